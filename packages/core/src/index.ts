@@ -1,0 +1,2 @@
+// The public API of the core package.
+export * from './util/index.js';

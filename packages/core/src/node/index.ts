@@ -1,0 +1,2 @@
+// Node implementations of the core's platform ports (used by tests, benchmarks and tools).
+export {};

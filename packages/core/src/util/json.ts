@@ -1,0 +1,231 @@
+import { ArgumentError, FormatException } from './exception.js';
+
+/**
+ * JSON with a kept key order.
+ *
+ * JavaScript objects list integer-like keys ("1", "42") before all others whatever the order they were
+ * added in, so documents whose key order matters and whose keys can be integer-like are held as
+ * `Map<string, JsonValue>`. `jsonEncode` writes a `Map` in insertion order and a plain object in its own
+ * key order; `jsonDecodeOrdered` reads every object into a `Map` in document order.
+ */
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | readonly JsonValue[]
+  | ReadonlyMap<string, JsonValue>
+  | { readonly [key: string]: JsonValue | undefined };
+
+/** Compact JSON. Object entries whose value is `undefined` are left out; non-finite numbers are refused. */
+export function jsonEncode(value: unknown): string {
+  const parts: string[] = [];
+  write(value, parts);
+  return parts.join('');
+}
+
+function write(value: unknown, out: string[]): void {
+  if (value === null) {
+    out.push('null');
+    return;
+  }
+  switch (typeof value) {
+    case 'boolean':
+      out.push(value ? 'true' : 'false');
+      return;
+    case 'number':
+      if (!Number.isFinite(value)) throw new ArgumentError(`Cannot write ${value} as JSON`);
+      out.push(Object.is(value, -0) ? '0' : String(value));
+      return;
+    case 'string':
+      out.push(JSON.stringify(value));
+      return;
+    case 'object':
+      break;
+    default:
+      throw new ArgumentError(`Cannot write a ${typeof value} as JSON`);
+  }
+  if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      write(item === undefined ? null : item, out);
+    });
+    out.push(']');
+    return;
+  }
+  const entries: Iterable<[string, unknown]> =
+    value instanceof Map ? (value as Map<string, unknown>).entries() : Object.entries(value as object);
+  out.push('{');
+  let first = true;
+  for (const [k, v] of entries) {
+    if (v === undefined) continue;
+    if (typeof k !== 'string') throw new ArgumentError('JSON object keys must be strings');
+    if (!first) out.push(',');
+    first = false;
+    out.push(JSON.stringify(k), ':');
+    write(v, out);
+  }
+  out.push('}');
+}
+
+/** Parses JSON, reading every object into a `Map` that keeps the document's key order. */
+export function jsonDecodeOrdered(text: string): unknown {
+  const p = new Parser(text);
+  p.ws();
+  const v = p.value();
+  p.ws();
+  if (p.i !== text.length) p.fail('Unexpected character');
+  return v;
+}
+
+/** Plain `JSON.parse`, with a syntax error turned into a `FormatException`. */
+export function jsonDecode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : 'Invalid JSON', text);
+  }
+}
+
+/** `jsonDecode` that yields `undefined` for text that is not JSON. */
+export function tryJsonDecode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+class Parser {
+  i = 0;
+  constructor(readonly s: string) {}
+
+  fail(msg: string): never {
+    throw new FormatException(`${msg} at offset ${this.i}`, this.s, this.i);
+  }
+
+  ws(): void {
+    const s = this.s;
+    while (this.i < s.length) {
+      const c = s.charCodeAt(this.i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.i++;
+      else break;
+    }
+  }
+
+  value(): unknown {
+    const c = this.s[this.i];
+    switch (c) {
+      case '{':
+        return this.object();
+      case '[':
+        return this.array();
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        return this.number();
+    }
+  }
+
+  literal<T>(word: string, v: T): T {
+    if (!this.s.startsWith(word, this.i)) this.fail('Unexpected token');
+    this.i += word.length;
+    return v;
+  }
+
+  object(): Map<string, unknown> {
+    const m = new Map<string, unknown>();
+    this.i++;
+    this.ws();
+    if (this.s[this.i] === '}') {
+      this.i++;
+      return m;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s[this.i] !== '"') this.fail('Expected a key');
+      const k = this.string();
+      this.ws();
+      if (this.s[this.i] !== ':') this.fail("Expected ':'");
+      this.i++;
+      this.ws();
+      const v = this.value();
+      // A repeated key keeps its first position and takes the later value, as JSON.parse does.
+      m.set(k, v);
+      this.ws();
+      const c = this.s[this.i];
+      if (c === ',') {
+        this.i++;
+        continue;
+      }
+      if (c === '}') {
+        this.i++;
+        return m;
+      }
+      this.fail("Expected ',' or '}'");
+    }
+  }
+
+  array(): unknown[] {
+    const a: unknown[] = [];
+    this.i++;
+    this.ws();
+    if (this.s[this.i] === ']') {
+      this.i++;
+      return a;
+    }
+    for (;;) {
+      this.ws();
+      a.push(this.value());
+      this.ws();
+      const c = this.s[this.i];
+      if (c === ',') {
+        this.i++;
+        continue;
+      }
+      if (c === ']') {
+        this.i++;
+        return a;
+      }
+      this.fail("Expected ',' or ']'");
+    }
+  }
+
+  string(): string {
+    const s = this.s;
+    const start = this.i;
+    let end = start + 1;
+    // Find the closing quote, skipping escapes, then let JSON.parse decode the literal exactly.
+    while (end < s.length) {
+      const c = s.charCodeAt(end);
+      if (c === 0x22) break;
+      if (c === 0x5c) end += 2;
+      else if (c < 0x20) {
+        this.i = end;
+        this.fail('Control character in string');
+      } else end++;
+    }
+    if (end >= s.length) this.fail('Unterminated string');
+    this.i = end + 1;
+    try {
+      return JSON.parse(s.slice(start, end + 1)) as string;
+    } catch {
+      this.i = start;
+      return this.fail('Invalid string escape');
+    }
+  }
+
+  number(): number {
+    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.s.slice(this.i, this.i + 400));
+    if (!m) this.fail('Unexpected token');
+    this.i += m[0].length;
+    return Number(m[0]);
+  }
+}
