@@ -1,2 +1,10 @@
 // The public API of the core package.
 export * from './util/index.js';
+export * from './api/index.js';
+export * from './auth/index.js';
+export * from './phone/index.js';
+export * from './models/index.js';
+export * from './e2ee/index.js';
+export * from './ws/index.js';
+export * from './sync/index.js';
+export * from './db/index.js';
