@@ -34,6 +34,8 @@ export class ArgumentError extends Error {
   constructor(
     message = '',
     readonly argumentName: string | null = null,
+    /** The value that was refused, when the caller passed one. */
+    readonly invalidValue?: unknown,
   ) {
     super(message);
     this.name = 'ArgumentError';
