@@ -4,3 +4,6 @@ export * from './transport-exception.js';
 export * from './upgrade-required.js';
 export * from './transfer-exceptions.js';
 export * from './client-declaration.js';
+export * from './error-envelope.js';
+export * from './throw-on-error.js';
+export * from './update-required.js';
