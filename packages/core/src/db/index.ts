@@ -1,1 +1,1 @@
-export {};
+export * from './tables/annotation-tables.js';
