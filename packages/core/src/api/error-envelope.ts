@@ -87,7 +87,7 @@ export function decodeAnswerText(body: Uint8Array, contentType: string | null): 
   }
   // The web's decoders read every Latin-1 label as windows-1252, which differs in 0x80..0x9f.
   if (latin1Names.has(charset)) return latin1(body);
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
   } catch {
