@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HeaderImage } from './header-image.js';
+import type { JsonObject } from './json-read.js';
 import { InviteCode } from './invite-code.js';
 import { InviteOverview } from './invite-overview.js';
 import { InvitePreview } from './invite-preview.js';
@@ -68,10 +69,11 @@ describe('InvitePreview', () => {
 });
 
 describe('catalogue entries', () => {
-  it.each([
-    [Sound.fromJson, 'sound'],
-    [HeaderImage.fromJson, 'header photo'],
-  ] as const)('reads a %s', (read) => {
+  const readers: [string, (json: JsonObject) => Sound | HeaderImage][] = [
+    ['sound', Sound.fromJson],
+    ['header photo', HeaderImage.fromJson],
+  ];
+  it.each(readers)('reads a %s', (_, read) => {
     expect(read({ id: 's1', media_id: 'm1', name: 'Bell', sort_order: 3.9 })).toMatchObject({
       id: 's1',
       mediaId: 'm1',
