@@ -11,7 +11,7 @@ export interface RefusalHooks {
 }
 
 /** An answer as far as judging it needs: status, headers and the whole body. */
-export interface Answer {
+export interface HttpAnswer {
   status: number;
   headers: HeaderLookup;
   body: Uint8Array;
@@ -21,7 +21,7 @@ export interface Answer {
  * Judges an answer: nothing for a status below 400; otherwise throws `ApiException` for an answer with
  * an error envelope (after calling the hooks that apply) and `TransportException` for one without.
  */
-export function throwOnError(answer: Answer, hooks: RefusalHooks = {}): void {
+export function throwOnError(answer: HttpAnswer, hooks: RefusalHooks = {}): void {
   const { status, headers } = answer;
   if (status < 400) return;
   const envelope = decodeErrorEnvelope(answer.body, headers.get('content-type'));

@@ -1,2 +1,2 @@
 // Node implementations of the core's platform ports (used by tests, benchmarks and tools).
-export {};
+export * from './undici-http-client.js';

@@ -1,0 +1,406 @@
+import { ArgumentError } from '../util/exception.js';
+import { jsonEncode } from '../util/json.js';
+import { utf8DecodeStrict, utf8Encode } from '../util/text.js';
+import type { JsonObject } from './api-exception.js';
+import {
+  bodyLimitSeconds,
+  DeclaringClient,
+  RetryingClient,
+  SwappableClient,
+  TimingOutClient,
+} from './client-chain.js';
+import type { ClientDeclaration } from './client-declaration.js';
+import type { HeaderLookup } from './error-envelope.js';
+import {
+  HttpClientException,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+} from './http-client.js';
+import { multipartBody, type MultipartFilePart } from './multipart.js';
+import { throwOnError } from './throw-on-error.js';
+import { DownloadCancelledException, UploadCancelledException } from './transfer-exceptions.js';
+import { TransportException } from './transport-exception.js';
+import type { UpgradeRequired } from './upgrade-required.js';
+import { within } from './within.js';
+
+/** Where a streamed download writes its bytes; the caller owns it and flushes and closes it. */
+export interface ByteSink {
+  write(chunk: Uint8Array): void | Promise<void>;
+}
+
+/** The answer of `getBytesWithEtag`. */
+export interface BytesWithEtag {
+  bytes: Uint8Array;
+  contentDisposition: string | null;
+  contentType: string | null;
+  etag: string | null;
+}
+
+export interface JsonWriteOptions {
+  token?: string | null;
+  /** Only the status counts: the answer body is not looked at and the result is null. */
+  statusOnly?: boolean;
+}
+
+export interface UploadOptions {
+  token: string;
+  /** Text fields, sent before the files. */
+  fields?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+  /** Asked before every 64 KiB slice; true stops the upload with `UploadCancelledException`. */
+  isCancelled?: () => boolean;
+  /** (file bytes sent, file bytes in total), after each slice. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export interface DownloadOptions {
+  token: string;
+  /** Asked for every chunk that arrives; true stops with `DownloadCancelledException`. */
+  isCancelled?: () => boolean;
+  /** (bytes received, expected length or null when the service sent none). */
+  onProgress?: (received: number, expected: number | null) => void;
+}
+
+const maxRedirects = 5;
+const errorBodySeconds = 30;
+const downloadPauseSeconds = 60;
+
+/** Characters a URI path may hold as they are; anything else is percent-encoded. */
+const pathSafe = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+
+function encodePath(path: string): string {
+  let out = '';
+  for (let i = 0; i < path.length; i++) {
+    const c = path[i]!;
+    if (pathSafe.test(c)) out += c;
+    else if (c === '%' && /^[0-9A-Fa-f]{2}$/.test(path.slice(i + 1, i + 3))) out += c;
+    else {
+      const cp = path.codePointAt(i)!;
+      const ch = String.fromCodePoint(cp);
+      if (cp >= 0xd800 && cp <= 0xdfff)
+        throw new ArgumentError('A path must not hold a lone surrogate', 'path');
+      out += encodeURIComponent(ch);
+      i += ch.length - 1;
+    }
+  }
+  return out;
+}
+
+function encodeQuery(query: ReadonlyMap<string, string> | Readonly<Record<string, string>>): string {
+  const entries = query instanceof Map ? [...query.entries()] : Object.entries(query);
+  const part = (s: string) => encodeURIComponent(s).replace(/%20/g, '+');
+  return entries.map(([k, v]) => `${part(k)}=${part(String(v))}`).join('&');
+}
+
+function toMap(fields: UploadOptions['fields']): ReadonlyMap<string, string> {
+  if (fields === undefined) return new Map();
+  return fields instanceof Map ? fields : new Map(Object.entries(fields));
+}
+
+async function collect(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body) {
+    chunks.push(chunk);
+    length += chunk.length;
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/** The body as a JSON object, whatever the content type says. */
+function decodeObject(body: Uint8Array): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8DecodeStrict(body));
+  } catch {
+    throw new TransportException('invalid JSON in response');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TransportException('expected a JSON object');
+  }
+  return value as JsonObject;
+}
+
+interface Answer {
+  status: number;
+  headers: HeaderLookup;
+  body: Uint8Array;
+}
+
+/**
+ * The one client of the service's JSON API. It adds the declaration headers to every request, bounds
+ * every wait, sends an idempotent request once more after a connection failure, turns trouble on the
+ * wire into `TransportException` and refusals into `ApiException`, and never stores a token: callers
+ * pass the session's token into each call.
+ */
+export class ApiClient {
+  private readonly swappable: SwappableClient;
+  readonly declaration: ClientDeclaration | null;
+  /** The service's base address (scheme and host, no path). */
+  readonly baseUri: URL;
+  private readonly chain: HttpClient;
+  /** Called with the refusal's message when the service answers "account_blocked". */
+  onAccountBlocked: ((message: string) => void) | null = null;
+  /** Called when the service answers HTTP 426 with an error envelope. */
+  onUpgradeRequired: ((refusal: UpgradeRequired) => void) | null = null;
+
+  constructor(baseUri: string | URL, declaration: ClientDeclaration | null, httpClients: HttpClientFactory) {
+    this.swappable = new SwappableClient(httpClients);
+    this.declaration = declaration;
+    this.baseUri = new URL(baseUri);
+    const retrying = new RetryingClient(this.swappable);
+    this.chain = new TimingOutClient(declaration ? new DeclaringClient(retrying, declaration) : retrying);
+  }
+
+  /** The request URI of a path ("/v1/…"), relative to the base address. */
+  resolve(path: string): URL {
+    if (!path.startsWith('/')) throw new ArgumentError(`A path must begin with "/": ${path}`, 'path');
+    const basePath = this.baseUri.pathname.replace(/\/+$/, '');
+    return new URL(`${this.baseUri.origin}${basePath}${encodePath(path)}`);
+  }
+
+  getJson(
+    path: string,
+    options: {
+      query?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+      token?: string | null;
+    } = {},
+  ): Promise<JsonObject> {
+    const url = this.resolve(path);
+    if (options.query !== undefined) url.search = encodeQuery(options.query);
+    return this.readJson(this.request('GET', url, this.authorized(options.token), null), path, false).then(
+      (r) => r!,
+    );
+  }
+
+  postJson(path: string, body: object, options: JsonWriteOptions = {}): Promise<JsonObject | null> {
+    return this.sendJson('POST', path, body, options);
+  }
+
+  patchJson(path: string, body: object, options: JsonWriteOptions = {}): Promise<JsonObject | null> {
+    return this.sendJson('PATCH', path, body, options);
+  }
+
+  putJson(path: string, body: object, options: JsonWriteOptions = {}): Promise<JsonObject | null> {
+    return this.sendJson('PUT', path, body, options);
+  }
+
+  /** The body goes as JSON like any other; pass `{}` when there is nothing to say. */
+  deleteJson(path: string, body: object, options: JsonWriteOptions = {}): Promise<JsonObject | null> {
+    return this.sendJson('DELETE', path, body, options);
+  }
+
+  /**
+   * Uploads files (and text fields) as "multipart/form-data". With `onProgress` or `isCancelled`
+   * the files go in 64 KiB slices, so progress is reported and a cancellation takes effect between
+   * slices; otherwise each file is handed over whole.
+   */
+  async postFiles(
+    path: string,
+    parts: readonly MultipartFilePart[],
+    options: UploadOptions,
+  ): Promise<JsonObject> {
+    const multipart = multipartBody(toMap(options.fields), parts);
+    const progressMode = options.onProgress !== undefined || options.isCancelled !== undefined;
+    let cancelled = false;
+    const isCancelled = options.isCancelled ? () => (cancelled = options.isCancelled!() === true) : undefined;
+    const request: HttpRequest = {
+      ...this.request(
+        'POST',
+        this.resolve(path),
+        { authorization: `Bearer ${options.token}`, 'content-type': multipart.contentType },
+        progressMode
+          ? { length: multipart.length, chunks: multipart.sliced(isCancelled, options.onProgress) }
+          : multipart.whole(),
+      ),
+      multipart: true,
+    };
+    let answer: Answer;
+    try {
+      answer = await this.read(request, path);
+    } catch (e) {
+      // The platform client may report the stopped body as a broken connection.
+      if (cancelled || e === UploadCancelledException.instance) throw UploadCancelledException.instance;
+      throw e;
+    }
+    this.throwOnError(answer.status, answer.headers, answer.body);
+    return decodeObject(answer.body);
+  }
+
+  /** `postFiles` with one part named "file". */
+  postFile(
+    path: string,
+    bytes: Uint8Array,
+    filename: string,
+    mimeType: string,
+    options: Omit<UploadOptions, 'fields'>,
+  ): Promise<JsonObject> {
+    return this.postFiles(path, [{ field: 'file', filename, bytes, mimeType }], options);
+  }
+
+  /**
+   * Streams the body of a GET into `sink` chunk by chunk; completes once the whole body is in. The
+   * sink is neither flushed nor closed here.
+   */
+  async downloadTo(path: string, sink: ByteSink, options: DownloadOptions): Promise<void> {
+    const failed = () => new TransportException(`GET ${path} failed`);
+    const request = this.request(
+      'GET',
+      this.resolve(path),
+      { authorization: `Bearer ${options.token}` },
+      null,
+    );
+    let response: HttpResponse;
+    try {
+      response = await this.chain.send(request);
+    } catch (e) {
+      throw e instanceof HttpClientException ? failed() : e;
+    }
+    try {
+      if (response.status >= 400) {
+        let body: Uint8Array;
+        try {
+          body = await within(
+            collect(response.body),
+            errorBodySeconds * 1000,
+            () => new TransportException(`GET ${path}: the error body did not arrive`),
+          );
+        } catch (e) {
+          throw e instanceof HttpClientException ? failed() : e;
+        }
+        this.throwOnError(response.status, response.headers, body);
+      }
+      const expected = contentLength(response.headers);
+      const chunks = response.body[Symbol.asyncIterator]();
+      let received = 0;
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await within(
+            chunks.next(),
+            downloadPauseSeconds * 1000,
+            () => new TransportException(`GET ${path}: the download stopped for ${downloadPauseSeconds}s`),
+          );
+        } catch (e) {
+          throw e instanceof HttpClientException ? failed() : e;
+        }
+        if (next.done === true) break;
+        if (options.isCancelled?.() === true) throw DownloadCancelledException.instance;
+        await sink.write(next.value);
+        received += next.value.length;
+        options.onProgress?.(received, expected);
+      }
+    } catch (e) {
+      response.cancel();
+      throw e;
+    }
+    response.cancel();
+  }
+
+  /** The raw body of a GET with its entity tag and content headers. */
+  async getBytesWithEtag(path: string, options: { token?: string | null } = {}): Promise<BytesWithEtag> {
+    const answer = await this.read(
+      this.request('GET', this.resolve(path), this.authorized(options.token), null),
+      path,
+    );
+    this.throwOnError(answer.status, answer.headers, answer.body);
+    return {
+      bytes: answer.body,
+      contentDisposition: answer.headers.get('content-disposition'),
+      contentType: answer.headers.get('content-type'),
+      etag: answer.headers.get('etag'),
+    };
+  }
+
+  /**
+   * Starts a fresh connection pool and drops the old one at once. Requests in flight on it fail as
+   * broken connections; the idempotent ones are sent once more on the new pool.
+   */
+  resetConnections(): void {
+    this.swappable.swap();
+  }
+
+  /** Judges an answer, calling this client's hooks as they are at this moment. */
+  throwOnError(status: number, headers: HeaderLookup, body: Uint8Array): void {
+    throwOnError(
+      { status, headers, body },
+      { onAccountBlocked: this.onAccountBlocked, onUpgradeRequired: this.onUpgradeRequired },
+    );
+  }
+
+  /** Drops every connection. The application never calls this; tools and tests do when they finish. */
+  close(): void {
+    this.chain.close();
+  }
+
+  private authorized(token: string | null | undefined): Record<string, string> {
+    return token === undefined || token === null ? {} : { authorization: `Bearer ${token}` };
+  }
+
+  private request(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    body: HttpRequest['body'],
+  ): HttpRequest {
+    return { method, url, headers, body, multipart: false, followRedirects: true, maxRedirects };
+  }
+
+  private sendJson(
+    method: string,
+    path: string,
+    body: object,
+    options: JsonWriteOptions,
+  ): Promise<JsonObject | null> {
+    const headers = { ...this.authorized(options.token), 'content-type': 'application/json' };
+    const request = this.request(method, this.resolve(path), headers, utf8Encode(jsonEncode(body)));
+    return this.readJson(request, path, true, options.statusOnly === true);
+  }
+
+  private async readJson(
+    request: HttpRequest,
+    path: string,
+    emptyIsNothing: boolean,
+    statusOnly = false,
+  ): Promise<JsonObject | null> {
+    const answer = await this.read(request, path);
+    this.throwOnError(answer.status, answer.headers, answer.body);
+    if (statusOnly || (emptyIsNothing && answer.body.length === 0)) return null;
+    return decodeObject(answer.body);
+  }
+
+  /**
+   * Sends through the chain (bounded by the header limit), then collects the body within the body
+   * limit. A broken connection becomes "<METHOD> <path> failed" with the path as the caller gave it.
+   */
+  private async read(request: HttpRequest, path: string): Promise<Answer> {
+    try {
+      const response = await this.chain.send(request);
+      const limit = bodyLimitSeconds(request);
+      const body = await within(collect(response.body), limit * 1000, () => {
+        response.cancel();
+        return new TransportException(
+          `${request.method} ${request.url.pathname}: the body did not arrive within ${limit}s`,
+        );
+      });
+      return { status: response.status, headers: response.headers, body };
+    } catch (e) {
+      if (e instanceof HttpClientException) throw new TransportException(`${request.method} ${path} failed`);
+      throw e;
+    }
+  }
+}
+
+function contentLength(headers: HeaderLookup): number | null {
+  const v = headers.get('content-length');
+  if (v === null || !/^\d+$/.test(v.trim())) return null;
+  return Number(v.trim());
+}

@@ -1,0 +1,52 @@
+import { Exception } from '../util/exception.js';
+import type { HeaderLookup } from './error-envelope.js';
+
+/**
+ * The platform HTTP client that the API client runs on: node uses undici (`src/node/`), the app its
+ * platform's own. It sends a request and hands back the answer with its body as a stream of chunks.
+ */
+export interface HttpClient {
+  /**
+   * Sends the request and resolves once status and headers are in. Fails with `HttpClientException`
+   * when the connection is refused, reset or closed or the exchange otherwise breaks on the wire.
+   */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Drops every connection at once; requests in flight fail with `HttpClientException`. */
+  close(): void;
+}
+
+export type HttpClientFactory = () => HttpClient;
+
+/** A request body produced piece by piece, of a length known up front. */
+export interface StreamedBody {
+  readonly length: number;
+  readonly chunks: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Bytes held in memory, a streamed body, or none. */
+  readonly body: Uint8Array | StreamedBody | null;
+  /** A multipart upload (it has its own answer limit and is never sent twice). */
+  readonly multipart: boolean;
+  readonly followRedirects: boolean;
+  readonly maxRedirects: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: HeaderLookup;
+  /** Read at most once. Fails with `HttpClientException` when the body breaks off. */
+  readonly body: AsyncIterable<Uint8Array>;
+  /** Stops reading the body and lets go of its connection. */
+  cancel(): void;
+}
+
+/** The connection failed or broke while a request was sent or its answer read. */
+export class HttpClientException extends Exception {}
+
+export function isStreamedBody(body: HttpRequest['body']): body is StreamedBody {
+  return body !== null && !(body instanceof Uint8Array);
+}
