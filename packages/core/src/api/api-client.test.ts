@@ -34,8 +34,8 @@ afterEach(async () => {
 });
 
 /** The outcome of a promise, readable while fake timers hold time still. */
-function settle<T>(p: Promise<T>) {
-  const s: { done: boolean; value?: T; error?: unknown } = { done: false };
+function settle(p: Promise<unknown>) {
+  const s: { done: boolean; value?: unknown; error?: unknown } = { done: false };
   p.then(
     (v) => Object.assign(s, { done: true, value: v }),
     (e: unknown) => Object.assign(s, { done: true, error: e }),
