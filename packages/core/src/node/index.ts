@@ -1,2 +1,3 @@
 // Node implementations of the core's platform ports (used by tests, benchmarks and tools).
 export * from './undici-http-client.js';
+export * from './node-web-socket-port.js';

@@ -1,0 +1,111 @@
+import http from 'node:http';
+import https from 'node:https';
+import WebSocket from 'ws';
+import { ArgumentError, StateError } from '../util/index.js';
+import type { PlainAnswer, WebSocketChannel, WebSocketEvents, WebSocketPort } from '../ws/web-socket-port.js';
+import { WebSocketNetworkException, WebSocketUpgradeException } from '../ws/ws-exceptions.js';
+
+/** Close codes that say no code was received (1005) or the socket dropped without a close (1006). */
+const noCloseCode = new Set([1005, 1006]);
+
+/** The websocket port on the `ws` package and undici. */
+export class NodeWebSocketPort implements WebSocketPort {
+  connect(
+    url: string,
+    headers: ReadonlyArray<readonly [string, string]>,
+    events: WebSocketEvents,
+  ): Promise<WebSocketChannel> {
+    return new Promise((resolve, reject) => {
+      let socket: WebSocket;
+      try {
+        socket = new WebSocket(url, { headers: Object.fromEntries(headers), perMessageDeflate: false });
+      } catch (e) {
+        reject(new ArgumentError(`not a websocket address: ${url} (${e instanceof Error ? e.message : e})`));
+        return;
+      }
+      let opened = false;
+      let refusedStatus: number | null = null;
+
+      socket.on('unexpected-response', (_req, res) => {
+        refusedStatus = res.statusCode ?? 0;
+        res.resume();
+        socket.terminate();
+      });
+      socket.on('open', () => {
+        opened = true;
+        resolve(new NodeChannel(socket));
+      });
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) events.onBinary();
+        else events.onText(String(data));
+      });
+      socket.on('error', (err: NodeJS.ErrnoException) => {
+        if (opened) {
+          events.onError(new WebSocketNetworkException(err.message));
+        } else if (refusedStatus !== null) {
+          reject(
+            new WebSocketUpgradeException(
+              `the upgrade was answered with HTTP ${refusedStatus}`,
+              refusedStatus,
+            ),
+          );
+        } else if (typeof err.code === 'string' && !err.code.startsWith('WS_ERR_')) {
+          // A system or TLS error code: the connection itself failed.
+          reject(new WebSocketNetworkException(err.message));
+        } else {
+          reject(new WebSocketUpgradeException(err.message));
+        }
+      });
+      socket.on('close', (code) => {
+        if (opened) events.onClosed(noCloseCode.has(code) ? null : code);
+      });
+    });
+  }
+
+  plainGet(
+    url: string,
+    headers: ReadonlyArray<readonly [string, string]>,
+    timeoutMs: number,
+  ): Promise<PlainAnswer> {
+    const client = new URL(url).protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      // A connection of its own (no pool): it is dropped as soon as the answer is in or the probe fails.
+      const req = client.request(url, { method: 'GET', headers: Object.fromEntries(headers), agent: false });
+      req.setTimeout(timeoutMs, () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+      req.on('error', reject);
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) });
+          req.destroy();
+        });
+      });
+      req.end();
+    });
+  }
+}
+
+class NodeChannel implements WebSocketChannel {
+  constructor(private readonly socket: WebSocket) {}
+
+  get isOpen(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  send(text: string): void {
+    if (!this.isOpen) throw new StateError(`the websocket is not open (state ${this.socket.readyState})`);
+    // A write that fails after the socket closed surfaces as the socket's own error and close.
+    this.socket.send(text, () => {});
+  }
+
+  close(): Promise<void> {
+    const socket = this.socket;
+    if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      socket.once('close', () => resolve());
+      if (socket.readyState === WebSocket.OPEN) socket.close();
+    });
+  }
+}

@@ -1,0 +1,16 @@
+import type { JsonObject } from '../api/index.js';
+import { requiredText } from '../models/json-read.js';
+
+/** Someone started ("typing.start") or stopped ("typing.stop") typing in a conversation. */
+export class TypingUpdate {
+  constructor(
+    readonly conversationId: string,
+    readonly userId: string,
+    readonly typing: boolean,
+  ) {}
+
+  /** "conversation_id" and "user_id" are required. */
+  static fromJson(json: JsonObject, typing: boolean): TypingUpdate {
+    return new TypingUpdate(requiredText(json, 'conversation_id'), requiredText(json, 'user_id'), typing);
+  }
+}

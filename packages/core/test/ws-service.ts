@@ -1,0 +1,164 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+/** One accepted websocket as the service sees it. */
+export class ServiceSocket {
+  /** Every text frame received, decoded. */
+  readonly received: unknown[] = [];
+  private waiters: Array<() => void> = [];
+  private closedFlag = false;
+  readonly closed: Promise<void>;
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly request: http.IncomingMessage,
+  ) {
+    socket.on('message', (data) => {
+      this.received.push(JSON.parse(String(data)));
+      this.notify();
+    });
+    this.closed = new Promise((resolve) =>
+      socket.on('close', () => {
+        this.closedFlag = true;
+        this.notify();
+        resolve();
+      }),
+    );
+  }
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** The received frames of one type. */
+  framesOf(type: string): unknown[] {
+    return this.received.filter((f) => (f as { type?: unknown }).type === type);
+  }
+
+  /** Resolves once `count` frames have been received (or rejects when the socket closed first). */
+  async receivedCount(count: number): Promise<unknown[]> {
+    while (this.received.length < count) {
+      if (this.closedFlag) throw new Error(`socket closed after ${this.received.length} of ${count} frames`);
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+    return this.received;
+  }
+
+  send(frame: unknown): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  close(code?: number): Promise<void> {
+    this.socket.close(code);
+    return this.closed;
+  }
+
+  private notify(): void {
+    const w = this.waiters;
+    this.waiters = [];
+    for (const f of w) f();
+  }
+}
+
+/**
+ * A loopback stand-in for the service's sync endpoint on 127.0.0.1. It accepts websocket upgrades
+ * (recording their headers), or refuses them with a given status and body, which it also gives to
+ * plain GETs of the same address (the client's refusal probe).
+ */
+export class WsService {
+  readonly upgrades: http.IncomingMessage[] = [];
+  readonly probes: http.IncomingMessage[] = [];
+  readonly sockets: ServiceSocket[] = [];
+  refusal: { status: number; body: string } | null = null;
+  /** Called for every accepted socket, before the test sees it. */
+  onSocket: ((socket: ServiceSocket) => void) | null = null;
+  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private readonly raw = new Set<Socket>();
+  private waiters: Array<() => void> = [];
+
+  private constructor(private readonly server: http.Server) {}
+
+  static async start(): Promise<WsService> {
+    const server = http.createServer();
+    const service = new WsService(server);
+    server.on('connection', (s) => {
+      service.raw.add(s);
+      s.on('close', () => service.raw.delete(s));
+    });
+    server.on('request', (req, res) => {
+      service.probes.push(req);
+      const refusal = service.refusal ?? { status: 404, body: '' };
+      res.writeHead(refusal.status, { 'content-type': 'application/json' });
+      res.end(refusal.body);
+    });
+    server.on('upgrade', (req, socket, head) => {
+      service.upgrades.push(req);
+      if (service.refusal) {
+        const body = Buffer.from(service.refusal.body);
+        socket.end(
+          `HTTP/1.1 ${service.refusal.status} Refused\r\ncontent-type: application/json\r\n` +
+            `content-length: ${body.length}\r\nconnection: close\r\n\r\n${body}`,
+        );
+        return;
+      }
+      service.wss.handleUpgrade(req, socket, head, (ws) => {
+        const s = new ServiceSocket(ws, req);
+        service.sockets.push(s);
+        service.onSocket?.(s);
+        const w = service.waiters;
+        service.waiters = [];
+        for (const f of w) f();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return service;
+  }
+
+  /** The service's base address ("http://127.0.0.1:<port>"). */
+  get baseUrl(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  get wsUrl(): string {
+    return `${this.baseUrl.replace('http:', 'ws:')}/v1/ws`;
+  }
+
+  /** The n-th accepted socket (0-based), once it exists. */
+  async socket(n: number): Promise<ServiceSocket> {
+    while (this.sockets.length <= n) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.sockets[n]!;
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.socket.terminate();
+    for (const s of this.raw) s.destroy();
+    this.wss.close();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/**
+ * Yields to real I/O until `condition` holds; gives up after 5 s of real time. Works under fake timers,
+ * which leave `setImmediate` and `performance` alone in these tests.
+ */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = performance.now() + 5_000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** A seeded pseudo-random source (mulberry32), for repeatable jitter. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
