@@ -35,6 +35,10 @@ describe('InviteOverview', () => {
     expect(InviteOverview.fromJson({ credit: null, invites: null, request: null }).credit).toBe(0);
   });
 
+  it('takes a credit written 2.0 as 2: JSON numbers carry no integer kind here', () => {
+    expect(InviteOverview.fromJson(JSON.parse('{"credit": 2.0}') as Record<string, unknown>).credit).toBe(2);
+  });
+
   it.each([
     ['a fractional credit', { credit: 2.5 }],
     ['a text credit', { credit: '2' }],
