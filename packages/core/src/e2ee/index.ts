@@ -1,1 +1,2 @@
-export {};
+export * from './sealed-envelope.js';
+export * from './sealed-envelope-v2.js';

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { base64Decode, base64Encode } from '../util/base64.js';
+import { utf8Encode } from '../util/text.js';
+import { SealedEnvelope } from './sealed-envelope.js';
+import { SealedEnvelopeV2 } from './sealed-envelope-v2.js';
+
+const KEY = 'A'.repeat(44);
+const NONCE = 'A'.repeat(32);
+const b64 = (text: string) => base64Encode(utf8Encode(text));
+const json = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('sealed envelopes', () => {
+  it('encode the measuring envelopes as 165 and 113 bytes of JSON in key order', () => {
+    const pair = new SealedEnvelope({ v: 1, kg: 1, sk: KEY, rk: KEY, n: NONCE, ct: '' }).encode();
+    const group = new SealedEnvelopeV2({ kg: 1, sk: KEY, n: NONCE, ct: '' }).encode();
+    expect(base64Decode(pair).length).toBe(165);
+    expect(base64Decode(group).length).toBe(113);
+    expect(json(base64Decode(pair))).toBe(
+      `{"v":1,"kg":1,"sk":"${KEY}","rk":"${KEY}","n":"${NONCE}","ct":""}`,
+    );
+    expect(json(base64Decode(group))).toBe(`{"v":2,"kg":1,"sk":"${KEY}","n":"${NONCE}","ct":""}`);
+  });
+
+  it('decodes a group envelope it wrote', () => {
+    const env = new SealedEnvelopeV2({ kg: 7, sk: 'c2s=', n: 'bm4=', ct: 'Y3Q=' });
+    expect(SealedEnvelopeV2.decode(env.encode())).toEqual(env);
+  });
+
+  it.each([
+    ['bad base64', 'not base64!'],
+    ['unpadded base64', b64('{"v":2,"kg":1,"sk":"","n":"","ct":""}').replace(/=+$/, '')],
+    ['bad UTF-8', base64Encode(Uint8Array.from([0x7b, 0xff, 0x7d]))],
+    ['bad JSON', b64('{"v":2,')],
+    ['a list', b64('[2]')],
+    ['a pair envelope', new SealedEnvelope({ v: 1, kg: 1, sk: KEY, rk: KEY, n: NONCE, ct: '' }).encode()],
+    ['"v" as text', b64('{"v":"2","kg":1,"sk":"","n":"","ct":""}')],
+    ['a fractional key generation', b64('{"v":2,"kg":1.5,"sk":"","n":"","ct":""}')],
+    ['a missing ciphertext', b64('{"v":2,"kg":1,"sk":"","n":""}')],
+    ['a numeric nonce', b64('{"v":2,"kg":1,"sk":"","n":0,"ct":""}')],
+    ['the empty text', ''],
+  ])('gives nothing for %s', (_, text) => {
+    expect(SealedEnvelopeV2.decode(text)).toBeNull();
+  });
+});
