@@ -445,16 +445,18 @@ export function storedVersion(file: string): number {
 
 // ---- stand-ins until the database layer's own creation is available (temporary) ----
 
-import type { CurrentSchema, SchemaConnection, SqlValue } from '../src/db/migrations/index.js';
+import type { CurrentSchema, SchemaConnection } from '../src/db/migrations/index.js';
 
 export function betterSqliteConnection(db: Database.Database): SchemaConnection {
   return {
-    execute: async (sql: string, params: readonly SqlValue[] = []) => {
-      if (params.length === 0) db.exec(sql);
-      else db.prepare(sql).run(...params);
+    exec: (sql) => void db.exec(sql),
+    prepare: (sql) => {
+      const statement = db.prepare(sql);
+      return {
+        run: (params) => statement.run(params),
+        all: (params) => (statement.reader ? (statement.all(params) as Record<string, unknown>[]) : []),
+      };
     },
-    select: async (sql: string, params: readonly SqlValue[] = []) =>
-      db.prepare(sql).all(...params) as Record<string, unknown>[],
   };
 }
 
@@ -465,7 +467,7 @@ function currentDefinition(table: TableHistory, column: string): string {
   return found[1];
 }
 
-export const standInSchema: CurrentSchema & { createAll(db: SchemaConnection): Promise<void> } = {
+export const standInSchema: CurrentSchema & { createAll(db: SchemaConnection): void } = {
   createTableStatement(name) {
     const table = history.find((t) => t.name === name)!;
     const columns = table.columns.map(([, d]) =>
@@ -480,8 +482,8 @@ export const standInSchema: CurrentSchema & { createAll(db: SchemaConnection): P
     );
   },
   fullTextStatements,
-  async createAll(db) {
-    for (const t of history) await db.execute(this.createTableStatement(t.name));
-    for (const s of fullTextStatements) await db.execute(s);
+  createAll(db) {
+    for (const t of history) db.exec(this.createTableStatement(t.name));
+    for (const s of fullTextStatements) db.exec(s);
   },
 };

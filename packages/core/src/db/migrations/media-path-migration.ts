@@ -10,10 +10,10 @@ const mediaMarker = '/media/';
  * relative to the cache directory, the outbox's and the message bodies' relative to the media directory.
  * An absolute path that lies outside its root cannot be expressed and is dropped.
  */
-export async function migrateMediaPathsToRelative(db: SchemaConnection): Promise<void> {
-  await migrateMediaCache(db);
-  await migrateOutbox(db);
-  await migrateMessageBodies(db);
+export function migrateMediaPathsToRelative(db: SchemaConnection): void {
+  migrateMediaCache(db);
+  migrateOutbox(db);
+  migrateMessageBodies(db);
 }
 
 /**
@@ -26,17 +26,17 @@ function tailAfter(path: unknown, marker: string): unknown {
   return at < 0 ? null : path.slice(at + marker.length);
 }
 
-async function migrateMediaCache(db: SchemaConnection): Promise<void> {
-  const rows = await db.select('SELECT id, local_path, thumb_path FROM media_cache');
+function migrateMediaCache(db: SchemaConnection): void {
+  const rows = db.prepare('SELECT id, local_path, thumb_path FROM media_cache').all([]);
   for (const row of rows) {
     const localPath = tailAfter(row.local_path, cacheMarker);
     const thumbPath = tailAfter(row.thumb_path, cacheMarker);
     if (localPath === row.local_path && thumbPath === row.thumb_path) continue;
     if (localPath === null && thumbPath === null) {
       // Neither file lies in the cache directory: the entry points at nothing the cache can serve.
-      await db.execute('DELETE FROM media_cache WHERE id = ?', [row.id as SqlValue]);
+      run(db, 'DELETE FROM media_cache WHERE id = ?', [row.id as SqlValue]);
     } else {
-      await db.execute('UPDATE media_cache SET local_path = ?, thumb_path = ? WHERE id = ?', [
+      run(db, 'UPDATE media_cache SET local_path = ?, thumb_path = ? WHERE id = ?', [
         localPath as SqlValue,
         thumbPath as SqlValue,
         row.id as SqlValue,
@@ -45,24 +45,31 @@ async function migrateMediaCache(db: SchemaConnection): Promise<void> {
   }
 }
 
-async function migrateOutbox(db: SchemaConnection): Promise<void> {
-  const rows = await db.select('SELECT client_msg_id, media_local_path, media_thumb_local_path FROM outbox');
+function migrateOutbox(db: SchemaConnection): void {
+  const rows = db
+    .prepare('SELECT client_msg_id, media_local_path, media_thumb_local_path FROM outbox')
+    .all([]);
   for (const row of rows) {
     const localPath = tailAfter(row.media_local_path, mediaMarker);
     const thumbPath = tailAfter(row.media_thumb_local_path, mediaMarker);
     if (localPath === row.media_local_path && thumbPath === row.media_thumb_local_path) continue;
-    await db.execute(
-      'UPDATE outbox SET media_local_path = ?, media_thumb_local_path = ? WHERE client_msg_id = ?',
-      [localPath as SqlValue, thumbPath as SqlValue, row.client_msg_id as SqlValue],
-    );
+    run(db, 'UPDATE outbox SET media_local_path = ?, media_thumb_local_path = ? WHERE client_msg_id = ?', [
+      localPath as SqlValue,
+      thumbPath as SqlValue,
+      row.client_msg_id as SqlValue,
+    ]);
   }
+}
+
+function run(db: SchemaConnection, sql: string, params: readonly SqlValue[]): void {
+  db.prepare(sql).run(params);
 }
 
 const bodyPathKeys = ['local_path', 'thumb_local_path'] as const;
 
-async function migrateMessageBodies(db: SchemaConnection): Promise<void> {
+function migrateMessageBodies(db: SchemaConnection): void {
   // LIKE only narrows the scan (its "_" matches any character); the keys are looked at after decoding.
-  const rows = await db.select("SELECT id, body FROM messages WHERE body LIKE '%local_path%'");
+  const rows = db.prepare("SELECT id, body FROM messages WHERE body LIKE '%local_path%'").all([]);
   for (const row of rows) {
     if (typeof row.body !== 'string') continue;
     let doc: unknown;
@@ -83,7 +90,6 @@ async function migrateMessageBodies(db: SchemaConnection): Promise<void> {
       else body.set(key, relative);
       cut = true;
     }
-    if (cut)
-      await db.execute('UPDATE messages SET body = ? WHERE id = ?', [jsonEncode(body), row.id as SqlValue]);
+    if (cut) run(db, 'UPDATE messages SET body = ? WHERE id = ?', [jsonEncode(body), row.id as SqlValue]);
   }
 }

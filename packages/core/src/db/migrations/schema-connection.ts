@@ -1,17 +1,20 @@
 /** A value bound to a statement parameter. */
-export type SqlValue = string | number | bigint | null;
-
-/** One result row, keyed by column name. */
-export type SqlRow = Readonly<Record<string, unknown>>;
+export type SqlValue = string | number | bigint | Uint8Array | null;
 
 /**
- * What creating and upgrading the schema needs of a connection: run one statement, and read the rows
- * of one query. Both run on the connection itself, outside the query builder, before any other
- * statement is served.
+ * What creating and upgrading the schema needs of a connection: statements run synchronously on the
+ * connection itself, outside the query builder, before any other statement is served.
  */
 export interface SchemaConnection {
-  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
-  select(sql: string, params?: readonly SqlValue[]): Promise<readonly SqlRow[]>;
+  /** Runs statements without parameters. */
+  exec(sql: string): void;
+  prepare(sql: string): SchemaStatement;
+}
+
+export interface SchemaStatement {
+  run(params: readonly SqlValue[]): unknown;
+  /** Every result row as an object keyed by result column name. */
+  all(params: readonly SqlValue[]): Record<string, unknown>[];
 }
 
 /**

@@ -26,11 +26,11 @@ afterEach(() => {
 const file = (name: string) => join(dir, name);
 
 /** Opens the file as the application does and runs its first statement. */
-async function openDatabase(path: string, wrap: (c: SchemaConnection) => SchemaConnection = (c) => c) {
+function openDatabase(path: string, wrap: (c: SchemaConnection) => SchemaConnection = (c) => c): void {
   const db = new Database(path);
   try {
     const conn = wrap(betterSqliteConnection(db));
-    await openSchema(conn, {
+    openSchema(conn, {
       version: 46,
       schema: standInSchema,
       create: () => standInSchema.createAll(conn),
@@ -40,9 +40,9 @@ async function openDatabase(path: string, wrap: (c: SchemaConnection) => SchemaC
   }
 }
 
-async function newDatabaseShape(): Promise<SchemaShape> {
+function newDatabaseShape(): SchemaShape {
   const path = file('new.db');
-  await openDatabase(path);
+  openDatabase(path);
   return schemaShape(path);
 }
 
@@ -68,26 +68,26 @@ describe('upgrading an earlier file', () => {
   const versions = Array.from({ length: 45 }, (_, i) => [i + 1, true] as const);
   it.each([...versions, [26, false] as const, [27, false] as const])(
     'from version %i (outbox.undeliverable_at: %s) ends with the tables and columns of a new database',
-    async (version, outboxUndeliverableAt) => {
-      const expected = asGrown(await newDatabaseShape());
+    (version, outboxUndeliverableAt) => {
+      const expected = asGrown(newDatabaseShape());
       const path = file('old.db');
       writeLegacyDatabase(path, version, { outboxUndeliverableAt });
-      await openDatabase(path);
+      openDatabase(path);
       expect(schemaShape(path)).toEqual(expected);
     },
   );
 
-  it('stops at the version it is asked for', async () => {
+  it('stops at the version it is asked for', () => {
     const path = file('old.db');
     const db = openLegacyDatabase(path, 1);
-    await upgradeSchema(betterSqliteConnection(db), standInSchema, 1, 20);
+    upgradeSchema(betterSqliteConnection(db), standInSchema, 1, 20);
     db.pragma('user_version = 20');
     db.close();
     writeLegacyDatabase(file('20.db'), 20);
     expect(schemaShape(path)).toEqual(schemaShape(file('20.db')));
   });
 
-  it('builds the full-text index from the plain text messages of a version-14 file', async () => {
+  it('builds the full-text index from the plain text messages of a version-14 file', () => {
     const path = file('14.db');
     const db = openLegacyDatabase(path, 14);
     const insert = db.prepare(
@@ -100,7 +100,7 @@ describe('upgrading an earlier file', () => {
     insert.run('m4', 'text', 'green tea', null);
     db.close();
 
-    await openDatabase(path);
+    openDatabase(path);
 
     const after = new Database(path);
     const found = (word: string) =>
@@ -124,7 +124,7 @@ describe('upgrading an earlier file', () => {
 });
 
 describe('media paths of a version-31 file', () => {
-  it('become relative to their roots', async () => {
+  it('become relative to their roots', () => {
     const path = file('31.db');
     const db = openLegacyDatabase(path, 31);
     const cache = db.prepare('INSERT INTO media_cache (id, local_path, thumb_path) VALUES (?, ?, ?)');
@@ -173,7 +173,7 @@ describe('media paths of a version-31 file', () => {
     for (const [id, body] of bodies) message.run(id, body);
     db.close();
 
-    await openDatabase(path);
+    openDatabase(path);
 
     const after = new Database(path, { readonly: true });
     try {
@@ -199,12 +199,12 @@ describe('media paths of a version-31 file', () => {
     }
   });
 
-  it('are left alone in a file that is already past the conversion', async () => {
+  it('are left alone in a file that is already past the conversion', () => {
     const path = file('32.db');
     const db = openLegacyDatabase(path, 32);
     db.prepare("INSERT INTO media_cache (id, local_path) VALUES ('c1', '/sdcard/x.jpg')").run();
     db.close();
-    await openDatabase(path);
+    openDatabase(path);
     const after = new Database(path, { readonly: true });
     expect(after.prepare('SELECT local_path FROM media_cache').all()).toEqual([
       { local_path: '/sdcard/x.jpg' },
@@ -214,7 +214,7 @@ describe('media paths of a version-31 file', () => {
 });
 
 describe('a failed opening', () => {
-  it('leaves an upgraded file at its old version and schema, so that a later opening can succeed', async () => {
+  it('leaves an upgraded file at its old version and schema, so that a later opening can succeed', () => {
     const path = file('20.db');
     const db = openLegacyDatabase(path, 20);
     // Step 27 to 28 creates this table without IF NOT EXISTS; the steps from 20 to 27 ran before it.
@@ -223,15 +223,15 @@ describe('a failed opening', () => {
     db.close();
     const before = schemaShape(path);
 
-    await expect(openDatabase(path)).rejects.toThrow(/table seen_phone_matches already exists/);
+    expect(() => openDatabase(path)).toThrow(/table seen_phone_matches already exists/);
     expect(schemaShape(path)).toEqual(before);
     // A second attempt fails the same way, not on a column the first attempt had added.
-    await expect(openDatabase(path)).rejects.toThrow(/table seen_phone_matches already exists/);
+    expect(() => openDatabase(path)).toThrow(/table seen_phone_matches already exists/);
 
     const fix = new Database(path);
     fix.exec('DROP TABLE seen_phone_matches');
     fix.close();
-    await openDatabase(path);
+    openDatabase(path);
     expect(storedVersion(path)).toBe(46);
     const after = new Database(path, { readonly: true });
     expect(after.prepare('SELECT id, username, is_verified FROM users').all()).toEqual([
@@ -240,45 +240,47 @@ describe('a failed opening', () => {
     after.close();
   });
 
-  it('leaves a new file without any of the schema', async () => {
+  it('leaves a new file without any of the schema', () => {
     const path = file('new.db');
     const db = new Database(path);
     db.exec('CREATE TABLE messages_fts (body TEXT)');
     db.close();
 
-    await expect(openDatabase(path)).rejects.toThrow(/messages_fts already exists/);
+    expect(() => openDatabase(path)).toThrow(/messages_fts already exists/);
     expect(schemaShape(path).objects).toEqual(['table messages_fts']);
     expect(storedVersion(path)).toBe(0);
   });
 });
 
 describe('the stored version', () => {
-  it.each([47, -1])(
-    '%i has no path to 46: the opening fails and the file stays as it was',
-    async (version) => {
-      const path = file('odd.db');
-      const db = openLegacyDatabase(path, 45);
-      db.pragma(`user_version = ${version}`);
-      db.close();
-      const before = schemaShape(path);
+  it.each([47, -1])('%i has no path to 46: the opening fails and the file stays as it was', (version) => {
+    const path = file('odd.db');
+    const db = openLegacyDatabase(path, 45);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    const before = schemaShape(path);
 
-      const failure = openDatabase(path);
-      await expect(failure).rejects.toThrow(StateError);
-      await expect(failure).rejects.toThrow(
-        `no migration path from ${version} to 46: add a step here and dump the new schema (make schema)`,
-      );
-      expect(schemaShape(path)).toEqual(before);
-      expect(storedVersion(path)).toBe(version);
-    },
-  );
+    let failure: unknown;
+    try {
+      openDatabase(path);
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as Error).message).toBe(
+      `no migration path from ${version} to 46: add a step here and dump the new schema (make schema)`,
+    );
+    expect(schemaShape(path)).toEqual(before);
+    expect(storedVersion(path)).toBe(version);
+  });
 
-  it('46 runs nothing at opening beyond reading it', async () => {
+  it('46 runs nothing at opening beyond reading it', () => {
     const path = file('46.db');
-    await openDatabase(path);
+    openDatabase(path);
     const statements: string[] = [];
-    await openDatabase(path, (c) => ({
-      execute: (sql, params) => (statements.push(sql), c.execute(sql, params)),
-      select: (sql, params) => (statements.push(sql), c.select(sql, params)),
+    openDatabase(path, (c) => ({
+      exec: (sql) => (statements.push(sql), c.exec(sql)),
+      prepare: (sql) => (statements.push(sql), c.prepare(sql)),
     }));
     expect(statements).toEqual(['PRAGMA user_version;']);
   });

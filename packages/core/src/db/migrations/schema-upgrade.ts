@@ -6,16 +6,11 @@ import { upgradeSteps } from './upgrade-steps.js';
  * Runs every step from version `from` up to `to`, in order; none is skipped or merged. A file whose
  * version has no path to `to` (newer than the steps know, or negative) fails with a StateError.
  */
-export async function upgradeSchema(
-  db: SchemaConnection,
-  schema: CurrentSchema,
-  from: number,
-  to: number,
-): Promise<void> {
+export function upgradeSchema(db: SchemaConnection, schema: CurrentSchema, from: number, to: number): void {
   let version = from;
   for (const step of upgradeSteps) {
     if (version !== step.from || to <= step.from) continue;
-    for (const action of step.actions) await action({ db, schema });
+    for (const action of step.actions) action({ db, schema });
     version = step.from + 1;
   }
   if (version !== to) {
@@ -30,7 +25,7 @@ export interface OpenSchemaOptions {
   readonly version: number;
   readonly schema: CurrentSchema;
   /** Creates the whole schema of a new database. */
-  create(): Promise<void>;
+  create(): void;
 }
 
 /**
@@ -41,21 +36,21 @@ export interface OpenSchemaOptions {
  * whose upgrade fails anywhere keeps its old schema and version, and the next opening can start over.
  * (Steps are not repeatable: "ADD COLUMN" fails on a column a previous attempt already added.)
  */
-export async function openSchema(db: SchemaConnection, options: OpenSchemaOptions): Promise<void> {
+export function openSchema(db: SchemaConnection, options: OpenSchemaOptions): void {
   if (!Number.isInteger(options.version) || options.version < 1) {
     throw new ArgumentError('the schema version must be a positive whole number', 'version', options.version);
   }
-  const stored = await readSchemaVersion(db);
+  const stored = readSchemaVersion(db);
   if (stored === options.version) return;
-  await db.execute('BEGIN');
+  db.exec('BEGIN');
   try {
-    if (stored === 0) await options.create();
-    else await upgradeSchema(db, options.schema, stored, options.version);
-    await db.execute(`PRAGMA user_version = ${options.version};`);
-    await db.execute('COMMIT');
+    if (stored === 0) options.create();
+    else upgradeSchema(db, options.schema, stored, options.version);
+    db.exec(`PRAGMA user_version = ${options.version};`);
+    db.exec('COMMIT');
   } catch (e) {
     try {
-      await db.execute('ROLLBACK');
+      db.exec('ROLLBACK');
     } catch {
       // Some failures end the transaction by themselves; the original error is the one to report.
     }
@@ -64,8 +59,8 @@ export async function openSchema(db: SchemaConnection, options: OpenSchemaOption
 }
 
 /** SQLite's user_version of the file: 0 for a new file. */
-export async function readSchemaVersion(db: SchemaConnection): Promise<number> {
-  const rows = await db.select('PRAGMA user_version;');
+export function readSchemaVersion(db: SchemaConnection): number {
+  const rows = db.prepare('PRAGMA user_version;').all([]);
   const value = rows[0]?.user_version;
   if (typeof value !== 'number' && typeof value !== 'bigint') {
     throw new StateError('PRAGMA user_version gave no version');

@@ -8,7 +8,7 @@ export interface StepContext {
 }
 
 /** One action of an upgrade step; the actions of a step run one after another. */
-export type StepAction = (ctx: StepContext) => Promise<void>;
+export type StepAction = (ctx: StepContext) => void;
 
 /** The step that takes a file from version `from` to `from + 1`. */
 export interface UpgradeStep {
@@ -18,7 +18,7 @@ export interface UpgradeStep {
 
 /** Creates a table with the definition that a new database uses. */
 function createTable(table: string): StepAction {
-  return ({ db, schema }) => db.execute(schema.createTableStatement(table));
+  return ({ db, schema }) => db.exec(schema.createTableStatement(table));
 }
 
 /** Adds columns, one statement each, with the definitions that a new database uses. */
@@ -26,19 +26,19 @@ function addColumns(table: string, ...columns: string[]): StepAction[] {
   return columns.map(
     (column) =>
       ({ db, schema }) =>
-        db.execute(`ALTER TABLE "${table}" ADD COLUMN ${schema.columnDefinition(table, column)};`),
+        db.exec(`ALTER TABLE "${table}" ADD COLUMN ${schema.columnDefinition(table, column)};`),
   );
 }
 
 /** Runs a statement exactly as the schema of that version had it. */
 function sql(statement: string): StepAction {
-  return ({ db }) => db.execute(statement);
+  return ({ db }) => db.exec(statement);
 }
 
 /** The full-text table and its triggers, then the messages already stored copied into the index. */
-const buildFullTextIndex: StepAction = async ({ db, schema }) => {
-  for (const statement of schema.fullTextStatements) await db.execute(statement);
-  await db.execute(
+const buildFullTextIndex: StepAction = ({ db, schema }) => {
+  for (const statement of schema.fullTextStatements) db.exec(statement);
+  db.exec(
     [
       'INSERT INTO messages_fts(rowid, body)',
       'SELECT rowid, body FROM messages',
@@ -51,10 +51,10 @@ const buildFullTextIndex: StepAction = async ({ db, schema }) => {
  * Some version-26 and version-27 files were written without `outbox.undeliverable_at` although step 25
  * to 26 adds it; those files gain it here, and every other file is left alone.
  */
-const repairOutbox: StepAction = async (ctx) => {
-  const columns = await ctx.db.select("PRAGMA table_info('outbox')");
+const repairOutbox: StepAction = (ctx) => {
+  const columns = ctx.db.prepare("PRAGMA table_info('outbox')").all([]);
   if (columns.some((c) => c.name === 'undeliverable_at')) return;
-  for (const add of addColumns('outbox', 'undeliverable_at')) await add(ctx);
+  for (const add of addColumns('outbox', 'undeliverable_at')) add(ctx);
 };
 
 const relativeMediaPaths: StepAction = ({ db }) => migrateMediaPathsToRelative(db);
