@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { base64Decode, base64Encode } from '../util/base64.js';
+import { jsonEncode } from '../util/json.js';
 import { utf8Encode } from '../util/text.js';
+import { arbitraryJson, seededRandom } from '../../test/arbitrary-json.js';
 import { SealedEnvelope } from './sealed-envelope.js';
 import { SealedEnvelopeV2 } from './sealed-envelope-v2.js';
 
@@ -40,5 +42,15 @@ describe('sealed envelopes', () => {
     ['the empty text', ''],
   ])('gives nothing for %s', (_, text) => {
     expect(SealedEnvelopeV2.decode(text)).toBeNull();
+  });
+
+  it('never throws on arbitrary input', () => {
+    const random = seededRandom(3);
+    const keys = ['v', 'kg', 'sk', 'n', 'ct'];
+    for (let run = 0; run < 2000; run++) {
+      const text = jsonEncode(arbitraryJson(random, { keys }));
+      SealedEnvelopeV2.decode(b64(text));
+      SealedEnvelopeV2.decode(text);
+    }
   });
 });

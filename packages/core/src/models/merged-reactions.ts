@@ -1,6 +1,7 @@
 import type { AnnotationState } from './annotation-state.js';
 import { ReactionAggregate } from './reaction-aggregate.js';
-import { decrement, type ReactionState } from './reaction-state.js';
+import { decrement } from './reaction-counts.js';
+import type { ReactionState } from './reaction-state.js';
 
 /**
  * The reactions shown under a message: the service's counts, with the signed-in user's own reaction as

@@ -1,6 +1,7 @@
 import { FormatException } from '../util/exception.js';
 import { jsonDecodeOrdered, jsonEncode } from '../util/json.js';
 import { asObject, isWholeNumber, truncInt } from './body-json.js';
+import { decrement } from './reaction-counts.js';
 
 /**
  * A message's reactions as the service counts them, kept in the message's reactions column. Mutable: the
@@ -86,13 +87,6 @@ export class ReactionState {
     this.counts.set(emoji, (this.counts.get(emoji) ?? 0) + 1);
     this.users.set(userId, emoji);
   }
-}
-
-/** Lowers an emoji's count by one, removing it at 1 or below. */
-export function decrement(counts: Map<string, number>, emoji: string): void {
-  const n = counts.get(emoji);
-  if (n === undefined || n <= 1) counts.delete(emoji);
-  else counts.set(emoji, n - 1);
 }
 
 function readMap<T>(v: unknown, valid: (x: unknown) => x is T, key: string, column: string): Map<string, T> {
