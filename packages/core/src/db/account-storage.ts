@@ -1,0 +1,81 @@
+import { ArgumentError, StateError } from '../util/exception.js';
+import { AppDatabase } from './app-database.js';
+import { joinPath, parentPath } from './posix-path.js';
+import type { SqliteOpener } from './sqlite-port.js';
+
+/** The file-system work of the account storage. */
+export interface AccountFileSystem {
+  /** Creates the directory and its missing parents; an existing directory is left as it is. */
+  createDirectory(path: string): void;
+  /** Deletes the directory with everything in it; a missing directory is not an error. */
+  removeDirectory(path: string): Promise<void>;
+}
+
+/**
+ * The refusal of a user id that cannot serve as a directory name: empty, "." or "..", or holding a path
+ * separator ("/" or "\") or NUL. Ids like these would make the account's paths point elsewhere.
+ */
+function checkUserId(userId: string): void {
+  if (userId === '' || userId === '.' || userId === '..' || /[/\\\0]/.test(userId)) {
+    throw new ArgumentError(`not a usable user id: ${JSON.stringify(userId)}`, 'userId', userId);
+  }
+}
+
+/**
+ * Everything one signed-in account keeps on the device: root/"accounts"/userId with the database file
+ * "quillora.db" and the media directory "media". Hands out one `AppDatabase` per account for the life of
+ * the process and, on sign-out, closes it and deletes the account's directory.
+ */
+export class AccountStorage {
+  private readonly databases = new Map<string, AppDatabase>();
+
+  constructor(
+    /** The application-support directory. */
+    readonly root: string,
+    private readonly platform: {
+      readonly fileSystem: AccountFileSystem;
+      readonly openDatabase: SqliteOpener;
+    },
+  ) {}
+
+  accountDir(userId: string): string {
+    checkUserId(userId);
+    return joinPath(this.root, 'accounts', userId);
+  }
+
+  databaseFile(userId: string): string {
+    return joinPath(this.accountDir(userId), 'quillora.db');
+  }
+
+  mediaDir(userId: string): string {
+    return joinPath(this.accountDir(userId), 'media');
+  }
+
+  /**
+   * The account's database: the one already opened in this process, or a new one after creating the
+   * account and media directories. The file itself is opened by the database's first statement.
+   */
+  open(userId: string): AppDatabase {
+    const cached = this.databases.get(userId);
+    if (cached !== undefined) return cached;
+    const file = this.databaseFile(userId);
+    this.platform.fileSystem.createDirectory(parentPath(file));
+    this.platform.fileSystem.createDirectory(this.mediaDir(userId));
+    const database = new AppDatabase(() => this.platform.openDatabase(file));
+    this.databases.set(userId, database);
+    return database;
+  }
+
+  /** Closes the account's database, if open, and deletes the account directory with all it holds. */
+  async wipe(userId: string): Promise<void> {
+    const dir = this.accountDir(userId);
+    const accounts = joinPath(this.root, 'accounts');
+    if (parentPath(dir) !== accounts || dir.slice(accounts.length + 1) !== userId) {
+      throw new StateError(`refusing to delete ${dir}: not an account directory under ${accounts}`);
+    }
+    const database = this.databases.get(userId);
+    this.databases.delete(userId);
+    if (database !== undefined) await database.close();
+    await this.platform.fileSystem.removeDirectory(dir);
+  }
+}

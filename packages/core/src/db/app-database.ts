@@ -1,0 +1,122 @@
+import { Observable } from 'rxjs';
+import { DatabaseEngine, DatabaseSession, tableNameOf } from './database-session.js';
+import type { TableRef } from './database-session.js';
+import { ALL_TABLES, SCHEMA_VERSION } from './schema.js';
+import { openSchema } from './schema-opening.js';
+import type { SqliteConnection } from './sqlite-port.js';
+import { annotations, messageResults } from './tables/annotation-tables.js';
+import { communities, communityMembers } from './tables/community-tables.js';
+import { conversations, drafts } from './tables/conversation-tables.js';
+import { groupKeyCopies, peerKeys } from './tables/key-tables.js';
+import {
+  headerCategories,
+  headerImages,
+  mediaCache,
+  soundCategories,
+  sounds,
+} from './tables/media-tables.js';
+import { conversationMembers, membershipEvents } from './tables/member-tables.js';
+import { messages } from './tables/message-tables.js';
+import { outbox, syncState } from './tables/outbox-tables.js';
+import { seenPhoneMatches } from './tables/phone-match-tables.js';
+import { contacts, users } from './tables/user-tables.js';
+import { ALL_TABLES_CHANGED } from './written-tables.js';
+
+/**
+ * The database of one signed-in account. Making it touches neither the file nor the schema: the
+ * connection is opened, and the schema created or upgraded, by the first statement.
+ */
+export class AppDatabase extends DatabaseSession {
+  /** The schema version of the current schema. */
+  static readonly schemaVersion = SCHEMA_VERSION;
+  /** The 21 tables in creation order. */
+  static readonly allTables = ALL_TABLES;
+
+  readonly users = users;
+  readonly contacts = contacts;
+  readonly conversations = conversations;
+  readonly messages = messages;
+  readonly outbox = outbox;
+  readonly mediaCache = mediaCache;
+  readonly syncState = syncState;
+  readonly drafts = drafts;
+  readonly conversationMembers = conversationMembers;
+  readonly membershipEvents = membershipEvents;
+  readonly communities = communities;
+  readonly communityMembers = communityMembers;
+  readonly peerKeys = peerKeys;
+  readonly groupKeyCopies = groupKeyCopies;
+  readonly seenPhoneMatches = seenPhoneMatches;
+  readonly soundCategories = soundCategories;
+  readonly sounds = sounds;
+  readonly headerCategories = headerCategories;
+  readonly headerImages = headerImages;
+  readonly annotations = annotations;
+  readonly messageResults = messageResults;
+
+  /**
+   * @param open opens the connection; called once, by the first statement.
+   * @param opening brings the opened connection to the current schema (the standard opening procedure
+   *   unless given).
+   */
+  constructor(open: () => SqliteConnection, opening: (connection: SqliteConnection) => void = openSchema) {
+    super(new DatabaseEngine(open, opening), null, null);
+  }
+
+  /**
+   * A query that emits its result on subscription and again after every committed statement or
+   * transaction that wrote one of `tables`, and after every change notice for them. Writes that
+   * arrive while the query runs lead to one more run once it has finished. A failing read ends the
+   * stream with its error; closing the database completes it.
+   */
+  watch<T>(tables: readonly TableRef[], read: (db: DatabaseSession) => Promise<T>): Observable<T> {
+    const names = new Set(tables.map(tableNameOf));
+    return new Observable<T>((subscriber) => {
+      let running = false;
+      let again = false;
+      let stopped = false;
+      const runQuery = async () => {
+        running = true;
+        try {
+          do {
+            again = false;
+            const value = await read(this);
+            if (stopped) return;
+            subscriber.next(value);
+          } while (again && !stopped);
+        } catch (error) {
+          if (!stopped) subscriber.error(error);
+        } finally {
+          running = false;
+        }
+      };
+      const subscription = this.engine.updates.subscribe({
+        next: (changed) => {
+          if (!changed.has(ALL_TABLES_CHANGED) && ![...changed].some((t) => names.has(t))) return;
+          if (running) again = true;
+          else void runQuery();
+        },
+        complete: () => subscriber.complete(),
+      });
+      void runQuery();
+      return () => {
+        stopped = true;
+        subscription.unsubscribe();
+      };
+    });
+  }
+
+  /**
+   * Closes the database once the running transaction, if any, has ended. Later statements fail with a
+   * state error; watched queries complete.
+   */
+  async close(): Promise<void> {
+    if (this.engine.isClosed) return;
+    await this.acquire();
+    try {
+      await this.engine.close();
+    } finally {
+      this.releaseAcquired();
+    }
+  }
+}

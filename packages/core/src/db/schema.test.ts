@@ -1,0 +1,244 @@
+import { existsSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { connectFile, tempDatabase } from '../../test/temp-database.js';
+import { StateError } from '../util/exception.js';
+import { AppDatabase } from './app-database.js';
+import { addColumnStatement, createTableStatement } from './ddl.js';
+import { ALL_TABLES } from './schema.js';
+import type { SqliteConnection } from './sqlite-port.js';
+import { annotations, messageResults } from './tables/annotation-tables.js';
+import { communities } from './tables/community-tables.js';
+import { conversations } from './tables/conversation-tables.js';
+import { syncState } from './tables/outbox-tables.js';
+import { contacts, users } from './tables/user-tables.js';
+
+const disposers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const dispose of disposers.splice(0)) await dispose();
+});
+
+function database(wrap?: (c: SqliteConnection) => SqliteConnection) {
+  const t = tempDatabase(wrap);
+  disposers.push(t.dispose);
+  return t;
+}
+
+/** Counts what runs on a connection, and can make one statement fail. */
+function spy(failOn?: RegExp) {
+  const log: string[] = [];
+  const wrap = (c: SqliteConnection): SqliteConnection => ({
+    prepare: (sql) => {
+      log.push(sql);
+      return c.prepare(sql);
+    },
+    exec: (sql) => {
+      log.push(sql);
+      if (failOn?.test(sql)) throw new Error(`refused: ${sql.slice(0, 40)}`);
+      c.exec(sql);
+    },
+    close: () => c.close(),
+  });
+  return { log, wrap };
+}
+
+describe('table definitions', () => {
+  it('are written in the schema text form', () => {
+    expect(createTableStatement(annotations)).toBe(
+      'CREATE TABLE IF NOT EXISTS "annotations" ("message_id" TEXT NOT NULL, "user_id" TEXT NOT NULL, ' +
+        '"conversation_id" TEXT NOT NULL, "sealed" INTEGER NOT NULL CHECK ("sealed" IN (0, 1)), ' +
+        '"payload" TEXT NOT NULL, "updated_at" TEXT NOT NULL, "state_json" TEXT NOT NULL DEFAULT \'\', ' +
+        '"unopened" INTEGER NOT NULL DEFAULT 0 CHECK ("unopened" IN (0, 1)), ' +
+        '"pending" INTEGER NOT NULL DEFAULT 0 CHECK ("pending" IN (0, 1)), PRIMARY KEY ("message_id", "user_id"));',
+    );
+    expect(createTableStatement(messageResults)).toBe(
+      'CREATE TABLE IF NOT EXISTS "message_results" ("message_id" TEXT NOT NULL, "conversation_id" TEXT NOT NULL, ' +
+        '"user_id" TEXT NULL, "sealed" INTEGER NOT NULL CHECK ("sealed" IN (0, 1)), "payload" TEXT NOT NULL, ' +
+        '"created_at" TEXT NOT NULL, "opened" TEXT NOT NULL DEFAULT \'\', ' +
+        '"unopened" INTEGER NOT NULL DEFAULT 1 CHECK ("unopened" IN (0, 1)), PRIMARY KEY ("message_id"));',
+    );
+    expect(createTableStatement(contacts)).toBe(
+      'CREATE TABLE IF NOT EXISTS "contacts" ("user_id" TEXT NOT NULL REFERENCES users (id), ' +
+        '"relation" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("user_id"));',
+    );
+    expect(createTableStatement(communities)).toBe(
+      'CREATE TABLE IF NOT EXISTS "communities" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, ' +
+        '"description" TEXT NULL, "avatar_media_id" TEXT NULL, "announcement_conversation_id" TEXT NOT NULL, ' +
+        '"my_role" TEXT NOT NULL DEFAULT \'member\', "created_at" INTEGER NULL, PRIMARY KEY ("id"));',
+    );
+    expect(createTableStatement(syncState)).toBe(
+      'CREATE TABLE IF NOT EXISTS "sync_state" ("id" INTEGER NOT NULL DEFAULT 0, "last_message_ulid" TEXT NULL, ' +
+        '"last_connect_at" INTEGER NULL, PRIMARY KEY ("id"));',
+    );
+    expect(addColumnStatement(conversations, 'wallpaperPattern')).toBe(
+      'ALTER TABLE "conversations" ADD COLUMN "wallpaper_pattern" INTEGER NOT NULL DEFAULT 1 CHECK ("wallpaper_pattern" IN (0, 1));',
+    );
+    expect(addColumnStatement(users, 'lastSyncedLocale')).toBe(
+      'ALTER TABLE "users" ADD COLUMN "last_synced_locale" TEXT NULL;',
+    );
+  });
+
+  it('create tables with the documented column counts', () => {
+    const columns = (db: Database.Database, table: string) =>
+      (db.prepare(`PRAGMA table_info('${table}')`).all() as { name: string }[]).length;
+    const raw = new Database(':memory:');
+    for (const t of ALL_TABLES) raw.exec(createTableStatement(t));
+    expect(
+      ['users', 'conversations', 'messages', 'outbox', 'membership_events'].map((name) => columns(raw, name)),
+    ).toEqual([21, 30, 24, 15, 7]);
+    raw.close();
+  });
+});
+
+describe('a new database', () => {
+  it('is created by the first statement, not by construction', async () => {
+    const { db, file } = database();
+    expect(existsSync(file)).toBe(false);
+    await db.get('SELECT 1');
+    expect(existsSync(file)).toBe(true);
+  });
+
+  it('has user_version 46, the 21 tables in order, the full-text table and its four triggers', async () => {
+    const { db, raw } = database();
+    await db.get('SELECT 1');
+    const h = raw();
+    expect(h.pragma('user_version', { simple: true })).toBe(46);
+    const objects = h
+      .prepare(
+        "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index', 'view') ORDER BY rowid",
+      )
+      .all() as { type: string; name: string }[];
+    const tables = objects.filter((o) => o.type === 'table' && !o.name.startsWith('messages_fts'));
+    expect(tables.map((t) => t.name)).toEqual([
+      'users',
+      'contacts',
+      'conversations',
+      'messages',
+      'outbox',
+      'media_cache',
+      'sync_state',
+      'drafts',
+      'conversation_members',
+      'membership_events',
+      'communities',
+      'community_members',
+      'peer_keys',
+      'group_key_copies',
+      'seen_phone_matches',
+      'sound_categories',
+      'sounds',
+      'header_categories',
+      'header_images',
+      'annotations',
+      'message_results',
+    ]);
+    expect(objects.filter((o) => o.type === 'trigger').map((o) => o.name)).toEqual([
+      'messages_fts_ai',
+      'messages_fts_ad',
+      'messages_fts_au_new',
+      'messages_fts_au_old',
+    ]);
+    // Only the primary keys' own indexes, no views; sync_state's INTEGER key is the rowid and has none.
+    expect(objects.filter((o) => o.type === 'index')).toHaveLength(20);
+    expect(objects.some((o) => o.type === 'view')).toBe(false);
+    expect(h.prepare("SELECT sql FROM sqlite_master WHERE name = 'messages_fts'").pluck().get()).toContain(
+      "fts5(\n  body, content='messages', content_rowid='rowid'\n)",
+    );
+    expect(h.prepare('SELECT COUNT(*) FROM messages_fts').pluck().get()).toBe(0);
+  });
+
+  it('takes the column defaults for what an insert leaves out', async () => {
+    const { db, raw } = database();
+    await db.insert(annotations, {
+      messageId: 'm',
+      userId: 'u',
+      conversationId: 'c',
+      sealed: false,
+      payload: '',
+      updatedAt: '',
+    });
+    await db.insert(messageResults, {
+      messageId: 'm',
+      conversationId: 'c',
+      sealed: true,
+      payload: 'p',
+      createdAt: 't',
+    });
+    await db.insert(users, { id: 'u1', username: 'ann' });
+    const h = raw();
+    expect(h.prepare('SELECT state_json, unopened, pending FROM annotations').get()).toEqual({
+      state_json: '',
+      unopened: 0,
+      pending: 0,
+    });
+    expect(h.prepare('SELECT user_id, opened, unopened FROM message_results').get()).toEqual({
+      user_id: null,
+      opened: '',
+      unopened: 1,
+    });
+    const user = h.prepare('SELECT * FROM users').get() as Record<string, unknown>;
+    const empty = Object.keys(user).filter((k) => user[k] === '');
+    const zero = Object.keys(user).filter((k) => user[k] === 0);
+    const nulls = Object.keys(user).filter((k) => user[k] === null);
+    expect(empty).toEqual([
+      'first_name',
+      'last_name',
+      'status_message',
+      'bio',
+      'display_name',
+      'badges_json',
+    ]);
+    expect(zero).toEqual(['is_admin', 'is_verified', 'ringtone_system']);
+    expect(nulls).toHaveLength(10);
+  });
+
+  it('refuses a boolean other than 0 or 1 through the CHECK constraint', async () => {
+    const { db } = database();
+    await expect(
+      db.run(
+        `INSERT INTO message_results (message_id, conversation_id, sealed, payload, created_at) VALUES ('m', 'c', 2, '', '')`,
+      ),
+    ).rejects.toThrow(/CHECK constraint failed/);
+  });
+
+  it('is created whole or not at all', async () => {
+    const first = spy(/messages_fts_au_old/);
+    const t = database(first.wrap);
+    await expect(t.db.get('SELECT 1')).rejects.toThrow('refused');
+    // Every later statement fails the same way; the file was left without any table.
+    await expect(t.db.get('SELECT 1')).rejects.toThrow('refused');
+    expect(t.raw().prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get()).toBe(0);
+    expect(t.raw().pragma('user_version', { simple: true })).toBe(0);
+
+    const again = new AppDatabase(() => connectFile(t.file));
+    await again.get('SELECT 1');
+    expect(t.raw().pragma('user_version', { simple: true })).toBe(46);
+    await again.close();
+  });
+});
+
+describe('opening an existing file', () => {
+  it('at version 46 runs nothing but the version read', async () => {
+    const setup = database();
+    await setup.db.get('SELECT 1');
+    await setup.db.close();
+    const { log, wrap } = spy();
+    const db = new AppDatabase(() => wrap(connectFile(setup.file)));
+    await db.get('SELECT 1');
+    expect(log).toEqual(['PRAGMA user_version;', 'SELECT 1']);
+    await db.close();
+  });
+
+  it('above version 46 fails with the state error and keeps its version', async () => {
+    const setup = database();
+    setup.raw().pragma('user_version = 47');
+    const { db, raw } = setup;
+    const attempt = db.get('SELECT 1');
+    await expect(attempt).rejects.toBeInstanceOf(StateError);
+    await expect(attempt).rejects.toThrow(
+      'no migration path from 47 to 46: add a step here and dump the new schema (make schema)',
+    );
+    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 47 to 46');
+    expect(raw().pragma('user_version', { simple: true })).toBe(47);
+  });
+});

@@ -1,0 +1,80 @@
+import { primaryKey, sqliteTable } from 'drizzle-orm/sqlite-core';
+import { boolean, converted, dateTime, integer, text } from '../columns.js';
+import { MessageStatusConverter } from '../converters.js';
+import { named } from '../table-names.js';
+
+/**
+ * Every message this device knows, one row each. The implicit rowid keys the full-text index, so rows are
+ * inserted plainly (never replaced) and updated in place for their whole life.
+ */
+export const messages = named(
+  sqliteTable(
+    'messages',
+    {
+      id: text('id').notNull(),
+      conversationId: text('conversation_id').notNull(),
+      senderId: text('sender_id').notNull(),
+      clientMsgId: text('client_msg_id').notNull(),
+      contentType: text('content_type').notNull(),
+      body: text('body').notNull(),
+      createdAt: dateTime('created_at').notNull(),
+      deletedAt: dateTime('deleted_at'),
+      status: converted('status', MessageStatusConverter).notNull(),
+      serverCreatedAtMicros: integer('server_created_at_micros'),
+      localCreatedAt: dateTime('local_created_at').notNull(),
+      editedAt: dateTime('edited_at'),
+      reactionsJson: text('reactions_json').notNull().default(''),
+      replyToMessageId: text('reply_to_message_id'),
+      undeliverableAt: dateTime('undeliverable_at'),
+      triedOwnKey: text('tried_own_key'),
+      forwarded: boolean('forwarded').notNull().default(false),
+      pendingEditBody: text('pending_edit_body'),
+      pendingEditAtMicros: integer('pending_edit_at_micros'),
+      receiptsJson: text('receipts_json').notNull().default(''),
+      fileJson: text('file_json').notNull().default(''),
+      expiresAt: dateTime('expires_at'),
+      previewJson: text('preview_json').notNull().default(''),
+      refusedReason: text('refused_reason'),
+    },
+    (t) => [primaryKey({ columns: [t.id] })],
+  ),
+  { tableClass: 'MessagesTable', row: 'MessageRow', companion: 'MessagesCompanion' },
+);
+
+export type MessagesTable = typeof messages;
+export type MessageRow = MessagesTable['$inferSelect'];
+export type MessagesCompanion = MessagesTable['$inferInsert'];
+
+/**
+ * The full-text index over plain text messages that are not deleted: an external-content FTS5 table
+ * keyed by the rowid of `messages`, kept current by four triggers. On an update the trigger that removes
+ * the old entry must run before the one that adds the new entry; SQLite runs the triggers of one event
+ * newest first, so `messages_fts_au_new` is created before `messages_fts_au_old`.
+ */
+export const MESSAGES_FTS_STATEMENTS: readonly string[] = [
+  `CREATE VIRTUAL TABLE messages_fts USING fts5(
+  body, content='messages', content_rowid='rowid'
+)`,
+  `CREATE TRIGGER messages_fts_ai AFTER INSERT ON messages
+WHEN new.content_type = 'text' AND new.deleted_at IS NULL
+BEGIN
+  INSERT INTO messages_fts(rowid, body) VALUES (new.rowid, new.body);
+END`,
+  `CREATE TRIGGER messages_fts_ad AFTER DELETE ON messages
+WHEN old.content_type = 'text' AND old.deleted_at IS NULL
+BEGIN
+  INSERT INTO messages_fts(messages_fts, rowid, body)
+  VALUES ('delete', old.rowid, old.body);
+END`,
+  `CREATE TRIGGER messages_fts_au_new AFTER UPDATE ON messages
+WHEN new.content_type = 'text' AND new.deleted_at IS NULL
+BEGIN
+  INSERT INTO messages_fts(rowid, body) VALUES (new.rowid, new.body);
+END`,
+  `CREATE TRIGGER messages_fts_au_old AFTER UPDATE ON messages
+WHEN old.content_type = 'text' AND old.deleted_at IS NULL
+BEGIN
+  INSERT INTO messages_fts(messages_fts, rowid, body)
+  VALUES ('delete', old.rowid, old.body);
+END`,
+];

@@ -1,0 +1,54 @@
+import { primaryKey, sqliteTable } from 'drizzle-orm/sqlite-core';
+import { boolean, dateTime, integer, text } from '../columns.js';
+import { named } from '../table-names.js';
+
+/** The send queue: one row per own message that still has to reach the service. */
+export const outbox = named(
+  sqliteTable(
+    'outbox',
+    {
+      clientMsgId: text('client_msg_id').notNull(),
+      conversationId: text('conversation_id').notNull(),
+      contentType: text('content_type').notNull(),
+      body: text('body').notNull(),
+      mediaLocalPath: text('media_local_path'),
+      mediaThumbLocalPath: text('media_thumb_local_path'),
+      videoNeedsCompression: boolean('video_needs_compression').notNull().default(false),
+      replyToMessageId: text('reply_to_message_id'),
+      undeliverableAt: dateTime('undeliverable_at'),
+      forwarded: boolean('forwarded').notNull().default(false),
+      previewJson: text('preview_json'),
+      sealedMediaJson: text('sealed_media_json'),
+      attempts: integer('attempts').notNull().default(0),
+      lastError: text('last_error'),
+      queuedAt: dateTime('queued_at').notNull(),
+    },
+    (t) => [primaryKey({ columns: [t.clientMsgId] })],
+  ),
+  { tableClass: 'OutboxTable', row: 'OutboxRow', companion: 'OutboxCompanion' },
+);
+
+export type OutboxTable = typeof outbox;
+export type OutboxRow = OutboxTable['$inferSelect'];
+export type OutboxCompanion = OutboxTable['$inferInsert'];
+
+/**
+ * The sync position in a single row with `id` 0. The INTEGER key is the table's rowid, so this table's
+ * writes have no rowid of their own.
+ */
+export const syncState = named(
+  sqliteTable(
+    'sync_state',
+    {
+      id: integer('id').notNull().default(0),
+      lastMessageUlid: text('last_message_ulid'),
+      lastConnectAt: dateTime('last_connect_at'),
+    },
+    (t) => [primaryKey({ columns: [t.id] })],
+  ),
+  { tableClass: 'SyncStateTable', row: 'SyncStateRow', companion: 'SyncStateCompanion' },
+);
+
+export type SyncStateTable = typeof syncState;
+export type SyncStateRow = SyncStateTable['$inferSelect'];
+export type SyncStateCompanion = SyncStateTable['$inferInsert'];

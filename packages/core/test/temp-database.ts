@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { AppDatabase } from '../src/db/app-database.js';
+import type { SqliteConnection } from '../src/db/sqlite-port.js';
+import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
+
+/** A scratch directory that `remove` deletes with everything in it. */
+export function tempDir(prefix = 'quillora-db-'): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A better-sqlite3 connection on `file`. */
+export function connectFile(file: string): SqliteConnection {
+  return new BetterSqliteConnection(new Database(file));
+}
+
+/**
+ * An `AppDatabase` on a real file in a scratch directory, with the raw better-sqlite3 handle beside it
+ * for looking at what was stored. `dispose` closes both and deletes the directory.
+ */
+export function tempDatabase(wrap: (c: SqliteConnection) => SqliteConnection = (c) => c): {
+  db: AppDatabase;
+  file: string;
+  raw: () => Database.Database;
+  dispose: () => Promise<void>;
+} {
+  const dir = tempDir();
+  const file = join(dir.path, 'quillora.db');
+  let rawHandle: Database.Database | null = null;
+  const db = new AppDatabase(() => wrap(connectFile(file)));
+  return {
+    db,
+    file,
+    raw: () => {
+      if (rawHandle === null) {
+        rawHandle = new Database(file);
+        // SQLite's own default, as on the database's connection.
+        rawHandle.pragma('foreign_keys = OFF');
+      }
+      return rawHandle;
+    },
+    dispose: async () => {
+      rawHandle?.close();
+      await db.close();
+      dir.remove();
+    },
+  };
+}
