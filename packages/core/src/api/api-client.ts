@@ -3,6 +3,7 @@ import { jsonEncode } from '../util/json.js';
 import { utf8DecodeStrict, utf8Encode } from '../util/text.js';
 import type { JsonObject } from './api-exception.js';
 import {
+  ApiTimeouts,
   bodyLimitSeconds,
   DeclaringClient,
   RetryingClient,
@@ -63,8 +64,6 @@ export interface DownloadOptions {
 }
 
 const maxRedirects = 5;
-const errorBodySeconds = 30;
-const downloadPauseSeconds = 60;
 
 /** Characters a URI path may hold as they are; anything else is percent-encoded. */
 const pathSafe = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
@@ -270,7 +269,7 @@ export class ApiClient {
         try {
           body = await within(
             collect(response.body),
-            errorBodySeconds * 1000,
+            ApiTimeouts.body * 1000,
             () => new TransportException(`GET ${path}: the error body did not arrive`),
           );
         } catch (e) {
@@ -286,8 +285,9 @@ export class ApiClient {
         try {
           next = await within(
             chunks.next(),
-            downloadPauseSeconds * 1000,
-            () => new TransportException(`GET ${path}: the download stopped for ${downloadPauseSeconds}s`),
+            ApiTimeouts.downloadPause * 1000,
+            () =>
+              new TransportException(`GET ${path}: the download stopped for ${ApiTimeouts.downloadPause}s`),
           );
         } catch (e) {
           throw e instanceof HttpClientException ? failed() : e;

@@ -13,20 +13,36 @@ import { within } from './within.js';
 // The layers every request of the API client passes through, from the outside in:
 // TimingOutClient > DeclaringClient (only with a declaration) > RetryingClient > SwappableClient.
 
+/** The client's limits, in seconds. */
+export const ApiTimeouts = {
+  /** Status and headers of every request but a media GET or a multipart upload. */
+  headers: 30,
+  /** The whole body of every answer but a media GET's; also the error body of a streamed download. */
+  body: 30,
+  /** Status and headers of a media GET. */
+  mediaHeaders: 60,
+  /** The whole body of a media GET. */
+  mediaBody: 600,
+  /** Status and headers of a multipart upload. */
+  uploadHeaders: 600,
+  /** The longest pause between two chunks of a streamed download. */
+  downloadPause: 60,
+} as const;
+
 /** A GET of the media endpoints: downloads of files, which get longer limits. */
-export function isMediaRequest(request: HttpRequest): boolean {
+export function isMedia(request: HttpRequest): boolean {
   return request.method === 'GET' && request.url.pathname.startsWith('/v1/media');
 }
 
 /** Seconds to wait for status and headers. */
 export function headerLimitSeconds(request: HttpRequest): number {
-  if (request.multipart) return 600;
-  return isMediaRequest(request) ? 60 : 30;
+  if (request.multipart) return ApiTimeouts.uploadHeaders;
+  return isMedia(request) ? ApiTimeouts.mediaHeaders : ApiTimeouts.headers;
 }
 
 /** Seconds to wait for the whole body of an answer. */
 export function bodyLimitSeconds(request: HttpRequest): number {
-  return isMediaRequest(request) ? 600 : 30;
+  return isMedia(request) ? ApiTimeouts.mediaBody : ApiTimeouts.body;
 }
 
 /**

@@ -56,7 +56,34 @@ export function decodeErrorEnvelope(body: Uint8Array, contentType: string | null
   };
 }
 
-const latin1Names = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'iso-ir-100', 'cp819']);
+// The registered names of Latin-1 and of US-ASCII. The web's decoders read all of these as windows-1252,
+// which differs from Latin-1 in 0x80..0x9f and, unlike US-ASCII, accepts every byte.
+const latin1Names = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const asciiNames = new Set([
+  'us-ascii',
+  'ascii',
+  'us',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
 
 function latin1(bytes: Uint8Array): string {
   let s = '';
@@ -85,8 +112,8 @@ export function decodeAnswerText(body: Uint8Array, contentType: string | null): 
   if (charset === null) {
     charset = mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
   }
-  // The web's decoders read every Latin-1 label as windows-1252, which differs in 0x80..0x9f.
   if (latin1Names.has(charset)) return latin1(body);
+  if (asciiNames.has(charset)) return body.every((b) => b < 0x80) ? latin1(body) : null;
   let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(charset, { fatal: true });

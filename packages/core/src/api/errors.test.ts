@@ -45,11 +45,32 @@ describe('ApiErrorCode.fromWire', () => {
     expect(ApiErrorCode.fromWire(wire)).toBe(code);
   });
 
-  it('maps every member but unknown back from its own wire text', () => {
-    for (const code of ApiErrorCode.values) {
-      expect(ApiErrorCode.fromWire(code.wire)).toBe(code);
+  it('knows every member by its wire text, in declaration order', () => {
+    const table: [string, string][] = [
+      ['internalError', 'internal_error'],
+      ['notFound', 'not_found'],
+      ['methodNotAllowed', 'method_not_allowed'],
+      ['serviceUnavailable', 'service_unavailable'],
+      ['invalidRequest', 'invalid_request'],
+      ['unsupportedMediaType', 'unsupported_media_type'],
+      ['invalidCredentials', 'invalid_credentials'],
+      ['unauthenticated', 'unauthenticated'],
+      ['emailNotVerified', 'email_not_verified'],
+      ['invalidToken', 'invalid_token'],
+      ['usernameTaken', 'username_taken'],
+      ['rateLimited', 'rate_limited'],
+      ['payloadTooLarge', 'payload_too_large'],
+      ['emailTaken', 'email_taken'],
+      ['conflict', 'conflict'],
+      ['gifsUnavailable', 'gifs_unavailable'],
+      ['forbidden', 'forbidden'],
+      ['accountBlocked', 'account_blocked'],
+      ['unknown', 'unknown'],
+    ];
+    expect(ApiErrorCode.values.map((c) => [c.name, c.wire])).toEqual(table);
+    for (const [name, wire] of table.slice(0, -1)) {
+      expect(String(ApiErrorCode.fromWire(wire))).toBe(`ApiErrorCode.${name}`);
     }
-    expect(String(ApiErrorCode.rateLimited)).toBe('ApiErrorCode.rateLimited');
   });
 });
 
@@ -150,22 +171,38 @@ describe('throwOnError', () => {
     expect(calls).toEqual([]);
   });
 
-  it('reads the body by its charset, Latin-1 when none is named', () => {
-    const latin = Uint8Array.from(
-      [...'{"error":{"code":"x","message":"caf'].map((c) => c.charCodeAt(0)).concat([0xe9, 0x22, 0x7d, 0x7d]),
-    );
-    expect((judge(400, latin, { 'content-type': 'text/plain' }) as ApiException).message).toBe('café');
-    expect((judge(400, latin, {}) as ApiException).message).toBe('café');
-    expect(
-      (judge(400, latin, { 'content-type': 'application/json; charset=ISO-8859-1' }) as ApiException).message,
-    ).toBe('café');
+  describe('reads the body by its charset, Latin-1 when none is named', () => {
+    /** An envelope whose message is "caf" followed by the given bytes, each byte one character. */
+    const withBytes = (...bytes: number[]) =>
+      Uint8Array.from(
+        [...'{"error":{"code":"x","message":"caf']
+          .map((c) => c.charCodeAt(0))
+          .concat(bytes, [0x22, 0x7d, 0x7d]),
+      );
     const utf8 = enc.encode(envelope({ code: 'x', message: 'café' }));
-    expect(
-      (judge(400, utf8, { 'content-type': 'application/json; charset="utf-8"' }) as ApiException).message,
-    ).toBe('café');
-    expect(judge(400, latin, { 'content-type': 'application/json; charset=utf-8' })).toBeInstanceOf(
-      TransportException,
-    );
+    it.each([
+      ['text/plain', withBytes(0xe9), 'café'],
+      [null, withBytes(0xe9), 'café'],
+      ['application/json; charset=ISO-8859-1', withBytes(0xe9), 'café'],
+      // Latin-1 under each of its names, not windows-1252 (which reads 0x80 as "€").
+      ['text/plain; charset=latin1', withBytes(0x80), 'caf\u0080'],
+      ['text/plain; charset=IBM819', withBytes(0x80), 'caf\u0080'],
+      ['text/plain; charset=csISOLatin1', withBytes(0x80), 'caf\u0080'],
+      ['text/plain; charset=x-unknown', withBytes(0xe9), 'café'],
+      ['application/json; charset="utf-8"', utf8, 'café'],
+      ['application/json', utf8, 'café'],
+      ['text/plain; charset=US-ASCII', withBytes(0x65), 'cafe'],
+      // Bytes that the named charset cannot decode: no envelope.
+      ['application/json; charset=utf-8', withBytes(0xe9), null],
+      ['application/json', withBytes(0xe9), null],
+      ['text/plain; charset=us-ascii', withBytes(0xe9), null],
+      ['text/plain; charset=ascii', withBytes(0x80), null],
+    ])('%s', (type, body, message) => {
+      const e = judge(400, body, type === null ? {} : { 'content-type': type });
+      if (message === null)
+        expect(e).toEqual(new TransportException('HTTP 400 without protocol error envelope'));
+      else expect((e as ApiException).message).toBe(message);
+    });
   });
 
   it('calls the update hook with the reason, or the code when there is none, then throws', () => {
