@@ -6,6 +6,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 export class ServiceSocket {
   /** Every text frame received, decoded. */
   readonly received: unknown[] = [];
+  /** The raw text of every received frame. */
+  readonly texts: string[] = [];
+  /** Answer every "ping" with a "pong", as the service does. */
+  autoPong = false;
+  /** Called with every received frame, after it was recorded. */
+  onFrame: ((frame: { type?: unknown; data?: Record<string, unknown> }) => void) | null = null;
   private waiters: Array<() => void> = [];
   private closedFlag = false;
   readonly closed: Promise<void>;
@@ -15,7 +21,12 @@ export class ServiceSocket {
     readonly request: http.IncomingMessage,
   ) {
     socket.on('message', (data) => {
-      this.received.push(JSON.parse(String(data)));
+      const text = String(data);
+      const frame: unknown = JSON.parse(text);
+      this.texts.push(text);
+      this.received.push(frame);
+      if (this.autoPong && (frame as { type?: unknown }).type === 'ping') this.send({ type: 'pong' });
+      this.onFrame?.(frame as { type?: unknown; data?: Record<string, unknown> });
       this.notify();
     });
     this.closed = new Promise((resolve) =>

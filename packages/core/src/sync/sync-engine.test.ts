@@ -53,6 +53,7 @@ async function goLive(n: number): Promise<ServiceSocket> {
   return s;
 }
 
+const resumeBeats = () => beats.filter((b) => b.startsWith('resume check'));
 const count = (name: string) => phases.filter((p) => p === name).length;
 const lastTimeOf = (name: string) => phaseTimes[phases.lastIndexOf(name)]!;
 
@@ -311,13 +312,13 @@ describe('the resume check', () => {
     engine.verifyConnection();
     await s.receivedCount(2);
     expect(s.framesOf('ping')).toEqual([{ type: 'ping' }]);
-    expect(beats).toEqual(['resume check: ping sent']);
+    expect(resumeBeats()).toEqual(['resume check: ping sent']);
     // Any frame answers the check; a second "sync.done" shows when the engine has read it.
     s.send({ type: 'sync.done' });
     await until(() => repo.callsOf('catchUpCompleted').length === 2);
     await vi.advanceTimersByTimeAsync(3_000);
-    await until(() => beats.length === 2);
-    expect(beats[1]).toBe('resume check: answered; the socket stays');
+    await until(() => resumeBeats().length === 2);
+    expect(resumeBeats()[1]).toBe('resume check: answered; the socket stays');
     expect(s.isClosed).toBe(false);
     expect(service.sockets).toHaveLength(1);
   });
@@ -328,7 +329,7 @@ describe('the resume check', () => {
     engine.verifyConnection();
     await s.receivedCount(2);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(beats).toEqual(['resume check: ping sent', 'resume check: no answer in 3s; reconnecting']);
+    expect(resumeBeats()).toEqual(['resume check: ping sent', 'resume check: no answer in 3s; reconnecting']);
     await s.closed;
     await goLive(1);
     expect(dials[1]! - dials[0]!).toBe(3_000);
@@ -342,7 +343,7 @@ describe('the resume check', () => {
     await s.closed;
     await goLive(1);
     expect(dials[1]).toBe(dials[0]);
-    expect(beats).toEqual([]);
+    expect(resumeBeats()).toEqual([]);
   });
 });
 

@@ -1,14 +1,21 @@
 import { Subject, type Observable } from 'rxjs';
-import { UpgradeRequired } from '../api/index.js';
-import { isException } from '../util/index.js';
+import { type JsonObject, UpgradeRequired } from '../api/index.js';
+import { CallInvite } from '../models/call-invite.js';
+import { GameBody } from '../models/game-body.js';
+import { optionalText, requiredText, textOr } from '../models/json-read.js';
+import { isException, jsonDecodeOrdered } from '../util/index.js';
 import { Envelope } from '../ws/envelope.js';
 import type { IoWsTransport } from '../ws/transport.js';
 import { backoffDelay } from './backoff.js';
+import { ChannelEvent } from './channel-event.js';
 import type { ChatRepository } from './chat-repository.js';
 import { Completer, TimerScope } from './completer.js';
-import type { PresenceUpdate } from './presence-update.js';
+import { FediverseFollowerAdded } from './fediverse-follower-added.js';
+import type { OutboxItem } from './outbox-item.js';
+import { PresenceUpdate } from './presence-update.js';
+import { ReceiptUpdate } from './receipt-update.js';
 import { SyncPhase } from './sync-phase.js';
-import type { TypingUpdate } from './typing-update.js';
+import { TypingUpdate } from './typing-update.js';
 
 /** Opens one sync socket; fails with `UpgradeRequired` for an outdated build. */
 export type DialFunction = () => Promise<IoWsTransport>;
@@ -24,6 +31,12 @@ export class RealDelays {
 const resumeCheckWaitMs = 3_000;
 const detachGraceMs = 2_000;
 const detachPollMs = 100;
+
+/** The heartbeat's keepalive tick. */
+const keepaliveTickMs = 5_000;
+
+/** The code under which a queued message that cannot be put into a frame is refused. */
+const unsendableCode = 'invalid_preview';
 
 /** Close codes of the service. */
 const closeAccountBlocked = 4004;
@@ -57,6 +70,23 @@ function failureText(e: unknown): string {
   return `Error: ${e instanceof Error ? e.message : String(e)}`;
 }
 
+/** Runs an application hook; a hook that throws must not restart a loop that has ended for good. */
+function callHook(hook: () => void): void {
+  try {
+    hook();
+  } catch {
+    // The hook's failure is the application's; the engine's decision stands.
+  }
+}
+
+/** Section names of a "sync.done" list: texts only; anything but a list is empty. */
+function sectionList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** How a send waiting for its acknowledgement ended. */
+type SendOutcome = 'acked' | 'timeout' | 'refused';
+
 async function closeQuietly(transport: IoWsTransport): Promise<void> {
   try {
     await transport.close();
@@ -73,12 +103,44 @@ class Connection {
   readonly done = new Completer();
   reachedLive = false;
   resumeCheckInFlight = false;
+  flushing = false;
   framesReceived = 0;
+  /** Highest contiguous sequence number received. */
+  lastSeq = 0;
+  /** Highest sequence number acknowledged. */
+  ackedSeq = 0;
   lastFrameAt = new Date(0);
+  /** Sends waiting for their acknowledgement, by client message id. */
+  readonly pendingAcks = new Map<string, Completer<SendOutcome>>();
+  lastPongAt: Date | null = null;
+  /** The last "error" frame that refused pending sends. */
+  refusalCode: string | null = null;
+  refusalMessage: string | null = null;
   /** Every timer of this connection; ended when the connection closes. */
   readonly timers = new TimerScope();
 
   constructor(readonly transport: IoWsTransport) {}
+
+  completeAck(clientMsgId: string): void {
+    const waiting = this.pendingAcks.get(clientMsgId);
+    if (!waiting) return;
+    this.pendingAcks.delete(clientMsgId);
+    waiting.complete('acked');
+  }
+
+  failPendingAcks(): void {
+    for (const waiting of this.pendingAcks.values()) waiting.complete('timeout');
+    this.pendingAcks.clear();
+  }
+
+  /** An "error" frame refuses every send that waits; with none waiting it has no effect at all. */
+  refusePendingAck(code: string, message: string | null): void {
+    if (this.pendingAcks.size === 0) return;
+    this.refusalCode = code;
+    this.refusalMessage = message;
+    for (const waiting of this.pendingAcks.values()) waiting.complete('refused');
+    this.pendingAcks.clear();
+  }
 
   supersede(): void {
     this.superseded = true;
@@ -107,10 +169,21 @@ export class SyncEngine {
   clock: { now(): Date } = new RealDelays();
   /** Jitter of the backoff; not cryptographic. */
   random: () => number = Math.random;
+  /** Sends of one queued message before it fails. */
+  maxSendAttempts = 5;
+  /** Durations, in milliseconds. */
+  ackInterval = 200;
+  pingInterval = 30_000;
+  idleLimit = 90_000;
+  pingDeadline = 10_000;
+  sendAckWait = 10_000;
 
   private readonly phaseStream = new Broadcast<SyncPhase>();
   private readonly presenceStream = new Broadcast<PresenceUpdate>();
   private readonly typingStream = new Broadcast<TypingUpdate>();
+  private readonly callStream = new Broadcast<CallInvite>();
+  private readonly channelStream = new Broadcast<ChannelEvent>();
+  private readonly followerStream = new Broadcast<FediverseFollowerAdded>();
   private readonly heartbeatStream = new Broadcast<string>();
   private readonly presence = new Map<string, PresenceUpdate>();
 
@@ -162,6 +235,18 @@ export class SyncEngine {
     return this.typingStream.stream;
   }
 
+  get callUpdates(): Observable<CallInvite> {
+    return this.callStream.stream;
+  }
+
+  get channelEvents(): Observable<ChannelEvent> {
+    return this.channelStream.stream;
+  }
+
+  get followersAdded(): Observable<FediverseFollowerAdded> {
+    return this.followerStream.stream;
+  }
+
   /** Diagnostic lines. */
   get heartbeat(): Observable<string> {
     return this.heartbeatStream.stream;
@@ -197,6 +282,9 @@ export class SyncEngine {
     this.phaseStream.close();
     this.presenceStream.close();
     this.typingStream.close();
+    this.callStream.close();
+    this.channelStream.close();
+    this.followerStream.close();
     this.heartbeatStream.close();
   }
 
@@ -276,6 +364,34 @@ export class SyncEngine {
     if (connection) await closeQuietly(connection.transport);
   }
 
+  /** Starts an outbox flush on a live connection (not awaited). */
+  nudgeOutbox(): void {
+    const connection = this.connection;
+    if (connection && this.currentPhase === SyncPhase.live) void this.flushOutbox(connection);
+  }
+
+  /** Sends "message.read" while live; true when it was sent. */
+  sendRead(conversationId: string, messageId: string): boolean {
+    return this.sendIfLive('message.read', { conversation_id: conversationId, message_id: messageId });
+  }
+
+  /** Sends "typing.start" or "typing.stop" while live; true when it was sent. */
+  sendTyping(conversationId: string, typing: boolean): boolean {
+    return this.sendIfLive(typing ? 'typing.start' : 'typing.stop', { conversation_id: conversationId });
+  }
+
+  private sendIfLive(type: string, data: JsonObject): boolean {
+    const connection = this.connection;
+    if (!connection || connection.closed || this.currentPhase !== SyncPhase.live) return false;
+    try {
+      connection.transport.send(new Envelope({ type, data }).encode());
+      return true;
+    } catch (e) {
+      if (isException(e)) return false;
+      throw e;
+    }
+  }
+
   private setPhase(phase: SyncPhase): void {
     if (phase === this.currentPhase) return;
     this.currentPhase = phase;
@@ -350,7 +466,7 @@ export class SyncEngine {
         if (e instanceof UpgradeRequired) {
           this.error = String(e);
           this.setPhase(SyncPhase.disconnected);
-          this.onUpgradeRequired?.(e);
+          callHook(() => this.onUpgradeRequired?.(e));
           return;
         }
         if (isException(e)) {
@@ -393,7 +509,7 @@ export class SyncEngine {
       if (code === closeAccountBlocked) {
         this.error = 'account blocked (close 4004)';
         this.setPhase(SyncPhase.failed);
-        this.onAccountBlocked?.();
+        callHook(() => this.onAccountBlocked?.());
         return;
       }
       this.setPhase(SyncPhase.disconnected);
@@ -430,6 +546,8 @@ export class SyncEngine {
       const since = await this.repository.syncSince();
       await this.repository.catchUpStarted();
       transport.send(new Envelope({ type: 'sync', data: { since } }).encode());
+      void this.keepalive(connection);
+      void this.ackLoop(connection);
 
       const reader = transport.frames();
       frames = reader;
@@ -443,6 +561,8 @@ export class SyncEngine {
         connection.framesReceived++;
         const frame = Envelope.decode(next.value);
         if (!frame) continue;
+        // Taken on arrival, so an acknowledgement can cover a frame still being handled.
+        if (frame.seq !== 0 && frame.seq === connection.lastSeq + 1) connection.lastSeq = frame.seq;
         await this.handle(connection, frame);
       }
     } catch (e) {
@@ -459,28 +579,330 @@ export class SyncEngine {
         // Cancelling the frame stream is best effort.
       }
       if (!connection.superseded) await closeQuietly(transport);
+      connection.failPendingAcks();
     }
     if (failure) throw failure.error;
     return connection.reachedLive;
   }
 
-  /** Handles one decoded frame; awaited before the next frame is read. */
+  /**
+   * Handles one decoded frame; awaited before the next frame is read. A required key that is missing,
+   * or a key holding a value of the wrong kind, is a type error that fails the connection.
+   */
   private async handle(connection: Connection, frame: Envelope): Promise<void> {
-    switch (frame.type) {
+    const repo = this.repository;
+    const data = frame.data;
+    const type = frame.type;
+    switch (type) {
+      case 'pong':
+        connection.lastPongAt = this.clock.now();
+        return;
+      case 'message.new':
+        return repo.applyMessage(data);
+      case 'message.ack': {
+        const clientMsgId = requiredText(data, 'client_msg_id');
+        const messageId = requiredText(data, 'message_id');
+        const createdAt = textOr(data, 'created_at', '');
+        await repo.applyMessageAck({ clientMsgId, createdAt, messageId });
+        connection.completeAck(clientMsgId);
+        return;
+      }
+      case 'message.deleted': {
+        const messageId = requiredText(data, 'message_id');
+        return repo.applyMessageDeleted({ deletedAt: textOr(data, 'deleted_at', ''), messageId });
+      }
+      case 'message.edited': {
+        const messageId = requiredText(data, 'message_id');
+        const body = textOr(data, 'body', '');
+        return repo.applyMessageEdited({ body, editedAt: textOr(data, 'edited_at', ''), messageId });
+      }
+      case 'reaction.added':
+      case 'reaction.removed': {
+        const messageId = requiredText(data, 'message_id');
+        const userId = textOr(data, 'user_id', '');
+        const emoji = textOr(data, 'emoji', '');
+        return repo.applyReactionEvent({ emoji, messageId, removed: type === 'reaction.removed', userId });
+      }
+      case 'game.updated': {
+        const messageId = requiredText(data, 'message_id');
+        const game = GameBody.fromJson(data);
+        if (!game) throw new TypeError('"game.updated" does not hold a game state');
+        return repo.applyGameUpdated(messageId, game);
+      }
+      case 'annotation.set':
+        return repo.applyAnnotation(data);
+      case 'message.result':
+        return repo.applyResult(data);
+      case 'receipt.update':
+        return repo.applyReceipt(ReceiptUpdate.fromJson(data));
+      case 'presence.update': {
+        const update = PresenceUpdate.fromJson(data);
+        this.presence.set(update.userId, update);
+        this.presenceStream.add(update);
+        return;
+      }
+      case 'typing.start':
+      case 'typing.stop':
+        if (!this.typingStream.isClosed)
+          this.typingStream.add(TypingUpdate.fromJson(data, type === 'typing.start'));
+        return;
+      case 'call.updated':
+        if (!this.callStream.isClosed) this.callStream.add(CallInvite.fromJson(data));
+        return;
+      case 'channel.post':
+      case 'channel.post_edited':
+      case 'channel.post_deleted':
+      case 'channel.updated':
+      case 'channel.deleted':
+      case 'channel.suspended':
+      case 'channel.unsuspended':
+      case 'channel.role_changed':
+      case 'channel.post_reactions':
+      case 'channel.post_preview':
+      case 'channel.backfilled': {
+        const event = ChannelEvent.fromFrame(type, data);
+        if (event) this.channelStream.add(event);
+        return;
+      }
+      case 'fediverse.follower_added': {
+        const event = FediverseFollowerAdded.fromFrame(data);
+        if (event) this.followerStream.add(event);
+        return;
+      }
+      case 'conversation.update':
+        return repo.applyConversationJson(data);
+      case 'community.updated':
+        return repo.applyCommunity(data);
+      case 'contact.request':
+      case 'contact.accepted':
+        return repo.applyContactEvent(type);
+      case 'profile.updated':
+        return repo.applyProfileUpdated(data);
+      case 'conversation.member_added':
+      case 'conversation.member_removed':
+      case 'conversation.role_changed':
+      case 'conversation.updated':
+      case 'community.linked':
+      case 'community.unlinked':
+        return repo.applyMembershipEvent(type, data);
+      case 'conversation.key_copy':
+        return repo.applyKeyCopy(data);
+      case 'conversation.timer_changed':
+        return repo.applyTimerChanged(data);
+      case 'conversation.wallpaper_changed':
+        return repo.applyWallpaperChanged(data);
+      case 'conversation.bubbles_changed':
+        return repo.applyBubblesChanged(data);
+      case 'sync.batch':
+        return repo.applySyncBatch(data);
       case 'sync.done':
-        await this.handleSyncDone(connection);
+        return this.handleSyncDone(connection, data);
+      case 'error':
+        connection.refusePendingAck(textOr(data, 'code', 'error'), optionalText(data, 'message'));
         return;
       default:
+        // "sync.required" and types this client does not know are ignored.
         return;
     }
   }
 
-  private async handleSyncDone(connection: Connection): Promise<void> {
+  /** The end of a catch-up. */
+  private async handleSyncDone(connection: Connection, data: JsonObject): Promise<void> {
+    const status = textOr(data, 'status', 'complete');
+    const truncated = sectionList(data['truncated']);
+    const refetch = sectionList(data['refetch']);
+    const positionValue = data['position'];
+    const position = typeof positionValue === 'string' && positionValue !== '' ? positionValue : null;
+
     if (connection.superseded) return;
+    if (status === 'gap_too_large') {
+      // The service will not send what was missed: fetch it, then catch up again from the new position.
+      const problems = await this.repository.refetchHistory(position, refetch);
+      if (problems.length > 0) this.error = `refetch: ${problems.join('; ')}`;
+      if (truncated.length > 0) {
+        try {
+          await this.repository.refetchTruncated(truncated);
+        } catch (e) {
+          this.error = `truncated refetch: ${String(e)}`;
+        }
+      }
+      await this.repository.catchUpStarted();
+      const since = await this.repository.syncSince();
+      connection.transport.send(new Envelope({ type: 'sync', data: { since } }).encode());
+      return;
+    }
+
+    this.ackNow(connection);
     connection.reachedLive = true;
     this.syncedAt = this.clock.now();
     this.setPhase(SyncPhase.live);
     this.repository.catchUpCompleted().catch(() => {});
+    if (truncated.length > 0) {
+      this.repository.refetchTruncated(truncated).catch((e: unknown) => {
+        this.error = `truncated refetch: ${String(e)}`;
+      });
+    }
+    void this.flushOutbox(connection);
     this.repository.refreshAfterSync().catch(() => {});
   }
+
+  /** Acknowledges the highest contiguous sequence number when it has grown. */
+  private ackNow(connection: Connection): void {
+    if (connection.ackedSeq >= connection.lastSeq) return;
+    const seq = connection.lastSeq;
+    try {
+      connection.transport.send(new Envelope({ type: 'ack', data: { seq } }).encode());
+    } catch (e) {
+      if (isException(e)) return; // the next tick tries again
+      throw e;
+    }
+    connection.ackedSeq = seq;
+  }
+
+  /** The acknowledgement tick of one connection. */
+  private async ackLoop(connection: Connection): Promise<void> {
+    try {
+      while (!connection.closed && !this.stopped) {
+        await connection.timers.sleep(this.ackInterval);
+        if (connection.closed || this.stopped) return;
+        this.ackNow(connection);
+      }
+    } catch {
+      // Nothing waits for the tick; the connection's own end is what matters.
+    }
+  }
+
+  /**
+   * Pings the service every 30 s and closes a connection that went quiet: a ping unanswered for 10 s,
+   * or nothing at all for 90 s. Any frame answers a ping.
+   */
+  private async keepalive(connection: Connection): Promise<void> {
+    let lastPingAt = this.clock.now().getTime();
+    let unansweredSince: number | null = null;
+    this.pulse('watching a new connection');
+    for (;;) {
+      if (connection.closed || this.stopped) {
+        this.pulse('keepalive stopped: loop ended');
+        return;
+      }
+      await connection.timers.sleep(keepaliveTickMs);
+      if (connection.closed || this.stopped) {
+        this.pulse('keepalive stopped: connection closed');
+        return;
+      }
+      const now = this.clock.now().getTime();
+      if (unansweredSince !== null && connection.lastFrameAt.getTime() >= unansweredSince) {
+        const pong = connection.lastPongAt?.getTime();
+        if (pong === undefined || pong < unansweredSince) this.pulse('ping answered by other traffic');
+        else this.pulse(`ping answered after ${pong - unansweredSince}ms`);
+        unansweredSince = null;
+      }
+      if (unansweredSince !== null) {
+        const waited = now - unansweredSince;
+        this.pulse(`ping unanswered for ${Math.floor(waited / 1000)}s`);
+        if (waited >= this.pingDeadline) {
+          this.pulse('closing: ping unanswered past the deadline');
+          await closeQuietly(connection.transport);
+          return;
+        }
+      }
+      if (now - connection.lastFrameAt.getTime() >= this.idleLimit) {
+        this.pulse('closing: idle past 90s');
+        await closeQuietly(connection.transport);
+        return;
+      }
+      if (now - lastPingAt < this.pingInterval) continue;
+      try {
+        connection.transport.send(new Envelope({ type: 'ping' }).encode());
+      } catch {
+        this.pulse('keepalive stopped: the ping would not send');
+        return;
+      }
+      this.pulse('ping sent');
+      unansweredSince ??= now;
+      lastPingAt = now;
+    }
+  }
+
+  /**
+   * Sends the queued messages of the outbox one at a time, each waiting for its acknowledgement (or
+   * 10 s), while the connection is live. Only one flush runs per connection; its failures go no
+   * further than the flush.
+   */
+  private async flushOutbox(connection: Connection): Promise<void> {
+    if (connection.flushing) return;
+    connection.flushing = true;
+    try {
+      for (;;) {
+        if (connection.closed || this.currentPhase !== SyncPhase.live) return;
+        const item = await this.repository.nextOutboxItem();
+        if (!item) return;
+        const id = item.clientMsgId;
+        if (item.attempts >= this.maxSendAttempts) {
+          await this.repository.markSendFailed(id);
+          continue;
+        }
+        let frame: JsonObject;
+        try {
+          frame = messageSendFrame(item);
+        } catch (e) {
+          // A stored message that cannot become a frame would stop every flush at itself: refuse it
+          // now and go on with the messages queued behind it.
+          const detail = e instanceof Error ? e.message : String(e);
+          await this.repository.handleSendRefused(
+            id,
+            unsendableCode,
+            `the stored link preview is unusable: ${detail}`,
+          );
+          continue;
+        }
+        await this.repository.noteSendAttempt(id);
+        const waiting = new Completer<SendOutcome>();
+        connection.pendingAcks.set(id, waiting);
+        try {
+          connection.transport.send(frame);
+        } catch (e) {
+          if (isException(e)) return; // the message stays queued with its attempt counted
+          throw e;
+        }
+        const deadline = connection.timers.delay(this.sendAckWait);
+        const outcome = await Promise.race([
+          waiting.promise,
+          deadline.promise.then(() => 'timeout' as const),
+        ]);
+        deadline.cancel();
+        if (outcome === 'refused') {
+          await this.repository.handleSendRefused(
+            id,
+            connection.refusalCode ?? 'error',
+            connection.refusalMessage,
+          );
+          continue;
+        }
+        if (outcome === 'timeout' && connection.closed) return;
+      }
+    } catch {
+      // A failing repository operation ends this flush only; the next nudge or catch-up starts another.
+    } finally {
+      connection.flushing = false;
+    }
+  }
+}
+
+/**
+ * The "message.send" frame of a queued message, its data keys in the order the service reads them.
+ * Throws `FormatException` when the stored preview is not JSON.
+ */
+function messageSendFrame(item: OutboxItem): JsonObject {
+  const data: JsonObject = {
+    conversation_id: item.conversationId,
+    client_msg_id: item.clientMsgId,
+    content_type: item.contentType,
+    body: item.body,
+  };
+  if (item.replyToMessageId !== null) data['reply_to_message_id'] = item.replyToMessageId;
+  if (item.forwarded) data['forwarded'] = true;
+  if (item.preview !== null) data['preview'] = jsonDecodeOrdered(item.preview);
+  if (item.mediaIds.length > 0) data['media_ids'] = [...item.mediaIds];
+  return new Envelope({ type: 'message.send', data }).encode();
 }

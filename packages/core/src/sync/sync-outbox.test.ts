@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EngineHarness } from '../../test/engine-harness.js';
+import { until, type ServiceSocket } from '../../test/ws-service.js';
+import { OutboxItem } from './outbox-item.js';
+import { SyncPhase } from './sync-phase.js';
+
+let h: EngineHarness;
+
+beforeEach(async () => {
+  h = await EngineHarness.start();
+});
+
+afterEach(async () => {
+  expect(await h.stop()).toBe(0);
+});
+
+/**
+ * Waits until every frame the engine has sent so far has reached the service: a typing frame sent now
+ * arrives after them.
+ */
+async function drainClient(s: ServiceSocket): Promise<void> {
+  const n = s.framesOf('typing.stop').length;
+  expect(h.engine.sendTyping('drain', false)).toBe(true);
+  await until(() => s.framesOf('typing.stop').length === n + 1, 'the drain frame');
+}
+
+const item = (clientMsgId: string, more: Partial<ConstructorParameters<typeof OutboxItem>[0]> = {}) =>
+  new OutboxItem({
+    clientMsgId,
+    conversationId: 'c1',
+    contentType: 'text',
+    body: `body of ${clientMsgId}`,
+    ...more,
+  });
+
+const sends = (s: ServiceSocket) => s.framesOf('message.send') as Array<{ data: { client_msg_id: string } }>;
+
+describe('acknowledgement', () => {
+  it('acknowledges the highest contiguous sequence number once per tick, and only when it grew', async () => {
+    const s = await h.live();
+    for (const seq of [1, 2, 4, 5]) s.send({ type: 'x', seq });
+    s.send({ type: 'y' });
+    await h.settle(s);
+    await vi.advanceTimersByTimeAsync(200);
+    await until(() => s.framesOf('ack').length === 1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await drainClient(s);
+    expect(s.framesOf('ack')).toEqual([{ type: 'ack', data: { seq: 2 } }]);
+  });
+
+  it('acknowledges at once when the catch-up completes', async () => {
+    h.engine.start();
+    const s = await h.service.socket(0);
+    await s.receivedCount(1);
+    for (const seq of [1, 2, 3]) s.send({ type: 'message.new', seq, data: { id: `m${seq}` } });
+    s.send({ type: 'sync.done' });
+    await until(() => s.framesOf('ack').length === 1);
+    expect(s.framesOf('ack')).toEqual([{ type: 'ack', data: { seq: 3 } }]);
+  });
+});
+
+describe('keepalive', () => {
+  async function pinged(): Promise<ServiceSocket> {
+    const s = await h.live();
+    s.autoPong = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => s.framesOf('ping').length === 1);
+    return s;
+  }
+
+  it('pings after 30 s and times a pong', async () => {
+    const s = await pinged();
+    await vi.advanceTimersByTimeAsync(120);
+    s.send({ type: 'pong' });
+    await h.settle(s);
+    await vi.advanceTimersByTimeAsync(4_880);
+    expect(h.beats).toEqual(['watching a new connection', 'ping sent', 'ping answered after 120ms']);
+  });
+
+  it('counts any frame as the answer', async () => {
+    const s = await pinged();
+    await vi.advanceTimersByTimeAsync(1_000);
+    s.send({ type: 'x' });
+    await h.settle(s);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(h.beats.slice(-1)).toEqual(['ping answered by other traffic']);
+  });
+
+  it('closes the connection 10 s after an unanswered ping, and the engine redials', async () => {
+    const s = await pinged();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await s.closed;
+    expect(h.beats).toEqual([
+      'watching a new connection',
+      'ping sent',
+      'ping unanswered for 5s',
+      'ping unanswered for 10s',
+      'closing: ping unanswered past the deadline',
+    ]);
+    await until(() => h.engine.phase === SyncPhase.disconnected);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await h.goLive(1);
+  });
+
+  it('closes a connection that stays silent for 90 s', async () => {
+    h.engine.pingInterval = Number.POSITIVE_INFINITY;
+    const s = await h.live();
+    await vi.advanceTimersByTimeAsync(85_000);
+    expect(s.isClosed).toBe(false);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await s.closed;
+    expect(h.beats).toEqual(['watching a new connection', 'closing: idle past 90s']);
+  });
+});
+
+describe('the outbox flush', () => {
+  it("sends one message at a time in the service's key order, the next after the acknowledgement", async () => {
+    h.repo.queue(
+      item('k1', {
+        replyToMessageId: 'm0',
+        forwarded: true,
+        preview: '{"url":"https://a.example","title":"A","2":1}',
+        mediaIds: ['md1'],
+      }),
+      item('k2'),
+    );
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    expect(s.texts.find((t) => t.includes('message.send'))).toBe(
+      '{"type":"message.send","data":{"conversation_id":"c1","client_msg_id":"k1","content_type":"text",' +
+        '"body":"body of k1","reply_to_message_id":"m0","forwarded":true,' +
+        '"preview":{"url":"https://a.example","title":"A","2":1},"media_ids":["md1"]}}',
+    );
+    await h.settle(s);
+    await drainClient(s);
+    expect(sends(s)).toHaveLength(1);
+
+    s.send({ type: 'message.ack', data: { client_msg_id: 'k1', message_id: 'M1', created_at: 't' } });
+    await until(() => sends(s).length === 2);
+    expect(s.texts.filter((t) => t.includes('message.send'))[1]).toBe(
+      '{"type":"message.send","data":{"conversation_id":"c1","client_msg_id":"k2","content_type":"text","body":"body of k2"}}',
+    );
+    s.send({ type: 'message.ack', data: { client_msg_id: 'k2', message_id: 'M2' } });
+    await until(() => h.repo.outbox.length === 0);
+    expect(h.repo.acked).toEqual(['k1', 'k2']);
+    expect(h.repo.callsOf('noteSendAttempt')).toEqual([
+      ['noteSendAttempt', 'k1'],
+      ['noteSendAttempt', 'k2'],
+    ]);
+  });
+
+  it('sends an unacknowledged message 5 times, 10 s apart, then marks it failed', async () => {
+    // A stable connection: no keepalive pings that the test would have to answer in time.
+    h.engine.pingInterval = Number.POSITIVE_INFINITY;
+    h.repo.queue(item('k1'));
+    const s = await h.live();
+    for (let i = 1; i <= 5; i++) {
+      await until(() => sends(s).length === i, `send ${i}`);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(sends(s)).toHaveLength(i);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await until(() => h.repo.failed.length === 1);
+    expect(h.repo.failed).toEqual(['k1']);
+    expect(sends(s)).toHaveLength(5);
+    expect(h.repo.callsOf('noteSendAttempt')).toHaveLength(5);
+  });
+
+  it('hands a message refused by an "error" frame to the repository and goes on', async () => {
+    h.repo.queue(item('k1'), item('k2'));
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    s.send({ type: 'error', data: { code: 'too_long', message: 'the body is too long' } });
+    await until(() => sends(s).length === 2);
+    expect(h.repo.refused).toEqual([['k1', 'too_long', 'the body is too long']]);
+    s.send({ type: 'error', data: {} });
+    await until(() => h.repo.refused.length === 2);
+    expect(h.repo.refused[1]).toEqual(['k2', 'error', null]);
+
+    // With nothing waiting, an "error" frame changes nothing.
+    h.repo.queue(item('k3'));
+    s.send({ type: 'error', data: { code: 'other' } });
+    await h.settle(s);
+    h.engine.nudgeOutbox();
+    await until(() => sends(s).length === 3);
+    s.send({ type: 'error', data: { message: 'm' } });
+    await until(() => h.repo.refused.length === 3);
+    expect(h.repo.refused[2]).toEqual(['k3', 'error', 'm']);
+  });
+
+  it('refuses a message whose stored preview is not JSON at once and sends the ones behind it', async () => {
+    h.repo.queue(item('bad', { preview: '{"url": ' }), item('good'));
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    expect(sends(s)[0]!.data.client_msg_id).toBe('good');
+    expect(h.repo.refused).toEqual([
+      ['bad', 'invalid_preview', expect.stringMatching(/^the stored link preview/)],
+    ]);
+    expect(h.repo.callsOf('noteSendAttempt')).toEqual([['noteSendAttempt', 'good']]);
+  });
+
+  it('sends a message again on the next connection when its connection ended first', async () => {
+    h.repo.queue(item('k1'));
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    s.socket.terminate();
+    await until(() => h.engine.phase === SyncPhase.disconnected);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const s2 = await h.goLive(1);
+    await until(() => sends(s2).length === 1);
+    expect(h.repo.outbox[0]!.attempts).toBe(2);
+  });
+
+  it('flushes on a nudge only while live', async () => {
+    h.engine.start();
+    const s = await h.service.socket(0);
+    await s.receivedCount(1);
+    h.repo.queue(item('k1'));
+    h.engine.nudgeOutbox();
+    expect(h.repo.callsOf('nextOutboxItem')).toEqual([]);
+    s.send({ type: 'sync.done' });
+    await until(() => sends(s).length === 1);
+  });
+});
+
+describe('read and typing frames', () => {
+  it('are sent only while live', async () => {
+    h.engine.start();
+    const s = await h.service.socket(0);
+    await s.receivedCount(1);
+    expect(h.engine.sendTyping('c1', true)).toBe(false);
+    expect(h.engine.sendRead('c1', 'm1')).toBe(false);
+    s.send({ type: 'sync.done' });
+    await until(() => h.engine.phase === SyncPhase.live);
+    expect(h.engine.sendRead('c1', 'm9')).toBe(true);
+    expect(h.engine.sendTyping('c1', true)).toBe(true);
+    await until(() => s.received.length === 3);
+    expect(s.received.slice(1)).toEqual([
+      { type: 'message.read', data: { conversation_id: 'c1', message_id: 'm9' } },
+      { type: 'typing.start', data: { conversation_id: 'c1' } },
+    ]);
+  });
+});
