@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { AppDatabase } from '../src/db/app-database.js';
+import { connectFile } from './temp-database.js';
 
 /**
  * Writes account database files as earlier versions of the application left them, for upgrade tests.
@@ -443,47 +445,12 @@ export function storedVersion(file: string): number {
   }
 }
 
-// ---- stand-ins until the database layer's own creation is available (temporary) ----
-
-import type { CurrentSchema, SchemaConnection } from '../src/db/migrations/index.js';
-
-export function betterSqliteConnection(db: Database.Database): SchemaConnection {
-  return {
-    exec: (sql) => void db.exec(sql),
-    prepare: (sql) => {
-      const statement = db.prepare(sql);
-      return {
-        run: (params) => statement.run(params),
-        all: (params) => (statement.reader ? (statement.all(params) as Record<string, unknown>[]) : []),
-      };
-    },
-  };
+/** Opens the file as the application does: its first statement brings it to the current schema. */
+export async function openAsApplication(file: string): Promise<void> {
+  const db = new AppDatabase(() => connectFile(file));
+  try {
+    await db.get('SELECT 1');
+  } finally {
+    await db.close();
+  }
 }
-
-function currentDefinition(table: TableHistory, column: string): string {
-  if (table.name === 'conversations' && column === 'bubble_glow') return flag('bubble_glow', 0);
-  const found = table.columns.find(([, d]) => d.replace(/"/g, '').split(' ')[0] === column);
-  if (found === undefined) throw new Error(`no column ${table.name}.${column}`);
-  return found[1];
-}
-
-export const standInSchema: CurrentSchema & { createAll(db: SchemaConnection): void } = {
-  createTableStatement(name) {
-    const table = history.find((t) => t.name === name)!;
-    const columns = table.columns.map(([, d]) =>
-      currentDefinition(table, d.replace(/"/g, '').split(' ')[0]!),
-    );
-    return `CREATE TABLE IF NOT EXISTS "${name}" (${[...columns, table.primaryKey].join(', ')});`;
-  },
-  columnDefinition(name, column) {
-    return currentDefinition(
-      history.find((t) => t.name === name)!,
-      column,
-    );
-  },
-  fullTextStatements,
-  createAll(db) {
-    for (const t of history) db.exec(this.createTableStatement(t.name));
-    for (const s of fullTextStatements) db.exec(s);
-  },
-};

@@ -24,3 +24,4 @@ export { companionEquals, companionToString, readRow, rowEquals, rowToJson, rowT
 export { MediaPaths } from './media-paths.js';
 export { AccountStorage } from './account-storage.js';
 export type { AccountFileSystem } from './account-storage.js';
+export * from './migrations/index.js';

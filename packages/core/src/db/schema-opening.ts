@@ -1,12 +1,13 @@
 import { StateError } from '../util/exception.js';
 import { SCHEMA_VERSION, createSchema } from './schema.js';
 import type { SqliteConnection } from './sqlite-port.js';
+import { upgradeSteps } from './migrations/upgrade-steps.js';
 
 /** Upgrade step k turns a database at version k into one at version k + 1. */
 export type UpgradeStep = (connection: SqliteConnection) => void;
 
 /** The upgrade steps by the version they start from. */
-export const UPGRADE_STEPS: ReadonlyMap<number, UpgradeStep> = new Map();
+export const UPGRADE_STEPS: ReadonlyMap<number, UpgradeStep> = upgradeSteps;
 
 /** Runs every step from `from` up to `to`, in order; fails when the chain does not reach `to`. */
 export function upgradeSchema(
@@ -40,9 +41,10 @@ export function readUserVersion(connection: SqliteConnection): number {
  * (user_version 0) is created whole, any other version but the current one is upgraded, and the current
  * version is recorded last.
  *
- * The creation and the version stamp run in one transaction, so a creation cut short (a crash, a full
- * disk) leaves an empty database at version 0 that the next opening creates again, rather than a
- * half-made schema whose full-text table would refuse to be created a second time.
+ * The creation, or the whole upgrade chain, runs in one transaction with the version stamp, so a
+ * creation or upgrade cut short (a failing step, a crash, a full disk) leaves the file at its old version
+ * and schema, untouched, and the next opening starts over; the steps could not simply be run again on a
+ * half-upgraded file, since adding a column that is already there fails.
  */
 export function openSchema(
   connection: SqliteConnection,
@@ -50,20 +52,16 @@ export function openSchema(
 ): void {
   const version = readUserVersion(connection);
   if (version === SCHEMA_VERSION) return;
-  if (version === 0) {
-    connection.exec('BEGIN');
-    try {
-      createSchema(connection);
-      connection.exec(`PRAGMA user_version = ${SCHEMA_VERSION};`);
-      connection.exec('COMMIT');
-    } catch (e) {
-      rollbackQuietly(connection);
-      throw e;
-    }
-    return;
+  connection.exec('BEGIN');
+  try {
+    if (version === 0) createSchema(connection);
+    else upgrade(connection, version, SCHEMA_VERSION);
+    connection.exec(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+    connection.exec('COMMIT');
+  } catch (e) {
+    rollbackQuietly(connection);
+    throw e;
   }
-  upgrade(connection, version, SCHEMA_VERSION);
-  connection.exec(`PRAGMA user_version = ${SCHEMA_VERSION};`);
 }
 
 function rollbackQuietly(connection: SqliteConnection): void {

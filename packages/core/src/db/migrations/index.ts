@@ -1,3 +1,1 @@
-export * from './schema-connection.js';
-export * from './schema-upgrade.js';
-export * from './media-path-migration.js';
+export { migrateMediaPathsToRelative } from './media-path-migration.js';

@@ -1,5 +1,6 @@
 import { FormatException, jsonDecodeOrdered, jsonEncode } from '../../util/index.js';
-import type { SchemaConnection, SqlValue } from './schema-connection.js';
+import type { SqliteConnection } from '../sqlite-port.js';
+import type { SqlValue } from '../table-info.js';
 
 const cacheMarker = '/media/cache/';
 const mediaMarker = '/media/';
@@ -10,7 +11,7 @@ const mediaMarker = '/media/';
  * relative to the cache directory, the outbox's and the message bodies' relative to the media directory.
  * An absolute path that lies outside its root cannot be expressed and is dropped.
  */
-export function migrateMediaPathsToRelative(db: SchemaConnection): void {
+export function migrateMediaPathsToRelative(db: SqliteConnection): void {
   migrateMediaCache(db);
   migrateOutbox(db);
   migrateMessageBodies(db);
@@ -26,7 +27,7 @@ function tailAfter(path: unknown, marker: string): unknown {
   return at < 0 ? null : path.slice(at + marker.length);
 }
 
-function migrateMediaCache(db: SchemaConnection): void {
+function migrateMediaCache(db: SqliteConnection): void {
   const rows = db.prepare('SELECT id, local_path, thumb_path FROM media_cache').all([]);
   for (const row of rows) {
     const localPath = tailAfter(row.local_path, cacheMarker);
@@ -45,7 +46,7 @@ function migrateMediaCache(db: SchemaConnection): void {
   }
 }
 
-function migrateOutbox(db: SchemaConnection): void {
+function migrateOutbox(db: SqliteConnection): void {
   const rows = db
     .prepare('SELECT client_msg_id, media_local_path, media_thumb_local_path FROM outbox')
     .all([]);
@@ -61,13 +62,13 @@ function migrateOutbox(db: SchemaConnection): void {
   }
 }
 
-function run(db: SchemaConnection, sql: string, params: readonly SqlValue[]): void {
+function run(db: SqliteConnection, sql: string, params: readonly SqlValue[]): void {
   db.prepare(sql).run(params);
 }
 
 const bodyPathKeys = ['local_path', 'thumb_local_path'] as const;
 
-function migrateMessageBodies(db: SchemaConnection): void {
+function migrateMessageBodies(db: SqliteConnection): void {
   // LIKE only narrows the scan (its "_" matches any character); the keys are looked at after decoding.
   const rows = db.prepare("SELECT id, body FROM messages WHERE body LIKE '%local_path%'").all([]);
   for (const row of rows) {

@@ -1,44 +1,41 @@
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { addColumnStatement, createTableStatement } from '../ddl.js';
+import type { UpgradeStep } from '../schema-opening.js';
+import type { SqliteConnection } from '../sqlite-port.js';
+import { communities } from '../tables/community-tables.js';
+import { conversations, drafts } from '../tables/conversation-tables.js';
+import { mediaCache } from '../tables/media-tables.js';
+import { conversationMembers, membershipEvents } from '../tables/member-tables.js';
+import { MESSAGES_FTS_STATEMENTS, messages } from '../tables/message-tables.js';
+import { outbox } from '../tables/outbox-tables.js';
+import { seenPhoneMatches } from '../tables/phone-match-tables.js';
+import { users } from '../tables/user-tables.js';
 import { migrateMediaPathsToRelative } from './media-path-migration.js';
-import type { CurrentSchema, SchemaConnection } from './schema-connection.js';
 
-/** What one action of an upgrade step may use. */
-export interface StepContext {
-  readonly db: SchemaConnection;
-  readonly schema: CurrentSchema;
-}
-
-/** One action of an upgrade step; the actions of a step run one after another. */
-export type StepAction = (ctx: StepContext) => void;
-
-/** The step that takes a file from version `from` to `from + 1`. */
-export interface UpgradeStep {
-  readonly from: number;
-  readonly actions: readonly StepAction[];
-}
+/** One statement or check of an upgrade step; the actions of a step run one after another. */
+type StepAction = (connection: SqliteConnection) => void;
 
 /** Creates a table with the definition that a new database uses. */
-function createTable(table: string): StepAction {
-  return ({ db, schema }) => db.exec(schema.createTableStatement(table));
+function createTable(table: SQLiteTable): StepAction {
+  return (connection) => connection.exec(createTableStatement(table));
 }
 
+type FieldOf<T extends SQLiteTable> = keyof T['_']['columns'] & string;
+
 /** Adds columns, one statement each, with the definitions that a new database uses. */
-function addColumns(table: string, ...columns: string[]): StepAction[] {
-  return columns.map(
-    (column) =>
-      ({ db, schema }) =>
-        db.exec(`ALTER TABLE "${table}" ADD COLUMN ${schema.columnDefinition(table, column)};`),
-  );
+function addColumns<T extends SQLiteTable>(table: T, ...fields: FieldOf<T>[]): StepAction[] {
+  return fields.map((field) => (connection) => connection.exec(addColumnStatement(table, field)));
 }
 
 /** Runs a statement exactly as the schema of that version had it. */
 function sql(statement: string): StepAction {
-  return ({ db }) => db.exec(statement);
+  return (connection) => connection.exec(statement);
 }
 
 /** The full-text table and its triggers, then the messages already stored copied into the index. */
-const buildFullTextIndex: StepAction = ({ db, schema }) => {
-  for (const statement of schema.fullTextStatements) db.exec(statement);
-  db.exec(
+const buildFullTextIndex: StepAction = (connection) => {
+  for (const statement of MESSAGES_FTS_STATEMENTS) connection.exec(statement);
+  connection.exec(
     [
       'INSERT INTO messages_fts(rowid, body)',
       'SELECT rowid, body FROM messages',
@@ -51,61 +48,55 @@ const buildFullTextIndex: StepAction = ({ db, schema }) => {
  * Some version-26 and version-27 files were written without `outbox.undeliverable_at` although step 25
  * to 26 adds it; those files gain it here, and every other file is left alone.
  */
-const repairOutbox: StepAction = (ctx) => {
-  const columns = ctx.db.prepare("PRAGMA table_info('outbox')").all([]);
+const repairOutbox: StepAction = (connection) => {
+  const columns = connection.prepare("PRAGMA table_info('outbox')").all([]);
   if (columns.some((c) => c.name === 'undeliverable_at')) return;
-  for (const add of addColumns('outbox', 'undeliverable_at')) add(ctx);
+  for (const add of addColumns(outbox, 'undeliverableAt')) add(connection);
 };
 
-const relativeMediaPaths: StepAction = ({ db }) => migrateMediaPathsToRelative(db);
+const relativeMediaPaths: StepAction = (connection) => migrateMediaPathsToRelative(connection);
 
-/** How the schema grew, one step per version. Each step runs every statement of it, in this order. */
-export const upgradeSteps: readonly UpgradeStep[] = [
-  { from: 1, actions: [createTable('drafts')] },
-  { from: 2, actions: addColumns('media_cache', 'size_bytes', 'last_accessed_at') },
-  { from: 3, actions: addColumns('messages', 'edited_at', 'reactions_json') },
+const steps: readonly { readonly from: number; readonly actions: readonly StepAction[] }[] = [
+  { from: 1, actions: [createTable(drafts)] },
+  { from: 2, actions: addColumns(mediaCache, 'sizeBytes', 'lastAccessedAt') },
+  { from: 3, actions: addColumns(messages, 'editedAt', 'reactionsJson') },
   {
     from: 4,
     actions: [
-      ...addColumns('messages', 'reply_to_message_id', 'forwarded'),
-      ...addColumns('outbox', 'reply_to_message_id', 'forwarded'),
+      ...addColumns(messages, 'replyToMessageId', 'forwarded'),
+      ...addColumns(outbox, 'replyToMessageId', 'forwarded'),
     ],
   },
   {
     from: 5,
     actions: [
-      ...addColumns('conversations', 'name', 'avatar_media_id', 'my_role', 'member_count', 'left_at'),
-      createTable('conversation_members'),
-      createTable('membership_events'),
+      ...addColumns(conversations, 'name', 'avatarMediaId', 'myRole', 'memberCount', 'leftAt'),
+      createTable(conversationMembers),
+      createTable(membershipEvents),
     ],
   },
-  { from: 6, actions: addColumns('messages', 'receipts_json') },
+  { from: 6, actions: addColumns(messages, 'receiptsJson') },
   {
     from: 7,
     actions: [
-      ...addColumns('users', 'status_message', 'bio'),
-      ...addColumns('conversations', 'disappear_after'),
-      ...addColumns('messages', 'file_json', 'expires_at'),
+      ...addColumns(users, 'statusMessage', 'bio'),
+      ...addColumns(conversations, 'disappearAfter'),
+      ...addColumns(messages, 'fileJson', 'expiresAt'),
     ],
   },
-  { from: 8, actions: addColumns('outbox', 'media_thumb_local_path') },
-  { from: 9, actions: addColumns('outbox', 'video_needs_compression') },
-  { from: 10, actions: [...addColumns('messages', 'preview_json'), ...addColumns('outbox', 'preview_json')] },
-  { from: 11, actions: addColumns('conversations', 'wallpaper') },
-  { from: 12, actions: addColumns('conversations', 'wallpaper_pattern') },
-  { from: 13, actions: addColumns('users', 'last_synced_locale') },
+  { from: 8, actions: addColumns(outbox, 'mediaThumbLocalPath') },
+  { from: 9, actions: addColumns(outbox, 'videoNeedsCompression') },
+  { from: 10, actions: [...addColumns(messages, 'previewJson'), ...addColumns(outbox, 'previewJson')] },
+  { from: 11, actions: addColumns(conversations, 'wallpaper') },
+  { from: 12, actions: addColumns(conversations, 'wallpaperPattern') },
+  { from: 13, actions: addColumns(users, 'lastSyncedLocale') },
   { from: 14, actions: [buildFullTextIndex] },
-  { from: 15, actions: addColumns('conversations', 'pinned', 'pinned_at', 'archived', 'archived_at') },
-  { from: 16, actions: addColumns('conversations', 'marked_unread') },
-  { from: 17, actions: addColumns('conversations', 'last_read_message_id') },
+  { from: 15, actions: addColumns(conversations, 'pinned', 'pinnedAt', 'archived', 'archivedAt') },
+  { from: 16, actions: addColumns(conversations, 'markedUnread') },
+  { from: 17, actions: addColumns(conversations, 'lastReadMessageId') },
   {
     from: 18,
-    actions: addColumns(
-      'conversations',
-      'scroll_anchor_message_id',
-      'scroll_anchor_offset',
-      'scroll_saved_at',
-    ),
+    actions: addColumns(conversations, 'scrollAnchorMessageId', 'scrollAnchorOffset', 'scrollSavedAt'),
   },
   {
     from: 19,
@@ -130,13 +121,13 @@ export const upgradeSteps: readonly UpgradeStep[] = [
           '  PRIMARY KEY ("community_id", "user_id")\n' +
           ');',
       ),
-      ...addColumns('conversations', 'community_id', 'community_name'),
+      ...addColumns(conversations, 'communityId', 'communityName'),
     ],
   },
-  { from: 20, actions: addColumns('conversations', 'pending_community_id') },
-  { from: 21, actions: addColumns('communities', 'created_at') },
-  { from: 22, actions: addColumns('users', 'is_admin') },
-  { from: 23, actions: addColumns('users', 'is_verified') },
+  { from: 20, actions: addColumns(conversations, 'pendingCommunityId') },
+  { from: 21, actions: addColumns(communities, 'createdAt') },
+  { from: 22, actions: addColumns(users, 'isAdmin') },
+  { from: 23, actions: addColumns(users, 'isVerified') },
   {
     from: 24,
     actions: [
@@ -153,9 +144,9 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   },
   {
     from: 25,
-    actions: [...addColumns('messages', 'undeliverable_at'), ...addColumns('outbox', 'undeliverable_at')],
+    actions: [...addColumns(messages, 'undeliverableAt'), ...addColumns(outbox, 'undeliverableAt')],
   },
-  { from: 26, actions: addColumns('messages', 'tried_own_key') },
+  { from: 26, actions: addColumns(messages, 'triedOwnKey') },
   {
     from: 27,
     actions: [
@@ -163,9 +154,9 @@ export const upgradeSteps: readonly UpgradeStep[] = [
       repairOutbox,
     ],
   },
-  { from: 28, actions: addColumns('seen_phone_matches', 'seen_at') },
-  { from: 29, actions: addColumns('users', 'display_name', 'header_media_id') },
-  { from: 30, actions: addColumns('seen_phone_matches', 'book_name') },
+  { from: 28, actions: addColumns(seenPhoneMatches, 'seenAt') },
+  { from: 29, actions: addColumns(users, 'displayName', 'headerMediaId') },
+  { from: 30, actions: addColumns(seenPhoneMatches, 'bookName') },
   { from: 31, actions: [relativeMediaPaths] },
   { from: 32, actions: [sql('ALTER TABLE "conversations" ADD COLUMN "wallpaper_media_id" TEXT NULL;')] },
   {
@@ -221,7 +212,7 @@ export const upgradeSteps: readonly UpgradeStep[] = [
     ],
   },
   { from: 40, actions: [sql('ALTER TABLE "messages" ADD COLUMN "server_created_at_micros" INTEGER NULL;')] },
-  { from: 41, actions: addColumns('users', 'ringtone_system') },
+  { from: 41, actions: addColumns(users, 'ringtoneSystem') },
   {
     from: 42,
     actions: [
@@ -256,3 +247,16 @@ export const upgradeSteps: readonly UpgradeStep[] = [
     ],
   },
 ];
+
+/**
+ * How the schema grew: the step that takes a file from version k to k + 1, by k. Each step runs its
+ * statements one after another, in this order.
+ */
+export const upgradeSteps: ReadonlyMap<number, UpgradeStep> = new Map(
+  steps.map(({ from, actions }) => [
+    from,
+    (connection: SqliteConnection) => {
+      for (const action of actions) action(connection);
+    },
+  ]),
+);

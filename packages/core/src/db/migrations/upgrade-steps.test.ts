@@ -1,0 +1,155 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StateError } from '../../util/index.js';
+import { upgradeSchema } from '../schema-opening.js';
+import {
+  openAsApplication,
+  openLegacyDatabase,
+  storedVersion,
+  writeLegacyDatabase,
+} from '../../../test/legacy-db.js';
+import { schemaShape, type SchemaShape } from '../../../test/schema-shape.js';
+import { connectFile, tempDir } from '../../../test/temp-database.js';
+
+let dir: { path: string; remove: () => void };
+beforeEach(() => {
+  dir = tempDir('quillora-upgrade-');
+});
+afterEach(() => {
+  dir.remove();
+});
+
+const file = (name: string) => `${dir.path}/${name}`;
+
+async function newDatabaseShape(): Promise<SchemaShape> {
+  const path = file('new.db');
+  await openAsApplication(path);
+  return schemaShape(path);
+}
+
+/**
+ * A new database's shape as a file that grew from version 1 has it: the one difference that the steps
+ * make is that `bubble_glow` was added without its CHECK.
+ */
+function asGrown(shape: SchemaShape): SchemaShape {
+  const conversations = shape.tables.conversations!;
+  return {
+    ...shape,
+    tables: {
+      ...shape.tables,
+      conversations: {
+        ...conversations,
+        columns: { ...conversations.columns, bubble_glow: 'bubble_glow INTEGER NOT NULL DEFAULT 0' },
+      },
+    },
+  };
+}
+
+describe('upgrading an earlier file', () => {
+  const versions = Array.from({ length: 45 }, (_, i) => [i + 1, true] as const);
+  it.each([...versions, [26, false] as const, [27, false] as const])(
+    'from version %i (outbox.undeliverable_at: %s) ends with the tables and columns of a new database',
+    async (version, outboxUndeliverableAt) => {
+      const expected = asGrown(await newDatabaseShape());
+      const path = file('old.db');
+      writeLegacyDatabase(path, version, { outboxUndeliverableAt });
+      await openAsApplication(path);
+      expect(schemaShape(path)).toEqual(expected);
+    },
+  );
+
+  it('stops at the version it is asked for', () => {
+    const path = file('old.db');
+    writeLegacyDatabase(path, 1);
+    const connection = connectFile(path);
+    upgradeSchema(connection, 1, 20);
+    connection.exec('PRAGMA user_version = 20');
+    connection.close();
+    writeLegacyDatabase(file('20.db'), 20);
+    expect(schemaShape(path)).toEqual(schemaShape(file('20.db')));
+  });
+
+  it('builds the full-text index from the plain text messages of a version-14 file', async () => {
+    const path = file('14.db');
+    const db = openLegacyDatabase(path, 14);
+    const insert = db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_msg_id, content_type, body, created_at,
+         deleted_at, status, local_created_at) VALUES (?, 'c1', 'u1', '', ?, ?, 1, ?, 'sent', 1)`,
+    );
+    insert.run('m1', 'text', 'tea with milk', null);
+    insert.run('m2', 'image', 'tea {"media_id":"x"}', null);
+    insert.run('m3', 'text', 'tea gone', 5);
+    insert.run('m4', 'text', 'green tea', null);
+    db.close();
+
+    await openAsApplication(path);
+
+    const after = new Database(path);
+    const found = (word: string) =>
+      after
+        .prepare(
+          'SELECT m.id AS id FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid ' +
+            'WHERE messages_fts MATCH ? ORDER BY m.id',
+        )
+        .all(word)
+        .map((r) => (r as { id: string }).id);
+    try {
+      expect(found('tea')).toEqual(['m1', 'm4']);
+      // The triggers keep the index current from here on.
+      after.prepare("UPDATE messages SET body = 'coffee' WHERE id = 'm1'").run();
+      expect(found('tea')).toEqual(['m4']);
+      expect(found('coffee')).toEqual(['m1']);
+    } finally {
+      after.close();
+    }
+  });
+});
+
+describe('a failed opening', () => {
+  it('leaves an upgraded file at its old version and schema, so that a later opening can succeed', async () => {
+    const path = file('20.db');
+    const db = openLegacyDatabase(path, 20);
+    // Step 27 to 28 creates this table without IF NOT EXISTS; the steps from 20 to 27 ran before it.
+    db.exec('CREATE TABLE seen_phone_matches (user_id TEXT NOT NULL, PRIMARY KEY (user_id))');
+    db.prepare("INSERT INTO users (id, username) VALUES ('u1', 'ann')").run();
+    db.close();
+    const before = schemaShape(path);
+
+    await expect(openAsApplication(path)).rejects.toThrow(/table seen_phone_matches already exists/);
+    expect(schemaShape(path)).toEqual(before);
+    // A second attempt fails the same way, not on a column the first attempt had added.
+    await expect(openAsApplication(path)).rejects.toThrow(/table seen_phone_matches already exists/);
+
+    const fix = new Database(path);
+    fix.exec('DROP TABLE seen_phone_matches');
+    fix.close();
+    await openAsApplication(path);
+    expect(storedVersion(path)).toBe(46);
+    const after = new Database(path, { readonly: true });
+    expect(after.prepare('SELECT id, username, is_verified FROM users').all()).toEqual([
+      { id: 'u1', username: 'ann', is_verified: 0 },
+    ]);
+    after.close();
+  });
+});
+
+describe('the stored version', () => {
+  it.each([47, -1])(
+    '%i has no path to 46: the opening fails and the file stays as it was',
+    async (version) => {
+      const path = file('odd.db');
+      const db = openLegacyDatabase(path, 45);
+      db.pragma(`user_version = ${version}`);
+      db.close();
+      const before = schemaShape(path);
+
+      const failure = openAsApplication(path);
+      await expect(failure).rejects.toBeInstanceOf(StateError);
+      await expect(failure).rejects.toThrow(
+        `no migration path from ${version} to 46: add a step here and dump the new schema (make schema)`,
+      );
+      expect(schemaShape(path)).toEqual(before);
+      expect(storedVersion(path)).toBe(version);
+    },
+  );
+});
