@@ -73,11 +73,12 @@ describe('InvitePreview', () => {
 });
 
 describe('catalogue entries', () => {
-  const readers: [string, (json: JsonObject) => Sound | HeaderImage][] = [
-    ['sound', Sound.fromJson],
-    ['header photo', HeaderImage.fromJson],
+  const readers: [string, (json: JsonObject) => Sound | HeaderImage, typeof Sound | typeof HeaderImage][] = [
+    ['sound', Sound.fromJson, Sound],
+    ['header photo', HeaderImage.fromJson, HeaderImage],
   ];
-  it.each(readers)('reads a %s', (_, read) => {
+  it.each(readers)('reads a %s', (_, read, kind) => {
+    expect(read({ id: 's1' })).toBeInstanceOf(kind);
     expect(read({ id: 's1', media_id: 'm1', name: 'Bell', sort_order: 3.9 })).toMatchObject({
       id: 's1',
       mediaId: 'm1',

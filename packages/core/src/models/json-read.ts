@@ -37,25 +37,38 @@ export function requireObject(value: unknown, what = 'value'): JsonObject {
   return value;
 }
 
-export function requiredText(o: JsonObject, key: string): string {
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isList = (v: unknown): v is readonly unknown[] => Array.isArray(v);
+
+/** The value under `key` when it passes `is`; anything else (missing and null included) is a type error. */
+function required<T>(o: JsonObject, key: string, is: (v: unknown) => v is T, wanted: string): T {
   const v = o[key];
-  if (typeof v !== 'string') throw mistyped(key, 'a text', v);
+  if (!is(v)) throw mistyped(key, wanted, v);
   return v;
+}
+
+/** Missing or null gives null; a value that does not pass `is` is a type error. */
+function present<T>(o: JsonObject, key: string, is: (v: unknown) => v is T, wanted: string): T | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (!is(v)) throw mistyped(key, wanted, v);
+  return v;
+}
+
+export function requiredText(o: JsonObject, key: string): string {
+  return required(o, key, isText, 'a text');
 }
 
 /** Missing or null gives `fallback`; a value of another type is a type error. */
 export function textOr(o: JsonObject, key: string, fallback: string): string {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw mistyped(key, 'a text', v);
-  return v;
+  return present(o, key, isText, 'a text') ?? fallback;
 }
 
 export function optionalText(o: JsonObject, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw mistyped(key, 'a text', v);
-  return v;
+  return present(o, key, isText, 'a text');
 }
 
 /** A text that is not empty, else null; never fails. */
@@ -65,23 +78,15 @@ export function nonEmptyText(o: JsonObject, key: string): string | null {
 }
 
 export function requiredFlag(o: JsonObject, key: string): boolean {
-  const v = o[key];
-  if (typeof v !== 'boolean') throw mistyped(key, 'a flag', v);
-  return v;
+  return required(o, key, isFlag, 'a flag');
 }
 
 export function flagOr(o: JsonObject, key: string, fallback: boolean): boolean {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw mistyped(key, 'a flag', v);
-  return v;
+  return present(o, key, isFlag, 'a flag') ?? fallback;
 }
 
 export function optionalFlag(o: JsonObject, key: string): boolean | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw mistyped(key, 'a flag', v);
-  return v;
+  return present(o, key, isFlag, 'a flag');
 }
 
 function cut(v: number): number {
@@ -91,17 +96,12 @@ function cut(v: number): number {
 
 /** Any JSON number, cut toward zero; missing or null gives `fallback`. */
 export function intOr(o: JsonObject, key: string, fallback: number): number {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw mistyped(key, 'a number', v);
-  return cut(v);
+  return optionalInt(o, key) ?? fallback;
 }
 
 export function optionalInt(o: JsonObject, key: string): number | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw mistyped(key, 'a number', v);
-  return cut(v);
+  const v = present(o, key, isNumber, 'a number');
+  return v === null ? null : cut(v);
 }
 
 /**
@@ -109,18 +109,13 @@ export function optionalInt(o: JsonObject, key: string): number | null {
  * as the number 2 and so passes: the parsed value no longer tells the two apart.
  */
 export function wholeIntOr(o: JsonObject, key: string, fallback: number): number {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw mistyped(key, 'a whole number', v);
-  return cut(v);
+  const v = present(o, key, isWhole, 'a whole number');
+  return v === null ? fallback : cut(v);
 }
 
 /** A list; missing or null gives the empty list; another type is a type error. */
 export function listOr(o: JsonObject, key: string): readonly unknown[] {
-  const v = o[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw mistyped(key, 'a list', v);
-  return v;
+  return present(o, key, isList, 'a list') ?? [];
 }
 
 // Date, optional time with optional seconds and fraction, optional zone (Z or ±hh, ±hhmm, ±hh:mm).

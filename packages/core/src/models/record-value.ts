@@ -56,3 +56,32 @@ function show(v: unknown): string {
 export function describeRecord(typeName: string, fields: readonly (readonly [string, unknown])[]): string {
   return `${typeName}(${fields.map(([k, v]) => `${k}: ${show(v)}`).join(', ')})`;
 }
+
+/**
+ * Base of the records that are values: equal when they are of the same class and all fields are
+ * equal, hashed over the type name and the fields in order, and shown as "Type(field: value, …)".
+ */
+export abstract class ValueRecord {
+  /** The name used in the hash and the text form. */
+  protected abstract get typeName(): string;
+
+  /** The fields as pairs of name and value, in declaration order. */
+  protected abstract fields(): readonly (readonly [string, unknown])[];
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof ValueRecord) || other.constructor !== this.constructor) return false;
+    const b = other.fields();
+    return this.fields().every(([, v], i) => valuesEqual(v, b[i]?.[1]));
+  }
+
+  get hashCode(): number {
+    return hashValues(
+      this.typeName,
+      this.fields().map(([, v]) => v),
+    );
+  }
+
+  toString(): string {
+    return describeRecord(this.typeName, this.fields());
+  }
+}

@@ -1,6 +1,6 @@
 import type { JsonObject } from './json-read.js';
 import { flagOr, optionalText, requiredText, textOr } from './json-read.js';
-import { describeRecord, hashValues, valuesEqual } from './record-value.js';
+import { ValueRecord } from './record-value.js';
 import type { SupportBadge } from './support-badge.js';
 import { badgesColumnFromWire, badgesColumnToWire, badgesFromColumn } from './support-badge.js';
 
@@ -18,7 +18,7 @@ export interface UserSummaryFields {
 }
 
 /** The public view of any user: contacts, search results, members, profile pages. */
-export class UserSummary {
+export class UserSummary extends ValueRecord {
   readonly id: string;
   readonly username: string;
   readonly firstName: string;
@@ -30,6 +30,7 @@ export class UserSummary {
   readonly badgesJson: string;
 
   constructor(f: UserSummaryFields) {
+    super();
     this.id = f.id;
     this.username = f.username;
     this.firstName = f.firstName;
@@ -73,7 +74,11 @@ export class UserSummary {
     return badgesFromColumn(this.badgesJson);
   }
 
-  private fields(): [string, unknown][] {
+  protected get typeName(): string {
+    return 'UserSummary';
+  }
+
+  protected fields(): [string, unknown][] {
     return [
       ['id', this.id],
       ['username', this.username],
@@ -85,22 +90,5 @@ export class UserSummary {
       ['isVerified', this.isVerified],
       ['badgesJson', this.badgesJson],
     ];
-  }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof UserSummary)) return false;
-    const b = other.fields();
-    return this.fields().every(([, v], i) => valuesEqual(v, b[i]![1]));
-  }
-
-  get hashCode(): number {
-    return hashValues(
-      'UserSummary',
-      this.fields().map(([, v]) => v),
-    );
-  }
-
-  toString(): string {
-    return describeRecord('UserSummary', this.fields());
   }
 }
