@@ -142,6 +142,27 @@ describe('ChannelView.mergedWith', () => {
     expect(m.lastPostAt?.toISOString()).toBe('2024-04-01T00:00:00.000Z');
   });
 
+  it('takes the creation time, follow time and outside account from the newer view when it has them', () => {
+    const suspended = old.mergedWith(ChannelView.fromJson({ ...base, suspended_at: '2024-05-01T00:00:00Z' }));
+    const m = suspended.mergedWith(
+      ChannelView.fromJson({
+        ...base,
+        created_at: '2023-01-01T00:00:00Z',
+        followed_at: '2024-06-01T00:00:00Z',
+        kind: 'external',
+        external: { handle: '@bob@far.example' },
+      }),
+    );
+    expect(suspended.suspendedAt?.toISOString()).toBe('2024-05-01T00:00:00.000Z');
+    expect([m.createdAt?.toISOString(), m.followedAt?.toISOString(), m.external?.handle]).toEqual([
+      '2023-01-01T00:00:00.000Z',
+      '2024-06-01T00:00:00.000Z',
+      '@bob@far.example',
+    ]);
+    expect(m.suspendedAt).toBeNull();
+    expect(m.mergedWith(ChannelView.fromJson(base)).external?.handle).toBe('@bob@far.example');
+  });
+
   it('keeps the old last post time when the newer view has none', () => {
     expect(old.mergedWith(ChannelView.fromJson(base)).lastPostAt).toEqual(old.lastPostAt);
   });

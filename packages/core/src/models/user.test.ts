@@ -41,6 +41,14 @@ describe('User', () => {
     expect('notification_sound_system' in json).toBe(false);
   });
 
+  it.each([false, null, undefined, 'true', 1])(
+    'keeps the sound id when "notification_sound_system" is %j',
+    (system) => {
+      const u = User.fromJson({ ...me, notification_sound_id: 's9', notification_sound_system: system });
+      expect(u.notificationSoundId).toBe('s9');
+    },
+  );
+
   it('writes all 27 keys in order and round-trips', () => {
     const full = User.fromJson({
       ...me,
@@ -55,9 +63,35 @@ describe('User', () => {
       header_origin: 'catalogue',
     });
     const json = full.toJson();
-    expect(Object.keys(json)).toHaveLength(27);
-    expect(Object.keys(json).slice(0, 3)).toEqual(['id', 'username', 'email']);
-    expect(Object.keys(json).slice(-3)).toEqual(['fediverse_moved_at', 'header_id', 'header_origin']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'username',
+      'email',
+      'email_verified',
+      'first_name',
+      'last_name',
+      'avatar_media_id',
+      'discoverable_by_email',
+      'discoverable_by_name',
+      'created_at',
+      'display_name',
+      'header_media_id',
+      'status_message',
+      'bio',
+      'is_admin',
+      'is_verified',
+      'badges',
+      'founder_window_end',
+      'notification_sound_id',
+      'ringtone_system',
+      'typing_indicators',
+      'notify_reactions',
+      'fediverse_profile',
+      'fediverse_handle',
+      'fediverse_moved_at',
+      'header_id',
+      'header_origin',
+    ]);
     expect(json['founder_window_end']).toBe('2024-12-31T23:00:00.000Z');
     expect(json['fediverse_profile']).toBeNull();
     const back = User.fromJson(json);

@@ -12,7 +12,7 @@ import {
 } from './json-read.js';
 import type { HeaderOrigin } from './header-origin.js';
 import { headerOriginOf } from './header-origin.js';
-import { describeRecord, hashValues, valuesEqual } from './record-value.js';
+import { ValueRecord } from './record-value.js';
 import type { SupportBadge } from './support-badge.js';
 import { badgesColumnFromWire, badgesColumnToWire, badgesFromColumn } from './support-badge.js';
 import { UserSummary } from './user-summary.js';
@@ -48,7 +48,7 @@ export interface UserFields {
 }
 
 /** The signed-in user's own account and profile. */
-export class User {
+export class User extends ValueRecord {
   readonly id: string;
   readonly username: string;
   readonly email: string;
@@ -80,6 +80,7 @@ export class User {
   readonly headerOrigin: string | null;
 
   constructor(f: UserFields) {
+    super();
     this.id = f.id;
     this.username = f.username;
     this.email = f.email;
@@ -130,7 +131,8 @@ export class User {
       isVerified: flagOr(json, 'is_verified', false),
       badgesJson: badgesColumnFromWire(json['badges']),
       founderWindowEnd: optionalDate(json, 'founder_window_end'),
-      notificationSoundId: flagOr(json, 'notification_sound_system', false) ? 'system' : soundId,
+      // Only a true "notification_sound_system" picks the device's own sound; any other value leaves the id.
+      notificationSoundId: json['notification_sound_system'] === true ? 'system' : soundId,
       ringtoneSystem: flagOr(json, 'ringtone_system', false),
       typingIndicators: flagOr(json, 'typing_indicators', true),
       notifyReactions: optionalFlag(json, 'notify_reactions'),
@@ -207,7 +209,11 @@ export class User {
     return this.founderWindowEnd === null || now.getTime() < this.founderWindowEnd.getTime();
   }
 
-  private fields(): [string, unknown][] {
+  protected get typeName(): string {
+    return 'User';
+  }
+
+  protected fields(): [string, unknown][] {
     return [
       ['id', this.id],
       ['username', this.username],
@@ -237,22 +243,5 @@ export class User {
       ['headerId', this.headerId],
       ['headerOrigin', this.headerOrigin],
     ];
-  }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof User)) return false;
-    const b = other.fields();
-    return this.fields().every(([, v], i) => valuesEqual(v, b[i]![1]));
-  }
-
-  get hashCode(): number {
-    return hashValues(
-      'User',
-      this.fields().map(([, v]) => v),
-    );
-  }
-
-  toString(): string {
-    return describeRecord('User', this.fields());
   }
 }
