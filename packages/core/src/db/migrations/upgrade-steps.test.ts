@@ -69,6 +69,54 @@ describe('upgrading an earlier file', () => {
     expect(schemaShape(path)).toEqual(schemaShape(file('20.db')));
   });
 
+  it('keeps the rows of a version-1 file, with the defaults of every column added since', async () => {
+    const path = file('1.db');
+    const db = openLegacyDatabase(path, 1);
+    db.prepare("INSERT INTO conversations (id, type, last_activity_at) VALUES ('c1', 'group', 7)").run();
+    db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_msg_id, content_type, body, created_at,
+         status, local_created_at) VALUES ('m1', 'c1', 'u1', 'k1', 'text', 'early bird', 7, 'read', 7)`,
+    ).run();
+    db.prepare(
+      `INSERT INTO outbox (client_msg_id, conversation_id, content_type, body, media_local_path, queued_at)
+         VALUES ('k2', 'c1', 'image', '', '/data/u1/media/out/p.jpg', 8)`,
+    ).run();
+    db.close();
+
+    await openAsApplication(path);
+
+    const after = new Database(path, { readonly: true });
+    try {
+      expect(
+        after
+          .prepare(
+            'SELECT type, my_role, wallpaper_pattern, bubble_glow, last_activity_at FROM conversations',
+          )
+          .get(),
+      ).toEqual({
+        type: 'group',
+        my_role: 'member',
+        wallpaper_pattern: 1,
+        bubble_glow: 0,
+        last_activity_at: 7,
+      });
+      expect(
+        after
+          .prepare(
+            'SELECT m.id AS id, m.forwarded AS forwarded, m.reactions_json AS reactions FROM messages_fts ' +
+              "JOIN messages m ON m.rowid = messages_fts.rowid WHERE messages_fts MATCH 'bird'",
+          )
+          .all(),
+      ).toEqual([{ id: 'm1', forwarded: 0, reactions: '' }]);
+      expect(after.prepare('SELECT media_local_path, video_needs_compression FROM outbox').get()).toEqual({
+        media_local_path: 'out/p.jpg',
+        video_needs_compression: 0,
+      });
+    } finally {
+      after.close();
+    }
+  });
+
   it('builds the full-text index from the plain text messages of a version-14 file', async () => {
     const path = file('14.db');
     const db = openLegacyDatabase(path, 14);
