@@ -9,7 +9,9 @@ import { messages } from '../src/db/tables/message-tables.js';
 import type { MessagesCompanion } from '../src/db/tables/message-tables.js';
 import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
 
-// The database layer against raw better-sqlite3, measured in one run:
+// The database layer against raw better-sqlite3, measured in one run. The layer's checked inserts run
+// SQL of its own, compiled once per set of present columns; reads here go through its raw statement
+// path (Drizzle's query builder, where used, runs through the same port via drizzle-orm/sqlite-proxy).
 //  1. 10,000 message rows inserted in one transaction,
 //  2. a full-text search over 100,000 stored messages (median of repeated runs),
 //  3. how long a watched query takes to emit again after a write.
@@ -175,7 +177,7 @@ async function timeSearch(rows: MessagesCompanion[], runs: number) {
   }
 }
 
-async function timeWatch(runs: number): Promise<number> {
+async function timeWatch(runs: number): Promise<{ total: number; afterWrite: number }> {
   const dir = scratch();
   try {
     const db = openLayer(dir.file('watch.db'));
@@ -185,7 +187,8 @@ async function timeWatch(runs: number): Promise<number> {
     );
     const subscription = counts.subscribe((n) => (latest = n));
     await firstValueFrom(counts);
-    const times: number[] = [];
+    const totals: number[] = [];
+    const afterWrites: number[] = [];
     const [template] = makeRows(1, 1);
     for (let i = 0; i < runs; i++) {
       const emitted = firstValueFrom(
@@ -196,13 +199,16 @@ async function timeWatch(runs: number): Promise<number> {
       );
       const start = performance.now();
       await db.insert(messages, { ...template!, id: `w${i}`, clientMsgId: `w${i}` });
+      const written = performance.now();
       await emitted;
-      times.push(performance.now() - start);
+      const end = performance.now();
+      totals.push(end - start);
+      afterWrites.push(end - written);
     }
     subscription.unsubscribe();
     await db.close();
     if (latest !== runs) throw new Error(`watched count ${latest}, expected ${runs}`);
-    return median(times);
+    return { total: median(totals), afterWrite: median(afterWrites) };
   } finally {
     dir.remove();
   }
@@ -221,5 +227,7 @@ export async function main(): Promise<void> {
     `full-text search over 100,000 messages (median): layer ${search.layer.toFixed(3)} ms, raw ${search.raw.toFixed(3)} ms, ratio ${(search.layer / search.raw).toFixed(2)} (${search.hits} hits)`,
   );
   const watch = await timeWatch(200);
-  console.log(`watched query emits again after a write (median): ${watch.toFixed(3)} ms`);
+  console.log(
+    `watched query emits again after a committed write (median): ${watch.afterWrite.toFixed(3)} ms after the commit, ${watch.total.toFixed(3)} ms including the write`,
+  );
 }

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { writeLegacyDatabase } from '../../test/legacy-db.js';
+import { schemaShape } from '../../test/schema-shape.js';
 import { connectFile, tempDatabase } from '../../test/temp-database.js';
 import { StateError } from '../util/exception.js';
 import { AppDatabase } from './app-database.js';
@@ -228,6 +230,27 @@ describe('opening an existing file', () => {
     expect(log).toEqual(['PRAGMA user_version;', 'SELECT 1']);
     await db.close();
   });
+
+  it.each([1, 14, 33, 34, 45])(
+    'at version %i is upgraded to the tables and columns of a new database',
+    async (version) => {
+      const fresh = database();
+      await fresh.db.get('SELECT 1');
+      const expected = schemaShape(fresh.file);
+      const old = database();
+      writeLegacyDatabase(old.file, version);
+      await old.db.get('SELECT 1');
+      const upgraded = schemaShape(old.file);
+      // The bubble columns were added without the CHECK of bubble_glow; that is the one difference left.
+      const grown = upgraded.tables.conversations!.columns;
+      expect(grown.bubble_glow).toBe('bubble_glow INTEGER NOT NULL DEFAULT 0');
+      const conversations = {
+        ...upgraded.tables.conversations!,
+        columns: { ...grown, bubble_glow: expected.tables.conversations!.columns.bubble_glow! },
+      };
+      expect({ ...upgraded, tables: { ...upgraded.tables, conversations } }).toEqual(expected);
+    },
+  );
 
   it('above version 46 fails with the state error and keeps its version', async () => {
     const setup = database();
