@@ -1,6 +1,6 @@
 import { jsonEncode } from '../util/json.js';
-import { utf8DecodeStrict, utf8Encode } from '../util/text.js';
-import { decodeBodyObject, type JsonDoc } from './body-json.js';
+import { utf8Encode } from '../util/text.js';
+import { decodeDocumentBytes, type JsonDoc } from './body-json.js';
 import { StampedReaction } from './stamped-reaction.js';
 import { StampedVote } from './stamped-vote.js';
 
@@ -62,13 +62,7 @@ export class AnnotationState {
 
   /** Null for anything but strict UTF-8 of a version-1 annotation whose parts all read. */
   static decode(bytes: Uint8Array): AnnotationState | null {
-    let text: string;
-    try {
-      text = utf8DecodeStrict(bytes);
-    } catch {
-      return null;
-    }
-    const o = decodeBodyObject(text);
+    const o = decodeDocumentBytes(bytes);
     if (o === null || o.get('t') !== 'annotation' || o.get('av') !== 1) return null;
     const c = o.get('c');
     const m = o.get('m');

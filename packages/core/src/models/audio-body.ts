@@ -1,13 +1,4 @@
-import {
-  asObject,
-  decodeBodyObject,
-  intOr,
-  listOr,
-  readInt,
-  readOrNull,
-  textOr,
-  type JsonDoc,
-} from './body-json.js';
+import { intOr, listOr, parseBody, readInt, readObject, textOr, type JsonDoc } from './body-json.js';
 
 /** The body of an "audio" message (besides "local_path", read by `MediaRef`). */
 export class AudioBody {
@@ -25,17 +16,14 @@ export class AudioBody {
 
   /** A body text whose "duration_ms" is a number; otherwise null. */
   static tryParse(body: string): AudioBody | null {
-    const o = decodeBodyObject(body);
-    if (o === null || typeof o.get('duration_ms') !== 'number') return null;
-    return AudioBody.fromJson(o);
+    return parseBody(body, { duration_ms: 'number' }, AudioBody.fromJson);
   }
 
   /** Waveform levels are cut to integers and clamped into 0 to 100; a non-number level gives null. */
   static fromJson(value: unknown): AudioBody | null {
-    const o = asObject(value);
-    if (o === null) return null;
-    return readOrNull(
-      () =>
+    return readObject(
+      value,
+      (o) =>
         new AudioBody({
           mediaId: textOr(o, 'media_id', ''),
           durationMs: intOr(o, 'duration_ms', 0),

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../util/json.js';
 import { jsonDecodeOrdered } from '../util/json.js';
+import { utf8DecodeStrict } from '../util/text.js';
 
 /**
  * Reading helpers for the documents that travel inside messages.
@@ -7,7 +8,7 @@ import { jsonDecodeOrdered } from '../util/json.js';
  * Body readers never throw on malformed input. A decoded object arrives either as a `Map` (from
  * `jsonDecodeOrdered`, which keeps the document's key order) or as a plain object (from `JSON.parse`);
  * both are read through `asObject`. A present key of the wrong type makes the helpers below throw
- * `Unreadable`, which `readOrNull` turns into null at the reader's public edge; absent keys and JSON null
+ * `Unreadable`, which `readObject` turns into null at the reader's public edge; absent keys and JSON null
  * take the reader's default.
  */
 export type BodyObject = ReadonlyMap<string, unknown>;
@@ -15,12 +16,12 @@ export type BodyObject = ReadonlyMap<string, unknown>;
 /** Thrown by the helpers for a present key of the wrong type; never escapes a public reader. */
 class Unreadable extends Error {}
 
-export function unreadable(): never {
+function unreadable(): never {
   throw new Unreadable();
 }
 
 /** Runs `read`, yielding null when it found a mistyped value. Other errors are faults and propagate. */
-export function readOrNull<T>(read: () => T): T | null {
+function readOrNull<T>(read: () => T): T | null {
   try {
     return read();
   } catch (e) {
@@ -55,6 +56,41 @@ export function decodeBody(text: string): unknown {
 /** Decodes a body text and returns it when it is an object. */
 export function decodeBodyObject(text: string): BodyObject | null {
   return asObject(decodeBody(text));
+}
+
+/** Decodes strict UTF-8 bytes of JSON and returns them when they hold an object. */
+export function decodeDocumentBytes(bytes: Uint8Array): BodyObject | null {
+  let text: string;
+  try {
+    text = utf8DecodeStrict(bytes);
+  } catch {
+    return null;
+  }
+  return decodeBodyObject(text);
+}
+
+/**
+ * Reads a decoded value with `build` when it is an object. The helpers below make a present key of the
+ * wrong type give null.
+ */
+export function readObject<T>(value: unknown, build: (o: BodyObject) => T): T | null {
+  const o = asObject(value);
+  return o === null ? null : readOrNull(() => build(o));
+}
+
+/**
+ * Reads a body text with `read` when it is a JSON object whose `required` keys hold values of the given
+ * JavaScript types; otherwise null.
+ */
+export function parseBody<T>(
+  body: string,
+  required: Readonly<Record<string, 'number' | 'string'>>,
+  read: (o: BodyObject) => T | null,
+): T | null {
+  const o = decodeBodyObject(body);
+  if (o === null) return null;
+  for (const [key, type] of Object.entries(required)) if (typeof o.get(key) !== type) return null;
+  return read(o);
 }
 
 function present(o: BodyObject, key: string): unknown {

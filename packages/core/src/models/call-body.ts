@@ -1,4 +1,4 @@
-import { asObject, boolOr, decodeBodyObject, optInt, readOrNull, textOr, type JsonDoc } from './body-json.js';
+import { boolOr, optInt, parseBody, readObject, textOr, type JsonDoc } from './body-json.js';
 
 /**
  * A call record in the conversation. End reasons sent by the service: "completed", "connection_lost",
@@ -29,16 +29,13 @@ export class CallBody {
 
   /** A body text whose "end_reason" is text; otherwise null. */
   static tryParse(body: string): CallBody | null {
-    const o = decodeBodyObject(body);
-    if (o === null || typeof o.get('end_reason') !== 'string') return null;
-    return CallBody.fromJson(o);
+    return parseBody(body, { end_reason: 'string' }, CallBody.fromJson);
   }
 
   static fromJson(value: unknown): CallBody | null {
-    const o = asObject(value);
-    if (o === null) return null;
-    return readOrNull(
-      () =>
+    return readObject(
+      value,
+      (o) =>
         new CallBody({
           callId: textOr(o, 'call_id', ''),
           callerUserId: textOr(o, 'caller_user_id', ''),

@@ -1,4 +1,5 @@
 import { codePointLength } from '../util/text.js';
+import { asObject } from './body-json.js';
 import type { PollProblem } from './poll-problem.js';
 
 /** Rules shared by polls and lotteries. */
@@ -30,4 +31,20 @@ export function numberedOptions(typed: readonly string[]): { id: string; text: s
     .map((t) => t.trim())
     .filter((t) => t !== '')
     .map((text, i) => ({ id: String(i + 1), text }));
+}
+
+/** The options of a document's list: objects whose "id" and `textKey` are texts; null when one is not. */
+export function readChoices(
+  list: readonly unknown[],
+  textKey: string,
+): { id: string; text: string }[] | null {
+  const out: { id: string; text: string }[] = [];
+  for (const item of list) {
+    const e = asObject(item);
+    const id = e?.get('id');
+    const text = e?.get(textKey);
+    if (typeof id !== 'string' || typeof text !== 'string') return null;
+    out.push({ id, text });
+  }
+  return out;
 }

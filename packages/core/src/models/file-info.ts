@@ -1,4 +1,4 @@
-import { asObject, intOr, readOrNull, textOr, type JsonDoc } from './body-json.js';
+import { intOr, readObject, textOr, type JsonDoc } from './body-json.js';
 
 /** The attached file's metadata, kept in the message's file column. */
 export class FileInfo {
@@ -14,10 +14,9 @@ export class FileInfo {
 
   /** Absent keys take their defaults; a key of the wrong type gives null. */
   static fromJson(value: unknown): FileInfo | null {
-    const o = asObject(value);
-    if (o === null) return null;
-    return readOrNull(
-      () =>
+    return readObject(
+      value,
+      (o) =>
         new FileInfo({
           filename: textOr(o, 'filename', ''),
           mimeType: textOr(o, 'mime_type', 'application/octet-stream'),

@@ -1,12 +1,11 @@
 import {
-  asObject,
-  decodeBodyObject,
   optInt,
   optMap,
   optText,
   optTextList,
+  parseBody,
   readInt,
-  readOrNull,
+  readObject,
   readText,
   textListOr,
   textOr,
@@ -85,17 +84,14 @@ export class GameBody {
 
   /** A body text whose "game" is text; otherwise null. */
   static tryParse(body: string): GameBody | null {
-    const o = decodeBodyObject(body);
-    if (o === null || typeof o.get('game') !== 'string') return null;
-    return GameBody.fromJson(o);
+    return parseBody(body, { game: 'string' }, GameBody.fromJson);
   }
 
   /** Lists and choices must hold only texts; anything of the wrong type gives null. */
   static fromJson(value: unknown): GameBody | null {
-    const o = asObject(value);
-    if (o === null) return null;
-    return readOrNull(
-      () =>
+    return readObject(
+      value,
+      (o) =>
         new GameBody({
           game: textOr(o, 'game', ''),
           status: textOr(o, 'status', ''),

@@ -1,4 +1,4 @@
-import { asObject, decodeBodyObject, intOr, optText, readOrNull, textOr, type JsonDoc } from './body-json.js';
+import { intOr, optText, parseBody, readObject, textOr, type JsonDoc } from './body-json.js';
 import { GifFormat } from './gif-format.js';
 
 /** The body of a "gif" or "sticker" message. */
@@ -33,16 +33,13 @@ export class GifRef {
 
   /** A body text whose "url" is text; otherwise null. */
   static tryParse(body: string): GifRef | null {
-    const o = decodeBodyObject(body);
-    if (o === null || typeof o.get('url') !== 'string') return null;
-    return GifRef.fromJson(o);
+    return parseBody(body, { url: 'string' }, GifRef.fromJson);
   }
 
   static fromJson(value: unknown): GifRef | null {
-    const o = asObject(value);
-    if (o === null) return null;
-    return readOrNull(
-      () =>
+    return readObject(
+      value,
+      (o) =>
         new GifRef({
           id: textOr(o, 'id', ''),
           url: textOr(o, 'url', ''),

@@ -1,4 +1,4 @@
-import { asObject, optText, readOrNull, textOr, type JsonDoc } from './body-json.js';
+import { optText, readObject, textOr, type JsonDoc } from './body-json.js';
 
 /**
  * The link preview of a message, kept in its preview column. The optional image is plain (`mediaId`
@@ -37,9 +37,7 @@ export class LinkPreview {
    * "media_id", when present, is a plain image. A key of the wrong type gives null.
    */
   static fromJson(value: unknown): LinkPreview | null {
-    const o = asObject(value);
-    if (o === null) return null;
-    return readOrNull(() => {
+    return readObject(value, (o) => {
       const url = textOr(o, 'url', '');
       const title = textOr(o, 'title', '');
       const description = textOr(o, 'description', '');

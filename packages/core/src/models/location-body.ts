@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from '../util/round.js';
-import { asObject, decodeBodyObject, readOrNull, realOr, textOr, type JsonDoc } from './body-json.js';
+import { parseBody, readObject, realOr, textOr, type JsonDoc } from './body-json.js';
 
 /** The body of a "location" message; coordinates in degrees. */
 export class LocationBody {
@@ -15,16 +15,13 @@ export class LocationBody {
 
   /** A body text whose "lat" and "lon" are numbers; otherwise null. */
   static tryParse(body: string): LocationBody | null {
-    const o = decodeBodyObject(body);
-    if (o === null || typeof o.get('lat') !== 'number' || typeof o.get('lon') !== 'number') return null;
-    return LocationBody.fromJson(o);
+    return parseBody(body, { lat: 'number', lon: 'number' }, LocationBody.fromJson);
   }
 
   static fromJson(value: unknown): LocationBody | null {
-    const o = asObject(value);
-    if (o === null) return null;
-    return readOrNull(
-      () =>
+    return readObject(
+      value,
+      (o) =>
         new LocationBody({
           lat: realOr(o, 'lat', 0),
           lon: realOr(o, 'lon', 0),

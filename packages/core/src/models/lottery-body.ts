@@ -1,6 +1,6 @@
 import { jsonEncode } from '../util/json.js';
-import { asObject, decodeBodyObject } from './body-json.js';
-import { choiceProblem, numberedOptions } from './choice-rules.js';
+import { decodeBodyObject } from './body-json.js';
+import { choiceProblem, numberedOptions, readChoices } from './choice-rules.js';
 import type { PollProblem } from './poll-problem.js';
 
 export class LotteryOption {
@@ -52,14 +52,9 @@ export class LotteryBody {
     const question = o.get('question');
     const list = o.get('options');
     if (typeof question !== 'string' || !Array.isArray(list)) return null;
-    const options: LotteryOption[] = [];
-    for (const item of list) {
-      const e = asObject(item);
-      const id = e?.get('id');
-      const label = e?.get('label');
-      if (typeof id !== 'string' || typeof label !== 'string') return null;
-      options.push(new LotteryOption({ id, label }));
-    }
+    const choices = readChoices(list, 'label');
+    if (choices === null) return null;
+    const options = choices.map((c) => new LotteryOption({ id: c.id, label: c.text }));
     const lottery = new LotteryBody({ question, options });
     return lottery.problem === null ? lottery : null;
   }

@@ -1,6 +1,6 @@
 import { jsonEncode } from '../util/json.js';
-import { utf8DecodeStrict, utf8Encode } from '../util/text.js';
-import { decodeBodyObject } from './body-json.js';
+import { utf8Encode } from '../util/text.js';
+import { decodeDocumentBytes } from './body-json.js';
 
 /** The drawn option of one lottery message. The document is not padded. */
 export class LotteryResultPayload {
@@ -23,13 +23,7 @@ export class LotteryResultPayload {
 
   /** Null for bytes that are not strict UTF-8 of a version-1 result naming a non-empty option. */
   static decode(bytes: Uint8Array): LotteryResultPayload | null {
-    let text: string;
-    try {
-      text = utf8DecodeStrict(bytes);
-    } catch {
-      return null;
-    }
-    const o = decodeBodyObject(text);
+    const o = decodeDocumentBytes(bytes);
     if (o === null || o.get('lv') !== 1) return null;
     const c = o.get('c');
     const m = o.get('m');

@@ -101,6 +101,11 @@ describe('problem', () => {
     ['noQuestion', poll('', [['1', '']])],
     ['questionTooLong', poll('q'.repeat(301), [])],
     ['tooFewOptions', poll('q', [['1', 'a']])],
+    // The count is checked before any option, so an empty one among thirteen is not what is reported.
+    [
+      'tooManyOptions',
+      poll('q', [['1', ''], ...Array.from({ length: 12 }, (_, i) => [`${i + 2}`, 'x'] as [string, string])]),
+    ],
     [
       'emptyOption',
       poll('q', [

@@ -1,7 +1,7 @@
 import { jsonEncode } from '../util/json.js';
 import { codePointLength } from '../util/text.js';
-import { asObject, decodeBodyObject } from './body-json.js';
-import { choiceProblem, numberedOptions } from './choice-rules.js';
+import { decodeBodyObject } from './body-json.js';
+import { choiceProblem, numberedOptions, readChoices } from './choice-rules.js';
 import type { PollProblem } from './poll-problem.js';
 
 export class PollOption {
@@ -69,14 +69,9 @@ export class PollBody {
     ) {
       return null;
     }
-    const options: PollOption[] = [];
-    for (const item of list) {
-      const e = asObject(item);
-      const id = e?.get('id');
-      const t = e?.get('t');
-      if (typeof id !== 'string' || typeof t !== 'string') return null;
-      options.push(new PollOption({ id, text: t }));
-    }
+    const choices = readChoices(list, 't');
+    if (choices === null) return null;
+    const options = choices.map((c) => new PollOption(c));
     const poll = new PollBody({ question: q, options, multi, fallback });
     return poll.problem === null ? poll : null;
   }

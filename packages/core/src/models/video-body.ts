@@ -1,4 +1,4 @@
-import { asObject, decodeBodyObject, intOr, readOrNull, textOr, type JsonDoc } from './body-json.js';
+import { intOr, parseBody, readObject, textOr, type JsonDoc } from './body-json.js';
 
 /** The body of a "video" message (besides the upload keys that `MediaRef` reads). */
 export class VideoBody {
@@ -22,18 +22,14 @@ export class VideoBody {
 
   /** A body text whose "duration_ms", "width" and "height" are all numbers; otherwise null. */
   static tryParse(body: string): VideoBody | null {
-    const o = decodeBodyObject(body);
-    if (o === null) return null;
-    if (!['duration_ms', 'width', 'height'].every((k) => typeof o.get(k) === 'number')) return null;
-    return VideoBody.fromJson(o);
+    return parseBody(body, { duration_ms: 'number', width: 'number', height: 'number' }, VideoBody.fromJson);
   }
 
   /** Absent keys take their defaults; a key of the wrong type gives null. */
   static fromJson(value: unknown): VideoBody | null {
-    const o = asObject(value);
-    if (o === null) return null;
-    return readOrNull(
-      () =>
+    return readObject(
+      value,
+      (o) =>
         new VideoBody({
           mediaId: textOr(o, 'media_id', ''),
           durationMs: intOr(o, 'duration_ms', 0),
