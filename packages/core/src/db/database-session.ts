@@ -236,9 +236,10 @@ export class DatabaseSession {
     values: T['$inferInsert'],
     mode: InsertMode = 'plain',
   ): Promise<number> {
-    const info = tableInfo(table);
+    let info: TableInfo;
     let checked: { mask: number; params: SqlValue[] };
     try {
+      info = tableInfo(table);
       checked = checkedValues(info, values, true);
     } catch (error) {
       return Promise.reject(error);

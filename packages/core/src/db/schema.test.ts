@@ -8,6 +8,7 @@ import { StateError } from '../util/exception.js';
 import { AppDatabase } from './app-database.js';
 import { addColumnStatement, createTableStatement } from './ddl.js';
 import { ALL_TABLES } from './schema.js';
+import { tableInfo } from './table-info.js';
 import type { SqliteConnection } from './sqlite-port.js';
 import { annotations, messageResults } from './tables/annotation-tables.js';
 import { communities } from './tables/community-tables.js';
@@ -89,6 +90,15 @@ describe('table definitions', () => {
       ['users', 'conversations', 'messages', 'outbox', 'membership_events'].map((name) => columns(raw, name)),
     ).toEqual([21, 30, 24, 15, 7]);
     raw.close();
+  });
+
+  it('give no nullable column a default, so a row written whole with NULLs leaves every column at its default', () => {
+    const withDefault = ALL_TABLES.flatMap((t) =>
+      tableInfo(t)
+        .columns.filter((c) => c.nullable && c.hasDefault)
+        .map((c) => `${tableInfo(t).name}.${c.name}`),
+    );
+    expect(withDefault).toEqual([]);
   });
 });
 
