@@ -26,12 +26,16 @@ const message = (f: Partial<ChatMessageFields>) =>
   });
 
 describe('ChatMessage', () => {
-  it.each(MessageStatus.values.map((s) => [s, ['sending', 'failed', 'refused'].includes(s)] as const))(
-    'status %s is pending: %s',
-    (status, pending) => {
-      expect(message({ status }).pending).toBe(pending);
-    },
-  );
+  it.each([
+    ['sending', true],
+    ['sent', false],
+    ['delivered', false],
+    ['read', false],
+    ['failed', true],
+    ['refused', true],
+  ] as const)('status %s is pending: %s', (status, pending) => {
+    expect(message({ status: MessageStatus.fromWire(status) }).pending).toBe(pending);
+  });
 
   it('tells content types apart', () => {
     const flags = (m: ChatMessage) =>
