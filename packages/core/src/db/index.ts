@@ -25,3 +25,4 @@ export { MediaPaths } from './media-paths.js';
 export { AccountStorage } from './account-storage.js';
 export type { AccountFileSystem } from './account-storage.js';
 export * from './migrations/index.js';
+export * from './services/index.js';

@@ -1,0 +1,61 @@
+import type { DatabaseSession } from '../database-session.js';
+import { readRow } from '../rows.js';
+import { mediaCache } from '../tables/media-tables.js';
+import type { MediaCacheRow } from '../tables/media-tables.js';
+
+/** The size above which the media cache evicts its least recently used entries: 512 MiB. */
+export const MEDIA_CACHE_CAP_BYTES = 536_870_912;
+
+/** Where an entry that never recorded an access ranks: the first instant of the year 2000, local time. */
+function neverAccessedRank(): number {
+  return new Date(2000, 0, 1).getTime();
+}
+
+/**
+ * The entries of the media cache in eviction order: least recently used first. An entry without a last
+ * access ranks as the first instant of 1 January 2000 (local time), so it goes before every entry used
+ * since; entries that tie keep the order in which they were given.
+ */
+export function evictionOrder(rows: readonly MediaCacheRow[]): MediaCacheRow[] {
+  const never = neverAccessedRank();
+  const rank = (row: MediaCacheRow) => row.lastAccessedAt?.getTime() ?? never;
+  return rows
+    .map((row, index) => ({ row, index, rank: rank(row) }))
+    .sort((a, b) => a.rank - b.rank || a.index - b.index)
+    .map((entry) => entry.row);
+}
+
+/**
+ * The entries to evict so that the cache's counted bytes come to at most the cap: the least recently
+ * used ones, in eviction order, until the sum of the remaining `sizeBytes` no longer exceeds it.
+ */
+export function entriesOverCap(rows: readonly MediaCacheRow[]): MediaCacheRow[] {
+  let total = rows.reduce((sum, row) => sum + row.sizeBytes, 0);
+  const victims: MediaCacheRow[] = [];
+  for (const row of evictionOrder(rows)) {
+    if (total <= MEDIA_CACHE_CAP_BYTES) break;
+    victims.push(row);
+    total -= row.sizeBytes;
+  }
+  return victims;
+}
+
+/**
+ * Brings the media cache down to its cap: reads every entry, and while the counted bytes exceed the
+ * cap takes the least recently used entry, lets `removeFiles` delete its files, and then deletes its row.
+ * An entry's row goes only after its files, so a failure of `removeFiles` stops the eviction with that
+ * entry still listed (and its error reaching the caller). Returns the evicted entries.
+ */
+export async function evictOverCap(
+  session: DatabaseSession,
+  removeFiles: (entry: MediaCacheRow) => Promise<void>,
+): Promise<MediaCacheRow[]> {
+  const rows = (await session.all('SELECT * FROM "media_cache"')).map((r) => readRow(mediaCache, r));
+  const evicted: MediaCacheRow[] = [];
+  for (const entry of entriesOverCap(rows)) {
+    await removeFiles(entry);
+    await session.run('DELETE FROM "media_cache" WHERE "id" = ?', [entry.id]);
+    evicted.push(entry);
+  }
+  return evicted;
+}
