@@ -97,6 +97,8 @@ export function tryJsonDecode(text: string): unknown {
   }
 }
 
+const numberPattern = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
 class Parser {
   i = 0;
   constructor(readonly s: string) {}
@@ -223,7 +225,8 @@ class Parser {
   }
 
   number(): number {
-    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.s.slice(this.i, this.i + 400));
+    numberPattern.lastIndex = this.i;
+    const m = numberPattern.exec(this.s);
     if (!m) this.fail('Unexpected token');
     this.i += m[0].length;
     return Number(m[0]);

@@ -97,6 +97,11 @@ describe('ordered JSON', () => {
     expect(jsonEncode(v)).toBe('{"z":1,"3":{"1":2,"0":[1.5,-2000]},"a":"é"}');
   });
 
+  it('reads numbers of any length', () => {
+    const long = '1'.repeat(500);
+    expect(jsonDecodeOrdered(`[${long}]`)).toEqual([Number(long)]);
+  });
+
   it.each(['', '{', '{"a"}', '[1,]', '01', 'tru', '"a', '{"a":1}x', '"\\x"', '"\u0001"'])(
     'refuses %j',
     (text) => {
