@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-database.js';
 import { openBetterSqlite } from '../node/better-sqlite3-connection.js';
 import { nodeAccountFileSystem } from '../node/node-file-system.js';
-import { ArgumentError } from '../util/exception.js';
+import { ArgumentError, StateError } from '../util/exception.js';
 import { AccountStorage } from './account-storage.js';
 import type { AccountFileSystem } from './account-storage.js';
 import { drafts } from './tables/conversation-tables.js';
@@ -82,6 +82,31 @@ describe('AccountStorage', () => {
     const fresh = s.open('u1');
     cleanups.unshift(() => s.wipe('u1'));
     expect(fresh).not.toBe(db);
+    expect(await fresh.get('SELECT COUNT(*) AS n FROM drafts')).toEqual({ n: 0 });
+  });
+
+  it('refuses to open an account while its wipe is under way, so the wipe cannot delete the new files', async () => {
+    const { root, storage: s } = storage();
+    const db = s.open('u1');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // A running transaction holds the close, and with it the wipe, until the gate opens.
+    const tx = db.transaction(async (t) => {
+      await t.insert(drafts, { conversationId: 'c', body: 'one', updatedAt: new Date() });
+      await gate;
+    });
+    const wiping = s.wipe('u1');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(() => s.open('u1')).toThrow(StateError);
+    // A second wipe of the same account joins the first.
+    const again = s.wipe('u1');
+    release();
+    await Promise.all([tx, wiping, again]);
+    expect(existsSync(join(root, 'accounts/u1'))).toBe(false);
+
+    const fresh = s.open('u1');
+    cleanups.unshift(() => s.wipe('u1'));
+    expect(existsSync(join(root, 'accounts/u1/media'))).toBe(true);
     expect(await fresh.get('SELECT COUNT(*) AS n FROM drafts')).toEqual({ n: 0 });
   });
 

@@ -28,6 +28,8 @@ function checkUserId(userId: string): void {
  */
 export class AccountStorage {
   private readonly databases = new Map<string, AppDatabase>();
+  /** The wipes under way, by user id. */
+  private readonly wipes = new Map<string, Promise<void>>();
 
   constructor(
     /** The application-support directory. */
@@ -59,6 +61,11 @@ export class AccountStorage {
     const cached = this.databases.get(userId);
     if (cached !== undefined) return cached;
     const file = this.databaseFile(userId);
+    // The wipe deletes the account directory once the old database has closed; files made for a new
+    // database in the meantime would go with it.
+    if (this.wipes.has(userId)) {
+      throw new StateError(`the account ${userId} is being wiped; open it once the wipe has completed`);
+    }
     this.platform.fileSystem.createDirectory(parentPath(file));
     this.platform.fileSystem.createDirectory(this.mediaDir(userId));
     const database = new AppDatabase(() => this.platform.openDatabase(file));
@@ -66,13 +73,28 @@ export class AccountStorage {
     return database;
   }
 
-  /** Closes the account's database, if open, and deletes the account directory with all it holds. */
+  /**
+   * Closes the account's database, if open, and deletes the account directory with all it holds. Until
+   * that has finished, `open` refuses the account and a second wipe of it joins this one.
+   */
   async wipe(userId: string): Promise<void> {
     const dir = this.accountDir(userId);
     const accounts = joinPath(this.root, 'accounts');
     if (parentPath(dir) !== accounts || dir.slice(accounts.length + 1) !== userId) {
       throw new StateError(`refusing to delete ${dir}: not an account directory under ${accounts}`);
     }
+    const running = this.wipes.get(userId);
+    if (running !== undefined) return running;
+    const wiping = this.closeAndDelete(userId, dir);
+    this.wipes.set(userId, wiping);
+    try {
+      await wiping;
+    } finally {
+      this.wipes.delete(userId);
+    }
+  }
+
+  private async closeAndDelete(userId: string, dir: string): Promise<void> {
     const database = this.databases.get(userId);
     this.databases.delete(userId);
     if (database !== undefined) await database.close();
