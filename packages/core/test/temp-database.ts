@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { afterEach, beforeEach } from 'vitest';
 import { AppDatabase } from '../src/db/app-database.js';
 import type { SqliteConnection } from '../src/db/sqlite-port.js';
 import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
@@ -46,6 +47,46 @@ export function tempDatabase(wrap: (c: SqliteConnection) => SqliteConnection = (
       rawHandle?.close();
       await db.close();
       dir.remove();
+    },
+  };
+}
+
+/**
+ * Scratch databases for the tests of one file: `database` makes one as `tempDatabase` does, and every one
+ * is disposed of after the test that made it, once the clean-ups given to `beforeDispose` have run.
+ */
+export function scratchDatabases(): {
+  database: (wrap?: (c: SqliteConnection) => SqliteConnection) => ReturnType<typeof tempDatabase>;
+  beforeDispose: (cleanup: () => void | Promise<void>) => void;
+} {
+  const cleanups: (() => void | Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+  return {
+    database: (wrap) => {
+      const t = tempDatabase(wrap);
+      cleanups.push(t.dispose);
+      return t;
+    },
+    beforeDispose: (cleanup) => void cleanups.unshift(cleanup),
+  };
+}
+
+/** A fresh scratch directory for each test of one file; `file` names a file in the current one. */
+export function scratchFiles(prefix: string): { file: (name: string) => string } {
+  let dir: { path: string; remove: () => void } | null = null;
+  beforeEach(() => {
+    dir = tempDir(prefix);
+  });
+  afterEach(() => {
+    dir?.remove();
+    dir = null;
+  });
+  return {
+    file: (name) => {
+      if (dir === null) throw new Error('scratch files exist only while a test runs');
+      return join(dir.path, name);
     },
   };
 }

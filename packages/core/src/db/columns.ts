@@ -48,35 +48,21 @@ export function columnSpec(column: SQLiteColumn): ColumnSpec {
   return spec;
 }
 
+/** A kind whose values SQLite stores and returns as they are. */
+function plainKind<T>(kind: ColumnKind, sqlType: string) {
+  return customType<{ data: T; driverData: T }>(
+    kindParams({ kind, converter: null }, { dataType: () => sqlType }),
+  );
+}
+
 /** TEXT. */
-export const text = customType<{ data: string; driverData: string }>(
-  kindParams(
-    { kind: 'text', converter: null },
-    {
-      dataType: () => 'TEXT',
-    },
-  ),
-);
+export const text = plainKind<string>('text', 'TEXT');
 
 /** INTEGER, a 64-bit signed integer held as a JavaScript number. */
-export const integer = customType<{ data: number; driverData: number }>(
-  kindParams(
-    { kind: 'integer', converter: null },
-    {
-      dataType: () => 'INTEGER',
-    },
-  ),
-);
+export const integer = plainKind<number>('integer', 'INTEGER');
 
 /** REAL, a double. */
-export const real = customType<{ data: number; driverData: number }>(
-  kindParams(
-    { kind: 'real', converter: null },
-    {
-      dataType: () => 'REAL',
-    },
-  ),
-);
+export const real = plainKind<number>('real', 'REAL');
 
 /** Boolean as INTEGER 1 or 0; on reading, 0 is false and every other value true. */
 export const boolean = customType<{ data: boolean; driverData: number }>(

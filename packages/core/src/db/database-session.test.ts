@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, describe, expect, it } from 'vitest';
-import { tempDatabase } from '../../test/temp-database.js';
+import { describe, expect, it } from 'vitest';
+import { scratchDatabases } from '../../test/temp-database.js';
 import { StateError } from '../util/exception.js';
 import type { AppDatabase } from './app-database.js';
 import type { DatabaseSession } from './database-session.js';
@@ -9,16 +9,7 @@ import { conversations, drafts } from './tables/conversation-tables.js';
 import { messageResults } from './tables/annotation-tables.js';
 import { users } from './tables/user-tables.js';
 
-const disposers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const dispose of disposers.splice(0)) await dispose();
-});
-
-function database() {
-  const t = tempDatabase();
-  disposers.push(t.dispose);
-  return t;
-}
+const { database, beforeDispose } = scratchDatabases();
 
 const at = new Date(2025, 0, 1);
 const draft = (id: string, body = 'hi') => ({ conversationId: id, body, updatedAt: at });
@@ -31,7 +22,7 @@ async function draftIds(db: DatabaseSession): Promise<string[]> {
 function watchDrafts(db: AppDatabase) {
   const seen: string[][] = [];
   const subscription = db.watch([drafts], draftIds).subscribe((ids) => seen.push(ids));
-  disposers.unshift(async () => subscription.unsubscribe());
+  beforeDispose(() => subscription.unsubscribe());
   return seen;
 }
 

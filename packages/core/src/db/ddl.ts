@@ -29,7 +29,7 @@ function quoteText(text: string): string {
 
 /** For example `"unopened" INTEGER NOT NULL DEFAULT 0 CHECK ("unopened" IN (0, 1))`. */
 export function columnDefinition(column: ColumnInfo): string {
-  const type = column.kind === 'text' ? 'TEXT' : column.kind === 'real' ? 'REAL' : 'INTEGER';
+  const type = column.column.getSQLType();
   let definition = `${column.quoted} ${type} ${column.nullable ? 'NULL' : 'NOT NULL'}`;
   if (column.hasDefault) definition += ` DEFAULT ${defaultLiteral(column)}`;
   if (column.kind === 'boolean') definition += ` CHECK (${column.quoted} IN (0, 1))`;

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { writeLegacyDatabase } from '../../test/legacy-db.js';
 import { schemaShape } from '../../test/schema-shape.js';
-import { connectFile, tempDatabase } from '../../test/temp-database.js';
+import { connectFile, scratchDatabases } from '../../test/temp-database.js';
 import { StateError } from '../util/exception.js';
 import { AppDatabase } from './app-database.js';
 import { addColumnStatement, createTableStatement } from './ddl.js';
@@ -11,21 +11,10 @@ import { ALL_TABLES } from './schema.js';
 import { tableInfo } from './table-info.js';
 import type { SqliteConnection } from './sqlite-port.js';
 import { annotations, messageResults } from './tables/annotation-tables.js';
-import { communities } from './tables/community-tables.js';
 import { conversations } from './tables/conversation-tables.js';
-import { syncState } from './tables/outbox-tables.js';
-import { contacts, users } from './tables/user-tables.js';
+import { users } from './tables/user-tables.js';
 
-const disposers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const dispose of disposers.splice(0)) await dispose();
-});
-
-function database(wrap?: (c: SqliteConnection) => SqliteConnection) {
-  const t = tempDatabase(wrap);
-  disposers.push(t.dispose);
-  return t;
-}
+const { database } = scratchDatabases();
 
 /** Counts what runs on a connection, and can make one statement fail. */
 function spy(failOn?: RegExp) {
@@ -45,34 +34,308 @@ function spy(failOn?: RegExp) {
   return { log, wrap };
 }
 
+// Every table's current definition, column by column as the table's own documentation lists it: name,
+// declared type, NULL or NOT NULL, default literal, CHECK of a boolean or the reference clause.
+const CURRENT_DEFINITIONS: readonly (readonly [table: string, columns: readonly string[], key: string])[] = [
+  [
+    'users',
+    [
+      '"id" TEXT NOT NULL',
+      '"username" TEXT NOT NULL',
+      `"first_name" TEXT NOT NULL DEFAULT ''`,
+      `"last_name" TEXT NOT NULL DEFAULT ''`,
+      '"avatar_media_id" TEXT NULL',
+      '"email" TEXT NULL',
+      `"status_message" TEXT NOT NULL DEFAULT ''`,
+      `"bio" TEXT NOT NULL DEFAULT ''`,
+      '"discoverable_by_email" INTEGER NULL CHECK ("discoverable_by_email" IN (0, 1))',
+      '"discoverable_by_name" INTEGER NULL CHECK ("discoverable_by_name" IN (0, 1))',
+      '"created_at" INTEGER NULL',
+      `"display_name" TEXT NOT NULL DEFAULT ''`,
+      '"header_media_id" TEXT NULL',
+      '"last_synced_locale" TEXT NULL',
+      '"is_admin" INTEGER NOT NULL DEFAULT 0 CHECK ("is_admin" IN (0, 1))',
+      '"is_verified" INTEGER NOT NULL DEFAULT 0 CHECK ("is_verified" IN (0, 1))',
+      `"badges_json" TEXT NOT NULL DEFAULT ''`,
+      '"notification_sound_id" TEXT NULL',
+      '"ringtone_system" INTEGER NOT NULL DEFAULT 0 CHECK ("ringtone_system" IN (0, 1))',
+      '"header_id" TEXT NULL',
+      '"header_origin" TEXT NULL',
+    ],
+    '"id"',
+  ],
+  [
+    'contacts',
+    [
+      '"user_id" TEXT NOT NULL REFERENCES users (id)',
+      '"relation" TEXT NOT NULL',
+      '"updated_at" INTEGER NOT NULL',
+    ],
+    '"user_id"',
+  ],
+  [
+    'conversations',
+    [
+      '"id" TEXT NOT NULL',
+      '"type" TEXT NOT NULL',
+      '"other_user_id" TEXT NULL',
+      '"last_message_id" TEXT NULL',
+      '"last_activity_at" INTEGER NOT NULL',
+      '"unread_count" INTEGER NOT NULL DEFAULT 0',
+      '"name" TEXT NULL',
+      '"avatar_media_id" TEXT NULL',
+      `"my_role" TEXT NOT NULL DEFAULT 'member'`,
+      '"member_count" INTEGER NOT NULL DEFAULT 0',
+      '"left_at" INTEGER NULL',
+      '"disappear_after" INTEGER NOT NULL DEFAULT 0',
+      `"wallpaper" TEXT NOT NULL DEFAULT ''`,
+      '"wallpaper_pattern" INTEGER NOT NULL DEFAULT 1 CHECK ("wallpaper_pattern" IN (0, 1))',
+      '"wallpaper_media_id" TEXT NULL',
+      `"bubble_set" TEXT NOT NULL DEFAULT ''`,
+      '"bubble_glow" INTEGER NOT NULL DEFAULT 0 CHECK ("bubble_glow" IN (0, 1))',
+      '"bubble_color" TEXT NULL',
+      '"pinned" INTEGER NOT NULL DEFAULT 0 CHECK ("pinned" IN (0, 1))',
+      '"pinned_at" INTEGER NULL',
+      '"archived" INTEGER NOT NULL DEFAULT 0 CHECK ("archived" IN (0, 1))',
+      '"archived_at" INTEGER NULL',
+      '"marked_unread" INTEGER NOT NULL DEFAULT 0 CHECK ("marked_unread" IN (0, 1))',
+      '"last_read_message_id" TEXT NULL',
+      '"community_id" TEXT NULL',
+      '"community_name" TEXT NULL',
+      '"pending_community_id" TEXT NULL',
+      '"scroll_anchor_message_id" TEXT NULL',
+      '"scroll_anchor_offset" REAL NULL',
+      '"scroll_saved_at" INTEGER NULL',
+    ],
+    '"id"',
+  ],
+  [
+    'messages',
+    [
+      '"id" TEXT NOT NULL',
+      '"conversation_id" TEXT NOT NULL',
+      '"sender_id" TEXT NOT NULL',
+      '"client_msg_id" TEXT NOT NULL',
+      '"content_type" TEXT NOT NULL',
+      '"body" TEXT NOT NULL',
+      '"created_at" INTEGER NOT NULL',
+      '"deleted_at" INTEGER NULL',
+      '"status" TEXT NOT NULL',
+      '"server_created_at_micros" INTEGER NULL',
+      '"local_created_at" INTEGER NOT NULL',
+      '"edited_at" INTEGER NULL',
+      `"reactions_json" TEXT NOT NULL DEFAULT ''`,
+      '"reply_to_message_id" TEXT NULL',
+      '"undeliverable_at" INTEGER NULL',
+      '"tried_own_key" TEXT NULL',
+      '"forwarded" INTEGER NOT NULL DEFAULT 0 CHECK ("forwarded" IN (0, 1))',
+      '"pending_edit_body" TEXT NULL',
+      '"pending_edit_at_micros" INTEGER NULL',
+      `"receipts_json" TEXT NOT NULL DEFAULT ''`,
+      `"file_json" TEXT NOT NULL DEFAULT ''`,
+      '"expires_at" INTEGER NULL',
+      `"preview_json" TEXT NOT NULL DEFAULT ''`,
+      '"refused_reason" TEXT NULL',
+    ],
+    '"id"',
+  ],
+  [
+    'outbox',
+    [
+      '"client_msg_id" TEXT NOT NULL',
+      '"conversation_id" TEXT NOT NULL',
+      '"content_type" TEXT NOT NULL',
+      '"body" TEXT NOT NULL',
+      '"media_local_path" TEXT NULL',
+      '"media_thumb_local_path" TEXT NULL',
+      '"video_needs_compression" INTEGER NOT NULL DEFAULT 0 CHECK ("video_needs_compression" IN (0, 1))',
+      '"reply_to_message_id" TEXT NULL',
+      '"undeliverable_at" INTEGER NULL',
+      '"forwarded" INTEGER NOT NULL DEFAULT 0 CHECK ("forwarded" IN (0, 1))',
+      '"preview_json" TEXT NULL',
+      '"sealed_media_json" TEXT NULL',
+      '"attempts" INTEGER NOT NULL DEFAULT 0',
+      '"last_error" TEXT NULL',
+      '"queued_at" INTEGER NOT NULL',
+    ],
+    '"client_msg_id"',
+  ],
+  [
+    'media_cache',
+    [
+      '"id" TEXT NOT NULL',
+      '"local_path" TEXT NULL',
+      '"thumb_path" TEXT NULL',
+      '"size_bytes" INTEGER NOT NULL DEFAULT 0',
+      '"last_accessed_at" INTEGER NULL',
+    ],
+    '"id"',
+  ],
+  [
+    'sync_state',
+    ['"id" INTEGER NOT NULL DEFAULT 0', '"last_message_ulid" TEXT NULL', '"last_connect_at" INTEGER NULL'],
+    '"id"',
+  ],
+  [
+    'drafts',
+    ['"conversation_id" TEXT NOT NULL', '"body" TEXT NOT NULL', '"updated_at" INTEGER NOT NULL'],
+    '"conversation_id"',
+  ],
+  [
+    'conversation_members',
+    [
+      '"conversation_id" TEXT NOT NULL',
+      '"user_id" TEXT NOT NULL',
+      `"role" TEXT NOT NULL DEFAULT 'member'`,
+      '"joined_at" INTEGER NULL',
+      '"joined_message_id" TEXT NULL',
+    ],
+    '"conversation_id", "user_id"',
+  ],
+  [
+    'membership_events',
+    [
+      '"conversation_id" TEXT NOT NULL',
+      '"kind" TEXT NOT NULL',
+      `"user_id" TEXT NOT NULL DEFAULT ''`,
+      `"actor_id" TEXT NOT NULL DEFAULT ''`,
+      '"role" TEXT NULL',
+      '"name" TEXT NULL',
+      '"at_millis" INTEGER NOT NULL',
+    ],
+    '"conversation_id", "kind", "user_id", "actor_id", "at_millis"',
+  ],
+  [
+    'communities',
+    [
+      '"id" TEXT NOT NULL',
+      '"name" TEXT NOT NULL',
+      '"description" TEXT NULL',
+      '"avatar_media_id" TEXT NULL',
+      '"announcement_conversation_id" TEXT NOT NULL',
+      `"my_role" TEXT NOT NULL DEFAULT 'member'`,
+      '"created_at" INTEGER NULL',
+    ],
+    '"id"',
+  ],
+  [
+    'community_members',
+    [
+      '"community_id" TEXT NOT NULL',
+      '"user_id" TEXT NOT NULL',
+      `"role" TEXT NOT NULL DEFAULT 'member'`,
+      '"joined_at" INTEGER NULL',
+    ],
+    '"community_id", "user_id"',
+  ],
+  [
+    'peer_keys',
+    [
+      '"user_id" TEXT NOT NULL',
+      '"public_key" TEXT NOT NULL',
+      '"published_at" INTEGER NOT NULL',
+      '"fetched_at" INTEGER NOT NULL',
+    ],
+    '"user_id"',
+  ],
+  [
+    'group_key_copies',
+    ['"conversation_id" TEXT NOT NULL', '"key_generation" INTEGER NOT NULL', '"payload" TEXT NOT NULL'],
+    '"conversation_id", "key_generation"',
+  ],
+  [
+    'seen_phone_matches',
+    ['"user_id" TEXT NOT NULL', '"seen_at" INTEGER NULL', '"book_name" TEXT NULL'],
+    '"user_id"',
+  ],
+  [
+    'sound_categories',
+    [
+      '"id" TEXT NOT NULL',
+      '"name" TEXT NOT NULL',
+      '"cover_media_id" TEXT NULL',
+      '"sort_order" INTEGER NOT NULL DEFAULT 0',
+    ],
+    '"id"',
+  ],
+  [
+    'sounds',
+    [
+      '"id" TEXT NOT NULL',
+      '"category_id" TEXT NOT NULL',
+      '"media_id" TEXT NOT NULL',
+      '"name" TEXT NOT NULL',
+      '"sort_order" INTEGER NOT NULL DEFAULT 0',
+    ],
+    '"id"',
+  ],
+  [
+    'header_categories',
+    [
+      '"id" TEXT NOT NULL',
+      '"name" TEXT NOT NULL',
+      '"cover_media_id" TEXT NULL',
+      '"sort_order" INTEGER NOT NULL DEFAULT 0',
+    ],
+    '"id"',
+  ],
+  [
+    'header_images',
+    [
+      '"id" TEXT NOT NULL',
+      '"category_id" TEXT NOT NULL',
+      '"media_id" TEXT NOT NULL',
+      `"name" TEXT NOT NULL DEFAULT ''`,
+      '"sort_order" INTEGER NOT NULL DEFAULT 0',
+    ],
+    '"id"',
+  ],
+  [
+    'annotations',
+    [
+      '"message_id" TEXT NOT NULL',
+      '"user_id" TEXT NOT NULL',
+      '"conversation_id" TEXT NOT NULL',
+      '"sealed" INTEGER NOT NULL CHECK ("sealed" IN (0, 1))',
+      '"payload" TEXT NOT NULL',
+      '"updated_at" TEXT NOT NULL',
+      `"state_json" TEXT NOT NULL DEFAULT ''`,
+      '"unopened" INTEGER NOT NULL DEFAULT 0 CHECK ("unopened" IN (0, 1))',
+      '"pending" INTEGER NOT NULL DEFAULT 0 CHECK ("pending" IN (0, 1))',
+    ],
+    '"message_id", "user_id"',
+  ],
+  [
+    'message_results',
+    [
+      '"message_id" TEXT NOT NULL',
+      '"conversation_id" TEXT NOT NULL',
+      '"user_id" TEXT NULL',
+      '"sealed" INTEGER NOT NULL CHECK ("sealed" IN (0, 1))',
+      '"payload" TEXT NOT NULL',
+      '"created_at" TEXT NOT NULL',
+      `"opened" TEXT NOT NULL DEFAULT ''`,
+      '"unopened" INTEGER NOT NULL DEFAULT 1 CHECK ("unopened" IN (0, 1))',
+    ],
+    '"message_id"',
+  ],
+];
+
 describe('table definitions', () => {
-  it('are written in the schema text form', () => {
-    expect(createTableStatement(annotations)).toBe(
-      'CREATE TABLE IF NOT EXISTS "annotations" ("message_id" TEXT NOT NULL, "user_id" TEXT NOT NULL, ' +
-        '"conversation_id" TEXT NOT NULL, "sealed" INTEGER NOT NULL CHECK ("sealed" IN (0, 1)), ' +
-        '"payload" TEXT NOT NULL, "updated_at" TEXT NOT NULL, "state_json" TEXT NOT NULL DEFAULT \'\', ' +
-        '"unopened" INTEGER NOT NULL DEFAULT 0 CHECK ("unopened" IN (0, 1)), ' +
-        '"pending" INTEGER NOT NULL DEFAULT 0 CHECK ("pending" IN (0, 1)), PRIMARY KEY ("message_id", "user_id"));',
-    );
-    expect(createTableStatement(messageResults)).toBe(
-      'CREATE TABLE IF NOT EXISTS "message_results" ("message_id" TEXT NOT NULL, "conversation_id" TEXT NOT NULL, ' +
-        '"user_id" TEXT NULL, "sealed" INTEGER NOT NULL CHECK ("sealed" IN (0, 1)), "payload" TEXT NOT NULL, ' +
-        '"created_at" TEXT NOT NULL, "opened" TEXT NOT NULL DEFAULT \'\', ' +
-        '"unopened" INTEGER NOT NULL DEFAULT 1 CHECK ("unopened" IN (0, 1)), PRIMARY KEY ("message_id"));',
-    );
-    expect(createTableStatement(contacts)).toBe(
-      'CREATE TABLE IF NOT EXISTS "contacts" ("user_id" TEXT NOT NULL REFERENCES users (id), ' +
-        '"relation" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("user_id"));',
-    );
-    expect(createTableStatement(communities)).toBe(
-      'CREATE TABLE IF NOT EXISTS "communities" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, ' +
-        '"description" TEXT NULL, "avatar_media_id" TEXT NULL, "announcement_conversation_id" TEXT NOT NULL, ' +
-        '"my_role" TEXT NOT NULL DEFAULT \'member\', "created_at" INTEGER NULL, PRIMARY KEY ("id"));',
-    );
-    expect(createTableStatement(syncState)).toBe(
-      'CREATE TABLE IF NOT EXISTS "sync_state" ("id" INTEGER NOT NULL DEFAULT 0, "last_message_ulid" TEXT NULL, ' +
-        '"last_connect_at" INTEGER NULL, PRIMARY KEY ("id"));',
-    );
+  it('are the 21 tables in creation order', () => {
+    expect(ALL_TABLES.map((t) => tableInfo(t).name)).toEqual(CURRENT_DEFINITIONS.map(([name]) => name));
+  });
+
+  it.each(CURRENT_DEFINITIONS.map(([name, columns, key], i) => [name, i, columns, key] as const))(
+    'write %s in the schema text form',
+    (name, i, columns, key) => {
+      expect(createTableStatement(ALL_TABLES[i]!)).toBe(
+        `CREATE TABLE IF NOT EXISTS "${name}" (${columns.join(', ')}, PRIMARY KEY (${key}));`,
+      );
+    },
+  );
+
+  it('add a column with the definition a new table has', () => {
     expect(addColumnStatement(conversations, 'wallpaperPattern')).toBe(
       'ALTER TABLE "conversations" ADD COLUMN "wallpaper_pattern" INTEGER NOT NULL DEFAULT 1 CHECK ("wallpaper_pattern" IN (0, 1));',
     );

@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, describe, expect, it } from 'vitest';
-import { tempDatabase } from '../../test/temp-database.js';
+import { describe, expect, it } from 'vitest';
+import { scratchDatabases } from '../../test/temp-database.js';
 import { ContactRelation } from '../models/contact-relation.js';
 import { ArgumentError } from '../util/exception.js';
 import { InvalidDataException } from './table-info.js';
@@ -11,16 +11,7 @@ import { membershipEvents } from './tables/member-tables.js';
 import { messages } from './tables/message-tables.js';
 import { contacts, users } from './tables/user-tables.js';
 
-const disposers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const dispose of disposers.splice(0)) await dispose();
-});
-
-function database() {
-  const t = tempDatabase();
-  disposers.push(t.dispose);
-  return t;
-}
+const { database } = scratchDatabases();
 
 async function refusal(write: Promise<unknown>): Promise<InvalidDataException> {
   const error = await write.then(

@@ -1,17 +1,9 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openAsApplication, openLegacyDatabase } from '../../../test/legacy-db.js';
-import { tempDir } from '../../../test/temp-database.js';
+import { scratchFiles } from '../../../test/temp-database.js';
 
-let dir: { path: string; remove: () => void };
-beforeEach(() => {
-  dir = tempDir('quillora-media-paths-');
-});
-afterEach(() => {
-  dir.remove();
-});
-
-const file = (name: string) => `${dir.path}/${name}`;
+const { file } = scratchFiles('quillora-media-paths-');
 
 describe('media paths of a version-31 file', () => {
   it('become relative to their roots', async () => {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StateError } from '../../util/index.js';
 import { upgradeSchema } from '../schema-opening.js';
 import {
@@ -9,17 +9,9 @@ import {
   writeLegacyDatabase,
 } from '../../../test/legacy-db.js';
 import { schemaShape, type SchemaShape } from '../../../test/schema-shape.js';
-import { connectFile, tempDir } from '../../../test/temp-database.js';
+import { connectFile, scratchFiles } from '../../../test/temp-database.js';
 
-let dir: { path: string; remove: () => void };
-beforeEach(() => {
-  dir = tempDir('quillora-upgrade-');
-});
-afterEach(() => {
-  dir.remove();
-});
-
-const file = (name: string) => `${dir.path}/${name}`;
+const { file } = scratchFiles('quillora-upgrade-');
 
 async function newDatabaseShape(): Promise<SchemaShape> {
   const path = file('new.db');

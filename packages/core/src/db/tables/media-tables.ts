@@ -22,18 +22,19 @@ export type MediaCacheTable = typeof mediaCache;
 export type MediaCacheRow = MediaCacheTable['$inferSelect'];
 export type MediaCacheCompanion = MediaCacheTable['$inferInsert'];
 
+/** The columns of a catalogue's category table; the sound and header catalogues have the same. */
+function categoryColumns() {
+  return {
+    id: text('id').notNull(),
+    name: text('name').notNull(),
+    coverMediaId: text('cover_media_id'),
+    sortOrder: integer('sort_order').notNull().default(0),
+  };
+}
+
 /** Categories of the notification sound catalogue. */
 export const soundCategories = named(
-  sqliteTable(
-    'sound_categories',
-    {
-      id: text('id').notNull(),
-      name: text('name').notNull(),
-      coverMediaId: text('cover_media_id'),
-      sortOrder: integer('sort_order').notNull().default(0),
-    },
-    (t) => [primaryKey({ columns: [t.id] })],
-  ),
+  sqliteTable('sound_categories', categoryColumns(), (t) => [primaryKey({ columns: [t.id] })]),
   { tableClass: 'SoundCategoriesTable', row: 'SoundCategoryRow', companion: 'SoundCategoriesCompanion' },
 );
 
@@ -63,16 +64,7 @@ export type SoundsCompanion = SoundsTable['$inferInsert'];
 
 /** Categories of the profile header image catalogue. */
 export const headerCategories = named(
-  sqliteTable(
-    'header_categories',
-    {
-      id: text('id').notNull(),
-      name: text('name').notNull(),
-      coverMediaId: text('cover_media_id'),
-      sortOrder: integer('sort_order').notNull().default(0),
-    },
-    (t) => [primaryKey({ columns: [t.id] })],
-  ),
+  sqliteTable('header_categories', categoryColumns(), (t) => [primaryKey({ columns: [t.id] })]),
   { tableClass: 'HeaderCategoriesTable', row: 'HeaderCategoryRow', companion: 'HeaderCategoriesCompanion' },
 );
 

@@ -1,20 +1,12 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, describe, expect, it } from 'vitest';
-import { tempDatabase } from '../../../test/temp-database.js';
+import { describe, expect, it } from 'vitest';
+import { scratchDatabases } from '../../../test/temp-database.js';
 import type { AppDatabase } from '../app-database.js';
 import { messages } from './message-tables.js';
 import type { MessagesCompanion } from './message-tables.js';
 
-const disposers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const dispose of disposers.splice(0)) await dispose();
-});
-
-function database(): AppDatabase {
-  const t = tempDatabase();
-  disposers.push(t.dispose);
-  return t.db;
-}
+const scratch = scratchDatabases();
+const database = (): AppDatabase => scratch.database().db;
 
 const at = new Date(2025, 0, 1, 12);
 
