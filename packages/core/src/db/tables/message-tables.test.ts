@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { scratchDatabases } from '../../../test/temp-database.js';
 import type { AppDatabase } from '../app-database.js';
-import { messages } from './message-tables.js';
+import { MESSAGES_FTS_STATEMENTS, messages } from './message-tables.js';
 import type { MessagesCompanion } from './message-tables.js';
 
 const scratch = scratchDatabases();
@@ -35,6 +35,46 @@ async function search(db: AppDatabase, match: string): Promise<string[]> {
 }
 
 describe('the full-text index of messages', () => {
+  it('is made by the five statements, line by line, in their order', () => {
+    expect(MESSAGES_FTS_STATEMENTS.map((s) => s.split('\n').map((line) => line.trim()))).toEqual([
+      [
+        'CREATE VIRTUAL TABLE messages_fts USING fts5(',
+        "body, content='messages', content_rowid='rowid'",
+        ')',
+      ],
+      [
+        'CREATE TRIGGER messages_fts_ai AFTER INSERT ON messages',
+        "WHEN new.content_type = 'text' AND new.deleted_at IS NULL",
+        'BEGIN',
+        'INSERT INTO messages_fts(rowid, body) VALUES (new.rowid, new.body);',
+        'END',
+      ],
+      [
+        'CREATE TRIGGER messages_fts_ad AFTER DELETE ON messages',
+        "WHEN old.content_type = 'text' AND old.deleted_at IS NULL",
+        'BEGIN',
+        'INSERT INTO messages_fts(messages_fts, rowid, body)',
+        "VALUES ('delete', old.rowid, old.body);",
+        'END',
+      ],
+      [
+        'CREATE TRIGGER messages_fts_au_new AFTER UPDATE ON messages',
+        "WHEN new.content_type = 'text' AND new.deleted_at IS NULL",
+        'BEGIN',
+        'INSERT INTO messages_fts(rowid, body) VALUES (new.rowid, new.body);',
+        'END',
+      ],
+      [
+        'CREATE TRIGGER messages_fts_au_old AFTER UPDATE ON messages',
+        "WHEN old.content_type = 'text' AND old.deleted_at IS NULL",
+        'BEGIN',
+        'INSERT INTO messages_fts(messages_fts, rowid, body)',
+        "VALUES ('delete', old.rowid, old.body);",
+        'END',
+      ],
+    ]);
+  });
+
   it('holds only text messages that are not deleted', async () => {
     const db = database();
     await db.insert(messages, message('01A', 'the cat sat'));
