@@ -1,12 +1,14 @@
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { scratchDatabases } from '../../test/temp-database.js';
-import { StateError } from '../util/exception.js';
+import { ArgumentError, StateError } from '../util/exception.js';
+import { MessageStatus } from '../models/message-status.js';
 import type { AppDatabase } from './app-database.js';
 import type { DatabaseSession } from './database-session.js';
 import { excluded } from './database-session.js';
 import { conversations, drafts } from './tables/conversation-tables.js';
 import { messageResults } from './tables/annotation-tables.js';
+import { messages } from './tables/message-tables.js';
 import { users } from './tables/user-tables.js';
 
 const { database, beforeDispose } = scratchDatabases();
@@ -139,6 +141,26 @@ describe('writes', () => {
     await db.insert(messageResults, { ...row, payload: 'third' }, 'orReplace');
     expect((await db.orm.select().from(messageResults))[0]?.payload).toBe('third');
     await expect(db.insert(messageResults, row)).rejects.toThrow(/UNIQUE constraint failed/);
+  });
+
+  it('never replaces a message row, which would leave its old text in the search index', async () => {
+    const { db } = database();
+    const row = {
+      id: 'm1',
+      conversationId: 'c',
+      senderId: 'u',
+      clientMsgId: 'm1',
+      contentType: 'text',
+      body: 'hello',
+      status: MessageStatus.sent,
+      createdAt: at,
+      localCreatedAt: at,
+    };
+    await db.insert(messages, row);
+    await expect(db.insert(messages, { ...row, body: 'changed' }, 'orReplace')).rejects.toThrow(
+      ArgumentError,
+    );
+    expect((await db.orm.select().from(messages))[0]?.body).toBe('hello');
   });
 
   it('upsert through the excluded alias, updating only the listed fields', async () => {

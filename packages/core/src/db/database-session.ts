@@ -240,6 +240,11 @@ export class DatabaseSession {
     let checked: { mask: number; params: SqlValue[] };
     try {
       info = tableInfo(table);
+      // A replace deletes the old row without firing its delete trigger, which would leave the old text
+      // in the full-text index; message rows are changed through upsert or update instead.
+      if (mode === 'orReplace' && info.name === 'messages') {
+        throw new ArgumentError('messages rows are never replaced; use upsert or update', 'mode');
+      }
       checked = checkedValues(info, values, true);
     } catch (error) {
       return Promise.reject(error);
