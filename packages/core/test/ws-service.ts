@@ -162,14 +162,5 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
   }
 }
 
-/** A seeded pseudo-random source (mulberry32), for repeatable jitter. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A seeded pseudo-random source, for repeatable jitter and fault schedules. */
+export { seededRandom } from './arbitrary-json.js';

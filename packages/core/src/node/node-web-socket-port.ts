@@ -8,7 +8,7 @@ import { WebSocketNetworkException, WebSocketUpgradeException } from '../ws/ws-e
 /** Close codes that say no code was received (1005) or the socket dropped without a close (1006). */
 const noCloseCode = new Set([1005, 1006]);
 
-/** The websocket port on the `ws` package and undici. */
+/** The websocket port on the `ws` package, with the refusal probe on `node:http`. */
 export class NodeWebSocketPort implements WebSocketPort {
   connect(
     url: string,
@@ -70,8 +70,15 @@ export class NodeWebSocketPort implements WebSocketPort {
     const client = new URL(url).protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
       // A connection of its own (no pool): it is dropped as soon as the answer is in or the probe fails.
-      const req = client.request(url, { method: 'GET', headers: Object.fromEntries(headers), agent: false });
-      req.setTimeout(timeoutMs, () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+      // The time-out is given at creation so that it bounds the connecting too; `setTimeout` on the
+      // request would only start counting once the socket has connected.
+      const req = client.request(url, {
+        method: 'GET',
+        headers: Object.fromEntries(headers),
+        agent: false,
+        timeout: timeoutMs,
+      });
+      req.on('timeout', () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
       req.on('error', reject);
       req.on('response', (res) => {
         const chunks: Buffer[] = [];

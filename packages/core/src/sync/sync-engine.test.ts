@@ -1,7 +1,9 @@
+import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpgradeRequired } from '../api/index.js';
 import { NodeWebSocketPort } from '../node/node-web-socket-port.js';
 import { IoWsTransport } from '../ws/transport.js';
+import { fakedTimers } from '../../test/engine-harness.js';
 import { FakeChatRepository } from '../../test/fake-chat-repository.js';
 import { WsService, seededRandom, until, type ServiceSocket } from '../../test/ws-service.js';
 import { backoffDelay } from './backoff.js';
@@ -58,7 +60,7 @@ const count = (name: string) => phases.filter((p) => p === name).length;
 const lastTimeOf = (name: string) => phaseTimes[phases.lastIndexOf(name)]!;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers(fakedTimers);
   service = await WsService.start();
   repo = new FakeChatRepository();
   dials = [];
@@ -98,6 +100,11 @@ describe('the connection loop', () => {
     service.refusal = { status: 401, body: '{}' };
     makeEngine().start();
     const delays = expectedDelays(0, 1, 2, 0, 1);
+    // The seeded draws fall between half the base and the base: 1, 2, 4 s, then 1 and 2 s again.
+    [1_000, 2_000, 4_000, 1_000, 2_000].forEach((base, i) => {
+      expect(delays[i]).toBeGreaterThanOrEqual(base / 2);
+      expect(delays[i]).toBeLessThanOrEqual(base);
+    });
     for (let i = 0; i < 3; i++) {
       await until(() => count('disconnected') === i + 1, `failed dial ${i + 1}`);
       expect(engine.lastError).toBe('WebSocketUpgradeException(the upgrade was answered with HTTP 401)');
@@ -265,9 +272,13 @@ describe('waking and stopping', () => {
     await until(() => dials.length === 3, 'two dials without waiting');
     await until(() => count('disconnected') === 3);
     expect(Date.now() - dials[0]!).toBeLessThan(50);
-    // The one after that waits normally again (count 2: 2 to 4 s).
-    await vi.advanceTimersByTimeAsync(1_999);
+    // The one after that waits normally again: count 2, drawn second (the skipped wait drew nothing).
+    const wait = expectedDelays(0, 2)[1]!;
+    expect(wait).toBeGreaterThanOrEqual(2_000);
+    await vi.advanceTimersByTimeAsync(wait - 1);
     expect(dials).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => dials.length === 4, 'the dial after the normal wait');
   });
 
   it('drops a live connection on a network change and redials at once', async () => {
@@ -279,17 +290,36 @@ describe('waking and stopping', () => {
     expect(dials[1]).toBe(dials[0]);
   });
 
+  it('leaves a live connection alone on a ring', async () => {
+    makeEngine().start();
+    const s = await goLive(0);
+    engine.ensureDialing();
+    // Frames are still read on the same socket.
+    s.send({ type: 'presence.update', data: { user_id: 'u1' } });
+    await until(() => engine.presenceOf('u1') !== null, 'the frame after the ring');
+    expect(s.isClosed).toBe(false);
+    expect(dials).toHaveLength(1);
+  });
+
   it('stops promptly during a backoff wait and closes every stream', async () => {
     service.refusal = { status: 401, body: '{}' };
     makeEngine().start();
     await until(() => count('disconnected') === 1);
     const completed: string[] = [];
-    engine.phases.subscribe({ complete: () => completed.push('phases') });
-    engine.heartbeat.subscribe({ complete: () => completed.push('heartbeat') });
-    engine.presenceUpdates.subscribe({ complete: () => completed.push('presence') });
-    engine.typingUpdates.subscribe({ complete: () => completed.push('typing') });
+    const streams: Record<string, Observable<unknown>> = {
+      heartbeat: engine.heartbeat,
+      followers: engine.followersAdded,
+      channel: engine.channelEvents,
+      calls: engine.callUpdates,
+      typing: engine.typingUpdates,
+      presence: engine.presenceUpdates,
+      phases: engine.phases,
+    };
+    for (const [name, stream] of Object.entries(streams)) {
+      stream.subscribe({ complete: () => completed.push(name) });
+    }
     await engine.stop();
-    expect(completed).toEqual(['phases', 'presence', 'typing', 'heartbeat']);
+    expect(completed).toEqual(['phases', 'presence', 'typing', 'calls', 'channel', 'followers', 'heartbeat']);
     expect(vi.getTimerCount()).toBe(0);
     expect(dials).toHaveLength(1);
   });

@@ -102,6 +102,29 @@ describe('keepalive', () => {
     await h.goLive(1);
   });
 
+  it('counts a frame when it is read, so a pong queued behind a long handling answers nothing', async () => {
+    const s = await h.live();
+    s.autoPong = false;
+    let release: (() => void) | null = null;
+    h.repo.applySyncBatch = () => new Promise<void>((resolve) => (release = resolve));
+    await vi.advanceTimersByTimeAsync(29_000);
+    s.send({ type: 'sync.batch', data: {} });
+    await until(() => release !== null, 'the batch being applied');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => s.framesOf('ping').length === 1);
+    s.send({ type: 'pong' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await s.closed;
+    expect(h.beats.slice(1)).toEqual([
+      'ping sent',
+      'ping unanswered for 5s',
+      'ping unanswered for 10s',
+      'closing: ping unanswered past the deadline',
+    ]);
+    release!();
+    await until(() => h.engine.phase === SyncPhase.disconnected);
+  });
+
   it('closes a connection that stays silent for 90 s', async () => {
     h.engine.pingInterval = Number.POSITIVE_INFINITY;
     const s = await h.live();
@@ -197,6 +220,33 @@ describe('the outbox flush', () => {
       ['bad', 'invalid_preview', expect.stringMatching(/^the stored link preview/)],
     ]);
     expect(h.repo.callsOf('noteSendAttempt')).toEqual([['noteSendAttempt', 'good']]);
+  });
+
+  it('ends the flush when the socket closed under it, keeping the message queued for the next connection', async () => {
+    h.repo.queue(item('k1'), item('k2'));
+    // The service closes the socket while the first attempt is being counted, so the send finds it
+    // closed: the message must stay queued, not be refused as unsendable.
+    const note = h.repo.noteSendAttempt.bind(h.repo);
+    h.repo.noteSendAttempt = async (id) => {
+      await note(id);
+      if (h.repo.callsOf('noteSendAttempt').length === 1) await h.service.sockets[0]!.close(1000);
+    };
+    h.engine.start();
+    const s = await h.service.socket(0);
+    await s.receivedCount(1);
+    s.send({ type: 'sync.done' });
+    await until(() => s.isClosed && h.engine.phase === SyncPhase.disconnected, 'the closed connection');
+    expect(sends(s)).toEqual([]);
+    expect(h.repo.refused).toEqual([]);
+    expect(h.repo.outbox.map((o) => [o.clientMsgId, o.attempts])).toEqual([
+      ['k1', 1],
+      ['k2', 0],
+    ]);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    const s2 = await h.goLive(1);
+    await until(() => sends(s2).length === 1);
+    expect(sends(s2)[0]!.data.client_msg_id).toBe('k1');
   });
 
   it('sends a message again on the next connection when its connection ended first', async () => {

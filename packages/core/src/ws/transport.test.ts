@@ -4,6 +4,7 @@ import { NodeWebSocketPort } from '../node/node-web-socket-port.js';
 import { FormatException } from '../util/index.js';
 import { WsService, until } from '../../test/ws-service.js';
 import { IoWsTransport } from './transport.js';
+import type { WebSocketPort } from './web-socket-port.js';
 import {
   WebSocketNetworkException,
   WebSocketUpgradeException,
@@ -94,9 +95,18 @@ describe('connecting', () => {
     const url = service.wsUrl;
     await service.stop();
     service = await WsService.start();
-    const failure = await IoWsTransport.connect(url, null, 't', port).catch((e: unknown) => e);
+    // The probe would go to the closed address too, so it is counted at the port.
+    let probes = 0;
+    const counting: WebSocketPort = {
+      connect: (u, headers, events) => port.connect(u, headers, events),
+      plainGet: (u, headers, timeoutMs) => {
+        probes++;
+        return port.plainGet(u, headers, timeoutMs);
+      },
+    };
+    const failure = await IoWsTransport.connect(url, null, 't', counting).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(WebSocketNetworkException);
-    expect(service.probes).toHaveLength(0);
+    expect(probes).toBe(0);
   });
 });
 

@@ -21,8 +21,8 @@ export interface WebSocketPort {
 
   /**
    * A plain GET of `url` with `headers` on a fresh HTTP client: the connection must be made, and the
-   * answer must start, within `timeoutMs` each, and the whole body must arrive within `timeoutMs` too.
-   * The client is closed at once afterwards (its connections dropped), whatever the outcome.
+   * answer must start, within `timeoutMs` each, and the body must not stall for longer than that. The
+   * client is closed at once afterwards (its connections dropped), whatever the outcome.
    */
   plainGet(
     url: string,

@@ -1,0 +1,62 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeWebSocketPort } from './node-web-socket-port.js';
+
+const port = new NodeWebSocketPort();
+let server: http.Server | null = null;
+/** Every connection the server accepted, with whether it has closed. */
+let connections: Array<{ socket: Socket; closed: boolean }> = [];
+
+async function serve(handler: http.RequestListener): Promise<string> {
+  server = http.createServer(handler);
+  server.on('connection', (socket) => {
+    const entry = { socket, closed: false };
+    connections.push(entry);
+    socket.on('close', () => (entry.closed = true));
+  });
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/ws`;
+}
+
+afterEach(async () => {
+  for (const c of connections) c.socket.destroy();
+  connections = [];
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  server = null;
+});
+
+async function closedAll(): Promise<boolean> {
+  for (let i = 0; i < 100 && connections.some((c) => !c.closed); i++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return connections.every((c) => c.closed);
+}
+
+describe('the plain GET of the refusal probe', () => {
+  it('reads the whole answer with the given headers and drops its connection', async () => {
+    const url = await serve((req, res) => {
+      res.writeHead(426, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ auth: req.headers['authorization'] ?? null }));
+    });
+    const answer = await port.plainGet(url, [['authorization', 'Bearer t']], 1_000);
+    expect(answer.status).toBe(426);
+    expect(new TextDecoder().decode(answer.body)).toBe('{"auth":"Bearer t"}');
+    expect(await closedAll()).toBe(true);
+  });
+
+  it.each([
+    ['never answers', () => {}],
+    [
+      'starts an answer and stalls',
+      (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(426);
+        res.write('{"error":');
+      },
+    ],
+  ])('fails when the service %s, and drops the connection', async (_label, handler) => {
+    const url = await serve(handler);
+    await expect(port.plainGet(url, [], 100)).rejects.toThrow('no answer within 100 ms');
+    expect(await closedAll()).toBe(true);
+  });
+});
