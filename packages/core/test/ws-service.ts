@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 /** One accepted websocket as the service sees it. */
@@ -146,6 +146,46 @@ export class WsService {
     for (const s of this.sockets) s.socket.terminate();
     for (const s of this.raw) s.destroy();
     this.wss.close();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/**
+ * A loopback server on 127.0.0.1 that accepts every TCP connection and never answers on it, so a
+ * websocket upgrade sent there waits for ever. It records each connection, what arrived on it and
+ * whether it has closed.
+ */
+export class SilentServer {
+  readonly connections: Array<{ socket: Socket; bytes: number; closed: boolean }> = [];
+
+  private constructor(private readonly server: net.Server) {}
+
+  static async start(): Promise<SilentServer> {
+    const server = net.createServer();
+    const silent = new SilentServer(server);
+    server.on('connection', (socket) => {
+      const entry = { socket, bytes: 0, closed: false };
+      silent.connections.push(entry);
+      socket.on('data', (chunk: Buffer) => (entry.bytes += chunk.length));
+      socket.on('error', () => {});
+      socket.on('close', () => (entry.closed = true));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return silent;
+  }
+
+  get baseUrl(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  get wsUrl(): string {
+    return `${this.baseUrl.replace('http:', 'ws:')}/v1/ws`;
+  }
+
+  /** Drops every connection still held and closes the server. */
+  async stop(): Promise<void> {
+    for (const c of this.connections) c.socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }

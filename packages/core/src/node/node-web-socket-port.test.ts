@@ -1,6 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SilentServer, until } from '../../test/ws-service.js';
+import type { WebSocketEvents } from '../ws/web-socket-port.js';
+import { WebSocketConnectCancelled } from '../ws/ws-exceptions.js';
 import { NodeWebSocketPort } from './node-web-socket-port.js';
 
 const port = new NodeWebSocketPort();
@@ -58,5 +61,33 @@ describe('the plain GET of the refusal probe', () => {
     const url = await serve(handler);
     await expect(port.plainGet(url, [], 100)).rejects.toThrow('no answer within 100 ms');
     expect(await closedAll()).toBe(true);
+  });
+});
+
+describe('connecting', () => {
+  const ignored: WebSocketEvents = { onText() {}, onBinary() {}, onError() {}, onClosed() {} };
+
+  it('drops a pending upgrade when the signal aborts, and opens nothing once aborted', async () => {
+    const silent = await SilentServer.start();
+    try {
+      const abort = new AbortController();
+      let failure: unknown = null;
+      port.connect(silent.wsUrl, [], ignored, abort.signal).catch((e: unknown) => (failure = e));
+      await until(() => (silent.connections[0]?.bytes ?? 0) > 0, 'the upgrade request');
+      abort.abort();
+      await until(() => failure !== null, 'the connect to fail');
+      expect(failure).toBeInstanceOf(WebSocketConnectCancelled);
+      await until(() => silent.connections[0]!.closed, 'the server to see the socket closed');
+
+      let late: unknown = null;
+      port.connect(silent.wsUrl, [], ignored, abort.signal).catch((e: unknown) => (late = e));
+      await until(() => late !== null, 'the connect with an aborted signal to fail');
+      expect(late).toBeInstanceOf(WebSocketConnectCancelled);
+      // A connection on the loopback would arrive well within this wait.
+      await new Promise<void>((resolve) => setTimeout(resolve, 20));
+      expect(silent.connections).toHaveLength(1);
+    } finally {
+      await silent.stop();
+    }
   });
 });

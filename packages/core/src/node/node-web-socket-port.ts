@@ -3,7 +3,11 @@ import https from 'node:https';
 import WebSocket from 'ws';
 import { ArgumentError, StateError } from '../util/index.js';
 import type { PlainAnswer, WebSocketChannel, WebSocketEvents, WebSocketPort } from '../ws/web-socket-port.js';
-import { WebSocketNetworkException, WebSocketUpgradeException } from '../ws/ws-exceptions.js';
+import {
+  WebSocketConnectCancelled,
+  WebSocketNetworkException,
+  WebSocketUpgradeException,
+} from '../ws/ws-exceptions.js';
 
 /** Close codes that say no code was received (1005) or the socket dropped without a close (1006). */
 const noCloseCode = new Set([1005, 1006]);
@@ -14,8 +18,13 @@ export class NodeWebSocketPort implements WebSocketPort {
     url: string,
     headers: ReadonlyArray<readonly [string, string]>,
     events: WebSocketEvents,
+    signal?: AbortSignal,
   ): Promise<WebSocketChannel> {
     return new Promise((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new WebSocketConnectCancelled('cancelled before connecting'));
+        return;
+      }
       let socket: WebSocket;
       try {
         socket = new WebSocket(url, { headers: Object.fromEntries(headers), perMessageDeflate: false });
@@ -25,6 +34,16 @@ export class NodeWebSocketPort implements WebSocketPort {
       }
       let opened = false;
       let refusedStatus: number | null = null;
+
+      // Until the upgrade completes, an abort drops the pending socket; the upgrade itself has no
+      // limit of its own, so this is what ends a handshake the service never answers.
+      const cancel = () => {
+        reject(new WebSocketConnectCancelled('cancelled before the upgrade completed'));
+        socket.terminate();
+      };
+      signal?.addEventListener('abort', cancel, { once: true });
+      socket.once('open', () => signal?.removeEventListener('abort', cancel));
+      socket.once('close', () => signal?.removeEventListener('abort', cancel));
 
       socket.on('unexpected-response', (_req, res) => {
         refusedStatus = res.statusCode ?? 0;

@@ -5,10 +5,10 @@ import { NodeWebSocketPort } from '../node/node-web-socket-port.js';
 import { IoWsTransport } from '../ws/transport.js';
 import { fakedTimers } from '../../test/engine-harness.js';
 import { FakeChatRepository } from '../../test/fake-chat-repository.js';
-import { WsService, seededRandom, until, type ServiceSocket } from '../../test/ws-service.js';
+import { SilentServer, WsService, seededRandom, until, type ServiceSocket } from '../../test/ws-service.js';
 import { backoffDelay } from './backoff.js';
 import { sessionDial } from './session-dial.js';
-import { SyncEngine } from './sync-engine.js';
+import { type DialFunction, SyncEngine } from './sync-engine.js';
 import { SyncPhase } from './sync-phase.js';
 
 const port = new NodeWebSocketPort();
@@ -22,7 +22,7 @@ let phases: string[];
 let phaseTimes: number[];
 let beats: string[];
 
-function makeEngine(dial?: () => Promise<IoWsTransport>): SyncEngine {
+function makeEngine(dial?: DialFunction): SyncEngine {
   engine = new SyncEngine(
     repo,
     dial ??
@@ -322,6 +322,60 @@ describe('waking and stopping', () => {
     expect(completed).toEqual(['phases', 'presence', 'typing', 'calls', 'channel', 'followers', 'heartbeat']);
     expect(vi.getTimerCount()).toBe(0);
     expect(dials).toHaveLength(1);
+  });
+
+  it('ends a dial whose upgrade is never answered when stopped, leaving no socket', async () => {
+    const silent = await SilentServer.start();
+    try {
+      const dial = sessionDial({
+        readSecure: async () => 'tok',
+        baseUri: silent.baseUrl,
+        declaration: null,
+        port,
+      });
+      makeEngine(dial).start();
+      // The upgrade request has arrived and waits for an answer that never comes.
+      await until(() => (silent.connections[0]?.bytes ?? 0) > 0, 'the upgrade request');
+      expect(engine.phase).toBe(SyncPhase.connecting);
+
+      let stopped = false;
+      void engine.stop().then(() => (stopped = true));
+      await until(() => stopped, 'stop to return');
+      await until(() => silent.connections[0]!.closed, 'the server to see the socket closed');
+      expect(engine.phase).toBe(SyncPhase.disconnected);
+      expect(phases).toEqual(['connecting', 'disconnected']);
+      // The cancelled dial is neither a failure to show nor one to retry.
+      expect(engine.lastError).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(silent.connections).toHaveLength(1);
+    } finally {
+      // Without the cancel, dropping the held socket is what lets the engine's stop return.
+      await silent.stop();
+    }
+  });
+
+  it('closes at once a dial that ignores the cancel and succeeds after stop', async () => {
+    const signals: Array<AbortSignal | undefined> = [];
+    let succeed!: (t: IoWsTransport) => void;
+    makeEngine((signal) => {
+      signals.push(signal);
+      return new Promise<IoWsTransport>((resolve) => (succeed = resolve));
+    }).start();
+    await until(() => signals.length === 1, 'the dial');
+    let stopped = false;
+    void engine.stop().then(() => (stopped = true));
+    const abortedByStop = signals[0]?.aborted;
+
+    succeed(await IoWsTransport.connect(service.wsUrl, null, 'tok', port));
+    await until(() => stopped, 'stop to return');
+    const s = await service.socket(0);
+    await until(() => s.isClosed, 'the late socket to close');
+    expect(abortedByStop).toBe(true);
+    expect(s.received).toEqual([]);
+    expect(engine.phase).toBe(SyncPhase.disconnected);
+    expect(engine.lastError).toBeNull();
+    expect(signals).toHaveLength(1);
   });
 
   it('stops a live connection, closing its socket', async () => {

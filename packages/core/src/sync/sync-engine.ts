@@ -17,8 +17,11 @@ import { ReceiptUpdate } from './receipt-update.js';
 import { SyncPhase } from './sync-phase.js';
 import { TypingUpdate } from './typing-update.js';
 
-/** Opens one sync socket; fails with `UpgradeRequired` for an outdated build. */
-export type DialFunction = () => Promise<IoWsTransport>;
+/**
+ * Opens one sync socket; fails with `UpgradeRequired` for an outdated build. `signal` aborts when the
+ * engine stops during the dial: the dial should then drop what it opened and fail.
+ */
+export type DialFunction = (signal?: AbortSignal) => Promise<IoWsTransport>;
 
 /** The system clock: the engine's source of the current time. */
 export class RealDelays {
@@ -200,6 +203,8 @@ export class SyncEngine {
   private wake: Completer | null = null;
   private run: Promise<void> | null = null;
   private connection: Connection | null = null;
+  /** Aborts the dial being awaited; there while the loop dials. */
+  private dialing: AbortController | null = null;
   /** Timers that belong to the engine rather than to one connection; ended by `stop`. */
   private readonly timers = new TimerScope();
   private stopping: Promise<void> | null = null;
@@ -264,8 +269,8 @@ export class SyncEngine {
   }
 
   /**
-   * Stops for good: cuts any wait, closes the socket, awaits the loop and closes every stream. No timer
-   * or socket of the engine is left afterwards.
+   * Stops for good: cuts any wait, aborts a dial in flight, closes the socket, awaits the loop and
+   * closes every stream. No timer or socket of the engine is left afterwards.
    */
   stop(): Promise<void> {
     this.stopping ??= this.stopNow();
@@ -276,6 +281,7 @@ export class SyncEngine {
     this.stopped = true;
     this.timers.end();
     this.skipWait();
+    this.dialing?.abort();
     const connection = this.connection;
     if (connection) await closeQuietly(connection.transport);
     if (this.run) await this.run.catch(() => {});
@@ -461,8 +467,13 @@ export class SyncEngine {
       this.setPhase(SyncPhase.connecting);
       let transport: IoWsTransport;
       try {
-        transport = await this.dial();
+        transport = await this.dialOnce();
       } catch (e) {
+        if (this.stopped) {
+          // Stopping ended the dial, or it failed meanwhile: nothing to report and nothing to retry.
+          this.setPhase(SyncPhase.disconnected);
+          return;
+        }
         if (e instanceof UpgradeRequired) {
           this.error = String(e);
           this.setPhase(SyncPhase.disconnected);
@@ -480,7 +491,9 @@ export class SyncEngine {
         continue;
       }
       if (this.stopped) {
+        // A dial that ignored the abort: its socket must not outlive the engine.
         await closeQuietly(transport);
+        this.setPhase(SyncPhase.disconnected);
         return;
       }
       if (this.detached) {
@@ -529,6 +542,17 @@ export class SyncEngine {
       const count = reachedLive ? 0 : n;
       await this.backoffWait(count);
       n = count + 1;
+    }
+  }
+
+  /** Awaits the dial function with a signal that `stop` aborts. */
+  private async dialOnce(): Promise<IoWsTransport> {
+    const dialing = new AbortController();
+    this.dialing = dialing;
+    try {
+      return await this.dial(dialing.signal);
+    } finally {
+      if (this.dialing === dialing) this.dialing = null;
     }
   }
 

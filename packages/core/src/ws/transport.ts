@@ -1,7 +1,7 @@
 import { type ClientDeclaration, type JsonObject, UpgradeRequired } from '../api/index.js';
 import { isJsonObject } from '../models/json-read.js';
 import { StateError, jsonDecode, jsonEncode, utf8DecodeStrict } from '../util/index.js';
-import type { WebSocketChannel, WebSocketPort } from './web-socket-port.js';
+import type { WebSocketChannel, WebSocketEvents, WebSocketPort } from './web-socket-port.js';
 import { WebSocketUpgradeException, WsSendOnClosedConnection } from './ws-exceptions.js';
 
 /** Time-out of each stage of the refusal probe. */
@@ -27,13 +27,15 @@ export class IoWsTransport {
    * Opens the socket on `address`. The upgrade carries "authorization" with the bearer token and, when
    * a declaration is given, "X-Client-Platform" and "X-Client-Build". When the upgrade is refused, a
    * plain GET with the same headers asks why: an outdated build surfaces as `UpgradeRequired`, any
-   * other refusal as the upgrade failure itself. Other failures pass unchanged.
+   * other refusal as the upgrade failure itself. Other failures pass unchanged. An abort of `signal`
+   * before the socket opened drops it and fails with `WebSocketConnectCancelled`.
    */
   static async connect(
     address: string | URL,
     declaration: ClientDeclaration | null,
     token: string,
     port: WebSocketPort,
+    signal?: AbortSignal,
   ): Promise<IoWsTransport> {
     const url = String(address);
     const headers: Array<[string, string]> = [['authorization', `Bearer ${token}`]];
@@ -44,13 +46,14 @@ export class IoWsTransport {
       );
     }
     const transport = new IoWsTransport();
+    const events: WebSocketEvents = {
+      onText: (text) => transport.onText(text),
+      onBinary: () => transport.push({ failure: new TypeError('the sync socket sent a binary message') }),
+      onError: (error) => transport.push({ failure: error }),
+      onClosed: (code) => transport.onClosed(code),
+    };
     try {
-      transport.channel = await port.connect(url, headers, {
-        onText: (text) => transport.onText(text),
-        onBinary: () => transport.push({ failure: new TypeError('the sync socket sent a binary message') }),
-        onError: (error) => transport.push({ failure: error }),
-        onClosed: (code) => transport.onClosed(code),
-      });
+      transport.channel = await port.connect(url, headers, events, signal);
     } catch (e) {
       if (e instanceof WebSocketUpgradeException) {
         const refusal = await IoWsTransport.refusalOf(url, headers, port);

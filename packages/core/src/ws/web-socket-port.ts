@@ -12,11 +12,15 @@ export interface WebSocketPort {
    * Fails with `WebSocketUpgradeException` when the service answered the upgrade with anything but a
    * valid switch of protocols, and with another `Exception` (`WebSocketNetworkException`) for every
    * failure below the protocol. Never with a plain `Error`.
+   *
+   * When `signal` aborts before the socket has opened, the pending socket is dropped at once and the
+   * connect fails with `WebSocketConnectCancelled`; an abort after it opened has no effect.
    */
   connect(
     url: string,
     headers: ReadonlyArray<readonly [string, string]>,
     events: WebSocketEvents,
+    signal?: AbortSignal,
   ): Promise<WebSocketChannel>;
 
   /**

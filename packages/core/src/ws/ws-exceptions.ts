@@ -34,3 +34,10 @@ export class WebSocketNetworkException extends Exception {
     return `WebSocketNetworkException(${this.message})`;
   }
 }
+
+/** The caller gave up on the websocket before the upgrade completed; the pending socket was dropped. */
+export class WebSocketConnectCancelled extends Exception {
+  override toString(): string {
+    return `WebSocketConnectCancelled(${this.message})`;
+  }
+}
