@@ -1,1 +1,2 @@
 export * from './token-store.js';
+export * from './secure-storage.js';

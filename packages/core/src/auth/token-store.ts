@@ -7,6 +7,8 @@ export const sessionTokenKey = 'quillora_session_token';
  * that same entry before every authorised call.
  */
 export interface TokenStore {
+  /** The stored token, or null when none is stored. */
+  read(): Promise<string | null>;
   /** Stores a new token, replacing any earlier one. */
   write(token: string): Promise<void>;
   /** Removes the stored token. */
