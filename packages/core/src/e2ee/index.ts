@@ -6,3 +6,7 @@ export * from './box-crypto.js';
 export * from './file-cipher.js';
 export * from './sealed-envelope.js';
 export * from './sealed-envelope-v2.js';
+export * from './envelope-text.js';
+export * from './inner-message.js';
+export * from './e2ee-key-store.js';
+export * from './key-pair-generator.js';

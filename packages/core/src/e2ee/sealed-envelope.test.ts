@@ -44,13 +44,36 @@ describe('sealed envelopes', () => {
     expect(SealedEnvelopeV2.decode(text)).toBeNull();
   });
 
+  it('decodes a pair envelope it wrote, with any whole version, and in the URL-safe alphabet', () => {
+    const env = new SealedEnvelope({ v: 3, kg: 2, sk: '+/8=', rk: 'cms=', n: 'bm4=', ct: 'Y3Q=' });
+    expect(SealedEnvelope.decode(env.encode())).toEqual(env);
+    const urlSafe = env.encode().replace(/\+/g, '-').replace(/\//g, '_');
+    expect(SealedEnvelope.decode(urlSafe)).toEqual(env);
+    const group = new SealedEnvelopeV2({ kg: 1, sk: 'c2s=', n: 'bm4=', ct: 'Y3Q=' }).encode();
+    expect(SealedEnvelopeV2.decode(group.replace(/\+/g, '-').replace(/\//g, '_'))).not.toBeNull();
+  });
+
+  it.each([
+    ['a group envelope', new SealedEnvelopeV2({ kg: 1, sk: KEY, n: NONCE, ct: '' }).encode()],
+    ['"kg" as text', b64('{"v":1,"kg":"1","sk":"","rk":"","n":"","ct":""}')],
+    ['a fractional key generation', b64('{"v":1,"kg":1.5,"sk":"","rk":"","n":"","ct":""}')],
+    ['a fractional version', b64('{"v":1.5,"kg":1,"sk":"","rk":"","n":"","ct":""}')],
+    ['a numeric recipient key', b64('{"v":1,"kg":1,"sk":"","rk":1,"n":"","ct":""}')],
+    ['its final "=" removed', b64('{"v":1,"kg":1,"sk":"","rk":"","n":"","ct":"x"}').replace(/=$/, '')],
+    ['a line break inside', b64('{"v":1,"kg":1,"sk":"","rk":"","n":"","ct":""}').replace(/^(.{8})/, '$1\n')],
+    ['JSON null', b64('null')],
+  ])('gives no pair envelope for %s', (_, text) => {
+    expect(SealedEnvelope.decode(text)).toBeNull();
+  });
+
   it('never throws on arbitrary input', () => {
     const random = seededRandom(3);
-    const keys = ['v', 'kg', 'sk', 'n', 'ct'];
+    const keys = ['v', 'kg', 'sk', 'rk', 'n', 'ct'];
     for (let run = 0; run < 2000; run++) {
       const text = jsonEncode(arbitraryJson(random, { keys }));
       SealedEnvelopeV2.decode(b64(text));
       SealedEnvelopeV2.decode(text);
+      SealedEnvelope.decode(b64(text));
     }
   });
 });

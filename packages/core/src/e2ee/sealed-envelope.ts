@@ -1,6 +1,4 @@
-import { base64Encode } from '../util/base64.js';
-import { jsonEncode } from '../util/json.js';
-import { utf8Encode } from '../util/text.js';
+import { envelopeObject, envelopeText, isJsonInteger } from './envelope-text.js';
 
 /** The pair envelope (version 1): a message sealed from one key to another. */
 export class SealedEnvelope {
@@ -28,8 +26,21 @@ export class SealedEnvelope {
 
   /** Standard padded base64 of the UTF-8 JSON {"v","kg","sk","rk","n","ct"}. */
   encode(): string {
-    return base64Encode(
-      utf8Encode(jsonEncode({ v: this.v, kg: this.kg, sk: this.sk, rk: this.rk, n: this.n, ct: this.ct })),
-    );
+    return envelopeText({ v: this.v, kg: this.kg, sk: this.sk, rk: this.rk, n: this.n, ct: this.ct });
+  }
+
+  /**
+   * The envelope of a text that is base64 of UTF-8 JSON of an object with integer "v" and "kg" and text
+   * "sk", "rk", "n" and "ct"; null for anything else. Any version decodes; opening insists on 1.
+   */
+  static decode(text: string): SealedEnvelope | null {
+    const o = envelopeObject(text);
+    if (o === null) return null;
+    const { v, kg, sk, rk, n, ct } = o;
+    if (!isJsonInteger(v) || !isJsonInteger(kg)) return null;
+    if (typeof sk !== 'string' || typeof rk !== 'string' || typeof n !== 'string' || typeof ct !== 'string') {
+      return null;
+    }
+    return new SealedEnvelope({ v, kg, sk, rk, n, ct });
   }
 }

@@ -73,3 +73,20 @@ export function tryBase64Decode(text: string): Uint8Array | null {
     return null;
   }
 }
+
+/**
+ * The decoding every reader of sealed values uses: padded base64 in the standard or the URL-safe
+ * alphabet ("-" and "_" read as "+" and "/"); anything else throws `FormatException`.
+ */
+export function base64DecodeAnyAlphabet(text: string): Uint8Array {
+  return base64Decode(text.replace(/[-_]/g, (c) => (c === '-' ? '+' : '/')));
+}
+
+/** `base64DecodeAnyAlphabet` that yields null instead of throwing. */
+export function tryBase64DecodeAnyAlphabet(text: string): Uint8Array | null {
+  try {
+    return base64DecodeAnyAlphabet(text);
+  } catch {
+    return null;
+  }
+}
