@@ -1,7 +1,7 @@
 import { ArgumentError } from '../util/exception.js';
 import { jsonEncode } from '../util/json.js';
 import { utf8DecodeStrict, utf8Encode } from '../util/text.js';
-import type { JsonObject } from './api-exception.js';
+import type { JsonObject } from '../util/json.js';
 import {
   ApiTimeouts,
   bodyLimitSeconds,

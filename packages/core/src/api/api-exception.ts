@@ -1,8 +1,7 @@
+import type { ServiceRefusal } from '../models/channel-refusal.js';
 import { Exception } from '../util/exception.js';
+import type { JsonObject } from '../util/json.js';
 import type { ApiErrorCode } from './api-error-code.js';
-
-/** A JSON object as the service sends it. */
-export type JsonObject = Record<string, unknown>;
 
 export interface ApiExceptionInit {
   code: ApiErrorCode;
@@ -16,7 +15,7 @@ export interface ApiExceptionInit {
 }
 
 /** The service refused a request and said why in its error envelope. */
-export class ApiException extends Exception {
+export class ApiException extends Exception implements ServiceRefusal {
   readonly code: ApiErrorCode;
   /** The code exactly as received (kept when `code` is `unknown`). */
   readonly wireCode: string;

@@ -1,4 +1,4 @@
-import type { JsonObject } from './api-exception.js';
+import type { JsonObject } from '../util/json.js';
 
 /** The refusal that the service sends as the JSON body of an answer with status 400 or more. */
 export interface ErrorEnvelope {

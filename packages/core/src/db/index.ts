@@ -15,7 +15,7 @@ export type { ColumnInfo, SqlValue, TableInfo } from './table-info.js';
 export { addColumnStatement, columnDefinition, createTableStatement } from './ddl.js';
 export { ALL_TABLES, SCHEMA_VERSION, createSchema } from './schema.js';
 export { UPGRADE_STEPS, openSchema, readUserVersion, upgradeSchema } from './schema-opening.js';
-export type { UpgradeStep } from './schema-opening.js';
+export type { UpgradeStep } from './migrations/upgrade-steps.js';
 export type { SqliteConnection, SqliteOpener, SqliteStatement } from './sqlite-port.js';
 export { DatabaseSession, excluded, tableNameOf } from './database-session.js';
 export type { InsertMode, TableRef } from './database-session.js';

@@ -1,10 +1,7 @@
 import { StateError } from '../util/exception.js';
 import { SCHEMA_VERSION, createSchema } from './schema.js';
 import type { SqliteConnection } from './sqlite-port.js';
-import { upgradeSteps } from './migrations/upgrade-steps.js';
-
-/** Upgrade step k turns a database at version k into one at version k + 1. */
-export type UpgradeStep = (connection: SqliteConnection) => void;
+import { type UpgradeStep, upgradeSteps } from './migrations/upgrade-steps.js';
 
 /** The upgrade steps by the version they start from. */
 export const UPGRADE_STEPS: ReadonlyMap<number, UpgradeStep> = upgradeSteps;

@@ -1,5 +1,5 @@
 import { asObject } from './body-json.js';
-import { tryParseIsoDate } from './json-read.js';
+import { tryParseIsoDate } from '../util/json-read.js';
 
 /** The service's record of one user's annotation of one message. */
 export class AnnotationRow {

@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { intOr, requiredText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { intOr, requiredText, textOr } from '../util/json-read.js';
 
 export interface CatalogueEntryFields {
   readonly id: string;

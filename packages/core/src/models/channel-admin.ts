@@ -1,6 +1,6 @@
 import { ChannelRole } from './channel-role.js';
-import type { JsonObject } from './json-read.js';
-import { nonEmptyText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { nonEmptyText, textOr } from '../util/json-read.js';
 
 /** One administrator of a channel. */
 export class ChannelAdmin {

@@ -1,5 +1,5 @@
 import { ChannelView } from './channel-view.js';
-import type { JsonObject } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
 
 /** The channel directory: featured, popular and new channels. */
 export class ChannelDirectory {

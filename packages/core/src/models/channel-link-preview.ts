@@ -1,4 +1,4 @@
-import { isJsonObject } from './json-read.js';
+import { isJsonObject } from '../util/json-read.js';
 
 function trimmedOrNull(value: unknown): string | null {
   if (typeof value !== 'string') return null;

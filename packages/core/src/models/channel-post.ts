@@ -1,7 +1,7 @@
 import { ChannelLinkPreview } from './channel-link-preview.js';
 import { channelReactionsOf } from './channel-reactions.js';
-import type { JsonObject } from './json-read.js';
-import { flagOr, intOr, lenientDate, listOr, nonEmptyText, requiredText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { flagOr, intOr, lenientDate, listOr, nonEmptyText, requiredText, textOr } from '../util/json-read.js';
 import { PostLink } from './post-link.js';
 import { PostVisibility } from './post-visibility.js';
 import type { ReactionAggregate } from './reaction-aggregate.js';

@@ -1,4 +1,4 @@
-import { intOr, isJsonObject } from './json-read.js';
+import { intOr, isJsonObject } from '../util/json-read.js';
 import { ReactionAggregate } from './reaction-aggregate.js';
 
 /**

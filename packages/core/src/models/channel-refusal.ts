@@ -1,4 +1,17 @@
-import type { ApiException } from '../api/api-exception.js';
+import type { JsonObject } from '../util/json.js';
+
+/**
+ * What a refusal of the service says, as an `ApiException` carries it; read here through this shape so
+ * that the models stay below the API client.
+ */
+export interface ServiceRefusal {
+  readonly wireCode: string;
+  readonly status: number;
+  readonly field: string | null;
+  readonly reason: string | null;
+  readonly retryAfterSeconds: number | null;
+  readonly details: JsonObject;
+}
 
 /** Why the service refused a channel action. */
 export class ChannelRefusal {
@@ -36,7 +49,7 @@ export class ChannelRefusal {
   private constructor(readonly name: string) {}
 
   /** The channel-specific reason of a refusal: its reason, else its code, else the refused field. */
-  static of(e: ApiException): ChannelRefusal {
+  static of(e: ServiceRefusal): ChannelRefusal {
     const named = (e.reason !== null ? BY_NAME.get(e.reason) : undefined) ?? BY_NAME.get(e.wireCode);
     if (named !== undefined) return named;
     if (e.wireCode === 'invalid_request' && e.field !== null) {
@@ -91,7 +104,7 @@ const BY_FIELD: ReadonlyMap<string, ChannelRefusal> = new Map([
  * "retry_after_seconds" detail (whole seconds) when it is a number, else the retry-after the service
  * sent with the answer; null when neither is there.
  */
-export function channelRetryAfter(e: ApiException): number | null {
+export function channelRetryAfter(e: ServiceRefusal): number | null {
   const detail = e.details['retry_after_seconds'];
   const seconds =
     typeof detail === 'number' && Number.isFinite(detail) ? Math.trunc(detail) : e.retryAfterSeconds;
@@ -99,7 +112,7 @@ export function channelRetryAfter(e: ApiException): number | null {
 }
 
 /** The refusal's "limit" detail cut to an integer when it is a number, else null. */
-export function channelLimit(e: ApiException): number | null {
+export function channelLimit(e: ServiceRefusal): number | null {
   const limit = e.details['limit'];
   return typeof limit === 'number' && Number.isFinite(limit) ? Math.trunc(limit) : null;
 }

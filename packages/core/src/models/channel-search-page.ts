@@ -1,6 +1,6 @@
 import { ChannelView } from './channel-view.js';
-import type { JsonObject } from './json-read.js';
-import { flagOr, nonEmptyText } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { flagOr, nonEmptyText } from '../util/json-read.js';
 
 /** One page of channel search. */
 export class ChannelSearchPage {

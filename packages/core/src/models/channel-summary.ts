@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { optionalText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { optionalText, textOr } from '../util/json-read.js';
 
 /** The channel of an updates-feed entry. */
 export class ChannelSummary {

@@ -1,7 +1,7 @@
 import { ChannelAdmin } from './channel-admin.js';
 import { ChannelRole } from './channel-role.js';
 import { ExternalChannel } from './external-channel.js';
-import type { JsonObject } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
 import {
   flagOr,
   intOr,
@@ -14,7 +14,7 @@ import {
   requireObject,
   requiredText,
   textOr,
-} from './json-read.js';
+} from '../util/json-read.js';
 
 /** The domain of this service's own channel addresses ("@name@domain"), fixed at build time. */
 export const SERVICE_OWN_DOMAIN = 'quillora.app';

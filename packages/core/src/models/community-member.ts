@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { lenientDate, requireObject, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { lenientDate, requireObject, textOr } from '../util/json-read.js';
 import { UserSummary } from './user-summary.js';
 
 /** One member of a community. */

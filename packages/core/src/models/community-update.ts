@@ -1,6 +1,6 @@
 import { CommunityMember } from './community-member.js';
-import type { JsonObject } from './json-read.js';
-import { lenientDate, listOr, optionalText, requireObject, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { lenientDate, listOr, optionalText, requireObject, textOr } from '../util/json-read.js';
 
 export interface CommunityUpdateFields {
   readonly id: string;

@@ -1,5 +1,5 @@
-import type { StoredResult } from '../db/tables/annotation-tables.js';
 import type { ChatMessage } from './chat-message.js';
+import type { LotteryResult } from './lottery-result.js';
 import type { UserSummary } from './user-summary.js';
 
 export interface ConversationItemFields {
@@ -11,7 +11,7 @@ export interface ConversationItemFields {
   readonly bubbleGlow: boolean;
   readonly bubbleColor?: string | null;
   readonly lastSenderName?: string | null;
-  readonly lastLotteryResult?: StoredResult | null;
+  readonly lastLotteryResult?: LotteryResult | null;
   readonly lastSpinnerName?: string | null;
   readonly awaitingKey: boolean;
   readonly isGroup: boolean;
@@ -56,7 +56,7 @@ export class ConversationItem {
   /** In groups, when the last message is someone else's: their first name, or username. */
   readonly lastSenderName: string | null;
   /** The stored result of a last lottery message. */
-  readonly lastLotteryResult: StoredResult | null;
+  readonly lastLotteryResult: LotteryResult | null;
   readonly lastSpinnerName: string | null;
   /** The last message is a group-key envelope and no key copy is stored: waiting for a member to hand it over. */
   readonly awaitingKey: boolean;

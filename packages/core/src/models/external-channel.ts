@@ -1,7 +1,7 @@
 import { ExternalEndedReason } from './external-ended-reason.js';
 import { ExternalState } from './external-state.js';
-import type { JsonObject } from './json-read.js';
-import { flagOr, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { flagOr, textOr } from '../util/json-read.js';
 
 /** The outside (federated) account that a channel mirrors. */
 export class ExternalChannel {

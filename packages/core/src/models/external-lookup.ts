@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { flagOr, nonEmptyText, optionalText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { flagOr, nonEmptyText, optionalText, textOr } from '../util/json-read.js';
 
 /** The result of looking up an outside account by its address. */
 export class ExternalLookup {

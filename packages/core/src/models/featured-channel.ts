@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { flagOr, requiredText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { flagOr, requiredText, textOr } from '../util/json-read.js';
 
 /** One row of the admin console's featured channels. */
 export class FeaturedChannel {

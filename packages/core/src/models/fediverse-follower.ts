@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { intOr, isJsonObject, listOr, optionalDate, optionalText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { intOr, isJsonObject, listOr, optionalDate, optionalText, textOr } from '../util/json-read.js';
 
 /** One follower of the user's outside (federated) profile. */
 export class FediverseFollower {

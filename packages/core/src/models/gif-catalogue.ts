@@ -1,6 +1,6 @@
 import { GifFormat } from './gif-format.js';
 import { GifRef } from './gif-ref.js';
-import { intOr, isJsonObject, listOr, optionalText, requireObject, textOr } from './json-read.js';
+import { intOr, isJsonObject, listOr, optionalText, requireObject, textOr } from '../util/json-read.js';
 
 /** One rendition of a catalogue GIF or sticker. */
 export class GifSize {

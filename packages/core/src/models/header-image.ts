@@ -1,5 +1,5 @@
 import { CatalogueEntry, catalogueEntryFields } from './catalogue-entry.js';
-import type { JsonObject } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
 
 /** One photo of the header-photo catalogue; `mediaId` is the photo's. */
 export class HeaderImage extends CatalogueEntry {

@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { optionalText, requiredText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { optionalText, requiredText, textOr } from '../util/json-read.js';
 
 export interface InviteCodeFields {
   readonly code: string;

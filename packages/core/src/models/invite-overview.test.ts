@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HeaderImage } from './header-image.js';
-import type { JsonObject } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
 import { InviteCode } from './invite-code.js';
 import { InviteOverview } from './invite-overview.js';
 import { InvitePreview } from './invite-preview.js';

@@ -1,7 +1,7 @@
 import { InviteCode } from './invite-code.js';
 import { InviteRequestState } from './invite-request-state.js';
-import type { JsonObject } from './json-read.js';
-import { listOr, requireObject, wholeIntOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { listOr, requireObject, wholeIntOr } from '../util/json-read.js';
 
 /** The user's invitations and how many more they may make. */
 export class InviteOverview {

@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { requireObject, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { requireObject, textOr } from '../util/json-read.js';
 
 /** What an invitation code shows before sign-in: who sent it. */
 export class InvitePreview {

@@ -1,6 +1,6 @@
-import type { StoredResult } from '../db/tables/annotation-tables.js';
 import { tryBase64Decode } from '../util/base64.js';
 import type { LotteryBody, LotteryOption } from './lottery-body.js';
+import type { LotteryResult } from './lottery-result.js';
 import { LotteryResultPayload } from './lottery-result-payload.js';
 
 /** No result is stored: the lottery can be spun. */
@@ -39,7 +39,7 @@ export class LotteryDecided {
 export type LotteryOutcome = LotteryOpen | LotteryUnreadable | LotteryInvalid | LotteryDecided;
 
 type StoredOutcomeFields = Pick<
-  StoredResult,
+  LotteryResult,
   'conversationId' | 'messageId' | 'userId' | 'opened' | 'unopened'
 >;
 

@@ -1,4 +1,4 @@
-import { isJsonObject } from './json-read.js';
+import { isJsonObject } from '../util/json-read.js';
 
 /** A link found in a channel post. */
 export class PostLink {

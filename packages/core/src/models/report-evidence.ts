@@ -1,4 +1,4 @@
-import type { JsonObject } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
 
 /** The longest evidence text sent, in UTF-16 code units. */
 const MAX_TEXT_UNITS = 8000;

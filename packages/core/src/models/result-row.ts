@@ -1,5 +1,5 @@
 import { asObject } from './body-json.js';
-import { tryParseIsoDate } from './json-read.js';
+import { tryParseIsoDate } from '../util/json-read.js';
 
 /** The service's record of a lottery result. */
 export class ResultRow {

@@ -1,5 +1,5 @@
 import { jsonEncode } from '../util/json.js';
-import type { JsonObject } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
 import {
   flagOr,
   isJsonObject,
@@ -8,7 +8,7 @@ import {
   optionalText,
   requiredText,
   textOr,
-} from './json-read.js';
+} from '../util/json-read.js';
 
 export interface SupportBadgeFields {
   readonly badge: string;

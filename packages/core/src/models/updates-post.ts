@@ -1,7 +1,7 @@
 import { ChannelPost } from './channel-post.js';
 import { ChannelSummary } from './channel-summary.js';
-import type { JsonObject } from './json-read.js';
-import { requireObject } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { requireObject } from '../util/json-read.js';
 
 /** One entry of the updates feed: a post with its channel. */
 export class UpdatesPost {

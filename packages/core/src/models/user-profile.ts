@@ -1,6 +1,6 @@
 import { FormatException } from '../util/exception.js';
-import type { JsonObject } from './json-read.js';
-import { requireObject, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { requireObject, textOr } from '../util/json-read.js';
 import { UserSummary } from './user-summary.js';
 
 /** A public profile page. */

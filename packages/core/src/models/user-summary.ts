@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { flagOr, optionalText, requiredText, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { flagOr, optionalText, requiredText, textOr } from '../util/json-read.js';
 import { ValueRecord } from './record-value.js';
 import type { SupportBadge } from './support-badge.js';
 import { badgesColumnFromWire, badgesColumnToWire, badgesFromColumn } from './support-badge.js';

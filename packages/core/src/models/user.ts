@@ -1,4 +1,4 @@
-import type { JsonObject } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
 import {
   flagOr,
   isoOrNull,
@@ -9,7 +9,7 @@ import {
   requiredFlag,
   requiredText,
   textOr,
-} from './json-read.js';
+} from '../util/json-read.js';
 import type { HeaderOrigin } from './header-origin.js';
 import { headerOriginOf } from './header-origin.js';
 import { ValueRecord } from './record-value.js';

@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { optionalText, parseIsoDate, textOr } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { optionalText, parseIsoDate, textOr } from '../util/json-read.js';
 
 function checkDate(json: JsonObject, key: string): void {
   const v = optionalText(json, key);

@@ -1,5 +1,5 @@
-import type { JsonObject } from './json-read.js';
-import { lenientDate, optionalText } from './json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { lenientDate, optionalText } from '../util/json-read.js';
 
 /** The username facts that arrive beside the user's own profile. */
 export class UsernameState {

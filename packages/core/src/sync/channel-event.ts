@@ -1,11 +1,11 @@
-import type { JsonObject } from '../api/index.js';
+import type { JsonObject } from '../util/json.js';
 import { BackfillOutcome } from '../models/backfill-outcome.js';
 import { ChannelLinkPreview } from '../models/channel-link-preview.js';
 import { ChannelPost } from '../models/channel-post.js';
 import { channelReactionsOf } from '../models/channel-reactions.js';
 import { ChannelRole } from '../models/channel-role.js';
 import { ChannelView } from '../models/channel-view.js';
-import { isJsonObject, optionalInt, optionalText, textOr } from '../models/json-read.js';
+import { isJsonObject, optionalInt, optionalText, textOr } from '../util/json-read.js';
 import type { ReactionAggregate } from '../models/reaction-aggregate.js';
 
 /** Something happened in a channel; published by the sync engine from the "channel." frames. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/index.js';
+import type { JsonObject } from '../util/json.js';
 import type { GameBody } from '../models/game-body.js';
 import type { OutboxItem } from './outbox-item.js';
 import type { ReceiptUpdate } from './receipt-update.js';

@@ -1,6 +1,6 @@
-import type { JsonObject } from '../api/index.js';
+import type { JsonObject } from '../util/json.js';
 import { FediverseFollower } from '../models/fediverse-follower.js';
-import { isJsonObject, optionalInt } from '../models/json-read.js';
+import { isJsonObject, optionalInt } from '../util/json-read.js';
 
 /** Someone on an outside server started following the user's outside profile. */
 export class FediverseFollowerAdded {

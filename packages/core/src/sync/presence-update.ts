@@ -1,5 +1,5 @@
-import type { JsonObject } from '../api/index.js';
-import { flagOr, requiredText, textOr } from '../models/json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { flagOr, requiredText, textOr } from '../util/json-read.js';
 
 /** The last presence the service reported for one user ("presence.update"). */
 export class PresenceUpdate {

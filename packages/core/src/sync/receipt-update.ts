@@ -1,5 +1,5 @@
-import type { JsonObject } from '../api/index.js';
-import { optionalText, requiredText, textOr } from '../models/json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { optionalText, requiredText, textOr } from '../util/json-read.js';
 
 /** A delivery or read mark for a message ("receipt.update", and the receipts of a sync batch). */
 export class ReceiptUpdate {

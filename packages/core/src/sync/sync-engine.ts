@@ -1,8 +1,9 @@
 import { Subject, type Observable } from 'rxjs';
-import { type JsonObject, UpgradeRequired } from '../api/index.js';
+import { UpgradeRequired } from '../api/index.js';
+import type { JsonObject } from '../util/json.js';
 import { CallInvite } from '../models/call-invite.js';
 import { GameBody } from '../models/game-body.js';
-import { optionalText, requiredText, textOr } from '../models/json-read.js';
+import { optionalText, requiredText, textOr } from '../util/json-read.js';
 import { isException, jsonDecodeOrdered } from '../util/index.js';
 import { Envelope } from '../ws/envelope.js';
 import type { IoWsTransport } from '../ws/transport.js';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type JsonObject, TransportException } from '../api/index.js';
+import { TransportException } from '../api/index.js';
+import type { JsonObject } from '../util/json.js';
 import { BackfillOutcome } from '../models/backfill-outcome.js';
 import { CallInvite } from '../models/call-invite.js';
 import { ChannelRole } from '../models/channel-role.js';

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../api/index.js';
-import { requiredText } from '../models/json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { requiredText } from '../util/json-read.js';
 
 /** Someone started ("typing.start") or stopped ("typing.stop") typing in a conversation. */
 export class TypingUpdate {

@@ -1,5 +1,8 @@
 import { ArgumentError, FormatException } from './exception.js';
 
+/** A JSON object as the service sends it (as `JSON.parse` gives it). */
+export type JsonObject = Record<string, unknown>;
+
 /**
  * JSON with a kept key order.
  *

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../api/index.js';
-import { isJsonObject } from '../models/json-read.js';
+import type { JsonObject } from '../util/json.js';
+import { isJsonObject } from '../util/json-read.js';
 
 /**
  * One frame on the sync socket: a JSON object {"type", "seq", "data"}. Client frames carry no sequence

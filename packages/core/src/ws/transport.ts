@@ -1,5 +1,6 @@
-import { type ClientDeclaration, type JsonObject, UpgradeRequired } from '../api/index.js';
-import { isJsonObject } from '../models/json-read.js';
+import { type ClientDeclaration, UpgradeRequired } from '../api/index.js';
+import type { JsonObject } from '../util/json.js';
+import { isJsonObject } from '../util/json-read.js';
 import { StateError, jsonDecode, jsonEncode, utf8DecodeStrict } from '../util/index.js';
 import type { WebSocketChannel, WebSocketEvents, WebSocketPort } from './web-socket-port.js';
 import { WebSocketUpgradeException, WsSendOnClosedConnection } from './ws-exceptions.js';

@@ -1,6 +1,5 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { addColumnStatement, createTableStatement } from '../ddl.js';
-import type { UpgradeStep } from '../schema-opening.js';
 import type { SqliteConnection } from '../sqlite-port.js';
 import { communities } from '../tables/community-tables.js';
 import { conversations, drafts } from '../tables/conversation-tables.js';
@@ -247,6 +246,9 @@ const steps: readonly { readonly from: number; readonly actions: readonly StepAc
     ],
   },
 ];
+
+/** Upgrade step k turns a database at version k into one at version k + 1. */
+export type UpgradeStep = (connection: SqliteConnection) => void;
 
 /**
  * How the schema grew: the step that takes a file from version k to k + 1, by k. Each step runs its

@@ -1,4 +1,5 @@
 import { primaryKey, sqliteTable } from 'drizzle-orm/sqlite-core';
+import type { LotteryResult } from '../../models/lottery-result.js';
 import { boolean, text } from '../columns.js';
 import { named } from '../table-names.js';
 
@@ -53,4 +54,8 @@ export const messageResults = named(
 
 export type MessageResultsTable = typeof messageResults;
 export type StoredResult = MessageResultsTable['$inferSelect'];
+// The row is the models' lottery result, so that a stored row can be handed to the models as it is.
+type SameShape<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const resultRowIsLotteryResult: SameShape<StoredResult, LotteryResult> = true;
+void resultRowIsLotteryResult;
 export type MessageResultsCompanion = MessageResultsTable['$inferInsert'];

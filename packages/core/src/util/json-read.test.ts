@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../util/exception.js';
+import { FormatException } from './exception.js';
 import {
   intOr,
   lenientDate,

@@ -1,7 +1,5 @@
-import type { JsonObject } from '../api/api-exception.js';
-import { FormatException } from '../util/exception.js';
-
-export type { JsonObject };
+import { FormatException } from './exception.js';
+import type { JsonObject } from './json.js';
 
 /**
  * Readers for the service's JSON records.
