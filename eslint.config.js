@@ -1,6 +1,23 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
+
+// The core runs on the device as well as in Node: only src/node/ (the Node ports) and the tests may reach
+// the platform. Everything else gets what it needs through a port.
+const platformPackages = [
+  'ws',
+  'undici',
+  'better-sqlite3',
+  'react',
+  'react-dom',
+  'react-native(-[^/]+)?',
+  '@react-native(-[^/]+)?/[^/]+',
+  'expo(-[^/]+)?',
+  '@expo/[^/]+',
+  ...builtinModules.filter((name) => !name.startsWith('_')),
+];
+const platformImport = `^(node:.*|(${platformPackages.join('|')})(/.*)?)$`;
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', '**/.expo/**', '**/web-build/**'] },
@@ -12,6 +29,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-constant-condition': ['error', { checkLoops: false }],
+    },
+  },
+  {
+    files: ['packages/core/src/**/*.ts'],
+    ignores: ['packages/core/src/node/**', 'packages/core/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: platformImport,
+              message:
+                'The core is platform-free: reach the platform through a port implemented in src/node/.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

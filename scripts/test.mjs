@@ -1,6 +1,7 @@
-// Runs every check of the repository in order: typecheck, lint, format, then each package's tests.
+// Runs every check of the repository: the static checks side by side (typecheck, the platform-free
+// typecheck, the layer check, lint, format), then each package's tests.
 // The last line printed is the totals over all test runners: "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,38 +11,70 @@ let passed = 0;
 let failed = 0;
 let stepFailures = 0;
 
-function run(label, cmd, args, cwd = root) {
+/** Runs one command; resolves with its exit status and, when `capture` is set, its output. */
+function exec(cmd, args, cwd, capture) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: process.env,
+      stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    const chunks = [];
+    if (capture) {
+      child.stdout.on('data', (c) => chunks.push(c));
+      child.stderr.on('data', (c) => chunks.push(c));
+    }
+    child.on('error', (e) => chunks.push(Buffer.from(`${e.message}\n`)));
+    child.on('close', (status, signal) =>
+      resolve({ status: status ?? signal, output: Buffer.concat(chunks).toString() }),
+    );
+  });
+}
+
+function report(label, status, output = '') {
   console.log(`\n=== ${label} ===`);
-  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env });
-  if (r.status !== 0) {
-    console.log(`${label}: FAILED (exit ${r.status ?? r.signal})`);
+  if (output !== '') process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
+  if (status !== 0) {
+    console.log(`${label}: FAILED (exit ${status})`);
     stepFailures++;
     return false;
   }
   return true;
 }
 
-run('typecheck', 'npx', ['--no-install', 'tsc', '-p', 'packages/core/tsconfig.json']);
-run('lint', 'npx', ['--no-install', 'eslint', '.', '--max-warnings=0']);
-run('format', 'npx', ['--no-install', 'prettier', '--check', '--log-level', 'warn', '.']);
+const checks = [
+  ['typecheck', ['tsc', '-p', 'packages/core/tsconfig.json']],
+  ['platform-free typecheck', ['tsc', '-p', 'packages/core/tsconfig.platform-free.json']],
+  ['layers', ['depcruise', 'packages/core/src', '--config', '.dependency-cruiser.cjs']],
+  ['lint', ['eslint', '.', '--max-warnings=0']],
+  ['format', ['prettier', '--check', '--log-level', 'warn', '.']],
+];
+// Side by side: each check's output is held and printed whole, in the order above.
+const results = await Promise.all(
+  checks.map(([, args]) => exec('npx', ['--no-install', ...args], root, true)),
+);
+checks.forEach(([label], i) => report(label, results[i].status, results[i].output));
 
 const packages = [{ name: '@quillora/core', dir: 'packages/core', runner: 'vitest' }];
 const out = mkdtempSync(join(tmpdir(), 'quillora-test-'));
 for (const pkg of packages) {
   if (!existsSync(join(root, pkg.dir))) continue;
   const file = join(out, `${pkg.name.replace(/[^a-z0-9]/gi, '_')}.json`);
-  const ok = run(
-    `tests ${pkg.name}`,
+  console.log(`\n=== tests ${pkg.name} ===`);
+  const { status } = await exec(
     'npx',
     ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
     join(root, pkg.dir),
+    false,
   );
+  const ok = status === 0;
+  if (!ok) console.log(`tests ${pkg.name}: FAILED (exit ${status})`);
   if (existsSync(file)) {
-    const report = JSON.parse(readFileSync(file, 'utf8'));
-    passed += report.numPassedTests ?? 0;
-    failed += report.numFailedTests ?? 0;
+    const result = JSON.parse(readFileSync(file, 'utf8'));
+    passed += result.numPassedTests ?? 0;
+    failed += result.numFailedTests ?? 0;
     // A suite that fails to load has no failed test but must still fail the run.
-    if (!ok && (report.numFailedTests ?? 0) === 0) failed += 1;
+    if (!ok && (result.numFailedTests ?? 0) === 0) failed += 1;
   } else if (!ok) {
     failed += 1;
   }

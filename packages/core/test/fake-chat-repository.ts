@@ -1,4 +1,4 @@
-import type { JsonObject } from '../src/api/index.js';
+import type { JsonObject } from '../src/util/json.js';
 import type { GameBody } from '../src/models/game-body.js';
 import type { ChatRepository } from '../src/sync/chat-repository.js';
 import { OutboxItem } from '../src/sync/outbox-item.js';
