@@ -20,8 +20,9 @@
 // package root (src/index.ts) belong to no layer.
 const core = '^packages/core/src/';
 
-// The format files of src/e2ee that belong to the envelope layer. A new envelope format joins this list.
-const envelopeFormats = ['sealed-envelope', 'sealed-envelope-v2'];
+// The format files of src/e2ee that belong to the envelope layer (the formats and the text helpers they
+// share). A new envelope format joins this list.
+const envelopeFormats = ['envelope-text', 'sealed-envelope', 'sealed-envelope-v2'];
 const envelope = `${core}e2ee/(${envelopeFormats.join('|')})\\.ts$`;
 
 const layers = [
