@@ -49,4 +49,8 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['packages/app/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.jest } },
+  },
 );

@@ -44,6 +44,7 @@ function report(label, status, output = '') {
 
 const checks = [
   ['typecheck', ['tsc', '-p', 'packages/core/tsconfig.json']],
+  ['typecheck app', ['tsc', '-p', 'packages/app/tsconfig.json']],
   ['platform-free typecheck', ['tsc', '-p', 'packages/core/tsconfig.platform-free.json']],
   ['layers', ['depcruise', 'packages/core/src', '--config', '.dependency-cruiser.cjs']],
   ['lint', ['eslint', '.', '--max-warnings=0']],
@@ -55,7 +56,15 @@ const results = await Promise.all(
 );
 checks.forEach(([label], i) => report(label, results[i].status, results[i].output));
 
-const packages = [{ name: '@quillora/core', dir: 'packages/core', runner: 'vitest' }];
+// Each runner writes a JSON report whose counts go into the totals.
+const runners = {
+  vitest: (file) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+  jest: (file) => ['jest', '--ci', '--json', `--outputFile=${file}`],
+};
+const packages = [
+  { name: '@quillora/core', dir: 'packages/core', runner: 'vitest' },
+  { name: '@quillora/app', dir: 'packages/app', runner: 'jest' },
+];
 const out = mkdtempSync(join(tmpdir(), 'quillora-test-'));
 for (const pkg of packages) {
   if (!existsSync(join(root, pkg.dir))) continue;
@@ -63,7 +72,7 @@ for (const pkg of packages) {
   console.log(`\n=== tests ${pkg.name} ===`);
   const { status } = await exec(
     'npx',
-    ['--no-install', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    ['--no-install', ...runners[pkg.runner](file)],
     join(root, pkg.dir),
     false,
   );

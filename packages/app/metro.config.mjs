@@ -1,0 +1,46 @@
+// Metro for the app: the workspace root is watched so the core's sources bundle as they are.
+import path from 'node:path';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import expoMetroConfig from 'expo/metro-config';
+
+const require = createRequire(import.meta.url);
+const projectRoot = path.dirname(fileURLToPath(import.meta.url));
+const workspaceRoot = path.resolve(projectRoot, '../..');
+const config = expoMetroConfig.getDefaultConfig(projectRoot);
+
+config.watchFolders = [workspaceRoot];
+config.resolver.nodeModulesPaths = [
+  path.resolve(projectRoot, 'node_modules'),
+  path.resolve(workspaceRoot, 'node_modules'),
+];
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
+// The files of the SQLite wasm build ask for their siblings by bare name.
+const sqliteWasmDist = path.dirname(require.resolve('@sqlite.org/sqlite-wasm'));
+const sqliteWasmSiblings = new Set(['sqlite3-worker1.mjs', 'sqlite3-opfs-async-proxy.js']);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (sqliteWasmSiblings.has(moduleName)) {
+    return { type: 'sourceFile', filePath: path.join(sqliteWasmDist, moduleName) };
+  }
+  // The core writes its relative imports as "./x.js" for node's ESM; the file on disk is "./x.ts".
+  if (moduleName.startsWith('.') && moduleName.endsWith('.js')) {
+    const candidate = path.resolve(path.dirname(context.originModulePath), moduleName.slice(0, -3) + '.ts');
+    if (fs.existsSync(candidate)) return { type: 'sourceFile', filePath: candidate };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// Cross-origin isolation, which the web build of SQLite needs, also on the dev server.
+config.server = {
+  ...config.server,
+  enhanceMiddleware: (middleware) => (req, res, next) => {
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+    return middleware(req, res, next);
+  },
+};
+
+export default config;
