@@ -8,3 +8,4 @@ export * from './e2ee/index.js';
 export * from './ws/index.js';
 export * from './sync/index.js';
 export * from './db/index.js';
+export * from './repo/index.js';

@@ -79,3 +79,6 @@ export * from './updates-post.js';
 export * from './external-lookup.js';
 export * from './featured-channel.js';
 export * from './channel-refusal.js';
+export * from './phone-status.js';
+export * from './phone-match.js';
+export * from './username-availability.js';

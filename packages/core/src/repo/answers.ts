@@ -1,0 +1,17 @@
+import { TransportException } from '../api/transport-exception.js';
+import type { JsonObject } from '../util/json.js';
+import { textOr } from '../util/json-read.js';
+
+/** The body of an answer that must be read; an empty answer cannot be, and fails as unreadable. */
+export function answerBody(answer: JsonObject | null, what: string): JsonObject {
+  if (answer === null) throw new TransportException(`${what}: empty answer`);
+  return answer;
+}
+
+/** The answer's "message" text; "" when the answer is empty or the key is missing or null. */
+export function messageOf(answer: JsonObject | null): string {
+  return answer === null ? '' : textOr(answer, 'message', '');
+}
+
+/** `encodeURIComponent`, for every identifier that becomes one segment of a request path. */
+export const segment = (id: string): string => encodeURIComponent(id);
