@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
 import { AppDatabase } from '../src/db/app-database.js';
+import type { DatabaseOptions } from '../src/db/database-session.js';
 import type { SqliteConnection } from '../src/db/sqlite-port.js';
 import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
 
@@ -22,7 +23,10 @@ export function connectFile(file: string): SqliteConnection {
  * An `AppDatabase` on a real file in a scratch directory, with the raw better-sqlite3 handle beside it
  * for looking at what was stored. `dispose` closes both and deletes the directory.
  */
-export function tempDatabase(wrap: (c: SqliteConnection) => SqliteConnection = (c) => c): {
+export function tempDatabase(
+  wrap: (c: SqliteConnection) => SqliteConnection = (c) => c,
+  options: DatabaseOptions = {},
+): {
   db: AppDatabase;
   file: string;
   raw: () => Database.Database;
@@ -31,7 +35,7 @@ export function tempDatabase(wrap: (c: SqliteConnection) => SqliteConnection = (
   const dir = tempDir();
   const file = join(dir.path, 'quillora.db');
   let rawHandle: Database.Database | null = null;
-  const db = new AppDatabase(() => wrap(connectFile(file)));
+  const db = new AppDatabase(() => wrap(connectFile(file)), undefined, options);
   return {
     db,
     file,
@@ -56,7 +60,10 @@ export function tempDatabase(wrap: (c: SqliteConnection) => SqliteConnection = (
  * is disposed of after the test that made it, once the clean-ups given to `beforeDispose` have run.
  */
 export function scratchDatabases(): {
-  database: (wrap?: (c: SqliteConnection) => SqliteConnection) => ReturnType<typeof tempDatabase>;
+  database: (
+    wrap?: (c: SqliteConnection) => SqliteConnection,
+    options?: DatabaseOptions,
+  ) => ReturnType<typeof tempDatabase>;
   beforeDispose: (cleanup: () => void | Promise<void>) => void;
 } {
   const cleanups: (() => void | Promise<void>)[] = [];
@@ -64,8 +71,8 @@ export function scratchDatabases(): {
     for (const cleanup of cleanups.splice(0)) await cleanup();
   });
   return {
-    database: (wrap) => {
-      const t = tempDatabase(wrap);
+    database: (wrap, options) => {
+      const t = tempDatabase(wrap, options);
       cleanups.push(t.dispose);
       return t;
     },

@@ -2,6 +2,7 @@ import { ArgumentError, StateError } from '../util/exception.js';
 import { AppDatabase } from './app-database.js';
 import { joinPath, parentPath } from './posix-path.js';
 import type { SqliteOpener } from './sqlite-port.js';
+import { stallDefaults } from './stalled-statements.js';
 
 /** The file-system work of the account storage. */
 export interface AccountFileSystem {
@@ -37,6 +38,8 @@ export class AccountStorage {
     private readonly platform: {
       readonly fileSystem: AccountFileSystem;
       readonly openDatabase: SqliteOpener;
+      /** The diagnostic log, which learns of statements stalled behind a transaction. */
+      readonly log?: (line: string) => void;
     },
   ) {}
 
@@ -68,7 +71,9 @@ export class AccountStorage {
     }
     this.platform.fileSystem.createDirectory(parentPath(file));
     this.platform.fileSystem.createDirectory(this.mediaDir(userId));
-    const database = new AppDatabase(() => this.platform.openDatabase(file));
+    const log = this.platform.log;
+    const stalls = log === undefined ? undefined : { ...stallDefaults(), log };
+    const database = new AppDatabase(() => this.platform.openDatabase(file), undefined, { stalls });
     this.databases.set(userId, database);
     return database;
   }

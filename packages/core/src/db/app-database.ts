@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import { DatabaseEngine, DatabaseSession, tableNameOf } from './database-session.js';
-import type { TableRef } from './database-session.js';
+import type { DatabaseOptions } from './database-session.js';
+import type { DatabaseExecutor, TableRef } from './executor.js';
 import { ALL_TABLES, SCHEMA_VERSION } from './schema.js';
 import { openSchema } from './schema-opening.js';
 import type { SqliteConnection } from './sqlite-port.js';
@@ -58,18 +59,24 @@ export class AppDatabase extends DatabaseSession {
    * @param open opens the connection; called once, by the first statement.
    * @param opening brings the opened connection to the current schema (the standard opening procedure
    *   unless given).
+   * @param options the policy for statements stalled behind a transaction.
    */
-  constructor(open: () => SqliteConnection, opening: (connection: SqliteConnection) => void = openSchema) {
-    super(new DatabaseEngine(open, opening), null, null);
+  constructor(
+    open: () => SqliteConnection,
+    opening: (connection: SqliteConnection) => void = openSchema,
+    options: DatabaseOptions = {},
+  ) {
+    super(new DatabaseEngine(open, opening, options), null, null);
   }
 
   /**
-   * A query that emits its result on subscription and again after every committed statement or
-   * transaction that wrote one of `tables`, and after every change notice for them. Writes that
-   * arrive while the query runs lead to one more run once it has finished. A failing read ends the
-   * stream with its error; closing the database completes it.
+   * A query that emits its result on subscription and again after committed writes of one of `tables`
+   * and change notices for them. The re-run comes after the writers' calls have returned, once for all
+   * the writes of one turn of the event loop; writes that arrive while the query runs lead to one more
+   * run once it has finished. Reads never cause a re-run. A failing read ends the stream with its error;
+   * closing the database completes it.
    */
-  watch<T>(tables: readonly TableRef[], read: (db: DatabaseSession) => Promise<T>): Observable<T> {
+  watch<T>(tables: readonly TableRef[], read: (db: DatabaseExecutor) => Promise<T>): Observable<T> {
     const names = new Set(tables.map(tableNameOf));
     return new Observable<T>((subscriber) => {
       let running = false;

@@ -1,11 +1,13 @@
 import { eq } from 'drizzle-orm';
-import { describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scratchDatabases } from '../../test/temp-database.js';
 import { ArgumentError, StateError } from '../util/exception.js';
 import { MessageStatus } from '../models/message-status.js';
 import type { AppDatabase } from './app-database.js';
-import type { DatabaseSession } from './database-session.js';
 import { excluded } from './database-session.js';
+import type { DatabaseExecutor } from './executor.js';
+import type { SqliteConnection, SqliteStatement } from './sqlite-port.js';
 import { conversations, drafts } from './tables/conversation-tables.js';
 import { messageResults } from './tables/annotation-tables.js';
 import { messages } from './tables/message-tables.js';
@@ -16,22 +18,32 @@ const { database, beforeDispose } = scratchDatabases();
 const at = new Date(2025, 0, 1);
 const draft = (id: string, body = 'hi') => ({ conversationId: id, body, updatedAt: at });
 
-async function draftIds(db: DatabaseSession): Promise<string[]> {
+async function draftIds(db: DatabaseExecutor): Promise<string[]> {
   return (await db.orm.select().from(drafts).orderBy(drafts.conversationId)).map((d) => d.conversationId);
 }
 
 /** Collects what a watched query emits; `settle` lets pending re-runs finish. */
-function watchDrafts(db: AppDatabase) {
+function watchDrafts(db: AppDatabase, read: (db: DatabaseExecutor) => Promise<string[]> = draftIds) {
   const seen: string[][] = [];
-  const subscription = db.watch([drafts], draftIds).subscribe((ids) => seen.push(ids));
+  const subscription = db.watch([drafts], read).subscribe((ids) => seen.push(ids));
   beforeDispose(() => subscription.unsubscribe());
   return seen;
 }
 
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function settle(db: AppDatabase): Promise<void> {
-  // A statement on the database runs after every re-run that is already waiting for it.
-  for (let i = 0; i < 3; i++) await db.get('SELECT 1');
+  // The watchers learn of writes in the next turn of the event loop; a statement on the database then
+  // runs after every re-run that is already waiting for it.
+  for (let i = 0; i < 3; i++) {
+    await nextTurn();
+    await db.get('SELECT 1');
+  }
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('transactions', () => {
   it('commit what the work wrote and return its result', async () => {
@@ -114,7 +126,7 @@ describe('transactions', () => {
 
   it('refuse statements on a transaction that has ended', async () => {
     const { db } = database();
-    let kept!: DatabaseSession;
+    let kept!: DatabaseExecutor;
     await db.transaction(async (tx) => {
       kept = tx;
     });
@@ -126,8 +138,126 @@ describe('transactions', () => {
     const { db } = database();
     // The query builder wraps the refusal in its own query error.
     await expect(db.orm.transaction(async () => undefined)).rejects.toMatchObject({
-      cause: new StateError('open transactions through DatabaseSession.transaction'),
+      cause: new StateError("open transactions through the executor's transaction, not with statements"),
     });
+  });
+  it.each(['BEGIN', 'commit', '  SAVEPOINT x', '/* note */ ROLLBACK', '-- why\nEND', 'RELEASE x'])(
+    'refuse transaction control through raw statements (%j)',
+    async (sql) => {
+      const { db, raw } = database();
+      await expect(db.run(sql)).rejects.toBeInstanceOf(StateError);
+      await expect(db.all(sql)).rejects.toBeInstanceOf(StateError);
+      await db.insert(drafts, draft('a'));
+      expect(raw().prepare('SELECT COUNT(*) FROM drafts').pluck().get()).toBe(1);
+    },
+  );
+
+  describe('a statement of the outer database awaited inside a transaction', () => {
+    it('fails after the stall limit with the likely cause, failing the transaction and nothing after', async () => {
+      vi.useFakeTimers();
+      const { db } = database();
+      await db.insert(drafts, draft('before'));
+      const outcome = db
+        .transaction(async (tx) => {
+          await tx.insert(drafts, draft('inside'));
+          await db.get('SELECT 1');
+        })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(5_000);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(StateError);
+      expect(String(error)).toMatch(/outer database .* own executor \(tx\)/);
+      // The transaction rolled back; the database serves every later statement, and closes.
+      expect(await draftIds(db)).toEqual(['before']);
+      await db.close();
+    });
+
+    it.each([
+      ['a nested transaction', (db: AppDatabase) => db.transaction(async () => undefined)],
+      ['a watched read', (db: AppDatabase) => firstValueFrom(db.watch([drafts], (s) => s.all('SELECT 1')))],
+    ])('fails the same way through %s', async (_, outer) => {
+      vi.useFakeTimers();
+      const { db } = database();
+      const outcome = db
+        .transaction(async () => {
+          await outer(db);
+        })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(await outcome).toBeInstanceOf(StateError);
+    });
+
+    it('is only logged where the policy says so, and runs once the transaction ends', async () => {
+      vi.useFakeTimers();
+      const lines: string[] = [];
+      const { db } = database(undefined, {
+        stalls: { limitMs: 5_000, fail: false, log: (line) => lines.push(line) },
+      });
+      // A slow transaction rather than a wedged one: the statement behind it waits on.
+      const slow = db.transaction(async (tx) => {
+        await new Promise((resolve) => setTimeout(resolve, 6_000));
+        await tx.insert(drafts, draft('slow'));
+      });
+      const behind = draftIds(db);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(lines).toEqual([expect.stringContaining('waited 5000 ms behind a running transaction')]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await slow;
+      expect(await behind).toEqual(['slow']);
+    });
+  });
+
+  it('fail a transaction that SQLite rolled back by itself, and let nothing of it commit', async () => {
+    const { db, raw } = database();
+    await db.insert(drafts, draft('before'));
+    const pages = Number((await db.get('PRAGMA page_count'))!['page_count']);
+    await db.run(`PRAGMA max_page_count = ${pages + 2}`);
+    let later: unknown = null;
+    const outcome = db.transaction(async (tx) => {
+      await tx.insert(drafts, draft('inside'));
+      // The disk fills; the work carries on, as work that treats one write as optional would.
+      await expect(tx.insert(drafts, draft('big', 'x'.repeat(100_000)))).rejects.toThrow(/full/);
+      later = await tx.insert(drafts, draft('after')).catch((e: unknown) => e);
+    });
+    await expect(outcome).rejects.toThrow(/rolled the transaction back/);
+    expect(later).toBeInstanceOf(StateError);
+    expect(raw().prepare('SELECT conversation_id FROM drafts').pluck().all()).toEqual(['before']);
+  });
+});
+
+describe('compiled statements', () => {
+  it('are finalized when the cache evicts them and when the database closes', async () => {
+    const prepared: string[] = [];
+    const finalized: string[] = [];
+    const counting = (c: SqliteConnection): SqliteConnection => ({
+      prepare: (sql) => {
+        const statement = c.prepare(sql);
+        prepared.push(sql);
+        return {
+          run: (p) => statement.run(p),
+          all: (p) => statement.all(p),
+          values: (p) => statement.values(p),
+          finalize: () => {
+            finalized.push(sql);
+            statement.finalize();
+          },
+        } satisfies SqliteStatement;
+      },
+      exec: (sql) => c.exec(sql),
+      get inTransaction() {
+        return c.inTransaction;
+      },
+      close: () => c.close(),
+    });
+    const { db } = database(counting);
+    await db.insert(drafts, draft('a'));
+    for (let i = 0; i <= 200; i++) await db.get(`SELECT ${i} AS n`);
+    // The opening's one-off statements are finalized at once; of the cached ones only the oldest went.
+    expect(finalized.filter((sql) => sql.endsWith(' AS n'))).toEqual(['SELECT 0 AS n']);
+    // A statement compiled again after its eviction is a new one.
+    expect(await db.get('SELECT 0 AS n')).toEqual({ n: 0 });
+    await db.close();
+    expect([...finalized].sort()).toEqual([...prepared].sort());
   });
 });
 
@@ -258,14 +388,74 @@ describe('watched queries', () => {
     expect(seen).toEqual([[], ['raw'], ['built', 'raw'], ['built'], ['built'], ['built']]);
   });
 
-  it('end with the latest data when a write lands during a run, and complete with the database', async () => {
+  it('re-run after the write has returned, once for a burst of writes in one turn', async () => {
+    const { db } = database();
+    let runs = 0;
+    const seen = watchDrafts(db, (s) => {
+      runs++;
+      return draftIds(s);
+    });
+    await settle(db);
+    const write = db.insert(drafts, draft('a'));
+    expect(runs).toBe(1);
+    await write;
+    for (const id of ['b', 'c', 'd']) await db.insert(drafts, draft(id));
+    await db.transaction(async (tx) => tx.insert(drafts, draft('e')));
+    expect(runs).toBe(1);
+    await settle(db);
+    expect(runs).toBe(2);
+    expect(seen).toEqual([[], ['a', 'b', 'c', 'd', 'e']]);
+  });
+
+  it('never re-run for a read, whatever words it holds', async () => {
+    const { db } = database();
+    let runs = 0;
+    watchDrafts(db, async (s) => {
+      runs++;
+      const rows = await s.all(
+        "WITH x AS (SELECT replace(body, 'a', 'b') AS b FROM drafts) SELECT b FROM x WHERE b != 'delete'",
+      );
+      return rows.map((r) => String(r['b']));
+    });
+    for (let i = 0; i < 5; i++) await settle(db);
+    expect(runs).toBe(1);
+  });
+
+  it('re-run after a raw write that names the tables it writes', async () => {
     const { db } = database();
     const seen = watchDrafts(db);
-    let completed = false;
-    db.watch([drafts], draftIds).subscribe({ complete: () => (completed = true) });
+    await settle(db);
+    await db.run(`WITH x AS (SELECT 'w' AS id) INSERT INTO drafts SELECT id, 'x', 0 FROM x`, [], {
+      writes: [drafts],
+    });
+    await settle(db);
+    expect(seen).toEqual([[], ['w']]);
+  });
+
+  it('end with the latest data when a write lands during a run', async () => {
+    const { db } = database();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let runs = 0;
+    const seen = watchDrafts(db, async (s) => {
+      const ids = await draftIds(s);
+      // The first run is held after its read, so the write below lands while it is running.
+      if (runs++ === 0) await gate;
+      return ids;
+    });
+    await nextTurn();
     await db.insert(drafts, draft('a'));
     await settle(db);
-    expect(seen.at(-1)).toEqual(['a']);
+    expect(seen).toEqual([]);
+    release();
+    await settle(db);
+    expect(seen).toEqual([[], ['a']]);
+  });
+
+  it('complete with the database', async () => {
+    const { db } = database();
+    let completed = false;
+    db.watch([drafts], draftIds).subscribe({ complete: () => (completed = true) });
     await db.close();
     expect(completed).toBe(true);
     await expect(db.get('SELECT 1')).rejects.toThrow('the database is closed');

@@ -6,13 +6,15 @@ import { drizzle } from 'drizzle-orm/sqlite-proxy';
 import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { Subject } from 'rxjs';
 import { ArgumentError, StateError } from '../util/exception.js';
+import type { DatabaseExecutor, InsertMode, StatementOptions, TableRef } from './executor.js';
 import type { SqliteConnection, SqliteStatement } from './sqlite-port.js';
+import { stallDefaults, stallMessage } from './stalled-statements.js';
+import type { StallPolicy } from './stalled-statements.js';
 import { checkedValues, columnsOf, tableInfo } from './table-info.js';
 import type { ColumnInfo, SqlValue, TableInfo } from './table-info.js';
 import { writtenTable } from './written-tables.js';
 
-/** How an insert meets an existing row with the same key. */
-export type InsertMode = 'plain' | 'orReplace' | 'orIgnore';
+export type { InsertMode, TableRef } from './executor.js';
 
 const INSERT_VERBS: Record<InsertMode, string> = {
   plain: 'INSERT INTO',
@@ -20,9 +22,6 @@ const INSERT_VERBS: Record<InsertMode, string> = {
   orIgnore: 'INSERT OR IGNORE INTO',
 };
 const MODE_INDEX: Record<InsertMode, number> = { plain: 0, orReplace: 1, orIgnore: 2 };
-
-/** A table named by its Drizzle definition or by its SQL name. */
-export type TableRef = SQLiteTable | string;
 
 export function tableNameOf(table: TableRef): string {
   return typeof table === 'string' ? table : getTableName(table);
@@ -44,8 +43,15 @@ export function excluded<T extends SQLiteTable>(table: T): T {
   return aliased as T;
 }
 
-const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release)\b/i;
+const TRANSACTION_CONTROL =
+  /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:begin|commit|end|rollback|savepoint|release)\b/i;
 const STATEMENT_CACHE_SIZE = 200;
+
+/** What a database may be given beyond its connection. */
+export interface DatabaseOptions {
+  /** What happens to statements stalled behind a transaction (the defaults of `stallDefaults`). */
+  readonly stalls?: StallPolicy;
+}
 
 /**
  * What every session of one database shares: the connection, opened and brought to the current schema
@@ -58,16 +64,31 @@ export class DatabaseEngine {
   private readonly statements = new Map<string, SqliteStatement>();
   private readonly inserts = new Map<TableInfo, Map<number, SqliteStatement>>();
   private readonly updatesSubject = new Subject<ReadonlySet<string>>();
-  /** Each emission is the set of tables that one committed statement or transaction changed. */
+  /** Tables changed since the last emission, told to the watchers once the writers' turn has ended. */
+  private pending = new Set<string>();
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Each emission is the set of tables that the statements and transactions committed in one turn of
+   * the event loop changed. It comes after the writers' calls have returned, never inside them.
+   */
   readonly updates = this.updatesSubject.asObservable();
+  readonly stalls: StallPolicy;
 
   constructor(
     private readonly open: () => SqliteConnection,
     private readonly opening: (connection: SqliteConnection) => void,
-  ) {}
+    options: DatabaseOptions = {},
+  ) {
+    this.stalls = options.stalls ?? stallDefaults();
+  }
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Whether the connection is inside a transaction; SQLite ends one by itself after some failures. */
+  get inTransaction(): boolean {
+    return this.connection?.inTransaction ?? false;
   }
 
   /**
@@ -102,8 +123,9 @@ export class DatabaseEngine {
     const statement = this.connect().prepare(sql);
     this.statements.set(sql, statement);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const oldest = this.statements.keys().next().value as string;
+      const [oldest, evicted] = this.statements.entries().next().value as [string, SqliteStatement];
       this.statements.delete(oldest);
+      evicted.finalize();
     }
     return statement;
   }
@@ -128,13 +150,27 @@ export class DatabaseEngine {
   }
 
   notify(tables: ReadonlySet<string>): void {
-    if (tables.size > 0 && !this.closed) this.updatesSubject.next(tables);
+    if (tables.size === 0 || this.closed) return;
+    for (const table of tables) this.pending.add(table);
+    // A timer rather than a microtask: the awaited writes of one burst resolve in microtasks, so a
+    // microtask would re-run the watchers between them.
+    this.flushTimer ??= setTimeout(() => {
+      this.flushTimer = null;
+      const changed = this.pending;
+      this.pending = new Set();
+      if (!this.closed) this.updatesSubject.next(changed);
+    }, 0);
   }
 
   /** Closes the connection (when it was ever opened) and ends the stream of changes. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    for (const statement of this.statements.values()) statement.finalize();
+    for (const byShape of this.inserts.values())
+      for (const statement of byShape.values()) statement.finalize();
     this.statements.clear();
     this.inserts.clear();
     this.updatesSubject.complete();
@@ -159,23 +195,33 @@ function insertSql(table: TableInfo, verb: string, columns: readonly ColumnInfo[
   return `${verb} ${table.quoted} (${names}) VALUES (${marks})`;
 }
 
-function toQuery(statement: string | SQL, params: readonly SqlValue[]): { sql: string; params: SqlValue[] } {
-  if (typeof statement === 'string') return { sql: statement, params: [...params] };
-  const query = dialect.sqlToQuery(statement);
-  return { sql: query.sql, params: query.params as SqlValue[] };
+function transactionControlRefusal(): StateError {
+  return new StateError("open transactions through the executor's transaction, not with statements");
+}
+
+/** A raw statement as text and parameters; transaction control is refused, before anything runs. */
+function toRawQuery(
+  statement: string | SQL,
+  params: readonly SqlValue[],
+): { sql: string; params: SqlValue[] } {
+  const query =
+    typeof statement === 'string'
+      ? { sql: statement, params: [...params] }
+      : (({ sql, params: built }) => ({ sql, params: built as SqlValue[] }))(dialect.sqlToQuery(statement));
+  if (TRANSACTION_CONTROL.test(query.sql)) throw transactionControlRefusal();
+  return query;
 }
 
 /**
  * The statements of one database, either outside any transaction (the database itself) or inside one
- * transaction or savepoint.
+ * transaction or savepoint: the `DatabaseExecutor` of either.
  *
  * A session runs one thing at a time: while a transaction opened from it is running, its other
  * statements wait until that transaction has ended. So statements on the database wait for the current
- * transaction, and statements of a transaction wait for a savepoint opened inside it. Work inside a
- * transaction must therefore go through the transaction's own session; awaiting a statement of the
- * outer database from inside a transaction waits forever.
+ * transaction, and statements of a transaction wait for a savepoint opened inside it. A statement that
+ * waits longer than the stall policy allows is logged, or failed, with the likely cause.
  */
-export class DatabaseSession {
+export class DatabaseSession implements DatabaseExecutor {
   private busy = false;
   private readonly queue: (() => void)[] = [];
   private active = true;
@@ -189,41 +235,43 @@ export class DatabaseSession {
     private readonly changed: Set<string> | null,
   ) {}
 
-  /**
-   * Drizzle's query builder on this session: `session.orm.select().from(messages).where(…)`. Its writes
-   * are not checked against the columns the way `insert`, `upsert` and `update` check them.
-   */
   get orm(): SqliteRemoteDatabase {
     this.ormDatabase ??= drizzle((sql, params, method) => this.runBuilt(sql, params as SqlValue[], method));
     return this.ormDatabase;
   }
 
-  /** Runs one statement, raw text with `?` parameters or Drizzle `sql`; returns the changed row count. */
-  async run(statement: string | SQL, params: readonly SqlValue[] = []): Promise<number> {
-    const query = toQuery(statement, params);
+  async run(
+    statement: string | SQL,
+    params: readonly SqlValue[] = [],
+    options: StatementOptions = {},
+  ): Promise<number> {
+    const query = toRawQuery(statement, params);
     return this.locked(() => {
       const changes = this.engine.statement(query.sql).run(query.params).changes;
-      this.wroteBySql(query.sql);
+      this.wroteBy(query.sql, options);
       return changes;
     });
   }
 
-  /** The result rows of one statement, keyed by result column name. */
-  async all(statement: string | SQL, params: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
-    const query = toQuery(statement, params);
+  async all(
+    statement: string | SQL,
+    params: readonly SqlValue[] = [],
+    options: StatementOptions = {},
+  ): Promise<Record<string, SqlValue>[]> {
+    const query = toRawQuery(statement, params);
     return this.locked(() => {
       const rows = this.engine.statement(query.sql).all(query.params);
-      this.wroteBySql(query.sql);
+      this.wroteBy(query.sql, options);
       return rows;
     });
   }
 
-  /** The first result row of one statement, or undefined. */
   async get(
     statement: string | SQL,
     params: readonly SqlValue[] = [],
+    options: StatementOptions = {},
   ): Promise<Record<string, SqlValue> | undefined> {
-    return (await this.all(statement, params))[0];
+    return (await this.all(statement, params, options))[0];
   }
 
   /**
@@ -329,7 +377,6 @@ export class DatabaseSession {
     });
   }
 
-  /** Deletes the rows that `where` selects (every row without it); returns how many went. */
   async delete(table: SQLiteTable, where?: SQL): Promise<number> {
     const info = tableInfo(table);
     let sql = `DELETE FROM ${info.quoted}`;
@@ -357,13 +404,12 @@ export class DatabaseSession {
 
   /**
    * Runs `work` in a transaction, or in a savepoint when this session is itself a transaction. The work
-   * gets the transaction's session and must run its statements there. When `work` throws, everything it
+   * gets the transaction's executor and must run its statements there. When `work` throws, everything it
    * wrote is rolled back and the error passed on; otherwise it is committed, and after the outermost
    * commit the watchers learn which tables changed.
    */
-  async transaction<R>(work: (tx: DatabaseSession) => Promise<R>): Promise<R> {
-    if (this.busy) await new Promise<void>((resolve) => this.queue.push(resolve));
-    else this.busy = true;
+  async transaction<R>(work: (tx: DatabaseExecutor) => Promise<R>): Promise<R> {
+    await this.acquire();
     try {
       this.checkUsable();
       const outermost = this.changed === null;
@@ -375,6 +421,7 @@ export class DatabaseSession {
         result = await work(tx);
         await tx.finish();
         this.checkUsable();
+        tx.checkStillInTransaction();
         this.engine.exec(outermost ? 'COMMIT' : `RELEASE ${savepoint}`);
       } catch (error) {
         await tx.finish();
@@ -396,7 +443,7 @@ export class DatabaseSession {
   }
 
   private rollback(outermost: boolean, savepoint: string): void {
-    if (!this.usable()) return;
+    if (!this.usable() || !this.engine.inTransaction) return;
     try {
       if (outermost) {
         this.engine.exec('ROLLBACK');
@@ -405,14 +452,13 @@ export class DatabaseSession {
         this.engine.exec(`RELEASE ${savepoint}`);
       }
     } catch {
-      // SQLite may have ended the transaction itself (after some kinds of failure); the work's own
-      // error is the one the caller needs.
+      // The work's own error is the one the caller needs.
     }
   }
 
   /** Waits for what still runs inside this transaction, then refuses everything after. */
   private async finish(): Promise<void> {
-    if (this.busy) await new Promise<void>((resolve) => this.queue.push(resolve));
+    if (this.busy) await this.waitTurn();
     this.active = false;
     // Statements queued behind the end now fail one after the other (they find the session inactive).
     this.busy = true;
@@ -431,19 +477,57 @@ export class DatabaseSession {
     if (!this.usable()) throw new StateError('the transaction has already ended');
   }
 
+  /**
+   * SQLite rolls a whole transaction back by itself after some failures (a full disk, an I/O error);
+   * a statement run after that would commit on its own, outside the transaction the work believes in.
+   */
+  private checkStillInTransaction(): void {
+    if (this.changed !== null && !this.engine.inTransaction) {
+      throw new StateError(
+        'SQLite rolled the transaction back after a failed statement; nothing of it was kept',
+      );
+    }
+  }
+
   /** Runs `op` once nothing else of this session is running; `op` itself runs synchronously. */
   private async locked<R>(op: () => R): Promise<R> {
     if (!this.busy) {
       this.checkUsable();
+      this.checkStillInTransaction();
       return op();
     }
-    await new Promise<void>((resolve) => this.queue.push(resolve));
+    await this.waitTurn();
     try {
       this.checkUsable();
+      this.checkStillInTransaction();
       return op();
     } finally {
       this.release();
     }
+  }
+
+  /**
+   * Waits until the session is handed on to this waiter. A wait longer than the stall policy's limit
+   * is logged and, when the policy says so, fails (the waiter leaves the queue).
+   */
+  private waitTurn(): Promise<void> {
+    const stalls = this.engine.stalls;
+    return new Promise<void>((resolve, reject) => {
+      const resume = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const message = stallMessage(stalls.limitMs);
+        stalls.log(message);
+        if (!stalls.fail) return;
+        const index = this.queue.indexOf(resume);
+        if (index < 0) return;
+        this.queue.splice(index, 1);
+        reject(new StateError(message));
+      }, stalls.limitMs);
+      this.queue.push(resume);
+    });
   }
 
   /** Hands the session to the next waiter, or frees it. */
@@ -453,9 +537,9 @@ export class DatabaseSession {
     else this.busy = false;
   }
 
-  /** Waits until this session is free and keeps it; `release` gives it back. */
+  /** Waits until this session is free and keeps it; `releaseAcquired` gives it back. */
   protected async acquire(): Promise<void> {
-    if (this.busy) await new Promise<void>((resolve) => this.queue.push(resolve));
+    if (this.busy) await this.waitTurn();
     else this.busy = true;
   }
 
@@ -468,7 +552,12 @@ export class DatabaseSession {
     else this.engine.notify(new Set([table]));
   }
 
-  private wroteBySql(sql: string): void {
+  /** Tells the watchers what a statement given as text wrote: the named tables, or its verb's target. */
+  private wroteBy(sql: string, options: StatementOptions): void {
+    if (options.writes !== undefined) {
+      for (const table of options.writes) this.wrote(tableNameOf(table));
+      return;
+    }
     const table = writtenTable(sql);
     if (table !== null) this.wrote(table);
   }
@@ -478,9 +567,7 @@ export class DatabaseSession {
     params: SqlValue[],
     method: 'run' | 'all' | 'values' | 'get',
   ): Promise<{ rows: unknown[] }> {
-    if (TRANSACTION_CONTROL.test(sql)) {
-      return Promise.reject(new StateError('open transactions through DatabaseSession.transaction'));
-    }
+    if (TRANSACTION_CONTROL.test(sql)) return Promise.reject(transactionControlRefusal());
     return this.locked(() => {
       const statement = this.engine.statement(sql);
       let rows: unknown[];
@@ -491,7 +578,7 @@ export class DatabaseSession {
         const values = statement.values(params);
         rows = method === 'get' ? (values[0] as unknown[]) : values;
       }
-      this.wroteBySql(sql);
+      this.wroteBy(sql, {});
       return { rows };
     });
   }

@@ -18,7 +18,10 @@ export { UPGRADE_STEPS, openSchema, readUserVersion, upgradeSchema } from './sch
 export type { UpgradeStep } from './migrations/upgrade-steps.js';
 export type { SqliteConnection, SqliteOpener, SqliteStatement } from './sqlite-port.js';
 export { DatabaseSession, excluded, tableNameOf } from './database-session.js';
-export type { InsertMode, TableRef } from './database-session.js';
+export type { DatabaseOptions } from './database-session.js';
+export type { DatabaseExecutor, InsertMode, StatementOptions, TableRef } from './executor.js';
+export { setStallDefaults, stallDefaults } from './stalled-statements.js';
+export type { StallPolicy } from './stalled-statements.js';
 export { AppDatabase } from './app-database.js';
 export { companionEquals, companionToString, readRow, rowEquals, rowToJson, rowToString } from './rows.js';
 export { MediaPaths } from './media-paths.js';

@@ -1,5 +1,6 @@
 import { StateError } from '../util/exception.js';
 import { SCHEMA_VERSION, createSchema } from './schema.js';
+import { withStatement } from './sqlite-port.js';
 import type { SqliteConnection } from './sqlite-port.js';
 import { type UpgradeStep, upgradeSteps } from './migrations/upgrade-steps.js';
 
@@ -29,7 +30,7 @@ export function upgradeSchema(
 }
 
 export function readUserVersion(connection: SqliteConnection): number {
-  const value = connection.prepare('PRAGMA user_version;').values([])[0]?.[0];
+  const value = withStatement(connection, 'PRAGMA user_version;', (s) => s.values([]))[0]?.[0];
   return Number(value ?? 0);
 }
 

@@ -29,6 +29,9 @@ function spy(failOn?: RegExp) {
       if (failOn?.test(sql)) throw new Error(`refused: ${sql.slice(0, 40)}`);
       c.exec(sql);
     },
+    get inTransaction() {
+      return c.inTransaction;
+    },
     close: () => c.close(),
   });
   return { log, wrap };

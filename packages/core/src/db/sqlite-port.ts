@@ -10,6 +10,8 @@ export interface SqliteConnection {
   prepare(sql: string): SqliteStatement;
   /** Runs one or more statements without parameters. */
   exec(sql: string): void;
+  /** Whether a transaction is open; SQLite ends one by itself after some failures (a full disk). */
+  readonly inTransaction: boolean;
   close(): void | Promise<void>;
 }
 
@@ -20,7 +22,23 @@ export interface SqliteStatement {
   all(params: readonly SqlValue[]): Record<string, SqlValue>[];
   /** Every result row as the list of its values in result column order. */
   values(params: readonly SqlValue[]): SqlValue[][];
+  /** Frees the compiled statement; the layer calls it once and never uses the statement again. */
+  finalize(): void;
 }
 
 /** Opens (and creates when missing) the database file at `path`. */
 export type SqliteOpener = (path: string) => SqliteConnection;
+
+/** Compiles `sql` for one use and finalizes it afterwards, whatever `use` does. */
+export function withStatement<R>(
+  connection: SqliteConnection,
+  sql: string,
+  use: (statement: SqliteStatement) => R,
+): R {
+  const statement = connection.prepare(sql);
+  try {
+    return use(statement);
+  } finally {
+    statement.finalize();
+  }
+}

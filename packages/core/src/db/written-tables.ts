@@ -1,6 +1,8 @@
 // Which table an SQL statement writes, read from its text. The layer's own inserts, updates and deletes
 // name their table directly; this serves the statements that arrive as text (raw statements and those
-// built by Drizzle's query builder).
+// built by Drizzle's query builder) without naming the tables they write. Only a statement whose first
+// word is a write verb counts as a write: a read never does, whatever words it holds (a WITH query
+// that calls replace() is a read), and a write after a WITH clause must name its tables.
 
 /** Stands for "every table": a statement that writes, but whose target could not be read. */
 export const ALL_TABLES_CHANGED = '*';
@@ -13,12 +15,11 @@ const TARGET = new RegExp(
 );
 const LEADING_COMMENTS = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
 const WRITE_VERB = /^\s*(?:insert|replace|update|delete)\b/i;
-const WITH_WRITE = /^\s*with\b[\s\S]*\b(?:insert|replace|update|delete)\b/i;
 
 /**
- * The name of the table that `sql` writes, `ALL_TABLES_CHANGED` for a write whose target is not plain
- * (a write after a WITH clause, say), or null for a statement that writes no table (a read, a pragma,
- * schema or transaction control).
+ * The name of the table that `sql` writes, `ALL_TABLES_CHANGED` for a statement that begins with a write
+ * verb but whose target cannot be read, or null for every other statement (a read, a WITH clause, a
+ * pragma, schema or transaction control).
  */
 export function writtenTable(text: string): string | null {
   const sql = text.replace(LEADING_COMMENTS, '');
@@ -29,5 +30,5 @@ export function writtenTable(text: string): string | null {
     const name = match[5]?.replaceAll('""', '"') ?? match[6] ?? match[7] ?? match[8];
     return name ?? ALL_TABLES_CHANGED;
   }
-  return WITH_WRITE.test(sql) ? ALL_TABLES_CHANGED : null;
+  return null;
 }

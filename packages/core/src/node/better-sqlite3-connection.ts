@@ -4,35 +4,52 @@ import type { SqlValue } from '../db/table-info.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+// better-sqlite3 frees a statement's native handle when the statement object is collected; finalizing
+// here drops the references, and a finalized statement refuses further use.
 class BetterSqliteStatement implements SqliteStatement {
   private rawStatement: Statement | null = null;
+  private compiled: Statement | null;
 
   constructor(
     private readonly db: Database.Database,
     private readonly sql: string,
-    private readonly statement: Statement,
-  ) {}
+    statement: Statement,
+  ) {
+    this.compiled = statement;
+  }
+
+  private get statement(): Statement {
+    if (this.compiled === null) throw new Error(`statement used after finalize: ${this.sql}`);
+    return this.compiled;
+  }
 
   run(params: readonly SqlValue[]): { changes: number } {
     return { changes: this.statement.run(...params).changes };
   }
 
   all(params: readonly SqlValue[]): Record<string, SqlValue>[] {
-    if (!this.statement.reader) {
-      this.statement.run(...params);
+    const statement = this.statement;
+    if (!statement.reader) {
+      statement.run(...params);
       return [];
     }
-    return this.statement.all(...params) as Record<string, SqlValue>[];
+    return statement.all(...params) as Record<string, SqlValue>[];
   }
 
   values(params: readonly SqlValue[]): SqlValue[][] {
-    if (!this.statement.reader) {
-      this.statement.run(...params);
+    const statement = this.statement;
+    if (!statement.reader) {
+      statement.run(...params);
       return [];
     }
     // A second compiled copy answers in array form, so the object form of the first stays as it is.
     this.rawStatement ??= this.db.prepare(this.sql).raw(true);
     return this.rawStatement.all(...params) as SqlValue[][];
+  }
+
+  finalize(): void {
+    this.compiled = null;
+    this.rawStatement = null;
   }
 }
 
@@ -54,6 +71,10 @@ export class BetterSqliteConnection implements SqliteConnection {
 
   exec(sql: string): void {
     this.db.exec(sql);
+  }
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
   }
 
   close(): void {

@@ -1,4 +1,5 @@
 import { FormatException, jsonDecodeOrdered, jsonEncode } from '../../util/index.js';
+import { withStatement } from '../sqlite-port.js';
 import type { SqliteConnection } from '../sqlite-port.js';
 import type { SqlValue } from '../table-info.js';
 
@@ -28,7 +29,7 @@ function tailAfter(path: unknown, marker: string): unknown {
 }
 
 function migrateMediaCache(db: SqliteConnection): void {
-  const rows = db.prepare('SELECT id, local_path, thumb_path FROM media_cache').all([]);
+  const rows = all(db, 'SELECT id, local_path, thumb_path FROM media_cache');
   for (const row of rows) {
     const localPath = tailAfter(row.local_path, cacheMarker);
     const thumbPath = tailAfter(row.thumb_path, cacheMarker);
@@ -47,9 +48,7 @@ function migrateMediaCache(db: SqliteConnection): void {
 }
 
 function migrateOutbox(db: SqliteConnection): void {
-  const rows = db
-    .prepare('SELECT client_msg_id, media_local_path, media_thumb_local_path FROM outbox')
-    .all([]);
+  const rows = all(db, 'SELECT client_msg_id, media_local_path, media_thumb_local_path FROM outbox');
   for (const row of rows) {
     const localPath = tailAfter(row.media_local_path, mediaMarker);
     const thumbPath = tailAfter(row.media_thumb_local_path, mediaMarker);
@@ -63,14 +62,18 @@ function migrateOutbox(db: SqliteConnection): void {
 }
 
 function run(db: SqliteConnection, sql: string, params: readonly SqlValue[]): void {
-  db.prepare(sql).run(params);
+  withStatement(db, sql, (s) => s.run(params));
+}
+
+function all(db: SqliteConnection, sql: string): Record<string, SqlValue>[] {
+  return withStatement(db, sql, (s) => s.all([]));
 }
 
 const bodyPathKeys = ['local_path', 'thumb_local_path'] as const;
 
 function migrateMessageBodies(db: SqliteConnection): void {
   // LIKE only narrows the scan (its "_" matches any character); the keys are looked at after decoding.
-  const rows = db.prepare("SELECT id, body FROM messages WHERE body LIKE '%local_path%'").all([]);
+  const rows = all(db, "SELECT id, body FROM messages WHERE body LIKE '%local_path%'");
   for (const row of rows) {
     if (typeof row.body !== 'string') continue;
     let doc: unknown;

@@ -1,5 +1,6 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { addColumnStatement, createTableStatement } from '../ddl.js';
+import { withStatement } from '../sqlite-port.js';
 import type { SqliteConnection } from '../sqlite-port.js';
 import { communities } from '../tables/community-tables.js';
 import { conversations, drafts } from '../tables/conversation-tables.js';
@@ -48,7 +49,7 @@ const buildFullTextIndex: StepAction = (connection) => {
  * to 26 adds it; those files gain it here, and every other file is left alone.
  */
 const repairOutbox: StepAction = (connection) => {
-  const columns = connection.prepare("PRAGMA table_info('outbox')").all([]);
+  const columns = withStatement(connection, "PRAGMA table_info('outbox')", (s) => s.all([]));
   if (columns.some((c) => c.name === 'undeliverable_at')) return;
   for (const add of addColumns(outbox, 'undeliverableAt')) add(connection);
 };

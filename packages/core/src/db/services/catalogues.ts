@@ -4,7 +4,7 @@ import type { CatalogueEntry, CatalogueEntryFields } from '../../models/catalogu
 import { HeaderImage } from '../../models/header-image.js';
 import { Sound } from '../../models/sound.js';
 import type { AppDatabase } from '../app-database.js';
-import type { DatabaseSession } from '../database-session.js';
+import type { DatabaseExecutor } from '../executor.js';
 import { readRow } from '../rows.js';
 import { headerCategories, headerImages, soundCategories, sounds } from '../tables/media-tables.js';
 import type { SoundCategoriesTable, SoundsTable } from '../tables/media-tables.js';
@@ -100,7 +100,7 @@ export class Catalogue<Item extends CatalogueEntry> {
     return this.db.watch([this.tables.categories], (session) => this.read(session));
   }
 
-  private read(session: DatabaseSession): Promise<CatalogueCategory<Item>[]> {
+  private read(session: DatabaseExecutor): Promise<CatalogueCategory<Item>[]> {
     // Both tables are read in one transaction, so a refresh cannot come between the two reads.
     return session.transaction(async (tx) => {
       const categoryRows = (await tx.all(this.categoriesSql)).map((r) => readRow(this.tables.categories, r));

@@ -1,4 +1,4 @@
-import type { DatabaseSession } from '../database-session.js';
+import type { DatabaseExecutor } from '../executor.js';
 import { readRow } from '../rows.js';
 import { mediaCache } from '../tables/media-tables.js';
 import type { MediaCacheRow } from '../tables/media-tables.js';
@@ -47,7 +47,7 @@ export function entriesOverCap(rows: readonly MediaCacheRow[]): MediaCacheRow[] 
  * entry still listed (and its error reaching the caller). Returns the evicted entries.
  */
 export async function evictOverCap(
-  session: DatabaseSession,
+  session: DatabaseExecutor,
   removeFiles: (entry: MediaCacheRow) => Promise<void>,
 ): Promise<MediaCacheRow[]> {
   const rows = (await session.all('SELECT * FROM "media_cache"')).map((r) => readRow(mediaCache, r));

@@ -1,6 +1,6 @@
 import { MessageSearchResult } from '../../models/message-search-result.js';
 import { readDateTime } from '../columns.js';
-import type { DatabaseSession } from '../database-session.js';
+import type { DatabaseExecutor } from '../executor.js';
 
 /** Stands before each matched word of a search excerpt. */
 export const SEARCH_MATCH_START = '\uE000';
@@ -48,7 +48,7 @@ export function buildMatchExpression(query: string): string | null {
  * opened and tombstones are never found.
  */
 export async function searchMessages(
-  session: DatabaseSession,
+  session: DatabaseExecutor,
   conversationId: string,
   query: string,
   now: Date = new Date(),

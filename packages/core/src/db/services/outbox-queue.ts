@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { AppDatabase } from '../app-database.js';
-import type { DatabaseSession } from '../database-session.js';
+import type { DatabaseExecutor } from '../executor.js';
 import { readRow } from '../rows.js';
 import { outbox } from '../tables/outbox-tables.js';
 import type { OutboxRow } from '../tables/outbox-tables.js';
@@ -27,7 +27,7 @@ const RAISE_ATTEMPTS_SQL = 'UPDATE "outbox" SET "attempts" = "attempts" + 1 WHER
  * compression, or null when there is none. A waiting video never holds up the rows queued after it, and
  * once its flag is cleared it takes its place by queue time again.
  */
-export async function nextToSend(session: DatabaseSession): Promise<OutboxRow | null> {
+export async function nextToSend(session: DatabaseExecutor): Promise<OutboxRow | null> {
   const record = await session.get(NEXT_SQL);
   return record === undefined ? null : readRow(outbox, record);
 }
@@ -47,7 +47,7 @@ export function watchVideosAwaitingCompression(db: AppDatabase): Observable<Outb
 export type SendAttempt = 'send' | 'exhausted' | 'missing';
 
 /** Counts one send attempt of a queued message, if it still has one left. */
-export function claimSendAttempt(session: DatabaseSession, clientMsgId: string): Promise<SendAttempt> {
+export function claimSendAttempt(session: DatabaseExecutor, clientMsgId: string): Promise<SendAttempt> {
   return session.transaction(async (tx) => {
     const attempts = await readAttempts(tx, clientMsgId);
     if (attempts === null) return 'missing';
@@ -65,7 +65,7 @@ export function claimSendAttempt(session: DatabaseSession, clientMsgId: string):
 export type UploadFailure = 'retry' | 'fail' | 'missing';
 
 /** Counts one failed upload of a queued message against its attempts. */
-export function recordFailedUpload(session: DatabaseSession, clientMsgId: string): Promise<UploadFailure> {
+export function recordFailedUpload(session: DatabaseExecutor, clientMsgId: string): Promise<UploadFailure> {
   return session.transaction(async (tx) => {
     const attempts = await readAttempts(tx, clientMsgId);
     if (attempts === null) return 'missing';
@@ -75,7 +75,7 @@ export function recordFailedUpload(session: DatabaseSession, clientMsgId: string
   });
 }
 
-async function readAttempts(session: DatabaseSession, clientMsgId: string): Promise<number | null> {
+async function readAttempts(session: DatabaseExecutor, clientMsgId: string): Promise<number | null> {
   const record = await session.get(ATTEMPTS_SQL, [clientMsgId]);
   return record === undefined ? null : Number(record['attempts']);
 }

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { UserSummary } from '../../models/user-summary.js';
 import type { AppDatabase } from '../app-database.js';
-import type { DatabaseSession } from '../database-session.js';
+import type { DatabaseExecutor } from '../executor.js';
 import { readBoolean } from '../columns.js';
 import { seenPhoneMatches } from '../tables/phone-match-tables.js';
 import { contacts, users } from '../tables/user-tables.js';
@@ -113,7 +113,7 @@ export class PhoneMatchMemory {
   }
 }
 
-async function readFoundNotAdded(session: DatabaseSession): Promise<FoundPerson[]> {
+async function readFoundNotAdded(session: DatabaseExecutor): Promise<FoundPerson[]> {
   const found: FoundPerson[] = [];
   const listed = new Set<string>();
   for (const record of await session.all(FOUND_NOT_ADDED_SQL)) {

@@ -92,27 +92,27 @@ describe('the sync position', () => {
 
   describe('SyncPosition', () => {
     it('writes each candidate at once outside a catch-up', async () => {
-      const position = new SyncPosition(db);
-      await position.offer(ULID_1);
-      expect(await position.read()).toBe(ULID_1);
-      await position.offer(ULID_2);
-      await position.offer(ULID_1);
-      expect(await position.read()).toBe(ULID_2);
+      const position = new SyncPosition();
+      await position.offer(db, ULID_1);
+      expect(await position.read(db)).toBe(ULID_1);
+      await position.offer(db, ULID_2);
+      await position.offer(db, ULID_1);
+      expect(await position.read(db)).toBe(ULID_2);
     });
 
     it('writes the greatest candidate of a catch-up once, at its completion', async () => {
-      const position = new SyncPosition(db);
-      await position.offer(ULID_1);
+      const position = new SyncPosition();
+      await position.offer(db, ULID_1);
       const writes = record(db.watch([syncState], readSyncPosition));
       try {
         expect(await writes.next()).toBe(ULID_1);
         position.startCatchUp();
-        for (const candidate of [ULID_2, ULID_3, ULID_1, ULID_2]) await position.offer(candidate);
-        expect(await position.read()).toBe(ULID_1);
-        await position.completeCatchUp();
+        for (const candidate of [ULID_2, ULID_3, ULID_1, ULID_2]) await position.offer(db, candidate);
+        expect(await position.read(db)).toBe(ULID_1);
+        await position.completeCatchUp(db);
         expect(await writes.next()).toBe(ULID_3);
         // Live again: the next candidate goes in at once, and it is the only other write.
-        await position.offer('01HZX0000000000000000000D4');
+        await position.offer(db, '01HZX0000000000000000000D4');
         expect(await writes.next()).toBe('01HZX0000000000000000000D4');
         expect(writes.values).toHaveLength(3);
       } finally {
@@ -121,30 +121,30 @@ describe('the sync position', () => {
     });
 
     it('forgets the candidates of a catch-up that never completed', async () => {
-      const position = new SyncPosition(db);
+      const position = new SyncPosition();
       position.startCatchUp();
-      await position.offer(ULID_3);
+      await position.offer(db, ULID_3);
       position.startCatchUp();
-      await position.offer(ULID_1);
-      await position.completeCatchUp();
-      expect(await position.read()).toBe(ULID_1);
+      await position.offer(db, ULID_1);
+      await position.completeCatchUp(db);
+      expect(await position.read(db)).toBe(ULID_1);
     });
 
     it('writes nothing at the end of a catch-up that brought nothing new', async () => {
-      const position = new SyncPosition(db);
+      const position = new SyncPosition();
       position.startCatchUp();
-      await position.completeCatchUp();
+      await position.completeCatchUp(db);
       expect(await stored()).toEqual([]);
     });
 
     it('advances after a refetch to its position, or without one to the newest accepted message', async () => {
-      const position = new SyncPosition(db);
-      await position.advanceAfterRefetch(ULID_2);
-      expect(await position.read()).toBe(ULID_2);
-      await position.advanceAfterRefetch(ULID_1);
-      expect(await position.read()).toBe(ULID_2);
-      await position.advanceAfterRefetch(null);
-      expect(await position.read()).toBe(ULID_2);
+      const position = new SyncPosition();
+      await position.advanceAfterRefetch(db, ULID_2);
+      expect(await position.read(db)).toBe(ULID_2);
+      await position.advanceAfterRefetch(db, ULID_1);
+      expect(await position.read(db)).toBe(ULID_2);
+      await position.advanceAfterRefetch(db, null);
+      expect(await position.read(db)).toBe(ULID_2);
       await db.insert(messages, {
         id: ULID_3,
         conversationId: 'c1',
@@ -156,20 +156,20 @@ describe('the sync position', () => {
         status: 'sent',
         localCreatedAt: new Date(0),
       });
-      await position.advanceAfterRefetch(null);
-      expect(await position.read()).toBe(ULID_3);
+      await position.advanceAfterRefetch(db, null);
+      expect(await position.read(db)).toBe(ULID_3);
     });
 
     it('writes through the caller’s transaction, and not when it rolls back', async () => {
-      const position = new SyncPosition(db);
+      const position = new SyncPosition();
       await expect(
         db.transaction(async (tx) => {
-          await position.offer(ULID_2, tx);
+          await position.offer(tx, ULID_2);
           expect(await position.read(tx)).toBe(ULID_2);
           throw new Error('batch failed');
         }),
       ).rejects.toThrow('batch failed');
-      expect(await position.read()).toBe('');
+      expect(await position.read(db)).toBe('');
     });
   });
 });

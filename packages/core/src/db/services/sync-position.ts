@@ -1,5 +1,5 @@
 import { StateError } from '../../util/exception.js';
-import type { DatabaseSession } from '../database-session.js';
+import type { DatabaseExecutor } from '../executor.js';
 import { syncState } from '../tables/outbox-tables.js';
 
 const READ_SQL = 'SELECT "last_message_ulid" FROM "sync_state"';
@@ -9,7 +9,7 @@ const NEWEST_ACCEPTED_SQL = 'SELECT MAX(id) AS id FROM messages WHERE id != clie
  * The stored sync position: the greatest service message id this device has taken from the live
  * stream, or the empty text when none is stored yet.
  */
-export async function readSyncPosition(session: DatabaseSession): Promise<string> {
+export async function readSyncPosition(session: DatabaseExecutor): Promise<string> {
   const rows = await session.all(READ_SQL);
   if (rows.length > 1) throw new StateError(`sync_state holds ${rows.length} rows instead of at most one`);
   const position = rows[0]?.['last_message_ulid'];
@@ -22,7 +22,7 @@ export async function readSyncPosition(session: DatabaseSession): Promise<string
  * Returns whether it moved. The read and the write run in one transaction (a savepoint when `session`
  * is already a transaction), so two advances cannot interleave and lose the greater one.
  */
-export function advanceSyncPosition(session: DatabaseSession, candidate: string): Promise<boolean> {
+export function advanceSyncPosition(session: DatabaseExecutor, candidate: string): Promise<boolean> {
   return session.transaction(async (tx) => {
     const current = await readSyncPosition(tx);
     if (!(candidate > current)) return false;
@@ -33,7 +33,7 @@ export function advanceSyncPosition(session: DatabaseSession, candidate: string)
 }
 
 /** The greatest id of the messages the service has accepted, or null when there is none. */
-export async function newestAcceptedMessageId(session: DatabaseSession): Promise<string | null> {
+export async function newestAcceptedMessageId(session: DatabaseExecutor): Promise<string | null> {
   const id = (await session.get(NEWEST_ACCEPTED_SQL))?.['id'];
   return id === null || id === undefined ? null : String(id);
 }
@@ -44,16 +44,17 @@ export async function newestAcceptedMessageId(session: DatabaseSession): Promise
  * Outside a catch-up each candidate is written at once. From `startCatchUp` to `completeCatchUp` the
  * candidates are only collected, keeping the greatest in memory, and that one is written once at the end,
  * so a catch-up that brings many messages writes the position once.
+ *
+ * Every operation that touches the database takes the executor to run on: the database, or the
+ * transaction that applies the message.
  */
 export class SyncPosition {
   private catchingUp = false;
   private greatest: string | null = null;
 
-  constructor(private readonly db: DatabaseSession) {}
-
   /** The stored position, or the empty text when none is stored. */
-  read(session: DatabaseSession = this.db): Promise<string> {
-    return readSyncPosition(session);
+  read(executor: DatabaseExecutor): Promise<string> {
+    return readSyncPosition(executor);
   }
 
   /** Whether candidates are being collected for the end of a catch-up. */
@@ -69,15 +70,14 @@ export class SyncPosition {
 
   /**
    * Offers the id of a message taken from the service (a new message, a sync batch, an acknowledged own
-   * message). Outside a catch-up it advances the stored position at once, through `session` when given
-   * (the transaction that applies the message).
+   * message). Outside a catch-up it advances the stored position at once, through `executor`.
    */
-  async offer(candidate: string, session: DatabaseSession = this.db): Promise<void> {
+  async offer(executor: DatabaseExecutor, candidate: string): Promise<void> {
     if (this.catchingUp) {
       if (this.greatest === null || candidate > this.greatest) this.greatest = candidate;
       return;
     }
-    await advanceSyncPosition(session, candidate);
+    await advanceSyncPosition(executor, candidate);
   }
 
   /**
@@ -85,9 +85,9 @@ export class SyncPosition {
    * transaction, and from then on writes candidates at once. When the write fails the catch-up goes on,
    * with what it collected, and the error reaches the caller.
    */
-  async completeCatchUp(session: DatabaseSession = this.db): Promise<void> {
+  async completeCatchUp(executor: DatabaseExecutor): Promise<void> {
     const greatest = this.greatest;
-    if (greatest !== null) await session.transaction((tx) => advanceSyncPosition(tx, greatest));
+    if (greatest !== null) await executor.transaction((tx) => advanceSyncPosition(tx, greatest));
     this.catchingUp = false;
     this.greatest = null;
   }
@@ -96,8 +96,8 @@ export class SyncPosition {
    * After a full refetch of every history: advances to the refetch's position, or without one to the
    * newest message id the service accepted, by the same forward-only rule, in one transaction.
    */
-  advanceAfterRefetch(position: string | null, session: DatabaseSession = this.db): Promise<void> {
-    return session.transaction(async (tx) => {
+  advanceAfterRefetch(executor: DatabaseExecutor, position: string | null): Promise<void> {
+    return executor.transaction(async (tx) => {
       const target = position ?? (await newestAcceptedMessageId(tx));
       if (target !== null) await advanceSyncPosition(tx, target);
     });
