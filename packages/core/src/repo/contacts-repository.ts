@@ -4,7 +4,7 @@ import type { ApiClient } from '../api/api-client.js';
 import { noSessionToken, noSessionTokenLogIn, readSessionToken } from '../auth/session-token.js';
 import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
-import type { DatabaseSession } from '../db/database-session.js';
+import type { DatabaseExecutor } from '../db/executor.js';
 import { contacts, users } from '../db/tables/user-tables.js';
 import type { ContactRow, UserRow } from '../db/tables/user-tables.js';
 import { Contact } from '../models/contact.js';
@@ -192,7 +192,7 @@ export class ContactsRepository {
 
 /** Contact rows with their people; a contact whose `users` row is missing is left out. */
 async function joined(
-  db: DatabaseSession,
+  db: DatabaseExecutor,
   relation: ContactRelation | null,
 ): Promise<{ contact: ContactRow; user: UserRow }[]> {
   const query = db.orm.select().from(contacts).innerJoin(users, eq(users.id, contacts.userId));

@@ -4,7 +4,7 @@ import type { ApiClient } from '../api/api-client.js';
 import { noSessionTokenLogIn, readSessionToken } from '../auth/session-token.js';
 import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
-import type { DatabaseSession } from '../db/database-session.js';
+import type { DatabaseExecutor } from '../db/executor.js';
 import { users } from '../db/tables/user-tables.js';
 import type { UserRow } from '../db/tables/user-tables.js';
 import { FediverseFollowers } from '../models/fediverse-follower.js';
@@ -333,7 +333,7 @@ export class ProfileRepository {
     return user;
   }
 
-  private ownRow(db: DatabaseSession): Promise<UserRow | null> {
+  private ownRow(db: DatabaseExecutor): Promise<UserRow | null> {
     return userRow(db, this.ownUserId);
   }
 
@@ -366,7 +366,7 @@ export class ProfileRepository {
   }
 }
 
-async function userRow(db: DatabaseSession, id: string): Promise<UserRow | null> {
+async function userRow(db: DatabaseExecutor, id: string): Promise<UserRow | null> {
   const rows = await db.orm.select().from(users).where(eq(users.id, id)).limit(1);
   return rows[0] ?? null;
 }

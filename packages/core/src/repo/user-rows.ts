@@ -1,4 +1,4 @@
-import type { DatabaseSession } from '../db/database-session.js';
+import type { DatabaseExecutor } from '../db/executor.js';
 import { users } from '../db/tables/user-tables.js';
 import type { UserSummary } from '../models/user-summary.js';
 
@@ -9,7 +9,7 @@ import type { UserSummary } from '../models/user-summary.js';
  * bio is written only when given, since only a profile page carries it.
  */
 export async function upsertPublicProfile(
-  db: DatabaseSession,
+  db: DatabaseExecutor,
   user: UserSummary,
   bio?: string,
 ): Promise<void> {
