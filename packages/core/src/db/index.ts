@@ -25,6 +25,7 @@ export type { StallPolicy } from './stalled-statements.js';
 export { AppDatabase } from './app-database.js';
 export { companionEquals, companionToString, readRow, rowEquals, rowToJson, rowToString } from './rows.js';
 export { MediaPaths } from './media-paths.js';
+export { ID_LIST, idListParam, inIdList } from './id-list.js';
 export { AccountStorage } from './account-storage.js';
 export type { AccountFileSystem } from './account-storage.js';
 export * from './migrations/index.js';

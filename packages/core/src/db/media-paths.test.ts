@@ -64,6 +64,11 @@ describe('MediaPaths.resolve', () => {
     },
   );
 
+  it('tryResolve gives null for what resolve refuses, and the same path otherwise', () => {
+    expect(paths.tryResolve('p/x.jpg')).toBe('/r/a/media/p/x.jpg');
+    for (const stored of ['/elsewhere/x.jpg', '../../x.jpg']) expect(paths.tryResolve(stored)).toBeNull();
+  });
+
   it('turns a relativized path back into the same file', () => {
     const cache = new MediaPaths('/r/a/media/cache');
     expect(cache.resolve(cache.relativize('/r/a/media/cache/ab.jpg'))).toBe('/r/a/media/cache/ab.jpg');

@@ -38,6 +38,19 @@ export class MediaPaths {
     return joinPath(this.root, relative);
   }
 
+  /**
+   * The run-time path of a stored value, or null for one that leads outside the root: for readers
+   * that map stored rows for display, where a planted path in a received body means no local file.
+   */
+  tryResolve(stored: string): string | null {
+    try {
+      return this.resolve(stored);
+    } catch (error) {
+      if (error instanceof ArgumentError) return null;
+      throw error;
+    }
+  }
+
   private outside(path: string): ArgumentError {
     return new ArgumentError(
       `outside the media root ${this.root}; only files under the root may be persisted`,

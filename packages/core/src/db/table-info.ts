@@ -178,8 +178,8 @@ function kindError(table: TableInfo, column: ColumnInfo, value: unknown): Invali
 }
 
 /**
- * The checks on write of a partial write: every present value is checked against its column and, on
- * insert, every required column must be present. Returns the SQL values of the present columns in
+ * The checks on write of a partial write: every field must be one of the table's, every present value is
+ * checked against its column and, on insert, every required column must be present. Returns the SQL values of the present columns in
  * column order, and which columns they are as a bit set over the column positions.
  */
 export function checkedValues(
@@ -191,10 +191,12 @@ export function checkedValues(
   const params: SqlValue[] = [];
   const columns = table.columns;
   let mask = 0;
+  let known = 0;
   for (let i = 0; i < columns.length; i++) {
     const column = columns[i]!;
     const value = record[column.field];
     if (value === undefined) {
+      if (column.field in record) known++;
       if (isInsert && column.requiredOnInsert) {
         throw new InvalidDataException(
           `${table.names.companion}: ${column.field} is required on insert into ${table.name} but is absent`,
@@ -203,10 +205,17 @@ export function checkedValues(
       }
       continue;
     }
+    known++;
     params.push(toSqlValue(table, column, value));
     mask |= 1 << i;
   }
+  if (Object.keys(record).length > known) throw unknownField(table, record);
   return { mask, params };
+}
+
+function unknownField(table: TableInfo, record: Record<string, unknown>): InvalidDataException {
+  const field = Object.keys(record).find((key) => !table.byField.has(key)) ?? '';
+  return new InvalidDataException(`${table.names.companion}: ${table.name} has no field ${field}`, field);
 }
 
 /** The columns of `table` in a bit set made by `checkedValues`, in column order. */

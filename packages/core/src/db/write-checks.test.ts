@@ -93,6 +93,27 @@ describe('checks on insert', () => {
   });
 });
 
+describe('fields the table does not have', () => {
+  it('refuse them on insert, upsert and update, naming the field, and write nothing', async () => {
+    const { db } = database();
+    const row = { conversationId: 'c', body: 'hi', updatedAt: at };
+    const writes = [
+      () => db.insert(drafts, { ...row, colour: 'red' } as never),
+      () => db.upsert(drafts, { ...row, colour: 'red' } as never),
+      () => db.update(drafts, { body: 'x', colour: 'red' } as never),
+    ];
+    for (const write of writes) {
+      const error = await refusal(write());
+      expect(error.field).toBe('colour');
+      expect(error.message).toContain('colour');
+    }
+    expect(await db.get('SELECT COUNT(*) AS n FROM drafts')).toEqual({ n: 0 });
+    // A known field given as undefined is simply absent.
+    await db.insert(drafts, { ...row, body: 'ok', updatedAt: at, conversationId: 'd' });
+    expect(await db.update(drafts, { body: 'y', updatedAt: undefined })).toBe(1);
+  });
+});
+
 describe('checks on update', () => {
   it('let a partial write without required fields update only its present fields', async () => {
     const { db, raw } = database();

@@ -78,6 +78,16 @@ describe('evictOverCap', () => {
     expect(await storedIds()).toEqual(['mid', 'new']);
   });
 
+  it('keeps a row written again while its files were being removed', async () => {
+    const evicted = await evictOverCap(db, async (e) => {
+      if (e.id !== 'never') return;
+      // A new download of the same id lands while the old files go.
+      await db.insert(mediaCache, entry('never', 100 * MiB, new Date(2024, 6, 1)), 'orReplace');
+    });
+    expect(evicted.map((e) => e.id)).toEqual(['old']);
+    expect(await storedIds()).toEqual(['mid', 'never', 'new']);
+  });
+
   it('evicts nothing at or below the cap', async () => {
     await db.run("DELETE FROM media_cache WHERE id = 'mid'");
     const removed: string[] = [];

@@ -1,7 +1,9 @@
 import type { DatabaseExecutor } from '../executor.js';
-import { readRow } from '../rows.js';
+import { readRow, rowEquals } from '../rows.js';
 import { mediaCache } from '../tables/media-tables.js';
 import type { MediaCacheRow } from '../tables/media-tables.js';
+
+const ENTRY_SQL = 'SELECT * FROM "media_cache" WHERE "id" = ?';
 
 /** The size above which the media cache evicts its least recently used entries: 512 MiB. */
 export const MEDIA_CACHE_CAP_BYTES = 536_870_912;
@@ -44,7 +46,9 @@ export function entriesOverCap(rows: readonly MediaCacheRow[]): MediaCacheRow[] 
  * Brings the media cache down to its cap: reads every entry, and while the counted bytes exceed the
  * cap takes the least recently used entry, lets `removeFiles` delete its files, and then deletes its row.
  * An entry's row goes only after its files, so a failure of `removeFiles` stops the eviction with that
- * entry still listed (and its error reaching the caller). Returns the evicted entries.
+ * entry still listed (and its error reaching the caller). The row is deleted only while it is still the
+ * row that was chosen: one written again meanwhile (a new download of the same id) stays, and its entry
+ * does not count as evicted. Returns the evicted entries.
  */
 export async function evictOverCap(
   session: DatabaseExecutor,
@@ -54,8 +58,13 @@ export async function evictOverCap(
   const evicted: MediaCacheRow[] = [];
   for (const entry of entriesOverCap(rows)) {
     await removeFiles(entry);
-    await session.run('DELETE FROM "media_cache" WHERE "id" = ?', [entry.id]);
-    evicted.push(entry);
+    const deleted = await session.transaction(async (tx) => {
+      const current = await tx.get(ENTRY_SQL, [entry.id]);
+      if (current === undefined || !rowEquals(mediaCache, readRow(mediaCache, current), entry)) return false;
+      await tx.run('DELETE FROM "media_cache" WHERE "id" = ?', [entry.id]);
+      return true;
+    });
+    if (deleted) evicted.push(entry);
   }
   return evicted;
 }

@@ -129,6 +129,12 @@ describe('searchMessages', () => {
     expect((await searchMessages(db, 'c1', 'fleeting', now)).map((r) => r.id)).toEqual(['01J']);
   });
 
+  it('takes NUL in the search text as a word separator', async () => {
+    expect(buildMatchExpression('cat\0dog')).toBe('"cat"* "dog"*');
+    expect(await ids('cat\0dog')).toEqual(['01B']);
+    expect(await ids('\0')).toEqual([]);
+  });
+
   it('runs no statement for a query without a word', async () => {
     await db.close();
     await expect(searchMessages(db, 'c1', ' \t ')).resolves.toEqual([]);

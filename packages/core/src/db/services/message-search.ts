@@ -23,7 +23,7 @@ const SEARCH_SQL =
 /**
  * The full-text match expression for a search text, or null when the text holds no word.
  *
- * The text is trimmed and split at runs of white space; each piece becomes a quoted string (double
+ * The text is split at runs of white space and NUL characters; each piece becomes a quoted string (double
  * quotes inside it doubled) followed by `*`, so that it matches as a prefix, and the pieces are joined
  * by a blank, so that every one of them must match. Because every piece is quoted, no search text can
  * form an operator or a malformed expression. A piece that the tokenizer splits into several tokens
@@ -31,10 +31,8 @@ const SEARCH_SQL =
  * token and matches nothing on its own, and is ignored beside other pieces.
  */
 export function buildMatchExpression(query: string): string | null {
-  const pieces = query
-    .trim()
-    .split(/\s+/)
-    .filter((piece) => piece.length > 0);
+  // NUL separates words too: SQLite reads the match text only up to a NUL, which would cut the quoting.
+  const pieces = query.split(/[\s\0]+/).filter((piece) => piece.length > 0);
   if (pieces.length === 0) return null;
   return pieces.map((piece) => `"${piece.replaceAll('"', '""')}"*`).join(' ');
 }

@@ -123,6 +123,14 @@ describe('PhoneMatchMemory', () => {
       );
     });
 
+    it('take lists beyond the statement variable limit, in one statement for every length', async () => {
+      await memory.markSeen(person('seen'));
+      await directConversation('d1', 'u1');
+      const many = Array.from({ length: 40_000 }, (_, i) => `x${i}`);
+      expect(await memory.filterUnseen(['seen', ...many])).toEqual(many);
+      expect(await memory.withDirectConversation([...many, 'u1'])).toEqual(new Set(['u1']));
+    });
+
     it('answers empty input without a statement', async () => {
       await db.close();
       expect(await memory.filterUnseen([])).toEqual([]);

@@ -3,6 +3,7 @@ import { UserSummary } from '../../models/user-summary.js';
 import type { AppDatabase } from '../app-database.js';
 import type { DatabaseExecutor } from '../executor.js';
 import { readBoolean } from '../columns.js';
+import { ID_LIST, idListParam } from '../id-list.js';
 import { seenPhoneMatches } from '../tables/phone-match-tables.js';
 import { contacts, users } from '../tables/user-tables.js';
 import { conversations } from '../tables/conversation-tables.js';
@@ -82,8 +83,8 @@ export class PhoneMatchMemory {
   async filterUnseen(userIds: readonly string[]): Promise<string[]> {
     if (userIds.length === 0) return [];
     const rows = await this.db.all(
-      `SELECT "user_id" FROM "seen_phone_matches" WHERE "user_id" IN (${marks(userIds.length)})`,
-      userIds,
+      `SELECT "user_id" FROM "seen_phone_matches" WHERE "user_id" IN ${ID_LIST}`,
+      [idListParam(userIds)],
     );
     const seen = new Set(rows.map((r) => String(r['user_id'])));
     return userIds.filter((id) => !seen.has(id));
@@ -97,8 +98,8 @@ export class PhoneMatchMemory {
     const ids = [...userIds];
     if (ids.length === 0) return new Set();
     const rows = await this.db.all(
-      `SELECT "other_user_id" FROM "conversations" WHERE "type" = 'direct' AND "other_user_id" IN (${marks(ids.length)})`,
-      ids,
+      `SELECT "other_user_id" FROM "conversations" WHERE "type" = 'direct' AND "other_user_id" IN ${ID_LIST}`,
+      [idListParam(ids)],
     );
     return new Set(rows.map((r) => String(r['other_user_id'])));
   }
@@ -142,8 +143,4 @@ async function readFoundNotAdded(session: DatabaseExecutor): Promise<FoundPerson
 
 function optionalText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
-}
-
-function marks(count: number): string {
-  return new Array<string>(count).fill('?').join(', ');
 }
