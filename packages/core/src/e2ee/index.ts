@@ -10,3 +10,5 @@ export * from './envelope-text.js';
 export * from './inner-message.js';
 export * from './e2ee-key-store.js';
 export * from './key-pair-generator.js';
+export * from './key-directory.js';
+export * from './key-prover.js';

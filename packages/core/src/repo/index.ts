@@ -9,3 +9,4 @@ export * from './device-repository.js';
 export * from './channel-repository.js';
 export * from './sounds-repository.js';
 export * from './headers-repository.js';
+export * from './keys-repository.js';
