@@ -1,8 +1,9 @@
 /** jest over the app: the jest-expo preset, the real core through its package name. */
 export default {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/app'],
-  testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.'],
+  // The whole package, so that a folder that has no files yet does not stop the run.
+  roots: ['<rootDir>'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.browser\\.test\\.'],
   // The core's relative imports end in ".js" while the files are ".ts".
   moduleNameMapper: {
     '^(\\.{1,2}/.*)\\.js$': '$1',
