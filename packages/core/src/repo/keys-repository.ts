@@ -6,7 +6,7 @@ import { TransportException } from '../api/transport-exception.js';
 import { noSessionToken, readSessionToken } from '../auth/session-token.js';
 import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
-import type { DatabaseSession } from '../db/database-session.js';
+import type { DatabaseExecutor } from '../db/executor.js';
 import { peerKeys, type PeerKeyRow } from '../db/tables/key-tables.js';
 import { isJsonObject, lenientDate, parseIsoDate } from '../util/json-read.js';
 import type {
@@ -205,7 +205,7 @@ export class KeysRepository implements KeyDirectory {
   }
 }
 
-async function cachedKeyIn(session: DatabaseSession, userId: string): Promise<PeerKeyRow | null> {
+async function cachedKeyIn(session: DatabaseExecutor, userId: string): Promise<PeerKeyRow | null> {
   const rows = await session.orm.select().from(peerKeys).where(eq(peerKeys.userId, userId)).limit(1);
   return rows[0] ?? null;
 }
