@@ -45,6 +45,7 @@ export class MemoryTokens implements TokenStore {
 export class ServiceStub {
   private readonly routes = new Map<string, StubAnswer[]>();
   private fallback: StubAnswer | null = null;
+  private stopped = false;
 
   private constructor(
     readonly server: LoopbackHttp,
@@ -84,9 +85,16 @@ export class ServiceStub {
     return seen;
   }
 
+  /** Takes the service down; the client's requests then fail on the wire. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    await this.server.close();
+  }
+
   async close(): Promise<void> {
     this.api.close();
-    await this.server.close();
+    await this.stop();
   }
 
   private respond(res: ServerResponse, seen: SeenRequest): void {
