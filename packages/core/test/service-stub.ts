@@ -1,8 +1,9 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { ApiClient } from '../src/api/api-client.js';
 import type { TokenStore } from '../src/auth/token-store.js';
 import { undiciHttpClients } from '../src/node/undici-http-client.js';
+import { StateError } from '../src/util/exception.js';
 import { answer, startLoopbackHttp } from './loopback-http.js';
 import type { LoopbackHttp, SeenRequest } from './loopback-http.js';
 
@@ -136,4 +137,45 @@ export function seenShape(seen: SeenRequest): {
     body: seen.body.toString('utf8'),
     authorization: seen.headers.authorization ?? null,
   };
+}
+
+/** One endpoint of a contract table: [operation, call, method, url as sent, body text]. */
+export type Endpoint<R> = [string, (repo: R) => Promise<unknown>, string, string, string];
+
+/**
+ * The contract tests of a repository's endpoints: each call's first request has its method, its url
+ * (path and query as sent), its body text (so the key order counts) and the stored token; and, with
+ * `missingToken`, each call fails without a stored token with a `StateError` of that text, sending
+ * nothing.
+ */
+export function endpointContracts<R>(options: {
+  readonly endpoints: readonly Endpoint<R>[];
+  readonly setUp: (token: string | null) => Promise<{ stub: ServiceStub; repo: R }>;
+  /** What the stub answers to every request: one answer that every endpoint can read. */
+  readonly answer: unknown;
+  readonly token?: string;
+  /** The failure's message without a token, by operation; leave out for calls that go without one. */
+  readonly missingToken?: (operation: string) => string;
+}): void {
+  const token = options.token ?? 'tok-1';
+  it.each(options.endpoints)('%s', async (_, call, method, url, body) => {
+    const { stub, repo } = await options.setUp(token);
+    stub.otherwise({ json: options.answer });
+    await call(repo);
+    const authorization = options.missingToken === undefined ? null : `Bearer ${token}`;
+    expect(seenShape(stub.requests[0]!)).toEqual({ method, url, body, authorization });
+  });
+
+  const missing = options.missingToken;
+  if (missing === undefined) return;
+  it.each(options.endpoints)('%s without a session token sends nothing', async (operation, call) => {
+    const { stub, repo } = await options.setUp(null);
+    const error = await call(repo).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toBe(missing(operation));
+    expect(stub.requests).toEqual([]);
+  });
 }

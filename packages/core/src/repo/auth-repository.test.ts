@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failure, ownProfile } from '../../test/service-fixtures.js';
-import { MemoryTokens, seenShape, serviceStubs } from '../../test/service-stub.js';
+import { MemoryTokens, endpointContracts, seenShape, serviceStubs } from '../../test/service-stub.js';
+import type { Endpoint } from '../../test/service-stub.js';
 import { ApiException } from '../api/api-exception.js';
 import { AuthRepository } from './auth-repository.js';
 
@@ -21,10 +22,7 @@ const form = {
   email: 'ann@example.org',
 };
 
-type Call = (repo: AuthRepository) => Promise<unknown>;
-
-// [operation, call, method, url as sent, body text]
-const endpoints: [string, Call, string, string, string][] = [
+const endpoints: Endpoint<AuthRepository>[] = [
   [
     'login',
     (r) => r.login('ann', 'pw'),
@@ -85,11 +83,11 @@ const endpoints: [string, Call, string, string, string][] = [
 ];
 
 describe('AuthRepository requests', () => {
-  it.each(endpoints)('%s goes without a token', async (_, call, method, url, body) => {
-    const { stub, repo } = await setUp('stored-token');
-    stub.otherwise({ json: { ...ownProfile(), token: 'new-token', user: ownProfile() } });
-    await call(repo);
-    expect(seenShape(stub.requests[0]!)).toEqual({ method, url, body, authorization: null });
+  endpointContracts({
+    endpoints,
+    setUp,
+    token: 'stored-token',
+    answer: { ...ownProfile(), token: 'new-token', user: ownProfile() },
   });
 
   it('logs out with the stored token and clears it', async () => {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { record } from '../../test/emissions.js';
-import { failure, person } from '../../test/service-fixtures.js';
-import { MemoryTokens, seenShape, serviceStubs } from '../../test/service-stub.js';
+import { person } from '../../test/service-fixtures.js';
+import { MemoryTokens, endpointContracts, serviceStubs } from '../../test/service-stub.js';
+import type { Endpoint } from '../../test/service-stub.js';
 import { scratchDatabases } from '../../test/temp-database.js';
 import { contacts, users } from '../db/tables/user-tables.js';
 import { ContactRelation } from '../models/contact-relation.js';
 import type { Contact } from '../models/contact.js';
 import { ReportReason } from '../models/report-reason.js';
-import { ArgumentError, StateError } from '../util/exception.js';
+import { ArgumentError } from '../util/exception.js';
 import { ContactsRepository } from './contacts-repository.js';
 
 const stubs = serviceStubs();
@@ -22,25 +23,21 @@ async function setUp(token: string | null = 'tok-1') {
 
 const names = (list: readonly Contact[] | undefined) => (list ?? []).map((c) => c.user.username);
 
-type Call = (repo: ContactsRepository) => Promise<unknown>;
-
-// [operation, call, method, url as sent, body text, refreshes afterwards]
-const endpoints: [string, Call, string, string, string, boolean][] = [
-  ['refresh', (r) => r.refresh(), 'GET', '/v1/contacts', '', false],
-  ['search', (r) => r.search('ann & bo'), 'GET', '/v1/users/search?q=ann+%26+bo', '', false],
-  ['sendRequest', (r) => r.sendRequest('u/1'), 'POST', '/v1/contacts/requests', '{"user_id":"u/1"}', true],
-  ['accept', (r) => r.accept('u1'), 'POST', '/v1/contacts/requests/u1/accept', '{}', true],
-  ['decline', (r) => r.decline('u 1'), 'POST', '/v1/contacts/requests/u%201/decline', '{}', true],
-  ['remove', (r) => r.remove('u1'), 'DELETE', '/v1/contacts/u1', '{}', true],
-  ['block', (r) => r.block('u1'), 'POST', '/v1/contacts/u1/block', '{}', true],
-  ['unblock', (r) => r.unblock('u?1'), 'DELETE', '/v1/contacts/u%3F1/block', '{}', true],
+const endpoints: Endpoint<ContactsRepository>[] = [
+  ['refresh', (r) => r.refresh(), 'GET', '/v1/contacts', ''],
+  ['search', (r) => r.search('ann & bo'), 'GET', '/v1/users/search?q=ann+%26+bo', ''],
+  ['sendRequest', (r) => r.sendRequest('u/1'), 'POST', '/v1/contacts/requests', '{"user_id":"u/1"}'],
+  ['accept', (r) => r.accept('u1'), 'POST', '/v1/contacts/requests/u1/accept', '{}'],
+  ['decline', (r) => r.decline('u 1'), 'POST', '/v1/contacts/requests/u%201/decline', '{}'],
+  ['remove', (r) => r.remove('u1'), 'DELETE', '/v1/contacts/u1', '{}'],
+  ['block', (r) => r.block('u1'), 'POST', '/v1/contacts/u1/block', '{}'],
+  ['unblock', (r) => r.unblock('u?1'), 'DELETE', '/v1/contacts/u%3F1/block', '{}'],
   [
     'report',
     (r) => r.report('u/1', '  rude  ', ReportReason.selfHarm),
     'POST',
     '/v1/users/u%2F1/report',
     '{"reason":"self_harm","comment":"rude"}',
-    false,
   ],
   [
     'report (blank comment)',
@@ -48,7 +45,6 @@ const endpoints: [string, Call, string, string, string, boolean][] = [
     'POST',
     '/v1/users/u1/report',
     '{"reason":"spam"}',
-    false,
   ],
   [
     'answerInviteOffer',
@@ -56,29 +52,26 @@ const endpoints: [string, Call, string, string, string, boolean][] = [
     'POST',
     '/v1/invites/AB%2F12/contact-offer',
     '{"accept":true}',
-    false,
   ],
 ];
 
 describe('ContactsRepository requests', () => {
-  it.each(endpoints)('%s', async (_, call, method, url, body, refreshes) => {
+  endpointContracts({
+    endpoints,
+    setUp,
+    answer: {},
+    missingToken: (operation) =>
+      operation === 'answerInviteOffer' ? 'no session token' : 'no session token; log in first',
+  });
+
+  const changes = ['sendRequest', 'accept', 'decline', 'remove', 'block', 'unblock'];
+  it.each(endpoints)('%s re-reads the list only after a change', async (operation, call) => {
     const { stub, repo } = await setUp();
     stub.otherwise({ json: {} });
     await call(repo);
-    expect(seenShape(stub.requests[0]!)).toEqual({ method, url, body, authorization: 'Bearer tok-1' });
     expect(stub.requests.slice(1).map((r) => `${r.method} ${r.url}`)).toEqual(
-      refreshes ? ['GET /v1/contacts'] : [],
+      changes.includes(operation) ? ['GET /v1/contacts'] : [],
     );
-  });
-
-  it.each(endpoints)('%s without a session token sends nothing', async (name, call) => {
-    const { stub, repo } = await setUp(null);
-    const error = await failure(call(repo));
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as Error).message).toBe(
-      name === 'answerInviteOffer' ? 'no session token' : 'no session token; log in first',
-    );
-    expect(stub.requests).toEqual([]);
   });
 
   it('gives the offer answer back, or null for an empty one', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { failure } from '../../test/service-fixtures.js';
-import { MemoryTokens, seenShape, serviceStubs } from '../../test/service-stub.js';
-import { StateError } from '../util/exception.js';
+import { MemoryTokens, endpointContracts, serviceStubs } from '../../test/service-stub.js';
+import type { Endpoint } from '../../test/service-stub.js';
 import { InviteRepository } from './invite-repository.js';
 
 const stubs = serviceStubs();
@@ -11,10 +10,7 @@ async function setUp(token: string | null = 'tok-1') {
   return { stub, repo: new InviteRepository({ api: stub.api, tokens: new MemoryTokens(token) }) };
 }
 
-type Call = (repo: InviteRepository) => Promise<unknown>;
-
-// [operation, call, method, url, body text]
-const endpoints: [string, Call, string, string, string][] = [
+const endpoints: Endpoint<InviteRepository>[] = [
   ['list', (r) => r.list(), 'GET', '/v1/invites', ''],
   ['create', (r) => r.create(), 'POST', '/v1/invites', '{}'],
   ['revoke', (r) => r.revoke(' A/1'), 'POST', '/v1/invites/%20A%2F1/revoke', '{}'],
@@ -22,19 +18,11 @@ const endpoints: [string, Call, string, string, string][] = [
 ];
 
 describe('InviteRepository', () => {
-  it.each(endpoints)('%s', async (_, call, method, url, body) => {
-    const { stub, repo } = await setUp();
-    stub.otherwise({ json: { code: 'A1', status: 'open' } });
-    await call(repo);
-    expect(seenShape(stub.last)).toEqual({ method, url, body, authorization: 'Bearer tok-1' });
-  });
-
-  it.each(endpoints)('%s without a session token sends nothing', async (_, call) => {
-    const { stub, repo } = await setUp(null);
-    const error = await failure(call(repo));
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as Error).message).toBe('no session token');
-    expect(stub.requests).toEqual([]);
+  endpointContracts({
+    endpoints,
+    setUp,
+    answer: { code: 'A1', status: 'open' },
+    missingToken: () => 'no session token',
   });
 
   it('reads the overview, with and without a request state', async () => {

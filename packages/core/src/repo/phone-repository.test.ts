@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { failure, person } from '../../test/service-fixtures.js';
-import { MemoryTokens, seenShape, serviceStubs } from '../../test/service-stub.js';
-import { FormatException, StateError } from '../util/exception.js';
+import { MemoryTokens, endpointContracts, serviceStubs } from '../../test/service-stub.js';
+import type { Endpoint } from '../../test/service-stub.js';
+import { FormatException } from '../util/exception.js';
 import type { KeyProof } from './key-prover-port.js';
 import { PhoneRepository } from './phone-repository.js';
 
@@ -20,10 +21,7 @@ const status = {
   countries: ['NL'],
 };
 
-type Call = (repo: PhoneRepository) => Promise<unknown>;
-
-// [operation, call, method, url, body text]
-const endpoints: [string, Call, string, string, string][] = [
+const endpoints: Endpoint<PhoneRepository>[] = [
   ['readStatus', (r) => r.readStatus(), 'GET', '/v1/me/phone', ''],
   [
     'startVerification',
@@ -44,19 +42,11 @@ const endpoints: [string, Call, string, string, string][] = [
 ];
 
 describe('PhoneRepository', () => {
-  it.each(endpoints)('%s', async (_, call, method, url, body) => {
-    const { stub, repo } = await setUp();
-    stub.otherwise({ json: { ...status, matches: [] } });
-    await call(repo);
-    expect(seenShape(stub.last)).toEqual({ method, url, body, authorization: 'Bearer tok-1' });
-  });
-
-  it.each(endpoints)('%s without a session token sends nothing', async (_, call) => {
-    const { stub, repo } = await setUp({ token: null });
-    const error = await failure(call(repo));
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as Error).message).toBe('no session token');
-    expect(stub.requests).toEqual([]);
+  endpointContracts({
+    endpoints,
+    setUp: (token) => setUp({ token }),
+    answer: { ...status, matches: [] },
+    missingToken: () => 'no session token',
   });
 
   it('proves key possession before a number change only, and a failed proof sends nothing', async () => {

@@ -2,10 +2,11 @@ import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { record } from '../../test/emissions.js';
 import { failure, ownProfile, person } from '../../test/service-fixtures.js';
-import { MemoryTokens, seenShape, serviceStubs } from '../../test/service-stub.js';
+import { MemoryTokens, endpointContracts, serviceStubs } from '../../test/service-stub.js';
+import type { Endpoint } from '../../test/service-stub.js';
 import { scratchDatabases } from '../../test/temp-database.js';
 import { users } from '../db/tables/user-tables.js';
-import { FormatException, StateError } from '../util/exception.js';
+import { FormatException } from '../util/exception.js';
 import { ProfileRepository } from './profile-repository.js';
 import type { KeyProof } from './key-prover-port.js';
 
@@ -41,10 +42,7 @@ const everything = {
   count: 0,
 };
 
-type Call = (repo: ProfileRepository) => Promise<unknown>;
-
-// [operation, call, method, url as sent, body text]
-const endpoints: [string, Call, string, string, string][] = [
+const endpoints: Endpoint<ProfileRepository>[] = [
   ['refresh', (r) => r.refresh(), 'GET', '/v1/me', ''],
   ['recoveryConfirmedAt', (r) => r.recoveryConfirmedAt(), 'GET', '/v1/me', ''],
   ['usernameState', (r) => r.usernameState(), 'GET', '/v1/me', ''],
@@ -149,19 +147,11 @@ const endpoints: [string, Call, string, string, string][] = [
 ];
 
 describe('ProfileRepository requests', () => {
-  it.each(endpoints)('%s', async (_, call, method, url, body) => {
-    const { stub, repo } = await setUp();
-    stub.otherwise({ json: everything });
-    await call(repo);
-    expect(seenShape(stub.requests[0]!)).toEqual({ method, url, body, authorization: 'Bearer tok-1' });
-  });
-
-  it.each(endpoints)('%s without a session token sends nothing', async (_, call) => {
-    const { stub, repo } = await setUp({ token: null });
-    const error = await failure(call(repo));
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as Error).message).toBe('no session token; log in first');
-    expect(stub.requests).toEqual([]);
+  endpointContracts({
+    endpoints,
+    setUp: (token) => setUp({ token }),
+    answer: everything,
+    missingToken: () => 'no session token; log in first',
   });
 
   it.each([
