@@ -9,3 +9,5 @@ export * from './ws/index.js';
 export * from './sync/index.js';
 export * from './db/index.js';
 export * from './repo/index.js';
+// The repository class shares its name with the sync engine's view of it, which it implements.
+export { ChatRepository } from './repo/index.js';

@@ -10,3 +10,4 @@ export * from './channel-repository.js';
 export * from './sounds-repository.js';
 export * from './headers-repository.js';
 export * from './keys-repository.js';
+export * from './chat.js';

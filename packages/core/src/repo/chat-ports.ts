@@ -1,0 +1,71 @@
+import type { AnnotationRow } from '../models/annotation-row.js';
+import type { AnnotationState } from '../models/annotation-state.js';
+import type { FileInfo } from '../models/file-info.js';
+import type { LinkPreview } from '../models/link-preview.js';
+import { Exception } from '../util/exception.js';
+
+/**
+ * How a conversation's next message goes out: sealed (`seal`), in the clear (`plaintext`), or not at all
+ * for now (`refuse`: the conversation needs a group key this device cannot have yet).
+ */
+export type SealDecision = 'seal' | 'plaintext' | 'refuse';
+
+/**
+ * What the chat repository asks of the encryption service. Kept this narrow so that the repository's
+ * sending and storing never depend on how envelopes are built or keys are kept.
+ */
+export interface ChatCipher {
+  sealDecision(conversationId: string): Promise<SealDecision>;
+  /** The envelope text of `body`, or null when the conversation is sent in the clear. */
+  sealOutgoing(
+    body: string,
+    contentType: string,
+    conversationId: string,
+    options?: { editOf?: string | null; file?: FileInfo | null; preview?: LinkPreview | null },
+  ): Promise<string | null>;
+  /** The state an annotation row holds, or null when it does not open here. */
+  openAnnotation(
+    row: AnnotationRow,
+    conversationId: string,
+    network: boolean,
+  ): Promise<AnnotationState | null>;
+}
+
+/** What the chat repository asks of the attachment sealer. */
+export interface ChatFileCipher {
+  /** Bytes a sealed file is longer than its plaintext. */
+  sealedOverhead(): Promise<number>;
+}
+
+/** The sync engine's side that the chat repository pokes. */
+export interface OutboxDriver {
+  /** Starts sending the queue when the connection is live. */
+  nudgeOutbox(): void;
+}
+
+/**
+ * The conversation uses group keys, but this device holds none and cannot make one now. Nothing was
+ * sent or stored.
+ */
+export class GroupKeyUnavailable extends Exception {
+  constructor(readonly conversationId: string) {
+    super(`no group key for conversation ${conversationId}`);
+    this.name = 'GroupKeyUnavailable';
+  }
+}
+
+/** The account's media directory: stored media paths are relative to it. */
+export interface MediaRoot {
+  /** The directory's absolute path. */
+  readonly path: string;
+  /** Deletes a file under the root; a file that does not exist is not an error. */
+  deleteFile(path: string): Promise<void>;
+}
+
+/** What the chat repository asks of the media cache. */
+export interface ChatMediaRepository {
+  /** Moves a file of my own into the cache as the full-size file of `mediaId`. */
+  adoptOriginal(mediaId: string, file: string): Promise<void>;
+  /** The full-size file of `mediaId` (opened with `key` when sealed), fetched when not cached. */
+  original(mediaId: string, options?: { key?: string | null }): Promise<string>;
+}

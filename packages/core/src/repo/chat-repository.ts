@@ -1,0 +1,464 @@
+import type { Observable } from 'rxjs';
+import type { ApiClient } from '../api/index.js';
+import { noSessionTokenLogIn, readSessionToken } from '../auth/session-token.js';
+import type { TokenStore } from '../auth/token-store.js';
+import type { AppDatabase } from '../db/app-database.js';
+import { MediaPaths } from '../db/media-paths.js';
+import { SyncPosition } from '../db/services/sync-position.js';
+import type { ConversationRow } from '../db/tables/conversation-tables.js';
+import type { MessageRow } from '../db/tables/message-tables.js';
+import type { OutboxRow } from '../db/tables/outbox-tables.js';
+import type { AnnotationState } from '../models/annotation-state.js';
+import type { ChatMessage } from '../models/chat-message.js';
+import type { ConversationItem } from '../models/conversation-item.js';
+import type { MessageStatus } from '../models/message-status.js';
+import type { ChatRepository as SyncChatRepository } from '../sync/chat-repository.js';
+import type { OutboxItem } from '../sync/outbox-item.js';
+import type { SendRefused } from '../sync/send-refused.js';
+import { StateError } from '../util/exception.js';
+import { AnnotationStore } from './annotation-store.js';
+import { Broadcast } from './broadcast.js';
+import type { ChatContext, OutboxMediaStep } from './chat-context.js';
+import type { ChatEvent, SentVia } from './chat-event.js';
+import { ChatQueries } from './chat-queries.js';
+import { messageById, shortNameOf } from './chat-reads.js';
+import { toConversationItem } from './conversation-mapping.js';
+import { EditWindow } from './edit-window.js';
+import type { HeldEdit } from './edit-window.js';
+import { toChatMessage } from './message-mapping.js';
+import type { MessageView } from './message-mapping.js';
+import { Outbox } from './outbox.js';
+import type { EnqueueOptions } from './outbox.js';
+import type {
+  ChatCipher,
+  ChatFileCipher,
+  ChatMediaRepository,
+  MediaRoot,
+  OutboxDriver,
+} from './chat-ports.js';
+import { SendAcceptance } from './send-acceptance.js';
+import { tooLong } from './send-guards.js';
+
+/** Progress of a video upload. */
+export interface VideoUploadProgress {
+  readonly clientMsgId: string;
+  readonly sent: number;
+  readonly total: number;
+}
+
+/**
+ * The messaging facade of one signed-in account: it owns the account's conversations and messages,
+ * sends through the outbox, takes what the sync engine receives, and tells the app what happened on its
+ * streams. Each concern lives in its own part (the outbox, the queries, the annotation store); this
+ * class holds what they share and what the session wires in.
+ */
+export class ChatRepository implements SyncChatRepository {
+  // Wired by the session right after construction; each may stay absent.
+  syncEngine: OutboxDriver | null = null;
+  mediaRepository: ChatMediaRepository | null = null;
+  e2eeCipher: ChatCipher | null = null;
+  fileCipher: ChatFileCipher | null = null;
+  /** The upload step of queued pictures, recordings and videos. */
+  mediaStep: OutboxMediaStep | null = null;
+
+  /** Reactions and votes go out as sealed annotations. */
+  annotationWrite = false;
+  /** Lotteries may be sent. */
+  lotteryWrite = false;
+
+  readonly paths: MediaPaths;
+  private readonly position: SyncPosition;
+  private readonly acceptance = new SendAcceptance();
+  private readonly editWindowState = new EditWindow();
+  private readonly context: ChatContext;
+  private readonly outbox: Outbox;
+  private readonly queries: ChatQueries;
+  private annotationStore: AnnotationStore | null = null;
+  private live = false;
+  private disposed = false;
+
+  /** Client ids whose running upload is to stop. */
+  readonly cancelledUploads = new Set<string>();
+  /** Upload retries waiting to run, by client id. */
+  readonly uploadRetryTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  private readonly chatEventStream = new Broadcast<ChatEvent>();
+  private readonly refusalStream = new Broadcast<SendRefused>();
+  private readonly contactEventStream = new Broadcast<string>();
+  private readonly profileUpdateStream = new Broadcast<string>();
+  private readonly videoProgressStream = new Broadcast<VideoUploadProgress>();
+  private readonly videoEndedStream = new Broadcast<string>();
+  /** Work other parts stop when the repository is disposed (the expiry ticker). */
+  private readonly stoppers: (() => void)[] = [];
+
+  constructor(
+    readonly myId: string,
+    readonly api: ApiClient,
+    readonly db: AppDatabase,
+    readonly mediaRoot: MediaRoot,
+    readonly tokens: TokenStore,
+  ) {
+    this.paths = new MediaPaths(mediaRoot.path);
+    this.position = new SyncPosition();
+    const view: MessageView = { myId, paths: this.paths };
+    this.context = {
+      db,
+      myId,
+      paths: this.paths,
+      mediaRoot,
+      view,
+      position: this.position,
+      acceptance: this.acceptance,
+      cancelledUploads: this.cancelledUploads,
+      chatEvents: this.chatEventStream,
+      refusals: this.refusalStream,
+      cipher: () => this.e2eeCipher,
+      fileCipher: () => this.fileCipher,
+      engine: () => this.syncEngine,
+      mediaStep: () => this.mediaStep,
+    };
+    this.outbox = new Outbox(this.context);
+    this.queries = new ChatQueries(db, view);
+  }
+
+  /** The parts shared by the repository's modules. */
+  get shared(): ChatContext {
+    return this.context;
+  }
+
+  // ---- streams -------------------------------------------------------------------------------------
+
+  get chatEvents(): Observable<ChatEvent> {
+    return this.chatEventStream.stream;
+  }
+  get refusals(): Observable<SendRefused> {
+    return this.refusalStream.stream;
+  }
+  /** "contact.request", "contact.accepted" or "refetch". */
+  get contactEvents(): Observable<string> {
+    return this.contactEventStream.stream;
+  }
+  /** Ids of users whose profile changed. */
+  get profileUpdates(): Observable<string> {
+    return this.profileUpdateStream.stream;
+  }
+  get videoUploadProgress(): Observable<VideoUploadProgress> {
+    return this.videoProgressStream.stream;
+  }
+  /** Client ids of videos whose upload attempt ended. */
+  get videoUploadEnded(): Observable<string> {
+    return this.videoEndedStream.stream;
+  }
+
+  /** Adds a chat event unless the repository is disposed. */
+  emit(event: ChatEvent): void {
+    this.chatEventStream.add(event);
+  }
+
+  publishContactEvent(type: string): void {
+    this.contactEventStream.add(type);
+  }
+
+  publishProfileUpdate(userId: string): void {
+    this.profileUpdateStream.add(userId);
+  }
+
+  publishVideoProgress(progress: VideoUploadProgress): void {
+    this.videoProgressStream.add(progress);
+  }
+
+  publishVideoEnded(clientMsgId: string): void {
+    this.videoEndedStream.add(clientMsgId);
+  }
+
+  /** Whether applied messages count as live (they raise chat events) rather than catch-up. */
+  get isLive(): boolean {
+    return this.live;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Registers work to stop when the repository is disposed. */
+  onDispose(stop: () => void): void {
+    this.stoppers.push(stop);
+  }
+
+  // ---- session, flags and the edit window ----------------------------------------------------------
+
+  /** The stored session token; fails with a state error without one. */
+  sessionToken(): Promise<string> {
+    return readSessionToken(this.tokens, noSessionTokenLogIn);
+  }
+
+  get editWindowSeconds(): number {
+    return this.editWindowState.seconds;
+  }
+
+  get editWindowLearned(): boolean {
+    return this.editWindowState.learned;
+  }
+
+  set editWindow(seconds: number) {
+    void this.learnEditWindow(seconds);
+  }
+
+  /** Learns the service's edit window; completes when the edits held until now have been applied. */
+  learnEditWindow(seconds: number): Promise<void> {
+    return this.editWindowState.learn(seconds, (edit) => this.applyHeldEdit(edit));
+  }
+
+  /** Keeps an edit that arrived before the window was known; false when the window is known. */
+  holdEdit(edit: HeldEdit): boolean {
+    return this.editWindowState.hold(edit);
+  }
+
+  /** Applies an edit that was held for the edit window. */
+  protected applyHeldEdit(edit: HeldEdit): Promise<void> {
+    return this.applyMessageEdited({ body: edit.body, editedAt: edit.editedAt, messageId: edit.messageId });
+  }
+
+  /** The annotation store, made on first use; it reads the wired cipher at every call. */
+  get annotations(): AnnotationStore {
+    this.annotationStore ??= new AnnotationStore(this.db, this.myId, () => this.e2eeCipher);
+    return this.annotationStore;
+  }
+
+  // ---- sending -------------------------------------------------------------------------------------
+
+  /** Queues a composed message; returns its client id. */
+  enqueue(
+    conversationId: string,
+    body: string,
+    contentType: string,
+    options: EnqueueOptions = {},
+  ): Promise<string> {
+    return this.outbox.enqueue(conversationId, body, contentType, options);
+  }
+
+  nextOutboxItem(): Promise<OutboxItem | null> {
+    return this.outbox.nextOutboxItem();
+  }
+
+  noteSendAttempt(clientMsgId: string): Promise<void> {
+    return this.outbox.noteSendAttempt(clientMsgId);
+  }
+
+  applyMessageAck(ack: { clientMsgId: string; createdAt: string; messageId: string }): Promise<void> {
+    return this.outbox.applyMessageAck(ack);
+  }
+
+  /** Raises "sent" for the first acceptance of my message, by the ack or by the service's copy. */
+  accepted(clientMsgId: string, conversationId: string, via: SentVia): void {
+    this.outbox.accepted(clientMsgId, conversationId, via);
+  }
+
+  /** Marks a send whose acceptance must raise no "sent" event. */
+  silenceSend(clientMsgId: string): void {
+    this.acceptance.silence(clientMsgId);
+  }
+
+  handleSendRefused(clientMsgId: string, code: string, message: string | null): Promise<void> {
+    return this.outbox.handleSendRefused(clientMsgId, code, message);
+  }
+
+  markSendRefused(
+    clientMsgId: string,
+    reason: string,
+    options: { detail?: string | null } = {},
+  ): Promise<void> {
+    return this.outbox.markSendRefused(clientMsgId, reason, options);
+  }
+
+  markSendFailed(clientMsgId: string): Promise<void> {
+    return this.outbox.markSendFailed(clientMsgId);
+  }
+
+  leaveQueue(
+    clientMsgId: string,
+    status: Extract<MessageStatus, 'failed' | 'refused'>,
+    options: { reason?: string | null } = {},
+  ): Promise<void> {
+    return this.outbox.leaveQueue(clientMsgId, status, options);
+  }
+
+  retrySend(clientMsgId: string): Promise<void> {
+    return this.outbox.retrySend(clientMsgId);
+  }
+
+  discardLocalMessage(clientMsgId: string): Promise<boolean> {
+    return this.outbox.discardLocalMessage(clientMsgId);
+  }
+
+  hasPendingSends(): Promise<boolean> {
+    return this.outbox.hasPendingSends();
+  }
+
+  pendingSendCount(): Promise<number> {
+    return this.outbox.pendingSendCount();
+  }
+
+  refuseWithoutGroupKey(conversationId: string): Promise<void> {
+    return this.outbox.refuseWithoutGroupKey(conversationId);
+  }
+
+  tooLong(row: Pick<OutboxRow, 'contentType' | 'body'>): boolean {
+    return tooLong(row);
+  }
+
+  /** Whether a file of `size` bytes, once sealed, stays within `limit`. */
+  fitsSealed(size: number, limit: number): Promise<boolean> {
+    return this.outbox.fitsSealed(size, limit);
+  }
+
+  // ---- queries -------------------------------------------------------------------------------------
+
+  watchConversations(): Observable<ConversationItem[]> {
+    return this.queries.watchConversations();
+  }
+
+  watchArchivedConversations(): Observable<ConversationItem[]> {
+    return this.queries.watchArchivedConversations();
+  }
+
+  watchMessages(conversationId: string): Observable<ChatMessage[]> {
+    return this.queries.watchMessages(conversationId);
+  }
+
+  toChatMessage(
+    row: MessageRow,
+    options: { annotations?: ReadonlyMap<string, AnnotationState> } = {},
+  ): ChatMessage {
+    return toChatMessage(row, this.context.view, options.annotations);
+  }
+
+  toConversationItem(row: ConversationRow): Promise<ConversationItem> {
+    return toConversationItem(this.db, row, this.context.view);
+  }
+
+  /** The absolute path of a stored media path, or null when it leads outside the media root. */
+  resolveMedia(stored: string): string | null {
+    return this.paths.tryResolve(stored);
+  }
+
+  /** One stored message, without annotations or expiry filter. */
+  async getMessage(messageId: string): Promise<ChatMessage | null> {
+    const row = await messageById(this.db, messageId);
+    return row === null ? null : toChatMessage(row, this.context.view);
+  }
+
+  /** A user's first name, or username; null for a user not stored. */
+  shortNameOf(userId: string): Promise<string | null> {
+    return shortNameOf(this.db, userId);
+  }
+
+  // ---- catch-up ------------------------------------------------------------------------------------
+
+  syncSince(): Promise<string> {
+    return this.position.read(this.db);
+  }
+
+  catchUpStarted(): Promise<void> {
+    this.live = false;
+    this.position.startCatchUp();
+    return Promise.resolve();
+  }
+
+  async catchUpCompleted(): Promise<void> {
+    await this.position.completeCatchUp(this.db);
+    this.live = true;
+  }
+
+  // ---- frames from the service ---------------------------------------------------------------------
+
+  applyContactEvent(type: string): Promise<void> {
+    this.publishContactEvent(type);
+    return Promise.resolve();
+  }
+
+  applySyncBatch(): Promise<void> {
+    return notYet('applySyncBatch');
+  }
+  refetchHistory(): Promise<string[]> {
+    return notYet('refetchHistory');
+  }
+  refetchTruncated(): Promise<void> {
+    return notYet('refetchTruncated');
+  }
+  refreshAfterSync(): Promise<void> {
+    return notYet('refreshAfterSync');
+  }
+  applyMessage(): Promise<void> {
+    return notYet('applyMessage');
+  }
+  applyMessageDeleted(): Promise<void> {
+    return notYet('applyMessageDeleted');
+  }
+  applyMessageEdited(_edit: { body: string; editedAt: string; messageId: string }): Promise<void> {
+    return notYet('applyMessageEdited');
+  }
+  applyReactionEvent(): Promise<void> {
+    return notYet('applyReactionEvent');
+  }
+  applyGameUpdated(): Promise<void> {
+    return notYet('applyGameUpdated');
+  }
+  applyAnnotation(): Promise<void> {
+    return notYet('applyAnnotation');
+  }
+  applyResult(): Promise<void> {
+    return notYet('applyResult');
+  }
+  applyReceipt(): Promise<void> {
+    return notYet('applyReceipt');
+  }
+  applyConversationJson(): Promise<void> {
+    return notYet('applyConversationJson');
+  }
+  applyCommunity(): Promise<void> {
+    return notYet('applyCommunity');
+  }
+  applyProfileUpdated(): Promise<void> {
+    return notYet('applyProfileUpdated');
+  }
+  applyMembershipEvent(): Promise<void> {
+    return notYet('applyMembershipEvent');
+  }
+  applyKeyCopy(): Promise<void> {
+    return notYet('applyKeyCopy');
+  }
+  applyTimerChanged(): Promise<void> {
+    return notYet('applyTimerChanged');
+  }
+  applyWallpaperChanged(): Promise<void> {
+    return notYet('applyWallpaperChanged');
+  }
+  applyBubblesChanged(): Promise<void> {
+    return notYet('applyBubblesChanged');
+  }
+
+  // ---- disposal ------------------------------------------------------------------------------------
+
+  /** Closes the streams; work already running completes, and what it would publish is dropped. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.refusalStream.close();
+    for (const stop of this.stoppers.splice(0)) stop();
+    for (const timer of this.uploadRetryTimers.values()) clearTimeout(timer);
+    this.uploadRetryTimers.clear();
+    await this.contactEventStream.close();
+    await this.chatEventStream.close();
+    await this.profileUpdateStream.close();
+    await this.videoProgressStream.close();
+    await this.videoEndedStream.close();
+  }
+}
+
+/**
+ * A frame this repository cannot take yet fails its handling with a state error instead of being
+ * dropped unseen.
+ */
+function notYet<T>(operation: string): Promise<T> {
+  return Promise.reject(new StateError(`ChatRepository.${operation} is not available in this build`));
+}

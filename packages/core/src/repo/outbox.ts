@@ -1,0 +1,402 @@
+import { nextToSend, claimSendAttempt } from '../db/services/outbox-queue.js';
+import { outbox } from '../db/tables/outbox-tables.js';
+import type { OutboxRow } from '../db/tables/outbox-tables.js';
+import { drafts } from '../db/tables/conversation-tables.js';
+import { messages } from '../db/tables/message-tables.js';
+import type { FileInfo } from '../models/file-info.js';
+import { LinkPreview } from '../models/link-preview.js';
+import { MediaRef } from '../models/media-ref.js';
+import type { MessageStatus } from '../models/message-status.js';
+import { SealedMediaPair } from '../models/sealed-media-pair.js';
+import { OutboxItem } from '../sync/outbox-item.js';
+import { SendRefused } from '../sync/send-refused.js';
+import { jsonDecode } from '../util/json.js';
+import { uuidV4 } from '../util/uuid.js';
+import { eq } from 'drizzle-orm';
+import { ChatEvent } from './chat-event.js';
+import type { SentVia } from './chat-event.js';
+import type { ChatContext } from './chat-context.js';
+import { conversationById, messageByClientId, outboxCount, outboxRow } from './chat-reads.js';
+import { GroupKeyUnavailable } from './chat-ports.js';
+import { retryWireForm } from './retry-wire-form.js';
+import { fitsSealed, tooLong } from './send-guards.js';
+import { INVALID_PREVIEW_CODE, SendRefusal } from './send-refusal.js';
+import { parseServiceTime } from './service-time.js';
+
+/** Content types whose queued body can still be sealed just before it is sent. */
+const SEALABLE_LATE: ReadonlySet<string> = new Set(['text', 'location', 'gif', 'sticker', 'poll', 'lottery']);
+
+/** Whether a queued row still needs its media uploaded before it can be sent. */
+export function needsMediaStep(row: Pick<OutboxRow, 'contentType' | 'body'>): boolean {
+  switch (row.contentType) {
+    case 'image':
+      return row.body === '' || MediaRef.parse(row.body).mediaKey !== null;
+    case 'audio':
+    case 'video':
+      return !row.body.includes('"media_id"');
+    default:
+      return false;
+  }
+}
+
+/** A stored preview as it may travel inside a sealed message; undefined when the text is unusable. */
+function sealedPreview(previewJson: string | null): LinkPreview | null | undefined {
+  if (previewJson === null || previewJson === '') return null;
+  let preview: LinkPreview | null;
+  try {
+    preview = LinkPreview.fromJson(jsonDecode(previewJson));
+  } catch {
+    return undefined;
+  }
+  return preview === null ? undefined : LinkPreview.travelling(preview, true);
+}
+
+/** The options of a queued message beyond its conversation, body and content type. */
+export interface EnqueueOptions {
+  fileInfo?: FileInfo | null;
+  forwarded?: boolean;
+  /** The preview JSON kept in the message row. */
+  localPreview?: string | null;
+  /** An absolute path under the media root. */
+  mediaLocalPath?: string | null;
+  /** The preview JSON that travels beside a plain body. */
+  preview?: string | null;
+  replyTo?: string | null;
+  sealedMedia?: SealedMediaPair | null;
+  /** What the outbox sends instead of the local form: a sealed envelope with "encrypted". */
+  wireBody?: string | null;
+  wireContentType?: string | null;
+}
+
+/**
+ * The send queue and the life of a queued message: queueing, handing out the next item (sealing it late
+ * when the conversation now seals), acceptance, refusal, failure, retry and discard. Each change of a
+ * message's rows is one transaction.
+ */
+export class Outbox {
+  constructor(private readonly ctx: ChatContext) {}
+
+  /** Queues a composed message; returns its client id. Throws `GroupKeyUnavailable` before writing. */
+  async enqueue(
+    conversationId: string,
+    body: string,
+    contentType: string,
+    options: EnqueueOptions = {},
+  ): Promise<string> {
+    await this.refuseWithoutGroupKey(conversationId);
+    const id = uuidV4();
+    const now = new Date();
+    const mediaPath =
+      options.mediaLocalPath === undefined || options.mediaLocalPath === null
+        ? null
+        : this.ctx.paths.relativize(options.mediaLocalPath);
+    const localBody =
+      contentType === 'image' && body === '' && mediaPath !== null
+        ? JSON.stringify({ local_path: mediaPath })
+        : body;
+    await this.ctx.db.transaction(async (tx) => {
+      await tx.insert(messages, {
+        id,
+        conversationId,
+        senderId: this.ctx.myId,
+        clientMsgId: id,
+        contentType,
+        body: localBody,
+        createdAt: now,
+        localCreatedAt: now,
+        status: 'sending',
+        replyToMessageId: options.replyTo ?? null,
+        forwarded: options.forwarded ?? false,
+        fileJson: options.fileInfo ? JSON.stringify(options.fileInfo.toJson()) : '',
+        previewJson: options.localPreview ?? options.preview ?? '',
+      });
+      await tx.insert(outbox, {
+        clientMsgId: id,
+        conversationId,
+        contentType: options.wireContentType ?? contentType,
+        body: options.wireBody ?? body,
+        forwarded: options.forwarded ?? false,
+        mediaLocalPath: mediaPath,
+        queuedAt: now,
+        replyToMessageId: options.replyTo ?? null,
+        previewJson: options.preview ?? null,
+        sealedMediaJson: options.sealedMedia ? options.sealedMedia.encode() : null,
+      });
+      await tx.delete(drafts, eq(drafts.conversationId, conversationId));
+    });
+    this.nudge();
+    return id;
+  }
+
+  /**
+   * The next queued message ready to go, or null. Its media is uploaded first when still needed; a
+   * plain body is sealed now when the conversation has come to seal. A message that cannot go out as it
+   * must is refused and the next one is tried.
+   */
+  async nextOutboxItem(): Promise<OutboxItem | null> {
+    for (;;) {
+      const row = await nextToSend(this.ctx.db);
+      if (row === null) return null;
+      const id = row.clientMsgId;
+      try {
+        const item = await this.prepare(row);
+        if (item === 'not ready') return null;
+        if (item !== null) return item;
+      } catch (e) {
+        if (!(e instanceof GroupKeyUnavailable)) throw e;
+        await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.groupKeyUnavailable });
+      }
+    }
+  }
+
+  /** The item to send for `row`, null when the row was refused, 'not ready' while its media waits. */
+  private async prepare(row: OutboxRow): Promise<OutboxItem | null | 'not ready'> {
+    const id = row.clientMsgId;
+    let body = row.body;
+    if (needsMediaStep(row)) {
+      const step = this.ctx.mediaStep();
+      const prepared = step === null ? null : await step.prepare(row);
+      if (prepared === null) return 'not ready';
+      body = prepared;
+    }
+    let current = (await outboxRow(this.ctx.db, id)) ?? row;
+    if (current.contentType !== 'encrypted') {
+      const cipher = this.ctx.cipher();
+      const decision = cipher === null ? 'plaintext' : await cipher.sealDecision(current.conversationId);
+      if (decision === 'refuse') {
+        await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.groupKeyUnavailable });
+        return null;
+      }
+      if (decision === 'seal' && cipher !== null) {
+        const preview = sealedPreview(current.previewJson);
+        if (preview === undefined) {
+          await this.markSendRefused(id, SendRefusal.invalidPreview, {
+            detail: 'the stored link preview is unusable',
+          });
+          return null;
+        }
+        const envelope = SEALABLE_LATE.has(current.contentType)
+          ? await cipher.sealOutgoing(body, current.contentType, current.conversationId, { preview })
+          : null;
+        if (envelope === null) {
+          await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.wouldGoUnsealed });
+          return null;
+        }
+        await this.ctx.db.update(
+          outbox,
+          { contentType: 'encrypted', body: envelope, previewJson: null },
+          eq(outbox.clientMsgId, id),
+        );
+        current = (await outboxRow(this.ctx.db, id)) ?? {
+          ...current,
+          contentType: 'encrypted',
+          previewJson: null,
+        };
+        body = envelope;
+      }
+    }
+    return new OutboxItem({
+      clientMsgId: id,
+      conversationId: current.conversationId,
+      contentType: current.contentType,
+      body,
+      attempts: current.attempts,
+      replyToMessageId: current.replyToMessageId,
+      mediaIds: current.contentType === 'encrypted' ? SealedMediaPair.parse(current.sealedMediaJson).ids : [],
+      forwarded: current.forwarded,
+      preview: current.previewJson,
+    });
+  }
+
+  /** Counts one websocket send of a queued message; nothing when it is gone. */
+  async noteSendAttempt(clientMsgId: string): Promise<void> {
+    await claimSendAttempt(this.ctx.db, clientMsgId);
+  }
+
+  /**
+   * The service accepted a message: its row takes the service's id and time, the outbox row goes, and
+   * the position moves to the id. The "sent" event follows when the message row existed.
+   */
+  async applyMessageAck(ack: { clientMsgId: string; createdAt: string; messageId: string }): Promise<void> {
+    const service = parseServiceTime(ack.createdAt);
+    const at = service?.at ?? new Date();
+    const conversationId = await this.ctx.db.transaction(async (tx) => {
+      const row = await messageByClientId(tx, ack.clientMsgId);
+      let expiresAt: Date | null = null;
+      if (row !== null) {
+        const timer = (await conversationById(tx, row.conversationId))?.disappearAfter ?? 0;
+        if (timer >= 1) expiresAt = new Date(at.getTime() + timer * 1000);
+      }
+      // Only a sending message becomes sent: one that receipts already moved on keeps its status.
+      await tx.run(
+        `UPDATE "messages" SET "id" = ?, "created_at" = ?, "status" = CASE WHEN "status" = 'sending' THEN 'sent' ELSE "status" END, "server_created_at_micros" = ?${expiresAt === null ? '' : ', "expires_at" = ?'} WHERE "client_msg_id" = ?`,
+        [
+          ack.messageId,
+          Math.trunc(at.getTime() / 1000),
+          service?.micros ?? null,
+          ...(expiresAt === null ? [] : [Math.trunc(expiresAt.getTime() / 1000)]),
+          ack.clientMsgId,
+        ],
+      );
+      await tx.delete(outbox, eq(outbox.clientMsgId, ack.clientMsgId));
+      await this.ctx.position.offer(tx, ack.messageId);
+      return row?.conversationId ?? null;
+    });
+    if (conversationId !== null) this.accepted(ack.clientMsgId, conversationId, 'ack');
+  }
+
+  /** Raises the "sent" event for the first acceptance of a message that is not a silent send. */
+  accepted(clientMsgId: string, conversationId: string, via: SentVia): void {
+    if (!this.ctx.acceptance.accept(clientMsgId)) return;
+    this.ctx.chatEvents.add(new ChatEvent({ kind: 'sent', conversationId, via }));
+  }
+
+  /** The service (or the engine, for a stored preview it cannot send) refused the awaited message. */
+  async handleSendRefused(clientMsgId: string, code: string, message: string | null): Promise<void> {
+    const row = await outboxRow(this.ctx.db, clientMsgId);
+    if (row === null) return;
+    if (code === INVALID_PREVIEW_CODE) {
+      await this.markSendRefused(clientMsgId, SendRefusal.invalidPreview, { detail: message });
+    } else if (tooLong(row)) {
+      const detail = `refused: ${code}${message === null || message === '' ? '' : ` (${message})`}`;
+      await this.markSendRefused(clientMsgId, SendRefusal.tooLong, { detail });
+    } else if (
+      row.forwarded &&
+      row.contentType === 'image' &&
+      row.body !== '' &&
+      row.mediaLocalPath !== null
+    ) {
+      // The forwarded media was refused, but the file is here: upload it afresh on the next flush.
+      await this.ctx.db.update(outbox, { body: '' }, eq(outbox.clientMsgId, clientMsgId));
+      this.nudge();
+    } else {
+      await this.markSendRefused(clientMsgId, SendRefusal.server(code), { detail: message });
+    }
+  }
+
+  /** Takes a message out of the queue as refused and publishes the refusal. */
+  async markSendRefused(
+    clientMsgId: string,
+    reason: string,
+    options: { detail?: string | null } = {},
+  ): Promise<void> {
+    const conversationId = (await messageByClientId(this.ctx.db, clientMsgId))?.conversationId ?? '';
+    await this.leaveQueue(clientMsgId, 'refused', { reason });
+    this.ctx.refusals.add(new SendRefused(conversationId, reason, options.detail ?? null));
+  }
+
+  async markSendFailed(clientMsgId: string): Promise<void> {
+    await this.leaveQueue(clientMsgId, 'failed');
+  }
+
+  /** Deletes the outbox row and gives the sending message its final status, in one transaction. */
+  async leaveQueue(
+    clientMsgId: string,
+    status: Extract<MessageStatus, 'failed' | 'refused'>,
+    options: { reason?: string | null } = {},
+  ): Promise<void> {
+    await this.ctx.db.transaction(async (tx) => {
+      await tx.delete(outbox, eq(outbox.clientMsgId, clientMsgId));
+      await tx.run(
+        `UPDATE "messages" SET "status" = ?, "refused_reason" = ? WHERE "client_msg_id" = ? AND "status" = 'sending'`,
+        [status, status === 'refused' ? (options.reason ?? null) : null, clientMsgId],
+      );
+    });
+  }
+
+  /** Queues a failed message again, at the back of the queue. Other messages are left alone. */
+  async retrySend(clientMsgId: string): Promise<void> {
+    const row = await messageByClientId(this.ctx.db, clientMsgId);
+    if (row === null || row.status !== 'failed') return;
+    await this.refuseWithoutGroupKey(row.conversationId);
+    const wire = retryWireForm(row, this.ctx.paths);
+    let contentType = row.contentType;
+    let body = wire.body;
+    const cipher = this.ctx.cipher();
+    if (cipher !== null && SEALABLE_LATE.has(row.contentType)) {
+      const preview = row.previewJson === '' ? null : LinkPreview.fromJson(jsonDecode(row.previewJson));
+      const envelope = await cipher.sealOutgoing(row.body, row.contentType, row.conversationId, { preview });
+      if (envelope !== null) {
+        contentType = 'encrypted';
+        body = envelope;
+      }
+    }
+    const now = new Date();
+    await this.ctx.db.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE "messages" SET "status" = 'sending' WHERE "client_msg_id" = ? AND "status" = 'failed'`,
+        [clientMsgId],
+      );
+      await tx.insert(
+        outbox,
+        {
+          clientMsgId,
+          conversationId: row.conversationId,
+          contentType,
+          body,
+          mediaLocalPath: wire.mediaLocalPath,
+          mediaThumbLocalPath: wire.mediaThumbLocalPath,
+          videoNeedsCompression: wire.videoNeedsCompression,
+          replyToMessageId: row.replyToMessageId,
+          forwarded: row.forwarded,
+          queuedAt: now,
+          previewJson: contentType === 'encrypted' || row.previewJson === '' ? null : row.previewJson,
+        },
+        'orReplace',
+      );
+    });
+    this.nudge();
+  }
+
+  /**
+   * Deletes a message that the service never accepted (sending, failed or refused) with its queue entry
+   * and local files; false for any other message.
+   */
+  async discardLocalMessage(clientMsgId: string): Promise<boolean> {
+    const row = await messageByClientId(this.ctx.db, clientMsgId);
+    if (row === null || !(row.status === 'sending' || row.status === 'failed' || row.status === 'refused')) {
+      return false;
+    }
+    this.ctx.cancelledUploads.add(clientMsgId);
+    await this.ctx.db.transaction(async (tx) => {
+      await tx.delete(outbox, eq(outbox.clientMsgId, clientMsgId));
+      await tx.run('DELETE FROM "messages" WHERE "client_msg_id" = ?', [clientMsgId]);
+    });
+    const ref = MediaRef.parse(row.body);
+    for (const stored of [ref.localPath, ref.thumbLocalPath]) {
+      if (stored === null || stored === '') continue;
+      const file = this.ctx.paths.tryResolve(stored);
+      if (file !== null) await this.ctx.mediaRoot.deleteFile(file);
+    }
+    return true;
+  }
+
+  async hasPendingSends(): Promise<boolean> {
+    return (await outboxCount(this.ctx.db)) > 0;
+  }
+
+  pendingSendCount(): Promise<number> {
+    return outboxCount(this.ctx.db);
+  }
+
+  /** Throws `GroupKeyUnavailable` when a group conversation cannot be sent to now. */
+  async refuseWithoutGroupKey(conversationId: string): Promise<void> {
+    const cipher = this.ctx.cipher();
+    if (cipher === null) return;
+    const conversation = await conversationById(this.ctx.db, conversationId);
+    if (conversation === null || (conversation.type !== 'group' && conversation.type !== 'announcement'))
+      return;
+    if ((await cipher.sealDecision(conversationId)) === 'refuse')
+      throw new GroupKeyUnavailable(conversationId);
+  }
+
+  /** Whether a file of `size` bytes, once sealed, stays within `limit`. */
+  async fitsSealed(size: number, limit: number): Promise<boolean> {
+    const cipher = this.ctx.fileCipher();
+    return fitsSealed(size, limit, cipher === null ? 0 : await cipher.sealedOverhead());
+  }
+
+  private nudge(): void {
+    this.ctx.engine()?.nudgeOutbox();
+  }
+}

@@ -1,0 +1,147 @@
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { undiciHttpClients } from '../src/node/undici-http-client.js';
+import { ApiClient } from '../src/api/api-client.js';
+import type { AppDatabase } from '../src/db/app-database.js';
+import type { ConversationsCompanion } from '../src/db/tables/conversation-tables.js';
+import { conversations } from '../src/db/tables/conversation-tables.js';
+import type { MessagesCompanion } from '../src/db/tables/message-tables.js';
+import { messages } from '../src/db/tables/message-tables.js';
+import type { UsersCompanion } from '../src/db/tables/user-tables.js';
+import { users } from '../src/db/tables/user-tables.js';
+import { AnnotationState } from '../src/models/annotation-state.js';
+import type { AnnotationRow } from '../src/models/annotation-row.js';
+import type { FileInfo } from '../src/models/file-info.js';
+import type { LinkPreview } from '../src/models/link-preview.js';
+import { ChatRepository } from '../src/repo/chat-repository.js';
+import type { ChatCipher, SealDecision } from '../src/repo/chat-ports.js';
+import { base64Encode, tryBase64Decode } from '../src/util/base64.js';
+import { utf8Encode } from '../src/util/text.js';
+import { scratchDatabases, tempDir } from './temp-database.js';
+
+export const ME = 'u-me';
+
+/** A stand-in for the encryption service: decisions per conversation, envelopes that name what they seal. */
+export class FakeCipher implements ChatCipher {
+  readonly decisions = new Map<string, SealDecision>();
+  /** Every sealing asked for, in order. */
+  readonly sealed: {
+    body: string;
+    contentType: string;
+    conversationId: string;
+    preview: LinkPreview | null;
+  }[] = [];
+  /** Conversations whose sealing gives no envelope. */
+  readonly noEnvelope = new Set<string>();
+
+  sealDecision(conversationId: string): Promise<SealDecision> {
+    return Promise.resolve(this.decisions.get(conversationId) ?? 'plaintext');
+  }
+
+  sealOutgoing(
+    body: string,
+    contentType: string,
+    conversationId: string,
+    options: { file?: FileInfo | null; preview?: LinkPreview | null } = {},
+  ): Promise<string | null> {
+    this.sealed.push({ body, contentType, conversationId, preview: options.preview ?? null });
+    if (this.noEnvelope.has(conversationId) || this.decisions.get(conversationId) !== 'seal') {
+      return Promise.resolve(null);
+    }
+    return Promise.resolve(base64Encode(utf8Encode(`sealed ${contentType}: ${body}`)));
+  }
+
+  /** Opens plain rows only, like a device without group keys; sealed rows open when listed in `opens`. */
+  readonly opens = new Map<string, AnnotationState>();
+  openAnnotation(row: AnnotationRow, conversationId: string): Promise<AnnotationState | null> {
+    const listed = this.opens.get(row.payload);
+    if (listed !== undefined) return Promise.resolve(listed);
+    if (row.sealed) return Promise.resolve(null);
+    const bytes = tryBase64Decode(row.payload);
+    const state = bytes === null ? null : AnnotationState.decode(bytes);
+    return Promise.resolve(
+      state !== null && state.c === conversationId && state.m === row.messageId ? state : null,
+    );
+  }
+}
+
+/**
+ * A chat repository over a scratch database and a scratch media root, made fresh for each test of the
+ * file that calls it. Files deleted through the media root are deleted for real.
+ */
+export function chatRepositories(): {
+  make: (options?: { token?: string | null }) => { repo: ChatRepository; db: AppDatabase; mediaDir: string };
+} {
+  const scratch = scratchDatabases();
+  return {
+    make: (options = {}) => {
+      const { db } = scratch.database();
+      const dir = tempDir('quillora-media-');
+      scratch.beforeDispose(() => dir.remove());
+      const mediaDir = join(dir.path, 'media');
+      mkdirSync(mediaDir);
+      const token = options.token === undefined ? 'tok' : options.token;
+      const repo = new ChatRepository(
+        ME,
+        new ApiClient('http://127.0.0.1:9', null, undiciHttpClients),
+        db,
+        {
+          path: mediaDir,
+          deleteFile: (path) => {
+            if (existsSync(path)) rmSync(path);
+            return Promise.resolve();
+          },
+        },
+        {
+          read: () => Promise.resolve(token),
+          write: () => Promise.resolve(),
+          clear: () => Promise.resolve(),
+        },
+      );
+      scratch.beforeDispose(() => repo.dispose());
+      return { repo, db, mediaDir };
+    },
+  };
+}
+
+const T0 = new Date(2025, 0, 1, 12, 0, 0);
+
+/** A time `seconds` after a fixed start. */
+export function at(seconds: number): Date {
+  return new Date(T0.getTime() + seconds * 1000);
+}
+
+export function aConversation(o: Partial<ConversationsCompanion> & { id: string }): ConversationsCompanion {
+  return { type: 'direct', lastActivityAt: at(0), ...o };
+}
+
+export function aMessage(o: Partial<MessagesCompanion> & { id: string }): MessagesCompanion {
+  return {
+    conversationId: 'c1',
+    senderId: 'u-other',
+    clientMsgId: o.id,
+    contentType: 'text',
+    body: `body of ${o.id}`,
+    createdAt: at(0),
+    localCreatedAt: at(0),
+    status: 'sent',
+    ...o,
+  };
+}
+
+export function aUser(o: Partial<UsersCompanion> & { id: string }): UsersCompanion {
+  return { username: `name-${o.id}`, ...o };
+}
+
+export async function store(
+  db: AppDatabase,
+  rows: {
+    conversations?: ConversationsCompanion[];
+    messages?: MessagesCompanion[];
+    users?: UsersCompanion[];
+  },
+): Promise<void> {
+  for (const c of rows.conversations ?? []) await db.insert(conversations, c);
+  for (const m of rows.messages ?? []) await db.insert(messages, m);
+  for (const u of rows.users ?? []) await db.insert(users, u);
+}
