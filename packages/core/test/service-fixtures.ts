@@ -1,3 +1,12 @@
+import type { TokenStore } from '../src/auth/token-store.js';
+import type { AppDatabase } from '../src/db/app-database.js';
+import { SodiumBoxCrypto } from '../src/e2ee/box-crypto.js';
+import { KeyPairBytes } from '../src/e2ee/key-pair-bytes.js';
+import { KeyProver } from '../src/e2ee/key-prover.js';
+import { loadLibsodiumWrappers } from '../src/e2ee/libsodium-wrappers-sodium.js';
+import { KeysRepository } from '../src/repo/keys-repository.js';
+import type { ServiceStub } from './service-stub.js';
+
 /** Answers of the service, as plain JSON, with overrides. */
 
 /** The own-profile answer of "/v1/me" with every required key. */
@@ -29,4 +38,21 @@ export async function failure(p: Promise<unknown>): Promise<unknown> {
     return e;
   }
   throw new Error('expected a failure');
+}
+
+/**
+ * A real key prover over the stub's key-proof endpoints, with an own key pair present. Answer the
+ * challenge with `proofRefusal(reason)`: "no_published_key" lets the prover return without a proof, any
+ * other reason makes it fail.
+ */
+export function keyProverOn(stub: ServiceStub, tokens: TokenStore, db: AppDatabase): KeyProver {
+  const keys = new KeysRepository(stub.api, tokens, db, 'me');
+  const ownKeys = () => Promise.resolve(new KeyPairBytes(new Uint8Array(32), new Uint8Array(32)));
+  return new KeyProver(keys, new SodiumBoxCrypto(loadLibsodiumWrappers), ownKeys);
+}
+
+/** The route and answer of a refused key-proof challenge. */
+export const keyProofChallenge = 'POST /v1/me/key-proof/challenge';
+export function proofRefusal(reason: string): { status: number; json: unknown } {
+  return { status: 403, json: { error: { code: 'forbidden', message: 'no proof', reason } } };
 }

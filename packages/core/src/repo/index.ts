@@ -1,5 +1,4 @@
 export * from './edit-window.js';
-export * from './key-prover-port.js';
 export * from './profile-repository.js';
 export * from './contacts-repository.js';
 export * from './auth-repository.js';

@@ -1,17 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { failure, person } from '../../test/service-fixtures.js';
+import {
+  failure,
+  keyProofChallenge,
+  keyProverOn,
+  person,
+  proofRefusal,
+} from '../../test/service-fixtures.js';
+import { scratchDatabases } from '../../test/temp-database.js';
+import { ApiException } from '../api/api-exception.js';
 import { MemoryTokens, endpointContracts, serviceStubs } from '../../test/service-stub.js';
 import type { Endpoint } from '../../test/service-stub.js';
 import { FormatException } from '../util/exception.js';
-import type { KeyProof } from './key-prover-port.js';
 import { PhoneRepository } from './phone-repository.js';
 
 const stubs = serviceStubs();
+const databases = scratchDatabases();
 
-async function setUp(options: { token?: string | null; keyProver?: KeyProof } = {}) {
+async function setUp(options: { token?: string | null; proving?: boolean } = {}) {
   const stub = await stubs();
   const tokens = new MemoryTokens(options.token === undefined ? 'tok-1' : options.token);
-  return { stub, repo: new PhoneRepository({ api: stub.api, tokens, keyProver: options.keyProver ?? null }) };
+  const keyProver = options.proving === true ? keyProverOn(stub, tokens, databases.database().db) : null;
+  return { stub, repo: new PhoneRepository({ api: stub.api, tokens, keyProver }) };
 }
 
 const status = {
@@ -50,26 +59,31 @@ describe('PhoneRepository', () => {
   });
 
   it('proves key possession before a number change only, and a failed proof sends nothing', async () => {
-    const purposes: string[] = [];
-    let refuse = false;
-    const keyProver: KeyProof = {
-      prove: (purpose) => {
-        purposes.push(purpose);
-        return refuse ? Promise.reject(new Error('no proof')) : Promise.resolve();
-      },
-    };
-    const { stub, repo } = await setUp({ keyProver });
+    const { stub, repo } = await setUp({ proving: true });
+    stub.on(
+      keyProofChallenge,
+      proofRefusal('no_published_key'),
+      proofRefusal('no_published_key'),
+      proofRefusal('other'),
+    );
     stub.otherwise({ json: status });
     await repo.readStatus();
     await repo.confirmVerification('1');
-    expect(purposes).toEqual([]);
     await repo.startVerification('+1');
     await repo.stopSharing();
-    expect(purposes).toEqual(['change_phone', 'change_phone']);
-    refuse = true;
-    await expect(repo.startVerification('+1')).rejects.toThrow('no proof');
-    await expect(repo.stopSharing()).rejects.toThrow('no proof');
-    expect(stub.requests).toHaveLength(4);
+    await expect(repo.startVerification('+1')).rejects.toBeInstanceOf(ApiException);
+    await expect(repo.stopSharing()).rejects.toBeInstanceOf(ApiException);
+    const challenge = 'POST /v1/me/key-proof/challenge {"purpose":"change_phone"}';
+    expect(stub.requests.map((r) => `${r.method} ${r.url} ${r.body.toString()}`)).toEqual([
+      'GET /v1/me/phone ',
+      'POST /v1/me/phone/confirm {"code":"1"}',
+      challenge,
+      'POST /v1/me/phone {"number":"+1"}',
+      challenge,
+      'DELETE /v1/me/phone {}',
+      challenge,
+      challenge,
+    ]);
   });
 
   it('reads a status with nothing shared', async () => {

@@ -6,13 +6,13 @@ import { listOr, requireObject } from '../util/json-read.js';
 import { PhoneMatch } from '../models/phone-match.js';
 import { PhoneStatus } from '../models/phone-status.js';
 import { answerBody } from './answers.js';
-import type { KeyProof } from './key-prover-port.js';
+import type { KeyProver } from '../e2ee/key-prover.js';
 
 export interface PhoneRepositoryOptions {
   readonly api: ApiClient;
   /** Where the session token is read. */
   readonly tokens: TokenStore;
-  readonly keyProver?: KeyProof | null;
+  readonly keyProver?: KeyProver | null;
 }
 
 /**
@@ -24,7 +24,7 @@ export class PhoneRepository {
   private readonly api: ApiClient;
   private readonly tokens: TokenStore;
   /** Proves key possession before a number change; none skips the proof. */
-  keyProver: KeyProof | null;
+  keyProver: KeyProver | null;
 
   constructor(options: PhoneRepositoryOptions) {
     this.api = options.api;

@@ -1,14 +1,21 @@
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { record } from '../../test/emissions.js';
-import { failure, ownProfile, person } from '../../test/service-fixtures.js';
+import {
+  failure,
+  keyProofChallenge,
+  keyProverOn,
+  ownProfile,
+  person,
+  proofRefusal,
+} from '../../test/service-fixtures.js';
+import { ApiException } from '../api/api-exception.js';
 import { MemoryTokens, endpointContracts, serviceStubs } from '../../test/service-stub.js';
 import type { Endpoint } from '../../test/service-stub.js';
 import { scratchDatabases } from '../../test/temp-database.js';
 import { users } from '../db/tables/user-tables.js';
 import { FormatException } from '../util/exception.js';
 import { ProfileRepository } from './profile-repository.js';
-import type { KeyProof } from './key-prover-port.js';
 
 const stubs = serviceStubs();
 const databases = scratchDatabases();
@@ -16,7 +23,7 @@ const databases = scratchDatabases();
 /** Marks the prepared picture so the test can tell it from the bytes handed in. */
 const prepareImage = (bytes: Uint8Array) => Promise.resolve(new Uint8Array([0xff, 0xd8, ...bytes]));
 
-async function setUp(options: { token?: string | null; keyProver?: KeyProof } = {}) {
+async function setUp(options: { token?: string | null; proving?: boolean } = {}) {
   const stub = await stubs();
   const tokens = new MemoryTokens(options.token === undefined ? 'tok-1' : options.token);
   const { db } = databases.database();
@@ -26,8 +33,8 @@ async function setUp(options: { token?: string | null; keyProver?: KeyProof } = 
     db,
     ownUserId: 'me',
     prepareImage,
-    keyProver: options.keyProver ?? null,
   });
+  if (options.proving === true) repo.keyProver = keyProverOn(stub, tokens, db);
   return { stub, tokens, db, repo };
 }
 
@@ -392,22 +399,24 @@ describe('other people and the rest', () => {
   });
 
   it('proves key possession before an e-mail change, and sends nothing when the proof fails', async () => {
-    const purposes: string[] = [];
-    let fail = false;
-    const keyProver: KeyProof = {
-      prove: (purpose) => {
-        purposes.push(purpose);
-        return fail ? Promise.reject(new Error('proof refused')) : Promise.resolve();
-      },
-    };
-    const { stub, repo } = await setUp({ keyProver });
+    const { stub, repo } = await setUp({ proving: true });
+    stub.on(
+      keyProofChallenge,
+      proofRefusal('no_published_key'),
+      proofRefusal('no_published_key'),
+      proofRefusal('rate_limited'),
+    );
     stub.on('POST /v1/me/email', { json: { message: 'sent' } }, { json: null });
     expect(await repo.requestEmailChange('a@b.c')).toBe('sent');
     expect(await repo.requestEmailChange('a@b.c')).toBe('');
-    fail = true;
-    await expect(repo.requestEmailChange('a@b.c')).rejects.toThrow('proof refused');
-    expect(purposes).toEqual(['change_email', 'change_email', 'change_email']);
-    expect(stub.requests).toHaveLength(2);
+    await expect(repo.requestEmailChange('a@b.c')).rejects.toBeInstanceOf(ApiException);
+    expect(stub.requests.map((r) => [r.url, r.body.toString()])).toEqual([
+      ['/v1/me/key-proof/challenge', '{"purpose":"change_email"}'],
+      ['/v1/me/email', '{"email":"a@b.c"}'],
+      ['/v1/me/key-proof/challenge', '{"purpose":"change_email"}'],
+      ['/v1/me/email', '{"email":"a@b.c"}'],
+      ['/v1/me/key-proof/challenge', '{"purpose":"change_email"}'],
+    ]);
   });
 
   it.each([

@@ -20,7 +20,7 @@ import { UsernameState } from '../models/username-state.js';
 import { FormatException } from '../util/exception.js';
 import { answerBody, messageOf, segment } from './answers.js';
 import { editWindowFrom } from './edit-window.js';
-import type { KeyProof } from './key-prover-port.js';
+import type { KeyProver } from '../e2ee/key-prover.js';
 import { upsertPublicProfile } from './user-rows.js';
 
 /** Re-encodes a picture for upload (upright, scaled to its longest side, metadata dropped) as JPEG. */
@@ -34,7 +34,7 @@ export interface ProfileRepositoryOptions {
   readonly ownUserId: string;
   /** Prepares avatar and header pictures, with the default longest side of 2048. */
   readonly prepareImage: UploadImagePreparation;
-  readonly keyProver?: KeyProof | null;
+  readonly keyProver?: KeyProver | null;
 }
 
 /** The fields of the own profile that `updateProfile` may change; the absent ones are not sent. */
@@ -70,7 +70,7 @@ export class ProfileRepository {
   private readonly prepareImage: UploadImagePreparation;
   readonly ownUserId: string;
   /** Proves key possession before an e-mail change; none skips the proof. */
-  keyProver: KeyProof | null;
+  keyProver: KeyProver | null;
 
   onHousekeyWrite: ((housekeyWrite: boolean) => void) | null = null;
   onAnnotationWrite: ((annotationWrite: boolean) => void) | null = null;
