@@ -45,6 +45,7 @@ function report(label, status, output = '') {
 const checks = [
   ['typecheck', ['tsc', '-p', 'packages/core/tsconfig.json']],
   ['typecheck app', ['tsc', '-p', 'packages/app/tsconfig.json']],
+  ['typecheck local-service', ['tsc', '-p', 'packages/local-service/tsconfig.json']],
   ['platform-free typecheck', ['tsc', '-p', 'packages/core/tsconfig.platform-free.json']],
   ['layers', ['depcruise', 'packages/core/src', '--config', '.dependency-cruiser.cjs']],
   ['lint', ['eslint', '.', '--max-warnings=0']],
@@ -64,6 +65,7 @@ const runners = {
 const packages = [
   { name: '@quillora/core', dir: 'packages/core', runner: 'vitest' },
   { name: '@quillora/app', dir: 'packages/app', runner: 'jest' },
+  { name: '@quillora/local-service', dir: 'packages/local-service', runner: 'vitest' },
 ];
 const out = mkdtempSync(join(tmpdir(), 'quillora-test-'));
 for (const pkg of packages) {

@@ -1,0 +1,3 @@
+// Starts the local stand-in of the service: node bin/local-service.mjs [--port N] [--data DIR] ...
+process.argv.splice(2, 0, 'src/main.ts');
+await import('./run-ts.mjs');

@@ -1,0 +1,165 @@
+import type { JsonBody } from './http/body.js';
+import { field } from './http/body.js';
+import { refuse } from './http/service-error.js';
+import type { Service } from './service.js';
+import type { AccountRow } from './store/accounts.js';
+import type { MessageRow } from './store/messages.js';
+import { iso, messageJson, receiptJson } from './views.js';
+
+/** Content types a client may send as a message. */
+const sendableTypes = new Set([
+  'text',
+  'encrypted',
+  'image',
+  'video',
+  'audio',
+  'file',
+  'gif',
+  'sticker',
+  'location',
+  'poll',
+  'lottery',
+]);
+const maxPlainCodePoints = 8000;
+/** A sealed body: the envelope of the largest plain text, with room for its header. */
+const maxBodyBytes = 48 * 1024;
+const maxMediaPerMessage = 20;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function bodyFits(contentType: string, body: string): boolean {
+  if (Buffer.byteLength(body, 'utf8') > maxBodyBytes) return false;
+  return contentType !== 'text' || [...body].length <= maxPlainCodePoints;
+}
+
+/**
+ * Stores a message sent by a member and passes it on: the sender's other sockets and every other member
+ * get "message.new", each member who is connected counts as delivered. Sending the same client id
+ * again gives the stored message back, so a resend after a lost acknowledgement makes no copy.
+ */
+export function sendMessage(
+  service: Service,
+  sender: AccountRow,
+  data: JsonBody,
+): { message: MessageRow; fresh: boolean } {
+  const conversationId = field.text(data, 'conversation_id', { max: 64 });
+  const clientMsgId = field.text(data, 'client_msg_id', { max: 64 });
+  if (!uuidPattern.test(clientMsgId))
+    throw refuse.invalid('"client_msg_id" must be a UUID', { field: 'client_msg_id' });
+  const conversation = service.conversationOf(conversationId, sender.id);
+  const { store } = service;
+  const earlier = store.messages.byClientId(sender.id, clientMsgId);
+  if (earlier) return { message: earlier, fresh: false };
+
+  const contentType = field.text(data, 'content_type', { max: 32 });
+  if (!sendableTypes.has(contentType))
+    throw refuse.invalid(`"${contentType}" is not a content type`, { field: 'content_type' });
+  const body = field.text(data, 'body', { max: maxBodyBytes, allowEmpty: true });
+  if (!bodyFits(contentType, body)) throw refuse.tooLarge('the message is too long');
+  const replyTo = field.optionalText(data, 'reply_to_message_id', 64);
+  if (replyTo !== null && store.messages.byId(replyTo)?.conversation_id !== conversation.id) {
+    throw refuse.invalid('the message replied to is not in this conversation', {
+      field: 'reply_to_message_id',
+    });
+  }
+  const forwarded = field.optionalBool(data, 'forwarded') ?? false;
+  const preview = data['preview'];
+  if (preview !== undefined && (typeof preview !== 'object' || preview === null || Array.isArray(preview))) {
+    throw refuse.invalid('"preview" must be an object', { field: 'preview' });
+  }
+  const mediaIds =
+    data['media_ids'] === undefined ? [] : field.textList(data, 'media_ids', maxMediaPerMessage);
+  for (const mediaId of [...mediaIds, ...mediaIdsInBody(contentType, body)]) {
+    const media = store.media.byId(mediaId);
+    if (!media || !store.media.readableBy(media, sender.id)) {
+      throw refuse.invalid(`no such upload: ${mediaId}`, { field: 'media_ids' });
+    }
+  }
+  if (conversation.type === 'direct') {
+    const other = service.memberIds(conversation.id).find((id) => id !== sender.id);
+    if (other && store.contacts.blockedBetween(sender.id, other))
+      throw refuse.forbidden('you cannot write to this person');
+  }
+
+  const now = service.now();
+  const message: MessageRow = {
+    id: service.ulids.next(),
+    conversation_id: conversation.id,
+    sender_id: sender.id,
+    client_msg_id: clientMsgId,
+    content_type: contentType,
+    body,
+    reply_to_message_id: replyTo,
+    forwarded: forwarded ? 1 : 0,
+    preview_json: preview === undefined ? null : JSON.stringify(preview),
+    created_at: now,
+    edited_at: null,
+    deleted_at: null,
+    expires_at: conversation.disappear_after > 0 ? now + conversation.disappear_after * 1000 : null,
+    changed_at: now,
+  };
+  store.transaction(() => {
+    store.messages.insert(message, mediaIds);
+    for (const mediaId of [...mediaIds, ...mediaIdsInBody(contentType, body)])
+      store.media.refer(mediaId, conversation.id);
+    store.conversations.touch(conversation.id, now);
+    store.conversations.markRead(conversation.id, sender.id, message.id);
+  });
+  return { message, fresh: true };
+}
+
+/** Hands a stored message to every member's sockets but the sending one, and notes who got it. */
+export function deliver(service: Service, message: MessageRow, skipSocket: object | null): void {
+  const { store, hub } = service;
+  for (const userId of service.memberIds(message.conversation_id)) {
+    const sent = hub.sendTo(userId, 'message.new', messageJson(store, message, userId), skipSocket);
+    if (sent && userId !== message.sender_id) {
+      store.messages.receipt(message.id, userId, 'delivered', service.now());
+      const receipt = store.messages.receiptsOf(message.id).find((r) => r.user_id === userId)!;
+      hub.sendTo(message.sender_id, 'receipt.update', receiptJson(receipt, message.conversation_id));
+    }
+  }
+}
+
+/** Ids of plain uploads named in a plain body ("media_id", "thumb_media_id"). */
+function mediaIdsInBody(contentType: string, body: string): string[] {
+  if (contentType === 'text' || contentType === 'encrypted' || !body.startsWith('{')) return [];
+  try {
+    const value = JSON.parse(body) as Record<string, unknown>;
+    return ['media_id', 'thumb_media_id'].flatMap((k) => (typeof value[k] === 'string' ? [value[k]] : []));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A member read a conversation up to a message: each earlier message of other people counts as read,
+ * and the senders hear of it.
+ */
+export function markRead(
+  service: Service,
+  reader: AccountRow,
+  conversationId: string,
+  messageId: string,
+): void {
+  const conversation = service.conversationOf(conversationId, reader.id);
+  const { store } = service;
+  const message = store.messages.byId(messageId);
+  if (!message || message.conversation_id !== conversation.id) throw refuse.notFound('no such message');
+  const now = service.now();
+  const member = store.conversations.member(conversation.id, reader.id)!;
+  const after = member.last_read_message_id ?? member.joined_message_id ?? '';
+  const unread = store.messages.othersBetween(conversation.id, reader.id, after, messageId);
+  store.transaction(() => {
+    for (const m of unread) store.messages.receipt(m.id, reader.id, 'read', now);
+    store.conversations.markRead(conversation.id, reader.id, messageId);
+  });
+  const data = {
+    conversation_id: conversation.id,
+    message_id: messageId,
+    user_id: reader.id,
+    delivered_at: iso(now),
+    read_at: iso(now),
+  };
+  for (const senderId of new Set(unread.map((m) => m.sender_id)))
+    service.hub.sendTo(senderId, 'receipt.update', data);
+}

@@ -1,0 +1,139 @@
+/** The service's feature flags, sent with the own profile. */
+export interface Flags {
+  housekeyWrite: boolean;
+  annotationWrite: boolean;
+  lotteryWrite: boolean;
+  channelsEnabled: boolean;
+  externalChannelsEnabled: boolean;
+  editWindowSeconds: number;
+}
+
+export interface LocalServiceOptions {
+  /** Address to listen on; the loopback address unless given. */
+  host: string;
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** The data folder: the database file, uploaded media and the mail outbox live here. */
+  dataDir: string;
+  /** Keep the database in memory instead of a file in the data folder (tests). */
+  inMemory: boolean;
+  /** Registration needs an invitation code that this stand-in issued. */
+  requireInvite: boolean;
+  flags: Flags;
+  /** Largest JSON request body, in bytes. */
+  maxJsonBytes: number;
+  /** Largest upload request, in bytes. */
+  maxUploadBytes: number;
+  /** Largest websocket frame, in bytes. */
+  maxFrameBytes: number;
+  /** Accept the session token as a websocket subprotocol, which browsers can send (web preview only). */
+  browserToken: boolean;
+  /** Open sockets one account may hold; the next one is closed with 4006. */
+  maxSocketsPerAccount: number;
+  /** Where the service's log lines go (the e-mailed codes among them). */
+  log: (line: string) => void;
+}
+
+export const defaultFlags: Flags = {
+  housekeyWrite: true,
+  annotationWrite: true,
+  lotteryWrite: true,
+  channelsEnabled: false,
+  externalChannelsEnabled: false,
+  editWindowSeconds: 900,
+};
+
+export function withDefaults(
+  options: Partial<LocalServiceOptions> & { dataDir: string },
+): LocalServiceOptions {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    inMemory: false,
+    requireInvite: false,
+    maxJsonBytes: 1024 * 1024,
+    maxUploadBytes: 50 * 1024 * 1024,
+    maxFrameBytes: 256 * 1024,
+    browserToken: true,
+    maxSocketsPerAccount: 8,
+    log: () => {},
+    ...options,
+    flags: { ...defaultFlags, ...options.flags },
+  };
+}
+
+const usage = `usage: npm run local-service -- [options]
+  --port N               port to listen on (default 8787; 0 picks a free one)
+  --host ADDRESS         address to listen on (default 127.0.0.1)
+  --data DIR             data folder (default .local-service)
+  --memory               keep the database in memory
+  --require-invite       registration needs an invitation code
+  --no-housekey          turn the housekey_write flag off
+  --no-annotations       turn the annotation_write flag off
+  --no-lotteries         turn the lottery_write flag off
+  --channels             turn channels_enabled on
+  --external-channels    turn external_channels_enabled on
+  --edit-window SECONDS  edit_window_seconds (default 900)
+  --no-browser-token     refuse the token as a websocket subprotocol`;
+
+/** Reads the command line; throws an Error with the usage text for anything it does not know. */
+export function parseArguments(args: readonly string[]): Partial<LocalServiceOptions> & { dataDir: string } {
+  const out: Partial<LocalServiceOptions> & { dataDir: string } = { dataDir: '.local-service', port: 8787 };
+  const flags: Partial<Flags> = {};
+  const value = (i: number): string => {
+    const v = args[i + 1];
+    if (v === undefined) throw new Error(`${args[i]} needs a value\n${usage}`);
+    return v;
+  };
+  const whole = (text: string, name: string): number => {
+    if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number\n${usage}`);
+    return Number(text);
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    switch (arg) {
+      case '--port':
+        out.port = whole(value(i++), arg);
+        break;
+      case '--host':
+        out.host = value(i++);
+        break;
+      case '--data':
+        out.dataDir = value(i++);
+        break;
+      case '--memory':
+        out.inMemory = true;
+        break;
+      case '--require-invite':
+        out.requireInvite = true;
+        break;
+      case '--no-housekey':
+        flags.housekeyWrite = false;
+        break;
+      case '--no-annotations':
+        flags.annotationWrite = false;
+        break;
+      case '--no-lotteries':
+        flags.lotteryWrite = false;
+        break;
+      case '--channels':
+        flags.channelsEnabled = true;
+        break;
+      case '--external-channels':
+        flags.externalChannelsEnabled = true;
+        break;
+      case '--edit-window':
+        flags.editWindowSeconds = whole(value(i++), arg);
+        break;
+      case '--no-browser-token':
+        out.browserToken = false;
+        break;
+      case '--help':
+        throw new Error(usage);
+      default:
+        throw new Error(`unknown option ${arg}\n${usage}`);
+    }
+  }
+  out.flags = { ...defaultFlags, ...flags };
+  return out;
+}

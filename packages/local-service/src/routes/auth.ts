@@ -1,0 +1,163 @@
+import { field } from '../http/body.js';
+import { type ServiceRouter, said } from '../http/context.js';
+import { ServiceError, refuse } from '../http/service-error.js';
+import { hashPassword, newCode, newToken, passwordMatches } from '../security.js';
+import { type Service, bearerToken } from '../service.js';
+import type { AccountRow } from '../store/accounts.js';
+import { userJson } from '../views.js';
+
+const codeLifetimeMs = 30 * 60 * 1000;
+const usernamePattern = /^[a-z0-9_]{3,30}$/;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function checkPassword(password: string, key: string): void {
+  if (password.length < 8) throw refuse.invalid('the password needs at least 8 characters', { field: key });
+  if (password.length > 256) throw refuse.invalid('the password is too long', { field: key });
+}
+
+function sendCode(service: Service, account: AccountRow, purpose: 'verify_email' | 'reset_password'): void {
+  const code = newCode();
+  service.store.accounts.putCode(account.id, purpose, code, service.now() + codeLifetimeMs);
+  service.mailbox.send(account.email, purpose, code);
+}
+
+/** Sign-in: registration with its e-mail code, login and logout, the password reset, username checks. */
+export function authRoutes(router: ServiceRouter): void {
+  router.post('/v1/auth/register', async (ctx) => {
+    const body = await ctx.json();
+    const { store, options } = ctx.service;
+    const username = field.text(body, 'username', { max: 30 }).trim().toLowerCase();
+    const email = field.text(body, 'email', { max: 254 }).trim();
+    const password = field.text(body, 'password', { max: 256, allowEmpty: true });
+    const firstName = field.text(body, 'first_name', { max: 64 }).trim();
+    const lastName = field.text(body, 'last_name', { max: 64, allowEmpty: true }).trim();
+    const inviteCode = field.optionalText(body, 'invite_code', 64)?.trim() || null;
+    if (!usernamePattern.test(username)) {
+      throw refuse.invalid('a username has 3 to 30 characters of a-z, 0-9 and _', { field: 'username' });
+    }
+    if (!emailPattern.test(email)) throw refuse.invalid('this is not an e-mail address', { field: 'email' });
+    checkPassword(password, 'password');
+    if (options.requireInvite && inviteCode === null) {
+      throw refuse.invalid('registration needs an invitation code', {
+        field: 'invite_code',
+        reason: 'invite_required',
+      });
+    }
+    if (store.accounts.byUsername(username)) {
+      throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
+    }
+    if (store.accounts.byEmail(email)) {
+      throw new ServiceError(409, 'email_taken', 'an account with this e-mail address exists', {
+        field: 'email',
+      });
+    }
+    const account = store.transaction(() => {
+      const id = store.accounts.create({
+        username,
+        email,
+        passwordHash: hashPassword(password),
+        firstName,
+        lastName,
+        invitedWith: inviteCode,
+        now: ctx.service.now(),
+      });
+      if (inviteCode !== null && !store.accounts.useInvite(inviteCode, id)) {
+        throw refuse.invalid('this invitation code is not valid', {
+          field: 'invite_code',
+          reason: 'invite_invalid',
+        });
+      }
+      return store.accounts.byId(id)!;
+    });
+    sendCode(ctx.service, account, 'verify_email');
+    return { status: 201, json: { message: 'We sent a code to your e-mail address.' } };
+  });
+
+  router.post('/v1/auth/verify-email', async (ctx) => {
+    const body = await ctx.json();
+    const { store } = ctx.service;
+    const email = field.text(body, 'email', { max: 254 }).trim();
+    const code = field.text(body, 'code', { max: 16 }).trim();
+    const account = store.accounts.byEmail(email);
+    if (!account || !store.accounts.takeCode(account.id, 'verify_email', code, ctx.service.now())) {
+      throw refuse.invalid('this code is wrong or has expired', { field: 'code', reason: 'code_invalid' });
+    }
+    store.accounts.setVerified(account.id);
+    const token = newToken();
+    store.accounts.createSession(account.id, token, 'android', ctx.service.now());
+    return { json: { ...userJson(store.accounts.byId(account.id)!), token } };
+  });
+
+  router.post('/v1/auth/resend-verification', async (ctx) => {
+    const body = await ctx.json();
+    const account = ctx.service.store.accounts.byEmail(field.text(body, 'email', { max: 254 }).trim());
+    // The same answer whether or not the address is known, so addresses cannot be probed.
+    if (account && account.email_verified === 0) sendCode(ctx.service, account, 'verify_email');
+    return said('If the address needs verifying, a new code is on its way.');
+  });
+
+  router.post('/v1/auth/login', async (ctx) => {
+    const body = await ctx.json();
+    const { store } = ctx.service;
+    const login = field.text(body, 'login', { max: 254 }).trim();
+    const password = field.text(body, 'password', { max: 256, allowEmpty: true });
+    const deviceName = field.optionalText(body, 'device_name', 64) ?? 'unknown';
+    const account = store.accounts.byLogin(login);
+    if (!account || !passwordMatches(password, account.password_hash)) {
+      throw new ServiceError(401, 'invalid_credentials', 'the login or the password is wrong');
+    }
+    if (account.blocked === 1) throw refuse.blocked();
+    if (account.email_verified === 0) {
+      throw new ServiceError(403, 'email_not_verified', 'verify your e-mail address first');
+    }
+    const token = newToken();
+    store.accounts.createSession(account.id, token, deviceName, ctx.service.now());
+    return { json: { token, user: userJson(account) } };
+  });
+
+  router.post('/v1/auth/logout', async (ctx) => {
+    await ctx.json();
+    const account = ctx.account();
+    const token = bearerToken(ctx.req)!;
+    ctx.service.store.accounts.deleteSession(token);
+    ctx.service.hub.closeSession(account.id, token);
+    return { status: 204 };
+  });
+
+  router.post('/v1/auth/password/forgot', async (ctx) => {
+    const body = await ctx.json();
+    const account = ctx.service.store.accounts.byEmail(field.text(body, 'email', { max: 254 }).trim());
+    if (account) sendCode(ctx.service, account, 'reset_password');
+    return said('If an account has this address, a reset code is on its way.');
+  });
+
+  router.post('/v1/auth/password/reset', async (ctx) => {
+    const body = await ctx.json();
+    const { store } = ctx.service;
+    const code = field.text(body, 'token', { max: 64 }).trim();
+    const password = field.text(body, 'new_password', { max: 256, allowEmpty: true });
+    checkPassword(password, 'new_password');
+    const now = ctx.service.now();
+    const accountId = store.accounts.accountOfCode('reset_password', code, now);
+    if (accountId === null || !store.accounts.takeCode(accountId, 'reset_password', code, now)) {
+      throw refuse.invalid('this reset code is wrong or has expired', {
+        field: 'token',
+        reason: 'code_invalid',
+      });
+    }
+    store.transaction(() => {
+      store.accounts.setPassword(accountId, hashPassword(password));
+      // A new password ends every session of the account.
+      store.accounts.deleteSessions(accountId);
+    });
+    ctx.service.hub.closeAccount(accountId, 1000);
+    return said('Your password has been changed. Log in with the new one.');
+  });
+
+  router.get('/v1/auth/username-available', (ctx) => {
+    const username = (ctx.query.get('username') ?? '').trim().toLowerCase();
+    if (!usernamePattern.test(username)) return { json: { available: false, reason: 'invalid' } };
+    const taken = ctx.service.store.accounts.byUsername(username) !== null;
+    return { json: taken ? { available: false, reason: 'taken' } : { available: true } };
+  });
+}

@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { field } from '../http/body.js';
+import type { Ctx, ServiceRouter } from '../http/context.js';
+import { refuse } from '../http/service-error.js';
+import type { AccountRow } from '../store/accounts.js';
+import { iso, summaryJson } from '../views.js';
+
+function other(ctx: Ctx, account: AccountRow, userId: string): AccountRow {
+  const person = ctx.service.store.accounts.byId(userId);
+  if (!person || person.email_verified === 0 || person.id === account.id)
+    throw refuse.notFound('no such user');
+  return person;
+}
+
+/** Contacts and contact requests, blocking, and invitation codes. */
+export function contactRoutes(router: ServiceRouter): void {
+  router.get('/v1/contacts', (ctx) => {
+    const account = ctx.account();
+    const { store } = ctx.service;
+    const lists: Record<string, unknown[]> = { accepted: [], pending_in: [], pending_out: [], blocked: [] };
+    for (const c of store.contacts.of(account.id)) {
+      const person = store.accounts.byId(c.other_id);
+      if (person) lists[c.relation]!.push(summaryJson(person));
+    }
+    return { json: lists };
+  });
+
+  router.post('/v1/contacts/requests', async (ctx) => {
+    const account = ctx.account();
+    const person = other(ctx, account, field.text(await ctx.json(), 'user_id', { max: 64 }));
+    const { contacts } = ctx.service.store;
+    const now = ctx.service.now();
+    const mine = contacts.relation(account.id, person.id);
+    if (mine === 'blocked') throw refuse.forbidden('unblock this person first');
+    if (contacts.relation(person.id, account.id) === 'blocked') return { status: 204 };
+    if (mine === 'accepted' || mine === 'pending_out') return { status: 204 };
+    if (mine === 'pending_in') {
+      // Asking someone who already asked you accepts their request.
+      ctx.service.store.transaction(() => {
+        contacts.set(account.id, person.id, 'accepted', now);
+        contacts.set(person.id, account.id, 'accepted', now);
+      });
+      ctx.service.hub.sendTo(person.id, 'contact.accepted', { user: summaryJson(account) });
+      return { status: 204 };
+    }
+    ctx.service.store.transaction(() => {
+      contacts.set(account.id, person.id, 'pending_out', now);
+      contacts.set(person.id, account.id, 'pending_in', now);
+    });
+    ctx.service.hub.sendTo(person.id, 'contact.request', { user: summaryJson(account) });
+    return { status: 204 };
+  });
+
+  for (const answer of ['accept', 'decline'] as const) {
+    router.post(`/v1/contacts/requests/:id/${answer}`, async (ctx) => {
+      const account = ctx.account();
+      await ctx.json();
+      const person = other(ctx, account, ctx.params['id']!);
+      const { contacts } = ctx.service.store;
+      if (contacts.relation(account.id, person.id) !== 'pending_in')
+        throw refuse.notFound('no request from this person');
+      const now = ctx.service.now();
+      ctx.service.store.transaction(() => {
+        contacts.set(account.id, person.id, answer === 'accept' ? 'accepted' : null, now);
+        contacts.set(person.id, account.id, answer === 'accept' ? 'accepted' : null, now);
+      });
+      if (answer === 'accept')
+        ctx.service.hub.sendTo(person.id, 'contact.accepted', { user: summaryJson(account) });
+      return { status: 204 };
+    });
+  }
+
+  router.delete('/v1/contacts/:id', async (ctx) => {
+    const account = ctx.account();
+    await ctx.json();
+    const person = other(ctx, account, ctx.params['id']!);
+    const { contacts } = ctx.service.store;
+    if (contacts.relation(account.id, person.id) === 'blocked')
+      throw refuse.invalid('unblock this person instead');
+    ctx.service.store.transaction(() => {
+      contacts.set(account.id, person.id, null, 0);
+      if (contacts.relation(person.id, account.id) !== 'blocked')
+        contacts.set(person.id, account.id, null, 0);
+    });
+    return { status: 204 };
+  });
+
+  router.post('/v1/contacts/:id/block', async (ctx) => {
+    const account = ctx.account();
+    await ctx.json();
+    const person = other(ctx, account, ctx.params['id']!);
+    const { contacts } = ctx.service.store;
+    const now = ctx.service.now();
+    ctx.service.store.transaction(() => {
+      contacts.set(account.id, person.id, 'blocked', now);
+      // The blocked person loses the relation but is not told of the block.
+      if (contacts.relation(person.id, account.id) !== 'blocked')
+        contacts.set(person.id, account.id, null, now);
+    });
+    return { status: 204 };
+  });
+
+  router.delete('/v1/contacts/:id/block', async (ctx) => {
+    const account = ctx.account();
+    await ctx.json();
+    const person = other(ctx, account, ctx.params['id']!);
+    const { contacts } = ctx.service.store;
+    if (contacts.relation(account.id, person.id) === 'blocked') contacts.set(account.id, person.id, null, 0);
+    return { status: 204 };
+  });
+
+  router.get('/v1/invites', (ctx) => {
+    const account = ctx.account();
+    const invites = ctx.service.store.accounts.invitesOf(account.id).map((c) => ({
+      code: c.code,
+      status: c.revoked ? 'revoked' : c.used_by ? 'redeemed' : 'open',
+      created_at: iso(c.created_at),
+    }));
+    return { json: { credit: 0, invites } };
+  });
+
+  router.post('/v1/invites', async (ctx) => {
+    const account = ctx.account();
+    await ctx.json();
+    const code = randomBytes(6)
+      .toString('base64url')
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, 'X');
+    const now = ctx.service.now();
+    ctx.service.store.accounts.createInvite(code, account.id, now);
+    return { status: 201, json: { code, status: 'open', created_at: iso(now) } };
+  });
+
+  router.get('/v1/invites/:code/preview', (ctx) => {
+    const invite = ctx.service.store.accounts.invite(ctx.params['code']!.trim());
+    if (!invite || invite.revoked) throw refuse.notFound('no such invitation');
+    const inviter = invite.created_by ? ctx.service.store.accounts.byId(invite.created_by) : null;
+    const name = inviter ? `${inviter.first_name} ${inviter.last_name}`.trim() : '';
+    return {
+      json: {
+        inviter: inviter ? { display_name: name } : null,
+        status: invite.used_by ? 'used' : 'open',
+      },
+    };
+  });
+}

@@ -1,0 +1,106 @@
+import { field } from '../http/body.js';
+import type { ServiceRouter } from '../http/context.js';
+import { ServiceError, refuse } from '../http/service-error.js';
+import { meJson, summaryJson, userJson } from '../views.js';
+import { storeUpload } from './media.js';
+
+const usernamePattern = /^[a-z0-9_]{3,30}$/;
+
+/** Profile settings that "PATCH /v1/me" may change, with the kind of value each takes. */
+const settingKinds: Record<string, 'text' | 'bool'> = {
+  discoverable_by_email: 'bool',
+  discoverable_by_name: 'bool',
+  status_message: 'text',
+  bio: 'text',
+  display_name: 'text',
+  locale: 'text',
+  notification_sound_id: 'text',
+  notification_sound_system: 'bool',
+  ringtone_system: 'bool',
+  header_id: 'text',
+  notify_reactions: 'bool',
+  typing_indicators: 'bool',
+};
+
+/** The own account and other people's public profiles. */
+export function meRoutes(router: ServiceRouter): void {
+  router.get('/v1/me', (ctx) => ({ json: meJson(ctx.account(), ctx.service.options.flags) }));
+
+  router.patch('/v1/me', async (ctx) => {
+    const account = ctx.account();
+    const body = await ctx.json();
+    const { accounts } = ctx.service.store;
+    const changes: Record<string, unknown> = {};
+    for (const key of Object.keys(body)) {
+      if (key === 'first_name' || key === 'last_name') continue;
+      const kind = settingKinds[key];
+      if (kind === undefined) throw refuse.invalid(`"${key}" cannot be changed here`, { field: key });
+      changes[key] = kind === 'bool' ? field.optionalBool(body, key) : field.optionalText(body, key, 1024);
+    }
+    if ('notification_sound_id' in changes) changes['notification_sound_system'] = false;
+    if (changes['notification_sound_system'] === true) changes['notification_sound_id'] = null;
+    if ('header_id' in changes) changes['header_origin'] = changes['header_id'] === null ? '' : 'catalogue';
+    const firstName = field.optionalText(body, 'first_name', 64);
+    const lastName = field.optionalText(body, 'last_name', 64);
+    ctx.service.store.transaction(() => {
+      if (firstName !== null || lastName !== null) {
+        accounts.setNames(account.id, firstName ?? account.first_name, lastName ?? account.last_name);
+      }
+      accounts.updateSettings(account.id, changes);
+    });
+    return { json: userJson(accounts.byId(account.id)!) };
+  });
+
+  router.post('/v1/me/username', async (ctx) => {
+    const account = ctx.account();
+    const username = field
+      .text(await ctx.json(), 'username', { max: 30 })
+      .trim()
+      .toLowerCase();
+    if (!usernamePattern.test(username)) {
+      throw refuse.invalid('a username has 3 to 30 characters of a-z, 0-9 and _', { field: 'username' });
+    }
+    const holder = ctx.service.store.accounts.byUsername(username);
+    if (holder && holder.id !== account.id) {
+      throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
+    }
+    ctx.service.store.accounts.setUsername(account.id, username);
+    return { json: { username, previous_username: account.username } };
+  });
+
+  router.post('/v1/me/recovery-confirmed', async (ctx) => {
+    const account = ctx.account();
+    await ctx.json();
+    const { accounts } = ctx.service.store;
+    accounts.updateSettings(account.id, { recovery_confirmed_at: new Date(ctx.service.now()).toISOString() });
+    return { json: userJson(accounts.byId(account.id)!) };
+  });
+
+  router.post('/v1/me/avatar', async (ctx) => {
+    const account = ctx.account();
+    const media = await storeUpload(ctx, account.id, 'avatar');
+    ctx.service.store.media.setPublic(media);
+    ctx.service.store.accounts.updateSettings(account.id, { avatar_media_id: media });
+    return { json: userJson(ctx.service.store.accounts.byId(account.id)!) };
+  });
+
+  router.get('/v1/users/search', (ctx) => {
+    const account = ctx.account();
+    const query = (ctx.query.get('q') ?? '').trim();
+    if (query.length < 2) return { json: { results: [] } };
+    const { accounts, contacts } = ctx.service.store;
+    const results = accounts
+      .search(query.slice(0, 64), account.id, 50)
+      .filter((other) => contacts.relation(other.id, account.id) !== 'blocked')
+      .map((other) => ({ ...summaryJson(other), status: contacts.relation(account.id, other.id) ?? '' }));
+    return { json: { results } };
+  });
+
+  router.get('/v1/users/:id/profile', (ctx) => {
+    ctx.account();
+    const other = ctx.service.store.accounts.byId(ctx.params['id']!);
+    if (!other || other.email_verified === 0) throw refuse.notFound('no such user');
+    const settings = ctx.service.store.accounts.settings(other);
+    return { json: { user: summaryJson(other), bio: settings['bio'] ?? '' } };
+  });
+}

@@ -1,0 +1,113 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FormPart } from '../http/body.js';
+import type { Ctx, ServiceRouter } from '../http/context.js';
+import type { RouteAnswer } from '../http/router.js';
+import { refuse } from '../http/service-error.js';
+
+/** What each upload path takes: the file part's allowed types, and whether a "thumb" part may come. */
+const uploadKinds = {
+  image: { path: '/v1/media', types: ['image/jpeg', 'image/png'], thumb: false },
+  sealed: { path: '/v1/media/sealed', types: ['application/octet-stream'], thumb: false },
+  audio: {
+    path: '/v1/media/audio',
+    types: ['audio/mp4', 'audio/mpeg', 'audio/aac', 'audio/ogg'],
+    thumb: false,
+  },
+  video: { path: '/v1/media/video', types: ['video/mp4', 'video/quicktime'], thumb: true },
+  file: { path: '/v1/media/files', types: null, thumb: false },
+  wallpaper: { path: '/v1/media/wallpaper', types: ['image/jpeg'], thumb: false },
+  avatar: { path: '/v1/me/avatar', types: ['image/jpeg', 'image/png'], thumb: false },
+} as const;
+
+type UploadKind = keyof typeof uploadKinds;
+
+/** A sealed file is at least a 24-byte nonce and a 16-byte tag. */
+const minSealedBytes = 40;
+
+function looksLike(type: string, bytes: Buffer): boolean {
+  if (type === 'image/jpeg')
+    return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  if (type === 'image/png')
+    return bytes.length > 4 && bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  return true;
+}
+
+function checkPart(part: FormPart, types: readonly string[] | null): void {
+  if (part.fileName === null)
+    throw refuse.invalid(`the "${part.name}" part must be a file`, { field: part.name });
+  if (part.bytes.length === 0) throw refuse.invalid(`the "${part.name}" part is empty`, { field: part.name });
+  if (types !== null && !types.includes(part.contentType)) {
+    throw refuse.unsupportedType(`"${part.name}" must be one of ${types.join(', ')}`);
+  }
+  if (!looksLike(part.contentType, part.bytes)) {
+    throw refuse.unsupportedType(`the "${part.name}" part is not a ${part.contentType} file`);
+  }
+}
+
+function etagOf(bytes: Buffer): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Reads an upload of the given kind, writes it under the media folder and records it; gives its id. */
+export async function storeUpload(ctx: Ctx, ownerId: string, kind: UploadKind): Promise<string> {
+  const rule = uploadKinds[kind];
+  const parts = await ctx.form();
+  const file = parts.find((p) => p.name === 'file');
+  if (!file) throw refuse.invalid('the upload has no "file" part', { field: 'file' });
+  checkPart(file, rule.types);
+  if (kind === 'sealed' && file.bytes.length < minSealedBytes) {
+    throw refuse.invalid('a sealed file holds at least a nonce and a tag', { field: 'file' });
+  }
+  const thumb = rule.thumb ? (parts.find((p) => p.name === 'thumb') ?? null) : null;
+  if (thumb) checkPart(thumb, ['image/jpeg']);
+  const id = randomUUID();
+  const { mediaDir } = ctx.service;
+  writeFileSync(join(mediaDir, id), file.bytes, { mode: 0o600 });
+  if (thumb) writeFileSync(join(mediaDir, `${id}.thumb`), thumb.bytes, { mode: 0o600 });
+  ctx.service.store.media.insert({
+    id,
+    owner_id: ownerId,
+    kind,
+    content_type: file.contentType,
+    file_name: file.fileName ?? 'file',
+    size: file.bytes.length,
+    etag: etagOf(file.bytes),
+    thumb_content_type: thumb ? thumb.contentType : null,
+    thumb_etag: thumb ? etagOf(thumb.bytes) : null,
+    public: 0,
+    created_at: ctx.service.now(),
+  });
+  return id;
+}
+
+function download(ctx: Ctx, thumb: boolean): RouteAnswer {
+  const account = ctx.account();
+  const { media } = ctx.service.store;
+  const row = media.byId(ctx.params['id']!);
+  if (!row || !media.readableBy(row, account.id)) throw refuse.notFound('no such media');
+  const etag = thumb ? row.thumb_etag : row.etag;
+  const contentType = thumb ? row.thumb_content_type : row.content_type;
+  if (etag === null || contentType === null) throw refuse.notFound('this media has no thumbnail');
+  const headers: Record<string, string> = { etag, 'cache-control': 'private, max-age=0' };
+  if (ctx.req.headers['if-none-match'] === etag) return { status: 304, headers };
+  const fileName = row.file_name.replace(/[^A-Za-z0-9._-]/g, '_');
+  headers['content-type'] = contentType;
+  headers['content-disposition'] = `attachment; filename="${thumb ? 'thumb.jpg' : fileName}"`;
+  // Streamed from the file rather than read whole, so large files cost no memory.
+  const file = join(ctx.service.mediaDir, thumb ? `${row.id}.thumb` : row.id);
+  return { status: 200, stream: createReadStream(file), headers };
+}
+
+/** Uploads of every kind and downloads with entity tags. */
+export function mediaRoutes(router: ServiceRouter): void {
+  for (const kind of ['image', 'sealed', 'audio', 'video', 'file', 'wallpaper'] as const) {
+    router.post(uploadKinds[kind].path, async (ctx) => {
+      const account = ctx.account();
+      return { status: 201, json: { media_id: await storeUpload(ctx, account.id, kind) } };
+    });
+  }
+  router.get('/v1/media/:id', (ctx) => download(ctx, false));
+  router.get('/v1/media/:id/thumb', (ctx) => download(ctx, true));
+}

@@ -1,0 +1,140 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream/promises';
+import { makeContext, type Ctx } from './http/context.js';
+import { type RouteAnswer, Router } from './http/router.js';
+import { ServiceError } from './http/service-error.js';
+import { type LocalServiceOptions, withDefaults } from './options.js';
+import { authRoutes } from './routes/auth.js';
+import { contactRoutes } from './routes/contacts.js';
+import { conversationRoutes } from './routes/conversations.js';
+import { keyRoutes } from './routes/keys.js';
+import { meRoutes } from './routes/me.js';
+import { mediaRoutes } from './routes/media.js';
+import { messageRoutes } from './routes/messages.js';
+import { Service } from './service.js';
+import { closeCodes, Hub } from './ws/hub.js';
+
+/** A running stand-in. */
+export interface LocalService {
+  /** The base address, e.g. "http://127.0.0.1:8787". */
+  readonly url: string;
+  readonly port: number;
+  /** The state, for tests that check what the service holds. */
+  readonly service: Service;
+  /** Blocks an account: its sockets close with 4004 and its requests are refused. */
+  blockAccount(userId: string): void;
+  /** Stops taking requests, closes every socket, lets running requests finish and closes the store. */
+  close(): Promise<void>;
+}
+
+function buildRouter(): Router<Ctx> {
+  const router = new Router<Ctx>();
+  authRoutes(router);
+  meRoutes(router);
+  keyRoutes(router);
+  conversationRoutes(router);
+  messageRoutes(router);
+  contactRoutes(router);
+  mediaRoutes(router);
+  // The refusal probe of a failed upgrade asks with a plain GET; it gets the same refusal.
+  router.get('/v1/ws', (ctx) => {
+    ctx.account();
+    throw new ServiceError(400, 'invalid_request', 'this address takes websocket upgrades only');
+  });
+  return router;
+}
+
+function writeJson(
+  res: http.ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json',
+    'content-length': Buffer.byteLength(body),
+    ...headers,
+  });
+  res.end(body);
+}
+
+async function writeAnswer(res: http.ServerResponse, answer: RouteAnswer): Promise<void> {
+  if ('json' in answer) {
+    writeJson(res, answer.status ?? 200, answer.json, answer.headers);
+  } else if ('stream' in answer) {
+    res.writeHead(answer.status, answer.headers);
+    await pipeline(answer.stream, res);
+  } else {
+    res.writeHead(answer.status, answer.headers ?? {});
+    res.end();
+  }
+}
+
+/** Starts the stand-in on its address; resolves once it listens. */
+export async function startLocalService(
+  input: Partial<LocalServiceOptions> & { dataDir: string },
+): Promise<LocalService> {
+  const options = withDefaults(input);
+  const service = new Service(options);
+  const hub = new Hub(service);
+  service.hub = hub;
+  const router = buildRouter();
+  const inFlight = new Set<Promise<void>>();
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
+      const ctx = makeContext({ req, res, params, query: url.searchParams }, service);
+      await writeAnswer(res, await handler(ctx));
+    } catch (e) {
+      const error = e instanceof ServiceError ? e : new ServiceError(500, 'internal_error', 'internal error');
+      if (!(e instanceof ServiceError)) options.log(`${req.method} ${req.url} failed: ${String(e)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // A body the handler did not read would otherwise hold the connection.
+      if (!req.readableEnded) res.setHeader('connection', 'close');
+      writeJson(res, error.status, error.envelope());
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    const work = handle(req, res);
+    inFlight.add(work);
+    void work.finally(() => inFlight.delete(work));
+  });
+  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${address.port}`,
+    port: address.port,
+    service,
+    blockAccount(userId) {
+      service.store.accounts.setBlocked(userId, true);
+      hub.closeAccount(userId, closeCodes.blocked);
+    },
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        await hub.closeAll();
+        await Promise.allSettled([...inFlight]);
+        server.closeAllConnections();
+        await stopped;
+        service.store.close();
+      })();
+      return closing;
+    },
+  };
+}

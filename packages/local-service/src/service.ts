@@ -1,0 +1,68 @@
+import type { IncomingMessage } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { refuse } from './http/service-error.js';
+import { Mailbox } from './mailbox.js';
+import type { LocalServiceOptions } from './options.js';
+import { UlidSource } from './security.js';
+import type { AccountRow } from './store/accounts.js';
+import type { ConversationRow } from './store/conversations.js';
+import { Store } from './store/store.js';
+import type { Hub } from './ws/hub.js';
+
+/** The bearer token of a request's "authorization" header, or null. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers['authorization'];
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header.trim());
+  return match?.[1] ?? null;
+}
+
+/** What every route and the websocket hub share: the store, the options, the clock and the outbox. */
+export class Service {
+  readonly store: Store;
+  readonly mailbox: Mailbox;
+  readonly ulids = new UlidSource();
+  readonly mediaDir: string;
+  /** Set once the hub exists; routes push frames through it. */
+  hub!: Hub;
+
+  constructor(readonly options: LocalServiceOptions) {
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    this.mediaDir = join(options.dataDir, 'media');
+    mkdirSync(this.mediaDir, { recursive: true, mode: 0o700 });
+    this.store = new Store(options.inMemory ? null : join(options.dataDir, 'local-service.db'));
+    this.mailbox = new Mailbox(join(options.dataDir, 'mail.jsonl'), options.log);
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  /** The signed-in account of a token: refuses a missing token, an unknown one and a blocked account. */
+  accountOfToken(token: string | null): AccountRow {
+    if (token === null) throw refuse.unauthenticated();
+    const accountId = this.store.accounts.sessionAccount(token);
+    const account = accountId === null ? null : this.store.accounts.byId(accountId);
+    if (!account) throw refuse.invalidToken();
+    if (account.blocked === 1) throw refuse.blocked();
+    return account;
+  }
+
+  /**
+   * The conversation, when the user is one of its members. Anyone else is told it does not exist, so
+   * ids cannot be probed.
+   */
+  conversationOf(conversationId: string, userId: string): ConversationRow {
+    const conversation = this.store.conversations.byId(conversationId);
+    if (!conversation || !this.store.conversations.member(conversationId, userId)) {
+      throw refuse.notFound('no such conversation');
+    }
+    return conversation;
+  }
+
+  /** The ids of a conversation's members. */
+  memberIds(conversationId: string): string[] {
+    return this.store.conversations.members(conversationId).map((m) => m.user_id);
+  }
+}

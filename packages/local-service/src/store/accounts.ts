@@ -1,0 +1,218 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { sameHash, secretHash } from '../security.js';
+
+export interface AccountRow {
+  id: string;
+  username: string;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  email_verified: number;
+  blocked: number;
+  created_at: number;
+  settings_json: string;
+  invited_with: string | null;
+}
+
+/** Profile settings kept as one JSON document per account; absent keys take their defaults on output. */
+export type AccountSettings = Record<string, unknown>;
+
+export type CodePurpose = 'verify_email' | 'reset_password' | 'key_change';
+
+/** Accounts, sessions, e-mailed codes and invitation codes. */
+export class AccountStore {
+  constructor(private readonly db: Database.Database) {}
+
+  create(input: {
+    username: string;
+    email: string;
+    passwordHash: string;
+    firstName: string;
+    lastName: string;
+    invitedWith: string | null;
+    now: number;
+  }): string {
+    const id = randomUUID();
+    this.db
+      .prepare(
+        `INSERT INTO accounts (id, username, email, password_hash, first_name, last_name, created_at, invited_with)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        input.username,
+        input.email,
+        input.passwordHash,
+        input.firstName,
+        input.lastName,
+        input.now,
+        input.invitedWith,
+      );
+    return id;
+  }
+
+  byId(id: string): AccountRow | null {
+    return (this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined) ?? null;
+  }
+
+  byEmail(email: string): AccountRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined) ?? null
+    );
+  }
+
+  byUsername(username: string): AccountRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as
+        AccountRow | undefined) ?? null
+    );
+  }
+
+  /** The account a login names: its username or its e-mail address. */
+  byLogin(login: string): AccountRow | null {
+    return this.byUsername(login) ?? this.byEmail(login);
+  }
+
+  /** People whose username or names contain the query, the searcher excluded. */
+  search(query: string, excludeId: string, limit: number): AccountRow[] {
+    const like = `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.db
+      .prepare(
+        `SELECT * FROM accounts WHERE id != ? AND email_verified = 1 AND blocked = 0
+           AND (username LIKE ? ESCAPE '\\' OR first_name LIKE ? ESCAPE '\\' OR last_name LIKE ? ESCAPE '\\')
+         ORDER BY username LIMIT ?`,
+      )
+      .all(excludeId, like, like, like, limit) as AccountRow[];
+  }
+
+  setVerified(id: string): void {
+    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(id);
+  }
+
+  setPassword(id: string, passwordHash: string): void {
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+
+  setBlocked(id: string, blocked: boolean): void {
+    this.db.prepare('UPDATE accounts SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, id);
+  }
+
+  setNames(id: string, firstName: string, lastName: string): void {
+    this.db
+      .prepare('UPDATE accounts SET first_name = ?, last_name = ? WHERE id = ?')
+      .run(firstName, lastName, id);
+  }
+
+  setUsername(id: string, username: string): void {
+    this.db.prepare('UPDATE accounts SET username = ? WHERE id = ?').run(username, id);
+  }
+
+  settings(row: AccountRow): AccountSettings {
+    return JSON.parse(row.settings_json) as AccountSettings;
+  }
+
+  updateSettings(id: string, changes: AccountSettings): void {
+    const row = this.byId(id);
+    if (!row) return;
+    const merged = { ...this.settings(row), ...changes };
+    this.db.prepare('UPDATE accounts SET settings_json = ? WHERE id = ?').run(JSON.stringify(merged), id);
+  }
+
+  createSession(accountId: string, token: string, deviceName: string, now: number): void {
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, account_id, device_name, created_at) VALUES (?, ?, ?, ?)')
+      .run(secretHash(token), accountId, deviceName, now);
+  }
+
+  /** The account of a session token, or null. The stored hash is compared in constant time. */
+  sessionAccount(token: string): string | null {
+    const hash = secretHash(token);
+    const row = this.db
+      .prepare('SELECT token_hash, account_id FROM sessions WHERE token_hash = ?')
+      .get(hash) as { token_hash: Buffer; account_id: string } | undefined;
+    if (!row || !sameHash(row.token_hash, hash)) return null;
+    return row.account_id;
+  }
+
+  deleteSession(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(secretHash(token));
+  }
+
+  deleteSessions(accountId: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+  }
+
+  putCode(accountId: string, purpose: CodePurpose, code: string, expiresAt: number): void {
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO codes (account_id, purpose, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(accountId, purpose, secretHash(code), expiresAt);
+  }
+
+  /** Uses up a code: true when it matches the stored one and has not expired. A match deletes it. */
+  takeCode(accountId: string, purpose: CodePurpose, code: string, now: number): boolean {
+    const row = this.db
+      .prepare('SELECT code_hash, expires_at FROM codes WHERE account_id = ? AND purpose = ?')
+      .get(accountId, purpose) as { code_hash: Buffer; expires_at: number } | undefined;
+    if (!row || row.expires_at < now || !sameHash(row.code_hash, secretHash(code))) return false;
+    this.db.prepare('DELETE FROM codes WHERE account_id = ? AND purpose = ?').run(accountId, purpose);
+    return true;
+  }
+
+  /** The account whose stored code of this purpose matches, for codes sent without an account name. */
+  accountOfCode(purpose: CodePurpose, code: string, now: number): string | null {
+    const hash = secretHash(code);
+    const rows = this.db
+      .prepare('SELECT account_id, code_hash, expires_at FROM codes WHERE purpose = ? AND code_hash = ?')
+      .all(purpose, hash) as Array<{ account_id: string; code_hash: Buffer; expires_at: number }>;
+    const row = rows.find((r) => r.expires_at >= now && sameHash(r.code_hash, hash));
+    return row?.account_id ?? null;
+  }
+
+  createInvite(code: string, createdBy: string | null, now: number): void {
+    this.db
+      .prepare('INSERT INTO invite_codes (code, created_by, created_at) VALUES (?, ?, ?)')
+      .run(code, createdBy, now);
+  }
+
+  invite(code: string): {
+    code: string;
+    created_by: string | null;
+    used_by: string | null;
+    revoked: number;
+    created_at: number;
+  } | null {
+    return (
+      (this.db.prepare('SELECT * FROM invite_codes WHERE code = ?').get(code) as
+        | {
+            code: string;
+            created_by: string | null;
+            used_by: string | null;
+            revoked: number;
+            created_at: number;
+          }
+        | undefined) ?? null
+    );
+  }
+
+  invitesOf(
+    accountId: string,
+  ): Array<{ code: string; used_by: string | null; revoked: number; created_at: number }> {
+    return this.db
+      .prepare(
+        'SELECT code, used_by, revoked, created_at FROM invite_codes WHERE created_by = ? ORDER BY created_at',
+      )
+      .all(accountId) as Array<{ code: string; used_by: string | null; revoked: number; created_at: number }>;
+  }
+
+  /** Marks an open invitation code used; false when it is unknown, revoked or already used. */
+  useInvite(code: string, accountId: string): boolean {
+    const result = this.db
+      .prepare('UPDATE invite_codes SET used_by = ? WHERE code = ? AND used_by IS NULL AND revoked = 0')
+      .run(accountId, code);
+    return result.changes === 1;
+  }
+}

@@ -1,0 +1,42 @@
+import Database from 'better-sqlite3';
+import { AccountStore } from './accounts.js';
+import { ContactStore } from './contacts.js';
+import { ConversationStore } from './conversations.js';
+import { KeyStore } from './keys.js';
+import { MediaStore } from './media.js';
+import { MessageStore } from './messages.js';
+import { schema } from './schema.js';
+
+/** The stand-in's state in one SQLite file (or in memory), with one reader and writer per area. */
+export class Store {
+  readonly db: Database.Database;
+  readonly accounts: AccountStore;
+  readonly keys: KeyStore;
+  readonly conversations: ConversationStore;
+  readonly messages: MessageStore;
+  readonly contacts: ContactStore;
+  readonly media: MediaStore;
+
+  /** `file` null keeps everything in memory. */
+  constructor(file: string | null) {
+    this.db = new Database(file ?? ':memory:');
+    if (file !== null) this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(schema);
+    this.accounts = new AccountStore(this.db);
+    this.keys = new KeyStore(this.db);
+    this.conversations = new ConversationStore(this.db);
+    this.messages = new MessageStore(this.db);
+    this.contacts = new ContactStore(this.db);
+    this.media = new MediaStore(this.db);
+  }
+
+  /** Runs `work` in one transaction: all of its writes land, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

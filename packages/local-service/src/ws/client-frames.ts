@@ -1,0 +1,147 @@
+import { ServiceError, refuse } from '../http/service-error.js';
+import { deliver, markRead, sendMessage } from '../messaging.js';
+import { ulidTime } from '../security.js';
+import type { Service } from '../service.js';
+import { annotationJson, iso, messageJson, receiptJson, resultJson } from '../views.js';
+import type { Connection } from './hub.js';
+
+/** Messages per "sync.batch". */
+const batchSize = 200;
+
+function objectOf(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * Handles one frame of a client. A refusal answers with an "error" frame carrying the code and message
+ * of the same refusal over HTTP (and the client message id of a refused send); nothing is stored.
+ */
+export function handleClientFrame(service: Service, connection: Connection, text: string): void {
+  let frame: Record<string, unknown> | null = null;
+  try {
+    frame = objectOf(JSON.parse(text));
+  } catch {
+    // answered below
+  }
+  const type = frame?.['type'];
+  const data = objectOf(frame?.['data']) ?? {};
+  try {
+    if (frame === null || typeof type !== 'string')
+      throw refuse.invalid('a frame is a JSON object with a text "type"');
+    switch (type) {
+      case 'ping':
+        connection.reply('pong');
+        return;
+      case 'ack': {
+        const seq = data['seq'];
+        if (typeof seq === 'number' && Number.isInteger(seq) && seq <= connection.seq) {
+          connection.acked = Math.max(connection.acked, seq);
+        }
+        return;
+      }
+      case 'sync':
+        return catchUp(service, connection, data['since']);
+      case 'message.send': {
+        const { message, fresh } = sendMessage(service, connection.account, data);
+        connection.send('message.ack', {
+          client_msg_id: message.client_msg_id,
+          message_id: message.id,
+          created_at: iso(message.created_at),
+        });
+        if (fresh) deliver(service, message, connection.socket);
+        return;
+      }
+      case 'message.read': {
+        const conversationId = typeof data['conversation_id'] === 'string' ? data['conversation_id'] : '';
+        const messageId = typeof data['message_id'] === 'string' ? data['message_id'] : '';
+        markRead(service, connection.account, conversationId, messageId);
+        return;
+      }
+      case 'typing.start':
+      case 'typing.stop': {
+        const conversationId = typeof data['conversation_id'] === 'string' ? data['conversation_id'] : '';
+        service.conversationOf(conversationId, connection.account.id);
+        for (const userId of service.memberIds(conversationId)) {
+          if (userId === connection.account.id) continue;
+          service.hub.sendTo(userId, type, {
+            conversation_id: conversationId,
+            user_id: connection.account.id,
+          });
+        }
+        return;
+      }
+      default:
+        throw refuse.invalid(`unknown frame type "${type}"`);
+    }
+  } catch (e) {
+    const error = e instanceof ServiceError ? e : new ServiceError(500, 'internal_error', 'internal error');
+    if (!(e instanceof ServiceError)) service.options.log(`frame ${String(type)} failed: ${String(e)}`);
+    const reply: Record<string, unknown> = { code: error.code, message: error.message };
+    if (error.extra.reason) reply['reason'] = error.extra.reason;
+    if (error.extra.field) reply['field'] = error.extra.field;
+    if (typeof type === 'string') reply['ref_type'] = type;
+    if (type === 'message.send' && typeof data['client_msg_id'] === 'string')
+      reply['client_msg_id'] = data['client_msg_id'];
+    connection.reply('error', reply);
+  }
+}
+
+/**
+ * The catch-up: everything of the account's conversations after the position, in batches, then
+ * "sync.done". New messages carry their reactions, receipts, annotations and results; for messages at
+ * or before the position, what changed since the position's time comes in the batch's sections.
+ */
+function catchUp(service: Service, connection: Connection, sinceValue: unknown): void {
+  const since = typeof sinceValue === 'string' ? sinceValue : '';
+  const time = since === '' ? 0 : ulidTime(since);
+  if (time === null) throw refuse.invalid('"since" is not a position this service gave', { field: 'since' });
+  const { store } = service;
+  const userId = connection.account.id;
+  const now = service.now();
+  let position = since;
+  const delivered: Array<{ id: string; conversationId: string; senderId: string }> = [];
+  for (;;) {
+    const page = store.messages.newSince(userId, position, batchSize);
+    if (page.length === 0) break;
+    connection.send('sync.batch', { messages: page.map((m) => messageJson(store, m, userId)) });
+    for (const m of page) {
+      if (m.sender_id !== userId && m.deleted_at === null) {
+        delivered.push({ id: m.id, conversationId: m.conversation_id, senderId: m.sender_id });
+      }
+    }
+    position = page[page.length - 1]!.id;
+  }
+  if (since !== '') {
+    const changed = store.messages.changedSince(userId, since, time);
+    const sections = {
+      deletes: changed
+        .filter((m) => m.deleted_at !== null)
+        .map((m) => ({ message_id: m.id, deleted_at: iso(m.deleted_at) })),
+      edits: changed
+        .filter((m) => m.deleted_at === null && m.edited_at !== null)
+        .map((m) => ({ message_id: m.id, body: m.body, edited_at: iso(m.edited_at) })),
+      receipts: store.messages
+        .receiptsSince(userId, since, time)
+        .map((r) => receiptJson(r, r.conversation_id)),
+      reactions: store.messages.reactionsSince(userId, since, time).map((r) => ({
+        message_id: r.message_id,
+        user_id: r.user_id,
+        emoji: r.emoji,
+        event: 'reaction.added',
+      })),
+      annotations: store.messages
+        .annotationsSince(userId, since, time)
+        .map((a) => annotationJson(a, a.conversation_id)),
+      results: store.messages.resultsSince(userId, since, time).map((r) => resultJson(r, r.conversation_id)),
+    };
+    if (Object.values(sections).some((list) => list.length > 0)) connection.send('sync.batch', sections);
+  }
+  connection.send('sync.done', { status: 'complete', position });
+  for (const m of delivered) {
+    store.messages.receipt(m.id, userId, 'delivered', now);
+    const receipt = store.messages.receiptsOf(m.id).find((r) => r.user_id === userId)!;
+    service.hub.sendTo(m.senderId, 'receipt.update', receiptJson(receipt, m.conversationId));
+  }
+}
