@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SilentServer, until } from '../../test/ws-service.js';
+import { SilentServer, WsService, until } from '../../test/ws-service.js';
 import type { WebSocketEvents } from '../ws/web-socket-port.js';
 import { WebSocketConnectCancelled } from '../ws/ws-exceptions.js';
 import { NodeWebSocketPort } from './node-web-socket-port.js';
@@ -42,7 +42,7 @@ describe('the plain GET of the refusal probe', () => {
       res.writeHead(426, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ auth: req.headers['authorization'] ?? null }));
     });
-    const answer = await port.plainGet(url, [['authorization', 'Bearer t']], 1_000);
+    const answer = await port.plainGet(url, [['authorization', 'Bearer t']], 1_000, 64);
     expect(answer.status).toBe(426);
     expect(new TextDecoder().decode(answer.body)).toBe('{"auth":"Bearer t"}');
     expect(await closedAll()).toBe(true);
@@ -59,9 +59,44 @@ describe('the plain GET of the refusal probe', () => {
     ],
   ])('fails when the service %s, and drops the connection', async (_label, handler) => {
     const url = await serve(handler);
-    await expect(port.plainGet(url, [], 100)).rejects.toThrow('no answer within 100 ms');
+    await expect(port.plainGet(url, [], 100, 64)).rejects.toThrow('no answer within 100 ms');
     expect(await closedAll()).toBe(true);
   });
+
+  it('stops reading a body beyond its limit, however fast it comes, and drops the connection', async () => {
+    let sent = 0;
+    const url = await serve((_req, res) => {
+      res.writeHead(426);
+      // An endless body that never stalls.
+      const more = () => {
+        while (res.write('x'.repeat(16_384))) sent += 16_384;
+        sent += 16_384;
+      };
+      res.on('drain', more);
+      more();
+    });
+    await expect(port.plainGet(url, [], 1_000, 65_536)).rejects.toThrow('exceeds 65536 bytes');
+    expect(await closedAll()).toBe(true);
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+  });
+});
+
+describe('closing', () => {
+  it('drops a socket whose peer never answers the close handshake after the grace', async () => {
+    const service = await WsService.start();
+    try {
+      const quick = new NodeWebSocketPort({ closeGraceMs: 50 });
+      const ignored: WebSocketEvents = { onText() {}, onBinary() {}, onError() {}, onClosed() {} };
+      const channel = await quick.connect(service.wsUrl, [], ignored);
+      const peer = await service.socket(0);
+      // The peer stops reading: the close frame never reaches it, and nothing answers.
+      peer.request.socket.pause();
+      await channel.close();
+      expect(channel.isOpen).toBe(false);
+    } finally {
+      await service.stop();
+    }
+  }, 5_000);
 });
 
 describe('connecting', () => {

@@ -12,8 +12,18 @@ import {
 /** Close codes that say no code was received (1005) or the socket dropped without a close (1006). */
 const noCloseCode = new Set([1005, 1006]);
 
-/** The websocket port on the `ws` package, with the refusal probe on `node:http`. */
+/**
+ * The websocket port on the `ws` package, with the refusal probe on `node:http`. `closeGraceMs` is how
+ * long a close waits for the peer's answer to the close handshake before the socket is dropped (`ws`
+ * itself would wait 30 s).
+ */
 export class NodeWebSocketPort implements WebSocketPort {
+  private readonly closeGraceMs: number;
+
+  constructor(options: { closeGraceMs?: number } = {}) {
+    this.closeGraceMs = options.closeGraceMs ?? 1_000;
+  }
+
   connect(
     url: string,
     headers: ReadonlyArray<readonly [string, string]>,
@@ -52,7 +62,7 @@ export class NodeWebSocketPort implements WebSocketPort {
       });
       socket.on('open', () => {
         opened = true;
-        resolve(new NodeChannel(socket));
+        resolve(new NodeChannel(socket, this.closeGraceMs));
       });
       socket.on('message', (data, isBinary) => {
         if (isBinary) events.onBinary();
@@ -85,6 +95,7 @@ export class NodeWebSocketPort implements WebSocketPort {
     url: string,
     headers: ReadonlyArray<readonly [string, string]>,
     timeoutMs: number,
+    maxBodyBytes: number,
   ): Promise<PlainAnswer> {
     const client = new URL(url).protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
@@ -101,7 +112,15 @@ export class NodeWebSocketPort implements WebSocketPort {
       req.on('error', reject);
       req.on('response', (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxBodyBytes) {
+            req.destroy(new Error(`the answer body exceeds ${maxBodyBytes} bytes`));
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('error', reject);
         res.on('end', () => {
           resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) });
@@ -114,7 +133,10 @@ export class NodeWebSocketPort implements WebSocketPort {
 }
 
 class NodeChannel implements WebSocketChannel {
-  constructor(private readonly socket: WebSocket) {}
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly closeGraceMs: number,
+  ) {}
 
   get isOpen(): boolean {
     return this.socket.readyState === WebSocket.OPEN;
@@ -130,7 +152,12 @@ class NodeChannel implements WebSocketChannel {
     const socket = this.socket;
     if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
     return new Promise((resolve) => {
-      socket.once('close', () => resolve());
+      // A peer that never answers the close (it stopped reading) must not hold the caller up.
+      const drop = setTimeout(() => socket.terminate(), this.closeGraceMs);
+      socket.once('close', () => {
+        clearTimeout(drop);
+        resolve();
+      });
       if (socket.readyState === WebSocket.OPEN) socket.close();
     });
   }

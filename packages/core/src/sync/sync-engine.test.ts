@@ -355,6 +355,58 @@ describe('waking and stopping', () => {
     }
   });
 
+  describe('a service that accepts the connection but never answers the upgrade', () => {
+    let silent: SilentServer;
+    beforeEach(async () => {
+      silent = await SilentServer.start();
+      makeEngine(
+        sessionDial({ readSecure: async () => 'tok', baseUri: silent.baseUrl, declaration: null, port }),
+      );
+    });
+    afterEach(async () => {
+      await engine.stop();
+      await silent.stop();
+    });
+    const upgradeSent = (n: number) =>
+      until(() => (silent.connections[n]?.bytes ?? 0) > 0, `upgrade request ${n + 1}`);
+
+    it('fails the dial after the upgrade time-out and retries with backoff', async () => {
+      engine.start();
+      await upgradeSent(0);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(engine.phase).toBe(SyncPhase.connecting);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => engine.phase === SyncPhase.disconnected, 'the dial to fail');
+      expect(engine.lastError).toBe(
+        'WebSocketNetworkException(the upgrade was not answered within 10000 ms)',
+      );
+      await until(() => silent.connections[0]!.closed, 'the dropped socket');
+      await vi.advanceTimersByTimeAsync(expectedDelays(0)[0]!);
+      await upgradeSent(1);
+    });
+
+    it.each([
+      ['a network change', () => engine.notifyNetworkChange()],
+      ['a ring', () => engine.ensureDialing()],
+      ['a resume check', () => engine.verifyConnection()],
+    ])('is dialled again at once on %s, the first dial dropped', async (_, act) => {
+      engine.start();
+      await upgradeSent(0);
+      act();
+      await upgradeSent(1);
+      await until(() => silent.connections[0]!.closed, 'the dropped socket');
+      // The aborted dial is neither shown nor counted: a failure now backs off as the first one would.
+      expect(engine.lastError).toBeNull();
+      expect(phases).toEqual(['connecting']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await until(() => engine.phase === SyncPhase.disconnected, 'the second dial to time out');
+      await vi.advanceTimersByTimeAsync(expectedDelays(0)[0]! - 1);
+      expect(silent.connections).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      await upgradeSent(2);
+    });
+  });
+
   it('closes at once a dial that ignores the cancel and succeeds after stop', async () => {
     const signals: Array<AbortSignal | undefined> = [];
     let succeed!: (t: IoWsTransport) => void;

@@ -206,6 +206,8 @@ export class SyncEngine {
   private connection: Connection | null = null;
   /** Aborts the dial being awaited; there while the loop dials. */
   private dialing: AbortController | null = null;
+  /** Set when a dial in flight was aborted to dial again at once. */
+  private redialNow = false;
   /** Timers that belong to the engine rather than to one connection; ended by `stop`. */
   private readonly timers = new TimerScope();
   private stopping: Promise<void> | null = null;
@@ -295,11 +297,15 @@ export class SyncEngine {
     this.heartbeatStream.close();
   }
 
-  /** Drops the current connection and redials at once. */
+  /** Drops the current connection, or the dial in flight, and redials at once. */
   notifyNetworkChange(): void {
     this.detached = false;
     this.skipNextWait = true;
     this.skipWait();
+    if (this.dialing && !this.stopped) {
+      this.redialNow = true;
+      this.dialing.abort();
+    }
     const connection = this.connection;
     if (connection) {
       connection.supersede();
@@ -307,11 +313,12 @@ export class SyncEngine {
     }
   }
 
-  /** Wakes a parked or broken engine (an incoming ring). */
+  /** Wakes a parked or broken engine, or one still waiting on a dial (an incoming ring). */
   ensureDialing(): void {
     if (this.stopped) return;
     const phase = this.currentPhase;
-    if (!this.detached && phase !== SyncPhase.disconnected && phase !== SyncPhase.failed) return;
+    const waiting = this.detached || this.dialing !== null;
+    if (!waiting && phase !== SyncPhase.disconnected && phase !== SyncPhase.failed) return;
     this.notifyNetworkChange();
   }
 
@@ -475,6 +482,7 @@ export class SyncEngine {
           this.setPhase(SyncPhase.disconnected);
           return;
         }
+        if (this.takeRedial()) continue;
         if (e instanceof UpgradeRequired) {
           this.error = String(e);
           this.setPhase(SyncPhase.disconnected);
@@ -497,7 +505,8 @@ export class SyncEngine {
         this.setPhase(SyncPhase.disconnected);
         return;
       }
-      if (this.detached) {
+      if (this.detached || this.takeRedial()) {
+        // A redial was asked for while this dial was ending: its socket may belong to the old network.
         await closeQuietly(transport);
         continue;
       }
@@ -546,7 +555,18 @@ export class SyncEngine {
     }
   }
 
-  /** Awaits the dial function with a signal that `stop` aborts. */
+  /**
+   * Whether a network change, a ring or a resume check aborted the last dial to dial again at once: it
+   * is neither a failure to show nor one that grows the backoff, and the wait it skipped is used up.
+   */
+  private takeRedial(): boolean {
+    if (!this.redialNow) return false;
+    this.redialNow = false;
+    this.skipNextWait = false;
+    return true;
+  }
+
+  /** Awaits the dial function with a signal that `stop`, a network change, a ring or a resume check abort. */
   private async dialOnce(): Promise<IoWsTransport> {
     const dialing = new AbortController();
     this.dialing = dialing;

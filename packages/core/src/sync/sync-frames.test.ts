@@ -111,6 +111,35 @@ describe('frames handed to the chat repository', () => {
     expect(h.repo.calls.slice(before)).toEqual([expected]);
   });
 
+  it('hands maps keyed by ids or indexes on in the order the service wrote them', async () => {
+    const s = await h.live();
+    const before = h.repo.calls.length;
+    s.send(
+      '{"type":"game.updated","seq":1,"data":{"message_id":"m1","game":"rps","status":"done",' +
+        '"choices":{"20":"rock","3":"paper"},"totals":{"9":1,"10":2}}}',
+    );
+    s.send(
+      '{"type":"annotation.set","seq":2,"data":{"message_id":"m1","tally":{"2":1,"1":5},"by":{"b":1,"a":2}}}',
+    );
+    await h.settle(s);
+    const [game, annotation] = h.repo.calls.slice(before) as unknown as [unknown[], unknown[]];
+    const body = game[2] as GameBody;
+    expect([...body.choices!.keys()]).toEqual(['20', '3']);
+    expect([...body.totals.entries()]).toEqual([
+      ['9', 1],
+      ['10', 2],
+    ]);
+    // Objects keyed by names stay plain objects; those with integer-like keys arrive as maps.
+    const data = annotation[1] as { tally: unknown; by: object };
+    expect(data.tally).toEqual(
+      new Map([
+        ['2', 1],
+        ['1', 5],
+      ]),
+    );
+    expect(Object.keys(data.by)).toEqual(['b', 'a']);
+  });
+
   it('ignores "sync.required" and unknown types, and skips frames without a text type', async () => {
     const s = await h.live();
     const before = h.repo.calls.length;

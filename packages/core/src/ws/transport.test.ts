@@ -99,9 +99,9 @@ describe('connecting', () => {
     let probes = 0;
     const counting: WebSocketPort = {
       connect: (u, headers, events) => port.connect(u, headers, events),
-      plainGet: (u, headers, timeoutMs) => {
+      plainGet: (u, headers, timeoutMs, maxBodyBytes) => {
         probes++;
-        return port.plainGet(u, headers, timeoutMs);
+        return port.plainGet(u, headers, timeoutMs, maxBodyBytes);
       },
     };
     const failure = await IoWsTransport.connect(url, null, 't', counting).catch((e: unknown) => e);

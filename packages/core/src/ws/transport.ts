@@ -3,10 +3,19 @@ import type { JsonObject } from '../util/json.js';
 import { isJsonObject } from '../util/json-read.js';
 import { StateError, jsonDecode, jsonEncode, utf8DecodeStrict } from '../util/index.js';
 import type { WebSocketChannel, WebSocketEvents, WebSocketPort } from './web-socket-port.js';
-import { WebSocketUpgradeException, WsSendOnClosedConnection } from './ws-exceptions.js';
+import { decodeFrame } from './frame-decode.js';
+import {
+  WebSocketNetworkException,
+  WebSocketUpgradeException,
+  WsSendOnClosedConnection,
+} from './ws-exceptions.js';
 
 /** Time-out of each stage of the refusal probe. */
 const probeTimeoutMs = 10_000;
+/** The most of the probe's answer body that is read; an error envelope is far smaller. */
+const probeBodyLimitBytes = 64 * 1024;
+/** How long the service may take to answer the upgrade before the dial fails. */
+const upgradeTimeoutMs = 10_000;
 
 type Queued = { frame: JsonObject } | { failure: unknown };
 
@@ -28,8 +37,9 @@ export class IoWsTransport {
    * Opens the socket on `address`. The upgrade carries "authorization" with the bearer token and, when
    * a declaration is given, "X-Client-Platform" and "X-Client-Build". When the upgrade is refused, a
    * plain GET with the same headers asks why: an outdated build surfaces as `UpgradeRequired`, any
-   * other refusal as the upgrade failure itself. Other failures pass unchanged. An abort of `signal`
-   * before the socket opened drops it and fails with `WebSocketConnectCancelled`.
+   * other refusal as the upgrade failure itself. Other failures pass unchanged. An upgrade that is not
+   * answered within 10 s fails with `WebSocketNetworkException`. An abort of `signal` before the socket
+   * opened drops it and fails with `WebSocketConnectCancelled`.
    */
   static async connect(
     address: string | URL,
@@ -53,14 +63,30 @@ export class IoWsTransport {
       onError: (error) => transport.push({ failure: error }),
       onClosed: (code) => transport.onClosed(code),
     };
+    // The port drops a pending socket when its signal aborts: the caller's abort, or the time-out.
+    const upgrade = new AbortController();
+    const abort = () => upgrade.abort();
+    signal?.addEventListener('abort', abort, { once: true });
+    if (signal?.aborted) upgrade.abort();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      upgrade.abort();
+    }, upgradeTimeoutMs);
     try {
-      transport.channel = await port.connect(url, headers, events, signal);
+      transport.channel = await port.connect(url, headers, events, upgrade.signal);
     } catch (e) {
+      if (timedOut && !(signal?.aborted ?? false)) {
+        throw new WebSocketNetworkException(`the upgrade was not answered within ${upgradeTimeoutMs} ms`);
+      }
       if (e instanceof WebSocketUpgradeException) {
         const refusal = await IoWsTransport.refusalOf(url, headers, port);
         if (refusal) throw refusal;
       }
       throw e;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
     }
     return transport;
   }
@@ -79,7 +105,7 @@ export class IoWsTransport {
     const scheme = httpUrl.protocol === 'wss:' ? 'https' : 'http';
     const probeUrl = scheme + httpUrl.href.slice(httpUrl.protocol.length - 1);
     try {
-      const answer = await port.plainGet(probeUrl, headers, probeTimeoutMs);
+      const answer = await port.plainGet(probeUrl, headers, probeTimeoutMs, probeBodyLimitBytes);
       if (answer.status !== 426) return null;
       const body = jsonDecode(utf8DecodeStrict(answer.body));
       if (!isJsonObject(body)) return null;
@@ -111,7 +137,8 @@ export class IoWsTransport {
   }
 
   /**
-   * The incoming frames, decoded, in arrival order; ends when the socket has closed. Text that is not
+   * The incoming frames, decoded with their key order kept (`decodeFrame`), in arrival order; ends
+   * when the socket has closed. Text that is not
    * JSON puts a `FormatException` on the stream and a binary message a `TypeError`; either ends it.
    * Values that are not JSON objects are dropped. Only one reader may take the frames; ending the
    * iteration early cancels it.
@@ -157,7 +184,7 @@ export class IoWsTransport {
   private onText(text: string): void {
     let value: unknown;
     try {
-      value = jsonDecode(text);
+      value = decodeFrame(text);
     } catch (e) {
       this.push({ failure: e });
       return;

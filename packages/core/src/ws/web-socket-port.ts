@@ -25,13 +25,15 @@ export interface WebSocketPort {
 
   /**
    * A plain GET of `url` with `headers` on a fresh HTTP client: the connection must be made, and the
-   * answer must start, within `timeoutMs` each, and the body must not stall for longer than that. The
-   * client is closed at once afterwards (its connections dropped), whatever the outcome.
+   * answer must start, within `timeoutMs` each, and the body must not stall for longer than that. A
+   * body longer than `maxBodyBytes` fails the GET as soon as it exceeds it. The client is closed at
+   * once afterwards (its connections dropped), whatever the outcome.
    */
   plainGet(
     url: string,
     headers: ReadonlyArray<readonly [string, string]>,
     timeoutMs: number,
+    maxBodyBytes: number,
   ): Promise<PlainAnswer>;
 }
 
@@ -53,7 +55,10 @@ export interface WebSocketChannel {
   readonly isOpen: boolean;
   /** Sends one text message; throws `StateError` when the socket is not open. */
   send(text: string): void;
-  /** Closes the socket with no close code and no reason; resolves once it has closed. */
+  /**
+   * Closes the socket with no close code and no reason; resolves once it has closed. No close waits on
+   * the peer: one that has not answered the close handshake after a short grace is dropped.
+   */
   close(): Promise<void>;
 }
 
