@@ -112,12 +112,14 @@ describe('PhoneRepository', () => {
       'POST /v1/phone/match',
       { json: { matches: [person('b', { number: '+2' }), person('a', { number: null })] } },
       { json: {} },
+      { json: null },
       { json: { matches: ['a'] } },
     );
     expect((await repo.match(['+1', '+2'])).map((m) => [m.user.id, m.number])).toEqual([
       ['b', '+2'],
       ['a', ''],
     ]);
+    expect(await repo.match(['+1'])).toEqual([]);
     expect(await repo.match(['+1'])).toEqual([]);
     await expect(repo.match(['+1'])).rejects.toThrow(TypeError);
   });

@@ -59,9 +59,8 @@ export class PhoneRepository {
   async match(numbers: readonly string[]): Promise<PhoneMatch[]> {
     const token = await this.token();
     const answer = await this.api.postJson('/v1/phone/match', { numbers }, { token });
-    return listOr(answerBody(answer, 'phone/match'), 'matches').map((m) =>
-      PhoneMatch.fromJson(requireObject(m, 'a match')),
-    );
+    // An empty answer holds no matches, as an answer without "matches" does.
+    return listOr(answer ?? {}, 'matches').map((m) => PhoneMatch.fromJson(requireObject(m, 'a match')));
   }
 
   private async prove(): Promise<void> {
