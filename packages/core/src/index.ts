@@ -8,6 +8,7 @@ export * from './e2ee/index.js';
 export * from './ws/index.js';
 export * from './sync/index.js';
 export * from './db/index.js';
+export * from './media/index.js';
 export * from './repo/index.js';
 // The repository class shares its name with the sync engine's view of it, which it implements.
 export { ChatRepository } from './repo/index.js';

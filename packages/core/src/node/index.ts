@@ -3,3 +3,5 @@ export * from './undici-http-client.js';
 export * from './node-web-socket-port.js';
 export * from './better-sqlite3-connection.js';
 export * from './node-file-system.js';
+export * from './sharp-image-codec.js';
+export * from './node-media-files.js';
