@@ -5,3 +5,4 @@ export * from './better-sqlite3-connection.js';
 export * from './node-file-system.js';
 export * from './sharp-image-codec.js';
 export * from './node-media-files.js';
+export * from './pinned-http-connector.js';
