@@ -57,14 +57,36 @@ const results = await Promise.all(
 );
 checks.forEach(([label], i) => report(label, results[i].status, results[i].output));
 
-// Each runner writes a JSON report whose counts go into the totals.
+// Each runner writes a report file whose counts go into the totals.
+const jsonCounts = (text) => JSON.parse(text);
+const tapCounts = (text) => ({
+  numPassedTests: Number(/^# pass (\d+)$/m.exec(text)?.[1] ?? 0),
+  numFailedTests: Number(/^# fail (\d+)$/m.exec(text)?.[1] ?? 0),
+});
 const runners = {
-  vitest: (file) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-  jest: (file) => ['jest', '--ci', '--json', `--outputFile=${file}`],
+  vitest: {
+    args: (file) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    counts: jsonCounts,
+  },
+  jest: { args: (file) => ['jest', '--ci', '--json', `--outputFile=${file}`], counts: jsonCounts },
+  // node's own runner, for the browser tests of the web preview (Playwright driving chromium).
+  browser: {
+    cmd: 'node',
+    args: (file) => [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${file}`,
+      'test/web-adapters.browser.test.mjs',
+    ],
+    counts: tapCounts,
+  },
 };
 const packages = [
   { name: '@quillora/core', dir: 'packages/core', runner: 'vitest' },
   { name: '@quillora/app', dir: 'packages/app', runner: 'jest' },
+  { name: '@quillora/app in chromium', dir: 'packages/app', runner: 'browser' },
   { name: '@quillora/local-service', dir: 'packages/local-service', runner: 'vitest' },
 ];
 const out = mkdtempSync(join(tmpdir(), 'quillora-test-'));
@@ -72,16 +94,17 @@ for (const pkg of packages) {
   if (!existsSync(join(root, pkg.dir))) continue;
   const file = join(out, `${pkg.name.replace(/[^a-z0-9]/gi, '_')}.json`);
   console.log(`\n=== tests ${pkg.name} ===`);
+  const runner = runners[pkg.runner];
   const { status } = await exec(
-    'npx',
-    ['--no-install', ...runners[pkg.runner](file)],
+    runner.cmd ?? 'npx',
+    runner.cmd === undefined ? ['--no-install', ...runner.args(file)] : runner.args(file),
     join(root, pkg.dir),
     false,
   );
   const ok = status === 0;
   if (!ok) console.log(`tests ${pkg.name}: FAILED (exit ${status})`);
   if (existsSync(file)) {
-    const result = JSON.parse(readFileSync(file, 'utf8'));
+    const result = runner.counts(readFileSync(file, 'utf8'));
     passed += result.numPassedTests ?? 0;
     failed += result.numFailedTests ?? 0;
     // A suite that fails to load has no failed test but must still fail the run.

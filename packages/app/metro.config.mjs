@@ -19,6 +19,11 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 // The files of the SQLite wasm build ask for their siblings by bare name.
 const sqliteWasmDist = path.dirname(require.resolve('@sqlite.org/sqlite-wasm'));
+
+// The web build loads SQLite's wasm file from the app's public directory, where it is copied from the
+// installed package rather than kept in the repository.
+fs.mkdirSync(path.join(projectRoot, 'public'), { recursive: true });
+fs.copyFileSync(path.join(sqliteWasmDist, 'sqlite3.wasm'), path.join(projectRoot, 'public', 'sqlite3.wasm'));
 const sqliteWasmSiblings = new Set(['sqlite3-worker1.mjs', 'sqlite3-opfs-async-proxy.js']);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -1,0 +1,28 @@
+// The device's platform (the web preview's is platform.web.ts, which the bundler picks there).
+import type { AppPlatform } from './app-platform';
+import { ExpoAppFiles, expoAccountFileSystem } from './files/expo-app-files';
+import { FetchHttpClient } from './http/fetch-http-client';
+import { absentNativeSide } from './method-channel/method-channel';
+import { expoKeyValueBackend } from './preferences/expo-kv-backend';
+import { Preferences } from './preferences/preferences';
+import { ExpoSecureStorage } from './secure-storage/expo-secure-storage';
+import { loadDeviceSodium } from './sodium/device-sodium';
+import { openExpoSqlite } from './sqlite/expo-sqlite-connection';
+import { deviceWebSocketPort } from './websocket/device-web-socket-port';
+import type { HeaderWebSocket } from './websocket/device-web-socket-port';
+
+export async function createPlatform(): Promise<AppPlatform> {
+  return {
+    openDatabase: openExpoSqlite,
+    accountFileSystem: expoAccountFileSystem,
+    files: new ExpoAppFiles(),
+    loadSodium: loadDeviceSodium,
+    secureStorage: new ExpoSecureStorage(),
+    preferences: new Preferences(expoKeyValueBackend),
+    // React Native's WebSocket takes the upgrade headers as its third argument.
+    webSocket: deviceWebSocketPort(WebSocket as unknown as HeaderWebSocket),
+    httpClient: () => new FetchHttpClient(),
+    // The native side of the app's channels is not built here.
+    nativeSide: absentNativeSide,
+  };
+}

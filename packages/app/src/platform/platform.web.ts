@@ -1,0 +1,28 @@
+// The web preview's platform.
+import { loadLibsodiumWrappers } from '@quillora/core';
+import type { AppPlatform } from './app-platform';
+import { OpfsAppFiles } from './files/opfs-app-files';
+import { FetchHttpClient } from './http/fetch-http-client';
+import { absentNativeSide } from './method-channel/method-channel';
+import { browserKeyValueBackend } from './preferences/browser-kv-backend';
+import { Preferences } from './preferences/preferences';
+import { PreviewSecureStorage } from './secure-storage/preview-secure-storage';
+import { loadWasmSqlite } from './sqlite/wasm-sqlite-connection';
+import { browserWebSocketPort } from './websocket/browser-web-socket-port';
+import type { BrowserWebSocket } from './websocket/browser-web-socket-port';
+
+export async function createPlatform(): Promise<AppPlatform> {
+  const files = new OpfsAppFiles();
+  return {
+    openDatabase: await loadWasmSqlite(),
+    accountFileSystem: files.accountFileSystem(),
+    files,
+    loadSodium: loadLibsodiumWrappers,
+    secureStorage: new PreviewSecureStorage(localStorage),
+    preferences: new Preferences(browserKeyValueBackend(localStorage)),
+    // The DOM's handler types are wider than the events the port reads.
+    webSocket: browserWebSocketPort(WebSocket as unknown as BrowserWebSocket),
+    httpClient: () => new FetchHttpClient(),
+    nativeSide: absentNativeSide,
+  };
+}
