@@ -1,0 +1,209 @@
+import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  ApiClient,
+  AppDatabase,
+  AuthRepository,
+  ChatRepository,
+  ClientDeclaration,
+  InnerMessage,
+  KeyPairBytes,
+  KeysRepository,
+  SealedEnvelope,
+  SealedEnvelopeV2,
+  SodiumBoxCrypto,
+  SyncEngine,
+  SyncPhase,
+  type TokenStore,
+  base64Decode,
+  base64Encode,
+  loadLibsodiumWrappers,
+  sessionDial,
+  sessionTokenKey,
+} from '@quillora/core';
+import { BetterSqliteConnection, NodeWebSocketPort, undiciHttpClients } from '@quillora/core/node';
+import { firstValueFrom } from 'rxjs';
+import { filter } from 'rxjs/operators';
+import type { LocalService } from '../src/index.js';
+import { lastCode } from './harness.js';
+
+/** The chat repository as the sync engine sees it. */
+export type SyncChatRepository = ConstructorParameters<typeof SyncEngine>[0];
+
+/** The session token in memory, where a device keeps it in secure storage. */
+class MemoryTokens implements TokenStore {
+  token: string | null = null;
+  async read(): Promise<string | null> {
+    return this.token;
+  }
+  async write(token: string): Promise<void> {
+    this.token = token;
+  }
+  async clear(): Promise<void> {
+    this.token = null;
+  }
+}
+
+export const box = new SodiumBoxCrypto(loadLibsodiumWrappers);
+
+/**
+ * One person's client, built from the core as a session builds it: the API client, the sign-in,
+ * key-directory and chat repositories on the account's own database, and the sync engine dialling the
+ * stand-in's socket.
+ */
+export class Client {
+  readonly tokens = new MemoryTokens();
+  readonly api: ApiClient;
+  readonly auth: AuthRepository;
+  readonly dir = mkdtempSync(join(tmpdir(), 'quillora-client-'));
+  id = '';
+  email = '';
+  keyPair: KeyPairBytes | null = null;
+  db: AppDatabase | null = null;
+  keys: KeysRepository | null = null;
+  chat: ChatRepository | null = null;
+  /** What the sync engine is bound to, when a test watches the chat repository; else the repository itself. */
+  wrapped: SyncChatRepository | null = null;
+  engine: SyncEngine | null = null;
+
+  constructor(
+    readonly service: LocalService,
+    readonly username: string,
+  ) {
+    this.api = new ApiClient(service.url, new ClientDeclaration({ build: 100 }), undiciHttpClients);
+    this.auth = new AuthRepository({ api: this.api, tokens: this.tokens });
+  }
+
+  /** Registers, confirms the e-mailed code (which signs in), logs in afresh and opens the account's database. */
+  async signUp(password = 'correct horse battery'): Promise<void> {
+    this.email = `${this.username}@example.org`;
+    await this.auth.register({
+      email: this.email,
+      firstName: this.username,
+      lastName: 'Tester',
+      inviteCode: '',
+      password,
+      username: this.username,
+    });
+    const verified = await this.auth.verifyEmailCode(
+      lastCode(this.service, this.email, 'verify_email'),
+      this.email,
+    );
+    if (!verified.signedIn) throw new Error('verification did not sign in');
+    const user = await this.auth.login(this.username, password);
+    this.id = user.id;
+    this.db = new AppDatabase(() => new BetterSqliteConnection(new Database(join(this.dir, 'quillora.db'))));
+    this.keys = new KeysRepository(this.api, this.tokens, this.db, this.id);
+    const mediaRoot = {
+      path: join(this.dir, 'media'),
+      deleteFile: async (path: string) => {
+        try {
+          unlinkSync(path);
+        } catch {
+          // gone already
+        }
+      },
+    };
+    this.chat = new ChatRepository(this.id, this.api, this.db, mediaRoot, this.tokens);
+  }
+
+  /** Makes the account's key pair and publishes its public half. */
+  async publishKey(): Promise<void> {
+    const sodium = await loadLibsodiumWrappers();
+    const pair = sodium.crypto_box_keypair();
+    this.keyPair = new KeyPairBytes(pair.publicKey, pair.privateKey);
+    await this.keys!.publishPublicKey(base64Encode(pair.publicKey));
+  }
+
+  /** Starts the sync engine and waits until it is live. */
+  async connect(): Promise<void> {
+    const dial = sessionDial({
+      readSecure: async (key) => (key === sessionTokenKey ? this.tokens.read() : null),
+      baseUri: this.service.url,
+      declaration: new ClientDeclaration({ build: 100 }),
+      port: new NodeWebSocketPort({ closeGraceMs: 200 }),
+    });
+    this.engine = new SyncEngine(this.wrapped ?? this.chat!, dial);
+    this.chat!.syncEngine = this.engine;
+    const live = firstValueFrom(this.engine.phases.pipe(filter((p) => p === SyncPhase.live)));
+    this.engine.start();
+    await live;
+  }
+
+  async disconnect(): Promise<void> {
+    await this.engine?.stop();
+    this.engine = null;
+    if (this.chat) this.chat.syncEngine = null;
+  }
+
+  async close(): Promise<void> {
+    await this.disconnect();
+    await this.chat?.dispose();
+    await this.db?.close();
+    this.api.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** A version 1 envelope of a text, sealed from one key pair to a public key. */
+export async function sealPair(text: string, from: KeyPairBytes, to: Uint8Array): Promise<string> {
+  const nonce = await box.randomNonce();
+  const inner = new InnerMessage({ contentType: 'text', body: text }).encode();
+  const ct = await box.seal(inner, nonce, to, from.secretKey);
+  return new SealedEnvelope({
+    v: 1,
+    kg: 1,
+    sk: base64Encode(from.publicKey),
+    rk: base64Encode(to),
+    n: base64Encode(nonce),
+    ct: base64Encode(ct),
+  }).encode();
+}
+
+/** Opens a version 1 envelope addressed to `own`. */
+export async function openPair(envelope: string, own: KeyPairBytes): Promise<InnerMessage | null> {
+  const e = SealedEnvelope.decode(envelope);
+  if (!e) return null;
+  const opened = await box.open(base64Decode(e.ct), base64Decode(e.n), base64Decode(e.sk), own.secretKey);
+  return InnerMessage.read(opened);
+}
+
+/** A version 2 envelope of a text, sealed with a conversation's group key. */
+export async function sealGroup(text: string, from: KeyPairBytes, groupKey: Uint8Array): Promise<string> {
+  const nonce = await box.randomNonce();
+  const inner = new InnerMessage({ contentType: 'text', body: text }).encode();
+  const ct = await box.secretSeal(groupKey, inner, nonce);
+  return new SealedEnvelopeV2({
+    kg: 1,
+    sk: base64Encode(from.publicKey),
+    n: base64Encode(nonce),
+    ct: base64Encode(ct),
+  }).encode();
+}
+
+export async function openGroup(envelope: string, groupKey: Uint8Array): Promise<InnerMessage | null> {
+  const e = SealedEnvelopeV2.decode(envelope);
+  if (!e) return null;
+  return InnerMessage.read(await box.secretOpen(base64Decode(e.ct), groupKey, base64Decode(e.n)));
+}
+
+/**
+ * The group key sealed to one member as this test passes it around (nonce and box, base64). The
+ * service holds it as an opaque payload either way.
+ */
+export async function sealKeyCopy(groupKey: Uint8Array, from: KeyPairBytes, to: Uint8Array): Promise<string> {
+  const nonce = await box.randomNonce();
+  const sealed = await box.seal(groupKey, nonce, to, from.secretKey);
+  return base64Encode(new Uint8Array([...nonce, ...sealed]));
+}
+
+export async function openKeyCopy(
+  payload: string,
+  sender: Uint8Array,
+  own: KeyPairBytes,
+): Promise<Uint8Array> {
+  const bytes = base64Decode(payload);
+  return box.open(bytes.subarray(24), bytes.subarray(0, 24), sender, own.secretKey);
+}
