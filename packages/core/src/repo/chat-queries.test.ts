@@ -1,0 +1,211 @@
+import { firstValueFrom } from 'rxjs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { aConversation, aMessage, aUser, at, chatRepositories, ME, store } from '../../test/chat-fixtures.js';
+import { record } from '../../test/emissions.js';
+import { readRow } from '../db/rows.js';
+import { annotations, messageResults } from '../db/tables/annotation-tables.js';
+import { conversations } from '../db/tables/conversation-tables.js';
+import { groupKeyCopies } from '../db/tables/key-tables.js';
+import { AnnotationState } from '../models/annotation-state.js';
+import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
+import { annotationText } from './annotation-merge.js';
+
+const repos = chatRepositories();
+
+describe('the chat list', () => {
+  it('puts pinned conversations first by pin time, then the rest by latest activity', async () => {
+    const { repo, db } = repos.make();
+    await store(db, {
+      conversations: [
+        aConversation({ id: 'recent', lastActivityAt: at(500) }),
+        aConversation({ id: 'pinned-late', pinned: true, pinnedAt: at(300), lastActivityAt: at(10) }),
+        aConversation({ id: 'pinned-early', pinned: true, pinnedAt: at(100), lastActivityAt: at(20) }),
+        // Without a pin time, the activity time stands in for it among the pinned.
+        aConversation({ id: 'pinned-no-time', pinned: true, lastActivityAt: at(200) }),
+        aConversation({ id: 'old', lastActivityAt: at(50) }),
+        aConversation({ id: 'archived', archived: true, lastActivityAt: at(900) }),
+      ],
+    });
+    const list = await firstValueFrom(repo.watchConversations());
+    expect(list.map((c) => c.id)).toEqual(['pinned-early', 'pinned-no-time', 'pinned-late', 'recent', 'old']);
+    const archive = await firstValueFrom(repo.watchArchivedConversations());
+    expect(archive.map((c) => c.id)).toEqual(['archived']);
+  });
+
+  it('shows the named last message, else the newest unexpired one, and none when none is named', async () => {
+    const { repo, db } = repos.make();
+    const past = new Date(Date.now() - 60_000);
+    await store(db, {
+      conversations: [
+        aConversation({ id: 'c1', lastMessageId: 'm3' }),
+        aConversation({ id: 'c2', lastMessageId: 'missing' }),
+        aConversation({ id: 'c3' }),
+      ],
+      messages: [
+        aMessage({ id: 'm1', conversationId: 'c1' }),
+        aMessage({ id: 'm2', conversationId: 'c1' }),
+        aMessage({ id: 'm3', conversationId: 'c1', expiresAt: past }),
+        aMessage({ id: 'n1', conversationId: 'c3' }),
+      ],
+    });
+    const byId = new Map((await firstValueFrom(repo.watchConversations())).map((c) => [c.id, c]));
+    expect(byId.get('c1')?.lastMessage?.id).toBe('m2');
+    expect(byId.get('c2')?.lastMessage).toBeNull();
+    expect(byId.get('c3')?.lastMessage).toBeNull();
+  });
+
+  it.each([
+    ['another member with a first name', 'u1', 'Ann'],
+    ['another member without a first name', 'u2', 'name-u2'],
+    ['a member without a stored profile', 'u9', null],
+    ['myself', ME, null],
+  ])('names the last sender in a group: %s', async (_what, sender, name) => {
+    const { repo, db } = repos.make();
+    await store(db, {
+      conversations: [aConversation({ id: 'g', type: 'group', lastMessageId: 'm' })],
+      messages: [aMessage({ id: 'm', conversationId: 'g', senderId: sender })],
+      users: [aUser({ id: 'u1', firstName: 'Ann' }), aUser({ id: 'u2' })],
+    });
+    const [item] = await firstValueFrom(repo.watchConversations());
+    expect(item?.lastSenderName).toBe(name);
+  });
+
+  it('tells the notes-to-self conversation, the other person, and a group waiting for its key', async () => {
+    const { repo, db } = repos.make();
+    const envelope = new SealedEnvelopeV2({ kg: 1, sk: 'a', n: 'b', ct: 'c' }).encode();
+    await store(db, {
+      conversations: [
+        aConversation({ id: 'self', lastActivityAt: at(3) }),
+        aConversation({ id: 'direct', otherUserId: 'u1', lastActivityAt: at(2) }),
+        aConversation({ id: 'g', type: 'group', lastMessageId: 'e', lastActivityAt: at(1) }),
+      ],
+      messages: [aMessage({ id: 'e', conversationId: 'g', contentType: 'encrypted', body: envelope })],
+      users: [aUser({ id: 'u1', firstName: 'Ann', isVerified: true, statusMessage: 'hidden here' })],
+    });
+    const [self, direct, group] = await firstValueFrom(repo.watchConversations());
+    expect([self?.isSelf, direct?.isSelf, group?.isSelf]).toEqual([true, false, false]);
+    expect(direct?.other?.toJson()).toMatchObject({
+      id: 'u1',
+      first_name: 'Ann',
+      is_verified: true,
+      status_message: '',
+    });
+    expect(group?.awaitingKey).toBe(true);
+    await db.insert(groupKeyCopies, { conversationId: 'g', keyGeneration: 1, payload: 'p' });
+    const stored = readRow(conversations, (await db.get('SELECT * FROM conversations WHERE id = ?', ['g']))!);
+    expect((await repo.toConversationItem(stored)).awaitingKey).toBe(false);
+  });
+
+  it("shows a last lottery message's result with the spinner's name", async () => {
+    const { repo, db } = repos.make();
+    await store(db, {
+      conversations: [aConversation({ id: 'g', type: 'group', lastMessageId: 'l' })],
+      messages: [aMessage({ id: 'l', conversationId: 'g', contentType: 'lottery', body: '{}' })],
+      users: [aUser({ id: 'u1', firstName: 'Ann' })],
+    });
+    await db.insert(messageResults, {
+      messageId: 'l',
+      conversationId: 'g',
+      userId: 'u1',
+      sealed: true,
+      payload: 'p',
+      createdAt: 't',
+    });
+    const [item] = await firstValueFrom(repo.watchConversations());
+    expect([item?.lastLotteryResult?.messageId, item?.lastSpinnerName]).toEqual(['l', 'Ann']);
+  });
+});
+
+describe('the messages of a conversation', () => {
+  it('shows accepted messages by id, a failed one where it was written, messages being sent last', async () => {
+    const { repo, db } = repos.make();
+    await store(db, {
+      messages: [
+        aMessage({ id: 'S3', createdAt: at(30) }),
+        aMessage({ id: 'S1', createdAt: at(10) }),
+        aMessage({ id: 'S2', createdAt: at(20) }),
+        aMessage({ id: 'sending-old', senderId: ME, status: 'sending', localCreatedAt: at(1) }),
+        aMessage({ id: 'failed-at-20', senderId: ME, status: 'failed', localCreatedAt: at(20) }),
+        aMessage({ id: 'refused-first', senderId: ME, status: 'refused', localCreatedAt: at(5) }),
+        aMessage({ id: 'other-conversation', conversationId: 'c2' }),
+        aMessage({ id: 'S0-expired', expiresAt: new Date() }),
+      ],
+    });
+    const list = await firstValueFrom(repo.watchMessages('c1'));
+    expect(list.map((m) => m.id)).toEqual(['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']);
+  });
+
+  it('lists a message with two annotations once, both reactions merged, and follows annotation writes', async () => {
+    const { repo, db } = repos.make();
+    await store(db, { messages: [aMessage({ id: 'S1' })] });
+    const state = (user: string, e: string) =>
+      annotationText(new AnnotationState({ c: 'c1', m: 'S1' }).withReaction(e, 1));
+    const row = (userId: string, stateJson: string) => ({
+      messageId: 'S1',
+      userId,
+      conversationId: 'c1',
+      sealed: false,
+      payload: '',
+      updatedAt: '',
+      stateJson,
+    });
+    await db.insert(annotations, row('u1', state('u1', '👍')));
+    await db.insert(annotations, row(ME, state(ME, '👍')));
+    await db.insert(annotations, row('u3', 'not a document'));
+    const seen = record(repo.watchMessages('c1'));
+    const [first] = await seen.next();
+    expect(first?.reactions.map((r) => [r.emoji, r.count, r.mine])).toEqual([['👍', 2, true]]);
+    await db.run(`DELETE FROM annotations WHERE user_id = 'u1'`);
+    const [second] = await seen.next();
+    expect(second?.reactions.map((r) => r.count)).toEqual([1]);
+    seen.stop();
+  });
+
+  it('makes local file paths absolute for display and drops those that lead outside the media root', async () => {
+    const { repo, db, mediaDir } = repos.make();
+    const bodies = {
+      thumbOnly: '{"local_path":"","thumb_local_path":"t/x.jpg","caption":"c"}',
+      planted: '{"local_path":"../../../quillora.db","media_id":"m"}',
+      notJson: 'local_path is in this text',
+      plain: '{"media_id":"m"}',
+    };
+    await store(db, {
+      messages: Object.entries(bodies).map(([id, body], i) =>
+        aMessage({ id: `S${i}-${id}`, contentType: 'image', body }),
+      ),
+    });
+    const shown = (await firstValueFrom(repo.watchMessages('c1'))).map((m) => m.body);
+    expect(shown).toEqual([
+      JSON.stringify({ local_path: '', thumb_local_path: join(mediaDir, 't/x.jpg'), caption: 'c' }),
+      '{"media_id":"m"}',
+      bodies.notJson,
+      bodies.plain,
+    ]);
+  });
+
+  it('maps one message without annotations or expiry, and names users shortly', async () => {
+    const { repo, db } = repos.make();
+    await store(db, {
+      messages: [
+        aMessage({
+          id: 'S1',
+          expiresAt: new Date(0),
+          receiptsJson: '{"delivered":2,"read":1,"of":3,"users":{}}',
+          fileJson: '{"filename":"a.pdf","mime_type":"application/pdf","size_bytes":3}',
+          pendingEditBody: 'x',
+        }),
+      ],
+      users: [aUser({ id: 'u1' })],
+    });
+    const message = await repo.getMessage('S1');
+    expect([
+      message?.receipts?.delivered,
+      message?.file?.filename,
+      message?.editUnopened,
+      message?.mine,
+    ]).toEqual([2, 'a.pdf', true, false]);
+    expect(await repo.getMessage('nope')).toBeNull();
+    expect([await repo.shortNameOf('u1'), await repo.shortNameOf('nobody')]).toEqual(['name-u1', null]);
+  });
+});
