@@ -6,3 +6,8 @@ export * from './ip-address.js';
 export * from './address-guard.js';
 export * from './youtube-link.js';
 export * from './link-preview-fetcher.js';
+export * from './cache-extension.js';
+export * from './fetch-trail.js';
+export * from './media-exceptions.js';
+export * from './media-id.js';
+export * from './media-repository.js';

@@ -1,3 +1,8 @@
+import { Exception } from '../util/exception.js';
+
+/** A failure of the platform's file system, carrying the platform's message. */
+export class FileSystemException extends Exception {}
+
 /** A file opened for reading and writing in place: nothing is truncated and its length never changes by itself. */
 export interface RandomAccessFile {
   /** The file's length in bytes when it was opened. */
@@ -21,7 +26,7 @@ export type PathKind = 'file' | 'directory' | 'other' | 'none';
 
 /**
  * The file-system work of the media code, on absolute paths: node's `fs` in `src/node/`, the device's
- * file system in the app. Failures of the platform propagate with the platform's message.
+ * file system in the app. Failures of the platform arrive as `FileSystemException` with its message.
  */
 export interface MediaFiles {
   kind(path: string): Promise<PathKind>;
