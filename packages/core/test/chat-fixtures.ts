@@ -23,7 +23,7 @@ export const ME = 'u-me';
 
 /** A stand-in for the encryption service: decisions per conversation, envelopes that name what they seal. */
 export class FakeCipher implements ChatCipher {
-  readonly decisions = new Map<string, SealDecision>();
+  readonly decisions = new Map<string, SealDecision['name']>();
   /** Every sealing asked for, in order. */
   readonly sealed: {
     body: string;
@@ -35,7 +35,7 @@ export class FakeCipher implements ChatCipher {
   readonly noEnvelope = new Set<string>();
 
   sealDecision(conversationId: string): Promise<SealDecision> {
-    return Promise.resolve(this.decisions.get(conversationId) ?? 'plaintext');
+    return Promise.resolve({ name: this.decisions.get(conversationId) ?? 'plaintext' });
   }
 
   sealOutgoing(

@@ -5,10 +5,12 @@ import type { LinkPreview } from '../models/link-preview.js';
 import { Exception } from '../util/exception.js';
 
 /**
- * How a conversation's next message goes out: sealed (`seal`), in the clear (`plaintext`), or not at all
- * for now (`refuse`: the conversation needs a group key this device cannot have yet).
+ * How a conversation's next message goes out: sealed (`seal`), in the clear (`plaintext`), or not now
+ * (`refuse`: a group key this device cannot have yet, or a peer key that cannot be looked up now).
  */
-export type SealDecision = 'seal' | 'plaintext' | 'refuse';
+export interface SealDecision {
+  readonly name: 'seal' | 'plaintext' | 'refuse';
+}
 
 /**
  * What the chat repository asks of the encryption service. Kept this narrow so that the repository's

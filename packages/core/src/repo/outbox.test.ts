@@ -138,10 +138,11 @@ describe('handing out the next item', () => {
     async (decision, type, detail) => {
       const cipher = new FakeCipher();
       const { repo, db, refusals } = watched({ cipher });
+      await store(db, { conversations: [aConversation({ id: 'g9', type: 'group' })] });
       const first = await enqueueAt(repo, db, 1, '{"media_id":"f"}', type);
-      await db.run(`UPDATE outbox SET conversation_id = 'c9' WHERE client_msg_id = ?`, [first]);
+      await db.run(`UPDATE outbox SET conversation_id = 'g9' WHERE client_msg_id = ?`, [first]);
       const second = await enqueueAt(repo, db, 2);
-      cipher.decisions.set('c9', decision);
+      cipher.decisions.set('g9', decision);
       expect((await repo.nextOutboxItem())?.clientMsgId).toBe(second);
       await delivered();
       expect(refusals.map((r) => [r.conversationId, r.reason, r.detail])).toEqual([['c1', 'no_key', detail]]);
@@ -150,8 +151,23 @@ describe('handing out the next item', () => {
     },
   );
 
-  it('refuses a message whose upload step finds no group key, and goes on', async () => {
+  it('keeps a direct message queued while its peer key cannot be looked up', async () => {
+    const cipher = new FakeCipher();
+    const { repo, db, refusals } = watched({ cipher });
+    await store(db, { conversations: [aConversation({ id: 'c1' })] });
+    const id = await repo.enqueue('c1', 'hi', 'text');
+    cipher.decisions.set('c1', 'refuse');
+    expect(await repo.nextOutboxItem()).toBeNull();
+    await delivered();
+    expect(refusals).toEqual([]);
+    expect(await queued(db)).toEqual([id]);
+    cipher.decisions.set('c1', 'seal');
+    expect((await repo.nextOutboxItem())?.contentType).toBe('encrypted');
+  });
+
+  it('refuses a group message whose upload step finds no group key, and goes on', async () => {
     const { repo, db, refusals } = watched();
+    await store(db, { conversations: [aConversation({ id: 'c1', type: 'group' })] });
     const first = await repo.enqueue('c1', '', 'audio');
     const second = await enqueueAt(repo, db, 2e9);
     repo.mediaStep = { prepare: () => Promise.reject(new GroupKeyUnavailable('c1')) };

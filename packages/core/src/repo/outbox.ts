@@ -144,6 +144,7 @@ export class Outbox {
         if (item !== null) return item;
       } catch (e) {
         if (!(e instanceof GroupKeyUnavailable)) throw e;
+        if (!(await this.usesGroupKeys(row.conversationId))) return null;
         await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.groupKeyUnavailable });
       }
     }
@@ -162,8 +163,12 @@ export class Outbox {
     let current = (await outboxRow(this.ctx.db, id)) ?? row;
     if (current.contentType !== 'encrypted') {
       const cipher = this.ctx.cipher();
-      const decision = cipher === null ? 'plaintext' : await cipher.sealDecision(current.conversationId);
+      const decision =
+        cipher === null ? 'plaintext' : (await cipher.sealDecision(current.conversationId)).name;
       if (decision === 'refuse') {
+        // A direct conversation is refused only while its peer's key cannot be looked up: the message
+        // waits for the next flush rather than being given up for a passing network failure.
+        if (!(await this.usesGroupKeys(current.conversationId))) return 'not ready';
         await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.groupKeyUnavailable });
         return null;
       }
@@ -383,11 +388,15 @@ export class Outbox {
   async refuseWithoutGroupKey(conversationId: string): Promise<void> {
     const cipher = this.ctx.cipher();
     if (cipher === null) return;
-    const conversation = await conversationById(this.ctx.db, conversationId);
-    if (conversation === null || (conversation.type !== 'group' && conversation.type !== 'announcement'))
-      return;
-    if ((await cipher.sealDecision(conversationId)) === 'refuse')
+    if (!(await this.usesGroupKeys(conversationId))) return;
+    if ((await cipher.sealDecision(conversationId)).name === 'refuse')
       throw new GroupKeyUnavailable(conversationId);
+  }
+
+  /** Whether the conversation is stored as a group or announcement conversation. */
+  private async usesGroupKeys(conversationId: string): Promise<boolean> {
+    const type = (await conversationById(this.ctx.db, conversationId))?.type;
+    return type === 'group' || type === 'announcement';
   }
 
   /** Whether a file of `size` bytes, once sealed, stays within `limit`. */
