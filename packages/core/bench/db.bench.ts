@@ -5,6 +5,10 @@ import Database from 'better-sqlite3';
 import { firstValueFrom } from 'rxjs';
 import { filter, take } from 'rxjs/operators';
 import { AppDatabase } from '../src/db/app-database.js';
+import type { DatabaseExecutor } from '../src/db/executor.js';
+import { buildMatchExpression, searchMessages } from '../src/db/services/message-search.js';
+import { drafts } from '../src/db/tables/conversation-tables.js';
+import type { DraftsCompanion } from '../src/db/tables/conversation-tables.js';
 import { messages } from '../src/db/tables/message-tables.js';
 import type { MessagesCompanion } from '../src/db/tables/message-tables.js';
 import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
@@ -12,9 +16,10 @@ import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js
 // The database layer against raw better-sqlite3, measured in one run. The layer's checked inserts run
 // SQL of its own, compiled once per set of present columns; reads here go through its raw statement
 // path (Drizzle's query builder, where used, runs through the same port via drizzle-orm/sqlite-proxy).
-//  1. 10,000 message rows inserted in one transaction,
-//  2. a full-text search over 100,000 stored messages (median of repeated runs),
-//  3. how long a watched query takes to emit again after a write.
+//  1. 10,000 rows inserted in one transaction, into `messages` (whose full-text triggers do most of the
+//     work) and into `drafts` (no triggers, so the layer's own cost shows),
+//  2. `searchMessages` over 100,000 stored messages beside the raw full-text query (medians),
+//  3. how long a watched query takes from a commit to its emission, and its re-run read alone.
 
 const WORDS = (
   'apple river stone cloud paper garden window silver yellow market rocket candle forest bridge ' +
@@ -103,38 +108,106 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function timeInserts(
-  rows: MessagesCompanion[],
+/** One table's inserts through the layer and through raw better-sqlite3, each in one transaction. */
+interface InsertCase<Row> {
+  readonly table: string;
+  readonly rows: readonly Row[];
+  readonly layer: (tx: DatabaseExecutor, row: Row) => Promise<unknown>;
+  readonly rawSql: string;
+  readonly rawParams: (row: Row) => (string | number)[];
+}
+
+/**
+ * The process's own processor time in milliseconds: unlike the clock, it leaves out the time that
+ * other programs on a busy machine take, and the waits for the disk.
+ */
+function cpuTime(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
+/**
+ * The processor time of the fastest of `rounds` runs of each side, the two sides alternating which goes first: on a busy
+ * machine the fastest run is the one least disturbed by others, and the commit's disk flush, the same
+ * on both sides, is the noisiest part of a run.
+ */
+async function timeInserts<Row>(
+  c: InsertCase<Row>,
   rounds: number,
-): Promise<{ layer: number; raw: number }> {
+): Promise<{ layer: number; raw: number; rawAwaited: number }> {
   const layerTimes: number[] = [];
   const rawTimes: number[] = [];
+  const rawAwaitedTimes: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const dir = scratch();
     try {
       const layer = openLayer(dir.file('layer.db'));
       await layer.get('SELECT 1');
-      let start = performance.now();
-      await layer.transaction(async (tx) => {
-        for (const row of rows) await tx.insert(messages, row);
-      });
-      layerTimes.push(performance.now() - start);
-      await layer.close();
-
       const raw = await openRaw(dir.file('raw.db'));
-      const insert = raw.prepare(RAW_INSERT);
-      start = performance.now();
-      raw.exec('BEGIN');
-      for (const row of rows) insert.run(...rawParams(row));
-      raw.exec('COMMIT');
-      rawTimes.push(performance.now() - start);
+      const insert = raw.prepare(c.rawSql);
+      const runLayer = async () => {
+        const start = cpuTime();
+        await layer.transaction(async (tx) => {
+          for (const row of c.rows) await c.layer(tx, row);
+        });
+        layerTimes.push(cpuTime() - start);
+      };
+      const runRaw = () => {
+        const start = cpuTime();
+        raw.exec('BEGIN');
+        for (const row of c.rows) insert.run(...c.rawParams(row));
+        raw.exec('COMMIT');
+        rawTimes.push(cpuTime() - start);
+      };
+      // The same raw inserts, each awaited as a promise: the floor of any asynchronous API.
+      const runRawAwaited = async () => {
+        raw.exec('DELETE FROM ' + c.table);
+        const start = cpuTime();
+        raw.exec('BEGIN');
+        for (const row of c.rows) await Promise.resolve(insert.run(...c.rawParams(row)));
+        raw.exec('COMMIT');
+        rawAwaitedTimes.push(cpuTime() - start);
+      };
+      if (round % 2 === 0) {
+        await runLayer();
+        runRaw();
+      } else {
+        runRaw();
+        await runLayer();
+      }
+      await runRawAwaited();
+      await layer.close();
       raw.close();
     } finally {
       dir.remove();
     }
   }
-  return { layer: median(layerTimes), raw: median(rawTimes) };
+  return {
+    layer: Math.min(...layerTimes),
+    raw: Math.min(...rawTimes),
+    rawAwaited: Math.min(...rawAwaitedTimes),
+  };
 }
+
+const messageInserts = (rows: readonly MessagesCompanion[]): InsertCase<MessagesCompanion> => ({
+  table: 'messages',
+  rows,
+  layer: (tx, row) => tx.insert(messages, row),
+  rawSql: RAW_INSERT,
+  rawParams,
+});
+
+const draftInserts = (count: number): InsertCase<DraftsCompanion> => ({
+  table: 'drafts',
+  rows: Array.from({ length: count }, (_, i) => ({
+    conversationId: `c${i}`,
+    body: `draft number ${i} with a few words`,
+    updatedAt: new Date(Date.UTC(2025, 0, 1) + i * 1000),
+  })),
+  layer: (tx, row) => tx.insert(drafts, row),
+  rawSql: 'INSERT INTO "drafts" ("conversation_id", "body", "updated_at") VALUES (?, ?, ?)',
+  rawParams: (r) => [r.conversationId, r.body, Math.trunc(r.updatedAt.getTime() / 1000)],
+});
 
 const SEARCH =
   'SELECT m.id AS id, m.sender_id AS sender_id, m.created_at AS created_at, m.expires_at AS expires_at, ' +
@@ -153,17 +226,18 @@ async function timeSearch(rows: MessagesCompanion[], runs: number) {
     const raw = new Database(file, { readonly: true });
     const rawSearch = raw.prepare(SEARCH);
     const queries = [
-      ['"rocket"* "gard"*', 'c3'],
-      ['"silver"*', 'c11'],
-      ['"thunder"* "isl"* "mar"*', 'c0'],
+      ['rocket gard', 'c3'],
+      ['silver', 'c11'],
+      ['thunder isl mar', 'c0'],
     ] as const;
     const layerTimes: number[] = [];
     const rawTimes: number[] = [];
     let hits = 0;
     for (let i = 0; i < runs; i++) {
-      const [match, conversation] = queries[i % queries.length]!;
+      const [query, conversation] = queries[i % queries.length]!;
+      const match = buildMatchExpression(query)!;
       let start = performance.now();
-      hits = (await layer.all(SEARCH, [match, conversation])).length;
+      hits = (await searchMessages(layer, conversation, query)).length;
       layerTimes.push(performance.now() - start);
       start = performance.now();
       rawSearch.all(match, conversation);
@@ -177,18 +251,26 @@ async function timeSearch(rows: MessagesCompanion[], runs: number) {
   }
 }
 
-async function timeWatch(runs: number): Promise<{ total: number; afterWrite: number }> {
+/**
+ * A watched count over `messages`: per round, one insert is awaited (outside the measure), then the
+ * time from its commit to the emission is taken, and apart from it the re-run's own read.
+ */
+async function timeWatch(runs: number): Promise<{ afterCommit: number; read: number }> {
   const dir = scratch();
   try {
     const db = openLayer(dir.file('watch.db'));
     let latest = -1;
-    const counts = db.watch([messages], async (s) =>
-      Number((await s.get('SELECT COUNT(*) AS n FROM messages'))!.n),
-    );
+    let readTime = 0;
+    const counts = db.watch([messages], async (s) => {
+      const start = performance.now();
+      const n = Number((await s.get('SELECT COUNT(*) AS n FROM messages'))!.n);
+      readTime = performance.now() - start;
+      return n;
+    });
     const subscription = counts.subscribe((n) => (latest = n));
     await firstValueFrom(counts);
-    const totals: number[] = [];
-    const afterWrites: number[] = [];
+    const afterCommits: number[] = [];
+    const reads: number[] = [];
     const [template] = makeRows(1, 1);
     for (let i = 0; i < runs; i++) {
       const emitted = firstValueFrom(
@@ -197,37 +279,42 @@ async function timeWatch(runs: number): Promise<{ total: number; afterWrite: num
           take(1),
         ),
       );
-      const start = performance.now();
       await db.insert(messages, { ...template!, id: `w${i}`, clientMsgId: `w${i}` });
-      const written = performance.now();
+      const committed = performance.now();
       await emitted;
-      const end = performance.now();
-      totals.push(end - start);
-      afterWrites.push(end - written);
+      afterCommits.push(performance.now() - committed);
+      reads.push(readTime);
     }
     subscription.unsubscribe();
     await db.close();
     if (latest !== runs) throw new Error(`watched count ${latest}, expected ${runs}`);
-    return { total: median(totals), afterWrite: median(afterWrites) };
+    return { afterCommit: median(afterCommits), read: median(reads) };
   } finally {
     dir.remove();
   }
 }
 
+const ratio = (layer: number, raw: number) => (layer / raw).toFixed(2);
+
 export async function main(): Promise<void> {
-  const insertRows = makeRows(10_000, 20);
-  // One warm-up round, then the measured ones.
-  await timeInserts(insertRows.slice(0, 1000), 1);
-  const inserts = await timeInserts(insertRows, 5);
-  console.log(
-    `insert 10,000 messages in one transaction: layer ${inserts.layer.toFixed(1)} ms, raw ${inserts.raw.toFixed(1)} ms, ratio ${(inserts.layer / inserts.raw).toFixed(2)}`,
-  );
+  const messageRows = makeRows(10_000, 20);
+  // One warm-up round of each, then the measured ones.
+  await timeInserts(messageInserts(messageRows.slice(0, 1000)), 1);
+  await timeInserts(draftInserts(1000), 1);
+  const insertLine = (what: string, t: { layer: number; raw: number; rawAwaited: number }) =>
+    console.log(
+      `insert 10,000 ${what} in one transaction (processor time, fastest of 15): layer ${t.layer.toFixed(1)} ms, ` +
+        `raw ${t.raw.toFixed(1)} ms, ratio ${ratio(t.layer, t.raw)}; raw with each insert awaited ` +
+        `${t.rawAwaited.toFixed(1)} ms, layer ratio to it ${ratio(t.layer, t.rawAwaited)}`,
+    );
+  insertLine('messages (full-text triggers)', await timeInserts(messageInserts(messageRows), 15));
+  insertLine('drafts (no triggers)', await timeInserts(draftInserts(10_000), 15));
   const search = await timeSearch(makeRows(100_000, 50), 60);
   console.log(
-    `full-text search over 100,000 messages (median): layer ${search.layer.toFixed(3)} ms, raw ${search.raw.toFixed(3)} ms, ratio ${(search.layer / search.raw).toFixed(2)} (${search.hits} hits)`,
+    `searchMessages over 100,000 messages (median): ${search.layer.toFixed(3)} ms, raw full-text query ${search.raw.toFixed(3)} ms, ratio ${ratio(search.layer, search.raw)} (${search.hits} hits)`,
   );
   const watch = await timeWatch(200);
   console.log(
-    `watched query emits again after a committed write (median): ${watch.afterWrite.toFixed(3)} ms after the commit, ${watch.total.toFixed(3)} ms including the write`,
+    `watched query after a committed write (median): emits ${watch.afterCommit.toFixed(3)} ms after the commit, of which its re-run read takes ${watch.read.toFixed(3)} ms`,
   );
 }

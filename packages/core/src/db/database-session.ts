@@ -61,6 +61,7 @@ export class DatabaseEngine {
   private connection: SqliteConnection | null = null;
   private failure: { error: unknown } | null = null;
   private closed = false;
+  private failedSinceCheck = false;
   private readonly statements = new Map<string, SqliteStatement>();
   private readonly inserts = new Map<TableInfo, Map<number, SqliteStatement>>();
   private readonly updatesSubject = new Subject<ReadonlySet<string>>();
@@ -89,6 +90,21 @@ export class DatabaseEngine {
   /** Whether the connection is inside a transaction; SQLite ends one by itself after some failures. */
   get inTransaction(): boolean {
     return this.connection?.inTransaction ?? false;
+  }
+
+  /**
+   * Whether the transaction that the layer opened is still open. SQLite ends one by itself only after a
+   * failed statement, so the connection is asked only after a failure since it last said yes.
+   */
+  stillInTransaction(): boolean {
+    if (!this.failedSinceCheck) return true;
+    const open = this.inTransaction;
+    if (open) this.failedSinceCheck = false;
+    return open;
+  }
+
+  statementFailed(): void {
+    this.failedSinceCheck = true;
   }
 
   /**
@@ -146,7 +162,12 @@ export class DatabaseEngine {
   }
 
   exec(sql: string): void {
-    this.connect().exec(sql);
+    try {
+      this.connect().exec(sql);
+    } catch (error) {
+      this.failedSinceCheck = true;
+      throw error;
+    }
   }
 
   notify(tables: ReadonlySet<string>): void {
@@ -297,12 +318,31 @@ export class DatabaseSession implements DatabaseExecutor {
     } catch (error) {
       return Promise.reject(error);
     }
-    const { mask, params } = checked;
-    return this.locked(() => {
-      const changes = this.engine.insertStatement(info, mode, mask).run(params).changes;
-      this.wrote(info.name);
-      return changes;
-    });
+    // The most frequent statement of all: no closure, and one promise when nothing is waiting.
+    if (this.busy) return this.lockedLater(() => this.insertNow(info, mode, checked));
+    try {
+      return Promise.resolve(this.insertNow(info, mode, checked));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private insertNow(
+    info: TableInfo,
+    mode: InsertMode,
+    checked: { mask: number; params: SqlValue[] },
+  ): number {
+    this.checkUsable();
+    this.checkStillInTransaction();
+    let changes: number;
+    try {
+      changes = this.engine.insertStatement(info, mode, checked.mask).run(checked.params).changes;
+    } catch (error) {
+      this.engine.statementFailed();
+      throw error;
+    }
+    this.wrote(info.name);
+    return changes;
   }
 
   /**
@@ -482,7 +522,7 @@ export class DatabaseSession implements DatabaseExecutor {
    * a statement run after that would commit on its own, outside the transaction the work believes in.
    */
   private checkStillInTransaction(): void {
-    if (this.changed !== null && !this.engine.inTransaction) {
+    if (this.changed !== null && !this.engine.stillInTransaction()) {
       throw new StateError(
         'SQLite rolled the transaction back after a failed statement; nothing of it was kept',
       );
@@ -490,19 +530,35 @@ export class DatabaseSession implements DatabaseExecutor {
   }
 
   /** Runs `op` once nothing else of this session is running; `op` itself runs synchronously. */
-  private async locked<R>(op: () => R): Promise<R> {
+  private locked<R>(op: () => R): Promise<R> {
+    // No async function on the common path: a statement that need not wait costs one promise.
     if (!this.busy) {
-      this.checkUsable();
-      this.checkStillInTransaction();
-      return op();
+      try {
+        return Promise.resolve(this.runChecked(op));
+      } catch (error) {
+        return Promise.reject(error);
+      }
     }
+    return this.lockedLater(op);
+  }
+
+  private async lockedLater<R>(op: () => R): Promise<R> {
     await this.waitTurn();
     try {
-      this.checkUsable();
-      this.checkStillInTransaction();
-      return op();
+      return this.runChecked(op);
     } finally {
       this.release();
+    }
+  }
+
+  private runChecked<R>(op: () => R): R {
+    this.checkUsable();
+    this.checkStillInTransaction();
+    try {
+      return op();
+    } catch (error) {
+      this.engine.statementFailed();
+      throw error;
     }
   }
 

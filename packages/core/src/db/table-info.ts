@@ -209,6 +209,7 @@ export function checkedValues(
     params.push(toSqlValue(table, column, value));
     mask |= 1 << i;
   }
+  // Every own key must be one of the columns' fields.
   if (Object.keys(record).length > known) throw unknownField(table, record);
   return { mask, params };
 }

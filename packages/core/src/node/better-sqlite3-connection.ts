@@ -24,7 +24,8 @@ class BetterSqliteStatement implements SqliteStatement {
   }
 
   run(params: readonly SqlValue[]): { changes: number } {
-    return { changes: this.statement.run(...params).changes };
+    // better-sqlite3's own result carries `changes`; handing it on saves an object per statement.
+    return this.statement.run(...params);
   }
 
   all(params: readonly SqlValue[]): Record<string, SqlValue>[] {
