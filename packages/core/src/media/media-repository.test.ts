@@ -195,6 +195,9 @@ describe('fetching media', () => {
     writeFileSync(join(t.cache, 'm9.jpg'), 'x');
     await t.db.insert(mediaCache, { id: 'm9', localPath: 'm9.jpg', sizeBytes: 1 });
     expect(await t.repo.original('m9')).toBe(join(t.cache, 'm9.jpg'));
+    expect(await t.repo.downloadFile('m9', 'm9.jpg', null)).toBe(join(t.cache, 'm9.jpg'));
+    await expect(t.repo.downloadFile('m9', 'other.jpg', null)).rejects.toBeInstanceOf(StateError);
+    expect(existsSync(join(t.cache, 'm9.jpg'))).toBe(true);
   });
 
   it.each(['../../quillora.db', '..', 'a/b', 'a\\b', 'm1.jpg', '', 'x'.repeat(129), 'a%2F..', 'ü'])(

@@ -170,17 +170,15 @@ export class MediaRepository {
     const id = checkedMediaId(mediaId);
     const leaf = downloadLeafName(fileName, id);
     const cached = await this.cachedOriginal(id);
-    if (cached !== null) {
-      if (baseName(cached) === leaf) return cached;
-      await this.files.deleteFile(cached);
-    }
+    if (cached !== null && baseName(cached) === leaf) return cached;
+    const token = await readSessionToken(this.tokens, noSessionTokenLogIn);
+    if (cached !== null) await this.files.deleteFile(cached);
     const directory = joinPath(this.cacheDirectory, id);
     if ((await this.files.kind(directory)) === 'file') await this.files.deleteFile(directory);
     await this.files.createDirectory(directory);
     const target = joinPath(directory, leaf);
     const partial = `${target}.part`;
 
-    const token = await readSessionToken(this.tokens, noSessionTokenLogIn);
     const sink = await this.files.openForWriting(partial);
     try {
       await this.api.downloadTo(`/v1/media/${encodeURIComponent(id)}`, sink, { token, ...progress });
