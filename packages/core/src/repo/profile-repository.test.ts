@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { record } from '../../test/emissions.js';
 import {
@@ -14,14 +15,12 @@ import { MemoryTokens, endpointContracts, serviceStubs } from '../../test/servic
 import type { Endpoint } from '../../test/service-stub.js';
 import { scratchDatabases } from '../../test/temp-database.js';
 import { users } from '../db/tables/user-tables.js';
+import { sharpImageCodec } from '../node/sharp-image-codec.js';
 import { FormatException } from '../util/exception.js';
 import { ProfileRepository } from './profile-repository.js';
 
 const stubs = serviceStubs();
 const databases = scratchDatabases();
-
-/** Marks the prepared picture so the test can tell it from the bytes handed in. */
-const prepareImage = (bytes: Uint8Array) => Promise.resolve(new Uint8Array([0xff, 0xd8, ...bytes]));
 
 async function setUp(options: { token?: string | null; proving?: boolean } = {}) {
   const stub = await stubs();
@@ -32,7 +31,7 @@ async function setUp(options: { token?: string | null; proving?: boolean } = {})
     tokens,
     db,
     ownUserId: 'me',
-    prepareImage,
+    imageCodec: sharpImageCodec,
   });
   if (options.proving === true) repo.keyProver = keyProverOn(stub, tokens, db);
   return { stub, tokens, db, repo };
@@ -164,26 +163,32 @@ describe('ProfileRepository requests', () => {
   it.each([
     [
       'uploadAvatar',
-      (r: ProfileRepository) => r.uploadAvatar(new Uint8Array([1, 2])),
+      (r: ProfileRepository, b: Uint8Array) => r.uploadAvatar(b),
       '/v1/me/avatar',
       'avatar.jpg',
     ],
     [
       'uploadHeader',
-      (r: ProfileRepository) => r.uploadHeader(new Uint8Array([1, 2])),
+      (r: ProfileRepository, b: Uint8Array) => r.uploadHeader(b),
       '/v1/me/header',
       'header.jpg',
     ],
-  ])('%s sends the prepared picture as one JPEG file part', async (_, call, path, filename) => {
+  ])('%s sends the picture prepared for upload as one JPEG file part', async (_, call, path, filename) => {
     const { stub, repo } = await setUp();
     stub.otherwise({ json: everything });
-    await call(repo);
+    const picture = await sharp({ create: { width: 3000, height: 1000, channels: 3, background: '#36c' } })
+      .withExif({ IFD0: { Artist: 'someone' } })
+      .png()
+      .toBuffer();
+    await call(repo, new Uint8Array(picture));
     const seen = stub.last;
     expect([seen.method, seen.url, seen.headers.authorization]).toEqual(['POST', path, 'Bearer tok-1']);
-    const text = seen.body.toString('latin1');
-    expect(text).toContain(`name="file"; filename="${filename}"`);
-    expect(text).toContain('content-type: image/jpeg');
-    expect(text).toContain('\xff\xd8\x01\x02\r\n');
+    const head = `content-type: image/jpeg\r\ncontent-disposition: form-data; name="file"; filename="${filename}"\r\n\r\n`;
+    const start = seen.body.indexOf(head) + head.length;
+    const end = seen.body.lastIndexOf('\r\n--');
+    expect(start).toBeGreaterThan(head.length - 1);
+    const sent = await sharp(seen.body.subarray(start, end)).metadata();
+    expect([sent.format, sent.width, sent.height, sent.exif]).toEqual(['jpeg', 2048, 683, undefined]);
   });
 });
 

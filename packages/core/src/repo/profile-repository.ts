@@ -21,10 +21,9 @@ import { FormatException } from '../util/exception.js';
 import { answerBody, messageOf, segment } from './answers.js';
 import { editWindowFrom } from './edit-window.js';
 import type { KeyProver } from '../e2ee/key-prover.js';
+import type { ImageCodec } from '../media/image-codec.js';
+import { prepareImageForUpload } from '../media/image-prep.js';
 import { upsertPublicProfile } from './user-rows.js';
-
-/** Re-encodes a picture for upload (upright, scaled to its longest side, metadata dropped) as JPEG. */
-export type UploadImagePreparation = (bytes: Uint8Array) => Promise<Uint8Array>;
 
 export interface ProfileRepositoryOptions {
   readonly api: ApiClient;
@@ -32,8 +31,8 @@ export interface ProfileRepositoryOptions {
   readonly tokens: TokenStore;
   readonly db: AppDatabase;
   readonly ownUserId: string;
-  /** Prepares avatar and header pictures, with the default longest side of 2048. */
-  readonly prepareImage: UploadImagePreparation;
+  /** Decodes and encodes avatar and header pictures before they are uploaded. */
+  readonly imageCodec: ImageCodec;
   readonly keyProver?: KeyProver | null;
 }
 
@@ -67,7 +66,7 @@ export class ProfileRepository {
   private readonly api: ApiClient;
   private readonly tokens: TokenStore;
   private readonly db: AppDatabase;
-  private readonly prepareImage: UploadImagePreparation;
+  private readonly imageCodec: ImageCodec;
   readonly ownUserId: string;
   /** Proves key possession before an e-mail change; none skips the proof. */
   keyProver: KeyProver | null;
@@ -95,7 +94,7 @@ export class ProfileRepository {
     this.tokens = options.tokens;
     this.db = options.db;
     this.ownUserId = options.ownUserId;
-    this.prepareImage = options.prepareImage;
+    this.imageCodec = options.imageCodec;
     this.keyProver = options.keyProver ?? null;
   }
 
@@ -297,7 +296,7 @@ export class ProfileRepository {
 
   private async uploadPicture(path: string, filename: string, bytes: Uint8Array): Promise<User> {
     const token = await this.token();
-    const prepared = await this.prepareImage(bytes);
+    const prepared = await prepareImageForUpload(this.imageCodec, bytes);
     return this.cacheAnswer(await this.api.postFile(path, prepared, filename, 'image/jpeg', { token }));
   }
 
