@@ -5,6 +5,7 @@ import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
 import { Catalogue } from '../db/services/catalogues.js';
 import type { CatalogueCategory } from '../db/services/catalogues.js';
+import type { MediaRepository } from '../media/media-repository.js';
 import { Sound } from '../models/sound.js';
 import { refreshCatalogue } from './catalogue-refresh.js';
 
@@ -12,26 +13,24 @@ import { refreshCatalogue } from './catalogue-refresh.js';
 export type SoundCategory = CatalogueCategory<Sound>;
 
 /** What the sound catalogue needs of the media cache: the full-size file of a media id. */
-export interface SoundMedia<File> {
-  original(mediaId: string): Promise<File>;
-}
+export type SoundMedia = Pick<MediaRepository, 'original'>;
 
-export interface SoundsRepositoryOptions<File> {
+export interface SoundsRepositoryOptions {
   readonly api: ApiClient;
   /** Where the session token is read. */
   readonly tokens: TokenStore;
   readonly db: AppDatabase;
-  readonly media: SoundMedia<File>;
+  readonly media: SoundMedia;
 }
 
 /** The notification sounds the user can choose, mirrored from the service into the account database. */
-export class SoundsRepository<File = string> {
+export class SoundsRepository {
   private readonly api: ApiClient;
   private readonly tokens: TokenStore;
-  private readonly media: SoundMedia<File>;
+  private readonly media: SoundMedia;
   private readonly catalogueStore: Catalogue<Sound>;
 
-  constructor(options: SoundsRepositoryOptions<File>) {
+  constructor(options: SoundsRepositoryOptions) {
     this.api = options.api;
     this.tokens = options.tokens;
     this.media = options.media;
@@ -57,8 +56,8 @@ export class SoundsRepository<File = string> {
     return firstValueFrom(this.watchCatalogue());
   }
 
-  /** The sound's file from the media cache, downloaded and verified when it is not there yet. */
-  audioFile(sound: Sound): Promise<File> {
+  /** The path of the sound's file in the media cache, downloaded and verified when it is not there yet. */
+  audioFile(sound: Sound): Promise<string> {
     return this.media.original(sound.mediaId);
   }
 }
