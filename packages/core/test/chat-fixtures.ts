@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { nodeMediaFiles } from '../src/node/node-media-files.js';
 import { undiciHttpClients } from '../src/node/undici-http-client.js';
 import { ApiClient } from '../src/api/api-client.js';
 import type { AppDatabase } from '../src/db/app-database.js';
@@ -67,7 +68,7 @@ export class FakeCipher implements ChatCipher {
 
 /**
  * A chat repository over a scratch database and a scratch media root, made fresh for each test of the
- * file that calls it. Files deleted through the media root are deleted for real.
+ * file that calls it, on the real file system.
  */
 export function chatRepositories(): {
   make: (options?: { token?: string | null }) => { repo: ChatRepository; db: AppDatabase; mediaDir: string };
@@ -85,13 +86,7 @@ export function chatRepositories(): {
         ME,
         new ApiClient('http://127.0.0.1:9', null, undiciHttpClients),
         db,
-        {
-          path: mediaDir,
-          deleteFile: (path) => {
-            if (existsSync(path)) rmSync(path);
-            return Promise.resolve();
-          },
-        },
+        { path: mediaDir, files: nodeMediaFiles },
         {
           read: () => Promise.resolve(token),
           write: () => Promise.resolve(),

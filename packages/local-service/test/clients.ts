@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -23,7 +23,12 @@ import {
   sessionDial,
   sessionTokenKey,
 } from '@quillora/core';
-import { BetterSqliteConnection, NodeWebSocketPort, undiciHttpClients } from '@quillora/core/node';
+import {
+  BetterSqliteConnection,
+  NodeWebSocketPort,
+  nodeMediaFiles,
+  undiciHttpClients,
+} from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import type { LocalService } from '../src/index.js';
@@ -96,16 +101,7 @@ export class Client {
     this.id = user.id;
     this.db = new AppDatabase(() => new BetterSqliteConnection(new Database(join(this.dir, 'quillora.db'))));
     this.keys = new KeysRepository(this.api, this.tokens, this.db, this.id);
-    const mediaRoot = {
-      path: join(this.dir, 'media'),
-      deleteFile: async (path: string) => {
-        try {
-          unlinkSync(path);
-        } catch {
-          // gone already
-        }
-      },
-    };
+    const mediaRoot = { path: join(this.dir, 'media'), files: nodeMediaFiles };
     this.chat = new ChatRepository(this.id, this.api, this.db, mediaRoot, this.tokens);
   }
 

@@ -2,6 +2,7 @@ import type { AnnotationRow } from '../models/annotation-row.js';
 import type { AnnotationState } from '../models/annotation-state.js';
 import type { FileInfo } from '../models/file-info.js';
 import type { LinkPreview } from '../models/link-preview.js';
+import type { MediaFiles } from '../media/media-files.js';
 import { Exception } from '../util/exception.js';
 
 /**
@@ -60,14 +61,6 @@ export class GroupKeyUnavailable extends Exception {
 export interface MediaRoot {
   /** The directory's absolute path. */
   readonly path: string;
-  /** Deletes a file under the root; a file that does not exist is not an error. */
-  deleteFile(path: string): Promise<void>;
-}
-
-/** What the chat repository asks of the media cache. */
-export interface ChatMediaRepository {
-  /** Moves a file of my own into the cache as the full-size file of `mediaId`. */
-  adoptOriginal(mediaId: string, file: string): Promise<void>;
-  /** The full-size file of `mediaId` (opened with `key` when sealed), fetched when not cached. */
-  original(mediaId: string, options?: { key?: string | null }): Promise<string>;
+  /** The file system it lives on. */
+  readonly files: MediaFiles;
 }

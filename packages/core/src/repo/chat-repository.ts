@@ -4,6 +4,7 @@ import { noSessionTokenLogIn, readSessionToken } from '../auth/session-token.js'
 import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
 import { MediaPaths } from '../db/media-paths.js';
+import type { MediaRepository } from '../media/media-repository.js';
 import { SyncPosition } from '../db/services/sync-position.js';
 import type { ConversationRow } from '../db/tables/conversation-tables.js';
 import type { MessageRow } from '../db/tables/message-tables.js';
@@ -29,13 +30,7 @@ import { toChatMessage } from './message-mapping.js';
 import type { MessageView } from './message-mapping.js';
 import { Outbox } from './outbox.js';
 import type { EnqueueOptions } from './outbox.js';
-import type {
-  ChatCipher,
-  ChatFileCipher,
-  ChatMediaRepository,
-  MediaRoot,
-  OutboxDriver,
-} from './chat-ports.js';
+import type { ChatCipher, ChatFileCipher, MediaRoot, OutboxDriver } from './chat-ports.js';
 import { SendAcceptance } from './send-acceptance.js';
 import { tooLong } from './send-guards.js';
 
@@ -55,7 +50,7 @@ export interface VideoUploadProgress {
 export class ChatRepository implements SyncChatRepository {
   // Wired by the session right after construction; each may stay absent.
   syncEngine: OutboxDriver | null = null;
-  mediaRepository: ChatMediaRepository | null = null;
+  mediaRepository: MediaRepository | null = null;
   e2eeCipher: ChatCipher | null = null;
   fileCipher: ChatFileCipher | null = null;
   /** The upload step of queued pictures, recordings and videos. */

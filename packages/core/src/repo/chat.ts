@@ -7,14 +7,7 @@ export { SendRefusal, INVALID_PREVIEW_CODE } from './send-refusal.js';
 export { AnnotationStore } from './annotation-store.js';
 export type { AnnotationPayload, AnnotationWrite } from './annotation-store.js';
 export { GroupKeyUnavailable } from './chat-ports.js';
-export type {
-  ChatCipher,
-  ChatFileCipher,
-  ChatMediaRepository,
-  MediaRoot,
-  OutboxDriver,
-  SealDecision,
-} from './chat-ports.js';
+export type { ChatCipher, ChatFileCipher, MediaRoot, OutboxDriver, SealDecision } from './chat-ports.js';
 export type { OutboxMediaStep } from './chat-context.js';
 export type { EnqueueOptions } from './outbox.js';
 export { canMoveStatus, isPendingStatus } from './message-status-moves.js';

@@ -371,7 +371,7 @@ export class Outbox {
     for (const stored of [ref.localPath, ref.thumbLocalPath]) {
       if (stored === null || stored === '') continue;
       const file = this.ctx.paths.tryResolve(stored);
-      if (file !== null) await this.ctx.mediaRoot.deleteFile(file);
+      if (file !== null) await this.ctx.mediaRoot.files.deleteFile(file);
     }
     return true;
   }
