@@ -1,6 +1,4 @@
-import { MemoryBrowserStorage } from '../../test/memory-browser-storage';
-import { browserKeyValueBackend } from '../platform/preferences/browser-kv-backend';
-import { Preferences } from '../platform/preferences/preferences';
+import { memoryPreferences } from '../../test/memory-preferences';
 import { normalizeTabOrder, TabOrderStore } from './tab-order-store';
 
 describe('normalizeTabOrder', () => {
@@ -24,9 +22,7 @@ describe('normalizeTabOrder', () => {
 
 describe('TabOrderStore', () => {
   const setUp = async (stored: Record<string, string> = {}) => {
-    const browser = new MemoryBrowserStorage();
-    for (const [key, value] of Object.entries(stored)) browser.setItem(`quillora.prefs.${key}`, value);
-    const prefs = new Preferences(browserKeyValueBackend(browser));
+    const { browser, prefs } = memoryPreferences(stored);
     const store = new TabOrderStore(prefs);
     const told = jest.fn();
     store.addListener(told);

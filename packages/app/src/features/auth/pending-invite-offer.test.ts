@@ -1,10 +1,9 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { documentRoot, faults } from '../../../test/fake-expo-file-system';
-import { MemoryBrowserStorage } from '../../../test/memory-browser-storage';
+import type { MemoryBrowserStorage } from '../../../test/memory-browser-storage';
+import { memoryPreferences } from '../../../test/memory-preferences';
 import { ExpoAppFiles } from '../../platform/files/expo-app-files';
-import { browserKeyValueBackend } from '../../platform/preferences/browser-kv-backend';
-import { Preferences } from '../../platform/preferences/preferences';
 import {
   normalizedInviteCode,
   PendingInviteOffer,
@@ -18,10 +17,8 @@ const file = () => join(documentRoot, 'pending_invite_offer.json');
 const fileText = () => readFileSync(file(), 'utf8');
 
 function setUp(legacy: Record<string, string> = {}) {
-  const browser = new MemoryBrowserStorage();
-  for (const [key, value] of Object.entries(legacy)) browser.setItem(`quillora.prefs.${key}`, value);
-  const files = new ExpoAppFiles();
-  const offer = new PendingInviteOffer(files, new Preferences(browserKeyValueBackend(browser)));
+  const { browser, prefs } = memoryPreferences(legacy);
+  const offer = new PendingInviteOffer(new ExpoAppFiles(), prefs);
   const write = (text: string) => writeFileSync(file(), text);
   return { offer, browser, write };
 }

@@ -1,16 +1,12 @@
-import { MemoryBrowserStorage } from '../../../test/memory-browser-storage';
-import { browserKeyValueBackend } from '../../platform/preferences/browser-kv-backend';
-import { Preferences } from '../../platform/preferences/preferences';
+import { memoryPreferences } from '../../../test/memory-preferences';
 import { OnboardingStore } from './onboarding-store';
 
 /** A loaded store over preferences that hold `stored` (key to JSON text). */
 async function storeWith(stored: Record<string, string> = {}) {
-  const browser = new MemoryBrowserStorage();
-  for (const [key, value] of Object.entries(stored)) browser.setItem(`quillora.prefs.${key}`, value);
-  const pref = (key: string) => browser.getItem(`quillora.prefs.${key}`);
-  const store = new OnboardingStore(new Preferences(browserKeyValueBackend(browser)));
+  const { prefs, pref } = memoryPreferences(stored);
+  const store = new OnboardingStore(prefs);
   await store.ready;
-  return { store, pref, browser };
+  return { store, pref };
 }
 
 describe('the plan decision at sign-in', () => {
@@ -142,8 +138,7 @@ describe('loading', () => {
     await Promise.resolve();
     expect(done).toBe(true);
 
-    const browser = new MemoryBrowserStorage();
-    const loading = new OnboardingStore(new Preferences(browserKeyValueBackend(browser)));
+    const loading = new OnboardingStore(memoryPreferences().prefs);
     const order: string[] = [];
     const waiting = loading.untilFinished('u1').then(() => order.push(`finished, loaded ${loading.loaded}`));
     await loading.ready;
