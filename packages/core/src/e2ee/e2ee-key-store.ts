@@ -1,14 +1,16 @@
 import type { SecureStorage, SecureStorageOptions } from '../auth/secure-storage.js';
 import { base64DecodeAnyAlphabet } from '../util/base64.js';
 import { jsonEncode, tryJsonDecode } from '../util/json.js';
-import { inspectSymbol, KeyPairBytes } from './key-pair-bytes.js';
+import { KeyPairBytes, Redacted } from './key-pair-bytes.js';
 
 /** The account key pair as kept: standard base64 of the 32-byte public and secret keys. */
-export class StoredKeyPair {
+export class StoredKeyPair extends Redacted {
   constructor(
     readonly publicKey: string,
     readonly secretKey: string,
-  ) {}
+  ) {
+    super('StoredKeyPair');
+  }
 
   /** The stored form, {"public","secret"}. */
   encode(): string {
@@ -22,18 +24,6 @@ export class StoredKeyPair {
     const { public: pub, secret } = value as Record<string, unknown>;
     if (typeof pub !== 'string' || typeof secret !== 'string') return null;
     return new StoredKeyPair(pub, secret);
-  }
-
-  toString(): string {
-    return 'StoredKeyPair(<secret>)';
-  }
-
-  toJSON(): string {
-    return this.toString();
-  }
-
-  [inspectSymbol](): string {
-    return this.toString();
   }
 }
 
