@@ -12,3 +12,6 @@ export * from './media/index.js';
 export * from './repo/index.js';
 // The repository class shares its name with the sync engine's view of it, which it implements.
 export { ChatRepository } from './repo/index.js';
+// The encryption service's seal decision and annotation payload; the chat repository's ports of the same
+// names describe the same values.
+export { SealDecision, type AnnotationPayload } from './e2ee/index.js';

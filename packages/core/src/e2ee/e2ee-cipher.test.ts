@@ -10,6 +10,7 @@ import { SealDecision, SealState } from './seal-decision.js';
 import { SealedEnvelope } from './sealed-envelope.js';
 import { SealedEnvelopeV2 } from './sealed-envelope-v2.js';
 import { LinkPreview } from '../models/link-preview.js';
+import type { ChatCipher } from '../repo/chat-ports.js';
 
 const databases = scratchDatabases();
 let harness: E2eeHarness;
@@ -244,6 +245,11 @@ describe('decisions without a conversation or own keys', () => {
     expect(await a.cipher.sealState('d1')).toBe(SealState.plaintext);
     expect(await a.cipher.ownPublicKeyB64()).toBeNull();
     expect(await a.cipher.openEnvelope('anything')).toBeNull();
+  });
+
+  it('fit the chat repository as its cipher', () => {
+    const asChatCipher: ChatCipher = a.cipher;
+    expect(asChatCipher).toBe(a.cipher);
   });
 
   it('have text forms that name no key', () => {

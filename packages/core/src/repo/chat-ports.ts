@@ -3,7 +3,6 @@ import type { AnnotationState } from '../models/annotation-state.js';
 import type { FileInfo } from '../models/file-info.js';
 import type { LinkPreview } from '../models/link-preview.js';
 import type { MediaFiles } from '../media/media-files.js';
-import { Exception } from '../util/exception.js';
 
 /**
  * How a conversation's next message goes out: sealed (`seal`), in the clear (`plaintext`), or not now
@@ -46,16 +45,8 @@ export interface OutboxDriver {
   nudgeOutbox(): void;
 }
 
-/**
- * The conversation uses group keys, but this device holds none and cannot make one now. Nothing was
- * sent or stored.
- */
-export class GroupKeyUnavailable extends Exception {
-  constructor(readonly conversationId: string) {
-    super(`no group key for conversation ${conversationId}`);
-    this.name = 'GroupKeyUnavailable';
-  }
-}
+// The encryption service's own failure, so that what its sealing throws is caught as it is.
+export { GroupKeyUnavailable } from '../e2ee/e2ee-exceptions.js';
 
 /** The account's media directory: stored media paths are relative to it. */
 export interface MediaRoot {
