@@ -162,7 +162,7 @@ describe('the messages of a conversation', () => {
     seen.stop();
   });
 
-  it('makes local file paths absolute for display and drops those that lead outside the media root', async () => {
+  it("makes my local file paths absolute for display, dropping those outside the media root and all in others' bodies", async () => {
     const { repo, db, mediaDir } = repos.make();
     const bodies = {
       thumbOnly: '{"local_path":"","thumb_local_path":"t/x.jpg","caption":"c"}',
@@ -171,9 +171,12 @@ describe('the messages of a conversation', () => {
       plain: '{"media_id":"m"}',
     };
     await store(db, {
-      messages: Object.entries(bodies).map(([id, body], i) =>
-        aMessage({ id: `S${i}-${id}`, contentType: 'image', body }),
-      ),
+      messages: [
+        ...Object.entries(bodies).map(([id, body], i) =>
+          aMessage({ id: `S${i}-${id}`, senderId: ME, contentType: 'image', body }),
+        ),
+        aMessage({ id: 'S9-someone-else', contentType: 'image', body: bodies.thumbOnly }),
+      ],
     });
     const shown = (await firstValueFrom(repo.watchMessages('c1'))).map((m) => m.body);
     expect(shown).toEqual([
@@ -181,6 +184,7 @@ describe('the messages of a conversation', () => {
       '{"media_id":"m"}',
       bodies.notJson,
       bodies.plain,
+      '{"caption":"c"}',
     ]);
   });
 

@@ -8,7 +8,7 @@ import { mergedReactions } from '../models/merged-reactions.js';
 import { ReactionState } from '../models/reaction-state.js';
 import { ReceiptState } from '../models/receipt-state.js';
 import { jsonDecode } from '../util/json.js';
-import { resolveBodyPaths } from './body-paths.js';
+import { resolveBodyPaths, withoutLocalPaths } from './body-paths.js';
 
 /** What mapping a stored message needs beyond the row: whose view it is and where its files live. */
 export interface MessageView {
@@ -28,19 +28,21 @@ export function toChatMessage(
   view: MessageView,
   annotations: ReadonlyMap<string, AnnotationState> = NO_ANNOTATIONS,
 ): ChatMessage {
+  const mine = row.senderId === view.myId;
   return new ChatMessage({
     id: row.id,
     conversationId: row.conversationId,
     senderId: row.senderId,
     clientMsgId: row.clientMsgId,
     contentType: row.contentType,
-    body: resolveBodyPaths(row.body, view.paths),
+    // Only my own rows can name files of this device; a path in anyone else's body is not shown.
+    body: mine ? resolveBodyPaths(row.body, view.paths) : withoutLocalPaths(row.body),
     createdAt: row.createdAt,
     localCreatedAt: row.localCreatedAt,
     editedAt: row.editedAt,
     deletedAt: row.deletedAt,
     status: row.status,
-    mine: row.senderId === view.myId,
+    mine,
     reactions: mergedReactions(ReactionState.decode(row.reactionsJson), annotations, view.myId),
     receipts: row.receiptsJson === '' ? null : ReceiptState.decode(row.receiptsJson).aggregate(),
     file: row.fileJson === '' ? null : FileInfo.fromJson(jsonDecode(row.fileJson)),
