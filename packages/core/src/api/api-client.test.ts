@@ -13,6 +13,7 @@ import { ClientDeclaration } from './client-declaration.js';
 import type { HttpClientFactory } from './http-client.js';
 import { DownloadCancelledException, UploadCancelledException } from './transfer-exceptions.js';
 import { TransportException } from './transport-exception.js';
+import { ArgumentError } from '../util/exception.js';
 import type { UpgradeRequired } from './upgrade-required.js';
 
 const declaration = new ClientDeclaration({ build: 57 });
@@ -570,4 +571,73 @@ it('resetConnections sends a GET in flight once more on the new pool', async () 
   // A later request goes straight to the new pool: sent once, answered.
   await client.getJson('/v1/me');
   expect(server.requests).toHaveLength(3);
+});
+
+describe('request paths', () => {
+  it.each([
+    '/v1/conversations/../members',
+    '/v1/conversations/%2e%2e/members',
+    '/v1/conversations/%2E./members',
+    '/v1/conversations/.%2E',
+    '/v1/./me',
+    '/v1/me/%2e',
+  ])('refuses %s before anything is sent', async (path) => {
+    const { server, client } = await setUp(ok);
+    for (const call of <(() => Promise<unknown>)[]>[
+      () => client.getJson(path, { token: 't' }),
+      () => client.postJson(path, {}, { token: 't' }),
+      () => client.getBytesWithEtag(path, { token: 't' }),
+    ]) {
+      expect(await failure(Promise.resolve().then(call))).toBeInstanceOf(ArgumentError);
+    }
+    expect(() => client.resolve(path)).toThrow('"." or ".." segment');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps dots that are part of a name', async () => {
+    const { server, client } = await setUp(ok);
+    await client.getJson('/v1/files/..x.jpg/a.b...', { token: 't' });
+    expect(server.requests[0]!.url).toBe('/v1/files/..x.jpg/a.b...');
+  });
+});
+
+describe('redirects', () => {
+  it('drop "authorization" on the way to another host, and keep it on the same one', async () => {
+    const other = await startLoopbackHttp(ok);
+    try {
+      const { server, client } = await setUp((req, res) => {
+        if (req.url === '/v1/away') answer(res, 302, '', { location: `${other.baseUri}/v1/landed` });
+        else if (req.url === '/v1/here') answer(res, 307, '', { location: '/v1/stay' });
+        else answer(res, 200, '{"ok":true}');
+      });
+      expect(await client.getJson('/v1/away', { token: 'secret' })).toEqual({ ok: true });
+      expect(other.requests.map((r) => [r.url, r.headers['authorization']])).toEqual([
+        ['/v1/landed', undefined],
+      ]);
+      expect(await client.getJson('/v1/here', { token: 'secret' })).toEqual({ ok: true });
+      expect(server.requests.at(-1)).toMatchObject({
+        url: '/v1/stay',
+        headers: { authorization: 'Bearer secret' },
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['back and forth', (url: string) => (url === '/v1/a' ? '/v1/b' : '/v1/a')],
+    ['on and on', (url: string) => `${url}x`],
+  ])(
+    'fail a redirect loop (%s) with a transport exception, also when only the status counts',
+    async (_, next) => {
+      const { server, client } = await setUp((req, res) =>
+        answer(res, 302, '', { location: next(req.url ?? '') }),
+      );
+      expect(await failure(client.getJson('/v1/a', { token: 't' }))).toBeInstanceOf(TransportException);
+      expect(await failure(client.postJson('/v1/a', {}, { token: 't', statusOnly: true }))).toBeInstanceOf(
+        TransportException,
+      );
+      expect(server.requests.length).toBeLessThanOrEqual(2 * 6);
+    },
+  );
 });

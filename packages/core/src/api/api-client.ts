@@ -150,6 +150,8 @@ export class ApiClient {
   onAccountBlocked: ((message: string) => void) | null = null;
   /** Called when the service answers HTTP 426 with an error envelope. */
   onUpgradeRequired: ((refusal: UpgradeRequired) => void) | null = null;
+  /** The diagnostic log: learns of a hook that failed. */
+  onDiagnostic: ((line: string) => void) | null = null;
 
   constructor(baseUri: string | URL, declaration: ClientDeclaration | null, httpClients: HttpClientFactory) {
     this.swappable = new SwappableClient(httpClients);
@@ -159,11 +161,27 @@ export class ApiClient {
     this.chain = new TimingOutClient(declaration ? new DeclaringClient(retrying, declaration) : retrying);
   }
 
-  /** The request URI of a path ("/v1/…"), relative to the base address. */
+  /**
+   * The request URI of a path ("/v1/…"), relative to the base address. A path with a "." or ".."
+   * segment, written plainly or percent-encoded, is refused: the URL parser would collapse it, and an id
+   * of ".." would turn one endpoint into another, called with the user's token.
+   */
   resolve(path: string): URL {
     if (!path.startsWith('/')) throw new ArgumentError(`A path must begin with "/": ${path}`, 'path');
+    for (const segment of path.split('/')) {
+      const plain = segment.replace(/%2e/gi, '.');
+      if (plain === '.' || plain === '..') {
+        throw new ArgumentError(`A path must not hold a "." or ".." segment: ${path}`, 'path');
+      }
+    }
     const basePath = this.baseUri.pathname.replace(/\/+$/, '');
-    return new URL(`${this.baseUri.origin}${basePath}${encodePath(path)}`);
+    const target = `${basePath}${encodePath(path)}`;
+    const url = new URL(`${this.baseUri.origin}${target}`);
+    // Whatever the parser would still rewrite (a segment it reads as a dot) is refused as well.
+    if (url.pathname !== target) {
+      throw new ArgumentError(`A path must reach the service as it was written: ${path}`, 'path');
+    }
+    return url;
   }
 
   getJson(
@@ -332,7 +350,11 @@ export class ApiClient {
   throwOnError(status: number, headers: HeaderLookup, body: Uint8Array): void {
     throwOnError(
       { status, headers, body },
-      { onAccountBlocked: this.onAccountBlocked, onUpgradeRequired: this.onUpgradeRequired },
+      {
+        onAccountBlocked: this.onAccountBlocked,
+        onUpgradeRequired: this.onUpgradeRequired,
+        log: this.onDiagnostic,
+      },
     );
   }
 
@@ -391,6 +413,13 @@ export class ApiClient {
           `${request.method} ${request.url.pathname}: the body did not arrive within ${limit}s`,
         );
       });
+      // The platform client follows up to `maxRedirects` redirects; one still there is a loop or a chain
+      // too long, and no answer to the request.
+      if (response.status >= 300 && response.status < 400 && response.headers.get('location') !== null) {
+        throw new TransportException(
+          `${request.method} ${path}: still redirected (HTTP ${response.status}) after ${maxRedirects} redirects`,
+        );
+      }
       return { status: response.status, headers: response.headers, body };
     } catch (e) {
       if (e instanceof HttpClientException) throw new TransportException(`${request.method} ${path} failed`);

@@ -239,6 +239,32 @@ describe('throwOnError', () => {
     expect(log).toEqual(['blocked you are blocked', 'blocked again', 'upgrade account_blocked']);
   });
 
+  it('throws the refusal even when a hook throws, calls the other hook and logs the failure', () => {
+    const log: string[] = [];
+    const hooks: RefusalHooks = {
+      onAccountBlocked: () => {
+        throw new Error('screen gone');
+      },
+      onUpgradeRequired: (r) => {
+        log.push(`upgrade ${r.reason}`);
+        throw new TypeError('no store');
+      },
+      log: (line) => log.push(line),
+    };
+    const e = judge(426, envelope({ code: 'account_blocked', message: 'm' }), undefined, hooks);
+    expect(e).toMatchObject({ code: ApiErrorCode.accountBlocked, status: 426 });
+    expect(e).toBeInstanceOf(ApiException);
+    expect(log).toEqual([
+      'account-blocked hook failed: screen gone',
+      'upgrade account_blocked',
+      'update-required hook failed: no store',
+    ]);
+    // Without a log the failure is only swallowed.
+    expect(
+      judge(426, envelope({ code: 'account_blocked', message: 'm' }), undefined, { ...hooks, log: null }),
+    ).toBeInstanceOf(ApiException);
+  });
+
   it('reads a field or reason that is not a text as absent', () => {
     const e = judge(400, envelope({ code: 'invalid_request', message: 'm', field: 3, reason: ['x'] }));
     expect(e).toMatchObject({ code: ApiErrorCode.invalidRequest, field: null, reason: null });

@@ -8,6 +8,21 @@ import { UpgradeRequired } from './upgrade-required.js';
 export interface RefusalHooks {
   onAccountBlocked?: ((message: string) => void) | null;
   onUpgradeRequired?: ((refusal: UpgradeRequired) => void) | null;
+  /** The diagnostic log, which learns of a hook that failed. */
+  log?: ((line: string) => void) | null;
+}
+
+/** Runs one hook; its failure goes to the log and never replaces the refusal or skips the other hook. */
+function callHook(name: string, hook: () => void, log: RefusalHooks['log']): void {
+  try {
+    hook();
+  } catch (error) {
+    try {
+      log?.(`${name} hook failed: ${error instanceof Error ? error.message : String(error)}`);
+    } catch {
+      // A failing log is no reason to lose the refusal either.
+    }
+  }
 }
 
 /** An answer as far as judging it needs: status, headers and the whole body. */
@@ -19,7 +34,8 @@ export interface HttpAnswer {
 
 /**
  * Judges an answer: nothing for a status below 400; otherwise throws `ApiException` for an answer with
- * an error envelope (after calling the hooks that apply) and `TransportException` for one without.
+ * an error envelope (after calling the hooks that apply, each on its own: a hook that throws is
+ * reported to the log) and `TransportException` for one without.
  */
 export function throwOnError(answer: HttpAnswer, hooks: RefusalHooks = {}): void {
   const { status, headers } = answer;
@@ -29,11 +45,13 @@ export function throwOnError(answer: HttpAnswer, hooks: RefusalHooks = {}): void
     throw new TransportException(`HTTP ${status} without protocol error envelope`);
   }
   const code = ApiErrorCode.fromWire(envelope.code);
-  if (code === ApiErrorCode.accountBlocked) hooks.onAccountBlocked?.(envelope.message);
-  if (status === 426) {
-    hooks.onUpgradeRequired?.(
-      UpgradeRequired.fromDetails(envelope.reason ?? envelope.code, envelope.details),
-    );
+  const { onAccountBlocked, onUpgradeRequired, log } = hooks;
+  if (code === ApiErrorCode.accountBlocked && onAccountBlocked) {
+    callHook('account-blocked', () => onAccountBlocked(envelope.message), log);
+  }
+  if (status === 426 && onUpgradeRequired) {
+    const refusal = UpgradeRequired.fromDetails(envelope.reason ?? envelope.code, envelope.details);
+    callHook('update-required', () => onUpgradeRequired(refusal), log);
   }
   throw new ApiException({
     code,

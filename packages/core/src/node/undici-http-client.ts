@@ -9,6 +9,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../api/http-client.js';
+import { TransportException } from '../api/transport-exception.js';
 
 // Failures that are mistakes in the request itself, not trouble on the wire: they pass unchanged.
 const requestMistakes = new Set([
@@ -19,6 +20,10 @@ const requestMistakes = new Set([
 
 function asConnectionFailure(e: unknown): unknown {
   if (e instanceof Exception || e instanceof TypeError || e instanceof RangeError) return e;
+  // undici stops a redirect that comes back to an address already visited with an argument error.
+  if (e instanceof Error && e.message.startsWith('Redirect loop detected')) {
+    return new TransportException(`redirect loop: ${e.message}`);
+  }
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && requestMistakes.has(code)) return e;
   return new HttpClientException(e instanceof Error ? e.message : String(e));
