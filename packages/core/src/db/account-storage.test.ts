@@ -47,6 +47,9 @@ describe('AccountStorage', () => {
         () => s.open(id),
       ]) {
         expect(call).toThrow(ArgumentError);
+        // The refused id is named nowhere in the text: user ids stay out of exception texts.
+        expect(call).toThrow('not a usable user id');
+        if (id.length > 2) expect(call).not.toThrow(id);
       }
       await expect(s.wipe(id)).rejects.toBeInstanceOf(ArgumentError);
       expect(created).toEqual([]);
@@ -98,6 +101,7 @@ describe('AccountStorage', () => {
     const wiping = s.wipe('u1');
     await new Promise((resolve) => setImmediate(resolve));
     expect(() => s.open('u1')).toThrow(StateError);
+    expect(() => s.open('u1')).not.toThrow('u1');
     // A second wipe of the same account joins the first.
     const again = s.wipe('u1');
     release();

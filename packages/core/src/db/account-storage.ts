@@ -18,7 +18,8 @@ export interface AccountFileSystem {
  */
 function checkUserId(userId: string): void {
   if (userId === '' || userId === '.' || userId === '..' || /[/\\\0]/.test(userId)) {
-    throw new ArgumentError(`not a usable user id: ${JSON.stringify(userId)}`, 'userId', userId);
+    // The id stays out of the message: user ids never go into exception texts or logs.
+    throw new ArgumentError('not a usable user id', 'userId');
   }
 }
 
@@ -67,7 +68,7 @@ export class AccountStorage {
     // The wipe deletes the account directory once the old database has closed; files made for a new
     // database in the meantime would go with it.
     if (this.wipes.has(userId)) {
-      throw new StateError(`the account ${userId} is being wiped; open it once the wipe has completed`);
+      throw new StateError('the account is being wiped; open it once the wipe has completed');
     }
     this.platform.fileSystem.createDirectory(parentPath(file));
     this.platform.fileSystem.createDirectory(this.mediaDir(userId));
@@ -86,7 +87,7 @@ export class AccountStorage {
     const dir = this.accountDir(userId);
     const accounts = joinPath(this.root, 'accounts');
     if (parentPath(dir) !== accounts || dir.slice(accounts.length + 1) !== userId) {
-      throw new StateError(`refusing to delete ${dir}: not an account directory under ${accounts}`);
+      throw new StateError('refusing to delete a directory that is not an account directory');
     }
     const running = this.wipes.get(userId);
     if (running !== undefined) return running;
