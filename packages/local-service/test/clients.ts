@@ -31,6 +31,7 @@ import {
 } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
+import type { JsonObject, ReceiptUpdate } from '@quillora/core';
 import type { LocalService } from '../src/index.js';
 import { lastCode } from './harness.js';
 
@@ -72,6 +73,8 @@ export class Client {
   /** What the sync engine is bound to, when a test watches the chat repository; else the repository itself. */
   wrapped: SyncChatRepository | null = null;
   engine: SyncEngine | null = null;
+  /** Every phase the sync engines of this client went through. */
+  readonly phases: SyncPhase[] = [];
 
   constructor(
     readonly service: LocalService,
@@ -123,6 +126,7 @@ export class Client {
     });
     this.engine = new SyncEngine(this.wrapped ?? this.chat!, dial);
     this.chat!.syncEngine = this.engine;
+    this.engine.phases.subscribe((p) => this.phases.push(p));
     const live = firstValueFrom(this.engine.phases.pipe(filter((p) => p === SyncPhase.live)));
     this.engine.start();
     await live;
@@ -202,4 +206,95 @@ export async function openKeyCopy(
 ): Promise<Uint8Array> {
   const bytes = base64Decode(payload);
   return box.open(bytes.subarray(24), bytes.subarray(0, 24), sender, own.secretKey);
+}
+
+/** What a client's sync engine handed its chat repository, frame by frame. */
+export interface Seen {
+  messages: JsonObject[];
+  receipts: ReceiptUpdate[];
+  reactions: Array<{ emoji: string; messageId: string; removed: boolean; userId: string }>;
+  edits: Array<{ body: string; editedAt: string; messageId: string }>;
+  deletions: Array<{ deletedAt: string; messageId: string }>;
+  /** Conversation records, membership events and the other frames, by the repository call they reach. */
+  others: Array<{ call: string; data: unknown }>;
+  batches: number;
+}
+
+/** The calls through which the sync engine applies what the service sends. */
+const applyCalls = [
+  'applyConversationJson',
+  'applyMembershipEvent',
+  'applyKeyCopy',
+  'applyAnnotation',
+  'applyResult',
+  'applyGameUpdated',
+  'applyCommunity',
+  'applyContactEvent',
+  'applyProfileUpdated',
+  'applyTimerChanged',
+  'applyWallpaperChanged',
+  'applyBubblesChanged',
+] as const;
+
+/**
+ * Binds the client's sync engine to a view of its chat repository that notes every frame the service
+ * sends instead of applying it, while sending, acknowledgement and the outbox stay the repository's own.
+ * The catch-up starts from the highest message id noted, the position the repository keeps.
+ * `onMessage` sees each message as it arrives, streamed or in a batch.
+ */
+export function watch(
+  client: Client,
+  onMessage: (data: JsonObject) => void | Promise<void> = () => {},
+): Seen {
+  const seen: Seen = {
+    messages: [],
+    receipts: [],
+    reactions: [],
+    edits: [],
+    deletions: [],
+    others: [],
+    batches: 0,
+  };
+  const view = Object.create(client.chat!) as SyncChatRepository;
+  const take = async (data: JsonObject): Promise<void> => {
+    seen.messages.push(data);
+    await onMessage(data);
+  };
+  const noted: Partial<SyncChatRepository> = {
+    syncSince: async () =>
+      seen.messages
+        .map((m) => String(m['id']))
+        .sort()
+        .at(-1) ?? '',
+    applyMessage: take,
+    applySyncBatch: async (data) => {
+      seen.batches++;
+      for (const m of (data['messages'] as JsonObject[] | undefined) ?? []) await take(m);
+      for (const r of (data['receipts'] as JsonObject[] | undefined) ?? [])
+        seen.others.push({ call: 'batch receipt', data: r });
+    },
+    applyReceipt: async (update) => {
+      seen.receipts.push(update);
+    },
+    applyReactionEvent: async (event) => {
+      seen.reactions.push(event);
+    },
+    applyMessageEdited: async (edit) => {
+      seen.edits.push(edit);
+    },
+    applyMessageDeleted: async (deletion) => {
+      seen.deletions.push(deletion);
+    },
+    refreshAfterSync: async () => {},
+  };
+  Object.assign(view, noted);
+  for (const call of applyCalls) {
+    Object.assign(view, {
+      [call]: async (...args: unknown[]) => {
+        seen.others.push({ call, data: args.length === 1 ? args[0] : args });
+      },
+    });
+  }
+  client.wrapped = view;
+  return seen;
 }

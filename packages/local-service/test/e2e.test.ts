@@ -8,16 +8,17 @@ import {
   SealedMediaPair,
   SealedMediaRef,
   type JsonObject,
-  type ReceiptUpdate,
+  SyncPhase,
   base64Decode,
   base64Encode,
 } from '@quillora/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type Client as ClientType,
-  type SyncChatRepository,
+  type Seen,
   Client,
   box,
+  watch,
   openGroup,
   openKeyCopy,
   openPair,
@@ -26,54 +27,6 @@ import {
   sealPair,
 } from './clients.js';
 import { startScratchService } from './harness.js';
-
-/** What a client's sync engine handed its chat repository, frame by frame. */
-interface Seen {
-  messages: JsonObject[];
-  receipts: ReceiptUpdate[];
-  reactions: Array<{ emoji: string; messageId: string; removed: boolean; userId: string }>;
-  edits: Array<{ body: string; editedAt: string; messageId: string }>;
-  deletions: Array<{ deletedAt: string; messageId: string }>;
-  batches: number;
-}
-
-/**
- * The client's chat repository as its sync engine sees it, noting every frame it applies. The catch-up
- * starts from the highest message id applied, the position the repository keeps.
- */
-function watched(client: ClientType): Seen {
-  const seen: Seen = { messages: [], receipts: [], reactions: [], edits: [], deletions: [], batches: 0 };
-  const chat = client.chat!;
-  const wrapper: SyncChatRepository = Object.create(chat) as SyncChatRepository;
-  Object.assign(wrapper, {
-    syncSince: async () =>
-      seen.messages
-        .map((m) => String(m['id']))
-        .sort()
-        .at(-1) ?? '',
-    applyMessage: async (data: JsonObject) => {
-      seen.messages.push(data);
-    },
-    applySyncBatch: async (data: JsonObject) => {
-      seen.batches++;
-      for (const m of (data['messages'] as JsonObject[] | undefined) ?? []) seen.messages.push(m);
-    },
-    applyReceipt: async (update: ReceiptUpdate) => {
-      seen.receipts.push(update);
-    },
-    applyReactionEvent: async (event: Seen['reactions'][number]) => {
-      seen.reactions.push(event);
-    },
-    applyMessageEdited: async (edit: Seen['edits'][number]) => {
-      seen.edits.push(edit);
-    },
-    applyMessageDeleted: async (deletion: Seen['deletions'][number]) => {
-      seen.deletions.push(deletion);
-    },
-  });
-  client.wrapped = wrapper;
-  return seen;
-}
 
 async function until<T>(
   what: string,
@@ -142,8 +95,8 @@ beforeAll(async () => {
     await c.signUp();
     await c.publishKey();
   }
-  aliceSeen = watched(alice);
-  bobSeen = watched(bob);
+  aliceSeen = watch(alice);
+  bobSeen = watch(bob);
   await alice.connect();
   await bob.connect();
 });
@@ -178,6 +131,13 @@ describe('two clients through the stand-in', () => {
     );
     group = String(created!['id']);
     expect(created).toMatchObject({ type: 'group', name: 'Walks', my_role: 'admin', member_count: 2 });
+    const announced = await until('both conversations at Bob', () => {
+      const ids = bobSeen.others
+        .filter((o) => o.call === 'applyConversationJson')
+        .map((o) => (o.data as JsonObject)['id']);
+      return ids.includes(direct) && ids.includes(group) ? ids : null;
+    });
+    expect(announced).toHaveLength(2);
     const bobsList = await bob.api.getJson('/v1/conversations', { token: await bob.tokens.read() });
     expect((bobsList['conversations'] as JsonObject[]).map((c) => c['id']).sort()).toEqual(
       [direct, group].sort(),
@@ -316,6 +276,11 @@ describe('two clients through the stand-in', () => {
       .prepare('SELECT purpose FROM key_proofs WHERE account_id = ?')
       .all(alice.id);
     expect(proof).toEqual([{ purpose: 'change_email' }]);
+  });
+
+  it('kept both sync engines out of failure', () => {
+    expect(alice.phases).not.toContain(SyncPhase.failed);
+    expect(bob.phases).not.toContain(SyncPhase.failed);
   });
 
   it('never held a plaintext of the sealed messages', () => {
