@@ -8,6 +8,8 @@ import {
   AuthRepository,
   ChatRepository,
   ClientDeclaration,
+  ContactsRepository,
+  ProfileRepository,
   InnerMessage,
   KeyPairBytes,
   KeysRepository,
@@ -27,6 +29,7 @@ import {
   BetterSqliteConnection,
   NodeWebSocketPort,
   nodeMediaFiles,
+  sharpImageCodec,
   undiciHttpClients,
 } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
@@ -69,6 +72,8 @@ export class Client {
   keyPair: KeyPairBytes | null = null;
   db: AppDatabase | null = null;
   keys: KeysRepository | null = null;
+  profile: ProfileRepository | null = null;
+  contacts: ContactsRepository | null = null;
   chat: ChatRepository | null = null;
   /** What the sync engine is bound to, when a test watches the chat repository; else the repository itself. */
   wrapped: SyncChatRepository | null = null;
@@ -104,6 +109,13 @@ export class Client {
     this.id = user.id;
     this.db = new AppDatabase(() => new BetterSqliteConnection(new Database(join(this.dir, 'quillora.db'))));
     this.keys = new KeysRepository(this.api, this.tokens, this.db, this.id);
+    const services = { api: this.api, tokens: this.tokens, db: this.db };
+    this.profile = new ProfileRepository({
+      ...services,
+      ownUserId: this.id,
+      imageCodec: sharpImageCodec,
+    });
+    this.contacts = new ContactsRepository(services);
     const mediaRoot = { path: join(this.dir, 'media'), files: nodeMediaFiles };
     this.chat = new ChatRepository(this.id, this.api, this.db, mediaRoot, this.tokens);
   }

@@ -109,16 +109,36 @@ afterAll(async () => {
 
 describe('two clients through the stand-in', () => {
   it('signs both in with their profiles, flags and published keys', async () => {
-    const me = await alice.api.getJson('/v1/me', { token: await alice.tokens.read() });
-    expect(me).toMatchObject({
-      id: alice.id,
-      username: 'alice',
-      email_verified: true,
-      housekey_write: true,
-      edit_window_seconds: 900,
-    });
+    const flags: Record<string, unknown> = {};
+    alice.profile!.onHousekeyWrite = (on) => (flags['housekey'] = on);
+    alice.profile!.onAnnotationWrite = (on) => (flags['annotations'] = on);
+    alice.profile!.onEditWindow = (seconds) => (flags['editWindow'] = seconds);
+    const me = await alice.profile!.refresh();
+    expect(me).toMatchObject({ id: alice.id, username: 'alice', emailVerified: true });
+    expect(flags).toEqual({ housekey: true, annotations: true, editWindow: 900 });
+    const row = await alice.db!.get('SELECT "username", "email" FROM "users" WHERE "id" = ?', [alice.id]);
+    expect(row).toEqual({ username: 'alice', email: 'alice@example.org' });
     const lookup = await alice.keys!.fetchPublicKey(bob.id);
     expect(lookup).toMatchObject({ publicKey: base64Encode(bob.keyPair!.publicKey) });
+  });
+
+  it('makes them contacts: a request, its event, the acceptance, and both lists', async () => {
+    await alice.contacts!.sendRequest(bob.id);
+    await until('the request at Bob', () =>
+      bobSeen.others.find((o) => o.call === 'applyContactEvent' && o.data === 'contact.request'),
+    );
+    await bob.contacts!.accept(alice.id);
+    await until('the acceptance at Alice', () =>
+      aliceSeen.others.find((o) => o.call === 'applyContactEvent' && o.data === 'contact.accepted'),
+    );
+    await alice.contacts!.refresh();
+    const rows = await Promise.all(
+      [alice, bob].map((c) => c.db!.all('SELECT "user_id", "relation" FROM "contacts"')),
+    );
+    expect(rows).toEqual([
+      [{ user_id: bob.id, relation: 'accepted' }],
+      [{ user_id: alice.id, relation: 'accepted' }],
+    ]);
   });
 
   it('opens a direct conversation and a group', async () => {
