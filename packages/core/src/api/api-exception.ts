@@ -16,6 +16,8 @@ export interface ApiExceptionInit {
 
 /** The service refused a request and said why in its error envelope. */
 export class ApiException extends Exception implements ServiceRefusal {
+  override readonly name: string = 'ApiException';
+
   readonly code: ApiErrorCode;
   /** The code exactly as received (kept when `code` is `unknown`). */
   readonly wireCode: string;

@@ -45,7 +45,9 @@ export interface HttpResponse {
 }
 
 /** The connection failed or broke while a request was sent or its answer read. */
-export class HttpClientException extends Exception {}
+export class HttpClientException extends Exception {
+  override readonly name: string = 'HttpClientException';
+}
 
 export function isStreamedBody(body: HttpRequest['body']): body is StreamedBody {
   return body !== null && !(body instanceof Uint8Array);

@@ -2,6 +2,8 @@ import { Exception } from '../util/exception.js';
 
 /** A file over its size limit, refused before any upload starts. Both counts are bytes. */
 export class FileTooLargeException extends Exception {
+  override readonly name: string = 'FileTooLargeException';
+
   constructor(
     readonly size: number,
     readonly limit: number,
@@ -16,6 +18,8 @@ export class FileTooLargeException extends Exception {
 
 /** A multipart upload stopped because its `isCancelled` callback answered true. */
 export class UploadCancelledException extends Exception {
+  override readonly name: string = 'UploadCancelledException';
+
   static readonly instance = new UploadCancelledException();
 
   private constructor() {
@@ -29,6 +33,8 @@ export class UploadCancelledException extends Exception {
 
 /** A streamed download stopped because its `isCancelled` callback answered true. */
 export class DownloadCancelledException extends Exception {
+  override readonly name: string = 'DownloadCancelledException';
+
   static readonly instance = new DownloadCancelledException();
 
   private constructor() {

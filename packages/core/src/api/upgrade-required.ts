@@ -2,6 +2,8 @@ import { Exception } from '../util/exception.js';
 
 /** The service refuses this build of the client (HTTP 426). */
 export class UpgradeRequired extends Exception {
+  override readonly name: string = 'UpgradeRequired';
+
   constructor(
     /** Why the build is refused, such as "build_too_old". */
     readonly reason: string,

@@ -12,6 +12,8 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 
 /** A write that the checks on write refused; `field` names the column by its field name. */
 export class InvalidDataException extends Exception {
+  override readonly name: string = 'InvalidDataException';
+
   constructor(
     message: string,
     readonly field: string,

@@ -4,14 +4,19 @@
  * connection quietly on an exception but marks it failed on an error) test `instanceof Exception`.
  */
 export class Exception extends Error {
+  // Each exception class names itself with a literal: a minified bundle renames classes, and the
+  // name is part of the failure's text.
+  override readonly name: string = 'Exception';
+
   constructor(message = '') {
     super(message);
-    this.name = new.target.name;
   }
 }
 
 /** Text or bytes that do not have the expected form. */
 export class FormatException extends Exception {
+  override readonly name: string = 'FormatException';
+
   constructor(
     message = '',
     readonly source: string | null = null,
