@@ -1,4 +1,5 @@
 import type { JsonObject } from '../util/json.js';
+import { utf8DecodeStrict } from '../util/text.js';
 
 /** The refusal that the service sends as the JSON body of an answer with status 400 or more. */
 export interface ErrorEnvelope {
@@ -56,6 +57,18 @@ export function decodeErrorEnvelope(body: Uint8Array, contentType: string | null
   };
 }
 
+// The charsets the client reads, by their names. The device's decoder knows UTF-8 only, so the list is
+// fixed here rather than asked of the platform's decoder: any other charset is read as Latin-1 on every
+// platform alike.
+const utf8Names = new Set([
+  'utf-8',
+  'utf8',
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'x-unicode20utf8',
+]);
+
 // The registered names of Latin-1 and of US-ASCII. The web's decoders read all of these as windows-1252,
 // which differs from Latin-1 in 0x80..0x9f and, unlike US-ASCII, accepts every byte.
 const latin1Names = new Set([
@@ -95,7 +108,7 @@ function latin1(bytes: Uint8Array): string {
 
 /**
  * The body as text by the charset of its content type: UTF-8 for "application/json" without one, the
- * named charset when it is known, Latin-1 otherwise. Null when the bytes do not decode.
+ * named charset when it is one the client reads (UTF-8, Latin-1, US-ASCII), Latin-1 otherwise. Null when the bytes do not decode.
  */
 export function decodeAnswerText(body: Uint8Array, contentType: string | null): string | null {
   const [mediaType = '', ...params] = (contentType ?? '').split(';');
@@ -112,17 +125,13 @@ export function decodeAnswerText(body: Uint8Array, contentType: string | null): 
   if (charset === null) {
     charset = mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
   }
-  if (latin1Names.has(charset)) return latin1(body);
+  if (utf8Names.has(charset)) {
+    try {
+      return utf8DecodeStrict(body);
+    } catch {
+      return null;
+    }
+  }
   if (asciiNames.has(charset)) return body.every((b) => b < 0x80) ? latin1(body) : null;
-  let decoder: InstanceType<typeof TextDecoder>;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return latin1(body);
-  }
-  try {
-    return decoder.decode(body);
-  } catch {
-    return null;
-  }
+  return latin1(body);
 }

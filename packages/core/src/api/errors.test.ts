@@ -189,6 +189,10 @@ describe('throwOnError', () => {
       ['text/plain; charset=IBM819', withBytes(0x80), 'caf\u0080'],
       ['text/plain; charset=csISOLatin1', withBytes(0x80), 'caf\u0080'],
       ['text/plain; charset=x-unknown', withBytes(0xe9), 'café'],
+      // Charsets outside the client's list read as Latin-1 whatever the platform's decoder knows.
+      ['text/plain; charset=windows-1252', withBytes(0x80), 'caf\u0080'],
+      ['text/plain; charset=utf-16le', withBytes(0xe9), 'café'],
+      ['application/json; charset=UTF8', utf8, 'café'],
       ['application/json; charset="utf-8"', utf8, 'café'],
       ['application/json', utf8, 'café'],
       ['text/plain; charset=US-ASCII', withBytes(0x65), 'cafe'],

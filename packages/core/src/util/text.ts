@@ -1,14 +1,17 @@
 import { FormatException } from './exception.js';
 
-const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+// Made on first use: a module that is imported but never decodes builds no decoder.
+let encoder: InstanceType<typeof TextEncoder> | null = null;
+let strictDecoder: InstanceType<typeof TextDecoder> | null = null;
 
 export function utf8Encode(text: string): Uint8Array {
+  encoder ??= new TextEncoder();
   return encoder.encode(text);
 }
 
 /** Strict UTF-8: malformed bytes throw `FormatException` instead of becoming U+FFFD. */
 export function utf8DecodeStrict(bytes: Uint8Array): string {
+  strictDecoder ??= new TextDecoder('utf-8', { fatal: true });
   try {
     return strictDecoder.decode(bytes);
   } catch {
