@@ -72,7 +72,17 @@ function write(value: unknown, out: string[]): void {
   out.push('}');
 }
 
-/** Parses JSON, reading every object into a `Map` that keeps the document's key order. */
+/**
+ * How deeply `jsonDecodeOrdered` lets arrays and objects nest. The reader descends by recursion, and the
+ * call stack's depth differs between Node and the device: a fixed limit, far above any document of the
+ * service, makes a deeper text a `FormatException` on every platform rather than a stack overflow.
+ */
+export const JSON_MAX_DEPTH = 512;
+
+/**
+ * Parses JSON, reading every object into a `Map` that keeps the document's key order. Nesting deeper
+ * than `JSON_MAX_DEPTH` is a `FormatException`.
+ */
 export function jsonDecodeOrdered(text: string): unknown {
   const p = new Parser(text);
   p.ws();
@@ -104,6 +114,7 @@ const numberPattern = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 class Parser {
   i = 0;
+  private depth = 0;
   constructor(readonly s: string) {}
 
   fail(msg: string): never {
@@ -123,9 +134,9 @@ class Parser {
     const c = this.s[this.i];
     switch (c) {
       case '{':
-        return this.object();
+        return this.nested(() => this.object());
       case '[':
-        return this.array();
+        return this.nested(() => this.array());
       case '"':
         return this.string();
       case 't':
@@ -137,6 +148,14 @@ class Parser {
       default:
         return this.number();
     }
+  }
+
+  nested<T>(read: () => T): T {
+    if (this.depth === JSON_MAX_DEPTH) this.fail(`Nesting deeper than ${JSON_MAX_DEPTH} levels`);
+    this.depth++;
+    const v = read();
+    this.depth--;
+    return v;
   }
 
   literal<T>(word: string, v: T): T {

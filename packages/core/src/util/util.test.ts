@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { base64Decode, base64Encode, tryBase64Decode } from './base64.js';
 import { ArgumentError, Exception, FormatException, StateError, isException } from './exception.js';
-import { jsonDecodeOrdered, jsonEncode } from './json.js';
+import { JSON_MAX_DEPTH, jsonDecodeOrdered, jsonEncode } from './json.js';
 import { roundHalfAwayFromZero } from './round.js';
 import { codePointLength, takeCodePoints, utf8DecodeStrict, utf8Length } from './text.js';
 
@@ -108,6 +108,19 @@ describe('ordered JSON', () => {
       expect(() => jsonDecodeOrdered(text)).toThrow(FormatException);
     },
   );
+
+  it('reads nesting up to its depth limit and refuses deeper nesting with a FormatException', () => {
+    const nest = (depth: number, open: string, close: string) => open.repeat(depth) + close.repeat(depth);
+    expect(() => jsonDecodeOrdered(nest(JSON_MAX_DEPTH, '[', ']'))).not.toThrow();
+    expect(() =>
+      jsonDecodeOrdered(nest(JSON_MAX_DEPTH - 1, '{"a":', '}').replace(/}+$/, (c) => '1' + c)),
+    ).not.toThrow();
+    // Far beyond any stack: still the reader's own failure, not a RangeError.
+    for (const depth of [JSON_MAX_DEPTH + 1, 100_000]) {
+      expect(() => jsonDecodeOrdered(nest(depth, '[', ']'))).toThrow(FormatException);
+      expect(() => jsonDecodeOrdered(nest(depth, '{"a":', '}'))).toThrow(/Nesting deeper than 512 levels/);
+    }
+  });
 
   it('refuses values JSON cannot hold', () => {
     expect(() => jsonEncode(NaN)).toThrow(ArgumentError);
