@@ -1,5 +1,6 @@
 import { ArgumentError } from '../util/exception.js';
 import { utf8Encode } from '../util/text.js';
+import { secureRandomBytes } from '../util/uuid.js';
 import { UploadCancelledException } from './transfer-exceptions.js';
 
 /** One file of a multipart upload. */
@@ -34,10 +35,27 @@ function quoted(name: string): string {
   return `"${name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22')}"`;
 }
 
+const boundaryAlphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/**
+ * 40 characters of the alphabet from the secure random source: a boundary that a file's bytes could
+ * guess would let the file end its part early. Bytes from 248 up are dropped so that each character
+ * is equally likely.
+ */
 function makeBoundary(): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  const random = secureRandomBytes();
+  const bytes = new Uint8Array(64);
   let s = 'quillora-boundary-';
-  for (let i = 0; i < 40; i++) s += alphabet[Math.floor(Math.random() * alphabet.length)];
+  let chars = 0;
+  while (chars < 40) {
+    random(bytes);
+    for (const b of bytes) {
+      if (chars === 40) break;
+      if (b >= 248) continue;
+      s += boundaryAlphabet[b % boundaryAlphabet.length];
+      chars++;
+    }
+  }
   return s;
 }
 

@@ -5,9 +5,11 @@ export type RandomBytes = (target: Uint8Array) => void;
 
 let secureRandom: RandomBytes | null = null;
 
-// Created at first use so that a platform whose secure generator is installed by a polyfill can load
-// this module before the polyfill runs.
-function secureRandomBytes(): RandomBytes {
+/**
+ * The platform's cryptographically secure generator. Taken at first use so that a platform whose
+ * secure generator is installed by a polyfill can load this module before the polyfill runs.
+ */
+export function secureRandomBytes(): RandomBytes {
   if (secureRandom === null) {
     const webCrypto = (globalThis as { crypto?: { getRandomValues?: (target: Uint8Array) => unknown } })
       .crypto;
