@@ -133,5 +133,7 @@ export function decodeAnswerText(body: Uint8Array, contentType: string | null): 
     }
   }
   if (asciiNames.has(charset)) return body.every((b) => b < 0x80) ? latin1(body) : null;
+  if (latin1Names.has(charset)) return latin1(body);
+  // A charset the client does not read.
   return latin1(body);
 }
