@@ -33,6 +33,6 @@ export const ContactRelationConverter: TextConverter<ContactRelation> = {
     return ContactRelation.fromWire(text);
   },
   isMember(value: unknown): value is ContactRelation {
-    return value instanceof ContactRelation;
+    return ContactRelation.values.includes(value as ContactRelation);
   },
 };

@@ -1,35 +1,20 @@
-/** How the signed-in user stands with another person. `unknown` stands for any text the app does not know. */
-export class ContactRelation {
-  static readonly none = new ContactRelation('none', '');
-  static readonly pendingOut = new ContactRelation('pendingOut', 'pending_out');
-  static readonly pendingIn = new ContactRelation('pendingIn', 'pending_in');
-  static readonly accepted = new ContactRelation('accepted', 'accepted');
-  static readonly blocked = new ContactRelation('blocked', 'blocked');
-  static readonly unknown = new ContactRelation('unknown', null);
+import { enumeration, type MemberOf } from '../util/enumeration.js';
 
-  /** All members in declaration order. */
-  static readonly values: readonly ContactRelation[] = [
-    ContactRelation.none,
-    ContactRelation.pendingOut,
-    ContactRelation.pendingIn,
-    ContactRelation.accepted,
-    ContactRelation.blocked,
-    ContactRelation.unknown,
-  ];
-
-  private constructor(
-    /** The member name, as in `ContactRelation.pendingOut`. */
-    readonly name: string,
-    /** The service's and the contacts table's text; null for `unknown`, which has none of its own. */
-    readonly wire: string | null,
-  ) {}
-
-  /** The member whose wire text is `text`; any other text gives `unknown` (so "" gives `none`). */
-  static fromWire(text: string): ContactRelation {
-    return ContactRelation.values.find((r) => r.wire !== null && r.wire === text) ?? ContactRelation.unknown;
-  }
-
-  toString(): string {
-    return `ContactRelation.${this.name}`;
-  }
-}
+/**
+ * How the signed-in user stands with another person. `wire` is the service's and the contacts table's
+ * text; `unknown` stands for any text the app does not know and has none of its own, so `fromWire`
+ * gives `unknown` for any other text ("" gives `none`).
+ */
+export const ContactRelation = enumeration(
+  'ContactRelation',
+  {
+    none: '',
+    pendingOut: 'pending_out',
+    pendingIn: 'pending_in',
+    accepted: 'accepted',
+    blocked: 'blocked',
+    unknown: null,
+  },
+  { fallback: 'unknown' },
+);
+export type ContactRelation = MemberOf<typeof ContactRelation>;

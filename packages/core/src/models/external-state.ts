@@ -1,31 +1,12 @@
-/** How far the mirroring of an outside (federated) account has come. */
-export class ExternalState {
-  static readonly none = new ExternalState('none');
-  static readonly pending = new ExternalState('pending');
-  static readonly active = new ExternalState('active');
-  static readonly refused = new ExternalState('refused');
-  static readonly ended = new ExternalState('ended');
-  static readonly unknown = new ExternalState('unknown');
+import { enumeration, type MemberOf } from '../util/enumeration.js';
 
-  static readonly values: readonly ExternalState[] = [
-    ExternalState.none,
-    ExternalState.pending,
-    ExternalState.active,
-    ExternalState.refused,
-    ExternalState.ended,
-    ExternalState.unknown,
-  ];
-
-  private constructor(readonly name: string) {}
-
-  /** Missing or null is `none`; "pending", "active", "refused", "ended" their member; anything else `unknown`. */
-  static fromWire(value: unknown): ExternalState {
-    if (value === undefined || value === null) return ExternalState.none;
-    const known = [ExternalState.pending, ExternalState.active, ExternalState.refused, ExternalState.ended];
-    return known.find((s) => s.name === value) ?? ExternalState.unknown;
-  }
-
-  toString(): string {
-    return `ExternalState.${this.name}`;
-  }
-}
+/**
+ * How far the mirroring of an outside (federated) account has come. `fromWire`: missing or null is
+ * `none`; "pending", "active", "refused", "ended" their member; anything else `unknown`.
+ */
+export const ExternalState = enumeration(
+  'ExternalState',
+  { none: null, pending: 'pending', active: 'active', refused: 'refused', ended: 'ended', unknown: null },
+  { fallback: 'unknown', absent: 'none' },
+);
+export type ExternalState = MemberOf<typeof ExternalState>;

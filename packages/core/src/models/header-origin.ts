@@ -1,30 +1,18 @@
-/** Where the user's header photo comes from, as the header-photo picker shows it. */
-export class HeaderOrigin {
-  /** The service sent no origin. */
-  static readonly unknown = new HeaderOrigin('unknown');
-  /** No header photo. */
-  static readonly none = new HeaderOrigin('none');
-  /** A photo the user uploaded. */
-  static readonly upload = new HeaderOrigin('upload');
-  /** A photo of the service's header catalogue. */
-  static readonly catalogue = new HeaderOrigin('catalogue');
-  /** A catalogue photo that has since been withdrawn from the catalogue. */
-  static readonly catalogueGone = new HeaderOrigin('catalogueGone');
+import { enumeration, type MemberOf } from '../util/enumeration.js';
 
-  static readonly values: readonly HeaderOrigin[] = [
-    HeaderOrigin.unknown,
-    HeaderOrigin.none,
-    HeaderOrigin.upload,
-    HeaderOrigin.catalogue,
-    HeaderOrigin.catalogueGone,
-  ];
-
-  private constructor(readonly name: string) {}
-
-  toString(): string {
-    return `HeaderOrigin.${this.name}`;
-  }
-}
+/**
+ * Where the user's header photo comes from, as the header-photo picker shows it: `unknown` (the service
+ * sent no origin), `none` (no header photo), `upload` (a photo the user uploaded), `catalogue` (a photo
+ * of the service's header catalogue), `catalogueGone` (a catalogue photo since withdrawn from it).
+ */
+export const HeaderOrigin = enumeration('HeaderOrigin', [
+  'unknown',
+  'none',
+  'upload',
+  'catalogue',
+  'catalogueGone',
+]);
+export type HeaderOrigin = MemberOf<typeof HeaderOrigin>;
 
 export interface HeaderFacts {
   readonly headerId?: string | null;

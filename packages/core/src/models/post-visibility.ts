@@ -1,25 +1,10 @@
-/** Who may see a channel post. */
-export class PostVisibility {
-  static readonly public = new PostVisibility('public');
-  static readonly unlisted = new PostVisibility('unlisted');
-  static readonly followers = new PostVisibility('followers');
+import { enumeration, type MemberOf } from '../util/enumeration.js';
 
-  static readonly values: readonly PostVisibility[] = [
-    PostVisibility.public,
-    PostVisibility.unlisted,
-    PostVisibility.followers,
-  ];
-
-  private constructor(readonly name: string) {}
-
-  /** "unlisted" and "followers" are themselves; anything else, missing included, is `public`. */
-  static fromWire(value: unknown): PostVisibility {
-    if (value === 'unlisted') return PostVisibility.unlisted;
-    if (value === 'followers') return PostVisibility.followers;
-    return PostVisibility.public;
-  }
-
-  toString(): string {
-    return `PostVisibility.${this.name}`;
-  }
-}
+/**
+ * Who may see a channel post. `fromWire`: "unlisted" and "followers" are themselves; anything else,
+ * missing included, is `public`.
+ */
+export const PostVisibility = enumeration('PostVisibility', ['public', 'unlisted', 'followers'], {
+  fallback: 'public',
+});
+export type PostVisibility = MemberOf<typeof PostVisibility>;

@@ -7,3 +7,4 @@ export * from './json-read.js';
 export * from './links.js';
 export * from './ulid.js';
 export * from './uuid.js';
+export * from './enumeration.js';
