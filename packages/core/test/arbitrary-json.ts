@@ -66,3 +66,31 @@ export function arbitraryJson(random: () => number, options: ArbitraryJsonOption
   };
   return gen(options.depth ?? 4);
 }
+
+/**
+ * A variant of a valid document: each entry kept (its own value varied the same way), replaced by an
+ * arbitrary value, or dropped, and now and then an arbitrary entry added. Readers accept many of these,
+ * so that the round trips of what they read are checked, and refuse many by a single field.
+ */
+export function arbitraryVariant(
+  random: () => number,
+  sample: unknown,
+  options: ArbitraryJsonOptions = {},
+): unknown {
+  const vary = (value: unknown): unknown => {
+    const r = random();
+    if (r < 0.08) return arbitraryJson(random, { ...options, depth: 2 });
+    if (Array.isArray(value)) return value.filter(() => random() > 0.1).map((item) => vary(item));
+    if (typeof value !== 'object' || value === null) return value;
+    const entries: [string, unknown][] = [];
+    for (const [k, v] of Object.entries(value)) if (random() > 0.06) entries.push([k, vary(v)]);
+    if (random() < 0.1)
+      entries.push([random() < 0.5 ? 'extra' : pick(random, TEXTS), arbitraryJson(random, { depth: 1 })]);
+    return random() < 0.5 ? new Map(entries) : Object.fromEntries(entries);
+  };
+  return vary(sample);
+}
+
+function pick<T>(random: () => number, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)]!;
+}

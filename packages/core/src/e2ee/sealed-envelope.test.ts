@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { base64Decode, base64Encode } from '../util/base64.js';
 import { jsonEncode } from '../util/json.js';
 import { utf8Encode } from '../util/text.js';
-import { arbitraryJson, seededRandom } from '../../test/arbitrary-json.js';
+import { arbitraryJson, arbitraryVariant, seededRandom } from '../../test/arbitrary-json.js';
 import { SealedEnvelope } from './sealed-envelope.js';
 import { SealedEnvelopeV2 } from './sealed-envelope-v2.js';
 
@@ -69,11 +69,20 @@ describe('sealed envelopes', () => {
   it('never throws on arbitrary input', () => {
     const random = seededRandom(3);
     const keys = ['v', 'kg', 'sk', 'rk', 'n', 'ct'];
+    const samples = [
+      { v: 1, kg: 1, sk: KEY, rk: KEY, n: NONCE, ct: 'Y3Q=' },
+      { v: 2, kg: 3, sk: KEY, n: NONCE, ct: 'Y3Q=' },
+    ];
     for (let run = 0; run < 2000; run++) {
-      const text = jsonEncode(arbitraryJson(random, { keys }));
-      SealedEnvelopeV2.decode(b64(text));
-      SealedEnvelopeV2.decode(text);
-      SealedEnvelope.decode(b64(text));
+      const value =
+        run % 2 === 0 ? arbitraryJson(random, { keys }) : arbitraryVariant(random, samples[(run % 4) >> 1]);
+      const text = jsonEncode(value);
+      // What decodes reads back the same from its encoding.
+      for (const v2 of [SealedEnvelopeV2.decode(b64(text)), SealedEnvelopeV2.decode(text)]) {
+        if (v2 !== null) expect(SealedEnvelopeV2.decode(v2.encode())).toEqual(v2);
+      }
+      const v1 = SealedEnvelope.decode(b64(text));
+      if (v1 !== null) expect(SealedEnvelope.decode(v1.encode())).toEqual(v1);
     }
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jsonEncode } from '../util/json.js';
+import { jsonDecodeOrdered, jsonEncode } from '../util/json.js';
 import { utf8Encode } from '../util/text.js';
-import { arbitraryJson, seededRandom } from '../../test/arbitrary-json.js';
+import { arbitraryJson, arbitraryVariant, seededRandom } from '../../test/arbitrary-json.js';
 import { AnnotationRow } from './annotation-row.js';
 import { AnnotationState } from './annotation-state.js';
 import { AnnotationTally } from './annotation-tally.js';
@@ -81,14 +81,36 @@ describe('AnnotationState document', () => {
     expect(AnnotationState.decode(Uint8Array.from([0x7b, 0xc3, 0x28, 0x7d]))).toBeNull();
   });
 
-  it('never throws on arbitrary documents', () => {
+  it('never throws on arbitrary documents, and what it reads reads back the same from its encoding', () => {
     const random = seededRandom(115);
     const keys = ['t', 'av', 'c', 'm', 'reaction', 'vote', 'e', 'at', 'o', 'pad'];
+    const fieldOf = (doc: unknown, key: string): unknown =>
+      doc instanceof Map
+        ? doc.get(key)
+        : typeof doc === 'object' && doc !== null
+          ? (doc as Record<string, unknown>)[key]
+          : null;
+    const rewritten = (json: unknown) => jsonDecodeOrdered(jsonEncode(json));
+    const sample = {
+      t: 'annotation',
+      av: 1,
+      c: 'c',
+      m: 'm',
+      reaction: { e: '❤', at: 8 },
+      vote: { o: ['2'], at: 7 },
+      pad: '',
+    };
     for (let run = 0; run < 2000; run++) {
-      const value = arbitraryJson(random, { keys });
-      AnnotationState.decode(utf8Encode(jsonEncode(value)));
-      StampedReaction.fromJson(value);
-      StampedVote.fromJson(value);
+      const variant = arbitraryVariant(random, sample);
+      const value = run % 2 === 0 ? arbitraryJson(random, { keys }) : variant;
+      const state = AnnotationState.decode(utf8Encode(jsonEncode(value)));
+      if (state !== null) expect(AnnotationState.decode(state.encode())).toEqual(state);
+      const part = fieldOf(variant, 'reaction');
+      const reaction = StampedReaction.fromJson(run % 4 === 1 ? part : value);
+      if (reaction !== null) expect(StampedReaction.fromJson(rewritten(reaction.toJson()))).toEqual(reaction);
+      const votePart = fieldOf(variant, 'vote');
+      const vote = StampedVote.fromJson(run % 4 === 3 ? votePart : value);
+      if (vote !== null) expect(StampedVote.fromJson(rewritten(vote.toJson()))).toEqual(vote);
       AnnotationRow.fromJson(value, { messageId: 'm' });
     }
   });

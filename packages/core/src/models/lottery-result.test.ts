@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { base64Encode } from '../util/base64.js';
 import { utf8Encode } from '../util/text.js';
-import { arbitraryJson, seededRandom } from '../../test/arbitrary-json.js';
+import { arbitraryJson, arbitraryVariant, seededRandom } from '../../test/arbitrary-json.js';
 import { jsonEncode } from '../util/json.js';
 import { LotteryBody, LotteryOption } from './lottery-body.js';
 import {
@@ -84,14 +84,17 @@ describe('ResultRow.fromJson', () => {
     expect(ResultRow.fromJson({ ...wire, ...fields })).toBeNull();
   });
 
-  it('never throws on arbitrary JSON', () => {
+  it('never throws on arbitrary JSON, and a payload it reads reads back the same from its encoding', () => {
     const random = seededRandom(1141);
     const keys = Object.keys(wire);
     for (let run = 0; run < 1000; run++) {
       ResultRow.fromJson(arbitraryJson(random, { keys }), { messageId: 'm' });
-      LotteryResultPayload.decode(
-        utf8Encode(jsonEncode(arbitraryJson(random, { keys: ['lv', 'c', 'm', 'option_id'] }))),
-      );
+      const document =
+        run % 2 === 0
+          ? arbitraryJson(random, { keys: ['lv', 'c', 'm', 'option_id'] })
+          : arbitraryVariant(random, { lv: 1, c: 'c1', m: 'm1', option_id: '2' });
+      const payload = LotteryResultPayload.decode(utf8Encode(jsonEncode(document)));
+      if (payload !== null) expect(LotteryResultPayload.decode(payload.encode())).toEqual(payload);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonEncode } from '../util/json.js';
-import { arbitraryJson, seededRandom } from '../../test/arbitrary-json.js';
+import { arbitraryJson, arbitraryVariant, seededRandom } from '../../test/arbitrary-json.js';
 import { LotteryBody } from './lottery-body.js';
 import { PollBody, PollOption } from './poll-body.js';
 
@@ -221,14 +221,39 @@ describe('LotteryBody', () => {
 });
 
 describe('poll and lottery readers on arbitrary JSON', () => {
-  it('never throw', () => {
+  it('never throw, and what they read reads back the same from its encoding', () => {
     const random = seededRandom(114);
     const keys = ['pv', 'lv', 'q', 'o', 'multi', 'fallback', 'id', 't', 'question', 'options', 'label'];
+    const samples = [
+      {
+        pv: 1,
+        q: 'Lunch?',
+        o: [
+          { id: '1', t: 'Tea' },
+          { id: '2', t: 'Coffee' },
+        ],
+        multi: true,
+        fallback: 'f',
+      },
+      {
+        lv: 1,
+        q: 'Who?',
+        o: [
+          { id: '1', t: 'Ann' },
+          { id: '2', t: 'Bo' },
+        ],
+        fallback: 'f',
+      },
+    ];
     for (let run = 0; run < 2000; run++) {
-      const text = jsonEncode(arbitraryJson(random, { keys }));
-      PollBody.tryParse(text);
+      const value =
+        run % 2 === 0 ? arbitraryJson(random, { keys }) : arbitraryVariant(random, samples[(run % 4) >> 1]);
+      const text = jsonEncode(value);
+      const poll = PollBody.tryParse(text);
+      if (poll !== null) expect(PollBody.tryParse(poll.encode())).toEqual(poll);
       PollBody.fallbackOf(text);
-      LotteryBody.tryParse(text);
+      const lottery = LotteryBody.tryParse(text);
+      if (lottery !== null) expect(LotteryBody.tryParse(lottery.encode())).toEqual(lottery);
     }
   });
 });
