@@ -5,55 +5,23 @@ import type { DatabaseExecutor, TableRef } from './executor.js';
 import { ALL_TABLES, SCHEMA_VERSION } from './schema.js';
 import { openSchema } from './schema-opening.js';
 import type { SqliteConnection } from './sqlite-port.js';
-import { annotations, messageResults } from './tables/annotation-tables.js';
-import { communities, communityMembers } from './tables/community-tables.js';
-import { conversations, drafts } from './tables/conversation-tables.js';
-import { groupKeyCopies, peerKeys } from './tables/key-tables.js';
-import {
-  headerCategories,
-  headerImages,
-  mediaCache,
-  soundCategories,
-  sounds,
-} from './tables/media-tables.js';
-import { conversationMembers, membershipEvents } from './tables/member-tables.js';
-import { messages } from './tables/message-tables.js';
-import { outbox, syncState } from './tables/outbox-tables.js';
-import { seenPhoneMatches } from './tables/phone-match-tables.js';
-import { contacts, users } from './tables/user-tables.js';
+import { ACCOUNT_TABLES, type AccountTables } from './tables/account-tables.js';
 import { ALL_TABLES_CHANGED } from './written-tables.js';
+
+// The session, with one read-only member per table of the account database (`db.users`, …).
+const SessionWithTables = DatabaseSession as unknown as new (
+  ...args: ConstructorParameters<typeof DatabaseSession>
+) => DatabaseSession & Readonly<AccountTables>;
 
 /**
  * The database of one signed-in account. Making it touches neither the file nor the schema: the
  * connection is opened, and the schema created or upgraded, by the first statement.
  */
-export class AppDatabase extends DatabaseSession {
+export class AppDatabase extends SessionWithTables {
   /** The schema version of the current schema. */
   static readonly schemaVersion = SCHEMA_VERSION;
   /** The 21 tables in creation order. */
   static readonly allTables = ALL_TABLES;
-
-  readonly users = users;
-  readonly contacts = contacts;
-  readonly conversations = conversations;
-  readonly messages = messages;
-  readonly outbox = outbox;
-  readonly mediaCache = mediaCache;
-  readonly syncState = syncState;
-  readonly drafts = drafts;
-  readonly conversationMembers = conversationMembers;
-  readonly membershipEvents = membershipEvents;
-  readonly communities = communities;
-  readonly communityMembers = communityMembers;
-  readonly peerKeys = peerKeys;
-  readonly groupKeyCopies = groupKeyCopies;
-  readonly seenPhoneMatches = seenPhoneMatches;
-  readonly soundCategories = soundCategories;
-  readonly sounds = sounds;
-  readonly headerCategories = headerCategories;
-  readonly headerImages = headerImages;
-  readonly annotations = annotations;
-  readonly messageResults = messageResults;
 
   /**
    * @param open opens the connection; called once, by the first statement.
@@ -67,6 +35,7 @@ export class AppDatabase extends DatabaseSession {
     options: DatabaseOptions = {},
   ) {
     super(new DatabaseEngine(open, opening, options), null, null);
+    Object.assign(this, ACCOUNT_TABLES);
   }
 
   /**

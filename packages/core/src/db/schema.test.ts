@@ -329,6 +329,16 @@ describe('table definitions', () => {
     expect(ALL_TABLES.map((t) => tableInfo(t).name)).toEqual(CURRENT_DEFINITIONS.map(([name]) => name));
   });
 
+  it('are the database's members, each under the accessor named after its table', () => {
+    const db = new AppDatabase(() => {
+      throw new Error('never opened');
+    });
+    const members = db as unknown as Record<string, unknown>;
+    const accessor = (name: string) => name.replace(/_(.)/g, (_, c: string) => c.toUpperCase());
+    expect(ALL_TABLES.map((t) => members[accessor(tableInfo(t).name)])).toEqual(ALL_TABLES);
+    expect(db.messageResults).toBe(messageResults);
+  });
+
   it.each(CURRENT_DEFINITIONS.map(([name, columns, key], i) => [name, i, columns, key] as const))(
     'write %s in the schema text form',
     (name, i, columns, key) => {
