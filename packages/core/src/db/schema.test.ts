@@ -329,7 +329,7 @@ describe('table definitions', () => {
     expect(ALL_TABLES.map((t) => tableInfo(t).name)).toEqual(CURRENT_DEFINITIONS.map(([name]) => name));
   });
 
-  it('are the database's members, each under the accessor named after its table', () => {
+  it("are the database's members, each under the accessor named after its table", () => {
     const db = new AppDatabase(() => {
       throw new Error('never opened');
     });
