@@ -32,6 +32,22 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: each catches a real fault (a promise nobody awaits or catches, a promise
+    // where a plain value is expected, a switch that forgets a member).
+    files: ['packages/core/**/*.ts'],
+    ignores: ['packages/core/types/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A default case is a deliberate answer for the members it does not name.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     files: ['packages/core/src/**/*.ts'],
     ignores: ['packages/core/src/node/**', 'packages/core/src/**/*.test.ts'],
     rules: {

@@ -50,13 +50,13 @@ describe('upgrading an earlier file', () => {
     },
   );
 
-  it('stops at the version it is asked for', () => {
+  it('stops at the version it is asked for', async () => {
     const path = file('old.db');
     writeLegacyDatabase(path, 1);
     const connection = connectFile(path);
     upgradeSchema(connection, 1, 20);
     connection.exec('PRAGMA user_version = 20');
-    connection.close();
+    await connection.close();
     writeLegacyDatabase(file('20.db'), 20);
     expect(schemaShape(path)).toEqual(schemaShape(file('20.db')));
   });
