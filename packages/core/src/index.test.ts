@@ -40,3 +40,26 @@ describe('exception names', () => {
     }
   });
 });
+
+describe('public API', () => {
+  it('leaves the schema internals out', () => {
+    for (const name of ['columnDefinition', 'excluded', 'UPGRADE_STEPS', 'tryJsonDecode']) {
+      expect(core).not.toHaveProperty(name);
+    }
+  });
+
+  it('offers each area as a sub-path of the package, whose names the package root also offers', async () => {
+    const manifest = (await import('../package.json', { with: { type: 'json' } })).default as {
+      exports: Record<string, string>;
+    };
+    const areas = Object.keys(manifest.exports).filter((key) => key !== '.');
+    expect(areas).toEqual(
+      expect.arrayContaining(['./db', './sync', './phone', './e2ee', './media', './repo', './node']),
+    );
+    for (const area of areas) {
+      const module = (await import(`@quillora/core/${area.slice(2)}`)) as Record<string, unknown>;
+      if (area === './node') continue;
+      for (const [name, value] of Object.entries(module)) expect(core).toHaveProperty(name, value);
+    }
+  });
+});

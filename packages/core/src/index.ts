@@ -1,4 +1,6 @@
-// The public API of the core package.
+// The public API of the core package: each area's barrel holds its explicit list of public names, and
+// each area is also its own sub-path (`@quillora/core/db`, `/sync`, …; see package.json), so the app
+// imports what it needs. The Node ports are only a sub-path (`@quillora/core/node`): they need Node.
 export * from './util/index.js';
 export * from './api/index.js';
 export * from './auth/index.js';

@@ -1,12 +1,32 @@
-export * from './api-error-code.js';
-export * from './api-exception.js';
-export * from './transport-exception.js';
-export * from './upgrade-required.js';
-export * from './transfer-exceptions.js';
-export * from './client-declaration.js';
+export { ApiErrorCode } from './api-error-code.js';
+export { ApiException } from './api-exception.js';
+export type { ApiExceptionInit } from './api-exception.js';
+export { TransportException } from './transport-exception.js';
+export { UpgradeRequired } from './upgrade-required.js';
+export {
+  DownloadCancelledException,
+  FileTooLargeException,
+  UploadCancelledException,
+} from './transfer-exceptions.js';
+export { ClientDeclaration } from './client-declaration.js';
 export { decodeErrorEnvelope, type ErrorEnvelope, type HeaderLookup } from './error-envelope.js';
-export * from './throw-on-error.js';
-export * from './update-required.js';
-export * from './http-client.js';
+export { throwOnError } from './throw-on-error.js';
+export type { HttpAnswer, RefusalHooks } from './throw-on-error.js';
+export { UpdateRequired } from './update-required.js';
+export { HttpClientException, isStreamedBody } from './http-client.js';
+export type {
+  HttpClient,
+  HttpClientFactory,
+  HttpRequest,
+  HttpResponse,
+  StreamedBody,
+} from './http-client.js';
 export type { MultipartFilePart } from './multipart.js';
-export * from './api-client.js';
+export { ApiClient } from './api-client.js';
+export type {
+  ByteSink,
+  BytesWithEtag,
+  DownloadOptions,
+  JsonWriteOptions,
+  UploadOptions,
+} from './api-client.js';

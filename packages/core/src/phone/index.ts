@@ -1,1 +1,7 @@
-export * from './phone-normalization.js';
+export {
+  dialCodeForRegion,
+  formatPhoneForDisplay,
+  normalizePhoneNumber,
+  normalizePhoneNumbers,
+  regionOfNumber,
+} from './phone-normalization.js';

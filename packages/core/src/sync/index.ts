@@ -1,12 +1,25 @@
-export * from './sync-phase.js';
-export * from './backoff.js';
-export * from './chat-repository.js';
-export * from './presence-update.js';
-export * from './typing-update.js';
-export * from './receipt-update.js';
-export * from './channel-event.js';
-export * from './fediverse-follower-added.js';
-export * from './outbox-item.js';
-export * from './send-refused.js';
-export * from './sync-engine.js';
-export * from './session-dial.js';
+export { SyncPhase } from './sync-phase.js';
+export { backoffBase, backoffDelay } from './backoff.js';
+export type { ChatRepository } from './chat-repository.js';
+export { PresenceUpdate } from './presence-update.js';
+export { TypingUpdate } from './typing-update.js';
+export { ReceiptUpdate } from './receipt-update.js';
+export {
+  ChannelBackfilled,
+  ChannelChanged,
+  ChannelEvent,
+  ChannelGone,
+  ChannelPostDeleted,
+  ChannelPosted,
+  ChannelPostEdited,
+  ChannelPostPreview,
+  ChannelPostReactions,
+  ChannelRoleChanged,
+  ChannelSuspendedEvent,
+} from './channel-event.js';
+export { FediverseFollowerAdded } from './fediverse-follower-added.js';
+export { OutboxItem } from './outbox-item.js';
+export { SendRefused } from './send-refused.js';
+export { RealDelays, SyncEngine } from './sync-engine.js';
+export type { DialFunction } from './sync-engine.js';
+export { sessionDial } from './session-dial.js';

@@ -6,7 +6,7 @@
 export class Exception extends Error {
   // Each exception class names itself with a literal: a minified bundle renames classes, and the
   // name is part of the failure's text.
-  override readonly name: string = 'Exception';
+  override name: string = 'Exception';
 
   constructor(message = '') {
     super(message);

@@ -1,5 +1,10 @@
-export * from './envelope.js';
-export * from './ws-url.js';
-export * from './ws-exceptions.js';
-export * from './web-socket-port.js';
-export * from './transport.js';
+export { Envelope } from './envelope.js';
+export { wsUrlFor } from './ws-url.js';
+export {
+  WebSocketConnectCancelled,
+  WebSocketNetworkException,
+  WebSocketUpgradeException,
+  WsSendOnClosedConnection,
+} from './ws-exceptions.js';
+export type { PlainAnswer, WebSocketChannel, WebSocketEvents, WebSocketPort } from './web-socket-port.js';
+export { IoWsTransport } from './transport.js';

@@ -1,7 +1,28 @@
-export * from './catalogues.js';
-export * from './media-cache-order.js';
-export * from './message-display-order.js';
-export * from './message-search.js';
-export * from './outbox-queue.js';
-export * from './phone-match-memory.js';
-export * from './sync-position.js';
+export { Catalogue } from './catalogues.js';
+export type { CatalogueCategory } from './catalogues.js';
+export { entriesOverCap, evictionOrder, evictOverCap, MEDIA_CACHE_CAP_BYTES } from './media-cache-order.js';
+export { inDisplayOrder } from './message-display-order.js';
+export type { DisplayOrderFields } from './message-display-order.js';
+export {
+  buildMatchExpression,
+  SEARCH_EXCERPT_ELLIPSIS,
+  SEARCH_EXCERPT_TOKENS,
+  SEARCH_MATCH_END,
+  SEARCH_MATCH_START,
+  searchMessages,
+} from './message-search.js';
+export {
+  claimSendAttempt,
+  MAX_SEND_ATTEMPTS,
+  nextToSend,
+  recordFailedUpload,
+  watchVideosAwaitingCompression,
+} from './outbox-queue.js';
+export type { SendAttempt, UploadFailure } from './outbox-queue.js';
+export { FoundPerson, PhoneMatchMemory } from './phone-match-memory.js';
+export {
+  advanceSyncPosition,
+  newestAcceptedMessageId,
+  readSyncPosition,
+  SyncPosition,
+} from './sync-position.js';
