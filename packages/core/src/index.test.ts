@@ -57,7 +57,8 @@ describe('public API', () => {
       expect.arrayContaining(['./db', './sync', './phone', './e2ee', './media', './repo', './node']),
     );
     for (const area of areas) {
-      const module = (await import(`@quillora/core/${area.slice(2)}`)) as Record<string, unknown>;
+      const specifier = `@quillora/core/${area.slice(2)}`;
+      const module = (await import(/* @vite-ignore */ specifier)) as Record<string, unknown>;
       if (area === './node') continue;
       for (const [name, value] of Object.entries(module)) expect(core).toHaveProperty(name, value);
     }

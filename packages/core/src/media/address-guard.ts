@@ -17,6 +17,8 @@ export interface PinnedConnector {
 
 /** A connection the guard refused to open, as the platform's socket failures are reported. */
 export class NotPublicAddressException extends HttpClientException {
+  override readonly name: string = 'NotPublicAddressException';
+
   constructor(readonly host: string) {
     super(`not a public address: ${host}`);
   }
