@@ -1,7 +1,9 @@
 import { Exception } from '../util/exception.js';
 
 /** A failure of the platform's file system, carrying the platform's message. */
-export class FileSystemException extends Exception {}
+export class FileSystemException extends Exception {
+  override readonly name: string = 'FileSystemException';
+}
 
 /** A file opened for reading and writing in place: nothing is truncated and its length never changes by itself. */
 export interface RandomAccessFile {
