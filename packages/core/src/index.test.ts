@@ -12,10 +12,15 @@ const builders: Record<string, () => Error> = {
   DownloadCancelledException: () => core.DownloadCancelledException.instance,
 };
 
+// Abstract classes have no instances of their own.
+const abstractClasses = new Set(['ConversationKeyException']);
+
 function errorClasses(module: Record<string, unknown>): [string, ErrorClass][] {
   return Object.entries(module).filter(
     (entry): entry is [string, ErrorClass] =>
-      typeof entry[1] === 'function' && (entry[1] as { prototype?: unknown }).prototype instanceof Error,
+      typeof entry[1] === 'function' &&
+      (entry[1] as { prototype?: unknown }).prototype instanceof Error &&
+      !abstractClasses.has(entry[0]),
   );
 }
 

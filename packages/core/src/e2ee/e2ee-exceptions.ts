@@ -7,6 +7,8 @@ export abstract class ConversationKeyException extends Exception {
     private readonly kind: string,
   ) {
     super(conversationId);
+    // Each subclass passes its name as a literal, which a minified bundle keeps.
+    this.name = kind;
   }
 
   override toString(): string {
