@@ -15,7 +15,8 @@ import type { AnnotationRow } from '../src/models/annotation-row.js';
 import type { FileInfo } from '../src/models/file-info.js';
 import type { LinkPreview } from '../src/models/link-preview.js';
 import { ChatRepository } from '../src/repo/chat-repository.js';
-import type { ChatCipher, SealDecision } from '../src/repo/chat-ports.js';
+import type { ChatCipher } from '../src/repo/chat-ports.js';
+import { SealDecision } from '../src/e2ee/seal-decision.js';
 import { base64Encode, tryBase64Decode } from '../src/util/base64.js';
 import { utf8Encode } from '../src/util/text.js';
 import { scratchDatabases, tempDir } from './temp-database.js';
@@ -24,7 +25,7 @@ export const ME = 'u-me';
 
 /** A stand-in for the encryption service: decisions per conversation, envelopes that name what they seal. */
 export class FakeCipher implements ChatCipher {
-  readonly decisions = new Map<string, SealDecision['name']>();
+  readonly decisions = new Map<string, 'seal' | 'plaintext' | 'refuse'>();
   /** Every sealing asked for, in order. */
   readonly sealed: {
     body: string;
@@ -36,7 +37,7 @@ export class FakeCipher implements ChatCipher {
   readonly noEnvelope = new Set<string>();
 
   sealDecision(conversationId: string): Promise<SealDecision> {
-    return Promise.resolve({ name: this.decisions.get(conversationId) ?? 'plaintext' });
+    return Promise.resolve(SealDecision[this.decisions.get(conversationId) ?? 'plaintext']);
   }
 
   sealOutgoing(
@@ -71,12 +72,19 @@ export class FakeCipher implements ChatCipher {
  * file that calls it, on the real file system.
  */
 export function chatRepositories(): {
-  make: (options?: { token?: string | null }) => { repo: ChatRepository; db: AppDatabase; mediaDir: string };
+  make: (options?: { token?: string | null; db?: AppDatabase }) => {
+    repo: ChatRepository;
+    db: AppDatabase;
+    mediaDir: string;
+  };
+  /** The scratch databases the repositories are made on. */
+  databases: ReturnType<typeof scratchDatabases>;
 } {
   const scratch = scratchDatabases();
   return {
+    databases: scratch,
     make: (options = {}) => {
-      const { db } = scratch.database();
+      const db = options.db ?? scratch.database().db;
       const dir = tempDir('quillora-media-');
       scratch.beforeDispose(() => dir.remove());
       const mediaDir = join(dir.path, 'media');

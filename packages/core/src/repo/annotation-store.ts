@@ -10,18 +10,13 @@ import { AnnotationState } from '../models/annotation-state.js';
 import { AnnotationTally } from '../models/annotation-tally.js';
 import { tryParseIsoDate } from '../util/json-read.js';
 import type { PollBody } from '../models/poll-body.js';
+import type { AnnotationPayload } from '../e2ee/e2ee-cipher.js';
 import { tryBase64Decode } from '../util/base64.js';
 import { annotationText, decodeStoredState, mergeAnnotation } from './annotation-merge.js';
 import type { ChatCipher } from './chat-ports.js';
 
 /** The outcome of one own write. */
 export type AnnotationWrite = 'waiting' | 'sent' | 'refused';
-
-/** What was sent to the service for an own annotation. */
-export interface AnnotationPayload {
-  readonly payload: string;
-  readonly sealed: boolean;
-}
 
 const ROW_SQL = 'SELECT * FROM "annotations" WHERE "message_id" = ? AND "user_id" = ?';
 const UNOPENED_SQL = 'SELECT * FROM "annotations" WHERE "conversation_id" = ? AND "unopened" != 0';

@@ -2,15 +2,8 @@ import type { AnnotationRow } from '../models/annotation-row.js';
 import type { AnnotationState } from '../models/annotation-state.js';
 import type { FileInfo } from '../models/file-info.js';
 import type { LinkPreview } from '../models/link-preview.js';
+import type { SealDecision } from '../e2ee/seal-decision.js';
 import type { MediaFiles } from '../media/media-files.js';
-
-/**
- * How a conversation's next message goes out: sealed (`seal`), in the clear (`plaintext`), or not now
- * (`refuse`: a group key this device cannot have yet, or a peer key that cannot be looked up now).
- */
-export interface SealDecision {
-  readonly name: 'seal' | 'plaintext' | 'refuse';
-}
 
 /**
  * What the chat repository asks of the encryption service. Kept this narrow so that the repository's

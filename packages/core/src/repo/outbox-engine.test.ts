@@ -9,13 +9,17 @@ import { SyncPhase } from '../sync/sync-phase.js';
 import { IoWsTransport } from '../ws/transport.js';
 import type { ChatEvent } from './chat-event.js';
 import type { ChatRepository } from './chat-repository.js';
+import { E2eeHarness } from '../../test/e2ee-harness.js';
 
 const repos = chatRepositories();
+let harness: E2eeHarness | null = null;
 let stopAll: (() => Promise<void>) | null = null;
 
 afterEach(async () => {
   await stopAll?.();
   stopAll = null;
+  await harness?.close();
+  harness = null;
 });
 
 type SendFrame = { type: string; data: Record<string, unknown> };
@@ -106,5 +110,31 @@ describe('sending through the sync engine', () => {
     // The local row keeps the local form.
     const row = await db.get('SELECT content_type, body, status FROM messages WHERE client_msg_id = ?', [id]);
     expect(row).toEqual({ content_type: 'text', body: 'see this', status: 'sent' });
+  });
+
+  it('seals with the encryption service a text queued before the conversation could seal; the peer opens it', async () => {
+    harness = await E2eeHarness.start(repos.databases);
+    const me = await harness.account(ME);
+    const peer = await harness.account('peer');
+    await me.conversation('d1', 'direct', 'peer');
+    await peer.conversation('d1', 'direct', ME);
+    const { repo } = repos.make({ db: me.db });
+    const id = await repo.enqueue('d1', 'for your eyes', 'text');
+    repo.e2eeCipher = me.cipher;
+
+    const events: ChatEvent[] = [];
+    repo.chatEvents.subscribe((e) => events.push(e));
+    const { sends } = await liveEngine(repo);
+    await until(() => events.length === 1, 'the sent event');
+
+    const data = sends[0]!.data;
+    expect([data['client_msg_id'], data['content_type']]).toEqual([id, 'encrypted']);
+    const opened = await peer.cipher.openEnvelope(String(data['body']), {
+      conversationId: 'd1',
+      senderId: ME,
+      sentAt: new Date(Date.now() + 1000),
+      network: true,
+    });
+    expect([opened?.contentType, opened?.body]).toEqual(['text', 'for your eyes']);
   });
 });

@@ -3,6 +3,7 @@ import { outbox } from '../db/tables/outbox-tables.js';
 import type { OutboxRow } from '../db/tables/outbox-tables.js';
 import { drafts } from '../db/tables/conversation-tables.js';
 import { messages } from '../db/tables/message-tables.js';
+import { SealDecision } from '../e2ee/seal-decision.js';
 import type { FileInfo } from '../models/file-info.js';
 import { LinkPreview } from '../models/link-preview.js';
 import { MediaRef } from '../models/media-ref.js';
@@ -164,15 +165,15 @@ export class Outbox {
     if (current.contentType !== 'encrypted') {
       const cipher = this.ctx.cipher();
       const decision =
-        cipher === null ? 'plaintext' : (await cipher.sealDecision(current.conversationId)).name;
-      if (decision === 'refuse') {
+        cipher === null ? SealDecision.plaintext : await cipher.sealDecision(current.conversationId);
+      if (decision === SealDecision.refuse) {
         // A direct conversation is refused only while its peer's key cannot be looked up: the message
         // waits for the next flush rather than being given up for a passing network failure.
         if (!(await this.usesGroupKeys(current.conversationId))) return 'not ready';
         await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.groupKeyUnavailable });
         return null;
       }
-      if (decision === 'seal' && cipher !== null) {
+      if (decision === SealDecision.seal && cipher !== null) {
         const preview = sealedPreview(current.previewJson);
         if (preview === undefined) {
           await this.markSendRefused(id, SendRefusal.invalidPreview, {
@@ -389,7 +390,7 @@ export class Outbox {
     const cipher = this.ctx.cipher();
     if (cipher === null) return;
     if (!(await this.usesGroupKeys(conversationId))) return;
-    if ((await cipher.sealDecision(conversationId)).name === 'refuse')
+    if ((await cipher.sealDecision(conversationId)) === SealDecision.refuse)
       throw new GroupKeyUnavailable(conversationId);
   }
 
