@@ -92,6 +92,27 @@ export function jsonDecodeOrdered(text: string): unknown {
   return v;
 }
 
+/**
+ * Parses JSON keeping the document's key order with as few maps as possible: an object whose keys are
+ * never integer-like becomes a plain object (which keeps insertion order, as `JSON.parse` gives it), an
+ * object with an integer-like key a `Map` in document order (a plain object would list such keys first).
+ */
+export function jsonDecodeOrderedPlain(text: string): unknown {
+  const p = new Parser(text, true);
+  p.ws();
+  const v = p.value();
+  p.ws();
+  if (p.i !== text.length) p.fail('Unexpected character');
+  return v;
+}
+
+/** Whether JavaScript lists `key` among an object's integer keys, ahead of the others. */
+function isArrayIndex(key: string): boolean {
+  const c = key.charCodeAt(0);
+  if (c < 0x30 || c > 0x39) return false;
+  return /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 4_294_967_295;
+}
+
 /** Plain `JSON.parse`, with a syntax error turned into a `FormatException`. */
 export function jsonDecode(text: string): unknown {
   try {
@@ -115,7 +136,11 @@ const numberPattern = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 class Parser {
   i = 0;
   private depth = 0;
-  constructor(readonly s: string) {}
+  constructor(
+    readonly s: string,
+    /** Plain objects where their key order survives (`jsonDecodeOrderedPlain`), maps otherwise. */
+    private readonly plainWherePossible = false,
+  ) {}
 
   fail(msg: string): never {
     throw new FormatException(`${msg} at offset ${this.i}`, this.s, this.i);
@@ -164,13 +189,14 @@ class Parser {
     return v;
   }
 
-  object(): Map<string, unknown> {
-    const m = new Map<string, unknown>();
+  object(): Map<string, unknown> | Record<string, unknown> {
+    let m = new Map<string, unknown>();
+    let plain: Record<string, unknown> | null = this.plainWherePossible ? {} : null;
     this.i++;
     this.ws();
     if (this.s[this.i] === '}') {
       this.i++;
-      return m;
+      return plain ?? m;
     }
     for (;;) {
       this.ws();
@@ -182,7 +208,18 @@ class Parser {
       this.ws();
       const v = this.value();
       // A repeated key keeps its first position and takes the later value, as JSON.parse does.
-      m.set(k, v);
+      if (plain === null) {
+        m.set(k, v);
+      } else if (isArrayIndex(k)) {
+        m = new Map(Object.entries(plain));
+        m.set(k, v);
+        plain = null;
+      } else if (k === '__proto__') {
+        // Assignment would set the prototype; JSON.parse makes it an ordinary key.
+        Object.defineProperty(plain, k, { value: v, enumerable: true, writable: true, configurable: true });
+      } else {
+        plain[k] = v;
+      }
       this.ws();
       const c = this.s[this.i];
       if (c === ',') {
@@ -191,7 +228,7 @@ class Parser {
       }
       if (c === '}') {
         this.i++;
-        return m;
+        return plain ?? m;
       }
       this.fail("Expected ',' or '}'");
     }
@@ -226,18 +263,23 @@ class Parser {
     const s = this.s;
     const start = this.i;
     let end = start + 1;
-    // Find the closing quote, skipping escapes, then let JSON.parse decode the literal exactly.
+    let escaped = false;
+    // Find the closing quote, skipping escapes, then let JSON.parse decode a literal with escapes exactly.
     while (end < s.length) {
       const c = s.charCodeAt(end);
       if (c === 0x22) break;
-      if (c === 0x5c) end += 2;
-      else if (c < 0x20) {
+      if (c === 0x5c) {
+        escaped = true;
+        end += 2;
+      } else if (c < 0x20) {
         this.i = end;
         this.fail('Control character in string');
       } else end++;
     }
     if (end >= s.length) this.fail('Unterminated string');
     this.i = end + 1;
+    // Without an escape the literal's text is the string itself.
+    if (!escaped) return s.slice(start + 1, end);
     try {
       return JSON.parse(s.slice(start, end + 1)) as string;
     } catch {
