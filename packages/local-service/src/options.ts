@@ -43,9 +43,13 @@ export const defaultFlags: Flags = {
   editWindowSeconds: 900,
 };
 
-export function withDefaults(
-  options: Partial<LocalServiceOptions> & { dataDir: string },
-): LocalServiceOptions {
+/** What a caller gives: the data folder, and any options and flags that differ from the defaults. */
+export type LocalServiceInput = Partial<Omit<LocalServiceOptions, 'flags'>> & {
+  dataDir: string;
+  flags?: Partial<Flags>;
+};
+
+export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
   return {
     host: '127.0.0.1',
     port: 0,
@@ -77,8 +81,8 @@ const usage = `usage: npm run local-service -- [options]
   --no-browser-token     refuse the token as a websocket subprotocol`;
 
 /** Reads the command line; throws an Error with the usage text for anything it does not know. */
-export function parseArguments(args: readonly string[]): Partial<LocalServiceOptions> & { dataDir: string } {
-  const out: Partial<LocalServiceOptions> & { dataDir: string } = { dataDir: '.local-service', port: 8787 };
+export function parseArguments(args: readonly string[]): LocalServiceInput {
+  const out: LocalServiceInput = { dataDir: '.local-service', port: 8787 };
   const flags: Partial<Flags> = {};
   const value = (i: number): string => {
     const v = args[i + 1];
@@ -134,6 +138,6 @@ export function parseArguments(args: readonly string[]): Partial<LocalServiceOpt
         throw new Error(`unknown option ${arg}\n${usage}`);
     }
   }
-  out.flags = { ...defaultFlags, ...flags };
+  out.flags = flags;
   return out;
 }

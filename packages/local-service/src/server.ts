@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { makeContext, type Ctx } from './http/context.js';
 import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
-import { type LocalServiceOptions, withDefaults } from './options.js';
+import { type LocalServiceInput, withDefaults } from './options.js';
 import { authRoutes } from './routes/auth.js';
 import { contactRoutes } from './routes/contacts.js';
 import { conversationRoutes } from './routes/conversations.js';
@@ -73,9 +73,7 @@ async function writeAnswer(res: http.ServerResponse, answer: RouteAnswer): Promi
 }
 
 /** Starts the stand-in on its address; resolves once it listens. */
-export async function startLocalService(
-  input: Partial<LocalServiceOptions> & { dataDir: string },
-): Promise<LocalService> {
+export async function startLocalService(input: LocalServiceInput): Promise<LocalService> {
   const options = withDefaults(input);
   const service = new Service(options);
   const hub = new Hub(service);

@@ -2,10 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { type LocalService, type LocalServiceOptions, type Mail, startLocalService } from '../src/index.js';
+import { type LocalService, type LocalServiceInput, type Mail, startLocalService } from '../src/index.js';
 
 /** A stand-in on a free loopback port with its database in memory and its files in a scratch folder. */
-export async function startScratchService(options: Partial<LocalServiceOptions> = {}): Promise<{
+export async function startScratchService(
+  options: Omit<Partial<LocalServiceInput>, 'dataDir'> = {},
+): Promise<{
   service: LocalService;
   dataDir: string;
   stop(): Promise<void>;

@@ -131,6 +131,16 @@ export function contactRoutes(router: ServiceRouter): void {
     return { status: 201, json: { code, status: 'open', created_at: iso(now) } };
   });
 
+  router.post('/v1/invites/:code/revoke', async (ctx) => {
+    const account = ctx.account();
+    await ctx.json();
+    const { accounts } = ctx.service.store;
+    const code = ctx.params['code']!;
+    if (!accounts.revokeInvite(code, account.id)) throw refuse.notFound('no open invitation with this code');
+    const invite = accounts.invite(code)!;
+    return { json: { code, status: 'revoked', created_at: iso(invite.created_at) } };
+  });
+
   router.get('/v1/invites/:code/preview', (ctx) => {
     const invite = ctx.service.store.accounts.invite(ctx.params['code']!.trim());
     if (!invite || invite.revoked) throw refuse.notFound('no such invitation');

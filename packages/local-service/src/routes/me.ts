@@ -84,6 +84,31 @@ export function meRoutes(router: ServiceRouter): void {
     return { json: userJson(ctx.service.store.accounts.byId(account.id)!) };
   });
 
+  router.post('/v1/me/devices', async (ctx) => {
+    const account = ctx.account();
+    const body = await ctx.json();
+    const platform = field.text(body, 'platform', { max: 32 });
+    const purpose = field.text(body, 'purpose', { max: 32 });
+    const token = field.text(body, 'token', { max: 4096 });
+    const id = ctx.service.store.accounts.addDevice(account.id, platform, purpose, token, ctx.service.now());
+    return { status: 201, json: { device_id: id } };
+  });
+
+  router.delete('/v1/me/devices', async (ctx) => {
+    const account = ctx.account();
+    await ctx.json();
+    ctx.service.store.accounts.removeDevices(account.id);
+    return { status: 204 };
+  });
+
+  // The catalogues of notification sounds and header photos: this stand-in offers none.
+  for (const path of ['/v1/sound-categories', '/v1/header-categories']) {
+    router.get(path, (ctx) => {
+      ctx.account();
+      return { json: { categories: [] } };
+    });
+  }
+
   router.get('/v1/users/search', (ctx) => {
     const account = ctx.account();
     const query = (ctx.query.get('q') ?? '').trim();

@@ -153,22 +153,36 @@ export function messageRoutes(router: ServiceRouter): void {
     return { json: { annotations: rows.map((a) => annotationJson(a, message.conversation_id)) } };
   });
 
-  router.get('/v1/conversations/:id/annotations', (ctx) => {
-    const account = ctx.account();
-    const conversation = ctx.service.conversationOf(ctx.params['id']!, account.id);
-    const limit = pageLimit(ctx, 500, 500);
-    const cursor = ctx.query.get('cursor');
-    if (cursor !== null && !/^\d+$/.test(cursor)) throw refuse.invalid('not a cursor', { field: 'cursor' });
-    const rows = ctx.service.store.messages.annotationsOfConversation(conversation.id, cursor, limit + 1);
-    const page = rows.slice(0, limit);
-    return {
-      json: {
-        annotations: page.map((a) => annotationJson(a, conversation.id)),
-        has_more: rows.length > limit,
-        cursor: page.length > 0 ? String(page[page.length - 1]!.rowid) : null,
-      },
-    };
-  });
+  // The annotations and the results of a whole conversation, in pages by a cursor.
+  for (const [path, key] of [
+    ['/v1/conversations/:id/annotations', 'annotations'],
+    ['/v1/conversations/:id/results', 'results'],
+  ] as const) {
+    router.get(path, (ctx) => {
+      const account = ctx.account();
+      const conversation = ctx.service.conversationOf(ctx.params['id']!, account.id);
+      const limit = pageLimit(ctx, 500, 500);
+      const cursor = ctx.query.get('cursor');
+      if (cursor !== null && !/^\d+$/.test(cursor)) throw refuse.invalid('not a cursor', { field: 'cursor' });
+      const { messages } = ctx.service.store;
+      const rows =
+        key === 'annotations'
+          ? messages
+              .annotationsOfConversation(conversation.id, cursor, limit + 1)
+              .map((a) => ({ rowid: a.rowid, json: annotationJson(a, conversation.id) }))
+          : messages
+              .resultsOfConversation(conversation.id, cursor, limit + 1)
+              .map((r) => ({ rowid: r.rowid, json: resultJson(r, conversation.id) }));
+      const page = rows.slice(0, limit);
+      return {
+        json: {
+          [key]: page.map((r) => r.json),
+          has_more: rows.length > limit,
+          cursor: page.length > 0 ? String(page[page.length - 1]!.rowid) : null,
+        },
+      };
+    });
+  }
 
   router.put('/v1/conversations/:id/messages/:messageId/result', async (ctx) => {
     const account = ctx.account();

@@ -208,6 +208,29 @@ export class AccountStore {
       .all(accountId) as Array<{ code: string; used_by: string | null; revoked: number; created_at: number }>;
   }
 
+  revokeInvite(code: string, accountId: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE invite_codes SET revoked = 1 WHERE code = ? AND created_by = ? AND used_by IS NULL')
+        .run(code, accountId).changes === 1
+    );
+  }
+
+  /** Registers a push device; the push token is kept only as a hash. */
+  addDevice(accountId: string, platform: string, purpose: string, pushToken: string, now: number): string {
+    const id = randomUUID();
+    this.db
+      .prepare(
+        'INSERT INTO devices (id, account_id, platform, purpose, push_token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, accountId, platform, purpose, secretHash(pushToken), now);
+    return id;
+  }
+
+  removeDevices(accountId: string): void {
+    this.db.prepare('DELETE FROM devices WHERE account_id = ?').run(accountId);
+  }
+
   /** Marks an open invitation code used; false when it is unknown, revoked or already used. */
   useInvite(code: string, accountId: string): boolean {
     const result = this.db

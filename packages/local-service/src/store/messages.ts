@@ -294,6 +294,19 @@ export class MessageStore {
     );
   }
 
+  resultsOfConversation(
+    conversationId: string,
+    after: string | null,
+    limit: number,
+  ): Array<ResultRow & { rowid: number }> {
+    return this.db
+      .prepare(
+        `SELECT r.rowid, r.* FROM results r JOIN messages msg ON msg.id = r.message_id
+         WHERE msg.conversation_id = ? AND r.rowid > ? ORDER BY r.rowid LIMIT ?`,
+      )
+      .all(conversationId, after === null ? 0 : Number(after), limit) as Array<ResultRow & { rowid: number }>;
+  }
+
   resultsSince(userId: string, upTo: string, time: number): Array<ResultRow & { conversation_id: string }> {
     return this.db
       .prepare(

@@ -151,6 +151,14 @@ CREATE TABLE IF NOT EXISTS contacts (
   changed_at INTEGER NOT NULL,
   PRIMARY KEY (owner_id, other_id)
 );
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  platform TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  push_token_hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS media (
   id TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL REFERENCES accounts(id),
