@@ -8,6 +8,7 @@ import { AnnotationState } from '../models/annotation-state.js';
 import { PollBody, PollOption } from '../models/poll-body.js';
 import { base64Encode } from '../util/base64.js';
 import type { AnnotationStore } from './annotation-store.js';
+import { E2eeHarness } from '../../test/e2ee-harness.js';
 
 const repos = chatRepositories();
 
@@ -101,6 +102,22 @@ describe('applying rows from the service', () => {
     await store.reopen(db, 'c1', { messageIds: ['m1'] });
     const after = await stateOf(store, db, 'u1');
     expect([after?.unopened, after?.state?.reaction?.e, after?.state?.vote?.o]).toEqual([0, '🎉', ['a']]);
+  });
+
+  it('opens rows with the encryption service inside the transaction that applies them', async () => {
+    const harness = await E2eeHarness.start(repos.databases);
+    try {
+      const me = await harness.account(ME);
+      await me.conversation('c1', 'group');
+      const { repo, db } = repos.make({ db: me.db });
+      repo.e2eeCipher = me.cipher;
+      const row = plainRow('u1', blank().withReaction('👍', 1), 0);
+      const unopened = await db.transaction((tx) => repo.annotations.apply(tx, 'c1', [row]));
+      expect(unopened).toEqual(new Set());
+      expect((await stateOf(repo.annotations, db, 'u1'))?.state?.reaction?.e).toBe('👍');
+    } finally {
+      await harness.close();
+    }
   });
 
   it('without a cipher opens plain rows naming this message only', async () => {

@@ -62,7 +62,7 @@ export class AnnotationStore {
       const storedAt = stored === null || stored.updatedAt === '' ? null : tryParseIsoDate(stored.updatedAt);
       if (storedAt !== null && !(row.updatedAt.getTime() > storedAt.getTime())) continue;
 
-      const opened = await this.open(conversationId, row, options.network ?? false);
+      const opened = await this.open(ex, conversationId, row, options.network ?? false);
       const storedState = this.stateOf(stored);
       const merged = mergeAnnotation(storedState, opened);
       const emoji = merged?.reaction?.e ?? '';
@@ -97,7 +97,7 @@ export class AnnotationStore {
       if (only !== null && !only.has(stored.messageId)) continue;
       const service = this.serviceRow(stored);
       if (service === null) continue;
-      const opened = await this.open(conversationId, service, true);
+      const opened = await this.open(ex, conversationId, service, true);
       if (opened === null) continue;
       const merged = mergeAnnotation(this.stateOf(stored), opened);
       // Only where the row still holds the payload just opened: a newer row is never overwritten.
@@ -178,7 +178,7 @@ export class AnnotationStore {
     if (before === null || before.stateJson !== written) return;
     // Opening may consult the key history, so it runs before the transaction.
     const service = before.payload === '' ? null : this.serviceRow(before);
-    const opened = service === null ? null : await this.open(before.conversationId, service, true);
+    const opened = service === null ? null : await this.open(this.db, before.conversationId, service, true);
     await this.db.transaction(async (tx) => {
       const row = await this.row(tx, state.m, this.myId);
       if (row === null || row.stateJson !== written) return;
@@ -260,12 +260,13 @@ export class AnnotationStore {
   }
 
   private async open(
+    ex: DatabaseExecutor,
     conversationId: string,
     row: AnnotationRow,
     network: boolean,
   ): Promise<AnnotationState | null> {
     const cipher = this.cipher();
-    if (cipher !== null) return cipher.openAnnotation(row, conversationId, network);
+    if (cipher !== null) return cipher.openAnnotation(row, conversationId, network, ex);
     if (row.sealed) return null;
     const bytes = tryBase64Decode(row.payload);
     const state = bytes === null ? null : AnnotationState.decode(bytes);

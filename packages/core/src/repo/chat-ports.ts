@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../db/executor.js';
 import type { AnnotationRow } from '../models/annotation-row.js';
 import type { AnnotationState } from '../models/annotation-state.js';
 import type { FileInfo } from '../models/file-info.js';
@@ -18,11 +19,15 @@ export interface ChatCipher {
     conversationId: string,
     options?: { editOf?: string | null; file?: FileInfo | null; preview?: LinkPreview | null },
   ): Promise<string | null>;
-  /** The state an annotation row holds, or null when it does not open here. */
+  /**
+   * The state an annotation row holds, or null when it does not open here. Inside a transaction the
+   * cipher reads the keys through that transaction's executor.
+   */
   openAnnotation(
     row: AnnotationRow,
     conversationId: string,
     network: boolean,
+    ex?: DatabaseExecutor,
   ): Promise<AnnotationState | null>;
 }
 
