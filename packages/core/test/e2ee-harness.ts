@@ -9,7 +9,8 @@ import { SodiumKeyPairGenerator } from '../src/e2ee/key-pair-generator.js';
 import { loadLibsodiumWrappers } from '../src/e2ee/libsodium-wrappers-sodium.js';
 import { KeysRepository } from '../src/repo/keys-repository.js';
 import { FakeKeyDirectory, tokenStore } from './fake-key-directory.js';
-import type { scratchDatabases } from './temp-database.js';
+import { afterEach, beforeEach } from 'vitest';
+import { scratchDatabases } from './temp-database.js';
 
 export const box = new SodiumBoxCrypto(loadLibsodiumWrappers);
 const generator = new SodiumKeyPairGenerator(loadLibsodiumWrappers);
@@ -80,4 +81,18 @@ export class E2eeHarness {
       members.map((m) => (typeof m === 'string' ? m : m.id)),
     );
   }
+}
+
+/**
+ * Gives each test of the file a fresh harness with the accounts "a" and "b" (handed to `use` before
+ * the test runs) and closes it afterwards.
+ */
+export function withTwoAccounts(use: (harness: E2eeHarness, a: Account, b: Account) => void): void {
+  const databases = scratchDatabases();
+  let harness: E2eeHarness | null = null;
+  beforeEach(async () => {
+    harness = await E2eeHarness.start(databases);
+    use(harness, await harness.account('a'), await harness.account('b'));
+  });
+  afterEach(() => harness?.close());
 }

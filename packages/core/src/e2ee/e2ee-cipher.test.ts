@@ -1,9 +1,8 @@
 import nacl from 'tweetnacl';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { base64Decode, base64Encode } from '../util/base64.js';
 import { refusal } from '../../test/fake-key-directory.js';
-import { E2eeHarness, type Account } from '../../test/e2ee-harness.js';
-import { scratchDatabases } from '../../test/temp-database.js';
+import { withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
 import { GroupKeyUnavailable, PeerKeyUnavailable } from './e2ee-exceptions.js';
 import { InnerMessage } from './inner-message.js';
 import { SealDecision, SealState } from './seal-decision.js';
@@ -12,17 +11,14 @@ import { SealedEnvelopeV2 } from './sealed-envelope-v2.js';
 import { LinkPreview } from '../models/link-preview.js';
 import type { ChatCipher } from '../repo/chat-ports.js';
 
-const databases = scratchDatabases();
 let harness: E2eeHarness;
 let a: Account;
 let b: Account;
-
-beforeEach(async () => {
-  harness = await E2eeHarness.start(databases);
-  a = await harness.account('a');
-  b = await harness.account('b');
+withTwoAccounts((h, x, y) => {
+  harness = h;
+  a = x;
+  b = y;
 });
-afterEach(() => harness.close());
 
 const text = (body: string) => new InnerMessage({ contentType: 'text', body });
 const later = () => new Date(Date.now() + 1000);

@@ -1,0 +1,275 @@
+import nacl from 'tweetnacl';
+import { describe, expect, it } from 'vitest';
+import { ApiErrorCode } from '../api/api-error-code.js';
+import { ApiException } from '../api/api-exception.js';
+import { base64Decode, base64Encode } from '../util/base64.js';
+import { refusal } from '../../test/fake-key-directory.js';
+import { box, withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
+import { envelopeObject } from './envelope-text.js';
+import { KeyProver } from './key-prover.js';
+import { membersWithoutKeyIn } from './group-keyring.js';
+
+let harness: E2eeHarness;
+let a: Account;
+let b: Account;
+withTwoAccounts((h, x, y) => {
+  harness = h;
+  a = x;
+  b = y;
+});
+
+/** The contents of the copy the directory holds for `member`, opened with its secret key. */
+async function openedCopy(conversationId: string, member: Account): Promise<Uint8Array> {
+  const payload = harness.directory.copies.get(conversationId)!.get(member.id)!.payload;
+  const o = envelopeObject(payload)!;
+  const secret = (await member.pair())!.secretKey;
+  return nacl.box.open(
+    base64Decode(o.ct as string),
+    base64Decode(o.n as string),
+    base64Decode(o.sk as string),
+    secret,
+  )!;
+}
+
+const json = (bytes: Uint8Array) =>
+  JSON.parse(new TextDecoder().decode(bytes)) as {
+    group_key: string;
+    pairs: { a: string; b: string; k: string }[];
+  };
+
+describe('establishing a key', () => {
+  it('seals the bare key to each member of a group, and every member opens the same key', async () => {
+    await a.conversation('g1', 'group');
+    await b.conversation('g1', 'group');
+    harness.members('g1', a, b);
+    await a.cipher.groupKeys.establish('g1');
+    const copy = await openedCopy('g1', b);
+    expect(copy.length).toBe(32);
+    expect(await b.cipher.groupKeys.refetch('g1')).toBe(true);
+    expect(await b.cipher.groupKeys.keyFor('g1', 1)).toEqual(copy);
+    expect(await a.cipher.groupKeys.keyFor('g1', 1)).toEqual(copy);
+    // The same copy again changes nothing.
+    expect(await b.cipher.groupKeys.refetch('g1')).toBe(false);
+  });
+
+  it('carries one pair secret per key of a direct peer, which opens their old pair envelopes', async () => {
+    const old = nacl.box.keyPair();
+    harness.directory.keys.set('b', []);
+    harness.directory.publish('b', base64Encode(old.publicKey), '2026-01-01T00:00:00Z');
+    harness.directory.publish('b', b.publicKey, '2026-02-01T00:00:00Z');
+    await a.conversation('d1', 'direct', 'b');
+    harness.members('d1', a, b);
+    await a.cipher.groupKeys.establish('d1');
+    const contents = json(await openedCopy('d1', b));
+    expect(contents.pairs.map((p) => [p.a, p.b])).toEqual([
+      [a.publicKey, b.publicKey],
+      [a.publicKey, base64Encode(old.publicKey)],
+    ]);
+    expect(base64Decode(contents.pairs[1]!.k)).toEqual(
+      nacl.box.before(old.publicKey, (await a.pair())!.secretKey),
+    );
+    const pairs = await a.cipher.groupKeys.pairsFor('d1');
+    expect(pairs.map((p) => p.b)).toEqual([b.publicKey, base64Encode(old.publicKey)]);
+    expect(String(pairs[0])).toBe('PairSecret(<secret>)');
+  });
+
+  it('carries exactly one pair, of the own key with itself, in a conversation with oneself', async () => {
+    await a.conversation('self', 'direct', null);
+    harness.members('self', a);
+    await a.cipher.groupKeys.establish('self');
+    expect(json(await openedCopy('self', a)).pairs.map((p) => [p.a, p.b])).toEqual([
+      [a.publicKey, a.publicKey],
+    ]);
+  });
+
+  it('keeps the last 32 of 40 pairs', async () => {
+    harness.directory.keys.set('b', []);
+    const keys = Array.from({ length: 40 }, (_, i) => {
+      const k = base64Encode(nacl.box.keyPair().publicKey);
+      harness.directory.publish('b', k, new Date(Date.UTC(2026, 0, 1 + i)).toISOString());
+      return k;
+    });
+    await a.conversation('d1', 'direct', 'b');
+    harness.members('d1', a);
+    await a.cipher.groupKeys.establish('d1');
+    const pairs = await a.cipher.groupKeys.pairsFor('d1');
+    // The history comes newest first, so the last 32 of the list are the 32 oldest keys.
+    expect(pairs.map((p) => p.b)).toEqual([...keys].reverse().slice(-32));
+  });
+
+  it('uploads 130 missing copies as 64, 64 and 2 and counts what was stored', async () => {
+    await a.conversation('g1', 'group');
+    const members = ['a', ...Array.from({ length: 130 }, (_, i) => `m${i}`)];
+    for (const m of members.slice(1))
+      harness.directory.publish(m, base64Encode(nacl.box.keyPair().publicKey));
+    harness.members('g1', ...members);
+    const uploads: number[] = [];
+    harness.directory.script = (req, path) => {
+      if (req.method === 'POST' && path === '/v1/conversations/g1/keys') {
+        const copies = (JSON.parse(req.body.toString()) as { copies: unknown[] }).copies.length;
+        uploads.push(copies);
+        if (copies > 1) return { status: 200, body: { stored: copies - 1 } };
+      }
+      return undefined;
+    };
+    await a.cipher.groupKeys.establish('g1');
+    expect(uploads).toEqual([1, 64, 64, 2]);
+    harness.directory.copies.get('g1')!.clear();
+    harness.directory.copies.get('g1')?.set('a', { kg: 1, payload: 'p', uploaderId: 'a', createdAt: '' });
+    uploads.length = 0;
+    expect(await a.cipher.groupKeys.sealMissingCopies('g1')).toBe(63 + 63 + 1);
+  });
+
+  it('retries once with fresh entries after invalid_request, and passes a second refusal on', async () => {
+    await a.conversation('g1', 'group');
+    harness.members('g1', a, b);
+    let refusals = 1;
+    harness.directory.script = (req, path) =>
+      req.method === 'POST' && path.endsWith('/keys') && req.body.includes('"b"') && refusals-- > 0
+        ? refusal(400, 'invalid_request')
+        : undefined;
+    await a.cipher.groupKeys.establish('g1');
+    expect(harness.directory.copies.get('g1')!.has('b')).toBe(true);
+    harness.directory.copies.get('g1')!.delete('b');
+    refusals = 2;
+    await expect(a.cipher.groupKeys.sealMissingCopies('g1')).rejects.toMatchObject({
+      code: ApiErrorCode.invalidRequest,
+    });
+  });
+
+  it('uploads the own copy only when the service says it has none, and adopts a key made first elsewhere', async () => {
+    await a.conversation('g1', 'group');
+    harness.members('g1', a, b);
+    const fromA = (req: { headers: { authorization?: string } }) =>
+      req.headers.authorization === 'Bearer token-a';
+    // A makes a key of its own that never reaches the service; B then establishes the conversation's key.
+    harness.directory.script = (req, path) =>
+      fromA(req) && req.method === 'POST' && path.endsWith('/keys')
+        ? { status: 200, body: { stored: 0 } }
+        : undefined;
+    await a.cipher.groupKeys.establish('g1');
+    const aKey = await a.cipher.groupKeys.keyFor('g1', 1);
+    harness.directory.script = null;
+    await b.conversation('g1', 'group');
+    await b.cipher.groupKeys.establish('g1');
+    const bKey = await b.cipher.groupKeys.keyFor('g1', 1);
+    expect(aKey).not.toEqual(bKey);
+
+    const entries = (ownCopy: boolean | undefined) => ({
+      status: 200,
+      body: {
+        keys: [
+          { user_id: 'a', public_key: a.publicKey, has_copy: ownCopy },
+          { user_id: 'b', public_key: b.publicKey, has_copy: true },
+        ],
+      },
+    });
+    harness.directory.script = (req, path) =>
+      path.endsWith('/public-keys') ? entries(undefined) : undefined;
+    const before = harness.directory.requests.length;
+    expect(await a.cipher.groupKeys.sealMissingCopies('g1')).toBe(0);
+    expect(harness.directory.seen(before)).toEqual(['GET /v1/conversations/g1/public-keys']);
+
+    harness.directory.script = (req, path) => {
+      if (path.endsWith('/public-keys')) return entries(false);
+      if (fromA(req) && req.method === 'POST' && path.endsWith('/keys')) {
+        return refusal(409, 'conflict', { reason: 'key_already_established' });
+      }
+      return undefined;
+    };
+    expect(await a.cipher.groupKeys.sealMissingCopies('g1')).toBe(0);
+    expect(await a.cipher.groupKeys.keyFor('g1', 1)).toEqual(bKey);
+  });
+});
+
+describe('held copies', () => {
+  it('ignore a copy whose uploader had replaced the sealing key before making it', async () => {
+    await a.conversation('g1', 'group');
+    harness.members('g1', a, b);
+    await a.cipher.groupKeys.establish('g1');
+    harness.directory.publish('a', base64Encode(nacl.box.keyPair().publicKey), '2000-01-01T00:00:00Z');
+    // The history now says A's sealing key ended in 2000, before the copy was made.
+    const history = harness.directory.keys.get('a')!;
+    history[0]!.publishedAt = '1999-01-01T00:00:00Z';
+    history[0]!.supersededAt = '2000-01-01T00:00:00Z';
+    expect(await b.cipher.groupKeys.refetch('g1')).toBe(false);
+    expect(await b.cipher.groupKeys.keyFor('g1', 1)).toBeNull();
+  });
+
+  it('fingerprint by generation, and drop copies that no longer open', async () => {
+    await a.conversation('g1', 'group');
+    harness.members('g1', a);
+    await a.cipher.groupKeys.establish('g1');
+    const one = (await a.raw().prepare('SELECT payload FROM group_key_copies').get()) as { payload: string };
+    await a.db.insert(a.db.groupKeyCopies, { conversationId: 'g1', keyGeneration: 2, payload: 'short' });
+    expect(await a.cipher.groupKeys.heldFingerprint('g1')).toBe(`1@${one.payload.slice(-12)},2@short`);
+    expect(await a.cipher.groupKeys.heldFingerprint('none')).toBe('');
+    expect(await a.cipher.groupKeys.dropUnopenable()).toBe(1);
+    expect(await a.cipher.groupKeys.heldFingerprint('g1')).toBe(`1@${one.payload.slice(-12)}`);
+  });
+
+  it('let the key prover refuse a challenge made of a real group-key copy', async () => {
+    await a.conversation('g1', 'group');
+    await b.conversation('g1', 'group');
+    harness.members('g1', a, b);
+    await a.cipher.groupKeys.establish('g1');
+    await b.cipher.groupKeys.refetch('g1');
+    const o = envelopeObject(harness.directory.copies.get('g1')!.get('b')!.payload)!;
+    const expected = base64Encode(await openedCopy('g1', b));
+    harness.directory.nextChallenge = {
+      serverPublicKey: o.sk as string,
+      nonce: o.n as string,
+      ciphertext: o.ct as string,
+      expected,
+    };
+    const notes: string[] = [];
+    const prover = new KeyProver(
+      b.keys,
+      box,
+      b.pair,
+      (bytes) => b.cipher.groupKeys.holdsKeyBytes(bytes),
+      (l) => notes.push(l),
+    );
+    await prover.prove('change_email');
+    expect(harness.directory.answers).toEqual([]);
+    expect(notes).toEqual(['key proof not answered: the plaintext equals a held group key']);
+  });
+});
+
+describe('membersWithoutKeyIn', () => {
+  const refused = (fields: {
+    reason?: string;
+    field?: string;
+    message?: string;
+    details?: object;
+    code?: string;
+  }) =>
+    new ApiException({
+      code: fields.code === 'not_found' ? ApiErrorCode.notFound : ApiErrorCode.invalidRequest,
+      wireCode: fields.code ?? 'invalid_request',
+      message: fields.message ?? '',
+      status: 400,
+      field: fields.field ?? null,
+      reason: fields.reason ?? null,
+      retryAfterSeconds: null,
+      details: (fields.details ?? {}) as never,
+    });
+
+  it.each([
+    [
+      'listed ids',
+      refused({ reason: 'member_has_no_key', details: { user_ids: ['u3', 'u1', 5] } }),
+      ['u1', 'u3'],
+    ],
+    ['no list', refused({ reason: 'member_has_no_key' }), []],
+    ['the field and message', refused({ field: 'user_ids', message: 'u2 has no key' }), ['u2']],
+    ['another reason', refused({ reason: 'other', field: 'user_ids', message: 'u2' }), []],
+    [
+      'another code',
+      refused({ code: 'not_found', reason: 'member_has_no_key', details: { user_ids: ['u1'] } }),
+      [],
+    ],
+  ])('read %s', (_, refusalValue, expected) => {
+    expect(membersWithoutKeyIn(refusalValue, ['u1', 'u2'])).toEqual(expected);
+  });
+});
