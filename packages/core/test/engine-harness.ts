@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { NodeWebSocketPort } from '../src/node/node-web-socket-port.js';
 import { SyncEngine } from '../src/sync/sync-engine.js';
+import type { SyncEngineOptions } from '../src/sync/sync-options.js';
 import { SyncPhase } from '../src/sync/sync-phase.js';
 import { IoWsTransport } from '../src/ws/transport.js';
 import { FakeChatRepository } from './fake-chat-repository.js';
@@ -19,21 +20,34 @@ export const fakedTimers = {
  */
 export class EngineHarness {
   readonly repo = new FakeChatRepository();
-  readonly engine: SyncEngine;
+  engine: SyncEngine;
   readonly beats: string[] = [];
   readonly phases: string[] = [];
   dials = 0;
   private sentinels = 0;
 
   private constructor(readonly service: WsService) {
+    this.engine = this.makeEngine({});
+  }
+
+  /** Makes the engine anew with `options` (and the harness's seeded jitter); only before it starts. */
+  configure(options: SyncEngineOptions): void {
+    this.engine = this.makeEngine(options);
+  }
+
+  private makeEngine(options: SyncEngineOptions): SyncEngine {
     const port = new NodeWebSocketPort();
-    this.engine = new SyncEngine(this.repo, () => {
-      this.dials++;
-      return IoWsTransport.connect(service.wsUrl, null, 'tok', port);
-    });
-    this.engine.random = seededRandom(1);
-    this.engine.heartbeat.subscribe((b) => this.beats.push(b));
-    this.engine.phases.subscribe((p) => this.phases.push(p.name));
+    const engine = new SyncEngine(
+      this.repo,
+      () => {
+        this.dials++;
+        return IoWsTransport.connect(this.service.wsUrl, null, 'tok', port);
+      },
+      { random: seededRandom(1), ...options },
+    );
+    engine.heartbeat.subscribe((b) => this.beats.push(b));
+    engine.phases.subscribe((p) => this.phases.push(p.name));
+    return engine;
   }
 
   static async start(): Promise<EngineHarness> {

@@ -20,6 +20,8 @@ export {
 export { FediverseFollowerAdded } from './fediverse-follower-added.js';
 export { OutboxItem } from './outbox-item.js';
 export { SendRefused } from './send-refused.js';
-export { RealDelays, SyncEngine } from './sync-engine.js';
+export { SyncEngine } from './sync-engine.js';
+export { SystemClock } from './sync-options.js';
+export type { Clock, SyncEngineOptions, SyncEngineSettings } from './sync-options.js';
 export type { DialFunction } from './sync-engine.js';
 export { sessionDial } from './session-dial.js';

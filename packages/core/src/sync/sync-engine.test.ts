@@ -9,6 +9,7 @@ import { SilentServer, WsService, seededRandom, until, type ServiceSocket } from
 import { backoffDelay } from './backoff.js';
 import { sessionDial } from './session-dial.js';
 import { type DialFunction, SyncEngine } from './sync-engine.js';
+import type { SyncEngineOptions } from './sync-options.js';
 import { SyncPhase } from './sync-phase.js';
 
 const port = new NodeWebSocketPort();
@@ -22,7 +23,7 @@ let phases: string[];
 let phaseTimes: number[];
 let beats: string[];
 
-function makeEngine(dial?: DialFunction): SyncEngine {
+function makeEngine(dial?: DialFunction, options: SyncEngineOptions = {}): SyncEngine {
   engine = new SyncEngine(
     repo,
     dial ??
@@ -30,8 +31,8 @@ function makeEngine(dial?: DialFunction): SyncEngine {
         dials.push(Date.now());
         return IoWsTransport.connect(service.wsUrl, null, 'tok', port);
       }),
+    { random: seededRandom(42), ...options },
   );
-  engine.random = seededRandom(42);
   engine.phases.subscribe((p) => {
     phases.push(p.name);
     phaseTimes.push(Date.now());
@@ -180,7 +181,7 @@ describe('the connection loop', () => {
       body: JSON.stringify({ error: { code: 'upgrade_required', message: 'old', reason: 'build_too_old' } }),
     };
     const refusals: UpgradeRequired[] = [];
-    makeEngine().onUpgradeRequired = (r) => refusals.push(r);
+    makeEngine(undefined, { onUpgradeRequired: (r) => refusals.push(r) });
     engine.start();
     await until(() => refusals.length === 1);
     expect(refusals[0]!.reason).toBe('build_too_old');
@@ -220,7 +221,7 @@ describe('the connection loop', () => {
 
   it('stops for good on close 4004, calling the blocked hook once', async () => {
     let blocked = 0;
-    makeEngine().onAccountBlocked = () => blocked++;
+    makeEngine(undefined, { onAccountBlocked: () => blocked++ });
     engine.start();
     const s = await goLive(0);
     await s.close(4004);
@@ -459,16 +460,22 @@ describe('the resume check', () => {
     expect(service.sockets).toHaveLength(1);
   });
 
-  it('redials at once when nothing arrives within 3 s', async () => {
-    makeEngine().start();
+  it.each([
+    [{}, 3_000, '3s'],
+    [{ resumeCheckWaitMs: 1_500 }, 1_500, '1500ms'],
+  ])('redials at once when nothing arrives within the wait (%j)', async (options, waitMs, text) => {
+    makeEngine(undefined, options).start();
     const s = await goLive(0);
     engine.verifyConnection();
     await s.receivedCount(2);
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect(resumeBeats()).toEqual(['resume check: ping sent', 'resume check: no answer in 3s; reconnecting']);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(resumeBeats()).toEqual([
+      'resume check: ping sent',
+      `resume check: no answer in ${text}; reconnecting`,
+    ]);
     await s.closed;
     await goLive(1);
-    expect(dials[1]! - dials[0]!).toBe(3_000);
+    expect(dials[1]! - dials[0]!).toBe(waitMs);
   });
 
   it('abandons a connection that is still catching up', async () => {

@@ -1,22 +1,30 @@
-import { Subject, type Observable } from 'rxjs';
-import { UpgradeRequired } from '../api/index.js';
+import type { Observable } from 'rxjs';
+import { UpgradeRequired } from '../api/upgrade-required.js';
+import type { CallInvite } from '../models/call-invite.js';
+import { isException } from '../util/exception.js';
 import type { JsonObject } from '../util/json.js';
-import { CallInvite } from '../models/call-invite.js';
-import { GameBody } from '../models/game-body.js';
-import { optionalText, requiredText, textOr } from '../util/json-read.js';
-import { isException, jsonDecodeOrdered } from '../util/index.js';
+import { textOr } from '../util/json-read.js';
 import { Envelope } from '../ws/envelope.js';
 import type { IoWsTransport } from '../ws/transport.js';
 import { backoffDelay } from './backoff.js';
-import { ChannelEvent } from './channel-event.js';
+import { Broadcast } from './broadcast.js';
+import type { ChannelEvent } from './channel-event.js';
 import type { ChatRepository } from './chat-repository.js';
 import { Completer, TimerScope } from './completer.js';
-import { FediverseFollowerAdded } from './fediverse-follower-added.js';
-import type { OutboxItem } from './outbox-item.js';
-import { PresenceUpdate } from './presence-update.js';
-import { ReceiptUpdate } from './receipt-update.js';
+import { Connection, closeQuietly } from './connection.js';
+import type { FediverseFollowerAdded } from './fediverse-follower-added.js';
+import { applyCall, routeFrame } from './frame-router.js';
+import { ackNow, ackTick, keepalive, type KeepaliveContext } from './keepalive.js';
+import { flushOutbox, type FlushContext } from './outbox-flush.js';
+import type { PresenceUpdate } from './presence-update.js';
 import { SyncPhase } from './sync-phase.js';
-import { TypingUpdate } from './typing-update.js';
+import {
+  secondsText,
+  syncEngineSettings,
+  type SyncEngineOptions,
+  type SyncEngineSettings,
+} from './sync-options.js';
+import type { TypingUpdate } from './typing-update.js';
 
 /**
  * Opens one sync socket; fails with `UpgradeRequired` for an outdated build. `signal` aborts when the
@@ -24,49 +32,10 @@ import { TypingUpdate } from './typing-update.js';
  */
 export type DialFunction = (signal?: AbortSignal) => Promise<IoWsTransport>;
 
-/** The system clock: the engine's source of the current time. */
-export class RealDelays {
-  now(): Date {
-    return new Date();
-  }
-}
-
-/** Waits of the resume check and of detaching. */
-const resumeCheckWaitMs = 3_000;
-const detachGraceMs = 2_000;
-const detachPollMs = 100;
-
-/** The heartbeat's keepalive tick. */
-const keepaliveTickMs = 5_000;
-
-/** The code under which a queued message that cannot be put into a frame is refused. */
-const unsendableCode = 'invalid_preview';
-
 /** Close codes of the service. */
 const closeAccountBlocked = 4004;
 const closeSuperseded = 4005;
 const closeTooManyConnections = 4006;
-
-/** A broadcast stream: events without a listener are dropped; once closed, nothing more is published. */
-class Broadcast<T> {
-  private readonly subject = new Subject<T>();
-  private closed = false;
-  readonly stream: Observable<T> = this.subject.asObservable();
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  add(value: T): void {
-    if (!this.closed) this.subject.next(value);
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.subject.complete();
-  }
-}
 
 /** The text of a failure as the diagnostics show it. */
 function failureText(e: unknown): string {
@@ -88,76 +57,6 @@ function sectionList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-/** How a send waiting for its acknowledgement ended. */
-type SendOutcome = 'acked' | 'timeout' | 'refused';
-
-async function closeQuietly(transport: IoWsTransport): Promise<void> {
-  try {
-    await transport.close();
-  } catch {
-    // The socket is going away either way.
-  }
-}
-
-/** The state of one websocket: made per successful dial, never reused. */
-class Connection {
-  closed = false;
-  superseded = false;
-  /** Completed by `supersede`, to cut the wait for the next frame. */
-  readonly done = new Completer();
-  reachedLive = false;
-  resumeCheckInFlight = false;
-  flushing = false;
-  framesReceived = 0;
-  /** Highest contiguous sequence number received. */
-  lastSeq = 0;
-  /** Highest sequence number acknowledged. */
-  ackedSeq = 0;
-  lastFrameAt = new Date(0);
-  /** Sends waiting for their acknowledgement, by client message id. */
-  readonly pendingAcks = new Map<string, Completer<SendOutcome>>();
-  lastPongAt: Date | null = null;
-  /** The last "error" frame that refused pending sends. */
-  refusalCode: string | null = null;
-  refusalMessage: string | null = null;
-  /** Every timer of this connection; ended when the connection closes. */
-  readonly timers = new TimerScope();
-
-  constructor(readonly transport: IoWsTransport) {}
-
-  completeAck(clientMsgId: string): void {
-    const waiting = this.pendingAcks.get(clientMsgId);
-    if (!waiting) return;
-    this.pendingAcks.delete(clientMsgId);
-    waiting.complete('acked');
-  }
-
-  failPendingAcks(): void {
-    for (const waiting of this.pendingAcks.values()) waiting.complete('timeout');
-    this.pendingAcks.clear();
-  }
-
-  /** An "error" frame refuses every send that waits; with none waiting it has no effect at all. */
-  refusePendingAck(code: string, message: string | null): void {
-    if (this.pendingAcks.size === 0) return;
-    this.refusalCode = code;
-    this.refusalMessage = message;
-    for (const waiting of this.pendingAcks.values()) waiting.complete('refused');
-    this.pendingAcks.clear();
-  }
-
-  supersede(): void {
-    this.superseded = true;
-    this.markClosed();
-  }
-
-  markClosed(): void {
-    this.closed = true;
-    this.done.complete();
-    this.timers.end();
-  }
-}
-
 /**
  * Keeps the one realtime connection of a signed-in session: dials, catches up from the position the
  * chat repository stored, applies what the service sends through the chat repository, and redials with
@@ -170,17 +69,8 @@ class Connection {
 export class SyncEngine {
   readonly dial: DialFunction;
   readonly repository: ChatRepository;
-  clock: { now(): Date } = new RealDelays();
-  /** Jitter of the backoff; not cryptographic. */
-  random: () => number = Math.random;
-  /** Sends of one queued message before it fails. */
-  maxSendAttempts = 5;
-  /** Durations, in milliseconds. */
-  ackInterval = 200;
-  pingInterval = 30_000;
-  idleLimit = 90_000;
-  pingDeadline = 10_000;
-  sendAckWait = 10_000;
+  /** The options with their defaults filled in. */
+  readonly settings: SyncEngineSettings;
 
   private readonly phaseStream = new Broadcast<SyncPhase>();
   private readonly presenceStream = new Broadcast<PresenceUpdate>();
@@ -191,11 +81,7 @@ export class SyncEngine {
   private readonly heartbeatStream = new Broadcast<string>();
   private readonly presence = new Map<string, PresenceUpdate>();
 
-  private currentPhase = SyncPhase.disconnected;
-  /** Called once when the service closes the socket because the account is blocked. */
-  onAccountBlocked: (() => void) | null = null;
-  /** Called when a dial is refused because this build is outdated. */
-  onUpgradeRequired: ((refusal: UpgradeRequired) => void) | null = null;
+  private currentPhase: SyncPhase = SyncPhase.disconnected;
   private error: string | null = null;
   private syncedAt: Date | null = null;
   private stopped = false;
@@ -212,9 +98,20 @@ export class SyncEngine {
   private readonly timers = new TimerScope();
   private stopping: Promise<void> | null = null;
 
-  constructor(repository: ChatRepository, dial: DialFunction) {
+  /** What the keepalive, the acknowledgement tick and the outbox flush see of the engine. */
+  private readonly context: KeepaliveContext & FlushContext;
+
+  constructor(repository: ChatRepository, dial: DialFunction, options: SyncEngineOptions = {}) {
     this.repository = repository;
     this.dial = dial;
+    this.settings = syncEngineSettings(options);
+    this.context = {
+      repository,
+      settings: this.settings,
+      isStopped: () => this.stopped,
+      isLive: () => this.currentPhase === SyncPhase.live,
+      pulse: (line) => this.pulse(line),
+    };
   }
 
   get phase(): SyncPhase {
@@ -324,7 +221,7 @@ export class SyncEngine {
 
   /**
    * The app came back to the screen: a live connection is pinged and kept when anything arrives within
-   * 3 s; anything else is redialled at once.
+   * the resume check's wait (3 s); anything else is redialled at once.
    */
   verifyConnection(): void {
     const connection = this.connection;
@@ -344,11 +241,12 @@ export class SyncEngine {
       return;
     }
     this.pulse('resume check: ping sent');
-    void this.timers.sleep(resumeCheckWaitMs).then(() => {
+    const waitMs = this.settings.resumeCheckWaitMs;
+    void this.timers.sleep(waitMs).then(() => {
       connection.resumeCheckInFlight = false;
       if (this.stopped || this.connection !== connection || connection.closed) return;
       if (connection.framesReceived === framesBefore) {
-        this.pulse('resume check: no answer in 3s; reconnecting');
+        this.pulse(`resume check: no answer in ${secondsText(waitMs)}; reconnecting`);
         this.notifyNetworkChange();
       } else {
         this.pulse('resume check: answered; the socket stays');
@@ -358,16 +256,17 @@ export class SyncEngine {
 
   /**
    * The app left the screen: the connection is closed and stays closed until woken. A live connection
-   * first gets up to 2 s for queued messages to leave.
+   * first gets up to the detach grace (2 s) for queued messages to leave.
    */
   async detach(): Promise<void> {
     if (this.stopped || this.detached) return;
     this.detached = true;
     if (this.connection && this.currentPhase === SyncPhase.live) {
-      const deadline = this.clock.now().getTime() + detachGraceMs;
+      const { clock, detachGraceMs, detachPollMs } = this.settings;
+      const deadline = clock.now().getTime() + detachGraceMs;
       try {
         while (!this.stopped && (await this.repository.hasPendingSends())) {
-          if (this.clock.now().getTime() >= deadline) break;
+          if (clock.now().getTime() >= deadline) break;
           await this.timers.sleep(detachPollMs);
         }
       } catch {
@@ -381,7 +280,7 @@ export class SyncEngine {
   /** Starts an outbox flush on a live connection (not awaited). */
   nudgeOutbox(): void {
     const connection = this.connection;
-    if (connection && this.currentPhase === SyncPhase.live) void this.flushOutbox(connection);
+    if (connection && this.currentPhase === SyncPhase.live) void flushOutbox(connection, this.context);
   }
 
   /** Sends "message.read" while live; true when it was sent. */
@@ -433,7 +332,7 @@ export class SyncEngine {
       return;
     }
     // Timers count whole milliseconds; the microseconds of the delay round up.
-    const delay = Math.ceil(backoffDelay(n, this.random));
+    const delay = Math.ceil(backoffDelay(n, this.settings.random));
     const wake = new Completer();
     this.wake = wake;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -486,7 +385,7 @@ export class SyncEngine {
         if (e instanceof UpgradeRequired) {
           this.error = String(e);
           this.setPhase(SyncPhase.disconnected);
-          callHook(() => this.onUpgradeRequired?.(e));
+          callHook(() => this.settings.onUpgradeRequired?.(e));
           return;
         }
         if (isException(e)) {
@@ -532,7 +431,7 @@ export class SyncEngine {
       if (code === closeAccountBlocked) {
         this.error = 'account blocked (close 4004)';
         this.setPhase(SyncPhase.failed);
-        callHook(() => this.onAccountBlocked?.());
+        callHook(() => this.settings.onAccountBlocked?.());
         return;
       }
       this.setPhase(SyncPhase.disconnected);
@@ -583,7 +482,7 @@ export class SyncEngine {
    */
   private async runConnection(connection: Connection): Promise<boolean> {
     this.setPhase(SyncPhase.syncing);
-    connection.lastFrameAt = this.clock.now();
+    connection.lastFrameAt = this.settings.clock.now();
     const transport = connection.transport;
     let frames: AsyncIterableIterator<Record<string, unknown>> | null = null;
     let failure: { error: unknown } | null = null;
@@ -591,8 +490,8 @@ export class SyncEngine {
       const since = await this.repository.syncSince();
       await this.repository.catchUpStarted();
       transport.send(new Envelope({ type: 'sync', data: { since } }).encode());
-      void this.keepalive(connection);
-      void this.ackLoop(connection);
+      void keepalive(connection, this.context);
+      void ackTick(connection, this.context);
 
       const reader = transport.frames();
       frames = reader;
@@ -602,7 +501,7 @@ export class SyncEngine {
         if (connection.superseded) break;
         const next = await reader.next();
         if (next.done || connection.superseded) break;
-        connection.lastFrameAt = this.clock.now();
+        connection.lastFrameAt = this.settings.clock.now();
         connection.framesReceived++;
         const frame = Envelope.decode(next.value);
         if (!frame) continue;
@@ -631,122 +530,43 @@ export class SyncEngine {
   }
 
   /**
-   * Handles one decoded frame; awaited before the next frame is read. A required key that is missing,
-   * or a key holding a value of the wrong kind, is a type error that fails the connection.
+   * Handles one decoded frame where the router sends it; awaited before the next frame is read. A frame
+   * the router cannot read fails the connection.
    */
   private async handle(connection: Connection, frame: Envelope): Promise<void> {
-    const repo = this.repository;
-    const data = frame.data;
-    const type = frame.type;
-    switch (type) {
+    const route = routeFrame(frame);
+    switch (route.kind) {
+      case 'repository':
+        return applyCall(this.repository, route);
+      case 'ack':
+        await applyCall(this.repository, route.call);
+        connection.completeAck(route.clientMsgId);
+        return;
       case 'pong':
-        connection.lastPongAt = this.clock.now();
+        connection.lastPongAt = this.settings.clock.now();
         return;
-      case 'message.new':
-        return repo.applyMessage(data);
-      case 'message.ack': {
-        const clientMsgId = requiredText(data, 'client_msg_id');
-        const messageId = requiredText(data, 'message_id');
-        const createdAt = textOr(data, 'created_at', '');
-        await repo.applyMessageAck({ clientMsgId, createdAt, messageId });
-        connection.completeAck(clientMsgId);
+      case 'presence':
+        this.presence.set(route.update.userId, route.update);
+        this.presenceStream.add(route.update);
         return;
-      }
-      case 'message.deleted': {
-        const messageId = requiredText(data, 'message_id');
-        return repo.applyMessageDeleted({ deletedAt: textOr(data, 'deleted_at', ''), messageId });
-      }
-      case 'message.edited': {
-        const messageId = requiredText(data, 'message_id');
-        const body = textOr(data, 'body', '');
-        return repo.applyMessageEdited({ body, editedAt: textOr(data, 'edited_at', ''), messageId });
-      }
-      case 'reaction.added':
-      case 'reaction.removed': {
-        const messageId = requiredText(data, 'message_id');
-        const userId = textOr(data, 'user_id', '');
-        const emoji = textOr(data, 'emoji', '');
-        return repo.applyReactionEvent({ emoji, messageId, removed: type === 'reaction.removed', userId });
-      }
-      case 'game.updated': {
-        const messageId = requiredText(data, 'message_id');
-        const game = GameBody.fromJson(data);
-        if (!game) throw new TypeError('"game.updated" does not hold a game state');
-        return repo.applyGameUpdated(messageId, game);
-      }
-      case 'annotation.set':
-        return repo.applyAnnotation(data);
-      case 'message.result':
-        return repo.applyResult(data);
-      case 'receipt.update':
-        return repo.applyReceipt(ReceiptUpdate.fromJson(data));
-      case 'presence.update': {
-        const update = PresenceUpdate.fromJson(data);
-        this.presence.set(update.userId, update);
-        this.presenceStream.add(update);
+      case 'typing':
+        this.typingStream.add(route.update);
         return;
-      }
-      case 'typing.start':
-      case 'typing.stop':
-        if (!this.typingStream.isClosed)
-          this.typingStream.add(TypingUpdate.fromJson(data, type === 'typing.start'));
+      case 'call':
+        this.callStream.add(route.invite);
         return;
-      case 'call.updated':
-        if (!this.callStream.isClosed) this.callStream.add(CallInvite.fromJson(data));
+      case 'channel':
+        this.channelStream.add(route.event);
         return;
-      case 'channel.post':
-      case 'channel.post_edited':
-      case 'channel.post_deleted':
-      case 'channel.updated':
-      case 'channel.deleted':
-      case 'channel.suspended':
-      case 'channel.unsuspended':
-      case 'channel.role_changed':
-      case 'channel.post_reactions':
-      case 'channel.post_preview':
-      case 'channel.backfilled': {
-        const event = ChannelEvent.fromFrame(type, data);
-        if (event) this.channelStream.add(event);
+      case 'follower':
+        this.followerStream.add(route.event);
         return;
-      }
-      case 'fediverse.follower_added': {
-        const event = FediverseFollowerAdded.fromFrame(data);
-        if (event) this.followerStream.add(event);
+      case 'syncDone':
+        return this.handleSyncDone(connection, route.data);
+      case 'refusal':
+        connection.refusePendingAck(route.code, route.message);
         return;
-      }
-      case 'conversation.update':
-        return repo.applyConversationJson(data);
-      case 'community.updated':
-        return repo.applyCommunity(data);
-      case 'contact.request':
-      case 'contact.accepted':
-        return repo.applyContactEvent(type);
-      case 'profile.updated':
-        return repo.applyProfileUpdated(data);
-      case 'conversation.member_added':
-      case 'conversation.member_removed':
-      case 'conversation.role_changed':
-      case 'conversation.updated':
-      case 'community.linked':
-      case 'community.unlinked':
-        return repo.applyMembershipEvent(type, data);
-      case 'conversation.key_copy':
-        return repo.applyKeyCopy(data);
-      case 'conversation.timer_changed':
-        return repo.applyTimerChanged(data);
-      case 'conversation.wallpaper_changed':
-        return repo.applyWallpaperChanged(data);
-      case 'conversation.bubbles_changed':
-        return repo.applyBubblesChanged(data);
-      case 'sync.batch':
-        return repo.applySyncBatch(data);
-      case 'sync.done':
-        return this.handleSyncDone(connection, data);
-      case 'error':
-        connection.refusePendingAck(textOr(data, 'code', 'error'), optionalText(data, 'message'));
-        return;
-      default:
-        // "sync.required" and types this client does not know are ignored.
+      case 'ignore':
         return;
     }
   }
@@ -777,9 +597,9 @@ export class SyncEngine {
       return;
     }
 
-    this.ackNow(connection);
+    ackNow(connection);
     connection.reachedLive = true;
-    this.syncedAt = this.clock.now();
+    this.syncedAt = this.settings.clock.now();
     this.setPhase(SyncPhase.live);
     this.repository.catchUpCompleted().catch(() => {});
     if (truncated.length > 0) {
@@ -787,167 +607,7 @@ export class SyncEngine {
         this.error = `truncated refetch: ${String(e)}`;
       });
     }
-    void this.flushOutbox(connection);
+    void flushOutbox(connection, this.context);
     this.repository.refreshAfterSync().catch(() => {});
   }
-
-  /** Acknowledges the highest contiguous sequence number when it has grown. */
-  private ackNow(connection: Connection): void {
-    if (connection.ackedSeq >= connection.lastSeq) return;
-    const seq = connection.lastSeq;
-    try {
-      connection.transport.send(new Envelope({ type: 'ack', data: { seq } }).encode());
-    } catch (e) {
-      if (isException(e)) return; // the next tick tries again
-      throw e;
-    }
-    connection.ackedSeq = seq;
-  }
-
-  /** The acknowledgement tick of one connection. */
-  private async ackLoop(connection: Connection): Promise<void> {
-    try {
-      while (!connection.closed && !this.stopped) {
-        await connection.timers.sleep(this.ackInterval);
-        if (connection.closed || this.stopped) return;
-        this.ackNow(connection);
-      }
-    } catch {
-      // Nothing waits for the tick; the connection's own end is what matters.
-    }
-  }
-
-  /**
-   * Pings the service every 30 s and closes a connection that went quiet: a ping unanswered for 10 s,
-   * or nothing at all for 90 s. Any frame answers a ping.
-   */
-  private async keepalive(connection: Connection): Promise<void> {
-    let lastPingAt = this.clock.now().getTime();
-    let unansweredSince: number | null = null;
-    this.pulse('watching a new connection');
-    for (;;) {
-      if (connection.closed || this.stopped) {
-        this.pulse('keepalive stopped: loop ended');
-        return;
-      }
-      await connection.timers.sleep(keepaliveTickMs);
-      if (connection.closed || this.stopped) {
-        this.pulse('keepalive stopped: connection closed');
-        return;
-      }
-      const now = this.clock.now().getTime();
-      if (unansweredSince !== null && connection.lastFrameAt.getTime() >= unansweredSince) {
-        const pong = connection.lastPongAt?.getTime();
-        if (pong === undefined || pong < unansweredSince) this.pulse('ping answered by other traffic');
-        else this.pulse(`ping answered after ${pong - unansweredSince}ms`);
-        unansweredSince = null;
-      }
-      if (unansweredSince !== null) {
-        const waited = now - unansweredSince;
-        this.pulse(`ping unanswered for ${Math.floor(waited / 1000)}s`);
-        if (waited >= this.pingDeadline) {
-          this.pulse('closing: ping unanswered past the deadline');
-          await closeQuietly(connection.transport);
-          return;
-        }
-      }
-      if (now - connection.lastFrameAt.getTime() >= this.idleLimit) {
-        this.pulse('closing: idle past 90s');
-        await closeQuietly(connection.transport);
-        return;
-      }
-      if (now - lastPingAt < this.pingInterval) continue;
-      try {
-        connection.transport.send(new Envelope({ type: 'ping' }).encode());
-      } catch {
-        this.pulse('keepalive stopped: the ping would not send');
-        return;
-      }
-      this.pulse('ping sent');
-      unansweredSince ??= now;
-      lastPingAt = now;
-    }
-  }
-
-  /**
-   * Sends the queued messages of the outbox one at a time, each waiting for its acknowledgement (or
-   * 10 s), while the connection is live. Only one flush runs per connection; its failures go no
-   * further than the flush.
-   */
-  private async flushOutbox(connection: Connection): Promise<void> {
-    if (connection.flushing) return;
-    connection.flushing = true;
-    try {
-      for (;;) {
-        if (connection.closed || this.currentPhase !== SyncPhase.live) return;
-        const item = await this.repository.nextOutboxItem();
-        if (!item) return;
-        const id = item.clientMsgId;
-        if (item.attempts >= this.maxSendAttempts) {
-          await this.repository.markSendFailed(id);
-          continue;
-        }
-        let frame: JsonObject;
-        try {
-          frame = messageSendFrame(item);
-        } catch (e) {
-          // A stored message that cannot become a frame would stop every flush at itself: refuse it
-          // now and go on with the messages queued behind it.
-          const detail = e instanceof Error ? e.message : String(e);
-          await this.repository.handleSendRefused(
-            id,
-            unsendableCode,
-            `the stored link preview is unusable: ${detail}`,
-          );
-          continue;
-        }
-        await this.repository.noteSendAttempt(id);
-        const waiting = new Completer<SendOutcome>();
-        connection.pendingAcks.set(id, waiting);
-        try {
-          connection.transport.send(frame);
-        } catch (e) {
-          if (isException(e)) return; // the message stays queued with its attempt counted
-          throw e;
-        }
-        const deadline = connection.timers.delay(this.sendAckWait);
-        const outcome = await Promise.race([
-          waiting.promise,
-          deadline.promise.then(() => 'timeout' as const),
-        ]);
-        deadline.cancel();
-        if (outcome === 'refused') {
-          await this.repository.handleSendRefused(
-            id,
-            connection.refusalCode ?? 'error',
-            connection.refusalMessage,
-          );
-          continue;
-        }
-        if (outcome === 'timeout' && connection.closed) return;
-      }
-    } catch {
-      // A failing repository operation ends this flush only; the next nudge or catch-up starts another.
-    } finally {
-      connection.flushing = false;
-    }
-  }
-}
-
-/**
- * The "message.send" frame of a queued message, its data keys in the order the service reads them.
- * Throws `FormatException` when the stored preview is not JSON.
- */
-function messageSendFrame(item: OutboxItem): JsonObject {
-  const data: JsonObject = {
-    conversation_id: item.conversationId,
-    client_msg_id: item.clientMsgId,
-    content_type: item.contentType,
-    body: item.body,
-  };
-  if (item.replyToMessageId !== null) data['reply_to_message_id'] = item.replyToMessageId;
-  if (item.forwarded) data['forwarded'] = true;
-  if (item.preview !== null) data['preview'] = jsonDecodeOrdered(item.preview);
-  if (item.mediaIds.length > 0) data['media_ids'] = [...item.mediaIds];
-  return new Envelope({ type: 'message.send', data }).encode();
 }

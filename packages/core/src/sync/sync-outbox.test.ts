@@ -126,13 +126,21 @@ describe('keepalive', () => {
   });
 
   it('closes a connection that stays silent for 90 s', async () => {
-    h.engine.pingInterval = Number.POSITIVE_INFINITY;
+    h.configure({ pingIntervalMs: Number.POSITIVE_INFINITY });
     const s = await h.live();
     await vi.advanceTimersByTimeAsync(85_000);
     expect(s.isClosed).toBe(false);
     await vi.advanceTimersByTimeAsync(5_000);
     await s.closed;
     expect(h.beats).toEqual(['watching a new connection', 'closing: idle past 90s']);
+  });
+
+  it('writes the configured idle limit in its heartbeat line', async () => {
+    h.configure({ pingIntervalMs: Number.POSITIVE_INFINITY, idleLimitMs: 20_000 });
+    const s = await h.live();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await s.closed;
+    expect(h.beats).toEqual(['watching a new connection', 'closing: idle past 20s']);
   });
 });
 
@@ -174,7 +182,7 @@ describe('the outbox flush', () => {
 
   it('sends an unacknowledged message 5 times, 10 s apart, then marks it failed', async () => {
     // A stable connection: no keepalive pings that the test would have to answer in time.
-    h.engine.pingInterval = Number.POSITIVE_INFINITY;
+    h.configure({ pingIntervalMs: Number.POSITIVE_INFINITY });
     h.repo.queue(item('k1'));
     const s = await h.live();
     for (let i = 1; i <= 5; i++) {
