@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client, openPair, sealPair, watch } from '../test/clients.js';
+import { Client, watch } from '../test/clients.js';
 import { startLocalService } from '../src/index.js';
 
 const count = Number(process.env['BENCH_COUNT'] ?? 1000);
@@ -46,15 +46,9 @@ async function run(
         resolve();
       }),
     );
-    if (sealed) {
-      const envelope = await sealPair(text, alice.keyPair!, bob.keyPair!.publicKey);
-      await alice.chat!.enqueue(conversationId, text, 'text', {
-        wireBody: envelope,
-        wireContentType: 'encrypted',
-      });
-    } else {
-      await alice.chat!.enqueue(conversationId, text, 'text');
-    }
+    // Sealed, the encryption service seals each message as it leaves the outbox; plain, there is none.
+    alice.chat!.e2eeCipher = sealed ? alice.cipher : null;
+    await alice.chat!.enqueue(conversationId, text, 'text');
     if (burst) pending.push(opened);
     else await opened;
   }
@@ -70,7 +64,13 @@ async function run(
 
 export async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-'));
-  const service = await startLocalService({ dataDir, inMemory: true, port: 0 });
+  // Without the group-key flag a direct conversation seals with pair envelopes.
+  const service = await startLocalService({
+    dataDir,
+    inMemory: true,
+    port: 0,
+    flags: { housekeyWrite: false },
+  });
   const alice = new Client(service, 'alice');
   const bob = new Client(service, 'bob');
   try {
@@ -81,8 +81,7 @@ export async function main(): Promise<void> {
     // Bob's client opens each message as it arrives; the time it holds the text is the arrival.
     const arrived = new Map<string, (at: number) => void>();
     watch(bob, async (data) => {
-      const body = String(data['body']);
-      const text = data['content_type'] === 'encrypted' ? (await openPair(body, bob.keyPair!))?.body : body;
+      const text = data['content_type'] === 'encrypted' ? (await bob.open(data))?.body : String(data['body']);
       if (text !== undefined) arrived.get(text)?.(performance.now());
     });
     watch(alice);
@@ -92,6 +91,8 @@ export async function main(): Promise<void> {
     const conversationId = String(
       (await alice.api.postJson('/v1/conversations', { user_id: bob.id }, { token }))!['id'],
     );
+    await alice.holdConversations();
+    await bob.holdConversations();
 
     const line = (name: string, r: Run) =>
       `  ${name.padEnd(20)} ${r.perSecond.toFixed(0).padStart(6)} msg/s   median ${r.medianMs.toFixed(1).padStart(8)} ms   p95 ${r.p95Ms.toFixed(1).padStart(8)} ms`;

@@ -9,17 +9,16 @@ import {
   ChatRepository,
   ClientDeclaration,
   ContactsRepository,
+  E2eeCipher,
   ProfileRepository,
-  InnerMessage,
+  type InnerMessage,
+  conversations,
   KeyPairBytes,
   KeysRepository,
-  SealedEnvelope,
-  SealedEnvelopeV2,
   SodiumBoxCrypto,
   SyncEngine,
   SyncPhase,
   type TokenStore,
-  base64Decode,
   base64Encode,
   loadLibsodiumWrappers,
   sessionDial,
@@ -72,6 +71,7 @@ export class Client {
   keyPair: KeyPairBytes | null = null;
   db: AppDatabase | null = null;
   keys: KeysRepository | null = null;
+  cipher: E2eeCipher | null = null;
   profile: ProfileRepository | null = null;
   contacts: ContactsRepository | null = null;
   chat: ChatRepository | null = null;
@@ -120,12 +120,51 @@ export class Client {
     this.chat = new ChatRepository(this.id, this.api, this.db, mediaRoot, this.tokens);
   }
 
-  /** Makes the account's key pair and publishes its public half. */
+  /**
+   * Makes the account's key pair, publishes its public half and wires the encryption service to the
+   * chat repository, its housekey flag following the service's profile answers.
+   */
   async publishKey(): Promise<void> {
     const sodium = await loadLibsodiumWrappers();
     const pair = sodium.crypto_box_keypair();
     this.keyPair = new KeyPairBytes(pair.publicKey, pair.privateKey);
     await this.keys!.publishPublicKey(base64Encode(pair.publicKey));
+    this.cipher = new E2eeCipher(box, this.db!, this.keys!, async () => this.keyPair, this.id);
+    this.chat!.e2eeCipher = this.cipher;
+    this.profile!.onHousekeyWrite = (on) => {
+      this.cipher!.housekeyWrite = on;
+    };
+  }
+
+  /**
+   * Writes the conversations the service lists for this person into the account's database (id, type,
+   * the other person), as the chat repository keeps them from the service's records.
+   */
+  async holdConversations(): Promise<void> {
+    const answer = await this.api.getJson('/v1/conversations', { token: await this.tokens.read() });
+    for (const record of answer['conversations'] as JsonObject[]) {
+      const other = record['other'] as JsonObject | null | undefined;
+      await this.db!.insert(
+        conversations,
+        {
+          id: String(record['id']),
+          type: String(record['type']),
+          otherUserId: other ? String(other['id']) : null,
+          lastActivityAt: new Date(),
+        },
+        'orIgnore',
+      );
+    }
+  }
+
+  /** Opens a sealed body of a message as the chat repository's apply path does. */
+  async open(message: JsonObject): Promise<InnerMessage | null> {
+    return this.cipher!.openEnvelope(String(message['body']), {
+      conversationId: String(message['conversation_id']),
+      senderId: String(message['sender_id']),
+      sentAt: new Date(String(message['created_at'])),
+      network: true,
+    });
   }
 
   /** Starts the sync engine and waits until it is live. */
@@ -159,67 +198,6 @@ export class Client {
   }
 }
 
-/** A version 1 envelope of a text, sealed from one key pair to a public key. */
-export async function sealPair(text: string, from: KeyPairBytes, to: Uint8Array): Promise<string> {
-  const nonce = await box.randomNonce();
-  const inner = new InnerMessage({ contentType: 'text', body: text }).encode();
-  const ct = await box.seal(inner, nonce, to, from.secretKey);
-  return new SealedEnvelope({
-    v: 1,
-    kg: 1,
-    sk: base64Encode(from.publicKey),
-    rk: base64Encode(to),
-    n: base64Encode(nonce),
-    ct: base64Encode(ct),
-  }).encode();
-}
-
-/** Opens a version 1 envelope addressed to `own`. */
-export async function openPair(envelope: string, own: KeyPairBytes): Promise<InnerMessage | null> {
-  const e = SealedEnvelope.decode(envelope);
-  if (!e) return null;
-  const opened = await box.open(base64Decode(e.ct), base64Decode(e.n), base64Decode(e.sk), own.secretKey);
-  return InnerMessage.read(opened);
-}
-
-/** A version 2 envelope of a text, sealed with a conversation's group key. */
-export async function sealGroup(text: string, from: KeyPairBytes, groupKey: Uint8Array): Promise<string> {
-  const nonce = await box.randomNonce();
-  const inner = new InnerMessage({ contentType: 'text', body: text }).encode();
-  const ct = await box.secretSeal(groupKey, inner, nonce);
-  return new SealedEnvelopeV2({
-    kg: 1,
-    sk: base64Encode(from.publicKey),
-    n: base64Encode(nonce),
-    ct: base64Encode(ct),
-  }).encode();
-}
-
-export async function openGroup(envelope: string, groupKey: Uint8Array): Promise<InnerMessage | null> {
-  const e = SealedEnvelopeV2.decode(envelope);
-  if (!e) return null;
-  return InnerMessage.read(await box.secretOpen(base64Decode(e.ct), groupKey, base64Decode(e.n)));
-}
-
-/**
- * The group key sealed to one member as this test passes it around (nonce and box, base64). The
- * service holds it as an opaque payload either way.
- */
-export async function sealKeyCopy(groupKey: Uint8Array, from: KeyPairBytes, to: Uint8Array): Promise<string> {
-  const nonce = await box.randomNonce();
-  const sealed = await box.seal(groupKey, nonce, to, from.secretKey);
-  return base64Encode(new Uint8Array([...nonce, ...sealed]));
-}
-
-export async function openKeyCopy(
-  payload: string,
-  sender: Uint8Array,
-  own: KeyPairBytes,
-): Promise<Uint8Array> {
-  const bytes = base64Decode(payload);
-  return box.open(bytes.subarray(24), bytes.subarray(0, 24), sender, own.secretKey);
-}
-
 /** What a client's sync engine handed its chat repository, frame by frame. */
 export interface Seen {
   messages: JsonObject[];
@@ -250,7 +228,8 @@ const applyCalls = [
 
 /**
  * Binds the client's sync engine to a view of its chat repository that notes every frame the service
- * sends instead of applying it, while sending, acknowledgement and the outbox stay the repository's own.
+ * sends instead of applying it (a key-copy announcement also fetches the copy), while sending,
+ * acknowledgement and the outbox stay the repository's own.
  * The catch-up starts from the highest message id noted, the position the repository keeps.
  * `onMessage` sees each message as it arrives, streamed or in a batch.
  */
@@ -307,6 +286,13 @@ export function watch(
       },
     });
   }
+  // An announced group-key copy is fetched at once, as the repository does with the frame.
+  view.applyKeyCopy = async (data) => {
+    seen.others.push({ call: 'applyKeyCopy', data });
+    const conversationId = data['conversation_id'];
+    if (typeof conversationId === 'string' && client.cipher)
+      await client.cipher.groupKeys.refetch(conversationId);
+  };
   client.wrapped = view;
   return seen;
 }

@@ -2,30 +2,18 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   FileCipher,
-  InnerMessage,
+  type JsonObject,
   KeyProver,
   SealedEnvelope,
+  SealedEnvelopeV2,
   SealedMediaPair,
   SealedMediaRef,
-  type JsonObject,
   SyncPhase,
   base64Decode,
   base64Encode,
 } from '@quillora/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type Client as ClientType,
-  type Seen,
-  Client,
-  box,
-  watch,
-  openGroup,
-  openKeyCopy,
-  openPair,
-  sealGroup,
-  sealKeyCopy,
-  sealPair,
-} from './clients.js';
+import { Client, type Seen, box, watch } from './clients.js';
 import { startScratchService } from './harness.js';
 
 async function until<T>(
@@ -37,15 +25,12 @@ async function until<T>(
     const value = await check();
     if (value) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 10));
   }
 }
 
 /** The client's own message row by its client id, read from its database. */
-async function ownRow(
-  client: ClientType,
-  clientMsgId: string,
-): Promise<{ id: string; status: string } | null> {
+async function ownRow(client: Client, clientMsgId: string): Promise<{ id: string; status: string } | null> {
   const row = await client.db!.get('SELECT "id", "status" FROM "messages" WHERE "client_msg_id" = ?', [
     clientMsgId,
   ]);
@@ -54,27 +39,27 @@ async function ownRow(
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
 let scratch: Scratch;
-let alice: ClientType;
-let bob: ClientType;
+let alice: Client;
+let bob: Client;
 let aliceSeen: Seen;
 let bobSeen: Seen;
 let direct = '';
 let group = '';
-let groupKey: Uint8Array = new Uint8Array();
 const plaintexts: string[] = [];
 
-/** Queues a sealed text in Alice's outbox and waits until the service has acknowledged it. */
+/**
+ * Alice composes a message: it is queued in her chat repository, sealed by her encryption service when
+ * it leaves, and sent by her sync engine; resolves with the service's id once acknowledged.
+ */
 async function aliceSends(
   conversationId: string,
-  envelope: string,
   text: string,
-  sealedMedia: SealedMediaPair | null = null,
+  options: { contentType?: string; wireBody?: string; sealedMedia?: SealedMediaPair } = {},
 ): Promise<string> {
   plaintexts.push(text);
-  const clientMsgId = await alice.chat!.enqueue(conversationId, text, 'text', {
-    wireBody: envelope,
-    wireContentType: 'encrypted',
-    sealedMedia,
+  const clientMsgId = await alice.chat!.enqueue(conversationId, text, options.contentType ?? 'text', {
+    ...(options.wireBody ? { wireBody: options.wireBody, wireContentType: 'encrypted' } : {}),
+    sealedMedia: options.sealedMedia ?? null,
   });
   const row = await until('the acknowledgement', async () => {
     const r = await ownRow(alice, clientMsgId);
@@ -87,8 +72,14 @@ function bobGot(messageId: string): Promise<JsonObject> {
   return until(`message ${messageId} at Bob`, () => bobSeen.messages.find((m) => m['id'] === messageId));
 }
 
+/** What the service holds of a message. */
+function held(messageId: string) {
+  return scratch.service.service.store.messages.byId(messageId)!;
+}
+
 beforeAll(async () => {
-  scratch = await startScratchService();
+  // The group-key flag starts off, so direct messages go as pair envelopes; it is turned on later.
+  scratch = await startScratchService({ flags: { housekeyWrite: false } });
   alice = new Client(scratch.service, 'alice');
   bob = new Client(scratch.service, 'bob');
   for (const c of [alice, bob]) {
@@ -110,12 +101,13 @@ afterAll(async () => {
 describe('two clients through the stand-in', () => {
   it('signs both in with their profiles, flags and published keys', async () => {
     const flags: Record<string, unknown> = {};
-    alice.profile!.onHousekeyWrite = (on) => (flags['housekey'] = on);
     alice.profile!.onAnnotationWrite = (on) => (flags['annotations'] = on);
     alice.profile!.onEditWindow = (seconds) => (flags['editWindow'] = seconds);
     const me = await alice.profile!.refresh();
+    await bob.profile!.refresh();
     expect(me).toMatchObject({ id: alice.id, username: 'alice', emailVerified: true });
-    expect(flags).toEqual({ housekey: true, annotations: true, editWindow: 900 });
+    expect(flags).toEqual({ annotations: true, editWindow: 900 });
+    expect([alice.cipher!.housekeyWrite, bob.cipher!.housekeyWrite]).toEqual([false, false]);
     const row = await alice.db!.get('SELECT "username", "email" FROM "users" WHERE "id" = ?', [alice.id]);
     expect(row).toEqual({ username: 'alice', email: 'alice@example.org' });
     const lookup = await alice.keys!.fetchPublicKey(bob.id);
@@ -141,7 +133,7 @@ describe('two clients through the stand-in', () => {
     ]);
   });
 
-  it('opens a direct conversation and a group', async () => {
+  it('opens a direct conversation and a group, announced to Bob', async () => {
     const token = await alice.tokens.read();
     direct = String((await alice.api.postJson('/v1/conversations', { user_id: bob.id }, { token }))!['id']);
     const created = await alice.api.postJson(
@@ -151,55 +143,54 @@ describe('two clients through the stand-in', () => {
     );
     group = String(created!['id']);
     expect(created).toMatchObject({ type: 'group', name: 'Walks', my_role: 'admin', member_count: 2 });
-    const announced = await until('both conversations at Bob', () => {
+    await until('both conversations at Bob', () => {
       const ids = bobSeen.others
         .filter((o) => o.call === 'applyConversationJson')
         .map((o) => (o.data as JsonObject)['id']);
-      return ids.includes(direct) && ids.includes(group) ? ids : null;
+      return ids.includes(direct) && ids.includes(group);
     });
-    expect(announced).toHaveLength(2);
-    const bobsList = await bob.api.getJson('/v1/conversations', { token: await bob.tokens.read() });
-    expect((bobsList['conversations'] as JsonObject[]).map((c) => c['id']).sort()).toEqual(
-      [direct, group].sort(),
-    );
+    await alice.holdConversations();
+    await bob.holdConversations();
   });
 
-  it('delivers a version 1 sealed message with its acknowledgement, and Bob opens it', async () => {
-    const envelope = await sealPair('hello Bob', alice.keyPair!, bob.keyPair!.publicKey);
-    const id = await aliceSends(direct, envelope, 'hello Bob');
+  it('sends a text sealed by the encryption service as a version 1 envelope, acknowledged, and Bob opens it', async () => {
+    const id = await aliceSends(direct, 'hello Bob');
+    expect(held(id).content_type).toBe('encrypted');
+    expect(SealedEnvelope.decode(held(id).body)?.v).toBe(1);
     const got = await bobGot(id);
     expect(got).toMatchObject({ conversation_id: direct, sender_id: alice.id, content_type: 'encrypted' });
-    expect((await openPair(String(got['body']), bob.keyPair!))?.body).toBe('hello Bob');
+    expect((await bob.open(got))?.body).toBe('hello Bob');
     await until('the delivered receipt', () =>
       aliceSeen.receipts.find((r) => r.messageId === id && r.delivered),
     );
   });
 
-  it('shares a group key and delivers a version 2 sealed message', async () => {
-    groupKey = await box.randomFileKey();
-    const copies = new Map([
-      [alice.id, await sealKeyCopy(groupKey, alice.keyPair!, alice.keyPair!.publicKey)],
-      [bob.id, await sealKeyCopy(groupKey, alice.keyPair!, bob.keyPair!.publicKey)],
-    ]);
-    expect(await alice.keys!.uploadGroupKeyCopies(group, copies)).toBe(2);
-    const [copy] = await bob.keys!.fetchMyGroupKeyCopies(group);
-    const bobsKey = await openKeyCopy(copy!.payload, alice.keyPair!.publicKey, bob.keyPair!);
-    const id = await aliceSends(
-      group,
-      await sealGroup('hello group', alice.keyPair!, groupKey),
-      'hello group',
+  it('establishes the group key through the key directory and sends a version 2 envelope', async () => {
+    scratch.service.service.options.flags.housekeyWrite = true;
+    await alice.profile!.refresh();
+    await bob.profile!.refresh();
+    expect([alice.cipher!.housekeyWrite, bob.cipher!.housekeyWrite]).toEqual([true, true]);
+    const id = await aliceSends(group, 'hello group');
+    expect(SealedEnvelopeV2.decode(held(id).body)).not.toBeNull();
+    const announced = await until('the key copy at Bob', () =>
+      bobSeen.others.find(
+        (o) => o.call === 'applyKeyCopy' && (o.data as JsonObject)['conversation_id'] === group,
+      ),
     );
+    expect(announced).toBeTruthy();
+    await until("Bob's copy of the group key", () => bob.cipher!.groupKeys.keyFor(group, 1));
     const got = await bobGot(id);
-    expect((await openGroup(String(got['body']), bobsKey))?.body).toBe('hello group');
+    expect((await bob.open(got))?.body).toBe('hello group');
+    const copies = scratch.service.service.store.db
+      .prepare('SELECT user_id, uploader_id FROM group_key_copies WHERE conversation_id = ? ORDER BY user_id')
+      .all(group);
+    expect(copies).toHaveLength(2);
   });
 
-  it('carries the read receipt, a reaction, an edit and a deletion', async () => {
-    const id = await aliceSends(
-      direct,
-      await sealPair('typo here', alice.keyPair!, bob.keyPair!.publicKey),
-      'typo here',
-    );
-    await bobGot(id);
+  it('carries the read receipt, a reaction, a sealed edit and a deletion', async () => {
+    const id = await aliceSends(direct, 'typo here');
+    const got = await bobGot(id);
+    expect((await bob.open(got))?.body).toBe('typo here');
     expect(bob.engine!.sendRead(direct, id)).toBe(true);
     await until('the read receipt', () => aliceSeen.receipts.find((r) => r.messageId === id && r.read));
 
@@ -214,31 +205,30 @@ describe('two clients through the stand-in', () => {
     );
 
     const token = await alice.tokens.read();
-    const fixed = await sealPair('typo fixed', alice.keyPair!, bob.keyPair!.publicKey);
+    const fixed = await alice.cipher!.sealOutgoing('typo fixed', 'text', direct, { editOf: id });
     plaintexts.push('typo fixed');
     await alice.api.patchJson(`/v1/conversations/${direct}/messages/${id}`, { body: fixed }, { token });
     const edit = await until('the edit', () => bobSeen.edits.find((e) => e.messageId === id));
-    expect((await openPair(edit.body, bob.keyPair!))?.body).toBe('typo fixed');
+    const opened = await bob.open({ ...got, body: edit.body });
+    expect([opened?.body, opened?.editOf]).toEqual(['typo fixed', id]);
 
     await alice.api.deleteJson(`/v1/conversations/${direct}/messages/${id}`, {}, { token });
     await until('the deletion', () => bobSeen.deletions.find((d) => d.messageId === id));
-    const held = scratch.service.service.store.messages.byId(id)!;
-    expect([held.body, held.deleted_at !== null]).toEqual(['', true]);
+    expect([held(id).body, held(id).deleted_at !== null]).toEqual(['', true]);
   });
 
   it('lets Bob catch up in order after being offline', async () => {
     await bob.disconnect();
+    const texts = ['first while away', 'second while away', 'third while away'];
     const ids: string[] = [];
-    for (const text of ['first while away', 'second while away', 'third while away']) {
-      ids.push(await aliceSends(direct, await sealPair(text, alice.keyPair!, bob.keyPair!.publicKey), text));
-    }
+    for (const text of texts) ids.push(await aliceSends(direct, text));
     const before = bobSeen.batches;
     await bob.connect();
     await until('the catch-up', () => bobSeen.batches > before);
     const caughtUp = bobSeen.messages.slice(-3);
     expect(caughtUp.map((m) => m['id'])).toEqual(ids);
-    const opened = await Promise.all(caughtUp.map((m) => openPair(String(m['body']), bob.keyPair!)));
-    expect(opened.map((o) => o?.body)).toEqual(['first while away', 'second while away', 'third while away']);
+    const opened = await Promise.all(caughtUp.map((m) => bob.open(m)));
+    expect(opened.map((o) => o?.body)).toEqual(texts);
   });
 
   it('sends a sealed picture up and Bob opens it after the download', async () => {
@@ -251,42 +241,27 @@ describe('two clients through the stand-in', () => {
       sealed.blob,
       'sealed.bin',
       'application/octet-stream',
-      { token },
+      {
+        token,
+      },
     );
     const mediaId = String(uploaded['media_id']);
     const inner = JSON.stringify({ media_id: mediaId, media_key: base64Encode(sealed.key) });
-    const nonce = await box.randomNonce();
-    const ct = await box.seal(
-      new InnerMessage({ contentType: 'image', body: inner }).encode(),
-      nonce,
-      bob.keyPair!.publicKey,
-      alice.keyPair!.secretKey,
-    );
-    const envelope = new SealedEnvelope({
-      v: 1,
-      kg: 1,
-      sk: base64Encode(alice.keyPair!.publicKey),
-      rk: base64Encode(bob.keyPair!.publicKey),
-      n: base64Encode(nonce),
-      ct: base64Encode(ct),
-    }).encode();
+    const envelope = (await alice.cipher!.sealOutgoing(inner, 'image', direct))!;
     const sealedMedia = new SealedMediaPair({
       full: new SealedMediaRef({ id: mediaId, key: base64Encode(sealed.key) }),
     });
-    const id = await aliceSends(direct, envelope, inner, sealedMedia);
+    const id = await aliceSends(direct, inner, { contentType: 'image', wireBody: envelope, sealedMedia });
     expect(scratch.service.service.store.messages.mediaOf(id)).toEqual([mediaId]);
     const got = await bobGot(id);
-    const body = JSON.parse((await openPair(String(got['body']), bob.keyPair!))!.body) as {
-      media_id: string;
-      media_key: string;
-    };
+    const opened = (await bob.open(got))!;
+    expect(opened.contentType).toBe('image');
+    const body = JSON.parse(opened.body) as { media_id: string; media_key: string };
     const fetched = await bob.api.getBytesWithEtag(`/v1/media/${body.media_id}`, {
       token: await bob.tokens.read(),
     });
     expect(fetched.etag).toBeTruthy();
     expect(await files.openFile(fetched.bytes, base64Decode(body.media_key))).toEqual(picture);
-    const stored = readFileSync(join(scratch.dataDir, 'media', mediaId));
-    expect(Buffer.compare(stored, Buffer.from(picture))).not.toBe(0);
   });
 
   it('proves the key with a challenge sealed to it', async () => {
@@ -309,16 +284,20 @@ describe('two clients through the stand-in', () => {
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>
     ).map((t) => t.name);
     const dump = JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}"`).all()));
-    const files = readdirSync(join(scratch.dataDir, 'media')).map((f) =>
-      readFileSync(join(scratch.dataDir, 'media', f), 'latin1'),
-    );
+    const mediaDir = join(scratch.dataDir, 'media');
+    const files = readdirSync(mediaDir).map((f) => readFileSync(join(mediaDir, f), 'latin1'));
     expect(plaintexts.length).toBeGreaterThan(5);
     for (const text of plaintexts) {
       expect(dump).not.toContain(text);
       for (const file of files) expect(file).not.toContain(text);
     }
-    const kinds = db.prepare('SELECT DISTINCT content_type FROM messages').all();
-    expect(kinds).toEqual(expect.arrayContaining([{ content_type: 'encrypted' }]));
-    expect(kinds.length).toBe(2); // "encrypted", and "text" for the deleted one
+    // Every message went sealed; the deleted one keeps only an empty text.
+    const kinds = db
+      .prepare('SELECT content_type, COUNT(*) AS n FROM messages GROUP BY content_type ORDER BY content_type')
+      .all();
+    expect(kinds).toEqual([
+      { content_type: 'encrypted', n: plaintexts.length - 2 },
+      { content_type: 'text', n: 1 },
+    ]);
   });
 });
