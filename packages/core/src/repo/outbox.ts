@@ -19,6 +19,7 @@ import type { SentVia } from './chat-event.js';
 import type { ChatContext } from './chat-context.js';
 import { conversationById, messageByClientId, outboxCount, outboxRow } from './chat-reads.js';
 import { GroupKeyUnavailable } from './chat-ports.js';
+import { canMoveStatus, isPendingStatus } from './message-status-moves.js';
 import { retryWireForm } from './retry-wire-form.js';
 import { fitsSealed, tooLong } from './send-guards.js';
 import { INVALID_PREVIEW_CODE, SendRefusal } from './send-refusal.js';
@@ -313,7 +314,7 @@ export class Outbox {
   /** Queues a failed message again, at the back of the queue. Other messages are left alone. */
   async retrySend(clientMsgId: string): Promise<void> {
     const row = await messageByClientId(this.ctx.db, clientMsgId);
-    if (row === null || row.status !== 'failed') return;
+    if (row === null || !canMoveStatus(row.status, 'sending')) return;
     await this.refuseWithoutGroupKey(row.conversationId);
     const wire = retryWireForm(row, this.ctx.paths);
     let contentType = row.contentType;
@@ -360,9 +361,7 @@ export class Outbox {
    */
   async discardLocalMessage(clientMsgId: string): Promise<boolean> {
     const row = await messageByClientId(this.ctx.db, clientMsgId);
-    if (row === null || !(row.status === 'sending' || row.status === 'failed' || row.status === 'refused')) {
-      return false;
-    }
+    if (row === null || !isPendingStatus(row.status)) return false;
     this.ctx.cancelledUploads.add(clientMsgId);
     await this.ctx.db.transaction(async (tx) => {
       await tx.delete(outbox, eq(outbox.clientMsgId, clientMsgId));
