@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
 import { AppDatabase } from '../src/db/app-database.js';
-import type { DatabaseOptions } from '../src/db/database-session.js';
+import type { DatabaseOptions } from '../src/db/database-engine.js';
 import type { SqliteConnection } from '../src/db/sqlite-port.js';
 import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
 

@@ -1,6 +1,8 @@
 import { Observable } from 'rxjs';
-import { DatabaseEngine, DatabaseSession, tableNameOf } from './database-session.js';
-import type { DatabaseOptions } from './database-session.js';
+import { DatabaseEngine } from './database-engine.js';
+import type { DatabaseOptions } from './database-engine.js';
+import { DatabaseSession } from './database-session.js';
+import { tableNameOf } from './sql-text.js';
 import type { DatabaseExecutor, TableRef } from './executor.js';
 import { ALL_TABLES, SCHEMA_VERSION } from './schema.js';
 import { openSchema } from './schema-opening.js';

@@ -5,7 +5,7 @@ import { scratchDatabases } from '../../test/temp-database.js';
 import { ArgumentError, StateError } from '../util/exception.js';
 import { MessageStatus } from '../models/message-status.js';
 import type { AppDatabase } from './app-database.js';
-import { excluded } from './database-session.js';
+import { excluded } from './sql-text.js';
 import type { DatabaseExecutor } from './executor.js';
 import type { SqliteConnection, SqliteStatement } from './sqlite-port.js';
 import { conversations, drafts } from './tables/conversation-tables.js';

@@ -1,237 +1,25 @@
-import { getTableName } from 'drizzle-orm';
 import type { SQL } from 'drizzle-orm';
-import { SQLiteAsyncDialect, alias } from 'drizzle-orm/sqlite-core';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle } from 'drizzle-orm/sqlite-proxy';
 import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
-import { Subject } from 'rxjs';
 import { ArgumentError, StateError } from '../util/exception.js';
+import type { DatabaseEngine } from './database-engine.js';
 import type { DatabaseExecutor, InsertMode, StatementOptions, TableRef } from './executor.js';
-import type { SqliteConnection, SqliteStatement } from './sqlite-port.js';
-import { stallDefaults, stallMessage } from './stalled-statements.js';
-import type { StallPolicy } from './stalled-statements.js';
+import {
+  deleteSql,
+  isTransactionControl,
+  tableNameOf,
+  toRawQuery,
+  transactionControlRefusal,
+  updateSql,
+  upsertSql,
+} from './sql-text.js';
+import { stallMessage } from './stalled-statements.js';
 import { checkedValues, columnsOf, tableInfo } from './table-info.js';
-import type { ColumnInfo, SqlValue, TableInfo } from './table-info.js';
+import type { SqlValue, TableInfo } from './table-info.js';
 import { writtenTable } from './written-tables.js';
 
 export type { InsertMode, TableRef } from './executor.js';
-
-const INSERT_VERBS: Record<InsertMode, string> = {
-  plain: 'INSERT INTO',
-  orReplace: 'INSERT OR REPLACE INTO',
-  orIgnore: 'INSERT OR IGNORE INTO',
-};
-const MODE_INDEX: Record<InsertMode, number> = { plain: 0, orReplace: 1, orIgnore: 2 };
-
-export function tableNameOf(table: TableRef): string {
-  return typeof table === 'string' ? table : getTableName(table);
-}
-
-const dialect = new SQLiteAsyncDialect();
-const excludedAliases = new WeakMap<SQLiteTable, SQLiteTable>();
-
-/**
- * The table under the alias "excluded": in the DO UPDATE clause of an upsert built with the query
- * builder, its columns name the values of the row that failed to go in.
- */
-export function excluded<T extends SQLiteTable>(table: T): T {
-  let aliased = excludedAliases.get(table);
-  if (aliased === undefined) {
-    aliased = alias(table, 'excluded') as unknown as SQLiteTable;
-    excludedAliases.set(table, aliased);
-  }
-  return aliased as T;
-}
-
-const TRANSACTION_CONTROL =
-  /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:begin|commit|end|rollback|savepoint|release)\b/i;
-const STATEMENT_CACHE_SIZE = 200;
-
-/** What a database may be given beyond its connection. */
-export interface DatabaseOptions {
-  /** What happens to statements stalled behind a transaction (the defaults of `stallDefaults`). */
-  readonly stalls?: StallPolicy;
-}
-
-/**
- * What every session of one database shares: the connection, opened and brought to the current schema
- * by the first statement, the compiled statements, and the stream of committed table changes.
- */
-export class DatabaseEngine {
-  private connection: SqliteConnection | null = null;
-  private failure: { error: unknown } | null = null;
-  private closed = false;
-  private failedSinceCheck = false;
-  private readonly statements = new Map<string, SqliteStatement>();
-  private readonly inserts = new Map<TableInfo, Map<number, SqliteStatement>>();
-  private readonly updatesSubject = new Subject<ReadonlySet<string>>();
-  /** Tables changed since the last emission, told to the watchers once the writers' turn has ended. */
-  private pending = new Set<string>();
-  private flushTimer: ReturnType<typeof setTimeout> | null = null;
-  /**
-   * Each emission is the set of tables that the statements and transactions committed in one turn of
-   * the event loop changed. It comes after the writers' calls have returned, never inside them.
-   */
-  readonly updates = this.updatesSubject.asObservable();
-  readonly stalls: StallPolicy;
-
-  constructor(
-    private readonly open: () => SqliteConnection,
-    private readonly opening: (connection: SqliteConnection) => void,
-    options: DatabaseOptions = {},
-  ) {
-    this.stalls = options.stalls ?? stallDefaults();
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  /** Whether the connection is inside a transaction; SQLite ends one by itself after some failures. */
-  get inTransaction(): boolean {
-    return this.connection?.inTransaction ?? false;
-  }
-
-  /**
-   * Whether the transaction that the layer opened is still open. SQLite ends one by itself only after a
-   * failed statement, so the connection is asked only after a failure since it last said yes.
-   */
-  stillInTransaction(): boolean {
-    if (!this.failedSinceCheck) return true;
-    const open = this.inTransaction;
-    if (open) this.failedSinceCheck = false;
-    return open;
-  }
-
-  statementFailed(): void {
-    this.failedSinceCheck = true;
-  }
-
-  /**
-   * The open connection. The first call opens it and runs the opening procedure; when that fails, the
-   * failure is kept and every later call fails with it.
-   */
-  connect(): SqliteConnection {
-    if (this.closed) throw new StateError('the database is closed');
-    if (this.connection !== null) return this.connection;
-    if (this.failure !== null) throw this.failure.error;
-    let connection: SqliteConnection | null = null;
-    try {
-      connection = this.open();
-      this.opening(connection);
-    } catch (error) {
-      this.failure = { error };
-      if (connection !== null) void closeQuietly(connection);
-      throw error;
-    }
-    this.connection = connection;
-    return connection;
-  }
-
-  statement(sql: string): SqliteStatement {
-    const cached = this.statements.get(sql);
-    if (cached !== undefined) {
-      // Keep the most recently used statements at the end of the map.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
-    const statement = this.connect().prepare(sql);
-    this.statements.set(sql, statement);
-    if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, evicted] = this.statements.entries().next().value as [string, SqliteStatement];
-      this.statements.delete(oldest);
-      evicted.finalize();
-    }
-    return statement;
-  }
-
-  insertStatement(table: TableInfo, mode: InsertMode, mask: number): SqliteStatement {
-    let byShape = this.inserts.get(table);
-    if (byShape === undefined) {
-      byShape = new Map();
-      this.inserts.set(table, byShape);
-    }
-    const key = mask * 3 + MODE_INDEX[mode];
-    let statement = byShape.get(key);
-    if (statement === undefined) {
-      statement = this.connect().prepare(insertSql(table, INSERT_VERBS[mode], columnsOf(table, mask)));
-      byShape.set(key, statement);
-    }
-    return statement;
-  }
-
-  exec(sql: string): void {
-    try {
-      this.connect().exec(sql);
-    } catch (error) {
-      this.failedSinceCheck = true;
-      throw error;
-    }
-  }
-
-  notify(tables: ReadonlySet<string>): void {
-    if (tables.size === 0 || this.closed) return;
-    for (const table of tables) this.pending.add(table);
-    // A timer rather than a microtask: the awaited writes of one burst resolve in microtasks, so a
-    // microtask would re-run the watchers between them.
-    this.flushTimer ??= setTimeout(() => {
-      this.flushTimer = null;
-      const changed = this.pending;
-      this.pending = new Set();
-      if (!this.closed) this.updatesSubject.next(changed);
-    }, 0);
-  }
-
-  /** Closes the connection (when it was ever opened) and ends the stream of changes. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
-    for (const statement of this.statements.values()) statement.finalize();
-    for (const byShape of this.inserts.values())
-      for (const statement of byShape.values()) statement.finalize();
-    this.statements.clear();
-    this.inserts.clear();
-    this.updatesSubject.complete();
-    const connection = this.connection;
-    this.connection = null;
-    if (connection !== null) await connection.close();
-  }
-}
-
-async function closeQuietly(connection: SqliteConnection): Promise<void> {
-  try {
-    await connection.close();
-  } catch {
-    // The opening failure is what the caller learns about.
-  }
-}
-
-function insertSql(table: TableInfo, verb: string, columns: readonly ColumnInfo[]): string {
-  if (columns.length === 0) return `${verb} ${table.quoted} DEFAULT VALUES`;
-  const names = columns.map((c) => c.quoted).join(', ');
-  const marks = columns.map(() => '?').join(', ');
-  return `${verb} ${table.quoted} (${names}) VALUES (${marks})`;
-}
-
-function transactionControlRefusal(): StateError {
-  return new StateError("open transactions through the executor's transaction, not with statements");
-}
-
-/** A raw statement as text and parameters; transaction control is refused, before anything runs. */
-function toRawQuery(
-  statement: string | SQL,
-  params: readonly SqlValue[],
-): { sql: string; params: SqlValue[] } {
-  const query =
-    typeof statement === 'string'
-      ? { sql: statement, params: [...params] }
-      : (({ sql, params: built }) => ({ sql, params: built as SqlValue[] }))(dialect.sqlToQuery(statement));
-  if (TRANSACTION_CONTROL.test(query.sql)) throw transactionControlRefusal();
-  return query;
-}
 
 /**
  * The statements of one database, either outside any transaction (the database itself) or inside one
@@ -361,29 +149,7 @@ export class DatabaseSession implements DatabaseExecutor {
   ): Promise<number> {
     const info = tableInfo(table);
     const { mask, params } = checkedValues(info, values, true);
-    const present = columnsOf(info, mask);
-    const field = (name: string) => {
-      const column = info.byField.get(name);
-      if (column === undefined) throw new ArgumentError(`${info.name} has no field ${name}`, 'options', name);
-      return column;
-    };
-    const target = options.target?.map(field) ?? info.primaryKey;
-    const update = options.update?.map(field) ?? present.filter((c) => !target.includes(c));
-    for (const column of update) {
-      if (!present.includes(column)) {
-        throw new ArgumentError(
-          `${column.field} is to be updated but is absent from the row`,
-          'options',
-          column.field,
-        );
-      }
-    }
-    const conflict = `ON CONFLICT (${target.map((c) => c.quoted).join(', ')})`;
-    const action =
-      update.length === 0
-        ? 'DO NOTHING'
-        : `DO UPDATE SET ${update.map((c) => `${c.quoted} = excluded.${c.quoted}`).join(', ')}`;
-    const sql = `${insertSql(info, 'INSERT INTO', present)} ${conflict} ${action}`;
+    const sql = upsertSql(info, columnsOf(info, mask), options);
     return this.locked(() => {
       const changes = this.engine.statement(sql).run(params).changes;
       this.wrote(info.name);
@@ -401,15 +167,8 @@ export class DatabaseSession implements DatabaseExecutor {
     where?: SQL,
   ): Promise<number> {
     const info = tableInfo(table);
-    const { mask, params } = checkedValues(info, values, false);
-    const columns = columnsOf(info, mask);
-    if (columns.length === 0) throw new ArgumentError('an update must set at least one field', 'values');
-    let sql = `UPDATE ${info.quoted} SET ${columns.map((c) => `${c.quoted} = ?`).join(', ')}`;
-    if (where !== undefined) {
-      const condition = dialect.sqlToQuery(where);
-      sql += ` WHERE ${condition.sql}`;
-      params.push(...(condition.params as SqlValue[]));
-    }
+    const checked = checkedValues(info, values, false);
+    const { sql, params } = updateSql(info, columnsOf(info, checked.mask), checked.params, where);
     return this.locked(() => {
       const changes = this.engine.statement(sql).run(params).changes;
       this.wrote(info.name);
@@ -419,13 +178,7 @@ export class DatabaseSession implements DatabaseExecutor {
 
   async delete(table: SQLiteTable, where?: SQL): Promise<number> {
     const info = tableInfo(table);
-    let sql = `DELETE FROM ${info.quoted}`;
-    let params: SqlValue[] = [];
-    if (where !== undefined) {
-      const condition = dialect.sqlToQuery(where);
-      sql += ` WHERE ${condition.sql}`;
-      params = condition.params as SqlValue[];
-    }
+    const { sql, params } = deleteSql(info, where);
     return this.locked(() => {
       const changes = this.engine.statement(sql).run(params).changes;
       this.wrote(info.name);
@@ -623,7 +376,7 @@ export class DatabaseSession implements DatabaseExecutor {
     params: SqlValue[],
     method: 'run' | 'all' | 'values' | 'get',
   ): Promise<{ rows: unknown[] }> {
-    if (TRANSACTION_CONTROL.test(sql)) return Promise.reject(transactionControlRefusal());
+    if (isTransactionControl(sql)) return Promise.reject(transactionControlRefusal());
     return this.locked(() => {
       const statement = this.engine.statement(sql);
       let rows: unknown[];
