@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { makeContext, type Ctx } from './http/context.js';
+import { applyCors } from './http/cors.js';
 import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
 import { type LocalServiceInput, withDefaults } from './options.js';
@@ -83,6 +84,7 @@ export async function startLocalService(input: LocalServiceInput): Promise<Local
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     try {
+      if (applyCors(req, res)) return;
       const url = new URL(req.url ?? '/', 'http://localhost');
       const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
       const ctx = makeContext({ req, res, params, query: url.searchParams }, service);

@@ -89,7 +89,15 @@ describe('the stand-in refuses with envelopes the client reads', () => {
   it('takes the token as a subprotocol only when the browser form is allowed', async () => {
     const alice = await signUp(scratch.service, 'alice');
     const protocols = ['quillora', `quillora.bearer.${alice.token}`];
-    const ws = new WebSocket(`${scratch.service.url.replace('http', 'ws')}/v1/ws`, protocols);
+    const elsewhere = await refusedUpgrade(
+      scratch.service.url,
+      { origin: 'https://elsewhere.example' },
+      protocols,
+    );
+    expect(elsewhere.status).toBe(401);
+    const ws = new WebSocket(`${scratch.service.url.replace('http', 'ws')}/v1/ws`, protocols, {
+      origin: 'http://127.0.0.1:8081',
+    });
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);
       ws.once('error', reject);
@@ -107,6 +115,29 @@ describe('the stand-in refuses with envelopes the client reads', () => {
     } finally {
       await strict.stop();
     }
+  });
+
+  it('lets pages of this machine, and no others, read its answers', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${scratch.service.url}/v1/me`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const local = await preflight('http://localhost:8081');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(local.headers.get('access-control-allow-headers')).toContain('authorization');
+    const other = await preflight('https://elsewhere.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const answer = await fetch(`${scratch.service.url}/v1/me`, {
+      headers: { origin: 'http://127.0.0.1:8081' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+    expect(answer.headers.get('access-control-expose-headers')).toContain('etag');
   });
 
   it('keeps tokens, codes and passwords only as hashes', async () => {

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { isLoopbackOrigin } from '../http/cors.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { type Service, bearerToken } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
@@ -49,11 +50,15 @@ function refuseUpgrade(socket: Duplex, error: ServiceError): void {
   );
 }
 
-/** The token of an upgrade: the "authorization" header, or (for browsers, when allowed) a subprotocol. */
+/**
+ * The token of an upgrade: the "authorization" header, or (for a browser page of this machine, when
+ * allowed) a subprotocol.
+ */
 function upgradeToken(req: IncomingMessage, allowBrowserToken: boolean): string | null {
   const header = bearerToken(req);
   if (header !== null) return header;
-  if (!allowBrowserToken) return null;
+  // Only a page of this machine (the web preview) may hand over its token this way.
+  if (!allowBrowserToken || !isLoopbackOrigin(req.headers['origin'])) return null;
   const offered = String(req.headers['sec-websocket-protocol'] ?? '')
     .split(',')
     .map((p) => p.trim());
