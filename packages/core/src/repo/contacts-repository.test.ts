@@ -74,6 +74,14 @@ describe('ContactsRepository requests', () => {
     );
   });
 
+  it.each(['..', '.'])('refuses the id %j, which would name another endpoint, before sending', async (id) => {
+    const { stub, repo } = await setUp();
+    stub.otherwise({ json: {} });
+    await expect(repo.block(id)).rejects.toBeInstanceOf(ArgumentError);
+    await expect(repo.accept(id)).rejects.toBeInstanceOf(ArgumentError);
+    expect(stub.requests).toEqual([]);
+  });
+
   it('gives the offer answer back, or null for an empty one', async () => {
     const { stub, repo } = await setUp();
     stub.on('POST /v1/invites/AB/contact-offer', { json: { conversation: { id: 'c1' } } }, { json: null });
