@@ -13,6 +13,7 @@ import type { PollBody } from '../models/poll-body.js';
 import type { AnnotationPayload } from '../e2ee/e2ee-cipher.js';
 import { tryBase64Decode } from '../util/base64.js';
 import { annotationText, decodeStoredState, mergeAnnotation } from './annotation-merge.js';
+import { failureNote } from './failure-note.js';
 import type { ChatCipher } from './chat-ports.js';
 
 /** The outcome of one own write. */
@@ -232,8 +233,7 @@ export class AnnotationStore {
 
   /** The note of a swallowed failure: the phrase and the error's type name. It is kept nowhere. */
   noteFailure(phrase: string, error: unknown): string {
-    const type = error instanceof Error ? error.name : typeof error;
-    return `${phrase}: ${type}`;
+    return failureNote(phrase, error);
   }
 
   private async row(

@@ -25,6 +25,7 @@ import { ChatQueries } from './chat-queries.js';
 import { messageById, shortNameOf } from './chat-reads.js';
 import { toConversationItem } from './conversation-mapping.js';
 import { EditWindow } from './edit-window.js';
+import { failureNote } from './failure-note.js';
 import type { HeldEdit } from './edit-window.js';
 import { toChatMessage } from './message-mapping.js';
 import type { MessageView } from './message-mapping.js';
@@ -196,7 +197,7 @@ export class ChatRepository implements SyncChatRepository {
   }
 
   set editWindow(seconds: number) {
-    void this.learnEditWindow(seconds);
+    this.learnEditWindow(seconds).catch((e: unknown) => failureNote('learn the edit window', e));
   }
 
   /** Learns the service's edit window; completes when the edits held until now have been applied. */

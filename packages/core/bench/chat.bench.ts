@@ -1,0 +1,135 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { firstValueFrom } from 'rxjs';
+import { ApiClient } from '../src/api/api-client.js';
+import { AppDatabase } from '../src/db/app-database.js';
+import { annotations } from '../src/db/tables/annotation-tables.js';
+import { conversations } from '../src/db/tables/conversation-tables.js';
+import { messages } from '../src/db/tables/message-tables.js';
+import { users } from '../src/db/tables/user-tables.js';
+import { AnnotationState } from '../src/models/annotation-state.js';
+import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
+import { nodeMediaFiles } from '../src/node/node-media-files.js';
+import { undiciHttpClients } from '../src/node/undici-http-client.js';
+import { annotationText } from '../src/repo/annotation-merge.js';
+import { ChatRepository } from '../src/repo/chat-repository.js';
+
+// The two central reads of the chat repository, each from a fresh subscription to its first list:
+//  1. the chat list of 300 conversations (half groups), each mapped with its single-row lookups (the
+//     other person, the last message, the last sender's name, the key copies), beside one raw select
+//     of the same rows,
+//  2. the messages of one conversation of 5,000 messages with 2,000 annotations, joined, grouped,
+//     mapped and put in display order, beside the raw joined select.
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function fill(db: AppDatabase): Promise<void> {
+  const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000);
+  await db.transaction(async (tx) => {
+    for (let u = 0; u < 50; u++)
+      await tx.insert(users, { id: `u${u}`, username: `user${u}`, firstName: `U${u}` });
+    for (let c = 0; c < 300; c++) {
+      const group = c % 2 === 0;
+      await tx.insert(conversations, {
+        id: `c${c}`,
+        type: group ? 'group' : 'direct',
+        otherUserId: group ? null : `u${c % 50}`,
+        lastMessageId: `c${c}-m`,
+        lastActivityAt: at(c),
+        pinned: c % 37 === 0,
+      });
+      await tx.insert(messages, {
+        id: `c${c}-m`,
+        conversationId: `c${c}`,
+        senderId: `u${c % 50}`,
+        clientMsgId: `c${c}-m`,
+        contentType: 'text',
+        body: `last of ${c}`,
+        createdAt: at(c),
+        localCreatedAt: at(c),
+        status: 'sent',
+      });
+    }
+    for (let i = 0; i < 5000; i++) {
+      const id = `01J${String(i).padStart(10, '0')}`;
+      await tx.insert(messages, {
+        id,
+        conversationId: 'big',
+        senderId: `u${i % 50}`,
+        clientMsgId: id,
+        contentType: 'text',
+        body: `message ${i}`,
+        createdAt: at(i),
+        localCreatedAt: at(i),
+        status: i % 500 === 0 ? 'failed' : 'sent',
+      });
+      if (i % 5 < 2) {
+        const state = new AnnotationState({ c: 'big', m: id }).withReaction('👍', i);
+        await tx.insert(annotations, {
+          messageId: id,
+          userId: `u${i % 50}`,
+          conversationId: 'big',
+          sealed: false,
+          payload: '',
+          updatedAt: '',
+          stateJson: annotationText(state),
+        });
+      }
+    }
+  });
+}
+
+export async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-bench-'));
+  try {
+    const file = join(dir, 'quillora.db');
+    const db = new AppDatabase(() => new BetterSqliteConnection(new Database(file)));
+    mkdirSync(join(dir, 'media'));
+    const repo = new ChatRepository(
+      'u0',
+      new ApiClient('http://127.0.0.1:9', null, undiciHttpClients),
+      db,
+      { path: join(dir, 'media'), files: nodeMediaFiles },
+      { read: () => Promise.resolve('t'), write: () => Promise.resolve(), clear: () => Promise.resolve() },
+    );
+    await fill(db);
+    const raw = new Database(file, { readonly: true });
+    const rawList = raw.prepare('SELECT * FROM conversations WHERE archived = 0');
+    const rawMessages = raw.prepare(
+      'SELECT m.*, a.user_id, a.state_json FROM messages m LEFT JOIN annotations a ON a.message_id = m.id WHERE m.conversation_id = ?',
+    );
+    await firstValueFrom(repo.watchConversations());
+    const list = await timed(20, () => firstValueFrom(repo.watchConversations()));
+    const listRaw = await timed(20, () => Promise.resolve(rawList.all()));
+    console.log(
+      `chat list of 300 conversations, first emission (median of 20): ${list.toFixed(2)} ms; raw select of the rows ${listRaw.toFixed(3)} ms; ratio ${(list / listRaw).toFixed(1)}`,
+    );
+    await firstValueFrom(repo.watchMessages('big'));
+    const shown = await timed(20, () => firstValueFrom(repo.watchMessages('big')));
+    const shownRaw = await timed(20, () => Promise.resolve(rawMessages.all('big')));
+    console.log(
+      `messages of one conversation (5,000 messages, 2,000 annotations), first emission (median of 20): ${shown.toFixed(2)} ms; raw joined select ${shownRaw.toFixed(2)} ms; ratio ${(shown / shownRaw).toFixed(1)}`,
+    );
+    raw.close();
+    await repo.dispose();
+    await db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
