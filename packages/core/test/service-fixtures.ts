@@ -48,7 +48,8 @@ export async function failure(p: Promise<unknown>): Promise<unknown> {
 export function keyProverOn(stub: ServiceStub, tokens: TokenStore, db: AppDatabase): KeyProver {
   const keys = new KeysRepository(stub.api, tokens, db, 'me');
   const ownKeys = () => Promise.resolve(new KeyPairBytes(new Uint8Array(32), new Uint8Array(32)));
-  return new KeyProver(keys, new SodiumBoxCrypto(loadLibsodiumWrappers), ownKeys);
+  // This account holds no group keys.
+  return new KeyProver(keys, new SodiumBoxCrypto(loadLibsodiumWrappers), ownKeys, async () => false);
 }
 
 /** The route and answer of a refused key-proof challenge. */

@@ -265,7 +265,13 @@ describe('two clients through the stand-in', () => {
   });
 
   it('proves the key with a challenge sealed to it', async () => {
-    const prover = new KeyProver(alice.keys!, box, async () => alice.keyPair);
+    // Alice's device holds no group key the challenge could be.
+    const prover = new KeyProver(
+      alice.keys!,
+      box,
+      async () => alice.keyPair,
+      async () => false,
+    );
     await prover.prove('change_email');
     const proof = scratch.service.service.store.db
       .prepare('SELECT purpose FROM key_proofs WHERE account_id = ?')

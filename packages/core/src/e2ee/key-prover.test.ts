@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 afterEach(() => directory.close());
 
-function prover(isHeldGroupKey?: HeldGroupKeyCheck, loader: OwnKeyLoader = ownBytes) {
+function prover(isHeldGroupKey: HeldGroupKeyCheck = async () => false, loader: OwnKeyLoader = ownBytes) {
   return new KeyProver(keys, box, loader, isHeldGroupKey, (line) => notes.push(line));
 }
 

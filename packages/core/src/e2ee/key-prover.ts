@@ -8,7 +8,7 @@ import type { OwnKeyLoader } from './key-pair-bytes.js';
 /** The longest plaintext a key-proof challenge may open to. */
 export const keyProofMaxPlaintext = 64;
 
-/** Whether bytes equal a group key that this account's keyring holds. */
+/** Whether bytes equal a group key that this account's keyring holds (`GroupKeyring.holdsKeyBytes`). */
 export type HeldGroupKeyCheck = (bytes: Uint8Array) => Promise<boolean>;
 
 function isJson(bytes: Uint8Array): boolean {
@@ -35,7 +35,7 @@ export class KeyProver {
     private readonly keys: KeyDirectory,
     private readonly box: BoxCrypto,
     private readonly ownKeys: OwnKeyLoader,
-    private readonly isHeldGroupKey: HeldGroupKeyCheck = async () => false,
+    private readonly isHeldGroupKey: HeldGroupKeyCheck,
     private readonly note: (line: string) => void = () => {},
   ) {}
 
