@@ -1,6 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  AnnotationRow,
+  AnnotationState,
   FileCipher,
   type JsonObject,
   KeyProver,
@@ -12,6 +14,7 @@ import {
   base64Decode,
   base64Encode,
 } from '@quillora/core';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type Seen, box, watch } from './clients.js';
 import { startScratchService } from './harness.js';
@@ -215,6 +218,33 @@ describe('two clients through the stand-in', () => {
     await alice.api.deleteJson(`/v1/conversations/${direct}/messages/${id}`, {}, { token });
     await until('the deletion', () => bobSeen.deletions.find((d) => d.messageId === id));
     expect([held(id).body, held(id).deleted_at !== null]).toEqual(['', true]);
+  });
+
+  it('passes typing on, and a reaction sealed as an annotation that Alice opens', async () => {
+    const typing = firstValueFrom(alice.engine!.typingUpdates);
+    expect(bob.engine!.sendTyping(group, true)).toBe(true);
+    expect(await typing).toMatchObject({ conversationId: group, userId: bob.id, typing: true });
+
+    const id = await aliceSends(group, 'vote on this');
+    await bobGot(id);
+    const state = new AnnotationState({ c: group, m: id }).withReaction('🎉', Date.now());
+    const payload = await bob.cipher!.annotationPayload(group, state);
+    expect(payload.sealed).toBe(true);
+    await bob.api.putJson(
+      `/v1/conversations/${group}/messages/${id}/annotation`,
+      { payload: payload.payload, sealed: true },
+      { token: await bob.tokens.read() },
+    );
+    const frame = await until('the annotation at Alice', () =>
+      aliceSeen.others.find(
+        (o) => o.call === 'applyAnnotation' && (o.data as JsonObject)['message_id'] === id,
+      ),
+    );
+    const row = AnnotationRow.fromJson(frame.data)!;
+    expect(row).toMatchObject({ userId: bob.id, sealed: true });
+    const opened = await alice.cipher!.openAnnotation(row, group, true);
+    expect(opened?.reaction?.e).toBe('🎉');
+    expect(JSON.stringify(scratch.service.service.store.messages.annotationsOf(id))).not.toContain('🎉');
   });
 
   it('lets Bob catch up in order after being offline', async () => {
