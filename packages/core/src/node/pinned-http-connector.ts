@@ -40,7 +40,7 @@ export const nodePinnedConnector: PinnedConnector = {
   send(request: HttpRequest, address: IpAddress, signal?: AbortSignal): Promise<HttpResponse> {
     const send = request.url.protocol === 'https:' ? httpsRequest : httpRequest;
     return new Promise((resolve, reject) => {
-      const outgoing = send(request.url, {
+      const outgoing = send(request.url.href, {
         method: request.method,
         headers: request.headers,
         agent: false,

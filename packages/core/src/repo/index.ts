@@ -10,3 +10,5 @@ export * from './sounds-repository.js';
 export * from './headers-repository.js';
 export * from './keys-repository.js';
 export * from './chat.js';
+export * from './call-repository.js';
+export * from './admin-repository.js';

@@ -1,0 +1,106 @@
+import { ApiClient, AuthRepository, SecureE2eeKeyStore } from '@quillora/core';
+import type {
+  ClientDeclaration,
+  E2eeKeyStore,
+  ImageCodec,
+  MediaFiles,
+  TokenStore,
+  AccountStorage,
+} from '@quillora/core';
+import { atom } from 'jotai';
+import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
+import { SecureSessionPrefs, SecureTokenStore } from '../features/auth/secure-token-store';
+import type { SessionPrefs } from '../features/auth/secure-token-store';
+import { PendingInviteOffer } from '../features/auth/pending-invite-offer';
+import type { OnboardingStore } from '../features/onboarding/onboarding-store';
+import { PushPlatform } from '../features/push/push-platform';
+import type { AppPlatform } from '../platform/app-platform';
+
+/**
+ * The service's base address, fixed when the app is built: every API path and the websocket address
+ * are resolved against it. A build for the web preview names the local stand-in instead.
+ */
+export const defaultApiBaseUrl = process.env.EXPO_PUBLIC_QUILLORA_API_URL ?? 'https://api.quillora.app';
+
+/** A value the start-up sets before the first frame; reading it earlier fails with `message`. */
+export function setAtStartup<T>(message: string): WritableAtom<T, [T], void> {
+  const slot = atom<{ readonly value: T } | null>(null);
+  return atom(
+    (get) => {
+      const held = get(slot);
+      if (held === null) throw new Error(message);
+      return held.value;
+    },
+    (_get, set, value: T) => set(slot, { value }),
+  );
+}
+
+export const apiBaseUrlProvider: PrimitiveAtom<string> = atom(defaultApiBaseUrl);
+
+/** Set at start-up from the installed build; null sends no client headers. */
+export const clientDeclarationProvider = atom<ClientDeclaration | null>(null);
+
+/** The platform's ports, made once at start-up. */
+export const appPlatformProvider = setAtStartup<AppPlatform>('the app platform is set at bootstrap');
+
+/** The ports a session's repositories reach the device through besides those of the app platform. */
+export interface SessionPorts {
+  readonly mediaFiles: MediaFiles;
+  readonly imageCodec: ImageCodec;
+}
+
+export const sessionPortsProvider = setAtStartup<SessionPorts>('the session ports are set at bootstrap');
+
+export const accountStorageProvider = setAtStartup<AccountStorage>(
+  'accountStorage is overridden at bootstrap',
+);
+
+/** The one API client of the process: the base address and the declaration never change after start-up. */
+export const apiClientProvider: Atom<ApiClient> = atom(
+  (get) =>
+    new ApiClient(
+      get(apiBaseUrlProvider),
+      get(clientDeclarationProvider),
+      get(appPlatformProvider).httpClient,
+    ),
+);
+
+export const pushPlatformProvider: Atom<PushPlatform> = atom(
+  (get) => new PushPlatform(get(appPlatformProvider).nativeSide),
+);
+
+export const tokenStoreProvider: Atom<TokenStore> = atom(
+  (get) => new SecureTokenStore(get(appPlatformProvider).secureStorage, get(pushPlatformProvider)),
+);
+
+export const sessionPrefsProvider: Atom<SessionPrefs> = atom(
+  (get) => new SecureSessionPrefs(get(appPlatformProvider).secureStorage),
+);
+
+export const authRepositoryProvider: Atom<AuthRepository> = atom(
+  (get) => new AuthRepository({ api: get(apiClientProvider), tokens: get(tokenStoreProvider) }),
+);
+
+/** Loaded at start-up before the first frame. */
+export const onboardingStoreProvider = setAtStartup<OnboardingStore>(
+  'the onboarding store is set at bootstrap',
+);
+
+export const pendingInviteOfferProvider: Atom<PendingInviteOffer> = atom((get) => {
+  const platform = get(appPlatformProvider);
+  return new PendingInviteOffer(platform.files, platform.preferences);
+});
+
+/** The account's encryption key store, one per user id. */
+export const e2eeKeyStoreProvider: Atom<(userId: string) => E2eeKeyStore> = atom((get) => {
+  const storage = get(appPlatformProvider).secureStorage;
+  const stores = new Map<string, E2eeKeyStore>();
+  return (userId: string) => {
+    let store = stores.get(userId);
+    if (store === undefined) {
+      store = new SecureE2eeKeyStore(userId, storage);
+      stores.set(userId, store);
+    }
+    return store;
+  };
+});

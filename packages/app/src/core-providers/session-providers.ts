@@ -1,0 +1,110 @@
+import { DeviceRepository, SodiumBoxCrypto, SyncPhase, readOwnKeyPairBytes } from '@quillora/core';
+import { atom } from 'jotai';
+import type { Atom } from 'jotai';
+import { atomWithObservable } from 'jotai/utils';
+import { concat, of } from 'rxjs';
+import { map } from 'rxjs/operators';
+import { AuthController } from '../features/auth/auth-controller';
+import { authUnknown } from '../features/auth/auth-state';
+import type { AuthState } from '../features/auth/auth-state';
+import { callJournalProvider } from '../features/calls/call-providers';
+import { SessionServices } from '../features/session/session-services';
+import { SessionSupervisor } from '../features/session/session-supervisor';
+import {
+  accountStorageProvider,
+  apiBaseUrlProvider,
+  apiClientProvider,
+  appPlatformProvider,
+  authRepositoryProvider,
+  e2eeKeyStoreProvider,
+  onboardingStoreProvider,
+  pendingInviteOfferProvider,
+  pushPlatformProvider,
+  sessionPortsProvider,
+  sessionPrefsProvider,
+  tokenStoreProvider,
+} from './core-providers';
+
+/** The authentication controller; its restore starts as soon as it is first read. */
+export const authControllerProvider: Atom<AuthController> = atom((get) => {
+  const api = get(apiClientProvider);
+  const tokens = get(tokenStoreProvider);
+  return new AuthController({
+    auth: get(authRepositoryProvider),
+    tokens,
+    prefs: get(sessionPrefsProvider),
+    accountStorage: get(accountStorageProvider),
+    onboarding: get(onboardingStoreProvider),
+    pendingOffer: get(pendingInviteOfferProvider),
+    push: get(pushPlatformProvider),
+    devices: new DeviceRepository({ api, tokens }),
+    journal: get(callJournalProvider),
+  });
+});
+
+export const authStateProvider = atomWithObservable<AuthState>((get) => get(authControllerProvider).states, {
+  initialValue: authUnknown,
+});
+
+/** Builds a session for every signed-in state and ends the previous one. */
+export const sessionSupervisorProvider: Atom<SessionSupervisor> = atom((get) => {
+  const controller = get(authControllerProvider);
+  const api = get(apiClientProvider);
+  const tokens = get(tokenStoreProvider);
+  const baseUri = get(apiBaseUrlProvider);
+  const storage = get(accountStorageProvider);
+  const keyStoreFor = get(e2eeKeyStoreProvider);
+  const ports = get(sessionPortsProvider);
+  const webSocket = get(appPlatformProvider).webSocket;
+  const loadSodium = get(appPlatformProvider).loadSodium;
+  const journal = get(callJournalProvider);
+  return new SessionSupervisor(
+    controller.states,
+    (state) => {
+      const keyStore = keyStoreFor(state.userId);
+      return new SessionServices({
+        api,
+        baseUri,
+        crypto: new SodiumBoxCrypto(loadSodium),
+        database: state.database,
+        mediaDir: storage.mediaDir(state.userId),
+        readKeyPair: () => readOwnKeyPairBytes(keyStore),
+        tokens,
+        userId: state.userId,
+        mediaFiles: ports.mediaFiles,
+        imageCodec: ports.imageCodec,
+        webSocket,
+        journal,
+      });
+    },
+    journal,
+  );
+});
+
+/** The signed-in account's services, or null without a session. */
+export const sessionServicesProvider = atomWithObservable<SessionServices | null>(
+  (get) => get(sessionSupervisorProvider).sessions,
+  { initialValue: null },
+);
+
+/** The session's sync phase: disconnected without a session. */
+export const syncPhaseProvider = atomWithObservable<SyncPhase>(
+  (get) => {
+    const session = get(sessionServicesProvider);
+    if (session === null) return of(SyncPhase.disconnected);
+    return concat(of(session.engine.phase), session.engine.phases);
+  },
+  { initialValue: SyncPhase.disconnected },
+);
+
+/** The unread messages over the conversations that are not archived; 0 without a session. */
+export const totalUnreadCountProvider = atomWithObservable<number>(
+  (get) => {
+    const session = get(sessionServicesProvider);
+    if (session === null) return of(0);
+    return session.chat
+      .watchConversations()
+      .pipe(map((rows) => rows.reduce((sum, row) => sum + row.unreadCount, 0)));
+  },
+  { initialValue: 0 },
+);

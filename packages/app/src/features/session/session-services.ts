@@ -1,0 +1,243 @@
+import {
+  AdminRepository,
+  ApiException,
+  CallRepository,
+  ChannelRepository,
+  ChatRepository,
+  ContactsRepository,
+  DeviceRepository,
+  E2eeCipher,
+  FileCipher,
+  HeadersRepository,
+  InviteRepository,
+  IoWsTransport,
+  KeyProver,
+  KeysRepository,
+  MediaRepository,
+  PhoneRepository,
+  ProfileRepository,
+  SoundsRepository,
+  StateError,
+  SyncEngine,
+  TransportException,
+  wsUrlFor,
+} from '@quillora/core';
+import type {
+  ApiClient,
+  AppDatabase,
+  BoxCrypto,
+  DialFunction,
+  ImageCodec,
+  MediaFiles,
+  OwnKeyLoader,
+  TokenStore,
+  WebSocketPort,
+} from '@quillora/core';
+import type { Subscription } from 'rxjs';
+import { inJournal } from '../calls/call-journal';
+import type { Journal } from '../calls/call-journal';
+
+/** The chat repository's edit window while the service names none (or names no usable one). */
+export const defaultEditWindowSeconds = 900;
+
+export interface SessionServicesOptions {
+  readonly api: ApiClient;
+  readonly baseUri: string | URL;
+  readonly crypto: BoxCrypto;
+  readonly database: AppDatabase;
+  /** The account's media directory. */
+  readonly mediaDir: string;
+  readonly readKeyPair: OwnKeyLoader;
+  readonly tokens: TokenStore;
+  readonly userId: string;
+  /** The device's file system under the media directory. */
+  readonly mediaFiles: MediaFiles;
+  /** Prepares the avatar and header pictures before they go up. */
+  readonly imageCodec: ImageCodec;
+  /** Opens the sync socket. */
+  readonly webSocket: WebSocketPort;
+  /** Where the failures of background work are told. */
+  readonly journal: Journal;
+}
+
+/** The dial of a session: the stored token, then the service's sync socket with the client's headers. */
+export function sessionDialFor(options: {
+  readonly tokens: TokenStore;
+  readonly baseUri: string | URL;
+  readonly api: ApiClient;
+  readonly webSocket: WebSocketPort;
+}): DialFunction {
+  return async (signal) => {
+    const token = await options.tokens.read();
+    // A state error, not an exception: the engine shows the session as failed and keeps retrying.
+    if (token === null || token === '') throw new StateError('no session token');
+    return IoWsTransport.connect(
+      wsUrlFor(options.baseUri),
+      options.api.declaration,
+      token,
+      options.webSocket,
+      signal,
+    );
+  };
+}
+
+/**
+ * Every per-account service of the signed-in user, wired to each other: built once per session and
+ * started by its provider, shut down once (the provider's disposal and a sign-out share the run).
+ */
+export class SessionServices {
+  readonly userId: string;
+  readonly baseUri: string | URL;
+  readonly database: AppDatabase;
+  readonly chat: ChatRepository;
+  readonly media: MediaRepository;
+  readonly contacts: ContactsRepository;
+  readonly profile: ProfileRepository;
+  readonly devices: DeviceRepository;
+  readonly invites: InviteRepository;
+  readonly phone: PhoneRepository;
+  readonly calls: CallRepository;
+  readonly channels: ChannelRepository;
+  readonly sounds: SoundsRepository;
+  readonly headers: HeadersRepository;
+  readonly api: ApiClient;
+  readonly admin: AdminRepository;
+  readonly keys: KeysRepository;
+  readonly engine: SyncEngine;
+  private contactEvents: Subscription | null = null;
+  private shutdownRun: Promise<void> | null = null;
+  private readonly journal: Journal;
+
+  constructor(options: SessionServicesOptions) {
+    const { api, tokens, database: db, userId, crypto } = options;
+    this.journal = options.journal;
+    this.userId = userId;
+    this.database = db;
+    this.api = api;
+    this.baseUri = options.baseUri;
+
+    const mediaRoot = { path: options.mediaDir, files: options.mediaFiles };
+    this.chat = new ChatRepository(userId, api, db, mediaRoot, tokens);
+    this.media = new MediaRepository({
+      api,
+      cacheDirectory: `${options.mediaDir.replace(/\/+$/, '')}/cache`,
+      db,
+      tokens,
+      files: options.mediaFiles,
+    });
+    this.contacts = new ContactsRepository({ api, tokens, db });
+    this.devices = new DeviceRepository({ api, tokens });
+    this.invites = new InviteRepository({ api, tokens });
+    this.phone = new PhoneRepository({ api, tokens });
+    this.calls = new CallRepository({ api, tokens });
+    this.admin = new AdminRepository({ api, tokens });
+    this.channels = new ChannelRepository({ api, tokens });
+    this.keys = new KeysRepository(api, tokens, db, userId);
+    this.profile = new ProfileRepository({
+      api,
+      tokens,
+      db,
+      ownUserId: userId,
+      imageCodec: options.imageCodec,
+    });
+    this.sounds = new SoundsRepository({ api, tokens, db, media: this.media });
+    this.headers = new HeadersRepository({ api, tokens, db });
+    this.engine = new SyncEngine(
+      this.chat,
+      sessionDialFor({ tokens, baseUri: options.baseUri, api, webSocket: options.webSocket }),
+    );
+
+    this.chat.syncEngine = this.engine;
+    this.chat.mediaRepository = this.media;
+
+    const chat = this.chat;
+    const channels = this.channels;
+    this.profile.onAnnotationWrite = (annotationWrite) => {
+      chat.annotationWrite = annotationWrite;
+    };
+    this.profile.onLotteryWrite = (lotteryWrite) => {
+      chat.lotteryWrite = lotteryWrite;
+    };
+    this.profile.onEditWindow = (seconds) => {
+      inJournal(
+        this.journal,
+        'learning the edit window',
+        chat.learnEditWindow(seconds ?? defaultEditWindowSeconds),
+      );
+    };
+    this.profile.onChannelsEnabled = (channelsEnabled) => {
+      channels.enabled = channelsEnabled;
+    };
+    this.profile.onExternalChannelsEnabled = (externalChannelsEnabled) => {
+      channels.externalEnabled = externalChannelsEnabled;
+    };
+
+    const cipher = new E2eeCipher(crypto, db, this.keys, options.readKeyPair, userId);
+    this.chat.e2eeCipher = cipher;
+
+    const prover = new KeyProver(this.keys, crypto, options.readKeyPair, (bytes) =>
+      cipher.groupKeys.holdsKeyBytes(bytes),
+    );
+    this.phone.keyProver = prover;
+    this.profile.keyProver = prover;
+
+    this.profile.onHousekeyWrite = (housekeyWrite) => {
+      cipher.housekeyWrite = housekeyWrite;
+    };
+
+    this.chat.fileCipher = new FileCipher(crypto);
+    this.media.fileCipher = new FileCipher(crypto);
+  }
+
+  /** Starts the connection and the background refreshes; called once, right after construction. */
+  start(): void {
+    this.engine.start();
+    this.contactEvents = this.chat.contactEvents.subscribe(() => {
+      this.quietly('refreshing the contacts', () => this.contacts.refresh());
+    });
+    this.quietly('refreshing the own profile', () => this.profile.refresh());
+    this.quietly('refreshing the contacts', () => this.contacts.refresh());
+  }
+
+  /** The first call shuts the session down; every later call returns the same completion. */
+  shutdown(): Promise<void> {
+    this.shutdownRun ??= this.shutdownOnce();
+    return this.shutdownRun;
+  }
+
+  private async shutdownOnce(): Promise<void> {
+    await this.engine.stop();
+    this.contactEvents?.unsubscribe();
+    this.contactEvents = null;
+    await this.chat.dispose();
+    await this.channels.dispose();
+  }
+
+  onResumed(): void {
+    this.engine.verifyConnection();
+  }
+
+  onBackgrounded(): Promise<void> {
+    return this.engine.detach();
+  }
+
+  onRing(): void {
+    this.engine.ensureDialing();
+  }
+
+  onNetworkChanged(): void {
+    this.engine.notifyNetworkChange();
+  }
+
+  /**
+   * A refresh nobody waits for: the service's refusals and network trouble keep the previous data and
+   * reach nobody; anything else is written to the journal.
+   */
+  private quietly(step: string, action: () => Promise<unknown>): void {
+    const run = action().catch((e: unknown) => {
+      if (e instanceof ApiException || e instanceof TransportException) return;
+      throw e;
+    });
+    inJournal(this.journal, step, run);
+  }
+}

@@ -1,0 +1,83 @@
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { AccountStorage, MemorySecureStorage, loadLibsodiumWrappers } from '@quillora/core';
+import {
+  NodeWebSocketPort,
+  nodeAccountFileSystem,
+  nodeMediaFiles,
+  openBetterSqlite,
+  sharpImageCodec,
+  undiciHttpClients,
+} from '@quillora/core/node';
+import { createStore } from 'jotai';
+import {
+  accountStorageProvider,
+  apiBaseUrlProvider,
+  appPlatformProvider,
+  clientDeclarationProvider,
+  onboardingStoreProvider,
+  sessionPortsProvider,
+} from '../src/core-providers/core-providers';
+import { OnboardingStore } from '../src/features/onboarding/onboarding-store';
+import type { AppPlatform } from '../src/platform/app-platform';
+import type { AppFiles } from '../src/platform/files/app-files';
+import { absentNativeSide } from '../src/platform/method-channel/method-channel';
+import { memoryPreferences } from './memory-preferences';
+import { ClientDeclaration } from '@quillora/core';
+
+/** The app's files on node's file system under `root`. */
+export function nodeAppFiles(root: string): AppFiles {
+  return {
+    supportDirectory: root,
+    async readText(path) {
+      return existsSync(path) ? readFileSync(path, 'utf8') : null;
+    },
+    async writeTextReplacing(path, text) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(`${path}.tmp`, text);
+      renameSync(`${path}.tmp`, path);
+    },
+    async exists(path) {
+      return existsSync(path);
+    },
+    async delete(path) {
+      rmSync(path, { force: true });
+    },
+  };
+}
+
+/** The app platform of node: real SQLite files, libsodium, loopback sockets; secure storage in memory. */
+export function nodeAppPlatform(root: string) {
+  const secureStorage = new MemorySecureStorage();
+  const { prefs } = memoryPreferences();
+  const platform: AppPlatform = {
+    openDatabase: openBetterSqlite,
+    accountFileSystem: nodeAccountFileSystem,
+    files: nodeAppFiles(root),
+    loadSodium: loadLibsodiumWrappers,
+    secureStorage,
+    preferences: prefs,
+    webSocket: new NodeWebSocketPort({ closeGraceMs: 200 }),
+    httpClient: undiciHttpClients,
+    nativeSide: absentNativeSide,
+  };
+  return { platform, secureStorage };
+}
+
+/** A provider container with the start-up values fixed on node, talking to `baseUrl`. */
+export function nodeContainer(root: string, baseUrl: string) {
+  const { platform, secureStorage } = nodeAppPlatform(root);
+  const store = createStore();
+  const accountStorage = new AccountStorage(root, {
+    fileSystem: nodeAccountFileSystem,
+    openDatabase: openBetterSqlite,
+  });
+  const onboarding = new OnboardingStore(platform.preferences);
+  store.set(apiBaseUrlProvider, baseUrl);
+  store.set(clientDeclarationProvider, new ClientDeclaration({ build: 100 }));
+  store.set(appPlatformProvider, platform);
+  store.set(sessionPortsProvider, { mediaFiles: nodeMediaFiles, imageCodec: sharpImageCodec });
+  store.set(accountStorageProvider, accountStorage);
+  store.set(onboardingStoreProvider, onboarding);
+  return { store, platform, secureStorage, accountStorage, onboarding };
+}
