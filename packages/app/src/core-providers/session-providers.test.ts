@@ -6,6 +6,7 @@ import { SyncPhase, sessionTokenKey } from '@quillora/core';
 import { AuthSignedIn, authSignedOut } from '../features/auth/auth-state';
 import { userIdKey } from '../features/auth/secure-token-store';
 import { nodeContainer } from '../../test/node-app-platform';
+import { until } from '../../test/until';
 import { registerAccount, startStandIn } from '../../test/local-service-harness';
 import { apiClientProvider } from './core-providers';
 import {
@@ -15,14 +16,6 @@ import {
   syncPhaseProvider,
   totalUnreadCountProvider,
 } from './session-providers';
-
-async function until(what: string, check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('the session providers against the stand-in', () => {
   let standIn: Awaited<ReturnType<typeof startStandIn>>;

@@ -1,8 +1,7 @@
 import { Exception } from '@quillora/core';
 import type { AccountStorage, AuthRepository, DeviceRepository, TokenStore, User } from '@quillora/core';
-import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
-import { ChangeNotifier } from '../../main/change-notifier';
+import { HeldValue } from '../../main/held-value';
 import type { Journal } from '../calls/call-journal';
 import type { OnboardingStore } from '../onboarding/onboarding-store';
 import { pushPlatformSafely } from '../push/push-platform';
@@ -55,28 +54,26 @@ export type Shutdown = () => Promise<void>;
  * without end while storage or the database cannot be read), signs in with a password or an e-mailed
  * code, signs out with every clean-up step, and ends the session of a blocked account.
  */
-export class AuthController extends ChangeNotifier {
-  private readonly subject = new BehaviorSubject<AuthState>(authUnknown);
+export class AuthController extends HeldValue<AuthState> {
   private readonly o: AuthControllerOptions;
 
   constructor(options: AuthControllerOptions) {
-    super();
+    super(authUnknown);
     this.o = options;
     queueMicrotask(() => void this.restore());
   }
 
   get state(): AuthState {
-    return this.subject.value;
+    return this.value;
   }
 
   /** The current state, then every new one. */
   get states(): Observable<AuthState> {
-    return this.subject;
+    return this.values;
   }
 
   private setState(state: AuthState): void {
-    this.subject.next(state);
-    this.notifyListeners();
+    this.set(state);
   }
 
   // ---- restore -------------------------------------------------------------------------------------

@@ -22,6 +22,7 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { CallJournal } from '../calls/call-journal';
 import { SessionServices, sessionDialFor } from './session-services';
+import { until } from '../../../test/until';
 import {
   MemoryTokens,
   registerAccount,
@@ -70,14 +71,6 @@ async function signedIn(standIn: StandIn, username: string) {
       rmSync(root, { recursive: true, force: true });
     },
   };
-}
-
-async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('SessionServices against the stand-in', () => {

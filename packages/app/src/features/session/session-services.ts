@@ -31,6 +31,7 @@ import type {
   MediaFiles,
   OwnKeyLoader,
   TokenStore,
+  UpgradeRequired,
   WebSocketPort,
 } from '@quillora/core';
 import type { Subscription } from 'rxjs';
@@ -104,6 +105,12 @@ export class SessionServices {
   readonly admin: AdminRepository;
   readonly keys: KeysRepository;
   readonly engine: SyncEngine;
+  /**
+   * The engine's account-blocked and update-required hooks. The engine takes its hooks when it is
+   * built, so it is given these forwarders and the wiring sets what they call, for every session anew.
+   */
+  onEngineAccountBlocked: (() => void) | null = null;
+  onEngineUpgradeRequired: ((refusal: UpgradeRequired) => void) | null = null;
   private contactEvents: Subscription | null = null;
   private shutdownRun: Promise<void> | null = null;
   private readonly journal: Journal;
@@ -145,6 +152,10 @@ export class SessionServices {
     this.engine = new SyncEngine(
       this.chat,
       sessionDialFor({ tokens, baseUri: options.baseUri, api, webSocket: options.webSocket }),
+      {
+        onAccountBlocked: () => this.onEngineAccountBlocked?.(),
+        onUpgradeRequired: (refusal) => this.onEngineUpgradeRequired?.(refusal),
+      },
     );
 
     this.chat.syncEngine = this.engine;
