@@ -63,6 +63,9 @@ describe('pair envelopes', () => {
   it('open only for the sender who held "sk" when the message was sent', async () => {
     const envelope = (await a.cipher.sealOutgoing('hi', 'text', 'd1'))!;
     const sentAt = later();
+    // A sending time after the key's publication and surely before any history fetch below.
+    const sentEarly = new Date();
+    await new Promise((r) => setTimeout(r, 5));
     // Not yet cached and no network: undecided, so it stays unread until a retry may fetch.
     expect(await b.cipher.openEnvelope(envelope, { senderId: 'a', sentAt })).toBeNull();
     // Someone else claims the message, or no sender or time is given.
@@ -78,9 +81,7 @@ describe('pair envelopes', () => {
       text('hi'),
     );
     // Now cached: the apply road opens it without the network.
-    expect(
-      await b.cipher.openEnvelope(envelope, { senderId: 'a', sentAt: new Date(Date.now() - 10) }),
-    ).toEqual(text('hi'));
+    expect(await b.cipher.openEnvelope(envelope, { senderId: 'a', sentAt: sentEarly })).toEqual(text('hi'));
   });
 
   it('seal a conversation with oneself from the own key to the own key', async () => {

@@ -1,9 +1,9 @@
-import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportException } from '../api/transport-exception.js';
 import { StateError } from '../util/exception.js';
 import { FakeKeyDirectory, refusal, tokenStore } from '../../test/fake-key-directory.js';
 import { scratchDatabases } from '../../test/temp-database.js';
+import { until } from '../../test/ws-service.js';
 import { PublicKeyAbsent, PublicKeyPresent } from '../e2ee/key-directory.js';
 import { KeysRepository } from './keys-repository.js';
 
@@ -166,13 +166,14 @@ describe('public-key lookups', () => {
   });
 
   it('are watched: the row is emitted now and after each write', async () => {
-    const seen = firstValueFrom(repo.watchKey('u1').pipe(take(2), toArray()));
+    const seen: (string | null)[] = [];
+    const subscription = repo.watchKey('u1').subscribe((row) => seen.push(row?.publicKey ?? null));
+    await until(() => seen.length === 1, 'the first emission');
     directory.publish('u1', KEY);
-    await new Promise((r) => setTimeout(r, 20));
     await repo.fetchPublicKey('u1');
-    const [first, second] = await seen;
-    expect(first).toBeNull();
-    expect(second?.publicKey).toBe(KEY);
+    await until(() => seen.length === 2, 'the emission after the write');
+    subscription.unsubscribe();
+    expect(seen).toEqual([null, KEY]);
   });
 });
 
