@@ -23,7 +23,8 @@ import type { AppPlatform } from '../src/platform/app-platform';
 import type { AppFiles } from '../src/platform/files/app-files';
 import { absentNativeSide } from '../src/platform/method-channel/method-channel';
 import { memoryPreferences } from './memory-preferences';
-import { ClientDeclaration } from '@quillora/core';
+import { ClientDeclaration, sessionTokenKey } from '@quillora/core';
+import { userIdKey } from '../src/features/auth/secure-token-store';
 
 /** The app's files on node's file system under `root`. */
 export function nodeAppFiles(root: string): AppFiles {
@@ -80,4 +81,11 @@ export function nodeContainer(root: string, baseUrl: string) {
   store.set(accountStorageProvider, accountStorage);
   store.set(onboardingStoreProvider, onboarding);
   return { store, platform, secureStorage, accountStorage, onboarding };
+}
+
+/** Leaves a session on the device as a sign-in does: the token and the user id in secure storage. */
+export async function storeSignedInSession(storage: MemorySecureStorage, token: string, userId: string) {
+  const current = { accessClass: 'afterFirstUnlockThisDevice' } as const;
+  await storage.write(sessionTokenKey, token, current);
+  await storage.write(userIdKey, userId, current);
 }

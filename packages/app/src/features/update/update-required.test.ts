@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiException, SyncPhase, UpgradeRequired, sessionTokenKey } from '@quillora/core';
+import { ApiException, SyncPhase, UpgradeRequired } from '@quillora/core';
 import { authControllerProvider, sessionServicesProvider } from '../../core-providers/session-providers';
-import { userIdKey } from '../auth/secure-token-store';
-import { nodeContainer } from '../../../test/node-app-platform';
+import { until } from '../../../test/until';
+import { nodeContainer, storeSignedInSession } from '../../../test/node-app-platform';
 import { apiClientProvider } from '../../core-providers/core-providers';
 import {
   UpdateRequired,
@@ -81,19 +81,14 @@ describe('the update wiring', () => {
     reason = 'needs_calls';
     const { port } = server.address() as AddressInfo;
     const { store, secureStorage } = nodeContainer(root, `http://127.0.0.1:${port}`);
-    const current = { accessClass: 'afterFirstUnlockThisDevice' } as const;
-    await secureStorage.write(sessionTokenKey, 'stored-token', current);
-    await secureStorage.write(userIdKey, 'u1', current);
+    await storeSignedInSession(secureStorage, 'stored-token', 'u1');
     store.sub(updateWiringProvider, () => {});
     store.sub(heldRefusalProvider, () => {});
     store.get(authControllerProvider);
-    const deadline = Date.now() + 10_000;
-    while (store.get(heldRefusalProvider) === null && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await until('the refusal', () => store.get(heldRefusalProvider) !== null);
     expect(store.get(heldRefusalProvider)?.reason).toBe('needs_calls');
     const session = store.get(sessionServicesProvider)!;
-    expect(session.engine.phase).toBe(SyncPhase.disconnected);
+    await until('the engine to stop dialing', () => session.engine.phase === SyncPhase.disconnected);
     await session.shutdown();
     store.get(apiClientProvider).close();
   });
