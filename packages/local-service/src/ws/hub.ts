@@ -81,6 +81,8 @@ export class Hub {
 
   /** Accepts or refuses an upgrade request on "/v1/ws", with an error envelope for every refusal. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A peer that drops the connection mid-upgrade must not take the service down with an unheard error.
+    socket.on('error', () => socket.destroy());
     let account: AccountRow;
     let token: string;
     try {
