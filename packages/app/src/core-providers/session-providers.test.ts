@@ -69,6 +69,21 @@ describe('the session providers against the stand-in', () => {
     store.get(apiClientProvider).close();
   });
 
+  it('signs out while the service is out of reach, leaving no token, user id or account directory', async () => {
+    await registerAccount(standIn.service, 'hank');
+    const { store, secureStorage, accountStorage } = nodeContainer(root, standIn.service.url);
+    store.sub(sessionServicesProvider, () => {});
+    const controller = store.get(authControllerProvider);
+    await controller.logIn('hank', 'correct horse battery');
+    const session = store.get(sessionServicesProvider)!;
+    await standIn.stop();
+    await controller.logOut(() => session.shutdown());
+    expect(secureStorage.keys()).toEqual([]);
+    expect(existsSync(accountStorage.accountDir(session.userId))).toBe(false);
+    standIn = await startStandIn();
+    store.get(apiClientProvider).close();
+  });
+
   it('restores a stored session to a new live session', async () => {
     await registerAccount(standIn.service, 'frank');
     const first = nodeContainer(root, standIn.service.url);
