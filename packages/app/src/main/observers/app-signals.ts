@@ -1,5 +1,7 @@
 // The device's signals of the app's lifecycle, its connectivity and its language (the web preview's are
 // in app-signals.web.ts, which the bundler picks there).
+import { NetworkStateType, addNetworkStateListener } from 'expo-network';
+import type { NetworkStateEvent } from 'expo-network';
 import { AppState } from 'react-native';
 import type { AppSignals, ConnectionKind, LifecycleState } from './signals';
 import { deviceLocale } from './signals';
@@ -17,10 +19,32 @@ function lifecycleOf(status: string | null | undefined): LifecycleState | null {
   }
 }
 
+/** The platform names one active network; a connection of a kind not named here is "other". */
+export function connectionKindsOf(event: NetworkStateEvent): readonly ConnectionKind[] {
+  if (event.isConnected === false) return ['none'];
+  switch (event.type) {
+    case NetworkStateType.NONE:
+      return ['none'];
+    case NetworkStateType.WIFI:
+      return ['wifi'];
+    case NetworkStateType.CELLULAR:
+      return ['mobile'];
+    case NetworkStateType.ETHERNET:
+      return ['ethernet'];
+    case NetworkStateType.VPN:
+      return ['vpn'];
+    case NetworkStateType.BLUETOOTH:
+      return ['bluetooth'];
+    case NetworkStateType.UNKNOWN:
+      return event.isConnected === true ? ['other'] : ['none'];
+    default:
+      return ['other'];
+  }
+}
+
 /**
- * Lifecycle from React Native's app state. No connectivity module is part of the build yet, so the
- * connectivity stream stays silent; the language is read anew when the app returns to the screen, where
- * a change of the system language shows.
+ * Lifecycle from React Native's app state and connectivity from the platform's network state; the
+ * language is read anew when the app returns to the screen, where a change of the system language shows.
  */
 export function createAppSignals(): AppSignals {
   return {
@@ -32,8 +56,9 @@ export function createAppSignals(): AppSignals {
       });
       return () => subscription.remove();
     },
-    onConnectivity(_listener: (kinds: readonly ConnectionKind[]) => void) {
-      return () => {};
+    onConnectivity(listener) {
+      const subscription = addNetworkStateListener((event) => listener(connectionKindsOf(event)));
+      return () => subscription.remove();
     },
     currentLocale: deviceLocale,
     onLocalesChanged(listener) {
