@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SyncPhase, sessionTokenKey } from '@quillora/core';
+import { SyncPhase, conversations, sessionTokenKey } from '@quillora/core';
 import { AuthSignedIn, authSignedOut } from '../features/auth/auth-state';
 import { userIdKey } from '../features/auth/secure-token-store';
 import { nodeContainer } from '../../test/node-app-platform';
@@ -55,6 +55,29 @@ describe('the session providers against the stand-in', () => {
     await until('a live session', () => store.get(syncPhaseProvider) === SyncPhase.live);
     expect(phases).toContain(SyncPhase.connecting);
     expect(existsSync(accountStorage.accountDir(userId))).toBe(true);
+
+    // Unread messages count only in conversations that are not archived.
+    const at = new Date(2026, 0, 1);
+    await session.database.insert(conversations, {
+      id: 'c1',
+      type: 'direct',
+      lastActivityAt: at,
+      unreadCount: 2,
+    });
+    await session.database.insert(conversations, {
+      id: 'c2',
+      type: 'group',
+      lastActivityAt: at,
+      unreadCount: 3,
+    });
+    await session.database.insert(conversations, {
+      id: 'c3',
+      type: 'group',
+      lastActivityAt: at,
+      unreadCount: 7,
+      archived: true,
+    });
+    await until('the unread count', () => store.get(totalUnreadCountProvider) === 5);
 
     const stop = jest.spyOn(session.engine, 'stop');
     await controller.logOut(() => session.shutdown());

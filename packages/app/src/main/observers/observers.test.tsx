@@ -2,14 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { render, screen } from '@testing-library/react-native';
-import { Provider } from 'jotai';
+import { Provider, createStore } from 'jotai';
 import { Text } from 'react-native';
 import { nodeContainer, storeSignedInSession } from '../../../test/node-app-platform';
 import { until } from '../../../test/until';
 import { sessionServicesProvider } from '../../core-providers/session-providers';
 import { ringInFlightProvider } from '../../features/calls/call-providers';
 import { BackgroundDetacher, LifecycleReconnector, NetworkReconnector } from './observers';
-import { appSignalsProvider, sessionResumeProvider } from './observer-providers';
+import {
+  appSignalsProvider,
+  networkOnlineProvider,
+  networkPathProvider,
+  sessionResumeProvider,
+} from './observer-providers';
 import type { AppSignals, ConnectionKind, LifecycleState } from './signals';
 
 /** Signals the test moves by hand. */
@@ -87,5 +92,28 @@ describe('the observers at the root of the app', () => {
     expect(hooks.onNetworkChanged).toHaveBeenCalledTimes(1);
     jest.useRealTimers();
     await session.shutdown();
+  });
+
+  it('give the online value and the network path, each change once', () => {
+    const store = createStore();
+    const hand = handSignals();
+    store.set(appSignalsProvider, hand.signals);
+    const online: (boolean | null)[] = [];
+    const paths: (string | null)[] = [];
+    store.sub(networkOnlineProvider, () => online.push(store.get(networkOnlineProvider)));
+    store.sub(networkPathProvider, () => paths.push(store.get(networkPathProvider)));
+    expect(store.get(networkOnlineProvider)).toBeNull();
+    for (const kinds of [
+      ['wifi'],
+      ['wifi'],
+      ['wifi', 'mobile'],
+      ['none'],
+      ['none'],
+      ['mobile'],
+    ] as ConnectionKind[][]) {
+      hand.network(kinds);
+    }
+    expect(online).toEqual([true, false, true]);
+    expect(paths).toEqual(['wifi', 'mobile+wifi', '', 'mobile']);
   });
 });
