@@ -72,7 +72,7 @@ export class FakeCipher implements ChatCipher {
  * file that calls it, on the real file system.
  */
 export function chatRepositories(): {
-  make: (options?: { token?: string | null; db?: AppDatabase }) => {
+  make: (options?: { token?: string | null; db?: AppDatabase; api?: ApiClient }) => {
     repo: ChatRepository;
     db: AppDatabase;
     mediaDir: string;
@@ -92,7 +92,7 @@ export function chatRepositories(): {
       const token = options.token === undefined ? 'tok' : options.token;
       const repo = new ChatRepository(
         ME,
-        new ApiClient('http://127.0.0.1:9', null, undiciHttpClients),
+        options.api ?? new ApiClient('http://127.0.0.1:9', null, undiciHttpClients),
         db,
         { path: mediaDir, files: nodeMediaFiles },
         {

@@ -41,6 +41,8 @@ export interface ChatFileCipher {
 export interface OutboxDriver {
   /** Starts sending the queue when the connection is live. */
   nudgeOutbox(): void;
+  /** Hands "message.read" to a live connection; false when it could not. */
+  sendRead?(conversationId: string, messageId: string): boolean;
 }
 
 // The encryption service's own failure, so that what its sealing throws is caught as it is.

@@ -3,6 +3,7 @@ import type { ApiClient } from '../api/index.js';
 import { noSessionTokenLogIn, readSessionToken } from '../auth/session-token.js';
 import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
+import type { DatabaseExecutor } from '../db/executor.js';
 import { MediaPaths } from '../db/media-paths.js';
 import type { MediaRepository } from '../media/media-repository.js';
 import { SyncPosition } from '../db/services/sync-position.js';
@@ -12,7 +13,10 @@ import type { OutboxRow } from '../db/tables/outbox-tables.js';
 import type { AnnotationState } from '../models/annotation-state.js';
 import type { ChatMessage } from '../models/chat-message.js';
 import type { ConversationItem } from '../models/conversation-item.js';
+import type { MessageSearchResult } from '../models/message-search-result.js';
 import type { MessageStatus } from '../models/message-status.js';
+import type { ReceiptDetail } from '../models/receipt-detail.js';
+import type { JsonObject } from '../util/json.js';
 import type { ChatRepository as SyncChatRepository } from '../sync/chat-repository.js';
 import type { OutboxItem } from '../sync/outbox-item.js';
 import type { SendRefused } from '../sync/send-refused.js';
@@ -22,7 +26,7 @@ import { Broadcast } from './broadcast.js';
 import type { ChatContext, OutboxMediaStep } from './chat-context.js';
 import type { ChatEvent, SentVia } from './chat-event.js';
 import { ChatQueries } from './chat-queries.js';
-import { messageById, shortNameOf } from './chat-reads.js';
+import { conversationById, messageById, shortNameOf } from './chat-reads.js';
 import { toConversationItem } from './conversation-mapping.js';
 import { EditWindow } from './edit-window.js';
 import { failureNote } from './failure-note.js';
@@ -34,6 +38,15 @@ import type { EnqueueOptions } from './outbox.js';
 import type { ChatCipher, ChatFileCipher, MediaRoot, OutboxDriver } from './chat-ports.js';
 import { SendAcceptance } from './send-acceptance.js';
 import { tooLong } from './send-guards.js';
+import { CatchUp } from './catch-up.js';
+import { ConversationRecords, belowOwnBoundary } from './conversation-records.js';
+import { HistoryRefetch, refreshWireDetails } from './history-refetch.js';
+import type { ChatNeighbours, IncomingPort } from './incoming-port.js';
+import { MessageExpiry } from './message-expiry.js';
+import { MessageLists } from './message-lists.js';
+import { applyProfileUpdate } from './profile-events.js';
+import { ReadMarks } from './read-marks.js';
+import { applySyncBatch } from './sync-batch.js';
 
 /** Progress of a video upload. */
 export interface VideoUploadProgress {
@@ -70,8 +83,15 @@ export class ChatRepository implements SyncChatRepository {
   private readonly outbox: Outbox;
   private readonly queries: ChatQueries;
   private annotationStore: AnnotationStore | null = null;
-  private live = false;
   private disposed = false;
+  /** The members and communities side, plugged in where this build has it. */
+  neighbours: ChatNeighbours = {};
+  private readonly catchUp: CatchUp;
+  private readonly records: ConversationRecords;
+  private readonly readMarks: ReadMarks;
+  private readonly lists: MessageLists;
+  private readonly expiry: MessageExpiry;
+  private readonly history: HistoryRefetch;
 
   /** Client ids whose running upload is to stop. */
   readonly cancelledUploads = new Set<string>();
@@ -115,6 +135,47 @@ export class ChatRepository implements SyncChatRepository {
     };
     this.outbox = new Outbox(this.context);
     this.queries = new ChatQueries(db, view);
+    this.catchUp = new CatchUp(db, this.position);
+    const incoming = this.incoming;
+    const sessionToken = () => this.sessionToken();
+    this.readMarks = new ReadMarks({
+      db,
+      api,
+      incoming,
+      sessionToken,
+      readSender: () => {
+        const engine = this.syncEngine;
+        return engine?.sendRead === undefined ? null : { sendRead: (c, m) => engine.sendRead!(c, m) };
+      },
+    });
+    this.records = new ConversationRecords({
+      db,
+      api,
+      myId,
+      incoming,
+      sessionToken,
+      forgetReadMark: (id) => this.readMarks.forget(id),
+      repairMissingCommunities: () => this.neighbours.repairMissingCommunities?.() ?? Promise.resolve(),
+    });
+    this.lists = new MessageLists(db, view);
+    this.expiry = new MessageExpiry({ db, api, myId, incoming, sessionToken });
+    this.onDispose(() => this.expiry.stop());
+    this.history = new HistoryRefetch({
+      db,
+      api,
+      myId,
+      catchUp: this.catchUp,
+      incoming,
+      neighbours: () => this.neighbours,
+      sessionToken,
+      refreshConversations: (options) => this.refreshConversations(options),
+      contactEvent: (event) => this.publishContactEvent(event),
+    });
+  }
+
+  /** What the other parts take from the receiving side. */
+  protected get incoming(): IncomingPort {
+    return receivingNotYet;
   }
 
   /** The parts shared by the repository's modules. */
@@ -169,7 +230,7 @@ export class ChatRepository implements SyncChatRepository {
 
   /** Whether applied messages count as live (they raise chat events) rather than catch-up. */
   get isLive(): boolean {
-    return this.live;
+    return this.catchUp.isLive;
   }
 
   get isDisposed(): boolean {
@@ -352,18 +413,191 @@ export class ChatRepository implements SyncChatRepository {
   // ---- catch-up ------------------------------------------------------------------------------------
 
   syncSince(): Promise<string> {
-    return this.position.read(this.db);
+    return this.catchUp.syncSince();
   }
 
   catchUpStarted(): Promise<void> {
-    this.live = false;
-    this.position.startCatchUp();
+    this.catchUp.started();
     return Promise.resolve();
   }
 
   async catchUpCompleted(): Promise<void> {
-    await this.position.completeCatchUp(this.db);
-    this.live = true;
+    await this.catchUp.completed();
+    this.incoming.catchUpCompleted();
+  }
+
+  /** Offers the id of a message taken from the stream to the sync position, on `ex`. */
+  streamReached(ex: DatabaseExecutor, id: string): Promise<void> {
+    return this.catchUp.streamReached(ex, id);
+  }
+
+  /** Moves the stored position forward to `id` (never backwards). */
+  bumpSyncPosition(ex: DatabaseExecutor, id: string): Promise<void> {
+    return this.catchUp.bumpSyncPosition(ex, id);
+  }
+
+  applySyncBatch(data: JsonObject): Promise<void> {
+    return applySyncBatch(
+      {
+        db: this.db,
+        catchUp: this.catchUp,
+        incoming: this.incoming,
+        neighbours: this.neighbours,
+        contactEvent: (event) => this.publishContactEvent(event),
+      },
+      data,
+    );
+  }
+
+  refetchHistory(position: string | null, sections: readonly string[]): Promise<string[]> {
+    return this.history.refetchHistory(position, sections);
+  }
+
+  refetchTruncated(sections: readonly string[]): Promise<void> {
+    return this.history.refetchTruncated(sections);
+  }
+
+  /** The list refresh, the group-key upkeep and the edit healing after a completed catch-up. */
+  async refreshAfterSync(): Promise<void> {
+    await this.refreshConversations();
+    await this.neighbours.maintainGroupKeys?.();
+    await this.incoming.healEdits();
+  }
+
+  fetchHistoryPage(conversationId: string, options: { cursor?: string } = {}): Promise<string | null> {
+    return this.history.fetchHistoryPage(conversationId, options);
+  }
+
+  fetchAnnotations(conversationId: string): Promise<void> {
+    return this.history.fetchAnnotations(conversationId);
+  }
+
+  fetchResults(conversationId: string): Promise<void> {
+    return this.history.fetchResults(conversationId);
+  }
+
+  // ---- conversation records ------------------------------------------------------------------------
+
+  refreshConversations(options: { problems?: string[] } = {}): Promise<void> {
+    return this.records.refreshConversations(options);
+  }
+
+  applyConversation(record: JsonObject): Promise<void> {
+    return this.records.applyConversationJson(record);
+  }
+
+  applyConversationJson(record: JsonObject): Promise<void> {
+    return this.records.applyConversationJson(record);
+  }
+
+  belowOwnBoundary(conversationId: string, messageId: string): Promise<boolean> {
+    return belowOwnBoundary(this.db, this.myId, conversationId, messageId);
+  }
+
+  async getConversation(conversationId: string): Promise<ConversationItem | null> {
+    const row = await conversationById(this.db, conversationId);
+    return row === null ? null : this.toConversationItem(row);
+  }
+
+  conversationRow(conversationId: string): Promise<ConversationRow | null> {
+    return conversationById(this.db, conversationId);
+  }
+
+  openConversationWith(userId: string): Promise<string> {
+    return this.records.openConversationWith(userId);
+  }
+
+  openSelfConversation(): Promise<string> {
+    return this.records.openSelfConversation();
+  }
+
+  deleteConversation(conversationId: string): Promise<void> {
+    return this.records.deleteConversation(conversationId);
+  }
+
+  // ---- read marks, drafts and scroll positions -----------------------------------------------------
+
+  markRead(conversationId: string, messageId: string): Promise<boolean> {
+    return this.readMarks.markRead(conversationId, messageId);
+  }
+
+  loadDraft(conversationId: string): Promise<string | null> {
+    return this.readMarks.loadDraft(conversationId);
+  }
+
+  saveDraft(conversationId: string, text: string): Promise<void> {
+    return this.readMarks.saveDraft(conversationId, text);
+  }
+
+  saveScrollPosition(
+    conversationId: string,
+    anchorMessageId: string,
+    offset: number,
+    savedAt: Date,
+  ): Promise<void> {
+    return this.readMarks.saveScrollPosition(conversationId, anchorMessageId, offset, savedAt);
+  }
+
+  clearScrollPosition(conversationId: string): Promise<void> {
+    return this.readMarks.clearScrollPosition(conversationId);
+  }
+
+  fetchMessage(conversationId: string, messageId: string): Promise<void> {
+    return this.readMarks.fetchMessage(conversationId, messageId);
+  }
+
+  fetchReceipts(conversationId: string, messageId: string): Promise<ReceiptDetail[]> {
+    return this.readMarks.fetchReceipts(conversationId, messageId);
+  }
+
+  // ---- search, media gallery and link lists --------------------------------------------------------
+
+  searchMessages(conversationId: string, query: string): Promise<MessageSearchResult[]> {
+    return this.lists.searchMessages(conversationId, query);
+  }
+
+  mediaMessages(conversationId: string, contentType: string): Promise<ChatMessage[]> {
+    return this.lists.mediaMessages(conversationId, contentType);
+  }
+
+  countMediaMessages(conversationId: string, contentType: string): Promise<number> {
+    return this.lists.countMediaMessages(conversationId, contentType);
+  }
+
+  linkCandidates(conversationId: string): Promise<ChatMessage[]> {
+    return this.lists.linkCandidates(conversationId);
+  }
+
+  oldestLocalMessageDate(conversationId: string): Promise<Date | null> {
+    return this.lists.oldestLocalMessageDate(conversationId);
+  }
+
+  /** The service's file, preview and expiry of one message, stored over the row's. */
+  async fetchFileDetails(conversationId: string, messageId: string): Promise<void> {
+    const token = await this.sessionToken();
+    const answer = await this.api.getJson(`/v1/conversations/${conversationId}/messages/${messageId}`, {
+      token,
+    });
+    await refreshWireDetails(this.db, answer);
+  }
+
+  // ---- disappearing messages and stale media -------------------------------------------------------
+
+  startExpiryTicker(): void {
+    this.expiry.start();
+  }
+
+  expireMessages(): Promise<number> {
+    return this.expiry.expireMessages();
+  }
+
+  /** Arms the expiry alarm for a message expiring at `at`, when the ticker runs. */
+  armExpiry(at: Date): void {
+    this.expiry.armFor(at);
+  }
+
+  dropStaleMedia(mediaId: string): Promise<void> {
+    return this.expiry.dropStaleMedia(mediaId);
   }
 
   // ---- frames from the service ---------------------------------------------------------------------
@@ -373,18 +607,12 @@ export class ChatRepository implements SyncChatRepository {
     return Promise.resolve();
   }
 
-  applySyncBatch(): Promise<void> {
-    return notYet('applySyncBatch');
+  /** Stores a changed public profile, then names the user on `profileUpdates`. */
+  async applyProfileUpdated(data: JsonObject): Promise<void> {
+    const id = await applyProfileUpdate(this.db, this.myId, data);
+    if (id !== null) this.publishProfileUpdate(id);
   }
-  refetchHistory(): Promise<string[]> {
-    return notYet('refetchHistory');
-  }
-  refetchTruncated(): Promise<void> {
-    return notYet('refetchTruncated');
-  }
-  refreshAfterSync(): Promise<void> {
-    return notYet('refreshAfterSync');
-  }
+
   applyMessage(): Promise<void> {
     return notYet('applyMessage');
   }
@@ -409,14 +637,8 @@ export class ChatRepository implements SyncChatRepository {
   applyReceipt(): Promise<void> {
     return notYet('applyReceipt');
   }
-  applyConversationJson(): Promise<void> {
-    return notYet('applyConversationJson');
-  }
   applyCommunity(): Promise<void> {
     return notYet('applyCommunity');
-  }
-  applyProfileUpdated(): Promise<void> {
-    return notYet('applyProfileUpdated');
   }
   applyMembershipEvent(): Promise<void> {
     return notYet('applyMembershipEvent');
@@ -458,3 +680,26 @@ export class ChatRepository implements SyncChatRepository {
 function notYet<T>(operation: string): Promise<T> {
   return Promise.reject(new StateError(`ChatRepository.${operation} is not available in this build`));
 }
+
+const refuse = (operation: string) => () => notYet<never>(operation);
+
+/** The receiving side of a build that has none: every apply fails as a frame that cannot be taken yet. */
+const receivingNotYet: IncomingPort = {
+  applyMessageInTx: refuse('applyMessageInTx'),
+  applyFetchedMessage: refuse('applyFetchedMessage'),
+  applyReceipt: refuse('applyReceipt'),
+  applyDeletion: refuse('applyDeletion'),
+  applyEdit: refuse('applyEdit'),
+  applyReaction: refuse('applyReaction'),
+  applyGame: refuse('applyGame'),
+  applyAnnotationRows: refuse('applyAnnotationRows'),
+  applyResultRows: refuse('applyResultRows'),
+  storeFetchedAnnotations: refuse('storeFetchedAnnotations'),
+  storeFetchedResults: refuse('storeFetchedResults'),
+  beginBatch: () => undefined,
+  settleBatch: () => Promise.resolve(),
+  retryClosedGroupEnvelopes: () => Promise.resolve(),
+  catchUpCompleted: () => undefined,
+  healEdits: () => Promise.resolve(),
+  dropMessages: refuse('dropMessages'),
+};
