@@ -225,6 +225,66 @@ describe('group envelopes', () => {
   });
 });
 
+describe('the decision and state table', () => {
+  const down = () => {
+    harness.directory.script = (_req, path) =>
+      path.endsWith('/public-key') ? refusal(503, 'unavailable') : undefined;
+  };
+  it.each([
+    ['a direct peer with a key, flag off', 'direct', 'b', false, null, SealDecision.seal, SealState.sealed],
+    [
+      'a direct peer without a key, flag off',
+      'direct',
+      'nokey',
+      false,
+      null,
+      SealDecision.plaintext,
+      SealState.plaintext,
+    ],
+    ['oneself, flag off', 'direct', null, false, null, SealDecision.seal, SealState.sealed],
+    [
+      'a direct peer out of reach, none cached',
+      'direct',
+      'b',
+      false,
+      down,
+      SealDecision.refuse,
+      SealState.unknown,
+    ],
+    ['a group, flag off', 'group', null, false, null, SealDecision.plaintext, SealState.plaintext],
+    [
+      'a group whose members all have keys, flag on',
+      'group',
+      null,
+      true,
+      null,
+      SealDecision.seal,
+      SealState.sealed,
+    ],
+    ['a direct peer with a key, flag on', 'direct', 'b', true, null, SealDecision.seal, SealState.sealed],
+    [
+      'an announcement, flag on',
+      'announcement',
+      null,
+      true,
+      null,
+      SealDecision.plaintext,
+      SealState.plaintext,
+    ],
+    ['another type, flag on', 'broadcast', null, true, null, SealDecision.plaintext, SealState.plaintext],
+  ] as const)('%s', async (_, type, other, flag, setUp, decision, state) => {
+    await a.conversation('c1', type, other);
+    harness.members('c1', a, b);
+    a.cipher.housekeyWrite = flag;
+    setUp?.();
+    // The display state first: it must neither make a key nor touch the key cache.
+    expect(await a.cipher.sealState('c1')).toBe(state);
+    expect(await a.cipher.holdsGroupKey('c1')).toBe(false);
+    expect(await a.keys.cachedKeys()).toEqual([]);
+    expect(await a.cipher.sealDecision('c1')).toBe(decision);
+  });
+});
+
 describe('decisions without a conversation or own keys', () => {
   it.each([false, true])('give plaintext and unknown for a missing conversation (flag %s)', async (flag) => {
     a.cipher.housekeyWrite = flag;
