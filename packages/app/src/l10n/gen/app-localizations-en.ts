@@ -1,0 +1,134 @@
+// The English text table. Its shape is the text layer's type: every other language must match it.
+import { pluralOf } from './plural';
+
+export type LocaleName = 'en' | 'nl';
+
+/** The plural forms the app's languages use. */
+export type PluralForm = 'one' | 'other';
+
+/** What a reaction was given to, by the message's content type. */
+export interface ReactionThings {
+  readonly image: string;
+  readonly video: string;
+  readonly audio: string;
+  readonly file: string;
+  readonly poll: string;
+  readonly location: string;
+  readonly other: string;
+}
+
+export const appLocalizationsEn = {
+  localeName: 'en' as LocaleName,
+
+  // Errors for the user.
+  errorTransport: 'No connection to the server. Check your network and try again.',
+  errorCallNoDeviceKey: "Can't call from this device yet. Update Quillora or open the app again.",
+  errorCallSomeoneWithoutKey:
+    "Can't call yet: someone in this conversation needs to open or update Quillora first.",
+  errorCallNamedWithoutKey: (names: string) =>
+    `Can't call yet: ${names} needs to open or update Quillora first.`,
+  errorGeneric: 'Something went wrong. Please try again.',
+  errorKeyProofRestart: 'This change was started without the check that is now needed. Please start again.',
+  errorKeyProofDevice:
+    "This device can't show that it holds your key. You can only change your phone number or email address on a device that has your key, or after restoring it with your recovery code.",
+  errorKeyProofUnsupported: 'Update the app to change your phone number or email address.',
+  errorServer: 'Something went wrong on the server. Please try again later.',
+  errorLocaleInvalid: 'This language setting could not be saved.',
+  errorInvalidInput: 'The input is not valid. Check the fields and try again.',
+  errorInvalidCredentials: 'Incorrect login credentials.',
+  errorUnauthenticated: 'Your session has expired. Log in again.',
+  errorEmailNotVerified: 'First confirm your email address via the link in your inbox.',
+  errorAccountBlocked: 'This account is blocked.',
+  errorInvalidToken: 'This link or code is invalid, expired or already used. Request a new one.',
+  errorUsernameTaken: 'This username is not available.',
+  errorRateLimited: 'Too many attempts. Wait a moment and try again.',
+  errorPayloadTooLarge: 'The file is too large.',
+  errorEmailTaken: 'This email address is now attached to another account.',
+  errorAlreadyInCall: 'You are already in a call.',
+  errorCalleeCannotReceiveCalls:
+    'This person cannot be called yet. Their app needs to be up to date for that.',
+  errorAlreadyHappened: 'That already happened; nothing changed.',
+  errorGifsUnavailable: 'GIFs are not available right now.',
+  errorForbidden: 'That is not allowed with this account.',
+  errorNotFound: 'Not found.',
+
+  // One-line previews of messages.
+  gistDeleted: 'Deleted message',
+  gistUnopenable: "This message can't be opened here.",
+  gistSticker: 'Sticker',
+  gistPhotoWithCaption: (caption: string) => `📷 ${caption}`,
+  gistPhoto: '📷 Photo',
+  gistAlbum: (n: number) => (pluralOf('en', n) === 'one' ? '📷 1 photo' : `📷 ${n} photos`),
+  gistFile: '📎 File',
+  gistGif: 'GIF',
+  gistLocation: '📍 Location',
+  gistVoiceMessage: '🎤 Voice message',
+  gistVideo: '🎬 Video',
+  gistPoll: (question: string) => `📊 ${question}`,
+  gistNewerVersion: 'Message from a newer version of the app',
+  gistLottery: (question: string) => `🎲 ${question}`,
+  gistLotteryUnreadable: '🎲 Lottery',
+
+  // The game line.
+  gameUnreadable: '🎮 Game',
+  gameYouGaveUp: 'You gave up',
+  gameOpponentGaveUp: 'Opponent gave up',
+  gameDraw: 'Draw',
+  gameYouWon: 'You won',
+  gameYouLost: 'You lost',
+  gameYourTurn: 'Your turn',
+  gameWaitingForOpponent: 'Waiting for opponent',
+
+  // The call line.
+  callVoice: 'Voice call',
+  callVideo: 'Video call',
+  callVoiceLasting: (duration: string) => `Voice call, ${duration}`,
+  callVideoLasting: (duration: string) => `Video call, ${duration}`,
+  callNoAnswer: 'No answer',
+  callCancelled: 'Cancelled',
+  callMissedVoice: 'Missed voice call',
+  callMissedVideo: 'Missed video call',
+  callDeclined: 'Declined',
+  callBusy: 'Busy',
+  callFailed: 'Call failed',
+
+  // Reaction notifications.
+  reactionNotification: (name: string, emoji: string, thing: string) =>
+    `${name} reacted ${emoji} to your ${thing}`,
+  reactionThings: {
+    image: 'photo',
+    video: 'video',
+    audio: 'voice message',
+    file: 'file',
+    poll: 'poll',
+    location: 'location',
+    other: 'message',
+  } as ReactionThings,
+
+  // Dates in lists.
+  yesterday: 'Yesterday',
+
+  // The moderation queue.
+  adminReportCounts: (count: number, appCount: number, outsideCount: number, latest: string) =>
+    pluralOf('en', count) === 'one'
+      ? `1 report (app ${appCount}, outside Quillora ${outsideCount}), latest ${latest}`
+      : `${count} reports (app ${appCount}, outside Quillora ${outsideCount}), latest ${latest}`,
+
+  // Marks and badges.
+  verifiedAccount: 'Verified account',
+  badgeFounder: 'Founder',
+  badgeFounderSince: (monthAndYear: string) => `Founder since ${monthAndYear}`,
+  badgeSupporter: 'Supporter',
+
+  // Shared page elements.
+  closeSearch: 'Close search',
+
+  // The connection banner.
+  bannerFailed:
+    "Syncing isn't working right now. Quillora keeps trying; if this persists, log out and back in.",
+  bannerSyncing: 'Syncing…',
+  bannerConnecting: 'Connecting…',
+};
+
+/** The text layer of one language; every language holds exactly these members. */
+export type AppLocalizations = typeof appLocalizationsEn;

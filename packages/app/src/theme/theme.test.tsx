@@ -1,0 +1,92 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { touchDensity, useDensity } from './density';
+import { isWide } from './layout';
+import { darkPalette, lerpColour, lerpPalette, lightPalette, paletteColours } from './palette';
+import { quilloraDarkTheme, quilloraLightTheme } from './quillora-theme';
+import { QuilloraThemeProvider, useQuillora } from './theme-context';
+import type { Brightness } from './quillora-theme';
+
+describe('the palette', () => {
+  it('moves every colour by the same factor, and stays put towards nothing', () => {
+    const half = lerpPalette(lightPalette, darkPalette, 0.5);
+    for (const name of paletteColours)
+      expect(half[name]).toBe(lerpColour(lightPalette[name], darkPalette[name], 0.5));
+    expect(half.surface).toBe('#87898B'); // #FFFFFF halfway to #0F1216, halves rounded up
+    expect(lerpPalette(lightPalette, null, 0.5)).toBe(lightPalette);
+  });
+
+  it('maps the palette onto the components', () => {
+    expect(quilloraLightTheme.colours.onError).toBe('#FFFFFF');
+    expect(quilloraDarkTheme.colours.onError).toBe('#0F1216');
+    expect(quilloraDarkTheme.text.bodySmall).toMatchObject({
+      fontSize: 12,
+      lineHeight: 16,
+      color: '#A6AEB8',
+    });
+    expect(quilloraLightTheme.text.headlineSmall).toMatchObject({
+      fontSize: 28,
+      lineHeight: 34,
+      color: '#191C20',
+    });
+    expect(quilloraLightTheme.components.input.focused).toMatchObject({
+      borderWidth: 1.5,
+      borderColor: '#2557D6',
+    });
+  });
+});
+
+describe('isWide', () => {
+  it.each([
+    [1000, 700, true],
+    [1000, 599, false],
+    [899, 1200, false],
+    [900, 600, true],
+    [600, 900, false],
+  ])('%i x %i -> %s', (w, h, wide) => {
+    expect(isWide(w, h)).toBe(wide);
+  });
+});
+
+function Probe() {
+  const theme = useQuillora();
+  const density = useDensity();
+  return (
+    <Text testID="probe" style={{ color: theme.palette.surface }}>
+      {density === touchDensity ? 'touch' : 'compact'}
+    </Text>
+  );
+}
+
+describe('QuilloraThemeProvider', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('moves every colour to the new brightness over 200 ms', async () => {
+    jest.useFakeTimers();
+    const tree = (b: Brightness) => (
+      <QuilloraThemeProvider brightness={b}>
+        <Probe />
+      </QuilloraThemeProvider>
+    );
+    await render(tree('light'));
+    expect(screen.getByTestId('probe')).toHaveStyle({ color: '#FFFFFF' });
+    expect(screen.getByText('touch')).toBeTruthy();
+    await screen.rerender(tree('dark'));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    const mid = screen.getByTestId('probe');
+    expect(mid).not.toHaveStyle({ color: '#FFFFFF' });
+    expect(mid).not.toHaveStyle({ color: '#0F1216' });
+    await act(async () => {
+      jest.advanceTimersByTime(150);
+    });
+    expect(screen.getByTestId('probe')).toHaveStyle({ color: '#0F1216' });
+  });
+
+  it('is required by every reader', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(render(<Probe />)).rejects.toThrow('outside QuilloraThemeProvider');
+  });
+});
