@@ -1,0 +1,26 @@
+import { render } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import type { ReactElement } from 'react';
+
+import { L10nProvider } from '../src/l10n/app-localizations';
+import { QuilloraThemeProvider } from '../src/theme';
+import type { Brightness } from '../src/theme';
+
+export type TestStore = ReturnType<typeof createStore>;
+
+/** Renders inside the app's providers: a provider container, the theme and the text layer. */
+export async function renderApp(
+  ui: ReactElement,
+  options: { store?: TestStore; locale?: 'en' | 'nl'; brightness?: Brightness } = {},
+) {
+  const store = options.store ?? createStore();
+  const wrap = (node: ReactElement) => (
+    <Provider store={store}>
+      <QuilloraThemeProvider brightness={options.brightness ?? 'light'}>
+        <L10nProvider locale={options.locale ?? 'en'}>{node}</L10nProvider>
+      </QuilloraThemeProvider>
+    </Provider>
+  );
+  const result = await render(wrap(ui));
+  return { ...result, store, rerenderApp: (next: ReactElement) => result.rerender(wrap(next)) };
+}
