@@ -1,0 +1,380 @@
+import { UserSummary } from '@quillora/core';
+import type { User } from '@quillora/core';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
+
+import { sessionServicesProvider } from '../core-providers/session-services';
+import type { SessionServices } from '../core-providers/session-services';
+import { interFont, useQuillora, withOpacity } from '../theme';
+import { Icon } from './icon';
+import { useMediaPicture } from './media-picture';
+import { pictureUriOf } from './picture-uri';
+
+// A grapheme cluster as far as a pattern can tell, for engines without Intl.Segmenter: a pair of
+// regional indicators (a flag), or a character with its marks, variation selectors and skin tones,
+// joined to more such characters by zero-width joiners.
+const clusterPattern =
+  /^(?:\p{RI}\p{RI}|\P{M}[\p{M}\u{FE0E}\u{FE0F}\p{Emoji_Modifier}]*(?:\u200D\P{M}[\p{M}\u{FE0E}\u{FE0F}\p{Emoji_Modifier}]*)*)/u;
+
+/** The first user-perceived character of a non-empty text. */
+export function firstGrapheme(text: string, useSegmenter = typeof Intl.Segmenter === 'function'): string {
+  if (useSegmenter) {
+    for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+      return segment;
+    }
+    return '';
+  }
+  return clusterPattern.exec(text)?.[0] ?? [...text][0] ?? '';
+}
+
+/** The initials of a name: the first character of each of its first two words, upper-cased. */
+export function initialsOf(name: string | null): string {
+  const words = (name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
+  return words
+    .slice(0, 2)
+    .map((w) => firstGrapheme(w).toUpperCase())
+    .join('');
+}
+
+/** The outline of community pictures: a rounded square, corners 0.55 of the radius. */
+export function communityShape(radius: number): ViewStyle {
+  return { borderRadius: 0.55 * radius, borderCurve: 'continuous', overflow: 'hidden' };
+}
+
+/** A person's name for people: first and last name, or the username when both are empty. */
+export function personName(user: { firstName: string; lastName: string; username: string }): string {
+  const name = `${user.firstName} ${user.lastName}`.trim();
+  return name !== '' ? name : user.username;
+}
+
+function personInitials(user: UserSummary | null): string {
+  if (user === null) return '?';
+  const initials = initialsOf(personName(user));
+  if (initials !== '') return initials;
+  const first = [...user.username][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function circle(radius: number): ViewStyle {
+  return { width: 2 * radius, height: 2 * radius, borderRadius: radius, overflow: 'hidden' };
+}
+
+function Initials(props: { text: string; radius: number; colour: string }) {
+  return (
+    <Text
+      style={[interFont(600), { fontSize: 0.8 * props.radius, color: props.colour }]}
+      numberOfLines={1}
+      allowFontScaling={false}
+    >
+      {props.text}
+    </Text>
+  );
+}
+
+function Picture(props: { uri: string; testID: string }) {
+  return (
+    <Image
+      testID={props.testID}
+      source={{ uri: props.uri }}
+      resizeMode="cover"
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
+/** A person's round picture over their initials. */
+export function AvatarCircle(props: { user: UserSummary | null; radius: number; testID?: string }) {
+  const theme = useQuillora();
+  const uri = useMediaPicture(props.user?.avatarMediaId ?? null, 'thumbnail');
+  return (
+    <View
+      testID={props.testID ?? 'avatar-circle'}
+      style={[circle(props.radius), styles.centre, { backgroundColor: theme.palette.accentContainer }]}
+    >
+      <Initials text={personInitials(props.user)} radius={props.radius} colour={theme.palette.accent} />
+      {uri !== null ? <Picture uri={uri} testID="avatar-image" /> : null}
+    </View>
+  );
+}
+
+/** A group's round picture, or a community's rounded square, over its initials or the group icon. */
+export function GroupAvatar(props: {
+  name: string | null;
+  avatarMediaId: string | null;
+  radius: number;
+  community?: boolean;
+  testID?: string;
+}) {
+  const theme = useQuillora();
+  const uri = useMediaPicture(props.avatarMediaId, 'thumbnail', { askAgainAfterFailure: true });
+  const initials = initialsOf(props.name);
+  const fallback =
+    initials !== '' ? (
+      <Initials text={initials} radius={props.radius} colour={theme.palette.accent} />
+    ) : (
+      <Icon
+        name="people-outline"
+        size={props.radius}
+        color={theme.palette.accent}
+        testID="group-avatar-icon"
+      />
+    );
+  const community = props.community ?? false;
+  const shape = community
+    ? [{ width: 2 * props.radius, height: 2 * props.radius }, communityShape(props.radius)]
+    : circle(props.radius);
+  return (
+    <View
+      testID={props.testID ?? 'group-avatar'}
+      style={[shape, styles.centre, { backgroundColor: withOpacity(theme.palette.accent, 0.18) }]}
+    >
+      {community && uri !== null ? null : fallback}
+      {uri !== null ? <Picture uri={uri} testID="group-avatar-image" /> : null}
+    </View>
+  );
+}
+
+GroupAvatar.initialsOf = initialsOf;
+GroupAvatar.communityShape = communityShape;
+
+function summaryOfSelf(user: User): UserSummary {
+  return new UserSummary({
+    id: user.id,
+    username: user.username,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    avatarMediaId: user.avatarMediaId,
+  });
+}
+
+/** The own profile as a summary, following it; null while signed out or before it is stored. */
+function useSelfSummary(session: SessionServices | null): UserSummary | null {
+  const [self, setSelf] = useState<UserSummary | null>(null);
+  useEffect(() => {
+    setSelf(null);
+    if (session === null) return;
+    const subscription = session.profile.watchSelf().subscribe({
+      next: (user) => setSelf(user === null ? null : summaryOfSelf(user)),
+      // A failed read leaves the picture at its initials.
+      error: () => setSelf(null),
+    });
+    return () => subscription.unsubscribe();
+  }, [session]);
+  return self;
+}
+
+/** The picture of the notes-to-self conversation: the own avatar with a note badge on its corner. */
+export function SelfAvatar(props: { radius: number }) {
+  const theme = useQuillora();
+  const session = useAtomValue(sessionServicesProvider);
+  const self = useSelfSummary(session);
+  const side = 2 * props.radius;
+  if (session === null) return <View testID="self-avatar" style={{ width: side, height: side }} />;
+  const badge = 0.9 * props.radius;
+  return (
+    <View testID="self-avatar" style={{ width: side, height: side, overflow: 'visible' }}>
+      <AvatarCircle user={self} radius={props.radius} />
+      <View
+        testID="self-notes-badge"
+        style={[
+          styles.centre,
+          {
+            position: 'absolute',
+            right: -2,
+            bottom: -2,
+            width: badge,
+            height: badge,
+            borderRadius: badge / 2,
+            backgroundColor: theme.palette.accent,
+            borderWidth: 2,
+            borderColor: theme.palette.surface,
+          },
+        ]}
+      >
+        <Icon name="edit-note" size={0.62 * badge} color={theme.palette.onAccent} />
+      </View>
+    </View>
+  );
+}
+
+/** The picture of a community's announcement conversation: a megaphone. */
+export function AnnouncementAvatar(props: { radius: number }) {
+  const theme = useQuillora();
+  return (
+    <View
+      testID="announcement-avatar"
+      style={[
+        circle(props.radius),
+        styles.centre,
+        { backgroundColor: withOpacity(theme.palette.accent, 0.15) },
+      ]}
+    >
+      <Icon name="campaign" size={1.1 * props.radius} color={theme.palette.accent} />
+    </View>
+  );
+}
+
+/** A ring in the page colour around an avatar placed over a banner. */
+export function ProfileAvatarRing(props: { children: ReactNode }) {
+  const theme = useQuillora();
+  return <View style={[styles.ring, { borderColor: theme.pageBackground }]}>{props.children}</View>;
+}
+
+/** The file of a media id, asked of the cache at every redraw (the cache answers repeats). */
+function useOriginalEveryDraw(session: SessionServices, mediaId: string | null): string | null {
+  const [picture, setPicture] = useState<{ mediaId: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (mediaId === null) return;
+    let live = true;
+    session.media
+      .original(mediaId)
+      .then(pictureUriOf)
+      .then(
+        (uri) => {
+          if (live && (picture?.mediaId !== mediaId || picture.uri !== uri)) setPicture({ mediaId, uri });
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  });
+  return picture !== null && picture.mediaId === mediaId ? picture.uri : null;
+}
+
+/** A profile's banner with the avatar standing on its lower edge. */
+export function ProfileHeaderBlock(props: {
+  headerMediaId: string | null;
+  avatar: ReactNode;
+  session: SessionServices;
+  onTap?: () => void;
+}) {
+  const theme = useQuillora();
+  const uri = useOriginalEveryDraw(props.session, props.headerMediaId);
+  let banner: ReactNode;
+  if (props.headerMediaId === null) {
+    banner = (
+      <View
+        testID="profile-header-placeholder"
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            backgroundImage: `linear-gradient(to bottom right, ${withOpacity(theme.palette.accent, 0.25)}, ${theme.palette.accentContainer})`,
+          },
+        ]}
+      />
+    );
+  } else {
+    banner = (
+      <View
+        key={props.headerMediaId}
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.accentContainer }]}
+      >
+        {uri !== null ? <Picture uri={uri} testID="profile-header-image" /> : null}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.headerBlock}>
+      <View style={styles.banner}>
+        {banner}
+        {props.onTap !== undefined ? (
+          <Pressable testID="profile-header-tap" onPress={props.onTap} style={StyleSheet.absoluteFill} />
+        ) : null}
+      </View>
+      <View style={styles.avatarSpace} />
+      <View style={styles.avatarPlace} pointerEvents="box-none">
+        {props.avatar}
+      </View>
+    </View>
+  );
+}
+
+/** A catalogue entry's cover picture over its initials or a music note. */
+export function CoverImage(props: { coverMediaId: string | null; name: string }) {
+  const theme = useQuillora();
+  const uri = useMediaPicture(props.coverMediaId, 'original');
+  const [undecodable, setUndecodable] = useState<string | null>(null);
+  const initials = initialsOf(props.name);
+  const showPicture = uri !== null && undecodable !== uri;
+  return (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.centre,
+        { backgroundColor: withOpacity(theme.palette.accent, 0.18) },
+      ]}
+    >
+      {showPicture ? (
+        <Image
+          testID="cover-image"
+          source={{ uri }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setUndecodable(uri)}
+        />
+      ) : (
+        <View testID="cover-fallback">
+          {initials !== '' ? (
+            <Text style={[interFont(600), { fontSize: 28, color: theme.palette.accent }]}>{initials}</Text>
+          ) : (
+            <Icon name="music-note" size={28} color={theme.palette.accent} />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A catalogue card: the cover, then the name over the subtitle beside the trailing buttons. */
+export function CoverCard(props: {
+  coverMediaId: string | null;
+  name: string;
+  subtitle: string;
+  trailing?: readonly ReactNode[];
+  onTap?: () => void;
+  testID?: string;
+}) {
+  const theme = useQuillora();
+  return (
+    <Pressable
+      testID={props.testID}
+      onPress={props.onTap}
+      disabled={props.onTap === undefined}
+      android_ripple={{ color: withOpacity(theme.palette.text, 0.08) }}
+      style={styles.card}
+    >
+      <View style={styles.cover}>
+        <CoverImage coverMediaId={props.coverMediaId} name={props.name} />
+      </View>
+      <View style={styles.gap8} />
+      <View style={styles.cardRow}>
+        <View style={styles.grow}>
+          <Text style={theme.text.titleMedium}>{props.name}</Text>
+          <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>{props.subtitle}</Text>
+        </View>
+        {props.trailing}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  ring: { borderWidth: 3, borderRadius: 9999, overflow: 'hidden' },
+  headerBlock: { marginHorizontal: 16, marginTop: 8 },
+  banner: { aspectRatio: 7 / 3, borderRadius: 16, overflow: 'hidden' },
+  avatarSpace: { height: 44 },
+  avatarPlace: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  card: { paddingHorizontal: 12, paddingVertical: 8 },
+  cover: { aspectRatio: 2.3, borderRadius: 12, overflow: 'hidden' },
+  gap8: { height: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,57 @@
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+
+import { sessionServicesProvider } from '../core-providers/session-services';
+import { pictureUriOf } from './picture-uri';
+
+export type PictureSize = 'thumbnail' | 'original';
+
+const neverAsked = Symbol('never asked');
+
+/**
+ * The picture of a media id, asked of the session's media cache once per id: null (draw the fallback)
+ * until the file is there, and for good when it fails. With `askAgainAfterFailure` a failed id is asked
+ * again at the element's next redraw. The session is read when an id is asked, not followed.
+ */
+export function useMediaPicture(
+  mediaId: string | null,
+  size: PictureSize,
+  options: { askAgainAfterFailure?: boolean } = {},
+): string | null {
+  const store = useStore();
+  const [picture, setPicture] = useState<{ mediaId: string; uri: string } | null>(null);
+  const asked = useRef<string | null | typeof neverAsked>(neverAsked);
+  const failed = useRef(false);
+  const generation = useRef(0);
+  const live = useRef(false);
+  const askAgain = options.askAgainAfterFailure ?? false;
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Runs after every redraw, which is when the id is compared with the one asked for.
+  useEffect(() => {
+    if (asked.current === mediaId && !(askAgain && failed.current)) return;
+    asked.current = mediaId;
+    failed.current = false;
+    const mine = ++generation.current;
+    const session = store.get(sessionServicesProvider);
+    if (mediaId === null || session === null) return;
+    const fetch = size === 'thumbnail' ? session.media.thumbnail(mediaId) : session.media.original(mediaId);
+    fetch.then(pictureUriOf).then(
+      (uri) => {
+        if (live.current && mine === generation.current) setPicture({ mediaId, uri });
+      },
+      () => {
+        // The fallback stays; a failed download is no error for the user.
+        if (mine === generation.current) failed.current = true;
+      },
+    );
+  });
+
+  return picture !== null && picture.mediaId === mediaId ? picture.uri : null;
+}

@@ -1,0 +1,185 @@
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { Keyboard, ScrollView, Text } from 'react-native';
+
+import { renderApp } from '../../test/render-app';
+import { KeyboardDismissOnDrag } from './keyboard-dismiss';
+import { LargeTitleScaffold } from './large-title';
+import { PlatformRefresh, useRefreshing } from './platform-refresh';
+import { useReorderableRows } from './reorderable-rows';
+import { SearchField } from './search-field';
+import { AuthErrorText, EmptyState } from './simple-blocks';
+import { TextController } from './text-controller';
+
+describe('SearchField', () => {
+  it('shows close while focused or holding text, and closing clears, changes, then closes', async () => {
+    const controller = new TextController();
+    const calls: string[] = [];
+    await renderApp(
+      <SearchField
+        controller={controller}
+        testID="search"
+        closable
+        onChanged={(t) => calls.push(`changed:${t}`)}
+        onClose={() => calls.push('closed')}
+      />,
+    );
+    expect(screen.queryByTestId('search-cancel')).toBeNull();
+    await fireEvent(screen.getByTestId('search'), 'focus');
+    expect(screen.getByTestId('search-cancel')).toBeTruthy();
+    await fireEvent(screen.getByTestId('search'), 'blur');
+    expect(screen.queryByTestId('search-cancel')).toBeNull();
+    await act(async () => {
+      controller.text = 'ann';
+    });
+    expect(screen.getByLabelText('Close search')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('search-cancel'));
+    expect(controller.text).toBe('');
+    expect(calls).toEqual(['changed:', 'closed']);
+    expect(screen.queryByTestId('search-cancel')).toBeNull();
+  });
+
+  it('always shows close when asked, under the caller key, and submits the text', async () => {
+    const controller = new TextController('bo');
+    const submitted: string[] = [];
+    await renderApp(
+      <SearchField
+        controller={controller}
+        testID="chats-search"
+        closable
+        alwaysShowClose
+        closeButtonTestID="chats-search-close"
+        onSubmitted={(t) => submitted.push(t)}
+      />,
+      { locale: 'nl' },
+    );
+    expect(screen.getByLabelText('Zoeken sluiten')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('chats-search'), 'bob');
+    await fireEvent(screen.getByTestId('chats-search'), 'submitEditing');
+    expect(submitted).toEqual(['bob']);
+    expect(screen.getByTestId('chats-search-close')).toBeTruthy();
+  });
+});
+
+describe('LargeTitleScaffold', () => {
+  it('shows the large title expanded and the small title with the divider collapsed', async () => {
+    await renderApp(
+      <LargeTitleScaffold title="Chats">
+        <Text>body</Text>
+      </LargeTitleScaffold>,
+    );
+    expect(screen.getByTestId('large-title')).toHaveStyle({ opacity: 1, fontSize: 34 });
+    expect(screen.getByTestId('small-title')).toHaveStyle({ opacity: 0 });
+    expect(screen.getByTestId('large-title-divider')).toHaveStyle({ opacity: 0 });
+    await act(async () => {
+      await fireEvent.scroll(screen.getByTestId('large-title-scroll'), {
+        nativeEvent: { contentOffset: { y: 52 } },
+      });
+    });
+    expect(screen.getByTestId('large-title')).toHaveStyle({ opacity: 0 });
+    expect(screen.getByTestId('small-title')).toHaveStyle({ opacity: 1 });
+    expect(screen.getByTestId('large-title-divider')).toHaveStyle({ opacity: 1 });
+  });
+});
+
+describe('small page blocks', () => {
+  it('AuthErrorText takes no space without a message', async () => {
+    const r = await renderApp(<AuthErrorText message={null} />);
+    expect(r.toJSON()).toBeNull();
+    await r.rerenderApp(<AuthErrorText message="Incorrect login credentials." />);
+    expect(screen.getByTestId('auth-error-text')).toHaveStyle({ marginTop: 12, color: '#BE2B2B' });
+  });
+
+  it('EmptyState holds the title and the message', async () => {
+    await renderApp(<EmptyState icon="person-add" title="No requests" message="None waiting." />);
+    expect(screen.getByText('No requests')).toBeTruthy();
+    expect(screen.getByText('None waiting.')).toHaveStyle({ color: '#545B64', textAlign: 'center' });
+  });
+
+  it('PlatformRefresh can always be pulled, and spins once until the refresh is done', async () => {
+    await renderApp(<PlatformRefresh onRefresh={async () => undefined}>{null}</PlatformRefresh>);
+    expect(screen.getByTestId('platform-refresh')).toHaveProp('alwaysBounceVertical', true);
+    let finish = () => {};
+    const refresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { result } = await renderHook(() => useRefreshing(refresh));
+    await act(async () => result.current[1]());
+    expect(result.current[0]).toBe(true);
+    await act(async () => result.current[1]());
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(result.current[0]).toBe(false);
+  });
+
+  it('KeyboardDismissOnDrag closes the keyboard on a drag, not on the fling after it', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    await renderApp(
+      <KeyboardDismissOnDrag>
+        <ScrollView testID="list" onScroll={() => seen.push('scroll')} />
+      </KeyboardDismissOnDrag>,
+    );
+    const list = screen.getByTestId('list');
+    const at = (y: number) => ({ nativeEvent: { contentOffset: { y } } });
+    await fireEvent(list, 'scrollBeginDrag', at(0));
+    await fireEvent.scroll(list, at(10));
+    await fireEvent(list, 'scrollEndDrag', at(20));
+    const afterDrag = dismiss.mock.calls.length;
+    expect(afterDrag).toBeGreaterThan(0);
+    await fireEvent.scroll(list, at(60));
+    await fireEvent.scroll(list, at(90));
+    expect(dismiss).toHaveBeenCalledTimes(afterDrag);
+    expect(seen).toEqual(['scroll', 'scroll', 'scroll']);
+    dismiss.mockRestore();
+  });
+});
+
+describe('useReorderableRows', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Row = { id: string };
+  const rowsOf = (ids: string) => [...ids].map((id) => ({ id }));
+  const ids = (rows: readonly Row[]) => rows.map((r) => r.id).join('');
+
+  async function setUp(initial: Row[]) {
+    const commits: string[][] = [];
+    const hook = await renderHook(
+      (props: { rows: Row[] }) =>
+        useReorderableRows({
+          rows: props.rows,
+          keyOf: (r) => r.id,
+          commitDelayMillis: 600,
+          onCommit: (i) => commits.push(i),
+        }),
+      { initialProps: { rows: initial } },
+    );
+    return { ...hook, commits };
+  }
+
+  it('commits three quick moves once, with the final order, and keeps them against rows handed in meanwhile', async () => {
+    const { result, rerender, commits } = await setUp(rowsOf('abcd'));
+    await act(async () => result.current.move(0, 3)); // bcda
+    await act(async () => jest.advanceTimersByTime(300));
+    await act(async () => result.current.move(0, 1)); // cbda
+    await rerender({ rows: rowsOf('abcd') });
+    await act(async () => jest.advanceTimersByTime(300));
+    await act(async () => result.current.move(3, 0)); // acbd
+    expect(ids(result.current.rows)).toBe('acbd');
+    await act(async () => jest.advanceTimersByTime(599));
+    expect(commits).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(commits).toEqual([['a', 'c', 'b', 'd']]);
+    expect(ids(result.current.rows)).toBe('acbd');
+    await rerender({ rows: rowsOf('dcba') });
+    expect(ids(result.current.rows)).toBe('dcba');
+  });
+
+  it('commits at once when it goes away 100 ms after a move', async () => {
+    const { result, unmount, commits } = await setUp(rowsOf('abc'));
+    await act(async () => result.current.move(2, 0));
+    await act(async () => jest.advanceTimersByTime(100));
+    await unmount();
+    expect(commits).toEqual([['c', 'a', 'b']]);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(commits).toHaveLength(1);
+  });
+});
