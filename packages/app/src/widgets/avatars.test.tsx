@@ -4,7 +4,7 @@ import { createStore } from 'jotai';
 
 import { FakeSession } from '../../test/fake-session';
 import { renderApp } from '../../test/render-app';
-import { sessionServicesProvider } from '../core-providers/session-services';
+import { sessionServicesProvider } from '../../test/writable-session-atoms';
 import {
   AvatarCircle,
   GroupAvatar,
@@ -13,6 +13,10 @@ import {
   firstGrapheme,
   initialsOf,
 } from './avatars';
+
+jest.mock('../core-providers/session-providers', () =>
+  jest.requireActual('../../test/writable-session-atoms'),
+);
 
 const person = (over: Partial<ConstructorParameters<typeof UserSummary>[0]> = {}) =>
   new UserSummary({ id: 'u1', username: 'jdeboer', firstName: 'Jan', lastName: 'de Boer', ...over });

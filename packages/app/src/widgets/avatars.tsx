@@ -6,8 +6,8 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
-import { sessionServicesProvider } from '../core-providers/session-services';
-import type { SessionServices } from '../core-providers/session-services';
+import { sessionServicesProvider } from '../core-providers/session-providers';
+import type { SessionServices } from '../features/session/session-services';
 import { interFont, useQuillora, withOpacity } from '../theme';
 import { Icon } from './icon';
 import { useMediaPicture } from './media-picture';

@@ -3,8 +3,12 @@ import { act, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import { renderApp } from '../../test/render-app';
-import { syncPhaseProvider } from '../core-providers/session-services';
+import { syncPhaseProvider } from '../../test/writable-session-atoms';
 import { ConnectionBanner } from './connection-banner';
+
+jest.mock('../core-providers/session-providers', () =>
+  jest.requireActual('../../test/writable-session-atoms'),
+);
 
 const failedText =
   "Syncing isn't working right now. Quillora keeps trying; if this persists, log out and back in.";

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { syncPhaseProvider } from '../core-providers/session-services';
+import { syncPhaseProvider } from '../core-providers/session-providers';
 import { useL10n } from '../l10n/app-localizations';
 import { useQuillora, useReducedMotion, withOpacity } from '../theme';
 import { Icon } from './icon';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { FakeSession } from '../../test/fake-session';
 import { renderApp } from '../../test/render-app';
-import { sessionServicesProvider } from '../core-providers/session-services';
+import { sessionServicesProvider } from '../../test/writable-session-atoms';
 import { appLocalizationsEn as en, appLocalizationsNl as nl } from '../l10n/app-localizations';
 import { quilloraLightTheme } from '../theme';
 import {
@@ -20,6 +20,10 @@ import {
   verifiedBaselineOffset,
   verifiedMarkSizeFor,
 } from './marks';
+
+jest.mock('../core-providers/session-providers', () =>
+  jest.requireActual('../../test/writable-session-atoms'),
+);
 
 describe('the verified mark', () => {
   it.each([

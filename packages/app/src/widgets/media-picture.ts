@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
-import { sessionServicesProvider } from '../core-providers/session-services';
+import { sessionServicesProvider } from '../core-providers/session-providers';
 import { pictureUriOf } from './picture-uri';
 
 export type PictureSize = 'thumbnail' | 'original';
