@@ -356,7 +356,8 @@ export function CoverCard(props: {
       <View style={styles.gap8} />
       <View style={styles.cardRow}>
         <View style={styles.grow}>
-          <Text style={theme.text.titleMedium}>{props.name}</Text>
+          {/* The small title: 14 at weight 500, which the scale holds as labelLarge. */}
+          <Text style={theme.text.labelLarge}>{props.name}</Text>
           <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>{props.subtitle}</Text>
         </View>
         {props.trailing}

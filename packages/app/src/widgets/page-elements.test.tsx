@@ -5,7 +5,7 @@ import { renderApp } from '../../test/render-app';
 import { KeyboardDismissOnDrag } from './keyboard-dismiss';
 import { LargeTitleScaffold } from './large-title';
 import { PlatformRefresh, useRefreshing } from './platform-refresh';
-import { useReorderableRows } from './reorderable-rows';
+import { ReorderableRows, useReorderableRows } from './reorderable-rows';
 import { SearchField } from './search-field';
 import { AuthErrorText, EmptyState } from './simple-blocks';
 import { TextController } from './text-controller';
@@ -181,5 +181,32 @@ describe('useReorderableRows', () => {
     expect(commits).toEqual([['c', 'a', 'b']]);
     await act(async () => jest.advanceTimersByTime(1000));
     expect(commits).toHaveLength(1);
+  });
+});
+
+describe('ReorderableRows', () => {
+  it('draws the rows in order, each given its keyed handle only when handles are shown', async () => {
+    const rows = [{ id: 'x' }, { id: 'y' }];
+    const list = (showHandles: boolean) => (
+      <ReorderableRows
+        rows={rows}
+        keyOf={(r) => r.id}
+        commitDelayMillis={600}
+        onCommit={() => undefined}
+        showHandles={showHandles}
+        renderRow={(row, handle) => (
+          <Text testID={`row-${row.id}`}>
+            {row.id}
+            {handle}
+          </Text>
+        )}
+      />
+    );
+    const r = await renderApp(list(true));
+    expect(screen.getAllByText(/^[xy]/).map((t) => t.props.testID)).toEqual(['row-x', 'row-y']);
+    expect(screen.getByTestId('reorder-handle-x')).toBeTruthy();
+    expect(screen.getByTestId('reorder-handle-y')).toBeTruthy();
+    await r.rerenderApp(list(false));
+    expect(screen.queryByTestId('reorder-handle-x')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
+import type { GestureResponderEvent, LayoutChangeEvent, PanResponderGestureState } from 'react-native';
 
 import { useQuillora } from '../theme';
 import { Icon } from './icon';
@@ -102,6 +102,11 @@ export function ReorderableRows<T>(props: ReorderableRowsProps<T>) {
   );
 }
 
+/** How long a row is held before a move drags it. */
+const longPressMillis = 500;
+/** How far a finger may stray while it is held. */
+const touchSlop = 10;
+
 function DraggableRow(props: {
   id: string;
   index: number;
@@ -117,35 +122,68 @@ function DraggableRow(props: {
   const [dragging, setDragging] = useState(false);
   const latest = useRef(props);
   latest.current = props;
-  const responder = useRef(
-    PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => setDragging(true),
-      onPanResponderMove: (_e, gesture) => offset.setValue(gesture.dy),
-      onPanResponderRelease: (_e, gesture) => {
-        const p = latest.current;
-        const steps = Math.round(gesture.dy / p.rowHeight());
-        offset.setValue(0);
-        setDragging(false);
-        const to = Math.max(0, Math.min(p.count - 1, p.index + steps));
-        if (to !== p.index) p.onDrop(p.index, to);
-      },
-      onPanResponderTerminate: () => {
-        offset.setValue(0);
-        setDragging(false);
-      },
-    }),
+  // A long press on the row arms it, so that the next move drags it, as a touch on the handle does at once.
+  const armed = useRef(false);
+  const armTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const touchStart = useRef({ x: 0, y: 0 });
+  const disarm = () => {
+    if (armTimer.current !== null) clearTimeout(armTimer.current);
+    armTimer.current = null;
+    armed.current = false;
+  };
+  const dragHandlers = {
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => setDragging(true),
+    onPanResponderMove: (_e: GestureResponderEvent, gesture: PanResponderGestureState) =>
+      offset.setValue(gesture.dy),
+    onPanResponderRelease: (_e: GestureResponderEvent, gesture: PanResponderGestureState) => {
+      const p = latest.current;
+      const steps = Math.round(gesture.dy / p.rowHeight());
+      offset.setValue(0);
+      setDragging(false);
+      disarm();
+      const to = Math.max(0, Math.min(p.count - 1, p.index + steps));
+      if (to !== p.index) p.onDrop(p.index, to);
+    },
+    onPanResponderTerminate: () => {
+      offset.setValue(0);
+      setDragging(false);
+      disarm();
+    },
+  };
+  const handleResponder = useRef(
+    PanResponder.create({ onStartShouldSetPanResponder: () => true, ...dragHandlers }),
   ).current;
+  const rowResponder = useRef(
+    PanResponder.create({ onMoveShouldSetPanResponderCapture: () => armed.current, ...dragHandlers }),
+  ).current;
+  useEffect(() => disarm, []);
 
   const handle = props.showHandle ? (
-    <View testID={`reorder-handle-${props.id}`} style={styles.handle} {...responder.panHandlers}>
+    <View testID={`reorder-handle-${props.id}`} style={styles.handle} {...handleResponder.panHandlers}>
       <Icon name="drag-handle" size={24} color={theme.palette.textSecondary} />
     </View>
   ) : null;
 
   return (
     <Animated.View
+      {...rowResponder.panHandlers}
+      onTouchStart={(e) => {
+        disarm();
+        touchStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+        armTimer.current = setTimeout(() => {
+          armed.current = true;
+        }, longPressMillis);
+      }}
+      onTouchMove={(e) => {
+        // Moving away before the press is long enough is a scroll, not a drag.
+        const dx = e.nativeEvent.pageX - touchStart.current.x;
+        const dy = e.nativeEvent.pageY - touchStart.current.y;
+        if (!armed.current && Math.hypot(dx, dy) > touchSlop) disarm();
+      }}
+      onTouchEnd={() => {
+        if (!dragging) disarm();
+      }}
       onLayout={props.onLayout}
       style={[
         { transform: [{ translateY: offset }] },
