@@ -80,9 +80,18 @@ describe('SessionServices against the stand-in', () => {
   it('goes live once started, refreshes the own profile and hands its flags to the repositories', async () => {
     standIn = await startStandIn({ channelsEnabled: true, editWindowSeconds: 120, annotationWrite: false });
     const account = await signedIn(standIn, 'alice');
+    await account.api.postJson(
+      '/v1/conversations',
+      { user_id: account.user.id },
+      { token: account.tokens.token! },
+    );
     const live = firstValueFrom(account.session.engine.phases.pipe(filter((p) => p === SyncPhase.live)));
     account.session.start();
     await live;
+    const rows = await firstValueFrom(
+      account.session.chat.watchConversations().pipe(filter((r) => r.length > 0)),
+    );
+    expect(rows).toHaveLength(1);
     await until('the profile flags', () => account.session.chat.editWindowLearned);
     expect(account.session.chat.editWindowSeconds).toBe(120);
     expect(account.session.chat.annotationWrite).toBe(false);

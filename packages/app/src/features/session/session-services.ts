@@ -160,6 +160,7 @@ export class SessionServices {
 
     this.chat.syncEngine = this.engine;
     this.chat.mediaRepository = this.media;
+    this.media.onMediaGone = (mediaId) => this.chat.dropStaleMedia(mediaId);
 
     const chat = this.chat;
     const channels = this.channels;
@@ -203,11 +204,13 @@ export class SessionServices {
   /** Starts the connection and the background refreshes; called once, right after construction. */
   start(): void {
     this.engine.start();
+    this.chat.startExpiryTicker();
     this.contactEvents = this.chat.contactEvents.subscribe(() => {
       this.quietly('refreshing the contacts', () => this.contacts.refresh());
     });
     this.quietly('refreshing the own profile', () => this.profile.refresh());
     this.quietly('refreshing the contacts', () => this.contacts.refresh());
+    this.quietly('refreshing the conversations', () => this.chat.refreshConversations());
   }
 
   /** The first call shuts the session down; every later call returns the same completion. */
