@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { touchDensity, useDensity } from './density';
 import { isWide } from './layout';
@@ -60,7 +60,10 @@ function Probe() {
 }
 
 describe('QuilloraThemeProvider', () => {
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('moves every colour to the new brightness over 200 ms', async () => {
     jest.useFakeTimers();
@@ -82,6 +85,20 @@ describe('QuilloraThemeProvider', () => {
     await act(async () => {
       jest.advanceTimersByTime(150);
     });
+    expect(screen.getByTestId('probe')).toHaveStyle({ color: '#0F1216' });
+  });
+
+  it('switches at once when the system asks for reduced motion', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const tree = (b: Brightness) => (
+      <QuilloraThemeProvider brightness={b}>
+        <Probe />
+      </QuilloraThemeProvider>
+    );
+    await render(tree('light'));
+    await act(async () => undefined);
+    await screen.rerender(tree('dark'));
     expect(screen.getByTestId('probe')).toHaveStyle({ color: '#0F1216' });
   });
 
