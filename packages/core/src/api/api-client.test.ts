@@ -10,7 +10,7 @@ import { ApiClient } from './api-client.js';
 import { ApiErrorCode } from './api-error-code.js';
 import { ApiException } from './api-exception.js';
 import { ClientDeclaration } from './client-declaration.js';
-import type { HttpClientFactory } from './http-client.js';
+import { isStreamedBody, type HttpClient, type HttpClientFactory } from './http-client.js';
 import { DownloadCancelledException, UploadCancelledException } from './transfer-exceptions.js';
 import { TransportException } from './transport-exception.js';
 import { ArgumentError } from '../util/exception.js';
@@ -468,6 +468,50 @@ describe('uploads', () => {
     expect(e).toBe(UploadCancelledException.instance);
     expect(progress).toEqual([65_536]);
     expect(server.requests).toEqual([]);
+  });
+
+  /** A port that takes the body whole and tells its progress at the given body offsets. */
+  function reportingPort(marks: (length: number) => number[]): HttpClient {
+    const inner = new UndiciHttpClient();
+    return {
+      reportsUploadProgress: true,
+      async send(request) {
+        let body = request.body;
+        if (isStreamedBody(body)) {
+          const chunks: Uint8Array[] = [];
+          for await (const c of body.chunks) chunks.push(c);
+          body = Buffer.concat(chunks);
+        }
+        const length = body?.length ?? 0;
+        for (const at of marks(length)) request.onUploadProgress?.(at, length);
+        return inner.send({ ...request, body });
+      },
+      close: () => inner.close(),
+    };
+  }
+
+  it('hears the progress of a port that reports it, as file bytes, and stops it on cancel', async () => {
+    server = await startLoopbackHttp((_req, res) => answer(res, 201, '{"id":"m1"}'));
+    client = new ApiClient(server.baseUri, null, () => reportingPort((n) => [0, 60_000, n]));
+    const progress: [number, number][] = [];
+    await client.postFiles('/v1/media', parts, {
+      token: 't',
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+    // The bytes of the part heads count for nothing.
+    expect(progress[0]).toEqual([0, 150_000]);
+    expect(progress[1]![0]).toBeGreaterThan(59_000);
+    expect(progress[1]![0]).toBeLessThan(60_000);
+    expect(progress.slice(2)).toEqual([[150_000, 150_000]]);
+    const seen = server.requests[0]!;
+    expect(Number(seen.headers['content-length'])).toBe(seen.body.length);
+
+    let asked = 0;
+    const e = await failure(
+      client.postFiles('/v1/media', parts, { token: 't', isCancelled: () => ++asked > 2 }),
+    );
+    expect(e).toBe(UploadCancelledException.instance);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('refuses a MIME type that is not one before anything is sent', async () => {

@@ -229,16 +229,32 @@ export class ApiClient {
     const progressMode = options.onProgress !== undefined || options.isCancelled !== undefined;
     let cancelled = false;
     const isCancelled = options.isCancelled ? () => (cancelled = options.isCancelled!() === true) : undefined;
+    // A port that reports progress itself takes the body as it is and tells how far it went; the
+    // file bytes within that are what the caller hears of, and a cancellation stops the port.
+    const portReports = progressMode && this.swappable.reportsUploadProgress;
+    const onUploadProgress = portReports
+      ? (sent: number) => {
+          if (isCancelled?.() === true) throw UploadCancelledException.instance;
+          options.onProgress?.(multipart.fileBytesWithin(sent), multipart.fileTotal);
+        }
+      : undefined;
+    const body = !progressMode
+      ? multipart.whole()
+      : {
+          length: multipart.length,
+          chunks: portReports
+            ? multipart.sliced(undefined, undefined)
+            : multipart.sliced(isCancelled, options.onProgress),
+        };
     const request: HttpRequest = {
       ...this.request(
         'POST',
         this.resolve(path),
         { authorization: `Bearer ${options.token}`, 'content-type': multipart.contentType },
-        progressMode
-          ? { length: multipart.length, chunks: multipart.sliced(isCancelled, options.onProgress) }
-          : multipart.whole(),
+        body,
       ),
       multipart: true,
+      ...(onUploadProgress === undefined ? {} : { onUploadProgress }),
     };
     let answer: Answer;
     try {

@@ -127,6 +127,10 @@ export class SwappableClient implements HttpClient {
     return this.current.send(request);
   }
 
+  get reportsUploadProgress(): boolean {
+    return this.current.reportsUploadProgress === true;
+  }
+
   /** Makes a fresh client current, then closes the previous one without waiting for its requests. */
   swap(): void {
     const previous = this.current;

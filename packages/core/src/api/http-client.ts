@@ -11,6 +11,12 @@ export interface HttpClient {
    * when the connection is refused, reset or closed or the exchange otherwise breaks on the wire.
    */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Whether the port reports how far a request body has gone itself, through
+   * `HttpRequest.onUploadProgress` (a platform whose own client takes the body whole). Without it, an
+   * upload counts the slices of its streamed body as the port reads them.
+   */
+  readonly reportsUploadProgress?: boolean;
   /** Drops every connection at once; requests in flight fail with `HttpClientException`. */
   close(): void;
 }
@@ -33,6 +39,11 @@ export interface HttpRequest {
   readonly multipart: boolean;
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
+  /**
+   * Told (body bytes sent, body length) as the body goes out, by ports that report upload progress. An
+   * error it throws stops the request and is the request's failure.
+   */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

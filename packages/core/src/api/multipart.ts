@@ -62,10 +62,14 @@ function makeBoundary(): string {
 export interface MultipartBody {
   readonly contentType: string;
   readonly length: number;
+  /** The bytes of the files alone. */
+  readonly fileTotal: number;
+  /** How many file bytes lie within the first `bodyBytes` bytes of the body. */
+  fileBytesWithin(bodyBytes: number): number;
   /** The whole body at once. */
   whole(): Uint8Array;
   /**
-   * The body in pieces, each file in slices of 64 KiB: `isCancelled` is asked before every slice (true
+   * The body in pieces, each file in slices of 64 KiB (without either callback, the slicing alone): `isCancelled` is asked before every slice (true
    * throws `UploadCancelledException`), `onProgress` is told (file bytes sent, file bytes in total)
    * after the consumer has taken a slice and asks for more.
    */
@@ -103,9 +107,22 @@ export function multipartBody(
     parts.length * lineEnd.length +
     close.length;
 
+  // Where each file's bytes begin in the body.
+  const starts: number[] = [];
+  let offset = fieldBytes.reduce((n, b) => n + b.length, 0);
+  parts.forEach((p, i) => {
+    offset += heads[i]!.length;
+    starts.push(offset);
+    offset += p.bytes.length + lineEnd.length;
+  });
+
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
     length,
+    fileTotal,
+    fileBytesWithin(bodyBytes) {
+      return parts.reduce((n, p, i) => n + Math.min(Math.max(bodyBytes - starts[i]!, 0), p.bytes.length), 0);
+    },
     whole() {
       const out = new Uint8Array(length);
       let at = 0;

@@ -1,6 +1,7 @@
 import { HttpClientException, isStreamedBody } from '@quillora/core';
 import type { HttpClient, HttpRequest, HttpResponse } from '@quillora/core';
 import { concat } from '../websocket/socket-port';
+import { platformXhr, sendWithUploadProgress, type XhrFactory } from './xhr-upload';
 
 function failure(request: HttpRequest, e: unknown): HttpClientException {
   return new HttpClientException(
@@ -11,7 +12,8 @@ function failure(request: HttpRequest, e: unknown): HttpClientException {
 /**
  * The HTTP port on the platform's fetch. A streamed request body is gathered before sending, since
  * fetch on the device cannot stream one; an answer body is read as a stream where the platform offers
- * one, otherwise whole. Redirects are followed by the platform's own rules when asked for.
+ * one, otherwise whole. Redirects are followed by the platform's own rules when asked for. A request
+ * that wants its upload progress goes through XMLHttpRequest, whose upload events fetch lacks.
  */
 /** One request in flight: its abort, and a promise that fails once it is dropped. */
 class Exchange {
@@ -29,15 +31,38 @@ class Exchange {
   }
 }
 
+function unlessDroppedBy<T>(exchange: Exchange, step: Promise<T>): Promise<T> {
+  return Promise.race([step, exchange.dropped]);
+}
+
 export class FetchHttpClient implements HttpClient {
   private readonly inFlight = new Set<Exchange>();
 
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+    private readonly xhr: XhrFactory | null = platformXhr(),
+  ) {}
+
+  get reportsUploadProgress(): boolean {
+    return this.xhr !== null;
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const exchange = new Exchange();
     this.inFlight.add(exchange);
     const done = () => this.inFlight.delete(exchange);
+    if (request.onUploadProgress !== undefined && this.xhr !== null) {
+      try {
+        return await unlessDroppedBy(
+          exchange,
+          sendWithUploadProgress(request, this.xhr, (abort) =>
+            exchange.controller.signal.addEventListener('abort', abort),
+          ),
+        );
+      } finally {
+        done();
+      }
+    }
     // Every wait also ends when the exchange is dropped, whether or not the fetch honours its signal.
     const unlessDropped = <T>(step: Promise<T>) => Promise.race([step, exchange.dropped]);
     let response: Response;
