@@ -15,7 +15,7 @@ import type { AnnotationRow } from '../src/models/annotation-row.js';
 import type { FileInfo } from '../src/models/file-info.js';
 import type { LinkPreview } from '../src/models/link-preview.js';
 import { ChatRepository } from '../src/repo/chat-repository.js';
-import type { ChatCipher } from '../src/repo/chat-ports.js';
+import { GroupKeyUnavailable, type ChatCipher } from '../src/repo/chat-ports.js';
 import { SealDecision } from '../src/e2ee/seal-decision.js';
 import { base64Encode, tryBase64Decode } from '../src/util/base64.js';
 import { utf8Encode } from '../src/util/text.js';
@@ -38,6 +38,19 @@ export class FakeCipher implements ChatCipher {
 
   sealDecision(conversationId: string): Promise<SealDecision> {
     return Promise.resolve(SealDecision[this.decisions.get(conversationId) ?? 'plaintext']);
+  }
+
+  /** Conversations whose first group key this device holds. */
+  readonly groupKeys = new Set<string>();
+
+  canSeal(conversationId: string): Promise<boolean> {
+    const decision = this.decisions.get(conversationId);
+    if (decision === 'refuse') return Promise.reject(new GroupKeyUnavailable(conversationId));
+    return Promise.resolve(decision === 'seal');
+  }
+
+  holdsGroupKey(conversationId: string): Promise<boolean> {
+    return Promise.resolve(this.groupKeys.has(conversationId));
   }
 
   sealOutgoing(

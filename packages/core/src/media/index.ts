@@ -11,3 +11,4 @@ export * from './fetch-trail.js';
 export * from './media-exceptions.js';
 export * from './media-id.js';
 export * from './media-repository.js';
+export * from './image-worker.js';

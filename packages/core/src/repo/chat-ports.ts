@@ -12,6 +12,10 @@ import type { MediaFiles } from '../media/media-files.js';
  */
 export interface ChatCipher {
   sealDecision(conversationId: string): Promise<SealDecision>;
+  /** Whether the conversation seals what is sent now; `GroupKeyUnavailable` when it cannot be told. */
+  canSeal(conversationId: string): Promise<boolean>;
+  /** Whether this device holds the conversation's first group key. */
+  holdsGroupKey(conversationId: string): Promise<boolean>;
   /** The envelope text of `body`, or null when the conversation is sent in the clear. */
   sealOutgoing(
     body: string,
@@ -35,6 +39,8 @@ export interface ChatCipher {
 export interface ChatFileCipher {
   /** Bytes a sealed file is longer than its plaintext. */
   sealedOverhead(): Promise<number>;
+  /** The file sealed under a fresh 32-byte key: the key and the blob to upload. */
+  sealFile(bytes: Uint8Array): Promise<{ readonly key: Uint8Array; readonly blob: Uint8Array }>;
 }
 
 /** The sync engine's side that the chat repository pokes. */

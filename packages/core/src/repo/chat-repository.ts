@@ -47,13 +47,20 @@ import { MessageLists } from './message-lists.js';
 import { applyProfileUpdate } from './profile-events.js';
 import { ReadMarks } from './read-marks.js';
 import { applySyncBatch } from './sync-batch.js';
+import { ChatSending } from './chat-sending.js';
+import type { Composer } from './composer.js';
+import type { GameKind } from './games.js';
+import type { MessageReports } from './message-reports.js';
+import type { GifRef } from '../models/gif-ref.js';
+import type { LinkPreview } from '../models/link-preview.js';
+import type { LocationBody } from '../models/location-body.js';
+import type { LotteryBody } from '../models/lottery-body.js';
+import type { PollBody } from '../models/poll-body.js';
+import type { ImageWorker } from '../media/image-worker.js';
+import type { SendHost, VideoUploadProgress } from './send-host.js';
+import type { GameBody } from '../models/game-body.js';
 
-/** Progress of a video upload. */
-export interface VideoUploadProgress {
-  readonly clientMsgId: string;
-  readonly sent: number;
-  readonly total: number;
-}
+export type { VideoUploadProgress } from './send-host.js';
 
 /**
  * The messaging facade of one signed-in account: it owns the account's conversations and messages,
@@ -69,6 +76,8 @@ export class ChatRepository implements SyncChatRepository {
   fileCipher: ChatFileCipher | null = null;
   /** The upload step of queued pictures, recordings and videos. */
   mediaStep: OutboxMediaStep | null = null;
+  /** Where pictures are prepared for sending. */
+  imageWorker: ImageWorker | null = null;
 
   /** Reactions and votes go out as sealed annotations. */
   annotationWrite = false;
@@ -171,6 +180,35 @@ export class ChatRepository implements SyncChatRepository {
       refreshConversations: (options) => this.refreshConversations(options),
       contactEvent: (event) => this.publishContactEvent(event),
     });
+    this.sending = new ChatSending(this.sendHost());
+    this.mediaStep = this.sending.upload;
+  }
+
+  /** Composing, media upload, forwarding, editing, deleting, games, reports and GIF search. */
+  readonly sending: ChatSending;
+
+  private sendHost(): SendHost {
+    return {
+      ctx: this.context,
+      api: this.api,
+      uploadRetryTimers: this.uploadRetryTimers,
+      isDisposed: () => this.disposed,
+      sessionToken: () => this.sessionToken(),
+      mediaRepository: () => this.mediaRepository,
+      imageWorker: () => this.imageWorker,
+      publishVideoProgress: (p) => this.publishVideoProgress(p),
+      publishVideoEnded: (id) => this.publishVideoEnded(id),
+      markSendRefused: (id, reason, options) => this.markSendRefused(id, reason, options),
+      markSendFailed: (id) => this.markSendFailed(id),
+      enqueue: (cid, body, type, options) => this.enqueue(cid, body, type, options),
+      refuseWithoutGroupKey: (cid) => this.refuseWithoutGroupKey(cid),
+      fitsSealed: (size, limit) => this.fitsSealed(size, limit),
+      silenceSend: (id) => this.silenceSend(id),
+      applyMessageEdited: (edit) => this.applyMessageEdited(edit),
+      applyMessageDeleted: (deletion) => this.applyMessageDeleted(deletion),
+      applyGameUpdated: (id, game) => this.applyGameUpdated(id, game),
+      applyMessageInTx: async (tx, message) => void (await this.incoming.applyMessageInTx(tx, message)),
+    };
   }
 
   /** What the other parts take from the receiving side. */
@@ -367,6 +405,98 @@ export class ChatRepository implements SyncChatRepository {
   /** Whether a file of `size` bytes, once sealed, stays within `limit`. */
   fitsSealed(size: number, limit: number): Promise<boolean> {
     return this.outbox.fitsSealed(size, limit);
+  }
+
+  // ---- composing, media, forwarding, editing, games, reports and GIFs -------------------------------
+
+  sendText(
+    conversationId: string,
+    text: string,
+    preview: LinkPreview | null = null,
+    replyTo: string | null = null,
+  ) {
+    return this.sending.composer.sendText(conversationId, text, preview, replyTo);
+  }
+  sendImage(conversationId: string, bytes: Uint8Array, options: Parameters<Composer['sendImage']>[2] = {}) {
+    return this.sending.composer.sendImage(conversationId, bytes, options);
+  }
+  sendVideo(...args: Parameters<Composer['sendVideo']>) {
+    return this.sending.composer.sendVideo(...args);
+  }
+  sendAudio(...args: Parameters<Composer['sendAudio']>) {
+    return this.sending.composer.sendAudio(...args);
+  }
+  sendFile(...args: Parameters<Composer['sendFile']>) {
+    return this.sending.composer.sendFile(...args);
+  }
+  sendLocation(conversationId: string, location: LocationBody) {
+    return this.sending.composer.sendLocation(conversationId, location);
+  }
+  sendPoll(conversationId: string, poll: PollBody) {
+    return this.sending.composer.sendPoll(conversationId, poll);
+  }
+  sendLottery(conversationId: string, lottery: LotteryBody) {
+    return this.sending.composer.sendLottery(conversationId, lottery);
+  }
+  sendGif(conversationId: string, gif: GifRef) {
+    return this.sending.composer.sendGif(conversationId, gif);
+  }
+  sendSticker(conversationId: string, sticker: GifRef) {
+    return this.sending.composer.sendSticker(conversationId, sticker);
+  }
+  uploadPreviewThumbnail(bytes: Uint8Array, conversationId: string) {
+    return this.sending.composer.uploadPreviewThumbnail(bytes, conversationId);
+  }
+  prepareQueuedImage(clientMsgId: string) {
+    return this.sending.upload.prepareQueuedImage(clientMsgId);
+  }
+  watchPendingVideoCompressions() {
+    return this.sending.compression.watchPendingVideoCompressions();
+  }
+  markVideoCompressionDone(clientMsgId: string, compressed: { path: string }) {
+    return this.sending.compression.markVideoCompressionDone(clientMsgId, compressed);
+  }
+  failStalledVideoCompressions() {
+    return this.sending.compression.failStalledVideoCompressions();
+  }
+  forwardMessage(source: ChatMessage, targetId: string, file: string | null = null) {
+    return this.sending.forwarding.forwardMessage(source, targetId, file);
+  }
+  editMessage(conversationId: string, messageId: string, text: string) {
+    return this.sending.forwarding.editMessage(conversationId, messageId, text);
+  }
+  deleteMessage(conversationId: string, messageId: string) {
+    return this.sending.forwarding.deleteMessage(conversationId, messageId);
+  }
+  startGame(conversationId: string, game: GameKind) {
+    return this.sending.games.startGame(conversationId, game);
+  }
+  moveGame(conversationId: string, gameId: string, choice: string, clientMoveId: string) {
+    return this.sending.games.moveGame(conversationId, gameId, choice, clientMoveId);
+  }
+  moveGameSquare(conversationId: string, gameId: string, square: number, clientMoveId: string) {
+    return this.sending.games.moveGameSquare(conversationId, gameId, square, clientMoveId);
+  }
+  moveGamePig(conversationId: string, gameId: string, action: string, clientMoveId: string) {
+    return this.sending.games.moveGamePig(conversationId, gameId, action, clientMoveId);
+  }
+  forfeitGame(conversationId: string, gameId: string) {
+    return this.sending.games.forfeitGame(conversationId, gameId);
+  }
+  reportMessage(...args: Parameters<MessageReports['reportMessage']>) {
+    return this.sending.reports.reportMessage(...args);
+  }
+  gifsSearch(query: string, cursor: string | null = null) {
+    return this.sending.gifs.gifsSearch(query, cursor);
+  }
+  gifsFeatured(cursor: string | null = null) {
+    return this.sending.gifs.gifsFeatured(cursor);
+  }
+  stickersSearch(query: string, cursor: string | null = null) {
+    return this.sending.gifs.stickersSearch(query, cursor);
+  }
+  stickersFeatured(cursor: string | null = null) {
+    return this.sending.gifs.stickersFeatured(cursor);
   }
 
   // ---- queries -------------------------------------------------------------------------------------
@@ -616,7 +746,7 @@ export class ChatRepository implements SyncChatRepository {
   applyMessage(): Promise<void> {
     return notYet('applyMessage');
   }
-  applyMessageDeleted(): Promise<void> {
+  applyMessageDeleted(_deletion: { deletedAt: string; messageId: string }): Promise<void> {
     return notYet('applyMessageDeleted');
   }
   applyMessageEdited(_edit: { body: string; editedAt: string; messageId: string }): Promise<void> {
@@ -625,7 +755,7 @@ export class ChatRepository implements SyncChatRepository {
   applyReactionEvent(): Promise<void> {
     return notYet('applyReactionEvent');
   }
-  applyGameUpdated(): Promise<void> {
+  applyGameUpdated(_messageId: string, _game: GameBody): Promise<void> {
     return notYet('applyGameUpdated');
   }
   applyAnnotation(): Promise<void> {

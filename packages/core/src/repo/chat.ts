@@ -20,3 +20,9 @@ export {
 } from './send-guards.js';
 export { withoutLocalPaths, resolveBodyPaths } from './body-paths.js';
 export { compareChatListItems } from './chat-list-order.js';
+export { ForwardSourceUnavailable } from './forwarding.js';
+export type { GameKind } from './games.js';
+export type { LocalFile, PreviewThumbnail, FileSendOptions } from './composer.js';
+export { MAX_AUDIO_BYTES, captionText, resample } from './composer.js';
+export type { LocalEdit, SendHost } from './send-host.js';
+export { uploadRetryDelaySeconds, imageUploadType } from './media-upload.js';
