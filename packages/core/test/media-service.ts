@@ -50,8 +50,11 @@ export function fileParts(seen: SeenRequest): ReceivedPart[] {
  */
 export class MediaService {
   readonly uploads: ReceivedUpload[] = [];
-  /** Answers given instead of success, in order: an HTTP status with an error code, or a dropped connection. */
-  readonly failures: ({ status: number; code: string } | 'drop')[] = [];
+  /**
+   * How the next requests are answered, in order: null for success, an HTTP status with an error code,
+   * or a dropped connection. Once empty, every request succeeds.
+   */
+  readonly failures: ({ status: number; code: string } | 'drop' | null)[] = [];
   /** Extra keys of the answer to a file upload. */
   fileAnswer: Record<string, unknown> = {};
   private count = 0;
@@ -79,7 +82,7 @@ export class MediaService {
       res.socket?.destroy();
       return;
     }
-    if (failure !== undefined) {
+    if (failure !== undefined && failure !== null) {
       answer(res, failure.status, JSON.stringify({ error: { code: failure.code, message: 'no' } }));
       return;
     }

@@ -124,6 +124,7 @@ describe('handing out the next item', () => {
 
   it('waits, keeping the row, while a picture still has to be uploaded', async () => {
     const { repo, mediaDir } = watched();
+    repo.mediaStep = null;
     const id = await repo.enqueue('c1', '', 'image', { mediaLocalPath: join(mediaDir, 'a.jpg') });
     expect(await repo.nextOutboxItem()).toBeNull();
     repo.mediaStep = { prepare: (row) => Promise.resolve(`{"media_id":"up-${row.clientMsgId}"}`) };
