@@ -13,13 +13,16 @@ import {
   ProfileRepository,
   type InnerMessage,
   conversations,
-  KeyPairBytes,
+  type KeyPairBytes,
+  MemorySecureStorage,
+  SecureE2eeKeyStore,
+  SodiumKeyPairGenerator,
+  readOwnKeyPairBytes,
   KeysRepository,
   SodiumBoxCrypto,
   SyncEngine,
   SyncPhase,
   type TokenStore,
-  base64Encode,
   loadLibsodiumWrappers,
   sessionDial,
   sessionTokenKey,
@@ -68,6 +71,10 @@ export class Client {
   readonly dir = mkdtempSync(join(tmpdir(), 'quillora-client-'));
   id = '';
   email = '';
+  /** The device's secure storage, where the account's key pair is kept. */
+  readonly secureStorage = new MemorySecureStorage();
+  /** Reads the account's key pair from its key store, as the encryption service does for every use. */
+  ownKeys: () => Promise<KeyPairBytes | null> = async () => null;
   keyPair: KeyPairBytes | null = null;
   db: AppDatabase | null = null;
   keys: KeysRepository | null = null;
@@ -125,11 +132,13 @@ export class Client {
    * chat repository, its housekey flag following the service's profile answers.
    */
   async publishKey(): Promise<void> {
-    const sodium = await loadLibsodiumWrappers();
-    const pair = sodium.crypto_box_keypair();
-    this.keyPair = new KeyPairBytes(pair.publicKey, pair.privateKey);
-    await this.keys!.publishPublicKey(base64Encode(pair.publicKey));
-    this.cipher = new E2eeCipher(box, this.db!, this.keys!, async () => this.keyPair, this.id);
+    const keyStore = new SecureE2eeKeyStore(this.id, this.secureStorage);
+    const pair = await new SodiumKeyPairGenerator(loadLibsodiumWrappers).generate();
+    await keyStore.write(pair);
+    this.ownKeys = () => readOwnKeyPairBytes(keyStore);
+    this.keyPair = await this.ownKeys();
+    await this.keys!.publishPublicKey(pair.publicKey);
+    this.cipher = new E2eeCipher(box, this.db!, this.keys!, this.ownKeys, this.id);
     this.chat!.e2eeCipher = this.cipher;
     this.profile!.onHousekeyWrite = (on) => {
       this.cipher!.housekeyWrite = on;

@@ -296,12 +296,7 @@ describe('two clients through the stand-in', () => {
 
   it('proves the key with a challenge sealed to it', async () => {
     // Alice's device holds no group key the challenge could be.
-    const prover = new KeyProver(
-      alice.keys!,
-      box,
-      async () => alice.keyPair,
-      async () => false,
-    );
+    const prover = new KeyProver(alice.keys!, box, alice.ownKeys, async () => false);
     await prover.prove('change_email');
     const proof = scratch.service.service.store.db
       .prepare('SELECT purpose FROM key_proofs WHERE account_id = ?')
