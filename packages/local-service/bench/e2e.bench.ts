@@ -91,8 +91,8 @@ export async function main(): Promise<void> {
     const conversationId = String(
       (await alice.api.postJson('/v1/conversations', { user_id: bob.id }, { token }))!['id'],
     );
-    await alice.holdConversations();
-    await bob.holdConversations();
+    await alice.chat!.refreshConversations();
+    await bob.chat!.refreshConversations();
 
     const line = (name: string, r: Run) =>
       `  ${name.padEnd(20)} ${r.perSecond.toFixed(0).padStart(6)} msg/s   median ${r.medianMs.toFixed(1).padStart(8)} ms   p95 ${r.p95Ms.toFixed(1).padStart(8)} ms`;

@@ -12,7 +12,6 @@ import {
   E2eeCipher,
   ProfileRepository,
   type InnerMessage,
-  conversations,
   type KeyPairBytes,
   MemorySecureStorage,
   SecureE2eeKeyStore,
@@ -145,27 +144,6 @@ export class Client {
     };
   }
 
-  /**
-   * Writes the conversations the service lists for this person into the account's database (id, type,
-   * the other person), as the chat repository keeps them from the service's records.
-   */
-  async holdConversations(): Promise<void> {
-    const answer = await this.api.getJson('/v1/conversations', { token: await this.tokens.read() });
-    for (const record of answer['conversations'] as JsonObject[]) {
-      const other = record['other'] as JsonObject | null | undefined;
-      await this.db!.insert(
-        conversations,
-        {
-          id: String(record['id']),
-          type: String(record['type']),
-          otherUserId: other ? String(other['id']) : null,
-          lastActivityAt: new Date(),
-        },
-        'orIgnore',
-      );
-    }
-  }
-
   /** Opens a sealed body of a message as the chat repository's apply path does. */
   async open(message: JsonObject): Promise<InnerMessage | null> {
     return this.cipher!.openEnvelope(String(message['body']), {
@@ -221,15 +199,12 @@ export interface Seen {
 
 /** The calls through which the sync engine applies what the service sends. */
 const applyCalls = [
-  'applyConversationJson',
   'applyMembershipEvent',
   'applyKeyCopy',
   'applyAnnotation',
   'applyResult',
   'applyGameUpdated',
   'applyCommunity',
-  'applyContactEvent',
-  'applyProfileUpdated',
   'applyTimerChanged',
   'applyWallpaperChanged',
   'applyBubblesChanged',
@@ -237,8 +212,9 @@ const applyCalls = [
 
 /**
  * Binds the client's sync engine to a view of its chat repository that notes every frame the service
- * sends instead of applying it (a key-copy announcement also fetches the copy), while sending,
- * acknowledgement and the outbox stay the repository's own.
+ * sends. Conversation records, contact events and profile changes then go on to the repository;
+ * messages and what refers to them are only noted (a key-copy announcement also fetches the copy).
+ * Sending, acknowledgement and the outbox stay the repository's own.
  * The catch-up starts from the highest message id noted, the position the repository keeps.
  * `onMessage` sees each message as it arrives, streamed or in a batch.
  */
@@ -295,6 +271,20 @@ export function watch(
       },
     });
   }
+  // Conversation records, contact events and profile changes go on to the repository, which applies them.
+  const chat: SyncChatRepository = client.chat!;
+  view.applyConversationJson = async (data) => {
+    seen.others.push({ call: 'applyConversationJson', data });
+    await chat.applyConversationJson(data);
+  };
+  view.applyContactEvent = async (type) => {
+    seen.others.push({ call: 'applyContactEvent', data: type });
+    await chat.applyContactEvent(type);
+  };
+  view.applyProfileUpdated = async (data) => {
+    seen.others.push({ call: 'applyProfileUpdated', data });
+    await chat.applyProfileUpdated(data);
+  };
   // An announced group-key copy is fetched at once, as the repository does with the frame.
   view.applyKeyCopy = async (data) => {
     seen.others.push({ call: 'applyKeyCopy', data });

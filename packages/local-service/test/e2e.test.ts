@@ -152,8 +152,31 @@ describe('two clients through the stand-in', () => {
         .map((o) => (o.data as JsonObject)['id']);
       return ids.includes(direct) && ids.includes(group);
     });
-    await alice.holdConversations();
-    await bob.holdConversations();
+    for (const c of [alice, bob]) await c.chat!.refreshConversations();
+    const rows = await Promise.all(
+      [alice, bob].map((c) =>
+        c.db!.all(
+          'SELECT "id", "type", "other_user_id", "name", "my_role", "member_count" FROM "conversations" ORDER BY "type"',
+        ),
+      ),
+    );
+    expect(rows).toEqual([
+      [
+        { id: direct, type: 'direct', other_user_id: bob.id, name: null, my_role: 'member', member_count: 2 },
+        { id: group, type: 'group', other_user_id: null, name: 'Walks', my_role: 'admin', member_count: 2 },
+      ],
+      [
+        {
+          id: direct,
+          type: 'direct',
+          other_user_id: alice.id,
+          name: null,
+          my_role: 'member',
+          member_count: 2,
+        },
+        { id: group, type: 'group', other_user_id: null, name: 'Walks', my_role: 'member', member_count: 2 },
+      ],
+    ]);
   });
 
   it('sends a text sealed by the encryption service as a version 1 envelope, acknowledged, and Bob opens it', async () => {
