@@ -99,6 +99,7 @@ describe('SessionServices against the stand-in', () => {
     expect(account.session.channels.enabled).toBe(true);
     expect(account.session.chat.syncEngine).toBe(account.session.engine);
     expect(account.session.chat.mediaRepository).toBe(account.session.media);
+    expect(account.session.chat.imageWorker).not.toBeNull();
     expect(account.journal.entries).toEqual([]);
     await account.close();
   });

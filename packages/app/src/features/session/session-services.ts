@@ -4,6 +4,7 @@ import {
   CallRepository,
   ChannelRepository,
   ChatRepository,
+  CodecImageWorker,
   ContactsRepository,
   DeviceRepository,
   E2eeCipher,
@@ -199,6 +200,8 @@ export class SessionServices {
 
     this.chat.fileCipher = new FileCipher(crypto);
     this.media.fileCipher = new FileCipher(crypto);
+    // Pictures picked for sending are prepared on the session's codec.
+    this.chat.imageWorker = new CodecImageWorker(options.imageCodec, options.mediaFiles);
   }
 
   /** Starts the connection and the background refreshes; called once, right after construction. */
