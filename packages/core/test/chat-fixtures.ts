@@ -16,7 +16,10 @@ import type { FileInfo } from '../src/models/file-info.js';
 import type { LinkPreview } from '../src/models/link-preview.js';
 import { ChatRepository } from '../src/repo/chat-repository.js';
 import { GroupKeyUnavailable, type ChatCipher } from '../src/repo/chat-ports.js';
-import { SealDecision } from '../src/e2ee/seal-decision.js';
+import { SealDecision, SealState } from '../src/e2ee/seal-decision.js';
+import type { AnnotationPayload } from '../src/e2ee/e2ee-cipher.js';
+import { AnnotationNotSealable } from '../src/e2ee/e2ee-exceptions.js';
+import type { InnerMessage } from '../src/e2ee/inner-message.js';
 import { base64Encode, tryBase64Decode } from '../src/util/base64.js';
 import { utf8Encode } from '../src/util/text.js';
 import { scratchDatabases, tempDir } from './temp-database.js';
@@ -40,8 +43,12 @@ export class FakeCipher implements ChatCipher {
     return Promise.resolve(SealDecision[this.decisions.get(conversationId) ?? 'plaintext']);
   }
 
-  /** Conversations whose first group key this device holds. */
-  readonly groupKeys = new Set<string>();
+  /** Conversations whose first group key this device holds; the keys themselves are never there. */
+  readonly groupKeys = Object.assign(new Set<string>(), {
+    heldFingerprint: (): Promise<string> => Promise.resolve(''),
+    refetch: (): Promise<boolean> => Promise.resolve(false),
+    keyFor: (): Promise<Uint8Array | null> => Promise.resolve(null),
+  });
 
   canSeal(conversationId: string): Promise<boolean> {
     const decision = this.decisions.get(conversationId);
@@ -78,6 +85,30 @@ export class FakeCipher implements ChatCipher {
       state !== null && state.c === conversationId && state.m === row.messageId ? state : null,
     );
   }
+
+  // A device without keys: nothing sealed opens, nothing is sealed for annotations or results.
+  openEnvelope(): Promise<InnerMessage | null> {
+    return Promise.resolve(null);
+  }
+  ownPublicKeyB64(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+  sealState(): Promise<SealState> {
+    return Promise.resolve(SealState.plaintext);
+  }
+  annotationsSeal(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+  annotationPayload(_conversationId: string, state: AnnotationState): Promise<AnnotationPayload> {
+    return Promise.resolve({ payload: base64Encode(state.encode()), sealed: false });
+  }
+  resultPayload(conversationId: string): Promise<string> {
+    return Promise.reject(new AnnotationNotSealable(conversationId));
+  }
+  openResult(): Promise<Uint8Array | null> {
+    return Promise.resolve(null);
+  }
+  readonly keyHistory = { clear: (): void => undefined };
 }
 
 /**

@@ -3,7 +3,10 @@ import type { AnnotationRow } from '../models/annotation-row.js';
 import type { AnnotationState } from '../models/annotation-state.js';
 import type { FileInfo } from '../models/file-info.js';
 import type { LinkPreview } from '../models/link-preview.js';
-import type { SealDecision } from '../e2ee/seal-decision.js';
+import type { ResultRow } from '../models/result-row.js';
+import type { AnnotationPayload, OpenOptions } from '../e2ee/e2ee-cipher.js';
+import type { InnerMessage } from '../e2ee/inner-message.js';
+import type { SealDecision, SealState } from '../e2ee/seal-decision.js';
 import type { MediaFiles } from '../media/media-files.js';
 
 /**
@@ -33,6 +36,40 @@ export interface ChatCipher {
     network: boolean,
     ex?: DatabaseExecutor,
   ): Promise<AnnotationState | null>;
+
+  // What receiving and repairing ask for; every call that reads keys takes the executor it runs on.
+
+  /** The inner message of an envelope, or null when it does not open here (never throws for bad input). */
+  openEnvelope(text: string, options?: OpenOptions, ex?: DatabaseExecutor): Promise<InnerMessage | null>;
+  /** The own public key in base64, or null without own keys. */
+  ownPublicKeyB64(): Promise<string | null>;
+  /** Whether the conversation's messages are sealed, judged without writing anything. */
+  sealState(conversationId: string, ex?: DatabaseExecutor): Promise<SealState>;
+  /** Whether reactions and votes of the conversation travel sealed (or wait for a group key). */
+  annotationsSeal(conversationId: string, ex?: DatabaseExecutor): Promise<boolean>;
+  /** The payload of an own annotation; throws `AnnotationNotSealable` or `GroupKeyUnavailable`. */
+  annotationPayload(
+    conversationId: string,
+    state: AnnotationState,
+    ex?: DatabaseExecutor,
+  ): Promise<AnnotationPayload>;
+  /** A lottery result sealed with the group key; throws `AnnotationNotSealable` without a group plan. */
+  resultPayload(conversationId: string, bytes: Uint8Array, ex?: DatabaseExecutor): Promise<string>;
+  /** The bytes of a sealed result row, or null. */
+  openResult(row: ResultRow, network: boolean, ex?: DatabaseExecutor): Promise<Uint8Array | null>;
+  /** The senders' key histories, fetched anew after `clear`. */
+  readonly keyHistory: { clear(): void };
+  readonly groupKeys: ChatGroupKeys;
+}
+
+/** What repairing asks of the group keyring. */
+export interface ChatGroupKeys {
+  /** A text that changes whenever the conversation's held copies change. */
+  heldFingerprint(conversationId: string, ex?: DatabaseExecutor): Promise<string>;
+  /** Fetches the own copies of the conversation again; true when a stored copy changed. */
+  refetch(conversationId: string, ex?: DatabaseExecutor): Promise<boolean>;
+  /** The group key of that generation, or null when it is not held. */
+  keyFor(conversationId: string, generation: number, ex?: DatabaseExecutor): Promise<Uint8Array | null>;
 }
 
 /** What the chat repository asks of the attachment sealer. */

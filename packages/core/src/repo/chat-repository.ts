@@ -11,6 +11,9 @@ import type { ConversationRow } from '../db/tables/conversation-tables.js';
 import type { MessageRow } from '../db/tables/message-tables.js';
 import type { OutboxRow } from '../db/tables/outbox-tables.js';
 import type { AnnotationState } from '../models/annotation-state.js';
+import type { AnnotationTally } from '../models/annotation-tally.js';
+import type { UserSummary } from '../models/user-summary.js';
+import type { ReceiptUpdate } from '../sync/receipt-update.js';
 import type { ChatMessage } from '../models/chat-message.js';
 import type { ConversationItem } from '../models/conversation-item.js';
 import type { MessageSearchResult } from '../models/message-search-result.js';
@@ -22,6 +25,13 @@ import type { OutboxItem } from '../sync/outbox-item.js';
 import type { SendRefused } from '../sync/send-refused.js';
 import { StateError } from '../util/exception.js';
 import { AnnotationStore } from './annotation-store.js';
+import type { AnnotationWrite } from './annotation-store.js';
+import type { ReactionEntry } from './annotation-flush.js';
+import type { Applied } from './incoming-apply.js';
+import { Receiver } from './receiver.js';
+import type { ResultStore, LotterySpin } from './result-store.js';
+import { spin } from './result-store.js';
+import type { EditEvent, ReactionEvent } from './service-events.js';
 import { Broadcast } from './broadcast.js';
 import type { ChatContext, OutboxMediaStep } from './chat-context.js';
 import type { ChatEvent, SentVia } from './chat-event.js';
@@ -92,6 +102,7 @@ export class ChatRepository implements SyncChatRepository {
   private readonly outbox: Outbox;
   private readonly queries: ChatQueries;
   private annotationStore: AnnotationStore | null = null;
+  private receiverPart: Receiver | null = null;
   private disposed = false;
   /** The members and communities side, plugged in where this build has it. */
   neighbours: ChatNeighbours = {};
@@ -213,7 +224,7 @@ export class ChatRepository implements SyncChatRepository {
 
   /** What the other parts take from the receiving side. */
   protected get incoming(): IncomingPort {
-    return receivingNotYet;
+    return this.receiver.port;
   }
 
   /** The parts shared by the repository's modules. */
@@ -311,13 +322,48 @@ export class ChatRepository implements SyncChatRepository {
 
   /** Applies an edit that was held for the edit window. */
   protected applyHeldEdit(edit: HeldEdit): Promise<void> {
-    return this.applyMessageEdited({ body: edit.body, editedAt: edit.editedAt, messageId: edit.messageId });
+    return this.applyMessageEdited({
+      body: edit.body,
+      editedAt: edit.editedAt,
+      messageId: edit.messageId,
+      alreadyOpen: edit.opened,
+    });
+  }
+
+  /** The diagnostic lines about edits and their healing, for the about screen. */
+  get editTrail(): readonly string[] {
+    return this.receiver.state.editTrail;
   }
 
   /** The annotation store, made on first use; it reads the wired cipher at every call. */
   get annotations(): AnnotationStore {
     this.annotationStore ??= new AnnotationStore(this.db, this.myId, () => this.e2eeCipher);
     return this.annotationStore;
+  }
+
+  /** Lottery results, made with the receiving side. */
+  get results(): ResultStore {
+    return this.receiver.results;
+  }
+
+  /**
+   * The receiving side, made on first use: the apply paths, the repair of sealed rows, the result store
+   * and the own reactions and votes.
+   */
+  get receiver(): Receiver {
+    this.receiverPart ??= new Receiver({
+      ctx: this.context,
+      api: this.api,
+      catchUp: this.catchUp,
+      annotations: () => this.annotations,
+      editWindow: () => ({ seconds: this.editWindowState.seconds, learned: this.editWindowState.learned }),
+      holdEdit: (edit) => this.holdEdit(edit),
+      accepted: (clientMsgId, conversationId, via) => this.accepted(clientMsgId, conversationId, via),
+      sessionToken: () => this.sessionToken(),
+      annotationWrite: () => this.annotationWrite,
+      armExpiry: (at) => this.armExpiry(at),
+    });
+    return this.receiverPart;
   }
 
   // ---- sending -------------------------------------------------------------------------------------
@@ -743,30 +789,6 @@ export class ChatRepository implements SyncChatRepository {
     if (id !== null) this.publishProfileUpdate(id);
   }
 
-  applyMessage(): Promise<void> {
-    return notYet('applyMessage');
-  }
-  applyMessageDeleted(_deletion: { deletedAt: string; messageId: string }): Promise<void> {
-    return notYet('applyMessageDeleted');
-  }
-  applyMessageEdited(_edit: { body: string; editedAt: string; messageId: string }): Promise<void> {
-    return notYet('applyMessageEdited');
-  }
-  applyReactionEvent(): Promise<void> {
-    return notYet('applyReactionEvent');
-  }
-  applyGameUpdated(_messageId: string, _game: GameBody): Promise<void> {
-    return notYet('applyGameUpdated');
-  }
-  applyAnnotation(): Promise<void> {
-    return notYet('applyAnnotation');
-  }
-  applyResult(): Promise<void> {
-    return notYet('applyResult');
-  }
-  applyReceipt(): Promise<void> {
-    return notYet('applyReceipt');
-  }
   applyCommunity(): Promise<void> {
     return notYet('applyCommunity');
   }
@@ -784,6 +806,118 @@ export class ChatRepository implements SyncChatRepository {
   }
   applyBubblesChanged(): Promise<void> {
     return notYet('applyBubblesChanged');
+  }
+
+  // ---- receiving -----------------------------------------------------------------------------------
+
+  applyMessage(data: JsonObject): Promise<void> {
+    return this.receiver.applyMessage(data);
+  }
+
+  /** Applies a message fetched outside the stream (a history page, a quoted message). */
+  applyFetchedMessage(data: JsonObject): Promise<Applied> {
+    return this.receiver.applyFetchedMessage(data);
+  }
+
+  applyMessageEdited(edit: EditEvent): Promise<void> {
+    return this.receiver.applyMessageEdited(edit);
+  }
+
+  applyMessageDeleted(deletion: { deletedAt: string; messageId: string }): Promise<void> {
+    return this.receiver.applyMessageDeleted(deletion);
+  }
+
+  applyReactionEvent(event: ReactionEvent): Promise<void> {
+    return this.receiver.applyReactionEvent(event);
+  }
+
+  applyGameUpdated(messageId: string, game: GameBody): Promise<void> {
+    return this.receiver.applyGameUpdated(messageId, game);
+  }
+
+  applyAnnotation(data: JsonObject): Promise<void> {
+    return this.receiver.applyAnnotation(data);
+  }
+
+  applyResult(data: JsonObject): Promise<void> {
+    return this.receiver.applyResult(data);
+  }
+
+  applyReceipt(update: ReceiptUpdate): Promise<void> {
+    return this.receiver.applyReceipt(update);
+  }
+
+  // ---- repair of sealed rows -----------------------------------------------------------------------
+
+  /** Tries every sealed message again; how many opened. */
+  retryUndecrypted(): Promise<number> {
+    return this.receiver.repair.retryUndecrypted();
+  }
+
+  /** Tries the held edits again (of one sender when given); how many opened. */
+  retryPendingEdits(options: { senderId?: string } = {}): Promise<number> {
+    return this.receiver.repair.retryPendingEdits(options);
+  }
+
+  /** Turns text rows that show a group envelope back into held edits; how many were repaired. */
+  repairEnvelopeTexts(): Promise<number> {
+    return this.receiver.repair.repairEnvelopeTexts();
+  }
+
+  // ---- reactions, votes and lotteries --------------------------------------------------------------
+
+  toggleReaction(conversationId: string, messageId: string, emoji: string): Promise<void> {
+    return this.receiver.flush.toggleReaction(conversationId, messageId, emoji);
+  }
+
+  writeAnnotation(
+    conversationId: string,
+    messageId: string,
+    change: (own: AnnotationState, stamp: number) => AnnotationState,
+    options: { notify?: boolean } = {},
+  ): Promise<AnnotationWrite> {
+    return this.receiver.flush.writeAnnotation(conversationId, messageId, change, options);
+  }
+
+  vote(conversationId: string, messageId: string, optionIds: readonly string[]): Promise<AnnotationWrite> {
+    return this.receiver.flush.vote(conversationId, messageId, optionIds);
+  }
+
+  watchTally(conversationId: string, messageId: string, poll: PollBody): Observable<AnnotationTally> {
+    return this.receiver.flush.watchTally(conversationId, messageId, poll);
+  }
+
+  refreshAnnotations(conversationId: string, messageId: string): Promise<void> {
+    return this.receiver.flush.refreshAnnotations(conversationId, messageId);
+  }
+
+  listReactions(conversationId: string, messageId: string): Promise<ReactionEntry[]> {
+    return this.receiver.flush.listReactions(conversationId, messageId);
+  }
+
+  usersByIds(ids: Iterable<string>): Promise<Map<string, UserSummary>> {
+    return this.receiver.flush.usersByIds(ids);
+  }
+
+  /** Sends the pending own annotations; the promise of the run it queued. */
+  flushAnnotations(): Promise<void> {
+    return this.receiver.flush.flushAnnotations();
+  }
+
+  /** Draws a lottery (or answers the result already stored). */
+  spin(conversationId: string, messageId: string, lottery: LotteryBody): Promise<LotterySpin> {
+    return spin(
+      {
+        db: this.db,
+        results: this.results,
+        cipher: () => this.e2eeCipher,
+        sessionToken: () => this.sessionToken(),
+        putResult: (path, body, token) => this.api.putJson(path, body, { token }),
+      },
+      conversationId,
+      messageId,
+      lottery,
+    );
   }
 
   // ---- disposal ------------------------------------------------------------------------------------
@@ -810,26 +944,3 @@ export class ChatRepository implements SyncChatRepository {
 function notYet<T>(operation: string): Promise<T> {
   return Promise.reject(new StateError(`ChatRepository.${operation} is not available in this build`));
 }
-
-const refuse = (operation: string) => () => notYet<never>(operation);
-
-/** The receiving side of a build that has none: every apply fails as a frame that cannot be taken yet. */
-const receivingNotYet: IncomingPort = {
-  applyMessageInTx: refuse('applyMessageInTx'),
-  applyFetchedMessage: refuse('applyFetchedMessage'),
-  applyReceipt: refuse('applyReceipt'),
-  applyDeletion: refuse('applyDeletion'),
-  applyEdit: refuse('applyEdit'),
-  applyReaction: refuse('applyReaction'),
-  applyGame: refuse('applyGame'),
-  applyAnnotationRows: refuse('applyAnnotationRows'),
-  applyResultRows: refuse('applyResultRows'),
-  storeFetchedAnnotations: refuse('storeFetchedAnnotations'),
-  storeFetchedResults: refuse('storeFetchedResults'),
-  beginBatch: () => undefined,
-  settleBatch: () => Promise.resolve(),
-  retryClosedGroupEnvelopes: () => Promise.resolve(),
-  catchUpCompleted: () => undefined,
-  healEdits: () => Promise.resolve(),
-  dropMessages: refuse('dropMessages'),
-};

@@ -1,0 +1,373 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
+import { tokenStore } from '../../test/fake-key-directory.js';
+import { tempDir } from '../../test/temp-database.js';
+import { nodeMediaFiles } from '../node/node-media-files.js';
+import { SealedEnvelope } from '../e2ee/sealed-envelope.js';
+import { ReceiptUpdate } from '../sync/receipt-update.js';
+import { base64Encode } from '../util/base64.js';
+import type { JsonObject } from '../util/json.js';
+import type { ChatEvent } from './chat-event.js';
+import { ChatRepository } from './chat-repository.js';
+
+let harness: E2eeHarness;
+let a: Account;
+let b: Account;
+withTwoAccounts((h, x, y) => {
+  harness = h;
+  a = x;
+  b = y;
+});
+
+beforeEach(() => {
+  // Keys published an hour ago, so that messages of the last minutes were sealed with them.
+  for (const id of ['a', 'b']) harness.directory.keys.get(id)![0]!.publishedAt = iso(Date.now() - 3600_000);
+});
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** The account's chat repository, wired to its cipher, talking to the loopback directory. */
+function repositoryOf(account: Account): { repo: ChatRepository; events: ChatEvent[] } {
+  const dir = tempDir('quillora-media-');
+  const media = join(dir.path, 'media');
+  mkdirSync(media);
+  const repo = new ChatRepository(
+    account.id,
+    harness.directory.client(),
+    account.db,
+    { path: media, files: nodeMediaFiles },
+    tokenStore(`token-${account.id}`),
+  );
+  repo.e2eeCipher = account.cipher;
+  const events: ChatEvent[] = [];
+  const subscription = repo.chatEvents.subscribe((e) => events.push(e));
+  cleanups.push(async () => {
+    subscription.unsubscribe();
+    await repo.dispose();
+    dir.remove();
+  });
+  return { repo, events };
+}
+
+/** The asynchronous deliveries of the event streams. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function rowOf(account: Account, id: string): Record<string, unknown> | undefined {
+  return account.raw().prepare('SELECT * FROM messages WHERE id = ?').get(id) as
+    Record<string, unknown> | undefined;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function message(fields: JsonObject): JsonObject {
+  return {
+    conversation_id: 'd1',
+    sender_id: 'a',
+    content_type: 'text',
+    body: 'x',
+    created_at: iso(Date.now() - 1000),
+    ...fields,
+  };
+}
+
+async function live(repo: ChatRepository): Promise<void> {
+  await repo.catchUpStarted();
+  await repo.catchUpCompleted();
+}
+
+describe('a scripted frame sequence on a new database', () => {
+  beforeEach(async () => {
+    await a.conversation('d1', 'direct', 'b');
+    await b.conversation('d1', 'direct', 'a');
+    await b.conversation('p1', 'group');
+  });
+
+  it('stores, promotes, drops expired messages, applies edits in the window and receipts', async () => {
+    const { repo, events } = repositoryOf(b);
+    await live(repo);
+    const created = Date.now() - 2000_000;
+
+    // Someone else's message, live: stored and announced.
+    await repo.applyMessage(message({ id: '01A', conversation_id: 'p1', created_at: iso(created) }));
+    expect(rowOf(b, '01A')).toMatchObject({ body: 'x', status: 'sent', sender_id: 'a' });
+
+    // The service's copy of an own message before its ack: one "sent", by the copy.
+    const clientId = await repo.enqueue('p1', 'mine', 'text');
+    await repo.applyMessage(
+      message({ id: '01B', conversation_id: 'p1', sender_id: 'b', client_msg_id: clientId, body: 'mine' }),
+    );
+    await repo.applyMessageAck({ clientMsgId: clientId, createdAt: iso(Date.now()), messageId: '01B' });
+    expect(rowOf(b, '01B')).toMatchObject({ client_msg_id: clientId, status: 'sent', body: 'mine' });
+    expect(b.raw().prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+
+    // An expired message is not stored, yet moves the position.
+    await repo.applyMessage(message({ id: '01C', conversation_id: 'p1', expires_at: iso(Date.now() - 1) }));
+    expect(rowOf(b, '01C')).toBeUndefined();
+    expect(await repo.syncSince()).toBe('01C');
+
+    // Edits 900 s after creation apply; 901 s after are held until the window is known.
+    await repo.applyMessageEdited({ body: 'at 900', editedAt: iso(created + 900_000), messageId: '01A' });
+    expect(rowOf(b, '01A')?.['body']).toBe('at 900');
+    await repo.applyMessageEdited({ body: 'at 901', editedAt: iso(created + 901_000), messageId: '01A' });
+    expect(rowOf(b, '01A')?.['body']).toBe('at 900');
+    await repo.learnEditWindow(1000);
+    expect(rowOf(b, '01A')?.['body']).toBe('at 901');
+    // With the window known, an edit outside it leaves no trace.
+    await repo.applyMessageEdited({ body: 'too late', editedAt: iso(created + 1001_000), messageId: '01A' });
+    await repo.learnEditWindow(2000);
+    expect(rowOf(b, '01A')?.['body']).toBe('at 901');
+
+    await settle();
+    expect(events.map((e) => [e.kind, e.via ?? e.messageId])).toEqual([
+      ['received', '01A'],
+      ['sent', 'server copy'],
+    ]);
+  });
+
+  it('raises no received event while catching up, and a promotion still raises sent', async () => {
+    const { repo, events } = repositoryOf(b);
+    await repo.catchUpStarted();
+    const clientId = await repo.enqueue('p1', 'mine', 'text');
+    await repo.applyMessage(message({ id: '02A', conversation_id: 'p1' }));
+    await repo.applyMessage(
+      message({ id: '02B', conversation_id: 'p1', sender_id: 'b', client_msg_id: clientId }),
+    );
+    expect(await repo.syncSince()).toBe('');
+    await repo.catchUpCompleted();
+    expect(await repo.syncSince()).toBe('02B');
+    await settle();
+    expect(events.map((e) => e.kind)).toEqual(['sent']);
+  });
+
+  it('fails a message without its required keys and stores nothing of it', async () => {
+    const { repo } = repositoryOf(b);
+    const cases: JsonObject[] = [
+      message({ id: undefined }),
+      message({ id: '03A', sender_id: 7 }),
+      message({ id: '03B', conversation_id: null }),
+      message({ id: '03C', body: 5 }),
+      message({ id: '03D', forwarded: 'yes' }),
+      message({ id: '03E', reactions: {} }),
+    ];
+    for (const data of cases) await expect(repo.applyMessage(data)).rejects.toThrow(TypeError);
+    expect(b.raw().prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps carried annotations and results of a message already held', async () => {
+    const { repo } = repositoryOf(b);
+    const first = message({ id: '04A', conversation_id: 'p1' });
+    await repo.applyMessage(first);
+    const payload = (emoji: string) =>
+      Buffer.from(
+        JSON.stringify({ t: 'annotation', av: 1, c: 'p1', m: '04A', reaction: { e: emoji, at: 5 }, pad: '' }),
+      ).toString('base64');
+    const annotation = (m: string, emoji: string) => ({
+      message_id: m,
+      user_id: 'a',
+      sealed: false,
+      payload: payload(emoji),
+      updated_at: iso(Date.now()),
+    });
+    await repo.applyMessage({
+      ...first,
+      body: 'changed',
+      // The second names another message: not this message's to carry.
+      annotations: [annotation('04A', '👍'), annotation('04Z', '🎉')],
+      result: { user_id: 'a', sealed: true, payload: 'x', created_at: iso(Date.now()) },
+    });
+    expect(rowOf(b, '04A')?.['body']).toBe('x');
+    expect(b.raw().prepare('SELECT message_id, unopened FROM annotations').all()).toEqual([
+      { message_id: '04A', unopened: 0 },
+    ]);
+    expect(b.raw().prepare('SELECT message_id, unopened FROM message_results').all()).toEqual([
+      { message_id: '04A', unopened: 1 },
+    ]);
+  });
+});
+
+describe('receipts', () => {
+  beforeEach(async () => {
+    await b.conversation('d1', 'direct', 'a');
+    await b.conversation('g1', 'group');
+  });
+
+  async function own(
+    repo: ChatRepository,
+    conversationId: string,
+    id: string,
+    status: string,
+  ): Promise<void> {
+    const clientId = await repo.enqueue(conversationId, id, 'text');
+    b.raw()
+      .prepare('UPDATE messages SET id = ?, status = ? WHERE client_msg_id = ?')
+      .run(id, status, clientId);
+    b.raw().prepare('DELETE FROM outbox').run();
+  }
+
+  const receipt = (conversationId: string, messageId: string, userId: string, mark: 'delivered' | 'read') =>
+    ReceiptUpdate.fromJson({
+      conversation_id: conversationId,
+      message_id: messageId,
+      user_id: userId,
+      [`${mark}_at`]: iso(Date.now()),
+    });
+
+  it('in a direct conversation move earlier own messages to read and never back to delivered', async () => {
+    const { repo } = repositoryOf(b);
+    await own(repo, 'd1', '10A', 'sent');
+    await own(repo, 'd1', '10B', 'delivered');
+    await own(repo, 'd1', '10C', 'failed');
+    await own(repo, 'd1', '10D', 'sent');
+    await own(repo, 'd1', '10F', 'sent');
+    await repo.applyReceipt(receipt('d1', '10D', 'a', 'read'));
+    await repo.applyReceipt(receipt('d1', '10D', 'a', 'delivered'));
+    await repo.applyReceipt(receipt('d1', '10F', 'a', 'delivered'));
+    const statuses = b.raw().prepare('SELECT id, status FROM messages ORDER BY id').all();
+    expect(statuses).toEqual([
+      { id: '10A', status: 'read' },
+      { id: '10B', status: 'read' },
+      { id: '10C', status: 'failed' },
+      { id: '10D', status: 'read' },
+      { id: '10F', status: 'delivered' },
+    ]);
+  });
+
+  it('in a group mark each recipient, where "d" never replaces "r"', async () => {
+    const { repo } = repositoryOf(b);
+    await own(repo, 'g1', '11A', 'sent');
+    await own(repo, 'g1', '11B', 'sent');
+    await repo.applyReceipt(receipt('g1', '11B', 'a', 'read'));
+    await repo.applyReceipt(receipt('g1', '11B', 'a', 'delivered'));
+    await repo.applyReceipt(receipt('g1', '11B', 'c', 'delivered'));
+    const marks = (id: string) => JSON.parse(String(rowOf(b, id)?.['receipts_json'])).users as unknown;
+    expect(marks('11A')).toEqual({ a: 'r' });
+    expect(marks('11B')).toEqual({ a: 'r', c: 'd' });
+    expect(rowOf(b, '11B')?.['status']).toBe('sent');
+  });
+
+  it("of someone else's message change nothing", async () => {
+    const { repo } = repositoryOf(b);
+    await repo.applyMessage(message({ id: '12A', conversation_id: 'g1' }));
+    await repo.applyReceipt(receipt('g1', '12A', 'c', 'read'));
+    expect(rowOf(b, '12A')).toMatchObject({ status: 'sent', receipts_json: '' });
+  });
+});
+
+describe('sealed messages from A opened by B', () => {
+  beforeEach(async () => {
+    await a.conversation('d1', 'direct', 'b');
+    await b.conversation('d1', 'direct', 'a');
+  });
+
+  it('take preview and file only from inside the envelope', async () => {
+    const { repo } = repositoryOf(b);
+    const created = iso(Date.now() - 500);
+    const envelope = (await a.cipher.sealOutgoing('inside', 'text', 'd1'))!;
+    await b.cipher.keyHistory.keysOf('a');
+    await repo.applyMessage(
+      message({
+        id: '20A',
+        content_type: 'encrypted',
+        body: envelope,
+        created_at: created,
+        preview: { url: 'https://service.example', title: 'added outside' },
+        file: { filename: 'outside.bin', mime_type: 'application/octet-stream', size_bytes: 3 },
+      }),
+    );
+    expect(rowOf(b, '20A')).toMatchObject({
+      content_type: 'text',
+      body: 'inside',
+      preview_json: '',
+      file_json: '',
+      tried_own_key: null,
+    });
+  });
+
+  it("stay sealed on the apply road without the sender's history and open on the retry", async () => {
+    const { repo } = repositoryOf(b);
+    const envelope = (await a.cipher.sealOutgoing('later', 'text', 'd1'))!;
+    await repo.applyMessage(message({ id: '21A', content_type: 'encrypted', body: envelope }));
+    expect(rowOf(b, '21A')).toMatchObject({ content_type: 'encrypted', tried_own_key: b.publicKey });
+    expect(await repo.retryUndecrypted()).toBe(1);
+    expect(rowOf(b, '21A')).toMatchObject({ content_type: 'text', body: 'later', tried_own_key: null });
+  });
+
+  it('take a sealed edit only when it opens and names the message; a plain edit is dropped', async () => {
+    const { repo } = repositoryOf(b);
+    const created = Date.now() - 5000;
+    const envelope = (await a.cipher.sealOutgoing('first', 'text', 'd1'))!;
+    await b.cipher.keyHistory.keysOf('a');
+    await repo.applyMessage(
+      message({ id: '22A', content_type: 'encrypted', body: envelope, created_at: iso(created) }),
+    );
+    await repo.applyMessage(
+      message({ id: '22B', content_type: 'encrypted', body: envelope, created_at: iso(created) }),
+    );
+    expect(rowOf(b, '22A')?.['body']).toBe('first');
+
+    const editedAt = iso(created + 1000);
+    await repo.applyMessageEdited({ body: 'plain from the service', editedAt, messageId: '22A' });
+    expect(rowOf(b, '22A')).toMatchObject({ body: 'first', edited_at: null });
+
+    const forOther = (await a.cipher.sealOutgoing('moved', 'text', 'd1', { editOf: '22B' }))!;
+    await repo.applyMessageEdited({ body: forOther, editedAt, messageId: '22A' });
+    expect(rowOf(b, '22A')?.['body']).toBe('first');
+
+    // A sealed edit that does not open on the apply road is held in the row; the retry after it opens it.
+    b.cipher.keyHistory.clear();
+    const edit = (await a.cipher.sealOutgoing('second', 'text', 'd1', { editOf: '22A' }))!;
+    await repo.applyMessageEdited({ body: edit, editedAt, messageId: '22A' });
+    expect(rowOf(b, '22A')).toMatchObject({ body: 'second', pending_edit_body: null });
+    expect(repo.editTrail.at(-1)).toMatch(/^\d\d:\d\d:\d\d bewerkingen geopend: 1$/);
+
+    // One that never opens stays held, the old text visible, the message marked edited.
+    const v1 = SealedEnvelope.decode(edit)!;
+    const broken = new SealedEnvelope({ ...v1, ct: base64Encode(new Uint8Array(48)) }).encode();
+    await repo.applyMessageEdited({ body: broken, editedAt, messageId: '22B' });
+    expect(rowOf(b, '22B')).toMatchObject({ body: 'first', pending_edit_body: broken });
+    expect(rowOf(b, '22B')?.['edited_at']).not.toBeNull();
+    expect(await repo.retryPendingEdits()).toBe(0);
+    // Deleted meanwhile: the held edit is cleared without opening.
+    await repo.applyMessageDeleted({ deletedAt: '', messageId: '22B' });
+    expect(await repo.retryPendingEdits()).toBe(0);
+    expect(rowOf(b, '22B')).toMatchObject({ body: '', content_type: 'text', pending_edit_body: null });
+  });
+});
+
+describe('group envelopes', () => {
+  beforeEach(async () => {
+    for (const account of [a, b]) {
+      await account.conversation('g1', 'group');
+      account.cipher.housekeyWrite = true;
+    }
+    harness.members('g1', a, b);
+  });
+
+  it('a version 2 row opens once its key copy arrives', async () => {
+    const { repo } = repositoryOf(b);
+    const envelope = (await a.cipher.sealOutgoing('keyed', 'text', 'g1'))!;
+    const copies = harness.directory.copies.get('g1')!;
+    const bCopy = copies.get('b')!;
+    copies.delete('b');
+    await repo.applyMessage(
+      message({ id: '30A', conversation_id: 'g1', content_type: 'encrypted', body: envelope }),
+    );
+    const sealed = rowOf(b, '30A')!;
+    expect(sealed['content_type']).toBe('encrypted');
+    // Tried right after the apply, marked with the key situation it failed in.
+    expect(String(sealed['tried_own_key'])).toBe(`${b.publicKey}|g:`);
+    const before = harness.directory.requests.length;
+    expect(await repo.retryUndecrypted()).toBe(0);
+    expect(harness.directory.requests.length).toBe(before);
+
+    copies.set('b', bCopy);
+    await b.cipher.groupKeys.refetch('g1');
+    expect(await repo.retryUndecrypted()).toBe(1);
+    expect(rowOf(b, '30A')).toMatchObject({ content_type: 'text', body: 'keyed', tried_own_key: null });
+  });
+});
