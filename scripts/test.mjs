@@ -79,6 +79,7 @@ const runners = {
       '--test-reporter=tap',
       `--test-reporter-destination=${file}`,
       'test/web-adapters.browser.test.mjs',
+      'test/app-frame.browser.test.mjs',
     ],
     counts: tapCounts,
   },

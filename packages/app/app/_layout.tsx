@@ -1,5 +1,7 @@
 import { Stack } from 'expo-router';
 import { Platform } from 'react-native';
+import { QuilloraRoot } from '../src/main/quillora-app';
+import { signInTransitions } from '../src/routing/transitions';
 
 // The browser test's own build of the preview carries the web adapters' check.
 if (Platform.OS === 'web' && process.env.EXPO_PUBLIC_PLATFORM_CHECK === '1') {
@@ -7,5 +9,13 @@ if (Platform.OS === 'web' && process.env.EXPO_PUBLIC_PLATFORM_CHECK === '1') {
 }
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <QuilloraRoot>
+      <Stack screenOptions={{ headerShown: false }}>
+        {signInTransitions.map(([name, animation]) => (
+          <Stack.Screen key={name} name={name} options={{ animation }} />
+        ))}
+      </Stack>
+    </QuilloraRoot>
+  );
 }

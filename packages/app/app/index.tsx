@@ -1,5 +1,6 @@
-import { View } from 'react-native';
+import { Redirect } from 'expo-router';
 
+/** An app opened at "/" starts at the splash. */
 export default function IndexRoute() {
-  return <View testID="app-root" style={{ flex: 1 }} />;
+  return <Redirect href="/splash" />;
 }

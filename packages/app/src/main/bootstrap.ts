@@ -1,21 +1,14 @@
 import { AccountStorage, ClientDeclaration } from '@quillora/core';
-import { createStore } from 'jotai';
-import {
-  accountStorageProvider,
-  appPlatformProvider,
-  clientDeclarationProvider,
-  onboardingStoreProvider,
-  sessionPortsProvider,
-} from '../core-providers/core-providers';
 import type { SessionPorts } from '../core-providers/core-providers';
 import { OnboardingStore } from '../features/onboarding/onboarding-store';
 import type { AppPlatform } from '../platform/app-platform';
 import { tabOrderStoreProvider } from '../routing/tab-order-provider';
 import { TabOrderStore } from '../routing/tab-order-store';
+import { createAppContainer } from './app-container';
 import { setApplicationSupportDirectory } from './support-directory';
 
 /** The provider container the root view runs on. */
-export type AppContainer = ReturnType<typeof createStore>;
+export type AppContainer = ReturnType<typeof createAppContainer>;
 
 /** What start-up reaches the platform through. */
 export interface StartupPorts {
@@ -53,12 +46,13 @@ export async function startUp(ports: StartupPorts): Promise<Started> {
     openDatabase: platform.openDatabase,
   });
 
-  const container = createStore();
-  container.set(appPlatformProvider, platform);
-  container.set(sessionPortsProvider, ports.sessionPorts(platform));
-  container.set(accountStorageProvider, accountStorage);
-  container.set(clientDeclarationProvider, declaration);
-  container.set(onboardingStoreProvider, onboarding);
+  const container = createAppContainer({
+    platform,
+    sessionPorts: ports.sessionPorts(platform),
+    clientDeclaration: declaration,
+    accountStorage,
+    onboarding,
+  });
   container.set(tabOrderStoreProvider, tabOrder);
   return { container, onboarding, tabOrder };
 }

@@ -1,0 +1,5 @@
+import { MainShell } from '../../src/features/shell/main-shell';
+
+export default function TabsLayout() {
+  return <MainShell />;
+}

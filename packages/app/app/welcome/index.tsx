@@ -1,0 +1,5 @@
+import { NotBuiltScreen } from '../../src/features/not-built/not-built-screen';
+
+export default function Route() {
+  return <NotBuiltScreen path="/welcome" />;
+}

@@ -1,0 +1,34 @@
+import { useAtomValue } from 'jotai';
+import { Text, View } from 'react-native';
+import { TextButton } from '../../main/frame-buttons';
+import { useFrameTexts } from '../../main/frame-texts';
+import { useQuillora } from '../../theme';
+import { Icon } from '../../widgets';
+import { blockedMessageProvider, blockedNoticeProvider } from './blocked-notice';
+
+/** The page of a blocked account; its button drops the notice, and the redirect then goes to login. */
+export function BlockedScreen() {
+  const theme = useQuillora();
+  const texts = useFrameTexts();
+  const message = useAtomValue(blockedMessageProvider);
+  const notice = useAtomValue(blockedNoticeProvider);
+  return (
+    <View testID="blocked-screen" style={{ alignItems: 'center', padding: 20 }}>
+      <Icon name="block" size={56} color={theme.palette.danger} />
+      <Text style={[theme.text.headlineSmall, { marginTop: 16, textAlign: 'center' }]}>
+        {texts.blockedTitle}
+      </Text>
+      <Text
+        testID="blocked-message"
+        style={[
+          theme.text.bodyLarge,
+          { marginTop: 12, textAlign: 'center', color: theme.palette.textSecondary },
+        ]}
+      >
+        {message === null || message === '' ? texts.blockedMessage : message}
+      </Text>
+      <View style={{ height: 20 }} />
+      <TextButton testID="blocked-to-login" label={texts.blockedToLogin} onPress={() => notice.clear()} />
+    </View>
+  );
+}

@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useFrameTexts } from '../../main/frame-texts';
+import { useQuillora } from '../../theme';
+import { Icon } from '../../widgets';
+
+/** The element key of the not-built page of a path pattern: "/chats/:conversationId" -> "not-built-chats-conversationid". */
+export function notBuiltKey(path: string): string {
+  const name = path
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return name === '' ? 'not-built' : `not-built-${name}`;
+}
+
+/**
+ * The page of a path whose screen belongs to a part of the app that is not built yet: it keeps the
+ * path routable (deep links, redirects) and says so plainly. `children` are the rows of this page that
+ * are built already.
+ */
+export function NotBuiltScreen(props: { path: string; children?: ReactNode }) {
+  const theme = useQuillora();
+  const texts = useFrameTexts();
+  const insets = useSafeAreaInsets();
+  const { palette, text } = theme;
+  return (
+    <ScrollView
+      key={props.path}
+      testID={notBuiltKey(props.path)}
+      style={{ flex: 1, backgroundColor: theme.pageBackground }}
+      contentContainerStyle={{
+        flexGrow: 1,
+        justifyContent: 'center',
+        padding: 24,
+        paddingTop: 24 + insets.top,
+      }}
+    >
+      <View style={{ alignItems: 'center', maxWidth: 420, width: '100%', alignSelf: 'center' }}>
+        <View
+          style={{
+            width: 64,
+            height: 64,
+            borderRadius: 32,
+            backgroundColor: palette.accentContainer,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon name="construction" size={30} color={palette.accent} />
+        </View>
+        <Text style={[text.titleLarge, { marginTop: 16, textAlign: 'center' }]}>{texts.notBuiltTitle}</Text>
+        <Text
+          testID="not-built-message"
+          style={[text.bodyMedium, { marginTop: 8, color: palette.textSecondary, textAlign: 'center' }]}
+        >
+          {texts.notBuiltBody}
+        </Text>
+        <View
+          style={{
+            marginTop: 16,
+            paddingHorizontal: 12,
+            paddingVertical: 6,
+            borderRadius: 8,
+            backgroundColor: palette.fillMuted,
+          }}
+        >
+          <Text testID="not-built-path" style={[text.labelMedium, { color: palette.textSecondary }]}>
+            {props.path}
+          </Text>
+        </View>
+      </View>
+      {props.children !== undefined && (
+        <View style={{ marginTop: 32, maxWidth: 560, width: '100%', alignSelf: 'center' }}>
+          {props.children}
+        </View>
+      )}
+    </ScrollView>
+  );
+}

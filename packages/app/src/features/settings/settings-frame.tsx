@@ -1,0 +1,69 @@
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useQuillora } from '../../theme';
+import type { QuilloraTheme } from '../../theme';
+import { Icon } from '../../widgets';
+
+/** The background of settings pages: the page colour's quieter neighbour. */
+export function settingsPageColor(theme: QuilloraTheme): string {
+  return theme.palette.surfaceAlt;
+}
+
+/** The frame of a settings page: a top bar with the title and a back arrow, the body below. */
+export function SettingsPageScaffold(props: { title: string; children: ReactNode }) {
+  const theme = useQuillora();
+  const insets = useSafeAreaInsets();
+  const bar = theme.components.appBar;
+  return (
+    <View style={{ flex: 1, backgroundColor: settingsPageColor(theme) }}>
+      <View
+        style={[
+          bar.bar,
+          { paddingTop: insets.top, height: 56 + insets.top, flexDirection: 'row', alignItems: 'center' },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="settings-back"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/settings'))}
+          style={{ padding: 12, marginLeft: 4 }}
+        >
+          <Icon name="arrow-back" size={24} color={bar.foreground} />
+        </Pressable>
+        <Text style={[bar.title, { marginLeft: 4 }]}>{props.title}</Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={{
+          padding: 16,
+          paddingBottom: 16 + insets.bottom,
+          width: '100%',
+          maxWidth: 640,
+          alignSelf: 'center',
+        }}
+      >
+        {props.children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A rounded card on the settings background holding rows. */
+export function SettingsCard(props: { children: ReactNode }) {
+  const theme = useQuillora();
+  return (
+    <View
+      style={{
+        backgroundColor: theme.palette.surface,
+        borderRadius: 16,
+        borderWidth: 1,
+        borderColor: theme.palette.outline,
+        overflow: 'hidden',
+      }}
+    >
+      {props.children}
+    </View>
+  );
+}

@@ -1,0 +1,137 @@
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { Pressable, Text, View } from 'react-native';
+import { TextButton } from '../../main/frame-buttons';
+import { useFrameTexts } from '../../main/frame-texts';
+import type { AppTab } from '../../routing/app-tab';
+import { useTabOrderStore } from '../../routing/tab-order-provider';
+import { useQuillora } from '../../theme';
+import { Icon, ReorderableRows } from '../../widgets';
+import { channelsEnabledProvider } from '../channels/channels-enabled';
+import { tabIcon, tabLabel, showsUpdates } from '../shell/tab-destinations';
+import { SettingsCard, SettingsPageScaffold } from './settings-frame';
+
+/**
+ * The full order after the visible tab at `from` moved to `to`: the visible tabs take the new order
+ * in turn, a hidden tab keeps its place. Null when nothing moves.
+ */
+export function orderAfterMove(
+  order: readonly AppTab[],
+  visible: readonly AppTab[],
+  from: number,
+  to: number,
+): AppTab[] | null {
+  if (to < 0 || to >= visible.length || to === from || from < 0 || from >= visible.length) return null;
+  const moved = [...visible];
+  const [tab] = moved.splice(from, 1);
+  if (tab === undefined) return null;
+  moved.splice(to, 0, tab);
+  return withVisibleOrder(order, visible, moved);
+}
+
+/** The full order with the visible tabs replaced, in turn, by `reordered`; hidden tabs keep their place. */
+export function withVisibleOrder(
+  order: readonly AppTab[],
+  visible: readonly AppTab[],
+  reordered: readonly AppTab[],
+): AppTab[] {
+  let next = 0;
+  return order.map((t) => (visible.includes(t) ? (reordered[next++] ?? t) : t));
+}
+
+/** The page on which the user drags the tabs into a new order or restores the default. */
+export function TabOrderScreen() {
+  const theme = useQuillora();
+  const texts = useFrameTexts();
+  const store = useTabOrderStore();
+  const channels = useAtomValue(channelsEnabledProvider);
+  const visible = store.visible(showsUpdates(channels, store));
+  const apply = (from: number, to: number) => {
+    const next = orderAfterMove(store.order, visible, from, to);
+    if (next !== null) void store.setOrder(next).catch(() => undefined);
+  };
+  return (
+    <SettingsPageScaffold title={texts.tabOrderTitle}>
+      <Text style={[theme.text.bodyMedium, { color: theme.palette.textSecondary, marginBottom: 12 }]}>
+        {texts.tabOrderExplain}
+      </Text>
+      <SettingsCard>
+        <View testID="tab-order-list">
+          <ReorderableRows
+            rows={visible}
+            keyOf={(tab) => tab}
+            commitDelayMillis={0}
+            showHandles
+            onCommit={(ids) => {
+              const reordered = ids.filter((id): id is AppTab => visible.some((tab) => tab === id));
+              void store.setOrder(withVisibleOrder(store.order, visible, reordered)).catch(() => undefined);
+            }}
+            renderRow={(tab, handle) => {
+              const index = visible.indexOf(tab);
+              const actions = [
+                ...(index > 0 ? [{ name: 'up', label: texts.tabOrderMoveUp }] : []),
+                ...(index < visible.length - 1 ? [{ name: 'down', label: texts.tabOrderMoveDown }] : []),
+              ];
+              return (
+                <View
+                  testID={`tab-order-${tab}`}
+                  accessible
+                  accessibilityLabel={tabLabel(tab, texts)}
+                  accessibilityActions={actions}
+                  onAccessibilityAction={(e) =>
+                    apply(index, e.nativeEvent.actionName === 'up' ? index - 1 : index + 1)
+                  }
+                  style={{
+                    flexDirection: 'row',
+                    alignItems: 'center',
+                    minHeight: 56,
+                    paddingHorizontal: 16,
+                    borderTopWidth: index === 0 ? 0 : 1,
+                    borderTopColor: theme.palette.outline,
+                    backgroundColor: theme.palette.surface,
+                  }}
+                >
+                  {tabIcon(tab, false, 24, theme.components.listRow.iconColour)}
+                  <Text style={[theme.components.listRow.title, { flex: 1, marginLeft: 16 }]}>
+                    {tabLabel(tab, texts)}
+                  </Text>
+                  <View accessibilityHint={texts.tabOrderDrag}>{handle}</View>
+                </View>
+              );
+            }}
+          />
+        </View>
+      </SettingsCard>
+      <View style={{ marginTop: 8 }}>
+        <TextButton
+          testID="tab-order-reset"
+          label={texts.tabOrderReset}
+          disabled={store.isDefault}
+          onPress={() => void store.reset().catch(() => undefined)}
+        />
+      </View>
+    </SettingsPageScaffold>
+  );
+}
+
+/** The settings row that opens the tab order page. */
+export function TabOrderTile() {
+  const theme = useQuillora();
+  const texts = useFrameTexts();
+  return (
+    <SettingsCard>
+      <Pressable
+        testID="settings-tab-order"
+        accessibilityRole="button"
+        onPress={() => router.push('/settings/tab-order')}
+        style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 }}
+      >
+        <Icon name="reorder" size={24} color={theme.components.listRow.iconColour} />
+        <Text style={[theme.components.listRow.title, { flex: 1, marginLeft: 16 }]}>
+          {texts.tabOrderTitle}
+        </Text>
+        <Icon name="chevron-right" size={24} color={theme.palette.textTertiary} />
+      </Pressable>
+    </SettingsCard>
+  );
+}

@@ -1,0 +1,130 @@
+import { Tabs, usePathname } from 'expo-router';
+import type { BottomTabBarProps } from 'expo-router/build/layouts/Tabs';
+import { useAtomValue } from 'jotai';
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Keyboard, useWindowDimensions } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
+import { useFrameTexts } from '../../main/frame-texts';
+import { appTabInfo, appTabs } from '../../routing/app-tab';
+import type { AppTab } from '../../routing/app-tab';
+import { useTabOrderStore } from '../../routing/tab-order-provider';
+import { useIsWide, useQuillora } from '../../theme';
+import { channelsEnabledProvider } from '../channels/channels-enabled';
+import { GlassTabBar } from './glass-tab-bar';
+import { NavRail } from './nav-rail';
+import { clearanceFor, showsBar } from './tab-bar-metrics';
+import { destinationsOf, showsUpdates } from './tab-destinations';
+
+/** The bottom room the tab pages keep free: the bar's clearance while it shows, else the safe-area inset. */
+const ReservedHeightContext = createContext<number | null>(null);
+
+/** The room at the bottom that a page inside the tab shell keeps free for the floating bar. */
+export function useReservedHeight(): number {
+  const inShell = useContext(ReservedHeightContext);
+  const insets = useSafeAreaInsets();
+  return inShell ?? insets.bottom;
+}
+
+/** The height the on-screen keyboard takes at the bottom; 0 while it is down. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setInset(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setInset(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return inset;
+}
+
+/**
+ * The frame of the four tabs: a rail at the left on a wide window; otherwise the pages fill the window
+ * and the floating bar hovers over their lower edge, hidden on a conversation and while the keyboard is
+ * up. Pages inside see the bar's clearance as their bottom safe-area inset.
+ */
+export function MainShell() {
+  const theme = useQuillora();
+  const insets = useSafeAreaInsets();
+  const wide = useIsWide();
+  const { height } = useWindowDimensions();
+  const path = usePathname();
+  const keyboardInset = useKeyboardInset();
+  const bar = showsBar({ wide, path, keyboardInset });
+  const clearance = clearanceFor({ wide, height, bottomInset: insets.bottom });
+  const bottom = bar ? clearance : insets.bottom;
+  const pageInsets: EdgeInsets = { ...insets, bottom };
+  return (
+    <ReservedHeightContext.Provider value={bottom}>
+      <Tabs
+        tabBar={(props) => <ShellBar {...props} insets={insets} wide={wide} bar={bar} />}
+        screenOptions={{
+          headerShown: false,
+          tabBarPosition: wide ? 'left' : 'bottom',
+          sceneStyle: { backgroundColor: theme.pageBackground },
+        }}
+        screenLayout={({ children }) => (
+          <SafeAreaInsetsContext.Provider value={pageInsets}>{children}</SafeAreaInsetsContext.Provider>
+        )}
+      >
+        {appTabs.map((tab) => (
+          <Tabs.Screen key={tab} name={tab} />
+        ))}
+      </Tabs>
+    </ReservedHeightContext.Provider>
+  );
+}
+
+/** The rail or the floating bar over the tab navigator's state. */
+function ShellBar(props: BottomTabBarProps & { insets: EdgeInsets; wide: boolean; bar: boolean }): ReactNode {
+  const texts = useFrameTexts();
+  const store = useTabOrderStore();
+  const channels = useAtomValue(channelsEnabledProvider);
+  const { height } = useWindowDimensions();
+  if (channels !== null) void store.rememberUpdates(channels).catch(() => undefined);
+  const destinations = destinationsOf(store, showsUpdates(channels, store), texts);
+  const routes = props.state.routes;
+  const currentTab = routes[props.state.index]?.name as AppTab | undefined;
+  const currentBranch = currentTab === undefined ? -1 : appTabInfo[currentTab].branch;
+  const found = destinations.findIndex((d) => d.branch === currentBranch);
+  const selectedIndex = found < 0 ? 0 : found;
+  const firstKey = routes.find((route) => route.name === destinations[0]?.tab)?.key;
+
+  // A tab that went away (updates, when channels are switched off) hands over to the first one.
+  useEffect(() => {
+    if (found < 0 && firstKey !== undefined) props.navigateToTab(firstKey);
+  }, [found, firstKey, props]);
+
+  const select = (index: number) => {
+    const destination = destinations[index];
+    const route = routes.find((r) => r.name === destination?.tab);
+    if (route === undefined) return;
+    // The branch's own stack answers a press on its selected tab by going back to its first page.
+    const event = props.emitter.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (route.name !== currentTab && !event.defaultPrevented) props.navigateToTab(route.key);
+  };
+
+  if (props.wide) {
+    return (
+      <NavRail
+        destinations={destinations}
+        selectedIndex={selectedIndex}
+        onSelect={select}
+        topInset={props.insets.top}
+      />
+    );
+  }
+  if (!props.bar) return null;
+  return (
+    <GlassTabBar
+      destinations={destinations}
+      selectedIndex={selectedIndex}
+      onSelect={select}
+      insets={props.insets}
+      windowHeight={height}
+    />
+  );
+}

@@ -1,0 +1,43 @@
+import { Pressable, Text } from 'react-native';
+import { useQuillora } from '../theme';
+
+interface ButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly testID?: string;
+}
+
+/** The theme's filled button. */
+export function FilledButton(props: ButtonProps) {
+  const { components } = useQuillora();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={props.testID}
+      onPress={props.onPress}
+      style={({ pressed }) => [components.filledButton.button, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      <Text style={components.filledButton.label}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The theme's text button; greyed and inert when disabled. */
+export function TextButton(props: ButtonProps & { readonly disabled?: boolean }) {
+  const { components, palette } = useQuillora();
+  const disabled = props.disabled === true;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      testID={props.testID}
+      onPress={props.onPress}
+      style={{ paddingHorizontal: 12, paddingVertical: 10, alignSelf: 'center', borderRadius: 12 }}
+    >
+      <Text style={[components.textButton.label, disabled && { color: palette.textTertiary }]}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+
+/** A coordinator of a part of the app that is not built yet: it passes its child through unchanged. */
+function passThrough(name: string) {
+  function PassThrough({ children }: { children: ReactNode }) {
+    return children;
+  }
+  PassThrough.displayName = name;
+  return PassThrough;
+}
+
+// The app-root coordinators of the encryption bootstrap, the invitation offer, device integration,
+// calls and video uploads, and the two wrappers around the navigator. Each takes its place in the root
+// view now, so that building it later changes nothing around it.
+export const E2eeBootstrap = passThrough('E2eeBootstrap');
+export const InviteOfferQuestion = passThrough('InviteOfferQuestion');
+export const DiscoveryCoordinator = passThrough('DiscoveryCoordinator');
+export const PushCoordinator = passThrough('PushCoordinator');
+export const SoundCoordinator = passThrough('SoundCoordinator');
+export const SupportCoordinator = passThrough('SupportCoordinator');
+export const CallCoordinator = passThrough('CallCoordinator');
+export const ShareCoordinator = passThrough('ShareCoordinator');
+export const VideoUploadCoordinator = passThrough('VideoUploadCoordinator');
+export const CallOverlay = passThrough('CallOverlay');
+export const InAppNotifications = passThrough('InAppNotifications');

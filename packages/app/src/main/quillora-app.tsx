@@ -1,0 +1,132 @@
+import { Provider, useAtomValue } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { blockedWiringProvider } from '../features/auth/blocked-notice';
+import { localeOverrideProvider } from '../features/settings/locale-override';
+import { UpdateRequiredGate } from '../features/update/update-required-gate';
+import { L10nProvider, isSupportedLocale } from '../l10n';
+import { createPlatform } from '../platform/platform';
+import { RouteGuard } from '../routing/route-guard';
+import { QuilloraThemeProvider, useInterFonts } from '../theme';
+import { startUp } from './bootstrap';
+import type { Started, StartupPorts } from './bootstrap';
+import { installedBuildNumber } from './build-number';
+import { appSignalsProvider, sessionResumeProvider } from './observers/observer-providers';
+import {
+  BackgroundDetacher,
+  LifecycleReconnector,
+  LocaleSyncObserver,
+  NetworkReconnector,
+} from './observers/observers';
+import {
+  CallCoordinator,
+  CallOverlay,
+  DiscoveryCoordinator,
+  E2eeBootstrap,
+  InAppNotifications,
+  InviteOfferQuestion,
+  PushCoordinator,
+  ShareCoordinator,
+  SoundCoordinator,
+  SupportCoordinator,
+  VideoUploadCoordinator,
+} from './pending-coordinators';
+import { ReducedMotion } from './reduced-motion';
+import { unavailableSessionPorts } from './session-ports';
+
+const appStartupPorts: StartupPorts = {
+  createPlatform,
+  readBuildNumber: installedBuildNumber,
+  sessionPorts: () => unavailableSessionPorts,
+};
+
+let started: Promise<Started> | null = null;
+
+/** Start-up runs once per process. */
+function startOnce(): Promise<Started> {
+  started ??= startUp(appStartupPorts);
+  return started;
+}
+
+/**
+ * The root of the app: runs start-up, then shows the app on its container. Until start-up is done
+ * there is no first frame; a start-up failure is thrown where the toolkit reports it.
+ */
+export function QuilloraRoot(props: { children: ReactNode }) {
+  const [value, setValue] = useState<Started | null>(null);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const fontsReady = useInterFonts();
+  useEffect(() => {
+    startOnce().then(setValue, (error: unknown) => setFailure({ error }));
+  }, []);
+  if (failure !== null) throw failure.error;
+  if (value === null || !fontsReady) return null;
+  return (
+    <Provider store={value.container}>
+      <QuilloraApp>{props.children}</QuilloraApp>
+    </Provider>
+  );
+}
+
+/** The platform's language, following its changes. */
+function usePlatformLocale(): string {
+  const signals = useAtomValue(appSignalsProvider);
+  return useSyncExternalStore(
+    (listener) => signals.onLocalesChanged(listener),
+    () => signals.currentLocale(),
+  );
+}
+
+/**
+ * The root view: the app-wide coordinators outermost, then the theme and the language, and around
+ * the navigator the update gate, the reduced-motion scope, the call overlay and the in-app banners.
+ */
+export function QuilloraApp(props: { children: ReactNode }) {
+  const override = useAtomValue(localeOverrideProvider);
+  const platformLocale = usePlatformLocale();
+  const chosen = override ?? platformLocale;
+  const locale = isSupportedLocale(chosen) ? chosen : 'en';
+  useAtomValue(blockedWiringProvider);
+  const resume = useAtomValue(sessionResumeProvider);
+  return (
+    <LifecycleReconnector resume={resume}>
+      <NetworkReconnector>
+        <BackgroundDetacher>
+          <LocaleSyncObserver>
+            <E2eeBootstrap>
+              <InviteOfferQuestion>
+                <DiscoveryCoordinator>
+                  <PushCoordinator>
+                    <SoundCoordinator>
+                      <SupportCoordinator>
+                        <CallCoordinator>
+                          <ShareCoordinator>
+                            <VideoUploadCoordinator>
+                              <QuilloraThemeProvider>
+                                <L10nProvider locale={locale}>
+                                  <UpdateRequiredGate>
+                                    <ReducedMotion>
+                                      <CallOverlay>
+                                        <InAppNotifications>
+                                          <RouteGuard>{props.children}</RouteGuard>
+                                        </InAppNotifications>
+                                      </CallOverlay>
+                                    </ReducedMotion>
+                                  </UpdateRequiredGate>
+                                </L10nProvider>
+                              </QuilloraThemeProvider>
+                            </VideoUploadCoordinator>
+                          </ShareCoordinator>
+                        </CallCoordinator>
+                      </SupportCoordinator>
+                    </SoundCoordinator>
+                  </PushCoordinator>
+                </DiscoveryCoordinator>
+              </InviteOfferQuestion>
+            </E2eeBootstrap>
+          </LocaleSyncObserver>
+        </BackgroundDetacher>
+      </NetworkReconnector>
+    </LifecycleReconnector>
+  );
+}

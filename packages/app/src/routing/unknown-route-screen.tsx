@@ -1,0 +1,32 @@
+import { router } from 'expo-router';
+import { Text, View } from 'react-native';
+import { FilledButton } from '../main/frame-buttons';
+import { useFrameTexts } from '../main/frame-texts';
+import { useQuillora } from '../theme';
+
+/** The page of a path that leads nowhere. */
+export function UnknownRouteScreen() {
+  const theme = useQuillora();
+  const texts = useFrameTexts();
+  return (
+    <View
+      style={{
+        flex: 1,
+        backgroundColor: theme.pageBackground,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+      }}
+    >
+      <Text testID="unknown-route" style={[theme.text.bodyLarge, { textAlign: 'center' }]}>
+        {texts.unknownRoute}
+      </Text>
+      <View style={{ height: 16 }} />
+      <FilledButton
+        testID="unknown-route-home"
+        label={texts.unknownRouteHome}
+        onPress={() => router.replace('/chats')}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,184 @@
+// The app frame in chromium against `npm start`'s stack (the local stand-in and the web preview, on
+// free ports): the start at the splash, the sign-in side, an unknown deep link, and screenshots at a
+// phone size and a wide size under test/screenshots/.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 800 };
+
+/** Starts `npm start`'s script on free ports; resolves with the child and the address it prints. */
+function startStack(dataDir) {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: repoRoot,
+    env: { ...process.env, SERVICE_PORT: '0', PORT: '0', SERVICE_DATA: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address within 150 s:\n${output}`)), 150_000);
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const address = /Quillora is running: open (http:\/\/\S+)/.exec(output);
+      if (address) {
+        clearTimeout(timer);
+        resolve({ child, url: address[1], output: () => output });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`npm start ended (exit ${code}):\n${output}`)));
+  });
+}
+
+/** Writes down every path the page's history takes, from the first script on. */
+const recordPaths = () => {
+  const { history, location } = globalThis;
+  const seen = [location.pathname];
+  globalThis.quilloraPaths = seen;
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name].bind(history);
+    history[name] = (...args) => {
+      original(...args);
+      seen.push(location.pathname);
+    };
+  }
+};
+
+/** Registers an account at the stand-in and confirms its e-mail; resolves with its id and token. */
+async function registeredAccount(serviceUrl, dataDir) {
+  const post = async (path, body) => {
+    const res = await fetch(`${serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
+    return res.json();
+  };
+  const email = 'frame@example.test';
+  await post('/v1/auth/register', {
+    username: 'frame',
+    email,
+    password: 'correct horse battery',
+    first_name: 'Frame',
+    last_name: '',
+  });
+  const mails = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').map(JSON.parse);
+  const code = mails.filter((m) => m.to === email).at(-1).code;
+  const user = await post('/v1/auth/verify-email', { email, code });
+  return { userId: String(user.id), token: user.token };
+}
+
+/** Leaves a session in the preview's secure storage, as a sign-in does. */
+const storeSession = ({ userId, token }) => {
+  const slot = (key) => `quillora.preview-secure.afterFirstUnlockThisDevice.local.${key}`;
+  globalThis.localStorage.setItem(slot('quillora_session_token'), token);
+  globalThis.localStorage.setItem(slot('quillora_user_id'), userId);
+};
+
+describe('the app frame in chromium', () => {
+  let stack;
+  let dataDir;
+  let browser;
+
+  let serviceUrl;
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quillora-frame-'));
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack(dataDir);
+    serviceUrl = /listening on (http:\/\/\S+)/.exec(stack.output())[1].replace(/\/$/, '');
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: true,
+      args: ['--no-sandbox'],
+    });
+  });
+
+  after(async () => {
+    await browser?.close();
+    if (stack !== undefined && stack.child.exitCode === null) {
+      const exited = new Promise((resolve) => stack.child.once('exit', resolve));
+      stack.child.kill('SIGINT');
+      await exited;
+    }
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function open(viewport, path) {
+    const page = await browser.newPage({ viewport });
+    await page.addInitScript(recordPaths);
+    await page.goto(new URL(path, stack.url).href);
+    return page;
+  }
+
+  it('starts at the splash and lands on the welcome page of the sign-in side', async () => {
+    const page = await open(phone, '/');
+    await page.getByTestId('not-built-welcome').waitFor({ timeout: 30_000 });
+    const paths = await page.evaluate(() => globalThis.quilloraPaths);
+    assert.ok(paths.indexOf('/splash') >= 0, `paths: ${paths}`);
+    assert.ok(paths.indexOf('/splash') < paths.lastIndexOf('/welcome'), `paths: ${paths}`);
+    assert.equal(new URL(page.url()).pathname, '/welcome');
+    await page.screenshot({ path: join(shots, 'phone-welcome.png') });
+    await page.close();
+  });
+
+  it('shows the error page for a deep link that leads nowhere', async () => {
+    const page = await open(phone, '/i/ABC/nowhere');
+    const text = page.getByTestId('unknown-route');
+    await text.waitFor({ timeout: 30_000 });
+    assert.equal(await text.textContent(), 'This link does not lead anywhere here.');
+    assert.equal(await page.getByTestId('unknown-route-home').textContent(), 'Go to the app');
+    await page.screenshot({ path: join(shots, 'phone-unknown-route.png') });
+    await page.close();
+  });
+
+  it('keeps the sign-in frame at most 420 wide and centred on a wide window', async () => {
+    const page = await open(wide, '/blocked');
+    await page.getByTestId('not-built-login').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/login');
+    const box = await page.getByTestId('auth-shell-content').boundingBox();
+    assert.ok(box !== null && box.width <= 420, `width ${box?.width}`);
+    assert.ok(Math.abs(box.x + box.width / 2 - wide.width / 2) <= 1, `x ${box.x}`);
+    await page.screenshot({ path: join(shots, 'wide-login.png') });
+    await page.close();
+  });
+
+  it('signed in, shows the tabs in the floating bar on a phone and in the rail on a wide window', async () => {
+    const account = await registeredAccount(serviceUrl, dataDir);
+    const page = await open(phone, '/splash');
+    await page.evaluate(storeSession, account);
+    await page.goto(new URL('/splash', stack.url).href);
+    await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/chats');
+    await page.screenshot({ path: join(shots, 'phone-chats.png') });
+    // A conversation has the whole height.
+    await page.goto(new URL('/chats/c1', stack.url).href);
+    await page.getByTestId('not-built-chats-conversationid').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('glass-tab-bar').count(), 0);
+    await page.goto(new URL('/chats', stack.url).href);
+    await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-tab-order').click();
+    await page.getByTestId('tab-order-list').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/settings/tab-order');
+    await page.screenshot({ path: join(shots, 'phone-tab-order.png') });
+    await page.setViewportSize(wide);
+    await page.getByTestId('nav-rail').waitFor();
+    assert.equal(await page.getByTestId('glass-tab-bar').count(), 0);
+    await page.screenshot({ path: join(shots, 'wide-tab-order.png') });
+    // The selected tab, pressed again, goes back to its first page.
+    await page.getByTestId('rail-settings').click();
+    await page.getByTestId('not-built-settings').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/settings');
+    await page.close();
+  });
+});

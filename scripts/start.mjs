@@ -1,0 +1,81 @@
+// npm start: runs the local stand-in of the service and the app's web preview together, prints the
+// address to open, and stops both on Ctrl-C. Ports: SERVICE_PORT (default 8787) and PORT (default
+// 8081); 0 picks a free one. The stand-in keeps its data in .local-service and lets anyone register
+// without an invitation.
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startStaticServer } from '../packages/app/scripts/static-server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDir = `${root}packages/app`;
+const servicePort = process.env.SERVICE_PORT ?? '8787';
+const webPort = Number(process.env.PORT ?? 8081);
+const dataDir = process.env.SERVICE_DATA ?? `${root}.local-service`;
+
+const say = (line) => process.stdout.write(`${line}\n`);
+
+/** Starts the stand-in; resolves with its address once it listens. */
+function startService() {
+  const child = spawn(
+    process.execPath,
+    ['packages/local-service/bin/local-service.mjs', '--port', servicePort, '--data', dataDir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let pending = '';
+    child.once('exit', (code) =>
+      reject(new Error(`the local service ended (exit ${code}) before it listened`)),
+    );
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      pending += chunk.toString();
+      const listening = /listening on (http:\/\/\S+)/.exec(pending);
+      if (listening) resolve({ child, url: listening[1].replace(/\/$/, '') });
+    });
+  });
+}
+
+const service = await startService();
+let server = null;
+let stopping = false;
+const stop = (code) => {
+  if (stopping) return;
+  stopping = true;
+  server?.close();
+  if (service.child.exitCode === null) {
+    service.child.once('exit', () => process.exit(code));
+    service.child.kill('SIGTERM');
+  } else {
+    process.exit(code);
+  }
+};
+process.once('SIGINT', () => stop(0));
+process.once('SIGTERM', () => stop(0));
+service.child.once('exit', () => {
+  if (!stopping) {
+    say('the local service stopped; stopping the preview');
+    stop(1);
+  }
+});
+
+say(`building the web preview against ${service.url} …`);
+const built = spawnSync('npx', ['--no-install', 'expo', 'export', '--platform', 'web'], {
+  cwd: appDir,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_QUILLORA_API_URL: service.url,
+  },
+});
+if (built.status !== 0) {
+  say('the web preview did not build');
+  stop(1);
+} else {
+  const started = await startStaticServer({ root: `${appDir}/dist`, port: webPort });
+  server = started.server;
+  say('');
+  say(`Quillora is running: open ${started.url}`);
+  say('Press Ctrl-C to stop.');
+}
