@@ -11,6 +11,11 @@ import { base64Encode } from '../util/base64.js';
 import type { JsonObject } from '../util/json.js';
 import type { ChatEvent } from './chat-event.js';
 import { ChatRepository } from './chat-repository.js';
+import { storedResult } from './chat-reads.js';
+import { ResultStore } from './result-store.js';
+import { AnnotationState } from '../models/annotation-state.js';
+import { LotteryBody, LotteryOption } from '../models/lottery-body.js';
+import { GameBody } from '../models/game-body.js';
 
 let harness: E2eeHarness;
 let a: Account;
@@ -142,6 +147,39 @@ describe('a scripted frame sequence on a new database', () => {
     expect(await repo.syncSince()).toBe('02B');
     await settle();
     expect(events.map((e) => e.kind)).toEqual(['sent']);
+  });
+
+  it('empties a deleted message but keeps its file, and writes a game state as the body', async () => {
+    const { repo } = repositoryOf(b);
+    await repo.applyMessage(
+      message({
+        id: '05A',
+        conversation_id: 'p1',
+        content_type: 'file',
+        preview: { url: 'https://x.example', title: 'x' },
+        file: { filename: 'a.pdf', mime_type: 'application/pdf', size_bytes: 9 },
+        reactions: [{ emoji: '👍', count: 2 }],
+        forwarded: true,
+      }),
+    );
+    await repo.applyMessageDeleted({ deletedAt: 'not a time', messageId: '05A' });
+    expect(rowOf(b, '05A')).toMatchObject({
+      content_type: 'text',
+      body: '',
+      reactions_json: '',
+      preview_json: '',
+      forwarded: 0,
+      file_json: '{"filename":"a.pdf","mime_type":"application/pdf","size_bytes":9}',
+    });
+    expect(rowOf(b, '05A')?.['deleted_at']).not.toBeNull();
+    // An edit of a deleted message changes nothing.
+    await repo.applyMessageEdited({ body: 'back', editedAt: '', messageId: '05A' });
+    expect(rowOf(b, '05A')?.['body']).toBe('');
+
+    await repo.applyMessage(message({ id: '05B', conversation_id: 'p1', content_type: 'game', body: '{}' }));
+    const game = GameBody.fromJson({ game: 'rps', status: 'active', players: ['a', 'b'], moved: ['a'] })!;
+    await repo.applyGameUpdated('05B', game);
+    expect(JSON.parse(String(rowOf(b, '05B')?.['body']))).toMatchObject({ game: 'rps', moved: ['a'] });
   });
 
   it('fails a message without its required keys and stores nothing of it', async () => {
@@ -339,6 +377,58 @@ describe('sealed messages from A opened by B', () => {
   });
 });
 
+describe('a sync batch', () => {
+  beforeEach(async () => {
+    await a.conversation('d1', 'direct', 'b');
+    await b.conversation('d1', 'direct', 'a');
+  });
+
+  it('applies messages before the edits and reactions that name them, and retries sealed rows after it', async () => {
+    const { repo, events } = repositoryOf(b);
+    await repo.catchUpStarted();
+    const clientId = await repo.enqueue('d1', 'mine', 'text');
+    const envelope = (await a.cipher.sealOutgoing('sealed in a batch', 'text', 'd1'))!;
+    const created = Date.now() - 10_000;
+    await repo.applySyncBatch({
+      messages: [
+        message({ id: '40A', content_type: 'encrypted', body: envelope, created_at: iso(created) }),
+        message({ id: '40B', sender_id: 'b', client_msg_id: clientId, created_at: iso(created) }),
+      ],
+      edits: [{ message_id: '40A', body: 'plain rewrite', edited_at: iso(created + 1000) }],
+      reactions: [{ message_id: '40B', user_id: 'a', emoji: '🎉', event: 'reaction.added' }],
+    });
+    // The plain edit met the sealed row and was dropped; the retry after the batch opened the row.
+    expect(rowOf(b, '40A')).toMatchObject({
+      content_type: 'text',
+      body: 'sealed in a batch',
+      edited_at: null,
+    });
+    expect(JSON.parse(String(rowOf(b, '40B')?.['reactions_json']))).toEqual({
+      counts: { '🎉': 1 },
+      users: { a: '🎉' },
+    });
+    await repo.catchUpCompleted();
+    expect(await repo.syncSince()).toBe('40B');
+
+    // Live: a new reaction of someone else to an own message is announced, a removal is not.
+    await repo.applyReactionEvent({ emoji: '👍', messageId: '40B', removed: false, userId: 'a' });
+    await repo.applyReactionEvent({ emoji: '👍', messageId: '40B', removed: true, userId: 'a' });
+    await repo.applyReactionEvent({ emoji: '👍', messageId: '40A', removed: false, userId: 'c' });
+    await settle();
+    expect(events.map((e) => [e.kind, e.emoji])).toEqual([
+      ['sent', null],
+      ['reacted', '👍'],
+    ]);
+  });
+
+  it('rolls back entirely when one element fails', async () => {
+    const { repo } = repositoryOf(b);
+    const batch = { messages: [message({ id: '41A' }), message({ id: '41B', sender_id: null })] };
+    await expect(repo.applySyncBatch(batch)).rejects.toThrow(TypeError);
+    expect(rowOf(b, '41A')).toBeUndefined();
+  });
+});
+
 describe('group envelopes', () => {
   beforeEach(async () => {
     for (const account of [a, b]) {
@@ -369,5 +459,89 @@ describe('group envelopes', () => {
     await b.cipher.groupKeys.refetch('g1');
     expect(await repo.retryUndecrypted()).toBe(1);
     expect(rowOf(b, '30A')).toMatchObject({ content_type: 'text', body: 'keyed', tried_own_key: null });
+  });
+
+  /** B's own message in g1, which A reacts to. */
+  async function ownMessage(repo: ChatRepository, id: string): Promise<void> {
+    const clientId = await repo.enqueue('g1', 'mine', 'text');
+    b.raw()
+      .prepare('UPDATE messages SET id = ?, status = ? WHERE client_msg_id = ?')
+      .run(id, 'sent', clientId);
+    b.raw().prepare('DELETE FROM outbox').run();
+  }
+
+  it('opens sealed annotations from the network and announces a new reaction to an own message', async () => {
+    const { repo, events } = repositoryOf(b);
+    await ownMessage(repo, '31A');
+    await a.cipher.sealOutgoing('establish', 'text', 'g1');
+    await b.cipher.groupKeys.refetch('g1');
+    await live(repo);
+    const sealedRow = async (m: string, named: string, at: number) => ({
+      conversation_id: 'g1',
+      message_id: m,
+      user_id: 'a',
+      sealed: true,
+      payload: (
+        await a.cipher.annotationPayload(
+          'g1',
+          new AnnotationState({ c: 'g1', m: named }).withReaction('👍', at),
+        )
+      ).payload,
+      updated_at: iso(Date.now() - 1000 + at),
+    });
+    await repo.applyAnnotation(await sealedRow('31A', '31A', 1));
+    // A document that names another message than its row is not opened as this row's.
+    await repo.applyAnnotation(await sealedRow('31B', '31A', 2));
+    expect(b.raw().prepare('SELECT message_id, unopened FROM annotations ORDER BY message_id').all()).toEqual(
+      [
+        { message_id: '31A', unopened: 0 },
+        { message_id: '31B', unopened: 1 },
+      ],
+    );
+    await settle();
+    expect(events.map((e) => [e.kind, e.messageId, e.userId, e.emoji])).toEqual([
+      ['reacted', '31A', 'a', '👍'],
+    ]);
+  });
+
+  it('a spin seals the draw, keeps the first result, and the other member opens it to the same option', async () => {
+    const lottery = new LotteryBody({
+      question: 'who',
+      options: [new LotteryOption({ id: 'o1', label: 'one' }), new LotteryOption({ id: 'o2', label: 'two' })],
+    });
+    const spinner = repositoryOf(a).repo;
+    const { repo, events } = repositoryOf(b);
+    await live(repo);
+    let held: JsonObject | null = null;
+    harness.directory.script = (seen, path) => {
+      if (seen.method !== 'PUT' || !path.endsWith('/result')) return undefined;
+      const body = JSON.parse(seen.body.toString()) as { payload: string; sealed: boolean };
+      held ??= { user_id: 'a', payload: body.payload, sealed: body.sealed, created_at: iso(Date.now()) };
+      return { status: 200, body: { result: held } };
+    };
+    const spun = await spinner.spin('g1', '32A', lottery);
+    expect(ResultStore.outcomeOf(lottery, spun.result)).toMatchObject({ kind: 'decided', spinnerId: 'a' });
+    const again = await spinner.spin('g1', '32A', lottery);
+    expect(again.result).toEqual(spun.result);
+
+    await repo.applyResult({ conversation_id: 'g1', message_id: '32A', ...held! });
+    const stored = b.raw().prepare('SELECT opened, unopened FROM message_results').get() as {
+      unopened: number;
+    };
+    expect(stored.unopened).toBe(1);
+    await b.cipher.groupKeys.refetch('g1');
+    await repo.results.reopenAll(b.db);
+    const opened = await storedResult(b.db, '32A');
+    const outcome = ResultStore.outcomeOf(lottery, opened);
+    expect(outcome).toEqual(ResultStore.outcomeOf(lottery, spun.result));
+    // The same result once more (a batch after the frame) changes nothing.
+    await repo.applyResult({ conversation_id: 'g1', message_id: '32A', ...held!, payload: 'other' });
+    expect(await storedResult(b.db, '32A')).toEqual(opened);
+    await settle();
+    // Each frame of someone else's result is announced, as the service sent it.
+    expect(events.map((e) => [e.kind, e.messageId, e.userId])).toEqual([
+      ['resultStored', '32A', 'a'],
+      ['resultStored', '32A', 'a'],
+    ]);
   });
 });
