@@ -1,13 +1,16 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatRepositories, FakeCipher, ME } from '../../test/chat-fixtures.js';
 import { startLoopbackHttp, answer, type LoopbackHttp, type SeenRequest } from '../../test/loopback-http.js';
 import { ApiClient } from '../api/api-client.js';
 import type { AnnotationPayload } from '../e2ee/e2ee-cipher.js';
 import { AnnotationNotSealable, GroupKeyUnavailable } from '../e2ee/e2ee-exceptions.js';
+import { AnnotationRow } from '../models/annotation-row.js';
 import { AnnotationState } from '../models/annotation-state.js';
 import { LotteryBody, LotteryOption } from '../models/lottery-body.js';
 import { ResultRow } from '../models/result-row.js';
+import type { AnnotationTally } from '../models/annotation-tally.js';
+import { PollBody, PollOption } from '../models/poll-body.js';
 import { undiciHttpClients } from '../node/undici-http-client.js';
 import { ArgumentError } from '../util/exception.js';
 import type { ChatRepository } from './chat-repository.js';
@@ -155,6 +158,84 @@ describe('the annotation flush', () => {
     expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       `PUT /v1/conversations/c1/messages/m1/reactions/${encodeURIComponent('🎉')}`,
       'PUT /v1/conversations/c1/messages/m1/annotation',
+    ]);
+  });
+});
+
+describe('who reacted', () => {
+  const user = (id: string) => ({ id, username: id, first_name: id.toUpperCase(), last_name: '' });
+
+  it("lets an annotation, even a removal, replace the user's plain entry", async () => {
+    const { repo } = made();
+    handle = (_seen, res) =>
+      answer(
+        res,
+        200,
+        JSON.stringify({
+          reactions: [
+            { emoji: '👍', user: user('u1') },
+            { emoji: '🎉', user: user('u2') },
+            { emoji: '🎉', user: user('u3') },
+          ],
+        }),
+      );
+    const row = (userId: string, emoji: string) => ({
+      message_id: 'm1',
+      user_id: userId,
+      sealed: false,
+      payload: Buffer.from(
+        new AnnotationState({ c: 'c1', m: 'm1' }).withReaction(emoji, 5).encode(),
+      ).toString('base64'),
+      updated_at: '2025-01-01T00:00:00Z',
+    });
+    const rows = [row('u2', ''), row('u9', '😀')].map((r) =>
+      AnnotationRow.fromJson(r, { conversationId: 'c1' })!,
+    );
+    await repo.annotations.apply(repo.db, 'c1', rows);
+    const list = await repo.listReactions('c1', 'm1');
+    expect(list.map((e) => [e.emoji, e.user.id, e.user.username])).toEqual([
+      ['👍', 'u1', 'u1'],
+      ['🎉', 'u3', 'u3'],
+      ['😀', 'u9', ''],
+    ]);
+    expect(await repo.usersByIds([])).toEqual(new Map());
+  });
+});
+
+describe('a poll tally', () => {
+  it('fetches the annotations of a message that came with only part of them, once', async () => {
+    const { repo } = made();
+    const vote = new AnnotationState({ c: 'c1', m: 'm1' }).withVote(['o2'], 3);
+    handle = (_seen, res) =>
+      answer(
+        res,
+        200,
+        JSON.stringify({
+          annotations: [
+            {
+              user_id: 'u2',
+              sealed: false,
+              payload: Buffer.from(vote.encode()).toString('base64'),
+              updated_at: '2025-01-01T00:00:00Z',
+            },
+          ],
+        }),
+      );
+    await repo.applyMessage({ id: 'm1', conversation_id: 'c1', sender_id: 'u2', annotations_more: true });
+    const poll = new PollBody({
+      question: 'q',
+      options: [new PollOption({ id: 'o1', text: 'one' }), new PollOption({ id: 'o2', text: 'two' })],
+      multi: false,
+      fallback: '',
+    });
+    const tallies: AnnotationTally[] = [];
+    const subscription = repo.watchTally('c1', 'm1', poll).subscribe((t) => tallies.push(t));
+    await http.received(1);
+    await vi.waitFor(() => expect(tallies.at(-1)?.votes.get('o2')).toEqual(['u2']));
+    subscription.unsubscribe();
+    repo.watchTally('c1', 'm1', poll).subscribe().unsubscribe();
+    expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /v1/conversations/c1/messages/m1/annotations',
     ]);
   });
 });
