@@ -55,6 +55,11 @@ export class MediaService {
    * or a dropped connection. Once empty, every request succeeds.
    */
   readonly failures: ({ status: number; code: string } | 'drop' | null)[] = [];
+  /**
+   * Answers requests before the upload handling: a status with a JSON body (null for none), or a dropped
+   * connection; undefined leaves the request to the upload handling.
+   */
+  respond: ((seen: SeenRequest) => { status: number; body: unknown } | 'drop' | undefined) | null = null;
   /** Extra keys of the answer to a file upload. */
   fileAnswer: Record<string, unknown> = {};
   private count = 0;
@@ -77,6 +82,15 @@ export class MediaService {
   }
 
   private handle(res: ServerResponse, seen: SeenRequest): void {
+    const scripted = this.respond?.(seen);
+    if (scripted === 'drop') {
+      res.socket?.destroy();
+      return;
+    }
+    if (scripted !== undefined) {
+      answer(res, scripted.status, scripted.body === null ? '' : JSON.stringify(scripted.body));
+      return;
+    }
     const failure = this.failures.shift();
     if (failure === 'drop') {
       res.socket?.destroy();

@@ -218,7 +218,8 @@ export class ApiClient {
   /**
    * Uploads files (and text fields) as "multipart/form-data". With `onProgress` or `isCancelled`
    * the files go in 64 KiB slices, so progress is reported and a cancellation takes effect between
-   * slices; otherwise each file is handed over whole.
+   * slices; otherwise the body goes without either. The body is always streamed from views of the
+   * caller's bytes, so an upload never holds a second copy of its files.
    */
   async postFiles(
     path: string,
@@ -238,8 +239,9 @@ export class ApiClient {
           options.onProgress?.(multipart.fileBytesWithin(sent), multipart.fileTotal);
         }
       : undefined;
+    // Without progress the files still go as views of the caller's bytes, never copied into one body.
     const body = !progressMode
-      ? multipart.whole()
+      ? { length: multipart.length, chunks: multipart.sliced(undefined, undefined) }
       : {
           length: multipart.length,
           chunks: portReports
