@@ -197,12 +197,17 @@ export interface Seen {
   batches: number;
 }
 
-/** The calls through which the sync engine applies what the service sends. */
-const applyCalls = [
-  'applyMembershipEvent',
-  'applyKeyCopy',
+/** Calls that go on to the chat repository, noted on the way. */
+const forwardedCalls = [
+  'applyConversationJson',
+  'applyProfileUpdated',
   'applyAnnotation',
   'applyResult',
+] as const;
+
+/** Calls the chat repository does not take in this build: membership, community and settings frames. */
+const notedCalls = [
+  'applyMembershipEvent',
   'applyGameUpdated',
   'applyCommunity',
   'applyTimerChanged',
@@ -212,11 +217,9 @@ const applyCalls = [
 
 /**
  * Binds the client's sync engine to a view of its chat repository that notes every frame the service
- * sends. Conversation records, contact events and profile changes then go on to the repository;
- * messages and what refers to them are only noted (a key-copy announcement also fetches the copy).
- * Sending, acknowledgement and the outbox stay the repository's own.
- * The catch-up starts from the highest message id noted, the position the repository keeps.
- * `onMessage` sees each message as it arrives, streamed or in a batch.
+ * sends on its way to the repository, which applies it. Membership, community and settings frames are
+ * only noted, and an announced group-key copy is fetched at once, as the repository will do with them.
+ * `onMessage` sees each message once the repository has applied it, streamed or in a batch.
  */
 export function watch(
   client: Client,
@@ -231,60 +234,56 @@ export function watch(
     others: [],
     batches: 0,
   };
-  const view = Object.create(client.chat!) as SyncChatRepository;
-  const take = async (data: JsonObject): Promise<void> => {
-    seen.messages.push(data);
-    await onMessage(data);
-  };
-  const noted: Partial<SyncChatRepository> = {
-    syncSince: async () =>
-      seen.messages
-        .map((m) => String(m['id']))
-        .sort()
-        .at(-1) ?? '',
-    applyMessage: take,
+  const chat: SyncChatRepository = client.chat!;
+  const view = Object.create(chat) as SyncChatRepository;
+  const applied: Partial<SyncChatRepository> = {
+    applyMessage: async (data) => {
+      seen.messages.push(data);
+      await chat.applyMessage(data);
+      await onMessage(data);
+    },
     applySyncBatch: async (data) => {
       seen.batches++;
-      for (const m of (data['messages'] as JsonObject[] | undefined) ?? []) await take(m);
-      for (const r of (data['receipts'] as JsonObject[] | undefined) ?? [])
-        seen.others.push({ call: 'batch receipt', data: r });
+      const messages = (data['messages'] as JsonObject[] | undefined) ?? [];
+      seen.messages.push(...messages);
+      await chat.applySyncBatch(data);
+      for (const m of messages) await onMessage(m);
     },
     applyReceipt: async (update) => {
       seen.receipts.push(update);
+      await chat.applyReceipt(update);
     },
     applyReactionEvent: async (event) => {
       seen.reactions.push(event);
+      await chat.applyReactionEvent(event);
     },
     applyMessageEdited: async (edit) => {
       seen.edits.push(edit);
+      await chat.applyMessageEdited(edit);
     },
     applyMessageDeleted: async (deletion) => {
       seen.deletions.push(deletion);
+      await chat.applyMessageDeleted(deletion);
     },
-    refreshAfterSync: async () => {},
   };
-  Object.assign(view, noted);
-  for (const call of applyCalls) {
+  Object.assign(view, applied);
+  const forward = (call: (typeof forwardedCalls)[number], data: JsonObject) => {
+    seen.others.push({ call, data });
+    return chat[call](data);
+  };
+  for (const call of forwardedCalls)
+    Object.assign(view, { [call]: (data: JsonObject) => forward(call, data) });
+  view.applyContactEvent = async (type) => {
+    seen.others.push({ call: 'applyContactEvent', data: type });
+    await chat.applyContactEvent(type);
+  };
+  for (const call of notedCalls) {
     Object.assign(view, {
       [call]: async (...args: unknown[]) => {
         seen.others.push({ call, data: args.length === 1 ? args[0] : args });
       },
     });
   }
-  // Conversation records, contact events and profile changes go on to the repository, which applies them.
-  const chat: SyncChatRepository = client.chat!;
-  view.applyConversationJson = async (data) => {
-    seen.others.push({ call: 'applyConversationJson', data });
-    await chat.applyConversationJson(data);
-  };
-  view.applyContactEvent = async (type) => {
-    seen.others.push({ call: 'applyContactEvent', data: type });
-    await chat.applyContactEvent(type);
-  };
-  view.applyProfileUpdated = async (data) => {
-    seen.others.push({ call: 'applyProfileUpdated', data });
-    await chat.applyProfileUpdated(data);
-  };
   // An announced group-key copy is fetched at once, as the repository does with the frame.
   view.applyKeyCopy = async (data) => {
     seen.others.push({ call: 'applyKeyCopy', data });

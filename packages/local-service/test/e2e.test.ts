@@ -66,9 +66,25 @@ async function aliceSends(
   });
   const row = await until('the acknowledgement', async () => {
     const r = await ownRow(alice, clientMsgId);
-    return r?.status === 'sent' ? r : null;
+    // Sent, or already moved on to delivered or read by the receipts that follow the acknowledgement.
+    return r !== null && ['sent', 'delivered', 'read'].includes(r.status) ? r : null;
   });
   return row.id;
+}
+
+/** A message row of a client's database once `check` holds for it. */
+function rowOf(
+  client: Client,
+  messageId: string,
+  check: (row: Record<string, unknown>) => boolean = () => true,
+) {
+  return until(`message ${messageId} in ${client.username}'s database`, async () => {
+    const row = await client.db!.get(
+      'SELECT "content_type", "body", "status", "deleted_at", "edited_at", "reactions_json" FROM "messages" WHERE "id" = ?',
+      [messageId],
+    );
+    return row && check(row) ? row : null;
+  });
 }
 
 function bobGot(messageId: string): Promise<JsonObject> {
@@ -207,6 +223,7 @@ describe('two clients through the stand-in', () => {
     await until("Bob's copy of the group key", () => bob.cipher!.groupKeys.keyFor(group, 1));
     const got = await bobGot(id);
     expect((await bob.open(got))?.body).toBe('hello group');
+    expect(await rowOf(bob, id, (r) => r['content_type'] === 'text')).toMatchObject({ body: 'hello group' });
     const copies = scratch.service.service.store.db
       .prepare('SELECT user_id, uploader_id FROM group_key_copies WHERE conversation_id = ? ORDER BY user_id')
       .all(group);
@@ -219,6 +236,7 @@ describe('two clients through the stand-in', () => {
     expect((await bob.open(got))?.body).toBe('typo here');
     expect(bob.engine!.sendRead(direct, id)).toBe(true);
     await until('the read receipt', () => aliceSeen.receipts.find((r) => r.messageId === id && r.read));
+    await rowOf(alice, id, (r) => r['status'] === 'read');
 
     const bobToken = await bob.tokens.read();
     await bob.api.putJson(
@@ -237,10 +255,13 @@ describe('two clients through the stand-in', () => {
     const edit = await until('the edit', () => bobSeen.edits.find((e) => e.messageId === id));
     const opened = await bob.open({ ...got, body: edit.body });
     expect([opened?.body, opened?.editOf]).toEqual(['typo fixed', id]);
+    await rowOf(bob, id, (r) => r['body'] === 'typo fixed' && r['edited_at'] !== null);
+    expect(String((await rowOf(alice, id))['reactions_json'])).toContain('👍');
 
     await alice.api.deleteJson(`/v1/conversations/${direct}/messages/${id}`, {}, { token });
     await until('the deletion', () => bobSeen.deletions.find((d) => d.messageId === id));
     expect([held(id).body, held(id).deleted_at !== null]).toEqual(['', true]);
+    expect(await rowOf(bob, id, (r) => r['deleted_at'] !== null)).toMatchObject({ body: '' });
   });
 
   it('passes typing on, and a reaction sealed as an annotation that Alice opens', async () => {
@@ -282,6 +303,8 @@ describe('two clients through the stand-in', () => {
     expect(caughtUp.map((m) => m['id'])).toEqual(ids);
     const opened = await Promise.all(caughtUp.map((m) => bob.open(m)));
     expect(opened.map((o) => o?.body)).toEqual(texts);
+    const rows = await Promise.all(ids.map((i) => rowOf(bob, i)));
+    expect(rows.map((r) => r['body'])).toEqual(texts);
   });
 
   it('sends a sealed picture up and Bob opens it after the download', async () => {
@@ -310,6 +333,7 @@ describe('two clients through the stand-in', () => {
     const opened = (await bob.open(got))!;
     expect(opened.contentType).toBe('image');
     const body = JSON.parse(opened.body) as { media_id: string; media_key: string };
+    expect(await rowOf(bob, id)).toMatchObject({ content_type: 'image' });
     const fetched = await bob.api.getBytesWithEtag(`/v1/media/${body.media_id}`, {
       token: await bob.tokens.read(),
     });
