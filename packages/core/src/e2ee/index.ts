@@ -19,3 +19,5 @@ export * from './call-key.js';
 export * from './copy-contents.js';
 export * from './group-keyring.js';
 export * from './e2ee-cipher.js';
+export * from './e2ee-session.js';
+export * from './recovery-code.js';
