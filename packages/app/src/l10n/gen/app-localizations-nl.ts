@@ -1,9 +1,11 @@
 // The Dutch text table, held by the compiler to the members of the English one.
 import type { AppLocalizations } from './app-localizations-en';
 import { pluralOf } from './plural';
+import { signInTextsNl } from './sign-in-nl';
 
 export const appLocalizationsNl: AppLocalizations = {
   localeName: 'nl',
+  ...signInTextsNl,
 
   errorTransport: 'Geen verbinding met de server. Controleer je netwerk en probeer het opnieuw.',
   errorCallNoDeviceKey: 'Bellen kan nog niet vanaf dit toestel. Werk Quillora bij of open de app opnieuw.',

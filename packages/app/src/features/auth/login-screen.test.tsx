@@ -1,0 +1,70 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ApiErrorCode } from '@quillora/core';
+import { renderApp } from '../../../test/render-app';
+import { FakeAuthController, refusal, routerCalls } from '../../../test/sign-in-fakes';
+import { authControllerProvider } from '../../core-providers/session-providers';
+import { LoginScreen } from './login-screen';
+
+jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('expo-router', () => ({
+  useRouter: () => jest.requireActual('../../../test/sign-in-fakes').fakeRouter,
+}));
+
+async function openLogin() {
+  const auth = new FakeAuthController();
+  const view = await renderApp(<LoginScreen />);
+  await act(async () => view.store.set(authControllerProvider as never, auth as never));
+  return { auth, ...view };
+}
+
+describe('LoginScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    routerCalls.length = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the login trimmed and the password as typed, once while busy', async () => {
+    const { auth } = await openLogin();
+    await fireEvent.changeText(screen.getByTestId('login-field'), '  ann@example.org ');
+    await fireEvent.changeText(screen.getByTestId('login-password'), ' secret pass ');
+    await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(auth.logInCalls.calls.map((c) => c.args)).toEqual([['ann@example.org', ' secret pass ']]);
+    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    await act(async () => auth.logInCalls.calls[0]!.resolve());
+    expect(screen.queryByTestId('button-busy')).toBeNull();
+    expect(screen.queryByTestId('auth-error-text')).toBeNull();
+  });
+
+  it('shows the refusal under the field, keeps the values, and clears it on the next attempt', async () => {
+    const { auth } = await openLogin();
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(auth.logInCalls.calls[0]!.args).toEqual(['', '']);
+    await act(async () => auth.logInCalls.calls[0]!.reject(refusal(ApiErrorCode.invalidCredentials)));
+    expect(screen.getByTestId('auth-error-text')).toHaveTextContent('Incorrect login credentials.');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.queryByTestId('auth-error-text')).toBeNull();
+    expect(auth.logInCalls.calls).toHaveLength(2);
+  });
+
+  it('toggles the dots, and the text buttons replace the location unless busy', async () => {
+    const { auth } = await openLogin();
+    expect(screen.getByTestId('login-password')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByLabelText('Show password')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('login-password-toggle'));
+    expect(screen.getByTestId('login-password')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByLabelText('Hide password')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Create an account'));
+    await fireEvent.press(screen.getByText('Forgot password?'));
+    expect(routerCalls).toEqual([
+      ['replace', '/register'],
+      ['replace', '/forgot-password'],
+    ]);
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEvent.press(screen.getByText('Create an account'));
+    expect(routerCalls).toHaveLength(2);
+    expect(auth.logInCalls.calls).toHaveLength(1);
+  });
+});

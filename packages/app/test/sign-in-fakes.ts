@@ -1,0 +1,52 @@
+// Stand-ins for the sign-in pages' tests: the controller's calls are recorded and answered by the test,
+// and the router only records where it was sent.
+import { ApiException } from '@quillora/core';
+import type { ApiErrorCode } from '@quillora/core';
+import { atom } from 'jotai';
+
+/** A call that the test completes or fails when it likes. */
+export interface PendingCall<T> {
+  readonly args: readonly unknown[];
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** Records every call of one method and hands back a promise the test settles. */
+export class CallRecorder<T> {
+  readonly calls: PendingCall<T>[] = [];
+  readonly fn = (...args: unknown[]): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      this.calls.push({ args, resolve, reject });
+    });
+}
+
+export class FakeAuthController {
+  readonly logInCalls = new CallRecorder<void>();
+  readonly registerCalls = new CallRecorder<void>();
+  readonly verifyCalls = new CallRecorder<boolean>();
+  readonly resendCalls = new CallRecorder<void>();
+  readonly forgotCalls = new CallRecorder<void>();
+  readonly resetCalls = new CallRecorder<void>();
+  logIn = this.logInCalls.fn;
+  register = this.registerCalls.fn;
+  verifyEmailCode = this.verifyCalls.fn;
+  resendVerification = this.resendCalls.fn;
+  forgotPassword = this.forgotCalls.fn;
+  resetPassword = this.resetCalls.fn;
+}
+
+/** Replaces the session providers' module: the controller is whatever the test sets. */
+export const authControllerProvider = atom<FakeAuthController>(new FakeAuthController());
+
+export const routerCalls: Array<[string, string]> = [];
+export const fakeRouter = {
+  replace: (path: string) => routerCalls.push(['replace', path]),
+  push: (path: string) => routerCalls.push(['push', path]),
+  back: () => routerCalls.push(['back', '']),
+  canGoBack: () => true,
+};
+
+/** A refusal of the service with its code and, optionally, a finer reason. */
+export function refusal(code: ApiErrorCode, reason: string | null = null): ApiException {
+  return new ApiException({ code, wireCode: 'refused', message: 'refused', status: 400, reason });
+}
