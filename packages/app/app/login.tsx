@@ -1,10 +1,10 @@
 import { AuthShell } from '../src/features/auth/auth-shell';
-import { NotBuiltScreen } from '../src/features/not-built/not-built-screen';
+import { LoginScreen } from '../src/features/auth/login-screen';
 
 export default function Route() {
   return (
     <AuthShell scrollable>
-      <NotBuiltScreen path="/login" />
+      <LoginScreen />
     </AuthShell>
   );
 }

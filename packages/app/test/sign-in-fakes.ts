@@ -50,3 +50,42 @@ export const fakeRouter = {
 export function refusal(code: ApiErrorCode, reason: string | null = null): ApiException {
   return new ApiException({ code, wireCode: 'refused', message: 'refused', status: 400, reason });
 }
+
+/** The service calls the registration page makes itself. */
+export class FakeAuthRepository {
+  readonly availableCalls = new CallRecorder<{ available: boolean }>();
+  readonly previewCalls = new CallRecorder<{ displayName: string }>();
+  usernameAvailable = this.availableCalls.fn;
+  previewInvite = this.previewCalls.fn;
+}
+
+export class FakeInviteOffer {
+  readonly saved: Array<[string, string, string]> = [];
+  async save(code: string, inviterName: string, username: string): Promise<void> {
+    this.saved.push([code, inviterName, username]);
+  }
+}
+
+/** The onboarding store's pending registration, with the notifications the verification page listens to. */
+export class FakeOnboardingStore {
+  pendingRegistration: { email: string; username: string } | null = null;
+  private readonly listeners = new Set<() => void>();
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async startRegistration(email: string, username: string): Promise<void> {
+    this.pendingRegistration = { email, username };
+    for (const l of [...this.listeners]) l();
+  }
+  async clearPendingRegistration(): Promise<void> {
+    this.pendingRegistration = null;
+    for (const l of [...this.listeners]) l();
+  }
+  async markIntroSeen(): Promise<void> {}
+}
+
+/** Replace the core providers' module: each is whatever the test sets. */
+export const authRepositoryProvider = atom<FakeAuthRepository>(new FakeAuthRepository());
+export const pendingInviteOfferProvider = atom<FakeInviteOffer>(new FakeInviteOffer());
+export const onboardingStoreProvider = atom<FakeOnboardingStore>(new FakeOnboardingStore());

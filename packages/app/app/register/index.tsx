@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../src/features/not-built/not-built-screen';
+import { AccountScreen } from '../../src/features/auth/account-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/register" />;
+  return <AccountScreen />;
 }

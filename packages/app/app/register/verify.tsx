@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../src/features/not-built/not-built-screen';
+import { VerifyEmailScreen } from '../../src/features/auth/verify-email-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/register/verify" />;
+  return <VerifyEmailScreen />;
 }

@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { KeyboardTypeOptions, ReturnKeyTypeOptions, TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora, withOpacity } from '../../theme';
 import { Icon, KeyboardDismissOnTap } from '../../widgets';
 import type { IconName } from '../../widgets';
@@ -27,6 +28,7 @@ export interface OnboardingPageProps {
 /** The frame of the registration pages and onboarding steps: top bar, scrolling body, footer buttons. */
 export function OnboardingPage(props: OnboardingPageProps) {
   const theme = useQuillora();
+  const l10n = useL10n();
   const busy = props.busy ?? false;
   const { step, stepCount, onBack, onPrimary, onSecondary } = props;
   const hasFooter = props.primaryLabel != null || props.secondaryLabel != null || props.footer != null;
@@ -41,7 +43,7 @@ export function OnboardingPage(props: OnboardingPageProps) {
               <Pressable
                 testID="onboarding-back"
                 accessibilityRole="button"
-                accessibilityLabel="Back"
+                accessibilityLabel={l10n.back}
                 onPress={onBack}
                 style={styles.square48}
               >

@@ -9,4 +9,51 @@ export const signInTextsEn = {
   logIn: 'Log in',
   createAnAccount: 'Create an account',
   forgotPasswordLink: 'Forgot password?',
+  back: 'Back',
+
+  // Registration.
+  accountTitle: 'Your account',
+  accountSubtitle: 'A few details, and you can start.',
+  createAccount: 'Create account',
+  alreadyHaveAccount: 'I already have an account',
+  firstName: 'First name',
+  lastName: 'Last name',
+  username: 'Username',
+  emailAddress: 'Email address',
+  passwordRule: 'At least 10 characters.',
+  repeatPassword: 'Repeat password',
+  usernameFree: 'This name is free.',
+  usernameRule: '3 to 30 characters: lowercase letters, digits and _',
+  usernameTaken: 'This name is not available. Choose another.',
+  nameMissing: 'Enter your first and last name.',
+  emailInvalid: 'That does not look like an email address.',
+  passwordsDiffer: 'The passwords do not match.',
+  inviteContext:
+    'Quillora is currently invite-only. No code? Ask someone who uses Quillora for an invitation.',
+  inviteCode: 'Invitation code',
+  noInvitation: 'No invitation?',
+  invitationFrom: (name: string) => `Invitation from ${name}`,
+  inviteAlreadyUsed:
+    'This invitation code has already been used. Ask the person who invited you for a new code.',
+  inviteExpired: 'This invitation code has expired. Ask the person who invited you for a new code.',
+  inviteInvalid: 'This invitation code is not valid. Ask the person who invited you for a new code.',
+  termsBefore: 'By creating an account you agree to the ',
+  termsLink: 'terms',
+  termsAfter: " and confirm you are 16 or older, or have a parent's permission.",
+
+  // E-mail verification.
+  verifyTitle: 'Confirm your email address',
+  verifySubtitle: (email: string) =>
+    `If we can use ${email}, there is a mail in your inbox with a six-digit code. Enter it here. No mail? Check your spam folder.`,
+  confirm: 'Confirm',
+  startOver: 'Start over',
+  openedTheLink: 'I opened the link in the mail',
+  passwordAgain: 'Enter your password to sign in.',
+  codeInvalid: 'That code is not right or has expired. Try again, or have a new mail sent.',
+  emailConfirmedSignIn: 'Your email address is confirmed. Sign in to continue.',
+  emailNotConfirmedYet: 'Your email address is not confirmed yet. Open the link in the email first.',
+  resendIn: (wait: string) => `You can ask again in ${wait}`,
+  resendEmail: 'Send the email again',
+  resendNote:
+    'If this address has an unverified account, a new email is on its way. Asking again within the wait sends nothing.',
 };
