@@ -1,10 +1,10 @@
 import { AuthShell } from '../src/features/auth/auth-shell';
-import { NotBuiltScreen } from '../src/features/not-built/not-built-screen';
+import { ResetPasswordScreen } from '../src/features/auth/password-screens';
 
 export default function Route() {
   return (
     <AuthShell scrollable>
-      <NotBuiltScreen path="/reset-password" />
+      <ResetPasswordScreen />
     </AuthShell>
   );
 }

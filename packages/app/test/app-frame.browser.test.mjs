@@ -122,7 +122,7 @@ describe('the app frame in chromium', () => {
 
   it('starts at the splash and lands on the welcome page of the sign-in side', async () => {
     const page = await open(phone, '/');
-    await page.getByTestId('not-built-welcome').waitFor({ timeout: 30_000 });
+    await page.getByTestId('intro-pages').waitFor({ timeout: 30_000 });
     const paths = await page.evaluate(() => globalThis.quilloraPaths);
     assert.ok(paths.indexOf('/splash') >= 0, `paths: ${paths}`);
     assert.ok(paths.indexOf('/splash') < paths.lastIndexOf('/welcome'), `paths: ${paths}`);
@@ -143,7 +143,7 @@ describe('the app frame in chromium', () => {
 
   it('keeps the sign-in frame at most 420 wide and centred on a wide window', async () => {
     const page = await open(wide, '/blocked');
-    await page.getByTestId('not-built-login').waitFor({ timeout: 30_000 });
+    await page.getByTestId('login-logo').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/login');
     const box = await page.getByTestId('auth-shell-content').boundingBox();
     assert.ok(box !== null && box.width <= 420, `width ${box?.width}`);

@@ -82,7 +82,10 @@ export class FakeOnboardingStore {
     this.pendingRegistration = null;
     for (const l of [...this.listeners]) l();
   }
-  async markIntroSeen(): Promise<void> {}
+  introSeen = false;
+  async markIntroSeen(): Promise<void> {
+    this.introSeen = true;
+  }
 }
 
 /** Replace the core providers' module: each is whatever the test sets. */

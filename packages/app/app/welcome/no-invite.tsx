@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../src/features/not-built/not-built-screen';
+import { NoInviteScreen } from '../../src/features/onboarding/intro-screens';
 
 export default function Route() {
-  return <NotBuiltScreen path="/welcome/no-invite" />;
+  return <NoInviteScreen />;
 }

@@ -106,7 +106,9 @@ describe('AccountScreen', () => {
     await act(async () => repository.availableCalls.calls[0]!.resolve({ available: true }));
     expect(screen.getByTestId('account-username-helper')).toHaveTextContent('This name is free.');
     await type('account-username', 'ab_cd');
-    expect(screen.getByTestId('account-username-helper')).toHaveTextContent('3 to 30 characters', { exact: false });
+    expect(screen.getByTestId('account-username-helper')).toHaveTextContent('3 to 30 characters', {
+      exact: false,
+    });
     await advance(400);
     await act(async () => repository.availableCalls.calls[1]!.resolve({ available: false }));
     expect(screen.getByTestId('account-username-error')).toHaveTextContent(

@@ -12,3 +12,11 @@ export function termsUrlFor(localeName: string): string {
 export function openWebPage(url: string): void {
   Linking.openURL(url).catch(() => {});
 }
+
+/** The web site's domain name as the page shows it. */
+export const webSiteDomain = webSiteUrl.replace(/^[a-z]+:\/\//, '').replace(/\/.*$/, '');
+
+/** The page on invitations in the page's language. */
+export function noInviteInfoUrl(localeName: string): string {
+  return `${webSiteUrl}${localeName === 'nl' ? '/nl/uitnodiging/' : '/en/invite/'}`;
+}

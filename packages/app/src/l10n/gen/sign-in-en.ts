@@ -56,4 +56,35 @@ export const signInTextsEn = {
   resendEmail: 'Send the email again',
   resendNote:
     'If this address has an unverified account, a new email is on its way. Asking again within the wait sends nothing.',
+
+  // Forgotten password and reset.
+  forgotTitle: 'Forgot password',
+  forgotText: 'Enter your email address; if an account is attached to it, we will send a recovery link.',
+  sendRecoveryLink: 'Send recovery link',
+  backToLogin: 'Back to login',
+  checkInboxTitle: 'Check your inbox',
+  checkInboxText:
+    'If that address has an account, a recovery link is on its way. Open the link in your browser or paste the code into the reset form here.',
+  haveACode: 'I have a code',
+  resetTitle: 'Reset password',
+  resetCodeField: 'Code from the email',
+  resetCodeHelper: 'The link in the email contains a code (token=…); paste it here.',
+  newPassword: 'New password',
+  setPassword: 'Set password',
+  passwordChanged: 'Your password has been changed. Log in again with the new password.',
+
+  // Intro and no-invitation pages.
+  introWelcomeTitle: 'Welcome to Quillora',
+  introWelcomeText: 'Messages, calls and groups, with the people you know.',
+  introPrivateTitle: 'Private',
+  introPrivateText:
+    'Messages one-to-one, in groups and in channels are end-to-end encrypted as soon as the conversation has a key. The app makes that key itself.',
+  introEuropeanTitle: 'European, no ads',
+  introEuropeanText: 'Made by a Dutch foundation. No ads.',
+  noInviteTitle: 'Quillora is invite-only for now',
+  noInviteText:
+    'Quillora is a messaging app from Europe, without ads. For now, you can only create an account with an invitation from someone who already uses Quillora.',
+  noInviteWebsite: 'Our website explains how it works.',
+  moreOn: (domain: string) => `More on ${domain}`,
+  haveInvitation: 'I have an invitation',
 };

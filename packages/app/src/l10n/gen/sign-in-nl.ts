@@ -55,4 +55,33 @@ export const signInTextsNl: typeof signInTextsEn = {
   resendEmail: 'Mail opnieuw sturen',
   resendNote:
     'Als dit adres een onbevestigd account heeft, is er een nieuwe mail onderweg. Binnen de wachttijd verstuurt een tweede verzoek niets.',
+
+  forgotTitle: 'Wachtwoord vergeten',
+  forgotText: 'Vul je e-mailadres in; als daar een account aan hangt, sturen we een herstel-link.',
+  sendRecoveryLink: 'Stuur herstel-link',
+  backToLogin: 'Terug naar inloggen',
+  checkInboxTitle: 'Controleer je inbox',
+  checkInboxText:
+    'Als dat adres een account heeft, is er een herstel-link onderweg. Open de link in je browser of plak de code hier in het herstelformulier.',
+  haveACode: 'Ik heb een code',
+  resetTitle: 'Wachtwoord herstellen',
+  resetCodeField: 'Code uit de e-mail',
+  resetCodeHelper: 'De link in de mail bevat een code (token=…); plak die hier.',
+  newPassword: 'Nieuw wachtwoord',
+  setPassword: 'Wachtwoord instellen',
+  passwordChanged: 'Je wachtwoord is gewijzigd. Log opnieuw in met het nieuwe wachtwoord.',
+
+  introWelcomeTitle: 'Welkom bij Quillora',
+  introWelcomeText: 'Berichten, bellen en groepen, met de mensen die je kent.',
+  introPrivateTitle: 'Privé',
+  introPrivateText:
+    'Berichten onder vier ogen, in groepen en in kanalen worden end-to-end versleuteld zodra het gesprek een sleutel heeft. Die sleutel maakt de app zelf.',
+  introEuropeanTitle: 'Europees, zonder reclame',
+  introEuropeanText: 'Gemaakt door een Nederlandse stichting. Geen advertenties.',
+  noInviteTitle: 'Quillora werkt nu op uitnodiging',
+  noInviteText:
+    'Quillora is een berichtenapp uit Europa, zonder reclame. Een account maken kan op dit moment alleen met een uitnodiging van iemand die Quillora al gebruikt.',
+  noInviteWebsite: 'Op onze website lees je hoe het werkt.',
+  moreOn: (domain: string) => `Meer op ${domain}`,
+  haveInvitation: 'Ik heb een uitnodiging',
 };

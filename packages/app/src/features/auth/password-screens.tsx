@@ -1,0 +1,190 @@
+import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
+import { authControllerProvider } from '../../core-providers/session-providers';
+import { useL10n } from '../../l10n/app-localizations';
+import { describeError } from '../../l10n/describe-error';
+import { useQuillora } from '../../theme';
+import { AuthErrorText } from '../../widgets';
+import { FilledButton, TextButton, useMounted } from './sign-in-controls';
+
+/** Runs one request at a time with the page's busy flag and error sentence. */
+function useGuardedRequest() {
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (request: () => Promise<void>, done: () => void) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await request();
+      if (mounted.current) done();
+    } catch (e) {
+      if (!(e instanceof Error)) throw e;
+      if (mounted.current) setError(describeError(l10n, e));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, error, run };
+}
+
+function PageTitle(props: { title: string; text?: string }) {
+  const theme = useQuillora();
+  return (
+    <>
+      <Text style={[theme.text.titleLarge, styles.centred]}>{props.title}</Text>
+      {props.text !== undefined ? (
+        <Text style={[theme.text.bodyMedium, styles.centred, styles.gap12]}>{props.text}</Text>
+      ) : null}
+      <View style={styles.gap24} />
+    </>
+  );
+}
+
+function PlainField(props: TextInputProps & { testID: string; label: string; helper?: string }) {
+  const theme = useQuillora();
+  const { label, helper, ...input } = props;
+  return (
+    <View style={styles.fieldBlock}>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={label}
+        placeholderTextColor={theme.components.input.placeholderColour}
+        style={[theme.components.input.field, theme.components.input.text, styles.field]}
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...input}
+      />
+      {helper !== undefined ? (
+        <Text
+          numberOfLines={2}
+          style={[theme.text.bodySmall, styles.helper, { color: theme.palette.textSecondary }]}
+        >
+          {helper}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The page at "/forgot-password": has the service mail a recovery link, saying the same either way. */
+export function ForgotPasswordScreen() {
+  const l10n = useL10n();
+  const router = useRouter();
+  const auth = useAtomValue(authControllerProvider);
+  const [email, setEmail] = useState('');
+  const [sent, setSent] = useState(false);
+  const { busy, error, run } = useGuardedRequest();
+  const submit = () =>
+    void run(
+      () => auth.forgotPassword(email.trim()),
+      () => setSent(true),
+    );
+  if (sent) {
+    return (
+      <View style={styles.column}>
+        <PageTitle title={l10n.checkInboxTitle} text={l10n.checkInboxText} />
+        <FilledButton
+          testID="forgot-have-code"
+          label={l10n.haveACode}
+          onPress={() => router.replace('/reset-password')}
+        />
+        <TextButton label={l10n.backToLogin} onPress={() => router.replace('/login')} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.column}>
+      <PageTitle title={l10n.forgotTitle} text={l10n.forgotText} />
+      <PlainField
+        testID="forgot-email"
+        label={l10n.emailAddress}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+      />
+      <AuthErrorText message={error} />
+      <View style={styles.gap24} />
+      <FilledButton testID="forgot-submit" label={l10n.sendRecoveryLink} onPress={busy ? null : submit} />
+      <TextButton label={l10n.backToLogin} onPress={busy ? null : () => router.replace('/login')} />
+    </View>
+  );
+}
+
+/** The page at "/reset-password": the code from the recovery mail and a new password. */
+export function ResetPasswordScreen() {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const router = useRouter();
+  const auth = useAtomValue(authControllerProvider);
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [done, setDone] = useState(false);
+  const { busy, error, run } = useGuardedRequest();
+  const submit = () =>
+    void run(
+      () => auth.resetPassword({ newPassword: password, token: code.trim() }),
+      () => setDone(true),
+    );
+  if (done) {
+    return (
+      <View style={styles.column}>
+        <Text style={[theme.text.bodyLarge, styles.centred]}>{l10n.passwordChanged}</Text>
+        <View style={styles.gap24} />
+        <FilledButton label={l10n.backToLogin} onPress={() => router.replace('/login')} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.column}>
+      <PageTitle title={l10n.resetTitle} />
+      <PlainField
+        testID="reset-code"
+        label={l10n.resetCodeField}
+        helper={l10n.resetCodeHelper}
+        value={code}
+        onChangeText={setCode}
+        autoComplete="off"
+        returnKeyType="next"
+      />
+      <PlainField
+        testID="reset-password"
+        label={l10n.newPassword}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        smartInsertDelete={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+      />
+      <AuthErrorText message={error} />
+      <View style={styles.gap24} />
+      <FilledButton testID="reset-submit" label={l10n.setPassword} onPress={busy ? null : submit} />
+      <TextButton label={l10n.backToLogin} onPress={busy ? null : () => router.replace('/login')} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+  gap12: { marginTop: 12 },
+  gap24: { height: 24 },
+  fieldBlock: { marginBottom: 12 },
+  field: { paddingHorizontal: 16, minHeight: 52 },
+  helper: { marginTop: 4, marginHorizontal: 16 },
+});
