@@ -21,3 +21,4 @@ export * from './group-keyring.js';
 export * from './e2ee-cipher.js';
 export * from './e2ee-session.js';
 export * from './recovery-code.js';
+export * from './e2ee-bootstrap.js';
