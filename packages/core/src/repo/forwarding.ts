@@ -1,4 +1,3 @@
-import { ApiErrorCode } from '../api/api-error-code.js';
 import { ApiException } from '../api/api-exception.js';
 import { TransportException } from '../api/transport-exception.js';
 import type { OutboxRow } from '../db/tables/outbox-tables.js';
@@ -10,7 +9,14 @@ import { VideoBody } from '../models/video-body.js';
 import { Exception, FormatException } from '../util/exception.js';
 import { jsonEncode } from '../util/json.js';
 import type { Composer } from './composer.js';
-import { imageUploadType, joined, mediaIdOf, type BodyMap, type MediaUpload } from './media-upload.js';
+import {
+  imageUploadType,
+  isFinalUploadRefusal,
+  joined,
+  mediaIdOf,
+  type BodyMap,
+  type MediaUpload,
+} from './media-upload.js';
 import type { SendHost } from './send-host.js';
 import { SendRefusal } from './send-refusal.js';
 
@@ -32,12 +38,6 @@ const ALWAYS_FRESH: ReadonlySet<string> = new Set(['image', 'video']);
 const FRESH_WHEN_SEALING: ReadonlySet<string> = new Set(['audio', 'video', 'file']);
 /** Bodies sealed anew for the target when it seals. */
 const SEALED_AGAIN: ReadonlySet<string> = new Set(['text', 'location', 'gif', 'sticker', 'poll', 'lottery']);
-
-const FINAL_UPLOAD_REFUSALS: ReadonlySet<ApiErrorCode> = new Set([
-  ApiErrorCode.payloadTooLarge,
-  ApiErrorCode.invalidRequest,
-  ApiErrorCode.unsupportedMediaType,
-]);
 
 /** The last segment of a path. */
 function baseName(path: string): string {
@@ -228,7 +228,7 @@ export class Forwarding {
         }),
       );
     } catch (e) {
-      if (e instanceof ApiException && FINAL_UPLOAD_REFUSALS.has(e.code)) {
+      if (isFinalUploadRefusal(e)) {
         await this.host.markSendRefused(id, SendRefusal.server(e.wireCode));
       } else if (e instanceof ApiException || e instanceof TransportException) {
         await this.upload.bumpUploadAttempt(row);

@@ -30,6 +30,11 @@ const FINAL_UPLOAD_REFUSALS: ReadonlySet<ApiErrorCode> = new Set([
   ApiErrorCode.unsupportedMediaType,
 ]);
 
+/** Whether an upload's refusal ends the message: no retry would change it. */
+export function isFinalUploadRefusal(e: unknown): e is ApiException {
+  return e instanceof ApiException && FINAL_UPLOAD_REFUSALS.has(e.code);
+}
+
 /** Seconds until the retry after the (n + 1)th failed upload: 4, 8, 16, then 30. */
 export function uploadRetryDelaySeconds(n: number): number {
   return Math.min(Math.max(4 * 2 ** n, 4), 30);
@@ -455,7 +460,7 @@ export class MediaUpload implements OutboxMediaStep {
     try {
       return await step();
     } catch (e) {
-      if (e instanceof ApiException && FINAL_UPLOAD_REFUSALS.has(e.code)) {
+      if (isFinalUploadRefusal(e)) {
         await this.host.markSendRefused(row.clientMsgId, SendRefusal.server(e.wireCode));
       } else if (e instanceof ApiException || e instanceof TransportException) {
         await this.bumpUploadAttempt(row);
