@@ -32,6 +32,34 @@ describe('games', () => {
     return games;
   }
 
+  it('stores the game message the service answers a new game with, as any received message', async () => {
+    const s = await sender();
+    const from = media.http.requests.length;
+    media.respond = () => ({
+      status: 201,
+      body: {
+        id: '01JGAME0000000000000000000',
+        conversation_id: 'c1',
+        sender_id: 'u-me',
+        client_msg_id: 'cm-1',
+        content_type: 'game',
+        body: '{"game":"rps","status":"active","players":["u-me","u2"],"moved":[]}',
+        created_at: '2025-01-01T12:00:00Z',
+      },
+    });
+    expect(await s.repo.startGame('c1', 'rps')).toBe('01JGAME0000000000000000000');
+    const [post] = seen(from);
+    expect(post!.url).toBe('/v1/conversations/c1/games');
+    expect(post!.body).toMatchObject({ game: 'rps' });
+    expect((post!.body as { client_msg_id: string }).client_msg_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(
+      await s.db.get('SELECT content_type, body FROM messages WHERE id = ?', ['01JGAME0000000000000000000']),
+    ).toEqual({
+      content_type: 'game',
+      body: '{"game":"rps","status":"active","players":["u-me","u2"],"moved":[]}',
+    });
+  });
+
   it('posts a move lost on the network once more under the same client move id', async () => {
     const s = await sender();
     const games = playing(s);
