@@ -12,3 +12,4 @@ export * from './keys-repository.js';
 export * from './chat.js';
 export * from './call-repository.js';
 export * from './admin-repository.js';
+export * from './community-repository.js';
