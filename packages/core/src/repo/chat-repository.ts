@@ -23,7 +23,6 @@ import type { JsonObject } from '../util/json.js';
 import type { ChatRepository as SyncChatRepository } from '../sync/chat-repository.js';
 import type { OutboxItem } from '../sync/outbox-item.js';
 import type { SendRefused } from '../sync/send-refused.js';
-import { StateError } from '../util/exception.js';
 import { AnnotationStore } from './annotation-store.js';
 import type { AnnotationWrite } from './annotation-store.js';
 import type { ReactionEntry } from './annotation-flush.js';
@@ -57,6 +56,13 @@ import { MessageLists } from './message-lists.js';
 import { applyProfileUpdate } from './profile-events.js';
 import { ReadMarks } from './read-marks.js';
 import { applySyncBatch } from './sync-batch.js';
+import { ChatMembership } from './chat-membership.js';
+import { displayName } from './chat-watchers.js';
+import type { CommunityMemberView, GroupKeyStatus } from './chat-watchers.js';
+import type { CommunityRow } from '../db/tables/community-tables.js';
+import type { SealState } from '../e2ee/seal-decision.js';
+import type { GroupMember } from '../models/group-member.js';
+import type { MembershipEvent } from '../models/membership-event.js';
 import { ChatSending } from './chat-sending.js';
 import type { Composer } from './composer.js';
 import type { GameKind } from './games.js';
@@ -193,6 +199,38 @@ export class ChatRepository implements SyncChatRepository {
     });
     this.sending = new ChatSending(this.sendHost());
     this.mediaStep = this.sending.upload;
+    this.membership = new ChatMembership({
+      db,
+      api,
+      myId,
+      sessionToken,
+      cipher: () => this.e2eeCipher,
+      refreshConversations: () => this.refreshConversations(),
+      applyConversationJson: (record) => this.applyConversationJson(record),
+      reopenSealed: (id) => this.reopenSealed(id),
+      reconsiderMedia: (id) => this.mediaRepository?.reconsider(id),
+    });
+    this.neighbours = this.membership.neighbours;
+  }
+
+  /** Members, groups, communities, conversation settings and their watchers. */
+  readonly membership: ChatMembership;
+
+  /**
+   * After new group-key copies: tries the unreadable messages again and opens the annotations and
+   * results they unlock (of one conversation, or of all with null).
+   */
+  protected async reopenSealed(conversationId: string | null): Promise<void> {
+    await this.retryUndecrypted();
+    await this.db.transaction(async (tx) => {
+      if (conversationId === null) {
+        await this.annotations.reopenAll(tx);
+        await this.results.reopenAll(tx);
+      } else {
+        await this.annotations.reopen(tx, conversationId);
+        await this.results.reopen(tx, conversationId);
+      }
+    });
   }
 
   /** Composing, media upload, forwarding, editing, deleting, games, reports and GIF search. */
@@ -789,23 +827,124 @@ export class ChatRepository implements SyncChatRepository {
     if (id !== null) this.publishProfileUpdate(id);
   }
 
-  applyCommunity(): Promise<void> {
-    return notYet('applyCommunity');
+  // ---- members, groups, communities and settings ---------------------------------------------------
+
+  fetchMembers(conversationId: string): Promise<GroupMember[]> {
+    return this.membership.members.fetchMembers(conversationId);
   }
-  applyMembershipEvent(): Promise<void> {
-    return notYet('applyMembershipEvent');
+  applyMembershipEvent(type: string, data: JsonObject): Promise<void> {
+    return this.membership.members.applyMembershipFrame(type, data);
   }
-  applyKeyCopy(): Promise<void> {
-    return notYet('applyKeyCopy');
+  applyKeyCopy(data: JsonObject): Promise<void> {
+    return this.membership.members.applyKeyCopy(data);
   }
-  applyTimerChanged(): Promise<void> {
-    return notYet('applyTimerChanged');
+  maintainGroupKeys(): Promise<void> {
+    return this.membership.members.maintainGroupKeys();
   }
-  applyWallpaperChanged(): Promise<void> {
-    return notYet('applyWallpaperChanged');
+  refreshGroupKeyAccess(conversationId: string): Promise<boolean | null> {
+    return this.membership.members.refreshGroupKeyAccess(conversationId);
   }
-  applyBubblesChanged(): Promise<void> {
-    return notYet('applyBubblesChanged');
+  watchMembers(conversationId: string): Observable<GroupMember[]> {
+    return this.membership.watchers.watchMembers(conversationId);
+  }
+  watchCommunityMembers(communityId: string): Observable<CommunityMemberView[]> {
+    return this.membership.watchers.watchCommunityMembers(communityId);
+  }
+  watchCommunity(communityId: string): Observable<CommunityRow | null> {
+    return this.membership.watchers.watchCommunity(communityId);
+  }
+  watchCommunities(): Observable<CommunityRow[]> {
+    return this.membership.watchers.watchCommunities();
+  }
+  watchMembershipEvents(conversationId: string): Observable<MembershipEvent[]> {
+    return this.membership.watchers.watchMembershipEvents(conversationId);
+  }
+  watchGroupKeyStatus(conversationId: string): Observable<GroupKeyStatus> {
+    return this.membership.watchers.watchGroupKeyStatus(conversationId);
+  }
+  sealState(conversationId: string): Promise<SealState> {
+    return this.membership.watchers.sealState(conversationId);
+  }
+  sealsNewMessages(conversationId: string): Promise<boolean | null> {
+    return this.membership.watchers.sealsNewMessages(conversationId);
+  }
+  /** A user's name as lists show it. */
+  static displayName(user: UserSummary): string {
+    return displayName(user);
+  }
+
+  createGroup(name: string, memberIds: readonly string[]): Promise<string> {
+    return this.membership.groups.createGroup(name, memberIds);
+  }
+  addMembers(conversationId: string, userIds: readonly string[]): Promise<void> {
+    return this.membership.groups.addMembers(conversationId, userIds);
+  }
+  removeMember(conversationId: string, userId: string): Promise<void> {
+    return this.membership.groups.removeMember(conversationId, userId);
+  }
+  leaveGroup(conversationId: string): Promise<void> {
+    return this.membership.groups.leaveGroup(conversationId);
+  }
+  setMemberRole(conversationId: string, userId: string, role: string): Promise<void> {
+    return this.membership.groups.setMemberRole(conversationId, userId, role);
+  }
+  renameGroup(conversationId: string, name: string): Promise<void> {
+    return this.membership.groups.renameGroup(conversationId, name);
+  }
+  setGroupAvatar(conversationId: string, jpeg: Uint8Array): Promise<void> {
+    return this.membership.groups.setGroupAvatar(conversationId, jpeg);
+  }
+
+  applyCommunity(data: JsonObject): Promise<void> {
+    return this.membership.communities.applyCommunity(data);
+  }
+  refreshCommunities(): Promise<boolean> {
+    return this.membership.communities.refreshCommunities();
+  }
+  repairMissingCommunities(): Promise<void> {
+    return this.membership.communities.repairMissingCommunities();
+  }
+  markPendingCommunityLink(conversationId: string, communityId: string): Promise<void> {
+    return this.membership.communities.markPendingCommunityLink(conversationId, communityId);
+  }
+  clearPendingCommunityLink(conversationId: string): Promise<void> {
+    return this.membership.communities.clearPendingCommunityLink(conversationId);
+  }
+
+  setArchived(conversationId: string, archived: boolean): Promise<void> {
+    return this.membership.settings.setArchived(conversationId, archived);
+  }
+  setPinned(conversationId: string, pinned: boolean): Promise<void> {
+    return this.membership.settings.setPinned(conversationId, pinned);
+  }
+  setMarkedUnread(conversationId: string, marked: boolean): Promise<void> {
+    return this.membership.settings.setMarkedUnread(conversationId, marked);
+  }
+  setDisappearTimer(conversationId: string, seconds: number): Promise<void> {
+    return this.membership.settings.setDisappearTimer(conversationId, seconds);
+  }
+  setWallpaper(
+    conversationId: string,
+    wallpaper: string,
+    mediaId: string | null,
+    pattern: boolean,
+  ): Promise<void> {
+    return this.membership.settings.setWallpaper(conversationId, wallpaper, mediaId, pattern);
+  }
+  uploadWallpaperPhoto(jpeg: Uint8Array): Promise<string> {
+    return this.membership.settings.uploadWallpaperPhoto(jpeg);
+  }
+  setBubbles(conversationId: string, color: string | null, glow: boolean, set: string): Promise<void> {
+    return this.membership.settings.setBubbles(conversationId, color, glow, set);
+  }
+  applyTimerChanged(data: JsonObject): Promise<void> {
+    return this.membership.settings.applyTimerChanged(data);
+  }
+  applyWallpaperChanged(data: JsonObject): Promise<void> {
+    return this.membership.settings.applyWallpaperChanged(data);
+  }
+  applyBubblesChanged(data: JsonObject): Promise<void> {
+    return this.membership.settings.applyBubblesChanged(data);
   }
 
   // ---- receiving -----------------------------------------------------------------------------------
@@ -935,12 +1074,4 @@ export class ChatRepository implements SyncChatRepository {
     await this.videoProgressStream.close();
     await this.videoEndedStream.close();
   }
-}
-
-/**
- * A frame this repository cannot take yet fails its handling with a state error instead of being
- * dropped unseen.
- */
-function notYet<T>(operation: string): Promise<T> {
-  return Promise.reject(new StateError(`ChatRepository.${operation} is not available in this build`));
 }

@@ -4,7 +4,7 @@ import type { TokenStore } from '../auth/token-store.js';
 import { isException } from '../util/exception.js';
 import type { JsonObject } from '../util/json.js';
 import { optionalText, requiredText } from '../util/json-read.js';
-import { answerBody } from './answers.js';
+import { answerBody, sendStatusOnly } from './answers.js';
 
 /** What the community calls ask of the session's group keyring. */
 export interface CommunityKeyring {
@@ -122,11 +122,7 @@ export class CommunityRepository {
   }
 
   private async command(method: 'POST' | 'PUT' | 'DELETE', path: string, body: object): Promise<void> {
-    const token = await this.token();
-    const options = { token, statusOnly: true };
-    if (method === 'POST') await this.api.postJson(path, body, options);
-    else if (method === 'PUT') await this.api.putJson(path, body, options);
-    else await this.api.deleteJson(path, body, options);
+    await sendStatusOnly(this.api, method, path, body, await this.token());
   }
 
   private token(): Promise<string> {
