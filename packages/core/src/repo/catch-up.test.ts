@@ -167,13 +167,16 @@ describe('a sync batch', () => {
     expect(await repo.syncSince()).toBe('01B');
   });
 
-  it('fails a batch with members when this build has no members side, leaving nothing behind', async () => {
+  it('fails a batch whose membership entry is malformed, leaving nothing behind', async () => {
     const { repo, db } = repos.make();
     await stored(repo);
     const error = await failure(
-      repo.applySyncBatch({ messages: [message('01A')], members: [{ event: 'x' }] }),
+      repo.applySyncBatch({
+        messages: [message('01A')],
+        members: [{ event: 'conversation.member_added', conversation_id: 'c1', user: 'u2' }],
+      }),
     );
-    expect(String(error)).toContain('applyMembershipEvent is not available');
+    expect(error).toBeInstanceOf(TypeError);
     expect(await db.get('SELECT COUNT(*) AS n FROM messages WHERE id = ?', ['01A'])).toEqual({ n: 0 });
   });
 });
@@ -288,10 +291,7 @@ describe('history pages and refetch', () => {
     });
     const { repo } = repos.make({ api: stub.api });
     const problems = await repo.refetchHistory(null, ['group_keys', 'contacts', 'unknown']);
-    expect(problems).toEqual([
-      expect.stringMatching(/^c2: ApiException\(internal, HTTP 500\)/) as unknown,
-      'group_keys: Error: ChatRepository.maintainGroupKeys is not available in this build',
-    ]);
+    expect(problems).toEqual([expect.stringMatching(/^c2: ApiException\(internal, HTTP 500\)/) as unknown]);
     expect(await repo.syncSince()).toBe('01M');
     await repo.bumpSyncPosition(repo.db, '01Z');
     await repo.refetchHistory(null, []);
