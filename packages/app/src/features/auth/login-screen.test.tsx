@@ -4,6 +4,7 @@ import { renderApp } from '../../../test/render-app';
 import { FakeAuthController, refusal, routerCalls } from '../../../test/sign-in-fakes';
 import { authControllerProvider } from '../../core-providers/session-providers';
 import { LoginScreen } from './login-screen';
+import { signInNotice } from './sign-in-notice';
 
 jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('expo-router', () => ({
@@ -66,5 +67,15 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByText('Create an account'));
     expect(routerCalls).toHaveLength(2);
     expect(auth.logInCalls.calls).toHaveLength(1);
+  });
+
+  it('shows a notice handed over by another page for four seconds', async () => {
+    signInNotice.value = 'Your email address is confirmed. Sign in to continue.';
+    await openLogin();
+    expect(screen.getByTestId('sign-in-notice')).toHaveTextContent('Your email address is confirmed.', {
+      exact: false,
+    });
+    await act(async () => void jest.advanceTimersByTime(4000));
+    expect(screen.queryByTestId('sign-in-notice')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
 import { authControllerProvider } from '../../core-providers/session-providers';
@@ -9,6 +9,7 @@ import { describeError } from '../../l10n/describe-error';
 import { useQuillora } from '../../theme';
 import { AuthErrorText } from '../../widgets';
 import { FilledButton, PasswordToggle, TextButton, useMounted } from './sign-in-controls';
+import { signInNotice, signInNoticeMs } from './sign-in-notice';
 
 import appIcon from '../../../assets/brand/quillora-icon.png';
 
@@ -27,6 +28,17 @@ export function LoginScreen() {
   // The state setter lands after the render; this guard holds from the first tap on.
   const running = useRef(false);
   const passwordInput = useRef<TextInputInstance>(null);
+  const notice = useSyncExternalStore(
+    (listener) => signInNotice.addListener(listener),
+    () => signInNotice.value,
+  );
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(() => {
+      signInNotice.value = null;
+    }, signInNoticeMs);
+    return () => clearTimeout(timer);
+  }, [notice]);
 
   const submit = async () => {
     if (running.current) return;
@@ -103,6 +115,18 @@ export function LoginScreen() {
         label={l10n.forgotPasswordLink}
         onPress={busy ? null : () => router.replace('/forgot-password')}
       />
+      {notice !== null ? (
+        <Text
+          testID="sign-in-notice"
+          style={[
+            theme.text.bodyMedium,
+            styles.notice,
+            { backgroundColor: theme.palette.text, color: theme.palette.surface },
+          ]}
+        >
+          {notice}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -118,4 +142,5 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap24: { height: 24 },
   gap32: { height: 32 },
+  notice: { marginTop: 16, padding: 12, borderRadius: 8 },
 });

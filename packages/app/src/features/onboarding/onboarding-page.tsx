@@ -271,6 +271,6 @@ const styles = StyleSheet.create({
   },
   fieldBlock: { marginBottom: 12 },
   fieldBox: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, paddingStart: 14, minHeight: 56 },
-  fieldInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 14 },
+  fieldInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 14, outlineWidth: 0 },
   fieldLine: { marginTop: 4, marginHorizontal: 14 },
 });

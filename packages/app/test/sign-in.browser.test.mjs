@@ -1,0 +1,128 @@
+// The sign-in pages in chromium against `npm start`'s stack, as a new user goes through them: the
+// intro, the registration without an invitation, the mailed code, then signing out and in again and a
+// wrong password. Screenshots at a phone size go to test/screenshots/.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+
+function startStack(dataDir) {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: repoRoot,
+    env: { ...process.env, SERVICE_PORT: '0', PORT: '0', SERVICE_DATA: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address within 150 s:\n${output}`)), 150_000);
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const address = /Quillora is running: open (http:\/\/\S+)/.exec(output);
+      if (address) {
+        clearTimeout(timer);
+        resolve({ child, url: address[1] });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`npm start ended (exit ${code}):\n${output}`)));
+  });
+}
+
+/** The last code the stand-in mailed to the address. */
+function mailedCode(dataDir, email) {
+  const mails = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').map(JSON.parse);
+  return mails.filter((m) => m.to === email).at(-1).code;
+}
+
+/** A signed-in user lands on an onboarding step or in the chats tab, whichever page is built there. */
+async function landedSignedIn(page) {
+  await page.waitForURL((url) => /^\/(onboarding|chats)/.test(url.pathname), { timeout: 30_000 });
+  await page.locator('[data-testid^="not-built-"], [data-testid^="onboarding-"]').first().waitFor();
+}
+
+describe('the sign-in pages in chromium', () => {
+  let stack;
+  let dataDir;
+  let browser;
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quillora-sign-in-'));
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack(dataDir);
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: true,
+      args: ['--no-sandbox'],
+    });
+  });
+
+  after(async () => {
+    await browser?.close();
+    if (stack !== undefined && stack.child.exitCode === null) {
+      const exited = new Promise((resolve) => stack.child.once('exit', resolve));
+      stack.child.kill('SIGINT');
+      await exited;
+    }
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('registers, verifies, signs out, signs in again, and words a wrong password', async () => {
+    const page = await browser.newPage({ viewport: phone });
+    const email = 'new.user@example.test';
+    await page.goto(new URL('/', stack.url).href);
+    await page.getByTestId('intro-pages').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'sign-in-intro.png') });
+    await page.getByTestId('intro-create-account').click();
+
+    await page.getByTestId('account-first-name').waitFor();
+    await page.getByTestId('account-first-name').fill('Nora');
+    await page.getByTestId('account-last-name').fill('Visser');
+    await page.getByTestId('account-username').fill('nora_v');
+    await page.getByTestId('account-email').fill(email);
+    await page.getByTestId('account-password').fill('correct horse battery');
+    await page.getByTestId('account-password-repeat').fill('correct horse battery');
+    await page.getByText('This name is free.').waitFor();
+    await page.screenshot({ path: join(shots, 'sign-in-register.png'), fullPage: true });
+    await page.getByTestId('onboarding-primary').click();
+
+    await page.getByTestId('verify-code-field').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/register/verify');
+    await page.screenshot({ path: join(shots, 'sign-in-verify.png') });
+    await page.getByTestId('verify-code-field').fill(mailedCode(dataDir, email));
+    await page.waitForURL((url) => !url.pathname.startsWith('/register'), { timeout: 30_000 });
+    await landedSignedIn(page);
+    await page.screenshot({ path: join(shots, 'sign-in-after-verify.png') });
+
+    // Signing out as the settings page will: the stored session goes, and the app starts signed out.
+    await page.evaluate(() => {
+      for (const key of Object.keys(globalThis.localStorage)) {
+        if (key.includes('quillora_session_token') || key.includes('quillora_user_id')) {
+          globalThis.localStorage.removeItem(key);
+        }
+      }
+    });
+    await page.goto(new URL('/login', stack.url).href);
+    await page.getByTestId('login-logo').waitFor({ timeout: 30_000 });
+    await page.getByTestId('login-field').fill('nora_v');
+    await page.getByTestId('login-password').fill('not the password');
+    await page.getByTestId('login-submit').click();
+    await page.getByText('Incorrect login credentials.').waitFor();
+    await page.screenshot({ path: join(shots, 'sign-in-wrong-password.png') });
+
+    await page.getByTestId('login-field').fill('  nora_v ');
+    await page.getByTestId('login-password').fill('correct horse battery');
+    await page.getByTestId('login-submit').click();
+    await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
+    await landedSignedIn(page);
+    await page.screenshot({ path: join(shots, 'sign-in-signed-in.png') });
+    await page.close();
+  });
+});
