@@ -36,10 +36,23 @@ function startStack(dataDir) {
   });
 }
 
-/** The last code the stand-in mailed to the address. */
-function mailedCode(dataDir, email) {
-  const mails = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').map(JSON.parse);
-  return mails.filter((m) => m.to === email).at(-1).code;
+/** The last code the stand-in mailed to the address; the mail may land a moment after the page moves on. */
+async function mailedCode(dataDir, email) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    let lines = [];
+    try {
+      lines = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').filter(Boolean);
+    } catch {
+      // Not written yet.
+    }
+    const mail = lines
+      .map((line) => JSON.parse(line))
+      .filter((m) => m.to === email)
+      .at(-1);
+    if (mail !== undefined) return mail.code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no mail to ${email}`);
 }
 
 /** A signed-in user lands on an onboarding step or in the chats tab, whichever page is built there. */
@@ -96,7 +109,7 @@ describe('the sign-in pages in chromium', () => {
     await page.getByTestId('verify-code-field').waitFor();
     assert.equal(new URL(page.url()).pathname, '/register/verify');
     await page.screenshot({ path: join(shots, 'sign-in-verify.png') });
-    await page.getByTestId('verify-code-field').fill(mailedCode(dataDir, email));
+    await page.getByTestId('verify-code-field').fill(await mailedCode(dataDir, email));
     await page.waitForURL((url) => !url.pathname.startsWith('/register'), { timeout: 30_000 });
     await landedSignedIn(page);
     await page.screenshot({ path: join(shots, 'sign-in-after-verify.png') });
