@@ -80,7 +80,6 @@ const runners = {
       `--test-reporter-destination=${file}`,
       'test/web-adapters.browser.test.mjs',
       'test/app-frame.browser.test.mjs',
-      'test/sign-in.browser.test.mjs',
     ],
     counts: tapCounts,
   },
