@@ -8,6 +8,9 @@ export default {
   moduleNameMapper: {
     '^(\\.{1,2}/.*)\\.js$': '$1',
   },
+  // Several suites start the local stand-in and a real session; on a busy machine that can take
+  // longer than jest's default of 5 s, while their own waits give up after 10 s with a clear message.
+  testTimeout: 20_000,
   // The preset's list, plus the ES-module-only libraries the core uses.
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@noble|@scure))',
