@@ -1,5 +1,9 @@
-import { NotBuiltScreen } from '../../src/features/not-built/not-built-screen';
+import { useLocalSearchParams } from 'expo-router';
+import { OnboardingStepScreen } from '../../src/features/onboarding/step-screen';
+import { onboardingStepOf } from '../../src/routing/redirect';
 
 export default function Route() {
-  return <NotBuiltScreen path="/onboarding/:step" />;
+  const params = useLocalSearchParams<{ step?: string; back?: string }>();
+  const step = onboardingStepOf(`/onboarding/${params.step ?? ''}`) ?? 'done';
+  return <OnboardingStepScreen step={step} backward={params.back === '1'} />;
 }

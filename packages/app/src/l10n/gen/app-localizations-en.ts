@@ -1,5 +1,6 @@
 // The English text table. Its shape is the text layer's type: every other language must match it.
 import { pluralOf } from './plural';
+import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { signInTextsEn } from './sign-in-en';
 
 export type LocaleName = 'en' | 'nl';
@@ -21,6 +22,7 @@ export interface ReactionThings {
 export const appLocalizationsEn = {
   localeName: 'en' as LocaleName,
   ...signInTextsEn,
+  ...onboardingStepTextsEn,
 
   // Errors for the user.
   errorTransport: 'No connection to the server. Check your network and try again.',

@@ -1,11 +1,13 @@
 // The Dutch text table, held by the compiler to the members of the English one.
 import type { AppLocalizations } from './app-localizations-en';
 import { pluralOf } from './plural';
+import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { signInTextsNl } from './sign-in-nl';
 
 export const appLocalizationsNl: AppLocalizations = {
   localeName: 'nl',
   ...signInTextsNl,
+  ...onboardingStepTextsNl,
 
   errorTransport: 'Geen verbinding met de server. Controleer je netwerk en probeer het opnieuw.',
   errorCallNoDeviceKey: 'Bellen kan nog niet vanaf dit toestel. Werk Quillora bij of open de app opnieuw.',

@@ -1,0 +1,75 @@
+import { Routes } from '../../routing/routes';
+import type { OnboardingStore, OnboardingStep } from './onboarding-store';
+
+/** What a step's page lends its navigator: whether it is still on screen, and the router's replace. */
+export interface StepPageContext {
+  readonly mounted: () => boolean;
+  readonly replace: (path: string) => void;
+}
+
+/**
+ * A step page's place in the user's plan and its ways out: on to the next step (`finish`), back to
+ * the previous one (`back`), or past itself without asking anything (`pass`). Every value is read
+ * from the store at the moment it is asked for.
+ */
+export class StepNav {
+  constructor(
+    private readonly readStore: () => OnboardingStore,
+    readonly userId: string,
+    readonly step: OnboardingStep,
+    /** The page was reached by going back. */
+    readonly backward: boolean,
+    private readonly context: StepPageContext,
+  ) {}
+
+  get store(): OnboardingStore {
+    return this.readStore();
+  }
+
+  private get steps(): readonly OnboardingStep[] {
+    return this.store.stepsFor(this.userId);
+  }
+
+  /** 1-based position in the plan; 0 for a step outside it. */
+  get number(): number {
+    return this.steps.indexOf(this.step) + 1;
+  }
+
+  get count(): number {
+    return this.steps.length;
+  }
+
+  get alreadyDone(): boolean {
+    return this.store.isDone(this.userId, this.step);
+  }
+
+  /** The back arrow's action: to the previous step of the plan; none at its first step or outside it. */
+  back(): (() => void) | null {
+    const steps = this.steps;
+    const index = steps.indexOf(this.step);
+    const previous = index >= 1 ? steps[index - 1] : undefined;
+    if (previous === undefined) return null;
+    return () => this.context.replace(Routes.onboarding(previous, { back: true }));
+  }
+
+  /**
+   * Records the step as done and moves to the step after it; after the plan's last step, or for a
+   * step outside the plan, to `then` (the chats without it). A failing record leaves the page as it is.
+   */
+  async finish(then?: string): Promise<void> {
+    // Taken first: completing the last step removes the plan and with it the list.
+    const steps = this.steps;
+    const index = steps.indexOf(this.step);
+    await this.store.complete(this.userId, this.step);
+    if (!this.context.mounted()) return;
+    const following = index >= 0 ? steps[index + 1] : undefined;
+    this.context.replace(following !== undefined ? Routes.onboarding(following) : (then ?? '/chats'));
+  }
+
+  /** Passes the step without asking: further back when the user came backwards, otherwise on. */
+  async pass(): Promise<void> {
+    const back = this.backward ? this.back() : null;
+    if (back !== null) back();
+    else await this.finish();
+  }
+}

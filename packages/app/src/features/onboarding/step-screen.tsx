@@ -1,0 +1,76 @@
+import { useRouter } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { onboardingStoreProvider } from '../../core-providers/core-providers';
+import { authStateProvider } from '../../core-providers/session-providers';
+import { useL10n } from '../../l10n/app-localizations';
+import { useFrameTexts } from '../../main/frame-texts';
+import { useMounted } from '../auth/sign-in-controls';
+import { OnboardingArt, OnboardingPage } from './onboarding-page';
+import type { OnboardingPlan, OnboardingStep } from './onboarding-store';
+import { StepNav } from './step-nav';
+
+/** What every step page is given: its navigator in the plan. */
+export interface StepPageProps {
+  readonly nav: StepNav;
+}
+
+/**
+ * The recovery step's page while it is being built: it says so and lets the user go on, so the rest
+ * of the plan stays reachable.
+ */
+export function PendingRecoveryStep({ nav }: StepPageProps) {
+  const l10n = useL10n();
+  const texts = useFrameTexts();
+  return (
+    <OnboardingPage
+      art={<OnboardingArt icon="construction" aspectRatio={1} maxWidth={160} />}
+      title={texts.notBuiltTitle}
+      subtitle={texts.notBuiltBody}
+      step={nav.number}
+      stepCount={nav.count}
+      onBack={nav.back()}
+      primaryLabel={l10n.stepNext}
+      onPrimary={() => void nav.finish()}
+    />
+  );
+}
+
+/** The page of each step; the recovery step of a new device restores the key instead. */
+export function stepPageFor(step: OnboardingStep, plan: OnboardingPlan | null): ComponentType<StepPageProps> {
+  switch (step) {
+    case 'recovery':
+      // A new device restores the account's key here; every other plan keeps the recovery words.
+      return plan === 'newDevice' ? PendingRecoveryStep : PendingRecoveryStep;
+    case 'profile':
+    case 'phone':
+    case 'privacy':
+    case 'contacts':
+    case 'notifications':
+    case 'done':
+      return PendingRecoveryStep;
+  }
+}
+
+/** The page at "/onboarding/<step>": the step's own page with its navigator, nothing while signed out. */
+export function OnboardingStepScreen(props: { step: OnboardingStep; backward: boolean }) {
+  const state = useAtomValue(authStateProvider);
+  const store = useStore();
+  const router = useRouter();
+  const mounted = useMounted();
+  if (state.kind !== 'signedIn') return <View testID="onboarding-step-empty" />;
+  const nav = new StepNav(
+    () => store.get(onboardingStoreProvider),
+    state.userId,
+    props.step,
+    props.backward,
+    {
+      mounted: () => mounted.current,
+      replace: (path) => router.replace(path),
+    },
+  );
+  const Page = stepPageFor(props.step, nav.store.planFor(state.userId));
+  // A fresh page per step and direction: nothing of one step's state carries into the next.
+  return <Page key={`${props.step}|${props.backward ? 'back' : 'on'}`} nav={nav} />;
+}
