@@ -1,7 +1,9 @@
 // npm start: runs the local stand-in of the service and the app's web preview together, prints the
 // address to open, and stops both on Ctrl-C. Ports: SERVICE_PORT (default 8787) and PORT (default
-// 8081); 0 picks a free one. The stand-in keeps its data in .local-service and lets anyone register
-// without an invitation.
+// 8081); 0 picks a free one. The stand-in keeps its data in SERVICE_DATA (default .local-service) and
+// lets anyone register without an invitation. The preview is exported to WEB_DIST (default
+// packages/app/dist); the export carries the stand-in's address, so stacks running at the same time
+// each need their own.
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from '../packages/app/scripts/static-server.mjs';
@@ -11,6 +13,7 @@ const appDir = `${root}packages/app`;
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 const webPort = Number(process.env.PORT ?? 8081);
 const dataDir = process.env.SERVICE_DATA ?? `${root}.local-service`;
+const webDir = process.env.WEB_DIST ?? `${appDir}/dist`;
 
 const say = (line) => process.stdout.write(`${line}\n`);
 
@@ -59,21 +62,25 @@ service.child.once('exit', () => {
 });
 
 say(`building the web preview against ${service.url} …`);
-const built = spawnSync('npx', ['--no-install', 'expo', 'export', '--platform', 'web'], {
-  cwd: appDir,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_QUILLORA_API_URL: service.url,
+const built = spawnSync(
+  'npx',
+  ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', webDir],
+  {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_QUILLORA_API_URL: service.url,
+    },
   },
-});
+);
 if (built.status !== 0) {
   say('the web preview did not build');
   stop(1);
 } else {
-  const started = await startStaticServer({ root: `${appDir}/dist`, port: webPort });
+  const started = await startStaticServer({ root: webDir, port: webPort });
   server = started.server;
   say('');
   say(`Quillora is running: open ${started.url}`);

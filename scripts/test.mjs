@@ -69,17 +69,21 @@ const runners = {
     counts: jsonCounts,
   },
   jest: { args: (file) => ['jest', '--ci', '--json', `--outputFile=${file}`], counts: jsonCounts },
-  // node's own runner, for the browser tests of the web preview (Playwright driving chromium).
+  // node's own runner, for the browser tests of the web preview (Playwright driving chromium). One
+  // file at a time: each starts a stack, an export and a browser, and side by side they starve each
+  // other's timeouts on a busy machine.
   browser: {
     cmd: 'node',
     args: (file) => [
       '--test',
+      '--test-concurrency=1',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${file}`,
       'test/web-adapters.browser.test.mjs',
       'test/app-frame.browser.test.mjs',
+      'test/sign-in.browser.test.mjs',
     ],
     counts: tapCounts,
   },

@@ -1,42 +1,16 @@
 // The app frame in chromium against `npm start`'s stack (the local stand-in and the web preview, on
 // free ports): the start at the splash, the sign-in side, an unknown deep link, and screenshots at a
 // phone size and a wide size under test/screenshots/.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
 
-const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
-
-/** Starts `npm start`'s script on free ports; resolves with the child and the address it prints. */
-function startStack(dataDir) {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: repoRoot,
-    env: { ...process.env, SERVICE_PORT: '0', PORT: '0', SERVICE_DATA: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address within 150 s:\n${output}`)), 150_000);
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const address = /Quillora is running: open (http:\/\/\S+)/.exec(output);
-      if (address) {
-        clearTimeout(timer);
-        resolve({ child, url: address[1], output: () => output });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`npm start ended (exit ${code}):\n${output}`)));
-  });
-}
 
 /** Writes down every path the page's history takes, from the first script on. */
 const recordPaths = () => {
@@ -71,9 +45,7 @@ async function registeredAccount(serviceUrl, dataDir) {
     first_name: 'Frame',
     last_name: '',
   });
-  const mails = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').map(JSON.parse);
-  const code = mails.filter((m) => m.to === email).at(-1).code;
-  const user = await post('/v1/auth/verify-email', { email, code });
+  const user = await post('/v1/auth/verify-email', { email, code: await mailedCode(dataDir, email) });
   return { userId: String(user.id), token: user.token };
 }
 
@@ -86,31 +58,17 @@ const storeSession = ({ userId, token }) => {
 
 describe('the app frame in chromium', () => {
   let stack;
-  let dataDir;
   let browser;
 
-  let serviceUrl;
-
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quillora-frame-'));
     mkdirSync(shots, { recursive: true });
-    stack = await startStack(dataDir);
-    serviceUrl = /listening on (http:\/\/\S+)/.exec(stack.output())[1].replace(/\/$/, '');
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      headless: true,
-      args: ['--no-sandbox'],
-    });
+    stack = await startStack('frame');
+    browser = await launchChromium();
   });
 
   after(async () => {
     await browser?.close();
-    if (stack !== undefined && stack.child.exitCode === null) {
-      const exited = new Promise((resolve) => stack.child.once('exit', resolve));
-      stack.child.kill('SIGINT');
-      await exited;
-    }
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await stack?.stop();
   });
 
   async function open(viewport, path) {
@@ -153,7 +111,7 @@ describe('the app frame in chromium', () => {
   });
 
   it('signed in, shows the tabs in the floating bar on a phone and in the rail on a wide window', async () => {
-    const account = await registeredAccount(serviceUrl, dataDir);
+    const account = await registeredAccount(stack.serviceUrl, stack.dataDir);
     const page = await open(phone, '/splash');
     await page.evaluate(storeSession, account);
     await page.goto(new URL('/splash', stack.url).href);

@@ -1,59 +1,15 @@
 // The sign-in pages in chromium against `npm start`'s stack, as a new user goes through them: the
 // intro, the registration without an invitation, the mailed code, then signing out and in again and a
 // wrong password. Screenshots at a phone size go to test/screenshots/.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
 
-const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
-
-function startStack(dataDir) {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: repoRoot,
-    env: { ...process.env, SERVICE_PORT: '0', PORT: '0', SERVICE_DATA: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address within 150 s:\n${output}`)), 150_000);
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const address = /Quillora is running: open (http:\/\/\S+)/.exec(output);
-      if (address) {
-        clearTimeout(timer);
-        resolve({ child, url: address[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`npm start ended (exit ${code}):\n${output}`)));
-  });
-}
-
-/** The last code the stand-in mailed to the address; the mail may land a moment after the page moves on. */
-async function mailedCode(dataDir, email) {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    let lines = [];
-    try {
-      lines = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').filter(Boolean);
-    } catch {
-      // Not written yet.
-    }
-    const mail = lines
-      .map((line) => JSON.parse(line))
-      .filter((m) => m.to === email)
-      .at(-1);
-    if (mail !== undefined) return mail.code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no mail to ${email}`);
-}
 
 /** A signed-in user lands on an onboarding step or in the chats tab, whichever page is built there. */
 async function landedSignedIn(page) {
@@ -63,28 +19,17 @@ async function landedSignedIn(page) {
 
 describe('the sign-in pages in chromium', () => {
   let stack;
-  let dataDir;
   let browser;
 
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quillora-sign-in-'));
     mkdirSync(shots, { recursive: true });
-    stack = await startStack(dataDir);
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      headless: true,
-      args: ['--no-sandbox'],
-    });
+    stack = await startStack('sign-in');
+    browser = await launchChromium();
   });
 
   after(async () => {
     await browser?.close();
-    if (stack !== undefined && stack.child.exitCode === null) {
-      const exited = new Promise((resolve) => stack.child.once('exit', resolve));
-      stack.child.kill('SIGINT');
-      await exited;
-    }
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await stack?.stop();
   });
 
   it('registers, verifies, signs out, signs in again, and words a wrong password', async () => {
@@ -109,7 +54,7 @@ describe('the sign-in pages in chromium', () => {
     await page.getByTestId('verify-code-field').waitFor();
     assert.equal(new URL(page.url()).pathname, '/register/verify');
     await page.screenshot({ path: join(shots, 'sign-in-verify.png') });
-    await page.getByTestId('verify-code-field').fill(await mailedCode(dataDir, email));
+    await page.getByTestId('verify-code-field').fill(await mailedCode(stack.dataDir, email));
     await page.waitForURL((url) => !url.pathname.startsWith('/register'), { timeout: 30_000 });
     await landedSignedIn(page);
     await page.screenshot({ path: join(shots, 'sign-in-after-verify.png') });

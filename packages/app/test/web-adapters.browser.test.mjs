@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/static-server.mjs';
+import { launchChromium } from './browser-stack.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,11 +32,7 @@ describe('the web adapters in chromium', () => {
     );
     assert.equal(built.status, 0, built.stderr);
     ({ server, url } = await startStaticServer({ root: out }));
-    browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      headless: true,
-      args: ['--no-sandbox'],
-    });
+    browser = await launchChromium();
     page = await browser.newPage();
     await page.goto(url);
     await page.waitForFunction(() => globalThis.quilloraPlatformCheck !== undefined, null, {

@@ -1,0 +1,82 @@
+// What the browser tests share: `npm start`'s stack on free ports, each with its own data folder and
+// its own export of the web preview (the export carries the stand-in's address, so two stacks must
+// never share one), Debian's chromium, and the mail the stand-in writes.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+
+/**
+ * Starts `npm start`'s script on free ports with fresh folders named after `label`; resolves with
+ * the preview's and the stand-in's addresses, the stand-in's data folder and `stop`.
+ */
+export function startStack(label) {
+  const dataDir = mkdtempSync(join(tmpdir(), `quillora-${label}-data-`));
+  const webDir = mkdtempSync(join(tmpdir(), `quillora-${label}-web-`));
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: repoRoot,
+    env: { ...process.env, SERVICE_PORT: '0', PORT: '0', SERVICE_DATA: dataDir, WEB_DIST: webDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const removeFolders = () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+  };
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGINT');
+      await exited;
+    }
+    removeFolders();
+  };
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const fail = (error) => {
+      void stop().then(() => reject(error));
+    };
+    const timer = setTimeout(() => fail(new Error(`no address within 150 s:\n${output}`)), 150_000);
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const address = /Quillora is running: open (http:\/\/\S+)/.exec(output);
+      if (address) {
+        clearTimeout(timer);
+        const serviceUrl = /listening on (http:\/\/\S+)/.exec(output)[1].replace(/\/$/, '');
+        resolve({ url: address[1], serviceUrl, dataDir, stop });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      removeFolders();
+      reject(new Error(`npm start ended (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+export function launchChromium() {
+  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+}
+
+/** The last code the stand-in mailed to the address; the mail may land a moment after the page moves on. */
+export async function mailedCode(dataDir, email) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    let lines = [];
+    try {
+      lines = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').filter(Boolean);
+    } catch {
+      // Not written yet.
+    }
+    const mail = lines
+      .map((line) => JSON.parse(line))
+      .filter((m) => m.to === email)
+      .at(-1);
+    if (mail !== undefined) return mail.code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no mail to ${email}`);
+}
