@@ -1,0 +1,102 @@
+import { MemorySecureStorage, StoredKeyPair, TransportException } from '@quillora/core';
+import { createStore } from 'jotai';
+import {
+  appPlatformProvider,
+  e2eeKeyStoreProvider,
+  onboardingStoreProvider,
+} from '../../core-providers/core-providers';
+import { sessionServicesProvider } from '../../core-providers/session-providers';
+import type { AppPlatform } from '../../platform/app-platform';
+import type { SessionServices } from '../session/session-services';
+import { memoryPreferences } from '../../../test/memory-preferences';
+import { OnboardingStore } from './onboarding-store';
+import { claimRecovery, recoveryReminderProvider } from './recovery-backup';
+
+jest.mock('../../core-providers/session-providers', () =>
+  jest.requireActual('../../../test/writable-session-atoms'),
+);
+
+/** A session whose profile answers the recovery questions as the test scripts them. */
+function sessionOf(profile: { confirm?: () => Promise<void>; confirmedAt?: () => Promise<Date | null> }) {
+  const calls: string[] = [];
+  const session = {
+    userId: 'u1',
+    profile: {
+      confirmRecovery: async () => {
+        calls.push('confirm');
+        await profile.confirm?.();
+      },
+      recoveryConfirmedAt: async () => (profile.confirmedAt ?? (async () => null))(),
+    },
+  };
+  return { calls, session: session as unknown as SessionServices };
+}
+
+async function setUp(session: SessionServices | null) {
+  const { prefs, pref } = memoryPreferences();
+  const onboarding = new OnboardingStore(prefs);
+  await onboarding.ready;
+  const store = createStore();
+  store.set(appPlatformProvider, { secureStorage: new MemorySecureStorage() } as unknown as AppPlatform);
+  store.set(onboardingStoreProvider, onboarding);
+  store.set(sessionServicesProvider as never, session as never);
+  return { store, onboarding, pref };
+}
+
+const offline = () => Promise.reject(new TransportException('no route'));
+
+describe('claimRecovery', () => {
+  it.each([
+    ['without a session', null],
+    ['when the service cannot be reached', sessionOf({ confirm: offline }).session],
+  ])('leaves the claim pending %s and drops a skipped mark', async (_, session) => {
+    const { store, onboarding, pref } = await setUp(session);
+    await onboarding.markRecoverySkipped('u1');
+    await claimRecovery(store, 'u1');
+    expect(await onboarding.recoveryClaimPending('u1')).toBe(true);
+    expect(pref('onboarding_recovery_skipped_u1')).toBeNull();
+  });
+
+  it('clears a pending claim once the service has it', async () => {
+    const { session, calls } = sessionOf({});
+    const { store, onboarding } = await setUp(session);
+    await onboarding.setRecoveryClaimPending('u1', true);
+    await claimRecovery(store, 'u1');
+    expect(calls).toEqual(['confirm']);
+    expect(await onboarding.recoveryClaimPending('u1')).toBe(false);
+  });
+
+  it('passes a programming error of the service call on', async () => {
+    const { store } = await setUp(sessionOf({ confirm: () => Promise.reject(new TypeError('bug')) }).session);
+    await expect(claimRecovery(store, 'u1')).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('the recovery reminder', () => {
+  const never = async () => null;
+  const at = async () => new Date('2026-01-02T03:04:05Z');
+  it.each<[string, SessionServices | null, { key: boolean; pending?: boolean }, boolean]>([
+    ['no session', null, { key: true }, false],
+    ['no confirmation at the service', sessionOf({ confirmedAt: never }).session, { key: true }, true],
+    ['a confirmation at the service', sessionOf({ confirmedAt: at }).session, { key: true }, false],
+    ['a pending claim', sessionOf({ confirmedAt: never }).session, { key: true, pending: true }, false],
+    ['no key on this device', sessionOf({ confirmedAt: never }).session, { key: false }, false],
+    ['a failing service', sessionOf({ confirmedAt: offline }).session, { key: true }, false],
+  ])('with %s is %s', async (_, session, device, shown) => {
+    const { store, onboarding } = await setUp(session);
+    if (device.key) await store.get(e2eeKeyStoreProvider)('u1').write(new StoredKeyPair('cHVi', 'c2Vj'));
+    if (device.pending === true) await onboarding.setRecoveryClaimPending('u1', true);
+    expect(await store.get(recoveryReminderProvider)).toBe(shown);
+  });
+
+  it('asks again when invalidated', async () => {
+    let confirmed: Date | null = null;
+    const { store } = await setUp(sessionOf({ confirmedAt: async () => confirmed }).session);
+    await store.get(e2eeKeyStoreProvider)('u1').write(new StoredKeyPair('cHVi', 'c2Vj'));
+    expect(await store.get(recoveryReminderProvider)).toBe(true);
+    confirmed = new Date();
+    expect(await store.get(recoveryReminderProvider)).toBe(true);
+    store.set(recoveryReminderProvider);
+    expect(await store.get(recoveryReminderProvider)).toBe(false);
+  });
+});
