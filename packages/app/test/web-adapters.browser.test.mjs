@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { startStaticServer } from '../scripts/static-server.mjs';
 import { launchChromium } from './browser-stack.mjs';
 
@@ -58,6 +59,41 @@ describe('the web adapters in chromium', () => {
     assert.equal(
       await page.evaluate(() => globalThis.quilloraPlatformCheck.boxRoundTrip('hello, box')),
       'hello, box',
+    );
+  });
+
+  it('decodes pictures upright and writes JPEG without metadata', async () => {
+    // Red on the left half, blue on the right, stored on its side: EXIF orientation 6 turns it upright.
+    const sideways = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#f00' } })
+      .composite([
+        { input: { create: { width: 20, height: 20, channels: 3, background: '#00f' } }, left: 20, top: 0 },
+      ])
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const seen = await page.evaluate(
+      (b64) => globalThis.quilloraPlatformCheck.picture(b64),
+      sideways.toString('base64'),
+    );
+    assert.deepEqual(seen.size, [20, 40]);
+    assert.equal(seen.hasAlpha, false);
+    // Turned clockwise, the left (red) half lies on top.
+    assert.ok(seen.topLeft[0] > 200 && seen.topLeft[2] < 60, `top left ${seen.topLeft}`);
+    assert.deepEqual(seen.jpeg, { size: [20, 40], exif: false });
+
+    const clear = await sharp({
+      create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    assert.equal(
+      (await page.evaluate((b64) => globalThis.quilloraPlatformCheck.picture(b64), clear.toString('base64')))
+        .hasAlpha,
+      true,
+    );
+    assert.equal(
+      await page.evaluate(() => globalThis.quilloraPlatformCheck.picture(btoa('no picture'))),
+      null,
     );
   });
 

@@ -5,6 +5,7 @@ import { blockedWiringProvider } from '../features/auth/blocked-notice';
 import { localeOverrideProvider } from '../features/settings/locale-override';
 import { UpdateRequiredGate } from '../features/update/update-required-gate';
 import { L10nProvider, isSupportedLocale } from '../l10n';
+import { createMediaPorts } from '../platform/media/media-ports';
 import { createPlatform } from '../platform/platform';
 import { RouteGuard } from '../routing/route-guard';
 import { QuilloraThemeProvider, useInterFonts } from '../theme';
@@ -32,12 +33,11 @@ import {
   VideoUploadCoordinator,
 } from './pending-coordinators';
 import { ReducedMotion } from './reduced-motion';
-import { unavailableSessionPorts } from './session-ports';
 
 const appStartupPorts: StartupPorts = {
   createPlatform,
   readBuildNumber: installedBuildNumber,
-  sessionPorts: () => unavailableSessionPorts,
+  sessionPorts: () => createMediaPorts(),
 };
 
 let started: Promise<Started> | null = null;

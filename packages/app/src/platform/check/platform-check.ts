@@ -2,6 +2,7 @@
 // is "1" (the browser test's own export), where it hands the test a few calls through the page.
 import { SodiumBoxCrypto } from '@quillora/core';
 import { createPlatform } from '../platform';
+import { canvasImageCodec } from '../media/canvas-image-codec';
 import { searchThroughAccountDatabase } from './account-database-check';
 
 const platform = createPlatform();
@@ -20,6 +21,21 @@ const check = {
     const nonce = await box.randomNonce();
     const sealed = await box.seal(new TextEncoder().encode(text), nonce, bob.publicKey, alice.privateKey);
     return new TextDecoder().decode(await box.open(sealed, nonce, alice.publicKey, bob.privateKey));
+  },
+  /** Decodes a picture, then writes it as JPEG and decodes that again. */
+  async picture(base64: string) {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const image = await canvasImageCodec.decode(bytes);
+    if (image === null) return null;
+    const jpeg = await image.encodeJpeg(85);
+    const again = await canvasImageCodec.decode(jpeg);
+    const ascii = String.fromCharCode(...jpeg);
+    return {
+      size: [image.width, image.height],
+      hasAlpha: image.hasAlpha,
+      topLeft: Array.from((await image.rgba()).subarray(0, 4)),
+      jpeg: { size: [again?.width, again?.height], exif: ascii.includes('Exif\0\0') },
+    };
   },
   async store(value: string): Promise<void> {
     const { secureStorage, preferences, files } = await platform;

@@ -1,0 +1,8 @@
+// The session's media ports in the web preview.
+import type { SessionPorts } from '../../core-providers/core-providers';
+import { canvasImageCodec } from './canvas-image-codec';
+import { MemoryMediaFiles } from './memory-media-files';
+
+export function createMediaPorts(): SessionPorts {
+  return { mediaFiles: new MemoryMediaFiles(), imageCodec: canvasImageCodec };
+}
