@@ -1,6 +1,6 @@
 // The sign-in pages in chromium against `npm start`'s stack, as a new user goes through them: the
-// intro, the registration without an invitation, the mailed code, then signing out and in again and a
-// wrong password. Screenshots at a phone size go to test/screenshots/.
+// intro, the registration without an invitation, the mailed code, the onboarding steps, then signing
+// out on the account page and in again, and a wrong password. Screenshots at a phone size go to test/screenshots/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,6 +15,17 @@ const phone = { width: 390, height: 844 };
 async function landedSignedIn(page) {
   await page.waitForURL((url) => /^\/(onboarding|chats)/.test(url.pathname), { timeout: 30_000 });
   await page.locator('[data-testid^="not-built-"], [data-testid^="onboarding-"]').first().waitFor();
+}
+
+/** Goes through the onboarding steps with their main button until the tabs show. */
+async function passOnboarding(page) {
+  for (let step = 0; new URL(page.url()).pathname.startsWith('/onboarding'); step++) {
+    assert.ok(step < 10, `still in onboarding at ${page.url()}`);
+    const before = page.url();
+    await page.getByTestId('onboarding-primary').click();
+    await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
+  }
+  await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
 }
 
 describe('the sign-in pages in chromium', () => {
@@ -59,15 +70,24 @@ describe('the sign-in pages in chromium', () => {
     await landedSignedIn(page);
     await page.screenshot({ path: join(shots, 'sign-in-after-verify.png') });
 
-    // Signing out as the settings page will: the stored session goes, and the app starts signed out.
-    await page.evaluate(() => {
-      for (const key of Object.keys(globalThis.localStorage)) {
-        if (key.includes('quillora_session_token') || key.includes('quillora_user_id')) {
-          globalThis.localStorage.removeItem(key);
-        }
-      }
-    });
-    await page.goto(new URL('/login', stack.url).href);
+    // Through the onboarding steps to the tabs, then out through the account page.
+    await passOnboarding(page);
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-account').waitFor();
+    await page.screenshot({ path: join(shots, 'settings-hub.png') });
+    await page.getByTestId('settings-account').click();
+    await page.getByTestId('account-log-out').waitFor();
+    await page.screenshot({ path: join(shots, 'settings-account.png') });
+    await page.getByTestId('account-log-out').click();
+    await page.getByTestId('log-out-body').waitFor();
+    assert.equal(
+      await page.getByTestId('log-out-body').textContent(),
+      'Your local data on this device will be wiped. Your messages stay on the server.',
+    );
+    await page.waitForTimeout(500); // the dialog fades in
+    await page.screenshot({ path: join(shots, 'sign-in-log-out-question.png') });
+    await page.getByTestId('log-out-confirm').click();
+    await page.waitForURL((url) => url.pathname === '/login', { timeout: 30_000 });
     await page.getByTestId('login-logo').waitFor({ timeout: 30_000 });
     await page.getByTestId('login-field').fill('nora_v');
     await page.getByTestId('login-password').fill('not the password');

@@ -1,7 +1,7 @@
 import { UserSummary } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
@@ -153,20 +153,26 @@ function summaryOfSelf(user: User): UserSummary {
   });
 }
 
-/** The own profile as a summary, following it; null while signed out or before it is stored. */
-function useSelfSummary(session: SessionServices | null): UserSummary | null {
-  const [self, setSelf] = useState<UserSummary | null>(null);
+/** The own user as stored, following it; null while signed out or before it is stored. */
+export function useSelf(session: SessionServices | null): User | null {
+  const [self, setSelf] = useState<User | null>(null);
   useEffect(() => {
     setSelf(null);
     if (session === null) return;
     const subscription = session.profile.watchSelf().subscribe({
-      next: (user) => setSelf(user === null ? null : summaryOfSelf(user)),
-      // A failed read leaves the picture at its initials.
+      next: setSelf,
+      // A failed read counts as no user yet.
       error: () => setSelf(null),
     });
     return () => subscription.unsubscribe();
   }, [session]);
   return self;
+}
+
+/** The own profile as a summary, following it; null while signed out or before it is stored. */
+function useSelfSummary(session: SessionServices | null): UserSummary | null {
+  const self = useSelf(session);
+  return useMemo(() => (self === null ? null : summaryOfSelf(self)), [self]);
 }
 
 /** The picture of the notes-to-self conversation: the own avatar with a note badge on its corner. */

@@ -6,6 +6,7 @@ export * from './large-title';
 export * from './marks';
 export * from './media-picture';
 export * from './platform-refresh';
+export * from './question-dialog';
 export * from './reorderable-rows';
 export * from './search-field';
 export * from './simple-blocks';

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../../src/features/not-built/not-built-screen';
+import { AccountSettingsScreen } from '../../../src/features/settings/account-settings-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/account" />;
+  return <AccountSettingsScreen />;
 }

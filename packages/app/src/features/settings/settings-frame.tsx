@@ -1,10 +1,12 @@
 import { router } from 'expo-router';
+import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQuillora } from '../../theme';
 import type { QuilloraTheme } from '../../theme';
 import { Icon } from '../../widgets';
+import type { IconName } from '../../widgets';
 
 /** The background of settings pages: the page colour's quieter neighbour. */
 export function settingsPageColor(theme: QuilloraTheme): string {
@@ -65,5 +67,51 @@ export function SettingsCard(props: { children: ReactNode }) {
     >
       {props.children}
     </View>
+  );
+}
+
+/** The colour of an icon square. */
+export type SettingsTileKind = 'accent' | 'success' | 'slate';
+
+/** A small coloured square with a white glyph, leading a settings row. */
+export function SettingsIconTile(props: { icon: IconName; kind: SettingsTileKind }) {
+  const { palette } = useQuillora();
+  const fill = { accent: palette.accent, success: palette.success, slate: palette.textTertiary }[props.kind];
+  return (
+    <View
+      style={{
+        width: 30,
+        height: 30,
+        borderRadius: 8,
+        backgroundColor: fill,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon name={props.icon} size={18} color="#FFFFFF" />
+    </View>
+  );
+}
+
+/** A row that leads to another settings page: the icon square, the title and a chevron. */
+export function SettingsNavRow(props: {
+  icon: IconName;
+  kind: SettingsTileKind;
+  title: string;
+  path: Href;
+  testID: string;
+}) {
+  const theme = useQuillora();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={() => router.push(props.path)}
+      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 }}
+    >
+      <SettingsIconTile icon={props.icon} kind={props.kind} />
+      <Text style={[theme.components.listRow.title, { flex: 1, marginLeft: 16 }]}>{props.title}</Text>
+      <Icon name="chevron-right" size={24} color={theme.palette.textTertiary} />
+    </Pressable>
   );
 }

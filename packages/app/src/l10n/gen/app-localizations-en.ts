@@ -2,6 +2,7 @@
 import { pluralOf } from './plural';
 import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { signInTextsEn } from './sign-in-en';
+import { accountTextsEn } from './account-settings-en';
 
 export type LocaleName = 'en' | 'nl';
 
@@ -23,6 +24,7 @@ export const appLocalizationsEn = {
   localeName: 'en' as LocaleName,
   ...signInTextsEn,
   ...onboardingStepTextsEn,
+  ...accountTextsEn,
 
   // Errors for the user.
   errorTransport: 'No connection to the server. Check your network and try again.',

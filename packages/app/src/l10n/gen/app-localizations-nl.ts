@@ -3,11 +3,13 @@ import type { AppLocalizations } from './app-localizations-en';
 import { pluralOf } from './plural';
 import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { signInTextsNl } from './sign-in-nl';
+import { accountTextsNl } from './account-settings-nl';
 
 export const appLocalizationsNl: AppLocalizations = {
   localeName: 'nl',
   ...signInTextsNl,
   ...onboardingStepTextsNl,
+  ...accountTextsNl,
 
   errorTransport: 'Geen verbinding met de server. Controleer je netwerk en probeer het opnieuw.',
   errorCallNoDeviceKey: 'Bellen kan nog niet vanaf dit toestel. Werk Quillora bij of open de app opnieuw.',

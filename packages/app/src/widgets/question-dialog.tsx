@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FilledButton, TextButton } from '../main/frame-buttons';
+import { useQuillora } from '../theme';
+
+/** A yes-or-no question in a dialog: a text button answers no, a filled button yes. */
+export interface Question {
+  readonly title?: string;
+  readonly body: string;
+  readonly noLabel: string;
+  readonly yesLabel: string;
+  /** Keys of the body and the two buttons, for the pages whose elements carry them. */
+  readonly bodyTestID?: string;
+  readonly noTestID?: string;
+  readonly yesTestID?: string;
+}
+
+/** The answer: yes, no, or null when the dialog was dismissed without a button. */
+export type QuestionAnswer = 'yes' | 'no' | null;
+
+interface Open {
+  readonly question: Question;
+  readonly answer: (a: QuestionAnswer) => void;
+}
+
+/**
+ * A dialog the component opens with `ask` and awaits: `dialog` goes into the component's tree. Tapping
+ * outside the dialog or the system's back action dismisses it; a dialog still open when the component
+ * leaves the screen counts as dismissed.
+ */
+export function useQuestionDialog(): {
+  dialog: ReactElement | null;
+  ask: (question: Question) => Promise<QuestionAnswer>;
+} {
+  const [open, setOpen] = useState<Open | null>(null);
+  const current = useRef<Open | null>(null);
+  useEffect(() => () => current.current?.answer(null), []);
+  const ask = useCallback(
+    (question: Question) =>
+      new Promise<QuestionAnswer>((resolve) => {
+        current.current?.answer(null);
+        const entry: Open = {
+          question,
+          answer: (a) => {
+            if (current.current !== entry) return;
+            current.current = null;
+            setOpen(null);
+            resolve(a);
+          },
+        };
+        current.current = entry;
+        setOpen(entry);
+      }),
+    [],
+  );
+  const dialog = open === null ? null : <QuestionDialog question={open.question} onAnswer={open.answer} />;
+  return { dialog, ask };
+}
+
+function QuestionDialog(props: { question: Question; onAnswer: (a: QuestionAnswer) => void }) {
+  const theme = useQuillora();
+  const { question: q, onAnswer } = props;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(null)}>
+      <View style={styles.centre}>
+        <Pressable
+          testID="question-dialog-outside"
+          accessibilityLabel="Close"
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
+          onPress={() => onAnswer(null)}
+        />
+        <View
+          accessibilityRole="alert"
+          style={[styles.dialog, { backgroundColor: theme.palette.surface }]}
+          testID="question-dialog"
+        >
+          {q.title !== undefined && <Text style={[theme.text.titleLarge, styles.title]}>{q.title}</Text>}
+          <Text testID={q.bodyTestID} style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
+            {q.body}
+          </Text>
+          <View style={styles.buttons}>
+            <TextButton testID={q.noTestID} label={q.noLabel} onPress={() => onAnswer('no')} />
+            <FilledButton testID={q.yesTestID} label={q.yesLabel} onPress={() => onAnswer('yes')} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 400, borderRadius: 28, padding: 24 },
+  title: { marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 24 },
+});
