@@ -28,6 +28,8 @@ export interface LocalServiceOptions {
   maxFrameBytes: number;
   /** Accept the session token as a websocket subprotocol, which browsers can send (web preview only). */
   browserToken: boolean;
+  /** The lowest client build served; older builds get 426 (null: every build). */
+  minBuild: number | null;
   /** Open sockets one account may hold; the next one is closed with 4006. */
   maxSocketsPerAccount: number;
   /** Where the service's log lines go (the e-mailed codes among them). */
@@ -59,6 +61,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     maxUploadBytes: 50 * 1024 * 1024,
     maxFrameBytes: 256 * 1024,
     browserToken: true,
+    minBuild: null,
     maxSocketsPerAccount: 8,
     log: () => {},
     ...options,
@@ -78,7 +81,8 @@ const usage = `usage: npm run local-service -- [options]
   --channels             turn channels_enabled on
   --external-channels    turn external_channels_enabled on
   --edit-window SECONDS  edit_window_seconds (default 900)
-  --no-browser-token     refuse the token as a websocket subprotocol`;
+  --no-browser-token     refuse the token as a websocket subprotocol
+  --min-build N          answer 426 to client builds below N (default: every build)`;
 
 /** Reads the command line; throws an Error with the usage text for anything it does not know. */
 export function parseArguments(args: readonly string[]): LocalServiceInput {
@@ -128,6 +132,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--edit-window':
         flags.editWindowSeconds = whole(value(i++), arg);
+        break;
+      case '--min-build':
+        out.minBuild = whole(value(i++), arg);
         break;
       case '--no-browser-token':
         out.browserToken = false;

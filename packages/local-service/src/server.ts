@@ -2,12 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { makeContext, type Ctx } from './http/context.js';
+import { checkClientBuild } from './http/build-policy.js';
 import { applyCors } from './http/cors.js';
 import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
 import { type LocalServiceInput, withDefaults } from './options.js';
 import { authRoutes } from './routes/auth.js';
 import { contactRoutes } from './routes/contacts.js';
+import { emailAndHeaderRoutes } from './routes/email-and-header.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { keyRoutes } from './routes/keys.js';
 import { meRoutes } from './routes/me.js';
@@ -38,6 +40,7 @@ function buildRouter(): Router<Ctx> {
   messageRoutes(router);
   contactRoutes(router);
   mediaRoutes(router);
+  emailAndHeaderRoutes(router);
   // The refusal probe of a failed upgrade asks with a plain GET; it gets the same refusal.
   router.get('/v1/ws', (ctx) => {
     ctx.account();
@@ -85,6 +88,7 @@ export async function startLocalService(input: LocalServiceInput): Promise<Local
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     try {
       if (applyCors(req, res)) return;
+      checkClientBuild(req, options.minBuild);
       const url = new URL(req.url ?? '/', 'http://localhost');
       const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
       const ctx = makeContext({ req, res, params, query: url.searchParams }, service);

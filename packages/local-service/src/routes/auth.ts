@@ -8,7 +8,7 @@ import { userJson } from '../views.js';
 
 const codeLifetimeMs = 30 * 60 * 1000;
 const usernamePattern = /^[a-z0-9_]{3,30}$/;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function checkPassword(password: string, key: string): void {
   if (password.length < 8) throw refuse.invalid('the password needs at least 8 characters', { field: key });

@@ -19,6 +19,7 @@ const uploadKinds = {
   file: { path: '/v1/media/files', types: null, thumb: false },
   wallpaper: { path: '/v1/media/wallpaper', types: ['image/jpeg'], thumb: false },
   avatar: { path: '/v1/me/avatar', types: ['image/jpeg', 'image/png'], thumb: false },
+  header: { path: '/v1/me/header', types: ['image/jpeg', 'image/png'], thumb: false },
 } as const;
 
 type UploadKind = keyof typeof uploadKinds;

@@ -120,6 +120,14 @@ export class KeyStore {
       .prepare('INSERT OR REPLACE INTO key_proofs (account_id, purpose, proven_at) VALUES (?, ?, ?)')
       .run(accountId, purpose, now);
   }
+
+  /** Uses up the account's proof for a purpose when it was made at or after `since`; false without one. */
+  takeProof(accountId: string, purpose: string, since: number): boolean {
+    const taken = this.db
+      .prepare('DELETE FROM key_proofs WHERE account_id = ? AND purpose = ? AND proven_at >= ?')
+      .run(accountId, purpose, since);
+    return taken.changes === 1;
+  }
 }
 
 /** Standard padded base64 of the bytes a base64 text (standard or URL-safe alphabet) holds, or null. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { AccountStore } from './accounts.js';
 import { ContactStore } from './contacts.js';
+import { EmailChangeStore, emailChangeSchema } from './email-changes.js';
 import { ConversationStore } from './conversations.js';
 import { KeyStore } from './keys.js';
 import { MediaStore } from './media.js';
@@ -16,6 +17,7 @@ export class Store {
   readonly messages: MessageStore;
   readonly contacts: ContactStore;
   readonly media: MediaStore;
+  readonly emailChanges: EmailChangeStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -23,12 +25,14 @@ export class Store {
     if (file !== null) this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(schema);
+    this.db.exec(emailChangeSchema);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
     this.messages = new MessageStore(this.db);
     this.contacts = new ContactStore(this.db);
     this.media = new MediaStore(this.db);
+    this.emailChanges = new EmailChangeStore(this.db);
   }
 
   /** Runs `work` in one transaction: all of its writes land, or none. */

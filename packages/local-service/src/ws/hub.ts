@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { checkClientBuild } from '../http/build-policy.js';
 import { isLoopbackOrigin } from '../http/cors.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { type Service, bearerToken } from '../service.js';
@@ -43,7 +44,8 @@ export class Connection {
 
 function refuseUpgrade(socket: Duplex, error: ServiceError): void {
   const body = JSON.stringify(error.envelope());
-  const reason = error.status === 401 ? 'Unauthorized' : error.status === 403 ? 'Forbidden' : 'Bad Request';
+  const reasons: Record<number, string> = { 401: 'Unauthorized', 403: 'Forbidden', 426: 'Upgrade Required' };
+  const reason = reasons[error.status] ?? 'Bad Request';
   socket.end(
     `HTTP/1.1 ${error.status} ${reason}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
       `connection: close\r\n\r\n${body}`,
@@ -88,6 +90,7 @@ export class Hub {
     try {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path !== '/v1/ws') throw refuse.notFound(`no websocket at ${path}`);
+      checkClientBuild(req, this.service.options.minBuild);
       token = upgradeToken(req, this.service.options.browserToken) ?? '';
       account = this.service.accountOfToken(token === '' ? null : token);
     } catch (e) {

@@ -1,0 +1,99 @@
+import type { ApiException } from '@quillora/core';
+import { KeyProver, base64Decode } from '@quillora/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Client, box } from './clients.js';
+import { call, mails, signUp, startScratchService } from './harness.js';
+
+type Scratch = Awaited<ReturnType<typeof startScratchService>>;
+let scratch: Scratch;
+let alice: Client;
+
+/** An 8×8 JPEG. */
+const jpeg = base64Decode(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCWAEpn/9k=',
+);
+
+beforeEach(async () => {
+  scratch = await startScratchService();
+  alice = new Client(scratch.service, 'alice');
+  await alice.signUp();
+  await alice.publishKey();
+  alice.profile!.keyProver = new KeyProver(alice.keys!, box, alice.ownKeys, async () => false);
+});
+afterEach(async () => {
+  await alice.close();
+  await scratch.stop();
+});
+
+const mailsTo = (to: string) => mails(scratch.service).filter((m) => m.to === to);
+
+describe('the e-mail change', () => {
+  it('moves the account once the link mailed to the new address is opened', async () => {
+    const message = await alice.profile!.requestEmailChange('alice.new@example.org');
+    expect(message).toContain('If the address is available');
+    // Nothing changes before the link is opened.
+    expect((await alice.profile!.refresh()).email).toBe(alice.email);
+    const [mail] = mailsTo('alice.new@example.org');
+    expect(mail?.purpose).toBe('change_email');
+    const stored = scratch.service.service.store.db.prepare('SELECT code_hash FROM email_changes').get() as {
+      code_hash: Buffer;
+    };
+    expect(stored.code_hash.toString('latin1')).not.toContain(mail!.code);
+
+    const wrong = await call(scratch.service, 'GET', '/v1/auth/email-change?code=nope');
+    expect([wrong.status, (wrong.body['error'] as Record<string, unknown>)['reason']]).toEqual([
+      400,
+      'code_invalid',
+    ]);
+    const link = `/v1/auth/email-change?code=${encodeURIComponent(mail!.code)}`;
+    expect((await call(scratch.service, 'GET', link)).status).toBe(200);
+    expect((await alice.profile!.refresh()).email).toBe('alice.new@example.org');
+    expect(mailsTo(alice.email).map((m) => m.purpose)).toContain('email_changed');
+    // The link works once.
+    expect((await call(scratch.service, 'GET', link)).status).toBe(400);
+  });
+
+  it('gives the same answer for a taken address and mails nothing', async () => {
+    await signUp(scratch.service, 'bob');
+    const free = await alice.profile!.requestEmailChange('free@example.org');
+    expect(await alice.profile!.requestEmailChange('bob@example.org')).toBe(free);
+    expect(mailsTo('bob@example.org').map((m) => m.purpose)).toEqual(['verify_email']);
+  });
+
+  it('refuses a change without a fresh key proof, and a malformed address', async () => {
+    const token = (await alice.tokens.read())!;
+    const unproven = await call(scratch.service, 'POST', '/v1/me/email', {
+      token,
+      body: { email: 'thief@example.org' },
+    });
+    expect([unproven.status, (unproven.body['error'] as Record<string, unknown>)['reason']]).toEqual([
+      403,
+      'key_proof_required',
+    ]);
+    const bad = await alice.profile!.requestEmailChange('not an address').catch((e: unknown) => e);
+    expect([(bad as ApiException).status, (bad as ApiException).field]).toEqual([400, 'email']);
+    expect(mailsTo('thief@example.org')).toEqual([]);
+  });
+});
+
+describe('the header picture', () => {
+  it('takes an upload, shows it to others and removes it again', async () => {
+    const uploaded = await alice.profile!.uploadHeader(jpeg);
+    expect(uploaded.headerMediaId).toBeTruthy();
+    expect(uploaded.headerOriginState.name).toBe('upload');
+    const bob = new Client(scratch.service, 'bob');
+    try {
+      await bob.signUp();
+      const fetched = await bob.api.getBytesWithEtag(`/v1/media/${uploaded.headerMediaId}`, {
+        token: await bob.tokens.read(),
+      });
+      expect(fetched.bytes.length).toBeGreaterThan(0);
+      const profile = await bob.profile!.fetchProfile(alice.id);
+      expect(profile.user.headerMediaId).toBe(uploaded.headerMediaId);
+    } finally {
+      await bob.close();
+    }
+    const removed = await alice.profile!.deleteHeader();
+    expect([removed.headerMediaId, removed.headerOriginState.name]).toEqual([null, 'none']);
+  });
+});
