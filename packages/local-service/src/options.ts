@@ -28,6 +28,8 @@ export interface LocalServiceOptions {
   maxFrameBytes: number;
   /** Accept the session token as a websocket subprotocol, which browsers can send (web preview only). */
   browserToken: boolean;
+  /** Names of the channels the directory features, as operators would choose them. */
+  featuredChannels: string[];
   /** The lowest client build served; older builds get 426 (null: every build). */
   minBuild: number | null;
   /** Open sockets one account may hold; the next one is closed with 4006. */
@@ -62,6 +64,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     maxFrameBytes: 256 * 1024,
     browserToken: true,
     minBuild: null,
+    featuredChannels: [],
     maxSocketsPerAccount: 8,
     log: () => {},
     ...options,
@@ -81,6 +84,7 @@ const usage = `usage: npm run local-service -- [options]
   --channels             turn channels_enabled on
   --external-channels    turn external_channels_enabled on
   --edit-window SECONDS  edit_window_seconds (default 900)
+  --featured NAME        feature the channel NAME in the directory (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
   --min-build N          answer 426 to client builds below N (default: every build)`;
 
@@ -132,6 +136,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--edit-window':
         flags.editWindowSeconds = whole(value(i++), arg);
+        break;
+      case '--featured':
+        out.featuredChannels = [...(out.featuredChannels ?? []), value(i++).trim().toLowerCase()];
         break;
       case '--min-build':
         out.minBuild = whole(value(i++), arg);

@@ -8,6 +8,8 @@ import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
 import { type LocalServiceInput, withDefaults } from './options.js';
 import { authRoutes } from './routes/auth.js';
+import { channelRoutes } from './routes/channels.js';
+import { communityRoutes } from './routes/communities.js';
 import { contactRoutes } from './routes/contacts.js';
 import { emailAndHeaderRoutes } from './routes/email-and-header.js';
 import { conversationRoutes } from './routes/conversations.js';
@@ -41,6 +43,8 @@ function buildRouter(): Router<Ctx> {
   contactRoutes(router);
   mediaRoutes(router);
   emailAndHeaderRoutes(router);
+  communityRoutes(router);
+  channelRoutes(router);
   // The refusal probe of a failed upgrade asks with a plain GET; it gets the same refusal.
   router.get('/v1/ws', (ctx) => {
     ctx.account();

@@ -194,6 +194,11 @@ export function conversationJson(
     ? store.messages.unreadCount(c.id, viewerId, own.last_read_message_id ?? own.joined_message_id)
     : 0;
   if (c.name !== null) out['name'] = c.name;
+  const community = store.communities.communityOf(c.id);
+  if (community !== null) {
+    out['community_id'] = community.id;
+    out['community_name'] = community.name;
+  }
   if (c.avatar_media_id !== null) out['avatar_media_id'] = c.avatar_media_id;
   out['my_role'] = own?.role ?? 'member';
   out['member_count'] = members.length;

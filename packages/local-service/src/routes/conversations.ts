@@ -25,7 +25,7 @@ const wallpapers = [
 const bubbleSets = ['', 'ocean', 'forest', 'sunset', 'lavender', 'slate', 'rose', 'custom'];
 
 /** A person others may add or write to: verified, not blocked, and not blocking the asker. */
-function reachable(service: Service, asker: AccountRow, userId: string): AccountRow {
+export function reachable(service: Service, asker: AccountRow, userId: string): AccountRow {
   const other = service.store.accounts.byId(userId);
   if (!other || other.email_verified === 0 || other.blocked === 1) {
     throw refuse.invalid(`no such user: ${userId}`, { field: 'user_ids', details: { user_ids: [userId] } });
@@ -164,26 +164,10 @@ export function conversationRoutes(router: ServiceRouter): void {
     requireGroupAdmin(ctx, conversation, account.id);
     const userIds = [...new Set(field.textList(await ctx.json(), 'user_ids', maxGroupMembers))];
     const others = userIds.map((id) => reachable(ctx.service, account, id));
-    const { store } = ctx.service;
-    const now = ctx.service.now();
-    if (store.conversations.members(conversation.id).length + others.length > maxGroupMembers) {
+    if (ctx.service.memberIds(conversation.id).length + others.length > maxGroupMembers) {
       throw refuse.invalid(`a group has at most ${maxGroupMembers} members`, { field: 'user_ids' });
     }
-    const joinedAt = store.messages.last(conversation.id)?.id ?? null;
-    const added = store.transaction(() =>
-      others.filter((o) => store.conversations.addMember(conversation.id, o.id, 'member', joinedAt, now)),
-    );
-    for (const other of added) {
-      const data = {
-        conversation_id: conversation.id,
-        user: summaryJson(other),
-        role: 'member',
-        joined_message_id: joinedAt,
-        actor_id: account.id,
-        at: iso(now),
-      };
-      ctx.service.hub.sendToMembers(conversation.id, 'conversation.member_added', data);
-    }
+    addToConversation(ctx.service, conversation, others, account.id);
     return { status: 204 };
   });
 
@@ -209,15 +193,7 @@ export function conversationRoutes(router: ServiceRouter): void {
     const userId = ctx.params['userId']!;
     const { conversations } = ctx.service.store;
     if (!conversations.member(conversation.id, userId)) throw refuse.notFound('no such member');
-    conversations.setRole(conversation.id, userId, role);
-    const data = {
-      conversation_id: conversation.id,
-      user_id: userId,
-      role,
-      actor_id: account.id,
-      at: iso(ctx.service.now()),
-    };
-    ctx.service.hub.sendToMembers(conversation.id, 'conversation.role_changed', data);
+    changeRole(ctx.service, conversation, userId, role, account.id);
     return { status: 204 };
   });
 
@@ -300,8 +276,62 @@ export function conversationRoutes(router: ServiceRouter): void {
   });
 }
 
+/**
+ * Adds people as members who see the history from now on, and tells every member of each one added;
+ * gives those who were not members yet.
+ */
+export function addToConversation(
+  service: Service,
+  conversation: ConversationRow,
+  others: readonly AccountRow[],
+  actorId: string,
+): AccountRow[] {
+  const { store } = service;
+  const now = service.now();
+  const joinedAt = store.messages.last(conversation.id)?.id ?? null;
+  const added = store.transaction(() =>
+    others.filter((o) => store.conversations.addMember(conversation.id, o.id, 'member', joinedAt, now)),
+  );
+  for (const other of added) {
+    const data = {
+      conversation_id: conversation.id,
+      user: summaryJson(other),
+      role: 'member',
+      joined_message_id: joinedAt,
+      actor_id: actorId,
+      at: iso(now),
+    };
+    service.hub.sendToMembers(conversation.id, 'conversation.member_added', data);
+  }
+  return added;
+}
+
+/** Sets a member's role and tells every member. */
+export function changeRole(
+  service: Service,
+  conversation: ConversationRow,
+  userId: string,
+  role: string,
+  actorId: string,
+): void {
+  service.store.conversations.setRole(conversation.id, userId, role);
+  const data = {
+    conversation_id: conversation.id,
+    user_id: userId,
+    role,
+    actor_id: actorId,
+    at: iso(service.now()),
+  };
+  service.hub.sendToMembers(conversation.id, 'conversation.role_changed', data);
+}
+
 /** Takes a member out (leaving, or removed by an admin): their key copies go, and everyone is told. */
-function leave(service: Service, conversation: ConversationRow, userId: string, actorId: string): void {
+export function leave(
+  service: Service,
+  conversation: ConversationRow,
+  userId: string,
+  actorId: string,
+): void {
   const { store } = service;
   const data = {
     conversation_id: conversation.id,

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import { AccountStore } from './accounts.js';
+import { ChannelStore, channelSchema } from './channels.js';
+import { CommunityStore, communitySchema } from './communities.js';
 import { ContactStore } from './contacts.js';
 import { EmailChangeStore, emailChangeSchema } from './email-changes.js';
 import { ConversationStore } from './conversations.js';
@@ -18,6 +20,8 @@ export class Store {
   readonly contacts: ContactStore;
   readonly media: MediaStore;
   readonly emailChanges: EmailChangeStore;
+  readonly communities: CommunityStore;
+  readonly channels: ChannelStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -26,6 +30,8 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(schema);
     this.db.exec(emailChangeSchema);
+    this.db.exec(communitySchema);
+    this.db.exec(channelSchema);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
@@ -33,6 +39,8 @@ export class Store {
     this.contacts = new ContactStore(this.db);
     this.media = new MediaStore(this.db);
     this.emailChanges = new EmailChangeStore(this.db);
+    this.communities = new CommunityStore(this.db);
+    this.channels = new ChannelStore(this.db);
   }
 
   /** Runs `work` in one transaction: all of its writes land, or none. */

@@ -1,0 +1,370 @@
+import { field } from '../http/body.js';
+import type { Ctx, ServiceRouter } from '../http/context.js';
+import { ServiceError, refuse } from '../http/service-error.js';
+import type { Service } from '../service.js';
+import type { AccountRow } from '../store/accounts.js';
+import type { ChannelRow, PostRow } from '../store/channels.js';
+import { iso } from '../views.js';
+
+const namePattern = /^[a-z0-9_]{3,30}$/;
+const maxPostLength = 5000;
+const maxPostPictures = 4;
+const maxPageSize = 100;
+const directorySize = 20;
+
+/** A post as the client reads it. */
+function postJson(p: PostRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: p.id,
+    channel_id: p.channel_id,
+    client_msg_id: p.client_msg_id,
+    body: p.body,
+    media_ids: JSON.parse(p.media_json) as unknown,
+    created_at: iso(p.created_at),
+    reactions: [],
+  };
+  if (p.edited_at !== null) out['edited_at'] = iso(p.edited_at);
+  return out;
+}
+
+/** A channel as the viewer sees it: follow state and role are the viewer's own. */
+function channelJson(service: Service, c: ChannelRow, viewerId: string): Record<string, unknown> {
+  const { store } = service;
+  const follow = store.channels.followOf(c.id, viewerId);
+  const role = store.channels.roleOf(c.id, viewerId);
+  const last = store.channels.lastPost(c.id);
+  const out: Record<string, unknown> = {
+    id: c.id,
+    name: c.name,
+    display_name: c.display_name,
+    description: c.description,
+    avatar_media_id: c.avatar_media_id,
+    follower_count: store.channels.followerCount(c.id),
+    state: 'live',
+    federated: c.federated === 1,
+    listed: c.listed === 1,
+    created_at: iso(c.created_at),
+    last_post_at: iso(last?.created_at ?? null),
+    last_post_id: last?.id ?? null,
+    last_post_snippet: last === null ? null : last.body.slice(0, 140),
+    last_post_media_count: last === null ? null : (JSON.parse(last.media_json) as unknown[]).length,
+    following: follow !== null,
+    push: follow !== null && follow.push === 1,
+    followed_at: iso(follow?.followed_at ?? null),
+    role,
+  };
+  // Only the channel's own administrators see who the others are.
+  if (role !== null) {
+    out['admins'] = store.channels.admins(c.id).flatMap((a) => {
+      const account = store.accounts.byId(a.user_id);
+      return account ? [adminJson(account, a.role)] : [];
+    });
+  }
+  return out;
+}
+
+function adminJson(account: AccountRow, role: string): Record<string, unknown> {
+  const settings = JSON.parse(account.settings_json) as Record<string, unknown>;
+  return {
+    user_id: account.id,
+    role,
+    username: account.username,
+    display_name: `${account.first_name} ${account.last_name}`.trim(),
+    avatar_media_id: settings['avatar_media_id'] ?? null,
+  };
+}
+
+/** The signed-in account, when the service's channels are on. */
+function channelUser(ctx: Ctx): AccountRow {
+  const account = ctx.account();
+  if (!ctx.service.options.flags.channelsEnabled) {
+    throw refuse.forbidden('channels are not enabled on this service', { reason: 'channels_disabled' });
+  }
+  return account;
+}
+
+function channelOf(ctx: Ctx): ChannelRow {
+  const channel = ctx.service.store.channels.byId(ctx.params['id']!);
+  if (!channel) throw refuse.notFound('no such channel');
+  return channel;
+}
+
+/** The channel, when the user owns or administers it. */
+function administered(ctx: Ctx, userId: string): ChannelRow {
+  const channel = channelOf(ctx);
+  if (ctx.service.store.channels.roleOf(channel.id, userId) === null) {
+    throw refuse.forbidden('only an administrator of the channel may do this');
+  }
+  return channel;
+}
+
+/** Tells the followers and administrators, each with their own view where the frame carries one. */
+function tell(service: Service, channelId: string, type: string, data: Record<string, unknown>): void {
+  for (const userId of service.store.channels.audience(channelId)) service.hub.sendTo(userId, type, data);
+}
+
+function tellUpdated(service: Service, channelId: string): void {
+  const channel = service.store.channels.byId(channelId)!;
+  for (const userId of service.store.channels.audience(channelId)) {
+    service.hub.sendTo(userId, 'channel.updated', channelJson(service, channel, userId));
+  }
+}
+
+function pictures(ctx: Ctx, value: unknown, ownerId: string): string[] {
+  const ids = field.textList({ media_ids: value ?? [] }, 'media_ids', maxPostPictures);
+  for (const id of ids) {
+    const media = ctx.service.store.media.byId(id);
+    if (!media || media.owner_id !== ownerId || media.kind !== 'image') {
+      throw refuse.forbidden('a picture of the post is not an upload of yours', {
+        field: 'media_ids',
+        reason: 'media_not_yours',
+      });
+    }
+  }
+  return ids;
+}
+
+function pageSize(ctx: Ctx): number {
+  const text = ctx.query.get('limit');
+  const limit = text === null ? 50 : Number(text);
+  if (!Number.isInteger(limit) || limit < 1)
+    throw refuse.invalid('"limit" must be a whole number', { field: 'limit' });
+  return Math.min(limit, maxPageSize);
+}
+
+/** Public channels: reading, following, posting, the directory and the updates feed. */
+export function channelRoutes(router: ServiceRouter): void {
+  const viewOf = (ctx: Ctx, channel: ChannelRow, userId: string) => ({
+    json: channelJson(ctx.service, channel, userId),
+  });
+
+  router.get('/v1/channels', (ctx) => {
+    const account = channelUser(ctx);
+    const { channels } = ctx.service.store;
+    return {
+      json: {
+        channels: channels.administeredBy(account.id).map((c) => channelJson(ctx.service, c, account.id)),
+      },
+    };
+  });
+
+  router.get('/v1/me/followed-channels', (ctx) => {
+    const account = channelUser(ctx);
+    const { channels } = ctx.service.store;
+    return {
+      json: { channels: channels.followedBy(account.id).map((c) => channelJson(ctx.service, c, account.id)) },
+    };
+  });
+
+  router.post('/v1/channels', async (ctx) => {
+    const account = channelUser(ctx);
+    const body = await ctx.json();
+    const name = field.text(body, 'name', { max: 30 }).trim().toLowerCase();
+    if (!namePattern.test(name)) {
+      throw refuse.invalid('a channel name has 3 to 30 characters of a-z, 0-9 and _', { field: 'name' });
+    }
+    const displayName = field.text(body, 'display_name', { max: 64 }).trim();
+    const description = field.optionalText(body, 'description', 2048) ?? '';
+    const federated = field.optionalBool(body, 'federated') ?? true;
+    const { store } = ctx.service;
+    // Channel names and usernames share one namespace.
+    if (store.channels.byName(name) || store.accounts.byUsername(name)) {
+      throw new ServiceError(409, 'conflict', 'this name is taken', {
+        field: 'name',
+        reason: 'name_unavailable',
+      });
+    }
+    const id = store.channels.create({
+      name,
+      displayName,
+      description,
+      federated,
+      ownerId: account.id,
+      now: ctx.service.now(),
+    });
+    return { status: 201, ...viewOf(ctx, store.channels.byId(id)!, account.id) };
+  });
+
+  router.get('/v1/channels/directory', (ctx) => {
+    const account = channelUser(ctx);
+    const { channels } = ctx.service.store;
+    const view = (c: ChannelRow) => channelJson(ctx.service, c, account.id);
+    const featured = ctx.service.options.featuredChannels
+      .flatMap((name) => channels.byName(name) ?? [])
+      .filter((c) => c.listed === 1);
+    return {
+      json: {
+        featured: featured.map(view),
+        popular: channels.popular(directorySize).map(view),
+        new: channels.newest(directorySize).map(view),
+      },
+    };
+  });
+
+  router.get('/v1/channels/by-name/:name', (ctx) => {
+    const account = channelUser(ctx);
+    const channel = ctx.service.store.channels.byName(ctx.params['name']!.replace(/^@/, ''));
+    if (!channel) throw refuse.notFound('no such channel');
+    return viewOf(ctx, channel, account.id);
+  });
+
+  router.get('/v1/channels/:id', (ctx) => {
+    const account = channelUser(ctx);
+    return viewOf(ctx, channelOf(ctx), account.id);
+  });
+
+  router.patch('/v1/channels/:id', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = administered(ctx, account.id);
+    const body = await ctx.json();
+    const displayName = field.optionalText(body, 'display_name', 64)?.trim() ?? null;
+    if (displayName === '')
+      throw refuse.invalid('"display_name" must not be empty', { field: 'display_name' });
+    const description = field.optionalText(body, 'description', 2048);
+    const avatar = field.optionalText(body, 'avatar_media_id', 64);
+    const federated = field.optionalBool(body, 'federated');
+    const listed = field.optionalBool(body, 'listed');
+    const { store } = ctx.service;
+    if (avatar !== null) {
+      const media = store.media.byId(avatar);
+      if (!media || media.owner_id !== account.id) {
+        throw refuse.forbidden('the picture is not an upload of yours', {
+          field: 'avatar_media_id',
+          reason: 'media_not_yours',
+        });
+      }
+      store.media.setPublic(avatar);
+    }
+    store.channels.update(channel.id, {
+      ...(displayName !== null ? { display_name: displayName } : {}),
+      ...(description !== null ? { description } : {}),
+      ...(avatar !== null ? { avatar_media_id: avatar } : {}),
+      ...(federated !== null ? { federated: federated ? 1 : 0 } : {}),
+      ...(listed !== null ? { listed: listed ? 1 : 0 } : {}),
+    });
+    tellUpdated(ctx.service, channel.id);
+    return viewOf(ctx, store.channels.byId(channel.id)!, account.id);
+  });
+
+  router.delete('/v1/channels/:id', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = administered(ctx, account.id);
+    await ctx.json();
+    const { store } = ctx.service;
+    if (store.channels.roleOf(channel.id, account.id) !== 'owner') {
+      throw refuse.forbidden('only the owner may delete the channel', { reason: 'not_channel_owner' });
+    }
+    const audience = store.channels.audience(channel.id);
+    store.transaction(() => store.channels.delete(channel.id));
+    for (const userId of audience)
+      ctx.service.hub.sendTo(userId, 'channel.deleted', { channel_id: channel.id });
+    return { status: 204 };
+  });
+
+  router.post('/v1/channels/:id/follow', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = channelOf(ctx);
+    await ctx.json();
+    ctx.service.store.channels.follow(channel.id, account.id, ctx.service.now());
+    return { status: 204 };
+  });
+
+  router.delete('/v1/channels/:id/follow', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = channelOf(ctx);
+    await ctx.json();
+    ctx.service.store.channels.unfollow(channel.id, account.id);
+    return { status: 204 };
+  });
+
+  router.patch('/v1/channels/:id/follow', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = channelOf(ctx);
+    const push = field.optionalBool(await ctx.json(), 'push');
+    if (push === null) throw refuse.invalid('"push" must be true or false', { field: 'push' });
+    const { channels } = ctx.service.store;
+    if (!channels.followOf(channel.id, account.id)) {
+      throw refuse.conflict('you do not follow this channel', { reason: 'not_following' });
+    }
+    channels.setPush(channel.id, account.id, push);
+    return { status: 204 };
+  });
+
+  router.get('/v1/channels/:id/posts', (ctx) => {
+    channelUser(ctx);
+    const channel = channelOf(ctx);
+    const before = ctx.query.get('before');
+    const posts = ctx.service.store.channels.posts(channel.id, before, pageSize(ctx));
+    return { json: { posts: posts.map(postJson) } };
+  });
+
+  router.post('/v1/channels/:id/posts', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = administered(ctx, account.id);
+    const body = await ctx.json();
+    const clientMsgId = field.text(body, 'client_msg_id', { max: 64 });
+    const text = field.text(body, 'body', { max: maxPostLength, allowEmpty: true });
+    const mediaIds = pictures(ctx, body['media_ids'], account.id);
+    if (text.trim() === '' && mediaIds.length === 0) {
+      throw refuse.invalid('a post needs a text or a picture', { field: 'body' });
+    }
+    const { store } = ctx.service;
+    // A post sent again with the same client id gives back the stored one.
+    const earlier = store.channels.postByClientId(channel.id, clientMsgId);
+    if (earlier) return { json: postJson(earlier) };
+    const post: PostRow = {
+      id: ctx.service.ulids.next(),
+      channel_id: channel.id,
+      author_id: account.id,
+      client_msg_id: clientMsgId,
+      body: text,
+      media_json: JSON.stringify(mediaIds),
+      created_at: ctx.service.now(),
+      edited_at: null,
+    };
+    store.transaction(() => {
+      store.channels.addPost(post);
+      for (const id of mediaIds) store.media.setPublic(id);
+    });
+    tell(ctx.service, channel.id, 'channel.post', { channel_id: channel.id, post: postJson(post) });
+    return { status: 201, json: postJson(post) };
+  });
+
+  router.patch('/v1/channels/:id/posts/:postId', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = administered(ctx, account.id);
+    const text = field.text(await ctx.json(), 'body', { max: maxPostLength, allowEmpty: true });
+    const { channels } = ctx.service.store;
+    const post = channels.post(channel.id, ctx.params['postId']!);
+    if (!post) throw new ServiceError(410, 'gone', 'this post is gone');
+    channels.editPost(post.id, text, ctx.service.now());
+    const edited = postJson(channels.post(channel.id, post.id)!);
+    tell(ctx.service, channel.id, 'channel.post_edited', { channel_id: channel.id, post: edited });
+    return { json: edited };
+  });
+
+  router.delete('/v1/channels/:id/posts/:postId', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = administered(ctx, account.id);
+    await ctx.json();
+    const { channels } = ctx.service.store;
+    const post = channels.post(channel.id, ctx.params['postId']!);
+    if (!post) throw new ServiceError(410, 'gone', 'this post is gone');
+    channels.deletePost(post.id);
+    tell(ctx.service, channel.id, 'channel.post_deleted', { channel_id: channel.id, post_id: post.id });
+    return { status: 204 };
+  });
+
+  router.get('/v1/updates', (ctx) => {
+    const account = channelUser(ctx);
+    const { channels } = ctx.service.store;
+    const posts = channels.feed(account.id, pageSize(ctx)).map((p) => {
+      const c = channels.byId(p.channel_id)!;
+      return {
+        ...postJson(p),
+        channel: { id: c.id, name: c.name, display_name: c.display_name, avatar_media_id: c.avatar_media_id },
+      };
+    });
+    return { json: { posts } };
+  });
+}

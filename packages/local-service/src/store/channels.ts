@@ -1,0 +1,281 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+export const channelSchema = `
+CREATE TABLE IF NOT EXISTS channels (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  display_name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  avatar_media_id TEXT,
+  federated INTEGER NOT NULL,
+  listed INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS channel_admins (
+  channel_id TEXT NOT NULL REFERENCES channels(id),
+  user_id TEXT NOT NULL REFERENCES accounts(id),
+  role TEXT NOT NULL,
+  PRIMARY KEY (channel_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS channel_admins_by_user ON channel_admins (user_id);
+CREATE TABLE IF NOT EXISTS channel_follows (
+  channel_id TEXT NOT NULL REFERENCES channels(id),
+  user_id TEXT NOT NULL REFERENCES accounts(id),
+  push INTEGER NOT NULL DEFAULT 0,
+  followed_at INTEGER NOT NULL,
+  PRIMARY KEY (channel_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS channel_follows_by_user ON channel_follows (user_id);
+CREATE TABLE IF NOT EXISTS channel_posts (
+  id TEXT PRIMARY KEY,
+  channel_id TEXT NOT NULL REFERENCES channels(id),
+  author_id TEXT NOT NULL REFERENCES accounts(id),
+  client_msg_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  media_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  edited_at INTEGER,
+  UNIQUE (channel_id, client_msg_id)
+);
+CREATE INDEX IF NOT EXISTS channel_posts_by_channel ON channel_posts (channel_id, id);
+`;
+
+export interface ChannelRow {
+  id: string;
+  name: string;
+  display_name: string;
+  description: string;
+  avatar_media_id: string | null;
+  federated: number;
+  listed: number;
+  created_at: number;
+}
+
+export interface FollowRow {
+  channel_id: string;
+  user_id: string;
+  push: number;
+  followed_at: number;
+}
+
+export interface PostRow {
+  id: string;
+  channel_id: string;
+  author_id: string;
+  client_msg_id: string;
+  body: string;
+  media_json: string;
+  created_at: number;
+  edited_at: number | null;
+}
+
+/** Public channels: their administrators, followers and posts. */
+export class ChannelStore {
+  constructor(private readonly db: Database.Database) {}
+
+  create(input: {
+    name: string;
+    displayName: string;
+    description: string;
+    federated: boolean;
+    ownerId: string;
+    now: number;
+  }): string {
+    const id = randomUUID();
+    this.db
+      .prepare(
+        `INSERT INTO channels (id, name, display_name, description, federated, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, input.name, input.displayName, input.description, input.federated ? 1 : 0, input.now);
+    this.db
+      .prepare("INSERT INTO channel_admins (channel_id, user_id, role) VALUES (?, ?, 'owner')")
+      .run(id, input.ownerId);
+    return id;
+  }
+
+  byId(id: string): ChannelRow | null {
+    return (this.db.prepare('SELECT * FROM channels WHERE id = ?').get(id) as ChannelRow | undefined) ?? null;
+  }
+
+  byName(name: string): ChannelRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM channels WHERE name = ?').get(name) as ChannelRow | undefined) ?? null
+    );
+  }
+
+  update(
+    id: string,
+    changes: Partial<
+      Pick<ChannelRow, 'display_name' | 'description' | 'avatar_media_id' | 'federated' | 'listed'>
+    >,
+  ): void {
+    for (const [column, value] of Object.entries(changes)) {
+      // The column names come from the type above, never from a request.
+      this.db.prepare(`UPDATE channels SET ${column} = ? WHERE id = ?`).run(value, id);
+    }
+  }
+
+  delete(id: string): void {
+    for (const table of ['channel_posts', 'channel_follows', 'channel_admins']) {
+      this.db.prepare(`DELETE FROM ${table} WHERE channel_id = ?`).run(id);
+    }
+    this.db.prepare('DELETE FROM channels WHERE id = ?').run(id);
+  }
+
+  /** The channels the user owns or administers, oldest first. */
+  administeredBy(userId: string): ChannelRow[] {
+    return this.db
+      .prepare(
+        `SELECT c.* FROM channels c JOIN channel_admins a ON a.channel_id = c.id
+         WHERE a.user_id = ? ORDER BY c.created_at, c.id`,
+      )
+      .all(userId) as ChannelRow[];
+  }
+
+  /** "owner", "admin" or null. */
+  roleOf(channelId: string, userId: string): string | null {
+    const row = this.db
+      .prepare('SELECT role FROM channel_admins WHERE channel_id = ? AND user_id = ?')
+      .get(channelId, userId) as { role: string } | undefined;
+    return row?.role ?? null;
+  }
+
+  admins(channelId: string): Array<{ user_id: string; role: string }> {
+    return this.db
+      .prepare(
+        "SELECT user_id, role FROM channel_admins WHERE channel_id = ? ORDER BY role = 'admin', user_id",
+      )
+      .all(channelId) as Array<{ user_id: string; role: string }>;
+  }
+
+  followedBy(userId: string): ChannelRow[] {
+    return this.db
+      .prepare(
+        `SELECT c.* FROM channels c JOIN channel_follows f ON f.channel_id = c.id
+         WHERE f.user_id = ? ORDER BY f.followed_at DESC, c.id`,
+      )
+      .all(userId) as ChannelRow[];
+  }
+
+  follow(channelId: string, userId: string, now: number): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO channel_follows (channel_id, user_id, followed_at) VALUES (?, ?, ?)')
+      .run(channelId, userId, now);
+  }
+
+  unfollow(channelId: string, userId: string): void {
+    this.db
+      .prepare('DELETE FROM channel_follows WHERE channel_id = ? AND user_id = ?')
+      .run(channelId, userId);
+  }
+
+  followOf(channelId: string, userId: string): FollowRow | null {
+    return (
+      (this.db
+        .prepare('SELECT * FROM channel_follows WHERE channel_id = ? AND user_id = ?')
+        .get(channelId, userId) as FollowRow | undefined) ?? null
+    );
+  }
+
+  setPush(channelId: string, userId: string, push: boolean): void {
+    this.db
+      .prepare('UPDATE channel_follows SET push = ? WHERE channel_id = ? AND user_id = ?')
+      .run(push ? 1 : 0, channelId, userId);
+  }
+
+  followerCount(channelId: string): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM channel_follows WHERE channel_id = ?')
+      .get(channelId) as { n: number };
+    return row.n;
+  }
+
+  /** Who hears of a channel's changes: its followers and administrators. */
+  audience(channelId: string): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT user_id FROM channel_follows WHERE channel_id = ?
+           UNION SELECT user_id FROM channel_admins WHERE channel_id = ?`,
+        )
+        .all(channelId, channelId) as Array<{ user_id: string }>
+    ).map((r) => r.user_id);
+  }
+
+  /** Listed channels, the most followed first. */
+  popular(limit: number): ChannelRow[] {
+    return this.db
+      .prepare(
+        `SELECT c.* FROM channels c LEFT JOIN channel_follows f ON f.channel_id = c.id WHERE c.listed = 1
+         GROUP BY c.id ORDER BY COUNT(f.user_id) DESC, c.created_at DESC LIMIT ?`,
+      )
+      .all(limit) as ChannelRow[];
+  }
+
+  /** Listed channels, the newest first. */
+  newest(limit: number): ChannelRow[] {
+    return this.db
+      .prepare('SELECT * FROM channels WHERE listed = 1 ORDER BY created_at DESC, id DESC LIMIT ?')
+      .all(limit) as ChannelRow[];
+  }
+
+  addPost(post: PostRow): boolean {
+    return (
+      this.db
+        .prepare(
+          `INSERT OR IGNORE INTO channel_posts (id, channel_id, author_id, client_msg_id, body, media_json, created_at)
+           VALUES (@id, @channel_id, @author_id, @client_msg_id, @body, @media_json, @created_at)`,
+        )
+        .run(post).changes === 1
+    );
+  }
+
+  post(channelId: string, postId: string): PostRow | null {
+    return (
+      (this.db
+        .prepare('SELECT * FROM channel_posts WHERE channel_id = ? AND id = ?')
+        .get(channelId, postId) as PostRow | undefined) ?? null
+    );
+  }
+
+  postByClientId(channelId: string, clientMsgId: string): PostRow | null {
+    return (
+      (this.db
+        .prepare('SELECT * FROM channel_posts WHERE channel_id = ? AND client_msg_id = ?')
+        .get(channelId, clientMsgId) as PostRow | undefined) ?? null
+    );
+  }
+
+  editPost(postId: string, body: string, now: number): void {
+    this.db.prepare('UPDATE channel_posts SET body = ?, edited_at = ? WHERE id = ?').run(body, now, postId);
+  }
+
+  deletePost(postId: string): void {
+    this.db.prepare('DELETE FROM channel_posts WHERE id = ?').run(postId);
+  }
+
+  /** A page of a channel's posts, newest first, older than `before` when given. */
+  posts(channelId: string, before: string | null, limit: number): PostRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM channel_posts WHERE channel_id = ? AND (? IS NULL OR id < ?) ORDER BY id DESC LIMIT ?`,
+      )
+      .all(channelId, before, before, limit) as PostRow[];
+  }
+
+  lastPost(channelId: string): PostRow | null {
+    return this.posts(channelId, null, 1)[0] ?? null;
+  }
+
+  /** The newest posts of the channels the user follows. */
+  feed(userId: string, limit: number): PostRow[] {
+    return this.db
+      .prepare(
+        `SELECT p.* FROM channel_posts p JOIN channel_follows f ON f.channel_id = p.channel_id
+         WHERE f.user_id = ? ORDER BY p.id DESC LIMIT ?`,
+      )
+      .all(userId, limit) as PostRow[];
+  }
+}

@@ -1,0 +1,166 @@
+import {
+  ApiException,
+  ChannelRefusal,
+  ChannelRepository,
+  base64Decode,
+  type ChannelEvent,
+} from '@quillora/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Client } from './clients.js';
+import { call, signUp, startScratchService } from './harness.js';
+
+type Scratch = Awaited<ReturnType<typeof startScratchService>>;
+let scratch: Scratch;
+let alice: Client;
+let bob: Client;
+const channelsOf = new Map<Client, ChannelRepository>();
+
+/** An 8×8 JPEG. */
+const jpeg = base64Decode(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCWAEpn/9k=',
+);
+
+/** The client's channel repository, its flag following the profile's answers as the session wires it. */
+async function channels(client: Client): Promise<ChannelRepository> {
+  let repository = channelsOf.get(client);
+  if (!repository) {
+    repository = new ChannelRepository({ api: client.api, tokens: client.tokens });
+    const wired = repository;
+    client.profile!.onChannelsEnabled = (on) => {
+      wired.enabled = on;
+    };
+    await client.profile!.refresh();
+    channelsOf.set(client, repository);
+  }
+  return repository;
+}
+
+async function refusalOf(act: () => Promise<unknown>): Promise<ChannelRefusal | unknown> {
+  try {
+    await act();
+  } catch (e) {
+    if (e instanceof ApiException) return ChannelRefusal.of(e);
+    throw e;
+  }
+  return 'accepted';
+}
+
+beforeEach(async () => {
+  scratch = await startScratchService({ flags: { channelsEnabled: true }, featuredChannels: ['news'] });
+  alice = new Client(scratch.service, 'alice');
+  bob = new Client(scratch.service, 'bob');
+  for (const client of [alice, bob]) await client.signUp();
+  await bob.connect();
+});
+afterEach(async () => {
+  channelsOf.clear();
+  for (const client of [alice, bob]) await client.close();
+  await scratch.stop();
+});
+
+describe('channels', () => {
+  it('runs a channel: create, follow, posts with pictures to followers, edits, the feed and the directory', async () => {
+    const own = await channels(alice);
+    expect(own.enabled).toBe(true);
+    const created = await own.create('news', 'News', '', false);
+    expect([created.name, created.role?.name, created.suspended, created.federated]).toEqual([
+      'news',
+      'owner',
+      false,
+      false,
+    ]);
+    expect((await own.mine()).map((c) => c.id)).toEqual([created.id]);
+
+    const theirs = await channels(bob);
+    await theirs.follow(created.id);
+    await theirs.setPush(created.id, true);
+    const events: ChannelEvent[] = [];
+    bob.engine!.channelEvents.subscribe((e) => events.push(e));
+
+    const picture = await own.uploadPicture(jpeg);
+    const post = await own.post(created.id, 'First post', 'client-1', [picture]);
+    // The same client id again gives back the stored post.
+    expect((await own.post(created.id, 'First post', 'client-1', [picture])).id).toBe(post.id);
+    const later = await own.post(created.id, 'Second', 'client-2', []);
+    await expect
+      .poll(() => events.map((e) => e.constructor.name))
+      .toEqual(['ChannelPosted', 'ChannelPosted']);
+
+    const seen = await theirs.fetch(created.id);
+    expect([seen.following, seen.push, seen.followerCount, seen.role, seen.lastPostId]).toEqual([
+      true,
+      true,
+      1,
+      null,
+      later.id,
+    ]);
+    expect((await theirs.posts(created.id)).map((p) => p.body)).toEqual(['Second', 'First post']);
+    expect((await theirs.posts(created.id, { before: later.id })).map((p) => p.mediaIds)).toEqual([
+      [picture],
+    ]);
+    const fetched = await bob.api.getBytesWithEtag(`/v1/media/${picture}`, {
+      token: await bob.tokens.read(),
+    });
+    expect(fetched.bytes).toEqual(jpeg);
+
+    const edited = await own.editPost(created.id, post.id, 'First post, mended');
+    expect(edited.editedAt).not.toBeNull();
+    await own.deletePost(created.id, later.id);
+    const feed = await theirs.updates();
+    expect(feed.map((u) => [u.post.body, u.channel.id])).toEqual([['First post, mended', created.id]]);
+    expect((await theirs.followed()).map((c) => c.name)).toEqual(['news']);
+    expect((await theirs.byName('news')).id).toBe(created.id);
+
+    const directory = await theirs.directory();
+    expect([directory.featured, directory.popular, directory.new].map((l) => l.map((c) => c.name))).toEqual([
+      ['news'],
+      ['news'],
+      ['news'],
+    ]);
+
+    await theirs.unfollow(created.id);
+    expect(await theirs.followed()).toEqual([]);
+    expect(await theirs.updates()).toEqual([]);
+  });
+
+  it('refuses taken names, posts by non-administrators, pictures of others and deletion by others', async () => {
+    const own = await channels(alice);
+    const theirs = await channels(bob);
+    const created = await own.create('news', 'News', '', true);
+    const bobsPicture = await theirs.uploadPicture(jpeg);
+    const cases: Array<[string, () => Promise<unknown>, ChannelRefusal]> = [
+      ['a taken channel name', () => theirs.create('news', 'Mine', '', true), ChannelRefusal.nameUnavailable],
+      ['a username', () => theirs.create('alice', 'Alice', '', true), ChannelRefusal.nameUnavailable],
+      ['a malformed name', () => theirs.create('No Spaces', 'X', '', true), ChannelRefusal.invalidName],
+      ['a post by a follower', () => theirs.post(created.id, 'hi', 'c1', []), ChannelRefusal.other],
+      [
+        'a picture of another',
+        () => own.post(created.id, 'hi', 'c2', [bobsPicture]),
+        ChannelRefusal.mediaNotYours,
+      ],
+      ['deletion by another', () => theirs.deleteChannel(created.id), ChannelRefusal.other],
+      ['push without following', () => theirs.setPush(created.id, true), ChannelRefusal.notFollowing],
+    ];
+    for (const [what, act, expected] of cases) expect([what, await refusalOf(act)]).toEqual([what, expected]);
+    const { store } = scratch.service.service;
+    expect(store.channels.posts(created.id, null, 10)).toEqual([]);
+    expect(store.channels.byName('news')?.id).toBe(created.id);
+    expect(store.channels.byName('alice')).toBeNull();
+  });
+
+  it('serves no channel while the channels flag is off', async () => {
+    const off = await startScratchService();
+    try {
+      const carol = await signUp(off.service, 'carol');
+      const answer = await call(off.service, 'GET', '/v1/channels', { token: carol.token });
+      expect([answer.status, (answer.body['error'] as Record<string, unknown>)['reason']]).toEqual([
+        403,
+        'channels_disabled',
+      ]);
+      const me = await call(off.service, 'GET', '/v1/me', { token: carol.token });
+      expect(me.body['channels_enabled']).toBe(false);
+    } finally {
+      await off.stop();
+    }
+  });
+});
