@@ -142,6 +142,10 @@ describe('channels', () => {
       ['push without following', () => theirs.setPush(created.id, true), ChannelRefusal.notFollowing],
     ];
     for (const [what, act, expected] of cases) expect([what, await refusalOf(act)]).toEqual([what, expected]);
+    // The name is gone for usernames too.
+    expect((await theirs.nameAvailable('news')).available).toBe(false);
+    const renamed = await bob.profile!.changeUsername('news').catch((e: unknown) => e);
+    expect((renamed as ApiException).wireCode).toBe('username_taken');
     const { store } = scratch.service.service;
     expect(store.channels.posts(created.id, null, 10)).toEqual([]);
     expect(store.channels.byName('news')?.id).toBe(created.id);

@@ -14,16 +14,23 @@ describe('the command line', () => {
       { requireInvite: true, flags: { housekeyWrite: false, editWindowSeconds: 600, channelsEnabled: true } },
     ],
     [['--no-browser-token', '--host', '0.0.0.0'], { browserToken: false, host: '0.0.0.0' }],
+    [
+      ['--min-build', '120', '--featured', 'News', '--featured', 'sport'],
+      { minBuild: 120, featuredChannels: ['news', 'sport'] },
+    ],
   ])('reads %j', (args, expected) => {
     expect(parseArguments(args)).toMatchObject(expected);
   });
 
-  it.each([[['--port']], [['--port', 'x']], [['--edit-window', '-1']], [['--frobnicate']]])(
-    'refuses %j with the usage',
-    (args) => {
-      expect(() => parseArguments(args)).toThrow(/usage: npm run local-service/);
-    },
-  );
+  it.each([
+    [['--port']],
+    [['--port', 'x']],
+    [['--edit-window', '-1']],
+    [['--min-build', '1.5']],
+    [['--frobnicate']],
+  ])('refuses %j with the usage', (args) => {
+    expect(() => parseArguments(args)).toThrow(/usage: npm run local-service/);
+  });
 
   it('keeps the defaults of the flags a command leaves alone', () => {
     expect({ ...defaultFlags, ...parseArguments(['--no-lotteries']).flags }).toEqual({

@@ -43,7 +43,7 @@ export function authRoutes(router: ServiceRouter): void {
         reason: 'invite_required',
       });
     }
-    if (store.accounts.byUsername(username)) {
+    if (store.nameTaken(username)) {
       throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
     }
     if (store.accounts.byEmail(email)) {
@@ -157,7 +157,7 @@ export function authRoutes(router: ServiceRouter): void {
   router.get('/v1/auth/username-available', (ctx) => {
     const username = (ctx.query.get('username') ?? '').trim().toLowerCase();
     if (!usernamePattern.test(username)) return { json: { available: false, reason: 'invalid' } };
-    const taken = ctx.service.store.accounts.byUsername(username) !== null;
+    const taken = ctx.service.store.nameTaken(username);
     return { json: taken ? { available: false, reason: 'taken' } : { available: true } };
   });
 }

@@ -60,8 +60,7 @@ export function meRoutes(router: ServiceRouter): void {
     if (!usernamePattern.test(username)) {
       throw refuse.invalid('a username has 3 to 30 characters of a-z, 0-9 and _', { field: 'username' });
     }
-    const holder = ctx.service.store.accounts.byUsername(username);
-    if (holder && holder.id !== account.id) {
+    if (ctx.service.store.nameTaken(username, account.id)) {
       throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
     }
     ctx.service.store.accounts.setUsername(account.id, username);

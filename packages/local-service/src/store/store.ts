@@ -43,6 +43,12 @@ export class Store {
     this.channels = new ChannelStore(this.db);
   }
 
+  /** Whether a name is held as a username (by anyone but `exceptAccountId`) or as a channel name. */
+  nameTaken(name: string, exceptAccountId: string | null = null): boolean {
+    const holder = this.accounts.byUsername(name);
+    return (holder !== null && holder.id !== exceptAccountId) || this.channels.byName(name) !== null;
+  }
+
   /** Runs `work` in one transaction: all of its writes land, or none. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
