@@ -79,6 +79,13 @@ export function sendMessage(
     if (other && store.contacts.blockedBetween(sender.id, other))
       throw refuse.forbidden('you cannot write to this person');
   }
+  // A community's announcement conversation is written by its admins only.
+  if (
+    conversation.type === 'announcement' &&
+    store.conversations.member(conversation.id, sender.id)?.role !== 'admin'
+  ) {
+    throw refuse.forbidden('only the admins of the community post here');
+  }
 
   const now = service.now();
   const message: MessageRow = {

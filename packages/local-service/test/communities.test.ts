@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { ApiException, CommunityRepository, type JsonObject } from '@quillora/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Client } from './clients.js';
-import { startScratchService } from './harness.js';
+import { RawSocket, startScratchService } from './harness.js';
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
 let scratch: Scratch;
@@ -147,6 +148,20 @@ describe('communities', () => {
     ]);
     expect(store.communities.byId(id)?.name).toBe('Street');
     expect(store.communities.conversationIds(id)).toEqual([created['announcement_conversation_id']]);
+
+    // Only the community's admins post in its announcement conversation.
+    const announce = async (client: Client) => {
+      const socket = await RawSocket.open(scratch.service, (await client.tokens.read())!);
+      const clientMsgId = randomUUID();
+      const frame = { conversation_id: created['announcement_conversation_id'], client_msg_id: clientMsgId };
+      socket.send('message.send', { ...frame, content_type: 'text', body: 'hello' });
+      const answer = await eventually('an answer', async () =>
+        socket.frames.find((f) => f.type === 'message.ack' || f.type === 'error'),
+      );
+      socket.close();
+      return answer.type === 'error' ? answer.data?.['code'] : answer.type;
+    };
+    expect([await announce(bob), await announce(alice)]).toEqual(['forbidden', 'message.ack']);
   });
 
   it('deletes a community: members drop it and its groups leave it', async () => {
