@@ -2,6 +2,7 @@ import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { blockedWiringProvider } from '../features/auth/blocked-notice';
+import { InviteOfferQuestion } from '../features/auth/invite-offer-question';
 import { localeOverrideProvider } from '../features/settings/locale-override';
 import { UpdateRequiredGate } from '../features/update/update-required-gate';
 import { L10nProvider, isSupportedLocale } from '../l10n';
@@ -25,7 +26,6 @@ import {
   DiscoveryCoordinator,
   E2eeBootstrap,
   InAppNotifications,
-  InviteOfferQuestion,
   PushCoordinator,
   ShareCoordinator,
   SoundCoordinator,

@@ -11,3 +11,4 @@ export * from './reorderable-rows';
 export * from './search-field';
 export * from './simple-blocks';
 export * from './text-controller';
+export * from './transient-bar';

@@ -1,5 +1,12 @@
 import { Stack } from 'expo-router';
+import { View } from 'react-native';
+import { ChatsTabQuestions } from '../../../src/features/auth/invite-offer-question';
 
 export default function BranchLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <View style={{ flex: 1 }}>
+      <Stack screenOptions={{ headerShown: false }} />
+      <ChatsTabQuestions />
+    </View>
+  );
 }

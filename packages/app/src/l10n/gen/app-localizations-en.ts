@@ -3,6 +3,7 @@ import { pluralOf } from './plural';
 import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
+import { inviteOfferTextsEn } from './invite-offer-en';
 
 export type LocaleName = 'en' | 'nl';
 
@@ -25,6 +26,7 @@ export const appLocalizationsEn = {
   ...signInTextsEn,
   ...onboardingStepTextsEn,
   ...accountTextsEn,
+  ...inviteOfferTextsEn,
 
   // Errors for the user.
   errorTransport: 'No connection to the server. Check your network and try again.',

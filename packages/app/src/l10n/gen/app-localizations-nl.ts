@@ -4,12 +4,14 @@ import { pluralOf } from './plural';
 import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
+import { inviteOfferTextsNl } from './invite-offer-nl';
 
 export const appLocalizationsNl: AppLocalizations = {
   localeName: 'nl',
   ...signInTextsNl,
   ...onboardingStepTextsNl,
   ...accountTextsNl,
+  ...inviteOfferTextsNl,
 
   errorTransport: 'Geen verbinding met de server. Controleer je netwerk en probeer het opnieuw.',
   errorCallNoDeviceKey: 'Bellen kan nog niet vanaf dit toestel. Werk Quillora bij of open de app opnieuw.',

@@ -1,0 +1,61 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { Text, View } from 'react-native';
+import { useQuillora } from '../theme';
+
+/** How long a transient bar stays. */
+export const transientBarMs = 4_000;
+
+interface Shown {
+  readonly text: string;
+  readonly testID: string;
+}
+
+/**
+ * A one-line message at the foot of the component for a few seconds: `bar` goes into the component's
+ * tree (it lies over the content, `bottom` above the foot), `show` puts a sentence in it, replacing
+ * the one before.
+ */
+export function useTransientBar(bottom: number): {
+  bar: ReactElement | null;
+  show: (text: string, testID: string) => void;
+} {
+  const theme = useQuillora();
+  const [shown, setShown] = useState<Shown | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback((text: string, testID: string) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setShown({ text, testID });
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShown(null);
+    }, transientBarMs);
+  }, []);
+  const style = theme.components.transientBar;
+  const bar =
+    shown === null ? null : (
+      <View
+        pointerEvents="none"
+        style={{ position: 'absolute', left: 0, right: 0, bottom, alignItems: 'center' }}
+      >
+        <View
+          accessibilityLiveRegion="polite"
+          style={[
+            style.bar,
+            { paddingHorizontal: 16, paddingVertical: 14, maxWidth: 560, alignSelf: 'stretch' },
+          ]}
+        >
+          <Text testID={shown.testID} style={style.content}>
+            {shown.text}
+          </Text>
+        </View>
+      </View>
+    );
+  return { bar, show };
+}
