@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { AccountStorage, MemorySecureStorage, loadLibsodiumWrappers } from '@quillora/core';
+import { AccountStorage, MemorySecureStorage, onceSodiumLoader } from '@quillora/core';
 import {
   NodeWebSocketPort,
   nodeAccountFileSystem,
@@ -10,6 +10,7 @@ import {
   undiciHttpClients,
 } from '@quillora/core/node';
 import { createStore } from 'jotai';
+import sodium from 'libsodium-wrappers';
 import {
   accountStorageProvider,
   apiBaseUrlProvider,
@@ -47,6 +48,15 @@ export function nodeAppFiles(root: string): AppFiles {
   };
 }
 
+/**
+ * libsodium-wrappers, imported up front: jest runs without the module support that the core's own
+ * loader imports it with.
+ */
+export const loadTestSodium = onceSodiumLoader(async () => {
+  await sodium.ready;
+  return sodium;
+});
+
 /** The app platform of node: real SQLite files, libsodium, loopback sockets; secure storage in memory. */
 export function nodeAppPlatform(root: string) {
   const secureStorage = new MemorySecureStorage();
@@ -55,7 +65,7 @@ export function nodeAppPlatform(root: string) {
     openDatabase: openBetterSqlite,
     accountFileSystem: nodeAccountFileSystem,
     files: nodeAppFiles(root),
-    loadSodium: loadLibsodiumWrappers,
+    loadSodium: loadTestSodium,
     secureStorage,
     preferences: prefs,
     webSocket: new NodeWebSocketPort({ closeGraceMs: 200 }),

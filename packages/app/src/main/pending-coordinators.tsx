@@ -9,10 +9,9 @@ function passThrough(name: string) {
   return PassThrough;
 }
 
-// The app-root coordinators of the encryption bootstrap, device integration,
-// calls and video uploads, and the two wrappers around the navigator. Each takes its place in the root
-// view now, so that building it later changes nothing around it.
-export const E2eeBootstrap = passThrough('E2eeBootstrap');
+// The app-root coordinators of device integration, calls and video uploads, and the two wrappers
+// around the navigator. Each takes its place in the root view now, so that building it later changes
+// nothing around it.
 export const DiscoveryCoordinator = passThrough('DiscoveryCoordinator');
 export const PushCoordinator = passThrough('PushCoordinator');
 export const SoundCoordinator = passThrough('SoundCoordinator');

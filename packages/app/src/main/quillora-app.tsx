@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { blockedWiringProvider } from '../features/auth/blocked-notice';
 import { InviteOfferQuestion } from '../features/auth/invite-offer-question';
+import { E2eeBootstrap } from '../features/e2ee/e2ee-bootstrap';
 import { localeOverrideProvider } from '../features/settings/locale-override';
 import { UpdateRequiredGate } from '../features/update/update-required-gate';
 import { L10nProvider, isSupportedLocale } from '../l10n';
@@ -24,7 +25,6 @@ import {
   CallCoordinator,
   CallOverlay,
   DiscoveryCoordinator,
-  E2eeBootstrap,
   InAppNotifications,
   PushCoordinator,
   ShareCoordinator,

@@ -62,11 +62,11 @@ describe('the key bootstrap', () => {
     await t.bootstrap.sessionChanged(t.services);
     const pair = (await t.store.read())!;
     expect(directory.keys.get('me')!.at(-1)!.publicKey).toBe(pair.publicKey);
-    expect([t.status.outcome.value, t.status.linkRequired.value, t.status.lastBootstrapFailure]).toEqual([
-      E2eeBootstrapResult.ready,
-      false,
-      null,
-    ]);
+    expect([
+      t.status.outcome.value,
+      t.status.linkRequired.value,
+      t.status.lastBootstrapFailure.value,
+    ]).toEqual([E2eeBootstrapResult.ready, false, null]);
     expect(t.mirror.calls).toEqual([{ method: 'set', userId: 'me', secretB64: pair.secretKey }]);
     expect([t.counts.retried, t.counts.dropped, t.plans.planFor('me')]).toEqual([1, 1, 'confirmRecovery']);
   });
@@ -129,7 +129,7 @@ describe('the key bootstrap', () => {
       E2eeBootstrapResult.failed,
       false,
     ]);
-    expect(t.status.lastBootstrapFailure).toMatch(/^TransportException/);
+    expect(t.status.lastBootstrapFailure.value).toMatch(/^TransportException/);
     expect(await t.store.read()).toBeNull();
     expect(t.bootstrap.sessionChanged(null)).toBeNull();
     expect(t.bootstrap.sessionChanged({ ...t.services })).toBeNull();
@@ -164,6 +164,41 @@ describe('the key bootstrap', () => {
     // Signing in to the abandoned account again runs it afresh.
     await a.bootstrap.sessionChanged(a.services);
     expect([directory.keys.has('a'), a.mirror.calls.map((c) => c.userId)]).toEqual([true, ['a']]);
+  });
+
+  it('signing out and in again to the same account while its run waits runs it for the new session', async () => {
+    const t = bootstrapFor();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = t.store;
+    const stores = new Map<string, E2eeKeyStore>([['me', held]]);
+    const waiting = new E2eeBootstrap({
+      generator,
+      storeFor: (id) => stores.get(id)!,
+      onboarding: t.plans,
+      router: { push: () => {} },
+      status: t.status,
+    });
+    stores.set('me', {
+      read: () => gate.then(() => held.read()),
+      write: (p) => held.write(p),
+      purgeLegacyUnscoped: () => held.purgeLegacyUnscoped(),
+    });
+    const first = waiting.sessionChanged(t.services)!;
+    expect(waiting.sessionChanged(null)).toBeNull();
+    const again = waiting.sessionChanged({ ...t.services });
+    expect(again).not.toBeNull();
+    release();
+    await Promise.all([first, again]);
+    const pair = (await held.read())!;
+    expect([t.status.outcome.value, directory.keys.get('me')!.at(-1)!.publicKey]).toEqual([
+      E2eeBootstrapResult.ready,
+      pair.publicKey,
+    ]);
+    expect(t.mirror.calls).toEqual([{ method: 'set', userId: 'me', secretB64: pair.secretKey }]);
+    // Once a run has gone to its end, the same account signing in again starts none.
+    waiting.sessionChanged(null);
+    expect(waiting.sessionChanged({ ...t.services })).toBeNull();
   });
 
   it('a pending recovery claim is sent to the service and cleared', async () => {

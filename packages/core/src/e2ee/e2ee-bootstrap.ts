@@ -41,7 +41,7 @@ export async function ensureE2eeKeys(
     result = E2eeBootstrapResult.failed;
     failure = String(e);
   }
-  if (session.isCurrent()) session.status.lastBootstrapFailure = failure;
+  if (session.isCurrent()) session.status.lastBootstrapFailure.value = failure;
   return result;
 }
 
@@ -100,8 +100,11 @@ export interface E2eeBootstrapDeps {
  */
 export class E2eeBootstrap {
   private lastRunUserId: string | null = null;
-  /** The user of a run that stopped because its session ended: signing in again runs it afresh. */
-  private abandonedUserId: string | null = null;
+  /**
+   * Whether the last user's run went to its end while its session was current. Until it has, signing
+   * in to that user again runs afresh: a run whose session ended stops wherever it is.
+   */
+  private lastRunSettled = false;
   private services: BootstrapServices | null = null;
   private generation = 0;
   readonly status: E2eeKeyStatus;
@@ -117,9 +120,9 @@ export class E2eeBootstrap {
     const generation = ++this.generation;
     if (services === null) return null;
     const { userId } = services;
-    if (userId === this.lastRunUserId && userId !== this.abandonedUserId) return null;
+    if (userId === this.lastRunUserId && this.lastRunSettled) return null;
     this.lastRunUserId = userId;
-    this.abandonedUserId = null;
+    this.lastRunSettled = false;
     const session: E2eeSession = {
       ...services,
       status: this.status,
@@ -138,26 +141,23 @@ export class E2eeBootstrap {
     const { userId, status } = session;
     const { onboarding } = this.deps;
     const store = this.deps.storeFor(userId);
-    const stillCurrent = () => {
-      if (session.isCurrent()) return true;
-      if (this.lastRunUserId === userId) this.abandonedUserId = userId;
-      return false;
-    };
     status.outcome.value = null;
     const result = await ensureE2eeKeys(this.deps.generator, store, session);
-    if (!stillCurrent()) return;
-    status.linkBannerDismissed = false;
+    if (!session.isCurrent()) return;
+    status.linkBannerDismissed.value = false;
     status.linkRequired.value = result === E2eeBootstrapResult.linkRequired;
     status.outcome.value = result;
     if (result === E2eeBootstrapResult.linkRequired) {
       await onboarding.beginNewDevice(userId);
-      if (stillCurrent() && onboarding.planFor(userId) === null) this.deps.router.push(recoveryEntryPath);
+      if (session.isCurrent() && onboarding.planFor(userId) === null)
+        this.deps.router.push(recoveryEntryPath);
     } else if (result === E2eeBootstrapResult.ready) {
       await afterKeysReady(session);
       const pair = await store.read();
       if (pair !== null) await mirrorKeySafely(pair.secretKey, session);
-      if (stillCurrent()) await this.confirmRecovery(session);
+      if (session.isCurrent()) await this.confirmRecovery(session);
     }
+    if (session.isCurrent()) this.lastRunSettled = true;
   }
 
   private async confirmRecovery(session: E2eeSession): Promise<void> {

@@ -40,8 +40,9 @@ export class E2eeKeyStatus {
   readonly outcome = new ObservableValue<E2eeBootstrapResult | null>(null);
   readonly linkRequired = new ObservableValue<boolean>(false);
   /** The text of the failure that ended the last run, or null. */
-  lastBootstrapFailure: string | null = null;
-  linkBannerDismissed = false;
+  readonly lastBootstrapFailure = new ObservableValue<string | null>(null);
+  /** Set by the link banner's close button; every run that ends shows the banner again. */
+  readonly linkBannerDismissed = new ObservableValue<boolean>(false);
 }
 
 /** The process-wide key state. */

@@ -1,7 +1,7 @@
 import { MethodChannel, safeCall } from '../../platform/method-channel/method-channel';
 import type { NativeBridge } from '../../platform/method-channel/method-channel';
 
-/** The commands of the native push side that the session's token store gives. */
+/** The commands of the native push side: the session token, the call device and the key mirror. */
 export class PushPlatform {
   private readonly channel: MethodChannel;
 
@@ -20,6 +20,11 @@ export class PushPlatform {
 
   async clearCallDevice(): Promise<void> {
     await this.channel.invoke('clearCallDevice');
+  }
+
+  /** Hands the account's secret key to the native side, which opens pushed messages with it. */
+  async setE2eeKeyMirror(userId: string, secretB64: string): Promise<void> {
+    await this.channel.invoke('setE2eeKeyMirror', { user_id: userId, secret_b64: secretB64 });
   }
 
   async clearE2eeKeyMirror(): Promise<void> {

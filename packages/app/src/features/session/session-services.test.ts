@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   AccountStorage,
   AuthRepository,
+  E2eeCipher,
   SodiumBoxCrypto,
   StateError,
   SyncPhase,
@@ -100,6 +101,9 @@ describe('SessionServices against the stand-in', () => {
     expect(account.session.chat.syncEngine).toBe(account.session.engine);
     expect(account.session.chat.mediaRepository).toBe(account.session.media);
     expect(account.session.chat.imageWorker).not.toBeNull();
+    const cipher = account.session.chat.e2eeCipher;
+    expect(cipher).toBeInstanceOf(E2eeCipher);
+    expect(account.session.communities.groupKeys).toBe((cipher as E2eeCipher).groupKeys);
     expect(account.journal.entries).toEqual([]);
     await account.close();
   });

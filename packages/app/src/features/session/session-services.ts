@@ -5,6 +5,7 @@ import {
   ChannelRepository,
   ChatRepository,
   CodecImageWorker,
+  CommunityRepository,
   ContactsRepository,
   DeviceRepository,
   E2eeCipher,
@@ -99,6 +100,7 @@ export class SessionServices {
   readonly invites: InviteRepository;
   readonly phone: PhoneRepository;
   readonly calls: CallRepository;
+  readonly communities: CommunityRepository;
   readonly channels: ChannelRepository;
   readonly sounds: SoundsRepository;
   readonly headers: HeadersRepository;
@@ -139,6 +141,7 @@ export class SessionServices {
     this.phone = new PhoneRepository({ api, tokens });
     this.calls = new CallRepository({ api, tokens });
     this.admin = new AdminRepository({ api, tokens });
+    this.communities = new CommunityRepository({ api, tokens });
     this.channels = new ChannelRepository({ api, tokens });
     this.keys = new KeysRepository(api, tokens, db, userId);
     this.profile = new ProfileRepository({
@@ -187,6 +190,7 @@ export class SessionServices {
 
     const cipher = new E2eeCipher(crypto, db, this.keys, options.readKeyPair, userId);
     this.chat.e2eeCipher = cipher;
+    this.communities.groupKeys = cipher.groupKeys;
 
     const prover = new KeyProver(this.keys, crypto, options.readKeyPair, (bytes) =>
       cipher.groupKeys.holdsKeyBytes(bytes),

@@ -1,0 +1,13 @@
+import { router } from 'expo-router';
+import { atom } from 'jotai';
+import type { PrimitiveAtom } from 'jotai';
+
+/** The navigation that work outside a screen asks for: paths the router takes as they are. */
+export interface AppRouter {
+  push(path: string): void;
+}
+
+/** The app's router; a test puts a recording one in its place. */
+export const appRouterProvider: PrimitiveAtom<AppRouter> = atom<AppRouter>({
+  push: (path) => router.push(path),
+});
