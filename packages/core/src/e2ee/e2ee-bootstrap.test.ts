@@ -197,7 +197,7 @@ describe('the key bootstrap', () => {
     ]);
     expect(t.mirror.calls).toEqual([{ method: 'set', userId: 'me', secretB64: pair.secretKey }]);
     // Once a run has gone to its end, the same account signing in again starts none.
-    waiting.sessionChanged(null);
+    expect(waiting.sessionChanged(null)).toBeNull();
     expect(waiting.sessionChanged({ ...t.services })).toBeNull();
   });
 
