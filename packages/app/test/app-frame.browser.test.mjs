@@ -26,12 +26,16 @@ const recordPaths = () => {
   }
 };
 
-/** Registers an account at the stand-in and confirms its e-mail; resolves with its id and token. */
+/**
+ * Registers an account at the stand-in, confirms its e-mail and its recovery words; resolves with its
+ * id and token.
+ */
 async function registeredAccount(serviceUrl, dataDir) {
-  const post = async (path, body) => {
+  const post = async (path, body, token) => {
+    const auth = token === undefined ? {} : { authorization: `Bearer ${token}` };
     const res = await fetch(`${serviceUrl}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...auth },
       body: JSON.stringify(body),
     });
     assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
@@ -46,6 +50,8 @@ async function registeredAccount(serviceUrl, dataDir) {
     last_name: '',
   });
   const user = await post('/v1/auth/verify-email', { email, code: await mailedCode(dataDir, email) });
+  // The recovery words count as kept, so signing in starts no confirmation step.
+  await post('/v1/me/recovery-confirmed', {}, user.token);
   return { userId: String(user.id), token: user.token };
 }
 
