@@ -1,5 +1,6 @@
 import type { Flags } from './options.js';
 import type { AccountRow, AccountSettings } from './store/accounts.js';
+import type { CommunityRow } from './store/communities.js';
 import type { ConversationRow, MemberRow } from './store/conversations.js';
 import type { AnnotationRow, MessageRow, ReceiptRow, ResultRow } from './store/messages.js';
 import type { Store } from './store/store.js';
@@ -212,4 +213,33 @@ export function conversationJson(
   out['marked_unread'] = own?.marked_unread === 1;
   out['last_read_message_id'] = own?.last_read_message_id ?? null;
   return out;
+}
+
+/** A community as one member sees it, with every member. */
+export function communityJson(store: Store, c: CommunityRow, viewerId: string): Record<string, unknown> {
+  const members = store.communities.members(c.id).flatMap((m) => {
+    const account = store.accounts.byId(m.user_id);
+    return account ? [{ user: summaryJson(account), role: m.role, joined_at: iso(m.joined_at) }] : [];
+  });
+  return {
+    id: c.id,
+    name: c.name,
+    description: c.description,
+    avatar_media_id: c.avatar_media_id,
+    announcement_conversation_id: c.announcement_conversation_id,
+    my_role: store.communities.member(c.id, viewerId)?.role ?? 'member',
+    created_at: iso(c.created_at),
+    members,
+  };
+}
+
+/** What a person learns of a community: its record while they are a member, else its deletion. */
+export function communityRecordFor(
+  store: Store,
+  communityId: string,
+  userId: string,
+): Record<string, unknown> {
+  const community = store.communities.byId(communityId);
+  if (!community || !store.communities.member(communityId, userId)) return { id: communityId, deleted: true };
+  return communityJson(store, community, userId);
 }

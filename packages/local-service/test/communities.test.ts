@@ -164,6 +164,31 @@ describe('communities', () => {
     expect([await announce(bob), await announce(alice)]).toEqual(['forbidden', 'message.ack']);
   });
 
+  it('brings a member who was away up to date on the next catch-up', async () => {
+    const created = await communities(alice).create('Street', '');
+    const id = String(created['id']);
+    await communities(alice).addMembers(id, [bob.id]);
+    const socket = await RawSocket.open(scratch.service, (await alice.tokens.read())!);
+    socket.send('message.send', {
+      conversation_id: created['announcement_conversation_id'],
+      client_msg_id: randomUUID(),
+      content_type: 'text',
+      body: 'welcome',
+    });
+    await socket.next('message.ack');
+    socket.close();
+    await eventually('the message at Bob', async () => (await rows(bob, 'SELECT * FROM messages')).length);
+    await bob.disconnect();
+    await communities(alice).update(id, { name: 'Avenue' });
+    await communities(alice).setRole(id, bob.id, 'admin');
+    await bob.connect();
+    await eventually('the change at Bob', async () =>
+      (await rows(bob, 'SELECT "name", "my_role" FROM "communities"')).some(
+        (r) => r['name'] === 'Avenue' && r['my_role'] === 'admin',
+      ),
+    );
+  });
+
   it('deletes a community: members drop it and its groups leave it', async () => {
     const id = String((await communities(alice).create('Street', ''))['id']);
     await communities(alice).addMembers(id, [bob.id]);

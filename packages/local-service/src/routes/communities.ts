@@ -3,36 +3,21 @@ import type { Ctx, ServiceRouter } from '../http/context.js';
 import { refuse } from '../http/service-error.js';
 import type { Service } from '../service.js';
 import type { CommunityRow } from '../store/communities.js';
-import { conversationJson, iso, summaryJson } from '../views.js';
+import { communityJson, communityRecordFor, conversationJson, iso } from '../views.js';
 import { addToConversation, changeRole, leave, reachable } from './conversations.js';
 
 const maxCommunityMembers = 1024;
 
-/** A community as one member sees it, with every member. */
-function communityJson(service: Service, c: CommunityRow, viewerId: string): Record<string, unknown> {
+/**
+ * Tells these people (by default every member) what the community now is to each of them: their own
+ * view, or its deletion to someone no longer in it.
+ */
+function announce(service: Service, communityId: string, userIds?: readonly string[]): void {
   const { store } = service;
-  const members = store.communities.members(c.id).flatMap((m) => {
-    const account = store.accounts.byId(m.user_id);
-    return account ? [{ user: summaryJson(account), role: m.role, joined_at: iso(m.joined_at) }] : [];
-  });
-  return {
-    id: c.id,
-    name: c.name,
-    description: c.description,
-    avatar_media_id: c.avatar_media_id,
-    announcement_conversation_id: c.announcement_conversation_id,
-    my_role: store.communities.member(c.id, viewerId)?.role ?? 'member',
-    created_at: iso(c.created_at),
-    members,
-  };
-}
-
-/** Sends every member their own view of the community. */
-function announce(service: Service, communityId: string): void {
-  const community = service.store.communities.byId(communityId);
-  if (!community) return;
-  for (const m of service.store.communities.members(communityId)) {
-    service.hub.sendTo(m.user_id, 'community.updated', communityJson(service, community, m.user_id));
+  const to = userIds ?? store.communities.members(communityId).map((m) => m.user_id);
+  store.communities.markChanged(communityId, to, service.now());
+  for (const userId of to) {
+    service.hub.sendTo(userId, 'community.updated', communityRecordFor(store, communityId, userId));
   }
 }
 
@@ -69,7 +54,7 @@ function ownPicture(ctx: Ctx, mediaId: string, ownerId: string, conversationId: 
 }
 
 function record(ctx: Ctx, communityId: string, userId: string): { json: Record<string, unknown> } {
-  return { json: communityJson(ctx.service, ctx.service.store.communities.byId(communityId)!, userId) };
+  return { json: communityJson(ctx.service.store, ctx.service.store.communities.byId(communityId)!, userId) };
 }
 
 /**
@@ -81,7 +66,7 @@ export function communityRoutes(router: ServiceRouter): void {
     const account = ctx.account();
     const list = ctx.service.store.communities
       .ofUser(account.id)
-      .map((c) => communityJson(ctx.service, c, account.id));
+      .map((c) => communityJson(ctx.service.store, c, account.id));
     return { json: { communities: list } };
   });
 
@@ -110,6 +95,7 @@ export function communityRoutes(router: ServiceRouter): void {
         now,
       });
       store.communities.addMember(communityId, account.id, 'admin', now);
+      store.communities.markChanged(communityId, [account.id], now);
       return communityId;
     });
     return { status: 201, ...record(ctx, id, account.id) };
@@ -168,8 +154,7 @@ export function communityRoutes(router: ServiceRouter): void {
       });
       resendRecord(ctx.service, conversationId);
     }
-    for (const userId of memberIds)
-      ctx.service.hub.sendTo(userId, 'community.updated', { id: community.id, deleted: true });
+    announce(ctx.service, community.id, memberIds);
     return { status: 204 };
   });
 
@@ -206,7 +191,7 @@ export function communityRoutes(router: ServiceRouter): void {
     const announcement = store.conversations.byId(community.announcement_conversation_id)!;
     if (store.conversations.member(announcement.id, userId))
       leave(ctx.service, announcement, userId, account.id);
-    ctx.service.hub.sendTo(userId, 'community.updated', { id: community.id, deleted: true });
+    announce(ctx.service, community.id, [userId]);
     announce(ctx.service, community.id);
     return { status: 204 };
   });

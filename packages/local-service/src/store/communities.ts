@@ -18,6 +18,12 @@ CREATE TABLE IF NOT EXISTS community_members (
   PRIMARY KEY (community_id, user_id)
 );
 CREATE INDEX IF NOT EXISTS community_members_by_user ON community_members (user_id);
+CREATE TABLE IF NOT EXISTS community_changes (
+  community_id TEXT NOT NULL,
+  user_id TEXT NOT NULL REFERENCES accounts(id),
+  changed_at INTEGER NOT NULL,
+  PRIMARY KEY (community_id, user_id)
+);
 CREATE TABLE IF NOT EXISTS community_conversations (
   conversation_id TEXT PRIMARY KEY REFERENCES conversations(id),
   community_id TEXT NOT NULL REFERENCES communities(id)
@@ -152,5 +158,27 @@ export class CommunityStore {
         .prepare('SELECT conversation_id FROM community_conversations WHERE community_id = ? ORDER BY rowid')
         .all(communityId) as Array<{ conversation_id: string }>
     ).map((r) => r.conversation_id);
+  }
+
+  /**
+   * Notes that a community changed for these people (members, or someone who just left it), so a
+   * catch-up from before then brings it, or its deletion, again.
+   */
+  markChanged(communityId: string, userIds: readonly string[], now: number): void {
+    const mark = this.db.prepare(
+      'INSERT OR REPLACE INTO community_changes (community_id, user_id, changed_at) VALUES (?, ?, ?)',
+    );
+    for (const userId of userIds) mark.run(communityId, userId, now);
+  }
+
+  /** The ids of the communities that changed for a person at or after `since`. */
+  changedSince(userId: string, since: number): string[] {
+    return (
+      this.db
+        .prepare(
+          'SELECT community_id FROM community_changes WHERE user_id = ? AND changed_at >= ? ORDER BY changed_at',
+        )
+        .all(userId, since) as Array<{ community_id: string }>
+    ).map((r) => r.community_id);
   }
 }

@@ -2,7 +2,7 @@ import { ServiceError, refuse } from '../http/service-error.js';
 import { deliver, markRead, sendMessage } from '../messaging.js';
 import { ulidTime } from '../security.js';
 import type { Service } from '../service.js';
-import { annotationJson, iso, messageJson, receiptJson, resultJson } from '../views.js';
+import { annotationJson, communityRecordFor, iso, messageJson, receiptJson, resultJson } from '../views.js';
 import type { Connection } from './hub.js';
 
 /** Messages per "sync.batch". */
@@ -135,6 +135,9 @@ function catchUp(service: Service, connection: Connection, sinceValue: unknown):
         .annotationsSince(userId, since, time)
         .map((a) => annotationJson(a, a.conversation_id)),
       results: store.messages.resultsSince(userId, since, time).map((r) => resultJson(r, r.conversation_id)),
+      communities: store.communities
+        .changedSince(userId, time)
+        .map((id) => communityRecordFor(store, id, userId)),
     };
     if (Object.values(sections).some((list) => list.length > 0)) connection.send('sync.batch', sections);
   }
