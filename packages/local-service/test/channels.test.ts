@@ -123,6 +123,48 @@ describe('channels', () => {
     expect(await theirs.updates()).toEqual([]);
   });
 
+  it('counts reactions per viewer, hands administration on and finds channels by name', async () => {
+    const own = await channels(alice);
+    const theirs = await channels(bob);
+    const news = await own.create('news', 'News', '', true);
+    await own.create('newsroom', 'The room', '', true);
+    await theirs.follow(news.id);
+    const events: ChannelEvent[] = [];
+    bob.engine!.channelEvents.subscribe((e) => events.push(e));
+    const post = await own.post(news.id, 'Hello', 'c1', []);
+    const tally = (list: readonly { emoji: string; count: number; mine: boolean }[]) =>
+      list.map((r) => [r.emoji, r.count, r.mine]);
+    expect(tally(await theirs.react(news.id, post.id, '👍'))).toEqual([['👍', 1, true]]);
+    expect(tally(await own.react(news.id, post.id, '👍'))).toEqual([['👍', 2, true]]);
+    expect(tally(await theirs.react(news.id, post.id, '🎉'))).toEqual([
+      ['👍', 1, false],
+      ['🎉', 1, true],
+    ]);
+    expect(tally(await theirs.unreact(news.id, post.id))).toEqual([['👍', 1, false]]);
+    await expect
+      .poll(() => events.filter((e) => e.constructor.name === 'ChannelPostReactions').length)
+      .toBe(4);
+
+    expect(await refusalOf(() => theirs.addAdmin(news.id, bob.id))).toBe(ChannelRefusal.notOwner);
+    await own.addAdmin(news.id, bob.id);
+    expect((await theirs.fetch(news.id)).role?.name).toBe('admin');
+    await own.transferOwnership(news.id, bob.id);
+    expect([(await theirs.fetch(news.id)).role?.name, (await own.fetch(news.id)).role?.name]).toEqual([
+      'owner',
+      'admin',
+    ]);
+    expect(await refusalOf(() => theirs.removeAdmin(news.id, bob.id))).toBe(ChannelRefusal.lastAdmin);
+    await own.removeAdmin(news.id, alice.id);
+    expect((await own.fetch(news.id)).role).toBeNull();
+
+    const names = async (q: string) => (await theirs.search(q)).channels.map((c) => c.name);
+    expect([await names('news'), await names('ROOM'), await names('%')]).toEqual([
+      ['news', 'newsroom'],
+      ['newsroom'],
+      [],
+    ]);
+  });
+
   it('refuses taken names, posts by non-administrators, pictures of others and deletion by others', async () => {
     const own = await channels(alice);
     const theirs = await channels(bob);
@@ -138,7 +180,7 @@ describe('channels', () => {
         () => own.post(created.id, 'hi', 'c2', [bobsPicture]),
         ChannelRefusal.mediaNotYours,
       ],
-      ['deletion by another', () => theirs.deleteChannel(created.id), ChannelRefusal.other],
+      ['deletion by another', () => theirs.deleteChannel(created.id), ChannelRefusal.notOwner],
       ['push without following', () => theirs.setPush(created.id, true), ChannelRefusal.notFollowing],
     ];
     for (const [what, act, expected] of cases) expect([what, await refusalOf(act)]).toEqual([what, expected]);

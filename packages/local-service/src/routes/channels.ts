@@ -11,9 +11,22 @@ const maxPostLength = 5000;
 const maxPostPictures = 4;
 const maxPageSize = 100;
 const directorySize = 20;
+const searchPageSize = 20;
 
-/** A post as the client reads it. */
-function postJson(p: PostRow): Record<string, unknown> {
+/** The reactions on a post, counted per emoji in the order they first came, from the viewer's side. */
+function reactionsJson(service: Service, postId: string, viewerId: string): Array<Record<string, unknown>> {
+  const counts = new Map<string, { count: number; me: boolean }>();
+  for (const r of service.store.channels.reactions(postId)) {
+    const entry = counts.get(r.emoji) ?? { count: 0, me: false };
+    entry.count++;
+    if (r.user_id === viewerId) entry.me = true;
+    counts.set(r.emoji, entry);
+  }
+  return [...counts].map(([emoji, e]) => ({ emoji, count: e.count, me: e.me }));
+}
+
+/** A post as the viewer reads it. */
+function postJson(service: Service, p: PostRow, viewerId: string): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: p.id,
     channel_id: p.channel_id,
@@ -21,7 +34,7 @@ function postJson(p: PostRow): Record<string, unknown> {
     body: p.body,
     media_ids: JSON.parse(p.media_json) as unknown,
     created_at: iso(p.created_at),
-    reactions: [],
+    reactions: reactionsJson(service, p.id, viewerId),
   };
   if (p.edited_at !== null) out['edited_at'] = iso(p.edited_at);
   return out;
@@ -98,9 +111,24 @@ function administered(ctx: Ctx, userId: string): ChannelRow {
   return channel;
 }
 
-/** Tells the followers and administrators, each with their own view where the frame carries one. */
-function tell(service: Service, channelId: string, type: string, data: Record<string, unknown>): void {
-  for (const userId of service.store.channels.audience(channelId)) service.hub.sendTo(userId, type, data);
+/** The channel, when the user owns it. */
+function owned(ctx: Ctx, userId: string): ChannelRow {
+  const channel = channelOf(ctx);
+  if (ctx.service.store.channels.roleOf(channel.id, userId) !== 'owner') {
+    throw refuse.forbidden('only the owner of the channel may do this', { reason: 'not_channel_owner' });
+  }
+  return channel;
+}
+
+/** Tells the followers and administrators, each with their own view of what the frame carries. */
+function tell(
+  service: Service,
+  channelId: string,
+  type: string,
+  dataFor: (userId: string) => Record<string, unknown>,
+): void {
+  for (const userId of service.store.channels.audience(channelId))
+    service.hub.sendTo(userId, type, dataFor(userId));
 }
 
 function tellUpdated(service: Service, channelId: string): void {
@@ -134,6 +162,7 @@ function pageSize(ctx: Ctx): number {
 
 /** Public channels: reading, following, posting, the directory and the updates feed. */
 export function channelRoutes(router: ServiceRouter): void {
+  // Fixed paths come before "/v1/channels/:id", which would take them as ids.
   const viewOf = (ctx: Ctx, channel: ChannelRow, userId: string) => ({
     json: channelJson(ctx.service, channel, userId),
   });
@@ -201,6 +230,23 @@ export function channelRoutes(router: ServiceRouter): void {
     };
   });
 
+  router.get('/v1/channels/search', (ctx) => {
+    const account = channelUser(ctx);
+    const text = (ctx.query.get('q') ?? '').trim().replace(/^@/, '').slice(0, 64);
+    if (text === '') return { json: { channels: [], cursor: null, has_more: false } };
+    const after = ctx.query.get('cursor') ?? '';
+    const found = ctx.service.store.channels.search(text, after, searchPageSize + 1);
+    const page = found.slice(0, searchPageSize);
+    const hasMore = found.length > searchPageSize;
+    return {
+      json: {
+        channels: page.map((c) => channelJson(ctx.service, c, account.id)),
+        cursor: hasMore ? page[page.length - 1]!.name : null,
+        has_more: hasMore,
+      },
+    };
+  });
+
   router.get('/v1/channels/by-name/:name', (ctx) => {
     const account = channelUser(ctx);
     const channel = ctx.service.store.channels.byName(ctx.params['name']!.replace(/^@/, ''));
@@ -248,12 +294,9 @@ export function channelRoutes(router: ServiceRouter): void {
 
   router.delete('/v1/channels/:id', async (ctx) => {
     const account = channelUser(ctx);
-    const channel = administered(ctx, account.id);
+    const channel = owned(ctx, account.id);
     await ctx.json();
     const { store } = ctx.service;
-    if (store.channels.roleOf(channel.id, account.id) !== 'owner') {
-      throw refuse.forbidden('only the owner may delete the channel', { reason: 'not_channel_owner' });
-    }
     const audience = store.channels.audience(channel.id);
     store.transaction(() => store.channels.delete(channel.id));
     for (const userId of audience)
@@ -291,11 +334,11 @@ export function channelRoutes(router: ServiceRouter): void {
   });
 
   router.get('/v1/channels/:id/posts', (ctx) => {
-    channelUser(ctx);
+    const account = channelUser(ctx);
     const channel = channelOf(ctx);
     const before = ctx.query.get('before');
     const posts = ctx.service.store.channels.posts(channel.id, before, pageSize(ctx));
-    return { json: { posts: posts.map(postJson) } };
+    return { json: { posts: posts.map((p) => postJson(ctx.service, p, account.id)) } };
   });
 
   router.post('/v1/channels/:id/posts', async (ctx) => {
@@ -311,7 +354,7 @@ export function channelRoutes(router: ServiceRouter): void {
     const { store } = ctx.service;
     // A post sent again with the same client id gives back the stored one.
     const earlier = store.channels.postByClientId(channel.id, clientMsgId);
-    if (earlier) return { json: postJson(earlier) };
+    if (earlier) return { json: postJson(ctx.service, earlier, account.id) };
     const post: PostRow = {
       id: ctx.service.ulids.next(),
       channel_id: channel.id,
@@ -326,8 +369,11 @@ export function channelRoutes(router: ServiceRouter): void {
       store.channels.addPost(post);
       for (const id of mediaIds) store.media.setPublic(id);
     });
-    tell(ctx.service, channel.id, 'channel.post', { channel_id: channel.id, post: postJson(post) });
-    return { status: 201, json: postJson(post) };
+    tell(ctx.service, channel.id, 'channel.post', (userId) => ({
+      channel_id: channel.id,
+      post: postJson(ctx.service, post, userId),
+    }));
+    return { status: 201, json: postJson(ctx.service, post, account.id) };
   });
 
   router.patch('/v1/channels/:id/posts/:postId', async (ctx) => {
@@ -338,9 +384,12 @@ export function channelRoutes(router: ServiceRouter): void {
     const post = channels.post(channel.id, ctx.params['postId']!);
     if (!post) throw new ServiceError(410, 'gone', 'this post is gone');
     channels.editPost(post.id, text, ctx.service.now());
-    const edited = postJson(channels.post(channel.id, post.id)!);
-    tell(ctx.service, channel.id, 'channel.post_edited', { channel_id: channel.id, post: edited });
-    return { json: edited };
+    const edited = channels.post(channel.id, post.id)!;
+    tell(ctx.service, channel.id, 'channel.post_edited', (userId) => ({
+      channel_id: channel.id,
+      post: postJson(ctx.service, edited, userId),
+    }));
+    return { json: postJson(ctx.service, edited, account.id) };
   });
 
   router.delete('/v1/channels/:id/posts/:postId', async (ctx) => {
@@ -351,7 +400,83 @@ export function channelRoutes(router: ServiceRouter): void {
     const post = channels.post(channel.id, ctx.params['postId']!);
     if (!post) throw new ServiceError(410, 'gone', 'this post is gone');
     channels.deletePost(post.id);
-    tell(ctx.service, channel.id, 'channel.post_deleted', { channel_id: channel.id, post_id: post.id });
+    tell(ctx.service, channel.id, 'channel.post_deleted', () => ({
+      channel_id: channel.id,
+      post_id: post.id,
+    }));
+    return { status: 204 };
+  });
+
+  for (const method of ['PUT', 'DELETE'] as const) {
+    router.add(method, '/v1/channels/:id/posts/:postId/reaction', async (ctx) => {
+      const account = channelUser(ctx);
+      const channel = channelOf(ctx);
+      const body = await ctx.json();
+      const emoji = method === 'PUT' ? field.text(body, 'emoji', { max: 32 }) : null;
+      const { channels } = ctx.service.store;
+      const post = channels.post(channel.id, ctx.params['postId']!);
+      if (!post) throw new ServiceError(410, 'gone', 'this post is gone');
+      channels.setReaction(post.id, account.id, emoji);
+      tell(ctx.service, channel.id, 'channel.post_reactions', (userId) => ({
+        channel_id: channel.id,
+        post_id: post.id,
+        reactions: reactionsJson(ctx.service, post.id, userId),
+      }));
+      return { json: { reactions: reactionsJson(ctx.service, post.id, account.id) } };
+    });
+  }
+
+  router.post('/v1/channels/:id/admins', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = owned(ctx, account.id);
+    const userId = field.text(await ctx.json(), 'user_id', { max: 64 });
+    const { store } = ctx.service;
+    const other = store.accounts.byId(userId);
+    if (!other || other.email_verified === 0 || other.blocked === 1) {
+      throw refuse.invalid(`no such user: ${userId}`, { field: 'user_id' });
+    }
+    if (store.channels.roleOf(channel.id, userId) === null) {
+      store.channels.setRole(channel.id, userId, 'admin');
+      ctx.service.hub.sendTo(userId, 'channel.role_changed', { channel_id: channel.id, role: 'admin' });
+    }
+    return { status: 204 };
+  });
+
+  router.delete('/v1/channels/:id/admins/:userId', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = administered(ctx, account.id);
+    await ctx.json();
+    const userId = ctx.params['userId']!;
+    const { channels } = ctx.service.store;
+    // The owner removes administrators; an administrator may step down.
+    if (userId !== account.id && channels.roleOf(channel.id, account.id) !== 'owner') {
+      throw refuse.forbidden('only the owner may remove an administrator', { reason: 'not_channel_owner' });
+    }
+    const role = channels.roleOf(channel.id, userId);
+    if (role === null) throw refuse.notFound('no such administrator');
+    if (role === 'owner') {
+      throw refuse.conflict('the owner hands the channel on before leaving it', { reason: 'last_admin' });
+    }
+    channels.setRole(channel.id, userId, null);
+    ctx.service.hub.sendTo(userId, 'channel.role_changed', { channel_id: channel.id, role: null });
+    return { status: 204 };
+  });
+
+  router.put('/v1/channels/:id/owner', async (ctx) => {
+    const account = channelUser(ctx);
+    const channel = owned(ctx, account.id);
+    const userId = field.text(await ctx.json(), 'user_id', { max: 64 });
+    const { store } = ctx.service;
+    if (userId === account.id) return { status: 204 };
+    if (store.channels.roleOf(channel.id, userId) !== 'admin') {
+      throw refuse.invalid('the new owner must be an administrator of the channel', { field: 'user_id' });
+    }
+    store.transaction(() => {
+      store.channels.setRole(channel.id, userId, 'owner');
+      store.channels.setRole(channel.id, account.id, 'admin');
+    });
+    ctx.service.hub.sendTo(userId, 'channel.role_changed', { channel_id: channel.id, role: 'owner' });
+    ctx.service.hub.sendTo(account.id, 'channel.role_changed', { channel_id: channel.id, role: 'admin' });
     return { status: 204 };
   });
 
@@ -361,7 +486,7 @@ export function channelRoutes(router: ServiceRouter): void {
     const posts = channels.feed(account.id, pageSize(ctx)).map((p) => {
       const c = channels.byId(p.channel_id)!;
       return {
-        ...postJson(p),
+        ...postJson(ctx.service, p, account.id),
         channel: { id: c.id, name: c.name, display_name: c.display_name, avatar_media_id: c.avatar_media_id },
       };
     });

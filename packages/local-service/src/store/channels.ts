@@ -39,6 +39,12 @@ CREATE TABLE IF NOT EXISTS channel_posts (
   UNIQUE (channel_id, client_msg_id)
 );
 CREATE INDEX IF NOT EXISTS channel_posts_by_channel ON channel_posts (channel_id, id);
+CREATE TABLE IF NOT EXISTS channel_reactions (
+  post_id TEXT NOT NULL REFERENCES channel_posts(id),
+  user_id TEXT NOT NULL REFERENCES accounts(id),
+  emoji TEXT NOT NULL,
+  PRIMARY KEY (post_id, user_id)
+);
 `;
 
 export interface ChannelRow {
@@ -118,6 +124,11 @@ export class ChannelStore {
   }
 
   delete(id: string): void {
+    this.db
+      .prepare(
+        'DELETE FROM channel_reactions WHERE post_id IN (SELECT id FROM channel_posts WHERE channel_id = ?)',
+      )
+      .run(id);
     for (const table of ['channel_posts', 'channel_follows', 'channel_admins']) {
       this.db.prepare(`DELETE FROM ${table} WHERE channel_id = ?`).run(id);
     }
@@ -253,7 +264,48 @@ export class ChannelStore {
   }
 
   deletePost(postId: string): void {
+    this.db.prepare('DELETE FROM channel_reactions WHERE post_id = ?').run(postId);
     this.db.prepare('DELETE FROM channel_posts WHERE id = ?').run(postId);
+  }
+
+  /** Sets the user's one reaction on a post, or takes it away (null). */
+  setReaction(postId: string, userId: string, emoji: string | null): void {
+    if (emoji === null) {
+      this.db.prepare('DELETE FROM channel_reactions WHERE post_id = ? AND user_id = ?').run(postId, userId);
+      return;
+    }
+    this.db
+      .prepare('INSERT OR REPLACE INTO channel_reactions (post_id, user_id, emoji) VALUES (?, ?, ?)')
+      .run(postId, userId, emoji);
+  }
+
+  reactions(postId: string): Array<{ user_id: string; emoji: string }> {
+    return this.db
+      .prepare('SELECT user_id, emoji FROM channel_reactions WHERE post_id = ? ORDER BY rowid')
+      .all(postId) as Array<{ user_id: string; emoji: string }>;
+  }
+
+  setRole(channelId: string, userId: string, role: string | null): void {
+    if (role === null) {
+      this.db
+        .prepare('DELETE FROM channel_admins WHERE channel_id = ? AND user_id = ?')
+        .run(channelId, userId);
+      return;
+    }
+    this.db
+      .prepare('INSERT OR REPLACE INTO channel_admins (channel_id, user_id, role) VALUES (?, ?, ?)')
+      .run(channelId, userId, role);
+  }
+
+  /** Listed channels whose name or display name holds the text, by name, after the name `after`. */
+  search(text: string, after: string, limit: number): ChannelRow[] {
+    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return this.db
+      .prepare(
+        `SELECT * FROM channels WHERE listed = 1 AND (name LIKE ? ESCAPE '\\' OR display_name LIKE ? ESCAPE '\\')
+         AND name > ? ORDER BY name LIMIT ?`,
+      )
+      .all(like, like, after, limit) as ChannelRow[];
   }
 
   /** A page of a channel's posts, newest first, older than `before` when given. */
