@@ -182,6 +182,11 @@ describe('channels', () => {
       ],
       ['deletion by another', () => theirs.deleteChannel(created.id), ChannelRefusal.notOwner],
       ['push without following', () => theirs.setPush(created.id, true), ChannelRefusal.notFollowing],
+      [
+        'an outside account',
+        () => theirs.followExternal('@x@elsewhere.example'),
+        ChannelRefusal.externalDisabled,
+      ],
     ];
     for (const [what, act, expected] of cases) expect([what, await refusalOf(act)]).toEqual([what, expected]);
     // The name is gone for usernames too.

@@ -247,6 +247,21 @@ export function channelRoutes(router: ServiceRouter): void {
     };
   });
 
+  // Outside (federated) accounts live on other servers, which this stand-in never reaches.
+  const outside = (ctx: Ctx): never => {
+    channelUser(ctx);
+    if (!ctx.service.options.flags.externalChannelsEnabled) {
+      throw refuse.forbidden('outside channels are not enabled on this service', {
+        reason: 'external_disabled',
+      });
+    }
+    throw new ServiceError(502, 'external_unreachable', 'this service reaches no outside server', {
+      reason: 'external_unreachable',
+    });
+  };
+  router.get('/v1/channels/lookup', outside);
+  router.post('/v1/channels/external', outside);
+
   router.get('/v1/channels/by-name/:name', (ctx) => {
     const account = channelUser(ctx);
     const channel = ctx.service.store.channels.byName(ctx.params['name']!.replace(/^@/, ''));
