@@ -1,6 +1,13 @@
-import { E2eeBootstrap, E2eeCipher, SodiumKeyPairGenerator, e2eeKeyStatus } from '@quillora/core';
+import {
+  E2eeBootstrap,
+  E2eeCipher,
+  RecoveryClipboard,
+  SodiumKeyPairGenerator,
+  e2eeKeyStatus,
+} from '@quillora/core';
 import type {
   BootstrapServices,
+  ClipboardPort,
   E2eeBootstrapResult,
   E2eeKeyPairGenerator,
   E2eeKeyStatus,
@@ -19,6 +26,7 @@ import {
   pushPlatformProvider,
 } from '../../core-providers/core-providers';
 import { sessionServicesProvider, sessionSupervisorProvider } from '../../core-providers/session-providers';
+import { expoClipboardPort } from '../../platform/clipboard/expo-clipboard-port';
 import { appRouterProvider } from '../../routing/app-router';
 import type { SessionServices } from '../session/session-services';
 import { PushKeyMirror } from './key-mirror';
@@ -103,3 +111,11 @@ export const lastBootstrapFailureProvider = keyStateAtom<string | null>((s) => s
 
 /** Set by the link banner's close button; each run that ends clears it. */
 export const linkBannerDismissedProvider = keyStateAtom<boolean>((s) => s.linkBannerDismissed);
+
+/** The system clipboard; a test puts one in memory in its place. */
+export const systemClipboardProvider: PrimitiveAtom<ClipboardPort> = atom<ClipboardPort>(expoClipboardPort);
+
+/** The app's one recovery clipboard: copied words are wiped 60 s after the last copy. */
+export const recoveryClipboardProvider: Atom<RecoveryClipboard> = atom(
+  (get) => new RecoveryClipboard(get(systemClipboardProvider)),
+);
