@@ -1,4 +1,5 @@
 import type { IoWsTransport } from '../ws/transport.js';
+import type { Refusal } from './frame-router.js';
 import { Completer, TimerScope } from './completer.js';
 
 /** How a send waiting for its acknowledgement ended. */
@@ -50,13 +51,27 @@ export class Connection {
     this.pendingAcks.clear();
   }
 
-  /** An "error" frame refuses every send that waits; with none waiting it has no effect at all. */
-  refusePendingAck(code: string, message: string | null): void {
-    if (this.pendingAcks.size === 0) return;
-    this.refusalCode = code;
-    this.refusalMessage = message;
-    for (const waiting of this.pendingAcks.values()) waiting.complete('refused');
-    this.pendingAcks.clear();
+  /**
+   * An "error" frame refuses the sends it concerns: the send whose client id it names, or every waiting
+   * send when it names no client id and no frame type other than a send. An error that names another
+   * frame (a read or typing frame) refuses nothing. Returns whether a send was refused; with none
+   * refused the connection keeps no code or message.
+   */
+  refusePendingAck(refusal: Refusal): boolean {
+    const { refType, clientMsgId } = refusal;
+    if (refType !== null && refType !== 'message.send') return false;
+    const refused =
+      clientMsgId === null
+        ? [...this.pendingAcks.keys()]
+        : [clientMsgId].filter((id) => this.pendingAcks.has(id));
+    if (refused.length === 0) return false;
+    this.refusalCode = refusal.code;
+    this.refusalMessage = refusal.message;
+    for (const id of refused) {
+      this.pendingAcks.get(id)!.complete('refused');
+      this.pendingAcks.delete(id);
+    }
+    return true;
   }
 
   supersede(): void {

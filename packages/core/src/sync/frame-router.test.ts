@@ -13,7 +13,7 @@ function shape(route: FrameRoute): unknown {
     case 'ack':
       return ['ack', route.clientMsgId, route.call.method, ...route.call.args];
     case 'refusal':
-      return ['refusal', route.code, route.message];
+      return ['refusal', route.code, route.message, route.refType, route.clientMsgId];
     case 'syncDone':
       return ['syncDone', route.data];
     default:
@@ -39,8 +39,13 @@ describe('routeFrame', () => {
     ['contact.accepted', {}, ['applyContactEvent', 'contact.accepted']],
     ['sync.batch', { b: 1 }, ['applySyncBatch', { b: 1 }]],
     ['sync.done', { status: 'complete' }, ['syncDone', { status: 'complete' }]],
-    ['error', { code: 'too_long', message: 'no' }, ['refusal', 'too_long', 'no']],
-    ['error', {}, ['refusal', 'error', null]],
+    ['error', { code: 'too_long', message: 'no' }, ['refusal', 'too_long', 'no', null, null]],
+    ['error', {}, ['refusal', 'error', null, null, null]],
+    [
+      'error',
+      { code: 'forbidden', ref_type: 'message.send', client_msg_id: 'k' },
+      ['refusal', 'forbidden', null, 'message.send', 'k'],
+    ],
     ['pong', {}, 'pong'],
     ['presence.update', { user_id: 'u', online: true }, 'presence'],
     ['typing.start', { conversation_id: 'c', user_id: 'u' }, 'typing'],

@@ -54,9 +54,20 @@ export type FrameRoute =
   | { readonly kind: 'follower'; readonly event: FediverseFollowerAdded }
   /** "sync.done": the end of a catch-up, handled by the engine. */
   | { readonly kind: 'syncDone'; readonly data: JsonObject }
-  /** "error": the service refused what waits for an acknowledgement. */
-  | { readonly kind: 'refusal'; readonly code: string; readonly message: string | null }
+  /** "error": the service refused a frame of this client. */
+  | ({ readonly kind: 'refusal' } & Refusal)
   | { readonly kind: 'ignore' };
+
+/**
+ * What an "error" frame says: the code and message, and what it refers to when the service names it:
+ * the type of the refused frame and, for a refused send, the send's client message id.
+ */
+export interface Refusal {
+  readonly code: string;
+  readonly message: string | null;
+  readonly refType: string | null;
+  readonly clientMsgId: string | null;
+}
 
 function call<K extends FrameMethod>(method: K, ...args: Parameters<ChatRepository[K]>): RepositoryCall {
   return { kind: 'repository', method, args } as RepositoryCall;
@@ -180,7 +191,13 @@ export function routeFrame(frame: Envelope): FrameRoute {
     case 'sync.done':
       return { kind: 'syncDone', data };
     case 'error':
-      return { kind: 'refusal', code: textOr(data, 'code', 'error'), message: optionalText(data, 'message') };
+      return {
+        kind: 'refusal',
+        code: textOr(data, 'code', 'error'),
+        message: optionalText(data, 'message'),
+        refType: optionalText(data, 'ref_type'),
+        clientMsgId: optionalText(data, 'client_msg_id'),
+      };
     default:
       // "sync.required" and types this client does not know are ignored.
       return { kind: 'ignore' };

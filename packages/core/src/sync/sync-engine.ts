@@ -13,7 +13,7 @@ import type { ChatRepository } from './chat-repository.js';
 import { Completer, TimerScope } from './completer.js';
 import { Connection, closeQuietly } from './connection.js';
 import type { FediverseFollowerAdded } from './fediverse-follower-added.js';
-import { applyCall, routeFrame } from './frame-router.js';
+import { applyCall, routeFrame, type Refusal } from './frame-router.js';
 import { ackNow, ackTick, keepalive, type KeepaliveContext } from './keepalive.js';
 import { flushOutbox, type FlushContext } from './outbox-flush.js';
 import type { PresenceUpdate } from './presence-update.js';
@@ -41,6 +41,14 @@ const closeTooManyConnections = 4006;
 function failureText(e: unknown): string {
   if (isException(e)) return String(e);
   return `Error: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/** The diagnostic line of an "error" frame that refused no waiting send. */
+function refusalLine(refusal: Refusal): string {
+  const what = refusal.refType === null ? 'a frame' : `a "${refusal.refType}" frame`;
+  const send = refusal.clientMsgId === null ? '' : ` (message ${refusal.clientMsgId}, not waiting)`;
+  const message = refusal.message === null ? '' : `: ${refusal.message}`;
+  return `the service refused ${what}${send}: ${refusal.code}${message}`;
 }
 
 /** Runs an application hook; a hook that throws must not restart a loop that has ended for good. */
@@ -564,7 +572,9 @@ export class SyncEngine {
       case 'syncDone':
         return this.handleSyncDone(connection, route.data);
       case 'refusal':
-        connection.refusePendingAck(route.code, route.message);
+        // An error that names a frame but refuses no waiting send is only worth a diagnostic line.
+        if (!connection.refusePendingAck(route) && (route.refType !== null || route.clientMsgId !== null))
+          this.pulse(refusalLine(route));
         return;
       case 'ignore':
         return;

@@ -219,6 +219,49 @@ describe('the outbox flush', () => {
     expect(h.repo.refused[2]).toEqual(['k3', 'error', 'm']);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a typing frame',
+      { code: 'forbidden', message: 'not a member', ref_type: 'typing.start' },
+      'the service refused a "typing.start" frame: forbidden: not a member',
+    ],
+    [
+      'a read frame',
+      { code: 'not_found', ref_type: 'message.read' },
+      'the service refused a "message.read" frame: not_found',
+    ],
+    [
+      'a send no longer waiting',
+      { code: 'too_long', ref_type: 'message.send', client_msg_id: 'k0' },
+      'the service refused a "message.send" frame (message k0, not waiting): too_long',
+    ],
+  ])('leaves the waiting send alone on an error for %s, and its ack completes it', async (_, data, line) => {
+    h.repo.queue(item('k1'));
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    s.send({ type: 'error', data });
+    await h.settle(s);
+    expect(h.repo.refused).toEqual([]);
+    expect(h.beats).toContain(line);
+    s.send({ type: 'message.ack', data: { client_msg_id: 'k1', message_id: 'M1' } });
+    await until(() => h.repo.acked.length === 1);
+    expect([h.repo.acked, h.repo.refused, sends(s).length]).toEqual([['k1'], [], 1]);
+  });
+
+  it("refuses a send by its own error, with the error's code and text", async () => {
+    h.repo.queue(item('k1'), item('k2'));
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    const data = { code: 'too_long', message: 'the body is too long', ref_type: 'message.send' };
+    s.send({ type: 'error', data: { ...data, client_msg_id: 'k1' } });
+    await until(() => sends(s).length === 2);
+    expect(h.repo.refused).toEqual([['k1', 'too_long', 'the body is too long']]);
+    // Naming the type of a send but no client id, the error is the waiting send's.
+    s.send({ type: 'error', data: { code: 'forbidden', ref_type: 'message.send' } });
+    await until(() => h.repo.refused.length === 2);
+    expect(h.repo.refused[1]).toEqual(['k2', 'forbidden', null]);
+  });
+
   it('refuses a message whose stored preview is not JSON at once and sends the ones behind it', async () => {
     h.repo.queue(item('bad', { preview: '{"url": ' }), item('good'));
     const s = await h.live();
