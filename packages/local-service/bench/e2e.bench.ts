@@ -1,10 +1,10 @@
-// End to end through the stand-in on loopback: Alice composes 1,000 messages to Bob, sealed and then
-// plain; each is timed from its compose to Bob's client holding it opened. Prints messages per second,
-// the median latency and the cost of sealing as a ratio.
+// End to end through the stand-in on loopback: Alice composes 1,000 messages to Bob, plain and then
+// sealed; each is timed from its compose to its row in Bob's database, stored opened by Bob's chat
+// repository. Prints messages per second, the median latency and the cost of sealing as a ratio.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client, watch } from '../test/clients.js';
+import { Client } from '../test/clients.js';
 import { startLocalService } from '../src/index.js';
 
 const count = Number(process.env['BENCH_COUNT'] ?? 1000);
@@ -20,43 +20,58 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /**
- * Sends `count` messages and times each from its compose to its opening at Bob. One by one, each waits
- * for the previous to arrive (the latency of an idle system); in a burst all are composed at once (the
- * throughput of a full queue).
+ * Calls `arrived` with the text of every message row Bob's chat repository stores opened, as soon as
+ * it announces the row.
+ */
+function watchRows(bob: Client, arrived: (text: string, at: number) => void): void {
+  bob.chat!.chatEvents.subscribe((event) => {
+    if (event.kind !== 'received' || event.messageId === null) return;
+    void bob
+      .db!.get('SELECT "content_type", "body" FROM "messages" WHERE "id" = ?', [event.messageId])
+      .then((row) => {
+        if (row?.['content_type'] === 'text') arrived(String(row['body']), performance.now());
+      });
+  });
+}
+
+/**
+ * Sends `messages` messages and times each from its compose to its opened row at Bob. One by one, each
+ * waits for the previous to arrive (the latency of an idle system); in a burst all are composed at once
+ * (the throughput of a full queue).
  */
 async function run(
   alice: Client,
-  bob: Client,
   conversationId: string,
   sealed: boolean,
   burst: boolean,
-  arrived: Map<string, (at: number) => void>,
+  waiting: Map<string, (at: number) => void>,
   messages = count,
 ): Promise<Run> {
   const latencies: number[] = [];
   const pending: Array<Promise<void>> = [];
   const t0 = performance.now();
   const tag = `${sealed ? 'sealed' : 'plain'} ${burst ? 'burst' : 'run'} ${performance.now()}`;
+  // Sealed, the encryption service seals each message as it leaves the outbox; plain, there is none.
+  alice.chat!.e2eeCipher = sealed ? alice.cipher : null;
   for (let i = 0; i < messages; i++) {
     const text = `message ${i} of the ${tag}`;
     const composedAt = performance.now();
-    const opened = new Promise<void>((resolve) =>
-      arrived.set(text, (at) => {
+    const stored = new Promise<void>((resolve) =>
+      waiting.set(text, (at) => {
+        waiting.delete(text);
         latencies.push(at - composedAt);
         resolve();
       }),
     );
-    // Sealed, the encryption service seals each message as it leaves the outbox; plain, there is none.
-    alice.chat!.e2eeCipher = sealed ? alice.cipher : null;
     await alice.chat!.enqueue(conversationId, text, 'text');
-    if (burst) pending.push(opened);
-    else await opened;
+    if (burst) pending.push(stored);
+    else await stored;
   }
   await Promise.all(pending);
   const total = performance.now() - t0;
   latencies.sort((a, b) => a - b);
   return {
-    perSecond: (count / total) * 1000,
+    perSecond: (messages / total) * 1000,
     medianMs: percentile(latencies, 0.5),
     p95Ms: percentile(latencies, 0.95),
   };
@@ -64,12 +79,12 @@ async function run(
 
 export async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-'));
-  // Without the group-key flag a direct conversation seals with pair envelopes.
+  // With the group-key flag, as the service runs it, a direct conversation seals with its group key.
   const service = await startLocalService({
     dataDir,
     inMemory: true,
     port: 0,
-    flags: { housekeyWrite: false },
+    flags: { housekeyWrite: true },
   });
   const alice = new Client(service, 'alice');
   const bob = new Client(service, 'bob');
@@ -78,33 +93,26 @@ export async function main(): Promise<void> {
       await c.signUp();
       await c.publishKey();
     }
-    // Bob's client opens each message as it arrives; the time it holds the text is the arrival.
-    const arrived = new Map<string, (at: number) => void>();
-    watch(bob, async (data) => {
-      const text = data['content_type'] === 'encrypted' ? (await bob.open(data))?.body : String(data['body']);
-      if (text !== undefined) arrived.get(text)?.(performance.now());
-    });
-    watch(alice);
+    // The profiles carry the flag to both encryption services.
+    for (const c of [alice, bob]) await c.profile!.refresh();
+    const waiting = new Map<string, (at: number) => void>();
+    watchRows(bob, (text, at) => waiting.get(text)?.(at));
     await alice.connect();
     await bob.connect();
-    const token = await alice.tokens.read();
-    const conversationId = String(
-      (await alice.api.postJson('/v1/conversations', { user_id: bob.id }, { token }))!['id'],
-    );
-    await alice.chat!.refreshConversations();
+    const conversationId = await alice.chat!.openConversationWith(bob.id);
     await bob.chat!.refreshConversations();
 
     const line = (name: string, r: Run) =>
       `  ${name.padEnd(20)} ${r.perSecond.toFixed(0).padStart(6)} msg/s   median ${r.medianMs.toFixed(1).padStart(8)} ms   p95 ${r.p95Ms.toFixed(1).padStart(8)} ms`;
     process.stdout.write(
-      `end to end through the local stand-in, ${count} messages from compose to opened at the receiver:\n`,
+      `end to end through the local stand-in, ${count} messages from compose to the opened row in the receiver's database:\n`,
     );
     // A warm-up of both kinds first, so neither measured run pays for the first compilations.
-    await run(alice, bob, conversationId, false, false, arrived, 50);
-    await run(alice, bob, conversationId, true, false, arrived, 50);
+    await run(alice, conversationId, false, false, waiting, 50);
+    await run(alice, conversationId, true, false, waiting, 50);
     for (const burst of [false, true]) {
-      const plain = await run(alice, bob, conversationId, false, burst, arrived);
-      const sealed = await run(alice, bob, conversationId, true, burst, arrived);
+      const plain = await run(alice, conversationId, false, burst, waiting);
+      const sealed = await run(alice, conversationId, true, burst, waiting);
       const mode = burst ? 'burst' : 'one by one';
       process.stdout.write(`${line(`plain, ${mode}`, plain)}\n${line(`sealed, ${mode}`, sealed)}\n`);
       process.stdout.write(

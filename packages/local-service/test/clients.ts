@@ -192,34 +192,34 @@ export interface Seen {
   reactions: Array<{ emoji: string; messageId: string; removed: boolean; userId: string }>;
   edits: Array<{ body: string; editedAt: string; messageId: string }>;
   deletions: Array<{ deletedAt: string; messageId: string }>;
-  /** Conversation records, membership events and the other frames, by the repository call they reach. */
+  /**
+   * Conversation records, membership, key-copy and settings events and the other frames, by the
+   * repository call they reach: the one argument, or the list of them.
+   */
   others: Array<{ call: string; data: unknown }>;
   batches: number;
 }
 
-/** Calls that go on to the chat repository, noted on the way. */
-const forwardedCalls = [
+/** The repository calls of the other frames. */
+const otherCalls = [
   'applyConversationJson',
   'applyProfileUpdated',
   'applyAnnotation',
   'applyResult',
-] as const;
-
-/** Calls the chat repository does not take in this build: membership, community and settings frames. */
-const notedCalls = [
+  'applyContactEvent',
   'applyMembershipEvent',
+  'applyKeyCopy',
   'applyGameUpdated',
   'applyCommunity',
   'applyTimerChanged',
   'applyWallpaperChanged',
   'applyBubblesChanged',
-] as const;
+] as const satisfies ReadonlyArray<keyof SyncChatRepository>;
 
 /**
  * Binds the client's sync engine to a view of its chat repository that notes every frame the service
- * sends on its way to the repository, which applies it. Membership, community and settings frames are
- * only noted, and an announced group-key copy is fetched at once, as the repository will do with them.
- * `onMessage` sees each message once the repository has applied it, streamed or in a batch.
+ * sends on its way to the repository, which applies it as it would in the app. `onMessage` sees each
+ * message once the repository has applied it, streamed or in a batch.
  */
 export function watch(
   client: Client,
@@ -267,30 +267,15 @@ export function watch(
     },
   };
   Object.assign(view, applied);
-  const forward = (call: (typeof forwardedCalls)[number], data: JsonObject) => {
-    seen.others.push({ call, data });
-    return chat[call](data);
-  };
-  for (const call of forwardedCalls)
-    Object.assign(view, { [call]: (data: JsonObject) => forward(call, data) });
-  view.applyContactEvent = async (type) => {
-    seen.others.push({ call: 'applyContactEvent', data: type });
-    await chat.applyContactEvent(type);
-  };
-  for (const call of notedCalls) {
+  for (const call of otherCalls) {
+    const apply = chat[call] as (...args: unknown[]) => Promise<void>;
     Object.assign(view, {
-      [call]: async (...args: unknown[]) => {
+      [call]: (...args: unknown[]) => {
         seen.others.push({ call, data: args.length === 1 ? args[0] : args });
+        return apply.apply(chat, args);
       },
     });
   }
-  // An announced group-key copy is fetched at once, as the repository does with the frame.
-  view.applyKeyCopy = async (data) => {
-    seen.others.push({ call: 'applyKeyCopy', data });
-    const conversationId = data['conversation_id'];
-    if (typeof conversationId === 'string' && client.cipher)
-      await client.cipher.groupKeys.refetch(conversationId);
-  };
   client.wrapped = view;
   return seen;
 }

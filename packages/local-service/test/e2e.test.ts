@@ -48,6 +48,8 @@ let aliceSeen: Seen;
 let bobSeen: Seen;
 let direct = '';
 let group = '';
+/** The first message, sealed to Bob's own key. */
+let pairMessage = '';
 const plaintexts: string[] = [];
 
 /**
@@ -152,51 +154,30 @@ describe('two clients through the stand-in', () => {
     ]);
   });
 
-  it('opens a direct conversation and a group, announced to Bob', async () => {
-    const token = await alice.tokens.read();
-    direct = String((await alice.api.postJson('/v1/conversations', { user_id: bob.id }, { token }))!['id']);
-    const created = await alice.api.postJson(
-      '/v1/conversations',
-      { type: 'group', name: 'Walks', member_ids: [bob.id] },
-      { token },
-    );
-    group = String(created!['id']);
-    expect(created).toMatchObject({ type: 'group', name: 'Walks', my_role: 'admin', member_count: 2 });
-    await until('both conversations at Bob', () => {
-      const ids = bobSeen.others
-        .filter((o) => o.call === 'applyConversationJson')
-        .map((o) => (o.data as JsonObject)['id']);
-      return ids.includes(direct) && ids.includes(group);
+  it('opens a direct conversation and a group; Bob has both from their announcements alone', async () => {
+    direct = await alice.chat!.openConversationWith(bob.id);
+    group = await alice.chat!.createGroup('Walks', [bob.id]);
+    const rows = (c: Client) =>
+      c.db!.all(
+        'SELECT "id", "type", "other_user_id", "name", "my_role", "member_count" FROM "conversations" ORDER BY "type"',
+      );
+    expect(await rows(alice)).toEqual([
+      { id: direct, type: 'direct', other_user_id: bob.id, name: null, my_role: 'member', member_count: 2 },
+      { id: group, type: 'group', other_user_id: null, name: 'Walks', my_role: 'admin', member_count: 2 },
+    ]);
+    const atBob = await until("both conversations in Bob's database", async () => {
+      const r = await rows(bob);
+      return r.length === 2 ? r : null;
     });
-    for (const c of [alice, bob]) await c.chat!.refreshConversations();
-    const rows = await Promise.all(
-      [alice, bob].map((c) =>
-        c.db!.all(
-          'SELECT "id", "type", "other_user_id", "name", "my_role", "member_count" FROM "conversations" ORDER BY "type"',
-        ),
-      ),
-    );
-    expect(rows).toEqual([
-      [
-        { id: direct, type: 'direct', other_user_id: bob.id, name: null, my_role: 'member', member_count: 2 },
-        { id: group, type: 'group', other_user_id: null, name: 'Walks', my_role: 'admin', member_count: 2 },
-      ],
-      [
-        {
-          id: direct,
-          type: 'direct',
-          other_user_id: alice.id,
-          name: null,
-          my_role: 'member',
-          member_count: 2,
-        },
-        { id: group, type: 'group', other_user_id: null, name: 'Walks', my_role: 'member', member_count: 2 },
-      ],
+    expect(atBob).toEqual([
+      { id: direct, type: 'direct', other_user_id: alice.id, name: null, my_role: 'member', member_count: 2 },
+      { id: group, type: 'group', other_user_id: null, name: 'Walks', my_role: 'member', member_count: 2 },
     ]);
   });
 
   it('sends a text sealed by the encryption service as a version 1 envelope, acknowledged, and Bob opens it', async () => {
     const id = await aliceSends(direct, 'hello Bob');
+    pairMessage = id;
     expect(held(id).content_type).toBe('encrypted');
     expect(SealedEnvelope.decode(held(id).body)?.v).toBe(1);
     const got = await bobGot(id);
@@ -305,6 +286,11 @@ describe('two clients through the stand-in', () => {
     expect(opened.map((o) => o?.body)).toEqual(texts);
     const rows = await Promise.all(ids.map((i) => rowOf(bob, i)));
     expect(rows.map((r) => r['body'])).toEqual(texts);
+    // Streamed while Bob's device had no history of Alice's keys, the first envelope was kept sealed;
+    // the catch-up's retry of sealed rows fetches the history and opens it.
+    expect(await rowOf(bob, pairMessage, (r) => r['content_type'] === 'text')).toMatchObject({
+      body: 'hello Bob',
+    });
   });
 
   it('sends a sealed picture up and Bob opens it after the download', async () => {
@@ -351,9 +337,79 @@ describe('two clients through the stand-in', () => {
     expect(proof).toEqual([{ purpose: 'change_email' }]);
   });
 
-  it('kept both sync engines out of failure', () => {
-    expect(alice.phases).not.toContain(SyncPhase.failed);
-    expect(bob.phases).not.toContain(SyncPhase.failed);
+  it("keeps a group's members, roles, name and settings in both databases from the service's events", async () => {
+    const carol = new Client(scratch.service, 'carol');
+    try {
+      await carol.signUp();
+      await carol.publishKey();
+      // Bob has the group's screen open, which fetched its members; from here on only events reach him.
+      await bob.chat!.fetchMembers(group);
+      const copyOf = (userId: string) =>
+        scratch.service.service.store.db
+          .prepare('SELECT 1 AS held FROM group_key_copies WHERE conversation_id = ? AND user_id = ?')
+          .get(group, userId);
+
+      await alice.chat!.addMembers(group, [carol.id]);
+      expect(copyOf(carol.id)).toEqual({ held: 1 });
+      await alice.chat!.setMemberRole(group, bob.id, 'admin');
+      await alice.chat!.renameGroup(group, 'Long walks');
+      await alice.chat!.removeMember(group, carol.id);
+      expect(copyOf(carol.id)).toBeUndefined();
+      await alice.chat!.setDisappearTimer(group, 3600);
+      await alice.chat!.setWallpaper(group, 'aurora', null, false);
+      await alice.chat!.setBubbles(group, '#12ab34', true, 'custom');
+
+      const settled = (r: Record<string, unknown>) => r['bubble_set'] === 'custom';
+      const conversationOf = (c: Client) =>
+        until(`the settings in ${c.username}'s database`, async () => {
+          const r = await c.db!.get(
+            'SELECT "name", "my_role", "member_count", "disappear_after", "wallpaper", "wallpaper_pattern", "bubble_set", "bubble_glow", "bubble_color" FROM "conversations" WHERE "id" = ?',
+            [group],
+          );
+          return r && settled(r) ? r : null;
+        });
+      const settings = {
+        name: 'Long walks',
+        member_count: 2,
+        disappear_after: 3600,
+        wallpaper: 'aurora',
+        wallpaper_pattern: 0,
+        bubble_set: 'custom',
+        bubble_glow: 1,
+        bubble_color: '#12ab34',
+      };
+      expect(await conversationOf(alice)).toEqual({ ...settings, my_role: 'admin' });
+      expect(await conversationOf(bob)).toEqual({ ...settings, my_role: 'admin' });
+      for (const c of [alice, bob]) {
+        const members = await c.db!.all(
+          'SELECT "user_id", "role" FROM "conversation_members" WHERE "conversation_id" = ?',
+          [group],
+        );
+        const roles = Object.fromEntries(members.map((m) => [m['user_id'], m['role']]));
+        expect(roles).toEqual({ [alice.id]: 'admin', [bob.id]: 'admin' });
+      }
+      // Bob's timeline holds a line for each event; Alice's own changes may already be stored when
+      // their echo comes, which then adds no line of its own.
+      const timeline = await bob.db!.all(
+        'SELECT "kind", "user_id", "actor_id", "role", "name" FROM "membership_events" WHERE "conversation_id" = ? ORDER BY "kind"',
+        [group],
+      );
+      expect(timeline).toEqual([
+        { kind: 'member_added', user_id: carol.id, actor_id: alice.id, role: 'member', name: null },
+        { kind: 'member_removed', user_id: carol.id, actor_id: alice.id, role: null, name: null },
+        { kind: 'renamed', user_id: '', actor_id: alice.id, role: null, name: 'Long walks' },
+        { kind: 'role_changed', user_id: bob.id, actor_id: alice.id, role: 'admin', name: null },
+        { kind: 'timer_changed', user_id: '', actor_id: alice.id, role: '3600', name: null },
+      ]);
+    } finally {
+      await carol.close();
+    }
+  });
+
+  it("applied every frame without ending a connection: one for Alice, and Bob's two around his time away", () => {
+    const connection = [SyncPhase.connecting, SyncPhase.syncing, SyncPhase.live];
+    expect(alice.phases).toEqual(connection);
+    expect(bob.phases).toEqual([...connection, SyncPhase.disconnected, ...connection]);
   });
 
   it('never held a plaintext of the sealed messages', () => {
