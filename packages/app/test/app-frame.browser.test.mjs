@@ -55,6 +55,20 @@ async function registeredAccount(serviceUrl, dataDir) {
   return { userId: String(user.id), token: user.token };
 }
 
+/** The account's key in the stand-in's directory, waiting up to 10 s for one to be published. */
+async function publishedKey(serviceUrl, { userId, token }) {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const res = await fetch(`${serviceUrl}/v1/users/${userId}/public-key`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const key = (await res.json()).public_key;
+    if (key !== undefined) return key;
+    assert.ok(Date.now() < deadline, 'no key published within 10 s');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Leaves a session in the preview's secure storage, as a sign-in does. */
 const storeSession = ({ userId, token }) => {
   const slot = (key) => `quillora.preview-secure.afterFirstUnlockThisDevice.local.${key}`;
@@ -123,6 +137,9 @@ describe('the app frame in chromium', () => {
     await page.goto(new URL('/splash', stack.url).href);
     await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/chats');
+    // The new account's key pair was made in the page and published.
+    const published = await publishedKey(stack.serviceUrl, account);
+    assert.match(published, /^[A-Za-z0-9+/]{43}=$/);
     await page.screenshot({ path: join(shots, 'phone-chats.png') });
     // A conversation has the whole height.
     await page.goto(new URL('/chats/c1', stack.url).href);
