@@ -33,6 +33,7 @@ import {
   e2eeBootstrapOutcomeProvider,
   e2eeKeyStatusProvider,
   e2eeLinkRequiredProvider,
+  e2eeSessionProvider,
   lastBootstrapFailureProvider,
   linkBannerDismissedProvider,
 } from './e2ee-providers';
@@ -179,7 +180,11 @@ describe('the key bootstrap at the root of the app, against the stand-in', () =>
     await app.controller.logIn('carol', password);
     await until("carol's run waiting for her key store", held.isHolding);
     const carolSession = app.store.get(sessionServicesProvider)!;
+    // The key services the recovery screens use belong to the session in the same way.
+    const carolKeys = app.store.get(e2eeSessionProvider)!;
+    expect([carolKeys.userId, carolKeys.isCurrent()]).toEqual([carol, true]);
     await app.controller.logOut(() => carolSession.shutdown());
+    expect([carolKeys.isCurrent(), app.store.get(e2eeSessionProvider)]).toEqual([false, null]);
 
     app.store.set(linkBannerDismissedProvider, true);
     await app.controller.logIn('dave', password);
