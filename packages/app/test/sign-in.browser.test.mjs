@@ -17,6 +17,41 @@ async function landedSignedIn(page) {
   await page.locator('[data-testid^="not-built-"], [data-testid^="onboarding-"]').first().waitFor();
 }
 
+/** Fills the registration page's fields for a person and waits for the username check. */
+async function fillRegistration(page, person) {
+  await page.getByTestId('account-first-name').waitFor();
+  await page.getByTestId('account-first-name').fill(person.first);
+  await page.getByTestId('account-last-name').fill(person.last);
+  await page.getByTestId('account-username').fill(person.username);
+  await page.getByTestId('account-email').fill(person.email);
+  await page.getByTestId('account-password').fill('correct horse battery');
+  await page.getByTestId('account-password-repeat').fill('correct horse battery');
+  await page.getByText('This name is free.').waitFor();
+}
+
+/** Registers and confirms an account at the stand-in directly; resolves with an invitation code it issued. */
+async function invitationFrom(stack, person) {
+  const post = async (path, body, token) => {
+    const res = await fetch(`${stack.serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
+    return res.json();
+  };
+  await post('/v1/auth/register', {
+    username: person.username,
+    email: person.email,
+    password: 'correct horse battery',
+    first_name: person.first,
+    last_name: person.last,
+  });
+  const code = await mailedCode(stack.dataDir, person.email);
+  const { token } = await post('/v1/auth/verify-email', { email: person.email, code });
+  return (await post('/v1/invites', {}, token)).code;
+}
+
 /** Goes through the onboarding steps with their main button until the tabs show. */
 async function passOnboarding(page) {
   for (let step = 0; new URL(page.url()).pathname.startsWith('/onboarding'); step++) {
@@ -51,14 +86,7 @@ describe('the sign-in pages in chromium', () => {
     await page.screenshot({ path: join(shots, 'sign-in-intro.png') });
     await page.getByTestId('intro-create-account').click();
 
-    await page.getByTestId('account-first-name').waitFor();
-    await page.getByTestId('account-first-name').fill('Nora');
-    await page.getByTestId('account-last-name').fill('Visser');
-    await page.getByTestId('account-username').fill('nora_v');
-    await page.getByTestId('account-email').fill(email);
-    await page.getByTestId('account-password').fill('correct horse battery');
-    await page.getByTestId('account-password-repeat').fill('correct horse battery');
-    await page.getByText('This name is free.').waitFor();
+    await fillRegistration(page, { first: 'Nora', last: 'Visser', username: 'nora_v', email });
     await page.screenshot({ path: join(shots, 'sign-in-register.png'), fullPage: true });
     await page.getByTestId('onboarding-primary').click();
 
@@ -101,6 +129,41 @@ describe('the sign-in pages in chromium', () => {
     await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
     await landedSignedIn(page);
     await page.screenshot({ path: join(shots, 'sign-in-signed-in.png') });
+    await page.close();
+  });
+
+  it('asks someone who registered with an invitation, after onboarding, whether to add the inviter', async () => {
+    const code = await invitationFrom(stack, {
+      first: 'Ivo',
+      last: 'de Wit',
+      username: 'ivo',
+      email: 'ivo@example.test',
+    });
+    const page = await browser.newPage({ viewport: phone });
+    const email = 'mila@example.test';
+    await page.goto(new URL('/register', stack.url).href);
+    await fillRegistration(page, { first: 'Mila', last: 'Jansen', username: 'mila_j', email });
+    await page.getByTestId('invite-code-field').fill(code.toLowerCase());
+    await page.getByText('Invitation from Ivo de Wit').waitFor();
+    await page.getByTestId('onboarding-primary').click();
+    await page.getByTestId('verify-code-field').waitFor();
+    await page.getByTestId('verify-code-field').fill(await mailedCode(stack.dataDir, email));
+    await landedSignedIn(page);
+    await passOnboarding(page);
+
+    const question = page.getByTestId('invite-offer-question');
+    await question.waitFor({ timeout: 30_000 });
+    assert.equal(
+      await question.textContent(),
+      'You received this invitation from Ivo de Wit. Add Ivo de Wit as a contact right away?',
+    );
+    await page.waitForTimeout(500); // the dialog fades in
+    await page.screenshot({ path: join(shots, 'invite-offer-question.png') });
+    await page.getByTestId('invite-offer-not-now').click();
+    const pointer = page.getByTestId('invite-offer-pointer');
+    await pointer.waitFor();
+    assert.equal(await pointer.textContent(), 'You can still add Ivo de Wit later via New conversation.');
+    await page.screenshot({ path: join(shots, 'invite-offer-pointer.png') });
     await page.close();
   });
 });

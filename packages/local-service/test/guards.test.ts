@@ -283,7 +283,8 @@ describe('accounts and sockets', () => {
         field: 'invite_code',
       });
       invited.service.service.store.accounts.createInvite('FIRST', null, Date.now());
-      expect((await register('alice', ' FIRST ')).status).toBe(201);
+      // Codes arrive as people type or display them.
+      expect((await register('alice', ' fi-rst ')).status).toBe(201);
       expect(envelopeOf(await register('bob', 'FIRST'))?.reason).toBe('invite_invalid');
       expect(invited.service.service.store.accounts.byUsername('bob')).toBeNull();
       const alice = await call(invited.service, 'POST', '/v1/auth/verify-email', {
@@ -296,7 +297,13 @@ describe('accounts and sockets', () => {
         token: String(alice.body['token']),
         body: {},
       });
-      expect((await register('bob', String(issued.body['code']))).status).toBe(201);
+      expect(issued.body['code']).toMatch(/^[A-Z0-9]{12}$/);
+      const dashed = String(issued.body['code'])
+        .replace(/^(....)/, '$1-')
+        .toLowerCase();
+      const preview = await call(invited.service, 'GET', `/v1/invites/${dashed}/preview`);
+      expect(preview.body).toEqual({ inviter: { display_name: 'alice T' }, status: 'open' });
+      expect((await register('bob', dashed)).status).toBe(201);
     } finally {
       await invited.stop();
     }

@@ -3,7 +3,7 @@ import { type ServiceRouter, said } from '../http/context.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { hashPassword, newCode, newToken, passwordMatches } from '../security.js';
 import { type Service, bearerToken } from '../service.js';
-import type { AccountRow } from '../store/accounts.js';
+import { type AccountRow, normalizedInviteCode } from '../store/accounts.js';
 import { userJson } from '../views.js';
 
 const codeLifetimeMs = 30 * 60 * 1000;
@@ -31,7 +31,7 @@ export function authRoutes(router: ServiceRouter): void {
     const password = field.text(body, 'password', { max: 256, allowEmpty: true });
     const firstName = field.text(body, 'first_name', { max: 64 }).trim();
     const lastName = field.text(body, 'last_name', { max: 64, allowEmpty: true }).trim();
-    const inviteCode = field.optionalText(body, 'invite_code', 64)?.trim() || null;
+    const inviteCode = normalizedInviteCode(field.optionalText(body, 'invite_code', 64) ?? '') || null;
     if (!usernamePattern.test(username)) {
       throw refuse.invalid('a username has 3 to 30 characters of a-z, 0-9 and _', { field: 'username' });
     }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { field } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import { refuse } from '../http/service-error.js';
-import type { AccountRow } from '../store/accounts.js';
+import { type AccountRow, normalizedInviteCode } from '../store/accounts.js';
 import { iso, summaryJson } from '../views.js';
 
 function other(ctx: Ctx, account: AccountRow, userId: string): AccountRow {
@@ -122,7 +122,8 @@ export function contactRoutes(router: ServiceRouter): void {
   router.post('/v1/invites', async (ctx) => {
     const account = ctx.account();
     await ctx.json();
-    const code = randomBytes(6)
+    // Twelve characters, shown to people in three groups of four.
+    const code = randomBytes(9)
       .toString('base64url')
       .toUpperCase()
       .replace(/[^A-Z0-9]/g, 'X');
@@ -142,7 +143,7 @@ export function contactRoutes(router: ServiceRouter): void {
   });
 
   router.get('/v1/invites/:code/preview', (ctx) => {
-    const invite = ctx.service.store.accounts.invite(ctx.params['code']!.trim());
+    const invite = ctx.service.store.accounts.invite(normalizedInviteCode(ctx.params['code']!));
     if (!invite || invite.revoked) throw refuse.notFound('no such invitation');
     const inviter = invite.created_by ? ctx.service.store.accounts.byId(invite.created_by) : null;
     const name = inviter ? `${inviter.first_name} ${inviter.last_name}`.trim() : '';

@@ -16,6 +16,14 @@ export interface AccountRow {
   invited_with: string | null;
 }
 
+/**
+ * An invitation code as it is stored: upper case, letters and digits only. Clients send codes the way
+ * people type or display them ("abcd-efgh"), so lookups go through this.
+ */
+export function normalizedInviteCode(text: string): string {
+  return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
 /** Profile settings kept as one JSON document per account; absent keys take their defaults on output. */
 export type AccountSettings = Record<string, unknown>;
 
