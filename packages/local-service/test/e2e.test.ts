@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import {
   AnnotationRow,
   AnnotationState,
+  CommunityRepository,
   FileCipher,
   type JsonObject,
   KeyProver,
@@ -404,6 +405,62 @@ describe('two clients through the stand-in', () => {
     } finally {
       await carol.close();
     }
+  });
+
+  it('carries a community, its members and a linked group into both databases', async () => {
+    const communities = new CommunityRepository({ api: alice.api, tokens: alice.tokens });
+    communities.groupKeys = alice.cipher!.groupKeys;
+    const created = await communities.create('Hikers', 'walks and hikes');
+    await alice.chat!.applyCommunity(created);
+    const id = String(created['id']);
+    await communities.addMembers(id, [bob.id]);
+    await communities.link(id, group);
+
+    const community = (c: Client) =>
+      until(`the community in ${c.username}'s database`, async () => {
+        const row = await c.db!.get(
+          'SELECT "name", "description", "my_role", "announcement_conversation_id" FROM "communities" WHERE "id" = ?',
+          [id],
+        );
+        const linked = await c.db!.get(
+          'SELECT "community_id", "community_name" FROM "conversations" WHERE "id" = ?',
+          [group],
+        );
+        return row && linked?.['community_id'] === id ? { row, linked } : null;
+      });
+    const announcement = String(created['announcement_conversation_id']);
+    for (const [c, role] of [
+      [alice, 'admin'],
+      [bob, 'member'],
+    ] as const) {
+      expect(await community(c)).toEqual({
+        row: {
+          name: 'Hikers',
+          description: 'walks and hikes',
+          my_role: role,
+          announcement_conversation_id: announcement,
+        },
+        linked: { community_id: id, community_name: 'Hikers' },
+      });
+      const members = await c.db!.all(
+        'SELECT "user_id", "role" FROM "community_members" WHERE "community_id" = ?',
+        [id],
+      );
+      const roles = Object.fromEntries(members.map((m) => [m['user_id'], m['role']]));
+      expect(roles).toEqual({ [alice.id]: 'admin', [bob.id]: 'member' });
+    }
+    const line = await until("the link on Bob's timeline", () =>
+      bob.db!.get(
+        `SELECT "actor_id", "name" FROM "membership_events" WHERE "conversation_id" = ? AND "kind" = 'community_linked'`,
+        [group],
+      ),
+    );
+    expect(line).toEqual({ actor_id: alice.id, name: 'Hikers' });
+    // Bob learned of the announcement conversation from being added to it.
+    const joined = await until('the announcement conversation at Bob', () =>
+      bob.db!.get('SELECT "type", "my_role" FROM "conversations" WHERE "id" = ?', [announcement]),
+    );
+    expect(joined).toEqual({ type: 'announcement', my_role: 'member' });
   });
 
   it("applied every frame without ending a connection: one for Alice, and Bob's two around his time away", () => {
