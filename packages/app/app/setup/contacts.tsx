@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../src/features/not-built/not-built-screen';
+import { ContactsPrescreenScreen } from '../../src/features/setup/contacts-prescreen-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/setup/contacts" />;
+  return <ContactsPrescreenScreen />;
 }

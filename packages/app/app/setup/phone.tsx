@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../src/features/not-built/not-built-screen';
+import { PhoneVerifyScreen } from '../../src/features/setup/phone-verify-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/setup/phone" />;
+  return <PhoneVerifyScreen />;
 }

@@ -126,8 +126,8 @@ describe('StepNav', () => {
 
 describe('OnboardingStepScreen', () => {
   it('shows nothing while signed out, and the step page with its place once signed in', async () => {
-    const store = await storeIn('newDevice', ['recovery']);
-    const view = await renderApp(<OnboardingStepScreen step="notifications" backward={false} />);
+    const store = await storeIn('newDevice', ['recovery', 'notifications']);
+    const view = await renderApp(<OnboardingStepScreen step="done" backward={false} />);
     await act(async () => {
       view.store.set(onboardingStoreProvider, store);
       view.store.set(authStateProvider as never, authSignedOut as never);
@@ -140,7 +140,7 @@ describe('OnboardingStepScreen', () => {
     expect(screen.queryByTestId('onboarding-step-empty')).toBeNull();
     expect(screen.getByTestId('onboarding-progress')).toHaveProp(
       'accessibilityValue',
-      expect.objectContaining({ now: 2, max: 3 }),
+      expect.objectContaining({ now: 3, max: 3 }),
     );
   });
 });

@@ -10,6 +10,13 @@ import { useMounted } from '../auth/sign-in-controls';
 import { OnboardingArt, OnboardingPage } from './onboarding-page';
 import type { OnboardingPlan, OnboardingStep } from './onboarding-store';
 import { StepNav } from './step-nav';
+import { placeOf } from './step-parts';
+import { ContactsStep } from './step-contacts';
+import { DoneStep } from './step-done';
+import { NotificationsStep } from './step-notifications';
+import { PhoneStep } from './step-phone';
+import { PrivacyStep } from './step-privacy';
+import { ProfileStep } from './step-profile';
 
 /** What every step page is given: its navigator in the plan. */
 export interface StepPageProps {
@@ -28,9 +35,7 @@ export function PendingRecoveryStep({ nav }: StepPageProps) {
       art={<OnboardingArt icon="construction" aspectRatio={1} maxWidth={160} />}
       title={texts.notBuiltTitle}
       subtitle={texts.notBuiltBody}
-      step={nav.number}
-      stepCount={nav.count}
-      onBack={nav.back()}
+      {...placeOf(nav)}
       primaryLabel={l10n.stepNext}
       onPrimary={() => void nav.finish()}
     />
@@ -44,12 +49,17 @@ export function stepPageFor(step: OnboardingStep, plan: OnboardingPlan | null): 
       // A new device restores the account's key here; every other plan keeps the recovery words.
       return plan === 'newDevice' ? PendingRecoveryStep : PendingRecoveryStep;
     case 'profile':
+      return ProfileStep;
     case 'phone':
+      return PhoneStep;
     case 'privacy':
+      return PrivacyStep;
     case 'contacts':
+      return ContactsStep;
     case 'notifications':
+      return NotificationsStep;
     case 'done':
-      return PendingRecoveryStep;
+      return DoneStep;
   }
 }
 

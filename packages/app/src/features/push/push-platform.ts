@@ -9,6 +9,31 @@ export class PushPlatform {
     this.channel = new MethodChannel('push', nativeSide);
   }
 
+  /** The notification permission: "granted", "denied" or "notDetermined" (also for no answer). */
+  async permissionStatus(): Promise<string> {
+    return (await this.channel.invoke<string>('getPermissionStatus')) ?? 'notDetermined';
+  }
+
+  /** Asks the user for the notification permission; whether it was given. */
+  async requestPermission(): Promise<boolean> {
+    return (await this.channel.invoke<boolean>('requestPermission')) ?? false;
+  }
+
+  /** The device's push token, or null. */
+  async token(): Promise<string | null> {
+    return this.channel.invoke<string>('getToken');
+  }
+
+  /** The second token, for call pushes, or null. */
+  async voipToken(): Promise<string | null> {
+    return this.channel.invoke<string>('getVoipToken');
+  }
+
+  /** Tells the native side which registered device takes calls, and where the service is. */
+  async setCallDevice(deviceId: string, baseUrl: string): Promise<void> {
+    await this.channel.invoke('setCallDevice', { device_id: deviceId, base_url: baseUrl });
+  }
+
   /** Hands the session token to the native side, which uses it for its own calls to the service. */
   async setPushToken(token: string): Promise<void> {
     await this.channel.invoke('setPushToken', token);

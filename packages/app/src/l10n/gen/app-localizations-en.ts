@@ -1,6 +1,7 @@
 // The English text table. Its shape is the text layer's type: every other language must match it.
 import { pluralOf } from './plural';
 import { onboardingStepTextsEn } from './onboarding-steps-en';
+import { setupPageTextsEn } from './setup-pages-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
@@ -27,6 +28,7 @@ export const appLocalizationsEn = {
   ...onboardingStepTextsEn,
   ...accountTextsEn,
   ...inviteOfferTextsEn,
+  ...setupPageTextsEn,
 
   // Errors for the user.
   errorTransport: 'No connection to the server. Check your network and try again.',

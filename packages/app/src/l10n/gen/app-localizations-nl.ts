@@ -2,6 +2,7 @@
 import type { AppLocalizations } from './app-localizations-en';
 import { pluralOf } from './plural';
 import { onboardingStepTextsNl } from './onboarding-steps-nl';
+import { setupPageTextsNl } from './setup-pages-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
@@ -12,6 +13,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...onboardingStepTextsNl,
   ...accountTextsNl,
   ...inviteOfferTextsNl,
+  ...setupPageTextsNl,
 
   errorTransport: 'Geen verbinding met de server. Controleer je netwerk en probeer het opnieuw.',
   errorCallNoDeviceKey: 'Bellen kan nog niet vanaf dit toestel. Werk Quillora bij of open de app opnieuw.',

@@ -1,0 +1,255 @@
+import { dialCodeForRegion, normalizePhoneNumber } from '@quillora/core';
+import type { PhoneStatus } from '@quillora/core';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { sessionServicesProvider } from '../../core-providers/session-providers';
+import { describeError, useL10n } from '../../l10n';
+import { useQuillora } from '../../theme';
+import { CodeBoxes } from '../auth/code-boxes';
+import { FilledButton, TextButton, useMounted } from '../auth/sign-in-controls';
+import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
+import { useSetupPageClose } from './setup-pages';
+
+/** The wait before another code may be asked for. */
+export const resendCooldownSeconds = 60;
+
+/** A country as the picker shows it: "NL +31", or only the region without a known dial code. */
+export function countryLabel(region: string): string {
+  const dial = dialCodeForRegion(region);
+  return dial === null ? region : `${region} +${dial}`;
+}
+
+/**
+ * The page at "/setup/phone": the user picks a country, types a number, gets a code by SMS and types
+ * it in; the page closes itself once the service confirms the code, or when the user goes back.
+ */
+export function PhoneVerifyScreen() {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const session = useAtomValue(sessionServicesProvider);
+  const close = useSetupPageClose('/setup/phone');
+  const mounted = useMounted();
+  const [status, setStatus] = useState<PhoneStatus | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [region, setRegion] = useState<string | null>(null);
+  const [number, setNumber] = useState('');
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [cooldown, setCooldown] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const load = useCallback(async () => {
+    if (session === null) return;
+    try {
+      const read = await session.phone.readStatus();
+      if (!mounted.current) return;
+      setStatus(read);
+      setLoadFailed(false);
+      setRegion((chosen) => chosen ?? read.countries[0] ?? null);
+    } catch {
+      if (!mounted.current) return;
+      setStatus(null);
+      setLoadFailed(true);
+    }
+  }, [session, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearInterval(timer.current);
+    },
+    [],
+  );
+
+  const startCooldown = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    setCooldown(resendCooldownSeconds);
+    timer.current = setInterval(() => {
+      setCooldown((left) => {
+        const next = left - 1;
+        if (next <= 0 && timer.current !== null) {
+          clearInterval(timer.current);
+          timer.current = null;
+        }
+        return Math.max(next, 0);
+      });
+    }, 1000);
+  };
+
+  const send = async () => {
+    if (region === null || busy || session === null) return;
+    const normalised = normalizePhoneNumber(number, region);
+    if (normalised === null) {
+      setError(l10n.phoneNotVerifiable);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await session.phone.startVerification(normalised);
+      if (!mounted.current) return;
+      setSentTo(normalised);
+      setCode('');
+      startCooldown();
+    } catch (e) {
+      if (mounted.current) setError(describeError(l10n, e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const confirm = async () => {
+    if (busy || session === null) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await session.phone.confirmVerification(code);
+      if (mounted.current) close();
+    } catch (e) {
+      if (mounted.current) setError(describeError(l10n, e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const errorLine =
+    error === null ? null : (
+      <Text
+        testID="phone-error-line"
+        style={[theme.text.bodyMedium, styles.gap, { color: theme.palette.danger }]}
+      >
+        {error}
+      </Text>
+    );
+
+  let body;
+  if (loadFailed) {
+    body = (
+      <View style={styles.column}>
+        <Text testID="phone-verify-load-failed" style={theme.text.bodyLarge}>
+          {l10n.phoneLoadFailed}
+        </Text>
+        <TextButton testID="phone-verify-retry" label={l10n.tryAgain} onPress={() => void load()} />
+      </View>
+    );
+  } else if (status === null) {
+    body = <ActivityIndicator style={styles.gap} color={theme.palette.accent} />;
+  } else if (status.countries.length === 0) {
+    body = (
+      <Text testID="phone-no-countries" style={theme.text.bodyLarge}>
+        {l10n.phoneNoCountries}
+      </Text>
+    );
+  } else if (sentTo === null) {
+    body = (
+      <View style={styles.column}>
+        <SettingsCard>
+          <View style={styles.cardBody}>
+            <Text style={[theme.text.labelLarge, { color: theme.palette.textSecondary }]}>
+              {l10n.phoneCountry}
+            </Text>
+            <View testID="phone-country-picker" accessibilityLabel={l10n.phoneCountry} style={styles.chips}>
+              {status.countries.map((country) => {
+                const chosen = country === region;
+                return (
+                  <Pressable
+                    key={country}
+                    testID={`phone-country-${country}`}
+                    accessibilityRole="radio"
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => setRegion(country)}
+                    style={[
+                      styles.chip,
+                      {
+                        borderColor: chosen ? theme.palette.accent : theme.palette.outline,
+                        backgroundColor: chosen ? theme.palette.accentContainer : theme.palette.surface,
+                      },
+                    ]}
+                  >
+                    <Text style={theme.text.labelLarge}>{countryLabel(country)}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            <TextInput
+              testID="phone-number-field"
+              accessibilityLabel={l10n.phoneNumber}
+              placeholder={l10n.phoneNumber}
+              placeholderTextColor={theme.components.input.placeholderColour}
+              style={[theme.components.input.text, styles.field, { borderColor: theme.palette.outline }]}
+              value={number}
+              onChangeText={setNumber}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+              returnKeyType="done"
+              onSubmitEditing={() => void send()}
+            />
+          </View>
+        </SettingsCard>
+        {errorLine}
+        <FilledButton
+          testID="phone-send-code"
+          label={l10n.sendCode}
+          busy={busy}
+          onPress={() => void send()}
+        />
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.column}>
+        <SettingsCard>
+          <View style={styles.cardBody}>
+            <Text style={theme.text.bodyLarge}>{l10n.codeSentTo(sentTo)}</Text>
+            <Text style={[theme.text.labelLarge, { color: theme.palette.textSecondary }]}>
+              {l10n.codeLabel}
+            </Text>
+            <CodeBoxes
+              length={6}
+              fieldKey="phone-code-field"
+              value={code}
+              onChanged={setCode}
+              onComplete={() => undefined}
+              error={null}
+              enabled
+              autofocus
+            />
+          </View>
+        </SettingsCard>
+        {errorLine}
+        <FilledButton
+          testID="phone-confirm-code"
+          label={l10n.confirm}
+          busy={busy}
+          onPress={() => void confirm()}
+        />
+        <TextButton
+          testID="phone-resend"
+          label={cooldown < 1 ? l10n.sendCodeAgain : l10n.phoneResendIn(cooldown)}
+          onPress={cooldown <= 0 && !busy ? () => void send() : null}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <SettingsPageScaffold title={l10n.verifyNumberTitle}>
+      <View testID="phone-verify-screen">{body}</View>
+    </SettingsPageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  gap: { marginTop: 8 },
+  cardBody: { padding: 16, gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
+});

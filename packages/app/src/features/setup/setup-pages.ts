@@ -1,0 +1,36 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+
+/** The pages an onboarding step opens on top of itself and waits for. */
+export type SetupPath = '/setup/phone' | '/setup/contacts';
+
+const waiting = new Map<SetupPath, () => void>();
+
+/** Tells whoever opened the page that it is gone. */
+function settle(path: SetupPath): void {
+  const done = waiting.get(path);
+  waiting.delete(path);
+  done?.();
+}
+
+/**
+ * Opens a setup page on top of the current one; completes when that page has closed, however it
+ * closed (done, cancelled, or the system's back).
+ */
+export function openSetupPage(navigator: { push(path: string): void }, path: SetupPath): Promise<void> {
+  settle(path);
+  return new Promise((resolve) => {
+    waiting.set(path, resolve);
+    navigator.push(path);
+  });
+}
+
+/** For the setup page itself: its close action; leaving the page in any way tells the opener. */
+export function useSetupPageClose(path: SetupPath): () => void {
+  useEffect(() => () => settle(path), [path]);
+  return useCallback(() => {
+    if (router.canGoBack()) router.back();
+    // Opened without a page under it: the redirect finds the user's place from the start.
+    else router.replace('/splash');
+  }, []);
+}
