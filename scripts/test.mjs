@@ -84,6 +84,7 @@ const runners = {
       'test/web-adapters.browser.test.mjs',
       'test/app-frame.browser.test.mjs',
       'test/sign-in.browser.test.mjs',
+      'test/onboarding.browser.test.mjs',
     ],
     counts: tapCounts,
   },

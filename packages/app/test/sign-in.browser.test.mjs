@@ -52,12 +52,19 @@ async function invitationFrom(stack, person) {
   return (await post('/v1/invites', {}, token)).code;
 }
 
-/** Goes through the onboarding steps with their main button until the tabs show. */
+/**
+ * Goes through the onboarding steps until the tabs show: past each step by its second button where it
+ * has one ("Skip", "Not now"; a main button may open another page), otherwise by its main button.
+ */
 async function passOnboarding(page) {
   for (let step = 0; new URL(page.url()).pathname.startsWith('/onboarding'); step++) {
     assert.ok(step < 10, `still in onboarding at ${page.url()}`);
+    // A step that passes itself shows nothing and moves on: the page to act on is the one with buttons.
+    await page.locator('[data-testid="onboarding-primary"]').waitFor();
     const before = page.url();
-    await page.getByTestId('onboarding-primary').click();
+    const skip = page.getByTestId('onboarding-secondary');
+    const last = new URL(before).pathname === '/onboarding/done';
+    await ((await skip.count()) > 0 && !last ? skip : page.getByTestId('onboarding-primary')).click();
     await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
   }
   await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });

@@ -66,6 +66,7 @@ export function StepSwitchRow(props: {
         value={props.value}
         onValueChange={props.onChange}
         trackColor={{ true: theme.palette.accent, false: theme.palette.outline }}
+        thumbColor={theme.palette.surface}
       />
     </Pressable>
   );

@@ -1,0 +1,148 @@
+// The onboarding walk in chromium against `npm start`'s stack, as a new user makes it: register,
+// confirm the mailed code, then every step of the new account's plan (the recovery words kept and
+// checked, a photo, a display name, the privacy choices) and on to the chats tab. Screenshots of
+// each step at a phone size go to test/screenshots/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
+const phone = { width: 390, height: 844 };
+const path = (page) => new URL(page.url()).pathname;
+
+/** Waits until the page shows the step at `name` with its buttons. */
+async function atStep(page, name) {
+  await page.waitForURL((url) => url.pathname === `/onboarding/${name}`, { timeout: 30_000 });
+  await page.getByTestId('onboarding-primary').waitFor({ timeout: 30_000 });
+}
+
+/** Moves on with the button and waits until the location is another one. */
+async function leaveBy(page, testId) {
+  const before = page.url();
+  await page.getByTestId(testId).click();
+  await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
+}
+
+/**
+ * The recovery step: the 24 words are read off the page (as the user writes them down), copied, and
+ * the three asked words picked back. While that page is still being built the step shows a page
+ * that only lets the user on.
+ */
+async function keepRecoveryWords(page) {
+  await atStep(page, 'recovery');
+  const words = page.getByTestId('onboarding-recovery-words');
+  if ((await words.count()) === 0) {
+    await page.screenshot({ path: join(shots, 'onboarding-1-recovery.png') });
+    return leaveBy(page, 'onboarding-primary');
+  }
+  const list = [...((await words.textContent()) ?? '').matchAll(/(\d+)\.\s*([a-z]+)/g)].map((m) => m[2]);
+  assert.equal(list.length, 24, 'the page shows 24 words');
+  await page.screenshot({ path: join(shots, 'onboarding-1-recovery.png'), fullPage: true });
+  await page.getByTestId('save-copy').click();
+  await page.getByTestId('onboarding-primary').click();
+  await page.locator('[data-testid^="check-"]').first().waitFor({ timeout: 30_000 });
+  const chips = await page
+    .locator('[data-testid^="check-"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+  const positions = [...new Set(chips.map((id) => /^check-(\d+)-/.exec(id)?.[1]).filter(Boolean))];
+  assert.equal(positions.length, 3, `three words are asked: ${chips.join(' ')}`);
+  for (const position of positions)
+    await page.getByTestId(`check-${position}-${list[Number(position)]}`).click();
+  await page.screenshot({ path: join(shots, 'onboarding-1-recovery-check.png'), fullPage: true });
+  await leaveBy(page, 'onboarding-primary');
+}
+
+describe('the onboarding steps in chromium', () => {
+  let stack;
+  let browser;
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack('onboarding');
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('walks a new account through every step of its plan to the chats tab', async () => {
+    const page = await browser.newPage({ viewport: phone });
+    const email = 'step.walker@example.test';
+    await page.goto(new URL('/register', stack.url).href);
+    await page.getByTestId('account-first-name').waitFor({ timeout: 30_000 });
+    await page.getByTestId('account-first-name').fill('Sanne');
+    await page.getByTestId('account-last-name').fill('de Wit');
+    await page.getByTestId('account-username').fill('sanne_w');
+    await page.getByTestId('account-email').fill(email);
+    await page.getByTestId('account-password').fill('a long enough secret');
+    await page.getByTestId('account-password-repeat').fill('a long enough secret');
+    await page.getByText('This name is free.').waitFor();
+    await page.getByTestId('onboarding-primary').click();
+    await page.getByTestId('verify-code-field').waitFor({ timeout: 30_000 });
+    await page.getByTestId('verify-code-field').fill(await mailedCode(stack.dataDir, email));
+
+    await keepRecoveryWords(page);
+
+    await atStep(page, 'profile');
+    await page.getByTestId('profile-step-photo').getByText('Choose a photo').waitFor();
+    const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
+    await page.getByTestId('profile-step-photo').click();
+    await (await chooser).setFiles(picture);
+    await page.getByTestId('image-crop-use').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(600); // the cropper slides in
+    await page.screenshot({ path: join(shots, 'onboarding-2-profile-crop.png') });
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/me/avatar', {
+      timeout: 30_000,
+    });
+    await page.getByTestId('image-crop-use').click();
+    assert.equal((await uploaded).status(), 200);
+    await page.getByTestId('image-crop-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('profile-step-display-name').fill('  Sanne W ');
+    await page.screenshot({ path: join(shots, 'onboarding-2-profile.png') });
+    await leaveBy(page, 'onboarding-primary');
+
+    await atStep(page, 'phone');
+    assert.equal(await page.getByTestId('onboarding-primary').textContent(), 'Add number');
+    await page.screenshot({ path: join(shots, 'onboarding-3-phone.png') });
+    await leaveBy(page, 'onboarding-secondary');
+
+    await atStep(page, 'privacy');
+    await page.getByTestId('privacy-by-email').click();
+    await page.screenshot({ path: join(shots, 'onboarding-4-privacy.png'), fullPage: true });
+    await leaveBy(page, 'onboarding-primary');
+
+    // Without a shared number the contacts step passes itself; a browser that already answered the
+    // notification question passes that step too.
+    await page.waitForURL((url) => /^\/onboarding\/(notifications|done)$/.test(url.pathname), {
+      timeout: 30_000,
+    });
+    await page.getByTestId('onboarding-primary').waitFor({ timeout: 30_000 });
+    if (path(page) === '/onboarding/notifications') {
+      await page.screenshot({ path: join(shots, 'onboarding-6-notifications.png') });
+      await leaveBy(page, 'onboarding-secondary');
+    }
+
+    await atStep(page, 'done');
+    await page.screenshot({ path: join(shots, 'onboarding-7-done.png') });
+    await page.getByTestId('onboarding-primary').click();
+    // Finishing the last step ends the plan, and the page goes where its button says.
+    await page.waitForURL((url) => url.pathname === '/chats/new', { timeout: 30_000 });
+    // In the chats tab, on the new conversation page the button opened.
+    await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
+    await page.getByTestId('not-built-chats-new').waitFor();
+    await page.screenshot({ path: join(shots, 'onboarding-8-chats-new.png') });
+
+    // The plan is over: opening a step again leads to the chats.
+    await page.goto(new URL('/onboarding/profile', stack.url).href);
+    await page.waitForURL((url) => url.pathname === '/chats', { timeout: 30_000 });
+    await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'onboarding-9-chats.png') });
+    await page.close();
+  });
+});
