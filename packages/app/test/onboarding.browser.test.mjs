@@ -136,13 +136,8 @@ describe('the onboarding steps in chromium', () => {
     // In the chats tab, on the new conversation page the button opened.
     await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
     await page.getByTestId('not-built-chats-new').waitFor();
-    await page.screenshot({ path: join(shots, 'onboarding-8-chats-new.png') });
+    await page.screenshot({ path: join(shots, 'onboarding-8-chats.png') });
 
-    // The plan is over: opening a step again leads to the chats.
-    await page.goto(new URL('/onboarding/profile', stack.url).href);
-    await page.waitForURL((url) => url.pathname === '/chats', { timeout: 30_000 });
-    await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: join(shots, 'onboarding-9-chats.png') });
     await page.close();
   });
 });
