@@ -21,16 +21,19 @@ function percentile(sorted: number[], p: number): number {
 
 /**
  * Calls `arrived` with the text of every message row Bob's chat repository stores opened, as soon as
- * it announces the row.
+ * it announces the row. The promise rejects when a row was announced still sealed, which would leave
+ * its sender waiting for ever.
  */
-function watchRows(bob: Client, arrived: (text: string, at: number) => void): void {
-  bob.chat!.chatEvents.subscribe((event) => {
-    if (event.kind !== 'received' || event.messageId === null) return;
-    void bob
-      .db!.get('SELECT "content_type", "body" FROM "messages" WHERE "id" = ?', [event.messageId])
-      .then((row) => {
+function watchRows(bob: Client, arrived: (text: string, at: number) => void): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    bob.chat!.chatEvents.subscribe((event) => {
+      if (event.kind !== 'received' || event.messageId === null) return;
+      const id = event.messageId;
+      void bob.db!.get('SELECT "content_type", "body" FROM "messages" WHERE "id" = ?', [id]).then((row) => {
         if (row?.['content_type'] === 'text') arrived(String(row['body']), performance.now());
-      });
+        else reject(new Error(`message ${id} is stored ${String(row?.['content_type'])} in Bob's database`));
+      }, reject);
+    });
   });
 }
 
@@ -45,6 +48,7 @@ async function run(
   sealed: boolean,
   burst: boolean,
   waiting: Map<string, (at: number) => void>,
+  stalled: Promise<never>,
   messages = count,
 ): Promise<Run> {
   const latencies: number[] = [];
@@ -65,9 +69,9 @@ async function run(
     );
     await alice.chat!.enqueue(conversationId, text, 'text');
     if (burst) pending.push(stored);
-    else await stored;
+    else await Promise.race([stored, stalled]);
   }
-  await Promise.all(pending);
+  await Promise.race([Promise.all(pending), stalled]);
   const total = performance.now() - t0;
   latencies.sort((a, b) => a - b);
   return {
@@ -96,7 +100,9 @@ export async function main(): Promise<void> {
     // The profiles carry the flag to both encryption services.
     for (const c of [alice, bob]) await c.profile!.refresh();
     const waiting = new Map<string, (at: number) => void>();
-    watchRows(bob, (text, at) => waiting.get(text)?.(at));
+    const stalled = watchRows(bob, (text, at) => waiting.get(text)?.(at));
+    // Noted here, so a row stored sealed between the runs fails the next run, not the process.
+    stalled.catch(() => {});
     await alice.connect();
     await bob.connect();
     const conversationId = await alice.chat!.openConversationWith(bob.id);
@@ -108,11 +114,11 @@ export async function main(): Promise<void> {
       `end to end through the local stand-in, ${count} messages from compose to the opened row in the receiver's database:\n`,
     );
     // A warm-up of both kinds first, so neither measured run pays for the first compilations.
-    await run(alice, conversationId, false, false, waiting, 50);
-    await run(alice, conversationId, true, false, waiting, 50);
+    await run(alice, conversationId, false, false, waiting, stalled, 50);
+    await run(alice, conversationId, true, false, waiting, stalled, 50);
     for (const burst of [false, true]) {
-      const plain = await run(alice, conversationId, false, burst, waiting);
-      const sealed = await run(alice, conversationId, true, burst, waiting);
+      const plain = await run(alice, conversationId, false, burst, waiting, stalled);
+      const sealed = await run(alice, conversationId, true, burst, waiting, stalled);
       const mode = burst ? 'burst' : 'one by one';
       process.stdout.write(`${line(`plain, ${mode}`, plain)}\n${line(`sealed, ${mode}`, sealed)}\n`);
       process.stdout.write(
