@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Client } from './clients.js';
 import { RawSocket, call, lastCode, signUp, startScratchService } from './harness.js';
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
@@ -295,3 +296,40 @@ describe('groups, messages and media', () => {
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((r) => setTimeout(r, 5));
 }
+
+describe('the contact offer of an invitation', () => {
+  it('makes the inviter a contact and opens the direct conversation, for the invited person only', async () => {
+    const alice = await signUp(scratch.service, 'alice');
+    const code = String(
+      (await call(scratch.service, 'POST', '/v1/invites', { token: alice.token, body: {} })).body['code'],
+    );
+    // Typed as people type it: lower case, in groups.
+    const typed = code.toLowerCase().replace(/(.{4})(?!$)/g, '$1-');
+    const bob = new Client(scratch.service, 'bob');
+    const carol = await signUp(scratch.service, 'carol');
+    try {
+      await bob.signUp(undefined, typed);
+      const answer = await bob.contacts!.answerInviteOffer(` ${typed} `);
+      expect(answer?.['type']).toBe('direct');
+      const conversationId = answer?.['id'];
+      expect(typeof conversationId).toBe('string');
+      const aliceContacts = await call(scratch.service, 'GET', '/v1/contacts', { token: alice.token });
+      expect(
+        (aliceContacts.body['accepted'] as Array<Record<string, unknown>>).map((p) => p['username']),
+      ).toEqual(['bob']);
+      // Taking it again opens the same conversation and adds nothing.
+      expect((await bob.contacts!.answerInviteOffer(code))?.['id']).toBe(conversationId);
+
+      const offer = (token: string, body: unknown) =>
+        call(scratch.service, 'POST', `/v1/invites/${code}/contact-offer`, { token, body });
+      const refused = await offer(carol.token, { accept: true });
+      expect(refused.status).toBe(404);
+      expect((await offer(alice.token, { accept: true })).status).toBe(404);
+      expect((await offer(bob.tokens.token!, { accept: false })).status).toBe(400);
+      const carolContacts = await call(scratch.service, 'GET', '/v1/contacts', { token: carol.token });
+      expect(carolContacts.body['accepted']).toEqual([]);
+    } finally {
+      await bob.close();
+    }
+  });
+});

@@ -96,13 +96,13 @@ export class Client {
   }
 
   /** Registers, confirms the e-mailed code (which signs in), logs in afresh and opens the account's database. */
-  async signUp(password = 'correct horse battery'): Promise<void> {
+  async signUp(password = 'correct horse battery', inviteCode = ''): Promise<void> {
     this.email = `${this.username}@example.org`;
     await this.auth.register({
       email: this.email,
       firstName: this.username,
       lastName: 'Tester',
-      inviteCode: '',
+      inviteCode,
       password,
       username: this.username,
     });

@@ -75,10 +75,18 @@ export async function call(
 export async function signUp(
   service: LocalService,
   username: string,
+  inviteCode?: string,
 ): Promise<{ id: string; token: string; email: string }> {
   const email = `${username}@example.org`;
   const registered = await call(service, 'POST', '/v1/auth/register', {
-    body: { username, email, password: 'correct horse', first_name: username, last_name: 'Tester' },
+    body: {
+      username,
+      email,
+      password: 'correct horse',
+      first_name: username,
+      last_name: 'Tester',
+      ...(inviteCode === undefined ? {} : { invite_code: inviteCode }),
+    },
   });
   if (registered.status !== 201) throw new Error(`register ${username}: ${JSON.stringify(registered.body)}`);
   const verified = await call(service, 'POST', '/v1/auth/verify-email', {

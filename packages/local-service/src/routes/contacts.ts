@@ -4,6 +4,7 @@ import type { Ctx, ServiceRouter } from '../http/context.js';
 import { refuse } from '../http/service-error.js';
 import { type AccountRow, normalizedInviteCode } from '../store/accounts.js';
 import { iso, summaryJson } from '../views.js';
+import { openDirect, reachable } from './conversations.js';
 
 function other(ctx: Ctx, account: AccountRow, userId: string): AccountRow {
   const person = ctx.service.store.accounts.byId(userId);
@@ -153,5 +154,29 @@ export function contactRoutes(router: ServiceRouter): void {
         status: invite.used_by ? 'used' : 'open',
       },
     };
+  });
+
+  // The inviter's offer to the person who registered with the code: taking it makes them contacts
+  // and opens their direct conversation. Only that person may take it, and only while the inviter
+  // is reachable for them.
+  router.post('/v1/invites/:code/contact-offer', async (ctx) => {
+    const account = ctx.account();
+    const body = await ctx.json();
+    if (body['accept'] !== true) throw refuse.invalid('"accept" must be true', { field: 'accept' });
+    const { accounts, contacts } = ctx.service.store;
+    const invite = accounts.invite(normalizedInviteCode(ctx.params['code']!));
+    if (!invite || invite.used_by !== account.id || invite.created_by === null) {
+      throw refuse.notFound('no contact offer for this invitation');
+    }
+    const inviter = reachable(ctx.service, account, invite.created_by);
+    if (contacts.relation(account.id, inviter.id) !== 'accepted') {
+      const now = ctx.service.now();
+      ctx.service.store.transaction(() => {
+        contacts.set(account.id, inviter.id, 'accepted', now);
+        contacts.set(inviter.id, account.id, 'accepted', now);
+      });
+      ctx.service.hub.sendTo(inviter.id, 'contact.accepted', { user: summaryJson(account) });
+    }
+    return openDirect(ctx, account, inviter.id);
   });
 }

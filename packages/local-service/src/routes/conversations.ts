@@ -56,7 +56,8 @@ function record(ctx: Ctx, conversationId: string, userId: string): { json: Recor
   return { json: conversationJson(ctx.service.store, conversation, userId) };
 }
 
-function openDirect(ctx: Ctx, account: AccountRow, userId: string): { json: Record<string, unknown> } {
+/** Opens (or reopens) the direct conversation of two people; the record as the asker sees it. */
+export function openDirect(ctx: Ctx, account: AccountRow, userId: string): { json: Record<string, unknown> } {
   const other = reachable(ctx.service, account, userId);
   const { store } = ctx.service;
   const now = ctx.service.now();
