@@ -123,7 +123,8 @@ export function buildTheme(palette: QuilloraPalette, brightness: Brightness): Qu
           borderWidth: 0,
           ...radius12,
         },
-        text: text.bodyLarge,
+        // Every field draws its own focus border; the browser's focus ring would draw a second one.
+        text: { ...text.bodyLarge, outlineStyle: 'solid', outlineWidth: 0 },
         hint: { ...text.bodyLarge, color: palette.textTertiary },
         placeholderColour: palette.textTertiary,
         focused: { borderWidth: 1.5, borderColor: palette.accent, ...radius12 },
