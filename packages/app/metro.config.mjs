@@ -30,6 +30,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (sqliteWasmSiblings.has(moduleName)) {
     return { type: 'sourceFile', filePath: path.join(sqliteWasmDist, moduleName) };
   }
+  // tslib's ES-module entry default-imports its CommonJS file, which comes through Metro's interop
+  // as undefined ("Cannot destructure property '__extends'"); its ES build has the same helpers.
+  if (moduleName === 'tslib') {
+    const resolved = context.resolveRequest(context, moduleName, platform);
+    if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(path.join('modules', 'index.js'))) {
+      return {
+        type: 'sourceFile',
+        filePath: path.resolve(path.dirname(resolved.filePath), '..', 'tslib.es6.js'),
+      };
+    }
+    return resolved;
+  }
   // The core writes its relative imports as "./x.js" for node's ESM; the file on disk is "./x.ts".
   if (moduleName.startsWith('.') && moduleName.endsWith('.js')) {
     const candidate = path.resolve(path.dirname(context.originModulePath), moduleName.slice(0, -3) + '.ts');

@@ -52,15 +52,29 @@ async function invitationFrom(stack, person) {
   return (await post('/v1/invites', {}, token)).code;
 }
 
+/** On the recovery words step: "I have saved it", then the check is skipped through its question. */
+async function skipRecoveryCheck(page) {
+  const before = page.url();
+  await page.getByTestId('onboarding-primary').click();
+  await page.getByTestId('check-skip').click();
+  await page.getByTestId('check-skip-confirm').click();
+  await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
+}
+
 /**
- * Goes through the onboarding steps until the tabs show: past each step by its second button where it
- * has one ("Skip", "Not now"; a main button may open another page), otherwise by its main button.
+ * Goes through the onboarding steps until the tabs show: past the recovery words' check by its skip
+ * question, past each other step by its second button where it has one ("Skip", "Not now"; a main button may
+ * open another page), otherwise by its main button.
  */
 async function passOnboarding(page) {
   for (let step = 0; new URL(page.url()).pathname.startsWith('/onboarding'); step++) {
     assert.ok(step < 10, `still in onboarding at ${page.url()}`);
     // A step that passes itself shows nothing and moves on: the page to act on is the one with buttons.
     await page.locator('[data-testid="onboarding-primary"]').waitFor();
+    if (new URL(page.url()).pathname === '/onboarding/recovery') {
+      await skipRecoveryCheck(page);
+      continue;
+    }
     const before = page.url();
     const skip = page.getByTestId('onboarding-secondary');
     const last = new URL(before).pathname === '/onboarding/done';

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../../src/features/not-built/not-built-screen';
+import { RecoveryConfirmScreen } from '../../../src/features/onboarding/recovery-confirm-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/recovery" />;
+  return <RecoveryConfirmScreen />;
 }

@@ -1,47 +1,15 @@
-import { MemorySecureStorage, StoredKeyPair, TransportException } from '@quillora/core';
-import { createStore } from 'jotai';
-import {
-  appPlatformProvider,
-  e2eeKeyStoreProvider,
-  onboardingStoreProvider,
-} from '../../core-providers/core-providers';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import type { AppPlatform } from '../../platform/app-platform';
+import { StoredKeyPair, TransportException } from '@quillora/core';
 import type { SessionServices } from '../session/session-services';
-import { memoryPreferences } from '../../../test/memory-preferences';
-import { OnboardingStore } from './onboarding-store';
+import { e2eeKeyStoreProvider } from '../../core-providers/core-providers';
+import { recoveryWorld, scriptedSession } from '../../../test/recovery-world';
 import { claimRecovery, recoveryReminderProvider } from './recovery-backup';
 
 jest.mock('../../core-providers/session-providers', () =>
   jest.requireActual('../../../test/writable-session-atoms'),
 );
 
-/** A session whose profile answers the recovery questions as the test scripts them. */
-function sessionOf(profile: { confirm?: () => Promise<void>; confirmedAt?: () => Promise<Date | null> }) {
-  const calls: string[] = [];
-  const session = {
-    userId: 'u1',
-    profile: {
-      confirmRecovery: async () => {
-        calls.push('confirm');
-        await profile.confirm?.();
-      },
-      recoveryConfirmedAt: async () => (profile.confirmedAt ?? (async () => null))(),
-    },
-  };
-  return { calls, session: session as unknown as SessionServices };
-}
-
-async function setUp(session: SessionServices | null) {
-  const { prefs, pref } = memoryPreferences();
-  const onboarding = new OnboardingStore(prefs);
-  await onboarding.ready;
-  const store = createStore();
-  store.set(appPlatformProvider, { secureStorage: new MemorySecureStorage() } as unknown as AppPlatform);
-  store.set(onboardingStoreProvider, onboarding);
-  store.set(sessionServicesProvider as never, session as never);
-  return { store, onboarding, pref };
-}
+const sessionOf = (profile: Parameters<typeof scriptedSession>[0]) => scriptedSession(profile);
+const setUp = (session: SessionServices | null) => recoveryWorld({ session });
 
 const offline = () => Promise.reject(new TransportException('no route'));
 
@@ -58,11 +26,11 @@ describe('claimRecovery', () => {
   });
 
   it('clears a pending claim once the service has it', async () => {
-    const { session, calls } = sessionOf({});
+    const { session, confirmed: calls } = sessionOf({});
     const { store, onboarding } = await setUp(session);
     await onboarding.setRecoveryClaimPending('u1', true);
     await claimRecovery(store, 'u1');
-    expect(calls).toEqual(['confirm']);
+    expect(calls).toEqual(['u1']);
     expect(await onboarding.recoveryClaimPending('u1')).toBe(false);
   });
 

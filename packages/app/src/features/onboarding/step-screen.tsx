@@ -9,6 +9,7 @@ import { useFrameTexts } from '../../main/frame-texts';
 import { useMounted } from '../auth/sign-in-controls';
 import { OnboardingArt, OnboardingPage } from './onboarding-page';
 import type { OnboardingPlan, OnboardingStep } from './onboarding-store';
+import { RecoveryStep } from './recovery-step';
 import { StepNav } from './step-nav';
 import { placeOf } from './step-parts';
 import { ContactsStep } from './step-contacts';
@@ -47,7 +48,7 @@ export function stepPageFor(step: OnboardingStep, plan: OnboardingPlan | null): 
   switch (step) {
     case 'recovery':
       // A new device restores the account's key here; every other plan keeps the recovery words.
-      return plan === 'newDevice' ? PendingRecoveryStep : PendingRecoveryStep;
+      return plan === 'newDevice' ? PendingRecoveryStep : RecoveryStep;
     case 'profile':
       return ProfileStep;
     case 'phone':

@@ -2,6 +2,7 @@
 import { pluralOf } from './plural';
 import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { setupPageTextsEn } from './setup-pages-en';
+import { recoveryStepTextsEn } from './recovery-steps-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
@@ -29,6 +30,7 @@ export const appLocalizationsEn = {
   ...accountTextsEn,
   ...inviteOfferTextsEn,
   ...setupPageTextsEn,
+  ...recoveryStepTextsEn,
 
   // Errors for the user.
   errorTransport: 'No connection to the server. Check your network and try again.',

@@ -3,6 +3,7 @@ import type { AppLocalizations } from './app-localizations-en';
 import { pluralOf } from './plural';
 import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { setupPageTextsNl } from './setup-pages-nl';
+import { recoveryStepTextsNl } from './recovery-steps-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
@@ -14,6 +15,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...accountTextsNl,
   ...inviteOfferTextsNl,
   ...setupPageTextsNl,
+  ...recoveryStepTextsNl,
 
   errorTransport: 'Geen verbinding met de server. Controleer je netwerk en probeer het opnieuw.',
   errorCallNoDeviceKey: 'Bellen kan nog niet vanaf dit toestel. Werk Quillora bij of open de app opnieuw.',
