@@ -34,6 +34,8 @@ export interface LocalServiceOptions {
   minBuild: number | null;
   /** Open sockets one account may hold; the next one is closed with 4006. */
   maxSocketsPerAccount: number;
+  /** Most entries of one catch-up section; a longer one is cut and named as truncated for the client to fetch. */
+  syncSectionLimit: number;
   /** Where the service's log lines go (the e-mailed codes among them). */
   log: (line: string) => void;
 }
@@ -66,6 +68,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     minBuild: null,
     featuredChannels: [],
     maxSocketsPerAccount: 8,
+    syncSectionLimit: 1000,
     log: () => {},
     ...options,
     flags: { ...defaultFlags, ...options.flags },

@@ -225,6 +225,67 @@ describe('groups, messages and media', () => {
     socket.close();
   });
 
+  it('sends a catch-up the membership events each member was told of, and cuts a long section', async () => {
+    const [alice, bob, carol, dave] = [
+      await signUp(scratch.service, 'alice'),
+      await signUp(scratch.service, 'bob'),
+      await signUp(scratch.service, 'carol'),
+      await signUp(scratch.service, 'dave'),
+    ];
+    const as = (path: string, method: string, body: Record<string, unknown> = {}) =>
+      call(scratch.service, method, path, { token: alice.token, body });
+    const id = String(
+      (await as('/v1/conversations', 'POST', { type: 'group', name: 'G', member_ids: [bob.id] })).body['id'],
+    );
+    const position = await send(alice, id, 'before');
+    const reaction = (messageId: string) =>
+      `/v1/conversations/${id}/messages/${messageId}/reactions/${encodeURIComponent('👍')}`;
+    await new Promise((r) => setTimeout(r, 5));
+    await as(`/v1/conversations/${id}/members`, 'POST', { user_ids: [carol.id, dave.id] });
+    await as(`/v1/conversations/${id}/members/${bob.id}/role`, 'PUT', { role: 'admin' });
+    await as(`/v1/conversations/${id}/members/${carol.id}`, 'DELETE');
+    await as(`/v1/conversations/${id}`, 'PATCH', { name: 'H' });
+    await as(reaction(position), 'PUT');
+    await as(reaction(position), 'DELETE');
+    // A message after the position comes with its reactions as they are; its removals do not come again.
+    const later = await send(alice, id, 'after');
+    await as(reaction(later), 'PUT');
+    await as(reaction(later), 'DELETE');
+
+    const catchUp = async (token: string) => {
+      const socket = await RawSocket.open(scratch.service, token);
+      socket.send('sync', { since: position });
+      const done = await socket.next('sync.done');
+      const sections = socket.frames.find((f) => f.type === 'sync.batch' && f.data?.['members'])?.data ?? {};
+      socket.close();
+      return { done: done.data ?? {}, sections };
+    };
+    const events = (sections: Record<string, unknown>) =>
+      (sections['members'] as Array<Record<string, unknown>>).map((e) => [
+        e['event'],
+        e['user_id'] ?? (e['user'] as Record<string, unknown> | undefined)?.['id'] ?? e['name'],
+      ]);
+    const told = [
+      ['conversation.member_added', carol.id],
+      ['conversation.member_added', dave.id],
+      ['conversation.role_changed', bob.id],
+      ['conversation.member_removed', carol.id],
+    ];
+    const bobs = await catchUp(bob.token);
+    expect(events(bobs.sections)).toEqual([...told, ['conversation.updated', 'H']]);
+    expect(bobs.sections['reactions']).toEqual([
+      { message_id: position, user_id: alice.id, emoji: '👍', event: 'reaction.removed' },
+    ]);
+    expect(bobs.done['truncated']).toBeUndefined();
+    // Carol hears nothing from before she was added or after she was taken out.
+    expect(events((await catchUp(carol.token)).sections)).toEqual(told);
+
+    scratch.service.service.options.syncSectionLimit = 2;
+    const cut = await catchUp(bob.token);
+    expect(events(cut.sections)).toEqual(told.slice(0, 2));
+    expect(cut.done).toMatchObject({ status: 'complete', truncated: ['members'] });
+  });
+
   it('answers a download with its entity tag, 304 when it is unchanged, and 404 to outsiders', async () => {
     const [alice, bob, eve] = [
       await signUp(scratch.service, 'alice'),

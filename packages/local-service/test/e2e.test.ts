@@ -463,10 +463,84 @@ describe('two clients through the stand-in', () => {
     expect(joined).toEqual({ type: 'announcement', my_role: 'member' });
   });
 
-  it("applied every frame without ending a connection: one for Alice, and Bob's two around his time away", () => {
+  it('brings Bob, back from a second time away, what happened to the group and its messages', async () => {
+    const token = await alice.tokens.read();
+    const reaction = (id: string, emoji: string) =>
+      `/v1/conversations/${group}/messages/${id}/reactions/${encodeURIComponent(emoji)}`;
+    const kept = await aliceSends(group, 'meet at the bridge');
+    const liked = await aliceSends(group, 'bring a torch');
+    await alice.api.putJson(reaction(kept, '❤'), {}, { token });
+    await rowOf(bob, kept, (r) => String(r['reactions_json']).includes('❤'));
+    await rowOf(bob, liked, (r) => r['content_type'] === 'text');
+
+    await bob.disconnect();
+    const away = Date.now();
+    const dave = new Client(scratch.service, 'dave');
+    const contactEvents: string[] = [];
+    const subscription = bob.chat!.contactEvents.subscribe((e) => contactEvents.push(e));
+    try {
+      await dave.signUp();
+      await dave.publishKey();
+      await dave.contacts!.sendRequest(bob.id);
+      await alice.chat!.addMembers(group, [dave.id]);
+      await alice.chat!.setMemberRole(group, bob.id, 'member');
+      await alice.chat!.renameGroup(group, 'Evening walks');
+      const fixed = await alice.cipher!.sealOutgoing('meet at the old bridge', 'text', group, {
+        editOf: kept,
+      });
+      plaintexts.push('meet at the old bridge');
+      await alice.api.patchJson(`/v1/conversations/${group}/messages/${kept}`, { body: fixed }, { token });
+      await alice.api.deleteJson(reaction(kept, '❤'), {}, { token });
+      await alice.api.putJson(reaction(liked, '🎉'), {}, { token });
+
+      await bob.connect();
+      const conversation = await until("the rename in Bob's database", async () => {
+        const r = await bob.db!.get(
+          'SELECT "name", "my_role", "member_count" FROM "conversations" WHERE "id" = ?',
+          [group],
+        );
+        return r?.['name'] === 'Evening walks' ? r : null;
+      });
+      expect(conversation).toEqual({ name: 'Evening walks', my_role: 'member', member_count: 3 });
+      const members = await bob.db!.all(
+        'SELECT "user_id", "role" FROM "conversation_members" WHERE "conversation_id" = ?',
+        [group],
+      );
+      expect(Object.fromEntries(members.map((m) => [m['user_id'], m['role']]))).toEqual({
+        [alice.id]: 'admin',
+        [bob.id]: 'member',
+        [dave.id]: 'member',
+      });
+      const timeline = await bob.db!.all(
+        'SELECT "kind", "user_id", "actor_id", "role", "name" FROM "membership_events" WHERE "conversation_id" = ? AND "at_millis" >= ? ORDER BY "kind"',
+        [group, away],
+      );
+      expect(timeline).toEqual([
+        { kind: 'member_added', user_id: dave.id, actor_id: alice.id, role: 'member', name: null },
+        { kind: 'renamed', user_id: '', actor_id: alice.id, role: null, name: 'Evening walks' },
+        { kind: 'role_changed', user_id: bob.id, actor_id: alice.id, role: 'member', name: null },
+      ]);
+      const edited = await rowOf(bob, kept, (r) => r['edited_at'] !== null);
+      expect(edited['body']).toBe('meet at the old bridge');
+      expect(String(edited['reactions_json'])).not.toContain('❤');
+      expect(String((await rowOf(bob, liked))['reactions_json'])).toContain('🎉');
+      expect(contactEvents).toContain('contact.request');
+    } finally {
+      subscription.unsubscribe();
+      await dave.close();
+    }
+  });
+
+  it("applied every frame without ending a connection: one for Alice, and Bob's three around his times away", () => {
     const connection = [SyncPhase.connecting, SyncPhase.syncing, SyncPhase.live];
     expect(alice.phases).toEqual(connection);
-    expect(bob.phases).toEqual([...connection, SyncPhase.disconnected, ...connection]);
+    expect(bob.phases).toEqual([
+      ...connection,
+      SyncPhase.disconnected,
+      ...connection,
+      SyncPhase.disconnected,
+      ...connection,
+    ]);
   });
 
   it('never held a plaintext of the sealed messages', () => {
@@ -482,12 +556,12 @@ describe('two clients through the stand-in', () => {
       expect(dump).not.toContain(text);
       for (const file of files) expect(file).not.toContain(text);
     }
-    // Every message went sealed; the deleted one keeps only an empty text.
+    // Every message went sealed; the deleted one keeps only an empty text, and the two edits are no rows.
     const kinds = db
       .prepare('SELECT content_type, COUNT(*) AS n FROM messages GROUP BY content_type ORDER BY content_type')
       .all();
     expect(kinds).toEqual([
-      { content_type: 'encrypted', n: plaintexts.length - 2 },
+      { content_type: 'encrypted', n: plaintexts.length - 3 },
       { content_type: 'text', n: 1 },
     ]);
   });

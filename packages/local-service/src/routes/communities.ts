@@ -145,7 +145,7 @@ export function communityRoutes(router: ServiceRouter): void {
     store.communities.delete(community.id);
     const at = iso(ctx.service.now());
     for (const conversationId of linked) {
-      ctx.service.hub.sendToMembers(conversationId, 'community.unlinked', {
+      ctx.service.hub.sendAndKeep(ctx.service.memberIds(conversationId), 'members', 'community.unlinked', {
         conversation_id: conversationId,
         community_id: community.id,
         community_name: community.name,
@@ -239,7 +239,7 @@ export function communityRoutes(router: ServiceRouter): void {
       actor_id: account.id,
       at: iso(ctx.service.now()),
     };
-    ctx.service.hub.sendToMembers(conversation.id, 'community.linked', data);
+    ctx.service.hub.sendAndKeep(ctx.service.memberIds(conversation.id), 'members', 'community.linked', data);
     resendRecord(ctx.service, conversation.id);
     return { status: 204 };
   });

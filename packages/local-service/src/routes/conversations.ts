@@ -147,7 +147,12 @@ export function conversationRoutes(router: ServiceRouter): void {
       actor_id: account.id,
       at: iso(ctx.service.now()),
     };
-    ctx.service.hub.sendToMembers(conversation.id, 'conversation.updated', data);
+    ctx.service.hub.sendAndKeep(
+      ctx.service.memberIds(conversation.id),
+      'members',
+      'conversation.updated',
+      data,
+    );
     return record(ctx, conversation.id, account.id);
   });
 
@@ -302,7 +307,7 @@ export function addToConversation(
       actor_id: actorId,
       at: iso(now),
     };
-    service.hub.sendToMembers(conversation.id, 'conversation.member_added', data);
+    service.hub.sendAndKeep(service.memberIds(conversation.id), 'members', 'conversation.member_added', data);
   }
   return added;
 }
@@ -323,7 +328,7 @@ export function changeRole(
     actor_id: actorId,
     at: iso(service.now()),
   };
-  service.hub.sendToMembers(conversation.id, 'conversation.role_changed', data);
+  service.hub.sendAndKeep(service.memberIds(conversation.id), 'members', 'conversation.role_changed', data);
 }
 
 /** Takes a member out (leaving, or removed by an admin): their key copies go, and everyone is told. */
@@ -346,5 +351,5 @@ export function leave(
     store.keys.dropCopiesOf(conversation.id, userId);
   });
   if (conversation.type === 'direct') return;
-  for (const memberId of before) service.hub.sendTo(memberId, 'conversation.member_removed', data);
+  service.hub.sendAndKeep(before, 'members', 'conversation.member_removed', data);
 }

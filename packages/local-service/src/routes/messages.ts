@@ -120,7 +120,10 @@ export function messageRoutes(router: ServiceRouter): void {
         user_id: account.id,
         emoji,
       };
-      ctx.service.hub.sendToMembers(message.conversation_id, type, data);
+      const { hub } = ctx.service;
+      // The reactions held show those given; one taken back is kept for the catch-up.
+      if (method === 'put') hub.sendToMembers(message.conversation_id, type, data);
+      else hub.sendAndKeep(ctx.service.memberIds(message.conversation_id), 'reactions', type, data);
       return { status: 204 };
     });
   }

@@ -31,6 +31,16 @@ export class ContactStore {
       .all(ownerId) as Array<{ other_id: string; relation: Relation }>;
   }
 
+  /** The owner's open requests from others and accepted contacts that changed after `time`. */
+  changedSince(ownerId: string, time: number): Array<{ other_id: string; relation: Relation }> {
+    return this.db
+      .prepare(
+        `SELECT other_id, relation FROM contacts WHERE owner_id = ? AND changed_at > ?
+           AND relation IN ('pending_in', 'accepted') ORDER BY changed_at, other_id`,
+      )
+      .all(ownerId, time) as Array<{ other_id: string; relation: Relation }>;
+  }
+
   /** Whether either person has blocked the other. */
   blockedBetween(a: string, b: string): boolean {
     return this.relation(a, b) === 'blocked' || this.relation(b, a) === 'blocked';

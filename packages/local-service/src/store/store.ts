@@ -6,6 +6,7 @@ import { ContactStore } from './contacts.js';
 import { EmailChangeStore, emailChangeSchema } from './email-changes.js';
 import { ConversationStore } from './conversations.js';
 import { KeyStore } from './keys.js';
+import { KeptEventStore, keptEventSchema } from './kept-events.js';
 import { MediaStore } from './media.js';
 import { MessageStore } from './messages.js';
 import { schema } from './schema.js';
@@ -22,6 +23,7 @@ export class Store {
   readonly emailChanges: EmailChangeStore;
   readonly communities: CommunityStore;
   readonly channels: ChannelStore;
+  readonly keptEvents: KeptEventStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -32,6 +34,7 @@ export class Store {
     this.db.exec(emailChangeSchema);
     this.db.exec(communitySchema);
     this.db.exec(channelSchema);
+    this.db.exec(keptEventSchema);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
@@ -41,6 +44,7 @@ export class Store {
     this.emailChanges = new EmailChangeStore(this.db);
     this.communities = new CommunityStore(this.db);
     this.channels = new ChannelStore(this.db);
+    this.keptEvents = new KeptEventStore(this.db);
   }
 
   /** Whether a name is held as a username (by anyone but `exceptAccountId`) or as a channel name. */

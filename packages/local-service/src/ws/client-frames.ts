@@ -2,7 +2,15 @@ import { ServiceError, refuse } from '../http/service-error.js';
 import { deliver, markRead, sendMessage } from '../messaging.js';
 import { ulidTime } from '../security.js';
 import type { Service } from '../service.js';
-import { annotationJson, communityRecordFor, iso, messageJson, receiptJson, resultJson } from '../views.js';
+import {
+  annotationJson,
+  communityRecordFor,
+  iso,
+  messageJson,
+  receiptJson,
+  resultJson,
+  summaryJson,
+} from '../views.js';
 import type { Connection } from './hub.js';
 
 /** Messages per "sync.batch". */
@@ -113,38 +121,85 @@ function catchUp(service: Service, connection: Connection, sinceValue: unknown):
     }
     position = page[page.length - 1]!.id;
   }
+  const truncated: string[] = [];
   if (since !== '') {
-    const changed = store.messages.changedSince(userId, since, time);
-    const sections = {
-      deletes: changed
-        .filter((m) => m.deleted_at !== null)
-        .map((m) => ({ message_id: m.id, deleted_at: iso(m.deleted_at) })),
-      edits: changed
-        .filter((m) => m.deleted_at === null && m.edited_at !== null)
-        .map((m) => ({ message_id: m.id, body: m.body, edited_at: iso(m.edited_at) })),
-      receipts: store.messages
-        .receiptsSince(userId, since, time)
-        .map((r) => receiptJson(r, r.conversation_id)),
-      reactions: store.messages.reactionsSince(userId, since, time).map((r) => ({
-        message_id: r.message_id,
-        user_id: r.user_id,
-        emoji: r.emoji,
-        event: 'reaction.added',
-      })),
-      annotations: store.messages
-        .annotationsSince(userId, since, time)
-        .map((a) => annotationJson(a, a.conversation_id)),
-      results: store.messages.resultsSince(userId, since, time).map((r) => resultJson(r, r.conversation_id)),
-      communities: store.communities
-        .changedSince(userId, time)
-        .map((id) => communityRecordFor(store, id, userId)),
-    };
+    const sections = changesSince(service, userId, since, time);
+    const limit = service.options.syncSectionLimit;
+    for (const [name, list] of Object.entries(sections)) {
+      if (list.length <= limit) continue;
+      sections[name] = list.slice(0, limit);
+      truncated.push(name);
+    }
     if (Object.values(sections).some((list) => list.length > 0)) connection.send('sync.batch', sections);
   }
-  connection.send('sync.done', { status: 'complete', position });
+  connection.send('sync.done', {
+    status: 'complete',
+    position,
+    ...(truncated.length > 0 ? { truncated } : {}),
+  });
   for (const m of delivered) {
     store.messages.receipt(m.id, userId, 'delivered', now);
     const receipt = store.messages.receiptsOf(m.id).find((r) => r.user_id === userId)!;
     service.hub.sendTo(m.senderId, 'receipt.update', receiptJson(receipt, m.conversationId));
   }
+}
+
+/**
+ * What changed since the position's time in the user's conversations, by catch-up section. Messages at
+ * or before the position bring their edits, deletions, receipts, reactions, annotations and results;
+ * membership events and removed reactions come from what the store kept of them. A section may hold
+ * one entry more than the limit, which marks it as cut.
+ */
+function changesSince(
+  service: Service,
+  userId: string,
+  since: string,
+  time: number,
+): Record<string, Array<Record<string, unknown>>> {
+  const { store } = service;
+  const over = service.options.syncSectionLimit + 1;
+  const changed = store.messages.changedSince(userId, since, time);
+  const given = store.messages.reactionsSince(userId, since, time).map((r) => ({
+    at: r.changed_at,
+    entry: { message_id: r.message_id, user_id: r.user_id, emoji: r.emoji, event: 'reaction.added' },
+  }));
+  // A reaction taken back from a message after the position is already missing from that message.
+  const takenBack = store.keptEvents
+    .since(userId, 'reactions', time, over)
+    .filter((e) => String(e.data['message_id']) <= since)
+    .map((e) => ({
+      at: e.at,
+      entry: {
+        message_id: e.data['message_id'],
+        user_id: e.data['user_id'],
+        emoji: e.data['emoji'],
+        event: 'reaction.removed',
+      },
+    }));
+  // By time; a reaction taken back and given again in the same millisecond ends given.
+  const reactions = [...takenBack, ...given].sort((a, b) => a.at - b.at).map((r) => r.entry);
+  return {
+    deletes: changed
+      .filter((m) => m.deleted_at !== null)
+      .map((m) => ({ message_id: m.id, deleted_at: iso(m.deleted_at) })),
+    edits: changed
+      .filter((m) => m.deleted_at === null && m.edited_at !== null)
+      .map((m) => ({ message_id: m.id, body: m.body, edited_at: iso(m.edited_at) })),
+    receipts: store.messages.receiptsSince(userId, since, time).map((r) => receiptJson(r, r.conversation_id)),
+    reactions,
+    annotations: store.messages
+      .annotationsSince(userId, since, time)
+      .map((a) => annotationJson(a, a.conversation_id)),
+    results: store.messages.resultsSince(userId, since, time).map((r) => resultJson(r, r.conversation_id)),
+    communities: store.communities
+      .changedSince(userId, time)
+      .map((id) => communityRecordFor(store, id, userId)),
+    contacts: store.contacts.changedSince(userId, time).flatMap((c) => {
+      const other = store.accounts.byId(c.other_id);
+      if (!other) return [];
+      const event = c.relation === 'pending_in' ? 'contact.request' : 'contact.accepted';
+      return [{ event, user: summaryJson(other) }];
+    }),
+    members: store.keptEvents.since(userId, 'members', time, over).map((e) => e.data),
+  };
 }

@@ -6,6 +6,7 @@ import { isLoopbackOrigin } from '../http/cors.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { type Service, bearerToken } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
+import type { KeptSection } from '../store/kept-events.js';
 import { handleClientFrame } from './client-frames.js';
 
 /** Close codes of the sync socket. */
@@ -147,6 +148,20 @@ export class Hub {
   /** Sends the same frame to every member of a conversation. */
   sendToMembers(conversationId: string, type: string, data: Record<string, unknown>): void {
     for (const userId of this.service.memberIds(conversationId)) this.sendTo(userId, type, data);
+  }
+
+  /**
+   * Sends a frame to each of `userIds` and keeps it for their catch-up: an event that the state, looked
+   * at later, could not tell.
+   */
+  sendAndKeep(
+    userIds: readonly string[],
+    section: KeptSection,
+    type: string,
+    data: Record<string, unknown>,
+  ): void {
+    this.service.store.keptEvents.keep(userIds, section, { event: type, ...data }, this.service.now());
+    for (const userId of userIds) this.sendTo(userId, type, data);
   }
 
   isOnline(userId: string): boolean {
