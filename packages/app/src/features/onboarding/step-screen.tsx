@@ -4,14 +4,11 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { authStateProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n/app-localizations';
-import { useFrameTexts } from '../../main/frame-texts';
 import { useMounted } from '../auth/sign-in-controls';
-import { OnboardingArt, OnboardingPage } from './onboarding-page';
 import type { OnboardingPlan, OnboardingStep } from './onboarding-store';
 import { RecoveryStep } from './recovery-step';
+import { RestoreStep } from './restore-step';
 import { StepNav } from './step-nav';
-import { placeOf } from './step-parts';
 import { ContactsStep } from './step-contacts';
 import { DoneStep } from './step-done';
 import { NotificationsStep } from './step-notifications';
@@ -24,31 +21,12 @@ export interface StepPageProps {
   readonly nav: StepNav;
 }
 
-/**
- * The recovery step's page while it is being built: it says so and lets the user go on, so the rest
- * of the plan stays reachable.
- */
-export function PendingRecoveryStep({ nav }: StepPageProps) {
-  const l10n = useL10n();
-  const texts = useFrameTexts();
-  return (
-    <OnboardingPage
-      art={<OnboardingArt icon="construction" aspectRatio={1} maxWidth={160} />}
-      title={texts.notBuiltTitle}
-      subtitle={texts.notBuiltBody}
-      {...placeOf(nav)}
-      primaryLabel={l10n.stepNext}
-      onPrimary={() => void nav.finish()}
-    />
-  );
-}
-
 /** The page of each step; the recovery step of a new device restores the key instead. */
 export function stepPageFor(step: OnboardingStep, plan: OnboardingPlan | null): ComponentType<StepPageProps> {
   switch (step) {
     case 'recovery':
       // A new device restores the account's key here; every other plan keeps the recovery words.
-      return plan === 'newDevice' ? PendingRecoveryStep : RecoveryStep;
+      return plan === 'newDevice' ? RestoreStep : RecoveryStep;
     case 'profile':
       return ProfileStep;
     case 'phone':
