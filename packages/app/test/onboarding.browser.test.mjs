@@ -29,16 +29,12 @@ async function leaveBy(page, testId) {
 
 /**
  * The recovery step: the 24 words are read off the page (as the user writes them down), copied, and
- * the three asked words picked back. While that page is still being built the step shows a page
- * that only lets the user on.
+ * the three asked words picked back.
  */
 async function keepRecoveryWords(page) {
   await atStep(page, 'recovery');
   const words = page.getByTestId('onboarding-recovery-words');
-  if ((await words.count()) === 0) {
-    await page.screenshot({ path: join(shots, 'onboarding-1-recovery.png') });
-    return leaveBy(page, 'onboarding-primary');
-  }
+  await words.waitFor();
   const list = [...((await words.textContent()) ?? '').matchAll(/(\d+)\.\s*([a-z]+)/g)].map((m) => m[2]);
   assert.equal(list.length, 24, 'the page shows 24 words');
   await page.screenshot({ path: join(shots, 'onboarding-1-recovery.png'), fullPage: true });
