@@ -49,8 +49,6 @@ let aliceSeen: Seen;
 let bobSeen: Seen;
 let direct = '';
 let group = '';
-/** The first message, sealed to Bob's own key. */
-let pairMessage = '';
 const plaintexts: string[] = [];
 
 /**
@@ -178,12 +176,13 @@ describe('two clients through the stand-in', () => {
 
   it('sends a text sealed by the encryption service as a version 1 envelope, acknowledged, and Bob opens it', async () => {
     const id = await aliceSends(direct, 'hello Bob');
-    pairMessage = id;
     expect(held(id).content_type).toBe('encrypted');
     expect(SealedEnvelope.decode(held(id).body)?.v).toBe(1);
     const got = await bobGot(id);
     expect(got).toMatchObject({ conversation_id: direct, sender_id: alice.id, content_type: 'encrypted' });
     expect((await bob.open(got))?.body).toBe('hello Bob');
+    // Bob's device had no history of Alice's keys yet: the retry after the apply fetched it.
+    expect(await rowOf(bob, id, (r) => r['content_type'] === 'text')).toMatchObject({ body: 'hello Bob' });
     await until('the delivered receipt', () =>
       aliceSeen.receipts.find((r) => r.messageId === id && r.delivered),
     );
@@ -287,11 +286,6 @@ describe('two clients through the stand-in', () => {
     expect(opened.map((o) => o?.body)).toEqual(texts);
     const rows = await Promise.all(ids.map((i) => rowOf(bob, i)));
     expect(rows.map((r) => r['body'])).toEqual(texts);
-    // Streamed while Bob's device had no history of Alice's keys, the first envelope was kept sealed;
-    // the catch-up's retry of sealed rows fetches the history and opens it.
-    expect(await rowOf(bob, pairMessage, (r) => r['content_type'] === 'text')).toMatchObject({
-      body: 'hello Bob',
-    });
   });
 
   it('sends a sealed picture up and Bob opens it after the download', async () => {

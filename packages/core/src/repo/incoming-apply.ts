@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { DatabaseExecutor } from '../db/executor.js';
 import { messages } from '../db/tables/message-tables.js';
 import { outbox } from '../db/tables/outbox-tables.js';
+import { SealedEnvelope } from '../e2ee/sealed-envelope.js';
 import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
 import { AnnotationRow } from '../models/annotation-row.js';
 import { ReactionState } from '../models/reaction-state.js';
@@ -91,7 +92,16 @@ async function opened(
     rx.state.groupEnvelopeClosed = true;
     return { data, triedOwnKey: null };
   }
-  return { data, triedOwnKey: cipher === null ? null : await cipher.ownPublicKeyB64() };
+  const own = cipher === null ? null : await cipher.ownPublicKeyB64();
+  const pair = SealedEnvelope.decode(envelope);
+  if (own !== null && pair?.v === 1 && pair.sk !== own) {
+    // A pair envelope from someone else opens only once their key history shows they held "sk" when
+    // sending, and this road does not fetch it: like a group envelope, it is left to the retry that
+    // follows the apply, which may fetch.
+    rx.state.groupEnvelopeClosed = true;
+    return { data, triedOwnKey: null };
+  }
+  return { data, triedOwnKey: own };
 }
 
 /**

@@ -326,13 +326,16 @@ describe('sealed messages from A opened by B', () => {
     });
   });
 
-  it("stay sealed on the apply road without the sender's history and open on the retry", async () => {
+  it("open without the sender's history through the retry that follows the apply", async () => {
     const { repo } = repositoryOf(b);
+    await live(repo);
     const envelope = (await a.cipher.sealOutgoing('later', 'text', 'd1'))!;
+    const from = harness.directory.requests.length;
     await repo.applyMessage(message({ id: '21A', content_type: 'encrypted', body: envelope }));
-    expect(rowOf(b, '21A')).toMatchObject({ content_type: 'encrypted', tried_own_key: b.publicKey });
-    expect(await repo.retryUndecrypted()).toBe(1);
     expect(rowOf(b, '21A')).toMatchObject({ content_type: 'text', body: 'later', tried_own_key: null });
+    expect(harness.directory.seen(from).filter((r) => r.includes('/public-key'))).toEqual([
+      'GET /v1/users/a/public-key/history',
+    ]);
   });
 
   it('take a sealed edit only when it opens and names the message; a plain edit is dropped', async () => {
