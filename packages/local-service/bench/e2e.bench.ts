@@ -99,6 +99,15 @@ export async function main(): Promise<void> {
     }
     // The profiles carry the flag to both encryption services.
     for (const c of [alice, bob]) await c.profile!.refresh();
+    // Bob's key-history fetches: a cached history vouches for a key only up to the time it was
+    // fetched, so a message sent later needs a fresh one.
+    let historyFetches = 0;
+    const keys = bob.keys!;
+    const fetchHistory = keys.fetchKeyHistory.bind(keys);
+    keys.fetchKeyHistory = (userId: string) => {
+      historyFetches++;
+      return fetchHistory(userId);
+    };
     const waiting = new Map<string, (at: number) => void>();
     const stalled = watchRows(bob, (text, at) => waiting.get(text)?.(at));
     // Noted here, so a row stored sealed between the runs fails the next run, not the process.
@@ -118,9 +127,14 @@ export async function main(): Promise<void> {
     await run(alice, conversationId, true, false, waiting, stalled, 50);
     for (const burst of [false, true]) {
       const plain = await run(alice, conversationId, false, burst, waiting, stalled);
+      const fetchesBefore = historyFetches;
       const sealed = await run(alice, conversationId, true, burst, waiting, stalled);
+      const fetches = historyFetches - fetchesBefore;
       const mode = burst ? 'burst' : 'one by one';
       process.stdout.write(`${line(`plain, ${mode}`, plain)}\n${line(`sealed, ${mode}`, sealed)}\n`);
+      process.stdout.write(
+        `  key-history fetches by the receiver, sealed ${mode}: ${fetches} for ${count} messages\n`,
+      );
       process.stdout.write(
         `  cost of sealing, ${mode}: ${(plain.perSecond / sealed.perSecond).toFixed(2)}x the time per message, ` +
           `${(sealed.medianMs / plain.medianMs).toFixed(2)}x the median latency\n`,
