@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../src/features/not-built/not-built-screen';
+import { RecoveryEntryScreen } from '../../src/features/encryption/recovery-entry-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/setup/recover" />;
+  return <RecoveryEntryScreen />;
 }

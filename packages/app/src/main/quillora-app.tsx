@@ -6,6 +6,7 @@ import { InviteOfferQuestion } from '../features/auth/invite-offer-question';
 import { E2eeBootstrap } from '../features/e2ee/e2ee-bootstrap';
 import { localeOverrideProvider } from '../features/settings/locale-override';
 import { UpdateRequiredGate } from '../features/update/update-required-gate';
+import { SnackBarHost } from '../widgets/snack-bar';
 import { L10nProvider, isSupportedLocale } from '../l10n';
 import { createMediaPorts } from '../platform/media/media-ports';
 import { createPlatform } from '../platform/platform';
@@ -109,6 +110,7 @@ export function QuilloraApp(props: { children: ReactNode }) {
                                       <CallOverlay>
                                         <InAppNotifications>
                                           <RouteGuard>{props.children}</RouteGuard>
+                                          <SnackBarHost />
                                         </InAppNotifications>
                                       </CallOverlay>
                                     </ReducedMotion>

@@ -12,3 +12,4 @@ export * from './search-field';
 export * from './simple-blocks';
 export * from './text-controller';
 export * from './transient-bar';
+export * from './snack-bar';

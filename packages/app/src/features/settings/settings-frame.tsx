@@ -13,8 +13,11 @@ export function settingsPageColor(theme: QuilloraTheme): string {
   return theme.palette.surfaceAlt;
 }
 
-/** The frame of a settings page: a top bar with the title and a back arrow, the body below. */
-export function SettingsPageScaffold(props: { title: string; children: ReactNode }) {
+/**
+ * The frame of a settings page: a top bar with the title and a back arrow, the body below. A page
+ * drawn over another one (`onBack`) closes itself instead of going back in the router.
+ */
+export function SettingsPageScaffold(props: { title: string; children: ReactNode; onBack?: () => void }) {
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
   const bar = theme.components.appBar;
@@ -30,7 +33,7 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
           accessibilityRole="button"
           accessibilityLabel="Back"
           testID="settings-back"
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/settings'))}
+          onPress={props.onBack ?? (() => (router.canGoBack() ? router.back() : router.replace('/settings')))}
           style={{ padding: 12, marginLeft: 4 }}
         >
           <Icon name="arrow-back" size={24} color={bar.foreground} />

@@ -3,6 +3,7 @@ import { pluralOf } from './plural';
 import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { setupPageTextsEn } from './setup-pages-en';
 import { recoveryStepTextsEn } from './recovery-steps-en';
+import { encryptionTextsEn } from './encryption-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
@@ -31,6 +32,7 @@ export const appLocalizationsEn = {
   ...inviteOfferTextsEn,
   ...setupPageTextsEn,
   ...recoveryStepTextsEn,
+  ...encryptionTextsEn,
 
   // Errors for the user.
   errorTransport: 'No connection to the server. Check your network and try again.',

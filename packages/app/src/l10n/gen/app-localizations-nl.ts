@@ -4,6 +4,7 @@ import { pluralOf } from './plural';
 import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { setupPageTextsNl } from './setup-pages-nl';
 import { recoveryStepTextsNl } from './recovery-steps-nl';
+import { encryptionTextsNl } from './encryption-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
@@ -16,6 +17,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...inviteOfferTextsNl,
   ...setupPageTextsNl,
   ...recoveryStepTextsNl,
+  ...encryptionTextsNl,
 
   errorTransport: 'Geen verbinding met de server. Controleer je netwerk en probeer het opnieuw.',
   errorCallNoDeviceKey: 'Bellen kan nog niet vanaf dit toestel. Werk Quillora bij of open de app opnieuw.',

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../../../src/features/not-built/not-built-screen';
+import { RecoveryCodeScreen } from '../../../../src/features/encryption/recovery-code-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/encryption/code" />;
+  return <RecoveryCodeScreen />;
 }

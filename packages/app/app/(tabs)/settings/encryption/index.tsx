@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../../../src/features/not-built/not-built-screen';
+import { EncryptionSettingsScreen } from '../../../../src/features/encryption/encryption-settings-screen';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/encryption" />;
+  return <EncryptionSettingsScreen />;
 }

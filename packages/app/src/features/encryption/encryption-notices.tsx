@@ -1,0 +1,221 @@
+import { e2eeKeyStatus } from '@quillora/core';
+import type { ConversationItem, E2eeKeyStatus, PeerKeyRow } from '@quillora/core';
+import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Observable } from 'rxjs';
+import { combineLatest, map, of, switchMap } from 'rxjs';
+import { appPlatformProvider } from '../../core-providers/core-providers';
+import { useL10n } from '../../l10n/app-localizations';
+import { useQuillora } from '../../theme';
+import { Icon } from '../../widgets';
+import { TextButton } from '../auth/sign-in-controls';
+
+/** The device preference that the first-encryption card was dismissed (for every account). */
+export const firstNoticeSeenPreference = 'e2ee_first_notice_seen';
+
+/** What the notices read of the signed-in account's services. */
+export interface NoticeServices {
+  readonly userId: string;
+  readonly chat: {
+    watchConversations(): Observable<readonly ConversationItem[]>;
+    sealsNewMessages(conversationId: string): Promise<boolean | null>;
+  };
+  readonly keys: { watchKey(userId: string): Observable<PeerKeyRow | null> };
+}
+
+/**
+ * Whether a conversation's messages are sealed for everyone in it now: the conversation is listed, it
+ * is direct or with oneself, and the own key row and (in a direct one) the other person's are cached.
+ */
+export function firstNoticeApplies(services: NoticeServices, conversationId: string): Observable<boolean> {
+  return services.chat.watchConversations().pipe(
+    map((list) => list.find((item) => item.id === conversationId) ?? null),
+    switchMap((item) => {
+      if (item === null || item.isGroup || item.isAnnouncement) return of(false);
+      const otherId = item.isSelf ? null : (item.other?.id ?? null);
+      if (!item.isSelf && otherId === null) return of(false);
+      const own = services.keys.watchKey(services.userId);
+      if (otherId === null) return own.pipe(map((row) => row !== null));
+      return combineLatest([own, services.keys.watchKey(otherId)]).pipe(
+        map(([mine, theirs]) => mine !== null && theirs !== null),
+      );
+    }),
+  );
+}
+
+/** The once-per-device card at the top of a conversation whose messages are now end-to-end encrypted. */
+export function E2eeFirstNotice(props: { services: NoticeServices; conversationId: string }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const router = useRouter();
+  const preferences = useAtomValue(appPlatformProvider).preferences;
+  const [seen, setSeen] = useState<boolean | null>(null);
+  const [applies, setApplies] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    preferences.getBool(firstNoticeSeenPreference).then(
+      (value) => {
+        if (shown) setSeen(value ?? false);
+      },
+      () => {
+        // An unreadable preference shows no card.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [preferences]);
+
+  useEffect(() => {
+    setApplies(false);
+    if (seen !== false) return;
+    const subscription = firstNoticeApplies(props.services, props.conversationId).subscribe(setApplies);
+    return () => subscription.unsubscribe();
+  }, [seen, props.services, props.conversationId]);
+
+  if (seen !== false || !applies) return null;
+
+  const markSeen = () => {
+    setSeen(true);
+    preferences.set(firstNoticeSeenPreference, true).catch(() => {
+      // Unsaved, the card only comes back after a restart.
+    });
+  };
+  return (
+    <View
+      testID="e2ee-first-notice"
+      style={[styles.card, { backgroundColor: theme.palette.surfaceAlt, borderColor: theme.palette.outline }]}
+    >
+      <View style={styles.cardRow}>
+        <Icon name="lock" size={20} color={theme.palette.accent} />
+        <Text style={[theme.text.bodyMedium, styles.flex]}>{l10n.firstNoticeText}</Text>
+      </View>
+      <View style={styles.cardActions}>
+        <TextButton testID="e2ee-first-notice-dismiss" label={l10n.firstNoticeDone} onPress={markSeen} />
+        <TextButton
+          testID="e2ee-first-notice-open"
+          label={l10n.firstNoticeOpen}
+          onPress={() => {
+            markSeen();
+            router.push('/settings/encryption/code');
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The strip on the chats tab while this device still has to be linked with the recovery code. */
+export function E2eeLinkBanner(props: { status?: E2eeKeyStatus }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const router = useRouter();
+  const status = props.status ?? e2eeKeyStatus;
+  // Every bootstrap run ends by setting its outcome, also when link-required stays true from the run
+  // before (the flag then tells no one): the outcome is followed too, so a reset dismissal shows.
+  const visible = useSyncExternalStore(
+    (listener) => {
+      const link = status.linkRequired.changes.subscribe(listener);
+      const outcome = status.outcome.changes.subscribe(listener);
+      return () => {
+        link.unsubscribe();
+        outcome.unsubscribe();
+      };
+    },
+    () => status.linkRequired.value && !status.linkBannerDismissed,
+  );
+  const [, rebuild] = useState(0);
+  if (!visible) return null;
+  return (
+    <Pressable
+      testID="e2ee-link-banner"
+      accessibilityRole="button"
+      onPress={() => router.push('/settings/encryption/recover')}
+      style={[styles.banner, { backgroundColor: theme.colours.surfaceContainerHighest }]}
+    >
+      <Icon name="lock" size={16} color={theme.palette.textSecondary} />
+      <Text style={[theme.text.bodySmall, styles.flex, { color: theme.palette.text }]}>
+        {l10n.linkBannerText}
+      </Text>
+      <Pressable
+        testID="e2ee-link-banner-dismiss"
+        accessibilityRole="button"
+        accessibilityLabel={l10n.cancel}
+        hitSlop={8}
+        onPress={() => {
+          status.linkBannerDismissed = true;
+          rebuild((n) => n + 1);
+        }}
+        style={styles.close}
+      >
+        <Icon name="close" size={16} color={theme.palette.textSecondary} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+/** One line on a group's or community's info page: whether new messages there are end-to-end encrypted. */
+export function ConversationEncryptionNotice(props: {
+  services: NoticeServices;
+  conversationId: string;
+  community: boolean;
+}) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const [answer, setAnswer] = useState<{ id: string; seals: boolean } | null>(null);
+  const { services, conversationId } = props;
+
+  useEffect(() => {
+    setAnswer(null);
+    if (conversationId === '') return;
+    let current = true;
+    services.chat.sealsNewMessages(conversationId).then(
+      (seals) => {
+        if (current && seals !== null) setAnswer({ id: conversationId, seals });
+      },
+      () => {
+        // No answer: no line.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [services, conversationId]);
+
+  if (answer === null || answer.id !== conversationId) return null;
+  const text = props.community
+    ? answer.seals
+      ? l10n.channelEncrypted
+      : l10n.channelNotEncrypted
+    : answer.seals
+      ? l10n.groupEncrypted
+      : l10n.groupNotEncrypted;
+  return (
+    <Text
+      testID={`${props.community ? 'community' : 'group'}-encryption-notice`}
+      style={[theme.text.bodySmall, styles.centred, { color: theme.palette.textTertiary }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  centred: { textAlign: 'center' },
+  card: { margin: 12, padding: 12, borderRadius: 16, borderWidth: 1, gap: 4 },
+  cardRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  cardActions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    width: '100%',
+  },
+  close: { padding: 4 },
+});

@@ -1,0 +1,100 @@
+import { recoveryCodeFor } from '@quillora/core';
+import { useMemo } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useL10n } from '../../l10n/app-localizations';
+import { useQuillora } from '../../theme';
+import { showSnackBar } from '../../widgets';
+import { useMounted } from '../auth/sign-in-controls';
+import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
+import { useEncryptionAccess } from './encryption-access';
+import { OutlinedButton, SmallNote } from './encryption-widgets';
+import { QrCode } from './recovery-qr-code';
+import { useStoredKeyPair } from './use-key-pair';
+
+/** "/settings/encryption/code": the account key's 24 recovery words, as text, as chips and as a QR code. */
+export function RecoveryCodeScreen() {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const mounted = useMounted();
+  const access = useEncryptionAccess();
+  const pair = useStoredKeyPair(access);
+  const words = useMemo(() => (pair === null ? null : recoveryCodeFor(pair)), [pair]);
+  const { width } = useWindowDimensions();
+  const qrWidth = Math.min(width - 64, 280);
+
+  const copy = async (text: string) => {
+    if (access === null) return;
+    await access.clipboard.copy(text);
+    if (mounted.current) showSnackBar(l10n.recoveryCopied);
+  };
+
+  return (
+    <SettingsPageScaffold title={l10n.recoveryCodeTitle}>
+      {access === null || words === null ? null : (
+        <View style={styles.column}>
+          <SettingsCard>
+            <Text testID="recovery-warning" style={[theme.text.bodyMedium, styles.padded]}>
+              {l10n.recoveryWarning}
+            </Text>
+          </SettingsCard>
+          <SettingsCard>
+            <View style={[styles.padded, styles.column]}>
+              <View
+                testID="recovery-words-box"
+                style={[styles.wordsBox, { borderColor: theme.palette.outline }]}
+              >
+                <Text
+                  testID="recovery-words"
+                  selectable
+                  style={[theme.text.bodyLarge, styles.mono, styles.centred]}
+                >
+                  {words}
+                </Text>
+              </View>
+              <OutlinedButton
+                testID="recovery-copy"
+                icon="content-copy"
+                label={l10n.recoveryCopy}
+                onPress={() => void copy(words)}
+              />
+              <SmallNote testID="recovery-wipe-note" centred>
+                {l10n.recoveryWipeNote}
+              </SmallNote>
+            </View>
+          </SettingsCard>
+          <View style={styles.chips}>
+            {words.split(' ').map((word, index) => (
+              <View
+                key={index}
+                testID={`recovery-chip-${index + 1}`}
+                style={[
+                  styles.chip,
+                  { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+                ]}
+              >
+                <Text style={[theme.text.bodyMedium, styles.mono]}>{`${index + 1}. ${word}`}</Text>
+              </View>
+            ))}
+          </View>
+          <View style={styles.qr}>
+            <QrCode testID="recovery-qr" text={words} width={qrWidth} />
+          </View>
+          <SmallNote testID="recovery-qr-caption" centred>
+            {l10n.recoveryQrCaption}
+          </SmallNote>
+        </View>
+      )}
+    </SettingsPageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 16 },
+  padded: { padding: 16 },
+  wordsBox: { borderWidth: 1, borderRadius: 12, padding: 12, width: '100%' },
+  mono: { fontFamily: 'monospace' },
+  centred: { textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  qr: { alignItems: 'center' },
+});
