@@ -85,6 +85,7 @@ const runners = {
       'test/app-frame.browser.test.mjs',
       'test/sign-in.browser.test.mjs',
       'test/onboarding.browser.test.mjs',
+      'test/recovery.browser.test.mjs',
     ],
     counts: tapCounts,
   },

@@ -1,6 +1,7 @@
 // What the browser tests share: `npm start`'s stack on free ports, each with its own data folder and
 // its own export of the web preview (the export carries the stand-in's address, so two stacks must
 // never share one), Debian's chromium, and the mail the stand-in writes.
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,4 +80,36 @@ export async function mailedCode(dataDir, email) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`no mail to ${email}`);
+}
+
+/** On the recovery words step: "I have saved it", then the check is skipped through its question. */
+async function skipRecoveryCheck(page) {
+  const before = page.url();
+  await page.getByTestId('onboarding-primary').click();
+  await page.getByTestId('check-skip').click();
+  await page.getByTestId('check-skip-confirm').click();
+  await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
+}
+
+/**
+ * Goes through the onboarding steps until the tabs show: past the recovery words' check by its skip
+ * question, past each other step by its second button where it has one ("Skip", "Not now"; a main button may
+ * open another page), otherwise by its main button.
+ */
+export async function passOnboarding(page) {
+  for (let step = 0; new URL(page.url()).pathname.startsWith('/onboarding'); step++) {
+    assert.ok(step < 10, `still in onboarding at ${page.url()}`);
+    // A step that passes itself shows nothing and moves on: the page to act on is the one with buttons.
+    await page.locator('[data-testid="onboarding-primary"]').waitFor();
+    if (new URL(page.url()).pathname === '/onboarding/recovery') {
+      await skipRecoveryCheck(page);
+      continue;
+    }
+    const before = page.url();
+    const skip = page.getByTestId('onboarding-secondary');
+    const last = new URL(before).pathname === '/onboarding/done';
+    await ((await skip.count()) > 0 && !last ? skip : page.getByTestId('onboarding-primary')).click();
+    await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
+  }
+  await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
+import { launchChromium, mailedCode, passOnboarding, startStack } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -50,38 +50,6 @@ async function invitationFrom(stack, person) {
   const code = await mailedCode(stack.dataDir, person.email);
   const { token } = await post('/v1/auth/verify-email', { email: person.email, code });
   return (await post('/v1/invites', {}, token)).code;
-}
-
-/** On the recovery words step: "I have saved it", then the check is skipped through its question. */
-async function skipRecoveryCheck(page) {
-  const before = page.url();
-  await page.getByTestId('onboarding-primary').click();
-  await page.getByTestId('check-skip').click();
-  await page.getByTestId('check-skip-confirm').click();
-  await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
-}
-
-/**
- * Goes through the onboarding steps until the tabs show: past the recovery words' check by its skip
- * question, past each other step by its second button where it has one ("Skip", "Not now"; a main button may
- * open another page), otherwise by its main button.
- */
-async function passOnboarding(page) {
-  for (let step = 0; new URL(page.url()).pathname.startsWith('/onboarding'); step++) {
-    assert.ok(step < 10, `still in onboarding at ${page.url()}`);
-    // A step that passes itself shows nothing and moves on: the page to act on is the one with buttons.
-    await page.locator('[data-testid="onboarding-primary"]').waitFor();
-    if (new URL(page.url()).pathname === '/onboarding/recovery') {
-      await skipRecoveryCheck(page);
-      continue;
-    }
-    const before = page.url();
-    const skip = page.getByTestId('onboarding-secondary');
-    const last = new URL(before).pathname === '/onboarding/done';
-    await ((await skip.count()) > 0 && !last ? skip : page.getByTestId('onboarding-primary')).click();
-    await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
-  }
-  await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
 }
 
 describe('the sign-in pages in chromium', () => {

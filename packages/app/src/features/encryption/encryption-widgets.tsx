@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useQuillora } from '../../theme';
 import { Icon } from '../../widgets';
 import type { IconName } from '../../widgets';
@@ -103,7 +103,8 @@ export function usePageStack() {
   pagesRef.current = pages;
 
   useEffect(() => {
-    if (pages.length === 0) return;
+    // The browser's own back goes through the router; only a device has a back button to take over.
+    if (pages.length === 0 || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       pagesRef.current.at(-1)?.dismiss();
       return true;

@@ -6,7 +6,7 @@ import {
 } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/app-localizations';
 import { describeError } from '../../l10n/describe-error';
@@ -189,45 +189,47 @@ function StartOverDialog(props: { onClose: (yes?: boolean) => void }) {
   const l10n = useL10n();
   const theme = useQuillora();
   return (
-    <Pressable
-      testID="start-fresh-dialog-barrier"
-      accessibilityRole="button"
-      accessibilityLabel={l10n.cancel}
-      onPress={() => props.onClose()}
-      style={styles.barrier}
-    >
+    <Modal transparent visible animationType="fade" onRequestClose={() => props.onClose()}>
       <Pressable
-        testID="start-fresh-dialog"
-        accessibilityRole="alert"
-        onPress={() => undefined}
-        style={[styles.dialog, { backgroundColor: theme.palette.surface }]}
+        testID="start-fresh-dialog-barrier"
+        accessibilityRole="button"
+        accessibilityLabel={l10n.cancel}
+        onPress={() => props.onClose()}
+        style={styles.barrier}
       >
-        <Text style={theme.text.titleLarge}>{l10n.startFreshTitle}</Text>
-        <Text style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
-          {l10n.startFreshNote}
-        </Text>
-        <View style={styles.actions}>
-          <Pressable
-            testID="start-fresh-cancel"
-            accessibilityRole="button"
-            onPress={() => props.onClose()}
-            style={styles.action}
-          >
-            <Text style={theme.components.textButton.label}>{l10n.cancel}</Text>
-          </Pressable>
-          <Pressable
-            testID="start-fresh-confirm"
-            accessibilityRole="button"
-            onPress={() => props.onClose(true)}
-            style={[styles.action, styles.danger, { backgroundColor: theme.palette.danger }]}
-          >
-            <Text style={[theme.text.labelLarge, { color: theme.colours.onError }]}>
-              {l10n.startFreshConfirm}
-            </Text>
-          </Pressable>
-        </View>
+        <Pressable
+          testID="start-fresh-dialog"
+          accessibilityRole="alert"
+          onPress={() => undefined}
+          style={[styles.dialog, { backgroundColor: theme.palette.surface }]}
+        >
+          <Text style={theme.text.titleLarge}>{l10n.startFreshTitle}</Text>
+          <Text style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
+            {l10n.startFreshNote}
+          </Text>
+          <View style={styles.actions}>
+            <Pressable
+              testID="start-fresh-cancel"
+              accessibilityRole="button"
+              onPress={() => props.onClose()}
+              style={styles.action}
+            >
+              <Text style={theme.components.textButton.label}>{l10n.cancel}</Text>
+            </Pressable>
+            <Pressable
+              testID="start-fresh-confirm"
+              accessibilityRole="button"
+              onPress={() => props.onClose(true)}
+              style={[styles.action, styles.danger, { backgroundColor: theme.palette.danger }]}
+            >
+              <Text style={[theme.text.labelLarge, { color: theme.colours.onError }]}>
+                {l10n.startFreshConfirm}
+              </Text>
+            </Pressable>
+          </View>
+        </Pressable>
       </Pressable>
-    </Pressable>
+    </Modal>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
 import { SettingsPageScaffold } from '../settings/settings-frame';
@@ -20,6 +21,7 @@ export function RecoveryScanScreen(props: { onClose: (text?: string) => void }) 
   const mounted = useMounted();
   const [access, setAccess] = useState<CameraAccess | null>(null);
   const taken = useRef(false);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     void scanner.prepare().then((answer) => {
@@ -53,14 +55,14 @@ export function RecoveryScanScreen(props: { onClose: (text?: string) => void }) 
       <SettingsPageScaffold title={l10n.scanTitle} onBack={() => props.onClose()}>
         {access === 'granted' ? null : body}
       </SettingsPageScaffold>
-      {access === 'granted' ? <View style={styles.camera}>{body}</View> : null}
+      {access === 'granted' ? <View style={[styles.camera, { top: 56 + insets.top }]}>{body}</View> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  camera: { position: 'absolute', left: 0, right: 0, bottom: 0, top: 56 },
+  camera: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, paddingVertical: 48 },
   centred: { textAlign: 'center' },
 });

@@ -30,7 +30,6 @@ export const encryptionTextsEn = {
     'A new key will be created, and your contacts will see a notice that your security key changed. Your older encrypted messages open again once someone else in the conversation comes online; only where nobody else can pass the key along do they stay closed.',
   startFresh: 'Start over with a new key',
   startFreshTitle: 'Start over?',
-  cancel: 'Cancel',
   startFreshConfirm: 'Create new key',
   recoveryImported: 'Key restored. Your encrypted messages are readable again.',
   recoveryInvalidCode:

@@ -29,7 +29,6 @@ export const encryptionTextsNl: typeof encryptionTextsEn = {
     'Er wordt een nieuwe sleutel gemaakt, en je contacten zien de melding dat je beveiligingssleutel is veranderd. Je oudere versleutelde berichten gaan weer open zodra iemand anders in het gesprek online komt; alleen waar niemand anders de sleutel kan doorgeven, blijven ze dicht.',
   startFresh: 'Opnieuw beginnen met een nieuwe sleutel',
   startFreshTitle: 'Opnieuw beginnen?',
-  cancel: 'Annuleren',
   startFreshConfirm: 'Nieuwe sleutel maken',
   recoveryImported: 'Sleutel hersteld. Je versleutelde berichten zijn weer leesbaar.',
   recoveryInvalidCode:

@@ -1,0 +1,124 @@
+// The recovery code in chromium against `npm start`'s stack: a new account's code page shows its 24
+// words, and a second browser profile (a new device) signed in as the same account restores the key
+// by typing those words; both devices then show the same key fingerprint. Screenshots at a phone size
+// go to test/screenshots/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const password = 'correct horse battery';
+
+/** Registers and confirms an account straight at the stand-in. */
+async function registerAccount(stack, username) {
+  const email = `${username}@example.test`;
+  const post = async (path, body) => {
+    const answer = await fetch(`${stack.serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.ok(answer.ok, `${path} answered ${answer.status}: ${await answer.text()}`);
+  };
+  await post('/v1/auth/register', { username, email, password, first_name: 'Rosa', last_name: 'Kuiper' });
+  await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
+}
+
+/** Signs in on the login page and waits until the app has left it. */
+async function signIn(page, stack, username) {
+  await page.goto(new URL('/login', stack.url).href);
+  await page.getByTestId('login-field').waitFor({ timeout: 30_000 });
+  await page.getByTestId('login-field').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
+}
+
+/** Opens the encryption page and answers the fingerprint it shows, once the device holds the key. */
+async function fingerprintOn(page, stack) {
+  await page.goto(new URL('/settings/encryption', stack.url).href);
+  const fingerprint = page.getByTestId('enc-fingerprint');
+  await fingerprint.waitFor({ timeout: 30_000 });
+  return (await fingerprint.textContent()).trim();
+}
+
+describe('the recovery code in chromium', () => {
+  let stack;
+  let browser;
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack('recovery');
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('shows a new account its words, and a new device restores the same key from them', async () => {
+    await registerAccount(stack, 'rosa_k');
+
+    const first = await browser.newContext({ viewport: phone });
+    const page = await first.newPage();
+    await signIn(page, stack, 'rosa_k');
+    // The key is made and published once the session starts; reload until the page shows it.
+    let fingerprint = null;
+    for (let attempt = 0; fingerprint === null && attempt < 10; attempt++) {
+      fingerprint = await fingerprintOn(page, stack).catch(() => null);
+    }
+    assert.match(fingerprint ?? '', /^[0-9A-F]{4}( [0-9A-F]{4}){4}$/);
+    await page.screenshot({ path: join(shots, 'recovery-settings.png') });
+
+    await page.getByTestId('enc-show-recovery').click();
+    await page.getByTestId('recovery-words').waitFor();
+    const words = (await page.getByTestId('recovery-words').textContent()).trim();
+    assert.equal(words.split(' ').length, 24);
+    for (const n of [1, 24]) {
+      assert.equal(
+        (await page.getByTestId(`recovery-chip-${n}`).textContent()).trim(),
+        `${n}. ${words.split(' ')[n - 1]}`,
+      );
+    }
+    await page.getByTestId('recovery-qr').waitFor();
+    await page.screenshot({ path: join(shots, 'recovery-code.png'), fullPage: true });
+    await page.getByTestId('recovery-qr').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'recovery-code-qr.png') });
+
+    const second = await browser.newContext({ viewport: phone });
+    const device = await second.newPage();
+    await signIn(device, stack, 'rosa_k');
+    await device.goto(new URL('/settings/encryption', stack.url).href);
+    await device.getByTestId('enc-enter-recovery').waitFor({ timeout: 30_000 });
+    assert.equal(await device.getByTestId('enc-fingerprint').count(), 0);
+    await device.screenshot({ path: join(shots, 'recovery-new-device.png') });
+    await device.getByTestId('enc-enter-recovery').click();
+    await device.getByTestId('recovery-input').waitFor();
+
+    // This browser has no camera: the scanner says so and hands back to typing.
+    await device.getByTestId('recovery-scan').click();
+    await device.getByTestId('scan-error').waitFor();
+    assert.equal(
+      (await device.getByTestId('scan-error').textContent()).trim(),
+      'The camera is not available here. Simply type the 24 words.',
+    );
+    await device.screenshot({ path: join(shots, 'recovery-scan-unavailable.png') });
+    await device.getByTestId('scan-use-words').click();
+
+    await device.getByTestId('recovery-input').fill(`  ${words.toUpperCase().split(' ').join('\n')}  `);
+    await device.screenshot({ path: join(shots, 'recovery-entry.png') });
+    await device.getByTestId('recovery-import').click();
+    await device
+      .getByText('Key restored. Your encrypted messages are readable again.')
+      .waitFor({ timeout: 30_000 });
+    await device.screenshot({ path: join(shots, 'recovery-restored.png') });
+    assert.equal(await fingerprintOn(device, stack), fingerprint);
+    await first.close();
+    await second.close();
+  });
+});
