@@ -7,25 +7,31 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
+import { launchChromium, mailedCode, passOnboarding, startStack } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const password = 'correct horse battery';
 
-/** Registers and confirms an account straight at the stand-in. */
+/**
+ * Registers and confirms an account straight at the stand-in, its recovery words counted as kept so
+ * that signing in on the first device starts no confirmation step.
+ */
 async function registerAccount(stack, username) {
   const email = `${username}@example.test`;
-  const post = async (path, body) => {
+  const post = async (path, body, token) => {
+    const auth = token === undefined ? {} : { authorization: `Bearer ${token}` };
     const answer = await fetch(`${stack.serviceUrl}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...auth },
       body: JSON.stringify(body),
     });
-    assert.ok(answer.ok, `${path} answered ${answer.status}: ${await answer.text()}`);
+    assert.ok(answer.ok, `${path} answered ${answer.status}: ${await answer.clone().text()}`);
+    return answer.json();
   };
   await post('/v1/auth/register', { username, email, password, first_name: 'Rosa', last_name: 'Kuiper' });
-  await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
+  const user = await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
+  await post('/v1/me/recovery-confirmed', {}, user.token);
 }
 
 /** Signs in on the login page and waits until the app has left it. */
@@ -36,13 +42,14 @@ async function signIn(page, stack, username) {
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
+  await passOnboarding(page);
 }
 
 /** Opens the encryption page and answers the fingerprint it shows, once the device holds the key. */
 async function fingerprintOn(page, stack) {
   await page.goto(new URL('/settings/encryption', stack.url).href);
   const fingerprint = page.getByTestId('enc-fingerprint');
-  await fingerprint.waitFor({ timeout: 30_000 });
+  await fingerprint.waitFor({ timeout: 10_000 });
   return (await fingerprint.textContent()).trim();
 }
 
@@ -69,7 +76,7 @@ describe('the recovery code in chromium', () => {
     await signIn(page, stack, 'rosa_k');
     // The key is made and published once the session starts; reload until the page shows it.
     let fingerprint = null;
-    for (let attempt = 0; fingerprint === null && attempt < 10; attempt++) {
+    for (let attempt = 0; fingerprint === null && attempt < 3; attempt++) {
       fingerprint = await fingerprintOn(page, stack).catch(() => null);
     }
     assert.match(fingerprint ?? '', /^[0-9A-F]{4}( [0-9A-F]{4}){4}$/);
@@ -93,12 +100,11 @@ describe('the recovery code in chromium', () => {
     const second = await browser.newContext({ viewport: phone });
     const device = await second.newPage();
     await signIn(device, stack, 'rosa_k');
+    // The account's key is listed but this device holds none: the app opens the recovery entry.
     await device.goto(new URL('/settings/encryption', stack.url).href);
-    await device.getByTestId('enc-enter-recovery').waitFor({ timeout: 30_000 });
-    assert.equal(await device.getByTestId('enc-fingerprint').count(), 0);
-    await device.screenshot({ path: join(shots, 'recovery-new-device.png') });
-    await device.getByTestId('enc-enter-recovery').click();
+    await device.waitForURL((url) => url.pathname === '/settings/encryption/recover', { timeout: 30_000 });
     await device.getByTestId('recovery-input').waitFor();
+    await device.screenshot({ path: join(shots, 'recovery-new-device.png') });
 
     // This browser has no camera: the scanner says so and hands back to typing.
     await device.getByTestId('recovery-scan').click();
@@ -116,7 +122,10 @@ describe('the recovery code in chromium', () => {
     await device
       .getByText('Key restored. Your encrypted messages are readable again.')
       .waitFor({ timeout: 30_000 });
+    // The entry page closes onto the encryption page, which now shows the restored key.
+    await device.getByTestId('enc-fingerprint').waitFor({ timeout: 30_000 });
     await device.screenshot({ path: join(shots, 'recovery-restored.png') });
+    assert.equal((await device.getByTestId('enc-fingerprint').textContent()).trim(), fingerprint);
     assert.equal(await fingerprintOn(device, stack), fingerprint);
     await first.close();
     await second.close();

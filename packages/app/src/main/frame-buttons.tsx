@@ -7,15 +7,16 @@ interface ButtonProps {
   readonly testID?: string;
 }
 
-/** The theme's filled button. */
-export function FilledButton(props: ButtonProps) {
+/** The theme's filled button; `colour` fills it in place of the accent (a destructive action's danger colour). */
+export function FilledButton(props: ButtonProps & { readonly colour?: string }) {
   const { components } = useQuillora();
+  const fill = props.colour === undefined ? null : { backgroundColor: props.colour };
   return (
     <Pressable
       accessibilityRole="button"
       testID={props.testID}
       onPress={props.onPress}
-      style={({ pressed }) => [components.filledButton.button, { opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [components.filledButton.button, fill, { opacity: pressed ? 0.85 : 1 }]}
     >
       <Text style={components.filledButton.label}>{props.label}</Text>
     </Pressable>

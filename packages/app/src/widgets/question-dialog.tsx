@@ -10,6 +10,8 @@ export interface Question {
   readonly body: string;
   readonly noLabel: string;
   readonly yesLabel: string;
+  /** The yes button in the danger colour, for an answer that destroys or replaces something. */
+  readonly destructive?: boolean;
   /** Keys of the body and the two buttons, for the pages whose elements carry them. */
   readonly bodyTestID?: string;
   readonly noTestID?: string;
@@ -81,7 +83,12 @@ function QuestionDialog(props: { question: Question; onAnswer: (a: QuestionAnswe
           </Text>
           <View style={styles.buttons}>
             <TextButton testID={q.noTestID} label={q.noLabel} onPress={() => onAnswer('no')} />
-            <FilledButton testID={q.yesTestID} label={q.yesLabel} onPress={() => onAnswer('yes')} />
+            <FilledButton
+              testID={q.yesTestID}
+              label={q.yesLabel}
+              colour={q.destructive === true ? theme.palette.danger : undefined}
+              onPress={() => onAnswer('yes')}
+            />
           </View>
         </View>
       </View>

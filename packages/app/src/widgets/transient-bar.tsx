@@ -20,7 +20,6 @@ export function useTransientBar(bottom: number): {
   bar: ReactElement | null;
   show: (text: string, testID: string) => void;
 } {
-  const theme = useQuillora();
   const [shown, setShown] = useState<Shown | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -37,25 +36,30 @@ export function useTransientBar(bottom: number): {
       setShown(null);
     }, transientBarMs);
   }, []);
-  const style = theme.components.transientBar;
   const bar =
-    shown === null ? null : (
-      <View
-        pointerEvents="none"
-        style={{ position: 'absolute', left: 0, right: 0, bottom, alignItems: 'center' }}
-      >
-        <View
-          accessibilityLiveRegion="polite"
-          style={[
-            style.bar,
-            { paddingHorizontal: 16, paddingVertical: 14, maxWidth: 560, alignSelf: 'stretch' },
-          ]}
-        >
-          <Text testID={shown.testID} style={style.content}>
-            {shown.text}
-          </Text>
-        </View>
-      </View>
-    );
+    shown === null ? null : <TransientBarView text={shown.text} testID={shown.testID} bottom={bottom} />;
   return { bar, show };
+}
+
+/** The bar itself: one sentence over the content, `bottom` above the foot of its parent. */
+export function TransientBarView(props: { text: string; testID: string; bottom: number }) {
+  const style = useQuillora().components.transientBar;
+  return (
+    <View
+      pointerEvents="none"
+      style={{ position: 'absolute', left: 0, right: 0, bottom: props.bottom, alignItems: 'center' }}
+    >
+      <View
+        accessibilityLiveRegion="polite"
+        style={[
+          style.bar,
+          { paddingHorizontal: 16, paddingVertical: 14, maxWidth: 560, alignSelf: 'stretch' },
+        ]}
+      >
+        <Text testID={props.testID} style={style.content}>
+          {props.text}
+        </Text>
+      </View>
+    </View>
+  );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ConversationItem, E2eeBootstrapResult, E2eeKeyStatus, UserSummary } from '@quillora/core';
+import { ConversationItem, E2eeKeyStatus, UserSummary } from '@quillora/core';
 import type { PeerKeyRow } from '@quillora/core';
 import { createStore } from 'jotai';
 import { BehaviorSubject } from 'rxjs';
@@ -8,6 +8,7 @@ import { renderApp } from '../../../test/render-app';
 import { routerCalls } from '../../../test/sign-in-fakes';
 import { appPlatformProvider } from '../../core-providers/core-providers';
 import type { AppPlatform } from '../../platform/app-platform';
+import { e2eeKeyStatusProvider } from '../e2ee/e2ee-providers';
 import { ConversationEncryptionNotice, E2eeFirstNotice, E2eeLinkBanner } from './encryption-notices';
 import type { NoticeServices } from './encryption-notices';
 
@@ -143,9 +144,11 @@ describe('E2eeFirstNotice', () => {
 describe('E2eeLinkBanner', () => {
   beforeEach(() => (routerCalls.length = 0));
 
-  it('shows while linking is required, opens the entry page, and stays closed until the flag is reset', async () => {
+  it('shows while linking is required, opens the entry page, and stays closed until a run ends again', async () => {
     const status = new E2eeKeyStatus();
-    await renderApp(<E2eeLinkBanner status={status} />);
+    const store = createStore();
+    store.set(e2eeKeyStatusProvider, status);
+    await renderApp(<E2eeLinkBanner />, { store });
     expect(screen.queryByTestId('e2ee-link-banner')).toBeNull();
     await act(async () => (status.linkRequired.value = true));
     expect(screen.getByTestId('e2ee-link-banner')).toBeTruthy();
@@ -154,13 +157,9 @@ describe('E2eeLinkBanner', () => {
     expect(routerCalls).toEqual([['push', '/settings/encryption/recover']]);
     await fireEvent.press(screen.getByTestId('e2ee-link-banner-dismiss'));
     expect(screen.queryByTestId('e2ee-link-banner')).toBeNull();
-    // A later bootstrap run that again ends in link-required, as the run sets the flags.
-    await act(async () => {
-      status.outcome.value = null;
-      status.linkBannerDismissed = false;
-      status.linkRequired.value = true;
-      status.outcome.value = E2eeBootstrapResult.linkRequired;
-    });
+    expect(status.linkBannerDismissed.value).toBe(true);
+    // A later bootstrap run that again ends in link-required clears the dismissal.
+    await act(async () => (status.linkBannerDismissed.value = false));
     expect(screen.getByTestId('e2ee-link-banner')).toBeTruthy();
     await act(async () => (status.linkRequired.value = false));
     expect(screen.queryByTestId('e2ee-link-banner')).toBeNull();

@@ -1,8 +1,7 @@
-import { e2eeKeyStatus } from '@quillora/core';
-import type { ConversationItem, E2eeKeyStatus, PeerKeyRow } from '@quillora/core';
+import type { ConversationItem, PeerKeyRow } from '@quillora/core';
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAtom, useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Observable } from 'rxjs';
 import { combineLatest, map, of, switchMap } from 'rxjs';
@@ -11,6 +10,7 @@ import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
 import { Icon } from '../../widgets';
 import { TextButton } from '../auth/sign-in-controls';
+import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '../e2ee/e2ee-providers';
 
 /** The device preference that the first-encryption card was dismissed (for every account). */
 export const firstNoticeSeenPreference = 'e2ee_first_notice_seen';
@@ -109,26 +109,13 @@ export function E2eeFirstNotice(props: { services: NoticeServices; conversationI
 }
 
 /** The strip on the chats tab while this device still has to be linked with the recovery code. */
-export function E2eeLinkBanner(props: { status?: E2eeKeyStatus }) {
+export function E2eeLinkBanner() {
   const l10n = useL10n();
   const theme = useQuillora();
   const router = useRouter();
-  const status = props.status ?? e2eeKeyStatus;
-  // Every bootstrap run ends by setting its outcome, also when link-required stays true from the run
-  // before (the flag then tells no one): the outcome is followed too, so a reset dismissal shows.
-  const visible = useSyncExternalStore(
-    (listener) => {
-      const link = status.linkRequired.changes.subscribe(listener);
-      const outcome = status.outcome.changes.subscribe(listener);
-      return () => {
-        link.unsubscribe();
-        outcome.unsubscribe();
-      };
-    },
-    () => status.linkRequired.value && !status.linkBannerDismissed,
-  );
-  const [, rebuild] = useState(0);
-  if (!visible) return null;
+  const linkRequired = useAtomValue(e2eeLinkRequiredProvider);
+  const [dismissed, setDismissed] = useAtom(linkBannerDismissedProvider);
+  if (!linkRequired || dismissed) return null;
   return (
     <Pressable
       testID="e2ee-link-banner"
@@ -145,10 +132,7 @@ export function E2eeLinkBanner(props: { status?: E2eeKeyStatus }) {
         accessibilityRole="button"
         accessibilityLabel={l10n.cancel}
         hitSlop={8}
-        onPress={() => {
-          status.linkBannerDismissed = true;
-          rebuild((n) => n + 1);
-        }}
+        onPress={() => setDismissed(true)}
         style={styles.close}
       >
         <Icon name="close" size={16} color={theme.palette.textSecondary} />

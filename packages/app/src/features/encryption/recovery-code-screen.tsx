@@ -2,6 +2,7 @@ import { recoveryCodeFor } from '@quillora/core';
 import { useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useL10n } from '../../l10n/app-localizations';
+import { describeError } from '../../l10n/describe-error';
 import { useQuillora } from '../../theme';
 import { showSnackBar } from '../../widgets';
 import { useMounted } from '../auth/sign-in-controls';
@@ -24,7 +25,13 @@ export function RecoveryCodeScreen() {
 
   const copy = async (text: string) => {
     if (access === null) return;
-    await access.clipboard.copy(text);
+    try {
+      await access.clipboard.copy(text);
+    } catch (e) {
+      // A clipboard that refused the words (a browser without focus or permission) copied nothing.
+      if (mounted.current) showSnackBar(describeError(l10n, e));
+      return;
+    }
     if (mounted.current) showSnackBar(l10n.recoveryCopied);
   };
 

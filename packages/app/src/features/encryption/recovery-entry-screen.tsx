@@ -6,12 +6,12 @@ import {
 } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/app-localizations';
 import { describeError } from '../../l10n/describe-error';
 import { useQuillora } from '../../theme';
-import { showSnackBar } from '../../widgets';
+import { showSnackBar, useQuestionDialog } from '../../widgets';
 import { FilledButton, useMounted } from '../auth/sign-in-controls';
 import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
 import { useEncryptionAccess } from './encryption-access';
@@ -53,6 +53,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
   const router = useRouter();
   const mounted = useMounted();
   const pages = usePageStack();
+  const question = useQuestionDialog();
   const [words, setWords] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusyState] = useState(false);
@@ -93,8 +94,16 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
   };
 
   const startOver = async () => {
-    const yes = await pages.push<boolean>((close) => <StartOverDialog onClose={close} />);
-    if (yes !== true || !mounted.current || busyRef.current) return;
+    const answer = await question.ask({
+      title: l10n.startFreshTitle,
+      body: l10n.startFreshNote,
+      noLabel: l10n.cancel,
+      yesLabel: l10n.startFreshConfirm,
+      noTestID: 'start-fresh-cancel',
+      yesTestID: 'start-fresh-confirm',
+      destructive: true,
+    });
+    if (answer !== 'yes' || !mounted.current || busyRef.current) return;
     setBusy(true);
     let outcome;
     try {
@@ -180,56 +189,8 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
         </View>
       </SettingsPageScaffold>
       {pages.host}
+      {question.dialog}
     </View>
-  );
-}
-
-/** Asks before a new key replaces the account's; answers true for "Create new key", else nothing. */
-function StartOverDialog(props: { onClose: (yes?: boolean) => void }) {
-  const l10n = useL10n();
-  const theme = useQuillora();
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => props.onClose()}>
-      <Pressable
-        testID="start-fresh-dialog-barrier"
-        accessibilityRole="button"
-        accessibilityLabel={l10n.cancel}
-        onPress={() => props.onClose()}
-        style={styles.barrier}
-      >
-        <Pressable
-          testID="start-fresh-dialog"
-          accessibilityRole="alert"
-          onPress={() => undefined}
-          style={[styles.dialog, { backgroundColor: theme.palette.surface }]}
-        >
-          <Text style={theme.text.titleLarge}>{l10n.startFreshTitle}</Text>
-          <Text style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
-            {l10n.startFreshNote}
-          </Text>
-          <View style={styles.actions}>
-            <Pressable
-              testID="start-fresh-cancel"
-              accessibilityRole="button"
-              onPress={() => props.onClose()}
-              style={styles.action}
-            >
-              <Text style={theme.components.textButton.label}>{l10n.cancel}</Text>
-            </Pressable>
-            <Pressable
-              testID="start-fresh-confirm"
-              accessibilityRole="button"
-              onPress={() => props.onClose(true)}
-              style={[styles.action, styles.danger, { backgroundColor: theme.palette.danger }]}
-            >
-              <Text style={[theme.text.labelLarge, { color: theme.colours.onError }]}>
-                {l10n.startFreshConfirm}
-              </Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
   );
 }
 
@@ -238,15 +199,4 @@ const styles = StyleSheet.create({
   column: { gap: 16 },
   cardBody: { padding: 16, gap: 12 },
   words: { minHeight: 88, maxHeight: 160, textAlignVertical: 'top' },
-  barrier: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { width: '100%', maxWidth: 420, borderRadius: 20, padding: 24, gap: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { minHeight: 40, paddingHorizontal: 16, justifyContent: 'center', borderRadius: 12 },
-  danger: { paddingHorizontal: 20 },
 });

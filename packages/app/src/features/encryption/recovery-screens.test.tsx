@@ -15,7 +15,10 @@ import { RecoveryEntryScreen } from './recovery-entry-screen';
 jest.mock('./encryption-access', () => jest.requireActual('../../../test/writable-encryption-access'));
 jest.mock('expo-router', () => {
   const { fakeRouter } = jest.requireActual('../../../test/sign-in-fakes');
-  return { useRouter: () => fakeRouter, router: fakeRouter };
+  const { useEffect } = jest.requireActual('react');
+  // Every page is in view for as long as it is rendered.
+  const useFocusEffect = (effect: () => void) => useEffect(effect, [effect]);
+  return { useRouter: () => fakeRouter, router: fakeRouter, useFocusEffect };
 });
 
 const phoneMetrics = {
@@ -54,7 +57,7 @@ async function open(page: React.ReactElement, setUp: (f: ReturnType<typeof fakeA
 }
 
 const enabled = (testID: string) => !screen.getByTestId(testID).props.accessibilityState?.disabled;
-const snack = () => screen.queryByTestId('snack-bar')?.props.children?.props.children ?? null;
+const snack = () => screen.queryByTestId('snack-bar')?.props.children ?? null;
 const typeWords = (text: string) => fireEvent.changeText(screen.getByTestId('recovery-input'), text);
 
 describe('EncryptionSettingsScreen', () => {
@@ -249,11 +252,11 @@ describe('RecoveryEntryScreen', () => {
 
   it('cancelling or dismissing the start-over question changes nothing', async () => {
     const { keys } = await open(<RecoveryEntryScreen />);
-    for (const leave of ['start-fresh-cancel', 'start-fresh-dialog-barrier']) {
+    for (const leave of ['start-fresh-cancel', 'question-dialog-outside']) {
       await fireEvent.press(screen.getByTestId('start-fresh'));
       expect(screen.getByText('Start over?')).toBeTruthy();
       await fireEvent.press(screen.getByTestId(leave));
-      expect(screen.queryByTestId('start-fresh-dialog')).toBeNull();
+      expect(screen.queryByTestId('question-dialog')).toBeNull();
     }
     expect(keys.published).toEqual([]);
     expect(enabled('start-fresh')).toBe(true);
