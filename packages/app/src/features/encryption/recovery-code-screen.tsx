@@ -36,7 +36,7 @@ export function RecoveryCodeScreen() {
   };
 
   return (
-    <SettingsPageScaffold title={l10n.recoveryCodeTitle}>
+    <SettingsPageScaffold title={l10n.recoveryCodePageTitle}>
       {access === null || words === null ? null : (
         <View style={styles.column}>
           <SettingsCard>
@@ -61,7 +61,7 @@ export function RecoveryCodeScreen() {
               <OutlinedButton
                 testID="recovery-copy"
                 icon="content-copy"
-                label={l10n.recoveryCopy}
+                label={l10n.recoveryCopyCode}
                 onPress={() => void copy(words)}
               />
               <SmallNote testID="recovery-wipe-note" centred>

@@ -105,6 +105,8 @@ describe('RecoveryCodeScreen', () => {
       expect(screen.getByTestId(`recovery-chip-${n}`)).toHaveTextContent(`${n}. ${list[n - 1]}`);
     }
     expect(screen.queryByTestId('recovery-chip-25')).toBeNull();
+    expect(screen.getByText('Recovery code')).toBeTruthy();
+    expect(screen.getByText('Copy code')).toBeTruthy();
     for (const key of [
       'recovery-warning',
       'recovery-words-box',

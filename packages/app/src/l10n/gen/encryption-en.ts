@@ -12,10 +12,10 @@ export const encryptionTextsEn = {
     'Compare these characters in person or over another channel with a contact to check that your encryption is not being intercepted.',
 
   // The recovery code page.
-  recoveryCodeTitle: 'Recovery code',
+  recoveryCodePageTitle: 'Recovery code',
   recoveryWarning:
     'This is the backup key to your encrypted messages. On Apple devices your key also syncs through iCloud Keychain when that is on, and through your Google account if you chose that. Keep these 24 words somewhere safe outside this device. Anyone who has these words can read your messages. Taking a screenshot is allowed, but know that your photo library then contains your key. Copying is allowed too, but know that other apps and synced devices can read the clipboard.',
-  recoveryCopy: 'Copy code',
+  recoveryCopyCode: 'Copy code',
   recoveryWipeNote:
     'While the app stays open, the clipboard is wiped after about 60 seconds if it still holds the code.',
   recoveryQrCaption:
@@ -31,12 +31,8 @@ export const encryptionTextsEn = {
   startFresh: 'Start over with a new key',
   startFreshTitle: 'Start over?',
   startFreshConfirm: 'Create new key',
+  // The three failed imports' sentences are the recovery steps' own.
   recoveryImported: 'Key restored. Your encrypted messages are readable again.',
-  recoveryInvalidCode:
-    'This is not a valid recovery code. Check the words and try again. Nothing has been changed.',
-  recoveryWrongKey: "This code does not belong to this account's current key. Nothing has been changed.",
-  recoveryUnverifiable:
-    'The code cannot be checked right now (no connection). Try again once you are online. Nothing has been changed.',
 
   // The scanner.
   scanTitle: 'Scan your recovery code',

@@ -12,10 +12,10 @@ export const encryptionTextsNl: typeof encryptionTextsEn = {
   encryptionFingerprintNote:
     'Vergelijk deze cijfers en letters in het echt of via een ander kanaal met een contact om te controleren dat jullie versleuteling niet onderschept wordt.',
 
-  recoveryCodeTitle: 'Herstelcode',
+  recoveryCodePageTitle: 'Herstelcode',
   recoveryWarning:
     'Dit is de reservesleutel van je versleutelde berichten. Op Apple-toestellen gaat je sleutel ook mee via de iCloud-sleutelhanger als die aanstaat, en via je Google-account als je daarvoor koos. Bewaar deze 24 woorden op een veilige plek buiten dit apparaat. Wie deze woorden heeft, kan jouw berichten lezen. Een schermafdruk maken mag, maar bedenk dat je fotobibliotheek dan je sleutel bevat. Kopiëren mag ook, maar bedenk dat andere apps en gesynchroniseerde apparaten het klembord kunnen meelezen.',
-  recoveryCopy: 'Kopieer code',
+  recoveryCopyCode: 'Kopieer code',
   recoveryWipeNote:
     'Zolang de app openstaat, wordt het klembord na ongeveer 60 seconden gewist als het de code dan nog bevat.',
   recoveryQrCaption:
@@ -31,11 +31,6 @@ export const encryptionTextsNl: typeof encryptionTextsEn = {
   startFreshTitle: 'Opnieuw beginnen?',
   startFreshConfirm: 'Nieuwe sleutel maken',
   recoveryImported: 'Sleutel hersteld. Je versleutelde berichten zijn weer leesbaar.',
-  recoveryInvalidCode:
-    'Dit is geen geldige herstelcode. Controleer de woorden en probeer het opnieuw. Er is niets gewijzigd.',
-  recoveryWrongKey: 'Deze code hoort niet bij de huidige sleutel van dit account. Er is niets gewijzigd.',
-  recoveryUnverifiable:
-    'De code kan nu niet gecontroleerd worden (geen verbinding). Probeer het opnieuw zodra je online bent. Er is niets gewijzigd.',
 
   scanTitle: 'Scan je herstelcode',
   scanNoPermission:
