@@ -101,7 +101,8 @@ export async function passOnboarding(page) {
     assert.ok(step < 10, `still in onboarding at ${page.url()}`);
     // A step that passes itself shows nothing and moves on: the page to act on is the one with buttons.
     await page.locator('[data-testid="onboarding-primary"]').waitFor();
-    if (new URL(page.url()).pathname === '/onboarding/recovery') {
+    // The words step of a new account; a device that still has to be linked gets another page there.
+    if ((await page.getByTestId('onboarding-recovery-words').count()) > 0) {
       await skipRecoveryCheck(page);
       continue;
     }
