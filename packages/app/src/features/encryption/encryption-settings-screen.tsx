@@ -25,7 +25,7 @@ export function EncryptionSettingsScreen() {
               <SettingsRow
                 testID="enc-enter-recovery"
                 icon="vpn-key"
-                title={l10n.encryptionEnterRecovery}
+                title={l10n.enterRecoveryCode}
                 onPress={() => router.push('/settings/encryption/recover')}
               />
             </>

@@ -1,18 +1,13 @@
-import {
-  importRecoveryCode,
-  RecoveryImportResult,
-  startFreshKeyPair,
-  StartFreshNeedsCode,
-} from '@quillora/core';
+import { importRecoveryCode, startFreshKeyPair, StartFreshNeedsCode } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { AppLocalizations } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/app-localizations';
 import { describeError } from '../../l10n/describe-error';
 import { useQuillora } from '../../theme';
 import { showSnackBar, useQuestionDialog } from '../../widgets';
 import { FilledButton, useMounted } from '../auth/sign-in-controls';
+import { importMessage } from '../onboarding/restore-step';
 import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
 import { useEncryptionAccess } from './encryption-access';
 import type { EncryptionAccess } from './encryption-access';
@@ -20,20 +15,6 @@ import { Divider, OutlinedButton, SmallNote, usePageStack } from './encryption-w
 import { KeyChangeCodeScreen } from './key-change-code-screen';
 import { describeKeyChangeError } from './key-change-texts';
 import { RecoveryScanScreen } from './recovery-scan-screen';
-
-/** The sentence under the words field for an import that changed nothing. */
-export function importFailureText(l10n: AppLocalizations, result: RecoveryImportResult): string | null {
-  switch (result) {
-    case RecoveryImportResult.imported:
-      return null;
-    case RecoveryImportResult.invalidCode:
-      return l10n.recoveryInvalidCode;
-    case RecoveryImportResult.wrongKey:
-      return l10n.recoveryWrongKey;
-    case RecoveryImportResult.unverifiable:
-      return l10n.recoveryUnverifiable;
-  }
-}
 
 /**
  * "/settings/encryption/recover" and "/setup/recover": brings the account's key to this device from
@@ -43,7 +24,7 @@ export function RecoveryEntryScreen() {
   const l10n = useL10n();
   const access = useEncryptionAccess();
   if (access === null)
-    return <SettingsPageScaffold title={l10n.encryptionEnterRecovery}>{null}</SettingsPageScaffold>;
+    return <SettingsPageScaffold title={l10n.enterRecoveryCode}>{null}</SettingsPageScaffold>;
   return <RecoveryEntryPage access={access} />;
 }
 
@@ -71,7 +52,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
     try {
       const result = await importRecoveryCode(access.generator, text, access.store, access.session);
       if (!mounted.current) return;
-      const failure = importFailureText(l10n, result);
+      const failure = importMessage(l10n, result);
       if (failure === null) {
         showSnackBar(l10n.recoveryImported);
         closePage();
@@ -136,7 +117,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
   const input = theme.components.input;
   return (
     <View style={styles.page}>
-      <SettingsPageScaffold title={l10n.encryptionEnterRecovery}>
+      <SettingsPageScaffold title={l10n.enterRecoveryCode}>
         <View style={styles.column}>
           <SettingsCard>
             <View style={styles.cardBody}>

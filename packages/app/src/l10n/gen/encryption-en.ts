@@ -4,7 +4,6 @@ export const encryptionTextsEn = {
   encryptionTitle: 'Encryption',
   encryptionNoKeyText:
     'This device holds no key yet, but your account has one. Enter your 24-word recovery code to read your encrypted messages here.',
-  encryptionEnterRecovery: 'Enter recovery code',
   encryptionShowRecovery: 'Show recovery code',
   encryptionShowRecoverySubtitle: '24 words and a QR code, your backup key',
   encryptionFingerprintHeading: 'Your key fingerprint',

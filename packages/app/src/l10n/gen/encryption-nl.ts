@@ -5,7 +5,6 @@ export const encryptionTextsNl: typeof encryptionTextsEn = {
   encryptionTitle: 'Versleuteling',
   encryptionNoKeyText:
     'Op dit apparaat staat nog geen sleutel, maar je account heeft er wel een. Voer je herstelcode van 24 woorden in om je versleutelde berichten hier te kunnen lezen.',
-  encryptionEnterRecovery: 'Herstelcode invoeren',
   encryptionShowRecovery: 'Herstelcode tonen',
   encryptionShowRecoverySubtitle: '24 woorden en een QR-code, je reservesleutel',
   encryptionFingerprintHeading: 'Jouw sleutelvingerafdruk',
