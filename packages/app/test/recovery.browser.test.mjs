@@ -42,7 +42,6 @@ async function signIn(page, stack, username) {
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
   await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-  await passOnboarding(page);
 }
 
 /** Opens the encryption page and answers the fingerprint it shows, once the device holds the key. */
@@ -74,6 +73,7 @@ describe('the recovery code in chromium', () => {
     const first = await browser.newContext({ viewport: phone });
     const page = await first.newPage();
     await signIn(page, stack, 'rosa_k');
+    await passOnboarding(page);
     // The key is made and published once the session starts; reload until the page shows it.
     let fingerprint = null;
     for (let attempt = 0; fingerprint === null && attempt < 3; attempt++) {
@@ -100,11 +100,14 @@ describe('the recovery code in chromium', () => {
     const second = await browser.newContext({ viewport: phone });
     const device = await second.newPage();
     await signIn(device, stack, 'rosa_k');
-    // The account's key is listed but this device holds none: the app opens the recovery entry.
-    await device.goto(new URL('/settings/encryption', stack.url).href);
-    await device.waitForURL((url) => url.pathname === '/settings/encryption/recover', { timeout: 30_000 });
-    await device.getByTestId('recovery-input').waitFor();
+    // The account's key is listed but this device holds none: the onboarding's restore step offers
+    // the recovery entry page.
+    await device.waitForURL((url) => url.pathname === '/onboarding/recovery', { timeout: 30_000 });
+    await device.getByTestId('restore-password-manager').waitFor({ timeout: 30_000 });
     await device.screenshot({ path: join(shots, 'recovery-new-device.png') });
+    await device.getByTestId('onboarding-primary').click();
+    await device.waitForURL((url) => url.pathname === '/setup/recover', { timeout: 30_000 });
+    await device.getByTestId('recovery-input').waitFor();
 
     // This browser has no camera: the scanner says so and hands back to typing.
     await device.getByTestId('recovery-scan').click();
@@ -122,10 +125,9 @@ describe('the recovery code in chromium', () => {
     await device
       .getByText('Key restored. Your encrypted messages are readable again.')
       .waitFor({ timeout: 30_000 });
-    // The entry page closes onto the encryption page, which now shows the restored key.
-    await device.getByTestId('enc-fingerprint').waitFor({ timeout: 30_000 });
     await device.screenshot({ path: join(shots, 'recovery-restored.png') });
-    assert.equal((await device.getByTestId('enc-fingerprint').textContent()).trim(), fingerprint);
+    // The entry page closes onto the restore step, which now passes; the rest of the walk follows.
+    await passOnboarding(device);
     assert.equal(await fingerprintOn(device, stack), fingerprint);
     await first.close();
     await second.close();
