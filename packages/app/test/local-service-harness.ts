@@ -36,6 +36,7 @@ const defaultStandInFlags: Flags = {
   channelsEnabled: false,
   externalChannelsEnabled: false,
   editWindowSeconds: 900,
+  webSupport: false,
 };
 
 /** The last code the stand-in mailed to an address for a purpose. */

@@ -3,6 +3,7 @@ import { field } from './http/body.js';
 import { refuse } from './http/service-error.js';
 import type { Service } from './service.js';
 import type { AccountRow } from './store/accounts.js';
+import type { ConversationRow } from './store/conversations.js';
 import type { MessageRow } from './store/messages.js';
 import { iso, messageJson, receiptJson } from './views.js';
 
@@ -87,17 +88,50 @@ export function sendMessage(
     throw refuse.forbidden('only the admins of the community post here');
   }
 
+  const message = storeMessage(service, conversation, sender.id, {
+    clientMsgId,
+    contentType,
+    body,
+    replyTo,
+    forwarded,
+    previewJson: preview === undefined ? null : JSON.stringify(preview),
+    mediaIds,
+    referredMediaIds: [...mediaIds, ...mediaIdsInBody(contentType, body)],
+  });
+  return { message, fresh: true };
+}
+
+/**
+ * Stores a new message of a conversation, from a member or written by the service itself (a game, the
+ * record of a call): the conversation's activity and the sender's read mark move to it.
+ */
+export function storeMessage(
+  service: Service,
+  conversation: ConversationRow,
+  senderId: string,
+  fields: {
+    clientMsgId: string;
+    contentType: string;
+    body: string;
+    replyTo?: string | null;
+    forwarded?: boolean;
+    previewJson?: string | null;
+    mediaIds?: string[];
+    referredMediaIds?: string[];
+  },
+): MessageRow {
+  const { store } = service;
   const now = service.now();
   const message: MessageRow = {
     id: service.ulids.next(),
     conversation_id: conversation.id,
-    sender_id: sender.id,
-    client_msg_id: clientMsgId,
-    content_type: contentType,
-    body,
-    reply_to_message_id: replyTo,
-    forwarded: forwarded ? 1 : 0,
-    preview_json: preview === undefined ? null : JSON.stringify(preview),
+    sender_id: senderId,
+    client_msg_id: fields.clientMsgId,
+    content_type: fields.contentType,
+    body: fields.body,
+    reply_to_message_id: fields.replyTo ?? null,
+    forwarded: fields.forwarded ? 1 : 0,
+    preview_json: fields.previewJson ?? null,
     created_at: now,
     edited_at: null,
     deleted_at: null,
@@ -105,13 +139,12 @@ export function sendMessage(
     changed_at: now,
   };
   store.transaction(() => {
-    store.messages.insert(message, mediaIds);
-    for (const mediaId of [...mediaIds, ...mediaIdsInBody(contentType, body)])
-      store.media.refer(mediaId, conversation.id);
+    store.messages.insert(message, fields.mediaIds ?? []);
+    for (const mediaId of fields.referredMediaIds ?? []) store.media.refer(mediaId, conversation.id);
     store.conversations.touch(conversation.id, now);
-    store.conversations.markRead(conversation.id, sender.id, message.id);
+    store.conversations.markRead(conversation.id, senderId, message.id);
   });
-  return { message, fresh: true };
+  return message;
 }
 
 /** Hands a stored message to every member's sockets but the sending one, and notes who got it. */

@@ -6,6 +6,8 @@ export interface Flags {
   channelsEnabled: boolean;
   externalChannelsEnabled: boolean;
   editWindowSeconds: number;
+  /** Supporting through the website is offered ("support"."web" of the own profile). */
+  webSupport: boolean;
 }
 
 export interface LocalServiceOptions {
@@ -32,6 +34,8 @@ export interface LocalServiceOptions {
   featuredChannels: string[];
   /** The lowest client build served; older builds get 426 (null: every build). */
   minBuild: number | null;
+  /** How long a call rings before it ends unanswered, in milliseconds. */
+  callRingMs: number;
   /** Open sockets one account may hold; the next one is closed with 4006. */
   maxSocketsPerAccount: number;
   /** Most entries of one catch-up section; a longer one is cut and named as truncated for the client to fetch. */
@@ -47,6 +51,7 @@ export const defaultFlags: Flags = {
   channelsEnabled: false,
   externalChannelsEnabled: false,
   editWindowSeconds: 900,
+  webSupport: false,
 };
 
 /** What a caller gives: the data folder, and any options and flags that differ from the defaults. */
@@ -67,6 +72,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     browserToken: true,
     minBuild: null,
     featuredChannels: [],
+    callRingMs: 60_000,
     maxSocketsPerAccount: 8,
     syncSectionLimit: 1000,
     log: () => {},
@@ -87,6 +93,7 @@ const usage = `usage: npm run local-service -- [options]
   --channels             turn channels_enabled on
   --external-channels    turn external_channels_enabled on
   --edit-window SECONDS  edit_window_seconds (default 900)
+  --web-support          offer supporting through the website (a page of the stand-in)
   --featured NAME        feature the channel NAME in the directory (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
   --min-build N          answer 426 to client builds below N (default: every build)`;
@@ -145,6 +152,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--min-build':
         out.minBuild = whole(value(i++), arg);
+        break;
+      case '--web-support':
+        flags.webSupport = true;
         break;
       case '--no-browser-token':
         out.browserToken = false;

@@ -8,15 +8,21 @@ import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
 import { type LocalServiceInput, withDefaults } from './options.js';
 import { authRoutes } from './routes/auth.js';
+import { callRoutes } from './routes/calls.js';
+import { catalogueRoutes } from './routes/catalogue.js';
 import { channelRoutes } from './routes/channels.js';
 import { communityRoutes } from './routes/communities.js';
 import { contactRoutes } from './routes/contacts.js';
 import { emailAndHeaderRoutes } from './routes/email-and-header.js';
+import { gameRoutes } from './routes/games.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { keyRoutes } from './routes/keys.js';
 import { meRoutes } from './routes/me.js';
 import { mediaRoutes } from './routes/media.js';
 import { messageRoutes } from './routes/messages.js';
+import { phoneRoutes } from './routes/phone.js';
+import { reportRoutes } from './routes/reports.js';
+import { supportRoutes } from './routes/support.js';
 import { Service } from './service.js';
 import { closeCodes, Hub } from './ws/hub.js';
 
@@ -45,6 +51,12 @@ function buildRouter(): Router<Ctx> {
   emailAndHeaderRoutes(router);
   communityRoutes(router);
   channelRoutes(router);
+  phoneRoutes(router);
+  catalogueRoutes(router);
+  gameRoutes(router);
+  reportRoutes(router);
+  callRoutes(router);
+  supportRoutes(router);
   // The refusal probe of a failed upgrade asks with a plain GET; it gets the same refusal.
   router.get('/v1/ws', (ctx) => {
     ctx.account();
@@ -123,9 +135,11 @@ export async function startLocalService(input: LocalServiceInput): Promise<Local
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
+  service.baseUrl = `http://${host}:${address.port}`;
+
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${host}:${address.port}`,
+    url: service.baseUrl,
     port: address.port,
     service,
     blockAccount(userId) {

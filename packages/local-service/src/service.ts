@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { type CatalogueFile, writeCatalogue } from './catalogue/catalogue.js';
 import { refuse } from './http/service-error.js';
 import { Mailbox } from './mailbox.js';
 import type { LocalServiceOptions } from './options.js';
@@ -24,6 +25,10 @@ export class Service {
   readonly mailbox: Mailbox;
   readonly ulids = new UlidSource();
   readonly mediaDir: string;
+  /** The pictures of the local GIF and sticker catalogue, by file name. */
+  readonly catalogue: Map<string, CatalogueFile>;
+  /** The address the stand-in answers on, e.g. "http://127.0.0.1:8787"; set once it listens. */
+  baseUrl = '';
   /** Set once the hub exists; routes push frames through it. */
   hub!: Hub;
 
@@ -32,6 +37,7 @@ export class Service {
     this.mediaDir = join(options.dataDir, 'media');
     mkdirSync(this.mediaDir, { recursive: true, mode: 0o700 });
     this.store = new Store(options.inMemory ? null : join(options.dataDir, 'local-service.db'));
+    this.catalogue = writeCatalogue(join(options.dataDir, 'catalogue'));
     this.mailbox = new Mailbox(join(options.dataDir, 'mail.jsonl'), options.log);
   }
 

@@ -28,7 +28,8 @@ export function summaryJson(row: AccountRow): Record<string, unknown> {
     header_media_id: setting(s, 'header_media_id', null),
     status_message: setting(s, 'status_message', ''),
     is_verified: false,
-    badges: [],
+    // Others see the supporter badges their holder shows.
+    badges: setting<Array<{ visible?: boolean }>>(s, 'badges', []).filter((b) => b.visible !== false),
   };
 }
 
@@ -53,7 +54,7 @@ export function userJson(row: AccountRow): Record<string, unknown> {
     bio: setting(s, 'bio', ''),
     is_admin: false,
     is_verified: false,
-    badges: [],
+    badges: setting(s, 'badges', []),
     notification_sound_id: setting(s, 'notification_sound_id', null),
     notification_sound_system: soundSystem,
     ringtone_system: setting(s, 'ringtone_system', false),
@@ -77,7 +78,7 @@ export function meJson(row: AccountRow, flags: Flags): Record<string, unknown> {
     external_channels_enabled: flags.externalChannelsEnabled,
     edit_window_seconds: flags.editWindowSeconds,
     fediverse_profile: false,
-    support: { apple_iap: false, web: false },
+    support: { apple_iap: false, web: flags.webSupport },
     recovery_confirmed_at: setting(s, 'recovery_confirmed_at', null),
   };
 }
@@ -90,7 +91,8 @@ export function messageJson(store: Store, row: MessageRow, viewerId: string): Re
     sender_id: row.sender_id,
     client_msg_id: row.client_msg_id,
     content_type: row.content_type,
-    body: row.body,
+    // A game shows each player their own side of it.
+    body: (row.content_type === 'game' ? store.games.bodyFor(row.id, viewerId) : null) ?? row.body,
     created_at: iso(row.created_at),
     forwarded: row.forwarded === 1,
   };

@@ -10,7 +10,7 @@ const maxPayloadLength = 16 * 1024;
 const maxEditBytes = 48 * 1024;
 
 /** The message named in the path, when the signed-in person is a member of its conversation. */
-function messageOf(ctx: Ctx, account: AccountRow): MessageRow {
+export function messageOf(ctx: Ctx, account: AccountRow): MessageRow {
   const conversation = ctx.service.conversationOf(ctx.params['id']!, account.id);
   const message = ctx.service.store.messages.byId(ctx.params['messageId']!);
   if (!message || message.conversation_id !== conversation.id) throw refuse.notFound('no such message');
@@ -61,6 +61,7 @@ export function messageRoutes(router: ServiceRouter): void {
   router.patch('/v1/conversations/:id/messages/:messageId', async (ctx) => {
     const account = ctx.account();
     const message = ownLiveMessage(ctx, account);
+    if (message.content_type === 'game') throw refuse.forbidden('a game changes only by its moves');
     const body = field.text(await ctx.json(), 'body', { max: maxEditBytes });
     const window = (ctx.service.options.flags.editWindowSeconds || 900) * 1000;
     const now = ctx.service.now();

@@ -27,7 +27,7 @@ export function normalizedInviteCode(text: string): string {
 /** Profile settings kept as one JSON document per account; absent keys take their defaults on output. */
 export type AccountSettings = Record<string, unknown>;
 
-export type CodePurpose = 'verify_email' | 'reset_password' | 'key_change';
+export type CodePurpose = 'verify_email' | 'reset_password' | 'key_change' | 'verify_phone' | 'web_support';
 
 /** Accounts, sessions, e-mailed codes and invitation codes. */
 export class AccountStore {

@@ -1,14 +1,18 @@
 import Database from 'better-sqlite3';
 import { AccountStore } from './accounts.js';
+import { CallStore, callTables } from './calls.js';
 import { ChannelStore, channelSchema } from './channels.js';
 import { CommunityStore, communitySchema } from './communities.js';
 import { ContactStore } from './contacts.js';
 import { EmailChangeStore, emailChangeSchema } from './email-changes.js';
 import { ConversationStore } from './conversations.js';
+import { GameStore, gameTables } from './games.js';
 import { KeyStore } from './keys.js';
 import { KeptEventStore, keptEventSchema } from './kept-events.js';
 import { MediaStore } from './media.js';
 import { MessageStore } from './messages.js';
+import { PhoneStore, phoneTables } from './phones.js';
+import { ReportStore, reportTables } from './reports.js';
 import { schema } from './schema.js';
 
 /** The stand-in's state in one SQLite file (or in memory), with one reader and writer per area. */
@@ -24,6 +28,10 @@ export class Store {
   readonly communities: CommunityStore;
   readonly channels: ChannelStore;
   readonly keptEvents: KeptEventStore;
+  readonly phones: PhoneStore;
+  readonly reports: ReportStore;
+  readonly games: GameStore;
+  readonly calls: CallStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -35,6 +43,7 @@ export class Store {
     this.db.exec(communitySchema);
     this.db.exec(channelSchema);
     this.db.exec(keptEventSchema);
+    for (const tables of [phoneTables, reportTables, gameTables, callTables]) this.db.exec(tables);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
@@ -45,6 +54,10 @@ export class Store {
     this.communities = new CommunityStore(this.db);
     this.channels = new ChannelStore(this.db);
     this.keptEvents = new KeptEventStore(this.db);
+    this.phones = new PhoneStore(this.db);
+    this.reports = new ReportStore(this.db);
+    this.games = new GameStore(this.db);
+    this.calls = new CallStore(this.db);
   }
 
   /** Whether a name is held as a username (by anyone but `exceptAccountId`) or as a channel name. */

@@ -201,5 +201,8 @@ function changesSince(
       return [{ event, user: summaryJson(other) }];
     }),
     members: store.keptEvents.since(userId, 'members', time, over).map((e) => e.data),
+    games: changed
+      .filter((m) => m.deleted_at === null && m.content_type === 'game')
+      .map((m) => ({ id: m.id, body: store.games.bodyFor(m.id, userId) ?? m.body })),
   };
 }

@@ -1,0 +1,490 @@
+import {
+  ApiException,
+  CallBody,
+  CallInvite,
+  GameBody,
+  KeyProver,
+  PhoneRepository,
+  ReportEvidence,
+  ReportReason,
+} from '@quillora/core';
+import { sharpImageCodec } from '@quillora/core/node';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Client, box } from './clients.js';
+import { RawSocket, call, lastCode, mails, signUp, startScratchService, until } from './harness.js';
+
+type Scratch = Awaited<ReturnType<typeof startScratchService>>;
+let scratch: Scratch;
+let alice: Client;
+let bob: Client;
+
+beforeEach(async () => {
+  scratch = await startScratchService();
+  alice = new Client(scratch.service, 'alice');
+  bob = new Client(scratch.service, 'bob');
+  await alice.signUp();
+  await bob.signUp();
+});
+afterEach(async () => {
+  await alice.close();
+  await bob.close();
+  await scratch.stop();
+});
+
+/** The refusal a call ends with, as the client reads it. */
+async function refusal(work: Promise<unknown>): Promise<ApiException> {
+  const e: unknown = await work.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (!(e instanceof ApiException)) throw new Error(`expected a refusal, got ${String(e)}`);
+  return e;
+}
+
+function phoneOf(client: Client, withProver = true): PhoneRepository {
+  const keyProver = withProver ? new KeyProver(client.keys!, box, client.ownKeys, async () => false) : null;
+  return new PhoneRepository({ api: client.api, tokens: client.tokens, keyProver });
+}
+
+/** A direct conversation of Alice and Bob, stored in both databases. */
+async function directChat(): Promise<string> {
+  const id = await alice.chat!.openConversationWith(bob.id);
+  await bob.chat!.refreshConversations();
+  return id;
+}
+
+/** Sends a text over a socket of its own; the service's id of the message. */
+async function sendText(token: string, conversationId: string, body: string): Promise<string> {
+  const socket = await RawSocket.open(scratch.service, token);
+  socket.send('message.send', {
+    conversation_id: conversationId,
+    client_msg_id: crypto.randomUUID(),
+    content_type: 'text',
+    body,
+  });
+  const ack = await socket.next('message.ack');
+  socket.close();
+  return String(ack.data?.['message_id']);
+}
+
+async function bodyAt(client: Client, messageId: string): Promise<GameBody | null> {
+  const message = await client.chat!.getMessage(messageId);
+  return message === null ? null : GameBody.tryParse(message.body);
+}
+
+describe('the phone number', () => {
+  it('texts a code, shares the number once confirmed, finds its holder and withdraws it', async () => {
+    await alice.publishKey();
+    const number = '+31612345678';
+    const unproven = await refusal(phoneOf(alice, false).startVerification(number));
+    expect([unproven.status, unproven.reason]).toEqual([403, 'key_proof_required']);
+
+    const phone = phoneOf(alice);
+    await phone.startVerification(number);
+    const text = mails(scratch.service).find((m) => m.to === number);
+    expect(text).toMatchObject({ purpose: 'verify_phone', via: 'sms' });
+    expect((await phone.readStatus()).sharing).toBe(false);
+    const wrong = await refusal(phone.confirmVerification(text!.code === '000000' ? '111111' : '000000'));
+    expect(wrong.reason).toBe('code_invalid');
+    const confirmed = await phone.confirmVerification(lastCode(scratch.service, number, 'verify_phone'));
+    expect([confirmed.sharing, confirmed.number, confirmed.verifiedAt !== null]).toEqual([
+      true,
+      number,
+      true,
+    ]);
+    expect(confirmed.countries).toContain('NL');
+
+    const taken = await refusal(phoneOf(bob).startVerification(number));
+    expect([taken.status, taken.reason]).toEqual([409, 'phone_taken']);
+    const found = await phoneOf(bob).match(['+4915112345678', number, number]);
+    expect(found.map((m) => [m.user.id, m.user.username, m.number])).toEqual([[alice.id, 'alice', number]]);
+    expect(await phoneOf(alice).match([number])).toEqual([]);
+
+    const withdrawn = await phone.stopSharing();
+    expect([withdrawn.sharing, withdrawn.number]).toEqual([false, null]);
+    expect(await phoneOf(bob).match([number])).toEqual([]);
+  });
+
+  it.each([
+    ['a national number', { number: '0612345678' }, 'number'],
+    ['a region it does not text', { number: '+8613812345678' }, 'number'],
+    [
+      'too many numbers to match',
+      { numbers: Array.from({ length: 5001 }, (_, i) => `+3161${i}`) },
+      'numbers',
+    ],
+  ])('refuses %s', async (_, body, fieldName) => {
+    const token = (await alice.tokens.read())!;
+    const path = 'number' in body ? '/v1/me/phone' : '/v1/phone/match';
+    const answer = await call(scratch.service, 'POST', path, { token, body });
+    expect([answer.status, (answer.body['error'] as Record<string, unknown>)['field']]).toEqual([
+      400,
+      fieldName,
+    ]);
+    expect(mails(scratch.service).filter((m) => m.via === 'sms')).toEqual([]);
+  });
+});
+
+describe('the GIF and sticker catalogue', () => {
+  it('searches, pages and serves pictures the client can open', async () => {
+    const hello = await alice.chat!.gifsSearch('hel');
+    expect(hello.results.map((r) => r.id)).toEqual(['gif-hello', 'gif-party']);
+    expect(hello.next).toBeNull();
+    expect(hello.attribution).not.toBe('');
+    const stickers = await alice.chat!.stickersSearch('HAPPY');
+    expect(stickers.results.map((r) => [r.id, r.full.format, r.sendable])).toEqual([
+      ['sticker-smile', 'png', true],
+    ]);
+
+    const featured = await alice.chat!.gifsFeatured();
+    expect(featured.results.length).toBeGreaterThan(0);
+    const first = featured.results[0]!;
+    for (const [url, size, type] of [
+      [first.full.url, first.full.width, 'image/gif'],
+      [stickers.results[0]!.preview.url, stickers.results[0]!.preview.width, 'image/png'],
+    ] as const) {
+      expect(new URL(url).hostname).toBe('127.0.0.1');
+      const res = await fetch(url);
+      expect(res.headers.get('content-type')).toBe(type);
+      const image = await sharpImageCodec.decode(new Uint8Array(await res.arrayBuffer()));
+      expect([image?.width, image?.height]).toEqual([size, size]);
+    }
+    expect((await fetch(`${scratch.service.url}/catalogue/..%2Flocal-service.db`)).status).toBe(404);
+  });
+
+  it('pages with the cursor it gives', async () => {
+    const token = (await alice.tokens.read())!;
+    const ids: string[] = [];
+    let pos: string | null = '0';
+    while (pos !== null) {
+      const page = await call(scratch.service, 'GET', `/v1/gifs/featured?limit=2&pos=${pos}`, { token });
+      ids.push(...(page.body['results'] as Array<{ id: string }>).map((r) => r.id));
+      pos = page.body['next'] as string | null;
+    }
+    expect(ids).toEqual(['gif-hello', 'gif-thanks', 'gif-yes', 'gif-no', 'gif-party']);
+    const bad = await call(scratch.service, 'GET', '/v1/gifs/featured?pos=x', { token });
+    expect([bad.status, (bad.body['error'] as Record<string, unknown>)['field']]).toEqual([400, 'pos']);
+  });
+});
+
+describe('games', () => {
+  it('plays tic-tac-toe to a win, each move reaching the other player', async () => {
+    const id = await directChat();
+    await bob.connect();
+    const game = await alice.chat!.startGame(id, 'ttt');
+    await until('the game at Bob', () => bodyAt(bob, game));
+    const ids = new Map<string, string>();
+    const move = (client: Client, square: number) =>
+      client.chat!.moveGameSquare(id, game, square, ids.get(`${client.id}${square}`) ?? crypto.randomUUID());
+
+    await move(alice, 4);
+    const taken = await refusal(move(bob, 4));
+    expect([taken.status, taken.reason]).toEqual([409, 'square_taken']);
+    const early = await refusal(move(alice, 0));
+    expect(early.reason).toBe('not_your_turn');
+    // Bob's move is posted twice under one id: it counts once.
+    ids.set(`${bob.id}0`, crypto.randomUUID());
+    await move(bob, 0);
+    await move(bob, 0);
+    await move(alice, 3);
+    await move(bob, 1);
+    await move(alice, 5);
+    const over = await bodyAt(alice, game);
+    expect([over?.status, over?.winnerId, over?.first, over?.board]).toEqual([
+      'finished',
+      alice.id,
+      alice.id,
+      [bob.id, bob.id, '', alice.id, alice.id, alice.id, '', '', ''],
+    ]);
+    await until('the win at Bob', async () => (await bodyAt(bob, game))?.winnerId === alice.id);
+    const late = await refusal(move(bob, 8));
+    expect(late.reason).toBe('game_finished');
+  });
+
+  it('keeps a rock-paper-scissors choice hidden until both chose, and catches up an offline player', async () => {
+    const id = await directChat();
+    await alice.connect();
+    const game = await alice.chat!.startGame(id, 'rps');
+    await bob.connect();
+    await until('the game at Bob', () => bodyAt(bob, game));
+    await bob.disconnect();
+    await alice.chat!.moveGame(id, game, 'rock', crypto.randomUUID());
+    expect(scratch.service.service.store.messages.byId(game)!.body).not.toContain('rock');
+    await bob.connect();
+    const waiting = await until('the move at Bob', async () => {
+      const body = await bodyAt(bob, game);
+      return body?.moved.length === 1 ? body : null;
+    });
+    expect([waiting.moved, waiting.myChoice, waiting.choices]).toEqual([[alice.id], null, null]);
+    await bob.chat!.moveGame(id, game, 'paper', crypto.randomUUID());
+    const seen = await until('the result at Alice', async () => {
+      const body = await bodyAt(alice, game);
+      return body?.status === 'finished' ? body : null;
+    });
+    expect([seen.winnerId, seen.myChoice, Object.fromEntries(seen.choices ?? [])]).toEqual([
+      bob.id,
+      'rock',
+      { [alice.id]: 'rock', [bob.id]: 'paper' },
+    ]);
+  });
+
+  it('ends a game given up, and refuses games outside a direct conversation', async () => {
+    const id = await directChat();
+    await bob.connect();
+    const game = await alice.chat!.startGame(id, 'pig');
+    await until('the game at Bob', () => bodyAt(bob, game));
+    await bob.chat!.forfeitGame(id, game);
+    expect(await bodyAt(bob, game)).toMatchObject({
+      status: 'finished',
+      forfeitedBy: bob.id,
+      winnerId: alice.id,
+    });
+    const token = (await alice.tokens.read())!;
+    const group = await call(scratch.service, 'POST', '/v1/conversations', {
+      token,
+      body: { type: 'group', name: 'G', member_ids: [bob.id] },
+    });
+    const refused = await refusal(alice.chat!.startGame(String(group.body['id']), 'rps'));
+    expect(refused.status).toBe(400);
+    expect(
+      scratch.service.service.store.db
+        .prepare("SELECT COUNT(*) AS n FROM messages WHERE content_type = 'game'")
+        .get(),
+    ).toEqual({ n: 1 });
+  });
+});
+
+describe('reports', () => {
+  it('keeps a message report with evidence that matches the record, narrowed when one item does not', async () => {
+    const id = await directChat();
+    const token = (await alice.tokens.read())!;
+    const sent = [await sendText(token, id, 'one'), await sendText(token, id, 'two')];
+    await bob.chat!.refreshConversations();
+    const evidence = (messageId: string, senderId: string) =>
+      new ReportEvidence({ messageId, senderId, sentAt: new Date(0), kind: 'text', text: 'what Bob read' });
+    await bob.chat!.reportMessage(id, sent[1]!, ReportReason.harassment, '  really  ', [
+      evidence(sent[0]!, bob.id),
+      evidence(sent[1]!, alice.id),
+    ]);
+    const [report] = scratch.service.service.store.reports.all();
+    expect(report).toMatchObject({
+      reporter_id: bob.id,
+      subject: 'message',
+      message_id: sent[1],
+      user_id: alice.id,
+      reason: 'harassment',
+      comment: 'really',
+    });
+    expect(
+      (JSON.parse(report!.evidence_json) as Array<Record<string, unknown>>).map((e) => e['message_id']),
+    ).toEqual([sent[1]]);
+
+    await bob.contacts!.report(alice.id, '', ReportReason.spam);
+    expect(scratch.service.service.store.reports.all().map((r) => [r.subject, r.user_id, r.reason])).toEqual([
+      ['message', alice.id, 'harassment'],
+      ['user', alice.id, 'spam'],
+    ]);
+  });
+
+  it.each([
+    ['an unknown reason', 'bob', { reason: 'boring' }, 400],
+    ['a non-member', 'carol', { reason: 'spam' }, 404],
+  ])('refuses a report with %s', async (_, who, body, status) => {
+    const id = await directChat();
+    const message = await sendText((await alice.tokens.read())!, id, 'hello');
+    const reporter = who === 'bob' ? bob : new Client(scratch.service, who);
+    if (reporter !== bob) await reporter.signUp();
+    const answer = await call(scratch.service, 'POST', `/v1/conversations/${id}/messages/${message}/report`, {
+      token: (await reporter.tokens.read())!,
+      body,
+    });
+    if (reporter !== bob) await reporter.close();
+    expect(answer.status).toBe(status);
+    expect(scratch.service.service.store.reports.all()).toEqual([]);
+  });
+});
+
+describe('calls', () => {
+  it('rings the other person, answers, grants a loopback media room and records the call when hung up', async () => {
+    const id = await directChat();
+    await bob.connect();
+    const updates: CallInvite[] = [];
+    bob.engine!.callUpdates.subscribe((c) => updates.push(c));
+    const aliceToken = (await alice.tokens.read())!;
+    const bobToken = (await bob.tokens.read())!;
+    const post = (token: string, path: string, body: unknown = {}) =>
+      call(scratch.service, 'POST', path, { token, body });
+
+    const started = await post(aliceToken, '/v1/calls', { conversation_id: id, video: false });
+    const invite = CallInvite.fromJson(started.body);
+    expect([started.status, invite.state, invite.callerUserId, invite.encryption]).toEqual([
+      201,
+      'ringing',
+      alice.id,
+      { e2ee: true, scheme: 'conversation-key-v1' },
+    ]);
+    await until('the ring at Bob', () => updates.find((u) => u.id === invite.id && u.state === 'ringing'));
+    const byCaller = await post(aliceToken, `/v1/calls/${invite.id}/answer`, { device_id: '' });
+    expect(byCaller.status).toBe(403);
+
+    const answered = await post(bobToken, `/v1/calls/${invite.id}/answer`, { device_id: 'device-1' });
+    expect(CallInvite.fromJson(answered.body).state).toBe('active');
+    const again = await post(bobToken, `/v1/calls/${invite.id}/answer`, { device_id: 'device-1' });
+    expect([again.status, (again.body['error'] as Record<string, unknown>)['reason']]).toEqual([
+      409,
+      'call_already_answered',
+    ]);
+    const grant = await post(aliceToken, `/v1/calls/${invite.id}/token`, { device_id: '' });
+    expect(new URL(String(grant.body['url'])).hostname).toBe('127.0.0.1');
+    expect(grant.body).toMatchObject({
+      room: `call-${invite.id}`,
+      identity: alice.id,
+      token: expect.any(String),
+    });
+
+    expect((await post(aliceToken, `/v1/calls/${invite.id}/hangup`)).status).toBe(204);
+    expect((await post(bobToken, `/v1/calls/${invite.id}/hangup`)).status).toBe(204);
+    const ended = await until('the end at Bob', () => updates.find((u) => u.state === 'ended'));
+    expect(ended.endReason).toBe('completed');
+    const late = await post(bobToken, `/v1/calls/${invite.id}/token`, { device_id: '' });
+    expect((late.body['error'] as Record<string, unknown>)['reason']).toBe('call_already_ended');
+    const record = await until('the call record at Bob', async () => {
+      const messages = await firstValueFrom(bob.chat!.watchMessages(id));
+      return messages.find((m) => m.contentType === 'call') ?? null;
+    });
+    expect(CallBody.tryParse(record.body)).toMatchObject({
+      callId: invite.id,
+      callerUserId: alice.id,
+      endReason: 'completed',
+      durationSeconds: 0,
+    });
+  });
+
+  it.each([
+    ['declined by the person called', 'decline', 'declined'],
+    ['hung up by the caller while ringing', 'cancel', 'cancelled'],
+  ])('ends a call %s', async (_, how, reason) => {
+    const id = await directChat();
+    const [aliceToken, bobToken] = [(await alice.tokens.read())!, (await bob.tokens.read())!];
+    const started = await call(scratch.service, 'POST', '/v1/calls', {
+      token: aliceToken,
+      body: { conversation_id: id },
+    });
+    const callId = String(started.body['id']);
+    const [token, path] = how === 'decline' ? [bobToken, 'decline'] : [aliceToken, 'hangup'];
+    await call(scratch.service, 'POST', `/v1/calls/${callId}/${path}`, { token, body: {} });
+    expect(scratch.service.service.store.calls.byId(callId)).toMatchObject({
+      state: 'ended',
+      end_reason: reason,
+    });
+  });
+
+  it('ends a call nobody answers once it has rung its time', async () => {
+    const short = await startScratchService({ callRingMs: 50 });
+    try {
+      const [carol, dave] = [await signUp(short.service, 'carol'), await signUp(short.service, 'dave')];
+      const direct = await call(short.service, 'POST', '/v1/conversations', {
+        token: carol.token,
+        body: { user_id: dave.id },
+      });
+      const started = await call(short.service, 'POST', '/v1/calls', {
+        token: carol.token,
+        body: { conversation_id: String(direct.body['id']) },
+      });
+      const callId = String(started.body['id']);
+      expect(started.body['state']).toBe('ringing');
+      const held = await until('the end of the call', () => {
+        const row = short.service.service.store.calls.byId(callId)!;
+        return row.state === 'ended' ? row : null;
+      });
+      expect(held.end_reason).toBe('no_answer');
+    } finally {
+      await short.stop();
+    }
+  });
+
+  it.each([
+    ['a group', 'group', 400],
+    ['a person already in a call', 'busy', 201],
+    ['someone not in the conversation', 'outsider', 404],
+  ])('refuses or ends at once a call to %s', async (_, what, status) => {
+    const id = await directChat();
+    const aliceToken = (await alice.tokens.read())!;
+    const carol = await signUp(scratch.service, 'carol');
+    let conversationId = id;
+    let token = aliceToken;
+    if (what === 'group') {
+      const group = await call(scratch.service, 'POST', '/v1/conversations', {
+        token: aliceToken,
+        body: { type: 'group', name: 'G', member_ids: [bob.id] },
+      });
+      conversationId = String(group.body['id']);
+    }
+    if (what === 'busy') {
+      const other = await call(scratch.service, 'POST', '/v1/conversations', {
+        token: carol.token,
+        body: { user_id: bob.id },
+      });
+      await call(scratch.service, 'POST', '/v1/calls', {
+        token: carol.token,
+        body: { conversation_id: String(other.body['id']) },
+      });
+    }
+    if (what === 'outsider') token = carol.token;
+    const answer = await call(scratch.service, 'POST', '/v1/calls', {
+      token,
+      body: { conversation_id: conversationId },
+    });
+    expect(answer.status).toBe(status);
+    if (what === 'busy') expect([answer.body['state'], answer.body['end_reason']]).toEqual(['ended', 'busy']);
+  });
+});
+
+describe('support', () => {
+  it('tells the client when supporting through the website is off', async () => {
+    await alice.profile!.refresh();
+    expect(alice.profile!.supportWeb).toBe(false);
+    const refused = await refusal(alice.profile!.webSupportUrl({ platform: 'android' }));
+    expect([refused.status, refused.reason]).toEqual([403, 'web_support_disabled']);
+  });
+
+  it('issues a one-time support page that records a badge, which its holder may hide', async () => {
+    const other = await startScratchService({ flags: { webSupport: true } });
+    const carol = new Client(other.service, 'carol');
+    const dave = new Client(other.service, 'dave');
+    try {
+      await carol.signUp();
+      await dave.signUp();
+      await carol.profile!.refresh();
+      expect(carol.profile!.supportWeb).toBe(true);
+      const url = await carol.profile!.webSupportUrl({ platform: 'android' });
+      expect(url.hostname).toBe('127.0.0.1');
+      const page = await fetch(url);
+      expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+      expect((await fetch(url, { method: 'POST' })).status).toBe(200);
+      expect((await fetch(url, { method: 'POST' })).status).toBe(404);
+      const daveToken = (await dave.tokens.read())!;
+      const seen = async () =>
+        (
+          (await call(other.service, 'GET', `/v1/users/${carol.id}/profile`, { token: daveToken })).body[
+            'user'
+          ] as {
+            badges: unknown[];
+          }
+        ).badges;
+      expect(await seen()).toEqual([expect.objectContaining({ badge: 'supporter', visible: true })]);
+      const own = (await call(other.service, 'GET', '/v1/me', { token: (await carol.tokens.read())! })).body;
+      const badgeId = String((own['badges'] as Array<Record<string, unknown>>)[0]!['id']);
+      const hidden = await carol.profile!.setBadgeVisible(badgeId, { visible: false });
+      expect(hidden.map((b) => [b.badge, b.visible, b.source])).toEqual([['supporter', false, 'web']]);
+      expect(await seen()).toEqual([]);
+      const unknown = await refusal(carol.profile!.setBadgeVisible('no-such-badge', { visible: true }));
+      expect(unknown.status).toBe(404);
+    } finally {
+      await carol.close();
+      await dave.close();
+      await other.stop();
+    }
+  });
+});
