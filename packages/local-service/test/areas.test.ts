@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { InviteRepository } from '@quillora/core';
 import { Client } from './clients.js';
 import { RawSocket, call, lastCode, signUp, startScratchService } from './harness.js';
 
@@ -391,6 +392,38 @@ describe('the contact offer of an invitation', () => {
       expect(carolContacts.body['accepted']).toEqual([]);
     } finally {
       await bob.close();
+    }
+  });
+});
+
+describe('invitations', () => {
+  it('lists codes with their states and keeps one request for more', async () => {
+    const alice = new Client(scratch.service, 'alice');
+    try {
+      await alice.signUp();
+      const invites = new InviteRepository({ api: alice.api, tokens: alice.tokens });
+      const kept = await invites.create();
+      const revoked = await invites.create();
+      const used = await invites.create();
+      expect(kept.status).toBe('valid');
+      expect((await invites.revoke(revoked.code)).status).toBe('revoked');
+      await signUp(scratch.service, 'bob', used.code);
+      const before = await invites.list();
+      expect(new Map(before.invites.map((c) => [c.code, [c.status, c.redeemedByName]]))).toEqual(
+        new Map([
+          [kept.code, ['valid', null]],
+          [revoked.code, ['revoked', null]],
+          [used.code, ['redeemed', 'bob Tester']],
+        ]),
+      );
+      expect(before.request?.state).toBe('available');
+      const asked = await invites.requestMore();
+      expect(asked.state).toBe('pending');
+      const again = await invites.requestMore();
+      expect(again.requestedAt).toBe(asked.requestedAt);
+      expect((await invites.list()).request?.requestedAt).toBe(asked.requestedAt);
+    } finally {
+      await alice.close();
     }
   });
 });

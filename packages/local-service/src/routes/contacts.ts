@@ -112,12 +112,27 @@ export function contactRoutes(router: ServiceRouter): void {
 
   router.get('/v1/invites', (ctx) => {
     const account = ctx.account();
-    const invites = ctx.service.store.accounts.invitesOf(account.id).map((c) => ({
-      code: c.code,
-      status: c.revoked ? 'revoked' : c.used_by ? 'redeemed' : 'open',
-      created_at: iso(c.created_at),
-    }));
-    return { json: { credit: 0, invites } };
+    const { accounts } = ctx.service.store;
+    const invites = accounts.invitesOf(account.id).map((c) => {
+      const redeemer = c.used_by === null ? null : accounts.byId(c.used_by);
+      return {
+        code: c.code,
+        status: c.revoked ? 'revoked' : c.used_by ? 'redeemed' : 'valid',
+        created_at: iso(c.created_at),
+        ...(redeemer ? { redeemed_by_name: `${redeemer.first_name} ${redeemer.last_name}`.trim() } : {}),
+      };
+    });
+    const requestedAt = accounts.inviteRequestOf(account.id);
+    return {
+      json: {
+        credit: 0,
+        invites,
+        request:
+          requestedAt === null
+            ? { state: 'available' }
+            : { state: 'pending', requested_at: iso(requestedAt) },
+      },
+    };
   });
 
   router.post('/v1/invites', async (ctx) => {
@@ -130,7 +145,15 @@ export function contactRoutes(router: ServiceRouter): void {
       .replace(/[^A-Z0-9]/g, 'X');
     const now = ctx.service.now();
     ctx.service.store.accounts.createInvite(code, account.id, now);
-    return { status: 201, json: { code, status: 'open', created_at: iso(now) } };
+    return { status: 201, json: { code, status: 'valid', created_at: iso(now) } };
+  });
+
+  // A request for more invitations waits for the service's people; here it stays pending.
+  router.post('/v1/invites/request', async (ctx) => {
+    const account = ctx.account();
+    await ctx.json();
+    const requestedAt = ctx.service.store.accounts.requestInvites(account.id, ctx.service.now());
+    return { json: { state: 'pending', requested_at: iso(requestedAt) } };
   });
 
   router.post('/v1/invites/:code/revoke', async (ctx) => {

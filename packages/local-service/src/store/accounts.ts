@@ -239,6 +239,22 @@ export class AccountStore {
     this.db.prepare('DELETE FROM devices WHERE account_id = ?').run(accountId);
   }
 
+  /** When the account asked for more invitations, or null. */
+  inviteRequestOf(accountId: string): number | null {
+    const row = this.db
+      .prepare('SELECT requested_at FROM invite_requests WHERE account_id = ?')
+      .get(accountId) as { requested_at: number } | undefined;
+    return row?.requested_at ?? null;
+  }
+
+  /** Records a request for more invitations; an earlier one stands. The time of the request that stands. */
+  requestInvites(accountId: string, now: number): number {
+    this.db
+      .prepare('INSERT INTO invite_requests (account_id, requested_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
+      .run(accountId, now);
+    return this.inviteRequestOf(accountId)!;
+  }
+
   /** Marks an open invitation code used; false when it is unknown, revoked or already used. */
   useInvite(code: string, accountId: string): boolean {
     const result = this.db

@@ -36,6 +36,10 @@ CREATE TABLE IF NOT EXISTS invite_codes (
   revoked INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS invite_requests (
+  account_id TEXT PRIMARY KEY REFERENCES accounts(id),
+  requested_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS public_keys (
   account_id TEXT NOT NULL REFERENCES accounts(id),
   public_key TEXT NOT NULL,
