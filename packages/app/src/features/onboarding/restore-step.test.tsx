@@ -101,6 +101,18 @@ beforeEach(() => {
 });
 
 describe('the restore step', () => {
+  it('stays on the page with a sentence when the key store cannot be read after the code entry page', async () => {
+    const setup = await setUp();
+    await fireEvent.press(await screen.findByText('Enter recovery code'));
+    await act(async () => {});
+    jest.spyOn(setup.store.get(e2eeKeyStoreProvider)('u1'), 'read').mockRejectedValue(new Error('locked'));
+    await refocus();
+    expect((await screen.findByTestId('restore-error')).props.children).toBe(
+      'Something went wrong. Please try again.',
+    );
+    expect(setup.moves).toEqual([]);
+  });
+
   it('passes by itself to the next step when the bootstrap ended with a key here', async () => {
     const setup = await setUp({ outcome: E2eeBootstrapResult.ready, key: await generator.generate() });
     await act(async () => {});

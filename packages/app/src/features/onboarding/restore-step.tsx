@@ -155,7 +155,14 @@ export function RestoreStep({ nav }: StepPageProps) {
     if (!mounted.current) return;
     await pushAndWait('/setup/recover');
     if (!mounted.current) return;
-    const pair = await keyStore.read();
+    let pair;
+    try {
+      pair = await keyStore.read();
+    } catch (e) {
+      // The page stays, saying why; the user can try again.
+      if (mounted.current) setError(describeError(l10n, e));
+      return;
+    }
     if (pair === null) return;
     // The account's current key came back: the user holds its recovery code. A new key does not say so.
     if (published !== null && published === pair.publicKey) await claimRecovery(store, nav.userId);
