@@ -24,15 +24,9 @@ export interface ReactionThings {
   readonly other: string;
 }
 
-export const appLocalizationsEn = {
+/** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
+const sharedTextsEn = {
   localeName: 'en' as LocaleName,
-  ...signInTextsEn,
-  ...onboardingStepTextsEn,
-  ...accountTextsEn,
-  ...inviteOfferTextsEn,
-  ...setupPageTextsEn,
-  ...recoveryStepTextsEn,
-  ...encryptionTextsEn,
 
   // Errors for the user.
   errorTransport: 'No connection to the server. Check your network and try again.',
@@ -142,6 +136,31 @@ export const appLocalizationsEn = {
     "Syncing isn't working right now. Quillora keeps trying; if this persists, log out and back in.",
   bannerSyncing: 'Syncing…',
   bannerConnecting: 'Connecting…',
+};
+
+export type SharedTexts = typeof sharedTextsEn;
+
+/** Every table the English texts are made of. No two of them may name the same text. */
+export const textTablesEn = [
+  sharedTextsEn,
+  signInTextsEn,
+  onboardingStepTextsEn,
+  accountTextsEn,
+  inviteOfferTextsEn,
+  setupPageTextsEn,
+  recoveryStepTextsEn,
+  encryptionTextsEn,
+] as const;
+
+export const appLocalizationsEn = {
+  ...sharedTextsEn,
+  ...signInTextsEn,
+  ...onboardingStepTextsEn,
+  ...accountTextsEn,
+  ...inviteOfferTextsEn,
+  ...setupPageTextsEn,
+  ...recoveryStepTextsEn,
+  ...encryptionTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

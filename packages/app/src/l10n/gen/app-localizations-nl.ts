@@ -1,5 +1,5 @@
 // The Dutch text table, held by the compiler to the members of the English one.
-import type { AppLocalizations } from './app-localizations-en';
+import type { AppLocalizations, SharedTexts } from './app-localizations-en';
 import { pluralOf } from './plural';
 import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { setupPageTextsNl } from './setup-pages-nl';
@@ -9,15 +9,9 @@ import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
 
-export const appLocalizationsNl: AppLocalizations = {
+/** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
+const sharedTextsNl: SharedTexts = {
   localeName: 'nl',
-  ...signInTextsNl,
-  ...onboardingStepTextsNl,
-  ...accountTextsNl,
-  ...inviteOfferTextsNl,
-  ...setupPageTextsNl,
-  ...recoveryStepTextsNl,
-  ...encryptionTextsNl,
 
   errorTransport: 'Geen verbinding met de server. Controleer je netwerk en probeer het opnieuw.',
   errorCallNoDeviceKey: 'Bellen kan nog niet vanaf dit toestel. Werk Quillora bij of open de app opnieuw.',
@@ -116,4 +110,27 @@ export const appLocalizationsNl: AppLocalizations = {
     'Synchroniseren lukt nu niet. Quillora blijft het proberen; blijft dit, log dan uit en opnieuw in.',
   bannerSyncing: 'Synchroniseren…',
   bannerConnecting: 'Verbinden…',
+};
+
+/** Every table the Dutch texts are made of. No two of them may name the same text. */
+export const textTablesNl = [
+  sharedTextsNl,
+  signInTextsNl,
+  onboardingStepTextsNl,
+  accountTextsNl,
+  inviteOfferTextsNl,
+  setupPageTextsNl,
+  recoveryStepTextsNl,
+  encryptionTextsNl,
+] as const;
+
+export const appLocalizationsNl: AppLocalizations = {
+  ...sharedTextsNl,
+  ...signInTextsNl,
+  ...onboardingStepTextsNl,
+  ...accountTextsNl,
+  ...inviteOfferTextsNl,
+  ...setupPageTextsNl,
+  ...recoveryStepTextsNl,
+  ...encryptionTextsNl,
 };

@@ -1,0 +1,21 @@
+import { textTablesEn } from './gen/app-localizations-en';
+import { textTablesNl } from './gen/app-localizations-nl';
+
+// The language tables are spreads of several tables; a text named in two of them would silently
+// take one table's wording over the other's.
+describe.each([
+  ['English', textTablesEn],
+  ['Dutch', textTablesNl],
+])('the %s texts', (_language, tables) => {
+  it('name every text in one table only', () => {
+    const seen = new Map<string, number>();
+    const repeated: string[] = [];
+    tables.forEach((table, index) => {
+      for (const key of Object.keys(table)) {
+        if (seen.has(key)) repeated.push(`${key} (tables ${seen.get(key)} and ${index})`);
+        seen.set(key, index);
+      }
+    });
+    expect(repeated).toEqual([]);
+  });
+});
