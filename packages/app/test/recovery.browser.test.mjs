@@ -44,9 +44,10 @@ async function signIn(page, stack, username) {
   await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
 }
 
-/** Opens the encryption page and answers the fingerprint it shows, once the device holds the key. */
+/** Opens the encryption page from the settings and answers the fingerprint it shows, once the device holds the key. */
 async function fingerprintOn(page, stack) {
-  await page.goto(new URL('/settings/encryption', stack.url).href);
+  await page.goto(new URL('/settings', stack.url).href);
+  await page.getByTestId('settings-encryption').click({ timeout: 30_000 });
   const fingerprint = page.getByTestId('enc-fingerprint');
   await fingerprint.waitFor({ timeout: 10_000 });
   return (await fingerprint.textContent()).trim();

@@ -1,4 +1,5 @@
 import { View } from 'react-native';
+import { EncryptionHubRows } from '../../../src/features/encryption/encryption-hub-rows';
 import { NotBuiltScreen } from '../../../src/features/not-built/not-built-screen';
 import { AccountSettingsRow } from '../../../src/features/settings/account-settings-screen';
 import { TabOrderTile } from '../../../src/features/settings/tab-order-screen';
@@ -6,6 +7,8 @@ import { TabOrderTile } from '../../../src/features/settings/tab-order-screen';
 export default function Route() {
   return (
     <NotBuiltScreen path="/settings">
+      <EncryptionHubRows />
+      <View style={{ height: 16 }} />
       <TabOrderTile />
       <View style={{ height: 16 }} />
       <AccountSettingsRow />

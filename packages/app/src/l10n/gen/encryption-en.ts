@@ -1,5 +1,8 @@
 // The encryption pages' English texts, spread into the English table.
 export const encryptionTextsEn = {
+  // The settings hub's rows.
+  settingsEncryptionRow: 'Encryption',
+  settingsRecoveryReminderRow: 'Save your recovery code',
   // The encryption settings page.
   encryptionTitle: 'Encryption',
   encryptionNoKeyText:

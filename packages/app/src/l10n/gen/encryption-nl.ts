@@ -2,6 +2,9 @@
 import type { encryptionTextsEn } from './encryption-en';
 
 export const encryptionTextsNl: typeof encryptionTextsEn = {
+  // The settings hub's rows.
+  settingsEncryptionRow: 'Versleuteling',
+  settingsRecoveryReminderRow: 'Bewaar je herstelcode',
   encryptionTitle: 'Versleuteling',
   encryptionNoKeyText:
     'Op dit apparaat staat nog geen sleutel, maar je account heeft er wel een. Voer je herstelcode van 24 woorden in om je versleutelde berichten hier te kunnen lezen.',
