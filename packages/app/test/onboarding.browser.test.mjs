@@ -96,9 +96,18 @@ describe('the onboarding steps in chromium', () => {
     const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/me/avatar', {
       timeout: 30_000,
     });
+    const thumbnail = page.waitForResponse(
+      (r) => /^\/v1\/media\/[^/]+\/thumb$/.test(new URL(r.url()).pathname),
+      {
+        timeout: 30_000,
+      },
+    );
     await page.getByTestId('image-crop-use').click();
     assert.equal((await uploaded).status(), 200);
     await page.getByTestId('image-crop-screen').waitFor({ state: 'detached' });
+    // The new avatar's thumbnail loads, and the avatar stays: the button offers another one.
+    assert.equal((await thumbnail).status(), 200);
+    await page.getByTestId('profile-step-photo').getByText('Another photo').waitFor({ timeout: 30_000 });
     await page.getByTestId('profile-step-display-name').fill('  Sanne W ');
     await page.screenshot({ path: join(shots, 'onboarding-2-profile.png') });
     await leaveBy(page, 'onboarding-primary');

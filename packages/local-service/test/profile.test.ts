@@ -1,5 +1,9 @@
+import { join } from 'node:path';
 import type { ApiException } from '@quillora/core';
-import { KeyProver, base64Decode } from '@quillora/core';
+import { KeyProver, MediaRepository, base64Decode } from '@quillora/core';
+import { nodeMediaFiles } from '@quillora/core/node';
+import { firstValueFrom } from 'rxjs';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Client, box } from './clients.js';
 import { call, mails, signUp, startScratchService } from './harness.js';
@@ -95,5 +99,72 @@ describe('the header picture', () => {
     }
     const removed = await alice.profile!.deleteHeader();
     expect([removed.headerMediaId, removed.headerOriginState.name]).toEqual([null, 'none']);
+  });
+});
+
+describe('service thumbnails of pictures', () => {
+  /** The media layer as a session wires it: a 404 drops every reference to the media id. */
+  function mediaOf(client: Client): MediaRepository {
+    const media = new MediaRepository({
+      api: client.api,
+      cacheDirectory: join(client.dir, 'media', 'cache'),
+      db: client.db!,
+      tokens: client.tokens,
+      files: nodeMediaFiles,
+    });
+    media.onMediaGone = (id) => client.chat!.dropStaleMedia(id);
+    return media;
+  }
+  const png = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer();
+
+  it.each([
+    { name: 'a small avatar', upload: 'avatar', picture: async () => jpeg, size: [8, 8] },
+    { name: 'a wide avatar', upload: 'avatar', picture: () => png(3000, 1500), size: [640, 320] },
+    { name: 'a tall header picture', upload: 'header', picture: () => png(900, 1800), size: [320, 640] },
+  ] as const)('gives $name a JPEG thumbnail and the profile keeps it', async ({ upload, picture, size }) => {
+    const bytes = new Uint8Array(await picture());
+    const user = await (upload === 'avatar'
+      ? alice.profile!.uploadAvatar(bytes)
+      : alice.profile!.uploadHeader(bytes));
+    const id = (upload === 'avatar' ? user.avatarMediaId : user.headerMediaId)!;
+    const file = await mediaOf(alice).thumbnail(id);
+    const meta = await sharp(file).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', ...size]);
+    const self = await firstValueFrom(alice.profile!.watchSelf());
+    expect(upload === 'avatar' ? self?.avatarMediaId : self?.headerMediaId).toBe(id);
+  });
+
+  it('gives sealed media no thumbnail, and refuses a picture that does not decode', async () => {
+    const token = (await alice.tokens.read())!;
+    const upload = (path: string, type: string, bytes: Uint8Array<ArrayBuffer>) => {
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type }), 'file');
+      return fetch(`${scratch.service.url}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+    };
+    const sealed = await upload('/v1/media/sealed', 'application/octet-stream', new Uint8Array(64).fill(7));
+    const { media_id: sealedId } = (await sealed.json()) as { media_id: string };
+    const thumb = await alice.api
+      .getBytesWithEtag(`/v1/media/${sealedId}/thumb`, { token })
+      .catch((e: unknown) => e);
+    expect((thumb as ApiException).status).toBe(404);
+
+    const broken = await upload(
+      '/v1/media',
+      'image/jpeg',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]),
+    );
+    expect(broken.status).toBe(415);
+    expect(
+      scratch.service.service.store.db.prepare("SELECT COUNT(*) AS n FROM media WHERE kind = 'image'").get(),
+    ).toEqual({
+      n: 0,
+    });
   });
 });

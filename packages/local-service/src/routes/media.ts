@@ -1,26 +1,48 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import type { FormPart } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import type { RouteAnswer } from '../http/router.js';
 import { refuse } from '../http/service-error.js';
 
-/** What each upload path takes: the file part's allowed types, and whether a "thumb" part may come. */
+/**
+ * What each upload path takes: the file part's allowed types, and where its thumbnail comes from:
+ * "part" for a "thumb" part the client may send, "made" for one scaled from the picture here, or none
+ * (sealed media and files have no service thumbnail).
+ */
 const uploadKinds = {
-  image: { path: '/v1/media', types: ['image/jpeg', 'image/png'], thumb: false },
-  sealed: { path: '/v1/media/sealed', types: ['application/octet-stream'], thumb: false },
+  image: { path: '/v1/media', types: ['image/jpeg', 'image/png'], thumb: 'made' },
+  sealed: { path: '/v1/media/sealed', types: ['application/octet-stream'], thumb: null },
   audio: {
     path: '/v1/media/audio',
     types: ['audio/mp4', 'audio/mpeg', 'audio/aac', 'audio/ogg'],
-    thumb: false,
+    thumb: null,
   },
-  video: { path: '/v1/media/video', types: ['video/mp4', 'video/quicktime'], thumb: true },
-  file: { path: '/v1/media/files', types: null, thumb: false },
-  wallpaper: { path: '/v1/media/wallpaper', types: ['image/jpeg'], thumb: false },
-  avatar: { path: '/v1/me/avatar', types: ['image/jpeg', 'image/png'], thumb: false },
-  header: { path: '/v1/me/header', types: ['image/jpeg', 'image/png'], thumb: false },
+  video: { path: '/v1/media/video', types: ['video/mp4', 'video/quicktime'], thumb: 'part' },
+  file: { path: '/v1/media/files', types: null, thumb: null },
+  wallpaper: { path: '/v1/media/wallpaper', types: ['image/jpeg'], thumb: 'made' },
+  avatar: { path: '/v1/me/avatar', types: ['image/jpeg', 'image/png'], thumb: 'made' },
+  header: { path: '/v1/me/header', types: ['image/jpeg', 'image/png'], thumb: 'made' },
 } as const;
+
+/** The thumbnail the client's picture preparation makes: JPEG at quality 85, longest side 640. */
+const thumbSide = 640;
+const thumbQuality = 85;
+
+/** The thumbnail of a stored picture, upright and without metadata; a picture that does not decode is refused. */
+async function thumbnailOf(part: FormPart): Promise<Buffer> {
+  try {
+    return await sharp(part.bytes)
+      .rotate()
+      .resize({ width: thumbSide, height: thumbSide, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: thumbQuality })
+      .toBuffer();
+  } catch {
+    throw refuse.unsupportedType(`the "${part.name}" part is not a readable ${part.contentType} picture`);
+  }
+}
 
 type UploadKind = keyof typeof uploadKinds;
 
@@ -61,12 +83,17 @@ export async function storeUpload(ctx: Ctx, ownerId: string, kind: UploadKind): 
   if (kind === 'sealed' && file.bytes.length < minSealedBytes) {
     throw refuse.invalid('a sealed file holds at least a nonce and a tag', { field: 'file' });
   }
-  const thumb = rule.thumb ? (parts.find((p) => p.name === 'thumb') ?? null) : null;
-  if (thumb) checkPart(thumb, ['image/jpeg']);
+  let thumb: Buffer | null = null;
+  if (rule.thumb === 'made') thumb = await thumbnailOf(file);
+  if (rule.thumb === 'part') {
+    const part = parts.find((p) => p.name === 'thumb') ?? null;
+    if (part) checkPart(part, ['image/jpeg']);
+    thumb = part?.bytes ?? null;
+  }
   const id = randomUUID();
   const { mediaDir } = ctx.service;
   writeFileSync(join(mediaDir, id), file.bytes, { mode: 0o600 });
-  if (thumb) writeFileSync(join(mediaDir, `${id}.thumb`), thumb.bytes, { mode: 0o600 });
+  if (thumb) writeFileSync(join(mediaDir, `${id}.thumb`), thumb, { mode: 0o600 });
   ctx.service.store.media.insert({
     id,
     owner_id: ownerId,
@@ -75,8 +102,8 @@ export async function storeUpload(ctx: Ctx, ownerId: string, kind: UploadKind): 
     file_name: file.fileName ?? 'file',
     size: file.bytes.length,
     etag: etagOf(file.bytes),
-    thumb_content_type: thumb ? thumb.contentType : null,
-    thumb_etag: thumb ? etagOf(thumb.bytes) : null,
+    thumb_content_type: thumb ? 'image/jpeg' : null,
+    thumb_etag: thumb ? etagOf(thumb) : null,
     public: 0,
     created_at: ctx.service.now(),
   });
