@@ -6,25 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
+import { launchChromium, mailedCode, recordPaths, startStack } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
-
-/** Writes down every path the page's history takes, from the first script on. */
-const recordPaths = () => {
-  const { history, location } = globalThis;
-  const seen = [location.pathname];
-  globalThis.quilloraPaths = seen;
-  for (const name of ['pushState', 'replaceState']) {
-    const original = history[name].bind(history);
-    history[name] = (...args) => {
-      original(...args);
-      seen.push(location.pathname);
-    };
-  }
-};
 
 /**
  * Registers an account at the stand-in, confirms its e-mail and its recovery words; resolves with its

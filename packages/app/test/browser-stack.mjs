@@ -114,3 +114,17 @@ export async function passOnboarding(page) {
   }
   await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
 }
+
+/** Writes down every path the page's history takes, from the first script on. */
+export const recordPaths = () => {
+  const { history, location } = globalThis;
+  const seen = [location.pathname];
+  globalThis.quilloraPaths = seen;
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name].bind(history);
+    history[name] = (...args) => {
+      original(...args);
+      seen.push(location.pathname);
+    };
+  }
+};

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
+import { launchChromium, mailedCode, recordPaths, startStack } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
@@ -69,6 +69,8 @@ describe('the onboarding steps in chromium', () => {
 
   it('walks a new account through every step of its plan to the chats tab', async () => {
     const page = await browser.newPage({ viewport: phone });
+    // Every location the app moves to, to tell a hop through another page from a direct move.
+    await page.addInitScript(recordPaths);
     const email = 'step.walker@example.test';
     await page.goto(new URL('/register', stack.url).href);
     await page.getByTestId('account-first-name').waitFor({ timeout: 30_000 });
@@ -142,6 +144,14 @@ describe('the onboarding steps in chromium', () => {
     await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
     await page.getByTestId('not-built-chats-new').waitFor();
     await page.screenshot({ path: join(shots, 'onboarding-8-chats.png') });
+    const visited = await page.evaluate(() => globalThis.quilloraPaths);
+    const after = visited.slice(visited.lastIndexOf('/onboarding/done') + 1);
+    assert.deepEqual([...new Set(after)], ['/chats/new'], `straight from the last step: ${after.join(' ')}`);
+
+    // The chats tab, pressed on a page inside it, goes back to the chats list.
+    await page.getByTestId('tab-chats').click();
+    await page.waitForURL((url) => url.pathname === '/chats', { timeout: 30_000 });
+    await page.getByTestId('not-built-chats-new').waitFor({ state: 'detached' });
 
     await page.close();
   });

@@ -9,6 +9,7 @@ import { blockedMessageProvider } from '../features/auth/blocked-notice';
 import { useQuillora } from '../theme';
 import { pathOf, resolveLocation } from './redirect';
 import type { RedirectAuth, RedirectInput } from './redirect';
+import { requestedLocation } from './requested-location';
 import { tabOrderStoreProvider } from './tab-order-provider';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
@@ -40,13 +41,16 @@ export function RouteGuard(props: { children: ReactNode }) {
   const restart = lastGeneration.current !== generation;
 
   const input: RedirectInput = { auth, blockedNotice, onboarding, tabOrder };
-  const resolved = resolveLocation(input, restart ? launch.current : startPath(pathname));
+  // A replace on its way is judged in place of the path it leaves.
+  const location = requestedLocation.locationFor(pathname);
+  const resolved = resolveLocation(input, restart ? launch.current : startPath(location));
   const target = 'location' in resolved ? resolved.location : null;
   const moving = target !== null && pathOf(target) !== pathname;
 
   useLayoutEffect(() => {
     lastGeneration.current = generation;
     if (target === null || pathOf(target) === pathname) return;
+    if (!restart && pathOf(target) === location) return;
     if (restart && router.canDismiss()) router.dismissAll();
     router.replace(target);
   });

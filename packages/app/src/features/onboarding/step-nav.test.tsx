@@ -4,7 +4,10 @@ import { renderApp } from '../../../test/render-app';
 import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { authStateProvider } from '../../core-providers/session-providers';
 import { AuthSignedIn, authSignedOut } from '../auth/auth-state';
-import { OnboardingStore } from './onboarding-store';
+import { resolveLocation } from '../../routing/redirect';
+import { RequestedLocation } from '../../routing/requested-location';
+import { TabOrderStore } from '../../routing/tab-order-store';
+import { OnboardingStore, onboardingSteps } from './onboarding-store';
 import type { OnboardingStep } from './onboarding-store';
 import { StepNav } from './step-nav';
 import { OnboardingStepScreen } from './step-screen';
@@ -121,6 +124,67 @@ describe('StepNav', () => {
     await nav.pass();
     expect(moves).toEqual([target]);
     expect(store.isDone('u1', step)).toBe(recorded);
+  });
+});
+
+describe('finishing a step under the route guard', () => {
+  /**
+   * The guard's part: at every notice of the store, the redirect of the location the screen shows
+   * (or the one announced); a location it leads elsewhere is replaced at once.
+   */
+  async function guarded(store: OnboardingStore, step: OnboardingStep, failing = false) {
+    const { prefs } = memoryPreferences();
+    const tabOrder = new TabOrderStore(prefs);
+    await tabOrder.ready;
+    const requested = new RequestedLocation();
+    let shown = `/onboarding/${step}`;
+    const visited: string[] = [];
+    const go = (path: string) => {
+      shown = path;
+      visited.push(path);
+    };
+    store.addListener(() => {
+      const input = {
+        auth: { kind: 'signedIn', userId: 'u1' },
+        blockedNotice: null,
+        onboarding: store,
+        tabOrder,
+      } as const;
+      const resolved = resolveLocation(input, requested.locationFor(shown));
+      if ('location' in resolved && resolved.location !== requested.locationFor(shown)) go(resolved.location);
+    });
+    requested.locationFor(shown);
+    if (failing) jest.spyOn(store, 'complete').mockRejectedValueOnce(new Error('disk full'));
+    const nav = new StepNav(() => store, 'u1', step, false, {
+      mounted: () => true,
+      replace: go,
+      announce: (path) => requested.announce(path),
+    });
+    return { nav, visited, requested, shown: () => shown };
+  }
+
+  const allButDone = onboardingSteps.filter((step) => step !== 'done');
+
+  it.each([
+    ["the last step goes straight to its button's page", allButDone, 'done', '/chats/new', ['/chats/new']],
+    [
+      'a middle step goes straight to the next one',
+      ['recovery', 'profile'],
+      'phone',
+      undefined,
+      ['/onboarding/privacy'],
+    ],
+  ] as const)('%s', async (_name, done, step, then, visited) => {
+    const world = await guarded(await storeIn('newAccount', [...done]), step);
+    await world.nav.finish(then);
+    expect(world.visited).toEqual(visited);
+  });
+
+  it('a failing record withdraws the announced page, so the redirect judges the shown one again', async () => {
+    const world = await guarded(await storeIn('newAccount', allButDone), 'done', true);
+    await expect(world.nav.finish('/chats/new')).rejects.toThrow('disk full');
+    expect(world.visited).toEqual([]);
+    expect(world.requested.locationFor(world.shown())).toBe('/onboarding/done');
   });
 });
 

@@ -1,10 +1,14 @@
 import { Routes } from '../../routing/routes';
 import type { OnboardingStore, OnboardingStep } from './onboarding-store';
 
-/** What a step's page lends its navigator: whether it is still on screen, and the router's replace. */
+/**
+ * What a step's page lends its navigator: whether it is still on screen, the router's replace, and
+ * where the page says which location it is about to replace itself with (giving the withdrawal).
+ */
 export interface StepPageContext {
   readonly mounted: () => boolean;
   readonly replace: (path: string) => void;
+  readonly announce?: (path: string) => () => void;
 }
 
 /**
@@ -60,10 +64,20 @@ export class StepNav {
     // Taken first: completing the last step removes the plan and with it the list.
     const steps = this.steps;
     const index = steps.indexOf(this.step);
-    await this.store.complete(this.userId, this.step);
-    if (!this.context.mounted()) return;
     const following = index >= 0 ? steps[index + 1] : undefined;
-    this.context.replace(following !== undefined ? Routes.onboarding(following) : (then ?? '/chats'));
+    const target = following !== undefined ? Routes.onboarding(following) : (then ?? '/chats');
+    // Announced before the record: the store's notice runs the redirect, which must already see where
+    // this page goes (after the last step it would otherwise send the user home first).
+    const withdraw = this.context.announce?.(target);
+    let moved = false;
+    try {
+      await this.store.complete(this.userId, this.step);
+      if (!this.context.mounted()) return;
+      this.context.replace(target);
+      moved = true;
+    } finally {
+      if (!moved) withdraw?.();
+    }
   }
 
   /** Passes the step without asking: further back when the user came backwards, otherwise on. */

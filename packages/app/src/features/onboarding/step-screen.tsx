@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { authStateProvider } from '../../core-providers/session-providers';
+import { requestedLocation } from '../../routing/requested-location';
 import { useMounted } from '../auth/sign-in-controls';
 import type { OnboardingPlan, OnboardingStep } from './onboarding-store';
 import { RecoveryStep } from './recovery-step';
@@ -56,6 +57,7 @@ export function OnboardingStepScreen(props: { step: OnboardingStep; backward: bo
     props.backward,
     {
       mounted: () => mounted.current,
+      announce: (path) => requestedLocation.announce(path),
       replace: (path) => router.replace(path),
     },
   );

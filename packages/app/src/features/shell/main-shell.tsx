@@ -1,4 +1,4 @@
-import { Tabs, usePathname } from 'expo-router';
+import { Tabs, router, usePathname } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/build/layouts/Tabs';
 import { useAtomValue } from 'jotai';
 import { createContext, useContext, useEffect, useState } from 'react';
@@ -16,6 +16,7 @@ import { GlassTabBar } from './glass-tab-bar';
 import { NavRail } from './nav-rail';
 import { clearanceFor, showsBar } from './tab-bar-metrics';
 import { destinationsOf, showsUpdates } from './tab-destinations';
+import { tabPress } from './tab-press';
 
 /** The bottom room the tab pages keep free: the bar's clearance while it shows, else the safe-area inset. */
 const ReservedHeightContext = createContext<number | null>(null);
@@ -60,7 +61,7 @@ export function MainShell() {
   return (
     <ReservedHeightContext.Provider value={bottom}>
       <Tabs
-        tabBar={(props) => <ShellBar {...props} insets={insets} wide={wide} bar={bar} />}
+        tabBar={(props) => <ShellBar {...props} insets={insets} wide={wide} bar={bar} path={path} />}
         screenOptions={{
           headerShown: false,
           tabBarPosition: wide ? 'left' : 'bottom',
@@ -79,7 +80,9 @@ export function MainShell() {
 }
 
 /** The rail or the floating bar over the tab navigator's state. */
-function ShellBar(props: BottomTabBarProps & { insets: EdgeInsets; wide: boolean; bar: boolean }): ReactNode {
+function ShellBar(
+  props: BottomTabBarProps & { insets: EdgeInsets; wide: boolean; bar: boolean; path: string },
+): ReactNode {
   const texts = useFrameTexts();
   const store = useTabOrderStore();
   const channels = useAtomValue(channelsEnabledProvider);
@@ -102,9 +105,16 @@ function ShellBar(props: BottomTabBarProps & { insets: EdgeInsets; wide: boolean
     const destination = destinations[index];
     const route = routes.find((r) => r.name === destination?.tab);
     if (route === undefined) return;
-    // The branch's own stack answers a press on its selected tab by going back to its first page.
     const event = props.emitter.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-    if (route.name !== currentTab && !event.defaultPrevented) props.navigateToTab(route.key);
+    if (event.defaultPrevented) return;
+    const press = tabPress(route.name as AppTab, currentTab, props.path);
+    if (press.kind === 'switch') props.navigateToTab(route.key);
+    if (press.kind === 'firstPage') {
+      // Back to the branch's first page, also when the branch was entered on a deeper page and its
+      // stack holds nothing under it; the stack's own answer to the press is then not needed.
+      event.preventDefault();
+      router.dismissTo(press.path);
+    }
   };
 
   if (props.wide) {
