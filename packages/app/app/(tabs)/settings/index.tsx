@@ -1,4 +1,3 @@
-import { View } from 'react-native';
 import { EncryptionHubRows } from '../../../src/features/encryption/encryption-hub-rows';
 import { NotBuiltScreen } from '../../../src/features/not-built/not-built-screen';
 import { AccountSettingsRow } from '../../../src/features/settings/account-settings-screen';
@@ -8,9 +7,7 @@ export default function Route() {
   return (
     <NotBuiltScreen path="/settings">
       <EncryptionHubRows />
-      <View style={{ height: 16 }} />
       <TabOrderTile />
-      <View style={{ height: 16 }} />
       <AccountSettingsRow />
     </NotBuiltScreen>
   );

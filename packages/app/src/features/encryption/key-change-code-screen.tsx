@@ -122,31 +122,35 @@ export function KeyChangeCodeScreen(props: {
           />
         </View>
       </SettingsCard>
-      {error !== null ? (
-        <Text
-          testID="key-change-error"
-          style={[theme.text.bodyMedium, styles.error, { color: theme.palette.danger }]}
-        >
-          {error}
-        </Text>
-      ) : null}
-      <View style={styles.gap} />
-      <FilledButton
-        testID="key-change-confirm"
-        label={l10n.keyChangeConfirm}
-        onPress={!busy && code.trim().length === keyChangeCodeLength ? () => void confirm(code) : null}
-      />
-      <TextButton
-        testID="key-change-resend"
-        label={seconds > 0 ? l10n.keyChangeResendIn(seconds) : l10n.keyChangeResend}
-        onPress={seconds > 0 || busy ? null : () => void resend()}
-      />
+      <View style={styles.aside}>
+        {error !== null ? (
+          <Text
+            testID="key-change-error"
+            style={[theme.text.bodyMedium, styles.error, { color: theme.palette.danger }]}
+          >
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.gap} />
+        <FilledButton
+          testID="key-change-confirm"
+          label={l10n.keyChangeConfirm}
+          onPress={!busy && code.trim().length === keyChangeCodeLength ? () => void confirm(code) : null}
+        />
+        <TextButton
+          testID="key-change-resend"
+          label={seconds > 0 ? l10n.keyChangeResendIn(seconds) : l10n.keyChangeResend}
+          onPress={seconds > 0 || busy ? null : () => void resend()}
+        />
+      </View>
     </SettingsPageScaffold>
   );
 }
 
 const styles = StyleSheet.create({
   cardBody: { padding: 16, gap: 12 },
+  // Beside the card, which keeps its own room at the sides.
+  aside: { marginHorizontal: 16 },
   error: { marginTop: 12 },
   gap: { height: 16 },
 });

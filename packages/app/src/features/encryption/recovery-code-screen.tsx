@@ -38,7 +38,7 @@ export function RecoveryCodeScreen() {
   return (
     <SettingsPageScaffold title={l10n.recoveryCodePageTitle}>
       {access === null || words === null ? null : (
-        <View style={styles.column}>
+        <View>
           <SettingsCard>
             <Text testID="recovery-warning" style={[theme.text.bodyMedium, styles.padded]}>
               {l10n.recoveryWarning}
@@ -69,26 +69,28 @@ export function RecoveryCodeScreen() {
               </SmallNote>
             </View>
           </SettingsCard>
-          <View style={styles.chips}>
-            {words.split(' ').map((word, index) => (
-              <View
-                key={index}
-                testID={`recovery-chip-${index + 1}`}
-                style={[
-                  styles.chip,
-                  { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
-                ]}
-              >
-                <Text style={[theme.text.bodyMedium, styles.mono]}>{`${index + 1}. ${word}`}</Text>
-              </View>
-            ))}
+          <View style={styles.aside}>
+            <View style={styles.chips}>
+              {words.split(' ').map((word, index) => (
+                <View
+                  key={index}
+                  testID={`recovery-chip-${index + 1}`}
+                  style={[
+                    styles.chip,
+                    { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+                  ]}
+                >
+                  <Text style={[theme.text.bodyMedium, styles.mono]}>{`${index + 1}. ${word}`}</Text>
+                </View>
+              ))}
+            </View>
+            <View style={styles.qr}>
+              <QrCode testID="recovery-qr" text={words} width={qrWidth} />
+            </View>
+            <SmallNote testID="recovery-qr-caption" centred>
+              {l10n.recoveryQrCaption}
+            </SmallNote>
           </View>
-          <View style={styles.qr}>
-            <QrCode testID="recovery-qr" text={words} width={qrWidth} />
-          </View>
-          <SmallNote testID="recovery-qr-caption" centred>
-            {l10n.recoveryQrCaption}
-          </SmallNote>
         </View>
       )}
     </SettingsPageScaffold>
@@ -97,6 +99,8 @@ export function RecoveryCodeScreen() {
 
 const styles = StyleSheet.create({
   column: { gap: 16 },
+  // Beside the cards, which keep their own room around them.
+  aside: { marginHorizontal: 16, marginTop: 8, gap: 16 },
   padded: { padding: 16 },
   wordsBox: { borderWidth: 1, borderRadius: 12, padding: 12, width: '100%' },
   mono: { fontFamily: 'monospace' },

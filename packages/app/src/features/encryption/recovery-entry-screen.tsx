@@ -149,24 +149,26 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
               ) : null}
             </View>
           </SettingsCard>
-          <FilledButton
-            testID="recovery-import"
-            label={l10n.recoveryRestore}
-            onPress={!busy && words.trim() !== '' ? () => void runImport(words) : null}
-          />
-          <OutlinedButton
-            testID="recovery-scan"
-            icon="qr-code-scanner"
-            label={l10n.recoveryScan}
-            onPress={busy ? null : () => void scan()}
-          />
-          <Divider />
-          <SmallNote>{l10n.startFreshNote}</SmallNote>
-          <OutlinedButton
-            testID="start-fresh"
-            label={l10n.startFresh}
-            onPress={busy ? null : () => void startOver()}
-          />
+          <View style={styles.aside}>
+            <FilledButton
+              testID="recovery-import"
+              label={l10n.recoveryRestore}
+              onPress={!busy && words.trim() !== '' ? () => void runImport(words) : null}
+            />
+            <OutlinedButton
+              testID="recovery-scan"
+              icon="qr-code-scanner"
+              label={l10n.recoveryScan}
+              onPress={busy ? null : () => void scan()}
+            />
+            <Divider />
+            <SmallNote>{l10n.startFreshNote}</SmallNote>
+            <OutlinedButton
+              testID="start-fresh"
+              label={l10n.startFresh}
+              onPress={busy ? null : () => void startOver()}
+            />
+          </View>
         </View>
       </SettingsPageScaffold>
       {pages.host}
@@ -177,7 +179,9 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { gap: 16 },
+  column: { gap: 8 },
+  // Beside the card, which keeps its own room at the sides.
+  aside: { marginHorizontal: 16, gap: 16 },
   cardBody: { padding: 16, gap: 12 },
   words: { minHeight: 88, maxHeight: 160, textAlignVertical: 'top' },
 });

@@ -63,6 +63,13 @@ export function RecoveryScanScreen(props: { onClose: (text?: string) => void }) 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   camera: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, paddingVertical: 48 },
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 20,
+    paddingVertical: 48,
+    paddingHorizontal: 16,
+  },
   centred: { textAlign: 'center' },
 });

@@ -45,7 +45,7 @@ export function AccountSettingsScreen() {
   return (
     <SettingsPageScaffold title={l10n.accountSettingsTitle}>
       {self !== null && (
-        <View testID="account-settings" style={{ paddingTop: 8 }}>
+        <View testID="account-settings">
           <SettingsCard>
             <Pressable
               testID="account-log-out"

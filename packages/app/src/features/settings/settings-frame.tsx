@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
+import { Children, Fragment, isValidElement } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,9 +9,14 @@ import type { QuilloraTheme } from '../../theme';
 import { Icon } from '../../widgets';
 import type { IconName } from '../../widgets';
 
-/** The background of settings pages: the page colour's quieter neighbour. */
+/** The background and bar of settings pages: pale grey in light mode, near-black in dark mode. */
 export function settingsPageColor(theme: QuilloraTheme): string {
-  return theme.palette.surfaceAlt;
+  return theme.brightness === 'light' ? theme.palette.surfaceAlt : theme.palette.surface;
+}
+
+/** The surface of a settings card: white on the grey page in light mode, a step lighter than the page in dark mode. */
+export function settingsCardColor(theme: QuilloraTheme): string {
+  return theme.brightness === 'light' ? theme.palette.surface : theme.palette.surfaceAlt;
 }
 
 /**
@@ -42,8 +48,9 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
       </View>
       <ScrollView
         contentContainerStyle={{
-          padding: 16,
-          paddingBottom: 16 + insets.bottom,
+          // The list begins 8 down; cards keep their own room around them.
+          paddingTop: 8,
+          paddingBottom: insets.bottom,
           width: '100%',
           maxWidth: 640,
           alignSelf: 'center',
@@ -55,20 +62,35 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
   );
 }
 
-/** A rounded card on the settings background holding rows. */
-export function SettingsCard(props: { children: ReactNode }) {
+/**
+ * A rounded card on the settings background holding rows, a divider between each two of them that
+ * starts `dividerIndent` in from the card's leading edge (62 lines up with the text after an icon
+ * square; pages whose rows have no icon give 16). The card keeps 16 free at its sides and 8 above and
+ * below, so two cards stand 16 apart.
+ */
+export function SettingsCard(props: { children: ReactNode; dividerIndent?: number }) {
   const theme = useQuillora();
+  const { divider } = theme.components;
+  const rows = Children.toArray(props.children);
   return (
-    <View
-      style={{
-        backgroundColor: theme.palette.surface,
-        borderRadius: 16,
-        borderWidth: 1,
-        borderColor: theme.palette.outline,
-        overflow: 'hidden',
-      }}
-    >
-      {props.children}
+    <View style={{ paddingHorizontal: 16, paddingVertical: 8 }}>
+      <View style={{ backgroundColor: settingsCardColor(theme), borderRadius: 16, overflow: 'hidden' }}>
+        {rows.map((row, index) => (
+          <Fragment key={isValidElement(row) && row.key !== null ? row.key : index}>
+            {index > 0 && (
+              <View
+                testID="settings-card-divider"
+                style={{
+                  height: divider.thickness,
+                  marginLeft: props.dividerIndent ?? 62,
+                  backgroundColor: divider.colour,
+                }}
+              />
+            )}
+            {row}
+          </Fragment>
+        ))}
+      </View>
     </View>
   );
 }

@@ -9,7 +9,7 @@ import { useQuillora } from '../../theme';
 import { Icon, ReorderableRows } from '../../widgets';
 import { channelsEnabledProvider } from '../channels/channels-enabled';
 import { tabIcon, tabLabel, showsUpdates } from '../shell/tab-destinations';
-import { SettingsCard, SettingsPageScaffold } from './settings-frame';
+import { SettingsCard, SettingsPageScaffold, settingsCardColor } from './settings-frame';
 
 /**
  * The full order after the visible tab at `from` moved to `to`: the visible tabs take the new order
@@ -52,7 +52,12 @@ export function TabOrderScreen() {
   };
   return (
     <SettingsPageScaffold title={texts.tabOrderTitle}>
-      <Text style={[theme.text.bodyMedium, { color: theme.palette.textSecondary, marginBottom: 12 }]}>
+      <Text
+        style={[
+          theme.text.bodyMedium,
+          { color: theme.palette.textSecondary, marginTop: 8, marginBottom: 4, marginHorizontal: 16 },
+        ]}
+      >
         {texts.tabOrderExplain}
       </Text>
       <SettingsCard>
@@ -88,7 +93,7 @@ export function TabOrderScreen() {
                     paddingHorizontal: 16,
                     borderTopWidth: index === 0 ? 0 : 1,
                     borderTopColor: theme.palette.outline,
-                    backgroundColor: theme.palette.surface,
+                    backgroundColor: settingsCardColor(theme),
                   }}
                 >
                   {tabIcon(tab, false, 24, theme.components.listRow.iconColour)}
@@ -102,7 +107,7 @@ export function TabOrderScreen() {
           />
         </View>
       </SettingsCard>
-      <View style={{ marginTop: 8 }}>
+      <View style={{ marginHorizontal: 16 }}>
         <TextButton
           testID="tab-order-reset"
           label={texts.tabOrderReset}

@@ -82,4 +82,4 @@ export function ContactsPrescreenScreen() {
   );
 }
 
-const styles = StyleSheet.create({ column: { gap: 16 } });
+const styles = StyleSheet.create({ column: { gap: 16, paddingHorizontal: 16, paddingTop: 8 } });

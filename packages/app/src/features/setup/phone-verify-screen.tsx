@@ -130,7 +130,7 @@ export function PhoneVerifyScreen() {
   let body;
   if (loadFailed) {
     body = (
-      <View style={styles.column}>
+      <View style={styles.aside}>
         <Text testID="phone-verify-load-failed" style={theme.text.bodyLarge}>
           {l10n.phoneLoadFailed}
         </Text>
@@ -141,7 +141,7 @@ export function PhoneVerifyScreen() {
     body = <ActivityIndicator style={styles.gap} color={theme.palette.accent} />;
   } else if (status.countries.length === 0) {
     body = (
-      <Text testID="phone-no-countries" style={theme.text.bodyLarge}>
+      <Text testID="phone-no-countries" style={[theme.text.bodyLarge, styles.aside]}>
         {l10n.phoneNoCountries}
       </Text>
     );
@@ -192,13 +192,15 @@ export function PhoneVerifyScreen() {
             />
           </View>
         </SettingsCard>
-        {errorLine}
-        <FilledButton
-          testID="phone-send-code"
-          label={l10n.sendCode}
-          busy={busy}
-          onPress={() => void send()}
-        />
+        <View style={styles.aside}>
+          {errorLine}
+          <FilledButton
+            testID="phone-send-code"
+            label={l10n.sendCode}
+            busy={busy}
+            onPress={() => void send()}
+          />
+        </View>
       </View>
     );
   } else {
@@ -222,18 +224,20 @@ export function PhoneVerifyScreen() {
             />
           </View>
         </SettingsCard>
-        {errorLine}
-        <FilledButton
-          testID="phone-confirm-code"
-          label={l10n.confirm}
-          busy={busy}
-          onPress={() => void confirm()}
-        />
-        <TextButton
-          testID="phone-resend"
-          label={cooldown < 1 ? l10n.sendCodeAgain : l10n.phoneResendIn(cooldown)}
-          onPress={cooldown <= 0 && !busy ? () => void send() : null}
-        />
+        <View style={styles.aside}>
+          {errorLine}
+          <FilledButton
+            testID="phone-confirm-code"
+            label={l10n.confirm}
+            busy={busy}
+            onPress={() => void confirm()}
+          />
+          <TextButton
+            testID="phone-resend"
+            label={cooldown < 1 ? l10n.sendCodeAgain : l10n.phoneResendIn(cooldown)}
+            onPress={cooldown <= 0 && !busy ? () => void send() : null}
+          />
+        </View>
       </View>
     );
   }
@@ -246,7 +250,9 @@ export function PhoneVerifyScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
+  // The cards keep their own room at the sides; the texts and buttons under them line up with them.
+  column: { gap: 4 },
+  aside: { marginHorizontal: 16, gap: 12 },
   gap: { marginTop: 8 },
   cardBody: { padding: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
