@@ -19,7 +19,7 @@ export function notBuiltKey(path: string): string {
  * path routable (deep links, redirects) and says so plainly. `children` are the rows of this page that
  * are built already.
  */
-export function NotBuiltScreen(props: { path: string; children?: ReactNode }) {
+export function NotBuiltScreen(props: { path: string; children?: ReactNode; background?: string }) {
   const theme = useQuillora();
   const texts = useFrameTexts();
   const insets = useSafeAreaInsets();
@@ -28,7 +28,7 @@ export function NotBuiltScreen(props: { path: string; children?: ReactNode }) {
     <ScrollView
       key={props.path}
       testID={notBuiltKey(props.path)}
-      style={{ flex: 1, backgroundColor: theme.pageBackground }}
+      style={{ flex: 1, backgroundColor: props.background ?? theme.pageBackground }}
       contentContainerStyle={{
         flexGrow: 1,
         justifyContent: 'center',
