@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 import { FilledButton } from '../main/frame-buttons';
-import { useFrameTexts } from '../main/frame-texts';
+import { useL10n } from '../l10n/app-localizations';
 import { useQuillora } from '../theme';
 
 /** The page of a path that leads nowhere. */
 export function UnknownRouteScreen() {
   const theme = useQuillora();
-  const texts = useFrameTexts();
+  const texts = useL10n();
   return (
     <View
       style={{

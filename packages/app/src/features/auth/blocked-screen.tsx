@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
 import { TextButton } from '../../main/frame-buttons';
-import { useFrameTexts } from '../../main/frame-texts';
+import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
 import { Icon } from '../../widgets';
 import { blockedMessageProvider, blockedNoticeProvider } from './blocked-notice';
@@ -9,7 +9,7 @@ import { blockedMessageProvider, blockedNoticeProvider } from './blocked-notice'
 /** The page of a blocked account; its button drops the notice, and the redirect then goes to login. */
 export function BlockedScreen() {
   const theme = useQuillora();
-  const texts = useFrameTexts();
+  const texts = useL10n();
   const message = useAtomValue(blockedMessageProvider);
   const notice = useAtomValue(blockedNoticeProvider);
   return (

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useFrameTexts } from '../../main/frame-texts';
+import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
 import { Icon } from '../../widgets';
 
@@ -21,7 +21,7 @@ export function notBuiltKey(path: string): string {
  */
 export function NotBuiltScreen(props: { path: string; children?: ReactNode; background?: string }) {
   const theme = useQuillora();
-  const texts = useFrameTexts();
+  const texts = useL10n();
   const insets = useSafeAreaInsets();
   const { palette, text } = theme;
   return (

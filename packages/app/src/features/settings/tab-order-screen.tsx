@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { Pressable, Text, View } from 'react-native';
 import { TextButton } from '../../main/frame-buttons';
-import { useFrameTexts } from '../../main/frame-texts';
+import { useL10n } from '../../l10n/app-localizations';
 import type { AppTab } from '../../routing/app-tab';
 import { useTabOrderStore } from '../../routing/tab-order-provider';
 import { useQuillora } from '../../theme';
@@ -42,7 +42,7 @@ export function withVisibleOrder(
 /** The page on which the user drags the tabs into a new order or restores the default. */
 export function TabOrderScreen() {
   const theme = useQuillora();
-  const texts = useFrameTexts();
+  const texts = useL10n();
   const store = useTabOrderStore();
   const channels = useAtomValue(channelsEnabledProvider);
   const visible = store.visible(showsUpdates(channels, store));
@@ -122,7 +122,7 @@ export function TabOrderScreen() {
 /** The settings row that opens the tab order page. */
 export function TabOrderTile() {
   const theme = useQuillora();
-  const texts = useFrameTexts();
+  const texts = useL10n();
   return (
     <SettingsCard>
       <Pressable

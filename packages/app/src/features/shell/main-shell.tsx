@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { Keyboard, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { EdgeInsets } from 'react-native-safe-area-context';
-import { useFrameTexts } from '../../main/frame-texts';
+import { useL10n } from '../../l10n/app-localizations';
 import { appTabInfo, appTabs } from '../../routing/app-tab';
 import type { AppTab } from '../../routing/app-tab';
 import { useTabOrderStore } from '../../routing/tab-order-provider';
@@ -83,7 +83,7 @@ export function MainShell() {
 function ShellBar(
   props: BottomTabBarProps & { insets: EdgeInsets; wide: boolean; bar: boolean; path: string },
 ): ReactNode {
-  const texts = useFrameTexts();
+  const texts = useL10n();
   const store = useTabOrderStore();
   const channels = useAtomValue(channelsEnabledProvider);
   const { height } = useWindowDimensions();

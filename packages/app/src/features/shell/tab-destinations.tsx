@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { FrameTexts } from '../../main/frame-texts';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { appTabInfo } from '../../routing/app-tab';
 import type { AppTab } from '../../routing/app-tab';
 import type { TabOrderStore } from '../../routing/tab-order-store';
@@ -22,7 +22,7 @@ const glyphs: Readonly<Record<AppTab, { icon: IconName; selected: IconName }>> =
   settings: { icon: 'settings', selected: 'settings' },
 };
 
-export function tabLabel(tab: AppTab, texts: FrameTexts): string {
+export function tabLabel(tab: AppTab, texts: AppLocalizations): string {
   switch (tab) {
     case 'chats':
       return texts.tabChats;
@@ -49,7 +49,7 @@ export function showsUpdates(channelsEnabled: boolean | null, store: TabOrderSto
 export function destinationsOf(
   store: TabOrderStore,
   showUpdates: boolean,
-  texts: FrameTexts,
+  texts: AppLocalizations,
 ): TabDestination[] {
   return store.visible(showUpdates).map((tab) => ({
     tab,

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Linking, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FilledButton, TextButton } from '../../main/frame-buttons';
-import { useFrameTexts } from '../../main/frame-texts';
+import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
 import {
   buildTooOld,
@@ -26,7 +26,7 @@ export function UpdateRequiredGate(props: { children: ReactNode }) {
 /** Asks for the latest version; a build that is too old cannot put it aside. */
 export function UpdateRequiredScreen(props: { refusal: UpgradeRequired; onDismiss: () => void }) {
   const theme = useQuillora();
-  const texts = useFrameTexts();
+  const texts = useL10n();
   const tooOld = props.refusal.reason === buildTooOld;
   const link = updateLinkFor();
   return (

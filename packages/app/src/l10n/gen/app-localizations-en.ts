@@ -1,5 +1,6 @@
 // The English text table. Its shape is the text layer's type: every other language must match it.
 import { pluralOf } from './plural';
+import { frameTextsEn } from './frame-en';
 import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { setupPageTextsEn } from './setup-pages-en';
 import { recoveryStepTextsEn } from './recovery-steps-en';
@@ -154,6 +155,7 @@ export const textTablesEn = [
 
 export const appLocalizationsEn = {
   ...sharedTextsEn,
+  ...frameTextsEn,
   ...signInTextsEn,
   ...onboardingStepTextsEn,
   ...accountTextsEn,

@@ -1,6 +1,7 @@
 // The Dutch text table, held by the compiler to the members of the English one.
 import type { AppLocalizations, SharedTexts } from './app-localizations-en';
 import { pluralOf } from './plural';
+import { frameTextsNl } from './frame-nl';
 import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { setupPageTextsNl } from './setup-pages-nl';
 import { recoveryStepTextsNl } from './recovery-steps-nl';
@@ -126,6 +127,7 @@ export const textTablesNl = [
 
 export const appLocalizationsNl: AppLocalizations = {
   ...sharedTextsNl,
+  ...frameTextsNl,
   ...signInTextsNl,
   ...onboardingStepTextsNl,
   ...accountTextsNl,

@@ -1,0 +1,27 @@
+// The app frame's English texts (the tabs, the error and not-built pages, the blocked and update
+// pages and the tab order page), spread into the English table.
+export const frameTextsEn = {
+  tabChats: 'Chats',
+  tabUpdates: 'Updates',
+  tabCalls: 'Calls',
+  tabSettings: 'Settings',
+  unknownRoute: 'This link does not lead anywhere here.',
+  unknownRouteHome: 'Go to the app',
+  notBuiltTitle: 'Not built yet',
+  notBuiltBody: 'This part of Quillora is not built yet.',
+  blockedTitle: 'Account blocked',
+  blockedMessage: 'This account is blocked.',
+  blockedToLogin: 'To login',
+  updateTitle: 'Update Quillora',
+  updateTooOld: 'This version of Quillora no longer works. Install the latest version to continue.',
+  updateNewer: 'This needs a newer version of Quillora. Install the latest version and try again.',
+  updateDownload: 'Download the new version',
+  updateLater: 'Not now',
+  tabOrderTitle: 'Tab order',
+  tabOrderExplain:
+    'Drag a tab to another place. The app opens on the top one. This applies to this device only.',
+  tabOrderDrag: 'Drag to move',
+  tabOrderMoveUp: 'Move up',
+  tabOrderMoveDown: 'Move down',
+  tabOrderReset: 'Restore default order',
+};
