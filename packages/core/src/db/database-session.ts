@@ -75,6 +75,19 @@ export class DatabaseSession implements DatabaseExecutor {
     });
   }
 
+  async values(
+    statement: string | SQL,
+    params: readonly SqlValue[] = [],
+    options: StatementOptions = {},
+  ): Promise<SqlValue[][]> {
+    const query = toRawQuery(statement, params);
+    return this.locked(() => {
+      const rows = this.engine.statement(query.sql).values(query.params);
+      this.wroteBy(query.sql, options);
+      return rows;
+    });
+  }
+
   async get(
     statement: string | SQL,
     params: readonly SqlValue[] = [],

@@ -45,6 +45,16 @@ export interface DatabaseExecutor {
     options?: StatementOptions,
   ): Promise<Record<string, SqlValue>[]>;
 
+  /**
+   * The result rows of one statement, each as its values in result column order: cheaper to make than
+   * rows keyed by name, for reads of many rows that are mapped at once.
+   */
+  values(
+    statement: string | SQL,
+    params?: readonly SqlValue[],
+    options?: StatementOptions,
+  ): Promise<SqlValue[][]>;
+
   /** The first result row of one statement, or undefined. */
   get(
     statement: string | SQL,

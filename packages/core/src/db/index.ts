@@ -114,6 +114,7 @@ export type { DatabaseExecutor, InsertMode, StatementOptions, TableRef } from '.
 export { setStallDefaults, stallDefaults } from './stalled-statements.js';
 export type { StallPolicy } from './stalled-statements.js';
 export { AppDatabase } from './app-database.js';
+export { allColumns, ColumnSet } from './column-set.js';
 export { companionEquals, companionToString, readRow, rowEquals, rowToJson, rowToString } from './rows.js';
 export { MediaPaths } from './media-paths.js';
 export { ID_LIST, idListParam, inIdList } from './id-list.js';
@@ -143,6 +144,15 @@ export {
   SEARCH_MATCH_START,
   searchMessages,
   SyncPosition,
+  USER_SUMMARY_FIELDS,
+  userSummaryColumns,
+  userSummaryOf,
   watchVideosAwaitingCompression,
 } from './services/index.js';
-export type { CatalogueCategory, DisplayOrderFields, SendAttempt, UploadFailure } from './services/index.js';
+export type {
+  CatalogueCategory,
+  DisplayOrderFields,
+  SendAttempt,
+  UploadFailure,
+  UserSummaryRow,
+} from './services/index.js';

@@ -2,6 +2,9 @@ import type { Observable } from 'rxjs';
 import { ApiException } from '../api/index.js';
 import type { ApiClient } from '../api/index.js';
 import { ID_LIST, idListParam } from '../db/id-list.js';
+import { readRow } from '../db/rows.js';
+import { userSummaryOf } from '../db/services/user-summaries.js';
+import { users } from '../db/tables/user-tables.js';
 import { AnnotationNotSealable, GroupKeyUnavailable } from '../e2ee/e2ee-exceptions.js';
 import type { AnnotationPayload } from '../e2ee/e2ee-cipher.js';
 import { AnnotationRow } from '../models/annotation-row.js';
@@ -265,18 +268,19 @@ export class AnnotationFlush {
       if (state.reaction.e !== '') remembered.push({ userId, emoji: state.reaction.e });
     }
     if (reactors.size === 0) return plain;
-    const users = await this.usersByIds(remembered.map((r) => r.userId));
+    const people = await this.usersByIds(remembered.map((r) => r.userId));
     return [
       ...plain.filter((e) => !reactors.has(e.user.id)),
       ...remembered.map((r) => ({
         emoji: r.emoji,
         user:
-          users.get(r.userId) ?? new UserSummary({ id: r.userId, username: '', firstName: '', lastName: '' }),
+          people.get(r.userId) ??
+          new UserSummary({ id: r.userId, username: '', firstName: '', lastName: '' }),
       })),
     ];
   }
 
-  /** The stored users of the given ids, as summaries without badges. */
+  /** The stored users of the given ids. */
   async usersByIds(ids: Iterable<string>): Promise<Map<string, UserSummary>> {
     const list = [...ids];
     const out = new Map<string, UserSummary>();
@@ -285,19 +289,8 @@ export class AnnotationFlush {
       idListParam(list),
     ]);
     for (const r of rows) {
-      const id = String(r['id']);
-      out.set(
-        id,
-        new UserSummary({
-          id,
-          username: String(r['username']),
-          firstName: String(r['first_name']),
-          lastName: String(r['last_name']),
-          avatarMediaId: r['avatar_media_id'] === null ? null : String(r['avatar_media_id']),
-          statusMessage: String(r['status_message']),
-          isVerified: Number(r['is_verified']) !== 0,
-        }),
-      );
+      const user = userSummaryOf(readRow(users, r));
+      out.set(user.id, user);
     }
     return out;
   }

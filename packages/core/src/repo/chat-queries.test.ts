@@ -81,7 +81,7 @@ describe('the chat list', () => {
         aConversation({ id: 'g', type: 'group', lastMessageId: 'e', lastActivityAt: at(1) }),
       ],
       messages: [aMessage({ id: 'e', conversationId: 'g', contentType: 'encrypted', body: envelope })],
-      users: [aUser({ id: 'u1', firstName: 'Ann', isVerified: true, statusMessage: 'hidden here' })],
+      users: [aUser({ id: 'u1', firstName: 'Ann', isVerified: true, statusMessage: 'shown here' })],
     });
     const [self, direct, group] = await firstValueFrom(repo.watchConversations());
     expect([self?.isSelf, direct?.isSelf, group?.isSelf]).toEqual([true, false, false]);
@@ -89,7 +89,7 @@ describe('the chat list', () => {
       id: 'u1',
       first_name: 'Ann',
       is_verified: true,
-      status_message: '',
+      status_message: 'shown here',
     });
     expect(group?.awaitingKey).toBe(true);
     await db.insert(groupKeyCopies, { conversationId: 'g', keyGeneration: 1, payload: 'p' });
@@ -114,6 +114,109 @@ describe('the chat list', () => {
     });
     const [item] = await firstValueFrom(repo.watchConversations());
     expect([item?.lastLotteryResult?.messageId, item?.lastSpinnerName]).toEqual(['l', 'Ann']);
+  });
+
+  it('reads each row in its one joined select as the single-row lookups map it', async () => {
+    const { repo, db } = repos.make();
+    const past = new Date(Date.now() - 60_000);
+    const v2 = new SealedEnvelopeV2({ kg: 1, sk: 'a', n: 'b', ct: 'c' }).encode();
+    const group = (id: string, lastMessageId: string | null, more = {}) =>
+      aConversation({ id, type: 'group', lastMessageId, ...more });
+    await store(db, {
+      conversations: [
+        aConversation({ id: 'direct', otherUserId: 'u1', lastMessageId: 'd1' }),
+        aConversation({ id: 'direct-unknown', otherUserId: 'nobody' }),
+        group('other-first', 'o1'),
+        group('other-no-row', 'o2'),
+        group('mine', 'o3'),
+        aConversation({ id: 'announce', type: 'announcement', lastMessageId: 'a1' }),
+        group('expired', 'x2'),
+        group('missing', 'gone'),
+        group('all-expired', 'y1'),
+        group('none-named', null),
+        group('sealed-waiting', 'e1'),
+        group('sealed-held', 'e2'),
+        group('v1-sealed', 'e3'),
+        group('lottery', 'l1'),
+        group('lottery-no-user', 'l2'),
+        group('lottery-no-result', 'l3'),
+        group('archived', 'o1', { archived: true, leftAt: at(5) }),
+      ],
+      messages: [
+        aMessage({ id: 'd1', conversationId: 'direct', senderId: 'u1' }),
+        aMessage({ id: 'o1', conversationId: 'other-first', senderId: 'u1' }),
+        aMessage({ id: 'o2', conversationId: 'other-no-row', senderId: 'nobody' }),
+        aMessage({ id: 'o3', conversationId: 'mine', senderId: ME }),
+        aMessage({ id: 'a1', conversationId: 'announce', senderId: 'u2' }),
+        aMessage({ id: 'x1', conversationId: 'expired', senderId: 'u2' }),
+        aMessage({ id: 'x2', conversationId: 'expired', senderId: 'u1', expiresAt: past }),
+        aMessage({ id: 'z1', conversationId: 'missing', senderId: 'u1' }),
+        aMessage({ id: 'y1', conversationId: 'all-expired', expiresAt: past }),
+        aMessage({ id: 'n1', conversationId: 'none-named' }),
+        aMessage({ id: 'e1', conversationId: 'sealed-waiting', contentType: 'encrypted', body: v2 }),
+        aMessage({ id: 'e2', conversationId: 'sealed-held', contentType: 'encrypted', body: v2 }),
+        aMessage({ id: 'e3', conversationId: 'v1-sealed', contentType: 'encrypted', body: '{"v":1}' }),
+        aMessage({ id: 'l1', conversationId: 'lottery', contentType: 'lottery', body: '{}' }),
+        aMessage({ id: 'l2', conversationId: 'lottery-no-user', contentType: 'lottery', body: '{}' }),
+        aMessage({ id: 'l3', conversationId: 'lottery-no-result', contentType: 'lottery', body: '{}' }),
+      ],
+      users: [
+        aUser({ id: 'u1', firstName: 'Ann', statusMessage: 'away', badgesJson: '[{"badge":"x"}]' }),
+        aUser({ id: 'u2' }),
+      ],
+    });
+    await db.insert(groupKeyCopies, { conversationId: 'sealed-held', keyGeneration: 1, payload: 'p' });
+    const result = (messageId: string, userId: string | null) =>
+      db.insert(messageResults, {
+        messageId,
+        conversationId: 'c',
+        userId,
+        sealed: true,
+        payload: 'p',
+        createdAt: 't',
+      });
+    await result('l1', 'u2');
+    await result('l2', null);
+
+    const lists = [
+      ...(await firstValueFrom(repo.watchConversations())),
+      ...(await firstValueFrom(repo.watchArchivedConversations())),
+    ];
+    expect(lists).toHaveLength(17);
+    for (const item of lists) {
+      const row = readRow(
+        conversations,
+        (await db.get('SELECT * FROM conversations WHERE id = ?', [item.id]))!,
+      );
+      expect(item).toStrictEqual(await repo.toConversationItem(row));
+    }
+    const byId = new Map(lists.map((c) => [c.id, c]));
+    const shown = (id: string) => {
+      const c = byId.get(id)!;
+      return [c.other?.statusMessage, c.lastMessage?.id, c.lastSenderName, c.awaitingKey, c.lastSpinnerName];
+    };
+    expect(
+      Object.fromEntries(
+        ['direct', 'other-first', 'other-no-row', 'mine', 'announce', 'expired', 'missing', 'all-expired']
+          .concat(['none-named', 'sealed-waiting', 'sealed-held', 'v1-sealed', 'lottery', 'lottery-no-user'])
+          .map((id) => [id, shown(id)]),
+      ),
+    ).toEqual({
+      direct: ['away', 'd1', null, false, null],
+      'other-first': [undefined, 'o1', 'Ann', false, null],
+      'other-no-row': [undefined, 'o2', null, false, null],
+      mine: [undefined, 'o3', null, false, null],
+      announce: [undefined, 'a1', 'name-u2', false, null],
+      expired: [undefined, 'x1', 'name-u2', false, null],
+      missing: [undefined, 'z1', 'Ann', false, null],
+      'all-expired': [undefined, undefined, null, false, null],
+      'none-named': [undefined, undefined, null, false, null],
+      'sealed-waiting': [undefined, 'e1', null, true, null],
+      'sealed-held': [undefined, 'e2', null, false, null],
+      'v1-sealed': [undefined, 'e3', null, false, null],
+      lottery: [undefined, 'l1', null, false, 'name-u2'],
+      'lottery-no-user': [undefined, 'l2', null, false, null],
+    });
   });
 });
 

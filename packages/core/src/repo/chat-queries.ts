@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
-import { readRow } from '../db/rows.js';
+import { allColumns } from '../db/column-set.js';
 import { inDisplayOrder } from '../db/services/message-display-order.js';
 import { annotations } from '../db/tables/annotation-tables.js';
 import { conversations } from '../db/tables/conversation-tables.js';
@@ -13,15 +13,17 @@ import type { ConversationItem } from '../models/conversation-item.js';
 import { decodeStoredState } from './annotation-merge.js';
 import { compareArchivedItems, compareChatListItems } from './chat-list-order.js';
 import { unexpired } from './chat-reads.js';
-import { toConversationItem } from './conversation-mapping.js';
+import { readConversationItems } from './conversation-mapping.js';
 import { toChatMessage } from './message-mapping.js';
 import type { MessageView } from './message-mapping.js';
 
-const ARCHIVED_SQL = 'SELECT * FROM "conversations" WHERE "archived" = ?';
+const MESSAGE = allColumns(messages);
+const AT_ANNOTATION_USER = MESSAGE.width;
+const AT_ANNOTATION_STATE = MESSAGE.width + 1;
 
 // Every message of the conversation with each of its annotations; a message with several annotations
 // comes once per annotation, one without any once with NULLs.
-const MESSAGES_SQL = `SELECT m.*, a."user_id" AS "annotation_user_id", a."state_json" AS "annotation_state"
+const MESSAGES_SQL = `SELECT ${MESSAGE.select('m')}, a."user_id", a."state_json"
 FROM "messages" m LEFT OUTER JOIN "annotations" a ON a."message_id" = m."id"
 WHERE m."conversation_id" = ?`;
 
@@ -47,14 +49,9 @@ export class ChatQueries {
     archived: boolean,
     order: (a: ConversationItem, b: ConversationItem) => number,
   ): Observable<ConversationItem[]> {
-    return this.db.watch([conversations], async (session) => {
-      const rows = (await session.all(ARCHIVED_SQL, [archived ? 1 : 0])).map((r) =>
-        readRow(conversations, r),
-      );
-      const items: ConversationItem[] = [];
-      for (const row of rows) items.push(await toConversationItem(session, row, this.view));
-      return items.sort(order);
-    });
+    return this.db.watch([conversations], async (session) =>
+      (await readConversationItems(session, archived, this.view)).sort(order),
+    );
   }
 
   /** The conversation's unexpired messages in display order, again after every write of messages or annotations. */
@@ -63,24 +60,25 @@ export class ChatQueries {
   }
 
   private async readMessages(session: DatabaseExecutor, conversationId: string): Promise<ChatMessage[]> {
-    const byId = new Map<string, { row: MessageRow; states: Map<string, AnnotationState> }>();
-    for (const record of await session.all(MESSAGES_SQL, [conversationId])) {
-      const id = String(record['id']);
+    // A message's annotation map is made only when it has an annotation that opens.
+    const byId = new Map<string, { row: MessageRow; states: Map<string, AnnotationState> | null }>();
+    for (const values of await session.values(MESSAGES_SQL, [conversationId])) {
+      const id = values[0] as string;
       let entry = byId.get(id);
       if (entry === undefined) {
-        entry = { row: readRow(messages, record), states: new Map() };
+        entry = { row: MESSAGE.readAt(values, 0), states: null };
         byId.set(id, entry);
       }
-      const userId = record['annotation_user_id'];
-      const stateJson = record['annotation_state'];
+      const userId = values[AT_ANNOTATION_USER];
+      const stateJson = values[AT_ANNOTATION_STATE];
       if (typeof userId !== 'string' || typeof stateJson !== 'string') continue;
       const state = decodeStoredState(stateJson);
-      if (state !== null) entry.states.set(userId, state);
+      if (state !== null) (entry.states ??= new Map()).set(userId, state);
     }
     const now = new Date();
     const shown: ChatMessage[] = [];
     for (const { row, states } of byId.values()) {
-      if (unexpired(row, now)) shown.push(toChatMessage(row, this.view, states));
+      if (unexpired(row, now)) shown.push(toChatMessage(row, this.view, states ?? undefined));
     }
     return inDisplayOrder(shown);
   }

@@ -2,17 +2,17 @@ import type { Observable } from 'rxjs';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
 import { readRow } from '../db/rows.js';
+import { userSummaryOf } from '../db/services/user-summaries.js';
 import { communities, communityMembers } from '../db/tables/community-tables.js';
 import type { CommunityRow } from '../db/tables/community-tables.js';
 import { conversations } from '../db/tables/conversation-tables.js';
 import { groupKeyCopies } from '../db/tables/key-tables.js';
 import { conversationMembers, membershipEvents } from '../db/tables/member-tables.js';
 import { users } from '../db/tables/user-tables.js';
-import type { UserRow } from '../db/tables/user-tables.js';
 import { conversationHoldsAGroupKey, SealState } from '../e2ee/seal-decision.js';
 import { GroupMember } from '../models/group-member.js';
 import { MembershipEvent } from '../models/membership-event.js';
-import { UserSummary } from '../models/user-summary.js';
+import type { UserSummary } from '../models/user-summary.js';
 import { isException } from '../util/exception.js';
 import { conversationById } from './chat-reads.js';
 import type { UpkeepCipher } from './group-key-upkeep.js';
@@ -43,19 +43,6 @@ export interface CommunityMemberView {
 export function displayName(user: UserSummary): string {
   const full = `${user.firstName} ${user.lastName}`.trim();
   return full === '' ? user.username : full;
-}
-
-/** The public profile of a stored user row, without badges or header. */
-function summaryOf(row: UserRow): UserSummary {
-  return new UserSummary({
-    id: row.id,
-    username: row.username,
-    firstName: row.firstName,
-    lastName: row.lastName,
-    avatarMediaId: row.avatarMediaId,
-    statusMessage: row.statusMessage,
-    isVerified: row.isVerified,
-  });
 }
 
 /** Admins first, then by display name in code-unit order. */
@@ -89,7 +76,7 @@ async function readMembers(ex: DatabaseExecutor, conversationId: string): Promis
       joined_message_id: r['member_joined_message_id'] ?? null,
     });
     return new GroupMember({
-      user: summaryOf(readRow(users, r)),
+      user: userSummaryOf(readRow(users, r)),
       role: member.role,
       joinedAt: member.joinedAt,
       joinedMessageId: member.joinedMessageId,
@@ -113,7 +100,7 @@ export class ChatWatchers {
     return this.db.watch([communityMembers, users], async (ex) =>
       (await ex.all(COMMUNITY_MEMBERS_SQL, [communityId])).map((r) => ({
         role: String(r['member_role']),
-        user: summaryOf(readRow(users, r)),
+        user: userSummaryOf(readRow(users, r)),
       })),
     );
   }

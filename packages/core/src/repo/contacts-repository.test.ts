@@ -118,7 +118,7 @@ describe('the stored contact list', () => {
     expect([dee.relation, dee.user.statusMessage, dee.user.headerMediaId]).toEqual([
       ContactRelation.blocked,
       'away',
-      null,
+      'h1',
     ]);
     await accepted.next();
     expect(names(await accepted.next())).toEqual(['Zed', 'al', 'bo']);

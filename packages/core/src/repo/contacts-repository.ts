@@ -5,6 +5,7 @@ import { noSessionToken, noSessionTokenLogIn, readSessionToken } from '../auth/s
 import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
+import { userSummaryOf } from '../db/services/user-summaries.js';
 import { contacts, users } from '../db/tables/user-tables.js';
 import type { ContactRow, UserRow } from '../db/tables/user-tables.js';
 import { Contact } from '../models/contact.js';
@@ -202,16 +203,7 @@ async function joined(
 
 function contactOf(row: UserRow, relation: ContactRelation): Contact {
   return new Contact({
-    user: new UserSummary({
-      id: row.id,
-      username: row.username,
-      firstName: row.firstName,
-      lastName: row.lastName,
-      avatarMediaId: row.avatarMediaId,
-      statusMessage: row.statusMessage,
-      isVerified: row.isVerified,
-      badgesJson: row.badgesJson,
-    }),
+    user: userSummaryOf(row),
     relation,
   });
 }

@@ -5,6 +5,7 @@ import { ChatMessage } from '../models/chat-message.js';
 import { FileInfo } from '../models/file-info.js';
 import { LinkPreview } from '../models/link-preview.js';
 import { mergedReactions } from '../models/merged-reactions.js';
+import type { ReactionAggregate } from '../models/reaction-aggregate.js';
 import { ReactionState } from '../models/reaction-state.js';
 import { ReceiptState } from '../models/receipt-state.js';
 import { jsonDecode } from '../util/json.js';
@@ -17,6 +18,8 @@ export interface MessageView {
 }
 
 const NO_ANNOTATIONS: ReadonlyMap<string, AnnotationState> = new Map();
+// Most messages have no reactions at all; they share one empty list.
+const NO_REACTIONS: readonly ReactionAggregate[] = Object.freeze([]);
 
 /**
  * A stored message as the screens see it. `annotations` are the opened reaction and vote states of the
@@ -43,7 +46,10 @@ export function toChatMessage(
     deletedAt: row.deletedAt,
     status: row.status,
     mine,
-    reactions: mergedReactions(ReactionState.decode(row.reactionsJson), annotations, view.myId),
+    reactions:
+      row.reactionsJson === '' && annotations.size === 0
+        ? NO_REACTIONS
+        : mergedReactions(ReactionState.decode(row.reactionsJson), annotations, view.myId),
     receipts: row.receiptsJson === '' ? null : ReceiptState.decode(row.receiptsJson).aggregate(),
     file: row.fileJson === '' ? null : FileInfo.fromJson(jsonDecode(row.fileJson)),
     preview: row.previewJson === '' ? null : LinkPreview.fromJson(jsonDecode(row.previewJson)),

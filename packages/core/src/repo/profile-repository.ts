@@ -5,6 +5,7 @@ import { noSessionTokenLogIn, readSessionToken } from '../auth/session-token.js'
 import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
+import { userSummaryOf } from '../db/services/user-summaries.js';
 import { users } from '../db/tables/user-tables.js';
 import type { UserRow } from '../db/tables/user-tables.js';
 import { FediverseFollowers } from '../models/fediverse-follower.js';
@@ -14,7 +15,7 @@ import { badgesColumnFromWire, badgesFromColumn } from '../models/support-badge.
 import type { SupportBadge } from '../models/support-badge.js';
 import { User } from '../models/user.js';
 import { UserProfile } from '../models/user-profile.js';
-import { UserSummary } from '../models/user-summary.js';
+import type { UserSummary } from '../models/user-summary.js';
 import { UsernameChange } from '../models/username-change.js';
 import { UsernameState } from '../models/username-state.js';
 import { FormatException } from '../util/exception.js';
@@ -260,7 +261,7 @@ export class ProfileRepository {
   watchUser(userId: string): Observable<UserSummary | null> {
     return this.db.watch([users], async (s) => {
       const row = await userRow(s, userId);
-      return row === null ? null : summaryOfRow(row);
+      return row === null ? null : userSummaryOf(row);
     });
   }
 
@@ -368,18 +369,4 @@ export class ProfileRepository {
 async function userRow(db: DatabaseExecutor, id: string): Promise<UserRow | null> {
   const rows = await db.orm.select().from(users).where(eq(users.id, id)).limit(1);
   return rows[0] ?? null;
-}
-
-function summaryOfRow(row: UserRow): UserSummary {
-  return new UserSummary({
-    id: row.id,
-    username: row.username,
-    firstName: row.firstName,
-    lastName: row.lastName,
-    avatarMediaId: row.avatarMediaId,
-    headerMediaId: row.headerMediaId,
-    statusMessage: row.statusMessage,
-    isVerified: row.isVerified,
-    badgesJson: row.badgesJson,
-  });
 }

@@ -20,6 +20,8 @@ export {
 } from './outbox-queue.js';
 export type { SendAttempt, UploadFailure } from './outbox-queue.js';
 export { FoundPerson, PhoneMatchMemory } from './phone-match-memory.js';
+export { USER_SUMMARY_FIELDS, userSummaryColumns, userSummaryOf } from './user-summaries.js';
+export type { UserSummaryRow } from './user-summaries.js';
 export {
   advanceSyncPosition,
   newestAcceptedMessageId,

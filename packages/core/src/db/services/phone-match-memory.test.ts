@@ -172,17 +172,21 @@ describe('PhoneMatchMemory', () => {
       }
     });
 
-    it('carries no header and an empty badges text, whatever users holds', async () => {
+    it('carries the stored header and badges with the rest of the summary', async () => {
       await memory.markSeen(person('u1', { avatarMediaId: 'pic', statusMessage: 'away', isVerified: true }));
-      await db.update(users, { headerMediaId: 'hdr', badgesJson: '[{"kind":"x"}]' }, eq(users.id, 'u1'));
+      await db.update(users, { headerMediaId: 'hdr', badgesJson: '[{"badge":"x"}]' }, eq(users.id, 'u1'));
       const found = record(memory.watchFoundNotAdded());
       try {
         const [entry] = await found.next();
-        expect(
-          entry!.user.equals(person('u1', { avatarMediaId: 'pic', statusMessage: 'away', isVerified: true })),
-        ).toBe(true);
-        expect(entry!.user.headerMediaId).toBeNull();
-        expect(entry!.user.badgesJson).toBe('');
+        expect(entry!.user.toString()).toBe(
+          person('u1', {
+            avatarMediaId: 'pic',
+            statusMessage: 'away',
+            isVerified: true,
+            headerMediaId: 'hdr',
+            badgesJson: '[{"badge":"x"}]',
+          }).toString(),
+        );
       } finally {
         found.stop();
       }

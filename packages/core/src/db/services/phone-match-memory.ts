@@ -1,12 +1,12 @@
 import type { Observable } from 'rxjs';
-import { UserSummary } from '../../models/user-summary.js';
+import type { UserSummary } from '../../models/user-summary.js';
 import type { AppDatabase } from '../app-database.js';
 import type { DatabaseExecutor } from '../executor.js';
-import { readBoolean } from '../columns.js';
 import { ID_LIST, idListParam } from '../id-list.js';
 import { seenPhoneMatches } from '../tables/phone-match-tables.js';
 import { contacts, users } from '../tables/user-tables.js';
 import { conversations } from '../tables/conversation-tables.js';
+import { userSummaryColumns, userSummaryOf } from './user-summaries.js';
 
 /** A person found by phone-number matching who is not a contact (yet). */
 export class FoundPerson {
@@ -25,9 +25,7 @@ export class FoundPerson {
 }
 
 const FOUND_NOT_ADDED_SQL =
-  'SELECT u."id" AS "id", u."username" AS "username", u."first_name" AS "first_name", ' +
-  'u."last_name" AS "last_name", u."avatar_media_id" AS "avatar_media_id", ' +
-  'u."status_message" AS "status_message", u."is_verified" AS "is_verified", ' +
+  `SELECT ${userSummaryColumns.select('u')}, ` +
   's."book_name" AS "book_name", c."id" AS "conversation_id" ' +
   'FROM "seen_phone_matches" s ' +
   'INNER JOIN "users" u ON u."id" = s."user_id" ' +
@@ -117,24 +115,17 @@ export class PhoneMatchMemory {
 async function readFoundNotAdded(session: DatabaseExecutor): Promise<FoundPerson[]> {
   const found: FoundPerson[] = [];
   const listed = new Set<string>();
-  for (const record of await session.all(FOUND_NOT_ADDED_SQL)) {
-    const id = String(record['id']);
+  const width = userSummaryColumns.width;
+  for (const values of await session.values(FOUND_NOT_ADDED_SQL)) {
+    const user = userSummaryOf(userSummaryColumns.readAt(values, 0));
     // Someone with several direct conversations comes in several joined rows; the first one counts.
-    if (listed.has(id)) continue;
-    listed.add(id);
+    if (listed.has(user.id)) continue;
+    listed.add(user.id);
     found.push(
       new FoundPerson({
-        user: new UserSummary({
-          id,
-          username: String(record['username']),
-          firstName: String(record['first_name']),
-          lastName: String(record['last_name']),
-          avatarMediaId: optionalText(record['avatar_media_id']),
-          statusMessage: String(record['status_message']),
-          isVerified: readBoolean(record['is_verified']),
-        }),
-        bookName: optionalText(record['book_name']),
-        hasDirectConversation: record['conversation_id'] !== null && record['conversation_id'] !== undefined,
+        user,
+        bookName: optionalText(values[width]),
+        hasDirectConversation: values[width + 1] !== null && values[width + 1] !== undefined,
       }),
     );
   }
