@@ -17,11 +17,12 @@ import { annotationText } from '../src/repo/annotation-merge.js';
 import { ChatRepository } from '../src/repo/chat-repository.js';
 
 // The two central reads of the chat repository, each from a fresh subscription to its first list:
-//  1. the chat list of 300 conversations (half groups), each mapped with its single-row lookups (the
-//     other person, the last message, the last sender's name, the key copies), beside one raw select
-//     of the same rows,
+//  1. the chat list of 300 conversations (half groups), each with its other person, last message, last
+//     sender's name and key copies, beside one raw select of the conversation rows,
 //  2. the messages of one conversation of 5,000 messages with 2,000 annotations, joined, grouped,
 //     mapped and put in display order, beside the raw joined select.
+// Both sides are timed in turns and the rows of the raw selects are better-sqlite3's objects keyed by
+// column name.
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,14 +30,28 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+async function once(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/**
+ * The medians of `runs` timings of each of the two works, taken in turns, so that both meet the same
+ * load of a shared machine.
+ */
+async function paired(
+  runs: number,
+  work: () => Promise<unknown>,
+  raw: () => Promise<unknown>,
+): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
+    a.push(await once(work));
+    b.push(await once(raw));
   }
-  return median(times);
+  return [median(a), median(b)];
 }
 
 async function fill(db: AppDatabase): Promise<void> {
@@ -115,16 +130,22 @@ export async function main(): Promise<void> {
       'SELECT m.*, a.user_id, a.state_json FROM messages m LEFT JOIN annotations a ON a.message_id = m.id WHERE m.conversation_id = ?',
     );
     await firstValueFrom(repo.watchConversations());
-    const list = await timed(20, () => firstValueFrom(repo.watchConversations()));
-    const listRaw = await timed(20, () => Promise.resolve(rawList.all()));
+    const [list, listRaw] = await paired(
+      40,
+      () => firstValueFrom(repo.watchConversations()),
+      () => Promise.resolve(rawList.all()),
+    );
     console.log(
-      `chat list of 300 conversations, first emission (median of 20): ${list.toFixed(2)} ms; raw select of the rows ${listRaw.toFixed(3)} ms; ratio ${(list / listRaw).toFixed(1)}`,
+      `chat list of 300 conversations, first emission (median of 40): ${list.toFixed(2)} ms; raw select of the rows ${listRaw.toFixed(3)} ms; ratio ${(list / listRaw).toFixed(2)}`,
     );
     await firstValueFrom(repo.watchMessages('big'));
-    const shown = await timed(20, () => firstValueFrom(repo.watchMessages('big')));
-    const shownRaw = await timed(20, () => Promise.resolve(rawMessages.all('big')));
+    const [shown, shownRaw] = await paired(
+      40,
+      () => firstValueFrom(repo.watchMessages('big')),
+      () => Promise.resolve(rawMessages.all('big')),
+    );
     console.log(
-      `messages of one conversation (5,000 messages, 2,000 annotations), first emission (median of 20): ${shown.toFixed(2)} ms; raw joined select ${shownRaw.toFixed(2)} ms; ratio ${(shown / shownRaw).toFixed(1)}`,
+      `messages of one conversation (5,000 messages, 2,000 annotations), first emission (median of 40): ${shown.toFixed(2)} ms; raw joined select ${shownRaw.toFixed(2)} ms; ratio ${(shown / shownRaw).toFixed(2)}`,
     );
     raw.close();
     await repo.dispose();
