@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '../test/clients.js';
 import { startLocalService } from '../src/index.js';
+import { pathBreakdown, TappedPort } from './path-breakdown.js';
 
 const count = Number(process.env['BENCH_COUNT'] ?? 1000);
+const traced = Number(process.env['BENCH_TRACE_COUNT'] ?? 200);
 
 interface Run {
   perSecond: number;
@@ -112,8 +114,9 @@ export async function main(): Promise<void> {
     const stalled = watchRows(bob, (text, at) => waiting.get(text)?.(at));
     // Noted here, so a row stored sealed between the runs fails the next run, not the process.
     stalled.catch(() => {});
-    await alice.connect();
-    await bob.connect();
+    const ports = { alice: new TappedPort(), bob: new TappedPort() };
+    await alice.connect(ports.alice);
+    await bob.connect(ports.bob);
     const conversationId = await alice.chat!.openConversationWith(bob.id);
     await bob.chat!.refreshConversations();
 
@@ -125,6 +128,13 @@ export async function main(): Promise<void> {
     // A warm-up of both kinds first, so neither measured run pays for the first compilations.
     await run(alice, conversationId, false, false, waiting, stalled, 50);
     await run(alice, conversationId, true, false, waiting, stalled, 50);
+    process.stdout.write(
+      `one message's way, stage by stage (medians; the share is of the whole way; the conversation holds ${100 + traced * 2} messages at the end):\n`,
+    );
+    for (const sealed of [false, true]) {
+      const text = await pathBreakdown({ alice, bob, ports, service, conversationId, sealed, count: traced });
+      process.stdout.write(`${text}\n`);
+    }
     for (const burst of [false, true]) {
       const plain = await run(alice, conversationId, false, burst, waiting, stalled);
       const fetchesBefore = historyFetches;

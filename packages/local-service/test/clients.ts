@@ -35,7 +35,7 @@ import {
 } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import type { JsonObject, ReceiptUpdate } from '@quillora/core';
+import type { JsonObject, ReceiptUpdate, WebSocketPort } from '@quillora/core';
 import type { LocalService } from '../src/index.js';
 import { lastCode } from './harness.js';
 
@@ -154,13 +154,13 @@ export class Client {
     });
   }
 
-  /** Starts the sync engine and waits until it is live. */
-  async connect(): Promise<void> {
+  /** Starts the sync engine on `port` (node's websocket unless given) and waits until it is live. */
+  async connect(port: WebSocketPort = new NodeWebSocketPort({ closeGraceMs: 200 })): Promise<void> {
     const dial = sessionDial({
       readSecure: async (key) => (key === sessionTokenKey ? this.tokens.read() : null),
       baseUri: this.service.url,
       declaration: new ClientDeclaration({ build: 100 }),
-      port: new NodeWebSocketPort({ closeGraceMs: 200 }),
+      port,
     });
     this.engine = new SyncEngine(this.wrapped ?? this.chat!, dial);
     this.chat!.syncEngine = this.engine;
