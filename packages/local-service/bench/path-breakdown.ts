@@ -363,8 +363,7 @@ const STAGES: ReadonlyArray<readonly [string, string, string]> = [
   ['bob: frame decoded and routed', 'bob: frame arrived', 'bob: apply start'],
   ['bob: apply transaction', 'bob: apply start', 'bob: apply committed'],
   ['bob: after the apply (reopen, settle)', 'bob: apply committed', 'bob: apply end'],
-  ['bob: watchers told (after commit)', 'bob: apply committed', 'bob: watchers told'],
-  ['bob: conversation view re-read and mapped', 'bob: watchers told', 'bob: conversation view shows it'],
+  ['bob: conversation view emits the opened row', 'bob: apply end', 'bob: conversation view shows it'],
 ];
 
 /** Off the way to Bob, but part of the message's round. */
@@ -372,6 +371,11 @@ const SIDE_STAGES: ReadonlyArray<readonly [string, string, string]> = [
   ['alice: ack on the wire', 'stand-in: ack sent', 'alice: ack arrived'],
   ['alice: ack decoded and routed', 'alice: ack arrived', 'alice: ack applied start'],
   ['alice: ack applied', 'alice: ack applied start', 'alice: ack applied end'],
+  // Both clients and the stand-in share one event loop here: what Alice does with the acknowledgement
+  // and the delivery receipt, from the moment Bob's frame has left, may keep Bob's socket waiting.
+  ['alice: ack applied, counted from the fan-out', 'stand-in: fanned out', 'alice: ack applied end'],
+  ['alice: receipt applied, counted from the fan-out', 'stand-in: fanned out', 'alice: receipt applied end'],
+  ['bob: watchers told, from the apply commit', 'bob: apply committed', 'bob: watchers told'],
   [
     'bob: key-history fetch (first)',
     'bob: first key-history fetch start',
@@ -414,7 +418,7 @@ export async function pathBreakdown(options: {
       }
       // The acknowledgement and the chat list may still be on their way; give them a moment.
       const settle = performance.now() + 50;
-      while (!(trace.has('alice: ack applied end') && trace.has('bob: chat list shows it'))) {
+      while (!(trace.has('alice: receipt applied end') && trace.has('bob: chat list shows it'))) {
         if (performance.now() > settle) break;
         await new Promise((resolve) => setImmediate(resolve));
       }
@@ -437,10 +441,10 @@ function report(traces: Trace[], sealed: boolean): string {
   ];
   const row = (name: string, from: string, to: string) => {
     const spans = traces.map((t) => t.span(from, to)).filter((v): v is number => v !== null);
-    if (spans.length === 0) return `    ${name.padEnd(46)} (not seen)`;
+    if (spans.length === 0) return `    ${name.padEnd(50)} (not seen)`;
     const m = median(spans);
     const seen = spans.length === traces.length ? '' : `  (in ${spans.length} of ${traces.length})`;
-    return `    ${name.padEnd(46)} ${m.toFixed(3).padStart(8)} ms ${((100 * m) / total).toFixed(1).padStart(5)}%${seen}`;
+    return `    ${name.padEnd(50)} ${m.toFixed(3).padStart(8)} ms ${((100 * m) / total).toFixed(1).padStart(5)}%${seen}`;
   };
   for (const [name, from, to] of STAGES) lines.push(row(name, from, to));
   lines.push('    beside the way:');
