@@ -91,6 +91,14 @@ describe('keyFingerprint', () => {
     expect(keyFingerprint(base64Encode(new Uint8Array(32)))).toBe('6668 7AAD F862 BD77 6C8F');
   });
 
+  it('reads a key in the URL-safe alphabet as its standard form', () => {
+    const key = Uint8Array.from({ length: 32 }, (_, i) => 0xfb + (i % 5));
+    const standard = base64Encode(key);
+    const urlSafe = standard.replace(/\+/g, '-').replace(/\//g, '_');
+    expect(urlSafe).not.toBe(standard);
+    expect(keyFingerprint(urlSafe)).toBe(keyFingerprint(standard));
+  });
+
   it('has that form for generated keys and throws for text that is not base64', async () => {
     for (let i = 0; i < 5; i++) {
       expect(keyFingerprint((await generator.generate()).publicKey)).toMatch(

@@ -129,7 +129,7 @@ async function adoptFreshPair(store: E2eeKeyStore, pair: StoredKeyPair, session:
 
 /** The short form users compare: the first 10 bytes of the key's SHA-256 as five groups of 4 hex digits. */
 export function keyFingerprint(publicKeyB64: string): string {
-  const hex = bytesToHex(sha256(base64Decode(publicKeyB64)).subarray(0, 10)).toUpperCase();
+  const hex = bytesToHex(sha256(base64DecodeAnyAlphabet(publicKeyB64)).subarray(0, 10)).toUpperCase();
   return hex.match(/.{4}/g)!.join(' ');
 }
 

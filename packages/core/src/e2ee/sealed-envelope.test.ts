@@ -37,6 +37,10 @@ describe('sealed envelopes', () => {
     ['a pair envelope', new SealedEnvelope({ v: 1, kg: 1, sk: KEY, rk: KEY, n: NONCE, ct: '' }).encode()],
     ['"v" as text', b64('{"v":"2","kg":1,"sk":"","n":"","ct":""}')],
     ['a fractional key generation', b64('{"v":2,"kg":1.5,"sk":"","n":"","ct":""}')],
+    ['a key generation written 1.0', b64('{"v":2,"kg":1.0,"sk":"","n":"","ct":""}')],
+    ['a key generation written 1e0', b64('{"v":2,"kg":1e0,"sk":"","n":"","ct":""}')],
+    ['a version written 2.0', b64('{"v":2.0,"kg":1,"sk":"","n":"","ct":""}')],
+    ['a version written 2E0', b64('{"v":2E0,"kg":1,"sk":"","n":"","ct":""}')],
     ['a missing ciphertext', b64('{"v":2,"kg":1,"sk":"","n":""}')],
     ['a numeric nonce', b64('{"v":2,"kg":1,"sk":"","n":0,"ct":""}')],
     ['the empty text', ''],
@@ -58,12 +62,22 @@ describe('sealed envelopes', () => {
     ['"kg" as text', b64('{"v":1,"kg":"1","sk":"","rk":"","n":"","ct":""}')],
     ['a fractional key generation', b64('{"v":1,"kg":1.5,"sk":"","rk":"","n":"","ct":""}')],
     ['a fractional version', b64('{"v":1.5,"kg":1,"sk":"","rk":"","n":"","ct":""}')],
+    ['a version written 1.0', b64('{"v":1.0,"kg":1,"sk":"","rk":"","n":"","ct":""}')],
+    ['a key generation written 1e0', b64('{"v":1,"kg":1e0,"sk":"","rk":"","n":"","ct":""}')],
+    ['a key generation written 10e-1', b64('{"v":1,"kg":10e-1,"sk":"","rk":"","n":"","ct":""}')],
     ['a numeric recipient key', b64('{"v":1,"kg":1,"sk":"","rk":1,"n":"","ct":""}')],
     ['its final "=" removed', b64('{"v":1,"kg":1,"sk":"","rk":"","n":"","ct":"x"}').replace(/=$/, '')],
     ['a line break inside', b64('{"v":1,"kg":1,"sk":"","rk":"","n":"","ct":""}').replace(/^(.{8})/, '$1\n')],
     ['JSON null', b64('null')],
   ])('gives no pair envelope for %s', (_, text) => {
     expect(SealedEnvelope.decode(text)).toBeNull();
+  });
+
+  it('ignores a fraction in a key it does not read, and reads integer-like keys', () => {
+    const text = b64('{"1":0,"v":1,"kg":1,"sk":"a","rk":"b","n":"c","ct":"d","x":1.5}');
+    expect(SealedEnvelope.decode(text)).toEqual(
+      new SealedEnvelope({ v: 1, kg: 1, sk: 'a', rk: 'b', n: 'c', ct: 'd' }),
+    );
   });
 
   it('never throws on arbitrary input', () => {

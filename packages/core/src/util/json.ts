@@ -106,6 +106,36 @@ export function jsonDecodeOrderedPlain(text: string): unknown {
   return v;
 }
 
+/**
+ * A number the document writes with a fraction or an exponent ("1.0", "1e0"), as
+ * `jsonDecodeKeepingNumberTexts` gives it: the value and the text it was written as. Readers that need a
+ * whole number written as one see this instead of a number, so `1.0` is no integer to them.
+ */
+export class WrittenNumber {
+  constructor(
+    readonly text: string,
+    readonly value: number,
+  ) {}
+}
+
+/**
+ * Parses JSON as `jsonDecodeOrderedPlain` does, except that numbers written with a fraction or an
+ * exponent become `WrittenNumber`s; `undefined` for text that is not JSON.
+ */
+export function tryJsonDecodeKeepingNumberTexts(text: string): unknown {
+  try {
+    const p = new Parser(text, true, true);
+    p.ws();
+    const v = p.value();
+    p.ws();
+    if (p.i !== text.length) p.fail('Unexpected character');
+    return v;
+  } catch (e) {
+    if (e instanceof FormatException) return undefined;
+    throw e;
+  }
+}
+
 /** Whether JavaScript lists `key` among an object's integer keys, ahead of the others. */
 function isArrayIndex(key: string): boolean {
   const c = key.charCodeAt(0);
@@ -140,6 +170,8 @@ class Parser {
     readonly s: string,
     /** Plain objects where their key order survives (`jsonDecodeOrderedPlain`), maps otherwise. */
     private readonly plainWherePossible = false,
+    /** Numbers with a fraction or exponent as `WrittenNumber`s. */
+    private readonly keepNumberTexts = false,
   ) {}
 
   fail(msg: string): never {
@@ -288,11 +320,13 @@ class Parser {
     }
   }
 
-  number(): number {
+  number(): number | WrittenNumber {
     numberPattern.lastIndex = this.i;
     const m = numberPattern.exec(this.s);
     if (!m) this.fail('Unexpected token');
     this.i += m[0].length;
+    if (this.keepNumberTexts && (m[2] !== undefined || m[3] !== undefined))
+      return new WrittenNumber(m[0], Number(m[0]));
     return Number(m[0]);
   }
 }
