@@ -93,6 +93,9 @@ export class FakeCipher implements ChatCipher {
   ownPublicKeyB64(): Promise<string | null> {
     return Promise.resolve(null);
   }
+  knownToSeal(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
   sealState(): Promise<SealState> {
     return Promise.resolve(SealState.plaintext);
   }
@@ -108,7 +111,10 @@ export class FakeCipher implements ChatCipher {
   openResult(): Promise<Uint8Array | null> {
     return Promise.resolve(null);
   }
-  readonly keyHistory = { clear: (): void => undefined };
+  readonly keyHistory = {
+    clear: (): void => undefined,
+    wasCurrent: (): Promise<boolean | null> => Promise.resolve(false),
+  };
 }
 
 /**

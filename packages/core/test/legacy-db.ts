@@ -132,6 +132,7 @@ const history: readonly TableHistory[] = [
       [44, '"refused_reason" TEXT NULL'],
       [46, '"pending_edit_body" TEXT NULL'],
       [46, '"pending_edit_at_micros" INTEGER NULL'],
+      [47, flag('arrived_sealed', 0)],
     ],
   },
   {
@@ -381,7 +382,7 @@ END`,
 ];
 
 export const oldestVersion = 1;
-export const newestLegacyVersion = 45;
+export const newestLegacyVersion = 46;
 
 export interface LegacyOptions {
   /**

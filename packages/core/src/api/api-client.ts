@@ -1,4 +1,5 @@
 import { ArgumentError } from '../util/exception.js';
+import { refuseInsideTransaction } from '../util/transaction-scope.js';
 import { jsonEncode } from '../util/json.js';
 import { utf8DecodeStrict, utf8Encode } from '../util/text.js';
 import type { JsonObject } from '../util/json.js';
@@ -295,6 +296,7 @@ export class ApiClient {
     );
     let response: HttpResponse;
     try {
+      refuseInsideTransaction(`${request.method} ${path}`);
       response = await this.chain.send(request);
     } catch (e) {
       throw e instanceof HttpClientException ? failed() : e;
@@ -423,6 +425,7 @@ export class ApiClient {
    */
   private async read(request: HttpRequest, path: string): Promise<Answer> {
     try {
+      refuseInsideTransaction(`${request.method} ${path}`);
       const response = await this.chain.send(request);
       const limit = bodyLimitSeconds(request);
       const body = await within(collect(response.body), limit * 1000, () => {

@@ -15,6 +15,7 @@ import {
   upsertSql,
 } from './sql-text.js';
 import { stallMessage } from './stalled-statements.js';
+import { inTransactionScope } from '../util/transaction-scope.js';
 import { checkedValues, columnsOf, tableInfo } from './table-info.js';
 import type { SqlValue, TableInfo } from './table-info.js';
 import { writtenTable } from './written-tables.js';
@@ -224,7 +225,7 @@ export class DatabaseSession implements DatabaseExecutor {
       this.engine.exec(outermost ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
       let result: R;
       try {
-        result = await work(tx);
+        result = await inTransactionScope(() => work(tx));
         await tx.finish();
         this.checkUsable();
         tx.checkStillInTransaction();

@@ -139,6 +139,7 @@ const CURRENT_DEFINITIONS: readonly (readonly [table: string, columns: readonly 
       '"expires_at" INTEGER NULL',
       `"preview_json" TEXT NOT NULL DEFAULT ''`,
       '"refused_reason" TEXT NULL',
+      '"arrived_sealed" INTEGER NOT NULL DEFAULT 0 CHECK ("arrived_sealed" IN (0, 1))',
     ],
     '"id"',
   ],
@@ -364,7 +365,7 @@ describe('table definitions', () => {
     for (const t of ALL_TABLES) raw.exec(createTableStatement(t));
     expect(
       ['users', 'conversations', 'messages', 'outbox', 'membership_events'].map((name) => columns(raw, name)),
-    ).toEqual([21, 30, 24, 15, 7]);
+    ).toEqual([21, 30, 25, 15, 7]);
     raw.close();
   });
 
@@ -386,11 +387,11 @@ describe('a new database', () => {
     expect(existsSync(file)).toBe(true);
   });
 
-  it('has user_version 46, the 21 tables in order, the full-text table and its four triggers', async () => {
+  it('has user_version 47, the 21 tables in order, the full-text table and its four triggers', async () => {
     const { db, raw } = database();
     await db.get('SELECT 1');
     const h = raw();
-    expect(h.pragma('user_version', { simple: true })).toBe(46);
+    expect(h.pragma('user_version', { simple: true })).toBe(47);
     const objects = h
       .prepare(
         "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index', 'view') ORDER BY rowid",
@@ -500,13 +501,13 @@ describe('a new database', () => {
 
     const again = new AppDatabase(() => connectFile(t.file));
     await again.get('SELECT 1');
-    expect(t.raw().pragma('user_version', { simple: true })).toBe(46);
+    expect(t.raw().pragma('user_version', { simple: true })).toBe(47);
     await again.close();
   });
 });
 
 describe('opening an existing file', () => {
-  it('at version 46 runs nothing but the version read', async () => {
+  it('at version 47 runs nothing but the version read', async () => {
     const setup = database();
     await setup.db.get('SELECT 1');
     await setup.db.close();
@@ -517,7 +518,7 @@ describe('opening an existing file', () => {
     await db.close();
   });
 
-  it.each([1, 14, 33, 34, 45])(
+  it.each([1, 14, 33, 34, 45, 46])(
     'at version %i is upgraded to the tables and columns of a new database',
     async (version) => {
       const fresh = database();
@@ -538,16 +539,16 @@ describe('opening an existing file', () => {
     },
   );
 
-  it('above version 46 fails with the state error and keeps its version', async () => {
+  it('above version 47 fails with the state error and keeps its version', async () => {
     const setup = database();
-    setup.raw().pragma('user_version = 47');
+    setup.raw().pragma('user_version = 48');
     const { db, raw } = setup;
     const attempt = db.get('SELECT 1');
     await expect(attempt).rejects.toBeInstanceOf(StateError);
     await expect(attempt).rejects.toThrow(
-      'no migration path from 47 to 46: add a step here and dump the new schema (make schema)',
+      'no migration path from 48 to 47: add a step here and dump the new schema (make schema)',
     );
-    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 47 to 46');
-    expect(raw().pragma('user_version', { simple: true })).toBe(47);
+    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 48 to 47');
+    expect(raw().pragma('user_version', { simple: true })).toBe(48);
   });
 });

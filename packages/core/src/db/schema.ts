@@ -5,7 +5,7 @@ import { ACCOUNT_TABLES } from './tables/account-tables.js';
 import { MESSAGES_FTS_STATEMENTS } from './tables/message-tables.js';
 
 /** The schema version that a new or upgraded database carries as its user_version. */
-export const SCHEMA_VERSION = 46;
+export const SCHEMA_VERSION = 47;
 
 /** The 21 tables of the account database, in creation order. */
 export const ALL_TABLES: readonly SQLiteTable[] = Object.values(ACCOUNT_TABLES);

@@ -37,7 +37,7 @@ describe('pair envelopes', () => {
     const opened = new InnerMessage({ contentType: 'text', body: 'hi', preview });
     const from = { conversationId: 'd1', senderId: 'a', sentAt: later(), network: true };
     expect(await b.cipher.openEnvelope(envelope, from)).toEqual(opened);
-    expect(await a.cipher.openEnvelope(envelope)).toEqual(opened);
+    expect(await a.cipher.openEnvelope(envelope, from)).toEqual(opened);
     const bSecret = (await b.pair())!.secretKey;
     const plain = nacl.box.open(base64Decode(v1.ct), base64Decode(v1.n), base64Decode(v1.sk), bSecret);
     expect(InnerMessage.read(plain!)).toEqual(opened);
@@ -55,9 +55,8 @@ describe('pair envelopes', () => {
       n: base64Encode(nonce),
       ct: base64Encode(ct),
     }).encode();
-    expect(await b.cipher.openEnvelope(envelope, { senderId: 'a', sentAt: later(), network: true })).toEqual(
-      text('nacl'),
-    );
+    const from = { conversationId: 'd1', senderId: 'a', sentAt: later(), network: true };
+    expect(await b.cipher.openEnvelope(envelope, from)).toEqual(text('nacl'));
   });
 
   it('open only for the sender who held "sk" when the message was sent', async () => {
@@ -67,34 +66,90 @@ describe('pair envelopes', () => {
     const sentEarly = new Date();
     await new Promise((r) => setTimeout(r, 5));
     // Not yet cached and no network: undecided, so it stays unread until a retry may fetch.
-    expect(await b.cipher.openEnvelope(envelope, { senderId: 'a', sentAt })).toBeNull();
+    expect(await b.cipher.openEnvelope(envelope, { conversationId: 'd1', senderId: 'a', sentAt })).toBeNull();
     // Someone else claims the message, or no sender or time is given.
     const c = await harness.account('c');
-    expect(await b.cipher.openEnvelope(envelope, { senderId: c.id, sentAt, network: true })).toBeNull();
-    expect(await b.cipher.openEnvelope(envelope, { sentAt, network: true })).toBeNull();
-    expect(await b.cipher.openEnvelope(envelope, { senderId: 'a', network: true })).toBeNull();
+    expect(
+      await b.cipher.openEnvelope(envelope, { conversationId: 'd1', senderId: c.id, sentAt, network: true }),
+    ).toBeNull();
+    expect(await b.cipher.openEnvelope(envelope, { conversationId: 'd1', sentAt, network: true })).toBeNull();
+    expect(
+      await b.cipher.openEnvelope(envelope, { conversationId: 'd1', senderId: 'a', network: true }),
+    ).toBeNull();
     // Sent before the key was published.
     expect(
-      await b.cipher.openEnvelope(envelope, { senderId: 'a', sentAt: new Date(0), network: true }),
+      await b.cipher.openEnvelope(envelope, {
+        conversationId: 'd1',
+        senderId: 'a',
+        sentAt: new Date(0),
+        network: true,
+      }),
     ).toBeNull();
-    expect(await b.cipher.openEnvelope(envelope, { senderId: 'a', sentAt, network: true })).toEqual(
-      text('hi'),
-    );
+    expect(
+      await b.cipher.openEnvelope(envelope, { conversationId: 'd1', senderId: 'a', sentAt, network: true }),
+    ).toEqual(text('hi'));
     // Now cached: the apply road opens it without the network.
-    expect(await b.cipher.openEnvelope(envelope, { senderId: 'a', sentAt: sentEarly })).toEqual(text('hi'));
+    expect(
+      await b.cipher.openEnvelope(envelope, { conversationId: 'd1', senderId: 'a', sentAt: sentEarly }),
+    ).toEqual(text('hi'));
   });
 
   it('seal a conversation with oneself from the own key to the own key', async () => {
     await a.conversation('self', 'direct', null);
     const v1 = SealedEnvelope.decode((await a.cipher.sealOutgoing('me', 'text', 'self'))!)!;
     expect([v1.sk, v1.rk]).toEqual([a.publicKey, a.publicKey]);
-    expect(await a.cipher.openEnvelope(v1.encode())).toEqual(text('me'));
+    const from = { conversationId: 'self', senderId: 'a', sentAt: later() };
+    // No key history is needed: only the own secret key seals from the own key to itself.
+    expect(await a.cipher.openEnvelope(v1.encode(), from)).toEqual(text('me'));
+    // The same note replayed into the conversation with b is no message of that conversation.
+    expect(
+      await a.cipher.openEnvelope(v1.encode(), { ...from, conversationId: 'd1', network: true }),
+    ).toBeNull();
+  });
+
+  it('open as the own message only when "rk" was the peer\'s key, so a throw-away key forges nothing', async () => {
+    const throwAway = nacl.box.keyPair();
+    const nonce = nacl.randomBytes(24);
+    // Sealed with the throw-away secret to b's key: a box between b's key and the throw-away key.
+    const forged = new SealedEnvelope({
+      v: 1,
+      kg: 1,
+      sk: b.publicKey,
+      rk: base64Encode(throwAway.publicKey),
+      n: base64Encode(nonce),
+      ct: base64Encode(
+        nacl.box(text('forged').encode(), nonce, base64Decode(b.publicKey), throwAway.secretKey),
+      ),
+    }).encode();
+    const at = { conversationId: 'd1', sentAt: later(), network: true };
+    expect(await b.cipher.openEnvelope(forged, { ...at, senderId: 'a' })).toBeNull();
+    expect(await b.cipher.openEnvelope(forged, { ...at, senderId: 'b' })).toBeNull();
+    // b's own message to a opens at b, as b's only.
+    const own = (await b.cipher.sealOutgoing('mine', 'text', 'd1'))!;
+    expect(await b.cipher.openEnvelope(own, { ...at, senderId: 'b' })).toEqual(text('mine'));
+    expect(await b.cipher.openEnvelope(own, { ...at, senderId: 'a' })).toBeNull();
+    // Sent before a's key was published: "rk" was not a's key yet.
+    expect(await b.cipher.openEnvelope(own, { ...at, senderId: 'b', sentAt: new Date(0) })).toBeNull();
+  });
+
+  it('open only in the direct conversation of reader and sender', async () => {
+    const envelope = (await a.cipher.sealOutgoing('hi', 'text', 'd1'))!;
+    const c = await harness.account('c');
+    await b.conversation('g1', 'group');
+    await b.conversation('d2', 'direct', c.id);
+    const from = { senderId: 'a', sentAt: later(), network: true };
+    for (const elsewhere of ['g1', 'd2', 'unknown', null]) {
+      expect(await b.cipher.openEnvelope(envelope, { ...from, conversationId: elsewhere })).toBeNull();
+    }
+    expect(await b.cipher.openEnvelope(envelope, { ...from, conversationId: 'd1' })).toEqual(text('hi'));
   });
 
   it.each([2, 3])('give nothing for a pair envelope with "v" %i', async (v) => {
     const sealed = SealedEnvelope.decode((await a.cipher.sealOutgoing('hi', 'text', 'd1'))!)!;
     const changed = new SealedEnvelope({ ...sealed, v });
-    expect(await a.cipher.openEnvelope(changed.encode())).toBeNull();
+    const from = { conversationId: 'd1', senderId: 'a', sentAt: later(), network: true };
+    expect(await a.cipher.openEnvelope(sealed.encode(), from)).not.toBeNull();
+    expect(await a.cipher.openEnvelope(changed.encode(), from)).toBeNull();
   });
 
   it('go in the clear to a peer who has published no key, and wait when the lookup fails', async () => {

@@ -147,6 +147,20 @@ export class E2eeCipher {
     }
   }
 
+  /**
+   * Whether the conversation seals as far as this device can tell without asking the network: it holds
+   * the group key, or it is a direct conversation sealed pairwise to oneself or to a peer whose key is
+   * cached. Safe inside a transaction; a false answer means only that nothing held here says so.
+   */
+  async knownToSeal(conversationId: string, ex: DatabaseExecutor = this.db): Promise<boolean> {
+    const row = await this.conversation(conversationId, ex);
+    if (row === null || (await this.ownKeys()) === null) return false;
+    if (conversationHoldsAGroupKey(row.type) && (await this.holdsGroupKey(conversationId, ex))) return true;
+    if (row.type !== 'direct') return false;
+    const peer = row.otherUserId ?? this.userId;
+    return peer === this.userId || (await this.keys.cachedKey(peer, ex)) !== null;
+  }
+
   /** Whether the generation 1 group key opens on this device. */
   async holdsGroupKey(conversationId: string, ex: DatabaseExecutor = this.db): Promise<boolean> {
     return (await this.groupKeys.keyFor(conversationId, 1, ex)) !== null;
@@ -211,29 +225,53 @@ export class E2eeCipher {
     }
     const pair = SealedEnvelope.decode(text);
     if (pair === null || pair.v !== 1) return null;
+    // A pair envelope belongs to the direct conversation of its two people: replayed anywhere else it
+    // would show as that sender's message there.
+    const peer = await this.directPeer(conversationId, ex);
+    if (peer === null || senderId === null || (senderId !== peer && senderId !== this.userId)) return null;
     const ownKey = base64Encode(own.publicKey);
-    if (pair.sk !== ownKey) {
-      // The pair box proves only that one of its two keys sealed it; the claimed sender must have held
-      // "sk" when the message was sent, or anyone could seal to this account in a peer's name.
-      if (!(await this.senderOwns(pair.sk, network, senderId, sentAt))) return null;
+    if (pair.sk === ownKey) {
+      // crypto_box is symmetric: a box from the own key to "rk" is also a box from "rk" to the own key,
+      // which anyone holding the secret of a throw-away "rk" can seal. So it opens only as the own
+      // message, and only when "rk" was the peer's key when it was sent.
+      if (senderId !== this.userId) return null;
+      const toSelf = peer === this.userId && pair.rk === ownKey;
+      if (!toSelf && !(await this.senderOwns(pair.rk, network, peer, sentAt))) return null;
+      return this.openPair(pair, pair.rk, own);
     }
-    if (pair.sk === ownKey || pair.rk === ownKey) {
-      const other = pair.sk === ownKey ? pair.rk : pair.sk;
-      try {
-        const plain = await this.crypto.open(
-          base64DecodeAnyAlphabet(pair.ct),
-          base64DecodeAnyAlphabet(pair.n),
-          base64DecodeAnyAlphabet(other),
-          own.secretKey,
-        );
-        return InnerMessage.read(plain);
-      } catch {
-        return null;
-      }
-    }
-    if (conversationId === null) return null;
-    const secret = (await this.groupKeys.pairsFor(conversationId, ex)).find((p) => p.joins(pair.sk, pair.rk));
+    // The pair box proves only that one of its two keys sealed it; the claimed sender must have held
+    // "sk" when the message was sent, or anyone could seal to this account in a peer's name.
+    if (!(await this.senderOwns(pair.sk, network, senderId, sentAt))) return null;
+    if (pair.rk === ownKey) return this.openPair(pair, pair.sk, own);
+    const secret = (await this.groupKeys.pairsFor(conversationId!, ex)).find((p) =>
+      p.joins(pair.sk, pair.rk),
+    );
     return secret === undefined ? null : this.secretOpenInner(pair, secret.k);
+  }
+
+  /** The peer of a direct conversation (oneself in a conversation with oneself); null for any other. */
+  private async directPeer(conversationId: string | null, ex: DatabaseExecutor): Promise<string | null> {
+    if (conversationId === null) return null;
+    const row = await this.conversation(conversationId, ex);
+    return row?.type === 'direct' ? (row.otherUserId ?? this.userId) : null;
+  }
+
+  private async openPair(
+    pair: SealedEnvelope,
+    other: string,
+    own: KeyPairBytes,
+  ): Promise<InnerMessage | null> {
+    try {
+      const plain = await this.crypto.open(
+        base64DecodeAnyAlphabet(pair.ct),
+        base64DecodeAnyAlphabet(pair.n),
+        base64DecodeAnyAlphabet(other),
+        own.secretKey,
+      );
+      return InnerMessage.read(plain);
+    } catch {
+      return null;
+    }
   }
 
   // ---- annotations and results ----

@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../db/executor.js';
 import { tryBase64DecodeAnyAlphabet } from '../util/base64.js';
 
 /** A user's current published key, and whether it differs from the one cached before the lookup. */
@@ -78,8 +79,8 @@ export interface KeyDirectory {
   uploadGroupKeyCopies(conversationId: string, copies: ReadonlyMap<string, string>): Promise<number>;
   requestKeyProofChallenge(purpose: string): Promise<KeyProofChallenge>;
   answerKeyProof(challengeId: string, nonce: string): Promise<void>;
-  /** The cached key row of a user, or null. */
-  cachedKey(userId: string): Promise<CachedPeerKey | null>;
+  /** The cached key row of a user, or null (read on `ex` when given, inside its transaction). */
+  cachedKey(userId: string, ex?: DatabaseExecutor): Promise<CachedPeerKey | null>;
 }
 
 /** A user's key as the peer_keys cache holds it. */

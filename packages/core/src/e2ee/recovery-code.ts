@@ -4,7 +4,7 @@ import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { ApiException } from '../api/api-exception.js';
 import { Exception } from '../util/exception.js';
-import { base64Decode, base64DecodeAnyAlphabet, base64Encode } from '../util/base64.js';
+import { base64DecodeAnyAlphabet, base64Encode } from '../util/base64.js';
 import { StoredKeyPair, type E2eeKeyStore } from './e2ee-key-store.js';
 import type { E2eeSession } from './e2ee-session.js';
 import { clearKeyMirrorSafely, mirrorKeySafely } from './e2ee-session.js';

@@ -43,6 +43,8 @@ export interface ChatCipher {
   openEnvelope(text: string, options?: OpenOptions, ex?: DatabaseExecutor): Promise<InnerMessage | null>;
   /** The own public key in base64, or null without own keys. */
   ownPublicKeyB64(): Promise<string | null>;
+  /** Whether the conversation seals as far as the rows held here tell (no network; fine in a transaction). */
+  knownToSeal(conversationId: string, ex?: DatabaseExecutor): Promise<boolean>;
   /** Whether the conversation's messages are sealed, judged without writing anything. */
   sealState(conversationId: string, ex?: DatabaseExecutor): Promise<SealState>;
   /** Whether reactions and votes of the conversation travel sealed (or wait for a group key). */
@@ -58,7 +60,11 @@ export interface ChatCipher {
   /** The bytes of a sealed result row, or null. */
   openResult(row: ResultRow, network: boolean, ex?: DatabaseExecutor): Promise<Uint8Array | null>;
   /** The senders' key histories, fetched anew after `clear`. */
-  readonly keyHistory: { clear(): void };
+  readonly keyHistory: {
+    clear(): void;
+    /** Whether the key was the user's at that time (null: the cache cannot tell and `refetch` is off). */
+    wasCurrent(userId: string, publicKey: string, time: Date, refetch: boolean): Promise<boolean | null>;
+  };
   readonly groupKeys: ChatGroupKeys;
 }
 

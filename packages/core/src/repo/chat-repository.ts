@@ -222,15 +222,15 @@ export class ChatRepository implements SyncChatRepository {
    */
   protected async reopenSealed(conversationId: string | null): Promise<void> {
     await this.retryUndecrypted();
-    await this.db.transaction(async (tx) => {
-      if (conversationId === null) {
-        await this.annotations.reopenAll(tx);
-        await this.results.reopenAll(tx);
-      } else {
-        await this.annotations.reopen(tx, conversationId);
-        await this.results.reopen(tx, conversationId);
-      }
-    });
+    // Reopening may fetch key histories, so it runs outside any transaction; each row's write checks
+    // that the row is still the one opened.
+    if (conversationId === null) {
+      await this.annotations.reopenAll(this.db);
+      await this.results.reopenAll(this.db);
+    } else {
+      await this.annotations.reopen(this.db, conversationId);
+      await this.results.reopen(this.db, conversationId);
+    }
   }
 
   /** Composing, media upload, forwarding, editing, deleting, games, reports and GIF search. */

@@ -41,16 +41,19 @@ export interface HistoryHost {
 
 /**
  * Brings a stored message's file, preview and expiry to what the service sent; the other columns stay.
- * Nothing is written when the element has none of the three.
+ * Nothing is written when the element has none of the three. A message that arrived sealed takes its
+ * file and preview only from inside its envelope, so the service's outer ones are left out for it.
  */
 export async function refreshWireDetails(ex: DatabaseExecutor, element: JsonObject): Promise<void> {
-  const file = element['file'];
-  const preview = element['preview'];
+  const id = element['id'];
+  if (typeof id !== 'string') return;
+  const sealed =
+    element['content_type'] === 'encrypted' || (await messageById(ex, id))?.arrivedSealed === true;
+  const file = sealed ? undefined : element['file'];
+  const preview = sealed ? undefined : element['preview'];
   const expires = element['expires_at'];
   const expiresAt = typeof expires === 'string' ? tryParseIsoDate(expires) : null;
   if (!isJsonObject(file) && !isJsonObject(preview) && expiresAt === null) return;
-  const id = element['id'];
-  if (typeof id !== 'string') return;
   const values: Partial<MessagesCompanion> = {
     ...(isJsonObject(file) ? { fileJson: jsonEncode(file) } : {}),
     ...(isJsonObject(preview) ? { previewJson: jsonEncode(preview) } : {}),
@@ -147,7 +150,7 @@ export class HistoryRefetch {
   fetchAnnotations(conversationId: string): Promise<void> {
     return this.fetchPages(conversationId, 'annotations', async (entries) => {
       const rows = entries.flatMap((e) => AnnotationRow.fromJson(e, { conversationId }) ?? []);
-      await this.db.transaction((tx) => this.host.incoming.storeFetchedAnnotations(tx, conversationId, rows));
+      await this.host.incoming.storeFetchedAnnotations(conversationId, rows);
     });
   }
 
@@ -155,7 +158,7 @@ export class HistoryRefetch {
   fetchResults(conversationId: string): Promise<void> {
     return this.fetchPages(conversationId, 'results', async (entries) => {
       const rows = entries.flatMap((e) => ResultRow.fromJson(e, { conversationId }) ?? []);
-      await this.db.transaction((tx) => this.host.incoming.storeFetchedResults(tx, rows));
+      await this.host.incoming.storeFetchedResults(rows);
     });
   }
 

@@ -93,11 +93,10 @@ async function opened(
     return { data, triedOwnKey: null };
   }
   const own = cipher === null ? null : await cipher.ownPublicKeyB64();
-  const pair = SealedEnvelope.decode(envelope);
-  if (own !== null && pair?.v === 1 && pair.sk !== own) {
-    // A pair envelope from someone else opens only once their key history shows they held "sk" when
-    // sending, and this road does not fetch it: like a group envelope, it is left to the retry that
-    // follows the apply, which may fetch.
+  if (own !== null && SealedEnvelope.decode(envelope)?.v === 1) {
+    // A pair envelope opens only once a key history shows who held its keys when it was sent (the
+    // sender's "sk", or for an own message the peer's "rk"), and this road does not fetch one: like a
+    // group envelope, it is left to the retry that follows the apply, which may fetch.
     rx.state.groupEnvelopeClosed = true;
     return { data, triedOwnKey: null };
   }
@@ -163,6 +162,7 @@ export async function applyMessageInTx(
     editedAt: timeAt(data, 'edited_at'),
     deletedAt: timeAt(data, 'deleted_at'),
     triedOwnKey,
+    arrivedSealed: message['content_type'] === 'encrypted',
     reactionsJson: ReactionState.fromWire(data['reactions'] ?? [], rx.ctx.myId).encode(),
     replyToMessageId: optionalText(data, 'reply_to_message_id'),
     forwarded: flagOr(data, 'forwarded', false),

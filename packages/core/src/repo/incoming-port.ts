@@ -32,13 +32,12 @@ export interface IncomingPort {
     rows: readonly AnnotationRow[],
   ): Promise<void>;
   applyResultRows(ex: DatabaseExecutor, rows: readonly ResultRow[]): Promise<void>;
-  /** Fetched annotation and result pages, opened with the network allowed. */
-  storeFetchedAnnotations(
-    ex: DatabaseExecutor,
-    conversationId: string,
-    rows: readonly AnnotationRow[],
-  ): Promise<void>;
-  storeFetchedResults(ex: DatabaseExecutor, rows: readonly ResultRow[]): Promise<void>;
+  /**
+   * Fetched annotation and result pages, each stored in a transaction of its own; the senders' key
+   * histories are fetched before it, and what stays sealed is reopened after it.
+   */
+  storeFetchedAnnotations(conversationId: string, rows: readonly AnnotationRow[]): Promise<void>;
+  storeFetchedResults(rows: readonly ResultRow[]): Promise<void>;
   /** Before a batch: forget whether a sealed message was seen. */
   beginBatch(): void;
   /** After a committed batch: settle what stayed sealed, retry held edits and sealed rows as due. */

@@ -187,8 +187,8 @@ export class KeysRepository implements KeyDirectory {
     );
   }
 
-  async cachedKey(userId: string): Promise<PeerKeyRow | null> {
-    return cachedKeyIn(this.db, userId);
+  async cachedKey(userId: string, ex: DatabaseExecutor = this.db): Promise<PeerKeyRow | null> {
+    return cachedKeyIn(ex, userId);
   }
 
   async cachedKeys(): Promise<PeerKeyRow[]> {

@@ -21,6 +21,9 @@ import type { Applied } from './incoming-apply.js';
 import { ReceiveState } from './receive-state.js';
 import type { CatchUpState, ReceiveContext } from './receive-state.js';
 import { ResultStore } from './result-store.js';
+import { learnSenders, type SealedClaim } from './sender-histories.js';
+import { AnnotationRow } from '../models/annotation-row.js';
+import { ResultRow } from '../models/result-row.js';
 import { RowRepair } from './row-repair.js';
 import type { ReactionRetirement } from './row-repair.js';
 import {
@@ -33,6 +36,16 @@ import {
   applyResultFrame,
 } from './service-events.js';
 import type { EditEvent, ReactionEvent } from './service-events.js';
+
+/** What opening an annotation consults: its writer, at its update time. */
+function annotationClaim(row: AnnotationRow): SealedClaim {
+  return { sealed: row.sealed, payload: row.payload, userId: row.userId, at: row.updatedAt };
+}
+
+/** What opening a result consults: its sealer, at its creation time. */
+function resultClaim(row: ResultRow): SealedClaim {
+  return { sealed: row.sealed, payload: row.payload, userId: row.userId, at: row.createdAtTime };
+}
 
 /** What the receiving side takes from the repository that holds it. */
 export interface ReceiverHost {
@@ -99,11 +112,15 @@ export class Receiver {
       applyGame: (ex, messageId, game) => applyGame(ex, messageId, game),
       applyAnnotationRows: (ex, conversationId, rows) => applyAnnotationRows(ex, rx, conversationId, rows),
       applyResultRows: (ex, rows) => applyResultRows(ex, rx, rows),
-      storeFetchedAnnotations: async (ex, conversationId, rows) => {
-        await rx.annotations.apply(ex, conversationId, rows, { network: true });
+      storeFetchedAnnotations: async (conversationId, rows) => {
+        await learnSenders(host.ctx.cipher(), rows.map(annotationClaim));
+        await host.ctx.db.transaction((tx) => applyAnnotationRows(tx, rx, conversationId, rows));
+        await settleAnnotations(rx);
       },
-      storeFetchedResults: async (ex, rows) => {
-        await this.results.apply(ex, rows, { network: true });
+      storeFetchedResults: async (rows) => {
+        await learnSenders(host.ctx.cipher(), rows.map(resultClaim));
+        await host.ctx.db.transaction((tx) => applyResultRows(tx, rx, rows));
+        await settleAnnotations(rx);
       },
       beginBatch: () => {
         this.state.sawEncrypted = false;
@@ -183,12 +200,20 @@ export class Receiver {
     return applyGame(this.db, messageId, game);
   }
 
-  applyAnnotation(data: JsonObject): Promise<void> {
-    return this.db.transaction((tx) => applyAnnotationFrame(tx, this.context, data));
+  /** An "annotation.set": the sender's key history is fetched first, so the transaction needs no network. */
+  async applyAnnotation(data: JsonObject): Promise<void> {
+    const row = AnnotationRow.fromJson(data);
+    if (row !== null) await learnSenders(this.host.ctx.cipher(), [annotationClaim(row)]);
+    await this.db.transaction((tx) => applyAnnotationFrame(tx, this.context, data));
+    await settleAnnotations(this.context);
   }
 
-  applyResult(data: JsonObject): Promise<void> {
-    return this.db.transaction((tx) => applyResultFrame(tx, this.context, data));
+  /** A "message.result", with the sender's key history fetched before the transaction. */
+  async applyResult(data: JsonObject): Promise<void> {
+    const row = ResultRow.fromJson(data);
+    if (row !== null) await learnSenders(this.host.ctx.cipher(), [resultClaim(row)]);
+    await this.db.transaction((tx) => applyResultFrame(tx, this.context, data));
+    await settleAnnotations(this.context);
   }
 
   applyReceipt(update: ReceiptUpdate): Promise<void> {

@@ -380,6 +380,84 @@ describe('sealed messages from A opened by B', () => {
   });
 });
 
+describe('the transaction runner', () => {
+  it('refuses a network call inside a transaction, and lets the same call run outside', async () => {
+    await expect(b.db.transaction(() => b.keys.fetchKeyHistory('a'))).rejects.toThrow(
+      'GET /v1/users/a/public-key/history inside a database transaction',
+    );
+    // Work started before the transaction and still running is not inside it.
+    const outside = b.keys.fetchKeyHistory('a');
+    await b.db.transaction(async (tx) => tx.get('SELECT 1'));
+    expect((await outside).length).toBe(1);
+  });
+});
+
+describe('sealed messages opened on the retry', () => {
+  beforeEach(async () => {
+    await a.conversation('d1', 'direct', 'b');
+    await b.conversation('d1', 'direct', 'a');
+  });
+
+  const outerFile = { filename: 'outside.bin', mime_type: 'application/octet-stream', size_bytes: 3 };
+  const outerPreview = { url: 'https://service.example', title: 'added outside' };
+
+  it('keep no outer file or preview, on the retry and on later detail fetches', async () => {
+    const { repo } = repositoryOf(b);
+    const envelope = (await a.cipher.sealOutgoing('inside', 'text', 'd1'))!;
+    const sealed = message({ id: '23A', content_type: 'encrypted', body: envelope, file: outerFile });
+    // The history is not cached: the apply stores the row sealed and the retry after it opens it.
+    await repo.applyMessage({ ...sealed, preview: outerPreview });
+    expect(rowOf(b, '23A')).toMatchObject({
+      body: 'inside',
+      file_json: '',
+      preview_json: '',
+      arrived_sealed: 1,
+    });
+
+    harness.directory.script = (_, path) =>
+      path === '/v1/conversations/d1/messages/23A'
+        ? { status: 200, body: { ...sealed, preview: outerPreview } }
+        : undefined;
+    await repo.fetchFileDetails('d1', '23A');
+    expect(rowOf(b, '23A')).toMatchObject({ file_json: '', preview_json: '' });
+  });
+
+  it('leave a message deleted while the retry waited for the network deleted', async () => {
+    const { repo } = repositoryOf(b);
+    const envelope = (await a.cipher.sealOutgoing('comes back?', 'text', 'd1'))!;
+    harness.directory.script = (_, path) => {
+      if (path === '/v1/users/a/public-key/history' && rowOf(b, '23B')?.['deleted_at'] === null) {
+        // The deletion lands while the retry waits for the sender's history.
+        b.raw()
+          .prepare("UPDATE messages SET content_type = 'text', body = '', deleted_at = 7 WHERE id = '23B'")
+          .run();
+      }
+      return undefined;
+    };
+    await repo.applyMessage(message({ id: '23B', content_type: 'encrypted', body: envelope }));
+    expect(rowOf(b, '23B')).toMatchObject({ content_type: 'text', body: '', deleted_at: 7 });
+  });
+
+  it('drop a plain edit of a message that arrived sealed, in a batch, without a network call', async () => {
+    const { repo } = repositoryOf(b);
+    await repo.catchUpStarted();
+    const envelope = (await a.cipher.sealOutgoing('sealed words', 'text', 'd1'))!;
+    await b.cipher.keyHistory.keysOf('a');
+    const created = Date.now() - 10_000;
+    const from = harness.directory.requests.length;
+    await repo.applySyncBatch({
+      messages: [message({ id: '23C', content_type: 'encrypted', body: envelope, created_at: iso(created) })],
+      edits: [{ message_id: '23C', body: 'plain rewrite', edited_at: iso(created + 1000) }],
+    });
+    expect(rowOf(b, '23C')).toMatchObject({ body: 'sealed words', edited_at: null, arrived_sealed: 1 });
+    expect(harness.directory.seen(from)).toEqual([]);
+    // Live, the same holds for an edit frame.
+    await repo.applyMessageEdited({ body: 'plain again', editedAt: iso(created + 2000), messageId: '23C' });
+    expect(rowOf(b, '23C')).toMatchObject({ body: 'sealed words', edited_at: null });
+    expect(harness.directory.seen(from)).toEqual([]);
+  });
+});
+
 describe('a sync batch', () => {
   beforeEach(async () => {
     await a.conversation('d1', 'direct', 'b');

@@ -1,3 +1,4 @@
+import { and, eq, isNull } from 'drizzle-orm';
 import { ApiErrorCode, ApiException } from '../api/index.js';
 import { readRow } from '../db/rows.js';
 import { conversations } from '../db/tables/conversation-tables.js';
@@ -78,8 +79,7 @@ export class RowRepair {
           network: true,
         });
         if (inner !== null) {
-          await this.writeOpened(row.id, inner);
-          count++;
+          if (await this.writeOpened(row, inner)) count++;
         } else {
           await this.markTried(row.id, own);
         }
@@ -127,8 +127,7 @@ export class RowRepair {
         }
         if (inner === null) {
           failed.push(row);
-        } else {
-          await this.writeOpened(row.id, inner);
+        } else if (await this.writeOpened(row, inner)) {
           count++;
         }
       }
@@ -157,17 +156,33 @@ export class RowRepair {
     }
   }
 
-  private async writeOpened(id: string, inner: InnerMessage): Promise<void> {
-    await this.rx.ctx.db.run(
-      `UPDATE "messages" SET "content_type" = ?, "body" = ?, "preview_json" = ?, "tried_own_key" = NULL${inner.file === null ? '' : ', "file_json" = ?'} WHERE "id" = ?`,
-      [
-        inner.contentType,
-        inner.body,
-        inner.preview === null ? '' : jsonEncode(inner.preview.toJson()),
-        ...(inner.file === null ? [] : [jsonEncode(inner.file.toJson())]),
-        id,
-      ],
+  /**
+   * Writes the opened form of a sealed row: preview and file only from inside the envelope (the outer
+   * ones are the service's word). The row is written only while it is still the one read before the
+   * network waits of the opening: a deletion or edit that landed meanwhile is not overwritten. Whether
+   * it was written.
+   */
+  private async writeOpened(row: MessageRow, inner: InnerMessage): Promise<boolean> {
+    const sameAs = (column: typeof messages.deletedAt | typeof messages.editedAt, value: Date | null) =>
+      value === null ? isNull(column) : eq(column, value);
+    const written = await this.rx.ctx.db.update(
+      messages,
+      {
+        contentType: inner.contentType,
+        body: inner.body,
+        previewJson: inner.preview === null ? '' : jsonEncode(inner.preview.toJson()),
+        fileJson: inner.file === null ? '' : jsonEncode(inner.file.toJson()),
+        triedOwnKey: null,
+      },
+      and(
+        eq(messages.id, row.id),
+        eq(messages.contentType, 'encrypted'),
+        eq(messages.body, row.body),
+        sameAs(messages.deletedAt, row.deletedAt),
+        sameAs(messages.editedAt, row.editedAt),
+      ),
     );
+    return written > 0;
   }
 
   private async markTried(id: string, marker: string): Promise<void> {

@@ -1,7 +1,6 @@
 import { and, eq, isNull } from 'drizzle-orm';
 import type { DatabaseExecutor } from '../db/executor.js';
 import { messages } from '../db/tables/message-tables.js';
-import { SealState } from '../e2ee/seal-decision.js';
 import { SealedEnvelope } from '../e2ee/sealed-envelope.js';
 import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
 import { AnnotationRow } from '../models/annotation-row.js';
@@ -16,6 +15,7 @@ import { tryParseIsoDate } from '../util/json-read.js';
 import { ChatEvent } from './chat-event.js';
 import { conversationById, messageById } from './chat-reads.js';
 import { DEFAULT_EDIT_WINDOW_SECONDS } from './edit-window.js';
+import { ReceiveState } from './receive-state.js';
 import type { ReceiveContext } from './receive-state.js';
 import { parseServiceTime } from './service-time.js';
 
@@ -89,9 +89,12 @@ export async function applyEdit(ex: DatabaseExecutor, rx: ReceiveContext, edit: 
       rx.state.pendingEdits = true;
       return;
     } else if (
+      row.arrivedSealed ||
       row.contentType === 'encrypted' ||
-      (cipher !== null && (await cipher.sealState(row.conversationId, ex)) === SealState.sealed)
+      (cipher !== null && (await cipher.knownToSeal(row.conversationId, ex)))
     ) {
+      // Judged from the row and the keys held here: this runs inside the caller's transaction, where
+      // no network call may hold the database.
       return;
     }
   }
@@ -181,10 +184,12 @@ export async function applyAnnotationFrame(
   const row = AnnotationRow.fromJson(data);
   if (row === null || row.conversationId === null) return;
   const reactions: { messageId: string; userId: string; emoji: string }[] = [];
-  await rx.annotations.apply(ex, row.conversationId, [row], {
-    network: true,
+  // The caller fetched the sender's key history before the transaction (`learnSenders`); what still
+  // does not open is reopened after it.
+  const closed = await rx.annotations.apply(ex, row.conversationId, [row], {
     onNewReaction: (messageId, userId, emoji) => reactions.push({ messageId, userId, emoji }),
   });
+  ReceiveState.remember(rx.state.annotationsToOpen, row.conversationId, closed);
   for (const r of reactions) {
     if (!rx.catchUp.isLive || r.userId === '' || r.userId === rx.ctx.myId) continue;
     const message = await messageById(ex, r.messageId);
@@ -201,7 +206,8 @@ export async function applyResultFrame(
 ): Promise<void> {
   const row = ResultRow.fromJson(data);
   if (row === null) return;
-  await rx.results.apply(ex, [row], { network: true });
+  if ((await rx.results.apply(ex, [row])).has(row.messageId))
+    ReceiveState.remember(rx.state.resultsToOpen, row.conversationId, [row.messageId]);
   if (!rx.catchUp.isLive || row.userId === null || row.userId === rx.ctx.myId) return;
   rx.ctx.chatEvents.add(
     new ChatEvent({

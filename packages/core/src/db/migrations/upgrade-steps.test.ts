@@ -38,7 +38,7 @@ function asGrown(shape: SchemaShape): SchemaShape {
 }
 
 describe('upgrading an earlier file', () => {
-  const versions = Array.from({ length: 45 }, (_, i) => [i + 1, true] as const);
+  const versions = Array.from({ length: 46 }, (_, i) => [i + 1, true] as const);
   it.each([...versions, [26, false] as const, [27, false] as const])(
     'from version %i (outbox.undeliverable_at: %s) ends with the tables and columns of a new database',
     async (version, outboxUndeliverableAt) => {
@@ -109,6 +109,30 @@ describe('upgrading an earlier file', () => {
     }
   });
 
+  it('marks the still sealed messages of a version-46 file as arrived sealed, and no others', async () => {
+    const path = file('46.db');
+    const db = openLegacyDatabase(path, 46);
+    const insert = db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_msg_id, content_type, body, created_at,
+         status, local_created_at) VALUES (?, 'c1', 'u1', '', ?, 'x', 1, 'sent', 1)`,
+    );
+    insert.run('m1', 'encrypted');
+    insert.run('m2', 'text');
+    db.close();
+
+    await openAsApplication(path);
+
+    const after = new Database(path, { readonly: true });
+    try {
+      expect(after.prepare('SELECT id, arrived_sealed FROM messages ORDER BY id').all()).toEqual([
+        { id: 'm1', arrived_sealed: 1 },
+        { id: 'm2', arrived_sealed: 0 },
+      ]);
+    } finally {
+      after.close();
+    }
+  });
+
   it('builds the full-text index from the plain text messages of a version-14 file', async () => {
     const path = file('14.db');
     const db = openLegacyDatabase(path, 14);
@@ -164,7 +188,7 @@ describe('a failed opening', () => {
     fix.exec('DROP TABLE seen_phone_matches');
     fix.close();
     await openAsApplication(path);
-    expect(storedVersion(path)).toBe(46);
+    expect(storedVersion(path)).toBe(47);
     const after = new Database(path, { readonly: true });
     expect(after.prepare('SELECT id, username, is_verified FROM users').all()).toEqual([
       { id: 'u1', username: 'ann', is_verified: 0 },
@@ -174,8 +198,8 @@ describe('a failed opening', () => {
 });
 
 describe('the stored version', () => {
-  it.each([47, -1])(
-    '%i has no path to 46: the opening fails and the file stays as it was',
+  it.each([48, -1])(
+    '%i has no path to 47: the opening fails and the file stays as it was',
     async (version) => {
       const path = file('odd.db');
       const db = openLegacyDatabase(path, 45);
@@ -186,7 +210,7 @@ describe('the stored version', () => {
       const failure = openAsApplication(path);
       await expect(failure).rejects.toBeInstanceOf(StateError);
       await expect(failure).rejects.toThrow(
-        `no migration path from ${version} to 46: add a step here and dump the new schema (make schema)`,
+        `no migration path from ${version} to 47: add a step here and dump the new schema (make schema)`,
       );
       expect(schemaShape(path)).toEqual(before);
       expect(storedVersion(path)).toBe(version);

@@ -246,6 +246,16 @@ const steps: readonly { readonly from: number; readonly actions: readonly StepAc
       sql('ALTER TABLE "messages" ADD COLUMN "pending_edit_at_micros" INTEGER NULL;'),
     ],
   },
+  {
+    from: 46,
+    actions: [
+      sql(
+        'ALTER TABLE "messages" ADD COLUMN "arrived_sealed" INTEGER NOT NULL DEFAULT 0 CHECK ("arrived_sealed" IN (0, 1));',
+      ),
+      // Rows still sealed arrived so; rows opened before this version are not told apart.
+      sql('UPDATE "messages" SET "arrived_sealed" = 1 WHERE "content_type" = \'encrypted\';'),
+    ],
+  },
 ];
 
 /** Upgrade step k turns a database at version k into one at version k + 1. */

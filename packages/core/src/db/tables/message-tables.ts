@@ -35,6 +35,11 @@ export const messages = named(
       expiresAt: dateTime('expires_at'),
       previewJson: text('preview_json').notNull().default(''),
       refusedReason: text('refused_reason'),
+      /**
+       * The service delivered the message sealed. Opening rewrites content type and body, so this is what
+       * still tells that a plain edit from the service may not replace the text.
+       */
+      arrivedSealed: boolean('arrived_sealed').notNull().default(false),
     },
     (t) => [primaryKey({ columns: [t.id] })],
   ),
