@@ -1,6 +1,7 @@
 import { MemorySecureStorage } from '../src/auth/secure-storage.js';
 import type { AppDatabase } from '../src/db/app-database.js';
 import { conversations } from '../src/db/tables/conversation-tables.js';
+import { conversationMembers } from '../src/db/tables/member-tables.js';
 import { SodiumBoxCrypto } from '../src/e2ee/box-crypto.js';
 import { E2eeCipher } from '../src/e2ee/e2ee-cipher.js';
 import { readOwnKeyPairBytes, SecureE2eeKeyStore } from '../src/e2ee/e2ee-key-store.js';
@@ -36,6 +37,8 @@ export interface Account {
  * sealing on one side and opening on the other.
  */
 export class E2eeHarness {
+  private readonly accounts: Account[] = [];
+
   private constructor(
     readonly directory: FakeKeyDirectory,
     private readonly databases: ReturnType<typeof scratchDatabases>,
@@ -59,7 +62,7 @@ export class E2eeHarness {
     const keys = new KeysRepository(this.directory.client(), tokenStore(`token-${id}`), t.db, id);
     const pair = () => readOwnKeyPairBytes(store);
     const cipher = new E2eeCipher(box, t.db, keys, pair, id);
-    return {
+    const account: Account = {
       id,
       db: t.db,
       raw: t.raw,
@@ -72,14 +75,22 @@ export class E2eeHarness {
         await t.db.insert(conversations, { id: cid, type, otherUserId, lastActivityAt: new Date() });
       },
     };
+    this.accounts.push(account);
+    return account;
   }
 
-  /** Makes `members` the members of `conversationId` in the directory. */
-  members(conversationId: string, ...members: (Account | string)[]): void {
-    this.directory.members.set(
-      conversationId,
-      members.map((m) => (typeof m === 'string' ? m : m.id)),
-    );
+  /**
+   * Makes `members` the members of `conversationId` in the directory and in every account's member
+   * table (each account knows the members as its member list would have told it).
+   */
+  async members(conversationId: string, ...members: (Account | string)[]): Promise<void> {
+    const ids = members.map((m) => (typeof m === 'string' ? m : m.id));
+    this.directory.members.set(conversationId, ids);
+    for (const account of this.accounts) {
+      for (const userId of ids) {
+        await account.db.insert(conversationMembers, { conversationId, userId }, 'orIgnore');
+      }
+    }
   }
 }
 

@@ -208,7 +208,7 @@ describe('group envelopes', () => {
       await account.conversation('g1', 'group');
       account.cipher.housekeyWrite = true;
     }
-    harness.members('g1', a, b, c);
+    await harness.members('g1', a, b, c);
   });
 
   it('establish generation 1, seal version 2, and open at every member', async () => {
@@ -245,7 +245,7 @@ describe('group envelopes', () => {
   });
 
   it('go in the clear when a member has no key and no copy exists', async () => {
-    harness.members('g1', a, b, c, 'nokey');
+    await harness.members('g1', a, b, c, 'nokey');
     expect(await a.cipher.sealOutgoing('plain', 'text', 'g1')).toBeNull();
     expect(await a.cipher.sealState('g1')).toBe(SealState.plaintext);
     expect(await a.cipher.holdsGroupKey('g1')).toBe(false);
@@ -255,7 +255,7 @@ describe('group envelopes', () => {
     await a.cipher.sealOutgoing('keyed', 'text', 'g1');
     harness.directory.copies.get('g1')!.delete('b');
     harness.directory.copies.get('g1')!.set('x', { kg: 1, payload: 'p', uploaderId: 'a', createdAt: '' });
-    harness.members('g1', a, b, c, 'x');
+    await harness.members('g1', a, b, c, 'x');
     // B's copy is gone from the service, but A's and x's remain.
     expect(await b.cipher.sealDecision('g1')).toBe(SealDecision.refuse);
     await expect(b.cipher.sealOutgoing('hi', 'text', 'g1')).rejects.toThrow(new GroupKeyUnavailable('g1'));
@@ -273,7 +273,7 @@ describe('group envelopes', () => {
 
   it('make no key for an announcement conversation', async () => {
     await a.conversation('n1', 'announcement');
-    harness.members('n1', a, b);
+    await harness.members('n1', a, b);
     expect(await a.cipher.sealOutgoing('news', 'text', 'n1')).toBeNull();
     expect(harness.directory.copies.has('n1')).toBe(false);
     expect(await a.cipher.sealState('n1')).toBe(SealState.plaintext);
@@ -329,7 +329,7 @@ describe('the decision and state table', () => {
     ['another type, flag on', 'broadcast', null, true, null, SealDecision.plaintext, SealState.plaintext],
   ] as const)('%s', async (_, type, other, flag, setUp, decision, state) => {
     await a.conversation('c1', type, other);
-    harness.members('c1', a, b);
+    await harness.members('c1', a, b);
     a.cipher.housekeyWrite = flag;
     setUp?.();
     // The display state first: it must neither make a key nor touch the key cache.

@@ -21,8 +21,8 @@ beforeEach(async () => {
     await account.conversation('g1', 'group');
     await account.conversation('d1', 'direct', account === a ? 'b' : 'a');
   }
-  harness.members('g1', a, b);
-  harness.members('d1', a, b);
+  await harness.members('g1', a, b);
+  await harness.members('d1', a, b);
 });
 
 const reaction = (c: string, m: string) => new AnnotationState({ c, m }).withReaction('👍', 5);

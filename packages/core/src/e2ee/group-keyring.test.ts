@@ -41,7 +41,7 @@ describe('establishing a key', () => {
   it('seals the bare key to each member of a group, and every member opens the same key', async () => {
     await a.conversation('g1', 'group');
     await b.conversation('g1', 'group');
-    harness.members('g1', a, b);
+    await harness.members('g1', a, b);
     await a.cipher.groupKeys.establish('g1');
     const copy = await openedCopy('g1', b);
     expect(copy.length).toBe(32);
@@ -58,7 +58,7 @@ describe('establishing a key', () => {
     harness.directory.publish('b', base64Encode(old.publicKey), '2026-01-01T00:00:00Z');
     harness.directory.publish('b', b.publicKey, '2026-02-01T00:00:00Z');
     await a.conversation('d1', 'direct', 'b');
-    harness.members('d1', a, b);
+    await harness.members('d1', a, b);
     await a.cipher.groupKeys.establish('d1');
     const contents = json(await openedCopy('d1', b));
     expect(contents.pairs.map((p) => [p.a, p.b])).toEqual([
@@ -75,7 +75,7 @@ describe('establishing a key', () => {
 
   it('carries exactly one pair, of the own key with itself, in a conversation with oneself', async () => {
     await a.conversation('self', 'direct', null);
-    harness.members('self', a);
+    await harness.members('self', a);
     await a.cipher.groupKeys.establish('self');
     expect(json(await openedCopy('self', a)).pairs.map((p) => [p.a, p.b])).toEqual([
       [a.publicKey, a.publicKey],
@@ -90,7 +90,7 @@ describe('establishing a key', () => {
       return k;
     });
     await a.conversation('d1', 'direct', 'b');
-    harness.members('d1', a);
+    await harness.members('d1', a);
     await a.cipher.groupKeys.establish('d1');
     const pairs = await a.cipher.groupKeys.pairsFor('d1');
     // The history comes newest first, so the last 32 of the list are the 32 oldest keys.
@@ -102,7 +102,7 @@ describe('establishing a key', () => {
     const members = ['a', ...Array.from({ length: 130 }, (_, i) => `m${i}`)];
     for (const m of members.slice(1))
       harness.directory.publish(m, base64Encode(nacl.box.keyPair().publicKey));
-    harness.members('g1', ...members);
+    await harness.members('g1', ...members);
     const uploads: number[] = [];
     harness.directory.script = (req, path) => {
       if (req.method === 'POST' && path === '/v1/conversations/g1/keys') {
@@ -122,7 +122,7 @@ describe('establishing a key', () => {
 
   it('retries once with fresh entries after invalid_request, and passes a second refusal on', async () => {
     await a.conversation('g1', 'group');
-    harness.members('g1', a, b);
+    await harness.members('g1', a, b);
     let refusals = 1;
     harness.directory.script = (req, path) =>
       req.method === 'POST' && path.endsWith('/keys') && req.body.includes('"b"') && refusals-- > 0
@@ -139,7 +139,7 @@ describe('establishing a key', () => {
 
   it('uploads the own copy only when the service says it has none, and adopts a key made first elsewhere', async () => {
     await a.conversation('g1', 'group');
-    harness.members('g1', a, b);
+    await harness.members('g1', a, b);
     const fromA = (req: { headers: { authorization?: string } }) =>
       req.headers.authorization === 'Bearer token-a';
     // A makes a key of its own that never reaches the service; B then establishes the conversation's key.
@@ -182,10 +182,95 @@ describe('establishing a key', () => {
   });
 });
 
+describe('whom copies are sealed for', () => {
+  it('only members held here whose listed key the history shows; the others are skipped and noted', async () => {
+    const c = await harness.account('c');
+    const notes: string[] = [];
+    a.cipher.groupKeys.onNote = (line) => notes.push(line);
+    await a.conversation('g1', 'group');
+    await harness.members('g1', a, b);
+    // The service lists a stranger, and a key for b that b never published.
+    harness.directory.members.set('g1', ['a', 'b', 'c']);
+    const stranger = nacl.box.keyPair();
+    harness.directory.script = (_, path) =>
+      path === '/v1/conversations/g1/public-keys'
+        ? {
+            status: 200,
+            body: {
+              keys: [
+                { user_id: 'a', public_key: a.publicKey, has_copy: true },
+                { user_id: 'b', public_key: base64Encode(stranger.publicKey), has_copy: false },
+                { user_id: 'c', public_key: c.publicKey, has_copy: false },
+              ],
+            },
+          }
+        : undefined;
+    await a.cipher.groupKeys.establish('g1');
+    expect([...(harness.directory.copies.get('g1')?.keys() ?? [])]).toEqual([]);
+    expect(notes).toEqual([
+      'no group-key copy sealed for b in g1: the key history does not show the listed key',
+      'no group-key copy sealed for c in g1: not a member here',
+    ]);
+    // With the true entries, b gets its copy and c still none.
+    harness.directory.script = null;
+    expect(await a.cipher.groupKeys.sealMissingCopies('g1')).toBe(1);
+    expect([...harness.directory.copies.get('g1')!.keys()].sort()).toEqual(['a', 'b']);
+  });
+});
+
+describe('copies from the service', () => {
+  it('are refused when served for another conversation than the one they were made for', async () => {
+    const notes: string[] = [];
+    b.cipher.groupKeys.onNote = (line) => notes.push(line);
+    for (const account of [a, b]) {
+      await account.conversation('g1', 'group');
+      await account.conversation('g2', 'group');
+    }
+    await harness.members('g1', a, b);
+    await a.cipher.groupKeys.establish('g1');
+    expect(await b.cipher.groupKeys.refetch('g1')).toBe(true);
+    const g1Copy = harness.directory.copies.get('g1')!.get('b')!;
+    const serve = (copy: typeof g1Copy) => harness.directory.copies.set('g2', new Map([['b', copy]]));
+
+    // Its uploader is no member of g2 here.
+    serve(g1Copy);
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
+    // A member of both, but the key is g1's.
+    await harness.members('g2', a, b);
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
+    expect(await b.cipher.groupKeys.keyFor('g2', 1)).toBeNull();
+
+    // A real g2 copy, whose uploader b's timeline shows added to g2 only after the copy was made.
+    harness.directory.copies.delete('g2');
+    await a.cipher.groupKeys.establish('g2');
+    const g2Copy = harness.directory.copies.get('g2')!.get('b')!;
+    const addedAt = Date.parse(g2Copy.createdAt) + 1000;
+    await b.db.insert(b.db.membershipEvents, {
+      conversationId: 'g2',
+      kind: 'member_added',
+      userId: 'a',
+      atMillis: addedAt,
+    });
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
+    expect(notes).toEqual([
+      'group-key copy refused for g2: a was no member here when it was made',
+      "group-key copy refused for g2: its key is another conversation's",
+      'group-key copy refused for g2: a was no member here when it was made',
+    ]);
+    // Added before the copy was made: accepted.
+    await b
+      .raw()
+      .prepare('UPDATE membership_events SET at_millis = ?')
+      .run(addedAt - 5000);
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(true);
+    expect(await b.cipher.groupKeys.keyFor('g2', 1)).toEqual(await a.cipher.groupKeys.keyFor('g2', 1));
+  });
+});
+
 describe('held copies', () => {
   it('ignore a copy whose uploader had replaced the sealing key before making it', async () => {
     await a.conversation('g1', 'group');
-    harness.members('g1', a, b);
+    await harness.members('g1', a, b);
     await a.cipher.groupKeys.establish('g1');
     harness.directory.publish('a', base64Encode(nacl.box.keyPair().publicKey), '2000-01-01T00:00:00Z');
     // The history now says A's sealing key ended in 2000, before the copy was made.
@@ -198,7 +283,7 @@ describe('held copies', () => {
 
   it('fingerprint by generation, and drop copies that no longer open', async () => {
     await a.conversation('g1', 'group');
-    harness.members('g1', a);
+    await harness.members('g1', a);
     await a.cipher.groupKeys.establish('g1');
     const one = (await a.raw().prepare('SELECT payload FROM group_key_copies').get()) as { payload: string };
     await a.db.insert(a.db.groupKeyCopies, { conversationId: 'g1', keyGeneration: 2, payload: 'short' });
@@ -211,7 +296,7 @@ describe('held copies', () => {
   it('let the key prover refuse a challenge made of a real group-key copy', async () => {
     await a.conversation('g1', 'group');
     await b.conversation('g1', 'group');
-    harness.members('g1', a, b);
+    await harness.members('g1', a, b);
     await a.cipher.groupKeys.establish('g1');
     await b.cipher.groupKeys.refetch('g1');
     const o = envelopeObject(harness.directory.copies.get('g1')!.get('b')!.payload)!;

@@ -1,10 +1,11 @@
-import { and, asc, eq } from 'drizzle-orm';
+import { and, asc, eq, inArray } from 'drizzle-orm';
 import { ApiErrorCode } from '../api/api-error-code.js';
 import { ApiException } from '../api/api-exception.js';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
 import { conversations } from '../db/tables/conversation-tables.js';
 import { groupKeyCopies, type GroupKeyCopyRow } from '../db/tables/key-tables.js';
+import { conversationMembers, membershipEvents } from '../db/tables/member-tables.js';
 import { base64DecodeAnyAlphabet, base64Encode } from '../util/base64.js';
 import type { BoxCrypto } from './box-crypto.js';
 import { CopyContents, PairSecret } from './copy-contents.js';
@@ -63,6 +64,9 @@ export function membersWithoutKeyIn(refusal: unknown, candidates: readonly strin
  * the executor to run on (the caller's transaction, or the database).
  */
 export class GroupKeyring {
+  /** The diagnostic log: learns of members left without a copy and of copies refused. */
+  onNote: ((line: string) => void) | null = null;
+
   constructor(
     private readonly crypto: BoxCrypto,
     private readonly ownKeys: OwnKeyLoader,
@@ -103,8 +107,10 @@ export class GroupKeyring {
         if (entries.find((e) => e.userId === this.userId)?.hasCopy === false) {
           if (!(await this.establishOwn(conversationId, row.payload, ex))) return 0;
         }
-        const missing = entries.filter(
-          (e) => e.userId !== this.userId && e.publicKey !== null && e.hasCopy === false,
+        const missing = await this.vouchedFor(
+          conversationId,
+          entries.filter((e) => e.userId !== this.userId && e.publicKey !== null && e.hasCopy === false),
+          ex,
         );
         if (missing.length === 0) return stored;
         pairs ??= await this.pairsToCarry(conversationId, own, ex);
@@ -203,10 +209,9 @@ export class GroupKeyring {
     for (const row of await ex.orm.select().from(groupKeyCopies)) {
       const key = await this.openKey(row.payload, own);
       if (key === null) continue;
-      let difference = 0;
-      for (let i = 0; i < 32; i++) difference |= key[i]! ^ bytes[i]!;
+      const same = equalBytes(key, bytes);
       key.fill(0);
-      if (difference === 0) return true;
+      if (same) return true;
     }
     return false;
   }
@@ -309,6 +314,100 @@ export class GroupKeyring {
     return pairs.slice(-pairsPerCopy);
   }
 
+  /**
+   * The entries to seal a copy for: the service lists the members and their keys, and sealing to a
+   * list it made up would hand the group key to anyone. Only people who are members here (for a direct
+   * conversation, its peer) and whose listed key their key history shows as current are kept; the
+   * others are skipped and noted.
+   */
+  private async vouchedFor(
+    conversationId: string,
+    entries: readonly ConversationKeyEntry[],
+    ex: DatabaseExecutor,
+  ): Promise<ConversationKeyEntry[]> {
+    if (entries.length === 0) return [];
+    const members = await this.localMembers(conversationId, ex);
+    const now = new Date();
+    const kept: ConversationKeyEntry[] = [];
+    for (const entry of entries) {
+      if (!members.has(entry.userId)) {
+        this.note(`no group-key copy sealed for ${entry.userId} in ${conversationId}: not a member here`);
+      } else if ((await this.history.wasCurrent(entry.userId, entry.publicKey!, now, true)) !== true) {
+        this.note(
+          `no group-key copy sealed for ${entry.userId} in ${conversationId}: the key history does not show the listed key`,
+        );
+      } else {
+        kept.push(entry);
+      }
+    }
+    return kept;
+  }
+
+  /** The members of a conversation as this device knows them. */
+  private async localMembers(conversationId: string, ex: DatabaseExecutor): Promise<Set<string>> {
+    const conversation = await this.conversationRow(conversationId, ex);
+    if (conversation === null) return new Set();
+    if (conversation.type === 'direct')
+      return new Set([this.userId, conversation.otherUserId ?? this.userId]);
+    const rows = await ex.orm
+      .select({ userId: conversationMembers.userId })
+      .from(conversationMembers)
+      .where(eq(conversationMembers.conversationId, conversationId));
+    return new Set(rows.map((r) => r.userId));
+  }
+
+  /**
+   * Whether `userId` was a member of the conversation at `at` as this device knows it: a member now
+   * (for a direct conversation, one of its two people), and by the membership lines neither removed
+   * since the last addition before `at` nor added only after it, nor joined after it.
+   */
+  private async wasMemberAt(conversationId: string, userId: string, at: Date, ex: DatabaseExecutor) {
+    const conversation = await this.conversationRow(conversationId, ex);
+    if (conversation === null) return false;
+    if (conversation.type === 'direct')
+      return userId === this.userId || userId === (conversation.otherUserId ?? this.userId);
+    if (userId === this.userId) return true;
+    const member = (
+      await ex.orm
+        .select()
+        .from(conversationMembers)
+        .where(
+          and(eq(conversationMembers.conversationId, conversationId), eq(conversationMembers.userId, userId)),
+        )
+        .limit(1)
+    )[0];
+    if (member === undefined) return false;
+    const lines = await ex.orm
+      .select({ kind: membershipEvents.kind, atMillis: membershipEvents.atMillis })
+      .from(membershipEvents)
+      .where(
+        and(
+          eq(membershipEvents.conversationId, conversationId),
+          eq(membershipEvents.userId, userId),
+          inArray(membershipEvents.kind, ['member_added', 'member_removed']),
+        ),
+      )
+      .orderBy(asc(membershipEvents.atMillis));
+    const t = at.getTime();
+    const before = lines.filter((l) => l.atMillis <= t).at(-1);
+    if (before !== undefined) return before.kind === 'member_added';
+    if (lines.some((l) => l.kind === 'member_added')) return false;
+    return member.joinedAt === null || member.joinedAt.getTime() <= t;
+  }
+
+  private async conversationRow(conversationId: string, ex: DatabaseExecutor) {
+    const rows = await ex.orm
+      .select()
+      .from(conversations)
+      .where(eq(conversations.id, conversationId))
+      .limit(1);
+    return rows[0] ?? null;
+  }
+
+  private note(line: string): void {
+    this.onNote?.(line);
+  }
+
   /** Uploads the own copy; false when another member established the key first (theirs is adopted). */
   private async establishOwn(
     conversationId: string,
@@ -335,14 +434,34 @@ export class GroupKeyring {
     if (own === null) return false;
     this.history.clear();
     let changed = false;
+    let heldKeys: { conversationId: string; key: Uint8Array }[] | null = null;
     try {
       for (const copy of copies) {
-        if ((await this.openContents(copy.payload, own)) === null) continue;
+        const contents = await this.openContents(copy.payload, own);
+        if (contents === null) continue;
         const sealer = payloadFields(copy.payload)?.sk;
         if (sealer === undefined) continue;
         if ((await this.history.wasCurrent(copy.uploaderId, sealer, copy.createdAt, true)) !== true) continue;
         const held = await this.row(copy.conversationId, copy.keyGeneration, ex);
         if (held?.payload === copy.payload) continue;
+        // The payload names no conversation: a copy made for one conversation, served as another's,
+        // would make the members of the first readers of the second.
+        if (!(await this.wasMemberAt(copy.conversationId, copy.uploaderId, copy.createdAt, ex))) {
+          this.note(
+            `group-key copy refused for ${copy.conversationId}: ${copy.uploaderId} was no member here when it was made`,
+          );
+          continue;
+        }
+        heldKeys ??= await this.heldKeys(own, ex);
+        if (
+          heldKeys.some(
+            (h) => h.conversationId !== copy.conversationId && equalBytes(h.key, contents.groupKey),
+          )
+        ) {
+          this.note(`group-key copy refused for ${copy.conversationId}: its key is another conversation's`);
+          continue;
+        }
+        heldKeys.push({ conversationId: copy.conversationId, key: contents.groupKey });
         const row = {
           conversationId: copy.conversationId,
           keyGeneration: copy.keyGeneration,
@@ -352,8 +471,27 @@ export class GroupKeyring {
         changed = true;
       }
     } finally {
+      for (const h of heldKeys ?? []) h.key.fill(0);
       if (changed) ex.notifyUpdates([conversations]);
     }
     return changed;
   }
+
+  /** The key every local copy opens to, with its conversation. */
+  private async heldKeys(own: KeyPairBytes, ex: DatabaseExecutor) {
+    const keys: { conversationId: string; key: Uint8Array }[] = [];
+    for (const row of await ex.orm.select().from(groupKeyCopies)) {
+      const key = await this.openKey(row.payload, own);
+      if (key !== null) keys.push({ conversationId: row.conversationId, key });
+    }
+    return keys;
+  }
+}
+
+/** Whether two byte arrays are equal, in time independent of where they differ. */
+function equalBytes(x: Uint8Array, y: Uint8Array): boolean {
+  if (x.length !== y.length) return false;
+  let difference = 0;
+  for (let i = 0; i < x.length; i++) difference |= x[i]! ^ y[i]!;
+  return difference === 0;
 }

@@ -516,7 +516,7 @@ describe('group envelopes', () => {
       await account.conversation('g1', 'group');
       account.cipher.housekeyWrite = true;
     }
-    harness.members('g1', a, b);
+    await harness.members('g1', a, b);
   });
 
   it('a version 2 row opens once its key copy arrives', async () => {

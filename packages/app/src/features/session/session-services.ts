@@ -189,6 +189,7 @@ export class SessionServices {
     };
 
     const cipher = new E2eeCipher(crypto, db, this.keys, options.readKeyPair, userId);
+    cipher.groupKeys.onNote = (line) => this.journal.note('group-key upkeep', { detail: line });
     this.chat.e2eeCipher = cipher;
     this.communities.groupKeys = cipher.groupKeys;
 
