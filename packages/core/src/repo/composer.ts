@@ -105,12 +105,17 @@ export class Composer {
     replyTo: string | null = null,
   ): Promise<string> {
     const cipher = this.ctx.cipher();
-    const expectSealed = cipher !== null && (await cipher.sealDecision(conversationId)) === SealDecision.seal;
-    const shaped = preview === null ? null : LinkPreview.travelling(preview, expectSealed);
+    // The sealing plan is worked out once, by the sealing itself (a direct peer's key lookup can take
+    // up to its time limit offline): the preview goes in as it travels sealed, and is shaped for the
+    // clear only when no envelope came back.
+    const sealedForm = preview === null ? null : LinkPreview.travelling(preview, true);
     const envelope =
-      cipher === null ? null : await cipher.sealOutgoing(text, 'text', conversationId, { preview: shaped });
+      cipher === null
+        ? null
+        : await cipher.sealOutgoing(text, 'text', conversationId, { preview: sealedForm });
     const sealed = envelope !== null;
-    const travelling = shaped === null ? null : LinkPreview.travelling(shaped, sealed);
+    const travelling =
+      preview === null ? null : LinkPreview.travelling(sealed ? sealedForm! : preview, sealed);
     const previewJson = travelling === null ? null : jsonEncode(travelling.toJson());
     const image =
       sealed && travelling !== null && travelling.mediaId !== null && travelling.mediaKey !== null

@@ -138,3 +138,18 @@ describe('sending through the sync engine', () => {
     expect([opened?.contentType, opened?.body]).toEqual(['text', 'for your eyes']);
   });
 });
+
+describe('sending a text sealed', () => {
+  it('looks the direct peer up once', async () => {
+    harness = await E2eeHarness.start(repos.databases);
+    const me = await harness.account(ME);
+    await harness.account('peer');
+    await me.conversation('d1', 'direct', 'peer');
+    const { repo } = repos.make({ db: me.db });
+    repo.e2eeCipher = me.cipher;
+    const from = harness.directory.requests.length;
+    await repo.sendText('d1', 'once');
+    expect(harness.directory.seen(from)).toEqual(['GET /v1/users/peer/public-key']);
+    expect(me.raw().prepare('SELECT content_type FROM outbox').get()).toEqual({ content_type: 'encrypted' });
+  });
+});
