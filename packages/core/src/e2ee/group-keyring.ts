@@ -93,7 +93,23 @@ export class GroupKeyring {
   }
 
   /** Seals the held key for every member the service lists without a copy; the number stored. */
-  async sealMissingCopies(conversationId: string, ex: DatabaseExecutor = this.db): Promise<number> {
+  sealMissingCopies(conversationId: string, ex: DatabaseExecutor = this.db): Promise<number> {
+    return this.sealMissing(conversationId, ex, []);
+  }
+
+  /**
+   * `sealMissingCopies` right after this account added `added` itself: they count as members before
+   * the frames that tell this device so arrive.
+   */
+  sealCopiesForAdded(conversationId: string, added: readonly string[]): Promise<number> {
+    return this.sealMissing(conversationId, this.db, added);
+  }
+
+  private async sealMissing(
+    conversationId: string,
+    ex: DatabaseExecutor,
+    added: readonly string[],
+  ): Promise<number> {
     const own = await this.ownKeys();
     if (own === null) return 0;
     const row = await this.row(conversationId, 1, ex);
@@ -110,6 +126,7 @@ export class GroupKeyring {
         const missing = await this.vouchedFor(
           conversationId,
           entries.filter((e) => e.userId !== this.userId && e.publicKey !== null && e.hasCopy === false),
+          added,
           ex,
         );
         if (missing.length === 0) return stored;
@@ -323,10 +340,12 @@ export class GroupKeyring {
   private async vouchedFor(
     conversationId: string,
     entries: readonly ConversationKeyEntry[],
+    added: readonly string[],
     ex: DatabaseExecutor,
   ): Promise<ConversationKeyEntry[]> {
     if (entries.length === 0) return [];
     const members = await this.localMembers(conversationId, ex);
+    for (const userId of added) members.add(userId);
     const now = new Date();
     const kept: ConversationKeyEntry[] = [];
     for (const entry of entries) {
@@ -343,17 +362,22 @@ export class GroupKeyring {
     return kept;
   }
 
-  /** The members of a conversation as this device knows them. */
+  /**
+   * The members of a conversation as this device knows them: its member table, for an announcement
+   * conversation also its community's members, for a direct conversation its two people.
+   */
   private async localMembers(conversationId: string, ex: DatabaseExecutor): Promise<Set<string>> {
     const conversation = await this.conversationRow(conversationId, ex);
     if (conversation === null) return new Set();
     if (conversation.type === 'direct')
       return new Set([this.userId, conversation.otherUserId ?? this.userId]);
-    const rows = await ex.orm
-      .select({ userId: conversationMembers.userId })
-      .from(conversationMembers)
-      .where(eq(conversationMembers.conversationId, conversationId));
-    return new Set(rows.map((r) => r.userId));
+    const rows = await ex.all(
+      `SELECT "user_id" FROM "conversation_members" WHERE "conversation_id" = ?
+       UNION SELECT m."user_id" FROM "community_members" m JOIN "communities" c ON c."id" = m."community_id"
+       WHERE c."announcement_conversation_id" = ?`,
+      [conversationId, conversationId],
+    );
+    return new Set(rows.map((r) => String(r['user_id'])));
   }
 
   /**
@@ -367,6 +391,7 @@ export class GroupKeyring {
     if (conversation.type === 'direct')
       return userId === this.userId || userId === (conversation.otherUserId ?? this.userId);
     if (userId === this.userId) return true;
+    if (!(await this.localMembers(conversationId, ex)).has(userId)) return false;
     const member = (
       await ex.orm
         .select()
@@ -376,7 +401,6 @@ export class GroupKeyring {
         )
         .limit(1)
     )[0];
-    if (member === undefined) return false;
     const lines = await ex.orm
       .select({ kind: membershipEvents.kind, atMillis: membershipEvents.atMillis })
       .from(membershipEvents)
@@ -392,7 +416,7 @@ export class GroupKeyring {
     const before = lines.filter((l) => l.atMillis <= t).at(-1);
     if (before !== undefined) return before.kind === 'member_added';
     if (lines.some((l) => l.kind === 'member_added')) return false;
-    return member.joinedAt === null || member.joinedAt.getTime() <= t;
+    return member?.joinedAt == null || member.joinedAt.getTime() <= t;
   }
 
   private async conversationRow(conversationId: string, ex: DatabaseExecutor) {

@@ -27,8 +27,8 @@ class RecordingKeyring implements CommunityKeyring {
   establish(conversationId: string): Promise<void> {
     return this.step(`establish ${conversationId}`);
   }
-  async sealMissingCopies(conversationId: string): Promise<number> {
-    await this.step(`seal ${conversationId}`);
+  async sealCopiesForAdded(conversationId: string, added: readonly string[]): Promise<number> {
+    await this.step(`seal ${conversationId} for ${added.join(', ')}`);
     return 1;
   }
   noteFailure(what: string, error: unknown): string {
@@ -148,7 +148,7 @@ describe('CommunityRepository key steps', () => {
       'POST /v1/communities/k1/members',
       'GET /v1/communities/k1',
     ]);
-    expect(keys.calls).toEqual(['seal a1']);
+    expect(keys.calls).toEqual(['seal a1 for u1']);
   });
 
   it('notes a failed re-read after adding members without failing the call', async () => {

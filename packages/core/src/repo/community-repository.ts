@@ -10,8 +10,8 @@ import { answerBody, sendStatusOnly } from './answers.js';
 export interface CommunityKeyring {
   /** Makes the conversation's first group key when none is held, and seals the members' copies. */
   establish(conversationId: string): Promise<void>;
-  /** Seals the held key for every member without a copy. */
-  sealMissingCopies(conversationId: string): Promise<number>;
+  /** Seals the held key for every member without a copy, counting `added` (just added here) as members. */
+  sealCopiesForAdded(conversationId: string, added: readonly string[]): Promise<number>;
   /** The note of a failed key step. */
   noteFailure(what: string, error: unknown): string;
 }
@@ -81,7 +81,7 @@ export class CommunityRepository {
     await this.keyStep('seal channel copies for new members', async (keys) => {
       const community = await this.fetch(communityId);
       const announcement = optionalText(community, 'announcement_conversation_id');
-      if (announcement !== null) await keys.sealMissingCopies(announcement);
+      if (announcement !== null) await keys.sealCopiesForAdded(announcement, userIds);
     });
   }
 

@@ -1,3 +1,4 @@
+import { ID_LIST, idListParam } from '../db/id-list.js';
 import { firstValueFrom } from 'rxjs';
 import type { Observable } from 'rxjs';
 import type { ApiClient } from '../api/api-client.js';
@@ -332,8 +333,29 @@ export class Members {
     const conversationId = data['conversation_id'];
     if (typeof conversationId !== 'string' || conversationId === '') return;
     await this.groupKeyStep('fetch an announced copy', async (keyring) => {
+      await this.holdMembersOf([conversationId]);
       if (await keyring.refetch(conversationId)) await this.host.reopenSealed(conversationId);
     });
+  }
+
+  /**
+   * Fetches the member list of each group or announcement conversation held here without one: the
+   * keyring accepts a copy only from an uploader this device knows as a member. A failed fetch is
+   * passed over.
+   */
+  private async holdMembersOf(conversationIds: readonly string[]): Promise<void> {
+    const unknown = await this.host.db.all(
+      `SELECT c."id" AS id FROM "conversations" c WHERE c."id" IN ${ID_LIST} AND c."type" IN ('group', 'announcement') AND c."left_at" IS NULL AND NOT EXISTS (SELECT 1 FROM "conversation_members" m WHERE m."conversation_id" = c."id")`,
+      [idListParam(conversationIds)],
+    );
+    for (const row of unknown) {
+      try {
+        await this.fetchMembers(String(row['id']));
+      } catch (e) {
+        // Without the list the copies are refused for now; the next upkeep asks again.
+        if (!isException(e)) throw e;
+      }
+    }
   }
 
   /** After a catch-up: drop dead copies, fetch the own copies, and heal the copies members lack. */
@@ -344,6 +366,7 @@ export class Members {
     );
     if (rows.length === 0) return;
     await this.groupKeyStep('fetch own copies', async (keyring) => {
+      await this.holdMembersOf(rows.map((r) => String(r['id'])));
       const dropped = await keyring.dropUnopenable();
       const changed = await keyring.refetchAll();
       if (changed || dropped > 0) await this.host.reopenSealed(null);
@@ -365,6 +388,7 @@ export class Members {
     const cipher = this.host.cipher();
     if (cipher === null || !cipher.housekeyWrite) return false;
     try {
+      await this.holdMembersOf([conversationId]);
       const dropped = await cipher.groupKeys.dropUnopenable();
       const changed = await cipher.groupKeys.refetch(conversationId);
       if (changed || dropped >= 1) await this.host.reopenSealed(conversationId);
