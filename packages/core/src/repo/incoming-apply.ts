@@ -20,6 +20,7 @@ import {
   tryParseIsoDate,
 } from '../util/json-read.js';
 import { asObject } from '../models/body-json.js';
+import { withoutLocalPaths } from './body-paths.js';
 import { ChatEvent } from './chat-event.js';
 import { messageById, messageByClientId } from './chat-reads.js';
 import { ReceiveState } from './receive-state.js';
@@ -151,7 +152,9 @@ export async function applyMessageInTx(
     senderId,
     clientMsgId,
     contentType: textOr(data, 'content_type', 'text'),
-    body: textOr(data, 'body', ''),
+    // Local file keys name files of the device that wrote them; from the service they would let a sender
+    // (or a message claiming this account) point this device's display and forwarding at any file here.
+    body: withoutLocalPaths(textOr(data, 'body', '')),
     createdAt,
     localCreatedAt: createdAt,
     status: 'sent',

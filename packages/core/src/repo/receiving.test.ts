@@ -182,6 +182,25 @@ describe('a scripted frame sequence on a new database', () => {
     expect(JSON.parse(String(rowOf(b, '05B')?.['body']))).toMatchObject({ game: 'rps', moved: ['a'] });
   });
 
+  it('drops local file keys from every body the service delivers, also one claiming this account', async () => {
+    const { repo } = repositoryOf(b);
+    const body = (path: string) =>
+      JSON.stringify({ media_id: 'M1', local_path: path, thumb_local_path: path, caption: 'c' });
+    const stripped = JSON.stringify({ media_id: 'M1', caption: 'c' });
+    await repo.applyMessage(message({ id: '05A', content_type: 'image', body: body('in/x.jpg') }));
+    // From another device of this account: "mine" to the display, which would resolve the path.
+    await repo.applyMessage(
+      message({ id: '05B', sender_id: 'b', content_type: 'image', body: body('../d2/cache.jpg') }),
+    );
+    await repo.applyMessage(message({ id: '05C', sender_id: 'b', created_at: iso(Date.now() - 500) }));
+    await repo.applyMessageEdited({ body: body('x'), editedAt: iso(Date.now()), messageId: '05C' });
+    expect([rowOf(b, '05A'), rowOf(b, '05B'), rowOf(b, '05C')].map((r) => r?.['body'])).toEqual([
+      stripped,
+      stripped,
+      stripped,
+    ]);
+  });
+
   it('fails a message without its required keys and stores nothing of it', async () => {
     const { repo } = repositoryOf(b);
     const cases: JsonObject[] = [

@@ -11,6 +11,7 @@ import { ReactionState } from '../models/reaction-state.js';
 import { isException } from '../util/exception.js';
 import { jsonEncode } from '../util/json.js';
 import type { ChatCipher } from './chat-ports.js';
+import { withoutLocalPaths } from './body-paths.js';
 import { messageById } from './chat-reads.js';
 import { decodeStoredState } from './annotation-merge.js';
 import { failureName } from './receive-state.js';
@@ -169,7 +170,7 @@ export class RowRepair {
       messages,
       {
         contentType: inner.contentType,
-        body: inner.body,
+        body: withoutLocalPaths(inner.body),
         previewJson: inner.preview === null ? '' : jsonEncode(inner.preview.toJson()),
         fileJson: inner.file === null ? '' : jsonEncode(inner.file.toJson()),
         triedOwnKey: null,
@@ -234,7 +235,7 @@ export class RowRepair {
       }
       const written = await db.run(
         'UPDATE "messages" SET "body" = ?, "pending_edit_body" = NULL, "pending_edit_at_micros" = NULL WHERE "id" = ? AND "pending_edit_body" = ?',
-        [inner.body, row.id, pending],
+        [withoutLocalPaths(inner.body), row.id, pending],
       );
       if (written > 0) count++;
     }

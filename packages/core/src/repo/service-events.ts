@@ -12,6 +12,7 @@ import type { ReceiptUpdate } from '../sync/receipt-update.js';
 import type { JsonObject } from '../util/json.js';
 import { jsonEncode } from '../util/json.js';
 import { tryParseIsoDate } from '../util/json-read.js';
+import { withoutLocalPaths } from './body-paths.js';
 import { ChatEvent } from './chat-event.js';
 import { conversationById, messageById } from './chat-reads.js';
 import { DEFAULT_EDIT_WINDOW_SECONDS } from './edit-window.js';
@@ -100,7 +101,12 @@ export async function applyEdit(ex: DatabaseExecutor, rx: ReceiveContext, edit: 
   }
   await ex.update(
     messages,
-    { body, editedAt: new Date(editedAt * 1000), pendingEditBody: null, pendingEditAtMicros: null },
+    {
+      body: withoutLocalPaths(body),
+      editedAt: new Date(editedAt * 1000),
+      pendingEditBody: null,
+      pendingEditAtMicros: null,
+    },
     live,
   );
 }
