@@ -10,7 +10,9 @@ import { ReceiptState } from '../models/receipt-state.js';
 import { ResultRow } from '../models/result-row.js';
 import { isException } from '../util/exception.js';
 import type { JsonObject } from '../util/json.js';
-import { jsonEncode } from '../util/json.js';
+import { jsonDecode, jsonEncode } from '../util/json.js';
+import { GameBody } from '../models/game-body.js';
+import type { MessageRow } from '../db/tables/message-tables.js';
 import {
   flagOr,
   isJsonObject,
@@ -121,7 +123,9 @@ export async function applyMessageInTx(
   const service = parseServiceTime(textOr(data, 'created_at', ''));
   const createdAt = service?.at ?? new Date();
 
-  if ((await messageById(ex, id)) !== null) {
+  const held = await messageById(ex, id);
+  if (held !== null) {
+    await takeGameState(ex, held, data);
     await applyCarried(ex, rx, data);
     return 'nothing';
   }
@@ -173,6 +177,27 @@ export async function applyMessageInTx(
   });
   await applyCarried(ex, rx, data);
   return 'inserted';
+}
+
+/**
+ * A game message delivered again (a catch-up from the start) carries the game's state as the service
+ * has it now, newer than the stored body of a game that went on while this device was away. A body
+ * that does not read as a game leaves the stored one.
+ */
+async function takeGameState(ex: DatabaseExecutor, held: MessageRow, data: JsonObject): Promise<void> {
+  const body = data['body'];
+  if (held.contentType !== 'game' || held.deletedAt !== null) return;
+  if (data['content_type'] !== 'game' || typeof body !== 'string') return;
+  let game: GameBody | null;
+  try {
+    game = GameBody.fromJson(jsonDecode(body));
+  } catch (e) {
+    if (!isException(e)) throw e;
+    return;
+  }
+  if (game === null) return;
+  const stored = jsonEncode(game.toJson());
+  if (stored !== held.body) await ex.update(messages, { body: stored }, eq(messages.id, held.id));
 }
 
 async function applyCarried(ex: DatabaseExecutor, rx: ReceiveContext, data: JsonObject): Promise<void> {

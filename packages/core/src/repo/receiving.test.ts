@@ -182,6 +182,19 @@ describe('a scripted frame sequence on a new database', () => {
     expect(JSON.parse(String(rowOf(b, '05B')?.['body']))).toMatchObject({ game: 'rps', moved: ['a'] });
   });
 
+  it("takes a held game's newer state when a catch-up delivers the game again", async () => {
+    const { repo } = repositoryOf(b);
+    const state = (moved: string[]) =>
+      JSON.stringify({ game: 'rps', status: 'active', players: ['a', 'b'], moved });
+    const game = (body: string) => message({ id: '05G', conversation_id: 'p1', content_type: 'game', body });
+    await repo.applyMessage(game(state([])));
+    await repo.applySyncBatch({ messages: [game(state(['a']))] });
+    expect(JSON.parse(String(rowOf(b, '05G')?.['body']))).toMatchObject({ moved: ['a'] });
+    // What does not read as a game leaves the stored state.
+    await repo.applySyncBatch({ messages: [game('not a game')] });
+    expect(JSON.parse(String(rowOf(b, '05G')?.['body']))).toMatchObject({ moved: ['a'] });
+  });
+
   it('drops local file keys from every body the service delivers, also one claiming this account', async () => {
     const { repo } = repositoryOf(b);
     const body = (path: string) =>
