@@ -99,6 +99,21 @@ describe('disappearing messages', () => {
     expect(await ids()).toEqual([]);
   });
 
+  it('expires more messages at once than SQLite takes bound values', async () => {
+    const { db, raw } = repos.databases.database();
+    const { repo } = repos.make({ db });
+    await store(db, { conversations: [aConversation({ id: 'c1' })] });
+    const insert = raw().prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_msg_id, content_type, body, created_at,
+         status, local_created_at, expires_at) VALUES (?, 'c1', 'u1', '', 'text', '', 1, 'sent', 1, 1)`,
+    );
+    raw().transaction(() => {
+      for (let i = 0; i < 33_000; i++) insert.run(`m${i}`);
+    })();
+    expect(await repo.expireMessages()).toBe(33_000);
+    expect(await count(db, 'messages')).toBe(0);
+  });
+
   it('arms nothing while the ticker is off', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { repo, db } = repos.make();

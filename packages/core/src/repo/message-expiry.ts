@@ -1,3 +1,4 @@
+import { ID_LIST, idListParam } from '../db/id-list.js';
 import { ApiException } from '../api/api-exception.js';
 import type { ApiClient } from '../api/index.js';
 import type { AppDatabase } from '../db/app-database.js';
@@ -103,8 +104,9 @@ export class MessageExpiry {
       unread.set(conversationId, (unread.get(conversationId) ?? 0) + 1);
     }
     await this.host.db.transaction(async (tx) => {
-      const marks = ids.map(() => '?').join(', ');
-      await tx.run(`DELETE FROM "messages" WHERE "id" IN (${marks})`, ids);
+      // One bound list: a placeholder per id fails beyond SQLite's variable limit, and the ticker would
+      // then never expire anything again.
+      await tx.run(`DELETE FROM "messages" WHERE "id" IN ${ID_LIST}`, [idListParam(ids)]);
       await this.host.incoming.dropMessages(tx, ids);
       for (const [conversationId, count] of unread) {
         await tx.run(
