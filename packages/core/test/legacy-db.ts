@@ -167,6 +167,7 @@ const history: readonly TableHistory[] = [
       [1, '"thumb_path" TEXT NULL'],
       [3, '"size_bytes" INTEGER NOT NULL DEFAULT 0'],
       [3, '"last_accessed_at" INTEGER NULL'],
+      [47, '"key_check" TEXT NULL'],
     ],
   },
   {

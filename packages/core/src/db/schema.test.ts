@@ -172,6 +172,7 @@ const CURRENT_DEFINITIONS: readonly (readonly [table: string, columns: readonly 
       '"thumb_path" TEXT NULL',
       '"size_bytes" INTEGER NOT NULL DEFAULT 0',
       '"last_accessed_at" INTEGER NULL',
+      '"key_check" TEXT NULL',
     ],
     '"id"',
   ],

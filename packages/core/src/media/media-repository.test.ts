@@ -106,7 +106,8 @@ describe('fetching media', () => {
     rmSync(file);
     await t.repo.original('m1');
     expect(t.server.requests).toHaveLength(2);
-    expect((await t.rows())[0]!.sizeBytes).toBe(10);
+    // The file written again replaces the bytes it was counted with.
+    expect((await t.rows())[0]!.sizeBytes).toBe(5);
   });
 
   it('counts a thumbnail and the full-size file of one id together', async () => {
@@ -193,7 +194,7 @@ describe('fetching media', () => {
     expect(t.server.requests).toHaveLength(0);
     mkdirSync(t.cache, { recursive: true });
     writeFileSync(join(t.cache, 'm9.jpg'), 'x');
-    await t.db.insert(mediaCache, { id: 'm9', localPath: 'm9.jpg', sizeBytes: 1 });
+    await t.db.insert(mediaCache, { id: 'm9', localPath: 'm9.jpg', sizeBytes: 1, keyCheck: '' });
     expect(await t.repo.original('m9')).toBe(join(t.cache, 'm9.jpg'));
     expect(await t.repo.downloadFile('m9', 'm9.jpg', null)).toBe(join(t.cache, 'm9.jpg'));
     await expect(t.repo.downloadFile('m9', 'other.jpg', null)).rejects.toBeInstanceOf(StateError);
@@ -252,6 +253,36 @@ describe('sealed media', () => {
     await expect(t.repo.original('m1', { key: 'not base64!' })).rejects.toBeInstanceOf(FormatException);
     expect(t.repo.fetchTrail.at(-1)).toContain('FormatException');
     expect(await t.rows()).toEqual([]);
+  });
+
+  it('answer from the cache only the key, or plain state, they were stored with', async () => {
+    const t = await setUp();
+    const { key, fileCipher } = await sealed(t, 'm1', text('secret picture'));
+    t.repo.fileCipher = fileCipher;
+    const file = await t.repo.original('m1', { key });
+    const other = base64Encode(new Uint8Array(32));
+    // Another message naming the same media id with another key, or none, gets no plaintext.
+    expect(await t.repo.cachedOriginal('m1')).toBeNull();
+    expect(await t.repo.cachedOriginal('m1', { key: other })).toBeNull();
+    // The key in the other alphabet is the same key.
+    const urlSafe = key.replace(/\+/g, '-').replace(/\//g, '_');
+    expect(await t.repo.cachedOriginal('m1', { key: urlSafe })).toBe(file);
+    await expect(t.repo.original('m1', { key: other })).rejects.toBeInstanceOf(MediaIntegrityException);
+    expect(readFileSync(await t.repo.original('m1'), 'utf8')).not.toContain('secret picture');
+    expect(t.server.requests).toHaveLength(3);
+    expect(readFileSync(await t.repo.original('m1', { key }), 'utf8')).toBe('secret picture');
+    expect(t.server.requests).toHaveLength(4);
+
+    // A file cached plain answers no ask with a key.
+    t.serve('/v1/media/m2', { body: text('plain picture') });
+    await t.repo.original('m2');
+    await expect(t.repo.original('m2', { key })).rejects.toBeInstanceOf(MediaIntegrityException);
+    // My own picture, adopted after a sealed upload, answers its key.
+    const mine = join(t.root, 'mine.jpg');
+    writeFileSync(mine, 'my photo');
+    await t.repo.adoptOriginal('m3', mine, { key });
+    expect(await t.repo.cachedOriginal('m3', { key })).toBe(join(t.cache, 'm3.jpg'));
+    expect(await t.repo.cachedOriginal('m3')).toBeNull();
   });
 
   it('renames a sealed file to the extension a player needs', async () => {

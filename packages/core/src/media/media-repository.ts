@@ -50,6 +50,8 @@ export interface DownloadProgress {
 
 const hexDigest = /^[0-9a-f]{64}$/;
 
+const NAMED_BY_SQL = 'SELECT 1 AS one FROM "media_cache" WHERE "local_path" = ? OR "thumb_path" = ? LIMIT 1';
+
 /**
  * Whether `bytes` pass the answer's entity tag: a tag that is (quotes aside, in either case) 64
  * hexadecimal digits must be their SHA-256; no tag, or a tag of any other form, passes unchecked.
@@ -70,6 +72,16 @@ function extensionOf(path: string): string {
   const name = baseName(path);
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot);
+}
+
+/**
+ * The key check of a full-size file: "" for a plain file, the hex SHA-256 of the file key (read in
+ * either base64 alphabet) for a sealed one. A cached file answers only an ask with the same check: a
+ * message naming another message's media id, with another key or none, gets no plaintext it could not
+ * open itself.
+ */
+function keyCheckOf(key: string | null): string {
+  return key === null ? '' : bytesToHex(sha256(base64DecodeAnyAlphabet(key)));
 }
 
 async function storedRow(ex: DatabaseExecutor, id: string): Promise<MediaCacheRow | undefined> {
@@ -127,10 +139,14 @@ export class MediaRepository {
     throw new ArgumentError('the reference names no media', 'ref');
   }
 
-  /** The cached full-size file, when there is one; never downloads and leaves the access time alone. */
-  async cachedOriginal(mediaId: string): Promise<string | null> {
+  /**
+   * The cached full-size file, when there is one stored with the same key (`key` null: stored plain);
+   * never downloads and leaves the access time alone.
+   */
+  async cachedOriginal(mediaId: string, options: { key?: string | null } = {}): Promise<string | null> {
     const row = await storedRow(this.db, checkedMediaId(mediaId));
-    return this.existing(row?.localPath ?? null);
+    if (row === undefined || row.keyCheck !== keyCheckOf(options.key ?? null)) return null;
+    return this.existing(row.localPath);
   }
 
   /**
@@ -169,10 +185,11 @@ export class MediaRepository {
   ): Promise<string> {
     const id = checkedMediaId(mediaId);
     const leaf = downloadLeafName(fileName, id);
-    const cached = await this.cachedOriginal(id);
+    const cached = await this.cachedOriginal(id, { key });
     if (cached !== null && baseName(cached) === leaf) return cached;
     const token = await readSessionToken(this.tokens, noSessionTokenLogIn);
-    if (cached !== null) await this.files.deleteFile(cached);
+    const stale = await this.existing((await storedRow(this.db, id))?.localPath ?? null);
+    if (stale !== null) await this.files.deleteFile(stale);
     const directory = joinPath(this.cacheDirectory, id);
     if ((await this.files.kind(directory)) === 'file') await this.files.deleteFile(directory);
     await this.files.createDirectory(directory);
@@ -210,6 +227,7 @@ export class MediaRepository {
         thumbPath: null,
         sizeBytes: await this.files.length(target),
         lastAccessedAt: new Date(),
+        keyCheck: keyCheckOf(key),
       },
       'orReplace',
     );
@@ -217,8 +235,11 @@ export class MediaRepository {
     return target;
   }
 
-  /** Moves a full-size picture of my own into the cache as the media id's file (after its upload). */
-  async adoptOriginal(mediaId: string, file: string): Promise<void> {
+  /**
+   * Moves a full-size picture of my own into the cache as the media id's file (after its upload);
+   * `key` is the file key it was uploaded sealed with, null when it went plain.
+   */
+  async adoptOriginal(mediaId: string, file: string, options: { key?: string | null } = {}): Promise<void> {
     const id = checkedMediaId(mediaId);
     if ((await this.files.kind(file)) !== 'file') return;
     try {
@@ -226,19 +247,10 @@ export class MediaRepository {
       const length = await this.files.length(file);
       const target = joinPath(this.cacheDirectory, `${id}.jpg`);
       await this.files.rename(file, target);
-      await this.db.transaction(async (tx) => {
-        const row = await storedRow(tx, id);
-        await tx.insert(
-          mediaCache,
-          {
-            id,
-            localPath: this.paths.relativize(target),
-            thumbPath: row?.thumbPath ?? null,
-            sizeBytes: length + (row?.sizeBytes ?? 0),
-            lastAccessedAt: new Date(),
-          },
-          'orReplace',
-        );
+      await this.storeEntry(id, {
+        localPath: this.paths.relativize(target),
+        bytes: length,
+        keyCheck: keyCheckOf(options.key ?? null),
       });
       await this.evictOverCap();
     } catch (e) {
@@ -317,7 +329,10 @@ export class MediaRepository {
 
   private async fetchInner(id: string, key: string | null, thumbnail: boolean): Promise<string> {
     const row = await storedRow(this.db, id);
-    const cached = await this.existing((thumbnail ? row?.thumbPath : row?.localPath) ?? null);
+    const answers = thumbnail || row?.keyCheck === keyCheckOf(key);
+    const cached = answers
+      ? await this.existing((thumbnail ? row?.thumbPath : row?.localPath) ?? null)
+      : null;
     if (cached !== null) {
       await this.db.update(mediaCache, { lastAccessedAt: new Date() }, eq(mediaCache.id, id));
       return cached;
@@ -342,23 +357,45 @@ export class MediaRepository {
     const file = joinPath(this.cacheDirectory, name);
     await this.files.writeFile(file, bytes);
     const relative = this.paths.relativize(file);
+    await this.storeEntry(
+      id,
+      thumbnail
+        ? { thumbPath: relative, bytes: bytes.length }
+        : { localPath: relative, bytes: bytes.length, keyCheck: keyCheckOf(key) },
+    );
+    await this.evictOverCap();
+    this.note({ mediaId: id, keyed: key !== null, thumbnail, text: 'ok', bytes: bytes.length });
+    return file;
+  }
+
+  /**
+   * Records one part of an id's entry (its full-size file or its thumbnail), keeping the other part.
+   * The size counts the new part once, plus the other part as it stands on disk: a part written again
+   * replaces the bytes it was counted with.
+   */
+  private async storeEntry(
+    id: string,
+    part: { localPath: string; bytes: number; keyCheck: string } | { thumbPath: string; bytes: number },
+  ): Promise<void> {
+    const before = await storedRow(this.db, id);
+    const other = 'localPath' in part ? (before?.thumbPath ?? null) : (before?.localPath ?? null);
+    const otherFile = await this.existing(other);
+    const otherBytes = otherFile === null ? 0 : await this.files.length(otherFile);
     await this.db.transaction(async (tx) => {
       const stored = await storedRow(tx, id);
       await tx.insert(
         mediaCache,
         {
           id,
-          localPath: thumbnail ? (stored?.localPath ?? null) : relative,
-          thumbPath: thumbnail ? relative : (stored?.thumbPath ?? null),
-          sizeBytes: (stored?.sizeBytes ?? 0) + bytes.length,
+          localPath: 'localPath' in part ? part.localPath : (stored?.localPath ?? null),
+          thumbPath: 'thumbPath' in part ? part.thumbPath : (stored?.thumbPath ?? null),
+          sizeBytes: part.bytes + otherBytes,
           lastAccessedAt: new Date(),
+          keyCheck: 'keyCheck' in part ? part.keyCheck : (stored?.keyCheck ?? null),
         },
         'orReplace',
       );
     });
-    await this.evictOverCap();
-    this.note({ mediaId: id, keyed: key !== null, thumbnail, text: 'ok', bytes: bytes.length });
-    return file;
   }
 
   /** Opens sealed bytes with a base64 file key; null when they do not open or no cipher is set. */
@@ -381,6 +418,8 @@ export class MediaRepository {
         if (stored === null) continue;
         const path = this.paths.tryResolve(stored);
         if (path === null) continue;
+        // A download of the same id since the row went may have written the same file again.
+        if ((await this.db.get(NAMED_BY_SQL, [stored, stored])) !== undefined) continue;
         await this.files.deleteFile(path);
         const parent = parentPath(path);
         if (parent !== this.cacheDirectory) await this.files.deleteEmptyDirectory(parent);

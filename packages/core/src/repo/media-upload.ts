@@ -164,7 +164,7 @@ export class MediaUpload implements OutboxMediaStep {
     const local = joined(sealedKeys(pair.full, pair.thumb), new Map([['thumb_local_path', thumb.stored]]));
     const envelope = await this.sealImageForSend(row, pair, local);
     if (envelope === null) return null;
-    await this.keepAsOriginal(pair.full.id, file);
+    await this.keepAsOriginal(pair.full.id, file, pair.full.key);
     return envelope;
   }
 
@@ -439,9 +439,9 @@ export class MediaUpload implements OutboxMediaStep {
   }
 
   /** Hands my uploaded picture to the media cache as that media id's original, or deletes it. */
-  async keepAsOriginal(mediaId: string, file: string): Promise<void> {
+  async keepAsOriginal(mediaId: string, file: string, key: string | null = null): Promise<void> {
     const media = this.host.mediaRepository();
-    if (media !== null) await media.adoptOriginal(mediaId, file);
+    if (media !== null) await media.adoptOriginal(mediaId, file, { key });
     else await this.ctx.mediaRoot.files.deleteFile(file);
   }
 

@@ -254,6 +254,8 @@ const steps: readonly { readonly from: number; readonly actions: readonly StepAc
       ),
       // Rows still sealed arrived so; rows opened before this version are not told apart.
       sql('UPDATE "messages" SET "arrived_sealed" = 1 WHERE "content_type" = \'encrypted\';'),
+      // Cached files of earlier versions have no key check and are fetched again once when asked for.
+      sql('ALTER TABLE "media_cache" ADD COLUMN "key_check" TEXT NULL;'),
     ],
   },
 ];

@@ -11,6 +11,7 @@ const entry = (id: string, sizeBytes: number, lastAccessedAt: Date | null): Medi
   id,
   localPath: `${id}.jpg`,
   thumbPath: null,
+  keyCheck: null,
   sizeBytes,
   lastAccessedAt,
 });
@@ -66,11 +67,11 @@ describe('evictOverCap', () => {
 
   afterEach(() => t.dispose());
 
-  it('removes the files, then the rows, of the least recently used entries until the cap holds', async () => {
+  it('removes the rows, then the files, of the least recently used entries until the cap holds', async () => {
     const removed: string[] = [];
     const evicted = await evictOverCap(db, async (e) => {
-      // The row is still there while its files go.
-      expect(await storedIds()).toContain(e.id);
+      // The row is gone before its files go, so a download writing it again meanwhile keeps its file.
+      expect(await storedIds()).not.toContain(e.id);
       removed.push(e.id);
     });
     expect(removed).toEqual(['never', 'old']);
@@ -78,12 +79,25 @@ describe('evictOverCap', () => {
     expect(await storedIds()).toEqual(['mid', 'new']);
   });
 
-  it('keeps a row written again while its files were being removed', async () => {
-    const evicted = await evictOverCap(db, async (e) => {
-      if (e.id !== 'never') return;
-      // A new download of the same id lands while the old files go.
-      await db.insert(mediaCache, entry('never', 100 * MiB, new Date(2024, 6, 1)), 'orReplace');
-    });
+  it('keeps, and removes no file of, a row written again after it was chosen', async () => {
+    const removed: string[] = [];
+    let wroteAgain = false;
+    const evicted = await evictOverCap(
+      {
+        ...db,
+        all: db.all.bind(db),
+        transaction: async (work) => {
+          if (!wroteAgain) {
+            wroteAgain = true;
+            // A new download of the chosen id lands between the choice and its eviction.
+            await db.insert(mediaCache, entry('never', 100 * MiB, new Date(2024, 6, 1)), 'orReplace');
+          }
+          return db.transaction(work);
+        },
+      } as typeof db,
+      async (e) => void removed.push(e.id),
+    );
+    expect(removed).toEqual(['old']);
     expect(evicted.map((e) => e.id)).toEqual(['old']);
     expect(await storedIds()).toEqual(['mid', 'never', 'new']);
   });
@@ -95,12 +109,12 @@ describe('evictOverCap', () => {
     expect(removed).toEqual([]);
   });
 
-  it('stops at a file removal that fails, keeping that entry', async () => {
+  it('stops at a file removal that fails', async () => {
     await expect(
       evictOverCap(db, async (e) => {
         if (e.id === 'old') throw new Error('disk busy');
       }),
     ).rejects.toThrow('disk busy');
-    expect(await storedIds()).toEqual(['mid', 'new', 'old']);
+    expect(await storedIds()).toEqual(['mid', 'new']);
   });
 });

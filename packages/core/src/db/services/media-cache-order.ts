@@ -44,11 +44,11 @@ export function entriesOverCap(rows: readonly MediaCacheRow[]): MediaCacheRow[] 
 
 /**
  * Brings the media cache down to its cap: reads every entry, and while the counted bytes exceed the
- * cap takes the least recently used entry, lets `removeFiles` delete its files, and then deletes its row.
- * An entry's row goes only after its files, so a failure of `removeFiles` stops the eviction with that
- * entry still listed (and its error reaching the caller). The row is deleted only while it is still the
- * row that was chosen: one written again meanwhile (a new download of the same id) stays, and its entry
- * does not count as evicted. Returns the evicted entries.
+ * cap takes the least recently used entry, deletes its row while it is still the row that was chosen,
+ * and only then lets `removeFiles` delete its files. A row written again meanwhile (a new download of
+ * the same id) stays with its files, and its entry does not count as evicted. A failure of
+ * `removeFiles` stops the eviction and reaches the caller; the entry's row is gone by then, so its
+ * files are no longer counted. Returns the evicted entries.
  */
 export async function evictOverCap(
   session: DatabaseExecutor,
@@ -57,14 +57,15 @@ export async function evictOverCap(
   const rows = (await session.all('SELECT * FROM "media_cache"')).map((r) => readRow(mediaCache, r));
   const evicted: MediaCacheRow[] = [];
   for (const entry of entriesOverCap(rows)) {
-    await removeFiles(entry);
     const deleted = await session.transaction(async (tx) => {
       const current = await tx.get(ENTRY_SQL, [entry.id]);
       if (current === undefined || !rowEquals(mediaCache, readRow(mediaCache, current), entry)) return false;
       await tx.run('DELETE FROM "media_cache" WHERE "id" = ?', [entry.id]);
       return true;
     });
-    if (deleted) evicted.push(entry);
+    if (!deleted) continue;
+    await removeFiles(entry);
+    evicted.push(entry);
   }
   return evicted;
 }

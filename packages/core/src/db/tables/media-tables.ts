@@ -12,6 +12,12 @@ export const mediaCache = named(
       thumbPath: text('thumb_path'),
       sizeBytes: integer('size_bytes').notNull().default(0),
       lastAccessedAt: dateTime('last_accessed_at'),
+      /**
+       * What opened the full-size file: "" when it came plain, the hex SHA-256 of the file key when it
+       * came sealed, null when not known (rows of earlier versions). The file answers only an ask
+       * with the same key, or none.
+       */
+      keyCheck: text('key_check'),
     },
     (t) => [primaryKey({ columns: [t.id] })],
   ),
