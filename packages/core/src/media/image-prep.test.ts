@@ -10,6 +10,9 @@ import {
   prepareStickerForUpload,
   trimLetterbox,
 } from './image-prep.js';
+import { pictureSize } from './picture-header.js';
+
+const text = (s: string) => new TextEncoder().encode(s);
 
 type Rgba = readonly [number, number, number, number];
 
@@ -181,5 +184,65 @@ describe('region crop', () => {
     const [r, , b] = await pixelAt(out, 2, 25);
     expect(r).toBeLessThan(40);
     expect(b).toBeGreaterThan(200);
+  });
+});
+
+describe('the pixel budget', () => {
+  /** A codec that records what it was asked to decode and decodes nothing. */
+  const spy = () => {
+    const asked: number[] = [];
+    return { asked, codec: { decode: (b: Uint8Array) => (asked.push(b.length), Promise.resolve(null)) } };
+  };
+  /** A real PNG whose header then claims `width` × `height`. */
+  async function claiming(width: number, height: number): Promise<Uint8Array> {
+    const bytes = await png(2, 2, () => [0, 0, 0, 255]);
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    view.setUint32(16, width);
+    view.setUint32(20, height);
+    return bytes;
+  }
+
+  it('refuses a picture above 50 megapixels from its header, before decoding it', async () => {
+    const { asked, codec: decoder } = spy();
+    await expect(prepareImageForUpload(decoder, await claiming(10_000, 5_001))).rejects.toEqual(
+      new FormatException(
+        'the picture has 10000 × 5001 pixels, more than the 50 megapixels a picture may have',
+      ),
+    );
+    expect(await imageHasTransparency(decoder, await claiming(60_000, 60_000))).toBe(false);
+    expect(asked).toEqual([]);
+    // At the budget exactly, the codec is asked.
+    await expect(prepareStickerForUpload(decoder, await claiming(10_000, 5_000))).rejects.toEqual(
+      new FormatException('not a decodable image'),
+    );
+    expect(asked).toHaveLength(1);
+  });
+
+  it('reads the size from the header of every format it takes', async () => {
+    const base = () => sharp({ create: { width: 37, height: 23, channels: 3, background: '#3070b0' } });
+    const bmp = new Uint8Array(54);
+    bmp.set([0x42, 0x4d]);
+    new DataView(bmp.buffer).setInt32(18, 37, true);
+    new DataView(bmp.buffer).setInt32(22, -23, true);
+    const formats: [string, Uint8Array][] = [
+      ['JPEG', await photo(37, 23, 6)],
+      ['PNG', new Uint8Array(await base().png().toBuffer())],
+      ['GIF', new Uint8Array(await base().gif().toBuffer())],
+      ['lossy WebP', new Uint8Array(await base().webp().toBuffer())],
+      ['lossless WebP', new Uint8Array(await base().webp({ lossless: true }).toBuffer())],
+      ['WebP with alpha', new Uint8Array(await base().ensureAlpha(0.5).webp().toBuffer())],
+      ['AVIF', new Uint8Array(await base().avif().toBuffer())],
+      ['BMP (rows top down)', bmp],
+    ];
+    for (const [name, bytes] of formats) {
+      expect([name, pictureSize(bytes)]).toEqual([name, { width: 37, height: 23 }]);
+    }
+    for (const bytes of [
+      new Uint8Array(0),
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+      text('GIF89a'),
+    ]) {
+      expect(pictureSize(bytes)).toBeNull();
+    }
   });
 });

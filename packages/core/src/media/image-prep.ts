@@ -1,5 +1,6 @@
 import { FormatException } from '../util/exception.js';
 import type { CodecImage, ImageCodec } from './image-codec.js';
+import { pictureSize, pixelBudget } from './picture-header.js';
 
 /** The longest side of an uploaded picture. */
 export const uploadMaxDimension = 2048;
@@ -13,7 +14,22 @@ const editQuality = 92;
 /** A channel value at or below which a pixel of a letterbox bar counts as dark. */
 const darkLimit = 24;
 
+/**
+ * Refuses, from the header alone, a picture whose size cannot be read or that has more pixels than the
+ * budget: decoding such a file could take hundreds of megabytes.
+ */
+function checkPixelBudget(bytes: Uint8Array): void {
+  const size = pictureSize(bytes);
+  if (size === null) throw new FormatException('not a decodable image');
+  if (size.width * size.height > pixelBudget) {
+    throw new FormatException(
+      `the picture has ${size.width} × ${size.height} pixels, more than the ${pixelBudget / 1_000_000} megapixels a picture may have`,
+    );
+  }
+}
+
 async function decodeOrThrow(codec: ImageCodec, bytes: Uint8Array): Promise<CodecImage> {
+  checkPixelBudget(bytes);
   const image = await codec.decode(bytes);
   if (image === null) throw new FormatException('not a decodable image');
   return image;
@@ -107,6 +123,8 @@ export async function trimLetterbox(codec: ImageCodec, bytes: Uint8Array): Promi
 
 /** Whether a picture uses transparency: some pixel's alpha below the maximum. Bytes that are no picture: false. */
 export async function imageHasTransparency(codec: ImageCodec, bytes: Uint8Array): Promise<boolean> {
+  const size = pictureSize(bytes);
+  if (size === null || size.width * size.height > pixelBudget) return false;
   const image = await codec.decode(bytes);
   if (image === null || !image.hasAlpha) return false;
   const pixels = await image.rgba();
