@@ -2,6 +2,7 @@
 // scratch directory: the adapter's URI handling and replacing writes run against real files in jest.
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   fstatSync,
   mkdirSync,
@@ -62,6 +63,11 @@ export class File extends Entry {
       throw new Error('the write broke off');
     }
     writeFileSync(this.path, content);
+  }
+  async copy(destination: File, options: { overwrite?: boolean }): Promise<void> {
+    if (!this.exists) throw new Error('no such file');
+    if (destination.exists && options.overwrite !== true) throw new Error('destination exists');
+    copyFileSync(this.path, fileURLToPath(destination.uri));
   }
   moveSync(destination: File, options: { overwrite?: boolean }): void {
     if (destination.exists && options.overwrite !== true) throw new Error('destination exists');

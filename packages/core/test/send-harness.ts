@@ -1,3 +1,4 @@
+import type { MediaFiles } from '../src/media/media-files.js';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -35,7 +36,7 @@ export interface Sender {
  */
 export function senders(
   media: () => MediaService,
-): (options?: { seal?: boolean; fileCipher?: boolean }) => Promise<Sender> {
+): (options?: { seal?: boolean; fileCipher?: boolean; files?: MediaFiles }) => Promise<Sender> {
   const scratch = scratchDatabases();
   return async (options = {}) => {
     const { db } = scratch.database();
@@ -47,7 +48,7 @@ export function senders(
       ME,
       new ApiClient(media().baseUri, null, undiciHttpClients),
       db,
-      { path: mediaDir, files: nodeMediaFiles },
+      { path: mediaDir, files: options.files ?? nodeMediaFiles },
       { read: () => Promise.resolve('tok'), write: () => Promise.resolve(), clear: () => Promise.resolve() },
     );
     scratch.beforeDispose(() => repo.dispose());

@@ -39,6 +39,11 @@ export interface MediaFiles {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates the directory and its missing parents; an existing one is fine. */
   createDirectory(path: string): Promise<void>;
+  /**
+   * Copies a file, replacing any file at `to`, without holding the file in memory: a raw video may be
+   * larger than the memory a device can give.
+   */
+  copyFile(from: string, to: string): Promise<void>;
   /** Moves a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is fine. */

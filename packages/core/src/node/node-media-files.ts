@@ -1,5 +1,5 @@
 import { closeSync, fstatSync, openSync, readSync, writeSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { FileSystemException } from '../media/media-files.js';
 import type { MediaFiles, PathKind, RandomAccessFile, WritableFile } from '../media/media-files.js';
 
@@ -51,6 +51,7 @@ export const nodeMediaFiles: MediaFiles = {
     fs(async () => {
       await mkdir(path, { recursive: true });
     }),
+  copyFile: (from, to) => fs(() => copyFile(from, to)),
   rename: (from, to) => fs(() => rename(from, to)),
   deleteFile: (path) => fs(() => rm(path, { force: true })),
   deleteEmptyDirectory: (path) =>

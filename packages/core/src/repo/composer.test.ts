@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { nodeMediaFiles } from '../node/node-media-files.js';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaService } from '../../test/media-service.js';
@@ -232,6 +233,24 @@ describe('pictures, recordings and videos, uploaded when the outbox reaches them
         expect(item.body).toBe(`{"media_id":"${upload.mediaId}",${queued}}`);
         expect(String(message!['body'])).toBe(`{"media_id":"${upload.mediaId}",${queued},${local}}`);
       }
+    });
+
+    it(`a ${seal ? 'sealed' : 'plain'} video and voice note: copied through the file port, never read whole`, async () => {
+      const read: string[] = [];
+      const files = {
+        ...nodeMediaFiles,
+        readFile: (path: string) => (read.push(path), nodeMediaFiles.readFile(path)),
+      };
+      const s = await sender({ seal, files });
+      const clip = join(s.mediaDir, 'clip.mp4');
+      const recording = join(s.mediaDir, 'rec.m4a');
+      writeFileSync(clip, 'picked video');
+      writeFileSync(recording, 'voice bytes');
+      const video = await s.repo.sendVideo('c1', { path: clip }, 5000, 640, 360, await aPhoto(640, 360));
+      const audio = await s.repo.sendAudio('c1', { path: recording }, 3200, [1]);
+      expect(read.filter((p) => p === clip || p === recording)).toEqual([]);
+      expect(readFileSync(join(s.mediaDir, 'outgoing', `${video}.mp4`), 'utf8')).toBe('picked video');
+      expect(readFileSync(join(s.mediaDir, 'outgoing', `${audio}.m4a`), 'utf8')).toBe('voice bytes');
     });
 
     it(`a ${seal ? 'sealed' : 'plain'} video: released after compression, then video and poster uploaded`, async () => {

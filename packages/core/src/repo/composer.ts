@@ -220,7 +220,7 @@ export class Composer {
     const worker = this.host.imageWorker();
     if (worker === null) throw new StateError('no image worker wired; the poster cannot be prepared');
     const id = uuidV4();
-    const copy = await this.writeOutgoing(`${id}.mp4`, await this.ctx.mediaRoot.files.readFile(video.path));
+    const copy = await this.copyOutgoing(`${id}.mp4`, video.path);
     const posterPath = await this.writeOutgoing(`${id}.poster.jpg`, await worker.prepareForUpload(poster));
     const queued = new VideoBody({ durationMs, width, height }).toJson();
     const local = { ...queued, local_path: copy, thumb_local_path: posterPath };
@@ -248,7 +248,7 @@ export class Composer {
     const files = this.ctx.mediaRoot.files;
     await this.refuseIfTooLargeSealed(await files.length(audio.path), MAX_AUDIO_BYTES);
     const id = uuidV4();
-    const copy = await this.writeOutgoing(`${id}.m4a`, await files.readFile(audio.path));
+    const copy = await this.copyOutgoing(`${id}.m4a`, audio.path);
     const points = waveform.length > WAVEFORM_POINTS ? resample(waveform) : [...waveform];
     const queued = new AudioBody({ durationMs, waveform: points }).toJson();
     await this.writeRows(conversationId, id, 'audio', jsonEncode({ ...queued, local_path: copy }), {
@@ -341,11 +341,22 @@ export class Composer {
 
   /** Writes a file of a queued message into the outgoing directory; its stored relative path. */
   private async writeOutgoing(name: string, bytes: Uint8Array): Promise<string> {
-    const dir = `${this.ctx.mediaRoot.path}/outgoing`;
-    await this.ctx.mediaRoot.files.createDirectory(dir);
-    const path = `${dir}/${name}`;
+    const path = await this.outgoingPath(name);
     await this.ctx.mediaRoot.files.writeFile(path, bytes);
     return this.ctx.paths.relativize(path);
+  }
+
+  /** Copies a file into the outgoing folder through the file port, never holding it in memory. */
+  private async copyOutgoing(name: string, source: string): Promise<string> {
+    const path = await this.outgoingPath(name);
+    await this.ctx.mediaRoot.files.copyFile(source, path);
+    return this.ctx.paths.relativize(path);
+  }
+
+  private async outgoingPath(name: string): Promise<string> {
+    const dir = `${this.ctx.mediaRoot.path}/outgoing`;
+    await this.ctx.mediaRoot.files.createDirectory(dir);
+    return `${dir}/${name}`;
   }
 
   /** The message row and its outbox row, in one transaction; the draft goes unless kept. */

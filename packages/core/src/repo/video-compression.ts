@@ -54,7 +54,7 @@ export class VideoCompression {
     }
     const target = this.ctx.paths.resolve(row.mediaLocalPath);
     if (compressed.path !== target) {
-      await files.writeFile(target, await files.readFile(compressed.path));
+      await files.copyFile(compressed.path, target);
       await files.deleteFile(compressed.path);
     }
     try {

@@ -51,6 +51,7 @@ export const expoMediaFiles: MediaFiles = {
       return f.write(bytes);
     }),
   createDirectory: (path) => fs(() => directory(path).create({ intermediates: true, idempotent: true })),
+  copyFile: (from, to) => fs(() => file(from).copy(file(to), { overwrite: true })),
   rename: (from, to) => fs(() => file(from).moveSync(file(to), { overwrite: true })),
   deleteFile: (path) =>
     fs(() => {

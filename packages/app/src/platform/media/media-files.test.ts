@@ -52,6 +52,14 @@ async function walk(files: MediaFiles, root: string): Promise<unknown[]> {
     return [before, length];
   });
   await note('read updated', () => files.readFile(at('media/a/two')));
+  await note('copy over', () => files.copyFile(at('media/a/one'), at('media/a/three')));
+  await note('copy over an existing file', () => files.copyFile(at('media/a/two'), at('media/a/three')));
+  await note('read copied', () => files.readFile(at('media/a/three')));
+  await note('copy kept the source', () => files.readFile(at('media/a/two')));
+  await note('copy missing', () => files.copyFile(at('media/a/none'), at('media/a/four')));
+  await note('copy without its folder', () => files.copyFile(at('media/a/two'), at('media/x/four')));
+  await note('copy onto a folder', () => files.copyFile(at('media/a/two'), at('media/a/b')));
+  await note('delete the copy', () => files.deleteFile(at('media/a/three')));
   await note('rename over', () => files.rename(at('media/a/two'), at('media/a/one')));
   await note('read renamed', () => files.readFile(at('media/a/one')));
   await note('old name gone', () => files.kind(at('media/a/two')));

@@ -67,6 +67,14 @@ export class MemoryMediaFiles implements MediaFiles {
     }
   }
 
+  async copyFile(from: string, to: string): Promise<void> {
+    const bytes = this.requireFile(from);
+    const target = normalised(to);
+    if (this.directories.has(target)) throw new FileSystemException(`a directory stands at ${target}`);
+    this.requireParent(target);
+    this.files.set(target, bytes.slice());
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const source = normalised(from);
     const target = normalised(to);
