@@ -86,7 +86,7 @@ describe('the phone number', () => {
     expect(text).toMatchObject({ purpose: 'verify_phone', via: 'sms' });
     expect((await phone.readStatus()).sharing).toBe(false);
     const wrong = await refusal(phone.confirmVerification(text!.code === '000000' ? '111111' : '000000'));
-    expect(wrong.reason).toBe('code_invalid');
+    expect(wrong.reason).toBe('phone_code_invalid');
     const confirmed = await phone.confirmVerification(lastCode(scratch.service, number, 'verify_phone'));
     expect([confirmed.sharing, confirmed.number, confirmed.verifiedAt !== null]).toEqual([
       true,

@@ -45,9 +45,9 @@ describe('the e-mail change', () => {
     expect(stored.code_hash.toString('latin1')).not.toContain(mail!.code);
 
     const wrong = await call(scratch.service, 'GET', '/v1/auth/email-change?code=nope');
-    expect([wrong.status, (wrong.body['error'] as Record<string, unknown>)['reason']]).toEqual([
+    expect([wrong.status, (wrong.body['error'] as Record<string, unknown>)['code']]).toEqual([
       400,
-      'code_invalid',
+      'invalid_token',
     ]);
     const link = `/v1/auth/email-change?code=${encodeURIComponent(mail!.code)}`;
     expect((await call(scratch.service, 'GET', link)).status).toBe(200);

@@ -35,6 +35,10 @@ export const refuse = {
   invalidToken(): ServiceError {
     return new ServiceError(401, 'invalid_token', 'the session token is not valid');
   },
+  /** A mailed link or code that is wrong, expired or used: the client words it as such. */
+  badCode(message: string, field: string): ServiceError {
+    return new ServiceError(400, 'invalid_token', message, { field });
+  },
   forbidden(message: string, extra: ServiceError['extra'] = {}): ServiceError {
     return new ServiceError(403, 'forbidden', message, extra);
   },

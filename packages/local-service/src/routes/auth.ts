@@ -80,7 +80,10 @@ export function authRoutes(router: ServiceRouter): void {
     const code = field.text(body, 'code', { max: 16 }).trim();
     const account = store.accounts.byEmail(email);
     if (!account || !store.accounts.takeCode(account.id, 'verify_email', code, ctx.service.now())) {
-      throw refuse.invalid('this code is wrong or has expired', { field: 'code', reason: 'code_invalid' });
+      throw refuse.invalid('this code is wrong or has expired', {
+        field: 'code',
+        reason: 'verification_code_invalid',
+      });
     }
     store.accounts.setVerified(account.id);
     const token = newToken();
@@ -140,10 +143,7 @@ export function authRoutes(router: ServiceRouter): void {
     const now = ctx.service.now();
     const accountId = store.accounts.accountOfCode('reset_password', code, now);
     if (accountId === null || !store.accounts.takeCode(accountId, 'reset_password', code, now)) {
-      throw refuse.invalid('this reset code is wrong or has expired', {
-        field: 'token',
-        reason: 'code_invalid',
-      });
+      throw refuse.badCode('this reset code is wrong or has expired', 'token');
     }
     store.transaction(() => {
       store.accounts.setPassword(accountId, hashPassword(password));

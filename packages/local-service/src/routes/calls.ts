@@ -109,7 +109,7 @@ export function callRoutes(router: ServiceRouter): void {
     if (service.store.contacts.blockedBetween(account.id, calleeId))
       throw refuse.forbidden('you cannot call this person');
     if (service.store.calls.inCall(account.id))
-      throw refuse.conflict('you are already in a call', { reason: 'call_in_progress' });
+      throw refuse.conflict('you are already in a call', { reason: 'caller_already_in_call' });
     const busy = service.store.calls.inCall(calleeId);
     const call = service.store.calls.create({
       conversationId: conversation.id,

@@ -44,10 +44,7 @@ export function emailAndHeaderRoutes(router: ServiceRouter): void {
     const { store } = ctx.service;
     const change = code === '' ? null : store.emailChanges.take(code, ctx.service.now());
     if (change === null) {
-      throw refuse.invalid('this confirmation link is wrong or has expired', {
-        field: 'code',
-        reason: 'code_invalid',
-      });
+      throw refuse.badCode('this confirmation link is wrong or has expired', 'code');
     }
     const account = store.accounts.byId(change.accountId);
     if (!account) throw refuse.notFound('no such account');

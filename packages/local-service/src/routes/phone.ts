@@ -87,7 +87,10 @@ export function phoneRoutes(router: ServiceRouter): void {
     const now = ctx.service.now();
     const pending = store.phones.of(account.id)?.pending_number ?? null;
     if (pending === null || !store.accounts.takeCode(account.id, 'verify_phone', code, now)) {
-      throw refuse.invalid('this code is wrong or has expired', { field: 'code', reason: 'code_invalid' });
+      throw refuse.invalid('this code is wrong or has expired', {
+        field: 'code',
+        reason: 'phone_code_invalid',
+      });
     }
     const holder = store.phones.holderOf(pending);
     if (holder !== null && holder !== account.id) {

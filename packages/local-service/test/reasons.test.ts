@@ -1,0 +1,107 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, lastCode, signUp, startScratchService } from './harness.js';
+
+/**
+ * Every refusal reason the stand-in sends, with the reader that tells it apart. A client compares
+ * reasons as exact texts, so a reason missing here is either a misspelling of one the client reads or
+ * a new reason that needs its reader named.
+ */
+const readers: Record<string, string> = {
+  verification_code_invalid: 'e-mail verification page: the code error',
+  phone_code_invalid: 'phone verification page',
+  phone_taken: 'phone verification page (general sentence)',
+  invite_invalid: 'registration page',
+  invite_required: 'registration page (general sentence); only with --require-invite',
+  build_too_old: 'update-required gate',
+  key_proof_required: 'describeError',
+  key_proof_invalid: 'key prover',
+  key_already_established: 'group key distribution',
+  no_published_key: 'key bootstrap',
+  confirmation_required: 'key change code page',
+  confirmation_invalid: 'key change code page',
+  no_verified_destination: 'key change code page',
+  caller_already_in_call: 'describeError',
+  call_already_answered: 'call coordinator',
+  call_already_ended: 'call coordinator',
+  name_unavailable: 'channel refusals',
+  not_channel_owner: 'channel refusals',
+  not_following: 'channel refusals',
+  last_admin: 'channel and community refusals',
+  media_not_yours: 'channel refusals',
+  external_disabled: 'channel refusals',
+  external_unreachable: 'channel refusals',
+  channels_disabled: 'general sentence (the stand-in without the channels flag)',
+  already_linked: 'general sentence',
+  own_copy_missing: 'general sentence',
+  web_support_disabled: 'support page',
+  // Not refusals: the username-availability answer says why a name is not free.
+  invalid: 'username availability answer',
+  taken: 'username availability answer',
+};
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return entry.name.endsWith('.ts') ? [path] : [];
+  });
+}
+
+describe('refusal reasons', () => {
+  it('sends only reasons a client reader is named for', () => {
+    const sent = new Set<string>();
+    for (const file of sources(join(import.meta.dirname, '../src'))) {
+      for (const match of readFileSync(file, 'utf8').matchAll(/reason: '([a-z_]+)'/g)) sent.add(match[1]!);
+    }
+    expect(sent.size).toBeGreaterThan(0);
+    expect([...sent].filter((reason) => !(reason in readers))).toEqual([]);
+  });
+});
+
+describe('the answers to a wrong mailed code', () => {
+  let scratch: Awaited<ReturnType<typeof startScratchService>>;
+  beforeEach(async () => {
+    scratch = await startScratchService();
+  });
+  afterEach(async () => {
+    await scratch.stop();
+  });
+
+  const error = (body: Record<string, unknown>) => body['error'] as Record<string, unknown>;
+
+  it.each([
+    {
+      what: 'the e-mail verification',
+      request: async () => {
+        const email = 'fresh@example.org';
+        await call(scratch.service, 'POST', '/v1/auth/register', {
+          body: { username: 'fresh', email, password: 'correct horse', first_name: 'F', last_name: 'R' },
+        });
+        const code = lastCode(scratch.service, email, 'verify_email') === '000000' ? '111111' : '000000';
+        return call(scratch.service, 'POST', '/v1/auth/verify-email', { body: { email, code } });
+      },
+      expected: [400, 'invalid_request', 'verification_code_invalid'],
+    },
+    {
+      what: 'the password reset',
+      request: async () => {
+        const alice = await signUp(scratch.service, 'alice');
+        await call(scratch.service, 'POST', '/v1/auth/password/forgot', { body: { email: alice.email } });
+        return call(scratch.service, 'POST', '/v1/auth/password/reset', {
+          body: { token: 'not-the-code', new_password: 'another horse' },
+        });
+      },
+      expected: [400, 'invalid_token', null],
+    },
+    {
+      what: 'the e-mail change link',
+      request: () => call(scratch.service, 'GET', '/v1/auth/email-change?code=nope'),
+      expected: [400, 'invalid_token', null],
+    },
+  ])('$what', async ({ request, expected }) => {
+    const answer = await request();
+    expect([answer.status, error(answer.body)['code'], error(answer.body)['reason']]).toEqual(expected);
+  });
+});
