@@ -105,3 +105,46 @@ describe('the answers to a wrong mailed code', () => {
     expect([answer.status, error(answer.body)['code'], error(answer.body)['reason']]).toEqual(expected);
   });
 });
+
+describe('registration limits and the unconfirmed login', () => {
+  let scratch: Awaited<ReturnType<typeof startScratchService>>;
+  beforeEach(async () => {
+    scratch = await startScratchService();
+  });
+  afterEach(async () => {
+    await scratch.stop();
+  });
+
+  const register = (username: string, firstName: string) =>
+    call(scratch.service, 'POST', '/v1/auth/register', {
+      body: {
+        username,
+        email: `${username}@example.org`,
+        password: 'correct horse',
+        first_name: firstName,
+        last_name: 'R',
+      },
+    });
+
+  it('counts a name in characters: 64 emoji pass, 65 letters are refused for the field', async () => {
+    expect((await register('emoji', '😀'.repeat(64))).status).toBe(201);
+    const long = await register('letters', 'a'.repeat(65));
+    expect([long.status, (long.body['error'] as Record<string, unknown>)['field']]).toEqual([
+      400,
+      'first_name',
+    ]);
+  });
+
+  it('tells a login with the right password where the unconfirmed address is, and a wrong one nothing', async () => {
+    await register('waiting', 'W');
+    const login = (password: string) =>
+      call(scratch.service, 'POST', '/v1/auth/login', { body: { login: 'waiting', password } });
+    const right = (await login('correct horse')).body['error'] as Record<string, unknown>;
+    expect([right['code'], right['details']]).toEqual([
+      'email_not_verified',
+      { email: 'waiting@example.org', username: 'waiting' },
+    ]);
+    const wrong = (await login('wrong horse')).body['error'] as Record<string, unknown>;
+    expect([wrong['code'], wrong['details']]).toEqual(['invalid_credentials', {}]);
+  });
+});

@@ -100,6 +100,11 @@ export function parseMultipart(req: IncomingMessage, bytes: Buffer): FormPart[] 
   }
 }
 
+/** Text limits count characters as a person does: code points, so an emoji counts once. */
+function tooLong(value: string, max: number): boolean {
+  return value.length > max && Array.from(value).length > max;
+}
+
 /** Readers of request fields: each refuses a missing or mistyped value with the field named. */
 export const field = {
   text(body: JsonBody, key: string, options: { max?: number; allowEmpty?: boolean } = {}): string {
@@ -107,14 +112,14 @@ export const field = {
     if (typeof value !== 'string') throw refuse.invalid(`"${key}" must be a text`, { field: key });
     if (!options.allowEmpty && value.trim() === '')
       throw refuse.invalid(`"${key}" must not be empty`, { field: key });
-    if (value.length > (options.max ?? 4096)) throw refuse.invalid(`"${key}" is too long`, { field: key });
+    if (tooLong(value, options.max ?? 4096)) throw refuse.invalid(`"${key}" is too long`, { field: key });
     return value;
   },
   optionalText(body: JsonBody, key: string, max = 4096): string | null {
     const value = body[key];
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') throw refuse.invalid(`"${key}" must be a text`, { field: key });
-    if (value.length > max) throw refuse.invalid(`"${key}" is too long`, { field: key });
+    if (tooLong(value, max)) throw refuse.invalid(`"${key}" is too long`, { field: key });
     return value;
   },
   optionalBool(body: JsonBody, key: string): boolean | null {

@@ -7,6 +7,8 @@ import { type AccountRow, normalizedInviteCode } from '../store/accounts.js';
 import { userJson } from '../views.js';
 
 const codeLifetimeMs = 30 * 60 * 1000;
+/** The longest first or last name, in characters (code points). */
+export const nameLimit = 64;
 const usernamePattern = /^[a-z0-9_]{3,30}$/;
 export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -29,8 +31,8 @@ export function authRoutes(router: ServiceRouter): void {
     const username = field.text(body, 'username', { max: 30 }).trim().toLowerCase();
     const email = field.text(body, 'email', { max: 254 }).trim();
     const password = field.text(body, 'password', { max: 256, allowEmpty: true });
-    const firstName = field.text(body, 'first_name', { max: 64 }).trim();
-    const lastName = field.text(body, 'last_name', { max: 64, allowEmpty: true }).trim();
+    const firstName = field.text(body, 'first_name', { max: nameLimit }).trim();
+    const lastName = field.text(body, 'last_name', { max: nameLimit, allowEmpty: true }).trim();
     const inviteCode = normalizedInviteCode(field.optionalText(body, 'invite_code', 64) ?? '') || null;
     if (!usernamePattern.test(username)) {
       throw refuse.invalid('a username has 3 to 30 characters of a-z, 0-9 and _', { field: 'username' });
@@ -111,7 +113,10 @@ export function authRoutes(router: ServiceRouter): void {
     }
     if (account.blocked === 1) throw refuse.blocked();
     if (account.email_verified === 0) {
-      throw new ServiceError(403, 'email_not_verified', 'verify your e-mail address first');
+      // The password was right, so the caller may learn where the code went and finish the registration.
+      throw new ServiceError(403, 'email_not_verified', 'verify your e-mail address first', {
+        details: { email: account.email, username: account.username },
+      });
     }
     const token = newToken();
     store.accounts.createSession(account.id, token, deviceName, ctx.service.now());
