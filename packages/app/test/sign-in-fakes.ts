@@ -47,8 +47,12 @@ export const fakeRouter = {
 };
 
 /** A refusal of the service with its code and, optionally, a finer reason. */
-export function refusal(code: ApiErrorCode, reason: string | null = null): ApiException {
-  return new ApiException({ code, wireCode: 'refused', message: 'refused', status: 400, reason });
+export function refusal(
+  code: ApiErrorCode,
+  reason: string | null = null,
+  field: string | null = null,
+): ApiException {
+  return new ApiException({ code, wireCode: 'refused', message: 'refused', status: 400, reason, field });
 }
 
 /** The service calls the registration page makes itself. */

@@ -39,6 +39,8 @@ export function AuthErrorText(props: { message: string | null }) {
   return (
     <Text
       testID="auth-error-text"
+      role="alert"
+      accessibilityLiveRegion="polite"
       style={[theme.text.bodyMedium, styles.centred, styles.errorSpace, { color: theme.palette.danger }]}
     >
       {props.message}

@@ -164,19 +164,60 @@ describe('AccountScreen', () => {
   });
 
   it.each([
-    ['invite_expired', ApiErrorCode.invalidRequest, 'This invitation code has expired.'],
-    [null, ApiErrorCode.usernameTaken, 'This name is not available. Choose another.'],
-    [null, ApiErrorCode.rateLimited, null],
-  ])('a refusal (reason %s) shows one page sentence and leaves no trace', async (reason, code, sentence) => {
-    const { auth, offer, onboarding, store } = await openAccount();
+    [
+      'invite_expired',
+      ApiErrorCode.invalidRequest,
+      null,
+      'auth-error-text',
+      'This invitation code has expired.',
+    ],
+    [null, ApiErrorCode.rateLimited, null, 'auth-error-text', 'Too many attempts.'],
+    [null, ApiErrorCode.usernameTaken, 'username', 'account-username-error', 'This name is not available.'],
+    [null, ApiErrorCode.emailTaken, 'email', 'account-email-error', 'This email address is now attached'],
+    [null, ApiErrorCode.invalidRequest, 'first_name', 'account-first-name-error', 'The input is not valid.'],
+  ])(
+    'a refusal (reason %s, code %s, field %s) shows its sentence at %s and leaves no trace',
+    async (reason, code, field, where, sentence) => {
+      const { auth, offer, onboarding, store } = await openAccount();
+      await fillValidForm('ABCD');
+      await fireEvent.press(screen.getByTestId('onboarding-primary'));
+      await act(async () => auth.registerCalls.calls[0]!.reject(refusal(code, reason, field)));
+      expect(screen.getByTestId(where)).toHaveTextContent(sentence, { exact: false });
+      if (where !== 'auth-error-text') expect(screen.queryByTestId('auth-error-text')).toBeNull();
+      expect(offer.saved).toEqual([]);
+      expect(store.get(onboardingPasswordProvider).password).toBeNull();
+      expect(onboarding.pendingRegistration).toBeNull();
+      expect(routerCalls).toEqual([]);
+    },
+  );
+
+  it('clears a field refusal once that field changes, and cuts names at 64 characters', async () => {
+    const { auth } = await openAccount();
     await fillValidForm('ABCD');
     await fireEvent.press(screen.getByTestId('onboarding-primary'));
-    await act(async () => auth.registerCalls.calls[0]!.reject(refusal(code, reason)));
-    const shown = screen.getByTestId('auth-error-text');
-    if (sentence !== null) expect(shown).toHaveTextContent(sentence, { exact: false });
-    expect(offer.saved).toEqual([]);
-    expect(store.get(onboardingPasswordProvider).password).toBeNull();
-    expect(onboarding.pendingRegistration).toBeNull();
-    expect(routerCalls).toEqual([]);
+    await act(async () =>
+      auth.registerCalls.calls[0]!.reject(refusal(ApiErrorCode.emailTaken, null, 'email')),
+    );
+    await type('account-username', 'ann_t');
+    expect(screen.getByTestId('account-email-error')).toBeTruthy();
+    await type('account-email', 'ann@example.net');
+    expect(screen.queryByTestId('account-email-error')).toBeNull();
+    await type('account-first-name', '😀'.repeat(70));
+    expect(screen.getByTestId('account-first-name')).toHaveProp('value', '😀'.repeat(64));
+  });
+
+  it('drops an inviter answer for a code that has changed since', async () => {
+    const { repository } = await openAccount();
+    await type('invite-code-field', 'ABCDEFGHIJKL');
+    await advance(350);
+    await type('invite-code-field', 'ABCDEFGHIJKM');
+    await advance(350);
+    expect(repository.previewCalls.calls.map((c) => c.args)).toEqual([
+      ['ABCD-EFGH-IJKL'],
+      ['ABCD-EFGH-IJKM'],
+    ]);
+    await act(async () => repository.previewCalls.calls[1]!.resolve({ displayName: 'New' }));
+    await act(async () => repository.previewCalls.calls[0]!.resolve({ displayName: 'Old' }));
+    expect(screen.getByTestId('invite-from-line')).toHaveTextContent('Invitation from New');
   });
 });

@@ -2,7 +2,8 @@ import { ApiErrorCode, ApiException, isValidUsername, normalizeUsername } from '
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import {
   authRepositoryProvider,
   onboardingStoreProvider,
@@ -27,6 +28,28 @@ export const usernameCheckDelayMs = 400;
 export const invitePreviewDelayMs = 350;
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** The longest first or last name the service takes, in characters. */
+export const nameMaxCodePoints = 64;
+
+/** The form's fields by the name the service gives a refused one. */
+type FormField = 'first_name' | 'last_name' | 'username' | 'email' | 'password' | 'invite_code';
+const formFields: readonly string[] = [
+  'first_name',
+  'last_name',
+  'username',
+  'email',
+  'password',
+  'invite_code',
+];
+
+/** The field a refusal names, when it is one of the form's. */
+function refusedField(e: Error): FormField | null {
+  if (!(e instanceof ApiException)) return null;
+  if (e.code === ApiErrorCode.usernameTaken) return 'username';
+  if (e.code === ApiErrorCode.emailTaken) return 'email';
+  return e.field !== null && formFields.includes(e.field) ? (e.field as FormField) : null;
+}
 
 function registrationError(l10n: AppLocalizations, e: Error): string {
   if (e instanceof ApiException) {
@@ -62,6 +85,18 @@ export function AccountScreen() {
   const [obscured, setObscured] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [inviterName, setInviterName] = useState<string | null>(null);
+  // A refusal of the service for one field: shown under it until that field changes.
+  const [refused, setRefused] = useState<{ field: FormField; sentence: string } | null>(null);
+  const inputs = {
+    first_name: useRef<TextInputInstance>(null),
+    last_name: useRef<TextInputInstance>(null),
+    username: useRef<TextInputInstance>(null),
+    email: useRef<TextInputInstance>(null),
+    password: useRef<TextInputInstance>(null),
+    invite_code: useRef<TextInputInstance>(null),
+  };
+  const refusalOf = (name: FormField) => (refused?.field === name ? refused.sentence : null);
+  const edited = (name: FormField) => setRefused((r) => (r?.field === name ? null : r));
   const [availability, setAvailability] = useState<{ name: string; available: boolean } | null>(null);
   const running = useRef(false);
   const availabilityTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -94,17 +129,24 @@ export function AccountScreen() {
       return;
     }
     const shown = invite.text;
+    // An answer for a code that has been changed since is dropped: a slow answer for an old code must
+    // not name the inviter of the new one.
+    let current = true;
     previewTimer.current = setTimeout(() => {
       previewTimer.current = null;
       repository.previewInvite(shown).then(
         (preview) => {
-          if (mounted.current) setInviterName(preview.displayName === '' ? null : preview.displayName);
+          if (current && mounted.current)
+            setInviterName(preview.displayName === '' ? null : preview.displayName);
         },
         () => {
-          if (mounted.current) setInviterName(null);
+          if (current && mounted.current) setInviterName(null);
         },
       );
     }, invitePreviewDelayMs);
+    return () => {
+      current = false;
+    };
   }, [invite, repository, mounted]);
 
   const scheduleAvailability = (text: string) => {
@@ -148,6 +190,7 @@ export function AccountScreen() {
     if (running.current) return;
     setSubmitted(true);
     setError(null);
+    setRefused(null);
     // The form as a submitted one: empty fields count as errors from this press on.
     const formValid =
       firstName.trim() !== '' &&
@@ -177,7 +220,15 @@ export function AccountScreen() {
       if (mounted.current) router.replace('/register/verify');
     } catch (e) {
       if (!(e instanceof Error)) throw e;
-      if (mounted.current) setError(registrationError(l10n, e));
+      if (!mounted.current) return;
+      const sentence = registrationError(l10n, e);
+      const name = refusedField(e);
+      // The invitation's refusals read as the page's sentence, right under the invitation field.
+      if (name === null || name === 'invite_code') setError(sentence);
+      else setRefused({ field: name, sentence });
+      // Out of sight the refusal would look like a button that does nothing: bring its field forward.
+      if (name !== null) inputs[name].current?.focus();
+      AccessibilityInfo.announceForAccessibility(sentence);
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);
@@ -201,11 +252,16 @@ export function AccountScreen() {
     >
       <IconField
         testID="account-first-name"
+        inputRef={inputs.first_name}
+        maxCodePoints={nameMaxCodePoints}
         icon="person"
         label={l10n.firstName}
         value={firstName}
-        onChangeText={setFirstName}
-        error={nameError(firstName)}
+        onChangeText={(text) => {
+          setFirstName(text);
+          edited('first_name');
+        }}
+        error={refusalOf('first_name') ?? nameError(firstName)}
         autoComplete="given-name"
         textContentType="givenName"
         returnKeyType="next"
@@ -214,11 +270,16 @@ export function AccountScreen() {
       />
       <IconField
         testID="account-last-name"
+        inputRef={inputs.last_name}
+        maxCodePoints={nameMaxCodePoints}
         icon="badge"
         label={l10n.lastName}
         value={lastName}
-        onChangeText={setLastName}
-        error={nameError(lastName)}
+        onChangeText={(text) => {
+          setLastName(text);
+          edited('last_name');
+        }}
+        error={refusalOf('last_name') ?? nameError(lastName)}
         autoComplete="family-name"
         textContentType="familyName"
         returnKeyType="next"
@@ -227,14 +288,16 @@ export function AccountScreen() {
       />
       <IconField
         testID="account-username"
+        inputRef={inputs.username}
         icon="alternate-email"
         label={l10n.username}
         value={username}
         onChangeText={(text) => {
           setUsername(text);
+          edited('username');
           scheduleAvailability(text);
         }}
-        error={usernameError}
+        error={refusalOf('username') ?? usernameError}
         helperText={availableNow === true ? l10n.usernameFree : l10n.usernameRule}
         autoComplete="username-new"
         textContentType="username"
@@ -243,11 +306,15 @@ export function AccountScreen() {
       />
       <IconField
         testID="account-email"
+        inputRef={inputs.email}
         icon="mail-outline"
         label={l10n.emailAddress}
         value={email}
-        onChangeText={setEmail}
-        error={emailError}
+        onChangeText={(text) => {
+          setEmail(text);
+          edited('email');
+        }}
+        error={refusalOf('email') ?? emailError}
         keyboardType="email-address"
         autoComplete="email"
         textContentType="emailAddress"
@@ -256,11 +323,15 @@ export function AccountScreen() {
       />
       <IconField
         testID="account-password"
+        inputRef={inputs.password}
         icon="lock-outline"
         label={l10n.passwordField}
         value={password}
-        onChangeText={setPassword}
-        error={passwordError}
+        onChangeText={(text) => {
+          setPassword(text);
+          edited('password');
+        }}
+        error={refusalOf('password') ?? passwordError}
         helperText={l10n.passwordRule}
         obscure={obscured}
         autoComplete="new-password"
@@ -289,6 +360,7 @@ export function AccountScreen() {
       </Text>
       <IconField
         testID="invite-code-field"
+        inputRef={inputs.invite_code}
         icon="card-giftcard"
         label={l10n.inviteCode}
         value={invite.text}

@@ -18,6 +18,7 @@ export function CodeBoxes(props: CodeBoxesProps) {
   const theme = useQuillora();
   const [focused, setFocused] = useState(false);
   const { length, value } = props;
+  // A pasted code may come with spaces or a line break around it: those go first, then the length counts.
   const change = (raw: string) => {
     const text = raw.replace(/[^0-9]/g, '').slice(0, length);
     props.onChanged(text);
@@ -54,7 +55,6 @@ export function CodeBoxes(props: CodeBoxesProps) {
           style={styles.input}
           value={value}
           onChangeText={change}
-          maxLength={length}
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="one-time-code"

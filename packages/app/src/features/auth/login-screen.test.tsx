@@ -1,21 +1,29 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiErrorCode } from '@quillora/core';
 import { renderApp } from '../../../test/render-app';
-import { FakeAuthController, refusal, routerCalls } from '../../../test/sign-in-fakes';
+import { ApiException } from '@quillora/core';
+import { FakeAuthController, FakeOnboardingStore, refusal, routerCalls } from '../../../test/sign-in-fakes';
+import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { authControllerProvider } from '../../core-providers/session-providers';
+import { onboardingPasswordProvider } from './onboarding-password';
 import { LoginScreen } from './login-screen';
 import { signInNotice } from './sign-in-notice';
 
 jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('../../core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../test/sign-in-fakes').fakeRouter,
 }));
 
 async function openLogin() {
   const auth = new FakeAuthController();
+  const onboarding = new FakeOnboardingStore();
   const view = await renderApp(<LoginScreen />);
-  await act(async () => view.store.set(authControllerProvider as never, auth as never));
-  return { auth, ...view };
+  await act(async () => {
+    view.store.set(authControllerProvider as never, auth as never);
+    view.store.set(onboardingStoreProvider as never, onboarding as never);
+  });
+  return { auth, onboarding, ...view };
 }
 
 describe('LoginScreen', () => {
@@ -48,6 +56,48 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByTestId('login-submit'));
     expect(screen.queryByTestId('auth-error-text')).toBeNull();
     expect(auth.logInCalls.calls).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'named by the service',
+      'ann_s',
+      { email: 'ann@example.org', username: 'ann_s' },
+      'ann@example.org',
+      'ann_s',
+    ],
+    ['typed as an address', 'ann@example.org', {}, 'ann@example.org', 'ann@example.org'],
+  ])(
+    'an unconfirmed account (%s) opens its verification page with the password kept',
+    async (_what, login, details, email, username) => {
+      const { auth, onboarding, store } = await openLogin();
+      await fireEvent.changeText(screen.getByTestId('login-field'), login);
+      await fireEvent.changeText(screen.getByTestId('login-password'), 'ten chars!');
+      await fireEvent.press(screen.getByTestId('login-submit'));
+      const unconfirmed = new ApiException({
+        code: ApiErrorCode.emailNotVerified,
+        wireCode: 'email_not_verified',
+        message: 'verify first',
+        status: 403,
+        details,
+      });
+      await act(async () => auth.logInCalls.calls[0]!.reject(unconfirmed));
+      expect(onboarding.pendingRegistration).toEqual({ email, username });
+      expect(store.get(onboardingPasswordProvider).password).toBe('ten chars!');
+      expect(routerCalls).toEqual([['replace', '/register/verify']]);
+      expect(screen.queryByTestId('auth-error-text')).toBeNull();
+    },
+  );
+
+  it('an unconfirmed username without an address named keeps the sentence on the page', async () => {
+    const { auth, onboarding } = await openLogin();
+    await fireEvent.changeText(screen.getByTestId('login-field'), 'ann_s');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await act(async () => auth.logInCalls.calls[0]!.reject(refusal(ApiErrorCode.emailNotVerified)));
+    expect(screen.getByTestId('auth-error-text')).toHaveTextContent('First confirm your email address', {
+      exact: false,
+    });
+    expect(onboarding.pendingRegistration).toBeNull();
   });
 
   it('toggles the dots, and the text buttons replace the location unless busy', async () => {

@@ -1,17 +1,33 @@
+import { ApiErrorCode, ApiException } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TextInputInstance } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { authControllerProvider } from '../../core-providers/session-providers';
 import { useL10n } from '../../l10n/app-localizations';
 import { describeError } from '../../l10n/describe-error';
 import { useQuillora } from '../../theme';
 import { AuthErrorText } from '../../widgets';
+import { IconField } from '../onboarding/onboarding-page';
+import { onboardingPasswordProvider } from './onboarding-password';
 import { FilledButton, PasswordToggle, TextButton, useMounted } from './sign-in-controls';
 import { signInNotice, signInNoticeMs } from './sign-in-notice';
 
 import appIcon from '../../../assets/brand/quillora-icon.png';
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/**
+ * The account behind a refusal for an unconfirmed address: the service names its address and username;
+ * without them a login typed as an address stands for both.
+ */
+export function unconfirmedAccount(e: Error, login: string): { email: string; username: string } | null {
+  if (!(e instanceof ApiException) || e.code !== ApiErrorCode.emailNotVerified) return null;
+  const email = typeof e.details['email'] === 'string' ? e.details['email'] : login;
+  const username = typeof e.details['username'] === 'string' ? e.details['username'] : login;
+  return emailPattern.test(email) ? { email, username } : null;
+}
 
 /** The page at "/login": a username or e-mail address and a password; the redirect moves a signed-in user on. */
 export function LoginScreen() {
@@ -19,6 +35,8 @@ export function LoginScreen() {
   const l10n = useL10n();
   const router = useRouter();
   const auth = useAtomValue(authControllerProvider);
+  const onboarding = useAtomValue(onboardingStoreProvider);
+  const kept = useAtomValue(onboardingPasswordProvider);
   const mounted = useMounted();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
@@ -27,7 +45,6 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   // The state setter lands after the render; this guard holds from the first tap on.
   const running = useRef(false);
-  const passwordInput = useRef<TextInputInstance>(null);
   const notice = useSyncExternalStore(
     (listener) => signInNotice.addListener(listener),
     () => signInNotice.value,
@@ -49,6 +66,15 @@ export function LoginScreen() {
       await auth.logIn(login.trim(), password);
     } catch (e) {
       if (!(e instanceof Error)) throw e;
+      const unconfirmed = unconfirmedAccount(e, login.trim());
+      if (unconfirmed !== null) {
+        // The registration was never finished here (or was started over): pick it up where the code
+        // or a new mail completes it.
+        kept.password = password;
+        await onboarding.startRegistration(unconfirmed.email, unconfirmed.username);
+        if (mounted.current) router.replace('/register/verify');
+        return;
+      }
       if (mounted.current) setError(describeError(l10n, e));
     } finally {
       running.current = false;
@@ -56,7 +82,6 @@ export function LoginScreen() {
     }
   };
 
-  const field = [theme.components.input.field, theme.components.input.text, styles.field];
   return (
     <View style={styles.column}>
       <Image testID="login-logo" source={appIcon} style={styles.logo} />
@@ -64,48 +89,35 @@ export function LoginScreen() {
         {l10n.loginProductName}
       </Text>
       <View style={styles.gap32} />
-      <TextInput
+      <IconField
         testID="login-field"
-        accessibilityLabel={l10n.loginField}
-        placeholder={l10n.loginField}
-        placeholderTextColor={theme.components.input.placeholderColour}
-        style={field}
+        label={l10n.loginField}
         value={login}
         onChangeText={setLogin}
         autoComplete="username"
         textContentType="username"
         autoCapitalize="none"
-        autoCorrect={false}
         returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordInput.current?.focus()}
       />
-      <View style={styles.gap12} />
-      <View style={styles.row}>
-        <TextInput
-          ref={passwordInput}
-          testID="login-password"
-          accessibilityLabel={l10n.passwordField}
-          placeholder={l10n.passwordField}
-          placeholderTextColor={theme.components.input.placeholderColour}
-          style={[field, styles.grow]}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry={obscured}
-          autoComplete="current-password"
-          textContentType="password"
-          autoCapitalize="none"
-          autoCorrect={false}
-          smartInsertDelete={!obscured}
-          returnKeyType="done"
-          onSubmitEditing={() => void submit()}
-        />
-        <PasswordToggle
-          testID="login-password-toggle"
-          obscured={obscured}
-          onToggle={() => setObscured((o) => !o)}
-        />
-      </View>
+      <IconField
+        testID="login-password"
+        label={l10n.passwordField}
+        value={password}
+        onChangeText={setPassword}
+        obscure={obscured}
+        autoComplete="current-password"
+        textContentType="password"
+        autoCapitalize="none"
+        returnKeyType="done"
+        onSubmitted={() => void submit()}
+        suffix={
+          <PasswordToggle
+            testID="login-password-toggle"
+            obscured={obscured}
+            onToggle={() => setObscured((o) => !o)}
+          />
+        }
+      />
       <AuthErrorText message={error} />
       <View style={styles.gap24} />
       <FilledButton testID="login-submit" label={l10n.logIn} busy={busy} onPress={() => void submit()} />
@@ -135,11 +147,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
   logo: { width: 64, height: 64, borderRadius: 14, alignSelf: 'center', marginBottom: 16 },
   centred: { textAlign: 'center' },
-  field: { paddingHorizontal: 16, minHeight: 52 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  grow: { flex: 1 },
   gap8: { height: 8 },
-  gap12: { height: 12 },
   gap24: { height: 24 },
   gap32: { height: 32 },
   notice: { marginTop: 16, padding: 12, borderRadius: 8 },

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TextInputProps } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { authControllerProvider } from '../../core-providers/session-providers';
 import { useL10n } from '../../l10n/app-localizations';
 import { describeError } from '../../l10n/describe-error';
 import { useQuillora } from '../../theme';
 import { AuthErrorText } from '../../widgets';
+import { IconField } from '../onboarding/onboarding-page';
 import { FilledButton, TextButton, useMounted } from './sign-in-controls';
 
 /** Runs one request at a time with the page's busy flag and error sentence. */
@@ -49,32 +49,6 @@ function PageTitle(props: { title: string; text?: string }) {
   );
 }
 
-function PlainField(props: TextInputProps & { testID: string; label: string; helper?: string }) {
-  const theme = useQuillora();
-  const { label, helper, ...input } = props;
-  return (
-    <View style={styles.fieldBlock}>
-      <TextInput
-        accessibilityLabel={label}
-        placeholder={label}
-        placeholderTextColor={theme.components.input.placeholderColour}
-        style={[theme.components.input.field, theme.components.input.text, styles.field]}
-        autoCapitalize="none"
-        autoCorrect={false}
-        {...input}
-      />
-      {helper !== undefined ? (
-        <Text
-          numberOfLines={2}
-          style={[theme.text.bodySmall, styles.helper, { color: theme.palette.textSecondary }]}
-        >
-          {helper}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 /** The page at "/forgot-password": has the service mail a recovery link, saying the same either way. */
 export function ForgotPasswordScreen() {
   const l10n = useL10n();
@@ -104,7 +78,7 @@ export function ForgotPasswordScreen() {
   return (
     <View style={styles.column}>
       <PageTitle title={l10n.forgotTitle} text={l10n.forgotText} />
-      <PlainField
+      <IconField
         testID="forgot-email"
         label={l10n.emailAddress}
         value={email}
@@ -112,8 +86,9 @@ export function ForgotPasswordScreen() {
         keyboardType="email-address"
         autoComplete="email"
         textContentType="emailAddress"
+        autoCapitalize="none"
         returnKeyType="done"
-        onSubmitEditing={submit}
+        onSubmitted={submit}
       />
       <AuthErrorText message={error} />
       <View style={styles.gap24} />
@@ -150,26 +125,28 @@ export function ResetPasswordScreen() {
   return (
     <View style={styles.column}>
       <PageTitle title={l10n.resetTitle} />
-      <PlainField
+      <IconField
         testID="reset-code"
         label={l10n.resetCodeField}
-        helper={l10n.resetCodeHelper}
+        helperText={l10n.resetCodeHelper}
+        helperLines={2}
         value={code}
         onChangeText={setCode}
         autoComplete="off"
+        autoCapitalize="none"
         returnKeyType="next"
       />
-      <PlainField
+      <IconField
         testID="reset-password"
         label={l10n.newPassword}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        smartInsertDelete={false}
+        obscure
         autoComplete="new-password"
         textContentType="newPassword"
+        autoCapitalize="none"
         returnKeyType="done"
-        onSubmitEditing={submit}
+        onSubmitted={submit}
       />
       <AuthErrorText message={error} />
       <View style={styles.gap24} />
@@ -184,7 +161,4 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   gap12: { marginTop: 12 },
   gap24: { height: 24 },
-  fieldBlock: { marginBottom: 12 },
-  field: { paddingHorizontal: 16, minHeight: 52 },
-  helper: { marginTop: 4, marginHorizontal: 16 },
 });

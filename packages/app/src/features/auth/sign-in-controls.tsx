@@ -34,7 +34,11 @@ export function FilledButton(props: {
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={props.onPress ?? undefined}
-      style={[theme.components.filledButton.button, disabled && !busy ? styles.disabled : null]}
+      style={[
+        theme.components.filledButton.button,
+        styles.filled,
+        disabled && !busy ? styles.disabled : null,
+      ]}
     >
       {busy ? (
         <ActivityIndicator testID="button-busy" size={18} color={theme.palette.onAccent} />
@@ -97,7 +101,8 @@ export function PasswordToggle(props: { testID: string; obscured: boolean; onTog
 
 const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
-  textButton: { minHeight: 40, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12 },
+  filled: { minHeight: 52, borderRadius: 16 },
+  textButton: { minHeight: 48, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12 },
   start: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   toggle: { padding: 8 },
 });
