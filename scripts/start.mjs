@@ -67,7 +67,8 @@ const built = spawnSync(
   ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', webDir],
   {
     cwd: appDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // Expo's own lines show the build's progress (bundling, the modules counted, the files written).
+    stdio: ['ignore', 'inherit', 'inherit'],
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',

@@ -1,8 +1,11 @@
 // A small static server for the exported web build: 127.0.0.1 only, the cross-origin isolation
-// headers the web build of SQLite needs, wasm with its own type, and index.html for app paths.
+// headers the web build of SQLite needs, wasm with its own type, and index.html for app paths. Text
+// and wasm go compressed (brotli, else gzip) when the browser takes it; files whose names carry the
+// build's content hash are cached for a year, everything else is checked again on every load.
 import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { basename, extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +21,58 @@ const types = {
   '.ttf': 'font/ttf',
   '.woff2': 'font/woff2',
 };
+
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.wasm',
+  '.svg',
+  '.ttf',
+  '.ico',
+  '.map',
+]);
+
+/** A name with the export's content hash in it (`entry-<hex>.js`, `Inter.<hex>.ttf`) never changes. */
+export function isHashedName(path) {
+  return path.startsWith('/_expo/static/') || /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i.test(basename(path));
+}
+
+/** The encoding to send, from the request's Accept-Encoding: brotli first, then gzip, else none. */
+export function pickEncoding(acceptEncoding) {
+  const offered = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const takes = (name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return null;
+}
+
+// Compressed copies by file, encoding and modification time; the build's files are few and fixed.
+const compressed = new Map();
+
+function bodyOf(file, encoding) {
+  const stat = statSync(file);
+  const key = `${encoding ?? 'identity'}:${file}`;
+  const held = compressed.get(key);
+  if (held !== undefined && held.mtimeMs === stat.mtimeMs) return held.body;
+  const raw = readFileSync(file);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+      : encoding === 'gzip'
+        ? gzipSync(raw, { level: 9 })
+        : raw;
+  compressed.set(key, { mtimeMs: stat.mtimeMs, body });
+  return body;
+}
 
 function fileUnder(root, urlPath) {
   let decoded;
@@ -50,8 +105,17 @@ export function startStaticServer({ root, port = 0 }) {
       res.end('not found');
       return;
     }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const extension = extname(file);
+    const encoding = compressible.has(extension) ? pickEncoding(req.headers['accept-encoding']) : null;
+    const body = bodyOf(file, encoding);
+    res.writeHead(200, {
+      'content-type': types[extension] ?? 'application/octet-stream',
+      'content-length': body.length,
+      'cache-control': isHashedName(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      vary: 'Accept-Encoding',
+      ...(encoding === null ? {} : { 'content-encoding': encoding }),
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

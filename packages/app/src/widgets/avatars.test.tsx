@@ -79,7 +79,7 @@ describe('AvatarCircle', () => {
     expect(session.media.asked).toEqual([{ kind: 'thumbnail', mediaId: 'a1' }]);
     expect(screen.queryByTestId('avatar-image')).toBeNull();
     await act(async () => session.media.settle('a1', { path: '/media/cache/a1.jpg' }));
-    expect(screen.getByTestId('avatar-image')).toHaveProp('source', { uri: 'file:///media/cache/a1.jpg' });
+    expect(screen.getByTestId('avatar-image')).toHaveProp('source', [{ uri: 'file:///media/cache/a1.jpg' }]);
     expect(screen.getByText('JD')).toBeTruthy();
     await r.rerenderApp(<AvatarCircle user={person({ avatarMediaId: null })} radius={20} />);
     expect(screen.queryByTestId('avatar-image')).toBeNull();

@@ -3,15 +3,16 @@ import type { User } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
 import { sessionServicesProvider } from '../core-providers/session-providers';
 import type { SessionServices } from '../features/session/session-services';
 import { interFont, useQuillora, withOpacity } from '../theme';
 import { Icon } from './icon';
-import { useMediaPicture } from './media-picture';
-import { pictureUriOf } from './picture-uri';
+import { useMediaPicture, usePictureHold } from './media-picture';
+import { holdPicture } from '../platform/media/platform-media-files';
 
 // A grapheme cluster as far as a pattern can tell, for engines without Intl.Segmenter: a pair of
 // regional indicators (a flag), or a character with its marks, variation selectors and skin tones,
@@ -82,7 +83,8 @@ function Picture(props: { uri: string; testID: string }) {
     <Image
       testID={props.testID}
       source={{ uri: props.uri }}
-      resizeMode="cover"
+      contentFit="cover"
+      transition={0}
       style={StyleSheet.absoluteFill}
     />
   );
@@ -235,18 +237,24 @@ export function ProfileAvatarRing(props: { children: ReactNode }) {
 /** The file of a media id, asked of the cache at every redraw (the cache answers repeats). */
 function useOriginalEveryDraw(session: SessionServices, mediaId: string | null): string | null {
   const [picture, setPicture] = useState<{ mediaId: string; uri: string } | null>(null);
+  const held = usePictureHold();
   useEffect(() => {
     if (mediaId === null) return;
     let live = true;
-    session.media
-      .original(mediaId)
-      .then(pictureUriOf)
-      .then(
-        (uri) => {
-          if (live && (picture?.mediaId !== mediaId || picture.uri !== uri)) setPicture({ mediaId, uri });
-        },
-        () => undefined,
-      );
+    session.media.original(mediaId).then(
+      async (path) => {
+        const key = `${mediaId}\n${path}`;
+        if (!live || held.current?.key === key) return;
+        const hold = await holdPicture(path);
+        if (!live) {
+          hold.release();
+          return;
+        }
+        held.take(key, hold);
+        setPicture({ mediaId, uri: hold.uri });
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
@@ -321,7 +329,8 @@ export function CoverImage(props: { coverMediaId: string | null; name: string })
         <Image
           testID="cover-image"
           source={{ uri }}
-          resizeMode="cover"
+          contentFit="cover"
+          transition={0}
           style={StyleSheet.absoluteFill}
           onError={() => setUndecodable(uri)}
         />

@@ -2,16 +2,43 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
 import { sessionServicesProvider } from '../core-providers/session-providers';
-import { pictureUriOf } from './picture-uri';
+import { holdPicture } from '../platform/media/platform-media-files';
+import type { PictureHold } from '../platform/media/platform-media-files';
 
 export type PictureSize = 'thumbnail' | 'original';
 
 const neverAsked = Symbol('never asked');
 
+/** Keeps one picture held at a time: taking another gives the previous one back. */
+export function usePictureHold(): {
+  current: { key: string; hold: PictureHold } | null;
+  take(key: string, hold: PictureHold): void;
+} {
+  const held = useRef<{ key: string; hold: PictureHold } | null>(null);
+  useEffect(
+    () => () => {
+      held.current?.hold.release();
+      held.current = null;
+    },
+    [],
+  );
+  return {
+    get current() {
+      return held.current;
+    },
+    take(key, hold) {
+      const previous = held.current;
+      held.current = { key, hold };
+      previous?.hold.release();
+    },
+  };
+}
+
 /**
  * The picture of a media id, asked of the session's media cache once per id: null (draw the fallback)
  * until the file is there, and for good when it fails. With `askAgainAfterFailure` a failed id is asked
- * again at the element's next redraw. The session is read when an id is asked, not followed.
+ * again at the element's next redraw. The session is read when an id is asked, not followed. The
+ * picture's address is held while it shows and given back when the id changes or the element goes.
  */
 export function useMediaPicture(
   mediaId: string | null,
@@ -24,6 +51,7 @@ export function useMediaPicture(
   const failed = useRef(false);
   const generation = useRef(0);
   const live = useRef(false);
+  const held = usePictureHold();
   const askAgain = options.askAgainAfterFailure ?? false;
 
   useEffect(() => {
@@ -42,9 +70,14 @@ export function useMediaPicture(
     const session = store.get(sessionServicesProvider);
     if (mediaId === null || session === null) return;
     const fetch = size === 'thumbnail' ? session.media.thumbnail(mediaId) : session.media.original(mediaId);
-    fetch.then(pictureUriOf).then(
-      (uri) => {
-        if (live.current && mine === generation.current) setPicture({ mediaId, uri });
+    fetch.then(holdPicture).then(
+      (hold) => {
+        if (!live.current || mine !== generation.current) {
+          hold.release();
+          return;
+        }
+        held.take(mediaId, hold);
+        setPicture({ mediaId, uri: hold.uri });
       },
       () => {
         // The fallback stays; a failed download is no error for the user.

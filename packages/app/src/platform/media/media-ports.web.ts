@@ -1,8 +1,8 @@
 // The session's media ports in the web preview.
 import type { SessionPorts } from '../../core-providers/core-providers';
 import { canvasImageCodec } from './canvas-image-codec';
-import { MemoryMediaFiles } from './memory-media-files';
+import { platformMediaFiles } from './platform-media-files';
 
 export function createMediaPorts(): SessionPorts {
-  return { mediaFiles: new MemoryMediaFiles(), imageCodec: canvasImageCodec };
+  return { mediaFiles: platformMediaFiles, imageCodec: canvasImageCodec };
 }

@@ -2,8 +2,8 @@ import { WebSocketNetworkException } from '@quillora/core';
 import { SocketPort } from './socket-port';
 import type { PlatformSocket } from './socket-port';
 
-/** The subprotocol the web preview asks for; the local stand-in of the service answers with it. */
-export const previewProtocol = 'quillora.v1';
+/** The subprotocol the web preview asks for; the local stand-in of the service picks it. */
+export const previewProtocol = 'quillora';
 /** The prefix of the subprotocol that carries the session token. */
 export const bearerProtocolPrefix = 'quillora.bearer.';
 

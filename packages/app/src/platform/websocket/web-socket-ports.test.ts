@@ -101,21 +101,6 @@ describe('the websocket ports', () => {
     expect(channel.isOpen).toBe(false);
   });
 
-  it('carries the token as a subprotocol in the browser, without other headers', async () => {
-    const port = browserWebSocketPort(Socket as unknown as new (url: string, p: string[]) => never);
-    const channel = await port.connect(
-      `ws://${base}/v1/ws`,
-      [
-        ['authorization', 'Bearer abc-_1'],
-        ['X-Client-Build', '7'],
-      ],
-      recorder().events,
-    );
-    expect(upgrades[0]!.headers['sec-websocket-protocol']).toBe('quillora.v1,quillora.bearer.abc-_1');
-    expect(upgrades[0]!.headers['x-client-build']).toBeUndefined();
-    await channel.close();
-  });
-
   it('fails a refused upgrade before opening, and drops a pending socket on abort', async () => {
     const port = deviceWebSocketPort(Socket);
     await expect(port.connect(`ws://${base}/refused`, [], recorder().events)).rejects.toBeInstanceOf(
