@@ -9,7 +9,6 @@ import {
 import type { WebSocketEvents } from '@quillora/core';
 import { fetch as nodeFetch } from 'undici';
 import WebSocket, { WebSocketServer } from 'ws';
-import { browserWebSocketPort } from './browser-web-socket-port';
 import { deviceRefusal, deviceWebSocketPort } from './device-web-socket-port';
 import type { HeaderWebSocket } from './device-web-socket-port';
 
