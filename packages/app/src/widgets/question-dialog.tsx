@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FilledButton, TextButton } from '../main/frame-buttons';
+import { useL10n } from '../l10n/app-localizations';
 import { useQuillora } from '../theme';
 
 /** A yes-or-no question in a dialog: a text button answers no, a filled button yes. */
@@ -62,13 +63,14 @@ export function useQuestionDialog(): {
 
 function QuestionDialog(props: { question: Question; onAnswer: (a: QuestionAnswer) => void }) {
   const theme = useQuillora();
+  const l10n = useL10n();
   const { question: q, onAnswer } = props;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(null)}>
       <View style={styles.centre}>
         <Pressable
           testID="question-dialog-outside"
-          accessibilityLabel="Close"
+          accessibilityLabel={l10n.close}
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
           onPress={() => onAnswer(null)}
         />

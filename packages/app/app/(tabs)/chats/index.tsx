@@ -1,5 +1,6 @@
 import { NotBuiltScreen } from '../../../src/features/not-built/not-built-screen';
+import { ConnectionBanner } from '../../../src/widgets';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats" />;
+  return <NotBuiltScreen path="/chats" top={<ConnectionBanner />} />;
 }

@@ -19,12 +19,19 @@ export function notBuiltKey(path: string): string {
  * path routable (deep links, redirects) and says so plainly. `children` are the rows of this page that
  * are built already.
  */
-export function NotBuiltScreen(props: { path: string; children?: ReactNode; background?: string }) {
+export function NotBuiltScreen(props: {
+  path: string;
+  children?: ReactNode;
+  background?: string;
+  /** What stands above the page, under the status bar (the chat list's connection banner). */
+  top?: ReactNode;
+}) {
   const theme = useQuillora();
   const texts = useL10n();
   const insets = useSafeAreaInsets();
   const { palette, text } = theme;
-  return (
+  const top = props.top ?? null;
+  const page = (
     <ScrollView
       key={props.path}
       testID={notBuiltKey(props.path)}
@@ -33,7 +40,7 @@ export function NotBuiltScreen(props: { path: string; children?: ReactNode; back
         flexGrow: 1,
         justifyContent: 'center',
         padding: 24,
-        paddingTop: 24 + insets.top,
+        paddingTop: 24 + (top === null ? insets.top : 0),
       }}
     >
       <View style={{ alignItems: 'center', maxWidth: 420, width: '100%', alignSelf: 'center' }}>
@@ -76,5 +83,14 @@ export function NotBuiltScreen(props: { path: string; children?: ReactNode; back
         </View>
       )}
     </ScrollView>
+  );
+  if (top === null) return page;
+  return (
+    <View
+      style={{ flex: 1, paddingTop: insets.top, backgroundColor: props.background ?? theme.pageBackground }}
+    >
+      {top}
+      {page}
+    </View>
   );
 }

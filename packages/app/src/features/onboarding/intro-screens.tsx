@@ -1,12 +1,27 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollViewInstance,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
+import { Icon } from '../../widgets';
 import type { IconName } from '../../widgets';
 import { noInviteInfoUrl, openWebPage, webSiteDomain } from '../auth/web-site';
 import { FilledButton, TextButton } from '../auth/sign-in-controls';
@@ -22,7 +37,7 @@ function useLeave() {
   };
 }
 
-function Dot(props: { current: boolean }) {
+function Dot(props: { current: boolean; label: string; onPress: () => void }) {
   const theme = useQuillora();
   const progress = useRef(new Animated.Value(props.current ? 1 : 0)).current;
   useEffect(() => {
@@ -33,19 +48,64 @@ function Dot(props: { current: boolean }) {
     }).start();
   }, [props.current, progress]);
   return (
-    <Animated.View
-      style={[
-        styles.dot,
-        {
-          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 20] }),
-          backgroundColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [theme.palette.outline, theme.palette.accent],
-          }),
-        },
-      ]}
-    />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.current }}
+      onPress={props.onPress}
+      hitSlop={8}
+      style={styles.dotTarget}
+    >
+      <Animated.View
+        style={[
+          styles.dot,
+          {
+            width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 20] }),
+            backgroundColor: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: [theme.palette.outline, theme.palette.accent],
+            }),
+          },
+        ]}
+      />
+    </Pressable>
   );
+}
+
+/**
+ * A mouse drag across the slides moves them, as a finger does on a phone (a browser's scroll area takes
+ * no mouse drag); letting go settles on the nearest slide, or the next one after a drag of a fifth of
+ * the width. Only the web preview has a mouse: elsewhere the pager's own swipe does this.
+ */
+function useMouseDrag(
+  width: number,
+  index: number,
+  scrollTo: (x: number) => void,
+  settleOn: (i: number) => void,
+) {
+  // One responder for the page's life: the values of the latest draw, the slide the drag began on.
+  const latest = useRef({ width, index, scrollTo, settleOn });
+  useEffect(() => {
+    latest.current = { width, index, scrollTo, settleOn };
+  });
+  const start = useRef(0);
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => {
+          start.current = latest.current.index;
+        },
+        onPanResponderMove: (_e, g) => latest.current.scrollTo(start.current * latest.current.width - g.dx),
+        onPanResponderRelease: (_e, g) => {
+          const step = Math.abs(g.dx) > latest.current.width / 5 ? -Math.sign(g.dx) : 0;
+          latest.current.settleOn(start.current + step);
+        },
+        onPanResponderTerminate: () => latest.current.settleOn(start.current),
+      }),
+    [],
+  );
+  return Platform.OS === 'web' ? responder.panHandlers : {};
 }
 
 /** The page at "/welcome": three slides and the ways in. */
@@ -55,7 +115,9 @@ export function IntroScreen() {
   const router = useRouter();
   const leave = useLeave();
   const [index, setIndex] = useState(0);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const pager = useRef<ScrollViewInstance>(null);
+  const width = size.width;
   const slides: Array<{ icon: IconName; title: string; text: string }> = [
     { icon: 'forum', title: l10n.introWelcomeTitle, text: l10n.introWelcomeText },
     { icon: 'lock', title: l10n.introPrivateTitle, text: l10n.introPrivateText },
@@ -66,11 +128,24 @@ export function IntroScreen() {
     const next = Math.round(e.nativeEvent.contentOffset.x / width);
     setIndex(Math.max(0, Math.min(slides.length - 1, next)));
   };
+  const show = (i: number, animated = true) => {
+    const target = Math.max(0, Math.min(slides.length - 1, i));
+    pager.current?.scrollTo({ x: target * width, animated });
+    setIndex(target);
+  };
+  const drag = useMouseDrag(width, index, (x) => pager.current?.scrollTo({ x, animated: false }), show);
   return (
     <View style={[styles.fill, { backgroundColor: theme.palette.surface }]}>
       <SafeAreaView style={styles.frame}>
-        <View style={styles.fill} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+        <View
+          style={styles.fill}
+          onLayout={(e: LayoutChangeEvent) =>
+            setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+          }
+          {...drag}
+        >
           <ScrollView
+            ref={pager}
             testID="intro-pages"
             horizontal
             pagingEnabled
@@ -79,9 +154,14 @@ export function IntroScreen() {
             onScrollEndDrag={settle}
             scrollEventThrottle={16}
             onScroll={settle}
+            style={styles.fill}
           >
             {slides.map((slide, i) => (
-              <View key={i} testID={`intro-slide-${i}`} style={[styles.slide, { width: width || undefined }]}>
+              <View
+                key={i}
+                testID={`intro-slide-${i}`}
+                style={[styles.slide, { width: width || undefined, height: size.height || undefined }]}
+              >
                 <OnboardingArt icon={slide.icon} aspectRatio={4 / 3} maxWidth={300} />
                 <View style={styles.gap32} />
                 <Text style={[theme.text.headlineSmall, styles.bold, styles.centred]}>{slide.title}</Text>
@@ -95,7 +175,12 @@ export function IntroScreen() {
         </View>
         <View testID="intro-dots" style={styles.dots}>
           {slides.map((_, i) => (
-            <Dot key={i} current={i === index} />
+            <Dot
+              key={i}
+              current={i === index}
+              label={l10n.introSlide(i + 1, slides.length)}
+              onPress={() => show(i)}
+            />
           ))}
         </View>
         <View style={styles.buttons}>
@@ -125,10 +210,22 @@ export function IntroScreen() {
 export function NoInviteScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
+  const router = useRouter();
   const leave = useLeave();
   return (
     <View testID="no-invite-screen" style={[styles.fill, { backgroundColor: theme.palette.surface }]}>
       <SafeAreaView style={styles.fill}>
+        <View style={styles.appBar}>
+          <Pressable
+            testID="no-invite-back"
+            accessibilityRole="button"
+            accessibilityLabel={l10n.back}
+            onPress={() => (router.canGoBack() ? router.back() : router.replace('/welcome'))}
+            style={styles.backButton}
+          >
+            <Icon name="arrow-back" size={24} color={theme.palette.text} />
+          </Pressable>
+        </View>
         <ScrollView contentContainerStyle={styles.noInvite}>
           <OnboardingArt icon="mail-outline" aspectRatio={4 / 3} maxWidth={300} />
           <View style={styles.gap32} />
@@ -174,7 +271,10 @@ const styles = StyleSheet.create({
   gap24: { height: 24 },
   gap32: { height: 32 },
   dots: { flexDirection: 'row', justifyContent: 'center' },
-  dot: { height: 8, borderRadius: 4, margin: 4 },
+  dotTarget: { padding: 4, cursor: 'pointer' },
+  dot: { height: 8, borderRadius: 4 },
   buttons: { padding: 24 },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   noInvite: { padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
 });

@@ -4,6 +4,7 @@ import { Children, Fragment, isValidElement } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
 import type { QuilloraTheme } from '../../theme';
 import { Icon } from '../../widgets';
@@ -25,6 +26,7 @@ export function settingsCardColor(theme: QuilloraTheme): string {
  */
 export function SettingsPageScaffold(props: { title: string; children: ReactNode; onBack?: () => void }) {
   const theme = useQuillora();
+  const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const bar = theme.components.appBar;
   return (
@@ -37,7 +39,7 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={l10n.back}
           testID="settings-back"
           onPress={props.onBack ?? (() => (router.canGoBack() ? router.back() : router.replace('/settings')))}
           style={{ padding: 12, marginLeft: 4 }}

@@ -5,6 +5,7 @@ export const frameTextsEn = {
   tabUpdates: 'Updates',
   tabCalls: 'Calls',
   tabSettings: 'Settings',
+  close: 'Close',
   unknownRoute: 'This link does not lead anywhere here.',
   unknownRouteHome: 'Go to the app',
   notBuiltTitle: 'Not built yet',

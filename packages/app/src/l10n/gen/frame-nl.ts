@@ -6,6 +6,7 @@ export const frameTextsNl: typeof frameTextsEn = {
   tabUpdates: 'Updates',
   tabCalls: 'Bellen',
   tabSettings: 'Instellingen',
+  close: 'Sluiten',
   unknownRoute: 'Deze link leidt hier nergens heen.',
   unknownRouteHome: 'Naar de app',
   notBuiltTitle: 'Nog niet gebouwd',

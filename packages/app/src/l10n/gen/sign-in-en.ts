@@ -86,5 +86,6 @@ export const signInTextsEn = {
     'Quillora is a messaging app from Europe, without ads. For now, you can only create an account with an invitation from someone who already uses Quillora.',
   noInviteWebsite: 'Our website explains how it works.',
   moreOn: (domain: string) => `More on ${domain}`,
+  introSlide: (n: number, count: number) => `Slide ${n} of ${count}`,
   haveInvitation: 'I have an invitation',
 };

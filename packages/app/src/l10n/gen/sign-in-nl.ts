@@ -83,5 +83,6 @@ export const signInTextsNl: typeof signInTextsEn = {
     'Quillora is een berichtenapp uit Europa, zonder reclame. Een account maken kan op dit moment alleen met een uitnodiging van iemand die Quillora al gebruikt.',
   noInviteWebsite: 'Op onze website lees je hoe het werkt.',
   moreOn: (domain: string) => `Meer op ${domain}`,
+  introSlide: (n: number, count: number) => `Dia ${n} van ${count}`,
   haveInvitation: 'Ik heb een uitnodiging',
 };
