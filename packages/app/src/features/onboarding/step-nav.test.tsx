@@ -91,6 +91,19 @@ describe('StepNav', () => {
     expect(store.nextFor('u1')).toBe('recovery');
   });
 
+  it('with a push at hand, a following step opens on top (platform back returns) and the end replaces', async () => {
+    const store = await storeIn('newDevice', ['recovery']);
+    const moves: string[] = [];
+    const context = {
+      mounted: () => true,
+      replace: (path: string) => moves.push(`replace ${path}`),
+      push: (path: string) => moves.push(`push ${path}`),
+    };
+    await new StepNav(() => store, 'u1', 'notifications', false, context).finish();
+    await new StepNav(() => store, 'u1', 'done', false, context).finish();
+    expect(moves).toEqual(['push /onboarding/done', 'replace /chats']);
+  });
+
   it('a page closed while the step was recorded does not navigate', async () => {
     const store = await storeIn('newAccount');
     const { nav, moves } = navOf(store, 'recovery', false, false);

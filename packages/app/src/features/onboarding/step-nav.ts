@@ -8,6 +8,11 @@ import type { OnboardingStore, OnboardingStep } from './onboarding-store';
 export interface StepPageContext {
   readonly mounted: () => boolean;
   readonly replace: (path: string) => void;
+  /**
+   * Opens a page on top of this one, so that the platform's back (the browser's, Android's) returns
+   * here; without it the step replaces itself.
+   */
+  readonly push?: (path: string) => void;
   readonly announce?: (path: string) => () => void;
 }
 
@@ -73,7 +78,10 @@ export class StepNav {
     try {
       await this.store.complete(this.userId, this.step);
       if (!this.context.mounted()) return;
-      this.context.replace(target);
+      // On to a following step the page stays beneath it, so back leads to it again; the end of the
+      // plan replaces it, as the steps are not to be seen again.
+      const push = following !== undefined ? this.context.push : undefined;
+      (push ?? this.context.replace)(target);
       moved = true;
     } finally {
       if (!moved) withdraw?.();

@@ -147,9 +147,15 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 
 describe('the contacts step', () => {
   it.each([
-    ['not sharing a number, forwards', { sharing: false }, false, '/onboarding/notifications', true],
+    ['not sharing a number, forwards', { sharing: false }, false, 'push /onboarding/notifications', true],
     ['not sharing a number, going back', { sharing: false }, true, '/onboarding/privacy?back=1', false],
-    ['the phone status failing', { sharing: new Error('offline') }, false, '/onboarding/notifications', true],
+    [
+      'the phone status failing',
+      { sharing: new Error('offline') },
+      false,
+      'push /onboarding/notifications',
+      true,
+    ],
   ] as const)('passes itself unseen: %s', async (_name, sessionOptions, backward, target, recorded) => {
     const { store } = await openStep('contacts', fakeSession(sessionOptions).services, { backward });
     expect(moves).toEqual([target]);
@@ -159,7 +165,7 @@ describe('the contacts step', () => {
 
   it('passes without a session', async () => {
     await openStep('contacts', null);
-    expect(moves).toEqual(['/onboarding/notifications']);
+    expect(moves).toEqual(['push /onboarding/notifications']);
   });
 
   it('is shown to a user who shares a number, and goes on after the contacts check closes', async () => {
@@ -171,14 +177,14 @@ describe('the contacts step', () => {
     // The check page closing, however it closed, lets the step go on.
     const check = await render(<CheckPage />);
     await act(async () => check.unmount());
-    expect(moves).toEqual(['push /setup/contacts', '/onboarding/notifications']);
+    expect(moves).toEqual(['push /setup/contacts', 'push /onboarding/notifications']);
   });
 });
 
 describe('the notifications step', () => {
   it.each([
-    ['granted', 'granted', '/onboarding/done'],
-    ['denied', 'denied', '/onboarding/done'],
+    ['granted', 'granted', 'push /onboarding/done'],
+    ['denied', 'denied', 'push /onboarding/done'],
   ])('passes itself when the question was answered (%s)', async (_name, permission, target) => {
     const { store } = await openStep('notifications', fakeSession().services, {
       native: pushSide(permission).bridge,
@@ -208,7 +214,7 @@ describe('the notifications step', () => {
       environment: 'production',
       platform: 'fcm',
     });
-    expect(moves).toEqual(['/onboarding/done']);
+    expect(moves).toEqual(['push /onboarding/done']);
   });
 
   it('goes on without registering when permission is refused', async () => {
@@ -216,7 +222,7 @@ describe('the notifications step', () => {
     await openStep('notifications', fake.services, { native: pushSide('notDetermined', false).bridge });
     await press('onboarding-primary');
     expect(fake.registered).toEqual([]);
-    expect(moves).toEqual(['/onboarding/done']);
+    expect(moves).toEqual(['push /onboarding/done']);
   });
 });
 
@@ -227,7 +233,7 @@ describe('the profile step', () => {
     expect(screen.getByTestId('profile-step-display-name')).toHaveProp('value', 'Annie');
     await press('onboarding-primary');
     expect(fake.updates).toEqual([]);
-    expect(moves).toEqual(['/onboarding/phone']);
+    expect(moves).toEqual(['push /onboarding/phone']);
   });
 
   it.each([
@@ -239,7 +245,7 @@ describe('the profile step', () => {
     await fireEvent.changeText(screen.getByTestId('profile-step-display-name'), typed);
     await press('onboarding-primary');
     expect(fake.updates).toEqual([{ displayName: sent }]);
-    expect(moves).toEqual(['/onboarding/phone']);
+    expect(moves).toEqual(['push /onboarding/phone']);
   });
 
   it('a failing save shows the sentence and stays; skipping sends nothing', async () => {
@@ -255,7 +261,7 @@ describe('the profile step', () => {
     expect(store.isDone('u1', 'profile')).toBe(false);
     await press('onboarding-secondary');
     expect(fake.updates).toHaveLength(1);
-    expect(moves).toEqual(['/onboarding/phone']);
+    expect(moves).toEqual(['push /onboarding/phone']);
   });
 });
 
@@ -269,7 +275,7 @@ describe('the privacy step', () => {
     await press('privacy-link-previews');
     await press('onboarding-primary');
     expect(fake.updates).toEqual([{ discoverableByName: true, discoverableByEmail: true }]);
-    expect(moves).toEqual(['/onboarding/contacts']);
+    expect(moves).toEqual(['push /onboarding/contacts']);
     expect(await first.prefs.getBool('link_previews_enabled')).toBe(false);
     await act(async () => first.view.unmount());
 

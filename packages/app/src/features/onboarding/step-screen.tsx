@@ -59,6 +59,7 @@ export function OnboardingStepScreen(props: { step: OnboardingStep; backward: bo
       mounted: () => mounted.current,
       announce: (path) => requestedLocation.announce(path),
       replace: (path) => router.replace(path),
+      push: (path) => router.push(path),
     },
   );
   const Page = stepPageFor(props.step, nav.store.planFor(state.userId));
