@@ -3,6 +3,7 @@ export default {
   preset: 'jest-expo',
   // The whole package, so that a folder that has no files yet does not stop the run.
   roots: ['<rootDir>'],
+  setupFiles: ['<rootDir>/test/jest-setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.browser\\.test\\.'],
   // The core's relative imports end in ".js" while the files are ".ts".
   moduleNameMapper: {

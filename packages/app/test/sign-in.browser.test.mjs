@@ -99,7 +99,7 @@ describe('the sign-in pages in chromium', () => {
     await page.getByTestId('log-out-body').waitFor();
     assert.equal(
       await page.getByTestId('log-out-body').textContent(),
-      'Your local data on this device will be wiped. Your messages stay on the server.',
+      'The messages, pictures and files stored on this device are removed from it; your key stays on this device. Your messages stay on the server.',
     );
     await page.waitForTimeout(500); // the dialog fades in
     await page.screenshot({ path: join(shots, 'sign-in-log-out-question.png') });

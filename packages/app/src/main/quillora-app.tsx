@@ -1,3 +1,4 @@
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
@@ -64,7 +65,10 @@ export function QuilloraRoot(props: { children: ReactNode }) {
   if (value === null || !fontsReady) return null;
   return (
     <Provider store={value.container}>
-      <QuilloraApp>{props.children}</QuilloraApp>
+      {/* Follows the keyboard, so that the sign-in pages' scroll views keep the focused field in sight. */}
+      <KeyboardProvider>
+        <QuilloraApp>{props.children}</QuilloraApp>
+      </KeyboardProvider>
     </Provider>
   );
 }

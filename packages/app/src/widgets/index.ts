@@ -13,3 +13,4 @@ export * from './simple-blocks';
 export * from './text-controller';
 export * from './transient-bar';
 export * from './snack-bar';
+export * from './themed-switch';

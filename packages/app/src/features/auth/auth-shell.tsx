@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useQuillora } from '../../theme';
 import { KeyboardDismissOnTap } from '../../widgets';
@@ -26,12 +27,13 @@ export function AuthShell(props: { scrollable: boolean; children: ReactNode }) {
       <KeyboardDismissOnTap>
         <SafeAreaView style={{ flex: 1 }}>
           {props.scrollable ? (
-            <ScrollView
+            <KeyboardAwareScrollView
               contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', alignItems: 'center' }}
               keyboardShouldPersistTaps="handled"
+              bottomOffset={24}
             >
               {box}
-            </ScrollView>
+            </KeyboardAwareScrollView>
           ) : (
             <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>{box}</View>
           )}

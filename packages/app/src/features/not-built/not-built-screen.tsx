@@ -78,8 +78,10 @@ export function NotBuiltScreen(props: {
         </View>
       </View>
       {props.children !== undefined && (
-        <View style={{ marginTop: 32, maxWidth: 560, width: '100%', alignSelf: 'center' }}>
-          {props.children}
+        // The built rows span the page as they do on the finished pages (cards up to 640 wide, their
+        // own room at the sides), past the message's padding.
+        <View style={{ marginTop: 32, marginHorizontal: -24 }}>
+          <View style={{ maxWidth: 640, width: '100%', alignSelf: 'center' }}>{props.children}</View>
         </View>
       )}
     </ScrollView>

@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type {
   KeyboardTypeOptions,
   ReturnKeyTypeOptions,
   TextInputInstance,
   TextInputProps,
 } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora, withOpacity } from '../../theme';
@@ -76,10 +77,12 @@ export function OnboardingPage(props: OnboardingPageProps) {
               </View>
             ) : null}
           </View>
-          <ScrollView
+          <KeyboardAwareScrollView
             testID="onboarding-body"
+            style={styles.fill}
             contentContainerStyle={styles.body}
             keyboardShouldPersistTaps="handled"
+            bottomOffset={24}
           >
             {props.art != null ? (
               <>
@@ -95,9 +98,19 @@ export function OnboardingPage(props: OnboardingPageProps) {
             ) : null}
             <View style={styles.gap24} />
             {props.children}
-          </ScrollView>
+          </KeyboardAwareScrollView>
           {hasFooter ? (
-            <View style={styles.footer}>
+            <View
+              testID="onboarding-footer"
+              style={[
+                styles.footer,
+                {
+                  backgroundColor: theme.palette.surface,
+                  borderTopColor: theme.palette.outline,
+                  boxShadow: `0 -4px 12px ${withOpacity(theme.palette.text, theme.brightness === 'dark' ? 0.4 : 0.08)}`,
+                },
+              ]}
+            >
               {props.primaryLabel != null ? (
                 <Pressable
                   testID="onboarding-primary"
@@ -306,7 +319,13 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   subtitle: { marginTop: 8 },
   gap24: { height: 24 },
-  footer: { paddingHorizontal: 24, paddingBottom: 16 },
+  // A divider and a soft shadow where the scrolling form runs under the fixed buttons.
+  footer: {
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
   primary: { width: '100%', minHeight: 52, borderRadius: 16 },
   disabled: { opacity: 0.5 },
   footerLine: { marginTop: 12 },

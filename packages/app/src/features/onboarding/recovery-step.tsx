@@ -220,7 +220,8 @@ function WordsBox({ words }: { words: readonly string[] }) {
     >
       {words.map((word, i) => (
         <Text key={i} style={[theme.text.bodyMedium, styles.word, { color: theme.palette.text }]}>
-          {`${i + 1}. ${word}`}
+          {/* Numbers padded to two places, so the words of both columns start in line. */}
+          {`${String(i + 1).padStart(2, ' ')}. ${word}`}
         </Text>
       ))}
     </View>

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
+import { Icon, ThemedSwitch } from '../../widgets';
 import type { IconName } from '../../widgets';
 import { OnboardingArt } from './onboarding-page';
 import type { StepNav } from './step-nav';
@@ -61,13 +61,7 @@ export function StepSwitchRow(props: {
         <Text style={theme.text.bodyLarge}>{props.title}</Text>
         <Text style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>{props.subtitle}</Text>
       </View>
-      <Switch
-        testID={`${props.testID}-switch`}
-        value={props.value}
-        onValueChange={props.onChange}
-        trackColor={{ true: theme.palette.accent, false: theme.palette.outline }}
-        thumbColor={theme.palette.surface}
-      />
+      <ThemedSwitch testID={`${props.testID}-switch`} value={props.value} onValueChange={props.onChange} />
     </Pressable>
   );
 }

@@ -49,29 +49,33 @@ describe('the account page', () => {
   });
 
   it.each([
-    [0, 'en', 'Your local data on this device will be wiped. Your messages stay on the server.'],
+    [
+      0,
+      'en',
+      'The messages, pictures and files stored on this device are removed from it; your key stays on this device. Your messages stay on the server.',
+    ],
     [
       1,
       'en',
-      'Your local data on this device will be wiped. Your messages stay on the server.\n\n' +
+      'The messages, pictures and files stored on this device are removed from it; your key stays on this device. Your messages stay on the server.\n\n' +
         'Note: 1 message has not been sent yet and will be lost.',
     ],
     [
       3,
       'en',
-      'Your local data on this device will be wiped. Your messages stay on the server.\n\n' +
+      'The messages, pictures and files stored on this device are removed from it; your key stays on this device. Your messages stay on the server.\n\n' +
         'Note: 3 messages have not been sent yet and will be lost.',
     ],
     [
       1,
       'nl',
-      'Je lokale gegevens op dit apparaat worden gewist. Je berichten blijven op de server staan.\n\n' +
+      'De berichten, foto’s en bestanden op dit apparaat worden ervan verwijderd; je sleutel blijft op dit apparaat. Je berichten blijven op de server staan.\n\n' +
         'Let op: 1 bericht is nog niet verzonden en gaat verloren.',
     ],
     [
       2,
       'nl',
-      'Je lokale gegevens op dit apparaat worden gewist. Je berichten blijven op de server staan.\n\n' +
+      'De berichten, foto’s en bestanden op dit apparaat worden ervan verwijderd; je sleutel blijft op dit apparaat. Je berichten blijven op de server staan.\n\n' +
         'Let op: 2 berichten zijn nog niet verzonden en gaan verloren.',
     ],
   ] as const)('with %i unsent (%s) asks with the matching warning', async (unsent, locale, body) => {

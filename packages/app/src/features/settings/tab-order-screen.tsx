@@ -1,15 +1,14 @@
-import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { TextButton } from '../../main/frame-buttons';
 import { useL10n } from '../../l10n/app-localizations';
 import type { AppTab } from '../../routing/app-tab';
 import { useTabOrderStore } from '../../routing/tab-order-provider';
 import { useQuillora } from '../../theme';
-import { Icon, ReorderableRows } from '../../widgets';
+import { ReorderableRows } from '../../widgets';
 import { channelsEnabledProvider } from '../channels/channels-enabled';
 import { tabIcon, tabLabel, showsUpdates } from '../shell/tab-destinations';
-import { SettingsCard, SettingsPageScaffold, settingsCardColor } from './settings-frame';
+import { SettingsCard, SettingsNavRow, SettingsPageScaffold, settingsCardColor } from './settings-frame';
 
 /**
  * The full order after the visible tab at `from` moved to `to`: the visible tabs take the new order
@@ -121,22 +120,16 @@ export function TabOrderScreen() {
 
 /** The settings row that opens the tab order page. */
 export function TabOrderTile() {
-  const theme = useQuillora();
   const texts = useL10n();
   return (
     <SettingsCard>
-      <Pressable
+      <SettingsNavRow
+        icon="reorder"
+        kind="slate"
+        title={texts.tabOrderTitle}
+        path="/settings/tab-order"
         testID="settings-tab-order"
-        accessibilityRole="button"
-        onPress={() => router.push('/settings/tab-order')}
-        style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 }}
-      >
-        <Icon name="reorder" size={24} color={theme.components.listRow.iconColour} />
-        <Text style={[theme.components.listRow.title, { flex: 1, marginLeft: 16 }]}>
-          {texts.tabOrderTitle}
-        </Text>
-        <Icon name="chevron-right" size={24} color={theme.palette.textTertiary} />
-      </Pressable>
+      />
     </SettingsCard>
   );
 }

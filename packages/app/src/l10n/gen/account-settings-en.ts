@@ -7,7 +7,8 @@ export const accountTextsEn = {
   settingsAccountRow: 'Account',
   logOut: 'Log out',
   logOutQuestion: 'Log out?',
-  logOutBody: 'Your local data on this device will be wiped. Your messages stay on the server.',
+  logOutBody:
+    'The messages, pictures and files stored on this device are removed from it; your key stays on this device. Your messages stay on the server.',
   logOutUnsentWarning: (count: number) =>
     pluralOf('en', count) === 'one'
       ? 'Note: 1 message has not been sent yet and will be lost.'

@@ -7,7 +7,8 @@ export const accountTextsNl: typeof accountTextsEn = {
   settingsAccountRow: 'Account',
   logOut: 'Uitloggen',
   logOutQuestion: 'Uitloggen?',
-  logOutBody: 'Je lokale gegevens op dit apparaat worden gewist. Je berichten blijven op de server staan.',
+  logOutBody:
+    'De berichten, foto’s en bestanden op dit apparaat worden ervan verwijderd; je sleutel blijft op dit apparaat. Je berichten blijven op de server staan.',
   logOutUnsentWarning: (count: number) =>
     pluralOf('nl', count) === 'one'
       ? 'Let op: 1 bericht is nog niet verzonden en gaat verloren.'
