@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { ValueNotifier } from '../main/change-notifier';
 import { TransientBarView, transientBarMs } from './transient-bar';
 
@@ -33,6 +34,8 @@ export function SnackBarHost() {
     }, transientBarMs);
     return () => clearTimeout(timer);
   }, [message]);
+  // On a wide window the bar stands in the lower corner, clear of a page's centred buttons.
+  const wide = useWindowDimensions().width >= 900;
   if (message === null) return null;
-  return <TransientBarView text={message.text} testID={message.key} bottom={96} />;
+  return <TransientBarView text={message.text} testID={message.key} bottom={wide ? 24 : 96} corner={wide} />;
 }

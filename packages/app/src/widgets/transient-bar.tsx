@@ -42,18 +42,30 @@ export function useTransientBar(bottom: number): {
 }
 
 /** The bar itself: one sentence over the content, `bottom` above the foot of its parent. */
-export function TransientBarView(props: { text: string; testID: string; bottom: number }) {
+export function TransientBarView(props: { text: string; testID: string; bottom: number; corner?: boolean }) {
   const style = useQuillora().components.transientBar;
+  const corner = props.corner ?? false;
   return (
     <View
       pointerEvents="none"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: props.bottom, alignItems: 'center' }}
+      style={{
+        position: 'absolute',
+        left: corner ? 8 : 0,
+        right: 0,
+        bottom: props.bottom,
+        alignItems: corner ? 'flex-start' : 'center',
+      }}
     >
       <View
         accessibilityLiveRegion="polite"
         style={[
           style.bar,
-          { paddingHorizontal: 16, paddingVertical: 14, maxWidth: 560, alignSelf: 'stretch' },
+          {
+            paddingHorizontal: 16,
+            paddingVertical: 14,
+            maxWidth: corner ? 360 : 560,
+            alignSelf: corner ? 'flex-start' : 'stretch',
+          },
         ]}
       >
         <Text testID={props.testID} style={style.content}>

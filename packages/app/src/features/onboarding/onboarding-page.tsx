@@ -1,6 +1,14 @@
 import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode, RefObject } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import type {
   KeyboardTypeOptions,
   ReturnKeyTypeOptions,
@@ -31,6 +39,9 @@ export interface OnboardingPageProps {
   footer?: ReactNode;
 }
 
+/** From this window width on, a short page's buttons follow its content. */
+const wideWindowWidth = 600;
+
 /** The frame of the registration pages and onboarding steps: top bar, scrolling body, footer buttons. */
 export function OnboardingPage(props: OnboardingPageProps) {
   const theme = useQuillora();
@@ -40,6 +51,17 @@ export function OnboardingPage(props: OnboardingPageProps) {
   const hasFooter = props.primaryLabel != null || props.secondaryLabel != null || props.footer != null;
   const primaryEnabled = onPrimary != null && !busy;
   const secondaryEnabled = onSecondary != null && !busy;
+  // On a tall, wide window a short page keeps its buttons right under its content instead of leaving
+  // a gap as high as the window; on a phone the buttons stay at the bottom.
+  const wide = useWindowDimensions().width >= wideWindowWidth;
+  // The footer's divider and shadow show only while the form runs on beneath it.
+  const [covered, setCovered] = useState(false);
+  const extent = useRef({ content: 0, frame: 0, offset: 0 });
+  const measure = (change: Partial<typeof extent.current>) => {
+    extent.current = { ...extent.current, ...change };
+    const { content, frame, offset } = extent.current;
+    setCovered(content - offset - frame > 1);
+  };
   return (
     <View style={[styles.fill, { backgroundColor: theme.palette.surface }]}>
       <KeyboardDismissOnTap>
@@ -77,79 +99,87 @@ export function OnboardingPage(props: OnboardingPageProps) {
               </View>
             ) : null}
           </View>
-          <KeyboardAwareScrollView
-            testID="onboarding-body"
-            style={styles.fill}
-            contentContainerStyle={styles.body}
-            keyboardShouldPersistTaps="handled"
-            bottomOffset={24}
-          >
-            {props.art != null ? (
-              <>
-                {props.art}
-                <View style={styles.gap24} />
-              </>
-            ) : null}
-            <Text style={[theme.text.headlineSmall, styles.bold]}>{props.title}</Text>
-            {props.subtitle != null ? (
-              <Text style={[theme.text.bodyLarge, styles.subtitle, { color: theme.palette.textSecondary }]}>
-                {props.subtitle}
-              </Text>
-            ) : null}
-            <View style={styles.gap24} />
-            {props.children}
-          </KeyboardAwareScrollView>
-          {hasFooter ? (
-            <View
-              testID="onboarding-footer"
-              style={[
-                styles.footer,
-                {
-                  backgroundColor: theme.palette.surface,
-                  borderTopColor: theme.palette.outline,
-                  boxShadow: `0 -4px 12px ${withOpacity(theme.palette.text, theme.brightness === 'dark' ? 0.4 : 0.08)}`,
-                },
-              ]}
+          <View style={[styles.fill, wide ? styles.centred : null]}>
+            <KeyboardAwareScrollView
+              testID="onboarding-body"
+              style={wide ? styles.shrink : styles.fill}
+              contentContainerStyle={styles.body}
+              keyboardShouldPersistTaps="handled"
+              bottomOffset={24}
+              scrollEventThrottle={32}
+              onLayout={(e) => measure({ frame: e.nativeEvent.layout.height })}
+              onContentSizeChange={(_w, h) => measure({ content: h })}
+              onScroll={(e) => measure({ offset: e.nativeEvent.contentOffset.y })}
             >
-              {props.primaryLabel != null ? (
-                <Pressable
-                  testID="onboarding-primary"
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: !primaryEnabled, busy }}
-                  disabled={!primaryEnabled}
-                  onPress={onPrimary ?? undefined}
-                  style={[
-                    theme.components.filledButton.button,
-                    styles.primary,
-                    !primaryEnabled && !busy ? styles.disabled : null,
-                  ]}
-                >
-                  {busy ? (
-                    <ActivityIndicator testID="onboarding-busy" size={20} color={theme.palette.onAccent} />
-                  ) : (
-                    <Text style={theme.components.filledButton.label}>{props.primaryLabel}</Text>
-                  )}
-                </Pressable>
+              {props.art != null ? (
+                <>
+                  {props.art}
+                  <View style={styles.gap24} />
+                </>
               ) : null}
-              {props.footer != null ? <View style={styles.footerLine}>{props.footer}</View> : null}
-              {props.secondaryLabel != null ? (
-                <Pressable
-                  testID="onboarding-secondary"
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: !secondaryEnabled }}
-                  disabled={!secondaryEnabled}
-                  onPress={onSecondary ?? undefined}
-                  style={styles.secondary}
-                >
-                  <Text
-                    style={[theme.components.textButton.label, !secondaryEnabled ? styles.disabled : null]}
+              <Text style={[theme.text.headlineSmall, styles.bold]}>{props.title}</Text>
+              {props.subtitle != null ? (
+                <Text style={[theme.text.bodyLarge, styles.subtitle, { color: theme.palette.textSecondary }]}>
+                  {props.subtitle}
+                </Text>
+              ) : null}
+              <View style={styles.gap24} />
+              {props.children}
+            </KeyboardAwareScrollView>
+            {hasFooter ? (
+              <View
+                testID="onboarding-footer"
+                style={[
+                  styles.footer,
+                  {
+                    backgroundColor: theme.palette.surface,
+                    borderTopColor: covered ? theme.palette.outline : 'transparent',
+                    boxShadow: covered
+                      ? `0 -4px 12px rgba(0, 0, 0, ${theme.brightness === 'dark' ? 0.5 : 0.08})`
+                      : 'none',
+                  },
+                ]}
+              >
+                {props.primaryLabel != null ? (
+                  <Pressable
+                    testID="onboarding-primary"
+                    accessibilityRole="button"
+                    accessibilityState={{ disabled: !primaryEnabled, busy }}
+                    disabled={!primaryEnabled}
+                    onPress={onPrimary ?? undefined}
+                    style={[
+                      theme.components.filledButton.button,
+                      styles.primary,
+                      !primaryEnabled && !busy ? styles.disabled : null,
+                    ]}
                   >
-                    {props.secondaryLabel}
-                  </Text>
-                </Pressable>
-              ) : null}
-            </View>
-          ) : null}
+                    {busy ? (
+                      <ActivityIndicator testID="onboarding-busy" size={20} color={theme.palette.onAccent} />
+                    ) : (
+                      <Text style={theme.components.filledButton.label}>{props.primaryLabel}</Text>
+                    )}
+                  </Pressable>
+                ) : null}
+                {props.footer != null ? <View style={styles.footerLine}>{props.footer}</View> : null}
+                {props.secondaryLabel != null ? (
+                  <Pressable
+                    testID="onboarding-secondary"
+                    accessibilityRole="button"
+                    accessibilityState={{ disabled: !secondaryEnabled }}
+                    disabled={!secondaryEnabled}
+                    onPress={onSecondary ?? undefined}
+                    style={styles.secondary}
+                  >
+                    <Text
+                      style={[theme.components.textButton.label, !secondaryEnabled ? styles.disabled : null]}
+                    >
+                      {props.secondaryLabel}
+                    </Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            ) : null}
+          </View>
         </SafeAreaView>
       </KeyboardDismissOnTap>
     </View>
@@ -310,6 +340,8 @@ export function IconField(props: IconFieldProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centred: { justifyContent: 'center' },
+  shrink: { flexGrow: 0, flexShrink: 1 },
   frame: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center' },
   topBar: { height: 48, flexDirection: 'row', alignItems: 'center' },
   square48: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
