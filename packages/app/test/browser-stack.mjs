@@ -82,10 +82,32 @@ export async function mailedCode(dataDir, email) {
   throw new Error(`no mail to ${email}`);
 }
 
+/**
+ * The element of a test id that is on screen: the onboarding steps open one on top of another, so the
+ * steps passed stay in the page, hidden, beneath the one shown.
+ */
+export function shown(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+/** Clicks the field a person reads as `label`, then types with the keyboard. */
+export async function typeInto(page, label, text) {
+  await page.getByLabel(label, { exact: true }).click();
+  await page.keyboard.type(text);
+}
+
+/** Puts `text` on the clipboard and pastes it into the field a person reads as `label`. */
+export async function pasteInto(page, label, text) {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+  await page.getByLabel(label, { exact: true }).click();
+  await page.keyboard.press('Control+V');
+}
+
 /** On the recovery words step: "I have saved it", then the check is skipped through its question. */
 async function skipRecoveryCheck(page) {
   const before = page.url();
-  await page.getByTestId('onboarding-primary').click();
+  await shown(page, 'onboarding-primary').click();
   await page.getByTestId('check-skip').click();
   await page.getByTestId('check-skip-confirm').click();
   await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
@@ -100,16 +122,16 @@ export async function passOnboarding(page) {
   for (let step = 0; new URL(page.url()).pathname.startsWith('/onboarding'); step++) {
     assert.ok(step < 10, `still in onboarding at ${page.url()}`);
     // A step that passes itself shows nothing and moves on: the page to act on is the one with buttons.
-    await page.locator('[data-testid="onboarding-primary"]').waitFor();
+    await shown(page, 'onboarding-primary').waitFor();
     // The words step of a new account; a device that still has to be linked gets another page there.
-    if ((await page.getByTestId('onboarding-recovery-words').count()) > 0) {
+    if ((await shown(page, 'onboarding-recovery-words').count()) > 0) {
       await skipRecoveryCheck(page);
       continue;
     }
     const before = page.url();
-    const skip = page.getByTestId('onboarding-secondary');
+    const skip = shown(page, 'onboarding-secondary');
     const last = new URL(before).pathname === '/onboarding/done';
-    await ((await skip.count()) > 0 && !last ? skip : page.getByTestId('onboarding-primary')).click();
+    await ((await skip.count()) > 0 && !last ? skip : shown(page, 'onboarding-primary')).click();
     await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
   }
   await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });

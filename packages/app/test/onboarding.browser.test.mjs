@@ -1,13 +1,14 @@
 // The onboarding walk in chromium against `npm start`'s stack, as a new user makes it: register,
 // confirm the mailed code, then every step of the new account's plan (the recovery words kept and
-// checked, a photo, a display name, the privacy choices) and on to the chats tab. Screenshots of
-// each step at a phone size go to test/screenshots/.
+// checked, a photo that then shows as a picture, a display name, the browser's back to the step
+// before, the privacy choices) and on to the chats tab, and back from a settings page opened directly.
+// Screenshots of each step at a phone size go to test/screenshots/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, recordPaths, startStack } from './browser-stack.mjs';
+import { launchChromium, mailedCode, recordPaths, shown, startStack, typeInto } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
@@ -17,13 +18,13 @@ const path = (page) => new URL(page.url()).pathname;
 /** Waits until the page shows the step at `name` with its buttons. */
 async function atStep(page, name) {
   await page.waitForURL((url) => url.pathname === `/onboarding/${name}`, { timeout: 30_000 });
-  await page.getByTestId('onboarding-primary').waitFor({ timeout: 30_000 });
+  await shown(page, 'onboarding-primary').waitFor({ timeout: 30_000 });
 }
 
 /** Moves on with the button and waits until the location is another one. */
 async function leaveBy(page, testId) {
   const before = page.url();
-  await page.getByTestId(testId).click();
+  await shown(page, testId).click();
   await page.waitForURL((url) => url.href !== before, { timeout: 30_000 });
 }
 
@@ -39,7 +40,7 @@ async function keepRecoveryWords(page) {
   assert.equal(list.length, 24, 'the page shows 24 words');
   await page.screenshot({ path: join(shots, 'onboarding-1-recovery.png'), fullPage: true });
   await page.getByTestId('save-copy').click();
-  await page.getByTestId('onboarding-primary').click();
+  await shown(page, 'onboarding-primary').click();
   await page.locator('[data-testid^="check-"]').first().waitFor({ timeout: 30_000 });
   const chips = await page
     .locator('[data-testid^="check-"]')
@@ -73,17 +74,17 @@ describe('the onboarding steps in chromium', () => {
     await page.addInitScript(recordPaths);
     const email = 'step.walker@example.test';
     await page.goto(new URL('/register', stack.url).href);
-    await page.getByTestId('account-first-name').waitFor({ timeout: 30_000 });
-    await page.getByTestId('account-first-name').fill('Sanne');
-    await page.getByTestId('account-last-name').fill('de Wit');
-    await page.getByTestId('account-username').fill('sanne_w');
-    await page.getByTestId('account-email').fill(email);
-    await page.getByTestId('account-password').fill('a long enough secret');
-    await page.getByTestId('account-password-repeat').fill('a long enough secret');
+    await page.getByLabel('First name', { exact: true }).waitFor({ timeout: 30_000 });
+    await typeInto(page, 'First name', 'Sanne');
+    await typeInto(page, 'Last name', 'de Wit');
+    await typeInto(page, 'Username', 'sanne_w');
+    await typeInto(page, 'Email address', email);
+    await typeInto(page, 'Password', 'a long enough secret');
+    await typeInto(page, 'Repeat password', 'a long enough secret');
     await page.getByText('This name is free.').waitFor();
-    await page.getByTestId('onboarding-primary').click();
-    await page.getByTestId('verify-code-field').waitFor({ timeout: 30_000 });
-    await page.getByTestId('verify-code-field').fill(await mailedCode(stack.dataDir, email));
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await page.getByLabel('Six-digit code').waitFor({ timeout: 30_000 });
+    await page.keyboard.type(await mailedCode(stack.dataDir, email));
 
     await keepRecoveryWords(page);
 
@@ -110,17 +111,29 @@ describe('the onboarding steps in chromium', () => {
     // The new avatar's thumbnail loads, and the avatar stays: the button offers another one.
     assert.equal((await thumbnail).status(), 200);
     await page.getByTestId('profile-step-photo').getByText('Another photo').waitFor({ timeout: 30_000 });
-    await page.getByTestId('profile-step-display-name').fill('  Sanne W ');
+    // The uploaded photo shows as a picture, drawn from the same files the media cache wrote.
+    const avatar = shown(page, 'avatar-image').locator('img').first();
+    await avatar.waitFor({ timeout: 30_000 });
+    await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await avatar.elementHandle(), {
+      timeout: 30_000,
+    });
+    assert.match((await avatar.getAttribute('src')) ?? '', /^blob:/);
+    await typeInto(page, 'Display name', '  Sanne W ');
     await page.screenshot({ path: join(shots, 'onboarding-2-profile.png') });
     await leaveBy(page, 'onboarding-primary');
 
     await atStep(page, 'phone');
-    assert.equal(await page.getByTestId('onboarding-primary').textContent(), 'Add number');
+    assert.equal(await shown(page, 'onboarding-primary').textContent(), 'Add number');
     await page.screenshot({ path: join(shots, 'onboarding-3-phone.png') });
+    // The browser's back returns to the step before, and on from there again.
+    await page.goBack();
+    await atStep(page, 'profile');
+    await leaveBy(page, 'onboarding-primary');
+    await atStep(page, 'phone');
     await leaveBy(page, 'onboarding-secondary');
 
     await atStep(page, 'privacy');
-    await page.getByTestId('privacy-by-email').click();
+    await shown(page, 'privacy-by-email').click();
     await page.screenshot({ path: join(shots, 'onboarding-4-privacy.png'), fullPage: true });
     await leaveBy(page, 'onboarding-primary');
 
@@ -129,7 +142,7 @@ describe('the onboarding steps in chromium', () => {
     await page.waitForURL((url) => /^\/onboarding\/(notifications|done)$/.test(url.pathname), {
       timeout: 30_000,
     });
-    await page.getByTestId('onboarding-primary').waitFor({ timeout: 30_000 });
+    await shown(page, 'onboarding-primary').waitFor({ timeout: 30_000 });
     if (path(page) === '/onboarding/notifications') {
       await page.screenshot({ path: join(shots, 'onboarding-6-notifications.png') });
       await leaveBy(page, 'onboarding-secondary');
@@ -137,7 +150,7 @@ describe('the onboarding steps in chromium', () => {
 
     await atStep(page, 'done');
     await page.screenshot({ path: join(shots, 'onboarding-7-done.png') });
-    await page.getByTestId('onboarding-primary').click();
+    await shown(page, 'onboarding-primary').click();
     // Finishing the last step ends the plan, and the page goes where its button says.
     await page.waitForURL((url) => url.pathname === '/chats/new', { timeout: 30_000 });
     // In the chats tab, on the new conversation page the button opened.
@@ -152,6 +165,12 @@ describe('the onboarding steps in chromium', () => {
     await page.getByTestId('tab-chats').click();
     await page.waitForURL((url) => url.pathname === '/chats', { timeout: 30_000 });
     await page.getByTestId('not-built-chats-new').waitFor({ state: 'detached' });
+
+    // A settings page opened directly (a reload, a link) goes back to the settings hub.
+    await page.goto(new URL('/settings/encryption', stack.url).href);
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+    await page.waitForURL((url) => url.pathname === '/settings', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Account' }).waitFor({ timeout: 30_000 });
 
     await page.close();
   });

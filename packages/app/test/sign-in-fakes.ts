@@ -44,6 +44,7 @@ export const fakeRouter = {
   push: (path: string) => routerCalls.push(['push', path]),
   back: () => routerCalls.push(['back', '']),
   canGoBack: () => true,
+  canDismiss: () => true,
 };
 
 /** A refusal of the service with its code and, optionally, a finer reason. */

@@ -1,12 +1,21 @@
-// The sign-in pages in chromium against `npm start`'s stack, as a new user goes through them: the
-// intro, the registration without an invitation, the mailed code, the onboarding steps, then signing
-// out on the account page and in again, and a wrong password. Screenshots at a phone size go to test/screenshots/.
+// The sign-in pages in chromium against `npm start`'s stack, as a new user goes through them: clicking
+// fields and typing, Enter to the next field, pasting the mailed code, a wrong code, the live
+// connection once signed in, the onboarding steps, then signing out on the account page and in again,
+// a wrong password, refusals of the registration, "Start over" and finishing it from the login. Pages
+// are read by role and visible text. Screenshots at a phone size go to test/screenshots/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, passOnboarding, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  mailedCode,
+  passOnboarding,
+  pasteInto,
+  startStack,
+  typeInto,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -17,17 +26,39 @@ async function landedSignedIn(page) {
   await page.locator('[data-testid^="not-built-"], [data-testid^="onboarding-"]').first().waitFor();
 }
 
-/** Fills the registration page's fields for a person and waits for the username check. */
+/** The label of the field that has the keyboard's focus. */
+const focusedLabel = (page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+/**
+ * Fills the registration page as a person does: a click on the first field, then typing, Enter moving
+ * to each next field; waits for the username check.
+ */
 async function fillRegistration(page, person) {
-  await page.getByTestId('account-first-name').waitFor();
-  await page.getByTestId('account-first-name').fill(person.first);
-  await page.getByTestId('account-last-name').fill(person.last);
-  await page.getByTestId('account-username').fill(person.username);
-  await page.getByTestId('account-email').fill(person.email);
-  await page.getByTestId('account-password').fill('correct horse battery');
-  await page.getByTestId('account-password-repeat').fill('correct horse battery');
+  await page.getByLabel('First name', { exact: true }).waitFor({ timeout: 30_000 });
+  await typeInto(page, 'First name', person.first);
+  // The click keeps the field focused (a tap-to-dismiss wrapper once blurred it at once).
+  assert.equal(await focusedLabel(page), 'First name');
+  for (const [label, text] of [
+    ['Last name', person.last],
+    ['Username', person.username],
+    ['Email address', person.email],
+    ['Password', 'correct horse battery'],
+    ['Repeat password', 'correct horse battery'],
+  ]) {
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedLabel(page), label, `Enter moves on to ${label}`);
+    await page.keyboard.type(text);
+  }
   await page.getByText('This name is free.').waitFor();
 }
+
+/** Whether the whole of a located element is inside the window. */
+const inView = (locator) =>
+  locator.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
 
 /** Registers and confirms an account at the stand-in directly; resolves with an invitation code it issued. */
 async function invitationFrom(stack, person) {
@@ -67,57 +98,169 @@ describe('the sign-in pages in chromium', () => {
     await stack?.stop();
   });
 
-  it('registers, verifies, signs out, signs in again, and words a wrong password', async () => {
+  it('registers, verifies, connects live, signs out, signs in again, and words a wrong password', async () => {
     const page = await browser.newPage({ viewport: phone });
+    // The live connection: the socket the app opens and what arrives on it.
+    const sockets = [];
+    page.on('websocket', (socket) => {
+      const seen = { url: socket.url(), frames: 0, failed: false };
+      sockets.push(seen);
+      socket.on('framereceived', () => seen.frames++);
+      socket.on('socketerror', () => (seen.failed = true));
+    });
     const email = 'new.user@example.test';
     await page.goto(new URL('/', stack.url).href);
-    await page.getByTestId('intro-pages').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Create account' }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(shots, 'sign-in-intro.png') });
-    await page.getByTestId('intro-create-account').click();
+    await page.getByRole('button', { name: 'Create account' }).click();
 
     await fillRegistration(page, { first: 'Nora', last: 'Visser', username: 'nora_v', email });
     await page.screenshot({ path: join(shots, 'sign-in-register.png'), fullPage: true });
-    await page.getByTestId('onboarding-primary').click();
+    await page.getByRole('button', { name: 'Create account' }).click();
 
-    await page.getByTestId('verify-code-field').waitFor();
+    await page.getByLabel('Six-digit code').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/register/verify');
     await page.screenshot({ path: join(shots, 'sign-in-verify.png') });
-    await page.getByTestId('verify-code-field').fill(await mailedCode(stack.dataDir, email));
+    // A wrong code says so and empties the boxes, so the next typing counts at once.
+    const code = await mailedCode(stack.dataDir, email);
+    await page.keyboard.type(code === '000000' ? '111111' : '000000');
+    await page
+      .getByText('That code is not right or has expired. Try again, or have a new mail sent.')
+      .waitFor();
+    assert.equal(await page.getByLabel('Six-digit code').inputValue(), '');
+    // The code pasted from the mail with a space before it and a line break after keeps all six digits.
+    await pasteInto(page, 'Six-digit code', ` ${code}\n`);
     await page.waitForURL((url) => !url.pathname.startsWith('/register'), { timeout: 30_000 });
     await landedSignedIn(page);
     await page.screenshot({ path: join(shots, 'sign-in-after-verify.png') });
 
+    // Signed in, the socket to the stand-in opens and frames arrive on it.
+    for (let i = 0; i < 100 && !sockets.some((s) => s.frames > 0); i++) await page.waitForTimeout(100);
+    const live = sockets.filter((s) => new URL(s.url).pathname === '/v1/ws');
+    assert.ok(live.length > 0, 'a socket to /v1/ws opened');
+    assert.ok(
+      live.some((s) => s.frames > 0 && !s.failed),
+      `a frame arrived: ${JSON.stringify(live)}`,
+    );
+
     // Through the onboarding steps to the tabs, then out through the account page.
     await passOnboarding(page);
-    await page.getByTestId('tab-settings').click();
-    await page.getByTestId('settings-account').waitFor();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Account' }).waitFor();
     await page.screenshot({ path: join(shots, 'settings-hub.png') });
-    await page.getByTestId('settings-account').click();
-    await page.getByTestId('account-log-out').waitFor();
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByText('Log out', { exact: true }).waitFor();
     await page.screenshot({ path: join(shots, 'settings-account.png') });
-    await page.getByTestId('account-log-out').click();
-    await page.getByTestId('log-out-body').waitFor();
-    assert.equal(
-      await page.getByTestId('log-out-body').textContent(),
-      'The messages, pictures and files stored on this device are removed from it; your key stays on this device. Your messages stay on the server.',
-    );
+    await page.getByText('Log out', { exact: true }).click();
+    await page
+      .getByText(
+        'The messages, pictures and files stored on this device are removed from it; your key stays on this device. Your messages stay on the server.',
+      )
+      .waitFor();
     await page.waitForTimeout(500); // the dialog fades in
     await page.screenshot({ path: join(shots, 'sign-in-log-out-question.png') });
-    await page.getByTestId('log-out-confirm').click();
+    await page.getByRole('button', { name: 'Log out' }).last().click();
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 30_000 });
-    await page.getByTestId('login-logo').waitFor({ timeout: 30_000 });
-    await page.getByTestId('login-field').fill('nora_v');
-    await page.getByTestId('login-password').fill('not the password');
-    await page.getByTestId('login-submit').click();
+    await page.getByLabel('Username or email address').waitFor({ timeout: 30_000 });
+    await typeInto(page, 'Username or email address', 'nora_v');
+    await page.keyboard.press('Enter');
+    assert.equal(await focusedLabel(page), 'Password');
+    await page.keyboard.type('not the password');
+    await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByText('Incorrect login credentials.').waitFor();
     await page.screenshot({ path: join(shots, 'sign-in-wrong-password.png') });
 
-    await page.getByTestId('login-field').fill('  nora_v ');
-    await page.getByTestId('login-password').fill('correct horse battery');
-    await page.getByTestId('login-submit').click();
+    await page.getByLabel('Password', { exact: true }).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('correct horse battery');
+    await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
     await landedSignedIn(page);
     await page.screenshot({ path: join(shots, 'sign-in-signed-in.png') });
+    await page.close();
+  });
+
+  it('marks a refused field in sight, limits names as typed, and finishes a registration started over', async () => {
+    await invitationFrom(stack, {
+      first: 'Tess',
+      last: 'Taken',
+      username: 'tess',
+      email: 'tess@example.test',
+    });
+    const page = await browser.newPage({ viewport: phone });
+    await page.goto(new URL('/register', stack.url).href);
+    await page.getByLabel('First name', { exact: true }).waitFor({ timeout: 30_000 });
+    await typeInto(page, 'First name', 'x'.repeat(70));
+    assert.equal((await page.getByLabel('First name', { exact: true }).inputValue()).length, 64);
+    await page.getByLabel('First name', { exact: true }).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Rosa');
+    await typeInto(page, 'Last name', 'Bakker');
+    await typeInto(page, 'Username', 'rosa_b');
+    await typeInto(page, 'Email address', 'tess@example.test');
+    await typeInto(page, 'Password', 'correct horse battery');
+    await typeInto(page, 'Repeat password', 'correct horse battery');
+    await page.getByText('This name is free.').waitFor();
+    await page.getByRole('button', { name: 'Create account' }).click();
+    // The address in use is said under its field, which is marked and brought into view.
+    const sentence = page.getByText('This email address is now attached to another account.');
+    await sentence.waitFor({ timeout: 30_000 });
+    assert.ok(await inView(sentence), 'the refusal is in sight');
+    assert.ok(await inView(page.getByLabel('Email address', { exact: true })), 'its field is in sight');
+    assert.equal(
+      await page.getByLabel('Email address', { exact: true }).getAttribute('aria-invalid'),
+      'true',
+    );
+    assert.equal(await page.getByRole('alert').filter({ hasText: 'now attached' }).count(), 1);
+    await page.screenshot({ path: join(shots, 'sign-in-register-refused.png') });
+
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('rosa@example.test');
+    assert.equal(await sentence.count(), 0, 'the sentence goes as the field changes');
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await page.getByLabel('Six-digit code').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Start over' }).click();
+    await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 30_000 });
+
+    // The account exists unconfirmed: signing in to it leads to its code, with a new mail at hand.
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await typeInto(page, 'Username or email address', 'rosa_b');
+    await typeInto(page, 'Password', 'correct horse battery');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.waitForURL((url) => url.pathname === '/register/verify', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Send the email again' }).waitFor();
+    await page.getByLabel('Six-digit code').click();
+    await page.keyboard.type(await mailedCode(stack.dataDir, 'rosa@example.test'));
+    await landedSignedIn(page);
+    assert.match(new URL(page.url()).pathname, /^\/onboarding\//, 'a new account starts its plan');
+    await page.close();
+  });
+
+  it('the no-invitation page goes back; the preview has a favicon and sends its bundle compressed, cached', async () => {
+    const page = await browser.newPage({ viewport: phone });
+    await page.goto(new URL('/welcome', stack.url).href);
+    await page.getByRole('button', { name: 'No invitation?' }).click();
+    await page.getByText('Quillora is invite-only for now').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'sign-in-no-invite.png') });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Create account' }).waitFor();
+
+    assert.equal((await fetch(new URL('/favicon.ico', stack.url))).status, 200);
+    const index = await fetch(new URL('/', stack.url), { headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(index.headers.get('cache-control'), 'no-cache');
+    const bundle = /src="([^"]+\.js)"/.exec(await index.text())?.[1];
+    assert.ok(bundle, 'the page names its bundle');
+    for (const [asked, sent] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ]) {
+      const answer = await fetch(new URL(bundle, stack.url), { headers: { 'accept-encoding': asked } });
+      assert.equal(answer.headers.get('content-encoding'), sent, `asked ${asked}`);
+      assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.ok((await answer.arrayBuffer()).byteLength > 0);
+    }
     await page.close();
   });
 
@@ -132,11 +275,11 @@ describe('the sign-in pages in chromium', () => {
     const email = 'mila@example.test';
     await page.goto(new URL('/register', stack.url).href);
     await fillRegistration(page, { first: 'Mila', last: 'Jansen', username: 'mila_j', email });
-    await page.getByTestId('invite-code-field').fill(code.toLowerCase());
+    await typeInto(page, 'Invitation code', code.toLowerCase());
     await page.getByText('Invitation from Ivo de Wit').waitFor();
-    await page.getByTestId('onboarding-primary').click();
-    await page.getByTestId('verify-code-field').waitFor();
-    await page.getByTestId('verify-code-field').fill(await mailedCode(stack.dataDir, email));
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await page.getByLabel('Six-digit code').waitFor({ timeout: 30_000 });
+    await page.keyboard.type(await mailedCode(stack.dataDir, email));
     await landedSignedIn(page);
     await passOnboarding(page);
 
@@ -148,7 +291,7 @@ describe('the sign-in pages in chromium', () => {
     );
     await page.waitForTimeout(500); // the dialog fades in
     await page.screenshot({ path: join(shots, 'invite-offer-question.png') });
-    await page.getByTestId('invite-offer-not-now').click();
+    await page.getByRole('button', { name: 'Not now' }).click();
     const pointer = page.getByTestId('invite-offer-pointer');
     await pointer.waitFor();
     assert.equal(await pointer.textContent(), 'You can still add Ivo de Wit later via New conversation.');

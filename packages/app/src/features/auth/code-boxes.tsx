@@ -1,9 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
 
 export interface CodeBoxesProps {
   length: number;
+  /** What the input is called for screen readers; the page's own words when none is given. */
+  label?: string;
   fieldKey: string;
   value: string;
   onChanged: (text: string) => void;
@@ -16,6 +19,7 @@ export interface CodeBoxesProps {
 /** Entry of a numeric code, one box per digit, over one transparent input that takes the typing. */
 export function CodeBoxes(props: CodeBoxesProps) {
   const theme = useQuillora();
+  const l10n = useL10n();
   const [focused, setFocused] = useState(false);
   const { length, value } = props;
   // A pasted code may come with spaces or a line break around it: those go first, then the length counts.
@@ -52,6 +56,8 @@ export function CodeBoxes(props: CodeBoxesProps) {
         {boxes}
         <TextInput
           testID={props.fieldKey}
+          accessibilityLabel={props.label ?? l10n.codeBoxesLabel}
+          aria-invalid={props.error !== null}
           style={styles.input}
           value={value}
           onChangeText={change}
@@ -70,6 +76,8 @@ export function CodeBoxes(props: CodeBoxesProps) {
       {props.error !== null ? (
         <Text
           testID="code-error"
+          role="alert"
+          accessibilityLiveRegion="polite"
           style={[theme.text.bodySmall, styles.error, { color: theme.palette.danger }]}
         >
           {props.error}

@@ -41,7 +41,11 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
           accessibilityRole="button"
           accessibilityLabel={l10n.back}
           testID="settings-back"
-          onPress={props.onBack ?? (() => (router.canGoBack() ? router.back() : router.replace('/settings')))}
+          // Back within the settings stack; a page opened directly (a reload, a link) has nothing
+          // beneath it there, and goes to the hub rather than to whatever page came before.
+          onPress={
+            props.onBack ?? (() => (router.canDismiss() ? router.back() : router.replace('/settings')))
+          }
           style={{ padding: 12, marginLeft: 4 }}
         >
           <Icon name="arrow-back" size={24} color={bar.foreground} />

@@ -49,6 +49,7 @@ export const signInTextsEn = {
   startOver: 'Start over',
   openedTheLink: 'I opened the link in the mail',
   passwordAgain: 'Enter your password to sign in.',
+  codeBoxesLabel: 'Six-digit code',
   codeInvalid: 'That code is not right or has expired. Try again, or have a new mail sent.',
   emailConfirmedSignIn: 'Your email address is confirmed. Sign in to continue.',
   emailNotConfirmedYet: 'Your email address is not confirmed yet. Open the link in the email first.',

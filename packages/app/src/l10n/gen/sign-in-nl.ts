@@ -48,6 +48,7 @@ export const signInTextsNl: typeof signInTextsEn = {
   startOver: 'Opnieuw beginnen',
   openedTheLink: 'Ik heb de link in de mail geopend',
   passwordAgain: 'Vul je wachtwoord in om in te loggen.',
+  codeBoxesLabel: 'Code van zes cijfers',
   codeInvalid: 'Die code klopt niet of is verlopen. Probeer het nog eens, of laat een nieuwe mail sturen.',
   emailConfirmedSignIn: 'Je e-mailadres is bevestigd. Log in om verder te gaan.',
   emailNotConfirmedYet: 'Je e-mailadres is nog niet bevestigd. Open eerst de link in de mail.',
