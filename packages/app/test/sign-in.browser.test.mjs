@@ -28,7 +28,7 @@ async function landedSignedIn(page) {
 
 /** The label of the field that has the keyboard's focus. */
 const focusedLabel = (page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  page.evaluate(() => globalThis.document.activeElement?.getAttribute('aria-label') ?? null);
 
 /**
  * Fills the registration page as a person does: a click on the first field, then typing, Enter moving
@@ -57,7 +57,7 @@ async function fillRegistration(page, person) {
 const inView = (locator) =>
   locator.evaluate((node) => {
     const box = node.getBoundingClientRect();
-    return box.top >= 0 && box.bottom <= window.innerHeight;
+    return box.top >= 0 && box.bottom <= globalThis.innerHeight;
   });
 
 /** Registers and confirms an account at the stand-in directly; resolves with an invitation code it issued. */
