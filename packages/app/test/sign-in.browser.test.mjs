@@ -145,6 +145,11 @@ describe('the sign-in pages in chromium', () => {
 
     // Through the onboarding steps to the tabs, then out through the account page.
     await passOnboarding(page);
+    // Without a connection the chats page says so in its banner (not only in the console).
+    await page.routeWebSocket(/\/v1\/ws/, (socket) => socket.close());
+    await page.goto(new URL('/chats', stack.url).href);
+    await page.getByText(/^(Connecting|Syncing)…$/).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'chats-connection-banner.png') });
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Account' }).waitFor();
     await page.screenshot({ path: join(shots, 'settings-hub.png') });
