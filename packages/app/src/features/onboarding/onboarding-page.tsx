@@ -51,8 +51,8 @@ export function OnboardingPage(props: OnboardingPageProps) {
   const hasFooter = props.primaryLabel != null || props.secondaryLabel != null || props.footer != null;
   const primaryEnabled = onPrimary != null && !busy;
   const secondaryEnabled = onSecondary != null && !busy;
-  // On a tall, wide window a short page keeps its buttons right under its content instead of leaving
-  // a gap as high as the window; on a phone the buttons stay at the bottom.
+  // On a wide window the buttons follow the content, so a short page leaves no gap as high as the
+  // window between them and a long form is never covered; on a phone they stay at the bottom.
   const wide = useWindowDimensions().width >= wideWindowWidth;
   // The footer's divider and shadow show only while the form runs on beneath it.
   const [covered, setCovered] = useState(false);
@@ -62,6 +62,59 @@ export function OnboardingPage(props: OnboardingPageProps) {
     const { content, frame, offset } = extent.current;
     setCovered(content - offset - frame > 1);
   };
+  const footer = hasFooter ? (
+    <View
+      testID="onboarding-footer"
+      style={[
+        styles.footer,
+        wide ? styles.footerInline : null,
+        {
+          backgroundColor: theme.palette.surface,
+          borderTopColor: covered && !wide ? theme.palette.outline : 'transparent',
+          boxShadow:
+            covered && !wide
+              ? `0 -4px 12px rgba(0, 0, 0, ${theme.brightness === 'dark' ? 0.5 : 0.08})`
+              : 'none',
+        },
+      ]}
+    >
+      {props.primaryLabel != null ? (
+        <Pressable
+          testID="onboarding-primary"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !primaryEnabled, busy }}
+          disabled={!primaryEnabled}
+          onPress={onPrimary ?? undefined}
+          style={[
+            theme.components.filledButton.button,
+            styles.primary,
+            !primaryEnabled && !busy ? styles.disabled : null,
+          ]}
+        >
+          {busy ? (
+            <ActivityIndicator testID="onboarding-busy" size={20} color={theme.palette.onAccent} />
+          ) : (
+            <Text style={theme.components.filledButton.label}>{props.primaryLabel}</Text>
+          )}
+        </Pressable>
+      ) : null}
+      {props.footer != null ? <View style={styles.footerLine}>{props.footer}</View> : null}
+      {props.secondaryLabel != null ? (
+        <Pressable
+          testID="onboarding-secondary"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !secondaryEnabled }}
+          disabled={!secondaryEnabled}
+          onPress={onSecondary ?? undefined}
+          style={styles.secondary}
+        >
+          <Text style={[theme.components.textButton.label, !secondaryEnabled ? styles.disabled : null]}>
+            {props.secondaryLabel}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  ) : null;
   return (
     <View style={[styles.fill, { backgroundColor: theme.palette.surface }]}>
       <KeyboardDismissOnTap>
@@ -99,11 +152,11 @@ export function OnboardingPage(props: OnboardingPageProps) {
               </View>
             ) : null}
           </View>
-          <View style={[styles.fill, wide ? styles.centred : null]}>
+          <View style={styles.fill}>
             <KeyboardAwareScrollView
               testID="onboarding-body"
-              style={wide ? styles.shrink : styles.fill}
-              contentContainerStyle={styles.body}
+              style={styles.fill}
+              contentContainerStyle={[styles.body, wide ? styles.wideBody : null]}
               keyboardShouldPersistTaps="handled"
               bottomOffset={24}
               scrollEventThrottle={32}
@@ -125,60 +178,9 @@ export function OnboardingPage(props: OnboardingPageProps) {
               ) : null}
               <View style={styles.gap24} />
               {props.children}
+              {wide ? footer : null}
             </KeyboardAwareScrollView>
-            {hasFooter ? (
-              <View
-                testID="onboarding-footer"
-                style={[
-                  styles.footer,
-                  {
-                    backgroundColor: theme.palette.surface,
-                    borderTopColor: covered ? theme.palette.outline : 'transparent',
-                    boxShadow: covered
-                      ? `0 -4px 12px rgba(0, 0, 0, ${theme.brightness === 'dark' ? 0.5 : 0.08})`
-                      : 'none',
-                  },
-                ]}
-              >
-                {props.primaryLabel != null ? (
-                  <Pressable
-                    testID="onboarding-primary"
-                    accessibilityRole="button"
-                    accessibilityState={{ disabled: !primaryEnabled, busy }}
-                    disabled={!primaryEnabled}
-                    onPress={onPrimary ?? undefined}
-                    style={[
-                      theme.components.filledButton.button,
-                      styles.primary,
-                      !primaryEnabled && !busy ? styles.disabled : null,
-                    ]}
-                  >
-                    {busy ? (
-                      <ActivityIndicator testID="onboarding-busy" size={20} color={theme.palette.onAccent} />
-                    ) : (
-                      <Text style={theme.components.filledButton.label}>{props.primaryLabel}</Text>
-                    )}
-                  </Pressable>
-                ) : null}
-                {props.footer != null ? <View style={styles.footerLine}>{props.footer}</View> : null}
-                {props.secondaryLabel != null ? (
-                  <Pressable
-                    testID="onboarding-secondary"
-                    accessibilityRole="button"
-                    accessibilityState={{ disabled: !secondaryEnabled }}
-                    disabled={!secondaryEnabled}
-                    onPress={onSecondary ?? undefined}
-                    style={styles.secondary}
-                  >
-                    <Text
-                      style={[theme.components.textButton.label, !secondaryEnabled ? styles.disabled : null]}
-                    >
-                      {props.secondaryLabel}
-                    </Text>
-                  </Pressable>
-                ) : null}
-              </View>
-            ) : null}
+            {wide ? null : footer}
           </View>
         </SafeAreaView>
       </KeyboardDismissOnTap>
@@ -340,8 +342,9 @@ export function IconField(props: IconFieldProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { justifyContent: 'center' },
-  shrink: { flexGrow: 0, flexShrink: 1 },
+  // A wide window's page: the buttons end the scrolling column, which stands in the middle when short.
+  wideBody: { flexGrow: 1, justifyContent: 'center' },
+  footerInline: { paddingHorizontal: 0, paddingBottom: 0, marginTop: 24 },
   frame: { flex: 1, width: '100%', maxWidth: 480, alignSelf: 'center' },
   topBar: { height: 48, flexDirection: 'row', alignItems: 'center' },
   square48: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
