@@ -28,6 +28,9 @@ export const ME = 'u-me';
 
 /** A stand-in for the encryption service: decisions per conversation, envelopes that name what they seal. */
 export class FakeCipher implements ChatCipher {
+  async sealedUnderHeldKey(): Promise<boolean> {
+    return true;
+  }
   readonly decisions = new Map<string, 'seal' | 'plaintext' | 'refuse'>();
   /** Every sealing asked for, in order. */
   readonly sealed: {

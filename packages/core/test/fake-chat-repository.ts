@@ -2,6 +2,7 @@ import type { JsonObject } from '../src/util/json.js';
 import type { GameBody } from '../src/models/game-body.js';
 import type { ChatRepository } from '../src/sync/chat-repository.js';
 import { OutboxItem } from '../src/sync/outbox-item.js';
+import { isServiceTrouble } from '../src/sync/service-trouble.js';
 import type { ReceiptUpdate } from '../src/sync/receipt-update.js';
 
 /** One recorded call: the operation's name and its arguments. */
@@ -187,6 +188,8 @@ export class FakeChatRepository implements ChatRepository {
 
   async handleSendRefused(clientMsgId: string, code: string, message: string | null): Promise<void> {
     this.record('handleSendRefused', clientMsgId, code, message);
+    // As the chat repository does: the service's own trouble leaves the message queued.
+    if (isServiceTrouble(code)) return;
     if (this.dropQueued(clientMsgId)) this.refused.push([clientMsgId, code, message]);
   }
 

@@ -166,6 +166,28 @@ export class E2eeCipher {
     return (await this.groupKeys.keyFor(conversationId, 1, ex)) !== null;
   }
 
+  /**
+   * Whether an own envelope queued earlier still opens with the group key held now: false for a group
+   * envelope sealed under a key this device no longer holds (its own key lost the race to establish
+   * the conversation's key, and the others hold another). Envelopes of any other kind give true.
+   */
+  async sealedUnderHeldKey(text: string, conversationId: string): Promise<boolean> {
+    const envelope = SealedEnvelopeV2.decode(text);
+    if (envelope === null) return true;
+    const key = await this.groupKeys.keyFor(conversationId, envelope.kg);
+    if (key === null) return false;
+    try {
+      await this.crypto.secretOpen(
+        base64DecodeAnyAlphabet(envelope.ct),
+        key,
+        base64DecodeAnyAlphabet(envelope.n),
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether this device lacks the group key although a member already holds a copy. */
   async awaitingGroupKey(conversationId: string, ex: DatabaseExecutor = this.db): Promise<boolean> {
     if (await this.holdsGroupKey(conversationId, ex)) return false;

@@ -142,10 +142,19 @@ describe('establishing a key', () => {
     await harness.members('g1', a, b);
     const fromA = (req: { headers: { authorization?: string } }) =>
       req.headers.authorization === 'Bearer token-a';
-    // A makes a key of its own that never reaches the service; B then establishes the conversation's key.
+    // A makes a key of its own that never reaches the service (it is told of no member lacking a copy);
+    // B then establishes the conversation's key.
     harness.directory.script = (req, path) =>
-      fromA(req) && req.method === 'POST' && path.endsWith('/keys')
-        ? { status: 200, body: { stored: 0 } }
+      fromA(req) && path.endsWith('/public-keys')
+        ? {
+            status: 200,
+            body: {
+              keys: [
+                { user_id: 'a', public_key: a.publicKey },
+                { user_id: 'b', public_key: b.publicKey },
+              ],
+            },
+          }
         : undefined;
     await a.cipher.groupKeys.establish('g1');
     const aKey = await a.cipher.groupKeys.keyFor('g1', 1);
@@ -178,6 +187,33 @@ describe('establishing a key', () => {
       return undefined;
     };
     expect(await a.cipher.groupKeys.sealMissingCopies('g1')).toBe(0);
+    expect(await a.cipher.groupKeys.keyFor('g1', 1)).toEqual(bKey);
+  });
+  it('adopts the copy the service already holds for it when its own upload is not stored', async () => {
+    await a.conversation('g1', 'group');
+    await b.conversation('g1', 'group');
+    harness.members('g1', a, b);
+    await b.cipher.groupKeys.establish('g1');
+    const bKey = await b.cipher.groupKeys.keyFor('g1', 1);
+    // A raced B: it made a key of its own and offers it after B's copy for A arrived at the service,
+    // which keeps the copy it holds and stores nothing.
+    const fromA = (req: { headers: { authorization?: string } }) =>
+      req.headers.authorization === 'Bearer token-a';
+    harness.directory.script = (req, path) => {
+      if (!fromA(req)) return undefined;
+      if (path.endsWith('/public-keys')) {
+        // What A was told before B's copy for it arrived.
+        const keys = [
+          { user_id: 'a', public_key: a.publicKey, has_copy: false },
+          { user_id: 'b', public_key: b.publicKey, has_copy: true },
+        ];
+        return { status: 200, body: { keys } };
+      }
+      return req.method === 'POST' && path.endsWith('/keys')
+        ? { status: 200, body: { stored: 0 } }
+        : undefined;
+    };
+    await a.cipher.groupKeys.establish('g1');
     expect(await a.cipher.groupKeys.keyFor('g1', 1)).toEqual(bKey);
   });
 });

@@ -438,15 +438,19 @@ export class GroupKeyring {
     ownCopy: string,
     ex: DatabaseExecutor,
   ): Promise<boolean> {
+    let stored: number;
     try {
-      await this.keys.uploadGroupKeyCopies(conversationId, new Map([[this.userId, ownCopy]]));
-      return true;
+      stored = await this.keys.uploadGroupKeyCopies(conversationId, new Map([[this.userId, ownCopy]]));
     } catch (e) {
       if (!(e instanceof ApiException) || e.reason !== 'key_already_established') throw e;
-      await this.wipe(conversationId, ex);
-      await this.refetch(conversationId, ex);
-      return false;
+      stored = 0;
     }
+    if (stored > 0) return true;
+    // Someone made this conversation's key first (the service refused ours, or kept the copy it already
+    // held for us): adopt theirs, so nothing is ever sealed under a key the others will not hold.
+    await this.wipe(conversationId, ex);
+    await this.refetch(conversationId, ex);
+    return false;
   }
 
   /**

@@ -3,7 +3,7 @@ import { aConversation, aMessage, at, chatRepositories, ME, store } from '../../
 import { failure } from '../../test/service-fixtures.js';
 import { serviceStubs } from '../../test/service-stub.js';
 import type { DatabaseExecutor } from '../db/executor.js';
-import type { JsonObject } from '../util/json.js';
+import { jsonDecodeFrame, type JsonObject } from '../util/json.js';
 import type { ChatRepository } from './chat-repository.js';
 
 const repos = chatRepositories();
@@ -137,47 +137,79 @@ describe('a sync batch', () => {
   });
 
   it.each([
-    ['a game body that is no JSON object', { games: [{ id: '01G', body: '[1]' }] }],
-    ['a delete without its message id', { deletes: [{ deleted_at: 'x' }] }],
-    ['a message that is not an object', { messages: [message('01A'), 'junk'] }],
-    ['a section that is not a list', { receipts: {} }],
-  ])('rolls everything back for %s and keeps the position', async (_what, bad) => {
+    ['a game body that is no JSON object', { games: [{ id: '01G', body: '[1]' }] }, 'games" (01G)'],
+    ['a delete without its message id', { deletes: [{ deleted_at: 'x' }] }, 'deletes"'],
+    [
+      'a message that is not an object',
+      { messages: [...(fullBatch()['messages'] as unknown[]), 'junk'] },
+      'messages"',
+    ],
+    [
+      'a malformed membership entry',
+      { members: [{ event: 'conversation.member_added', conversation_id: 'c1', user: 'u2' }] },
+      'members"',
+    ],
+  ])('skips %s alone and applies the rest of the batch', async (_what, bad, named) => {
+    const { repo, db } = repos.make();
+    await stored(repo);
+    recordingNeighbours(repo, []);
+    repo.neighbours.applyMembershipEvent = async (_ex, _event, data) => {
+      if (typeof data['user'] === 'string') throw new TypeError('"user" must be an object');
+    };
+    await repo.catchUpStarted();
+    const contacts: string[] = [];
+    repo.contactEvents.subscribe((e) => contacts.push(e));
+
+    const skipped = await repo.applySyncBatch(fullBatch(bad));
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(skipped).toEqual([expect.stringContaining(`skipped an element of "${named}`)]);
+    expect(await db.get('SELECT COUNT(*) AS n FROM messages WHERE id IN (?, ?)', ['01A', '01G'])).toEqual({
+      n: 2,
+    });
+    expect(await db.get('SELECT status FROM messages WHERE id = ?', ['01OWN'])).toEqual({ status: 'read' });
+    expect(await db.get('SELECT COUNT(*) AS n FROM communities')).toEqual({ n: 1 });
+    expect(contacts).toEqual(['contact.request', '']);
+  });
+
+  it('rolls everything back for a section that is not a list, and keeps the position', async () => {
     const { repo, db } = repos.make();
     await stored(repo);
     recordingNeighbours(repo, []);
     await repo.catchUpStarted();
     await repo.catchUpCompleted();
     await repo.applyMessage(message('01B'));
-    expect(await repo.syncSince()).toBe('01B');
     const contacts: string[] = [];
     repo.contactEvents.subscribe((e) => contacts.push(e));
 
-    expect(await failure(repo.applySyncBatch(fullBatch(bad)))).toBeInstanceOf(Error);
+    expect(await failure(repo.applySyncBatch(fullBatch({ receipts: {} })))).toBeInstanceOf(Error);
     await new Promise((r) => setTimeout(r, 0));
 
     expect(await db.get('SELECT COUNT(*) AS n FROM messages WHERE id IN (?, ?)', ['01A', '01G'])).toEqual({
       n: 0,
     });
-    expect(await db.get('SELECT deleted_at FROM messages WHERE id = ?', ['01OLD'])).toEqual({
-      deleted_at: null,
-    });
-    expect(await db.get('SELECT status FROM messages WHERE id = ?', ['01OWN'])).toEqual({ status: 'sent' });
     expect(await db.get('SELECT COUNT(*) AS n FROM communities')).toEqual({ n: 0 });
     expect(contacts).toEqual([]);
     expect(await repo.syncSince()).toBe('01B');
   });
 
-  it('fails a batch whose membership entry is malformed, leaving nothing behind', async () => {
+  it('skips a message with a part nested too deep to decode, and moves the position past it', async () => {
     const { repo, db } = repos.make();
     await stored(repo);
-    const error = await failure(
-      repo.applySyncBatch({
-        messages: [message('01A')],
-        members: [{ event: 'conversation.member_added', conversation_id: 'c1', user: 'u2' }],
-      }),
-    );
-    expect(error).toBeInstanceOf(TypeError);
-    expect(await db.get('SELECT COUNT(*) AS n FROM messages WHERE id = ?', ['01A'])).toEqual({ n: 0 });
+    await repo.catchUpStarted();
+    const deep = `${'['.repeat(600)}${']'.repeat(600)}`;
+    const frame = jsonDecodeFrame(
+      `{"messages":[${JSON.stringify(message('01A'))},${JSON.stringify(message('01Z')).replace('{', `{"preview":${deep},`)}]}`,
+    ) as JsonObject;
+    const skipped = await repo.applySyncBatch(frame);
+    expect(skipped).toEqual([
+      expect.stringContaining('(01Z) that could not be applied: TypeError: part of it is nested too deep'),
+    ]);
+    expect(await db.get('SELECT COUNT(*) AS n FROM messages WHERE id IN (?, ?)', ['01A', '01Z'])).toEqual({
+      n: 1,
+    });
+    await repo.catchUpCompleted();
+    expect(await repo.syncSince()).toBe('01Z');
   });
 });
 

@@ -26,6 +26,8 @@ export interface ChatCipher {
     conversationId: string,
     options?: { editOf?: string | null; file?: FileInfo | null; preview?: LinkPreview | null },
   ): Promise<string | null>;
+  /** Whether an own envelope queued earlier still opens with the group key held now. */
+  sealedUnderHeldKey(text: string, conversationId: string): Promise<boolean>;
   /**
    * The state an annotation row holds, or null when it does not open here. Inside a transaction the
    * cipher reads the keys through that transaction's executor.

@@ -85,6 +85,7 @@ export type { VideoUploadProgress } from './send-host.js';
  * class holds what they share and what the session wires in.
  */
 export class ChatRepository implements SyncChatRepository {
+  private readonly skipped = new Set<string>();
   // Wired by the session right after construction; each may stay absent.
   syncEngine: OutboxDriver | null = null;
   mediaRepository: MediaRepository | null = null;
@@ -231,6 +232,8 @@ export class ChatRepository implements SyncChatRepository {
       await this.annotations.reopen(this.db, conversationId);
       await this.results.reopen(this.db, conversationId);
     }
+    // A queued message that waited for this key may be sealed and sent now.
+    this.syncEngine?.nudgeOutbox();
   }
 
   /** Composing, media upload, forwarding, editing, deleting, games, reports and GIF search. */
@@ -650,7 +653,11 @@ export class ChatRepository implements SyncChatRepository {
     return this.catchUp.bumpSyncPosition(ex, id);
   }
 
-  applySyncBatch(data: JsonObject): Promise<void> {
+  /**
+   * Applies a "sync.batch", each element on its own; resolves with a journal line per element that
+   * could not be applied. The ids of skipped messages are kept in `skippedMessageIds`.
+   */
+  applySyncBatch(data: JsonObject): Promise<string[]> {
     return applySyncBatch(
       {
         db: this.db,
@@ -658,9 +665,15 @@ export class ChatRepository implements SyncChatRepository {
         incoming: this.incoming,
         neighbours: this.neighbours,
         contactEvent: (event) => this.publishContactEvent(event),
+        skippedMessage: (id) => this.skipped.add(id),
       },
       data,
     );
+  }
+
+  /** The ids of messages a catch-up brought but could not apply, kept for a later refetch. */
+  get skippedMessageIds(): ReadonlySet<string> {
+    return this.skipped;
   }
 
   refetchHistory(position: string | null, sections: readonly string[]): Promise<string[]> {

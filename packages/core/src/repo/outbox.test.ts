@@ -234,6 +234,15 @@ describe('acceptance', () => {
     expect(events).toHaveLength(1);
   });
 
+  it('makes a message the engine gave up on sent when its acknowledgement comes late', async () => {
+    const { repo, db } = watched();
+    const id = await repo.enqueue('c1', 'hi', 'text');
+    await repo.markSendFailed(id);
+    expect((await messageRow(db, id))?.['status']).toBe('failed');
+    await repo.applyMessageAck({ clientMsgId: id, createdAt: '2025-01-01T00:00:00Z', messageId: 'S1' });
+    expect(await messageRow(db, id)).toMatchObject({ id: 'S1', status: 'sent' });
+  });
+
   it('leaves a message that receipts already moved on at its status', async () => {
     const { repo, db } = watched();
     const id = await repo.enqueue('c1', 'hi', 'text');
@@ -267,6 +276,21 @@ describe('refusals by the service', () => {
     expect(await messageRow(db, id)).toMatchObject({ status: 'refused', refused_reason: reason });
     expect(await repo.hasPendingSends()).toBe(false);
   });
+
+  it.each(['internal_error', 'unavailable'])(
+    'keeps a message refused for the service\'s own trouble ("%s") queued, its attempt given back',
+    async (code) => {
+      const { repo, db, refusals } = watched();
+      const id = await repo.enqueue('c1', 'short', 'text');
+      await repo.noteSendAttempt(id);
+      await repo.noteSendAttempt(id);
+      await repo.handleSendRefused(id, code, 'disk full');
+      await delivered();
+      expect(refusals).toEqual([]);
+      expect(await messageRow(db, id)).toMatchObject({ status: 'sending' });
+      expect((await repo.nextOutboxItem())?.attempts).toBe(1);
+    },
+  );
 
   it('uploads a refused forwarded picture afresh from its local file instead of refusing it', async () => {
     const { repo, db, refusals, nudges, mediaDir } = watched();

@@ -11,6 +11,7 @@ import type { MessageStatus } from '../models/message-status.js';
 import { SealedMediaPair } from '../models/sealed-media-pair.js';
 import { OutboxItem } from '../sync/outbox-item.js';
 import { SendRefused } from '../sync/send-refused.js';
+import { isServiceTrouble } from '../sync/service-trouble.js';
 import { jsonDecode } from '../util/json.js';
 import { uuidV4 } from '../util/uuid.js';
 import { eq } from 'drizzle-orm';
@@ -163,6 +164,19 @@ export class Outbox {
       body = prepared;
     }
     let current = (await outboxRow(this.ctx.db, id)) ?? row;
+    let mustSeal = false;
+    if (current.contentType === 'encrypted' && !(await this.sealedUnderHeldKey(current))) {
+      // Sealed under a key this device gave up (another member's key won the race to establish the
+      // conversation's): sealed again from the stored message under the key everyone holds, or refused.
+      const message = await messageByClientId(this.ctx.db, id);
+      if (message === null || !SEALABLE_LATE.has(message.contentType)) {
+        await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.groupKeyUnavailable });
+        return null;
+      }
+      body = message.body;
+      current = { ...current, contentType: message.contentType, previewJson: message.previewJson || null };
+      mustSeal = true;
+    }
     if (current.contentType !== 'encrypted') {
       const cipher = this.ctx.cipher();
       const decision =
@@ -172,6 +186,11 @@ export class Outbox {
         // waits for the next flush rather than being given up for a passing network failure.
         if (!(await this.usesGroupKeys(current.conversationId))) return 'not ready';
         await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.groupKeyUnavailable });
+        return null;
+      }
+      if (mustSeal && decision === SealDecision.plaintext) {
+        // It was sealed once: it never goes out in the clear.
+        await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.wouldGoUnsealed });
         return null;
       }
       if (decision === SealDecision.seal && cipher !== null) {
@@ -215,6 +234,13 @@ export class Outbox {
     });
   }
 
+  /** Whether a queued envelope without sealed media still opens with the key held now. */
+  private async sealedUnderHeldKey(row: OutboxRow): Promise<boolean> {
+    const cipher = this.ctx.cipher();
+    if (cipher === null || row.sealedMediaJson !== null) return true;
+    return cipher.sealedUnderHeldKey(row.body, row.conversationId);
+  }
+
   /** Counts one websocket send of a queued message; nothing when it is gone. */
   async noteSendAttempt(clientMsgId: string): Promise<void> {
     await claimSendAttempt(this.ctx.db, clientMsgId);
@@ -234,9 +260,10 @@ export class Outbox {
         const timer = (await conversationById(tx, row.conversationId))?.disappearAfter ?? 0;
         if (timer >= 1) expiresAt = new Date(at.getTime() + timer * 1000);
       }
-      // Only a sending message becomes sent: one that receipts already moved on keeps its status.
+      // A sending message becomes sent, and so does one the engine gave up on before this late
+      // acknowledgement came: the service has it. One that receipts already moved on keeps its status.
       await tx.run(
-        `UPDATE "messages" SET "id" = ?, "created_at" = ?, "status" = CASE WHEN "status" = 'sending' THEN 'sent' ELSE "status" END, "server_created_at_micros" = ?${expiresAt === null ? '' : ', "expires_at" = ?'} WHERE "client_msg_id" = ?`,
+        `UPDATE "messages" SET "id" = ?, "created_at" = ?, "status" = CASE WHEN "status" IN ('sending', 'failed') THEN 'sent' ELSE "status" END, "server_created_at_micros" = ?${expiresAt === null ? '' : ', "expires_at" = ?'} WHERE "client_msg_id" = ?`,
         [
           ack.messageId,
           Math.trunc(at.getTime() / 1000),
@@ -262,6 +289,15 @@ export class Outbox {
   async handleSendRefused(clientMsgId: string, code: string, message: string | null): Promise<void> {
     const row = await outboxRow(this.ctx.db, clientMsgId);
     if (row === null) return;
+    if (isServiceTrouble(code)) {
+      // The service's own trouble says nothing of the message: it stays queued for a later flush, and
+      // the send does not count against its attempts.
+      await this.ctx.db.run(
+        'UPDATE "outbox" SET "attempts" = MAX("attempts" - 1, 0), "last_error" = ? WHERE "client_msg_id" = ?',
+        [`server:${code}`, clientMsgId],
+      );
+      return;
+    }
     if (code === INVALID_PREVIEW_CODE) {
       await this.markSendRefused(clientMsgId, SendRefusal.invalidPreview, { detail: message });
     } else if (tooLong(row)) {

@@ -534,11 +534,24 @@ describe('a sync batch', () => {
     ]);
   });
 
-  it('rolls back entirely when one element fails', async () => {
+  it('skips an element that fails, keeps its id for a refetch, applies the rest and moves the position past it', async () => {
     const { repo } = repositoryOf(b);
-    const batch = { messages: [message({ id: '41A' }), message({ id: '41B', sender_id: null })] };
-    await expect(repo.applySyncBatch(batch)).rejects.toThrow(TypeError);
-    expect(rowOf(b, '41A')).toBeUndefined();
+    await repo.catchUpStarted();
+    const batch = {
+      messages: [message({ id: '41A' }), message({ id: '41B', sender_id: null }), message({ id: '41C' })],
+    };
+    const skipped = await repo.applySyncBatch(batch);
+    expect(skipped).toEqual([expect.stringContaining('skipped an element of "messages" (41B)')]);
+    expect([rowOf(b, '41A'), rowOf(b, '41B'), rowOf(b, '41C')].map((r) => r !== undefined)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect([...repo.skippedMessageIds]).toEqual(['41B']);
+    // The failing message was the last: the position still passes it, so no catch-up brings it again.
+    await repo.applySyncBatch({ messages: [message({ id: '41D', sender_id: null })] });
+    await repo.catchUpCompleted();
+    expect(await repo.syncSince()).toBe('41D');
   });
 });
 

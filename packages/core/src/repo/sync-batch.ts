@@ -5,7 +5,7 @@ import { GameBody } from '../models/game-body.js';
 import { ResultRow } from '../models/result-row.js';
 import { ReceiptUpdate } from '../sync/receipt-update.js';
 import type { JsonObject } from '../util/json.js';
-import { jsonDecode } from '../util/json.js';
+import { holdsUndecodable, jsonDecode } from '../util/json.js';
 import { listOr, requireObject, requiredText, textOr } from '../util/json-read.js';
 import type { CatchUp } from './catch-up.js';
 import { neighbour } from './incoming-port.js';
@@ -19,67 +19,99 @@ export interface SyncBatchHost {
   readonly neighbours: ChatNeighbours;
   /** Publishes a contact event ("contact.request", …) on the repository's stream. */
   contactEvent(event: string): void;
+  /** Keeps the id of a message that could not be applied, for a later refetch. */
+  skippedMessage(messageId: string): void;
 }
 
-/** Each element of the section's list in order; the element must be an object. */
-async function eachObject(
-  data: JsonObject,
-  key: string,
-  apply: (element: JsonObject) => Promise<void>,
-): Promise<void> {
-  for (const element of listOr(data, key)) await apply(requireObject(element, `an element of "${key}"`));
+/** The text of a failure, for the journal. */
+function failureText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** The id of a batch element when it has a text one ("id", else "message_id"). */
+function elementId(element: unknown): string | null {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  const record = element as Record<string, unknown>;
+  const id = record['id'] ?? record['message_id'];
+  return typeof id === 'string' && id !== '' ? id : null;
 }
 
 /**
  * Applies one "sync.batch" in one transaction, its sections in a fixed order, each list element by
  * element: messages first, so that the edits, reactions and annotations of the same batch find them.
- * A failing element fails the whole batch: everything is rolled back, the position with it, and the
- * failure reaches the caller. Contact events are published only once the batch is committed.
+ * Each element runs in its own savepoint: one that fails (or holds a part too deep to decode) is rolled
+ * back alone, noted and skipped, and the rest of the batch goes on; a skipped message still moves the
+ * position on, so the next catch-up does not bring it again, and its id is kept for a later refetch.
+ * Contact events are published only once the batch is committed. Resolves with a journal line per
+ * skipped element.
  */
-export async function applySyncBatch(host: SyncBatchHost, data: JsonObject): Promise<void> {
+export async function applySyncBatch(host: SyncBatchHost, data: JsonObject): Promise<string[]> {
   const { incoming, neighbours, catchUp } = host;
   incoming.beginBatch();
   const contactEvents: string[] = [];
+  const skipped: string[] = [];
   await host.db.transaction(async (tx: DatabaseExecutor) => {
-    await eachObject(data, 'messages', async (m) => {
-      await incoming.applyMessageInTx(tx, m);
-      await catchUp.streamReached(tx, requiredText(m, 'id'));
+    /** Each element of the section's list in order, each alone; the element must be an object. */
+    const eachObject = async (
+      key: string,
+      apply: (ex: DatabaseExecutor, element: JsonObject) => Promise<void>,
+    ): Promise<void> => {
+      for (const element of listOr(data, key)) {
+        try {
+          if (holdsUndecodable(element)) throw new TypeError('part of it is nested too deep to read');
+          const object = requireObject(element, `an element of "${key}"`);
+          await tx.transaction((ex) => apply(ex, object));
+        } catch (e) {
+          const id = elementId(element);
+          skipped.push(
+            `skipped an element of "${key}"${id === null ? '' : ` (${id})`} that could not be applied: ${failureText(e)}`,
+          );
+          if (key === 'messages' && id !== null) {
+            host.skippedMessage(id);
+            await catchUp.streamReached(tx, id);
+          }
+        }
+      }
+    };
+    await eachObject('messages', async (ex, m) => {
+      await incoming.applyMessageInTx(ex, m);
+      await catchUp.streamReached(ex, requiredText(m, 'id'));
     });
-    await eachObject(data, 'receipts', (r) => incoming.applyReceipt(tx, ReceiptUpdate.fromJson(r)));
-    await eachObject(data, 'communities', (c) => neighbour(neighbours, 'applyCommunity')(tx, c));
-    await eachObject(data, 'contacts', (c) => {
+    await eachObject('receipts', (ex, r) => incoming.applyReceipt(ex, ReceiptUpdate.fromJson(r)));
+    await eachObject('communities', (ex, c) => neighbour(neighbours, 'applyCommunity')(ex, c));
+    await eachObject('contacts', (_ex, c) => {
       contactEvents.push(textOr(c, 'event', ''));
       return Promise.resolve();
     });
-    await eachObject(data, 'deletes', (d) =>
-      incoming.applyDeletion(tx, {
+    await eachObject('deletes', (ex, d) =>
+      incoming.applyDeletion(ex, {
         messageId: requiredText(d, 'message_id'),
         deletedAt: textOr(d, 'deleted_at', ''),
       }),
     );
-    await eachObject(data, 'edits', (e) =>
-      incoming.applyEdit(tx, {
+    await eachObject('edits', (ex, e) =>
+      incoming.applyEdit(ex, {
         messageId: requiredText(e, 'message_id'),
         body: textOr(e, 'body', ''),
         editedAt: textOr(e, 'edited_at', ''),
       }),
     );
-    await eachObject(data, 'reactions', (r) =>
-      incoming.applyReaction(tx, {
+    await eachObject('reactions', (ex, r) =>
+      incoming.applyReaction(ex, {
         messageId: requiredText(r, 'message_id'),
         userId: textOr(r, 'user_id', ''),
         emoji: textOr(r, 'emoji', ''),
         removed: textOr(r, 'event', '') === 'reaction.removed',
       }),
     );
-    await eachObject(data, 'members', (m) =>
-      neighbour(neighbours, 'applyMembershipEvent')(tx, textOr(m, 'event', ''), m),
+    await eachObject('members', (ex, m) =>
+      neighbour(neighbours, 'applyMembershipEvent')(ex, textOr(m, 'event', ''), m),
     );
-    await eachObject(data, 'games', async (g) => {
+    await eachObject('games', async (ex, g) => {
       const id = requiredText(g, 'id');
       const game = GameBody.fromJson(requireObject(jsonDecode(requiredText(g, 'body')), 'a game body'));
       if (game === null) throw new TypeError(`the game body of ${id} is not a game`);
-      await incoming.applyGame(tx, id, game);
+      await incoming.applyGame(ex, id, game);
     });
     const byConversation = new Map<string, AnnotationRow[]>();
     for (const element of listOr(data, 'annotations')) {
@@ -101,4 +133,5 @@ export async function applySyncBatch(host: SyncBatchHost, data: JsonObject): Pro
   });
   for (const event of contactEvents) host.contactEvent(event);
   await incoming.settleBatch();
+  return skipped;
 }

@@ -24,8 +24,11 @@ export interface ChatRepository {
    */
   catchUpCompleted(): Promise<void>;
 
-  /** Applies a "sync.batch" in one transaction. */
-  applySyncBatch(data: JsonObject): Promise<void>;
+  /**
+   * Applies a "sync.batch" in one transaction, each element on its own: an element that fails is
+   * skipped. Resolves with a journal line for each element skipped (nothing when none was).
+   */
+  applySyncBatch(data: JsonObject): Promise<void | readonly string[]>;
 
   /**
    * After "gap_too_large": refreshes the conversations, fetches a history page of each, then the named

@@ -34,10 +34,16 @@ export class Connection {
   /** The last "error" frame that refused pending sends. */
   refusalCode: string | null = null;
   refusalMessage: string | null = null;
+  /** When the catch-up last stepped forward (a "sync" sent, a "sync.batch" received). */
+  catchUpStepAt = new Date(0);
   /** Every timer of this connection; ended when the connection closes. */
   readonly timers = new TimerScope();
 
   constructor(readonly transport: IoWsTransport) {}
+
+  catchUpProgressed(at: Date): void {
+    this.catchUpStepAt = at;
+  }
 
   completeAck(clientMsgId: string): void {
     const waiting = this.pendingAcks.get(clientMsgId);

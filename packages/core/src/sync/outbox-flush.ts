@@ -6,6 +6,7 @@ import type { ChatRepository } from './chat-repository.js';
 import { Completer } from './completer.js';
 import type { Connection, SendOutcome } from './connection.js';
 import type { OutboxItem } from './outbox-item.js';
+import { isServiceTrouble } from './service-trouble.js';
 import type { SyncEngineSettings } from './sync-options.js';
 
 /** The code under which a queued message that cannot be put into a frame is refused. */
@@ -65,7 +66,14 @@ export async function flushOutbox(connection: Connection, context: FlushContext)
       const outcome = await Promise.race([waiting.promise, deadline.promise.then(() => 'timeout' as const)]);
       deadline.cancel();
       if (outcome === 'refused') {
-        await repository.handleSendRefused(id, connection.refusalCode ?? 'error', connection.refusalMessage);
+        const code = connection.refusalCode ?? 'error';
+        await repository.handleSendRefused(id, code, connection.refusalMessage);
+        if (isServiceTrouble(code)) {
+          // The message stays queued; sending it straight again would meet the same trouble, so the
+          // next flush comes a little later (or with the next nudge).
+          void retryLater(connection, context);
+          return;
+        }
         continue;
       }
       if (outcome === 'timeout' && connection.closed) return;
@@ -75,6 +83,12 @@ export async function flushOutbox(connection: Connection, context: FlushContext)
   } finally {
     connection.flushing = false;
   }
+}
+
+/** Flushes again once the service has had a moment, unless the connection ends first. */
+async function retryLater(connection: Connection, context: FlushContext): Promise<void> {
+  await connection.timers.sleep(context.settings.serviceTroubleRetryMs);
+  if (!connection.closed) await flushOutbox(connection, context);
 }
 
 /**

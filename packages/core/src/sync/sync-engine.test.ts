@@ -251,6 +251,46 @@ describe('the connection loop', () => {
     expect(phases).toEqual(['connecting', 'syncing', 'failed', 'connecting', 'syncing', 'disconnected']);
   });
 
+  it('drops a catch-up that stops moving for 60 s and redials with the backoff, but not one that moves', async () => {
+    makeEngine().start();
+    const s = await service.socket(0);
+    s.autoPong = true;
+    await s.receivedCount(1);
+    // Batches keep coming for 90 s: each is a step forward, so the catch-up lives on.
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      s.send({ type: 'sync.batch', data: {} });
+      await until(() => repo.callsOf('applySyncBatch').length === i + 1);
+    }
+    expect([dials.length, engine.phase]).toEqual([1, SyncPhase.syncing]);
+    // Then only pongs (and a ping is answered): 60 s after the last step the connection is dropped.
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(beats).not.toContain('closing: catch-up unfinished after 60s');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => beats.includes('closing: catch-up unfinished after 60s'));
+    expect(dials).toHaveLength(1);
+    // The socket's close and the backoff (count 0) run on the faked clock.
+    await vi.advanceTimersByTimeAsync(expectedDelays(0)[0]! + 1_000);
+    await until(() => dials.length === 2);
+    expect(engine.lastError).toBe('the catch-up made no progress for 60s');
+    await goLive(1);
+    expect(phases).toEqual(['connecting', 'syncing', 'disconnected', 'connecting', 'syncing', 'live']);
+  });
+
+  it('skips a frame with a part nested too deep to read, journals it and keeps the connection', async () => {
+    makeEngine().start();
+    const s = await goLive(0);
+    const deep = `${'['.repeat(600)}${']'.repeat(600)}`;
+    s.send(`{"type":"message.new","data":{"id":"m1","preview":${deep}}}`);
+    s.send({ type: 'message.new', data: { id: 'm2' } });
+    await until(() => repo.applied.includes('m2'));
+    expect(repo.applied).toEqual(['m2']);
+    expect(beats).toContain(
+      'skipped a "message.new" frame (message m1): part of it is nested too deep to read',
+    );
+    expect([dials.length, engine.phase]).toEqual([1, SyncPhase.live]);
+  });
+
   it('does nothing on a second start or a start after stop', async () => {
     makeEngine().start();
     engine.start();

@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import { UpgradeRequired } from '../api/upgrade-required.js';
 import type { CallInvite } from '../models/call-invite.js';
 import { isException } from '../util/exception.js';
-import type { JsonObject } from '../util/json.js';
+import { isPartlyDecoded, type JsonObject } from '../util/json.js';
 import { textOr } from '../util/json-read.js';
 import { Envelope } from '../ws/envelope.js';
 import type { IoWsTransport } from '../ws/transport.js';
@@ -49,6 +49,13 @@ function refusalLine(refusal: Refusal): string {
   const send = refusal.clientMsgId === null ? '' : ` (message ${refusal.clientMsgId}, not waiting)`;
   const message = refusal.message === null ? '' : `: ${refusal.message}`;
   return `the service refused ${what}${send}: ${refusal.code}${message}`;
+}
+
+/** The journal line of a frame skipped because part of it does not decode. */
+function undecodableLine(frame: Envelope): string {
+  const id = frame.data['message_id'] ?? frame.data['id'];
+  const which = typeof id === 'string' ? ` (message ${id})` : '';
+  return `skipped a "${frame.type}" frame${which}: part of it is nested too deep to read`;
 }
 
 /** Runs an application hook; a hook that throws must not restart a loop that has ended for good. */
@@ -498,6 +505,8 @@ export class SyncEngine {
       const since = await this.repository.syncSince();
       await this.repository.catchUpStarted();
       transport.send(new Envelope({ type: 'sync', data: { since } }).encode());
+      connection.catchUpProgressed(this.settings.clock.now());
+      void this.watchCatchUp(connection);
       void keepalive(connection, this.context);
       void ackTick(connection, this.context);
 
@@ -515,6 +524,13 @@ export class SyncEngine {
         if (!frame) continue;
         // Taken on arrival, so an acknowledgement can cover a frame still being handled.
         if (frame.seq !== 0 && frame.seq === connection.lastSeq + 1) connection.lastSeq = frame.seq;
+        // A part nested too deep to read costs its own element: a batch skips that element, any other
+        // frame is skipped whole. Failing the connection would bring the same frame again for ever.
+        if (isPartlyDecoded(next.value) && frame.type !== 'sync.batch') {
+          this.pulse(undecodableLine(frame));
+          continue;
+        }
+        if (frame.type === 'sync.batch') connection.catchUpProgressed(this.settings.clock.now());
         await this.handle(connection, frame);
       }
     } catch (e) {
@@ -538,6 +554,27 @@ export class SyncEngine {
   }
 
   /**
+   * Drops a connection whose catch-up stops moving: a service that answers pings but never finishes
+   * would otherwise keep the engine syncing for ever. Each step forward (a batch, a fresh "sync") gives
+   * the catch-up another deadline; the drop is an ordinary end, so the usual backoff follows.
+   */
+  private async watchCatchUp(connection: Connection): Promise<void> {
+    const { clock, catchUpDeadlineMs: deadline } = this.settings;
+    for (;;) {
+      const left = connection.catchUpStepAt.getTime() + deadline - clock.now().getTime();
+      if (left > 0) {
+        await connection.timers.sleep(left);
+        if (connection.closed || connection.reachedLive || this.stopped) return;
+        continue;
+      }
+      this.error = `the catch-up made no progress for ${secondsText(deadline)}`;
+      this.pulse(`closing: catch-up unfinished after ${secondsText(deadline)}`);
+      await closeQuietly(connection.transport);
+      return;
+    }
+  }
+
+  /**
    * Handles one decoded frame where the router sends it; awaited before the next frame is read. A frame
    * the router cannot read fails the connection.
    */
@@ -545,6 +582,12 @@ export class SyncEngine {
     const route = routeFrame(frame);
     switch (route.kind) {
       case 'repository':
+        if (route.method === 'applySyncBatch') {
+          // The elements that could not be applied were skipped; the journal says which.
+          const skipped = await this.repository.applySyncBatch(...route.args);
+          for (const line of skipped ?? []) this.pulse(line);
+          return;
+        }
         return applyCall(this.repository, route);
       case 'ack':
         await applyCall(this.repository, route.call);
@@ -604,6 +647,7 @@ export class SyncEngine {
       await this.repository.catchUpStarted();
       const since = await this.repository.syncSince();
       connection.transport.send(new Envelope({ type: 'sync', data: { since } }).encode());
+      connection.catchUpProgressed(this.settings.clock.now());
       return;
     }
 

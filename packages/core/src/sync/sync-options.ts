@@ -32,6 +32,13 @@ export interface SyncEngineOptions {
   readonly idleLimitMs?: number;
   /** How long a sent message waits for its acknowledgement. */
   readonly sendAckWaitMs?: number;
+  /**
+   * How long a catch-up may go without a step forward (a batch, a fresh "sync") before the connection
+   * is dropped and dialled again.
+   */
+  readonly catchUpDeadlineMs?: number;
+  /** How long a message the service could not take for its own trouble waits before the next flush. */
+  readonly serviceTroubleRetryMs?: number;
   /** How long the resume check waits for any frame after its ping. */
   readonly resumeCheckWaitMs?: number;
   /** How long detaching waits for queued messages to leave, and how often it looks. */
@@ -59,6 +66,8 @@ export function syncEngineSettings(options: SyncEngineOptions): SyncEngineSettin
     idleLimitMs: 90_000,
     sendAckWaitMs: 10_000,
     resumeCheckWaitMs: 3_000,
+    catchUpDeadlineMs: 60_000,
+    serviceTroubleRetryMs: 10_000,
     detachGraceMs: 2_000,
     detachPollMs: 100,
     ...withoutUndefined(options),

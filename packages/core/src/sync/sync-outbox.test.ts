@@ -231,6 +231,11 @@ describe('the outbox flush', () => {
       'the service refused a "message.read" frame: not_found',
     ],
     [
+      'a binary frame',
+      { code: 'invalid_request', message: 'frames are JSON text', ref_type: 'binary' },
+      'the service refused a "binary" frame: invalid_request: frames are JSON text',
+    ],
+    [
       'a send no longer waiting',
       { code: 'too_long', ref_type: 'message.send', client_msg_id: 'k0' },
       'the service refused a "message.send" frame (message k0, not waiting): too_long',
@@ -247,6 +252,27 @@ describe('the outbox flush', () => {
     await until(() => h.repo.acked.length === 1);
     expect([h.repo.acked, h.repo.refused, sends(s).length]).toEqual([['k1'], [], 1]);
   });
+
+  it.each(['internal_error', 'service_unavailable'])(
+    'keeps a message refused for the service\'s own trouble ("%s") queued, and sends it again 10 s later',
+    async (code) => {
+      h.repo.queue(item('k1'), item('k2'));
+      const s = await h.live();
+      await until(() => sends(s).length === 1);
+      s.send({ type: 'error', data: { code, ref_type: 'message.send', client_msg_id: 'k1' } });
+      await until(() => h.repo.calls.some((c) => c[0] === 'handleSendRefused'));
+      await h.settle(s);
+      // Nothing goes straight out again: the service needs a moment.
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect([sends(s).length, h.repo.refused]).toEqual([1, []]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await until(() => sends(s).length === 2);
+      expect(sends(s)[1]!.data.client_msg_id).toBe('k1');
+      s.send({ type: 'message.ack', data: { client_msg_id: 'k1', message_id: 'M1' } });
+      await until(() => sends(s).length === 3);
+      expect([h.repo.acked, h.repo.refused]).toEqual([['k1'], []]);
+    },
+  );
 
   it("refuses a send by its own error, with the error's code and text", async () => {
     h.repo.queue(item('k1'), item('k2'));

@@ -10,7 +10,16 @@ export {
 } from './base64.js';
 export { codePointLength, takeCodePoints, utf8DecodeStrict, utf8Encode, utf8Length } from './text.js';
 export { roundHalfAwayFromZero } from './round.js';
-export { JSON_MAX_DEPTH, jsonDecode, jsonDecodeOrdered, jsonEncode } from './json.js';
+export {
+  JSON_MAX_DEPTH,
+  UNDECODABLE,
+  holdsUndecodable,
+  isPartlyDecoded,
+  jsonDecode,
+  jsonDecodeFrame,
+  jsonDecodeOrdered,
+  jsonEncode,
+} from './json.js';
 export type { JsonObject, JsonValue } from './json.js';
 export {
   flagOr,

@@ -136,6 +136,49 @@ export function tryJsonDecodeKeepingNumberTexts(text: string): unknown {
   }
 }
 
+/**
+ * What `jsonDecodeFrame` puts in place of a value nested deeper than `JSON_MAX_DEPTH`: the rest of the
+ * document still reads, and whoever meets the marker knows that part did not decode.
+ */
+export const UNDECODABLE: Readonly<Record<string, never>> = Object.freeze({});
+
+/** The documents `jsonDecodeFrame` read with an `UNDECODABLE` part somewhere inside. */
+const partlyDecoded = new WeakSet<object>();
+
+/** Whether `value` is a document that `jsonDecodeFrame` read with a part it could not decode. */
+export function isPartlyDecoded(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && partlyDecoded.has(value);
+}
+
+/** Whether `UNDECODABLE` occurs anywhere inside `value`. */
+export function holdsUndecodable(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (v === UNDECODABLE) return true;
+    if (Array.isArray(v)) stack.push(...(v as unknown[]));
+    else if (v instanceof Map) stack.push(...(v as Map<string, unknown>).values());
+    else if (typeof v === 'object' && v !== null) stack.push(...Object.values(v));
+  }
+  return false;
+}
+
+/**
+ * `jsonDecodeOrderedPlain` for a frame of the service: a value nested deeper than `JSON_MAX_DEPTH`
+ * becomes `UNDECODABLE` (its text is still checked to be JSON) instead of failing the whole frame, so
+ * one element of a batch that is too deep costs that element only. The document is then marked (see
+ * `isPartlyDecoded`).
+ */
+export function jsonDecodeFrame(text: string): unknown {
+  const p = new Parser(text, true, false, true);
+  p.ws();
+  const v = p.value();
+  p.ws();
+  if (p.i !== text.length) p.fail('Unexpected character');
+  if (p.marked && typeof v === 'object' && v !== null) partlyDecoded.add(v);
+  return v;
+}
+
 /** Whether JavaScript lists `key` among an object's integer keys, ahead of the others. */
 function isArrayIndex(key: string): boolean {
   const c = key.charCodeAt(0);
@@ -166,12 +209,16 @@ const numberPattern = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 class Parser {
   i = 0;
   private depth = 0;
+  /** Set once a value too deep was replaced by `UNDECODABLE`. */
+  marked = false;
   constructor(
     readonly s: string,
     /** Plain objects where their key order survives (`jsonDecodeOrderedPlain`), maps otherwise. */
     private readonly plainWherePossible = false,
     /** Numbers with a fraction or exponent as `WrittenNumber`s. */
     private readonly keepNumberTexts = false,
+    /** Values nested too deep become `UNDECODABLE` rather than failing the document. */
+    private readonly markTooDeep = false,
   ) {}
 
   fail(msg: string): never {
@@ -207,12 +254,43 @@ class Parser {
     }
   }
 
-  nested<T>(read: () => T): T {
-    if (this.depth === JSON_MAX_DEPTH) this.fail(`Nesting deeper than ${JSON_MAX_DEPTH} levels`);
+  nested<T>(read: () => T): T | typeof UNDECODABLE {
+    if (this.depth === JSON_MAX_DEPTH) {
+      if (!this.markTooDeep) this.fail(`Nesting deeper than ${JSON_MAX_DEPTH} levels`);
+      this.skipNested();
+      this.marked = true;
+      return UNDECODABLE;
+    }
     this.depth++;
     const v = read();
     this.depth--;
     return v;
+  }
+
+  /**
+   * Steps over one array or object without building it and without recursion, checking only that its
+   * brackets match and its strings end; the scalars inside are not examined.
+   */
+  skipNested(): void {
+    const s = this.s;
+    const open: string[] = [];
+    while (this.i < s.length) {
+      const c = s[this.i]!;
+      if (c === '"') {
+        this.string();
+        continue;
+      }
+      this.i++;
+      if (c === '{' || c === '[') open.push(c === '{' ? '}' : ']');
+      else if (c === '}' || c === ']') {
+        if (open.pop() !== c) {
+          this.i--;
+          this.fail('Unexpected character');
+        }
+        if (open.length === 0) return;
+      }
+    }
+    this.fail('Unexpected end of input');
   }
 
   literal<T>(word: string, v: T): T {
