@@ -27,6 +27,42 @@ const maxBodyBytes = 48 * 1024;
 const maxMediaPerMessage = 20;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/**
+ * How deeply a message's JSON (its preview, a body that is JSON) may nest: well under what clients read
+ * of a whole frame (512 levels), which wraps the message in a few levels of its own.
+ */
+const maxNesting = 64;
+
+/** How deeply arrays and objects nest in a decoded value (0 for a scalar), without recursion. */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/** How deeply brackets nest in a JSON text (strings skipped), without parsing it. */
+function textNesting(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
+  }
+  return deepest;
+}
+
 function bodyFits(contentType: string, body: string): boolean {
   if (Buffer.byteLength(body, 'utf8') > maxBodyBytes) return false;
   return contentType !== 'text' || [...body].length <= maxPlainCodePoints;
@@ -66,6 +102,14 @@ export function sendMessage(
   const preview = data['preview'];
   if (preview !== undefined && (typeof preview !== 'object' || preview === null || Array.isArray(preview))) {
     throw refuse.invalid('"preview" must be an object', { field: 'preview' });
+  }
+  // Clients read frames only so deep; a message nested deeper could not reach its readers.
+  if (preview !== undefined && depthOf(preview) > maxNesting) {
+    throw refuse.invalid(`"preview" is nested deeper than ${maxNesting} levels`, { field: 'preview' });
+  }
+  if (body.startsWith('{') || body.startsWith('[')) {
+    if (textNesting(body) > maxNesting)
+      throw refuse.invalid(`"body" is nested deeper than ${maxNesting} levels`, { field: 'body' });
   }
   const mediaIds =
     data['media_ids'] === undefined ? [] : field.textList(data, 'media_ids', maxMediaPerMessage);
@@ -147,17 +191,27 @@ export function storeMessage(
   return message;
 }
 
-/** Hands a stored message to every member's sockets but the sending one, and notes who got it. */
+/**
+ * Hands a stored message to every member's sockets but the sending one. A member's copy counts as
+ * delivered when that member's client acknowledges the frame, not when it is written to a socket that
+ * may already be dead.
+ */
 export function deliver(service: Service, message: MessageRow, skipSocket: object | null): void {
   const { store, hub } = service;
   for (const userId of service.memberIds(message.conversation_id)) {
-    const sent = hub.sendTo(userId, 'message.new', messageJson(store, message, userId), skipSocket);
-    if (sent && userId !== message.sender_id) {
-      store.messages.receipt(message.id, userId, 'delivered', service.now());
-      const receipt = store.messages.receiptsOf(message.id).find((r) => r.user_id === userId)!;
-      hub.sendTo(message.sender_id, 'receipt.update', receiptJson(receipt, message.conversation_id));
-    }
+    const onAck = userId === message.sender_id ? null : () => markDelivered(service, message, userId);
+    hub.sendTo(userId, 'message.new', messageJson(store, message, userId), skipSocket, onAck);
   }
+}
+
+/** Notes that a member's client has a message, and tells its sender, unless it was noted already. */
+export function markDelivered(service: Service, message: MessageRow, userId: string): void {
+  const { store, hub } = service;
+  const before = store.messages.receiptsOf(message.id).find((r) => r.user_id === userId);
+  if (before?.delivered_at != null) return;
+  store.messages.receipt(message.id, userId, 'delivered', service.now());
+  const receipt = store.messages.receiptsOf(message.id).find((r) => r.user_id === userId);
+  if (receipt) hub.sendTo(message.sender_id, 'receipt.update', receiptJson(receipt, message.conversation_id));
 }
 
 /** Ids of plain uploads named in a plain body ("media_id", "thumb_media_id"). */

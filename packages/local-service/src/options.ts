@@ -40,9 +40,39 @@ export interface LocalServiceOptions {
   maxSocketsPerAccount: number;
   /** Most entries of one catch-up section; a longer one is cut and named as truncated for the client to fetch. */
   syncSectionLimit: number;
+  /** The guards against guessing and floods. */
+  limits: Limits;
   /** Where the service's log lines go (the e-mailed codes among them). */
   log: (line: string) => void;
 }
+
+/** How much one source, account or socket may do before it is refused or dropped. */
+export interface Limits {
+  /** Wrong code tries of one account per hour, over all its codes. */
+  perAccountPerHour: number;
+  /** Wrong code tries from one source address per minute. */
+  perSourcePerMinute: number;
+  /** Wrong logins from one source address per minute. */
+  failedLoginsPerSourcePerMinute: number;
+  /** Frames one socket may send per second; a socket that sends more is closed. */
+  framesPerSocketPerSecond: number;
+  /** Bytes waiting to go out on one socket; a socket that reads too slowly to stay under it is dropped. */
+  socketBufferBytes: number;
+  /** Upload requests read at once; more are refused until one ends. */
+  uploadsInFlight: number;
+  /** How often the service pings each socket; one that answered nothing since the last ping is dropped. */
+  socketPingMs: number;
+}
+
+export const defaultLimits: Limits = {
+  perAccountPerHour: 20,
+  perSourcePerMinute: 30,
+  failedLoginsPerSourcePerMinute: 20,
+  framesPerSocketPerSecond: 50,
+  socketBufferBytes: 4 * 1024 * 1024,
+  uploadsInFlight: 4,
+  socketPingMs: 30_000,
+};
 
 export const defaultFlags: Flags = {
   housekeyWrite: true,
@@ -55,9 +85,10 @@ export const defaultFlags: Flags = {
 };
 
 /** What a caller gives: the data folder, and any options and flags that differ from the defaults. */
-export type LocalServiceInput = Partial<Omit<LocalServiceOptions, 'flags'>> & {
+export type LocalServiceInput = Partial<Omit<LocalServiceOptions, 'flags' | 'limits'>> & {
   dataDir: string;
   flags?: Partial<Flags>;
+  limits?: Partial<Limits>;
 };
 
 export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
@@ -78,6 +109,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     log: () => {},
     ...options,
     flags: { ...defaultFlags, ...options.flags },
+    limits: { ...defaultLimits, ...options.limits },
   };
 }
 

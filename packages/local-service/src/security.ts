@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** A fresh session token: 32 random bytes as URL-safe base64, fit for a header and a subprotocol. */
 export function newToken(): string {
@@ -22,18 +22,31 @@ export function newCode(): string {
 
 const scryptCost = { N: 16384, r: 8, p: 1 };
 
+/** scrypt on the thread pool, so hashing never holds up the requests and frames of others. */
+function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, scryptCost, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
 /** "scrypt$<salt>$<hash>" of a password. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32, scryptCost);
+  const hash = await scryptAsync(password, salt, 32);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function passwordMatches(password: string, stored: string): boolean {
+/**
+ * A stored hash that no password matches, for login names nobody holds: checking against it costs
+ * what checking a real one does, so the answer's time does not tell which names exist.
+ */
+export const unmatchableHash = `scrypt$${randomBytes(16).toString('base64')}$${randomBytes(32).toString('base64')}`;
+
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, scryptCost);
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length);
   return sameHash(actual, expected);
 }
 

@@ -84,8 +84,16 @@ async function writeAnswer(res: http.ServerResponse, answer: RouteAnswer): Promi
   if ('json' in answer) {
     writeJson(res, answer.status ?? 200, answer.json, answer.headers);
   } else if ('stream' in answer) {
-    res.writeHead(answer.status, answer.headers);
-    await pipeline(answer.stream, res);
+    const stream = answer.stream;
+    // The stream may hold an open file: it is closed on every road, and its errors are heard.
+    stream.on('error', () => {});
+    try {
+      res.writeHead(answer.status, answer.headers);
+    } catch (e) {
+      stream.destroy();
+      throw e;
+    }
+    await pipeline(stream, res);
   } else {
     res.writeHead(answer.status, answer.headers ?? {});
     res.end();

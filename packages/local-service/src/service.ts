@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CatalogueFile, writeCatalogue } from './catalogue/catalogue.js';
 import { refuse } from './http/service-error.js';
+import { CodeGuard, Gate, Window } from './limits.js';
 import { Mailbox } from './mailbox.js';
 import type { LocalServiceOptions } from './options.js';
 import { UlidSource } from './security.js';
@@ -31,6 +32,12 @@ export class Service {
   baseUrl = '';
   /** Set once the hub exists; routes push frames through it. */
   hub!: Hub;
+  /** The limits on guessing the e-mailed and texted codes. */
+  readonly codes: CodeGuard;
+  /** Wrong logins per source address and minute. */
+  readonly failedLogins: Window;
+  /** The uploads being read, bounded so that their bodies cannot fill the memory. */
+  readonly uploads: Gate;
 
   constructor(readonly options: LocalServiceOptions) {
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -39,6 +46,10 @@ export class Service {
     this.store = new Store(options.inMemory ? null : join(options.dataDir, 'local-service.db'));
     this.catalogue = writeCatalogue(join(options.dataDir, 'catalogue'));
     this.mailbox = new Mailbox(join(options.dataDir, 'mail.jsonl'), options.log);
+    const now = () => this.now();
+    this.codes = new CodeGuard(this.store, now, options.limits);
+    this.failedLogins = new Window(options.limits.failedLoginsPerSourcePerMinute, 60_000, now);
+    this.uploads = new Gate(options.limits.uploadsInFlight);
   }
 
   now(): number {

@@ -56,6 +56,17 @@ export interface FormPart {
   bytes: Buffer;
 }
 
+/** A media type as a header may carry it: type and subtype of token characters, nothing else. */
+const mediaTypePattern = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
+/** Whether a text holds a control character, which no part header value may (a stored one breaks answers). */
+function holdsControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 /** The parts of a multipart/form-data body. */
 export function parseMultipart(req: IncomingMessage, bytes: Buffer): FormPart[] {
   const header = req.headers['content-type'] ?? '';
@@ -87,11 +98,14 @@ export function parseMultipart(req: IncomingMessage, bytes: Buffer): FormPart[] 
       if (colon < 0) continue;
       const key = line.slice(0, colon).trim().toLowerCase();
       const value = line.slice(colon + 1).trim();
+      if (holdsControl(value)) throw refuse.invalid('a multipart part header holds a control character');
       if (key === 'content-disposition') {
         name = /\bname="([^"]*)"/i.exec(value)?.[1] ?? null;
         fileName = /\bfilename="([^"]*)"/i.exec(value)?.[1] ?? null;
       } else if (key === 'content-type') {
         contentType = value.toLowerCase();
+        if (!mediaTypePattern.test(contentType))
+          throw refuse.invalid(`a multipart part's content type "${contentType}" is not a media type`);
       }
     }
     if (name === null) throw refuse.invalid('a multipart part has no name');

@@ -1,7 +1,8 @@
 import { field } from '../http/body.js';
 import { type ServiceRouter, said } from '../http/context.js';
 import { ServiceError, refuse } from '../http/service-error.js';
-import { hashPassword, newCode, newToken, passwordMatches } from '../security.js';
+import { rateLimited, sourceOf } from '../limits.js';
+import { hashPassword, newCode, newToken, passwordMatches, unmatchableHash } from '../security.js';
 import { type Service, bearerToken } from '../service.js';
 import { type AccountRow, normalizedInviteCode } from '../store/accounts.js';
 import { userJson } from '../views.js';
@@ -53,11 +54,12 @@ export function authRoutes(router: ServiceRouter): void {
         field: 'email',
       });
     }
+    const passwordHash = await hashPassword(password);
     const account = store.transaction(() => {
       const id = store.accounts.create({
         username,
         email,
-        passwordHash: hashPassword(password),
+        passwordHash,
         firstName,
         lastName,
         invitedWith: inviteCode,
@@ -81,7 +83,7 @@ export function authRoutes(router: ServiceRouter): void {
     const email = field.text(body, 'email', { max: 254 }).trim();
     const code = field.text(body, 'code', { max: 16 }).trim();
     const account = store.accounts.byEmail(email);
-    if (!account || !store.accounts.takeCode(account.id, 'verify_email', code, ctx.service.now())) {
+    if (!ctx.service.codes.take(ctx.req, account?.id ?? null, 'verify_email', code) || !account) {
       throw refuse.invalid('this code is wrong or has expired', {
         field: 'code',
         reason: 'verification_code_invalid',
@@ -107,8 +109,14 @@ export function authRoutes(router: ServiceRouter): void {
     const login = field.text(body, 'login', { max: 254 }).trim();
     const password = field.text(body, 'password', { max: 256, allowEmpty: true });
     const deviceName = field.optionalText(body, 'device_name', 64) ?? 'unknown';
+    const source = sourceOf(ctx.req);
+    const wait = ctx.service.failedLogins.waitFor(source);
+    if (wait > 0) throw rateLimited(wait);
     const account = store.accounts.byLogin(login);
-    if (!account || !passwordMatches(password, account.password_hash)) {
+    // An unknown name is checked against a hash too, so it takes as long as a known one.
+    const matches = await passwordMatches(password, account?.password_hash ?? unmatchableHash);
+    if (!account || !matches) {
+      ctx.service.failedLogins.hit(source);
       throw new ServiceError(401, 'invalid_credentials', 'the login or the password is wrong');
     }
     if (account.blocked === 1) throw refuse.blocked();
@@ -145,13 +153,13 @@ export function authRoutes(router: ServiceRouter): void {
     const code = field.text(body, 'token', { max: 64 }).trim();
     const password = field.text(body, 'new_password', { max: 256, allowEmpty: true });
     checkPassword(password, 'new_password');
-    const now = ctx.service.now();
-    const accountId = store.accounts.accountOfCode('reset_password', code, now);
-    if (accountId === null || !store.accounts.takeCode(accountId, 'reset_password', code, now)) {
+    const accountId = ctx.service.codes.takeUnnamed(ctx.req, 'reset_password', code);
+    if (accountId === null) {
       throw refuse.badCode('this reset code is wrong or has expired', 'token');
     }
+    const passwordHash = await hashPassword(password);
     store.transaction(() => {
-      store.accounts.setPassword(accountId, hashPassword(password));
+      store.accounts.setPassword(accountId, passwordHash);
       // A new password ends every session of the account.
       store.accounts.deleteSessions(accountId);
     });

@@ -55,7 +55,7 @@ export function keyRoutes(router: ServiceRouter): void {
     if (bytes === null || bytes.length !== 32) {
       throw refuse.invalid('"public_key" must be 32 bytes in base64', { field: 'public_key' });
     }
-    const { keys, accounts } = ctx.service.store;
+    const { keys } = ctx.service.store;
     const current = keys.current(account.id);
     if (current && base64Bytes(current.public_key)?.equals(bytes)) {
       return { json: { published_at: iso(current.published_at) } };
@@ -68,7 +68,7 @@ export function keyRoutes(router: ServiceRouter): void {
           reason: 'confirmation_required',
         });
       }
-      if (!accounts.takeCode(account.id, 'key_change', confirmation.trim(), ctx.service.now())) {
+      if (!ctx.service.codes.take(ctx.req, account.id, 'key_change', confirmation.trim())) {
         throw refuse.invalid('this code is wrong or has expired', {
           reason: 'confirmation_invalid',
           field: 'confirmation_code',
@@ -197,7 +197,14 @@ export function keyRoutes(router: ServiceRouter): void {
     const stored = ctx.service.store.transaction(() => {
       // Whoever uploads the first copy establishes the conversation's key; a member without a copy may
       // not start a second key once one exists.
-      if (!keys.hasCopy(conversation.id, kg, account.id) && keys.copyCount(conversation.id, kg) > 0) {
+      // So may one who offers a copy of its own after another member's copy for it arrived: its key
+      // lost the race, and a copy of the other key already waits for it.
+      const ownOffered = copies.some((c) => c.userId === account.id);
+      const held = keys.copyOf(conversation.id, kg, account.id);
+      if (
+        (held === null && keys.copyCount(conversation.id, kg) > 0) ||
+        (held !== null && ownOffered && held.uploader_id !== account.id)
+      ) {
         throw refuse.conflict("this conversation's key is already established", {
           reason: 'key_already_established',
         });

@@ -73,8 +73,15 @@ function etagOf(bytes: Buffer): string {
   return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 }
 
-/** Reads an upload of the given kind, writes it under the media folder and records it; gives its id. */
-export async function storeUpload(ctx: Ctx, ownerId: string, kind: UploadKind): Promise<string> {
+/**
+ * Reads an upload of the given kind, writes it under the media folder and records it; gives its id.
+ * Only a few uploads are read at once (each is held whole while it is checked); more are refused.
+ */
+export function storeUpload(ctx: Ctx, ownerId: string, kind: UploadKind): Promise<string> {
+  return ctx.service.uploads.run(() => readUpload(ctx, ownerId, kind));
+}
+
+async function readUpload(ctx: Ctx, ownerId: string, kind: UploadKind): Promise<string> {
   const rule = uploadKinds[kind];
   const parts = await ctx.form();
   const file = parts.find((p) => p.name === 'file');

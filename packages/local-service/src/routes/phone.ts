@@ -86,7 +86,7 @@ export function phoneRoutes(router: ServiceRouter): void {
     const { store } = ctx.service;
     const now = ctx.service.now();
     const pending = store.phones.of(account.id)?.pending_number ?? null;
-    if (pending === null || !store.accounts.takeCode(account.id, 'verify_phone', code, now)) {
+    if (pending === null || !ctx.service.codes.take(ctx.req, account.id, 'verify_phone', code)) {
       throw refuse.invalid('this code is wrong or has expired', {
         field: 'code',
         reason: 'phone_code_invalid',

@@ -170,6 +170,27 @@ export class AccountStore {
     return true;
   }
 
+  /** When the account's code of this purpose expires, or null when it holds none. */
+  codeExpiry(accountId: string, purpose: CodePurpose): number | null {
+    const row = this.db
+      .prepare('SELECT expires_at FROM codes WHERE account_id = ? AND purpose = ?')
+      .get(accountId, purpose) as { expires_at: number } | undefined;
+    return row?.expires_at ?? null;
+  }
+
+  /** Ends the account's code of this purpose (too many wrong tries). */
+  dropCode(accountId: string, purpose: CodePurpose): void {
+    this.db.prepare('DELETE FROM codes WHERE account_id = ? AND purpose = ?').run(accountId, purpose);
+  }
+
+  /** The accounts holding a live code of this purpose. */
+  liveCodeAccounts(purpose: CodePurpose, now: number): string[] {
+    const rows = this.db
+      .prepare('SELECT account_id FROM codes WHERE purpose = ? AND expires_at >= ?')
+      .all(purpose, now) as Array<{ account_id: string }>;
+    return rows.map((r) => r.account_id);
+  }
+
   /** The account whose stored code of this purpose matches, for codes sent without an account name. */
   accountOfCode(purpose: CodePurpose, code: string, now: number): string | null {
     const hash = secretHash(code);

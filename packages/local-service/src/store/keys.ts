@@ -67,6 +67,15 @@ export class KeyStore {
     );
   }
 
+  /** The copy a member holds of that generation, or null. */
+  copyOf(conversationId: string, kg: number, userId: string): CopyRow | null {
+    return (
+      (this.db
+        .prepare('SELECT * FROM group_key_copies WHERE conversation_id = ? AND kg = ? AND user_id = ?')
+        .get(conversationId, kg, userId) as CopyRow | undefined) ?? null
+    );
+  }
+
   copyCount(conversationId: string, kg: number): number {
     const row = this.db
       .prepare('SELECT COUNT(*) AS n FROM group_key_copies WHERE conversation_id = ? AND kg = ?')

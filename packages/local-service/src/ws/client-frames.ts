@@ -1,5 +1,5 @@
 import { ServiceError, refuse } from '../http/service-error.js';
-import { deliver, markRead, sendMessage } from '../messaging.js';
+import { deliver, markDelivered, markRead, sendMessage } from '../messaging.js';
 import { ulidTime } from '../security.js';
 import type { Service } from '../service.js';
 import {
@@ -44,9 +44,7 @@ export function handleClientFrame(service: Service, connection: Connection, text
         return;
       case 'ack': {
         const seq = data['seq'];
-        if (typeof seq === 'number' && Number.isInteger(seq) && seq <= connection.seq) {
-          connection.acked = Math.max(connection.acked, seq);
-        }
+        if (typeof seq === 'number' && Number.isInteger(seq)) connection.acknowledge(seq);
         return;
       }
       case 'sync':
@@ -107,18 +105,21 @@ function catchUp(service: Service, connection: Connection, sinceValue: unknown):
   if (time === null) throw refuse.invalid('"since" is not a position this service gave', { field: 'since' });
   const { store } = service;
   const userId = connection.account.id;
-  const now = service.now();
   let position = since;
-  const delivered: Array<{ id: string; conversationId: string; senderId: string }> = [];
   for (;;) {
     const page = store.messages.newSince(userId, position, batchSize);
     if (page.length === 0) break;
-    connection.send('sync.batch', { messages: page.map((m) => messageJson(store, m, userId)) });
-    for (const m of page) {
-      if (m.sender_id !== userId && m.deleted_at === null) {
-        delivered.push({ id: m.id, conversationId: m.conversation_id, senderId: m.sender_id });
-      }
-    }
+    // The messages of others count as delivered once the client acknowledges their batch.
+    const delivered = page.filter((m) => m.sender_id !== userId && m.deleted_at === null);
+    const sent = connection.send(
+      'sync.batch',
+      { messages: page.map((m) => messageJson(store, m, userId)) },
+      () => {
+        for (const m of delivered) markDelivered(service, m, userId);
+      },
+    );
+    // A socket dropped meanwhile (it read too slowly) gets nothing more.
+    if (!sent) return;
     position = page[page.length - 1]!.id;
   }
   const truncated: string[] = [];
@@ -137,11 +138,6 @@ function catchUp(service: Service, connection: Connection, sinceValue: unknown):
     position,
     ...(truncated.length > 0 ? { truncated } : {}),
   });
-  for (const m of delivered) {
-    store.messages.receipt(m.id, userId, 'delivered', now);
-    const receipt = store.messages.receiptsOf(m.id).find((r) => r.user_id === userId)!;
-    service.hub.sendTo(m.senderId, 'receipt.update', receiptJson(receipt, m.conversationId));
-  }
 }
 
 /**

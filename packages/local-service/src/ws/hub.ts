@@ -6,6 +6,7 @@ import { isLoopbackOrigin } from '../http/cors.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { type Service, bearerToken } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
+import type { Limits } from '../options.js';
 import type { KeptSection } from '../store/kept-events.js';
 import { handleClientFrame } from './client-frames.js';
 
@@ -17,31 +18,85 @@ export const browserTokenPrefix = 'quillora.bearer.';
 /** The subprotocol the service picks when a browser sent its token that way. */
 export const browserProtocol = 'quillora';
 
+/** What the service waits on a client's acknowledgement for: a message to count as delivered. */
+type OnAck = () => void;
+
 /** One open sync socket. */
 export class Connection {
   /** Sequence number of the last frame sent; the service numbers its frames from 1. */
   seq = 0;
   /** Highest sequence number the client acknowledged. */
   acked = 0;
+  /** Whether anything came from the client since the last keepalive ping. */
+  heard = true;
+  /** Frames the client sent in the current second, and when that second began. */
+  private frames = 0;
+  private frameSecond = 0;
+  /** What waits for the acknowledgement of a frame, by its sequence number, oldest first. */
+  private readonly awaitingAck: Array<{ seq: number; onAck: OnAck }> = [];
 
   constructor(
     readonly socket: WebSocket,
     readonly account: AccountRow,
     readonly token: string,
+    private readonly limits: Limits,
   ) {}
 
-  send(type: string, data: Record<string, unknown>): void {
-    if (this.socket.readyState !== WebSocket.OPEN) return;
+  /** Sends a numbered frame; `onAck` runs once the client acknowledges it. False when it was not sent. */
+  send(type: string, data: Record<string, unknown>, onAck: OnAck | null = null): boolean {
+    if (!this.write(JSON.stringify({ type, seq: this.seq + 1, data }))) return false;
     this.seq++;
-    this.socket.send(JSON.stringify({ type, seq: this.seq, data }));
+    if (onAck !== null) this.awaitingAck.push({ seq: this.seq, onAck });
+    return true;
   }
 
   /** Frames that answer one request ("pong", "error") carry no sequence number. */
   reply(type: string, data: Record<string, unknown> | null = null): void {
-    if (this.socket.readyState !== WebSocket.OPEN) return;
-    this.socket.send(JSON.stringify(data === null ? { type } : { type, data }));
+    this.write(JSON.stringify(data === null ? { type } : { type, data }));
+  }
+
+  /** The client acknowledged everything up to `seq`. */
+  acknowledge(seq: number): void {
+    if (seq > this.seq || seq <= this.acked) return;
+    this.acked = seq;
+    while (this.awaitingAck.length > 0 && this.awaitingAck[0]!.seq <= seq) this.awaitingAck.shift()!.onAck();
+  }
+
+  /** Counts one frame of the client; false once it sends more in a second than a socket may. */
+  admitFrame(now: number): boolean {
+    this.heard = true;
+    const second = Math.floor(now / 1000);
+    if (second !== this.frameSecond) {
+      this.frameSecond = second;
+      this.frames = 0;
+    }
+    return ++this.frames <= this.limits.framesPerSocketPerSecond;
+  }
+
+  /**
+   * Writes one text frame while the socket is open. A client that reads too slowly to keep what waits
+   * for it under the limit is dropped rather than buffered without end, and so is one that leaves too
+   * many frames unacknowledged.
+   */
+  private write(text: string): boolean {
+    if (this.socket.readyState !== WebSocket.OPEN) return false;
+    if (
+      this.socket.bufferedAmount > this.limits.socketBufferBytes ||
+      this.awaitingAck.length >= maxAwaitingAck
+    ) {
+      this.socket.terminate();
+      return false;
+    }
+    this.socket.send(text);
+    return true;
   }
 }
+
+/** Frames awaiting their acknowledgement on one socket before the socket counts as stuck. */
+const maxAwaitingAck = 20_000;
+
+/** Close code of a socket that sent more frames than it may. */
+const closeTooManyFrames = 1008;
 
 function refuseUpgrade(socket: Duplex, error: ServiceError): void {
   const body = JSON.stringify(error.envelope());
@@ -73,8 +128,13 @@ function upgradeToken(req: IncomingMessage, allowBrowserToken: boolean): string 
 export class Hub {
   private readonly sockets = new Map<string, Set<Connection>>();
   private readonly server: WebSocketServer;
+  private readonly keepalive: ReturnType<typeof setInterval>;
 
   constructor(private readonly service: Service) {
+    // Its own keepalive: a socket that answered nothing since the last ping is gone, and is dropped
+    // before anything more is written into it and taken for delivered.
+    this.keepalive = setInterval(() => this.ping(), service.options.limits.socketPingMs);
+    this.keepalive.unref();
     this.server = new WebSocketServer({
       noServer: true,
       maxPayload: service.options.maxFrameBytes,
@@ -117,12 +177,24 @@ export class Hub {
       ws.close(closeCodes.tooManyConnections, 'too many connections');
       return;
     }
-    const connection = new Connection(ws, account, token);
+    const connection = new Connection(ws, account, token, this.service.options.limits);
     own.add(connection);
     this.sockets.set(account.id, own);
+    ws.on('pong', () => {
+      connection.heard = true;
+    });
     ws.on('message', (data, isBinary) => {
+      if (!connection.admitFrame(this.service.now())) {
+        ws.close(closeTooManyFrames, 'too many frames');
+        return;
+      }
       if (isBinary) {
-        connection.reply('error', { code: 'invalid_request', message: 'frames are JSON text' });
+        // Named, so that the client does not take it for the refusal of a send it waits on.
+        connection.reply('error', {
+          code: 'invalid_request',
+          message: 'frames are JSON text',
+          ref_type: 'binary',
+        });
         return;
       }
       handleClientFrame(this.service, connection, String(data));
@@ -134,15 +206,45 @@ export class Hub {
     ws.on('error', () => ws.terminate());
   }
 
-  /** Sends a frame to every socket of an account but `skip`; true when one socket took it. */
-  sendTo(userId: string, type: string, data: Record<string, unknown>, skip: object | null = null): boolean {
+  /**
+   * Sends a frame to every socket of an account but `skip`; true when one socket took it. `onAck` runs
+   * (once) when the first of them acknowledges the frame.
+   */
+  sendTo(
+    userId: string,
+    type: string,
+    data: Record<string, unknown>,
+    skip: object | null = null,
+    onAck: (() => void) | null = null,
+  ): boolean {
     let sent = false;
+    let acked = false;
+    const once =
+      onAck === null
+        ? null
+        : () => {
+            if (acked) return;
+            acked = true;
+            onAck();
+          };
     for (const c of this.sockets.get(userId) ?? []) {
-      if (c.socket === skip || c.socket.readyState !== WebSocket.OPEN) continue;
-      c.send(type, data);
-      sent = true;
+      if (c.socket === skip) continue;
+      if (c.send(type, data, once)) sent = true;
     }
     return sent;
+  }
+
+  private ping(): void {
+    for (const own of this.sockets.values()) {
+      for (const c of own) {
+        if (!c.heard) {
+          c.socket.terminate();
+          continue;
+        }
+        c.heard = false;
+        if (c.socket.readyState === WebSocket.OPEN) c.socket.ping();
+      }
+    }
   }
 
   /** Sends the same frame to every member of a conversation. */
@@ -181,6 +283,7 @@ export class Hub {
 
   /** Closes every socket (the service is going down) and waits until they are gone. */
   async closeAll(): Promise<void> {
+    clearInterval(this.keepalive);
     const all = [...this.sockets.values()].flatMap((s) => [...s]);
     await Promise.all(
       all.map(

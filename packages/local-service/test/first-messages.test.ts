@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Client } from './clients.js';
+import { startScratchService, until } from './harness.js';
+
+type Scratch = Awaited<ReturnType<typeof startScratchService>>;
+let scratch: Scratch;
+let alice: Client;
+let bob: Client;
+
+/**
+ * Holds the first key upload of each client until the test lets them all go at once, so that both
+ * have made a key of their own before either reaches the service.
+ */
+function holdFirstUploads(clients: Client[]): { arrived: Set<Client>; release(): void } {
+  const arrived = new Set<Client>();
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  for (const c of clients) {
+    const keys = c.keys!;
+    const upload = keys.uploadGroupKeyCopies.bind(keys);
+    let first = true;
+    keys.uploadGroupKeyCopies = async (...args) => {
+      if (first) {
+        first = false;
+        arrived.add(c);
+        await released;
+      }
+      return upload(...args);
+    };
+  }
+  return { arrived, release };
+}
+
+/** The texts a client holds opened from the other person, in the conversation. */
+async function openedFrom(client: Client, conversationId: string, senderId: string): Promise<string[]> {
+  const rows = await client.db!.all(
+    'SELECT "body" FROM "messages" WHERE "conversation_id" = ? AND "sender_id" = ? AND "content_type" = \'text\' ORDER BY "body"',
+    [conversationId, senderId],
+  );
+  return rows.map((r) => String(r['body']));
+}
+
+beforeAll(async () => {
+  scratch = await startScratchService();
+  alice = new Client(scratch.service, 'alice');
+  bob = new Client(scratch.service, 'bob');
+  for (const c of [alice, bob]) {
+    await c.signUp();
+    await c.publishKey();
+    await c.profile!.refresh();
+  }
+  await alice.contacts!.sendRequest(bob.id);
+  await bob.contacts!.accept(alice.id);
+  await alice.connect();
+  await bob.connect();
+});
+
+afterAll(async () => {
+  await alice?.close();
+  await bob?.close();
+  await scratch?.stop();
+});
+
+it("lets the first messages of a new direct conversation cross: the loser takes the winner's key and every message opens", async () => {
+  expect([alice.cipher!.housekeyWrite, bob.cipher!.housekeyWrite]).toEqual([true, true]);
+  const direct = await alice.chat!.openConversationWith(bob.id);
+  await until("the conversation in Bob's database", () =>
+    bob.db!.get('SELECT "id" FROM "conversations" WHERE "id" = ?', [direct]),
+  );
+  const held = holdFirstUploads([alice, bob]);
+  // Both send at once; each seals its first message at the flush, making a key of its own.
+  await Promise.all([alice.chat!.enqueue(direct, 'a1', 'text'), bob.chat!.enqueue(direct, 'b1', 'text')]);
+  await until('both key uploads waiting', () => held.arrived.size === 2);
+  // Meanwhile each seals a second message at once, under the key it made and holds so far.
+  await Promise.all([alice.chat!.sendText(direct, 'a2'), bob.chat!.sendText(direct, 'b2')]);
+  held.release();
+
+  await until('every message opened on the other side', async () => {
+    const [atBob, atAlice] = await Promise.all([
+      openedFrom(bob, direct, alice.id),
+      openedFrom(alice, direct, bob.id),
+    ]);
+    return atBob.join() === 'a1,a2' && atAlice.join() === 'b1,b2';
+  });
+  // One key for the conversation: both hold the same.
+  const [aKey, bKey] = await Promise.all([
+    alice.cipher!.groupKeys.keyFor(direct, 1),
+    bob.cipher!.groupKeys.keyFor(direct, 1),
+  ]);
+  expect(aKey).not.toBeNull();
+  expect(aKey).toEqual(bKey);
+  expect(await alice.chat!.hasPendingSends()).toBe(false);
+  expect(await bob.chat!.hasPendingSends()).toBe(false);
+});
