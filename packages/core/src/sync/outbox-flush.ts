@@ -53,6 +53,9 @@ export async function flushOutbox(connection: Connection, context: FlushContext)
         );
         continue;
       }
+      // A socket that closed under a long frame's handling is not seen closed yet; a send on it would
+      // go nowhere, and counting it would fail the message after a few nudges without one real try.
+      if (!connection.transport.isOpen) return;
       await repository.noteSendAttempt(id);
       const waiting = new Completer<SendOutcome>();
       connection.pendingAcks.set(id, waiting);

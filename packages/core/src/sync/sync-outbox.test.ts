@@ -326,6 +326,27 @@ describe('the outbox flush', () => {
     expect(sends(s2)[0]!.data.client_msg_id).toBe('k1');
   });
 
+  it('counts no attempt for nudges while the socket is closed under a long handling, and sends once redialled', async () => {
+    const s = await h.live();
+    let release: (() => void) | null = null;
+    h.repo.applyMessage = () => new Promise<void>((resolve) => (release = resolve));
+    s.send({ type: 'message.new', data: { id: 'm1' } });
+    await until(() => release !== null, 'the long handling');
+    s.socket.terminate();
+    // The reader is still busy, so the connection is not seen closed; the socket is.
+    for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    h.repo.queue(item('k1'));
+    for (let i = 0; i < 6; i++) {
+      h.engine.nudgeOutbox();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    release!();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const s2 = await h.goLive(1);
+    await until(() => sends(s2).length === 1, 'the send on the new connection');
+    expect([h.repo.callsOf('noteSendAttempt').length, h.repo.failed]).toEqual([1, []]);
+  });
+
   it('sends a message again on the next connection when its connection ended first', async () => {
     h.repo.queue(item('k1'));
     const s = await h.live();

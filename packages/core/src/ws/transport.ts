@@ -176,6 +176,11 @@ export class IoWsTransport {
     await this.channel?.close();
   }
 
+  /** Whether the socket is open, so that a frame sent now can go out. */
+  get isOpen(): boolean {
+    return this.channel?.isOpen ?? false;
+  }
+
   /** The close code the service sent, or null (none sent, or the socket is still open). */
   get closeCode(): number | null {
     return this.code;
