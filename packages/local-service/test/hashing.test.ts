@@ -1,10 +1,11 @@
+import type * as NodeCrypto from 'node:crypto';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
 /** How often the asynchronous scrypt ran; the synchronous one would hold every other request up. */
 const hashing = vi.hoisted(() => ({ async: 0 }));
 
 vi.mock('node:crypto', async (original) => {
-  const crypto = await original<typeof import('node:crypto')>();
+  const crypto = await original<typeof NodeCrypto>();
   return {
     ...crypto,
     scryptSync: () => {
