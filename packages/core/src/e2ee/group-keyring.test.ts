@@ -189,10 +189,11 @@ describe('establishing a key', () => {
     expect(await a.cipher.groupKeys.sealMissingCopies('g1')).toBe(0);
     expect(await a.cipher.groupKeys.keyFor('g1', 1)).toEqual(bKey);
   });
+
   it('adopts the copy the service already holds for it when its own upload is not stored', async () => {
     await a.conversation('g1', 'group');
     await b.conversation('g1', 'group');
-    harness.members('g1', a, b);
+    await harness.members('g1', a, b);
     await b.cipher.groupKeys.establish('g1');
     const bKey = await b.cipher.groupKeys.keyFor('g1', 1);
     // A raced B: it made a key of its own and offers it after B's copy for A arrived at the service,
