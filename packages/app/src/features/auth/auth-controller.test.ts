@@ -286,3 +286,86 @@ describe('ending a blocked session', () => {
     expect(controller.state).toBe(authSignedOut);
   });
 });
+
+describe('sign-in and sign-out running into each other', () => {
+  const bob = User.fromJson({ ...user.toJson(), id: 'u2', username: 'bob' });
+
+  /** A signed-in controller whose service hands out `tok-<id>` at sign-in; `current()` reads the store. */
+  async function world() {
+    const r = recording();
+    let token: string | null = 'tok';
+    let userId: string | null = 'u1';
+    r.options.tokens.read = async () => token;
+    r.options.prefs.writeUserId = async (id) => void (userId = id);
+    r.options.prefs.clearUserId = async () => void (userId = null);
+    r.options.auth.login = async (login) => {
+      r.steps.push(`auth.login ${login}`);
+      const who = login === 'bob' ? bob : user;
+      token = `tok-${who.id}`;
+      return who;
+    };
+    r.options.auth.logout = async () => {
+      r.steps.push(`auth.logout with ${token}`);
+      token = null;
+    };
+    const controller = new AuthController(r.options);
+    await settled();
+    r.steps.length = 0;
+    return { r, controller, current: () => ({ token, userId, state: controller.state }) };
+  }
+
+  function held() {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    return { gate, release };
+  }
+
+  it.each([
+    ['another account', 'bob', 'u2'],
+    ['the same account', 'alice', 'u1'],
+  ])('a sign-in into %s while the sign-out shuts down waits for the whole clean-up', async (_, login, id) => {
+    const { r, controller, current } = await world();
+    const shutdown = held();
+    const out = controller.logOut(() => shutdown.gate);
+    await settled();
+    const into = controller.logIn(login, 'pw');
+    await settled();
+    expect(r.steps.some((s) => s.startsWith('auth.login'))).toBe(false);
+    shutdown.release();
+    await Promise.all([out, into]);
+    expect(r.steps).toContain('auth.logout with tok');
+    expect(r.steps.indexOf('storage.wipe u1')).toBeLessThan(r.steps.indexOf(`auth.login ${login}`));
+    expect(r.steps.filter((s) => s.startsWith('storage.wipe'))).toEqual(['storage.wipe u1']);
+    expect(r.steps.at(-1)).toBe(`onboarding.onLogin ${id} ${login}`);
+    expect(current()).toEqual({ token: `tok-${id}`, userId: id, state: new AuthSignedIn(id, database) });
+  });
+
+  it('a sign-out asked for during a sign-in runs after it and ends that session', async () => {
+    const { r, controller, current } = await world();
+    await controller.logOut(async () => {});
+    r.steps.length = 0;
+    const onLogin = held();
+    r.options.onboarding.onLogin = async () => onLogin.gate;
+    const into = controller.logIn('bob', 'pw');
+    await settled();
+    const out = controller.logOut(async () => {});
+    await settled();
+    expect(r.steps.some((s) => s.startsWith('auth.logout'))).toBe(false);
+    onLogin.release();
+    await Promise.all([into, out]);
+    expect(r.steps).toContain('auth.logout with tok-u2');
+    expect(r.steps.at(-1)).toBe('storage.wipe u2');
+    expect(current()).toEqual({ token: null, userId: null, state: authSignedOut });
+  });
+
+  it('a refused sign-in does not hold up the sign-out queued behind it', async () => {
+    const { r, controller, current } = await world();
+    r.options.auth.login = () => Promise.reject(new TransportException('offline'));
+    const into = controller.logIn('bob', 'pw');
+    const out = controller.logOut(async () => {});
+    await expect(into).rejects.toBeInstanceOf(TransportException);
+    await out;
+    expect(r.steps.at(-1)).toBe('storage.wipe u1');
+    expect(current()).toEqual({ token: null, userId: null, state: authSignedOut });
+  });
+});

@@ -56,6 +56,12 @@ export type Shutdown = () => Promise<void>;
  */
 export class AuthController extends HeldValue<AuthState> {
   private readonly o: AuthControllerOptions;
+  /**
+   * The tail of the operations that change who is signed in. Each waits for the one before it, so a
+   * sign-out finishing its clean-up never meets the token, user id or database of a sign-in that
+   * started meanwhile.
+   */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(options: AuthControllerOptions) {
     super(authUnknown);
@@ -76,12 +82,22 @@ export class AuthController extends HeldValue<AuthState> {
     this.set(state);
   }
 
+  /** Runs `operation` once every earlier one has ended, failed or not. */
+  private exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(operation);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
   // ---- restore -------------------------------------------------------------------------------------
 
   private async restore(): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.restoreOnce();
+        await this.exclusive(async () => {
+          // A sign-in or sign-out that ran first has settled the question.
+          if (this.state === authUnknown) await this.restoreOnce();
+        });
         return;
       } catch (e) {
         if (restoreFailureNoted(attempt)) {
@@ -123,9 +139,11 @@ export class AuthController extends HeldValue<AuthState> {
 
   // ---- signing in ----------------------------------------------------------------------------------
 
-  async logIn(login: string, password: string): Promise<void> {
-    const user = await this.o.auth.login(login, password);
-    await this.signedIn(user);
+  logIn(login: string, password: string): Promise<void> {
+    return this.exclusive(async () => {
+      const user = await this.o.auth.login(login, password);
+      await this.signedIn(user);
+    });
   }
 
   async register(form: {
@@ -140,11 +158,13 @@ export class AuthController extends HeldValue<AuthState> {
   }
 
   /** True when the service answered with a session token and the user is now signed in. */
-  async verifyEmailCode(options: { email: string; code: string }): Promise<boolean> {
-    const result = await this.o.auth.verifyEmailCode(options.code, options.email);
-    if (!result.signedIn) return false;
-    await this.signedIn(result.user);
-    return true;
+  verifyEmailCode(options: { email: string; code: string }): Promise<boolean> {
+    return this.exclusive(async () => {
+      const result = await this.o.auth.verifyEmailCode(options.code, options.email);
+      if (!result.signedIn) return false;
+      await this.signedIn(result.user);
+      return true;
+    });
   }
 
   async resendVerification(email: string): Promise<void> {
@@ -172,9 +192,14 @@ export class AuthController extends HeldValue<AuthState> {
   /**
    * Signs out. The state is signed out at once; then every clean-up step runs, in order, even when an
    * earlier one failed (each failure is noted), so that the account's data never stays behind a
-   * signed-out screen: the wipe runs whenever someone was signed in.
+   * signed-out screen: the wipe runs whenever someone was signed in. A sign-in asked for meanwhile
+   * waits until the last step is done, and a sign-out asked for during a sign-in waits for it.
    */
-  async logOut(shutdown: Shutdown): Promise<void> {
+  logOut(shutdown: Shutdown): Promise<void> {
+    return this.exclusive(() => this.logOutNow(shutdown));
+  }
+
+  private async logOutNow(shutdown: Shutdown): Promise<void> {
     const was = this.state;
     this.setState(authSignedOut);
     await this.step('shutting the session down', shutdown);
@@ -194,11 +219,13 @@ export class AuthController extends HeldValue<AuthState> {
   }
 
   /** Ends the session of a blocked account; its database and directory stay for a later sign-in. */
-  async endSessionBlocked(shutdown: Shutdown | null): Promise<void> {
-    this.setState(authSignedOut);
-    if (shutdown !== null) await shutdown();
-    await this.o.tokens.clear();
-    await this.o.prefs.clearUserId();
+  endSessionBlocked(shutdown: Shutdown | null): Promise<void> {
+    return this.exclusive(async () => {
+      this.setState(authSignedOut);
+      if (shutdown !== null) await shutdown();
+      await this.o.tokens.clear();
+      await this.o.prefs.clearUserId();
+    });
   }
 
   private async step(what: string, action: () => Promise<void>): Promise<void> {

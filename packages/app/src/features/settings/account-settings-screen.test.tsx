@@ -17,18 +17,18 @@ jest.mock(
 jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: jest.fn(), push: jest.fn() } }));
 
 /** A session with an outbox of `unsent` messages whose shutdown is recorded. */
-function fakeSession(unsent: number) {
+function fakeSession(unsent: number | Error) {
   const shutdowns: string[] = [];
   const session = {
     userId: 'u1',
-    chat: { pendingSendCount: async () => unsent },
+    chat: { pendingSendCount: async () => (unsent instanceof Error ? Promise.reject(unsent) : unsent) },
     profile: { watchSelf: () => new BehaviorSubject({ id: 'u1', username: 'ann' } as unknown as User) },
     shutdown: async () => void shutdowns.push('u1'),
   };
   return { session: session as unknown as SessionServices, shutdowns };
 }
 
-async function openAccountPage(unsent: number, locale: 'en' | 'nl' = 'en') {
+async function openAccountPage(unsent: number | Error, locale: 'en' | 'nl' = 'en') {
   const { session, shutdowns } = fakeSession(unsent);
   const logOuts: Array<() => Promise<void>> = [];
   const auth = { logOut: (shutdown: () => Promise<void>) => logOuts.push(shutdown) && new Promise(() => {}) };
@@ -101,5 +101,14 @@ describe('the account page', () => {
     expect(logOuts).toHaveLength(1);
     await act(async () => logOuts[0]!());
     expect(shutdowns).toEqual(['u1']);
+  });
+
+  it('still asks and logs out when the unsent messages cannot be counted', async () => {
+    const { logOuts } = await openAccountPage(new Error('database is locked'));
+    expect(screen.getByTestId('log-out-body').props.children).toBe(
+      'Your local data on this device will be wiped. Your messages stay on the server.',
+    );
+    await fireEvent.press(screen.getByTestId('log-out-confirm'));
+    expect(logOuts).toHaveLength(1);
   });
 });

@@ -34,7 +34,9 @@ export function AccountSettingsScreen() {
   if (session === null) return <View testID="account-settings-empty" style={{ flex: 1 }} />;
 
   const confirmLogout = async () => {
-    const unsent = await session.chat.pendingSendCount();
+    // The outbox count only adds a warning: when it cannot be read, the question is asked without it
+    // rather than leaving the user unable to log out.
+    const unsent = await session.chat.pendingSendCount().catch(() => 0);
     if (!mounted.current) return;
     if ((await ask(logOutQuestion(l10n, unsent))) !== 'yes') return;
     // The signed-out state takes the user away from this page; the clean-up runs on without it.
