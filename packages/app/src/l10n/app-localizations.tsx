@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 
+import { languageOfTag } from '../platform/engine/engine-features';
 import { appLocalizationsEn } from './gen/app-localizations-en';
 import type { AppLocalizations, LocaleName } from './gen/app-localizations-en';
 import { appLocalizationsNl } from './gen/app-localizations-nl';
@@ -14,12 +15,7 @@ export const supportedLocales: readonly LocaleName[] = ['en', 'nl'];
 
 /** The language code of a locale tag after the platform's canonical form ("NL-be" -> "nl"); null if not a tag. */
 function languageOf(locale: string): string | null {
-  try {
-    const [canonical] = Intl.getCanonicalLocales(locale.replace(/_/g, '-'));
-    return canonical === undefined ? null : (canonical.split('-')[0] ?? null);
-  } catch {
-    return null;
-  }
+  return languageOfTag(locale.replace(/_/g, '-'));
 }
 
 /** Whether the text layer has the locale's language. */

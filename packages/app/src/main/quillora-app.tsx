@@ -35,6 +35,7 @@ import {
   VideoUploadCoordinator,
 } from './pending-coordinators';
 import { ReducedMotion } from './reduced-motion';
+import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 
 const appStartupPorts: StartupPorts = {
   createPlatform,
@@ -44,6 +45,8 @@ const appStartupPorts: StartupPorts = {
 
 let started: Promise<Started> | null = null;
 
+holdSplashScreen();
+
 /** Start-up runs once per process. */
 function startOnce(): Promise<Started> {
   started ??= startUp(appStartupPorts);
@@ -52,7 +55,8 @@ function startOnce(): Promise<Started> {
 
 /**
  * The root of the app: runs start-up, then shows the app on its container. Until start-up is done
- * there is no first frame; a start-up failure is thrown where the toolkit reports it.
+ * the system's start-up picture stays; a start-up failure takes it away and is thrown where the
+ * toolkit reports it.
  */
 export function QuilloraRoot(props: { children: ReactNode }) {
   const [value, setValue] = useState<Started | null>(null);
@@ -61,6 +65,7 @@ export function QuilloraRoot(props: { children: ReactNode }) {
   useEffect(() => {
     startOnce().then(setValue, (error: unknown) => setFailure({ error }));
   }, []);
+  useSplashScreenUntil(failure !== null || (value !== null && fontsReady));
   if (failure !== null) throw failure.error;
   if (value === null || !fontsReady) return null;
   return (

@@ -1,6 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { darkPalette, lightPalette, lerpPalette } from './palette';
+import { darkPalette, lightPalette } from './palette';
 import type { QuilloraPalette } from './palette';
 import { textThemeOf } from './type-scale';
 import type { TextTheme } from './type-scale';
@@ -159,10 +159,3 @@ export function buildTheme(palette: QuilloraPalette, brightness: Brightness): Qu
 
 export const quilloraLightTheme = buildTheme(lightPalette, 'light');
 export const quilloraDarkTheme = buildTheme(darkPalette, 'dark');
-
-/** The theme `t` of the way between two, every palette colour moved by the same factor. */
-export function lerpTheme(a: QuilloraTheme, b: QuilloraTheme, t: number): QuilloraTheme {
-  if (t <= 0) return a;
-  if (t >= 1) return b;
-  return buildTheme(lerpPalette(a.palette, b.palette, t), t < 0.5 ? a.brightness : b.brightness);
-}

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { touchDensity, useDensity } from './density';
 import { isWide } from './layout';
@@ -59,47 +59,44 @@ function Probe() {
   );
 }
 
+const statusBarStyles: string[] = [];
+jest.mock('expo-status-bar', () => ({
+  StatusBar: (props: { style: string }) => {
+    statusBarStyles.push(props.style);
+    return null;
+  },
+}));
+
 describe('QuilloraThemeProvider', () => {
   afterEach(() => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
 
-  it('moves every colour to the new brightness over 200 ms', async () => {
+  it('switches every colour and the status bar at once, rendering each reader once', async () => {
     jest.useFakeTimers();
+    let renders = 0;
+    function Counted() {
+      renders++;
+      return <Probe />;
+    }
     const tree = (b: Brightness) => (
       <QuilloraThemeProvider brightness={b}>
-        <Probe />
+        <Counted />
       </QuilloraThemeProvider>
     );
     await render(tree('light'));
     expect(screen.getByTestId('probe')).toHaveStyle({ color: '#FFFFFF' });
     expect(screen.getByText('touch')).toBeTruthy();
+    expect(statusBarStyles.at(-1)).toBe('dark');
+    renders = 0;
     await screen.rerender(tree('dark'));
     await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
-    const mid = screen.getByTestId('probe');
-    expect(mid).not.toHaveStyle({ color: '#FFFFFF' });
-    expect(mid).not.toHaveStyle({ color: '#0F1216' });
-    await act(async () => {
-      jest.advanceTimersByTime(150);
+      jest.advanceTimersByTime(1_000);
     });
     expect(screen.getByTestId('probe')).toHaveStyle({ color: '#0F1216' });
-  });
-
-  it('switches at once when the system asks for reduced motion', async () => {
-    jest.useFakeTimers();
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    const tree = (b: Brightness) => (
-      <QuilloraThemeProvider brightness={b}>
-        <Probe />
-      </QuilloraThemeProvider>
-    );
-    await render(tree('light'));
-    await act(async () => undefined);
-    await screen.rerender(tree('dark'));
-    expect(screen.getByTestId('probe')).toHaveStyle({ color: '#0F1216' });
+    expect(renders).toBe(1);
+    expect(statusBarStyles.at(-1)).toBe('light');
   });
 
   it('is required by every reader', async () => {

@@ -5,14 +5,7 @@ import { createStore } from 'jotai';
 import { FakeSession } from '../../test/fake-session';
 import { renderApp } from '../../test/render-app';
 import { sessionServicesProvider } from '../../test/writable-session-atoms';
-import {
-  AvatarCircle,
-  GroupAvatar,
-  ProfileHeaderBlock,
-  SelfAvatar,
-  firstGrapheme,
-  initialsOf,
-} from './avatars';
+import { AvatarCircle, GroupAvatar, ProfileHeaderBlock, SelfAvatar, initialsOf } from './avatars';
 
 jest.mock('../core-providers/session-providers', () =>
   jest.requireActual('../../test/writable-session-atoms'),
@@ -44,13 +37,6 @@ describe('initials', () => {
   ])('%s -> %s', (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
   });
-
-  it.each(['e\u0301x', '🇳🇱x', '👍🏽x', '👩‍👩‍👧x', 'ax'])(
-    'the pattern finds the same first character in %s',
-    (text) => {
-      expect(firstGrapheme(text, false)).toBe(firstGrapheme(text, true));
-    },
-  );
 });
 
 describe('AvatarCircle', () => {

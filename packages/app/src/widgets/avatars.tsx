@@ -10,26 +10,10 @@ import type { ViewStyle } from 'react-native';
 import { sessionServicesProvider } from '../core-providers/session-providers';
 import type { SessionServices } from '../features/session/session-services';
 import { interFont, useQuillora, withOpacity } from '../theme';
+import { firstGraphemeOf } from '../platform/engine/engine-features';
 import { Icon } from './icon';
 import { useMediaPicture, usePictureHold } from './media-picture';
 import { holdPicture } from '../platform/media/platform-media-files';
-
-// A grapheme cluster as far as a pattern can tell, for engines without Intl.Segmenter: a pair of
-// regional indicators (a flag), or a character with its marks, variation selectors and skin tones,
-// joined to more such characters by zero-width joiners.
-const clusterPattern =
-  /^(?:\p{RI}\p{RI}|\P{M}[\p{M}\u{FE0E}\u{FE0F}\p{Emoji_Modifier}]*(?:\u200D\P{M}[\p{M}\u{FE0E}\u{FE0F}\p{Emoji_Modifier}]*)*)/u;
-
-/** The first user-perceived character of a non-empty text. */
-export function firstGrapheme(text: string, useSegmenter = typeof Intl.Segmenter === 'function'): string {
-  if (useSegmenter) {
-    for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
-      return segment;
-    }
-    return '';
-  }
-  return clusterPattern.exec(text)?.[0] ?? [...text][0] ?? '';
-}
 
 /** The initials of a name: the first character of each of its first two words, upper-cased. */
 export function initialsOf(name: string | null): string {
@@ -39,7 +23,7 @@ export function initialsOf(name: string | null): string {
     .filter((w) => w !== '');
   return words
     .slice(0, 2)
-    .map((w) => firstGrapheme(w).toUpperCase())
+    .map((w) => firstGraphemeOf(w).toUpperCase())
     .join('');
 }
 
