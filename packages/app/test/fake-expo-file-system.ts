@@ -23,13 +23,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const FileMode = { ReadWrite: 'rw', ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' };
 
 export const documentRoot = join(tmpdir(), `quillora-fake-documents-${process.pid}`);
+export const cacheRoot = join(tmpdir(), `quillora-fake-cache-${process.pid}`);
 /** Set by a test to make the next write fail halfway, as a crash would. */
 export const faults = { failNextWrite: false };
 
 class Entry {
   readonly uri: string;
-  constructor(uri: string) {
-    this.uri = uri;
+  /** A URI, or a folder and a name in it, as the module takes them. */
+  constructor(uri: string | Entry, name?: string) {
+    const base = typeof uri === 'string' ? uri : uri.uri;
+    this.uri = name === undefined ? base : pathToFileURL(join(fileURLToPath(base), name)).href;
   }
   protected get path(): string {
     return fileURLToPath(this.uri);
@@ -135,5 +138,9 @@ export const Paths = {
   get document(): Directory {
     mkdirSync(documentRoot, { recursive: true });
     return new Directory(pathToFileURL(documentRoot).href + '/');
+  },
+  get cache(): Directory {
+    mkdirSync(cacheRoot, { recursive: true });
+    return new Directory(pathToFileURL(cacheRoot).href + '/');
   },
 };
