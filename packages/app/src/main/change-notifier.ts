@@ -17,6 +17,11 @@ export class ChangeNotifier {
     this.listeners.delete(listener);
   }
 
+  /** Whether anyone listens; a screen that unmounted must have removed its listener. */
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
   protected notifyListeners(): void {
     // A listener may remove itself (or others) while being told.
     for (const listener of [...this.listeners]) listener();

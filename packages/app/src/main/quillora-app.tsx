@@ -12,7 +12,8 @@ import { L10nProvider, isSupportedLocale } from '../l10n';
 import { createMediaPorts } from '../platform/media/media-ports';
 import { createPlatform } from '../platform/platform';
 import { RouteGuard } from '../routing/route-guard';
-import { QuilloraThemeProvider, useInterFonts } from '../theme';
+import { QuilloraThemeProvider, ThemedStatusBar, useInterFonts } from '../theme';
+import { AccountScope } from './account-scope';
 import { startUp } from './bootstrap';
 import type { Started, StartupPorts } from './bootstrap';
 import { installedBuildNumber } from './build-number';
@@ -113,12 +114,15 @@ export function QuilloraApp(props: { children: ReactNode }) {
                           <ShareCoordinator>
                             <VideoUploadCoordinator>
                               <QuilloraThemeProvider>
+                                <ThemedStatusBar />
                                 <L10nProvider locale={locale}>
                                   <UpdateRequiredGate>
                                     <ReducedMotion>
                                       <CallOverlay>
                                         <InAppNotifications>
-                                          <RouteGuard>{props.children}</RouteGuard>
+                                          <RouteGuard>
+                                            <AccountScope>{props.children}</AccountScope>
+                                          </RouteGuard>
                                           <SnackBarHost />
                                         </InAppNotifications>
                                       </CallOverlay>

@@ -25,7 +25,9 @@ export class RequestedLocation {
       if (this.request === request) this.request = null;
     };
   }
-}
 
-/** The app's one record of announced locations, shared by the route guard and the pages that navigate. */
-export const requestedLocation = new RequestedLocation();
+  /** Forgets the announced location. */
+  clear(): void {
+    this.request = null;
+  }
+}

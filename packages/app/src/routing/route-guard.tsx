@@ -6,10 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import { onboardingStoreProvider } from '../core-providers/core-providers';
 import { authStateProvider } from '../core-providers/session-providers';
 import { blockedMessageProvider } from '../features/auth/blocked-notice';
+import { useAppState } from '../main/app-state';
 import { useQuillora } from '../theme';
 import { pathOf, resolveLocation } from './redirect';
 import type { RedirectAuth, RedirectInput } from './redirect';
-import { requestedLocation } from './requested-location';
 import { tabOrderStoreProvider } from './tab-order-provider';
 import { UnknownRouteScreen } from './unknown-route-screen';
 
@@ -28,6 +28,7 @@ export function RouteGuard(props: { children: ReactNode }) {
   const blockedNotice = useAtomValue(blockedMessageProvider);
   const onboarding = useAtomValue(onboardingStoreProvider);
   const tabOrder = useAtomValue(tabOrderStoreProvider);
+  const appState = useAppState();
   const [, storeChanged] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => onboarding.addListener(storeChanged), [onboarding]);
 
@@ -42,7 +43,7 @@ export function RouteGuard(props: { children: ReactNode }) {
 
   const input: RedirectInput = { auth, blockedNotice, onboarding, tabOrder };
   // A replace on its way is judged in place of the path it leaves.
-  const location = requestedLocation.locationFor(pathname);
+  const location = appState.requestedLocation.locationFor(pathname);
   const resolved = resolveLocation(input, restart ? launch.current : startPath(location));
   const target = 'location' in resolved ? resolved.location : null;
   const moving = target !== null && pathOf(target) !== pathname;

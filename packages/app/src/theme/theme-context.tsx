@@ -9,20 +9,21 @@ import type { Brightness, QuilloraTheme } from './quillora-theme';
 const ThemeContext = createContext<QuilloraTheme | null>(null);
 
 /**
- * Gives its children the light or dark theme, following the system's brightness unless one is passed,
- * and sets the status bar's content to stand out against it. A change of brightness takes effect at
- * once: each themed component renders once for it, never once per animation frame.
+ * Gives its children the light or dark theme, following the system's brightness unless one is passed.
+ * A change of brightness takes effect at once: each themed component renders once for it, never once
+ * per animation frame.
  */
 export function QuilloraThemeProvider(props: { brightness?: Brightness; children: ReactNode }) {
   const system = useColorScheme();
   const brightness: Brightness = props.brightness ?? (system === 'dark' ? 'dark' : 'light');
   const theme = brightness === 'dark' ? quilloraDarkTheme : quilloraLightTheme;
-  return (
-    <ThemeContext.Provider value={theme}>
-      <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-      {props.children}
-    </ThemeContext.Provider>
-  );
+  return <ThemeContext.Provider value={theme}>{props.children}</ThemeContext.Provider>;
+}
+
+/** The status bar, its content light on the dark theme and dark on the light one. */
+export function ThemedStatusBar() {
+  const theme = useQuillora();
+  return <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />;
 }
 
 /** The current theme. Every screen lies inside the provider; reading it outside is a programming error. */

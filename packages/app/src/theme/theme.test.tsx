@@ -5,7 +5,7 @@ import { touchDensity, useDensity } from './density';
 import { isWide } from './layout';
 import { darkPalette, lerpColour, lerpPalette, lightPalette, paletteColours } from './palette';
 import { quilloraDarkTheme, quilloraLightTheme } from './quillora-theme';
-import { QuilloraThemeProvider, useQuillora } from './theme-context';
+import { QuilloraThemeProvider, ThemedStatusBar, useQuillora } from './theme-context';
 import type { Brightness } from './quillora-theme';
 
 describe('the palette', () => {
@@ -82,6 +82,7 @@ describe('QuilloraThemeProvider', () => {
     }
     const tree = (b: Brightness) => (
       <QuilloraThemeProvider brightness={b}>
+        <ThemedStatusBar />
         <Counted />
       </QuilloraThemeProvider>
     );

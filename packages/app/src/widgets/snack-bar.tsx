@@ -1,6 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { ValueNotifier } from '../main/change-notifier';
+import { useAppState } from '../main/app-state';
 import { TransientBarView, transientBarMs } from './transient-bar';
 
 /** One short message at the bottom of the window. */
@@ -10,12 +10,10 @@ export interface SnackBarMessage {
   readonly key: string;
 }
 
-/** The message on show, app-wide, so that it stays while the page that showed it closes. */
-export const snackBarMessage = new ValueNotifier<SnackBarMessage | null>(null);
-
-/** Shows a message in place of the one on show. */
-export function showSnackBar(text: string, key = 'snack-bar'): void {
-  snackBarMessage.value = { text, key };
+/** Shows a message in place of the one on show, app-wide, so that it stays while the page closes. */
+export function useShowSnackBar(): (text: string, key?: string) => void {
+  const { snackBar } = useAppState();
+  return useCallback((text, key = 'snack-bar') => (snackBar.value = { text, key }), [snackBar]);
 }
 
 /**
@@ -23,17 +21,18 @@ export function showSnackBar(text: string, key = 'snack-bar'): void {
  * app-wide form of the transient bar, for a sentence that outlives the page showing it.
  */
 export function SnackBarHost() {
+  const { snackBar } = useAppState();
   const message = useSyncExternalStore(
-    (listener) => snackBarMessage.addListener(listener),
-    () => snackBarMessage.value,
+    (listener) => snackBar.addListener(listener),
+    () => snackBar.value,
   );
   useEffect(() => {
     if (message === null) return;
     const timer = setTimeout(() => {
-      if (snackBarMessage.value === message) snackBarMessage.value = null;
+      if (snackBar.value === message) snackBar.value = null;
     }, transientBarMs);
     return () => clearTimeout(timer);
-  }, [message]);
+  }, [message, snackBar]);
   // On a wide window the bar stands in the lower corner, clear of a page's centred buttons.
   const wide = useWindowDimensions().width >= 900;
   if (message === null) return null;

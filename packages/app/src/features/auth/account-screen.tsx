@@ -18,7 +18,8 @@ import { AuthErrorText } from '../../widgets';
 import { IconField, OnboardingPage } from '../onboarding/onboarding-page';
 import { cursorAfterEdit, formatInviteCode, inviteCodeLength } from './invite-code-format';
 import { onboardingPasswordProvider } from './onboarding-password';
-import { normalizedInviteCode, pendingInviteCode } from './pending-invite-offer';
+import { useAppState } from '../../main/app-state';
+import { normalizedInviteCode } from './pending-invite-offer';
 import { PasswordToggle, TextButton, useMounted } from './sign-in-controls';
 import { openWebPage, termsUrlFor } from './web-site';
 
@@ -72,6 +73,7 @@ export function AccountScreen() {
   const onboarding = useAtomValue(onboardingStoreProvider);
   const kept = useAtomValue(onboardingPasswordProvider);
   const mounted = useMounted();
+  const { pendingInviteCode } = useAppState();
 
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
@@ -118,7 +120,7 @@ export function AccountScreen() {
     };
     apply();
     return pendingInviteCode.addListener(apply);
-  }, []);
+  }, [pendingInviteCode]);
 
   // The preview follows the shown code: three full groups ask who invited, fewer clear the name at once.
   useEffect(() => {

@@ -6,6 +6,8 @@ import { BehaviorSubject } from 'rxjs';
 import { documentRoot } from '../../../test/fake-expo-file-system';
 import { memoryPreferences } from '../../../test/memory-preferences';
 import { renderApp } from '../../../test/render-app';
+import { appStateProvider } from '../../main/app-state';
+import type { AppState } from '../../main/app-state';
 import { onboardingStoreProvider, pendingInviteOfferProvider } from '../../core-providers/core-providers';
 import { sessionServicesProvider } from '../../core-providers/session-providers';
 import { ExpoAppFiles } from '../../platform/files/expo-app-files';
@@ -13,7 +15,6 @@ import type { SessionServices } from '../session/session-services';
 import {
   ChatsTabQuestions,
   InviteOfferQuestion,
-  inviteOfferQuestionSettled,
   inviteOfferRetryMs,
   inviteOfferTries,
 } from './invite-offer-question';
@@ -73,6 +74,9 @@ function onboardingGate() {
   return { store: { untilFinished: () => finished }, finish };
 }
 
+/** The hand-over state of the app under test. */
+let app: AppState;
+
 async function setUp(options: { inviterName?: string; offerUsername?: string } = {}) {
   const offers = new PendingInviteOffer(new ExpoAppFiles(), memoryPreferences().prefs);
   await offers.save('ABCD1234', options.inviterName ?? 'Anna', options.offerUsername ?? ' Nora_V ');
@@ -82,6 +86,7 @@ async function setUp(options: { inviterName?: string; offerUsername?: string } =
       <ChatsTabQuestions />
     </InviteOfferQuestion>,
   );
+  app = view.store.get(appStateProvider);
   await act(async () => {
     view.store.set(pendingInviteOfferProvider as never, offers as never);
     view.store.set(onboardingStoreProvider as never, gate.store as never);
@@ -101,7 +106,6 @@ describe('the invitation offer question', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     navigations.length = 0;
-    inviteOfferQuestionSettled.value = false;
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -114,7 +118,7 @@ describe('the invitation offer question', () => {
     await signIn(session);
     await act(async () => jest.advanceTimersByTimeAsync(5_000));
     expect(screen.queryByTestId('invite-offer-question')).toBeNull();
-    expect(inviteOfferQuestionSettled.value).toBe(false);
+    expect(app.inviteOfferQuestionSettled.value).toBe(false);
 
     await finishOnboarding();
     expect(screen.getByTestId('invite-offer-question').props.children).toBe(
@@ -125,7 +129,7 @@ describe('the invitation offer question', () => {
     expect(calls).toEqual(['accept ABCD1234', 'apply c9']);
     expect(await offers.load()).toBeNull();
     expect(navigations).toEqual(['/chats/c9']);
-    expect(inviteOfferQuestionSettled.value).toBe(true);
+    expect(app.inviteOfferQuestionSettled.value).toBe(true);
   });
 
   it.each([
@@ -141,7 +145,7 @@ describe('the invitation offer question', () => {
       await act(async () => jest.advanceTimersByTimeAsync(0));
       expect(screen.getByTestId('invite-offer-pointer').props.children).toBe(pointer);
       expect(await offers.load()).toMatchObject({ code: 'ABCD1234', declined: true });
-      expect(inviteOfferQuestionSettled.value).toBe(true);
+      expect(app.inviteOfferQuestionSettled.value).toBe(true);
       await act(async () => jest.advanceTimersByTimeAsync(4_000));
       expect(screen.queryByTestId('invite-offer-pointer')).toBeNull();
     },
@@ -172,7 +176,7 @@ describe('the invitation offer question', () => {
     expect(await offers.load()).toMatchObject({ code: 'ABCD1234', declined: false });
     expect(navigations).toEqual([]);
     expect(screen.queryByTestId('invite-offer-pointer')).toBeNull();
-    expect(inviteOfferQuestionSettled.value).toBe(true);
+    expect(app.inviteOfferQuestionSettled.value).toBe(true);
   });
 
   it('keeps the offer when the dialog is dismissed', async () => {
@@ -183,7 +187,7 @@ describe('the invitation offer question', () => {
     await act(async () => jest.advanceTimersByTimeAsync(0));
     expect(screen.queryByTestId('question-dialog')).toBeNull();
     expect(await offers.load()).toMatchObject({ declined: false });
-    expect(inviteOfferQuestionSettled.value).toBe(true);
+    expect(app.inviteOfferQuestionSettled.value).toBe(true);
   });
 
   it('asks nothing and leaves the flag when the user signed out before onboarding ended', async () => {
@@ -192,7 +196,7 @@ describe('the invitation offer question', () => {
     await signIn(null);
     await finishOnboarding();
     expect(screen.queryByTestId('question-dialog')).toBeNull();
-    expect(inviteOfferQuestionSettled.value).toBe(false);
+    expect(app.inviteOfferQuestionSettled.value).toBe(false);
   });
 
   it('does not ask a user of another username; the offer stays for the right one', async () => {
@@ -201,7 +205,7 @@ describe('the invitation offer question', () => {
     await finishOnboarding();
     expect(screen.queryByTestId('question-dialog')).toBeNull();
     expect(await offers.load()).toMatchObject({ username: 'bert', declined: false });
-    expect(inviteOfferQuestionSettled.value).toBe(true);
+    expect(app.inviteOfferQuestionSettled.value).toBe(true);
   });
 
   it('waits for the own user row, and gives up after its tries', async () => {
@@ -210,9 +214,9 @@ describe('the invitation offer question', () => {
     await signIn(session);
     await finishOnboarding();
     await act(async () => jest.advanceTimersByTimeAsync(inviteOfferRetryMs * 3));
-    expect(inviteOfferQuestionSettled.value).toBe(false);
+    expect(app.inviteOfferQuestionSettled.value).toBe(false);
     await act(async () => jest.advanceTimersByTimeAsync(inviteOfferRetryMs * inviteOfferTries));
-    expect(inviteOfferQuestionSettled.value).toBe(true);
+    expect(app.inviteOfferQuestionSettled.value).toBe(true);
     self.next({ id: 'u1', username: 'nora_v' } as unknown as User);
     await act(async () => jest.advanceTimersByTimeAsync(inviteOfferRetryMs * 5));
     expect(screen.queryByTestId('question-dialog')).toBeNull();

@@ -8,19 +8,14 @@ import { onboardingStoreProvider, pendingInviteOfferProvider } from '../../core-
 import { sessionServicesProvider } from '../../core-providers/session-providers';
 import { useL10n } from '../../l10n';
 import type { AppLocalizations } from '../../l10n';
-import { ValueNotifier } from '../../main/change-notifier';
+import { useAppState } from '../../main/app-state';
+import type { AppState } from '../../main/app-state';
 import { useQuestionDialog, useTransientBar } from '../../widgets';
 import type { Question, QuestionAnswer } from '../../widgets';
 import type { SessionServices } from '../session/session-services';
 import { useReservedHeight } from '../shell/main-shell';
 import { useMounted } from './sign-in-controls';
 import type { PendingInviteOffer } from './pending-invite-offer';
-
-/**
- * Whether the invitation offer question of the current user's session is settled; false again for
- * every new user's session. The start-of-session questions after it wait for it.
- */
-export const inviteOfferQuestionSettled = new ValueNotifier<boolean>(false);
 
 /** What the chats tab lends the question while it is on screen: its dialog, its bar and its navigation. */
 export interface ChatsTabPresenter {
@@ -30,9 +25,6 @@ export interface ChatsTabPresenter {
   go(path: string): void;
 }
 
-/** The chats tab's presenter while the tab is on screen, null otherwise. */
-export const chatsTabPresenter = new ValueNotifier<ChatsTabPresenter | null>(null);
-
 /** How often, and how far apart, the question looks for the own user row and the chats tab. */
 export const inviteOfferTries = 100;
 export const inviteOfferRetryMs = 100;
@@ -40,6 +32,8 @@ export const inviteOfferRetryMs = 100;
 type OfferStore = Pick<PendingInviteOffer, 'load' | 'clear' | 'markDeclined'>;
 
 interface AskContext {
+  /** Where the chats tab's presenter and the settled flag are held. */
+  readonly app: Pick<AppState, 'chatsTabPresenter' | 'inviteOfferQuestionSettled'>;
   readonly offers: OfferStore;
   readonly untilFinished: (userId: string) => Promise<void>;
   /** The session the app has now. */
@@ -57,7 +51,7 @@ async function maybeAsk(session: SessionServices, context: AskContext): Promise<
   try {
     await askIfPending(session, context);
   } finally {
-    inviteOfferQuestionSettled.value = true;
+    context.app.inviteOfferQuestionSettled.value = true;
   }
 }
 
@@ -66,12 +60,20 @@ async function askIfPending(session: SessionServices, context: AskContext): Prom
   if (offer === null || offer.declined) return;
   for (let attempt = 0; attempt < inviteOfferTries; attempt++) {
     const self = await firstValueFrom(session.profile.watchSelf());
+    const { chatsTabPresenter } = context.app;
     const presenter = chatsTabPresenter.value;
     if (self !== null && presenter !== null) {
       // An offer made for another username is never asked of this user; it stays for the right one.
       const same = self.username.toLowerCase() === offer.username.trim().toLowerCase();
       if (same && context.mounted() && chatsTabPresenter.value === presenter) {
-        await showInviteOfferQuestion(offer.code, presenter, offer.inviterName, session, context.offers);
+        await showInviteOfferQuestion(
+          offer.code,
+          presenter,
+          offer.inviterName,
+          session,
+          context.offers,
+          () => chatsTabPresenter.value === presenter,
+        );
       }
       return;
     }
@@ -91,6 +93,8 @@ export async function showInviteOfferQuestion(
   inviterName: string,
   session: SessionServices,
   offers: OfferStore,
+  /** Whether the presenter is still the chats tab's on screen. */
+  stillShown: () => boolean,
 ): Promise<void> {
   const { l10n } = presenter;
   const answer = await presenter.ask({
@@ -101,7 +105,6 @@ export async function showInviteOfferQuestion(
     noTestID: 'invite-offer-not-now',
     yesTestID: 'invite-offer-add-now',
   });
-  const stillShown = () => chatsTabPresenter.value === presenter;
   if (answer === 'yes') {
     try {
       const conversation = await session.contacts.answerInviteOffer(code);
@@ -130,19 +133,21 @@ export function InviteOfferQuestion(props: { children: ReactNode }) {
   const onboarding = useAtomValue(onboardingStoreProvider);
   const store = useStore();
   const mounted = useMounted();
+  const app = useAppState();
   const lastUserId = useRef<string | null>(null);
   useEffect(() => {
     if (session === null || session.userId === lastUserId.current) return;
     lastUserId.current = session.userId;
-    inviteOfferQuestionSettled.value = false;
+    app.inviteOfferQuestionSettled.value = false;
     // Not awaited; a failure other than the swallowed ones reaches the app's unhandled-failure report.
     void maybeAsk(session, {
+      app,
       offers,
       untilFinished: (userId) => onboarding.untilFinished(userId),
       currentSession: () => store.get(sessionServicesProvider),
       mounted: () => mounted.current,
     });
-  }, [session, offers, onboarding, store, mounted]);
+  }, [session, offers, onboarding, store, mounted, app]);
   return props.children;
 }
 
@@ -152,6 +157,7 @@ export function ChatsTabQuestions() {
   const router = useRouter();
   const { dialog, ask } = useQuestionDialog();
   const { bar, show } = useTransientBar(useReservedHeight() + 8);
+  const { chatsTabPresenter } = useAppState();
   const latest = useRef({ l10n, router });
   latest.current = { l10n, router };
   useEffect(() => {
@@ -167,7 +173,7 @@ export function ChatsTabQuestions() {
     return () => {
       if (chatsTabPresenter.value === presenter) chatsTabPresenter.value = null;
     };
-  }, [ask, show]);
+  }, [ask, show, chatsTabPresenter]);
   return (
     <>
       {dialog}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiErrorCode } from '@quillora/core';
+import { createStore } from 'jotai';
 import { renderApp } from '../../../test/render-app';
 import { ApiException } from '@quillora/core';
 import { FakeAuthController, FakeOnboardingStore, refusal, routerCalls } from '../../../test/sign-in-fakes';
@@ -7,7 +8,7 @@ import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { authControllerProvider } from '../../core-providers/session-providers';
 import { onboardingPasswordProvider } from './onboarding-password';
 import { LoginScreen } from './login-screen';
-import { signInNotice } from './sign-in-notice';
+import { appStateProvider } from '../../main/app-state';
 
 jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('../../core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
@@ -15,10 +16,12 @@ jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../test/sign-in-fakes').fakeRouter,
 }));
 
-async function openLogin() {
+async function openLogin(notice: string | null = null) {
   const auth = new FakeAuthController();
   const onboarding = new FakeOnboardingStore();
-  const view = await renderApp(<LoginScreen />);
+  const store = createStore();
+  store.get(appStateProvider).signInNotice.value = notice;
+  const view = await renderApp(<LoginScreen />, { store });
   await act(async () => {
     view.store.set(authControllerProvider as never, auth as never);
     view.store.set(onboardingStoreProvider as never, onboarding as never);
@@ -120,8 +123,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows a notice handed over by another page for four seconds', async () => {
-    signInNotice.value = 'Your email address is confirmed. Sign in to continue.';
-    await openLogin();
+    await openLogin('Your email address is confirmed. Sign in to continue.');
     expect(screen.getByTestId('sign-in-notice')).toHaveTextContent('Your email address is confirmed.', {
       exact: false,
     });

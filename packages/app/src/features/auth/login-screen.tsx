@@ -12,7 +12,8 @@ import { AuthErrorText } from '../../widgets';
 import { IconField } from '../onboarding/onboarding-page';
 import { onboardingPasswordProvider } from './onboarding-password';
 import { FilledButton, PasswordToggle, TextButton, useMounted } from './sign-in-controls';
-import { signInNotice, signInNoticeMs } from './sign-in-notice';
+import { useAppState } from '../../main/app-state';
+import { signInNoticeMs } from './sign-in-notice';
 
 import appIcon from '../../../assets/brand/quillora-icon.png';
 
@@ -38,6 +39,7 @@ export function LoginScreen() {
   const onboarding = useAtomValue(onboardingStoreProvider);
   const kept = useAtomValue(onboardingPasswordProvider);
   const mounted = useMounted();
+  const { signInNotice } = useAppState();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -55,7 +57,7 @@ export function LoginScreen() {
       signInNotice.value = null;
     }, signInNoticeMs);
     return () => clearTimeout(timer);
-  }, [notice]);
+  }, [notice, signInNotice]);
 
   const submit = async () => {
     if (running.current) return;

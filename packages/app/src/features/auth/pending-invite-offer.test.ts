@@ -1,15 +1,11 @@
+import { AppState } from '../../main/app-state';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { documentRoot, faults } from '../../../test/fake-expo-file-system';
 import type { MemoryBrowserStorage } from '../../../test/memory-browser-storage';
 import { memoryPreferences } from '../../../test/memory-preferences';
 import { ExpoAppFiles } from '../../platform/files/expo-app-files';
-import {
-  normalizedInviteCode,
-  PendingInviteOffer,
-  pendingInviteCode,
-  prefillInviteCode,
-} from './pending-invite-offer';
+import { normalizedInviteCode, PendingInviteOffer, prefillInviteCode } from './pending-invite-offer';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../../test/fake-expo-file-system'));
 
@@ -167,11 +163,12 @@ describe('invitation codes from links', () => {
   });
 
   it('tells the listeners of every prefill, even of the same code', () => {
+    const { pendingInviteCode } = new AppState();
     const heard: (string | undefined)[] = [];
     const stop = pendingInviteCode.addListener(() => heard.push(pendingInviteCode.value?.code));
-    prefillInviteCode('ABC');
+    prefillInviteCode(pendingInviteCode, 'ABC');
     const first = pendingInviteCode.value;
-    prefillInviteCode('ABC');
+    prefillInviteCode(pendingInviteCode, 'ABC');
     stop();
     expect(heard).toEqual(['ABC', 'ABC']);
     expect(pendingInviteCode.value).not.toBe(first);

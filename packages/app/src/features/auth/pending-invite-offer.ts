@@ -1,6 +1,5 @@
 import { jsonDecodeOrdered, jsonEncode } from '@quillora/core';
 import type { JsonValue } from '@quillora/core';
-import { ValueNotifier } from '../../main/change-notifier';
 import { pathIn } from '../../platform/files/app-files';
 import type { AppFiles } from '../../platform/files/app-files';
 import type { Preferences } from '../../platform/preferences/preferences';
@@ -136,18 +135,12 @@ export class PendingInviteCode {
   constructor(readonly code: string) {}
 }
 
-/** The code an invitation link brought, for the registration page to fill in; none at start. */
-export const pendingInviteCode = new ValueNotifier<PendingInviteCode | null>(null);
-
 /** Hands a link's code to the registration page; a new object each time, so even the same code is heard. */
-export function prefillInviteCode(code: string): void {
-  pendingInviteCode.value = new PendingInviteCode(code);
+export function prefillInviteCode(slot: { value: PendingInviteCode | null }, code: string): void {
+  slot.value = new PendingInviteCode(code);
 }
 
 /** A code in its comparable form: upper case, letters A to Z and digits only. */
 export function normalizedInviteCode(text: string): string {
   return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
-
-/** Whether the start-of-session invitation question is settled; other questions wait for it. */
-export const inviteOfferQuestionSettled = new ValueNotifier(false);

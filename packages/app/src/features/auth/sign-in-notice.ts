@@ -1,7 +1,2 @@
-import { ValueNotifier } from '../../main/change-notifier';
-
-/** A sentence the next sign-in page shows for a moment, such as a confirmation before the login. */
-export const signInNotice = new ValueNotifier<string | null>(null);
-
-/** How long the sentence stays. */
+/** How long the sign-in page's notice (`AppState.signInNotice`) stays. */
 export const signInNoticeMs = 4_000;

@@ -5,7 +5,7 @@ import { FakeAuthController, FakeOnboardingStore, refusal, routerCalls } from '.
 import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { authControllerProvider } from '../../core-providers/session-providers';
 import { onboardingPasswordProvider } from './onboarding-password';
-import { signInNotice } from './sign-in-notice';
+import { appStateProvider } from '../../main/app-state';
 import { VerifyEmailScreen } from './verify-email-screen';
 
 jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
@@ -33,7 +33,6 @@ describe('VerifyEmailScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     routerCalls.length = 0;
-    signInNotice.value = null;
   });
   afterEach(() => jest.useRealTimers());
 
@@ -68,10 +67,12 @@ describe('VerifyEmailScreen', () => {
   });
 
   it('without a kept password a sessionless confirmation sends the user to the login with a notice', async () => {
-    const { auth } = await openVerify();
+    const { auth, store } = await openVerify();
     await typeCode('654321');
     await act(async () => auth.verifyCalls.calls[0]!.resolve(false));
-    expect(signInNotice.value).toBe('Your email address is confirmed. Sign in to continue.');
+    expect(store.get(appStateProvider).signInNotice.value).toBe(
+      'Your email address is confirmed. Sign in to continue.',
+    );
     expect(routerCalls).toEqual([['replace', '/login']]);
   });
 

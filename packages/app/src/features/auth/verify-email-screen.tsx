@@ -14,7 +14,7 @@ import { CodeBoxes } from './code-boxes';
 import { onboardingPasswordProvider } from './onboarding-password';
 import { ResendVerificationButton } from './resend-verification-button';
 import { TextButton, useMounted } from './sign-in-controls';
-import { signInNotice } from './sign-in-notice';
+import { useAppState } from '../../main/app-state';
 
 /** The wait after a verification mail was sent again. */
 export const resendCooldownSeconds = 300;
@@ -29,6 +29,7 @@ export function VerifyEmailScreen() {
   const onboarding = useAtomValue(onboardingStoreProvider);
   const kept = useAtomValue(onboardingPasswordProvider);
   const mounted = useMounted();
+  const { signInNotice } = useAppState();
   const pending = useSyncExternalStore(
     (listener) => onboarding.addListener(listener),
     () => onboarding.pendingRegistration,

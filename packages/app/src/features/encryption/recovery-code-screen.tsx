@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useL10n } from '../../l10n/app-localizations';
 import { describeError } from '../../l10n/describe-error';
 import { useQuillora } from '../../theme';
-import { showSnackBar } from '../../widgets';
+import { useShowSnackBar } from '../../widgets';
 import { useMounted } from '../auth/sign-in-controls';
 import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
 import { useEncryptionAccess } from './encryption-access';
@@ -17,6 +17,7 @@ export function RecoveryCodeScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const mounted = useMounted();
+  const showSnackBar = useShowSnackBar();
   const access = useEncryptionAccess();
   const pair = useStoredKeyPair(access);
   const words = useMemo(() => (pair === null ? null : recoveryCodeFor(pair)), [pair]);

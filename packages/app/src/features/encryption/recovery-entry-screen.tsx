@@ -5,7 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useL10n } from '../../l10n/app-localizations';
 import { describeError } from '../../l10n/describe-error';
 import { useQuillora } from '../../theme';
-import { showSnackBar, useQuestionDialog } from '../../widgets';
+import { useQuestionDialog, useShowSnackBar } from '../../widgets';
 import { FilledButton, useMounted } from '../auth/sign-in-controls';
 import { importMessage } from '../onboarding/restore-step';
 import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
@@ -35,6 +35,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
   const mounted = useMounted();
   const pages = usePageStack();
   const question = useQuestionDialog();
+  const showSnackBar = useShowSnackBar();
   const [words, setWords] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusyState] = useState(false);

@@ -1,31 +1,15 @@
-import type { User } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 import { sessionServicesProvider } from '../../core-providers/session-providers';
 import { describeError, useL10n } from '../../l10n';
-import { SelfAvatar } from '../../widgets';
+import { SelfAvatar, useSelf } from '../../widgets';
 import { useMounted } from '../auth/sign-in-controls';
 import { useChangeOwnAvatar } from '../setup/avatar-change';
 import { IconField, OnboardingPage } from './onboarding-page';
 import { IconTextButton, StepErrorLine, placeOf } from './step-parts';
 import type { StepPageProps } from './step-screen';
-
-/** The own profile as it changes; null without a session or before the first value. */
-function useOwnProfile(): User | null {
-  const session = useAtomValue(sessionServicesProvider);
-  const [self, setSelf] = useState<User | null>(null);
-  useEffect(() => {
-    if (session === null) return;
-    const subscription = session.profile.watchSelf().subscribe({
-      next: setSelf,
-      error: () => setSelf(null),
-    });
-    return () => subscription.unsubscribe();
-  }, [session]);
-  return self;
-}
 
 /** The profile step: a photo and a display name. Skipping keeps both as they are. */
 export function ProfileStep({ nav }: StepPageProps) {
@@ -33,7 +17,7 @@ export function ProfileStep({ nav }: StepPageProps) {
   const session = useAtomValue(sessionServicesProvider);
   const reader = useStore();
   const mounted = useMounted();
-  const self = useOwnProfile();
+  const self = useSelf(session);
   const avatar = useChangeOwnAvatar(reader);
   const [displayName, setDisplayName] = useState('');
   const [busy, setBusy] = useState(false);

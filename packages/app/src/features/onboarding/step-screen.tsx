@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { onboardingStoreProvider } from '../../core-providers/core-providers';
 import { authStateProvider } from '../../core-providers/session-providers';
-import { requestedLocation } from '../../routing/requested-location';
+import { useAppState } from '../../main/app-state';
 import { useMounted } from '../auth/sign-in-controls';
 import type { OnboardingPlan, OnboardingStep } from './onboarding-store';
 import { RecoveryStep } from './recovery-step';
@@ -49,6 +49,7 @@ export function OnboardingStepScreen(props: { step: OnboardingStep; backward: bo
   const store = useStore();
   const router = useRouter();
   const mounted = useMounted();
+  const appState = useAppState();
   if (state.kind !== 'signedIn') return <View testID="onboarding-step-empty" />;
   const nav = new StepNav(
     () => store.get(onboardingStoreProvider),
@@ -57,7 +58,7 @@ export function OnboardingStepScreen(props: { step: OnboardingStep; backward: bo
     props.backward,
     {
       mounted: () => mounted.current,
-      announce: (path) => requestedLocation.announce(path),
+      announce: (path) => appState.requestedLocation.announce(path),
       replace: (path) => router.replace(path),
       push: (path) => router.push(path),
     },

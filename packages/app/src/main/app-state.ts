@@ -1,0 +1,45 @@
+import { useAtomValue } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import type { ChatsTabPresenter } from '../features/auth/invite-offer-question';
+import type { PendingInviteCode } from '../features/auth/pending-invite-offer';
+import { RequestedLocation } from '../routing/requested-location';
+import type { SnackBarMessage } from '../widgets/snack-bar';
+import { ValueNotifier } from './change-notifier';
+
+/**
+ * What pages hand each other outside the navigation, held by the app's provider container (one per
+ * app, and one per test) rather than by modules. Part of it belongs to the account signed in and goes
+ * with it (`endAccount`); the rest belongs to the signed-out pages.
+ */
+export class AppState {
+  // ---- the signed-out pages ----
+  /** A sentence the next sign-in page shows for a moment, such as a confirmation before the login. */
+  readonly signInNotice = new ValueNotifier<string | null>(null);
+  /** The code an invitation link brought, for the registration page to fill in. */
+  readonly pendingInviteCode = new ValueNotifier<PendingInviteCode | null>(null);
+
+  // ---- the account signed in ----
+  /** The app-wide short message on show, which outlives the page that showed it. */
+  readonly snackBar = new ValueNotifier<SnackBarMessage | null>(null);
+  /** The chats tab's presenter while the tab is on screen. */
+  readonly chatsTabPresenter = new ValueNotifier<ChatsTabPresenter | null>(null);
+  /** Whether the session's invitation offer question is settled; later start-of-session questions wait. */
+  readonly inviteOfferQuestionSettled = new ValueNotifier<boolean>(false);
+  /** The location a page has said it is about to replace itself with. */
+  readonly requestedLocation = new RequestedLocation();
+
+  /** Forgets everything of the account that was signed in; runs whenever the signed-in account changes. */
+  endAccount(): void {
+    this.snackBar.value = null;
+    this.chatsTabPresenter.value = null;
+    this.inviteOfferQuestionSettled.value = false;
+    this.requestedLocation.clear();
+  }
+}
+
+/** The app's hand-over state, made on first read in each provider container. */
+export const appStateProvider = atomWithLazy(() => new AppState());
+
+export function useAppState(): AppState {
+  return useAtomValue(appStateProvider);
+}
