@@ -59,7 +59,7 @@ async function app() {
         authStateProvider as never,
         (userId === null ? authSignedOut : new AuthSignedIn(userId, database)) as never,
       );
-      store.set(sessionServicesProvider, session?.services() ?? null);
+      store.set(sessionServicesProvider as never, (session?.services() ?? null) as never);
     });
     return session;
   };
