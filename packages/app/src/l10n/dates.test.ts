@@ -1,6 +1,6 @@
 import { appLocalizationsEn as en, appLocalizationsNl as nl } from './app-localizations';
 import { isSupportedLocale, lookupAppLocalizations } from './app-localizations';
-import { amsterdamLongDate, amsterdamWallClock, conversationDateLabel } from './dates';
+import { amsterdamLongDate, amsterdamWallClock, clockTime, conversationDateLabel } from './dates';
 import { shapeWait } from './wait-shape';
 
 describe('amsterdamWallClock across both changes of 2026', () => {
@@ -95,5 +95,19 @@ describe('the locale delegate', () => {
       '1 melding (app 0, buiten Quillora 1), laatste vandaag',
     );
     expect(nl.adminReportCounts(0, 0, 0, '-')).toBe('0 meldingen (app 0, buiten Quillora 0), laatste -');
+  });
+});
+
+describe('the formatters', () => {
+  it('are built once per locale and options, and reused', () => {
+    const build = jest.spyOn(Intl, 'DateTimeFormat');
+    const at = new Date(Date.UTC(2026, 11, 27, 9, 5));
+    const first = clockTime('fr', at);
+    const built = build.mock.calls.length;
+    for (let i = 0; i < 50; i++) expect(clockTime('fr', at)).toBe(first);
+    expect(build.mock.calls.length).toBe(built);
+    clockTime('de', at);
+    expect(build.mock.calls.length).toBe(built + 1);
+    build.mockRestore();
   });
 });

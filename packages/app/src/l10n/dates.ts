@@ -1,3 +1,4 @@
+import { dateFormat } from './formatters';
 import type { AppLocalizations } from './gen/app-localizations-en';
 
 const dayMillis = 86_400_000;
@@ -8,9 +9,7 @@ function localDateAsUtc(d: Date): number {
 
 /** The clock time ("Hm"): hours and minutes in 24-hour form. */
 export function clockTime(locale: string, time: Date): string {
-  return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    time,
-  );
+  return dateFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(time);
 }
 
 /**
@@ -26,8 +25,8 @@ export function conversationDateLabel(
   const days = Math.trunc((localDateAsUtc(now) - localDateAsUtc(time)) / dayMillis);
   if (days <= 0) return clockTime(locale, time);
   if (days === 1) return l10n.yesterday;
-  if (days < 7) return new Intl.DateTimeFormat(locale, { weekday: 'long' }).format(time);
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(time);
+  if (days < 7) return dateFormat(locale, { weekday: 'long' }).format(time);
+  return dateFormat(locale, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(time);
 }
 
 /** 01:00 UTC on the last Sunday of the month (0-based) of the year. */
@@ -51,7 +50,7 @@ export function amsterdamWallClock(time: Date): Date {
 
 /** The long date ("yMMMMd": year, full month name, day) of the Amsterdam wall clock at `time`. */
 export function amsterdamLongDate(locale: string, time: Date): string {
-  return new Intl.DateTimeFormat(locale, {
+  return dateFormat(locale, {
     year: 'numeric',
     month: 'long',
     day: 'numeric',

@@ -3,6 +3,7 @@ import { emojiForDisplay } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { dateFormat } from '../l10n/formatters';
 import type { ImageSourcePropType, TextStyle } from 'react-native';
 
 import founderArt from '../../assets/badges/founder.png';
@@ -114,9 +115,7 @@ export function shownBadges(badges: readonly SupportBadge[]): SupportBadge[] {
 export function badgeDisplayName(l10n: AppLocalizations, badge: SupportBadge): string {
   if (badge.badge === 'founder') {
     if (badge.since === null) return l10n.badgeFounder;
-    const since = new Intl.DateTimeFormat(l10n.localeName, { year: 'numeric', month: 'long' }).format(
-      badge.since,
-    );
+    const since = dateFormat(l10n.localeName, { year: 'numeric', month: 'long' }).format(badge.since);
     return l10n.badgeFounderSince(since);
   }
   if (badge.badge === 'supporter') return l10n.badgeSupporter;

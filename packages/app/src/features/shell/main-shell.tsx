@@ -1,7 +1,7 @@
 import { Tabs, router, usePathname } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/build/layouts/Tabs';
 import { useAtomValue } from 'jotai';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Keyboard, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,6 +43,16 @@ function useKeyboardInset(): number {
 }
 
 /**
+ * The safe-area insets the pages inside the shell see: the window's, with the bar's clearance at the
+ * bottom. The same object while the values stay, so that a navigation (which renders the shell) does
+ * not hand every page new insets and render it again.
+ */
+export function usePageInsets(insets: EdgeInsets, bottom: number): EdgeInsets {
+  const { top, left, right } = insets;
+  return useMemo(() => ({ top, left, right, bottom }), [top, left, right, bottom]);
+}
+
+/**
  * The frame of the four tabs: a rail at the left on a wide window; otherwise the pages fill the window
  * and the floating bar hovers over their lower edge, hidden on a conversation and while the keyboard is
  * up. Pages inside see the bar's clearance as their bottom safe-area inset.
@@ -57,20 +67,31 @@ export function MainShell() {
   const bar = showsBar({ wide, path, keyboardInset });
   const clearance = clearanceFor({ wide, height, bottomInset: insets.bottom });
   const bottom = bar ? clearance : insets.bottom;
-  const pageInsets: EdgeInsets = { ...insets, bottom };
+  const pageInsets = usePageInsets(insets, bottom);
+  const barInsets = usePageInsets(insets, insets.bottom);
+  const tabBar = useCallback(
+    (props: BottomTabBarProps) => (
+      <ShellBar {...props} insets={barInsets} wide={wide} bar={bar} path={path} />
+    ),
+    [barInsets, wide, bar, path],
+  );
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      tabBarPosition: wide ? ('left' as const) : ('bottom' as const),
+      sceneStyle: { backgroundColor: theme.pageBackground },
+    }),
+    [wide, theme.pageBackground],
+  );
+  const screenLayout = useCallback(
+    ({ children }: { children: ReactNode }) => (
+      <SafeAreaInsetsContext.Provider value={pageInsets}>{children}</SafeAreaInsetsContext.Provider>
+    ),
+    [pageInsets],
+  );
   return (
     <ReservedHeightContext.Provider value={bottom}>
-      <Tabs
-        tabBar={(props) => <ShellBar {...props} insets={insets} wide={wide} bar={bar} path={path} />}
-        screenOptions={{
-          headerShown: false,
-          tabBarPosition: wide ? 'left' : 'bottom',
-          sceneStyle: { backgroundColor: theme.pageBackground },
-        }}
-        screenLayout={({ children }) => (
-          <SafeAreaInsetsContext.Provider value={pageInsets}>{children}</SafeAreaInsetsContext.Provider>
-        )}
-      >
+      <Tabs tabBar={tabBar} screenOptions={screenOptions} screenLayout={screenLayout}>
         {appTabs.map((tab) => (
           <Tabs.Screen key={tab} name={tab} />
         ))}

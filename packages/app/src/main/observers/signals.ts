@@ -1,3 +1,5 @@
+import { dateFormat } from '../../l10n/formatters';
+
 /** The app's lifecycle states, by their names in the journal. */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -20,7 +22,7 @@ export interface AppSignals {
 
 /** The runtime's default locale as a language tag. */
 export function deviceLocale(): string {
-  return new Intl.DateTimeFormat().resolvedOptions().locale;
+  return dateFormat(undefined).resolvedOptions().locale;
 }
 
 /** The visibility answer: what the lifecycle said, and whether the app counts as on screen. */
