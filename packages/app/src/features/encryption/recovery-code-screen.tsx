@@ -1,5 +1,5 @@
 import { recoveryCodeFor } from '@quillora/core';
-import { useMemo } from 'react';
+import { Suspense, lazy, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useL10n } from '../../l10n/app-localizations';
 import { describeError } from '../../l10n/describe-error';
@@ -9,7 +9,8 @@ import { useMounted } from '../auth/sign-in-controls';
 import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
 import { useEncryptionAccess } from './encryption-access';
 import { OutlinedButton, SmallNote } from './encryption-widgets';
-import { QrCode } from './recovery-qr-code';
+// The QR encoder is loaded when the page first shows a code, not with the app.
+const QrCode = lazy(() => import('./recovery-qr-code').then((m) => ({ default: m.QrCode })));
 import { useStoredKeyPair } from './use-key-pair';
 
 /** "/settings/encryption/code": the account key's 24 recovery words, as text, as chips and as a QR code. */
@@ -86,7 +87,9 @@ export function RecoveryCodeScreen() {
               ))}
             </View>
             <View style={styles.qr}>
-              <QrCode testID="recovery-qr" text={words} width={qrWidth} />
+              <Suspense fallback={<View style={{ width: qrWidth, height: qrWidth }} />}>
+                <QrCode testID="recovery-qr" text={words} width={qrWidth} />
+              </Suspense>
             </View>
             <SmallNote testID="recovery-qr-caption" centred>
               {l10n.recoveryQrCaption}

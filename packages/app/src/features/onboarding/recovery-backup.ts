@@ -9,7 +9,6 @@ import {
 } from '../../core-providers/core-providers';
 import { sessionServicesProvider } from '../../core-providers/session-providers';
 import { RecoveryChannel } from '../../platform/recovery-channel/recovery-channel';
-import { recoverySheetPdf } from '../../platform/recovery-channel/recovery-sheet';
 import { printPdf } from '../../platform/recovery-channel/sheet-printer';
 
 export { recoveryBackupKey } from '../../platform/recovery-channel/recovery-channel';
@@ -60,6 +59,8 @@ export class PlatformRecoveryBackup implements RecoveryBackup {
   }
 
   async printSheet(subtitle: string, title: string, words: readonly string[]): Promise<void> {
+    // The PDF writer is loaded only when a sheet is printed, so that it stays out of the first load.
+    const { recoverySheetPdf } = await import('../../platform/recovery-channel/recovery-sheet');
     await this.print(await recoverySheetPdf({ title, subtitle, words }));
   }
 

@@ -1,5 +1,5 @@
-import type { PDFRawStream } from 'pdf-lib';
-import { PDFArray, PDFDocument, decodePDFRawStream } from 'pdf-lib';
+import type { PDFRawStream } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDocument, decodePDFRawStream } from '@cantoo/pdf-lib';
 import { recoverySheetPdf } from './recovery-sheet';
 
 const a4 = { width: 595.28, height: 841.89 };

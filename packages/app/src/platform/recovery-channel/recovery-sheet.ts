@@ -11,8 +11,8 @@ import {
   setLineWidth,
   setStrokingRgbColor,
   stroke,
-} from 'pdf-lib';
-import type { PDFFont, PDFPage } from 'pdf-lib';
+} from '@cantoo/pdf-lib';
+import type { PDFFont, PDFPage } from '@cantoo/pdf-lib';
 
 /** The printed recovery sheet's measures, in points: one A4 page with 2 cm margins. */
 export const recoverySheetMeasures = {
