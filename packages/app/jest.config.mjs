@@ -4,6 +4,8 @@ export default {
   // The whole package, so that a folder that has no files yet does not stop the run.
   roots: ['<rootDir>'],
   setupFiles: ['<rootDir>/test/jest-setup.ts'],
+  // Worklets and Reanimated in their web forms, which run without a native side.
+  resolver: 'react-native-reanimated/jest/resolver',
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.browser\\.test\\.'],
   // The core's relative imports end in ".js" while the files are ".ts".
   moduleNameMapper: {

@@ -1,3 +1,9 @@
+// Under jest there is no native side for worklets or Reanimated: both run their web implementations
+// (see the resolver in the jest configuration), and Reanimated's test set-up lets styles be read.
+import { setUpTests } from 'react-native-reanimated';
+
+setUpTests();
+
 // The keyboard follower has no native side under jest; its own stand-ins keep the pages' scroll views.
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),

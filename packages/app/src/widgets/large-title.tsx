@@ -1,6 +1,14 @@
-import { useContext, useRef } from 'react';
+import { useContext } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
+import type { SharedValue } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { interFont, useDensity, useQuillora } from '../theme';
@@ -18,8 +26,8 @@ export interface LargeTitleBarProps {
   title: string;
   actions?: readonly ReactNode[];
   backgroundColor?: string;
-  /** How far the page under the bar has scrolled. */
-  scrollY: Animated.Value;
+  /** How far the page under the bar has scrolled, followed on the interface thread. */
+  scrollY: SharedValue<number>;
 }
 
 /** The full height of the expanded bar, which the page keeps free above its content. */
@@ -38,8 +46,31 @@ export function LargeTitleBar(props: LargeTitleBarProps) {
   const inset = useTopInset();
   const background = props.backgroundColor ?? theme.pageBackground;
   const actions = <View style={styles.actions}>{props.actions}</View>;
+  const { scrollY } = props;
+  const compact = density.compactTitle;
 
-  if (density.compactTitle) {
+  // Over the first 52 pixels of scrolling the bar shrinks to the toolbar, the large title fades out and
+  // the small one in; the divider shows once collapsed. Each frame is worked out on the interface
+  // thread from the scroll offset: React renders nothing while the page scrolls.
+  const barStyle = useAnimatedStyle(() => ({
+    height: interpolate(
+      scrollY.value,
+      [0, travel],
+      [inset + expandedHeight, inset + toolbarHeight],
+      Extrapolation.CLAMP,
+    ),
+  }));
+  const smallStyle = useAnimatedStyle(() => ({
+    opacity: interpolate(scrollY.value, [0, travel], [0, 1], Extrapolation.CLAMP),
+  }));
+  const largeStyle = useAnimatedStyle(() => ({
+    opacity: interpolate(scrollY.value, [0, travel], [1, 0], Extrapolation.CLAMP),
+  }));
+  const dividerStyle = useAnimatedStyle(() => ({
+    opacity: interpolate(scrollY.value, [travel - 0.001, travel], [0, 1], Extrapolation.CLAMP),
+  }));
+
+  if (compact) {
     return (
       <View
         style={[
@@ -63,28 +94,14 @@ export function LargeTitleBar(props: LargeTitleBarProps) {
     );
   }
 
-  // The expansion fraction t runs from 1 (expanded) to 0 (collapsed) over the first 52 pixels of scrolling.
-  const t = props.scrollY.interpolate({ inputRange: [0, travel], outputRange: [1, 0], extrapolate: 'clamp' });
-  const height = props.scrollY.interpolate({
-    inputRange: [0, travel],
-    outputRange: [inset + expandedHeight, inset + toolbarHeight],
-    extrapolate: 'clamp',
-  });
-  const smallOpacity = Animated.subtract(1, t);
-  const dividerOpacity = props.scrollY.interpolate({
-    inputRange: [travel - 0.001, travel],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-
   return (
-    <Animated.View testID="large-title-bar" style={[styles.bar, { height, backgroundColor: background }]}>
+    <Animated.View testID="large-title-bar" style={[styles.bar, { backgroundColor: background }, barStyle]}>
       <View style={[styles.toolbar, { marginTop: inset }]}>
         <Animated.Text
           testID="small-title"
           pointerEvents="none"
           numberOfLines={1}
-          style={[theme.text.titleLarge, interFont(700), styles.grow, { opacity: smallOpacity }]}
+          style={[theme.text.titleLarge, interFont(700), styles.grow, smallStyle]}
         >
           {props.title}
         </Animated.Text>
@@ -93,13 +110,13 @@ export function LargeTitleBar(props: LargeTitleBarProps) {
       <Animated.Text
         testID="large-title"
         numberOfLines={1}
-        style={[interFont(700), styles.largeTitle, { color: theme.palette.text, opacity: t }]}
+        style={[interFont(700), styles.largeTitle, { color: theme.palette.text }, largeStyle]}
       >
         {props.title}
       </Animated.Text>
       <Animated.View
         testID="large-title-divider"
-        style={[styles.divider, { backgroundColor: theme.palette.outline, opacity: dividerOpacity }]}
+        style={[styles.divider, { backgroundColor: theme.palette.outline }, dividerStyle]}
       />
     </Animated.View>
   );
@@ -118,7 +135,10 @@ export interface LargeTitleScaffoldProps {
 /** The page of a tab root: the large-title bar over a scroll view holding the header and the body. */
 export function LargeTitleScaffold(props: LargeTitleScaffoldProps) {
   const theme = useQuillora();
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const scrollY = useSharedValue(0);
+  const onScroll = useAnimatedScrollHandler((event) => {
+    scrollY.value = event.contentOffset.y;
+  });
   const barHeight = useLargeTitleBarHeight();
   const background = props.backgroundColor ?? theme.pageBackground;
   return (
@@ -128,9 +148,7 @@ export function LargeTitleScaffold(props: LargeTitleScaffoldProps) {
     >
       <Animated.ScrollView
         testID="large-title-scroll"
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: false,
-        })}
+        onScroll={onScroll}
         scrollEventThrottle={16}
         contentContainerStyle={{ paddingTop: barHeight, flexGrow: 1 }}
       >

@@ -1,3 +1,4 @@
+import * as Reanimated from 'react-native-reanimated';
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import { Keyboard, ScrollView, Text } from 'react-native';
 
@@ -60,24 +61,44 @@ describe('SearchField', () => {
   });
 });
 
+// The test helper's type in the package is its web stub; under jest it reads an element's animated style.
+const getAnimatedStyle = Reanimated.getAnimatedStyle as unknown as (element: unknown) => {
+  opacity?: number;
+  height?: number;
+};
+
 describe('LargeTitleScaffold', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows the large title expanded and the small title with the divider collapsed', async () => {
     await renderApp(
       <LargeTitleScaffold title="Chats">
         <Text>body</Text>
       </LargeTitleScaffold>,
     );
-    expect(screen.getByTestId('large-title')).toHaveStyle({ opacity: 1, fontSize: 34 });
-    expect(screen.getByTestId('small-title')).toHaveStyle({ opacity: 0 });
-    expect(screen.getByTestId('large-title-divider')).toHaveStyle({ opacity: 0 });
+    const opacities = () =>
+      ['large-title', 'small-title', 'large-title-divider'].map(
+        (id) => getAnimatedStyle(screen.getByTestId(id)).opacity,
+      );
+    expect(screen.getByTestId('large-title')).toHaveStyle({ fontSize: 34 });
+    expect(opacities()).toEqual([1, 0, 0]);
+    expect(getAnimatedStyle(screen.getByTestId('large-title-bar')).height).toBe(96);
+    await act(async () => {
+      await fireEvent.scroll(screen.getByTestId('large-title-scroll'), {
+        nativeEvent: { contentOffset: { y: 26 } },
+      });
+      jest.advanceTimersByTime(50);
+    });
+    expect(opacities()).toEqual([0.5, 0.5, 0]);
+    expect(getAnimatedStyle(screen.getByTestId('large-title-bar')).height).toBe(70);
     await act(async () => {
       await fireEvent.scroll(screen.getByTestId('large-title-scroll'), {
         nativeEvent: { contentOffset: { y: 52 } },
       });
+      jest.advanceTimersByTime(50);
     });
-    expect(screen.getByTestId('large-title')).toHaveStyle({ opacity: 0 });
-    expect(screen.getByTestId('small-title')).toHaveStyle({ opacity: 1 });
-    expect(screen.getByTestId('large-title-divider')).toHaveStyle({ opacity: 1 });
+    expect(opacities()).toEqual([0, 1, 1]);
   });
 });
 
