@@ -1,5 +1,6 @@
 export * from './image-codec.js';
 export * from './image-prep.js';
+export { pixelBudget } from './picture-header.js';
 export * from './media-files.js';
 export * from './mp4-metadata.js';
 export * from './ip-address.js';

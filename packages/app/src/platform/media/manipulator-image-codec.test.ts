@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { FormatException } from '@quillora/core';
+import { FormatException, pixelBudget } from '@quillora/core';
 import {
   prepareImageForUpload,
   prepareImageThumbnail,
@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { cacheRoot } from '../../../test/fake-expo-file-system';
 import { renders } from '../../../test/fake-expo-image-manipulator';
 import { readImageHeader, withoutJpegMetadata } from './image-header';
-import { devicePixelBudget, manipulatorImageCodec, shrinkSizes } from './manipulator-image-codec';
+import { manipulatorImageCodec, shrinkSizes } from './manipulator-image-codec';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../../test/fake-expo-file-system'));
 jest.mock('expo-image-manipulator', () => jest.requireActual('../../../test/fake-expo-image-manipulator'));
@@ -162,7 +162,7 @@ describe('the device codec', () => {
     const view = new DataView(header.buffer, header.byteOffset);
     view.setUint32(16, 10_000);
     view.setUint32(20, 6_000);
-    expect(10_000 * 6_000).toBeGreaterThan(devicePixelBudget);
+    expect(10_000 * 6_000).toBeGreaterThan(pixelBudget);
     await expect(manipulatorImageCodec.decode(header)).rejects.toThrow(FormatException);
     await expect(manipulatorImageCodec.decode(header)).rejects.toThrow(
       '10000 × 6000 pixels is larger than the 50 megapixels allowed',

@@ -1,13 +1,10 @@
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageLoadOptions } from 'expo-image-manipulator';
-import { FormatException } from '@quillora/core';
+import { FormatException, pixelBudget } from '@quillora/core';
 import type { CodecImage, ImageCodec } from '@quillora/core';
 import { readImageHeader, withoutJpegMetadata } from './image-header';
 import { carriesAlpha, decodePng, encodePng } from './png';
-
-/** The most pixels a picture may have before it is decoded: 50 megapixels. */
-export const devicePixelBudget = 50_000_000;
 
 /** The longest side of the copy that proves a picture decodes. */
 const proofSide = 64;
@@ -59,9 +56,9 @@ export function shrinkSizes(
 }
 
 function refuseOverBudget(width: number, height: number): void {
-  if (width * height > devicePixelBudget) {
+  if (width * height > pixelBudget) {
     throw new FormatException(
-      `a picture of ${width} × ${height} pixels is larger than the ${devicePixelBudget / 1_000_000} megapixels allowed`,
+      `a picture of ${width} × ${height} pixels is larger than the ${pixelBudget / 1_000_000} megapixels allowed`,
     );
   }
 }
