@@ -4,6 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import { renderApp } from '../../../test/render-app';
 import { authControllerProvider, sessionServicesProvider } from '../../core-providers/session-providers';
 import type { SessionServices } from '../session/session-services';
+import { appLocalizationsEn } from '../../l10n';
 import { AccountSettingsScreen } from './account-settings-screen';
 
 jest.mock('../../core-providers/session-providers', () => {
@@ -105,9 +106,7 @@ describe('the account page', () => {
 
   it('still asks and logs out when the unsent messages cannot be counted', async () => {
     const { logOuts } = await openAccountPage(new Error('database is locked'));
-    expect(screen.getByTestId('log-out-body').props.children).toBe(
-      'Your local data on this device will be wiped. Your messages stay on the server.',
-    );
+    expect(screen.getByTestId('log-out-body').props.children).toBe(appLocalizationsEn.logOutBody);
     await fireEvent.press(screen.getByTestId('log-out-confirm'));
     expect(logOuts).toHaveLength(1);
   });
