@@ -87,6 +87,8 @@ export { Sound } from './sound.js';
 export { HeaderImage } from './header-image.js';
 export { CallInvite } from './call-invite.js';
 export type { CallInviteFields } from './call-invite.js';
+export { CallJoin } from './call-join.js';
+export type { CallJoinFields } from './call-join.js';
 export { ChannelRole } from './channel-role.js';
 export { ExternalState } from './external-state.js';
 export { ExternalEndedReason } from './external-ended-reason.js';
