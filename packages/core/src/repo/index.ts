@@ -10,6 +10,7 @@ export * from './sounds-repository.js';
 export * from './headers-repository.js';
 export * from './keys-repository.js';
 export * from './chat.js';
-export * from './call-repository.js';
+export { CallRepository } from './call-repository.js';
+export type { CallRepositoryOptions } from './call-repository.js';
 export * from './admin-repository.js';
 export * from './community-repository.js';
