@@ -40,7 +40,7 @@ describe('deriveCallKey', () => {
   it('is stable for the same inputs and differs for another call or swapped roles', () => {
     const one = deriveCallKey(groupKey, 'call-1', 'conv-1');
     expect(deriveCallKey(groupKey, 'call-1', 'conv-1')).toEqual(one);
-    expect([one.frameKey.length, one.markerBytes.length]).toEqual([32, 8]);
+    expect([one.frameKey.length, one.magicBytes.length]).toEqual([32, 8]);
     expect(deriveCallKey(groupKey, 'call-2', 'conv-1').frameKey).not.toEqual(one.frameKey);
     expect(deriveCallKey(groupKey, 'conv-1', 'call-1').frameKey).not.toEqual(one.frameKey);
   });
@@ -58,7 +58,7 @@ describe('deriveCallKey', () => {
     const okm = hkdfSha256(groupKey, info, label);
     const key = deriveCallKey(groupKey, 'c', 'gesprek-é');
     expect(key.frameKey).toEqual(okm.slice(0, 32));
-    expect(key.markerBytes).toEqual(okm.slice(32, 40));
+    expect(key.magicBytes).toEqual(okm.slice(32, 40));
   });
 
   it('shows no key material', () => {

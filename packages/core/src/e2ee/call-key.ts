@@ -13,7 +13,7 @@ export const callKeyLabel = 'quillora-call-keys-v1';
 export class CallKey extends Redacted {
   constructor(
     readonly frameKey: Uint8Array,
-    readonly markerBytes: Uint8Array,
+    readonly magicBytes: Uint8Array,
   ) {
     super('CallKey');
   }
