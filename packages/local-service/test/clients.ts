@@ -6,6 +6,7 @@ import {
   ApiClient,
   AppDatabase,
   AuthRepository,
+  CallRepository,
   ChatRepository,
   ClientDeclaration,
   ContactsRepository,
@@ -67,6 +68,7 @@ export class Client {
   readonly tokens = new MemoryTokens();
   readonly api: ApiClient;
   readonly auth: AuthRepository;
+  readonly calls: CallRepository;
   readonly dir = mkdtempSync(join(tmpdir(), 'quillora-client-'));
   id = '';
   email = '';
@@ -93,6 +95,7 @@ export class Client {
   ) {
     this.api = new ApiClient(service.url, new ClientDeclaration({ build: 100 }), undiciHttpClients);
     this.auth = new AuthRepository({ api: this.api, tokens: this.tokens });
+    this.calls = new CallRepository({ api: this.api, tokens: this.tokens });
   }
 
   /** Registers, confirms the e-mailed code (which signs in), logs in afresh and opens the account's database. */

@@ -1,18 +1,18 @@
 import {
   ApiException,
   CallBody,
-  CallInvite,
   GameBody,
   KeyProver,
   PhoneRepository,
   ReportEvidence,
   ReportReason,
 } from '@quillora/core';
+import type { CallInvite } from '@quillora/core';
 import { sharpImageCodec } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Client, box } from './clients.js';
-import { RawSocket, call, lastCode, mails, signUp, startScratchService, until } from './harness.js';
+import { RawSocket, call, lastCode, mails, startScratchService, until } from './harness.js';
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
 let scratch: Scratch;
@@ -311,44 +311,37 @@ describe('calls', () => {
     await bob.connect();
     const updates: CallInvite[] = [];
     bob.engine!.callUpdates.subscribe((c) => updates.push(c));
-    const aliceToken = (await alice.tokens.read())!;
-    const bobToken = (await bob.tokens.read())!;
-    const post = (token: string, path: string, body: unknown = {}) =>
-      call(scratch.service, 'POST', path, { token, body });
 
-    const started = await post(aliceToken, '/v1/calls', { conversation_id: id, video: false });
-    const invite = CallInvite.fromJson(started.body);
-    expect([started.status, invite.state, invite.callerUserId, invite.encryption]).toEqual([
-      201,
+    const invite = await alice.calls.start(id);
+    expect([invite.state, invite.conversationId, invite.callerUserId, invite.endToEnd]).toEqual([
       'ringing',
+      id,
       alice.id,
-      { e2ee: true, scheme: 'conversation-key-v1' },
+      true,
     ]);
     await until('the ring at Bob', () => updates.find((u) => u.id === invite.id && u.state === 'ringing'));
-    const byCaller = await post(aliceToken, `/v1/calls/${invite.id}/answer`, { device_id: '' });
-    expect(byCaller.status).toBe(403);
+    expect((await refusal(alice.calls.answer(invite.id, ''))).status).toBe(403);
 
-    const answered = await post(bobToken, `/v1/calls/${invite.id}/answer`, { device_id: 'device-1' });
-    expect(CallInvite.fromJson(answered.body).state).toBe('active');
-    const again = await post(bobToken, `/v1/calls/${invite.id}/answer`, { device_id: 'device-1' });
-    expect([again.status, (again.body['error'] as Record<string, unknown>)['reason']]).toEqual([
-      409,
-      'call_already_answered',
+    const answered = await bob.calls.answer(invite.id, 'device-1');
+    expect([answered.id, answered.state]).toEqual([invite.id, 'active']);
+    const again = await refusal(bob.calls.answer(invite.id, 'device-1'));
+    expect([again.status, again.reason]).toEqual([409, 'call_already_answered']);
+    const grant = await alice.calls.joinToken(invite.id, '');
+    expect(new URL(grant.url).hostname).toBe('127.0.0.1');
+    expect([grant.room, grant.identity, grant.token.length > 0]).toEqual([
+      `call-${invite.id}`,
+      alice.id,
+      true,
     ]);
-    const grant = await post(aliceToken, `/v1/calls/${invite.id}/token`, { device_id: '' });
-    expect(new URL(String(grant.body['url'])).hostname).toBe('127.0.0.1');
-    expect(grant.body).toMatchObject({
-      room: `call-${invite.id}`,
-      identity: alice.id,
-      token: expect.any(String),
-    });
+    expect(String(grant)).toBe(`CallJoin(room: call-${invite.id}, identity: ${alice.id})`);
+    expect(JSON.stringify(grant)).not.toContain(grant.token);
 
-    expect((await post(aliceToken, `/v1/calls/${invite.id}/hangup`)).status).toBe(204);
-    expect((await post(bobToken, `/v1/calls/${invite.id}/hangup`)).status).toBe(204);
+    await alice.calls.hangUp(invite.id);
+    // Both sides may hang up at once: the second is no failure.
+    await bob.calls.hangUp(invite.id);
     const ended = await until('the end at Bob', () => updates.find((u) => u.state === 'ended'));
     expect(ended.endReason).toBe('completed');
-    const late = await post(bobToken, `/v1/calls/${invite.id}/token`, { device_id: '' });
-    expect((late.body['error'] as Record<string, unknown>)['reason']).toBe('call_already_ended');
+    expect((await refusal(bob.calls.joinToken(invite.id, ''))).reason).toBe('call_already_ended');
     const record = await until('the call record at Bob', async () => {
       const messages = await firstValueFrom(bob.chat!.watchMessages(id));
       return messages.find((m) => m.contentType === 'call') ?? null;
@@ -364,16 +357,20 @@ describe('calls', () => {
   it.each([
     ['declined by the person called', 'decline', 'declined'],
     ['hung up by the caller while ringing', 'cancel', 'cancelled'],
+    ['hung up for a lost connection once answered', 'lost', 'connection_lost'],
+    ['hung up once answered', 'hangUp', 'completed'],
   ])('ends a call %s', async (_, how, reason) => {
     const id = await directChat();
-    const [aliceToken, bobToken] = [(await alice.tokens.read())!, (await bob.tokens.read())!];
-    const started = await call(scratch.service, 'POST', '/v1/calls', {
-      token: aliceToken,
-      body: { conversation_id: id },
-    });
-    const callId = String(started.body['id']);
-    const [token, path] = how === 'decline' ? [bobToken, 'decline'] : [aliceToken, 'hangup'];
-    await call(scratch.service, 'POST', `/v1/calls/${callId}/${path}`, { token, body: {} });
+    const { id: callId } = await alice.calls.start(id);
+    if (how === 'decline') {
+      const declined = await bob.calls.decline(callId);
+      expect([declined.state, declined.endReason]).toEqual(['ended', 'declined']);
+    } else if (how === 'cancel') {
+      await alice.calls.hangUp(callId);
+    } else {
+      await bob.calls.answer(callId, '');
+      await bob.calls.hangUp(callId, how === 'lost' ? 'connection_lost' : null);
+    }
     expect(scratch.service.service.store.calls.byId(callId)).toMatchObject({
       state: 'ended',
       end_reason: reason,
@@ -382,62 +379,54 @@ describe('calls', () => {
 
   it('ends a call nobody answers once it has rung its time', async () => {
     const short = await startScratchService({ callRingMs: 50 });
+    const carol = new Client(short.service, 'carol');
+    const dave = new Client(short.service, 'dave');
     try {
-      const [carol, dave] = [await signUp(short.service, 'carol'), await signUp(short.service, 'dave')];
-      const direct = await call(short.service, 'POST', '/v1/conversations', {
-        token: carol.token,
-        body: { user_id: dave.id },
-      });
-      const started = await call(short.service, 'POST', '/v1/calls', {
-        token: carol.token,
-        body: { conversation_id: String(direct.body['id']) },
-      });
-      const callId = String(started.body['id']);
-      expect(started.body['state']).toBe('ringing');
+      await carol.signUp();
+      await dave.signUp();
+      const started = await carol.calls.start(await carol.chat!.openConversationWith(dave.id));
+      expect(started.state).toBe('ringing');
       const held = await until('the end of the call', () => {
-        const row = short.service.service.store.calls.byId(callId)!;
+        const row = short.service.service.store.calls.byId(started.id)!;
         return row.state === 'ended' ? row : null;
       });
       expect(held.end_reason).toBe('no_answer');
     } finally {
+      await carol.close();
+      await dave.close();
       await short.stop();
     }
   });
 
   it.each([
     ['a group', 'group', 400],
-    ['a person already in a call', 'busy', 201],
+    ['a person already in a call', 'busy', null],
     ['someone not in the conversation', 'outsider', 404],
   ])('refuses or ends at once a call to %s', async (_, what, status) => {
     const id = await directChat();
-    const aliceToken = (await alice.tokens.read())!;
-    const carol = await signUp(scratch.service, 'carol');
-    let conversationId = id;
-    let token = aliceToken;
-    if (what === 'group') {
-      const group = await call(scratch.service, 'POST', '/v1/conversations', {
-        token: aliceToken,
-        body: { type: 'group', name: 'G', member_ids: [bob.id] },
-      });
-      conversationId = String(group.body['id']);
+    const carol = new Client(scratch.service, 'carol');
+    try {
+      await carol.signUp();
+      let conversationId = id;
+      let caller = alice;
+      if (what === 'group') {
+        const group = await call(scratch.service, 'POST', '/v1/conversations', {
+          token: (await alice.tokens.read())!,
+          body: { type: 'group', name: 'G', member_ids: [bob.id] },
+        });
+        conversationId = String(group.body['id']);
+      }
+      if (what === 'busy') await carol.calls.start(await carol.chat!.openConversationWith(bob.id));
+      if (what === 'outsider') caller = carol;
+      if (status === null) {
+        const busy = await caller.calls.start(conversationId);
+        expect([busy.state, busy.endReason]).toEqual(['ended', 'busy']);
+      } else {
+        expect((await refusal(caller.calls.start(conversationId))).status).toBe(status);
+      }
+    } finally {
+      await carol.close();
     }
-    if (what === 'busy') {
-      const other = await call(scratch.service, 'POST', '/v1/conversations', {
-        token: carol.token,
-        body: { user_id: bob.id },
-      });
-      await call(scratch.service, 'POST', '/v1/calls', {
-        token: carol.token,
-        body: { conversation_id: String(other.body['id']) },
-      });
-    }
-    if (what === 'outsider') token = carol.token;
-    const answer = await call(scratch.service, 'POST', '/v1/calls', {
-      token,
-      body: { conversation_id: conversationId },
-    });
-    expect(answer.status).toBe(status);
-    if (what === 'busy') expect([answer.body['state'], answer.body['end_reason']]).toEqual(['ended', 'busy']);
   });
 });
 
