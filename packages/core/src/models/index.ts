@@ -109,6 +109,29 @@ export { ChannelSummary } from './channel-summary.js';
 export { UpdatesPost } from './updates-post.js';
 export { ExternalLookup } from './external-lookup.js';
 export { FeaturedChannel } from './featured-channel.js';
+export { adminJson } from './admin-json.js';
+export {
+  AdminReport,
+  OpenReports,
+  ReportedChannel,
+  ReportedEvidence,
+  ReportedMessage,
+  ReportedPerson,
+  ReportedPost,
+  ReportHold,
+  ReportOutcome,
+  ReportResolution,
+  ResolvedReportsPage,
+} from './admin-report.js';
+export type { AdminReportFields } from './admin-report.js';
+export {
+  AdminSettings,
+  BuildPolicy,
+  SettingChange,
+  settingChanges,
+  settingsSaveBody,
+} from './admin-settings.js';
+export type { AdminSettingsEdit } from './admin-settings.js';
 export { channelLimit, ChannelRefusal, channelRetryAfter } from './channel-refusal.js';
 export type { ServiceRefusal } from './channel-refusal.js';
 export { PhoneStatus } from './phone-status.js';

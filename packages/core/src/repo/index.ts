@@ -12,5 +12,12 @@ export * from './keys-repository.js';
 export * from './chat.js';
 export { CallRepository } from './call-repository.js';
 export type { CallRepositoryOptions } from './call-repository.js';
-export * from './admin-repository.js';
+export {
+  AdminRepository,
+  adminAccountPageSize,
+  type AccountQuery,
+  type AdminRepositoryOptions,
+  type CatalogueEdit,
+} from './admin-repository.js';
+export { AccountBuild, ExternalMediaLevel, ExternalMediaStatus, PlatformBuilds } from './admin-records.js';
 export * from './community-repository.js';
