@@ -167,7 +167,7 @@ export class AdminRepository {
     );
   }
 
-  stats(): Promise<JsonObject> {
+  async stats(): Promise<JsonObject> {
     return this.get('/v1/admin/stats');
   }
 
@@ -245,7 +245,12 @@ export class AdminRepository {
   }
 
   /** The note goes as given (untrimmed), and only when it is not empty. */
-  addReservedUsername(value: string, matchType: string, kind: string, note: string): Promise<JsonObject> {
+  async addReservedUsername(
+    value: string,
+    matchType: string,
+    kind: string,
+    note: string,
+  ): Promise<JsonObject> {
     const body: Record<string, unknown> = { value, match_type: matchType, kind };
     if (note !== '') body['note'] = note;
     return this.answer('POST', '/v1/admin/reserved-usernames', body, 'admin/reserved-usernames');
@@ -280,20 +285,20 @@ export class AdminRepository {
     return adminJson.objects(await this.get('/v1/header-categories'), 'categories');
   }
 
-  createHeaderCategory(name: string): Promise<JsonObject> {
+  async createHeaderCategory(name: string): Promise<JsonObject> {
     return this.answer('POST', '/v1/admin/header-categories', { name }, 'admin/header-categories');
   }
 
-  updateHeaderCategory(id: string, edit: CatalogueEdit = {}): Promise<JsonObject> {
+  async updateHeaderCategory(id: string, edit: CatalogueEdit = {}): Promise<JsonObject> {
     return this.updateEntry(`/v1/admin/header-categories/${idSegment(id, 'id')}`, edit);
   }
 
   /** The answer, or none when the service sends an empty one. */
-  deleteHeaderCategory(id: string): Promise<JsonObject | null> {
+  async deleteHeaderCategory(id: string): Promise<JsonObject | null> {
     return this.deleteEntry(`/v1/admin/header-categories/${idSegment(id, 'id')}`);
   }
 
-  replaceHeaderCategoryCover(id: string, image: Uint8Array): Promise<JsonObject> {
+  async replaceHeaderCategoryCover(id: string, image: Uint8Array): Promise<JsonObject> {
     return this.cover(`/v1/admin/header-categories/${idSegment(id, 'id')}/cover`, image);
   }
 
@@ -302,7 +307,7 @@ export class AdminRepository {
     return this.upload(path, image, 'header.jpg', 'image/jpeg', name);
   }
 
-  updateHeaderImage(id: string, edit: CatalogueEdit = {}): Promise<JsonObject> {
+  async updateHeaderImage(id: string, edit: CatalogueEdit = {}): Promise<JsonObject> {
     return this.updateEntry(`/v1/admin/header-images/${idSegment(id, 'id')}`, edit);
   }
 
@@ -317,20 +322,20 @@ export class AdminRepository {
     return adminJson.objects(await this.get('/v1/sound-categories', query), 'categories');
   }
 
-  createSoundCategory(name: string): Promise<JsonObject> {
+  async createSoundCategory(name: string): Promise<JsonObject> {
     return this.answer('POST', '/v1/admin/sound-categories', { name }, 'admin/sound-categories');
   }
 
-  updateSoundCategory(id: string, edit: CatalogueEdit = {}): Promise<JsonObject> {
+  async updateSoundCategory(id: string, edit: CatalogueEdit = {}): Promise<JsonObject> {
     return this.updateEntry(`/v1/admin/sound-categories/${idSegment(id, 'id')}`, edit);
   }
 
   /** The answer, or none when the service sends an empty one. */
-  deleteSoundCategory(id: string): Promise<JsonObject | null> {
+  async deleteSoundCategory(id: string): Promise<JsonObject | null> {
     return this.deleteEntry(`/v1/admin/sound-categories/${idSegment(id, 'id')}`);
   }
 
-  replaceSoundCategoryCover(id: string, image: Uint8Array): Promise<JsonObject> {
+  async replaceSoundCategoryCover(id: string, image: Uint8Array): Promise<JsonObject> {
     return this.cover(`/v1/admin/sound-categories/${idSegment(id, 'id')}/cover`, image);
   }
 
@@ -345,7 +350,7 @@ export class AdminRepository {
     return this.upload(path, bytes, filename, mimeType, name);
   }
 
-  updateSound(id: string, edit: CatalogueEdit = {}): Promise<JsonObject> {
+  async updateSound(id: string, edit: CatalogueEdit = {}): Promise<JsonObject> {
     return this.updateEntry(`/v1/admin/sounds/${idSegment(id, 'id')}`, edit);
   }
 
