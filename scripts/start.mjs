@@ -1,9 +1,10 @@
 // npm start: runs the local stand-in of the service and the app's web preview together, prints the
 // address to open, and stops both on Ctrl-C. Ports: SERVICE_PORT (default 8787) and PORT (default
 // 8081); 0 picks a free one. The stand-in keeps its data in SERVICE_DATA (default .local-service) and
-// lets anyone register without an invitation. The preview is exported to WEB_DIST (default
-// packages/app/dist); the export carries the stand-in's address, so stacks running at the same time
-// each need their own.
+// lets anyone register without an invitation; SERVICE_ADMINS (usernames, comma-separated) names its
+// operators, whose accounts it marks at start or when they register. The preview is exported to
+// WEB_DIST (default packages/app/dist); the export carries the stand-in's address, so stacks running
+// at the same time each need their own.
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer } from '../packages/app/scripts/static-server.mjs';
@@ -14,6 +15,10 @@ const servicePort = process.env.SERVICE_PORT ?? '8787';
 const webPort = Number(process.env.PORT ?? 8081);
 const dataDir = process.env.SERVICE_DATA ?? `${root}.local-service`;
 const webDir = process.env.WEB_DIST ?? `${appDir}/dist`;
+const admins = (process.env.SERVICE_ADMINS ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
 
 const say = (line) => process.stdout.write(`${line}\n`);
 
@@ -21,7 +26,14 @@ const say = (line) => process.stdout.write(`${line}\n`);
 function startService() {
   const child = spawn(
     process.execPath,
-    ['packages/local-service/bin/local-service.mjs', '--port', servicePort, '--data', dataDir],
+    [
+      'packages/local-service/bin/local-service.mjs',
+      '--port',
+      servicePort,
+      '--data',
+      dataDir,
+      ...admins.flatMap((name) => ['--admin', name]),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {

@@ -30,6 +30,8 @@ export interface LocalServiceOptions {
   maxFrameBytes: number;
   /** Accept the session token as a websocket subprotocol, which browsers can send (web preview only). */
   browserToken: boolean;
+  /** Usernames whose accounts are operators: marked at start, or when they register. */
+  admins: string[];
   /** Names of the channels the directory features, as operators would choose them. */
   featuredChannels: string[];
   /** The lowest client build served; older builds get 426 (null: every build). */
@@ -103,6 +105,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     browserToken: true,
     minBuild: null,
     featuredChannels: [],
+    admins: [],
     callRingMs: 60_000,
     maxSocketsPerAccount: 8,
     syncSectionLimit: 1000,
@@ -127,6 +130,7 @@ const usage = `usage: npm run local-service -- [options]
   --edit-window SECONDS  edit_window_seconds (default 900)
   --web-support          offer supporting through the website (a page of the stand-in)
   --featured NAME        feature the channel NAME in the directory (repeatable)
+  --admin NAME           make the account with the username NAME an operator (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
   --min-build N          answer 426 to client builds below N (default: every build)`;
 
@@ -181,6 +185,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--featured':
         out.featuredChannels = [...(out.featuredChannels ?? []), value(i++).trim().toLowerCase()];
+        break;
+      case '--admin':
+        out.admins = [...(out.admins ?? []), value(i++).trim().toLowerCase()];
         break;
       case '--min-build':
         out.minBuild = whole(value(i++), arg);

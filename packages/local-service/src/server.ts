@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { makeContext, type Ctx } from './http/context.js';
 import { checkClientBuild } from './http/build-policy.js';
 import { applyCors } from './http/cors.js';
+import { guardOperatorPaths } from './http/operator-guard.js';
 import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
 import { type LocalServiceInput, withDefaults } from './options.js';
@@ -39,7 +40,8 @@ export interface LocalService {
   close(): Promise<void>;
 }
 
-function buildRouter(): Router<Ctx> {
+/** Every route of the stand-in. */
+export function buildRouter(): Router<Ctx> {
   const router = new Router<Ctx>();
   authRoutes(router);
   meRoutes(router);
@@ -114,6 +116,7 @@ export async function startLocalService(input: LocalServiceInput): Promise<Local
       if (applyCors(req, res)) return;
       checkClientBuild(req, options.minBuild);
       const url = new URL(req.url ?? '/', 'http://localhost');
+      guardOperatorPaths(req, url.pathname, service);
       const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
       const ctx = makeContext({ req, res, params, query: url.searchParams }, service);
       await writeAnswer(res, await handler(ctx));

@@ -50,6 +50,10 @@ export class Service {
     this.codes = new CodeGuard(this.store, now, options.limits);
     this.failedLogins = new Window(options.limits.failedLoginsPerSourcePerMinute, 60_000, now);
     this.uploads = new Gate(options.limits.uploadsInFlight);
+    for (const name of options.admins) {
+      const account = this.store.accounts.byUsername(name);
+      if (account) this.store.operators.mark(account.id, this.now());
+    }
   }
 
   now(): number {
@@ -64,6 +68,18 @@ export class Service {
     if (!account) throw refuse.invalidToken();
     if (account.blocked === 1) throw refuse.blocked();
     return account;
+  }
+
+  /** Whether the account was made an operator (`--admin`). */
+  isOperator(accountId: string): boolean {
+    return this.store.operators.has(accountId);
+  }
+
+  /** Marks a newly registered account whose username the operator names hold. */
+  markIfOperator(account: AccountRow): void {
+    if (this.options.admins.includes(account.username.toLowerCase())) {
+      this.store.operators.mark(account.id, this.now());
+    }
   }
 
   /**

@@ -33,8 +33,8 @@ export function summaryJson(row: AccountRow): Record<string, unknown> {
   };
 }
 
-/** The signed-in person's own account. */
-export function userJson(row: AccountRow): Record<string, unknown> {
+/** The signed-in person's own account; the operator role comes from its own store. */
+export function userJson(store: Store, row: AccountRow): Record<string, unknown> {
   const s = JSON.parse(row.settings_json) as AccountSettings;
   const soundSystem = setting(s, 'notification_sound_system', false);
   return {
@@ -52,7 +52,7 @@ export function userJson(row: AccountRow): Record<string, unknown> {
     header_media_id: setting(s, 'header_media_id', null),
     status_message: setting(s, 'status_message', ''),
     bio: setting(s, 'bio', ''),
-    is_admin: false,
+    is_admin: store.operators.has(row.id),
     is_verified: false,
     badges: setting(s, 'badges', []),
     notification_sound_id: setting(s, 'notification_sound_id', null),
@@ -67,10 +67,10 @@ export function userJson(row: AccountRow): Record<string, unknown> {
 }
 
 /** The own profile with the service's feature flags, as "/v1/me" answers. */
-export function meJson(row: AccountRow, flags: Flags): Record<string, unknown> {
+export function meJson(store: Store, row: AccountRow, flags: Flags): Record<string, unknown> {
   const s = JSON.parse(row.settings_json) as AccountSettings;
   return {
-    ...userJson(row),
+    ...userJson(store, row),
     housekey_write: flags.housekeyWrite,
     annotation_write: flags.annotationWrite,
     lottery_write: flags.lotteryWrite,

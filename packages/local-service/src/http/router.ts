@@ -23,6 +23,24 @@ interface Route<C> {
   handler: RouteHandler<C>;
 }
 
+/**
+ * A request path's segments as routes see them: split at "/" first (empty segments dropped), then each
+ * percent-decoded once, so an encoded "/" stays inside its segment. A segment that does not decode is
+ * null and matches no route.
+ */
+export function pathSegments(pathname: string): (string | null)[] {
+  return pathname
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        return null;
+      }
+    });
+}
+
 /** Method and path matching with ":name" segments; a path segment is percent-decoded once. */
 export class Router<C extends RouteContext> {
   private readonly routes: Route<C>[] = [];
@@ -47,9 +65,14 @@ export class Router<C extends RouteContext> {
     this.add('DELETE', path, handler);
   }
 
+  /** Every route as it was added: its method and its path pattern. */
+  list(): { method: string; path: string }[] {
+    return this.routes.map((r) => ({ method: r.method, path: `/${r.segments.join('/')}` }));
+  }
+
   /** The handler and parameters for a request; refuses an unknown path (404) or method (405). */
   match(method: string, pathname: string): { handler: RouteHandler<C>; params: Record<string, string> } {
-    const parts = pathname.split('/').filter((s) => s !== '');
+    const parts = pathSegments(pathname);
     let pathKnown = false;
     for (const route of this.routes) {
       const params = matchSegments(route.segments, parts);
@@ -63,17 +86,13 @@ export class Router<C extends RouteContext> {
   }
 }
 
-function matchSegments(pattern: string[], parts: string[]): Record<string, string> | null {
+function matchSegments(pattern: string[], parts: (string | null)[]): Record<string, string> | null {
   if (pattern.length !== parts.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const p = pattern[i]!;
-    let part: string;
-    try {
-      part = decodeURIComponent(parts[i]!);
-    } catch {
-      return null;
-    }
+    const part = parts[i];
+    if (part === null || part === undefined) return null;
     if (p.startsWith(':')) params[p.slice(1)] = part;
     else if (p !== part) return null;
   }

@@ -71,7 +71,9 @@ export function authRoutes(router: ServiceRouter): void {
           reason: 'invite_invalid',
         });
       }
-      return store.accounts.byId(id)!;
+      const created = store.accounts.byId(id)!;
+      ctx.service.markIfOperator(created);
+      return created;
     });
     sendCode(ctx.service, account, 'verify_email');
     return { status: 201, json: { message: 'We sent a code to your e-mail address.' } };
@@ -92,7 +94,7 @@ export function authRoutes(router: ServiceRouter): void {
     store.accounts.setVerified(account.id);
     const token = newToken();
     store.accounts.createSession(account.id, token, 'android', ctx.service.now());
-    return { json: { ...userJson(store.accounts.byId(account.id)!), token } };
+    return { json: { ...userJson(store, store.accounts.byId(account.id)!), token } };
   });
 
   router.post('/v1/auth/resend-verification', async (ctx) => {
@@ -128,7 +130,7 @@ export function authRoutes(router: ServiceRouter): void {
     }
     const token = newToken();
     store.accounts.createSession(account.id, token, deviceName, ctx.service.now());
-    return { json: { token, user: userJson(account) } };
+    return { json: { token, user: userJson(store, account) } };
   });
 
   router.post('/v1/auth/logout', async (ctx) => {

@@ -68,7 +68,7 @@ export function emailAndHeaderRoutes(router: ServiceRouter): void {
       header_id: null,
       header_origin: 'upload',
     });
-    return { json: userJson(store.accounts.byId(account.id)!) };
+    return { json: userJson(store, store.accounts.byId(account.id)!) };
   });
 
   router.delete('/v1/me/header', async (ctx) => {
@@ -76,6 +76,6 @@ export function emailAndHeaderRoutes(router: ServiceRouter): void {
     await ctx.json();
     const { store } = ctx.service;
     store.accounts.updateSettings(account.id, { header_media_id: null, header_id: null, header_origin: '' });
-    return { json: userJson(store.accounts.byId(account.id)!) };
+    return { json: userJson(store, store.accounts.byId(account.id)!) };
   });
 }

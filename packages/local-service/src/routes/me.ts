@@ -24,7 +24,9 @@ const settingKinds: Record<string, 'text' | 'bool'> = {
 
 /** The own account and other people's public profiles. */
 export function meRoutes(router: ServiceRouter): void {
-  router.get('/v1/me', (ctx) => ({ json: meJson(ctx.account(), ctx.service.options.flags) }));
+  router.get('/v1/me', (ctx) => ({
+    json: meJson(ctx.service.store, ctx.account(), ctx.service.options.flags),
+  }));
 
   router.patch('/v1/me', async (ctx) => {
     const account = ctx.account();
@@ -48,7 +50,7 @@ export function meRoutes(router: ServiceRouter): void {
       }
       accounts.updateSettings(account.id, changes);
     });
-    return { json: userJson(accounts.byId(account.id)!) };
+    return { json: userJson(ctx.service.store, accounts.byId(account.id)!) };
   });
 
   router.post('/v1/me/username', async (ctx) => {
@@ -72,7 +74,7 @@ export function meRoutes(router: ServiceRouter): void {
     await ctx.json();
     const { accounts } = ctx.service.store;
     accounts.updateSettings(account.id, { recovery_confirmed_at: new Date(ctx.service.now()).toISOString() });
-    return { json: userJson(accounts.byId(account.id)!) };
+    return { json: userJson(ctx.service.store, accounts.byId(account.id)!) };
   });
 
   router.post('/v1/me/avatar', async (ctx) => {
@@ -80,7 +82,7 @@ export function meRoutes(router: ServiceRouter): void {
     const media = await storeUpload(ctx, account.id, 'avatar');
     ctx.service.store.media.setPublic(media);
     ctx.service.store.accounts.updateSettings(account.id, { avatar_media_id: media });
-    return { json: userJson(ctx.service.store.accounts.byId(account.id)!) };
+    return { json: userJson(ctx.service.store, ctx.service.store.accounts.byId(account.id)!) };
   });
 
   router.post('/v1/me/devices', async (ctx) => {

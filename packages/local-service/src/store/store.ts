@@ -11,6 +11,7 @@ import { KeyStore } from './keys.js';
 import { KeptEventStore, keptEventSchema } from './kept-events.js';
 import { MediaStore } from './media.js';
 import { MessageStore } from './messages.js';
+import { OperatorStore, operatorTables } from './operators.js';
 import { PhoneStore, phoneTables } from './phones.js';
 import { ReportStore, reportTables } from './reports.js';
 import { schema } from './schema.js';
@@ -32,6 +33,7 @@ export class Store {
   readonly reports: ReportStore;
   readonly games: GameStore;
   readonly calls: CallStore;
+  readonly operators: OperatorStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -43,7 +45,8 @@ export class Store {
     this.db.exec(communitySchema);
     this.db.exec(channelSchema);
     this.db.exec(keptEventSchema);
-    for (const tables of [phoneTables, reportTables, gameTables, callTables]) this.db.exec(tables);
+    for (const tables of [phoneTables, reportTables, gameTables, callTables, operatorTables])
+      this.db.exec(tables);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
@@ -58,6 +61,7 @@ export class Store {
     this.reports = new ReportStore(this.db);
     this.games = new GameStore(this.db);
     this.calls = new CallStore(this.db);
+    this.operators = new OperatorStore(this.db);
   }
 
   /** Whether a name is held as a username (by anyone but `exceptAccountId`) or as a channel name. */
