@@ -109,7 +109,6 @@ export { ChannelSummary } from './channel-summary.js';
 export { UpdatesPost } from './updates-post.js';
 export { ExternalLookup } from './external-lookup.js';
 export { FeaturedChannel } from './featured-channel.js';
-export { adminJson } from './admin-json.js';
 export {
   AdminReport,
   OpenReports,
