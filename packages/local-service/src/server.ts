@@ -8,6 +8,8 @@ import { guardOperatorPaths } from './http/operator-guard.js';
 import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
 import { type LocalServiceInput, withDefaults } from './options.js';
+import { adminReportRoutes } from './routes/admin-reports.js';
+import { adminRequestRoutes } from './routes/admin-requests.js';
 import { authRoutes } from './routes/auth.js';
 import { callRoutes } from './routes/calls.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -59,6 +61,8 @@ export function buildRouter(): Router<Ctx> {
   reportRoutes(router);
   callRoutes(router);
   supportRoutes(router);
+  adminReportRoutes(router);
+  adminRequestRoutes(router);
   // The refusal probe of a failed upgrade asks with a plain GET; it gets the same refusal.
   router.get('/v1/ws', (ctx) => {
     ctx.account();

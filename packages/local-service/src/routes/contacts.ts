@@ -1,3 +1,4 @@
+import { askAgainAt } from './admin-requests.js';
 import { randomBytes } from 'node:crypto';
 import { field } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
@@ -123,14 +124,17 @@ export function contactRoutes(router: ServiceRouter): void {
       };
     });
     const requestedAt = accounts.inviteRequestOf(account.id);
+    const waitUntil = askAgainAt(ctx.service, account.id);
     return {
       json: {
-        credit: 0,
+        credit: ctx.service.store.inviteCredits.credit(account.id).credit,
         invites,
         request:
-          requestedAt === null
-            ? { state: 'available' }
-            : { state: 'pending', requested_at: iso(requestedAt) },
+          requestedAt !== null
+            ? { state: 'pending', requested_at: iso(requestedAt) }
+            : waitUntil !== null
+              ? { state: 'rejected', available_at: iso(waitUntil) }
+              : { state: 'available' },
       },
     };
   });
@@ -148,10 +152,17 @@ export function contactRoutes(router: ServiceRouter): void {
     return { status: 201, json: { code, status: 'valid', created_at: iso(now) } };
   });
 
-  // A request for more invitations waits for the service's people; here it stays pending.
+  // A request for more invitations waits for an operator's decision; after a rejection, 30 days pass first.
   router.post('/v1/invites/request', async (ctx) => {
     const account = ctx.account();
     await ctx.json();
+    const waitUntil = askAgainAt(ctx.service, account.id);
+    if (waitUntil !== null) {
+      throw refuse.conflict(`you can ask again from ${iso(waitUntil)}`, {
+        reason: 'request_rejected',
+        details: { available_at: iso(waitUntil) },
+      });
+    }
     const requestedAt = ctx.service.store.accounts.requestInvites(account.id, ctx.service.now());
     return { json: { state: 'pending', requested_at: iso(requestedAt) } };
   });

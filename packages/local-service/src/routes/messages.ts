@@ -2,6 +2,7 @@ import { field } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import { refuse } from '../http/service-error.js';
 import { markRead } from '../messaging.js';
+import type { Service } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
 import type { MessageRow } from '../store/messages.js';
 import { annotationJson, iso, messageJson, resultJson, summaryJson } from '../views.js';
@@ -15,6 +16,14 @@ export function messageOf(ctx: Ctx, account: AccountRow): MessageRow {
   const message = ctx.service.store.messages.byId(ctx.params['messageId']!);
   if (!message || message.conversation_id !== conversation.id) throw refuse.notFound('no such message');
   return message;
+}
+
+/** Deletes a message's content for everyone and tells every member of its conversation. */
+export function deleteForEveryone(service: Service, message: MessageRow): void {
+  const now = service.now();
+  service.store.transaction(() => service.store.messages.delete(message.id, now));
+  const data = { conversation_id: message.conversation_id, message_id: message.id, deleted_at: iso(now) };
+  service.hub.sendToMembers(message.conversation_id, 'message.deleted', data);
 }
 
 function ownLiveMessage(ctx: Ctx, account: AccountRow): MessageRow {
@@ -83,10 +92,7 @@ export function messageRoutes(router: ServiceRouter): void {
     const account = ctx.account();
     const message = ownLiveMessage(ctx, account);
     await ctx.json();
-    const now = ctx.service.now();
-    ctx.service.store.transaction(() => ctx.service.store.messages.delete(message.id, now));
-    const data = { conversation_id: message.conversation_id, message_id: message.id, deleted_at: iso(now) };
-    ctx.service.hub.sendToMembers(message.conversation_id, 'message.deleted', data);
+    deleteForEveryone(ctx.service, message);
     return { status: 204 };
   });
 

@@ -7,13 +7,16 @@ import { ContactStore } from './contacts.js';
 import { EmailChangeStore, emailChangeSchema } from './email-changes.js';
 import { ConversationStore } from './conversations.js';
 import { GameStore, gameTables } from './games.js';
+import { InviteCreditStore, inviteCreditTables } from './invite-credits.js';
 import { KeyStore } from './keys.js';
 import { KeptEventStore, keptEventSchema } from './kept-events.js';
 import { MediaStore } from './media.js';
 import { MessageStore } from './messages.js';
+import { ModerationStore, moderationTables } from './moderation.js';
 import { OperatorStore, operatorTables } from './operators.js';
 import { PhoneStore, phoneTables } from './phones.js';
 import { ReportStore, reportTables } from './reports.js';
+import { ReservedNameStore, reservedNameTables } from './reserved-names.js';
 import { schema } from './schema.js';
 
 /** The stand-in's state in one SQLite file (or in memory), with one reader and writer per area. */
@@ -34,6 +37,9 @@ export class Store {
   readonly games: GameStore;
   readonly calls: CallStore;
   readonly operators: OperatorStore;
+  readonly moderation: ModerationStore;
+  readonly inviteCredits: InviteCreditStore;
+  readonly reservedNames: ReservedNameStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -47,6 +53,7 @@ export class Store {
     this.db.exec(keptEventSchema);
     for (const tables of [phoneTables, reportTables, gameTables, callTables, operatorTables])
       this.db.exec(tables);
+    for (const tables of [moderationTables, inviteCreditTables, reservedNameTables]) this.db.exec(tables);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
@@ -62,12 +69,19 @@ export class Store {
     this.games = new GameStore(this.db);
     this.calls = new CallStore(this.db);
     this.operators = new OperatorStore(this.db);
+    this.moderation = new ModerationStore(this.db);
+    this.inviteCredits = new InviteCreditStore(this.db);
+    this.reservedNames = new ReservedNameStore(this.db);
   }
 
-  /** Whether a name is held as a username (by anyone but `exceptAccountId`) or as a channel name. */
+  /**
+   * Whether a name is held as a username (by anyone but `exceptAccountId`), as a channel name, or is
+   * reserved; a person's own current name is never reserved against them.
+   */
   nameTaken(name: string, exceptAccountId: string | null = null): boolean {
     const holder = this.accounts.byUsername(name);
-    return (holder !== null && holder.id !== exceptAccountId) || this.channels.byName(name) !== null;
+    if (holder !== null) return holder.id !== exceptAccountId;
+    return this.channels.byName(name) !== null || this.reservedNames.reserves(name);
   }
 
   /** Runs `work` in one transaction: all of its writes land, or none. */
