@@ -132,7 +132,8 @@ const usage = `usage: npm run local-service -- [options]
   --featured NAME        feature the channel NAME in the directory (repeatable)
   --admin NAME           make the account with the username NAME an operator (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
-  --min-build N          answer 426 to client builds below N (default: every build)`;
+  --min-build N          answer 426 to client builds below N (default: every build)
+  --max-upload-bytes N   refuse uploads larger than N bytes (default 52428800)`;
 
 /** Reads the command line; throws an Error with the usage text for anything it does not know. */
 export function parseArguments(args: readonly string[]): LocalServiceInput {
@@ -191,6 +192,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--min-build':
         out.minBuild = whole(value(i++), arg);
+        break;
+      case '--max-upload-bytes':
+        out.maxUploadBytes = whole(value(i++), arg);
         break;
       case '--web-support':
         flags.webSupport = true;

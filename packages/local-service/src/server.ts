@@ -8,6 +8,7 @@ import { guardOperatorPaths } from './http/operator-guard.js';
 import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
 import { type LocalServiceInput, withDefaults } from './options.js';
+import { adminCatalogueRoutes } from './routes/admin-catalogues.js';
 import { adminReportRoutes } from './routes/admin-reports.js';
 import { adminRequestRoutes } from './routes/admin-requests.js';
 import { authRoutes } from './routes/auth.js';
@@ -63,6 +64,7 @@ export function buildRouter(): Router<Ctx> {
   supportRoutes(router);
   adminReportRoutes(router);
   adminRequestRoutes(router);
+  adminCatalogueRoutes(router);
   // The refusal probe of a failed upgrade asks with a plain GET; it gets the same refusal.
   router.get('/v1/ws', (ctx) => {
     ctx.account();

@@ -2,6 +2,7 @@ import { field } from '../http/body.js';
 import type { ServiceRouter } from '../http/context.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { meJson, summaryJson, userJson } from '../views.js';
+import { catalogueHeader } from './admin-catalogues.js';
 import { storeUpload } from './media.js';
 
 const usernamePattern = /^[a-z0-9_]{3,30}$/;
@@ -42,6 +43,8 @@ export function meRoutes(router: ServiceRouter): void {
     if ('notification_sound_id' in changes) changes['notification_sound_system'] = false;
     if (changes['notification_sound_system'] === true) changes['notification_sound_id'] = null;
     if ('header_id' in changes) changes['header_origin'] = changes['header_id'] === null ? '' : 'catalogue';
+    const headerId = changes['header_id'];
+    if (typeof headerId === 'string') changes['header_media_id'] = catalogueHeader(ctx, headerId).media_id;
     const firstName = field.optionalText(body, 'first_name', 64);
     const lastName = field.optionalText(body, 'last_name', 64);
     ctx.service.store.transaction(() => {
@@ -101,14 +104,6 @@ export function meRoutes(router: ServiceRouter): void {
     ctx.service.store.accounts.removeDevices(account.id);
     return { status: 204 };
   });
-
-  // The catalogues of notification sounds and header photos: this stand-in offers none.
-  for (const path of ['/v1/sound-categories', '/v1/header-categories']) {
-    router.get(path, (ctx) => {
-      ctx.account();
-      return { json: { categories: [] } };
-    });
-  }
 
   router.get('/v1/users/search', (ctx) => {
     const account = ctx.account();

@@ -25,6 +25,9 @@ const uploadKinds = {
   wallpaper: { path: '/v1/media/wallpaper', types: ['image/jpeg'], thumb: 'made' },
   avatar: { path: '/v1/me/avatar', types: ['image/jpeg', 'image/png'], thumb: 'made' },
   header: { path: '/v1/me/header', types: ['image/jpeg', 'image/png'], thumb: 'made' },
+  catalogue: { path: '/v1/admin/header-categories', types: ['image/jpeg', 'image/png'], thumb: 'made' },
+  // A sound file of any kind: its type is read from its content, whatever the upload says.
+  sound: { path: '/v1/admin/sound-categories', types: null, thumb: null },
 } as const;
 
 /** The thumbnail the client's picture preparation makes: JPEG at quality 85, longest side 640. */
@@ -57,6 +60,36 @@ function looksLike(type: string, bytes: Buffer): boolean {
   return true;
 }
 
+/** Signatures of the sound formats people's phones play, by the type they are stored under. */
+const soundSignatures: ReadonlyArray<[string, (b: Buffer) => boolean]> = [
+  ['audio/mpeg', (b) => b.subarray(0, 3).toString('latin1') === 'ID3'],
+  ['audio/mpeg', (b) => b[0] === 0xff && ((b[1] ?? 0) & 0xe6) === 0xe2],
+  ['audio/aac', (b) => b[0] === 0xff && ((b[1] ?? 0) & 0xf6) === 0xf0],
+  ['audio/ogg', (b) => b.subarray(0, 4).toString('latin1') === 'OggS'],
+  ['audio/flac', (b) => b.subarray(0, 4).toString('latin1') === 'fLaC'],
+  ['audio/amr', (b) => b.subarray(0, 5).toString('latin1') === '#!AMR'],
+  ['audio/x-caf', (b) => b.subarray(0, 4).toString('latin1') === 'caff'],
+  ['audio/webm', (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))],
+  [
+    'audio/wav',
+    (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE',
+  ],
+  [
+    'audio/aiff',
+    (b) =>
+      b.subarray(0, 4).toString('latin1') === 'FORM' &&
+      /^AIF[FC]$/.test(b.subarray(8, 12).toString('latin1')),
+  ],
+  ['audio/mp4', (b) => b.subarray(4, 8).toString('latin1') === 'ftyp'],
+];
+
+/** The sound type of a file by its content; refuses a file that is no sound. */
+function soundType(part: FormPart): string {
+  const found = soundSignatures.find(([, fits]) => part.bytes.length >= 12 && fits(part.bytes));
+  if (!found) throw refuse.unsupportedType(`the "${part.name}" part is not a sound file`);
+  return found[0];
+}
+
 function checkPart(part: FormPart, types: readonly string[] | null): void {
   if (part.fileName === null)
     throw refuse.invalid(`the "${part.name}" part must be a file`, { field: part.name });
@@ -77,19 +110,31 @@ function etagOf(bytes: Buffer): string {
  * Reads an upload of the given kind, writes it under the media folder and records it; gives its id.
  * Only a few uploads are read at once (each is held whole while it is checked); more are refused.
  */
-export function storeUpload(ctx: Ctx, ownerId: string, kind: UploadKind): Promise<string> {
-  return ctx.service.uploads.run(() => readUpload(ctx, ownerId, kind));
+export function storeUpload(
+  ctx: Ctx,
+  ownerId: string,
+  kind: UploadKind,
+  checkOtherParts: (parts: FormPart[]) => void = () => {},
+): Promise<string> {
+  return ctx.service.uploads.run(() => readUpload(ctx, ownerId, kind, checkOtherParts));
 }
 
-async function readUpload(ctx: Ctx, ownerId: string, kind: UploadKind): Promise<string> {
+async function readUpload(
+  ctx: Ctx,
+  ownerId: string,
+  kind: UploadKind,
+  checkOtherParts: (parts: FormPart[]) => void,
+): Promise<string> {
   const rule = uploadKinds[kind];
   const parts = await ctx.form();
+  checkOtherParts(parts);
   const file = parts.find((p) => p.name === 'file');
   if (!file) throw refuse.invalid('the upload has no "file" part', { field: 'file' });
   checkPart(file, rule.types);
   if (kind === 'sealed' && file.bytes.length < minSealedBytes) {
     throw refuse.invalid('a sealed file holds at least a nonce and a tag', { field: 'file' });
   }
+  const contentType = kind === 'sound' ? soundType(file) : file.contentType;
   let thumb: Buffer | null = null;
   if (rule.thumb === 'made') thumb = await thumbnailOf(file);
   if (rule.thumb === 'part') {
@@ -105,7 +150,7 @@ async function readUpload(ctx: Ctx, ownerId: string, kind: UploadKind): Promise<
     id,
     owner_id: ownerId,
     kind,
-    content_type: file.contentType,
+    content_type: contentType,
     file_name: file.fileName ?? 'file',
     size: file.bytes.length,
     etag: etagOf(file.bytes),

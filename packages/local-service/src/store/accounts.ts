@@ -128,6 +128,16 @@ export class AccountStore {
     this.db.prepare('UPDATE accounts SET settings_json = ? WHERE id = ?').run(JSON.stringify(merged), id);
   }
 
+  /** Clears a setting on every account where it holds this text (an entry that no longer exists). */
+  forgetSetting(key: string, value: string): void {
+    const path = `$.${key}`;
+    this.db
+      .prepare(
+        'UPDATE accounts SET settings_json = json_set(settings_json, ?, NULL) WHERE json_extract(settings_json, ?) = ?',
+      )
+      .run(path, path, value);
+  }
+
   createSession(accountId: string, token: string, deviceName: string, now: number): void {
     this.db
       .prepare('INSERT INTO sessions (token_hash, account_id, device_name, created_at) VALUES (?, ?, ?, ?)')

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { AccountStore } from './accounts.js';
 import { CallStore, callTables } from './calls.js';
+import { CatalogueStore, catalogueTables } from './catalogues.js';
 import { ChannelStore, channelSchema } from './channels.js';
 import { CommunityStore, communitySchema } from './communities.js';
 import { ContactStore } from './contacts.js';
@@ -40,6 +41,7 @@ export class Store {
   readonly moderation: ModerationStore;
   readonly inviteCredits: InviteCreditStore;
   readonly reservedNames: ReservedNameStore;
+  readonly catalogues: CatalogueStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -53,7 +55,8 @@ export class Store {
     this.db.exec(keptEventSchema);
     for (const tables of [phoneTables, reportTables, gameTables, callTables, operatorTables])
       this.db.exec(tables);
-    for (const tables of [moderationTables, inviteCreditTables, reservedNameTables]) this.db.exec(tables);
+    for (const tables of [moderationTables, inviteCreditTables, reservedNameTables, catalogueTables])
+      this.db.exec(tables);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
@@ -72,6 +75,7 @@ export class Store {
     this.moderation = new ModerationStore(this.db);
     this.inviteCredits = new InviteCreditStore(this.db);
     this.reservedNames = new ReservedNameStore(this.db);
+    this.catalogues = new CatalogueStore(this.db);
   }
 
   /**
