@@ -159,7 +159,6 @@ export function contactRoutes(router: ServiceRouter): void {
     const waitUntil = askAgainAt(ctx.service, account.id);
     if (waitUntil !== null) {
       throw refuse.conflict(`you can ask again from ${iso(waitUntil)}`, {
-        reason: 'request_rejected',
         details: { available_at: iso(waitUntil) },
       });
     }
