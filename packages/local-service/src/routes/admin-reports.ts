@@ -6,6 +6,7 @@ import type { Service } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
 import {
   type DecisionRow,
+  type HoldRow,
   type KeptReport,
   type Target,
   subjectOfKind,
@@ -135,10 +136,10 @@ function groupJson(
   reports: readonly KeptReport[],
   counts: OpenCounts,
   lastResolution: Record<string, unknown> | null,
+  hold: HoldRow | null,
 ): Record<string, unknown> {
   const reasons: Record<string, number> = {};
   for (const r of reports) reasons[r.reason] = (reasons[r.reason] ?? 0) + 1;
-  const hold = service.store.moderation.hold(target);
   const group: Record<string, unknown> = {
     target_kind: target.kind,
     target_id: target.id,
@@ -190,9 +191,12 @@ export function openQueue(service: Service): {
     priority: g.reports.some((r) => priorityReasons.has(r.reason)),
   }));
   ordered.sort((a, b) => Number(b.priority) - Number(a.priority)); // stable: oldest first within each
-  const reports = ordered.map(({ target, reports: held }) => {
-    const last = service.store.moderation.lastDecision(target);
-    return groupJson(service, target, held, counts, last ? decisionJson(last) : null);
+  const holds = service.store.moderation.allHolds();
+  const decisions = service.store.moderation.lastDecisions();
+  const reports = ordered.map(({ target, reports: kept }) => {
+    const key = `${target.kind}/${target.id}`;
+    const last = decisions.get(key);
+    return groupJson(service, target, kept, counts, last ? decisionJson(last) : null, holds.get(key) ?? null);
   });
   return { reports, oldest_open_at: iso(open[0]?.created_at ?? null) };
 }
@@ -213,7 +217,8 @@ function resolvedPage(service: Service, cursorText: string | null): Record<strin
   const reports = page.map((decision) => {
     const closed = service.store.moderation.reportsOfDecision(decision.id);
     const target = { kind: decision.target_kind, id: decision.target_id };
-    return groupJson(service, target, closed, counts, decisionJson(decision, closed.length));
+    const hold = service.store.moderation.hold(target);
+    return groupJson(service, target, closed, counts, decisionJson(decision, closed.length), hold);
   });
   const last = page.at(-1);
   const hasMore = found.length > resolvedPageSize && last !== undefined;

@@ -126,18 +126,6 @@ export class ModerationStore {
     })();
   }
 
-  /** The latest decision on a target, or null. */
-  lastDecision(target: Target): DecisionRow | null {
-    return (
-      (this.db
-        .prepare(
-          `SELECT * FROM report_decisions WHERE target_kind = ? AND target_id = ?
-           ORDER BY resolved_at DESC, id DESC LIMIT 1`,
-        )
-        .get(target.kind, target.id) as DecisionRow | undefined) ?? null
-    );
-  }
-
   /** Decisions newest first, starting after the (time, id) position given; one more than asked, to see if more follow. */
   decisionsBefore(position: { at: number; id: string } | null, limit: number): DecisionRow[] {
     if (position === null) {
@@ -161,6 +149,24 @@ export class ModerationStore {
          WHERE c.decision_id = ? ORDER BY r.created_at, r.id`,
       )
       .all(decisionId) as KeptReport[];
+  }
+
+  /** Every hold, by "kind/id" of its target. */
+  allHolds(): Map<string, HoldRow> {
+    const rows = this.db
+      .prepare('SELECT target_kind, target_id, note, held_at FROM report_holds')
+      .all() as Array<HoldRow & { target_kind: string; target_id: string }>;
+    return new Map(
+      rows.map((r) => [`${r.target_kind}/${r.target_id}`, { note: r.note, held_at: r.held_at }]),
+    );
+  }
+
+  /** The latest decision on every target that has one, by "kind/id" of the target. */
+  lastDecisions(): Map<string, DecisionRow> {
+    const rows = this.db
+      .prepare('SELECT * FROM report_decisions ORDER BY resolved_at, id')
+      .all() as DecisionRow[];
+    return new Map(rows.map((r) => [`${r.target_kind}/${r.target_id}`, r]));
   }
 
   hold(target: Target): HoldRow | null {
