@@ -16,6 +16,14 @@ function setting<T>(settings: AccountSettings, key: string, fallback: T): T {
   return value === undefined ? fallback : (value as T);
 }
 
+/** The name a person shows: the chosen display name, else the first and last name. */
+export function shownName(row: AccountRow): string {
+  const chosen = (JSON.parse(row.settings_json) as AccountSettings)['display_name'];
+  return typeof chosen === 'string' && chosen.trim() !== ''
+    ? chosen
+    : `${row.first_name} ${row.last_name}`.trim();
+}
+
 /** The public view of a person. */
 export function summaryJson(row: AccountRow): Record<string, unknown> {
   const s = JSON.parse(row.settings_json) as AccountSettings;

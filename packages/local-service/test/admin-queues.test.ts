@@ -9,7 +9,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fitsPattern } from '../src/store/reserved-names.js';
 import { Client } from './clients.js';
-import { RawSocket, call, signUp, startScratchService } from './harness.js';
+import { RawSocket, call, signUp, startScratchService, until } from './harness.js';
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
 let scratch: Scratch;
@@ -149,14 +149,21 @@ describe('the moderation queue', () => {
     expect(page.reports[0]!.message!.deleted).toBe(true);
   });
 
-  it('blocks an account at once, for a person and for a message sender', async () => {
+  it.each([
+    ['the person', 'account'],
+    ['the sender of a message', 'message'],
+  ])('blocks %s at once', async (_, kind) => {
     const { reported } = await bobReports();
-    await admin.resolveReport('account', alice.id, '', ReportOutcome.accountGeblokkeerd);
+    const aliceSocket = await RawSocket.open(scratch.service, await tokenOf(alice));
+    const target = kind === 'account' ? alice.id : reported;
+    await admin.resolveReport(kind, target, '', ReportOutcome.accountGeblokkeerd);
+    await until('the socket closed', () => aliceSocket.closeCode === 4004);
     const me = await call(scratch.service, 'GET', '/v1/me', { token: await tokenOf(alice) });
     expect([me.status, (me.body['error'] as { code: string }).code]).toEqual([403, 'account_blocked']);
-    // The message group still waits, and now shows its sender blocked.
+    // The other group still waits, and now shows Alice blocked.
     const [group] = (await admin.openReports()).reports;
-    expect([group!.targetId, group!.message!.sender!.banned]).toEqual([reported, true]);
+    const person = group!.account ?? group!.message!.sender!;
+    expect([group!.targetKind, person.banned]).toEqual([kind === 'account' ? 'message' : 'account', true]);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import {
   subjectOfKind,
   targetOf,
 } from '../store/moderation.js';
-import { iso } from '../views.js';
+import { iso, shownName } from '../views.js';
 import { closeCodes } from '../ws/hub.js';
 import { deleteForEveryone } from './messages.js';
 
@@ -54,13 +54,6 @@ function countOpen(reports: readonly KeptReport[]): Map<string, { asPerson: numb
   return counts;
 }
 
-function displayName(row: AccountRow): string {
-  const settings = JSON.parse(row.settings_json) as Record<string, unknown>;
-  const chosen = settings['display_name'];
-  if (typeof chosen === 'string' && chosen.trim() !== '') return chosen;
-  return `${row.first_name} ${row.last_name}`.trim();
-}
-
 function personJson(service: Service, userId: string, counts: OpenCounts): Record<string, unknown> | null {
   const row = service.store.accounts.byId(userId);
   if (!row) return null;
@@ -68,7 +61,7 @@ function personJson(service: Service, userId: string, counts: OpenCounts): Recor
   return {
     id: row.id,
     username: row.username,
-    display_name: displayName(row),
+    display_name: shownName(row),
     banned: row.blocked === 1,
     gone: false,
     created_at: iso(row.created_at),

@@ -4,7 +4,7 @@ import { refuse } from '../http/service-error.js';
 import type { Service } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
 import type { ReservedRow } from '../store/reserved-names.js';
-import { iso } from '../views.js';
+import { iso, shownName } from '../views.js';
 
 /** Invitations one granted request adds to the requester's credit. */
 export const invitationsPerGrant = 5;
@@ -14,15 +14,6 @@ export const askAgainAfterMs = 30 * 24 * 60 * 60 * 1000;
 const exactName = /^[a-z0-9_]{1,30}$/;
 const namePattern = /^[a-z0-9_*]{1,64}$/;
 const maxNoteLength = 500;
-
-function fullName(row: AccountRow): string {
-  return `${row.first_name} ${row.last_name}`.trim();
-}
-
-function displayName(row: AccountRow): string {
-  const chosen = (JSON.parse(row.settings_json) as Record<string, unknown>)['display_name'];
-  return typeof chosen === 'string' && chosen.trim() !== '' ? chosen : fullName(row);
-}
 
 /** When a rejected requester may ask again, or null when nothing stands in the way. */
 export function askAgainAt(service: Service, accountId: string): number | null {
@@ -43,18 +34,18 @@ function dossierJson(service: Service, row: AccountRow, requestedAt: number): Re
     return {
       code: c.code,
       status: c.revoked ? 'revoked' : c.used_by ? 'redeemed' : 'valid',
-      ...(redeemer ? { redeemed_by_name: displayName(redeemer) } : {}),
+      ...(redeemer ? { redeemed_by_name: shownName(redeemer) } : {}),
     };
   });
   return {
     id: row.id,
     username: row.username,
-    display_name: displayName(row),
+    display_name: shownName(row),
     account_created_at: iso(row.created_at),
     requested_at: iso(requestedAt),
     current_credit: credit.credit,
     total_granted: credit.totalGranted,
-    ...(inviter && usedCode ? { invited_by_name: displayName(inviter), invited_by_code: usedCode.code } : {}),
+    ...(inviter && usedCode ? { invited_by_name: shownName(inviter), invited_by_code: usedCode.code } : {}),
     codes,
   };
 }
@@ -125,9 +116,11 @@ export function adminRequestRoutes(router: ServiceRouter): void {
   router.post('/v1/admin/invite-requests/:id/grant', async (ctx) => {
     await ctx.json();
     const row = openRequester(ctx);
-    ctx.service.store.inviteCredits.grant(row.id, invitationsPerGrant);
+    const { inviteCredits } = ctx.service.store;
+    inviteCredits.grant(row.id, invitationsPerGrant);
+    const { credit, totalGranted } = inviteCredits.credit(row.id);
     return {
-      json: { id: row.id, granted: invitationsPerGrant, ...ctx.service.store.inviteCredits.credit(row.id) },
+      json: { id: row.id, granted: invitationsPerGrant, current_credit: credit, total_granted: totalGranted },
     };
   });
 
