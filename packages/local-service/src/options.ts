@@ -8,6 +8,19 @@ export interface Flags {
   editWindowSeconds: number;
   /** Supporting through the website is offered ("support"."web" of the own profile). */
   webSupport: boolean;
+  /** Replacing a published key needs the code mailed to the account's address. */
+  keyChangeConfirmation: boolean;
+  /** Supporting through in-app purchases is offered ("support"."apple_iap" of the own profile). */
+  appleIap: boolean;
+}
+
+/** What the status reports of the disk for media from outside servers (the stand-in fetches none). */
+export interface ExternalMediaReport {
+  capBytes: number;
+  /** The level reported; "ok" unless given. */
+  level: 'ok' | 'warning' | 'full';
+  minFreePercent: number;
+  belowFloor: boolean;
 }
 
 export interface LocalServiceOptions {
@@ -32,8 +45,10 @@ export interface LocalServiceOptions {
   browserToken: boolean;
   /** Usernames whose accounts are operators: marked at start, or when they register. */
   admins: string[];
-  /** Names of the channels the directory features, as operators would choose them. */
+  /** Names of the channels the directory features until an operator chooses the list. */
   featuredChannels: string[];
+  /** The outside-media disk as the status reports it. */
+  externalMedia: ExternalMediaReport;
   /** The lowest client build served; older builds get 426 (null: every build). */
   minBuild: number | null;
   /** How long a call rings before it ends unanswered, in milliseconds. */
@@ -84,7 +99,11 @@ export const defaultFlags: Flags = {
   externalChannelsEnabled: false,
   editWindowSeconds: 900,
   webSupport: false,
+  keyChangeConfirmation: true,
+  appleIap: false,
 };
+
+const externalMediaLevels = ['ok', 'warning', 'full'] as const;
 
 /** What a caller gives: the data folder, and any options and flags that differ from the defaults. */
 export type LocalServiceInput = Partial<Omit<LocalServiceOptions, 'flags' | 'limits'>> & {
@@ -105,6 +124,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     browserToken: true,
     minBuild: null,
     featuredChannels: [],
+    externalMedia: { capBytes: 10 * 1024 ** 3, level: 'ok', minFreePercent: 10, belowFloor: false },
     admins: [],
     callRingMs: 60_000,
     maxSocketsPerAccount: 8,
@@ -132,13 +152,20 @@ const usage = `usage: npm run local-service -- [options]
   --featured NAME        feature the channel NAME in the directory (repeatable)
   --admin NAME           make the account with the username NAME an operator (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
-  --min-build N          answer 426 to client builds below N (default: every build)
-  --max-upload-bytes N   refuse uploads larger than N bytes (default 52428800)`;
+  --min-build N          answer 426 to client builds below N (default: every build); a platform's
+                         build policy in the server settings takes its place for that platform
+  --max-upload-bytes N   refuse uploads larger than N bytes (default 52428800)
+  --external-media-cap BYTES      the outside-media cap the status reports (default 10 GiB)
+  --external-media-level LEVEL    the level it reports: ok, warning or full (default ok)
+  --external-media-min-free N     the free-disk floor in percent it reports (default 10)
+  --external-media-below-floor    report the disk as below that floor`;
 
 /** Reads the command line; throws an Error with the usage text for anything it does not know. */
 export function parseArguments(args: readonly string[]): LocalServiceInput {
   const out: LocalServiceInput = { dataDir: '.local-service', port: 8787 };
   const flags: Partial<Flags> = {};
+  const media = { ...withDefaults({ dataDir: '' }).externalMedia };
+  let mediaGiven = false;
   const value = (i: number): string => {
     const v = args[i + 1];
     if (v === undefined) throw new Error(`${args[i]} needs a value\n${usage}`);
@@ -196,6 +223,27 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
       case '--max-upload-bytes':
         out.maxUploadBytes = whole(value(i++), arg);
         break;
+      case '--external-media-cap':
+        mediaGiven = true;
+        media.capBytes = whole(value(i++), arg);
+        break;
+      case '--external-media-level': {
+        const level = externalMediaLevels.find((l) => l === args[i + 1]);
+        if (level === undefined) throw new Error(`${arg} takes ok, warning or full\n${usage}`);
+        media.level = level;
+        mediaGiven = true;
+        i++;
+        break;
+      }
+      case '--external-media-min-free':
+        media.minFreePercent = whole(value(i++), arg);
+        if (media.minFreePercent > 100) throw new Error(`${arg} is a percentage, 0 to 100\n${usage}`);
+        mediaGiven = true;
+        break;
+      case '--external-media-below-floor':
+        media.belowFloor = true;
+        mediaGiven = true;
+        break;
       case '--web-support':
         flags.webSupport = true;
         break;
@@ -209,5 +257,6 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
     }
   }
   out.flags = flags;
+  if (mediaGiven) out.externalMedia = media;
   return out;
 }

@@ -25,6 +25,8 @@ import { meRoutes } from './routes/me.js';
 import { mediaRoutes } from './routes/media.js';
 import { messageRoutes } from './routes/messages.js';
 import { phoneRoutes } from './routes/phone.js';
+import { adminAccountRoutes } from './routes/admin-accounts.js';
+import { adminServiceRoutes } from './routes/admin-service.js';
 import { reportRoutes } from './routes/reports.js';
 import { supportRoutes } from './routes/support.js';
 import { Service } from './service.js';
@@ -65,6 +67,8 @@ export function buildRouter(): Router<Ctx> {
   adminReportRoutes(router);
   adminRequestRoutes(router);
   adminCatalogueRoutes(router);
+  adminAccountRoutes(router);
+  adminServiceRoutes(router);
   // The refusal probe of a failed upgrade asks with a plain GET; it gets the same refusal.
   router.get('/v1/ws', (ctx) => {
     ctx.account();
@@ -120,7 +124,7 @@ export async function startLocalService(input: LocalServiceInput): Promise<Local
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     try {
       if (applyCors(req, res)) return;
-      checkClientBuild(req, options.minBuild);
+      checkClientBuild(req, service.minimumBuildFor(req));
       const url = new URL(req.url ?? '/', 'http://localhost');
       guardOperatorPaths(req, url.pathname, service);
       const { handler, params } = router.match(req.method ?? 'GET', url.pathname);

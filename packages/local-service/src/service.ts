@@ -2,12 +2,15 @@ import type { IncomingMessage } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CatalogueFile, writeCatalogue } from './catalogue/catalogue.js';
+import { declaredBuild, declaredPlatform } from './http/build-policy.js';
 import { refuse } from './http/service-error.js';
 import { CodeGuard, Gate, Window } from './limits.js';
 import { Mailbox } from './mailbox.js';
 import type { LocalServiceOptions } from './options.js';
-import { UlidSource } from './security.js';
+import { UlidSource, secretHash } from './security.js';
+import { SettingsKeeper } from './server-settings.js';
 import type { AccountRow } from './store/accounts.js';
+import type { ChannelRow } from './store/channels.js';
 import type { ConversationRow } from './store/conversations.js';
 import { Store } from './store/store.js';
 import type { Hub } from './ws/hub.js';
@@ -38,6 +41,8 @@ export class Service {
   readonly failedLogins: Window;
   /** The uploads being read, bounded so that their bodies cannot fill the memory. */
   readonly uploads: Gate;
+  /** The server settings operators change; they write through to `options.flags`. */
+  readonly settings: SettingsKeeper;
 
   constructor(readonly options: LocalServiceOptions) {
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -50,6 +55,7 @@ export class Service {
     this.codes = new CodeGuard(this.store, now, options.limits);
     this.failedLogins = new Window(options.limits.failedLoginsPerSourcePerMinute, 60_000, now);
     this.uploads = new Gate(options.limits.uploadsInFlight);
+    this.settings = new SettingsKeeper(this.store.admin, options.flags, options.minBuild, this.now());
     for (const name of options.admins) {
       const account = this.store.accounts.byUsername(name);
       if (account) this.store.operators.mark(account.id, this.now());
@@ -68,6 +74,30 @@ export class Service {
     if (!account) throw refuse.invalidToken();
     if (account.blocked === 1) throw refuse.blocked();
     return account;
+  }
+
+  /** The lowest build let in for this request, by the build policy of the platform it declares. */
+  minimumBuildFor(req: IncomingMessage): number | null {
+    return this.settings.minimumFor(declaredPlatform(req));
+  }
+
+  /** Notes an authenticated request: the account's activity, and the platform and build its session declares. */
+  noteRequest(accountId: string, token: string, req: IncomingMessage): void {
+    const platform = declaredPlatform(req);
+    const declared = platform === null ? null : { platform, build: declaredBuild(req) ?? 0 };
+    this.store.admin.noteRequest(accountId, secretHash(token), declared, this.now());
+  }
+
+  /** The featured channels in their order: the operators' list, or the command line's until one is chosen. */
+  featuredChannels(): ChannelRow[] {
+    const { admin, channels } = this.store;
+    if (admin.marked('featured_chosen')) return admin.featuredIds().flatMap((id) => channels.byId(id) ?? []);
+    return this.options.featuredChannels.flatMap((name) => channels.byName(name) ?? []);
+  }
+
+  /** Whether an account was deleted by an operator: it is gone for every operator tool. */
+  isDeleted(accountId: string): boolean {
+    return this.store.admin.isDeleted(accountId);
   }
 
   /** Whether the account was made an operator (`--admin`). */

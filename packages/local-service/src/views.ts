@@ -35,7 +35,7 @@ export function summaryJson(row: AccountRow): Record<string, unknown> {
     avatar_media_id: setting(s, 'avatar_media_id', null),
     header_media_id: setting(s, 'header_media_id', null),
     status_message: setting(s, 'status_message', ''),
-    is_verified: false,
+    is_verified: s['is_verified'] === true,
     // Others see the supporter badges their holder shows.
     badges: setting<Array<{ visible?: boolean }>>(s, 'badges', []).filter((b) => b.visible !== false),
   };
@@ -61,7 +61,7 @@ export function userJson(store: Store, row: AccountRow): Record<string, unknown>
     status_message: setting(s, 'status_message', ''),
     bio: setting(s, 'bio', ''),
     is_admin: store.operators.has(row.id),
-    is_verified: false,
+    is_verified: s['is_verified'] === true,
     badges: setting(s, 'badges', []),
     notification_sound_id: setting(s, 'notification_sound_id', null),
     notification_sound_system: soundSystem,
@@ -86,7 +86,8 @@ export function meJson(store: Store, row: AccountRow, flags: Flags): Record<stri
     external_channels_enabled: flags.externalChannelsEnabled,
     edit_window_seconds: flags.editWindowSeconds,
     fediverse_profile: false,
-    support: { apple_iap: false, web: flags.webSupport },
+    key_change_confirmation: flags.keyChangeConfirmation,
+    support: { apple_iap: flags.appleIap, web: flags.webSupport },
     recovery_confirmed_at: setting(s, 'recovery_confirmed_at', null),
   };
 }

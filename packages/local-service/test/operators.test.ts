@@ -18,11 +18,11 @@ const routedAdminPaths = buildRouter()
 /** Paths no route answers, some written so that only a segment-wise reading sees "/v1/admin" in them. */
 const unroutedAdminPaths = [
   ['GET', '/v1/admin/no-such-tool'],
-  ['DELETE', '/v1/admin/accounts/x1'],
+  ['DELETE', '/v1/admin/no-such-tool/x1'],
   ['GET', '/v1/admin'],
   ['GET', '/v1/admin/'],
-  ['GET', '/v1//admin/stats'],
-  ['POST', '/v1/%61dmin/stats'],
+  ['GET', '/v1//admin/no-such-tool'],
+  ['POST', '/v1/%61dmin/no-such-tool'],
 ] as const;
 
 describe('the operator guard', () => {

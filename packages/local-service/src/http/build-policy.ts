@@ -1,6 +1,21 @@
 import type { IncomingMessage } from 'node:http';
 import { ServiceError } from './service-error.js';
 
+/** The platform word a request declares ("X-Client-Platform"), or null when it declares none or no word. */
+export function declaredPlatform(req: IncomingMessage): string | null {
+  const declared = req.headers['x-client-platform'];
+  const text = (Array.isArray(declared) ? (declared[0] ?? '') : (declared ?? '')).trim().toLowerCase();
+  return /^[a-z][a-z0-9_-]{0,31}$/.test(text) ? text : null;
+}
+
+/** The build number a request declares ("X-Client-Build"), or null when it declares none or no number. */
+export function declaredBuild(req: IncomingMessage): number | null {
+  const declared = req.headers['x-client-build'];
+  if (declared === undefined) return null;
+  const text = (Array.isArray(declared) ? (declared[0] ?? '') : declared).trim();
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
 /**
  * Refuses a client build below `minBuild` with 426 and the reason "build_too_old", the lowest accepted
  * build in the details. A request that declares no build passes: the policy judges only what the
@@ -8,10 +23,8 @@ import { ServiceError } from './service-error.js';
  */
 export function checkClientBuild(req: IncomingMessage, minBuild: number | null): void {
   if (minBuild === null) return;
-  const declared = req.headers['x-client-build'];
-  if (declared === undefined) return;
-  const text = (Array.isArray(declared) ? (declared[0] ?? '') : declared).trim();
-  const build = /^\d{1,15}$/.test(text) ? Number(text) : null;
+  if (req.headers['x-client-build'] === undefined) return;
+  const build = declaredBuild(req);
   if (build !== null && build >= minBuild) return;
   throw new ServiceError(
     426,

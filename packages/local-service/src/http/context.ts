@@ -25,7 +25,14 @@ export function makeContext(base: RouteContext, service: Service): Ctx {
     service,
     json: async () => parseJsonBody(base.req, await readBody(base.req, service.options.maxJsonBytes)),
     form: async () => parseMultipart(base.req, await readBody(base.req, service.options.maxUploadBytes)),
-    account: () => (signedIn ??= service.accountOfToken(bearerToken(base.req))),
+    account: () => {
+      if (signedIn === null) {
+        const token = bearerToken(base.req);
+        signedIn = service.accountOfToken(token);
+        service.noteRequest(signedIn.id, token!, base.req);
+      }
+      return signedIn;
+    },
   };
 }
 

@@ -18,7 +18,11 @@ function checkPassword(password: string, key: string): void {
   if (password.length > 256) throw refuse.invalid('the password is too long', { field: key });
 }
 
-function sendCode(service: Service, account: AccountRow, purpose: 'verify_email' | 'reset_password'): void {
+export function sendCode(
+  service: Service,
+  account: AccountRow,
+  purpose: 'verify_email' | 'reset_password',
+): void {
   const code = newCode();
   service.store.accounts.putCode(account.id, purpose, code, service.now() + codeLifetimeMs);
   service.mailbox.send(account.email, purpose, code);

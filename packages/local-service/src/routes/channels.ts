@@ -14,6 +14,14 @@ const directorySize = 20;
 const searchPageSize = 20;
 
 /** The reactions on a post, counted per emoji in the order they first came, from the viewer's side. */
+/**
+ * Whether the directory shows a channel among its featured ones. Channels here are always live and
+ * none is under an open report, so a listed channel is shown.
+ */
+export function shownInDirectory(c: ChannelRow): boolean {
+  return c.listed === 1;
+}
+
 function reactionsJson(service: Service, postId: string, viewerId: string): Array<Record<string, unknown>> {
   const counts = new Map<string, { count: number; me: boolean }>();
   for (const r of service.store.channels.reactions(postId)) {
@@ -218,9 +226,7 @@ export function channelRoutes(router: ServiceRouter): void {
     const account = channelUser(ctx);
     const { channels } = ctx.service.store;
     const view = (c: ChannelRow) => channelJson(ctx.service, c, account.id);
-    const featured = ctx.service.options.featuredChannels
-      .flatMap((name) => channels.byName(name) ?? [])
-      .filter((c) => c.listed === 1);
+    const featured = ctx.service.featuredChannels().filter(shownInDirectory);
     return {
       json: {
         featured: featured.map(view),

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { AccountStore } from './accounts.js';
+import { AdminStore, adminTables } from './admin.js';
 import { CallStore, callTables } from './calls.js';
 import { CatalogueStore, catalogueTables } from './catalogues.js';
 import { ChannelStore, channelSchema } from './channels.js';
@@ -42,6 +43,7 @@ export class Store {
   readonly inviteCredits: InviteCreditStore;
   readonly reservedNames: ReservedNameStore;
   readonly catalogues: CatalogueStore;
+  readonly admin: AdminStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -55,7 +57,7 @@ export class Store {
     this.db.exec(keptEventSchema);
     for (const tables of [phoneTables, reportTables, gameTables, callTables, operatorTables])
       this.db.exec(tables);
-    for (const tables of [moderationTables, inviteCreditTables, reservedNameTables, catalogueTables])
+    for (const tables of [moderationTables, inviteCreditTables, reservedNameTables, catalogueTables, adminTables])
       this.db.exec(tables);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
@@ -76,6 +78,7 @@ export class Store {
     this.inviteCredits = new InviteCreditStore(this.db);
     this.reservedNames = new ReservedNameStore(this.db);
     this.catalogues = new CatalogueStore(this.db);
+    this.admin = new AdminStore(this.db);
   }
 
   /**

@@ -151,9 +151,10 @@ export class Hub {
     try {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path !== '/v1/ws') throw refuse.notFound(`no websocket at ${path}`);
-      checkClientBuild(req, this.service.options.minBuild);
+      checkClientBuild(req, this.service.minimumBuildFor(req));
       token = upgradeToken(req, this.service.options.browserToken) ?? '';
       account = this.service.accountOfToken(token === '' ? null : token);
+      this.service.noteRequest(account.id, token, req);
     } catch (e) {
       refuseUpgrade(
         socket,
