@@ -15,6 +15,8 @@ export function isAdminPath(pathname: string): boolean {
  */
 export function guardOperatorPaths(req: IncomingMessage, pathname: string, service: Service): void {
   if (!isAdminPath(pathname)) return;
-  const account = service.accountOfToken(bearerToken(req));
+  const token = bearerToken(req);
+  const account = service.accountOfToken(token);
   if (!service.isOperator(account.id)) throw refuse.forbidden('this needs an operator account');
+  service.noteRequest(account.id, token!, req);
 }
