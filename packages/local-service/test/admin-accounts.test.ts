@@ -1,4 +1,5 @@
-import { AdminRepository, ArgumentError, BuildPolicy } from '@quillora/core';
+import type { AdminRepository } from '@quillora/core';
+import { ArgumentError, BuildPolicy } from '@quillora/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetCooldownMs } from '../src/routes/admin-accounts.js';
 import { adminRepository, refusal, seedAccounts } from './admin-clients.js';
@@ -285,23 +286,23 @@ describe('one account and the actions on it', () => {
   });
 
   it.each([
-    ['an operator', () => olga.id, 'olga', 'x', [403, 'forbidden', 'admin_target', null]],
+    ['an operator', (): string => olga.id, 'olga', 'x', [403, 'forbidden', 'admin_target', null]],
     [
       'the username in other case',
-      () => pat.id,
+      (): string => pat.id,
       'Pat',
       'x',
       [400, 'invalid_request', 'confirm_mismatch', 'confirm_username'],
     ],
     [
       'a trailing space',
-      () => pat.id,
+      (): string => pat.id,
       'pat ',
       'x',
       [400, 'invalid_request', 'confirm_mismatch', 'confirm_username'],
     ],
-    ['a blank reason', () => pat.id, 'pat', '  ', [400, 'invalid_request', null, 'reason']],
-    ['a gone account', () => 'no-such-account', 'pat', 'x', [404, 'not_found', null, null]],
+    ['a blank reason', (): string => pat.id, 'pat', '  ', [400, 'invalid_request', null, 'reason']],
+    ['a gone account', (): string => 'no-such-account', 'pat', 'x', [404, 'not_found', null, null]],
   ] as const)('refuses deleting %s and deletes nothing', async (_what, id, typed, reason, expected) => {
     expect(await refusal(admin.deleteAccount(id(), typed, reason))).toEqual(expected);
     expect((await admin.account(pat.id))['username']).toBe('pat');
