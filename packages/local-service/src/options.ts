@@ -8,10 +8,10 @@ export interface Flags {
   editWindowSeconds: number;
   /** Supporting through the website is offered ("support"."web" of the own profile). */
   webSupport: boolean;
-  /** Replacing a published key needs the code mailed to the account's address. */
-  keyChangeConfirmation: boolean;
-  /** Supporting through in-app purchases is offered ("support"."apple_iap" of the own profile). */
-  appleIap: boolean;
+  /** Replacing a published key needs the code mailed to the account's address (unset: it does). */
+  keyChangeConfirmation?: boolean;
+  /** Supporting through in-app purchases is offered ("support"."apple_iap" of the own profile; unset: not). */
+  appleIap?: boolean;
 }
 
 /** What the status reports of the disk for media from outside servers (the stand-in fetches none). */

@@ -1,6 +1,6 @@
 import { field, type JsonBody } from './http/body.js';
 import { refuse } from './http/service-error.js';
-import type { Flags } from './options.js';
+import { type Flags, defaultFlags } from './options.js';
 import type { AdminStore } from './store/admin.js';
 
 /** One platform's build policy: the lowest build let in and the newest build (0: none set). */
@@ -22,7 +22,7 @@ export interface ServerSettings {
 }
 
 type SwitchName = Exclude<keyof ServerSettings, 'builds'>;
-type SwitchFlag = { [K in keyof Flags]: Flags[K] extends boolean ? K : never }[keyof Flags];
+type SwitchFlag = { [K in keyof Flags]-?: NonNullable<Flags[K]> extends boolean ? K : never }[keyof Flags];
 
 /** The switches in the order their changes are named, each with the flag it governs. */
 const switches: ReadonlyArray<readonly [SwitchName, SwitchFlag]> = [
@@ -178,7 +178,7 @@ export class SettingsKeeper {
 
 function fromFlags(flags: Flags): Omit<ServerSettings, 'builds'> {
   const out = {} as Omit<ServerSettings, 'builds'>;
-  for (const [name, flag] of switches) out[name] = flags[flag];
+  for (const [name, flag] of switches) out[name] = flags[flag] ?? defaultFlags[flag] ?? false;
   return out;
 }
 

@@ -36,6 +36,13 @@ const readers: Record<string, string> = {
   already_linked: 'general sentence',
   own_copy_missing: 'general sentence',
   web_support_disabled: 'support page',
+  admin_target: 'account deletion: its refusal dialog',
+  confirm_mismatch: 'account deletion and server settings save: their refusal dialogs',
+  settings_changed: 'server settings save: reloads, then its refusal dialog',
+  already_banned: "account detail (the service's message)",
+  not_banned: "account detail (the service's message)",
+  badge_inactive: "account detail (the service's message)",
+  too_many_featured: "featured channels (the service's message)",
   // Not refusals: the username-availability answer says why a name is not free.
   invalid: 'username availability answer',
   taken: 'username availability answer',

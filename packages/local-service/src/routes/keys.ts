@@ -62,7 +62,7 @@ export function keyRoutes(router: ServiceRouter): void {
     }
     // Replacing a published key needs the code sent to the account's address, so a stolen session
     // alone cannot swap the key that others seal to; operators may switch this off in the settings.
-    if (current && ctx.service.options.flags.keyChangeConfirmation) {
+    if (current && ctx.service.options.flags.keyChangeConfirmation !== false) {
       if (confirmation === null) {
         throw refuse.conflict('replacing the published key needs a confirmation code', {
           reason: 'confirmation_required',
