@@ -44,8 +44,8 @@ export const platformPattern = /^[a-z][a-z0-9_-]{0,31}$/;
 const maxBuild = 2 ** 31 - 1;
 
 /**
- * The server settings: kept in the store with the stamp of their last change, started from the
- * command line's flags, and applied to the flags the routes read, so that a save takes effect at once.
+ * The server settings: kept in the store with the stamp of their last change, taken from the command
+ * line's flags at each start until an operator saves them, and applied to the flags the routes read, so that a save takes effect at once.
  */
 export class SettingsKeeper {
   private current: ServerSettings;
@@ -58,7 +58,8 @@ export class SettingsKeeper {
     now: number,
   ) {
     const stored = store.serverSettings();
-    if (stored === null) {
+    // Until an operator saves them, the settings follow the command line of each start.
+    if (stored === null || !store.marked('settings_saved')) {
       this.current = {
         ...fromFlags(flags),
         builds: basePlatforms.map((platform) => ({ platform, minimum: minBuild ?? 0, newest: 0 })),
@@ -130,6 +131,7 @@ export class SettingsKeeper {
     // Two saves in one millisecond still get different stamps, so a stale one is always told apart.
     this.stamp = stamp > this.stamp ? stamp : new Date(Date.parse(this.stamp) + 1).toISOString();
     this.store.putServerSettings(JSON.stringify(this.current), this.stamp);
+    this.store.mark('settings_saved');
     this.apply();
   }
 

@@ -2,7 +2,10 @@ import type { AdminRepository, AdminSettings } from '@quillora/core';
 import { ApiException, BuildPolicy } from '@quillora/core';
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { parseArguments } from '../src/index.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArguments, startLocalService } from '../src/index.js';
 import { adminRepository, refusal } from './admin-clients.js';
 import { call, signUp, startScratchService } from './harness.js';
 
@@ -159,6 +162,35 @@ describe('server settings', () => {
     });
     expect([answer.status, (answer.body['error'] as { field: string }).field]).toEqual([400, fieldName]);
     expect(await admin.settings()).toEqual(loaded);
+  });
+});
+
+describe('server settings across restarts', () => {
+  it('follow the command line until an operator saves them, then keep what was saved', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillora-settings-'));
+    const start = (minBuild: number) => startLocalService({ dataDir, port: 0, admins: ['olga'], minBuild });
+    try {
+      let service = await start(10);
+      const olga = await signUp(service, 'olga');
+      await service.close();
+      service = await start(20);
+      let admin = adminRepository(service, olga.token);
+      const loaded = await admin.settings();
+      expect(loaded.policyOf('ios')?.minimum).toBe(20);
+      const saved = await admin.saveSettings(['minimum_build.ios'], loaded, withPolicy(loaded, 'ios', 33));
+      await service.close();
+      service = await start(40);
+      admin = adminRepository(service, olga.token);
+      const again = await admin.settings();
+      expect([again.updatedAt, again.policyOf('ios')?.minimum, again.policyOf('android')?.minimum]).toEqual([
+        saved.updatedAt,
+        33,
+        20,
+      ]);
+      await service.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
