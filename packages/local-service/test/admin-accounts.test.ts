@@ -179,6 +179,15 @@ describe('one account and the actions on it', () => {
     expect(await admin.account(quinn.id)).not.toHaveProperty('banned_at');
   });
 
+  it('counts an account blocked by a moderation decision as banned, and lifts that block', async () => {
+    scratch.service.blockAccount(quinn.id);
+    const blocked = await admin.account(quinn.id);
+    expect([blocked['banned'], blocked['banned_at'], blocked['ban_reason']]).toEqual([true, null, null]);
+    await admin.unban(quinn.id);
+    expect(await admin.account(quinn.id)).not.toHaveProperty('banned_at');
+    expect((await login(scratch, 'quinn')).status).toBe(200);
+  });
+
   it('shows the verified mark in every view of the person', async () => {
     const views = async () => [
       (await admin.account(pat.id))['is_verified'],

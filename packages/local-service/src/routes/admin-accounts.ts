@@ -137,11 +137,12 @@ function accountJson(ctx: Ctx, row: ListedAccount): Record<string, unknown> {
       .map((b) => b.badge),
     is_verified: settings['is_verified'] === true,
     is_admin: ctx.service.isOperator(row.id),
-    banned: row.banned_at !== null,
+    banned: row.banned_at !== null || row.blocked === 1,
   };
   // Left out when the account never made an authenticated request.
   if (row.last_active_at !== null) out['last_active'] = iso(row.last_active_at);
-  if (row.banned_at !== null) {
+  // An account blocked by a moderation decision counts as banned, with no date or reason of a ban.
+  if (row.banned_at !== null || row.blocked === 1) {
     out['banned_at'] = iso(row.banned_at);
     out['ban_reason'] = row.ban_reason;
   }
@@ -212,7 +213,7 @@ export function adminAccountRoutes(router: ServiceRouter): void {
     const account = target(ctx);
     await ctx.json();
     const { store } = ctx.service;
-    if (!store.admin.banOf(account.id)) {
+    if (!store.admin.banOf(account.id) && account.blocked === 0) {
       throw refuse.conflict('this account is not banned', { reason: 'not_banned' });
     }
     store.transaction(() => {

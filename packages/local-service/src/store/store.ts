@@ -57,8 +57,9 @@ export class Store {
     this.db.exec(keptEventSchema);
     for (const tables of [phoneTables, reportTables, gameTables, callTables, operatorTables])
       this.db.exec(tables);
-    for (const tables of [moderationTables, inviteCreditTables, reservedNameTables, catalogueTables, adminTables])
+    for (const tables of [moderationTables, inviteCreditTables, reservedNameTables, catalogueTables])
       this.db.exec(tables);
+    this.db.exec(adminTables);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
