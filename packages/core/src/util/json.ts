@@ -170,6 +170,17 @@ export function holdsUndecodable(value: unknown): boolean {
  * `isPartlyDecoded`).
  */
 export function jsonDecodeFrame(text: string): unknown {
+  // Most frames have no integer-like key and nest shallowly: for them `JSON.parse` gives exactly what
+  // the reader below would, at a fraction of its cost. Anything else (text that is not JSON too, which
+  // the reader then refuses saying where) is read again by the reader.
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    plain = undefined;
+  }
+  if (plain !== undefined && (typeof plain !== 'object' || plain === null || readsAsPlain(plain, 1)))
+    return plain;
   const p = new Parser(text, true, false, true);
   p.ws();
   const v = p.value();
@@ -177,6 +188,28 @@ export function jsonDecodeFrame(text: string): unknown {
   if (p.i !== text.length) p.fail('Unexpected character');
   if (p.marked && typeof v === 'object' && v !== null) partlyDecoded.add(v);
   return v;
+}
+
+/**
+ * Whether a value `JSON.parse` gave is what the order-keeping reader would give: nothing nested deeper
+ * than `JSON_MAX_DEPTH` and no object with an integer-like key. JavaScript lists such keys first, so an
+ * object holds one exactly when its first key is one, and only first keys need looking at.
+ */
+function readsAsPlain(value: object, depth: number): boolean {
+  if (depth > JSON_MAX_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (const item of value as unknown[])
+      if (typeof item === 'object' && item !== null && !readsAsPlain(item, depth + 1)) return false;
+    return true;
+  }
+  let first = true;
+  for (const key in value) {
+    if (first && isArrayIndex(key)) return false;
+    first = false;
+    const item = (value as Record<string, unknown>)[key];
+    if (typeof item === 'object' && item !== null && !readsAsPlain(item, depth + 1)) return false;
+  }
+  return true;
 }
 
 /** Whether JavaScript lists `key` among an object's integer keys, ahead of the others. */
