@@ -63,6 +63,22 @@ export class FakeCipher implements ChatCipher {
     return Promise.resolve(this.groupKeys.has(conversationId));
   }
 
+  async sealIfPlanned(
+    conversationId: string,
+    inner: () => InnerMessage | null,
+  ): Promise<{ decision: SealDecision; envelope: string | null }> {
+    const decision = await this.sealDecision(conversationId);
+    if (decision !== SealDecision.seal) return { decision, envelope: null };
+    const message = inner();
+    const envelope =
+      message === null
+        ? null
+        : await this.sealOutgoing(message.body, message.contentType, conversationId, {
+            preview: message.preview,
+          });
+    return { decision, envelope };
+  }
+
   sealOutgoing(
     body: string,
     contentType: string,

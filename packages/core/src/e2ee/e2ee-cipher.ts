@@ -102,6 +102,31 @@ export class E2eeCipher {
     }
   }
 
+  /**
+   * `sealDecision` and, when it is to seal, the sealing too, on one look at the conversation: the
+   * envelope of the inner message `inner` gives, or null when it gives none (the body cannot travel
+   * sealed).
+   */
+  async sealIfPlanned(
+    conversationId: string,
+    inner: () => InnerMessage | null,
+  ): Promise<{ decision: SealDecision; envelope: string | null }> {
+    let plan: SealPlan | null;
+    try {
+      plan = await this.sealingPlan(conversationId, this.db);
+    } catch (e) {
+      if (e instanceof GroupKeyUnavailable) return { decision: SealDecision.refuse, envelope: null };
+      throw e;
+    }
+    if (plan === null) return { decision: SealDecision.plaintext, envelope: null };
+    const message = inner();
+    if (message === null) {
+      if (plan.kind === 'group') plan.groupKey.fill(0);
+      return { decision: SealDecision.seal, envelope: null };
+    }
+    return { decision: SealDecision.seal, envelope: await this.sealWith(plan, message.encode()) };
+  }
+
   async canSeal(conversationId: string, ex: DatabaseExecutor = this.db): Promise<boolean> {
     return (await this.sealingPlan(conversationId, ex)) !== null;
   }

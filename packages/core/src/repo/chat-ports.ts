@@ -26,6 +26,14 @@ export interface ChatCipher {
     conversationId: string,
     options?: { editOf?: string | null; file?: FileInfo | null; preview?: LinkPreview | null },
   ): Promise<string | null>;
+  /**
+   * `sealDecision` and, when it is to seal, the envelope of the inner message `inner` gives (null when
+   * it gives none), on one look at the conversation.
+   */
+  sealIfPlanned(
+    conversationId: string,
+    inner: () => InnerMessage | null,
+  ): Promise<{ decision: SealDecision; envelope: string | null }>;
   /** Whether an own envelope queued earlier still opens with the group key held now. */
   sealedUnderHeldKey(text: string, conversationId: string): Promise<boolean>;
   /**

@@ -178,6 +178,32 @@ describe('handing out the next item', () => {
     expect((await messageRow(db, first))?.['status']).toBe('refused');
   });
 
+  it('stores a body sealed just before its send together with the counted attempt, in one write', async () => {
+    const cipher = new FakeCipher();
+    const { repo, db } = watched({ cipher });
+    await store(db, { conversations: [aConversation({ id: 'c1' })] });
+    cipher.decisions.set('c1', 'seal');
+    const id = await repo.enqueue('c1', 'hi', 'text', { preview: null });
+    const row = () => db.get('SELECT content_type, body, attempts FROM outbox WHERE client_msg_id = ?', [id]);
+    const item = await repo.nextOutboxItem();
+    expect(item).toMatchObject({ contentType: 'encrypted', attempts: 0 });
+    expect(cipher.sealed).toHaveLength(1);
+    // Until the attempt is counted the row keeps its plain body: a flush that ends first seals again.
+    expect(await row()).toMatchObject({ content_type: 'text', body: 'hi', attempts: 0 });
+    const statements: string[] = [];
+    const run = db.run.bind(db);
+    db.run = (sql, params, options) => {
+      statements.push(String(sql));
+      return run(sql, params, options);
+    };
+    await repo.noteSendAttempt(id);
+    expect(statements).toHaveLength(1);
+    expect(await row()).toMatchObject({ content_type: 'encrypted', body: item!.body, attempts: 1 });
+    // The stored envelope goes out as it is on the next try.
+    expect((await repo.nextOutboxItem())?.body).toBe(item!.body);
+    expect(cipher.sealed).toHaveLength(1);
+  });
+
   it('lists the sealed media ids of an encrypted item, full first', async () => {
     const { repo, db } = watched();
     await repo.enqueue('c1', 'x', 'image', { wireBody: 'ENV', wireContentType: 'encrypted' });

@@ -3,6 +3,7 @@ import { outbox } from '../db/tables/outbox-tables.js';
 import type { OutboxRow } from '../db/tables/outbox-tables.js';
 import { drafts } from '../db/tables/conversation-tables.js';
 import { messages } from '../db/tables/message-tables.js';
+import { InnerMessage } from '../e2ee/inner-message.js';
 import { SealDecision } from '../e2ee/seal-decision.js';
 import type { FileInfo } from '../models/file-info.js';
 import { LinkPreview } from '../models/link-preview.js';
@@ -77,6 +78,9 @@ export interface EnqueueOptions {
  * message's rows is one transaction.
  */
 export class Outbox {
+  /** Envelopes sealed for a send whose attempt is not counted yet; stored with the count. */
+  private readonly sealedAhead = new Map<string, string>();
+
   constructor(private readonly ctx: ChatContext) {}
 
   /** Queues a composed message; returns its client id. Throws `GroupKeyUnavailable` before writing. */
@@ -163,7 +167,8 @@ export class Outbox {
       if (prepared === null) return 'not ready';
       body = prepared;
     }
-    let current = (await outboxRow(this.ctx.db, id)) ?? row;
+    // The media step may have rewritten the row; otherwise the row in hand is the stored one.
+    let current = body === row.body ? row : ((await outboxRow(this.ctx.db, id)) ?? row);
     let mustSeal = false;
     if (current.contentType === 'encrypted' && !(await this.sealedUnderHeldKey(current))) {
       // Sealed under a key this device gave up (another member's key won the race to establish the
@@ -179,8 +184,17 @@ export class Outbox {
     }
     if (current.contentType !== 'encrypted') {
       const cipher = this.ctx.cipher();
-      const decision =
-        cipher === null ? SealDecision.plaintext : await cipher.sealDecision(current.conversationId);
+      const sealing = current;
+      let previewUnusable = false;
+      const { decision, envelope } =
+        cipher === null
+          ? { decision: SealDecision.plaintext, envelope: null }
+          : await cipher.sealIfPlanned(sealing.conversationId, () => {
+              const preview = sealedPreview(sealing.previewJson);
+              if (preview === undefined) previewUnusable = true;
+              if (preview === undefined || !SEALABLE_LATE.has(sealing.contentType)) return null;
+              return new InnerMessage({ contentType: sealing.contentType, body, preview });
+            });
       if (decision === SealDecision.refuse) {
         // A direct conversation is refused only while its peer's key cannot be looked up: the message
         // waits for the next flush rather than being given up for a passing network failure.
@@ -193,31 +207,20 @@ export class Outbox {
         await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.wouldGoUnsealed });
         return null;
       }
-      if (decision === SealDecision.seal && cipher !== null) {
-        const preview = sealedPreview(current.previewJson);
-        if (preview === undefined) {
+      if (decision === SealDecision.seal) {
+        if (previewUnusable) {
           await this.markSendRefused(id, SendRefusal.invalidPreview, {
             detail: 'the stored link preview is unusable',
           });
           return null;
         }
-        const envelope = SEALABLE_LATE.has(current.contentType)
-          ? await cipher.sealOutgoing(body, current.contentType, current.conversationId, { preview })
-          : null;
         if (envelope === null) {
           await this.markSendRefused(id, SendRefusal.noKey, { detail: SendRefusal.wouldGoUnsealed });
           return null;
         }
-        await this.ctx.db.update(
-          outbox,
-          { contentType: 'encrypted', body: envelope, previewJson: null },
-          eq(outbox.clientMsgId, id),
-        );
-        current = (await outboxRow(this.ctx.db, id)) ?? {
-          ...current,
-          contentType: 'encrypted',
-          previewJson: null,
-        };
+        // Stored with the attempt that sends it (`noteSendAttempt`), in one write.
+        this.sealedAhead.set(id, envelope);
+        current = { ...current, contentType: 'encrypted', previewJson: null };
         body = envelope;
       }
     }
@@ -243,7 +246,9 @@ export class Outbox {
 
   /** Counts one websocket send of a queued message; nothing when it is gone. */
   async noteSendAttempt(clientMsgId: string): Promise<void> {
-    await claimSendAttempt(this.ctx.db, clientMsgId);
+    const envelope = this.sealedAhead.get(clientMsgId) ?? null;
+    this.sealedAhead.delete(clientMsgId);
+    await claimSendAttempt(this.ctx.db, clientMsgId, envelope);
   }
 
   /**
@@ -338,6 +343,7 @@ export class Outbox {
     status: Extract<MessageStatus, 'failed' | 'refused'>,
     options: { reason?: string | null } = {},
   ): Promise<void> {
+    this.sealedAhead.delete(clientMsgId);
     await this.ctx.db.transaction(async (tx) => {
       await tx.delete(outbox, eq(outbox.clientMsgId, clientMsgId));
       await tx.run(

@@ -51,12 +51,17 @@ export function handleClientFrame(service: Service, connection: Connection, text
         return catchUp(service, connection, data['since']);
       case 'message.send': {
         const { message, fresh } = sendMessage(service, connection.account, data);
-        connection.send('message.ack', {
-          client_msg_id: message.client_msg_id,
-          message_id: message.id,
-          created_at: iso(message.created_at),
-        });
-        if (fresh) deliver(service, message, connection.socket);
+        // The recipients' frames go out first: the sender's acknowledgement sets off its own database
+        // work, which on a shared machine would otherwise run ahead of the recipients' delivery.
+        try {
+          if (fresh) deliver(service, message, connection.socket);
+        } finally {
+          connection.send('message.ack', {
+            client_msg_id: message.client_msg_id,
+            message_id: message.id,
+            created_at: iso(message.created_at),
+          });
+        }
         return;
       }
       case 'message.read': {

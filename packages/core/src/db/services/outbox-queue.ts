@@ -21,6 +21,10 @@ const NEXT_SQL = `SELECT * FROM "outbox" WHERE NOT (${WAITING_FOR_COMPRESSION}) 
 const WAITING_SQL = `SELECT * FROM "outbox" WHERE ${WAITING_FOR_COMPRESSION} ${QUEUE_ORDER}`;
 const ATTEMPTS_SQL = 'SELECT "attempts" FROM "outbox" WHERE "client_msg_id" = ?';
 const RAISE_ATTEMPTS_SQL = 'UPDATE "outbox" SET "attempts" = "attempts" + 1 WHERE "client_msg_id" = ?';
+const CLAIM_SQL =
+  'UPDATE "outbox" SET "attempts" = "attempts" + 1 WHERE "client_msg_id" = ? AND "attempts" < ?';
+const CLAIM_SEALED_SQL =
+  'UPDATE "outbox" SET "attempts" = "attempts" + 1, "content_type" = \'encrypted\', "body" = ?, "preview_json" = NULL WHERE "client_msg_id" = ? AND "attempts" < ?';
 
 /**
  * The queued message to send next: the oldest row by queue time that is not a video still waiting for
@@ -46,15 +50,22 @@ export function watchVideosAwaitingCompression(db: AppDatabase): Observable<Outb
  */
 export type SendAttempt = 'send' | 'exhausted' | 'missing';
 
-/** Counts one send attempt of a queued message, if it still has one left. */
-export function claimSendAttempt(session: DatabaseExecutor, clientMsgId: string): Promise<SendAttempt> {
-  return session.transaction(async (tx) => {
-    const attempts = await readAttempts(tx, clientMsgId);
-    if (attempts === null) return 'missing';
-    if (attempts >= MAX_SEND_ATTEMPTS) return 'exhausted';
-    await tx.run(RAISE_ATTEMPTS_SQL, [clientMsgId]);
-    return 'send';
-  });
+/**
+ * Counts one send attempt of a queued message, if it still has one left, in one statement. With
+ * `envelope` the row takes that sealed body in the same write, so sealing a message just before its
+ * send costs no commit of its own.
+ */
+export async function claimSendAttempt(
+  session: DatabaseExecutor,
+  clientMsgId: string,
+  envelope: string | null = null,
+): Promise<SendAttempt> {
+  const changed =
+    envelope === null
+      ? await session.run(CLAIM_SQL, [clientMsgId, MAX_SEND_ATTEMPTS])
+      : await session.run(CLAIM_SEALED_SQL, [envelope, clientMsgId, MAX_SEND_ATTEMPTS]);
+  if (changed > 0) return 'send';
+  return (await readAttempts(session, clientMsgId)) === null ? 'missing' : 'exhausted';
 }
 
 /**
