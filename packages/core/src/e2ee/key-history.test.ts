@@ -73,4 +73,28 @@ describe('KeyHistory', () => {
     history.clear();
     expect(await history.wasCurrent('u1', 'K', at('11:00'), false)).toBeNull();
   });
+
+  it('shares a fetch under way or done among the messages sent before it began, also across clear', async () => {
+    directory.publish('u1', 'K', '2026-05-01T10:00:00Z');
+    const before = directory.requests.length;
+    const burst = ['14:00', '14:30', '14:59'].map((t) => history.wasCurrent('u1', 'K', at(t), true));
+    expect(await Promise.all(burst)).toEqual([true, true, true]);
+    expect(directory.requests.length).toBe(before + 1);
+    history.clear();
+    expect(await history.wasCurrent('u1', 'K', at('14:59'), true)).toBe(true);
+    expect(directory.requests.length).toBe(before + 1);
+    // Sent at or after the fetch began: only a new fetch can vouch for it.
+    now = at('16:00');
+    expect(await history.wasCurrent('u1', 'K', at('15:00'), true)).toBe(true);
+    expect(directory.requests.length).toBe(before + 2);
+  });
+
+  it('shares no failed fetch: the next message asks again', async () => {
+    directory.publish('u1', 'K', '2026-05-01T10:00:00Z');
+    const script = directory.script;
+    directory.script = () => refusal(503, 'unavailable');
+    await expect(history.wasCurrent('u1', 'K', at('14:00'), true)).rejects.toMatchObject({ status: 503 });
+    directory.script = script;
+    expect(await history.wasCurrent('u1', 'K', at('14:00'), true)).toBe(true);
+  });
 });

@@ -10,6 +10,12 @@ interface CachedHistory {
   readonly windows: readonly KeyWindow[];
 }
 
+/** A fetch of one user's history, under way or done, with the time it began. */
+interface HistoryFetch {
+  readonly begunAt: Date;
+  readonly history: Promise<CachedHistory>;
+}
+
 const isNotFound = (e: unknown) => e instanceof ApiException && e.code === ApiErrorCode.notFound;
 
 /**
@@ -19,6 +25,12 @@ const isNotFound = (e: unknown) => e instanceof ApiException && e.code === ApiEr
  */
 export class KeyHistory {
   private readonly cache = new Map<string, CachedHistory>();
+  /**
+   * Each user's latest fetch, under way or done, kept across `clear`. The service's answer to a fetch
+   * holds every key window that began before the fetch did, so for a message sent before then that
+   * fetch is as good as a fresh one: a burst of one sender's messages shares a single fetch.
+   */
+  private readonly latest = new Map<string, HistoryFetch>();
 
   constructor(
     private readonly keys: KeyDirectory,
@@ -27,8 +39,9 @@ export class KeyHistory {
 
   /**
    * Whether `publicKey` was `userId`'s key at `time`. From the cache when it can tell; otherwise, with
-   * `refetch`, from a fresh history (a user the service has no history of never passes); without,
-   * undecided. Failures of the fetch other than not_found reject.
+   * `refetch`, from a history fetched after `time` (one under way or done is shared, else a fresh one;
+   * a user the service has no history of never passes); without, undecided. Failures of the fetch
+   * other than not_found reject.
    */
   async wasCurrent(userId: string, publicKey: string, time: Date, refetch: boolean): Promise<KeyJudgement> {
     const cached = this.cache.get(userId);
@@ -37,9 +50,15 @@ export class KeyHistory {
       if (judged !== null) return judged;
     }
     if (!refetch) return null;
-    let windows: KeyWindow[];
+    const shared = this.latest.get(userId);
+    let windows: readonly KeyWindow[];
     try {
-      windows = await this.fetch(userId);
+      if (shared !== undefined && time.getTime() < shared.begunAt.getTime()) {
+        const history = await shared.history;
+        // Cached again after a `clear`, so what runs without the network next sees it too.
+        if (!this.cache.has(userId)) this.cache.set(userId, history);
+        windows = history.windows;
+      } else windows = await this.fetch(userId);
     } catch (e) {
       if (isNotFound(e)) return false;
       throw e;
@@ -50,7 +69,7 @@ export class KeyHistory {
   /** The user's key windows, newest first; empty when the service has no history of the user. */
   async keysOf(userId: string): Promise<KeyWindow[]> {
     try {
-      return (await this.fetch(userId)).reverse();
+      return [...(await this.fetch(userId))].reverse();
     } catch (e) {
       if (isNotFound(e)) return [];
       throw e;
@@ -62,10 +81,22 @@ export class KeyHistory {
     this.cache.clear();
   }
 
-  private async fetch(userId: string): Promise<KeyWindow[]> {
-    const windows = await this.keys.fetchKeyHistory(userId);
-    this.cache.set(userId, { fetchedAt: this.clock(), windows: [...windows] });
-    return windows;
+  private async fetch(userId: string): Promise<readonly KeyWindow[]> {
+    const begunAt = this.clock();
+    const history = this.keys.fetchKeyHistory(userId).then((fetched) => {
+      const record: CachedHistory = { fetchedAt: this.clock(), windows: [...fetched] };
+      this.cache.set(userId, record);
+      return record;
+    });
+    const entry: HistoryFetch = { begunAt, history };
+    this.latest.set(userId, entry);
+    try {
+      return (await history).windows;
+    } catch (e) {
+      // A failed fetch vouches for nothing; a later one may have replaced it meanwhile.
+      if (this.latest.get(userId) === entry) this.latest.delete(userId);
+      throw e;
+    }
   }
 }
 
