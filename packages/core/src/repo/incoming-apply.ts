@@ -1,3 +1,4 @@
+import { learnSenders } from './sender-histories.js';
 import { eq } from 'drizzle-orm';
 import type { DatabaseExecutor } from '../db/executor.js';
 import { messages } from '../db/tables/message-tables.js';
@@ -331,6 +332,7 @@ export async function applyStreamedMessage(
   data: JsonObject,
 ): Promise<void> {
   if (!isJsonObject(data)) throw new TypeError('a message must be an object');
+  await learnSender(rx, data);
   const outcome = await applyFetchedMessage(rx, after, data, { streamed: true });
   const conversationId = data['conversation_id'];
   if (typeof conversationId !== 'string') return;
@@ -347,5 +349,27 @@ export async function applyStreamedMessage(
   if (outcome === 'inserted' && rx.catchUp.isLive && fromOther) {
     const messageId = requiredText(data, 'id');
     rx.ctx.chatEvents.add(new ChatEvent({ kind: 'received', conversationId, messageId, userId: senderId }));
+  }
+}
+
+/**
+ * The apply road opens a group envelope from the cached key history only. A live message's sender
+ * history is therefore fetched first (or shared from a fetch that began after the message was sent),
+ * so the message is stored opened in its one write instead of sealed and then repaired. A failed fetch
+ * leaves that to the retry after the apply, as before.
+ */
+async function learnSender(rx: ReceiveContext, data: JsonObject): Promise<void> {
+  const sender = data['sender_id'];
+  if (data['content_type'] !== 'encrypted' || typeof sender !== 'string' || sender === '') return;
+  const claim = {
+    sealed: true,
+    payload: textOr(data, 'body', ''),
+    userId: sender,
+    at: timeAt(data, 'created_at'),
+  };
+  try {
+    await learnSenders(rx.ctx.cipher(), [claim]);
+  } catch (e) {
+    if (!isException(e)) throw e;
   }
 }

@@ -587,6 +587,32 @@ describe('group envelopes', () => {
     expect(rowOf(b, '30A')).toMatchObject({ content_type: 'text', body: 'keyed', tried_own_key: null });
   });
 
+  it("stores a live version 2 message opened in its first write, its sender's later ones sharing the fetch", async () => {
+    const { repo } = repositoryOf(b);
+    await a.cipher.sealOutgoing('establish', 'text', 'g1');
+    await b.cipher.groupKeys.refetch('g1');
+    b.raw().exec(`CREATE TABLE sealed_writes (id TEXT);
+      CREATE TRIGGER sealed_insert AFTER INSERT ON messages WHEN NEW.content_type = 'encrypted'
+      BEGIN INSERT INTO sealed_writes VALUES (NEW.id); END;`);
+    b.cipher.keyHistory.clear();
+    const histories = () =>
+      harness.directory.requests.filter((r) => r.url.endsWith('/public-key/history')).length;
+    // Sent after the history the copies were verified with was fetched, so that one cannot vouch.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const sentAt = iso(Date.now());
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const before = histories();
+    for (const id of ['32A', '32B', '32C']) {
+      const envelope = (await a.cipher.sealOutgoing(`text ${id}`, 'text', 'g1'))!;
+      await repo.applyMessage(
+        message({ id, conversation_id: 'g1', content_type: 'encrypted', body: envelope, created_at: sentAt }),
+      );
+      expect(rowOf(b, id)).toMatchObject({ content_type: 'text', body: `text ${id}` });
+    }
+    expect(b.raw().prepare('SELECT id FROM sealed_writes').all()).toEqual([]);
+    expect(histories() - before).toBe(1);
+  });
+
   /** B's own message in g1, which A reacts to. */
   async function ownMessage(repo: ChatRepository, id: string): Promise<void> {
     const clientId = await repo.enqueue('g1', 'mine', 'text');
