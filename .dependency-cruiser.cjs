@@ -3,14 +3,14 @@
 //
 //   util       JSON, text, base64, ids, exceptions: needs nothing of ours
 //   phone      phone-number normalization
-//   envelope   the sealed envelope formats (src/e2ee, listed below): pure records the message limits
-//              measure, so they sit under the models; they read and write bytes and never seal or open
+//   envelope   the sealed envelope formats: pure records the message limits measure, so they sit under
+//              the models; they read and write bytes and never seal or open
 //   models     the records of the service and of the screens
 //   auth       the session token store
 //   api        the HTTP client of the service
 //   ws         the websocket transport
 //   db         the account database: schema, session, services
-//   e2ee       the encryption services (keys kept in the database), everything in src/e2ee but the formats
+//   e2ee       the encryption services (keys kept in the database)
 //   sync       the sync engine
 //   media      the media cache and preparation
 //   repo       the repositories, on top of all of the above
@@ -20,21 +20,16 @@
 // package root (src/index.ts) belong to no layer.
 const core = '^packages/core/src/';
 
-// The format files of src/e2ee that belong to the envelope layer (the formats and the text helpers they
-// share). A new envelope format joins this list.
-const envelopeFormats = ['envelope-text', 'sealed-envelope', 'sealed-envelope-v2'];
-const envelope = `${core}e2ee/(${envelopeFormats.join('|')})\\.ts$`;
-
 const layers = [
   { name: 'util', path: `${core}util/` },
   { name: 'phone', path: `${core}phone/` },
-  { name: 'envelope', path: envelope },
+  { name: 'envelope', path: `${core}envelope/` },
   { name: 'models', path: `${core}models/` },
   { name: 'auth', path: `${core}auth/` },
   { name: 'api', path: `${core}api/` },
   { name: 'ws', path: `${core}ws/` },
   { name: 'db', path: `${core}db/` },
-  { name: 'e2ee', path: `${core}e2ee/`, pathNot: envelope },
+  { name: 'e2ee', path: `${core}e2ee/` },
   { name: 'sync', path: `${core}sync/` },
   { name: 'media', path: `${core}media/` },
   { name: 'repo', path: `${core}repo/` },
@@ -47,12 +42,8 @@ const upward = layers.slice(0, -1).map((layer, i) => ({
   name: `layer-${layer.name}`,
   comment: `${layer.name} may import only from itself and the layers below it`,
   severity: 'error',
-  from: { path: layer.path, pathNot: [...tests, ...(layer.pathNot ? [layer.pathNot] : [])] },
-  to: {
-    path: layers.slice(i + 1).map((above) => above.path),
-    // A layer's path can take in a lower layer's files (src/e2ee holds the envelope formats).
-    pathNot: layers.slice(0, i + 1).map((below) => below.path),
-  },
+  from: { path: layer.path, pathNot: tests },
+  to: { path: layers.slice(i + 1).map((above) => above.path) },
 }));
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -11,7 +11,7 @@ import { E2eeCipher } from '../src/e2ee/e2ee-cipher.js';
 import { readOwnKeyPairBytes, SecureE2eeKeyStore } from '../src/e2ee/e2ee-key-store.js';
 import { SodiumKeyPairGenerator } from '../src/e2ee/key-pair-generator.js';
 import { loadLibsodiumWrappers } from '../src/e2ee/libsodium-wrappers-sodium.js';
-import { SealedEnvelope } from '../src/e2ee/sealed-envelope.js';
+import { SealedEnvelope } from '../src/envelope/sealed-envelope.js';
 import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
 import { nodeMediaFiles } from '../src/node/node-media-files.js';
 import { undiciHttpClients } from '../src/node/undici-http-client.js';

@@ -5,6 +5,7 @@ export * from './util/index.js';
 export * from './api/index.js';
 export * from './auth/index.js';
 export * from './phone/index.js';
+export * from './envelope/index.js';
 export * from './models/index.js';
 export * from './e2ee/index.js';
 export * from './ws/index.js';

@@ -6,8 +6,8 @@ import { withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee
 import { GroupKeyUnavailable, PeerKeyUnavailable } from './e2ee-exceptions.js';
 import { InnerMessage } from './inner-message.js';
 import { SealDecision, SealState } from './seal-decision.js';
-import { SealedEnvelope } from './sealed-envelope.js';
-import { SealedEnvelopeV2 } from './sealed-envelope-v2.js';
+import { SealedEnvelope } from '../envelope/sealed-envelope.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import { LinkPreview } from '../models/link-preview.js';
 import type { ChatCipher } from '../repo/chat-ports.js';
 

@@ -24,8 +24,8 @@ import type { KeyDirectory } from './key-directory.js';
 import { KeyHistory } from './key-history.js';
 import type { KeyPairBytes, OwnKeyLoader } from './key-pair-bytes.js';
 import { conversationHoldsAGroupKey, SealDecision, SealState } from './seal-decision.js';
-import { SealedEnvelope } from './sealed-envelope.js';
-import { SealedEnvelopeV2 } from './sealed-envelope-v2.js';
+import { SealedEnvelope } from '../envelope/sealed-envelope.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 
 /** A sealing plan: with the group key (version 2), or with the peer's public key (version 1). */
 type SealPlan =

@@ -5,7 +5,7 @@ import { ApiException } from '../api/api-exception.js';
 import { base64Decode, base64Encode } from '../util/base64.js';
 import { refusal } from '../../test/fake-key-directory.js';
 import { box, withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
-import { envelopeObject } from './envelope-text.js';
+import { envelopeObject } from '../envelope/envelope-text.js';
 import { KeyProver } from './key-prover.js';
 import { membersWithoutKeyIn } from './group-keyring.js';
 

@@ -9,7 +9,7 @@ import { conversationMembers, membershipEvents } from '../db/tables/member-table
 import { base64DecodeAnyAlphabet, base64Encode } from '../util/base64.js';
 import type { BoxCrypto } from './box-crypto.js';
 import { CopyContents, PairSecret } from './copy-contents.js';
-import { envelopeObject, envelopeText } from './envelope-text.js';
+import { envelopeObject, envelopeText } from '../envelope/envelope-text.js';
 import type { ConversationKeyEntry, KeyDirectory, RestingCopy } from './key-directory.js';
 import type { KeyHistory } from './key-history.js';
 import type { KeyPairBytes, OwnKeyLoader } from './key-pair-bytes.js';

@@ -6,7 +6,7 @@ import { base64DecodeAnyAlphabet, base64Encode } from '../util/base64.js';
 import { SodiumBoxCrypto } from './box-crypto.js';
 import { InnerMessage } from './inner-message.js';
 import { loadLibsodiumWrappers } from './libsodium-wrappers-sodium.js';
-import { SealedEnvelope } from './sealed-envelope.js';
+import { SealedEnvelope } from '../envelope/sealed-envelope.js';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const bytes = (s: string) => new TextEncoder().encode(s);

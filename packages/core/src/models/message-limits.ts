@@ -1,5 +1,5 @@
-import { SealedEnvelope } from '../e2ee/sealed-envelope.js';
-import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
+import { SealedEnvelope } from '../envelope/sealed-envelope.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import { base64Decode } from '../util/base64.js';
 import { jsonEncode } from '../util/json.js';
 import { codePointLength, utf8Length } from '../util/text.js';

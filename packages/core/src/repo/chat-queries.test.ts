@@ -8,7 +8,7 @@ import { annotations, messageResults } from '../db/tables/annotation-tables.js';
 import { conversations } from '../db/tables/conversation-tables.js';
 import { groupKeyCopies } from '../db/tables/key-tables.js';
 import { AnnotationState } from '../models/annotation-state.js';
-import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import { annotationText } from './annotation-merge.js';
 
 const repos = chatRepositories();

@@ -7,7 +7,7 @@ import { conversations } from '../db/tables/conversation-tables.js';
 import type { ConversationRow } from '../db/tables/conversation-tables.js';
 import { messages } from '../db/tables/message-tables.js';
 import type { SqlValue } from '../db/table-info.js';
-import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import type { ChatMessage } from '../models/chat-message.js';
 import { ConversationItem } from '../models/conversation-item.js';
 import type { UserSummary } from '../models/user-summary.js';

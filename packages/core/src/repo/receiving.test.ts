@@ -5,7 +5,7 @@ import { withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee
 import { tokenStore } from '../../test/fake-key-directory.js';
 import { tempDir } from '../../test/temp-database.js';
 import { nodeMediaFiles } from '../node/node-media-files.js';
-import { SealedEnvelope } from '../e2ee/sealed-envelope.js';
+import { SealedEnvelope } from '../envelope/sealed-envelope.js';
 import { ReceiptUpdate } from '../sync/receipt-update.js';
 import { base64Encode } from '../util/base64.js';
 import type { JsonObject } from '../util/json.js';

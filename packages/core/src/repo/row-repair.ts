@@ -5,7 +5,7 @@ import { conversations } from '../db/tables/conversation-tables.js';
 import { messages } from '../db/tables/message-tables.js';
 import type { MessageRow } from '../db/tables/message-tables.js';
 import { conversationHoldsAGroupKey } from '../e2ee/seal-decision.js';
-import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import type { InnerMessage } from '../e2ee/inner-message.js';
 import { ReactionState } from '../models/reaction-state.js';
 import { isException } from '../util/exception.js';

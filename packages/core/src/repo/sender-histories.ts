@@ -1,4 +1,4 @@
-import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import type { ChatCipher } from './chat-ports.js';
 
 /** A sealed payload and who claims to have sealed it when. */

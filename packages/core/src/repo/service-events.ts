@@ -1,8 +1,8 @@
 import { and, eq, isNull } from 'drizzle-orm';
 import type { DatabaseExecutor } from '../db/executor.js';
 import { messages } from '../db/tables/message-tables.js';
-import { SealedEnvelope } from '../e2ee/sealed-envelope.js';
-import { SealedEnvelopeV2 } from '../e2ee/sealed-envelope-v2.js';
+import { SealedEnvelope } from '../envelope/sealed-envelope.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import { AnnotationRow } from '../models/annotation-row.js';
 import type { GameBody } from '../models/game-body.js';
 import { ReactionState } from '../models/reaction-state.js';
