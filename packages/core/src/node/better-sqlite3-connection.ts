@@ -55,15 +55,24 @@ class BetterSqliteStatement implements SqliteStatement {
 }
 
 /**
- * The database port on better-sqlite3, with SQLite's own default settings and no statement logging.
+ * The database port on better-sqlite3, without statement logging.
  *
  * better-sqlite3 is built to enforce foreign keys from the start, unlike SQLite itself; the account
  * database relies on SQLite's default (declarative references only, a contact may exist without its
  * user), so the connection switches enforcement back off.
+ *
+ * A file database keeps a write-ahead log synced at checkpoints ("WAL", synchronous "NORMAL"): with
+ * the rollback journal every commit waited for several syncs of the disk, milliseconds each, and a
+ * message's way takes a few commits. A crash of the program loses no commit; a power cut may lose the
+ * last ones, never the file's consistency. An in-memory database has no log and is left as it is.
  */
 export class BetterSqliteConnection implements SqliteConnection {
   constructor(private readonly db: Database.Database) {
     db.pragma('foreign_keys = OFF');
+    if (!db.memory) {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
   }
 
   prepare(sql: string): SqliteStatement {
