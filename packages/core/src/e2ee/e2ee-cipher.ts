@@ -18,6 +18,7 @@ import {
   GroupKeyUnavailable,
   PeerKeyUnavailable,
 } from './e2ee-exceptions.js';
+import { EnvelopeOpener, type OpenOptions } from './envelope-opener.js';
 import { GroupKeyring } from './group-keyring.js';
 import { InnerMessage } from './inner-message.js';
 import type { KeyDirectory } from './key-directory.js';
@@ -38,15 +39,6 @@ export interface AnnotationPayload {
   readonly sealed: boolean;
 }
 
-/** Where a sealed body came from, for opening it. */
-export interface OpenOptions {
-  readonly conversationId?: string | null;
-  /** Whether a sender's key history may be fetched (off on the apply road). */
-  readonly network?: boolean;
-  readonly senderId?: string | null;
-  readonly sentAt?: Date | null;
-}
-
 /** Rethrows anything but an exception of the service and data layers (missing token, programming errors). */
 function onlyExceptions(e: unknown): void {
   if (!isException(e)) throw e;
@@ -61,6 +53,7 @@ function onlyExceptions(e: unknown): void {
 export class E2eeCipher {
   readonly keyHistory: KeyHistory;
   readonly groupKeys: GroupKeyring;
+  private readonly opener: EnvelopeOpener;
   /** Whether the service lets clients write group-key copies; set from the own profile's flags. */
   housekeyWrite = false;
 
@@ -73,6 +66,7 @@ export class E2eeCipher {
   ) {
     this.keyHistory = new KeyHistory(keys);
     this.groupKeys = new GroupKeyring(crypto, ownKeys, keys, db, userId, this.keyHistory);
+    this.opener = new EnvelopeOpener(crypto, db, ownKeys, userId, this.keyHistory, this.groupKeys);
   }
 
   // ---- sealing ----
@@ -255,70 +249,12 @@ export class E2eeCipher {
    * The inner message of an envelope, or null when it is malformed, no key opens it, or its sender did
    * not own the key it names. Failures of a history fetch (with `network`) reject.
    */
-  async openEnvelope(
+  openEnvelope(
     text: string,
     options: OpenOptions = {},
     ex: DatabaseExecutor = this.db,
   ): Promise<InnerMessage | null> {
-    const own = await this.ownKeys();
-    if (own === null) return null;
-    const { conversationId = null, network = false, senderId = null, sentAt = null } = options;
-    const group = SealedEnvelopeV2.decode(text);
-    if (group !== null) {
-      if (conversationId === null || senderId === null) return null;
-      if (!(await this.senderOwns(group.sk, network, senderId, sentAt))) return null;
-      const key = await this.groupKeys.keyFor(conversationId, group.kg, ex);
-      return key === null ? null : this.secretOpenInner(group, key);
-    }
-    const pair = SealedEnvelope.decode(text);
-    if (pair === null || pair.v !== 1) return null;
-    // A pair envelope belongs to the direct conversation of its two people: replayed anywhere else it
-    // would show as that sender's message there.
-    const peer = await this.directPeer(conversationId, ex);
-    if (peer === null || senderId === null || (senderId !== peer && senderId !== this.userId)) return null;
-    const ownKey = base64Encode(own.publicKey);
-    if (pair.sk === ownKey) {
-      // crypto_box is symmetric: a box from the own key to "rk" is also a box from "rk" to the own key,
-      // which anyone holding the secret of a throw-away "rk" can seal. So it opens only as the own
-      // message, and only when "rk" was the peer's key when it was sent.
-      if (senderId !== this.userId) return null;
-      const toSelf = peer === this.userId && pair.rk === ownKey;
-      if (!toSelf && !(await this.senderOwns(pair.rk, network, peer, sentAt))) return null;
-      return this.openPair(pair, pair.rk, own);
-    }
-    // The pair box proves only that one of its two keys sealed it; the claimed sender must have held
-    // "sk" when the message was sent, or anyone could seal to this account in a peer's name.
-    if (!(await this.senderOwns(pair.sk, network, senderId, sentAt))) return null;
-    if (pair.rk === ownKey) return this.openPair(pair, pair.sk, own);
-    const secret = (await this.groupKeys.pairsFor(conversationId!, ex)).find((p) =>
-      p.joins(pair.sk, pair.rk),
-    );
-    return secret === undefined ? null : this.secretOpenInner(pair, secret.k);
-  }
-
-  /** The peer of a direct conversation (oneself in a conversation with oneself); null for any other. */
-  private async directPeer(conversationId: string | null, ex: DatabaseExecutor): Promise<string | null> {
-    if (conversationId === null) return null;
-    const row = await this.conversation(conversationId, ex);
-    return row?.type === 'direct' ? (row.otherUserId ?? this.userId) : null;
-  }
-
-  private async openPair(
-    pair: SealedEnvelope,
-    other: string,
-    own: KeyPairBytes,
-  ): Promise<InnerMessage | null> {
-    try {
-      const plain = await this.crypto.open(
-        base64DecodeAnyAlphabet(pair.ct),
-        base64DecodeAnyAlphabet(pair.n),
-        base64DecodeAnyAlphabet(other),
-        own.secretKey,
-      );
-      return InnerMessage.read(plain);
-    } catch {
-      return null;
-    }
+    return this.opener.openEnvelope(text, options, ex);
   }
 
   // ---- annotations and results ----
@@ -346,10 +282,13 @@ export class E2eeCipher {
     let state: AnnotationState | null;
     if (row.sealed) {
       const envelope = SealedEnvelopeV2.decode(row.payload);
-      if (envelope === null || !(await this.senderOwns(envelope.sk, network, row.userId, row.updatedAt)))
+      if (
+        envelope === null ||
+        !(await this.opener.senderOwns(envelope.sk, network, row.userId, row.updatedAt))
+      )
         return null;
       const key = await this.groupKeys.keyFor(conversationId, envelope.kg, ex);
-      const bytes = key === null ? null : await this.secretOpen(envelope, key);
+      const bytes = key === null ? null : await this.opener.secretOpen(envelope, key);
       state = bytes === null ? null : AnnotationState.decode(bytes);
     } else {
       // Once the conversation has a group key, only sealed annotations count.
@@ -382,10 +321,10 @@ export class E2eeCipher {
     if (envelope === null) return null;
     if (row.userId !== null) {
       const at = row.createdAtTime;
-      if (at === null || !(await this.senderOwns(envelope.sk, network, row.userId, at))) return null;
+      if (at === null || !(await this.opener.senderOwns(envelope.sk, network, row.userId, at))) return null;
     }
     const key = await this.groupKeys.keyFor(row.conversationId, envelope.kg, ex);
-    return key === null ? null : this.secretOpen(envelope, key);
+    return key === null ? null : this.opener.secretOpen(envelope, key);
   }
 
   // ---- calls ----
@@ -556,38 +495,5 @@ export class E2eeCipher {
       n: base64Encode(nonce),
       ct: base64Encode(ct),
     }).encode();
-  }
-
-  /** Whether `senderId` held `publicKey` when the message was sent (undecided counts as no). */
-  private async senderOwns(
-    publicKey: string,
-    network: boolean,
-    senderId: string | null,
-    sentAt: Date | null,
-  ): Promise<boolean> {
-    if (senderId === null || sentAt === null) return false;
-    return (await this.keyHistory.wasCurrent(senderId, publicKey, sentAt, network)) === true;
-  }
-
-  private async secretOpen(envelope: { n: string; ct: string }, key: Uint8Array): Promise<Uint8Array | null> {
-    try {
-      return await this.crypto.secretOpen(
-        base64DecodeAnyAlphabet(envelope.ct),
-        key,
-        base64DecodeAnyAlphabet(envelope.n),
-      );
-    } catch {
-      return null;
-    } finally {
-      key.fill(0);
-    }
-  }
-
-  private async secretOpenInner(
-    envelope: { n: string; ct: string },
-    key: Uint8Array,
-  ): Promise<InnerMessage | null> {
-    const plain = await this.secretOpen(envelope, key);
-    return plain === null ? null : InnerMessage.read(plain);
   }
 }

@@ -40,7 +40,8 @@ export { SealDecision, SealState, conversationHoldsAGroupKey } from './seal-deci
 export { CallKey, CallReadiness, deriveCallKey } from './call-key.js';
 export { GroupKeyring } from './group-keyring.js';
 export { E2eeCipher } from './e2ee-cipher.js';
-export type { AnnotationPayload, OpenOptions } from './e2ee-cipher.js';
+export type { AnnotationPayload } from './e2ee-cipher.js';
+export type { OpenOptions } from './envelope-opener.js';
 export {
   E2eeBootstrapResult,
   E2eeKeyStatus,
