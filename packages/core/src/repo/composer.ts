@@ -21,7 +21,8 @@ import { eq } from 'drizzle-orm';
 import type { DatabaseExecutor } from '../db/executor.js';
 import type { OutboxCompanion } from '../db/tables/outbox-tables.js';
 import type { MessagesCompanion } from '../db/tables/message-tables.js';
-import { mediaIdOf, type BodyMap, type MediaUpload } from './media-upload.js';
+import type { MediaUpload } from './media-upload.js';
+import { mediaIdOf, type BodyMap } from './upload-bodies.js';
 import type { SendHost } from './send-host.js';
 import { MAX_FILE_BYTES } from './send-guards.js';
 

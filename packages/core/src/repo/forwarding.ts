@@ -9,14 +9,8 @@ import { VideoBody } from '../models/video-body.js';
 import { Exception, FormatException } from '../util/exception.js';
 import { jsonEncode } from '../util/json.js';
 import type { Composer } from './composer.js';
-import {
-  imageUploadType,
-  isFinalUploadRefusal,
-  joined,
-  mediaIdOf,
-  type BodyMap,
-  type MediaUpload,
-} from './media-upload.js';
+import type { MediaUpload } from './media-upload.js';
+import { imageUploadType, isFinalUploadRefusal, joined, mediaIdOf, type BodyMap } from './upload-bodies.js';
 import type { SendHost } from './send-host.js';
 import { SendRefusal } from './send-refusal.js';
 

@@ -48,7 +48,7 @@ export type { GameKind } from './games.js';
 export type { LocalFile, PreviewThumbnail, FileSendOptions } from './composer.js';
 export { MAX_AUDIO_BYTES, captionText, resample } from './composer.js';
 export type { LocalEdit, SendHost } from './send-host.js';
-export { uploadRetryDelaySeconds, imageUploadType } from './media-upload.js';
+export { uploadRetryDelaySeconds, imageUploadType } from './upload-bodies.js';
 export { CallRepository } from './call-repository.js';
 export type { CallRepositoryOptions } from './call-repository.js';
 export {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MediaService } from '../../test/media-service.js';
 import { aPhoto, rowsOf, senders, type Sender } from '../../test/send-harness.js';
-import { imageUploadType, uploadRetryDelaySeconds } from './media-upload.js';
+import { imageUploadType, uploadRetryDelaySeconds } from './upload-bodies.js';
 
 let media: MediaService;
 beforeAll(async () => {

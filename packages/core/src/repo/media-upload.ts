@@ -1,5 +1,4 @@
 import { eq } from 'drizzle-orm';
-import { ApiErrorCode } from '../api/api-error-code.js';
 import { ApiException } from '../api/api-exception.js';
 import type { MultipartFilePart } from '../api/multipart.js';
 import { UploadCancelledException } from '../api/transfer-exceptions.js';
@@ -13,77 +12,22 @@ import { MediaRef } from '../models/media-ref.js';
 import { SealedMediaPair, SealedMediaRef } from '../models/sealed-media-pair.js';
 import { base64Encode } from '../util/base64.js';
 import { FormatException, StateError } from '../util/exception.js';
-import type { JsonObject } from '../util/json.js';
-import { jsonDecodeOrdered, jsonEncode } from '../util/json.js';
+import { jsonEncode } from '../util/json.js';
 import type { OutboxMediaStep } from './chat-context.js';
 import { messageByClientId, outboxRow } from './chat-reads.js';
+import { PicturePreparation } from './picture-preparation.js';
 import type { SendHost } from './send-host.js';
+import {
+  imageUploadType,
+  isFinalUploadRefusal,
+  joined,
+  mediaIdOf,
+  queuedKeys,
+  sealedKeys,
+  uploadRetryDelaySeconds,
+  type BodyMap,
+} from './upload-bodies.js';
 import { SendRefusal } from './send-refusal.js';
-
-/** An ordered JSON object, written by `jsonEncode` in insertion order. */
-export type BodyMap = Map<string, unknown>;
-
-/** Refusals of an upload that no retry will change. */
-const FINAL_UPLOAD_REFUSALS: ReadonlySet<ApiErrorCode> = new Set([
-  ApiErrorCode.payloadTooLarge,
-  ApiErrorCode.invalidRequest,
-  ApiErrorCode.unsupportedMediaType,
-]);
-
-/** Whether an upload's refusal ends the message: no retry would change it. */
-export function isFinalUploadRefusal(e: unknown): e is ApiException {
-  return e instanceof ApiException && FINAL_UPLOAD_REFUSALS.has(e.code);
-}
-
-/** Seconds until the retry after the (n + 1)th failed upload: 4, 8, 16, then 30. */
-export function uploadRetryDelaySeconds(n: number): number {
-  return Math.min(Math.max(4 * 2 ** n, 4), 30);
-}
-
-/** A picture counts as a PNG when it has more than 4 bytes and begins with the PNG signature. */
-export function imageUploadType(bytes: Uint8Array): { filename: string; mimeType: string } {
-  const png = bytes.length > 4 && bytes[0] === 137 && bytes[1] === 80 && bytes[2] === 78 && bytes[3] === 71;
-  return png
-    ? { filename: 'image.png', mimeType: 'image/png' }
-    : { filename: 'image.jpg', mimeType: 'image/jpeg' };
-}
-
-/** The "media_id" of an upload's answer; an answer without one cannot be used and counts as broken. */
-export function mediaIdOf(answer: JsonObject): string {
-  const id = answer['media_id'];
-  if (typeof id !== 'string' || id === '') throw new TransportException('upload answer without "media_id"');
-  return id;
-}
-
-/** The keys of a queued body (a JSON object) in order; another body gives none. */
-function queuedKeys(body: string): BodyMap {
-  let value: unknown;
-  try {
-    value = jsonDecodeOrdered(body);
-  } catch {
-    return new Map();
-  }
-  return value instanceof Map ? new Map(value as BodyMap) : new Map();
-}
-
-/** `first` followed by the keys of each further map, in order. */
-export function joined(first: BodyMap, ...rest: BodyMap[]): BodyMap {
-  const out = new Map(first);
-  for (const m of rest) for (const [k, v] of m) out.set(k, v);
-  return out;
-}
-
-function sealedKeys(full: SealedMediaRef, thumb: SealedMediaRef | null): BodyMap {
-  const out: BodyMap = new Map([
-    ['media_id', full.id],
-    ['media_key', full.key],
-  ]);
-  if (thumb !== null) {
-    out.set('thumb_media_id', thumb.id);
-    out.set('thumb_media_key', thumb.key);
-  }
-  return out;
-}
 
 /**
  * The media step of the outbox: uploads the picture, recording or video of a queued message just before
@@ -93,11 +37,14 @@ function sealedKeys(full: SealedMediaRef, thumb: SealedMediaRef | null): BodyMap
  * picture, and a message that still cannot be sealed is refused before any upload.
  */
 export class MediaUpload implements OutboxMediaStep {
-  private readonly preparing = new Map<string, Promise<void>>();
   /** The send-time step of forwarded sealed pictures, set by the forwarding module. */
   forwardedSealedImage: ((row: OutboxRow) => Promise<string | null>) | null = null;
 
-  constructor(private readonly host: SendHost) {}
+  private readonly pictures: PicturePreparation;
+
+  constructor(private readonly host: SendHost) {
+    this.pictures = new PicturePreparation(host, this);
+  }
 
   private get ctx() {
     return this.host.ctx;
@@ -446,7 +393,8 @@ export class MediaUpload implements OutboxMediaStep {
   }
 
   /** The absolute path of a stored path when a file is there; null otherwise. */
-  private async existingFile(stored: string | null): Promise<string | null> {
+  /** The absolute path of a stored relative path when a file is there. */
+  async existingFile(stored: string | null): Promise<string | null> {
     if (stored === null || stored === '') return null;
     const file = this.ctx.paths.tryResolve(stored);
     if (file === null) return null;
@@ -506,58 +454,6 @@ export class MediaUpload implements OutboxMediaStep {
 
   /** Starts the preparation of a queued picture, or joins the one running; completes when it is done. */
   prepareQueuedImage(clientMsgId: string): Promise<void> {
-    const running = this.preparing.get(clientMsgId);
-    if (running !== undefined) return running;
-    const started = this.prepareImage(clientMsgId).finally(() => this.preparing.delete(clientMsgId));
-    this.preparing.set(clientMsgId, started);
-    return started;
-  }
-
-  private async prepareImage(clientMsgId: string): Promise<void> {
-    const row = await outboxRow(this.ctx.db, clientMsgId);
-    const stored = row?.mediaLocalPath ?? null;
-    if (stored === null || !stored.endsWith('.src')) return;
-    const source = await this.existingFile(stored);
-    if (source === null) return;
-    const sticker = (await this.messageRef(clientMsgId)).sticker;
-    const base = source.slice(0, -'.src'.length);
-    const ext = sticker ? 'png' : 'jpg';
-    const job = { source, full: `${base}.${ext}`, thumb: `${base}.thumb.${ext}`, sticker };
-    if (this.host.isDisposed()) return;
-    const worker = this.host.imageWorker();
-    if (worker === null) throw new StateError('no image worker wired; pictures cannot be prepared');
-    try {
-      await worker.preparePicture(job);
-    } catch (e) {
-      if (this.host.isDisposed()) {
-        if (e instanceof FormatException || e instanceof FileSystemException) return;
-        throw e;
-      }
-      if (e instanceof FormatException) {
-        await this.host.markSendRefused(clientMsgId, SendRefusal.fileUnreadable, {
-          detail: 'image did not decode',
-        });
-        return;
-      }
-      throw e;
-    }
-    if (this.host.isDisposed()) return;
-    const full = this.ctx.paths.relativize(job.full);
-    const thumb = this.ctx.paths.relativize(job.thumb);
-    const message = await messageByClientId(this.ctx.db, clientMsgId);
-    await this.ctx.db.transaction(async (tx) => {
-      await tx.update(outbox, { mediaLocalPath: full }, eq(outbox.clientMsgId, clientMsgId));
-      if (message !== null) {
-        const body = joined(
-          queuedKeys(message.body),
-          new Map([
-            ['local_path', full],
-            ['thumb_local_path', thumb],
-          ]),
-        );
-        await tx.update(messages, { body: jsonEncode(body) }, eq(messages.clientMsgId, clientMsgId));
-      }
-    });
-    await this.ctx.mediaRoot.files.deleteFile(source);
+    return this.pictures.prepare(clientMsgId);
   }
 }
