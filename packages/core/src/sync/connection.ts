@@ -1,3 +1,6 @@
+import { isException } from '../util/exception.js';
+import type { JsonObject } from '../util/json.js';
+import { Envelope } from '../ws/envelope.js';
 import type { IoWsTransport } from '../ws/transport.js';
 import type { Refusal } from './frame-router.js';
 import { Completer, TimerScope } from './completer.js';
@@ -89,5 +92,17 @@ export class Connection {
     this.closed = true;
     this.done.complete();
     this.timers.end();
+  }
+
+  /** Sends a frame unless the connection is closed; false when it was not sent (a failed send too). */
+  sendQuietly(type: string, data: JsonObject): boolean {
+    if (this.closed) return false;
+    try {
+      this.transport.send(new Envelope({ type, data }).encode());
+      return true;
+    } catch (e) {
+      if (isException(e)) return false;
+      throw e;
+    }
   }
 }

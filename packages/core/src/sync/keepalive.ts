@@ -1,5 +1,6 @@
 import { isException } from '../util/exception.js';
 import { Envelope } from '../ws/envelope.js';
+import type { TimerScope } from './completer.js';
 import { closeQuietly, type Connection } from './connection.js';
 import { secondsText, type SyncEngineSettings } from './sync-options.js';
 
@@ -9,6 +10,8 @@ export interface KeepaliveContext {
   isStopped(): boolean;
   /** Writes a heartbeat line. */
   pulse(line: string): void;
+  /** Records the connection problem the diagnostics show. */
+  noteError(text: string): void;
 }
 
 /** Acknowledges the highest contiguous sequence number when it has grown. */
@@ -88,5 +91,61 @@ export async function keepalive(connection: Connection, context: KeepaliveContex
     context.pulse('ping sent');
     unansweredSince ??= now;
     lastPingAt = now;
+  }
+}
+
+/**
+ * Drops a connection whose catch-up stops moving: a service that answers pings but never finishes
+ * would otherwise keep the engine syncing for ever. Each step forward (a batch, a fresh "sync") gives
+ * the catch-up another deadline; the drop is an ordinary end, so the usual backoff follows.
+ */
+export async function watchCatchUp(connection: Connection, context: KeepaliveContext): Promise<void> {
+  const { clock, catchUpDeadlineMs: deadline } = context.settings;
+  for (;;) {
+    const left = connection.catchUpStepAt.getTime() + deadline - clock.now().getTime();
+    if (left > 0) {
+      await connection.timers.sleep(left);
+      if (connection.closed || connection.reachedLive || context.isStopped()) return;
+      continue;
+    }
+    context.noteError(`the catch-up made no progress for ${secondsText(deadline)}`);
+    context.pulse(`closing: catch-up unfinished after ${secondsText(deadline)}`);
+    await closeQuietly(connection.transport);
+    return;
+  }
+}
+
+/**
+ * The resume check of a live connection: a ping, and the socket stays when anything arrives within the
+ * check's wait; otherwise, or when the ping will not send, `redial`. One check at a time per connection;
+ * none acts once the engine stopped or another connection took this one's place (`current`).
+ */
+export async function resumeCheck(
+  connection: Connection,
+  context: KeepaliveContext,
+  timers: TimerScope,
+  engine: { current(): boolean; redial(): void },
+): Promise<void> {
+  if (connection.resumeCheckInFlight) return;
+  connection.resumeCheckInFlight = true;
+  const framesBefore = connection.framesReceived;
+  try {
+    connection.transport.send(new Envelope({ type: 'ping' }).encode());
+  } catch {
+    connection.resumeCheckInFlight = false;
+    context.pulse('resume check: the ping would not send; reconnecting');
+    engine.redial();
+    return;
+  }
+  context.pulse('resume check: ping sent');
+  const waitMs = context.settings.resumeCheckWaitMs;
+  await timers.sleep(waitMs);
+  connection.resumeCheckInFlight = false;
+  if (context.isStopped() || !engine.current() || connection.closed) return;
+  if (connection.framesReceived === framesBefore) {
+    context.pulse(`resume check: no answer in ${secondsText(waitMs)}; reconnecting`);
+    engine.redial();
+  } else {
+    context.pulse('resume check: answered; the socket stays');
   }
 }

@@ -2,28 +2,22 @@ import type { Observable } from 'rxjs';
 import { UpgradeRequired } from '../api/upgrade-required.js';
 import type { CallInvite } from '../models/call-invite.js';
 import { isException } from '../util/exception.js';
-import { isPartlyDecoded, type JsonObject } from '../util/json.js';
-import { textOr } from '../util/json-read.js';
+import type { JsonObject } from '../util/json.js';
 import { Envelope } from '../ws/envelope.js';
 import type { IoWsTransport } from '../ws/transport.js';
 import { backoffDelay } from './backoff.js';
-import { Broadcast } from './broadcast.js';
 import type { ChannelEvent } from './channel-event.js';
 import type { ChatRepository } from './chat-repository.js';
 import { Completer, TimerScope } from './completer.js';
 import { Connection, closeQuietly } from './connection.js';
 import type { FediverseFollowerAdded } from './fediverse-follower-added.js';
-import { applyCall, routeFrame, type Refusal } from './frame-router.js';
-import { ackNow, ackTick, keepalive, type KeepaliveContext } from './keepalive.js';
+import { EngineStreams } from './engine-streams.js';
+import { readFrames, type FrameHost } from './frame-handling.js';
+import { ackNow, ackTick, keepalive, resumeCheck, watchCatchUp, type KeepaliveContext } from './keepalive.js';
 import { flushOutbox, type FlushContext } from './outbox-flush.js';
 import type { PresenceUpdate } from './presence-update.js';
 import { SyncPhase } from './sync-phase.js';
-import {
-  secondsText,
-  syncEngineSettings,
-  type SyncEngineOptions,
-  type SyncEngineSettings,
-} from './sync-options.js';
+import { syncEngineSettings, type SyncEngineOptions, type SyncEngineSettings } from './sync-options.js';
 import type { TypingUpdate } from './typing-update.js';
 
 /**
@@ -43,21 +37,6 @@ function failureText(e: unknown): string {
   return `Error: ${e instanceof Error ? e.message : String(e)}`;
 }
 
-/** The diagnostic line of an "error" frame that refused no waiting send. */
-function refusalLine(refusal: Refusal): string {
-  const what = refusal.refType === null ? 'a frame' : `a "${refusal.refType}" frame`;
-  const send = refusal.clientMsgId === null ? '' : ` (message ${refusal.clientMsgId}, not waiting)`;
-  const message = refusal.message === null ? '' : `: ${refusal.message}`;
-  return `the service refused ${what}${send}: ${refusal.code}${message}`;
-}
-
-/** The journal line of a frame skipped because part of it does not decode. */
-function undecodableLine(frame: Envelope): string {
-  const id = frame.data['message_id'] ?? frame.data['id'];
-  const which = typeof id === 'string' ? ` (message ${id})` : '';
-  return `skipped a "${frame.type}" frame${which}: part of it is nested too deep to read`;
-}
-
 /** Runs an application hook; a hook that throws must not restart a loop that has ended for good. */
 function callHook(hook: () => void): void {
   try {
@@ -65,11 +44,6 @@ function callHook(hook: () => void): void {
   } catch {
     // The hook's failure is the application's; the engine's decision stands.
   }
-}
-
-/** Section names of a "sync.done" list: texts only; anything but a list is empty. */
-function sectionList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 /**
@@ -87,14 +61,7 @@ export class SyncEngine {
   /** The options with their defaults filled in. */
   readonly settings: SyncEngineSettings;
 
-  private readonly phaseStream = new Broadcast<SyncPhase>();
-  private readonly presenceStream = new Broadcast<PresenceUpdate>();
-  private readonly typingStream = new Broadcast<TypingUpdate>();
-  private readonly callStream = new Broadcast<CallInvite>();
-  private readonly channelStream = new Broadcast<ChannelEvent>();
-  private readonly followerStream = new Broadcast<FediverseFollowerAdded>();
-  private readonly heartbeatStream = new Broadcast<string>();
-  private readonly presence = new Map<string, PresenceUpdate>();
+  private readonly streams = new EngineStreams();
 
   private currentPhase: SyncPhase = SyncPhase.disconnected;
   private error: string | null = null;
@@ -115,6 +82,8 @@ export class SyncEngine {
 
   /** What the keepalive, the acknowledgement tick and the outbox flush see of the engine. */
   private readonly context: KeepaliveContext & FlushContext;
+  /** What the frame handling sees of the engine. */
+  private readonly frameHost: FrameHost;
 
   constructor(repository: ChatRepository, dial: DialFunction, options: SyncEngineOptions = {}) {
     this.repository = repository;
@@ -126,6 +95,15 @@ export class SyncEngine {
       isStopped: () => this.stopped,
       isLive: () => this.currentPhase === SyncPhase.live,
       pulse: (line) => this.pulse(line),
+      noteError: (text) => (this.error = text),
+    };
+    this.frameHost = {
+      repository,
+      settings: this.settings,
+      streams: this.streams,
+      pulse: (line) => this.pulse(line),
+      noteError: (text) => (this.error = text),
+      wentLive: (connection, truncated) => this.wentLive(connection, truncated),
     };
   }
 
@@ -144,37 +122,37 @@ export class SyncEngine {
   }
 
   get phases(): Observable<SyncPhase> {
-    return this.phaseStream.stream;
+    return this.streams.phase.stream;
   }
 
   get presenceUpdates(): Observable<PresenceUpdate> {
-    return this.presenceStream.stream;
+    return this.streams.presence.stream;
   }
 
   get typingUpdates(): Observable<TypingUpdate> {
-    return this.typingStream.stream;
+    return this.streams.typing.stream;
   }
 
   get callUpdates(): Observable<CallInvite> {
-    return this.callStream.stream;
+    return this.streams.call.stream;
   }
 
   get channelEvents(): Observable<ChannelEvent> {
-    return this.channelStream.stream;
+    return this.streams.channel.stream;
   }
 
   get followersAdded(): Observable<FediverseFollowerAdded> {
-    return this.followerStream.stream;
+    return this.streams.follower.stream;
   }
 
   /** Diagnostic lines. */
   get heartbeat(): Observable<string> {
-    return this.heartbeatStream.stream;
+    return this.streams.heartbeat.stream;
   }
 
   /** The last presence received for a user, kept for the engine's life. */
   presenceOf(userId: string): PresenceUpdate | null {
-    return this.presence.get(userId) ?? null;
+    return this.streams.presenceOf(userId);
   }
 
   /** Starts the run loop; does nothing when it runs already or the engine was stopped. */
@@ -200,13 +178,7 @@ export class SyncEngine {
     const connection = this.connection;
     if (connection) await closeQuietly(connection.transport);
     if (this.run) await this.run.catch(() => {});
-    this.phaseStream.close();
-    this.presenceStream.close();
-    this.typingStream.close();
-    this.callStream.close();
-    this.channelStream.close();
-    this.followerStream.close();
-    this.heartbeatStream.close();
+    this.streams.close();
   }
 
   /** Drops the current connection, or the dial in flight, and redials at once. */
@@ -244,28 +216,9 @@ export class SyncEngine {
       this.notifyNetworkChange();
       return;
     }
-    if (connection.resumeCheckInFlight) return;
-    connection.resumeCheckInFlight = true;
-    const framesBefore = connection.framesReceived;
-    try {
-      connection.transport.send(new Envelope({ type: 'ping' }).encode());
-    } catch {
-      connection.resumeCheckInFlight = false;
-      this.pulse('resume check: the ping would not send; reconnecting');
-      this.notifyNetworkChange();
-      return;
-    }
-    this.pulse('resume check: ping sent');
-    const waitMs = this.settings.resumeCheckWaitMs;
-    void this.timers.sleep(waitMs).then(() => {
-      connection.resumeCheckInFlight = false;
-      if (this.stopped || this.connection !== connection || connection.closed) return;
-      if (connection.framesReceived === framesBefore) {
-        this.pulse(`resume check: no answer in ${secondsText(waitMs)}; reconnecting`);
-        this.notifyNetworkChange();
-      } else {
-        this.pulse('resume check: answered; the socket stays');
-      }
+    void resumeCheck(connection, this.context, this.timers, {
+      current: () => this.connection === connection,
+      redial: () => this.notifyNetworkChange(),
     });
   }
 
@@ -310,24 +263,17 @@ export class SyncEngine {
 
   private sendIfLive(type: string, data: JsonObject): boolean {
     const connection = this.connection;
-    if (!connection || connection.closed || this.currentPhase !== SyncPhase.live) return false;
-    try {
-      connection.transport.send(new Envelope({ type, data }).encode());
-      return true;
-    } catch (e) {
-      if (isException(e)) return false;
-      throw e;
-    }
+    return connection !== null && this.currentPhase === SyncPhase.live && connection.sendQuietly(type, data);
   }
 
   private setPhase(phase: SyncPhase): void {
     if (phase === this.currentPhase) return;
     this.currentPhase = phase;
-    this.phaseStream.add(phase);
+    this.streams.phase.add(phase);
   }
 
   private pulse(line: string): void {
-    this.heartbeatStream.add(line);
+    this.streams.heartbeat.add(line);
   }
 
   private failVisibly(e: unknown): void {
@@ -506,33 +452,13 @@ export class SyncEngine {
       await this.repository.catchUpStarted();
       transport.send(new Envelope({ type: 'sync', data: { since } }).encode());
       connection.catchUpProgressed(this.settings.clock.now());
-      void this.watchCatchUp(connection);
+      void watchCatchUp(connection, this.context);
       void keepalive(connection, this.context);
       void ackTick(connection, this.context);
 
       const reader = transport.frames();
       frames = reader;
-      // Superseding the connection ends the frame stream, which cuts the wait for the next frame.
-      void connection.done.promise.then(() => reader.return?.());
-      for (;;) {
-        if (connection.superseded) break;
-        const next = await reader.next();
-        if (next.done || connection.superseded) break;
-        connection.lastFrameAt = this.settings.clock.now();
-        connection.framesReceived++;
-        const frame = Envelope.decode(next.value);
-        if (!frame) continue;
-        // Taken on arrival, so an acknowledgement can cover a frame still being handled.
-        if (frame.seq !== 0 && frame.seq === connection.lastSeq + 1) connection.lastSeq = frame.seq;
-        // A part nested too deep to read costs its own element: a batch skips that element, any other
-        // frame is skipped whole. Failing the connection would bring the same frame again for ever.
-        if (isPartlyDecoded(next.value) && frame.type !== 'sync.batch') {
-          this.pulse(undecodableLine(frame));
-          continue;
-        }
-        if (frame.type === 'sync.batch') connection.catchUpProgressed(this.settings.clock.now());
-        await this.handle(connection, frame);
-      }
+      await readFrames(this.frameHost, connection, reader);
     } catch (e) {
       if (isException(e)) {
         if (!connection.superseded) this.error = String(e);
@@ -553,104 +479,8 @@ export class SyncEngine {
     return connection.reachedLive;
   }
 
-  /**
-   * Drops a connection whose catch-up stops moving: a service that answers pings but never finishes
-   * would otherwise keep the engine syncing for ever. Each step forward (a batch, a fresh "sync") gives
-   * the catch-up another deadline; the drop is an ordinary end, so the usual backoff follows.
-   */
-  private async watchCatchUp(connection: Connection): Promise<void> {
-    const { clock, catchUpDeadlineMs: deadline } = this.settings;
-    for (;;) {
-      const left = connection.catchUpStepAt.getTime() + deadline - clock.now().getTime();
-      if (left > 0) {
-        await connection.timers.sleep(left);
-        if (connection.closed || connection.reachedLive || this.stopped) return;
-        continue;
-      }
-      this.error = `the catch-up made no progress for ${secondsText(deadline)}`;
-      this.pulse(`closing: catch-up unfinished after ${secondsText(deadline)}`);
-      await closeQuietly(connection.transport);
-      return;
-    }
-  }
-
-  /**
-   * Handles one decoded frame where the router sends it; awaited before the next frame is read. A frame
-   * the router cannot read fails the connection.
-   */
-  private async handle(connection: Connection, frame: Envelope): Promise<void> {
-    const route = routeFrame(frame);
-    switch (route.kind) {
-      case 'repository':
-        if (route.method === 'applySyncBatch') {
-          // The elements that could not be applied were skipped; the journal says which.
-          const skipped = await this.repository.applySyncBatch(...route.args);
-          for (const line of skipped ?? []) this.pulse(line);
-          return;
-        }
-        return applyCall(this.repository, route);
-      case 'ack':
-        await applyCall(this.repository, route.call);
-        connection.completeAck(route.clientMsgId);
-        return;
-      case 'pong':
-        connection.lastPongAt = this.settings.clock.now();
-        return;
-      case 'presence':
-        this.presence.set(route.update.userId, route.update);
-        this.presenceStream.add(route.update);
-        return;
-      case 'typing':
-        this.typingStream.add(route.update);
-        return;
-      case 'call':
-        this.callStream.add(route.invite);
-        return;
-      case 'channel':
-        this.channelStream.add(route.event);
-        return;
-      case 'follower':
-        this.followerStream.add(route.event);
-        return;
-      case 'syncDone':
-        return this.handleSyncDone(connection, route.data);
-      case 'refusal':
-        // An error that names a frame but refuses no waiting send is only worth a diagnostic line.
-        if (!connection.refusePendingAck(route) && (route.refType !== null || route.clientMsgId !== null))
-          this.pulse(refusalLine(route));
-        return;
-      case 'ignore':
-        return;
-    }
-  }
-
-  /** The end of a catch-up. */
-  private async handleSyncDone(connection: Connection, data: JsonObject): Promise<void> {
-    const status = textOr(data, 'status', 'complete');
-    const truncated = sectionList(data['truncated']);
-    const refetch = sectionList(data['refetch']);
-    const positionValue = data['position'];
-    const position = typeof positionValue === 'string' && positionValue !== '' ? positionValue : null;
-
-    if (connection.superseded) return;
-    if (status === 'gap_too_large') {
-      // The service will not send what was missed: fetch it, then catch up again from the new position.
-      const problems = await this.repository.refetchHistory(position, refetch);
-      if (problems.length > 0) this.error = `refetch: ${problems.join('; ')}`;
-      if (truncated.length > 0) {
-        try {
-          await this.repository.refetchTruncated(truncated);
-        } catch (e) {
-          this.error = `truncated refetch: ${String(e)}`;
-        }
-      }
-      await this.repository.catchUpStarted();
-      const since = await this.repository.syncSince();
-      connection.transport.send(new Envelope({ type: 'sync', data: { since } }).encode());
-      connection.catchUpProgressed(this.settings.clock.now());
-      return;
-    }
-
+  /** The catch-up ended complete: the connection is live and the outbox goes out. */
+  private wentLive(connection: Connection, truncated: readonly string[]): void {
     ackNow(connection);
     connection.reachedLive = true;
     this.syncedAt = this.settings.clock.now();
