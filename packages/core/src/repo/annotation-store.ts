@@ -1,3 +1,4 @@
+import { reopenEachConversation, reopenRows } from './reopen-loop.js';
 import type { Observable } from 'rxjs';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
@@ -92,27 +93,24 @@ export class AnnotationStore {
     conversationId: string,
     options: { messageIds?: Iterable<string> } = {},
   ): Promise<void> {
-    const only = options.messageIds === undefined ? null : new Set(options.messageIds);
     const rows = (await ex.all(UNOPENED_SQL, [conversationId])).map((r) => readRow(annotations, r));
-    for (const stored of rows) {
-      if (only !== null && !only.has(stored.messageId)) continue;
+    await reopenRows(rows, options.messageIds, async (stored) => {
       const service = this.serviceRow(stored);
-      if (service === null) continue;
+      if (service === null) return;
       const opened = await this.open(ex, conversationId, service, true);
-      if (opened === null) continue;
+      if (opened === null) return;
       const merged = mergeAnnotation(this.stateOf(stored), opened);
       // Only where the row still holds the payload just opened: a newer row is never overwritten.
       await ex.run(
         'UPDATE "annotations" SET "state_json" = ?, "unopened" = 0 WHERE "message_id" = ? AND "user_id" = ? AND "updated_at" = ?',
         [merged === null ? '' : annotationText(merged), stored.messageId, stored.userId, stored.updatedAt],
       );
-    }
+    });
   }
 
   /** `reopen` for every conversation that has unopened rows. */
-  async reopenAll(ex: DatabaseExecutor): Promise<void> {
-    const ids = (await ex.all(UNOPENED_CONVERSATIONS_SQL)).map((r) => String(r['conversation_id']));
-    for (const id of ids) await this.reopen(ex, id);
+  reopenAll(ex: DatabaseExecutor): Promise<void> {
+    return reopenEachConversation(ex, UNOPENED_CONVERSATIONS_SQL, (id) => this.reopen(ex, id));
   }
 
   /** Stores an own state as pending, keeping the last payload exchanged with the service. */

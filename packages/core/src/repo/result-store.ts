@@ -1,3 +1,4 @@
+import { reopenEachConversation, reopenRows } from './reopen-loop.js';
 import type { Observable } from 'rxjs';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
@@ -79,24 +80,21 @@ export class ResultStore {
     conversationId: string,
     options: { messageIds?: Iterable<string> } = {},
   ): Promise<void> {
-    const only = options.messageIds === undefined ? null : new Set(options.messageIds);
     const rows = (await ex.all(UNOPENED_SQL, [conversationId])).map((r) => readRow(messageResults, r));
-    for (const stored of rows) {
-      if (only !== null && !only.has(stored.messageId)) continue;
+    await reopenRows(rows, options.messageIds, async (stored) => {
       const bytes = await this.open(ex, resultRowOf(stored), true);
-      if (bytes === null) continue;
+      if (bytes === null) return;
       await ex.run(
         'UPDATE "message_results" SET "opened" = ?, "unopened" = 0 WHERE "message_id" = ? AND "unopened" != 0',
         [base64Encode(bytes), stored.messageId],
       );
       ex.notifyUpdates([conversations]);
-    }
+    });
   }
 
   /** `reopen` for every conversation that has unopened results. */
-  async reopenAll(ex: DatabaseExecutor): Promise<void> {
-    const ids = (await ex.all(UNOPENED_CONVERSATIONS_SQL)).map((r) => String(r['conversation_id']));
-    for (const id of ids) await this.reopen(ex, id);
+  reopenAll(ex: DatabaseExecutor): Promise<void> {
+    return reopenEachConversation(ex, UNOPENED_CONVERSATIONS_SQL, (id) => this.reopen(ex, id));
   }
 
   /** The stored result of a message, again after every write of the results. */
