@@ -6,10 +6,12 @@ import {
   type ChannelEvent,
 } from '@quillora/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Client } from './clients.js';
+import type { Client } from './clients.js';
+import { twoClients, type TwoClients } from './clients.js';
 import { call, signUp, startScratchService } from './harness.js';
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
+let pair: TwoClients;
 let scratch: Scratch;
 let alice: Client;
 let bob: Client;
@@ -46,16 +48,13 @@ async function refusalOf(act: () => Promise<unknown>): Promise<ChannelRefusal | 
 }
 
 beforeEach(async () => {
-  scratch = await startScratchService({ flags: { channelsEnabled: true }, featuredChannels: ['news'] });
-  alice = new Client(scratch.service, 'alice');
-  bob = new Client(scratch.service, 'bob');
-  for (const client of [alice, bob]) await client.signUp();
+  pair = await twoClients({ service: { flags: { channelsEnabled: true }, featuredChannels: ['news'] } });
+  ({ scratch, alice, bob } = pair);
   await bob.connect();
 });
 afterEach(async () => {
   channelsOf.clear();
-  for (const client of [alice, bob]) await client.close();
-  await scratch.stop();
+  await pair.close();
 });
 
 describe('channels', () => {

@@ -38,7 +38,7 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import type { JsonObject, ReceiptUpdate, WebSocketPort } from '@quillora/core';
 import type { LocalService } from '../src/index.js';
-import { lastCode } from './harness.js';
+import { lastCode, startScratchService } from './harness.js';
 
 /** The chat repository as the sync engine sees it. */
 export type SyncChatRepository = ConstructorParameters<typeof SyncEngine>[0];
@@ -281,4 +281,40 @@ export function watch(
   }
   client.wrapped = view;
   return seen;
+}
+
+/** A scratch stand-in with two clients on it. */
+export interface TwoClients {
+  readonly scratch: Awaited<ReturnType<typeof startScratchService>>;
+  readonly alice: Client;
+  readonly bob: Client;
+  /** Closes both clients and stops the stand-in. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a scratch stand-in with Alice and Bob signed up; with `keys` each publishes a key pair, with
+ * `profiles` each also reads its profile (and so the service's flags).
+ */
+export async function twoClients(
+  options: { service?: Parameters<typeof startScratchService>[0]; keys?: boolean; profiles?: boolean } = {},
+): Promise<TwoClients> {
+  const scratch = await startScratchService(options.service);
+  const alice = new Client(scratch.service, 'alice');
+  const bob = new Client(scratch.service, 'bob');
+  for (const c of [alice, bob]) {
+    await c.signUp();
+    if (options.keys === true) await c.publishKey();
+    if (options.profiles === true) await c.profile!.refresh();
+  }
+  return {
+    scratch,
+    alice,
+    bob,
+    async close() {
+      await alice.close();
+      await bob.close();
+      await scratch.stop();
+    },
+  };
 }

@@ -17,8 +17,8 @@ import {
 } from '@quillora/core';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, type Seen, box, watch } from './clients.js';
-import { startScratchService } from './harness.js';
+import { Client, type Seen, type TwoClients, box, twoClients, watch } from './clients.js';
+import type { startScratchService } from './harness.js';
 
 async function until<T>(
   what: string,
@@ -42,6 +42,7 @@ async function ownRow(client: Client, clientMsgId: string): Promise<{ id: string
 }
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
+let pair: TwoClients;
 let scratch: Scratch;
 let alice: Client;
 let bob: Client;
@@ -99,13 +100,8 @@ function held(messageId: string) {
 
 beforeAll(async () => {
   // The group-key flag starts off, so direct messages go as pair envelopes; it is turned on later.
-  scratch = await startScratchService({ flags: { housekeyWrite: false } });
-  alice = new Client(scratch.service, 'alice');
-  bob = new Client(scratch.service, 'bob');
-  for (const c of [alice, bob]) {
-    await c.signUp();
-    await c.publishKey();
-  }
+  pair = await twoClients({ service: { flags: { housekeyWrite: false } }, keys: true });
+  ({ scratch, alice, bob } = pair);
   aliceSeen = watch(alice);
   bobSeen = watch(bob);
   await alice.connect();
@@ -113,9 +109,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await alice?.close();
-  await bob?.close();
-  await scratch?.stop();
+  await pair?.close();
 });
 
 describe('two clients through the stand-in', () => {

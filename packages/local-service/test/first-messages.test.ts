@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Client } from './clients.js';
-import { startScratchService, until } from './harness.js';
+import { twoClients, type Client, type TwoClients } from './clients.js';
+import { until } from './harness.js';
 
-type Scratch = Awaited<ReturnType<typeof startScratchService>>;
-let scratch: Scratch;
+let pair: TwoClients;
 let alice: Client;
 let bob: Client;
 
@@ -41,14 +40,8 @@ async function openedFrom(client: Client, conversationId: string, senderId: stri
 }
 
 beforeAll(async () => {
-  scratch = await startScratchService();
-  alice = new Client(scratch.service, 'alice');
-  bob = new Client(scratch.service, 'bob');
-  for (const c of [alice, bob]) {
-    await c.signUp();
-    await c.publishKey();
-    await c.profile!.refresh();
-  }
+  pair = await twoClients({ keys: true, profiles: true });
+  ({ alice, bob } = pair);
   await alice.contacts!.sendRequest(bob.id);
   await bob.contacts!.accept(alice.id);
   await alice.connect();
@@ -56,9 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await alice?.close();
-  await bob?.close();
-  await scratch?.stop();
+  await pair?.close();
 });
 
 it("lets the first messages of a new direct conversation cross: the loser takes the winner's key and every message opens", async () => {

@@ -11,25 +11,21 @@ import type { CallInvite } from '@quillora/core';
 import { sharpImageCodec } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Client, box } from './clients.js';
+import { Client, type TwoClients, box, twoClients } from './clients.js';
 import { RawSocket, call, lastCode, mails, startScratchService, until } from './harness.js';
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
+let pair: TwoClients;
 let scratch: Scratch;
 let alice: Client;
 let bob: Client;
 
 beforeEach(async () => {
-  scratch = await startScratchService();
-  alice = new Client(scratch.service, 'alice');
-  bob = new Client(scratch.service, 'bob');
-  await alice.signUp();
-  await bob.signUp();
+  pair = await twoClients();
+  ({ scratch, alice, bob } = pair);
 });
 afterEach(async () => {
-  await alice.close();
-  await bob.close();
-  await scratch.stop();
+  await pair.close();
 });
 
 /** The refusal a call ends with, as the client reads it. */
