@@ -1,7 +1,4 @@
 import { FileTooLargeException } from '../api/transfer-exceptions.js';
-import { drafts } from '../db/tables/conversation-tables.js';
-import { messages } from '../db/tables/message-tables.js';
-import { outbox } from '../db/tables/outbox-tables.js';
 import { AnnotationNotSealable } from '../e2ee/e2ee-exceptions.js';
 import { SealDecision } from '../e2ee/seal-decision.js';
 import type { AlbumRef } from '../models/album-ref.js';
@@ -17,9 +14,8 @@ import { VideoBody } from '../models/video-body.js';
 import { ArgumentError, StateError } from '../util/exception.js';
 import { jsonEncode } from '../util/json.js';
 import { uuidV4 } from '../util/uuid.js';
-import { eq } from 'drizzle-orm';
-import type { DatabaseExecutor } from '../db/executor.js';
 import type { OutboxCompanion } from '../db/tables/outbox-tables.js';
+import { writeQueuedMessage } from './outbox.js';
 import type { MessagesCompanion } from '../db/tables/message-tables.js';
 import type { MediaUpload } from './media-upload.js';
 import { mediaIdOf, type BodyMap } from './upload-bodies.js';
@@ -360,7 +356,7 @@ export class Composer {
     return `${dir}/${name}`;
   }
 
-  /** The message row and its outbox row, in one transaction; the draft goes unless kept. */
+  /** The message row and its outbox row (`writeQueuedMessage`). */
   private async writeRows(
     conversationId: string,
     id: string,
@@ -388,11 +384,8 @@ export class Composer {
       forwarded: queued.forwarded,
       status: 'sending',
     };
-    await this.ctx.db.transaction(async (tx: DatabaseExecutor) => {
-      await tx.insert(messages, message);
-      await tx.insert(outbox, { clientMsgId: id, conversationId, contentType, queuedAt: now, ...columns });
-      if (!keepDraft) await tx.delete(drafts, eq(drafts.conversationId, conversationId));
-    });
+    const entry = { clientMsgId: id, conversationId, contentType, queuedAt: now, ...columns };
+    await writeQueuedMessage(this.ctx.db, message, entry, keepDraft);
   }
 }
 

@@ -1,8 +1,9 @@
+import type { DatabaseExecutor } from '../db/executor.js';
 import { nextToSend, claimSendAttempt } from '../db/services/outbox-queue.js';
 import { outbox } from '../db/tables/outbox-tables.js';
-import type { OutboxRow } from '../db/tables/outbox-tables.js';
+import type { OutboxCompanion, OutboxRow } from '../db/tables/outbox-tables.js';
 import { drafts } from '../db/tables/conversation-tables.js';
-import { messages } from '../db/tables/message-tables.js';
+import { messages, type MessagesCompanion } from '../db/tables/message-tables.js';
 import { InnerMessage } from '../e2ee/inner-message.js';
 import { SealDecision } from '../e2ee/seal-decision.js';
 import type { FileInfo } from '../models/file-info.js';
@@ -55,6 +56,23 @@ function sealedPreview(previewJson: string | null): LinkPreview | null | undefin
   return preview === null ? undefined : LinkPreview.travelling(preview, true);
 }
 
+/**
+ * Writes a composed message: its row and its queue entry in one transaction, and the conversation's
+ * draft goes unless `keepDraft`. Every way of composing queues through here.
+ */
+export function writeQueuedMessage(
+  db: DatabaseExecutor,
+  message: MessagesCompanion,
+  queued: OutboxCompanion,
+  keepDraft = false,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.insert(messages, message);
+    await tx.insert(outbox, queued);
+    if (!keepDraft) await tx.delete(drafts, eq(drafts.conversationId, message.conversationId));
+  });
+}
+
 /** The options of a queued message beyond its conversation, body and content type. */
 export interface EnqueueOptions {
   fileInfo?: FileInfo | null;
@@ -101,8 +119,9 @@ export class Outbox {
       contentType === 'image' && body === '' && mediaPath !== null
         ? JSON.stringify({ local_path: mediaPath })
         : body;
-    await this.ctx.db.transaction(async (tx) => {
-      await tx.insert(messages, {
+    await writeQueuedMessage(
+      this.ctx.db,
+      {
         id,
         conversationId,
         senderId: this.ctx.myId,
@@ -116,8 +135,8 @@ export class Outbox {
         forwarded: options.forwarded ?? false,
         fileJson: options.fileInfo ? JSON.stringify(options.fileInfo.toJson()) : '',
         previewJson: options.localPreview ?? options.preview ?? '',
-      });
-      await tx.insert(outbox, {
+      },
+      {
         clientMsgId: id,
         conversationId,
         contentType: options.wireContentType ?? contentType,
@@ -128,9 +147,8 @@ export class Outbox {
         replyToMessageId: options.replyTo ?? null,
         previewJson: options.preview ?? null,
         sealedMediaJson: options.sealedMedia ? options.sealedMedia.encode() : null,
-      });
-      await tx.delete(drafts, eq(drafts.conversationId, conversationId));
-    });
+      },
+    );
     this.nudge();
     return id;
   }
