@@ -6,6 +6,7 @@ export {
   prepareImageForUpload,
   prepareImageThumbnail,
   prepareStickerForUpload,
+  trimLetterbox,
 } from './image-prep.js';
 export { pixelBudget } from './picture-header.js';
 export { FileSystemException } from './media-files.js';
