@@ -143,7 +143,7 @@ export async function main(): Promise<void> {
       const mode = burst ? 'burst' : 'one by one';
       process.stdout.write(`${line(`plain, ${mode}`, plain)}\n${line(`sealed, ${mode}`, sealed)}\n`);
       process.stdout.write(
-        `  key-history fetches by the receiver, sealed ${mode}: ${fetches} for ${count} messages\n`,
+        `  key-history fetches by the receiver, sealed ${mode}: ${fetches} for ${count} messages (${(fetches / count).toFixed(3)} per message)\n`,
       );
       process.stdout.write(
         `  cost of sealing, ${mode}: ${(plain.perSecond / sealed.perSecond).toFixed(2)}x the time per message, ` +
