@@ -171,16 +171,20 @@ export function holdsUndecodable(value: unknown): boolean {
  */
 export function jsonDecodeFrame(text: string): unknown {
   // Most frames have no integer-like key and nest shallowly: for them `JSON.parse` gives exactly what
-  // the reader below would, at a fraction of its cost. Anything else (text that is not JSON too, which
-  // the reader then refuses saying where) is read again by the reader.
-  let plain: unknown;
-  try {
-    plain = JSON.parse(text);
-  } catch {
-    plain = undefined;
+  // the reader below would, at a fraction of its cost. A scan of the text sends a frame that plainly
+  // holds such a key straight to the reader; the check of the parsed value catches the rest (a key
+  // spelt with escapes, a value nested too deep). Text that is not JSON goes to the reader too, which
+  // says where it fails.
+  if (!showsIntegerLikeKey(text)) {
+    let plain: unknown;
+    try {
+      plain = JSON.parse(text);
+    } catch {
+      plain = undefined;
+    }
+    if (plain !== undefined && (typeof plain !== 'object' || plain === null || readsAsPlain(plain, 1)))
+      return plain;
   }
-  if (plain !== undefined && (typeof plain !== 'object' || plain === null || readsAsPlain(plain, 1)))
-    return plain;
   const p = new Parser(text, true, false, true);
   p.ws();
   const v = p.value();
@@ -188,6 +192,20 @@ export function jsonDecodeFrame(text: string): unknown {
   if (p.i !== text.length) p.fail('Unexpected character');
   if (p.marked && typeof v === 'object' && v !== null) partlyDecoded.add(v);
   return v;
+}
+
+/**
+ * Whether the text shows an object key of digits only (`"12":`). Only a shortcut: a key found inside a
+ * string's text merely costs the slower reader, and one it misses is caught after parsing.
+ */
+function showsIntegerLikeKey(text: string): boolean {
+  const keyEnd = /\d"\s*:/g;
+  for (let m = keyEnd.exec(text); m !== null; m = keyEnd.exec(text)) {
+    let j = m.index;
+    while (j >= 0 && text.charCodeAt(j) >= 0x30 && text.charCodeAt(j) <= 0x39) j--;
+    if (text.charCodeAt(j) === 0x22 && text.charCodeAt(j - 1) !== 0x5c) return true;
+  }
+  return false;
 }
 
 /**
