@@ -1,7 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import { builtinModules } from 'node:module';
+import noRawText from './scripts/eslint/no-raw-text.js';
 
 // The core runs on the device as well as in Node: only src/node/ (the Node ports) and the tests may reach
 // the platform. Everything else gets what it needs through a port.
@@ -34,7 +36,7 @@ export default tseslint.config(
   {
     // Rules that need the types: each catches a real fault (a promise nobody awaits or catches, a promise
     // where a plain value is expected, a switch that forgets a member).
-    files: ['packages/core/**/*.ts'],
+    files: ['packages/core/**/*.ts', 'packages/app/**/*.{ts,tsx}'],
     ignores: ['packages/core/types/**'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
@@ -68,5 +70,16 @@ export default tseslint.config(
   {
     files: ['packages/app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
+    plugins: { 'react-hooks': reactHooks, quillora: { rules: { 'no-raw-text': noRawText } } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Every text a person reads comes from the text tables, so that each language has it.
+    files: ['packages/app/{app,src}/**/*.tsx'],
+    ignores: ['packages/app/**/*.test.tsx'],
+    rules: { 'quillora/no-raw-text': 'error' },
   },
 );

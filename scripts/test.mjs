@@ -49,6 +49,7 @@ const checks = [
   ['platform-free typecheck', ['tsc', '-p', 'packages/core/tsconfig.platform-free.json']],
   ['layers', ['depcruise', 'packages/core/src', '--config', '.dependency-cruiser.cjs']],
   ['lint', ['eslint', '.', '--max-warnings=0']],
+  ['lint rules', ['node', '--test', 'scripts/eslint/']],
   ['format', ['prettier', '--check', '--log-level', 'warn', '.']],
 ];
 // Side by side: each check's output is held and printed whole, in the order above.

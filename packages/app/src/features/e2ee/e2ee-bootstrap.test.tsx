@@ -150,7 +150,7 @@ describe('the key bootstrap at the root of the app, against the stand-in', () =>
     expect(JSON.stringify(app.store.get(callJournalProvider).entries)).not.toContain(pair.secretKey);
     expect(JSON.stringify(await app.platform.preferences.keys())).not.toContain(pair.secretKey);
     await app.controller.logOut(() => app.store.get(sessionServicesProvider)!.shutdown());
-    app.view.unmount();
+    await app.view.unmount();
   });
 
   it('an account whose key lives on another device must be linked: nothing stored, the recovery entry opened', async () => {
@@ -169,7 +169,7 @@ describe('the key bootstrap at the root of the app, against the stand-in', () =>
       [],
     ]);
     await app.controller.logOut(() => app.store.get(sessionServicesProvider)!.shutdown());
-    app.view.unmount();
+    await app.view.unmount();
   });
 
   it('a run whose account signed out while it waited changes nothing of the next account', async () => {
@@ -203,6 +203,6 @@ describe('the key bootstrap at the root of the app, against the stand-in', () =>
       { user_id: dave, secret_b64: davePair.secretKey },
     ]);
     await app.controller.logOut(() => app.store.get(sessionServicesProvider)!.shutdown());
-    app.view.unmount();
+    await app.view.unmount();
   });
 });

@@ -1,6 +1,6 @@
 import { confirmStartFresh } from '@quillora/core';
 import type { KeyChangeCode, StoredKeyPair } from '@quillora/core';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useL10n } from '../../l10n/app-localizations';
 import { useQuillora } from '../../theme';
@@ -34,11 +34,11 @@ export function KeyChangeCodeScreen(props: {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const busyRef = useRef(false);
 
-  const stopCountdown = () => {
+  const stopCountdown = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
     timer.current = null;
-  };
-  const startCooldown = () => {
+  }, []);
+  const startCooldown = useCallback(() => {
     stopCountdown();
     setSeconds(keyChangeCooldownSeconds);
     let left = keyChangeCooldownSeconds;
@@ -47,11 +47,11 @@ export function KeyChangeCodeScreen(props: {
       setSeconds(left);
       if (left <= 0) stopCountdown();
     }, 1_000);
-  };
+  }, [stopCountdown]);
   useEffect(() => {
     startCooldown();
     return stopCountdown;
-  }, []);
+  }, [startCooldown, stopCountdown]);
 
   const setBusyFlag = (value: boolean) => {
     busyRef.current = value;

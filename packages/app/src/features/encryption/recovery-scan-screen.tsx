@@ -27,7 +27,7 @@ export function RecoveryScanScreen(props: { onClose: (text?: string) => void }) 
     void scanner.prepare().then((answer) => {
       if (mounted.current) setAccess(answer);
     });
-  }, [scanner]);
+  }, [scanner, mounted]);
 
   const onCodes = (values: readonly (string | null)[]) => {
     if (taken.current) return;

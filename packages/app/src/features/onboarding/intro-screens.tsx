@@ -39,14 +39,15 @@ function useLeave() {
 
 function Dot(props: { current: boolean; label: string; onPress: () => void }) {
   const theme = useQuillora();
-  const progress = useRef(new Animated.Value(props.current ? 1 : 0)).current;
+  const current = props.current;
+  const progress = useRef(new Animated.Value(current ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(progress, {
-      toValue: props.current ? 1 : 0,
+      toValue: current ? 1 : 0,
       duration: 200,
       useNativeDriver: false,
     }).start();
-  }, [props.current, progress]);
+  }, [current, progress]);
   return (
     <Pressable
       accessibilityRole="button"

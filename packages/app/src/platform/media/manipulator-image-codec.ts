@@ -12,13 +12,13 @@ const proofSide = 64;
 let scratchCount = 0;
 
 /** A file in the cache directory for one hand-over to the picture module, removed afterwards. */
-async function withScratchFile<T>(bytes: Uint8Array, use: (uri: string) => Promise<T>): Promise<T> {
+async function withScratchFile<T>(bytes: Uint8Array, handOver: (uri: string) => Promise<T>): Promise<T> {
   scratchCount += 1;
   const scratch = new File(Paths.cache, `picture-${Date.now()}-${scratchCount}`);
   scratch.create({ overwrite: true });
   await scratch.write(bytes);
   try {
-    return await use(scratch.uri);
+    return await handOver(scratch.uri);
   } finally {
     if (scratch.exists) scratch.delete();
   }

@@ -30,7 +30,7 @@ describe('the expo-sqlite connection', () => {
     expect(db.statements.every((s) => s.finalized)).toBe(true);
   });
 
-  it('reads rows as objects and as value lists, counts changes, and narrows safe bigints', () => {
+  it('reads rows as objects and as value lists, counts changes, and narrows safe bigints', async () => {
     const connection = openExpoSqlite(join(root, 'plain.db'));
     connection.exec('CREATE TABLE t (a INTEGER, b TEXT, c BLOB)');
     const insert = connection.prepare('INSERT INTO t VALUES (?, ?, ?)');
@@ -53,7 +53,7 @@ describe('the expo-sqlite connection', () => {
     expect(connection.inTransaction).toBe(false);
     // A statement the layer finalised is not finalised again at close.
     select.finalize();
-    connection.close();
+    await connection.close();
     expect(opened.at(-1)!.statements.every((s) => s.finalized)).toBe(true);
   });
 
