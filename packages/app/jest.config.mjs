@@ -10,6 +10,8 @@ export default {
   // The core's relative imports end in ".js" while the files are ".ts".
   moduleNameMapper: {
     '^(\\.{1,2}/.*)\\.js$': '$1',
+    // The app's own code by its alias, as in tsconfig.json and metro.config.mjs.
+    '^@/(.*)$': '<rootDir>/src/$1',
   },
   // Several suites start the local stand-in and a real session; on a busy machine that can take
   // longer than jest's default of 5 s, while their own waits give up after 10 s with a clear message.

@@ -42,6 +42,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     }
     return resolved;
   }
+  // The app's own code by its alias ("@/kit", as tsconfig.json's paths say).
+  if (moduleName.startsWith('@/')) {
+    return context.resolveRequest(context, path.join(projectRoot, 'src', moduleName.slice(2)), platform);
+  }
   // The core writes its relative imports as "./x.js" for node's ESM; the file on disk is "./x.ts".
   if (moduleName.startsWith('.') && moduleName.endsWith('.js')) {
     const candidate = path.resolve(path.dirname(context.originModulePath), moduleName.slice(0, -3) + '.ts');

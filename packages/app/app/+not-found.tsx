@@ -1,4 +1,4 @@
-import { UnknownRouteScreen } from '../src/routing/unknown-route-screen';
+import { UnknownRouteScreen } from '@/routing/unknown-route-screen';
 
 export default function Route() {
   return <UnknownRouteScreen />;

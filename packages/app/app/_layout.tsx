@@ -1,11 +1,11 @@
 import { Stack } from 'expo-router';
 import { Platform } from 'react-native';
-import { QuilloraRoot } from '../src/main/quillora-app';
-import { signInTransitions } from '../src/routing/transitions';
+import { QuilloraRoot } from '@/main/quillora-app';
+import { signInTransitions } from '@/routing/transitions';
 
 // The browser test's own build of the preview carries the web adapters' check.
 if (Platform.OS === 'web' && process.env.EXPO_PUBLIC_PLATFORM_CHECK === '1') {
-  void import('../src/platform/check/platform-check');
+  void import('@/platform/check/platform-check');
 }
 
 export default function RootLayout() {

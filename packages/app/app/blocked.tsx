@@ -1,5 +1,5 @@
-import { AuthShell } from '../src/features/auth/auth-shell';
-import { BlockedScreen } from '../src/features/auth/blocked-screen';
+import { AuthShell } from '@/features/auth/auth-shell';
+import { BlockedScreen } from '@/features/auth/blocked-screen';
 
 export default function Route() {
   return (

@@ -1,5 +1,5 @@
-import { AuthShell } from '../src/features/auth/auth-shell';
-import { LoginScreen } from '../src/features/auth/login-screen';
+import { AuthShell } from '@/features/auth/auth-shell';
+import { LoginScreen } from '@/features/auth/login-screen';
 
 export default function Route() {
   return (

@@ -1,5 +1,5 @@
-import { AuthShell } from '../src/features/auth/auth-shell';
-import { ResetPasswordScreen } from '../src/features/auth/password-screens';
+import { AuthShell } from '@/features/auth/auth-shell';
+import { ResetPasswordScreen } from '@/features/auth/password-screens';
 
 export default function Route() {
   return (

@@ -1,9 +1,9 @@
 import { prepareImageForUpload } from '@quillora/core';
 import { sharpImageCodec } from '@quillora/core/node';
 import sharp from 'sharp';
-import { manipulatorImageCodec } from '../src/platform/media/manipulator-image-codec';
-import { decodePng, encodePng } from '../src/platform/media/png';
-import { resizeRgba } from '../src/platform/media/raw-image';
+import { manipulatorImageCodec } from '@/platform/media/manipulator-image-codec';
+import { decodePng, encodePng } from '@/platform/media/png';
+import { resizeRgba } from '@/platform/media/raw-image';
 
 // Preparing a 4000 × 3000 photo for upload (upright, longest side 2048, JPEG 85) on the device's
 // codec, beside sharp in node. In node the picture module is stood in by sharp, so the first ratio is

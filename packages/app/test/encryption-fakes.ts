@@ -21,12 +21,8 @@ import type {
   KeyChangeCode,
   StoredKeyPair,
 } from '@quillora/core';
-import type { EncryptionAccess } from '../src/features/encryption/encryption-access';
-import type {
-  CameraAccess,
-  CodeScannerPort,
-  CodeScannerViewProps,
-} from '../src/features/encryption/code-scanner';
+import type { EncryptionAccess } from '@/features/encryption/encryption-access';
+import type { CameraAccess, CodeScannerPort, CodeScannerViewProps } from '@/features/encryption/code-scanner';
 
 import sodium from 'libsodium-wrappers';
 

@@ -1,4 +1,4 @@
-import type { BrowserStorage } from '../src/platform/secure-storage/preview-secure-storage';
+import type { BrowserStorage } from '@/platform/secure-storage/preview-secure-storage';
 
 /** The browser's local storage in memory, in insertion order. */
 export class MemoryBrowserStorage implements BrowserStorage {

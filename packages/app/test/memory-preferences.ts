@@ -1,5 +1,5 @@
-import { browserKeyValueBackend } from '../src/platform/preferences/browser-kv-backend';
-import { Preferences } from '../src/platform/preferences/preferences';
+import { browserKeyValueBackend } from '@/platform/preferences/browser-kv-backend';
+import { Preferences } from '@/platform/preferences/preferences';
 import { MemoryBrowserStorage } from './memory-browser-storage';
 
 /**

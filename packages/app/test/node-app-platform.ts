@@ -18,14 +18,14 @@ import {
   clientDeclarationProvider,
   onboardingStoreProvider,
   sessionPortsProvider,
-} from '../src/core-providers/core-providers';
-import { OnboardingStore } from '../src/features/onboarding/onboarding-store';
-import type { AppPlatform } from '../src/platform/app-platform';
-import type { AppFiles } from '../src/platform/files/app-files';
-import { absentNativeSide } from '../src/platform/method-channel/method-channel';
+} from '@/core-providers/core-providers';
+import { OnboardingStore } from '@/features/onboarding/onboarding-store';
+import type { AppPlatform } from '@/platform/app-platform';
+import type { AppFiles } from '@/platform/files/app-files';
+import { absentNativeSide } from '@/platform/method-channel/method-channel';
 import { memoryPreferences } from './memory-preferences';
 import { ClientDeclaration, sessionTokenKey } from '@quillora/core';
-import { userIdKey } from '../src/features/auth/secure-token-store';
+import { userIdKey } from '@/features/auth/secure-token-store';
 
 /** The app's files on node's file system under `root`. */
 export function nodeAppFiles(root: string): AppFiles {

@@ -6,13 +6,13 @@ import { MemorySecureStorage } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { createStore } from 'jotai';
 import { BehaviorSubject } from 'rxjs';
-import { appPlatformProvider, onboardingStoreProvider } from '../src/core-providers/core-providers';
-import { sessionServicesProvider } from '../src/core-providers/session-providers';
-import { OnboardingStore } from '../src/features/onboarding/onboarding-store';
-import type { SessionServices } from '../src/features/session/session-services';
-import type { AppPlatform } from '../src/platform/app-platform';
-import { absentNativeSide } from '../src/platform/method-channel/method-channel';
-import type { NativeBridge } from '../src/platform/method-channel/method-channel';
+import { appPlatformProvider, onboardingStoreProvider } from '@/core-providers/core-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { OnboardingStore } from '@/features/onboarding/onboarding-store';
+import type { SessionServices } from '@/features/session/session-services';
+import type { AppPlatform } from '@/platform/app-platform';
+import { absentNativeSide } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { memoryPreferences } from './memory-preferences';
 
 export interface ScriptedProfile {

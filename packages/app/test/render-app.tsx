@@ -2,9 +2,9 @@ import { render } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ReactElement } from 'react';
 
-import { L10nProvider } from '../src/l10n/app-localizations';
-import { QuilloraThemeProvider } from '../src/theme';
-import type { Brightness } from '../src/theme';
+import { L10nProvider } from '@/l10n/app-localizations';
+import { QuilloraThemeProvider } from '@/theme';
+import type { Brightness } from '@/theme';
 
 export type TestStore = ReturnType<typeof createStore>;
 

@@ -1,4 +1,4 @@
-import { MainShell } from '../../src/features/shell/main-shell';
+import { MainShell } from '@/features/shell/main-shell';
 
 export default function TabsLayout() {
   return <MainShell />;

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
-import { OnboardingStepScreen } from '../../src/features/onboarding/step-screen';
-import { onboardingStepOf } from '../../src/routing/redirect';
+import { OnboardingStepScreen } from '@/features/onboarding/step-screen';
+import { onboardingStepOf } from '@/routing/redirect';
 
 export default function Route() {
   const params = useLocalSearchParams<{ step?: string; back?: string }>();

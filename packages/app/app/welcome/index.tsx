@@ -1,4 +1,4 @@
-import { IntroScreen } from '../../src/features/onboarding/intro-screens';
+import { IntroScreen } from '@/features/onboarding/intro-screens';
 
 export default function Route() {
   return <IntroScreen />;

@@ -1,4 +1,4 @@
-import { NoInviteScreen } from '../../src/features/onboarding/intro-screens';
+import { NoInviteScreen } from '@/features/onboarding/intro-screens';
 
 export default function Route() {
   return <NoInviteScreen />;

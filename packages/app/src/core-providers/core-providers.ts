@@ -9,12 +9,12 @@ import type {
 } from '@quillora/core';
 import { atom } from 'jotai';
 import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
-import { SecureSessionPrefs, SecureTokenStore } from '../features/auth/secure-token-store';
-import type { SessionPrefs } from '../features/auth/secure-token-store';
-import { PendingInviteOffer } from '../features/auth/pending-invite-offer';
-import type { OnboardingStore } from '../features/onboarding/onboarding-store';
-import { PushPlatform } from '../features/push/push-platform';
-import type { AppPlatform } from '../platform/app-platform';
+import { SecureSessionPrefs, SecureTokenStore } from '@/features/auth/secure-token-store';
+import type { SessionPrefs } from '@/features/auth/secure-token-store';
+import { PendingInviteOffer } from '@/features/auth/pending-invite-offer';
+import type { OnboardingStore } from '@/features/onboarding/onboarding-store';
+import { PushPlatform } from '@/features/push/push-platform';
+import type { AppPlatform } from '@/platform/app-platform';
 
 /**
  * The service's base address, fixed when the app is built: every API path and the websocket address

@@ -1,14 +1,14 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 
-import { languageOfTag } from '../platform/engine/engine-features';
-import { appLocalizationsEn } from './gen/app-localizations-en';
-import type { AppLocalizations, LocaleName } from './gen/app-localizations-en';
-import { appLocalizationsNl } from './gen/app-localizations-nl';
+import { languageOfTag } from '@/platform/engine/engine-features';
+import { appLocalizationsEn } from './tables/app-localizations-en';
+import type { AppLocalizations, LocaleName } from './tables/app-localizations-en';
+import { appLocalizationsNl } from './tables/app-localizations-nl';
 
-export type { AppLocalizations, LocaleName, PluralForm, ReactionThings } from './gen/app-localizations-en';
-export { appLocalizationsEn } from './gen/app-localizations-en';
-export { appLocalizationsNl } from './gen/app-localizations-nl';
+export type { AppLocalizations, LocaleName, PluralForm, ReactionThings } from './tables/app-localizations-en';
+export { appLocalizationsEn } from './tables/app-localizations-en';
+export { appLocalizationsNl } from './tables/app-localizations-nl';
 
 /** The languages the app offers, in this order. */
 export const supportedLocales: readonly LocaleName[] = ['en', 'nl'];

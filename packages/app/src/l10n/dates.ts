@@ -1,5 +1,5 @@
 import { dateFormat } from './formatters';
-import type { AppLocalizations } from './gen/app-localizations-en';
+import type { AppLocalizations } from './tables/app-localizations-en';
 
 const dayMillis = 86_400_000;
 

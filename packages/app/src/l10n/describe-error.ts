@@ -1,7 +1,7 @@
 import { ApiErrorCode, ApiException, TransportException } from '@quillora/core';
 
-import { CallCannotStart } from '../features/calls/call-cannot-start';
-import type { AppLocalizations } from './gen/app-localizations-en';
+import { CallCannotStart } from '@/features/calls/call-cannot-start';
+import type { AppLocalizations } from './tables/app-localizations-en';
 
 function describeRefusal(l10n: AppLocalizations, e: ApiException): string {
   if (e.reason === 'key_proof_required') {

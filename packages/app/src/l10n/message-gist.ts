@@ -1,7 +1,7 @@
 import { CallBody, GameBody, LotteryBody, MediaRef, PollBody } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
 
-import type { AppLocalizations, ReactionThings } from './gen/app-localizations-en';
+import type { AppLocalizations, ReactionThings } from './tables/app-localizations-en';
 
 /** How a call message reads in a list and in its bubble. */
 export interface CallLine {

@@ -1,5 +1,5 @@
-import { textTablesEn } from './gen/app-localizations-en';
-import { textTablesNl } from './gen/app-localizations-nl';
+import { textTablesEn } from './tables/app-localizations-en';
+import { textTablesNl } from './tables/app-localizations-nl';
 
 // The language tables are spreads of several tables; a text named in two of them would silently
 // take one table's wording over the other's.

@@ -5,16 +5,16 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { FakeSession } from '../../test/fake-session';
 import { renderApp } from '../../test/render-app';
-import { authStateProvider, sessionServicesProvider } from '../core-providers/session-providers';
-import { AuthSignedIn, authSignedOut } from '../features/auth/auth-state';
-import { ChatsTabQuestions } from '../features/auth/invite-offer-question';
-import { SnackBarHost, useSelf } from '../widgets';
+import { authStateProvider, sessionServicesProvider } from '@/core-providers/session-providers';
+import { AuthSignedIn, authSignedOut } from '@/features/auth/auth-state';
+import { ChatsTabQuestions } from '@/features/auth/invite-offer-question';
+import { SnackBarHost, useSelf } from '@/widgets';
 import { AccountScope } from './account-scope';
 import { appStateProvider } from './app-state';
 
-jest.mock('../core-providers/session-providers', () => {
+jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
-  const states = jest.requireActual('../features/auth/auth-state');
+  const states = jest.requireActual('@/features/auth/auth-state');
   return {
     ...jest.requireActual('../../test/writable-session-atoms'),
     authStateProvider: atom(states.authUnknown),

@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import type { ChatsTabPresenter } from '../features/auth/invite-offer-question';
-import type { PendingInviteCode } from '../features/auth/pending-invite-offer';
-import { RequestedLocation } from '../routing/requested-location';
-import type { SnackBarMessage } from '../widgets/snack-bar';
+import type { ChatsTabPresenter } from '@/features/auth/invite-offer-question';
+import type { PendingInviteCode } from '@/features/auth/pending-invite-offer';
+import { RequestedLocation } from '@/routing/requested-location';
+import type { SnackBarMessage } from '@/widgets/snack-bar';
 import { ValueNotifier } from './change-notifier';
 
 /**

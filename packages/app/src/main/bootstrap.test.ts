@@ -3,8 +3,8 @@ import {
   accountStorageProvider,
   clientDeclarationProvider,
   onboardingStoreProvider,
-} from '../core-providers/core-providers';
-import { tabOrderStoreProvider } from '../routing/tab-order-provider';
+} from '@/core-providers/core-providers';
+import { tabOrderStoreProvider } from '@/routing/tab-order-provider';
 import { nodeAppPlatform } from '../../test/node-app-platform';
 import { startUp } from './bootstrap';
 import type { StartupPorts } from './bootstrap';

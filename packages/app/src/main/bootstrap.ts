@@ -1,9 +1,9 @@
 import { AccountStorage, ClientDeclaration } from '@quillora/core';
-import type { SessionPorts } from '../core-providers/core-providers';
-import { OnboardingStore } from '../features/onboarding/onboarding-store';
-import type { AppPlatform } from '../platform/app-platform';
-import { tabOrderStoreProvider } from '../routing/tab-order-provider';
-import { TabOrderStore } from '../routing/tab-order-store';
+import type { SessionPorts } from '@/core-providers/core-providers';
+import { OnboardingStore } from '@/features/onboarding/onboarding-store';
+import type { AppPlatform } from '@/platform/app-platform';
+import { tabOrderStoreProvider } from '@/routing/tab-order-provider';
+import { TabOrderStore } from '@/routing/tab-order-store';
 import { createAppContainer } from './app-container';
 import { setApplicationSupportDirectory } from './support-directory';
 

@@ -1,5 +1,5 @@
 import { getRandomValues } from 'expo-crypto';
-import { installEngineFallbacks } from '../platform/engine/engine-features';
+import { installEngineFallbacks } from '@/platform/engine/engine-features';
 
 // The most the platform's generator fills in one call, as for the browser's.
 const randomChunk = 65_536;

@@ -1,5 +1,5 @@
 import { Pressable, Text } from 'react-native';
-import { useQuillora } from '../theme';
+import { useQuillora } from '@/theme';
 
 interface ButtonProps {
   readonly label: string;

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
-import { useReducedMotion as usePlatformReducedMotion } from '../theme';
+import { useReducedMotion as usePlatformReducedMotion } from '@/theme';
 
 const ReducedMotionScope = createContext<boolean | null>(null);
 

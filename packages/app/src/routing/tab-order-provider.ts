@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
-import { setAtStartup } from '../core-providers/core-providers';
+import { setAtStartup } from '@/core-providers/core-providers';
 import type { TabOrderStore } from './tab-order-store';
 
 /** Loaded at start-up before the first frame; the shell, the tab order page and the redirect read it. */

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../main/change-notifier';
-import type { Preferences } from '../platform/preferences/preferences';
+import { ChangeNotifier } from '@/main/change-notifier';
+import type { Preferences } from '@/platform/preferences/preferences';
 import { appTabInfo, appTabs } from './app-tab';
 import type { AppTab } from './app-tab';
 

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
-import { FilledButton } from '../main/frame-buttons';
-import { useL10n } from '../l10n/app-localizations';
-import { useQuillora } from '../theme';
+import { FilledButton } from '@/main/frame-buttons';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
 
 /** The page of a path that leads nowhere. */
 export function UnknownRouteScreen() {

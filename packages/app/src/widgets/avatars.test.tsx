@@ -7,7 +7,7 @@ import { renderApp } from '../../test/render-app';
 import { sessionServicesProvider } from '../../test/writable-session-atoms';
 import { AvatarCircle, GroupAvatar, ProfileHeaderBlock, SelfAvatar, initialsOf } from './avatars';
 
-jest.mock('../core-providers/session-providers', () =>
+jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../test/writable-session-atoms'),
 );
 

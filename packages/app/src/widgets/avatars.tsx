@@ -7,13 +7,13 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
-import { sessionServicesProvider } from '../core-providers/session-providers';
-import type { SessionServices } from '../features/session/session-services';
-import { interFont, useQuillora, withOpacity } from '../theme';
-import { firstGraphemeOf } from '../platform/engine/engine-features';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import type { SessionServices } from '@/features/session/session-services';
+import { interFont, useQuillora, withOpacity } from '@/theme';
+import { firstGraphemeOf } from '@/platform/engine/engine-features';
 import { Icon } from './icon';
 import { useMediaPicture, usePictureHold } from './media-picture';
-import { holdPicture } from '../platform/media/platform-media-files';
+import { holdPicture } from '@/platform/media/platform-media-files';
 
 /** The initials of a name: the first character of each of its first two words, upper-cased. */
 export function initialsOf(name: string | null): string {

@@ -6,7 +6,7 @@ import { renderApp } from '../../test/render-app';
 import { syncPhaseProvider } from '../../test/writable-session-atoms';
 import { ConnectionBanner } from './connection-banner';
 
-jest.mock('../core-providers/session-providers', () =>
+jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../test/writable-session-atoms'),
 );
 

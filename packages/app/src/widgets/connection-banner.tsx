@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import { syncPhaseProvider } from '../core-providers/session-providers';
-import { useL10n } from '../l10n/app-localizations';
-import { useQuillora, useReducedMotion, withOpacity } from '../theme';
+import { syncPhaseProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora, useReducedMotion, withOpacity } from '@/theme';
 import { Icon } from './icon';
 
 /** How long a phase other than failed must last before the banner shows it. */

@@ -11,7 +11,7 @@ import Animated, {
 import type { SharedValue } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { interFont, useDensity, useQuillora } from '../theme';
+import { interFont, useDensity, useQuillora } from '@/theme';
 
 const toolbarHeight = 44;
 const expandedHeight = 96;

@@ -7,8 +7,8 @@ import { Text } from 'react-native';
 import { FakeSession } from '../../test/fake-session';
 import { renderApp } from '../../test/render-app';
 import { sessionServicesProvider } from '../../test/writable-session-atoms';
-import { appLocalizationsEn as en, appLocalizationsNl as nl } from '../l10n/app-localizations';
-import { quilloraLightTheme } from '../theme';
+import { appLocalizationsEn as en, appLocalizationsNl as nl } from '@/l10n/app-localizations';
+import { quilloraLightTheme } from '@/theme';
 import {
   BadgeBox,
   BadgeChip,
@@ -21,7 +21,7 @@ import {
   verifiedMarkSizeFor,
 } from './marks';
 
-jest.mock('../core-providers/session-providers', () =>
+jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../test/writable-session-atoms'),
 );
 

@@ -3,17 +3,17 @@ import { emojiForDisplay } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
-import { dateFormat } from '../l10n/formatters';
+import { dateFormat } from '@/l10n/formatters';
 import type { ImageSourcePropType, TextStyle } from 'react-native';
 
 import founderArt from '../../assets/badges/founder.png';
 import supporterArt from '../../assets/badges/supporter.png';
 
-import { pendingContactRequestsCountProvider } from '../features/contacts/pending-requests-count';
-import { useL10n } from '../l10n/app-localizations';
-import type { AppLocalizations } from '../l10n/app-localizations';
-import { interFont, useQuillora } from '../theme';
-import type { QuilloraPalette } from '../theme';
+import { pendingContactRequestsCountProvider } from '@/features/contacts/pending-requests-count';
+import { useL10n } from '@/l10n/app-localizations';
+import type { AppLocalizations } from '@/l10n/app-localizations';
+import { interFont, useQuillora } from '@/theme';
+import type { QuilloraPalette } from '@/theme';
 import { Icon } from './icon';
 import type { IconName } from './icon';
 

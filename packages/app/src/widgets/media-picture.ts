@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
-import { sessionServicesProvider } from '../core-providers/session-providers';
-import { holdPicture } from '../platform/media/platform-media-files';
-import type { PictureHold } from '../platform/media/platform-media-files';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { holdPicture } from '@/platform/media/platform-media-files';
+import type { PictureHold } from '@/platform/media/platform-media-files';
 
 export type PictureSize = 'thumbnail' | 'original';
 

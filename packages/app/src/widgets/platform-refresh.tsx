@@ -2,7 +2,7 @@ import { cloneElement, useCallback, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { useQuillora } from '../theme';
+import { useQuillora } from '@/theme';
 
 /** Runs an action while an indicator spins; a pull during a run does not start another. */
 export function useRefreshing(action: () => Promise<void>): [boolean, () => void] {

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FilledButton, TextButton } from '../main/frame-buttons';
-import { useL10n } from '../l10n/app-localizations';
-import { useQuillora } from '../theme';
+import { FilledButton, TextButton } from '@/main/frame-buttons';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
 
 /** A yes-or-no question in a dialog: a text button answers no, a filled button yes. */
 export interface Question {

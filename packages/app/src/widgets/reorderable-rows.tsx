@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent, PanResponderGestureState } from 'react-native';
 
-import { useQuillora } from '../theme';
+import { useQuillora } from '@/theme';
 import { Icon } from './icon';
 
 export interface ReorderableRowsOptions<T> {

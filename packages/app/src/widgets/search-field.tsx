@@ -2,8 +2,8 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputInstance, ViewStyle } from 'react-native';
 
-import { useL10n } from '../l10n/app-localizations';
-import { useQuillora } from '../theme';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
 import { Icon } from './icon';
 import type { TextController } from './text-controller';
 

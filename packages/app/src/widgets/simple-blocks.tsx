@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useQuillora } from '../theme';
+import { useQuillora } from '@/theme';
 import { Icon } from './icon';
 import type { IconName } from './icon';
 

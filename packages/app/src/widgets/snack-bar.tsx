@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { useAppState } from '../main/app-state';
+import { useAppState } from '@/main/app-state';
 import { TransientBarView, transientBarMs } from './transient-bar';
 
 /** One short message at the bottom of the window. */

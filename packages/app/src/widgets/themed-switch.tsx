@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 import type { SwitchProps } from 'react-native';
-import { useQuillora } from '../theme';
+import { useQuillora } from '@/theme';
 
 /**
  * A switch in the theme's colours: the accent track with a light thumb when on, the outline track

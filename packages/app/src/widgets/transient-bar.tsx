@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
-import { useQuillora } from '../theme';
+import { useQuillora } from '@/theme';
 
 /** How long a transient bar stays. */
 export const transientBarMs = 4_000;

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '../../../src/features/not-built/not-built-screen';
-import { ConnectionBanner } from '../../../src/widgets';
+import { NotBuiltScreen } from '@/features/not-built/not-built-screen';
+import { ConnectionBanner } from '@/widgets';
 
 export default function Route() {
   return <NotBuiltScreen path="/chats" top={<ConnectionBanner />} />;

@@ -1,4 +1,4 @@
-import { AccountSettingsScreen } from '../../../src/features/settings/account-settings-screen';
+import { AccountSettingsScreen } from '@/features/settings/account-settings-screen';
 
 export default function Route() {
   return <AccountSettingsScreen />;

@@ -1,4 +1,4 @@
-import { RecoveryConfirmScreen } from '../../../src/features/onboarding/recovery-confirm-screen';
+import { RecoveryConfirmScreen } from '@/features/onboarding/recovery-confirm-screen';
 
 export default function Route() {
   return <RecoveryConfirmScreen />;

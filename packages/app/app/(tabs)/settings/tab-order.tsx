@@ -1,4 +1,4 @@
-import { TabOrderScreen } from '../../../src/features/settings/tab-order-screen';
+import { TabOrderScreen } from '@/features/settings/tab-order-screen';
 
 export default function Route() {
   return <TabOrderScreen />;

@@ -13,13 +13,13 @@ import {
   authRepositoryProvider,
   onboardingStoreProvider,
   pendingInviteOfferProvider,
-} from '../../core-providers/core-providers';
-import { authControllerProvider } from '../../core-providers/session-providers';
+} from '@/core-providers/core-providers';
+import { authControllerProvider } from '@/core-providers/session-providers';
 import { AccountScreen } from './account-screen';
 import { onboardingPasswordProvider } from './onboarding-password';
 
-jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
-jest.mock('../../core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../test/sign-in-fakes').fakeRouter,
 }));

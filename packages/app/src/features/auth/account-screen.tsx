@@ -8,17 +8,17 @@ import {
   authRepositoryProvider,
   onboardingStoreProvider,
   pendingInviteOfferProvider,
-} from '../../core-providers/core-providers';
-import { authControllerProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n/app-localizations';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { describeError } from '../../l10n/describe-error';
-import { useQuillora } from '../../theme';
-import { AuthErrorText } from '../../widgets';
+} from '@/core-providers/core-providers';
+import { authControllerProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import type { AppLocalizations } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { AuthErrorText } from '@/widgets';
 import { IconField, OnboardingPage } from '../onboarding/onboarding-page';
 import { cursorAfterEdit, formatInviteCode, inviteCodeLength } from './invite-code-format';
 import { onboardingPasswordProvider } from './onboarding-password';
-import { useAppState } from '../../main/app-state';
+import { useAppState } from '@/main/app-state';
 import { normalizedInviteCode } from './pending-invite-offer';
 import { PasswordToggle, TextButton, useMounted } from './sign-in-controls';
 import { openWebPage, termsUrlFor } from './web-site';

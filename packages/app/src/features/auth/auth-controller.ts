@@ -1,7 +1,7 @@
 import { Exception } from '@quillora/core';
 import type { AccountStorage, AuthRepository, DeviceRepository, TokenStore, User } from '@quillora/core';
 import type { Observable } from 'rxjs';
-import { HeldValue } from '../../main/held-value';
+import { HeldValue } from '@/main/held-value';
 import type { Journal } from '../calls/call-journal';
 import type { OnboardingStore } from '../onboarding/onboarding-store';
 import { pushPlatformSafely } from '../push/push-platform';

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useQuillora } from '../../theme';
-import { KeyboardDismissOnTap } from '../../widgets';
+import { useQuillora } from '@/theme';
+import { KeyboardDismissOnTap } from '@/widgets';
 
 /** The widest the sign-in content gets. */
 export const authContentMaxWidth = 420;

@@ -7,13 +7,13 @@ import type { AppDatabase } from '@quillora/core';
 import { until } from '../../../test/until';
 import { registerAccount, startStandIn } from '../../../test/local-service-harness';
 import { nodeContainer } from '../../../test/node-app-platform';
-import { apiClientProvider } from '../../core-providers/core-providers';
+import { apiClientProvider } from '@/core-providers/core-providers';
 import {
   authControllerProvider,
   authStateProvider,
   sessionServicesProvider,
   syncPhaseProvider,
-} from '../../core-providers/session-providers';
+} from '@/core-providers/session-providers';
 import { CallJournal } from '../calls/call-journal';
 import type { SessionServices } from '../session/session-services';
 import { AuthSignedIn, authSignedOut } from './auth-state';

@@ -1,13 +1,13 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { apiClientProvider } from '../../core-providers/core-providers';
+import { apiClientProvider } from '@/core-providers/core-providers';
 import {
   authControllerProvider,
   sessionServicesProvider,
   sessionSupervisorProvider,
-} from '../../core-providers/session-providers';
-import { HeldValue } from '../../main/held-value';
+} from '@/core-providers/session-providers';
+import { HeldValue } from '@/main/held-value';
 import { inJournal } from '../calls/call-journal';
 import type { Journal } from '../calls/call-journal';
 import { callJournalProvider } from '../calls/call-providers';

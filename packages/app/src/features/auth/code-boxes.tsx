@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora } from '../../theme';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
 
 export interface CodeBoxesProps {
   length: number;

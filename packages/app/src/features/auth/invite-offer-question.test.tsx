@@ -6,11 +6,11 @@ import { BehaviorSubject } from 'rxjs';
 import { documentRoot } from '../../../test/fake-expo-file-system';
 import { memoryPreferences } from '../../../test/memory-preferences';
 import { renderApp } from '../../../test/render-app';
-import { appStateProvider } from '../../main/app-state';
-import type { AppState } from '../../main/app-state';
-import { onboardingStoreProvider, pendingInviteOfferProvider } from '../../core-providers/core-providers';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import { ExpoAppFiles } from '../../platform/files/expo-app-files';
+import { appStateProvider } from '@/main/app-state';
+import type { AppState } from '@/main/app-state';
+import { onboardingStoreProvider, pendingInviteOfferProvider } from '@/core-providers/core-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { ExpoAppFiles } from '@/platform/files/expo-app-files';
 import type { SessionServices } from '../session/session-services';
 import {
   ChatsTabQuestions,
@@ -25,18 +25,18 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../core-providers/core-providers', () => {
+jest.mock('@/core-providers/core-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return {
-    ...jest.requireActual('../../core-providers/core-providers'),
+    ...jest.requireActual('@/core-providers/core-providers'),
     pendingInviteOfferProvider: atom(null),
     onboardingStoreProvider: atom(null),
   };
 });
-jest.mock('../../core-providers/session-providers', () => {
+jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return {
-    ...jest.requireActual('../../core-providers/session-providers'),
+    ...jest.requireActual('@/core-providers/session-providers'),
     sessionServicesProvider: atom(null),
   };
 });

@@ -4,14 +4,14 @@ import { createStore } from 'jotai';
 import { renderApp } from '../../../test/render-app';
 import { ApiException } from '@quillora/core';
 import { FakeAuthController, FakeOnboardingStore, refusal, routerCalls } from '../../../test/sign-in-fakes';
-import { onboardingStoreProvider } from '../../core-providers/core-providers';
-import { authControllerProvider } from '../../core-providers/session-providers';
+import { onboardingStoreProvider } from '@/core-providers/core-providers';
+import { authControllerProvider } from '@/core-providers/session-providers';
 import { onboardingPasswordProvider } from './onboarding-password';
 import { LoginScreen } from './login-screen';
-import { appStateProvider } from '../../main/app-state';
+import { appStateProvider } from '@/main/app-state';
 
-jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
-jest.mock('../../core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../test/sign-in-fakes').fakeRouter,
 }));

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiErrorCode } from '@quillora/core';
 import { renderApp } from '../../../test/render-app';
 import { FakeAuthController, refusal, routerCalls } from '../../../test/sign-in-fakes';
-import { authControllerProvider } from '../../core-providers/session-providers';
+import { authControllerProvider } from '@/core-providers/session-providers';
 import { ForgotPasswordScreen, ResetPasswordScreen } from './password-screens';
 
-jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../test/sign-in-fakes').fakeRouter,
 }));

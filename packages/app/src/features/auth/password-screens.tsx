@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { authControllerProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n/app-localizations';
-import { describeError } from '../../l10n/describe-error';
-import { useQuillora } from '../../theme';
-import { AuthErrorText } from '../../widgets';
+import { authControllerProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { AuthErrorText } from '@/widgets';
 import { IconField } from '../onboarding/onboarding-page';
 import { FilledButton, TextButton, useMounted } from './sign-in-controls';
 

@@ -1,8 +1,8 @@
 import { jsonDecodeOrdered, jsonEncode } from '@quillora/core';
 import type { JsonValue } from '@quillora/core';
-import { pathIn } from '../../platform/files/app-files';
-import type { AppFiles } from '../../platform/files/app-files';
-import type { Preferences } from '../../platform/preferences/preferences';
+import { pathIn } from '@/platform/files/app-files';
+import type { AppFiles } from '@/platform/files/app-files';
+import type { Preferences } from '@/platform/preferences/preferences';
 
 /** The offer's file, directly in the application-support directory. */
 export const pendingInviteOfferFileName = 'pending_invite_offer.json';

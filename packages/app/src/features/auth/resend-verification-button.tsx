@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useL10n } from '../../l10n/app-localizations';
-import { describeError } from '../../l10n/describe-error';
-import { useQuillora } from '../../theme';
+import { useL10n } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
 import { useMounted } from './sign-in-controls';
 
 /** Whole minutes, a colon and two-digit seconds: 300 s shows as 5:00. */

@@ -1,7 +1,7 @@
 import { MemorySecureStorage, sessionTokenKey } from '@quillora/core';
 import type { SecureAccessClass, SecureStorage } from '@quillora/core';
-import { PlatformError } from '../../platform/method-channel/method-channel';
-import type { NativeBridge } from '../../platform/method-channel/method-channel';
+import { PlatformError } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { PushPlatform } from '../push/push-platform';
 import { SecureSessionPrefs, SecureTokenStore, userIdKey } from './secure-token-store';
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
 
 /** Whether the component is still on screen; async steps check it before they touch the page. */
 export function useMounted(): RefObject<boolean> {

@@ -1,6 +1,6 @@
 import { Image, View } from 'react-native';
 import brandMark from '../../../assets/brand/quillora-mark.png';
-import { useQuillora } from '../../theme';
+import { useQuillora } from '@/theme';
 
 /** Shown while the stored session is restored: the brand mark alone, centred. */
 export function SplashScreen() {

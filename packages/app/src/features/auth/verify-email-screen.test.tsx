@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiErrorCode } from '@quillora/core';
 import { renderApp } from '../../../test/render-app';
 import { FakeAuthController, FakeOnboardingStore, refusal, routerCalls } from '../../../test/sign-in-fakes';
-import { onboardingStoreProvider } from '../../core-providers/core-providers';
-import { authControllerProvider } from '../../core-providers/session-providers';
+import { onboardingStoreProvider } from '@/core-providers/core-providers';
+import { authControllerProvider } from '@/core-providers/session-providers';
 import { onboardingPasswordProvider } from './onboarding-password';
-import { appStateProvider } from '../../main/app-state';
+import { appStateProvider } from '@/main/app-state';
 import { VerifyEmailScreen } from './verify-email-screen';
 
-jest.mock('../../core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
-jest.mock('../../core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../test/sign-in-fakes').fakeRouter,
 }));

@@ -3,18 +3,18 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { onboardingStoreProvider } from '../../core-providers/core-providers';
-import { authControllerProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n/app-localizations';
-import { describeError } from '../../l10n/describe-error';
-import { useQuillora } from '../../theme';
-import { AuthErrorText } from '../../widgets';
+import { onboardingStoreProvider } from '@/core-providers/core-providers';
+import { authControllerProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { AuthErrorText } from '@/widgets';
 import { IconField, OnboardingArt, OnboardingPage } from '../onboarding/onboarding-page';
 import { CodeBoxes } from './code-boxes';
 import { onboardingPasswordProvider } from './onboarding-password';
 import { ResendVerificationButton } from './resend-verification-button';
 import { TextButton, useMounted } from './sign-in-controls';
-import { useAppState } from '../../main/app-state';
+import { useAppState } from '@/main/app-state';
 
 /** The wait after a verification mail was sent again. */
 export const resendCooldownSeconds = 300;

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../main/change-notifier';
-import { pathIn } from '../../platform/files/app-files';
-import type { AppFiles } from '../../platform/files/app-files';
+import { ChangeNotifier } from '@/main/change-notifier';
+import { pathIn } from '@/platform/files/app-files';
+import type { AppFiles } from '@/platform/files/app-files';
 
 /** The file of the journal in the application-support directory, shared by every account. */
 export const callJournalFileName = 'call-journal.json';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { appPlatformProvider } from '../../core-providers/core-providers';
+import { appPlatformProvider } from '@/core-providers/core-providers';
 import { CallJournal } from './call-journal';
 
 /** The app-wide diagnostic journal, kept for the life of the process. */

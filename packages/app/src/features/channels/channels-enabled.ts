@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
 
 /**
  * Whether the service offers channels: false without a session; with one, nothing until the channel

@@ -21,11 +21,11 @@ import {
 } from '../../../test/local-service-harness';
 import { loadTestSodium, nodeContainer } from '../../../test/node-app-platform';
 import { until } from '../../../test/until';
-import { appPlatformProvider, e2eeKeyStoreProvider } from '../../core-providers/core-providers';
-import { authControllerProvider, sessionServicesProvider } from '../../core-providers/session-providers';
-import { MissingPluginError } from '../../platform/method-channel/method-channel';
-import type { NativeBridge } from '../../platform/method-channel/method-channel';
-import { appRouterProvider } from '../../routing/app-router';
+import { appPlatformProvider, e2eeKeyStoreProvider } from '@/core-providers/core-providers';
+import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
+import { MissingPluginError } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
+import { appRouterProvider } from '@/routing/app-router';
 import { callJournalProvider } from '../calls/call-providers';
 import { OnboardingStore } from '../onboarding/onboarding-store';
 import { E2eeBootstrap } from './e2ee-bootstrap';

@@ -24,10 +24,10 @@ import {
   e2eeKeyStoreProvider,
   onboardingStoreProvider,
   pushPlatformProvider,
-} from '../../core-providers/core-providers';
-import { sessionServicesProvider, sessionSupervisorProvider } from '../../core-providers/session-providers';
-import { expoClipboardPort } from '../../platform/clipboard/expo-clipboard-port';
-import { appRouterProvider } from '../../routing/app-router';
+} from '@/core-providers/core-providers';
+import { sessionServicesProvider, sessionSupervisorProvider } from '@/core-providers/session-providers';
+import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
+import { appRouterProvider } from '@/routing/app-router';
 import type { SessionServices } from '../session/session-services';
 import { PushKeyMirror } from './key-mirror';
 

@@ -1,6 +1,6 @@
 import { MissingPlatformImplementation, PlatformException } from '@quillora/core';
-import { MissingPluginError, PlatformError } from '../../platform/method-channel/method-channel';
-import type { NativeBridge } from '../../platform/method-channel/method-channel';
+import { MissingPluginError, PlatformError } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { PushPlatform } from '../push/push-platform';
 import { PushKeyMirror } from './key-mirror';
 

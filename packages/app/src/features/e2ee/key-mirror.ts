@@ -1,6 +1,6 @@
 import { MissingPlatformImplementation, PlatformException } from '@quillora/core';
 import type { KeyMirror } from '@quillora/core';
-import { MissingPluginError, PlatformError } from '../../platform/method-channel/method-channel';
+import { MissingPluginError, PlatformError } from '@/platform/method-channel/method-channel';
 import type { PushPlatform } from '../push/push-platform';
 
 /**

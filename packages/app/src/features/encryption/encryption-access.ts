@@ -1,7 +1,7 @@
 import type { E2eeKeyPairGenerator, E2eeKeyStore, E2eeSession, RecoveryClipboard } from '@quillora/core';
 import { atom, useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
-import { e2eeKeyStoreProvider } from '../../core-providers/core-providers';
+import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import {
   e2eeKeyPairGeneratorProvider,
   e2eeSessionProvider,

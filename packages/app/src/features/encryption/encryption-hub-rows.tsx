@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo } from 'react';
-import { useL10n } from '../../l10n/app-localizations';
+import { useL10n } from '@/l10n/app-localizations';
 import { recoveryReminderProvider } from '../onboarding/recovery-backup';
 import { SettingsCard, SettingsNavRow } from '../settings/settings-frame';
 

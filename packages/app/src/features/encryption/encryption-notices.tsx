@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Observable } from 'rxjs';
 import { combineLatest, map, of, switchMap } from 'rxjs';
-import { appPlatformProvider } from '../../core-providers/core-providers';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
+import { appPlatformProvider } from '@/core-providers/core-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
 import { TextButton } from '../auth/sign-in-controls';
 import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '../e2ee/e2ee-providers';
 

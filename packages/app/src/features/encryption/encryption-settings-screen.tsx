@@ -1,8 +1,8 @@
 import { keyFingerprint } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora } from '../../theme';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
 import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
 import { useEncryptionAccess } from './encryption-access';
 import { Divider, SettingsRow, SmallNote } from './encryption-widgets';

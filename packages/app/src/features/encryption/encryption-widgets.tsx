@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
-import type { IconName } from '../../widgets';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import type { IconName } from '@/widgets';
 
 /** A line of the theme's small body style in the tertiary text colour. */
 export function SmallNote(props: { children: string; testID?: string; centred?: boolean }) {

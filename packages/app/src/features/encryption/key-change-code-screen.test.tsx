@@ -4,7 +4,7 @@ import type { StoredKeyPair } from '@quillora/core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fakeAccess, generator, refused } from '../../../test/encryption-fakes';
 import { renderApp } from '../../../test/render-app';
-import { appLocalizationsEn, appLocalizationsNl } from '../../l10n';
+import { appLocalizationsEn, appLocalizationsNl } from '@/l10n';
 import { KeyChangeCodeScreen } from './key-change-code-screen';
 import { describeKeyChangeError, PhoneCodeFormatter } from './key-change-texts';
 

@@ -1,6 +1,6 @@
 import { ApiException } from '@quillora/core';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { describeError } from '../../l10n/describe-error';
+import type { AppLocalizations } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
 
 /** A field's text with its cursor (a collapsed selection at `cursor`). */
 export interface FieldValue {

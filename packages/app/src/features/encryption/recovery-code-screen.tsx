@@ -1,10 +1,10 @@
 import { recoveryCodeFor } from '@quillora/core';
 import { Suspense, lazy, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useL10n } from '../../l10n/app-localizations';
-import { describeError } from '../../l10n/describe-error';
-import { useQuillora } from '../../theme';
-import { useShowSnackBar } from '../../widgets';
+import { useL10n } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { useShowSnackBar } from '@/widgets';
 import { useMounted } from '../auth/sign-in-controls';
 import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
 import { useEncryptionAccess } from './encryption-access';

@@ -2,10 +2,10 @@ import { importRecoveryCode, startFreshKeyPair, StartFreshNeedsCode } from '@qui
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { useL10n } from '../../l10n/app-localizations';
-import { describeError } from '../../l10n/describe-error';
-import { useQuillora } from '../../theme';
-import { useQuestionDialog, useShowSnackBar } from '../../widgets';
+import { useL10n } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { useQuestionDialog, useShowSnackBar } from '@/widgets';
 import { FilledButton, useMounted } from '../auth/sign-in-controls';
 import { importMessage } from '../onboarding/restore-step';
 import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';

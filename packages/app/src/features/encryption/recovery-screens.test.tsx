@@ -6,7 +6,7 @@ import { renderApp } from '../../../test/render-app';
 import { fakeAccess, FakeScanner, generator, refused } from '../../../test/encryption-fakes';
 import { routerCalls } from '../../../test/sign-in-fakes';
 import { encryptionAccessProvider } from '../../../test/writable-encryption-access';
-import { SnackBarHost } from '../../widgets';
+import { SnackBarHost } from '@/widgets';
 import { codeScannerProvider } from './code-scanner';
 import { EncryptionSettingsScreen } from './encryption-settings-screen';
 import { RecoveryCodeScreen } from './recovery-code-screen';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
 
 /** The element key of the not-built page of a path pattern: "/chats/:conversationId" -> "not-built-chats-conversationid". */
 export function notBuiltKey(path: string): string {

@@ -3,10 +3,10 @@ import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
 import { renderApp } from '../../../test/render-app';
 import { FakeOnboardingStore, routerCalls } from '../../../test/sign-in-fakes';
-import { onboardingStoreProvider } from '../../core-providers/core-providers';
+import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { IntroScreen, NoInviteScreen } from './intro-screens';
 
-jest.mock('../../core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../test/sign-in-fakes').fakeRouter,
 }));

@@ -18,11 +18,11 @@ import type {
   ScrollViewInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { onboardingStoreProvider } from '../../core-providers/core-providers';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
-import type { IconName } from '../../widgets';
+import { onboardingStoreProvider } from '@/core-providers/core-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import type { IconName } from '@/widgets';
 import { noInviteInfoUrl, openWebPage, webSiteDomain } from '../auth/web-site';
 import { FilledButton, TextButton } from '../auth/sign-in-controls';
 import { OnboardingArt } from './onboarding-page';

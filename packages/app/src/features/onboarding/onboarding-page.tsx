@@ -17,10 +17,10 @@ import type {
 } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora, withOpacity } from '../../theme';
-import { Icon, KeyboardDismissOnTap, useChainedField } from '../../widgets';
-import type { IconName } from '../../widgets';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora, withOpacity } from '@/theme';
+import { Icon, KeyboardDismissOnTap, useChainedField } from '@/widgets';
+import type { IconName } from '@/widgets';
 
 export interface OnboardingPageProps {
   title: string;

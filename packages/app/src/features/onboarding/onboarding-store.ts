@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../main/change-notifier';
-import type { Preferences } from '../../platform/preferences/preferences';
+import { ChangeNotifier } from '@/main/change-notifier';
+import type { Preferences } from '@/platform/preferences/preferences';
 
 /** The onboarding steps, in their order; stored by name. */
 export const onboardingSteps = [

@@ -1,10 +1,10 @@
 import { StoredKeyPair, TransportException } from '@quillora/core';
 import type { SessionServices } from '../session/session-services';
-import { e2eeKeyStoreProvider } from '../../core-providers/core-providers';
+import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { recoveryWorld, scriptedSession } from '../../../test/recovery-world';
 import { claimRecovery, recoveryReminderProvider } from './recovery-backup';
 
-jest.mock('../../core-providers/session-providers', () =>
+jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../test/writable-session-atoms'),
 );
 

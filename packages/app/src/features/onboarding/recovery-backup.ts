@@ -6,12 +6,12 @@ import {
   appPlatformProvider,
   e2eeKeyStoreProvider,
   onboardingStoreProvider,
-} from '../../core-providers/core-providers';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import { RecoveryChannel } from '../../platform/recovery-channel/recovery-channel';
-import { printPdf } from '../../platform/recovery-channel/sheet-printer';
+} from '@/core-providers/core-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { RecoveryChannel } from '@/platform/recovery-channel/recovery-channel';
+import { printPdf } from '@/platform/recovery-channel/sheet-printer';
 
-export { recoveryBackupKey } from '../../platform/recovery-channel/recovery-channel';
+export { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel';
 
 /** An on-screen rectangle in window coordinates. */
 export interface ScreenRect {
@@ -60,7 +60,7 @@ export class PlatformRecoveryBackup implements RecoveryBackup {
 
   async printSheet(subtitle: string, title: string, words: readonly string[]): Promise<void> {
     // The PDF writer is loaded only when a sheet is printed, so that it stays out of the first load.
-    const { recoverySheetPdf } = await import('../../platform/recovery-channel/recovery-sheet');
+    const { recoverySheetPdf } = await import('@/platform/recovery-channel/recovery-sheet');
     await this.print(await recoverySheetPdf({ title, subtitle, words }));
   }
 

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { View } from 'react-native';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { RecoveryStep } from './recovery-step';
 
 /** The recovery words and their check outside onboarding, opened from the settings; empty without a session. */

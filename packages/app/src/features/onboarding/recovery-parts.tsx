@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { HostInstance } from 'react-native';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
-import type { IconName } from '../../widgets';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import type { IconName } from '@/widgets';
 import type { ScreenRect } from './recovery-backup';
 
 /** A card with an icon, a title and a description; the whole card answers a tap. */

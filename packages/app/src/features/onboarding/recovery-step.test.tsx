@@ -2,14 +2,14 @@ import { StoredKeyPair, base64Encode, recoveryCodeFor } from '@quillora/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { recoveryWorld, scriptedNativeSide, scriptedSession } from '../../../test/recovery-world';
 import { renderApp } from '../../../test/render-app';
-import { e2eeKeyStoreProvider } from '../../core-providers/core-providers';
+import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { systemClipboardProvider } from '../e2ee/e2ee-providers';
 import type { OnboardingStep } from './onboarding-store';
 import { recoveryReminderProvider } from './recovery-backup';
 import { keyRetryMs, RecoveryStep } from './recovery-step';
 import { StepNav } from './step-nav';
 
-jest.mock('../../core-providers/session-providers', () =>
+jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../test/writable-session-atoms'),
 );
 const clipboard: string[] = [];

@@ -11,13 +11,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { loadTestSodium } from '../../../test/node-app-platform';
 import { recoveryWorld, scriptedNativeSide, scriptedSession } from '../../../test/recovery-world';
 import { renderApp } from '../../../test/render-app';
-import { appPlatformProvider, e2eeKeyStoreProvider } from '../../core-providers/core-providers';
-import type { AppPlatform } from '../../platform/app-platform';
+import { appPlatformProvider, e2eeKeyStoreProvider } from '@/core-providers/core-providers';
+import type { AppPlatform } from '@/platform/app-platform';
 import { e2eeKeyStatusProvider, e2eeSessionProvider } from '../e2ee/e2ee-providers';
 import { bootstrapWaitMs, RestoreStep } from './restore-step';
 import { StepNav } from './step-nav';
 
-jest.mock('../../core-providers/session-providers', () =>
+jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../test/writable-session-atoms'),
 );
 // The key services of the session are the test's own.

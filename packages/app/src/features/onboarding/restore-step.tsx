@@ -4,12 +4,12 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { e2eeKeyStoreProvider } from '../../core-providers/core-providers';
-import { useL10n } from '../../l10n/app-localizations';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { describeError } from '../../l10n/describe-error';
-import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
+import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import type { AppLocalizations } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
 import { useMounted } from '../auth/sign-in-controls';
 import {
   e2eeKeyPairGeneratorProvider,

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n';
 import { useMounted } from '../auth/sign-in-controls';
 import { openSetupPage } from '../setup/setup-pages';
 import { useDecideOnce } from './decide-once';

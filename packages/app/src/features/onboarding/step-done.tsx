@@ -1,4 +1,4 @@
-import { useL10n } from '../../l10n';
+import { useL10n } from '@/l10n';
 import { OnboardingPage } from './onboarding-page';
 import { StepArt } from './step-parts';
 import type { StepPageProps } from './step-screen';

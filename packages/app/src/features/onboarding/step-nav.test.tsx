@@ -1,18 +1,18 @@
 import { act, screen } from '@testing-library/react-native';
 import { memoryPreferences } from '../../../test/memory-preferences';
 import { renderApp } from '../../../test/render-app';
-import { onboardingStoreProvider } from '../../core-providers/core-providers';
-import { authStateProvider } from '../../core-providers/session-providers';
+import { onboardingStoreProvider } from '@/core-providers/core-providers';
+import { authStateProvider } from '@/core-providers/session-providers';
 import { AuthSignedIn, authSignedOut } from '../auth/auth-state';
-import { resolveLocation } from '../../routing/redirect';
-import { RequestedLocation } from '../../routing/requested-location';
-import { TabOrderStore } from '../../routing/tab-order-store';
+import { resolveLocation } from '@/routing/redirect';
+import { RequestedLocation } from '@/routing/requested-location';
+import { TabOrderStore } from '@/routing/tab-order-store';
 import { OnboardingStore, onboardingSteps } from './onboarding-store';
 import type { OnboardingStep } from './onboarding-store';
 import { StepNav } from './step-nav';
 import { OnboardingStepScreen } from './step-screen';
 
-jest.mock('../../core-providers/session-providers', () => {
+jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { authStateProvider: atom({ kind: 'unknown' }), sessionServicesProvider: atom(null) };
 });

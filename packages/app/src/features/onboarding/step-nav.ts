@@ -1,4 +1,4 @@
-import { Routes } from '../../routing/routes';
+import { Routes } from '@/routing/routes';
 import type { OnboardingStore, OnboardingStep } from './onboarding-store';
 
 /**

@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n';
 import { useMounted } from '../auth/sign-in-controls';
 import { notificationPermissionProvider } from '../setup/permission-providers';
 import { registerIfPermitted } from '../setup/push-registration';

@@ -3,12 +3,12 @@ import { PhoneStatus, User } from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
 import { memoryPreferences } from '../../../test/memory-preferences';
 import { renderApp } from '../../../test/render-app';
-import { appPlatformProvider, onboardingStoreProvider } from '../../core-providers/core-providers';
-import { authStateProvider, sessionServicesProvider } from '../../core-providers/session-providers';
-import type { AppPlatform } from '../../platform/app-platform';
-import type { Preferences } from '../../platform/preferences/preferences';
-import { MissingPluginError } from '../../platform/method-channel/method-channel';
-import type { NativeBridge } from '../../platform/method-channel/method-channel';
+import { appPlatformProvider, onboardingStoreProvider } from '@/core-providers/core-providers';
+import { authStateProvider, sessionServicesProvider } from '@/core-providers/session-providers';
+import type { AppPlatform } from '@/platform/app-platform';
+import type { Preferences } from '@/platform/preferences/preferences';
+import { MissingPluginError } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { AuthSignedIn } from '../auth/auth-state';
 import type { SessionServices } from '../session/session-services';
 import { lastPushRegistrationProvider } from '../setup/push-registration';
@@ -17,7 +17,7 @@ import { OnboardingStore } from './onboarding-store';
 import type { OnboardingStep } from './onboarding-store';
 import { OnboardingStepScreen } from './step-screen';
 
-jest.mock('../../core-providers/session-providers', () => {
+jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { authStateProvider: atom({ kind: 'unknown' }), sessionServicesProvider: atom(null) };
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useQuillora } from '../../theme';
-import { Icon, ThemedSwitch } from '../../widgets';
-import type { IconName } from '../../widgets';
+import { useQuillora } from '@/theme';
+import { Icon, ThemedSwitch } from '@/widgets';
+import type { IconName } from '@/widgets';
 import { OnboardingArt } from './onboarding-page';
 import type { StepNav } from './step-nav';
 

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n';
 import { useMounted } from '../auth/sign-in-controls';
 import { openSetupPage } from '../setup/setup-pages';
 import { OnboardingPage } from './onboarding-page';

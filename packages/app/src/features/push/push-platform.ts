@@ -1,5 +1,5 @@
-import { MethodChannel, safeCall } from '../../platform/method-channel/method-channel';
-import type { NativeBridge } from '../../platform/method-channel/method-channel';
+import { MethodChannel, safeCall } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
 
 /** The commands of the native push side: the session token, the call device and the key mirror. */
 export class PushPlatform {

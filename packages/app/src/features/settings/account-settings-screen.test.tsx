@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { User } from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
 import { renderApp } from '../../../test/render-app';
-import { authControllerProvider, sessionServicesProvider } from '../../core-providers/session-providers';
+import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import type { SessionServices } from '../session/session-services';
-import { appLocalizationsEn } from '../../l10n';
+import { appLocalizationsEn } from '@/l10n';
 import { AccountSettingsScreen } from './account-settings-screen';
 
-jest.mock('../../core-providers/session-providers', () => {
+jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { sessionServicesProvider: atom(null), authControllerProvider: atom(null) };
 });

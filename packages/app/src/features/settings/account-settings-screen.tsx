@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { Pressable, Text, View } from 'react-native';
-import { authControllerProvider, sessionServicesProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n';
-import type { AppLocalizations } from '../../l10n';
-import { useQuillora } from '../../theme';
-import { Icon, useQuestionDialog, useSelf } from '../../widgets';
-import type { Question } from '../../widgets';
+import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { useQuillora } from '@/theme';
+import { Icon, useQuestionDialog, useSelf } from '@/widgets';
+import type { Question } from '@/widgets';
 import { useMounted } from '../auth/sign-in-controls';
 import { SettingsCard, SettingsNavRow, SettingsPageScaffold } from './settings-frame';
 

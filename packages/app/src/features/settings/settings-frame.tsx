@@ -4,11 +4,11 @@ import { Children, Fragment, isValidElement } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useL10n } from '../../l10n/app-localizations';
-import { useQuillora } from '../../theme';
-import type { QuilloraTheme } from '../../theme';
-import { Icon } from '../../widgets';
-import type { IconName } from '../../widgets';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
+import type { QuilloraTheme } from '@/theme';
+import { Icon } from '@/widgets';
+import type { IconName } from '@/widgets';
 
 /** The background and bar of settings pages: pale grey in light mode, near-black in dark mode. */
 export function settingsPageColor(theme: QuilloraTheme): string {

@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
-import { TextButton } from '../../main/frame-buttons';
-import { useL10n } from '../../l10n/app-localizations';
-import type { AppTab } from '../../routing/app-tab';
-import { useTabOrderStore } from '../../routing/tab-order-provider';
-import { useQuillora } from '../../theme';
-import { ReorderableRows } from '../../widgets';
+import { TextButton } from '@/main/frame-buttons';
+import { useL10n } from '@/l10n/app-localizations';
+import type { AppTab } from '@/routing/app-tab';
+import { useTabOrderStore } from '@/routing/tab-order-provider';
+import { useQuillora } from '@/theme';
+import { ReorderableRows } from '@/widgets';
 import { channelsEnabledProvider } from '../channels/channels-enabled';
 import { tabIcon, tabLabel, showsUpdates } from '../shell/tab-destinations';
 import { SettingsCard, SettingsNavRow, SettingsPageScaffold, settingsCardColor } from './settings-frame';

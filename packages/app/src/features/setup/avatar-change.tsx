@@ -5,10 +5,10 @@ import type { Atom } from 'jotai';
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { sessionPortsProvider } from '../../core-providers/core-providers';
-import { describeError, useL10n } from '../../l10n';
-import { useQuillora } from '../../theme';
-import { Icon } from '../../widgets';
+import { sessionPortsProvider } from '@/core-providers/core-providers';
+import { describeError, useL10n } from '@/l10n';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
 import { FilledButton, useMounted } from '../auth/sign-in-controls';
 import type { SessionServices } from '../session/session-services';
 

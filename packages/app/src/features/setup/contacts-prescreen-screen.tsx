@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import { useL10n } from '../../l10n';
-import { useQuillora } from '../../theme';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n';
+import { useQuillora } from '@/theme';
 import { FilledButton, TextButton, useMounted } from '../auth/sign-in-controls';
 import { SettingsPageScaffold } from '../settings/settings-frame';
 import { contactsPermissionProvider } from './permission-providers';

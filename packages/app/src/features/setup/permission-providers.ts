@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
-import { pushPlatformProvider } from '../../core-providers/core-providers';
+import { pushPlatformProvider } from '@/core-providers/core-providers';
 import { devicePermissionForm } from './device-permission-form';
 import type { ContactsPermission, NotificationPermission } from './device-permissions';
 

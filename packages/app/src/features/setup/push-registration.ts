@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { createStore } from 'jotai';
-import { pushPlatformProvider } from '../../core-providers/core-providers';
+import { pushPlatformProvider } from '@/core-providers/core-providers';
 import { pushPlatformSafely } from '../push/push-platform';
 import type { SessionServices } from '../session/session-services';
 import { notificationPermissionProvider, pushPlatformNameProvider } from './permission-providers';

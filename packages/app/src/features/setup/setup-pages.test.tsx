@@ -4,7 +4,7 @@ import type { ContactsPermissionResponse } from 'expo-contacts';
 import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { renderApp } from '../../../test/render-app';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { SessionServices } from '../session/session-services';
 import { centredSquare } from './avatar-change';
 import { ContactsPrescreenScreen } from './contacts-prescreen-screen';
@@ -13,7 +13,7 @@ import { contactsPermissionProvider } from './permission-providers';
 import { PhoneVerifyScreen } from './phone-verify-screen';
 import { openSetupPage } from './setup-pages';
 
-jest.mock('../../core-providers/session-providers', () => {
+jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { sessionServicesProvider: atom(null) };
 });

@@ -2,7 +2,7 @@ import { BlurView } from 'expo-blur';
 import { useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
-import { interFont, useQuillora, withOpacity } from '../../theme';
+import { interFont, useQuillora, withOpacity } from '@/theme';
 import type { TabDestination } from './tab-destinations';
 import {
   barBlur,

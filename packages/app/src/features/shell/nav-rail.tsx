@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
-import { useDensity, useQuillora } from '../../theme';
+import { useDensity, useQuillora } from '@/theme';
 import type { TabDestination } from './tab-destinations';
 
 /** The tabs as a rail at the left of a wide window, sized by the density. */

@@ -1,4 +1,4 @@
-import { Routes } from '../../routing/routes';
+import { Routes } from '@/routing/routes';
 
 /** Below this window height the floating bar is compact: icons only. */
 export const compactBarBelowHeight = 500;

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { appTabInfo } from '../../routing/app-tab';
-import type { AppTab } from '../../routing/app-tab';
-import type { TabOrderStore } from '../../routing/tab-order-store';
-import { Icon, PendingRequestsBadge } from '../../widgets';
-import type { IconName } from '../../widgets';
+import type { AppLocalizations } from '@/l10n/app-localizations';
+import { appTabInfo } from '@/routing/app-tab';
+import type { AppTab } from '@/routing/app-tab';
+import type { TabOrderStore } from '@/routing/tab-order-store';
+import { Icon, PendingRequestsBadge } from '@/widgets';
+import type { IconName } from '@/widgets';
 
 /** One tab as the bar and the rail show it. */
 export interface TabDestination {

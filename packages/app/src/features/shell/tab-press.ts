@@ -1,5 +1,5 @@
-import { appTabInfo } from '../../routing/app-tab';
-import type { AppTab } from '../../routing/app-tab';
+import { appTabInfo } from '@/routing/app-tab';
+import type { AppTab } from '@/routing/app-tab';
 
 /** What a press on a tab does: switch to it, take its branch back to its first page, or nothing. */
 export type TabPress =

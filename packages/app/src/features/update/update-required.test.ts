@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiException, SyncPhase, UpgradeRequired } from '@quillora/core';
-import { authControllerProvider, sessionServicesProvider } from '../../core-providers/session-providers';
+import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import { until } from '../../../test/until';
 import { nodeContainer, storeSignedInSession } from '../../../test/node-app-platform';
-import { apiClientProvider } from '../../core-providers/core-providers';
+import { apiClientProvider } from '@/core-providers/core-providers';
 import {
   UpdateRequired,
   heldRefusalProvider,

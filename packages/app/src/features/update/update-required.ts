@@ -2,9 +2,9 @@ import type { UpgradeRequired } from '@quillora/core';
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { apiClientProvider } from '../../core-providers/core-providers';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import { HeldValue } from '../../main/held-value';
+import { apiClientProvider } from '@/core-providers/core-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { HeldValue } from '@/main/held-value';
 
 /** The refusal reason that no later refusal replaces and the user cannot put aside. */
 export const buildTooOld = 'build_too_old';

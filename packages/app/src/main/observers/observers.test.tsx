@@ -6,8 +6,8 @@ import { Provider, createStore } from 'jotai';
 import { Text } from 'react-native';
 import { nodeContainer, storeSignedInSession } from '../../../test/node-app-platform';
 import { until } from '../../../test/until';
-import { sessionServicesProvider } from '../../core-providers/session-providers';
-import { ringInFlightProvider } from '../../features/calls/call-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { ringInFlightProvider } from '@/features/calls/call-providers';
 import { BackgroundDetacher, LifecycleReconnector, NetworkReconnector } from './observers';
 import {
   appSignalsProvider,

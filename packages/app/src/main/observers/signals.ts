@@ -1,4 +1,4 @@
-import { dateFormat } from '../../l10n/formatters';
+import { dateFormat } from '@/l10n/formatters';
 
 /** The app's lifecycle states, by their names in the journal. */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

@@ -1,4 +1,4 @@
-import { RecoveryCodeScreen } from '../../../../src/features/encryption/recovery-code-screen';
+import { RecoveryCodeScreen } from '@/features/encryption/recovery-code-screen';
 
 export default function Route() {
   return <RecoveryCodeScreen />;

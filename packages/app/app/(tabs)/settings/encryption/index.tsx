@@ -1,4 +1,4 @@
-import { EncryptionSettingsScreen } from '../../../../src/features/encryption/encryption-settings-screen';
+import { EncryptionSettingsScreen } from '@/features/encryption/encryption-settings-screen';
 
 export default function Route() {
   return <EncryptionSettingsScreen />;

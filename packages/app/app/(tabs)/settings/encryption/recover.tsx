@@ -1,4 +1,4 @@
-import { RecoveryEntryScreen } from '../../../../src/features/encryption/recovery-entry-screen';
+import { RecoveryEntryScreen } from '@/features/encryption/recovery-entry-screen';
 
 export default function Route() {
   return <RecoveryEntryScreen />;

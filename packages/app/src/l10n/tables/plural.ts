@@ -1,4 +1,4 @@
-import { pluralSelector } from '../../platform/engine/engine-features';
+import { pluralSelector } from '@/platform/engine/engine-features';
 import type { LocaleName, PluralForm } from './app-localizations-en';
 
 const rules = new Map<LocaleName, (n: number) => string>();
