@@ -48,6 +48,10 @@ const checks = [
   ['typecheck local-service', ['tsc', '-p', 'packages/local-service/tsconfig.json']],
   ['platform-free typecheck', ['tsc', '-p', 'packages/core/tsconfig.platform-free.json']],
   ['layers', ['depcruise', 'packages/core/src', '--config', '.dependency-cruiser.cjs']],
+  [
+    'app layers',
+    ['depcruise', 'packages/app/app', 'packages/app/src', '--config', '.dependency-cruiser-app.cjs'],
+  ],
   ['lint', ['eslint', '.', '--max-warnings=0']],
   ['lint rules', ['node', '--test', 'scripts/eslint/']],
   ['format', ['prettier', '--check', '--log-level', 'warn', '.']],

@@ -1,5 +1,5 @@
-import { AuthShell } from '@/features/auth/auth-shell';
-import { BlockedScreen } from '@/features/auth/blocked-screen';
+import { AuthShell } from '@/kit/auth-shell';
+import { BlockedScreen } from '@/features/auth';
 
 export default function Route() {
   return (

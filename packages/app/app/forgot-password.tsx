@@ -1,5 +1,5 @@
-import { AuthShell } from '@/features/auth/auth-shell';
-import { ForgotPasswordScreen } from '@/features/auth/password-screens';
+import { AuthShell } from '@/kit/auth-shell';
+import { ForgotPasswordScreen } from '@/features/auth';
 
 export default function Route() {
   return (

@@ -1,5 +1,5 @@
-import { AuthShell } from '@/features/auth/auth-shell';
-import { LoginScreen } from '@/features/auth/login-screen';
+import { AuthShell } from '@/kit/auth-shell';
+import { LoginScreen } from '@/features/auth';
 
 export default function Route() {
   return (

@@ -1,5 +1,5 @@
-import { AuthShell } from '@/features/auth/auth-shell';
-import { ResetPasswordScreen } from '@/features/auth/password-screens';
+import { AuthShell } from '@/kit/auth-shell';
+import { ResetPasswordScreen } from '@/features/auth';
 
 export default function Route() {
   return (

@@ -1,4 +1,4 @@
-import { SplashScreen } from '@/features/auth/splash-screen';
+import { SplashScreen } from '@/features/auth';
 
 export default function Route() {
   return <SplashScreen />;

@@ -2,7 +2,7 @@ import type { Contact, ContactRelation, MediaRepository, User } from '@quillora/
 import { Subject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
-import type { SessionServices } from '@/features/session/session-services';
+import type { SessionServices } from '@/session/session-services';
 
 /** A media cache whose answers the test gives: each request waits until the test settles it. */
 export class ScriptedMedia {

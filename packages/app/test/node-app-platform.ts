@@ -19,13 +19,13 @@ import {
   onboardingStoreProvider,
   sessionPortsProvider,
 } from '@/core-providers/core-providers';
-import { OnboardingStore } from '@/features/onboarding/onboarding-store';
+import { OnboardingStore } from '@/stores/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
 import type { AppFiles } from '@/platform/files/app-files';
 import { absentNativeSide } from '@/platform/method-channel/method-channel';
 import { memoryPreferences } from './memory-preferences';
 import { ClientDeclaration, sessionTokenKey } from '@quillora/core';
-import { userIdKey } from '@/features/auth/secure-token-store';
+import { userIdKey } from '@/session/secure-token-store';
 
 /** The app's files on node's file system under `root`. */
 export function nodeAppFiles(root: string): AppFiles {

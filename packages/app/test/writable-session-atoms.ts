@@ -4,7 +4,7 @@
 import { SyncPhase } from '@quillora/core';
 import { atom } from 'jotai';
 
-import type { SessionServices } from '@/features/session/session-services';
+import type { SessionServices } from '@/session/session-services';
 
 export const sessionServicesProvider = atom<SessionServices | null>(null);
 export const syncPhaseProvider = atom<SyncPhase>(SyncPhase.disconnected);

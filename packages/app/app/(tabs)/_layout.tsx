@@ -1,4 +1,4 @@
-import { MainShell } from '@/features/shell/main-shell';
+import { MainShell } from '@/features/shell';
 
 export default function TabsLayout() {
   return <MainShell />;

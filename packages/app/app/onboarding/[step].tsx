@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { OnboardingStepScreen } from '@/features/onboarding/step-screen';
+import { OnboardingStepScreen } from '@/features/onboarding';
 import { onboardingStepOf } from '@/routing/redirect';
 
 export default function Route() {

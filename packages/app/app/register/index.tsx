@@ -1,4 +1,4 @@
-import { AccountScreen } from '@/features/auth/account-screen';
+import { AccountScreen } from '@/features/auth';
 
 export default function Route() {
   return <AccountScreen />;

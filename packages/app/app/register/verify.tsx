@@ -1,4 +1,4 @@
-import { VerifyEmailScreen } from '@/features/auth/verify-email-screen';
+import { VerifyEmailScreen } from '@/features/auth';
 
 export default function Route() {
   return <VerifyEmailScreen />;

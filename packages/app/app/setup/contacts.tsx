@@ -1,4 +1,4 @@
-import { ContactsPrescreenScreen } from '@/features/setup/contacts-prescreen-screen';
+import { ContactsPrescreenScreen } from '@/features/setup';
 
 export default function Route() {
   return <ContactsPrescreenScreen />;

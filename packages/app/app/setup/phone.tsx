@@ -1,4 +1,4 @@
-import { PhoneVerifyScreen } from '@/features/setup/phone-verify-screen';
+import { PhoneVerifyScreen } from '@/features/setup';
 
 export default function Route() {
   return <PhoneVerifyScreen />;

@@ -1,4 +1,4 @@
-import { RecoveryEntryScreen } from '@/features/encryption/recovery-entry-screen';
+import { RecoveryEntryScreen } from '@/features/encryption';
 
 export default function Route() {
   return <RecoveryEntryScreen />;

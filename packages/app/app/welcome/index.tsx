@@ -1,4 +1,4 @@
-import { IntroScreen } from '@/features/onboarding/intro-screens';
+import { IntroScreen } from '@/features/onboarding';
 
 export default function Route() {
   return <IntroScreen />;

@@ -1,4 +1,4 @@
-import { NoInviteScreen } from '@/features/onboarding/intro-screens';
+import { NoInviteScreen } from '@/features/onboarding';
 
 export default function Route() {
   return <NoInviteScreen />;

@@ -9,11 +9,11 @@ import type {
 } from '@quillora/core';
 import { atom } from 'jotai';
 import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
-import { SecureSessionPrefs, SecureTokenStore } from '@/features/auth/secure-token-store';
-import type { SessionPrefs } from '@/features/auth/secure-token-store';
-import { PendingInviteOffer } from '@/features/auth/pending-invite-offer';
-import type { OnboardingStore } from '@/features/onboarding/onboarding-store';
-import { PushPlatform } from '@/features/push/push-platform';
+import { SecureSessionPrefs, SecureTokenStore } from '@/session/secure-token-store';
+import type { SessionPrefs } from '@/session/secure-token-store';
+import { PendingInviteOffer } from '@/session/pending-invite-offer';
+import type { OnboardingStore } from '@/stores/onboarding-store';
+import { PushPlatform } from '@/platform/push/push-platform';
 import type { AppPlatform } from '@/platform/app-platform';
 
 /**

@@ -4,12 +4,12 @@ import type { Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { concat, of } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { AuthController } from '@/features/auth/auth-controller';
-import { authUnknown } from '@/features/auth/auth-state';
-import type { AuthState } from '@/features/auth/auth-state';
-import { callJournalProvider } from '@/features/calls/call-providers';
-import { SessionServices } from '@/features/session/session-services';
-import { SessionSupervisor } from '@/features/session/session-supervisor';
+import { AuthController } from '@/session/auth-controller';
+import { authUnknown } from '@/session/auth-state';
+import type { AuthState } from '@/session/auth-state';
+import { callJournalProvider } from '@/session/call-providers';
+import { SessionServices } from '@/session/session-services';
+import { SessionSupervisor } from '@/session/session-supervisor';
 import {
   accountStorageProvider,
   apiBaseUrlProvider,

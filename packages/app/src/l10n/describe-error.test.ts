@@ -1,6 +1,6 @@
 import { ApiErrorCode, ApiException, TransportException } from '@quillora/core';
 
-import { CallCannotStart } from '@/features/calls/call-cannot-start';
+import { CallCannotStart } from '@/session/call-cannot-start';
 import { appLocalizationsEn as en, appLocalizationsNl as nl } from './app-localizations';
 import { describeError } from './describe-error';
 

@@ -1,6 +1,6 @@
 import { ApiErrorCode, ApiException, TransportException } from '@quillora/core';
 
-import { CallCannotStart } from '@/features/calls/call-cannot-start';
+import { CallCannotStart } from '@/session/call-cannot-start';
 import type { AppLocalizations } from './tables/app-localizations-en';
 
 function describeRefusal(l10n: AppLocalizations, e: ApiException): string {

@@ -6,15 +6,15 @@ import { Text } from 'react-native';
 import { FakeSession } from '../../test/fake-session';
 import { renderApp } from '../../test/render-app';
 import { authStateProvider, sessionServicesProvider } from '@/core-providers/session-providers';
-import { AuthSignedIn, authSignedOut } from '@/features/auth/auth-state';
+import { AuthSignedIn, authSignedOut } from '@/session/auth-state';
 import { ChatsTabQuestions } from '@/features/auth/invite-offer-question';
 import { SnackBarHost, useSelf } from '@/widgets';
 import { AccountScope } from './account-scope';
-import { appStateProvider } from './app-state';
+import { appStateProvider } from '@/stores/app-state';
 
 jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
-  const states = jest.requireActual('@/features/auth/auth-state');
+  const states = jest.requireActual('@/session/auth-state');
   return {
     ...jest.requireActual('../../test/writable-session-atoms'),
     authStateProvider: atom(states.authUnknown),

@@ -2,8 +2,8 @@ import { useAtomValue } from 'jotai';
 import { Fragment, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { authStateProvider } from '@/core-providers/session-providers';
-import type { AuthState } from '@/features/auth/auth-state';
-import { useAppState } from './app-state';
+import type { AuthState } from '@/session/auth-state';
+import { useAppState } from '@/stores/app-state';
 
 /** Who the screens are for: one key per signed-in account, and one for each state without one. */
 export function accountKeyOf(state: AuthState): string {

@@ -8,8 +8,8 @@ import {
   sessionPortsProvider,
 } from '@/core-providers/core-providers';
 import type { SessionPorts } from '@/core-providers/core-providers';
-import { callJournalProvider } from '@/features/calls/call-providers';
-import type { OnboardingStore } from '@/features/onboarding/onboarding-store';
+import { callJournalProvider } from '@/session/call-providers';
+import type { OnboardingStore } from '@/stores/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
 import { journalUnhandledRejections } from './unhandled-rejections';
 import type { RejectionScope } from './unhandled-rejections';

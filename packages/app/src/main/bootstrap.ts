@@ -1,6 +1,6 @@
 import { AccountStorage, ClientDeclaration } from '@quillora/core';
 import type { SessionPorts } from '@/core-providers/core-providers';
-import { OnboardingStore } from '@/features/onboarding/onboarding-store';
+import { OnboardingStore } from '@/stores/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
 import { tabOrderStoreProvider } from '@/routing/tab-order-provider';
 import { TabOrderStore } from '@/routing/tab-order-store';

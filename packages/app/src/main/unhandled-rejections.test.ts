@@ -1,4 +1,4 @@
-import { CallJournal } from '@/features/calls/call-journal';
+import { CallJournal } from '@/session/call-journal';
 import { journalUnhandledRejections } from './unhandled-rejections';
 import type { RejectionEvent } from './unhandled-rejections';
 

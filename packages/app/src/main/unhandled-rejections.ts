@@ -1,4 +1,4 @@
-import type { Journal } from '@/features/calls/call-journal';
+import type { Journal } from '@/session/call-journal';
 
 /** The part of the runtime's global scope through which unhandled rejections are told. */
 export interface RejectionScope {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
-import { FilledButton } from '@/main/frame-buttons';
+import { FilledButton } from '@/kit/frame-buttons';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 

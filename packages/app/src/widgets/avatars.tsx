@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import type { SessionServices } from '@/features/session/session-services';
+import type { SessionServices } from '@/session/session-services';
 import { interFont, useQuillora, withOpacity } from '@/theme';
 import { firstGraphemeOf } from '@/platform/engine/engine-features';
 import { Icon } from './icon';

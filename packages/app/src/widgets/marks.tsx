@@ -9,7 +9,7 @@ import type { ImageSourcePropType, TextStyle } from 'react-native';
 import founderArt from '../../assets/badges/founder.png';
 import supporterArt from '../../assets/badges/supporter.png';
 
-import { pendingContactRequestsCountProvider } from '@/features/contacts/pending-requests-count';
+import { pendingContactRequestsCountProvider } from '@/stores/pending-requests-count';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppLocalizations } from '@/l10n/app-localizations';
 import { interFont, useQuillora } from '@/theme';

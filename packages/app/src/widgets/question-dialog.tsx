@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FilledButton, TextButton } from '@/main/frame-buttons';
+import { FilledButton, TextButton } from '@/kit/frame-buttons';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 

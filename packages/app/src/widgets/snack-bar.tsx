@@ -1,14 +1,11 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { useAppState } from '@/main/app-state';
+import { useAppState, type SnackBarMessage } from '@/stores/app-state';
+
+export type { SnackBarMessage };
 import { TransientBarView, transientBarMs } from './transient-bar';
 
 /** One short message at the bottom of the window. */
-export interface SnackBarMessage {
-  readonly text: string;
-  /** The element key of the bar, "snack-bar" unless a page names its own. */
-  readonly key: string;
-}
 
 /** Shows a message in place of the one on show, app-wide, so that it stays while the page closes. */
 export function useShowSnackBar(): (text: string, key?: string) => void {

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { View } from 'react-native';
-import { ChatsTabQuestions } from '@/features/auth/invite-offer-question';
+import { ChatsTabQuestions } from '@/features/auth';
 
 export default function BranchLayout() {
   return (

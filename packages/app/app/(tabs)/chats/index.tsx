@@ -1,4 +1,4 @@
-import { NotBuiltScreen } from '@/features/not-built/not-built-screen';
+import { NotBuiltScreen } from '@/features/not-built';
 import { ConnectionBanner } from '@/widgets';
 
 export default function Route() {

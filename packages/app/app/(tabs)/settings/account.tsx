@@ -1,4 +1,4 @@
-import { AccountSettingsScreen } from '@/features/settings/account-settings-screen';
+import { AccountSettingsScreen } from '@/features/settings';
 
 export default function Route() {
   return <AccountSettingsScreen />;

@@ -1,8 +1,8 @@
-import { EncryptionHubRows } from '@/features/encryption/encryption-hub-rows';
-import { NotBuiltScreen } from '@/features/not-built/not-built-screen';
-import { AccountSettingsRow } from '@/features/settings/account-settings-screen';
-import { settingsPageColor } from '@/features/settings/settings-frame';
-import { TabOrderTile } from '@/features/settings/tab-order-screen';
+import { EncryptionHubRows } from '@/features/encryption';
+import { NotBuiltScreen } from '@/features/not-built';
+import { AccountSettingsRow } from '@/features/settings';
+import { settingsPageColor } from '@/kit/settings-frame';
+import { TabOrderTile } from '@/features/settings';
 import { useQuillora } from '@/theme';
 
 export default function Route() {

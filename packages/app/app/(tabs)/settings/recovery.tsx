@@ -1,4 +1,4 @@
-import { RecoveryConfirmScreen } from '@/features/onboarding/recovery-confirm-screen';
+import { RecoveryConfirmScreen } from '@/features/onboarding';
 
 export default function Route() {
   return <RecoveryConfirmScreen />;

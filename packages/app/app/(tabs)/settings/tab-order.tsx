@@ -1,4 +1,4 @@
-import { TabOrderScreen } from '@/features/settings/tab-order-screen';
+import { TabOrderScreen } from '@/features/settings';
 
 export default function Route() {
   return <TabOrderScreen />;

@@ -15,13 +15,13 @@ import type { AppLocalizations } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { IconField, OnboardingPage } from '../onboarding/onboarding-page';
+import { IconField, OnboardingPage } from '@/kit/onboarding-page';
 import { cursorAfterEdit, formatInviteCode, inviteCodeLength } from './invite-code-format';
 import { onboardingPasswordProvider } from './onboarding-password';
-import { useAppState } from '@/main/app-state';
-import { normalizedInviteCode } from './pending-invite-offer';
-import { PasswordToggle, TextButton, useMounted } from './sign-in-controls';
-import { openWebPage, termsUrlFor } from './web-site';
+import { useAppState } from '@/stores/app-state';
+import { normalizedInviteCode } from '@/session/pending-invite-offer';
+import { PasswordToggle, TextButton, useMounted } from '@/kit/controls';
+import { openWebPage, termsUrlFor } from '@/platform/web-site';
 
 /** How long the username must rest before its availability is asked. */
 export const usernameCheckDelayMs = 400;

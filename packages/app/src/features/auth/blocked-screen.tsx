@@ -1,10 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
-import { TextButton } from '@/main/frame-buttons';
+import { TextButton } from '@/kit/frame-buttons';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { blockedMessageProvider, blockedNoticeProvider } from './blocked-notice';
+import { blockedMessageProvider, blockedNoticeProvider } from '@/session/blocked-notice';
 
 /** The page of a blocked account; its button drops the notice, and the redirect then goes to login. */
 export function BlockedScreen() {

@@ -6,19 +6,19 @@ import { BehaviorSubject } from 'rxjs';
 import { documentRoot } from '../../../test/fake-expo-file-system';
 import { memoryPreferences } from '../../../test/memory-preferences';
 import { renderApp } from '../../../test/render-app';
-import { appStateProvider } from '@/main/app-state';
-import type { AppState } from '@/main/app-state';
+import { appStateProvider } from '@/stores/app-state';
+import type { AppState } from '@/stores/app-state';
 import { onboardingStoreProvider, pendingInviteOfferProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ExpoAppFiles } from '@/platform/files/expo-app-files';
-import type { SessionServices } from '../session/session-services';
+import type { SessionServices } from '@/session/session-services';
 import {
   ChatsTabQuestions,
   InviteOfferQuestion,
   inviteOfferRetryMs,
   inviteOfferTries,
 } from './invite-offer-question';
-import { PendingInviteOffer } from './pending-invite-offer';
+import { PendingInviteOffer } from '@/session/pending-invite-offer';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../../test/fake-expo-file-system'));
 jest.mock(

@@ -7,23 +7,14 @@ import { firstValueFrom } from 'rxjs';
 import { onboardingStoreProvider, pendingInviteOfferProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import type { AppLocalizations } from '@/l10n';
-import { useAppState } from '@/main/app-state';
-import type { AppState } from '@/main/app-state';
+import { useAppState } from '@/stores/app-state';
+import type { AppState } from '@/stores/app-state';
 import { useQuestionDialog, useTransientBar } from '@/widgets';
-import type { Question, QuestionAnswer } from '@/widgets';
-import type { SessionServices } from '../session/session-services';
-import { useReservedHeight } from '../shell/main-shell';
-import { useMounted } from './sign-in-controls';
-import type { PendingInviteOffer } from './pending-invite-offer';
-
-/** What the chats tab lends the question while it is on screen: its dialog, its bar and its navigation. */
-export interface ChatsTabPresenter {
-  readonly l10n: AppLocalizations;
-  ask(question: Question): Promise<QuestionAnswer>;
-  showBar(text: string, testID: string): void;
-  go(path: string): void;
-}
+import type { SessionServices } from '@/session/session-services';
+import { useReservedHeight } from '@/features/shell';
+import { useMounted } from '@/kit/controls';
+import type { PendingInviteOffer } from '@/session/pending-invite-offer';
+import type { ChatsTabPresenter } from '@/stores/app-state';
 
 /** How often, and how far apart, the question looks for the own user row and the chats tab. */
 export const inviteOfferTries = 100;

@@ -8,7 +8,7 @@ import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authControllerProvider } from '@/core-providers/session-providers';
 import { onboardingPasswordProvider } from './onboarding-password';
 import { LoginScreen } from './login-screen';
-import { appStateProvider } from '@/main/app-state';
+import { appStateProvider } from '@/stores/app-state';
 
 jest.mock('@/core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));
 jest.mock('@/core-providers/core-providers', () => jest.requireActual('../../../test/sign-in-fakes'));

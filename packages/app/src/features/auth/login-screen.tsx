@@ -9,11 +9,11 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { IconField } from '../onboarding/onboarding-page';
+import { IconField } from '@/kit/onboarding-page';
 import { onboardingPasswordProvider } from './onboarding-password';
-import { FilledButton, PasswordToggle, TextButton, useMounted } from './sign-in-controls';
-import { useAppState } from '@/main/app-state';
-import { signInNoticeMs } from './sign-in-notice';
+import { FilledButton, PasswordToggle, TextButton, useMounted } from '@/kit/controls';
+import { useAppState } from '@/stores/app-state';
+import { signInNoticeMs } from '@/session/sign-in-notice';
 
 import appIcon from '../../../assets/brand/quillora-icon.png';
 

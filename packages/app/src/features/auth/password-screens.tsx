@@ -7,8 +7,8 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { IconField } from '../onboarding/onboarding-page';
-import { FilledButton, TextButton, useMounted } from './sign-in-controls';
+import { IconField } from '@/kit/onboarding-page';
+import { FilledButton, TextButton, useMounted } from '@/kit/controls';
 
 /** Runs one request at a time with the page's busy flag and error sentence. */
 function useGuardedRequest() {

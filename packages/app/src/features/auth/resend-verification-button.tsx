@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
-import { useMounted } from './sign-in-controls';
+import { useMounted } from '@/kit/controls';
 
 /** Whole minutes, a colon and two-digit seconds: 300 s shows as 5:00. */
 export function formatWait(seconds: number): string {

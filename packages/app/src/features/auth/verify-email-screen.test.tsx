@@ -5,7 +5,7 @@ import { FakeAuthController, FakeOnboardingStore, refusal, routerCalls } from '.
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authControllerProvider } from '@/core-providers/session-providers';
 import { onboardingPasswordProvider } from './onboarding-password';
-import { appStateProvider } from '@/main/app-state';
+import { appStateProvider } from '@/stores/app-state';
 import { VerifyEmailScreen } from './verify-email-screen';
 
 jest.mock('@/core-providers/session-providers', () => jest.requireActual('../../../test/sign-in-fakes'));

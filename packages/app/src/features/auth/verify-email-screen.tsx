@@ -9,12 +9,12 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { IconField, OnboardingArt, OnboardingPage } from '../onboarding/onboarding-page';
-import { CodeBoxes } from './code-boxes';
+import { IconField, OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
+import { CodeBoxes } from '@/kit/code-boxes';
 import { onboardingPasswordProvider } from './onboarding-password';
 import { ResendVerificationButton } from './resend-verification-button';
-import { TextButton, useMounted } from './sign-in-controls';
-import { useAppState } from '@/main/app-state';
+import { TextButton, useMounted } from '@/kit/controls';
+import { useAppState } from '@/stores/app-state';
 
 /** The wait after a verification mail was sent again. */
 export const resendCooldownSeconds = 300;

@@ -26,8 +26,8 @@ import { authControllerProvider, sessionServicesProvider } from '@/core-provider
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { appRouterProvider } from '@/routing/app-router';
-import { callJournalProvider } from '../calls/call-providers';
-import { OnboardingStore } from '../onboarding/onboarding-store';
+import { callJournalProvider } from '@/session/call-providers';
+import { OnboardingStore } from '@/stores/onboarding-store';
 import { E2eeBootstrap } from './e2ee-bootstrap';
 import {
   e2eeBootstrapOutcomeProvider,

@@ -2,8 +2,8 @@ import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { sessionSupervisorProvider } from '@/core-providers/session-providers';
-import { inJournal } from '../calls/call-journal';
-import { callJournalProvider } from '../calls/call-providers';
+import { inJournal } from '@/session/call-journal';
+import { callJournalProvider } from '@/session/call-providers';
 import { bootstrapServicesOf, e2eeBootstrapProvider, keyMirrorProvider } from './e2ee-providers';
 
 /**

@@ -28,7 +28,7 @@ import {
 import { sessionServicesProvider, sessionSupervisorProvider } from '@/core-providers/session-providers';
 import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
 import { appRouterProvider } from '@/routing/app-router';
-import type { SessionServices } from '../session/session-services';
+import type { SessionServices } from '@/session/session-services';
 import { PushKeyMirror } from './key-mirror';
 
 /** The key state the app shows; the process-wide one unless a test gives its own. */

@@ -1,7 +1,7 @@
 import { MissingPlatformImplementation, PlatformException } from '@quillora/core';
 import { MissingPluginError, PlatformError } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
-import { PushPlatform } from '../push/push-platform';
+import { PushPlatform } from '@/platform/push/push-platform';
 import { PushKeyMirror } from './key-mirror';
 
 const secret = 'c2VjcmV0LWtleS1ieXRlcy1vZi10aGlydHktdHdvLWI=';

@@ -1,7 +1,7 @@
 import { MissingPlatformImplementation, PlatformException } from '@quillora/core';
 import type { KeyMirror } from '@quillora/core';
 import { MissingPluginError, PlatformError } from '@/platform/method-channel/method-channel';
-import type { PushPlatform } from '../push/push-platform';
+import type { PushPlatform } from '@/platform/push/push-platform';
 
 /**
  * The key mirror on the native push side. A missing native side (the web preview) and a refusal come

@@ -6,7 +6,7 @@ import {
   e2eeKeyPairGeneratorProvider,
   e2eeSessionProvider,
   recoveryClipboardProvider,
-} from '../e2ee/e2ee-providers';
+} from '@/features/e2ee';
 
 /** What the encryption pages reach of the signed-in account: its key session, key store and tools. */
 export interface EncryptionAccess {

@@ -2,8 +2,8 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo } from 'react';
 import { useL10n } from '@/l10n/app-localizations';
-import { recoveryReminderProvider } from '../onboarding/recovery-backup';
-import { SettingsCard, SettingsNavRow } from '../settings/settings-frame';
+import { recoveryReminderProvider } from '@/features/onboarding';
+import { SettingsCard, SettingsNavRow } from '@/kit/settings-frame';
 
 /** The settings hub's rows to the encryption page and, while the words are not yet kept, the reminder. */
 export function EncryptionHubRows() {

@@ -9,8 +9,8 @@ import { appPlatformProvider } from '@/core-providers/core-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { TextButton } from '../auth/sign-in-controls';
-import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '../e2ee/e2ee-providers';
+import { TextButton } from '@/kit/controls';
+import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '@/features/e2ee';
 
 /** The device preference that the first-encryption card was dismissed (for every account). */
 export const firstNoticeSeenPreference = 'e2ee_first_notice_seen';

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from './encryption-access';
 import { Divider, SettingsRow, SmallNote } from './encryption-widgets';
 import { useStoredKeyPair } from './use-key-pair';

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { FilledButton, TextButton, useMounted } from '../auth/sign-in-controls';
-import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
+import { FilledButton, TextButton, useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import type { EncryptionAccess } from './encryption-access';
 import { describeKeyChangeError, keyChangeCodeLength, PhoneCodeFormatter } from './key-change-texts';
 

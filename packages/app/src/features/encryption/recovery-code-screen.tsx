@@ -5,8 +5,8 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { useShowSnackBar } from '@/widgets';
-import { useMounted } from '../auth/sign-in-controls';
-import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
+import { useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from './encryption-access';
 import { OutlinedButton, SmallNote } from './encryption-widgets';
 // The QR encoder is loaded when the page first shows a code, not with the app.

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useMounted } from '../auth/sign-in-controls';
+import { useMounted } from '@/kit/controls';
 
 /**
  * For a step that first decides whether it has anything to ask: after the first frame, `decide` runs

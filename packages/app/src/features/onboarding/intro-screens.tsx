@@ -23,9 +23,9 @@ import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
-import { noInviteInfoUrl, openWebPage, webSiteDomain } from '../auth/web-site';
-import { FilledButton, TextButton } from '../auth/sign-in-controls';
-import { OnboardingArt } from './onboarding-page';
+import { noInviteInfoUrl, openWebPage, webSiteDomain } from '@/platform/web-site';
+import { FilledButton, TextButton } from '@/kit/controls';
+import { OnboardingArt } from '@/kit/onboarding-page';
 
 /** Marks the intro as seen (the next redirect of a signed-out user lands on the login) and goes on. */
 function useLeave() {

@@ -1,5 +1,5 @@
 import { StoredKeyPair, TransportException } from '@quillora/core';
-import type { SessionServices } from '../session/session-services';
+import type { SessionServices } from '@/session/session-services';
 import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { recoveryWorld, scriptedSession } from '../../../test/recovery-world';
 import { claimRecovery, recoveryReminderProvider } from './recovery-backup';

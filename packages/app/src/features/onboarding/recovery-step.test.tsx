@@ -4,7 +4,7 @@ import { recoveryWorld, scriptedNativeSide, scriptedSession } from '../../../tes
 import { renderApp } from '../../../test/render-app';
 import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { systemClipboardProvider } from '../e2ee/e2ee-providers';
-import type { OnboardingStep } from './onboarding-store';
+import type { OnboardingStep } from '@/stores/onboarding-store';
 import { recoveryReminderProvider } from './recovery-backup';
 import { keyRetryMs, RecoveryStep } from './recovery-step';
 import { StepNav } from './step-nav';

@@ -9,8 +9,8 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { useQuestionDialog, useTransientBar } from '@/widgets';
-import { useMounted } from '../auth/sign-in-controls';
-import { OnboardingPage } from './onboarding-page';
+import { useMounted } from '@/kit/controls';
+import { OnboardingPage } from '@/kit/onboarding-page';
 import { checkPasses, drawRecoveryCheck } from './recovery-check';
 import type { RecoveryCheck } from './recovery-check';
 import {
@@ -19,10 +19,10 @@ import {
   recoveryBackupProvider,
   recoveryReminderProvider,
 } from './recovery-backup';
-import { recoveryClipboardProvider } from '../e2ee/e2ee-providers';
+import { recoveryClipboardProvider } from '@/features/e2ee';
 import { AutofillSaveSheet, SaveOption } from './recovery-parts';
 import type { StepNav } from './step-nav';
-import type { SessionServices } from '../session/session-services';
+import type { SessionServices } from '@/session/session-services';
 
 /** How often the page looks again for a key that the bootstrap is still making. */
 export const keyRetryMs = 500;

@@ -10,16 +10,12 @@ import type { AppLocalizations } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { useMounted } from '../auth/sign-in-controls';
-import {
-  e2eeKeyPairGeneratorProvider,
-  e2eeKeyStatusProvider,
-  e2eeSessionProvider,
-} from '../e2ee/e2ee-providers';
-import { OnboardingArt, OnboardingPage } from './onboarding-page';
+import { useMounted } from '@/kit/controls';
+import { e2eeKeyPairGeneratorProvider, e2eeKeyStatusProvider, e2eeSessionProvider } from '@/features/e2ee';
+import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
 import { claimRecovery, recoveryBackupKey, recoveryBackupProvider } from './recovery-backup';
 import { useDecideOnce } from './decide-once';
-import type { StepPageProps } from './step-screen';
+import type { StepPageProps } from './step-nav';
 
 /** The longest the step waits for the key bootstrap before it looks for a key again. */
 export const bootstrapWaitMs = 15_000;

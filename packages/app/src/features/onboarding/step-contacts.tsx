@@ -2,12 +2,12 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import { useMounted } from '../auth/sign-in-controls';
-import { openSetupPage } from '../setup/setup-pages';
+import { useMounted } from '@/kit/controls';
+import { openSetupPage } from '@/features/setup';
 import { useDecideOnce } from './decide-once';
-import { OnboardingPage } from './onboarding-page';
+import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from './step-parts';
-import type { StepPageProps } from './step-screen';
+import type { StepPageProps } from './step-nav';
 
 /**
  * The contacts step: only for a user who shares a phone number (the address-book check matches by

@@ -1,7 +1,7 @@
 import { useL10n } from '@/l10n';
-import { OnboardingPage } from './onboarding-page';
+import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt } from './step-parts';
-import type { StepPageProps } from './step-screen';
+import type { StepPageProps } from './step-nav';
 
 /** The last step: ends the plan and opens a new conversation or the invitations. */
 export function DoneStep({ nav }: StepPageProps) {

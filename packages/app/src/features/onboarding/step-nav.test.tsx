@@ -3,12 +3,12 @@ import { memoryPreferences } from '../../../test/memory-preferences';
 import { renderApp } from '../../../test/render-app';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authStateProvider } from '@/core-providers/session-providers';
-import { AuthSignedIn, authSignedOut } from '../auth/auth-state';
+import { AuthSignedIn, authSignedOut } from '@/session/auth-state';
 import { resolveLocation } from '@/routing/redirect';
 import { RequestedLocation } from '@/routing/requested-location';
 import { TabOrderStore } from '@/routing/tab-order-store';
-import { OnboardingStore, onboardingSteps } from './onboarding-store';
-import type { OnboardingStep } from './onboarding-store';
+import { OnboardingStore, onboardingSteps } from '@/stores/onboarding-store';
+import type { OnboardingStep } from '@/stores/onboarding-store';
 import { StepNav } from './step-nav';
 import { OnboardingStepScreen } from './step-screen';
 

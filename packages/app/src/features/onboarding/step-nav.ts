@@ -1,5 +1,5 @@
 import { Routes } from '@/routing/routes';
-import type { OnboardingStore, OnboardingStep } from './onboarding-store';
+import type { OnboardingStore, OnboardingStep } from '@/stores/onboarding-store';
 
 /**
  * What a step's page lends its navigator: whether it is still on screen, the router's replace, and
@@ -94,4 +94,9 @@ export class StepNav {
     if (back !== null) back();
     else await this.finish();
   }
+}
+
+/** What every step page is given: its navigator in the plan. */
+export interface StepPageProps {
+  readonly nav: StepNav;
 }

@@ -2,13 +2,13 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import { useMounted } from '../auth/sign-in-controls';
-import { notificationPermissionProvider } from '../setup/permission-providers';
-import { registerIfPermitted } from '../setup/push-registration';
+import { useMounted } from '@/kit/controls';
+import { notificationPermissionProvider } from '@/features/setup';
+import { registerIfPermitted } from '@/features/setup';
 import { useDecideOnce } from './decide-once';
-import { OnboardingPage } from './onboarding-page';
+import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from './step-parts';
-import type { StepPageProps } from './step-screen';
+import type { StepPageProps } from './step-nav';
 
 /** The notifications step: asks for the permission once; an answered question passes it. */
 export function NotificationsStep({ nav }: StepPageProps) {

@@ -9,12 +9,12 @@ import type { AppPlatform } from '@/platform/app-platform';
 import type { Preferences } from '@/platform/preferences/preferences';
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
-import { AuthSignedIn } from '../auth/auth-state';
-import type { SessionServices } from '../session/session-services';
+import { AuthSignedIn } from '@/session/auth-state';
+import type { SessionServices } from '@/session/session-services';
 import { lastPushRegistrationProvider } from '../setup/push-registration';
 import { useSetupPageClose } from '../setup/setup-pages';
-import { OnboardingStore } from './onboarding-store';
-import type { OnboardingStep } from './onboarding-store';
+import { OnboardingStore } from '@/stores/onboarding-store';
+import type { OnboardingStep } from '@/stores/onboarding-store';
 import { OnboardingStepScreen } from './step-screen';
 
 jest.mock('@/core-providers/session-providers', () => {

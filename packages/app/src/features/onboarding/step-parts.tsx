@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useQuillora } from '@/theme';
 import { Icon, ThemedSwitch } from '@/widgets';
 import type { IconName } from '@/widgets';
-import { OnboardingArt } from './onboarding-page';
+import { OnboardingArt } from '@/kit/onboarding-page';
 import type { StepNav } from './step-nav';
 
 /** A step page's place in the plan: the progress bar and the back arrow of its frame. */

@@ -3,11 +3,11 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import { useMounted } from '../auth/sign-in-controls';
-import { openSetupPage } from '../setup/setup-pages';
-import { OnboardingPage } from './onboarding-page';
+import { useMounted } from '@/kit/controls';
+import { openSetupPage } from '@/features/setup';
+import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from './step-parts';
-import type { StepPageProps } from './step-screen';
+import type { StepPageProps } from './step-nav';
 
 /** The phone step: adds a verified number, or says that one is shared already. */
 export function PhoneStep({ nav }: StepPageProps) {

@@ -5,11 +5,11 @@ import { firstValueFrom } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { useMounted } from '../auth/sign-in-controls';
-import { linkPreviewsEnabledProvider } from '../setup/link-previews';
-import { OnboardingPage } from './onboarding-page';
+import { useMounted } from '@/kit/controls';
+import { linkPreviewsEnabledProvider } from '@/features/setup';
+import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepErrorLine, StepPlainRow, StepSwitchRow, placeOf } from './step-parts';
-import type { StepPageProps } from './step-screen';
+import type { StepPageProps } from './step-nav';
 
 /**
  * The privacy step: who can find the user, and link previews. The switches change only the page

@@ -5,11 +5,11 @@ import { firstValueFrom } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { SelfAvatar, useSelf } from '@/widgets';
-import { useMounted } from '../auth/sign-in-controls';
-import { useChangeOwnAvatar } from '../setup/avatar-change';
-import { IconField, OnboardingPage } from './onboarding-page';
+import { useMounted } from '@/kit/controls';
+import { useChangeOwnAvatar } from '@/features/setup';
+import { IconField, OnboardingPage } from '@/kit/onboarding-page';
 import { IconTextButton, StepErrorLine, placeOf } from './step-parts';
-import type { StepPageProps } from './step-screen';
+import type { StepPageProps } from './step-nav';
 
 /** The profile step: a photo and a display name. Skipping keeps both as they are. */
 export function ProfileStep({ nav }: StepPageProps) {

@@ -4,9 +4,9 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authStateProvider } from '@/core-providers/session-providers';
-import { useAppState } from '@/main/app-state';
-import { useMounted } from '../auth/sign-in-controls';
-import type { OnboardingPlan, OnboardingStep } from './onboarding-store';
+import { useAppState } from '@/stores/app-state';
+import { useMounted } from '@/kit/controls';
+import type { OnboardingPlan, OnboardingStep } from '@/stores/onboarding-store';
 import { RecoveryStep } from './recovery-step';
 import { RestoreStep } from './restore-step';
 import { StepNav } from './step-nav';
@@ -17,10 +17,7 @@ import { PhoneStep } from './step-phone';
 import { PrivacyStep } from './step-privacy';
 import { ProfileStep } from './step-profile';
 
-/** What every step page is given: its navigator in the plan. */
-export interface StepPageProps {
-  readonly nav: StepNav;
-}
+import type { StepPageProps } from './step-nav';
 
 /** The page of each step; the recovery step of a new device restores the key instead. */
 export function stepPageFor(step: OnboardingStep, plan: OnboardingPlan | null): ComponentType<StepPageProps> {

@@ -3,7 +3,7 @@ import type { User } from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
 import { renderApp } from '../../../test/render-app';
 import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
-import type { SessionServices } from '../session/session-services';
+import type { SessionServices } from '@/session/session-services';
 import { appLocalizationsEn } from '@/l10n';
 import { AccountSettingsScreen } from './account-settings-screen';
 

@@ -6,8 +6,8 @@ import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon, useQuestionDialog, useSelf } from '@/widgets';
 import type { Question } from '@/widgets';
-import { useMounted } from '../auth/sign-in-controls';
-import { SettingsCard, SettingsNavRow, SettingsPageScaffold } from './settings-frame';
+import { useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsNavRow, SettingsPageScaffold } from '@/kit/settings-frame';
 
 /** The log-out question; with unsent messages it warns that they will be lost. */
 export function logOutQuestion(l10n: AppLocalizations, unsent: number): Question {

@@ -1,14 +1,14 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
-import { TextButton } from '@/main/frame-buttons';
+import { TextButton } from '@/kit/frame-buttons';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppTab } from '@/routing/app-tab';
 import { useTabOrderStore } from '@/routing/tab-order-provider';
 import { useQuillora } from '@/theme';
 import { ReorderableRows } from '@/widgets';
-import { channelsEnabledProvider } from '../channels/channels-enabled';
-import { tabIcon, tabLabel, showsUpdates } from '../shell/tab-destinations';
-import { SettingsCard, SettingsNavRow, SettingsPageScaffold, settingsCardColor } from './settings-frame';
+import { channelsEnabledProvider } from '@/stores/channels-enabled';
+import { tabIcon, tabLabel, showsUpdates } from '@/features/shell';
+import { SettingsCard, SettingsNavRow, SettingsPageScaffold, settingsCardColor } from '@/kit/settings-frame';
 
 /**
  * The full order after the visible tab at `from` moved to `to`: the visible tabs take the new order

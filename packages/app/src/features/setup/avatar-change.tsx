@@ -9,8 +9,8 @@ import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { FilledButton, useMounted } from '../auth/sign-in-controls';
-import type { SessionServices } from '../session/session-services';
+import { FilledButton, useMounted } from '@/kit/controls';
+import type { SessionServices } from '@/session/session-services';
 
 /** A picked picture: its encoded bytes, a URI that shows it, and its size in pixels. */
 export interface PickedPicture {

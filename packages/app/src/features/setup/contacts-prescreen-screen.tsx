@@ -4,8 +4,8 @@ import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { FilledButton, TextButton, useMounted } from '../auth/sign-in-controls';
-import { SettingsPageScaffold } from '../settings/settings-frame';
+import { FilledButton, TextButton, useMounted } from '@/kit/controls';
+import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { contactsPermissionProvider } from './permission-providers';
 import { useSetupPageClose } from './setup-pages';
 

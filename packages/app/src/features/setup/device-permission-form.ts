@@ -2,7 +2,7 @@
 // book its own permission.
 import type * as ContactsModule from 'expo-contacts';
 import type { ContactsPermissionResponse } from 'expo-contacts';
-import type { PushPlatform } from '../push/push-platform';
+import type { PushPlatform } from '@/platform/push/push-platform';
 import type { ContactsPermission, DevicePermissionForm } from './device-permissions';
 
 /** Granted or limited access is granted; not decided yet is undetermined; anything else is refused. */

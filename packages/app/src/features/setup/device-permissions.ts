@@ -1,4 +1,4 @@
-import type { PushPlatform } from '../push/push-platform';
+import type { PushPlatform } from '@/platform/push/push-platform';
 
 /** The notification permission as the steps and the push registration ask it. */
 export interface NotificationPermission {

@@ -6,9 +6,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { CodeBoxes } from '../auth/code-boxes';
-import { FilledButton, TextButton, useMounted } from '../auth/sign-in-controls';
-import { SettingsCard, SettingsPageScaffold } from '../settings/settings-frame';
+import { CodeBoxes } from '@/kit/code-boxes';
+import { FilledButton, TextButton, useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useSetupPageClose } from './setup-pages';
 
 /** The wait before another code may be asked for. */

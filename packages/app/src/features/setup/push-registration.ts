@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import type { createStore } from 'jotai';
 import { pushPlatformProvider } from '@/core-providers/core-providers';
-import { pushPlatformSafely } from '../push/push-platform';
-import type { SessionServices } from '../session/session-services';
+import { pushPlatformSafely } from '@/platform/push/push-platform';
+import type { SessionServices } from '@/session/session-services';
 import { notificationPermissionProvider, pushPlatformNameProvider } from './permission-providers';
 
 type Reader = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;

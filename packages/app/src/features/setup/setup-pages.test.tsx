@@ -5,7 +5,7 @@ import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { renderApp } from '../../../test/render-app';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import type { SessionServices } from '../session/session-services';
+import type { SessionServices } from '@/session/session-services';
 import { centredSquare } from './avatar-change';
 import { ContactsPrescreenScreen } from './contacts-prescreen-screen';
 import { contactsAccessOf } from './device-permission-form';

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Linking, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FilledButton, TextButton } from '@/main/frame-buttons';
+import { FilledButton, TextButton } from '@/kit/frame-buttons';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import {

@@ -1,5 +1,5 @@
 // The English text table. Its shape is the text layer's type: every other language must match it.
-import { pluralOf } from './plural';
+import { pluralOf, type LocaleName } from './plural';
 import { frameTextsEn } from './frame-en';
 import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { setupPageTextsEn } from './setup-pages-en';
@@ -9,10 +9,7 @@ import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
 
-export type LocaleName = 'en' | 'nl';
-
-/** The plural forms the app's languages use. */
-export type PluralForm = 'one' | 'other';
+export type { LocaleName, PluralForm } from './plural';
 
 /** What a reaction was given to, by the message's content type. */
 export interface ReactionThings {

@@ -1,5 +1,9 @@
 import { pluralSelector } from '@/platform/engine/engine-features';
-import type { LocaleName, PluralForm } from './app-localizations-en';
+
+export type LocaleName = 'en' | 'nl';
+
+/** The plural forms the app's languages use. */
+export type PluralForm = 'one' | 'other';
 
 const rules = new Map<LocaleName, (n: number) => string>();
 

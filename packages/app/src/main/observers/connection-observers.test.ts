@@ -1,6 +1,6 @@
 import { SyncPhase, TransportException } from '@quillora/core';
-import { CallJournal } from '@/features/calls/call-journal';
-import type { CurrentCallState } from '@/features/calls/call-providers';
+import { CallJournal } from '@/session/call-journal';
+import type { CurrentCallState } from '@/session/call-providers';
 import {
   BackgroundDetach,
   LocaleSync,

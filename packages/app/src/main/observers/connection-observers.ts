@@ -1,8 +1,8 @@
 import { Exception, SyncPhase } from '@quillora/core';
-import { inJournal } from '@/features/calls/call-journal';
-import type { Journal } from '@/features/calls/call-journal';
-import type { CurrentCallState } from '@/features/calls/call-providers';
-import type { SessionServices } from '@/features/session/session-services';
+import { inJournal } from '@/session/call-journal';
+import type { Journal } from '@/session/call-journal';
+import type { CurrentCallState } from '@/session/call-providers';
+import type { SessionServices } from '@/session/session-services';
 import type { ConnectionKind, Visibility } from './signals';
 
 /** How long after leaving the screen the socket is let go. */

@@ -3,14 +3,10 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { apiClientProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { inJournal } from '@/features/calls/call-journal';
-import {
-  callJournalProvider,
-  currentCallProvider,
-  ringInFlightProvider,
-} from '@/features/calls/call-providers';
-import { audioPlaybackProvider } from '@/features/rich/audio-playback';
-import { localeOverrideProvider } from '@/features/settings/locale-override';
+import { inJournal } from '@/session/call-journal';
+import { callJournalProvider, currentCallProvider, ringInFlightProvider } from '@/session/call-providers';
+import { audioPlaybackProvider } from '@/features/rich';
+import { localeOverrideProvider } from '@/features/settings';
 import { BackgroundDetach, LocaleSync, NetworkRedial } from './connection-observers';
 import type { ObserverContext } from './connection-observers';
 import {

@@ -1,4 +1,4 @@
-import { NotBuiltScreen } from '@/features/not-built/not-built-screen';
+import { NotBuiltScreen } from '@/features/not-built';
 
 export default function Route() {
   return <NotBuiltScreen path="/chats/:conversationId/search" />;

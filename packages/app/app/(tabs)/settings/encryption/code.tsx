@@ -1,4 +1,4 @@
-import { RecoveryCodeScreen } from '@/features/encryption/recovery-code-screen';
+import { RecoveryCodeScreen } from '@/features/encryption';
 
 export default function Route() {
   return <RecoveryCodeScreen />;

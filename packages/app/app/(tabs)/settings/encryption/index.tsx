@@ -1,4 +1,4 @@
-import { EncryptionSettingsScreen } from '@/features/encryption/encryption-settings-screen';
+import { EncryptionSettingsScreen } from '@/features/encryption';
 
 export default function Route() {
   return <EncryptionSettingsScreen />;

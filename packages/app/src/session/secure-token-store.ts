@@ -1,7 +1,7 @@
 import { Exception, sessionTokenKey } from '@quillora/core';
 import type { SecureStorage, SecureStorageOptions, TokenStore } from '@quillora/core';
-import { pushPlatformSafely } from '../push/push-platform';
-import type { PushPlatform } from '../push/push-platform';
+import { pushPlatformSafely } from '@/platform/push/push-platform';
+import type { PushPlatform } from '@/platform/push/push-platform';
 
 /** The secure-storage key of the signed-in user's id. */
 export const userIdKey = 'quillora_user_id';

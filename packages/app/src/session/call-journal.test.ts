@@ -2,7 +2,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeAppFiles } from '../../../test/node-app-platform';
+import { nodeAppFiles } from '../../test/node-app-platform';
 import { CallJournal, callJournalFileName, inJournal } from './call-journal';
 
 describe('CallJournal', () => {

@@ -1,10 +1,25 @@
 import { useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import type { ChatsTabPresenter } from '@/features/auth/invite-offer-question';
-import type { PendingInviteCode } from '@/features/auth/pending-invite-offer';
+import type { AppLocalizations } from '@/l10n';
+import type { PendingInviteCode } from '@/session/pending-invite-offer';
 import { RequestedLocation } from '@/routing/requested-location';
-import type { SnackBarMessage } from '@/widgets/snack-bar';
+import type { Question, QuestionAnswer } from '@/widgets/question-dialog';
 import { ValueNotifier } from './change-notifier';
+
+/** A message of the app-wide snack bar. */
+export interface SnackBarMessage {
+  readonly text: string;
+  /** The element key of the bar, "snack-bar" unless a page names its own. */
+  readonly key: string;
+}
+
+/** What the chats tab lends the question while it is on screen: its dialog, its bar and its navigation. */
+export interface ChatsTabPresenter {
+  readonly l10n: AppLocalizations;
+  ask(question: Question): Promise<QuestionAnswer>;
+  showBar(text: string, testID: string): void;
+  go(path: string): void;
+}
 
 /**
  * What pages hand each other outside the navigation, held by the app's provider container (one per

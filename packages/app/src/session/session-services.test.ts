@@ -21,15 +21,10 @@ import {
 } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { CallJournal } from '../calls/call-journal';
+import { CallJournal } from './call-journal';
 import { SessionServices, sessionDialFor } from './session-services';
-import { until } from '../../../test/until';
-import {
-  MemoryTokens,
-  registerAccount,
-  standInClient,
-  startStandIn,
-} from '../../../test/local-service-harness';
+import { until } from '../../test/until';
+import { MemoryTokens, registerAccount, standInClient, startStandIn } from '../../test/local-service-harness';
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 

@@ -1,13 +1,13 @@
-import { AppState } from '@/main/app-state';
+import { AppState } from '@/stores/app-state';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { documentRoot, faults } from '../../../test/fake-expo-file-system';
-import type { MemoryBrowserStorage } from '../../../test/memory-browser-storage';
-import { memoryPreferences } from '../../../test/memory-preferences';
+import { documentRoot, faults } from '../../test/fake-expo-file-system';
+import type { MemoryBrowserStorage } from '../../test/memory-browser-storage';
+import { memoryPreferences } from '../../test/memory-preferences';
 import { ExpoAppFiles } from '@/platform/files/expo-app-files';
 import { normalizedInviteCode, PendingInviteOffer, prefillInviteCode } from './pending-invite-offer';
 
-jest.mock('expo-file-system', () => jest.requireActual('../../../test/fake-expo-file-system'));
+jest.mock('expo-file-system', () => jest.requireActual('../../test/fake-expo-file-system'));
 
 const file = () => join(documentRoot, 'pending_invite_offer.json');
 const fileText = () => readFileSync(file(), 'utf8');

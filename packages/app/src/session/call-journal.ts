@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/main/change-notifier';
+import { ChangeNotifier } from '@/stores/change-notifier';
 import { pathIn } from '@/platform/files/app-files';
 import type { AppFiles } from '@/platform/files/app-files';
 

@@ -1,6 +1,6 @@
 import { ApiErrorCode, ApiException, StateError, TransportException, User } from '@quillora/core';
 import type { AppDatabase, TokenStore } from '@quillora/core';
-import { CallJournal } from '../calls/call-journal';
+import { CallJournal } from './call-journal';
 import { AuthController, restoreRetryDelayMs } from './auth-controller';
 import type { AuthControllerOptions } from './auth-controller';
 import { AuthSignedIn, authSignedOut, authUnknown } from './auth-state';

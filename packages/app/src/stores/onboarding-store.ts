@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/main/change-notifier';
+import { ChangeNotifier } from './change-notifier';
 import type { Preferences } from '@/platform/preferences/preferences';
 
 /** The onboarding steps, in their order; stored by name. */

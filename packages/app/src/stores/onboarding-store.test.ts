@@ -1,4 +1,4 @@
-import { memoryPreferences } from '../../../test/memory-preferences';
+import { memoryPreferences } from '../../test/memory-preferences';
 import { OnboardingStore } from './onboarding-store';
 
 /** A loaded store over preferences that hold `stored` (key to JSON text). */

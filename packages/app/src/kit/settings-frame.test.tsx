@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderApp } from '../../../test/render-app';
+import { renderApp } from '../../test/render-app';
 import { SettingsCard } from './settings-frame';
 
 /** A rendered host node as the JSON snapshot gives it. */

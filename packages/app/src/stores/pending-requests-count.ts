@@ -5,7 +5,7 @@ import { atomWithObservable } from 'jotai/utils';
 import { map } from 'rxjs';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import type { SessionServices } from '../session/session-services';
+import type { SessionServices } from '@/session/session-services';
 
 // One count per session, so that a watcher that comes back to the same session finds its atom; it
 // follows the contacts table only while something watches it.

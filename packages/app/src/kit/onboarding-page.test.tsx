@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderApp } from '../../../test/render-app';
+import { renderApp } from '../../test/render-app';
 import { OnboardingPage } from './onboarding-page';
 
 describe('OnboardingPage', () => {

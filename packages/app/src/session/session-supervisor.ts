@@ -1,9 +1,9 @@
 import { BehaviorSubject } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
-import { AuthSignedIn } from '../auth/auth-state';
-import type { AuthState } from '../auth/auth-state';
-import { inJournal } from '../calls/call-journal';
-import type { Journal } from '../calls/call-journal';
+import { AuthSignedIn } from './auth-state';
+import type { AuthState } from './auth-state';
+import { inJournal } from './call-journal';
+import type { Journal } from './call-journal';
 import type { SessionServices } from './session-services';
 
 /**

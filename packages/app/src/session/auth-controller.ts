@@ -1,11 +1,11 @@
 import { Exception } from '@quillora/core';
 import type { AccountStorage, AuthRepository, DeviceRepository, TokenStore, User } from '@quillora/core';
 import type { Observable } from 'rxjs';
-import { HeldValue } from '@/main/held-value';
-import type { Journal } from '../calls/call-journal';
-import type { OnboardingStore } from '../onboarding/onboarding-store';
-import { pushPlatformSafely } from '../push/push-platform';
-import type { PushPlatform } from '../push/push-platform';
+import { HeldValue } from '@/stores/held-value';
+import type { Journal } from './call-journal';
+import type { OnboardingStore } from '@/stores/onboarding-store';
+import { pushPlatformSafely } from '@/platform/push/push-platform';
+import type { PushPlatform } from '@/platform/push/push-platform';
 import { AuthSignedIn, authSignedOut, authUnknown } from './auth-state';
 import type { AuthState } from './auth-state';
 import type { PendingInviteOffer } from './pending-invite-offer';

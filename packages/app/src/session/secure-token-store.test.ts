@@ -2,7 +2,7 @@ import { MemorySecureStorage, sessionTokenKey } from '@quillora/core';
 import type { SecureAccessClass, SecureStorage } from '@quillora/core';
 import { PlatformError } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
-import { PushPlatform } from '../push/push-platform';
+import { PushPlatform } from '@/platform/push/push-platform';
 import { SecureSessionPrefs, SecureTokenStore, userIdKey } from './secure-token-store';
 
 const classes: SecureAccessClass[] = ['afterFirstUnlockThisDevice', 'afterFirstUnlock', 'whenUnlocked'];

@@ -7,11 +7,11 @@ import {
   sessionServicesProvider,
   sessionSupervisorProvider,
 } from '@/core-providers/session-providers';
-import { HeldValue } from '@/main/held-value';
-import { inJournal } from '../calls/call-journal';
-import type { Journal } from '../calls/call-journal';
-import { callJournalProvider } from '../calls/call-providers';
-import type { SessionServices } from '../session/session-services';
+import { HeldValue } from '@/stores/held-value';
+import { inJournal } from './call-journal';
+import type { Journal } from './call-journal';
+import { callJournalProvider } from './call-providers';
+import type { SessionServices } from './session-services';
 import type { AuthController } from './auth-controller';
 import { AuthSignedIn } from './auth-state';
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiException, SyncPhase, sessionTokenKey } from '@quillora/core';
 import type { AppDatabase } from '@quillora/core';
-import { until } from '../../../test/until';
-import { registerAccount, startStandIn } from '../../../test/local-service-harness';
-import { nodeContainer } from '../../../test/node-app-platform';
+import { until } from '../../test/until';
+import { registerAccount, startStandIn } from '../../test/local-service-harness';
+import { nodeContainer } from '../../test/node-app-platform';
 import { apiClientProvider } from '@/core-providers/core-providers';
 import {
   authControllerProvider,
@@ -14,8 +14,8 @@ import {
   sessionServicesProvider,
   syncPhaseProvider,
 } from '@/core-providers/session-providers';
-import { CallJournal } from '../calls/call-journal';
-import type { SessionServices } from '../session/session-services';
+import { CallJournal } from './call-journal';
+import type { SessionServices } from './session-services';
 import { AuthSignedIn, authSignedOut } from './auth-state';
 import type { AuthState } from './auth-state';
 import {

@@ -37,8 +37,8 @@ import type {
   WebSocketPort,
 } from '@quillora/core';
 import type { Subscription } from 'rxjs';
-import { inJournal } from '../calls/call-journal';
-import type { Journal } from '../calls/call-journal';
+import { inJournal } from './call-journal';
+import type { Journal } from './call-journal';
 
 /** The chat repository's edit window while the service names none (or names no usable one). */
 export const defaultEditWindowSeconds = 900;

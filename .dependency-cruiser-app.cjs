@@ -1,0 +1,85 @@
+// The layers of @quillora/app, highest first. A module imports from its own layer and the layers below
+// it, never from one above; a wrong-way import fails `npm test` (see scripts/test.mjs).
+//
+//   routes     the route files (app/): thin files that render a feature's screen
+//   main       the app's frame: start-up, the provider container, the observers, the root component
+//   features   one folder per feature (src/features/NAME); from outside its folder a feature is reached
+//              only through its index.ts
+//   shared     what features share: kit (controls), widgets, session, stores, core-providers, routing,
+//              l10n, theme, platform
+//   core       @quillora/core
+//
+// Tests are outside the rule: a test may build its fixtures from any layer.
+const app = '^packages/app/';
+const src = `${app}src/`;
+const tests = ['\\.test\\.tsx?$', `${app}test/`, `${app}bench/`];
+const shared = `${src}(kit|widgets|session|stores|core-providers|routing|l10n|theme|platform)/`;
+const features = `${src}features/`;
+const main = `${src}main/`;
+const routes = `${app}app/`;
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'shared-upward',
+      comment: 'the shared layer imports no feature, no part of the frame and no route',
+      severity: 'error',
+      from: { path: shared, pathNot: tests },
+      to: { path: [features, main, routes] },
+    },
+    {
+      name: 'features-upward',
+      comment: 'a feature imports neither the frame nor a route',
+      severity: 'error',
+      from: { path: features, pathNot: tests },
+      to: { path: [main, routes] },
+    },
+    {
+      name: 'main-upward',
+      comment: 'the frame imports no route',
+      severity: 'error',
+      from: { path: main, pathNot: tests },
+      to: { path: routes },
+    },
+    {
+      name: 'feature-through-index',
+      comment: "from outside the features, a feature's index.ts is all of it that is imported",
+      severity: 'error',
+      from: { path: `${app}(app|src)/`, pathNot: [...tests, features] },
+      to: { path: `${features}[^/]+/`, pathNot: `${features}[^/]+/index\\.ts$` },
+    },
+    {
+      name: 'feature-to-feature-through-index',
+      comment: "a feature reaches another feature only through that feature's index.ts",
+      severity: 'error',
+      from: { path: `${features}([^/]+)/`, pathNot: tests },
+      to: { path: `${features}[^/]+/`, pathNot: [`${features}$1/`, `${features}[^/]+/index\\.ts$`] },
+    },
+    {
+      name: 'core-through-package',
+      comment: "the core is reached through its package's entry, never by a path into its files",
+      severity: 'error',
+      from: { path: app, pathNot: tests },
+      to: { path: '^packages/core/src/(?!index\\.ts$)' },
+    },
+    {
+      name: 'no-circular',
+      comment: 'modules of the app import one another one way only',
+      severity: 'error',
+      from: { path: `${src}`, pathNot: tests },
+      to: { circular: true, viaOnly: { pathNot: tests } },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['node_modules', '\\.d\\.ts$'] },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: `${__dirname}/packages/app/tsconfig.json` },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js'],
+    },
+  },
+};
