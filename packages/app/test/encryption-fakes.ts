@@ -21,8 +21,12 @@ import type {
   KeyChangeCode,
   StoredKeyPair,
 } from '@quillora/core';
-import type { EncryptionAccess } from '@/features/encryption/encryption-access';
-import type { CameraAccess, CodeScannerPort, CodeScannerViewProps } from '@/features/encryption/code-scanner';
+import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
+import type {
+  CameraAccess,
+  CodeScannerPort,
+  CodeScannerViewProps,
+} from '@/features/encryption/components/code-scanner';
 
 import sodium from 'libsodium-wrappers';
 

@@ -7,7 +7,7 @@ import { FakeSession } from '../../test/fake-session';
 import { renderApp } from '../../test/render-app';
 import { authStateProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import { AuthSignedIn, authSignedOut } from '@/session/auth-state';
-import { ChatsTabQuestions } from '@/features/auth/invite-offer-question';
+import { ChatsTabQuestions } from '@/features/auth/components/invite-offer-question';
 import { SnackBarHost, useSelf } from '@/widgets';
 import { AccountScope } from './account-scope';
 import { appStateProvider } from '@/stores/app-state';

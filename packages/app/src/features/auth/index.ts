@@ -1,8 +1,8 @@
 // What the rest of the app uses of the auth feature.
-export * from './account-screen';
-export * from './blocked-screen';
-export * from './invite-offer-question';
-export * from './login-screen';
-export * from './password-screens';
-export * from './splash-screen';
-export * from './verify-email-screen';
+export * from './screens/register-screen';
+export * from './screens/blocked-screen';
+export * from './components/invite-offer-question';
+export * from './screens/login-screen';
+export * from './screens/password-screens';
+export * from './screens/splash-screen';
+export * from './screens/verify-email-screen';

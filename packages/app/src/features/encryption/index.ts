@@ -1,5 +1,5 @@
 // What the rest of the app uses of the encryption feature.
-export * from './encryption-hub-rows';
-export * from './encryption-settings-screen';
-export * from './recovery-code-screen';
-export * from './recovery-entry-screen';
+export * from './components/encryption-hub-rows';
+export * from './screens/encryption-settings-screen';
+export * from './screens/recovery-code-screen';
+export * from './screens/recovery-entry-screen';

@@ -1,6 +1,6 @@
 // What the rest of the app uses of the onboarding feature.
-export * from './intro-screens';
-export * from './recovery-backup';
-export * from './recovery-confirm-screen';
-export * from './restore-step';
-export * from './step-screen';
+export * from './screens/intro-screens';
+export * from './state/recovery-backup';
+export * from './screens/recovery-confirm-screen';
+export * from './screens/restore-step';
+export * from './screens/step-screen';

@@ -1,0 +1,156 @@
+import { ApiErrorCode, ApiException } from '@quillora/core';
+import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { onboardingStoreProvider } from '@/core-providers/core-providers';
+import { authControllerProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { AuthErrorText } from '@/widgets';
+import { IconField } from '@/kit/onboarding-page';
+import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
+import { FilledButton, PasswordToggle, TextButton, useMounted } from '@/kit/controls';
+import { useAppState } from '@/stores/app-state';
+import { signInNoticeMs } from '@/session/sign-in-notice';
+
+import appIcon from '../../../../assets/brand/quillora-icon.png';
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/**
+ * The account behind a refusal for an unconfirmed address: the service names its address and username;
+ * without them a login typed as an address stands for both.
+ */
+export function unconfirmedAccount(e: Error, login: string): { email: string; username: string } | null {
+  if (!(e instanceof ApiException) || e.code !== ApiErrorCode.emailNotVerified) return null;
+  const email = typeof e.details['email'] === 'string' ? e.details['email'] : login;
+  const username = typeof e.details['username'] === 'string' ? e.details['username'] : login;
+  return emailPattern.test(email) ? { email, username } : null;
+}
+
+/** The page at "/login": a username or e-mail address and a password; the redirect moves a signed-in user on. */
+export function LoginScreen() {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const router = useRouter();
+  const auth = useAtomValue(authControllerProvider);
+  const onboarding = useAtomValue(onboardingStoreProvider);
+  const kept = useAtomValue(onboardingPasswordProvider);
+  const mounted = useMounted();
+  const { signInNotice } = useAppState();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscured, setObscured] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // The state setter lands after the render; this guard holds from the first tap on.
+  const running = useRef(false);
+  const notice = useSyncExternalStore(
+    (listener) => signInNotice.addListener(listener),
+    () => signInNotice.value,
+  );
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(() => {
+      signInNotice.value = null;
+    }, signInNoticeMs);
+    return () => clearTimeout(timer);
+  }, [notice, signInNotice]);
+
+  const submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.logIn(login.trim(), password);
+    } catch (e) {
+      if (!(e instanceof Error)) throw e;
+      const unconfirmed = unconfirmedAccount(e, login.trim());
+      if (unconfirmed !== null) {
+        // The registration was never finished here (or was started over): pick it up where the code
+        // or a new mail completes it.
+        kept.password = password;
+        await onboarding.startRegistration(unconfirmed.email, unconfirmed.username);
+        if (mounted.current) router.replace('/register/verify');
+        return;
+      }
+      if (mounted.current) setError(describeError(l10n, e));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.column}>
+      <Image testID="login-logo" source={appIcon} style={styles.logo} />
+      <Text style={[theme.text.headlineSmall, styles.centred, { color: theme.palette.accent }]}>
+        {l10n.loginProductName}
+      </Text>
+      <View style={styles.gap32} />
+      <IconField
+        testID="login-field"
+        label={l10n.loginField}
+        value={login}
+        onChangeText={setLogin}
+        autoComplete="username"
+        textContentType="username"
+        autoCapitalize="none"
+        returnKeyType="next"
+      />
+      <IconField
+        testID="login-password"
+        label={l10n.passwordField}
+        value={password}
+        onChangeText={setPassword}
+        obscure={obscured}
+        autoComplete="current-password"
+        textContentType="password"
+        autoCapitalize="none"
+        returnKeyType="done"
+        onSubmitted={() => void submit()}
+        suffix={
+          <PasswordToggle
+            testID="login-password-toggle"
+            obscured={obscured}
+            onToggle={() => setObscured((o) => !o)}
+          />
+        }
+      />
+      <AuthErrorText message={error} />
+      <View style={styles.gap24} />
+      <FilledButton testID="login-submit" label={l10n.logIn} busy={busy} onPress={() => void submit()} />
+      <View style={styles.gap8} />
+      <TextButton label={l10n.createAnAccount} onPress={busy ? null : () => router.replace('/register')} />
+      <TextButton
+        label={l10n.forgotPasswordLink}
+        onPress={busy ? null : () => router.replace('/forgot-password')}
+      />
+      {notice !== null ? (
+        <Text
+          testID="sign-in-notice"
+          style={[
+            theme.text.bodyMedium,
+            styles.notice,
+            { backgroundColor: theme.palette.text, color: theme.palette.surface },
+          ]}
+        >
+          {notice}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
+  logo: { width: 64, height: 64, borderRadius: 14, alignSelf: 'center', marginBottom: 16 },
+  centred: { textAlign: 'center' },
+  gap8: { height: 8 },
+  gap24: { height: 24 },
+  gap32: { height: 32 },
+  notice: { marginTop: 16, padding: 12, borderRadius: 8 },
+});

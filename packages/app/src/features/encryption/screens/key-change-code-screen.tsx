@@ -1,0 +1,160 @@
+import { confirmStartFresh } from '@quillora/core';
+import type { KeyChangeCode, StoredKeyPair } from '@quillora/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useL10n } from '@/l10n/app-localizations';
+import { useQuillora } from '@/theme';
+import { FilledButton, TextButton, useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
+import {
+  describeKeyChangeError,
+  keyChangeCodeLength,
+  PhoneCodeFormatter,
+} from '@/features/encryption/state/key-change-texts';
+
+/** The wait before another code may be requested. */
+export const keyChangeCooldownSeconds = 60;
+
+/**
+ * Asks for the code the service sent before it lists a new key in place of the account's current one,
+ * and makes the new key the account's key. `onClose(true)` once it is confirmed; leaving the page
+ * (`onClose(false)`) changes nothing on the device or the account.
+ */
+export function KeyChangeCodeScreen(props: {
+  access: EncryptionAccess;
+  pair: StoredKeyPair;
+  code: KeyChangeCode;
+  onClose: (confirmed: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const mounted = useMounted();
+  const [channel, setChannel] = useState(props.code.channel);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [seconds, setSeconds] = useState(keyChangeCooldownSeconds);
+  const [code, setCode] = useState('');
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const busyRef = useRef(false);
+
+  const stopCountdown = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const startCooldown = useCallback(() => {
+    stopCountdown();
+    setSeconds(keyChangeCooldownSeconds);
+    let left = keyChangeCooldownSeconds;
+    timer.current = setInterval(() => {
+      left -= 1;
+      setSeconds(left);
+      if (left <= 0) stopCountdown();
+    }, 1_000);
+  }, [stopCountdown]);
+  useEffect(() => {
+    startCooldown();
+    return stopCountdown;
+  }, [startCooldown, stopCountdown]);
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const confirm = async (typed: string) => {
+    const entered = typed.trim();
+    if (entered.length !== keyChangeCodeLength || busyRef.current) return;
+    setBusyFlag(true);
+    setError(null);
+    try {
+      await confirmStartFresh(entered, props.access.store, props.pair, props.access.session);
+      if (mounted.current) props.onClose(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusyFlag(false);
+      setError(describeKeyChangeError(l10n, e));
+    }
+  };
+
+  const resend = async () => {
+    setBusyFlag(true);
+    setError(null);
+    try {
+      const next = await props.access.session.keys.requestKeyChangeCode();
+      if (!mounted.current) return;
+      setBusyFlag(false);
+      setChannel(next.channel);
+      startCooldown();
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusyFlag(false);
+      setError(describeKeyChangeError(l10n, e));
+    }
+  };
+
+  const input = theme.components.input;
+  return (
+    <SettingsPageScaffold title={l10n.keyChangeTitle} onBack={() => props.onClose(false)}>
+      <SettingsCard>
+        <View style={styles.cardBody}>
+          <Text testID="key-change-intro" style={theme.text.bodyMedium}>
+            {channel === 'sms' ? l10n.keyChangeIntroSms : l10n.keyChangeIntroEmail}
+          </Text>
+          <Text style={[theme.text.labelMedium, { color: theme.palette.textSecondary }]}>
+            {l10n.keyChangeCodeLabel}
+          </Text>
+          <TextInput
+            testID="key-change-code-field"
+            accessibilityLabel={l10n.keyChangeCodeLabel}
+            value={code}
+            onChangeText={(text) =>
+              setCode(
+                PhoneCodeFormatter.formatEditUpdate(
+                  { text: code, cursor: code.length },
+                  { text, cursor: text.length },
+                ).text,
+              )
+            }
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            returnKeyType="done"
+            onSubmitEditing={() => void confirm(code)}
+            style={[input.field, input.text]}
+          />
+        </View>
+      </SettingsCard>
+      <View style={styles.aside}>
+        {error !== null ? (
+          <Text
+            testID="key-change-error"
+            style={[theme.text.bodyMedium, styles.error, { color: theme.palette.danger }]}
+          >
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.gap} />
+        <FilledButton
+          testID="key-change-confirm"
+          label={l10n.keyChangeConfirm}
+          onPress={!busy && code.trim().length === keyChangeCodeLength ? () => void confirm(code) : null}
+        />
+        <TextButton
+          testID="key-change-resend"
+          label={seconds > 0 ? l10n.keyChangeResendIn(seconds) : l10n.keyChangeResend}
+          onPress={seconds > 0 || busy ? null : () => void resend()}
+        />
+      </View>
+    </SettingsPageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  cardBody: { padding: 16, gap: 12 },
+  // Beside the card, which keeps its own room at the sides.
+  aside: { marginHorizontal: 16 },
+  error: { marginTop: 12 },
+  gap: { height: 16 },
+});

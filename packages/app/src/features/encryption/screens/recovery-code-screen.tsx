@@ -1,0 +1,117 @@
+import { recoveryCodeFor } from '@quillora/core';
+import { Suspense, lazy, useMemo } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useL10n } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { useShowSnackBar } from '@/widgets';
+import { useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
+import { OutlinedButton, SmallNote } from '@/features/encryption/components/encryption-widgets';
+// The QR encoder is loaded when the page first shows a code, not with the app.
+const QrCode = lazy(() =>
+  import('@/features/encryption/components/recovery-qr-code').then((m) => ({ default: m.QrCode })),
+);
+import { useStoredKeyPair } from '@/features/encryption/state/use-key-pair';
+
+/** "/settings/encryption/code": the account key's 24 recovery words, as text, as chips and as a QR code. */
+export function RecoveryCodeScreen() {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const mounted = useMounted();
+  const showSnackBar = useShowSnackBar();
+  const access = useEncryptionAccess();
+  const pair = useStoredKeyPair(access);
+  const words = useMemo(() => (pair === null ? null : recoveryCodeFor(pair)), [pair]);
+  const { width } = useWindowDimensions();
+  const qrWidth = Math.min(width - 64, 280);
+
+  const copy = async (text: string) => {
+    if (access === null) return;
+    try {
+      await access.clipboard.copy(text);
+    } catch (e) {
+      // A clipboard that refused the words (a browser without focus or permission) copied nothing.
+      if (mounted.current) showSnackBar(describeError(l10n, e));
+      return;
+    }
+    if (mounted.current) showSnackBar(l10n.recoveryCopied);
+  };
+
+  return (
+    <SettingsPageScaffold title={l10n.recoveryCodePageTitle}>
+      {access === null || words === null ? null : (
+        <View>
+          <SettingsCard>
+            <Text testID="recovery-warning" style={[theme.text.bodyMedium, styles.padded]}>
+              {l10n.recoveryWarning}
+            </Text>
+          </SettingsCard>
+          <SettingsCard>
+            <View style={[styles.padded, styles.column]}>
+              <View
+                testID="recovery-words-box"
+                style={[styles.wordsBox, { borderColor: theme.palette.outline }]}
+              >
+                <Text
+                  testID="recovery-words"
+                  selectable
+                  style={[theme.text.bodyLarge, styles.mono, styles.centred]}
+                >
+                  {words}
+                </Text>
+              </View>
+              <OutlinedButton
+                testID="recovery-copy"
+                icon="content-copy"
+                label={l10n.recoveryCopyCode}
+                onPress={() => void copy(words)}
+              />
+              <SmallNote testID="recovery-wipe-note" centred>
+                {l10n.recoveryWipeNote}
+              </SmallNote>
+            </View>
+          </SettingsCard>
+          <View style={styles.aside}>
+            <View style={styles.chips}>
+              {words.split(' ').map((word, index) => (
+                <View
+                  key={index}
+                  testID={`recovery-chip-${index + 1}`}
+                  style={[
+                    styles.chip,
+                    { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },
+                  ]}
+                >
+                  <Text style={[theme.text.bodyMedium, styles.mono]}>{`${index + 1}. ${word}`}</Text>
+                </View>
+              ))}
+            </View>
+            <View style={styles.qr}>
+              <Suspense fallback={<View style={{ width: qrWidth, height: qrWidth }} />}>
+                <QrCode testID="recovery-qr" text={words} width={qrWidth} />
+              </Suspense>
+            </View>
+            <SmallNote testID="recovery-qr-caption" centred>
+              {l10n.recoveryQrCaption}
+            </SmallNote>
+          </View>
+        </View>
+      )}
+    </SettingsPageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 16 },
+  // Beside the cards, which keep their own room around them.
+  aside: { marginHorizontal: 16, marginTop: 8, gap: 16 },
+  padded: { padding: 16 },
+  wordsBox: { borderWidth: 1, borderRadius: 12, padding: 12, width: '100%' },
+  mono: { fontFamily: 'monospace' },
+  centred: { textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  qr: { alignItems: 'center' },
+});

@@ -1,0 +1,193 @@
+import { importRecoveryCode, startFreshKeyPair, StartFreshNeedsCode } from '@quillora/core';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useL10n } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { useQuestionDialog, useShowSnackBar } from '@/widgets';
+import { FilledButton, useMounted } from '@/kit/controls';
+import { importMessage } from '@/features/onboarding';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
+import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
+import {
+  Divider,
+  OutlinedButton,
+  SmallNote,
+  usePageStack,
+} from '@/features/encryption/components/encryption-widgets';
+import { KeyChangeCodeScreen } from './key-change-code-screen';
+import { describeKeyChangeError } from '@/features/encryption/state/key-change-texts';
+import { RecoveryScanScreen } from './recovery-scan-screen';
+
+/**
+ * "/settings/encryption/recover" and "/setup/recover": brings the account's key to this device from
+ * its 24 words, typed or scanned, or starts over with a new key.
+ */
+export function RecoveryEntryScreen() {
+  const l10n = useL10n();
+  const access = useEncryptionAccess();
+  if (access === null)
+    return <SettingsPageScaffold title={l10n.enterRecoveryCode}>{null}</SettingsPageScaffold>;
+  return <RecoveryEntryPage access={access} />;
+}
+
+function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const router = useRouter();
+  const mounted = useMounted();
+  const pages = usePageStack();
+  const question = useQuestionDialog();
+  const showSnackBar = useShowSnackBar();
+  const [words, setWords] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+  const closePage = () => (router.canGoBack() ? router.back() : router.replace('/chats'));
+
+  const runImport = async (text: string) => {
+    if (busyRef.current) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await importRecoveryCode(access.generator, text, access.store, access.session);
+      if (!mounted.current) return;
+      const failure = importMessage(l10n, result);
+      if (failure === null) {
+        showSnackBar(l10n.recoveryImported);
+        closePage();
+      } else {
+        setError(failure);
+      }
+    } catch (e) {
+      // A storage or publishing failure: the words are not part of any text shown or kept.
+      if (mounted.current) setError(describeError(l10n, e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const scan = async () => {
+    const text = await pages.push<string>((close) => <RecoveryScanScreen onClose={close} />);
+    if (text === undefined || !mounted.current) return;
+    setWords(text);
+    await runImport(text);
+  };
+
+  const startOver = async () => {
+    const answer = await question.ask({
+      title: l10n.startFreshTitle,
+      body: l10n.startFreshNote,
+      noLabel: l10n.cancel,
+      yesLabel: l10n.startFreshConfirm,
+      noTestID: 'start-fresh-cancel',
+      yesTestID: 'start-fresh-confirm',
+      destructive: true,
+    });
+    if (answer !== 'yes' || !mounted.current || busyRef.current) return;
+    setBusy(true);
+    let outcome;
+    try {
+      outcome = await startFreshKeyPair(access.generator, access.store, access.session);
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusy(false);
+      showSnackBar(describeKeyChangeError(l10n, e), 'start-fresh-refused');
+      return;
+    }
+    if (!mounted.current) return;
+    if (outcome instanceof StartFreshNeedsCode) {
+      const confirmed = await pages.push<boolean>((close) => (
+        <KeyChangeCodeScreen
+          access={access}
+          pair={outcome.pair}
+          code={outcome.code}
+          onClose={(answer) => close(answer)}
+        />
+      ));
+      if (!mounted.current) return;
+      if (confirmed !== true) {
+        setBusy(false);
+        return;
+      }
+    }
+    closePage();
+  };
+
+  const input = theme.components.input;
+  return (
+    <View style={styles.page}>
+      <SettingsPageScaffold title={l10n.enterRecoveryCode}>
+        <View style={styles.column}>
+          <SettingsCard>
+            <View style={styles.cardBody}>
+              <Text style={theme.text.bodyMedium}>{l10n.encryptionNoKeyText}</Text>
+              <TextInput
+                testID="recovery-input"
+                value={words}
+                onChangeText={setWords}
+                placeholder={l10n.recoveryInputHint}
+                placeholderTextColor={input.placeholderColour}
+                multiline
+                numberOfLines={3}
+                autoCorrect={false}
+                spellCheck={false}
+                autoCapitalize="none"
+                autoComplete="password"
+                textContentType="password"
+                importantForAutofill="yes"
+                style={[input.field, input.text, styles.words]}
+              />
+              {error !== null ? (
+                <Text
+                  testID="recovery-error"
+                  numberOfLines={4}
+                  style={[theme.text.bodySmall, { color: theme.palette.danger }]}
+                >
+                  {error}
+                </Text>
+              ) : null}
+            </View>
+          </SettingsCard>
+          <View style={styles.aside}>
+            <FilledButton
+              testID="recovery-import"
+              label={l10n.recoveryRestore}
+              onPress={!busy && words.trim() !== '' ? () => void runImport(words) : null}
+            />
+            <OutlinedButton
+              testID="recovery-scan"
+              icon="qr-code-scanner"
+              label={l10n.recoveryScan}
+              onPress={busy ? null : () => void scan()}
+            />
+            <Divider />
+            <SmallNote>{l10n.startFreshNote}</SmallNote>
+            <OutlinedButton
+              testID="start-fresh"
+              label={l10n.startFresh}
+              onPress={busy ? null : () => void startOver()}
+            />
+          </View>
+        </View>
+      </SettingsPageScaffold>
+      {pages.host}
+      {question.dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { gap: 8 },
+  // Beside the card, which keeps its own room at the sides.
+  aside: { marginHorizontal: 16, gap: 16 },
+  cardBody: { padding: 16, gap: 12 },
+  words: { minHeight: 88, maxHeight: 160, textAlignVertical: 'top' },
+});
