@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
-import { FilledButton } from '@/kit/frame-buttons';
+import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 
@@ -22,7 +22,9 @@ export function UnknownRouteScreen() {
         {texts.unknownRoute}
       </Text>
       <View style={{ height: 16 }} />
-      <FilledButton
+      <Button
+        variant="filled"
+        size="regular"
         testID="unknown-route-home"
         label={texts.unknownRouteHome}
         onPress={() => router.replace('/chats')}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FilledButton, TextButton } from '@/kit/frame-buttons';
+import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 
@@ -84,11 +84,18 @@ function QuestionDialog(props: { question: Question; onAnswer: (a: QuestionAnswe
             {q.body}
           </Text>
           <View style={styles.buttons}>
-            <TextButton testID={q.noTestID} label={q.noLabel} onPress={() => onAnswer('no')} />
-            <FilledButton
+            <Button
+              variant="text"
+              size="regular"
+              testID={q.noTestID}
+              label={q.noLabel}
+              onPress={() => onAnswer('no')}
+            />
+            <Button
+              variant={q.destructive === true ? 'danger' : 'filled'}
+              size="regular"
               testID={q.yesTestID}
               label={q.yesLabel}
-              colour={q.destructive === true ? theme.palette.danger : undefined}
               onPress={() => onAnswer('yes')}
             />
           </View>

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
-import { TextButton } from '@/kit/frame-buttons';
+import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppTab } from '@/routing/app-tab';
 import { useTabOrderStore } from '@/routing/tab-order-provider';
@@ -107,11 +107,12 @@ export function TabOrderScreen() {
         </View>
       </SettingsCard>
       <View style={{ marginHorizontal: 16 }}>
-        <TextButton
+        <Button
+          variant="text"
+          size="regular"
           testID="tab-order-reset"
           label={texts.tabOrderReset}
-          disabled={store.isDefault}
-          onPress={() => void store.reset().catch(() => undefined)}
+          onPress={store.isDefault ? null : () => void store.reset().catch(() => undefined)}
         />
       </View>
     </SettingsPageScaffold>

@@ -9,7 +9,8 @@ import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { FilledButton, useMounted } from '@/kit/controls';
+import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import type { SessionServices } from '@/session/session-services';
 
 /** A picked picture: its encoded bytes, a URI that shows it, and its size in pixels. */
@@ -132,7 +133,12 @@ function CropModal(props: { picture: PickedPicture; onDone: (use: boolean) => vo
         </View>
         <View style={styles.fill} />
         <View style={styles.use}>
-          <FilledButton testID="image-crop-use" label={texts.cropUse} onPress={() => props.onDone(true)} />
+          <Button
+            variant="filled"
+            testID="image-crop-use"
+            label={texts.cropUse}
+            onPress={() => props.onDone(true)}
+          />
         </View>
       </View>
     </Modal>

@@ -4,7 +4,8 @@ import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { FilledButton, TextButton, useMounted } from '@/kit/controls';
+import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { contactsPermissionProvider } from './permission-providers';
 import { useSetupPageClose } from './setup-pages';
@@ -57,7 +58,8 @@ export function ContactsPrescreenScreen() {
               {l10n.contactsDenied}
             </Text>
             {Platform.OS !== 'web' ? (
-              <TextButton
+              <Button
+                variant="text"
                 testID="contacts-open-settings"
                 label={l10n.openSystemSettings}
                 onPress={() => void Linking.openSettings()}
@@ -69,7 +71,8 @@ export function ContactsPrescreenScreen() {
             <Text testID="contacts-prescreen-body" style={theme.text.bodyLarge}>
               {l10n.checkContactsBody}
             </Text>
-            <FilledButton
+            <Button
+              variant="filled"
               testID="contacts-prescreen-proceed"
               label={l10n.stepContinue}
               busy={busy}

@@ -7,7 +7,8 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { CodeBoxes } from '@/kit/code-boxes';
-import { FilledButton, TextButton, useMounted } from '@/kit/controls';
+import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useSetupPageClose } from './setup-pages';
 
@@ -134,7 +135,12 @@ export function PhoneVerifyScreen() {
         <Text testID="phone-verify-load-failed" style={theme.text.bodyLarge}>
           {l10n.phoneLoadFailed}
         </Text>
-        <TextButton testID="phone-verify-retry" label={l10n.tryAgain} onPress={() => void load()} />
+        <Button
+          variant="text"
+          testID="phone-verify-retry"
+          label={l10n.tryAgain}
+          onPress={() => void load()}
+        />
       </View>
     );
   } else if (status === null) {
@@ -194,7 +200,8 @@ export function PhoneVerifyScreen() {
         </SettingsCard>
         <View style={styles.aside}>
           {errorLine}
-          <FilledButton
+          <Button
+            variant="filled"
             testID="phone-send-code"
             label={l10n.sendCode}
             busy={busy}
@@ -226,13 +233,15 @@ export function PhoneVerifyScreen() {
         </SettingsCard>
         <View style={styles.aside}>
           {errorLine}
-          <FilledButton
+          <Button
+            variant="filled"
             testID="phone-confirm-code"
             label={l10n.confirm}
             busy={busy}
             onPress={() => void confirm()}
           />
-          <TextButton
+          <Button
+            variant="text"
             testID="phone-resend"
             label={cooldown < 1 ? l10n.sendCodeAgain : l10n.phoneResendIn(cooldown)}
             onPress={cooldown <= 0 && !busy ? () => void send() : null}

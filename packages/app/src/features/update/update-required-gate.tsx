@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Linking, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FilledButton, TextButton } from '@/kit/frame-buttons';
+import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import {
@@ -43,14 +43,18 @@ export function UpdateRequiredScreen(props: { refusal: UpgradeRequired; onDismis
             {tooOld ? texts.updateTooOld : texts.updateNewer}
           </Text>
           <View style={{ height: 20 }} />
-          <FilledButton
+          <Button
+            variant="filled"
+            size="regular"
             testID="update-required-open"
             label={texts.updateDownload}
             onPress={() => void Linking.openURL(link).catch(() => undefined)}
           />
           {!tooOld && (
             <View style={{ marginTop: 8 }}>
-              <TextButton
+              <Button
+                variant="text"
+                size="regular"
                 testID="update-required-later"
                 label={texts.updateLater}
                 onPress={props.onDismiss}

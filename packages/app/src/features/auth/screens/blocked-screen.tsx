@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
-import { TextButton } from '@/kit/frame-buttons';
+import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
@@ -28,7 +28,13 @@ export function BlockedScreen() {
         {message === null || message === '' ? texts.blockedMessage : message}
       </Text>
       <View style={{ height: 20 }} />
-      <TextButton testID="blocked-to-login" label={texts.blockedToLogin} onPress={() => notice.clear()} />
+      <Button
+        variant="text"
+        size="regular"
+        testID="blocked-to-login"
+        label={texts.blockedToLogin}
+        onPress={() => notice.clear()}
+      />
     </View>
   );
 }

@@ -11,7 +11,8 @@ import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
 import { IconField } from '@/kit/onboarding-page';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
-import { FilledButton, PasswordToggle, TextButton, useMounted } from '@/kit/controls';
+import { PasswordToggle, useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
 import { signInNoticeMs } from '@/session/sign-in-notice';
 
@@ -122,10 +123,21 @@ export function LoginScreen() {
       />
       <AuthErrorText message={error} />
       <View style={styles.gap24} />
-      <FilledButton testID="login-submit" label={l10n.logIn} busy={busy} onPress={() => void submit()} />
+      <Button
+        variant="filled"
+        testID="login-submit"
+        label={l10n.logIn}
+        busy={busy}
+        onPress={() => void submit()}
+      />
       <View style={styles.gap8} />
-      <TextButton label={l10n.createAnAccount} onPress={busy ? null : () => router.replace('/register')} />
-      <TextButton
+      <Button
+        variant="text"
+        label={l10n.createAnAccount}
+        onPress={busy ? null : () => router.replace('/register')}
+      />
+      <Button
+        variant="text"
         label={l10n.forgotPasswordLink}
         onPress={busy ? null : () => router.replace('/forgot-password')}
       />

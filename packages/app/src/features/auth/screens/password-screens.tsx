@@ -8,7 +8,8 @@ import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
 import { IconField } from '@/kit/onboarding-page';
-import { FilledButton, TextButton, useMounted } from '@/kit/controls';
+import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 
 /** Runs one request at a time with the page's busy flag and error sentence. */
 function useGuardedRequest() {
@@ -66,12 +67,13 @@ export function ForgotPasswordScreen() {
     return (
       <View style={styles.column}>
         <PageTitle title={l10n.checkInboxTitle} text={l10n.checkInboxText} />
-        <FilledButton
+        <Button
+          variant="filled"
           testID="forgot-have-code"
           label={l10n.haveACode}
           onPress={() => router.replace('/reset-password')}
         />
-        <TextButton label={l10n.backToLogin} onPress={() => router.replace('/login')} />
+        <Button variant="text" label={l10n.backToLogin} onPress={() => router.replace('/login')} />
       </View>
     );
   }
@@ -92,8 +94,17 @@ export function ForgotPasswordScreen() {
       />
       <AuthErrorText message={error} />
       <View style={styles.gap24} />
-      <FilledButton testID="forgot-submit" label={l10n.sendRecoveryLink} onPress={busy ? null : submit} />
-      <TextButton label={l10n.backToLogin} onPress={busy ? null : () => router.replace('/login')} />
+      <Button
+        variant="filled"
+        testID="forgot-submit"
+        label={l10n.sendRecoveryLink}
+        onPress={busy ? null : submit}
+      />
+      <Button
+        variant="text"
+        label={l10n.backToLogin}
+        onPress={busy ? null : () => router.replace('/login')}
+      />
     </View>
   );
 }
@@ -118,7 +129,7 @@ export function ResetPasswordScreen() {
       <View style={styles.column}>
         <Text style={[theme.text.bodyLarge, styles.centred]}>{l10n.passwordChanged}</Text>
         <View style={styles.gap24} />
-        <FilledButton label={l10n.backToLogin} onPress={() => router.replace('/login')} />
+        <Button variant="filled" label={l10n.backToLogin} onPress={() => router.replace('/login')} />
       </View>
     );
   }
@@ -150,8 +161,17 @@ export function ResetPasswordScreen() {
       />
       <AuthErrorText message={error} />
       <View style={styles.gap24} />
-      <FilledButton testID="reset-submit" label={l10n.setPassword} onPress={busy ? null : submit} />
-      <TextButton label={l10n.backToLogin} onPress={busy ? null : () => router.replace('/login')} />
+      <Button
+        variant="filled"
+        testID="reset-submit"
+        label={l10n.setPassword}
+        onPress={busy ? null : submit}
+      />
+      <Button
+        variant="text"
+        label={l10n.backToLogin}
+        onPress={busy ? null : () => router.replace('/login')}
+      />
     </View>
   );
 }

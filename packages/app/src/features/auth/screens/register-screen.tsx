@@ -24,7 +24,8 @@ import {
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { useAppState } from '@/stores/app-state';
 import { normalizedInviteCode } from '@/session/pending-invite-offer';
-import { PasswordToggle, TextButton, useMounted } from '@/kit/controls';
+import { PasswordToggle, useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { openWebPage, termsUrlFor } from '@/platform/web-site';
 
 /** How long the username must rest before its availability is asked. */
@@ -382,7 +383,8 @@ export function AccountScreen() {
         onSubmitted={() => void submit()}
         autoCapitalize="none"
       />
-      <TextButton
+      <Button
+        variant="text"
         testID="invite-no-invite"
         label={l10n.noInvitation}
         alignStart

@@ -13,7 +13,8 @@ import { IconField, OnboardingArt, OnboardingPage } from '@/kit/onboarding-page'
 import { CodeBoxes } from '@/kit/code-boxes';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { ResendVerificationButton } from '@/features/auth/components/resend-verification-button';
-import { TextButton, useMounted } from '@/kit/controls';
+import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
 
 /** The wait after a verification mail was sent again. */
@@ -146,7 +147,8 @@ export function VerifyEmailScreen() {
         onResend={(address) => auth.resendVerification(address)}
         cooldownSeconds={resendCooldownSeconds}
       />
-      <TextButton
+      <Button
+        variant="text"
         testID="verify-link-opened"
         label={l10n.openedTheLink}
         onPress={busy ? null : () => void guarded(() => signInWithPassword(password))}

@@ -9,7 +9,7 @@ import { appPlatformProvider } from '@/core-providers/core-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { TextButton } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '@/features/e2ee';
 
 /** The device preference that the first-encryption card was dismissed (for every account). */
@@ -94,8 +94,14 @@ export function E2eeFirstNotice(props: { services: NoticeServices; conversationI
         <Text style={[theme.text.bodyMedium, styles.flex]}>{l10n.firstNoticeText}</Text>
       </View>
       <View style={styles.cardActions}>
-        <TextButton testID="e2ee-first-notice-dismiss" label={l10n.firstNoticeDone} onPress={markSeen} />
-        <TextButton
+        <Button
+          variant="text"
+          testID="e2ee-first-notice-dismiss"
+          label={l10n.firstNoticeDone}
+          onPress={markSeen}
+        />
+        <Button
+          variant="text"
           testID="e2ee-first-notice-open"
           label={l10n.firstNoticeOpen}
           onPress={() => {

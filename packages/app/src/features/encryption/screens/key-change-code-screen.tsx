@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { FilledButton, TextButton, useMounted } from '@/kit/controls';
+import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
 import {
@@ -136,12 +137,14 @@ export function KeyChangeCodeScreen(props: {
           </Text>
         ) : null}
         <View style={styles.gap} />
-        <FilledButton
+        <Button
+          variant="filled"
           testID="key-change-confirm"
           label={l10n.keyChangeConfirm}
           onPress={!busy && code.trim().length === keyChangeCodeLength ? () => void confirm(code) : null}
         />
-        <TextButton
+        <Button
+          variant="text"
           testID="key-change-resend"
           label={seconds > 0 ? l10n.keyChangeResendIn(seconds) : l10n.keyChangeResend}
           onPress={seconds > 0 || busy ? null : () => void resend()}

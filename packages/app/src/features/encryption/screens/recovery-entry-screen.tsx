@@ -6,7 +6,8 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { useQuestionDialog, useShowSnackBar } from '@/widgets';
-import { FilledButton, useMounted } from '@/kit/controls';
+import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { importMessage } from '@/features/onboarding';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
@@ -156,7 +157,8 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
             </View>
           </SettingsCard>
           <View style={styles.aside}>
-            <FilledButton
+            <Button
+              variant="filled"
               testID="recovery-import"
               label={l10n.recoveryRestore}
               onPress={!busy && words.trim() !== '' ? () => void runImport(words) : null}

@@ -24,7 +24,7 @@ import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { noInviteInfoUrl, openWebPage, webSiteDomain } from '@/platform/web-site';
-import { FilledButton, TextButton } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { OnboardingArt } from '@/kit/onboarding-page';
 
 /** Marks the intro as seen (the next redirect of a signed-out user lands on the login) and goes on. */
@@ -185,18 +185,21 @@ export function IntroScreen() {
           ))}
         </View>
         <View style={styles.buttons}>
-          <FilledButton
+          <Button
+            variant="filled"
             testID="intro-create-account"
             label={l10n.createAccount}
             onPress={() => leave('/register')}
           />
           <View style={styles.gap8} />
-          <TextButton
+          <Button
+            variant="text"
             testID="intro-have-account"
             label={l10n.alreadyHaveAccount}
             onPress={() => leave('/login')}
           />
-          <TextButton
+          <Button
+            variant="text"
             testID="intro-no-invite"
             label={l10n.noInvitation}
             onPress={() => router.push('/welcome/no-invite')}
@@ -240,17 +243,20 @@ export function NoInviteScreen() {
             {l10n.noInviteWebsite}
           </Text>
           <View style={styles.gap24} />
-          <FilledButton
+          <Button
+            variant="filled"
             testID="no-invite-more"
             label={l10n.moreOn(webSiteDomain)}
             onPress={() => openWebPage(noInviteInfoUrl(l10n.localeName))}
           />
-          <TextButton
+          <Button
+            variant="text"
             testID="no-invite-have-invite"
             label={l10n.haveInvitation}
             onPress={() => leave('/register')}
           />
-          <TextButton
+          <Button
+            variant="text"
             testID="no-invite-have-account"
             label={l10n.alreadyHaveAccount}
             onPress={() => leave('/login')}
