@@ -150,7 +150,7 @@ describe('the sign-in pages in chromium', () => {
     await page.goto(new URL('/chats', stack.url).href);
     await page.getByText(/^(Connecting|Syncing)…$/).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(shots, 'chats-connection-banner.png') });
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Account' }).waitFor();
     await page.screenshot({ path: join(shots, 'settings-hub.png') });
     await page.getByRole('button', { name: 'Account' }).click();

@@ -50,7 +50,7 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
         >
           <Icon name="arrow-back" size={24} color={bar.foreground} />
         </Pressable>
-        <Text style={[bar.title, { marginLeft: 4 }]}>{props.title}</Text>
+        <Text accessibilityRole="header" style={[bar.title, { marginLeft: 4 }]}>{props.title}</Text>
       </View>
       <ScrollView
         contentContainerStyle={{

@@ -80,6 +80,7 @@ export function LargeTitleBar(props: LargeTitleBarProps) {
       >
         <Text
           testID="compact-title"
+          accessibilityRole="header"
           numberOfLines={1}
           style={[
             interFont(600),
@@ -99,6 +100,9 @@ export function LargeTitleBar(props: LargeTitleBarProps) {
       <View style={[styles.toolbar, { marginTop: inset }]}>
         <Animated.Text
           testID="small-title"
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
           pointerEvents="none"
           numberOfLines={1}
           style={[theme.text.titleLarge, interFont(700), styles.grow, smallStyle]}
@@ -109,6 +113,7 @@ export function LargeTitleBar(props: LargeTitleBarProps) {
       </View>
       <Animated.Text
         testID="large-title"
+        accessibilityRole="header"
         numberOfLines={1}
         style={[interFont(700), styles.largeTitle, { color: theme.palette.text }, largeStyle]}
       >

@@ -79,9 +79,11 @@ describe('LargeTitleScaffold', () => {
     );
     const opacities = () =>
       ['large-title', 'small-title', 'large-title-divider'].map(
-        (id) => getAnimatedStyle(screen.getByTestId(id)).opacity,
+        (id) => getAnimatedStyle(screen.getByTestId(id, { includeHiddenElements: true })).opacity,
       );
     expect(screen.getByTestId('large-title')).toHaveStyle({ fontSize: 34 });
+    // The small title repeats the large one: a screen reader finds the page's heading once.
+    expect(screen.getAllByRole('header', { name: 'Chats' })).toHaveLength(1);
     expect(opacities()).toEqual([1, 0, 0]);
     expect(getAnimatedStyle(screen.getByTestId('large-title-bar')).height).toBe(96);
     await act(async () => {

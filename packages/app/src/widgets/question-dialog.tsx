@@ -79,7 +79,11 @@ function QuestionDialog(props: { question: Question; onAnswer: (a: QuestionAnswe
           style={[styles.dialog, { backgroundColor: theme.palette.surface }]}
           testID="question-dialog"
         >
-          {q.title !== undefined && <Text style={[theme.text.titleLarge, styles.title]}>{q.title}</Text>}
+          {q.title !== undefined && (
+            <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.title]}>
+              {q.title}
+            </Text>
+          )}
           <Text testID={q.bodyTestID} style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
             {q.body}
           </Text>

@@ -13,7 +13,9 @@ export function EmptyState(props: { icon: IconName; title: string; message: stri
       <View style={styles.emptyColumn}>
         <Icon name={props.icon} size={48} color={theme.palette.textTertiary} />
         <View style={styles.gap16} />
-        <Text style={[theme.text.titleMedium, styles.centred]}>{props.title}</Text>
+        <Text accessibilityRole="header" style={[theme.text.titleMedium, styles.centred]}>
+          {props.title}
+        </Text>
         <View style={styles.gap8} />
         <Text style={[theme.text.bodyMedium, styles.centred, { color: theme.palette.textSecondary }]}>
           {props.message}

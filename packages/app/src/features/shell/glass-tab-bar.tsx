@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { interFont, useQuillora, withOpacity } from '@/theme';
+import { useTabAnnouncer } from './tab-destinations';
 import type { TabDestination } from './tab-destinations';
 import {
   barBlur,
@@ -27,6 +28,7 @@ export function GlassTabBar(props: {
   windowHeight: number;
 }) {
   const theme = useQuillora();
+  const announce = useTabAnnouncer();
   const compact = isCompactBar(props.windowHeight);
   const dark = theme.brightness === 'dark';
   return (
@@ -64,11 +66,12 @@ export function GlassTabBar(props: {
             { backgroundColor: withOpacity(theme.palette.surfaceAlt, dark ? 0.22 : 0.28) },
           ]}
         />
-        <View style={{ flex: 1, flexDirection: 'row' }}>
+        <View accessibilityRole="tablist" style={{ flex: 1, flexDirection: 'row' }}>
           {props.destinations.map((destination, index) => (
             <GlassTabItem
               key={destination.tab}
               destination={destination}
+              announced={announce(destination)}
               selected={index === props.selectedIndex}
               compact={compact}
               onPress={() => props.onSelect(index)}
@@ -82,6 +85,7 @@ export function GlassTabBar(props: {
 
 function GlassTabItem(props: {
   destination: TabDestination;
+  announced: string;
   selected: boolean;
   compact: boolean;
   onPress: () => void;
@@ -92,9 +96,9 @@ function GlassTabItem(props: {
   return (
     <Pressable
       testID={`tab-${props.destination.tab}`}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityState={{ selected: props.selected }}
-      accessibilityLabel={props.destination.label}
+      accessibilityLabel={props.announced}
       onPress={props.onPress}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={({ pressed }) => ({

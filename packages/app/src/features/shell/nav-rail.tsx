@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import { useDensity, useQuillora } from '@/theme';
+import { useTabAnnouncer } from './tab-destinations';
 import type { TabDestination } from './tab-destinations';
 
 /** The tabs as a rail at the left of a wide window, sized by the density. */
@@ -12,9 +13,11 @@ export function NavRail(props: {
   const theme = useQuillora();
   const density = useDensity();
   const rail = theme.components.navigationRail;
+  const announce = useTabAnnouncer();
   return (
     <View
       testID="nav-rail"
+      accessibilityRole="tablist"
       style={{
         minWidth: density.railMinWidth,
         backgroundColor: rail.background,
@@ -31,9 +34,9 @@ export function NavRail(props: {
           <Pressable
             key={destination.tab}
             testID={`rail-${destination.tab}`}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityState={{ selected }}
-            accessibilityLabel={destination.label}
+            accessibilityLabel={announce(destination)}
             onPress={() => props.onSelect(index)}
             style={{ alignItems: 'center', width: density.railMinWidth, paddingVertical: 4 }}
           >

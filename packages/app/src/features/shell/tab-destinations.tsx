@@ -1,5 +1,8 @@
+import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { useL10n } from '@/l10n/app-localizations';
 import type { AppLocalizations } from '@/l10n/app-localizations';
+import { pendingContactRequestsCountProvider } from '@/stores/pending-requests-count';
 import { appTabInfo } from '@/routing/app-tab';
 import type { AppTab } from '@/routing/app-tab';
 import type { TabOrderStore } from '@/routing/tab-order-store';
@@ -38,6 +41,16 @@ export function tabLabel(tab: AppTab, texts: AppLocalizations): string {
 export function tabIcon(tab: AppTab, selected: boolean, size: number, colour: string): ReactNode {
   const glyph = <Icon name={selected ? glyphs[tab].selected : glyphs[tab].icon} size={size} color={colour} />;
   return tab === 'chats' ? <PendingRequestsBadge>{glyph}</PendingRequestsBadge> : glyph;
+}
+
+/** A tab's name for a screen reader: the chats tab adds the number of waiting contact requests. */
+export function useTabAnnouncer(): (destination: TabDestination) => string {
+  const l10n = useL10n();
+  const waiting = useAtomValue(pendingContactRequestsCountProvider) ?? 0;
+  return (destination) =>
+    destination.tab === 'chats' && waiting > 0
+      ? l10n.tabWithWaiting(destination.label, waiting)
+      : destination.label;
 }
 
 /** Whether the updates tab shows: the service's flag when known, else what was last remembered. */

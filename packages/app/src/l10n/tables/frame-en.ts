@@ -1,10 +1,15 @@
 // The app frame's English texts (the tabs, the error and not-built pages, the blocked and update
 // pages and the tab order page), spread into the English table.
+import { pluralOf } from './plural';
+
 export const frameTextsEn = {
   tabChats: 'Chats',
   tabUpdates: 'Updates',
   tabCalls: 'Calls',
   tabSettings: 'Settings',
+  /** A tab's name as a screen reader gives it, with the number on its badge. */
+  tabWithWaiting: (tab: string, count: number) =>
+    `${tab}, ${count} ${pluralOf('en', count) === 'one' ? 'request' : 'requests'} waiting`,
   close: 'Close',
   unknownRoute: 'This link does not lead anywhere here.',
   unknownRouteHome: 'Go to the app',

@@ -1,11 +1,14 @@
 // The app frame's Dutch texts, spread into the Dutch table.
 import type { frameTextsEn } from './frame-en';
+import { pluralOf } from './plural';
 
 export const frameTextsNl: typeof frameTextsEn = {
   tabChats: 'Chats',
   tabUpdates: 'Updates',
   tabCalls: 'Bellen',
   tabSettings: 'Instellingen',
+  tabWithWaiting: (tab: string, count: number) =>
+    `${tab}, ${count} ${pluralOf('nl', count) === 'one' ? 'verzoek wacht' : 'verzoeken wachten'}`,
   close: 'Sluiten',
   unknownRoute: 'Deze link leidt hier nergens heen.',
   unknownRouteHome: 'Naar de app',
