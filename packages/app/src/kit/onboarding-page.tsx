@@ -170,7 +170,9 @@ export function OnboardingPage(props: OnboardingPageProps) {
                   <View style={styles.gap24} />
                 </>
               ) : null}
-              <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.bold]}>{props.title}</Text>
+              <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.bold]}>
+                {props.title}
+              </Text>
               {props.subtitle != null ? (
                 <Text style={[theme.text.bodyLarge, styles.subtitle, { color: theme.palette.textSecondary }]}>
                   {props.subtitle}

@@ -50,7 +50,9 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
         >
           <Icon name="arrow-back" size={24} color={bar.foreground} />
         </Pressable>
-        <Text accessibilityRole="header" style={[bar.title, { marginLeft: 4 }]}>{props.title}</Text>
+        <Text accessibilityRole="header" style={[bar.title, { marginLeft: 4 }]}>
+          {props.title}
+        </Text>
       </View>
       <ScrollView
         contentContainerStyle={{

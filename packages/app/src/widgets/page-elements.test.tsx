@@ -18,6 +18,7 @@ describe('SearchField', () => {
     await renderApp(
       <SearchField
         controller={controller}
+        label="Search"
         testID="search"
         closable
         onChanged={(t) => calls.push(`changed:${t}`)}
@@ -25,9 +26,9 @@ describe('SearchField', () => {
       />,
     );
     expect(screen.queryByTestId('search-cancel')).toBeNull();
-    await fireEvent(screen.getByTestId('search'), 'focus');
+    await fireEvent(screen.getByLabelText('Search'), 'focus');
     expect(screen.getByTestId('search-cancel')).toBeTruthy();
-    await fireEvent(screen.getByTestId('search'), 'blur');
+    await fireEvent(screen.getByLabelText('Search'), 'blur');
     expect(screen.queryByTestId('search-cancel')).toBeNull();
     await act(async () => {
       controller.text = 'ann';
@@ -45,6 +46,7 @@ describe('SearchField', () => {
     await renderApp(
       <SearchField
         controller={controller}
+        label="Search chats"
         testID="chats-search"
         closable
         alwaysShowClose
@@ -54,8 +56,8 @@ describe('SearchField', () => {
       { locale: 'nl' },
     );
     expect(screen.getByLabelText('Zoeken sluiten')).toBeTruthy();
-    await fireEvent.changeText(screen.getByTestId('chats-search'), 'bob');
-    await fireEvent(screen.getByTestId('chats-search'), 'submitEditing');
+    await fireEvent.changeText(screen.getByLabelText('Search chats'), 'bob');
+    await fireEvent(screen.getByLabelText('Search chats'), 'submitEditing');
     expect(submitted).toEqual(['bob']);
     expect(screen.getByTestId('chats-search-close')).toBeTruthy();
   });

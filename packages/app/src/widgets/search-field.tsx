@@ -10,6 +10,8 @@ import type { TextController } from './text-controller';
 export interface SearchFieldProps {
   /** The field's text, owned by the caller. */
   controller: TextController;
+  /** What the field is called for a screen reader ("Search chats"); shown nowhere. */
+  label: string;
   /** The caller's decoration: the hint and the field's frame. */
   hintText?: string;
   fieldStyle?: StyleProp<ViewStyle>;
@@ -50,6 +52,7 @@ export function SearchField(props: SearchFieldProps) {
       <TextInput
         ref={input}
         testID={props.testID}
+        accessibilityLabel={props.label}
         value={text}
         placeholder={props.hintText}
         placeholderTextColor={theme.components.input.placeholderColour}

@@ -56,7 +56,9 @@ export function NotBuiltScreen(props: {
         >
           <Icon name="construction" size={30} color={palette.accent} />
         </View>
-        <Text accessibilityRole="header" style={[text.titleLarge, { marginTop: 16, textAlign: 'center' }]}>{texts.notBuiltTitle}</Text>
+        <Text accessibilityRole="header" style={[text.titleLarge, { marginTop: 16, textAlign: 'center' }]}>
+          {texts.notBuiltTitle}
+        </Text>
         <Text
           testID="not-built-message"
           style={[text.bodyMedium, { marginTop: 8, color: palette.textSecondary, textAlign: 'center' }]}

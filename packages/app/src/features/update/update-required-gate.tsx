@@ -33,7 +33,9 @@ export function UpdateRequiredScreen(props: { refusal: UpgradeRequired; onDismis
     <View testID="update-required" style={{ flex: 1, backgroundColor: theme.palette.surfaceAlt }}>
       <SafeAreaView style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
         <View style={{ width: '100%', maxWidth: 420, padding: 20, alignItems: 'stretch' }}>
-          <Text accessibilityRole="header" style={[theme.text.headlineSmall, { textAlign: 'center' }]}>{texts.updateTitle}</Text>
+          <Text accessibilityRole="header" style={[theme.text.headlineSmall, { textAlign: 'center' }]}>
+            {texts.updateTitle}
+          </Text>
           <Text
             style={[
               theme.text.bodyLarge,

@@ -70,4 +70,7 @@ export const encryptionTextsEn = {
   channelEncrypted: "Messages in this channel are end-to-end encrypted. We can't read them.",
   channelNotEncrypted:
     'New messages in this channel are not end-to-end encrypted yet. They sit readable on our servers in Europe.',
+  recoveryInputLabel: 'Recovery code',
+  /** One word of the recovery code as a screen reader gives it. */
+  recoveryWordLabel: (position: number, word: string) => `Word ${position}: ${word}`,
 };

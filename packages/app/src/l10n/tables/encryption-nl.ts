@@ -65,4 +65,6 @@ export const encryptionTextsNl: typeof encryptionTextsEn = {
   channelEncrypted: 'Berichten in dit kanaal zijn end-to-end versleuteld. Wij kunnen ze niet lezen.',
   channelNotEncrypted:
     'Nieuwe berichten in dit kanaal zijn nog niet end-to-end versleuteld. Ze staan leesbaar op onze servers in Europa.',
+  recoveryInputLabel: 'Herstelcode',
+  recoveryWordLabel: (position: number, word: string) => `Woord ${position}: ${word}`,
 };

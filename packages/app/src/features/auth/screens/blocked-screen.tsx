@@ -15,7 +15,10 @@ export function BlockedScreen() {
   return (
     <View testID="blocked-screen" style={{ alignItems: 'center', padding: 20 }}>
       <Icon name="block" size={56} color={theme.palette.danger} />
-      <Text accessibilityRole="header" style={[theme.text.headlineSmall, { marginTop: 16, textAlign: 'center' }]}>
+      <Text
+        accessibilityRole="header"
+        style={[theme.text.headlineSmall, { marginTop: 16, textAlign: 'center' }]}
+      >
         {texts.blockedTitle}
       </Text>
       <Text

@@ -88,7 +88,10 @@ export function LoginScreen() {
   return (
     <View style={styles.column}>
       <Image testID="login-logo" source={appIcon} style={styles.logo} />
-      <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.centred, { color: theme.palette.accent }]}>
+      <Text
+        accessibilityRole="header"
+        style={[theme.text.headlineSmall, styles.centred, { color: theme.palette.accent }]}
+      >
         {l10n.loginProductName}
       </Text>
       <View style={styles.gap32} />

@@ -41,7 +41,9 @@ function PageTitle(props: { title: string; text?: string }) {
   const theme = useQuillora();
   return (
     <>
-      <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.centred]}>{props.title}</Text>
+      <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.centred]}>
+        {props.title}
+      </Text>
       {props.text !== undefined ? (
         <Text style={[theme.text.bodyMedium, styles.centred, styles.gap12]}>{props.text}</Text>
       ) : null}

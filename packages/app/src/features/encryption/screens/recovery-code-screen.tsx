@@ -79,6 +79,8 @@ export function RecoveryCodeScreen() {
                 <View
                   key={index}
                   testID={`recovery-chip-${index + 1}`}
+                  accessible
+                  accessibilityLabel={l10n.recoveryWordLabel(index + 1, word)}
                   style={[
                     styles.chip,
                     { backgroundColor: theme.palette.surface, borderColor: theme.palette.outline },

@@ -131,6 +131,8 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
               <Text style={theme.text.bodyMedium}>{l10n.encryptionNoKeyText}</Text>
               <TextInput
                 testID="recovery-input"
+                accessibilityLabel={l10n.recoveryInputLabel}
+                aria-invalid={error !== null}
                 value={words}
                 onChangeText={setWords}
                 placeholder={l10n.recoveryInputHint}
@@ -148,6 +150,8 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
               {error !== null ? (
                 <Text
                   testID="recovery-error"
+                  role="alert"
+                  accessibilityLiveRegion="polite"
                   numberOfLines={4}
                   style={[theme.text.bodySmall, { color: theme.palette.danger }]}
                 >

@@ -59,7 +59,7 @@ async function open(page: React.ReactElement, setUp: (f: ReturnType<typeof fakeA
 
 const enabled = (testID: string) => !screen.getByTestId(testID).props.accessibilityState?.disabled;
 const snack = () => screen.queryByTestId('snack-bar')?.props.children ?? null;
-const typeWords = (text: string) => fireEvent.changeText(screen.getByTestId('recovery-input'), text);
+const typeWords = (text: string) => fireEvent.changeText(screen.getByLabelText('Recovery code'), text);
 
 describe('EncryptionSettingsScreen', () => {
   it('without a pair offers the recovery entry and shows no fingerprint', async () => {
@@ -103,9 +103,9 @@ describe('RecoveryCodeScreen', () => {
     expect(screen.getByTestId('recovery-words')).toHaveTextContent(words);
     const list = words.split(' ');
     for (const n of [1, 13, 24]) {
-      expect(screen.getByTestId(`recovery-chip-${n}`)).toHaveTextContent(`${n}. ${list[n - 1]}`);
+      expect(screen.getByLabelText(`Word ${n}: ${list[n - 1]}`)).toHaveTextContent(`${n}. ${list[n - 1]}`);
     }
-    expect(screen.queryByTestId('recovery-chip-25')).toBeNull();
+    expect(screen.queryByLabelText(/^Word 25:/)).toBeNull();
     expect(screen.getByText('Recovery code')).toBeTruthy();
     expect(screen.getByText('Copy code')).toBeTruthy();
     for (const key of [
@@ -170,7 +170,7 @@ describe('RecoveryEntryScreen', () => {
       const { store, keys } = await open(<RecoveryEntryScreen />, setUp);
       await typeWords(words());
       await fireEvent.press(screen.getByTestId('recovery-import'));
-      expect(screen.getByTestId('recovery-error')).toHaveTextContent(message);
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
       expect(store.pair).toBeNull();
       expect(keys.published).toEqual([]);
       expect(enabled('recovery-import')).toBe(true);
@@ -205,8 +205,8 @@ describe('RecoveryEntryScreen', () => {
     const words = recoveryCodeFor(pairA);
     await typeWords(words);
     await fireEvent.press(screen.getByTestId('recovery-import'));
-    expect(screen.getByTestId('recovery-error')).toHaveTextContent('Something went wrong. Please try again.');
-    expect(screen.getByTestId('recovery-error')).not.toHaveTextContent(words.split(' ')[0]!);
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    expect(screen.getByRole('alert')).not.toHaveTextContent(words.split(' ')[0]!);
     expect(store.pair).toBeNull();
     for (const key of ['recovery-import', 'recovery-scan', 'start-fresh']) expect(enabled(key)).toBe(true);
   });
@@ -217,7 +217,7 @@ describe('RecoveryEntryScreen', () => {
     });
     await typeWords(recoveryCodeFor(pairA));
     await fireEvent.press(screen.getByTestId('recovery-import'));
-    expect(screen.getByTestId('recovery-error')).toHaveTextContent(
+    expect(screen.getByRole('alert')).toHaveTextContent(
       'No connection to the server. Check your network and try again.',
     );
     expect(enabled('recovery-import')).toBe(true);
@@ -248,7 +248,7 @@ describe('RecoveryEntryScreen', () => {
       expect(screen.getByTestId('scan-error')).toHaveTextContent(text);
       await fireEvent.press(screen.getByTestId('scan-use-words'));
       expect(screen.queryByTestId('scan-error')).toBeNull();
-      expect(screen.getByTestId('recovery-input')).toHaveProp('value', 'half typed');
+      expect(screen.getByLabelText('Recovery code')).toHaveProp('value', 'half typed');
       expect(store.pair).toBeNull();
     },
   );
@@ -326,6 +326,6 @@ describe('RecoveryEntryScreen', () => {
         <RecoveryEntryScreen />
       </SafeAreaProvider>,
     );
-    expect(screen.queryByTestId('recovery-input')).toBeNull();
+    expect(screen.queryByLabelText('Recovery code')).toBeNull();
   });
 });

@@ -165,7 +165,12 @@ export function IntroScreen() {
               >
                 <OnboardingArt icon={slide.icon} aspectRatio={4 / 3} maxWidth={300} />
                 <View style={styles.gap32} />
-                <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.bold, styles.centred]}>{slide.title}</Text>
+                <Text
+                  accessibilityRole="header"
+                  style={[theme.text.headlineSmall, styles.bold, styles.centred]}
+                >
+                  {slide.title}
+                </Text>
                 <View style={styles.gap12} />
                 <Text style={[theme.text.bodyLarge, styles.centred, { color: theme.palette.textSecondary }]}>
                   {slide.text}
@@ -233,7 +238,9 @@ export function NoInviteScreen() {
         <ScrollView contentContainerStyle={styles.noInvite}>
           <OnboardingArt icon="mail-outline" aspectRatio={4 / 3} maxWidth={300} />
           <View style={styles.gap32} />
-          <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.bold, styles.centred]}>{l10n.noInviteTitle}</Text>
+          <Text accessibilityRole="header" style={[theme.text.headlineSmall, styles.bold, styles.centred]}>
+            {l10n.noInviteTitle}
+          </Text>
           <View style={styles.gap12} />
           <Text style={[theme.text.bodyLarge, styles.centred, { color: theme.palette.textSecondary }]}>
             {l10n.noInviteText}

@@ -92,6 +92,9 @@ function askedPositions() {
 
 const primary = () => screen.getByTestId('onboarding-primary');
 const tap = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+/** Picks a word among a position's choices, by its role and name as a screen reader gives them. */
+const pick = (position: number, word: string) =>
+  fireEvent.press(screen.getByRole('radio', { name: `Word ${position + 1}: ${word}` }));
 const pressPrimary = () => fireEvent.press(primary());
 
 beforeEach(() => {
@@ -181,10 +184,10 @@ describe('the recovery words step', () => {
     expect(asked.map((a) => a.position)).toEqual([...asked.map((a) => a.position)].sort((a, b) => a - b));
     for (const a of asked) expect(screen.getByText(`Word ${a.position + 1}`)).toBeTruthy();
 
-    await tap(`check-${asked[0]!.position}-${asked[0]!.wrong}`);
-    await tap(`check-${asked[1]!.position}-${asked[1]!.right}`);
+    await pick(asked[0]!.position, asked[0]!.wrong);
+    await pick(asked[1]!.position, asked[1]!.right);
     expect(primary().props.accessibilityState.disabled).toBe(true);
-    await tap(`check-${asked[2]!.position}-${asked[2]!.right}`);
+    await pick(asked[2]!.position, asked[2]!.right);
     expect(primary().props.accessibilityState.disabled).toBe(false);
     await pressPrimary();
     expect(await screen.findByTestId('check-wrong')).toBeTruthy();
@@ -194,7 +197,7 @@ describe('the recovery words step', () => {
       selected: true,
     });
 
-    await tap(`check-${asked[0]!.position}-${asked[0]!.right}`);
+    await pick(asked[0]!.position, asked[0]!.right);
     expect(screen.queryByTestId('check-wrong')).toBeNull();
     await pressPrimary();
     await act(async () => {});

@@ -335,6 +335,7 @@ function CheckGroup(props: {
               testID={`check-${props.position}-${word}`}
               accessibilityRole="radio"
               accessibilityState={{ selected }}
+              accessibilityLabel={l10n.recoveryWordLabel(props.position + 1, word)}
               onPress={() => props.onPick(word)}
               style={[
                 styles.chip,
