@@ -9,6 +9,7 @@ import { useQuillora } from '@/theme';
 import type { QuilloraTheme } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
+import { Routes } from '@/routing/routes';
 
 /** The background and bar of settings pages: pale grey in light mode, near-black in dark mode. */
 export function settingsPageColor(theme: QuilloraTheme): string {
@@ -44,7 +45,7 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
           // Back within the settings stack; a page opened directly (a reload, a link) has nothing
           // beneath it there, and goes to the hub rather than to whatever page came before.
           onPress={
-            props.onBack ?? (() => (router.canDismiss() ? router.back() : router.replace('/settings')))
+            props.onBack ?? (() => (router.canDismiss() ? router.back() : router.replace(Routes.settings)))
           }
           style={{ padding: 12, marginLeft: 4 }}
         >

@@ -163,7 +163,7 @@ describe('the redirect', () => {
 });
 
 describe('Routes', () => {
-  it('joins the parts unchanged', () => {
+  it('joins the parts, each id encoded', () => {
     expect(Routes.onboarding('recovery', { back: true })).toBe('/onboarding/recovery?back=1');
     expect(Routes.onboarding('recovery')).toBe('/onboarding/recovery');
     expect(Routes.conversationAt('c1', 'm9')).toBe('/chats/c1?highlight=m9');
@@ -172,7 +172,7 @@ describe('Routes', () => {
     expect(Routes.communityInfo('k1')).toBe('/chats/community/k1/info');
     expect(Routes.updatesChannelManage('x')).toBe('/updates/c/x/beheer');
     expect(Routes.soundCategory('s')).toBe('/settings/notifications/sound/s');
-    expect(Routes.adminAccount('a b')).toBe('/settings/admin/accounts/a b');
+    expect(Routes.adminAccount('a b')).toBe('/settings/admin/accounts/a%20b');
   });
 
   it.each([

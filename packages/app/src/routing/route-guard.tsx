@@ -12,9 +12,10 @@ import { pathOf, resolveLocation } from './redirect';
 import type { RedirectAuth, RedirectInput } from './redirect';
 import { tabOrderStoreProvider } from './tab-order-provider';
 import { UnknownRouteScreen } from './unknown-route-screen';
+import { Routes } from './routes';
 
 /** The path the app starts at: the launch location, or the splash when it was launched at "/". */
-const startPath = (path: string) => (path === '/' ? '/splash' : path);
+const startPath = (path: string) => (path === '/' ? Routes.splash : path);
 
 /**
  * Keeps the user on the pages the sign-in state, the blocked notice and the onboarding plan allow.

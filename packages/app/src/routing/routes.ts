@@ -1,20 +1,45 @@
-/** Builders of the app's parameterised paths; identifiers are joined in unchanged. */
+/** A path segment from an identifier: a slash, "?" or "#" in it cannot change which page opens. */
+const seg = encodeURIComponent;
+
+/** The app's paths: the fixed ones, and builders of the parameterised ones with their identifiers encoded. */
 export const Routes = {
+  login: '/login',
+  register: '/register',
+  registerVerify: '/register/verify',
+  welcome: '/welcome',
+  noInvite: '/welcome/no-invite',
+  forgotPassword: '/forgot-password',
+  resetPassword: '/reset-password',
+  splash: '/splash',
+  chats: '/chats',
+  newChat: '/chats/new',
+  settings: '/settings',
+  invites: '/settings/invites',
+  tabOrder: '/settings/tab-order',
+  account: '/settings/account',
+  encryption: '/settings/encryption',
+  recovery: '/settings/recovery',
+  recoveryCode: '/settings/encryption/code',
+  recoveryEntry: '/settings/encryption/recover',
+  setupPhone: '/setup/phone',
+  setupContacts: '/setup/contacts',
+  setupRecover: '/setup/recover',
+
   onboarding: (stepName: string, options: { back?: boolean } = {}): string =>
-    `/onboarding/${stepName}${options.back === true ? '?back=1' : ''}`,
+    `/onboarding/${seg(stepName)}${options.back === true ? '?back=1' : ''}`,
   conversationAt: (conversationId: string, messageId: string): string =>
-    `/chats/${conversationId}?highlight=${messageId}`,
-  groupInfo: (conversationId: string): string => `/chats/${conversationId}/info`,
-  messageSearch: (conversationId: string): string => `/chats/${conversationId}/search`,
-  community: (communityId: string): string => `/chats/community/${communityId}`,
-  communityInfo: (communityId: string): string => `/chats/community/${communityId}/info`,
-  updatesChannel: (channelId: string): string => `/updates/c/${channelId}`,
-  updatesChannelInfo: (channelId: string): string => `/updates/c/${channelId}/info`,
-  updatesChannelManage: (channelId: string): string => `/updates/c/${channelId}/beheer`,
-  soundCategory: (categoryId: string): string => `/settings/notifications/sound/${categoryId}`,
-  adminAccount: (accountId: string): string => `/settings/admin/accounts/${accountId}`,
-  adminHeaderCategory: (categoryId: string): string => `/settings/admin/headers/${categoryId}`,
-  adminSoundCategory: (categoryId: string): string => `/settings/admin/sounds/${categoryId}`,
+    `/chats/${seg(conversationId)}?highlight=${seg(messageId)}`,
+  groupInfo: (conversationId: string): string => `/chats/${seg(conversationId)}/info`,
+  messageSearch: (conversationId: string): string => `/chats/${seg(conversationId)}/search`,
+  community: (communityId: string): string => `/chats/community/${seg(communityId)}`,
+  communityInfo: (communityId: string): string => `/chats/community/${seg(communityId)}/info`,
+  updatesChannel: (channelId: string): string => `/updates/c/${seg(channelId)}`,
+  updatesChannelInfo: (channelId: string): string => `/updates/c/${seg(channelId)}/info`,
+  updatesChannelManage: (channelId: string): string => `/updates/c/${seg(channelId)}/beheer`,
+  soundCategory: (categoryId: string): string => `/settings/notifications/sound/${seg(categoryId)}`,
+  adminAccount: (accountId: string): string => `/settings/admin/accounts/${seg(accountId)}`,
+  adminHeaderCategory: (categoryId: string): string => `/settings/admin/headers/${seg(categoryId)}`,
+  adminSoundCategory: (categoryId: string): string => `/settings/admin/sounds/${seg(categoryId)}`,
 
   /**
    * Whether the path shows one conversation, community or channel full height: the main shell hides

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
+import { Routes } from './routes';
 
 /** The page of a path that leads nowhere. */
 export function UnknownRouteScreen() {
@@ -27,7 +28,7 @@ export function UnknownRouteScreen() {
         size="regular"
         testID="unknown-route-home"
         label={texts.unknownRouteHome}
-        onPress={() => router.replace('/chats')}
+        onPress={() => router.replace(Routes.chats)}
       />
     </View>
   );

@@ -8,6 +8,7 @@ import { Icon, useQuestionDialog, useSelf } from '@/widgets';
 import type { Question } from '@/widgets';
 import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsNavRow, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Routes } from '@/routing/routes';
 
 /** The log-out question; with unsent messages it warns that they will be lost. */
 export function logOutQuestion(l10n: AppLocalizations, unsent: number): Question {
@@ -75,7 +76,7 @@ export function AccountSettingsRow() {
         icon="manage-accounts"
         kind="accent"
         title={l10n.settingsAccountRow}
-        path="/settings/account"
+        path={Routes.account}
         testID="settings-account"
       />
     </SettingsCard>

@@ -9,6 +9,7 @@ import { ReorderableRows } from '@/widgets';
 import { channelsEnabledProvider } from '@/stores/channels-enabled';
 import { tabIcon, tabLabel, showsUpdates } from '@/features/shell';
 import { SettingsCard, SettingsNavRow, SettingsPageScaffold, settingsCardColor } from '@/kit/settings-frame';
+import { Routes } from '@/routing/routes';
 
 /**
  * The full order after the visible tab at `from` moved to `to`: the visible tabs take the new order
@@ -128,7 +129,7 @@ export function TabOrderTile() {
         icon="reorder"
         kind="slate"
         title={texts.tabOrderTitle}
-        path="/settings/tab-order"
+        path={Routes.tabOrder}
         testID="settings-tab-order"
       />
     </SettingsCard>

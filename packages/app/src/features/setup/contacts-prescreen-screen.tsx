@@ -9,6 +9,7 @@ import { Button } from '@/kit/button';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { contactsPermissionProvider } from './permission-providers';
 import { useSetupPageClose } from './setup-pages';
+import { Routes } from '@/routing/routes';
 
 /**
  * The page at "/setup/contacts": explains what the address-book check sends before the system asks
@@ -20,7 +21,7 @@ export function ContactsPrescreenScreen() {
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
   const permission = useAtomValue(contactsPermissionProvider);
-  const close = useSetupPageClose('/setup/contacts');
+  const close = useSetupPageClose(Routes.setupContacts);
   const mounted = useMounted();
   const [denied, setDenied] = useState(false);
   const [busy, setBusy] = useState(false);

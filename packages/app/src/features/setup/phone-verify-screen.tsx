@@ -11,6 +11,7 @@ import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useSetupPageClose } from './setup-pages';
+import { Routes } from '@/routing/routes';
 
 /** The wait before another code may be asked for. */
 export const resendCooldownSeconds = 60;
@@ -29,7 +30,7 @@ export function PhoneVerifyScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
-  const close = useSetupPageClose('/setup/phone');
+  const close = useSetupPageClose(Routes.setupPhone);
   const mounted = useMounted();
   const [status, setStatus] = useState<PhoneStatus | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);

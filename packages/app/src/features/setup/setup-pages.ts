@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect } from 'react';
+import { Routes } from '@/routing/routes';
 
 /** The pages an onboarding step opens on top of itself and waits for. */
 export type SetupPath = '/setup/phone' | '/setup/contacts';
@@ -31,6 +32,6 @@ export function useSetupPageClose(path: SetupPath): () => void {
   return useCallback(() => {
     if (router.canGoBack()) router.back();
     // Opened without a page under it: the redirect finds the user's place from the start.
-    else router.replace('/splash');
+    else router.replace(Routes.splash);
   }, []);
 }

@@ -17,6 +17,7 @@ import { useAppState } from '@/stores/app-state';
 import { signInNoticeMs } from '@/session/sign-in-notice';
 
 import appIcon from '../../../../assets/brand/quillora-icon.png';
+import { Routes } from '@/routing/routes';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -75,7 +76,7 @@ export function LoginScreen() {
         // or a new mail completes it.
         kept.password = password;
         await onboarding.startRegistration(unconfirmed.email, unconfirmed.username);
-        if (mounted.current) router.replace('/register/verify');
+        if (mounted.current) router.replace(Routes.registerVerify);
         return;
       }
       if (mounted.current) setError(describeError(l10n, e));
@@ -137,12 +138,12 @@ export function LoginScreen() {
       <Button
         variant="text"
         label={l10n.createAnAccount}
-        onPress={busy ? null : () => router.replace('/register')}
+        onPress={busy ? null : () => router.replace(Routes.register)}
       />
       <Button
         variant="text"
         label={l10n.forgotPasswordLink}
-        onPress={busy ? null : () => router.replace('/forgot-password')}
+        onPress={busy ? null : () => router.replace(Routes.forgotPassword)}
       />
       {notice !== null ? (
         <Text

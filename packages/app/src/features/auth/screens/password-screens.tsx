@@ -10,6 +10,7 @@ import { AuthErrorText } from '@/widgets';
 import { IconField } from '@/kit/onboarding-page';
 import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
+import { Routes } from '@/routing/routes';
 
 /** Runs one request at a time with the page's busy flag and error sentence. */
 function useGuardedRequest() {
@@ -73,9 +74,9 @@ export function ForgotPasswordScreen() {
           variant="filled"
           testID="forgot-have-code"
           label={l10n.haveACode}
-          onPress={() => router.replace('/reset-password')}
+          onPress={() => router.replace(Routes.resetPassword)}
         />
-        <Button variant="text" label={l10n.backToLogin} onPress={() => router.replace('/login')} />
+        <Button variant="text" label={l10n.backToLogin} onPress={() => router.replace(Routes.login)} />
       </View>
     );
   }
@@ -105,7 +106,7 @@ export function ForgotPasswordScreen() {
       <Button
         variant="text"
         label={l10n.backToLogin}
-        onPress={busy ? null : () => router.replace('/login')}
+        onPress={busy ? null : () => router.replace(Routes.login)}
       />
     </View>
   );
@@ -131,7 +132,7 @@ export function ResetPasswordScreen() {
       <View style={styles.column}>
         <Text style={[theme.text.bodyLarge, styles.centred]}>{l10n.passwordChanged}</Text>
         <View style={styles.gap24} />
-        <Button variant="filled" label={l10n.backToLogin} onPress={() => router.replace('/login')} />
+        <Button variant="filled" label={l10n.backToLogin} onPress={() => router.replace(Routes.login)} />
       </View>
     );
   }
@@ -172,7 +173,7 @@ export function ResetPasswordScreen() {
       <Button
         variant="text"
         label={l10n.backToLogin}
-        onPress={busy ? null : () => router.replace('/login')}
+        onPress={busy ? null : () => router.replace(Routes.login)}
       />
     </View>
   );

@@ -27,6 +27,7 @@ import { normalizedInviteCode } from '@/session/pending-invite-offer';
 import { PasswordToggle, useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { openWebPage, termsUrlFor } from '@/platform/web-site';
+import { Routes } from '@/routing/routes';
 
 /** How long the username must rest before its availability is asked. */
 export const usernameCheckDelayMs = 400;
@@ -224,7 +225,7 @@ export function AccountScreen() {
         await offer.save(normalizedInviteCode(invite.text), inviterName ?? '', name);
       kept.password = password;
       await onboarding.startRegistration(email.trim(), name);
-      if (mounted.current) router.replace('/register/verify');
+      if (mounted.current) router.replace(Routes.registerVerify);
     } catch (e) {
       if (!(e instanceof Error)) throw e;
       if (!mounted.current) return;
@@ -249,12 +250,12 @@ export function AccountScreen() {
     <OnboardingPage
       title={l10n.accountTitle}
       subtitle={l10n.accountSubtitle}
-      onBack={busy ? null : () => router.replace('/welcome')}
+      onBack={busy ? null : () => router.replace(Routes.welcome)}
       primaryLabel={l10n.createAccount}
       onPrimary={() => void submit()}
       busy={busy}
       secondaryLabel={l10n.alreadyHaveAccount}
-      onSecondary={() => router.replace('/login')}
+      onSecondary={() => router.replace(Routes.login)}
       footer={<TermsSentence />}
     >
       <IconField
@@ -388,7 +389,7 @@ export function AccountScreen() {
         testID="invite-no-invite"
         label={l10n.noInvitation}
         alignStart
-        onPress={() => router.push('/welcome/no-invite')}
+        onPress={() => router.push(Routes.noInvite)}
       />
       {inviterName !== null ? (
         <Text testID="invite-from-line" style={theme.text.bodySmall}>

@@ -16,6 +16,7 @@ import { ResendVerificationButton } from '@/features/auth/components/resend-veri
 import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
+import { Routes } from '@/routing/routes';
 
 /** The wait after a verification mail was sent again. */
 export const resendCooldownSeconds = 300;
@@ -93,7 +94,7 @@ export function VerifyEmailScreen() {
         } else if (kept.password === null) {
           if (mounted.current) {
             signInNotice.value = l10n.emailConfirmedSignIn;
-            router.replace('/login');
+            router.replace(Routes.login);
           }
         } else {
           await signInWithPassword('');
@@ -115,7 +116,7 @@ export function VerifyEmailScreen() {
   const startOver = async () => {
     kept.password = null;
     await onboarding.clearPendingRegistration();
-    if (mounted.current) router.replace('/welcome');
+    if (mounted.current) router.replace(Routes.welcome);
   };
 
   return (

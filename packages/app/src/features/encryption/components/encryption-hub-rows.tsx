@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { useL10n } from '@/l10n/app-localizations';
 import { recoveryReminderProvider } from '@/features/onboarding';
 import { SettingsCard, SettingsNavRow } from '@/kit/settings-frame';
+import { Routes } from '@/routing/routes';
 
 /** The settings hub's rows to the encryption page and, while the words are not yet kept, the reminder. */
 export function EncryptionHubRows() {
@@ -15,7 +16,7 @@ export function EncryptionHubRows() {
         icon="lock-outline"
         kind="success"
         title={l10n.settingsEncryptionRow}
-        path="/settings/encryption"
+        path={Routes.encryption}
         testID="settings-encryption"
       />
       {reminder.state === 'hasData' && reminder.data ? (
@@ -23,7 +24,7 @@ export function EncryptionHubRows() {
           icon="vpn-key"
           kind="slate"
           title={l10n.settingsRecoveryReminderRow}
-          path="/settings/recovery"
+          path={Routes.recovery}
           testID="settings-recovery-reminder"
         />
       ) : null}

@@ -11,6 +11,7 @@ import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import { Button } from '@/kit/button';
 import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '@/features/e2ee';
+import { Routes } from '@/routing/routes';
 
 /** The device preference that the first-encryption card was dismissed (for every account). */
 export const firstNoticeSeenPreference = 'e2ee_first_notice_seen';
@@ -106,7 +107,7 @@ export function E2eeFirstNotice(props: { services: NoticeServices; conversationI
           label={l10n.firstNoticeOpen}
           onPress={() => {
             markSeen();
-            router.push('/settings/encryption/code');
+            router.push(Routes.recoveryCode);
           }}
         />
       </View>
@@ -126,7 +127,7 @@ export function E2eeLinkBanner() {
     <Pressable
       testID="e2ee-link-banner"
       accessibilityRole="button"
-      onPress={() => router.push('/settings/encryption/recover')}
+      onPress={() => router.push(Routes.recoveryEntry)}
       style={[styles.banner, { backgroundColor: theme.colours.surfaceContainerHighest }]}
     >
       <Icon name="lock" size={16} color={theme.palette.textSecondary} />

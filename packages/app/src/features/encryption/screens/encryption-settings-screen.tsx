@@ -7,6 +7,7 @@ import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
 import { Divider, SettingsRow, SmallNote } from '@/features/encryption/components/encryption-widgets';
 import { useStoredKeyPair } from '@/features/encryption/state/use-key-pair';
+import { Routes } from '@/routing/routes';
 
 /** "/settings/encryption": the way to the recovery code and the key's fingerprint, or to the recovery entry. */
 export function EncryptionSettingsScreen() {
@@ -26,7 +27,7 @@ export function EncryptionSettingsScreen() {
                 testID="enc-enter-recovery"
                 icon="vpn-key"
                 title={l10n.enterRecoveryCode}
-                onPress={() => router.push('/settings/encryption/recover')}
+                onPress={() => router.push(Routes.recoveryEntry)}
               />
             </>
           ) : (
@@ -36,7 +37,7 @@ export function EncryptionSettingsScreen() {
                 icon="vpn-key"
                 title={l10n.encryptionShowRecovery}
                 subtitle={l10n.encryptionShowRecoverySubtitle}
-                onPress={() => router.push('/settings/encryption/code')}
+                onPress={() => router.push(Routes.recoveryCode)}
               />
               <Divider />
               <View style={[styles.padded, styles.column]}>

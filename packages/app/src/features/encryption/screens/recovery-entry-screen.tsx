@@ -21,6 +21,7 @@ import {
 import { KeyChangeCodeScreen } from './key-change-code-screen';
 import { describeKeyChangeError } from '@/features/encryption/state/key-change-texts';
 import { RecoveryScanScreen } from './recovery-scan-screen';
+import { Routes } from '@/routing/routes';
 
 /**
  * "/settings/encryption/recover" and "/setup/recover": brings the account's key to this device from
@@ -50,7 +51,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
     busyRef.current = value;
     setBusyState(value);
   };
-  const closePage = () => (router.canGoBack() ? router.back() : router.replace('/chats'));
+  const closePage = () => (router.canGoBack() ? router.back() : router.replace(Routes.chats));
 
   const runImport = async (text: string) => {
     if (busyRef.current) return;

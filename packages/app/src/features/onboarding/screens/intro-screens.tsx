@@ -26,6 +26,7 @@ import type { IconName } from '@/widgets';
 import { noInviteInfoUrl, openWebPage, webSiteDomain } from '@/platform/web-site';
 import { Button } from '@/kit/button';
 import { OnboardingArt } from '@/kit/onboarding-page';
+import { Routes } from '@/routing/routes';
 
 /** Marks the intro as seen (the next redirect of a signed-out user lands on the login) and goes on. */
 function useLeave() {
@@ -194,20 +195,20 @@ export function IntroScreen() {
             variant="filled"
             testID="intro-create-account"
             label={l10n.createAccount}
-            onPress={() => leave('/register')}
+            onPress={() => leave(Routes.register)}
           />
           <View style={styles.gap8} />
           <Button
             variant="text"
             testID="intro-have-account"
             label={l10n.alreadyHaveAccount}
-            onPress={() => leave('/login')}
+            onPress={() => leave(Routes.login)}
           />
           <Button
             variant="text"
             testID="intro-no-invite"
             label={l10n.noInvitation}
-            onPress={() => router.push('/welcome/no-invite')}
+            onPress={() => router.push(Routes.noInvite)}
           />
         </View>
       </SafeAreaView>
@@ -229,7 +230,7 @@ export function NoInviteScreen() {
             testID="no-invite-back"
             accessibilityRole="button"
             accessibilityLabel={l10n.back}
-            onPress={() => (router.canGoBack() ? router.back() : router.replace('/welcome'))}
+            onPress={() => (router.canGoBack() ? router.back() : router.replace(Routes.welcome))}
             style={styles.backButton}
           >
             <Icon name="arrow-back" size={24} color={theme.palette.text} />
@@ -260,13 +261,13 @@ export function NoInviteScreen() {
             variant="text"
             testID="no-invite-have-invite"
             label={l10n.haveInvitation}
-            onPress={() => leave('/register')}
+            onPress={() => leave(Routes.register)}
           />
           <Button
             variant="text"
             testID="no-invite-have-account"
             label={l10n.alreadyHaveAccount}
-            onPress={() => leave('/login')}
+            onPress={() => leave(Routes.login)}
           />
         </ScrollView>
       </SafeAreaView>

@@ -20,6 +20,7 @@ import {
 } from '@/features/onboarding/state/recovery-backup';
 import { useDecideOnce } from '@/features/onboarding/state/decide-once';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
+import { Routes } from '@/routing/routes';
 
 /** The longest the step waits for the key bootstrap before it looks for a key again. */
 export const bootstrapWaitMs = 15_000;
@@ -153,7 +154,7 @@ export function RestoreStep({ nav }: StepPageProps) {
       // Without the published key no claim is made; the entry page still restores.
     }
     if (!mounted.current) return;
-    await pushAndWait('/setup/recover');
+    await pushAndWait(Routes.setupRecover);
     if (!mounted.current) return;
     let pair;
     try {

@@ -8,6 +8,7 @@ import { useDecideOnce } from '@/features/onboarding/state/decide-once';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
+import { Routes } from '@/routing/routes';
 
 /**
  * The contacts step: only for a user who shares a phone number (the address-book check matches by
@@ -32,7 +33,7 @@ export function ContactsStep({ nav }: StepPageProps) {
 
   if (!show) return null;
   const proceed = async () => {
-    await openSetupPage(router, '/setup/contacts');
+    await openSetupPage(router, Routes.setupContacts);
     if (mounted.current) await nav.finish();
   };
   return (

@@ -2,6 +2,7 @@ import { useL10n } from '@/l10n';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
+import { Routes } from '@/routing/routes';
 
 /** The last step: ends the plan and opens a new conversation or the invitations. */
 export function DoneStep({ nav }: StepPageProps) {
@@ -14,9 +15,9 @@ export function DoneStep({ nav }: StepPageProps) {
       step={nav.number}
       stepCount={nav.count}
       primaryLabel={l10n.startConversation}
-      onPrimary={() => void nav.finish('/chats/new')}
+      onPrimary={() => void nav.finish(Routes.newChat)}
       secondaryLabel={l10n.inviteSomebody}
-      onSecondary={() => void nav.finish('/settings/invites')}
+      onSecondary={() => void nav.finish(Routes.invites)}
     />
   );
 }

@@ -8,6 +8,7 @@ import { openSetupPage } from '@/features/setup';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
+import { Routes } from '@/routing/routes';
 
 /** The phone step: adds a verified number, or says that one is shared already. */
 export function PhoneStep({ nav }: StepPageProps) {
@@ -34,7 +35,7 @@ export function PhoneStep({ nav }: StepPageProps) {
   }, [readSharing]);
 
   const add = async () => {
-    await openSetupPage(router, '/setup/phone');
+    await openSetupPage(router, Routes.setupPhone);
     const now = await readSharing();
     if (now === true && mounted.current) await nav.finish();
   };

@@ -70,7 +70,7 @@ export class StepNav {
     const steps = this.steps;
     const index = steps.indexOf(this.step);
     const following = index >= 0 ? steps[index + 1] : undefined;
-    const target = following !== undefined ? Routes.onboarding(following) : (then ?? '/chats');
+    const target = following !== undefined ? Routes.onboarding(following) : (then ?? Routes.chats);
     // Announced before the record: the store's notice runs the redirect, which must already see where
     // this page goes (after the last step it would otherwise send the user home first).
     const withdraw = this.context.announce?.(target);

@@ -1,0 +1,23 @@
+import { Routes } from './routes';
+
+describe('Routes', () => {
+  it.each([
+    ['a plain id', Routes.groupInfo('01HX'), '/chats/01HX/info'],
+    ['a slash stays inside its segment', Routes.groupInfo('a/../settings'), '/chats/a%2F..%2Fsettings/info'],
+    ['a query or fragment cannot be added', Routes.updatesChannel('x?y=1#z'), '/updates/c/x%3Fy%3D1%23z'],
+    ['both ids of a highlight', Routes.conversationAt('c&1', 'm 2'), '/chats/c%261?highlight=m%202'],
+    [
+      'an onboarding step going back',
+      Routes.onboarding('profile', { back: true }),
+      '/onboarding/profile?back=1',
+    ],
+    ['an account of the console', Routes.adminAccount('u/1'), '/settings/admin/accounts/u%2F1'],
+  ])('%s', (_, built, expected) => {
+    expect(built).toBe(expected);
+  });
+
+  it('still knows a conversation page by its encoded id', () => {
+    expect(Routes.isConversationRoute(Routes.groupInfo('new'))).toBe(false);
+    expect(Routes.isConversationRoute(Routes.groupInfo('01HX'))).toBe(true);
+  });
+});
