@@ -249,24 +249,30 @@ describe('the sign-in pages in chromium', () => {
         const box = node.getBoundingClientRect();
         return box.left >= 0 && box.right <= globalThis.innerWidth;
       });
+    const dotWidth = (n) =>
+      page
+        .getByRole('button', { name: `Slide ${n} of 3` })
+        .evaluate((dot) => dot.firstElementChild.getBoundingClientRect().width);
+    // Waits (up to 30 s on a busy machine) until `title` is in view and the dots have settled on `n`.
+    const settledOn = async (title, n) => {
+      for (let i = 0; i < 300; i++) {
+        if ((await showing(title)) && (await dotWidth(n)) === 20) return true;
+        await page.waitForTimeout(100);
+      }
+      return false;
+    };
     await page.getByText('Welcome to Quillora', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Slide 3 of 3' }).click();
-    for (let i = 0; i < 50 && !(await showing('European, no ads')); i++) await page.waitForTimeout(100);
-    assert.ok(await showing('European, no ads'), 'the third dot shows the third slide');
+    assert.ok(await settledOn('European, no ads', 3), 'the third dot shows the third slide');
     // A drag to the right, with the mouse held down, goes back one slide.
     const box = await page.getByText('European, no ads', { exact: true }).boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2 + step * 30, box.y);
     await page.mouse.up();
-    for (let i = 0; i < 50 && !(await showing('Private')); i++) await page.waitForTimeout(100);
-    assert.ok(await showing('Private'), 'the drag shows the slide before');
+    assert.ok(await settledOn('Private', 2), 'the drag shows the slide before');
     assert.equal(await showing('European, no ads'), false);
     await page.waitForTimeout(300); // the dots widen and narrow over 200 ms
-    const dotWidth = (n) =>
-      page
-        .getByRole('button', { name: `Slide ${n} of 3` })
-        .evaluate((dot) => dot.firstElementChild.getBoundingClientRect().width);
     assert.deepEqual([await dotWidth(1), await dotWidth(2), await dotWidth(3)], [8, 20, 8]);
     await page.screenshot({ path: join(shots, 'sign-in-intro-wide.png') });
     await page.close();
