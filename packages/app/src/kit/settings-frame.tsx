@@ -140,6 +140,8 @@ export function SettingsNavRow(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      // The title alone: the glyphs of the icon square and the chevron are no words to read out.
+      accessibilityLabel={props.title}
       onPress={() => router.push(props.path)}
       style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 }}
     >

@@ -24,6 +24,17 @@ export const Routes = {
   setupPhone: '/setup/phone',
   setupContacts: '/setup/contacts',
   setupRecover: '/setup/recover',
+  admin: '/settings/admin',
+  adminAccounts: '/settings/admin/accounts',
+  adminReserved: '/settings/admin/reserved',
+  adminInviteRequests: '/settings/admin/invite-requests',
+  adminHeaders: '/settings/admin/headers',
+  adminSounds: '/settings/admin/sounds',
+  adminStats: '/settings/admin/stats',
+  adminServerSettings: '/settings/admin/settings',
+  adminAccountBuilds: '/settings/admin/account-builds',
+  adminReports: '/settings/admin/reports',
+  adminFeaturedChannels: '/settings/admin/featured-channels',
 
   onboarding: (stepName: string, options: { back?: boolean } = {}): string =>
     `/onboarding/${seg(stepName)}${options.back === true ? '?back=1' : ''}`,

@@ -8,6 +8,7 @@ import { encryptionTextsEn } from './encryption-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
+import { adminTextsEn } from './admin-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -148,6 +149,7 @@ export const textTablesEn = [
   setupPageTextsEn,
   recoveryStepTextsEn,
   encryptionTextsEn,
+  adminTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -160,6 +162,7 @@ export const appLocalizationsEn = {
   ...setupPageTextsEn,
   ...recoveryStepTextsEn,
   ...encryptionTextsEn,
+  ...adminTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

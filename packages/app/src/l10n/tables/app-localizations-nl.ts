@@ -9,6 +9,7 @@ import { encryptionTextsNl } from './encryption-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
+import { adminTextsNl } from './admin-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -123,6 +124,7 @@ export const textTablesNl = [
   setupPageTextsNl,
   recoveryStepTextsNl,
   encryptionTextsNl,
+  adminTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -135,4 +137,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...setupPageTextsNl,
   ...recoveryStepTextsNl,
   ...encryptionTextsNl,
+  ...adminTextsNl,
 };

@@ -1,0 +1,3 @@
+// What the rest of the app uses of the admin console.
+export { AdminScreen } from './screens/admin-screen';
+export { adminHumanSize, adminPlatformName, adminRealName } from './admin-format';
