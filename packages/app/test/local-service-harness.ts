@@ -5,10 +5,13 @@ import { ApiClient, AuthRepository, ClientDeclaration, MemorySecureStorage } fro
 import type { TokenStore } from '@quillora/core';
 import { undiciHttpClients } from '@quillora/core/node';
 import { startLocalService } from '@quillora/local-service';
-import type { Flags, LocalService } from '@quillora/local-service';
+import type { Flags, LocalService, LocalServiceInput } from '@quillora/local-service';
 
 /** The stand-in of the service on a free loopback port, its database in memory. */
-export async function startStandIn(flags: Partial<Flags> = {}): Promise<{
+export async function startStandIn(
+  flags: Partial<Flags> = {},
+  options: Omit<LocalServiceInput, 'dataDir' | 'flags'> = {},
+): Promise<{
   service: LocalService;
   stop(): Promise<void>;
 }> {
@@ -18,6 +21,7 @@ export async function startStandIn(flags: Partial<Flags> = {}): Promise<{
     inMemory: true,
     port: 0,
     log: () => {},
+    ...options,
     flags: { ...defaultStandInFlags, ...flags },
   });
   return {

@@ -25,7 +25,15 @@ export function settingsCardColor(theme: QuilloraTheme): string {
  * The frame of a settings page: a top bar with the title and a back arrow, the body below. A page
  * drawn over another one (`onBack`) closes itself instead of going back in the router.
  */
-export function SettingsPageScaffold(props: { title: string; children: ReactNode; onBack?: () => void }) {
+export function SettingsPageScaffold(props: {
+  title: string;
+  children: ReactNode;
+  onBack?: () => void;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+  /** False for a body that fills the page itself (a centred spinner, its own list). */
+  scroll?: boolean;
+}) {
   const theme = useQuillora();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
@@ -51,23 +59,49 @@ export function SettingsPageScaffold(props: { title: string; children: ReactNode
         >
           <Icon name="arrow-back" size={24} color={bar.foreground} />
         </Pressable>
-        <Text accessibilityRole="header" style={[bar.title, { marginLeft: 4 }]}>
+        <Text accessibilityRole="header" style={[bar.title, { marginLeft: 4, flex: 1 }]}>
           {props.title}
         </Text>
+        {props.actions}
       </View>
-      <ScrollView
-        contentContainerStyle={{
-          // The list begins 8 down; cards keep their own room around them.
-          paddingTop: 8,
-          paddingBottom: insets.bottom,
-          width: '100%',
-          maxWidth: 640,
-          alignSelf: 'center',
-        }}
-      >
-        {props.children}
-      </ScrollView>
+      {props.scroll === false ? (
+        <View style={{ flex: 1, paddingBottom: insets.bottom }}>{props.children}</View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={{
+            // The list begins 8 down; cards keep their own room around them.
+            paddingTop: 8,
+            paddingBottom: insets.bottom,
+            width: '100%',
+            maxWidth: 640,
+            alignSelf: 'center',
+          }}
+        >
+          {props.children}
+        </ScrollView>
+      )}
     </View>
+  );
+}
+
+/** An icon button of a settings page's bar, named by its tooltip. */
+export function SettingsBarAction(props: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const theme = useQuillora();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      onPress={props.onPress}
+      style={{ padding: 12, marginRight: 4 }}
+    >
+      <Icon name={props.icon} size={24} color={theme.components.appBar.foreground} />
+    </Pressable>
   );
 }
 

@@ -1,3 +1,4 @@
 // What the rest of the app uses of the admin console.
 export { AdminScreen } from './screens/admin-screen';
+export { AdminStatsScreen } from './screens/admin-stats-screen';
 export { adminHumanSize, adminPlatformName, adminRealName } from './admin-format';
