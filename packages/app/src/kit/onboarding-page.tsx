@@ -1,25 +1,11 @@
 import { useRef, useState } from 'react';
-import type { ReactElement, ReactNode, RefObject } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import type {
-  KeyboardTypeOptions,
-  ReturnKeyTypeOptions,
-  TextInputInstance,
-  TextInputProps,
-} from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora, withOpacity } from '@/theme';
-import { Icon, KeyboardDismissOnTap, useChainedField } from '@/widgets';
+import { Icon, KeyboardDismissOnTap } from '@/widgets';
 import type { IconName } from '@/widgets';
 
 export interface OnboardingPageProps {
@@ -212,136 +198,6 @@ export function OnboardingArt(props: { icon: IconName; aspectRatio: number; maxW
   );
 }
 
-export interface IconFieldProps {
-  testID: string;
-  /** The leading icon; the sign-in pages' plain fields have none. */
-  icon?: IconName | null;
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error?: string | null;
-  helperText?: string | null;
-  obscure?: boolean;
-  keyboardType?: KeyboardTypeOptions;
-  autoComplete?: TextInputProps['autoComplete'];
-  textContentType?: TextInputProps['textContentType'];
-  returnKeyType?: ReturnKeyTypeOptions;
-  onSubmitted?: (text: string) => void;
-  suffix?: ReactNode;
-  allowAutocorrect?: boolean;
-  autoCapitalize?: TextInputProps['autoCapitalize'];
-  selection?: TextInputProps['selection'];
-  onSelectionChange?: TextInputProps['onSelectionChange'];
-  /** Longest text in code points (what a person counts as characters); longer typing is cut there. */
-  maxCodePoints?: number;
-  /** The field itself, for a page that moves the focus to it. */
-  inputRef?: RefObject<TextInputInstance | null>;
-  helperLines?: number;
-}
-
-/** Cuts a text to at most `max` code points, never splitting a surrogate pair. */
-export function limitCodePoints(text: string, max: number): string {
-  const points = Array.from(text);
-  return points.length <= max ? text : points.slice(0, max).join('');
-}
-
-/**
- * The filled text field with a leading icon, its label and its error or helper line. The label rests in
- * the field while it is empty and unfocused, and otherwise stays above the text, so a filled field keeps
- * its name. "next" on the keyboard moves to the following field of the page.
- */
-export function IconField(props: IconFieldProps) {
-  const theme = useQuillora();
-  const [focused, setFocused] = useState(false);
-  const ownRef = useRef<TextInputInstance>(null);
-  const input = props.inputRef ?? ownRef;
-  const focusNext = useChainedField(input);
-  const obscure = props.obscure ?? false;
-  const corrections = (props.allowAutocorrect ?? false) && !obscure;
-  const error = props.error ?? null;
-  const raised = focused || props.value !== '';
-  const borderColor =
-    error !== null ? theme.palette.danger : focused ? theme.palette.accent : theme.palette.outline;
-  const labelColour =
-    error !== null ? theme.palette.danger : focused ? theme.palette.accent : theme.palette.textSecondary;
-  const max = props.maxCodePoints;
-  return (
-    <View style={styles.fieldBlock}>
-      <View
-        style={[
-          styles.fieldBox,
-          props.icon == null ? styles.fieldBoxPlain : null,
-          { backgroundColor: theme.palette.surfaceAlt, borderColor, borderWidth: focused ? 2 : 1 },
-          focused ? null : styles.fieldBoxRest,
-        ]}
-      >
-        {props.icon != null ? <Icon name={props.icon} size={22} color={theme.palette.textSecondary} /> : null}
-        <View style={styles.fieldColumn}>
-          {raised ? (
-            <Text
-              importantForAccessibility="no"
-              aria-hidden
-              numberOfLines={1}
-              style={[theme.text.bodySmall, styles.fieldLabel, { color: labelColour }]}
-            >
-              {props.label}
-            </Text>
-          ) : null}
-          <TextInput
-            ref={input}
-            testID={props.testID}
-            accessibilityLabel={props.label}
-            aria-invalid={error !== null}
-            placeholder={raised ? undefined : props.label}
-            placeholderTextColor={theme.palette.textSecondary}
-            style={[theme.components.input.text, styles.fieldInput, raised ? styles.fieldInputRaised : null]}
-            value={props.value}
-            onChangeText={(text) => props.onChangeText(max === undefined ? text : limitCodePoints(text, max))}
-            secureTextEntry={obscure}
-            keyboardType={props.keyboardType ?? 'default'}
-            autoComplete={props.autoComplete}
-            textContentType={props.textContentType}
-            returnKeyType={props.returnKeyType}
-            submitBehavior={props.returnKeyType === 'next' ? 'submit' : undefined}
-            onSubmitEditing={() => {
-              props.onSubmitted?.(props.value);
-              if (props.returnKeyType === 'next') focusNext();
-            }}
-            autoCorrect={corrections}
-            spellCheck={corrections}
-            smartInsertDelete={!obscure}
-            autoCapitalize={props.autoCapitalize ?? 'sentences'}
-            selection={props.selection}
-            onSelectionChange={props.onSelectionChange}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-          />
-        </View>
-        {props.suffix}
-      </View>
-      {error !== null ? (
-        <Text
-          testID={`${props.testID}-error`}
-          accessibilityLiveRegion="polite"
-          role="alert"
-          numberOfLines={3}
-          style={[theme.text.bodySmall, styles.fieldLine, { color: theme.palette.danger }]}
-        >
-          {error}
-        </Text>
-      ) : props.helperText != null ? (
-        <Text
-          testID={`${props.testID}-helper`}
-          numberOfLines={props.helperLines ?? 3}
-          style={[theme.text.bodySmall, styles.fieldLine, { color: theme.palette.textSecondary }]}
-        >
-          {props.helperText}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // A wide window's page: the buttons end the scrolling column, which stands in the middle when short.
@@ -374,14 +230,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  fieldBlock: { marginBottom: 12 },
-  fieldBox: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, paddingStart: 14, minHeight: 56 },
-  fieldBoxPlain: { paddingStart: 4 },
-  // The focused border is one wider; the resting field makes up for it so nothing inside moves.
-  fieldBoxRest: { padding: 1 },
-  fieldColumn: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  fieldLabel: { paddingHorizontal: 12, paddingTop: 6 },
-  fieldInput: { paddingHorizontal: 12, paddingVertical: 14, outlineWidth: 0 },
-  fieldInputRaised: { paddingTop: 0, paddingBottom: 8 },
-  fieldLine: { marginTop: 4, marginHorizontal: 14 },
 });

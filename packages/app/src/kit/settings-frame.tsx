@@ -1,6 +1,5 @@
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
-import { Children, Fragment, isValidElement } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import type { QuilloraTheme } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { Routes } from '@/routing/routes';
+import { ListSection, listSectionColor } from './list-row';
 
 /** The background and bar of settings pages: pale grey in light mode, near-black in dark mode. */
 export function settingsPageColor(theme: QuilloraTheme): string {
@@ -17,9 +17,7 @@ export function settingsPageColor(theme: QuilloraTheme): string {
 }
 
 /** The surface of a settings card: white on the grey page in light mode, a step lighter than the page in dark mode. */
-export function settingsCardColor(theme: QuilloraTheme): string {
-  return theme.brightness === 'light' ? theme.palette.surface : theme.palette.surfaceAlt;
-}
+export const settingsCardColor = listSectionColor;
 
 /**
  * The frame of a settings page: a top bar with the title and a back arrow, the body below. A page
@@ -105,37 +103,9 @@ export function SettingsBarAction(props: {
   );
 }
 
-/**
- * A rounded card on the settings background holding rows, a divider between each two of them that
- * starts `dividerIndent` in from the card's leading edge (62 lines up with the text after an icon
- * square; pages whose rows have no icon give 16). The card keeps 16 free at its sides and 8 above and
- * below, so two cards stand 16 apart.
- */
+/** A rounded card of rows on the settings background; see `ListSection`. */
 export function SettingsCard(props: { children: ReactNode; dividerIndent?: number }) {
-  const theme = useQuillora();
-  const { divider } = theme.components;
-  const rows = Children.toArray(props.children);
-  return (
-    <View style={{ paddingHorizontal: 16, paddingVertical: 8 }}>
-      <View style={{ backgroundColor: settingsCardColor(theme), borderRadius: 16, overflow: 'hidden' }}>
-        {rows.map((row, index) => (
-          <Fragment key={isValidElement(row) && row.key !== null ? row.key : index}>
-            {index > 0 && (
-              <View
-                testID="settings-card-divider"
-                style={{
-                  height: divider.thickness,
-                  marginLeft: props.dividerIndent ?? 62,
-                  backgroundColor: divider.colour,
-                }}
-              />
-            )}
-            {row}
-          </Fragment>
-        ))}
-      </View>
-    </View>
-  );
+  return <ListSection dividerIndent={props.dividerIndent}>{props.children}</ListSection>;
 }
 
 /** The colour of an icon square. */

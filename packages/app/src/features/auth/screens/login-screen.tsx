@@ -9,9 +9,9 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { IconField } from '@/kit/onboarding-page';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { PasswordToggle, useMounted } from '@/kit/controls';
+import { TextField } from '@/kit/text-field';
 import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
 import { signInNoticeMs } from '@/session/sign-in-notice';
@@ -96,7 +96,7 @@ export function LoginScreen() {
         {l10n.loginProductName}
       </Text>
       <View style={styles.gap32} />
-      <IconField
+      <TextField
         testID="login-field"
         label={l10n.loginField}
         value={login}
@@ -106,7 +106,7 @@ export function LoginScreen() {
         autoCapitalize="none"
         returnKeyType="next"
       />
-      <IconField
+      <TextField
         testID="login-password"
         label={l10n.passwordField}
         value={password}

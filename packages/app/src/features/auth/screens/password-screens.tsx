@@ -7,8 +7,8 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { IconField } from '@/kit/onboarding-page';
 import { useMounted } from '@/kit/controls';
+import { TextField } from '@/kit/text-field';
 import { Button } from '@/kit/button';
 import { Routes } from '@/routing/routes';
 
@@ -83,7 +83,7 @@ export function ForgotPasswordScreen() {
   return (
     <View style={styles.column}>
       <PageTitle title={l10n.forgotTitle} text={l10n.forgotText} />
-      <IconField
+      <TextField
         testID="forgot-email"
         label={l10n.emailAddress}
         value={email}
@@ -139,7 +139,7 @@ export function ResetPasswordScreen() {
   return (
     <View style={styles.column}>
       <PageTitle title={l10n.resetTitle} />
-      <IconField
+      <TextField
         testID="reset-code"
         label={l10n.resetCodeField}
         helperText={l10n.resetCodeHelper}
@@ -150,7 +150,7 @@ export function ResetPasswordScreen() {
         autoCapitalize="none"
         returnKeyType="next"
       />
-      <IconField
+      <TextField
         testID="reset-password"
         label={l10n.newPassword}
         value={password}

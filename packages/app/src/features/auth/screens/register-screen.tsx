@@ -15,7 +15,8 @@ import type { AppLocalizations } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { IconField, OnboardingPage } from '@/kit/onboarding-page';
+import { OnboardingPage } from '@/kit/onboarding-page';
+import { TextField } from '@/kit/text-field';
 import {
   cursorAfterEdit,
   formatInviteCode,
@@ -258,7 +259,7 @@ export function AccountScreen() {
       onSecondary={() => router.replace(Routes.login)}
       footer={<TermsSentence />}
     >
-      <IconField
+      <TextField
         testID="account-first-name"
         inputRef={inputs.first_name}
         maxCodePoints={nameMaxCodePoints}
@@ -276,7 +277,7 @@ export function AccountScreen() {
         autoCapitalize="sentences"
         allowAutocorrect
       />
-      <IconField
+      <TextField
         testID="account-last-name"
         inputRef={inputs.last_name}
         maxCodePoints={nameMaxCodePoints}
@@ -294,7 +295,7 @@ export function AccountScreen() {
         autoCapitalize="sentences"
         allowAutocorrect
       />
-      <IconField
+      <TextField
         testID="account-username"
         inputRef={inputs.username}
         icon="alternate-email"
@@ -312,7 +313,7 @@ export function AccountScreen() {
         returnKeyType="next"
         autoCapitalize="none"
       />
-      <IconField
+      <TextField
         testID="account-email"
         inputRef={inputs.email}
         icon="mail-outline"
@@ -329,7 +330,7 @@ export function AccountScreen() {
         returnKeyType="next"
         autoCapitalize="none"
       />
-      <IconField
+      <TextField
         testID="account-password"
         inputRef={inputs.password}
         icon="lock-outline"
@@ -349,7 +350,7 @@ export function AccountScreen() {
         allowAutocorrect
         suffix={toggle}
       />
-      <IconField
+      <TextField
         testID="account-password-repeat"
         icon="lock-outline"
         label={l10n.repeatPassword}
@@ -366,7 +367,7 @@ export function AccountScreen() {
       <Text testID="invite-context-line" style={[theme.text.bodySmall, styles.context]}>
         {l10n.inviteContext}
       </Text>
-      <IconField
+      <TextField
         testID="invite-code-field"
         inputRef={inputs.invite_code}
         icon="card-giftcard"

@@ -9,7 +9,8 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { IconField, OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
+import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
+import { TextField } from '@/kit/text-field';
 import { CodeBoxes } from '@/kit/code-boxes';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { ResendVerificationButton } from '@/features/auth/components/resend-verification-button';
@@ -159,7 +160,7 @@ export function VerifyEmailScreen() {
           <Text testID="verify-password-again" style={[theme.text.bodyMedium, styles.line]}>
             {l10n.passwordAgain}
           </Text>
-          <IconField
+          <TextField
             testID="verify-password"
             icon="lock-outline"
             label={l10n.passwordField}

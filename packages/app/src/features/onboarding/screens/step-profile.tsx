@@ -6,8 +6,9 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { SelfAvatar, useSelf } from '@/widgets';
 import { useMounted } from '@/kit/controls';
+import { TextField } from '@/kit/text-field';
 import { useChangeOwnAvatar } from '@/features/setup';
-import { IconField, OnboardingPage } from '@/kit/onboarding-page';
+import { OnboardingPage } from '@/kit/onboarding-page';
 import { IconTextButton, StepErrorLine, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
 
@@ -75,7 +76,7 @@ export function ProfileStep({ nav }: StepPageProps) {
         />
       </View>
       <View style={styles.gap16} />
-      <IconField
+      <TextField
         testID="profile-step-display-name"
         icon="face"
         label={l10n.displayName}
