@@ -87,16 +87,20 @@ export function SettingsBarAction(props: {
   icon: IconName;
   label: string;
   onPress: () => void;
+  disabled?: boolean;
   testID?: string;
 }) {
   const theme = useQuillora();
+  const disabled = props.disabled ?? false;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       testID={props.testID}
       onPress={props.onPress}
-      style={{ padding: 12, marginRight: 4 }}
+      style={{ padding: 12, marginRight: 4, opacity: disabled ? 0.4 : 1 }}
     >
       <Icon name={props.icon} size={24} color={theme.components.appBar.foreground} />
     </Pressable>

@@ -30,6 +30,8 @@ export interface TextFieldProps {
   readonly obscure?: boolean;
   /** Shown greyed and takes no typing. */
   readonly disabled?: boolean;
+  /** Takes the focus when it appears, as the first field of a dialog does. */
+  readonly autoFocus?: boolean;
   /** A field of several lines, `lines` high (the text may run on). */
   readonly lines?: number;
   readonly keyboardType?: KeyboardTypeOptions;
@@ -119,6 +121,7 @@ export function TextField(props: TextFieldProps) {
             accessibilityState={{ disabled }}
             aria-invalid={error !== null}
             editable={!disabled}
+            autoFocus={props.autoFocus}
             placeholder={placeholder ?? (raised ? undefined : props.label)}
             placeholderTextColor={placeholder !== null ? palette.textTertiary : palette.textSecondary}
             style={[

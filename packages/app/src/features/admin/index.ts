@@ -1,4 +1,5 @@
 // What the rest of the app uses of the admin console.
 export { AdminScreen } from './screens/admin-screen';
 export { AdminStatsScreen } from './screens/admin-stats-screen';
+export { AdminReservedScreen } from './screens/admin-reserved-screen';
 export { adminHumanSize, adminPlatformName, adminRealName } from './admin-format';

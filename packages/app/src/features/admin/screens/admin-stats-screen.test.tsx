@@ -1,24 +1,13 @@
 /** @jest-environment node */
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import {
-  AdminRepository,
-  AuthRepository,
-  ExternalMediaLevel,
-  ExternalMediaStatus,
-  TransportException,
-} from '@quillora/core';
-import type { ApiClient } from '@quillora/core';
+import { ExternalMediaLevel, ExternalMediaStatus, TransportException } from '@quillora/core';
 import { createStore } from 'jotai';
 
 import { appLocalizationsEn, appLocalizationsNl } from '@/l10n';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { renderApp } from '../../../../test/render-app';
-import {
-  MemoryTokens,
-  registerAccount,
-  standInClient,
-  startStandIn,
-} from '../../../../test/local-service-harness';
+import { operatorWorld } from '../../../../test/admin-stand-in';
+import type { OperatorWorld } from '../../../../test/admin-stand-in';
 import { AdminStatsScreen, externalMediaShare, statsLayout } from './admin-stats-screen';
 
 jest.mock('@/core-providers/session-providers', () => {
@@ -110,24 +99,22 @@ describe('the statistics figures', () => {
 });
 
 describe('the statistics page against the stand-in', () => {
-  type StandIn = Awaited<ReturnType<typeof startStandIn>>;
-  let standIn: StandIn | null = null;
-  let api: ApiClient | null = null;
+  let world: OperatorWorld | null = null;
   afterEach(async () => {
-    api?.close();
-    api = null;
-    await standIn?.stop();
-    standIn = null;
+    await world?.close();
+    world = null;
   });
 
   /** The page for the operator "opal" beside the accounts given, with the channel flags given. */
   async function openAsOperator(
     options: { others?: string[]; channels?: boolean; external?: boolean; level?: 'ok' | 'full' } = {},
   ) {
-    standIn = await startStandIn(
-      { channelsEnabled: options.channels ?? false, externalChannelsEnabled: options.external ?? false },
-      {
-        admins: ['opal'],
+    world = await operatorWorld({
+      flags: {
+        channelsEnabled: options.channels ?? false,
+        externalChannelsEnabled: options.external ?? false,
+      },
+      service: {
         externalMedia: {
           capBytes: 2_000_000,
           level: options.level ?? 'ok',
@@ -135,13 +122,10 @@ describe('the statistics page against the stand-in', () => {
           belowFloor: true,
         },
       },
-    );
-    for (const name of ['opal', ...(options.others ?? [])]) await registerAccount(standIn.service, name);
-    api = standInClient(standIn.service);
-    const tokens = new MemoryTokens();
-    await new AuthRepository({ api, tokens }).login('opal', 'correct horse battery');
+      others: options.others ?? [],
+    });
     const session = {
-      admin: new AdminRepository({ api, tokens }),
+      admin: world.admin,
       channels: { enabled: options.channels ?? false, externalEnabled: options.external ?? false },
     };
     const store = createStore();
@@ -172,8 +156,7 @@ describe('the statistics page against the stand-in', () => {
   it('a failed refresh keeps the figures on screen and says nothing', async () => {
     await openAsOperator();
     await screen.findByTestId('admin-stats', {}, { timeout: 10_000 });
-    await standIn?.stop();
-    standIn = null;
+    await world?.stopService();
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.getByTestId('admin-stats')).toBeTruthy();
