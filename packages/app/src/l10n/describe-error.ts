@@ -54,9 +54,9 @@ function describeRefusal(l10n: AppLocalizations, e: ApiException): string {
 export function describeError(l10n: AppLocalizations, error: unknown): string {
   if (error instanceof TransportException) return l10n.errorTransport;
   if (error instanceof CallCannotStart) {
-    if (error.ownDeviceLacksKey) return l10n.errorCallNoDeviceKey;
-    if (error.membersWithoutKey.length === 0) return l10n.errorCallSomeoneWithoutKey;
-    return l10n.errorCallNamedWithoutKey(error.membersWithoutKey.join(', '));
+    if (error.noKey) return l10n.errorCallNoDeviceKey;
+    if (error.names.length === 0) return l10n.errorCallSomeoneWithoutKey;
+    return l10n.errorCallNamedWithoutKey(error.names.join(', '));
   }
   if (!(error instanceof ApiException)) return l10n.errorGeneric;
   return describeRefusal(l10n, error);

@@ -4,7 +4,7 @@ import type { RejectionEvent } from './unhandled-rejections';
 
 describe('the journal of unhandled rejections', () => {
   it("takes a page's unhandled rejection and suppresses its default report", () => {
-    const journal = new CallJournal(null);
+    const journal = new CallJournal();
     let listener: ((event: RejectionEvent) => void) | null = null;
     journalUnhandledRejections(journal, { addEventListener: (_type, l) => (listener = l) });
     const preventDefault = jest.fn();
@@ -16,7 +16,7 @@ describe('the journal of unhandled rejections', () => {
   });
 
   it("takes the device engine's unhandled rejections through its tracker", () => {
-    const journal = new CallJournal(null);
+    const journal = new CallJournal();
     const enablePromiseRejectionTracker = jest.fn();
     journalUnhandledRejections(journal, { HermesInternal: { enablePromiseRejectionTracker } });
     const [{ allRejections, onUnhandled }] = enablePromiseRejectionTracker.mock.calls[0] as [

@@ -39,7 +39,7 @@ function recording(overrides: { token?: string | null; userId?: string | null } 
     writeUserId: async (id) => ((userId = id), step('prefs.writeUserId')),
     clearUserId: async () => ((userId = null), step('prefs.clearUserId')),
   };
-  const journal = new CallJournal(null);
+  const journal = new CallJournal();
   const options: AuthControllerOptions = {
     auth: {
       login: async () => (await step('auth.login'), user),

@@ -34,7 +34,7 @@ function noticeWith(state: AuthState, session: SessionServices | null) {
       ended.push(shutdown);
     },
   };
-  return { notice: new BlockedNotice(controller, () => session, new CallJournal(null)), ended };
+  return { notice: new BlockedNotice(controller, () => session, new CallJournal()), ended };
 }
 
 describe('BlockedNotice', () => {

@@ -1,3 +1,4 @@
+import { tryParseIsoDate } from '@quillora/core';
 import { ChangeNotifier } from '@/stores/change-notifier';
 import { pathIn } from '@/platform/files/app-files';
 import type { AppFiles } from '@/platform/files/app-files';
@@ -8,12 +9,125 @@ export const callJournalFileName = 'call-journal.json';
 /** How many entries the journal keeps; older ones drop off the front. */
 export const callJournalLimit = 500;
 
-/** One line of the diagnostic journal. */
-export interface CallJournalEntry {
-  readonly at: Date;
+/** The step of the entry that separates the stored history from what this run of the app noted. */
+export const appStartedMarker = '--- app started ---';
+
+/** What `asText` gives for a journal without entries. */
+export const emptyJournalText = 'geen belpoging in deze sessie';
+
+/** An entry in the journal's file. */
+export interface CallJournalEntryJson {
+  readonly at: string;
   readonly step: string;
-  readonly detail: string | null;
-  readonly error: string | null;
+  readonly detail?: string;
+  readonly error?: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local date-time without a zone: "2026-05-01T14:03:07.250" (milliseconds, no microseconds here). */
+export function localIsoText(at: Date): string {
+  const date = `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  return `${date}T${time}.${String(at.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** One line of the diagnostic journal. */
+export class CallJournalEntry {
+  constructor(
+    /** When the step was noted. */
+    readonly at: Date,
+    /** A short fixed English phrase. */
+    readonly step: string,
+    readonly detail: string | null = null,
+    /** The text form of the failure. */
+    readonly error: string | null = null,
+  ) {}
+
+  toJson(): CallJournalEntryJson {
+    return {
+      at: localIsoText(this.at),
+      step: this.step,
+      ...(this.detail === null ? {} : { detail: this.detail }),
+      ...(this.error === null ? {} : { error: this.error }),
+    };
+  }
+
+  /** The entry of a stored object; null without a usable "at" and "step". */
+  static fromJson(json: unknown): CallJournalEntry | null {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+    const { at, step, detail, error } = json as Record<string, unknown>;
+    if (typeof at !== 'string' || typeof step !== 'string') return null;
+    const when = tryParseIsoDate(at);
+    if (when === null) return null;
+    return new CallJournalEntry(
+      when,
+      step,
+      typeof detail === 'string' ? detail : null,
+      typeof error === 'string' ? error : null,
+    );
+  }
+
+  /** "14:03:07  socket  live": the local clock time, the step and its particulars. */
+  toString(): string {
+    const time = localIsoText(this.at).slice(11, 19);
+    const parts: string[] = [];
+    if (this.detail !== null && this.detail !== '') parts.push(this.detail);
+    if (this.error !== null) parts.push(`FAILED: ${this.error}`);
+    return parts.length === 0 ? `${time}  ${this.step}` : `${time}  ${this.step}  ${parts.join(' | ')}`;
+  }
+}
+
+/**
+ * The journal's file: read once at start, then rewritten whole after every note. The writes run one at
+ * a time in the order they were asked for. Without application files there is no file: loading finds
+ * nothing and writing does nothing.
+ */
+export class CallJournalFile {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly files: AppFiles | null) {}
+
+  private get path(): string | null {
+    return this.files === null ? null : pathIn(this.files.supportDirectory, callJournalFileName);
+  }
+
+  /**
+   * The stored objects, oldest first: empty without a file or when it holds no JSON array; null when
+   * the file is there but could not be read.
+   */
+  async load(): Promise<unknown[] | null> {
+    const path = this.path;
+    if (this.files === null || path === null) return [];
+    let text: string | null;
+    try {
+      text = await this.files.readText(path);
+    } catch {
+      return null;
+    }
+    if (text === null) return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) return [];
+      return decoded.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Writes `list` as the whole file after every earlier write; a failure ends this write silently. */
+  save(list: readonly CallJournalEntryJson[]): Promise<void> {
+    const write = async () => {
+      const path = this.path;
+      if (this.files === null || path === null) return;
+      await this.files.writeTextReplacing(path, JSON.stringify(list));
+    };
+    this.tail = this.tail.then(write).catch(() => {
+      // The journal is where failures are told; a failed write of it has nowhere else to go, and the
+      // next note writes the whole list again.
+    });
+    return this.tail;
+  }
 }
 
 export interface JournalNote {
@@ -28,58 +142,84 @@ export interface Journal {
 
 function errorText(error: unknown): string | null {
   if (error === undefined || error === null) return null;
-  if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   return String(error);
 }
 
+function bounded(list: readonly CallJournalEntry[]): readonly CallJournalEntry[] {
+  return list.length <= callJournalLimit ? list : list.slice(-callJournalLimit);
+}
+
 /**
- * The app-wide diagnostic journal: the newest entries, oldest first, saved to its file after every note.
- * Noting never fails and never waits; the saves run one after the other, and a save that fails leaves
- * the entries in memory for the next one.
+ * The app-wide diagnostic journal: the newest entries, oldest first. It starts empty while its file is
+ * read; the stored history then goes in front of what was noted meanwhile, behind a start marker. No
+ * write happens before the file has been read, so notes made during start-up never replace a stored
+ * history, and a file that could not be read is read again at the next note instead of overwritten.
+ * Noting never fails and never waits.
  */
 export class CallJournal extends ChangeNotifier implements Journal {
-  private list: CallJournalEntry[] = [];
-  private saving: Promise<void> = Promise.resolve();
+  private list: readonly CallJournalEntry[] = [];
+  private loaded = false;
+  private alive = true;
+  private pendingRestore: Promise<void>;
+  private lastSave: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly files: AppFiles | null,
+    private readonly file: CallJournalFile = new CallJournalFile(null),
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
+    this.pendingRestore = this.restore();
   }
 
+  /** The entries, oldest first. */
   get entries(): readonly CallJournalEntry[] {
     return this.list;
   }
 
   note(step: string, options: JournalNote = {}): void {
-    const entry: CallJournalEntry = {
-      at: this.now(),
-      step,
-      detail: options.detail ?? null,
-      error: errorText(options.error),
-    };
-    this.list = [...this.list, entry].slice(-callJournalLimit);
+    const entry = new CallJournalEntry(this.now(), step, options.detail ?? null, errorText(options.error));
+    this.list = bounded([...this.list, entry]);
     this.notifyListeners();
-    this.save();
+    this.lastSave = this.save();
   }
 
-  /** Completes when every save asked for so far has finished. */
-  flushed(): Promise<void> {
-    return this.saving;
+  /** The whole journal, one line per entry. */
+  asText(): string {
+    return this.list.length === 0 ? emptyJournalText : this.list.map((e) => e.toString()).join('\n');
   }
 
-  private save(): void {
-    const files = this.files;
-    if (files === null) return;
-    const json = JSON.stringify(
-      this.list.map((e) => ({ at: e.at.toISOString(), step: e.step, detail: e.detail, error: e.error })),
-    );
-    this.saving = this.saving
-      .then(() => files.writeTextReplacing(pathIn(files.supportDirectory, callJournalFileName), json))
-      .catch(() => {
-        // The journal is where failures are told; a failed save of it has nowhere else to go.
-      });
+  /** Completes when the restore under way and every write asked for so far have finished. */
+  async flushed(): Promise<void> {
+    await this.pendingRestore;
+    await this.lastSave;
+  }
+
+  override dispose(): void {
+    this.alive = false;
+    super.dispose();
+  }
+
+  private async restore(): Promise<void> {
+    const stored = await this.file.load().catch(() => null);
+    // A second restore (notes raced after an unreadable file) must not put the history in twice.
+    if (stored === null || this.loaded) return;
+    this.loaded = true;
+    const restored = stored.map((e) => CallJournalEntry.fromJson(e)).filter((e) => e !== null);
+    if (restored.length === 0 || !this.alive) return;
+    const marker = new CallJournalEntry(this.now(), appStartedMarker);
+    this.list = bounded([...restored, marker, ...this.list]);
+    this.notifyListeners();
+  }
+
+  private async save(): Promise<void> {
+    const awaited = this.pendingRestore;
+    await awaited;
+    if (!this.loaded && this.alive) {
+      // Only the first note after a failed read tries again; the others wait for that same try.
+      if (this.pendingRestore === awaited) this.pendingRestore = this.restore();
+      await this.pendingRestore;
+    }
+    if (this.loaded && this.alive) await this.file.save(this.list.map((e) => e.toJson()));
   }
 }
 

@@ -39,7 +39,7 @@ async function signedIn(standIn: StandIn, username: string) {
     fileSystem: nodeAccountFileSystem,
     openDatabase: openBetterSqlite,
   });
-  const journal = new CallJournal(null);
+  const journal = new CallJournal();
   const session = new SessionServices({
     api,
     baseUri: standIn.service.url,

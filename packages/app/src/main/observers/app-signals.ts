@@ -1,9 +1,9 @@
 // The device's signals of the app's lifecycle, its connectivity and its language (the web preview's are
 // in app-signals.web.ts, which the bundler picks there).
-import { NetworkStateType, addNetworkStateListener } from 'expo-network';
-import type { NetworkStateEvent } from 'expo-network';
+import { addNetworkStateListener } from 'expo-network';
 import { AppState } from 'react-native';
-import type { AppSignals, ConnectionKind, LifecycleState } from './signals';
+import { connectionKindsOf } from '@/platform/network/connection-kinds';
+import type { AppSignals, LifecycleState } from './signals';
 import { deviceLocale } from './signals';
 
 function lifecycleOf(status: string | null | undefined): LifecycleState | null {
@@ -16,29 +16,6 @@ function lifecycleOf(status: string | null | undefined): LifecycleState | null {
       return 'paused';
     default:
       return null;
-  }
-}
-
-/** The platform names one active network; a connection of a kind not named here is "other". */
-export function connectionKindsOf(event: NetworkStateEvent): readonly ConnectionKind[] {
-  if (event.isConnected === false) return ['none'];
-  switch (event.type) {
-    case NetworkStateType.NONE:
-      return ['none'];
-    case NetworkStateType.WIFI:
-      return ['wifi'];
-    case NetworkStateType.CELLULAR:
-      return ['mobile'];
-    case NetworkStateType.ETHERNET:
-      return ['ethernet'];
-    case NetworkStateType.VPN:
-      return ['vpn'];
-    case NetworkStateType.BLUETOOTH:
-      return ['bluetooth'];
-    case NetworkStateType.UNKNOWN:
-      return event.isConnected === true ? ['other'] : ['none'];
-    default:
-      return ['other'];
   }
 }
 

@@ -1,15 +1,11 @@
 // The web preview's signals: the page's visibility, the browser's online and offline events, and the
 // browser's language.
-import type { AppSignals, ConnectionKind, LifecycleState } from './signals';
+import { browserKinds } from '@/platform/network/network-port.web';
+import type { AppSignals, LifecycleState } from './signals';
 
 function pageState(): LifecycleState | null {
   if (typeof document === 'undefined') return null;
   return document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
-}
-
-/** A browser does not say how it is connected: online is a connection of another kind. */
-function browserKinds(): readonly ConnectionKind[] {
-  return navigator.onLine ? ['other'] : ['none'];
 }
 
 export function createAppSignals(): AppSignals {

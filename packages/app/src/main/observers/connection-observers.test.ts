@@ -1,6 +1,6 @@
 import { SyncPhase, TransportException } from '@quillora/core';
 import { CallJournal } from '@/session/call-journal';
-import type { CurrentCallState } from '@/session/call-providers';
+import { CurrentCallState } from '@/session/call-state';
 import {
   BackgroundDetach,
   LocaleSync,
@@ -23,7 +23,7 @@ function world(options: { phase?: SyncPhase } = {}) {
     onNetworkChanged: () => void calls.push('onNetworkChanged'),
     engine: { phase: options.phase ?? SyncPhase.live } as ObservedSession['engine'],
   };
-  const journal = new CallJournal(null);
+  const journal = new CallJournal();
   const w = {
     calls,
     journal,
@@ -99,7 +99,14 @@ describe('the background detach and the resume check', () => {
   });
 
   it.each([
-    ['a current call', { call: { callId: 'c1' }, ringing: false, delay: backgroundDetachDelayMs }],
+    [
+      'a current call',
+      {
+        call: new CurrentCallState({ callId: 'c1', conversationId: 'v1', outgoing: true }),
+        ringing: false,
+        delay: backgroundDetachDelayMs,
+      },
+    ],
     ['a ring in flight', { call: null, ringing: true, delay: backgroundDetachDelayMs }],
     ['no detach delay', { call: null, ringing: false, delay: null }],
   ])('does not detach with %s', async (_, c) => {
@@ -138,7 +145,7 @@ describe('the background detach and the resume check', () => {
     const d = detacher(ctx, w);
     w.lifecycle = 'paused';
     d.lifecycle('paused');
-    w.call = { callId: 'c1' };
+    w.call = new CurrentCallState({ callId: 'c1', conversationId: 'v1', outgoing: true });
     d.callChanged(null, w.call);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(w.calls).toEqual(['onResumed']);
@@ -223,7 +230,7 @@ describe('the network redial', () => {
     await Promise.resolve();
     expect(w.calls).toEqual([]);
     expect(w.notes().at(-1)).toBe('off screen; not redialing for the network [lifecycle: paused]');
-    w.call = { callId: 'c1' };
+    w.call = new CurrentCallState({ callId: 'c1', conversationId: 'v1', outgoing: true });
     r.connectivity(['mobile', 'wifi']);
     await Promise.resolve();
     expect(resets()).toBe(2);

@@ -1,7 +1,7 @@
 import { Exception, SyncPhase } from '@quillora/core';
 import { inJournal } from '@/session/call-journal';
 import type { Journal } from '@/session/call-journal';
-import type { CurrentCallState } from '@/session/call-providers';
+import type { CurrentCallState } from '@/session/call-state';
 import type { SessionServices } from '@/session/session-services';
 import type { ConnectionKind, Visibility } from './signals';
 

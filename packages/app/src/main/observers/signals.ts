@@ -1,10 +1,10 @@
 import { dateFormat } from '@/l10n/formatters';
+import type { ConnectionKind } from '@/platform/network/connection-kinds';
 
 /** The app's lifecycle states, by their names in the journal. */
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
-/** The kinds of connection the platform reports; "none" when there is no connection. */
-export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+export type { ConnectionKind };
 
 /** What the platform tells the app about its lifecycle, its connectivity and its language. */
 export interface AppSignals {

@@ -22,9 +22,17 @@ export class PlatformError extends Exception {
   }
 }
 
+/** What the app answers when its native side calls it on a channel: the result, or null for none. */
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown>;
+
 /** The app's native side: answers a call on a channel, or throws one of the two errors above. */
 export interface NativeBridge {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+  /**
+   * Installs (or, with null, removes) the app's handler of the native side's calls on a channel. A
+   * bridge without this method has a native side that never calls the app.
+   */
+  setMethodCallHandler?(channel: string, handler: MethodCallHandler | null): void;
 }
 
 /**
@@ -58,6 +66,11 @@ export class MethodChannel {
   async invoke<T = unknown>(method: string, args: unknown = null): Promise<T | null> {
     const answer = await this.bridge.invoke(this.name, method, args);
     return answer === undefined ? null : (answer as T);
+  }
+
+  /** Answers the native side's calls on this channel with `handler`; null stops answering them. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.bridge.setMethodCallHandler?.(this.name, handler);
   }
 }
 

@@ -1,5 +1,5 @@
 import { NetworkStateType } from 'expo-network';
-import { connectionKindsOf } from './app-signals';
+import { connectionKindsOf } from './connection-kinds';
 
 describe("the device's connection kinds", () => {
   it.each([
