@@ -1,5 +1,6 @@
 import type { CallJoin } from '@quillora/core';
-import { HeldValue } from '@/stores/held-value';
+import { atom } from 'jotai';
+import type { PrimitiveAtom, createStore } from 'jotai';
 
 /** What may change of a running call; the call's id, conversation and direction never do. */
 export interface CurrentCallChanges {
@@ -115,46 +116,55 @@ export class CurrentCallState {
   }
 }
 
+/** The call in progress on this device, or none; writing replaces it whole. */
+export const currentCallProvider: PrimitiveAtom<CurrentCallState | null> = atom<CurrentCallState | null>(
+  null,
+);
+
+/** Whether an incoming ring from the native side is being handled; false at start. */
+export const ringInFlightProvider: PrimitiveAtom<boolean> = atom(false);
+
+/** The provider container the call state lives in. */
+export type CallStateContainer = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
+
 /**
- * The current call, none at start. Every change of a running call names the call it is for, so that a
- * late step of an earlier call never touches a newer call's state.
+ * The writer's view of the current call in a container. Every change of a running call names the call
+ * it is for, so that a late step of an earlier call never touches a newer call's state.
  */
-export class CurrentCall extends HeldValue<CurrentCallState | null> {
-  constructor() {
-    super(null);
+export class CurrentCall {
+  constructor(private readonly container: CallStateContainer) {}
+
+  get value(): CurrentCallState | null {
+    return this.container.get(currentCallProvider);
   }
 
   /** A new call's state in place of any earlier one, or none. */
   replace(state: CurrentCallState | null): void {
-    this.set(state);
+    this.container.set(currentCallProvider, state);
   }
 
   /** Changes the state when it is the given call's; otherwise nothing happens. */
   update(callId: string, change: (state: CurrentCallState) => CurrentCallState): void {
     const state = this.value;
     if (state === null || state.callId !== callId) return;
-    this.set(change(state));
+    this.replace(change(state));
   }
 
   /** Removes the state when it is the given call's. */
   gone(callId: string): void {
-    if (this.value !== null && this.value.callId === callId) this.set(null);
+    if (this.value?.callId === callId) this.replace(null);
   }
 }
 
-/** Whether an incoming ring from the native side is being handled; false at start. */
-export class RingInFlight extends HeldValue<boolean> {
-  constructor() {
-    super(false);
+/** The writer's view of the ring in flight in a container. */
+export class RingInFlight {
+  constructor(private readonly container: CallStateContainer) {}
+
+  get value(): boolean {
+    return this.container.get(ringInFlightProvider);
   }
 
   mark(handling: boolean): void {
-    this.set(handling);
+    this.container.set(ringInFlightProvider, handling);
   }
-}
-
-/** The call state of the app: the current call and the ring in flight, one of each per container. */
-export class CallStateStore {
-  readonly current = new CurrentCall();
-  readonly ring = new RingInFlight();
 }
