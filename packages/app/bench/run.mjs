@@ -14,6 +14,7 @@ const { module } = await runnerImport(here(file), {
   logLevel: 'warn',
   resolve: {
     alias: {
+      '@': here('src'),
       'expo-file-system': here('test/fake-expo-file-system.ts'),
       'expo-image-manipulator': here('test/fake-expo-image-manipulator.ts'),
     },

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CallJoin, CallKeyUnavailable } from '@quillora/core';
 import { createStore } from 'jotai';
+import { firstValueFrom, toArray } from 'rxjs';
+import { nodeContainer } from '../../../test/node-app-platform';
 import { CallCannotStart } from '@/session/call-cannot-start';
 import {
   CurrentCall,
@@ -8,7 +13,15 @@ import {
   currentCallProvider,
   ringInFlightProvider,
 } from '@/session/call-state';
-import { CallPhase, CallState, CipherCallKeys, CallDirection, CallEndReason } from './call-state';
+import { callSocketPhasesProvider } from './call-connectivity';
+import {
+  CallDirection,
+  CallEndReason,
+  CallPhase,
+  CallState,
+  CipherCallKeys,
+  callKeysProvider,
+} from './call-state';
 
 const call = (callId: string) =>
   new CurrentCallState({ callId, conversationId: 'v1', outgoing: true, peerName: 'Ann' });
@@ -100,11 +113,19 @@ describe('CallCannotStart', () => {
   });
 });
 
-describe('CallKeys', () => {
-  it('is blocked and has no key without a session', async () => {
-    const keys = new CipherCallKeys(() => null);
-    const readiness = await keys.readiness('v1');
-    expect([readiness.blocked, readiness.membersWithoutKey, readiness.ready]).toEqual([true, [], false]);
-    await expect(keys.key('v1', 'c1')).rejects.toBeInstanceOf(CallKeyUnavailable);
+describe('the seams of a call to the session', () => {
+  it('are blocked, have no key and no socket phases without a session', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'quillora-call-seams-'));
+    try {
+      const { store } = nodeContainer(root, 'http://127.0.0.1:9');
+      for (const keys of [new CipherCallKeys(() => null), store.get(callKeysProvider)]) {
+        const readiness = await keys.readiness('v1');
+        expect([readiness.blocked, readiness.membersWithoutKey, readiness.ready]).toEqual([true, [], false]);
+        await expect(keys.key('v1', 'c1')).rejects.toBeInstanceOf(CallKeyUnavailable);
+      }
+      expect(await firstValueFrom(store.get(callSocketPhasesProvider)().pipe(toArray()))).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
