@@ -11,6 +11,8 @@ export interface OperatorWorld {
   readonly standIn: StandIn;
   readonly api: ApiClient;
   readonly admin: AdminRepository;
+  /** Signs another of the stand-in's accounts in, on its own client, closed with the world. */
+  signIn(username: string): Promise<{ api: ApiClient; tokens: MemoryTokens }>;
   /** Stops the stand-in early, as a lost connection would; `close` then only closes the client. */
   stopService(): Promise<void>;
   close(): Promise<void>;
@@ -30,6 +32,14 @@ export async function operatorWorld(
   const tokens = new MemoryTokens();
   await new AuthRepository({ api, tokens }).login('opal', 'correct horse battery');
   let running = true;
+  const clients: ApiClient[] = [api];
+  const signIn = async (username: string) => {
+    const own = standInClient(standIn.service);
+    clients.push(own);
+    const ownTokens = new MemoryTokens();
+    await new AuthRepository({ api: own, tokens: ownTokens }).login(username, 'correct horse battery');
+    return { api: own, tokens: ownTokens };
+  };
   const stopService = async () => {
     if (!running) return;
     running = false;
@@ -39,9 +49,10 @@ export async function operatorWorld(
     standIn,
     api,
     admin: new AdminRepository({ api, tokens }),
+    signIn,
     stopService,
     async close() {
-      api.close();
+      for (const client of clients) client.close();
       await stopService();
     },
   };

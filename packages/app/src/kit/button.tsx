@@ -2,8 +2,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useQuillora } from '@/theme';
 
-/** `filled` is the page's main action, `danger` a destructive one, `text` a flat one in the accent colour. */
-export type ButtonVariant = 'filled' | 'danger' | 'text';
+/**
+ * `filled` is the page's main action, `tonal` a quieter filled one (the accent's pale container),
+ * `danger` a destructive one, `text` a flat one in the accent colour and `dangerText` a flat
+ * destructive one.
+ */
+export type ButtonVariant = 'filled' | 'tonal' | 'danger' | 'text' | 'dangerText';
 
 /**
  * `large` is the sign-in and onboarding pages' button (52 high, radius 16; a disabled one fades);
@@ -32,7 +36,7 @@ export function Button(props: ButtonProps) {
   const size = props.size ?? 'large';
   const busy = props.busy ?? false;
   const disabled = busy || props.onPress === null;
-  const text = props.variant === 'text';
+  const text = props.variant === 'text' || props.variant === 'dangerText';
   const box = text
     ? [
         size === 'large' ? styles.textLarge : styles.textRegular,
@@ -42,14 +46,19 @@ export function Button(props: ButtonProps) {
         theme.components.filledButton.button,
         size === 'large' ? styles.filledLarge : null,
         props.variant === 'danger' ? { backgroundColor: theme.palette.danger } : null,
+        props.variant === 'tonal' ? { backgroundColor: theme.palette.accentContainer } : null,
       ];
   const labelStyle = text
     ? [
         theme.components.textButton.label,
+        props.variant === 'dangerText' ? { color: theme.palette.danger } : null,
         disabled && size === 'large' ? styles.faded : null,
         disabled && size === 'regular' ? { color: theme.palette.textTertiary } : null,
       ]
-    : theme.components.filledButton.label;
+    : [
+        theme.components.filledButton.label,
+        props.variant === 'tonal' ? { color: theme.palette.accent } : null,
+      ];
   return (
     <Pressable
       testID={props.testID}
@@ -69,7 +78,7 @@ export function Button(props: ButtonProps) {
         <ActivityIndicator
           testID="button-busy"
           size={18}
-          color={text ? theme.palette.accent : theme.palette.onAccent}
+          color={text || props.variant === 'tonal' ? theme.palette.accent : theme.palette.onAccent}
         />
       ) : (
         <Text style={labelStyle}>{props.label}</Text>

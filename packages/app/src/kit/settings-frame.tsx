@@ -112,6 +112,42 @@ export function SettingsCard(props: { children: ReactNode; dividerIndent?: numbe
   return <ListSection dividerIndent={props.dividerIndent}>{props.children}</ListSection>;
 }
 
+/**
+ * The title above a card: always in capitals, small and grey, 8 further in than the card's edge and
+ * directly above it.
+ */
+export function SettingsSectionTitle(props: { text: string }) {
+  const theme = useQuillora();
+  return (
+    <Text
+      accessibilityRole="header"
+      style={[
+        theme.text.labelMedium,
+        { color: theme.palette.textTertiary, letterSpacing: 0.6 },
+        { paddingLeft: 24, paddingTop: 16, paddingRight: 24, paddingBottom: 0 },
+      ]}
+    >
+      {props.text.toUpperCase()}
+    </Text>
+  );
+}
+
+/** An explanatory paragraph inside a card, between rows or as the card's only child. */
+export function SettingsCardText(props: { text: string; testID?: string }) {
+  const theme = useQuillora();
+  return (
+    <Text
+      testID={props.testID}
+      style={[
+        theme.text.bodyMedium,
+        { color: theme.palette.textTertiary, paddingHorizontal: 16, paddingVertical: 12 },
+      ]}
+    >
+      {props.text}
+    </Text>
+  );
+}
+
 /** The colour of an icon square. */
 export type SettingsTileKind = 'accent' | 'success' | 'slate';
 

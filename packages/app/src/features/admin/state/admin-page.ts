@@ -56,9 +56,13 @@ export function refusalSentence(l10n: AppLocalizations, error: Exception): strin
 
 /**
  * An admin page's changes: one at a time under a busy flag (a second one while one runs is dropped),
- * the page's load after a success, and a snack bar with the refusal's sentence after a failure.
+ * the page's load after a success, and a snack bar with the refusal's sentence after a failure (then
+ * the load too with `reloadAfterFailure`). The flag stays set through that load.
  */
-export function useAdminAction(reload: () => Promise<void>): {
+export function useAdminAction(
+  reload: () => Promise<void>,
+  options: { reloadAfterFailure?: boolean } = {},
+): {
   busy: boolean;
   act: (change: (session: SessionServices) => Promise<unknown>) => Promise<void>;
 } {
@@ -66,6 +70,7 @@ export function useAdminAction(reload: () => Promise<void>): {
   const store = useStore();
   const mounted = useMounted();
   const showSnackBar = useShowSnackBar();
+  const reloadAfterFailure = options.reloadAfterFailure ?? false;
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const act = useCallback(
@@ -80,12 +85,13 @@ export function useAdminAction(reload: () => Promise<void>): {
       } catch (e) {
         if (!(e instanceof Exception)) throw e;
         if (mounted.current) showSnackBar(refusalSentence(l10n, e));
+        if (reloadAfterFailure && mounted.current) await reload();
       } finally {
         running.current = false;
         if (mounted.current) setBusy(false);
       }
     },
-    [store, reload, l10n, mounted, showSnackBar],
+    [store, reload, reloadAfterFailure, l10n, mounted, showSnackBar],
   );
   return { busy, act };
 }
