@@ -17,7 +17,8 @@ import { Button } from './button';
 export interface FormDialogProps {
   readonly title: string;
   readonly children: ReactNode;
-  readonly cancelLabel: string;
+  /** Left out for a dialog that only informs: its one button closes it. */
+  readonly cancelLabel?: string;
   readonly confirmLabel: string;
   /** Closes the dialog without a result: the cancel button, a tap outside, the system's back action. */
   readonly onCancel: () => void;
@@ -60,13 +61,15 @@ export function FormDialog(props: FormDialogProps) {
             {props.children}
           </ScrollView>
           <View style={styles.buttons}>
-            <Button
-              variant="text"
-              size="regular"
-              testID={props.cancelTestID}
-              label={props.cancelLabel}
-              onPress={props.onCancel}
-            />
+            {props.cancelLabel !== undefined && (
+              <Button
+                variant="text"
+                size="regular"
+                testID={props.cancelTestID}
+                label={props.cancelLabel}
+                onPress={props.onCancel}
+              />
+            )}
             <Button
               variant={props.destructive === true ? 'danger' : 'filled'}
               size="regular"

@@ -3,4 +3,5 @@ export { AdminScreen } from './screens/admin-screen';
 export { AdminStatsScreen } from './screens/admin-stats-screen';
 export { AdminReservedScreen } from './screens/admin-reserved-screen';
 export { AdminInviteRequestsScreen } from './screens/admin-invite-requests-screen';
+export { AdminSettingsScreen } from './screens/admin-settings-screen';
 export { adminHumanSize, adminPlatformName, adminRealName } from './admin-format';

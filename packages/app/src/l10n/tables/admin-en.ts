@@ -1,4 +1,6 @@
 // The English texts of the admin console, spread into the English table.
+import { pluralOf } from './plural';
+
 export const adminTextsEn = {
   adminTitle: 'Admin',
   adminAccounts: 'Accounts',
@@ -61,4 +63,39 @@ export const adminTextsEn = {
   inviteRequestGrantText: (name: string) => `This grants 5 invitations to ${name}.`,
   inviteRequestRejectText: (name: string) =>
     `This rejects; ${name} can ask again in 30 days. Nothing is announced.`,
+  settingHousekeyWrite: 'Housekey: write version 2',
+  settingKeyChange: 'Code for a key change',
+  settingAnnotationWrite: 'Polls and sealed reactions',
+  settingExternalChannels: 'External channels',
+  settingAppleIap: 'In-app purchases',
+  settingWebSupport: 'Supporting through the website',
+  settingsBuildsTitle: 'Builds per platform',
+  settingsNewestBuild: 'Newest build',
+  settingsNewestHelp: 'Locks nobody out. The minimum cannot go above it.',
+  settingsNotSet: 'Not set',
+  settingsMinimum: 'Minimum',
+  settingsWholeNumber: 'A whole number, 0 or more',
+  settingsNotAboveNewest: (newest: number) => `Not above the newest build (${newest})`,
+  settingsLocksOut: (count: number) =>
+    count === 0
+      ? 'Locks out no installs'
+      : count === 1
+        ? 'Locks out 1 install'
+        : pluralOf('en', count) === 'one'
+          ? `Locks out ${count} install`
+          : `Locks out ${count} installs`,
+  settingsSave: 'Save',
+  settingsConfirmTitle: 'Save these changes?',
+  settingsNotSaved: 'Not saved',
+  settingsClose: 'Close',
+  settingsSaved: 'Saved',
+  settingsChangedMeanwhile:
+    'Somebody changed these settings in the meantime. Nothing was saved; the new values are below.',
+  settingsConfirmMismatch:
+    'The server would change something other than what you confirmed. Nothing was saved. According to the server, this save would change:',
+  settingsMinimumLine: (platform: string, from: number, to: number) =>
+    `Minimum ${platform}: ${from} to ${to}`,
+  settingsNewestLine: (platform: string, from: number, to: number) => `Newest ${platform}: ${from} to ${to}`,
+  settingsSwitchLine: (name: string, from: boolean, to: boolean) =>
+    `${name}: ${from ? 'on' : 'off'} to ${to ? 'on' : 'off'}`,
 };

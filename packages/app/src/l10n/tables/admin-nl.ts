@@ -1,5 +1,6 @@
 // The Dutch texts of the admin console, held to the members of the English ones.
 import type { adminTextsEn } from './admin-en';
+import { pluralOf } from './plural';
 
 export const adminTextsNl: typeof adminTextsEn = {
   adminTitle: 'Admin',
@@ -63,4 +64,40 @@ export const adminTextsNl: typeof adminTextsEn = {
   inviteRequestGrantText: (name: string) => `Dit kent 5 uitnodigingen toe aan ${name}.`,
   inviteRequestRejectText: (name: string) =>
     `Dit wijst af; ${name} kan het over 30 dagen opnieuw vragen. Er wordt niets gemeld.`,
+  settingHousekeyWrite: 'Housekey: versie 2 schrijven',
+  settingKeyChange: 'Code bij een sleutelwissel',
+  settingAnnotationWrite: 'Peilingen en verzegelde reacties',
+  settingExternalChannels: 'Externe kanalen',
+  settingAppleIap: 'Aankopen in de app',
+  settingWebSupport: 'Steunen via de website',
+  settingsBuildsTitle: 'Builds per platform',
+  settingsNewestBuild: 'Nieuwste build',
+  settingsNewestHelp: 'Sluit niemand buiten. Het minimum mag er niet boven.',
+  settingsNotSet: 'Niet ingesteld',
+  settingsMinimum: 'Minimum',
+  settingsWholeNumber: 'Een geheel getal, 0 of hoger',
+  settingsNotAboveNewest: (newest: number) => `Niet hoger dan de nieuwste build (${newest})`,
+  settingsLocksOut: (count: number) =>
+    count === 0
+      ? 'Sluit geen installaties buiten'
+      : count === 1
+        ? 'Sluit 1 installatie buiten'
+        : pluralOf('nl', count) === 'one'
+          ? `Sluit ${count} installatie buiten`
+          : `Sluit ${count} installaties buiten`,
+  settingsSave: 'Opslaan',
+  settingsConfirmTitle: 'Deze wijzigingen opslaan?',
+  settingsNotSaved: 'Niet opgeslagen',
+  settingsClose: 'Sluiten',
+  settingsSaved: 'Opgeslagen',
+  settingsChangedMeanwhile:
+    'Iemand heeft deze instellingen intussen gewijzigd. Er is niets opgeslagen; hieronder staan de nieuwe waarden.',
+  settingsConfirmMismatch:
+    'De server zou iets anders wijzigen dan je bevestigde. Er is niets opgeslagen. Volgens de server zou deze opslag wijzigen:',
+  settingsMinimumLine: (platform: string, from: number, to: number) =>
+    `Minimum ${platform}: ${from} naar ${to}`,
+  settingsNewestLine: (platform: string, from: number, to: number) =>
+    `Nieuwste ${platform}: ${from} naar ${to}`,
+  settingsSwitchLine: (name: string, from: boolean, to: boolean) =>
+    `${name}: ${from ? 'aan' : 'uit'} naar ${to ? 'aan' : 'uit'}`,
 };

@@ -1,0 +1,482 @@
+import { ApiException, Exception, settingChanges } from '@quillora/core';
+import type { AdminSettings, AdminSettingsEdit, PlatformBuilds, SettingChange } from '@quillora/core';
+import { BuildPolicy } from '@quillora/core';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button } from '@/kit/button';
+import { FormDialog } from '@/kit/form-dialog';
+import { useMounted } from '@/kit/controls';
+import { ListRow } from '@/kit/list-row';
+import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
+import { TextField } from '@/kit/text-field';
+import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { useQuillora } from '@/theme';
+import { useShowSnackBar } from '@/widgets';
+import { adminPlatformName } from '../admin-format';
+
+type SwitchField =
+  | 'housekeyWrite'
+  | 'keyChangeConfirmation'
+  | 'annotationWrite'
+  | 'externalChannels'
+  | 'appleIapEnabled'
+  | 'webSupportEnabled';
+
+/** The switches in the order the page shows them; the optional ones only when the service sent a value. */
+const switches: readonly {
+  field: SwitchField;
+  wire: string;
+  title: (l10n: AppLocalizations) => string;
+  testID: string;
+  optional: boolean;
+}[] = [
+  {
+    field: 'housekeyWrite',
+    wire: 'housekey_write',
+    title: (t) => t.settingHousekeyWrite,
+    testID: 'admin-setting-housekey-write',
+    optional: false,
+  },
+  {
+    field: 'keyChangeConfirmation',
+    wire: 'key_change_confirmation',
+    title: (t) => t.settingKeyChange,
+    testID: 'admin-setting-key-change',
+    optional: false,
+  },
+  {
+    field: 'annotationWrite',
+    wire: 'annotation_write',
+    title: (t) => t.settingAnnotationWrite,
+    testID: 'admin-setting-annotation-write',
+    optional: false,
+  },
+  {
+    field: 'externalChannels',
+    wire: 'external_channels',
+    title: (t) => t.settingExternalChannels,
+    testID: 'admin-setting-external-channels',
+    optional: true,
+  },
+  {
+    field: 'appleIapEnabled',
+    wire: 'apple_iap_enabled',
+    title: (t) => t.settingAppleIap,
+    testID: 'admin-setting-apple-iap',
+    optional: true,
+  },
+  {
+    field: 'webSupportEnabled',
+    wire: 'web_support_enabled',
+    title: (t) => t.settingWebSupport,
+    testID: 'admin-setting-web-support',
+    optional: true,
+  },
+];
+
+/** The title of a switch by its wire name; any other name as it is. */
+export function switchName(l10n: AppLocalizations, name: string): string {
+  return switches.find((s) => s.wire === name)?.title(l10n) ?? name;
+}
+
+/** A typed minimum: a whole number of 0 or more, or none. */
+export function typedMinimum(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  return Number.parseInt(trimmed, 10);
+}
+
+/** A typed newest build: the empty field is 0 ("not set"), otherwise as a minimum. */
+export function typedNewest(text: string): number | null {
+  return text.trim() === '' ? 0 : typedMinimum(text);
+}
+
+/** The error under a newest field. */
+export function newestError(l10n: AppLocalizations, text: string): string | null {
+  return typedNewest(text) === null ? l10n.settingsWholeNumber : null;
+}
+
+/**
+ * The error under a minimum field: not a whole number, or above the newest build (the typed one, or
+ * the loaded one while the typed one does not parse); a newest of 0 sets no bound.
+ */
+export function minimumError(
+  l10n: AppLocalizations,
+  minimumText: string,
+  newestText: string,
+  loaded: BuildPolicy,
+): string | null {
+  const minimum = typedMinimum(minimumText);
+  if (minimum === null) return l10n.settingsWholeNumber;
+  const newest = typedNewest(newestText) ?? loaded.newest;
+  return newest >= 1 && minimum > newest ? l10n.settingsNotAboveNewest(newest) : null;
+}
+
+/** How many installs of the platform a minimum would lock out, by the builds answer. */
+export function lockedOut(
+  builds: ReadonlyMap<string, PlatformBuilds>,
+  platform: string,
+  minimum: number,
+): number {
+  return builds.get(platform)?.installsBelow(minimum) ?? 0;
+}
+
+/** What the page holds beside the loaded settings: the switches turned and the build fields typed. */
+export interface SettingsEdits {
+  readonly switches: Partial<Record<SwitchField, boolean>>;
+  readonly minimum: Readonly<Record<string, string>>;
+  readonly newest: Readonly<Record<string, string>>;
+}
+
+/** The edits a fresh load starts with: the loaded values in the fields. */
+export function editsOf(settings: AdminSettings): SettingsEdits {
+  const minimum: Record<string, string> = {};
+  const newest: Record<string, string> = {};
+  for (const policy of settings.builds) {
+    minimum[policy.platform] = String(policy.minimum);
+    newest[policy.platform] = policy.newest < 1 ? '' : String(policy.newest);
+  }
+  return { switches: {}, minimum, newest };
+}
+
+/** The settings the page would save, or none while a build field holds an error. */
+export function editedSettings(
+  l10n: AppLocalizations,
+  loaded: AdminSettings,
+  edits: SettingsEdits,
+): AdminSettings | null {
+  const builds: BuildPolicy[] = [];
+  for (const policy of loaded.builds) {
+    const minimumText = edits.minimum[policy.platform] ?? '';
+    const newestText = edits.newest[policy.platform] ?? '';
+    const newest = typedNewest(newestText);
+    const minimum = typedMinimum(minimumText);
+    if (minimumError(l10n, minimumText, newestText, policy) !== null || newest === null || minimum === null) {
+      return null;
+    }
+    builds.push(new BuildPolicy(policy.platform, minimum, newest, policy.installsBelowMinimum));
+  }
+  const edit: { -readonly [K in keyof AdminSettingsEdit]: AdminSettingsEdit[K] } = { builds };
+  for (const { field } of switches) {
+    const value = edits.switches[field];
+    if (value !== undefined) edit[field] = value;
+  }
+  return loaded.copyWith(edit);
+}
+
+/** One line of the confirmation: a build from old to new, or a switch from on to off. */
+export function describeChange(l10n: AppLocalizations, change: SettingChange): string {
+  const platform = change.platform;
+  if (platform !== null && typeof change.oldValue === 'number' && typeof change.newValue === 'number') {
+    const name = adminPlatformName(platform);
+    return change.name.startsWith('minimum_build.')
+      ? l10n.settingsMinimumLine(name, change.oldValue, change.newValue)
+      : l10n.settingsNewestLine(name, change.oldValue, change.newValue);
+  }
+  return l10n.settingsSwitchLine(
+    switchName(l10n, change.name),
+    change.oldValue === true,
+    change.newValue === true,
+  );
+}
+
+interface Loaded {
+  readonly settings: AdminSettings;
+  readonly builds: ReadonlyMap<string, PlatformBuilds>;
+}
+
+interface Problem {
+  readonly message: string;
+  readonly lines: readonly string[];
+  readonly done: () => void;
+}
+
+/** The service's switches and per-platform build policy, changed only after a confirmation of every change. */
+export function AdminSettingsScreen() {
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const showSnackBar = useShowSnackBar();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [edits, setEdits] = useState<SettingsEdits>({ switches: {}, minimum: {}, newest: {} });
+  const [saving, setSaving] = useState(false);
+  const [confirming, setConfirming] = useState<{
+    changes: SettingChange[];
+    answer: (yes: boolean) => void;
+  } | null>(null);
+  const [problem, setProblem] = useState<Problem | null>(null);
+
+  const load = useCallback(async () => {
+    const session = store.get(sessionServicesProvider);
+    if (session === null) return;
+    try {
+      const settings = await session.admin.settings();
+      const builds = await session.admin.builds();
+      if (!mounted.current) return;
+      setLoaded({ settings, builds: new Map(builds.map((b) => [b.platform, b])) });
+      setError(null);
+      setEdits(editsOf(settings));
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) setError(describeError(l10n, e));
+    }
+  }, [store, mounted, l10n]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const edited = loaded === null ? null : editedSettings(l10n, loaded.settings, edits);
+  const changes = loaded !== null && edited !== null ? settingChanges(loaded.settings, edited) : [];
+
+  const showProblem = (message: string, lines: readonly string[] = []) =>
+    new Promise<void>((resolve) => {
+      if (!mounted.current) return resolve();
+      setProblem({ message, lines, done: resolve });
+    });
+
+  const refused = async (refusal: ApiException) => {
+    if (refusal.reason === 'settings_changed') {
+      await load();
+      await showProblem(l10n.settingsChangedMeanwhile);
+    } else if (refusal.reason === 'confirm_mismatch') {
+      const listed = refusal.details['changes'];
+      const lines = Array.isArray(listed)
+        ? listed.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)))
+        : [];
+      await load();
+      await showProblem(l10n.settingsConfirmMismatch, lines);
+    } else {
+      await showProblem(describeError(l10n, refusal));
+    }
+  };
+
+  const save = async () => {
+    const session = store.get(sessionServicesProvider);
+    if (session === null || loaded === null || edited === null || changes.length === 0) return;
+    const yes = await new Promise<boolean>((answer) => setConfirming({ changes, answer }));
+    setConfirming(null);
+    if (!yes || !mounted.current) return;
+    setSaving(true);
+    try {
+      await session.admin.saveSettings(
+        changes.map((c) => c.name),
+        loaded.settings,
+        edited,
+      );
+      await load();
+      if (mounted.current) showSnackBar(l10n.settingsSaved, 'admin-settings-saved');
+    } catch (e) {
+      if (e instanceof ApiException) await refused(e);
+      else if (e instanceof Exception) await showProblem(describeError(l10n, e));
+      else throw e;
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <View testID="admin-settings-screen" style={styles.fill}>
+      <SettingsPageScaffold title={l10n.adminServerSettings} scroll={false}>
+        {loaded === null ? (
+          error === null ? (
+            <View style={styles.centre}>
+              <ActivityIndicator />
+            </View>
+          ) : (
+            <View style={styles.centre}>
+              <Text role="alert">{error}</Text>
+              <Button variant="text" label={l10n.tryAgain} onPress={() => void load()} />
+            </View>
+          )
+        ) : (
+          <ScrollView testID="admin-settings" contentContainerStyle={styles.list}>
+            <SettingsCard dividerIndent={16}>
+              {switches
+                .filter((s) => !s.optional || loaded.settings[s.field] !== null)
+                .map((s) => {
+                  const value = edits.switches[s.field] ?? loaded.settings[s.field] === true;
+                  return (
+                    <ListRow
+                      key={s.wire}
+                      testID={s.testID}
+                      title={s.title(l10n)}
+                      subtitle={s.wire}
+                      disabled={saving}
+                      toggle={{
+                        value,
+                        onChange: (next) =>
+                          setEdits((e) => ({ ...e, switches: { ...e.switches, [s.field]: next } })),
+                      }}
+                    />
+                  );
+                })}
+            </SettingsCard>
+            <SettingsSectionTitle text={l10n.settingsBuildsTitle} />
+            {loaded.settings.builds.map((policy) => (
+              <SettingsCard key={policy.platform}>
+                <PlatformCard
+                  policy={policy}
+                  builds={loaded.builds}
+                  edits={edits}
+                  disabled={saving}
+                  onEdit={(field, text) =>
+                    setEdits((e) => ({
+                      ...e,
+                      [field]: { ...e[field], [policy.platform]: text.replace(/\D/g, '') },
+                    }))
+                  }
+                />
+              </SettingsCard>
+            ))}
+            <View style={styles.save}>
+              <Button
+                variant="filled"
+                testID="admin-settings-save"
+                label={l10n.settingsSave}
+                busy={saving}
+                onPress={changes.length > 0 && !saving ? () => void save() : null}
+              />
+            </View>
+          </ScrollView>
+        )}
+      </SettingsPageScaffold>
+      {confirming !== null && loaded !== null && (
+        <FormDialog
+          testID="admin-settings-confirm-dialog"
+          title={l10n.settingsConfirmTitle}
+          cancelLabel={l10n.cancel}
+          confirmLabel={l10n.settingsSave}
+          confirmTestID="admin-settings-confirm"
+          onCancel={() => confirming.answer(false)}
+          onConfirm={() => confirming.answer(true)}
+        >
+          {confirming.changes.map((change) => (
+            <ChangeEntry key={change.name} change={change} builds={loaded.builds} />
+          ))}
+        </FormDialog>
+      )}
+      {problem !== null && (
+        <FormDialog
+          testID="admin-settings-problem"
+          title={l10n.settingsNotSaved}
+          confirmLabel={l10n.settingsClose}
+          confirmTestID="admin-settings-problem-ok"
+          onCancel={() => {
+            setProblem(null);
+            problem.done();
+          }}
+          onConfirm={() => {
+            setProblem(null);
+            problem.done();
+          }}
+        >
+          <Text style={styles.change}>{problem.message}</Text>
+          {problem.lines.map((line, index) => (
+            <Text key={index} testID={`admin-settings-problem-${line}`}>
+              {line}
+            </Text>
+          ))}
+        </FormDialog>
+      )}
+    </View>
+  );
+}
+
+function LockOutLine(props: { count: number; testID?: string; inDialog?: boolean }) {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const style =
+    props.count === 0 || props.inDialog === true
+      ? [
+          theme.text.bodySmall,
+          props.count === 0 ? { color: theme.palette.textSecondary } : { color: theme.palette.danger },
+        ]
+      : [theme.text.bodyMedium, styles.bold, { color: theme.palette.danger }];
+  return (
+    <Text testID={props.testID} style={style}>
+      {l10n.settingsLocksOut(props.count)}
+    </Text>
+  );
+}
+
+function ChangeEntry(props: { change: SettingChange; builds: ReadonlyMap<string, PlatformBuilds> }) {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const { change } = props;
+  const platform = change.platform;
+  return (
+    <View testID={`admin-settings-change-${change.name}`} style={styles.change}>
+      <Text style={theme.text.bodyMedium}>{describeChange(l10n, change)}</Text>
+      {change.name.startsWith('minimum_build.') &&
+        platform !== null &&
+        typeof change.newValue === 'number' && (
+          <LockOutLine count={lockedOut(props.builds, platform, change.newValue)} inDialog />
+        )}
+    </View>
+  );
+}
+
+function PlatformCard(props: {
+  policy: BuildPolicy;
+  builds: ReadonlyMap<string, PlatformBuilds>;
+  edits: SettingsEdits;
+  disabled: boolean;
+  onEdit: (field: 'minimum' | 'newest', text: string) => void;
+}) {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const { platform } = props.policy;
+  const minimumText = props.edits.minimum[platform] ?? '';
+  const newestText = props.edits.newest[platform] ?? '';
+  const minimum = typedMinimum(minimumText);
+  return (
+    <View testID={`admin-build-${platform}`} style={styles.platform}>
+      <Text accessibilityRole="header" style={[theme.text.titleMedium, styles.platformName]}>
+        {adminPlatformName(platform)}
+      </Text>
+      <TextField
+        testID={`admin-build-newest-${platform}`}
+        label={l10n.settingsNewestBuild}
+        placeholder={l10n.settingsNotSet}
+        helperText={l10n.settingsNewestHelp}
+        value={newestText}
+        keyboardType="number-pad"
+        disabled={props.disabled}
+        error={newestError(l10n, newestText)}
+        onChangeText={(text) => props.onEdit('newest', text)}
+      />
+      <TextField
+        testID={`admin-build-minimum-${platform}`}
+        label={l10n.settingsMinimum}
+        value={minimumText}
+        keyboardType="number-pad"
+        disabled={props.disabled}
+        error={minimumError(l10n, minimumText, newestText, props.policy)}
+        onChangeText={(text) => props.onEdit('minimum', text)}
+      />
+      {minimum !== null && (
+        <LockOutLine
+          testID={`admin-build-locked-out-${platform}`}
+          count={lockedOut(props.builds, platform, minimum)}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  list: { paddingTop: 8, paddingBottom: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  platform: { padding: 16 },
+  platformName: { marginBottom: 12 },
+  save: { paddingHorizontal: 16, paddingVertical: 16 },
+  change: { marginBottom: 12 },
+  bold: { fontWeight: '600' },
+});
