@@ -11,6 +11,8 @@ export interface OperatorWorld {
   readonly standIn: StandIn;
   readonly api: ApiClient;
   readonly admin: AdminRepository;
+  /** The operator's token, for other repositories of the operator. */
+  readonly tokens: MemoryTokens;
   /** Signs another of the stand-in's accounts in, on its own client, closed with the world. */
   signIn(username: string): Promise<{ api: ApiClient; tokens: MemoryTokens }>;
   /** Stops the stand-in early, as a lost connection would; `close` then only closes the client. */
@@ -49,6 +51,7 @@ export async function operatorWorld(
     standIn,
     api,
     admin: new AdminRepository({ api, tokens }),
+    tokens,
     signIn,
     stopService,
     async close() {

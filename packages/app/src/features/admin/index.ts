@@ -4,4 +4,5 @@ export { AdminStatsScreen } from './screens/admin-stats-screen';
 export { AdminReservedScreen } from './screens/admin-reserved-screen';
 export { AdminInviteRequestsScreen } from './screens/admin-invite-requests-screen';
 export { AdminSettingsScreen } from './screens/admin-settings-screen';
+export { AdminFeaturedChannelsScreen } from './screens/admin-featured-channels-screen';
 export { adminHumanSize, adminPlatformName, adminRealName } from './admin-format';

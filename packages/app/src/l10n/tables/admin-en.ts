@@ -98,4 +98,16 @@ export const adminTextsEn = {
   settingsNewestLine: (platform: string, from: number, to: number) => `Newest ${platform}: ${from} to ${to}`,
   settingsSwitchLine: (name: string, from: boolean, to: boolean) =>
     `${name}: ${from ? 'on' : 'off'} to ${to ? 'on' : 'off'}`,
+  featuredAdd: 'Add channel',
+  featuredFull: 'At most 20 channels can be featured',
+  featuredExplain:
+    'These channels are at the top of the channel directory, in this order. A hidden channel stays on the list and comes back by itself.',
+  featuredEmpty: 'No featured channels yet.',
+  featuredRemove: 'Stop featuring',
+  featuredHiddenSuspended: 'Hidden: suspended',
+  featuredHiddenUnlisted: 'Hidden: not in the channel directory',
+  featuredHiddenReport: 'Hidden: open report',
+  featuredHidden: 'Hidden',
+  featuredSearchHint: 'Search by name or @name',
+  featuredNoMatch: 'No channel with this name.',
 };

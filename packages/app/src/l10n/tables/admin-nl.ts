@@ -100,4 +100,16 @@ export const adminTextsNl: typeof adminTextsEn = {
     `Nieuwste ${platform}: ${from} naar ${to}`,
   settingsSwitchLine: (name: string, from: boolean, to: boolean) =>
     `${name}: ${from ? 'aan' : 'uit'} naar ${to ? 'aan' : 'uit'}`,
+  featuredAdd: 'Kanaal toevoegen',
+  featuredFull: 'Er kunnen hoogstens 20 kanalen uitgelicht zijn',
+  featuredExplain:
+    'Deze kanalen staan bovenaan de kanalengids, in deze volgorde. Een verborgen kanaal blijft op de lijst en komt vanzelf terug.',
+  featuredEmpty: 'Nog geen uitgelichte kanalen.',
+  featuredRemove: 'Niet meer uitlichten',
+  featuredHiddenSuspended: 'Verborgen: geschorst',
+  featuredHiddenUnlisted: 'Verborgen: niet in de kanalengids',
+  featuredHiddenReport: 'Verborgen: open melding',
+  featuredHidden: 'Verborgen',
+  featuredSearchHint: 'Zoek op naam of @naam',
+  featuredNoMatch: 'Geen kanaal met deze naam.',
 };

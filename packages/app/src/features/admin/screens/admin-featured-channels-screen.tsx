@@ -1,0 +1,338 @@
+import { Exception, isValidUsername } from '@quillora/core';
+import type { ChannelView, FeaturedChannel } from '@quillora/core';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button } from '@/kit/button';
+import { useMounted } from '@/kit/controls';
+import { ListRow } from '@/kit/list-row';
+import {
+  SettingsBarAction,
+  SettingsCard,
+  SettingsCardText,
+  SettingsPageScaffold,
+  settingsCardColor,
+} from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { useQuillora } from '@/theme';
+import { Icon, ReorderableRows, SearchField, TextController, useShowSnackBar } from '@/widgets';
+
+/** The most channels the directory features. */
+export const featuredLimit = 20;
+/** The quiet after the last keystroke before the picker searches. */
+export const pickerDebounceMs = 350;
+/** The longest query the search is sent. */
+const queryLimit = 100;
+
+/** Why the directory does not show a featured channel at the moment; none while it does. */
+export function hiddenBecause(l10n: AppLocalizations, channel: FeaturedChannel): string | null {
+  if (channel.shown) return null;
+  if (!channel.live) return l10n.featuredHiddenSuspended;
+  if (!channel.listed) return l10n.featuredHiddenUnlisted;
+  if (channel.openReport) return l10n.featuredHiddenReport;
+  return l10n.featuredHidden;
+}
+
+/** The channels the directory puts first, in order: added through a search, removed, dragged. */
+export function AdminFeaturedChannelsScreen() {
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const showSnackBar = useShowSnackBar();
+  const [channels, setChannels] = useState<readonly FeaturedChannel[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [picking, setPicking] = useState(false);
+
+  const load = useCallback(async () => {
+    const session = store.get(sessionServicesProvider);
+    if (session === null) return;
+    try {
+      const answer = await session.admin.featuredChannels();
+      if (!mounted.current) return;
+      setChannels(answer);
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) setError(describeError(l10n, e));
+    }
+  }, [store, mounted, l10n]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = async (ids: readonly string[]) => {
+    const session = store.get(sessionServicesProvider);
+    if (session === null) return;
+    setSaving(true);
+    try {
+      const answer = await session.admin.saveFeaturedChannels([...ids]);
+      if (mounted.current) setChannels(answer);
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      // The service keeps the list; what it refused is never kept here.
+      if (mounted.current) {
+        showSnackBar(describeError(l10n, e));
+        await load();
+      }
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const ids = (channels ?? []).map((c) => c.id);
+  const full = ids.length >= featuredLimit;
+
+  return (
+    <View testID="admin-featured-channels-screen" style={styles.fill}>
+      <SettingsPageScaffold
+        title={l10n.adminFeaturedChannels}
+        scroll={false}
+        actions={
+          <SettingsBarAction
+            icon="add"
+            label={full ? l10n.featuredFull : l10n.featuredAdd}
+            testID="admin-featured-add"
+            disabled={channels === null || full || saving}
+            onPress={() => setPicking(true)}
+          />
+        }
+      >
+        {error !== null ? (
+          <View style={styles.centre}>
+            <Text role="alert">{error}</Text>
+            <Button variant="text" label={l10n.tryAgain} onPress={() => void load()} />
+          </View>
+        ) : channels === null ? (
+          <View style={styles.centre}>
+            <ActivityIndicator />
+          </View>
+        ) : (
+          <ScrollView testID="admin-featured-list" contentContainerStyle={styles.list}>
+            <SettingsCard>
+              <SettingsCardText text={l10n.featuredExplain} />
+            </SettingsCard>
+            {channels.length === 0 ? (
+              <Text testID="admin-featured-empty" style={styles.empty}>
+                {l10n.featuredEmpty}
+              </Text>
+            ) : (
+              <SettingsCard>
+                <ReorderableRows
+                  rows={channels}
+                  keyOf={(c) => c.id}
+                  commitDelayMillis={600}
+                  showHandles={!saving}
+                  onCommit={(order) => void save(order)}
+                  renderRow={(channel, handle) => (
+                    <FeaturedRow
+                      channel={channel}
+                      handle={handle}
+                      saving={saving}
+                      onRemove={() => void save(ids.filter((id) => id !== channel.id))}
+                    />
+                  )}
+                />
+              </SettingsCard>
+            )}
+          </ScrollView>
+        )}
+      </SettingsPageScaffold>
+      {picking && (
+        <ChannelPicker
+          alreadyFeatured={new Set(ids)}
+          onClose={(channel) => {
+            setPicking(false);
+            if (channel !== null && mounted.current) void save([...ids, channel.id]);
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+function FeaturedRow(props: {
+  channel: FeaturedChannel;
+  handle: ReactNode;
+  saving: boolean;
+  onRemove: () => void;
+}) {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const { channel } = props;
+  const hidden = hiddenBecause(l10n, channel);
+  return (
+    <View
+      testID={`admin-featured-${channel.id}`}
+      style={[styles.row, { backgroundColor: settingsCardColor(theme) }]}
+    >
+      {props.handle}
+      <View style={styles.rowText}>
+        <Text style={theme.components.listRow.title}>{channel.displayName}</Text>
+        <Text style={theme.components.listRow.subtitle}>
+          {`@${channel.name}`}
+          {hidden !== null && (
+            <Text testID={`admin-featured-hidden-${channel.id}`} style={{ color: theme.palette.danger }}>
+              {`  ${hidden}`}
+            </Text>
+          )}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={l10n.featuredRemove}
+        accessibilityState={{ disabled: props.saving }}
+        disabled={props.saving}
+        testID={`admin-featured-remove-${channel.id}`}
+        onPress={props.onRemove}
+        style={[styles.remove, props.saving && styles.disabled]}
+      >
+        <Icon name="remove-circle-outline" size={24} color={theme.palette.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The search for a channel to feature, in a sheet over the page: a search 350 ms after the last
+ * keystroke, the exact handle first, and answers to a query the field no longer holds dropped.
+ */
+function ChannelPicker(props: {
+  alreadyFeatured: ReadonlySet<string>;
+  onClose: (channel: ChannelView | null) => void;
+}) {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const { height } = useWindowDimensions();
+  const controller = useRef(new TextController()).current;
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [results, setResults] = useState<readonly ChannelView[]>([]);
+  const [searched, setSearched] = useState<string | null>(null);
+
+  useEffect(
+    () => () => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const search = async (query: string) => {
+    const session = store.get(sessionServicesProvider);
+    if (session === null || query === '') {
+      setResults([]);
+      // An empty field asks nothing, so it says nothing either.
+      if (query === '') setSearched(null);
+      return;
+    }
+    const found: ChannelView[] = [];
+    const handle = query.toLowerCase().replace(/^@/, '');
+    if (isValidUsername(handle)) {
+      try {
+        found.push(await session.channels.byName(handle));
+      } catch (e) {
+        if (!(e instanceof Exception)) throw e;
+      }
+    }
+    try {
+      const page = await session.channels.search(query.slice(0, queryLimit));
+      for (const channel of page.channels) if (!found.some((c) => c.id === channel.id)) found.push(channel);
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+    }
+    if (!mounted.current || controller.text.trim() !== query) return;
+    setSearched(query);
+    setResults(found);
+  };
+
+  const changed = (text: string) => {
+    if (debounce.current !== null) clearTimeout(debounce.current);
+    const query = text.trim();
+    debounce.current = setTimeout(() => void search(query), pickerDebounceMs);
+  };
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => props.onClose(null)}>
+      <View style={styles.sheetFrame}>
+        <Pressable
+          accessibilityLabel={l10n.close}
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
+          onPress={() => props.onClose(null)}
+        />
+        <View
+          accessibilityViewIsModal
+          testID="admin-featured-picker"
+          style={[styles.sheet, { height: height * 0.8, backgroundColor: theme.palette.surface }]}
+        >
+          <View style={[styles.grabber, { backgroundColor: theme.palette.outline }]} />
+          <SearchField
+            controller={controller}
+            label={l10n.featuredSearchHint}
+            hintText={l10n.featuredSearchHint}
+            testID="admin-featured-search"
+            autoFocus
+            closable
+            onChanged={changed}
+          />
+          <ScrollView keyboardShouldPersistTaps="handled" onScrollBeginDrag={() => Keyboard.dismiss()}>
+            {results.map((channel) => {
+              const featured = props.alreadyFeatured.has(channel.id);
+              return (
+                <ListRow
+                  key={channel.id}
+                  testID={`admin-featured-pick-${channel.id}`}
+                  title={channel.displayName}
+                  subtitle={`@${channel.name}`}
+                  disabled={featured}
+                  trailing={featured ? <Icon name="check" size={22} color={theme.palette.accent} /> : null}
+                  onPress={featured ? null : () => props.onClose(channel)}
+                />
+              );
+            })}
+            {searched !== null && results.length === 0 && (
+              <Text style={styles.empty}>{l10n.featuredNoMatch}</Text>
+            )}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  list: { paddingTop: 8, paddingBottom: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  empty: { textAlign: 'center', padding: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 16, gap: 12 },
+  rowText: { flex: 1 },
+  remove: { padding: 8 },
+  disabled: { opacity: 0.4 },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  grabber: { width: 32, height: 4, borderRadius: 2, alignSelf: 'center', marginVertical: 12 },
+});
