@@ -9,12 +9,10 @@ function passThrough(name: string) {
   return PassThrough;
 }
 
-// The app-root coordinators of device integration, calls and video uploads, and the two wrappers
+// The app-root coordinators of device integration (discovery, support, sharing), calls and video uploads, and the two wrappers
 // around the navigator. Each takes its place in the root view now, so that building it later changes
 // nothing around it.
 export const DiscoveryCoordinator = passThrough('DiscoveryCoordinator');
-export const PushCoordinator = passThrough('PushCoordinator');
-export const SoundCoordinator = passThrough('SoundCoordinator');
 export const SupportCoordinator = passThrough('SupportCoordinator');
 export const CallCoordinator = passThrough('CallCoordinator');
 export const ShareCoordinator = passThrough('ShareCoordinator');

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { blockedWiringProvider } from '@/session/blocked-notice';
 import { InviteOfferQuestion } from '@/features/auth';
 import { E2eeBootstrap } from '@/features/e2ee';
+import { PushCoordinator, SoundCoordinator } from '@/features/push';
 import { localeOverrideProvider } from '@/features/settings';
 import { UpdateRequiredGate } from '@/features/update';
 import { SnackBarHost } from '@/widgets/snack-bar';
@@ -29,9 +30,7 @@ import {
   CallOverlay,
   DiscoveryCoordinator,
   InAppNotifications,
-  PushCoordinator,
   ShareCoordinator,
-  SoundCoordinator,
   SupportCoordinator,
   VideoUploadCoordinator,
 } from './pending-coordinators';

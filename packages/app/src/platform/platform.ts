@@ -2,9 +2,10 @@
 import type { AppPlatform } from './app-platform';
 import { ExpoAppFiles, expoAccountFileSystem } from './files/expo-app-files';
 import { FetchHttpClient } from './http/fetch-http-client';
-import { absentNativeSide } from './method-channel/method-channel';
+import { nativeSideByChannel } from './method-channel/method-channel';
 import { expoKeyValueBackend } from './preferences/expo-kv-backend';
 import { Preferences } from './preferences/preferences';
+import { devicePushSide } from './push/device-push-side';
 import { ExpoSecureStorage } from './secure-storage/expo-secure-storage';
 import { loadDeviceSodium } from './sodium/device-sodium';
 import { openExpoSqlite } from './sqlite/expo-sqlite-connection';
@@ -22,7 +23,8 @@ export async function createPlatform(): Promise<AppPlatform> {
     // React Native's WebSocket takes the upgrade headers as its third argument.
     webSocket: deviceWebSocketPort(WebSocket as unknown as HeaderWebSocket),
     httpClient: () => new FetchHttpClient(),
-    // The native side of the app's channels is not built here.
-    nativeSide: absentNativeSide,
+    // Of the app's channels, the push channel has a side here, on expo-notifications (loaded at its
+    // first call); the others have none.
+    nativeSide: nativeSideByChannel({ push: devicePushSide(() => import('expo-notifications')) }),
   };
 }

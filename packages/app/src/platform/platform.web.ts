@@ -3,9 +3,10 @@ import { loadLibsodiumWrappers } from '@quillora/core';
 import type { AppPlatform } from './app-platform';
 import { OpfsAppFiles } from './files/opfs-app-files';
 import { FetchHttpClient } from './http/fetch-http-client';
-import { absentNativeSide } from './method-channel/method-channel';
+import { nativeSideByChannel } from './method-channel/method-channel';
 import { browserKeyValueBackend } from './preferences/browser-kv-backend';
 import { Preferences } from './preferences/preferences';
+import { previewPushSide, windowBrowser } from './push/preview-push-side';
 import { PreviewSecureStorage } from './secure-storage/preview-secure-storage';
 import { loadWasmSqlite } from './sqlite/wasm-sqlite-connection';
 import { browserWebSocketPort } from './websocket/browser-web-socket-port';
@@ -23,6 +24,6 @@ export async function createPlatform(): Promise<AppPlatform> {
     // The DOM's handler types are wider than the events the port reads.
     webSocket: browserWebSocketPort(WebSocket as unknown as BrowserWebSocket),
     httpClient: () => new FetchHttpClient(),
-    nativeSide: absentNativeSide,
+    nativeSide: nativeSideByChannel({ push: previewPushSide(windowBrowser()) }),
   };
 }

@@ -5,9 +5,12 @@ import type { PrimitiveAtom } from 'jotai';
 /** The navigation that work outside a screen asks for: paths the router takes as they are. */
 export interface AppRouter {
   push(path: string): void;
+  /** Opens the path in place of the current location. */
+  go(path: string): void;
 }
 
 /** The app's router; a test puts a recording one in its place. */
 export const appRouterProvider: PrimitiveAtom<AppRouter> = atom<AppRouter>({
   push: (path) => router.push(path),
+  go: (path) => router.replace(path),
 });

@@ -19,6 +19,7 @@ export const Routes = {
   account: '/settings/account',
   encryption: '/settings/encryption',
   recovery: '/settings/recovery',
+  outsideProfile: '/settings/privacy/outside',
   recoveryCode: '/settings/encryption/code',
   recoveryEntry: '/settings/encryption/recover',
   setupPhone: '/setup/phone',
@@ -38,6 +39,7 @@ export const Routes = {
 
   onboarding: (stepName: string, options: { back?: boolean } = {}): string =>
     `/onboarding/${seg(stepName)}${options.back === true ? '?back=1' : ''}`,
+  conversation: (conversationId: string): string => `/chats/${seg(conversationId)}`,
   conversationAt: (conversationId: string, messageId: string): string =>
     `/chats/${seg(conversationId)}?highlight=${seg(messageId)}`,
   groupInfo: (conversationId: string): string => `/chats/${seg(conversationId)}/info`,

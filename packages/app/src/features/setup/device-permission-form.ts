@@ -33,7 +33,6 @@ const systemContacts: ContactsPermission = {
 };
 
 export const devicePermissionForm: DevicePermissionForm = {
-  pushPlatformName: 'fcm',
   notifications: (push: PushPlatform) => push,
   contacts: () => systemContacts,
 };

@@ -31,7 +31,6 @@ const noAddressBook: ContactsPermission = {
 };
 
 export const devicePermissionForm: DevicePermissionForm = {
-  pushPlatformName: null,
   notifications: browserNotifications,
   contacts: () => noAddressBook,
 };

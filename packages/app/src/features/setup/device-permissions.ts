@@ -15,10 +15,8 @@ export interface ContactsPermission {
   requestPermission(): Promise<boolean>;
 }
 
-/** How this build reaches the device's permissions and push service. */
+/** How this build reaches the device's permissions. */
 export interface DevicePermissionForm {
-  /** The push service's name for device registration; null where there is none. */
-  readonly pushPlatformName: string | null;
   notifications(push: PushPlatform): NotificationPermission;
   contacts(): ContactsPermission;
 }

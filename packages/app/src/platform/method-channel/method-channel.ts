@@ -45,6 +45,23 @@ export const absentNativeSide: NativeBridge = {
   },
 };
 
+/**
+ * One native side made of a side per channel, by the channel's suffix ("push"); every other channel
+ * answers as a missing handler.
+ */
+export function nativeSideByChannel(sides: Readonly<Record<string, NativeBridge>>): NativeBridge {
+  const sideOf = (channel: string): NativeBridge | undefined => {
+    const suffix = channel.startsWith(channelPrefix) ? channel.slice(channelPrefix.length) : null;
+    return suffix !== null && Object.hasOwn(sides, suffix) ? sides[suffix] : undefined;
+  };
+  return {
+    invoke: (channel, method, args) => (sideOf(channel) ?? absentNativeSide).invoke(channel, method, args),
+    setMethodCallHandler(channel, handler) {
+      sideOf(channel)?.setMethodCallHandler?.(channel, handler);
+    },
+  };
+}
+
 /** The prefix of the app's own channels. */
 export const channelPrefix = 'org.quillora.messenger/';
 
