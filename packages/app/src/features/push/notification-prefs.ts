@@ -52,7 +52,12 @@ export class NotificationPrefs extends HeldValue<NotificationToggles | null> {
     const [master, messages, groups, inviteRequests] = await Promise.all(
       toggleKeys.map(([, key]) => read(key)),
     );
-    const toggles = { master: master!, messages: messages!, groups: groups!, inviteRequests: inviteRequests! };
+    const toggles = {
+      master: master!,
+      messages: messages!,
+      groups: groups!,
+      inviteRequests: inviteRequests!,
+    };
     // A change made while loading has already published its own value.
     if (this.value === null) this.set(toggles);
     return toggles;

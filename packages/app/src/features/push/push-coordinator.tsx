@@ -69,7 +69,8 @@ export function startPushCoordination(store: Store, sources: PushSources = appSo
   };
   push.listen();
 
-  const badge = (action: () => Promise<void>) => inJournal(journal, 'the app badge', pushPlatformSafely(action));
+  const badge = (action: () => Promise<void>) =>
+    inJournal(journal, 'the app badge', pushPlatformSafely(action));
 
   const onSession = async (session: SessionServices) => {
     let launch: string | null = null;

@@ -3,7 +3,10 @@ import type { Atom, createStore } from 'jotai';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { setSystemNotificationSoundProvider, setSystemRingtoneProvider } from '@/platform/ui-sounds/ui-sounds';
+import {
+  setSystemNotificationSoundProvider,
+  setSystemRingtoneProvider,
+} from '@/platform/ui-sounds/ui-sounds';
 import { callJournalProvider } from '@/session/call-providers';
 import { SoundSync, soundInstallerProvider } from './sound-sync';
 import type { SoundSession } from './sound-sync';

@@ -155,7 +155,10 @@ export class SoundSync {
       .watchSelf()
       .pipe(
         filter((user): user is User => user !== null),
-        map((user): SoundChoice => ({ ringtoneSystem: user.ringtoneSystem, sound: user.notificationSoundId })),
+        map((user): SoundChoice => ({
+          ringtoneSystem: user.ringtoneSystem,
+          sound: user.notificationSoundId,
+        })),
         distinctUntilChanged((a, b) => a.ringtoneSystem === b.ringtoneSystem && a.sound === b.sound),
       )
       .subscribe({

@@ -115,7 +115,10 @@ export function devicePushSide(load: () => Promise<NotificationsModule>): Native
         await n.setBadgeCountAsync(0);
         return null;
       case 'getLaunchConversationId': {
-        const target = targetOfResponse(await n.getLastNotificationResponseAsync(), n.DEFAULT_ACTION_IDENTIFIER);
+        const target = targetOfResponse(
+          await n.getLastNotificationResponseAsync(),
+          n.DEFAULT_ACTION_IDENTIFIER,
+        );
         // Told once: the next session start of this run must not open it again.
         if (target !== null) await n.clearLastNotificationResponseAsync();
         return target;
@@ -167,20 +170,23 @@ export function devicePushSide(load: () => Promise<NotificationsModule>): Native
         stopped = true;
         for (const s of subscriptions) s.remove();
       };
-      void notifications().then((n) => {
-        if (stopped) return;
-        subscriptions.push(
-          n.addPushTokenListener((token) => {
-            if (typeof token.data === 'string') void handler('onToken', token.data);
-          }),
-          n.addNotificationResponseReceivedListener((response) => {
-            const target = targetOfResponse(response, n.DEFAULT_ACTION_IDENTIFIER);
-            if (target !== null) void handler('onTap', target);
-          }),
-        );
-      }, () => {
-        // Without the module nothing is ever reported.
-      });
+      void notifications().then(
+        (n) => {
+          if (stopped) return;
+          subscriptions.push(
+            n.addPushTokenListener((token) => {
+              if (typeof token.data === 'string') void handler('onToken', token.data);
+            }),
+            n.addNotificationResponseReceivedListener((response) => {
+              const target = targetOfResponse(response, n.DEFAULT_ACTION_IDENTIFIER);
+              if (target !== null) void handler('onTap', target);
+            }),
+          );
+        },
+        () => {
+          // Without the module nothing is ever reported.
+        },
+      );
     },
   };
 }

@@ -12,7 +12,10 @@ import type { MethodCallHandler, NativeBridge } from '@/platform/method-channel/
 export interface BrowserNotificationApi {
   readonly permission: string;
   requestPermission(): Promise<string>;
-  new (title: string, options: { body: string; tag?: string }): { onclick: (() => void) | null; close(): void };
+  new (
+    title: string,
+    options: { body: string; tag?: string },
+  ): { onclick: (() => void) | null; close(): void };
 }
 
 /** The parts of the browser the side reaches. */
@@ -91,7 +94,10 @@ export function previewPushSide(browser: PreviewBrowser): NativeBridge {
           return null;
         }
         case 'setNotificationPrefs':
-          master = typeof args === 'object' && args !== null && (args as Record<string, unknown>)['master'] !== false;
+          master =
+            typeof args === 'object' &&
+            args !== null &&
+            (args as Record<string, unknown>)['master'] !== false;
           return null;
         default:
           throw new MissingPluginError(`No implementation found for method ${method} on channel ${channel}`);
@@ -114,7 +120,8 @@ export function windowBrowser(): PreviewBrowser {
       ? { set: (count: number) => nav.setAppBadge!(count), clear: () => nav.clearAppBadge!() }
       : null;
   return {
-    notifications: typeof Notification === 'undefined' ? null : (Notification as unknown as BrowserNotificationApi),
+    notifications:
+      typeof Notification === 'undefined' ? null : (Notification as unknown as BrowserNotificationApi),
     appBadge,
     title: {
       get: () => document.title,
@@ -122,7 +129,11 @@ export function windowBrowser(): PreviewBrowser {
         document.title = title;
       },
       onChange(listener) {
-        new MutationObserver(listener).observe(document.head, { subtree: true, childList: true, characterData: true });
+        new MutationObserver(listener).observe(document.head, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
       },
     },
     focus: () => window.focus(),

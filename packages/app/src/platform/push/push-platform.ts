@@ -1,4 +1,9 @@
-import { MethodChannel, MissingPluginError, PlatformError, safeCall } from '@/platform/method-channel/method-channel';
+import {
+  MethodChannel,
+  MissingPluginError,
+  PlatformError,
+  safeCall,
+} from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 
 /** The notification permission: "granted", "denied" or "notDetermined". */
@@ -66,6 +71,20 @@ export class PushPlatform {
     }
   }
 
+  /**
+   * A call that carries a secret: besides the native failures, an error of the bridge itself is passed
+   * on as a plain error naming the method and the error's type, whatever its message held.
+   */
+  private async secretCall(method: string, args: unknown): Promise<void> {
+    try {
+      await this.call(method, args);
+    } catch (e) {
+      if (e instanceof MissingPluginError || e instanceof PlatformError) throw e;
+      const type = e instanceof Error ? e.constructor.name : typeof e;
+      throw new Error(`the push bridge failed in ${method} (${type})`);
+    }
+  }
+
   /** Installs the handler of the native side's calls: "onToken" and "onTap", each with a text. */
   listen(): void {
     this.channel.setMethodCallHandler(async (method, args) => {
@@ -99,7 +118,7 @@ export class PushPlatform {
 
   /** Hands the session token to the native side, which uses it for its own calls to the service. */
   async setPushToken(token: string): Promise<void> {
-    await this.call('setPushToken', token);
+    await this.secretCall('setPushToken', token);
   }
 
   async clearPushToken(): Promise<void> {
@@ -117,7 +136,7 @@ export class PushPlatform {
 
   /** Hands the account's secret key to the native side, which opens pushed messages with it. */
   async setE2eeKeyMirror(userId: string, secretB64: string): Promise<void> {
-    await this.call('setE2eeKeyMirror', { user_id: userId, secret_b64: secretB64 });
+    await this.secretCall('setE2eeKeyMirror', { user_id: userId, secret_b64: secretB64 });
   }
 
   async clearE2eeKeyMirror(): Promise<void> {
