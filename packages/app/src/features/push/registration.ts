@@ -8,7 +8,7 @@ import { pushServiceName } from './push-service';
 type Reader = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 
 /** The name the push service registers this device under; null where there is no push service. */
-export const pushPlatformNameProvider: Atom<string | null> = atom(pushServiceName);
+export const pushPlatformNameProvider: PrimitiveAtom<string | null> = atom<string | null>(pushServiceName);
 
 /** The environment the notification diagnostics show; registration always declares "production". */
 export const pushEnvironmentProvider: Atom<{ readonly environment: string; readonly source: string }> = atom({
