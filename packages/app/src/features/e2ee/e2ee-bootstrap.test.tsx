@@ -87,7 +87,10 @@ describe('the key bootstrap at the root of the app, against the stand-in', () =>
     app.store.set(appPlatformProvider, { ...app.platform, nativeSide: native.bridge });
     app.store.set(e2eeKeyStatusProvider, new E2eeKeyStatus());
     const pushed: string[] = [];
-    app.store.set(appRouterProvider, { push: (path) => void pushed.push(path), go: (path) => void pushed.push(path) });
+    app.store.set(appRouterProvider, {
+      push: (path) => void pushed.push(path),
+      go: (path) => void pushed.push(path),
+    });
     app.store.sub(e2eeBootstrapOutcomeProvider, () => {});
     app.store.sub(e2eeLinkRequiredProvider, () => {});
     app.store.sub(lastBootstrapFailureProvider, () => {});

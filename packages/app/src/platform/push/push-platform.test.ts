@@ -136,11 +136,11 @@ describe('the push bridge', () => {
         },
       }).bridge,
     );
-    const tokenFailure = await push.setPushToken(secret).catch((e: unknown) => e as PlatformError);
+    const tokenFailure = (await push.setPushToken(secret).catch((e: unknown) => e)) as PlatformError;
     expect(tokenFailure).toBeInstanceOf(PlatformError);
     expect(tokenFailure.code).toBe('error');
     expect(tokenFailure.details).toBeNull();
-    const keyFailure = await push.setE2eeKeyMirror('u1', secret).catch((e: unknown) => e as Error);
+    const keyFailure = (await push.setE2eeKeyMirror('u1', secret).catch((e: unknown) => e)) as Error;
     for (const failure of [tokenFailure, keyFailure]) {
       expect(`${failure.message} ${String(failure)} ${failure.stack ?? ''}`).not.toContain(secret);
     }

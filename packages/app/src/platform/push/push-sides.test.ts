@@ -134,7 +134,7 @@ describe('the device push side on expo-notifications', () => {
       await expect(call()).rejects.toBeInstanceOf(MissingPluginError);
     }
     expect(await push.installedSounds()).toEqual([]);
-    const failure = await push.token().catch((e: unknown) => e as PlatformError);
+    const failure = (await push.token().catch((e: unknown) => e)) as PlatformError;
     expect(failure).toBeInstanceOf(PlatformError);
     expect(failure.code).toBe('E_REGISTRATION_FAILED');
     // A build without the module's native half has no push side at all.
