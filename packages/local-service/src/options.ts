@@ -57,6 +57,8 @@ export interface LocalServiceOptions {
   maxSocketsPerAccount: number;
   /** Most entries of one catch-up section; a longer one is cut and named as truncated for the client to fetch. */
   syncSectionLimit: number;
+  /** Put the stand-in's own notification sounds in the sound catalogue at the first start (default on). */
+  builtInSounds: boolean;
   /** The guards against guessing and floods. */
   limits: Limits;
   /** Where the service's log lines go (the e-mailed codes among them). */
@@ -129,6 +131,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     callRingMs: 60_000,
     maxSocketsPerAccount: 8,
     syncSectionLimit: 1000,
+    builtInSounds: true,
     log: () => {},
     ...options,
     flags: { ...defaultFlags, ...options.flags },

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CatalogueFile, writeCatalogue } from './catalogue/catalogue.js';
+import { type BuiltInSound, builtInSoundCategory, writeBuiltInSounds } from './catalogue/sounds.js';
 import { declaredBuild, declaredPlatform } from './http/build-policy.js';
 import { refuse } from './http/service-error.js';
 import { CodeGuard, Gate, Window } from './limits.js';
@@ -31,6 +32,8 @@ export class Service {
   readonly mediaDir: string;
   /** The pictures of the local GIF and sticker catalogue, by file name. */
   readonly catalogue: Map<string, CatalogueFile>;
+  /** The notification sounds the stand-in brings along, by media id; every signed-in user may fetch them. */
+  readonly builtInSounds: Map<string, BuiltInSound>;
   /** The address the stand-in answers on, e.g. "http://127.0.0.1:8787"; set once it listens. */
   baseUrl = '';
   /** Set once the hub exists; routes push frames through it. */
@@ -50,12 +53,14 @@ export class Service {
     mkdirSync(this.mediaDir, { recursive: true, mode: 0o700 });
     this.store = new Store(options.inMemory ? null : join(options.dataDir, 'local-service.db'));
     this.catalogue = writeCatalogue(join(options.dataDir, 'catalogue'));
+    this.builtInSounds = writeBuiltInSounds(join(options.dataDir, 'catalogue', 'sounds'));
     this.mailbox = new Mailbox(join(options.dataDir, 'mail.jsonl'), options.log);
     const now = () => this.now();
     this.codes = new CodeGuard(this.store, now, options.limits);
     this.failedLogins = new Window(options.limits.failedLoginsPerSourcePerMinute, 60_000, now);
     this.uploads = new Gate(options.limits.uploadsInFlight);
     this.settings = new SettingsKeeper(this.store.admin, options.flags, options.minBuild, this.now());
+    if (options.builtInSounds) this.seedBuiltInSounds();
     for (const name of options.admins) {
       const account = this.store.accounts.byUsername(name);
       if (account) this.store.operators.mark(account.id, this.now());
@@ -64,6 +69,22 @@ export class Service {
 
   now(): number {
     return Date.now();
+  }
+
+  /**
+   * Puts the built-in sounds in the sound catalogue once, as a category of their own that operators
+   * then keep like any other; their files are served from the stand-in's own folder.
+   */
+  private seedBuiltInSounds(): void {
+    const { admin, catalogues } = this.store;
+    if (admin.marked('built_in_sounds')) return;
+    this.store.transaction(() => {
+      const category = catalogues.addCategory('sound', builtInSoundCategory, this.now());
+      for (const sound of this.builtInSounds.values()) {
+        catalogues.addEntry(category.id, sound.name, sound.mediaId, this.now());
+      }
+      admin.mark('built_in_sounds');
+    });
   }
 
   /** The signed-in account of a token: refuses a missing token, an unknown one and a blocked account. */

@@ -38,7 +38,8 @@ function wav(): Uint8Array {
 }
 
 async function start(options: Parameters<typeof startScratchService>[0] = {}): Promise<void> {
-  scratch = await startScratchService({ admins: ['olga'], ...options });
+  // The operators' catalogues start empty here: without the stand-in's own sounds.
+  scratch = await startScratchService({ admins: ['olga'], builtInSounds: false, ...options });
   olga = new Client(scratch.service, 'olga');
   pat = new Client(scratch.service, 'pat');
   await olga.signUp();

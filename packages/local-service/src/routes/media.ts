@@ -6,6 +6,7 @@ import type { FormPart } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import type { RouteAnswer } from '../http/router.js';
 import { refuse } from '../http/service-error.js';
+import type { BuiltInSound } from '../catalogue/sounds.js';
 
 /**
  * What each upload path takes: the file part's allowed types, and where its thumbnail comes from:
@@ -162,10 +163,23 @@ async function readUpload(
   return id;
 }
 
+/** A sound the stand-in brings along, for every signed-in user; it has no thumbnail. */
+function builtInSound(ctx: Ctx, sound: BuiltInSound, thumb: boolean): RouteAnswer {
+  if (thumb) throw refuse.notFound('this media has no thumbnail');
+  const headers: Record<string, string> = { etag: sound.etag, 'cache-control': 'private, max-age=0' };
+  if (ctx.req.headers['if-none-match'] === sound.etag) return { status: 304, headers };
+  headers['content-type'] = sound.contentType;
+  headers['content-disposition'] = `attachment; filename="${sound.mediaId}.wav"`;
+  return { status: 200, stream: createReadStream(sound.path), headers };
+}
+
 function download(ctx: Ctx, thumb: boolean): RouteAnswer {
   const account = ctx.account();
   const { media } = ctx.service.store;
-  const row = media.byId(ctx.params['id']!);
+  const id = ctx.params['id']!;
+  const sound = ctx.service.builtInSounds.get(id);
+  if (sound !== undefined) return builtInSound(ctx, sound, thumb);
+  const row = media.byId(id);
   if (!row || !media.readableBy(row, account.id)) throw refuse.notFound('no such media');
   const etag = thumb ? row.thumb_etag : row.etag;
   const contentType = thumb ? row.thumb_content_type : row.content_type;
