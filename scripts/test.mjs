@@ -91,6 +91,7 @@ const runners = {
       'test/sign-in.browser.test.mjs',
       'test/onboarding.browser.test.mjs',
       'test/recovery.browser.test.mjs',
+      'test/push-badge.browser.test.mjs',
     ],
     counts: tapCounts,
   },

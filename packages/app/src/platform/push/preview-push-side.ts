@@ -2,7 +2,7 @@
 // token, no call token and no launching notification, so device registration does nothing here. It
 // answers the notification permission with the browser's own, shows local notifications as browser
 // notifications (a click on one is reported as a tap), and shows the badge with the browser's app
-// badge where it has one and in the page title otherwise. It cannot keep the session token, the call
+// badge where it has one to show (an installed app) and in the page title otherwise. It cannot keep the session token, the call
 // device or the key copy anywhere safe, so it refuses them as a missing handler, as it does the sounds
 // and the native diagnostics.
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
@@ -109,14 +109,18 @@ export function previewPushSide(browser: PreviewBrowser): NativeBridge {
   };
 }
 
-/** The preview's browser: its notifications, its app badge and the document's title. */
+/** The preview's browser: its notifications, its app badge (when it runs as an installed app) and the document's title. */
 export function windowBrowser(): PreviewBrowser {
   const nav = navigator as Navigator & {
     setAppBadge?: (count?: number) => Promise<void>;
     clearAppBadge?: () => Promise<void>;
   };
+  // A browser shows the app badge on an installed app's icon only; in a tab the title shows the count.
+  const installed = ['standalone', 'minimal-ui', 'window-controls-overlay'].some(
+    (mode) => typeof matchMedia === 'function' && matchMedia(`(display-mode: ${mode})`).matches,
+  );
   const appBadge =
-    typeof nav.setAppBadge === 'function' && typeof nav.clearAppBadge === 'function'
+    installed && typeof nav.setAppBadge === 'function' && typeof nav.clearAppBadge === 'function'
       ? { set: (count: number) => nav.setAppBadge!(count), clear: () => nav.clearAppBadge!() }
       : null;
   return {
