@@ -1,6 +1,6 @@
 import type { User } from '@quillora/core';
 import { PushPlatform } from '@/platform/push/push-platform';
-import type { LifecycleState } from '@/main/observers/signals';
+import { Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
 import { memoryPreferences } from '../../../test/memory-preferences';
 import { scriptedNativeSide } from '../../../test/scripted-native-side';
@@ -96,15 +96,13 @@ function profileSession() {
 
 const user = (notifyReactions: boolean | null) => ({ notifyReactions }) as User;
 
+/** The returns to the screen, which the test makes. */
 function lifecycle() {
-  const listeners = new Set<(s: LifecycleState) => void>();
+  const resumes = new Subject<void>();
   return {
-    onLifecycle(l: (s: LifecycleState) => void) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    emit: (s: LifecycleState) => listeners.forEach((l) => l(s)),
-    count: () => listeners.size,
+    resumes,
+    emit: () => resumes.next(),
+    count: () => (resumes.observed ? 1 : 0),
   };
 }
 
@@ -114,10 +112,10 @@ describe('the reaction pushes', () => {
   it('read as unknown on a fresh install, keep the cache signed out, and re-read at start and resume only while signed in', async () => {
     const memory = memoryPreferences({ notify_reactions: 'true' });
     const signals = lifecycle();
-    const pushes = new ReactionPushes(memory.prefs, signals);
+    const pushes = new ReactionPushes(memory.prefs, signals.resumes);
     expect(await pushes.loaded).toBe(true);
-    expect(await new ReactionPushes(memoryPreferences().prefs, signals).loaded).toBeNull();
-    signals.emit('resumed');
+    expect(await new ReactionPushes(memoryPreferences().prefs, signals.resumes).loaded).toBeNull();
+    signals.emit();
     const session = profileSession();
     pushes.sessionChanged(session.services);
     expect(session.calls).toEqual(['refresh']);
@@ -125,7 +123,7 @@ describe('the reaction pushes', () => {
     await flush();
     expect(pushes.value).toBe(false);
     expect(memory.pref('notify_reactions')).toBe('false');
-    signals.emit('resumed');
+    signals.emit();
     expect(session.calls).toEqual(['refresh', 'refresh']);
     // A profile without a choice removes the cached key.
     session.next().resolve(user(null));
@@ -133,14 +131,14 @@ describe('the reaction pushes', () => {
     expect(pushes.value).toBeNull();
     expect(memory.pref('notify_reactions')).toBeNull();
     pushes.sessionChanged(null);
-    signals.emit('resumed');
+    signals.emit();
     expect(session.calls).toHaveLength(2);
     expect(signals.count()).toBe(0);
   });
 
   it('drop a re-read that answers after a choice', async () => {
     const memory = memoryPreferences();
-    const pushes = new ReactionPushes(memory.prefs, lifecycle());
+    const pushes = new ReactionPushes(memory.prefs, lifecycle().resumes);
     await pushes.loaded;
     const session = profileSession();
     pushes.sessionChanged(session.services);
@@ -156,7 +154,10 @@ describe('the reaction pushes', () => {
   });
 
   it('roll a failed choice back and pass the failure on; do nothing signed out', async () => {
-    const pushes = new ReactionPushes(memoryPreferences({ notify_reactions: 'false' }).prefs, lifecycle());
+    const pushes = new ReactionPushes(
+      memoryPreferences({ notify_reactions: 'false' }).prefs,
+      lifecycle().resumes,
+    );
     await pushes.loaded;
     await pushes.choose(true);
     expect(pushes.value).toBe(false);

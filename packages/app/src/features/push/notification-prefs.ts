@@ -1,14 +1,14 @@
 import type { User } from '@quillora/core';
+import type { Observable } from 'rxjs';
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { appPlatformProvider, pushPlatformProvider } from '@/core-providers/core-providers';
 import { sessionSupervisorProvider } from '@/core-providers/session-providers';
-import { appSignalsProvider } from '@/main/observers/observer-providers';
-import type { AppSignals } from '@/main/observers/signals';
 import type { Preferences } from '@/platform/preferences/preferences';
 import { pushPlatformSafely } from '@/platform/push/push-platform';
 import type { PushPlatform } from '@/platform/push/push-platform';
 import type { SessionServices } from '@/session/session-services';
+import { appResumesProvider } from '@/stores/app-resumes';
 import { HeldValue } from '@/stores/held-value';
 
 /** The four device-local notification switches. */
@@ -112,7 +112,7 @@ export class ReactionPushes extends HeldValue<boolean | null> {
 
   constructor(
     private readonly prefs: Preferences,
-    private readonly signals: Pick<AppSignals, 'onLifecycle'>,
+    private readonly resumes: Observable<void>,
   ) {
     super(null);
     this.loaded = this.readCached();
@@ -138,9 +138,8 @@ export class ReactionPushes extends HeldValue<boolean | null> {
     this.session = session;
     if (session === null || this.disposed) return;
     const build = this.build;
-    this.stopResume = this.signals.onLifecycle((state) => {
-      if (state === 'resumed') void this.reread(session, build);
-    });
+    const resumed = this.resumes.subscribe(() => void this.reread(session, build));
+    this.stopResume = () => resumed.unsubscribe();
     void this.reread(session, build);
   }
 
@@ -191,7 +190,7 @@ export class ReactionPushes extends HeldValue<boolean | null> {
 
 /** The reaction-push choice, following the sessions for the life of the container. */
 export const reactionPushesProvider: Atom<ReactionPushes> = atom((get) => {
-  const pushes = new ReactionPushes(get(appPlatformProvider).preferences, get(appSignalsProvider));
+  const pushes = new ReactionPushes(get(appPlatformProvider).preferences, get(appResumesProvider));
   get(sessionSupervisorProvider).sessions.subscribe((session) => pushes.sessionChanged(session));
   return pushes;
 });

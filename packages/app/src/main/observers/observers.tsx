@@ -7,6 +7,7 @@ import { inJournal } from '@/session/call-journal';
 import { callJournalProvider, currentCallProvider, ringInFlightProvider } from '@/session/call-providers';
 import { audioPlaybackProvider } from '@/features/rich';
 import { localeOverrideProvider } from '@/features/settings';
+import { appResumesProvider } from '@/stores/app-resumes';
 import { BackgroundDetach, LocaleSync, NetworkRedial } from './connection-observers';
 import type { ObserverContext } from './connection-observers';
 import {
@@ -44,7 +45,7 @@ function follow<T>(
   });
 }
 
-/** Runs the resume action on every resume event of the app's lifecycle. */
+/** Runs the resume action on every resume event of the app's lifecycle, and tells the app of it. */
 export function LifecycleReconnector({
   resume,
   children,
@@ -55,8 +56,11 @@ export function LifecycleReconnector({
   const store = useStore();
   useEffect(() => {
     const journal = store.get(callJournalProvider);
+    const resumes = store.get(appResumesProvider);
     return store.get(appSignalsProvider).onLifecycle((state) => {
-      if (state === 'resumed') inJournal(journal, 'the resume check', resume());
+      if (state !== 'resumed') return;
+      inJournal(journal, 'the resume check', resume());
+      resumes.next();
     });
   }, [store, resume]);
   return children;
