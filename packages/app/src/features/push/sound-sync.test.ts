@@ -67,7 +67,7 @@ function soundWorld(local: SoundCategory[], service: SoundCategory[] = local) {
 
 function sync(installer: SoundInstaller) {
   const handed: string[] = [];
-  const journal = new CallJournal(null);
+  const journal = new CallJournal();
   const soundSync = new SoundSync({
     installer,
     setSystemRingtone: async (system) => void handed.push(`ringtone ${system}`),

@@ -1,4 +1,10 @@
-import { MethodChannel, MissingPluginError, PlatformError, safeCall } from './method-channel';
+import {
+  MethodChannel,
+  MissingPluginError,
+  PlatformError,
+  nativeSideByChannel,
+  safeCall,
+} from './method-channel';
 import type { NativeBridge } from './method-channel';
 
 describe('method channels', () => {
@@ -40,5 +46,24 @@ describe('method channels', () => {
         throw new TypeError('a bug');
       }, null),
     ).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('route each channel to its own side, every other one answering as missing', async () => {
+    const handlers: string[] = [];
+    const push: NativeBridge = {
+      invoke: async (channel, method) => `${channel} ${method}`,
+      setMethodCallHandler: (channel) => void handlers.push(channel),
+    };
+    const side = nativeSideByChannel({ push });
+    expect(await new MethodChannel('push', side).invoke('getToken')).toBe(
+      'org.quillora.messenger/push getToken',
+    );
+    for (const other of ['calls', 'constructor', '__proto__']) {
+      await expect(new MethodChannel(other, side).invoke('x')).rejects.toBeInstanceOf(MissingPluginError);
+    }
+    await expect(side.invoke('push', 'x', null)).rejects.toBeInstanceOf(MissingPluginError);
+    new MethodChannel('push', side).setMethodCallHandler(async () => null);
+    new MethodChannel('calls', side).setMethodCallHandler(async () => null);
+    expect(handlers).toEqual(['org.quillora.messenger/push']);
   });
 });

@@ -339,7 +339,7 @@ describe('the session token and the secret key on the push channel', () => {
         }
       },
     };
-    const journal = new CallJournal(null);
+    const journal = new CallJournal();
     await handOver(new PushPlatform(recorded), journal);
     const seen = [
       JSON.stringify(journal.entries),
