@@ -73,15 +73,14 @@ export class PushPlatform {
 
   /**
    * A call that carries a secret: besides the native failures, an error of the bridge itself is passed
-   * on as a plain error naming the method and the error's type, whatever its message held.
+   * on as an error of the same kind naming the method and the error's type, whatever its message held.
    */
   private async secretCall(method: string, args: unknown): Promise<void> {
     try {
       await this.call(method, args);
     } catch (e) {
       if (e instanceof MissingPluginError || e instanceof PlatformError) throw e;
-      const type = e instanceof Error ? e.constructor.name : typeof e;
-      throw new Error(`the push bridge failed in ${method} (${type})`);
+      throw sameKind(e, `the push bridge failed in ${method} (${e instanceof Error ? e.name : typeof e})`);
     }
   }
 
@@ -219,6 +218,14 @@ export class PushPlatform {
   async lastError(): Promise<string | null> {
     return textOrNull(await this.call('getLastPushError'));
   }
+}
+
+/** An error of the same built-in kind as `error` (a `TypeError` stays one), with only `message`. */
+function sameKind(error: unknown, message: string): Error {
+  for (const Kind of [TypeError, RangeError, ReferenceError, SyntaxError]) {
+    if (error instanceof Kind) return new Kind(message);
+  }
+  return new Error(message);
 }
 
 /** `fallback` when the native side has no handler; any other failure passes on. */
