@@ -383,7 +383,7 @@ END`,
 ];
 
 export const oldestVersion = 1;
-export const newestLegacyVersion = 46;
+export const newestLegacyVersion = 47;
 
 export interface LegacyOptions {
   /**
@@ -394,7 +394,7 @@ export interface LegacyOptions {
 }
 
 /**
- * Writes a database file at `version` (1 to 45) and returns it open, for the caller to fill with rows
+ * Writes a database file at `version` (1 to 47) and returns it open, for the caller to fill with rows
  * and close.
  */
 export function openLegacyDatabase(

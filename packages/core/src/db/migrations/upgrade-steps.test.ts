@@ -38,7 +38,7 @@ function asGrown(shape: SchemaShape): SchemaShape {
 }
 
 describe('upgrading an earlier file', () => {
-  const versions = Array.from({ length: 46 }, (_, i) => [i + 1, true] as const);
+  const versions = Array.from({ length: 47 }, (_, i) => [i + 1, true] as const);
   it.each([...versions, [26, false] as const, [27, false] as const])(
     'from version %i (outbox.undeliverable_at: %s) ends with the tables and columns of a new database',
     async (version, outboxUndeliverableAt) => {
@@ -133,6 +133,44 @@ describe('upgrading an earlier file', () => {
     }
   });
 
+  it('indexes the messages of a version-47 file by conversation and by client id, keeping every row', async () => {
+    const path = file('47.db');
+    const db = openLegacyDatabase(path, 47);
+    const insert = db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_msg_id, content_type, body, created_at,
+         status, local_created_at) VALUES (?, ?, 'u1', ?, 'text', ?, 1, 'sent', 1)`,
+    );
+    insert.run('m1', 'c1', 'k1', 'first');
+    insert.run('m2', 'c2', 'k2', 'second');
+    insert.run('m3', 'c1', '', 'third');
+    db.close();
+
+    await openAsApplication(path);
+
+    const after = new Database(path, { readonly: true });
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(48);
+      expect(after.prepare('SELECT id, conversation_id, body FROM messages ORDER BY id').all()).toEqual([
+        { id: 'm1', conversation_id: 'c1', body: 'first' },
+        { id: 'm2', conversation_id: 'c2', body: 'second' },
+        { id: 'm3', conversation_id: 'c1', body: 'third' },
+      ]);
+      const plan = (sql: string) =>
+        (after.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail);
+      expect(plan("SELECT id FROM messages WHERE conversation_id = 'c1' ORDER BY id DESC LIMIT 1")).toEqual([
+        expect.stringContaining('USING COVERING INDEX messages_conversation_id (conversation_id=?)'),
+      ]);
+      expect(plan("SELECT * FROM messages WHERE client_msg_id = 'k1'")).toEqual([
+        expect.stringContaining('USING INDEX messages_client_msg_id (client_msg_id=?)'),
+      ]);
+      expect(
+        after.prepare("SELECT rowid FROM messages_fts WHERE messages_fts MATCH 'third'").all(),
+      ).toHaveLength(1);
+    } finally {
+      after.close();
+    }
+  });
+
   it('builds the full-text index from the plain text messages of a version-14 file', async () => {
     const path = file('14.db');
     const db = openLegacyDatabase(path, 14);
@@ -188,7 +226,7 @@ describe('a failed opening', () => {
     fix.exec('DROP TABLE seen_phone_matches');
     fix.close();
     await openAsApplication(path);
-    expect(storedVersion(path)).toBe(47);
+    expect(storedVersion(path)).toBe(48);
     const after = new Database(path, { readonly: true });
     expect(after.prepare('SELECT id, username, is_verified FROM users').all()).toEqual([
       { id: 'u1', username: 'ann', is_verified: 0 },
@@ -198,8 +236,8 @@ describe('a failed opening', () => {
 });
 
 describe('the stored version', () => {
-  it.each([48, -1])(
-    '%i has no path to 47: the opening fails and the file stays as it was',
+  it.each([49, -1])(
+    '%i has no path to 48: the opening fails and the file stays as it was',
     async (version) => {
       const path = file('odd.db');
       const db = openLegacyDatabase(path, 45);
@@ -210,7 +248,7 @@ describe('the stored version', () => {
       const failure = openAsApplication(path);
       await expect(failure).rejects.toBeInstanceOf(StateError);
       await expect(failure).rejects.toThrow(
-        `no migration path from ${version} to 47: add a step here and dump the new schema (make schema)`,
+        `no migration path from ${version} to 48: add a step here and dump the new schema (make schema)`,
       );
       expect(schemaShape(path)).toEqual(before);
       expect(storedVersion(path)).toBe(version);

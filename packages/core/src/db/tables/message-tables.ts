@@ -51,6 +51,17 @@ export type MessageRow = MessagesTable['$inferSelect'];
 export type MessagesCompanion = MessagesTable['$inferInsert'];
 
 /**
+ * The two ways into `messages` besides its id, so that neither scans every stored message: a
+ * conversation's messages by id (the open conversation's list, its newest message, the per-sender reads
+ * and deletes of one conversation), and a message by its client id (the acknowledgement of an own
+ * message, its failure and its retry).
+ */
+export const MESSAGES_INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "messages_conversation_id" ON "messages" ("conversation_id", "id")',
+  'CREATE INDEX IF NOT EXISTS "messages_client_msg_id" ON "messages" ("client_msg_id")',
+];
+
+/**
  * The full-text index over plain text messages that are not deleted: an external-content FTS5 table
  * keyed by the rowid of `messages`, kept current by four triggers. On an update the trigger that removes
  * the old entry must run before the one that adds the new entry; SQLite runs the triggers of one event
