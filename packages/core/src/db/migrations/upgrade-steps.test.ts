@@ -157,8 +157,9 @@ describe('upgrading an earlier file', () => {
       ]);
       const plan = (sql: string) =>
         (after.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail);
-      expect(plan("SELECT id FROM messages WHERE conversation_id = 'c1' ORDER BY id DESC LIMIT 1")).toEqual([
-        expect.stringContaining('USING COVERING INDEX messages_conversation_id (conversation_id=?)'),
+      // A conversation's rows come through the index in the order they were stored, with no sort.
+      expect(plan("SELECT * FROM messages WHERE conversation_id = 'c1' ORDER BY rowid")).toEqual([
+        expect.stringContaining('USING INDEX messages_conversation_id (conversation_id=?)'),
       ]);
       expect(plan("SELECT * FROM messages WHERE client_msg_id = 'k1'")).toEqual([
         expect.stringContaining('USING INDEX messages_client_msg_id (client_msg_id=?)'),

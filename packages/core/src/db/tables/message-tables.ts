@@ -52,12 +52,12 @@ export type MessagesCompanion = MessagesTable['$inferInsert'];
 
 /**
  * The two ways into `messages` besides its id, so that neither scans every stored message: a
- * conversation's messages by id (the open conversation's list, its newest message, the per-sender reads
- * and deletes of one conversation), and a message by its client id (the acknowledgement of an own
- * message, its failure and its retry).
+ * conversation's messages (the open conversation's list, its newest message, the per-sender reads and
+ * deletes of one conversation), which the index lists in rowid order, the order they were stored in; and
+ * a message by its client id (the acknowledgement of an own message, its failure and its retry).
  */
 export const MESSAGES_INDEX_STATEMENTS: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS "messages_conversation_id" ON "messages" ("conversation_id", "id")',
+  'CREATE INDEX IF NOT EXISTS "messages_conversation_id" ON "messages" ("conversation_id")',
   'CREATE INDEX IF NOT EXISTS "messages_client_msg_id" ON "messages" ("client_msg_id")',
 ];
 
