@@ -1,11 +1,13 @@
 import { firstValueFrom } from 'rxjs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { aConversation, aMessage, aUser, at, chatRepositories, ME, store } from '../../test/chat-fixtures.js';
 import { record } from '../../test/emissions.js';
 import { readRow } from '../db/rows.js';
 import { annotations, messageResults } from '../db/tables/annotation-tables.js';
 import { conversations } from '../db/tables/conversation-tables.js';
+import { messages } from '../db/tables/message-tables.js';
+import type { AppDatabase } from '../db/app-database.js';
 import { groupKeyCopies } from '../db/tables/key-tables.js';
 import { AnnotationState } from '../models/annotation-state.js';
 import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
@@ -314,5 +316,122 @@ describe('the messages of a conversation', () => {
     ]).toEqual([2, 'a.pdf', true, false]);
     expect(await repo.getMessage('nope')).toBeNull();
     expect([await repo.shortNameOf('u1'), await repo.shortNameOf('nobody')]).toEqual(['name-u1', null]);
+  });
+
+  describe('while the view stays open', () => {
+    const reaction = (userId: string, emoji: string) => ({
+      messageId: 'S2',
+      userId,
+      conversationId: 'c1',
+      sealed: false,
+      payload: '',
+      updatedAt: '',
+      stateJson: annotationText(new AnnotationState({ c: 'c1', m: 'S2' }).withReaction(emoji, 1)),
+    });
+    const writes: [string, (db: AppDatabase) => Promise<unknown>][] = [
+      ['a new message', (db) => db.insert(messages, aMessage({ id: 'S4', createdAt: at(40) }))],
+      ['an edit', (db) => db.run(`UPDATE messages SET body = 'edited', edited_at = 50 WHERE id = 'S1'`)],
+      [
+        'an own message accepted under its service id',
+        (db) =>
+          db.run(`UPDATE messages SET id = 'S5', status = 'sent', created_at = 60 WHERE id = 'local-1'`),
+      ],
+      ['a deletion', (db) => db.run(`DELETE FROM messages WHERE id = 'S2'`)],
+      [
+        'a move to another conversation',
+        (db) => db.run(`UPDATE messages SET conversation_id = 'c2' WHERE id = 'S3'`),
+      ],
+      ['a move into it', (db) => db.run(`UPDATE messages SET conversation_id = 'c1' WHERE id = 'T1'`)],
+      ['a new reaction', (db) => db.insert(annotations, reaction('u1', '👍'))],
+      [
+        'a changed reaction',
+        async (db) => {
+          await db.insert(annotations, reaction('u1', '👍'));
+          await db.run(`UPDATE annotations SET state_json = ? WHERE user_id = 'u1'`, [
+            reaction('u1', '🎉').stateJson,
+          ]);
+        },
+      ],
+      ['an expiry set', (db) => db.run(`UPDATE messages SET expires_at = 1 WHERE id = 'S1'`)],
+      [
+        'a write in another conversation only',
+        (db) => db.run(`UPDATE messages SET body = 'x' WHERE id = 'T1'`),
+      ],
+      [
+        'a transaction of more messages than are picked out one by one',
+        (db) =>
+          db.transaction(async (tx) => {
+            for (let i = 0; i < 250; i++) {
+              await tx.insert(
+                messages,
+                aMessage({ id: `U${String(i).padStart(3, '0')}`, createdAt: at(100 + i) }),
+              );
+            }
+            await tx.run(`DELETE FROM messages WHERE id = 'S1'`);
+          }),
+      ],
+      [
+        'a rolled-back transaction, then a write',
+        async (db) => {
+          await db
+            .transaction(async (tx) => {
+              await tx.run(`DELETE FROM messages WHERE id = 'S1'`);
+              throw new Error('undone');
+            })
+            .catch(() => {});
+          await db.run(`UPDATE messages SET body = 'after' WHERE id = 'S3'`);
+        },
+      ],
+    ];
+
+    it.each(writes)('shows after %s what a newly opened view shows', async (_what, write) => {
+      const { repo, db } = repos.make();
+      await store(db, {
+        messages: [
+          aMessage({ id: 'S1', createdAt: at(10) }),
+          aMessage({ id: 'S2', createdAt: at(20) }),
+          aMessage({ id: 'S3', createdAt: at(30) }),
+          aMessage({ id: 'local-1', senderId: ME, status: 'sending', localCreatedAt: at(35) }),
+          aMessage({ id: 'T1', conversationId: 'c2', createdAt: at(15) }),
+        ],
+      });
+      await db.insert(annotations, { ...reaction(ME, '❤️'), messageId: 'S3' });
+      const open = record(repo.watchMessages('c1'));
+      await open.next();
+      await write(db);
+      await db.insert(messages, aMessage({ id: 'Z1', conversationId: 'c3' }));
+      const fresh = await firstValueFrom(repo.watchMessages('c1'));
+      expect(fresh).not.toEqual([]);
+      await vi.waitFor(() => expect(open.values.at(-1)).toEqual(fresh));
+      open.stop();
+    });
+
+    it('keeps a log of changed messages only while a view is open', async () => {
+      const { repo, db } = repos.make();
+      await store(db, { messages: [aMessage({ id: 'S1' })] });
+      const logObjects = async () =>
+        (await db.values(`SELECT name FROM sqlite_temp_master WHERE name LIKE 'message_changes%'`)).length;
+      const first = record(repo.watchMessages('c1'));
+      const second = record(repo.watchMessages('c1'));
+      await Promise.all([first.next(), second.next()]);
+      expect(await logObjects()).toBe(7);
+      for (let i = 0; i < 3; i++) {
+        await db.run(`UPDATE messages SET body = ? WHERE id = 'S1'`, [`edit ${i}`]);
+        await Promise.all([first.next(), second.next()]);
+      }
+      // Both views have read every change, so none is kept for them.
+      expect(await db.values(`SELECT COUNT(*) FROM temp.message_changes`)).toEqual([[0]]);
+      first.stop();
+      await db.run(`UPDATE messages SET body = 'still watched' WHERE id = 'S1'`);
+      expect((await second.next())[0]?.body).toBe('still watched');
+      second.stop();
+      await vi.waitFor(async () => expect(await logObjects()).toBe(0));
+      // A view opened again starts a new log and follows the writes.
+      const again = record(repo.watchMessages('c1'));
+      await again.next();
+      await db.run(`UPDATE messages SET body = 'again' WHERE id = 'S1'`);
+      expect((await again.next())[0]?.body).toBe('again');
+      again.stop();
+    });
   });
 });
