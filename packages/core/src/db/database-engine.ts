@@ -31,7 +31,7 @@ export class DatabaseEngine {
   private readonly updatesSubject = new Subject<ReadonlySet<string>>();
   /** Tables changed since the last emission, told to the watchers once the writers' turn has ended. */
   private pending = new Set<string>();
-  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelFlush: (() => void) | null = null;
   /**
    * Each emission is the set of tables that the statements and transactions committed in one turn of
    * the event loop changed. It comes after the writers' calls have returned, never inside them.
@@ -137,22 +137,22 @@ export class DatabaseEngine {
   notify(tables: ReadonlySet<string>): void {
     if (tables.size === 0 || this.closed) return;
     for (const table of tables) this.pending.add(table);
-    // A timer rather than a microtask: the awaited writes of one burst resolve in microtasks, so a
+    // A later turn rather than a microtask: the awaited writes of one burst resolve in microtasks, so a
     // microtask would re-run the watchers between them.
-    this.flushTimer ??= setTimeout(() => {
-      this.flushTimer = null;
+    this.cancelFlush ??= onNextTurn(() => {
+      this.cancelFlush = null;
       const changed = this.pending;
       this.pending = new Set();
       if (!this.closed) this.updatesSubject.next(changed);
-    }, 0);
+    });
   }
 
   /** Closes the connection (when it was ever opened) and ends the stream of changes. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
-    this.flushTimer = null;
+    this.cancelFlush?.();
+    this.cancelFlush = null;
     for (const statement of this.statements.values()) statement.finalize();
     for (const byShape of this.inserts.values())
       for (const statement of byShape.values()) statement.finalize();
@@ -163,6 +163,27 @@ export class DatabaseEngine {
     this.connection = null;
     if (connection !== null) await connection.close();
   }
+}
+
+interface ImmediateHost {
+  setImmediate?: (work: () => void) => unknown;
+  clearImmediate?: (handle: unknown) => void;
+}
+
+/**
+ * Runs `work` once the current turn of the event loop and its microtasks are over, and returns what
+ * cancels it. Where the platform has `setImmediate` (Node, React Native) that is the next turn; a 0 ms
+ * timer would wait a whole millisecond there. Elsewhere (browsers) it is a 0 ms timer.
+ */
+function onNextTurn(work: () => void): () => void {
+  const host = globalThis as ImmediateHost;
+  if (host.setImmediate !== undefined && host.clearImmediate !== undefined) {
+    const handle = host.setImmediate(work);
+    const clear = host.clearImmediate;
+    return () => clear(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
 }
 
 async function closeQuietly(connection: SqliteConnection): Promise<void> {
