@@ -138,10 +138,10 @@ export async function main(): Promise<void> {
     console.log(
       `chat list of 300 conversations, first emission (median of 40): ${list.toFixed(2)} ms; raw select of the rows ${listRaw.toFixed(3)} ms; ratio ${(list / listRaw).toFixed(2)}`,
     );
-    await firstValueFrom(repo.watchMessages('big'));
+    await firstValueFrom(repo.queries.watchMessages('big'));
     const [shown, shownRaw] = await paired(
       40,
-      () => firstValueFrom(repo.watchMessages('big')),
+      () => firstValueFrom(repo.queries.watchMessages('big')),
       () => Promise.resolve(rawMessages.all('big')),
     );
     console.log(

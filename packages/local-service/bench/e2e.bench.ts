@@ -69,7 +69,7 @@ async function run(
         resolve();
       }),
     );
-    await alice.chat!.enqueue(conversationId, text, 'text');
+    await alice.chat!.outbox.enqueue(conversationId, text, 'text');
     if (burst) pending.push(stored);
     else await Promise.race([stored, stalled]);
   }
@@ -117,7 +117,7 @@ export async function main(): Promise<void> {
     const ports = { alice: new TappedPort(), bob: new TappedPort() };
     await alice.connect(ports.alice);
     await bob.connect(ports.bob);
-    const conversationId = await alice.chat!.openConversationWith(bob.id);
+    const conversationId = await alice.chat!.records.openConversationWith(bob.id);
     await bob.chat!.refreshConversations();
 
     const line = (name: string, r: Run) =>

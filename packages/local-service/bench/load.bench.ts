@@ -167,7 +167,7 @@ async function runLoad(n: number): Promise<Tally> {
     await Promise.all(clients.map((c) => c.connect()));
     const groupOf = new Map<Client, string>();
     for (const group of groups) {
-      const id = await group[0]!.chat!.createGroup(
+      const id = await group[0]!.chat!.membership.groups.createGroup(
         `load ${groupOf.size}`,
         group.slice(1).map((c) => c.id),
       );
@@ -175,7 +175,10 @@ async function runLoad(n: number): Promise<Tally> {
     }
     const directOf = new Map<Client, string>();
     for (let i = 0; i < n; i++) {
-      directOf.set(clients[i]!, await clients[i]!.chat!.openConversationWith(clients[(i + 1) % n]!.id));
+      directOf.set(
+        clients[i]!,
+        await clients[i]!.chat!.records.openConversationWith(clients[(i + 1) % n]!.id),
+      );
     }
     const members = new Map<string, Client[]>();
     for (const group of groups) members.set(groupOf.get(group[0]!)!, group);
@@ -207,7 +210,7 @@ async function runLoad(n: number): Promise<Tally> {
           const conversationId = i % 2 === 0 ? groupOf.get(c)! : directOf.get(c)!;
           const body = `load ${ci} ${i}`;
           sent.push({ body, conversationId, sender: c, composedAt: performance.now() });
-          await c.chat!.enqueue(conversationId, body, 'text');
+          await c.chat!.outbox.enqueue(conversationId, body, 'text');
           // The first half goes in a burst, the second half paced.
           if (i >= perClient / 2) await sleep(40);
         }

@@ -224,7 +224,7 @@ class Instruments {
   private wrapRepositories(): void {
     const alice = this.alice.chat!;
     const bob = this.bob.chat!;
-    this.wrap(alice, 'enqueue', (f) => this.timed(f, 'alice', 'enqueue'));
+    this.wrap(alice.outbox, 'enqueue', (f) => this.timed(f, 'alice', 'enqueue'));
     this.wrap(alice, 'nextOutboxItem', (f) => this.timed(f, 'alice', 'next outbox item'));
     this.wrap(alice, 'noteSendAttempt', (f) => this.timed(f, 'alice', 'attempt counted'));
     this.wrap(alice, 'applyMessageAck', (f) => this.timed(f, 'alice', 'ack applied'));
@@ -331,11 +331,13 @@ class Instruments {
       m !== undefined &&
       m.clientMsgId === this.current?.clientMsgId &&
       m.contentType === 'text';
-    const messages = this.bob.chat!.watchMessages(this.conversationId).subscribe((list: ChatMessage[]) => {
-      for (let i = list.length - 1; i >= Math.max(0, list.length - 5); i--) {
-        if (shows(list[i])) this.mark('bob: conversation view shows it');
-      }
-    });
+    const messages = this.bob
+      .chat!.queries.watchMessages(this.conversationId)
+      .subscribe((list: ChatMessage[]) => {
+        for (let i = list.length - 1; i >= Math.max(0, list.length - 5); i--) {
+          if (shows(list[i])) this.mark('bob: conversation view shows it');
+        }
+      });
     const chats = this.bob.chat!.watchConversations().subscribe((items: ConversationItem[]) => {
       if (items.some((c) => shows(c.lastMessage))) this.mark('bob: chat list shows it');
     });
@@ -408,7 +410,11 @@ export async function pathBreakdown(options: {
       const trace = new Trace();
       instruments.current = trace;
       trace.mark('composed');
-      trace.clientMsgId = await alice.chat!.enqueue(conversationId, `traced ${i} ${String(sealed)}`, 'text');
+      trace.clientMsgId = await alice.chat!.outbox.enqueue(
+        conversationId,
+        `traced ${i} ${String(sealed)}`,
+        'text',
+      );
       trace.mark('queued');
       const deadline = performance.now() + 10_000;
       while (!trace.has('bob: conversation view shows it')) {

@@ -69,7 +69,7 @@ async function aliceWrites(conversationId: string, body: string): Promise<string
 
 /** Bob reports Alice's message, with it and the message before it as evidence, and Alice as a person. */
 async function bobReports(): Promise<{ conversation: string; before: string; reported: string }> {
-  const conversation = await alice.chat!.openConversationWith(bob.id);
+  const conversation = await alice.chat!.records.openConversationWith(bob.id);
   await bob.chat!.refreshConversations();
   const before = await aliceWrites(conversation, 'hello');
   const reported = await aliceWrites(conversation, 'the bad one');
@@ -84,8 +84,20 @@ async function bobReports(): Promise<{ conversation: string; before: string; rep
         text: `read: ${id}`,
       }),
   );
-  await bob.chat!.reportMessage(conversation, reported, ReportReason.harassment, 'not nice', evidence);
-  await bob.chat!.reportMessage(conversation, reported, ReportReason.childSafety, '', evidence);
+  await bob.chat!.sending.reports.reportMessage(
+    conversation,
+    reported,
+    ReportReason.harassment,
+    'not nice',
+    evidence,
+  );
+  await bob.chat!.sending.reports.reportMessage(
+    conversation,
+    reported,
+    ReportReason.childSafety,
+    '',
+    evidence,
+  );
   await bob.contacts!.report(alice.id, 'keeps doing it', ReportReason.spam);
   return { conversation, before, reported };
 }
@@ -215,10 +227,10 @@ describe('the moderation queue', () => {
 
   it('purges the evidence after 90 days, except of a held group', async () => {
     const { reported } = await bobReports();
-    const conversation = await bob.chat!.openConversationWith(alice.id);
+    const conversation = await bob.chat!.records.openConversationWith(alice.id);
     const other = await aliceWrites(conversation, 'second');
     const sentAt = new Date(scratch.service.service.store.messages.byId(other)!.created_at);
-    await bob.chat!.reportMessage(conversation, other, ReportReason.spam, '', [
+    await bob.chat!.sending.reports.reportMessage(conversation, other, ReportReason.spam, '', [
       new ReportEvidence({ messageId: other, senderId: alice.id, sentAt, kind: 'text', text: 'kept' }),
     ]);
     await admin.holdReports('message', other, 'court order');

@@ -80,7 +80,7 @@ describe('communities', () => {
     ]);
 
     // A group linked into the community: its record now names the community.
-    const group = await alice.chat!.createGroup('Garden', [bob.id]);
+    const group = await alice.chat!.membership.groups.createGroup('Garden', [bob.id]);
     await communities(alice).link(id, group);
     await bob.chat!.refreshConversations();
     const bobConversations = await rows(
@@ -91,7 +91,7 @@ describe('communities', () => {
       { id: announcement, type: 'announcement', community_id: id, community_name: 'Street' },
       { id: group, type: 'group', community_id: id, community_name: 'Street' },
     ]);
-    expect(await alice.chat!.refreshCommunities()).toBe(true);
+    expect(await alice.chat!.membership.communities.refreshCommunities()).toBe(true);
     expect(await rows(alice, 'SELECT "my_role" FROM "communities"')).toEqual([{ my_role: 'admin' }]);
 
     await communities(alice).setRole(id, bob.id, 'admin');
@@ -114,8 +114,8 @@ describe('communities', () => {
     const created = await communities(alice).create('Street', '');
     const id = String(created['id']);
     await communities(alice).addMembers(id, [bob.id]);
-    const bobsGroup = await bob.chat!.createGroup('Chess', [alice.id]);
-    const alicesGroup = await alice.chat!.createGroup('Garden', [bob.id]);
+    const bobsGroup = await bob.chat!.membership.groups.createGroup('Chess', [alice.id]);
+    const alicesGroup = await alice.chat!.membership.groups.createGroup('Garden', [bob.id]);
     const refusals: Array<[string, () => Promise<unknown>, number, string]> = [
       ['an outsider reads', () => communities(carol).fetch(id), 404, 'not_found'],
       ['an outsider joins others', () => communities(carol).addMembers(id, [carol.id]), 404, 'not_found'],
@@ -192,7 +192,7 @@ describe('communities', () => {
   it('deletes a community: members drop it and its groups leave it', async () => {
     const id = String((await communities(alice).create('Street', ''))['id']);
     await communities(alice).addMembers(id, [bob.id]);
-    const group = await alice.chat!.createGroup('Garden', [bob.id]);
+    const group = await alice.chat!.membership.groups.createGroup('Garden', [bob.id]);
     await communities(alice).link(id, group);
     await eventually('the group linked at Bob', async () =>
       (await rows(bob, 'SELECT "community_id" FROM "conversations" WHERE "id" = ?', [group])).some(

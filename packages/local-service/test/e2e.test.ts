@@ -62,7 +62,7 @@ async function aliceSends(
   options: { contentType?: string; wireBody?: string; sealedMedia?: SealedMediaPair } = {},
 ): Promise<string> {
   plaintexts.push(text);
-  const clientMsgId = await alice.chat!.enqueue(conversationId, text, options.contentType ?? 'text', {
+  const clientMsgId = await alice.chat!.outbox.enqueue(conversationId, text, options.contentType ?? 'text', {
     ...(options.wireBody ? { wireBody: options.wireBody, wireContentType: 'encrypted' } : {}),
     sealedMedia: options.sealedMedia ?? null,
   });
@@ -148,8 +148,8 @@ describe('two clients through the stand-in', () => {
   });
 
   it('opens a direct conversation and a group; Bob has both from their announcements alone', async () => {
-    direct = await alice.chat!.openConversationWith(bob.id);
-    group = await alice.chat!.createGroup('Walks', [bob.id]);
+    direct = await alice.chat!.records.openConversationWith(bob.id);
+    group = await alice.chat!.membership.groups.createGroup('Walks', [bob.id]);
     const rows = (c: Client) =>
       c.db!.all(
         'SELECT "id", "type", "other_user_id", "name", "my_role", "member_count" FROM "conversations" ORDER BY "type"',
@@ -332,21 +332,21 @@ describe('two clients through the stand-in', () => {
       await carol.signUp();
       await carol.publishKey();
       // Bob has the group's screen open, which fetched its members; from here on only events reach him.
-      await bob.chat!.fetchMembers(group);
+      await bob.chat!.membership.members.fetchMembers(group);
       const copyOf = (userId: string) =>
         scratch.service.service.store.db
           .prepare('SELECT 1 AS held FROM group_key_copies WHERE conversation_id = ? AND user_id = ?')
           .get(group, userId);
 
-      await alice.chat!.addMembers(group, [carol.id]);
+      await alice.chat!.membership.groups.addMembers(group, [carol.id]);
       expect(copyOf(carol.id)).toEqual({ held: 1 });
-      await alice.chat!.setMemberRole(group, bob.id, 'admin');
-      await alice.chat!.renameGroup(group, 'Long walks');
-      await alice.chat!.removeMember(group, carol.id);
+      await alice.chat!.membership.groups.setMemberRole(group, bob.id, 'admin');
+      await alice.chat!.membership.groups.renameGroup(group, 'Long walks');
+      await alice.chat!.membership.groups.removeMember(group, carol.id);
       expect(copyOf(carol.id)).toBeUndefined();
-      await alice.chat!.setDisappearTimer(group, 3600);
-      await alice.chat!.setWallpaper(group, 'aurora', null, false);
-      await alice.chat!.setBubbles(group, '#12ab34', true, 'custom');
+      await alice.chat!.membership.settings.setDisappearTimer(group, 3600);
+      await alice.chat!.membership.settings.setWallpaper(group, 'aurora', null, false);
+      await alice.chat!.membership.settings.setBubbles(group, '#12ab34', true, 'custom');
 
       const settled = (r: Record<string, unknown>) => r['bubble_set'] === 'custom';
       const conversationOf = (c: Client) =>
@@ -470,9 +470,9 @@ describe('two clients through the stand-in', () => {
       await dave.signUp();
       await dave.publishKey();
       await dave.contacts!.sendRequest(bob.id);
-      await alice.chat!.addMembers(group, [dave.id]);
-      await alice.chat!.setMemberRole(group, bob.id, 'member');
-      await alice.chat!.renameGroup(group, 'Evening walks');
+      await alice.chat!.membership.groups.addMembers(group, [dave.id]);
+      await alice.chat!.membership.groups.setMemberRole(group, bob.id, 'member');
+      await alice.chat!.membership.groups.renameGroup(group, 'Evening walks');
       const fixed = await alice.cipher!.sealOutgoing('meet at the old bridge', 'text', group, {
         editOf: kept,
       });

@@ -54,16 +54,22 @@ afterAll(async () => {
 
 it("lets the first messages of a new direct conversation cross: the loser takes the winner's key and every message opens", async () => {
   expect([alice.cipher!.housekeyWrite, bob.cipher!.housekeyWrite]).toEqual([true, true]);
-  const direct = await alice.chat!.openConversationWith(bob.id);
+  const direct = await alice.chat!.records.openConversationWith(bob.id);
   await until("the conversation in Bob's database", () =>
     bob.db!.get('SELECT "id" FROM "conversations" WHERE "id" = ?', [direct]),
   );
   const held = holdFirstUploads([alice, bob]);
   // Both send at once; each seals its first message at the flush, making a key of its own.
-  await Promise.all([alice.chat!.enqueue(direct, 'a1', 'text'), bob.chat!.enqueue(direct, 'b1', 'text')]);
+  await Promise.all([
+    alice.chat!.outbox.enqueue(direct, 'a1', 'text'),
+    bob.chat!.outbox.enqueue(direct, 'b1', 'text'),
+  ]);
   await until('both key uploads waiting', () => held.arrived.size === 2);
   // Meanwhile each seals a second message at once, under the key it made and holds so far.
-  await Promise.all([alice.chat!.sendText(direct, 'a2'), bob.chat!.sendText(direct, 'b2')]);
+  await Promise.all([
+    alice.chat!.sending.composer.sendText(direct, 'a2'),
+    bob.chat!.sending.composer.sendText(direct, 'b2'),
+  ]);
   held.release();
 
   await until('every message opened on the other side', async () => {

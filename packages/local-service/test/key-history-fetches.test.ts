@@ -29,7 +29,7 @@ beforeAll(async () => {
   };
   await alice.connect();
   await bob.connect();
-  conversationId = await alice.chat!.openConversationWith(bob.id);
+  conversationId = await alice.chat!.records.openConversationWith(bob.id);
   await bob.chat!.refreshConversations();
 });
 
@@ -42,7 +42,7 @@ describe("the receiver's key-history fetches", () => {
     const { alice, bob } = pair;
     await bob.disconnect();
     const texts = Array.from({ length: 12 }, (_, i) => `burst message ${i}`);
-    for (const text of texts) await alice.chat!.enqueue(conversationId, text, 'text');
+    for (const text of texts) await alice.chat!.outbox.enqueue(conversationId, text, 'text');
     await until("the burst's acknowledgements", async () => {
       const row = await alice.db!.get(`SELECT COUNT(*) AS n FROM "outbox"`);
       return row?.['n'] === 0 ? true : null;

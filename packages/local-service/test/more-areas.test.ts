@@ -45,7 +45,7 @@ function phoneOf(client: Client, withProver = true): PhoneRepository {
 
 /** A direct conversation of Alice and Bob, stored in both databases. */
 async function directChat(): Promise<string> {
-  const id = await alice.chat!.openConversationWith(bob.id);
+  const id = await alice.chat!.records.openConversationWith(bob.id);
   await bob.chat!.refreshConversations();
   return id;
 }
@@ -65,7 +65,7 @@ async function sendText(token: string, conversationId: string, body: string): Pr
 }
 
 async function bodyAt(client: Client, messageId: string): Promise<GameBody | null> {
-  const message = await client.chat!.getMessage(messageId);
+  const message = await client.chat!.queries.getMessage(messageId);
   return message === null ? null : GameBody.tryParse(message.body);
 }
 
@@ -124,16 +124,16 @@ describe('the phone number', () => {
 
 describe('the GIF and sticker catalogue', () => {
   it('searches, pages and serves pictures the client can open', async () => {
-    const hello = await alice.chat!.gifsSearch('hel');
+    const hello = await alice.chat!.sending.gifs.gifsSearch('hel');
     expect(hello.results.map((r) => r.id)).toEqual(['gif-hello', 'gif-party']);
     expect(hello.next).toBeNull();
     expect(hello.attribution).not.toBe('');
-    const stickers = await alice.chat!.stickersSearch('HAPPY');
+    const stickers = await alice.chat!.sending.gifs.stickersSearch('HAPPY');
     expect(stickers.results.map((r) => [r.id, r.full.format, r.sendable])).toEqual([
       ['sticker-smile', 'png', true],
     ]);
 
-    const featured = await alice.chat!.gifsFeatured();
+    const featured = await alice.chat!.sending.gifs.gifsFeatured();
     expect(featured.results.length).toBeGreaterThan(0);
     const first = featured.results[0]!;
     for (const [url, size, type] of [
@@ -168,11 +168,16 @@ describe('games', () => {
   it('plays tic-tac-toe to a win, each move reaching the other player', async () => {
     const id = await directChat();
     await bob.connect();
-    const game = await alice.chat!.startGame(id, 'ttt');
+    const game = await alice.chat!.sending.games.startGame(id, 'ttt');
     await until('the game at Bob', () => bodyAt(bob, game));
     const ids = new Map<string, string>();
     const move = (client: Client, square: number) =>
-      client.chat!.moveGameSquare(id, game, square, ids.get(`${client.id}${square}`) ?? crypto.randomUUID());
+      client.chat!.sending.games.moveGameSquare(
+        id,
+        game,
+        square,
+        ids.get(`${client.id}${square}`) ?? crypto.randomUUID(),
+      );
 
     await move(alice, 4);
     const taken = await refusal(move(bob, 4));
@@ -201,11 +206,11 @@ describe('games', () => {
   it('keeps a rock-paper-scissors choice hidden until both chose, and catches up an offline player', async () => {
     const id = await directChat();
     await alice.connect();
-    const game = await alice.chat!.startGame(id, 'rps');
+    const game = await alice.chat!.sending.games.startGame(id, 'rps');
     await bob.connect();
     await until('the game at Bob', () => bodyAt(bob, game));
     await bob.disconnect();
-    await alice.chat!.moveGame(id, game, 'rock', crypto.randomUUID());
+    await alice.chat!.sending.games.moveGame(id, game, 'rock', crypto.randomUUID());
     expect(scratch.service.service.store.messages.byId(game)!.body).not.toContain('rock');
     await bob.connect();
     const waiting = await until('the move at Bob', async () => {
@@ -213,7 +218,7 @@ describe('games', () => {
       return body?.moved.length === 1 ? body : null;
     });
     expect([waiting.moved, waiting.myChoice, waiting.choices]).toEqual([[alice.id], null, null]);
-    await bob.chat!.moveGame(id, game, 'paper', crypto.randomUUID());
+    await bob.chat!.sending.games.moveGame(id, game, 'paper', crypto.randomUUID());
     const seen = await until('the result at Alice', async () => {
       const body = await bodyAt(alice, game);
       return body?.status === 'finished' ? body : null;
@@ -228,9 +233,9 @@ describe('games', () => {
   it('ends a game given up, and refuses games outside a direct conversation', async () => {
     const id = await directChat();
     await bob.connect();
-    const game = await alice.chat!.startGame(id, 'pig');
+    const game = await alice.chat!.sending.games.startGame(id, 'pig');
     await until('the game at Bob', () => bodyAt(bob, game));
-    await bob.chat!.forfeitGame(id, game);
+    await bob.chat!.sending.games.forfeitGame(id, game);
     expect(await bodyAt(bob, game)).toMatchObject({
       status: 'finished',
       forfeitedBy: bob.id,
@@ -241,7 +246,7 @@ describe('games', () => {
       token,
       body: { type: 'group', name: 'G', member_ids: [bob.id] },
     });
-    const refused = await refusal(alice.chat!.startGame(String(group.body['id']), 'rps'));
+    const refused = await refusal(alice.chat!.sending.games.startGame(String(group.body['id']), 'rps'));
     expect(refused.status).toBe(400);
     expect(
       scratch.service.service.store.db
@@ -259,7 +264,7 @@ describe('reports', () => {
     await bob.chat!.refreshConversations();
     const evidence = (messageId: string, senderId: string) =>
       new ReportEvidence({ messageId, senderId, sentAt: new Date(0), kind: 'text', text: 'what Bob read' });
-    await bob.chat!.reportMessage(id, sent[1]!, ReportReason.harassment, '  really  ', [
+    await bob.chat!.sending.reports.reportMessage(id, sent[1]!, ReportReason.harassment, '  really  ', [
       evidence(sent[0]!, bob.id),
       evidence(sent[1]!, alice.id),
     ]);
@@ -339,7 +344,7 @@ describe('calls', () => {
     expect(ended.endReason).toBe('completed');
     expect((await refusal(bob.calls.joinToken(invite.id, ''))).reason).toBe('call_already_ended');
     const record = await until('the call record at Bob', async () => {
-      const messages = await firstValueFrom(bob.chat!.watchMessages(id));
+      const messages = await firstValueFrom(bob.chat!.queries.watchMessages(id));
       return messages.find((m) => m.contentType === 'call') ?? null;
     });
     expect(CallBody.tryParse(record.body)).toMatchObject({
@@ -380,7 +385,7 @@ describe('calls', () => {
     try {
       await carol.signUp();
       await dave.signUp();
-      const started = await carol.calls.start(await carol.chat!.openConversationWith(dave.id));
+      const started = await carol.calls.start(await carol.chat!.records.openConversationWith(dave.id));
       expect(started.state).toBe('ringing');
       const held = await until('the end of the call', () => {
         const row = short.service.service.store.calls.byId(started.id)!;
@@ -412,7 +417,7 @@ describe('calls', () => {
         });
         conversationId = String(group.body['id']);
       }
-      if (what === 'busy') await carol.calls.start(await carol.chat!.openConversationWith(bob.id));
+      if (what === 'busy') await carol.calls.start(await carol.chat!.records.openConversationWith(bob.id));
       if (what === 'outsider') caller = carol;
       if (status === null) {
         const busy = await caller.calls.start(conversationId);

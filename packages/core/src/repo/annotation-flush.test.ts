@@ -107,7 +107,7 @@ describe('the annotation flush', () => {
     const second = new AnnotationState({ c: 'c2', m: 'm2' }).withVote(['b'], 1);
     await repo.annotations.writeLocal(first);
     await repo.annotations.writeLocal(second);
-    await repo.flushAnnotations();
+    await repo.receiver.flush.flushAnnotations();
     expect(await repo.annotations.outcomeOf(first)).toBe(outcome);
     expect(await repo.annotations.outcomeOf(second)).toBe(goesOn ? 'sent' : 'waiting');
   });
@@ -117,11 +117,11 @@ describe('the annotation flush', () => {
     handle = (_seen, res) => answer(res, 400, refusal(400, { reason: 'annotation_must_be_sealed' }));
     const state = new AnnotationState({ c: 'c1', m: 'm1' }).withVote(['a'], 1);
     await repo.annotations.writeLocal(state);
-    await repo.flushAnnotations();
+    await repo.receiver.flush.flushAnnotations();
     expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'PUT /v1/conversations/c1/messages/m1/annotation',
     ]);
-    await repo.flushAnnotations();
+    await repo.receiver.flush.flushAnnotations();
     expect(http.requests).toHaveLength(2);
   });
 
@@ -129,7 +129,7 @@ describe('the annotation flush', () => {
     const { repo } = made();
     const stamps: number[] = [];
     for (const options of [['a'], ['b'], ['a', 'b']]) {
-      await repo.writeAnnotation('c1', 'm1', (own, stamp) => {
+      await repo.receiver.flush.writeAnnotation('c1', 'm1', (own, stamp) => {
         stamps.push(stamp);
         return own.withVote(options, stamp);
       });
@@ -144,8 +144,8 @@ describe('the annotation flush', () => {
     const { repo, cipher } = made();
     repo.annotationWrite = true;
     cipher.annotationsSeal = () => Promise.resolve(true);
-    await repo.toggleReaction('c1', 'm1', '👍\uFE0F');
-    await repo.toggleReaction('c1', 'm1', '👍');
+    await repo.receiver.flush.toggleReaction('c1', 'm1', '👍\uFE0F');
+    await repo.receiver.flush.toggleReaction('c1', 'm1', '👍');
     const bodies = http.requests.map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
     expect(bodies.map((b) => b['notify'])).toEqual([true, undefined]);
     expect((await repo.annotations.ownState('c1', 'm1')).reaction?.e).toBe('');
@@ -153,8 +153,8 @@ describe('the annotation flush', () => {
 
   it('sends a plain reaction when annotation writes are off, and a vote still as an annotation', async () => {
     const { repo } = made();
-    await repo.toggleReaction('c1', 'm1', '🎉');
-    await repo.vote('c1', 'm1', ['a']);
+    await repo.receiver.flush.toggleReaction('c1', 'm1', '🎉');
+    await repo.receiver.flush.vote('c1', 'm1', ['a']);
     expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       `PUT /v1/conversations/c1/messages/m1/reactions/${encodeURIComponent('🎉')}`,
       'PUT /v1/conversations/c1/messages/m1/annotation',
@@ -192,13 +192,13 @@ describe('who reacted', () => {
       AnnotationRow.fromJson(r, { conversationId: 'c1' })!,
     );
     await repo.annotations.apply(repo.db, 'c1', rows);
-    const list = await repo.listReactions('c1', 'm1');
+    const list = await repo.receiver.flush.listReactions('c1', 'm1');
     expect(list.map((e) => [e.emoji, e.user.id, e.user.username])).toEqual([
       ['👍', 'u1', 'u1'],
       ['🎉', 'u3', 'u3'],
       ['😀', 'u9', ''],
     ]);
-    expect(await repo.usersByIds([])).toEqual(new Map());
+    expect(await repo.receiver.flush.usersByIds([])).toEqual(new Map());
   });
 });
 
@@ -229,11 +229,11 @@ describe('a poll tally', () => {
       fallback: '',
     });
     const tallies: AnnotationTally[] = [];
-    const subscription = repo.watchTally('c1', 'm1', poll).subscribe((t) => tallies.push(t));
+    const subscription = repo.receiver.flush.watchTally('c1', 'm1', poll).subscribe((t) => tallies.push(t));
     await http.received(1);
     await vi.waitFor(() => expect(tallies.at(-1)?.votes.get('o2')).toEqual(['u2']));
     subscription.unsubscribe();
-    repo.watchTally('c1', 'm1', poll).subscribe().unsubscribe();
+    repo.receiver.flush.watchTally('c1', 'm1', poll).subscribe().unsubscribe();
     expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /v1/conversations/c1/messages/m1/annotations',
     ]);

@@ -255,8 +255,8 @@ describe('history pages and refetch', () => {
     await store(db, {
       conversations: [aConversation({ id: 'c1' }), aConversation({ id: 'gone', leftAt: at(0) })],
     });
-    expect(await repo.fetchHistoryPage('gone')).toBeNull();
-    expect(await repo.fetchHistoryPage('c1', { cursor: 'x' })).toBe('older');
+    expect(await repo.history.fetchHistoryPage('gone')).toBeNull();
+    expect(await repo.history.fetchHistoryPage('c1', { cursor: 'x' })).toBe('older');
     expect(stub.requests.map((r) => r.url)).toEqual(['/v1/conversations/c1/messages?limit=100&cursor=x']);
     expect(await repo.syncSince()).toBe('');
   });
@@ -291,7 +291,7 @@ describe('history pages and refetch', () => {
         aMessage({ id: '01C', contentType: 'game', body: '{"game":"rps","status":"open"}' }),
       ],
     });
-    expect(await repo.fetchHistoryPage('c1')).toBeNull();
+    expect(await repo.history.fetchHistoryPage('c1')).toBeNull();
     const rows = await db.all('SELECT id, body, deleted_at IS NOT NULL AS deleted FROM messages ORDER BY id');
     expect(rows).toEqual([
       { id: '01A', body: 'new text', deleted: 0 },
@@ -306,7 +306,7 @@ describe('history pages and refetch', () => {
       json: { annotations: [], cursor: 'p2', has_more: true },
     });
     const { repo } = repos.make({ api: stub.api });
-    await repo.fetchAnnotations('c1');
+    await repo.history.fetchAnnotations('c1');
     expect(stub.requests.map((r) => r.url)).toEqual([
       '/v1/conversations/c1/annotations?limit=500',
       '/v1/conversations/c1/annotations?limit=500&cursor=p2',
@@ -325,7 +325,7 @@ describe('history pages and refetch', () => {
     const problems = await repo.refetchHistory(null, ['group_keys', 'contacts', 'unknown']);
     expect(problems).toEqual([expect.stringMatching(/^c2: ApiException\(internal, HTTP 500\)/) as unknown]);
     expect(await repo.syncSince()).toBe('01M');
-    await repo.bumpSyncPosition(repo.db, '01Z');
+    await repo.catchUp.bumpSyncPosition(repo.db, '01Z');
     await repo.refetchHistory(null, []);
     expect(await repo.syncSince()).toBe('01Z');
     await repo.refetchHistory('01ZZ', []);

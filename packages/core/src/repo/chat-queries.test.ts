@@ -31,7 +31,7 @@ describe('the chat list', () => {
     });
     const list = await firstValueFrom(repo.watchConversations());
     expect(list.map((c) => c.id)).toEqual(['pinned-early', 'pinned-no-time', 'pinned-late', 'recent', 'old']);
-    const archive = await firstValueFrom(repo.watchArchivedConversations());
+    const archive = await firstValueFrom(repo.queries.watchArchivedConversations());
     expect(archive.map((c) => c.id)).toEqual(['archived']);
   });
 
@@ -96,7 +96,7 @@ describe('the chat list', () => {
     expect(group?.awaitingKey).toBe(true);
     await db.insert(groupKeyCopies, { conversationId: 'g', keyGeneration: 1, payload: 'p' });
     const stored = readRow(conversations, (await db.get('SELECT * FROM conversations WHERE id = ?', ['g']))!);
-    expect((await repo.toConversationItem(stored)).awaitingKey).toBe(false);
+    expect((await repo.queries.toConversationItem(stored)).awaitingKey).toBe(false);
   });
 
   it("shows a last lottery message's result with the spinner's name", async () => {
@@ -182,7 +182,7 @@ describe('the chat list', () => {
 
     const lists = [
       ...(await firstValueFrom(repo.watchConversations())),
-      ...(await firstValueFrom(repo.watchArchivedConversations())),
+      ...(await firstValueFrom(repo.queries.watchArchivedConversations())),
     ];
     expect(lists).toHaveLength(17);
     for (const item of lists) {
@@ -190,7 +190,7 @@ describe('the chat list', () => {
         conversations,
         (await db.get('SELECT * FROM conversations WHERE id = ?', [item.id]))!,
       );
-      expect(item).toStrictEqual(await repo.toConversationItem(row));
+      expect(item).toStrictEqual(await repo.queries.toConversationItem(row));
     }
     const byId = new Map(lists.map((c) => [c.id, c]));
     const shown = (id: string) => {
@@ -237,7 +237,7 @@ describe('the messages of a conversation', () => {
         aMessage({ id: 'S0-expired', expiresAt: new Date() }),
       ],
     });
-    const list = await firstValueFrom(repo.watchMessages('c1'));
+    const list = await firstValueFrom(repo.queries.watchMessages('c1'));
     expect(list.map((m) => m.id)).toEqual(['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']);
   });
 
@@ -258,7 +258,7 @@ describe('the messages of a conversation', () => {
     await db.insert(annotations, row('u1', state('u1', '👍')));
     await db.insert(annotations, row(ME, state(ME, '👍')));
     await db.insert(annotations, row('u3', 'not a document'));
-    const seen = record(repo.watchMessages('c1'));
+    const seen = record(repo.queries.watchMessages('c1'));
     const [first] = await seen.next();
     expect(first?.reactions.map((r) => [r.emoji, r.count, r.mine])).toEqual([['👍', 2, true]]);
     await db.run(`DELETE FROM annotations WHERE user_id = 'u1'`);
@@ -283,7 +283,7 @@ describe('the messages of a conversation', () => {
         aMessage({ id: 'S9-someone-else', contentType: 'image', body: bodies.thumbOnly }),
       ],
     });
-    const shown = (await firstValueFrom(repo.watchMessages('c1'))).map((m) => m.body);
+    const shown = (await firstValueFrom(repo.queries.watchMessages('c1'))).map((m) => m.body);
     expect(shown).toEqual([
       JSON.stringify({ local_path: '', thumb_local_path: join(mediaDir, 't/x.jpg'), caption: 'c' }),
       '{"media_id":"m"}',
@@ -307,15 +307,18 @@ describe('the messages of a conversation', () => {
       ],
       users: [aUser({ id: 'u1' })],
     });
-    const message = await repo.getMessage('S1');
+    const message = await repo.queries.getMessage('S1');
     expect([
       message?.receipts?.delivered,
       message?.file?.filename,
       message?.editUnopened,
       message?.mine,
     ]).toEqual([2, 'a.pdf', true, false]);
-    expect(await repo.getMessage('nope')).toBeNull();
-    expect([await repo.shortNameOf('u1'), await repo.shortNameOf('nobody')]).toEqual(['name-u1', null]);
+    expect(await repo.queries.getMessage('nope')).toBeNull();
+    expect([await repo.queries.shortNameOf('u1'), await repo.queries.shortNameOf('nobody')]).toEqual([
+      'name-u1',
+      null,
+    ]);
   });
 
   describe('while the view stays open', () => {
@@ -396,11 +399,11 @@ describe('the messages of a conversation', () => {
         ],
       });
       await db.insert(annotations, { ...reaction(ME, '❤️'), messageId: 'S3' });
-      const open = record(repo.watchMessages('c1'));
+      const open = record(repo.queries.watchMessages('c1'));
       await open.next();
       await write(db);
       await db.insert(messages, aMessage({ id: 'Z1', conversationId: 'c3' }));
-      const fresh = await firstValueFrom(repo.watchMessages('c1'));
+      const fresh = await firstValueFrom(repo.queries.watchMessages('c1'));
       expect(fresh).not.toEqual([]);
       await vi.waitFor(() => expect(open.values.at(-1)).toEqual(fresh));
       open.stop();
@@ -411,8 +414,8 @@ describe('the messages of a conversation', () => {
       await store(db, { messages: [aMessage({ id: 'S1' })] });
       const logObjects = async () =>
         (await db.values(`SELECT name FROM sqlite_temp_master WHERE name LIKE 'message_changes%'`)).length;
-      const first = record(repo.watchMessages('c1'));
-      const second = record(repo.watchMessages('c1'));
+      const first = record(repo.queries.watchMessages('c1'));
+      const second = record(repo.queries.watchMessages('c1'));
       await Promise.all([first.next(), second.next()]);
       expect(await logObjects()).toBe(7);
       for (let i = 0; i < 3; i++) {
@@ -427,7 +430,7 @@ describe('the messages of a conversation', () => {
       second.stop();
       await vi.waitFor(async () => expect(await logObjects()).toBe(0));
       // A view opened again starts a new log and follows the writes.
-      const again = record(repo.watchMessages('c1'));
+      const again = record(repo.queries.watchMessages('c1'));
       await again.next();
       await db.run(`UPDATE messages SET body = 'again' WHERE id = 'S1'`);
       expect((await again.next())[0]?.body).toBe('again');

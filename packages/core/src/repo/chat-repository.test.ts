@@ -37,7 +37,7 @@ describe('streams', () => {
     await repo.dispose();
     repo.emit(new ChatEvent({ kind: 'received', conversationId: 'c1' }));
     repo.publishVideoProgress({ clientMsgId: 'v', sent: 1, total: 2 });
-    await repo.markSendRefused('gone', 'no_key');
+    await repo.outbox.markSendRefused('gone', 'no_key');
     await delivered();
     expect(seen).toEqual([]);
     expect(completed).toEqual(['refusals', 'chat']);

@@ -61,7 +61,7 @@ describe('community records', () => {
     const { stub, repo, db } = await setUp();
     await repo.applyCommunity(community('k-old'));
     stub.on('GET /v1/communities', { status: 405, json: { error: { code: 'x', message: 'x' } } });
-    expect(await repo.refreshCommunities()).toBe(false);
+    expect(await repo.membership.communities.refreshCommunities()).toBe(false);
     expect((await stored(db)).communities).toEqual(['k-old']);
     stub.on('GET /v1/communities', {
       json: {
@@ -72,7 +72,7 @@ describe('community records', () => {
         ],
       },
     });
-    expect(await repo.refreshCommunities()).toBe(true);
+    expect(await repo.membership.communities.refreshCommunities()).toBe(true);
     expect(await stored(db)).toEqual({ communities: ['k1', 'k2'], members: ['k1/u1/member'] });
   });
 
@@ -81,8 +81,8 @@ describe('community records', () => {
     await store(db, { conversations: [aConversation({ id: 'c1', type: 'group', communityId: 'k9' })] });
     stub.on('GET /v1/communities', { status: 404, json: { error: { code: 'not_found', message: 'x' } } });
     stub.on('GET /v1/communities/k9', { status: 404, json: { error: { code: 'not_found', message: 'x' } } });
-    await repo.repairMissingCommunities();
-    await repo.repairMissingCommunities();
+    await repo.membership.communities.repairMissingCommunities();
+    await repo.membership.communities.repairMissingCommunities();
     expect(stub.requests.map((r) => r.url)).toEqual(['/v1/communities', '/v1/communities/k9']);
   });
 
@@ -97,18 +97,18 @@ describe('community records', () => {
     stub.on('GET /v1/communities', { status: 405, json: { error: { code: 'x', message: 'x' } } });
     stub.on('GET /v1/communities/k1', { json: community('k1') });
     stub.on('GET /v1/communities/k2', { json: community('k3') });
-    await repo.repairMissingCommunities();
+    await repo.membership.communities.repairMissingCommunities();
     expect((await stored(db)).communities).toEqual(['k1']);
   });
 
   it('marks and clears a pending link touching only that column', async () => {
     const { repo, db } = await setUp();
     await store(db, { conversations: [aConversation({ id: 'c1', type: 'group', name: 'G' })] });
-    const before = await repo.conversationRow('c1');
-    await repo.markPendingCommunityLink('c1', 'k1');
-    expect(await repo.conversationRow('c1')).toEqual({ ...before, pendingCommunityId: 'k1' });
-    await repo.clearPendingCommunityLink('c1');
-    expect(await repo.conversationRow('c1')).toEqual(before);
+    const before = await repo.queries.conversationRow('c1');
+    await repo.membership.communities.markPendingCommunityLink('c1', 'k1');
+    expect(await repo.queries.conversationRow('c1')).toEqual({ ...before, pendingCommunityId: 'k1' });
+    await repo.membership.communities.clearPendingCommunityLink('c1');
+    expect(await repo.queries.conversationRow('c1')).toEqual(before);
   });
 
   it('watches community members admins first, leaving out members without a user row', async () => {
@@ -118,7 +118,7 @@ describe('community records', () => {
     );
     await db.insert(communityMembers, { communityId: 'k1', userId: 'u-missing' });
     await store(db, { users: [aUser({ id: 'u-other' })] });
-    const seen = record(repo.watchCommunityMembers('k1'));
+    const seen = record(repo.membership.watchers.watchCommunityMembers('k1'));
     expect((await seen.next()).map((m) => [m.user.id, m.role])).toEqual([
       ['u1', 'admin'],
       ['u2', 'member'],

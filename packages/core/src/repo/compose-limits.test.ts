@@ -33,30 +33,30 @@ const refusal = (p: Promise<unknown>) =>
 describe('size limits, counted with the 40 bytes sealing adds', () => {
   it('a photo of 104,857,560 bytes goes, one byte more is refused', async () => {
     const s = await sender({ seal: false });
-    const e = await refusal(s.repo.sendImage('c2', new Uint8Array(104_857_561)));
+    const e = await refusal(s.repo.sending.composer.sendImage('c2', new Uint8Array(104_857_561)));
     expect(e).toBeInstanceOf(FileTooLargeException);
     expect(e).toMatchObject({ size: 104_857_561, limit: 104_857_600 });
     expect(await s.db.all('SELECT * FROM messages')).toEqual([]);
-    const id = await s.repo.sendImage('c2', new Uint8Array(104_857_560));
+    const id = await s.repo.sending.composer.sendImage('c2', new Uint8Array(104_857_560));
     expect((await rowsOf(s.db, id)).queued).toMatchObject({ media_local_path: `outgoing/${id}.src` });
-    await s.repo.prepareQueuedImage(id).catch(() => {});
+    await s.repo.sending.upload.prepareQueuedImage(id).catch(() => {});
   });
 
   it('a voice note of 16,777,176 bytes goes, one byte more is refused', async () => {
     const s = await sender();
     const over = sparse(s, 'over.m4a', 16_777_177);
-    expect(await refusal(s.repo.sendAudio('c1', { path: over }, 1000, []))).toMatchObject({
+    expect(await refusal(s.repo.sending.composer.sendAudio('c1', { path: over }, 1000, []))).toMatchObject({
       size: 16_777_177,
       limit: 16_777_216,
     });
-    await s.repo.sendAudio('c1', { path: sparse(s, 'fits.m4a', 16_777_176) }, 1000, []);
+    await s.repo.sending.composer.sendAudio('c1', { path: sparse(s, 'fits.m4a', 16_777_176) }, 1000, []);
   });
 
   it('a file is checked before anything is uploaded', async () => {
     const s = await sender();
     const before = media.uploads.length;
     const e = await refusal(
-      s.repo.sendFile('c1', { path: sparse(s, 'big.bin', 104_857_561) }, 'big.bin', 'x/y'),
+      s.repo.sending.composer.sendFile('c1', { path: sparse(s, 'big.bin', 104_857_561) }, 'big.bin', 'x/y'),
     );
     expect(e).toBeInstanceOf(FileTooLargeException);
     expect(media.uploads.length).toBe(before);
@@ -69,7 +69,7 @@ describe('size limits, counted with the 40 bytes sealing adds', () => {
       [false, 134_217_728, false],
     ] as const) {
       const s = await sender({ fileCipher });
-      const id = await s.repo.sendVideo(
+      const id = await s.repo.sending.composer.sendVideo(
         'c2',
         { path: sparse(s, 'v.mp4', 10) },
         1000,
@@ -79,7 +79,7 @@ describe('size limits, counted with the 40 bytes sealing adds', () => {
       );
       // The compressor wrote the compressed file onto the queued path itself.
       const target = sparse(s, join('outgoing', `${id}.mp4`), size);
-      await s.repo.markVideoCompressionDone(id, { path: target });
+      await s.repo.sending.compression.markVideoCompressionDone(id, { path: target });
       await new Promise((r) => setTimeout(r, 0));
       const reasons = s.refusals.map((r) => r.reason);
       expect(reasons.includes('file_too_large')).toBe(refused);
@@ -94,30 +94,30 @@ describe('durations, dimensions, captions and waveforms', () => {
     const path = join(s.mediaDir, 'r.m4a');
     writeFileSync(path, 'r');
     for (const ms of [0, 600_001]) {
-      const e = await refusal(s.repo.sendAudio('c2', { path }, ms, []));
+      const e = await refusal(s.repo.sending.composer.sendAudio('c2', { path }, ms, []));
       expect(e).toBeInstanceOf(ArgumentError);
       expect(e).toMatchObject({ message: 'over ten minutes', argumentName: 'durationMs', invalidValue: ms });
     }
-    for (const ms of [1, 600_000]) await s.repo.sendAudio('c2', { path }, ms, []);
+    for (const ms of [1, 600_000]) await s.repo.sending.composer.sendAudio('c2', { path }, ms, []);
   });
 
   it('a video of 8192 × 8192 goes, 8193 wide is refused, whatever the size of the video', async () => {
     const s = await sender({ seal: false });
     const video = { path: sparse(s, 'huge.mp4', 2_000_000_000) };
     const poster = await aPhoto(32, 32);
-    await expect(s.repo.sendVideo('c2', video, 1000, 8193, 100, poster)).rejects.toThrow(
+    await expect(s.repo.sending.composer.sendVideo('c2', video, 1000, 8193, 100, poster)).rejects.toThrow(
       'width and height must be between 1 and 8192',
     );
     const small = { path: sparse(s, 'small.mp4', 100) };
-    await s.repo.sendVideo('c2', small, 1000, 8192, 8192, poster);
+    await s.repo.sending.composer.sendVideo('c2', small, 1000, 8192, 8192, poster);
   });
 
   it('captions are trimmed and cut at 8000 code points; a blank one is not stored', async () => {
     expect([...captionText(` ${'😀'.repeat(8001)} `)]).toHaveLength(8000);
     const s = await sender({ seal: false });
-    const id = await s.repo.sendImage('c2', await aPhoto(16, 16), { caption: '   ' });
+    const id = await s.repo.sending.composer.sendImage('c2', await aPhoto(16, 16), { caption: '   ' });
     expect(JSON.parse(String((await rowsOf(s.db, id)).message!['body']))).not.toHaveProperty('caption');
-    await s.repo.prepareQueuedImage(id);
+    await s.repo.sending.upload.prepareQueuedImage(id);
   });
 
   it('waveforms of more than 100 values are resampled to 100; empty ones are left out', async () => {
@@ -131,7 +131,7 @@ describe('durations, dimensions, captions and waveforms', () => {
     const s = await sender({ seal: false });
     const path = join(s.mediaDir, 'r.m4a');
     writeFileSync(path, 'r');
-    const id = await s.repo.sendAudio('c2', { path }, 10, []);
+    const id = await s.repo.sending.composer.sendAudio('c2', { path }, 10, []);
     expect((await rowsOf(s.db, id)).queued).toMatchObject({ body: '{"duration_ms":10}' });
   });
 });
@@ -139,7 +139,7 @@ describe('durations, dimensions, captions and waveforms', () => {
 describe('what stays as it was', () => {
   it('a lottery without a held group key queues nothing', async () => {
     const s = await sender();
-    const e = await refusal(s.repo.sendLottery('c2', LotteryBody.compose(['a', 'b'], 'q')!));
+    const e = await refusal(s.repo.sending.composer.sendLottery('c2', LotteryBody.compose(['a', 'b'], 'q')!));
     expect(e).toBeInstanceOf(AnnotationNotSealable);
     expect(await s.db.all('SELECT * FROM outbox')).toEqual([]);
   });
@@ -154,11 +154,11 @@ describe('what stays as it was', () => {
     const photo = await aPhoto(16, 16);
     const outcomes: number[] = [];
     for (const send of [
-      () => s.repo.sendText('c2', 'hi'),
-      () => s.repo.sendImage('c2', photo),
-      () => s.repo.sendImage('c2', photo, { forwarded: true }),
-      () => s.repo.sendAudio('c2', { path }, 10, []),
-      () => s.repo.sendVideo('c2', { path }, 10, 10, 10, photo),
+      () => s.repo.sending.composer.sendText('c2', 'hi'),
+      () => s.repo.sending.composer.sendImage('c2', photo),
+      () => s.repo.sending.composer.sendImage('c2', photo, { forwarded: true }),
+      () => s.repo.sending.composer.sendAudio('c2', { path }, 10, []),
+      () => s.repo.sending.composer.sendVideo('c2', { path }, 10, 10, 10, photo),
     ]) {
       await draft();
       await send();

@@ -55,23 +55,32 @@ const bodyOf = (row: Record<string, unknown> | undefined) => JSON.parse(String(r
 
 describe('bodies queued without files', () => {
   const cases: [string, (s: Sender) => Promise<string>, string, unknown][] = [
-    ['text', (s) => s.repo.sendText('c1', 'hello there'), 'hello there', null],
+    ['text', (s) => s.repo.sending.composer.sendText('c1', 'hello there'), 'hello there', null],
     [
       'location',
-      (s) => s.repo.sendLocation('c1', new LocationBody({ lat: 52.5, lon: 13.4, label: 'Home' })),
+      (s) =>
+        s.repo.sending.composer.sendLocation('c1', new LocationBody({ lat: 52.5, lon: 13.4, label: 'Home' })),
       '{"lat":52.5,"lon":13.4,"label":"Home"}',
       null,
     ],
     [
       'poll',
       (s) =>
-        s.repo.sendPoll('c1', PollBody.compose('Lunch?', ['Soup', 'Salad'], false, 'Lunch? 1 Soup 2 Salad')!),
+        s.repo.sending.composer.sendPoll(
+          'c1',
+          PollBody.compose('Lunch?', ['Soup', 'Salad'], false, 'Lunch? 1 Soup 2 Salad')!,
+        ),
       '',
       null,
     ],
-    ['lottery', (s) => s.repo.sendLottery('c1', LotteryBody.compose(['a', 'b'], 'Who pays?')!), '', null],
-    ['gif', (s) => s.repo.sendGif('c1', gif), JSON.stringify(gif.toJson()), null],
-    ['sticker', (s) => s.repo.sendSticker('c1', gif), JSON.stringify(gif.toJson()), null],
+    [
+      'lottery',
+      (s) => s.repo.sending.composer.sendLottery('c1', LotteryBody.compose(['a', 'b'], 'Who pays?')!),
+      '',
+      null,
+    ],
+    ['gif', (s) => s.repo.sending.composer.sendGif('c1', gif), JSON.stringify(gif.toJson()), null],
+    ['sticker', (s) => s.repo.sending.composer.sendSticker('c1', gif), JSON.stringify(gif.toJson()), null],
   ];
 
   for (const [type, send, expected] of cases) {
@@ -104,7 +113,7 @@ describe('files, uploaded before they are queued', () => {
     const s = await sender();
     const path = join(s.mediaDir, 'report.pdf');
     writeFileSync(path, 'the report');
-    const id = await s.repo.sendFile('c1', { path }, 'report.pdf', 'application/pdf');
+    const id = await s.repo.sending.composer.sendFile('c1', { path }, 'report.pdf', 'application/pdf');
     const upload = media.uploads.at(-1)!;
     expect(upload.path).toBe('/v1/media/sealed');
     expect(upload.authorization).toBe('Bearer tok');
@@ -132,7 +141,7 @@ describe('files, uploaded before they are queued', () => {
     const path = join(s.mediaDir, 'notes.txt');
     writeFileSync(path, 'notes');
     media.fileAnswer = { filename: 'notes (1).txt', size_bytes: 5 };
-    const id = await s.repo.sendFile('c1', { path }, 'notes.txt', 'text/plain');
+    const id = await s.repo.sending.composer.sendFile('c1', { path }, 'notes.txt', 'text/plain');
     media.fileAnswer = {};
     const upload = media.uploads.at(-1)!;
     expect(upload.path).toBe('/v1/media/files');
@@ -153,7 +162,7 @@ describe('files, uploaded before they are queued', () => {
 describe('pictures, recordings and videos, uploaded when the outbox reaches them', () => {
   it('a plain picture: prepared, posted to "/v1/media", its caption travelling', async () => {
     const s = await sender({ seal: false });
-    const id = await s.repo.sendImage('c1', await aPhoto(), { caption: '  at the lake ' });
+    const id = await s.repo.sending.composer.sendImage('c1', await aPhoto(), { caption: '  at the lake ' });
     const queuedBody = bodyOf((await rowsOf(s.db, id)).message) as Record<string, unknown>;
     expect(queuedBody).toEqual({ local_path: `outgoing/${id}.src`, caption: 'at the lake' });
     const item = await handedOut(s);
@@ -174,7 +183,7 @@ describe('pictures, recordings and videos, uploaded when the outbox reaches them
 
   it('a sealed picture: picture and thumbnail sealed apart, the envelope naming both keys', async () => {
     const s = await sender();
-    const id = await s.repo.sendImage('c1', await aPhoto(), { sticker: true });
+    const id = await s.repo.sending.composer.sendImage('c1', await aPhoto(), { sticker: true });
     const item = await handedOut(s);
     const [full, thumb] = media.uploads.slice(-2);
     expect([full!.path, thumb!.path]).toEqual(['/v1/media/sealed', '/v1/media/sealed']);
@@ -206,7 +215,7 @@ describe('pictures, recordings and videos, uploaded when the outbox reaches them
       const s = await sender({ seal });
       const path = join(s.mediaDir, 'rec.m4a');
       writeFileSync(path, 'voice bytes');
-      const id = await s.repo.sendAudio('c1', { path }, 3200, [1, 50, 100]);
+      const id = await s.repo.sending.composer.sendAudio('c1', { path }, 3200, [1, 50, 100]);
       const queued = '"duration_ms":3200,"waveform":[1,50,100]';
       expect((await rowsOf(s.db, id)).queued).toMatchObject({ content_type: 'audio', body: `{${queued}}` });
       const item = await handedOut(s);
@@ -246,8 +255,15 @@ describe('pictures, recordings and videos, uploaded when the outbox reaches them
       const recording = join(s.mediaDir, 'rec.m4a');
       writeFileSync(clip, 'picked video');
       writeFileSync(recording, 'voice bytes');
-      const video = await s.repo.sendVideo('c1', { path: clip }, 5000, 640, 360, await aPhoto(640, 360));
-      const audio = await s.repo.sendAudio('c1', { path: recording }, 3200, [1]);
+      const video = await s.repo.sending.composer.sendVideo(
+        'c1',
+        { path: clip },
+        5000,
+        640,
+        360,
+        await aPhoto(640, 360),
+      );
+      const audio = await s.repo.sending.composer.sendAudio('c1', { path: recording }, 3200, [1]);
       expect(read.filter((p) => p === clip || p === recording)).toEqual([]);
       expect(readFileSync(join(s.mediaDir, 'outgoing', `${video}.mp4`), 'utf8')).toBe('picked video');
       expect(readFileSync(join(s.mediaDir, 'outgoing', `${audio}.m4a`), 'utf8')).toBe('voice bytes');
@@ -257,7 +273,14 @@ describe('pictures, recordings and videos, uploaded when the outbox reaches them
       const s = await sender({ seal });
       const path = join(s.mediaDir, 'clip.mp4');
       writeFileSync(path, 'picked video');
-      const id = await s.repo.sendVideo('c1', { path }, 5000, 640, 360, await aPhoto(640, 360));
+      const id = await s.repo.sending.composer.sendVideo(
+        'c1',
+        { path },
+        5000,
+        640,
+        360,
+        await aPhoto(640, 360),
+      );
       const queued = '"duration_ms":5000,"width":640,"height":360';
       expect((await rowsOf(s.db, id)).queued).toMatchObject({
         body: `{${queued}}`,
@@ -266,7 +289,7 @@ describe('pictures, recordings and videos, uploaded when the outbox reaches them
       expect(await s.repo.nextOutboxItem()).toBeNull();
       const compressed = join(s.mediaDir, 'compressed.mp4');
       writeFileSync(compressed, anMp4());
-      await s.repo.markVideoCompressionDone(id, { path: compressed });
+      await s.repo.sending.compression.markVideoCompressionDone(id, { path: compressed });
       const item = await handedOut(s);
       const local = `"local_path":"outgoing/${id}.mp4","thumb_local_path":"outgoing/${id}.poster.jpg"`;
       const { message } = await rowsOf(s.db, id);

@@ -124,9 +124,9 @@ describe('applying conversation records', () => {
       bubble_set: '',
     });
     expect(await db.get('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 0 });
-    expect(await repo.belowOwnBoundary('g1', '01L')).toBe(true);
-    expect(await repo.belowOwnBoundary('g1', '01N')).toBe(false);
-    expect(await repo.belowOwnBoundary('g2', '01A')).toBe(false);
+    expect(await repo.records.belowOwnBoundary('g1', '01L')).toBe(true);
+    expect(await repo.records.belowOwnBoundary('g1', '01N')).toBe(false);
+    expect(await repo.records.belowOwnBoundary('g2', '01A')).toBe(false);
   });
 
   it('rolls back the whole record when a part of it fails', async () => {
@@ -172,11 +172,11 @@ describe('the conversation list', () => {
     const stub = await stubs();
     stub.on('POST /v1/conversations', { json: { id: 'self', type: 'direct', other: person(ME) } });
     const { repo } = repos.make({ api: stub.api });
-    expect(await repo.openSelfConversation()).toBe('self');
+    expect(await repo.records.openSelfConversation()).toBe('self');
     expect(JSON.parse(stub.last.body.toString())).toEqual({ user_id: ME });
-    expect((await repo.conversationRow('self'))?.otherUserId).toBe(ME);
-    expect((await repo.getConversation('self'))?.id).toBe('self');
-    expect(await repo.getConversation('none')).toBeNull();
+    expect((await repo.queries.conversationRow('self'))?.otherUserId).toBe(ME);
+    expect((await repo.queries.getConversation('self'))?.id).toBe('self');
+    expect(await repo.queries.getConversation('none')).toBeNull();
   });
 
   it('deletes every local trace after the service accepted, and nothing when it refused', async () => {
@@ -192,13 +192,13 @@ describe('the conversation list', () => {
       conversations: [aConversation({ id: 'c1' }), aConversation({ id: 'c2' })],
       messages: [aMessage({ id: 'm1' })],
     });
-    await repo.saveDraft('c1', 'unsent');
+    await repo.readMarks.saveDraft('c1', 'unsent');
     await db.insert(conversationMembers, { conversationId: 'c1', userId: 'u1' });
 
-    expect(await failure(repo.deleteConversation('c1'))).toBeInstanceOf(ApiException);
+    expect(await failure(repo.records.deleteConversation('c1'))).toBeInstanceOf(ApiException);
     expect(await db.get('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 1 });
 
-    await repo.deleteConversation('c1');
+    await repo.records.deleteConversation('c1');
     for (const table of ['messages', 'drafts', 'conversation_members']) {
       expect(await db.get(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 });
     }

@@ -163,6 +163,11 @@ export function problemText(error: unknown): string {
 export class ConversationRecords {
   constructor(private readonly host: ConversationRecordsHost) {}
 
+  /** Whether the message was sent before I joined the conversation (see `belowOwnBoundary`). */
+  belowOwnBoundary(conversationId: string, messageId: string): Promise<boolean> {
+    return belowOwnBoundary(this.host.db, this.host.myId, conversationId, messageId);
+  }
+
   /** Applies one record in its own transaction. */
   applyConversationJson(record: JsonObject): Promise<void> {
     return this.host.db.transaction((tx) => applyConversationRecord(tx, this.host, record));

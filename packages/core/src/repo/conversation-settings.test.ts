@@ -20,21 +20,45 @@ const record = { id: 'c1', type: 'group', name: 'From the service' };
 
 describe('conversation settings', () => {
   it.each<[string, (r: Awaited<ReturnType<typeof setUp>>['repo']) => Promise<void>, string, string, string]>([
-    ['archive', (r) => r.setArchived('c1', true), 'PATCH', '/settings', '{"archived":true,"pinned":false}'],
-    ['unarchive', (r) => r.setArchived('c1', false), 'PATCH', '/settings', '{"archived":false}'],
-    ['pin', (r) => r.setPinned('c1', true), 'PATCH', '/settings', '{"pinned":true}'],
-    ['mark unread', (r) => r.setMarkedUnread('c1', true), 'PATCH', '/settings', '{"marked_unread":true}'],
-    ['timer off', (r) => r.setDisappearTimer('c1', 0), 'PUT', '/timer', '{"disappear_after":0}'],
+    [
+      'archive',
+      (r) => r.membership.settings.setArchived('c1', true),
+      'PATCH',
+      '/settings',
+      '{"archived":true,"pinned":false}',
+    ],
+    [
+      'unarchive',
+      (r) => r.membership.settings.setArchived('c1', false),
+      'PATCH',
+      '/settings',
+      '{"archived":false}',
+    ],
+    ['pin', (r) => r.membership.settings.setPinned('c1', true), 'PATCH', '/settings', '{"pinned":true}'],
+    [
+      'mark unread',
+      (r) => r.membership.settings.setMarkedUnread('c1', true),
+      'PATCH',
+      '/settings',
+      '{"marked_unread":true}',
+    ],
+    [
+      'timer off',
+      (r) => r.membership.settings.setDisappearTimer('c1', 0),
+      'PUT',
+      '/timer',
+      '{"disappear_after":0}',
+    ],
     [
       'blue wallpaper with a media id',
-      (r) => r.setWallpaper('c1', 'blue', 'm1', false),
+      (r) => r.membership.settings.setWallpaper('c1', 'blue', 'm1', false),
       'PUT',
       '/wallpaper',
       '{"wallpaper":"blue","wallpaper_pattern":false,"wallpaper_media_id":null}',
     ],
     [
       'ocean bubbles with a colour',
-      (r) => r.setBubbles('c1', '#ABCDEF', true, 'ocean'),
+      (r) => r.membership.settings.setBubbles('c1', '#ABCDEF', true, 'ocean'),
       'PUT',
       '/bubbles',
       '{"bubble_set":"ocean","bubble_glow":true,"bubble_color":null}',
@@ -54,28 +78,28 @@ describe('conversation settings', () => {
     [
       [
         'a timer not in the list',
-        (r) => r.setDisappearTimer('c1', 7200),
+        (r) => r.membership.settings.setDisappearTimer('c1', 7200),
         'seconds',
         'not an allowed timer',
         7200,
       ],
       [
         'an unknown wallpaper',
-        (r) => r.setWallpaper('c1', 'pink', null, true),
+        (r) => r.membership.settings.setWallpaper('c1', 'pink', null, true),
         'color',
         'not an allowed wallpaper',
         'pink',
       ],
       [
         'an unknown bubble set',
-        (r) => r.setBubbles('c1', null, false, 'neon'),
+        (r) => r.membership.settings.setBubbles('c1', null, false, 'neon'),
         'set',
         'not an allowed bubble set',
         'neon',
       ],
       [
         'a custom colour in upper case',
-        (r) => r.setBubbles('c1', '#ABCDEF', false, 'custom'),
+        (r) => r.membership.settings.setBubbles('c1', '#ABCDEF', false, 'custom'),
         'color',
         'not a #rrggbb colour',
         '#ABCDEF',
@@ -92,10 +116,10 @@ describe('conversation settings', () => {
   it('applies the answer as a record, then stores what was set', async () => {
     const { stub, repo } = await setUp();
     stub.otherwise({ json: record });
-    await repo.setDisappearTimer('c1', 86400);
-    await repo.setBubbles('c1', '#abcdef', false, 'custom');
-    await repo.setWallpaper('c1', 'photo', 'm9', true);
-    expect(await repo.conversationRow('c1')).toMatchObject({
+    await repo.membership.settings.setDisappearTimer('c1', 86400);
+    await repo.membership.settings.setBubbles('c1', '#abcdef', false, 'custom');
+    await repo.membership.settings.setWallpaper('c1', 'photo', 'm9', true);
+    expect(await repo.queries.conversationRow('c1')).toMatchObject({
       name: 'From the service',
       disappearAfter: 86400,
       bubbleSet: 'custom',
@@ -109,16 +133,16 @@ describe('conversation settings', () => {
   it('changes nothing locally when the service answers a flag change with an empty body', async () => {
     const { stub, repo } = await setUp();
     stub.otherwise({ json: null });
-    const before = await repo.conversationRow('c1');
-    await repo.setPinned('c1', true);
-    await repo.setArchived('c1', true);
-    expect(await repo.conversationRow('c1')).toEqual(before);
+    const before = await repo.queries.conversationRow('c1');
+    await repo.membership.settings.setPinned('c1', true);
+    await repo.membership.settings.setArchived('c1', true);
+    expect(await repo.queries.conversationRow('c1')).toEqual(before);
   });
 
   it('uploads a wallpaper photo and answers its media id', async () => {
     const { stub, repo } = await setUp();
     stub.on('POST /v1/media/wallpaper', { json: { media_id: 'w1' } });
-    expect(await repo.uploadWallpaperPhoto(new Uint8Array([0xff, 0xd8]))).toBe('w1');
+    expect(await repo.membership.settings.uploadWallpaperPhoto(new Uint8Array([0xff, 0xd8]))).toBe('w1');
     expect(stub.last.body.toString('latin1')).toContain('filename="wallpaper.jpg"');
   });
 });
@@ -135,7 +159,7 @@ describe('setting frames', () => {
     await repo.applyTimerChanged(frame);
     await repo.applyTimerChanged({ ...frame, at: '2025-01-01T00:00:05Z' });
     await repo.applyTimerChanged({ conversation_id: 'nope', disappear_after: 60 });
-    expect((await repo.conversationRow('c1'))?.disappearAfter).toBe(3600);
+    expect((await repo.queries.conversationRow('c1'))?.disappearAfter).toBe(3600);
     expect(await db.all('SELECT kind, role, actor_id FROM membership_events')).toEqual([
       { kind: 'timer_changed', role: '3600', actor_id: 'u2' },
     ]);
@@ -145,7 +169,7 @@ describe('setting frames', () => {
     const { repo } = await setUp();
     await repo.applyWallpaperChanged({ conversation_id: 'c1', wallpaper: 'blue' });
     await repo.applyBubblesChanged({ conversation_id: 'c1', bubble_set: 'rose' });
-    expect(await repo.conversationRow('c1')).toMatchObject({
+    expect(await repo.queries.conversationRow('c1')).toMatchObject({
       wallpaper: 'blue',
       wallpaperPattern: true,
       wallpaperMediaId: null,
@@ -154,6 +178,6 @@ describe('setting frames', () => {
       bubbleColor: '#112233',
     });
     await repo.applyBubblesChanged({ conversation_id: 'c1', bubble_color: null });
-    expect((await repo.conversationRow('c1'))?.bubbleColor).toBeNull();
+    expect((await repo.queries.conversationRow('c1'))?.bubbleColor).toBeNull();
   });
 });

@@ -92,9 +92,9 @@ describe('read marks', () => {
     const { repo, db } = repos.make({ api: stub.api });
     await store(db, { conversations: [aConversation({ id: 'c1', unreadCount: 4, markedUnread: true })] });
 
-    expect(await repo.markRead('c1', '01B')).toBe(true);
-    expect(await repo.markRead('c1', '01B')).toBe(false);
-    expect(await repo.markRead('c1', '01A')).toBe(false);
+    expect(await repo.readMarks.markRead('c1', '01B')).toBe(true);
+    expect(await repo.readMarks.markRead('c1', '01B')).toBe(false);
+    expect(await repo.readMarks.markRead('c1', '01A')).toBe(false);
     expect(stub.requests.map((r) => [r.method, r.url, r.body.toString(), r.headers.authorization])).toEqual([
       ['POST', '/v1/conversations/c1/read', '{"message_id":"01B"}', 'Bearer tok'],
     ]);
@@ -110,7 +110,7 @@ describe('read marks', () => {
     await store(db, { conversations: [aConversation({ id: 'c1', unreadCount: 2 })] });
     const sent: string[] = [];
     repo.syncEngine = { nudgeOutbox: () => undefined, sendRead: (c, m) => (sent.push(`${c}/${m}`), true) };
-    expect(await repo.markRead('c1', '01A')).toBe(true);
+    expect(await repo.readMarks.markRead('c1', '01A')).toBe(true);
     expect(sent).toEqual(['c1/01A']);
     expect(stub.requests).toEqual([]);
     expect(await db.get('SELECT unread_count FROM conversations')).toEqual({ unread_count: 0 });
@@ -125,9 +125,9 @@ describe('read marks', () => {
     );
     const { repo, db } = repos.make({ api: stub.api });
     await store(db, { conversations: [aConversation({ id: 'c1', unreadCount: 3 })] });
-    expect(await failure(repo.markRead('c1', '01A'))).toBeInstanceOf(ApiException);
+    expect(await failure(repo.readMarks.markRead('c1', '01A'))).toBeInstanceOf(ApiException);
     expect(await db.get('SELECT unread_count FROM conversations')).toEqual({ unread_count: 3 });
-    expect(await repo.markRead('c1', '01A')).toBe(true);
+    expect(await repo.readMarks.markRead('c1', '01A')).toBe(true);
     expect(stub.requests).toHaveLength(2);
   });
 });
@@ -135,27 +135,27 @@ describe('read marks', () => {
 describe('drafts and scroll positions', () => {
   it('keeps a draft of blanks as it is and removes the draft on the empty text', async () => {
     const { repo } = repos.make();
-    expect(await repo.loadDraft('c1')).toBeNull();
-    await repo.saveDraft('c1', '  ');
-    expect(await repo.loadDraft('c1')).toBe('  ');
-    await repo.saveDraft('c1', 'hello');
-    expect(await repo.loadDraft('c1')).toBe('hello');
-    await repo.saveDraft('c1', '');
-    expect(await repo.loadDraft('c1')).toBeNull();
+    expect(await repo.readMarks.loadDraft('c1')).toBeNull();
+    await repo.readMarks.saveDraft('c1', '  ');
+    expect(await repo.readMarks.loadDraft('c1')).toBe('  ');
+    await repo.readMarks.saveDraft('c1', 'hello');
+    expect(await repo.readMarks.loadDraft('c1')).toBe('hello');
+    await repo.readMarks.saveDraft('c1', '');
+    expect(await repo.readMarks.loadDraft('c1')).toBeNull();
   });
 
   it('keeps a saved anchor through a conversation record and clears it on request', async () => {
     const { repo, db } = repos.make();
     await store(db, { conversations: [aConversation({ id: 'c1' })] });
-    await repo.saveScrollPosition('c1', 'm7', 120.5, at(30));
+    await repo.readMarks.saveScrollPosition('c1', 'm7', 120.5, at(30));
     await repo.applyConversationJson({ id: 'c1', type: 'group', name: 'G' });
-    const item = await repo.getConversation('c1');
+    const item = await repo.queries.getConversation('c1');
     expect([item?.scrollAnchorMessageId, item?.scrollAnchorOffset, item?.scrollSavedAt]).toEqual([
       'm7',
       120.5,
       at(30),
     ]);
-    await repo.clearScrollPosition('c1');
+    await repo.readMarks.clearScrollPosition('c1');
     expect(
       await db.get(
         'SELECT scroll_anchor_message_id, scroll_anchor_offset, scroll_saved_at FROM conversations',
@@ -187,14 +187,14 @@ describe('receipt details', () => {
       { json: {} },
     );
     const { repo } = repos.make({ api: stub.api });
-    const [detail, ...rest] = await repo.fetchReceipts('c1', 'm1');
+    const [detail, ...rest] = await repo.readMarks.fetchReceipts('c1', 'm1');
     expect(rest).toEqual([]);
     expect([detail?.user.id, detail?.deliveredAt?.toISOString(), detail?.readAt]).toEqual([
       'u1',
       '2025-01-01T10:00:00.000Z',
       null,
     ]);
-    expect(await repo.fetchReceipts('c1', 'm1')).toEqual([]);
+    expect(await repo.readMarks.fetchReceipts('c1', 'm1')).toEqual([]);
   });
 });
 
@@ -210,12 +210,12 @@ describe('search, media gallery and link lists', () => {
         aMessage({ id: '01E', conversationId: 'c2', body: 'quick brown elsewhere' }),
       ],
     });
-    const hits = await repo.searchMessages('c1', '  quick   brown ');
+    const hits = await repo.lists.searchMessages('c1', '  quick   brown ');
     expect(hits.map((h) => h.id)).toEqual(['01B', '01A']);
     expect(hits[1]?.excerpt).toBe(
       `the ${SEARCH_MATCH_START}quick${SEARCH_MATCH_END} ${SEARCH_MATCH_START}brown${SEARCH_MATCH_END} fox`,
     );
-    expect(await repo.searchMessages('c1', '   ')).toEqual([]);
+    expect(await repo.lists.searchMessages('c1', '   ')).toEqual([]);
   });
 
   it.each([
@@ -237,10 +237,10 @@ describe('search, media gallery and link lists', () => {
         aMessage({ id: 't2', body: 'no link here', createdAt: at(2) }),
       ],
     });
-    expect((await repo.mediaMessages('c1', 'image')).map((m) => m.id)).toEqual(['p2', 'p1']);
-    expect(await repo.countMediaMessages('c1', 'image')).toBe(3);
-    expect((await repo.linkCandidates('c1')).map((m) => m.id)).toEqual(['t1']);
-    expect(await repo.oldestLocalMessageDate('c1')).toEqual(at(0));
-    expect(await repo.oldestLocalMessageDate('c9')).toBeNull();
+    expect((await repo.lists.mediaMessages('c1', 'image')).map((m) => m.id)).toEqual(['p2', 'p1']);
+    expect(await repo.lists.countMediaMessages('c1', 'image')).toBe(3);
+    expect((await repo.lists.linkCandidates('c1')).map((m) => m.id)).toEqual(['t1']);
+    expect(await repo.lists.oldestLocalMessageDate('c1')).toEqual(at(0));
+    expect(await repo.lists.oldestLocalMessageDate('c9')).toBeNull();
   });
 });

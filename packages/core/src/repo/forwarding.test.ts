@@ -21,7 +21,7 @@ const sender = senders(() => media);
 /** Stores a message of mine in "c1" (its local files are mine) and gives it as the screens see it. */
 async function source(s: Sender, o: Partial<MessagesCompanion> & { id: string }) {
   await store(s.db, { messages: [aMessage({ conversationId: 'c1', senderId: ME, ...o })] });
-  return (await s.repo.getMessage(o.id))!;
+  return (await s.repo.queries.getMessage(o.id))!;
 }
 
 /** The one queued message: its message and outbox rows. */
@@ -51,20 +51,20 @@ describe('forwarding', () => {
       contentType: 'image',
       body: JSON.stringify({ media_id: 'x2', local_path: 'in/p.jpg', caption: 'hi', sticker: true }),
     });
-    const a = await theForward(s, await s.repo.forwardMessage(photo, 'c2'));
-    const b = await theForward(s, await s.repo.forwardMessage(sticker, 'c2'));
+    const a = await theForward(s, await s.repo.sending.forwarding.forwardMessage(photo, 'c2'));
+    const b = await theForward(s, await s.repo.sending.forwarding.forwardMessage(sticker, 'c2'));
     expect(a.body).toEqual({ local_path: `outgoing/${String(a.message['id'])}.src` });
     expect(b.body).toEqual({ local_path: `outgoing/${String(b.message['id'])}.src`, sticker: true });
     expect([a.message['forwarded'], a.queued['forwarded'], a.queued['body']]).toEqual([1, 1, '']);
-    await s.repo.prepareQueuedImage(String(a.message['id']));
-    await s.repo.prepareQueuedImage(String(b.message['id']));
+    await s.repo.sending.upload.prepareQueuedImage(String(a.message['id']));
+    await s.repo.sending.upload.prepareQueuedImage(String(b.message['id']));
   });
 
   it('seals a text anew for a target that seals and queues it in the clear for one that does not', async () => {
     const s = await sender();
     const text = await source(s, { id: 'm1', body: 'look at this' });
-    const sealed = await theForward(s, await s.repo.forwardMessage(text, 'c1'));
-    const plain = await theForward(s, await s.repo.forwardMessage(text, 'c2'));
+    const sealed = await theForward(s, await s.repo.sending.forwarding.forwardMessage(text, 'c1'));
+    const plain = await theForward(s, await s.repo.sending.forwarding.forwardMessage(text, 'c2'));
     expect(sealed.queued['content_type']).toBe('encrypted');
     expect(opened(String(sealed.queued['body']))).toEqual({ contentType: 'text', body: 'look at this' });
     expect(plain.queued).toMatchObject({ content_type: 'text', body: 'look at this', forwarded: 1 });
@@ -78,7 +78,7 @@ describe('forwarding', () => {
       body: '{"media_id":"v1","duration_ms":1500,"waveform":[3,4],"local_path":"in/r.m4a","extra":1}',
     });
     const before = media.uploads.length;
-    const fwd = await theForward(s, await s.repo.forwardMessage(voice, 'c2'));
+    const fwd = await theForward(s, await s.repo.sending.forwarding.forwardMessage(voice, 'c2'));
     expect(fwd.queued).toMatchObject({
       content_type: 'audio',
       body: '{"media_id":"v1","duration_ms":1500,"waveform":[3,4]}',
@@ -89,7 +89,7 @@ describe('forwarding', () => {
   it('fails with ForwardSourceUnavailable for media with no file and no id, queueing nothing', async () => {
     const s = await sender({ seal: false });
     const photo = await source(s, { id: 'm9', contentType: 'image', body: '{"caption":"gone"}' });
-    const e = await s.repo.forwardMessage(photo, 'c2').catch((x: unknown) => x);
+    const e = await s.repo.sending.forwarding.forwardMessage(photo, 'c2').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ForwardSourceUnavailable);
     expect(String(e)).toBe('ForwardSourceUnavailable(m9)');
     expect(await s.db.all('SELECT * FROM outbox')).toEqual([]);
@@ -109,7 +109,7 @@ describe('editing and deleting', () => {
     const s = await sender({ seal: false });
     const { edits } = recording(s);
     media.respond = () => ({ status: 200, body: { body: 'fixed text' } });
-    await s.repo.editMessage('c2', 'm1', 'fixed txt');
+    await s.repo.sending.forwarding.editMessage('c2', 'm1', 'fixed txt');
     const seen = media.http.requests.at(-1)!;
     expect([seen.method, seen.url, JSON.parse(seen.body.toString())]).toEqual([
       'PATCH',
@@ -123,7 +123,7 @@ describe('editing and deleting', () => {
     const s = await sender();
     const { edits } = recording(s);
     media.respond = () => ({ status: 200, body: { edited_at: '2025-01-01T10:00:00Z' } });
-    await s.repo.editMessage('c1', 'm1', 'new words');
+    await s.repo.sending.forwarding.editMessage('c1', 'm1', 'new words');
     const sent = JSON.parse(media.http.requests.at(-1)!.body.toString()) as { body: string };
     expect(opened(sent.body)).toEqual({ contentType: 'text', body: 'new words' });
     expect(edits).toEqual([
@@ -135,10 +135,10 @@ describe('editing and deleting', () => {
     const s = await sender();
     const { deletions } = recording(s);
     media.respond = () => ({ status: 404, body: { error: { code: 'not_found', message: 'gone' } } });
-    await expect(s.repo.deleteMessage('c1', 'm1')).rejects.toMatchObject({ status: 404 });
+    await expect(s.repo.sending.forwarding.deleteMessage('c1', 'm1')).rejects.toMatchObject({ status: 404 });
     expect(deletions).toEqual([]);
     media.respond = () => ({ status: 204, body: null });
-    await s.repo.deleteMessage('c1', 'm1');
+    await s.repo.sending.forwarding.deleteMessage('c1', 'm1');
     const seen = media.http.requests.at(-1)!;
     expect([seen.method, seen.url, seen.body.toString()]).toEqual([
       'DELETE',

@@ -58,12 +58,16 @@ describe('groups', () => {
     repo.e2eeCipher = Object.assign(new FakeCipher(), keyring(calls, new TransportException('down')));
     stub.on('POST /v1/conversations', { json: { id: 'g2', type: 'group', name: 'New' } });
     stub.on('GET /v1/conversations/g2/members', { json: { members: [{ user: person(ME), role: 'admin' }] } });
-    expect(await repo.createGroup('New', [])).toBe('g2');
+    expect(await repo.membership.groups.createGroup('New', [])).toBe('g2');
     expect(seen(stub)).toEqual([
       'POST /v1/conversations {"type":"group","name":"New","member_ids":[]}',
       'GET /v1/conversations/g2/members',
     ]);
-    expect(await repo.conversationRow('g2')).toMatchObject({ name: 'New', myRole: 'admin', memberCount: 1 });
+    expect(await repo.queries.conversationRow('g2')).toMatchObject({
+      name: 'New',
+      myRole: 'admin',
+      memberCount: 1,
+    });
     expect(calls).toEqual(['establish g2', 'note establish the group key: TransportException']);
   });
 
@@ -73,7 +77,7 @@ describe('groups', () => {
     repo.e2eeCipher = Object.assign(new FakeCipher(), keyring(calls));
     stub.on('POST /v1/conversations/g1/members', { json: null });
     stub.on('GET /v1/conversations/g1/members', { json: { members: [] } });
-    await repo.addMembers('g1', ['u2']);
+    await repo.membership.groups.addMembers('g1', ['u2']);
     expect(seen(stub)).toEqual([
       'POST /v1/conversations/g1/members {"user_ids":["u2"]}',
       'GET /v1/conversations/g1/members',
@@ -85,9 +89,9 @@ describe('groups', () => {
     const { stub, repo, db } = await setUp();
     await db.insert(groupKeyCopies, { conversationId: 'g1', keyGeneration: 1, payload: 'p' });
     stub.on(`DELETE /v1/conversations/g1/members/${ME}`, { json: null });
-    await repo.leaveGroup('g1');
+    await repo.membership.groups.leaveGroup('g1');
     expect(seen(stub)).toEqual([`DELETE /v1/conversations/g1/members/${ME} {}`]);
-    expect((await repo.conversationRow('g1'))?.leftAt).not.toBeNull();
+    expect((await repo.queries.conversationRow('g1'))?.leftAt).not.toBeNull();
     expect(await db.orm.select().from(groupKeyCopies)).toEqual([]);
   });
 
@@ -99,8 +103,8 @@ describe('groups', () => {
     stub.on('GET /v1/conversations/g1/members', {
       json: { members: [{ user: person('u3'), role: 'admin' }] },
     });
-    await repo.removeMember('g1', 'u2');
-    await repo.setMemberRole('g1', 'u3', 'admin');
+    await repo.membership.groups.removeMember('g1', 'u2');
+    await repo.membership.groups.setMemberRole('g1', 'u3', 'admin');
     expect(seen(stub)).toEqual([
       'DELETE /v1/conversations/g1/members/u2 {}',
       'GET /v1/conversations/g1/members',
@@ -116,9 +120,9 @@ describe('groups', () => {
     const { stub, repo, db } = await setUp();
     stub.on('PATCH /v1/conversations/g1', { json: null });
     stub.on('POST /v1/media', { json: { media_id: 'm5' } });
-    await repo.renameGroup('g1', 'Renamed');
-    await repo.setGroupAvatar('g1', new Uint8Array([0xff, 0xd8]));
-    expect(await repo.conversationRow('g1')).toMatchObject({ name: 'Renamed', avatarMediaId: 'm5' });
+    await repo.membership.groups.renameGroup('g1', 'Renamed');
+    await repo.membership.groups.setGroupAvatar('g1', new Uint8Array([0xff, 0xd8]));
+    expect(await repo.queries.conversationRow('g1')).toMatchObject({ name: 'Renamed', avatarMediaId: 'm5' });
     expect(await db.orm.select().from(membershipEvents)).toEqual([]);
     expect(stub.requests[1]!.body.toString('latin1')).toContain('filename="avatar.jpg"');
     expect(seen(stub)[2]).toBe('PATCH /v1/conversations/g1 {"avatar_media_id":"m5"}');
@@ -130,8 +134,8 @@ describe('groups', () => {
       status: 403,
       json: { error: { code: 'forbidden', message: 'x' } },
     });
-    await expect(repo.renameGroup('g1', 'Renamed')).rejects.toThrow();
-    expect((await repo.conversationRow('g1'))?.name).toBe('Old');
+    await expect(repo.membership.groups.renameGroup('g1', 'Renamed')).rejects.toThrow();
+    expect((await repo.queries.conversationRow('g1'))?.name).toBe('Old');
   });
 });
 
@@ -157,7 +161,7 @@ describe('member and timeline watchers', () => {
     ]) {
       await db.insert(conversationMembers, { conversationId: 'g1', userId: userId!, role: role! });
     }
-    const members = record(repo.watchMembers('g1'));
+    const members = record(repo.membership.watchers.watchMembers('g1'));
     expect((await members.next()).map((m) => m.user.id)).toEqual(['a1', 'a2', 'm3', 'm2', 'm1']);
     members.stop();
   });
@@ -173,8 +177,8 @@ describe('member and timeline watchers', () => {
       await line(id, 'key_changed', 2);
       await line(id, 'member_removed', 4);
     }
-    const announcement = record(repo.watchMembershipEvents('an1'));
-    const group = record(repo.watchMembershipEvents('g1'));
+    const announcement = record(repo.membership.watchers.watchMembershipEvents('an1'));
+    const group = record(repo.membership.watchers.watchMembershipEvents('g1'));
     expect((await announcement.next()).map((e) => e.kind)).toEqual(['key_changed', 'timer_changed']);
     expect((await group.next()).map((e) => e.kind)).toEqual([
       'member_added',
@@ -216,9 +220,9 @@ describe('seal questions', () => {
 
   it('sealState is plaintext without a keyed cipher and unknown when the cipher fails', async () => {
     const { repo } = await setUp();
-    expect(await repo.sealState('g1')).toBe(SealState.plaintext);
+    expect(await repo.membership.watchers.sealState('g1')).toBe(SealState.plaintext);
     const failing = { ...keyring([]), sealState: () => Promise.reject(new TransportException('down')) };
     repo.e2eeCipher = Object.assign(new FakeCipher(), failing);
-    expect(await repo.sealState('g1')).toBe(SealState.unknown);
+    expect(await repo.membership.watchers.sealState('g1')).toBe(SealState.unknown);
   });
 });

@@ -76,6 +76,15 @@ export class HistoryRefetch {
     return this.host.db;
   }
 
+  /** The service's file, preview and expiry of one message, stored over the row's. */
+  async fetchFileDetails(conversationId: string, messageId: string): Promise<void> {
+    const token = await this.host.sessionToken();
+    const answer = await this.host.api.getJson(`/v1/conversations/${conversationId}/messages/${messageId}`, {
+      token,
+    });
+    await refreshWireDetails(this.db, answer);
+  }
+
   /**
    * Fetches one page of a conversation's messages (the newest without a cursor) and stores each as
    * fetched (no position, no arrival event), then brings the stored row to the service's state. The

@@ -20,15 +20,17 @@ const sender = senders(() => media);
 async function queuedVideo(s: Sender): Promise<string> {
   const path = join(s.mediaDir, 'clip.mp4');
   writeFileSync(path, new Uint8Array([0, 0, 0, 8, 102, 114, 101, 101]));
-  const id = await s.repo.sendVideo('c1', { path }, 1000, 320, 240, await aPhoto(320, 240));
-  await s.repo.markVideoCompressionDone(id, { path: join(s.mediaDir, 'outgoing', `${id}.mp4`) });
+  const id = await s.repo.sending.composer.sendVideo('c1', { path }, 1000, 320, 240, await aPhoto(320, 240));
+  await s.repo.sending.compression.markVideoCompressionDone(id, {
+    path: join(s.mediaDir, 'outgoing', `${id}.mp4`),
+  });
   return id;
 }
 
 /** Queues a picture and waits until it is prepared. */
 async function queuedPhoto(s: Sender, conversationId = 'c2'): Promise<string> {
-  const id = await s.repo.sendImage(conversationId, await aPhoto());
-  await s.repo.prepareQueuedImage(id);
+  const id = await s.repo.sending.composer.sendImage(conversationId, await aPhoto());
+  await s.repo.sending.upload.prepareQueuedImage(id);
   return id;
 }
 
@@ -142,9 +144,12 @@ describe('preparing a picked picture', () => {
   it('runs once for two callers and leaves the prepared files in place of the source', async () => {
     const s = await sender();
     const prepare = vi.spyOn(s.repo.imageWorker!, 'preparePicture');
-    const id = await s.repo.sendImage('c2', await aPhoto());
+    const id = await s.repo.sending.composer.sendImage('c2', await aPhoto());
     // The send started the preparation; both callers join it.
-    await Promise.all([s.repo.prepareQueuedImage(id), s.repo.prepareQueuedImage(id)]);
+    await Promise.all([
+      s.repo.sending.upload.prepareQueuedImage(id),
+      s.repo.sending.upload.prepareQueuedImage(id),
+    ]);
     expect(prepare).toHaveBeenCalledTimes(1);
     const { message, queued } = await rowsOf(s.db, id);
     expect(queued).toMatchObject({ media_local_path: `outgoing/${id}.jpg` });
@@ -154,14 +159,14 @@ describe('preparing a picked picture', () => {
     });
     expect(existsSync(`${s.mediaDir}/outgoing/${id}.src`)).toBe(false);
     // A row whose file no longer ends in ".src" is not prepared again.
-    await s.repo.prepareQueuedImage(id);
+    await s.repo.sending.upload.prepareQueuedImage(id);
     expect(prepare).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a picture that does not decode', async () => {
     const s = await sender();
-    const id = await s.repo.sendImage('c2', new Uint8Array([1, 2, 3, 4, 5]));
-    await s.repo.prepareQueuedImage(id).catch(() => {});
+    const id = await s.repo.sending.composer.sendImage('c2', new Uint8Array([1, 2, 3, 4, 5]));
+    await s.repo.sending.upload.prepareQueuedImage(id).catch(() => {});
     await new Promise((r) => setTimeout(r, 0));
     expect(s.refusals.map((r) => [r.reason, r.detail])).toEqual([
       ['file_unreadable', 'image did not decode'],

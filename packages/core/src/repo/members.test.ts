@@ -162,13 +162,13 @@ describe('membership events', () => {
     await repo.applyMembershipEvent(...added('u2'));
     await repo.applyMembershipEvent(...added('u2', { role: 'admin', at: at(5) }));
     expect(await memberRows(db)).toEqual([['u2', 'admin']]);
-    expect((await repo.conversationRow('c1'))?.memberCount).toBe(1);
+    expect((await repo.queries.conversationRow('c1'))?.memberCount).toBe(1);
   });
 
   it('leaves the stored member count when no member rows remain', async () => {
     const { repo } = await groupRepo();
     await repo.applyMembershipEvent('conversation.role_changed', { conversation_id: 'c1', user_id: 'u2' });
-    expect((await repo.conversationRow('c1'))?.memberCount).toBe(7);
+    expect((await repo.queries.conversationRow('c1'))?.memberCount).toBe(7);
   });
 
   it('removing the signed-in user records the line, marks the conversation left and wipes its copies', async () => {
@@ -181,11 +181,11 @@ describe('membership events', () => {
       at: at(9),
     });
     expect(await timeline(db)).toEqual([['member_removed', ME, null]]);
-    expect((await repo.conversationRow('c1'))?.leftAt).toEqual(new Date(at(9)));
+    expect((await repo.queries.conversationRow('c1'))?.leftAt).toEqual(new Date(at(9)));
     expect(await db.orm.select().from(groupKeyCopies)).toEqual([]);
 
     await repo.applyMembershipEvent(...added(ME, { role: 'admin', at: at(20) }));
-    expect(await repo.conversationRow('c1')).toMatchObject({ leftAt: null, myRole: 'admin' });
+    expect(await repo.queries.conversationRow('c1')).toMatchObject({ leftAt: null, myRole: 'admin' });
   });
 
   it('times an event by "created_at" without "at", and by now without either', async () => {
@@ -223,7 +223,7 @@ describe('membership events', () => {
     stub.on('GET /v1/conversations/c2/members', { json: { members: [{ user: person(ME), role: 'admin' }] } });
     await repo.applyMembershipEvent(...added(ME, { conversation_id: 'c2' }));
     expect(stub.requests.map((r) => r.url)).toEqual(['/v1/conversations', '/v1/conversations/c2/members']);
-    expect(await repo.conversationRow('c2')).toMatchObject({ myRole: 'admin', memberCount: 1 });
+    expect(await repo.queries.conversationRow('c2')).toMatchObject({ myRole: 'admin', memberCount: 1 });
     expect(await timeline(db)).toEqual([]);
   });
 });
@@ -253,7 +253,7 @@ describe('fetchMembers', () => {
         ],
       },
     });
-    const members = await repo.fetchMembers('c1');
+    const members = await repo.membership.members.fetchMembers('c1');
     expect(members.map((m) => [m.user.id, m.role])).toEqual([
       ['u3', 'admin'],
       [ME, 'admin'],
@@ -261,7 +261,7 @@ describe('fetchMembers', () => {
     ]);
     expect(members.find((m) => m.user.id === 'u2')?.joinedAt).toEqual(new Date(T));
     expect(members.find((m) => m.user.id === 'u3')?.joinedAt).toBeNull();
-    expect(await repo.conversationRow('c1')).toMatchObject({ myRole: 'admin', memberCount: 3 });
+    expect(await repo.queries.conversationRow('c1')).toMatchObject({ myRole: 'admin', memberCount: 3 });
     const left = (await db.all('SELECT id FROM messages ORDER BY id')).map((r) => r['id']);
     expect(left).toEqual(['00F', '00R', '00S', '01C']);
   });
@@ -272,8 +272,8 @@ describe('fetchMembers', () => {
     await store(db, { messages: [aMessage({ id: '01A', conversationId: 'c1' })] });
     await db.run('UPDATE conversations SET my_role = ?', ['admin']);
     stub.on('GET /v1/conversations/c1/members', { json: { members: [{ user: person('u2') }] } });
-    await repo.fetchMembers('c1');
-    expect((await repo.conversationRow('c1'))?.myRole).toBe('member');
+    await repo.membership.members.fetchMembers('c1');
+    expect((await repo.queries.conversationRow('c1'))?.myRole).toBe('member');
     expect(await db.all('SELECT id FROM messages')).toHaveLength(1);
   });
 
@@ -281,10 +281,10 @@ describe('fetchMembers', () => {
     const stub = await stubs();
     const { repo, db } = await groupRepo({ api: stub.api });
     await db.insert(groupKeyCopies, { conversationId: 'c1', keyGeneration: 1, payload: 'p' });
-    expect(await repo.fetchMembers('c1')).toEqual([]);
-    expect((await repo.conversationRow('c1'))?.leftAt).not.toBeNull();
+    expect(await repo.membership.members.fetchMembers('c1')).toEqual([]);
+    expect((await repo.queries.conversationRow('c1'))?.leftAt).not.toBeNull();
     expect(await db.orm.select().from(groupKeyCopies)).toEqual([]);
-    await repo.fetchMembers('c1');
+    await repo.membership.members.fetchMembers('c1');
     expect(stub.requests).toHaveLength(1);
   });
 
@@ -296,7 +296,7 @@ describe('fetchMembers', () => {
       status: 500,
       json: { error: { code: 'internal', message: 'x' } },
     });
-    await expect(repo.fetchMembers('c1')).rejects.toThrow();
+    await expect(repo.membership.members.fetchMembers('c1')).rejects.toThrow();
     expect(await memberRows(db)).toEqual([[ME, 'member']]);
   });
 });
@@ -322,7 +322,7 @@ describe('group-key upkeep', () => {
     });
     const cipher = new KeyringCipher().wire(repo);
     cipher.held = new Set(['c1', 'c3', 'c4']);
-    await repo.maintainGroupKeys();
+    await repo.membership.members.maintainGroupKeys();
     expect(cipher.calls).toEqual(['dropUnopenable', 'refetchAll', 'seal c1']);
   });
 
@@ -331,7 +331,7 @@ describe('group-key upkeep', () => {
     const cipher = new KeyringCipher().wire(repo);
     cipher.failing = new TransportException('down');
     cipher.held = new Set(['c1']);
-    await repo.maintainGroupKeys();
+    await repo.membership.members.maintainGroupKeys();
     expect(cipher.notes).toEqual([
       'fetch own copies: TransportException',
       'heal missing copies: TransportException',
@@ -342,29 +342,29 @@ describe('group-key upkeep', () => {
     const { repo } = await groupRepo();
     const cipher = new KeyringCipher().wire(repo);
     cipher.housekeyWrite = false;
-    expect(await repo.refreshGroupKeyAccess('c1')).toBe(false);
+    expect(await repo.membership.members.refreshGroupKeyAccess('c1')).toBe(false);
     expect(cipher.calls).toEqual([]);
     cipher.housekeyWrite = true;
-    expect(await repo.refreshGroupKeyAccess('c1')).toBe(true);
+    expect(await repo.membership.members.refreshGroupKeyAccess('c1')).toBe(true);
     expect(cipher.calls).toEqual(['dropUnopenable', 'refetch c1', 'awaiting c1']);
     cipher.failing = new TransportException('down');
-    expect(await repo.refreshGroupKeyAccess('c1')).toBeNull();
+    expect(await repo.membership.members.refreshGroupKeyAccess('c1')).toBeNull();
     expect(cipher.notes).toEqual(['refresh group key access: TransportException']);
   });
 
   it('does nothing without a cipher that keeps group keys', async () => {
     const { repo } = await groupRepo();
     repo.e2eeCipher = new FakeCipher();
-    await repo.maintainGroupKeys();
+    await repo.membership.members.maintainGroupKeys();
     await repo.applyKeyCopy({ conversation_id: 'c1' });
-    expect(await repo.refreshGroupKeyAccess('c1')).toBe(false);
+    expect(await repo.membership.members.refreshGroupKeyAccess('c1')).toBe(false);
   });
 });
 
 describe('watchGroupKeyStatus', () => {
   it('moves from waiting to ready on the first copy without a new subscription', async () => {
     const { repo, db } = await groupRepo();
-    const seen = record(repo.watchGroupKeyStatus('c1'));
+    const seen = record(repo.membership.watchers.watchGroupKeyStatus('c1'));
     await seen.next();
     expect(seen.values).toEqual([GroupKeyStatus.waiting]);
     await db.insert(groupKeyCopies, { conversationId: 'c1', keyGeneration: 1, payload: 'p' });
@@ -387,7 +387,7 @@ describe('watchGroupKeyStatus', () => {
       ],
     });
     await db.insert(groupKeyCopies, { conversationId: 'c-left', keyGeneration: 1, payload: 'p' });
-    const seen = record(repo.watchGroupKeyStatus(id));
+    const seen = record(repo.membership.watchers.watchGroupKeyStatus(id));
     await seen.next();
     expect(seen.values).toEqual([GroupKeyStatus.notApplicable]);
     seen.stop();

@@ -81,9 +81,9 @@ describe('disappearing messages', () => {
         aMessage({ id: 'm9', expiresAt: new Date(start + 9_000) }),
       ],
     });
-    repo.armExpiry(new Date(start + 9_000));
-    repo.armExpiry(new Date(start + 5_000));
-    repo.armExpiry(new Date(start + 20_000));
+    repo.expiry.armFor(new Date(start + 9_000));
+    repo.expiry.armFor(new Date(start + 5_000));
+    repo.expiry.armFor(new Date(start + 20_000));
     await vi.advanceTimersByTimeAsync(5_049);
     expect(await ids()).toEqual(['m5', 'm9']);
     await vi.advanceTimersByTimeAsync(1);
@@ -92,7 +92,7 @@ describe('disappearing messages', () => {
     expect(await ids()).toEqual([]);
 
     await store(db, { messages: [aMessage({ id: 'past', expiresAt: new Date(Date.now() - 5_000) })] });
-    repo.armExpiry(new Date(Date.now() - 5_000));
+    repo.expiry.armFor(new Date(Date.now() - 5_000));
     await vi.advanceTimersByTimeAsync(49);
     expect(await ids()).toEqual(['past']);
     await vi.advanceTimersByTimeAsync(1);
@@ -110,7 +110,7 @@ describe('disappearing messages', () => {
     raw().transaction(() => {
       for (let i = 0; i < 33_000; i++) insert.run(`m${i}`);
     })();
-    expect(await repo.expireMessages()).toBe(33_000);
+    expect(await repo.expiry.expireMessages()).toBe(33_000);
     expect(await count(db, 'messages')).toBe(0);
   });
 
@@ -118,7 +118,7 @@ describe('disappearing messages', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { repo, db } = repos.make();
     await store(db, { messages: [aMessage({ id: 'm1', expiresAt: new Date(Date.now() + 1_000) })] });
-    repo.armExpiry(new Date(Date.now() + 1_000));
+    repo.expiry.armFor(new Date(Date.now() + 1_000));
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await count(db, 'messages')).toBe(1);
   });

@@ -69,7 +69,7 @@ describe('sending through the sync engine', () => {
     repo.chatEvents.subscribe((e) => events.push(e));
     const { sends } = await liveEngine(repo);
 
-    const id = await repo.enqueue('c1', 'hello', 'text');
+    const id = await repo.outbox.enqueue('c1', 'hello', 'text');
     await until(() => events.length === 1, 'the sent event');
 
     expect(sends.map((f) => f.data)).toEqual([
@@ -93,7 +93,7 @@ describe('sending through the sync engine', () => {
     const cipher = new FakeCipher();
     repo.e2eeCipher = cipher;
     const preview = JSON.stringify({ url: 'https://a.example/', title: 'A', media_id: 'plain-img' });
-    const id = await repo.enqueue('c2', 'see this', 'text', { preview });
+    const id = await repo.outbox.enqueue('c2', 'see this', 'text', { preview });
     cipher.decisions.set('c2', 'seal');
 
     const events: ChatEvent[] = [];
@@ -119,7 +119,7 @@ describe('sending through the sync engine', () => {
     await me.conversation('d1', 'direct', 'peer');
     await peer.conversation('d1', 'direct', ME);
     const { repo } = repos.make({ db: me.db });
-    const id = await repo.enqueue('d1', 'for your eyes', 'text');
+    const id = await repo.outbox.enqueue('d1', 'for your eyes', 'text');
     repo.e2eeCipher = me.cipher;
 
     const events: ChatEvent[] = [];
@@ -148,7 +148,7 @@ describe('sending a text sealed', () => {
     const { repo } = repos.make({ db: me.db });
     repo.e2eeCipher = me.cipher;
     const from = harness.directory.requests.length;
-    await repo.sendText('d1', 'once');
+    await repo.sending.composer.sendText('d1', 'once');
     expect(harness.directory.seen(from)).toEqual(['GET /v1/users/peer/public-key']);
     expect(me.raw().prepare('SELECT content_type FROM outbox').get()).toEqual({ content_type: 'encrypted' });
   });

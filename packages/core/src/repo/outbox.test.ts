@@ -47,7 +47,7 @@ async function queued(db: AppDatabase): Promise<string[]> {
 
 /** Puts the message on the queue and makes its queue time `seconds` after the epoch. */
 async function enqueueAt(repo: ChatRepository, db: AppDatabase, seconds: number, body = 'hi', type = 'text') {
-  const id = await repo.enqueue('c1', body, type);
+  const id = await repo.outbox.enqueue('c1', body, type);
   await db.run('UPDATE outbox SET queued_at = ? WHERE client_msg_id = ?', [seconds, id]);
   return id;
 }
@@ -56,7 +56,7 @@ describe('queueing', () => {
   it('writes the message and its queue entry together, drops the draft and nudges the engine', async () => {
     const { repo, db, nudges } = watched();
     await db.insert(drafts, { conversationId: 'c1', body: 'typed', updatedAt: new Date() });
-    const id = await repo.enqueue('c1', 'hello', 'text', {
+    const id = await repo.outbox.enqueue('c1', 'hello', 'text', {
       replyTo: 'm0',
       preview: '{"url":"u","title":"t"}',
       wireBody: 'ENV',
@@ -82,13 +82,15 @@ describe('queueing', () => {
 
   it('keeps a picture waiting for upload as its path relative to the media root, and refuses a path outside it', async () => {
     const { repo, db, mediaDir } = watched();
-    const id = await repo.enqueue('c1', '', 'image', { mediaLocalPath: join(mediaDir, 'outgoing', 'a.jpg') });
+    const id = await repo.outbox.enqueue('c1', '', 'image', {
+      mediaLocalPath: join(mediaDir, 'outgoing', 'a.jpg'),
+    });
     expect((await messageRow(db, id))?.['body']).toBe('{"local_path":"outgoing/a.jpg"}');
     expect(await db.get('SELECT body, media_local_path FROM outbox')).toEqual({
       body: '',
       media_local_path: 'outgoing/a.jpg',
     });
-    await expect(repo.enqueue('c1', '', 'image', { mediaLocalPath: '/etc/passwd' })).rejects.toThrow(
+    await expect(repo.outbox.enqueue('c1', '', 'image', { mediaLocalPath: '/etc/passwd' })).rejects.toThrow(
       /outside the media root/,
     );
     expect(await queued(db)).toEqual([id]);
@@ -99,7 +101,7 @@ describe('queueing', () => {
     const { repo, db } = watched({ cipher });
     await store(db, { conversations: [aConversation({ id: 'g1', type: 'group' })] });
     cipher.decisions.set('g1', 'refuse');
-    await expect(repo.enqueue('g1', 'hi', 'text')).rejects.toBeInstanceOf(GroupKeyUnavailable);
+    await expect(repo.outbox.enqueue('g1', 'hi', 'text')).rejects.toBeInstanceOf(GroupKeyUnavailable);
     expect(await db.all('SELECT id FROM messages')).toEqual([]);
   });
 });
@@ -125,7 +127,7 @@ describe('handing out the next item', () => {
   it('waits, keeping the row, while a picture still has to be uploaded', async () => {
     const { repo, mediaDir } = watched();
     repo.mediaStep = null;
-    const id = await repo.enqueue('c1', '', 'image', { mediaLocalPath: join(mediaDir, 'a.jpg') });
+    const id = await repo.outbox.enqueue('c1', '', 'image', { mediaLocalPath: join(mediaDir, 'a.jpg') });
     expect(await repo.nextOutboxItem()).toBeNull();
     repo.mediaStep = { prepare: (row) => Promise.resolve(`{"media_id":"up-${row.clientMsgId}"}`) };
     expect((await repo.nextOutboxItem())?.body).toBe(`{"media_id":"up-${id}"}`);
@@ -156,7 +158,7 @@ describe('handing out the next item', () => {
     const cipher = new FakeCipher();
     const { repo, db, refusals } = watched({ cipher });
     await store(db, { conversations: [aConversation({ id: 'c1' })] });
-    const id = await repo.enqueue('c1', 'hi', 'text');
+    const id = await repo.outbox.enqueue('c1', 'hi', 'text');
     cipher.decisions.set('c1', 'refuse');
     expect(await repo.nextOutboxItem()).toBeNull();
     await delivered();
@@ -169,7 +171,7 @@ describe('handing out the next item', () => {
   it('refuses a group message whose upload step finds no group key, and goes on', async () => {
     const { repo, db, refusals } = watched();
     await store(db, { conversations: [aConversation({ id: 'c1', type: 'group' })] });
-    const first = await repo.enqueue('c1', '', 'audio');
+    const first = await repo.outbox.enqueue('c1', '', 'audio');
     const second = await enqueueAt(repo, db, 2e9);
     repo.mediaStep = { prepare: () => Promise.reject(new GroupKeyUnavailable('c1')) };
     expect((await repo.nextOutboxItem())?.clientMsgId).toBe(second);
@@ -183,7 +185,7 @@ describe('handing out the next item', () => {
     const { repo, db } = watched({ cipher });
     await store(db, { conversations: [aConversation({ id: 'c1' })] });
     cipher.decisions.set('c1', 'seal');
-    const id = await repo.enqueue('c1', 'hi', 'text', { preview: null });
+    const id = await repo.outbox.enqueue('c1', 'hi', 'text', { preview: null });
     const row = () => db.get('SELECT content_type, body, attempts FROM outbox WHERE client_msg_id = ?', [id]);
     const item = await repo.nextOutboxItem();
     expect(item).toMatchObject({ contentType: 'encrypted', attempts: 0 });
@@ -206,7 +208,7 @@ describe('handing out the next item', () => {
 
   it('lists the sealed media ids of an encrypted item, full first', async () => {
     const { repo, db } = watched();
-    await repo.enqueue('c1', 'x', 'image', { wireBody: 'ENV', wireContentType: 'encrypted' });
+    await repo.outbox.enqueue('c1', 'x', 'image', { wireBody: 'ENV', wireContentType: 'encrypted' });
     await db.run(`UPDATE outbox SET sealed_media_json = ?`, [
       '{"full":{"id":"F","key":"k1"},"thumb":{"id":"T","key":"k2"}}',
     ]);
@@ -217,20 +219,20 @@ describe('handing out the next item', () => {
 describe('acceptance', () => {
   it('raises one "sent" event when both the ack and the service copy arrive, none for a silent send', async () => {
     const { repo, events } = watched();
-    const id = await repo.enqueue('c1', 'hi', 'text');
+    const id = await repo.outbox.enqueue('c1', 'hi', 'text');
     await repo.applyMessageAck({ clientMsgId: id, createdAt: '2025-01-01T00:00:00Z', messageId: 'S1' });
-    repo.accepted(id, 'c1', 'server copy');
+    repo.outbox.accepted(id, 'c1', 'server copy');
     repo.silenceSend('quiet');
-    repo.accepted('quiet', 'c1', 'ack');
+    repo.outbox.accepted('quiet', 'c1', 'ack');
     await delivered();
     expect(events.map((e) => `${e.kind} ${e.via}`)).toEqual(['sent ack']);
   });
 
   it('forgets the oldest of 257 accepted ids, which then raises a second event', async () => {
     const { repo, events } = watched();
-    for (let i = 0; i <= 256; i++) repo.accepted(`id${i}`, 'c1', 'ack');
-    repo.accepted('id0', 'c1', 'server copy');
-    repo.accepted('id2', 'c1', 'server copy');
+    for (let i = 0; i <= 256; i++) repo.outbox.accepted(`id${i}`, 'c1', 'ack');
+    repo.outbox.accepted('id0', 'c1', 'server copy');
+    repo.outbox.accepted('id2', 'c1', 'server copy');
     await delivered();
     expect(events).toHaveLength(258);
     expect(events.at(-1)?.via).toBe('server copy');
@@ -240,7 +242,7 @@ describe('acceptance', () => {
     'takes the local time for a creation time of %j and stores no service micros',
     async (createdAt) => {
       const { repo, db } = watched();
-      const id = await repo.enqueue('c1', 'hi', 'text');
+      const id = await repo.outbox.enqueue('c1', 'hi', 'text');
       const before = Math.floor(Date.now() / 1000);
       await repo.applyMessageAck({ clientMsgId: id, createdAt, messageId: 'S1' });
       const row = await messageRow(db, id);
@@ -252,7 +254,7 @@ describe('acceptance', () => {
   it('sets the expiry from the disappearing timer, and changes nothing for rows that are gone', async () => {
     const { repo, db, events } = watched();
     await store(db, { conversations: [aConversation({ id: 'c1', disappearAfter: 60 })] });
-    const id = await repo.enqueue('c1', 'hi', 'text');
+    const id = await repo.outbox.enqueue('c1', 'hi', 'text');
     await repo.applyMessageAck({ clientMsgId: id, createdAt: '2025-01-01T00:00:00Z', messageId: 'S1' });
     expect(Number((await messageRow(db, id))?.['expires_at'])).toBe(Date.UTC(2025, 0, 1) / 1000 + 60);
     await repo.applyMessageAck({ clientMsgId: 'gone', createdAt: '', messageId: 'S2' });
@@ -262,7 +264,7 @@ describe('acceptance', () => {
 
   it('makes a message the engine gave up on sent when its acknowledgement comes late', async () => {
     const { repo, db } = watched();
-    const id = await repo.enqueue('c1', 'hi', 'text');
+    const id = await repo.outbox.enqueue('c1', 'hi', 'text');
     await repo.markSendFailed(id);
     expect((await messageRow(db, id))?.['status']).toBe('failed');
     await repo.applyMessageAck({ clientMsgId: id, createdAt: '2025-01-01T00:00:00Z', messageId: 'S1' });
@@ -271,7 +273,7 @@ describe('acceptance', () => {
 
   it('leaves a message that receipts already moved on at its status', async () => {
     const { repo, db } = watched();
-    const id = await repo.enqueue('c1', 'hi', 'text');
+    const id = await repo.outbox.enqueue('c1', 'hi', 'text');
     await db.run(`UPDATE messages SET status = 'read'`);
     await repo.applyMessageAck({ clientMsgId: id, createdAt: '', messageId: 'S1' });
     expect((await messageRow(db, id))?.['status']).toBe('read');
@@ -295,7 +297,7 @@ describe('refusals by the service', () => {
     ],
   ])('%s refused by the service', async (_what, body, code, message, reason, detail) => {
     const { repo, db, refusals } = watched();
-    const id = await repo.enqueue('c1', body, 'text');
+    const id = await repo.outbox.enqueue('c1', body, 'text');
     await repo.handleSendRefused(id, code, message);
     await delivered();
     expect(refusals.map((r) => [r.conversationId, r.reason, r.detail])).toEqual([['c1', reason, detail]]);
@@ -307,7 +309,7 @@ describe('refusals by the service', () => {
     'keeps a message refused for the service\'s own trouble ("%s") queued, its attempt given back',
     async (code) => {
       const { repo, db, refusals } = watched();
-      const id = await repo.enqueue('c1', 'short', 'text');
+      const id = await repo.outbox.enqueue('c1', 'short', 'text');
       await repo.noteSendAttempt(id);
       await repo.noteSendAttempt(id);
       await repo.handleSendRefused(id, code, 'disk full');
@@ -320,7 +322,7 @@ describe('refusals by the service', () => {
 
   it('uploads a refused forwarded picture afresh from its local file instead of refusing it', async () => {
     const { repo, db, refusals, nudges, mediaDir } = watched();
-    const id = await repo.enqueue('c1', '{"media_id":"old"}', 'image', {
+    const id = await repo.outbox.enqueue('c1', '{"media_id":"old"}', 'image', {
       forwarded: true,
       mediaLocalPath: join(mediaDir, 'a.jpg'),
     });
@@ -348,7 +350,7 @@ describe('refusals by the service', () => {
 
 describe('retry and discard', () => {
   async function failed(repo: ChatRepository, db: AppDatabase, type: string, body: string) {
-    const id = await repo.enqueue('c1', body, type);
+    const id = await repo.outbox.enqueue('c1', body, type);
     await repo.markSendFailed(id);
     return id;
   }
@@ -356,8 +358,8 @@ describe('retry and discard', () => {
   it('queues a failed message again behind everything queued before, with a fresh counter', async () => {
     const { repo, db } = watched();
     const id = await failed(repo, db, 'text', 'again');
-    const other = await repo.enqueue('c1', 'other', 'text');
-    await repo.retrySend(id);
+    const other = await repo.outbox.enqueue('c1', 'other', 'text');
+    await repo.outbox.retrySend(id);
     expect(await queued(db)).toEqual([other, id]);
     expect(await db.get('SELECT attempts FROM outbox WHERE client_msg_id = ?', [id])).toEqual({
       attempts: 0,
@@ -373,7 +375,7 @@ describe('retry and discard', () => {
       'video',
       '{"local_path":"v.mp4","thumb_local_path":"v.jpg","duration_ms":5,"width":4,"height":3}',
     );
-    await repo.retrySend(id);
+    await repo.outbox.retrySend(id);
     expect(
       await db.get(
         'SELECT body, media_local_path, media_thumb_local_path, video_needs_compression FROM outbox',
@@ -384,11 +386,11 @@ describe('retry and discard', () => {
       media_thumb_local_path: 'v.jpg',
       video_needs_compression: 1,
     });
-    const refused = await repo.enqueue('c1', 'r', 'text');
+    const refused = await repo.outbox.enqueue('c1', 'r', 'text');
     await repo.handleSendRefused(refused, 'x', null);
     await store(db, { messages: [aMessage({ id: 'S1', senderId: ME, status: 'sent' })] });
-    await repo.retrySend(refused);
-    await repo.retrySend('S1');
+    await repo.outbox.retrySend(refused);
+    await repo.outbox.retrySend('S1');
     expect(await queued(db)).toEqual([id]);
   });
 
@@ -397,7 +399,7 @@ describe('retry and discard', () => {
     const { repo, db } = watched({ cipher });
     const id = await failed(repo, db, 'text', 'secret');
     cipher.decisions.set('c1', 'seal');
-    await repo.retrySend(id);
+    await repo.outbox.retrySend(id);
     const row = await db.get('SELECT content_type, preview_json FROM outbox');
     expect(row).toEqual({ content_type: 'encrypted', preview_json: null });
   });
@@ -406,11 +408,13 @@ describe('retry and discard', () => {
     const { repo, db, mediaDir } = watched();
     mkdirSync(join(mediaDir, 'outgoing'));
     writeFileSync(join(mediaDir, 'outgoing', 'a.jpg'), 'x');
-    const id = await repo.enqueue('c1', '', 'image', { mediaLocalPath: join(mediaDir, 'outgoing', 'a.jpg') });
+    const id = await repo.outbox.enqueue('c1', '', 'image', {
+      mediaLocalPath: join(mediaDir, 'outgoing', 'a.jpg'),
+    });
     await db.run(
       `UPDATE messages SET body = '{"local_path":"outgoing/a.jpg","thumb_local_path":"../../victim"}'`,
     );
-    expect(await repo.discardLocalMessage(id)).toBe(true);
+    expect(await repo.outbox.discardLocalMessage(id)).toBe(true);
     expect(existsSync(join(mediaDir, 'outgoing', 'a.jpg'))).toBe(false);
     expect(await db.all('SELECT id FROM messages')).toEqual([]);
     expect(await repo.hasPendingSends()).toBe(false);
@@ -419,7 +423,7 @@ describe('retry and discard', () => {
   it('does not discard a sent message', async () => {
     const { repo, db } = watched();
     await store(db, { messages: [aMessage({ id: 'S1', senderId: ME })] });
-    expect(await repo.discardLocalMessage('S1')).toBe(false);
+    expect(await repo.outbox.discardLocalMessage('S1')).toBe(false);
     expect(await db.all('SELECT id FROM messages')).toEqual([{ id: 'S1' }]);
   });
 });

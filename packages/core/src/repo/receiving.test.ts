@@ -102,7 +102,7 @@ describe('a scripted frame sequence on a new database', () => {
     expect(rowOf(b, '01A')).toMatchObject({ body: 'x', status: 'sent', sender_id: 'a' });
 
     // The service's copy of an own message before its ack: one "sent", by the copy.
-    const clientId = await repo.enqueue('p1', 'mine', 'text');
+    const clientId = await repo.outbox.enqueue('p1', 'mine', 'text');
     await repo.applyMessage(
       message({ id: '01B', conversation_id: 'p1', sender_id: 'b', client_msg_id: clientId, body: 'mine' }),
     );
@@ -137,7 +137,7 @@ describe('a scripted frame sequence on a new database', () => {
   it('raises no received event while catching up, and a promotion still raises sent', async () => {
     const { repo, events } = repositoryOf(b);
     await repo.catchUpStarted();
-    const clientId = await repo.enqueue('p1', 'mine', 'text');
+    const clientId = await repo.outbox.enqueue('p1', 'mine', 'text');
     await repo.applyMessage(message({ id: '02A', conversation_id: 'p1' }));
     await repo.applyMessage(
       message({ id: '02B', conversation_id: 'p1', sender_id: 'b', client_msg_id: clientId }),
@@ -272,7 +272,7 @@ describe('receipts', () => {
     id: string,
     status: string,
   ): Promise<void> {
-    const clientId = await repo.enqueue(conversationId, id, 'text');
+    const clientId = await repo.outbox.enqueue(conversationId, id, 'text');
     b.raw()
       .prepare('UPDATE messages SET id = ?, status = ? WHERE client_msg_id = ?')
       .run(id, status, clientId);
@@ -404,10 +404,10 @@ describe('sealed messages from A opened by B', () => {
     await repo.applyMessageEdited({ body: broken, editedAt, messageId: '22B' });
     expect(rowOf(b, '22B')).toMatchObject({ body: 'first', pending_edit_body: broken });
     expect(rowOf(b, '22B')?.['edited_at']).not.toBeNull();
-    expect(await repo.retryPendingEdits()).toBe(0);
+    expect(await repo.receiver.repair.retryPendingEdits()).toBe(0);
     // Deleted meanwhile: the held edit is cleared without opening.
     await repo.applyMessageDeleted({ deletedAt: '', messageId: '22B' });
-    expect(await repo.retryPendingEdits()).toBe(0);
+    expect(await repo.receiver.repair.retryPendingEdits()).toBe(0);
     expect(rowOf(b, '22B')).toMatchObject({ body: '', content_type: 'text', pending_edit_body: null });
   });
 });
@@ -450,7 +450,7 @@ describe('sealed messages opened on the retry', () => {
       path === '/v1/conversations/d1/messages/23A'
         ? { status: 200, body: { ...sealed, preview: outerPreview } }
         : undefined;
-    await repo.fetchFileDetails('d1', '23A');
+    await repo.history.fetchFileDetails('d1', '23A');
     expect(rowOf(b, '23A')).toMatchObject({ file_json: '', preview_json: '' });
   });
 
@@ -499,7 +499,7 @@ describe('a sync batch', () => {
   it('applies messages before the edits and reactions that name them, and retries sealed rows after it', async () => {
     const { repo, events } = repositoryOf(b);
     await repo.catchUpStarted();
-    const clientId = await repo.enqueue('d1', 'mine', 'text');
+    const clientId = await repo.outbox.enqueue('d1', 'mine', 'text');
     const envelope = (await a.cipher.sealOutgoing('sealed in a batch', 'text', 'd1'))!;
     const created = Date.now() - 10_000;
     await repo.applySyncBatch({
@@ -615,7 +615,7 @@ describe('group envelopes', () => {
 
   /** B's own message in g1, which A reacts to. */
   async function ownMessage(repo: ChatRepository, id: string): Promise<void> {
-    const clientId = await repo.enqueue('g1', 'mine', 'text');
+    const clientId = await repo.outbox.enqueue('g1', 'mine', 'text');
     b.raw()
       .prepare('UPDATE messages SET id = ?, status = ? WHERE client_msg_id = ?')
       .run(id, 'sent', clientId);

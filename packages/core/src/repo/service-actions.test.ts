@@ -47,7 +47,7 @@ describe('games', () => {
         created_at: '2025-01-01T12:00:00Z',
       },
     });
-    expect(await s.repo.startGame('c1', 'rps')).toBe('01JGAME0000000000000000000');
+    expect(await s.repo.sending.games.startGame('c1', 'rps')).toBe('01JGAME0000000000000000000');
     const [post] = seen(from);
     expect(post!.url).toBe('/v1/conversations/c1/games');
     expect(post!.body).toMatchObject({ game: 'rps' });
@@ -72,7 +72,7 @@ describe('games', () => {
             status: 200,
             body: { id: 'g1', body: '{"game":"ttt","status":"active","players":["a","b"],"moved":[]}' },
           };
-    await s.repo.moveGameSquare('c1', 'g1', 4, 'move-1');
+    await s.repo.sending.games.moveGameSquare('c1', 'g1', 4, 'move-1');
     expect(seen(from)).toEqual([
       {
         method: 'POST',
@@ -93,10 +93,12 @@ describe('games', () => {
     const games = playing(s);
     const from = media.http.requests.length;
     media.respond = () => 'drop';
-    await expect(s.repo.forfeitGame('c1', 'g1')).rejects.toMatchObject({ name: 'TransportException' });
+    await expect(s.repo.sending.games.forfeitGame('c1', 'g1')).rejects.toMatchObject({
+      name: 'TransportException',
+    });
     expect(seen(from)).toHaveLength(1);
     media.respond = () => ({ status: 200, body: { id: 'g1', body: '[1]' } });
-    await expect(s.repo.moveGame('c1', 'g1', 'rock', 'm')).rejects.toBeInstanceOf(TypeError);
+    await expect(s.repo.sending.games.moveGame('c1', 'g1', 'rock', 'm')).rejects.toBeInstanceOf(TypeError);
     expect(games).toEqual([]);
   });
 });
@@ -124,7 +126,7 @@ describe('reports', () => {
       ++calls === 1
         ? { status: 400, body: { error: { code: 'invalid_request', message: 'no', field: 'evidence' } } }
         : { status: 204, body: null };
-    await s.repo.reportMessage('c/1', 'm2', ReportReason.selfHarm, '  please look  ', [
+    await s.repo.sending.reports.reportMessage('c/1', 'm2', ReportReason.selfHarm, '  please look  ', [
       evidence('m1'),
       evidence('m2'),
       evidence('m3'),
@@ -155,12 +157,15 @@ describe('reports', () => {
         : { status: 400, body: { error: { code: 'invalid_request', message: 'no', field: 'evidence' } } };
     const from = media.http.requests.length;
     await expect(
-      s.repo.reportMessage('c1', 'm1', ReportReason.spam, '   ', [evidence('m1')]),
+      s.repo.sending.reports.reportMessage('c1', 'm1', ReportReason.spam, '   ', [evidence('m1')]),
     ).rejects.toMatchObject({
       field: 'evidence',
     });
     await expect(
-      s.repo.reportMessage('c1', 'm1', ReportReason.spam, '', [evidence('m7'), evidence('m8')]),
+      s.repo.sending.reports.reportMessage('c1', 'm1', ReportReason.spam, '', [
+        evidence('m7'),
+        evidence('m8'),
+      ]),
     ).rejects.toMatchObject({ field: 'evidence' });
     const posts = seen(from).filter((r) => r.method === 'POST');
     expect(posts).toHaveLength(2);
@@ -178,7 +183,7 @@ describe('reports', () => {
       ],
     });
     media.respond = () => ({ status: 204, body: null });
-    await s.repo.reportMessage('c1', 'm1', ReportReason.other, 'why', []);
+    await s.repo.sending.reports.reportMessage('c1', 'm1', ReportReason.other, 'why', []);
     expect(seen(media.http.requests.length - 1)[0]!.body).toEqual({ reason: 'other', comment: 'why' });
   });
 });
@@ -198,10 +203,10 @@ describe('GIF and sticker pages', () => {
         : { results: [result], next: 'p2', attribution: { text: 'by G' } },
     });
     const from = media.http.requests.length;
-    const first = await s.repo.gifsSearch('cats & dogs');
-    const last = await s.repo.stickersFeatured('p2');
-    await s.repo.gifsFeatured();
-    await s.repo.stickersSearch('hi', 'p2');
+    const first = await s.repo.sending.gifs.gifsSearch('cats & dogs');
+    const last = await s.repo.sending.gifs.stickersFeatured('p2');
+    await s.repo.sending.gifs.gifsFeatured();
+    await s.repo.sending.gifs.stickersSearch('hi', 'p2');
     expect(seen(from).map((r) => r.url)).toEqual([
       '/v1/gifs/search?q=cats+%26+dogs&limit=24',
       '/v1/stickers/featured?limit=24&pos=p2',

@@ -83,10 +83,13 @@ describe('one person in every list', () => {
     const direct = (await firstValueFrom(repo.watchConversations())).find((c) => c.id === 'direct');
     const seen: [string, UserSummary | null | undefined][] = [
       ['chat list', direct?.other],
-      ['opened conversation', (await repo.getConversation('direct'))?.other],
-      ['members', (await firstValueFrom(repo.watchMembers('g')))[0]?.user],
-      ['community members', (await firstValueFrom(repo.watchCommunityMembers('k')))[0]?.user],
-      ['reactors', (await repo.usersByIds(['u1'])).get('u1')],
+      ['opened conversation', (await repo.queries.getConversation('direct'))?.other],
+      ['members', (await firstValueFrom(repo.membership.watchers.watchMembers('g')))[0]?.user],
+      [
+        'community members',
+        (await firstValueFrom(repo.membership.watchers.watchCommunityMembers('k')))[0]?.user,
+      ],
+      ['reactors', (await repo.receiver.flush.usersByIds(['u1'])).get('u1')],
       ['contacts', (await firstValueFrom(contactsRepo.watchAll())).get(ContactRelation.accepted)?.[0]?.user],
       ['found by phone', found],
       ['profile', await firstValueFrom(profiles.watchUser('u1'))],
