@@ -15,12 +15,15 @@ import { nodeMediaFiles } from '../src/node/node-media-files.js';
 import { undiciHttpClients } from '../src/node/undici-http-client.js';
 import { annotationText } from '../src/repo/annotation-merge.js';
 import { ChatRepository } from '../src/repo/chat-repository.js';
+import type { ChatMessage } from '../src/models/chat-message.js';
 
 // The two central reads of the chat repository, each from a fresh subscription to its first list:
 //  1. the chat list of 300 conversations (half groups), each with its other person, last message, last
 //     sender's name and key copies, beside one raw select of the conversation rows,
 //  2. the messages of one conversation of 5,000 messages with 2,000 annotations, joined, grouped,
-//     mapped and put in display order, beside the raw joined select.
+//     mapped and put in display order, beside the raw joined select;
+//  3. the same conversation open in a view: how soon it emits again after one message is edited,
+//     from the edit's commit to the new list, beside the first emission of 2.
 // Both sides are timed in turns and the rows of the raw selects are better-sqlite3's objects keyed by
 // column name.
 
@@ -146,6 +149,24 @@ export async function main(): Promise<void> {
     );
     console.log(
       `messages of one conversation (5,000 messages, 2,000 annotations), first emission (median of 40): ${shown.toFixed(2)} ms; raw joined select ${shownRaw.toFixed(2)} ms; ratio ${(shown / shownRaw).toFixed(2)}`,
+    );
+    const edits: number[] = [];
+    const lists: ChatMessage[][] = [];
+    const open = repo.queries.watchMessages('big').subscribe((list) => lists.push(list));
+    while (lists.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    for (let i = 0; i < 40; i++) {
+      const seen = lists.length;
+      const id = `01J${String(i * 97).padStart(10, '0')}`;
+      await db.run('UPDATE "messages" SET "body" = ? WHERE "id" = ?', [`edited ${i}`, id]);
+      const start = performance.now();
+      while (lists.length === seen) await new Promise((resolve) => setImmediate(resolve));
+      edits.push(performance.now() - start);
+      if (lists.at(-1)!.find((m) => m.id === id)?.body !== `edited ${i}`)
+        throw new Error(`edit ${id} not shown`);
+    }
+    open.unsubscribe();
+    console.log(
+      `the same conversation open in a view, again after one edit (median of 40): ${median(edits).toFixed(2)} ms from the commit; its first emission ${shown.toFixed(2)} ms`,
     );
     raw.close();
     await repo.dispose();

@@ -21,11 +21,12 @@ const AT_ROWID = MESSAGE.width + 2;
 // Messages of the conversation with each of their annotations; a message with several annotations
 // comes once per annotation, one without any once with NULLs. The rowid is the order they were stored in.
 const SELECT = `SELECT ${MESSAGE.select('m')}, a."user_id", a."state_json", m."rowid"
-FROM "messages" m LEFT OUTER JOIN "annotations" a ON a."message_id" = m."id"
-WHERE m."conversation_id" = ?`;
-const ALL_SQL = SELECT;
-// The same for the messages the change log names after one place and up to another.
-const CHANGED_SQL = `${SELECT} AND m."id" IN (SELECT "message_id" FROM temp."message_changes"
+FROM "messages" m LEFT OUTER JOIN "annotations" a ON a."message_id" = m."id"`;
+const ALL_SQL = `${SELECT}\nWHERE m."conversation_id" = ?`;
+// The same for the messages the change log names after one place and up to another, found by their
+// ids (the unary plus keeps the conversation's index from being scanned instead).
+const CHANGED_SQL = `${SELECT}
+WHERE +m."conversation_id" = ? AND m."id" IN (SELECT "message_id" FROM temp."message_changes"
   WHERE "seq" > ? AND "seq" <= ? AND "conversation_id" = ?)`;
 
 /** Past this many changed messages one read of the whole conversation is cheaper than picking them out. */
