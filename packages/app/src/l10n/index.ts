@@ -3,3 +3,4 @@ export * from './describe-error';
 export * from './message-gist';
 export * from './wait-shape';
 export * from './dates';
+export * from './report-reasons';

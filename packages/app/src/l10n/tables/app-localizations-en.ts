@@ -9,6 +9,8 @@ import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
 import { adminTextsEn } from './admin-en';
+import { adminReportTextsEn } from './admin-reports-en';
+import { reportReasonTextsEn } from './report-reasons-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -150,6 +152,8 @@ export const textTablesEn = [
   recoveryStepTextsEn,
   encryptionTextsEn,
   adminTextsEn,
+  adminReportTextsEn,
+  reportReasonTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -163,6 +167,8 @@ export const appLocalizationsEn = {
   ...recoveryStepTextsEn,
   ...encryptionTextsEn,
   ...adminTextsEn,
+  ...adminReportTextsEn,
+  ...reportReasonTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

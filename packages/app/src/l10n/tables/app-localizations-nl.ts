@@ -10,6 +10,8 @@ import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
 import { adminTextsNl } from './admin-nl';
+import { adminReportTextsNl } from './admin-reports-nl';
+import { reportReasonTextsNl } from './report-reasons-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -125,6 +127,8 @@ export const textTablesNl = [
   recoveryStepTextsNl,
   encryptionTextsNl,
   adminTextsNl,
+  adminReportTextsNl,
+  reportReasonTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -138,4 +142,6 @@ export const appLocalizationsNl: AppLocalizations = {
   ...recoveryStepTextsNl,
   ...encryptionTextsNl,
   ...adminTextsNl,
+  ...adminReportTextsNl,
+  ...reportReasonTextsNl,
 };
