@@ -5,6 +5,7 @@ import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { setupPageTextsEn } from './setup-pages-en';
 import { recoveryStepTextsEn } from './recovery-steps-en';
 import { encryptionTextsEn } from './encryption-en';
+import { conversationTextsEn } from './conversation-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
@@ -154,6 +155,7 @@ export const textTablesEn = [
   adminTextsEn,
   adminReportTextsEn,
   reportReasonTextsEn,
+  conversationTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -169,6 +171,7 @@ export const appLocalizationsEn = {
   ...adminTextsEn,
   ...adminReportTextsEn,
   ...reportReasonTextsEn,
+  ...conversationTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

@@ -6,6 +6,7 @@ import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { setupPageTextsNl } from './setup-pages-nl';
 import { recoveryStepTextsNl } from './recovery-steps-nl';
 import { encryptionTextsNl } from './encryption-nl';
+import { conversationTextsNl } from './conversation-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
@@ -129,6 +130,7 @@ export const textTablesNl = [
   adminTextsNl,
   adminReportTextsNl,
   reportReasonTextsNl,
+  conversationTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -144,4 +146,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...adminTextsNl,
   ...adminReportTextsNl,
   ...reportReasonTextsNl,
+  ...conversationTextsNl,
 };

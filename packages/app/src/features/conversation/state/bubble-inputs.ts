@@ -1,0 +1,78 @@
+import { ReceiptCounts } from '@quillora/core';
+import type { ChatMessage, UserSummary } from '@quillora/core';
+import type { Appearance } from './conversation-facts';
+import type { ConversationView } from './conversation-controller';
+import type { Row } from './message-rows';
+
+/** What one message row hands its bubble; the callbacks are the screen's. */
+export interface BubbleInputs {
+  readonly message: ChatMessage;
+  readonly continuesRun: boolean;
+  readonly showTail: boolean;
+  readonly appearance: Appearance;
+  readonly showAvatar: boolean;
+  /** The sender beside the last bubble of a run in a group. */
+  readonly sender: UserSummary | null;
+  /** The album's images when the row holds two or more. */
+  readonly album: readonly ChatMessage[] | null;
+  readonly quoted: ChatMessage | null;
+  readonly quotedName: string | null;
+  readonly showTicks: boolean;
+  /** The name over the first bubble of someone else's run in a group. */
+  readonly senderName: string | null;
+  readonly authorName: string | null;
+  readonly peerName: string | null;
+  readonly announcement: boolean;
+  readonly memberCount: number;
+  readonly receiptCounts: ReceiptCounts | null;
+  /** Whether the row offers retry (a failed send). */
+  readonly canRetry: boolean;
+  /** Whether the row may be swiped to reply and has a reactions action (neither pending nor deleted). */
+  readonly canReply: boolean;
+  /** Whether a long press opens the message menu (not deleted). */
+  readonly hasMenu: boolean;
+}
+
+export interface BubbleContext {
+  readonly view: ConversationView;
+  readonly selfId: string;
+  /** "You" in the active language. */
+  readonly you: string;
+  readonly quoteOf: (message: ChatMessage) => ChatMessage | null;
+}
+
+/** The inputs of a message row's bubble, from the row and the screen's state. */
+export function bubbleInputsFor(row: Row, context: BubbleContext): BubbleInputs {
+  const { view, you } = context;
+  const facts = view.facts;
+  const message = row.album[0] ?? row.message!;
+  const groupLike = facts.isGroup || facts.isAnnouncement;
+  const deleted = message.deletedAt !== null;
+  const showAvatar = groupLike && !message.mine;
+  const quoted = message.replyToMessageId !== null ? context.quoteOf(message) : null;
+  const groupName = view.names.get(message.senderId) ?? null;
+  const counted = groupLike && message.mine && !message.pending;
+  return {
+    message,
+    continuesRun: row.continuesRun,
+    showTail: row.endsRun,
+    appearance: facts.appearance,
+    showAvatar,
+    sender: showAvatar && row.endsRun ? (view.users.get(message.senderId) ?? null) : null,
+    album: row.album.length >= 2 ? row.album : null,
+    quoted,
+    quotedName: quoted === null ? null : quoted.mine ? you : groupLike ? null : facts.peerName,
+    showTicks: !facts.notesToSelf,
+    senderName: groupLike && !message.mine && !row.continuesRun ? groupName : null,
+    authorName: message.mine ? you : groupLike ? groupName : facts.peerName,
+    peerName: facts.peerName,
+    announcement: facts.isAnnouncement,
+    memberCount: groupLike ? facts.memberCount : 2,
+    receiptCounts: counted
+      ? (message.receipts ?? new ReceiptCounts({ delivered: 0, read: 0, of: facts.memberCount - 1 }))
+      : null,
+    canRetry: message.status === 'failed',
+    canReply: !message.pending && !deleted,
+    hasMenu: !deleted,
+  };
+}

@@ -1,0 +1,354 @@
+import { ulidInstant } from '@quillora/core';
+import type { ChatMessage, ConversationItem, GroupMember, MembershipEvent, UserSummary } from '@quillora/core';
+import { combineLatest } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
+import {
+  appearanceOf,
+  displayNameOf,
+  kindOf,
+  noFacts,
+  shortNameOf,
+  type ConversationFacts,
+} from './conversation-facts';
+import { KeyAccessWatch, type KeyAccessSource } from './key-access';
+import { QuoteResolver, type QuoteSource } from './quote-resolver';
+
+/** How long the message a link opened at stays highlighted. */
+export const highlightMillis = 3_000;
+
+/** What the screen reads and calls of the chat repository. */
+export interface ConversationChat extends KeyAccessSource, QuoteSource {
+  watchConversations(): Observable<readonly ConversationItem[]>;
+  watchArchivedConversations(): Observable<readonly ConversationItem[]>;
+  watchMessages(conversationId: string): Observable<readonly ChatMessage[]>;
+  watchMembers(conversationId: string): Observable<readonly GroupMember[]>;
+  watchMembershipEvents(conversationId: string): Observable<readonly MembershipEvent[]>;
+  watchCommunity(communityId: string): Observable<{ readonly myRole: string } | null>;
+  usersByIds(ids: Iterable<string>): Promise<ReadonlyMap<string, UserSummary>>;
+  fetchMembers(conversationId: string): Promise<unknown>;
+  retrySend(clientMsgId: string): Promise<void>;
+}
+
+export interface ConversationServices {
+  readonly userId: string;
+  readonly chat: ConversationChat;
+}
+
+/** The app's visibility as the screen follows it. */
+export type LifecycleState = 'active' | 'inactive' | 'background';
+
+export interface ConversationPorts {
+  /** Follows the app's visibility; the returned function stops following. */
+  readonly lifecycle: (listener: (state: LifecycleState) => void) => () => void;
+  /** Pauses the voice notes that play. */
+  readonly pausePlayback: () => void;
+  /** Registers the handler of pictures the keyboard inserts; the returned function removes it. */
+  readonly registerTextInputImage: (handler: (args: unknown) => Promise<unknown>) => () => void;
+}
+
+/** Everything the screen shows, replaced as a whole on every change. */
+export interface ConversationView {
+  readonly facts: ConversationFacts;
+  /** The user's role in the community that owns an announcement channel ("admin" may post). */
+  readonly communityRole: string | null;
+  /** User id to short name; grows only. */
+  readonly names: ReadonlyMap<string, string>;
+  /** User id to user; grows only. */
+  readonly users: ReadonlyMap<string, UserSummary>;
+  /** Oldest first, as the message stream last gave them. */
+  readonly messages: readonly ChatMessage[];
+  /** Oldest first. */
+  readonly events: readonly MembershipEvent[];
+  readonly waitingForKey: boolean;
+  /** In a group, the user's history starts at the moment they joined. */
+  readonly historyFromJoin: boolean;
+  /** The oldest page of the history has been loaded. */
+  readonly historyComplete: boolean;
+  /** The message id to highlight, or null. */
+  readonly highlighted: string | null;
+  /** The row key before which the unread divider stands, or null. */
+  readonly dividerKey: string | null;
+  /** Counts the quotes found missing, so that rows are built again. */
+  readonly quoteGeneration: number;
+}
+
+export type BottomArea = 'left' | 'keyWaiting' | 'composer' | 'readOnly';
+
+/** What takes the bottom of the screen: the first banner that applies, else the composer. */
+export function bottomAreaOf(view: ConversationView): BottomArea {
+  if (view.facts.leftGroup) return 'left';
+  if (view.waitingForKey) return 'keyWaiting';
+  if (!view.facts.isAnnouncement || view.communityRole === 'admin') return 'composer';
+  return 'readOnly';
+}
+
+/** Whether the user's own history in a group starts where they joined, read from their member row. */
+function historyStartsAtJoin(member: GroupMember): boolean {
+  if (member.joinedMessageId === null || member.joinedAt === null) return false;
+  const joinedMessageAt = ulidInstant(member.joinedMessageId);
+  return joinedMessageAt !== null && joinedMessageAt.getTime() < member.joinedAt.getTime() + 1000;
+}
+
+/**
+ * The state of one open conversation: its subscriptions to the chat repository, the conversation's
+ * facts, names, messages, events and key access. Screens read it through `subscribe` and `view`.
+ */
+export class ConversationController {
+  private current: ConversationView;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private started = false;
+  foreground = true;
+
+  private readonly subscriptions: {
+    conversations: Subscription | null;
+    messages: Subscription | null;
+    members: Subscription | null;
+    events: Subscription | null;
+    community: Subscription | null;
+  } = { conversations: null, messages: null, members: null, events: null, community: null };
+  private stopLifecycle: (() => void) | null = null;
+  private removeTextInputImage: (() => void) | null = null;
+  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly keyAccess: KeyAccessWatch | null;
+  readonly quotes: QuoteResolver | null;
+
+  constructor(
+    readonly conversationId: string,
+    readonly highlight: string | null,
+    private readonly services: ConversationServices | null,
+    private readonly ports: ConversationPorts,
+  ) {
+    this.current = {
+      facts: noFacts,
+      communityRole: null,
+      names: new Map(),
+      users: new Map(),
+      messages: [],
+      events: [],
+      waitingForKey: false,
+      historyFromJoin: false,
+      historyComplete: false,
+      highlighted: highlight,
+      dividerKey: null,
+      quoteGeneration: 0,
+    };
+    const chat = services?.chat;
+    this.keyAccess =
+      chat === undefined
+        ? null
+        : new KeyAccessWatch(chat, conversationId, () => this.update({ waitingForKey: this.keyAccess!.waiting }));
+    this.quotes =
+      chat === undefined
+        ? null
+        : new QuoteResolver(chat, conversationId, () =>
+            this.update({ quoteGeneration: this.current.quoteGeneration + 1 }),
+          );
+  }
+
+  get view(): ConversationView {
+    return this.current;
+  }
+
+  get selfId(): string | null {
+    return this.services?.userId ?? null;
+  }
+
+  /** Calls the listener after every change; the returned function stops that. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private update(change: Partial<ConversationView>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Sets the screen up: the device hooks, then, with a session, the conversation's subscriptions. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.removeTextInputImage = this.ports.registerTextInputImage(async () => null);
+    this.stopLifecycle = this.ports.lifecycle((state) => {
+      if (state === 'active') this.resume();
+      else this.toBackground();
+    });
+    if (this.highlight !== null) {
+      this.highlightTimer = setTimeout(() => {
+        this.highlightTimer = null;
+        this.update({ highlighted: null });
+      }, highlightMillis);
+    }
+    const services = this.services;
+    if (services === null) return;
+    const chat = services.chat;
+    // The conversation's own row, whether it is archived or not: an archived conversation opened
+    // from the archive must still show its kind, its people and its banners.
+    this.subscriptions.conversations = combineLatest([
+      chat.watchConversations(),
+      chat.watchArchivedConversations(),
+    ]).subscribe(([active, archived]) => {
+      const item =
+        active.find((c) => c.id === this.conversationId) ??
+        archived.find((c) => c.id === this.conversationId);
+      if (item !== undefined) this.onConversation(item);
+    });
+    this.subscriptions.messages = chat.watchMessages(this.conversationId).subscribe((messages) => {
+      if (this.disposed) return;
+      this.update({ messages });
+      if (this.groupLike) void this.resolveNames(messages.map((m) => m.senderId));
+    });
+  }
+
+  private get groupLike(): boolean {
+    return this.current.facts.isGroup || this.current.facts.isAnnouncement;
+  }
+
+  private onConversation(item: ConversationItem): void {
+    if (this.disposed) return;
+    const before = this.current.facts;
+    const kind = kindOf(item);
+    const base = { ...before, seen: true, appearance: appearanceOf(item) };
+    // Once a kind is known it stays for the life of the screen.
+    if (kind === 'notesToSelf' || before.notesToSelf) {
+      this.update({ facts: { ...base, notesToSelf: true } });
+      return;
+    }
+    if (kind === 'announcement' || kind === 'group' || before.isGroup || before.isAnnouncement) {
+      const announcement = kind === 'announcement' || before.isAnnouncement;
+      const wasSet = announcement ? before.isAnnouncement : before.isGroup;
+      this.update({
+        facts: {
+          ...base,
+          isAnnouncement: announcement,
+          isGroup: !announcement,
+          leftGroup: item.hasLeft,
+          memberCount: item.memberCount,
+          name: item.name,
+          avatarMediaId: item.avatarMediaId,
+          communityId: announcement ? item.communityId : null,
+        },
+      });
+      if (announcement && item.communityId !== null && this.subscriptions.community === null) {
+        this.subscriptions.community = this.services!.chat.watchCommunity(item.communityId).subscribe((row) => {
+          this.update({ communityRole: row?.myRole ?? null });
+        });
+      }
+      if (!wasSet) {
+        this.watchGroup();
+        void this.resolveNames(this.current.messages.map((m) => m.senderId));
+      }
+      return;
+    }
+    const peer = item.other;
+    if (peer === null) return;
+    this.keyAccess?.watch();
+    this.update({
+      facts: {
+        ...base,
+        peer,
+        peerName: displayNameOf(peer),
+        peerShortName: shortNameOf(peer),
+        peerAvatarMediaId: peer.avatarMediaId,
+      },
+    });
+    if (this.subscriptions.events === null) this.watchEvents();
+    // The peer's names go in without a change of their own: the next one shows them.
+    const names = new Map(this.current.names).set(peer.id, shortNameOf(peer));
+    const users = new Map(this.current.users).set(peer.id, peer);
+    this.current = { ...this.current, names, users };
+  }
+
+  private watchEvents(): void {
+    this.subscriptions.events?.unsubscribe();
+    this.subscriptions.events = this.services!.chat.watchMembershipEvents(this.conversationId).subscribe(
+      (events) => {
+        this.update({ events });
+        void this.resolveNames(events.flatMap((e) => [e.userId, e.actorId]));
+      },
+    );
+  }
+
+  /** Members and events of a group or announcement channel. */
+  private watchGroup(): void {
+    const chat = this.services!.chat;
+    this.subscriptions.events?.unsubscribe();
+    this.subscriptions.events = null;
+    this.keyAccess?.watch();
+    this.subscriptions.members?.unsubscribe();
+    this.subscriptions.members = chat.watchMembers(this.conversationId).subscribe((members) => {
+      const names = new Map(this.current.names);
+      const users = new Map(this.current.users);
+      let historyFromJoin = this.current.historyFromJoin;
+      for (const member of members) {
+        names.set(member.user.id, shortNameOf(member.user));
+        users.set(member.user.id, member.user);
+        if (member.user.id === this.services!.userId) historyFromJoin = historyStartsAtJoin(member);
+      }
+      this.update({ names, users, historyFromJoin });
+    });
+    this.watchEvents();
+    chat.fetchMembers(this.conversationId).catch(() => undefined);
+  }
+
+  /** Looks up the people among `ids` whose names are not known yet. */
+  async resolveNames(ids: Iterable<string>): Promise<void> {
+    const chat = this.services?.chat;
+    if (chat === undefined) return;
+    const unknown = new Set([...ids].filter((id) => id !== '' && !this.current.names.has(id)));
+    if (unknown.size === 0) return;
+    let found: ReadonlyMap<string, UserSummary>;
+    try {
+      found = await chat.usersByIds(unknown);
+    } catch {
+      // Unresolved ids are asked again at the next occasion.
+      return;
+    }
+    if (this.disposed || found.size === 0) return;
+    const names = new Map(this.current.names);
+    const users = new Map(this.current.users);
+    for (const [id, user] of found) {
+      names.set(id, shortNameOf(user));
+      users.set(id, user);
+    }
+    this.update({ names, users });
+  }
+
+  /** The app came back to the foreground. */
+  resume(): void {
+    if (this.disposed) return;
+    this.foreground = true;
+    this.keyAccess?.resumed();
+  }
+
+  /** The app left the foreground. */
+  toBackground(): void {
+    this.foreground = false;
+  }
+
+  /** Retries a failed message. */
+  retry(clientMsgId: string): void {
+    this.services?.chat.retrySend(clientMsgId).catch(() => undefined);
+  }
+
+  /** Whether a key-access re-check is running; for the screen's tests. */
+  get rechecking(): boolean {
+    return this.keyAccess?.rechecking ?? false;
+  }
+
+  /** Ends every subscription and timer; nothing changes the state afterwards. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.removeTextInputImage?.();
+    this.ports.pausePlayback();
+    if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
+    this.disposed = true;
+    this.keyAccess?.close();
+    this.quotes?.close();
+    for (const subscription of Object.values(this.subscriptions)) subscription?.unsubscribe();
+    this.stopLifecycle?.();
+    this.listeners.clear();
+  }
+}

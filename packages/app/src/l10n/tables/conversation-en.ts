@@ -1,0 +1,48 @@
+// The conversation screen's English texts, spread into the English table.
+export const conversationTextsEn = {
+  // The bottom area's banners.
+  conversationLeftBanner: 'You are no longer a member of this group.',
+  conversationKeyWaitingGroup: 'Waiting for another member to give you access to this conversation…',
+  conversationKeyWaitingPeer: (name: string) => `Waiting for ${name} to give you access to this conversation…`,
+  conversationReadOnly: 'Only community admins can post here',
+  conversationComposerLater: 'Writing messages comes with the next version of this screen.',
+
+  // The rows of the message list.
+  conversationHistoryStart: 'You see messages from the moment you joined.',
+  conversationToday: 'Today',
+  conversationYesterday: 'Yesterday',
+  conversationNewMessages: 'New messages',
+  conversationYou: 'You',
+  conversationYouInLine: 'you',
+  conversationUnknownName: '…',
+
+  // The lines of membership events: U the member concerned, A who acted, N a name.
+  eventAddedYou: (a: string) => `${a} added you`,
+  eventAdded: (a: string, u: string) => `${a} added ${u}`,
+  eventLeft: (u: string) => `${u} left the group`,
+  eventRemoved: (a: string, u: string) => `${a} removed ${u}`,
+  eventNowAdmin: (u: string) => `${u} is now an admin`,
+  eventNoLongerAdmin: (u: string) => `${u} is no longer an admin`,
+  eventCommunityLinked: (n: string) => `This group is now part of community ${n}`,
+  eventCommunityUnlinked: (n: string) => `This group is no longer part of community ${n}`,
+  eventRenamed: (a: string, n: string) => `${a} renamed the group to “${n}”`,
+  eventKeyChanged: (u: string) => `${u}'s security key has changed.`,
+  eventTimerSet: (a: string, label: string) => `${a} set disappearing messages to ${label}`,
+  eventTimerOff: (a: string) => `${a} turned disappearing messages off`,
+
+  // The names of disappearing-message timers.
+  timerOff: 'Off',
+  timerOneHour: '1 hour',
+  timerEightHours: '8 hours',
+  timerOneDay: '1 day',
+  timerSevenDays: '7 days',
+  timerTwentyEightDays: '28 days',
+  timerHours: (hours: number) => (hours === 1 ? '1 hour' : `${hours} hours`),
+
+  // The app bar.
+  conversationBack: 'Back',
+  conversationAnnouncements: 'Announcements',
+  conversationNotesToSelf: 'Yourself (notes)',
+  conversationCall: 'Call',
+  callsNotBuiltYet: 'Calls are not available in this version of Quillora yet.',
+};
