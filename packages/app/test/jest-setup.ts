@@ -8,3 +8,4 @@ setUpTests();
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
+require('@shopify/flash-list/jestSetup');

@@ -5,6 +5,7 @@ describe('Routes', () => {
     ['a plain id', Routes.groupInfo('01HX'), '/chats/01HX/info'],
     ['a slash stays inside its segment', Routes.groupInfo('a/../settings'), '/chats/a%2F..%2Fsettings/info'],
     ['a query or fragment cannot be added', Routes.updatesChannel('x?y=1#z'), '/updates/c/x%3Fy%3D1%23z'],
+    ['a conversation', Routes.conversation('c/1'), '/chats/c%2F1'],
     ['both ids of a highlight', Routes.conversationAt('c&1', 'm 2'), '/chats/c%261?highlight=m%202'],
     [
       'an onboarding step going back',

@@ -3,3 +3,4 @@ export * from './components/encryption-hub-rows';
 export * from './screens/encryption-settings-screen';
 export * from './screens/recovery-code-screen';
 export * from './screens/recovery-entry-screen';
+export { E2eeFirstNotice } from './components/encryption-notices';

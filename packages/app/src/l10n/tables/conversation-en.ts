@@ -3,7 +3,8 @@ export const conversationTextsEn = {
   // The bottom area's banners.
   conversationLeftBanner: 'You are no longer a member of this group.',
   conversationKeyWaitingGroup: 'Waiting for another member to give you access to this conversation…',
-  conversationKeyWaitingPeer: (name: string) => `Waiting for ${name} to give you access to this conversation…`,
+  conversationKeyWaitingPeer: (name: string) =>
+    `Waiting for ${name} to give you access to this conversation…`,
   conversationReadOnly: 'Only community admins can post here',
   conversationComposerLater: 'Writing messages comes with the next version of this screen.',
 
@@ -40,7 +41,6 @@ export const conversationTextsEn = {
   timerHours: (hours: number) => (hours === 1 ? '1 hour' : `${hours} hours`),
 
   // The app bar.
-  conversationBack: 'Back',
   conversationAnnouncements: 'Announcements',
   conversationNotesToSelf: 'Yourself (notes)',
   conversationCall: 'Call',

@@ -37,7 +37,6 @@ export const conversationTextsNl: typeof conversationTextsEn = {
   timerTwentyEightDays: '28 dagen',
   timerHours: (hours) => `${hours} uur`,
 
-  conversationBack: 'Terug',
   conversationAnnouncements: 'Aankondigingen',
   conversationNotesToSelf: 'Jijzelf (notities)',
   conversationCall: 'Bellen',

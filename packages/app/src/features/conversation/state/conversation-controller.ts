@@ -1,5 +1,11 @@
 import { ulidInstant } from '@quillora/core';
-import type { ChatMessage, ConversationItem, GroupMember, MembershipEvent, UserSummary } from '@quillora/core';
+import type {
+  ChatMessage,
+  ConversationItem,
+  GroupMember,
+  MembershipEvent,
+  UserSummary,
+} from '@quillora/core';
 import { combineLatest } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 import {
@@ -70,6 +76,8 @@ export interface ConversationView {
   readonly dividerKey: string | null;
   /** Counts the quotes found missing, so that rows are built again. */
   readonly quoteGeneration: number;
+  /** The message a reply is being written to, or null. */
+  readonly replyTo: ChatMessage | null;
 }
 
 export type BottomArea = 'left' | 'keyWaiting' | 'composer' | 'readOnly';
@@ -132,12 +140,15 @@ export class ConversationController {
       highlighted: highlight,
       dividerKey: null,
       quoteGeneration: 0,
+      replyTo: null,
     };
     const chat = services?.chat;
     this.keyAccess =
       chat === undefined
         ? null
-        : new KeyAccessWatch(chat, conversationId, () => this.update({ waitingForKey: this.keyAccess!.waiting }));
+        : new KeyAccessWatch(chat, conversationId, () =>
+            this.update({ waitingForKey: this.keyAccess!.waiting }),
+          );
     this.quotes =
       chat === undefined
         ? null
@@ -232,9 +243,11 @@ export class ConversationController {
         },
       });
       if (announcement && item.communityId !== null && this.subscriptions.community === null) {
-        this.subscriptions.community = this.services!.chat.watchCommunity(item.communityId).subscribe((row) => {
-          this.update({ communityRole: row?.myRole ?? null });
-        });
+        this.subscriptions.community = this.services!.chat.watchCommunity(item.communityId).subscribe(
+          (row) => {
+            this.update({ communityRole: row?.myRole ?? null });
+          },
+        );
       }
       if (!wasSet) {
         this.watchGroup();
@@ -326,6 +339,19 @@ export class ConversationController {
   /** The app left the foreground. */
   toBackground(): void {
     this.foreground = false;
+  }
+
+  /** Starts a reply to the message; the composer shows it. */
+  startReply(message: ChatMessage): void {
+    this.update({ replyTo: message });
+  }
+
+  /**
+   * Files dropped on the conversation. Sending dropped files belongs with pasted and shared content,
+   * which this screen does not take yet: the drop is accepted and nothing is sent.
+   */
+  handleDroppedFiles(files: readonly { readonly name: string }[]): number {
+    return files.length;
   }
 
   /** Retries a failed message. */

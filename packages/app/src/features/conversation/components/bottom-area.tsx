@@ -1,0 +1,80 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { useL10n } from '@/l10n';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import type { BottomArea } from '../state/conversation-controller';
+import { GlassBar } from './glass-bar';
+
+/**
+ * The bottom of the screen: the composer area, or a banner in its place when nothing can be sent
+ * (the group was left, the group key is awaited, or only community admins may post).
+ */
+export function BottomAreaView(props: {
+  area: BottomArea;
+  isGroupLike: boolean;
+  peerShortName: string | null;
+  bottomInset: number;
+  onHeight: (height: number) => void;
+}) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const small = [theme.text.bodySmall, styles.centred, { color: theme.palette.textSecondary }];
+  const banner = { backgroundColor: theme.palette.surfaceAlt, borderTopColor: theme.palette.outline };
+  const clear = { paddingBottom: 12 + props.bottomInset };
+  const measure = (e: LayoutChangeEvent) => props.onHeight(e.nativeEvent.layout.height);
+  switch (props.area) {
+    case 'left':
+      // This banner alone sits on the system inset, as the left group's last word.
+      return (
+        <View testID="group-left-banner" onLayout={measure} style={[styles.banner, banner]}>
+          <Text style={small}>{l10n.conversationLeftBanner}</Text>
+        </View>
+      );
+    case 'keyWaiting':
+      return (
+        <View testID="group-key-waiting" onLayout={measure} style={[styles.banner, banner, clear]}>
+          <Text style={small}>
+            {props.isGroupLike
+              ? l10n.conversationKeyWaitingGroup
+              : l10n.conversationKeyWaitingPeer(props.peerShortName ?? '')}
+          </Text>
+        </View>
+      );
+    case 'readOnly':
+      return (
+        <View testID="announcement-readonly-bar" onLayout={measure} style={[styles.banner, banner, clear]}>
+          <View style={styles.readOnlyRow}>
+            <Icon name="campaign" size={16} color={theme.palette.textSecondary} />
+            <Text style={small}>{l10n.conversationReadOnly}</Text>
+          </View>
+        </View>
+      );
+    case 'composer':
+      return (
+        <View onLayout={measure}>
+          <GlassBar
+            testID="composer-area"
+            style={[styles.composer, { borderTopColor: theme.palette.outline }]}
+          >
+            <View style={[styles.composerColumn, { paddingBottom: 8 + props.bottomInset }]}>
+              <View style={[styles.composerField, { backgroundColor: theme.palette.fillMuted }]}>
+                <Text style={[theme.text.bodyMedium, { color: theme.palette.textTertiary }]}>
+                  {l10n.conversationComposerLater}
+                </Text>
+              </View>
+            </View>
+          </GlassBar>
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  banner: { padding: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  readOnlyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  composer: { borderTopWidth: StyleSheet.hairlineWidth },
+  composerColumn: { paddingHorizontal: 12, paddingTop: 8 },
+  composerField: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10 },
+});

@@ -1,0 +1,184 @@
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { describeError, useL10n } from '@/l10n';
+import { MethodChannel } from '@/platform/method-channel/method-channel';
+import { Routes } from '@/routing/routes';
+import { callControllerProvider, callingAvailableProvider, CallsNotBuilt } from '@/session/call-controller';
+import type { SessionServices } from '@/session/session-services';
+import { useIsWide, useQuillora, useReducedMotion } from '@/theme';
+import { ConnectionBanner, useShowSnackBar } from '@/widgets';
+import { E2eeFirstNotice } from '@/features/encryption';
+import { audioPlaybackProvider } from '@/features/rich';
+import { BottomAreaView } from '../components/bottom-area';
+import { appBarHeight, ConversationAppBar } from '../components/conversation-app-bar';
+import { DropTarget } from '../components/drop-target';
+import { MessageList } from '../components/message-list';
+import { PushPromptBanner } from '../components/push-prompt-banner';
+import { bubbleInputsFor } from '../state/bubble-inputs';
+import { bottomAreaOf, ConversationController } from '../state/conversation-controller';
+import type { ConversationPorts, LifecycleState } from '../state/conversation-controller';
+import { eventText, nameInLineFor } from '../state/event-text';
+import { buildRows, rowKeyFor } from '../state/message-rows';
+import type { Row } from '../state/message-rows';
+
+/** The app's visibility from React Native's app state: "unknown" and "extension" count as inactive. */
+function followAppState(listener: (state: LifecycleState) => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) =>
+    listener(state === 'active' ? 'active' : state === 'background' ? 'background' : 'inactive'),
+  );
+  return () => subscription.remove();
+}
+
+function registerTextInputImage(handler: (args: unknown) => Promise<unknown>): () => void {
+  const channel = new MethodChannel('text_input_image');
+  channel.setMethodCallHandler((_method, args) => handler(args));
+  return () => channel.setMethodCallHandler(null);
+}
+
+/**
+ * The page of one conversation. A route gives it a key made of the conversation id and the highlight,
+ * so another highlighted message builds a fresh screen.
+ */
+export function ConversationScreen(props: { conversationId: string; highlight: string | null }) {
+  const session = useAtomValue(sessionServicesProvider);
+  if (session === null) return <View testID="conversation-empty" style={styles.fill} />;
+  return <ConversationBody key={session.userId} session={session} {...props} />;
+}
+
+/** Builds the conversation's controller when mounted and disposes of it when unmounted. */
+function ConversationBody(props: {
+  conversationId: string;
+  highlight: string | null;
+  session: SessionServices;
+}) {
+  const playback = useAtomValue(audioPlaybackProvider);
+  const [opened] = useState(() => ({ ...props, playback }));
+  const [controller, setController] = useState<ConversationController | null>(null);
+  useEffect(() => {
+    const ports: ConversationPorts = {
+      lifecycle: followAppState,
+      pausePlayback: () => opened.playback.pause(),
+      registerTextInputImage,
+    };
+    const c = new ConversationController(opened.conversationId, opened.highlight, opened.session, ports);
+    c.start();
+    setController(c);
+    return () => c.dispose();
+  }, [opened]);
+  if (controller === null) return <View style={styles.fill} />;
+  return <ConversationPage controller={controller} session={props.session} />;
+}
+
+function ConversationPage(props: { controller: ConversationController; session: SessionServices }) {
+  const { controller } = props;
+  const conversationId = controller.conversationId;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const insets = useSafeAreaInsets();
+  const wide = useIsWide();
+  const reducedMotion = useReducedMotion();
+  const showBar = useShowSnackBar();
+  const callingAvailable = useAtomValue(callingAvailableProvider);
+  const calls = useAtomValue(callControllerProvider);
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const view = useSyncExternalStore(subscribe, () => controller.view);
+  const [bottomHeight, setBottomHeight] = useState(0);
+  const selfId = props.session.userId;
+  const facts = view.facts;
+  const groupLike = facts.isGroup || facts.isAnnouncement;
+
+  const rows = useMemo(() => {
+    const nameOf = nameInLineFor(l10n, selfId, view.names);
+    return buildRows({
+      messages: view.messages,
+      events: view.events,
+      waitingForKey: view.waitingForKey,
+      dividerKey: view.dividerKey,
+      historyStart:
+        view.historyFromJoin && view.historyComplete && groupLike ? l10n.conversationHistoryStart : null,
+      eventText: (event) => eventText(l10n, event, nameOf, selfId),
+    });
+  }, [view, l10n, selfId, groupLike]);
+
+  const highlightedKey = useMemo(() => {
+    if (view.highlighted === null) return null;
+    const message = view.messages.find((m) => m.id === view.highlighted);
+    return message === undefined ? null : rowKeyFor(message);
+  }, [view.highlighted, view.messages]);
+
+  const inputsOf = (row: Row) =>
+    bubbleInputsFor(row, {
+      view,
+      selfId,
+      you: l10n.conversationYou,
+      quoteOf: (message) => controller.quotes?.quoteOf(message, view.messages) ?? null,
+    });
+
+  const direct = !groupLike && !facts.notesToSelf;
+  const placeCall =
+    direct && callingAvailable
+      ? () => {
+          calls.place(conversationId, facts.peerName, facts.peerAvatarMediaId).catch((e: unknown) => {
+            showBar(e instanceof CallsNotBuilt ? l10n.callsNotBuiltYet : describeError(l10n, e));
+          });
+        }
+      : null;
+  const back = wide ? null : () => (router.canGoBack() ? router.back() : router.replace(Routes.chats));
+  const top = insets.top + appBarHeight;
+
+  return (
+    <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
+      <View testID="conversation-screen" style={styles.fill}>
+        <DropTarget onDrop={(files) => controller.handleDroppedFiles(files)}>
+          {/* The wallpaper's layer: plain until the conversation's backgrounds are drawn. */}
+          <View
+            testID="conversation-wallpaper"
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.surfaceAlt }]}
+          />
+          <View style={StyleSheet.absoluteFill}>
+            <MessageList
+              rows={rows}
+              inputsOf={inputsOf}
+              highlightedKey={highlightedKey}
+              selfId={selfId}
+              reducedMotion={reducedMotion}
+              onReply={(row) => controller.startReply(row.album[0] ?? row.message!)}
+              onRetry={(inputs) => controller.retry(inputs.message.clientMsgId)}
+              topInset={top}
+              bottomInset={bottomHeight}
+            />
+          </View>
+          <View style={[styles.banners, { top }]} pointerEvents="box-none">
+            <ConnectionBanner />
+            <PushPromptBanner conversationId={conversationId} hasMessages={view.messages.length > 0} />
+            <E2eeFirstNotice services={props.session} conversationId={conversationId} />
+          </View>
+          <View style={styles.bottom}>
+            <BottomAreaView
+              area={bottomAreaOf(view)}
+              isGroupLike={groupLike}
+              peerShortName={facts.peerShortName}
+              bottomInset={insets.bottom}
+              onHeight={setBottomHeight}
+            />
+          </View>
+        </DropTarget>
+        <View style={styles.appBar}>
+          <ConversationAppBar facts={facts} topInset={insets.top} onBack={back} onCall={placeCall} />
+        </View>
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banners: { position: 'absolute', left: 0, right: 0 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  appBar: { position: 'absolute', left: 0, right: 0, top: 0 },
+});

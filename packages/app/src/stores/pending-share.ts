@@ -1,0 +1,18 @@
+import { atom } from 'jotai';
+
+export type SharedKind = 'text' | 'url' | 'image' | 'video' | 'file';
+
+export interface SharedFile {
+  readonly path: string;
+  readonly mimeType: string;
+}
+
+/** Content shared in from another app. */
+export interface SharedContent {
+  readonly kind: SharedKind;
+  readonly text: string | null;
+  readonly files: readonly SharedFile[];
+}
+
+/** The shared content that waits for the conversation the user picks; null when none waits. */
+export const pendingShareProvider = atom<SharedContent | null>(null);
