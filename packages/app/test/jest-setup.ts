@@ -8,4 +8,9 @@ setUpTests();
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
-require('@shopify/flash-list/jestSetup');
+
+// The virtualised list measures its rows natively; its own test set-up gives them fixed sizes.
+import '@shopify/flash-list/jestSetup';
+
+// Gestures without a native side: the library's own stand-ins (see also the jest configuration).
+import 'react-native-gesture-handler/jestSetup';

@@ -36,8 +36,9 @@ function followAppState(listener: (state: LifecycleState) => void): () => void {
 
 function registerTextInputImage(handler: (args: unknown) => Promise<unknown>): () => void {
   const channel = new MethodChannel('text_input_image');
-  channel.setMethodCallHandler((_method, args) => handler(args));
-  return () => channel.setMethodCallHandler(null);
+  const answer = (_method: string, args: unknown) => handler(args);
+  channel.setMethodCallHandler(answer);
+  return () => channel.removeMethodCallHandler(answer);
 }
 
 /**

@@ -10,7 +10,6 @@ import { localDayOf } from './local-day';
 import { buildRows, rowKeyFor } from './message-rows';
 import type { Row, RowInputs } from './message-rows';
 
-
 const minute = 60_000;
 /** A local time on 1 March 2026, so many minutes after noon. */
 const at = (minutes: number, day = 1) => new Date(2026, 2, day, 12, 0, 0, 0 + minutes * minute);
@@ -20,15 +19,30 @@ function message(over: Partial<ConstructorParameters<typeof ChatMessage>[0]> & {
   serial += 1;
   const { minutes = 0, ...rest } = over;
   const time = rest.createdAt ?? at(minutes);
-  return aMessage({ id: `m${serial}`, clientMsgId: `k${serial}`, createdAt: time, localCreatedAt: time, ...rest });
+  return aMessage({
+    id: `m${serial}`,
+    clientMsgId: `k${serial}`,
+    createdAt: time,
+    localCreatedAt: time,
+    ...rest,
+  });
 }
 
-function image(album: string | null, minutes: number, over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) {
-  const body = album === null ? '{"media_id":"p"}' : JSON.stringify({ media_id: 'p', album: { id: album, i: 0, n: 3 } });
+function image(
+  album: string | null,
+  minutes: number,
+  over: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {},
+) {
+  const body =
+    album === null ? '{"media_id":"p"}' : JSON.stringify({ media_id: 'p', album: { id: album, i: 0, n: 3 } });
   return message({ contentType: 'image', body, minutes, ...over });
 }
 
-function event(kind: string, time: Date, over: Partial<ConstructorParameters<typeof MembershipEvent>[0]> = {}) {
+function event(
+  kind: string,
+  time: Date,
+  over: Partial<ConstructorParameters<typeof MembershipEvent>[0]> = {},
+) {
   return new MembershipEvent({ kind, userId: 'u3', actorId: 'u2', at: time, ...over });
 }
 
@@ -67,13 +81,33 @@ describe('building the rows', () => {
   beforeEach(() => (serial = 0));
 
   it.each<[string, () => RowInputs['messages'], string[]]>([
-    ['4 min 59 s apart is one run', () => [message(), message({ createdAt: new Date(at(5).getTime() - 1000) })], ['D', 'm1', '+m2|']],
+    [
+      '4 min 59 s apart is one run',
+      () => [message(), message({ createdAt: new Date(at(5).getTime() - 1000) })],
+      ['D', 'm1', '+m2|'],
+    ],
     ['5 min apart are two runs', () => [message(), message({ minutes: 5 })], ['D', 'm1|', 'm2|']],
-    ['another sender ends the run', () => [message(), message({ senderId: 'u3', minutes: 1 }), message({ minutes: 2 })], ['D', 'm1|', 'm2|', 'm3|']],
-    ['a new day ends the run', () => [message({ createdAt: new Date(2026, 2, 1, 23, 59) }), message({ createdAt: new Date(2026, 2, 2, 0, 1) })], ['D', 'm1|', 'D', 'm2|']],
+    [
+      'another sender ends the run',
+      () => [message(), message({ senderId: 'u3', minutes: 1 }), message({ minutes: 2 })],
+      ['D', 'm1|', 'm2|', 'm3|'],
+    ],
+    [
+      'a new day ends the run',
+      () => [
+        message({ createdAt: new Date(2026, 2, 1, 23, 59) }),
+        message({ createdAt: new Date(2026, 2, 2, 0, 1) }),
+      ],
+      ['D', 'm1|', 'D', 'm2|'],
+    ],
     [
       'a deleted message ends the run, has no tail and starts none',
-      () => [message(), message({ minutes: 1, deletedAt: at(3) }), message({ minutes: 2 }), message({ minutes: 3 })],
+      () => [
+        message(),
+        message({ minutes: 1, deletedAt: at(3) }),
+        message({ minutes: 2 }),
+        message({ minutes: 3 }),
+      ],
       ['D', 'm1|', 'm2', 'm3', '+m4|'],
     ],
   ])('%s', (_, messages, expected) => {
@@ -81,7 +115,10 @@ describe('building the rows', () => {
   });
 
   it('a membership event between two messages of a sender ends the run', () => {
-    const list = rows({ messages: [message(), message({ minutes: 2 })], events: [event('member_added', at(1))] });
+    const list = rows({
+      messages: [message(), message({ minutes: 2 })],
+      events: [event('member_added', at(1))],
+    });
     expect(shape(list)).toEqual(['D', 'm1|', 'E', 'm2|']);
   });
 
@@ -96,23 +133,46 @@ describe('building the rows', () => {
   });
 
   it.each<[string, () => RowInputs['messages'], string | null, string[]]>([
-    ['the divider target starts its own row', () => [image('a1', 0), image('a1', 1), image('a1', 2)], 'c-k2', ['D', 'm1', 'U', '+m2[2]|']],
+    [
+      'the divider target starts its own row',
+      () => [image('a1', 0), image('a1', 1), image('a1', 2)],
+      'c-k2',
+      ['D', 'm1', 'U', '+m2[2]|'],
+    ],
     ['a new run does not merge', () => [image('a1', 0), image('a1', 6)], null, ['D', 'm1|', 'm2|']],
-    ['an image without a readable album is on its own', () => [image('a1', 0), image(null, 1)], null, ['D', 'm1', '+m2|']],
-    ['a deleted image of the album is not merged', () => [image('a1', 0), image('a1', 1, { deletedAt: at(2) })], null, ['D', 'm1|', 'm2']],
+    [
+      'an image without a readable album is on its own',
+      () => [image('a1', 0), image(null, 1)],
+      null,
+      ['D', 'm1', '+m2|'],
+    ],
+    [
+      'a deleted image of the album is not merged',
+      () => [image('a1', 0), image('a1', 1, { deletedAt: at(2) })],
+      null,
+      ['D', 'm1|', 'm2'],
+    ],
   ])('albums: %s', (_, messages, dividerKey, expected) => {
     expect(shape(rows({ messages: messages(), dividerKey }))).toEqual(expected);
   });
 
   it('leaves out what cannot be opened while the key is awaited, without breaking the run', () => {
-    const messages = [message(), message({ minutes: 1, contentType: 'encrypted', senderId: 'u9' }), message({ minutes: 2 })];
+    const messages = [
+      message(),
+      message({ minutes: 1, contentType: 'encrypted', senderId: 'u9' }),
+      message({ minutes: 2 }),
+    ];
     expect(shape(rows({ messages, waitingForKey: true }))).toEqual(['D', 'm1', '+m3|']);
     expect(shape(rows({ messages, waitingForKey: false }))).toEqual(['D', 'm1|', 'm2|', 'm3|']);
   });
 
   it('lists every event with its days when no message is loaded', () => {
     const list = rows({
-      events: [event('member_added', at(0, 1)), event('renamed', at(5, 1)), event('member_removed', at(0, 3))],
+      events: [
+        event('member_added', at(0, 1)),
+        event('renamed', at(5, 1)),
+        event('member_removed', at(0, 3)),
+      ],
     });
     expect(list.map((r) => r.key)).toEqual([
       'd-2026-03-01T00:00:00.000',
@@ -125,7 +185,10 @@ describe('building the rows', () => {
   });
 
   it('puts an event at exactly a message time before that message, and later ones after it', () => {
-    const list = rows({ messages: [message({ minutes: 1 })], events: [event('renamed', at(2)), event('member_added', at(1))].reverse() });
+    const list = rows({
+      messages: [message({ minutes: 1 })],
+      events: [event('renamed', at(2)), event('member_added', at(1))].reverse(),
+    });
     expect(shape(list)).toEqual(['D', 'E', 'm1|', 'E']);
   });
 
@@ -133,7 +196,13 @@ describe('building the rows', () => {
     const sent = message();
     const received = message({ clientMsgId: '', minutes: 10 });
     const list = rows({ messages: [sent, received], dividerKey: 'm-m2', historyStart: 'From your join.' });
-    expect(list.map((r) => r.key)).toEqual(['h-start', 'd-2026-03-01T00:00:00.000', 'c-k1', 'u-m-m2', 'm-m2']);
+    expect(list.map((r) => r.key)).toEqual([
+      'h-start',
+      'd-2026-03-01T00:00:00.000',
+      'c-k1',
+      'u-m-m2',
+      'm-m2',
+    ]);
     expect(list[0]!.isHistoryStart && list[3]!.isUnreadDivider).toBe(true);
     expect(list[0]!.text).toBe('From your join.');
     expect(rowKeyFor(received)).toBe('m-m2');
@@ -145,7 +214,12 @@ describe('day labels', () => {
   it.each<[string, Date, Date, string]>([
     ['today', new Date(2026, 5, 10, 0, 0), new Date(2026, 5, 10, 23, 59), 'Today'],
     ['yesterday', new Date(2026, 5, 9, 23, 59), new Date(2026, 5, 10, 0, 1), 'Yesterday'],
-    ['the day after the clocks went forward', new Date(2026, 2, 29, 12), new Date(2026, 2, 30, 9), 'Yesterday'],
+    [
+      'the day after the clocks went forward',
+      new Date(2026, 2, 29, 12),
+      new Date(2026, 2, 30, 9),
+      'Yesterday',
+    ],
     ['the day after the clocks went back', new Date(2026, 9, 25, 12), new Date(2026, 9, 26, 9), 'Yesterday'],
     ['two days before', new Date(2026, 5, 8, 12), new Date(2026, 5, 10, 9), 'Jun 8, 2026'],
   ])('%s', (_, day, now, label) => {
@@ -154,11 +228,9 @@ describe('day labels', () => {
 
   it('is Dutch in Dutch', () => {
     const now = new Date(2026, 5, 10, 9);
-    expect([0, 1, 2].map((d) => dayLabel(appLocalizationsNl, localDayOf(new Date(2026, 5, 10 - d)), now))).toEqual([
-      'Vandaag',
-      'Gisteren',
-      '8 jun 2026',
-    ]);
+    expect(
+      [0, 1, 2].map((d) => dayLabel(appLocalizationsNl, localDayOf(new Date(2026, 5, 10 - d)), now)),
+    ).toEqual(['Vandaag', 'Gisteren', '8 jun 2026']);
   });
 });
 
@@ -167,24 +239,76 @@ describe('event lines', () => {
     ['u2', 'Ann'],
     ['u3', 'Bo'],
   ]);
-  const line = (l10n = appLocalizationsEn) => (e: MembershipEvent) =>
-    eventText(l10n, e, nameInLineFor(l10n, 'me', names), 'me');
+  const line =
+    (l10n = appLocalizationsEn) =>
+    (e: MembershipEvent) =>
+      eventText(l10n, e, nameInLineFor(l10n, 'me', names), 'me');
   const t = at(0);
 
   it.each<[string, MembershipEvent, string, string]>([
     ['added you', event('member_added', t, { userId: 'me' }), 'Ann added you', 'Ann heeft je toegevoegd'],
     ['added someone', event('member_added', t), 'Ann added Bo', 'Ann heeft Bo toegevoegd'],
-    ['left', event('member_removed', t, { actorId: 'u3' }), 'Bo left the group', 'Bo heeft de groep verlaten'],
-    ['removed by an unknown actor', event('member_removed', t, { actorId: 'u9' }), '… removed Bo', '… heeft Bo verwijderd'],
+    [
+      'left',
+      event('member_removed', t, { actorId: 'u3' }),
+      'Bo left the group',
+      'Bo heeft de groep verlaten',
+    ],
+    [
+      'removed by an unknown actor',
+      event('member_removed', t, { actorId: 'u9' }),
+      '… removed Bo',
+      '… heeft Bo verwijderd',
+    ],
     ['made admin', event('role_changed', t, { role: 'admin' }), 'Bo is now an admin', 'Bo is nu beheerder'],
-    ['no longer admin', event('role_changed', t, { role: 'member' }), 'Bo is no longer an admin', 'Bo is geen beheerder meer'],
-    ['linked', event('community_linked', t, { name: 'Club' }), 'This group is now part of community Club', 'Deze groep is nu onderdeel van community Club'],
-    ['renamed by you', event('renamed', t, { actorId: 'me', name: 'Trip' }), 'you renamed the group to “Trip”', 'jij heeft de groep hernoemd naar “Trip”'],
-    ['key changed', event('key_changed', t), "Bo's security key has changed.", 'De beveiligingssleutel van Bo is veranderd.'],
-    ['timer of a day', event('timer_changed', t, { role: '86400' }), 'Ann set disappearing messages to 1 day', 'Ann heeft verdwijnende berichten ingesteld op 1 dag'],
-    ['timer of 3 hours', event('timer_changed', t, { role: '10800' }), 'Ann set disappearing messages to 3 hours', 'Ann heeft verdwijnende berichten ingesteld op 3 uur'],
-    ['timer off', event('timer_changed', t, { role: '0' }), 'Ann turned disappearing messages off', 'Ann heeft verdwijnende berichten uitgezet'],
-    ['unreadable timer counts as off', event('timer_changed', t, { role: 'soon' }), 'Ann turned disappearing messages off', 'Ann heeft verdwijnende berichten uitgezet'],
+    [
+      'no longer admin',
+      event('role_changed', t, { role: 'member' }),
+      'Bo is no longer an admin',
+      'Bo is geen beheerder meer',
+    ],
+    [
+      'linked',
+      event('community_linked', t, { name: 'Club' }),
+      'This group is now part of community Club',
+      'Deze groep is nu onderdeel van community Club',
+    ],
+    [
+      'renamed by you',
+      event('renamed', t, { actorId: 'me', name: 'Trip' }),
+      'you renamed the group to “Trip”',
+      'jij heeft de groep hernoemd naar “Trip”',
+    ],
+    [
+      'key changed',
+      event('key_changed', t),
+      "Bo's security key has changed.",
+      'De beveiligingssleutel van Bo is veranderd.',
+    ],
+    [
+      'timer of a day',
+      event('timer_changed', t, { role: '86400' }),
+      'Ann set disappearing messages to 1 day',
+      'Ann heeft verdwijnende berichten ingesteld op 1 dag',
+    ],
+    [
+      'timer of 3 hours',
+      event('timer_changed', t, { role: '10800' }),
+      'Ann set disappearing messages to 3 hours',
+      'Ann heeft verdwijnende berichten ingesteld op 3 uur',
+    ],
+    [
+      'timer off',
+      event('timer_changed', t, { role: '0' }),
+      'Ann turned disappearing messages off',
+      'Ann heeft verdwijnende berichten uitgezet',
+    ],
+    [
+      'unreadable timer counts as off',
+      event('timer_changed', t, { role: 'soon' }),
+      'Ann turned disappearing messages off',
+      'Ann heeft verdwijnende berichten uitgezet',
+    ],
     ['an unknown kind', event('poked', t), '', ''],
   ])('%s', (_, e, english, dutch) => {
     expect(line()(e)).toBe(english);

@@ -1,0 +1,229 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import { ME, conversationWorld } from '../../../../test/conversation-world';
+import type { ConversationWorld } from '../../../../test/conversation-world';
+import { memoryPreferences } from '../../../../test/memory-preferences';
+import { renderApp } from '../../../../test/render-app';
+import { appPlatformProvider } from '@/core-providers/core-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import type { AppPlatform } from '@/platform/app-platform';
+import { methodCallHandlerOf } from '@/platform/method-channel/method-channel';
+import { callControllerProvider } from '@/session/call-controller';
+import { audioPlaybackProvider } from '@/features/rich';
+import { SnackBarHost } from '@/widgets';
+import { ConversationScreen } from './conversation-screen';
+
+jest.mock('@/core-providers/session-providers', () =>
+  jest.requireActual('../../../../test/writable-session-atoms'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-router', () => {
+  const { fakeRouter } = jest.requireActual('../../../../test/sign-in-fakes');
+  return { useRouter: () => fakeRouter, router: fakeRouter };
+});
+
+/** Fake timers for the durations the screen counts; the promise machinery of the database stays real. */
+let fakeTimers = false;
+const useFakeTimers = () => {
+  fakeTimers = true;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+};
+
+let world: ConversationWorld;
+beforeEach(() => {
+  world = conversationWorld();
+});
+afterEach(async () => {
+  // The screen closes while the test's timers still run, before the database goes.
+  await cleanup();
+  jest.useRealTimers();
+  fakeTimers = false;
+  await world.close();
+});
+
+/** Lets the database's change notices and the watched queries run. */
+async function settle(rounds = 6) {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      if (fakeTimers) await jest.advanceTimersByTimeAsync(5);
+      else await new Promise((r) => setTimeout(r, 5));
+    });
+  }
+}
+
+async function open(conversationId: string, highlight: string | null = null, locale: 'en' | 'nl' = 'en') {
+  const store = createStore();
+  store.set(appPlatformProvider, { preferences: memoryPreferences().prefs } as AppPlatform);
+  store.set(sessionServicesProvider as never, world.session as never);
+  const view = await renderApp(
+    <>
+      <ConversationScreen
+        key={`${conversationId}|${highlight ?? ''}`}
+        conversationId={conversationId}
+        highlight={highlight}
+      />
+      <SnackBarHost />
+    </>,
+    { store, locale },
+  );
+  await settle();
+  return { ...view, store };
+}
+
+const bottom = () =>
+  ['group-left-banner', 'group-key-waiting', 'composer-area', 'announcement-readonly-bar'].filter(
+    (id) => screen.queryByTestId(id) !== null,
+  );
+
+describe('the conversation screen', () => {
+  it('shows a group’s messages and timeline live, in runs with their names', async () => {
+    await world.group('g1');
+    await world.added('g1', 'u-ann', 'u-bo', world.person('u-ann', 'Ann'));
+    await world.message('g1', '01HZA0000000000000000000A1', 'u-ann', 'Hello all');
+    await open('g1');
+    expect(screen.getByTestId('conversation-title')).toHaveTextContent('Trip');
+    expect(screen.getByText('Hello all')).toBeTruthy();
+    expect(screen.getByText('… added Ann')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeTruthy(); // the sender's name over the first bubble of her run
+
+    await world.message('g1', '01HZA0000000000000000000A2', ME, 'Hi Ann');
+    await settle();
+    expect(screen.getByText('Hi Ann')).toBeTruthy();
+    expect(bottom()).toEqual(['composer-area']);
+  });
+
+  it('shows the left banner in place of the composer once the group is left, over every other state', async () => {
+    await world.group('g1');
+    await world.message('g1', '01HZA0000000000000000000A1', 'u-ann', 'Bye');
+    await open('g1');
+    expect(bottom()).toEqual(['composer-area']);
+    await act(async () => void (await world.leave('g1')));
+    await settle();
+    expect(bottom()).toEqual(['group-left-banner']);
+    expect(screen.getByText('You are no longer a member of this group.')).toBeTruthy();
+    expect(screen.getByText('you left the group')).toBeTruthy();
+  });
+
+  it('waits for the group key with the peer’s name, asks again every 30 s and stops once the key is there', async () => {
+    useFakeTimers();
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    const checks: string[] = [];
+    jest.spyOn(world.chat, 'refreshGroupKeyAccess').mockImplementation(async (id) => {
+      checks.push(id);
+      return true;
+    });
+    await open('d1');
+    expect(bottom()).toEqual(['group-key-waiting']);
+    expect(screen.getByText('Waiting for Bo to give you access to this conversation…')).toBeTruthy();
+    expect(checks).toEqual(['d1']);
+
+    await act(async () => void (await jest.advanceTimersByTimeAsync(30_000)));
+    expect(checks).toEqual(['d1', 'd1']);
+
+    await act(async () => void (await world.keyCopy('d1')));
+    await settle();
+    expect(bottom()).toEqual(['composer-area']);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(90_000)));
+    expect(checks).toEqual(['d1', 'd1']);
+  });
+
+  it('keeps checking while a check fails, and clears the banner when a check answers that nothing is awaited', async () => {
+    useFakeTimers();
+    await world.group('g1');
+    const answers: Array<boolean | null> = [true, null, false];
+    const spy = jest
+      .spyOn(world.chat, 'refreshGroupKeyAccess')
+      .mockImplementation(async () => (answers.length > 0 ? answers.shift()! : false));
+    await open('g1', null, 'nl');
+    expect(screen.getByText('Wachten tot een ander lid je toegang geeft tot dit gesprek…')).toBeTruthy();
+    await act(async () => void (await jest.advanceTimersByTimeAsync(30_000)));
+    expect(bottom()).toEqual(['group-key-waiting']);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(30_000)));
+    expect(bottom()).toEqual(['composer-area']);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(60_000)));
+    expect(spy).toHaveBeenCalledTimes(3);
+  });
+
+  it('switches an announcement channel between the read-only bar and the composer with the community role', async () => {
+    await world.announcement('a1', 'k1');
+    await world.keyCopy('a1');
+    await world.community('k1', 'a1', 'member');
+    await open('a1');
+    expect(screen.getByTestId('conversation-title')).toHaveTextContent('Announcements');
+    expect(bottom()).toEqual(['announcement-readonly-bar']);
+    expect(screen.getByText('Only community admins can post here')).toBeTruthy();
+
+    await act(async () => void (await world.community('k1', 'a1', 'admin')));
+    await settle();
+    expect(bottom()).toEqual(['composer-area']);
+  });
+
+  it('follows an archived conversation’s own row: its kind, title and banners', async () => {
+    await world.group('g1', { archived_at: '2026-03-01T10:00:00Z' });
+    await world.leave('g1');
+    expect(await new Promise((r) => world.chat.watchConversations().subscribe(r))).toEqual([]);
+    await open('g1');
+    expect(screen.getByTestId('conversation-title')).toHaveTextContent('Trip');
+    expect(bottom()).toEqual(['group-left-banner']);
+  });
+
+  it('builds a new screen for a new highlight, highlighting that message for 3 s', async () => {
+    useFakeTimers();
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    await world.keyCopy('d1');
+    await world.message('d1', '01HZA0000000000000000000A1', 'u-bo', 'first', { client_msg_id: 'k1' });
+    await world.message('d1', '01HZA0000000000000000000A2', 'u-bo', 'second', { client_msg_id: 'k2' });
+    const view = await open('d1', '01HZA0000000000000000000A1');
+    const lit = (key: string) => screen.getByTestId(key).props.accessibilityState?.selected === true;
+    expect([lit('c-k1'), lit('c-k2')]).toEqual([true, false]);
+
+    await view.rerenderApp(
+      <ConversationScreen
+        key="d1|01HZA0000000000000000000A2"
+        conversationId="d1"
+        highlight="01HZA0000000000000000000A2"
+      />,
+    );
+    await settle();
+    expect([lit('c-k1'), lit('c-k2')]).toEqual([false, true]);
+    await act(async () => void (await jest.advanceTimersByTimeAsync(3_000)));
+    expect([lit('c-k1'), lit('c-k2')]).toEqual([false, false]);
+  });
+
+  it('lets go of everything when it closes: the keyboard picture handler, playback, the re-check and the queries', async () => {
+    useFakeTimers();
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    const spy = jest.spyOn(world.chat, 'refreshGroupKeyAccess').mockResolvedValue(true);
+    const view = await open('d1');
+    const paused = jest.spyOn(view.store.get(audioPlaybackProvider), 'pause');
+    expect(methodCallHandlerOf('org.quillora.messenger/text_input_image')).not.toBeNull();
+    await view.unmount();
+    expect(methodCallHandlerOf('org.quillora.messenger/text_input_image')).toBeNull();
+    expect(paused).toHaveBeenCalled();
+    await act(async () => void (await jest.advanceTimersByTimeAsync(120_000)));
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a call in a one-to-one chat, which checks the keys and says that calls are not built yet', async () => {
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    await world.keyCopy('d1');
+    const { store } = await open('d1');
+    const place = jest.spyOn(store.get(callControllerProvider), 'place');
+    await act(async () => void fireEvent.press(screen.getByTestId('conversation-call')));
+    await settle();
+    expect(place).toHaveBeenCalledWith('d1', 'Bo Tester', null);
+    // No cipher in this session: the device has no key of its own.
+    expect(
+      screen.getByText("Can't call from this device yet. Update Quillora or open the app again."),
+    ).toBeTruthy();
+  });
+
+  it('is empty without a session', async () => {
+    const store = createStore();
+    await renderApp(<ConversationScreen conversationId="d1" highlight={null} />, { store });
+    expect(screen.getByTestId('conversation-empty')).toBeTruthy();
+  });
+});
