@@ -1,5 +1,4 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
@@ -15,25 +14,23 @@ export function BottomAreaView(props: {
   isGroupLike: boolean;
   peerShortName: string | null;
   bottomInset: number;
-  onHeight: (height: number) => void;
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const small = [theme.text.bodySmall, styles.centred, { color: theme.palette.textSecondary }];
   const banner = { backgroundColor: theme.palette.surfaceAlt, borderTopColor: theme.palette.outline };
   const clear = { paddingBottom: 12 + props.bottomInset };
-  const measure = (e: LayoutChangeEvent) => props.onHeight(e.nativeEvent.layout.height);
   switch (props.area) {
     case 'left':
       // This banner alone sits on the system inset, as the left group's last word.
       return (
-        <View testID="group-left-banner" onLayout={measure} style={[styles.banner, banner]}>
+        <View testID="group-left-banner" style={[styles.banner, banner]}>
           <Text style={small}>{l10n.conversationLeftBanner}</Text>
         </View>
       );
     case 'keyWaiting':
       return (
-        <View testID="group-key-waiting" onLayout={measure} style={[styles.banner, banner, clear]}>
+        <View testID="group-key-waiting" style={[styles.banner, banner, clear]}>
           <Text style={small}>
             {props.isGroupLike
               ? l10n.conversationKeyWaitingGroup
@@ -43,7 +40,7 @@ export function BottomAreaView(props: {
       );
     case 'readOnly':
       return (
-        <View testID="announcement-readonly-bar" onLayout={measure} style={[styles.banner, banner, clear]}>
+        <View testID="announcement-readonly-bar" style={[styles.banner, banner, clear]}>
           <View style={styles.readOnlyRow}>
             <Icon name="campaign" size={16} color={theme.palette.textSecondary} />
             <Text style={small}>{l10n.conversationReadOnly}</Text>
@@ -52,7 +49,7 @@ export function BottomAreaView(props: {
       );
     case 'composer':
       return (
-        <View onLayout={measure}>
+        <View>
           <GlassBar
             testID="composer-area"
             style={[styles.composer, { borderTopColor: theme.palette.outline }]}

@@ -50,9 +50,8 @@ export interface MessageListProps {
   reducedMotion: boolean;
   onReply: (row: Row) => void;
   onRetry: (inputs: BubbleInputs) => void;
-  /** Space kept free above the first row (the app bar) and below the last (the bottom area). */
+  /** Space kept free above the first row, under the app bar. */
   topInset: number;
-  bottomInset: number;
 }
 
 /** The conversation's rows in a virtualised list, oldest at the top, opening at the newest. */
@@ -99,8 +98,8 @@ export function MessageList(props: MessageListProps) {
         getItemType={(row) => row.kind}
         renderItem={render}
         extraData={props}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        contentContainerStyle={{ paddingTop: props.topInset, paddingBottom: props.bottomInset + 8 }}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+        contentContainerStyle={{ paddingTop: props.topInset, paddingBottom: 8 }}
         style={Styles.fill}
       />
     </KeyboardDismissOnDrag>

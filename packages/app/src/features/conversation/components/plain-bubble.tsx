@@ -16,7 +16,7 @@ export function PlainBubble(props: { inputs: BubbleInputs; selfId: string; onRet
   const theme = useQuillora();
   const message = inputs.message;
   const mine = message.mine;
-  const fill = mine ? theme.palette.accent : theme.palette.surface;
+  const fill = mine ? theme.palette.accent : theme.colours.surfaceContainerHighest;
   const ink = mine ? theme.palette.onAccent : theme.palette.text;
   const meta = mine ? theme.palette.onAccent : theme.palette.textTertiary;
   const body =
@@ -41,8 +41,7 @@ export function PlainBubble(props: { inputs: BubbleInputs; selfId: string; onRet
         testID={`bubble-${message.id}`}
         style={[
           styles.bubble,
-          { backgroundColor: fill, borderColor: theme.palette.outline },
-          mine ? styles.bubbleMine : styles.bubbleTheirs,
+          { backgroundColor: fill },
           inputs.showTail ? (mine ? styles.tailMine : styles.tailTheirs) : null,
         ]}
       >
@@ -104,8 +103,6 @@ const styles = StyleSheet.create({
     paddingBottom: 5,
     gap: 2,
   },
-  bubbleMine: {},
-  bubbleTheirs: { borderWidth: StyleSheet.hairlineWidth },
   tailMine: { borderBottomRightRadius: 4 },
   tailTheirs: { borderBottomLeftRadius: 4 },
   quote: { borderLeftWidth: 3, paddingLeft: 8, marginVertical: 2 },

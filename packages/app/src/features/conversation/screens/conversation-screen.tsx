@@ -88,7 +88,6 @@ function ConversationPage(props: { controller: ConversationController; session: 
   const calls = useAtomValue(callControllerProvider);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const view = useSyncExternalStore(subscribe, () => controller.view);
-  const [bottomHeight, setBottomHeight] = useState(0);
   const selfId = props.session.userId;
   const facts = view.facts;
   const groupLike = facts.isGroup || facts.isAnnouncement;
@@ -139,9 +138,9 @@ function ConversationPage(props: { controller: ConversationController; session: 
           {/* The wallpaper's layer: plain until the conversation's backgrounds are drawn. */}
           <View
             testID="conversation-wallpaper"
-            style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.surfaceAlt }]}
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.surface }]}
           />
-          <View style={StyleSheet.absoluteFill}>
+          <View style={styles.column}>
             <MessageList
               rows={rows}
               inputsOf={inputsOf}
@@ -151,22 +150,21 @@ function ConversationPage(props: { controller: ConversationController; session: 
               onReply={(row) => controller.startReply(row.album[0] ?? row.message!)}
               onRetry={(inputs) => controller.retry(inputs.message.clientMsgId)}
               topInset={top}
-              bottomInset={bottomHeight}
             />
+            <View>
+              <BottomAreaView
+                area={bottomAreaOf(view)}
+                isGroupLike={groupLike}
+                peerShortName={facts.peerShortName}
+                bottomInset={insets.bottom}
+              />
+            </View>
           </View>
+
           <View style={[styles.banners, { top }]} pointerEvents="box-none">
             <ConnectionBanner />
             <PushPromptBanner conversationId={conversationId} hasMessages={view.messages.length > 0} />
             <E2eeFirstNotice services={props.session} conversationId={conversationId} />
-          </View>
-          <View style={styles.bottom}>
-            <BottomAreaView
-              area={bottomAreaOf(view)}
-              isGroupLike={groupLike}
-              peerShortName={facts.peerShortName}
-              bottomInset={insets.bottom}
-              onHeight={setBottomHeight}
-            />
           </View>
         </DropTarget>
         <View style={styles.appBar}>
@@ -180,6 +178,6 @@ function ConversationPage(props: { controller: ConversationController; session: 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   banners: { position: 'absolute', left: 0, right: 0 },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  column: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
   appBar: { position: 'absolute', left: 0, right: 0, top: 0 },
 });

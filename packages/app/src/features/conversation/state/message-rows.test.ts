@@ -1,4 +1,4 @@
-/** @jest-environment ./test/amsterdam-time-environment.cjs */
+/** @jest-environment ./test/amsterdam-time-environment.mjs */
 // Days are local: the file runs in a zone with daylight-saving changes (29 March and 25 October 2026).
 import { MembershipEvent } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';

@@ -1,9 +1,9 @@
 // The app's test environment with the worker's local time zone set to Europe/Amsterdam for one test
 // file, so that tests of local days meet real daylight-saving changes. A test's own `process.env` is a
 // copy, so the zone is set on the worker here and put back when the file is done.
-const ReactNativeEnvironment = require('jest-expo/src/preset/nativeEnvironment.js');
+import ReactNativeEnvironment from 'jest-expo/src/preset/nativeEnvironment.js';
 
-class AmsterdamTimeEnvironment extends ReactNativeEnvironment {
+export default class AmsterdamTimeEnvironment extends ReactNativeEnvironment {
   async setup() {
     this.zoneBefore = process.env.TZ;
     process.env.TZ = 'Europe/Amsterdam';
@@ -16,6 +16,3 @@ class AmsterdamTimeEnvironment extends ReactNativeEnvironment {
     else process.env.TZ = this.zoneBefore;
   }
 }
-
-module.exports = AmsterdamTimeEnvironment;
-module.exports.TestEnvironment = AmsterdamTimeEnvironment;
