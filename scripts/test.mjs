@@ -92,6 +92,7 @@ const runners = {
       'test/onboarding.browser.test.mjs',
       'test/recovery.browser.test.mjs',
       'test/push-badge.browser.test.mjs',
+      'test/conversation.browser.test.mjs',
     ],
     counts: tapCounts,
   },
