@@ -27,12 +27,12 @@ describe('placing a call', () => {
     [
       'blocked: this device has no key',
       new CallReadiness(true, []),
-      (e) => expect((e as CallCannotStart).ownDeviceLacksKey).toBe(true),
+      (e) => expect((e as CallCannotStart).noKey).toBe(true),
     ],
     [
       'members without a key are named, unknown ones by id',
       new CallReadiness(false, ['u2', 'u9']),
-      (e) => expect((e as CallCannotStart).membersWithoutKey).toEqual(['Bo', 'u9']),
+      (e) => expect((e as CallCannotStart).names).toEqual(['Bo', 'u9']),
     ],
     [
       'keys all round: calls are not built yet',

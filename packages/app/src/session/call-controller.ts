@@ -44,8 +44,5 @@ export class CallController {
   }
 }
 
-/** Whether calls can be placed from a conversation. */
-export const callingAvailableProvider = atom(true);
-
 /** The app's one call controller. */
 export const callControllerProvider = atom((get) => new CallController(() => get(sessionServicesProvider)));

@@ -7,7 +7,8 @@ import { renderApp } from '../../../../test/render-app';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { AppPlatform } from '@/platform/app-platform';
-import { methodCallHandlerOf } from '@/platform/method-channel/method-channel';
+import type { MethodCallHandler, NativeBridge } from '@/platform/method-channel/method-channel';
+import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import { callControllerProvider } from '@/session/call-controller';
 import { audioPlaybackProvider } from '@/features/rich';
 import { SnackBarHost } from '@/widgets';
@@ -30,6 +31,14 @@ let fakeTimers = false;
 const useFakeTimers = () => {
   fakeTimers = true;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+};
+
+/** The native side's handlers of the app, by channel, as the app installs and removes them. */
+const handlers = new Map<string, MethodCallHandler>();
+const nativeSide: NativeBridge = {
+  invoke: async () => Promise.reject(new MissingPluginError('none')),
+  setMethodCallHandler: (channel, handler) =>
+    handler === null ? handlers.delete(channel) : handlers.set(channel, handler),
 };
 
 let world: ConversationWorld;
@@ -56,7 +65,7 @@ async function settle(rounds = 6) {
 
 async function open(conversationId: string, highlight: string | null = null, locale: 'en' | 'nl' = 'en') {
   const store = createStore();
-  store.set(appPlatformProvider, { preferences: memoryPreferences().prefs } as AppPlatform);
+  store.set(appPlatformProvider, { preferences: memoryPreferences().prefs, nativeSide } as AppPlatform);
   store.set(sessionServicesProvider as never, world.session as never);
   const view = await renderApp(
     <>
@@ -199,9 +208,9 @@ describe('the conversation screen', () => {
     const spy = jest.spyOn(world.chat, 'refreshGroupKeyAccess').mockResolvedValue(true);
     const view = await open('d1');
     const paused = jest.spyOn(view.store.get(audioPlaybackProvider), 'pause');
-    expect(methodCallHandlerOf('org.quillora.messenger/text_input_image')).not.toBeNull();
+    expect(handlers.has('org.quillora.messenger/text_input_image')).toBe(true);
     await view.unmount();
-    expect(methodCallHandlerOf('org.quillora.messenger/text_input_image')).toBeNull();
+    expect(handlers.has('org.quillora.messenger/text_input_image')).toBe(false);
     expect(paused).toHaveBeenCalled();
     await act(async () => void (await jest.advanceTimersByTimeAsync(120_000)));
     expect(spy).toHaveBeenCalledTimes(1);
@@ -223,6 +232,7 @@ describe('the conversation screen', () => {
 
   it('is empty without a session', async () => {
     const store = createStore();
+    store.set(appPlatformProvider, { nativeSide } as AppPlatform);
     await renderApp(<ConversationScreen conversationId="d1" highlight={null} />, { store });
     expect(screen.getByTestId('conversation-empty')).toBeTruthy();
   });

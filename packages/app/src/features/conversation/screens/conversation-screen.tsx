@@ -7,11 +7,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
+import { appPlatformProvider } from '@/core-providers/core-providers';
 import { Routes } from '@/routing/routes';
-import { callControllerProvider, callingAvailableProvider, CallsNotBuilt } from '@/session/call-controller';
+import { callControllerProvider, CallsNotBuilt } from '@/session/call-controller';
 import type { SessionServices } from '@/session/session-services';
 import { useIsWide, useQuillora, useReducedMotion } from '@/theme';
 import { ConnectionBanner, useShowSnackBar } from '@/widgets';
+import { callingAvailableProvider } from '@/features/calls';
 import { E2eeFirstNotice } from '@/features/encryption';
 import { audioPlaybackProvider } from '@/features/rich';
 import { BottomAreaView } from '../components/bottom-area';
@@ -34,11 +37,13 @@ function followAppState(listener: (state: LifecycleState) => void): () => void {
   return () => subscription.remove();
 }
 
-function registerTextInputImage(handler: (args: unknown) => Promise<unknown>): () => void {
-  const channel = new MethodChannel('text_input_image');
-  const answer = (_method: string, args: unknown) => handler(args);
-  channel.setMethodCallHandler(answer);
-  return () => channel.removeMethodCallHandler(answer);
+/** Answers the keyboard's inserted pictures on their channel until the returned function is called. */
+function textInputImageOn(nativeSide: NativeBridge) {
+  return (handler: (args: unknown) => Promise<unknown>): (() => void) => {
+    const channel = new MethodChannel('text_input_image', nativeSide);
+    channel.setMethodCallHandler((_method, args) => handler(args));
+    return () => channel.setMethodCallHandler(null);
+  };
 }
 
 /**
@@ -58,13 +63,14 @@ function ConversationBody(props: {
   session: SessionServices;
 }) {
   const playback = useAtomValue(audioPlaybackProvider);
-  const [opened] = useState(() => ({ ...props, playback }));
+  const nativeSide = useAtomValue(appPlatformProvider).nativeSide;
+  const [opened] = useState(() => ({ ...props, playback, nativeSide }));
   const [controller, setController] = useState<ConversationController | null>(null);
   useEffect(() => {
     const ports: ConversationPorts = {
       lifecycle: followAppState,
       pausePlayback: () => opened.playback.pause(),
-      registerTextInputImage,
+      registerTextInputImage: textInputImageOn(opened.nativeSide),
     };
     const c = new ConversationController(opened.conversationId, opened.highlight, opened.session, ports);
     c.start();
