@@ -14,7 +14,9 @@ function sessionWith(readiness: CallReadiness | null): SessionServices {
   const users = new Map([
     ['u2', new UserSummary({ id: 'u2', username: 'bo', firstName: 'Bo', lastName: 'B' })],
   ]);
-  return { chat: { e2eeCipher: cipher, usersByIds: async () => users } } as unknown as SessionServices;
+  return {
+    chat: { e2eeCipher: cipher, receiver: { flush: { usersByIds: async () => users } } },
+  } as unknown as SessionServices;
 }
 
 describe('placing a call', () => {

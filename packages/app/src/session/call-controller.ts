@@ -32,7 +32,7 @@ export class CallController {
     if (!(cipher instanceof E2eeCipher)) throw new CallCannotStart(true, []);
     const readiness = await cipher.callReadiness(conversationId);
     if (readiness.membersWithoutKey.length > 0) {
-      const users = await session.chat.usersByIds(readiness.membersWithoutKey);
+      const users = await session.chat.receiver.flush.usersByIds(readiness.membersWithoutKey);
       const names = readiness.membersWithoutKey.map((id) => {
         const user = users.get(id);
         return user === undefined ? id : user.firstName !== '' ? user.firstName : user.username;

@@ -120,7 +120,7 @@ describe('the conversation screen', () => {
     useFakeTimers();
     await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
     const checks: string[] = [];
-    jest.spyOn(world.chat, 'refreshGroupKeyAccess').mockImplementation(async (id) => {
+    jest.spyOn(world.chat.membership.members, 'refreshGroupKeyAccess').mockImplementation(async (id) => {
       checks.push(id);
       return true;
     });
@@ -144,7 +144,7 @@ describe('the conversation screen', () => {
     await world.group('g1');
     const answers: Array<boolean | null> = [true, null, false];
     const spy = jest
-      .spyOn(world.chat, 'refreshGroupKeyAccess')
+      .spyOn(world.chat.membership.members, 'refreshGroupKeyAccess')
       .mockImplementation(async () => (answers.length > 0 ? answers.shift()! : false));
     await open('g1', null, 'nl');
     expect(screen.getByText('Wachten tot een ander lid je toegang geeft tot dit gesprek…')).toBeTruthy();
@@ -205,7 +205,7 @@ describe('the conversation screen', () => {
   it('lets go of everything when it closes: the keyboard picture handler, playback, the re-check and the queries', async () => {
     useFakeTimers();
     await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
-    const spy = jest.spyOn(world.chat, 'refreshGroupKeyAccess').mockResolvedValue(true);
+    const spy = jest.spyOn(world.chat.membership.members, 'refreshGroupKeyAccess').mockResolvedValue(true);
     const view = await open('d1');
     const paused = jest.spyOn(view.store.get(audioPlaybackProvider), 'pause');
     expect(handlers.has('org.quillora.messenger/text_input_image')).toBe(true);

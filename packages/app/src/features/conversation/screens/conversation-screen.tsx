@@ -23,7 +23,7 @@ import { DropTarget } from '../components/drop-target';
 import { MessageList } from '../components/message-list';
 import { PushPromptBanner } from '../components/push-prompt-banner';
 import { bubbleInputsFor } from '../state/bubble-inputs';
-import { bottomAreaOf, ConversationController } from '../state/conversation-controller';
+import { bottomAreaOf, ConversationController, conversationChatOf } from '../state/conversation-controller';
 import type { ConversationPorts, LifecycleState } from '../state/conversation-controller';
 import { eventText, nameInLineFor } from '../state/event-text';
 import { buildRows, rowKeyFor } from '../state/message-rows';
@@ -72,7 +72,8 @@ function ConversationBody(props: {
       pausePlayback: () => opened.playback.pause(),
       registerTextInputImage: textInputImageOn(opened.nativeSide),
     };
-    const c = new ConversationController(opened.conversationId, opened.highlight, opened.session, ports);
+    const services = { userId: opened.session.userId, chat: conversationChatOf(opened.session.chat) };
+    const c = new ConversationController(opened.conversationId, opened.highlight, services, ports);
     c.start();
     setController(c);
     return () => c.dispose();

@@ -1,6 +1,7 @@
 import { ulidInstant } from '@quillora/core';
 import type {
   ChatMessage,
+  ChatRepository,
   ConversationItem,
   GroupMember,
   MembershipEvent,
@@ -33,6 +34,25 @@ export interface ConversationChat extends KeyAccessSource, QuoteSource {
   usersByIds(ids: Iterable<string>): Promise<ReadonlyMap<string, UserSummary>>;
   fetchMembers(conversationId: string): Promise<unknown>;
   retrySend(clientMsgId: string): Promise<void>;
+}
+
+/** The screen's view of the chat repository, through the repository's parts. */
+export function conversationChatOf(chat: ChatRepository): ConversationChat {
+  const { queries, membership, readMarks, outbox } = chat;
+  return {
+    watchConversations: () => queries.watchConversations(),
+    watchArchivedConversations: () => queries.watchArchivedConversations(),
+    watchMessages: (id) => queries.watchMessages(id),
+    watchMembers: (id) => membership.watchers.watchMembers(id),
+    watchMembershipEvents: (id) => membership.watchers.watchMembershipEvents(id),
+    watchGroupKeyStatus: (id) => membership.watchers.watchGroupKeyStatus(id),
+    watchCommunity: (id) => membership.watchers.watchCommunity(id),
+    usersByIds: (ids) => chat.receiver.flush.usersByIds(ids),
+    fetchMembers: (id) => membership.members.fetchMembers(id),
+    refreshGroupKeyAccess: (id) => membership.members.refreshGroupKeyAccess(id),
+    fetchMessage: (id, messageId) => readMarks.fetchMessage(id, messageId),
+    retrySend: (clientMsgId) => outbox.retrySend(clientMsgId),
+  };
 }
 
 export interface ConversationServices {
