@@ -129,7 +129,7 @@ describe('the app frame in chromium', () => {
     await page.screenshot({ path: join(shots, 'phone-chats.png') });
     // A conversation has the whole height.
     await page.goto(new URL('/chats/c1', stack.url).href);
-    await page.getByTestId('not-built-chats-conversationid').waitFor({ timeout: 30_000 });
+    await page.getByTestId('conversation-screen').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('glass-tab-bar').count(), 0);
     await page.goto(new URL('/chats', stack.url).href);
     await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
