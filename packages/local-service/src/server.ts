@@ -127,6 +127,7 @@ export async function startLocalService(input: LocalServiceInput): Promise<Local
       checkClientBuild(req, service.minimumBuildFor(req));
       const url = new URL(req.url ?? '/', 'http://localhost');
       guardOperatorPaths(req, url.pathname, service);
+      service.eraseClosedAccounts();
       const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
       const ctx = makeContext({ req, res, params, query: url.searchParams }, service);
       await writeAnswer(res, await handler(ctx));

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CatalogueFile, writeCatalogue } from './catalogue/catalogue.js';
 import { type BuiltInSound, builtInSoundCategory, writeBuiltInSounds } from './catalogue/sounds.js';
@@ -119,6 +119,21 @@ export class Service {
   /** Whether an account was deleted by an operator: it is gone for every operator tool. */
   isDeleted(accountId: string): boolean {
     return this.store.admin.isDeleted(accountId);
+  }
+
+  /**
+   * Erases the accounts closed by their owners whose grace period has ended, with their media files.
+   * Run before every request, so that the clock alone decides when it happens.
+   */
+  eraseClosedAccounts(): void {
+    const now = this.now();
+    const { store } = this;
+    for (const accountId of store.closures.due(now)) {
+      const media = store.transaction(() => store.closures.erase(accountId, now));
+      for (const id of media) {
+        for (const file of [id, `${id}.thumb`]) rmSync(join(this.mediaDir, file), { force: true });
+      }
+    }
   }
 
   /** Whether the account was made an operator (`--admin`). */

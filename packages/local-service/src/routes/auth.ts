@@ -121,7 +121,8 @@ export function authRoutes(router: ServiceRouter): void {
     const account = store.accounts.byLogin(login);
     // An unknown name is checked against a hash too, so it takes as long as a known one.
     const matches = await passwordMatches(password, account?.password_hash ?? unmatchableHash);
-    if (!account || !matches) {
+    // A closed account is refused as a wrong login: whether it existed is not told.
+    if (!account || !matches || store.closures.isClosed(account.id)) {
       ctx.service.failedLogins.hit(source);
       throw new ServiceError(401, 'invalid_credentials', 'the login or the password is wrong');
     }
@@ -148,8 +149,9 @@ export function authRoutes(router: ServiceRouter): void {
 
   router.post('/v1/auth/password/forgot', async (ctx) => {
     const body = await ctx.json();
-    const account = ctx.service.store.accounts.byEmail(field.text(body, 'email', { max: 254 }).trim());
-    if (account) sendCode(ctx.service, account, 'reset_password');
+    const { store } = ctx.service;
+    const account = store.accounts.byEmail(field.text(body, 'email', { max: 254 }).trim());
+    if (account && !store.closures.isClosed(account.id)) sendCode(ctx.service, account, 'reset_password');
     return said('If an account has this address, a reset code is on its way.');
   });
 

@@ -47,7 +47,7 @@ export function emailAndHeaderRoutes(router: ServiceRouter): void {
       throw refuse.badCode('this confirmation link is wrong or has expired', 'code');
     }
     const account = store.accounts.byId(change.accountId);
-    if (!account) throw refuse.notFound('no such account');
+    if (!account || store.closures.isClosed(account.id)) throw refuse.notFound('no such account');
     if (store.accounts.byEmail(change.newEmail)) {
       throw new ServiceError(409, 'email_taken', 'an account with this e-mail address exists', {
         field: 'email',

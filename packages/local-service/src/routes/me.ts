@@ -1,4 +1,6 @@
 import { field } from '../http/body.js';
+import { rateLimited, sourceOf } from '../limits.js';
+import { passwordMatches } from '../security.js';
 import type { ServiceRouter } from '../http/context.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { meJson, summaryJson, userJson } from '../views.js';
@@ -54,6 +56,28 @@ export function meRoutes(router: ServiceRouter): void {
       accounts.updateSettings(account.id, changes);
     });
     return { json: userJson(ctx.service.store, accounts.byId(account.id)!) };
+  });
+
+  // The owner deletes the account: deactivated at once, erased after the grace period. The password is
+  // checked as a login is, under the same guard against guessing.
+  router.delete('/v1/me', async (ctx) => {
+    const account = ctx.account();
+    const password = field.text(await ctx.json(), 'password', { max: 256, allowEmpty: true });
+    const source = sourceOf(ctx.req);
+    const wait = ctx.service.failedLogins.waitFor(source);
+    if (wait > 0) throw rateLimited(wait);
+    if (!(await passwordMatches(password, account.password_hash))) {
+      ctx.service.failedLogins.hit(source);
+      throw new ServiceError(401, 'invalid_credentials', 'the password is wrong');
+    }
+    const { store } = ctx.service;
+    store.transaction(() => {
+      store.closures.close(account.id, ctx.service.now());
+      store.accounts.deleteSessions(account.id);
+      store.accounts.removeDevices(account.id);
+    });
+    ctx.service.hub.closeAccount(account.id, 1000);
+    return { status: 204 };
   });
 
   router.post('/v1/me/username', async (ctx) => {
@@ -120,7 +144,9 @@ export function meRoutes(router: ServiceRouter): void {
   router.get('/v1/users/:id/profile', (ctx) => {
     ctx.account();
     const other = ctx.service.store.accounts.byId(ctx.params['id']!);
-    if (!other || other.email_verified === 0) throw refuse.notFound('no such user');
+    if (!other || other.email_verified === 0 || ctx.service.store.closures.isClosed(other.id)) {
+      throw refuse.notFound('no such user');
+    }
     const settings = ctx.service.store.accounts.settings(other);
     return { json: { user: summaryJson(other), bio: settings['bio'] ?? '' } };
   });

@@ -89,6 +89,7 @@ export class AccountStore {
     return this.db
       .prepare(
         `SELECT * FROM accounts WHERE id != ? AND email_verified = 1 AND blocked = 0
+           AND id NOT IN (SELECT account_id FROM account_closures)
            AND (username LIKE ? ESCAPE '\\' OR first_name LIKE ? ESCAPE '\\' OR last_name LIKE ? ESCAPE '\\')
          ORDER BY username LIMIT ?`,
       )

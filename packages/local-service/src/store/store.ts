@@ -3,6 +3,7 @@ import { AccountStore } from './accounts.js';
 import { AdminStore, adminTables } from './admin.js';
 import { CallStore, callTables } from './calls.js';
 import { CatalogueStore, catalogueTables } from './catalogues.js';
+import { ClosureStore, closureTables } from './closures.js';
 import { ChannelStore, channelSchema } from './channels.js';
 import { CommunityStore, communitySchema } from './communities.js';
 import { ContactStore } from './contacts.js';
@@ -44,6 +45,7 @@ export class Store {
   readonly reservedNames: ReservedNameStore;
   readonly catalogues: CatalogueStore;
   readonly admin: AdminStore;
+  readonly closures: ClosureStore;
 
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
@@ -60,6 +62,7 @@ export class Store {
     for (const tables of [moderationTables, inviteCreditTables, reservedNameTables, catalogueTables])
       this.db.exec(tables);
     this.db.exec(adminTables);
+    this.db.exec(closureTables);
     this.accounts = new AccountStore(this.db);
     this.keys = new KeyStore(this.db);
     this.conversations = new ConversationStore(this.db);
@@ -80,6 +83,7 @@ export class Store {
     this.reservedNames = new ReservedNameStore(this.db);
     this.catalogues = new CatalogueStore(this.db);
     this.admin = new AdminStore(this.db);
+    this.closures = new ClosureStore(this.db);
   }
 
   /**
