@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import type { QuilloraTheme } from '@/theme';
-import { Icon } from '@/widgets';
+import { Icon, KeyboardDismissOnTap } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { Routes } from '@/routing/routes';
 import { ListSection, listSectionColor } from './list-row';
@@ -31,6 +31,8 @@ export function SettingsPageScaffold(props: {
   actions?: ReactNode;
   /** False for a body that fills the page itself (a centred spinner, its own list). */
   scroll?: boolean;
+  /** What lies over the page rather than scrolling with it: a transient bar, a dialog. */
+  overlay?: ReactNode;
 }) {
   const theme = useQuillora();
   const l10n = useL10n();
@@ -62,22 +64,28 @@ export function SettingsPageScaffold(props: {
         </Text>
         {props.actions}
       </View>
-      {props.scroll === false ? (
-        <View style={{ flex: 1, paddingBottom: insets.bottom }}>{props.children}</View>
-      ) : (
-        <ScrollView
-          contentContainerStyle={{
-            // The list begins 8 down; cards keep their own room around them.
-            paddingTop: 8,
-            paddingBottom: insets.bottom,
-            width: '100%',
-            maxWidth: 640,
-            alignSelf: 'center',
-          }}
-        >
-          {props.children}
-        </ScrollView>
-      )}
+      {/* A tap beside the fields puts the keyboard away. */}
+      <KeyboardDismissOnTap>
+        {props.scroll === false ? (
+          <View style={{ flex: 1, paddingBottom: insets.bottom }}>{props.children}</View>
+        ) : (
+          <ScrollView
+            testID="settings-page-scroll"
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{
+              // The list begins 8 down; cards keep their own room around them.
+              paddingTop: 8,
+              paddingBottom: insets.bottom,
+              width: '100%',
+              maxWidth: 640,
+              alignSelf: 'center',
+            }}
+          >
+            {props.children}
+          </ScrollView>
+        )}
+      </KeyboardDismissOnTap>
+      {props.overlay}
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { blockedWiringProvider } from '@/session/blocked-notice';
 import { InviteOfferQuestion } from '@/features/auth';
 import { E2eeBootstrap } from '@/features/e2ee';
 import { PushCoordinator, SoundCoordinator } from '@/features/push';
-import { localeOverrideProvider } from '@/features/settings';
+import { overrideLocaleOf, useLocaleOverride } from '@/features/settings';
 import { UpdateRequiredGate } from '@/features/update';
 import { SnackBarHost } from '@/widgets/snack-bar';
 import { L10nProvider, isSupportedLocale } from '@/l10n';
@@ -92,7 +92,8 @@ function usePlatformLocale(): string {
  * the navigator the update gate, the reduced-motion scope, the call overlay and the in-app banners.
  */
 export function QuilloraApp(props: { children: ReactNode }) {
-  const override = useAtomValue(localeOverrideProvider);
+  // While the stored choice is read, and when none is stored, the app follows the system.
+  const override = overrideLocaleOf(useLocaleOverride());
   const platformLocale = usePlatformLocale();
   const chosen = override ?? platformLocale;
   const locale = isSupportedLocale(chosen) ? chosen : 'en';

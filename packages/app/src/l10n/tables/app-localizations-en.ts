@@ -8,6 +8,7 @@ import { encryptionTextsEn } from './encryption-en';
 import { conversationTextsEn } from './conversation-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
+import { settingsTextsEn } from './settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
 import { adminTextsEn } from './admin-en';
 import { adminReportTextsEn } from './admin-reports-en';
@@ -164,6 +165,7 @@ export const appLocalizationsEn = {
   ...signInTextsEn,
   ...onboardingStepTextsEn,
   ...accountTextsEn,
+  ...settingsTextsEn,
   ...inviteOfferTextsEn,
   ...setupPageTextsEn,
   ...recoveryStepTextsEn,

@@ -9,6 +9,7 @@ import { encryptionTextsNl } from './encryption-nl';
 import { conversationTextsNl } from './conversation-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
+import { settingsTextsNl } from './settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
 import { adminTextsNl } from './admin-nl';
 import { adminReportTextsNl } from './admin-reports-nl';
@@ -139,6 +140,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...signInTextsNl,
   ...onboardingStepTextsNl,
   ...accountTextsNl,
+  ...settingsTextsNl,
   ...inviteOfferTextsNl,
   ...setupPageTextsNl,
   ...recoveryStepTextsNl,

@@ -3,8 +3,8 @@
 import { addNetworkStateListener } from 'expo-network';
 import { AppState } from 'react-native';
 import { connectionKindsOf } from '@/platform/network/connection-kinds';
+import { deviceSystemLocale } from '@/platform/locale/system-locale';
 import type { AppSignals, LifecycleState } from './signals';
-import { deviceLocale } from './signals';
 
 function lifecycleOf(status: string | null | undefined): LifecycleState | null {
   switch (status) {
@@ -37,12 +37,12 @@ export function createAppSignals(): AppSignals {
       const subscription = addNetworkStateListener((event) => listener(connectionKindsOf(event)));
       return () => subscription.remove();
     },
-    currentLocale: deviceLocale,
+    currentLocale: () => deviceSystemLocale.tag(),
     onLocalesChanged(listener) {
-      let last = deviceLocale();
+      let last = deviceSystemLocale.tag();
       const subscription = AppState.addEventListener('change', (status) => {
         if (status !== 'active') return;
-        const now = deviceLocale();
+        const now = deviceSystemLocale.tag();
         if (now === last) return;
         last = now;
         listener();

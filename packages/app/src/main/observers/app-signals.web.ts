@@ -1,5 +1,6 @@
 // The web preview's signals: the page's visibility, the browser's online and offline events, and the
 // browser's language.
+import { deviceSystemLocale } from '@/platform/locale/system-locale';
 import { browserKinds } from '@/platform/network/network-port.web';
 import type { AppSignals, LifecycleState } from './signals';
 
@@ -28,7 +29,7 @@ export function createAppSignals(): AppSignals {
         window.removeEventListener('offline', changed);
       };
     },
-    currentLocale: () => navigator.language,
+    currentLocale: () => deviceSystemLocale.tag(),
     onLocalesChanged(listener) {
       window.addEventListener('languagechange', listener);
       return () => window.removeEventListener('languagechange', listener);

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { apiClientProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { languageAndRegionOf } from '@/platform/locale/system-locale';
 import { inJournal } from '@/session/call-journal';
 import { callJournalProvider, currentCallProvider, ringInFlightProvider } from '@/session/call-providers';
 import { audioPlaybackProvider } from '@/features/rich';
@@ -121,8 +122,11 @@ export function LocaleSyncObserver({ children }: { children: ReactNode }) {
     const signals = store.get(appSignalsProvider);
     const journal = store.get(callJournalProvider);
     const sync = new LocaleSync({
-      localeOverride: () => store.get(localeOverrideProvider),
-      currentLocale: () => signals.currentLocale(),
+      localeOverride: () => store.get(localeOverrideProvider).load(),
+      currentLocale: () => {
+        const tag = signals.currentLocale();
+        return languageAndRegionOf(tag) ?? tag;
+      },
       profile: () => store.get(sessionServicesProvider)?.profile ?? null,
     });
     const run = () => inJournal(journal, 'telling the service the language', sync.sync());

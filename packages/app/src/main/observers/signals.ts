@@ -1,4 +1,3 @@
-import { dateFormat } from '@/l10n/formatters';
 import type { ConnectionKind } from '@/platform/network/connection-kinds';
 
 /** The app's lifecycle states, by their names in the journal. */
@@ -18,11 +17,6 @@ export interface AppSignals {
   currentLocale(): string;
   /** Every change of the platform's locales. */
   onLocalesChanged(listener: () => void): () => void;
-}
-
-/** The runtime's default locale as a language tag. */
-export function deviceLocale(): string {
-  return dateFormat(undefined).resolvedOptions().locale;
 }
 
 /** The visibility answer: what the lifecycle said, and whether the app counts as on screen. */
