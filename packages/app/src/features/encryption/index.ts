@@ -1,5 +1,4 @@
 // What the rest of the app uses of the encryption feature.
-export * from './components/encryption-hub-rows';
 export * from './screens/encryption-settings-screen';
 export * from './screens/recovery-code-screen';
 export * from './screens/recovery-entry-screen';

@@ -1,4 +1,9 @@
 // What the rest of the app uses of the settings feature.
-export * from './account-settings-screen';
+export * from './screens/account-settings-screen';
 export * from './state/locale-override';
 export * from './tab-order-screen';
+export * from './components/language-tile';
+export * from './screens/language-settings-screen';
+export * from './screens/settings-screen';
+export * from './screens/email-change-screen';
+export * from './screens/delete-account-screen';

@@ -124,14 +124,12 @@ export function TabOrderScreen() {
 export function TabOrderTile() {
   const texts = useL10n();
   return (
-    <SettingsCard>
-      <SettingsNavRow
-        icon="reorder"
-        kind="slate"
-        title={texts.tabOrderTitle}
-        path={Routes.tabOrder}
-        testID="settings-tab-order"
-      />
-    </SettingsCard>
+    <SettingsNavRow
+      icon="reorder"
+      kind="slate"
+      title={texts.tabOrderTitle}
+      path={Routes.tabOrder}
+      testID="settings-tab-order"
+    />
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { User } from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
-import { renderApp } from '../../../test/render-app';
+import { renderApp } from '../../../../test/render-app';
 import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import type { SessionServices } from '@/session/session-services';
 import { appLocalizationsEn } from '@/l10n';

@@ -1,0 +1,130 @@
+import { Exception } from '@quillora/core';
+import type { User } from '@quillora/core';
+import { router } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { authRepositoryProvider } from '@/core-providers/core-providers';
+import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
+import { useMounted } from '@/kit/controls';
+import { ListRow } from '@/kit/list-row';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { Icon, useQuestionDialog, useTransientBar } from '@/widgets';
+import type { IconName, Question } from '@/widgets';
+import { ownProfileWatch } from '../state/own-profile';
+
+/** The log-out question; with unsent messages it warns that they will be lost. */
+export function logOutQuestion(l10n: AppLocalizations, unsent: number): Question {
+  return {
+    title: l10n.logOutQuestion,
+    body: unsent === 0 ? l10n.logOutBody : `${l10n.logOutBody}\n\n${l10n.logOutUnsentWarning(unsent)}`,
+    noLabel: l10n.cancel,
+    yesLabel: l10n.logOut,
+    bodyTestID: 'log-out-body',
+    noTestID: 'log-out-cancel',
+    yesTestID: 'log-out-confirm',
+  };
+}
+
+/** The account page: the e-mail address and its change, a link for a new password, log-out and deletion. */
+export function AccountSettingsScreen() {
+  const session = useAtomValue(sessionServicesProvider);
+  if (session === null) return <View testID="account-settings-empty" style={{ flex: 1 }} />;
+  return <AccountSettings session={session} />;
+}
+
+function AccountSettings(props: { session: SessionServices }) {
+  const { session } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const store = useStore();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const { dialog, ask } = useQuestionDialog();
+  const { bar, show } = useTransientBar(insets.bottom + 8);
+  const [busy, setBusy] = useState(false);
+  const profile = useWatched(ownProfileWatch, session.userId);
+
+  const requestPasswordReset = async (user: User) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await store.get(authRepositoryProvider).forgotPassword(user.email);
+      if (mounted.current) show(l10n.accountRecoveryLinkSent, 'account-reset-sent');
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) show(describeError(l10n, e), 'account-reset-failed');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const confirmLogout = async () => {
+    // The outbox count only adds a warning: when it cannot be read, the question is asked without it
+    // rather than leaving the user unable to log out.
+    const unsent = await session.chat.pendingSendCount().catch(() => 0);
+    if (!mounted.current) return;
+    if ((await ask(logOutQuestion(l10n, unsent))) !== 'yes') return;
+    // The signed-out state takes the user away from this page; the clean-up runs on without it.
+    void store.get(authControllerProvider).logOut(() => session.shutdown());
+  };
+
+  const icon = (name: IconName, colour = theme.components.listRow.iconColour) => (
+    <Icon name={name} size={24} color={colour} />
+  );
+  return (
+    <SettingsPageScaffold
+      title={l10n.accountSettingsTitle}
+      overlay={
+        <>
+          {dialog}
+          {bar}
+        </>
+      }
+    >
+      {profile.kind === 'user' && (
+        <View testID="account-settings">
+          <SettingsCard>
+            <ListRow
+              testID="account-email"
+              leading={icon('mail-outline')}
+              title={l10n.accountEmailRow}
+              subtitle={profile.user.email}
+              onPress={() => router.push(Routes.email)}
+            />
+            <ListRow
+              testID="account-password"
+              leading={icon('lock-outline')}
+              title={l10n.accountPasswordRow}
+              subtitle={l10n.accountPasswordExplain}
+              disabled={busy}
+              onPress={() => void requestPasswordReset(profile.user)}
+            />
+            <ListRow
+              testID="account-log-out"
+              leading={icon('logout')}
+              title={l10n.logOut}
+              onPress={() => void confirmLogout()}
+            />
+          </SettingsCard>
+          <SettingsCard>
+            <ListRow
+              testID="account-delete"
+              leading={icon('delete-forever', theme.palette.danger)}
+              title={l10n.accountDeleteRow}
+              destructive
+              onPress={() => router.push(Routes.deleteAccount)}
+            />
+          </SettingsCard>
+        </View>
+      )}
+    </SettingsPageScaffold>
+  );
+}

@@ -1,0 +1,190 @@
+import { Exception } from '@quillora/core';
+import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { recoveryReminderProvider } from '@/features/onboarding';
+import { supportOffered, webSupportRegionProvider } from '@/features/support';
+import { Button } from '@/kit/button';
+import { useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsNavRow, settingsPageColor } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { LargeTitleScaffold, useTransientBar } from '@/widgets';
+import { LanguageTile } from '../components/language-tile';
+import { PhoneEntryTile } from '../components/phone-entry-tile';
+import { ProfileCard } from '../components/profile-card';
+import { ownProfileWatch } from '../state/own-profile';
+import { TabOrderTile } from '../tab-order-screen';
+
+/** The page of the settings tab: the own profile and phone, and a row to every settings page. */
+export function SettingsScreen() {
+  const session = useAtomValue(sessionServicesProvider);
+  const theme = useQuillora();
+  const l10n = useL10n();
+  if (session === null) return <View testID="settings-empty" style={styles.fill} />;
+  return (
+    <LargeTitleScaffold
+      title={l10n.settingsTitle}
+      backgroundColor={settingsPageColor(theme)}
+      testID="settings"
+    >
+      <SettingsList session={session} />
+    </LargeTitleScaffold>
+  );
+}
+
+function SettingsList(props: { session: SessionServices }) {
+  const { session } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const { bar, show } = useTransientBar(insets.bottom + 8);
+  const profile = useWatched(ownProfileWatch, session.userId);
+  // Until they are known, no reminder and no region.
+  const reminder = useAtomValue(useMemo(() => unwrap(recoveryReminderProvider, () => false), []));
+  const region = useAtomValue(useMemo(() => unwrap(webSupportRegionProvider, () => 'none' as const), []));
+  const user = profile.kind === 'user' ? profile.user : null;
+  const offersSupport = supportOffered(region, session.profile.supportWeb);
+
+  const retry = async () => {
+    try {
+      await session.profile.refresh();
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) show(describeError(l10n, e), 'settings-refresh-failed');
+    }
+  };
+
+  return (
+    <View testID="settings-list" style={styles.fill}>
+      <View style={styles.gap8} />
+      <View testID="settings-card-profile">
+        <SettingsCard>
+          {profile.kind === 'user' ? (
+            <ProfileCard user={profile.user} />
+          ) : profile.kind === 'waiting' ? (
+            <View style={styles.waiting}>
+              <ActivityIndicator color={theme.palette.accent} />
+            </View>
+          ) : (
+            <View testID="settings-profile-failed" style={styles.failed}>
+              <Text style={[theme.text.bodyMedium, styles.centred]}>{l10n.settingsProfileLoadFailed}</Text>
+              <Button
+                variant="text"
+                size="regular"
+                label={l10n.tryAgain}
+                testID="settings-profile-retry"
+                onPress={() => void retry()}
+              />
+            </View>
+          )}
+          <PhoneEntryTile />
+        </SettingsCard>
+      </View>
+      <SettingsCard>
+        <SettingsNavRow
+          icon="notifications-none"
+          kind="accent"
+          title={l10n.settingsNotificationsRow}
+          path={Routes.notifications}
+          testID="settings-notifications"
+        />
+        <SettingsNavRow
+          icon="data-usage"
+          kind="slate"
+          title={l10n.settingsStorageRow}
+          path={Routes.storage}
+          testID="settings-storage"
+        />
+        <SettingsNavRow
+          icon="block"
+          kind="slate"
+          title={l10n.settingsPrivacyRow}
+          path={Routes.privacy}
+          testID="settings-privacy"
+        />
+        <SettingsNavRow
+          icon="lock-outline"
+          kind="success"
+          title={l10n.settingsEncryptionRow}
+          path={Routes.encryption}
+          testID="settings-encryption"
+        />
+        {reminder ? (
+          <SettingsNavRow
+            icon="vpn-key"
+            kind="slate"
+            title={l10n.settingsRecoveryReminderRow}
+            path={Routes.recovery}
+            testID="settings-recovery-reminder"
+          />
+        ) : null}
+      </SettingsCard>
+      <SettingsCard>
+        <LanguageTile />
+        <TabOrderTile />
+        <SettingsNavRow
+          icon="manage-accounts"
+          kind="accent"
+          title={l10n.settingsAccountRow}
+          path={Routes.account}
+          testID="settings-account"
+        />
+        <SettingsNavRow
+          icon="card-giftcard"
+          kind="success"
+          title={l10n.settingsInvitesRow}
+          path={Routes.invites}
+          testID="settings-invites"
+        />
+      </SettingsCard>
+      {user?.isAdmin === true ? (
+        <SettingsCard>
+          <SettingsNavRow
+            icon="admin-panel-settings"
+            kind="slate"
+            title={l10n.settingsAdminRow}
+            path={Routes.admin}
+            testID="settings-admin"
+          />
+        </SettingsCard>
+      ) : null}
+      <SettingsCard>
+        {offersSupport ? (
+          <SettingsNavRow
+            icon="favorite-border"
+            kind="accent"
+            title={l10n.settingsSupportRow}
+            path={Routes.support}
+            testID="settings-support"
+          />
+        ) : null}
+        <SettingsNavRow
+          icon="info-outline"
+          kind="slate"
+          title={l10n.settingsAboutRow}
+          path={Routes.about}
+          testID="settings-about"
+        />
+      </SettingsCard>
+      <View style={styles.gap32} />
+      {bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gap8: { height: 8 },
+  gap32: { height: 32 },
+  waiting: { padding: 24, alignItems: 'center' },
+  failed: { padding: 16, alignItems: 'center', gap: 8 },
+  centred: { textAlign: 'center' },
+});
