@@ -27,7 +27,6 @@ export const Routes = {
   deleteAccount: '/settings/delete',
   support: '/settings/support',
   about: '/settings/about',
-  admin: '/settings/admin',
   encryption: '/settings/encryption',
   recovery: '/settings/recovery',
   outsideProfile: '/settings/privacy/outside',
