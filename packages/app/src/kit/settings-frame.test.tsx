@@ -33,7 +33,7 @@ describe('the settings page elements', () => {
       paddingTop: 16,
     });
     const frame = screen.toJSON() as unknown as { props: { style?: unknown } };
-    expect(styleOf(frame).backgroundColor).toBe(page);
+    expect(styleOf(frame)).toMatchObject({ backgroundColor: page });
   });
 
   it.each([
