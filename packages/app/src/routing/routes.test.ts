@@ -21,4 +21,22 @@ describe('Routes', () => {
     expect(Routes.isConversationRoute(Routes.groupInfo('new'))).toBe(false);
     expect(Routes.isConversationRoute(Routes.groupInfo('01HX'))).toBe(true);
   });
+
+  describe.each([
+    ['adminAccount', Routes.adminAccount, '/settings/admin/accounts'],
+    ['adminHeaderCategory', Routes.adminHeaderCategory, '/settings/admin/headers'],
+    ['adminSoundCategory', Routes.adminSoundCategory, '/settings/admin/sounds'],
+    ['soundCategory', Routes.soundCategory, '/settings/notifications/sound'],
+  ])('%s', (_name, build, parent) => {
+    it.each(['plain-1', 'a/b', 'x?y=1', 'x#frag', '100%', '%41', '../admin', 'a..b', '../..'])(
+      'writes %j as one segment that reads back, decoded once, as the same id',
+      (id) => {
+        const url = new URL(build(id), 'http://app.invalid');
+        expect([url.search, url.hash]).toEqual(['', '']);
+        const segments = url.pathname.split('/');
+        expect(segments.slice(0, -1).join('/')).toBe(parent);
+        expect(decodeURIComponent(segments.at(-1)!)).toBe(id);
+      },
+    );
+  });
 });
