@@ -63,7 +63,7 @@ function SettingsList(props: { session: SessionServices }) {
   };
 
   return (
-    <View testID="settings-list" style={styles.fill}>
+    <View testID="settings-list" style={styles.list}>
       <View style={styles.gap8} />
       <View testID="settings-card-profile">
         <SettingsCard>
@@ -174,7 +174,8 @@ function SettingsList(props: { session: SessionServices }) {
           testID="settings-about"
         />
       </SettingsCard>
-      <View style={styles.gap32} />
+      {/* The last row scrolls clear of the floating tab bar, which covers the bottom inset. */}
+      <View style={{ height: 32 + insets.bottom }} />
       {bar}
     </View>
   );
@@ -182,8 +183,9 @@ function SettingsList(props: { session: SessionServices }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The cards are as wide as those of the settings pages.
+  list: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
   gap8: { height: 8 },
-  gap32: { height: 32 },
   waiting: { padding: 24, alignItems: 'center' },
   failed: { padding: 16, alignItems: 'center', gap: 8 },
   centred: { textAlign: 'center' },
