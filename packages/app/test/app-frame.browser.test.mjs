@@ -144,7 +144,7 @@ describe('the app frame in chromium', () => {
     await page.screenshot({ path: join(shots, 'wide-tab-order.png') });
     // The selected tab, pressed again, goes back to its first page.
     await page.getByTestId('rail-settings').click();
-    await page.getByTestId('not-built-settings').waitFor();
+    await page.getByTestId('settings-list').waitFor();
     assert.equal(new URL(page.url()).pathname, '/settings');
     await page.close();
   });
