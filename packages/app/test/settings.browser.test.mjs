@@ -28,6 +28,9 @@ const at = (page, pathname) => page.waitForURL((url) => url.pathname === pathnam
 /** A row of the page a person reads by its name. */
 const row = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
+/** One of several choices, read by its name. */
+const choice = (page, name) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+
 /** Takes the page's picture in both colour modes, `name` followed by "-light" and "-dark". */
 async function bothModes(page, name) {
   for (const scheme of ['light', 'dark']) {
@@ -118,9 +121,10 @@ describe('the settings tab in chromium', () => {
     page.on('load', () => loads.push(page.url()));
     await row(page, 'Language, System').click();
     await at(page, '/settings/language');
-    await row(page, 'Nederlands').click();
+    await choice(page, 'Nederlands').click();
     await page.getByRole('heading', { name: 'Taal' }).filter({ visible: true }).waitFor();
-    await row(page, 'Systeem').waitFor();
+    await choice(page, 'Systeem').waitFor();
+    assert.equal(await choice(page, 'Nederlands').getAttribute('aria-checked'), 'true');
     await page.screenshot({ path: join(shots, 'settings-language-nl.png') });
     await backToHub(page);
     for (const name of [
@@ -135,7 +139,7 @@ describe('the settings tab in chromium', () => {
     await page.getByRole('tab', { name: 'Instellingen' }).waitFor();
     await page.screenshot({ path: join(shots, 'settings-hub-nl.png') });
     await row(page, 'Taal, Nederlands').click();
-    await row(page, 'Systeem').click();
+    await choice(page, 'Systeem').click();
     await page.getByRole('heading', { name: 'Language' }).filter({ visible: true }).waitFor();
     await backToHub(page);
     await row(page, 'Language, System').waitFor();

@@ -28,6 +28,8 @@ export interface ListRowProps {
   readonly chevron?: boolean;
   /** A switch at the end; the row is then announced as a switch. */
   readonly toggle?: RowToggle | null;
+  /** One choice of several: the row is announced as a radio button, chosen or not. */
+  readonly chosen?: boolean | null;
   /** Anything else at the end of the row. */
   readonly trailing?: ReactNode;
   /** A row that removes or ends something: its title in the danger colour. */
@@ -49,6 +51,7 @@ export function ListRow(props: ListRowProps) {
   const { palette } = theme;
   const row = theme.components.listRow;
   const toggle = props.toggle ?? null;
+  const chosen = props.chosen ?? null;
   const disabled = props.disabled ?? false;
   const onPress = toggle !== null ? () => toggle.onChange(!toggle.value) : (props.onPress ?? null);
   const onLongPress = props.onLongPress ?? null;
@@ -68,13 +71,15 @@ export function ListRow(props: ListRowProps) {
   return (
     <Pressable
       testID={props.testID}
-      accessibilityRole={toggle !== null ? 'switch' : 'button'}
+      accessibilityRole={toggle !== null ? 'switch' : chosen !== null ? 'radio' : 'button'}
       accessibilityLabel={label}
       accessibilityValue={value !== null ? { text: value } : undefined}
       accessibilityState={{
         disabled: disabled || (onPress === null && onLongPress === null),
-        checked: toggle !== null ? toggle.value : undefined,
+        checked: toggle !== null ? toggle.value : (chosen ?? undefined),
       }}
+      // The web reads the state from the ARIA property.
+      aria-checked={toggle !== null ? toggle.value : (chosen ?? undefined)}
       disabled={disabled}
       onPress={onPress ?? undefined}
       onLongPress={onLongPress ?? undefined}

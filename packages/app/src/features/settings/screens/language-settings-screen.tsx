@@ -28,6 +28,7 @@ export function LanguageSettingsScreen() {
       key={key}
       testID={key}
       leading={mark(chosen === locale)}
+      chosen={chosen === locale}
       title={title}
       // The page stays and shows the new mark once the choice is published; it does not wait for more.
       onPress={() => void choose(locale)}
