@@ -183,8 +183,8 @@ function SettingsList(props: { session: SessionServices }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // The cards are as wide as those of the settings pages.
-  list: { flex: 1, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  // The cards are as wide as those of the settings pages, and stand under the large title.
+  list: { flex: 1, width: '100%', maxWidth: 640 },
   gap8: { height: 8 },
   waiting: { padding: 24, alignItems: 'center' },
   failed: { padding: 16, alignItems: 'center', gap: 8 },
