@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { appPlatformProvider } from '@/core-providers/core-providers';
-import { MethodChannel, safeCall } from '@/platform/method-channel/method-channel';
+import { MethodChannel, MissingPluginError, PlatformError, safeCall } from '@/platform/method-channel/method-channel';
 
 /** Tells the native side whether the system's own sound is chosen; never fails for the native side. */
 export type SystemSoundSetter = (system: boolean) => Promise<void>;
@@ -26,3 +26,42 @@ export const setSystemRingtoneProvider: Atom<SystemSoundSetter> = atom((get) =>
 export const setSystemNotificationSoundProvider: Atom<SystemSoundSetter> = atom((get) =>
   systemSetter(get(uiSoundsChannelProvider), 'setNotificationSystem'),
 );
+
+/** The interface sounds, by the name the native side knows them. */
+export enum UiSound {
+  send = 'chat_send',
+  receive = 'chat_receive',
+  callReconnecting = 'call_reconnecting',
+  callEnded = 'call_ended',
+  lotterySpin = 'lottery_spin',
+}
+
+/** The answer of a sound that played; any other answer is a diagnostic text. */
+export const playedAnswer = 'played';
+
+/** Plays interface sounds over the app's interface-sound channel; the native side plays them. */
+export class NativeUiSoundPlayer {
+  constructor(private readonly channel: MethodChannel) {}
+
+  /**
+   * The native side's answer ("played" when it played), "no answer from the native side" for an empty
+   * one, "no native side" without a handler, or "native error: " and the refusal; other failures reach
+   * the caller.
+   */
+  async play(sound: UiSound): Promise<string> {
+    try {
+      const answer = await this.channel.invoke('play', { name: sound });
+      return answer === null || answer === '' ? 'no answer from the native side' : String(answer);
+    } catch (e) {
+      if (e instanceof MissingPluginError) return 'no native side';
+      if (e instanceof PlatformError) return `native error: ${e.message === '' ? e.code : e.message}`;
+      throw e;
+    }
+  }
+}
+
+/** Plays an interface sound over the interface-sound channel; answers the native side's text. */
+export const playUiSoundProvider: Atom<(sound: UiSound) => Promise<string>> = atom((get) => {
+  const player = new NativeUiSoundPlayer(get(uiSoundsChannelProvider));
+  return (sound: UiSound) => player.play(sound);
+});

@@ -1,0 +1,11 @@
+// The phone's media client; the web preview's is call-media-client.web.ts.
+import { liveKitDeviceClient } from './livekit-device-room';
+import type { MediaClient } from './media-room';
+
+export function createMediaClient(): MediaClient {
+  return liveKitDeviceClient(async () => ({
+    client: await import('livekit-client'),
+    native: await import('@livekit/react-native'),
+    webrtc: await import('@livekit/react-native-webrtc'),
+  }));
+}

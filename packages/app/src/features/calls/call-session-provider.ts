@@ -1,0 +1,15 @@
+import { atom } from 'jotai';
+import type { Atom } from 'jotai';
+import { callJournalProvider } from '@/session/call-providers';
+import { createMediaClient } from './call-media-client';
+import { CallSession } from './call-session';
+import type { MediaClient } from './media-room';
+
+/** The media session, one per process; its media client is made when it is first needed. */
+export const callSessionProvider: Atom<CallSession> = atom((get) => {
+  let client: MediaClient | null = null;
+  return new CallSession({
+    journal: get(callJournalProvider),
+    client: () => (client ??= createMediaClient()),
+  });
+});
