@@ -24,6 +24,11 @@ const sqliteWasmDist = path.dirname(require.resolve('@sqlite.org/sqlite-wasm'));
 // installed package rather than kept in the repository.
 fs.mkdirSync(path.join(projectRoot, 'public'), { recursive: true });
 fs.copyFileSync(path.join(sqliteWasmDist, 'sqlite3.wasm'), path.join(projectRoot, 'public', 'sqlite3.wasm'));
+// The same goes for livekit-client's frame-encryption worker: Metro bundles no workers.
+fs.copyFileSync(
+  path.join(path.dirname(require.resolve('livekit-client')), 'livekit-client.e2ee.worker.mjs'),
+  path.join(projectRoot, 'public', 'livekit-e2ee.worker.mjs'),
+);
 const sqliteWasmSiblings = new Set(['sqlite3-worker1.mjs', 'sqlite3-opfs-async-proxy.js']);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
