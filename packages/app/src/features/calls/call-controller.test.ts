@@ -1,0 +1,536 @@
+/** @jest-environment node */
+import {
+  AuthRepository,
+  CallInvite,
+  CallKey,
+  CallKeyUnavailable,
+  CallReadiness,
+  CallRepository,
+  SyncPhase,
+  TransportException,
+} from '@quillora/core';
+import { createStore } from 'jotai';
+import { Subject } from 'rxjs';
+import { MissingPluginError } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
+import { CallCannotStart } from '@/session/call-cannot-start';
+import { CallJournal } from '@/session/call-journal';
+import { CurrentCall, CurrentCallState, RingInFlight } from '@/session/call-state';
+import { CallConnectivity } from './call-connectivity';
+import { CallController } from './call-controller';
+import { CallPlatform, NativeCallEvent, NativeCallEventKind } from './call-platform';
+import type { CallSessionServices } from './call-machine';
+import { sortHeld } from './call-placing';
+import { CallSession } from './call-session';
+import type { CallKeys } from './call-state';
+import { FakeCallClock, settle } from '../../../test/fake-call-clock';
+import {
+  MemoryTokens,
+  registerAccount,
+  standInClient,
+  startStandIn,
+} from '../../../test/local-service-harness';
+import { Gate, ScriptedConnectionError, ScriptedMediaClient } from '../../../test/scripted-room';
+
+type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+
+const key = new CallKey(new Uint8Array(32).fill(5), new Uint8Array(8).fill(1));
+
+/** The native side of the calls channel as a phone answers it; it keeps every call it was given. */
+function nativeSide(calls: string[], answers: Record<string, unknown> = {}): NativeBridge {
+  return {
+    async invoke(_channel, method, args) {
+      calls.push(`${method} ${args === null ? '' : JSON.stringify(args)}`.trim());
+      if (method in answers) return answers[method];
+      if (method === 'peekNativeTrail') return [];
+      if (['ensureMicrophone', 'hasEarpiece'].includes(method)) return true;
+      if (['isDeviceLocked', 'isRecording'].includes(method)) return false;
+      if (method === 'audioRoute') return 'earpiece';
+      return null;
+    },
+  };
+}
+
+interface Person {
+  readonly userId: string;
+  readonly calls: CallRepository;
+}
+
+async function person(standIn: StandIn, username: string): Promise<Person> {
+  await registerAccount(standIn.service, username);
+  const api = standInClient(standIn.service);
+  const tokens = new MemoryTokens();
+  const user = await new AuthRepository({ api, tokens }).login(username, 'correct horse battery');
+  return { userId: user.id, calls: new CallRepository({ api, tokens }) };
+}
+
+interface WorldOptions {
+  readonly readiness?: CallReadiness;
+  readonly noKey?: boolean;
+  readonly withSession?: boolean;
+  readonly native?: Record<string, unknown>;
+}
+
+/** One phone: its controller over the stand-in, a scripted room and a scripted native side. */
+function phone(me: Person, options: WorldOptions = {}) {
+  const clock = new FakeCallClock();
+  const journal = new CallJournal(undefined, () => clock.now());
+  const media = new ScriptedMediaClient();
+  const session = new CallSession({ journal, client: () => media, clock });
+  const store = createStore();
+  const native: string[] = [];
+  const phases = new Subject<SyncPhase>();
+  const sounds: string[] = [];
+  const haptics: string[] = [];
+  const network = { kinds: ['wifi'] as string[], listeners: [] as ((k: readonly string[]) => void)[] };
+  let away = false;
+  const calls: CallSessionServices['calls'] = {
+    start: (c) => me.calls.start(c),
+    answer: (c, d) => me.calls.answer(c, d),
+    decline: (c) => (away ? Promise.reject(new TransportException('away')) : me.calls.decline(c)),
+    hangUp: (c, r) => (away ? Promise.reject(new TransportException('away')) : me.calls.hangUp(c, r)),
+    joinToken: (c, d) => me.calls.joinToken(c, d),
+  };
+  const services: CallSessionServices = { calls, chat: { getConversation: async () => null } };
+  let signedIn = options.withSession ?? true;
+  const keys: CallKeys = {
+    readiness: async () => options.readiness ?? new CallReadiness(false, []),
+    key: async (conversationId) => {
+      if (options.noKey) throw new CallKeyUnavailable(conversationId);
+      return key;
+    },
+  };
+  const controller = new CallController({
+    session: () => (signedIn ? services : null),
+    platform: new CallPlatform(nativeSide(native, options.native)),
+    media: session,
+    journal,
+    current: new CurrentCall(store),
+    ring: new RingInFlight(store),
+    keys,
+    connectivity: new CallConnectivity({
+      kindsNow: async () => network.kinds as never,
+      onKinds: (listener) => {
+        network.listeners.push(listener);
+        return () => {};
+      },
+    }),
+    socketPhases: () => phases,
+    playSound: async (sound) => {
+      sounds.push(sound);
+      return 'played';
+    },
+    haptic: async () => void haptics.push('heavy'),
+    authKind: () => (signedIn ? 'AuthSignedIn' : 'AuthUnknown'),
+    earpieceAvailable: true,
+    clock,
+  });
+  controller.listenToMedia();
+  const steps = () => journal.entries.map((e) => (e.detail === null ? e.step : `${e.step}: ${e.detail}`));
+  return {
+    clock,
+    journal,
+    media,
+    session,
+    controller,
+    native,
+    phases,
+    sounds,
+    haptics,
+    network,
+    services,
+    steps,
+    state: () => new CurrentCall(store).value,
+    ring: () => new RingInFlight(store).value,
+    signIn: () => (signedIn = true),
+    setAway: (value: boolean) => (away = value),
+  };
+}
+
+describe('the call controller against the stand-in', () => {
+  let standIn: StandIn;
+  let alice: Person;
+  let bob: Person;
+  let conversationId: string;
+
+  beforeEach(async () => {
+    standIn = await startStandIn();
+    alice = await person(standIn, 'alice');
+    bob = await person(standIn, 'bob');
+    const api = standInClient(standIn.service);
+    const tokens = new MemoryTokens();
+    await new AuthRepository({ api, tokens }).login('alice', 'correct horse battery');
+    const conversation = (await api.postJson(
+      '/v1/conversations',
+      { user_id: bob.userId },
+      { token: tokens.token! },
+    )) as { id: string };
+    conversationId = conversation.id;
+  });
+  afterEach(async () => standIn?.stop());
+
+  const callState = (callId: string) => standIn.service.service.store.calls.byId(callId)?.state;
+
+  it('places a call that is answered, connected by its frame and hung up once', async () => {
+    const a = phone(alice);
+    await a.controller.place(conversationId, 'Bob', null);
+    const callId = a.state()!.callId;
+    expect(a.state()).toMatchObject({ outgoing: true, connected: false, peerName: 'Bob' });
+    const placed = a.steps();
+    expect(
+      [
+        'key check done: ready',
+        `placing a call: ${callId}`,
+        'call key derived',
+        'media stack up',
+        'call screen shown',
+        'outgoing call reported to the platform',
+        'microphone answered: true',
+        `joined room: as ${a.state()!.join!.identity}`,
+        'session with media running: earpiece',
+        'earpiece on this device: true',
+        'ringback started',
+      ].filter((step) => !placed.includes(step)),
+    ).toEqual([]);
+    expect(a.native).toContain(`startRingback {"call_id":"${callId}"}`);
+    expect(a.media.lastRoom.keyProvider.keys).toEqual([{ key: key.frameKey, index: 0 }]);
+
+    const answered = await bob.calls.answer(callId, 'bob-phone');
+    a.controller.onCallState(answered);
+    await settle();
+    expect(a.state()).toMatchObject({ connected: true });
+    expect(a.native).toContain(`reportConnected {"call_id":"${callId}"}`);
+
+    await a.controller.hangUp();
+    await a.controller.hangUp();
+    expect(callState(callId)).toBe('ended');
+    expect(a.state()).toBeNull();
+    expect(a.native.filter((c) => c.startsWith('endCall'))).toEqual([
+      `endCall {"call_id":"${callId}","reason":"already_ended"}`,
+    ]);
+    expect(a.steps()).toContain('the server was told the call ended');
+    await a.clock.advance(2_000);
+    expect(a.steps()).toContain('microphone closed after the call');
+    expect(a.session.openMicrophones).toBe(0);
+  });
+
+  it.each([
+    ['this device has no key', new CallReadiness(true, []), true, []],
+    ['1 without a key', new CallReadiness(false, ['bob']), false, ['Bob']],
+  ])('does not place a call without keys (%s) and posts nothing', async (detail, readiness, noKey, names) => {
+    const before = standIn.service.service.store.calls.inCall(alice.userId);
+    const a = phone(alice, { readiness });
+    const failure = await a.controller.place(conversationId, 'Bob').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CallCannotStart);
+    expect(failure).toMatchObject({ noKey, names });
+    expect(a.steps()).toContain(`call not started: ${detail}`);
+    expect(standIn.service.service.store.calls.inCall(alice.userId)).toBe(before);
+    expect(a.state()).toBeNull();
+  });
+
+  it('withdraws a placed call whose key cannot be derived, and shows no call', async () => {
+    const a = phone(alice, { noKey: true });
+    const failure = await a.controller.place(conversationId, 'Bob').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ noKey: true });
+    const callId = a
+      .steps()
+      .find((s) => s.startsWith('placing a call: '))!
+      .slice('placing a call: '.length);
+    expect(callState(callId)).toBe('ended');
+    expect(a.state()).toBeNull();
+  });
+
+  it('answers an incoming call from the native side, refuses a second answer, and declines a ring', async () => {
+    const a = phone(alice);
+    const b = phone(bob);
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    b.controller.onEvent(new NativeCallEvent(NativeCallEventKind.incoming, callId, conversationId, 'bob-1'));
+    expect(b.ring()).toBe(true);
+    await settle(20);
+    expect(b.ring()).toBe(false);
+    expect(b.state()).toMatchObject({ outgoing: false, connected: false });
+    expect(b.state()!.join).not.toBeNull();
+
+    b.controller.onEvent(new NativeCallEvent(NativeCallEventKind.answer, callId, conversationId, 'bob-1'));
+    await settle(30);
+    expect(b.state()).toMatchObject({ connected: true });
+    expect(b.steps()).toContain('the server accepted the answer');
+    expect(callState(callId)).toBe('active');
+
+    // A second phone of Bob's answers too late: the call was answered elsewhere.
+    const other = phone(bob);
+    await other.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.answer, callId, conversationId, 'bob-2'),
+      other.services,
+    );
+    expect(other.steps()).toContain('the answer was refused: HTTP 409 call_already_answered');
+    expect(other.native).toContain(`endCall {"call_id":"${callId}","reason":"answered_elsewhere"}`);
+
+    // Alice hangs up; Bob's frame shows the call ended by her, for 4 s.
+    await a.controller.hangUp();
+    const ended = CallInvite.fromJson({ id: callId, state: 'ended', end_reason: 'completed' });
+    b.controller.onCallState(ended);
+    expect(b.state()).toMatchObject({ remoteEndReason: 'completed', connectionLost: false });
+    expect(b.sounds).toContain('call_ended');
+    await b.clock.advance(4_000);
+    expect(b.state()).toBeNull();
+
+    // An answer after the end: already ended.
+    await other.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.answer, callId, conversationId, 'bob-2'),
+      other.services,
+    );
+    expect(other.native).toContain(`endCall {"call_id":"${callId}","reason":"already_ended"}`);
+  });
+
+  it('declines a ring with the hang-up button, and hangs up a connected incoming call', async () => {
+    const a = phone(alice);
+    const b = phone(bob);
+    await a.controller.place(conversationId, 'Bob');
+    const ringing = a.state()!.callId;
+    await b.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.incoming, ringing, conversationId),
+      b.services,
+    );
+    await b.controller.hangUp();
+    expect(b.steps()).toContain('ending the call: declining');
+    expect(standIn.service.service.store.calls.byId(ringing)?.end_reason).toBe('declined');
+    await a.controller.hangUp();
+
+    await a.controller.place(conversationId, 'Bob');
+    const taken = a.state()!.callId;
+    await b.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.incoming, taken, conversationId),
+      b.services,
+    );
+    await b.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.answer, taken, conversationId),
+      b.services,
+    );
+    await b.controller.hangUp();
+    expect(b.steps()).toContain('ending the call: answered');
+    expect(standIn.service.service.store.calls.byId(taken)?.end_reason).toBe('completed');
+    await a.controller.hangUp();
+  });
+
+  it('keeps a hang-up that found the service away and sends it on the next live socket', async () => {
+    const a = phone(alice);
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    a.setAway(true);
+    await a.controller.hangUp();
+    expect(a.state()).toBeNull();
+    expect(a.steps()).toContain(`hang-up kept for when the socket is back: ${callId}`);
+    expect(callState(callId)).toBe('ringing');
+    a.phases.next(SyncPhase.live);
+    await settle(20);
+    expect(a.steps()).toContain('sending held hang-up failed'.replace('held', 'a held'));
+    a.setAway(false);
+    a.phases.next(SyncPhase.syncing);
+    a.phases.next(SyncPhase.live);
+    await settle(20);
+    expect(callState(callId)).toBe('ended');
+    expect(a.steps()).toContain(`the server was told the call ended, late: ${callId}`);
+    expect(a.steps()).toContain(`held hang-up dropped: ${callId}: sent`);
+    expect(a.controller.heldHangUps.size).toBe(0);
+  });
+
+  it('drops held hang-ups older than an hour, and those the service refuses', async () => {
+    const a = phone(alice);
+    await a.controller.place(conversationId, 'Bob');
+    const old = a.state()!.callId;
+    a.setAway(true);
+    await a.controller.hangUp();
+    await a.clock.advance(3_601_000);
+    a.setAway(false);
+    a.phases.next(SyncPhase.live);
+    await settle(20);
+    expect(a.steps()).toContain(`held hang-up dropped: ${old}: too old to matter`);
+    await alice.calls.hangUp(old);
+
+    // A call the service does not know: refused with 404, dropped with its reason.
+    (a.controller as unknown as { keepHangUp(id: string, r: string | null): void }).keepHangUp('nope', null);
+    a.phases.next(SyncPhase.live);
+    await settle(20);
+    expect(a.steps()).toContain('held hang-up dropped: nope: refused, HTTP 404 not_found');
+  });
+
+  it('ends a call whose media never came up after its 4 s linger, declining an incoming one', async () => {
+    const a = phone(alice);
+    const b = phone(bob);
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    b.media.nextRoom = (room) => {
+      room.connectGate = new Gate();
+      room.connectGate.reject(new ScriptedConnectionError(500, 'InternalError', 'no SFU'));
+    };
+    await b.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.incoming, callId, conversationId),
+      b.services,
+    );
+    await b.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.answer, callId, conversationId),
+      b.services,
+    );
+    expect(b.steps()).toContain('the media never came up; ending the call');
+    expect(b.journal.entries.find((e) => e.step === 'the media never came up; ending the call')?.error).toBe(
+      'HTTP 500 InternalError: no SFU',
+    );
+    expect(b.state()).toMatchObject({ mediaFailed: true });
+    expect(b.haptics).toEqual(['heavy']);
+    await b.clock.advance(3_999);
+    expect(b.state()).not.toBeNull();
+    await b.clock.advance(1);
+    expect(b.state()).toBeNull();
+    expect(b.native).toContain(`endCall {"call_id":"${callId}","reason":"failed"}`);
+    await a.controller.hangUp();
+  });
+
+  it('abandons a join that an end event overtook, and ends the call once', async () => {
+    const a = phone(alice);
+    const gate = new Gate();
+    a.media.nextRoom = (room) => (room.connectGate = gate);
+    const placing = a.controller.place(conversationId, 'Bob');
+    await settle(30);
+    const callId = a.state()!.callId;
+    a.controller.onEvent(
+      new NativeCallEvent(NativeCallEventKind.end, callId, conversationId, '', false, true),
+    );
+    a.controller.onEvent(
+      new NativeCallEvent(NativeCallEventKind.end, callId, conversationId, '', false, true),
+    );
+    gate.resolve();
+    await placing;
+    await settle(20);
+    expect(a.steps().filter((s) => s.startsWith('ending the call:'))).toEqual(['ending the call: outgoing']);
+    expect(a.steps()).toContain(`already ending: ${callId}`);
+    expect(a.steps()).not.toContain('the media never came up; ending the call');
+    expect(callState(callId)).toBe('ended');
+  });
+
+  it('notes the first network reading only when there is no network', async () => {
+    for (const [kinds, expected] of [
+      [['wifi'], []],
+      [
+        ['none'],
+        [
+          'network during the call: none (checked)',
+          'no network during the call',
+          'dead-path sign: no network',
+        ],
+      ],
+    ] as const) {
+      const a = phone(alice);
+      a.network.kinds = [...kinds];
+      await a.controller.place(conversationId, 'Bob');
+      await settle();
+      expect(a.steps().filter((s) => s.includes('network'))).toEqual(expected);
+      await a.controller.hangUp();
+    }
+  });
+});
+
+describe('held native events', () => {
+  const at = (seconds: number) => new Date(Date.parse('2026-12-27T10:00:00Z') + seconds * 1000);
+  const event = (kind: NativeCallEventKind, callId: string) => new NativeCallEvent(kind, callId, 'c1');
+
+  it.each([
+    ['44 s kept', [['a', 0]], [], ['a']],
+    ['46 s dropped', [['a', -2]], ['a'], []],
+    ['45 s exactly kept', [['a', -1]], [], ['a']],
+    [
+      '50 s and 10 s: the first counts',
+      [
+        ['a', -6],
+        ['a', 34],
+      ],
+      ['a'],
+      [],
+    ],
+  ] as const)('%s', (_name, held, drop, replayed) => {
+    const events = held.map(([id]) => event(NativeCallEventKind.incoming, id));
+    const firstSeen = new Map([[held[0][0], at(held[0][1])]]);
+    const sorted = sortHeld(events, firstSeen, at(44));
+    expect(sorted.drop).toEqual(drop);
+    expect(sorted.replay.map((e) => e.callId)).toEqual(replayed);
+  });
+
+  it('gives up an answer held 15 s without a session, and keeps a ring alone', async () => {
+    const me = { userId: 'u', calls: new CallRepository({ api: null as never, tokens: new MemoryTokens() }) };
+    const a = phone(me, { withSession: false });
+    a.controller.onEvent(event(NativeCallEventKind.incoming, 'call-1'));
+    await a.clock.advance(5_000);
+    a.controller.onEvent(event(NativeCallEventKind.answer, 'call-1'));
+    expect(a.ring()).toBe(true);
+    expect(a.steps()).toContain('held until there is a session: answer call-1 (auth: AuthUnknown)');
+    await a.clock.advance(10_000);
+    expect(a.steps()).toContain('GAVE UP WAITING FOR A SESSION: 2 events held, auth: AuthUnknown');
+    expect(a.native).toContain('endCall {"call_id":"call-1","reason":"failed"}');
+
+    const b = phone(me, { withSession: false });
+    b.controller.onEvent(event(NativeCallEventKind.incoming, 'call-2'));
+    await b.clock.advance(15_000);
+    expect(b.steps()).toContain('GAVE UP WAITING FOR A SESSION: 1 events held, auth: AuthUnknown');
+    expect(b.native.filter((c) => c.startsWith('endCall'))).toEqual([]);
+    await b.clock.advance(31_000);
+    b.signIn();
+    b.controller.onSession(b.services);
+    expect(b.steps()).toContain('a held ring is over by now; not replayed: call-2');
+    expect(b.ring()).toBe(false);
+  });
+
+  it('skips the native steps silently when there is no native side', async () => {
+    const me = { userId: 'u', calls: new CallRepository({ api: null as never, tokens: new MemoryTokens() }) };
+    const a = phone(me);
+    const controller = a.controller as unknown as { deps: { platform: CallPlatform } };
+    controller.deps.platform = new CallPlatform({
+      invoke: async (channel, method) => {
+        throw new MissingPluginError(`${channel} ${method}`);
+      },
+    });
+    await a.controller.guard('ending the call on the system call screen', () =>
+      controller.deps.platform.endCall('x', 'failed'),
+    );
+    expect(a.steps()).toEqual([]);
+  });
+});
+
+describe('call frames of our call', () => {
+  const me = { userId: 'u', calls: new CallRepository({ api: null as never, tokens: new MemoryTokens() }) };
+
+  it.each([
+    [
+      'completed while reconnecting',
+      { connected: true, reconnecting: true },
+      'completed',
+      'completed, while reconnecting: shown as the connection lost',
+      true,
+      'completed',
+    ],
+    ['no reason, placed', { connected: false }, null, 'already_ended', false, 'already_ended'],
+  ] as const)('%s', async (_name, fields, reason, noted, lost, nativeReason) => {
+    const a = phone(me);
+    a.controller.activeCallId = 'c1';
+    (a.controller as unknown as { deps: { current: CurrentCall } }).deps.current.replace(
+      new CurrentCallState({ callId: 'c1', conversationId: 'k', outgoing: true, ...fields }),
+    );
+    a.controller.onCallState(CallInvite.fromJson({ id: 'c1', state: 'ended', end_reason: reason }));
+    await settle();
+    expect(a.steps()).toContain(`ended by the other side: ${noted}`);
+    expect(a.state()).toMatchObject({ connectionLost: lost, remoteEndReason: nativeReason });
+    expect(a.native).toContain(`endCall {"call_id":"c1","reason":"${nativeReason}"}`);
+  });
+
+  it('removes a ringing incoming call at once, and only drops the held hang-up of another call', async () => {
+    const a = phone(me);
+    a.controller.activeCallId = 'c1';
+    const current = (a.controller as unknown as { deps: { current: CurrentCall } }).deps.current;
+    current.replace(new CurrentCallState({ callId: 'c1', conversationId: 'k', outgoing: false }));
+    a.controller.onCallState(CallInvite.fromJson({ id: 'c2', state: 'ended' }));
+    expect(a.state()).not.toBeNull();
+    a.controller.onCallState(CallInvite.fromJson({ id: 'c1', state: 'ended', end_reason: 'completed' }));
+    expect(a.state()).toBeNull();
+    expect(a.sounds).toEqual([]);
+  });
+});
