@@ -11,6 +11,7 @@ import {
 } from '@quillora/core';
 import { createStore } from 'jotai';
 import { Subject } from 'rxjs';
+import type { ConnectionKind } from '@/platform/network/connection-kinds';
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { CallCannotStart } from '@/session/call-cannot-start';
@@ -82,7 +83,10 @@ function phone(me: Person, options: WorldOptions = {}) {
   const phases = new Subject<SyncPhase>();
   const sounds: string[] = [];
   const haptics: string[] = [];
-  const network = { kinds: ['wifi'] as string[], listeners: [] as ((k: readonly string[]) => void)[] };
+  const network = {
+    kinds: ['wifi'] as ConnectionKind[],
+    listeners: [] as ((k: readonly ConnectionKind[]) => void)[],
+  };
   let away = false;
   const calls: CallSessionServices['calls'] = {
     start: (c) => me.calls.start(c),
@@ -109,7 +113,7 @@ function phone(me: Person, options: WorldOptions = {}) {
     ring: new RingInFlight(store),
     keys,
     connectivity: new CallConnectivity({
-      kindsNow: async () => network.kinds as never,
+      kindsNow: async () => network.kinds,
       onKinds: (listener) => {
         network.listeners.push(listener);
         return () => {};
