@@ -8,6 +8,7 @@ import {
   sessionPortsProvider,
 } from '@/core-providers/core-providers';
 import type { SessionPorts } from '@/core-providers/core-providers';
+import { callContainerProvider } from '@/features/calls';
 import { callJournalProvider } from '@/session/call-providers';
 import type { OnboardingStore } from '@/stores/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
@@ -37,6 +38,7 @@ export function createAppContainer(
   store.set(clientDeclarationProvider, values.clientDeclaration);
   store.set(accountStorageProvider, values.accountStorage);
   store.set(onboardingStoreProvider, values.onboarding);
+  store.set(callContainerProvider, store);
   journalUnhandledRejections(store.get(callJournalProvider), scope);
   return store;
 }
