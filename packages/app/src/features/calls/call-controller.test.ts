@@ -19,6 +19,7 @@ import { CallJournal } from '@/session/call-journal';
 import { CurrentCall, CurrentCallState, RingInFlight } from '@/session/call-state';
 import { CallConnectivity } from './call-connectivity';
 import { CallController } from './call-controller';
+import { CallLinkState } from './call-link';
 import { CallPlatform, NativeCallEvent, NativeCallEventKind } from './call-platform';
 import type { CallSessionServices } from './call-machine';
 import { sortHeld } from './call-placing';
@@ -70,6 +71,8 @@ interface WorldOptions {
   readonly noKey?: boolean;
   readonly withSession?: boolean;
   readonly native?: Record<string, unknown>;
+  /** The service's answers to start and answer come without the encryption marks. */
+  readonly unencrypted?: boolean;
 }
 
 /** One phone: its controller over the stand-in, a scripted room and a scripted native side. */
@@ -88,9 +91,11 @@ function phone(me: Person, options: WorldOptions = {}) {
     listeners: [] as ((k: readonly ConnectionKind[]) => void)[],
   };
   let away = false;
+  const plain = (invite: CallInvite) =>
+    options.unencrypted ? CallInvite.fromJson({ id: invite.id, state: invite.state }) : invite;
   const calls: CallSessionServices['calls'] = {
-    start: (c) => me.calls.start(c),
-    answer: (c, d) => me.calls.answer(c, d),
+    start: async (c) => plain(await me.calls.start(c)),
+    answer: async (c, d) => plain(await me.calls.answer(c, d)),
     decline: (c) => (away ? Promise.reject(new TransportException('away')) : me.calls.decline(c)),
     hangUp: (c, r) => (away ? Promise.reject(new TransportException('away')) : me.calls.hangUp(c, r)),
     joinToken: (c, d) => me.calls.joinToken(c, d),
@@ -411,6 +416,82 @@ describe('the call controller against the stand-in', () => {
     expect(a.steps()).toContain(`already ending: ${callId}`);
     expect(a.steps()).not.toContain('the media never came up; ending the call');
     expect(callState(callId)).toBe('ended');
+  });
+
+  it('follows the media link: a reconnect tone while down, an ending when it does not come back', async () => {
+    const a = phone(alice);
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    await bob.calls.answer(callId, 'bob-1');
+    a.session.onLinkChanged!(CallLinkState.peerAway);
+    expect(a.state()).toMatchObject({ reconnecting: true });
+    await a.clock.advance(2_000);
+    expect(a.sounds).toEqual(['call_reconnecting', 'call_reconnecting']);
+    a.session.onLinkChanged!(CallLinkState.connected);
+    await a.clock.advance(4_000);
+    expect(a.sounds).toEqual(['call_reconnecting', 'call_reconnecting']);
+
+    a.session.onConnectionLost!('not back within 30 s: no network');
+    await settle(20);
+    expect(a.state()).toMatchObject({ connectionLost: true, reconnecting: false });
+    expect(a.sounds.at(-1)).toBe('call_ended');
+    expect(a.haptics).toEqual(['heavy']);
+    expect(standIn.service.service.store.calls.byId(callId)?.end_reason).toBe('connection_lost');
+    expect(a.native).toContain(`endCall {"call_id":"${callId}","reason":"failed"}`);
+    await a.clock.advance(4_000);
+    expect(a.state()).toBeNull();
+  });
+
+  it('ends locally when the other side is gone from the room, telling the service nothing', async () => {
+    const a = phone(alice);
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    a.session.onPeerGone!();
+    await settle(20);
+    expect(a.state()).toMatchObject({ connectionLost: true });
+    expect(a.native).toContain(`endCall {"call_id":"${callId}","reason":"remote_left"}`);
+    expect(callState(callId)).toBe('ringing');
+    await alice.calls.hangUp(callId);
+  });
+
+  it('mutes and unmutes the microphone, switches the speaker and folds the screen', async () => {
+    const a = phone(alice);
+    await a.controller.place(conversationId, 'Bob');
+    const local = a.media.lastRoom.local!;
+    await a.controller.toggleMute();
+    expect([a.state()!.muted, local.enabled]).toEqual([true, false]);
+    await a.controller.toggleMute();
+    expect([a.state()!.muted, local.enabled]).toEqual([false, true]);
+    await a.controller.toggleSpeaker();
+    expect(a.state()!.speakerOn).toBe(true);
+    expect(a.media.log.at(-1)).toBe('speaker true true');
+    expect(a.steps()).toContain('speaker requested: earpiece');
+    a.controller.setMinimised(true);
+    a.controller.dismissEnded();
+    expect(a.state()).toMatchObject({ minimised: true });
+    await a.controller.hangUp();
+  });
+
+  it('places a call the service did not mark as encrypted, but never joins such an answered call', async () => {
+    const a = phone(alice, { unencrypted: true });
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    expect(a.steps()).toContain('the server did not mark this call as encrypted: {}');
+    expect(a.media.rooms).toHaveLength(1);
+
+    const b = phone(bob, { unencrypted: true });
+    await b.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.incoming, callId, conversationId),
+      b.services,
+    );
+    await b.controller.handle(
+      new NativeCallEvent(NativeCallEventKind.answer, callId, conversationId),
+      b.services,
+    );
+    expect(b.steps()).toContain('not an encrypted call; not joined: {}');
+    expect(b.media.rooms).toEqual([]);
+    expect(callState(callId)).toBe('ended');
+    expect(b.native).toContain(`endCall {"call_id":"${callId}","reason":"failed"}`);
   });
 
   it('notes the first network reading only when there is no network', async () => {
