@@ -1,7 +1,12 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { appPlatformProvider } from '@/core-providers/core-providers';
-import { MethodChannel, MissingPluginError, PlatformError, safeCall } from '@/platform/method-channel/method-channel';
+import {
+  MethodChannel,
+  MissingPluginError,
+  PlatformError,
+  safeCall,
+} from '@/platform/method-channel/method-channel';
 
 /** Tells the native side whether the system's own sound is chosen; never fails for the native side. */
 export type SystemSoundSetter = (system: boolean) => Promise<void>;
