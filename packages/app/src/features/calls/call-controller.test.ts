@@ -100,7 +100,7 @@ function phone(me: Person, options: WorldOptions = {}) {
     hangUp: (c, r) => (away ? Promise.reject(new TransportException('away')) : me.calls.hangUp(c, r)),
     joinToken: (c, d) => me.calls.joinToken(c, d),
   };
-  const services: CallSessionServices = { calls, chat: { getConversation: async () => null } };
+  const services: CallSessionServices = { calls, chat: { queries: { getConversation: async () => null } } };
   let signedIn = options.withSession ?? true;
   const keys: CallKeys = {
     readiness: async () => options.readiness ?? new CallReadiness(false, []),

@@ -14,7 +14,9 @@ import type { CallKeys } from './call-state';
 /** What the call machine needs of a signed-in session. */
 export interface CallSessionServices {
   readonly calls: Pick<CallRepository, 'start' | 'answer' | 'decline' | 'hangUp' | 'joinToken'>;
-  readonly chat: { getConversation(conversationId: string): Promise<ConversationItem | null> };
+  readonly chat: {
+    readonly queries: { getConversation(conversationId: string): Promise<ConversationItem | null> };
+  };
 }
 
 /** Everything the call controller talks to; each is read at the moment of use. */

@@ -214,7 +214,7 @@ export class CallPlacing extends CallEndings {
     conversationId: string,
   ): Promise<void> {
     try {
-      const peer = (await session.chat.getConversation(conversationId))?.other ?? null;
+      const peer = (await session.chat.queries.getConversation(conversationId))?.other ?? null;
       if (peer === null) return;
       const full = `${peer.firstName} ${peer.lastName}`.trim();
       this.deps.current.update(callId, (s) =>

@@ -148,7 +148,7 @@ describe('the media session', () => {
     expect(await session.inboundAudioOf(room)).toEqual({ bytes: null, expected: true });
   });
 
-  it('turns room events into link states and kicks, and never writes the token or the key', async () => {
+  it('turns room events into link states and kicks, and never hands on the token or the key', async () => {
     const { client, session, journal } = setUp();
     const states: string[] = [];
     const lost: string[] = [];
@@ -164,7 +164,7 @@ describe('the media session', () => {
     room.emit({ kind: 'reconnected' });
     room.emit({ kind: 'disconnected', reason: `SIGNAL_CLOSE ${token}`, byClient: false });
     expect(states).toEqual(['reconnecting', 'peerAway']);
-    expect(lost).toEqual([`SIGNAL_CLOSE ${token}`]);
+    expect(lost).toEqual(['SIGNAL_CLOSE <token>']);
     expect(room.log.slice(1)).toEqual([
       'connectivity changed',
       'reconnect plain',

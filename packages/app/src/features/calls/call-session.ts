@@ -7,6 +7,7 @@ import { CallLink } from './call-link';
 import type { CallKick, CallLinkState } from './call-link';
 import type {
   MediaClient,
+  MediaConnectionError,
   MediaKeyOptions,
   MediaKeyProvider,
   MediaLocalAudioTrack,
@@ -342,7 +343,12 @@ export class CallSession {
 
   /** A failure as the journal shows it, without any room token. */
   describeMediaError(error: unknown): string {
-    const connection = this.options.client().connectionErrorOf(error);
+    let connection: MediaConnectionError | null = null;
+    try {
+      connection = this.options.client().connectionErrorOf(error);
+    } catch {
+      // Without a media client the failure is described by its text form.
+    }
     let text: string;
     if (connection === null) {
       text = String(error);
@@ -409,7 +415,7 @@ export class CallSession {
       }
       case 'disconnected':
         this.note('the room disconnected', event.reason);
-        if (!event.byClient) link.selfDisconnected(event.reason);
+        if (!event.byClient) link.selfDisconnected(withoutTokens(event.reason, this.tokens));
         return;
     }
   }
