@@ -22,7 +22,16 @@ const platformPackages = [
 const platformImport = `^(node:.*|(${platformPackages.join('|')})(/.*)?)$`;
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', '**/.expo/**', '**/web-build/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/coverage/**',
+      '**/.expo/**',
+      '**/web-build/**',
+      'packages/app/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
