@@ -93,6 +93,8 @@ const runners = {
       'test/recovery.browser.test.mjs',
       'test/push-badge.browser.test.mjs',
       'test/conversation.browser.test.mjs',
+      'test/settings.browser.test.mjs',
+      'test/admin-console.browser.test.mjs',
     ],
     counts: tapCounts,
   },

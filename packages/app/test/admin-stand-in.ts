@@ -14,7 +14,7 @@ export interface OperatorWorld {
   /** The operator's token, for other repositories of the operator. */
   readonly tokens: MemoryTokens;
   /** Signs another of the stand-in's accounts in, on its own client, closed with the world. */
-  signIn(username: string): Promise<{ api: ApiClient; tokens: MemoryTokens }>;
+  signIn(username: string): Promise<{ api: ApiClient; tokens: MemoryTokens; userId: string }>;
   /** Stops the stand-in early, as a lost connection would; `close` then only closes the client. */
   stopService(): Promise<void>;
   close(): Promise<void>;
@@ -39,8 +39,11 @@ export async function operatorWorld(
     const own = standInClient(standIn.service);
     clients.push(own);
     const ownTokens = new MemoryTokens();
-    await new AuthRepository({ api: own, tokens: ownTokens }).login(username, 'correct horse battery');
-    return { api: own, tokens: ownTokens };
+    const user = await new AuthRepository({ api: own, tokens: ownTokens }).login(
+      username,
+      'correct horse battery',
+    );
+    return { api: own, tokens: ownTokens, userId: user.id };
   };
   const stopService = async () => {
     if (!running) return;

@@ -4,7 +4,6 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   Modal,
   Pressable,
@@ -16,9 +15,9 @@ import {
 } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
+import { AdminLoadFailed, AdminNote, AdminSpinner } from '../components/admin-blocks';
 import {
   SettingsBarAction,
   SettingsCard,
@@ -114,23 +113,16 @@ export function AdminFeaturedChannelsScreen() {
         }
       >
         {error !== null ? (
-          <View style={styles.centre}>
-            <Text role="alert">{error}</Text>
-            <Button variant="text" label={l10n.tryAgain} onPress={() => void load()} />
-          </View>
+          <AdminLoadFailed message={error} retry={() => void load()} />
         ) : channels === null ? (
-          <View style={styles.centre}>
-            <ActivityIndicator />
-          </View>
+          <AdminSpinner />
         ) : (
           <ScrollView testID="admin-featured-list" contentContainerStyle={styles.list}>
             <SettingsCard>
               <SettingsCardText text={l10n.featuredExplain} />
             </SettingsCard>
             {channels.length === 0 ? (
-              <Text testID="admin-featured-empty" style={styles.empty}>
-                {l10n.featuredEmpty}
-              </Text>
+              <AdminNote testID="admin-featured-empty">{l10n.featuredEmpty}</AdminNote>
             ) : (
               <SettingsCard>
                 <ReorderableRows
@@ -305,9 +297,7 @@ function ChannelPicker(props: {
                 />
               );
             })}
-            {searched !== null && results.length === 0 && (
-              <Text style={styles.empty}>{l10n.featuredNoMatch}</Text>
-            )}
+            {searched !== null && results.length === 0 && <AdminNote>{l10n.featuredNoMatch}</AdminNote>}
           </ScrollView>
         </View>
       </View>

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
 import { FormDialog } from '@/kit/form-dialog';
 import { SegmentedChoice } from '@/kit/segmented-choice';
 import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
@@ -12,6 +11,7 @@ import { TextField } from '@/kit/text-field';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon, useQuestionDialog } from '@/widgets';
+import { AdminLoadFailed } from '../components/admin-blocks';
 import { useAdminAction, useAdminLoad } from '../state/admin-page';
 
 type MatchType = 'exact' | 'pattern';
@@ -72,10 +72,7 @@ function ReservedPage() {
         }
       >
         {error !== null ? (
-          <View style={styles.centre}>
-            <ErrorText message={error} />
-            <Button variant="text" label={l10n.tryAgain} onPress={() => void load()} />
-          </View>
+          <AdminLoadFailed message={error} retry={() => void load()} />
         ) : (
           <ScrollView contentContainerStyle={styles.list}>
             <SettingsCard dividerIndent={16}>
@@ -109,15 +106,6 @@ function ReservedPage() {
       )}
       {dialog}
     </View>
-  );
-}
-
-function ErrorText(props: { message: string }) {
-  const theme = useQuillora();
-  return (
-    <Text role="alert" style={[theme.text.bodyMedium, styles.centredText]}>
-      {props.message}
-    </Text>
   );
 }
 

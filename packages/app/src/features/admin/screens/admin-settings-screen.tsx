@@ -3,7 +3,7 @@ import type { AdminSettings, AdminSettingsEdit, PlatformBuilds, SettingChange } 
 import { BuildPolicy } from '@quillora/core';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
@@ -17,6 +17,7 @@ import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { useShowSnackBar } from '@/widgets';
 import { adminPlatformName } from '../admin-format';
+import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 
 type SwitchField =
   | 'housekeyWrite'
@@ -198,6 +199,7 @@ interface Problem {
 /** The service's switches and per-platform build policy, changed only after a confirmation of every change. */
 export function AdminSettingsScreen() {
   const l10n = useL10n();
+  const theme = useQuillora();
   const store = useStore();
   const mounted = useMounted();
   const showSnackBar = useShowSnackBar();
@@ -285,14 +287,9 @@ export function AdminSettingsScreen() {
       <SettingsPageScaffold title={l10n.adminServerSettings} scroll={false}>
         {loaded === null ? (
           error === null ? (
-            <View style={styles.centre}>
-              <ActivityIndicator />
-            </View>
+            <AdminSpinner />
           ) : (
-            <View style={styles.centre}>
-              <Text role="alert">{error}</Text>
-              <Button variant="text" label={l10n.tryAgain} onPress={() => void load()} />
-            </View>
+            <AdminLoadFailed message={error} retry={() => void load()} />
           )
         ) : (
           <ScrollView testID="admin-settings" contentContainerStyle={styles.list}>
@@ -376,9 +373,9 @@ export function AdminSettingsScreen() {
             problem.done();
           }}
         >
-          <Text style={styles.change}>{problem.message}</Text>
+          <Text style={[theme.text.bodyMedium, styles.change]}>{problem.message}</Text>
           {problem.lines.map((line, index) => (
-            <Text key={index} testID={`admin-settings-problem-${line}`}>
+            <Text key={index} testID={`admin-settings-problem-${line}`} style={theme.text.bodyMedium}>
               {line}
             </Text>
           ))}

@@ -4,16 +4,16 @@ import type { ExternalMediaStatus } from '@quillora/core';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
 import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { numberFormat } from '@/l10n/formatters';
 import { useQuillora } from '@/theme';
 import { adminHumanSize } from '../admin-format';
+import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 
 /** A JSON value as a whole number: 0 when it is no number, a fraction cut off. */
 function wholeOf(value: unknown): number {
@@ -154,29 +154,14 @@ export function AdminStatsScreen() {
       >
         {stats === null ? (
           error === null ? (
-            <View style={styles.centre}>
-              <ActivityIndicator />
-            </View>
+            <AdminSpinner />
           ) : (
-            <LoadFailed message={error} retry={() => void load()} />
+            <AdminLoadFailed message={error} retry={() => void load()} />
           )
         ) : (
           <Figures stats={stats} externalMedia={externalMedia} />
         )}
       </SettingsPageScaffold>
-    </View>
-  );
-}
-
-function LoadFailed(props: { message: string; retry: () => void }) {
-  const theme = useQuillora();
-  const l10n = useL10n();
-  return (
-    <View style={styles.centre}>
-      <Text role="alert" style={[theme.text.bodyMedium, styles.centredText]}>
-        {props.message}
-      </Text>
-      <Button variant="text" label={l10n.tryAgain} onPress={props.retry} />
     </View>
   );
 }

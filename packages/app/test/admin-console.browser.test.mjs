@@ -1,0 +1,169 @@
+// The admin console as its operator meets it in the web preview: the hub's Admin row, the console's
+// tools, and an ordinary user who never sees the row.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 860 };
+
+/** Registers and confirms an account at the stand-in directly. */
+async function registered(stack, username) {
+  const post = async (path, body) => {
+    const res = await fetch(`${stack.serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
+    return res.json();
+  };
+  const email = `${username}@example.test`;
+  await post('/v1/auth/register', {
+    username,
+    email,
+    password: 'correct horse battery',
+    first_name: username,
+    last_name: 'Tester',
+  });
+  await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
+}
+
+/** Signs in at the stand-in directly as a client that declares its platform and build; the token. */
+async function clientToken(stack, username, platform, build) {
+  const res = await fetch(`${stack.serviceUrl}/v1/auth/login`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-client-platform': platform,
+      'x-client-build': String(build),
+    },
+    body: JSON.stringify({ login: username, password: 'correct horse battery' }),
+  });
+  assert.ok(res.ok, `login: ${res.status}`);
+  return (await res.json()).token;
+}
+
+/** The own profile as that client reads it next: the answer's status and body. */
+async function profileRead(stack, token, platform, build) {
+  const res = await fetch(`${stack.serviceUrl}/v1/me`, {
+    headers: {
+      authorization: `Bearer ${token}`,
+      'x-client-platform': platform,
+      'x-client-build': String(build),
+    },
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** Signs in through the login page as a person does, and goes through onboarding to the tabs. */
+async function signIn(page, stack, username) {
+  await page.goto(new URL('/login', stack.url).href);
+  await typeInto(page, 'Username or email address', username);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('correct horse battery');
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
+  await passOnboarding(page);
+}
+
+describe('the admin console in chromium', () => {
+  let stack;
+  let browser;
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    process.env.SERVICE_ADMINS = 'opal';
+    stack = await startStack('admin');
+    delete process.env.SERVICE_ADMINS;
+    browser = await launchChromium();
+    await registered(stack, 'opal');
+    await registered(stack, 'amy');
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('the operator finds the Admin row, opens the console and its tools; a plain user finds no row', async () => {
+    const page = await browser.newPage({ viewport: phone });
+    await signIn(page, stack, 'opal');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Admin' }).click();
+    await page.getByRole('heading', { name: 'Admin' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Statistics' }).waitFor();
+    await page.screenshot({ path: join(shots, 'admin-hub.png') });
+
+    // Statistics: the two accounts the service has.
+    await page.getByRole('button', { name: 'Statistics' }).click();
+    await page.getByLabel('Accounts: 2', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'admin-stats.png') });
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Reserved names: a barred pattern, added through its dialog.
+    await page.getByRole('button', { name: 'Reserved names' }).click();
+    await page.getByRole('button', { name: 'Reserve a name' }).click();
+    await typeInto(page, 'Name or pattern', 'support*');
+    await page.getByRole('radio', { name: 'Pattern' }).click();
+    await page.screenshot({ path: join(shots, 'admin-reserved-dialog.png') });
+    await page.getByTestId('admin-reserved-confirm').click();
+    await page.getByText('support*', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'admin-reserved.png') });
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Server settings: another client runs an old build on another platform; raising that platform's
+    // minimum shows it locked out in the confirmation, and after the save it is refused.
+    const oldClient = await clientToken(stack, 'amy', 'ios', 50);
+    assert.equal((await profileRead(stack, oldClient, 'ios', 50)).status, 200);
+    await page.getByRole('button', { name: 'Server settings' }).click();
+    await page.getByRole('switch', { name: /Polls and sealed reactions/ }).click();
+    await page.getByTestId('admin-build-minimum-ios').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('60');
+    await page.getByTestId('admin-build-locked-out-ios').filter({ hasText: 'Locks out 1 install' }).waitFor();
+    await page.screenshot({ path: join(shots, 'admin-settings.png'), fullPage: true });
+    await page.getByTestId('admin-settings-save').click();
+    await page.getByText('Polls and sealed reactions: on to off').waitFor();
+    await page.getByText('Minimum iOS: 0 to 60').waitFor();
+    await page.screenshot({ path: join(shots, 'admin-settings-confirm.png') });
+    await page.getByTestId('admin-settings-confirm').click();
+    await page.getByText('Saved', { exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal((await profileRead(stack, oldClient, 'ios', 50)).status, 426);
+    const current = await profileRead(stack, oldClient, 'ios', 60);
+    assert.equal(current.status, 200);
+    assert.equal(current.body.annotation_write, false);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.setViewportSize(wide);
+    await page.getByRole('button', { name: 'Invitation requests' }).click();
+    await page.getByText('No open requests.').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'admin-invite-requests-wide.png') });
+    // The same pages in the dark.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Featured channels' }).click();
+    await page.getByText('No featured channels yet.').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'admin-featured-dark-wide.png') });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Statistics' }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'admin-hub-dark-wide.png') });
+    await page.setViewportSize(phone);
+    await page.getByRole('button', { name: 'Statistics' }).click();
+    await page.getByLabel('Accounts: 2', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'admin-stats-dark.png') });
+    await page.close();
+
+    const plain = await browser.newPage({ viewport: phone });
+    await signIn(plain, stack, 'amy');
+    await plain.getByRole('tab', { name: 'Settings' }).click();
+    await plain.getByRole('button', { name: 'Account' }).waitFor({ timeout: 30_000 });
+    assert.equal(await plain.getByRole('button', { name: 'Admin' }).count(), 0);
+    await plain.close();
+  });
+});
