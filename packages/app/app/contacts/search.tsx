@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { SearchScreen } from '@/features/people';
 
 export default function Route() {
-  return <NotBuiltScreen path="/contacts/search" />;
+  const { q } = useLocalSearchParams<{ q?: string }>();
+  return <SearchScreen q={typeof q === 'string' ? q : ''} />;
 }

@@ -13,6 +13,8 @@ export const Routes = {
   splash: '/splash',
   chats: '/chats',
   newChat: '/chats/new',
+  contactRequests: '/chats/requests',
+  blockedContacts: '/settings/privacy/blocked',
   settings: '/settings',
   invites: '/settings/invites',
   tabOrder: '/settings/tab-order',
@@ -49,6 +51,14 @@ export const Routes = {
 
   onboarding: (stepName: string, options: { back?: boolean } = {}): string =>
     `/onboarding/${seg(stepName)}${options.back === true ? '?back=1' : ''}`,
+  contact: (userId: string): string => `/contacts/${seg(userId)}`,
+  contactProfile: (userId: string): string => `/contacts/${seg(userId)}/profile`,
+  userSearch: (query = ''): string =>
+    query === '' ? '/contacts/search' : `/contacts/search?q=${seg(query)}`,
+  sharedMedia: (conversationId: string, videos: boolean): string =>
+    `/contacts/shared/${seg(conversationId)}/${videos ? 'videos' : 'images'}`,
+  sharedFiles: (conversationId: string): string => `/contacts/shared/${seg(conversationId)}/files`,
+  sharedLinks: (conversationId: string): string => `/contacts/shared/${seg(conversationId)}/links`,
   conversation: (conversationId: string): string => `/chats/${seg(conversationId)}`,
   conversationAt: (conversationId: string, messageId: string): string =>
     `/chats/${seg(conversationId)}?highlight=${seg(messageId)}`,

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { RequestsScreen } from '@/features/people';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/requests" />;
+  return <RequestsScreen />;
 }

@@ -13,6 +13,7 @@ import { inviteOfferTextsEn } from './invite-offer-en';
 import { adminTextsEn } from './admin-en';
 import { adminReportTextsEn } from './admin-reports-en';
 import { reportReasonTextsEn } from './report-reasons-en';
+import { peopleTextsEn } from './people-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -157,6 +158,7 @@ export const textTablesEn = [
   adminReportTextsEn,
   reportReasonTextsEn,
   conversationTextsEn,
+  peopleTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -174,6 +176,7 @@ export const appLocalizationsEn = {
   ...adminReportTextsEn,
   ...reportReasonTextsEn,
   ...conversationTextsEn,
+  ...peopleTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

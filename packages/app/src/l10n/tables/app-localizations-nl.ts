@@ -14,6 +14,7 @@ import { inviteOfferTextsNl } from './invite-offer-nl';
 import { adminTextsNl } from './admin-nl';
 import { adminReportTextsNl } from './admin-reports-nl';
 import { reportReasonTextsNl } from './report-reasons-nl';
+import { peopleTextsNl } from './people-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -132,6 +133,7 @@ export const textTablesNl = [
   adminReportTextsNl,
   reportReasonTextsNl,
   conversationTextsNl,
+  peopleTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -149,4 +151,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...adminReportTextsNl,
   ...reportReasonTextsNl,
   ...conversationTextsNl,
+  ...peopleTextsNl,
 };

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { BlockedContactsScreen } from '@/features/people';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/privacy/blocked" />;
+  return <BlockedContactsScreen />;
 }

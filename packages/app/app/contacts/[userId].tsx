@@ -1,5 +1,0 @@
-import { NotBuiltScreen } from '@/features/not-built';
-
-export default function Route() {
-  return <NotBuiltScreen path="/contacts/:userId" />;
-}

@@ -1,0 +1,372 @@
+import { ApiErrorCode, ApiException, ContactRelation, isException } from '@quillora/core';
+import type { Contact, ConversationItem, UserSummary } from '@quillora/core';
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import {
+  BadgeBox,
+  CenteredVerifiedName,
+  Icon,
+  personName,
+  useQuestionDialog,
+  useShowSnackBar,
+} from '@/widgets';
+import type { IconName } from '@/widgets';
+import { BubblesTile, WallpaperTile } from '../components/appearance-tiles';
+import { ContactHeaderBlock } from '../components/contact-header';
+import { DisappearTimerTile } from '../components/disappear-timer-tile';
+import { useReportSheet } from '../components/report-sheet';
+import { contactMapFamily, conversationListFamily, userRowFamily } from '../state/watches';
+
+/** The page of one person: the profile body below a bar without title. */
+export function ContactDetailScreen(props: { userId: string }) {
+  return (
+    <SettingsPageScaffold
+      title=""
+      onBack={() => (router.canGoBack() ? router.back() : router.replace(Routes.chats))}
+    >
+      <ContactProfileBody userId={props.userId} />
+    </SettingsPageScaffold>
+  );
+}
+
+/** The person's contact row among all listed relations; none when the contacts table has no row. */
+export function contactOf(map: Map<ContactRelation, Contact[]>, userId: string): Contact | null {
+  for (const list of map.values()) {
+    const found = list.find((c) => c.user.id === userId);
+    if (found !== undefined) return found;
+  }
+  return null;
+}
+
+/** The one-to-one conversation with the person among the listed (not archived) conversations. */
+export function directConversationWith(
+  list: readonly ConversationItem[],
+  userId: string,
+): ConversationItem | null {
+  return list.find((c) => !c.isGroup && !c.isAnnouncement && c.other?.id === userId) ?? null;
+}
+
+/** The stored count of a conversation's messages of one type, asked again at every redraw. */
+function useMediaCount(session: SessionServices, conversationId: string, type: string): number | null {
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    session.chat.lists.countMediaMessages(conversationId, type).then(
+      (n) => {
+        if (live) setCount(n);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  });
+  return count;
+}
+
+/** The body of a person's page, also shown inside the wide window's dialog. */
+export function ContactProfileBody(props: { userId: string }) {
+  const session = useAtomValue(sessionServicesProvider);
+  const { userId } = props;
+  useEffect(() => {
+    // The fetch stores the profile, which the user row then delivers; without it the page shows what
+    // the database holds.
+    session?.profile.fetchProfile(userId).catch(() => undefined);
+  }, [session, userId]);
+  const map = useWatched(contactMapFamily, '');
+  const conversations = useWatched(conversationListFamily, '');
+  const row = useWatched(userRowFamily, userId);
+  if (session === null) return null;
+  if (map === null) return <ActivityIndicator style={styles.spinner} testID="contact-loading" />;
+  const contact = contactOf(map, userId);
+  const conversation = conversations === null ? null : directConversationWith(conversations, userId);
+  const user = row ?? contact?.user ?? conversation?.other ?? null;
+  return (
+    <ContactBody
+      session={session}
+      userId={userId}
+      user={user}
+      contact={contact}
+      conversation={conversation}
+    />
+  );
+}
+
+function ContactBody(props: {
+  session: SessionServices;
+  userId: string;
+  user: UserSummary | null;
+  contact: Contact | null;
+  conversation: ConversationItem | null;
+}) {
+  const { session, userId, user, contact, conversation } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const mounted = useMounted();
+  const showBar = useShowSnackBar();
+  const { dialog, ask } = useQuestionDialog();
+  const { sheet, showReportSheet } = useReportSheet();
+  if (user === null) {
+    return (
+      <Text testID="contact-gone" style={[theme.text.bodyLarge, styles.gone]}>
+        {l10n.contactGone}
+      </Text>
+    );
+  }
+  const name = personName(user);
+  const relation = contact?.relation ?? null;
+
+  const failed = (e: unknown) => {
+    if (!isException(e)) throw e;
+    if (mounted.current) showBar(describeError(l10n, e), 'contact-action-error');
+  };
+  const confirmed = async (label: string, text: string, action: () => Promise<void>) => {
+    const answer = await ask({
+      title: label,
+      body: text,
+      noLabel: l10n.cancel,
+      yesLabel: label,
+      yesTestID: 'contact-confirm',
+    });
+    if (answer !== 'yes') return;
+    await action().catch(failed);
+  };
+  const addContact = async () => {
+    try {
+      await session.contacts.sendRequest(userId);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      if (!mounted.current) return;
+      const conflict = e instanceof ApiException && e.code === ApiErrorCode.conflict;
+      showBar(conflict ? l10n.contactRequestConflict : describeError(l10n, e), 'contact-action-error');
+    }
+  };
+
+  return (
+    <View testID="contact-page">
+      <ContactHeaderBlock user={user} session={session} />
+      <View style={styles.names}>
+        <CenteredVerifiedName
+          name={name}
+          style={theme.text.headlineSmall}
+          verified={user.isVerified}
+          testID="contact-name"
+        />
+        <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>@{user.username}</Text>
+      </View>
+      <BadgeBox badges={user.badges} />
+      <View style={{ height: 8 }} />
+      <SettingsCard>
+        <CardRow
+          icon="person-outline"
+          title={l10n.contactViewProfile}
+          chevron
+          testID="contact-view-profile"
+          onPress={() => router.push(Routes.contactProfile(userId))}
+        />
+      </SettingsCard>
+      {conversation !== null && <ConversationCards session={session} conversation={conversation} />}
+      {relation === null ? (
+        <SettingsCard>
+          <CardRow
+            icon="person-add-alt"
+            title={l10n.contactAdd}
+            testID="contact-add"
+            onPress={() => void addContact()}
+          />
+        </SettingsCard>
+      ) : (
+        <View testID="contact-danger-card">
+          <SettingsCard>
+            {relation === ContactRelation.blocked ? (
+              <CardRow
+                icon="lock-open"
+                title={l10n.contactUnblock}
+                testID="contact-unblock"
+                onPress={() =>
+                  void confirmed(l10n.contactUnblock, l10n.contactApartText, () =>
+                    session.contacts.unblock(userId),
+                  )
+                }
+              />
+            ) : (
+              <CardRow
+                icon="block"
+                title={l10n.contactBlock}
+                danger
+                testID="contact-block"
+                onPress={() =>
+                  void confirmed(l10n.contactBlock, l10n.contactBlockText, () =>
+                    session.contacts.block(userId),
+                  )
+                }
+              />
+            )}
+            {relation === ContactRelation.accepted && (
+              <CardRow
+                icon="person-remove"
+                title={l10n.contactRemove}
+                danger
+                testID="contact-remove"
+                onPress={() =>
+                  void confirmed(l10n.contactRemove, l10n.contactApartText, () =>
+                    session.contacts.remove(userId),
+                  )
+                }
+              />
+            )}
+          </SettingsCard>
+        </View>
+      )}
+      {userId !== session.userId && (
+        <SettingsCard>
+          <CardRow
+            icon="flag"
+            title={l10n.contactReport}
+            danger
+            testID="contact-report"
+            onPress={() =>
+              void showReportSheet(
+                session,
+                { kind: 'person', id: userId, name },
+                relation !== ContactRelation.blocked,
+              )
+            }
+          />
+        </SettingsCard>
+      )}
+      <View style={{ height: 24 }} />
+      {dialog}
+      {sheet}
+    </View>
+  );
+}
+
+function ConversationCards(props: { session: SessionServices; conversation: ConversationItem }) {
+  const { session, conversation } = props;
+  const l10n = useL10n();
+  const id = conversation.id;
+  const images = useMediaCount(session, id, 'image');
+  const videos = useMediaCount(session, id, 'video');
+  const files = useMediaCount(session, id, 'file');
+  return (
+    <>
+      <SettingsSectionTitle text={l10n.contactConversation} />
+      <View testID="contact-card-conversation">
+        <SettingsCard>
+          <DisappearTimerTile conversationId={id} seconds={conversation.disappearAfter} editable />
+          <WallpaperTile
+            wallpaper={conversation.wallpaper}
+            pattern={conversation.wallpaperPattern}
+            mediaId={conversation.wallpaperMediaId ?? null}
+          />
+          <BubblesTile
+            bubbleSet={conversation.bubbleSet}
+            glow={conversation.bubbleGlow}
+            colour={conversation.bubbleColor ?? null}
+          />
+        </SettingsCard>
+      </View>
+      <SettingsSectionTitle text={l10n.contactMediaAndLinks} />
+      <View testID="contact-card-media">
+        <SettingsCard>
+          <CardRow
+            icon="photo-library"
+            title={l10n.contactImages}
+            count={images}
+            chevron
+            testID="media-row-images"
+            onPress={() => router.push(Routes.sharedMedia(id, false))}
+          />
+          <CardRow
+            icon="videocam"
+            title={l10n.contactVideos}
+            count={videos}
+            chevron
+            testID="media-row-videos"
+            onPress={() => router.push(Routes.sharedMedia(id, true))}
+          />
+          <CardRow
+            icon="link"
+            title={l10n.contactLinks}
+            chevron
+            testID="media-row-links"
+            onPress={() => router.push(Routes.sharedLinks(id))}
+          />
+          <CardRow
+            icon="description"
+            title={l10n.contactDocuments}
+            count={files}
+            chevron
+            testID="media-row-files"
+            onPress={() => router.push(Routes.sharedFiles(id))}
+          />
+        </SettingsCard>
+      </View>
+    </>
+  );
+}
+
+/** A row of the page's cards: icon, title (in the danger colour for actions that cut ties), count, chevron. */
+function CardRow(props: {
+  icon: IconName;
+  title: string;
+  testID: string;
+  onPress: () => void;
+  danger?: boolean;
+  chevron?: boolean;
+  count?: number | null;
+}) {
+  const theme = useQuillora();
+  const { palette } = theme;
+  const row = theme.components.listRow;
+  const colour = props.danger === true ? palette.danger : row.iconColour;
+  const count = props.count ?? null;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={count !== null && count > 0 ? `${props.title}, ${count}` : props.title}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: palette.outline } : null]}
+    >
+      <Icon name={props.icon} size={24} color={colour} />
+      <Text
+        style={[
+          row.title,
+          { flex: 1, marginLeft: 16 },
+          props.danger === true ? { color: palette.danger } : null,
+        ]}
+      >
+        {props.title}
+      </Text>
+      {count !== null && count > 0 && (
+        <Text
+          testID={`${props.testID}-count`}
+          style={[theme.text.bodySmall, { color: palette.textTertiary, marginRight: 4 }]}
+        >
+          {count}
+        </Text>
+      )}
+      {props.chevron === true && <Icon name="chevron-right" size={24} color={palette.textTertiary} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { marginTop: 48 },
+  gone: { textAlign: 'center', marginTop: 48, marginHorizontal: 24 },
+  names: { alignItems: 'center', marginTop: 8, paddingHorizontal: 16, gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+});

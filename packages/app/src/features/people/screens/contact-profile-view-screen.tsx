@@ -1,0 +1,80 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useMounted } from '@/kit/controls';
+import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { useL10n } from '@/l10n';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { BadgeBox, CenteredVerifiedName, personName } from '@/widgets';
+import { ContactHeaderBlock } from '../components/contact-header';
+import { userRowFamily } from '../state/watches';
+
+/** A person's full profile: the header, names, badges, status and about text. */
+export function ContactProfileViewScreen(props: { userId: string }) {
+  const { userId } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const session = useAtomValue(sessionServicesProvider);
+  const mounted = useMounted();
+  const [bio, setBio] = useState('');
+  const user = useWatched(userRowFamily, userId);
+  useEffect(() => {
+    session?.profile.fetchProfile(userId).then(
+      (profile) => {
+        if (mounted.current) setBio(profile.bio);
+      },
+      () => undefined,
+    );
+  }, [session, userId, mounted]);
+  if (session === null) return <View style={{ flex: 1 }} />;
+  return (
+    <SettingsPageScaffold title="">
+      <View testID="contact-profile-view">
+        {user === null ? (
+          <Text style={[theme.text.bodyLarge, styles.centred, { marginTop: 48 }]}>{l10n.contactGone}</Text>
+        ) : (
+          <>
+            <ContactHeaderBlock user={user} session={session} />
+            <View style={styles.names}>
+              <CenteredVerifiedName
+                name={personName(user)}
+                style={theme.text.headlineSmall}
+                verified={user.isVerified}
+                testID="profile-view-name"
+              />
+              <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>
+                @{user.username}
+              </Text>
+            </View>
+            <BadgeBox badges={user.badges} />
+            {user.statusMessage !== '' && (
+              <Text
+                testID="profile-view-status"
+                style={[theme.text.bodyMedium, styles.centred, { marginTop: 2 }]}
+              >
+                {user.statusMessage}
+              </Text>
+            )}
+            {bio !== '' && (
+              <Text
+                testID="profile-view-bio"
+                style={[theme.text.bodyMedium, styles.centred, { marginTop: 16, marginHorizontal: 24 }]}
+              >
+                {bio}
+              </Text>
+            )}
+            <View style={{ height: 24 }} />
+          </>
+        )}
+      </View>
+    </SettingsPageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  names: { alignItems: 'center', marginTop: 8, paddingHorizontal: 16, gap: 2 },
+});

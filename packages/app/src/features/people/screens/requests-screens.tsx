@@ -1,0 +1,124 @@
+import { ContactRelation } from '@quillora/core';
+import type { Contact } from '@quillora/core';
+import { FlashList } from '@shopify/flash-list';
+import { useAtomValue } from 'jotai';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button } from '@/kit/button';
+import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { useL10n } from '@/l10n';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { EmptyState, Icon, personName } from '@/widgets';
+import { ContactTile } from '../components/contact-tile';
+import { useContactActions } from '../state/contact-actions';
+import { contactsOfRelationFamily } from '../state/watches';
+
+function ContactList(props: { contacts: readonly Contact[]; render: (c: Contact) => ReactElement }) {
+  return (
+    <View style={{ flex: 1 }}>
+      <FlashList
+        data={props.contacts}
+        keyExtractor={(c) => c.user.id}
+        renderItem={({ item }) => props.render(item)}
+      />
+    </View>
+  );
+}
+
+/** The incoming contact requests, each with "Accept" and "Decline". */
+export function RequestsScreen() {
+  const l10n = useL10n();
+  const session = useAtomValue(sessionServicesProvider);
+  const requests = useWatched(contactsOfRelationFamily, ContactRelation.pendingIn.name);
+  const { guardedContactAction } = useContactActions();
+  if (session === null) return <View style={{ flex: 1 }} />;
+  return (
+    <SettingsPageScaffold title={l10n.requestsTitle} scroll={false}>
+      {requests === null ? null : requests.length === 0 ? (
+        <EmptyState
+          icon="person-add-alt"
+          title={l10n.requestsNone}
+          message={l10n.requestsNoneText}
+          testID="requests-empty"
+        />
+      ) : (
+        <ContactList
+          contacts={requests}
+          render={(c) => (
+            <ContactTile
+              contact={c}
+              trailing={
+                <View style={styles.buttons}>
+                  <Button
+                    label={l10n.requestsAccept}
+                    variant="text"
+                    size="regular"
+                    testID={`request-accept-${c.user.id}`}
+                    onPress={() => guardedContactAction(() => session.contacts.accept(c.user.id))}
+                  />
+                  <Button
+                    label={l10n.requestsDecline}
+                    variant="text"
+                    size="regular"
+                    testID={`request-decline-${c.user.id}`}
+                    onPress={() => guardedContactAction(() => session.contacts.decline(c.user.id))}
+                  />
+                </View>
+              }
+            />
+          )}
+        />
+      )}
+    </SettingsPageScaffold>
+  );
+}
+
+/** The people the account blocked, each with an unblock button that acts at once. */
+export function BlockedContactsScreen() {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const session = useAtomValue(sessionServicesProvider);
+  const blocked = useWatched(contactsOfRelationFamily, ContactRelation.blocked.name);
+  const { guardedContactAction } = useContactActions();
+  if (session === null) return <View style={{ flex: 1 }} />;
+  return (
+    <SettingsPageScaffold title={l10n.blockedTitle} scroll={false}>
+      {blocked === null ? null : blocked.length === 0 ? (
+        <EmptyState
+          icon="block"
+          title={l10n.blockedNone}
+          message={l10n.blockedNoneText}
+          testID="blocked-empty"
+        />
+      ) : (
+        <ContactList
+          contacts={blocked}
+          render={(c) => (
+            <ContactTile
+              contact={c}
+              trailing={
+                <Pressable
+                  testID={`unblock-${c.user.id}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={l10n.blockedUnblock(personName(c.user))}
+                  onPress={() => guardedContactAction(() => session.contacts.unblock(c.user.id))}
+                  style={styles.iconButton}
+                >
+                  <Icon name="lock-open" size={24} color={theme.palette.accent} />
+                </Pressable>
+              }
+            />
+          )}
+        />
+      )}
+    </SettingsPageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', gap: 4 },
+  iconButton: { padding: 12 },
+});
