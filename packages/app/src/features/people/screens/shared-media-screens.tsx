@@ -72,11 +72,12 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /**
- * The local file a tile may show at once: the body's own thumbnail, else its full-size file. The core
- * keeps these paths only in rows this device wrote, resolved inside the media root.
+ * The files on this device a message names: only a message this device wrote has any (the core
+ * resolves those inside the media root). A received body may name any path its sender chose, so its
+ * paths are never read; its media id is used instead.
  */
-function localPictureOf(ref: MediaRef): string | null {
-  return ref.thumbLocalPath ?? ref.localPath;
+function localPathsOf(message: ChatMessage, ref: MediaRef): { thumb: string | null; full: string | null } {
+  return message.mine ? { thumb: ref.thumbLocalPath, full: ref.localPath } : { thumb: null, full: null };
 }
 
 const gridGap = 2;
@@ -98,10 +99,11 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
 
   const open = async (message: ChatMessage) => {
     const ref = MediaRef.parse(message.body);
+    const local = localPathsOf(message, ref);
     const heroTag = `media-${message.id}`;
     let poster: string | null = null;
     if (videos) {
-      if (ref.thumbLocalPath !== null && (await exists(ref.thumbLocalPath))) poster = ref.thumbLocalPath;
+      if (local.thumb !== null && (await exists(local.thumb))) poster = local.thumb;
       else if (ref.mediaId !== null) poster = await session.media.thumbnailOf(ref).catch(() => null);
     }
     if (!mounted.current) return;
@@ -109,7 +111,7 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
       heroTag,
       mediaId: ref.mediaId,
       mediaKey: ref.mediaKey,
-      localPath: ref.localPath,
+      localPath: local.full,
       video: videos,
       poster,
     });
@@ -162,7 +164,8 @@ function MediaThumb(props: { message: ChatMessage; session: SessionServices; vid
     let release = () => {};
     const find = async (): Promise<string | null> => {
       const ref = MediaRef.parse(message.body);
-      const local = localPictureOf(ref);
+      const paths = localPathsOf(message, ref);
+      const local = paths.thumb ?? paths.full;
       if (local !== null && (await exists(local))) return local;
       if (ref.mediaId !== null || ref.thumbMediaId !== null) return session.media.thumbnailOf(ref);
       return null;
