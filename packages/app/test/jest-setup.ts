@@ -21,9 +21,3 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
   ...jest.requireActual<Record<string, unknown>>('@gorhom/bottom-sheet/mock'),
 }));
-
-// The gesture handler's module binds itself to the UI runtime of worklets on import, which has no web
-// form under jest; the sheet needs only its root view, which is a plain view here.
-jest.mock('react-native-gesture-handler', () => ({
-  GestureHandlerRootView: jest.requireActual<{ View: unknown }>('react-native').View,
-}));
