@@ -13,6 +13,11 @@ describe('Routes', () => {
       '/onboarding/profile?back=1',
     ],
     ['an account of the console', Routes.adminAccount('u/1'), '/settings/admin/accounts/u%2F1'],
+    ["a person's profile", Routes.contactProfile('u/1'), '/contacts/u%2F1/profile'],
+    ['a search with its query', Routes.userSearch('bea&q=x'), '/contacts/search?q=bea%26q%3Dx'],
+    ['a search without query', Routes.userSearch(), '/contacts/search'],
+    ["a conversation's videos", Routes.sharedMedia('c/1', true), '/contacts/shared/c%2F1/videos'],
+    ["a conversation's links", Routes.sharedLinks('c?1'), '/contacts/shared/c%3F1/links'],
   ])('%s', (_, built, expected) => {
     expect(built).toBe(expected);
   });
@@ -24,6 +29,7 @@ describe('Routes', () => {
 
   describe.each([
     ['adminAccount', Routes.adminAccount, '/settings/admin/accounts'],
+    ['contact', Routes.contact, '/contacts'],
     ['adminHeaderCategory', Routes.adminHeaderCategory, '/settings/admin/headers'],
     ['adminSoundCategory', Routes.adminSoundCategory, '/settings/admin/sounds'],
     ['soundCategory', Routes.soundCategory, '/settings/notifications/sound'],

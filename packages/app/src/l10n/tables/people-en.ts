@@ -97,7 +97,4 @@ export const peopleTextsEn = {
   timerTitle: 'Disappearing messages',
   timerHonesty:
     'New messages disappear for everyone in this conversation after this time. Participants can still copy or capture messages before they disappear; messages from before this setting stay.',
-  timerOff: 'Off',
-  timerHours: (n: number) => (n === 1 ? '1 hour' : `${n} hours`),
-  timerDays: (n: number) => (n === 1 ? '1 day' : `${n} days`),
 };

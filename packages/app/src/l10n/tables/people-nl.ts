@@ -90,7 +90,4 @@ export const peopleTextsNl: typeof peopleTextsEn = {
   timerTitle: 'Verdwijnende berichten',
   timerHonesty:
     'Nieuwe berichten verdwijnen na deze tijd voor iedereen in dit gesprek. Deelnemers kunnen berichten wel kopiëren of vastleggen voordat ze verdwijnen; berichten van vóór deze instelling blijven staan.',
-  timerOff: 'Uit',
-  timerHours: (n: number) => `${n} uur`,
-  timerDays: (n: number) => (n === 1 ? '1 dag' : `${n} dagen`),
 };

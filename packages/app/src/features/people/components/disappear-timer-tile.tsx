@@ -15,18 +15,17 @@ import { SheetFrame } from './sheet-frame';
 /** The timers a conversation may have, in seconds, in the picker's order (0 is off). */
 export const disappearTimerChoices = [0, 3600, 28800, 86400, 604800, 2419200] as const;
 
-const dayCounts = new Map([
-  [86400, 1],
-  [604800, 7],
-  [2419200, 28],
-]);
-
 /** The name of a timer: off, the fixed durations, and any other length in whole hours. */
 export function disappearTimerLabel(l10n: AppLocalizations, seconds: number): string {
-  if (seconds === 0) return l10n.timerOff;
-  const days = dayCounts.get(seconds);
-  if (days !== undefined) return l10n.timerDays(days);
-  return l10n.timerHours(Math.trunc(seconds / 3600));
+  const fixed: Readonly<Record<number, string>> = {
+    0: l10n.timerOff,
+    3600: l10n.timerOneHour,
+    28800: l10n.timerEightHours,
+    86400: l10n.timerOneDay,
+    604800: l10n.timerSevenDays,
+    2419200: l10n.timerTwentyEightDays,
+  };
+  return fixed[seconds] ?? l10n.timerHours(Math.trunc(seconds / 3600));
 }
 
 /** The room the floating tab bar keeps free at the bottom of pages inside the tab shell. */
