@@ -5,7 +5,7 @@ import type { Service } from './service.js';
 import type { AccountRow } from './store/accounts.js';
 import type { ConversationRow } from './store/conversations.js';
 import type { MessageRow } from './store/messages.js';
-import { iso, messageJson, receiptJson } from './views.js';
+import { conversationJson, iso, messageJson, receiptJson } from './views.js';
 
 /** Content types a client may send as a message. */
 const sendableTypes = new Set([
@@ -198,10 +198,30 @@ export function storeMessage(
  */
 export function deliver(service: Service, message: MessageRow, skipSocket: object | null): void {
   const { store, hub } = service;
-  for (const userId of service.memberIds(message.conversation_id)) {
+  const members = service.memberIds(message.conversation_id);
+  for (const userId of members) {
     const onAck = userId === message.sender_id ? null : () => markDelivered(service, message, userId);
     hub.sendTo(userId, 'message.new', messageJson(store, message, userId), skipSocket, onAck);
   }
+  // Clients take a conversation's last message, activity time and unread count from its record only.
+  for (const userId of members) announceRecord(service, message.conversation_id, userId, skipSocket);
+}
+
+/** Sends a member their record of the conversation, as it stands now, on every socket but `skipSocket`. */
+export function announceRecord(
+  service: Service,
+  conversationId: string,
+  userId: string,
+  skipSocket: object | null = null,
+): void {
+  const conversation = service.store.conversations.byId(conversationId);
+  if (!conversation) return;
+  service.hub.sendTo(
+    userId,
+    'conversation.update',
+    conversationJson(service.store, conversation, userId),
+    skipSocket,
+  );
 }
 
 /** Notes that a member's client has a message, and tells its sender, unless it was noted already. */

@@ -4,6 +4,7 @@ import { ulidTime } from '../security.js';
 import type { Service } from '../service.js';
 import {
   annotationJson,
+  conversationJson,
   communityRecordFor,
   iso,
   messageJson,
@@ -61,6 +62,16 @@ export function handleClientFrame(service: Service, connection: Connection, text
             message_id: message.id,
             created_at: iso(message.created_at),
           });
+        }
+        // The sending socket's record comes after its acknowledgement, which settles the sent row first.
+        if (fresh) {
+          const conversation = service.store.conversations.byId(message.conversation_id);
+          if (conversation) {
+            connection.send(
+              'conversation.update',
+              conversationJson(service.store, conversation, connection.account.id),
+            );
+          }
         }
         return;
       }

@@ -1,0 +1,41 @@
+import type { ConversationItem } from '@quillora/core';
+import { firstValueFrom } from 'rxjs';
+import { filter } from 'rxjs/operators';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { twoClients, type Client, type TwoClients } from './clients.js';
+
+let pair: TwoClients;
+let alice: Client;
+let bob: Client;
+
+beforeAll(async () => {
+  pair = await twoClients();
+  ({ alice, bob } = pair);
+  await alice.connect();
+  await bob.connect();
+});
+
+afterAll(async () => {
+  await pair?.close();
+});
+
+/** The first list of a client's conversations in which `holds` is true of the conversation. */
+function listedWhen(client: Client, id: string, holds: (c: ConversationItem) => boolean) {
+  return firstValueFrom(
+    client.chat!.watchConversations().pipe(filter((list) => list.some((c) => c.id === id && holds(c)))),
+  );
+}
+
+it('gives every member the conversation record after a message, so lists show the last message and the unread count', async () => {
+  const direct = await bob.chat!.openConversationWith(alice.id);
+  await bob.chat!.sendText(direct, 'Hi Alice');
+  const [received] = (
+    await listedWhen(alice, direct, (c) => c.lastMessage?.body === 'Hi Alice' && c.unreadCount === 1)
+  ).filter((c) => c.id === direct);
+  expect(received?.other?.id).toBe(bob.id);
+  const [sent] = (await listedWhen(bob, direct, (c) => c.lastMessage?.body === 'Hi Alice')).filter(
+    (c) => c.id === direct,
+  );
+  expect(sent?.lastMessage?.mine).toBe(true);
+  expect(sent?.unreadCount).toBe(0);
+});
