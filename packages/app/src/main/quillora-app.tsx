@@ -1,3 +1,5 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -71,9 +73,11 @@ export function QuilloraRoot(props: { children: ReactNode }) {
   return (
     <Provider store={value.container}>
       {/* Follows the keyboard, so that the sign-in pages' scroll views keep the focused field in sight. */}
-      <KeyboardProvider>
-        <QuilloraApp>{props.children}</QuilloraApp>
-      </KeyboardProvider>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <KeyboardProvider>
+          <QuilloraApp>{props.children}</QuilloraApp>
+        </KeyboardProvider>
+      </GestureHandlerRootView>
     </Provider>
   );
 }
@@ -120,9 +124,11 @@ export function QuilloraApp(props: { children: ReactNode }) {
                                     <ReducedMotion>
                                       <CallOverlay>
                                         <InAppNotifications>
-                                          <RouteGuard>
-                                            <AccountScope>{props.children}</AccountScope>
-                                          </RouteGuard>
+                                          <BottomSheetModalProvider>
+                                            <RouteGuard>
+                                              <AccountScope>{props.children}</AccountScope>
+                                            </RouteGuard>
+                                          </BottomSheetModalProvider>
                                           <SnackBarHost />
                                         </InAppNotifications>
                                       </CallOverlay>

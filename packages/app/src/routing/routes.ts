@@ -15,6 +15,7 @@ export const Routes = {
   newChat: '/chats/new',
   contactRequests: '/chats/requests',
   blockedContacts: '/settings/privacy/blocked',
+  chatsArchive: '/chats/archive',
   settings: '/settings',
   invites: '/settings/invites',
   tabOrder: '/settings/tab-order',

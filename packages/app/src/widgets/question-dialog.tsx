@@ -14,6 +14,7 @@ export interface Question {
   /** The yes button in the danger colour, for an answer that destroys or replaces something. */
   readonly destructive?: boolean;
   /** Keys of the body and the two buttons, for the pages whose elements carry them. */
+  readonly dialogTestID?: string;
   readonly bodyTestID?: string;
   readonly noTestID?: string;
   readonly yesTestID?: string;
@@ -77,7 +78,7 @@ function QuestionDialog(props: { question: Question; onAnswer: (a: QuestionAnswe
         <View
           accessibilityRole="alert"
           style={[styles.dialog, { backgroundColor: theme.palette.surface }]}
-          testID="question-dialog"
+          testID={q.dialogTestID ?? 'question-dialog'}
         >
           {q.title !== undefined && (
             <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.title]}>

@@ -1,11 +1,15 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { View } from 'react-native';
 import { ChatsTabQuestions } from '@/features/auth';
+import { ChatsMasterDetail, isFullPage } from '@/features/chats';
 
 export default function BranchLayout() {
+  const location = usePathname();
   return (
     <View style={{ flex: 1 }}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <ChatsMasterDetail location={location} fullPage={isFullPage(location)}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </ChatsMasterDetail>
       <ChatsTabQuestions />
     </View>
   );

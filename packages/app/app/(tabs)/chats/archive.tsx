@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { ArchiveScreen } from '@/features/chats';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/archive" />;
+  return <ArchiveScreen />;
 }

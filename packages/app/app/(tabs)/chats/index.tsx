@@ -1,6 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
-import { ConnectionBanner } from '@/widgets';
+import { ChatsHomePane } from '@/features/chats';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats" top={<ConnectionBanner />} />;
+  return <ChatsHomePane />;
 }

@@ -3,3 +3,4 @@ export * from './screens/encryption-settings-screen';
 export * from './screens/recovery-code-screen';
 export * from './screens/recovery-entry-screen';
 export { E2eeFirstNotice } from './components/encryption-notices';
+export { E2eeLinkBanner } from './components/encryption-notices';

@@ -14,6 +14,7 @@ import { adminTextsEn } from './admin-en';
 import { adminReportTextsEn } from './admin-reports-en';
 import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
+import { chatTextsEn } from './chats-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -159,6 +160,7 @@ export const textTablesEn = [
   reportReasonTextsEn,
   conversationTextsEn,
   peopleTextsEn,
+  chatTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -177,6 +179,7 @@ export const appLocalizationsEn = {
   ...reportReasonTextsEn,
   ...conversationTextsEn,
   ...peopleTextsEn,
+  ...chatTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

@@ -15,6 +15,7 @@ import { adminTextsNl } from './admin-nl';
 import { adminReportTextsNl } from './admin-reports-nl';
 import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
+import { chatTextsNl } from './chats-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -134,6 +135,7 @@ export const textTablesNl = [
   reportReasonTextsNl,
   conversationTextsNl,
   peopleTextsNl,
+  chatTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -152,4 +154,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...reportReasonTextsNl,
   ...conversationTextsNl,
   ...peopleTextsNl,
+  ...chatTextsNl,
 };

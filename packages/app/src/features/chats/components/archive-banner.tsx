@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useL10n } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import { archivedConversationsWatch } from '../state/chat-watches';
+import { useGoTo } from '../state/go-to';
+import { UnreadPill } from './unread-marker';
+
+/**
+ * The row to the archive above the chat list, while anything is archived: with the number of archived
+ * conversations that have unread messages or are marked unread.
+ */
+export function ArchiveBanner(props: { services: SessionServices }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const goTo = useGoTo();
+  const archived = useWatched(archivedConversationsWatch, props.services.userId);
+  if (archived === null || archived.length === 0) return null;
+  const unread = archived.filter((c) => c.unreadCount > 0 || c.markedUnread).length;
+  return (
+    <View>
+      <Pressable
+        testID="archive-banner"
+        accessibilityRole="button"
+        accessibilityLabel={l10n.chatsArchiveRow}
+        onPress={() => goTo(Routes.chatsArchive)}
+        style={({ pressed }) => [styles.row, pressed ? { backgroundColor: theme.palette.fillMuted } : null]}
+      >
+        <Icon name="archive" size={24} color={theme.palette.accent} />
+        <Text style={[theme.components.listRow.title, styles.title]}>{l10n.chatsArchiveRow}</Text>
+        {unread > 0 ? <UnreadPill count={unread} testID="archive-banner-count" /> : null}
+      </Pressable>
+      <View style={[styles.divider, { backgroundColor: theme.palette.outline }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 16 },
+  title: { flex: 1 },
+  divider: { height: 1 },
+});

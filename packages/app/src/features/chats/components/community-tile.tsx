@@ -1,0 +1,90 @@
+import { useAtomValue } from 'jotai';
+import { Text, View } from 'react-native';
+
+import { useL10n } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import { useQuillora } from '@/theme';
+import { GroupAvatar, Icon } from '@/widgets';
+import type { CommunityEntry } from '../state/chat-entries';
+import { chatPreviewText, missingName } from '../state/chat-texts';
+import { lotteryRevealsProvider } from '../state/chat-watches';
+import { useGoTo } from '../state/go-to';
+import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from './chat-row-look';
+import { ChatRowFrame, rowStyles } from './conversation-tile';
+import { UnreadMarker } from './unread-marker';
+
+/** A community's square picture with the groups emblem on its lower right corner. */
+function CommunityPicture(props: { name: string; avatarMediaId: string | null; radius: number }) {
+  const theme = useQuillora();
+  const side = 2 * props.radius;
+  const emblem = 0.9 * props.radius;
+  return (
+    <View style={{ width: side, height: side }}>
+      <GroupAvatar name={props.name} avatarMediaId={props.avatarMediaId} radius={props.radius} community />
+      <View
+        testID="community-emblem"
+        style={{
+          position: 'absolute',
+          right: -2,
+          bottom: -2,
+          width: emblem,
+          height: emblem,
+          borderRadius: emblem / 2,
+          borderWidth: 2,
+          borderColor: theme.colours.surface,
+          backgroundColor: theme.palette.accent,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon name="groups" size={0.62 * emblem} color={theme.palette.onAccent} />
+      </View>
+    </View>
+  );
+}
+
+/** A community folded into one row: its newest conversation's line, the summed unread count; a tap opens the community. */
+export function CommunityTile(props: { entry: CommunityEntry; selfId: string }) {
+  const l10n = useL10n();
+  const revealed = useAtomValue(lotteryRevealsProvider);
+  const look = useChatRowLook();
+  const styles = useChatRowStyles();
+  const timeLabel = useChatRowTimeLabel();
+  const goTo = useGoTo();
+  const { community, latest } = props.entry;
+  let subtitle = '';
+  if (latest !== null) {
+    const name = latest.name ?? '';
+    const sign = latest.isAnnouncement ? l10n.chatAnnouncements : name === '' ? missingName : name;
+    subtitle = `${sign}: ${chatPreviewText(l10n, latest, props.selfId, revealed)}`;
+  }
+  return (
+    <ChatRowFrame
+      look={look}
+      testID={`community-row-${community.id}`}
+      label={community.name}
+      onPress={() => goTo(Routes.community(community.id))}
+      leading={
+        <CommunityPicture
+          name={community.name}
+          avatarMediaId={community.avatarMediaId}
+          radius={styles.avatarRadius}
+        />
+      }
+      trailing={
+        <>
+          <Text style={styles.time}>{timeLabel(props.entry.sortKey)}</Text>
+          <View style={rowStyles.gap4} />
+          <UnreadMarker count={props.entry.unread} markedUnread={props.entry.markedUnread} />
+        </>
+      }
+    >
+      <Text numberOfLines={1} style={styles.name}>
+        {community.name}
+      </Text>
+      <Text testID={`community-preview-${community.id}`} numberOfLines={1} style={styles.preview}>
+        {subtitle}
+      </Text>
+    </ChatRowFrame>
+  );
+}

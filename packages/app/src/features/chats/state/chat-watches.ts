@@ -1,0 +1,86 @@
+import type { CommunityRow, ConversationItem } from '@quillora/core';
+import { atom } from 'jotai';
+import type { Atom } from 'jotai';
+import { EMPTY } from 'rxjs';
+import type { Observable } from 'rxjs';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import type { AppLocalizations } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
+import { watchedFamily } from '@/stores/watched';
+import type { WatchedFamily } from '@/stores/watched';
+
+/**
+ * A query of the signed-in account, keyed by its user id: a key that is not the current session's
+ * (a session that just ended) watches nothing.
+ */
+function sessionQuery<T>(
+  name: string,
+  initial: T,
+  query: (session: SessionServices) => Observable<T>,
+): WatchedFamily<T> {
+  return watchedFamily<T>({
+    name,
+    initial: () => initial,
+    watch: (get, userId) => {
+      const session = get(sessionServicesProvider);
+      return session !== null && session.userId === userId ? query(session) : EMPTY;
+    },
+  });
+}
+
+/** The conversations that are not archived, pinned first; null before the first list. */
+export const conversationsWatch = sessionQuery<ConversationItem[] | null>('conversations', null, (s) =>
+  s.chat.watchConversations(),
+);
+
+/** The archived conversations, newest activity first; null before the first list. */
+export const archivedConversationsWatch = sessionQuery<ConversationItem[] | null>(
+  'archived conversations',
+  null,
+  (s) => s.chat.watchArchivedConversations(),
+);
+
+/** Every stored community; empty before the first list. */
+export const communitiesWatch = sessionQuery<CommunityRow[]>('communities', [], (s) =>
+  s.chat.watchCommunities(),
+);
+
+/** Someone typing in a conversation, as the conversation's rows show them. */
+export interface TypingPerson {
+  readonly userId: string;
+  readonly shortName: string;
+}
+
+const nobodyTyping: Atom<readonly TypingPerson[]> = atom<readonly TypingPerson[]>([]);
+
+/**
+ * Who types in a conversation now. Typing is not followed yet, so nobody types anywhere; the rows read
+ * it already and show the line once it is.
+ */
+export function typingInProvider(_conversationId: string): Atom<readonly TypingPerson[]> {
+  return nobodyTyping;
+}
+
+/** The line of the people typing: none while nobody types; names only in groups. */
+export function typingLine(
+  l10n: AppLocalizations,
+  people: readonly TypingPerson[],
+  group: boolean,
+): string | null {
+  if (people.length === 0) return null;
+  if (!group) return l10n.chatTypingDirect;
+  const name = (p: TypingPerson) => (p.shortName === '' ? l10n.chatTypingSomeone : p.shortName);
+  const [first, second] = people;
+  if (people.length === 1 && first !== undefined) return l10n.chatTypingOne(name(first));
+  if (people.length === 2 && first !== undefined && second !== undefined) {
+    return l10n.chatTypingTwo(name(first), name(second));
+  }
+  return l10n.chatTypingMany(people.length);
+}
+
+/**
+ * The lottery messages whose outcome the user has seen turn. Revealing is not built yet, so the set
+ * stays empty and rows keep an outcome to themselves.
+ */
+export const lotteryRevealsProvider: Atom<ReadonlySet<string>> = atom<ReadonlySet<string>>(new Set<string>());

@@ -1,0 +1,50 @@
+// The Dutch texts of the chat list, held to the members of the English ones.
+import type { chatTextsEn } from './chats-en';
+
+export const chatTextsNl: typeof chatTextsEn = {
+  chatAnnouncements: 'Aankondigingen',
+  chatNotesToSelf: 'Jijzelf (notities)',
+  chatForwardedPrefix: '↪ Doorgestuurd: ',
+  chatWaitingForPerson: (name: string) => `Wachten tot ${name} je toegang geeft tot dit gesprek…`,
+  chatWaitingForMember: 'Wachten tot een ander lid je toegang geeft tot dit gesprek…',
+  chatLotteryYouSpun: '🎲 Je hebt gedraaid',
+  chatLotterySpun: (name: string) => `🎲 ${name} heeft gedraaid`,
+  chatLotteryYouSpunOption: (label: string) => `🎲 Je draaide: ${label}`,
+  chatLotterySpunOption: (name: string, label: string) => `🎲 ${name} draaide: ${label}`,
+  chatSomeone: 'iemand',
+  chatTypingDirect: 'aan het typen…',
+  chatTypingOne: (name: string) => `${name} is aan het typen…`,
+  chatTypingTwo: (first: string, second: string) => `${first} en ${second} zijn aan het typen…`,
+  chatTypingMany: (count: number) => `${count} mensen zijn aan het typen…`,
+  chatTypingSomeone: 'Iemand',
+
+  chatsTitle: 'Chats',
+  chatsSearch: 'Zoeken',
+  chatsNewConversation: 'Nieuw gesprek',
+  chatsSearchHint: 'Zoek op naam',
+  chatsNothingFound: 'Niets gevonden',
+  chatsTryAnotherName: 'Probeer een andere naam.',
+  chatsNoConversations: 'Nog geen gesprekken',
+  chatsStartFirst: 'Tik op ✏️ om je eerste gesprek te starten.',
+  chatsArchiveRow: 'Archief',
+
+  chatActionPin: 'Vastpinnen',
+  chatActionUnpin: 'Losmaken',
+  chatActionArchive: 'Archiveren',
+  chatActionUnarchive: 'Uit archief halen',
+  chatActionMarkRead: 'Markeren als gelezen',
+  chatActionMarkUnread: 'Markeren als ongelezen',
+  chatActionDelete: 'Gesprek verwijderen',
+  chatPinLimit: 'Je kunt maximaal 3 gesprekken vastpinnen. Maak er eerst een los.',
+  chatDeleteQuestion: 'Gesprek verwijderen?',
+  chatDeleteBody:
+    'De ander houdt alle berichten en krijgt hier niets van te zien. Het gesprek verdwijnt op al je apparaten, niet alleen op deze. Dit kan niet ongedaan worden gemaakt, maar het gesprek komt terug zodra iemand iets schrijft, met alleen wat daarna is gezegd.',
+  chatDeleteCancel: 'Annuleren',
+  chatDeleteConfirm: 'Verwijderen',
+
+  chatsPickTitle: 'Kies een gesprek',
+  chatsPickMessage: 'Selecteer links een gesprek om hier te lezen en te schrijven.',
+  archiveTitle: 'Archief',
+  archiveEmptyTitle: 'Archief is leeg',
+  archiveEmptyMessage: 'Gesprekken die je archiveert, verschijnen hier.',
+};
