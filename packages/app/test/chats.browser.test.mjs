@@ -107,13 +107,8 @@ async function register(page, person) {
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByLabel('First name', { exact: true }).waitFor({ timeout: 30_000 });
   await typeInto(page, 'First name', person.first);
-  for (const [label, text] of [
-    ['Last name', person.last],
-    ['Username', person.username],
-    ['Email address', person.email],
-    ['Password', password],
-    ['Repeat password', password],
-  ]) {
+  // Enter moves on to the next field: last name, username, e-mail address, password and its repeat.
+  for (const text of [person.last, person.username, person.email, password, password]) {
     await page.keyboard.press('Enter');
     await page.keyboard.type(text);
   }
