@@ -198,6 +198,8 @@ describe('the chat list in chromium', () => {
     await page.screenshot({ path: join(shots, 'chats-phone-sheet.png') });
     await chooseAction(page, 'Archive');
     await row(page, 'Book club').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId('archive-banner').waitFor();
+    await page.screenshot({ path: join(shots, 'chats-phone-archive-row.png') });
     await page.getByTestId('archive-banner').click();
     await page.waitForURL((url) => url.pathname === '/chats/archive');
     await row(page, 'Book club').waitFor({ timeout: 30_000 });

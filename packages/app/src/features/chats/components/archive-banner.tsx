@@ -8,6 +8,7 @@ import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import { archivedConversationsWatch } from '../state/chat-watches';
 import { useGoTo } from '../state/go-to';
+import { useChatRowStyles } from './chat-row-look';
 import { UnreadPill } from './unread-marker';
 
 /**
@@ -18,6 +19,7 @@ export function ArchiveBanner(props: { services: SessionServices }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const goTo = useGoTo();
+  const rowLook = useChatRowStyles();
   const archived = useWatched(archivedConversationsWatch, props.services.userId);
   if (archived === null || archived.length === 0) return null;
   const unread = archived.filter((c) => c.unreadCount > 0 || c.markedUnread).length;
@@ -30,7 +32,10 @@ export function ArchiveBanner(props: { services: SessionServices }) {
         onPress={() => goTo(Routes.chatsArchive)}
         style={({ pressed }) => [styles.row, pressed ? { backgroundColor: theme.palette.fillMuted } : null]}
       >
-        <Icon name="archive" size={24} color={theme.palette.accent} />
+        {/* The icon stands in the avatars' column, so the title lines up with the rows' titles. */}
+        <View style={[styles.leading, { width: 2 * rowLook.avatarRadius }]}>
+          <Icon name="archive" size={24} color={theme.palette.accent} />
+        </View>
         <Text style={[theme.components.listRow.title, styles.title]}>{l10n.chatsArchiveRow}</Text>
         {unread > 0 ? <UnreadPill count={unread} testID="archive-banner-count" /> : null}
       </Pressable>
@@ -40,7 +45,8 @@ export function ArchiveBanner(props: { services: SessionServices }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 12 },
+  leading: { alignItems: 'center' },
   title: { flex: 1 },
   divider: { height: 1 },
 });
