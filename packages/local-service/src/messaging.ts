@@ -119,11 +119,13 @@ export function sendMessage(
       throw refuse.invalid(`no such upload: ${mediaId}`, { field: 'media_ids' });
     }
   }
-  if (conversation.type === 'direct') {
-    const other = service.memberIds(conversation.id).find((id) => id !== sender.id);
-    if (other && store.contacts.blockedBetween(sender.id, other))
-      throw refuse.forbidden('you cannot write to this person');
-  }
+  // The other person of a direct conversation, also when they deleted it and so are no member now.
+  const other =
+    conversation.type === 'direct'
+      ? (conversation.direct_pair?.split(':').find((id) => id !== sender.id) ?? null)
+      : null;
+  if (other && store.contacts.blockedBetween(sender.id, other))
+    throw refuse.forbidden('you cannot write to this person');
   // A community's announcement conversation is written by its admins only.
   if (
     conversation.type === 'announcement' &&
@@ -132,6 +134,12 @@ export function sendMessage(
     throw refuse.forbidden('only the admins of the community post here');
   }
 
+  // Someone who deleted a direct conversation gets it back with the next message, without the history
+  // from before it.
+  if (other && !store.conversations.member(conversation.id, other)) {
+    const joinedAt = store.messages.last(conversation.id)?.id ?? null;
+    store.conversations.addMember(conversation.id, other, 'member', joinedAt, service.now());
+  }
   const message = storeMessage(service, conversation, sender.id, {
     clientMsgId,
     contentType,

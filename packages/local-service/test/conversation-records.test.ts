@@ -39,3 +39,21 @@ it('gives every member the conversation record after a message, so lists show th
   expect(sent?.lastMessage?.mine).toBe(true);
   expect(sent?.unreadCount).toBe(0);
 });
+
+it('brings a deleted direct conversation back with the next message, holding only what follows', async () => {
+  const direct = await alice.chat!.openConversationWith(bob.id);
+  await alice.chat!.sendText(direct, 'before');
+  await listedWhen(bob, direct, (c) => c.lastMessage?.body === 'before');
+  await bob.chat!.deleteConversation(direct);
+  expect((await firstValueFrom(bob.chat!.watchConversations())).map((c) => c.id)).not.toContain(direct);
+
+  await alice.chat!.sendText(direct, 'after');
+  const [back] = (await listedWhen(bob, direct, (c) => c.lastMessage?.body === 'after')).filter(
+    (c) => c.id === direct,
+  );
+  expect(back?.unreadCount).toBe(1);
+  const token = (await bob.tokens.read())!;
+  const page = await bob.api.getJson(`/v1/conversations/${direct}/messages`, { token });
+  const bodies = ((page['messages'] ?? []) as { body: string }[]).map((m) => m.body);
+  expect(bodies).toEqual(['after']);
+});
