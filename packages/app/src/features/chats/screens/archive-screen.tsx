@@ -2,11 +2,12 @@ import { FlashList } from '@shopify/flash-list';
 import type { ConversationItem } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
@@ -32,20 +33,14 @@ function ArchivePage(props: { services: SessionServices }) {
   const router = useRouter();
   const archived = useWatched(archivedConversationsWatch, services.userId);
   const { bar, show } = useTransientBar(insets.bottom + 16);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
   const listed = useRef<readonly ConversationItem[]>([]);
   listed.current = archived ?? [];
   const report = useCallback(
     (text: string) => {
       if (mounted.current) show(text, 'archive-transient-bar');
     },
-    [show],
+    [mounted, show],
   );
   const { elements, showConversationActions } = useConversationActions({
     report,

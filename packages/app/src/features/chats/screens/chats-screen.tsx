@@ -2,12 +2,13 @@ import { FlashList } from '@shopify/flash-list';
 import type { CommunityRow, ConversationItem } from '@quillora/core';
 import { isException } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useMounted } from '@/kit/controls';
 import { E2eeLinkBanner } from '@/features/encryption';
 import { useReservedHeight } from '@/features/shell';
 import { describeError, useL10n } from '@/l10n';
@@ -105,18 +106,12 @@ function ChatsPage(props: { services: SessionServices }) {
   const query = searching ? searchQuery(text) : '';
   const scrollY = useSharedValue(0);
   const { bar, show } = useTransientBar(reserved + 16);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
   const report = useCallback(
     (sentence: string) => {
       if (mounted.current) show(sentence, 'chats-transient-bar');
     },
-    [show],
+    [mounted, show],
   );
 
   const entries = useMemo(
