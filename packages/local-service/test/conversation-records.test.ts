@@ -27,8 +27,8 @@ function listedWhen(client: Client, id: string, holds: (c: ConversationItem) => 
 }
 
 it('gives every member the conversation record after a message, so lists show the last message and the unread count', async () => {
-  const direct = await bob.chat!.openConversationWith(alice.id);
-  await bob.chat!.sendText(direct, 'Hi Alice');
+  const direct = await bob.chat!.records.openConversationWith(alice.id);
+  await bob.chat!.sending.composer.sendText(direct, 'Hi Alice');
   const [received] = (
     await listedWhen(alice, direct, (c) => c.lastMessage?.body === 'Hi Alice' && c.unreadCount === 1)
   ).filter((c) => c.id === direct);
@@ -41,13 +41,13 @@ it('gives every member the conversation record after a message, so lists show th
 });
 
 it('brings a deleted direct conversation back with the next message, holding only what follows', async () => {
-  const direct = await alice.chat!.openConversationWith(bob.id);
-  await alice.chat!.sendText(direct, 'before');
+  const direct = await alice.chat!.records.openConversationWith(bob.id);
+  await alice.chat!.sending.composer.sendText(direct, 'before');
   await listedWhen(bob, direct, (c) => c.lastMessage?.body === 'before');
-  await bob.chat!.deleteConversation(direct);
+  await bob.chat!.records.deleteConversation(direct);
   expect((await firstValueFrom(bob.chat!.watchConversations())).map((c) => c.id)).not.toContain(direct);
 
-  await alice.chat!.sendText(direct, 'after');
+  await alice.chat!.sending.composer.sendText(direct, 'after');
   const [back] = (await listedWhen(bob, direct, (c) => c.lastMessage?.body === 'after')).filter(
     (c) => c.id === direct,
   );

@@ -163,25 +163,25 @@ export function useConversationActions(options: {
             latest.current.report(l10n.chatPinLimit);
             return;
           }
-          act(() => chat.setPinned(c.id, !c.pinned));
+          act(() => chat.membership.settings.setPinned(c.id, !c.pinned));
           return;
         case 'archive':
-          act(() => chat.setArchived(c.id, !sheet.archived));
+          act(() => chat.membership.settings.setArchived(c.id, !sheet.archived));
           return;
         case 'markRead': {
           const last = c.lastMessage;
           if (last === null) return;
-          act(() => chat.markRead(c.id, last.id));
+          act(() => chat.readMarks.markRead(c.id, last.id));
           return;
         }
         case 'markUnread':
-          act(() => chat.setMarkedUnread(c.id, true));
+          act(() => chat.membership.settings.setMarkedUnread(c.id, true));
           return;
         case 'delete':
           close();
           act(async () => {
             if ((await ask(deleteQuestion(l10n))) !== 'yes') return;
-            await chat.deleteConversation(c.id);
+            await chat.records.deleteConversation(c.id);
           });
           return;
       }

@@ -299,7 +299,7 @@ describe('the actions sheet against the stand-in', () => {
 
   it('offers the archive’s form of the sheet, whose unarchive sends archived false', async () => {
     const { me, conversationId: id } = await meWithAnn();
-    await world.repo.setArchived(id, true);
+    await world.repo.membership.settings.setArchived(id, true);
     await show(<ArchiveScreen />, sessionOf(world, me.user.id));
     await until('the archived row', () => screen.queryByTestId(`conversation-row-${id}`) !== null);
     await longPress(`conversation-row-${id}`);
@@ -332,7 +332,7 @@ describe('the actions sheet against the stand-in', () => {
 
 async function firstArchived(world: ChatWorld) {
   const { firstValueFrom } = await import('rxjs');
-  return firstValueFrom(world.repo.watchArchivedConversations());
+  return firstValueFrom(world.repo.queries.watchArchivedConversations());
 }
 
 async function listedAtService(api: ApiClient, token: string): Promise<string[]> {

@@ -35,7 +35,7 @@ function shape(entries: ChatEntry[]): string[] {
 }
 
 function communityRows() {
-  return firstValueFrom(world.repo.watchCommunities());
+  return firstValueFrom(world.repo.membership.watchers.watchCommunities());
 }
 
 describe('the chat list entries', () => {

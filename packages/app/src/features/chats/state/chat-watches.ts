@@ -38,12 +38,12 @@ export const conversationsWatch = sessionQuery<ConversationItem[] | null>('conve
 export const archivedConversationsWatch = sessionQuery<ConversationItem[] | null>(
   'archived conversations',
   null,
-  (s) => s.chat.watchArchivedConversations(),
+  (s) => s.chat.queries.watchArchivedConversations(),
 );
 
 /** Every stored community; empty before the first list. */
 export const communitiesWatch = sessionQuery<CommunityRow[]>('communities', [], (s) =>
-  s.chat.watchCommunities(),
+  s.chat.membership.watchers.watchCommunities(),
 );
 
 /** Someone typing in a conversation, as the conversation's rows show them. */
