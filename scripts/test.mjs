@@ -95,6 +95,7 @@ const runners = {
       'test/conversation.browser.test.mjs',
       'test/settings.browser.test.mjs',
       'test/admin-console.browser.test.mjs',
+      'test/chats.browser.test.mjs',
     ],
     counts: tapCounts,
   },
