@@ -170,10 +170,12 @@ describe('a conversation in chromium', () => {
 
     await page.setViewportSize(wide);
     await page.goto(new URL(`/chats/${direct.id}`, stack.url).href);
-    await page.getByText('Bring your swimming things.').waitFor({ timeout: 30_000 });
+    // Wide, the chat list stands beside the conversation and previews the same line in its row.
+    const bubbleText = page.locator('[data-testid^="bubble-"]').getByText('Bring your swimming things.');
+    await bubbleText.waitFor({ timeout: 30_000 });
     await page.screenshot({ path: `${shots}conversation-direct-wide-dark.png` });
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.getByText('Bring your swimming things.').waitFor();
+    await bubbleText.waitFor();
     await page.screenshot({ path: `${shots}conversation-direct-wide-light.png` });
     await context.close();
   });
