@@ -2,7 +2,7 @@
 // typecheck, the layer check, lint, format), then each package's tests.
 // The last line printed is the totals over all test runners: "N passed, N failed".
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -68,6 +68,13 @@ const tapCounts = (text) => ({
   numPassedTests: Number(/^# pass (\d+)$/m.exec(text)?.[1] ?? 0),
   numFailedTests: Number(/^# fail (\d+)$/m.exec(text)?.[1] ?? 0),
 });
+/** Every browser test file of the app, so that none is left out of the run when files are added. */
+function browserTests() {
+  return readdirSync(join(root, 'packages/app/test'))
+    .filter((name) => name.endsWith('.browser.test.mjs'))
+    .sort()
+    .map((name) => `test/${name}`);
+}
 const runners = {
   vitest: {
     args: (file) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
@@ -86,16 +93,7 @@ const runners = {
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${file}`,
-      'test/web-adapters.browser.test.mjs',
-      'test/app-frame.browser.test.mjs',
-      'test/sign-in.browser.test.mjs',
-      'test/onboarding.browser.test.mjs',
-      'test/recovery.browser.test.mjs',
-      'test/push-badge.browser.test.mjs',
-      'test/conversation.browser.test.mjs',
-      'test/settings.browser.test.mjs',
-      'test/admin-console.browser.test.mjs',
-      'test/chats.browser.test.mjs',
+      ...browserTests(),
     ],
     counts: tapCounts,
   },
