@@ -22,6 +22,17 @@ import type { AppPlatform } from '@/platform/app-platform';
  */
 export const defaultApiBaseUrl = process.env.EXPO_PUBLIC_QUILLORA_API_URL ?? 'https://api.quillora.app';
 
+/**
+ * The service's own domain, fixed when the app is built: the domain after the second at sign of this
+ * service's channel addresses, which tells its own channels from accounts on outside servers.
+ */
+export const serviceOwnDomain = (process.env.EXPO_PUBLIC_QUILLORA_OWN_DOMAIN ?? 'quillora.app').toLowerCase();
+
+/** The public web base of channel links ("/" and a channel name follow it), fixed when the app is built. */
+export const channelWebBase = (
+  process.env.EXPO_PUBLIC_QUILLORA_CHANNEL_WEB_BASE ?? 'https://quillora.app/c'
+).replace(/\/+$/, '');
+
 /** A value the start-up sets before the first frame; reading it earlier fails with `message`. */
 export function setAtStartup<T>(message: string): WritableAtom<T, [T], void> {
   const slot = atom<{ readonly value: T } | null>(null);

@@ -11,7 +11,7 @@ import { appTabInfo, appTabs } from '@/routing/app-tab';
 import type { AppTab } from '@/routing/app-tab';
 import { useTabOrderStore } from '@/routing/tab-order-provider';
 import { useIsWide, useQuillora } from '@/theme';
-import { channelsEnabledProvider } from '@/stores/channels-enabled';
+import { channelsEnabledProvider } from '@/features/channels';
 import { GlassTabBar } from './glass-tab-bar';
 import { NavRail } from './nav-rail';
 import { clearanceFor, showsBar } from './tab-bar-metrics';

@@ -15,6 +15,7 @@ import { adminReportTextsEn } from './admin-reports-en';
 import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
 import { chatTextsEn } from './chats-en';
+import { channelTextsEn } from './channels-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -161,6 +162,7 @@ export const textTablesEn = [
   conversationTextsEn,
   peopleTextsEn,
   chatTextsEn,
+  channelTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -180,6 +182,7 @@ export const appLocalizationsEn = {
   ...conversationTextsEn,
   ...peopleTextsEn,
   ...chatTextsEn,
+  ...channelTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

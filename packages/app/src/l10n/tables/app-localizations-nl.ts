@@ -16,6 +16,7 @@ import { adminReportTextsNl } from './admin-reports-nl';
 import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
 import { chatTextsNl } from './chats-nl';
+import { channelTextsNl } from './channels-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -136,6 +137,7 @@ export const textTablesNl = [
   conversationTextsNl,
   peopleTextsNl,
   chatTextsNl,
+  channelTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -155,4 +157,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...conversationTextsNl,
   ...peopleTextsNl,
   ...chatTextsNl,
+  ...channelTextsNl,
 };
