@@ -52,7 +52,7 @@ describe('classifyUpdatesQuery', () => {
 
   it('splits at the first at sign after the leading one and tests the rest as the host', () => {
     expect(classifyUpdatesQuery('@a@b@c.org').kind).toBe(K.outside);
-    expect(classifyUpdatesQuery(`@a@b@${D}`).kind).toBe(K.ownAddress);
+    expect(classifyUpdatesQuery(`@a@b@x.${D}`)).toEqual({ kind: K.ownAddress, name: 'a' });
     expect(classifyUpdatesQuery('@a@b@c.').kind).toBe(K.partial);
   });
 
