@@ -10,6 +10,8 @@ import {
 import type { ExternalChannel } from '@quillora/core';
 import { describeError } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
+import { openLink } from '@/platform/links/open-external';
+import type { LinkLauncher } from '@/platform/links/open-external';
 
 /** How long until the user may try again, from a wait in milliseconds (null: not known). */
 export function followWaitText(l10n: AppLocalizations, waitMs: number | null): string {
@@ -84,4 +86,19 @@ export function externalStateText(l10n: AppLocalizations, channel: ExternalChann
 /** Always a sentence: the outside refusal's own, else the general one. */
 export function externalErrorText(l10n: AppLocalizations, error: unknown): string {
   return externalRefusalText(l10n, error) ?? describeError(l10n, error);
+}
+
+/**
+ * Opens an outside post or profile at its origin, only when the text is an HTTPS address; anything
+ * else is ignored without a word. A failure of the launcher reaches the caller.
+ */
+export async function openOnOrigin(launcher: LinkLauncher, url: string): Promise<void> {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return;
+  }
+  if (address.protocol !== 'https:') return;
+  await openLink(launcher, address);
 }

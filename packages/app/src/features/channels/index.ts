@@ -4,3 +4,4 @@ export * from './channel-links';
 export * from './channel-list';
 export * from './updates-query';
 export * from './external-texts';
+export * from './external-widgets';
