@@ -1,5 +1,7 @@
 // npm start: runs the local stand-in of the service and the app's web preview together, prints the
-// address to open, and stops both on Ctrl-C. Ports: SERVICE_PORT (default 8787) and PORT (default
+// address to open, and stops both on Ctrl-C. The stand-in runs with channels and outside channels on
+// (the Updates tab needs them); the preview takes the stand-in's host as the service's own domain and
+// its address with "/c" as the public web base of channel links. Ports: SERVICE_PORT (default 8787) and PORT (default
 // 8081); 0 picks a free one. The stand-in keeps its data in SERVICE_DATA (default .local-service) and
 // lets anyone register without an invitation; SERVICE_ADMINS (usernames, comma-separated) names its
 // operators, whose accounts it marks at start or when they register. The preview is exported to
@@ -32,6 +34,8 @@ function startService() {
       servicePort,
       '--data',
       dataDir,
+      '--channels',
+      '--external-channels',
       ...admins.flatMap((name) => ['--admin', name]),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
@@ -86,6 +90,8 @@ const built = spawnSync(
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_QUILLORA_API_URL: service.url,
+      EXPO_PUBLIC_QUILLORA_OWN_DOMAIN: new URL(service.url).hostname,
+      EXPO_PUBLIC_QUILLORA_CHANNEL_WEB_BASE: `${service.url}/c`,
     },
   },
 );

@@ -48,7 +48,9 @@ async function refusalOf(act: () => Promise<unknown>): Promise<ChannelRefusal | 
 }
 
 beforeEach(async () => {
-  pair = await twoClients({ service: { flags: { channelsEnabled: true }, featuredChannels: ['news'] } });
+  pair = await twoClients({
+    service: { flags: { channelsEnabled: true }, featuredChannels: ['news'], admins: ['olga'] },
+  });
   ({ scratch, alice, bob } = pair);
   await bob.connect();
 });
@@ -196,6 +198,56 @@ describe('channels', () => {
     expect(store.channels.posts(created.id, null, 10)).toEqual([]);
     expect(store.channels.byName('news')?.id).toBe(created.id);
     expect(store.channels.byName('alice')).toBeNull();
+  });
+
+  it('lets an operator suspend a channel and lift it, telling its team and followers', async () => {
+    const own = await channels(alice);
+    const created = await own.create('news', 'News', '', true);
+    const theirs = await channels(bob);
+    await theirs.follow(created.id);
+    await own.post(created.id, 'Before', 'client-1', []);
+    await alice.connect();
+    const told = { alice: [] as string[], bob: [] as string[] };
+    alice.engine!.channelEvents.subscribe((e) => told.alice.push(`${e.constructor.name} ${e.channelId}`));
+    bob.engine!.channelEvents.subscribe((e) => told.bob.push(`${e.constructor.name} ${e.channelId}`));
+    const olga = await signUp(scratch.service, 'olga');
+    const operate = (action: string, token = olga.token) =>
+      call(scratch.service, 'POST', `/v1/admin/channels/${created.id}/${action}`, { token, body: {} });
+
+    expect((await operate('suspend', (await bob.tokens.read())!)).status).toBe(403);
+    const suspended = await operate('suspend');
+    expect([suspended.status, suspended.body['state'], typeof suspended.body['suspended_at']]).toEqual([
+      200,
+      'suspended',
+      'string',
+    ]);
+    // Suspending again changes nothing and tells nobody.
+    expect((await operate('suspend')).status).toBe(200);
+    await expect.poll(() => told.bob).toEqual([`ChannelSuspendedEvent ${created.id}`]);
+    expect(told.alice).toEqual([`ChannelSuspendedEvent ${created.id}`]);
+
+    const seen = await theirs.fetch(created.id);
+    expect([seen.suspended, seen.suspendedAt !== null]).toEqual([true, true]);
+    expect(await refusalOf(() => own.post(created.id, 'During', 'client-2', []))).toBe(
+      ChannelRefusal.suspended,
+    );
+    const directory = await theirs.directory();
+    expect([directory.featured, directory.popular, directory.new].map((l) => l.length)).toEqual([0, 0, 0]);
+
+    const lifted = await operate('unsuspend');
+    expect([lifted.status, lifted.body['state'], lifted.body['suspended_at']]).toEqual([200, 'live', null]);
+    await expect.poll(() => told.bob.length).toBe(2);
+    expect(told.alice).toEqual(told.bob);
+    expect((await own.post(created.id, 'After', 'client-3', [])).body).toBe('After');
+    expect((await operate('unsuspend')).status).toBe(200);
+    expect(
+      (
+        await call(scratch.service, 'POST', '/v1/admin/channels/nope/suspend', {
+          token: olga.token,
+          body: {},
+        })
+      ).status,
+    ).toBe(404);
   });
 
   it('serves no channel while the channels flag is off', async () => {

@@ -46,6 +46,65 @@ describe('ChannelRefusal.of', () => {
   });
 });
 
+describe('ChannelRefusal.of, member by member', () => {
+  // Each member the channel screens tell apart, by the wire name the service sends it under.
+  const byName: readonly (readonly [string, ChannelRefusal])[] = [
+    ['channel_suspended', ChannelRefusal.suspended],
+    ['not_following', ChannelRefusal.notFollowing],
+    ['fediverse_profile_required', ChannelRefusal.profileRequired],
+    ['name_unavailable', ChannelRefusal.nameUnavailable],
+    ['channel_limit', ChannelRefusal.limit],
+    ['channel_limit_daily', ChannelRefusal.limitDaily],
+    ['channel_limit_instance', ChannelRefusal.limitInstance],
+    ['last_admin', ChannelRefusal.lastAdmin],
+    ['not_channel_owner', ChannelRefusal.notOwner],
+    ['external_not_found', ChannelRefusal.externalNotFound],
+    ['external_not_eligible', ChannelRefusal.externalNotEligible],
+    ['external_blocked', ChannelRefusal.externalBlocked],
+    ['external_unreachable', ChannelRefusal.externalUnreachable],
+    ['external_limit', ChannelRefusal.externalLimit],
+    ['external_daily_limit', ChannelRefusal.externalDailyLimit],
+    ['external_server_daily_limit', ChannelRefusal.externalServerDailyLimit],
+    ['external_lookup_limit', ChannelRefusal.lookupLimit],
+    ['external_server_busy', ChannelRefusal.serverBusy],
+    ['external_pending_limit', ChannelRefusal.pendingLimit],
+    ['external_disabled', ChannelRefusal.externalDisabled],
+    ['external_own_domain', ChannelRefusal.ownDomain],
+  ];
+
+  it.each(byName)('finds %s as a reason and as a code', (name, member) => {
+    expect(ChannelRefusal.of(refusal('forbidden', { status: 403, reason: name }))).toBe(member);
+    expect(ChannelRefusal.of(refusal(name, { status: 403 }))).toBe(member);
+  });
+
+  it.each([
+    ['body', ChannelRefusal.bodyTooLong],
+    ['media_ids', ChannelRefusal.tooManyPictures],
+    ['name', ChannelRefusal.invalidName],
+    ['handle', ChannelRefusal.invalidHandle],
+  ])('finds an invalid request with the field %s', (field, member) => {
+    expect(ChannelRefusal.of(refusal('invalid_request', { field }))).toBe(member);
+  });
+
+  it('takes the reason before the code, and the code before the field', () => {
+    expect(ChannelRefusal.of(refusal('channel_limit', { reason: 'last_admin' }))).toBe(
+      ChannelRefusal.lastAdmin,
+    );
+    expect(
+      ChannelRefusal.of(refusal('invalid_request', { reason: 'channel_suspended', field: 'body' })),
+    ).toBe(ChannelRefusal.suspended);
+  });
+
+  it.each([
+    [refusal('rate_limited', { status: 429 }), ChannelRefusal.rateLimited],
+    [refusal('not_found', { status: 410 }), ChannelRefusal.postGone],
+    [refusal('not_found', { status: 404 }), ChannelRefusal.other],
+    [refusal('forbidden', { status: 403, reason: 'who_knows' }), ChannelRefusal.other],
+  ])('%s gives %s', (e, want) => {
+    expect(ChannelRefusal.of(e)).toBe(want);
+  });
+});
+
 describe('channel retry-after and limit', () => {
   it.each([
     [refusal('rate_limited', { details: { retry_after_seconds: 90 } }), 90_000],

@@ -4,7 +4,7 @@ import { refuse } from '../http/service-error.js';
 import type { BuildPolicy } from '../server-settings.js';
 import type { ChannelRow } from '../store/channels.js';
 import { iso } from '../views.js';
-import { shownInDirectory } from './channels.js';
+import { channelState, shownInDirectory } from './channels.js';
 import { type Badge, badgesOf } from './support.js';
 
 /** The most channels the directory features. */
@@ -56,7 +56,7 @@ function featuredJson(c: ChannelRow): Record<string, unknown> {
     id: c.id,
     name: c.name,
     display_name: c.display_name,
-    state: 'live',
+    state: channelState(c),
     listed: c.listed === 1,
     open_report: false,
     shown: shownInDirectory(c),

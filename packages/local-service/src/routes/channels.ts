@@ -15,11 +15,16 @@ const searchPageSize = 20;
 
 /** The reactions on a post, counted per emoji in the order they first came, from the viewer's side. */
 /**
- * Whether the directory shows a channel among its featured ones. Channels here are always live and
- * none is under an open report, so a listed channel is shown.
+ * Whether the directory shows a channel: a listed one that is live. None is ever under an open report
+ * here (the stand-in keeps no channel reports).
  */
 export function shownInDirectory(c: ChannelRow): boolean {
-  return c.listed === 1;
+  return c.listed === 1 && c.suspended_at === null;
+}
+
+/** "live", or "suspended" while an operator's suspension holds. */
+export function channelState(c: ChannelRow): string {
+  return c.suspended_at === null ? 'live' : 'suspended';
 }
 
 function reactionsJson(service: Service, postId: string, viewerId: string): Array<Record<string, unknown>> {
@@ -61,7 +66,8 @@ function channelJson(service: Service, c: ChannelRow, viewerId: string): Record<
     description: c.description,
     avatar_media_id: c.avatar_media_id,
     follower_count: store.channels.followerCount(c.id),
-    state: 'live',
+    state: channelState(c),
+    suspended_at: iso(c.suspended_at),
     federated: c.federated === 1,
     listed: c.listed === 1,
     created_at: iso(c.created_at),
@@ -115,6 +121,15 @@ function administered(ctx: Ctx, userId: string): ChannelRow {
   const channel = channelOf(ctx);
   if (ctx.service.store.channels.roleOf(channel.id, userId) === null) {
     throw refuse.forbidden('only an administrator of the channel may do this');
+  }
+  return channel;
+}
+
+/** The channel, when the user administers it and it is not suspended: what posting and editing need. */
+function writable(ctx: Ctx, userId: string): ChannelRow {
+  const channel = administered(ctx, userId);
+  if (channel.suspended_at !== null) {
+    throw refuse.forbidden('this channel is suspended', { reason: 'channel_suspended' });
   }
   return channel;
 }
@@ -230,8 +245,8 @@ export function channelRoutes(router: ServiceRouter): void {
     return {
       json: {
         featured: featured.map(view),
-        popular: channels.popular(directorySize).map(view),
-        new: channels.newest(directorySize).map(view),
+        popular: channels.popular(directorySize).filter(shownInDirectory).map(view),
+        new: channels.newest(directorySize).filter(shownInDirectory).map(view),
       },
     };
   });
@@ -364,7 +379,7 @@ export function channelRoutes(router: ServiceRouter): void {
 
   router.post('/v1/channels/:id/posts', async (ctx) => {
     const account = channelUser(ctx);
-    const channel = administered(ctx, account.id);
+    const channel = writable(ctx, account.id);
     const body = await ctx.json();
     const clientMsgId = field.text(body, 'client_msg_id', { max: 64 });
     const text = field.text(body, 'body', { max: maxPostLength, allowEmpty: true });
@@ -399,7 +414,7 @@ export function channelRoutes(router: ServiceRouter): void {
 
   router.patch('/v1/channels/:id/posts/:postId', async (ctx) => {
     const account = channelUser(ctx);
-    const channel = administered(ctx, account.id);
+    const channel = writable(ctx, account.id);
     const text = field.text(await ctx.json(), 'body', { max: maxPostLength, allowEmpty: true });
     const { channels } = ctx.service.store;
     const post = channels.post(channel.id, ctx.params['postId']!);
@@ -500,6 +515,25 @@ export function channelRoutes(router: ServiceRouter): void {
     ctx.service.hub.sendTo(account.id, 'channel.role_changed', { channel_id: channel.id, role: 'admin' });
     return { status: 204 };
   });
+
+  // An operator suspends a channel and lifts the suspension (the moderation tools' work); the team and
+  // the followers hear of it. The operator guard stands before every path under "/v1/admin".
+  for (const [action, frame] of [
+    ['suspend', 'channel.suspended'],
+    ['unsuspend', 'channel.unsuspended'],
+  ] as const) {
+    router.post(`/v1/admin/channels/:id/${action}`, async (ctx) => {
+      const channel = channelOf(ctx);
+      await ctx.json();
+      const { channels } = ctx.service.store;
+      const changed =
+        action === 'suspend'
+          ? channels.suspend(channel.id, ctx.service.now())
+          : channels.unsuspend(channel.id);
+      if (changed) tell(ctx.service, channel.id, frame, () => ({ channel_id: channel.id }));
+      return viewOf(ctx, channels.byId(channel.id)!, ctx.account().id);
+    });
+  }
 
   router.get('/v1/updates', (ctx) => {
     const account = channelUser(ctx);

@@ -10,7 +10,8 @@ CREATE TABLE IF NOT EXISTS channels (
   avatar_media_id TEXT,
   federated INTEGER NOT NULL,
   listed INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  suspended_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS channel_admins (
   channel_id TEXT NOT NULL REFERENCES channels(id),
@@ -56,6 +57,16 @@ export interface ChannelRow {
   federated: number;
   listed: number;
   created_at: number;
+  /** When an operator suspended the channel; null while it is live. */
+  suspended_at: number | null;
+}
+
+/** Gives a channels table made before suspensions its column. */
+export function upgradeChannelSchema(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(channels)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'suspended_at')) {
+    db.exec('ALTER TABLE channels ADD COLUMN suspended_at INTEGER');
+  }
 }
 
 export interface FollowRow {
@@ -108,6 +119,24 @@ export class ChannelStore {
   byName(name: string): ChannelRow | null {
     return (
       (this.db.prepare('SELECT * FROM channels WHERE name = ?').get(name) as ChannelRow | undefined) ?? null
+    );
+  }
+
+  /** Suspends the channel (an operator's decision); false when it already was. */
+  suspend(id: string, now: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE channels SET suspended_at = ? WHERE id = ? AND suspended_at IS NULL')
+        .run(now, id).changes === 1
+    );
+  }
+
+  /** Lifts a suspension; false when the channel was live. */
+  unsuspend(id: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE channels SET suspended_at = NULL WHERE id = ? AND suspended_at IS NOT NULL')
+        .run(id).changes === 1
     );
   }
 

@@ -4,7 +4,7 @@ import { AdminStore, adminTables } from './admin.js';
 import { CallStore, callTables } from './calls.js';
 import { CatalogueStore, catalogueTables } from './catalogues.js';
 import { ClosureStore, closureTables } from './closures.js';
-import { ChannelStore, channelSchema } from './channels.js';
+import { ChannelStore, channelSchema, upgradeChannelSchema } from './channels.js';
 import { CommunityStore, communitySchema } from './communities.js';
 import { ContactStore } from './contacts.js';
 import { EmailChangeStore, emailChangeSchema } from './email-changes.js';
@@ -56,6 +56,7 @@ export class Store {
     this.db.exec(emailChangeSchema);
     this.db.exec(communitySchema);
     this.db.exec(channelSchema);
+    upgradeChannelSchema(this.db);
     this.db.exec(keptEventSchema);
     for (const tables of [phoneTables, reportTables, gameTables, callTables, operatorTables])
       this.db.exec(tables);
