@@ -125,12 +125,14 @@ describe('the channel list against the stand-in', () => {
 
     // An operator's suspension reaches the follower, whose lists are fetched again.
     const olga = await liveSession('olga');
-    const answer = await fetch(`${standIn.service.url}/v1/admin/channels/${news.id}/suspend`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${olga.token}`, 'content-type': 'application/json' },
-      body: '{}',
-    });
-    expect(answer.status).toBe(200);
+    const operator = standInClient(standIn.service);
+    closers.push(async () => operator.close());
+    const answer = await operator.postJson(
+      `/v1/admin/channels/${news.id}/suspend`,
+      {},
+      { token: olga.token },
+    );
+    expect(answer?.['state']).toBe('suspended');
     await until(
       'the suspended record',
       () => list.entries().find((e) => e.view.id === news.id)?.view.suspended === true,
