@@ -1,5 +1,5 @@
 import { ExternalChannel, ExternalEndedReason, ExternalLookup, ExternalState } from '@quillora/core';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { openExternalProvider } from '@/platform/links/open-external';
 import type { LaunchMode } from '@/platform/links/open-external';
@@ -46,7 +46,7 @@ describe('ExternalStateBanner', () => {
     expect(screen.getByTestId('external-state')).toBeTruthy();
     expect(screen.getByText('Request sent')).toBeTruthy();
     expect(screen.getByText('The account still has to approve your request.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Withdraw request' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Withdraw request' }));
     expect(withdraw).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('external-cancel-request')).toBeTruthy();
   });
@@ -96,7 +96,7 @@ describe('ExternalLookupCard', () => {
     expect(screen.getByText('@alice@mastodon.social')).toBeTruthy();
     expect(screen.getByText('external · mastodon.social')).toBeTruthy();
     expect(screen.getByTestId('external-preview-bio')).toHaveTextContent('Birds and bridges.');
-    fireEvent.press(screen.getByTestId('external-preview-follow'));
+    await fireEvent.press(screen.getByTestId('external-preview-follow'));
     expect(follow).toHaveBeenCalledTimes(1);
   });
 
@@ -105,7 +105,7 @@ describe('ExternalLookupCard', () => {
     await renderApp(<ExternalLookupCard lookup={lookup()} onFollow={() => {}} onOpen={() => {}} />, {
       store,
     });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'View on mastodon.social' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'View on mastodon.social' }));
     expect(opened).toEqual([['https://mastodon.social/@alice', 'externalApplication']]);
   });
 
@@ -120,7 +120,7 @@ describe('ExternalLookupCard', () => {
       { locale: 'nl' },
     );
     expect(screen.queryByTestId('external-preview-follow')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Volgend' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Volgend' }));
     expect(open).toHaveBeenCalledWith('c9');
     expect(screen.getByText('Bekijk op mastodon.social')).toBeTruthy();
   });
