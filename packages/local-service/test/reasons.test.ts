@@ -30,6 +30,7 @@ const readers: Record<string, string> = {
   not_following: 'channel refusals',
   last_admin: 'channel and community refusals',
   media_not_yours: 'channel refusals',
+  channel_suspended: 'channel refusals: the feed reloads and shows the suspended banner',
   external_disabled: 'channel refusals',
   external_unreachable: 'channel refusals',
   channels_disabled: 'general sentence (the stand-in without the channels flag)',

@@ -78,7 +78,7 @@ class ListSession {
   readonly events = new Subject<ChannelEvent>();
   readonly asked: string[] = [];
   mine: ChannelView[] = [];
-  followed: ChannelView[] = [];
+  followed: ChannelView[] | Error = [];
   updates: UpdatesPost[] | Error = [];
   /** While set, the answer to "mine" waits for it. */
   mineGate: Promise<void> | null = null;
@@ -98,7 +98,11 @@ class ListSession {
             await this.mineGate;
             return this.mine;
           }),
-        followed: () => ask('followed', () => this.followed),
+        followed: () =>
+          ask('followed', () => {
+            if (this.followed instanceof Error) throw this.followed;
+            return this.followed;
+          }),
         updates: () =>
           ask('updates', () => {
             if (this.updates instanceof Error) throw this.updates;
@@ -267,6 +271,22 @@ describe('ChannelList building', () => {
     w.stop();
   });
 
+  it('fails with the failure of the followed list', async () => {
+    const session = fixture();
+    const refused = new ApiException({
+      code: ApiErrorCode.forbidden,
+      wireCode: 'forbidden',
+      message: 'no',
+      status: 403,
+    });
+    session.followed = refused;
+    const w = world(session);
+    await until('the failure', () => w.state().kind === 'failed');
+    expect(w.state()).toEqual({ kind: 'failed', error: refused, entries: null });
+    expect(session.asked).toEqual(['mine', 'followed']);
+    w.stop();
+  });
+
   it('fails with the failure of the updates feed and keeps nothing retrying', async () => {
     const session = fixture();
     const refused = new TransportException('offline');
@@ -367,7 +387,7 @@ describe('ChannelList.apply', () => {
     if (event instanceof ChannelGone && event.channelId === 'a') {
       // The service no longer has the channel.
       session.mine = [];
-      session.followed = session.followed.filter((c) => c.id !== 'a');
+      session.followed = [channel('b', { lastPost: ['b1', '10:00'] })];
       session.updates = [updatesPost('b', 'b1', '10:00')];
     }
     session.events.next(event);

@@ -146,6 +146,9 @@ export class ChannelList {
 
   private async load(generation: number, session: SessionServices, inputs: ChannelListInputs) {
     try {
+      // The followed list is awaited second: marked as handled so that its failure, while the first
+      // list is still awaited, is not taken for one nobody handles.
+      inputs.followed.catch(() => undefined);
       const mine = await inputs.mine;
       const followed = await inputs.followed;
       const recent = new Map<string, Map<string, Date>>();
