@@ -1,7 +1,8 @@
 import { ChannelView, ExternalChannel } from '@quillora/core';
-import { channelWebBase } from '@/core-providers/core-providers';
+import { channelWebBase, serviceOwnDomain } from '@/core-providers/core-providers';
 import { appLocalizationsEn, appLocalizationsNl } from '@/l10n';
 import {
+  channelAddress,
   channelPostShareText,
   channelPostUrl,
   channelPublicStatusText,

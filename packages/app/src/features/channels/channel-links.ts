@@ -1,6 +1,6 @@
 import type { ChannelView } from '@quillora/core';
 import { Share } from 'react-native';
-import { channelWebBase } from '@/core-providers/core-providers';
+import { channelWebBase, serviceOwnDomain } from '@/core-providers/core-providers';
 import type { AppLocalizations } from '@/l10n';
 
 /** The public web link of a channel. Names are lower-case letters, digits and underscores: no escaping. */
@@ -11,6 +11,11 @@ export function channelUrl(name: string): string {
 /** The public web link of one post of a channel. */
 export function channelPostUrl(name: string, postId: string): string {
   return `${channelWebBase}/${name}/${postId}`;
+}
+
+/** A channel's address: an outside account's handle, else "@name@" and the service's own domain. */
+export function channelAddress(channel: ChannelView): string {
+  return channel.address(serviceOwnDomain);
 }
 
 /** What is shared for a channel: an outside account's own address, a web link, or the name in the app. */
