@@ -45,6 +45,11 @@ describe('channel links and share texts', () => {
     expect(channelPostShareText(channel, 'P')).toBe(postText);
   });
 
+  it("gives an own channel's address on the service's own domain, an outside one its handle", () => {
+    expect(channelAddress(closed)).toBe(`@news@${serviceOwnDomain}`);
+    expect(channelAddress(outside(''))).toBe('@alice@mastodon.social');
+  });
+
   it('shares an outside post by its origin, and only an outside one', () => {
     const origin = 'https://mastodon.social/@alice/111';
     expect(channelPostShareText(outside(''), 'P', origin)).toBe(origin);

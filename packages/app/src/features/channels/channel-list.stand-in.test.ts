@@ -70,7 +70,7 @@ async function liveSession(username: string) {
     mediaFiles: nodeMediaFiles,
     imageCodec: sharpImageCodec,
     webSocket: new NodeWebSocketPort({ closeGraceMs: 200 }),
-    journal: new CallJournal(null),
+    journal: new CallJournal(),
   });
   const live = firstValueFrom(session.engine.phases.pipe(filter((p) => p === SyncPhase.live)));
   session.start();
