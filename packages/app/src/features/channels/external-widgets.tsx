@@ -116,9 +116,8 @@ export function ExternalLookupCard(props: {
           <Button
             testID="external-preview-open"
             label={l10n.externalFollowing}
-            variant="text"
+            variant="tonal"
             size="regular"
-            style={[styles.outlined, { borderColor: theme.palette.outline }]}
             onPress={() => props.onOpen(channelId)}
           />
         )}
@@ -151,5 +150,4 @@ const styles = StyleSheet.create({
   who: { flex: 1, marginLeft: 12, gap: 2 },
   gap: { marginTop: 12 },
   flex: { flex: 1 },
-  outlined: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16 },
 });
