@@ -110,7 +110,14 @@ describe('ChannelSeen', () => {
 
   it('keeps a mark made before the file was read on top of what the file holds', async () => {
     const file = fileIn(root, '{"old":"2025-05-01T08:00:00Z","c1":"2025-05-01T12:00:00Z"}');
-    const seen = new ChannelSeen(countedFiles(), file);
+    const files = countedFiles();
+    const read = files.readText;
+    // A slow storage: the read answers only after the marks below were made.
+    files.readText = async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return read(path);
+    };
+    const seen = new ChannelSeen(files, file);
     const early = seen.markSeen('new', at('2025-05-01T10:00:00Z'));
     const behind = seen.markSeen('c1', at('2025-05-01T11:00:00Z'));
     await Promise.all([early, behind]);
