@@ -5,4 +5,5 @@ export { AdminReservedScreen } from './screens/admin-reserved-screen';
 export { AdminInviteRequestsScreen } from './screens/admin-invite-requests-screen';
 export { AdminSettingsScreen } from './screens/admin-settings-screen';
 export { AdminFeaturedChannelsScreen } from './screens/admin-featured-channels-screen';
+export { AdminReportsScreen } from './screens/admin-reports-screen';
 export { adminHumanSize, adminPlatformName, adminRealName } from './admin-format';

@@ -1,0 +1,124 @@
+/** @jest-environment node */
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ReportReason } from '@quillora/core';
+import { createStore } from 'jotai';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { appLocalizationsEn as en, appLocalizationsNl as nl } from '@/l10n';
+import { SnackBarHost } from '@/widgets';
+import { operatorWorld } from '../../../../test/admin-stand-in';
+import type { OperatorWorld } from '../../../../test/admin-stand-in';
+import { renderApp } from '../../../../test/render-app';
+import { AdminReportsScreen, outcomesFor } from './admin-reports-screen';
+
+jest.mock('@/core-providers/session-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  return { sessionServicesProvider: atom(null) };
+});
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-router', () => ({ router: { canDismiss: () => true, back: jest.fn(), push: jest.fn() } }));
+
+describe('the outcomes offered', () => {
+  it.each([
+    ['account', ['geen_actie', 'account_geblokkeerd']],
+    ['message', ['geen_actie', 'bericht_verwijderd', 'account_geblokkeerd']],
+    ['post', ['geen_actie', 'bericht_verwijderd', 'kanaal_geschorst', 'account_geblokkeerd']],
+    ['channel', ['geen_actie', 'bericht_verwijderd', 'kanaal_geschorst', 'account_geblokkeerd']],
+  ])('for a %s', (kind, wires) => {
+    expect(outcomesFor(kind).map((o) => o.wire)).toEqual(wires);
+  });
+
+  it("the sheet's explanation names the outcomes as the choices do", () => {
+    expect(en.resolveActs(en.outcomePostRemoved, en.outcomeAccountBanned)).toBe(
+      'This is carried out at once: Post removed removes the message for everyone, Account banned blocks the account.',
+    );
+    expect(nl.resolveActs(nl.outcomePostRemoved, nl.outcomeAccountBanned)).toBe(
+      'Dit wordt meteen uitgevoerd: Bericht verwijderd haalt het bericht bij iedereen weg, Account geblokkeerd blokkeert het account.',
+    );
+  });
+});
+
+describe('the moderation queue against the stand-in', () => {
+  let world: OperatorWorld | null = null;
+  afterEach(async () => {
+    await world?.close();
+    world = null;
+  });
+
+  /** "bea" reports "amy" as a person; the operator's queue opens. */
+  async function openWithReportedPerson() {
+    world = await operatorWorld({ others: ['amy', 'bea'] });
+    const amy = await world.signIn('amy');
+    const bea = await world.signIn('bea');
+    await bea.api.postJson(
+      `/v1/users/${encodeURIComponent(amy.userId)}/report`,
+      { reason: ReportReason.harassment.wire, comment: 'keeps messaging me' },
+      { token: bea.tokens.token ?? '' },
+    );
+    const store = createStore();
+    store.set(sessionServicesProvider as never, { admin: world.admin } as never);
+    await renderApp(
+      <>
+        <AdminReportsScreen />
+        <SnackBarHost />
+      </>,
+      { store },
+    );
+    const card = await screen.findByTestId(`admin-report-account-${amy.userId}`, {}, { timeout: 10_000 });
+    return { world, amy, card };
+  }
+
+  it('shows the person group with its reason, comment and the oldest line; holds and releases it', async () => {
+    const { world, amy, card } = await openWithReportedPerson();
+    expect(screen.getByTestId('admin-reports-oldest').props.children).toBe(
+      'The oldest open report has been waiting for 1 minute.',
+    );
+    expect(within(card).getByText('Harassment, bullying or threats (1)')).toBeTruthy();
+    expect(within(card).getByText('\u201Ckeeps messaging me\u201D')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId(`admin-report-hold-${amy.userId}`));
+    expect(screen.getByTestId('admin-report-hold-confirm').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await fireEvent.changeText(screen.getByTestId('admin-report-hold-note'), '   ');
+    expect(screen.getByTestId('admin-report-hold-confirm').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await fireEvent.changeText(screen.getByTestId('admin-report-hold-note'), ' police request 12 ');
+    await fireEvent.press(screen.getByTestId('admin-report-hold-confirm'));
+    const held = await screen.findByTestId(`admin-report-held-${amy.userId}`);
+    expect(String(held.props.children)).toMatch(/: police request 12$/);
+    expect((await world.admin.openReports()).reports[0]?.held?.note).toBe('police request 12');
+
+    await fireEvent.press(screen.getByTestId(`admin-report-release-${amy.userId}`));
+    await fireEvent.press(screen.getByTestId('admin-report-release-confirm'));
+    await waitFor(() => expect(screen.queryByTestId(`admin-report-held-${amy.userId}`)).toBeNull());
+  });
+
+  it('resolves a person group with two outcomes offered; it moves to Resolved with its decision', async () => {
+    const { world, amy } = await openWithReportedPerson();
+    await fireEvent.press(screen.getByTestId(`admin-report-resolve-${amy.userId}`));
+    const sheet = screen.getByTestId('admin-report-resolve-sheet');
+    expect(
+      within(sheet)
+        .getAllByTestId(/^admin-report-outcome-/)
+        .map((row) => row.props.testID),
+    ).toEqual(['admin-report-outcome-geen_actie', 'admin-report-outcome-account_geblokkeerd']);
+    expect(screen.getByTestId('admin-report-resolve-confirm').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await fireEvent.press(screen.getByTestId('admin-report-outcome-geen_actie'));
+    await fireEvent.changeText(screen.getByTestId('admin-report-note'), 'talked to both');
+    await fireEvent.press(screen.getByTestId('admin-report-resolve-confirm'));
+    await screen.findByTestId('admin-reports-none-open');
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Resolved' }));
+    const decided = await screen.findByTestId(`admin-report-decided-${amy.userId}`);
+    expect(String(decided.props.children)).toMatch(/^Decided: No action \(/);
+    expect(screen.getByTestId(`admin-report-note-${amy.userId}`).props.children).toBe('talked to both');
+    expect((await world.admin.resolvedReports()).reports).toHaveLength(1);
+  });
+});

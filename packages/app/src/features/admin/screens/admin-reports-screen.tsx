@@ -1,0 +1,469 @@
+import { Exception, ReportOutcome } from '@quillora/core';
+import type { AdminReport } from '@quillora/core';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button } from '@/kit/button';
+import { useMounted } from '@/kit/controls';
+import { FormDialog } from '@/kit/form-dialog';
+import { ListRow } from '@/kit/list-row';
+import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { TextField } from '@/kit/text-field';
+import { describeError, useL10n } from '@/l10n';
+import { openExternalProvider } from '@/platform/links/open-external';
+import { useQuillora } from '@/theme';
+import { Icon, PlatformRefresh, useShowSnackBar } from '@/widgets';
+import { openOnOrigin } from '@/features/channels';
+import { AdminLoadFailed, AdminNote, AdminSpinner } from '../components/admin-blocks';
+import { ReportCard, oldestLine, outcomeLabel } from '../components/report-card';
+
+/** The outcomes a decision on a target of this kind may have, in the order offered. */
+export function outcomesFor(targetKind: string): readonly ReportOutcome[] {
+  if (targetKind === 'account') return [ReportOutcome.geenActie, ReportOutcome.accountGeblokkeerd];
+  if (targetKind === 'message') {
+    return [ReportOutcome.geenActie, ReportOutcome.berichtVerwijderd, ReportOutcome.accountGeblokkeerd];
+  }
+  return [
+    ReportOutcome.geenActie,
+    ReportOutcome.berichtVerwijderd,
+    ReportOutcome.kanaalGeschorst,
+    ReportOutcome.accountGeblokkeerd,
+  ];
+}
+
+/** The longest note a decision, a hold or a release takes. */
+const noteLimit = 1000;
+
+interface OpenState {
+  readonly reports: readonly AdminReport[];
+  readonly oldestOpenAt: Date | null;
+}
+
+interface ResolvedState {
+  readonly reports: readonly AdminReport[];
+  readonly cursor: string | null;
+  readonly hasMore: boolean;
+  readonly loaded: boolean;
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly olderServer: boolean;
+}
+
+const noResolved: ResolvedState = {
+  reports: [],
+  cursor: null,
+  hasMore: false,
+  loaded: false,
+  busy: false,
+  error: null,
+  olderServer: false,
+};
+
+type Decision =
+  | { readonly kind: 'resolve'; readonly report: AdminReport }
+  | { readonly kind: 'hold'; readonly report: AdminReport }
+  | { readonly kind: 'release'; readonly report: AdminReport };
+
+/** The operators' moderation queue: open groups to decide on, and the decisions made. */
+export function AdminReportsScreen() {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const store = useStore();
+  const mounted = useMounted();
+  const showSnackBar = useShowSnackBar();
+  const launcher = useAtomValue(openExternalProvider);
+  const [tab, setTab] = useState<'open' | 'resolved'>('open');
+  const [open, setOpen] = useState<OpenState | null>(null);
+  const [openError, setOpenError] = useState<string | null>(null);
+  const [resolved, setResolved] = useState<ResolvedState>(noResolved);
+  const resolvedRef = useRef(resolved);
+  resolvedRef.current = resolved;
+  const [decision, setDecision] = useState<Decision | null>(null);
+
+  const loadOpen = useCallback(async () => {
+    const session = store.get(sessionServicesProvider);
+    if (session === null) return;
+    try {
+      const answer = await session.admin.openReports();
+      if (!mounted.current) return;
+      setOpen({ reports: answer.reports, oldestOpenAt: answer.oldestOpenAt });
+      setOpenError(null);
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) setOpenError(describeError(l10n, e));
+    }
+  }, [store, mounted, l10n]);
+
+  const loadResolved = useCallback(
+    async (more = false) => {
+      const session = store.get(sessionServicesProvider);
+      if (session === null || resolvedRef.current.busy) return;
+      const update = (next: ResolvedState) => {
+        resolvedRef.current = next;
+        if (mounted.current) setResolved(next);
+      };
+      update({ ...resolvedRef.current, busy: true });
+      try {
+        const page = await session.admin.resolvedReports(more ? resolvedRef.current.cursor : null);
+        const before = resolvedRef.current;
+        if (page.fromOlderServer) {
+          update({
+            ...before,
+            olderServer: true,
+            reports: [],
+            hasMore: false,
+            error: null,
+            loaded: true,
+            busy: false,
+          });
+        } else {
+          update({
+            ...before,
+            reports: more ? [...before.reports, ...page.reports] : page.reports,
+            cursor: page.cursor,
+            hasMore: page.hasMore && page.cursor !== null,
+            loaded: true,
+            error: null,
+            busy: false,
+          });
+        }
+      } catch (e) {
+        update({
+          ...resolvedRef.current,
+          busy: false,
+          error: e instanceof Exception ? describeError(l10n, e) : null,
+        });
+        if (!(e instanceof Exception)) throw e;
+      }
+    },
+    [store, mounted, l10n],
+  );
+
+  useEffect(() => {
+    void loadOpen();
+    void loadResolved();
+  }, [loadOpen, loadResolved]);
+
+  /** A hold or a release: the failure's sentence in a snack bar, then the open groups again. */
+  const act = async (change: () => Promise<void>) => {
+    try {
+      await change();
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) showSnackBar(describeError(l10n, e));
+    }
+    await loadOpen();
+  };
+
+  const finishDecision = async (result: { outcome?: ReportOutcome; note: string } | null) => {
+    const current = decision;
+    setDecision(null);
+    const session = store.get(sessionServicesProvider);
+    if (current === null || result === null || session === null || !mounted.current) return;
+    const { report } = current;
+    if (current.kind === 'resolve' && result.outcome !== undefined) {
+      try {
+        await session.admin.resolveReport(report.targetKind, report.targetId, result.note, result.outcome);
+      } catch (e) {
+        if (!(e instanceof Exception)) throw e;
+        if (mounted.current) showSnackBar(describeError(l10n, e));
+      }
+      await Promise.all([loadOpen(), loadResolved()]);
+    } else if (current.kind === 'hold') {
+      await act(() => session.admin.holdReports(report.targetKind, report.targetId, result.note));
+    } else if (current.kind === 'release') {
+      await act(() => session.admin.releaseReports(report.targetKind, report.targetId, result.note));
+    }
+  };
+
+  const openOrigin = (url: string) => void openOnOrigin(launcher, url).catch(() => undefined);
+
+  return (
+    <View testID="admin-reports-screen" style={styles.fill}>
+      <SettingsPageScaffold title={l10n.adminReports} scroll={false}>
+        <View accessibilityRole="tablist" style={[styles.tabs, { borderBottomColor: theme.palette.outline }]}>
+          {(['open', 'resolved'] as const).map((name) => {
+            const selected = tab === name;
+            return (
+              <Pressable
+                key={name}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                testID={`admin-reports-tab-${name}`}
+                onPress={() => setTab(name)}
+                style={[styles.tab, selected && { borderBottomColor: theme.palette.accent }]}
+              >
+                <Text
+                  style={[
+                    theme.text.labelLarge,
+                    { color: selected ? theme.palette.accent : theme.palette.textSecondary },
+                  ]}
+                >
+                  {name === 'open' ? l10n.reportsTabOpen : l10n.reportsTabResolved}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        {tab === 'open' ? (
+          openError !== null ? (
+            <AdminLoadFailed message={openError} retry={() => void loadOpen()} />
+          ) : open === null ? (
+            <AdminSpinner />
+          ) : (
+            <PlatformRefresh testID="admin-reports-open" onRefresh={loadOpen}>
+              <View style={styles.list}>
+                {open.oldestOpenAt !== null && (
+                  <Text testID="admin-reports-oldest" style={[theme.text.bodyMedium, styles.lead]}>
+                    {oldestLine(l10n, open.oldestOpenAt, new Date())}
+                  </Text>
+                )}
+                {open.reports.length === 0 && (
+                  <AdminNote testID="admin-reports-none-open">{l10n.reportsNoneOpen}</AdminNote>
+                )}
+                {open.reports.map((report) => (
+                  <ReportCard
+                    key={`${report.targetKind}-${report.targetId}`}
+                    testID={`admin-report-${report.targetKind}-${report.targetId}`}
+                    report={report}
+                    resolved={false}
+                    onResolve={() => setDecision({ kind: 'resolve', report })}
+                    onHold={() => setDecision({ kind: 'hold', report })}
+                    onRelease={() => setDecision({ kind: 'release', report })}
+                    onOpenOrigin={openOrigin}
+                  />
+                ))}
+              </View>
+            </PlatformRefresh>
+          )
+        ) : resolved.error !== null && resolved.reports.length === 0 ? (
+          <AdminLoadFailed message={resolved.error} retry={() => void loadResolved()} />
+        ) : !resolved.loaded ? (
+          <AdminSpinner />
+        ) : resolved.olderServer ? (
+          <AdminNote testID="admin-reports-history-unavailable">{l10n.reportsHistoryUnavailable}</AdminNote>
+        ) : (
+          <ScrollView testID="admin-reports-resolved" contentContainerStyle={styles.list}>
+            {resolved.reports.length === 0 && (
+              <AdminNote testID="admin-reports-none-resolved">{l10n.reportsNoneResolved}</AdminNote>
+            )}
+            {resolved.reports.map((report, index) => (
+              <ReportCard
+                key={index}
+                testID={`admin-resolved-${index}`}
+                report={report}
+                resolved
+                onOpenOrigin={openOrigin}
+              />
+            ))}
+            {resolved.hasMore && (
+              <Button
+                variant="text"
+                testID="admin-reports-more"
+                label={l10n.reportsLoadMore}
+                onPress={resolved.busy ? null : () => void loadResolved(true)}
+              />
+            )}
+          </ScrollView>
+        )}
+      </SettingsPageScaffold>
+      {decision?.kind === 'resolve' && (
+        <ResolveSheet
+          report={decision.report}
+          olderServer={resolved.olderServer}
+          onClose={(result) => void finishDecision(result)}
+        />
+      )}
+      {decision?.kind === 'hold' && (
+        <HoldDialog onClose={(note) => void finishDecision(note === null ? null : { note })} />
+      )}
+      {decision?.kind === 'release' && (
+        <ReleaseDialog onClose={(note) => void finishDecision(note === null ? null : { note })} />
+      )}
+    </View>
+  );
+}
+
+/** The decision on a group: one of the outcomes its kind allows, and a note. */
+function ResolveSheet(props: {
+  report: AdminReport;
+  olderServer: boolean;
+  onClose: (result: { outcome: ReportOutcome; note: string } | null) => void;
+}) {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const [outcome, setOutcome] = useState<ReportOutcome | null>(null);
+  const [note, setNote] = useState('');
+  const { report } = props;
+  const acts = report.isMessage || report.isAccount;
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => props.onClose(null)}>
+      <View style={styles.sheetFrame}>
+        <Pressable
+          accessibilityLabel={l10n.close}
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
+          onPress={() => props.onClose(null)}
+        />
+        <View
+          accessibilityViewIsModal
+          testID="admin-report-resolve-sheet"
+          style={[styles.sheet, { backgroundColor: theme.palette.surface }]}
+        >
+          <View style={[styles.grabber, { backgroundColor: theme.palette.outline }]} />
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.sheetTitle]}>
+              {l10n.resolveTitle}
+            </Text>
+            {acts ? (
+              <Text
+                testID="admin-report-acts"
+                style={[theme.text.bodySmall, { color: theme.palette.danger }]}
+              >
+                {l10n.resolveActs(
+                  outcomeLabel(l10n, ReportOutcome.berichtVerwijderd),
+                  outcomeLabel(l10n, ReportOutcome.accountGeblokkeerd),
+                )}
+              </Text>
+            ) : (
+              <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>
+                {l10n.resolveRecords}
+              </Text>
+            )}
+            {props.olderServer && (
+              <Text
+                testID="admin-report-not-recorded"
+                style={[theme.text.bodySmall, styles.gap, { color: theme.palette.danger }]}
+              >
+                {l10n.resolveNotRecorded}
+              </Text>
+            )}
+            <View accessibilityRole="radiogroup" style={styles.gap}>
+              {outcomesFor(report.targetKind).map((choice) => {
+                const chosen = outcome === choice;
+                return (
+                  <ListRow
+                    key={choice.wire}
+                    testID={`admin-report-outcome-${choice.wire}`}
+                    title={outcomeLabel(l10n, choice)}
+                    leading={
+                      <Icon
+                        name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+                        size={22}
+                        color={chosen ? theme.palette.accent : theme.palette.textSecondary}
+                      />
+                    }
+                    onPress={() => setOutcome(choice)}
+                  />
+                );
+              })}
+            </View>
+            <TextField
+              testID="admin-report-note"
+              label={l10n.reportNoteOptional}
+              value={note}
+              onChangeText={setNote}
+              lines={3}
+              maxCodePoints={noteLimit}
+              autoCapitalize="sentences"
+            />
+            <Button
+              variant="filled"
+              testID="admin-report-resolve-confirm"
+              label={l10n.reportResolve}
+              onPress={outcome === null ? null : () => props.onClose({ outcome, note })}
+            />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function HoldDialog(props: { onClose: (note: string | null) => void }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const [note, setNote] = useState('');
+  const trimmed = note.trim();
+  return (
+    <FormDialog
+      title={l10n.holdTitle}
+      cancelLabel={l10n.cancel}
+      confirmLabel={l10n.reportHold}
+      confirmTestID="admin-report-hold-confirm"
+      onCancel={() => props.onClose(null)}
+      onConfirm={trimmed === '' ? null : () => props.onClose(trimmed)}
+    >
+      <Text style={[theme.text.bodyMedium, styles.dialogText]}>{l10n.holdText}</Text>
+      <TextField
+        testID="admin-report-hold-note"
+        label={l10n.holdWhy}
+        value={note}
+        onChangeText={setNote}
+        maxCodePoints={noteLimit}
+        autoCapitalize="sentences"
+        autoFocus
+      />
+    </FormDialog>
+  );
+}
+
+function ReleaseDialog(props: { onClose: (note: string | null) => void }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const [note, setNote] = useState('');
+  return (
+    <FormDialog
+      title={l10n.releaseTitle}
+      cancelLabel={l10n.cancel}
+      confirmLabel={l10n.reportRelease}
+      confirmTestID="admin-report-release-confirm"
+      onCancel={() => props.onClose(null)}
+      onConfirm={() => props.onClose(note.trim())}
+    >
+      <Text style={[theme.text.bodyMedium, styles.dialogText]}>{l10n.releaseText}</Text>
+      <TextField
+        testID="admin-report-release-note"
+        label={l10n.reportNoteOptional}
+        value={note}
+        onChangeText={setNote}
+        maxCodePoints={noteLimit}
+        autoCapitalize="sentences"
+        autoFocus
+      />
+    </FormDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  centredText: { textAlign: 'center' },
+  padded: { padding: 24 },
+  list: { paddingTop: 8, paddingBottom: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  lead: { marginHorizontal: 24, marginVertical: 8 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+    maxHeight: '90%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  grabber: { width: 32, height: 4, borderRadius: 2, alignSelf: 'center', marginVertical: 12 },
+  sheetTitle: { marginBottom: 8 },
+  gap: { marginTop: 8 },
+  dialogText: { marginBottom: 16 },
+});
