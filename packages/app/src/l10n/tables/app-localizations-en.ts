@@ -12,6 +12,7 @@ import { settingsTextsEn } from './settings-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
 import { adminTextsEn } from './admin-en';
 import { adminReportTextsEn } from './admin-reports-en';
+import { adminAccountTextsEn } from './admin-accounts-en';
 import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
 import { chatTextsEn } from './chats-en';
@@ -158,6 +159,7 @@ export const textTablesEn = [
   encryptionTextsEn,
   adminTextsEn,
   adminReportTextsEn,
+  adminAccountTextsEn,
   reportReasonTextsEn,
   conversationTextsEn,
   peopleTextsEn,
@@ -178,6 +180,7 @@ export const appLocalizationsEn = {
   ...encryptionTextsEn,
   ...adminTextsEn,
   ...adminReportTextsEn,
+  ...adminAccountTextsEn,
   ...reportReasonTextsEn,
   ...conversationTextsEn,
   ...peopleTextsEn,

@@ -13,6 +13,7 @@ import { settingsTextsNl } from './settings-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
 import { adminTextsNl } from './admin-nl';
 import { adminReportTextsNl } from './admin-reports-nl';
+import { adminAccountTextsNl } from './admin-accounts-nl';
 import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
 import { chatTextsNl } from './chats-nl';
@@ -133,6 +134,7 @@ export const textTablesNl = [
   encryptionTextsNl,
   adminTextsNl,
   adminReportTextsNl,
+  adminAccountTextsNl,
   reportReasonTextsNl,
   conversationTextsNl,
   peopleTextsNl,
@@ -153,6 +155,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...encryptionTextsNl,
   ...adminTextsNl,
   ...adminReportTextsNl,
+  ...adminAccountTextsNl,
   ...reportReasonTextsNl,
   ...conversationTextsNl,
   ...peopleTextsNl,

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { AdminAccountBuildsScreen } from '@/features/admin';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/admin/account-builds" />;
+  return <AdminAccountBuildsScreen />;
 }

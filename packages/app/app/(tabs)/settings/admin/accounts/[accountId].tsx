@@ -1,5 +1,9 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+
+import { AdminAccountDetailScreen } from '@/features/admin';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/admin/accounts/:accountId" />;
+  // The router hands the path segment over decoded once: the id exactly as the list encoded it.
+  const { accountId } = useLocalSearchParams<{ accountId?: string }>();
+  return <AdminAccountDetailScreen key={accountId ?? ''} accountId={accountId ?? ''} />;
 }

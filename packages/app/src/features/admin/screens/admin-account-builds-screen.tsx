@@ -1,0 +1,193 @@
+import type { AccountBuild } from '@quillora/core';
+import { Exception } from '@quillora/core';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button } from '@/kit/button';
+import { useMounted } from '@/kit/controls';
+import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { dateFormat } from '@/l10n/formatters';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import { adminPlatformName } from '../admin-format';
+
+/** Compares by character codes, upper case before lower case, as the operator reads a sorted list. */
+function byCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Those below their platform's minimum first, then by platform word, then by username. */
+export function sortedBuilds(builds: readonly AccountBuild[]): AccountBuild[] {
+  return [...builds].sort(
+    (a, b) =>
+      Number(b.belowMinimum) - Number(a.belowMinimum) ||
+      byCodes(a.platform, b.platform) ||
+      byCodes(a.username, b.username),
+  );
+}
+
+/** A time as the locale's date with the abbreviated month, then the hour and minute of a 24-hour clock. */
+export function dateAndTime(locale: string, time: Date): string {
+  return dateFormat(locale, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(time);
+}
+
+/** The lines under a row's username, in order. */
+export function buildLines(l10n: AppLocalizations, build: AccountBuild): string[] {
+  const lines = [
+    adminPlatformName(build.platform),
+    build.build <= 0 ? l10n.buildsUnknown : l10n.buildsNumber(build.build),
+  ];
+  if (build.lastSeenAt !== null) lines.push(l10n.buildsLastSeen(dateAndTime(l10n.localeName, build.lastSeenAt)));
+  return lines;
+}
+
+/**
+ * Which build and platform the service last saw of each account, those below the minimum first and
+ * counted, so that an operator sees who a higher minimum would lock out.
+ */
+export function AdminAccountBuildsScreen() {
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const [rows, setRows] = useState<readonly AccountBuild[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  // No busy guard: every press asks again, and the last answer to come in is shown.
+  const load = useCallback(async () => {
+    const services = store.get(sessionServicesProvider);
+    if (services === null) return;
+    try {
+      const answer = sortedBuilds(await services.admin.accountBuilds());
+      if (!mounted.current) return;
+      setRows(answer);
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) setError(describeError(l10n, e));
+    }
+  }, [store, mounted, l10n]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <View testID="admin-account-builds-screen" style={styles.fill}>
+      <SettingsPageScaffold
+        title={l10n.adminAccountBuilds}
+        scroll={false}
+        actions={
+          <SettingsBarAction
+            icon="refresh"
+            label={l10n.buildsRefresh}
+            testID="admin-account-builds-refresh"
+            onPress={() => void load()}
+          />
+        }
+      >
+        {rows === null ? (
+          <View style={styles.centre}>
+            {error === null ? (
+              <ActivityIndicator />
+            ) : (
+              <>
+                <FailedText text={error} />
+                <Button variant="text" size="regular" label={l10n.tryAgain} onPress={() => void load()} />
+              </>
+            )}
+          </View>
+        ) : (
+          <BuildList rows={rows} />
+        )}
+      </SettingsPageScaffold>
+    </View>
+  );
+}
+
+function FailedText(props: { text: string }) {
+  const theme = useQuillora();
+  return (
+    <Text style={[theme.text.bodyMedium, styles.failed, { color: theme.palette.textSecondary }]}>
+      {props.text}
+    </Text>
+  );
+}
+
+function BuildList(props: { rows: readonly AccountBuild[] }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { palette } = theme;
+  const below = props.rows.filter((r) => r.belowMinimum).length;
+  return (
+    <ScrollView testID="admin-account-builds" contentContainerStyle={styles.list}>
+      <Text
+        testID="admin-account-builds-summary"
+        style={[theme.text.titleMedium, styles.summary, { color: palette.text }]}
+      >
+        {l10n.buildsBelowSummary(below)}
+      </Text>
+      {props.rows.length === 0 ? (
+        <Text style={[theme.text.bodyMedium, styles.summary, { color: palette.textSecondary }]}>
+          {l10n.buildsNoneSeen}
+        </Text>
+      ) : (
+        <SettingsCard dividerIndent={62}>
+          {props.rows.map((build) => (
+            <View
+              key={`${build.userId}-${build.platform}`}
+              testID={`admin-account-build-${build.userId}-${build.platform}`}
+              style={styles.row}
+            >
+              <View style={styles.leading}>
+                <Icon
+                  name={build.belowMinimum ? 'warning-amber' : 'phone-android'}
+                  size={24}
+                  color={build.belowMinimum ? palette.danger : palette.textSecondary}
+                />
+              </View>
+              <View style={styles.texts}>
+                <Text style={[theme.components.listRow.title]}>{build.username}</Text>
+                {buildLines(l10n, build).map((line, i) => (
+                  <Text key={i} style={[theme.text.bodySmall, { color: palette.textSecondary }]}>
+                    {line}
+                  </Text>
+                ))}
+                {build.belowMinimum && (
+                  <Text
+                    testID={`admin-account-build-below-${build.userId}`}
+                    style={[theme.text.bodySmall, styles.belowLine, { color: palette.danger }]}
+                  >
+                    {l10n.buildsBelowMinimum}
+                  </Text>
+                )}
+              </View>
+            </View>
+          ))}
+        </SettingsCard>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  failed: { textAlign: 'center' },
+  list: { paddingTop: 8, paddingBottom: 96, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  summary: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },
+  leading: { width: 46, paddingTop: 2 },
+  texts: { flex: 1 },
+  belowLine: { fontWeight: '600' },
+});
