@@ -77,7 +77,10 @@ describe('builds per account against the stand-in', () => {
     world = await operatorWorld({ others: ['zed', 'amy', 'ivy'] });
     const declare = async (name: string, platform: string, number: number) => {
       const { tokens } = await world!.signIn(name);
-      const own = adminRepository(world!.standIn.service, (await tokens.read())!, { platform, build: number });
+      const own = adminRepository(world!.standIn.service, (await tokens.read())!, {
+        platform,
+        build: number,
+      });
       // Any authenticated request declares the session's platform and build.
       await own.api.getJson('/v1/me', { token: (await tokens.read())! });
       own.api.close();
@@ -130,7 +133,10 @@ describe('builds per account against the stand-in', () => {
   it('an account seen only without a build shows "Build unknown"', async () => {
     world = await operatorWorld({ others: ['amy'] });
     const { tokens } = await world.signIn('amy');
-    const own = adminRepository(world.standIn.service, (await tokens.read())!, { platform: 'macos', build: 0 });
+    const own = adminRepository(world.standIn.service, (await tokens.read())!, {
+      platform: 'macos',
+      build: 0,
+    });
     await own.api.getJson('/v1/me', { token: (await tokens.read())! });
     own.api.close();
     await render(world);

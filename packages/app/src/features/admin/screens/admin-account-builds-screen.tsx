@@ -48,7 +48,8 @@ export function buildLines(l10n: AppLocalizations, build: AccountBuild): string[
     adminPlatformName(build.platform),
     build.build <= 0 ? l10n.buildsUnknown : l10n.buildsNumber(build.build),
   ];
-  if (build.lastSeenAt !== null) lines.push(l10n.buildsLastSeen(dateAndTime(l10n.localeName, build.lastSeenAt)));
+  if (build.lastSeenAt !== null)
+    lines.push(l10n.buildsLastSeen(dateAndTime(l10n.localeName, build.lastSeenAt)));
   return lines;
 }
 

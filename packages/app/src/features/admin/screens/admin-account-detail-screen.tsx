@@ -314,9 +314,7 @@ function DetailPage(props: { accountId: string }) {
             onOpen={(next) => {
               if (!running.current) setOpen(next);
             }}
-            onVerify={(on) =>
-              void act((s) => (on ? s.admin.verify(accountId) : s.admin.unverify(accountId)))
-            }
+            onVerify={(on) => void act((s) => (on ? s.admin.verify(accountId) : s.admin.unverify(accountId)))}
             email={email}
           />
         )}
@@ -382,11 +380,17 @@ function AccountBody(props: {
             value={account['email_verified'] === true ? l10n.accountYes : l10n.accountNo}
           />
           <Divider />
-          <Text accessibilityRole="header" style={[theme.text.titleMedium, styles.header, { color: palette.text }]}>
+          <Text
+            accessibilityRole="header"
+            style={[theme.text.titleMedium, styles.header, { color: palette.text }]}
+          >
             {l10n.accountBadges}
           </Text>
           {props.badges.length === 0 ? (
-            <Text testID="admin-badges-none" style={[theme.text.bodyMedium, { color: palette.textSecondary }]}>
+            <Text
+              testID="admin-badges-none"
+              style={[theme.text.bodyMedium, { color: palette.textSecondary }]}
+            >
               {l10n.accountNoBadges}
             </Text>
           ) : (
@@ -514,11 +518,17 @@ function BadgeBlock(props: { badge: JsonObject; onRevoke: (() => void) | null })
         )}
       </View>
       <Field label={l10n.badgeSource} value={textOf(badge['source'])} />
-      {optional('environment') && <Field label={l10n.badgeEnvironment} value={textOf(badge['environment'])} />}
+      {optional('environment') && (
+        <Field label={l10n.badgeEnvironment} value={textOf(badge['environment'])} />
+      )}
       {optional('product_id') && <Field label={l10n.badgeProduct} value={textOf(badge['product_id'])} />}
       <Field label={l10n.badgeSince} value={detailDate(locale, badge['granted_at'])} />
-      {optional('expires_at') && <Field label={l10n.badgeExpires} value={detailDate(locale, badge['expires_at'])} />}
-      {optional('revoked_at') && <Field label={l10n.badgeRevoked} value={detailDate(locale, badge['revoked_at'])} />}
+      {optional('expires_at') && (
+        <Field label={l10n.badgeExpires} value={detailDate(locale, badge['expires_at'])} />
+      )}
+      {optional('revoked_at') && (
+        <Field label={l10n.badgeRevoked} value={detailDate(locale, badge['revoked_at'])} />
+      )}
       {optional('reason') && <Field label={l10n.badgeReason} value={textOf(badge['reason'])} />}
     </View>
   );

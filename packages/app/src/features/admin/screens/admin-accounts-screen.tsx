@@ -20,7 +20,8 @@ import { adminHumanSize, adminRealName } from '../admin-format';
 import { refusalSentence } from '../state/admin-page';
 
 /** The sort keys the service takes, one per sortable column. */
-export type AccountSortKey = 'username' | 'created_at' | 'last_active' | 'conversation_count' | 'storage_bytes';
+export type AccountSortKey =
+  'username' | 'created_at' | 'last_active' | 'conversation_count' | 'storage_bytes';
 
 /** A page of the list is this long; a shorter answer is the last page. */
 const pageSize = 50;
@@ -298,10 +299,7 @@ function AccountRow(props: { account: JsonObject }) {
       ]}
     >
       {columns.map((column, i) => (
-        <View
-          key={i}
-          style={[styles.cell, { width: column.width }, column.numeric ? styles.numeric : null]}
-        >
+        <View key={i} style={[styles.cell, { width: column.width }, column.numeric ? styles.numeric : null]}>
           {i === 0 ? (
             <View style={styles.nameCell}>
               <Text testID={`admin-account-${id}`} numberOfLines={1} style={[body, styles.shrink]}>
@@ -317,7 +315,10 @@ function AccountRow(props: { account: JsonObject }) {
                 </View>
               )}
               {account['banned'] === true && (
-                <Text testID={`admin-banned-${id}`} style={[theme.text.bodySmall, styles.banned, { color: palette.danger }]}>
+                <Text
+                  testID={`admin-banned-${id}`}
+                  style={[theme.text.bodySmall, styles.banned, { color: palette.danger }]}
+                >
                   {l10n.accountsBanned}
                 </Text>
               )}
@@ -346,7 +347,12 @@ const styles = StyleSheet.create({
   progressSlot: { height: 2, marginHorizontal: 16 },
   progress: { height: 2 },
   scroll: { paddingBottom: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, borderBottomWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   cell: { paddingHorizontal: 12, paddingVertical: 10, justifyContent: 'center' },
   headerCell: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   numeric: { alignItems: 'flex-end', justifyContent: 'flex-end' },
