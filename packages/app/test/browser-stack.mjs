@@ -12,15 +12,16 @@ import { chromium } from 'playwright-core';
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
 /**
- * Starts `npm start`'s script on free ports with fresh folders named after `label`; resolves with
- * the preview's and the stand-in's addresses, the stand-in's data folder and `stop`.
+ * Starts `npm start`'s script on free ports with fresh folders named after `label`, with `env` added to
+ * its environment (SERVICE_ADMINS, say); resolves with the preview's and the stand-in's addresses, the
+ * stand-in's data folder and `stop`.
  */
-export function startStack(label) {
+export function startStack(label, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), `quillora-${label}-data-`));
   const webDir = mkdtempSync(join(tmpdir(), `quillora-${label}-web-`));
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: repoRoot,
-    env: { ...process.env, SERVICE_PORT: '0', PORT: '0', SERVICE_DATA: dataDir, WEB_DIST: webDir },
+    env: { ...process.env, ...env, SERVICE_PORT: '0', PORT: '0', SERVICE_DATA: dataDir, WEB_DIST: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const removeFolders = () => {

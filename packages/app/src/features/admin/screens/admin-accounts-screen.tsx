@@ -167,6 +167,7 @@ function AccountsPage() {
                   testID="admin-search-field"
                   closeButtonTestID="search-cancel"
                   closable
+                  fieldStyle={styles.searchInput}
                   onSubmitted={() => void load(false)}
                   onClose={() => void load(false)}
                 />
@@ -342,7 +343,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, paddingTop: 8, width: '100%', maxWidth: 1100, alignSelf: 'center' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, minHeight: 56 },
-  searchField: { flex: 1, marginHorizontal: 8 },
+  searchField: { flex: 1, minWidth: 0, marginHorizontal: 8 },
+  // A browser's input asks for room for twenty characters; in a narrow row it takes what is left.
+  searchInput: { minWidth: 0 },
   go: { padding: 8 },
   progressSlot: { height: 2, marginHorizontal: 16 },
   progress: { height: 2 },
