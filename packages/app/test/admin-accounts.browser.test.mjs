@@ -208,5 +208,15 @@ describe('the account pages of the admin console in chromium', () => {
       'Nobody below the minimum',
     );
     await shootAllWays(page, 'account-builds');
+
+    // A crafted address asks for no other account: loaded from the address bar, its encoded dots
+    // and slash end on the page for links that lead nowhere, and no account is requested.
+    const asked = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/admin/accounts/')) asked.push(new URL(request.url()).pathname);
+    });
+    await page.goto(new URL('/settings/admin/accounts/%252E%252E%252Fme', stack.url).href);
+    await page.getByText('This link does not lead anywhere here.').waitFor({ timeout: 30_000 });
+    assert.deepEqual(asked, []);
   });
 });
