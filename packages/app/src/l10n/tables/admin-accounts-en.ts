@@ -67,12 +67,12 @@ export const adminAccountTextsEn = {
   unbanTitle: 'Lift the ban?',
   unbanText: 'This account can log in again afterwards.',
   unbanConfirm: 'Lift',
-  resetTitle: 'Send password reset?',
-  resetText: (address: string) =>
+  accountResetTitle: 'Send password reset?',
+  accountResetText: (address: string) =>
     `A reset link will go to ${address} - the account's own address. Choosing a different address is not possible here.`,
-  resetConfirm: 'Send',
-  resetSent: (address: string) => `Reset mail sent to ${address}.`,
-  resetHeldBack: 'No mail was sent: the server held it back (cooldown).',
+  accountResetConfirm: 'Send',
+  accountResetSent: (address: string) => `Reset mail sent to ${address}.`,
+  accountResetHeldBack: 'No mail was sent: the server held it back (cooldown).',
   changeEmailTitle: 'Change email address',
   changeEmailText: (current: string) =>
     `A verification link will go to the new address, and a notification to ${current}. The new address only counts as confirmed once the link is used.`,

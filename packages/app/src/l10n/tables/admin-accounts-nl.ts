@@ -68,12 +68,12 @@ export const adminAccountTextsNl: typeof adminAccountTextsEn = {
   unbanTitle: 'Blokkade opheffen?',
   unbanText: 'Dit account kan daarna weer inloggen.',
   unbanConfirm: 'Hef op',
-  resetTitle: 'Wachtwoordreset sturen?',
-  resetText: (address: string) =>
+  accountResetTitle: 'Wachtwoordreset sturen?',
+  accountResetText: (address: string) =>
     `Er gaat een resetlink naar ${address} - het adres van het account zelf. Een ander adres kiezen kan hier niet.`,
-  resetConfirm: 'Stuur',
-  resetSent: (address: string) => `Resetmail verstuurd naar ${address}.`,
-  resetHeldBack: 'Er is geen mail verstuurd: de server hield hem tegen (afkoeltijd).',
+  accountResetConfirm: 'Stuur',
+  accountResetSent: (address: string) => `Resetmail verstuurd naar ${address}.`,
+  accountResetHeldBack: 'Er is geen mail verstuurd: de server hield hem tegen (afkoeltijd).',
   changeEmailTitle: 'E-mailadres wijzigen',
   changeEmailText: (current: string) =>
     `Er gaat een bevestigingslink naar het nieuwe adres en een melding naar ${current}. Het nieuwe adres geldt pas als bevestigd wanneer de link gebruikt is.`,

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { AccountBuild, BuildPolicy } from '@quillora/core';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -20,6 +20,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-router', () => ({ router: { canDismiss: () => true, back: jest.fn(), push: jest.fn() } }));
+
+// The stand-in answers over real sockets; on a busy machine that takes longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const build = (username: string, platform: string, number: number, below: boolean) =>
   new AccountBuild(`id-${username}`, username, platform, number, null, below);

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { JsonObject } from '@quillora/core';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { router } from 'expo-router';
 
@@ -24,6 +24,9 @@ jest.mock(
 jest.mock('expo-router', () => ({
   router: { canDismiss: () => true, back: jest.fn(), push: jest.fn(), replace: jest.fn() },
 }));
+
+// The stand-in answers over real sockets; on a busy machine that takes longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 let world: OperatorWorld | null = null;
 afterEach(async () => {

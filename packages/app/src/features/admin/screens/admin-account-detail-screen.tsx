@@ -194,9 +194,9 @@ function DetailPage(props: { accountId: string }) {
       case 'reset':
         return (
           <FormDialog
-            title={l10n.resetTitle}
+            title={l10n.accountResetTitle}
             cancelLabel={l10n.cancel}
-            confirmLabel={l10n.resetConfirm}
+            confirmLabel={l10n.accountResetConfirm}
             confirmTestID="admin-password-reset-confirm"
             onCancel={close}
             onConfirm={() => {
@@ -207,12 +207,12 @@ function DetailPage(props: { accountId: string }) {
                   mailed = await s.admin.passwordReset(accountId);
                 });
                 if (done && mounted.current) {
-                  showSnackBar(mailed ? l10n.resetSent(open.address) : l10n.resetHeldBack);
+                  showSnackBar(mailed ? l10n.accountResetSent(open.address) : l10n.accountResetHeldBack);
                 }
               })();
             }}
           >
-            <DialogText text={l10n.resetText(open.address)} />
+            <DialogText text={l10n.accountResetText(open.address)} />
           </FormDialog>
         );
       case 'email':

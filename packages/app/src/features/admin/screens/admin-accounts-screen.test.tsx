@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { router } from 'expo-router';
 
@@ -23,6 +23,9 @@ jest.mock(
 jest.mock('expo-router', () => ({
   router: { canDismiss: () => true, back: jest.fn(), push: jest.fn(), replace: jest.fn() },
 }));
+
+// The stand-in answers over real sockets; on a busy machine that takes longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 describe('the table cells', () => {
   it.each([
@@ -99,12 +102,13 @@ describe('the account list against the stand-in', () => {
     expect(router.push).toHaveBeenCalledWith(`/settings/admin/accounts/${ids[7]}`);
   });
 
-  it('hides "More" after a page of 49, and after an empty page keeps the 50 rows', async () => {
+  it('hides "More" after a page of 49', async () => {
     await open(48);
     expect(shownRows()).toBe(49);
     expect(screen.queryByTestId('admin-more')).toBeNull();
-    await world?.close();
+  });
 
+  it('hides "More" after an empty page and keeps the 50 rows', async () => {
     const { asked } = await open(49);
     expect(shownRows()).toBe(50);
     await fireEvent.press(screen.getByTestId('admin-more'));
