@@ -158,6 +158,7 @@ describe('the account pages of the admin console in chromium', () => {
     await page.getByRole('button', { name: 'Ban', exact: true }).click();
     await page.getByTestId('admin-detail-banned').waitFor();
     await user.waitForURL((url) => url.pathname === '/blocked', { timeout: 30_000 });
+    await user.getByTestId('blocked-message').waitFor({ timeout: 30_000 });
     await user.screenshot({ path: join(shots, 'admin-account-banned-user.png') });
 
     await page.getByRole('button', { name: 'Lift the ban' }).click();
