@@ -106,10 +106,7 @@ describe('the account pages of the admin console in chromium', () => {
     const page = await (await browser.newContext({ viewport: phone })).newPage();
     await signIn(page, stack, 'opal_m');
     await page.goto(new URL('/settings', stack.url).href);
-    const adminRow = page.getByRole('button', { name: 'Admin', exact: true });
-    await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
-    if ((await adminRow.count()) > 0) await adminRow.click();
-    else await page.goto(new URL('/settings/admin', stack.url).href);
+    await page.getByRole('button', { name: 'Admin', exact: true }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Accounts', exact: true }).click({ timeout: 30_000 });
     await page.getByTestId(`admin-account-${amyId}`).waitFor({ timeout: 30_000 });
 

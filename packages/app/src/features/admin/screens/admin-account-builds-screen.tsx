@@ -2,10 +2,9 @@ import type { AccountBuild } from '@quillora/core';
 import { Exception } from '@quillora/core';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
@@ -14,6 +13,7 @@ import { dateFormat } from '@/l10n/formatters';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import { adminPlatformName } from '../admin-format';
+import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 
 /** Compares by character codes, upper case before lower case, as the operator reads a sorted list. */
 function byCodes(a: string, b: string): number {
@@ -98,30 +98,16 @@ export function AdminAccountBuildsScreen() {
         }
       >
         {rows === null ? (
-          <View style={styles.centre}>
-            {error === null ? (
-              <ActivityIndicator />
-            ) : (
-              <>
-                <FailedText text={error} />
-                <Button variant="text" size="regular" label={l10n.tryAgain} onPress={() => void load()} />
-              </>
-            )}
-          </View>
+          error === null ? (
+            <AdminSpinner />
+          ) : (
+            <AdminLoadFailed message={error} retry={() => void load()} />
+          )
         ) : (
           <BuildList rows={rows} />
         )}
       </SettingsPageScaffold>
     </View>
-  );
-}
-
-function FailedText(props: { text: string }) {
-  const theme = useQuillora();
-  return (
-    <Text style={[theme.text.bodyMedium, styles.failed, { color: theme.palette.textSecondary }]}>
-      {props.text}
-    </Text>
   );
 }
 
@@ -183,8 +169,6 @@ function BuildList(props: { rows: readonly AccountBuild[] }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  failed: { textAlign: 'center' },
   list: { paddingTop: 8, paddingBottom: 96, width: '100%', maxWidth: 640, alignSelf: 'center' },
   summary: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 16, paddingVertical: 12 },

@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
@@ -21,6 +21,7 @@ import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useShowSnackBar } from '@/widgets';
 import { adminRealName } from '../admin-format';
+import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 import { refusalSentence } from '../state/admin-page';
 import { dateAndTime } from './admin-account-builds-screen';
 import { badgeName } from './admin-accounts-screen';
@@ -296,16 +297,11 @@ function DetailPage(props: { accountId: string }) {
     <View testID="admin-account-detail-screen" style={styles.fill}>
       <SettingsPageScaffold title={textOf(account?.['username'])} scroll={false}>
         {account === null ? (
-          <View style={styles.centre}>
-            {loadError === null ? (
-              <ActivityIndicator />
-            ) : (
-              <>
-                <Text style={styles.centredText}>{loadError}</Text>
-                <Button variant="text" size="regular" label={l10n.tryAgain} onPress={() => void load()} />
-              </>
-            )}
-          </View>
+          loadError === null ? (
+            <AdminSpinner />
+          ) : (
+            <AdminLoadFailed message={loadError} retry={() => void load()} />
+          )
         ) : (
           <AccountBody
             account={account}
@@ -721,8 +717,6 @@ function DeleteDialog(props: {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  centredText: { textAlign: 'center' },
   list: { paddingTop: 8, paddingBottom: 96, width: '100%', maxWidth: 640, alignSelf: 'center' },
   card: { padding: 16 },
   mono: { fontFamily: 'monospace', marginTop: 2 },
