@@ -3,91 +3,16 @@
 // a group with them, adds a member and leaves; the conversations open with their rows and banners.
 // Screenshots at phone and wide sizes, light and dark, go to test/screenshots/.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import { launchChromium, mailedCode, passOnboarding, shown, startStack } from './browser-stack.mjs';
+import { launchChromium, passOnboarding, shown, startStack } from './browser-stack.mjs';
+import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 820 };
 const password = 'correct horse battery';
-
-/** A client of the stand-in: an account's token, its JSON calls and its sync socket. */
-class PeerClient {
-  constructor(stack, user) {
-    this.stack = stack;
-    this.user = user;
-  }
-
-  static async register(stack, username, firstName) {
-    const email = `${username}@example.test`;
-    const call = (path, body) => PeerClient.call(stack, 'POST', path, body);
-    await call('/v1/auth/register', {
-      username,
-      email,
-      password,
-      first_name: firstName,
-      last_name: 'Visser',
-    });
-    const user = await call('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
-    return new PeerClient(stack, user);
-  }
-
-  static async call(stack, method, path, body, token) {
-    const auth = token === undefined ? {} : { authorization: `Bearer ${token}` };
-    const answer = await fetch(`${stack.serviceUrl}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...auth },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(answer.ok, `${method} ${path} answered ${answer.status}: ${await answer.clone().text()}`);
-    return answer.status === 204 ? null : answer.json();
-  }
-
-  get id() {
-    return this.user.id;
-  }
-
-  api(method, path, body) {
-    return PeerClient.call(this.stack, method, path, body, this.user.token);
-  }
-
-  /** Opens the sync socket and reads frames until the catch-up is done. */
-  async connect() {
-    const url = `${this.stack.serviceUrl.replace(/^http/, 'ws')}/v1/ws`;
-    this.socket = new WebSocket(url, { headers: { authorization: `Bearer ${this.user.token}` } });
-    this.acks = new Map();
-    this.socket.on('message', (raw) => {
-      const frame = JSON.parse(String(raw));
-      if (frame.type === 'message.ack') this.acks.get(frame.data.client_msg_id)?.();
-    });
-    await new Promise((resolve, reject) => {
-      this.socket.once('open', resolve);
-      this.socket.once('error', reject);
-    });
-    this.socket.send(JSON.stringify({ type: 'sync', data: { since: '' } }));
-  }
-
-  /** Sends a text and waits for the service's acknowledgement. */
-  send(conversationId, body) {
-    const clientMsgId = randomUUID();
-    const acked = new Promise((resolve) => this.acks.set(clientMsgId, resolve));
-    this.socket.send(
-      JSON.stringify({
-        type: 'message.send',
-        data: { conversation_id: conversationId, client_msg_id: clientMsgId, content_type: 'text', body },
-      }),
-    );
-    return acked;
-  }
-
-  close() {
-    this.socket?.close();
-  }
-}
 
 /** Signs in on the login page as a person does, typing into the fields. */
 async function signIn(page, stack, username) {

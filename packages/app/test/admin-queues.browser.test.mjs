@@ -1,0 +1,158 @@
+// The operator's queues in chromium against `npm start`'s stack: a message and a person reported by
+// another user, held, released and resolved; a request for invitations granted; reserved names that
+// registration then refuses. The other people are clients of the service in this test.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { launchChromium, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import { PeerClient } from './peer-client.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 860 };
+
+/** Signs in on the login page as a person does, and goes through onboarding to the tabs. */
+async function signIn(page, stack, username) {
+  await page.goto(new URL('/login', stack.url).href);
+  await typeInto(page, 'Username or email address', username);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('correct horse battery');
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
+  await passOnboarding(page);
+}
+
+/** A registration attempt at the stand-in: its status and error code. */
+async function tryToRegister(stack, username) {
+  const res = await fetch(`${stack.serviceUrl}/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username,
+      email: `${username}@example.test`,
+      password: 'correct horse battery',
+      first_name: username,
+      last_name: 'Tester',
+    }),
+  });
+  return { status: res.status, code: res.ok ? null : (await res.json()).error?.code };
+}
+
+describe("the operator's queues in chromium", () => {
+  let stack;
+  let browser;
+  const peers = [];
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack('admin-queues', { SERVICE_ADMINS: 'opal' });
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    for (const peer of peers) peer.close();
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('holds, releases and resolves reports, grants invitations and reserves names', async () => {
+    await PeerClient.register(stack, 'opal', 'Opal');
+    const amy = await PeerClient.register(stack, 'amy', 'Amy');
+    const bea = await PeerClient.register(stack, 'bea', 'Bea');
+    peers.push(amy, bea);
+    const conversation = await bea.api('POST', '/v1/conversations', { user_id: amy.id });
+    await amy.connect();
+    const messageId = await amy.send(conversation.id, 'cheap pills, click here');
+    await bea.api('POST', `/v1/conversations/${conversation.id}/messages/${messageId}/report`, {
+      reason: 'spam',
+      comment: 'not the first time',
+    });
+    await bea.api('POST', `/v1/users/${amy.id}/report`, { reason: 'harassment' });
+
+    const page = await browser.newPage({ viewport: phone });
+    await signIn(page, stack, 'opal');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Admin' }).click();
+    await page.getByRole('button', { name: 'Reports' }).click();
+    const person = page.getByTestId(`admin-report-account-${amy.id}`);
+    const message = page.getByTestId(`admin-report-message-${messageId}`);
+    await person.waitFor({ timeout: 30_000 });
+    await message.waitFor();
+    await page.getByText(/^The oldest open report has been waiting for 1 minute\.$/).waitFor();
+    await message.getByText('Spam, scam or advertising (1)').waitFor();
+    await message.getByText('\u201Cnot the first time\u201D').waitFor();
+    await page.screenshot({ path: join(shots, 'admin-reports-open.png'), fullPage: true });
+
+    // The person's group: held with a reason, then released.
+    await page.getByTestId(`admin-report-hold-${amy.id}`).click();
+    await typeInto(page, 'Why (required)', 'police request 12');
+    await page.getByTestId('admin-report-hold-confirm').click();
+    await page.getByTestId(`admin-report-held-${amy.id}`).waitFor({ timeout: 30_000 });
+    await page.getByTestId(`admin-report-release-${amy.id}`).click();
+    await page.getByTestId('admin-report-release-confirm').click();
+    await page.getByTestId(`admin-report-hold-${amy.id}`).waitFor({ timeout: 30_000 });
+
+    // The message's group: resolved with the message removed, which removes it for everyone.
+    await page.getByTestId(`admin-report-resolve-${messageId}`).click();
+    await page.getByTestId('admin-report-acts').waitFor();
+    await page.waitForTimeout(500); // the sheet slides in
+    await page.screenshot({ path: join(shots, 'admin-reports-resolve-sheet.png') });
+    await page.getByTestId('admin-report-outcome-bericht_verwijderd').click();
+    await page.getByTestId('admin-report-resolve-confirm').click();
+    await message.waitFor({ state: 'detached', timeout: 30_000 });
+    const history = await bea.api('GET', `/v1/conversations/${conversation.id}/messages`);
+    const removed = (history.messages ?? []).find((m) => m.id === messageId);
+    assert.ok(
+      removed === undefined || removed.deleted === true || removed.body === '',
+      'the message is gone',
+    );
+    await page.getByRole('tab', { name: 'Resolved' }).click();
+    await page
+      .getByTestId(`admin-report-decided-${messageId}`)
+      .getByText(/^Decided: Post removed/)
+      .waitFor({
+        timeout: 30_000,
+      });
+    await page.screenshot({ path: join(shots, 'admin-reports-resolved.png') });
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A request for invitations, granted: the requester's credit shows it.
+    const cleo = await PeerClient.register(stack, 'cleo', 'Cleo');
+    await cleo.api('POST', '/v1/invites/request', {});
+    await page.setViewportSize(wide);
+    await page.getByRole('button', { name: 'Invitation requests' }).click();
+    await page.getByRole('button', { name: 'Grant' }).click();
+    await page.getByText(/^This grants 5 invitations to /).waitFor();
+    await page.getByTestId('invite-request-confirm').click();
+    await page.getByText('No open requests.').waitFor({ timeout: 30_000 });
+    const invites = await cleo.api('GET', '/v1/invites');
+    assert.equal(invites.credit ?? invites.available ?? invites.remaining, 5, JSON.stringify(invites));
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Reserved names: a barred pattern and a held name, which registration then refuses.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.getByRole('button', { name: 'Reserved names' }).click();
+    await page.getByRole('button', { name: 'Reserve a name' }).click();
+    await typeInto(page, 'Name or pattern', 'staff*');
+    await page.getByRole('radio', { name: 'Pattern' }).click();
+    await page.getByTestId('admin-reserved-confirm').click();
+    await page.getByText('staff*', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Reserve a name' }).click();
+    await typeInto(page, 'Name or pattern', 'vip');
+    await page.getByRole('radio', { name: 'Held' }).click();
+    await typeInto(page, 'Note', 'for the mayor');
+    await page.getByTestId('admin-reserved-confirm').click();
+    await page.getByText('for the mayor', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'admin-reserved-dark-wide.png') });
+    for (const name of ['staff_anna', 'vip']) {
+      const attempt = await tryToRegister(stack, name);
+      assert.notEqual(attempt.status, 200, `${name} registered`);
+      assert.equal(attempt.code, 'username_taken', `${name}: ${JSON.stringify(attempt)}`);
+    }
+    assert.equal((await tryToRegister(stack, 'dora')).status < 300, true);
+    await page.close();
+  });
+});
