@@ -122,3 +122,79 @@ describe('the moderation queue against the stand-in', () => {
     expect((await world.admin.resolvedReports()).reports).toHaveLength(1);
   });
 });
+
+describe('the Resolved tab over a scripted repository', () => {
+  const group = (id: string, resolved: boolean) => ({
+    target_kind: 'account',
+    target_id: id,
+    ...(resolved ? { last_resolution: { outcome: 'geen_actie', resolved_at: '2026-12-01T10:00:00Z' } } : {}),
+  });
+  const { AdminReport, OpenReports, ResolvedReportsPage } = jest.requireActual('@quillora/core');
+
+  async function open(pages: Array<(cursor: string | null) => Promise<unknown>>) {
+    const asked: Array<string | null> = [];
+    const admin = {
+      openReports: async () => new OpenReports([], null),
+      resolvedReports: async (cursor: string | null) => {
+        asked.push(cursor);
+        const next = pages.shift();
+        if (next === undefined) throw new Error('no more pages scripted');
+        return next(cursor);
+      },
+    };
+    const store = createStore();
+    store.set(sessionServicesProvider as never, { admin } as never);
+    await renderApp(<AdminReportsScreen />, { store });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Resolved' }));
+    return asked;
+  }
+
+  const page =
+    (ids: string[], cursor: string | null, hasMore: boolean, resolved = true) =>
+    async () =>
+      new ResolvedReportsPage(
+        ids.map((id) => AdminReport.fromJson(group(id, resolved))),
+        cursor,
+        hasMore,
+      );
+
+  it('"Load more" only with a further page and a cursor; a failed further page leaves the list', async () => {
+    const asked = await open([page(['a'], 'c1', true), page(['b'], null, true)]);
+    await fireEvent.press(await screen.findByTestId('admin-reports-more'));
+    await screen.findByTestId('admin-resolved-1');
+    // The second page says it has more but gives no cursor: no button.
+    expect(screen.queryByTestId('admin-reports-more')).toBeNull();
+    expect(asked).toEqual([null, 'c1']);
+  });
+
+  it('a failed further page keeps what is listed and says nothing', async () => {
+    const { TransportException } = jest.requireActual('@quillora/core');
+    await open([page(['a'], 'c1', true), async () => Promise.reject(new TransportException('GET failed'))]);
+    await fireEvent.press(await screen.findByTestId('admin-reports-more'));
+    await waitFor(() =>
+      expect(screen.getByTestId('admin-reports-more').props.accessibilityState.disabled).toBe(false),
+    );
+    expect(screen.getByTestId('admin-resolved-0')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
+  it('a page from an older server shows its sentence, and the sheet then warns the outcome is not kept', async () => {
+    const asked: string[] = [];
+    const admin = {
+      openReports: async () => new OpenReports([AdminReport.fromJson(group('p1', false))], null),
+      resolvedReports: async () => {
+        asked.push('resolved');
+        return new ResolvedReportsPage([AdminReport.fromJson(group('old', false))], null, false);
+      },
+    };
+    const store = createStore();
+    store.set(sessionServicesProvider as never, { admin } as never);
+    await renderApp(<AdminReportsScreen />, { store });
+    await fireEvent.press(await screen.findByTestId('admin-report-resolve-p1'));
+    expect(screen.getByTestId('admin-report-not-recorded')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Resolved' }));
+    expect(screen.getByTestId('admin-reports-history-unavailable')).toBeTruthy();
+    expect(asked).toEqual(['resolved']);
+  });
+});
