@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import type { AppDatabase, User } from '@quillora/core';
-import { createStore, useAtomValue } from 'jotai';
+import { createStore } from 'jotai';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { FakeSession } from '../../test/fake-session';
@@ -34,7 +34,7 @@ let mounts = 0;
 /** A screen with state of its own and a subscription to the own profile. */
 function Screen() {
   const [mount] = useState(() => ++mounts);
-  const self = useSelf(useAtomValue(sessionServicesProvider));
+  const self = useSelf();
   return <Text testID="screen">{`${mount}:${self?.username ?? '-'}`}</Text>;
 }
 

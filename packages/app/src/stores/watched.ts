@@ -32,15 +32,15 @@ export function watchedFamily<T>(options: WatchedOptions<T>): WatchedFamily<T> {
   const alive = new Map<string, Atom<T>>();
   const create = (key: string): Atom<T> => {
     const source = atomWithObservable(
-      (get) => {
-        const journal = get(callJournalProvider);
-        return options.watch(get, key).pipe(
+      (get) =>
+        options.watch(get, key).pipe(
           catchError((error: unknown) => {
-            journal.note(`watching ${options.name} FAILED`, { detail: key, error });
+            // The journal is read only when it is needed: jotai lets a read go on reading atoms
+            // after it returned, and a query that never fails has no need of the app's platform.
+            get(callJournalProvider).note(`watching ${options.name} FAILED`, { detail: key, error });
             return EMPTY;
           }),
-        );
-      },
+        ),
       { initialValue: () => options.initial(key) },
     );
     // Counted over every provider container that mounts the atom (a test may run two), so one that

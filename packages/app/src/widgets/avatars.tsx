@@ -2,6 +2,7 @@ import { UserSummary } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
+import { of } from 'rxjs';
 import type { ReactNode } from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +10,7 @@ import type { ViewStyle } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { SessionServices } from '@/session/session-services';
+import { useWatched, watchedFamily } from '@/stores/watched';
 import { interFont, useQuillora, withOpacity } from '@/theme';
 import { firstGraphemeOf } from '@/platform/engine/engine-features';
 import { Icon } from './icon';
@@ -139,25 +141,25 @@ function summaryOfSelf(user: User): UserSummary {
   });
 }
 
+/** Per user id: the own user as stored, while that user's session is the one signed in. */
+const selfWatched = watchedFamily<User | null>({
+  name: 'own profile',
+  initial: () => null,
+  watch: (get, userId) => {
+    const session = get(sessionServicesProvider);
+    return session === null || session.userId !== userId ? of(null) : session.profile.watchSelf();
+  },
+});
+
 /** The own user as stored, following it; null while signed out or before it is stored. */
-export function useSelf(session: SessionServices | null): User | null {
-  const [self, setSelf] = useState<User | null>(null);
-  useEffect(() => {
-    setSelf(null);
-    if (session === null) return;
-    const subscription = session.profile.watchSelf().subscribe({
-      next: setSelf,
-      // A failed read counts as no user yet.
-      error: () => setSelf(null),
-    });
-    return () => subscription.unsubscribe();
-  }, [session]);
-  return self;
+export function useSelf(): User | null {
+  const session = useAtomValue(sessionServicesProvider);
+  return useWatched(selfWatched, session?.userId ?? '');
 }
 
 /** The own profile as a summary, following it; null while signed out or before it is stored. */
-function useSelfSummary(session: SessionServices | null): UserSummary | null {
-  const self = useSelf(session);
+function useSelfSummary(): UserSummary | null {
+  const self = useSelf();
   return useMemo(() => (self === null ? null : summaryOfSelf(self)), [self]);
 }
 
@@ -165,7 +167,7 @@ function useSelfSummary(session: SessionServices | null): UserSummary | null {
 export function SelfAvatar(props: { radius: number }) {
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
-  const self = useSelfSummary(session);
+  const self = useSelfSummary();
   const side = 2 * props.radius;
   if (session === null) return <View testID="self-avatar" style={{ width: side, height: side }} />;
   const badge = 0.9 * props.radius;

@@ -8,9 +8,15 @@ import { renderApp } from '../../../../test/render-app';
 import { routerCalls } from '../../../../test/sign-in-fakes';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { AppPlatform } from '@/platform/app-platform';
+import type { SessionServices } from '@/session/session-services';
+import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { e2eeKeyStatusProvider } from '@/features/e2ee/e2ee-providers';
 import { ConversationEncryptionNotice, E2eeFirstNotice, E2eeLinkBanner } from './encryption-notices';
 import type { NoticeServices } from './encryption-notices';
+
+jest.mock('@/core-providers/session-providers', () =>
+  jest.requireActual('../../../../test/writable-session-atoms'),
+);
 
 jest.mock('expo-router', () => {
   const { fakeRouter } = jest.requireActual('../../../../test/sign-in-fakes');
@@ -80,13 +86,9 @@ describe('E2eeFirstNotice', () => {
     const fakes = fakeServices();
     const prefs = memoryPreferences(stored);
     const store = createStore();
-    store.set(appPlatformProvider, { preferences: prefs.prefs } as AppPlatform);
-    const view = await renderApp(
-      <E2eeFirstNotice services={fakes.services} conversationId={conversationId} />,
-      {
-        store,
-      },
-    );
+    store.set(appPlatformProvider, { preferences: prefs.prefs, files: null } as unknown as AppPlatform);
+    store.set(sessionServicesProvider, fakes.services as unknown as SessionServices);
+    const view = await renderApp(<E2eeFirstNotice conversationId={conversationId} />, { store });
     return { ...fakes, ...prefs, view };
   }
   const card = () => screen.queryByTestId('e2ee-first-notice');
@@ -129,6 +131,8 @@ describe('E2eeFirstNotice', () => {
     expect(card()).toBeNull();
     expect(routerCalls).toEqual([['push', '/settings/encryption/code']]);
     expect(pref('e2ee_first_notice_seen')).toBe('true');
+    // The card's query is closed with it.
+    expect(conversations.observed).toBe(false);
   });
 
   it('stays hidden once it was dismissed before', async () => {

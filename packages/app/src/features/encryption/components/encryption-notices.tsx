@@ -6,12 +6,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Observable } from 'rxjs';
 import { combineLatest, map, of, switchMap } from 'rxjs';
 import { appPlatformProvider } from '@/core-providers/core-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import { Button } from '@/kit/button';
 import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '@/features/e2ee';
 import { Routes } from '@/routing/routes';
+import { useWatched, watchedFamily } from '@/stores/watched';
 
 /** The device preference that the first-encryption card was dismissed (for every account). */
 export const firstNoticeSeenPreference = 'e2ee_first_notice_seen';
@@ -46,14 +48,20 @@ export function firstNoticeApplies(services: NoticeServices, conversationId: str
   );
 }
 
+/** Per conversation id: whether the first-encryption card applies to it; false without a session. */
+const firstNoticeAppliesWatched = watchedFamily<boolean>({
+  name: 'first encryption notice',
+  initial: () => false,
+  watch: (get, conversationId) => {
+    const session = get(sessionServicesProvider);
+    return session === null ? of(false) : firstNoticeApplies(session, conversationId);
+  },
+});
+
 /** The once-per-device card at the top of a conversation whose messages are now end-to-end encrypted. */
-export function E2eeFirstNotice(props: { services: NoticeServices; conversationId: string }) {
-  const l10n = useL10n();
-  const theme = useQuillora();
-  const router = useRouter();
+export function E2eeFirstNotice(props: { conversationId: string }) {
   const preferences = useAtomValue(appPlatformProvider).preferences;
   const [seen, setSeen] = useState<boolean | null>(null);
-  const [applies, setApplies] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -70,21 +78,28 @@ export function E2eeFirstNotice(props: { services: NoticeServices; conversationI
     };
   }, [preferences]);
 
-  useEffect(() => {
-    setApplies(false);
-    if (seen !== false) return;
-    const subscription = firstNoticeApplies(props.services, props.conversationId).subscribe(setApplies);
-    return () => subscription.unsubscribe();
-  }, [seen, props.services, props.conversationId]);
+  if (seen !== false) return null;
+  // Once seen, the card's query is closed with it.
+  return (
+    <FirstNoticeCard
+      conversationId={props.conversationId}
+      onSeen={() => {
+        setSeen(true);
+        preferences.set(firstNoticeSeenPreference, true).catch(() => {
+          // Unsaved, the card only comes back after a restart.
+        });
+      }}
+    />
+  );
+}
 
-  if (seen !== false || !applies) return null;
-
-  const markSeen = () => {
-    setSeen(true);
-    preferences.set(firstNoticeSeenPreference, true).catch(() => {
-      // Unsaved, the card only comes back after a restart.
-    });
-  };
+function FirstNoticeCard(props: { conversationId: string; onSeen: () => void }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const router = useRouter();
+  const applies = useWatched(firstNoticeAppliesWatched, props.conversationId);
+  if (!applies) return null;
+  const markSeen = props.onSeen;
   return (
     <View
       testID="e2ee-first-notice"

@@ -3,6 +3,8 @@ import type { E2eeBootstrapResult, ObservableValue } from '@quillora/core';
 import { useNavigation, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useState } from 'react';
+import { firstValueFrom, race, timer } from 'rxjs';
+import { map, skip } from 'rxjs/operators';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { useL10n } from '@/l10n/app-localizations';
@@ -41,24 +43,9 @@ export function importMessage(l10n: AppLocalizations, result: RecoveryImportResu
 
 /** Resolves when the value changes or after `ms`, whichever comes first; nothing is left behind. */
 function changeOrTimeout<T>(value: ObservableValue<T>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    let seenFirst = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const subscription = value.changes.subscribe(() => {
-      // The stream starts with the current value; only a later one is a change.
-      if (!seenFirst) {
-        seenFirst = true;
-        return;
-      }
-      done();
-    });
-    function done() {
-      subscription.unsubscribe();
-      if (timer !== null) clearTimeout(timer);
-      resolve();
-    }
-    timer = setTimeout(done, ms);
-  });
+  // The stream starts with the current value; only a later one is a change.
+  const changed = value.changes.pipe(skip(1));
+  return firstValueFrom(race(changed, timer(ms)).pipe(map(() => undefined)), { defaultValue: undefined });
 }
 
 /** Pushes a page over this one; resolves when this page is shown again. */

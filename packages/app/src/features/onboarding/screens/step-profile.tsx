@@ -18,7 +18,7 @@ export function ProfileStep({ nav }: StepPageProps) {
   const session = useAtomValue(sessionServicesProvider);
   const reader = useStore();
   const mounted = useMounted();
-  const self = useSelf(session);
+  const self = useSelf();
   const avatar = useChangeOwnAvatar(reader);
   const [displayName, setDisplayName] = useState('');
   const [busy, setBusy] = useState(false);
