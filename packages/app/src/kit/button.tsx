@@ -1,13 +1,16 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import type { HostInstance, Insets, StyleProp, ViewStyle } from 'react-native';
 import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import type { IconName } from '@/widgets';
 
 /**
  * `filled` is the page's main action, `tonal` a quieter filled one (the accent's pale container),
- * `danger` a destructive one, `text` a flat one in the accent colour and `dangerText` a flat
- * destructive one.
+ * `danger` a destructive one, `outlined` a second choice beside the main one (a border, the label in
+ * the accent colour), `text` a flat one in the accent colour and `dangerText` a flat destructive one.
  */
-export type ButtonVariant = 'filled' | 'tonal' | 'danger' | 'text' | 'dangerText';
+export type ButtonVariant = 'filled' | 'tonal' | 'danger' | 'outlined' | 'text' | 'dangerText';
 
 /**
  * `large` is the sign-in and onboarding pages' button (52 high, radius 16; a disabled one fades);
@@ -26,8 +29,12 @@ export interface ButtonProps {
   readonly busy?: boolean;
   /** A text button on the leading edge rather than centred. */
   readonly alignStart?: boolean;
+  /** A glyph before the label. */
+  readonly icon?: IconName;
   readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
+  /** The button on screen, for a page that measures where it stands. */
+  readonly ref?: Ref<HostInstance>;
 }
 
 /** The app's one button. */
@@ -37,30 +44,37 @@ export function Button(props: ButtonProps) {
   const busy = props.busy ?? false;
   const disabled = busy || props.onPress === null;
   const text = props.variant === 'text' || props.variant === 'dangerText';
+  const outlined = props.variant === 'outlined';
+  // Outlined and text buttons are drawn in the accent colour on the page.
+  const flat = text || outlined;
   const box = text
     ? [
         size === 'large' ? styles.textLarge : styles.textRegular,
         props.alignStart === true ? styles.start : null,
       ]
-    : [
-        theme.components.filledButton.button,
-        size === 'large' ? styles.filledLarge : null,
-        props.variant === 'danger' ? { backgroundColor: theme.palette.danger } : null,
-        props.variant === 'tonal' ? { backgroundColor: theme.palette.accentContainer } : null,
-      ];
-  const labelStyle = text
-    ? [
-        theme.components.textButton.label,
-        props.variant === 'dangerText' ? { color: theme.palette.danger } : null,
-        disabled && size === 'large' ? styles.faded : null,
-        disabled && size === 'regular' ? { color: theme.palette.textTertiary } : null,
-      ]
-    : [
-        theme.components.filledButton.label,
-        props.variant === 'tonal' ? { color: theme.palette.accent } : null,
-      ];
+    : outlined
+      ? [styles.outlined, { borderColor: theme.palette.outline }]
+      : [
+          theme.components.filledButton.button,
+          size === 'large' ? styles.filledLarge : null,
+          props.variant === 'danger' ? { backgroundColor: theme.palette.danger } : null,
+          props.variant === 'tonal' ? { backgroundColor: theme.palette.accentContainer } : null,
+        ];
+  const withIcon = props.icon !== undefined ? styles.withIcon : null;
+  const greyed = text && disabled && size === 'regular';
+  const labelColour = greyed
+    ? theme.palette.textTertiary
+    : props.variant === 'dangerText'
+      ? theme.palette.danger
+      : flat || props.variant === 'tonal'
+        ? theme.palette.accent
+        : theme.palette.onAccent;
+  const labelStyle = flat
+    ? [theme.components.textButton.label, styles.centred, { color: labelColour }]
+    : [theme.components.filledButton.label, { color: labelColour }];
   return (
     <Pressable
+      ref={props.ref}
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
@@ -69,20 +83,65 @@ export function Button(props: ButtonProps) {
       onPress={props.onPress ?? undefined}
       style={({ pressed }) => [
         box,
-        !text && disabled && !busy ? styles.faded : null,
-        !text && pressed ? styles.pressed : null,
+        withIcon,
+        // A large text button fades as a whole; a regular one greys its label instead.
+        disabled && !busy && !greyed ? styles.faded : null,
+        !flat && pressed ? styles.pressed : null,
+        outlined && pressed ? { backgroundColor: theme.palette.surfaceAlt } : null,
         props.style,
       ]}
     >
       {busy ? (
-        <ActivityIndicator
-          testID="button-busy"
-          size={18}
-          color={text || props.variant === 'tonal' ? theme.palette.accent : theme.palette.onAccent}
-        />
+        <ActivityIndicator testID="button-busy" size={18} color={labelColour} />
       ) : (
-        <Text style={labelStyle}>{props.label}</Text>
+        <>
+          {props.icon !== undefined ? <Icon name={props.icon} size={20} color={labelColour} /> : null}
+          <Text style={labelStyle}>{props.label}</Text>
+        </>
       )}
+    </Pressable>
+  );
+}
+
+export interface IconButtonProps {
+  readonly icon: IconName;
+  /** What a screen reader says for the glyph; never left out. */
+  readonly label: string;
+  readonly onPress: (() => void) | null;
+  readonly color?: string;
+  readonly size?: number;
+  readonly hitSlop?: number | Insets;
+  /** Kept out of the keyboard's focus order, for a helper inside a field such as the password's eye. */
+  readonly skipFocus?: boolean;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+/** A glyph that is a button: a back arrow, a close cross. 48 square unless the page sets its own room. */
+export function IconButton(props: IconButtonProps) {
+  const theme = useQuillora();
+  const disabled = props.onPress === null;
+  const skip = props.skipFocus === true;
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      aria-label={props.label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      focusable={skip ? false : undefined}
+      tabIndex={skip ? -1 : undefined}
+      hitSlop={props.hitSlop}
+      onPress={props.onPress ?? undefined}
+      style={({ pressed }) => [
+        styles.icon,
+        disabled ? styles.faded : null,
+        pressed ? styles.pressed : null,
+        props.style,
+      ]}
+    >
+      <Icon name={props.icon} size={props.size ?? 24} color={props.color ?? theme.palette.text} />
     </Pressable>
   );
 }
@@ -94,4 +153,17 @@ const styles = StyleSheet.create({
   textLarge: { minHeight: 48, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 12 },
   textRegular: { paddingHorizontal: 12, paddingVertical: 10, alignSelf: 'center', borderRadius: 12 },
   start: { alignSelf: 'flex-start', paddingHorizontal: 0 },
+  outlined: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  centred: { textAlign: 'center' },
+  withIcon: { flexDirection: 'row', gap: 8 },
+  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
+import { IconButton } from './button';
 
 /** Whether the component is still on screen; async steps check it before they touch the page. */
 export function useMounted(): RefObject<boolean> {
@@ -21,27 +21,20 @@ export function useMounted(): RefObject<boolean> {
 export function PasswordToggle(props: { testID: string; obscured: boolean; onToggle: () => void }) {
   const theme = useQuillora();
   const l10n = useL10n();
-  const label = props.obscured ? l10n.showPassword : l10n.hidePassword;
   return (
-    <Pressable
+    <IconButton
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-label={label}
-      focusable={false}
-      tabIndex={-1}
+      icon={props.obscured ? 'visibility' : 'visibility-off'}
+      label={props.obscured ? l10n.showPassword : l10n.hidePassword}
+      size={22}
+      color={theme.palette.textSecondary}
+      skipFocus
       onPress={props.onToggle}
       style={styles.toggle}
-    >
-      <Icon
-        name={props.obscured ? 'visibility' : 'visibility-off'}
-        size={22}
-        color={theme.palette.textSecondary}
-      />
-    </Pressable>
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  toggle: { padding: 8 },
+  toggle: { width: undefined, height: undefined, padding: 8 },
 });

@@ -37,7 +37,7 @@ describe('OnboardingPage', () => {
         onSecondary={() => pressed.push('secondary')}
       />,
     );
-    expect(screen.getByTestId('onboarding-busy')).toBeTruthy();
+    expect(screen.getByTestId('button-busy')).toBeTruthy();
     expect(screen.queryByText('Go')).toBeNull();
     await fireEvent.press(screen.getByTestId('onboarding-primary'));
     await fireEvent.press(screen.getByTestId('onboarding-secondary'));

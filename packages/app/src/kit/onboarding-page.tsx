@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora, withOpacity } from '@/theme';
 import { Icon, KeyboardDismissOnTap } from '@/widgets';
 import type { IconName } from '@/widgets';
+import { Button, IconButton } from './button';
 
 export interface OnboardingPageProps {
   title: string;
@@ -65,39 +66,24 @@ export function OnboardingPage(props: OnboardingPageProps) {
       ]}
     >
       {props.primaryLabel != null ? (
-        <Pressable
+        <Button
           testID="onboarding-primary"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !primaryEnabled, busy }}
-          disabled={!primaryEnabled}
-          onPress={onPrimary ?? undefined}
-          style={[
-            theme.components.filledButton.button,
-            styles.primary,
-            !primaryEnabled && !busy ? styles.disabled : null,
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator testID="onboarding-busy" size={20} color={theme.palette.onAccent} />
-          ) : (
-            <Text style={theme.components.filledButton.label}>{props.primaryLabel}</Text>
-          )}
-        </Pressable>
+          variant="filled"
+          label={props.primaryLabel}
+          busy={busy}
+          onPress={primaryEnabled ? onPrimary : null}
+          style={styles.wide}
+        />
       ) : null}
       {props.footer != null ? <View style={styles.footerLine}>{props.footer}</View> : null}
       {props.secondaryLabel != null ? (
-        <Pressable
+        <Button
           testID="onboarding-secondary"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !secondaryEnabled }}
-          disabled={!secondaryEnabled}
-          onPress={onSecondary ?? undefined}
+          variant="text"
+          label={props.secondaryLabel}
+          onPress={secondaryEnabled ? onSecondary : null}
           style={styles.secondary}
-        >
-          <Text style={[theme.components.textButton.label, !secondaryEnabled ? styles.disabled : null]}>
-            {props.secondaryLabel}
-          </Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   ) : null;
@@ -107,15 +93,7 @@ export function OnboardingPage(props: OnboardingPageProps) {
         <SafeAreaView style={styles.frame}>
           <View style={styles.topBar}>
             {onBack != null ? (
-              <Pressable
-                testID="onboarding-back"
-                accessibilityRole="button"
-                accessibilityLabel={l10n.back}
-                onPress={onBack}
-                style={styles.square48}
-              >
-                <Icon name="arrow-back" size={24} color={theme.palette.text} />
-              </Pressable>
+              <IconButton testID="onboarding-back" icon="arrow-back" label={l10n.back} onPress={onBack} />
             ) : (
               <View style={styles.square48} />
             )}
@@ -219,10 +197,9 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  primary: { width: '100%', minHeight: 52, borderRadius: 16 },
-  disabled: { opacity: 0.5 },
+  wide: { width: '100%' },
   footerLine: { marginTop: 12 },
-  secondary: { width: '100%', minHeight: 48, marginTop: 8, alignItems: 'center', justifyContent: 'center' },
+  secondary: { width: '100%', marginTop: 8 },
   art: {
     width: '100%',
     alignSelf: 'center',

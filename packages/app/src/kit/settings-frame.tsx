@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
@@ -9,7 +9,8 @@ import type { QuilloraTheme } from '@/theme';
 import { Icon, KeyboardDismissOnTap } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { Routes } from '@/routing/routes';
-import { ListSection, listSectionColor } from './list-row';
+import { IconButton } from './button';
+import { ListRow, ListSection, listSectionColor } from './list-row';
 
 /** The background and bar of settings pages: pale grey in light mode, near-black in dark mode. */
 export function settingsPageColor(theme: QuilloraTheme): string {
@@ -46,19 +47,18 @@ export function SettingsPageScaffold(props: {
           { paddingTop: insets.top, height: 56 + insets.top, flexDirection: 'row', alignItems: 'center' },
         ]}
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={l10n.back}
+        <IconButton
           testID="settings-back"
+          icon="arrow-back"
+          label={l10n.back}
+          color={bar.foreground}
           // Back within the settings stack; a page opened directly (a reload, a link) has nothing
           // beneath it there, and goes to the hub rather than to whatever page came before.
           onPress={
             props.onBack ?? (() => (router.canDismiss() ? router.back() : router.replace(Routes.settings)))
           }
-          style={{ padding: 12, marginLeft: 4 }}
-        >
-          <Icon name="arrow-back" size={24} color={bar.foreground} />
-        </Pressable>
+          style={{ marginLeft: 4 }}
+        />
         <Text accessibilityRole="header" style={[bar.title, { marginLeft: 4, flex: 1 }]}>
           {props.title}
         </Text>
@@ -99,19 +99,15 @@ export function SettingsBarAction(props: {
   testID?: string;
 }) {
   const theme = useQuillora();
-  const disabled = props.disabled ?? false;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+    <IconButton
       testID={props.testID}
-      onPress={props.onPress}
-      style={{ padding: 12, marginRight: 4, opacity: disabled ? 0.4 : 1 }}
-    >
-      <Icon name={props.icon} size={24} color={theme.components.appBar.foreground} />
-    </Pressable>
+      icon={props.icon}
+      label={props.label}
+      color={theme.components.appBar.foreground}
+      onPress={props.disabled === true ? null : props.onPress}
+      style={{ marginRight: 4 }}
+    />
   );
 }
 
@@ -187,19 +183,13 @@ export function SettingsNavRow(props: {
   path: Href;
   testID: string;
 }) {
-  const theme = useQuillora();
   return (
-    <Pressable
+    <ListRow
       testID={props.testID}
-      accessibilityRole="button"
-      // The title alone: the glyphs of the icon square and the chevron are no words to read out.
-      accessibilityLabel={props.title}
+      leading={<SettingsIconTile icon={props.icon} kind={props.kind} />}
+      title={props.title}
+      chevron
       onPress={() => router.push(props.path)}
-      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 }}
-    >
-      <SettingsIconTile icon={props.icon} kind={props.kind} />
-      <Text style={[theme.components.listRow.title, { flex: 1, marginLeft: 16 }]}>{props.title}</Text>
-      <Icon name="chevron-right" size={24} color={theme.palette.textTertiary} />
-    </Pressable>
+    />
   );
 }

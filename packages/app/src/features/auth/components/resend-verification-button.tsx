@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 
 /** Whole minutes, a colon and two-digit seconds: 300 s shows as 5:00. */
 export function formatWait(seconds: number): string {
@@ -64,18 +65,12 @@ export function ResendVerificationButton(props: {
   const enabled = remaining <= 0 && !busy;
   return (
     <View style={styles.column}>
-      <Pressable
+      <Button
         testID="resend-verification"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
-        onPress={() => void resend()}
-        style={[styles.outlined, { borderColor: theme.palette.outline }, enabled ? null : styles.disabled]}
-      >
-        <Text style={theme.components.textButton.label}>
-          {remaining > 0 ? l10n.resendIn(formatWait(remaining)) : l10n.resendEmail}
-        </Text>
-      </Pressable>
+        variant="outlined"
+        label={remaining > 0 ? l10n.resendIn(formatWait(remaining)) : l10n.resendEmail}
+        onPress={enabled ? () => void resend() : null}
+      />
       {remaining > 0 ? (
         <Text testID="resend-note" style={[theme.text.bodySmall, styles.centred, styles.gap]}>
           {l10n.resendNote}
@@ -92,14 +87,6 @@ export function ResendVerificationButton(props: {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch', marginTop: 16 },
-  outlined: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disabled: { opacity: 0.5 },
   centred: { textAlign: 'center' },
   gap: { marginTop: 8 },
 });

@@ -10,7 +10,7 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { Button } from '@/kit/button';
+import { Button, IconButton } from '@/kit/button';
 import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '@/features/e2ee';
 import { Routes } from '@/routing/routes';
 import { useWatched, watchedFamily } from '@/stores/watched';
@@ -149,16 +149,16 @@ export function E2eeLinkBanner() {
       <Text style={[theme.text.bodySmall, styles.flex, { color: theme.palette.text }]}>
         {l10n.linkBannerText}
       </Text>
-      <Pressable
+      <IconButton
         testID="e2ee-link-banner-dismiss"
-        accessibilityRole="button"
-        accessibilityLabel={l10n.cancel}
+        icon="close"
+        label={l10n.cancel}
+        size={16}
+        color={theme.palette.textSecondary}
         hitSlop={8}
         onPress={() => setDismissed(true)}
         style={styles.close}
-      >
-        <Icon name="close" size={16} color={theme.palette.textSecondary} />
-      </Pressable>
+      />
     </Pressable>
   );
 }
@@ -223,5 +223,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     width: '100%',
   },
-  close: { padding: 4 },
+  close: { width: undefined, height: undefined, padding: 4 },
 });

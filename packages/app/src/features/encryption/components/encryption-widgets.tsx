@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import type { IconName } from '@/widgets';
 
 /** A line of the theme's small body style in the tertiary text colour. */
 export function SmallNote(props: { children: string; testID?: string; centred?: boolean }) {
@@ -26,62 +24,6 @@ export function SmallNote(props: { children: string; testID?: string; centred?: 
 export function Divider() {
   const theme = useQuillora();
   return <View style={{ height: 1, backgroundColor: theme.components.divider.colour }} />;
-}
-
-/** A tappable settings row: a leading icon, the title with an optional subtitle, a chevron. */
-export function SettingsRow(props: {
-  icon: IconName;
-  title: string;
-  subtitle?: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const theme = useQuillora();
-  const row = theme.components.listRow;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.row,
-        row.padding,
-        pressed ? { backgroundColor: theme.palette.surfaceAlt } : null,
-      ]}
-    >
-      <Icon name={props.icon} size={24} color={row.iconColour} />
-      <View style={styles.rowText}>
-        <Text style={row.title}>{props.title}</Text>
-        {props.subtitle !== undefined ? <Text style={row.subtitle}>{props.subtitle}</Text> : null}
-      </View>
-      <Icon name="chevron-right" size={24} color={row.iconColour} />
-    </Pressable>
-  );
-}
-
-/** A bordered button in the accent colour, with an optional leading icon; inert without an action. */
-export function OutlinedButton(props: {
-  label: string;
-  onPress: (() => void) | null;
-  testID: string;
-  icon?: IconName;
-}) {
-  const theme = useQuillora();
-  const disabled = props.onPress === null;
-  const colour = disabled ? theme.palette.textTertiary : theme.palette.accent;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress ?? undefined}
-      style={[styles.outlined, { borderColor: disabled ? theme.palette.outline : theme.palette.accent }]}
-    >
-      {props.icon !== undefined ? <Icon name={props.icon} size={20} color={colour} /> : null}
-      <Text style={[theme.text.labelLarge, { color: colour, textAlign: 'center' }]}>{props.label}</Text>
-    </Pressable>
-  );
 }
 
 /** A page drawn over the page that opened it; `close` ends it with an answer or none. */
@@ -147,16 +89,4 @@ export function usePageStack() {
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, gap: 16 },
-  rowText: { flex: 1, paddingVertical: 10 },
-  outlined: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
 });

@@ -4,8 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { ListRow } from '@/kit/list-row';
+import { Icon } from '@/widgets';
 import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
-import { Divider, SettingsRow, SmallNote } from '@/features/encryption/components/encryption-widgets';
+import { Divider, SmallNote } from '@/features/encryption/components/encryption-widgets';
 import { useStoredKeyPair } from '@/features/encryption/state/use-key-pair';
 import { Routes } from '@/routing/routes';
 
@@ -23,18 +25,20 @@ export function EncryptionSettingsScreen() {
           {pair === null ? (
             <>
               <Text style={[theme.text.bodyMedium, styles.padded]}>{l10n.encryptionNoKeyText}</Text>
-              <SettingsRow
+              <ListRow
                 testID="enc-enter-recovery"
-                icon="vpn-key"
+                leading={<Icon name="vpn-key" size={24} color={theme.components.listRow.iconColour} />}
+                chevron
                 title={l10n.enterRecoveryCode}
                 onPress={() => router.push(Routes.recoveryEntry)}
               />
             </>
           ) : (
             <>
-              <SettingsRow
+              <ListRow
                 testID="enc-show-recovery"
-                icon="vpn-key"
+                leading={<Icon name="vpn-key" size={24} color={theme.components.listRow.iconColour} />}
+                chevron
                 title={l10n.encryptionShowRecovery}
                 subtitle={l10n.encryptionShowRecoverySubtitle}
                 onPress={() => router.push(Routes.recoveryCode)}

@@ -1,11 +1,12 @@
 import { confirmStartFresh } from '@quillora/core';
 import type { KeyChangeCode, StoredKeyPair } from '@quillora/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
+import { TextField } from '@/kit/text-field';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
 import {
@@ -94,7 +95,6 @@ export function KeyChangeCodeScreen(props: {
     }
   };
 
-  const input = theme.components.input;
   return (
     <SettingsPageScaffold title={l10n.keyChangeTitle} onBack={() => props.onClose(false)}>
       <SettingsCard>
@@ -102,12 +102,9 @@ export function KeyChangeCodeScreen(props: {
           <Text testID="key-change-intro" style={theme.text.bodyMedium}>
             {channel === 'sms' ? l10n.keyChangeIntroSms : l10n.keyChangeIntroEmail}
           </Text>
-          <Text style={[theme.text.labelMedium, { color: theme.palette.textSecondary }]}>
-            {l10n.keyChangeCodeLabel}
-          </Text>
-          <TextInput
+          <TextField
             testID="key-change-code-field"
-            accessibilityLabel={l10n.keyChangeCodeLabel}
+            label={l10n.keyChangeCodeLabel}
             value={code}
             onChangeText={(text) =>
               setCode(
@@ -118,12 +115,11 @@ export function KeyChangeCodeScreen(props: {
               )
             }
             keyboardType="number-pad"
-            inputMode="numeric"
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             returnKeyType="done"
-            onSubmitEditing={() => void confirm(code)}
-            style={[input.field, input.text]}
+            onSubmitted={(text) => void confirm(text)}
+            style={styles.field}
           />
         </View>
       </SettingsCard>
@@ -155,6 +151,8 @@ export function KeyChangeCodeScreen(props: {
 }
 
 const styles = StyleSheet.create({
+  // The card's body keeps the room below the field.
+  field: { marginBottom: 0 },
   cardBody: { padding: 16, gap: 12 },
   // Beside the card, which keeps its own room at the sides.
   aside: { marginHorizontal: 16 },

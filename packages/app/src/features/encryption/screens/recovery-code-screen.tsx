@@ -1,6 +1,7 @@
 import { recoveryCodeFor } from '@quillora/core';
 import { Suspense, lazy, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
@@ -8,7 +9,7 @@ import { useShowSnackBar } from '@/widgets';
 import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
-import { OutlinedButton, SmallNote } from '@/features/encryption/components/encryption-widgets';
+import { SmallNote } from '@/features/encryption/components/encryption-widgets';
 // The QR encoder is loaded when the page first shows a code, not with the app.
 const QrCode = lazy(() =>
   import('@/features/encryption/components/recovery-qr-code').then((m) => ({ default: m.QrCode })),
@@ -62,7 +63,8 @@ export function RecoveryCodeScreen() {
                   {words}
                 </Text>
               </View>
-              <OutlinedButton
+              <Button
+                variant="outlined"
                 testID="recovery-copy"
                 icon="content-copy"
                 label={l10n.recoveryCopyCode}

@@ -1,23 +1,19 @@
 import { importRecoveryCode, startFreshKeyPair, StartFreshNeedsCode } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { useQuestionDialog, useShowSnackBar } from '@/widgets';
 import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
+import { TextField } from '@/kit/text-field';
 import { importMessage } from '@/features/onboarding';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
 import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
-import {
-  Divider,
-  OutlinedButton,
-  SmallNote,
-  usePageStack,
-} from '@/features/encryption/components/encryption-widgets';
+import { Divider, SmallNote, usePageStack } from '@/features/encryption/components/encryption-widgets';
 import { KeyChangeCodeScreen } from './key-change-code-screen';
 import { describeKeyChangeError } from '@/features/encryption/state/key-change-texts';
 import { RecoveryScanScreen } from './recovery-scan-screen';
@@ -122,7 +118,6 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
     closePage();
   };
 
-  const input = theme.components.input;
   return (
     <View style={styles.page}>
       <SettingsPageScaffold title={l10n.enterRecoveryCode}>
@@ -130,35 +125,20 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
           <SettingsCard>
             <View style={styles.cardBody}>
               <Text style={theme.text.bodyMedium}>{l10n.encryptionNoKeyText}</Text>
-              <TextInput
+              <TextField
                 testID="recovery-input"
-                accessibilityLabel={l10n.recoveryInputLabel}
-                aria-invalid={error !== null}
+                label={l10n.recoveryInputLabel}
+                placeholder={l10n.recoveryInputHint}
                 value={words}
                 onChangeText={setWords}
-                placeholder={l10n.recoveryInputHint}
-                placeholderTextColor={input.placeholderColour}
-                multiline
-                numberOfLines={3}
-                autoCorrect={false}
-                spellCheck={false}
+                error={error}
+                lines={3}
                 autoCapitalize="none"
                 autoComplete="password"
                 textContentType="password"
                 importantForAutofill="yes"
-                style={[input.field, input.text, styles.words]}
+                style={styles.field}
               />
-              {error !== null ? (
-                <Text
-                  testID="recovery-error"
-                  role="alert"
-                  accessibilityLiveRegion="polite"
-                  numberOfLines={4}
-                  style={[theme.text.bodySmall, { color: theme.palette.danger }]}
-                >
-                  {error}
-                </Text>
-              ) : null}
             </View>
           </SettingsCard>
           <View style={styles.aside}>
@@ -168,7 +148,8 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
               label={l10n.recoveryRestore}
               onPress={!busy && words.trim() !== '' ? () => void runImport(words) : null}
             />
-            <OutlinedButton
+            <Button
+              variant="outlined"
               testID="recovery-scan"
               icon="qr-code-scanner"
               label={l10n.recoveryScan}
@@ -176,7 +157,8 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
             />
             <Divider />
             <SmallNote>{l10n.startFreshNote}</SmallNote>
-            <OutlinedButton
+            <Button
+              variant="outlined"
               testID="start-fresh"
               label={l10n.startFresh}
               onPress={busy ? null : () => void startOver()}
@@ -196,5 +178,6 @@ const styles = StyleSheet.create({
   // Beside the card, which keeps its own room at the sides.
   aside: { marginHorizontal: 16, gap: 16 },
   cardBody: { padding: 16, gap: 12 },
-  words: { minHeight: 88, maxHeight: 160, textAlignVertical: 'top' },
+  // The card's body keeps the room below the field.
+  field: { marginBottom: 0 },
 });

@@ -2,13 +2,13 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { useMounted } from '@/kit/controls';
 import { codeScannerProvider } from '@/features/encryption/components/code-scanner';
 import type { CameraAccess } from '@/features/encryption/components/code-scanner';
-import { OutlinedButton } from '@/features/encryption/components/encryption-widgets';
 
 /**
  * The camera page that reads a recovery code's QR code: it closes with the first code's text, or with
@@ -46,7 +46,12 @@ export function RecoveryScanScreen(props: { onClose: (text?: string) => void }) 
         <Text testID="scan-error" style={[theme.text.bodyLarge, styles.centred]}>
           {access === 'refused' ? l10n.scanNoPermission : l10n.scanUnavailable}
         </Text>
-        <OutlinedButton testID="scan-use-words" label={l10n.scanUseWords} onPress={() => props.onClose()} />
+        <Button
+          variant="outlined"
+          testID="scan-use-words"
+          label={l10n.scanUseWords}
+          onPress={() => props.onClose()}
+        />
       </View>
     );
   }

@@ -5,6 +5,7 @@ import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
+import { Button } from '@/kit/button';
 import type { ScreenRect } from '@/features/onboarding/state/recovery-backup';
 
 /** A card with an icon, a title and a description; the whole card answers a tap. */
@@ -89,23 +90,22 @@ export function AutofillSaveSheet(props: {
             selectTextOnFocus={false}
             style={field}
           />
-          <Pressable
+          <Button
             testID="autofill-save"
-            accessibilityRole="button"
+            variant="filled"
+            size="regular"
+            label={l10n.recoverySavePasswordManager}
             onPress={props.onClose}
-            style={[theme.components.filledButton.button, styles.sheetButton]}
-          >
-            <Text style={theme.components.filledButton.label}>{l10n.recoverySavePasswordManager}</Text>
-          </Pressable>
-          <Pressable
+            style={styles.sheetButton}
+          />
+          <Button
             ref={shareButton}
             testID="recovery-share"
-            accessibilityRole="button"
+            variant="text"
+            size="regular"
+            label={l10n.recoveryShareWithApp}
             onPress={share}
-            style={styles.textButton}
-          >
-            <Text style={theme.components.textButton.label}>{l10n.recoveryShareWithApp}</Text>
-          </Pressable>
+          />
         </Pressable>
       </Pressable>
     </Modal>
@@ -115,7 +115,6 @@ export function AutofillSaveSheet(props: {
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, borderRadius: 16, borderWidth: 1 },
   cardText: { flex: 1, marginStart: 12, gap: 4 },
-  textButton: { minHeight: 40, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   sheetScrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 24, paddingBottom: 32 },
   fieldLabel: { marginBottom: 4 },

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useQuillora } from '@/theme';
-import { Icon, ThemedSwitch } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { OnboardingArt } from '@/kit/onboarding-page';
+import { ListRow } from '@/kit/list-row';
 import type { StepNav } from '@/features/onboarding/state/step-nav';
 
 /** A step page's place in the plan: the progress bar and the back arrow of its frame. */
@@ -15,30 +15,6 @@ export function StepArt(props: { icon: IconName }) {
   return <OnboardingArt icon={props.icon} aspectRatio={1} maxWidth={160} />;
 }
 
-/** A flat accent-coloured button with a leading icon; disabled without an action. */
-export function IconTextButton(props: {
-  testID: string;
-  icon: IconName;
-  label: string;
-  onPress: (() => void) | null;
-}) {
-  const theme = useQuillora();
-  const disabled = props.onPress === null;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={props.onPress ?? undefined}
-      style={[styles.iconButton, disabled ? styles.disabled : null]}
-    >
-      <Icon name={props.icon} size={20} color={theme.palette.accent} />
-      <Text style={theme.components.textButton.label}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 /** A row with a title, an explaining line and a switch; the whole row toggles it. */
 export function StepSwitchRow(props: {
   testID: string;
@@ -47,22 +23,15 @@ export function StepSwitchRow(props: {
   value: boolean;
   onChange: (value: boolean) => void;
 }) {
-  const theme = useQuillora();
   return (
-    <Pressable
+    <ListRow
       testID={props.testID}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: props.value }}
+      title={props.title}
+      subtitle={props.subtitle}
       accessibilityLabel={props.title}
-      onPress={() => props.onChange(!props.value)}
-      style={styles.row}
-    >
-      <View style={styles.rowText}>
-        <Text style={theme.text.bodyLarge}>{props.title}</Text>
-        <Text style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>{props.subtitle}</Text>
-      </View>
-      <ThemedSwitch testID={`${props.testID}-switch`} value={props.value} onValueChange={props.onChange} />
-    </Pressable>
+      toggle={{ value: props.value, onChange: props.onChange }}
+      style={styles.switchRow}
+    />
   );
 }
 
@@ -91,15 +60,9 @@ export function StepErrorLine(props: { testID: string; message: string | null })
 }
 
 const styles = StyleSheet.create({
-  iconButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: 40,
-    paddingHorizontal: 12,
-  },
-  disabled: { opacity: 0.5 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
+  // The page keeps the room at the sides.
+  switchRow: { paddingHorizontal: 0, paddingVertical: 4 },
   rowText: { flex: 1, gap: 2 },
   error: { marginTop: 8 },
 });

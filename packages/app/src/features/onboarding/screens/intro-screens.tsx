@@ -21,10 +21,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { noInviteInfoUrl, openWebPage, webSiteDomain } from '@/platform/web-site';
-import { Button } from '@/kit/button';
+import { Button, IconButton } from '@/kit/button';
 import { OnboardingArt } from '@/kit/onboarding-page';
 import { Routes } from '@/routing/routes';
 
@@ -226,15 +225,12 @@ export function NoInviteScreen() {
     <View testID="no-invite-screen" style={[styles.fill, { backgroundColor: theme.palette.surface }]}>
       <SafeAreaView style={styles.fill}>
         <View style={styles.appBar}>
-          <Pressable
+          <IconButton
             testID="no-invite-back"
-            accessibilityRole="button"
-            accessibilityLabel={l10n.back}
+            icon="arrow-back"
+            label={l10n.back}
             onPress={() => (router.canGoBack() ? router.back() : router.replace(Routes.welcome))}
-            style={styles.backButton}
-          >
-            <Icon name="arrow-back" size={24} color={theme.palette.text} />
-          </Pressable>
+          />
         </View>
         <ScrollView contentContainerStyle={styles.noInvite}>
           <OnboardingArt icon="mail-outline" aspectRatio={4 / 3} maxWidth={300} />
@@ -290,6 +286,5 @@ const styles = StyleSheet.create({
   dot: { height: 8, borderRadius: 4 },
   buttons: { padding: 24 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  backButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   noInvite: { padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
 });

@@ -11,6 +11,7 @@ import { useQuillora } from '@/theme';
 import { useQuestionDialog, useTransientBar } from '@/widgets';
 import { useMounted } from '@/kit/controls';
 import { OnboardingPage } from '@/kit/onboarding-page';
+import { Button } from '@/kit/button';
 import { checkPasses, drawRecoveryCheck } from '@/features/onboarding/state/recovery-check';
 import type { RecoveryCheck } from '@/features/onboarding/state/recovery-check';
 import {
@@ -130,14 +131,12 @@ export function RecoveryStep(props: RecoveryStepProps) {
           busy={busy}
           footer={
             nav !== null ? (
-              <Pressable
+              <Button
                 testID="check-skip"
-                accessibilityRole="button"
+                variant="text"
+                label={l10n.recoverySkipCheck}
                 onPress={() => void skip()}
-                style={styles.skip}
-              >
-                <SkipLabel>{l10n.recoverySkipCheck}</SkipLabel>
-              </Pressable>
+              />
             ) : null
           }
         >
@@ -354,11 +353,6 @@ function CheckGroup(props: {
   );
 }
 
-function SkipLabel({ children }: { children: ReactNode }) {
-  const theme = useQuillora();
-  return <Text style={theme.components.textButton.label}>{children}</Text>;
-}
-
 function DangerText({ testID, children }: { testID: string; children: ReactNode }) {
   const theme = useQuillora();
   return (
@@ -396,5 +390,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
   danger: { marginTop: 8 },
-  skip: { minHeight: 40, alignItems: 'center', justifyContent: 'center' },
 });

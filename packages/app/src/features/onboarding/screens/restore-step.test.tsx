@@ -247,7 +247,7 @@ describe('the restore step', () => {
         }),
     });
     await fireEvent.press(await screen.findByText('Get it back from your Google account'));
-    expect(screen.getByTestId('onboarding-busy')).toBeTruthy();
+    expect(screen.getByTestId('button-busy')).toBeTruthy();
     expect(screen.getByTestId('restore-password-manager').props.accessibilityState).toMatchObject({
       disabled: true,
     });

@@ -5,14 +5,14 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useState } from 'react';
 import { firstValueFrom, race, timer } from 'rxjs';
 import { map, skip } from 'rxjs/operators';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppLocalizations } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
 import { e2eeKeyPairGeneratorProvider, e2eeKeyStatusProvider, e2eeSessionProvider } from '@/features/e2ee';
 import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
 import {
@@ -177,17 +177,13 @@ export function RestoreStep({ nav }: StepPageProps) {
           {l10n.restoreGoogleFound}
         </Text>
       ) : null}
-      <Pressable
+      <Button
         testID="restore-password-manager"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={() => void fromPasswordManager()}
-        style={[styles.outlined, { borderColor: theme.palette.outline }, busy ? styles.disabled : null]}
-      >
-        <Icon name="password" size={20} color={theme.palette.accent} />
-        <Text style={theme.components.textButton.label}>{l10n.restoreFromPasswordManager}</Text>
-      </Pressable>
+        variant="outlined"
+        icon="password"
+        label={l10n.restoreFromPasswordManager}
+        onPress={busy ? null : () => void fromPasswordManager()}
+      />
       <Text
         testID="restore-start-over-line"
         style={[theme.text.bodyMedium, styles.startOver, { color: theme.palette.textSecondary }]}
@@ -208,17 +204,6 @@ export function RestoreStep({ nav }: StepPageProps) {
 
 const styles = StyleSheet.create({
   found: { marginBottom: 12 },
-  outlined: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
-  disabled: { opacity: 0.5 },
   startOver: { marginTop: 16 },
   error: { marginTop: 12 },
 });

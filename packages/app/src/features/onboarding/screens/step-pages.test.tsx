@@ -269,7 +269,7 @@ describe('the privacy step', () => {
   it('saves the switches on "Next"; coming back shows the saved choices', async () => {
     const fake = fakeSession({ self: ann({ discoverableByName: false, discoverableByEmail: true }) });
     const first = await openStep('privacy', fake.services);
-    expect(screen.getByTestId('privacy-by-name-switch')).toHaveProp('value', true);
+    expect(screen.getByTestId('privacy-by-name')).toBeChecked();
     expect(screen.getByTestId('privacy-by-phone')).toHaveTextContent('Findable by phone number: off');
     await press('privacy-by-email');
     await press('privacy-link-previews');
@@ -281,9 +281,9 @@ describe('the privacy step', () => {
 
     const done = ['recovery', 'profile', 'phone', 'privacy'] as OnboardingStep[];
     await openStep('privacy', fake.services, { backward: true, done, prefs: first.prefs });
-    expect(screen.getByTestId('privacy-by-name-switch')).toHaveProp('value', false);
-    expect(screen.getByTestId('privacy-by-email-switch')).toHaveProp('value', true);
-    expect(screen.getByTestId('privacy-link-previews-switch')).toHaveProp('value', false);
+    expect(screen.getByTestId('privacy-by-name')).not.toBeChecked();
+    expect(screen.getByTestId('privacy-by-email')).toBeChecked();
+    expect(screen.getByTestId('privacy-link-previews')).not.toBeChecked();
   });
 });
 

@@ -7,9 +7,10 @@ import { describeError, useL10n } from '@/l10n';
 import { SelfAvatar, useSelf } from '@/widgets';
 import { useMounted } from '@/kit/controls';
 import { TextField } from '@/kit/text-field';
+import { Button } from '@/kit/button';
 import { useChangeOwnAvatar } from '@/features/setup';
 import { OnboardingPage } from '@/kit/onboarding-page';
-import { IconTextButton, StepErrorLine, placeOf } from '@/features/onboarding/components/step-parts';
+import { StepErrorLine, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
 
 /** The profile step: a photo and a display name. Skipping keeps both as they are. */
@@ -68,7 +69,8 @@ export function ProfileStep({ nav }: StepPageProps) {
       <View style={styles.centre}>
         <SelfAvatar radius={48} />
         <View style={styles.gap8} />
-        <IconTextButton
+        <Button
+          variant="text"
           testID="profile-step-photo"
           icon="photo-camera"
           label={hasAvatar ? l10n.anotherPhoto : l10n.choosePhoto}
