@@ -1,7 +1,7 @@
 // What the rest of the app uses of the settings feature.
 export * from './screens/account-settings-screen';
 export * from './state/locale-override';
-export * from './tab-order-screen';
+export * from './screens/tab-order-screen';
 export * from './components/language-tile';
 export * from './screens/language-settings-screen';
 export * from './screens/settings-screen';

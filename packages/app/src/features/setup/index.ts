@@ -1,8 +1,8 @@
 // What the rest of the app uses of the setup feature.
-export * from './avatar-change';
-export * from './contacts-prescreen-screen';
-export * from './link-previews';
-export * from './permission-providers';
-export * from './phone-verify-screen';
-export * from './push-registration';
-export * from './setup-pages';
+export * from './components/avatar-change';
+export * from './screens/contacts-prescreen-screen';
+export * from './state/link-previews';
+export * from './state/permission-providers';
+export * from './screens/phone-verify-screen';
+export * from './state/push-registration';
+export * from './state/setup-pages';

@@ -1,3 +1,3 @@
 // What the rest of the app uses of the shell feature.
-export * from './main-shell';
-export * from './tab-destinations';
+export * from './screens/main-shell';
+export * from './state/tab-destinations';

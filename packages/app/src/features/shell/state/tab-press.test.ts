@@ -1,5 +1,5 @@
-import { tabPress } from './tab-press';
-import type { TabPress } from './tab-press';
+import { tabPress } from '@/features/shell/state/tab-press';
+import type { TabPress } from '@/features/shell/state/tab-press';
 
 describe('tabPress', () => {
   it.each<[string, Parameters<typeof tabPress>, TabPress]>([

@@ -8,9 +8,8 @@ import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } 
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { useMounted } from '@/kit/controls';
-import { Button } from '@/kit/button';
+import { Button, IconButton } from '@/kit/button';
 import type { SessionServices } from '@/session/session-services';
 
 /** A picked picture: its encoded bytes, a URI that shows it, and its size in pixels. */
@@ -116,15 +115,14 @@ function CropModal(props: { picture: PickedPicture; onDone: (use: boolean) => vo
     <Modal visible animationType="slide" onRequestClose={() => props.onDone(false)}>
       <View testID="image-crop-screen" style={[styles.fill, { backgroundColor: theme.palette.surface }]}>
         <View style={[theme.components.appBar.bar, styles.bar]}>
-          <Pressable
+          <IconButton
             testID="image-crop-back"
-            accessibilityRole="button"
-            accessibilityLabel={texts.back}
+            icon="arrow-back"
+            label={texts.back}
+            color={theme.components.appBar.foreground}
             onPress={() => props.onDone(false)}
             style={styles.back}
-          >
-            <Icon name="arrow-back" size={24} color={theme.components.appBar.foreground} />
-          </Pressable>
+          />
           <Text style={theme.components.appBar.title}>{texts.cropTitle}</Text>
         </View>
         <View style={styles.fill} />
@@ -161,7 +159,7 @@ function FailureBar(props: { message: string; onClose: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { flexDirection: 'row', alignItems: 'center', height: 56 },
-  back: { padding: 12, marginLeft: 4 },
+  back: { marginLeft: 4 },
   frame: { alignSelf: 'center', overflow: 'hidden', borderRadius: 4 },
   use: { margin: 24 },
   failure: { marginTop: 16, padding: 12, borderRadius: 8 },

@@ -1,5 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
-import { usePageInsets } from './main-shell';
+import { usePageInsets } from '@/features/shell/screens/main-shell';
 
 jest.mock('expo-router', () => ({ Tabs: () => null, router: {}, usePathname: () => '/chats' }));
 

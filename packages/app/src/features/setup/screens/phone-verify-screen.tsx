@@ -2,15 +2,16 @@ import { dialCodeForRegion, normalizePhoneNumber } from '@quillora/core';
 import type { PhoneStatus } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { CodeBoxes } from '@/kit/code-boxes';
 import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
+import { TextField } from '@/kit/text-field';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
-import { useSetupPageClose } from './setup-pages';
+import { useSetupPageClose } from '@/features/setup/state/setup-pages';
 import { Routes } from '@/routing/routes';
 
 /** The wait before another code may be asked for. */
@@ -183,19 +184,17 @@ export function PhoneVerifyScreen() {
                 );
               })}
             </View>
-            <TextInput
+            <TextField
               testID="phone-number-field"
-              accessibilityLabel={l10n.phoneNumber}
-              placeholder={l10n.phoneNumber}
-              placeholderTextColor={theme.components.input.placeholderColour}
-              style={[theme.components.input.text, styles.field, { borderColor: theme.palette.outline }]}
+              label={l10n.phoneNumber}
               value={number}
               onChangeText={setNumber}
               keyboardType="phone-pad"
               autoComplete="tel"
               textContentType="telephoneNumber"
               returnKeyType="done"
-              onSubmitEditing={() => void send()}
+              onSubmitted={() => void send()}
+              style={styles.field}
             />
           </View>
         </SettingsCard>
@@ -267,5 +266,6 @@ const styles = StyleSheet.create({
   cardBody: { padding: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-  field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, outlineWidth: 0 },
+  // The card's body keeps the room below the field.
+  field: { marginBottom: 0 },
 });

@@ -7,8 +7,8 @@ import { useQuillora } from '@/theme';
 import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
-import { contactsPermissionProvider } from './permission-providers';
-import { useSetupPageClose } from './setup-pages';
+import { contactsPermissionProvider } from '@/features/setup/state/permission-providers';
+import { useSetupPageClose } from '@/features/setup/state/setup-pages';
 import { Routes } from '@/routing/routes';
 
 /**

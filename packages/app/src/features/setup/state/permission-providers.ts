@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { pushPlatformProvider } from '@/core-providers/core-providers';
-import { devicePermissionForm } from './device-permission-form';
-import type { ContactsPermission, NotificationPermission } from './device-permissions';
+import { devicePermissionForm } from '@/features/setup/state/device-permission-form';
+import type { ContactsPermission, NotificationPermission } from '@/features/setup/state/device-permissions';
 
 export { pushPlatformNameProvider } from '@/features/push';
 

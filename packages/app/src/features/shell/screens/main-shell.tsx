@@ -12,11 +12,11 @@ import type { AppTab } from '@/routing/app-tab';
 import { useTabOrderStore } from '@/routing/tab-order-provider';
 import { useIsWide, useQuillora } from '@/theme';
 import { channelsEnabledProvider } from '@/features/channels';
-import { GlassTabBar } from './glass-tab-bar';
-import { NavRail } from './nav-rail';
-import { clearanceFor, showsBar } from './tab-bar-metrics';
-import { destinationsOf, showsUpdates } from './tab-destinations';
-import { tabPress } from './tab-press';
+import { GlassTabBar } from '@/features/shell/components/glass-tab-bar';
+import { NavRail } from '@/features/shell/components/nav-rail';
+import { clearanceFor, showsBar } from '@/features/shell/state/tab-bar-metrics';
+import { destinationsOf, showsUpdates } from '@/features/shell/state/tab-destinations';
+import { tabPress } from '@/features/shell/state/tab-press';
 
 /** The bottom room the tab pages keep free: the bar's clearance while it shows, else the safe-area inset. */
 const ReservedHeightContext = createContext<number | null>(null);

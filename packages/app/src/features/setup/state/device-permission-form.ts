@@ -3,7 +3,7 @@
 import type * as ContactsModule from 'expo-contacts';
 import type { ContactsPermissionResponse } from 'expo-contacts';
 import type { PushPlatform } from '@/platform/push/push-platform';
-import type { ContactsPermission, DevicePermissionForm } from './device-permissions';
+import type { ContactsPermission, DevicePermissionForm } from '@/features/setup/state/device-permissions';
 
 /** Granted or limited access is granted; not decided yet is undetermined; anything else is refused. */
 export function contactsAccessOf(answer: ContactsPermissionResponse): string {

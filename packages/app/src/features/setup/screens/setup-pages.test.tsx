@@ -3,21 +3,21 @@ import { PhoneStatus } from '@quillora/core';
 import type { ContactsPermissionResponse } from 'expo-contacts';
 import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { renderApp } from '../../../test/render-app';
+import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { SessionServices } from '@/session/session-services';
-import { centredSquare } from './avatar-change';
-import { ContactsPrescreenScreen } from './contacts-prescreen-screen';
-import { contactsAccessOf } from './device-permission-form';
-import { contactsPermissionProvider } from './permission-providers';
-import { PhoneVerifyScreen } from './phone-verify-screen';
-import { openSetupPage } from './setup-pages';
+import { centredSquare } from '@/features/setup/components/avatar-change';
+import { ContactsPrescreenScreen } from '@/features/setup/screens/contacts-prescreen-screen';
+import { contactsAccessOf } from '@/features/setup/state/device-permission-form';
+import { contactsPermissionProvider } from '@/features/setup/state/permission-providers';
+import { PhoneVerifyScreen } from '@/features/setup/screens/phone-verify-screen';
+import { openSetupPage } from '@/features/setup/state/setup-pages';
 
 jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { sessionServicesProvider: atom(null) };
 });
-jest.mock('./permission-providers', () => {
+jest.mock('@/features/setup/state/permission-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { contactsPermissionProvider: atom(null) };
 });
