@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { atom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
+import type { Path } from './routes';
 
 /** The navigation that work outside a screen asks for: paths the router takes as they are. */
 export interface AppRouter {
-  push(path: string): void;
+  push(path: Path): void;
   /** Opens the path in place of the current location. */
-  go(path: string): void;
+  go(path: Path): void;
 }
 
 /** The app's router; a test puts a recording one in its place. */

@@ -3,7 +3,7 @@ import { memoryPreferences } from '../../test/memory-preferences';
 import { TabOrderStore } from './tab-order-store';
 import { homePath, onboardingStepOf, redirectFor, resolveLocation } from './redirect';
 import type { RedirectAuth, RedirectInput } from './redirect';
-import { Routes } from './routes';
+import { Routes, reportedPath } from './routes';
 
 const unknown: RedirectAuth = { kind: 'unknown' };
 const signedOut: RedirectAuth = { kind: 'signedOut' };
@@ -99,7 +99,7 @@ describe('the redirect', () => {
   it.each(table)('%o, notice %p, %s: %s ends on %s', async (auth, blocked, fixture, path, expected) => {
     const loaded = await stores(fixtures[fixture]);
     const input: RedirectInput = { auth, blockedNotice: blocked, ...loaded };
-    expect(resolveLocation(input, path)).toEqual({ location: expected });
+    expect(resolveLocation(input, reportedPath(path))).toEqual({ location: expected });
   });
 
   it('waits on the splash while the onboarding store has not loaded, whatever the state', async () => {

@@ -3,6 +3,7 @@ import type { OnboardingStep, PendingRegistration } from '@/stores/onboarding-st
 import { appTabInfo } from './app-tab';
 import type { AppTab } from './app-tab';
 import { Routes } from './routes';
+import type { Path } from './routes';
 
 /** The authentication state as the redirect reads it. */
 export type RedirectAuth =
@@ -49,7 +50,7 @@ export const signInPaths: ReadonlySet<string> = new Set([
 const setupPrefixes = ['/setup/phone', '/setup/contacts', '/setup/recover'];
 
 /** Routes that only send the user on to another path. */
-export const routeRedirects: Readonly<Record<string, string>> = {
+export const routeRedirects: Readonly<Record<string, Path>> = {
   '/settings/privacy/findability/verify': '/settings/phone/verify',
   '/settings/privacy/findability/contacts': '/settings/phone/contacts',
   '/settings/findability': '/settings/privacy/findability',
@@ -72,7 +73,7 @@ export function onboardingRedirect(
   userId: string,
   next: OnboardingStep,
   path: string,
-): string | null {
+): Path | null {
   if (path.startsWith('/onboarding/')) {
     const step = onboardingStepOf(path);
     if (step !== null && store.mayShow(userId, step)) return null;
@@ -83,12 +84,12 @@ export function onboardingRedirect(
 }
 
 /** The first tab of the user's order, the updates tab counted while it was last known to be there. */
-export function homePath(tabOrder: RedirectTabOrder): string {
+export function homePath(tabOrder: RedirectTabOrder): Path {
   return appTabInfo[tabOrder.first(tabOrder.updatesLastSeen)].path;
 }
 
 /** The path the user belongs on instead of `path` (query excluded), or null to stay. */
-export function redirectFor(input: RedirectInput, path: string): string | null {
+export function redirectFor(input: RedirectInput, path: string): Path | null {
   const { auth, onboarding } = input;
   if (input.blockedNotice !== null) return path === '/blocked' ? null : '/blocked';
   if (path === '/blocked') return auth.kind === 'signedIn' ? homePath(input.tabOrder) : '/login';
@@ -108,13 +109,13 @@ export function redirectFor(input: RedirectInput, path: string): string | null {
 }
 
 /** Where a navigation ends: the location itself, another path, or a loop past the redirect limit. */
-export type Resolved = { readonly location: string } | { readonly loop: readonly string[] };
+export type Resolved = { readonly location: Path } | { readonly loop: readonly string[] };
 
 /**
  * Runs the redirect and the redirecting routes until a location stays. A location's query survives
  * only while its path stays.
  */
-export function resolveLocation(input: RedirectInput, location: string): Resolved {
+export function resolveLocation(input: RedirectInput, location: Path): Resolved {
   const seen = [location];
   let current = location;
   for (;;) {

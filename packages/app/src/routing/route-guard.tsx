@@ -12,10 +12,11 @@ import { pathOf, resolveLocation } from './redirect';
 import type { RedirectAuth, RedirectInput } from './redirect';
 import { tabOrderStoreProvider } from './tab-order-provider';
 import { UnknownRouteScreen } from './unknown-route-screen';
-import { Routes } from './routes';
+import { Routes, reportedPath } from './routes';
+import type { Path } from './routes';
 
 /** The path the app starts at: the launch location, or the splash when it was launched at "/". */
-const startPath = (path: string) => (path === '/' ? Routes.splash : path);
+const startPath = (path: string): Path => (path === '/' ? Routes.splash : reportedPath(path));
 
 /**
  * Keeps the user on the pages the sign-in state, the blocked notice and the onboarding plan allow.
@@ -34,7 +35,7 @@ export function RouteGuard(props: { children: ReactNode }) {
   useLayoutEffect(() => onboarding.addListener(storeChanged), [onboarding]);
 
   const pathname = usePathname();
-  const launch = useRef<string | null>(null);
+  const launch = useRef<Path | null>(null);
   launch.current ??= startPath(pathname);
   const auth: RedirectAuth =
     state.kind === 'signedIn' ? { kind: 'signedIn', userId: state.userId } : { kind: state.kind };

@@ -1,3 +1,19 @@
+import type { Href } from 'expo-router';
+
+/**
+ * A path of the app as the router's typed routes know them: a string, so that it can be compared and
+ * parsed, which the compiler checks against the route files.
+ */
+export type Path = Extract<Href, string>;
+
+/**
+ * A location the router itself gave (the path on screen, a link that opened the app): it names a route
+ * file or the router's page for unknown links, so it is taken as a path as it stands.
+ */
+export function reportedPath(location: string): Path {
+  return location as Path;
+}
+
 /** A path segment from an identifier: a slash, "?" or "#" in it cannot change which page opens. */
 const seg = encodeURIComponent;
 
@@ -50,30 +66,30 @@ export const Routes = {
   adminReports: '/settings/admin/reports',
   adminFeaturedChannels: '/settings/admin/featured-channels',
 
-  onboarding: (stepName: string, options: { back?: boolean } = {}): string =>
+  onboarding: (stepName: string, options: { back?: boolean } = {}): Path =>
     `/onboarding/${seg(stepName)}${options.back === true ? '?back=1' : ''}`,
-  contact: (userId: string): string => `/contacts/${seg(userId)}`,
-  contactProfile: (userId: string): string => `/contacts/${seg(userId)}/profile`,
-  userSearch: (query = ''): string =>
+  contact: (userId: string): Path => `/contacts/${seg(userId)}`,
+  contactProfile: (userId: string): Path => `/contacts/${seg(userId)}/profile`,
+  userSearch: (query = ''): Path =>
     query === '' ? '/contacts/search' : `/contacts/search?q=${seg(query)}`,
-  sharedMedia: (conversationId: string, videos: boolean): string =>
+  sharedMedia: (conversationId: string, videos: boolean): Path =>
     `/contacts/shared/${seg(conversationId)}/${videos ? 'videos' : 'images'}`,
-  sharedFiles: (conversationId: string): string => `/contacts/shared/${seg(conversationId)}/files`,
-  sharedLinks: (conversationId: string): string => `/contacts/shared/${seg(conversationId)}/links`,
-  conversation: (conversationId: string): string => `/chats/${seg(conversationId)}`,
-  conversationAt: (conversationId: string, messageId: string): string =>
+  sharedFiles: (conversationId: string): Path => `/contacts/shared/${seg(conversationId)}/files`,
+  sharedLinks: (conversationId: string): Path => `/contacts/shared/${seg(conversationId)}/links`,
+  conversation: (conversationId: string): Path => `/chats/${seg(conversationId)}`,
+  conversationAt: (conversationId: string, messageId: string): Path =>
     `/chats/${seg(conversationId)}?highlight=${seg(messageId)}`,
-  groupInfo: (conversationId: string): string => `/chats/${seg(conversationId)}/info`,
-  messageSearch: (conversationId: string): string => `/chats/${seg(conversationId)}/search`,
-  community: (communityId: string): string => `/chats/community/${seg(communityId)}`,
-  communityInfo: (communityId: string): string => `/chats/community/${seg(communityId)}/info`,
-  updatesChannel: (channelId: string): string => `/updates/c/${seg(channelId)}`,
-  updatesChannelInfo: (channelId: string): string => `/updates/c/${seg(channelId)}/info`,
-  updatesChannelManage: (channelId: string): string => `/updates/c/${seg(channelId)}/beheer`,
-  soundCategory: (categoryId: string): string => `/settings/notifications/sound/${seg(categoryId)}`,
-  adminAccount: (accountId: string): string => `/settings/admin/accounts/${seg(accountId)}`,
-  adminHeaderCategory: (categoryId: string): string => `/settings/admin/headers/${seg(categoryId)}`,
-  adminSoundCategory: (categoryId: string): string => `/settings/admin/sounds/${seg(categoryId)}`,
+  groupInfo: (conversationId: string): Path => `/chats/${seg(conversationId)}/info`,
+  messageSearch: (conversationId: string): Path => `/chats/${seg(conversationId)}/search`,
+  community: (communityId: string): Path => `/chats/community/${seg(communityId)}`,
+  communityInfo: (communityId: string): Path => `/chats/community/${seg(communityId)}/info`,
+  updatesChannel: (channelId: string): Path => `/updates/c/${seg(channelId)}`,
+  updatesChannelInfo: (channelId: string): Path => `/updates/c/${seg(channelId)}/info`,
+  updatesChannelManage: (channelId: string): Path => `/updates/c/${seg(channelId)}/beheer`,
+  soundCategory: (categoryId: string): Path => `/settings/notifications/sound/${seg(categoryId)}`,
+  adminAccount: (accountId: string): Path => `/settings/admin/accounts/${seg(accountId)}`,
+  adminHeaderCategory: (categoryId: string): Path => `/settings/admin/headers/${seg(categoryId)}`,
+  adminSoundCategory: (categoryId: string): Path => `/settings/admin/sounds/${seg(categoryId)}`,
 
   /**
    * Whether the path shows one conversation, community or channel full height: the main shell hides

@@ -5,6 +5,7 @@ import type { PendingInviteCode } from '@/session/pending-invite-offer';
 import { RequestedLocation } from '@/routing/requested-location';
 import type { Question, QuestionAnswer } from '@/widgets/question-dialog';
 import { ValueNotifier } from './change-notifier';
+import type { Path } from '@/routing/routes';
 
 /** A message of the app-wide snack bar. */
 export interface SnackBarMessage {
@@ -18,7 +19,7 @@ export interface ChatsTabPresenter {
   readonly l10n: AppLocalizations;
   ask(question: Question): Promise<QuestionAnswer>;
   showBar(text: string, testID: string): void;
-  go(path: string): void;
+  go(path: Path): void;
 }
 
 /**

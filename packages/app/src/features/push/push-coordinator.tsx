@@ -11,6 +11,7 @@ import {
 import { pushPlatformSafely } from '@/platform/push/push-platform';
 import { appRouterProvider } from '@/routing/app-router';
 import { Routes } from '@/routing/routes';
+import type { Path } from '@/routing/routes';
 import { AuthSignedIn } from '@/session/auth-state';
 import type { AuthState } from '@/session/auth-state';
 import { inJournal } from '@/session/call-journal';
@@ -27,7 +28,7 @@ const channelPrefix = 'channel:';
  * conversation. The ids go in as one encoded path segment, so a target holding "/", "?" or "#" cannot
  * open another page.
  */
-export function tapPath(target: string): string {
+export function tapPath(target: string): Path {
   if (target === 'outside:followers') return Routes.outsideProfile;
   if (target.startsWith(channelPrefix)) return Routes.updatesChannel(target.slice(channelPrefix.length));
   return Routes.conversation(target);

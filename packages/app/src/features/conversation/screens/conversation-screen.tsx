@@ -171,7 +171,7 @@ function ConversationPage(props: { controller: ConversationController; session: 
           <View style={[styles.banners, { top }]} pointerEvents="box-none">
             <ConnectionBanner />
             <PushPromptBanner conversationId={conversationId} hasMessages={view.messages.length > 0} />
-            <E2eeFirstNotice services={props.session} conversationId={conversationId} />
+            <E2eeFirstNotice conversationId={conversationId} />
           </View>
         </DropTarget>
         <View style={styles.appBar}>

@@ -23,6 +23,7 @@ import {
 import { useDecideOnce } from '@/features/onboarding/state/decide-once';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
 import { Routes } from '@/routing/routes';
+import type { Path } from '@/routing/routes';
 
 /** The longest the step waits for the key bootstrap before it looks for a key again. */
 export const bootstrapWaitMs = 15_000;
@@ -49,11 +50,11 @@ function changeOrTimeout<T>(value: ObservableValue<T>, ms: number): Promise<void
 }
 
 /** Pushes a page over this one; resolves when this page is shown again. */
-function usePushAndWait(): (path: string) => Promise<void> {
+function usePushAndWait(): (path: Path) => Promise<void> {
   const router = useRouter();
   const navigation = useNavigation();
   return useCallback(
-    (path: string) =>
+    (path: Path) =>
       new Promise<void>((resolve) => {
         const stop = navigation.addListener('focus', () => {
           stop();

@@ -6,6 +6,8 @@ import { authStateProvider } from '@/core-providers/session-providers';
 import { AuthSignedIn, authSignedOut } from '@/session/auth-state';
 import { resolveLocation } from '@/routing/redirect';
 import { RequestedLocation } from '@/routing/requested-location';
+import { reportedPath } from '@/routing/routes';
+import type { Path } from '@/routing/routes';
 import { TabOrderStore } from '@/routing/tab-order-store';
 import { OnboardingStore, onboardingSteps } from '@/stores/onboarding-store';
 import type { OnboardingStep } from '@/stores/onboarding-store';
@@ -70,7 +72,7 @@ describe('StepNav', () => {
     expect(nav.alreadyDone).toBe(true);
   });
 
-  it.each([
+  it.each<[string, Path | undefined, string]>([
     ['the given path', '/chats/new', '/chats/new'],
     ['the chats without one', undefined, '/chats'],
   ])('finishing the last step ends the plan and opens %s', async (_name, then, target) => {
@@ -163,7 +165,7 @@ describe('finishing a step under the route guard', () => {
         onboarding: store,
         tabOrder,
       } as const;
-      const resolved = resolveLocation(input, requested.locationFor(shown));
+      const resolved = resolveLocation(input, reportedPath(requested.locationFor(shown)));
       if ('location' in resolved && resolved.location !== requested.locationFor(shown)) go(resolved.location);
     });
     requested.locationFor(shown);

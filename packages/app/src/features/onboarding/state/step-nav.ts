@@ -1,5 +1,6 @@
 import { Routes } from '@/routing/routes';
 import type { OnboardingStore, OnboardingStep } from '@/stores/onboarding-store';
+import type { Path } from '@/routing/routes';
 
 /**
  * What a step's page lends its navigator: whether it is still on screen, the router's replace, and
@@ -7,12 +8,12 @@ import type { OnboardingStore, OnboardingStep } from '@/stores/onboarding-store'
  */
 export interface StepPageContext {
   readonly mounted: () => boolean;
-  readonly replace: (path: string) => void;
+  readonly replace: (path: Path) => void;
   /**
    * Opens a page on top of this one, so that the platform's back (the browser's, Android's) returns
    * here; without it the step replaces itself.
    */
-  readonly push?: (path: string) => void;
+  readonly push?: (path: Path) => void;
   readonly announce?: (path: string) => () => void;
 }
 
@@ -65,7 +66,7 @@ export class StepNav {
    * Records the step as done and moves to the step after it; after the plan's last step, or for a
    * step outside the plan, to `then` (the chats without it). A failing record leaves the page as it is.
    */
-  async finish(then?: string): Promise<void> {
+  async finish(then?: Path): Promise<void> {
     // Taken first: completing the last step removes the plan and with it the list.
     const steps = this.steps;
     const index = steps.indexOf(this.step);

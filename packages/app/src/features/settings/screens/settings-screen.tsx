@@ -20,7 +20,7 @@ import { LanguageTile } from '../components/language-tile';
 import { PhoneEntryTile } from '../components/phone-entry-tile';
 import { ProfileCard } from '../components/profile-card';
 import { ownProfileWatch } from '../state/own-profile';
-import { TabOrderTile } from '../tab-order-screen';
+import { TabOrderTile } from './tab-order-screen';
 
 /** The page of the settings tab: the own profile and phone, and a row to every settings page. */
 export function SettingsScreen() {

@@ -1,6 +1,10 @@
 // The web preview's form: the browser's own notification permission; a browser has no address book
 // and no push service the app registers with.
-import type { ContactsPermission, DevicePermissionForm, NotificationPermission } from '@/features/setup/state/device-permissions';
+import type {
+  ContactsPermission,
+  DevicePermissionForm,
+  NotificationPermission,
+} from '@/features/setup/state/device-permissions';
 
 const browserStates: Readonly<Record<string, string>> = {
   default: 'notDetermined',

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 import { Routes } from '@/routing/routes';
+import type { Path } from '@/routing/routes';
 
 /** The pages an onboarding step opens on top of itself and waits for. */
 export type SetupPath = '/setup/phone' | '/setup/contacts';
@@ -18,7 +19,7 @@ function settle(path: SetupPath): void {
  * Opens a setup page on top of the current one; completes when that page has closed, however it
  * closed (done, cancelled, or the system's back).
  */
-export function openSetupPage(navigator: { push(path: string): void }, path: SetupPath): Promise<void> {
+export function openSetupPage(navigator: { push(path: Path): void }, path: SetupPath): Promise<void> {
   settle(path);
   return new Promise((resolve) => {
     waiting.set(path, resolve);

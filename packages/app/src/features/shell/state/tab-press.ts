@@ -1,10 +1,11 @@
 import { appTabInfo } from '@/routing/app-tab';
 import type { AppTab } from '@/routing/app-tab';
+import type { Path } from '@/routing/routes';
 
 /** What a press on a tab does: switch to it, take its branch back to its first page, or nothing. */
 export type TabPress =
   | { readonly kind: 'switch' }
-  | { readonly kind: 'firstPage'; readonly path: string }
+  | { readonly kind: 'firstPage'; readonly path: Path }
   | { readonly kind: 'none' };
 
 /** A press on `pressed` while `current` is selected and `path` is shown. */
