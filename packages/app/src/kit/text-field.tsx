@@ -10,8 +10,9 @@ import type {
   ViewStyle,
 } from 'react-native';
 import { useQuillora } from '@/theme';
-import { Icon, useChainedField } from '@/widgets';
-import type { IconName } from '@/widgets';
+import { Icon } from '@/widgets/icon';
+import { useChainedField } from '@/widgets/keyboard-dismiss';
+import type { IconName } from '@/widgets/icon';
 
 export interface TextFieldProps {
   /** The field's name: shown with it and announced by a screen reader. */
