@@ -110,6 +110,8 @@ export interface IconButtonProps {
   readonly onPress: (() => void) | null;
   readonly color?: string;
   readonly size?: number;
+  /** Room around the glyph in place of the 48 square, for a glyph inside a field, a row or a strip. */
+  readonly padding?: number;
   readonly hitSlop?: number | Insets;
   /** Kept out of the keyboard's focus order, for a helper inside a field such as the password's eye. */
   readonly skipFocus?: boolean;
@@ -135,7 +137,7 @@ export function IconButton(props: IconButtonProps) {
       hitSlop={props.hitSlop}
       onPress={props.onPress ?? undefined}
       style={({ pressed }) => [
-        styles.icon,
+        props.padding === undefined ? styles.icon : { padding: props.padding },
         disabled ? styles.faded : null,
         pressed ? styles.pressed : null,
         props.style,

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
-import { StyleSheet } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { IconButton } from './button';
@@ -30,11 +29,7 @@ export function PasswordToggle(props: { testID: string; obscured: boolean; onTog
       color={theme.palette.textSecondary}
       skipFocus
       onPress={props.onToggle}
-      style={styles.toggle}
+      padding={8}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  toggle: { width: undefined, height: undefined, padding: 8 },
-});

@@ -157,7 +157,7 @@ export function E2eeLinkBanner() {
         color={theme.palette.textSecondary}
         hitSlop={8}
         onPress={() => setDismissed(true)}
-        style={styles.close}
+        padding={4}
       />
     </Pressable>
   );
@@ -223,5 +223,4 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     width: '100%',
   },
-  close: { width: undefined, height: undefined, padding: 4 },
 });
