@@ -47,13 +47,16 @@ export function Button(props: ButtonProps) {
   const outlined = props.variant === 'outlined';
   // Outlined and text buttons are drawn in the accent colour on the page.
   const flat = text || outlined;
+  // On the grey settings pages a regular outlined button takes the accent's border; on the white
+  // sign-in pages a large one keeps the quiet outline.
+  const outlineColour = size === 'regular' && !disabled ? theme.palette.accent : theme.palette.outline;
   const box = text
     ? [
         size === 'large' ? styles.textLarge : styles.textRegular,
         props.alignStart === true ? styles.start : null,
       ]
     : outlined
-      ? [styles.outlined, { borderColor: theme.palette.outline }]
+      ? [styles.outlined, { borderColor: outlineColour }]
       : [
           theme.components.filledButton.button,
           size === 'large' ? styles.filledLarge : null,
@@ -61,7 +64,7 @@ export function Button(props: ButtonProps) {
           props.variant === 'tonal' ? { backgroundColor: theme.palette.accentContainer } : null,
         ];
   const withIcon = props.icon !== undefined ? styles.withIcon : null;
-  const greyed = text && disabled && size === 'regular';
+  const greyed = flat && disabled && size === 'regular';
   const labelColour = greyed
     ? theme.palette.textTertiary
     : props.variant === 'dangerText'

@@ -101,11 +101,7 @@ export function ListRow(props: ListRowProps) {
         >
           {props.title}
         </Text>
-        {subtitle !== null ? (
-          <Text numberOfLines={2} style={[row.subtitle, styles.subtitle]}>
-            {subtitle}
-          </Text>
-        ) : null}
+        {subtitle !== null ? <Text style={[row.subtitle, styles.subtitle]}>{subtitle}</Text> : null}
       </View>
       {value !== null ? (
         <Text numberOfLines={1} style={[row.subtitle, styles.value]}>

@@ -65,6 +65,7 @@ export function RecoveryCodeScreen() {
               </View>
               <Button
                 variant="outlined"
+                size="regular"
                 testID="recovery-copy"
                 icon="content-copy"
                 label={l10n.recoveryCopyCode}

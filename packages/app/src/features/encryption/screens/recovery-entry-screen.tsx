@@ -150,6 +150,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
             />
             <Button
               variant="outlined"
+              size="regular"
               testID="recovery-scan"
               icon="qr-code-scanner"
               label={l10n.recoveryScan}
@@ -159,6 +160,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
             <SmallNote>{l10n.startFreshNote}</SmallNote>
             <Button
               variant="outlined"
+              size="regular"
               testID="start-fresh"
               label={l10n.startFresh}
               onPress={busy ? null : () => void startOver()}

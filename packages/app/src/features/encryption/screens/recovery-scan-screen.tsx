@@ -48,6 +48,7 @@ export function RecoveryScanScreen(props: { onClose: (text?: string) => void }) 
         </Text>
         <Button
           variant="outlined"
+          size="regular"
           testID="scan-use-words"
           label={l10n.scanUseWords}
           onPress={() => props.onClose()}
