@@ -70,8 +70,7 @@ export const Routes = {
     `/onboarding/${seg(stepName)}${options.back === true ? '?back=1' : ''}`,
   contact: (userId: string): Path => `/contacts/${seg(userId)}`,
   contactProfile: (userId: string): Path => `/contacts/${seg(userId)}/profile`,
-  userSearch: (query = ''): Path =>
-    query === '' ? '/contacts/search' : `/contacts/search?q=${seg(query)}`,
+  userSearch: (query = ''): Path => (query === '' ? '/contacts/search' : `/contacts/search?q=${seg(query)}`),
   sharedMedia: (conversationId: string, videos: boolean): Path =>
     `/contacts/shared/${seg(conversationId)}/${videos ? 'videos' : 'images'}`,
   sharedFiles: (conversationId: string): Path => `/contacts/shared/${seg(conversationId)}/files`,
