@@ -1,7 +1,7 @@
 // Runs every check of the repository: the static checks side by side (typecheck, the platform-free
 // typecheck, the layer check, lint, format), then each package's tests.
 // The last line printed is the totals over all test runners: "N passed, N failed".
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +40,17 @@ function report(label, status, output = '') {
     return false;
   }
   return true;
+}
+
+// The app's route types are generated, not kept: without them its typecheck would take any text for a
+// path. They are written before the checks start, as the app's own typecheck script does.
+const routeTypes = spawnSync(process.execPath, ['packages/app/scripts/typed-routes.mjs'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (routeTypes.status !== 0) {
+  console.log('route types: FAILED');
+  process.exit(1);
 }
 
 const checks = [
