@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -144,18 +145,60 @@ describe('the admin console in chromium', () => {
     await page.getByRole('button', { name: 'Invitation requests' }).click();
     await page.getByText('No open requests.').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(shots, 'admin-invite-requests-wide.png') });
-    // The same pages in the dark.
+    // Featured channels, in the dark: two picked through the search, dragged into another order and
+    // one removed; a user's directory then shows what is left, in that order.
     await page.emulateMedia({ colorScheme: 'dark' });
+    const owner = await PeerClient.register(stack, 'chan_owner', 'Cora');
+    const made = [];
+    for (const [name, title] of [
+      ['morning_news', 'Morning News'],
+      ['night_owls', 'Night Owls'],
+      ['city_hall', 'City Hall'],
+    ]) {
+      made.push(await owner.api('POST', '/v1/channels', { name, display_name: title, federated: false }));
+    }
+    const [news, owls, hall] = made;
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Featured channels' }).click();
     await page.getByText('No featured channels yet.').waitFor({ timeout: 30_000 });
+    for (const [query, channel] of [
+      ['morning', news],
+      ['@Night_Owls', owls],
+      ['city', hall],
+    ]) {
+      await page.getByRole('button', { name: 'Add channel' }).click();
+      await page.getByTestId('admin-featured-search').click();
+      await page.keyboard.type(query);
+      await page.getByTestId(`admin-featured-pick-${channel.id}`).click({ timeout: 30_000 });
+      await page.getByTestId(`admin-featured-${channel.id}`).waitFor({ timeout: 30_000 });
+    }
+    // The last row dragged by its handle to the top.
+    const handle = page.getByTestId(`reorder-handle-${hall.id}`);
+    const top = await page.getByTestId(`admin-featured-${news.id}`).boundingBox();
+    const from = await handle.boundingBox();
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(from.x + from.width / 2, from.y + ((top.y - 10 - from.y) * step) / 10);
+    }
+    await page.mouse.up();
+    const featuredOrder = async () => {
+      const answer = await owner.api('GET', '/v1/channels/directory');
+      return answer.featured.map((c) => c.name);
+    };
+    for (let i = 0; i < 100 && (await featuredOrder())[0] !== 'city_hall'; i++)
+      await page.waitForTimeout(100);
+    assert.deepEqual(await featuredOrder(), ['city_hall', 'morning_news', 'night_owls']);
     await page.screenshot({ path: join(shots, 'admin-featured-dark-wide.png') });
+    await page.getByTestId(`admin-featured-remove-${news.id}`).click();
+    await page.getByTestId(`admin-featured-${news.id}`).waitFor({ state: 'detached', timeout: 30_000 });
+    assert.deepEqual(await featuredOrder(), ['city_hall', 'night_owls']);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Statistics' }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(shots, 'admin-hub-dark-wide.png') });
     await page.setViewportSize(phone);
     await page.getByRole('button', { name: 'Statistics' }).click();
-    await page.getByLabel('Accounts: 2', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Accounts: 3', { exact: true }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(shots, 'admin-stats-dark.png') });
     await page.close();
 
