@@ -8,7 +8,7 @@ import { blockedWiringProvider } from '@/session/blocked-notice';
 import { InviteOfferQuestion } from '@/features/auth';
 import { E2eeBootstrap } from '@/features/e2ee';
 import { PushCoordinator, SoundCoordinator } from '@/features/push';
-import { overrideLocaleOf, useLocaleOverride } from '@/features/settings';
+import { overrideLocaleOf, useAppliedPrivacyProtections, useLocaleOverride } from '@/features/settings';
 import { UpdateRequiredGate } from '@/features/update';
 import { SnackBarHost } from '@/widgets/snack-bar';
 import { L10nProvider, isSupportedLocale } from '@/l10n';
@@ -102,6 +102,8 @@ export function QuilloraApp(props: { children: ReactNode }) {
   const chosen = override ?? platformLocale;
   const locale = isSupportedLocale(chosen) ? chosen : 'en';
   useAtomValue(blockedWiringProvider);
+  // The stored protections reach the native side at start, before the first page.
+  useAppliedPrivacyProtections();
   const resume = useAtomValue(sessionResumeProvider);
   return (
     <LifecycleReconnector resume={resume}>

@@ -5,6 +5,7 @@ import { FetchHttpClient } from './http/fetch-http-client';
 import { nativeSideByChannel } from './method-channel/method-channel';
 import { expoKeyValueBackend } from './preferences/expo-kv-backend';
 import { Preferences } from './preferences/preferences';
+import { devicePrivacySide } from './privacy/privacy-cover-platform';
 import { devicePushSide } from './push/device-push-side';
 import { ExpoSecureStorage } from './secure-storage/expo-secure-storage';
 import { loadDeviceSodium } from './sodium/device-sodium';
@@ -24,7 +25,10 @@ export async function createPlatform(): Promise<AppPlatform> {
     webSocket: deviceWebSocketPort(WebSocket as unknown as HeaderWebSocket),
     httpClient: () => new FetchHttpClient(),
     // Of the app's channels, the push channel has a side here, on expo-notifications (loaded at its
-    // first call); the others have none.
-    nativeSide: nativeSideByChannel({ push: devicePushSide(() => import('expo-notifications')) }),
+    // first call); the privacy side answers as missing, and the others have none.
+    nativeSide: nativeSideByChannel({
+      push: devicePushSide(() => import('expo-notifications')),
+      privacy: devicePrivacySide,
+    }),
   };
 }

@@ -6,6 +6,7 @@ import { FetchHttpClient } from './http/fetch-http-client';
 import { nativeSideByChannel } from './method-channel/method-channel';
 import { browserKeyValueBackend } from './preferences/browser-kv-backend';
 import { Preferences } from './preferences/preferences';
+import { previewPrivacySide } from './privacy/privacy-cover-platform';
 import { previewPushSide, windowBrowser } from './push/preview-push-side';
 import { PreviewSecureStorage } from './secure-storage/preview-secure-storage';
 import { loadWasmSqlite } from './sqlite/wasm-sqlite-connection';
@@ -24,6 +25,6 @@ export async function createPlatform(): Promise<AppPlatform> {
     // The DOM's handler types are wider than the events the port reads.
     webSocket: browserWebSocketPort(WebSocket as unknown as BrowserWebSocket),
     httpClient: () => new FetchHttpClient(),
-    nativeSide: nativeSideByChannel({ push: previewPushSide(windowBrowser()) }),
+    nativeSide: nativeSideByChannel({ push: previewPushSide(windowBrowser()), privacy: previewPrivacySide }),
   };
 }

@@ -49,6 +49,8 @@ export const Routes = {
   encryption: '/settings/encryption',
   recovery: '/settings/recovery',
   outsideProfile: '/settings/privacy/outside',
+  findability: '/settings/privacy/findability',
+  blockedContacts: '/settings/privacy/blocked',
   recoveryCode: '/settings/encryption/code',
   recoveryEntry: '/settings/encryption/recover',
   setupPhone: '/setup/phone',

@@ -7,3 +7,6 @@ export * from './screens/language-settings-screen';
 export * from './screens/settings-screen';
 export * from './screens/email-change-screen';
 export * from './screens/delete-account-screen';
+export * from './screens/privacy-hub-screen';
+export * from './state/privacy-protections';
+export * from './state/typing-indicators';

@@ -9,6 +9,7 @@ import { conversationTextsEn } from './conversation-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
 import { settingsTextsEn } from './settings-en';
+import { privacyTextsEn } from './privacy-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
 import { adminTextsEn } from './admin-en';
 import { adminReportTextsEn } from './admin-reports-en';
@@ -153,6 +154,7 @@ export const textTablesEn = [
   signInTextsEn,
   onboardingStepTextsEn,
   accountTextsEn,
+  privacyTextsEn,
   inviteOfferTextsEn,
   setupPageTextsEn,
   recoveryStepTextsEn,
@@ -174,6 +176,7 @@ export const appLocalizationsEn = {
   ...onboardingStepTextsEn,
   ...accountTextsEn,
   ...settingsTextsEn,
+  ...privacyTextsEn,
   ...inviteOfferTextsEn,
   ...setupPageTextsEn,
   ...recoveryStepTextsEn,

@@ -10,6 +10,7 @@ import { conversationTextsNl } from './conversation-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
 import { settingsTextsNl } from './settings-nl';
+import { privacyTextsNl } from './privacy-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
 import { adminTextsNl } from './admin-nl';
 import { adminReportTextsNl } from './admin-reports-nl';
@@ -128,6 +129,7 @@ export const textTablesNl = [
   signInTextsNl,
   onboardingStepTextsNl,
   accountTextsNl,
+  privacyTextsNl,
   inviteOfferTextsNl,
   setupPageTextsNl,
   recoveryStepTextsNl,
@@ -149,6 +151,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...onboardingStepTextsNl,
   ...accountTextsNl,
   ...settingsTextsNl,
+  ...privacyTextsNl,
   ...inviteOfferTextsNl,
   ...setupPageTextsNl,
   ...recoveryStepTextsNl,
