@@ -2,6 +2,7 @@ import { field } from '../http/body.js';
 import { rateLimited, sourceOf } from '../limits.js';
 import { passwordMatches } from '../security.js';
 import type { ServiceRouter } from '../http/context.js';
+import type { AccountRow } from '../store/accounts.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { meJson, summaryJson, userJson } from '../views.js';
 import { catalogueHeader } from './admin-catalogues.js';
@@ -134,8 +135,27 @@ export function meRoutes(router: ServiceRouter): void {
     const query = (ctx.query.get('q') ?? '').trim();
     if (query.length < 2) return { json: { results: [] } };
     const { accounts, contacts } = ctx.service.store;
-    const results = accounts
-      .search(query.slice(0, 64), account.id, 50)
+    const wanted = query.slice(0, 64);
+    const exact = wanted.toLowerCase();
+    const flag = (other: AccountRow, key: string) => accounts.settings(other)[key] !== false;
+    // By name only while the account lets itself be found so; its exact username always finds it.
+    const found = accounts
+      .search(wanted, account.id, 50)
+      .filter((other) => other.username.toLowerCase() === exact || flag(other, 'discoverable_by_name'));
+    // An exact e-mail address finds its account only while that account allows it.
+    const byAddress = wanted.includes('@') ? accounts.byEmail(wanted) : null;
+    if (
+      byAddress !== null &&
+      byAddress.id !== account.id &&
+      byAddress.email_verified === 1 &&
+      byAddress.blocked === 0 &&
+      !ctx.service.store.closures.isClosed(byAddress.id) &&
+      flag(byAddress, 'discoverable_by_email') &&
+      !found.some((other) => other.id === byAddress.id)
+    ) {
+      found.push(byAddress);
+    }
+    const results = found
       .filter((other) => contacts.relation(other.id, account.id) !== 'blocked')
       .map((other) => ({ ...summaryJson(other), status: contacts.relation(account.id, other.id) ?? '' }));
     return { json: { results } };

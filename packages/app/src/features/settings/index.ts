@@ -10,3 +10,4 @@ export * from './screens/delete-account-screen';
 export * from './screens/privacy-hub-screen';
 export * from './state/privacy-protections';
 export * from './state/typing-indicators';
+export * from './screens/findability-settings-screen';
