@@ -59,6 +59,11 @@ export interface LocalServiceOptions {
   syncSectionLimit: number;
   /** Put the stand-in's own notification sounds in the sound catalogue at the first start (default on). */
   builtInSounds: boolean;
+  /**
+   * A development control that adds an outside follower to an account and tells its sockets (off unless
+   * asked for; it reaches no outside server).
+   */
+  outsideFollowerControl: boolean;
   /** The guards against guessing and floods. */
   limits: Limits;
   /** Where the service's log lines go (the e-mailed codes among them). */
@@ -132,6 +137,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     maxSocketsPerAccount: 8,
     syncSectionLimit: 1000,
     builtInSounds: true,
+    outsideFollowerControl: false,
     log: () => {},
     ...options,
     flags: { ...defaultFlags, ...options.flags },
@@ -155,6 +161,7 @@ const usage = `usage: npm run local-service -- [options]
   --featured NAME        feature the channel NAME in the directory (repeatable)
   --admin NAME           make the account with the username NAME an operator (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
+  --outside-follower-control  offer POST /v1/dev/outside-followers, which adds an outside follower
   --min-build N          answer 426 to client builds below N (default: every build); a platform's
                          build policy in the server settings takes its place for that platform
   --max-upload-bytes N   refuse uploads larger than N bytes (default 52428800)
@@ -252,6 +259,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--no-browser-token':
         out.browserToken = false;
+        break;
+      case '--outside-follower-control':
+        out.outsideFollowerControl = true;
         break;
       case '--help':
         throw new Error(usage);

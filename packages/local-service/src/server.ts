@@ -22,6 +22,7 @@ import { gameRoutes } from './routes/games.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { keyRoutes } from './routes/keys.js';
 import { meRoutes } from './routes/me.js';
+import { fediverseRoutes } from './routes/fediverse.js';
 import { mediaRoutes } from './routes/media.js';
 import { messageRoutes } from './routes/messages.js';
 import { phoneRoutes } from './routes/phone.js';
@@ -50,6 +51,7 @@ export function buildRouter(): Router<Ctx> {
   const router = new Router<Ctx>();
   authRoutes(router);
   meRoutes(router);
+  fediverseRoutes(router);
   keyRoutes(router);
   conversationRoutes(router);
   messageRoutes(router);

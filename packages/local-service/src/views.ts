@@ -85,7 +85,6 @@ export function meJson(store: Store, row: AccountRow, flags: Flags): Record<stri
     channels_enabled: flags.channelsEnabled,
     external_channels_enabled: flags.externalChannelsEnabled,
     edit_window_seconds: flags.editWindowSeconds,
-    fediverse_profile: false,
     key_change_confirmation: flags.keyChangeConfirmation !== false,
     support: { apple_iap: flags.appleIap === true, web: flags.webSupport },
     recovery_confirmed_at: setting(s, 'recovery_confirmed_at', null),

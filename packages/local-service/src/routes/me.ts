@@ -6,6 +6,7 @@ import type { AccountRow } from '../store/accounts.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { meJson, summaryJson, userJson } from '../views.js';
 import { catalogueHeader } from './admin-catalogues.js';
+import { outsideProfileJson, outsideProfileMoved, switchOutsideProfile } from './fediverse.js';
 import { storeUpload } from './media.js';
 
 const usernamePattern = /^[a-z0-9_]{3,30}$/;
@@ -29,7 +30,10 @@ const settingKinds: Record<string, 'text' | 'bool'> = {
 /** The own account and other people's public profiles. */
 export function meRoutes(router: ServiceRouter): void {
   router.get('/v1/me', (ctx) => ({
-    json: meJson(ctx.service.store, ctx.account(), ctx.service.options.flags),
+    json: {
+      ...meJson(ctx.service.store, ctx.account(), ctx.service.options.flags),
+      ...outsideProfileJson(ctx.service, ctx.account()),
+    },
   }));
 
   router.patch('/v1/me', async (ctx) => {
@@ -38,7 +42,7 @@ export function meRoutes(router: ServiceRouter): void {
     const { accounts } = ctx.service.store;
     const changes: Record<string, unknown> = {};
     for (const key of Object.keys(body)) {
-      if (key === 'first_name' || key === 'last_name') continue;
+      if (key === 'first_name' || key === 'last_name' || key === 'fediverse_profile') continue;
       const kind = settingKinds[key];
       if (kind === undefined) throw refuse.invalid(`"${key}" cannot be changed here`, { field: key });
       changes[key] = kind === 'bool' ? field.optionalBool(body, key) : field.optionalText(body, key, 1024);
@@ -50,13 +54,16 @@ export function meRoutes(router: ServiceRouter): void {
     if (typeof headerId === 'string') changes['header_media_id'] = catalogueHeader(ctx, headerId).media_id;
     const firstName = field.optionalText(body, 'first_name', 64);
     const lastName = field.optionalText(body, 'last_name', 64);
+    const outside = field.optionalBool(body, 'fediverse_profile');
     ctx.service.store.transaction(() => {
+      if (outside !== null) switchOutsideProfile(ctx.service, account, outside);
       if (firstName !== null || lastName !== null) {
         accounts.setNames(account.id, firstName ?? account.first_name, lastName ?? account.last_name);
       }
       accounts.updateSettings(account.id, changes);
     });
-    return { json: userJson(ctx.service.store, accounts.byId(account.id)!) };
+    const changed = accounts.byId(account.id)!;
+    return { json: { ...userJson(ctx.service.store, changed), ...outsideProfileJson(ctx.service, changed) } };
   });
 
   // The owner deletes the account: deactivated at once, erased after the grace period. The password is
@@ -94,6 +101,7 @@ export function meRoutes(router: ServiceRouter): void {
       throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
     }
     ctx.service.store.accounts.setUsername(account.id, username);
+    outsideProfileMoved(ctx.service, account);
     return { json: { username, previous_username: account.username } };
   });
 
