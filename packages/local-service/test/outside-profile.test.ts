@@ -36,7 +36,10 @@ describe('the outside profile', () => {
       fediverse_profile: true,
       fediverse_handle: '@ann@quillora.local',
     });
-    await call(scratch.service, 'POST', '/v1/me/username', { token: ann.token, body: { username: 'anneke' } });
+    await call(scratch.service, 'POST', '/v1/me/username', {
+      token: ann.token,
+      body: { username: 'anneke' },
+    });
     const moved = (await call(scratch.service, 'GET', '/v1/me', { token: ann.token })).body;
     expect(moved).toMatchObject({ fediverse_handle: '@anneke@quillora.local' });
     expect(typeof moved['fediverse_moved_at']).toBe('string');
