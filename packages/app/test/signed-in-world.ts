@@ -16,10 +16,10 @@ export const worldPassword = 'correct horse battery';
 
 /**
  * The stand-in in process and the app's provider container on node (real SQLite files, libsodium and
- * sockets) with `username` registered and signed in.
+ * sockets) with `username` registered and signed in; the stand-in takes the flags and options given.
  */
-export async function signedInWorld(username: string) {
-  const standIn = await startStandIn();
+export async function signedInWorld(username: string, ...standInSetup: Parameters<typeof startStandIn>) {
+  const standIn = await startStandIn(...standInSetup);
   const root = mkdtempSync(join(tmpdir(), 'quillora-app-world-'));
   const container = nodeContainer(root, standIn.service.url);
   const { store } = container;

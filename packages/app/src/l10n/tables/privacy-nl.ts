@@ -1,4 +1,5 @@
 // The Dutch texts of the privacy and discoverability pages, spread into the Dutch table.
+import { pluralOf } from './plural';
 import type { privacyTextsEn } from './privacy-en';
 
 export const privacyTextsNl: typeof privacyTextsEn = {
@@ -22,4 +23,23 @@ export const privacyTextsNl: typeof privacyTextsEn = {
   // The discoverability page.
   findabilityTitle: 'Vindbaarheid',
   findabilityPhoneCrossref: 'Telefoonnummer koppelen heeft een eigen ingang in Instellingen.',
+
+  // The outside profile.
+  outsideTitle: 'Buiten Quillora',
+  outsideSwitch: 'Profiel zichtbaar buiten Quillora',
+  outsideSwitchText: 'Nodig om accounts buiten Quillora te volgen.',
+  outsideExplanation: (handle: string) =>
+    `Zolang dit aan staat, is je profiel buiten Quillora te vinden als ${handle}. Iedereen kan dan je naam, gebruikersnaam en profielfoto zien. Wie je volgt, ziet dat jij ze volgt. Je gesprekken blijven in Quillora, en privéberichten van buiten Quillora ontvang je niet.`,
+  outsideOffTitle: 'Profiel buiten Quillora uitzetten?',
+  outsideOffText:
+    'Al je volgverzoeken en gevolgde accounts buiten Quillora stoppen. Zet je het later weer aan, dan begint je profiel opnieuw: zonder volgers en zonder wie je volgde.',
+  outsideOffConfirm: 'Uitzetten',
+  outsideOfferConfirm: 'Aanzetten en volgen',
+  outsideRateLimited: 'Je kunt dit vandaag niet vaker wijzigen. Probeer het morgen opnieuw.',
+  outsideExternalDisabled: 'Volgen buiten Quillora staat op dit moment uit.',
+  outsideFollowersTitle: 'Volgers buiten Quillora',
+  outsideFollowersCount: (count: number) =>
+    pluralOf('nl', count) === 'one' ? `${count} volger` : `${count} volgers`,
+  outsideFollowersMoving: 'Je volgers verhuizen vanzelf mee. Dat kan even duren.',
+  outsideFollowersNone: 'Nog niemand volgt je profiel buiten Quillora.',
 };

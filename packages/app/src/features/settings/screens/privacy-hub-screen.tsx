@@ -25,6 +25,8 @@ import {
   useProtection,
 } from '../state/privacy-protections';
 import type { PrivacyProtection } from '../state/privacy-protections';
+import { useOutsideProfile } from '../state/outside-profile';
+import type { OutsideProfileState } from '../state/outside-profile';
 import { typingIndicatorsEnabledProvider, useTypingIndicators } from '../state/typing-indicators';
 
 /** The privacy page: who finds the account, and what this device shows and hides. */
@@ -66,7 +68,8 @@ export function PrivacyHubScreen() {
       rolledBack();
     }
   };
-  const showsOutside = useOutsideRowShown(session, user);
+  const outside = useOutsideProfile();
+  const showsOutside = useOutsideRowShown(session, outside);
 
   return (
     <SettingsPageScaffold title={l10n.privacyTitle} overlay={bar}>
@@ -79,12 +82,12 @@ export function PrivacyHubScreen() {
           path={Routes.findability}
           testID="privacy-findability"
         />
-        {showsOutside && user !== null ? (
+        {showsOutside && outside !== null ? (
           <ListRow
             testID="privacy-outside"
             leading={<SettingsIconTile icon="public" kind="accent" />}
             title={l10n.privacyOutsideRow}
-            subtitle={user.fediverseProfile === true ? shownHandleOf(user) : l10n.privacyOutsideOff}
+            subtitle={outside.on ? outside.shownHandle : l10n.privacyOutsideOff}
             chevron
             onPress={() => router.push(Routes.outsideProfile)}
           />
@@ -190,10 +193,10 @@ function useLinkPreviews(): { value: boolean; set: (on: boolean) => Promise<void
 }
 
 /**
- * Whether the outside-profile row shows: once the own profile is known, while the outside profile is
- * on, or while the service offers both channels and outside channels.
+ * Whether the outside-profile row shows: once the state is known, while the outside profile is on, or
+ * while the service offers both channels and outside channels.
  */
-function useOutsideRowShown(session: SessionServices | null, user: User | null): boolean {
+function useOutsideRowShown(session: SessionServices | null, outside: OutsideProfileState | null): boolean {
   const offered = () => session !== null && session.channels.enabled && session.channels.externalEnabled;
   const [channelsOffered, setOffered] = useState(offered);
   useEffect(() => {
@@ -204,11 +207,5 @@ function useOutsideRowShown(session: SessionServices | null, user: User | null):
     );
     return () => subscription.unsubscribe();
   }, [session]);
-  if (user === null || session === null || session.profile.fediverseProfile === null) return false;
-  return user.fediverseProfile === true || channelsOffered;
-}
-
-/** The outside handle as the profile carries it, or the username's form of it. */
-function shownHandleOf(user: User): string {
-  return user.fediverseHandle ?? `@${user.username}`;
+  return outside !== null && (outside.on || channelsOffered);
 }
