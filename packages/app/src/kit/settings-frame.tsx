@@ -35,13 +35,20 @@ export function SettingsPageScaffold(props: {
   scroll?: boolean;
   /** What lies over the page rather than scrolling with it: a transient bar, a dialog. */
   overlay?: ReactNode;
+  /** On the app's ordinary page background instead of the settings grey. */
+  plain?: boolean;
 }) {
   const theme = useQuillora();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const bar = theme.components.appBar;
   return (
-    <View style={{ flex: 1, backgroundColor: settingsPageColor(theme) }}>
+    <View
+      style={{
+        flex: 1,
+        backgroundColor: props.plain === true ? theme.pageBackground : settingsPageColor(theme),
+      }}
+    >
       <View
         style={[
           bar.bar,

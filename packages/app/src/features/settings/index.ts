@@ -14,3 +14,5 @@ export * from './screens/findability-settings-screen';
 export * from './screens/outside-profile-screen';
 export * from './state/outside-profile';
 export * from './state/outside-profile-flows';
+export * from './screens/storage-data-screen';
+export * from './state/photo-auto-download';

@@ -40,4 +40,13 @@ export const privacyTextsEn = {
     pluralOf('en', count) === 'one' ? `${count} follower` : `${count} followers`,
   outsideFollowersMoving: 'Your followers move along on their own. This can take a while.',
   outsideFollowersNone: 'Nobody outside Quillora follows your profile yet.',
+
+  // The storage page.
+  storageTitle: 'Storage and data',
+  storagePhotosHeading: 'Download photos automatically',
+  photoAutoAlways: 'Wi-Fi and mobile',
+  photoAutoWifi: 'Wi-Fi only',
+  photoAutoNever: 'Never',
+  storagePhotosNote:
+    'Photos already on this device, such as photos you sent or opened before, are always sharp. Tapping a photo always downloads it. This choice applies to this device only.',
 };

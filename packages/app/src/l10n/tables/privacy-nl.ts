@@ -42,4 +42,13 @@ export const privacyTextsNl: typeof privacyTextsEn = {
     pluralOf('nl', count) === 'one' ? `${count} volger` : `${count} volgers`,
   outsideFollowersMoving: 'Je volgers verhuizen vanzelf mee. Dat kan even duren.',
   outsideFollowersNone: 'Nog niemand volgt je profiel buiten Quillora.',
+
+  // The storage page.
+  storageTitle: 'Opslag en data',
+  storagePhotosHeading: "Foto's automatisch downloaden",
+  photoAutoAlways: 'Wifi en mobiel',
+  photoAutoWifi: 'Alleen wifi',
+  photoAutoNever: 'Nooit',
+  storagePhotosNote:
+    "Foto's die al op dit apparaat staan, zoals foto's die je zelf stuurde of eerder opende, zijn altijd scherp. Een tik op een foto haalt hem altijd op. Deze keuze geldt alleen voor dit apparaat.",
 };
