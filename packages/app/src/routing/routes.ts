@@ -50,7 +50,6 @@ export const Routes = {
   recovery: '/settings/recovery',
   outsideProfile: '/settings/privacy/outside',
   findability: '/settings/privacy/findability',
-  blockedContacts: '/settings/privacy/blocked',
   recoveryCode: '/settings/encryption/code',
   recoveryEntry: '/settings/encryption/recover',
   setupPhone: '/setup/phone',
