@@ -4,17 +4,16 @@ import { atom, useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
+import { serviceOwnDomain } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ChangeNotifier } from '@/stores/change-notifier';
 
-/** The service's own domain, fixed when the app is built; it forms the handle the service reports none of. */
-export const serviceDomain = process.env.EXPO_PUBLIC_QUILLORA_DOMAIN ?? 'quillora.app';
 
 const moveHintMs = 7 * 24 * 60 * 60 * 1000;
 
-/** The handle an outside profile of `username` has on the service's own domain. */
+/** The handle an outside profile of `username` has on the service's own domain (fixed at build time). */
 export function ownDomainHandle(username: string): string {
-  return `@${username}@${serviceDomain}`;
+  return `@${username}@${serviceOwnDomain}`;
 }
 
 /** The signed-in account's outside profile as the service last reported it. */
