@@ -37,6 +37,8 @@ function startService() {
       '--channels',
       '--external-channels',
       ...admins.flatMap((name) => ['--admin', name]),
+      // Tests add outside followers through the stand-in's development control.
+      ...(process.env.SERVICE_OUTSIDE_FOLLOWER_CONTROL === '1' ? ['--outside-follower-control'] : []),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );

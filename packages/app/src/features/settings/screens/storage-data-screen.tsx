@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
@@ -29,23 +29,26 @@ export function StorageDataScreen() {
       <Text accessibilityRole="header" style={[theme.text.titleMedium, { padding: 16, paddingBottom: 4 }]}>
         {l10n.storagePhotosHeading}
       </Text>
+      {/* One child, the radio group, so no dividers stand between its rows. */}
       <SettingsCard dividerIndent={62}>
-        {PhotoAutoDownload.values.map((choice) => (
-          <ListRow
-            key={choice.id}
-            testID={`photo-auto-download-${choice.id}`}
-            chosen={choice === chosen}
-            leading={
-              <Icon
-                name={choice === chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
-                size={24}
-                color={choice === chosen ? theme.palette.accent : theme.palette.textTertiary}
-              />
-            }
-            title={labelOf(l10n, choice)}
-            onPress={() => void store.get(photoAutoDownloadProvider).choose(choice)}
-          />
-        ))}
+        <View accessibilityRole="radiogroup">
+          {PhotoAutoDownload.values.map((choice) => (
+            <ListRow
+              key={choice.id}
+              testID={`photo-auto-download-${choice.id}`}
+              chosen={choice === chosen}
+              leading={
+                <Icon
+                  name={choice === chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={24}
+                  color={choice === chosen ? theme.palette.accent : theme.palette.textTertiary}
+                />
+              }
+              title={labelOf(l10n, choice)}
+              onPress={() => void store.get(photoAutoDownloadProvider).choose(choice)}
+            />
+          ))}
+        </View>
       </SettingsCard>
       <Text
         style={[
