@@ -8,7 +8,6 @@ import { serviceOwnDomain } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ChangeNotifier } from '@/stores/change-notifier';
 
-
 const moveHintMs = 7 * 24 * 60 * 60 * 1000;
 
 /** The handle an outside profile of `username` has on the service's own domain (fixed at build time). */
