@@ -23,3 +23,4 @@ export { MediaRepository } from './media-repository.js';
 export type { DownloadProgress, MediaRepositoryOptions, VideoStreamRequest } from './media-repository.js';
 export { CodecImageWorker } from './image-worker.js';
 export type { ImageWorker, PictureJob } from './image-worker.js';
+export { YouTubeLink } from './youtube-link.js';

@@ -106,7 +106,7 @@ describe('ExternalLookupCard', () => {
       store,
     });
     await fireEvent.press(screen.getByRole('button', { name: 'View on mastodon.social' }));
-    expect(opened).toEqual([['https://mastodon.social/@alice', 'externalApplication']]);
+    expect(opened).toEqual([['https://mastodon.social/@alice', 'inAppBrowserView']]);
   });
 
   it('opens the channel of an account already followed', async () => {

@@ -48,7 +48,13 @@ export async function openDownloadedFile(
   texts: { noApp: string; failed: string },
   tell: (text: string) => void,
 ): Promise<void> {
-  const result = await systemOpen(path);
+  let result;
+  try {
+    result = await systemOpen(path);
+  } catch {
+    // A platform error opening the file reads as a file that would not open.
+    result = 'failed' as const;
+  }
   if (result === 'noApp') tell(texts.noApp);
   else if (result === 'failed') tell(texts.failed);
 }

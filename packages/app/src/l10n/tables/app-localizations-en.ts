@@ -5,6 +5,7 @@ import { onboardingStepTextsEn } from './onboarding-steps-en';
 import { setupPageTextsEn } from './setup-pages-en';
 import { recoveryStepTextsEn } from './recovery-steps-en';
 import { encryptionTextsEn } from './encryption-en';
+import { bubbleTextsEn } from './bubble-en';
 import { conversationTextsEn } from './conversation-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
@@ -167,6 +168,7 @@ export const textTablesEn = [
   peopleTextsEn,
   chatTextsEn,
   channelTextsEn,
+  bubbleTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -189,6 +191,7 @@ export const appLocalizationsEn = {
   ...peopleTextsEn,
   ...chatTextsEn,
   ...channelTextsEn,
+  ...bubbleTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

@@ -6,6 +6,7 @@ import { onboardingStepTextsNl } from './onboarding-steps-nl';
 import { setupPageTextsNl } from './setup-pages-nl';
 import { recoveryStepTextsNl } from './recovery-steps-nl';
 import { encryptionTextsNl } from './encryption-nl';
+import { bubbleTextsNl } from './bubble-nl';
 import { conversationTextsNl } from './conversation-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
@@ -142,6 +143,7 @@ export const textTablesNl = [
   peopleTextsNl,
   chatTextsNl,
   channelTextsNl,
+  bubbleTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -164,4 +166,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...peopleTextsNl,
   ...chatTextsNl,
   ...channelTextsNl,
+  ...bubbleTextsNl,
 };

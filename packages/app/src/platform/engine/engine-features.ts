@@ -231,6 +231,24 @@ export function firstGraphemeOf(text: string): string {
   return '';
 }
 
+/** The text split into user-perceived characters, by pattern. */
+export function graphemesFallback(text: string): string[] {
+  const out: string[] = [];
+  for (let rest = text; rest.length > 0;) {
+    const next = firstGraphemeFallback(rest);
+    out.push(next);
+    rest = rest.slice(next.length);
+  }
+  return out;
+}
+
+/** The text split into user-perceived characters, through `Intl.Segmenter` where the engine has it. */
+export function graphemesOf(text: string): string[] {
+  if (typeof Intl.Segmenter !== 'function') return graphemesFallback(text);
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(graphemes.segment(text), (s) => s.segment);
+}
+
 /**
  * The language subtag of a locale tag in its canonical form ("NL-be" gives "nl"), null when the text
  * is not a tag; by `Intl.getCanonicalLocales` where the engine has it.

@@ -12,7 +12,7 @@ import { useQuillora, withOpacity } from '@/theme';
 import { KeyboardDismissOnDrag } from '@/widgets';
 import type { BubbleInputs } from '../state/bubble-inputs';
 import type { Row } from '../state/message-rows';
-import { PlainBubble } from './plain-bubble';
+import { MessageBubble } from './bubble/message-bubble';
 import { DateSeparator, SystemLine, UnreadDivider } from './row-lines';
 import { SwipeToReply } from './swipe-to-reply';
 
@@ -68,7 +68,7 @@ export function MessageList(props: MessageListProps) {
       case 'message': {
         const inputs = props.inputsOf(row);
         const bubble = (
-          <PlainBubble inputs={inputs} selfId={props.selfId} onRetry={() => props.onRetry(inputs)} />
+          <MessageBubble inputs={inputs} selfId={props.selfId} onRetry={() => props.onRetry(inputs)} />
         );
         const on = props.highlightedKey !== null && row.holds(props.highlightedKey);
         return (

@@ -8,11 +8,12 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { fileIconFor, formatSize, openDownloadedFile, openLink } from '@/features/rich';
+import { fileIconFor, formatSize, openDownloadedFile } from '@/features/rich';
 import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
+import { openExternalProvider, openLink } from '@/platform/links/open-external';
 import { holdPicture, platformMediaFiles } from '@/platform/media/platform-media-files';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
@@ -361,6 +362,7 @@ export function linkEntriesOf(messages: readonly ChatMessage[]): LinkEntry[] {
 
 /** The web links found in a conversation's text messages; a tap opens one outside the app. */
 export function ConversationLinksScreen(props: { conversationId: string }) {
+  const launcher = useAtomValue(openExternalProvider);
   const l10n = useL10n();
   const theme = useQuillora();
   const list = useListOnce<LinkEntry>(async (s) =>
@@ -386,7 +388,7 @@ export function ConversationLinksScreen(props: { conversationId: string }) {
               testID={`link-row-${index}`}
               accessibilityRole="link"
               accessibilityLabel={item.url}
-              onPress={() => void openLink(item.url).catch(() => undefined)}
+              onPress={() => void openLink(launcher, item.url).catch(() => undefined)}
               style={styles.fileRow}
             >
               <Icon name="link" size={24} color={theme.palette.accent} />
