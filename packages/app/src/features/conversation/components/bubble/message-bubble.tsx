@@ -56,7 +56,9 @@ export function previewShown(message: ChatMessage): boolean {
 
 function rectOf(view: ViewInstance | null): Promise<Rect> {
   return new Promise((resolve) => {
-    if (view === null) return resolve({ x: 0, y: 0, width: 0, height: 0 });
+    // A view not on screen yet, or a host that cannot measure, anchors at the origin.
+    if (view === null || typeof view.measureInWindow !== 'function')
+      return resolve({ x: 0, y: 0, width: 0, height: 0 });
     view.measureInWindow((x, y, width, height) => resolve({ x, y, width, height }));
   });
 }
@@ -252,6 +254,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   return (
     <View
       ref={rowRef}
+      testID={`bubble-row-${message.id}`}
       onLayout={(e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width)}
       // Pointer events reach the row on the web, where a secondary click opens the menu.
       {...{ onPointerDown }}
