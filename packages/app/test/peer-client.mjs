@@ -63,14 +63,23 @@ export class PeerClient {
     this.socket.send(JSON.stringify({ type: 'sync', data: { since: '' } }));
   }
 
-  /** Sends a text and waits for the service's acknowledgement; resolves with the message's id. */
-  send(conversationId, body) {
+  /**
+   * Sends a text, with further fields of the frame when given (a preview, a reply), and waits for the
+   * service's acknowledgement; resolves with the message's id.
+   */
+  send(conversationId, body, extra = {}) {
     const clientMsgId = randomUUID();
     const acked = new Promise((resolve) => this.acks.set(clientMsgId, resolve));
     this.socket.send(
       JSON.stringify({
         type: 'message.send',
-        data: { conversation_id: conversationId, client_msg_id: clientMsgId, content_type: 'text', body },
+        data: {
+          conversation_id: conversationId,
+          client_msg_id: clientMsgId,
+          content_type: 'text',
+          body,
+          ...extra,
+        },
       }),
     );
     return acked;

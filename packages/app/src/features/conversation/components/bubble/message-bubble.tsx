@@ -222,7 +222,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     <Pressable
       ref={boxRef}
       testID={`bubble-${message.id}`}
-      disabled={!failed && props.onMenu === undefined}
+      // Never disabled as a whole: that would also disable the links and buttons inside.
       onPress={failed ? props.onRetry : undefined}
       onLongPress={props.onMenu === undefined ? undefined : onLongPress}
       onLayout={onBoxLayout}
