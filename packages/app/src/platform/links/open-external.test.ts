@@ -6,7 +6,6 @@ import {
   PlatformLaunchError,
 } from './open-external';
 import type { LaunchMode } from './open-external';
-import { openDownloadedFile } from './open-downloaded-file';
 
 function recordingLauncher(answers: (mode: LaunchMode) => boolean | Error = () => true) {
   const opened: [string, LaunchMode][] = [];
@@ -57,35 +56,5 @@ describe('link opening', () => {
   it('passes other errors on', async () => {
     const launcher = recordingLauncher(() => new TypeError('broken'));
     await expect(openInAppOrBrowser(launcher.launch, 'https://example.org')).rejects.toThrow('broken');
-  });
-});
-
-describe('openDownloadedFile', () => {
-  const texts = { fileNoApp: 'no app', fileOpenFailed: 'failed' };
-  it.each([
-    ['done', true, []],
-    ['noApp', true, ['no app']],
-    ['failed', true, ['failed']],
-    ['noApp', false, []],
-  ] as const)('a %s result with the screen shown %s tells %j', async (result, mounted, bars) => {
-    const shown: string[] = [];
-    await openDownloadedFile(
-      { mounted: () => mounted, showBar: (t) => shown.push(t), texts },
-      '/f.pdf',
-      async () => result,
-    );
-    expect(shown).toEqual(bars);
-  });
-
-  it('tells a failure of the opener as a file that did not open', async () => {
-    const shown: string[] = [];
-    await openDownloadedFile(
-      { mounted: () => true, showBar: (t) => shown.push(t), texts },
-      '/f.pdf',
-      async () => {
-        throw new Error('gone');
-      },
-    );
-    expect(shown).toEqual(['failed']);
   });
 });

@@ -1,13 +1,9 @@
 import { atom } from 'jotai';
 import type { PrimitiveAtom, WritableAtom } from 'jotai';
+import type { LaunchMode } from './launch-mode';
 import { platformLaunch } from './platform-launch';
 
-/**
- * Where an address opens: a browser view inside the app, the platform's handler for its scheme, an app
- * that claims it (else the browser), or only an installed app that is no browser.
- */
-export type LaunchMode =
-  'inAppBrowserView' | 'platformDefault' | 'externalApplication' | 'externalNonBrowserApplication';
+export type { LaunchMode };
 
 /** Opens an address outside the app; answers whether something opened it. */
 export type LinkLauncher = (address: string, mode: LaunchMode) => Promise<boolean>;

@@ -1,7 +1,7 @@
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
-import type { LaunchMode } from './open-external';
+import type { LaunchMode } from './launch-mode';
 
 // Android's flag that lets an intent reach only apps that are no browser (Android 11 on).
 const requireNonBrowser = 0x400;

@@ -1,4 +1,4 @@
-import type { LaunchMode } from './open-external';
+import type { LaunchMode } from './launch-mode';
 
 /** The web preview's launcher: every address a new tab; no app other than the browser is there. */
 export async function platformLaunch(address: string, mode: LaunchMode): Promise<boolean> {
