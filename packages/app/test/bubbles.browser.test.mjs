@@ -90,7 +90,7 @@ describe('message bubbles in chromium', () => {
 
     await page.goto(new URL(`/chats/${direct.id}`, stack.url).href);
     await shown(page, 'conversation-screen').waitFor({ timeout: 30_000 });
-    await page.getByText('Yes, from ten o’clock.').waitFor({ timeout: 30_000 });
+    await page.getByText('Yes, from ten o’clock.', { exact: true }).waitFor({ timeout: 30_000 });
 
     // The long text is shortened until "Read more" opens it.
     assert.equal(await page.getByText('The end.', { exact: false }).count(), 0);
@@ -140,19 +140,19 @@ describe('message bubbles in chromium', () => {
     await ida.send(group.id, 'I will bring apples 🍎');
     await ida.send(group.id, '😄');
     await page.goto(new URL(`/chats/${group.id}`, stack.url).href);
-    await page.getByText('I will bring apples 🍎').waitFor({ timeout: 30_000 });
+    await page.getByText('I will bring apples 🍎', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByText('Ida', { exact: true }).first().waitFor();
     await page.screenshot({ path: `${shots}bubbles-group-phone-dark.png` });
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.getByText('😄').waitFor();
+    await page.getByText('😄', { exact: true }).waitFor();
     await page.screenshot({ path: `${shots}bubbles-group-phone-light.png` });
 
     await page.setViewportSize(wide);
     await page.goto(new URL(`/chats/${direct.id}`, stack.url).href);
-    await page.getByText('Yes, from ten o’clock.').waitFor({ timeout: 30_000 });
+    await page.getByText('Yes, from ten o’clock.', { exact: true }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: `${shots}bubbles-direct-wide-light.png` });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.getByText('Yes, from ten o’clock.').waitFor();
+    await page.getByText('Yes, from ten o’clock.', { exact: true }).waitFor();
     await page.screenshot({ path: `${shots}bubbles-direct-wide-dark.png` });
     await context.close();
   });
