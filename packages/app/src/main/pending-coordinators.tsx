@@ -14,7 +14,6 @@ function passThrough(name: string) {
 // nothing around it.
 export const DiscoveryCoordinator = passThrough('DiscoveryCoordinator');
 export const SupportCoordinator = passThrough('SupportCoordinator');
-export const CallCoordinator = passThrough('CallCoordinator');
 export const ShareCoordinator = passThrough('ShareCoordinator');
 export const VideoUploadCoordinator = passThrough('VideoUploadCoordinator');
 export const CallOverlay = passThrough('CallOverlay');

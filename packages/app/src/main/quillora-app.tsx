@@ -20,15 +20,19 @@ import { AccountScope } from './account-scope';
 import { startUp } from './bootstrap';
 import type { Started, StartupPorts } from './bootstrap';
 import { installedBuildNumber } from './build-number';
-import { appSignalsProvider, sessionResumeProvider } from './observers/observer-providers';
+import {
+  appSignalsProvider,
+  networkPathProvider,
+  sessionResumeProvider,
+} from './observers/observer-providers';
 import {
   BackgroundDetacher,
   LifecycleReconnector,
   LocaleSyncObserver,
   NetworkReconnector,
 } from './observers/observers';
+import { CallCoordinator } from '@/features/calls';
 import {
-  CallCoordinator,
   CallOverlay,
   DiscoveryCoordinator,
   InAppNotifications,
@@ -116,7 +120,7 @@ export function QuilloraApp(props: { children: ReactNode }) {
                   <PushCoordinator>
                     <SoundCoordinator>
                       <SupportCoordinator>
-                        <CallCoordinator>
+                        <CallCoordinator networkPath={networkPathProvider}>
                           <ShareCoordinator>
                             <VideoUploadCoordinator>
                               <QuilloraThemeProvider>

@@ -1,6 +1,7 @@
 // What the rest of the app uses of the calls feature.
 export * from './call-connectivity';
 export * from './call-controller';
+export * from './call-coordinator';
 export * from './call-link';
 export * from './call-platform';
 export * from './call-session';
