@@ -31,9 +31,8 @@ import {
   LocaleSyncObserver,
   NetworkReconnector,
 } from './observers/observers';
-import { CallCoordinator } from '@/features/calls';
+import { CallCoordinator, CallOverlay } from '@/features/calls';
 import {
-  CallOverlay,
   DiscoveryCoordinator,
   InAppNotifications,
   ShareCoordinator,

@@ -19,6 +19,7 @@ import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
 import { chatTextsEn } from './chats-en';
 import { channelTextsEn } from './channels-en';
+import { callTextsEn } from './calls-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -169,6 +170,7 @@ export const textTablesEn = [
   chatTextsEn,
   channelTextsEn,
   bubbleTextsEn,
+  callTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -192,6 +194,7 @@ export const appLocalizationsEn = {
   ...chatTextsEn,
   ...channelTextsEn,
   ...bubbleTextsEn,
+  ...callTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

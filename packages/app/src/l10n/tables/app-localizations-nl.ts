@@ -20,6 +20,7 @@ import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
 import { chatTextsNl } from './chats-nl';
 import { channelTextsNl } from './channels-nl';
+import { callTextsNl } from './calls-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -144,6 +145,7 @@ export const textTablesNl = [
   chatTextsNl,
   channelTextsNl,
   bubbleTextsNl,
+  callTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -167,4 +169,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...chatTextsNl,
   ...channelTextsNl,
   ...bubbleTextsNl,
+  ...callTextsNl,
 };
