@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { CallsScreen } from '@/features/calls';
 
 export default function Route() {
-  return <NotBuiltScreen path="/calls" />;
+  return <CallsScreen />;
 }

@@ -9,7 +9,8 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { AppPlatform } from '@/platform/app-platform';
 import type { MethodCallHandler, NativeBridge } from '@/platform/method-channel/method-channel';
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
-import { callControllerProvider } from '@/session/call-controller';
+import { callActionsProvider } from '@/features/calls';
+import { CallCannotStart } from '@/session/call-cannot-start';
 import { audioPlaybackProvider } from '@/features/rich';
 import { SnackBarHost } from '@/widgets';
 import { ConversationScreen } from './conversation-screen';
@@ -63,8 +64,20 @@ async function settle(rounds = 6) {
   }
 }
 
+/** The call button's way to the call controller: here a call never starts, as on a device without a key. */
+const placed = jest.fn(() => Promise.reject(new CallCannotStart(true)));
+const idle = async () => undefined;
+
 async function open(conversationId: string, highlight: string | null = null, locale: 'en' | 'nl' = 'en') {
   const store = createStore();
+  store.set(callActionsProvider, {
+    place: placed,
+    hangUp: idle,
+    toggleMute: idle,
+    toggleSpeaker: idle,
+    setMinimised: () => undefined,
+    dismissEnded: () => undefined,
+  });
   store.set(appPlatformProvider, { preferences: memoryPreferences().prefs, nativeSide } as AppPlatform);
   store.set(sessionServicesProvider as never, world.session as never);
   const view = await renderApp(
@@ -216,15 +229,13 @@ describe('the conversation screen', () => {
     expect(spy).toHaveBeenCalledTimes(1);
   });
 
-  it('offers a call in a one-to-one chat, which checks the keys and says that calls are not built yet', async () => {
+  it('offers a call in a one-to-one chat, whose failure to start reads in the bar', async () => {
     await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
     await world.keyCopy('d1');
-    const { store } = await open('d1');
-    const place = jest.spyOn(store.get(callControllerProvider), 'place');
+    await open('d1');
     await act(async () => void fireEvent.press(screen.getByTestId('conversation-call')));
     await settle();
-    expect(place).toHaveBeenCalledWith('d1', 'Bo Tester', null);
-    // No cipher in this session: the device has no key of its own.
+    expect(placed).toHaveBeenCalledWith('d1', 'Bo Tester', null);
     expect(
       screen.getByText("Can't call from this device yet. Update Quillora or open the app again."),
     ).toBeTruthy();

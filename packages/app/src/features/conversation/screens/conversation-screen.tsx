@@ -10,11 +10,10 @@ import { MethodChannel } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import { Routes } from '@/routing/routes';
-import { callControllerProvider, CallsNotBuilt } from '@/session/call-controller';
 import type { SessionServices } from '@/session/session-services';
 import { useIsWide, useQuillora, useReducedMotion } from '@/theme';
 import { ConnectionBanner, useShowSnackBar } from '@/widgets';
-import { callingAvailableProvider } from '@/features/calls';
+import { callActionsProvider, callingAvailableProvider } from '@/features/calls';
 import { E2eeFirstNotice } from '@/features/encryption';
 import { audioPlaybackProvider } from '@/features/rich';
 import { BottomAreaView } from '../components/bottom-area';
@@ -92,7 +91,7 @@ function ConversationPage(props: { controller: ConversationController; session: 
   const reducedMotion = useReducedMotion();
   const showBar = useShowSnackBar();
   const callingAvailable = useAtomValue(callingAvailableProvider);
-  const calls = useAtomValue(callControllerProvider);
+  const calls = useAtomValue(callActionsProvider);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const view = useSyncExternalStore(subscribe, () => controller.view);
   const selfId = props.session.userId;
@@ -130,8 +129,8 @@ function ConversationPage(props: { controller: ConversationController; session: 
   const placeCall =
     direct && callingAvailable
       ? () => {
-          calls.place(conversationId, facts.peerName, facts.peerAvatarMediaId).catch((e: unknown) => {
-            showBar(e instanceof CallsNotBuilt ? l10n.callsNotBuiltYet : describeError(l10n, e));
+          calls.place(conversationId, facts.peerName ?? '', facts.peerAvatarMediaId).catch((e: unknown) => {
+            showBar(describeError(l10n, e));
           });
         }
       : null;
