@@ -85,6 +85,7 @@ export class PeopleSession {
         decline: (id: string) => this.call('decline', id),
         block: (id: string) => this.call('block', id),
         unblock: (id: string) => this.call('unblock', id),
+        answerInviteOffer: (code: string) => this.call('answerInviteOffer', code),
         remove: (id: string) => this.call('remove', id),
         report: (id: string, comment: string, reason: ReportReason) =>
           this.call('reportPerson', id, comment, reason),
@@ -95,11 +96,16 @@ export class PeopleSession {
       },
       profile: {
         watchUser: (id: string) => this.userRow(id),
+        watchSelf: () => this.userRow(this.userId),
         fetchProfile: (id: string) => this.call('fetchProfile', id),
       },
       chat: {
         watchConversations: () => this.conversations,
-        records: { openConversationWith: (id: string) => this.call('openConversationWith', id) },
+        records: {
+          openConversationWith: (id: string) => this.call('openConversationWith', id),
+          openSelfConversation: () => this.call('openSelfConversation'),
+        },
+        applyConversation: (record: unknown) => this.call('applyConversation', record),
         lists: {
           countMediaMessages: (_c: string, type: string) => Promise.resolve(this.media.get(type) ?? 0),
           mediaMessages: (c: string, type: string) => this.call('mediaMessages', c, type),

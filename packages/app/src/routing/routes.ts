@@ -29,6 +29,8 @@ export const Routes = {
   splash: '/splash',
   chats: '/chats',
   newChat: '/chats/new',
+  newGroup: '/chats/new-group',
+  newCommunity: '/chats/new-community',
   contactRequests: '/chats/requests',
   blockedContacts: '/settings/privacy/blocked',
   chatsArchive: '/chats/archive',

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { NewConversationScreen } from '@/features/start';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/new" />;
+  return <NewConversationScreen />;
 }

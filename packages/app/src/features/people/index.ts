@@ -14,6 +14,7 @@ export {
 export { SearchScreen } from './screens/search-screen';
 export { BlockedContactsScreen, RequestsScreen } from './screens/requests-screens';
 export { useContactActions } from './state/contact-actions';
+export { contactMapFamily } from './state/watches';
 export { earlierForReport, reportEvidenceOf, reportRateLimitedSentence } from './state/report';
 export type { ReportChoice, ReportTarget } from './state/report';
 export { reportReasonLabel } from '@/l10n';

@@ -17,6 +17,7 @@ import { adminReportTextsEn } from './admin-reports-en';
 import { adminAccountTextsEn } from './admin-accounts-en';
 import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
+import { startTextsEn } from './start-en';
 import { chatTextsEn } from './chats-en';
 import { channelTextsEn } from './channels-en';
 import { callTextsEn } from './calls-en';
@@ -167,6 +168,7 @@ export const textTablesEn = [
   reportReasonTextsEn,
   conversationTextsEn,
   peopleTextsEn,
+  startTextsEn,
   chatTextsEn,
   channelTextsEn,
   bubbleTextsEn,
@@ -191,6 +193,7 @@ export const appLocalizationsEn = {
   ...reportReasonTextsEn,
   ...conversationTextsEn,
   ...peopleTextsEn,
+  ...startTextsEn,
   ...chatTextsEn,
   ...channelTextsEn,
   ...bubbleTextsEn,

@@ -18,6 +18,7 @@ import { adminReportTextsNl } from './admin-reports-nl';
 import { adminAccountTextsNl } from './admin-accounts-nl';
 import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
+import { startTextsNl } from './start-nl';
 import { chatTextsNl } from './chats-nl';
 import { channelTextsNl } from './channels-nl';
 import { callTextsNl } from './calls-nl';
@@ -142,6 +143,7 @@ export const textTablesNl = [
   reportReasonTextsNl,
   conversationTextsNl,
   peopleTextsNl,
+  startTextsNl,
   chatTextsNl,
   channelTextsNl,
   bubbleTextsNl,
@@ -166,6 +168,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...reportReasonTextsNl,
   ...conversationTextsNl,
   ...peopleTextsNl,
+  ...startTextsNl,
   ...chatTextsNl,
   ...channelTextsNl,
   ...bubbleTextsNl,
