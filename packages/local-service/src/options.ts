@@ -34,6 +34,15 @@ export interface LocalServiceOptions {
   inMemory: boolean;
   /** Registration needs an invitation code that this stand-in issued. */
   requireInvite: boolean;
+  /**
+   * Invitations every account may give away before any grant; each live code takes one and a revoked
+   * code gives it back (null: invitations are not counted and the credit is only what was granted).
+   */
+  inviteCredit: number | null;
+  /** The state every account's request for more invitations shows until it asks itself (null: its own). */
+  inviteRequest: 'pending' | 'cooldown' | null;
+  /** Where invitation links point: the app's address, to which "/i/" and the code are added (null: no links). */
+  inviteLinkBase: string | null;
   flags: Flags;
   /** Largest JSON request body, in bytes. */
   maxJsonBytes: number;
@@ -125,6 +134,9 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     port: 0,
     inMemory: false,
     requireInvite: false,
+    inviteCredit: null,
+    inviteRequest: null,
+    inviteLinkBase: null,
     maxJsonBytes: 1024 * 1024,
     maxUploadBytes: 50 * 1024 * 1024,
     maxFrameBytes: 256 * 1024,
@@ -151,6 +163,9 @@ const usage = `usage: npm run local-service -- [options]
   --data DIR             data folder (default .local-service)
   --memory               keep the database in memory
   --require-invite       registration needs an invitation code
+  --invite-credit N      every account may give away N invitations besides what is granted
+  --invite-request STATE show every request for more invitations as pending or cooldown
+  --invite-link-base URL give each invitation a link: URL, "/i/" and the code
   --no-housekey          turn the housekey_write flag off
   --no-annotations       turn the annotation_write flag off
   --no-lotteries         turn the lottery_write flag off
@@ -202,6 +217,19 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--require-invite':
         out.requireInvite = true;
+        break;
+      case '--invite-credit':
+        out.inviteCredit = whole(value(i++), arg);
+        break;
+      case '--invite-request': {
+        const state = value(i++);
+        if (state !== 'pending' && state !== 'cooldown')
+          throw new Error(`${arg} takes pending or cooldown\n${usage}`);
+        out.inviteRequest = state;
+        break;
+      }
+      case '--invite-link-base':
+        out.inviteLinkBase = value(i++);
         break;
       case '--no-housekey':
         flags.housekeyWrite = false;

@@ -284,7 +284,7 @@ describe('invitation requests', () => {
     await admin.rejectInviteRequest(bob.id);
     expect(await admin.inviteRequests()).toEqual([]);
     expect(await asks(bob)).toBe(409);
-    expect((await invites(bob))['request']).toMatchObject({ state: 'rejected' });
+    expect((await invites(bob))['request']).toMatchObject({ state: 'cooldown' });
     advanceClock(30 * day + 1000);
     expect((await invites(bob))['request']).toEqual({ state: 'available' });
     expect(await asks(bob)).toBe(200);

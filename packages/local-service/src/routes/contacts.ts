@@ -7,6 +7,46 @@ import { type AccountRow, normalizedInviteCode } from '../store/accounts.js';
 import { iso, summaryJson } from '../views.js';
 import { openDirect, reachable } from './conversations.js';
 
+/** How long an invitation code stays valid after it was made. */
+const inviteValidMs = 30 * 24 * 60 * 60 * 1000;
+
+/** The fields of a code every answer carries: its times, and its link when links are on. */
+function inviteJson(ctx: Ctx, c: { code: string; created_at: number }) {
+  const base = ctx.service.options.inviteLinkBase;
+  return {
+    code: c.code,
+    created_at: iso(c.created_at),
+    expires_at: iso(c.created_at + inviteValidMs),
+    ...(base !== null ? { link: `${base.replace(/\/+$/, '')}/i/${encodeURIComponent(c.code)}` } : {}),
+  };
+}
+
+/** What the account may still give away: the granted credit, plus the starting credit less the live codes. */
+function creditOf(ctx: Ctx, accountId: string): number {
+  const granted = ctx.service.store.inviteCredits.credit(accountId).credit;
+  const start = ctx.service.options.inviteCredit;
+  if (start === null) return granted;
+  const live = ctx.service.store.accounts.invitesOf(accountId).filter((c) => !c.revoked).length;
+  return Math.max(0, start + granted - live);
+}
+
+/** The account's own open request, else a rejection's wait, else the state the options set. */
+function requestStateOf(ctx: Ctx, accountId: string) {
+  const requestedAt = ctx.service.store.accounts.inviteRequestOf(accountId);
+  if (requestedAt !== null) return { state: 'pending', requested_at: iso(requestedAt) };
+  const waitUntil = askAgainAt(ctx.service, accountId);
+  if (waitUntil !== null) return { state: 'cooldown', available_at: iso(waitUntil) };
+  const now = ctx.service.now();
+  switch (ctx.service.options.inviteRequest) {
+    case 'pending':
+      return { state: 'pending', requested_at: iso(now) };
+    case 'cooldown':
+      return { state: 'cooldown', available_at: iso(now + inviteValidMs) };
+    default:
+      return { state: 'available' };
+  }
+}
+
 function other(ctx: Ctx, account: AccountRow, userId: string): AccountRow {
   const person = ctx.service.store.accounts.byId(userId);
   if (!person || person.email_verified === 0 || person.id === account.id)
@@ -117,31 +157,20 @@ export function contactRoutes(router: ServiceRouter): void {
     const invites = accounts.invitesOf(account.id).map((c) => {
       const redeemer = c.used_by === null ? null : accounts.byId(c.used_by);
       return {
-        code: c.code,
+        ...inviteJson(ctx, c),
         status: c.revoked ? 'revoked' : c.used_by ? 'redeemed' : 'valid',
-        created_at: iso(c.created_at),
         ...(redeemer ? { redeemed_by_name: `${redeemer.first_name} ${redeemer.last_name}`.trim() } : {}),
       };
     });
-    const requestedAt = accounts.inviteRequestOf(account.id);
-    const waitUntil = askAgainAt(ctx.service, account.id);
-    return {
-      json: {
-        credit: ctx.service.store.inviteCredits.credit(account.id).credit,
-        invites,
-        request:
-          requestedAt !== null
-            ? { state: 'pending', requested_at: iso(requestedAt) }
-            : waitUntil !== null
-              ? { state: 'rejected', available_at: iso(waitUntil) }
-              : { state: 'available' },
-      },
-    };
+    return { json: { credit: creditOf(ctx, account.id), invites, request: requestStateOf(ctx, account.id) } };
   });
 
   router.post('/v1/invites', async (ctx) => {
     const account = ctx.account();
     await ctx.json();
+    if (ctx.service.options.inviteCredit !== null && creditOf(ctx, account.id) < 1) {
+      throw refuse.conflict('no invitations left to give away', { reason: 'no_invites_left' });
+    }
     // Twelve characters, shown to people in three groups of four.
     const code = randomBytes(9)
       .toString('base64url')
@@ -149,7 +178,7 @@ export function contactRoutes(router: ServiceRouter): void {
       .replace(/[^A-Z0-9]/g, 'X');
     const now = ctx.service.now();
     ctx.service.store.accounts.createInvite(code, account.id, now);
-    return { status: 201, json: { code, status: 'valid', created_at: iso(now) } };
+    return { status: 201, json: { ...inviteJson(ctx, { code, created_at: now }), status: 'valid' } };
   });
 
   // A request for more invitations waits for an operator's decision; after a rejection, 30 days pass first.
@@ -171,9 +200,15 @@ export function contactRoutes(router: ServiceRouter): void {
     await ctx.json();
     const { accounts } = ctx.service.store;
     const code = ctx.params['code']!;
-    if (!accounts.revokeInvite(code, account.id)) throw refuse.notFound('no open invitation with this code');
+    if (!accounts.revokeInvite(code, account.id)) {
+      const invite = accounts.invite(code);
+      if (invite?.created_by === account.id && invite.used_by !== null) {
+        throw refuse.conflict('this invitation was already used', { reason: 'invite_already_used' });
+      }
+      throw refuse.notFound('no open invitation with this code');
+    }
     const invite = accounts.invite(code)!;
-    return { json: { code, status: 'revoked', created_at: iso(invite.created_at) } };
+    return { json: { ...inviteJson(ctx, invite), status: 'revoked' } };
   });
 
   router.get('/v1/invites/:code/preview', (ctx) => {
