@@ -57,3 +57,11 @@ export function amsterdamLongDate(locale: string, time: Date): string {
     timeZone: 'UTC',
   }).format(amsterdamWallClock(time));
 }
+
+/** A time text of the service as the locale writes a short date ("Dec 27, 2026"); empty when it is none. */
+export function shortDate(locale: string, value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const time = new Date(value);
+  if (Number.isNaN(time.getTime())) return '';
+  return dateFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(time);
+}

@@ -144,3 +144,11 @@ export function prefillInviteCode(slot: { value: PendingInviteCode | null }, cod
 export function normalizedInviteCode(text: string): string {
   return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
+
+/** A code in groups of four joined by "-", as people read it out. */
+export function groupedCode(code: string): string {
+  return Array.from(code).reduce(
+    (out, char, i) => (i > 0 && i % 4 === 0 ? `${out}-${char}` : out + char),
+    '',
+  );
+}

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { InvitesScreen } from '@/features/start';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/invites" />;
+  return <InvitesScreen />;
 }

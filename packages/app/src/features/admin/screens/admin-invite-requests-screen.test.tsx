@@ -9,7 +9,8 @@ import { SnackBarHost } from '@/widgets';
 import { operatorWorld } from '../../../../test/admin-stand-in';
 import type { OperatorWorld } from '../../../../test/admin-stand-in';
 import { renderApp } from '../../../../test/render-app';
-import { AdminInviteRequestsScreen, codeLine, groupedCode, shownName } from './admin-invite-requests-screen';
+import { groupedCode } from '@/session/pending-invite-offer';
+import { AdminInviteRequestsScreen, codeLine, shownName } from './admin-invite-requests-screen';
 
 jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');

@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/kit/button';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
-import { useL10n } from '@/l10n';
+import { shortDate, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { dateFormat } from '@/l10n/formatters';
+import { groupedCode } from '@/session/pending-invite-offer';
 import { useQuillora } from '@/theme';
 import { PlatformRefresh, VerifiedName, useQuestionDialog } from '@/widgets';
 import { useAdminAction, useAdminLoad } from '../state/admin-page';
@@ -22,22 +22,6 @@ function wholeOf(value: unknown): number {
 export function shownName(request: JsonObject): string {
   const display = textOf(request['display_name']);
   return display !== '' ? display : textOf(request['username']);
-}
-
-/** A date of the service as the locale writes a short one ("Dec 27, 2026"); empty when it is none. */
-export function shortDate(locale: string, value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  const time = new Date(value);
-  if (Number.isNaN(time.getTime())) return '';
-  return dateFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(time);
-}
-
-/** A code in groups of four joined by "-", as people read it out. */
-export function groupedCode(code: string): string {
-  return Array.from(code).reduce(
-    (out, char, i) => (i > 0 && i % 4 === 0 ? `${out}-${char}` : out + char),
-    '',
-  );
 }
 
 /** What became of one of the requester's own codes. */

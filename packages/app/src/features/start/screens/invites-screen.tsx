@@ -1,0 +1,339 @@
+import { ApiException, isException } from '@quillora/core';
+import type { InviteCode, InviteOverview, InviteRequestState } from '@quillora/core';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { findNodeHandle, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { HostInstance } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useReservedHeight } from '@/features/shell';
+import { Button } from '@/kit/button';
+import { useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
+import { shortDate, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
+import { groupedCode } from '@/session/pending-invite-offer';
+import { useQuillora } from '@/theme';
+import { Icon, PlatformRefresh, useQuestionDialog, useTransientBar } from '@/widgets';
+import type { IconName } from '@/widgets';
+import { inviteCopyText, inviteShareText, inviteStatusLine, shownRequestState } from '../state/invite-texts';
+import { shareText } from '../state/share-sheet';
+
+/** An icon button at the end of a code's row, named by its tooltip. */
+function RowAction(props: {
+  icon: IconName;
+  label: string;
+  testID: string;
+  onPress: (anchor: number | null) => void;
+}) {
+  const theme = useQuillora();
+  const ref = useRef<HostInstance>(null);
+  return (
+    <Pressable
+      ref={ref}
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      // The web shows the label as the tooltip.
+      {...{ title: props.label }}
+      onPress={() => props.onPress(ref.current === null ? null : (findNodeHandle(ref.current) ?? null))}
+      hitSlop={4}
+      style={styles.action}
+    >
+      <Icon name={props.icon} size={22} color={theme.palette.accent} />
+    </Pressable>
+  );
+}
+
+/** One code: grouped in a monospace font, its status line, and for a valid one share, copy and revoke. */
+function InviteRow(props: {
+  code: InviteCode;
+  onShare: (anchor: number | null) => void;
+  onCopy: () => void;
+  onRevoke: () => void;
+}) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { code } = props;
+  const valid = code.status === 'valid';
+  const row = theme.components.listRow;
+  return (
+    <View testID={`invite-row-${code.code}`} style={[styles.row, row.padding]}>
+      <View style={styles.texts}>
+        <Text
+          style={[row.title, styles.mono, valid ? null : { color: theme.palette.textTertiary }]}
+          selectable
+        >
+          {groupedCode(code.code)}
+        </Text>
+        <Text style={row.subtitle}>{inviteStatusLine(l10n, code)}</Text>
+      </View>
+      {valid ? (
+        <View style={styles.actions}>
+          <RowAction
+            icon="share"
+            label={l10n.inviteShare}
+            testID={`invite-share-${code.code}`}
+            onPress={props.onShare}
+          />
+          <RowAction
+            icon="content-copy"
+            label={l10n.inviteCopy}
+            testID={`invite-copy-${code.code}`}
+            onPress={props.onCopy}
+          />
+          <RowAction
+            icon="close"
+            label={l10n.inviteRevoke}
+            testID={`invite-revoke-${code.code}`}
+            onPress={props.onRevoke}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** What the out-of-credit card offers: a request button, when it was sent, or when to ask again. */
+function RequestChannel(props: {
+  l10n: AppLocalizations;
+  state: InviteRequestState | null;
+  requesting: boolean;
+  onRequest: () => void;
+}) {
+  const { l10n, state } = props;
+  const theme = useQuillora();
+  const small = [theme.text.bodySmall, styles.cardLine, { color: theme.palette.textTertiary }];
+  switch (state?.state) {
+    case 'available':
+      return (
+        <View style={styles.cardButton}>
+          <Button
+            label={l10n.invitesRequestMore}
+            icon="outgoing-mail"
+            variant="tonal"
+            testID="invites-request-more"
+            onPress={props.requesting ? null : props.onRequest}
+          />
+        </View>
+      );
+    case 'pending':
+      return (
+        <Text testID="invites-request-pending" style={small}>
+          {l10n.invitesRequestPending(shortDate(l10n.localeName, state.requestedAt))}
+        </Text>
+      );
+    case 'cooldown':
+      return (
+        <Text testID="invites-request-cooldown" style={small}>
+          {l10n.invitesRequestCooldown(shortDate(l10n.localeName, state.availableAt))}
+        </Text>
+      );
+    default:
+      return null;
+  }
+}
+
+/** The user's invitations: the credit, making a code, the codes with their status, and asking for more. */
+export function InvitesScreen() {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const services = useAtomValue(sessionServicesProvider);
+  const mounted = useMounted();
+  const reserved = useReservedHeight();
+  const { dialog, ask } = useQuestionDialog();
+  const { bar, show } = useTransientBar(reserved + 8);
+  const [overview, setOverview] = useState<InviteOverview | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [requestOverride, setRequestOverride] = useState<InviteRequestState | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [requesting, setRequesting] = useState(false);
+  const loaded = useRef(false);
+  const busy = useRef({ creating: false, requesting: false });
+
+  const refresh = useCallback(async () => {
+    if (services === null) return;
+    try {
+      const next = await services.invites.list();
+      if (!mounted.current) return;
+      loaded.current = true;
+      setOverview(next);
+      setRequestOverride(null);
+      setError(null);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      if (mounted.current && !loaded.current) setError(l10n.invitesLoadFailed);
+    }
+  }, [services, mounted, l10n]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  if (services === null) return <View style={{ flex: 1 }} />;
+
+  const create = async () => {
+    if (busy.current.creating) return;
+    busy.current.creating = true;
+    setCreating(true);
+    try {
+      await services.invites.create();
+    } catch (e) {
+      if (!isException(e)) throw e;
+    } finally {
+      await refresh();
+      busy.current.creating = false;
+      if (mounted.current) setCreating(false);
+    }
+  };
+
+  const requestMore = async () => {
+    if (busy.current.requesting) return;
+    busy.current.requesting = true;
+    setRequesting(true);
+    try {
+      const answer = await services.invites.requestMore();
+      if (mounted.current) setRequestOverride(answer);
+    } catch (e) {
+      if (e instanceof ApiException) await refresh();
+      else if (!isException(e)) throw e;
+    } finally {
+      busy.current.requesting = false;
+      if (mounted.current) setRequesting(false);
+    }
+  };
+
+  const copy = async (code: InviteCode) => {
+    await expoClipboardPort.setText(inviteCopyText(code));
+    if (mounted.current) show(l10n.inviteCopied, 'invite-copied');
+  };
+
+  const share = async (code: InviteCode, anchor: number | null) => {
+    const done = await shareText(inviteShareText(l10n, code), anchor);
+    if (done === 'copied' && mounted.current) show(l10n.inviteCopied, 'invite-copied');
+  };
+
+  const revoke = async (code: InviteCode) => {
+    const answer = await ask({
+      title: l10n.inviteRevokeTitle,
+      body: l10n.inviteRevokeText,
+      noLabel: l10n.cancel,
+      yesLabel: l10n.inviteRevoke,
+      yesTestID: 'invite-revoke-confirm',
+    });
+    if (answer !== 'yes' || !mounted.current) return;
+    try {
+      await services.invites.revoke(code.code);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      if (e instanceof ApiException && e.reason === 'invite_already_used' && mounted.current) {
+        show(l10n.inviteAlreadyUsed, 'invite-already-used');
+      }
+    }
+    await refresh();
+  };
+
+  // A failed copy or share tells nothing: the clipboard or the sheet said no, and the code is still there.
+  const quietly = (action: Promise<void>) => {
+    action.catch((e: unknown) => {
+      if (!isException(e)) throw e;
+    });
+  };
+
+  const secondary = { color: theme.palette.textSecondary };
+  return (
+    <SettingsPageScaffold
+      title={l10n.invitesTitle}
+      scroll={false}
+      overlay={
+        <>
+          {dialog}
+          {bar}
+        </>
+      }
+    >
+      <PlatformRefresh onRefresh={refresh} testID="invites-refresh">
+        <View style={styles.page}>
+          {overview === null ? (
+            error !== null ? (
+              <SettingsCard>
+                <SettingsCardText text={error} testID="invites-error" />
+              </SettingsCard>
+            ) : null
+          ) : (
+            <View style={{ paddingBottom: reserved }}>
+              <Text testID="invites-intro" style={[theme.text.bodyMedium, styles.intro, secondary]}>
+                {l10n.invitesIntro}
+              </Text>
+              <SettingsCard>
+                <View>
+                  <Text testID="invites-credit" style={[theme.text.titleMedium, styles.cardLine]}>
+                    {l10n.invitesCredit(overview.credit)}
+                  </Text>
+                  {overview.credit < 1 ? (
+                    <>
+                      <Text
+                        testID="invites-out-of-credit"
+                        style={[theme.text.bodyMedium, styles.cardLine, secondary]}
+                      >
+                        {l10n.invitesOutOfCredit}
+                      </Text>
+                      <RequestChannel
+                        l10n={l10n}
+                        state={shownRequestState(overview, requestOverride)}
+                        requesting={requesting}
+                        onRequest={() => void requestMore()}
+                      />
+                    </>
+                  ) : (
+                    <View style={styles.cardButton}>
+                      <Button
+                        label={l10n.invitesCreate}
+                        icon="person-add"
+                        variant="filled"
+                        testID="invite-create"
+                        onPress={creating ? null : () => void create()}
+                      />
+                    </View>
+                  )}
+                </View>
+              </SettingsCard>
+              <SettingsCard>
+                {overview.invites.length === 0 ? (
+                  <Text
+                    style={[theme.text.bodySmall, styles.cardLine, { color: theme.palette.textTertiary }]}
+                  >
+                    {l10n.invitesNoCodes}
+                  </Text>
+                ) : (
+                  overview.invites.map((code) => (
+                    <InviteRow
+                      key={code.code}
+                      code={code}
+                      onShare={(anchor) => quietly(share(code, anchor))}
+                      onCopy={() => quietly(copy(code))}
+                      onRevoke={() => void revoke(code)}
+                    />
+                  ))
+                )}
+              </SettingsCard>
+            </View>
+          )}
+        </View>
+      </PlatformRefresh>
+    </SettingsPageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { width: '100%', maxWidth: 640, alignSelf: 'center', paddingTop: 8 },
+  intro: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 8 },
+  cardLine: { paddingHorizontal: 16, paddingVertical: 12 },
+  cardButton: { paddingHorizontal: 16, paddingBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 60 },
+  texts: { flex: 1, gap: 2 },
+  mono: { fontFamily: 'monospace', letterSpacing: 1 },
+  actions: { flexDirection: 'row', gap: 4 },
+  action: { padding: 8, borderRadius: 20 },
+});
