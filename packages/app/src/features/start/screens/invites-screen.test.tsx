@@ -175,7 +175,9 @@ describe('the invitations page', () => {
   it('copies a code, and shares it through the share sheet', async () => {
     const invites = new Invites();
     invites.overview = async () => new InviteOverview({ credit: 1, invites: [code()] });
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await show(invites);
     await fireEvent.press(screen.getByTestId('invite-copy-ABCD2345'));
     expect(clipboard.text).toBe('ABCD-2345');
