@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { InviteLinkScreen } from '@/features/start';
 
 export default function Route() {
-  return <NotBuiltScreen path="/i/:code" />;
+  const { code } = useLocalSearchParams<{ code?: string }>();
+  return <InviteLinkScreen code={typeof code === 'string' ? code : ''} />;
 }

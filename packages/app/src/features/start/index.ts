@@ -2,3 +2,4 @@
 // invitations page and the invitation link.
 export { NewConversationScreen } from './screens/new-conversation-screen';
 export { InvitesScreen } from './screens/invites-screen';
+export { InviteLinkScreen } from './screens/invite-link-screen';
