@@ -44,7 +44,7 @@ export const startTextsEn = {
   inviteRevokeTitle: 'Revoke invitation?',
   inviteRevokeText:
     'The code will stop working, even if you have already shared it. You get the invitation back to give away again.',
-  inviteAlreadyUsed: 'This code was just redeemed and can no longer be revoked.',
+  inviteRevokeTooLate: 'This code was just redeemed and can no longer be revoked.',
   invitesLoadFailed: 'The invitations could not be loaded. Pull down to try again.',
   // The invitation link.
   inviteLinkOthers: 'This invitation link is for creating a new account, or was meant for someone else.',

@@ -42,7 +42,7 @@ export const startTextsNl: typeof startTextsEn = {
   inviteRevokeTitle: 'Uitnodiging intrekken?',
   inviteRevokeText:
     'De code werkt daarna niet meer, ook niet als je hem al gedeeld hebt. Je krijgt de uitnodiging terug om opnieuw weg te geven.',
-  inviteAlreadyUsed: 'Deze code is net ingelost en kan niet meer worden ingetrokken.',
+  inviteRevokeTooLate: 'Deze code is net ingelost en kan niet meer worden ingetrokken.',
   invitesLoadFailed: 'De uitnodigingen konden niet worden geladen. Trek omlaag om het opnieuw te proberen.',
   inviteLinkOthers:
     'Deze uitnodigingslink is er om een nieuw account aan te maken, of was voor iemand anders bedoeld.',

@@ -201,7 +201,7 @@ describe('the invitations page', () => {
     await fireEvent.press(screen.getByTestId('invite-revoke-ABCD2345'));
     await fireEvent.press(screen.getByTestId('invite-revoke-confirm'));
     expect(invites.calls).toEqual(['list', 'revoke ABCD2345', 'list']);
-    expect(screen.getByText(en.inviteAlreadyUsed)).toBeTruthy();
+    expect(screen.getByText(en.inviteRevokeTooLate)).toBeTruthy();
     expect(screen.getByText('Redeemed on  by Bea')).toBeTruthy();
     expect(screen.queryByTestId('invite-revoke-ABCD2345')).toBeNull();
   });

@@ -228,7 +228,7 @@ export function InvitesScreen() {
     } catch (e) {
       if (!isException(e)) throw e;
       if (e instanceof ApiException && e.reason === 'invite_already_used' && mounted.current) {
-        show(l10n.inviteAlreadyUsed, 'invite-already-used');
+        show(l10n.inviteRevokeTooLate, 'invite-already-used');
       }
     }
     await refresh();
