@@ -14,6 +14,8 @@ const readers: Record<string, string> = {
   phone_taken: 'phone verification page (general sentence)',
   invite_invalid: 'registration page',
   invite_required: 'registration page (general sentence); only with --require-invite',
+  invite_already_used: 'invitations page: revoking a code redeemed a moment before',
+  no_invites_left: 'invitations page (no message: the reload shows the credit); only with --invite-credit',
   build_too_old: 'update-required gate',
   key_proof_required: 'describeError',
   key_proof_invalid: 'key prover',
