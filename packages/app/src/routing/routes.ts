@@ -39,6 +39,8 @@ export const Routes = {
   tabOrder: '/settings/tab-order',
   account: '/settings/account',
   profile: '/settings/profile',
+  profileUsername: '/settings/profile/username',
+  profileHeader: '/settings/profile/header',
   phone: '/settings/phone',
   notifications: '/settings/notifications',
   storage: '/settings/storage',

@@ -16,3 +16,4 @@ export * from './state/outside-profile';
 export * from './state/outside-profile-flows';
 export * from './screens/storage-data-screen';
 export * from './state/photo-auto-download';
+export * from './screens/profile-screen';

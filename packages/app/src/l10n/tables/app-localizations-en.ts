@@ -21,6 +21,7 @@ import { startTextsEn } from './start-en';
 import { chatTextsEn } from './chats-en';
 import { channelTextsEn } from './channels-en';
 import { callTextsEn } from './calls-en';
+import { profileTextsEn } from './profile-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -173,6 +174,7 @@ export const textTablesEn = [
   channelTextsEn,
   bubbleTextsEn,
   callTextsEn,
+  profileTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -198,6 +200,7 @@ export const appLocalizationsEn = {
   ...channelTextsEn,
   ...bubbleTextsEn,
   ...callTextsEn,
+  ...profileTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

@@ -22,6 +22,7 @@ import { startTextsNl } from './start-nl';
 import { chatTextsNl } from './chats-nl';
 import { channelTextsNl } from './channels-nl';
 import { callTextsNl } from './calls-nl';
+import { profileTextsNl } from './profile-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -148,6 +149,7 @@ export const textTablesNl = [
   channelTextsNl,
   bubbleTextsNl,
   callTextsNl,
+  profileTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -173,4 +175,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...channelTextsNl,
   ...bubbleTextsNl,
   ...callTextsNl,
+  ...profileTextsNl,
 };

@@ -1,0 +1,33 @@
+// The English texts of the own profile page and its dialogs, spread into the English table.
+export const profileTextsEn = {
+  profileLoadFailed: 'Your profile could not be loaded. Check your connection.',
+  profileChangePhoto: 'Change profile photo',
+  profileSection: 'Profile',
+  profileDisplayName: 'Display name',
+  profileDisplayNameNone: 'None; others see your real name.',
+  profileDisplayNameExplain:
+    'Leave this empty and others see your real name. Set a display name and people will see and find you under that name from then on.',
+  profileChangeStatus: 'Change status',
+  profileNoStatus: 'No status',
+  profileStatusHint: 'One line, e.g. “On holiday until the 30th”',
+  profileChangeBio: 'Change about me',
+  profileNoBio: 'Nothing yet',
+  profileBioHint: 'A few lines about yourself',
+  profileBadgesSection: 'Your badges',
+  profilePhotosSection: 'Photos',
+  profileAddHeader: 'Add header photo',
+  profileChangeHeader: 'Change header photo',
+  profileUsernameSection: 'Username',
+  profileNameSection: 'Name',
+  profileNameExplain:
+    'We use your real name in service mail. Until you set a display name, others see it too.',
+  profileChangeName: 'Change name',
+  profileFirstName: 'First name',
+  profileLastName: 'Last name',
+  profileSave: 'Save',
+  profileNameIncomplete: 'Enter your first and last name.',
+  profileBadgeShown: 'Shown on your profile',
+  profileBadgeHidden: 'Only for you',
+  profileBadgeUntil: (name: string, date: string) => `${name} until ${date}`,
+  profileCount: (count: number, limit: number) => `${count}/${limit}`,
+};
