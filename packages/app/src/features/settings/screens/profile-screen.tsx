@@ -10,7 +10,12 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsCardText, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
+import {
+  SettingsCard,
+  SettingsCardText,
+  SettingsPageScaffold,
+  SettingsSectionTitle,
+} from '@/kit/settings-frame';
 import { dateFormat } from '@/l10n/formatters';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
@@ -353,7 +358,9 @@ function BadgeVisibilityRow(props: {
       ? name
       : l10n.profileBadgeUntil(
           name,
-          dateFormat(l10n.localeName, { year: 'numeric', month: 'long', day: 'numeric' }).format(badge.expiresAt),
+          dateFormat(l10n.localeName, { year: 'numeric', month: 'long', day: 'numeric' }).format(
+            badge.expiresAt,
+          ),
         );
   return (
     <ListRow
