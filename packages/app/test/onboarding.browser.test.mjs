@@ -92,6 +92,7 @@ describe('the onboarding steps in chromium', () => {
     await page.getByTestId('profile-step-photo').getByText('Choose a photo').waitFor();
     const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
     await page.getByTestId('profile-step-photo').click();
+    await page.getByRole('button', { name: 'Photo from library' }).click();
     await (await chooser).setFiles(picture);
     await page.getByTestId('image-crop-use').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(600); // the cropper slides in

@@ -1,5 +1,4 @@
 // What the rest of the app uses of the setup feature.
-export * from './components/avatar-change';
 export * from './screens/contacts-prescreen-screen';
 export * from './state/link-previews';
 export * from './state/permission-providers';

@@ -30,4 +30,6 @@ export const profileTextsEn = {
   profileBadgeHidden: 'Only for you',
   profileBadgeUntil: (name: string, date: string) => `${name} until ${date}`,
   profileCount: (count: number, limit: number) => `${count}/${limit}`,
+  avatarSourceCamera: 'Take a photo',
+  avatarSourceLibrary: 'Photo from library',
 };

@@ -32,4 +32,6 @@ export const profileTextsNl: typeof profileTextsEn = {
   profileBadgeHidden: 'Alleen voor jou',
   profileBadgeUntil: (name: string, date: string) => `${name} tot ${date}`,
   profileCount: (count: number, limit: number) => `${count}/${limit}`,
+  avatarSourceCamera: 'Foto maken',
+  avatarSourceLibrary: 'Foto uit bibliotheek',
 };

@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { SessionServices } from '@/session/session-services';
-import { centredSquare } from '@/features/setup/components/avatar-change';
 import { ContactsPrescreenScreen } from '@/features/setup/screens/contacts-prescreen-screen';
 import { contactsAccessOf } from '@/features/setup/state/device-permission-form';
 import { contactsPermissionProvider } from '@/features/setup/state/permission-providers';
@@ -159,13 +158,5 @@ describe('device answers and the crop', () => {
         expires: 'never',
       }),
     ).toBe(access);
-  });
-
-  it.each([
-    [4000, 3000, { left: 500, top: 0, width: 3000, height: 3000 }],
-    [300, 500, { left: 0, top: 100, width: 300, height: 300 }],
-    [640, 640, { left: 0, top: 0, width: 640, height: 640 }],
-  ])('an untouched square frame over %ix%i crops the middle square', (width, height, crop) => {
-    expect(centredSquare(width, height)).toEqual(crop);
   });
 });

@@ -1,0 +1,147 @@
+import { Exception, base64Decode } from '@quillora/core';
+import * as ImagePicker from 'expo-image-picker';
+import { atom } from 'jotai';
+import type { Atom } from 'jotai';
+import { useCallback, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useMounted } from '@/kit/controls';
+import { ListRow } from '@/kit/list-row';
+import { describeError, useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
+import { useQuillora } from '@/theme';
+import { Icon, useTransientBar } from '@/widgets';
+import { useImageCrop } from './image-crop-screen';
+
+/** Lets the user pick or take a picture; its encoded bytes, or null when they gave up. */
+export type PicturePick = () => Promise<Uint8Array | null>;
+
+function bytesOf(result: ImagePicker.ImagePickerResult): Uint8Array | null {
+  const asset = result.canceled ? undefined : result.assets[0];
+  return asset?.base64 == null ? null : base64Decode(asset.base64);
+}
+
+const pickOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], base64: true, quality: 1 };
+
+/** A picture from the photo library. */
+export const imagePickProvider: Atom<PicturePick> = atom(
+  () => async () => bytesOf(await ImagePicker.launchImageLibraryAsync(pickOptions)),
+);
+
+/** A picture from the camera; the browser, which has none, offers its file picker instead. */
+export const cameraPickProvider: Atom<PicturePick> = atom(
+  () => async () => bytesOf(await ImagePicker.launchCameraAsync(pickOptions)),
+);
+
+type Source = 'camera' | 'library';
+type Reader = { get<T>(atom: Atom<T>): T };
+
+/**
+ * The own-avatar change as a page's element: `run` asks for the source, lets the user crop the picture
+ * to a square and uploads it, giving true when a new avatar was uploaded and false when the user gave
+ * up or a step failed (whose sentence then shows in a bar). The page renders `view`.
+ */
+export function useChangeOwnAvatar(reader: Reader): {
+  run: (session: SessionServices) => Promise<boolean>;
+  view: ReactNode;
+} {
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const crop = useImageCrop();
+  const { bar, show } = useTransientBar(insets.bottom + 8);
+  const [asking, setAsking] = useState<((source: Source | null) => void) | null>(null);
+
+  const run = useCallback(
+    async (session: SessionServices): Promise<boolean> => {
+      const source = await new Promise<Source | null>((resolve) =>
+        setAsking(() => (answer: Source | null) => {
+          setAsking(null);
+          resolve(answer);
+        }),
+      );
+      if (source === null || !mounted.current) return false;
+      let picked: Uint8Array | null;
+      try {
+        picked = await reader.get(source === 'camera' ? cameraPickProvider : imagePickProvider)();
+      } catch (e) {
+        if (!(e instanceof Exception)) throw e;
+        if (mounted.current) show(describeError(l10n, e), 'avatar-change-error');
+        return false;
+      }
+      if (picked === null || !mounted.current) return false;
+      const square = await crop.push({ bytes: picked, aspectRatio: 1 });
+      if (square === null) return false;
+      try {
+        await session.profile.uploadAvatar(square);
+        return true;
+      } catch (e) {
+        if (!(e instanceof Exception)) throw e;
+        if (mounted.current) show(describeError(l10n, e), 'avatar-change-error');
+        return false;
+      }
+    },
+    [reader, l10n, mounted, crop, show],
+  );
+
+  const view = (
+    <>
+      {asking !== null && <SourceSheet onChoose={asking} />}
+      {crop.view}
+      {bar}
+    </>
+  );
+  return { run, view };
+}
+
+/** The two sources of a new avatar in a sheet from the bottom; a tap on the shade gives up. */
+function SourceSheet(props: { onChoose: (source: Source | null) => void }) {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const insets = useSafeAreaInsets();
+  const icon = (name: 'photo-camera' | 'photo-library') => (
+    <Icon name={name} size={24} color={theme.components.listRow.iconColour} />
+  );
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={() => props.onChoose(null)}>
+      <View style={styles.fill}>
+        <Pressable
+          testID="avatar-source-dismiss"
+          accessibilityLabel={l10n.close}
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
+          onPress={() => props.onChoose(null)}
+        />
+        <View
+          accessibilityViewIsModal
+          style={[styles.sheet, { backgroundColor: theme.palette.surface, paddingBottom: insets.bottom + 8 }]}
+        >
+          <ListRow
+            testID="avatar-source-camera"
+            leading={icon('photo-camera')}
+            title={l10n.avatarSourceCamera}
+            onPress={() => props.onChoose('camera')}
+          />
+          <ListRow
+            testID="avatar-source-library"
+            leading={icon('photo-library')}
+            title={l10n.avatarSourceLibrary}
+            onPress={() => props.onChoose('library')}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 16,
+    maxWidth: 640,
+    width: '100%',
+    alignSelf: 'center',
+  },
+});
