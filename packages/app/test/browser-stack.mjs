@@ -151,3 +151,24 @@ export const recordPaths = () => {
     };
   }
 };
+
+/**
+ * Registers a new account through the registration page, as a person does, and passes its onboarding;
+ * the page ends on the tab bar.
+ */
+export async function registerThroughPage(page, stack, account) {
+  await page.goto(new URL('/register', stack.url).href);
+  await page.getByLabel('First name', { exact: true }).waitFor({ timeout: 30_000 });
+  await typeInto(page, 'First name', account.firstName);
+  await typeInto(page, 'Last name', account.lastName);
+  await typeInto(page, 'Username', account.username);
+  await typeInto(page, 'Email address', account.email);
+  await typeInto(page, 'Password', account.password);
+  await typeInto(page, 'Repeat password', account.password);
+  await page.getByText('This name is free.').waitFor();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByLabel('Six-digit code').waitFor({ timeout: 30_000 });
+  await page.keyboard.type(await mailedCode(stack.dataDir, account.email));
+  await page.waitForURL((url) => url.pathname.startsWith('/onboarding'), { timeout: 30_000 });
+  await passOnboarding(page);
+}

@@ -17,6 +17,10 @@ import { OnboardingStore } from '@/stores/onboarding-store';
 import type { OnboardingStep } from '@/stores/onboarding-store';
 import { OnboardingStepScreen } from './step-screen';
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { authStateProvider: atom({ kind: 'unknown' }), sessionServicesProvider: atom(null) };

@@ -1,0 +1,121 @@
+// The own profile page in chromium against `npm start`'s stack, as a new user goes through it: open it
+// from the hub, set the display name, status and about text (the fields stop at their limits), and
+// change the avatar through the browser's file picker, panning and zooming it in the cropper, then see
+// it in the hub. Screenshots at phone and wide sizes, light and dark, go to test/screenshots/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { launchChromium, registerThroughPage, startStack } from './browser-stack.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 800 };
+
+const at = (page, pathname) => page.waitForURL((url) => url.pathname === pathname, { timeout: 30_000 });
+const row = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const visible = (page, testID) => page.getByTestId(testID).filter({ visible: true });
+
+async function bothModes(page, name) {
+  for (const scheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(400); // the theme change animates
+    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Opens the dialog of `rowName`, types `text` at the end of its field and saves. */
+async function editText(page, rowName, label, text) {
+  await row(page, rowName).first().click();
+  await page.getByLabel(label, { exact: true }).click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+}
+
+describe('the own profile page in chromium', () => {
+  let stack;
+  let browser;
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack('profile');
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('edits the names, status, about text and avatar of a new account', async () => {
+    const context = await browser.newContext({ viewport: phone, locale: 'en-GB' });
+    const page = await context.newPage();
+    await registerThroughPage(page, stack, {
+      firstName: 'Noor',
+      lastName: 'Bakker',
+      username: 'noor_b',
+      email: 'noor.profile@example.test',
+      password: 'correct horse battery',
+    });
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await at(page, '/settings');
+    await row(page, 'Noor Bakker, @noor_b').click();
+    await at(page, '/settings/profile');
+    await visible(page, 'profile-page').waitFor({ timeout: 30_000 });
+    await bothModes(page, 'profile-1-new');
+
+    // The display name: 90 characters typed, 80 kept.
+    await row(page, 'Display name').first().click();
+    await page.getByLabel('Display name', { exact: true }).click();
+    await page.keyboard.type('N'.repeat(90));
+    await page.getByText('80/80').waitFor();
+    await page.screenshot({ path: join(shots, 'profile-2-display-name-dialog.png') });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Noortje');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await visible(page, 'profile-name').getByText('Noortje').waitFor({ timeout: 30_000 });
+
+    await editText(page, /^Change status/, 'One line, e.g. “On holiday until the 30th”', 'On holiday');
+    await visible(page, 'profile-hero-status').getByText('On holiday').waitFor({ timeout: 30_000 });
+    await editText(page, /^Change about me/, 'A few lines about yourself', 'I bake bread.');
+    await page.getByText('I bake bread.').first().waitFor({ timeout: 30_000 });
+
+    // The avatar: picked through the file picker, zoomed with the wheel and dragged, then used.
+    await page.getByRole('button', { name: 'Change profile photo' }).first().click();
+    const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Photo from library' }).click();
+    await (await chooser).setFiles(picture);
+    const frame = visible(page, 'image-crop-frame');
+    await frame.waitFor({ timeout: 30_000 });
+    const box = await frame.boundingBox();
+    assert.ok(box !== null && Math.round(box.width) === Math.round(box.height));
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 8 });
+    await page.mouse.up();
+    await page.screenshot({ path: join(shots, 'profile-3-crop.png') });
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/me/avatar', {
+      timeout: 30_000,
+    });
+    await page.getByRole('button', { name: 'Use', exact: true }).click();
+    assert.equal((await uploaded).status(), 200);
+    await visible(page, 'profile-avatar').getByTestId('avatar-image').waitFor({ timeout: 30_000 });
+    await bothModes(page, 'profile-4-edited');
+
+    await page.setViewportSize(wide);
+    await page.waitForTimeout(400);
+    await bothModes(page, 'profile-5-wide');
+    await page.setViewportSize(phone);
+
+    await visible(page, 'settings-back').click();
+    await at(page, '/settings');
+    await visible(page, 'settings-avatar').getByTestId('avatar-image').waitFor({ timeout: 30_000 });
+    await row(page, /@noor_b · On holiday/).waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
