@@ -27,12 +27,13 @@ async function bothModes(page, name) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-/** Opens the dialog of `rowName`, types `text` at the end of its field and saves. */
-async function editText(page, rowName, label, text) {
+/** Opens the dialog of `rowName`, types `text` into its field (after what is there) and saves. */
+async function editText(page, rowName, title, text) {
   await row(page, rowName).first().click();
-  await page.getByLabel(label, { exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('textbox').click();
   await page.keyboard.type(text);
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
 }
 
 describe('the own profile page in chromium', () => {
@@ -69,19 +70,22 @@ describe('the own profile page in chromium', () => {
     await bothModes(page, 'profile-1-new');
 
     // The display name: 90 characters typed, 80 kept.
-    await row(page, 'Display name').first().click();
-    await page.getByLabel('Display name', { exact: true }).click();
+    await row(page, /^Display name/)
+      .first()
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Display name' });
+    await dialog.getByRole('textbox').click();
     await page.keyboard.type('N'.repeat(90));
     await page.getByText('80/80').waitFor();
     await page.screenshot({ path: join(shots, 'profile-2-display-name-dialog.png') });
     await page.keyboard.press('Control+A');
     await page.keyboard.type('Noortje');
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await visible(page, 'profile-name').getByText('Noortje').waitFor({ timeout: 30_000 });
 
-    await editText(page, /^Change status/, 'One line, e.g. “On holiday until the 30th”', 'On holiday');
+    await editText(page, /^Change status/, 'Change status', 'On holiday');
     await visible(page, 'profile-hero-status').getByText('On holiday').waitFor({ timeout: 30_000 });
-    await editText(page, /^Change about me/, 'A few lines about yourself', 'I bake bread.');
+    await editText(page, /^Change about me/, 'Change about me', 'I bake bread.');
     await page.getByText('I bake bread.').first().waitFor({ timeout: 30_000 });
 
     // The avatar: picked through the file picker, zoomed with the wheel and dragged, then used.

@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
   list: { paddingBottom: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centred: { textAlign: 'center' },
-  hero: { paddingHorizontal: 16, marginTop: 8 },
+  hero: { paddingHorizontal: 16, marginTop: 8, alignItems: 'center' },
   status: { paddingHorizontal: 16, marginTop: 8 },
   avatarTap: { borderRadius: 48 },
   end: { height: 24 },
