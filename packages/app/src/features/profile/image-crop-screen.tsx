@@ -2,7 +2,7 @@ import { Exception, FormatException, base64Encode, cropRegion } from '@quillora/
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, ViewInstance } from 'react-native';
 import {
   GestureDetector,
@@ -12,11 +12,10 @@ import {
   useSimultaneousGestures,
 } from 'react-native-gesture-handler';
 import { sessionPortsProvider } from '@/core-providers/core-providers';
-import { Button } from '@/kit/button';
+import { Button, IconButton } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import {
   centredTransform,
   coverScaleOf,
@@ -252,15 +251,14 @@ export function ImageCropScreen(props: {
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.palette.surface }]}>
       <View testID="image-crop-screen" style={styles.fill}>
         <View style={[theme.components.appBar.bar, styles.bar]}>
-          <Pressable
+          <IconButton
             testID="image-crop-back"
-            accessibilityRole="button"
-            accessibilityLabel={l10n.back}
+            icon="arrow-back"
+            label={l10n.back}
+            color={theme.components.appBar.foreground}
             onPress={() => props.onDone(null)}
             style={styles.back}
-          >
-            <Icon name="arrow-back" size={24} color={theme.components.appBar.foreground} />
-          </Pressable>
+          />
           <Text accessibilityRole="header" style={theme.components.appBar.title}>
             {l10n.cropTitle}
           </Text>
