@@ -156,7 +156,7 @@ describe('the onboarding steps in chromium', () => {
     await page.waitForURL((url) => url.pathname === '/chats/new', { timeout: 30_000 });
     // In the chats tab, on the new conversation page the button opened.
     await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
-    await page.getByTestId('not-built-chats-new').waitFor();
+    await page.getByRole('heading', { name: 'New conversation' }).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(shots, 'onboarding-8-chats.png') });
     const visited = await page.evaluate(() => globalThis.quilloraPaths);
     const after = visited.slice(visited.lastIndexOf('/onboarding/done') + 1);
@@ -165,7 +165,7 @@ describe('the onboarding steps in chromium', () => {
     // The chats tab, pressed on a page inside it, goes back to the chats list.
     await page.getByTestId('tab-chats').click();
     await page.waitForURL((url) => url.pathname === '/chats', { timeout: 30_000 });
-    await page.getByTestId('not-built-chats-new').waitFor({ state: 'detached' });
+    await page.getByTestId('invite-someone-line').waitFor({ state: 'detached' });
 
     // A settings page opened directly (a reload, a link) goes back to the settings hub.
     await page.goto(new URL('/settings/encryption', stack.url).href);

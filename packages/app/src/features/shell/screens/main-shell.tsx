@@ -3,7 +3,8 @@ import type { BottomTabBarProps } from 'expo-router/build/layouts/Tabs';
 import { useAtomValue } from 'jotai';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Keyboard, useWindowDimensions } from 'react-native';
+import { Keyboard, Platform, useWindowDimensions } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n/app-localizations';
@@ -17,6 +18,10 @@ import { NavRail } from '@/features/shell/components/nav-rail';
 import { clearanceFor, showsBar } from '@/features/shell/state/tab-bar-metrics';
 import { destinationsOf, showsUpdates } from '@/features/shell/state/tab-destinations';
 import { tabPress } from '@/features/shell/state/tab-press';
+
+// On the web the tab navigator leaves the other tabs' pages laid out behind the current one, where
+// screen readers, keyboard focus and find-in-page still reach them; with screens on it hides them.
+if (Platform.OS === 'web') enableScreens(true);
 
 /** The bottom room the tab pages keep free: the bar's clearance while it shows, else the safe-area inset. */
 const ReservedHeightContext = createContext<number | null>(null);
