@@ -168,3 +168,57 @@ describe('service thumbnails of pictures', () => {
     });
   });
 });
+
+describe('the username window and hold', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const advanceClock = (ms: number) => {
+    const service = scratch.service.service;
+    const before = service.now.bind(service);
+    service.now = () => before() + ms;
+  };
+  const rename = async (client: Client, username: string) =>
+    call(scratch.service, 'POST', '/v1/me/username', { token: client.tokens.token!, body: { username } });
+  const refusal = (answer: { status: number; body: Record<string, unknown> }) => {
+    const error = answer.body['error'] as Record<string, unknown>;
+    return [answer.status, error['code'], error['reason'] ?? null];
+  };
+
+  it('changes once per 30 days, holds the old name for its owner and lets them take it back', async () => {
+    const bob = new Client(scratch.service, 'bob');
+    await bob.signUp();
+    try {
+      expect((await alice.profile!.usernameState()).changeableAgainAt).toBeNull();
+      expect((await alice.profile!.changeUsername('alice_two')).username).toBe('alice_two');
+      const state = await alice.profile!.usernameState();
+      expect(state.heldUsername).toBe('alice');
+      expect(state.heldUntil!.getTime() - state.changeableAgainAt!.getTime()).toBe(0);
+
+      // Nobody else takes the held name, and the owner cannot change again inside the window.
+      expect(refusal(await rename(bob, 'alice'))).toEqual([409, 'username_taken', null]);
+      const tooSoon = await rename(alice, 'alice_three');
+      expect(refusal(tooSoon)).toEqual([429, 'rate_limited', 'username_change_too_soon']);
+      const details = (tooSoon.body['error'] as { details: Record<string, unknown> }).details;
+      expect(details['changeable_again_at']).toBe(state.changeableAgainAt!.toISOString());
+
+      // Taking the held name back works inside the window, frees the other name, and keeps the window.
+      advanceClock(3 * day);
+      expect((await rename(alice, 'alice')).status).toBe(200);
+      const after = await alice.profile!.usernameState();
+      expect([after.heldUsername, after.changeableAgainAt]).toEqual([null, state.changeableAgainAt]);
+      expect((await rename(bob, 'alice_two')).status).toBe(200);
+
+      // Once the window has passed the name changes again; a hold that ran out frees the name.
+      advanceClock(28 * day);
+      expect((await rename(alice, 'alice_four')).status).toBe(200);
+      advanceClock(31 * day);
+      expect((await alice.profile!.usernameState()).heldUsername).toBeNull();
+      expect((await call(scratch.service, 'GET', '/v1/auth/username-available?username=alice')).body).toEqual(
+        {
+          available: true,
+        },
+      );
+    } finally {
+      await bob.close();
+    }
+  });
+});

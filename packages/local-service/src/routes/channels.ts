@@ -220,7 +220,7 @@ export function channelRoutes(router: ServiceRouter): void {
     const federated = field.optionalBool(body, 'federated') ?? true;
     const { store } = ctx.service;
     // Channel names and usernames share one namespace.
-    if (store.nameTaken(name)) {
+    if (store.nameTaken(name, null, ctx.service.now())) {
       throw new ServiceError(409, 'conflict', 'this name is taken', {
         field: 'name',
         reason: 'name_unavailable',

@@ -2,14 +2,37 @@ import { field } from '../http/body.js';
 import { rateLimited, sourceOf } from '../limits.js';
 import { passwordMatches } from '../security.js';
 import type { ServiceRouter } from '../http/context.js';
-import type { AccountRow } from '../store/accounts.js';
+import type { AccountRow, AccountSettings } from '../store/accounts.js';
 import { ServiceError, refuse } from '../http/service-error.js';
-import { meJson, summaryJson, userJson } from '../views.js';
+import { iso, meJson, summaryJson, userJson } from '../views.js';
 import { catalogueHeader } from './admin-catalogues.js';
 import { outsideProfileJson, outsideProfileMoved, switchOutsideProfile } from './fediverse.js';
 import { storeUpload } from './media.js';
 
 const usernamePattern = /^[a-z0-9_]{3,30}$/;
+const usernameWindowMs = 30 * 24 * 60 * 60 * 1000;
+
+/** The username window and hold as the settings keep them, and as "/v1/me" reports them at `now`. */
+export function usernameHold(
+  settings: AccountSettings,
+  now: number,
+): { changeableAgainAt: number | null; held: string | null; json: Record<string, string | null> } {
+  const changedAt =
+    typeof settings['username_changed_at'] === 'string' ? Date.parse(settings['username_changed_at']) : NaN;
+  const changeableAgainAt = Number.isNaN(changedAt) ? null : changedAt + usernameWindowMs;
+  const heldUntil = typeof settings['held_until'] === 'string' ? Date.parse(settings['held_until']) : NaN;
+  const heldName = settings['held_username'];
+  const held = typeof heldName === 'string' && !Number.isNaN(heldUntil) && heldUntil > now ? heldName : null;
+  return {
+    changeableAgainAt,
+    held,
+    json: {
+      changeable_again_at: changeableAgainAt === null ? null : iso(changeableAgainAt),
+      held_username: held,
+      held_until: held === null ? null : iso(heldUntil),
+    },
+  };
+}
 
 /** Profile settings that "PATCH /v1/me" may change, with the kind of value each takes. */
 const settingKinds: Record<string, 'text' | 'bool'> = {
@@ -33,6 +56,7 @@ export function meRoutes(router: ServiceRouter): void {
     json: {
       ...meJson(ctx.service.store, ctx.account(), ctx.service.options.flags),
       ...outsideProfileJson(ctx.service, ctx.account()),
+      ...usernameHold(ctx.service.store.accounts.settings(ctx.account()), ctx.service.now()).json,
     },
   }));
 
@@ -88,8 +112,12 @@ export function meRoutes(router: ServiceRouter): void {
     return { status: 204 };
   });
 
+  // A username changes once per 30 days; the name given up stays held for its owner for 30 days, who
+  // may take it back then without waiting (the change window stays where the change put it).
   router.post('/v1/me/username', async (ctx) => {
     const account = ctx.account();
+    const { store } = ctx.service;
+    const now = ctx.service.now();
     const username = field
       .text(await ctx.json(), 'username', { max: 30 })
       .trim()
@@ -97,12 +125,39 @@ export function meRoutes(router: ServiceRouter): void {
     if (!usernamePattern.test(username)) {
       throw refuse.invalid('a username has 3 to 30 characters of a-z, 0-9 and _', { field: 'username' });
     }
-    if (ctx.service.store.nameTaken(username, account.id)) {
-      throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
+    const hold = usernameHold(store.accounts.settings(account), now);
+    const previous = account.username;
+    if (username === previous) {
+      return { json: { username, previous_username: previous, ...hold.json } };
     }
-    ctx.service.store.accounts.setUsername(account.id, username);
+    if (hold.held === username) {
+      store.transaction(() => {
+        store.accounts.setUsername(account.id, username);
+        store.accounts.updateSettings(account.id, { held_username: null, held_until: null });
+      });
+    } else {
+      if (hold.changeableAgainAt !== null && hold.changeableAgainAt > now) {
+        throw new ServiceError(429, 'rate_limited', 'a username changes once per 30 days', {
+          field: 'username',
+          reason: 'username_change_too_soon',
+          details: { changeable_again_at: iso(hold.changeableAgainAt) },
+        });
+      }
+      if (store.nameTaken(username, account.id, now)) {
+        throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
+      }
+      store.transaction(() => {
+        store.accounts.setUsername(account.id, username);
+        store.accounts.updateSettings(account.id, {
+          username_changed_at: iso(now),
+          held_username: previous,
+          held_until: iso(now + usernameWindowMs),
+        });
+      });
+    }
     outsideProfileMoved(ctx.service, account);
-    return { json: { username, previous_username: account.username } };
+    const after = usernameHold(store.accounts.settings(store.accounts.byId(account.id)!), now);
+    return { json: { username, previous_username: previous, ...after.json } };
   });
 
   router.post('/v1/me/recovery-confirmed', async (ctx) => {

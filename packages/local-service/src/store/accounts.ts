@@ -114,6 +114,17 @@ export class AccountStore {
       .run(firstName, lastName, id);
   }
 
+  /** The account whose former username this is while its hold lasts past `now`. */
+  holderOf(name: string, now: number): AccountRow | null {
+    const row = this.db
+      .prepare(
+        `SELECT * FROM accounts WHERE json_extract(settings_json, '$.held_username') = ?
+           AND json_extract(settings_json, '$.held_until') > ?`,
+      )
+      .get(name, new Date(now).toISOString()) as AccountRow | undefined;
+    return row ?? null;
+  }
+
   setUsername(id: string, username: string): void {
     this.db.prepare('UPDATE accounts SET username = ? WHERE id = ?').run(username, id);
   }

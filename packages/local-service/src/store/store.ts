@@ -89,10 +89,11 @@ export class Store {
 
   /**
    * Whether a name is held as a username (by anyone but `exceptAccountId`), as a channel name, or is
-   * reserved; a person's own current name is never reserved against them.
+   * reserved, or is a former username its owner may still take back until `now`; a person's own
+   * current or held name is never taken against them.
    */
-  nameTaken(name: string, exceptAccountId: string | null = null): boolean {
-    const holder = this.accounts.byUsername(name);
+  nameTaken(name: string, exceptAccountId: string | null = null, now: number = Date.now()): boolean {
+    const holder = this.accounts.byUsername(name) ?? this.accounts.holderOf(name, now);
     if (holder !== null) return holder.id !== exceptAccountId;
     return this.channels.byName(name) !== null || this.reservedNames.reserves(name);
   }
