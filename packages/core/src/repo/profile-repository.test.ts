@@ -443,4 +443,11 @@ describe('other people and the rest', () => {
     expect((await repo.changeUsername('ann2')).username).toBe('ann2');
     expect((await record(repo.watchSelf()).next())?.username).toBe('ann2');
   });
+
+  it('reports an accepted username change even when the profile read after it fails', async () => {
+    const { stub, repo } = await setUp();
+    stub.on('POST /v1/me/username', { json: { username: 'ann2', previous_username: 'ann' } });
+    stub.on('GET /v1/me', { status: 500, json: { error: { code: 'internal', message: 'down' } } });
+    expect((await repo.changeUsername('ann2')).username).toBe('ann2');
+  });
 });

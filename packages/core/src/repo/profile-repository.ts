@@ -174,7 +174,10 @@ export class ProfileRepository {
     const token = await this.token();
     const answer = await this.api.postJson('/v1/me/username', { username }, { token });
     const change = UsernameChange.fromJson(answerBody(answer, 'me/username'));
-    await this.refresh();
+    // The service has accepted the name: that decides. The read after it only brings the cached own
+    // row up to date, and a failure there must not report the change as failed; the row catches up
+    // on the next read.
+    await this.refresh().catch(() => undefined);
     return change;
   }
 
