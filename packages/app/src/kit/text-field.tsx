@@ -41,6 +41,8 @@ export interface TextFieldProps {
   readonly importantForAutofill?: TextInputProps['importantForAutofill'];
   readonly returnKeyType?: ReturnKeyTypeOptions;
   readonly onSubmitted?: (text: string) => void;
+  /** A fixed text before what is typed, such as the "@" of a username. */
+  readonly prefix?: string;
   /** What stands at the end of the field, such as the password's eye. */
   readonly suffix?: ReactNode;
   readonly allowAutocorrect?: boolean;
@@ -115,48 +117,63 @@ export function TextField(props: TextFieldProps) {
               {props.label}
             </Text>
           ) : null}
-          <TextInput
-            ref={input}
-            testID={props.testID}
-            accessibilityLabel={props.label}
-            accessibilityState={{ disabled }}
-            aria-invalid={error !== null}
-            editable={!disabled}
-            autoFocus={props.autoFocus}
-            placeholder={placeholder ?? (raised ? undefined : props.label)}
-            placeholderTextColor={placeholder !== null ? palette.textTertiary : palette.textSecondary}
-            style={[
-              theme.components.input.text,
-              disabled ? { color: palette.textSecondary } : null,
-              styles.input,
-              raised ? styles.inputRaised : null,
-              multiline ? { minHeight: (theme.text.bodyLarge.lineHeight ?? 24) * (props.lines ?? 1) } : null,
-            ]}
-            value={props.value}
-            onChangeText={(text) => props.onChangeText(max === undefined ? text : limitCodePoints(text, max))}
-            secureTextEntry={obscure}
-            multiline={multiline}
-            numberOfLines={multiline ? props.lines : undefined}
-            textAlignVertical={multiline ? 'top' : undefined}
-            keyboardType={props.keyboardType ?? 'default'}
-            autoComplete={props.autoComplete}
-            textContentType={props.textContentType}
-            importantForAutofill={props.importantForAutofill}
-            returnKeyType={props.returnKeyType}
-            submitBehavior={props.returnKeyType === 'next' ? 'submit' : undefined}
-            onSubmitEditing={() => {
-              props.onSubmitted?.(props.value);
-              if (props.returnKeyType === 'next') focusNext();
-            }}
-            autoCorrect={corrections}
-            spellCheck={corrections}
-            smartInsertDelete={!obscure}
-            autoCapitalize={props.autoCapitalize ?? 'sentences'}
-            selection={props.selection}
-            onSelectionChange={props.onSelectionChange}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-          />
+          <View style={styles.inputRow}>
+            {props.prefix !== undefined && raised ? (
+              <Text
+                importantForAccessibility="no"
+                aria-hidden
+                style={[theme.components.input.text, styles.prefix, { color: palette.textSecondary }]}
+              >
+                {props.prefix}
+              </Text>
+            ) : null}
+            <TextInput
+              ref={input}
+              testID={props.testID}
+              accessibilityLabel={props.label}
+              accessibilityState={{ disabled }}
+              aria-invalid={error !== null}
+              editable={!disabled}
+              autoFocus={props.autoFocus}
+              placeholder={placeholder ?? (raised ? undefined : props.label)}
+              placeholderTextColor={placeholder !== null ? palette.textTertiary : palette.textSecondary}
+              style={[
+                theme.components.input.text,
+                disabled ? { color: palette.textSecondary } : null,
+                styles.input,
+                raised ? styles.inputRaised : null,
+                multiline
+                  ? { minHeight: (theme.text.bodyLarge.lineHeight ?? 24) * (props.lines ?? 1) }
+                  : null,
+              ]}
+              value={props.value}
+              onChangeText={(text) =>
+                props.onChangeText(max === undefined ? text : limitCodePoints(text, max))
+              }
+              secureTextEntry={obscure}
+              multiline={multiline}
+              numberOfLines={multiline ? props.lines : undefined}
+              textAlignVertical={multiline ? 'top' : undefined}
+              keyboardType={props.keyboardType ?? 'default'}
+              autoComplete={props.autoComplete}
+              textContentType={props.textContentType}
+              importantForAutofill={props.importantForAutofill}
+              returnKeyType={props.returnKeyType}
+              submitBehavior={props.returnKeyType === 'next' ? 'submit' : undefined}
+              onSubmitEditing={() => {
+                props.onSubmitted?.(props.value);
+                if (props.returnKeyType === 'next') focusNext();
+              }}
+              autoCorrect={corrections}
+              spellCheck={corrections}
+              smartInsertDelete={!obscure}
+              autoCapitalize={props.autoCapitalize ?? 'sentences'}
+              selection={props.selection}
+              onSelectionChange={props.onSelectionChange}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+            />
+          </View>
         </View>
         {props.suffix}
       </View>
@@ -192,7 +209,9 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   column: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   label: { paddingHorizontal: 12, paddingTop: 6 },
-  input: { paddingHorizontal: 12, paddingVertical: 14, outlineWidth: 0 },
+  inputRow: { flexDirection: 'row', alignItems: 'baseline' },
+  prefix: { paddingStart: 12, marginEnd: -10 },
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 14, outlineWidth: 0 },
   inputRaised: { paddingTop: 0, paddingBottom: 8 },
   line: { marginTop: 4, marginHorizontal: 14 },
 });

@@ -17,3 +17,4 @@ export * from './state/outside-profile-flows';
 export * from './screens/storage-data-screen';
 export * from './state/photo-auto-download';
 export * from './screens/profile-screen';
+export { UsernameScreen } from './screens/username-screen';

@@ -32,4 +32,36 @@ export const profileTextsEn = {
   profileCount: (count: number, limit: number) => `${count}/${limit}`,
   avatarSourceCamera: 'Take a photo',
   avatarSourceLibrary: 'Photo from library',
+  usernameTitle: 'Username',
+  usernameOncePer30Days: 'You can change your username once every 30 days.',
+  usernameNextDate: (date: string) => `You can change it again from ${date}.`,
+  usernameStatusFailed: 'Could not find out when you can change your name again. You can still try.',
+  usernameLoginLine:
+    'After a change you sign in with your new username; the old one stops working for signing in straight away. Signing in with your email address keeps working.',
+  usernameHoldLine:
+    'Your old username then stays reserved for you for 30 days: in that time you can take it back, and nobody else can take it.',
+  usernameHeld: (name: string, date: string) =>
+    `You can take @${name} back until ${date}. Until then nobody else can take it.`,
+  usernameRevert: (name: string) => `Change back to @${name}`,
+  usernameField: 'New username',
+  usernameIsCurrent: 'This is your current username.',
+  usernameRule: '3 to 30 characters: lowercase letters, digits and _',
+  usernameChange: 'Change username',
+  usernameConfirmTitle: (name: string) => `Change to @${name}?`,
+  usernameConfirmText: (name: string, current: string) =>
+    `Afterwards you sign in with @${name} or your email address; @${current} no longer works for signing in. You cannot change your username again for the next 30 days, but you can go back to @${current}.`,
+  usernameConfirm: 'Change',
+  usernameRevertTitle: (name: string) => `Back to @${name}?`,
+  usernameRevertText: (name: string, current: string) =>
+    `Afterwards you sign in with @${name} or your email address again; @${current} no longer works for signing in and is free for others straight away. When you can change your name again stays the same.`,
+  usernameRevertConfirm: 'Change back',
+  usernameMoveNotice:
+    'Your name changes outside Quillora too. Accounts you follow get a new follow request from your new name.',
+  usernameLockedWarning: 'Accounts that have to approve you will need to do so again.',
+  usernameDone: (name: string) =>
+    `You are now @${name}. From now on, sign in with @${name} or your email address.`,
+  usernameRevertDone: (name: string) =>
+    `You are @${name} again. From now on, sign in with @${name} or your email address.`,
+  usernameTooSoon: (date: string) =>
+    `You changed your username recently. You can change it again from ${date}.`,
 };

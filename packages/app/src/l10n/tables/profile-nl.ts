@@ -34,4 +34,35 @@ export const profileTextsNl: typeof profileTextsEn = {
   profileCount: (count: number, limit: number) => `${count}/${limit}`,
   avatarSourceCamera: 'Foto maken',
   avatarSourceLibrary: 'Foto uit bibliotheek',
+  usernameTitle: 'Gebruikersnaam',
+  usernameOncePer30Days: 'Je kunt je gebruikersnaam één keer per 30 dagen veranderen.',
+  usernameNextDate: (date: string) => `Je kunt hem weer veranderen vanaf ${date}.`,
+  usernameStatusFailed: 'Kon niet ophalen wanneer je je naam weer kunt veranderen. Je kunt het wel proberen.',
+  usernameLoginLine:
+    'Na een wijziging log je in met je nieuwe gebruikersnaam; de oude werkt dan meteen niet meer om mee in te loggen. Inloggen met je e-mailadres blijft gewoon werken.',
+  usernameHoldLine:
+    'Je oude gebruikersnaam blijft daarna 30 dagen voor jou gereserveerd: in die tijd kun je hem terugnemen, en niemand anders kan hem nemen.',
+  usernameHeld: (name: string, date: string) =>
+    `Je kunt @${name} terugnemen tot ${date}. Tot dan kan niemand anders hem nemen.`,
+  usernameRevert: (name: string) => `Zet terug naar @${name}`,
+  usernameField: 'Nieuwe gebruikersnaam',
+  usernameIsCurrent: 'Dit is je huidige gebruikersnaam.',
+  usernameRule: '3 tot 30 tekens: kleine letters, cijfers en _',
+  usernameChange: 'Gebruikersnaam veranderen',
+  usernameConfirmTitle: (name: string) => `Veranderen in @${name}?`,
+  usernameConfirmText: (name: string, current: string) =>
+    `Je logt daarna in met @${name} of met je e-mailadres; @${current} werkt dan niet meer om mee in te loggen. De volgende 30 dagen kun je je gebruikersnaam niet opnieuw veranderen, maar wel terug naar @${current}.`,
+  usernameConfirm: 'Veranderen',
+  usernameRevertTitle: (name: string) => `Terug naar @${name}?`,
+  usernameRevertText: (name: string, current: string) =>
+    `Je logt daarna weer in met @${name} of met je e-mailadres; @${current} werkt dan niet meer om mee in te loggen en is meteen vrij voor anderen. Wanneer je je naam weer kunt veranderen, blijft hetzelfde.`,
+  usernameRevertConfirm: 'Terugzetten',
+  usernameMoveNotice:
+    'Je naam verandert ook buiten Quillora. Accounts die je volgt, krijgen een nieuw volgverzoek van je nieuwe naam.',
+  usernameLockedWarning: 'Accounts die je moeten goedkeuren, moeten dat opnieuw doen.',
+  usernameDone: (name: string) => `Je heet nu @${name}. Log voortaan in met @${name} of met je e-mailadres.`,
+  usernameRevertDone: (name: string) =>
+    `Je heet weer @${name}. Log voortaan in met @${name} of met je e-mailadres.`,
+  usernameTooSoon: (date: string) =>
+    `Je hebt je gebruikersnaam onlangs veranderd. Dat kan weer vanaf ${date}.`,
 };

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { UsernameScreen } from '@/features/settings';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/profile/username" />;
+  return <UsernameScreen />;
 }
