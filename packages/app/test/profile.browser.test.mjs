@@ -122,4 +122,53 @@ describe('the own profile page in chromium', () => {
     await row(page, /@noor_b · On holiday/).waitFor({ timeout: 30_000 });
     await context.close();
   });
+  it('changes the username, then takes the old one back', async () => {
+    const context = await browser.newContext({ viewport: phone, locale: 'en-GB' });
+    const page = await context.newPage();
+    await registerThroughPage(page, stack, {
+      firstName: 'Sam',
+      lastName: 'Visser',
+      username: 'sam_v',
+      email: 'sam.username@example.test',
+      password: 'correct horse battery',
+    });
+    await page.goto(new URL('/settings/profile', stack.url).href);
+    await visible(page, 'profile-page').waitFor({ timeout: 30_000 });
+    await row(page, /^@sam_v/)
+      .first()
+      .click();
+    await at(page, '/settings/profile/username');
+
+    // A name against the rules says so under the field while it is typed.
+    await page.getByRole('textbox', { name: 'New username' }).click();
+    await page.keyboard.type('sv');
+    await page.getByText('3 to 30 characters: lowercase letters, digits and _').waitFor();
+    await page.keyboard.type('_Visser ');
+    await page
+      .getByText('3 to 30 characters: lowercase letters, digits and _')
+      .waitFor({ state: 'detached' });
+    await bothModes(page, 'username-1-typed');
+    await page.getByRole('button', { name: 'Change username' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Change to @sv_visser?' });
+    await dialog.waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'username-2-confirm.png') });
+    await dialog.getByRole('button', { name: 'Change', exact: true }).click();
+    await page
+      .getByText('You are now @sv_visser. From now on, sign in with @sv_visser or your email address.')
+      .waitFor({ timeout: 30_000 });
+    await page.getByText(/^You can change it again from /).waitFor({ timeout: 30_000 });
+    await bothModes(page, 'username-3-changed');
+
+    await page.getByRole('button', { name: 'Change back to @sam_v' }).click();
+    await page
+      .getByRole('dialog', { name: 'Back to @sam_v?' })
+      .getByRole('button', { name: 'Change back', exact: true })
+      .click();
+    await page.getByText(/^You are @sam_v again\./).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Change back to @sam_v' }).waitFor({ state: 'detached' });
+    await page.setViewportSize(wide);
+    await page.waitForTimeout(400);
+    await bothModes(page, 'username-4-wide');
+    await context.close();
+  });
 });
