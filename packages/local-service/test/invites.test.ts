@@ -48,6 +48,7 @@ describe('invitations', () => {
   it('refuse to revoke a redeemed code with its own reason, and an unknown one as not found', async () => {
     const { service, invites } = await inviter({});
     const code = (await invites.create()).code;
+    const before = Date.now();
     await signUp(service, 'bea', code);
     expect(await refusalOf(invites.revoke(code))).toEqual(['invite_already_used', 409]);
     expect((await refusalOf(invites.revoke('NOPE')))[1]).toBe(404);
@@ -57,6 +58,7 @@ describe('invitations', () => {
       'bea Tester',
       null,
     ]);
+    expect(Date.parse(redeemed!.redeemedAt!)).toBeGreaterThanOrEqual(before - 1000);
   });
 
   it.each([

@@ -69,7 +69,7 @@ export function authRoutes(router: ServiceRouter): void {
         invitedWith: inviteCode,
         now: ctx.service.now(),
       });
-      if (inviteCode !== null && !store.accounts.useInvite(inviteCode, id)) {
+      if (inviteCode !== null && !store.accounts.useInvite(inviteCode, id, ctx.service.now())) {
         throw refuse.invalid('this invitation code is not valid', {
           field: 'invite_code',
           reason: 'invite_invalid',

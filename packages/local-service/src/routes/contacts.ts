@@ -160,6 +160,7 @@ export function contactRoutes(router: ServiceRouter): void {
         ...inviteJson(ctx, c),
         status: c.revoked ? 'revoked' : c.used_by ? 'redeemed' : 'valid',
         ...(redeemer ? { redeemed_by_name: `${redeemer.first_name} ${redeemer.last_name}`.trim() } : {}),
+        ...(c.used_by !== null && c.used_at !== null ? { redeemed_at: iso(c.used_at) } : {}),
       };
     });
     return { json: { credit: creditOf(ctx, account.id), invites, request: requestStateOf(ctx, account.id) } };

@@ -24,6 +24,22 @@ export function normalizedInviteCode(text: string): string {
   return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
 
+/** An invitation code as its maker's list shows it; `used_at` is empty for codes used before it was kept. */
+export interface InviteListRow {
+  code: string;
+  used_by: string | null;
+  used_at: number | null;
+  revoked: number;
+  created_at: number;
+}
+
+/** Gives an invitation table made before redemption times its column. */
+export function upgradeInviteSchema(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(invite_codes)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'used_at'))
+    db.exec('ALTER TABLE invite_codes ADD COLUMN used_at INTEGER');
+}
+
 /** Profile settings kept as one JSON document per account; absent keys take their defaults on output. */
 export type AccountSettings = Record<string, unknown>;
 
@@ -249,14 +265,12 @@ export class AccountStore {
     );
   }
 
-  invitesOf(
-    accountId: string,
-  ): Array<{ code: string; used_by: string | null; revoked: number; created_at: number }> {
+  invitesOf(accountId: string): Array<InviteListRow> {
     return this.db
       .prepare(
-        'SELECT code, used_by, revoked, created_at FROM invite_codes WHERE created_by = ? ORDER BY created_at',
+        'SELECT code, used_by, used_at, revoked, created_at FROM invite_codes WHERE created_by = ? ORDER BY created_at',
       )
-      .all(accountId) as Array<{ code: string; used_by: string | null; revoked: number; created_at: number }>;
+      .all(accountId) as Array<InviteListRow>;
   }
 
   revokeInvite(code: string, accountId: string): boolean {
@@ -299,10 +313,12 @@ export class AccountStore {
   }
 
   /** Marks an open invitation code used; false when it is unknown, revoked or already used. */
-  useInvite(code: string, accountId: string): boolean {
+  useInvite(code: string, accountId: string, now: number): boolean {
     const result = this.db
-      .prepare('UPDATE invite_codes SET used_by = ? WHERE code = ? AND used_by IS NULL AND revoked = 0')
-      .run(accountId, code);
+      .prepare(
+        'UPDATE invite_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL AND revoked = 0',
+      )
+      .run(accountId, now, code);
     return result.changes === 1;
   }
 }

@@ -33,6 +33,7 @@ CREATE TABLE IF NOT EXISTS invite_codes (
   code TEXT PRIMARY KEY,
   created_by TEXT,
   used_by TEXT,
+  used_at INTEGER,
   revoked INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );

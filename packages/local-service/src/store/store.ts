@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { AccountStore } from './accounts.js';
+import { AccountStore, upgradeInviteSchema } from './accounts.js';
 import { AdminStore, adminTables } from './admin.js';
 import { CallStore, callTables } from './calls.js';
 import { CatalogueStore, catalogueTables } from './catalogues.js';
@@ -57,6 +57,7 @@ export class Store {
     this.db.exec(communitySchema);
     this.db.exec(channelSchema);
     upgradeChannelSchema(this.db);
+    upgradeInviteSchema(this.db);
     this.db.exec(keptEventSchema);
     for (const tables of [phoneTables, reportTables, gameTables, callTables, operatorTables])
       this.db.exec(tables);
