@@ -3,7 +3,7 @@
 // (the Updates tab needs them); the preview takes the stand-in's host as the service's own domain and
 // its address with "/c" as the public web base of channel links. Ports: SERVICE_PORT (default 8787) and PORT (default
 // 8081); 0 picks a free one. The stand-in keeps its data in SERVICE_DATA (default .local-service) and
-// lets anyone register without an invitation; SERVICE_ADMINS (usernames, comma-separated) names its
+// lets anyone register without an invitation, while every account has five invitations to give away; SERVICE_ADMINS (usernames, comma-separated) names its
 // operators, whose accounts it marks at start or when they register. The preview is exported to
 // WEB_DIST (default packages/app/dist); the export carries the stand-in's address, so stacks running
 // at the same time each need their own.
@@ -36,6 +36,9 @@ function startService() {
       dataDir,
       '--channels',
       '--external-channels',
+      // Each account may give away five invitations, so the invitations page has something to give.
+      '--invite-credit',
+      '5',
       ...admins.flatMap((name) => ['--admin', name]),
       // Tests add outside followers through the stand-in's development control.
       ...(process.env.SERVICE_OUTSIDE_FOLLOWER_CONTROL === '1' ? ['--outside-follower-control'] : []),

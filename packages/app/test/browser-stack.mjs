@@ -156,8 +156,9 @@ export const recordPaths = () => {
  * Registers a new account through the registration page, as a person does, and passes its onboarding;
  * the page ends on the tab bar.
  */
-export async function registerThroughPage(page, stack, account) {
-  await page.goto(new URL('/register', stack.url).href);
+export async function registerThroughPage(page, stack, account, { open = true } = {}) {
+  // A page that is already on the form (an invitation link led there) keeps what it has filled in.
+  if (open) await page.goto(new URL('/register', stack.url).href);
   await page.getByLabel('First name', { exact: true }).waitFor({ timeout: 30_000 });
   await typeInto(page, 'First name', account.firstName);
   await typeInto(page, 'Last name', account.lastName);

@@ -1,7 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { MockContextConfig } from 'expo-router/testing-library';
-import { Slot } from 'expo-router';
-import { Provider, createStore } from 'jotai';
+import { Slot, router } from 'expo-router';
+import { Provider, createStore, useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -45,6 +45,15 @@ function AfterStartUp(props: { children: ReactNode }) {
   return started ? props.children : null;
 }
 
+/** The invitation link's page: signed out, it goes on to registration, as the app's does. */
+function InvitePage() {
+  const auth = useAtomValue(authStateProvider);
+  useEffect(() => {
+    if (auth === authSignedOut) router.replace('/register');
+  }, [auth]);
+  return <Text>invite page</Text>;
+}
+
 /** The route files the guard moves between, under a root layout that holds the guard as the app's does. */
 const routes: MockContextConfig = {
   _layout: () => (
@@ -62,6 +71,8 @@ const routes: MockContextConfig = {
   'onboarding/[step]': page('onboarding'),
   '(tabs)/chats/index': page('chats'),
   '(tabs)/settings/index': page('settings'),
+  'i/[code]': InvitePage,
+  register: page('register'),
 };
 
 const preferences = {
@@ -153,5 +164,18 @@ describe('the route guard', () => {
     await setAuth(authSignedOut);
     expect(view.getPathname()).toBe('/login');
     expect(screen.getByText('login page')).toBeOnTheScreen();
+  });
+
+  it('keeps an invitation link for a sign-in it starts with, but not after handing it to registration', async () => {
+    const signedIn = await openApp({ auth: authUnknown, stored: preferences.finished, url: '/i/ABC' });
+    await signedIn.setAuth(new AuthSignedIn('u1', database));
+    expect(signedIn.view.getPathname()).toBe('/i/ABC');
+    await act(() => signedIn.view.unmount());
+
+    const newcomer = await openApp({ auth: authUnknown, stored: preferences.newAccount, url: '/i/ABC' });
+    await newcomer.setAuth(authSignedOut);
+    expect(newcomer.view.getPathname()).toBe('/register');
+    await newcomer.setAuth(new AuthSignedIn('u1', database));
+    expect(newcomer.view.getPathname()).toBe('/onboarding/recovery');
   });
 });

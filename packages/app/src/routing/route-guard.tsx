@@ -39,6 +39,11 @@ export function RouteGuard(props: { children: ReactNode }) {
   launch.current ??= startPath(pathname);
   const auth: RedirectAuth =
     state.kind === 'signedIn' ? { kind: 'signedIn', userId: state.userId } : { kind: state.kind };
+  // An invitation link opened while signed out hands its code to the registration form and moves on:
+  // then it is spent, and the sign-in that follows starts at home (or the onboarding), not at the link.
+  if (auth.kind === 'signedOut' && launch.current.startsWith('/i/') && !pathname.startsWith('/i/')) {
+    launch.current = startPath('/');
+  }
   const generation = `${auth.kind}|${auth.kind === 'signedIn' ? auth.userId : ''}|${blockedNotice !== null}`;
   const lastGeneration = useRef(generation);
   const restart = lastGeneration.current !== generation;

@@ -2,7 +2,7 @@ import { ApiException, isException } from '@quillora/core';
 import type { InviteCode, InviteOverview, InviteRequestState } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { findNodeHandle, Pressable, StyleSheet, Text, View } from 'react-native';
+import { findNodeHandle, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HostInstance } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -37,7 +37,13 @@ function RowAction(props: {
       accessibilityLabel={props.label}
       // The web shows the label as the tooltip.
       {...{ title: props.label }}
-      onPress={() => props.onPress(ref.current === null ? null : (findNodeHandle(ref.current) ?? null))}
+      // The share sheet anchors on the button's native handle; the web has none (and throws when
+      // asked), and its share dialog needs no anchor.
+      onPress={() =>
+        props.onPress(
+          Platform.OS === 'web' || ref.current === null ? null : (findNodeHandle(ref.current) ?? null),
+        )
+      }
       hitSlop={4}
       style={styles.action}
     >
