@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, registerThroughPage, startStack } from './browser-stack.mjs';
+import { readFileSync } from 'node:fs';
+import { launchChromium, mailedCode, registerThroughPage, startStack } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
@@ -17,6 +18,55 @@ const wide = { width: 1280, height: 800 };
 const at = (page, pathname) => page.waitForURL((url) => url.pathname === pathname, { timeout: 30_000 });
 const row = (page, name) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const visible = (page, testID) => page.getByTestId(testID).filter({ visible: true });
+/** The id of the one header category on the picker. */
+const categoryId = async (page) =>
+  (
+    await visible(page, 'header-picker')
+      .locator('[data-testid^="header-category-"]')
+      .first()
+      .getAttribute('data-testid')
+  ).slice('header-category-'.length);
+
+/** An operator puts one category with two header photos into the stand-in's catalogue. */
+async function seedHeaderCatalogue(stack) {
+  const call = async (path, init) => {
+    const res = await fetch(`${stack.serviceUrl}${path}`, init);
+    assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
+    return res.json();
+  };
+  const json = (body, token) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const email = 'curator@example.test';
+  await call(
+    '/v1/auth/register',
+    json({
+      username: 'curator',
+      email,
+      password: 'correct horse battery',
+      first_name: 'Cu',
+      last_name: 'Rator',
+    }),
+  );
+  await call('/v1/auth/verify-email', json({ email, code: await mailedCode(stack.dataDir, email) }));
+  const { token } = await call(
+    '/v1/auth/login',
+    json({ login: 'curator', password: 'correct horse battery' }),
+  );
+  const category = await call('/v1/admin/header-categories', json({ name: 'Seaside' }, token));
+  for (const name of ['Dunes', '']) {
+    const form = new FormData();
+    form.append('file', new Blob([readFileSync(picture)], { type: 'image/png' }), 'header.png');
+    form.append('name', name);
+    await call(`/v1/admin/header-categories/${category.id}/images`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+  }
+}
 
 async function bothModes(page, name) {
   for (const scheme of ['light', 'dark']) {
@@ -42,7 +92,8 @@ describe('the own profile page in chromium', () => {
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    stack = await startStack('profile');
+    stack = await startStack('profile', { SERVICE_ADMINS: 'curator' });
+    await seedHeaderCatalogue(stack);
     browser = await launchChromium();
   });
 
@@ -110,6 +161,43 @@ describe('the own profile page in chromium', () => {
     assert.equal((await uploaded).status(), 200);
     await visible(page, 'profile-avatar').getByTestId('avatar-image').waitFor({ timeout: 30_000 });
     await bothModes(page, 'profile-4-edited');
+
+    // The header photo: one from the catalogue, then an own photo cropped to the banner, then none.
+    await row(page, 'Add header photo').first().click();
+    await at(page, '/settings/profile/header');
+    await visible(page, 'header-picker').waitFor({ timeout: 30_000 });
+    await page.getByText('2 photos').waitFor({ timeout: 30_000 });
+    await bothModes(page, 'header-1-picker');
+    await page.getByText('Seaside').click();
+    await page.getByRole('button', { name: 'Seaside, number 2' }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'header-2-category.png') });
+    await page.getByRole('button', { name: 'Dunes' }).click();
+    await page.getByRole('button', { name: 'Use this one' }).click();
+    await page.getByRole('button', { name: 'Use this one' }).waitFor({ state: 'detached', timeout: 30_000 });
+    await visible(page, 'header-check-' + (await categoryId(page))).waitFor({ timeout: 30_000 });
+    await visible(page, 'profile-header-image').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'header-3-chosen.png') });
+
+    const headerChooser = page.waitForEvent('filechooser', { timeout: 30_000 });
+    await row(page, 'Choose your own photo').click();
+    await (await headerChooser).setFiles(picture);
+    const banner = visible(page, 'image-crop-frame');
+    await banner.waitFor({ timeout: 30_000 });
+    const frameBox = await banner.boundingBox();
+    assert.ok(frameBox !== null && Math.abs(frameBox.width / frameBox.height - 7 / 3) < 0.05);
+    await page.waitForTimeout(600); // the cropper slides in
+    await page.screenshot({ path: join(shots, 'header-4-crop.png') });
+    const headerUpload = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/me/header', {
+      timeout: 30_000,
+    });
+    await page.getByRole('button', { name: 'Use', exact: true }).click();
+    assert.equal((await headerUpload).status(), 200);
+    await visible(page, 'profile-header-image').waitFor({ timeout: 30_000 });
+    await row(page, 'Remove header photo').click();
+    await visible(page, 'profile-header-placeholder').waitFor({ timeout: 30_000 });
+    await row(page, 'Remove header photo').waitFor({ state: 'detached', timeout: 30_000 });
+    await visible(page, 'settings-back').click();
+    await at(page, '/settings/profile');
 
     await page.setViewportSize(wide);
     await page.waitForTimeout(400);

@@ -18,3 +18,4 @@ export * from './screens/storage-data-screen';
 export * from './state/photo-auto-download';
 export * from './screens/profile-screen';
 export { UsernameScreen } from './screens/username-screen';
+export { HeaderPickerScreen } from './screens/header-picker-screen';

@@ -64,4 +64,12 @@ export const profileTextsEn = {
     `You are @${name} again. From now on, sign in with @${name} or your email address.`,
   usernameTooSoon: (date: string) =>
     `You changed your username recently. You can change it again from ${date}.`,
+  headerPickerTitle: 'Header photo',
+  headerUseThis: 'Use this one',
+  headerOwnPhoto: 'Choose your own photo',
+  headerRemove: 'Remove header photo',
+  headerNone: 'There are no header photos yet',
+  headerPhotoCount: (n: number) => (n === 0 ? 'no photos' : n === 1 ? '1 photo' : `${n} photos`),
+  headerPictureNumber: (category: string, position: number) => `${category}, number ${position}`,
+  headerNotChosen: 'That header photo could not be chosen',
 };

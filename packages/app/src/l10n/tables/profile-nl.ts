@@ -65,4 +65,12 @@ export const profileTextsNl: typeof profileTextsEn = {
     `Je heet weer @${name}. Log voortaan in met @${name} of met je e-mailadres.`,
   usernameTooSoon: (date: string) =>
     `Je hebt je gebruikersnaam onlangs veranderd. Dat kan weer vanaf ${date}.`,
+  headerPickerTitle: 'Headerfoto',
+  headerUseThis: 'Deze gebruiken',
+  headerOwnPhoto: 'Eigen foto kiezen',
+  headerRemove: 'Headerfoto verwijderen',
+  headerNone: "Er zijn nog geen headerfoto's",
+  headerPhotoCount: (n: number) => (n === 0 ? "geen foto's" : n === 1 ? '1 foto' : `${n} foto's`),
+  headerPictureNumber: (category: string, position: number) => `${category}, nummer ${position}`,
+  headerNotChosen: 'Deze headerfoto kon niet worden gekozen',
 };
