@@ -247,6 +247,22 @@ describe('the own profile page in chromium', () => {
     await page.getByText(/^You can change it again from /).waitFor({ timeout: 30_000 });
     await bothModes(page, 'username-3-changed');
 
+    // Someone else finds the account under its new name.
+    const otherContext = await browser.newContext({ viewport: phone, locale: 'en-GB' });
+    const other = await otherContext.newPage();
+    await registerThroughPage(other, stack, {
+      firstName: 'Lotte',
+      lastName: 'Jansen',
+      username: 'lotte_j',
+      email: 'lotte.username@example.test',
+      password: 'correct horse battery',
+    });
+    await other.goto(new URL('/contacts/search', stack.url).href);
+    await other.getByLabel('Search by name or email address', { exact: true }).click();
+    await other.keyboard.type('sam');
+    await other.getByText('@sv_visser').first().waitFor({ timeout: 30_000 });
+    await otherContext.close();
+
     await page.getByRole('button', { name: 'Change back to @sam_v' }).click();
     await page
       .getByRole('dialog', { name: 'Back to @sam_v?' })

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { ApiErrorCode, ApiException, User } from '@quillora/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { appLocalizationsEn } from '@/l10n/tables/app-localizations-en';
+import { appLocalizationsNl } from '@/l10n/tables/app-localizations-nl';
 import { renderApp } from '../../../../test/render-app';
 import { signedInWorld } from '../../../../test/signed-in-world';
 import { HeaderPickerScreen, categoryOfHeader } from './header-picker-screen';
@@ -45,6 +47,19 @@ describe('the header of a catalogue', () => {
     ['no origin sent', user('h2', null), null],
   ])('marks the category of %s', (_what, u, category) => {
     expect(categoryOfHeader(u, catalogue)).toBe(category);
+  });
+});
+
+describe('the photo counts of a category', () => {
+  it.each([
+    [0, 'no photos', "geen foto's"],
+    [1, '1 photo', '1 foto'],
+    [5, '5 photos', "5 foto's"],
+  ])('%i reads %j and %j', (n, english, dutch) => {
+    expect([appLocalizationsEn.headerPhotoCount(n), appLocalizationsNl.headerPhotoCount(n)]).toEqual([
+      english,
+      dutch,
+    ]);
   });
 });
 

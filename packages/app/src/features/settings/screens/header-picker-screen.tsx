@@ -10,7 +10,7 @@ import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
-import { useL10n } from '@/l10n';
+import { describeError, useL10n } from '@/l10n';
 import { callJournalProvider } from '@/session/call-providers';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
@@ -106,7 +106,14 @@ function HeaderPicker(props: { session: SessionServices }) {
 
   const ownPhoto = async () => {
     if (busyNow.current) return;
-    const picked = await store.get(imagePickProvider)();
+    let picked: Uint8Array | null;
+    try {
+      picked = await store.get(imagePickProvider)();
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) show(describeError(l10n, e), 'header-failed');
+      return;
+    }
     if (picked === null || !mounted.current) return;
     const cropped = await crop.push({ bytes: picked, aspectRatio: 7 / 3, overlay: avatar });
     if (cropped === null || !mounted.current) return;
