@@ -9,7 +9,7 @@ import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { useTransientBar } from '@/widgets';
-import { useOutsideProfile } from '../state/outside-profile';
+import { followersAddedProvider, useOutsideProfile } from '../state/outside-profile';
 import { useOutsideProfileFlows } from '../state/outside-profile-flows';
 
 /** The outside profile: the switch, what it means under which handle, and who follows it outside. */
@@ -65,6 +65,7 @@ export function OutsideProfileScreen() {
 function Followers(props: { movedRecently: boolean }) {
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
+  const followersAdded = useAtomValue(followersAddedProvider);
   const [list, setList] = useState<FediverseFollowers | null>(null);
   useEffect(() => {
     if (session === null) return;
@@ -76,12 +77,12 @@ function Followers(props: { movedRecently: boolean }) {
         () => live && setList(null),
       );
     void read();
-    const added = session.engine.followersAdded.subscribe(() => void read());
+    const added = followersAdded.subscribe(() => void read());
     return () => {
       live = false;
       added.unsubscribe();
     };
-  }, [session]);
+  }, [session, followersAdded]);
   if (list === null) return null;
   return (
     <View testID="outside-followers">
