@@ -208,6 +208,18 @@ describe('a message bubble', () => {
     measure.mockRestore();
   });
 
+  it.each([
+    ['with a menu', true],
+    ['without one', false],
+  ])('keeps the browser menu shut over a bubble %s only then', async (_what, withMenu) => {
+    await renderApp(
+      <MessageBubble inputs={inputsOf(aMessage({ id: 'm8' }))} onMenu={withMenu ? jest.fn() : undefined} />,
+    );
+    const preventDefault = jest.fn();
+    await fireEvent(screen.getByTestId('bubble-row-m8'), 'contextMenu', { preventDefault });
+    expect(preventDefault).toHaveBeenCalledTimes(withMenu ? 1 : 0);
+  });
+
   it('draws an emoji-only text three times as large, with its time', async () => {
     await renderApp(<MessageBubble inputs={inputsOf(aMessage({ body: ' 👍 ' }))} />);
 

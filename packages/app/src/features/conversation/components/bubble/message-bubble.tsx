@@ -130,6 +130,10 @@ export function MessageBubble(props: MessageBubbleProps) {
   const onPointerDown = (e: { nativeEvent: { button?: number; pageX?: number; pageY?: number } }) => {
     if (e.nativeEvent.button === 2) openMenu(e.nativeEvent.pageX ?? 0, e.nativeEvent.pageY ?? 0);
   };
+  // The secondary click opens the message's own menu, so the browser's menu stays shut over it.
+  const onContextMenu = (e: { preventDefault: () => void }) => {
+    if (props.onMenu !== undefined) e.preventDefault();
+  };
 
   const timeStyle = [theme.text.bodySmall, styles.small, { color: meta }];
   const entries: ReactNode[] = [];
@@ -257,7 +261,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       testID={`bubble-row-${message.id}`}
       onLayout={(e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width)}
       // Pointer events reach the row on the web, where a secondary click opens the menu.
-      {...{ onPointerDown }}
+      {...{ onPointerDown, onContextMenu }}
       style={[
         styles.row,
         message.mine ? styles.mine : styles.theirs,
