@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  mailedCode,
+  passOnboarding,
+  registerThroughPage,
+  startStack,
+  typeInto,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -99,6 +106,27 @@ describe('the privacy pages in chromium', () => {
     await toggle(page, 'Discoverable by name').click();
     assert.equal(await toggle(page, 'Discoverable by name').getAttribute('aria-checked'), 'false');
     await bothModes(page, 'findability-phone');
+
+    // Someone else now finds the account only by its e-mail address.
+    const otherContext = await browser.newContext({ viewport: phone, locale: 'en-GB' });
+    const other = await otherContext.newPage();
+    await registerThroughPage(other, stack, {
+      firstName: 'Wim',
+      lastName: 'Bos',
+      username: 'wim_b',
+      email: 'wim.privacy@example.test',
+      password: 'correct horse battery',
+    });
+    await other.goto(new URL('/contacts/search', stack.url).href);
+    const search = other.getByLabel('Search by name or email address', { exact: true });
+    await search.click();
+    await other.keyboard.type('noor');
+    await other.getByText('No results.').waitFor({ timeout: 30_000 });
+    await other.keyboard.press('Control+A');
+    await other.keyboard.type(email);
+    await other.getByText('Noor Visser').first().waitFor({ timeout: 30_000 });
+    await otherContext.close();
+
     await page.goBack();
     await at(page, '/settings/privacy');
 

@@ -45,7 +45,6 @@ export const profileTextsEn = {
   usernameRevert: (name: string) => `Change back to @${name}`,
   usernameField: 'New username',
   usernameIsCurrent: 'This is your current username.',
-  usernameRule: '3 to 30 characters: lowercase letters, digits and _',
   usernameChange: 'Change username',
   usernameConfirmTitle: (name: string) => `Change to @${name}?`,
   usernameConfirmText: (name: string, current: string) =>

@@ -47,7 +47,6 @@ export const profileTextsNl: typeof profileTextsEn = {
   usernameRevert: (name: string) => `Zet terug naar @${name}`,
   usernameField: 'Nieuwe gebruikersnaam',
   usernameIsCurrent: 'Dit is je huidige gebruikersnaam.',
-  usernameRule: '3 tot 30 tekens: kleine letters, cijfers en _',
   usernameChange: 'Gebruikersnaam veranderen',
   usernameConfirmTitle: (name: string) => `Veranderen in @${name}?`,
   usernameConfirmText: (name: string, current: string) =>

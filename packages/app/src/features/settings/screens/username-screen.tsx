@@ -212,12 +212,7 @@ function UsernamePage(props: { session: SessionServices }) {
         {confirming.notice.moves && confirming.notice.locked ? (
           <Text
             testID="username-locked-warning"
-            style={[
-              theme.text.bodyMedium,
-              styles.notice,
-              styles.strong,
-              { color: theme.palette.text },
-            ]}
+            style={[theme.text.bodyMedium, styles.notice, styles.strong, { color: theme.palette.text }]}
           >
             {l10n.usernameLockedWarning}
           </Text>
