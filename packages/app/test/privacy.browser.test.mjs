@@ -124,7 +124,7 @@ describe('the privacy pages in chromium', () => {
     await other.getByText('No results.').waitFor({ timeout: 30_000 });
     await other.keyboard.press('Control+A');
     await other.keyboard.type(email);
-    await other.getByText('Noor Visser').first().waitFor({ timeout: 30_000 });
+    try { await other.getByText('Noor Visser').first().waitFor({ timeout: 30_000 }); } catch (e) { await other.screenshot({ path: join(shots, 'dbg-search.png') }); throw e; }
     await otherContext.close();
 
     await page.goBack();

@@ -15,6 +15,7 @@ const readers: Record<string, string> = {
   invite_invalid: 'registration page',
   invite_required: 'registration page (general sentence); only with --require-invite',
   invite_already_used: 'invitations page: revoking a code redeemed a moment before',
+  username_change_too_soon: 'username page: a change inside the 30 days after the last one',
   no_invites_left: 'invitations page (no message: the reload shows the credit); only with --invite-credit',
   build_too_old: 'update-required gate',
   key_proof_required: 'describeError',
