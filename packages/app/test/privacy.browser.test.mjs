@@ -107,7 +107,7 @@ describe('the privacy pages in chromium', () => {
     assert.equal(await toggle(page, 'Discoverable by name').getAttribute('aria-checked'), 'false');
     await bothModes(page, 'findability-phone');
 
-    // Someone else now finds the account only by its e-mail address.
+    // Someone else no longer finds the account by its name, only by its exact username.
     const otherContext = await browser.newContext({ viewport: phone, locale: 'en-GB' });
     const other = await otherContext.newPage();
     await registerThroughPage(other, stack, {
@@ -123,8 +123,8 @@ describe('the privacy pages in chromium', () => {
     await other.keyboard.type('noor');
     await other.getByText('No results.').waitFor({ timeout: 30_000 });
     await other.keyboard.press('Control+A');
-    await other.keyboard.type(email);
-    try { await other.getByText('Noor Visser').first().waitFor({ timeout: 30_000 }); } catch (e) { await other.screenshot({ path: join(shots, 'dbg-search.png') }); throw e; }
+    await other.keyboard.type('noor_v');
+    await other.getByText('@noor_v').first().waitFor({ timeout: 30_000 });
     await otherContext.close();
 
     await page.goBack();
