@@ -9,11 +9,9 @@ function passThrough(name: string) {
   return PassThrough;
 }
 
-// The app-root coordinators of device integration (discovery, support, sharing) and video uploads, and the
-// in-app notification layer around the navigator. Each takes its place in the root view now, so that building it later changes
+// The app-root coordinators of device integration (discovery, support, sharing) and video uploads. Each takes its place in the root view now, so that building it later changes
 // nothing around it.
 export const DiscoveryCoordinator = passThrough('DiscoveryCoordinator');
 export const SupportCoordinator = passThrough('SupportCoordinator');
 export const ShareCoordinator = passThrough('ShareCoordinator');
 export const VideoUploadCoordinator = passThrough('VideoUploadCoordinator');
-export const InAppNotifications = passThrough('InAppNotifications');

@@ -32,9 +32,9 @@ import {
   NetworkReconnector,
 } from './observers/observers';
 import { CallCoordinator, CallOverlay } from '@/features/calls';
+import { InAppNotifications } from '@/features/in-app';
 import {
   DiscoveryCoordinator,
-  InAppNotifications,
   ShareCoordinator,
   SupportCoordinator,
   VideoUploadCoordinator,

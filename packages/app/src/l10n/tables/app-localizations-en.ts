@@ -22,6 +22,7 @@ import { chatTextsEn } from './chats-en';
 import { channelTextsEn } from './channels-en';
 import { callTextsEn } from './calls-en';
 import { profileTextsEn } from './profile-en';
+import { inAppTextsEn } from './in-app-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -175,6 +176,7 @@ export const textTablesEn = [
   bubbleTextsEn,
   callTextsEn,
   profileTextsEn,
+  inAppTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -201,6 +203,7 @@ export const appLocalizationsEn = {
   ...bubbleTextsEn,
   ...callTextsEn,
   ...profileTextsEn,
+  ...inAppTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

@@ -23,6 +23,7 @@ import { chatTextsNl } from './chats-nl';
 import { channelTextsNl } from './channels-nl';
 import { callTextsNl } from './calls-nl';
 import { profileTextsNl } from './profile-nl';
+import { inAppTextsNl } from './in-app-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -150,6 +151,7 @@ export const textTablesNl = [
   bubbleTextsNl,
   callTextsNl,
   profileTextsNl,
+  inAppTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -176,4 +178,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...bubbleTextsNl,
   ...callTextsNl,
   ...profileTextsNl,
+  ...inAppTextsNl,
 };

@@ -1,7 +1,144 @@
+import type { ConversationItem } from '@quillora/core';
+import { atom, useAtomValue, useStore } from 'jotai';
+import type { PrimitiveAtom, createStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { EMPTY } from 'rxjs';
+import { pushPlatformNameProvider, pushPlatformProvider, registerIfPermitted } from '@/features/push';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button } from '@/kit/button';
+import { useL10n } from '@/l10n';
+import { watchedFamily, useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+
+type Reader = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
+
+/** Set when the user says no to the question; it holds for the rest of the app's run. */
+export const pushPromptDeclinedProvider: PrimitiveAtom<boolean> = atom(false);
+
 /**
- * The invitation to allow notifications, in the column of banners. It takes no room unless the
- * device has a push platform; none of the platforms this app runs on has one yet, so it takes none.
+ * Why the question would or would not show: "declined-this-run", "no-platform", "no-session",
+ * "showable" while the permission was never asked, "status=" and the permission otherwise, or
+ * "channel: " and the failure when the permission could not be read.
  */
-export function PushPromptBanner(_props: { conversationId: string; hasMessages: boolean }) {
-  return null;
+export async function diagnosePushPrompt(reader: Reader): Promise<string> {
+  if (reader.get(pushPromptDeclinedProvider)) return 'declined-this-run';
+  if (reader.get(pushPlatformNameProvider) === null) return 'no-platform';
+  if (reader.get(sessionServicesProvider) === null) return 'no-session';
+  try {
+    const status = await reader.get(pushPlatformProvider).permissionStatus();
+    return status === 'notDetermined' ? 'showable' : `status=${status}`;
+  } catch (e) {
+    return `channel: ${String(e)}`;
+  }
 }
+
+const promptConversations = watchedFamily<readonly ConversationItem[] | null>({
+  name: 'conversations for the notification question',
+  initial: () => null,
+  watch: (get, userId) => {
+    const session = get(sessionServicesProvider);
+    return session !== null && session.userId === userId ? session.chat.watchConversations() : EMPTY;
+  },
+});
+
+/**
+ * The name the question asks about: the other person's first name, else the username. Null where
+ * there is nobody to name (a group, an announcement channel, notes to self) or the list has not
+ * loaded: the question is not asked there.
+ */
+function personToName(list: readonly ConversationItem[] | null, conversationId: string): string | null {
+  const conversation = list?.find((c) => c.id === conversationId);
+  if (conversation === undefined || conversation.isGroup || conversation.isAnnouncement) return null;
+  const other = conversation.other;
+  if (other === null) return null;
+  const first = other.firstName.trim();
+  return first === '' ? other.username : first;
+}
+
+/**
+ * The slim bar in a conversation that asks whether the user wants notifications, while the device was
+ * never asked for the permission and the user has not said no in this run. Yes asks for the permission
+ * and registers the device when it is given; no hides the bar in every conversation until the app is
+ * started again.
+ */
+export function PushPromptBanner(props: { conversationId: string; hasMessages: boolean }) {
+  const store = useStore();
+  const theme = useQuillora();
+  const l10n = useL10n();
+  const session = useAtomValue(sessionServicesProvider);
+  const conversations = useWatched(promptConversations, session?.userId ?? '');
+  const [visible, setVisible] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    diagnosePushPrompt(store).then(
+      (answer) => {
+        if (mounted.current && answer === 'showable') setVisible(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [store]);
+
+  if (!visible || !props.hasMessages || session === null) return null;
+  const name = personToName(conversations, props.conversationId);
+  if (name === null) return null;
+
+  const answer = async (yes: boolean) => {
+    setVisible(false);
+    const current = store.get(sessionServicesProvider);
+    if (current === null) return;
+    if (!yes) {
+      store.set(pushPromptDeclinedProvider, true);
+      return;
+    }
+    try {
+      const granted = await store.get(pushPlatformProvider).requestPermission();
+      if (granted && mounted.current) await registerIfPermitted(store, current);
+    } catch {
+      // The bar stays hidden and says nothing: the platform decided, or will ask again next run.
+    }
+  };
+
+  return (
+    <View testID="push-prompt-banner" style={[styles.bar, { backgroundColor: theme.palette.surfaceAlt }]}>
+      <Text style={[theme.text.bodySmall, styles.question]}>{l10n.pushPromptQuestion(name)}</Text>
+      <View style={styles.buttons}>
+        <Button
+          testID="push-prompt-no"
+          variant="text"
+          size="regular"
+          label={l10n.pushPromptNo}
+          onPress={() => void answer(false)}
+        />
+        <Button
+          testID="push-prompt-yes"
+          variant="tonal"
+          size="regular"
+          label={l10n.pushPromptYes}
+          onPress={() => void answer(true)}
+        />
+      </View>
+    </View>
+  );
+}
+
+PushPromptBanner.diagnose = diagnosePushPrompt;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  question: { flexShrink: 1, flexGrow: 1, minWidth: 160 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});
