@@ -142,8 +142,7 @@ export class InAppLayer {
       explicitLocation: null,
     };
     const toggles = this.ports.toggles();
-    const allowed =
-      toggles === null || (toggles.master && (group ? toggles.groups : toggles.messages));
+    const allowed = toggles === null || (toggles.master && (group ? toggles.groups : toggles.messages));
     return this.deliver(notice, allowed, event.kind === 'received');
   }
 
@@ -202,7 +201,8 @@ export class InAppLayer {
     if (path === noticeLocation(notice)) return 'nothing';
     const lifecycle = this.ports.lifecycle();
     if (lifecycle !== null && lifecycle !== 'active') return 'nothing';
-    if (path === Routes.chats || path === Routes.chatsArchive) return shownOnChatList ? 'soundOnly' : 'banner';
+    if (path === Routes.chats || path === Routes.chatsArchive)
+      return shownOnChatList ? 'soundOnly' : 'banner';
     return 'banner';
   }
 
