@@ -38,7 +38,7 @@ describe('the question about notifications', () => {
     push.store.set(pushPlatformNameProvider, 'fcm');
     const session = pushSession('me');
     const services = { ...session.services, chat: world.repo } as unknown as SessionServices;
-    push.store.set(sessionServicesProvider, services);
+    push.store.set(sessionServicesProvider as never, services as never);
     return { ...push, session };
   }
 
@@ -149,7 +149,7 @@ describe('the question about notifications', () => {
       'status=denied',
     ],
     ['a device without a push service', (w) => w.store.set(pushPlatformNameProvider, null), 'no-platform'],
-    ['nobody signed in', (w) => w.store.set(sessionServicesProvider, null), 'no-session'],
+    ['nobody signed in', (w) => w.store.set(sessionServicesProvider as never, null as never), 'no-session'],
     [
       'a failing permission question',
       (w) => void (w.side.answers['getPermissionStatus'] = new PlatformError('busy', 'no')),
