@@ -8,7 +8,7 @@ import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { followedChannelsProvider, myChannelsProvider } from '@/features/channels';
-import { ConversationAvatar } from '@/features/chats';
+import { ConversationAvatar, conversationTitle, messagePreviewLine } from '@/features/chats';
 import { notificationPrefsProvider, reactionPushesProvider } from '@/features/push';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
@@ -92,6 +92,7 @@ export function InAppNotifications(props: { children: ReactNode }) {
           if (Platform.OS === 'web') setAnnounced(text);
           else AccessibilityInfo.announceForAccessibility(text);
         }),
+        { conversationTitle, messagePreviewLine },
       ),
   );
   // Loaded from the first build on, so that their values are there when an event comes.
@@ -137,11 +138,13 @@ function InAppBannerCard(props: { view: BannerView; layer: InAppLayer }) {
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
   const [height, setHeight] = useState(0);
-  const shown = useSharedValue(view.visible ? 1 : 0);
+  // The first banner drops in as every later one does: from hidden, once its height is known.
+  const shown = useSharedValue(0);
   const drag = useSharedValue(0);
+  const measured = height > 0;
   useEffect(() => {
-    shown.value = withTiming(view.visible ? 1 : 0, { duration: fadeMillis, easing: easeOut });
-  }, [shown, view.visible]);
+    if (measured) shown.value = withTiming(view.visible ? 1 : 0, { duration: fadeMillis, easing: easeOut });
+  }, [shown, view.visible, measured]);
   useEffect(() => {
     drag.value = view.dragOffset;
   }, [drag, view.dragOffset]);

@@ -16,6 +16,7 @@ import { appLocalizationsNl } from '@/l10n/tables/app-localizations-nl';
 import type { Path } from '@/routing/routes';
 import { ME, aConversation, aGroup, aText, aUser, chatWorld } from '../../../../test/chat-world';
 import type { ChatWorld } from '../../../../test/chat-world';
+import { conversationTitle, messagePreviewLine } from '@/features/chats/state/chat-texts';
 import { InAppLayer } from './in-app-layer';
 import type { InAppPorts, InAppSession } from './in-app-layer';
 import type { InAppNotice } from './in-app-notice';
@@ -54,7 +55,7 @@ function layerWorld(overrides: Partial<InAppPorts> = {}) {
     go: (path) => void went.push(path),
     ...overrides,
   };
-  const layer = new InAppLayer(ports);
+  const layer = new InAppLayer(ports, { conversationTitle, messagePreviewLine });
   return { layer, settings, played, announced, went };
 }
 

@@ -3,13 +3,13 @@ import type {
   ChannelEvent,
   ChannelView,
   ChatEvent,
+  ChatMessage,
   ChatRepository,
   ConversationItem,
   FediverseFollowerAdded,
   SyncEngine,
 } from '@quillora/core';
 import type { Observable, Subscription } from 'rxjs';
-import { conversationTitle, messagePreviewLine } from '@/features/chats';
 import type { NotificationToggles } from '@/features/push';
 import { reactionNotificationText } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
@@ -29,6 +29,18 @@ export interface InAppSession {
     readonly channelEvents: Observable<ChannelEvent>;
     readonly followersAdded: SyncEngine['followersAdded'];
   };
+}
+
+/** The chat list's own texts of a conversation, which the banners repeat. */
+export interface ChatTexts {
+  conversationTitle(l10n: AppLocalizations, conversation: ConversationItem): string;
+  messagePreviewLine(
+    l10n: AppLocalizations,
+    message: ChatMessage,
+    group: boolean,
+    selfId: string | null,
+    senderName: string | null,
+  ): string;
 }
 
 /** What the layer asks of the app around it, each read when an event needs it. */
@@ -71,7 +83,10 @@ export class InAppLayer {
   private subscriptions: Subscription[] = [];
   private disposed = false;
 
-  constructor(private readonly ports: InAppPorts) {}
+  constructor(
+    private readonly ports: InAppPorts,
+    private readonly texts: ChatTexts,
+  ) {}
 
   /** Follows a new session (or none): the old one's events stop, and without one the banner goes. */
   attach(session: InAppSession | null): void {
@@ -110,7 +125,7 @@ export class InAppLayer {
         if (!this.live(session) || message === null) return null;
         const sender = group ? await queries.shortNameOf(message.senderId) : null;
         if (!this.live(session)) return null;
-        body = messagePreviewLine(l10n, message, group, session.userId, sender);
+        body = this.texts.messagePreviewLine(l10n, message, group, session.userId, sender);
         break;
       }
       case 'reacted': {
@@ -134,7 +149,7 @@ export class InAppLayer {
       }
     }
     const notice: InAppNotice = {
-      title: conversationTitle(l10n, conversation),
+      title: this.texts.conversationTitle(l10n, conversation),
       body,
       avatar: { kind: 'conversation', conversation },
       conversationId: conversation.id,
