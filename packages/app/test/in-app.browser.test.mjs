@@ -27,6 +27,11 @@ async function signIn(page, stack, username) {
   await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
 }
 
+/** Waits until the app shows `path`; the app moves within the page, without loading another. */
+function onPath(page, path) {
+  return page.waitForFunction((p) => globalThis.location.pathname === p, path, { timeout: 30_000 });
+}
+
 /** The banner as a person finds it: a button named by its title and line; hidden ones are not found. */
 function banner(page, title, body) {
   return page.getByRole('button', { name: `${title}: ${body}`, exact: true });
@@ -41,13 +46,13 @@ function recordBannerTops(page) {
     const tops = [];
     globalThis.quilloraBannerTops = tops;
     const frame = () => {
-      const card = document.querySelector('[data-testid="in-app-banner"]');
+      const card = globalThis.document.querySelector('[data-testid="in-app-banner"]');
       if (card !== null && card.closest('[aria-hidden="true"]') === null) {
         tops.push(card.getBoundingClientRect().top);
       }
-      if (tops.length < 40) requestAnimationFrame(frame);
+      if (tops.length < 40) globalThis.requestAnimationFrame(frame);
     };
-    requestAnimationFrame(frame);
+    globalThis.requestAnimationFrame(frame);
   });
 }
 
@@ -104,26 +109,26 @@ describe('in-app banners in chromium', () => {
     // Bram reads Carl's conversation; Anna writes in hers.
     await page.goto(new URL(`/chats/${withCarl.id}`, stack.url).href);
     await page.getByText('Shall we sail on Sunday?').waitFor({ timeout: 30_000 });
+    // A message in the conversation on screen raises nothing.
+    await carl.send(withCarl.id, 'Bring a jacket.');
+    await page.getByText('Bring a jacket.').waitFor({ timeout: 30_000 });
+    assert.equal(await banner(page, 'Carl Visser', 'Bring a jacket.').count(), 0);
     await recordBannerTops(page);
     await anna.send(withAnna.id, 'Are you at the harbour yet?');
     const message = banner(page, 'Anna Visser', 'Are you at the harbour yet?');
     await message.waitFor({ timeout: 30_000 });
     assert.ok((await bannerTravel(page)) > 20, 'the banner slides in from above');
     await page.screenshot({ path: `${shots}in-app-message-phone-light.png` });
-    // A message in the conversation on screen raises nothing.
-    await carl.send(withCarl.id, 'Bring a jacket.');
-    await page.getByText('Bring a jacket.').waitFor({ timeout: 30_000 });
-    assert.equal(await banner(page, 'Carl Visser', 'Bring a jacket.').count(), 0);
 
     // Tapping the banner opens Anna's conversation.
     await message.click();
-    await page.waitForURL((url) => url.pathname === `/chats/${withAnna.id}`, { timeout: 30_000 });
+    await onPath(page, `/chats/${withAnna.id}`);
     assert.equal(await shown(page, 'conversation-title').textContent(), 'Anna Visser');
     assert.equal(await message.count(), 0, 'the banner went as it opened its place');
 
     // On the chat list a message plays the sound only: the row changes, no banner drops in.
     await shown(page, 'conversation-back').click();
-    await page.waitForURL((url) => url.pathname === '/chats', { timeout: 30_000 });
+    await onPath(page, '/chats');
     await anna.send(withAnna.id, 'The ferry is late.');
     await page.getByText('The ferry is late.').waitFor({ timeout: 30_000 });
     assert.equal(await banner(page, 'Anna Visser', 'The ferry is late.').count(), 0);
@@ -175,7 +180,7 @@ describe('in-app banners in chromium', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.screenshot({ path: `${shots}in-app-follower-wide-light.png` });
     await follower.click();
-    await page.waitForURL((url) => url.pathname === '/settings/privacy/outside', { timeout: 30_000 });
+    await onPath(page, '/settings/privacy/outside');
     await context.close();
 
     // Anna's browser asks for reduced motion: her banner fades in where it stands.

@@ -65,7 +65,7 @@ function portsOf(
     playReceive: () => store.get(playReceiveSoundProvider)(),
     haptic: () => void lightImpact().catch(() => undefined),
     announce,
-    go: (path) => seen.current.router.push(path),
+    go: (path) => seen.current.router.go(path),
   };
 }
 
@@ -159,6 +159,8 @@ function InAppBannerCard(props: { view: BannerView; layer: InAppLayer }) {
     onDeactivate: (e) => layer.banner.release(e.velocityY),
   });
   const hidden = !view.visible;
+  // Over a dark page the card stands out by a lighter surface; over a light one by its shadow.
+  const raised = theme.brightness === 'dark' ? theme.palette.surfaceAlt : theme.palette.surface;
   return (
     <View
       pointerEvents="box-none"
@@ -184,7 +186,7 @@ function InAppBannerCard(props: { view: BannerView; layer: InAppLayer }) {
             style={({ pressed }) => [
               styles.card,
               {
-                backgroundColor: pressed ? theme.palette.surfaceAlt : theme.palette.surface,
+                backgroundColor: pressed ? theme.palette.fillMuted : raised,
                 borderColor: theme.palette.outline,
                 boxShadow: `0 6px 18px rgba(0, 0, 0, ${theme.brightness === 'dark' ? 0.5 : 0.14})`,
               },
