@@ -358,6 +358,26 @@ describe('channel posts and outside followers', () => {
     w.layer.dispose();
   });
 
+  it('lets no failure of its surroundings out of the session streams', async () => {
+    const world = chatWorld();
+    const w = layerWorld({
+      haptic: () => {
+        throw new Error('no haptics');
+      },
+      followedChannels: () => Promise.reject(new Error('offline')),
+    });
+    const { session, channelEvents, followersAdded } = sessionOf(world);
+    w.layer.attach(session);
+    channelEvents.next(new ChannelPosted('ch1', post('hi')));
+    expect(() => followersAdded.next(follower('@eva@elsewhere.example', 'Eva'))).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    // The streams stay open: the next follower is heard.
+    expect(followersAdded.observed).toBe(true);
+    expect(channelEvents.observed).toBe(true);
+    w.layer.dispose();
+    await world.close();
+  });
+
   it('hears the attached session only', async () => {
     const world = chatWorld();
     const w = layerWorld();

@@ -97,11 +97,18 @@ export class InAppLayer {
       this.banner.dismiss();
       return;
     }
+    // Nothing the layer does may end a stream of the session or reach the user as a failure.
     const dropped = () => undefined;
     this.subscriptions = [
       session.chat.chatEvents.subscribe((e) => void this.onChat(session, e).catch(dropped)),
       session.engine.channelEvents.subscribe((e) => void this.onChannel(e).catch(dropped)),
-      session.engine.followersAdded.subscribe((e) => this.onFollower(e)),
+      session.engine.followersAdded.subscribe((e) => {
+        try {
+          this.onFollower(e);
+        } catch {
+          // Dropped, as a failed lookup is.
+        }
+      }),
     ];
   }
 
