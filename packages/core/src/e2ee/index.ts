@@ -38,7 +38,7 @@ export {
 } from './e2ee-exceptions.js';
 export { SealDecision, SealState, conversationHoldsAGroupKey } from './seal-decision.js';
 export { CallKey, CallReadiness, deriveCallKey } from './call-key.js';
-export { GroupKeyring } from './group-keyring.js';
+export { GroupKeyring, membersWithoutKeyIn } from './group-keyring.js';
 export { E2eeCipher } from './e2ee-cipher.js';
 export type { AnnotationPayload } from './e2ee-cipher.js';
 export type { OpenOptions } from './envelope-opener.js';

@@ -25,6 +25,7 @@ export { KeysRepository } from './keys-repository.js';
 export { ChatRepository } from './chat-repository.js';
 export type { VideoUploadProgress } from './chat-repository.js';
 export { GroupKeyStatus } from './chat-watchers.js';
+export type { CommunityMemberView } from './chat-watchers.js';
 export { ChatEvent, ChatEventKind } from './chat-event.js';
 export type { SentVia } from './chat-event.js';
 export { SendRefusal, INVALID_PREVIEW_CODE } from './send-refusal.js';

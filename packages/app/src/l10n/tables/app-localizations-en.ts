@@ -23,6 +23,7 @@ import { channelTextsEn } from './channels-en';
 import { callTextsEn } from './calls-en';
 import { profileTextsEn } from './profile-en';
 import { inAppTextsEn } from './in-app-en';
+import { groupTextsEn } from './groups-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -177,6 +178,7 @@ export const textTablesEn = [
   callTextsEn,
   profileTextsEn,
   inAppTextsEn,
+  groupTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -204,6 +206,7 @@ export const appLocalizationsEn = {
   ...callTextsEn,
   ...profileTextsEn,
   ...inAppTextsEn,
+  ...groupTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

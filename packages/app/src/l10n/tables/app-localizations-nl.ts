@@ -24,6 +24,7 @@ import { channelTextsNl } from './channels-nl';
 import { callTextsNl } from './calls-nl';
 import { profileTextsNl } from './profile-nl';
 import { inAppTextsNl } from './in-app-nl';
+import { groupTextsNl } from './groups-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -152,6 +153,7 @@ export const textTablesNl = [
   callTextsNl,
   profileTextsNl,
   inAppTextsNl,
+  groupTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -179,4 +181,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...callTextsNl,
   ...profileTextsNl,
   ...inAppTextsNl,
+  ...groupTextsNl,
 };

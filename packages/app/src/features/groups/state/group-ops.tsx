@@ -1,0 +1,183 @@
+import { ApiException, isException } from '@quillora/core';
+import type { GroupMember } from '@quillora/core';
+import { firstValueFrom } from 'rxjs';
+
+import { describeError } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { AddMembersSheet, MemberMenuSheet } from '../components/group-sheets';
+import type { MemberChoice } from '../components/group-sheets';
+import { candidateNames, describeAddRefusal } from './member-names';
+import type { PageContext } from './page-context';
+
+/** The longest group name, in characters. */
+export const groupNameMaxCharacters = 80;
+
+/**
+ * Runs one group change and turns a failure of the app's kinds into a transient bar on the page.
+ * There is no busy flag: two changes may run at once.
+ */
+export async function runGroupAction(ctx: PageContext, action: () => Promise<void>): Promise<void> {
+  try {
+    await action();
+  } catch (e) {
+    if (!isException(e)) throw e;
+    if (ctx.mounted()) ctx.showBar(describeError(ctx.l10n, e));
+  }
+}
+
+type MemberMove = 'promote' | 'demote' | 'remove';
+
+/** The sheet of a group member: a role change or the removal, at once, without a question. */
+export async function groupMemberMenu(
+  ctx: PageContext,
+  services: SessionServices,
+  conversationId: string,
+  member: GroupMember,
+): Promise<void> {
+  const { l10n } = ctx;
+  const choices: MemberChoice<MemberMove>[] = [
+    member.role === 'admin'
+      ? { value: 'demote', label: l10n.groupRevokeAdmin, icon: 'remove-moderator', testID: 'group-demote' }
+      : { value: 'promote', label: l10n.groupMakeAdmin, icon: 'add-moderator', testID: 'group-promote' },
+    {
+      value: 'remove',
+      label: l10n.groupRemoveMember,
+      icon: 'person-remove',
+      danger: true,
+      testID: 'group-remove-member',
+    },
+  ];
+  const choice = await ctx.openSheet<MemberMove>((close) => (
+    <MemberMenuSheet user={member.user} choices={choices} onClose={close} />
+  ));
+  if (choice === null || !ctx.mounted()) return;
+  const groups = services.chat.membership.groups;
+  const userId = member.user.id;
+  await runGroupAction(ctx, () =>
+    choice === 'remove'
+      ? groups.removeMember(conversationId, userId)
+      : groups.setMemberRole(conversationId, userId, choice === 'promote' ? 'admin' : 'member'),
+  );
+}
+
+/** Picks contacts in a sheet and adds them; a refusal names the people who must open the app first. */
+export async function groupAddMembers(
+  ctx: PageContext,
+  services: SessionServices,
+  conversationId: string,
+  present: ReadonlySet<string>,
+): Promise<void> {
+  const picked = await ctx.openSheet<Set<string>>((close) => (
+    <AddMembersSheet
+      title={ctx.l10n.groupAddMembers}
+      confirmLabel={ctx.l10n.groupAddConfirm}
+      confirmTestID="add-members-confirm"
+      excluded={present}
+      onClose={close}
+    />
+  ));
+  if (picked === null || picked.size === 0 || !ctx.mounted()) return;
+  try {
+    await services.chat.membership.groups.addMembers(conversationId, [...picked]);
+  } catch (e) {
+    if (!isException(e)) throw e;
+    const names = await candidateNames(services, picked);
+    if (ctx.mounted()) ctx.showBar(describeAddRefusal(ctx.l10n, e, names));
+  }
+}
+
+/** Asks, then leaves the group; true once the user confirmed and the leave ran, whatever its outcome. */
+export async function groupLeaveFlow(
+  ctx: PageContext,
+  services: SessionServices,
+  conversationId: string,
+): Promise<boolean> {
+  const { l10n } = ctx;
+  const answer = await ctx.ask({
+    title: l10n.groupLeaveQuestion,
+    body: l10n.groupLeaveBody,
+    noLabel: l10n.cancel,
+    yesLabel: l10n.groupLeaveConfirm,
+    destructive: true,
+    yesTestID: 'group-leave-confirm',
+  });
+  if (answer !== 'yes' || !ctx.mounted()) return false;
+  await runGroupAction(ctx, () => services.chat.membership.groups.leaveGroup(conversationId));
+  return true;
+}
+
+/** Asks for a new name; sends it trimmed when it is not empty and differs from the current one. */
+export async function groupRename(
+  ctx: PageContext,
+  services: SessionServices,
+  conversationId: string,
+  currentName: string,
+): Promise<void> {
+  const { l10n } = ctx;
+  const typed = await ctx.prompt({
+    title: l10n.groupChangeName,
+    label: l10n.groupNameLabel,
+    initial: currentName,
+    fieldKey: 'group-rename-field',
+    maxCharacters: groupNameMaxCharacters,
+    confirmLabel: l10n.groupSave,
+  });
+  const name = typed?.trim() ?? '';
+  if (name === '' || name === currentName || !ctx.mounted()) return;
+  await runGroupAction(ctx, () => services.chat.membership.groups.renameGroup(conversationId, name));
+}
+
+/** Picks a picture, keeps its square and makes it the group's photo. */
+export async function groupChangeAvatar(
+  ctx: PageContext,
+  services: SessionServices,
+  conversationId: string,
+): Promise<void> {
+  let picked;
+  try {
+    picked = await ctx.pickImage();
+  } catch (e) {
+    if (!isException(e)) throw e;
+    if (ctx.mounted()) ctx.showBar(describeError(ctx.l10n, e));
+    return;
+  }
+  if (picked === null || !ctx.mounted()) return;
+  const square = await ctx.cropImage(picked);
+  if (square === null || !ctx.mounted()) return;
+  await runGroupAction(ctx, async () => {
+    const prepared = await ctx.prepareImage(square);
+    await services.chat.membership.groups.setGroupAvatar(conversationId, prepared);
+  });
+}
+
+/**
+ * Links a group created for a community that still waits for the link. A refusal is checked against
+ * the refreshed list: when the group is in that community after all, the link stands and the mark goes.
+ */
+export async function retryCommunityLink(
+  services: SessionServices,
+  communityId: string,
+  conversationId: string,
+): Promise<boolean> {
+  const chat = services.chat;
+  try {
+    await services.communities.link(communityId, conversationId);
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    await chat.refreshConversations();
+    const list = await firstValueFrom(chat.watchConversations());
+    const conversation = list.find((c) => c.id === conversationId);
+    if (conversation?.communityId !== communityId) throw e;
+    await chat.membership.communities.clearPendingCommunityLink(conversationId);
+    return true;
+  }
+  await chat.membership.communities.clearPendingCommunityLink(conversationId);
+  await chat.refreshConversations();
+  return true;
+}
+
+/** After a leave that completed, the page goes to the chat list. */
+export function leaveToChats(ctx: PageContext): void {
+  if (ctx.mounted()) ctx.navigate(Routes.chats, 'reset');
+}
