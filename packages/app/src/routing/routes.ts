@@ -87,6 +87,9 @@ export const Routes = {
   messageSearch: (conversationId: string): Path => `/chats/${seg(conversationId)}/search`,
   community: (communityId: string): Path => `/chats/community/${seg(communityId)}`,
   communityInfo: (communityId: string): Path => `/chats/community/${seg(communityId)}/info`,
+  newGroup: (communityId: string | null = null): Path =>
+    communityId === null ? '/chats/new-group' : `/chats/new-group?community=${seg(communityId)}`,
+  newCommunity: '/chats/new-community',
   updatesChannel: (channelId: string): Path => `/updates/c/${seg(channelId)}`,
   updatesChannelInfo: (channelId: string): Path => `/updates/c/${seg(channelId)}/info`,
   updatesChannelManage: (channelId: string): Path => `/updates/c/${seg(channelId)}/beheer`,

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { NewCommunityScreen } from '@/features/groups';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/new-community" />;
+  return <NewCommunityScreen />;
 }

@@ -1,5 +1,8 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { NewGroupScreen } from '@/features/groups';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/new-group" />;
+  const { community } = useLocalSearchParams<{ community?: string }>();
+  const communityId = typeof community === 'string' && community !== '' ? community : null;
+  return <NewGroupScreen key={communityId ?? ''} communityId={communityId} />;
 }

@@ -2,6 +2,7 @@
 // user search, the requests and blocked lists, the contact row, the report sheet and the timer row.
 export { ContactTile } from './components/contact-tile';
 export { DisappearTimerTile, disappearTimerLabel } from './components/disappear-timer-tile';
+export { BubblesTile, WallpaperTile } from './components/appearance-tiles';
 export { useReportSheet } from './components/report-sheet';
 export { ContactHeaderBlock } from './components/contact-header';
 export { ContactDetailScreen, ContactProfileBody } from './screens/contact-detail-screen';

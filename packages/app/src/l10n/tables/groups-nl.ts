@@ -76,7 +76,8 @@ export const groupTextsNl: typeof groupTextsEn = {
     'Je verlaat het aankondigingskanaal én alle gekoppelde groepen van deze community. Groepen buiten deze community blijven staan.',
   communityLeaveConfirm: 'Verlaten',
   communityDeleteQuestion: 'Community verwijderen?',
-  communityDeleteBody: 'Het aankondigingskanaal verdwijnt. Gekoppelde groepen blijven bestaan als losse groepen.',
+  communityDeleteBody:
+    'Het aankondigingskanaal verdwijnt. Gekoppelde groepen blijven bestaan als losse groepen.',
   communityDeleteConfirm: 'Verwijderen',
 
   subjectContact: 'Contact',

@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { GroupInfoScreen } from '@/features/groups';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/:conversationId/info" />;
+  const { conversationId } = useLocalSearchParams<{ conversationId: string }>();
+  return <GroupInfoScreen key={conversationId} conversationId={conversationId} />;
 }

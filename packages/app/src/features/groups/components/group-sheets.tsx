@@ -53,7 +53,11 @@ export function MemberMenuSheet<T extends string>(props: {
             onPress={() => onClose(choice.value)}
             style={({ pressed }) => [styles.choice, pressed ? { backgroundColor: palette.fillMuted } : null]}
           >
-            <Icon name={choice.icon} size={24} color={choice.danger === true ? palette.danger : palette.textSecondary} />
+            <Icon
+              name={choice.icon}
+              size={24}
+              color={choice.danger === true ? palette.danger : palette.textSecondary}
+            />
             <Text style={[theme.text.bodyLarge, { color: colour }]}>{choice.label}</Text>
           </Pressable>
         );

@@ -44,7 +44,10 @@ export function LinkGroupSheet(props: {
         </Text>
       )}
       {props.candidates.length === 0 ? (
-        <Text testID="community-link-none" style={[theme.text.bodyMedium, styles.text, { color: palette.textSecondary }]}>
+        <Text
+          testID="community-link-none"
+          style={[theme.text.bodyMedium, styles.text, { color: palette.textSecondary }]}
+        >
           {l10n.communityNoGroupsToLink}
         </Text>
       ) : (

@@ -4,7 +4,14 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { AvatarCircle, Icon, KeyboardDismissOnDrag, SearchField, TextController, personName } from '@/widgets';
+import {
+  AvatarCircle,
+  Icon,
+  KeyboardDismissOnDrag,
+  SearchField,
+  TextController,
+  personName,
+} from '@/widgets';
 
 /**
  * The candidates a query shows: not excluded, matching by display name or else by username (both
@@ -68,7 +75,10 @@ export function MemberPicker(props: {
         </View>
       </View>
       {contacts.length === 0 && (
-        <Text testID="member-picker-empty" style={[theme.text.bodyMedium, styles.empty, { color: palette.textSecondary }]}>
+        <Text
+          testID="member-picker-empty"
+          style={[theme.text.bodyMedium, styles.empty, { color: palette.textSecondary }]}
+        >
           {l10n.pickerNoAcceptedContacts}
         </Text>
       )}

@@ -42,7 +42,8 @@ export async function runCommunityAction(
   } catch (e) {
     if (!isException(e)) throw e;
     if (!ctx.mounted()) return;
-    const own = e instanceof ApiException && options.serverMessage === true && e.message !== '' ? e.message : null;
+    const own =
+      e instanceof ApiException && options.serverMessage === true && e.message !== '' ? e.message : null;
     ctx.showBar(own ?? describeError(ctx.l10n, e));
   } finally {
     communityActionRunning = false;
@@ -77,9 +78,21 @@ export async function communityMemberMenu(
   const { l10n } = ctx;
   const choices: MemberChoice<MemberMove>[] =
     member.role === 'admin'
-      ? [{ value: 'demote', label: l10n.groupRevokeAdmin, icon: 'remove-moderator', testID: 'community-demote' }]
+      ? [
+          {
+            value: 'demote',
+            label: l10n.groupRevokeAdmin,
+            icon: 'remove-moderator',
+            testID: 'community-demote',
+          },
+        ]
       : [
-          { value: 'promote', label: l10n.groupMakeAdmin, icon: 'add-moderator', testID: 'community-promote' },
+          {
+            value: 'promote',
+            label: l10n.groupMakeAdmin,
+            icon: 'add-moderator',
+            testID: 'community-promote',
+          },
           {
             value: 'remove',
             label: l10n.communityRemoveMember,
@@ -148,6 +161,13 @@ export async function communityAddMembersFlow(
   ));
 }
 
+/** Reads the community's current members once and opens the add sheet without them. */
+export async function addCommunityMembers(ctx: PageContext, session: SessionServices, communityId: string) {
+  const members = await firstValueFrom(session.chat.membership.watchers.watchCommunityMembers(communityId));
+  if (!ctx.mounted()) return;
+  await communityAddMembersFlow(ctx, session, communityId, new Set(members.map((m) => m.user.id)));
+}
+
 /** Picks a picture, keeps its square, uploads it and makes it the community's picture. */
 export async function communityChangeAvatar(
   ctx: PageContext,
@@ -203,9 +223,15 @@ export async function communityRename(
   );
   const name = typed?.trim() ?? '';
   if (name === '' || name === currentName || !ctx.mounted()) return;
-  await runCommunityAction(ctx, services, communityId, () => communityPatch(services, communityId, { name }), {
-    refetch: false,
-  });
+  await runCommunityAction(
+    ctx,
+    services,
+    communityId,
+    () => communityPatch(services, communityId, { name }),
+    {
+      refetch: false,
+    },
+  );
 }
 
 /** Asks for a new description; sends it trimmed when it changed (blanks clear it). */
@@ -264,7 +290,9 @@ export async function communityLinkGroupPicker(
       return describeError(ctx.l10n, e);
     }
   };
-  await ctx.openSheet<true>((close) => <LinkGroupSheet candidates={candidates} link={link} onClose={close} />);
+  await ctx.openSheet<true>((close) => (
+    <LinkGroupSheet candidates={candidates} link={link} onClose={close} />
+  ));
 }
 
 /** Whether the community is still stored. */

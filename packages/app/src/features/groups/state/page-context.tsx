@@ -72,20 +72,23 @@ export function usePageContext(): { ctx: PageContext; overlay: ReactElement } {
   const current = useRef<Slot | null>(null);
   useEffect(() => () => current.current?.dismiss(), []);
 
-  const open = useCallback(<T,>(content: (close: (value: T | null) => void) => ReactElement) => {
-    current.current?.dismiss();
-    return new Promise<T | null>((resolve) => {
-      const close = (value: T | null) => {
-        if (current.current !== entry) return;
-        current.current = null;
-        if (mounted.current) setSlot(null);
-        resolve(value);
-      };
-      const entry: Slot = { element: content(close), dismiss: () => close(null) };
-      current.current = entry;
-      setSlot(entry);
-    });
-  }, [mounted]);
+  const open = useCallback(
+    <T,>(content: (close: (value: T | null) => void) => ReactElement) => {
+      current.current?.dismiss();
+      return new Promise<T | null>((resolve) => {
+        const close = (value: T | null) => {
+          if (current.current !== entry) return;
+          current.current = null;
+          if (mounted.current) setSlot(null);
+          resolve(value);
+        };
+        const entry: Slot = { element: content(close), dismiss: () => close(null) };
+        current.current = entry;
+        setSlot(entry);
+      });
+    },
+    [mounted],
+  );
 
   const ctx = useMemo<PageContext>(
     () => ({

@@ -1,5 +1,11 @@
 import { ContactRelation } from '@quillora/core';
-import type { CommunityMemberView, CommunityRow, Contact, ConversationItem, GroupMember } from '@quillora/core';
+import type {
+  CommunityMemberView,
+  CommunityRow,
+  Contact,
+  ConversationItem,
+  GroupMember,
+} from '@quillora/core';
 import { map, of } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -23,8 +29,10 @@ function ofSession<T>(
 }
 
 /** The conversations that are not archived; null until the first list. */
-export const groupConversationsWatch = ofSession<ConversationItem[] | null>('group conversations', null, (s) =>
-  s.chat.watchConversations(),
+export const groupConversationsWatch = ofSession<ConversationItem[] | null>(
+  'group conversations',
+  null,
+  (s) => s.chat.watchConversations(),
 );
 
 /** A conversation's members, admins first; null until the first list. */

@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { CommunityScreen } from '@/features/groups';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/community/:communityId" />;
+  const { communityId } = useLocalSearchParams<{ communityId: string }>();
+  return <CommunityScreen key={communityId} communityId={communityId} />;
 }

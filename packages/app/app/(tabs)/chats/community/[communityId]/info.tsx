@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { CommunityInfoScreen } from '@/features/groups';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/community/:communityId/info" />;
+  const { communityId } = useLocalSearchParams<{ communityId: string }>();
+  return <CommunityInfoScreen key={communityId} communityId={communityId} />;
 }

@@ -1,0 +1,20 @@
+// What the rest of the app uses of the groups feature: the group and community pages, the member
+// picker with its add refusal, the flows the subject dialogs share, and the dialogs' openers.
+export { MemberPicker } from './components/member-picker';
+export { candidateNames, describeAddRefusal } from './state/member-names';
+export { retryCommunityLink } from './state/group-ops';
+export { runCommunityAction } from './state/community-ops';
+export { GroupInfoScreen } from './screens/group-info-screen';
+export { NewGroupScreen } from './screens/new-group-screen';
+export { CommunityScreen } from './screens/community-screen';
+export { CommunityInfoScreen } from './screens/community-info-screen';
+export {
+  showCommunitySubjectDialog,
+  showContactSubjectDialog,
+  showGroupSubjectDialog,
+  showSubjectDialog,
+} from './components/subject-dialog';
+export type { SubjectSection } from './components/subject-dialog';
+export { usePageContext } from './state/page-context';
+export type { PageContext } from './state/page-context';
+export { NewCommunityScreen } from './screens/new-community-screen';

@@ -1,0 +1,215 @@
+import { isException } from '@quillora/core';
+import type { ConversationItem, GroupMember } from '@quillora/core';
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { ConversationEncryptionNotice } from '@/features/encryption';
+import { BubblesTile, DisappearTimerTile, WallpaperTile } from '@/features/people';
+import { Button } from '@/kit/button';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import { ActionRow, GroupHeader, MemberRow, MoreButton, canManage } from '../components/group-parts';
+import {
+  groupAddMembers,
+  groupChangeAvatar,
+  groupLeaveFlow,
+  groupMemberMenu,
+  groupRename,
+  leaveToChats,
+  retryCommunityLink,
+} from '../state/group-ops';
+import { usePageContext } from '../state/page-context';
+import type { PageContext } from '../state/page-context';
+import { communityWatch, groupConversationsWatch, groupMembersWatch } from '../state/watches';
+
+/** The page of one group: its picture, name, members and settings, and what its admins may change. */
+export function GroupInfoScreen(props: { conversationId: string }) {
+  const session = useAtomValue(sessionServicesProvider);
+  const l10n = useL10n();
+  const { ctx, overlay } = usePageContext();
+  const list = useWatched(groupConversationsWatch, '');
+  const members = useWatched(groupMembersWatch, props.conversationId) ?? [];
+  const { conversationId } = props;
+  useEffect(() => {
+    // What the service holds now; the page shows what is stored meanwhile, and keeps it on a failure.
+    session?.chat.membership.members.fetchMembers(conversationId).catch((e: unknown) => {
+      if (!isException(e)) throw e;
+    });
+  }, [session, conversationId]);
+  if (session === null) return null;
+  const conversation = list?.find((c) => c.id === conversationId) ?? null;
+  return (
+    <SettingsPageScaffold
+      title={l10n.groupInfoTitle}
+      scroll={false}
+      plain
+      onBack={() =>
+        router.canGoBack() ? router.back() : router.replace(Routes.conversation(conversationId))
+      }
+      overlay={overlay}
+    >
+      {conversation !== null && (
+        <GroupInfoBody ctx={ctx} session={session} conversation={conversation} members={members} />
+      )}
+    </SettingsPageScaffold>
+  );
+}
+
+function GroupInfoBody(props: {
+  ctx: PageContext;
+  session: SessionServices;
+  conversation: ConversationItem;
+  members: readonly GroupMember[];
+}) {
+  const { ctx, session, conversation: c, members } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { palette } = theme;
+  const manage = canManage(c);
+  const leave = async () => {
+    if (await groupLeaveFlow(ctx, session, c.id)) leaveToChats(ctx);
+  };
+  return (
+    <ScrollView testID="group-info-list" contentContainerStyle={styles.list}>
+      <GroupHeader
+        conversation={c}
+        members={members}
+        onChangePhoto={manage ? () => void groupChangeAvatar(ctx, session, c.id) : null}
+        onRename={manage ? () => void groupRename(ctx, session, c.id, c.name ?? '') : null}
+      />
+      <View style={styles.notice}>
+        <ConversationEncryptionNotice services={session} conversationId={c.id} community={false} />
+      </View>
+      {c.communityId !== null && (
+        <View style={styles.centre}>
+          <Button
+            variant="text"
+            size="regular"
+            icon="campaign"
+            testID="group-community-link"
+            label={c.communityName ?? l10n.groupCommunityFallback}
+            onPress={() => router.push(Routes.community(c.communityId ?? ''))}
+          />
+        </View>
+      )}
+      {c.pendingCommunityId !== null && (
+        <PendingLinkBanner
+          ctx={ctx}
+          session={session}
+          conversationId={c.id}
+          communityId={c.pendingCommunityId}
+        />
+      )}
+      {c.hasLeft && (
+        <Text
+          testID="group-left-notice"
+          style={[theme.text.bodyMedium, styles.leftNotice, { color: palette.textTertiary }]}
+        >
+          {l10n.groupLeftNotice}
+        </Text>
+      )}
+      <SettingsCard>
+        <DisappearTimerTile conversationId={c.id} seconds={c.disappearAfter} editable={!c.hasLeft} />
+        <WallpaperTile wallpaper={c.wallpaper} pattern={c.wallpaperPattern} mediaId={c.wallpaperMediaId} />
+        <BubblesTile bubbleSet={c.bubbleSet} glow={c.bubbleGlow} colour={c.bubbleColor} />
+      </SettingsCard>
+      <Text accessibilityRole="header" style={[theme.text.labelLarge, styles.membersHeader]}>
+        {l10n.groupMembersHeader}
+      </Text>
+      {manage && (
+        <ActionRow
+          icon="person-add"
+          label={l10n.groupAddMembers}
+          testID="group-add-members"
+          onPress={() => void groupAddMembers(ctx, session, c.id, new Set(members.map((m) => m.user.id)))}
+        />
+      )}
+      {members.map((m) => {
+        const menu =
+          manage && m.user.id !== session.userId ? () => void groupMemberMenu(ctx, session, c.id, m) : null;
+        return (
+          <MemberRow
+            key={m.user.id}
+            testID={`member-${m.user.id}`}
+            user={m.user}
+            ownId={session.userId}
+            subtitle={m.role === 'admin' ? l10n.groupRoleAdmin : l10n.groupRoleMember}
+            radius={18}
+            onPress={menu}
+            trailing={
+              menu !== null ? <MoreButton onPress={menu} testID={`member-manage-${m.user.id}`} /> : null
+            }
+          />
+        );
+      })}
+      {!c.hasLeft && (
+        <ActionRow
+          icon="logout"
+          label={l10n.groupLeave}
+          danger
+          testID="group-leave"
+          onPress={() => void leave()}
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+/** The mark of a group created for a community and not linked yet, with the button that links it. */
+function PendingLinkBanner(props: {
+  ctx: PageContext;
+  session: SessionServices;
+  conversationId: string;
+  communityId: string;
+}) {
+  const { ctx, session, conversationId, communityId } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const community = useWatched(communityWatch, communityId);
+  const retry = async () => {
+    try {
+      await retryCommunityLink(session, communityId, conversationId);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      if (ctx.mounted()) ctx.showBar(describeError(l10n, e));
+    }
+  };
+  return (
+    <View style={styles.centre}>
+      <View style={styles.pendingLine}>
+        <Icon name="link-off" size={16} color={theme.palette.danger} />
+        <Text
+          testID="group-pending-banner"
+          style={[theme.text.bodySmall, styles.centredText, { color: theme.palette.danger }]}
+        >
+          {l10n.groupPendingLink(community?.name ?? l10n.groupCommunityFallback)}
+        </Text>
+      </View>
+      <Button
+        variant="text"
+        size="regular"
+        testID="group-retry-link"
+        label={l10n.groupLinkAgain}
+        onPress={() => void retry()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  notice: { paddingHorizontal: 24, paddingTop: 8 },
+  centre: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 4 },
+  pendingLine: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingTop: 8 },
+  centredText: { textAlign: 'center', flexShrink: 1 },
+  leftNotice: { textAlign: 'center', paddingHorizontal: 24, paddingTop: 12 },
+  membersHeader: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 4 },
+});

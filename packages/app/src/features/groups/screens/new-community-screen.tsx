@@ -1,0 +1,177 @@
+import { ApiException, base64Encode, isException } from '@quillora/core';
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button } from '@/kit/button';
+import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { TextField } from '@/kit/text-field';
+import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { useQuillora } from '@/theme';
+import { GroupAvatar, Icon } from '@/widgets';
+import { communityDescriptionMaxCharacters, communityNameMaxCharacters } from '../state/community-ops';
+import { usePageContext } from '../state/page-context';
+
+/**
+ * The errors of the two fields, their lengths counted in UTF-16 code units once trimmed (a character
+ * outside the basic plane counts twice, as the service counts it).
+ */
+export function newCommunityErrors(
+  l10n: AppLocalizations,
+  name: string,
+  description: string,
+): { name: string | null; description: string | null } {
+  const n = name.trim();
+  const d = description.trim();
+  return {
+    name:
+      n === ''
+        ? l10n.communityNameMissing
+        : n.length > communityNameMaxCharacters
+          ? l10n.communityNameTooLong
+          : null,
+    description: d.length > communityDescriptionMaxCharacters ? l10n.communityDescriptionTooLong : null,
+  };
+}
+
+/** Makes a community of a name, an optional description and an optional picture, then shows it. */
+export function NewCommunityScreen() {
+  const session = useAtomValue(sessionServicesProvider);
+  if (session === null) return null;
+  return <NewCommunityForm session={session} />;
+}
+
+function NewCommunityForm(props: { session: SessionServices }) {
+  const { session } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { ctx, overlay } = usePageContext();
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [avatar, setAvatar] = useState<Uint8Array | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<{ name: string | null; description: string | null }>({
+    name: null,
+    description: null,
+  });
+
+  const pickAvatar = async () => {
+    let picked;
+    try {
+      picked = await ctx.pickImage();
+    } catch (e) {
+      if (!isException(e)) throw e;
+      return;
+    }
+    if (picked === null || !ctx.mounted()) return;
+    const square = await ctx.cropImage(picked);
+    if (square === null || !ctx.mounted()) return;
+    setAvatar(square);
+  };
+
+  const create = async () => {
+    if (busy) return;
+    const found = newCommunityErrors(l10n, name, description);
+    setErrors(found);
+    if (found.name !== null || found.description !== null) return;
+    setBusy(true);
+    try {
+      let mediaId: string | null = null;
+      if (avatar !== null) mediaId = await session.communities.uploadAvatar(await ctx.prepareImage(avatar));
+      const answer = await session.communities.create(name.trim(), description.trim(), mediaId);
+      await session.chat.applyCommunity(answer);
+      await session.chat.refreshConversations();
+      const id = typeof answer['id'] === 'string' ? answer['id'] : '';
+      if (ctx.mounted()) ctx.navigate(Routes.community(id), 'replace');
+    } catch (e) {
+      if (!isException(e)) throw e;
+      // A page that has gone keeps its busy flag: nothing shows it any more.
+      if (!ctx.mounted()) return;
+      const text = describeError(l10n, e);
+      const field = e instanceof ApiException ? e.field : null;
+      if (field === 'name') setErrors((was) => ({ ...was, name: text }));
+      else if (field === 'description') setErrors((was) => ({ ...was, description: text }));
+      else ctx.showBar(text);
+    }
+    if (ctx.mounted()) setBusy(false);
+  };
+
+  const shape = GroupAvatar.communityShape(40);
+  return (
+    <SettingsPageScaffold
+      title={l10n.newCommunityTitle}
+      plain
+      onBack={() => (router.canGoBack() ? router.back() : router.replace(Routes.chats))}
+      actions={
+        <Button
+          variant="text"
+          size="regular"
+          testID="community-create"
+          label={l10n.newGroupCreate}
+          onPress={busy ? null : () => void create()}
+          style={styles.create}
+        />
+      }
+      overlay={overlay}
+    >
+      <View style={styles.form}>
+        <Pressable
+          testID="community-avatar-pick"
+          accessibilityRole="button"
+          accessibilityLabel={l10n.newCommunityPickPhoto}
+          onPress={() => void pickAvatar()}
+          style={[styles.avatar, shape, { backgroundColor: theme.palette.surfaceAlt }]}
+        >
+          {avatar !== null ? (
+            <Image
+              testID="community-avatar-picked"
+              source={{ uri: `data:image/jpeg;base64,${base64Encode(avatar)}` }}
+              resizeMode="cover"
+              style={StyleSheet.absoluteFill}
+            />
+          ) : (
+            <Icon name="add-a-photo" size={28} color={theme.palette.textSecondary} />
+          )}
+        </Pressable>
+        <TextField
+          label={l10n.newCommunityName}
+          value={name}
+          onChangeText={setName}
+          error={errors.name}
+          returnKeyType="next"
+          autoCapitalize="sentences"
+          maxCodePoints={communityNameMaxCharacters}
+          testID="community-name"
+        />
+        <TextField
+          label={l10n.newCommunityDescription}
+          value={description}
+          onChangeText={setDescription}
+          error={errors.description}
+          lines={3}
+          autoCapitalize="sentences"
+          maxCodePoints={communityDescriptionMaxCharacters}
+          testID="community-description"
+        />
+      </View>
+    </SettingsPageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  create: { marginRight: 8 },
+  form: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+  avatar: {
+    width: 80,
+    height: 80,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+});
