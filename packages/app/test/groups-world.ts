@@ -1,0 +1,45 @@
+// The signed-in user "olga" against the stand-in with accepted contacts, for the group and community
+// pages' tests: the pages read what the real session stores of the service's answers.
+import { registerAccount } from './local-service-harness';
+import { signedInWorld } from './signed-in-world';
+
+export type GroupsWorld = Awaited<ReturnType<typeof groupsWorld>>;
+
+export async function groupsWorld() {
+  const world = await signedInWorld('olga');
+  const service = world.standIn.service;
+  const served = service.service.store;
+  const idOf = (username: string) => served.accounts.byUsername(username)!.id;
+  return {
+    ...world,
+    service,
+    /** What the stand-in stores. */
+    served,
+    idOf,
+    /** Registers people as accepted contacts of olga's (their first name is the username). */
+    async befriend(...usernames: string[]): Promise<string[]> {
+      const me = world.account().id;
+      const ids: string[] = [];
+      for (const username of usernames) {
+        await registerAccount(service, username);
+        const id = idOf(username);
+        served.contacts.set(me, id, 'accepted', Date.now());
+        served.contacts.set(id, me, 'accepted', Date.now());
+        ids.push(id);
+      }
+      await world.session.contacts.refresh();
+      return ids;
+    },
+    /** A group olga made with these people; its conversation id. */
+    group(name: string, memberIds: readonly string[]): Promise<string> {
+      return world.session.chat.membership.groups.createGroup(name, memberIds);
+    },
+    /** A community olga made and stored; its id. */
+    async community(name: string, description = ''): Promise<string> {
+      const answer = await world.session.communities.create(name, description);
+      await world.session.chat.applyCommunity(answer);
+      await world.session.chat.refreshConversations();
+      return String(answer['id']);
+    },
+  };
+}
