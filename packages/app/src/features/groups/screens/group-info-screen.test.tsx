@@ -233,16 +233,14 @@ describe('the group info page against the stand-in', () => {
     it('passes on a refusal while the group is in no community, and the banner stays', async () => {
       const community = await world.community('Club');
       const id = await waitingGroup(community);
-      jest
-        .spyOn(world.session.communities, 'link')
-        .mockRejectedValue(
-          new ApiException({
-            code: ApiErrorCode.forbidden,
-            wireCode: 'forbidden',
-            message: 'x',
-            status: 403,
-          }),
-        );
+      jest.spyOn(world.session.communities, 'link').mockRejectedValue(
+        new ApiException({
+          code: ApiErrorCode.forbidden,
+          wireCode: 'forbidden',
+          message: 'x',
+          status: 403,
+        }),
+      );
       await expect(retryCommunityLink(world.session, community, id)).rejects.toBeInstanceOf(ApiException);
       expect((await item(id))?.pendingCommunityId).toBe(community);
       await open(id);
