@@ -17,7 +17,7 @@ export async function groupsWorld() {
     served,
     idOf,
     /** Registers people as accepted contacts of olga's (their first name is the username). */
-    async befriend(...usernames: string[]): Promise<string[]> {
+    async befriend<const N extends readonly string[]>(...usernames: N): Promise<{ [K in keyof N]: string }> {
       const me = world.account().id;
       const ids: string[] = [];
       for (const username of usernames) {
@@ -28,7 +28,7 @@ export async function groupsWorld() {
         ids.push(id);
       }
       await world.session.contacts.refresh();
-      return ids;
+      return ids as { [K in keyof N]: string };
     },
     /** A group olga made with these people; its conversation id. */
     group(name: string, memberIds: readonly string[]): Promise<string> {

@@ -87,9 +87,8 @@ export const Routes = {
   messageSearch: (conversationId: string): Path => `/chats/${seg(conversationId)}/search`,
   community: (communityId: string): Path => `/chats/community/${seg(communityId)}`,
   communityInfo: (communityId: string): Path => `/chats/community/${seg(communityId)}/info`,
-  newGroup: (communityId: string | null = null): Path =>
-    communityId === null ? '/chats/new-group' : `/chats/new-group?community=${seg(communityId)}`,
-  newCommunity: '/chats/new-community',
+  /** The new group page for a group made in a community. */
+  newGroupIn: (communityId: string): Path => `/chats/new-group?community=${seg(communityId)}`,
   updatesChannel: (channelId: string): Path => `/updates/c/${seg(channelId)}`,
   updatesChannelInfo: (channelId: string): Path => `/updates/c/${seg(channelId)}/info`,
   updatesChannelManage: (channelId: string): Path => `/updates/c/${seg(channelId)}/beheer`,

@@ -61,7 +61,7 @@ export async function runCommunityMenu(
       return communityLinkGroupPicker(ctx, services, id);
     case 'new-group':
       beforeLeaving?.();
-      ctx.navigate(Routes.newGroup(id), 'push');
+      ctx.navigate(Routes.newGroupIn(id), 'push');
       return;
     case 'leave':
     case 'delete': {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ApiErrorCode, ApiException } from '@quillora/core';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { groupsWorld } from '../../../../test/groups-world';
 import type { GroupsWorld } from '../../../../test/groups-world';
@@ -358,11 +358,13 @@ describe('the community pages against the stand-in', () => {
     /** A page that opens one dialog at once. */
     function Opener(props: { open: (ctx: PageContext) => Promise<void>; onClosed: () => void }) {
       const { ctx, overlay } = usePageContext();
+      const started = useRef(false);
+      // Opens once, as a tap does.
       useEffect(() => {
+        if (started.current) return;
+        started.current = true;
         void props.open(ctx).then(props.onClosed);
-        // Opens once, as a tap does.
-        // eslint-disable-next-line react-hooks/exhaustive-deps
-      }, []);
+      });
       return overlay;
     }
 
