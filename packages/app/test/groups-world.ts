@@ -1,5 +1,6 @@
 // The signed-in user "olga" against the stand-in with accepted contacts, for the group and community
 // pages' tests: the pages read what the real session stores of the service's answers.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { registerAccount } from './local-service-harness';
 import { signedInWorld } from './signed-in-world';
 
@@ -42,4 +43,17 @@ export async function groupsWorld() {
       return String(answer['id']);
     },
   };
+}
+
+/** Keeps the cropper's first frame: lays its body out as a phone would, then presses "Use". */
+export async function keepTheCroppedFrame(): Promise<void> {
+  const present = (id: string) => screen.queryByTestId(id) !== null;
+  await waitFor(() => expect(present('image-crop-body')).toBe(true), { timeout: 10_000 });
+  await act(async () => {
+    await fireEvent(screen.getByTestId('image-crop-body'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 700 } },
+    });
+  });
+  await waitFor(() => expect(present('image-crop-use')).toBe(true), { timeout: 10_000 });
+  await fireEvent.press(screen.getByTestId('image-crop-use'));
 }

@@ -302,16 +302,14 @@ describe('the community pages against the stand-in', () => {
 
     it('stays on the page after a refused delete', async () => {
       const community = await world.community('Club');
-      jest
-        .spyOn(world.session.communities, 'delete')
-        .mockRejectedValue(
-          new ApiException({
-            code: ApiErrorCode.forbidden,
-            wireCode: 'forbidden',
-            message: 'x',
-            status: 403,
-          }),
-        );
+      jest.spyOn(world.session.communities, 'delete').mockRejectedValue(
+        new ApiException({
+          code: ApiErrorCode.forbidden,
+          wireCode: 'forbidden',
+          message: 'x',
+          status: 403,
+        }),
+      );
       await choose(community, 'community-delete', 'community-delete-confirm');
       await settle('the sentence', () => present('group-bar'));
       expect(screen.getByTestId('group-bar').props.children).toBe(en.errorForbidden);
@@ -333,16 +331,14 @@ describe('the community pages against the stand-in', () => {
 
     it('leaves as a member, and shows the service message of a refused leave', async () => {
       const community = await world.community('Club');
-      jest
-        .spyOn(world.session.communities, 'removeMember')
-        .mockRejectedValueOnce(
-          new ApiException({
-            code: ApiErrorCode.conflict,
-            wireCode: 'conflict',
-            message: 'You are the last admin',
-            status: 409,
-          }),
-        );
+      jest.spyOn(world.session.communities, 'removeMember').mockRejectedValueOnce(
+        new ApiException({
+          code: ApiErrorCode.conflict,
+          wireCode: 'conflict',
+          message: 'You are the last admin',
+          status: 409,
+        }),
+      );
       await choose(community, 'community-leave', 'community-leave-confirm');
       await settle('the sentence', () => present('group-bar'));
       expect(screen.getByTestId('group-bar').props.children).toBe('You are the last admin');

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { firstValueFrom } from 'rxjs';
 import sharp from 'sharp';
 
-import { groupsWorld } from '../../../../test/groups-world';
+import { groupsWorld, keepTheCroppedFrame } from '../../../../test/groups-world';
 import type { GroupsWorld } from '../../../../test/groups-world';
 import { renderApp } from '../../../../test/render-app';
 import { appLocalizationsEn as en } from '@/l10n';
@@ -161,8 +161,7 @@ describe('the group info page against the stand-in', () => {
     mockPicked.base64 = png.toString('base64');
     await open(id);
     await fireEvent.press(screen.getByTestId('group-avatar-change'));
-    await settle('the square frame', () => present('image-crop-use'));
-    await fireEvent.press(screen.getByTestId('image-crop-use'));
+    await keepTheCroppedFrame();
     await settle('the stored photo', () => world.served.conversations.byId(id)?.avatar_media_id != null);
     const mediaId = world.served.conversations.byId(id)!.avatar_media_id!;
     expect(world.served.media.byId(mediaId)?.owner_id).toBe(world.account().id);

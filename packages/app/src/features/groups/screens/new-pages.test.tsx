@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { firstValueFrom } from 'rxjs';
 import sharp from 'sharp';
 
-import { groupsWorld } from '../../../../test/groups-world';
+import { groupsWorld, keepTheCroppedFrame } from '../../../../test/groups-world';
 import type { GroupsWorld } from '../../../../test/groups-world';
 import { renderApp } from '../../../../test/render-app';
 import { appLocalizationsEn as en } from '@/l10n';
@@ -148,16 +148,14 @@ describe('the new group and new community pages against the stand-in', () => {
   ])('%s and opens the community page', async (_what, refuse, pending) => {
     const community = await world.community('Club');
     if (refuse) {
-      jest
-        .spyOn(world.session.communities, 'link')
-        .mockRejectedValue(
-          new ApiException({
-            code: ApiErrorCode.forbidden,
-            wireCode: 'forbidden',
-            message: 'x',
-            status: 403,
-          }),
-        );
+      jest.spyOn(world.session.communities, 'link').mockRejectedValue(
+        new ApiException({
+          code: ApiErrorCode.forbidden,
+          wireCode: 'forbidden',
+          message: 'x',
+          status: 403,
+        }),
+      );
     }
     await show(<NewGroupScreen communityId={community} />);
     await fillGroup('Weekend', ann);
@@ -205,8 +203,7 @@ describe('the new group and new community pages against the stand-in', () => {
     );
     await show(<NewCommunityScreen />);
     await fireEvent.press(screen.getByTestId('community-avatar-pick'));
-    await settle('the square frame', () => present('image-crop-use'));
-    await fireEvent.press(screen.getByTestId('image-crop-use'));
+    await keepTheCroppedFrame();
     await settle('the picked picture', () => present('community-avatar-picked'));
     await fireEvent.changeText(screen.getByTestId('community-name'), 'Club');
     await fireEvent.press(screen.getByTestId('community-create'));
