@@ -77,7 +77,7 @@ describe('groups and communities in chromium', () => {
 
     // A new group from the new conversation page, with both contacts.
     await page.getByTestId('new-conversation-fab').click();
-    await page.getByTestId('new-chat-group').click();
+    await page.getByTestId('new-conversation-new-group').click();
     await page.getByTestId(`pick-${bram.id}`).waitFor({ timeout: 30_000 });
     await page.getByLabel('Group name', { exact: true }).click();
     await page.keyboard.type('Weekend');
@@ -148,7 +148,7 @@ describe('groups and communities in chromium', () => {
 
     // A community from the new conversation page.
     await page.goto(new URL('/chats/new', stack.url).href);
-    await page.getByTestId('new-chat-community').click();
+    await page.getByTestId('new-conversation-new-community').click();
     await page.getByLabel('Name', { exact: true }).click();
     await page.keyboard.type('Buurtclub');
     await page.getByLabel('Description (optional)', { exact: true }).click();
