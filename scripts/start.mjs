@@ -4,7 +4,8 @@
 // its address with "/c" as the public web base of channel links. Ports: SERVICE_PORT (default 8787) and PORT (default
 // 8081); 0 picks a free one. The stand-in keeps its data in SERVICE_DATA (default .local-service) and
 // lets anyone register without an invitation, while every account has five invitations to give away; SERVICE_ADMINS (usernames, comma-separated) names its
-// operators, whose accounts it marks at start or when they register. The preview is exported to
+// operators, whose accounts it marks at start or when they register; SERVICE_OPTIONS adds further
+// options of the stand-in's command line, separated by spaces ("--call-ring-ms 8000"). The preview is exported to
 // WEB_DIST (default packages/app/dist); the export carries the stand-in's address, so stacks running
 // at the same time each need their own.
 import { spawn, spawnSync } from 'node:child_process';
@@ -21,6 +22,7 @@ const admins = (process.env.SERVICE_ADMINS ?? '')
   .split(',')
   .map((name) => name.trim())
   .filter((name) => name !== '');
+const serviceOptions = (process.env.SERVICE_OPTIONS ?? '').split(/\s+/).filter((word) => word !== '');
 
 const say = (line) => process.stdout.write(`${line}\n`);
 
@@ -42,6 +44,7 @@ function startService() {
       ...admins.flatMap((name) => ['--admin', name]),
       // Tests add outside followers through the stand-in's development control.
       ...(process.env.SERVICE_OUTSIDE_FOLLOWER_CONTROL === '1' ? ['--outside-follower-control'] : []),
+      ...serviceOptions,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );

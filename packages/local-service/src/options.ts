@@ -180,6 +180,7 @@ const usage = `usage: npm run local-service -- [options]
   --min-build N          answer 426 to client builds below N (default: every build); a platform's
                          build policy in the server settings takes its place for that platform
   --max-upload-bytes N   refuse uploads larger than N bytes (default 52428800)
+  --call-ring-ms N       end a call unanswered after it rang N milliseconds (default 60000)
   --external-media-cap BYTES      the outside-media cap the status reports (default 10 GiB)
   --external-media-level LEVEL    the level it reports: ok, warning or full (default ok)
   --external-media-min-free N     the free-disk floor in percent it reports (default 10)
@@ -260,6 +261,10 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--max-upload-bytes':
         out.maxUploadBytes = whole(value(i++), arg);
+        break;
+      case '--call-ring-ms':
+        out.callRingMs = whole(value(i++), arg);
+        if (out.callRingMs === 0) throw new Error(`${arg} must be at least 1\n${usage}`);
         break;
       case '--external-media-cap':
         mediaGiven = true;

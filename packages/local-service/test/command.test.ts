@@ -18,6 +18,7 @@ describe('the command line', () => {
       ['--min-build', '120', '--featured', 'News', '--featured', 'sport'],
       { minBuild: 120, featuredChannels: ['news', 'sport'] },
     ],
+    [['--call-ring-ms', '3000'], { callRingMs: 3000 }],
   ])('reads %j', (args, expected) => {
     expect(parseArguments(args)).toMatchObject(expected);
   });
@@ -27,6 +28,8 @@ describe('the command line', () => {
     [['--port', 'x']],
     [['--edit-window', '-1']],
     [['--min-build', '1.5']],
+    [['--call-ring-ms', '0']],
+    [['--call-ring-ms']],
     [['--frobnicate']],
   ])('refuses %j with the usage', (args) => {
     expect(() => parseArguments(args)).toThrow(/usage: npm run local-service/);

@@ -11,6 +11,7 @@ import { Icon } from '@/widgets/icon';
 import { callActionsProvider } from './call-actions';
 import { CallRoundButton, CallScreen, statusBarStyleOn, useSecondTicker } from './call-screen';
 import { callStateOf, elapsedText } from './call-view';
+import { IncomingCallSheet } from './incoming-call-sheet';
 
 /** The full-screen call over the app, with the minimise arrow unless answered over the lock screen. */
 function CallSurface(props: { current: CurrentCallState }) {
@@ -84,7 +85,8 @@ function ReturnBar(props: { current: CurrentCallState }) {
 
 /**
  * Shows the current call above every page: the call screen over the app, or, when folded away, the
- * return bar above it. An incoming call that is not connected shows nothing: the native side rings it.
+ * return bar above it. An incoming call that is not connected shows nothing of the call screen: the
+ * call side rings it, here the app's own with its incoming sheet above everything.
  */
 export function CallOverlay(props: { children: ReactNode }) {
   const current = useAtomValue(currentCallProvider);
@@ -95,6 +97,7 @@ export function CallOverlay(props: { children: ReactNode }) {
       {shown?.minimised === true ? <ReturnBar current={shown} /> : null}
       <View style={styles.fill}>{props.children}</View>
       {shown !== null && !shown.minimised ? <CallSurface current={shown} /> : null}
+      <IncomingCallSheet />
     </View>
   );
 }

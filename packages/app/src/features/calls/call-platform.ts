@@ -1,8 +1,9 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
-import { appPlatformProvider } from '@/core-providers/core-providers';
+import { askMicrophone } from '@/platform/calls/microphone-permission';
 import { MethodChannel, MissingPluginError, safeCall } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
+import { OwnCallSide } from './own-call-side';
 
 /** What the native call handling reports, in the order of their wire names. */
 export enum NativeCallEventKind {
@@ -225,9 +226,14 @@ export class CallPlatform {
   }
 }
 
-/** The bridge, one per process. */
+/** The app's own call side, one per process: no platform has a native side of the calls channel yet. */
+export const ownCallSideProvider: Atom<OwnCallSide> = atom(
+  () => new OwnCallSide({ microphone: askMicrophone }),
+);
+
+/** The bridge, one per process, to the app's own call side. */
 export const callPlatformProvider: Atom<CallPlatform> = atom(
-  (get) => new CallPlatform(get(appPlatformProvider).nativeSide),
+  (get) => new CallPlatform(get(ownCallSideProvider)),
 );
 
 /** Calls can be placed on this platform: the Calls tab and the conversation screen offer calling. */

@@ -24,4 +24,7 @@ export const callTextsEn = {
   callsTitle: 'Calls',
   callsEmptyTitle: 'No calls yet',
   callsEmptyText: 'Calls you make or receive will appear here.',
+  callIncoming: 'Incoming call',
+  callAnswer: 'Answer',
+  callDecline: 'Decline',
 };

@@ -26,4 +26,7 @@ export const callTextsNl: typeof callTextsEn = {
   callsTitle: 'Bellen',
   callsEmptyTitle: 'Nog geen oproepen',
   callsEmptyText: 'Gesprekken die je belt of gebeld wordt, komen hier te staan.',
+  callIncoming: 'Inkomend gesprek',
+  callAnswer: 'Opnemen',
+  callDecline: 'Weigeren',
 };
