@@ -44,5 +44,4 @@ export const conversationTextsEn = {
   conversationAnnouncements: 'Announcements',
   conversationNotesToSelf: 'Yourself (notes)',
   conversationCall: 'Call',
-  callsNotBuiltYet: 'Calls are not available in this version of Quillora yet.',
 };

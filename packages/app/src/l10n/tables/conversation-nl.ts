@@ -40,5 +40,4 @@ export const conversationTextsNl: typeof conversationTextsEn = {
   conversationAnnouncements: 'Aankondigingen',
   conversationNotesToSelf: 'Jijzelf (notities)',
   conversationCall: 'Bellen',
-  callsNotBuiltYet: 'Bellen is in deze versie van Quillora nog niet beschikbaar.',
 };
