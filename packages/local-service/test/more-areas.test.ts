@@ -336,6 +336,11 @@ describe('calls', () => {
     ]);
     expect(String(grant)).toBe(`CallJoin(room: call-${invite.id}, identity: ${alice.id})`);
     expect(JSON.stringify(grant)).not.toContain(grant.token);
+    // A media client that cannot connect there hears from both validation paths that none runs here.
+    for (const path of ['rtc/validate', 'rtc/v1/validate']) {
+      const probe = await fetch(`${grant.url.replace(/^ws/, 'http')}/${path}?access_token=${grant.token}`);
+      expect([path, probe.status]).toEqual([path, 503]);
+    }
 
     await alice.calls.hangUp(invite.id);
     // Both sides may hang up at once: the second is no failure.

@@ -161,6 +161,15 @@ export function callRoutes(router: ServiceRouter): void {
     return { status: 204 };
   });
 
+  // No media server runs at the grants' address. A media client that cannot connect there asks its
+  // validation path why; it hears that none runs here and gives up, where a plain "not found" would
+  // send it to try its other path, back and forth for as long as the call rings.
+  for (const path of ['/call-media/rtc/validate', '/call-media/rtc/v1/validate']) {
+    router.get(path, () => {
+      throw new ServiceError(503, 'unavailable', 'this stand-in runs no media server');
+    });
+  }
+
   router.post('/v1/calls/:id/token', async (ctx) => {
     const account = ctx.account();
     field.text(await ctx.json(), 'device_id', { max: 256, allowEmpty: true });
