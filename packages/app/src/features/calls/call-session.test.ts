@@ -97,11 +97,19 @@ describe('the media session', () => {
   it('passes a failed join of the current call on, and leaves the first room before a second join', async () => {
     const { client, session, steps } = setUp();
     const failure = new ScriptedConnectionError(503, 'ServerUnreachable', '');
+    const gate = new Gate();
     client.nextRoom = (room) => {
-      room.connectGate = new Gate();
-      room.connectGate.reject(failure);
+      room.connectGate = gate;
     };
-    await expect(session.join(grant, key)).rejects.toBe(failure);
+    const lost: string[] = [];
+    session.onConnectionLost = (reason) => lost.push(reason);
+    const joining = session.join(grant, key);
+    // The client reports the disconnect of its given-up first connection before the join fails.
+    await settle();
+    client.lastRoom.emit({ kind: 'disconnected', reason: 'UNKNOWN_REASON', byClient: false });
+    gate.reject(failure);
+    await expect(joining).rejects.toBe(failure);
+    expect(lost).toEqual([]);
     expect(steps()).toContain('joining the room failed: HTTP 503 ServerUnreachable');
     expect(client.lastRoom.log.slice(1)).toEqual(['dispose']);
 

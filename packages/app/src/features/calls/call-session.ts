@@ -82,6 +82,8 @@ export class CallSession {
   private engineAvailable = false;
   private stopAudioWatch: (() => void) | null = null;
   private readonly microphones = new Set<MediaLocalAudioTrack>();
+  /** Rooms whose connection came up; a room that drops before that failed its join instead. */
+  private readonly connectedRooms = new WeakSet<MediaRoom>();
   private generation = 0;
   /** The room tokens this process was given, kept out of every text the session writes. */
   private readonly tokens = new Set<string>();
@@ -187,6 +189,7 @@ export class CallSession {
       });
       throw new CallJoinAbandoned();
     }
+    this.connectedRooms.add(room);
     this.note('joined room', `as ${grant.identity}`);
     this.watchInboundAudio(room, link);
     const local = room.localParticipant;
@@ -415,7 +418,11 @@ export class CallSession {
       }
       case 'disconnected':
         this.note('the room disconnected', event.reason);
-        if (!event.byClient) link.selfDisconnected(withoutTokens(event.reason, this.tokens));
+        // A client that gives up its first connection reports a disconnect too; the join's failure
+        // tells of it, as a call that never had its audio rather than a connection lost.
+        if (!event.byClient && this.connectedRooms.has(room)) {
+          link.selfDisconnected(withoutTokens(event.reason, this.tokens));
+        }
         return;
     }
   }
