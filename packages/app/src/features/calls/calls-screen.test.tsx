@@ -19,7 +19,7 @@ jest.mock('@/core-providers/session-providers', () =>
 
 const phoneMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 34 },
 };
 
 function conversation(id: string, over: Partial<ConversationItemFields> = {}) {
@@ -110,6 +110,8 @@ describe('the Calls tab', () => {
     expect(screen.getByText('Bo Jansen')).toBeTruthy();
     expect(screen.getByText('kees')).toBeTruthy();
     expect(screen.queryByTestId('call-g')).toBeNull();
+    // The list ends with the room the tab bar keeps free, here the bottom inset outside the shell.
+    expect(screen.getByTestId('calls-bottom-room')).toHaveStyle({ height: 34 });
   });
 
   it('places one call for two quick taps, with the name and avatar', async () => {

@@ -2,8 +2,10 @@ import type { ConversationItem, UserSummary } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
 import { of } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useReservedHeight } from '@/features/shell';
 import { ListRow } from '@/kit/list-row';
 import { describeError, useL10n } from '@/l10n';
 import { currentCallProvider } from '@/session/call-state';
@@ -50,6 +52,7 @@ export function CallsScreen() {
   const inCall = useAtomValue(currentCallProvider) !== null;
   const actions = useAtomValue(callActionsProvider);
   const showSnackBar = useShowSnackBar();
+  const reserved = useReservedHeight();
   const busy = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -96,6 +99,8 @@ export function CallsScreen() {
           />
         ))
       )}
+      {/* The last rows stay above the floating tab bar. */}
+      <View testID="calls-bottom-room" style={{ height: reserved }} />
     </LargeTitleScaffold>
   );
 }
