@@ -91,6 +91,17 @@ export function shown(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`);
 }
 
+/** Signs in on the login page as a person does, typing into the fields. */
+export async function signIn(page, stack, username, password = 'correct horse battery') {
+  await page.goto(new URL('/login', stack.url).href);
+  await page.getByTestId('login-field').click({ timeout: 30_000 });
+  await page.keyboard.type(username);
+  await page.getByTestId('login-password').click();
+  await page.keyboard.type(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
+}
+
 /** Clicks the field a person reads as `label`, then types with the keyboard. */
 export async function typeInto(page, label, text) {
   await page.getByLabel(label, { exact: true }).click();
