@@ -1,5 +1,5 @@
-import { ContactsPrescreenScreen } from '@/features/setup';
+import { ContactsPrescreenScreen } from '@/features/phone';
 
 export default function Route() {
-  return <ContactsPrescreenScreen />;
+  return <ContactsPrescreenScreen path="/setup/contacts" />;
 }

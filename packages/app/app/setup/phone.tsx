@@ -1,5 +1,5 @@
-import { PhoneVerifyScreen } from '@/features/setup';
+import { PhoneVerifyScreen } from '@/features/phone';
 
 export default function Route() {
-  return <PhoneVerifyScreen />;
+  return <PhoneVerifyScreen path="/setup/phone" />;
 }

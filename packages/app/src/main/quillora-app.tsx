@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { blockedWiringProvider } from '@/session/blocked-notice';
 import { InviteOfferQuestion } from '@/features/auth';
 import { E2eeBootstrap } from '@/features/e2ee';
+import { DiscoveryCoordinator } from '@/features/phone';
 import { PushCoordinator, SoundCoordinator } from '@/features/push';
 import { overrideLocaleOf, useAppliedPrivacyProtections, useLocaleOverride } from '@/features/settings';
 import { UpdateRequiredGate } from '@/features/update';
@@ -34,7 +35,6 @@ import {
 import { CallCoordinator, CallOverlay } from '@/features/calls';
 import { InAppNotifications } from '@/features/in-app';
 import {
-  DiscoveryCoordinator,
   ShareCoordinator,
   SupportCoordinator,
   VideoUploadCoordinator,

@@ -2,6 +2,7 @@ import { Stack, usePathname } from 'expo-router';
 import { View } from 'react-native';
 import { ChatsTabQuestions } from '@/features/auth';
 import { ChatsMasterDetail, isFullPage } from '@/features/chats';
+import { ChatsTabDiscovery } from '@/features/phone';
 
 export default function BranchLayout() {
   const location = usePathname();
@@ -11,6 +12,7 @@ export default function BranchLayout() {
         <Stack screenOptions={{ headerShown: false }} />
       </ChatsMasterDetail>
       <ChatsTabQuestions />
+      <ChatsTabDiscovery />
     </View>
   );
 }

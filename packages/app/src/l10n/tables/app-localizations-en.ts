@@ -24,6 +24,7 @@ import { callTextsEn } from './calls-en';
 import { profileTextsEn } from './profile-en';
 import { inAppTextsEn } from './in-app-en';
 import { groupTextsEn } from './groups-en';
+import { phoneTextsEn } from './phone-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -179,6 +180,7 @@ export const textTablesEn = [
   profileTextsEn,
   inAppTextsEn,
   groupTextsEn,
+  phoneTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -207,6 +209,7 @@ export const appLocalizationsEn = {
   ...profileTextsEn,
   ...inAppTextsEn,
   ...groupTextsEn,
+  ...phoneTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

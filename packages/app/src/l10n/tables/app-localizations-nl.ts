@@ -25,6 +25,7 @@ import { callTextsNl } from './calls-nl';
 import { profileTextsNl } from './profile-nl';
 import { inAppTextsNl } from './in-app-nl';
 import { groupTextsNl } from './groups-nl';
+import { phoneTextsNl } from './phone-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -154,6 +155,7 @@ export const textTablesNl = [
   profileTextsNl,
   inAppTextsNl,
   groupTextsNl,
+  phoneTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -182,4 +184,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...profileTextsNl,
   ...inAppTextsNl,
   ...groupTextsNl,
+  ...phoneTextsNl,
 };

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { ContactsPrescreenScreen } from '@/features/phone';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/phone/contacts" />;
+  return <ContactsPrescreenScreen path="/settings/phone/contacts" />;
 }

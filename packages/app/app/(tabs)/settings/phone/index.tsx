@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { PhoneSettingsScreen } from '@/features/phone';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/phone" />;
+  return <PhoneSettingsScreen />;
 }

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { PhoneVerifyScreen } from '@/features/phone';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/phone/verify" />;
+  return <PhoneVerifyScreen path="/settings/phone/verify" />;
 }

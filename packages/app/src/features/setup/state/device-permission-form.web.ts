@@ -1,10 +1,6 @@
-// The web preview's form: the browser's own notification permission; a browser has no address book
-// and no push service the app registers with.
-import type {
-  ContactsPermission,
-  DevicePermissionForm,
-  NotificationPermission,
-} from '@/features/setup/state/device-permissions';
+// The web preview's form: the browser's own notification permission; a browser has no push service
+// the app registers with.
+import type { DevicePermissionForm, NotificationPermission } from '@/features/setup/state/device-permissions';
 
 const browserStates: Readonly<Record<string, string>> = {
   default: 'notDetermined',
@@ -25,16 +21,6 @@ function browserNotifications(): NotificationPermission {
   };
 }
 
-const noAddressBook: ContactsPermission = {
-  async permissionStatus() {
-    return 'denied';
-  },
-  async requestPermission() {
-    return false;
-  },
-};
-
 export const devicePermissionForm: DevicePermissionForm = {
   notifications: browserNotifications,
-  contacts: () => noAddressBook,
 };

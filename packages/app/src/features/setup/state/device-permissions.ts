@@ -8,15 +8,7 @@ export interface NotificationPermission {
   requestPermission(): Promise<boolean>;
 }
 
-/** The address-book permission. */
-export interface ContactsPermission {
-  /** "granted", "denied" or "notDetermined"; "denied" where the device has no address book. */
-  permissionStatus(): Promise<string>;
-  requestPermission(): Promise<boolean>;
-}
-
 /** How this build reaches the device's permissions. */
 export interface DevicePermissionForm {
   notifications(push: PushPlatform): NotificationPermission;
-  contacts(): ContactsPermission;
 }

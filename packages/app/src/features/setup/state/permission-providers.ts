@@ -2,14 +2,10 @@ import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { pushPlatformProvider } from '@/core-providers/core-providers';
 import { devicePermissionForm } from '@/features/setup/state/device-permission-form';
-import type { ContactsPermission, NotificationPermission } from '@/features/setup/state/device-permissions';
+import type { NotificationPermission } from '@/features/setup/state/device-permissions';
 
 export { pushPlatformNameProvider } from '@/features/push';
 
 export const notificationPermissionProvider: Atom<NotificationPermission> = atom((get) =>
   devicePermissionForm.notifications(get(pushPlatformProvider)),
-);
-
-export const contactsPermissionProvider: Atom<ContactsPermission> = atom(() =>
-  devicePermissionForm.contacts(),
 );

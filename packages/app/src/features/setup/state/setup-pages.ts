@@ -3,8 +3,12 @@ import { useCallback, useEffect } from 'react';
 import { Routes } from '@/routing/routes';
 import type { Path } from '@/routing/routes';
 
-/** The pages an onboarding step opens on top of itself and waits for. */
-export type SetupPath = '/setup/phone' | '/setup/contacts';
+/**
+ * The pages opened on top of another that waits for them: the onboarding steps' phone and contacts
+ * pages, and the same pages under the phone settings.
+ */
+export type SetupPath =
+  '/setup/phone' | '/setup/contacts' | '/settings/phone/verify' | '/settings/phone/contacts';
 
 const waiting = new Map<SetupPath, () => void>();
 

@@ -4,15 +4,16 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { describeError, useL10n } from '@/l10n';
+import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { CodeBoxes } from '@/kit/code-boxes';
 import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { TextField } from '@/kit/text-field';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
-import { useSetupPageClose } from '@/features/setup/state/setup-pages';
-import { Routes } from '@/routing/routes';
+import { useSetupPageClose } from '@/features/setup';
+import type { SetupPath } from '@/features/setup';
+import { phoneErrorSentence } from '@/features/phone/state/phone-error-sentence';
 
 /** The wait before another code may be asked for. */
 export const resendCooldownSeconds = 60;
@@ -24,14 +25,15 @@ export function countryLabel(region: string): string {
 }
 
 /**
- * The page at "/setup/phone": the user picks a country, types a number, gets a code by SMS and types
- * it in; the page closes itself once the service confirms the code, or when the user goes back.
+ * The phone verification page, at "/settings/phone/verify" and as onboarding's "/setup/phone": the
+ * user picks a country, types a number, gets a code by SMS and types it in; the page closes itself
+ * once the service confirms the code, or when the user goes back.
  */
-export function PhoneVerifyScreen() {
+export function PhoneVerifyScreen(props: { path: SetupPath }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
-  const close = useSetupPageClose(Routes.setupPhone);
+  const close = useSetupPageClose(props.path);
   const mounted = useMounted();
   const [status, setStatus] = useState<PhoneStatus | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -100,7 +102,7 @@ export function PhoneVerifyScreen() {
       setCode('');
       startCooldown();
     } catch (e) {
-      if (mounted.current) setError(describeError(l10n, e));
+      if (mounted.current) setError(phoneErrorSentence(l10n, e));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -114,7 +116,7 @@ export function PhoneVerifyScreen() {
       await session.phone.confirmVerification(code);
       if (mounted.current) close();
     } catch (e) {
-      if (mounted.current) setError(describeError(l10n, e));
+      if (mounted.current) setError(phoneErrorSentence(l10n, e));
     } finally {
       if (mounted.current) setBusy(false);
     }
