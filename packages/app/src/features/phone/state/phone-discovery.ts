@@ -6,7 +6,8 @@ import {
 } from '@quillora/core';
 import type { PhoneMatch } from '@quillora/core';
 import { atom } from 'jotai';
-import type { Atom } from 'jotai';
+import type { Atom, PrimitiveAtom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { ContactsSource } from '@/platform/contacts/contacts-source';
 import { platformContactsSource } from '@/platform/contacts/platform-contacts';
@@ -140,8 +141,10 @@ export class PhoneDiscovery {
   }
 }
 
-/** The address book, for the life of the provider container. */
-export const contactsSourceProvider: Atom<ContactsSource> = atom(() => platformContactsSource());
+/** The address book, made on first use and kept for the life of the provider container. */
+export const contactsSourceProvider: PrimitiveAtom<ContactsSource> = atomWithLazy(() =>
+  platformContactsSource(),
+);
 contactsSourceProvider.debugLabel = 'contactsSourceProvider';
 
 /** The rounds over the current address book. */

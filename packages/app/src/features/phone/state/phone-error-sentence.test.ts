@@ -1,4 +1,4 @@
-import { ApiException, TransportException } from '@quillora/core';
+import { ApiErrorCode, ApiException, TransportException } from '@quillora/core';
 import { appLocalizationsEn } from '@/l10n/tables/app-localizations-en';
 import { appLocalizationsNl } from '@/l10n/tables/app-localizations-nl';
 import { describeError } from '@/l10n';
@@ -6,7 +6,7 @@ import { phoneErrorSentence } from './phone-error-sentence';
 
 const refusal = (reason: string | null, retryAfterSeconds: number | null = null) =>
   new ApiException({
-    code: 'rate_limited',
+    code: ApiErrorCode.rateLimited,
     wireCode: 'rate_limited',
     message: 'refused',
     status: 429,
