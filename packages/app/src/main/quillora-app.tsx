@@ -34,11 +34,7 @@ import {
 } from './observers/observers';
 import { CallCoordinator, CallOverlay } from '@/features/calls';
 import { InAppNotifications } from '@/features/in-app';
-import {
-  ShareCoordinator,
-  SupportCoordinator,
-  VideoUploadCoordinator,
-} from './pending-coordinators';
+import { ShareCoordinator, SupportCoordinator, VideoUploadCoordinator } from './pending-coordinators';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 
