@@ -128,8 +128,9 @@ describe("the operator's queues in chromium", () => {
     await page.getByText(/^This grants 5 invitations to /).waitFor();
     await page.getByTestId('invite-request-confirm').click();
     await page.getByText('No open requests.').waitFor({ timeout: 30_000 });
+    // The five granted come on top of the five every account of the preview starts with.
     const invites = await cleo.api('GET', '/v1/invites');
-    assert.equal(invites.credit ?? invites.available ?? invites.remaining, 5, JSON.stringify(invites));
+    assert.equal(invites.credit, 10, JSON.stringify(invites));
     await page.getByRole('button', { name: 'Back' }).click();
 
     // Reserved names: a barred pattern and a held name, which registration then refuses.
