@@ -6,6 +6,7 @@ import { setupPageTextsEn } from './setup-pages-en';
 import { recoveryStepTextsEn } from './recovery-steps-en';
 import { encryptionTextsEn } from './encryption-en';
 import { bubbleTextsEn } from './bubble-en';
+import { composerTextsEn } from './composer-en';
 import { conversationTextsEn } from './conversation-en';
 import { signInTextsEn } from './sign-in-en';
 import { accountTextsEn } from './account-settings-en';
@@ -171,6 +172,7 @@ export const textTablesEn = [
   adminAccountTextsEn,
   reportReasonTextsEn,
   conversationTextsEn,
+  composerTextsEn,
   peopleTextsEn,
   startTextsEn,
   chatTextsEn,
@@ -200,6 +202,7 @@ export const appLocalizationsEn = {
   ...adminAccountTextsEn,
   ...reportReasonTextsEn,
   ...conversationTextsEn,
+  ...composerTextsEn,
   ...peopleTextsEn,
   ...startTextsEn,
   ...chatTextsEn,

@@ -7,6 +7,7 @@ import { setupPageTextsNl } from './setup-pages-nl';
 import { recoveryStepTextsNl } from './recovery-steps-nl';
 import { encryptionTextsNl } from './encryption-nl';
 import { bubbleTextsNl } from './bubble-nl';
+import { composerTextsNl } from './composer-nl';
 import { conversationTextsNl } from './conversation-nl';
 import { signInTextsNl } from './sign-in-nl';
 import { accountTextsNl } from './account-settings-nl';
@@ -146,6 +147,7 @@ export const textTablesNl = [
   adminAccountTextsNl,
   reportReasonTextsNl,
   conversationTextsNl,
+  composerTextsNl,
   peopleTextsNl,
   startTextsNl,
   chatTextsNl,
@@ -175,6 +177,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...adminAccountTextsNl,
   ...reportReasonTextsNl,
   ...conversationTextsNl,
+  ...composerTextsNl,
   ...peopleTextsNl,
   ...startTextsNl,
   ...chatTextsNl,

@@ -6,7 +6,6 @@ export const conversationTextsEn = {
   conversationKeyWaitingPeer: (name: string) =>
     `Waiting for ${name} to give you access to this conversation…`,
   conversationReadOnly: 'Only community admins can post here',
-  conversationComposerLater: 'Writing messages comes with the next version of this screen.',
 
   // The rows of the message list.
   conversationHistoryStart: 'You see messages from the moment you joined.',

@@ -6,7 +6,6 @@ export const conversationTextsNl: typeof conversationTextsEn = {
   conversationKeyWaitingGroup: 'Wachten tot een ander lid je toegang geeft tot dit gesprek…',
   conversationKeyWaitingPeer: (name) => `Wachten tot ${name} je toegang geeft tot dit gesprek…`,
   conversationReadOnly: 'Alleen beheerders van de community kunnen hier plaatsen',
-  conversationComposerLater: 'Berichten schrijven komt met de volgende versie van dit scherm.',
 
   conversationHistoryStart: 'Je ziet berichten vanaf het moment dat je lid werd.',
   conversationToday: 'Vandaag',

@@ -8,7 +8,8 @@ import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { AnnouncementAvatar, AvatarCircle, GroupAvatar, Icon, SelfAvatar, TickIcon } from '@/widgets';
 import { chatPreviewText, conversationTitle, hasSenders } from '../state/chat-texts';
-import { lotteryRevealsProvider, typingInProvider, typingLine } from '../state/chat-watches';
+import { useTypingIn, typingLine } from '@/features/conversation';
+import { lotteryRevealsProvider } from '../state/chat-watches';
 import { useGoTo } from '../state/go-to';
 import { useOpenConversation } from '../state/open-conversation';
 import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from './chat-row-look';
@@ -87,7 +88,7 @@ export function ConversationTile(props: {
 }) {
   const l10n = useL10n();
   const c = props.conversation;
-  const typing = typingLine(l10n, useAtomValue(typingInProvider(c.id)), hasSenders(c));
+  const typing = typingLine(l10n, useTypingIn(c.id), hasSenders(c));
   const revealed = useAtomValue(lotteryRevealsProvider);
   const look = useChatRowLook({ selected: useOpenConversation() === c.id });
   const styles = useChatRowStyles();

@@ -46,39 +46,6 @@ export const communitiesWatch = sessionQuery<CommunityRow[]>('communities', [], 
   s.chat.membership.watchers.watchCommunities(),
 );
 
-/** Someone typing in a conversation, as the conversation's rows show them. */
-export interface TypingPerson {
-  readonly userId: string;
-  readonly shortName: string;
-}
-
-const nobodyTyping: Atom<readonly TypingPerson[]> = atom<readonly TypingPerson[]>([]);
-
-/**
- * Who types in a conversation now. Typing is not followed yet, so nobody types anywhere; the rows read
- * it already and show the line once it is.
- */
-export function typingInProvider(_conversationId: string): Atom<readonly TypingPerson[]> {
-  return nobodyTyping;
-}
-
-/** The line of the people typing: none while nobody types; names only in groups. */
-export function typingLine(
-  l10n: AppLocalizations,
-  people: readonly TypingPerson[],
-  group: boolean,
-): string | null {
-  if (people.length === 0) return null;
-  if (!group) return l10n.chatTypingDirect;
-  const name = (p: TypingPerson) => (p.shortName === '' ? l10n.chatTypingSomeone : p.shortName);
-  const [first, second] = people;
-  if (people.length === 1 && first !== undefined) return l10n.chatTypingOne(name(first));
-  if (people.length === 2 && first !== undefined && second !== undefined) {
-    return l10n.chatTypingTwo(name(first), name(second));
-  }
-  return l10n.chatTypingMany(people.length);
-}
-
 /**
  * The lottery messages whose outcome the user has seen turn. Revealing is not built yet, so the set
  * stays empty and rows keep an outcome to themselves.

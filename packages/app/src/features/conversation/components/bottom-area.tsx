@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
@@ -14,6 +15,8 @@ export function BottomAreaView(props: {
   isGroupLike: boolean;
   peerShortName: string | null;
   bottomInset: number;
+  /** The composer, shown when the user may write. */
+  composer: ReactNode;
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
@@ -54,13 +57,7 @@ export function BottomAreaView(props: {
             testID="composer-area"
             style={[styles.composer, { borderTopColor: theme.palette.outline }]}
           >
-            <View style={[styles.composerColumn, { paddingBottom: 8 + props.bottomInset }]}>
-              <View style={[styles.composerField, { backgroundColor: theme.palette.fillMuted }]}>
-                <Text style={[theme.text.bodyMedium, { color: theme.palette.textTertiary }]}>
-                  {l10n.conversationComposerLater}
-                </Text>
-              </View>
-            </View>
+            <View style={{ paddingBottom: props.bottomInset }}>{props.composer}</View>
           </GlassBar>
         </View>
       );
@@ -72,6 +69,4 @@ const styles = StyleSheet.create({
   banner: { padding: 12, borderTopWidth: StyleSheet.hairlineWidth },
   readOnlyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   composer: { borderTopWidth: StyleSheet.hairlineWidth },
-  composerColumn: { paddingHorizontal: 12, paddingTop: 8 },
-  composerField: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10 },
 });

@@ -1,7 +1,9 @@
 import { FlashList } from '@shopify/flash-list';
-import { useEffect } from 'react';
+import type { FlashListRef } from '@shopify/flash-list';
+import { useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import Animated, {
   interpolateColor,
   useAnimatedStyle,
@@ -12,6 +14,7 @@ import { useQuillora, withOpacity } from '@/theme';
 import { KeyboardDismissOnDrag } from '@/widgets';
 import type { BubbleInputs } from '../state/bubble-inputs';
 import type { Row } from '../state/message-rows';
+import type { ListPort, ListPosition, ScrollKeeper } from '../state/scroll-keeper';
 import { MessageBubble } from './bubble/message-bubble';
 import { DateSeparator, SystemLine, UnreadDivider } from './row-lines';
 import { SwipeToReply } from './swipe-to-reply';
@@ -52,6 +55,67 @@ export interface MessageListProps {
   onRetry: (inputs: BubbleInputs) => void;
   /** Space kept free above the first row, under the app bar. */
   topInset: number;
+  /** Space kept free below the newest row. */
+  bottomGap: number;
+  /** Scrolls the list and hears of its scrolling. */
+  keeper: ScrollKeeper;
+}
+
+/** What the list knows of its own scroll state, kept as the scroll and layout events report it. */
+interface Measured {
+  y: number;
+  content: number;
+  viewport: number;
+}
+
+/**
+ * The scroll port over FlashList. Rows are found by key; a row's lower edge comes from the list's
+ * layout of it plus the offset of the first row (the top padding). Jumps set the kept offset at once,
+ * so that the next question about the position is answered before the scroll event arrives.
+ */
+function listPort(
+  ref: { current: FlashListRef<Row> | null },
+  rows: { current: readonly Row[] },
+  measured: Measured,
+): ListPort {
+  const indexOf = (key: string) => {
+    for (let i = rows.current.length - 1; i >= 0; i--) if (rows.current[i]!.holds(key)) return i;
+    return -1;
+  };
+  const lowerEdge = (key: string): number | null => {
+    const list = ref.current;
+    const index = indexOf(key);
+    if (list === null || index === -1) return null;
+    const layout = list.getLayout(index);
+    return layout === undefined ? null : layout.y + layout.height + list.getFirstItemOffset();
+  };
+  const position = (): ListPosition | null => {
+    if (ref.current === null || measured.viewport <= 0 || measured.content <= 0) return null;
+    return { y: measured.y, maxY: Math.max(0, measured.content - measured.viewport), viewport: measured.viewport };
+  };
+  const jumpTo = (y: number) => {
+    measured.y = y;
+    ref.current?.scrollToOffset({ offset: y, animated: false });
+  };
+  return {
+    position,
+    jumpTo,
+    offsetBelow: (key) => {
+      const edge = lowerEdge(key);
+      return edge === null ? null : measured.y + measured.viewport - edge;
+    },
+    showRow: async (key, lift) => {
+      const list = ref.current;
+      const index = indexOf(key);
+      if (list === null || index === -1) return;
+      // First bring the row in so that it is measured, then place its edge exactly.
+      await list.scrollToIndex({ index, viewPosition: 1, animated: false });
+      const edge = lowerEdge(key);
+      const p = position();
+      if (edge === null || p === null) return;
+      jumpTo(Math.max(0, Math.min(p.maxY, edge - p.viewport + lift)));
+    },
+  };
 }
 
 /** The conversation's rows in a virtualised list, oldest at the top, opening at the newest. */
@@ -89,17 +153,58 @@ export function MessageList(props: MessageListProps) {
       }
     }
   };
+  const ref = useRef<FlashListRef<Row>>(null);
+  const rows = useRef(props.rows);
+  rows.current = props.rows;
+  const measured = useRef<Measured>({ y: 0, content: 0, viewport: 0 }).current;
+  const { keeper } = props;
+  const port = useMemo(() => listPort(ref, rows, measured), [measured]);
+  useEffect(() => {
+    keeper.attach(port);
+    return () => keeper.attach(null);
+  }, [keeper, port]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    measured.y = contentOffset.y;
+    if (contentSize.height > 0) measured.content = contentSize.height;
+    if (layoutMeasurement.height > 0) measured.viewport = layoutMeasurement.height;
+    keeper.onScroll();
+  };
+  const onContentSizeChange = (_width: number, height: number) => {
+    const before = port.position();
+    measured.content = height;
+    // New rows below keep the view at the newest when it was there; rows above move nothing.
+    if (before !== null && keeper.mayFollowBottom() && before.y >= before.maxY - 48) {
+      const now = port.position();
+      if (now !== null && now.maxY > before.maxY) port.jumpTo(now.maxY);
+    }
+    keeper.listReady();
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    // The bottom area grew or shrank (a banner, more lines, the keyboard): a view at the end stays there.
+    const atEnd = keeper.atEnd;
+    measured.viewport = e.nativeEvent.layout.height;
+    if (atEnd) keeper.snapToBottom(3);
+    keeper.listReady();
+  };
+
   return (
     <KeyboardDismissOnDrag>
       <FlashList
+        ref={ref}
         testID="message-list"
         data={props.rows}
         keyExtractor={(row) => row.key}
         getItemType={(row) => row.kind}
         renderItem={render}
         extraData={props}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
-        contentContainerStyle={{ paddingTop: props.topInset, paddingBottom: 8 }}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        contentContainerStyle={{ paddingTop: props.topInset, paddingBottom: props.bottomGap }}
         style={Styles.fill}
       />
     </KeyboardDismissOnDrag>

@@ -1,11 +1,14 @@
 import { router } from 'expo-router';
-import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { Button, IconButton } from '@/kit/button';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { appPlatformProvider } from '@/core-providers/core-providers';
@@ -16,7 +19,10 @@ import { ConnectionBanner, useShowSnackBar } from '@/widgets';
 import { callActionsProvider, callingAvailableProvider } from '@/features/calls';
 import { E2eeFirstNotice } from '@/features/encryption';
 import { audioPlaybackProvider } from '@/features/rich';
+import { typingIndicatorsEnabledProvider } from '@/features/settings';
+import { linkPreviewsEnabledProvider } from '@/features/setup';
 import { BottomAreaView } from '../components/bottom-area';
+import { ComposerBar } from '../components/composer/composer-bar';
 import { appBarHeight, ConversationAppBar } from '../components/conversation-app-bar';
 import { DropTarget } from '../components/drop-target';
 import { MessageList } from '../components/message-list';
@@ -24,6 +30,8 @@ import { PushPromptBanner } from '../components/push-prompt-banner';
 import { bubbleInputsFor } from '../state/bubble-inputs';
 import { bottomAreaOf, ConversationController, conversationChatOf } from '../state/conversation-controller';
 import type { ConversationPorts, LifecycleState } from '../state/conversation-controller';
+import type { ComposerNotice } from '../state/composer-state';
+import { previewFetcherProvider } from '../state/preview-fetcher';
 import { eventText, nameInLineFor } from '../state/event-text';
 import { buildRows, rowKeyFor } from '../state/message-rows';
 import type { Row } from '../state/message-rows';
@@ -45,6 +53,29 @@ function textInputImageOn(nativeSide: NativeBridge) {
   };
 }
 
+/** The sentence of a composer notice. */
+function noticeText(l10n: AppLocalizations, notice: ComposerNotice): string {
+  switch (notice.kind) {
+    case 'tooLong':
+      return l10n.composerTooLong;
+    case 'failed':
+      return describeError(l10n, notice.error);
+    case 'editRefused':
+      switch (notice.reason) {
+        case 'edit_window_expired':
+          return l10n.composerEditWindowExpired;
+        case 'edit_disabled':
+          return l10n.composerEditDisabled;
+        case 'edit_target_deleted':
+          return l10n.composerEditTargetDeleted;
+        case 'edit_type_unsupported':
+          return l10n.composerEditTypeUnsupported;
+        default:
+          return describeError(l10n, notice.error);
+      }
+  }
+}
+
 /**
  * The page of one conversation. A route gives it a key made of the conversation id and the highlight,
  * so another highlighted message builds a fresh screen.
@@ -63,15 +94,37 @@ function ConversationBody(props: {
 }) {
   const playback = useAtomValue(audioPlaybackProvider);
   const nativeSide = useAtomValue(appPlatformProvider).nativeSide;
-  const [opened] = useState(() => ({ ...props, playback, nativeSide }));
+  const store = useStore();
+  const l10n = useL10n();
+  const showBar = useShowSnackBar();
+  // The notices' language and bar follow the page; the controller is made once.
+  const say = useRef({ l10n, showBar });
+  say.current = { l10n, showBar };
+  const [opened] = useState(() => ({ ...props, playback, nativeSide, store }));
   const [controller, setController] = useState<ConversationController | null>(null);
   useEffect(() => {
     const ports: ConversationPorts = {
       lifecycle: followAppState,
       pausePlayback: () => opened.playback.pause(),
       registerTextInputImage: textInputImageOn(opened.nativeSide),
+      notify: (notice) => {
+        const { l10n: texts, showBar: show } = say.current;
+        show(noticeText(texts, notice), notice.kind === 'tooLong' ? 'composer-too-long' : undefined);
+      },
+      typingAllowed: () => {
+        const value = opened.store.get(typingIndicatorsEnabledProvider).value;
+        return value.loading ? null : value.enabled;
+      },
+      previewFetcher: opened.store.get(previewFetcherProvider),
+      previewsEnabled: () => opened.store.get(linkPreviewsEnabledProvider).read(),
     };
-    const services = { userId: opened.session.userId, chat: conversationChatOf(opened.session.chat) };
+    const engine = opened.session.engine as SessionServices['engine'] | undefined;
+    const services = {
+      userId: opened.session.userId,
+      chat: conversationChatOf(opened.session.chat),
+      sendTyping:
+        engine === undefined ? undefined : (id: string, typing: boolean) => void engine.sendTyping(id, typing),
+    };
     const c = new ConversationController(opened.conversationId, opened.highlight, services, ports);
     c.start();
     setController(c);
@@ -90,6 +143,7 @@ function ConversationPage(props: { controller: ConversationController; session: 
   const wide = useIsWide();
   const reducedMotion = useReducedMotion();
   const showBar = useShowSnackBar();
+  const [trayOpen, setTrayOpen] = useState(false);
   const callingAvailable = useAtomValue(callingAvailableProvider);
   const calls = useAtomValue(callActionsProvider);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
@@ -146,26 +200,72 @@ function ConversationPage(props: { controller: ConversationController; session: 
             testID="conversation-wallpaper"
             style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.surface }]}
           />
-          <View style={styles.column}>
-            <MessageList
-              rows={rows}
-              inputsOf={inputsOf}
-              highlightedKey={highlightedKey}
-              selfId={selfId}
-              reducedMotion={reducedMotion}
-              onReply={(row) => controller.startReply(row.album[0] ?? row.message!)}
-              onRetry={(inputs) => controller.retry(inputs.message.clientMsgId)}
-              topInset={top}
-            />
+          <KeyboardAvoidingView behavior="padding" style={styles.column}>
+            <View style={styles.fill}>
+              <MessageList
+                rows={rows}
+                inputsOf={inputsOf}
+                highlightedKey={highlightedKey}
+                selfId={selfId}
+                reducedMotion={reducedMotion}
+                onReply={(row) => controller.startReply(row.album[0] ?? row.message!)}
+                onRetry={(inputs) => controller.retry(inputs.message.clientMsgId)}
+                topInset={top}
+                bottomGap={12}
+                keeper={controller.scroll}
+              />
+              {view.farFromBottom || view.newBelow > 0 ? (
+                <View style={styles.jump} pointerEvents="box-none">
+                  {view.newBelow > 0 ? (
+                    <Button
+                      testID="new-messages-button"
+                      variant="tonal"
+                      icon="arrow-downward"
+                      label={l10n.newMessagesBelow(view.newBelow)}
+                      onPress={() => controller.scroll.jumpToNewest()}
+                    />
+                  ) : (
+                    <IconButton
+                      testID="jump-down-button"
+                      icon="arrow-downward"
+                      size={16}
+                      padding={10}
+                      label={l10n.jumpToNewest}
+                      onPress={() => controller.scroll.jumpToNewest()}
+                      style={[styles.jumpRound, { backgroundColor: theme.palette.accentContainer }]}
+                      color={theme.palette.accent}
+                    />
+                  )}
+                </View>
+              ) : null}
+            </View>
             <View>
               <BottomAreaView
                 area={bottomAreaOf(view)}
                 isGroupLike={groupLike}
                 peerShortName={facts.peerShortName}
                 bottomInset={insets.bottom}
+                composer={
+                  <ComposerBar
+                    text={view.composer.text}
+                    replyTo={view.composer.replyTo}
+                    editing={view.composer.editing}
+                    selfId={selfId}
+                    preview={view.preview}
+                    previewLoading={view.previewLoading}
+                    trayOpen={trayOpen}
+                    reducedMotion={reducedMotion}
+                    onChangeText={(text) => controller.composer.onInputChanged(text)}
+                    onSend={() => void controller.composer.send()}
+                    onCancelReply={() => controller.composer.cancelReply()}
+                    onCancelEdit={() => controller.composer.cancelEdit()}
+                    onDismissPreview={() => controller.linkPreview.dismiss()}
+                    onToggleTray={() => setTrayOpen((open) => !open)}
+                  />
+                }
               />
             </View>
-          </View>
+          </KeyboardAvoidingView>
 
           <View style={[styles.banners, { top }]} pointerEvents="box-none">
             <ConnectionBanner />
@@ -186,4 +286,6 @@ const styles = StyleSheet.create({
   banners: { position: 'absolute', left: 0, right: 0 },
   column: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
   appBar: { position: 'absolute', left: 0, right: 0, top: 0 },
+  jump: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
+  jumpRound: { borderRadius: 20 },
 });

@@ -1,5 +1,7 @@
 import { ulidInstant } from '@quillora/core';
 import type {
+  FetchedLinkPreview,
+  PreviewThumbnail,
   ChatMessage,
   ChatRepository,
   ConversationItem,
@@ -19,12 +21,14 @@ import {
 } from './conversation-facts';
 import { KeyAccessWatch, type KeyAccessSource } from './key-access';
 import { QuoteResolver, type QuoteSource } from './quote-resolver';
-
-/** How long the message a link opened at stays highlighted. */
-export const highlightMillis = 3_000;
+import { ScrollKeeper, type ScrollChat, type ScrollView } from './scroll-keeper';
+import { ComposerState, type ComposerChat, type ComposerNotice, type ComposerView } from './composer-state';
+import { LinkPreviewState, type PreviewFetcher } from './link-preview-state';
+import { TypingReporter } from './typing-reporter';
 
 /** What the screen reads and calls of the chat repository. */
-export interface ConversationChat extends KeyAccessSource, QuoteSource {
+export interface ConversationChat extends KeyAccessSource, QuoteSource, ScrollChat, ComposerChat {
+  uploadPreviewThumbnail(bytes: Uint8Array, conversationId: string): Promise<PreviewThumbnail | null>;
   watchConversations(): Observable<readonly ConversationItem[]>;
   watchArchivedConversations(): Observable<readonly ConversationItem[]>;
   watchMessages(conversationId: string): Observable<readonly ChatMessage[]>;
@@ -38,8 +42,22 @@ export interface ConversationChat extends KeyAccessSource, QuoteSource {
 
 /** The screen's view of the chat repository, through the repository's parts. */
 export function conversationChatOf(chat: ChatRepository): ConversationChat {
-  const { queries, membership, readMarks, outbox } = chat;
+  const { queries, membership, readMarks, outbox, history, sending } = chat;
   return {
+    sendText: (id, text, preview, replyTo) => sending.composer.sendText(id, text, preview, replyTo),
+    editMessage: (id, messageId, text) => sending.forwarding.editMessage(id, messageId, text),
+    saveDraft: (id, text) => readMarks.saveDraft(id, text),
+    loadDraft: (id) => readMarks.loadDraft(id),
+    sealState: (id) => membership.watchers.sealState(id),
+    uploadPreviewThumbnail: (bytes, id) => sending.composer.uploadPreviewThumbnail(bytes, id),
+    fetchHistoryPage: (id, cursor) =>
+      history.fetchHistoryPage(id, cursor === null ? {} : { cursor }),
+    getConversation: (id) => queries.getConversation(id),
+    markRead: (id, messageId) => readMarks.markRead(id, messageId),
+    saveScrollPosition: (id, anchorId, offset, savedAt) =>
+      readMarks.saveScrollPosition(id, anchorId, offset, savedAt),
+    clearScrollPosition: (id) => readMarks.clearScrollPosition(id),
+    setMarkedUnread: (id, marked) => membership.settings.setMarkedUnread(id, marked),
     watchConversations: () => queries.watchConversations(),
     watchArchivedConversations: () => queries.watchArchivedConversations(),
     watchMessages: (id) => queries.watchMessages(id),
@@ -58,6 +76,8 @@ export function conversationChatOf(chat: ChatRepository): ConversationChat {
 export interface ConversationServices {
   readonly userId: string;
   readonly chat: ConversationChat;
+  /** Sends a typing report while the sync connection is live. */
+  readonly sendTyping?: (conversationId: string, typing: boolean) => void;
 }
 
 /** The app's visibility as the screen follows it. */
@@ -70,10 +90,20 @@ export interface ConversationPorts {
   readonly pausePlayback: () => void;
   /** Registers the handler of pictures the keyboard inserts; the returned function removes it. */
   readonly registerTextInputImage: (handler: (args: unknown) => Promise<unknown>) => () => void;
+  /** Runs the function after the next frame is drawn. */
+  readonly afterFrame?: (run: () => void) => void;
+  /** Tells the user what became of a send or an edit. */
+  readonly notify?: (notice: ComposerNotice) => void;
+  /** The typing setting: null while it is not read yet. */
+  readonly typingAllowed?: () => boolean | null;
+  /** Fetches link previews; null where none can be fetched. */
+  readonly previewFetcher?: PreviewFetcher | null;
+  /** The link-preview setting, read at every fetch. */
+  readonly previewsEnabled?: () => Promise<boolean>;
 }
 
 /** Everything the screen shows, replaced as a whole on every change. */
-export interface ConversationView {
+export interface ConversationView extends ScrollView {
   readonly facts: ConversationFacts;
   /** The user's role in the community that owns an announcement channel ("admin" may post). */
   readonly communityRole: string | null;
@@ -88,16 +118,13 @@ export interface ConversationView {
   readonly waitingForKey: boolean;
   /** In a group, the user's history starts at the moment they joined. */
   readonly historyFromJoin: boolean;
-  /** The oldest page of the history has been loaded. */
-  readonly historyComplete: boolean;
-  /** The message id to highlight, or null. */
-  readonly highlighted: string | null;
-  /** The row key before which the unread divider stands, or null. */
-  readonly dividerKey: string | null;
   /** Counts the quotes found missing, so that rows are built again. */
   readonly quoteGeneration: number;
-  /** The message a reply is being written to, or null. */
-  readonly replyTo: ChatMessage | null;
+  /** The composer's text and modes. */
+  readonly composer: ComposerView;
+  /** The link card above the composer. */
+  readonly preview: FetchedLinkPreview | null;
+  readonly previewLoading: boolean;
 }
 
 export type BottomArea = 'left' | 'keyWaiting' | 'composer' | 'readOnly';
@@ -137,9 +164,12 @@ export class ConversationController {
   } = { conversations: null, messages: null, members: null, events: null, community: null };
   private stopLifecycle: (() => void) | null = null;
   private removeTextInputImage: (() => void) | null = null;
-  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly keyAccess: KeyAccessWatch | null;
   readonly quotes: QuoteResolver | null;
+  readonly scroll: ScrollKeeper;
+  readonly linkPreview: LinkPreviewState;
+  readonly composer: ComposerState;
+  readonly typing: TypingReporter | null;
 
   constructor(
     readonly conversationId: string,
@@ -157,12 +187,57 @@ export class ConversationController {
       waitingForKey: false,
       historyFromJoin: false,
       historyComplete: false,
-      highlighted: highlight,
+      highlighted: null,
       dividerKey: null,
+      newBelow: 0,
+      farFromBottom: false,
       quoteGeneration: 0,
-      replyTo: null,
+      composer: { text: '', replyTo: null, editing: null },
+      preview: null,
+      previewLoading: false,
     };
     const chat = services?.chat;
+    const afterFrame = ports.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
+    this.scroll = new ScrollKeeper({
+      conversationId,
+      highlight,
+      chat: chat ?? null,
+      notesToSelf: () => this.current.facts.notesToSelf,
+      seen: () => this.current.facts.seen,
+      foreground: () => this.foreground,
+      publish: (change) => this.update(change),
+      afterFrame,
+      now: () => new Date(),
+    });
+    this.linkPreview = new LinkPreviewState({
+      conversationId,
+      fetcher: ports.previewFetcher ?? null,
+      enabled: ports.previewsEnabled ?? (async () => true),
+      currentText: () => this.composer.view.text,
+      uploadThumbnail: chat === undefined ? null : (bytes, id) => chat.uploadPreviewThumbnail(bytes, id),
+      changed: () =>
+        this.update({ preview: this.linkPreview.preview, previewLoading: this.linkPreview.loading }),
+    });
+    const sendTyping = services?.sendTyping;
+    this.typing =
+      sendTyping === undefined
+        ? null
+        : new TypingReporter(
+            () => {
+              if (ports.typingAllowed?.() !== false) sendTyping(conversationId, true);
+            },
+            () => sendTyping(conversationId, false),
+          );
+    this.composer = new ComposerState({
+      conversationId,
+      chat: chat ?? null,
+      notesToSelf: () => this.current.facts.notesToSelf,
+      typing: this.typing,
+      linkPreview: this.linkPreview,
+      goToBottom: () => this.scroll.goToBottom(),
+      notify: (notice) => ports.notify?.(notice),
+      changed: () => this.update({ composer: this.composer.view }),
+    });
     this.keyAccess =
       chat === undefined
         ? null
@@ -206,15 +281,11 @@ export class ConversationController {
       if (state === 'active') this.resume();
       else this.toBackground();
     });
-    if (this.highlight !== null) {
-      this.highlightTimer = setTimeout(() => {
-        this.highlightTimer = null;
-        this.update({ highlighted: null });
-      }, highlightMillis);
-    }
     const services = this.services;
     if (services === null) return;
     const chat = services.chat;
+    this.scroll.start();
+    void this.composer.restoreDraft();
     // The conversation's own row, whether it is archived or not: an archived conversation opened
     // from the archive must still show its kind, its people and its banners.
     this.subscriptions.conversations = combineLatest([
@@ -228,8 +299,9 @@ export class ConversationController {
     });
     this.subscriptions.messages = chat.watchMessages(this.conversationId).subscribe((messages) => {
       if (this.disposed) return;
-      this.update({ messages });
       if (this.groupLike) void this.resolveNames(messages.map((m) => m.senderId));
+      this.update({ messages });
+      this.scroll.onMessages(messages);
     });
   }
 
@@ -241,6 +313,7 @@ export class ConversationController {
     if (this.disposed) return;
     const before = this.current.facts;
     const kind = kindOf(item);
+    if (!before.seen) this.scroll.conversationSeen();
     const base = { ...before, seen: true, appearance: appearanceOf(item) };
     // Once a kind is known it stays for the life of the screen.
     if (kind === 'notesToSelf' || before.notesToSelf) {
@@ -354,6 +427,7 @@ export class ConversationController {
     if (this.disposed) return;
     this.foreground = true;
     this.keyAccess?.resumed();
+    this.scroll.resumed();
   }
 
   /** The app left the foreground. */
@@ -363,7 +437,7 @@ export class ConversationController {
 
   /** Starts a reply to the message; the composer shows it. */
   startReply(message: ChatMessage): void {
-    this.update({ replyTo: message });
+    this.composer.startReply(message);
   }
 
   /**
@@ -389,7 +463,8 @@ export class ConversationController {
     if (this.disposed) return;
     this.removeTextInputImage?.();
     this.ports.pausePlayback();
-    if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
+    this.scroll.dispose();
+    this.composer.close();
     this.disposed = true;
     this.keyAccess?.close();
     this.quotes?.close();

@@ -1,0 +1,20 @@
+// The texts of writing in a conversation (the composer, its banners and link card, the jump control).
+export const composerTextsEn = {
+  composerHint: 'Message',
+  composerAttach: 'Attach',
+  composerClose: 'Close',
+  composerPasteImage: 'Paste image',
+  composerSend: 'Send',
+  composerSaveEdit: 'Save edit',
+  composerReply: 'Reply',
+  composerEditMessage: 'Edit message',
+  composerCancel: 'Cancel',
+  composerTooLong: 'Too long to send. Make the message shorter or split it over several messages.',
+  composerEditWindowExpired: 'This message can no longer be edited: its editing window has closed.',
+  composerEditDisabled: 'Editing is switched off on this server.',
+  composerEditTargetDeleted: 'This message has been deleted.',
+  composerEditTypeUnsupported: 'Only text messages can be edited.',
+  composerLoadingPreview: 'Loading preview…',
+  jumpToNewest: 'Go to the newest message',
+  newMessagesBelow: (count: number) => (count === 1 ? '1 new message' : `${count} new messages`),
+};
