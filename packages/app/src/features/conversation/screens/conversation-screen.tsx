@@ -7,7 +7,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
-import type { AppLocalizations } from '@/l10n';
 import { Button, IconButton } from '@/kit/button';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
@@ -30,7 +29,7 @@ import { PushPromptBanner } from '../components/push-prompt-banner';
 import { bubbleInputsFor } from '../state/bubble-inputs';
 import { bottomAreaOf, ConversationController, conversationChatOf } from '../state/conversation-controller';
 import type { ConversationPorts, LifecycleState } from '../state/conversation-controller';
-import type { ComposerNotice } from '../state/composer-state';
+import { noticeText } from '../state/composer-notice';
 import { previewFetcherProvider } from '../state/preview-fetcher';
 import { eventText, nameInLineFor } from '../state/event-text';
 import { buildRows, rowKeyFor } from '../state/message-rows';
@@ -51,29 +50,6 @@ function textInputImageOn(nativeSide: NativeBridge) {
     channel.setMethodCallHandler((_method, args) => handler(args));
     return () => channel.setMethodCallHandler(null);
   };
-}
-
-/** The sentence of a composer notice. */
-function noticeText(l10n: AppLocalizations, notice: ComposerNotice): string {
-  switch (notice.kind) {
-    case 'tooLong':
-      return l10n.composerTooLong;
-    case 'failed':
-      return describeError(l10n, notice.error);
-    case 'editRefused':
-      switch (notice.reason) {
-        case 'edit_window_expired':
-          return l10n.composerEditWindowExpired;
-        case 'edit_disabled':
-          return l10n.composerEditDisabled;
-        case 'edit_target_deleted':
-          return l10n.composerEditTargetDeleted;
-        case 'edit_type_unsupported':
-          return l10n.composerEditTypeUnsupported;
-        default:
-          return describeError(l10n, notice.error);
-      }
-  }
 }
 
 /**
