@@ -29,12 +29,6 @@ async function signIn(page, stack, username) {
 /** The bubble that holds the text, apart from the chat list's preview of it. */
 const bubble = (page, text) => page.locator('[data-testid^="bubble-"]').getByText(text, { exact: true });
 
-async function write(page, text) {
-  await shown(page, 'composer-field').click();
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
-
 describe('writing in a conversation in chromium', () => {
   let stack;
   let browser;
@@ -61,7 +55,11 @@ describe('writing in a conversation in chromium', () => {
     await svenDevice.connect();
     peers = [svenDevice];
     const direct = await sven.api('POST', '/v1/conversations', { user_id: nora.id });
-    for (let i = 1; i <= 160; i++) await svenDevice.send(direct.id, `Old note ${i}`);
+    for (let i = 1; i <= 160; i++) {
+      await svenDevice.send(direct.id, `Old note ${i}`);
+      // The service takes at most 50 frames a second from one socket.
+      if (i % 40 === 0) await new Promise((r) => setTimeout(r, 1100));
+    }
 
     const noraContext = await browser.newContext({ viewport: phone });
     const noraPage = await noraContext.newPage();
@@ -105,8 +103,8 @@ describe('writing in a conversation in chromium', () => {
 
     const lastTick = () =>
       svenPage.evaluate(() => {
-        const ticks = document.querySelectorAll('[data-testid="tick-icon"]');
-        return ticks.length === 0 ? null : getComputedStyle(ticks[ticks.length - 1]).color;
+        const ticks = globalThis.document.querySelectorAll('[data-testid="tick-icon"]');
+        return ticks.length === 0 ? null : globalThis.getComputedStyle(ticks[ticks.length - 1]).color;
       });
     const unread = await lastTick();
     assert.notEqual(unread, null);
@@ -117,8 +115,8 @@ describe('writing in a conversation in chromium', () => {
     // Read, the tick turns to the link colour.
     await svenPage.waitForFunction(
       (before) => {
-        const ticks = document.querySelectorAll('[data-testid="tick-icon"]');
-        return ticks.length > 0 && getComputedStyle(ticks[ticks.length - 1]).color !== before;
+        const ticks = globalThis.document.querySelectorAll('[data-testid="tick-icon"]');
+        return ticks.length > 0 && globalThis.getComputedStyle(ticks[ticks.length - 1]).color !== before;
       },
       unread,
       { timeout: 30_000 },
@@ -157,7 +155,7 @@ describe('writing in a conversation in chromium', () => {
     await shown(noraPage, `chat-row-${direct.id}`).click();
     await shown(noraPage, 'composer-field').waitFor({ timeout: 30_000 });
     await noraPage.waitForFunction(
-      () => document.querySelector('[data-testid="composer-field"]')?.value === 'Half a thought',
+      () => globalThis.document.querySelector('[data-testid="composer-field"]')?.value === 'Half a thought',
       undefined,
       { timeout: 15_000 },
     );

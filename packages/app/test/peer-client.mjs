@@ -54,7 +54,12 @@ export class PeerClient {
     this.acks = new Map();
     this.socket.on('message', (raw) => {
       const frame = JSON.parse(String(raw));
-      if (frame.type === 'message.ack') this.acks.get(frame.data.client_msg_id)?.(frame.data.message_id);
+      if (frame.type === 'message.ack')
+        this.acks.get(frame.data.client_msg_id)?.resolve(frame.data.message_id);
+      // A refused send fails its promise rather than leaving it waiting.
+      if (frame.type === 'error' && frame.data?.client_msg_id !== undefined) {
+        this.acks.get(frame.data.client_msg_id)?.reject(new Error(`refused: ${JSON.stringify(frame.data)}`));
+      }
     });
     await new Promise((resolve, reject) => {
       this.socket.once('open', resolve);
@@ -69,7 +74,7 @@ export class PeerClient {
    */
   send(conversationId, body, extra = {}) {
     const clientMsgId = randomUUID();
-    const acked = new Promise((resolve) => this.acks.set(clientMsgId, resolve));
+    const acked = new Promise((resolve, reject) => this.acks.set(clientMsgId, { resolve, reject }));
     this.socket.send(
       JSON.stringify({
         type: 'message.send',

@@ -11,8 +11,7 @@ export const composerTextsNl: typeof composerTextsEn = {
   composerReply: 'Antwoorden',
   composerEditMessage: 'Bericht bewerken',
   composerCancel: 'Annuleren',
-  composerTooLong:
-    'Te lang om te versturen. Maak het bericht korter of verdeel het over meerdere berichten.',
+  composerTooLong: 'Te lang om te versturen. Maak het bericht korter of verdeel het over meerdere berichten.',
   composerEditWindowExpired: 'Bewerken kan niet meer: de bewerktijd van dit bericht is verstreken.',
   composerEditDisabled: 'Bewerken staat uit op deze server.',
   composerEditTargetDeleted: 'Dit bericht is inmiddels verwijderd.',

@@ -5,7 +5,6 @@ import { EMPTY } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import type { AppLocalizations } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { watchedFamily } from '@/stores/watched';
 import type { WatchedFamily } from '@/stores/watched';

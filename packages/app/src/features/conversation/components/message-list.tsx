@@ -91,7 +91,11 @@ function listPort(
   };
   const position = (): ListPosition | null => {
     if (ref.current === null || measured.viewport <= 0 || measured.content <= 0) return null;
-    return { y: measured.y, maxY: Math.max(0, measured.content - measured.viewport), viewport: measured.viewport };
+    return {
+      y: measured.y,
+      maxY: Math.max(0, measured.content - measured.viewport),
+      viewport: measured.viewport,
+    };
   };
   const jumpTo = (y: number) => {
     measured.y = y;

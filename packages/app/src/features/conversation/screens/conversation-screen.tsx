@@ -99,7 +99,9 @@ function ConversationBody(props: {
       userId: opened.session.userId,
       chat: conversationChatOf(opened.session.chat),
       sendTyping:
-        engine === undefined ? undefined : (id: string, typing: boolean) => void engine.sendTyping(id, typing),
+        engine === undefined
+          ? undefined
+          : (id: string, typing: boolean) => void engine.sendTyping(id, typing),
     };
     const c = new ConversationController(opened.conversationId, opened.highlight, services, ports);
     c.start();

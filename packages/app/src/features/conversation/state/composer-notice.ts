@@ -24,4 +24,3 @@ export function noticeText(l10n: AppLocalizations, notice: ComposerNotice): stri
       }
   }
 }
-

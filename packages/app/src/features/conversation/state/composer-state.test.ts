@@ -13,10 +13,14 @@ afterEach(() => jest.useRealTimers());
 function fakeChat(over: Partial<ComposerChat> = {}) {
   const calls: string[] = [];
   const chat: ComposerChat = {
-    sendText: jest.fn(async (_id: string, text: string, preview: LinkPreview | null, replyTo: string | null) => {
-      calls.push(`send ${text}${replyTo === null ? '' : ` ↩${replyTo}`}${preview === null ? '' : ` 🔗${preview.title}`}`);
-      return 'k';
-    }),
+    sendText: jest.fn(
+      async (_id: string, text: string, preview: LinkPreview | null, replyTo: string | null) => {
+        calls.push(
+          `send ${text}${replyTo === null ? '' : ` ↩${replyTo}`}${preview === null ? '' : ` 🔗${preview.title}`}`,
+        );
+        return 'k';
+      },
+    ),
     editMessage: jest.fn(async (_id: string, messageId: string, text: string) => {
       calls.push(`edit ${messageId} ${text}`);
     }),
@@ -188,7 +192,12 @@ describe('the composer', () => {
 });
 
 describe('the composer link preview', () => {
-  const page = (url: string): FetchedLinkPreview => ({ url, title: `Title of ${url}`, description: '', image: null });
+  const page = (url: string): FetchedLinkPreview => ({
+    url,
+    title: `Title of ${url}`,
+    description: '',
+    image: null,
+  });
 
   it('fetches a sole link 500 ms after the last change, sends it with the message, and respects a dismissal', async () => {
     const fetched: string[] = [];

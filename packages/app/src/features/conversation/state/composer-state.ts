@@ -8,7 +8,12 @@ export const draftSaveMillis = 500;
 
 /** What the composer calls of the chat repository. */
 export interface ComposerChat {
-  sendText(conversationId: string, text: string, preview: LinkPreview | null, replyTo: string | null): Promise<string>;
+  sendText(
+    conversationId: string,
+    text: string,
+    preview: LinkPreview | null,
+    replyTo: string | null,
+  ): Promise<string>;
   editMessage(conversationId: string, messageId: string, text: string): Promise<void>;
   saveDraft(conversationId: string, text: string): Promise<void>;
   loadDraft(conversationId: string): Promise<string | null>;
@@ -193,7 +198,8 @@ export class ComposerState {
       await chat.editMessage(this.host.conversationId, editing.id, text);
     } catch (error) {
       if (this.closed) return;
-      if (error instanceof ApiException) this.host.notify({ kind: 'editRefused', reason: error.reason, error });
+      if (error instanceof ApiException)
+        this.host.notify({ kind: 'editRefused', reason: error.reason, error });
       else if (error instanceof TransportException) this.host.notify({ kind: 'failed', error });
       else throw error;
       return;
@@ -205,7 +211,8 @@ export class ComposerState {
   close(): void {
     if (this.closed) return;
     if (this.draftTimer !== null) clearTimeout(this.draftTimer);
-    if (this.draftDirty) this.host.chat?.saveDraft(this.host.conversationId, this.current.text).catch(() => undefined);
+    if (this.draftDirty)
+      this.host.chat?.saveDraft(this.host.conversationId, this.current.text).catch(() => undefined);
     this.host.typing?.stop();
     this.host.linkPreview.close();
     this.closed = true;

@@ -50,8 +50,7 @@ export function conversationChatOf(chat: ChatRepository): ConversationChat {
     loadDraft: (id) => readMarks.loadDraft(id),
     sealState: (id) => membership.watchers.sealState(id),
     uploadPreviewThumbnail: (bytes, id) => sending.composer.uploadPreviewThumbnail(bytes, id),
-    fetchHistoryPage: (id, cursor) =>
-      history.fetchHistoryPage(id, cursor === null ? {} : { cursor }),
+    fetchHistoryPage: (id, cursor) => history.fetchHistoryPage(id, cursor === null ? {} : { cursor }),
     getConversation: (id) => queries.getConversation(id),
     markRead: (id, messageId) => readMarks.markRead(id, messageId),
     saveScrollPosition: (id, anchorId, offset, savedAt) =>

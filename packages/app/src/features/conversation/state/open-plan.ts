@@ -99,7 +99,13 @@ export function decideOpenPlan(input: OpenPlanInputs): OpenPlan | null {
   const awaited = input.highlight !== null || input.readMarkerId !== null || saved !== null;
   const ready = input.markerLoaded && (!awaited || input.firstPageSettled);
   if (!ready) return null;
-  return { anchorKey: rowKeyFor(last), dividerKey: null, highlightKey: null, savedOffset: null, anchored: false };
+  return {
+    anchorKey: rowKeyFor(last),
+    dividerKey: null,
+    highlightKey: null,
+    savedOffset: null,
+    anchored: false,
+  };
 }
 
 /** The newest message the service has accepted, or null. */

@@ -65,7 +65,8 @@ export class TypingRoster {
     this.subscriptions = [
       source.typingUpdates.subscribe((update) => this.onUpdate(update)),
       source.chatEvents.subscribe((event) => {
-        if (event.kind === 'received' && event.userId !== null) this.remove(event.conversationId, event.userId);
+        if (event.kind === 'received' && event.userId !== null)
+          this.remove(event.conversationId, event.userId);
       }),
     ];
   }
@@ -150,7 +151,11 @@ export interface TypingTexts {
 }
 
 /** The line of the people typing: none while nobody types; their names only when `naming`. */
-export function typingLine(texts: TypingTexts, people: readonly TypingPerson[], naming: boolean): string | null {
+export function typingLine(
+  texts: TypingTexts,
+  people: readonly TypingPerson[],
+  naming: boolean,
+): string | null {
   if (people.length === 0) return null;
   if (!naming) return texts.chatTypingDirect;
   const name = (p: TypingPerson) => (p.name === '' ? texts.chatTypingSomeone : p.name);

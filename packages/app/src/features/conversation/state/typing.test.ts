@@ -102,8 +102,23 @@ describe('the typing roster', () => {
     [[], true, null],
     [[{ userId: 'a', name: 'Ann' }], false, 'typing…'],
     [[{ userId: 'a', name: '' }], true, 'Someone is typing…'],
-    [[{ userId: 'a', name: 'Ann' }, { userId: 'b', name: 'Bo' }], true, 'Ann and Bo are typing…'],
-    [[{ userId: 'a', name: 'A' }, { userId: 'b', name: 'B' }, { userId: 'c', name: 'C' }], true, '3 people are typing…'],
+    [
+      [
+        { userId: 'a', name: 'Ann' },
+        { userId: 'b', name: 'Bo' },
+      ],
+      true,
+      'Ann and Bo are typing…',
+    ],
+    [
+      [
+        { userId: 'a', name: 'A' },
+        { userId: 'b', name: 'B' },
+        { userId: 'c', name: 'C' },
+      ],
+      true,
+      '3 people are typing…',
+    ],
   ])('reads %j (naming %s) as %s', (people, naming, line) => {
     expect(typingLine(appLocalizationsEn, people, naming)).toBe(line);
   });

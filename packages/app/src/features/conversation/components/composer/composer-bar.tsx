@@ -64,10 +64,7 @@ export function ComposerLinkCard(props: {
   useEffect(() => () => picture?.release(), [picture]);
   const host = preview === null ? '' : hostOf(preview.url);
   return (
-    <View
-      testID="link-preview-card"
-      style={[styles.card, { backgroundColor: theme.palette.surfaceAlt }]}
-    >
+    <View testID="link-preview-card" style={[styles.card, { backgroundColor: theme.palette.surfaceAlt }]}>
       {picture !== null ? <Image source={{ uri: picture.uri }} style={styles.cardPicture} /> : null}
       <View style={styles.bannerText}>
         {props.loading || preview === null ? (
@@ -117,7 +114,12 @@ function pictureUri(bytes: Uint8Array | null): { uri: string; release: () => voi
 }
 
 /** The attach button's plus, turned an eighth into a cross while the tray is open. */
-function AttachButton(props: { open: boolean; disabled: boolean; reducedMotion: boolean; onPress: () => void }) {
+function AttachButton(props: {
+  open: boolean;
+  disabled: boolean;
+  reducedMotion: boolean;
+  onPress: () => void;
+}) {
   const l10n = useL10n();
   const theme = useQuillora();
   const turn = useSharedValue(props.open ? 1 : 0);
