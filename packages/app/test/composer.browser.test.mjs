@@ -125,7 +125,7 @@ describe('writing in a conversation in chromium', () => {
 
     // Nora types: Sven's chat list row says so.
     await svenPage.goto(new URL('/chats', stack.url).href);
-    await shown(svenPage, `chat-row-${direct.id}`).waitFor({ timeout: 30_000 });
+    await shown(svenPage, `conversation-row-${direct.id}`).waitFor({ timeout: 30_000 });
     await shown(noraPage, 'composer-field').click();
     await noraPage.keyboard.type('Sure, I will');
     await shown(svenPage, `chat-row-typing-${direct.id}`).getByText('typing…').waitFor({ timeout: 15_000 });
@@ -152,7 +152,7 @@ describe('writing in a conversation in chromium', () => {
     await noraPage.keyboard.type('Half a thought');
     await noraPage.waitForTimeout(800);
     await noraPage.goto(new URL('/chats', stack.url).href);
-    await shown(noraPage, `chat-row-${direct.id}`).click();
+    await shown(noraPage, `conversation-row-${direct.id}`).click();
     await shown(noraPage, 'composer-field').waitFor({ timeout: 30_000 });
     await noraPage.waitForFunction(
       () => globalThis.document.querySelector('[data-testid="composer-field"]')?.value === 'Half a thought',
