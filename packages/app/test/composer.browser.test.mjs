@@ -127,11 +127,26 @@ describe('writing in a conversation in chromium', () => {
     await svenPage.goto(new URL('/chats', stack.url).href);
     await shown(svenPage, `conversation-row-${direct.id}`).waitFor({ timeout: 30_000 });
     await shown(noraPage, 'composer-field').click();
-    await noraPage.keyboard.type('Sure, I will');
-    await shown(svenPage, `chat-row-typing-${direct.id}`).getByText('typing…').waitFor({ timeout: 15_000 });
+    // Her reports repeat every 3 s while she types, so one reaches Sven's page once its socket is up.
+    const typingRow = shown(svenPage, `chat-row-typing-${direct.id}`).getByText('typing…');
+    for (const letter of 'Sure, I will') {
+      await noraPage.keyboard.type(letter);
+      if (await typingRow.isVisible()) break;
+      await noraPage.waitForTimeout(700);
+    }
+    await typingRow.waitFor({ timeout: 15_000 });
     await svenPage.screenshot({ path: `${shots}composer-typing-row-phone-light.png` });
+    await noraPage.keyboard.type(
+      'Sure, I will'.slice(
+        await shown(noraPage, 'composer-field')
+          .inputValue()
+          .then((v) => v.length),
+      ),
+    );
     await noraPage.keyboard.press('Enter');
     await bubble(noraPage, 'Sure, I will').waitFor({ timeout: 30_000 });
+    // The message that arrived ends her typing line on his row.
+    await typingRow.waitFor({ state: 'detached', timeout: 15_000 });
     assert.equal(await shown(noraPage, 'composer-field').inputValue(), '');
 
     // Shift+Enter breaks the line.
