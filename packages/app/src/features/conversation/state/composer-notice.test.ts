@@ -1,11 +1,11 @@
-import { ApiException, TransportException } from '@quillora/core';
+import { ApiErrorCode, ApiException, TransportException } from '@quillora/core';
 import { describeError } from '@/l10n';
 import { appLocalizationsEn } from '@/l10n/tables/app-localizations-en';
 import { appLocalizationsNl } from '@/l10n/tables/app-localizations-nl';
 import { noticeText } from './composer-notice';
 
 const refusal = (reason: string | null) =>
-  new ApiException({ code: 'conflict', wireCode: 'conflict', status: 409, message: 'no', reason });
+  new ApiException({ code: ApiErrorCode.conflict, wireCode: 'conflict', status: 409, message: 'no', reason });
 
 describe('the composer’s sentences', () => {
   it.each([

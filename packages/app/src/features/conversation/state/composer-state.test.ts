@@ -1,4 +1,4 @@
-import { ApiException, SealState, StateError } from '@quillora/core';
+import { ApiErrorCode, ApiException, SealState, StateError } from '@quillora/core';
 import type { FetchedLinkPreview, LinkPreview } from '@quillora/core';
 import { aMessage } from '../../../../test/messages';
 import { ComposerState, fitsHere } from './composer-state';
@@ -164,7 +164,7 @@ describe('the composer', () => {
 
   it('puts the text aside for an edit, gives it back on cancel and on success, and keeps a refused edit open', async () => {
     const refusal = new ApiException({
-      code: 'conflict',
+      code: ApiErrorCode.conflict,
       wireCode: 'conflict',
       status: 409,
       message: 'window',

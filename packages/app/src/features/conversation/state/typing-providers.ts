@@ -1,8 +1,9 @@
 import { atom, useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useTypingIndicators } from '@/features/settings';
+import { typingIndicatorsEnabledProvider, useTypingIndicators } from '@/features/settings';
+import { appResumesProvider } from '@/stores/app-resumes';
 import { TypingRoster } from './typing-roster';
 import type { TypingPerson } from './typing-roster';
 
@@ -10,11 +11,16 @@ import type { TypingPerson } from './typing-roster';
 export const typingRosterProvider: Atom<TypingRoster> = atom((get) => {
   const session = get(sessionServicesProvider);
   if (session === null) return new TypingRoster(null);
+  // Signed in, the service's choice wins: read at the session's start and at every return.
+  const setting = get(typingIndicatorsEnabledProvider);
+  void setting.reread(session.profile);
   return new TypingRoster({
     userId: session.userId,
     typingUpdates: session.engine.typingUpdates,
     chatEvents: session.chat.chatEvents,
     shortNameOf: (userId) => session.chat.queries.shortNameOf(userId),
+    resumes: get(appResumesProvider),
+    onResume: () => void setting.reread(session.profile),
   });
 });
 
@@ -25,8 +31,6 @@ export function useTypingIn(conversationId: string): readonly TypingPerson[] {
   // A setting not read yet counts as on.
   const on = setting.loading || setting.enabled;
   useEffect(() => roster.setEnabled(on), [roster, on]);
-  return useSyncExternalStore(
-    (listener) => roster.subscribe(listener),
-    () => roster.typingIn(conversationId),
-  );
+  const subscribe = useCallback((listener: () => void) => roster.subscribe(listener), [roster]);
+  return useSyncExternalStore(subscribe, () => roster.typingIn(conversationId));
 }

@@ -16,6 +16,9 @@ export interface TypingSource {
   readonly typingUpdates: Observable<TypingUpdate>;
   readonly chatEvents: Observable<ChatEvent>;
   shortNameOf(userId: string): Promise<string | null>;
+  /** Told when the app returns to the screen: the setting is read from the profile again. */
+  readonly resumes?: Observable<void>;
+  onResume?(): void;
 }
 
 const nobody: readonly TypingPerson[] = Object.freeze([]);
@@ -46,7 +49,10 @@ export class TypingRoster {
     if (this.listeners.size === 1) this.listen();
     return () => {
       this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.reset();
+      // A screen that re-subscribes at once (a re-render, a recycled row) keeps what was heard.
+      setTimeout(() => {
+        if (this.listeners.size === 0) this.reset();
+      }, 0);
     };
   }
 

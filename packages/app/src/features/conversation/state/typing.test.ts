@@ -123,3 +123,24 @@ describe('the typing roster', () => {
     expect(typingLine(appLocalizationsEn, people, naming)).toBe(line);
   });
 });
+
+describe('the roster’s followers', () => {
+  it('keeps what it heard when a follower leaves and another comes at once, and forgets it once none is left', async () => {
+    const typing = new Subject<TypingUpdate>();
+    const r = new TypingRoster({
+      userId: 'u-me',
+      typingUpdates: typing,
+      chatEvents: new Subject<ChatEvent>(),
+      shortNameOf: async () => 'Ann',
+    });
+    const first = r.subscribe(() => undefined);
+    typing.next(new TypingUpdate('c1', 'u-ann', true));
+    first();
+    const second = r.subscribe(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.typingIn('c1')).toHaveLength(1);
+    second();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(r.typingIn('c1')).toEqual([]);
+  });
+});

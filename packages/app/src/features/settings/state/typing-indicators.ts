@@ -25,6 +25,8 @@ export interface TypingIndicatorsTarget {
 export class TypingIndicatorsEnabled extends ChangeNotifier {
   private current: TypingIndicatorsValue = { loading: true };
   private changing = 0;
+  /** Counts every `set`, so that a profile read that a later choice overtook is dropped. */
+  private changes = 0;
 
   constructor(private readonly preferences: Preferences) {
     super();
@@ -50,11 +52,27 @@ export class TypingIndicatorsEnabled extends ChangeNotifier {
   }
 
   /**
+   * Reads the own profile again (at session start and on every return to the screen) and keeps the
+   * service's value, unless the user chose in the meantime. Failures leave the local value.
+   */
+  async reread(profile: { refresh(): Promise<User> }): Promise<void> {
+    const changes = this.changes;
+    let user: User;
+    try {
+      user = await profile.refresh();
+    } catch {
+      return;
+    }
+    if (changes === this.changes) this.follow(user);
+  }
+
+  /**
    * Shows the new value at once. Signed out it is only stored; signed in it is sent to the service and
    * the service's answer is kept. A failed send puts the previous value back and fails with its error.
    */
   async set(on: boolean, session: TypingIndicatorsTarget | null): Promise<void> {
     const before = this.current.loading ? true : this.current.enabled;
+    this.changes += 1;
     this.publish(on);
     if (session === null) {
       await this.preferences.set(typingIndicatorsKey, on);
