@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { AuthRepository } from '@quillora/core';
+import { AuthRepository, TypingUpdate } from '@quillora/core';
 import type { ApiClient } from '@quillora/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { of } from 'rxjs';
+import { of, Subject } from 'rxjs';
 
 import {
   MemoryTokens,
@@ -21,6 +21,7 @@ import {
   minute,
 } from '../../../../test/chat-world';
 import type { ChatWorld } from '../../../../test/chat-world';
+import { memoryPreferences } from '../../../../test/memory-preferences';
 import { renderApp } from '../../../../test/render-app';
 import { until } from '../../../../test/until';
 import { appPlatformProvider } from '@/core-providers/core-providers';
@@ -53,19 +54,26 @@ jest.mock('expo-router', () => ({
   }),
 }));
 
+/** The typing reports the sessions' engine hears. */
+const typingUpdates = new Subject<TypingUpdate>();
+
 /** The session the screens read: the world's real repository, contacts that refresh as told. */
 function sessionOf(world: ChatWorld, userId: string, refresh: () => Promise<void> = async () => undefined) {
   return {
     userId,
     chat: world.repo,
     contacts: { watch: () => of([]), refresh },
-    profile: { watchSelf: () => of(null) },
+    profile: { watchSelf: () => of(null), refresh: () => new Promise(() => undefined) },
+    engine: { typingUpdates: typingUpdates },
   } as unknown as SessionServices;
 }
 
 async function show(ui: React.ReactElement, session: SessionServices) {
   const store = createStore();
-  store.set(appPlatformProvider, { files: null } as unknown as AppPlatform);
+  store.set(appPlatformProvider, {
+    files: null,
+    preferences: memoryPreferences().prefs,
+  } as unknown as AppPlatform);
   store.set(sessionServicesProvider as never, session as never);
   return renderApp(ui, { store });
 }
@@ -127,6 +135,31 @@ describe('the chat list over a database of its own', () => {
 
     await press('community-row-hikers');
     expect(navigations).toEqual(['/chats/community/hikers']);
+  });
+
+  it('says on a row who is typing there, by name in a group, until the report stops', async () => {
+    await world.seed({
+      users: [aUser({ id: 'ann', firstName: 'Ann', lastName: 'Visser' })],
+      conversations: [
+        aConversation({ id: 'ann', lastMessageId: 'm1', lastActivityAt: minute(30) }),
+        aGroup({ id: 'trail', lastMessageId: 'm2', lastActivityAt: minute(20) }),
+      ],
+      messages: [
+        aText({ id: 'm1', conversationId: 'ann', body: 'see you' }),
+        aText({ id: 'm2', conversationId: 'trail', body: 'boots?' }),
+      ],
+    });
+    await show(<ChatsScreen />, sessionOf(world, 'me'));
+    await until('the rows', () => screen.queryByTestId('conversation-row-ann') !== null);
+    await act(async () => {
+      typingUpdates.next(new TypingUpdate('ann', 'ann', true));
+      typingUpdates.next(new TypingUpdate('trail', 'ann', true));
+    });
+    await until('the typing lines', () => screen.queryByTestId('chat-row-typing-trail') !== null);
+    expect(screen.getByTestId('chat-row-typing-ann')).toHaveTextContent('typing…');
+    await until('the name', () => screen.queryByText('Ann is typing…') !== null);
+    await act(async () => typingUpdates.next(new TypingUpdate('ann', 'ann', false)));
+    await until('the preview again', () => screen.queryByTestId('chat-row-preview-ann') !== null);
   });
 
   it('searches by name once the search opens, and says when nothing matches', async () => {
