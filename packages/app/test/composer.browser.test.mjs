@@ -68,25 +68,54 @@ describe('writing in a conversation in chromium', () => {
     const svenPage = await svenContext.newPage();
     await signIn(svenPage, stack, 'sven_c');
 
+    const pageRequests = [];
+    noraPage.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === `/v1/conversations/${direct.id}/messages`)
+        pageRequests.push(url.searchParams.get('cursor'));
+    });
     // Nora opens the chat at its newest message, and scrolling up pages the older history in.
     await noraPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
     await bubble(noraPage, 'Old note 160').waitFor({ timeout: 30_000 });
     const list = shown(noraPage, 'message-list');
     await list.hover();
+    // The highest "Old note" bubble on screen and where it stands.
+    const topmost = () =>
+      noraPage.evaluate(() => {
+        const hits = [...globalThis.document.querySelectorAll('[data-testid^="bubble-"]')]
+          .map((node) => ({ text: node.innerText.split('\n')[0], y: node.getBoundingClientRect().top }))
+          .filter((hit) => hit.y > 60 && hit.text.startsWith('Old note'));
+        hits.sort((x, y) => x.y - y.y);
+        return hits[0] ?? null;
+      });
     let seenOldest = false;
     for (let round = 0; round < 60 && !seenOldest; round++) {
-      const marker = bubble(noraPage, 'Old note 100');
-      const before = (await marker.count()) > 0 ? await marker.boundingBox() : null;
       await noraPage.mouse.wheel(0, -1500);
-      await noraPage.waitForTimeout(250);
-      seenOldest = (await bubble(noraPage, 'Old note 1').count()) > 0;
-      // A page added above leaves a row on screen where it was, unless the wheel itself moved it.
-      if (before !== null && seenOldest) {
-        const afterBox = await marker.boundingBox();
-        assert.ok(afterBox === null || Math.abs(afterBox.y - before.y) <= 1600, 'the view jumped');
+      await noraPage.waitForTimeout(300);
+      const before = await topmost();
+      // Standing still while a page may arrive above: what is on screen stays where it is.
+      await noraPage.waitForTimeout(1200);
+      if (before !== null) {
+        const now = await noraPage.evaluate((text) => {
+          const node = [...globalThis.document.querySelectorAll('[data-testid^="bubble-"]')].find(
+            (n) => n.innerText.split('\n')[0] === text,
+          );
+          return node === undefined ? null : node.getBoundingClientRect().top;
+        }, before.text);
+        assert.ok(
+          now !== null && Math.abs(now - before.y) <= 2,
+          `${before.text} moved from ${before.y} to ${now}`,
+        );
       }
+      seenOldest = (await bubble(noraPage, 'Old note 1').count()) > 0;
     }
     assert.ok(seenOldest, 'the oldest message was never paged in');
+    // The newest page first, then an older one by its cursor as the view neared the top.
+    assert.equal(pageRequests[0], null);
+    assert.ok(
+      pageRequests.slice(1).some((cursor) => cursor !== null),
+      `pages: ${pageRequests}`,
+    );
     await noraPage.screenshot({ path: `${shots}composer-history-phone-light.png` });
 
     // Far from the bottom, the downward arrow shows; three messages from Sven make it count them.
@@ -162,11 +191,31 @@ describe('writing in a conversation in chromium', () => {
     await svenPage.keyboard.press('Enter');
     await bubble(noraPage, 'See you\nsoon').waitFor({ timeout: 30_000 });
 
+    // Sven swipes Nora's message to the right to reply to it; the reply carries its quote.
+    const target = await bubble(svenPage, 'Sure, I will').boundingBox();
+    await svenPage.mouse.move(target.x + 10, target.y + target.height / 2);
+    await svenPage.mouse.down();
+    await svenPage.mouse.move(target.x + 200, target.y + target.height / 2, { steps: 12 });
+    await svenPage.mouse.up();
+    await shown(svenPage, 'reply-banner').waitFor({ timeout: 10_000 });
+    await svenPage.screenshot({ path: `${shots}composer-reply-banner-phone-light.png` });
+    await shown(svenPage, 'composer-field').click();
+    await svenPage.keyboard.type('Great, see you');
+    await svenPage.keyboard.press('Enter');
+    await shown(svenPage, 'reply-banner').waitFor({ state: 'detached', timeout: 10_000 });
+    await bubble(noraPage, 'Great, see you').waitFor({ timeout: 30_000 });
+    // Nora's page shows her message twice now: its own bubble and the quote in Sven's reply.
+    await noraPage.waitForFunction(
+      () => globalThis.document.body.innerText.split('Sure, I will').length - 1 >= 2,
+      undefined,
+      { timeout: 15_000 },
+    );
+
     // A draft stays with the conversation when Nora leaves it and comes back.
     await shown(noraPage, 'composer-field').click();
     await noraPage.keyboard.type('Half a thought');
     await noraPage.waitForTimeout(800);
-    await noraPage.goto(new URL('/chats', stack.url).href);
+    await shown(noraPage, 'conversation-back').click();
     await shown(noraPage, `conversation-row-${direct.id}`).click();
     await shown(noraPage, 'composer-field').waitFor({ timeout: 30_000 });
     await noraPage.waitForFunction(
