@@ -241,6 +241,23 @@ describe('the conversation screen', () => {
     ).toBeTruthy();
   });
 
+  it('sends what is typed, clears the field, and keeps the draft of a screen closed before its save', async () => {
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    await world.keyCopy('d1');
+    await world.message('d1', '01HZA0000000000000000000A1', 'u-bo', 'Lunch?', { client_msg_id: 'k1' });
+    const view = await open('d1');
+    const field = screen.getByTestId('composer-field');
+    await act(async () => void fireEvent.changeText(field, 'Yes, at noon'));
+    await act(async () => void fireEvent.press(screen.getByLabelText('Send')));
+    await settle();
+    expect(screen.getByTestId('composer-field').props.value).toBe('');
+    expect(screen.getAllByText('Yes, at noon').length).toBeGreaterThan(0);
+
+    await act(async () => void fireEvent.changeText(screen.getByTestId('composer-field'), 'Half'));
+    await view.unmount();
+    expect(await world.chat.readMarks.loadDraft('d1')).toBe('Half');
+  });
+
   it('is empty without a session', async () => {
     const store = createStore();
     store.set(appPlatformProvider, { nativeSide } as AppPlatform);

@@ -52,6 +52,40 @@ function textInputImageOn(nativeSide: NativeBridge) {
   };
 }
 
+/** The composer, following the controller's composer view on its own. */
+function ComposerPanel(props: {
+  controller: ConversationController;
+  selfId: string;
+  trayOpen: boolean;
+  reducedMotion: boolean;
+  onToggleTray: () => void;
+}) {
+  const { controller } = props;
+  const subscribe = useCallback(
+    (listener: () => void) => controller.subscribeComposer(listener),
+    [controller],
+  );
+  const panel = useSyncExternalStore(subscribe, () => controller.composerPanel);
+  return (
+    <ComposerBar
+      text={panel.composer.text}
+      replyTo={panel.composer.replyTo}
+      editing={panel.composer.editing}
+      selfId={props.selfId}
+      preview={panel.preview}
+      previewLoading={panel.previewLoading}
+      trayOpen={props.trayOpen}
+      reducedMotion={props.reducedMotion}
+      onChangeText={(text) => controller.composer.onInputChanged(text)}
+      onSend={() => void controller.composer.send()}
+      onCancelReply={() => controller.composer.cancelReply()}
+      onCancelEdit={() => controller.composer.cancelEdit()}
+      onDismissPreview={() => controller.linkPreview.dismiss()}
+      onToggleTray={props.onToggleTray}
+    />
+  );
+}
+
 /**
  * The page of one conversation. A route gives it a key made of the conversation id and the highlight,
  * so another highlighted message builds a fresh screen.
@@ -224,20 +258,11 @@ function ConversationPage(props: { controller: ConversationController; session: 
                 peerShortName={facts.peerShortName}
                 bottomInset={insets.bottom}
                 composer={
-                  <ComposerBar
-                    text={view.composer.text}
-                    replyTo={view.composer.replyTo}
-                    editing={view.composer.editing}
+                  <ComposerPanel
+                    controller={controller}
                     selfId={selfId}
-                    preview={view.preview}
-                    previewLoading={view.previewLoading}
                     trayOpen={trayOpen}
                     reducedMotion={reducedMotion}
-                    onChangeText={(text) => controller.composer.onInputChanged(text)}
-                    onSend={() => void controller.composer.send()}
-                    onCancelReply={() => controller.composer.cancelReply()}
-                    onCancelEdit={() => controller.composer.cancelEdit()}
-                    onDismissPreview={() => controller.linkPreview.dismiss()}
                     onToggleTray={() => setTrayOpen((open) => !open)}
                   />
                 }

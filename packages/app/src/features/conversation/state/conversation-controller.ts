@@ -119,7 +119,10 @@ export interface ConversationView extends ScrollView {
   readonly historyFromJoin: boolean;
   /** Counts the quotes found missing, so that rows are built again. */
   readonly quoteGeneration: number;
-  /** The composer's text and modes. */
+}
+
+/** What the composer shows: apart from the rest, so that typing redraws only the composer. */
+export interface ComposerPanelView {
   readonly composer: ComposerView;
   /** The link card above the composer. */
   readonly preview: FetchedLinkPreview | null;
@@ -191,9 +194,6 @@ export class ConversationController {
       newBelow: 0,
       farFromBottom: false,
       quoteGeneration: 0,
-      composer: { text: '', replyTo: null, editing: null },
-      preview: null,
-      previewLoading: false,
     };
     const chat = services?.chat;
     const afterFrame = ports.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
@@ -214,8 +214,7 @@ export class ConversationController {
       enabled: ports.previewsEnabled ?? (async () => true),
       currentText: () => this.composer.view.text,
       uploadThumbnail: chat === undefined ? null : (bytes, id) => chat.uploadPreviewThumbnail(bytes, id),
-      changed: () =>
-        this.update({ preview: this.linkPreview.preview, previewLoading: this.linkPreview.loading }),
+      changed: () => this.composerChanged(),
     });
     const sendTyping = services?.sendTyping;
     this.typing =
@@ -235,7 +234,7 @@ export class ConversationController {
       linkPreview: this.linkPreview,
       goToBottom: () => this.scroll.goToBottom(),
       notify: (notice) => ports.notify?.(notice),
-      changed: () => this.update({ composer: this.composer.view }),
+      changed: () => this.composerChanged(),
     });
     this.keyAccess =
       chat === undefined
@@ -253,6 +252,33 @@ export class ConversationController {
 
   get view(): ConversationView {
     return this.current;
+  }
+
+  private panel: ComposerPanelView = {
+    composer: { text: '', replyTo: null, editing: null },
+    preview: null,
+    previewLoading: false,
+  };
+  private readonly panelListeners = new Set<() => void>();
+
+  /** The composer's view, replaced on every change of the text, the modes or the link card. */
+  get composerPanel(): ComposerPanelView {
+    return this.panel;
+  }
+
+  subscribeComposer(listener: () => void): () => void {
+    this.panelListeners.add(listener);
+    return () => this.panelListeners.delete(listener);
+  }
+
+  private composerChanged(): void {
+    if (this.disposed) return;
+    this.panel = {
+      composer: this.composer.view,
+      preview: this.linkPreview.preview,
+      previewLoading: this.linkPreview.loading,
+    };
+    for (const listener of [...this.panelListeners]) listener();
   }
 
   get selfId(): string | null {
@@ -470,5 +496,6 @@ export class ConversationController {
     for (const subscription of Object.values(this.subscriptions)) subscription?.unsubscribe();
     this.stopLifecycle?.();
     this.listeners.clear();
+    this.panelListeners.clear();
   }
 }
