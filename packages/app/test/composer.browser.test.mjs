@@ -1,5 +1,5 @@
 // Writing in a conversation in chromium against `npm start`'s stack, as two new users do in two
-// browser contexts: they write, reply and edit; one sees the other typing on the chat list; a draft is
+// browser contexts: they write, break lines and reply; one sees the other typing on the chat list; a draft is
 // kept when the conversation is left; a long history pages in while scrolling up without moving what is
 // on screen; the jump control counts new messages, and reaching the bottom marks them read, which turns
 // the sender's ticks. Screenshots at phone and wide sizes, light and dark, go to test/screenshots/.
@@ -46,7 +46,7 @@ describe('writing in a conversation in chromium', () => {
     await stack?.stop();
   });
 
-  it('holds a conversation with replies, edits, drafts, typing, paging and read marks', async () => {
+  it('holds a conversation with replies, drafts, typing, paging and read marks', async () => {
     const nora = await PeerClient.register(stack, 'nora_c', 'Nora');
     const sven = await PeerClient.register(stack, 'sven_c', 'Sven');
     for (const person of [nora, sven]) await person.api('POST', '/v1/me/recovery-confirmed', {});
