@@ -83,7 +83,10 @@ describe('writing in a conversation in chromium', () => {
     const topmost = () =>
       noraPage.evaluate(() => {
         const hits = [...globalThis.document.querySelectorAll('[data-testid^="bubble-"]')]
-          .map((node) => ({ text: (node.innerText ?? '').split('\n')[0], y: node.getBoundingClientRect().top }))
+          .map((node) => ({
+            text: (node.innerText ?? '').split('\n')[0],
+            y: node.getBoundingClientRect().top,
+          }))
           .filter((hit) => hit.y > 60 && hit.text.startsWith('Old note'));
         hits.sort((x, y) => x.y - y.y);
         return hits[0] ?? null;
