@@ -1,4 +1,5 @@
-import { ConversationItem, TransportException } from '@quillora/core';
+import type { ConversationItem } from '@quillora/core';
+import { TransportException } from '@quillora/core';
 import { aMessage } from '../../../../test/messages';
 import { ScrollKeeper } from './scroll-keeper';
 import type { ListPort, ListPosition, ScrollChat, ScrollView } from './scroll-keeper';

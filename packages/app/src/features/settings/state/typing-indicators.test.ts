@@ -1,4 +1,4 @@
-import { User } from '@quillora/core';
+import type { User } from '@quillora/core';
 import { memoryPreferences } from '../../../../test/memory-preferences';
 import { TypingIndicatorsEnabled, typingIndicatorsKey } from './typing-indicators';
 
