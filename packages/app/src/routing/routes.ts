@@ -34,6 +34,8 @@ export const Routes = {
   contactRequests: '/chats/requests',
   blockedContacts: '/settings/privacy/blocked',
   chatsArchive: '/chats/archive',
+  updates: '/updates',
+  newChannel: '/updates/new',
   settings: '/settings',
   invites: '/settings/invites',
   tabOrder: '/settings/tab-order',
@@ -89,6 +91,7 @@ export const Routes = {
   communityInfo: (communityId: string): Path => `/chats/community/${seg(communityId)}/info`,
   /** The new group page for a group made in a community. */
   newGroupIn: (communityId: string): Path => `/chats/new-group?community=${seg(communityId)}`,
+  updatesDirectory: (section: string): Path => `/updates/directory/${seg(section)}`,
   updatesChannel: (channelId: string): Path => `/updates/c/${seg(channelId)}`,
   updatesChannelInfo: (channelId: string): Path => `/updates/c/${seg(channelId)}/info`,
   updatesChannelManage: (channelId: string): Path => `/updates/c/${seg(channelId)}/beheer`,

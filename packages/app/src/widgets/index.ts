@@ -14,3 +14,4 @@ export * from './text-controller';
 export * from './transient-bar';
 export * from './snack-bar';
 export * from './themed-switch';
+export * from './master-detail';

@@ -1,5 +1,10 @@
 import { Stack } from 'expo-router';
+import { UpdatesMasterDetail } from '@/features/channels';
 
 export default function BranchLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <UpdatesMasterDetail>
+      <Stack screenOptions={{ headerShown: false }} />
+    </UpdatesMasterDetail>
+  );
 }

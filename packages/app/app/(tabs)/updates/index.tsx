@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { UpdatesHomePane } from '@/features/channels';
 
 export default function Route() {
-  return <NotBuiltScreen path="/updates" />;
+  return <UpdatesHomePane />;
 }

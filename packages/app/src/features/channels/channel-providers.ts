@@ -1,8 +1,7 @@
 import type { ChannelEvent, ChannelRepository, ChannelView } from '@quillora/core';
 import { atom } from 'jotai';
 import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
-import { EMPTY, concat, of } from 'rxjs';
+import { EMPTY } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 
@@ -28,20 +27,7 @@ export async function fetchWithRetry<T>(policy: ChannelRetryPolicy, fetch: () =>
   }
 }
 
-/**
- * Whether the service has channels: false without a session; with one the repository's flag once
- * it has been told (null until then), then each change of it.
- */
-export const channelsEnabledProvider: Atom<boolean | null> = atomWithObservable<boolean | null>(
-  (get) => {
-    const session = get(sessionServicesProvider);
-    if (session === null) return of(false);
-    const channels = session.channels;
-    return concat(of(channels.enabledKnown ? channels.enabled : null), channels.enabledChanges);
-  },
-  { initialValue: null },
-);
-channelsEnabledProvider.debugLabel = 'channelsEnabledProvider';
+export { channelsEnabledProvider } from '@/core-providers/channels-enabled';
 
 /**
  * A list fetched per session that is fetched again after an invalidation (writing the atom) and

@@ -13,3 +13,4 @@ export {
   detailCanGoBack,
 } from './state/open-conversation';
 export { isFullPage } from './state/full-pages';
+export { useGoTo } from './state/go-to';

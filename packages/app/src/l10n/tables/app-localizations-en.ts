@@ -26,6 +26,7 @@ import { profileTextsEn } from './profile-en';
 import { inAppTextsEn } from './in-app-en';
 import { groupTextsEn } from './groups-en';
 import { phoneTextsEn } from './phone-en';
+import { updatesTextsEn } from './updates-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -183,6 +184,7 @@ export const textTablesEn = [
   inAppTextsEn,
   groupTextsEn,
   phoneTextsEn,
+  updatesTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -213,6 +215,7 @@ export const appLocalizationsEn = {
   ...inAppTextsEn,
   ...groupTextsEn,
   ...phoneTextsEn,
+  ...updatesTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

@@ -27,6 +27,7 @@ import { profileTextsNl } from './profile-nl';
 import { inAppTextsNl } from './in-app-nl';
 import { groupTextsNl } from './groups-nl';
 import { phoneTextsNl } from './phone-nl';
+import { updatesTextsNl } from './updates-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -158,6 +159,7 @@ export const textTablesNl = [
   inAppTextsNl,
   groupTextsNl,
   phoneTextsNl,
+  updatesTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -188,4 +190,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...inAppTextsNl,
   ...groupTextsNl,
   ...phoneTextsNl,
+  ...updatesTextsNl,
 };

@@ -4,12 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/l10n';
 import { useIsWide, useQuillora } from '@/theme';
-import { EmptyState } from '@/widgets';
+import { EmptyState, MasterDetailRow } from '@/widgets';
 import { OpenConversation, detailCanGoBack, openConversation } from '../state/open-conversation';
 import { ChatsScreen } from './chats-screen';
-
-/** The width of the list column beside the detail pane. */
-export const listColumnWidth = 340;
 
 /**
  * The Chats tab's frame: on a wide window the chat list in its column, marking the conversation the
@@ -18,32 +15,19 @@ export const listColumnWidth = 340;
  */
 export function ChatsMasterDetail(props: { location: string; fullPage: boolean; children: ReactNode }) {
   const wide = useIsWide();
-  const theme = useQuillora();
   if (!wide || props.fullPage) return <View style={styles.fill}>{props.children}</View>;
   return (
-    <View testID="chats-master-detail" style={styles.row}>
-      <View testID="chats-list-column" style={styles.column}>
+    <MasterDetailRow
+      testID="chats-master-detail"
+      columnTestID="chats-list-column"
+      list={
         <OpenConversation conversationId={openConversation(props.location)}>
           <ChatsScreen />
         </OpenConversation>
-      </View>
-      <View style={[styles.divider, { backgroundColor: theme.palette.outline }]} />
-      <View style={styles.fill}>{props.children}</View>
-    </View>
-  );
-}
-
-/** The updates tab's frame: its list in the column on a wide window, beside the page. */
-export function UpdatesMasterDetail(props: { list: ReactNode; children: ReactNode }) {
-  const wide = useIsWide();
-  const theme = useQuillora();
-  if (!wide) return <View style={styles.fill}>{props.children}</View>;
-  return (
-    <View testID="updates-master-detail" style={styles.row}>
-      <View style={styles.column}>{props.list}</View>
-      <View style={[styles.divider, { backgroundColor: theme.palette.outline }]} />
-      <View style={styles.fill}>{props.children}</View>
-    </View>
+      }
+    >
+      {props.children}
+    </MasterDetailRow>
   );
 }
 
@@ -71,7 +55,4 @@ export function useDetailCanGoBack(): boolean {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  row: { flex: 1, flexDirection: 'row' },
-  column: { width: listColumnWidth },
-  divider: { width: 1 },
 });

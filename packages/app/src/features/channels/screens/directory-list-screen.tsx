@@ -1,0 +1,56 @@
+import { router } from 'expo-router';
+import { FlashList } from '@shopify/flash-list';
+import { useAtomValue } from 'jotai';
+import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { useL10n } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import { useTransientBar } from '@/widgets';
+import { DirectoryTile, directorySectionTitle } from '../components/directory';
+import {
+  DirectorySection,
+  channelsOfMineProvider,
+  directoryNowProvider,
+  sectionChannels,
+} from '../state/channel-directory';
+
+function sectionOf(name: string): DirectorySection | null {
+  return (Object.values(DirectorySection) as string[]).includes(name) ? (name as DirectorySection) : null;
+}
+
+/** One section of the channel directory in full. */
+export function DirectoryListScreen(props: { readonly section: string }) {
+  const l10n = useL10n();
+  const insets = useSafeAreaInsets();
+  const directory = useAtomValue(directoryNowProvider);
+  const mine = useAtomValue(channelsOfMineProvider);
+  const { bar, show } = useTransientBar(insets.bottom + 16);
+  const section = sectionOf(props.section) ?? DirectorySection.featured;
+  const channels = directory === null ? [] : sectionChannels(directory, section);
+  return (
+    <SettingsPageScaffold
+      title={directorySectionTitle(l10n, section)}
+      plain
+      scroll={false}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace(Routes.updates))}
+      overlay={bar}
+    >
+      <View style={{ flex: 1 }}>
+        <FlashList
+          testID={`directory-list-${section}`}
+          data={channels}
+          keyExtractor={(c) => c.id}
+          renderItem={({ item }) => (
+            <DirectoryTile
+              testID={`directory-${section}-${item.id}`}
+              channel={item}
+              followed={mine.has(item.id)}
+              report={(text) => show(text, 'directory-transient-bar')}
+            />
+          )}
+        />
+      </View>
+    </SettingsPageScaffold>
+  );
+}
