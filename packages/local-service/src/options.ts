@@ -73,6 +73,8 @@ export interface LocalServiceOptions {
    * asked for; it reaches no outside server).
    */
   outsideFollowerControl: boolean;
+  /** How long the fixture's outside accounts take for each step of an accepted follow, in milliseconds. */
+  outsideAnswerMs: number;
   /** The guards against guessing and floods. */
   limits: Limits;
   /** Where the service's log lines go (the e-mailed codes among them). */
@@ -150,6 +152,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     syncSectionLimit: 1000,
     builtInSounds: true,
     outsideFollowerControl: false,
+    outsideAnswerMs: 1500,
     log: () => {},
     ...options,
     flags: { ...defaultFlags, ...options.flags },
@@ -170,13 +173,15 @@ const usage = `usage: npm run local-service -- [options]
   --no-annotations       turn the annotation_write flag off
   --no-lotteries         turn the lottery_write flag off
   --channels             turn channels_enabled on
-  --external-channels    turn external_channels_enabled on
+  --external-channels    turn external_channels_enabled on; the fixture accounts on example.net answer
+                         outside lookups and follows (the stand-in reaches no outside server)
   --edit-window SECONDS  edit_window_seconds (default 900)
   --web-support          offer supporting through the website (a page of the stand-in)
   --featured NAME        feature the channel NAME in the directory (repeatable)
   --admin NAME           make the account with the username NAME an operator (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
-  --outside-follower-control  offer POST /v1/dev/outside-followers, which adds an outside follower
+  --outside-follower-control  offer POST /v1/dev/outside-followers, which adds an outside follower,
+                         and POST /v1/dev/outside-accounts/answer, where the locked fixture account answers
   --min-build N          answer 426 to client builds below N (default: every build); a platform's
                          build policy in the server settings takes its place for that platform
   --max-upload-bytes N   refuse uploads larger than N bytes (default 52428800)

@@ -5,6 +5,7 @@ import type { Service } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
 import type { ChannelRow, PostRow } from '../store/channels.js';
 import { iso } from '../views.js';
+import { outsideAccountRoutes, outsideJson } from './outside-accounts.js';
 
 const namePattern = /^[a-z0-9_]{3,30}$/;
 const maxPostLength = 5000;
@@ -80,6 +81,11 @@ function channelJson(service: Service, c: ChannelRow, viewerId: string): Record<
     followed_at: iso(follow?.followed_at ?? null),
     role,
   };
+  const outside = store.channels.outside({ channelId: c.id });
+  if (outside !== null) {
+    out['kind'] = 'external';
+    out['external'] = outsideJson(service, outside, viewerId);
+  }
   // Only the channel's own administrators see who the others are.
   if (role !== null) {
     out['admins'] = store.channels.admins(c.id).flatMap((a) => {
@@ -268,20 +274,8 @@ export function channelRoutes(router: ServiceRouter): void {
     };
   });
 
-  // Outside (federated) accounts live on other servers, which this stand-in never reaches.
-  const outside = (ctx: Ctx): never => {
-    channelUser(ctx);
-    if (!ctx.service.options.flags.externalChannelsEnabled) {
-      throw refuse.forbidden('outside channels are not enabled on this service', {
-        reason: 'external_disabled',
-      });
-    }
-    throw new ServiceError(502, 'external_unreachable', 'this service reaches no outside server', {
-      reason: 'external_unreachable',
-    });
-  };
-  router.get('/v1/channels/lookup', outside);
-  router.post('/v1/channels/external', outside);
+  // Outside (federated) accounts: the stand-in's fixture accounts answer for the outside servers.
+  outsideAccountRoutes(router, channelJson);
 
   router.get('/v1/channels/by-name/:name', (ctx) => {
     const account = channelUser(ctx);

@@ -46,7 +46,29 @@ CREATE TABLE IF NOT EXISTS channel_reactions (
   emoji TEXT NOT NULL,
   PRIMARY KEY (post_id, user_id)
 );
+CREATE TABLE IF NOT EXISTS outside_channels (
+  channel_id TEXT PRIMARY KEY REFERENCES channels(id),
+  handle TEXT NOT NULL UNIQUE,
+  domain TEXT NOT NULL,
+  url TEXT NOT NULL,
+  locked INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outside_follows (
+  channel_id TEXT NOT NULL REFERENCES channels(id),
+  user_id TEXT NOT NULL REFERENCES accounts(id),
+  state TEXT NOT NULL,
+  PRIMARY KEY (channel_id, user_id)
+);
 `;
+
+/** The channel that mirrors an account on an outside server. */
+export interface OutsideChannelRow {
+  channel_id: string;
+  handle: string;
+  domain: string;
+  url: string;
+  locked: number;
+}
 
 export interface ChannelRow {
   id: string;
@@ -158,10 +180,58 @@ export class ChannelStore {
         'DELETE FROM channel_reactions WHERE post_id IN (SELECT id FROM channel_posts WHERE channel_id = ?)',
       )
       .run(id);
-    for (const table of ['channel_posts', 'channel_follows', 'channel_admins']) {
+    for (const table of [
+      'channel_posts',
+      'channel_follows',
+      'channel_admins',
+      'outside_follows',
+      'outside_channels',
+    ]) {
       this.db.prepare(`DELETE FROM ${table} WHERE channel_id = ?`).run(id);
     }
     this.db.prepare('DELETE FROM channels WHERE id = ?').run(id);
+  }
+
+  /** The mirror of an outside account, by its channel or by the account's handle. */
+  outside(by: { readonly channelId?: string; readonly handle?: string }): OutsideChannelRow | null {
+    const row =
+      by.channelId !== undefined
+        ? this.db.prepare('SELECT * FROM outside_channels WHERE channel_id = ?').get(by.channelId)
+        : this.db.prepare('SELECT * FROM outside_channels WHERE handle = ?').get(by.handle ?? '');
+    return (row as OutsideChannelRow | undefined) ?? null;
+  }
+
+  /** Makes an unlisted channel that mirrors an outside account, without administrators here. */
+  createOutside(
+    input: Omit<OutsideChannelRow, 'channel_id'> & { displayName: string; bio: string; now: number },
+  ) {
+    const id = randomUUID();
+    this.db
+      .prepare(
+        `INSERT INTO channels (id, name, display_name, description, federated, listed, created_at)
+         VALUES (?, ?, ?, ?, 1, 0, ?)`,
+      )
+      .run(id, input.handle, input.displayName, input.bio, input.now);
+    this.db
+      .prepare(
+        'INSERT INTO outside_channels (channel_id, handle, domain, url, locked) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(id, input.handle, input.domain, input.url, input.locked);
+    return id;
+  }
+
+  /** How far a user's follow of an outside channel has come; null when the user never asked. */
+  outsideState(channelId: string, userId: string): string | null {
+    const row = this.db
+      .prepare('SELECT state FROM outside_follows WHERE channel_id = ? AND user_id = ?')
+      .get(channelId, userId) as { state: string } | undefined;
+    return row?.state ?? null;
+  }
+
+  setOutsideState(channelId: string, userId: string, state: string): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO outside_follows (channel_id, user_id, state) VALUES (?, ?, ?)')
+      .run(channelId, userId, state);
   }
 
   /** The channels the user owns or administers, oldest first. */
