@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import type { ChannelView, ExternalLookup } from '@quillora/core';
+import type { ExternalLookup } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
@@ -329,6 +329,25 @@ export function addressHint(l10n: AppLocalizations): string {
   return l10n.updatesHint(`@${l10n.updatesHintName}@${hintExampleDomain}`);
 }
 
+/** What the page shows for a query that is not plain words. */
+export type AddressAnswerKind = 'outside' | 'none' | 'hint' | 'ownDomain' | 'channel' | 'nothing';
+
+export function addressAnswerOf(state: UpdatesSearchState, outside: boolean): AddressAnswerKind {
+  switch (state.kind) {
+    case UpdatesQueryKind.outside:
+      return outside ? 'outside' : 'none';
+    case UpdatesQueryKind.partial:
+      return outside ? 'hint' : 'none';
+    case UpdatesQueryKind.plain:
+      return 'nothing';
+    default:
+      if (!state.answered) return 'nothing';
+      if (state.found !== null) return 'channel';
+      if (!outside) return 'none';
+      return state.kind === UpdatesQueryKind.ownAddress ? 'ownDomain' : 'hint';
+  }
+}
+
 /** What the page says for a query that is an address, a name behind an at sign or an outside account. */
 function AddressAnswer(props: {
   state: UpdatesSearchState;
@@ -339,42 +358,44 @@ function AddressAnswer(props: {
   onFollow: (lookup: ExternalLookup) => void;
 }) {
   const l10n = useL10n();
-  const { state, outside } = props;
-  const none = <CentredText testID="updates-search-none" text={l10n.updatesNoChannel} />;
+  const { state } = props;
+  const answer = addressAnswerOf(state, props.outside);
   let content: ReactNode = null;
-  let key = 'updates-address';
-  switch (state.kind) {
-    case UpdatesQueryKind.outside:
-      if (outside) {
-        key = 'updates-external';
-        content = <OutsideAnswer state={state} onOpen={props.onOpen} onFollow={props.onFollow} />;
-      } else content = none;
+  switch (answer) {
+    case 'outside':
+      content = <OutsideAnswer state={state} onOpen={props.onOpen} onFollow={props.onFollow} />;
       break;
-    case UpdatesQueryKind.partial:
-      content = outside ? <CentredText testID="updates-search-hint" text={addressHint(l10n)} /> : none;
+    case 'none':
+      content = <CentredText testID="updates-search-none" text={l10n.updatesNoChannel} />;
       break;
-    default: {
-      if (!state.answered) break;
-      const found: ChannelView | null = state.found;
-      if (found !== null) {
-        const entry = props.entries.find((e) => e.view.id === found.id) ?? null;
-        content = (
-          <ChannelTile
-            channel={entry?.view ?? found}
-            unread={entry === null ? 0 : channelUnreadCount(props.seen, entry)}
-            marked={false}
-            onPress={() => props.onOpen(found.id)}
-          />
-        );
-      } else if (!outside) content = none;
-      else if (state.kind === UpdatesQueryKind.ownAddress) {
-        content = <CentredText testID="updates-search-own-domain" text={l10n.externalOwnDomain} />;
-      } else content = <CentredText testID="updates-search-hint" text={addressHint(l10n)} />;
+    case 'hint':
+      content = <CentredText testID="updates-search-hint" text={addressHint(l10n)} />;
+      break;
+    case 'ownDomain':
+      content = <CentredText testID="updates-search-own-domain" text={l10n.externalOwnDomain} />;
+      break;
+    case 'channel': {
+      const found = state.found!;
+      const entry = props.entries.find((e) => e.view.id === found.id) ?? null;
+      content = (
+        <ChannelTile
+          channel={entry?.view ?? found}
+          unread={entry === null ? 0 : channelUnreadCount(props.seen, entry)}
+          marked={false}
+          onPress={() => props.onOpen(found.id)}
+        />
+      );
+      break;
     }
+    case 'nothing':
+      break;
   }
   return (
     <KeyboardDismissOnDrag>
-      <ScrollView testID={key} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        testID={answer === 'outside' ? 'updates-external' : 'updates-address'}
+        keyboardShouldPersistTaps="handled"
+      >
         {content}
       </ScrollView>
     </KeyboardDismissOnDrag>
