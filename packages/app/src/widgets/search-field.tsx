@@ -5,6 +5,7 @@ import type { StyleProp, TextInputInstance, ViewStyle } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from './icon';
+import type { IconName } from './icon';
 import type { TextController } from './text-controller';
 
 export interface SearchFieldProps {
@@ -24,6 +25,8 @@ export interface SearchFieldProps {
   onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
   onClose?: () => void;
+  /** A glyph inside the field, before the text. */
+  leadingIcon?: IconName;
 }
 
 /** The one-line search field, with a close button while it is in use. */
@@ -49,6 +52,11 @@ export function SearchField(props: SearchFieldProps) {
 
   return (
     <View style={styles.row}>
+      {props.leadingIcon !== undefined ? (
+        <View pointerEvents="none" style={styles.leading}>
+          <Icon name={props.leadingIcon} size={20} color={theme.components.input.placeholderColour} />
+        </View>
+      ) : null}
       <TextInput
         ref={input}
         testID={props.testID}
@@ -57,7 +65,9 @@ export function SearchField(props: SearchFieldProps) {
         placeholder={props.hintText}
         placeholderTextColor={theme.components.input.placeholderColour}
         style={[
-          theme.components.input.field,
+          props.leadingIcon !== undefined
+            ? roomBefore(theme.components.input.field)
+            : theme.components.input.field,
           theme.components.input.text,
           focused ? theme.components.input.focused : null,
           styles.field,
@@ -96,8 +106,19 @@ export function SearchField(props: SearchFieldProps) {
   );
 }
 
+/**
+ * The field's frame with room for a glyph before the text. Its padding is a shorthand, which the web
+ * build lets win over a side's own value, so the shorthand is replaced by its sides.
+ */
+function roomBefore(field: ViewStyle): ViewStyle {
+  const { paddingHorizontal, ...rest } = field;
+  const side = typeof paddingHorizontal === 'number' ? paddingHorizontal : 16;
+  return { ...rest, paddingLeft: side + 24, paddingRight: side };
+}
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1 },
+  leading: { position: 'absolute', left: 12, zIndex: 1 },
   close: { paddingHorizontal: 8, paddingVertical: 8 },
 });

@@ -184,6 +184,7 @@ function UpdatesPage() {
           label={l10n.updatesSearchHint}
           hintText={l10n.updatesSearchHint}
           testID="updates-search"
+          leadingIcon="search"
           closable
         />
       </View>
