@@ -99,5 +99,6 @@ export function ChannelTile(props: {
 }
 
 const local = StyleSheet.create({
-  badge: { marginLeft: 8, flexShrink: 1 },
+  // The name keeps the room it needs first; the server's name gives way.
+  badge: { marginLeft: 8, flexShrink: 3, maxWidth: '45%' },
 });
