@@ -6,7 +6,7 @@ import type { AppTab } from '@/routing/app-tab';
 import { useTabOrderStore } from '@/routing/tab-order-provider';
 import { useQuillora } from '@/theme';
 import { ReorderableRows } from '@/widgets';
-import { channelsEnabledProvider } from '@/core-providers/channels-enabled';
+import { channelsEnabledProvider } from '@/core-providers/channel-providers';
 import { tabIcon, tabLabel, showsUpdates } from '@/features/shell';
 import { SettingsCard, SettingsNavRow, SettingsPageScaffold, settingsCardColor } from '@/kit/settings-frame';
 import { Routes } from '@/routing/routes';

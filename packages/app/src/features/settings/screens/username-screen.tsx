@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { followedChannelsProvider } from '@/features/channels';
+import { followedChannelsProvider } from '@/core-providers/channel-providers';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { FormDialog } from '@/kit/form-dialog';

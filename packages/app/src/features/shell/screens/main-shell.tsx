@@ -12,7 +12,7 @@ import { appTabInfo, appTabs } from '@/routing/app-tab';
 import type { AppTab } from '@/routing/app-tab';
 import { useTabOrderStore } from '@/routing/tab-order-provider';
 import { useIsWide, useQuillora } from '@/theme';
-import { channelsEnabledProvider } from '@/core-providers/channels-enabled';
+import { channelsEnabledProvider } from '@/core-providers/channel-providers';
 import { GlassTabBar } from '@/features/shell/components/glass-tab-bar';
 import { NavRail } from '@/features/shell/components/nav-rail';
 import { clearanceFor, showsBar } from '@/features/shell/state/tab-bar-metrics';
