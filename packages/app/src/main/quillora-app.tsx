@@ -35,6 +35,13 @@ import {
 import { CallCoordinator, CallOverlay } from '@/features/calls';
 import { InAppNotifications } from '@/features/in-app';
 import { ShareCoordinator, SupportCoordinator, VideoUploadCoordinator } from './pending-coordinators';
+import { RootRouteHost } from '@/features/media';
+import {
+  DiscoveryCoordinator,
+  ShareCoordinator,
+  SupportCoordinator,
+  VideoUploadCoordinator,
+} from './pending-coordinators';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 
@@ -130,6 +137,7 @@ export function QuilloraApp(props: { children: ReactNode }) {
                                               <AccountScope>{props.children}</AccountScope>
                                             </RouteGuard>
                                           </BottomSheetModalProvider>
+                                          <RootRouteHost />
                                           <SnackBarHost />
                                         </InAppNotifications>
                                       </CallOverlay>

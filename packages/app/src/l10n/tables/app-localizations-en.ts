@@ -27,6 +27,7 @@ import { inAppTextsEn } from './in-app-en';
 import { groupTextsEn } from './groups-en';
 import { phoneTextsEn } from './phone-en';
 import { updatesTextsEn } from './updates-en';
+import { mediaTextsEn } from './media-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -185,6 +186,7 @@ export const textTablesEn = [
   groupTextsEn,
   phoneTextsEn,
   updatesTextsEn,
+  mediaTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -216,6 +218,7 @@ export const appLocalizationsEn = {
   ...groupTextsEn,
   ...phoneTextsEn,
   ...updatesTextsEn,
+  ...mediaTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

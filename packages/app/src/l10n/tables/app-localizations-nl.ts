@@ -28,6 +28,7 @@ import { inAppTextsNl } from './in-app-nl';
 import { groupTextsNl } from './groups-nl';
 import { phoneTextsNl } from './phone-nl';
 import { updatesTextsNl } from './updates-nl';
+import { mediaTextsNl } from './media-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -160,6 +161,7 @@ export const textTablesNl = [
   groupTextsNl,
   phoneTextsNl,
   updatesTextsNl,
+  mediaTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -191,4 +193,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...groupTextsNl,
   ...phoneTextsNl,
   ...updatesTextsNl,
+  ...mediaTextsNl,
 };
