@@ -10,7 +10,7 @@ import {
   senderColorOf,
   senderColours,
 } from './bubble-rules';
-import { shortenedText } from './rich-text';
+import { shortenedText } from '@/widgets/rich-text';
 
 describe('the bubble outline', () => {
   const box = { left: 0, top: 0, right: 100, bottom: 40 };

@@ -21,7 +21,7 @@ import {
 } from './bubble-rules';
 import { BubbleTailSide, MessageBubbleShape } from './bubble-shape';
 import { LinkPreviewCard } from './link-preview-card';
-import { CollapsibleText, LinkifiedText } from './rich-text';
+import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
 
 export interface Rect {
   readonly x: number;
