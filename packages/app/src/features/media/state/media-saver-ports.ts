@@ -42,7 +42,7 @@ export const platformPhotoLibrary: PhotoLibrary = {
     // The library takes files: the bytes go in through a scratch file named for their type.
     const scratch = new File(Paths.cache, `quillora-save-${Date.now()}${pictureExtension(bytes)}`);
     scratch.create({ overwrite: true });
-    scratch.write(bytes);
+    await scratch.write(bytes);
     try {
       await put(scratch.uri);
     } finally {
