@@ -1,0 +1,328 @@
+import { Image } from 'expo-image';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import type { PointerEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
+import { Icon } from '@/widgets';
+import { useTransientBar } from '@/widgets/transient-bar';
+import { HeroFlight, heroSourceRect, mediaHeroShuttle } from '../components/hero';
+import type { HeroRect } from '../components/hero';
+import { useRootRoute } from '../components/root-routes';
+import { mediaSaverProvider, saveLabel, saveMedia } from '../state/save-media';
+import { useFileExists, useHeldPicture } from '../state/thumb-provider';
+import { ViewerGesture, backdropOpacity } from '../state/viewer-gestures';
+
+/** A GIF rendition: its format and its address. */
+export interface GifRendition {
+  readonly format: string;
+  readonly url: string;
+}
+
+export interface ImageViewerProps {
+  readonly heroTag: string;
+  readonly mediaId?: string | null;
+  readonly thumbPath?: string | null;
+  readonly aspectRatio?: number | null;
+  readonly mediaKey?: string | null;
+  readonly localPath?: string | null;
+  readonly gif?: GifRendition | null;
+  /** Closes the viewer; its route by default. */
+  readonly onClose?: () => void;
+}
+
+/**
+ * The request for the full picture, or null when none is needed or possible: a GIF, an existing local
+ * file, no media id, or no session. Its failure is marked handled here; the loader shows it.
+ */
+export function fullPictureRequest(
+  props: Pick<ImageViewerProps, 'gif' | 'mediaId' | 'mediaKey'>,
+  localExists: boolean,
+  session: SessionServices | null,
+): Promise<string> | null {
+  if (props.gif != null || localExists || props.mediaId == null || session === null) return null;
+  const request = session.media.original(props.mediaId, { key: props.mediaKey ?? null });
+  request.catch(() => undefined);
+  return request;
+}
+
+type Pending = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; path: string };
+
+/** A box of `aspect` as large as fits the screen, centred. */
+function fittedBox(screen: { width: number; height: number }, aspect: number | null): HeroRect {
+  if (aspect === null || !(aspect > 0)) return { x: 0, y: 0, width: screen.width, height: screen.height };
+  const width = Math.min(screen.width, screen.height * aspect);
+  const height = width / aspect;
+  return { x: (screen.width - width) / 2, y: (screen.height - height) / 2, width, height };
+}
+
+/**
+ * One picture full screen on black: the local thumbnail at once, then the full picture from this
+ * device or the service, fading in above it. Pinch or wheel zooms (up to five times), a drag down of
+ * more than 120 closes, as do a tap and the Escape key.
+ */
+export function ImageViewerScreen(props: ImageViewerProps) {
+  const l10n = useL10n();
+  const route = useRootRoute();
+  const session = useAtomValue(sessionServicesProvider);
+  const saver = useAtomValue(mediaSaverProvider);
+  const insets = useSafeAreaInsets();
+  const screen = useWindowDimensions();
+  const { bar, show } = useTransientBar(insets.bottom + 24);
+  const thumbExists = useFileExists(props.thumbPath ?? null);
+  const localExists = useFileExists(props.localPath ?? null);
+  const thumbUri = useHeldPicture(thumbExists === true ? props.thumbPath! : null);
+  const localUri = useHeldPicture(localExists === true ? props.localPath! : null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  // The full picture: asked once when what is local is known, and again on each retry.
+  const [attempt, setAttempt] = useState(0);
+  const [pending, setPending] = useState<{ request: Promise<string>; result: Pending } | null>(null);
+  const { gif, mediaId, mediaKey } = props;
+  useEffect(() => {
+    if (localExists === null) return;
+    const request = fullPictureRequest({ gif, mediaId, mediaKey }, localExists, session);
+    if (request === null) return setPending(null);
+    setPending({ request, result: { state: 'waiting' } });
+    request.then(
+      (path) =>
+        shown.current &&
+        setPending((p) => (p?.request === request ? { request, result: { state: 'done', path } } : p)),
+      () =>
+        shown.current &&
+        setPending((p) => (p?.request === request ? { request, result: { state: 'failed' } } : p)),
+    );
+  }, [gif, mediaId, mediaKey, localExists, session, attempt]);
+  const fullUri = useHeldPicture(pending?.result.state === 'done' ? pending.result.path : null);
+  const fade = useRef(new Animated.Value(0)).current;
+  const fadeIn = () => Animated.timing(fade, { toValue: 1, duration: 120, useNativeDriver: false }).start();
+
+  // Gestures: the whole screen tracks pointers.
+  const gesture = useMemo(() => new ViewerGesture(screen), [screen]);
+  const [, redraw] = useState(0);
+  const [closing, setClosing] = useState(false);
+  const [flight, setFlight] = useState<{ from: HeroRect; to: HeroRect; opening: boolean } | null>(null);
+  const box = fittedBox(screen, thumbExists === true ? (props.aspectRatio ?? null) : null);
+  const hasThumb = thumbExists === true;
+
+  const finish = useCallback(() => (props.onClose ?? (() => route?.close()))(), [props.onClose, route]);
+  const close = useCallback(() => {
+    if (closing) return;
+    setClosing(true);
+    // The picture flies back into its bubble when that is still on screen.
+    void heroSourceRect(props.heroTag).then((from) => {
+      if (from === null || thumbUri === null) return finish();
+      setFlight({ from: box, to: from, opening: false });
+    });
+  }, [closing, props.heroTag, thumbUri, box, finish]);
+
+  // The opening flight, once the thumbnail is there.
+  const flown = useRef(false);
+  useEffect(() => {
+    if (flown.current || thumbUri === null) return;
+    flown.current = true;
+    void heroSourceRect(props.heroTag).then((from) => {
+      if (from !== null && shown.current) setFlight({ from, to: box, opening: true });
+    });
+  }, [thumbUri, props.heroTag, box]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [close]);
+
+  const pointer = (e: PointerEvent, kind: 'down' | 'move' | 'up' | 'cancel') => {
+    const { pointerId, pageX, pageY } = e.nativeEvent;
+    if (kind === 'down') gesture.down(pointerId, pageX, pageY);
+    else if (kind === 'move') gesture.move(pointerId, pageX, pageY);
+    else if (kind === 'cancel') gesture.cancel();
+    else {
+      const end = gesture.up(pointerId);
+      if (end === 'close' || end === 'tap') close();
+    }
+    redraw((n) => n + 1);
+  };
+  const onWheel = (e: { deltaY?: number; nativeEvent?: { deltaY?: number } }) => {
+    gesture.wheel(e.nativeEvent?.deltaY ?? e.deltaY ?? 0);
+    redraw((n) => n + 1);
+  };
+
+  const save = async () => {
+    let file: string | null = localExists === true ? props.localPath! : null;
+    if (file === null && pending !== null) file = await pending.request.catch(() => null);
+    if (!shown.current) return;
+    if (file === null) return show(l10n.saveFailed, 'viewer-save-outcome');
+    await saveMedia(l10n, (text) => shown.current && show(text, 'viewer-save-outcome'), file, 'photo', saver);
+  };
+
+  // What is drawn.
+  const thumbBox: ReactElement | null = hasThumb ? (
+    <View style={{ width: box.width, height: box.height }}>
+      {thumbUri !== null ? (
+        <Image
+          testID="viewer-thumb"
+          source={{ uri: thumbUri }}
+          contentFit={props.aspectRatio != null ? 'cover' : 'contain'}
+          style={styles.fill}
+        />
+      ) : null}
+    </View>
+  ) : null;
+  const fitStyle = hasThumb ? { width: box.width, height: box.height } : styles.fill;
+  let main: ReactElement | null = null;
+  if (gif != null) {
+    main = <Image testID="viewer-gif" source={{ uri: gif.url }} contentFit="contain" style={styles.fill} />;
+  } else if (localExists === true) {
+    main =
+      localUri === null ? (
+        <View />
+      ) : (
+        <Image
+          testID="viewer-full"
+          source={{ uri: localUri }}
+          contentFit={hasThumb ? 'contain' : 'scale-down'}
+          style={fitStyle}
+        />
+      );
+  } else if (pending !== null) {
+    if (pending.result.state === 'failed') {
+      main = (
+        <Pressable
+          testID="viewer-retry"
+          accessibilityRole="button"
+          onPress={() => setAttempt((a) => a + 1)}
+          style={styles.retry}
+          {...ownPointer}
+        >
+          <Icon name="broken-image" size={48} color="#BDBDBD" />
+          <Text style={styles.retryText}>{l10n.viewerLoadFailed}</Text>
+        </Pressable>
+      );
+    } else if (pending.result.state === 'done' && fullUri !== null) {
+      main = (
+        <Animated.View style={[fitStyle, { opacity: fade }]}>
+          <Image
+            testID="viewer-full"
+            source={{ uri: fullUri }}
+            contentFit={hasThumb ? 'contain' : 'scale-down'}
+            style={styles.fill}
+            onLoad={fadeIn}
+            onDisplay={fadeIn}
+          />
+        </Animated.View>
+      );
+    }
+  }
+  const heroed = thumbBox ?? main ?? <View />;
+  const inFlight = flight !== null;
+  const dragging = gesture.dragging;
+  const t = gesture.transform;
+  const opacity = closing && flight !== null ? 0 : dragging ? backdropOpacity(gesture.offset) : 1;
+
+  return (
+    <View
+      testID="image-viewer"
+      style={StyleSheet.absoluteFill}
+      onPointerDown={(e) => pointer(e, 'down')}
+      onPointerMove={(e) => pointer(e, 'move')}
+      onPointerUp={(e) => pointer(e, 'up')}
+      onPointerCancel={(e) => pointer(e, 'cancel')}
+      {...{ onWheel }}
+    >
+      <View
+        testID="viewer-backdrop"
+        style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${opacity})` }]}
+      />
+      <View
+        testID={dragging ? 'viewer-drag' : 'viewer-stack'}
+        style={[
+          styles.stack,
+          { opacity: inFlight ? 0 : 1 },
+          {
+            transform: [
+              { translateY: dragging ? gesture.offset : 0 },
+              { translateX: t.x },
+              { translateY: t.y },
+              { scale: t.scale },
+            ],
+          },
+        ]}
+      >
+        <View testID={`hero-${props.heroTag}`}>{heroed}</View>
+        {thumbBox !== null && main !== null ? <View style={styles.layer}>{main}</View> : null}
+        {thumbBox === null && main === null && session !== null ? (
+          <ActivityIndicator testID="viewer-spinner" color="#FFFFFF" style={styles.layer} />
+        ) : null}
+      </View>
+      {flight !== null ? (
+        <HeroFlight
+          from={flight.from}
+          to={flight.to}
+          opening={flight.opening}
+          shuttle={mediaHeroShuttle(() => thumbUri)}
+          onEnd={() => {
+            setFlight(null);
+            if (!flight.opening) finish();
+          }}
+        />
+      ) : null}
+      {gif == null ? (
+        <Pressable
+          testID="viewer-save"
+          accessibilityRole="button"
+          accessibilityLabel={saveLabel(l10n, 'photo')}
+          onPress={() => void save()}
+          {...ownPointer}
+          style={[styles.save, { top: insets.top + 8, right: insets.right + 8 }]}
+        >
+          <Icon name="file-download" size={24} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+      {bar}
+    </View>
+  );
+}
+
+// A control's own presses stay its own: the screen's tap-to-close never sees them.
+const stop = (e: { stopPropagation?: () => void }) => e.stopPropagation?.();
+const ownPointer = { onPointerDown: stop, onPointerUp: stop };
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  stack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  layer: { position: 'absolute' },
+  retry: { alignItems: 'center', gap: 12, padding: 16 },
+  retryText: { color: '#BDBDBD', fontSize: 15 },
+  save: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 24, padding: 10 },
+});
