@@ -10,3 +10,5 @@ export * from './state/viewer-gestures';
 export * from './components/hero';
 export * from './screens/image-viewer-screen';
 export * from './screens/paged-image-viewer';
+export * from './components/sharp-picture';
+export * from './state/cover-decoded-image';
