@@ -12,3 +12,4 @@ export * from './screens/image-viewer-screen';
 export * from './screens/paged-image-viewer';
 export * from './components/sharp-picture';
 export * from './state/cover-decoded-image';
+export * from './state/video-progress';

@@ -136,7 +136,19 @@ export function MessageList(props: MessageListProps) {
       case 'message': {
         const inputs = props.inputsOf(row);
         const bubble = (
-          <MessageBubble inputs={inputs} selfId={props.selfId} onRetry={() => props.onRetry(inputs)} />
+          <MessageBubble
+            inputs={inputs}
+            selfId={props.selfId}
+            onRetry={() => props.onRetry(inputs)}
+            onAlbumRetry={
+              inputs.album === null
+                ? undefined
+                : () =>
+                    inputs.album
+                      ?.filter((photo) => photo.status === 'failed')
+                      .forEach((photo) => props.onRetry({ ...inputs, message: photo }))
+            }
+          />
         );
         const on = props.highlightedKey !== null && row.holds(props.highlightedKey);
         return (

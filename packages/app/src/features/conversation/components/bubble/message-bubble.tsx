@@ -1,4 +1,4 @@
-import { ReactionAggregate, soleLinkIn } from '@quillora/core';
+import { MediaRef, ReactionAggregate, soleLinkIn } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
@@ -21,6 +21,8 @@ import {
 } from './bubble-rules';
 import { BubbleTailSide, MessageBubbleShape } from './bubble-shape';
 import { LinkPreviewCard } from './link-preview-card';
+import { AlbumGrid, ImageBubbleContent, VideoBubbleContent, albumCaption } from './media-bodies';
+import { Button } from '@/kit/button';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
 
 export interface Rect {
@@ -44,6 +46,10 @@ export interface MessageBubbleProps {
   readonly onMenu?: (anchor: MessageAnchor) => void;
   readonly onReceipts?: () => void;
   readonly onReactions?: () => void;
+  /** Opens the menu of one photo of an album row. */
+  readonly onAlbumMenu?: (photo: ChatMessage, anchor: MessageAnchor) => void;
+  /** Retries the album's failed photos. */
+  readonly onAlbumRetry?: () => void;
 }
 
 const avatarColumn = 34;
@@ -118,13 +124,19 @@ export function MessageBubble(props: MessageBubbleProps) {
     rowWidth === null ? null : rowWidth - 2 * spacing.side - (inputs.showAvatar ? avatarColumn : 0);
   const maxWidth = available === null ? '80%' : bubbleMaxWidth(available);
   const reactions = inputs.album === null ? message.reactions : albumReactions(inputs.album);
+  // The album photo last pressed, for a long press that follows: filled anew in each build.
+  const pressedPhoto: { current: ChatMessage | null } = { current: null };
 
   const openMenu = (x: number, y: number) => {
     const onMenu = props.onMenu;
-    if (onMenu === undefined) return;
-    void Promise.all([rectOf(rowRef.current), rectOf(boxRef.current)]).then(([row, bubble]) =>
-      onMenu({ row, bubble, position: { x, y } }),
-    );
+    const onAlbumMenu = inputs.album !== null ? props.onAlbumMenu : undefined;
+    if (onMenu === undefined && onAlbumMenu === undefined) return;
+    const photo = pressedPhoto.current ?? message;
+    void Promise.all([rectOf(rowRef.current), rectOf(boxRef.current)]).then(([row, bubble]) => {
+      const anchor = { row, bubble, position: { x, y } };
+      if (onAlbumMenu !== undefined) onAlbumMenu(photo, anchor);
+      else onMenu?.(anchor);
+    });
   };
   const onLongPress = (e: GestureResponderEvent) => openMenu(e.nativeEvent.pageX, e.nativeEvent.pageY);
   const onPointerDown = (e: { nativeEvent: { button?: number; pageX?: number; pageY?: number } }) => {
@@ -163,9 +175,53 @@ export function MessageBubble(props: MessageBubbleProps) {
   }
   entries.push(
     <View key="body" style={bodyIsStart(message) ? styles.start : null}>
-      {bodyOf(message, inputs, { l10n, ink, emojiOnly, selfId: props.selfId ?? '', theme })}
+      {bodyOf(message, inputs, {
+        l10n,
+        ink,
+        emojiOnly,
+        selfId: props.selfId ?? '',
+        theme,
+        sticker,
+        onPhotoPressed: (photo) => (pressedPhoto.current = photo),
+      })}
     </View>,
   );
+  if (
+    inputs.album !== null &&
+    props.onAlbumRetry !== undefined &&
+    !deleted &&
+    inputs.album.some((photo) => photo.status === 'failed')
+  ) {
+    entries.push(
+      <View key="album-retry" style={[styles.start, styles.above4]}>
+        <Button
+          variant="text"
+          icon="refresh"
+          label={l10n.bubbleTryAgain}
+          onPress={props.onAlbumRetry}
+          testID="album-retry"
+        />
+      </View>,
+    );
+  }
+  const caption =
+    message.contentType === 'image' && !deleted
+      ? inputs.album !== null
+        ? (albumCaption(inputs.album) ?? '')
+        : MediaRef.parse(message.body).caption
+      : '';
+  if (caption !== '') {
+    entries.push(
+      <View key="caption" testID={`image-caption-${message.id}`} style={[styles.start, styles.above6]}>
+        <CollapsibleText
+          id={message.id}
+          text={caption}
+          moreStyle={[theme.text.bodyMedium, styles.more, { color: ink }]}
+          build={(text) => <LinkifiedText text={text} style={[theme.text.bodyLarge, { color: ink }]} />}
+        />
+      </View>,
+    );
+  }
   if (message.editUnopened && !deleted) {
     entries.push(
       <Text
@@ -228,7 +284,11 @@ export function MessageBubble(props: MessageBubbleProps) {
       testID={`bubble-${message.id}`}
       // Never disabled as a whole: that would also disable the links and buttons inside.
       onPress={failed ? props.onRetry : undefined}
-      onLongPress={props.onMenu === undefined ? undefined : onLongPress}
+      onLongPress={
+        props.onMenu === undefined && (inputs.album === null || props.onAlbumMenu === undefined)
+          ? undefined
+          : onLongPress
+      }
       onLayout={onBoxLayout}
       style={[
         styles.box,
@@ -354,6 +414,8 @@ function bodyOf(
     emojiOnly: number | null;
     selfId: string;
     theme: ReturnType<typeof useQuillora>;
+    sticker: boolean;
+    onPhotoPressed: (photo: ChatMessage) => void;
   },
 ): ReactNode {
   const { l10n, theme } = c;
@@ -387,10 +449,15 @@ function bodyOf(
       return fixed(l10n.bubbleUndecryptable, 'undecryptable-message');
   }
   if (!knownTypes.has(message.contentType)) return fixed(l10n.bubbleNewerVersion);
+  if (message.contentType === 'image') {
+    if (inputs.album !== null) return <AlbumGrid messages={inputs.album} onPress={c.onPhotoPressed} />;
+    const side = c.sticker ? 160 : 240;
+    return <ImageBubbleContent message={message} sticker={c.sticker} width={side} height={side} />;
+  }
+  if (message.contentType === 'video') return <VideoBubbleContent message={message} />;
   // Bodies of other kinds show their gist line until their own element takes its place.
   const gist = messageGist(l10n, message, { selfId: c.selfId });
-  const note = inputs.album === null ? '' : `${inputs.album.length} × `;
-  return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{note + gist}</Text>;
+  return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{gist}</Text>;
 }
 
 const styles = StyleSheet.create({
@@ -416,6 +483,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 11 },
   above2: { marginTop: 2 },
   above4: { marginTop: 4 },
+  above6: { marginTop: 6 },
   metaRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 },
   senderName: { fontWeight: '600', marginBottom: 2 },
   more: { fontWeight: '600', marginTop: 4 },
