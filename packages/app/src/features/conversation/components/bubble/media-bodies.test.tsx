@@ -3,6 +3,7 @@ import type { ChatMessage } from '@quillora/core';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { aMessage } from '../../../../../test/messages';
 import { createStore } from 'jotai';
+import { View } from 'react-native';
 import type { ReactElement } from 'react';
 import { memoryPreferences } from '../../../../../test/memory-preferences';
 import { renderApp as renderBare } from '../../../../../test/render-app';
@@ -38,9 +39,10 @@ jest.mock('@/platform/media/platform-media-files', () => ({
   holdPicture: async (path: string) => ({ uri: `file://${path}`, release: () => {} }),
 }));
 
-afterEach(() => {
-  cleanup();
+afterEach(async () => {
+  await cleanup();
   mockFiles.clear();
+  jest.restoreAllMocks();
 });
 
 /** Renders with a device whose photo choice is the default: full pictures download by themselves. */
@@ -61,11 +63,7 @@ function pngOf(w: number, h: number): Uint8Array {
   return b;
 }
 
-function photo(
-  i: number,
-  over: Partial<ConstructorParameters<typeof import('@quillora/core').ChatMessage>[0]> = {},
-  body: object = {},
-) {
+function photo(i: number, over: Partial<Parameters<typeof aMessage>[0]> = {}, body: object = {}) {
   return aMessage({
     id: `m${i}`,
     clientMsgId: `k${i}`,
@@ -146,7 +144,7 @@ describe('ImageBubbleContent', () => {
     const { store } = await renderApp(
       <ImageBubbleContent message={mine} sticker={false} width={240} height={240} />,
     );
-    store.set(sessionServicesProvider, s);
+    await act(async () => store.set(sessionServicesProvider, s));
     await settle();
     expect(screen.getByTestId('sharp-placeholder').props.source).toEqual([{ uri: 'file:///media/t.jpg' }]);
     expect(calls).toEqual([]);
@@ -167,7 +165,7 @@ describe('ImageBubbleContent', () => {
     const { store } = await renderApp(
       <ImageBubbleContent message={theirs} sticker={false} width={240} height={240} />,
     );
-    store.set(sessionServicesProvider, s);
+    await act(async () => store.set(sessionServicesProvider, s));
     await settle();
     expect(calls).toContain('thumb p2');
     expect(screen.getByTestId('sharp-placeholder').props.source).toEqual([{ uri: 'file:///c/p2.thumb' }]);
@@ -183,7 +181,7 @@ describe('ImageBubbleContent', () => {
         height={240}
       />,
     );
-    store.set(sessionServicesProvider, s);
+    await act(async () => store.set(sessionServicesProvider, s));
     await settle();
     await fireEvent.press(screen.getByTestId('image-retry-k3'));
     expect(calls).toContain('retry k3');
@@ -207,7 +205,7 @@ describe('ImageBubbleContent', () => {
     const { store } = await renderApp(
       <ImageBubbleContent message={photo(4)} sticker={false} width={240} height={240} />,
     );
-    store.set(sessionServicesProvider, s);
+    await act(async () => store.set(sessionServicesProvider, s));
     await settle();
     fail = false;
     await fireEvent.press(screen.getByLabelText('Loading failed. Tap to retry'));
@@ -222,7 +220,7 @@ describe('AlbumGrid', () => {
     const photos = [1, 2, 3, 4, 5, 6].map((i) => photo(i));
     const pressed: ChatMessage[] = [];
     const { store } = await renderApp(<AlbumGrid messages={photos} onPress={(m) => pressed.push(m)} />);
-    store.set(sessionServicesProvider, session().s);
+    await act(async () => store.set(sessionServicesProvider, session().s));
     await settle();
     expect(screen.queryByTestId('album-tile-4')).toBeNull();
     expect(screen.getByTestId('album-more')).toHaveTextContent('+2');
@@ -282,6 +280,12 @@ describe('the picture bubble', () => {
   it('opens the menu of the photo last pressed in an album', async () => {
     const album = [photo(1), photo(2), photo(3)];
     const menus: string[] = [];
+    jest
+      .spyOn(
+        View.prototype as unknown as { measureInWindow: (a: (...n: number[]) => void) => void },
+        'measureInWindow',
+      )
+      .mockImplementation((answer) => answer(0, 0, 100, 100));
     await renderApp(<MessageBubble inputs={inputs(album)} onAlbumMenu={(p) => menus.push(p.id)} />);
     await fireEvent(screen.getByTestId('album-tile-1'), 'touchStart');
     await fireEvent(screen.getByTestId('bubble-m1'), 'longPress', { nativeEvent: { pageX: 1, pageY: 2 } });
@@ -300,7 +304,7 @@ describe('the picture bubble', () => {
       body: JSON.stringify({ duration_ms: 65000, width: 1920, height: 1080 }),
     });
     const { store } = await renderApp(<VideoBubbleContent message={video} />);
-    store.set(sessionServicesProvider, s);
+    await act(async () => store.set(sessionServicesProvider, s));
     await settle();
     expect(screen.getByTestId('video-phase-overlay')).toHaveTextContent('Compressing… 0%');
     await fireEvent.press(screen.getByTestId('video-body-v1'));
