@@ -2,7 +2,7 @@ import { DownloadCancelledException, extractLinkSpans, isException, MediaRef } f
 import type { ChatMessage } from '@quillora/core';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -18,8 +18,7 @@ import { holdPicture, platformMediaFiles } from '@/platform/media/platform-media
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useShowSnackBar } from '@/widgets';
-import { MediaViewer } from '../components/media-viewer';
-import type { ViewedMedia } from '../components/media-viewer';
+import { ImageViewerScreen, pushImageViewerRoute } from '@/features/media';
 
 /** The one list a page asks for when it opens; null while pending (and for good without a session). */
 function useListOnce<T>(ask: (session: SessionServices) => Promise<T[]>): T[] | null {
@@ -90,7 +89,7 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
   const { width } = useWindowDimensions();
-  const [viewing, setViewing] = useState<ViewedMedia | null>(null);
+  const store = useStore();
   const mounted = useMounted();
   const list = useListOnce<ChatMessage>((s) =>
     s.chat.lists.mediaMessages(conversationId, videos ? 'video' : 'image'),
@@ -108,14 +107,20 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
       else if (ref.mediaId !== null) poster = await session.media.thumbnailOf(ref).catch(() => null);
     }
     if (!mounted.current) return;
-    setViewing({
-      heroTag,
-      mediaId: ref.mediaId,
-      mediaKey: ref.mediaKey,
-      localPath: local.full,
-      video: videos,
-      poster,
-    });
+    // Until the video player is built, a video shows its poster in the picture viewer.
+    void pushImageViewerRoute(
+      store,
+      videos ? (
+        <ImageViewerScreen heroTag={heroTag} thumbPath={poster} />
+      ) : (
+        <ImageViewerScreen
+          heroTag={heroTag}
+          mediaId={ref.mediaId}
+          mediaKey={ref.mediaKey}
+          localPath={local.full}
+        />
+      ),
+    );
   };
 
   let body: ReactNode;
@@ -150,7 +155,6 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
   return (
     <SettingsPageScaffold title={videos ? l10n.contactVideos : l10n.contactImages} scroll={false}>
       {body}
-      {viewing !== null && <MediaViewer media={viewing} session={session} onClose={() => setViewing(null)} />}
     </SettingsPageScaffold>
   );
 }
