@@ -109,9 +109,10 @@ describe('pictures in chromium', () => {
     assert.equal(await page.getByTestId('album-tile-3').count(), 1);
     await page.getByText('Our walk').waitFor();
     await page.locator('[data-testid="sharp-placeholder"]').first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="sharp-original"]').length >= 6, null, {
-      timeout: 30_000,
-    });
+    await page
+      .locator('[data-testid="sharp-original"]')
+      .nth(5)
+      .waitFor({ state: 'attached', timeout: 30_000 });
     await page.waitForTimeout(500);
     await page.getByTestId('album-grid').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${shots}pictures-bubbles-phone-light.png` });
@@ -141,7 +142,10 @@ describe('pictures in chromium', () => {
     await page.mouse.wheel(0, 2000);
 
     // Saving downloads the photo in the web preview.
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByLabel('Save photo').click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByLabel('Save photo').click(),
+    ]);
     assert.match(download.suggestedFilename(), /^quillora-photo-\d+\.jpg$/);
     await page.getByText('Saved to your photos.').waitFor();
 
