@@ -51,7 +51,7 @@ async function upload(stack, peer, bytes, type) {
     body: form,
   });
   assert.ok(answer.ok, `upload answered ${answer.status}: ${await answer.clone().text()}`);
-  return (await answer.json()).id;
+  return (await answer.json()).media_id;
 }
 
 describe('pictures in chromium', () => {
