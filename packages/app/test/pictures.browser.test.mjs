@@ -158,32 +158,34 @@ describe('pictures in chromium', () => {
 
     // The album opens at the photo tapped and pages to the next one.
     await page.getByTestId('album-tile-1').click();
-    await shown(page, 'album-position').getByText('2 of 4').waitFor();
+    await shown(page, 'album-position').filter({ hasText: '2 of 4' }).waitFor();
+    await shown(page, 'viewer-full').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
     await page.screenshot({ path: `${shots}pictures-album-phone-light.png` });
     await page.keyboard.press('Escape');
     await shown(page, 'album-pages').waitFor({ state: 'detached', timeout: 5_000 });
     await page.getByTestId('album-tile-0').click();
-    await shown(page, 'album-caption').getByText('Our walk').waitFor();
-    const pages = shown(page, 'album-pages');
-    await pages.evaluate((el) => {
-      const scroller = el.scrollWidth > el.clientWidth ? el : el.querySelector('div');
-      scroller.scrollTo({ left: el.clientWidth, behavior: 'instant' });
-    });
-    await shown(page, 'album-position').getByText('2 of 4').waitFor();
+    await shown(page, 'album-caption').filter({ hasText: 'Our walk' }).waitFor();
+    // A sideways scroll (a trackpad's swipe) pages to the next photo.
+    await page.mouse.move(195, 420);
+    await page.mouse.wheel(390, 0);
+    await shown(page, 'album-position').filter({ hasText: '2 of 4' }).waitFor();
     assert.equal(await shown(page, 'album-caption').count(), 0);
     await page.keyboard.press('Escape');
     await shown(page, 'album-pages').waitFor({ state: 'detached', timeout: 5_000 });
 
     // Wide, light and dark, with the viewer open over the page.
     await page.setViewportSize(wide);
-    await page.getByText('See you soon', { exact: true }).waitFor();
-    await page.getByTestId('album-grid').scrollIntoViewIfNeeded();
+    // The wide window lays the chat list beside the page: the conversation is drawn anew.
+    await page.waitForTimeout(1_000);
+    await shown(page, 'album-grid').waitFor();
+    await shown(page, 'album-grid').scrollIntoViewIfNeeded();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}pictures-bubbles-wide-light.png` });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}pictures-bubbles-wide-dark.png` });
-    await page.locator('[data-testid^="image-body-"]').first().click();
+    await page.locator('[data-testid^="image-body-"]:visible').first().click();
     await shown(page, 'viewer-full').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}pictures-viewer-wide-dark.png` });

@@ -51,10 +51,15 @@ export function PagedImageViewer(props: {
   const [index, setIndex] = useState(props.initialIndex);
   const pager = useRef<ScrollViewInstance>(null);
   const first = props.initialIndex;
+  // Scroll events before the pager has jumped to the first page shown tell nothing about the page.
+  const jumped = useRef(false);
   useEffect(() => {
     pager.current?.scrollTo({ x: first * width, animated: false });
+    const timer = setTimeout(() => (jumped.current = true), 50);
+    return () => clearTimeout(timer);
   }, [first, width]);
   const onPage = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!jumped.current) return;
     const page = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
     if (page >= 0 && page < props.count) setIndex(page);
   };
