@@ -159,7 +159,9 @@ describe('pictures in chromium', () => {
     // The album opens at the photo tapped and pages to the next one.
     await page.getByTestId('album-tile-1').click();
     await shown(page, 'album-position').filter({ hasText: '2 of 4' }).waitFor();
-    await shown(page, 'viewer-full').first().waitFor({ timeout: 30_000 });
+    await page
+      .locator('[data-testid="album-page-1"] [data-testid="viewer-full"]')
+      .waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${shots}pictures-album-phone-light.png` });
     await page.keyboard.press('Escape');

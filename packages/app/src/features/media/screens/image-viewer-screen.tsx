@@ -271,7 +271,9 @@ export function ImageViewerScreen(props: ImageViewerProps) {
           },
         ]}
       >
-        <View testID={`hero-${props.heroTag}`}>{heroed}</View>
+        <View testID={`hero-${props.heroTag}`} style={hasThumb ? null : styles.fill}>
+          {heroed}
+        </View>
         {thumbBox !== null && main !== null ? <View style={styles.layer}>{main}</View> : null}
         {thumbBox === null && main === null && session !== null ? (
           <ActivityIndicator testID="viewer-spinner" color="#FFFFFF" style={styles.layer} />
