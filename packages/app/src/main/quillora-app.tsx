@@ -33,15 +33,9 @@ import {
   NetworkReconnector,
 } from './observers/observers';
 import { CallCoordinator, CallOverlay } from '@/features/calls';
+import { RootRouteHost } from '@/features/media';
 import { InAppNotifications } from '@/features/in-app';
 import { ShareCoordinator, SupportCoordinator, VideoUploadCoordinator } from './pending-coordinators';
-import { RootRouteHost } from '@/features/media';
-import {
-  DiscoveryCoordinator,
-  ShareCoordinator,
-  SupportCoordinator,
-  VideoUploadCoordinator,
-} from './pending-coordinators';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 
