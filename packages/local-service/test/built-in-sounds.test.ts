@@ -67,4 +67,34 @@ describe("the stand-in's own notification sounds", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('are what a user may choose as the notification sound: an id the catalogue does not hold is refused', async () => {
+    const { token } = await signUp(scratch.service, 'ruth');
+    const read = await call(scratch.service, 'GET', '/v1/sound-categories?kind=notification', { token });
+    const categories = read.body['categories'] as Array<Record<string, unknown>>;
+    const sound = (categories[0]!['sounds'] as Array<Record<string, unknown>>)[1]!;
+    const chosen = await call(scratch.service, 'PATCH', '/v1/me', {
+      token,
+      body: { notification_sound_id: sound['id'] },
+    });
+    expect(chosen.status).toBe(200);
+    expect([chosen.body['notification_sound_id'], chosen.body['notification_sound_system']]).toEqual([
+      sound['id'],
+      false,
+    ]);
+
+    const refused = await call(scratch.service, 'PATCH', '/v1/me', {
+      token,
+      body: { notification_sound_id: 'nope' },
+    });
+    expect(refused.status).toBe(400);
+    const me = await call(scratch.service, 'GET', '/v1/me', { token });
+    expect(me.body['notification_sound_id']).toBe(sound['id']);
+    // The app's own sound clears the choice.
+    const own = await call(scratch.service, 'PATCH', '/v1/me', {
+      token,
+      body: { notification_sound_id: null },
+    });
+    expect(own.body['notification_sound_id']).toBeNull();
+  });
 });

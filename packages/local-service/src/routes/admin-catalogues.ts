@@ -186,3 +186,10 @@ export function catalogueHeader(ctx: Ctx, id: string): EntryRow {
   if (!row) throw refuse.invalid('this header photo is not in the catalogue', { field: 'header_id' });
   return row;
 }
+
+/** A notification sound of the catalogue that a user chooses; an id the catalogue does not hold is refused. */
+export function catalogueSound(ctx: Ctx, id: string): EntryRow {
+  const row = ctx.service.store.catalogues.entry('sound', id);
+  if (!row) throw refuse.invalid('this sound is not in the catalogue', { field: 'notification_sound_id' });
+  return row;
+}

@@ -5,7 +5,7 @@ import type { ServiceRouter } from '../http/context.js';
 import type { AccountRow, AccountSettings } from '../store/accounts.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { iso, meJson, summaryJson, userJson } from '../views.js';
-import { catalogueHeader } from './admin-catalogues.js';
+import { catalogueHeader, catalogueSound } from './admin-catalogues.js';
 import { outsideProfileJson, outsideProfileMoved, switchOutsideProfile } from './fediverse.js';
 import { storeUpload } from './media.js';
 
@@ -76,6 +76,8 @@ export function meRoutes(router: ServiceRouter): void {
     if ('header_id' in changes) changes['header_origin'] = changes['header_id'] === null ? '' : 'catalogue';
     const headerId = changes['header_id'];
     if (typeof headerId === 'string') changes['header_media_id'] = catalogueHeader(ctx, headerId).media_id;
+    const soundId = changes['notification_sound_id'];
+    if (typeof soundId === 'string') catalogueSound(ctx, soundId);
     const firstName = field.optionalText(body, 'first_name', 64);
     const lastName = field.optionalText(body, 'last_name', 64);
     const outside = field.optionalBool(body, 'fediverse_profile');
