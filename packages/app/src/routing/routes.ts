@@ -45,6 +45,8 @@ export const Routes = {
   profileHeader: '/settings/profile/header',
   phone: '/settings/phone',
   notifications: '/settings/notifications',
+  notificationSound: '/settings/notifications/sound',
+  ringtone: '/settings/notifications/ringtone',
   storage: '/settings/storage',
   privacy: '/settings/privacy',
   language: '/settings/language',

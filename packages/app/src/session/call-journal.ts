@@ -140,6 +140,15 @@ export interface Journal {
   note(step: string, options?: JournalNote): void;
 }
 
+/**
+ * The name of a failure's type for the journal: an error's own `name`, which the app's and the core's
+ * exception classes set as a literal (a minified build renames the classes themselves).
+ */
+export function failureTypeName(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return error === null ? 'null' : typeof error;
+}
+
 function errorText(error: unknown): string | null {
   if (error === undefined || error === null) return null;
   return String(error);

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { ChangeNotifier } from './change-notifier';
@@ -24,4 +25,12 @@ export class HeldValue<T> extends ChangeNotifier {
     this.subject.next(value);
     this.notifyListeners();
   }
+}
+
+/** A held value's current value in a component, rendered again whenever it is set. */
+export function useHeldValue<T>(held: HeldValue<T>): T {
+  return useSyncExternalStore(
+    (changed) => held.addListener(changed),
+    () => held.value,
+  );
 }

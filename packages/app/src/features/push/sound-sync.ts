@@ -7,6 +7,7 @@ import { distinctUntilChanged, filter, map } from 'rxjs/operators';
 import { pushPlatformProvider } from '@/core-providers/core-providers';
 import type { PushPlatform } from '@/platform/push/push-platform';
 import type { SystemSoundSetter } from '@/platform/ui-sounds/ui-sounds';
+import { failureTypeName as typeOf } from '@/session/call-journal';
 import type { Journal } from '@/session/call-journal';
 
 /** An installer of notification sounds on the device. */
@@ -47,12 +48,6 @@ export const soundInstallerProvider: Atom<SoundInstaller> = atom(
   (get) => new ChannelSoundInstaller(get(pushPlatformProvider)),
 );
 
-/** The name of a failure's type, which is all the journal gets of it. */
-function typeOf(error: unknown): string {
-  if (error instanceof Error) return error.constructor.name;
-  return error === null ? 'null' : typeof error;
-}
-
 /** One sync's installation: makes the device hold the chosen sound, or no sounds. */
 export class SoundInstallPlan {
   constructor(
@@ -87,7 +82,9 @@ export class SoundInstallPlan {
 }
 
 /** A failure of the sync that a catalogue sound cannot be found by. */
-export class SoundNotInCatalogue extends Error {}
+export class SoundNotInCatalogue extends Error {
+  override readonly name: string = 'SoundNotInCatalogue';
+}
 
 /** What a sync reaches: the profile, the sound catalogue and the native side. */
 export interface SoundSession {

@@ -19,3 +19,5 @@ export * from './state/photo-auto-download';
 export * from './screens/profile-screen';
 export { UsernameScreen } from './screens/username-screen';
 export { HeaderPickerScreen } from './screens/header-picker-screen';
+export * from './screens/notification-settings-screen';
+export * from './state/conversation-sounds';

@@ -28,6 +28,7 @@ import { groupTextsEn } from './groups-en';
 import { phoneTextsEn } from './phone-en';
 import { updatesTextsEn } from './updates-en';
 import { mediaTextsEn } from './media-en';
+import { notificationTextsEn } from './notifications-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -187,6 +188,7 @@ export const textTablesEn = [
   phoneTextsEn,
   updatesTextsEn,
   mediaTextsEn,
+  notificationTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -219,6 +221,7 @@ export const appLocalizationsEn = {
   ...phoneTextsEn,
   ...updatesTextsEn,
   ...mediaTextsEn,
+  ...notificationTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

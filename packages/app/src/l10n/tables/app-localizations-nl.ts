@@ -29,6 +29,7 @@ import { groupTextsNl } from './groups-nl';
 import { phoneTextsNl } from './phone-nl';
 import { updatesTextsNl } from './updates-nl';
 import { mediaTextsNl } from './media-nl';
+import { notificationTextsNl } from './notifications-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -162,6 +163,7 @@ export const textTablesNl = [
   phoneTextsNl,
   updatesTextsNl,
   mediaTextsNl,
+  notificationTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -194,4 +196,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...phoneTextsNl,
   ...updatesTextsNl,
   ...mediaTextsNl,
+  ...notificationTextsNl,
 };

@@ -53,17 +53,45 @@ export class NativeUiSoundPlayer {
    * one, "no native side" without a handler, or "native error: " and the refusal; other failures reach
    * the caller.
    */
-  async play(sound: UiSound): Promise<string> {
-    try {
-      const answer = await this.channel.invoke('play', { name: sound });
-      return answer === null || answer === '' ? 'no answer from the native side' : String(answer);
-    } catch (e) {
-      if (e instanceof MissingPluginError) return 'no native side';
-      if (e instanceof PlatformError) return `native error: ${e.message === '' ? e.code : e.message}`;
-      throw e;
-    }
+  play(sound: UiSound): Promise<string> {
+    return answerText(() => this.channel.invoke('play', { name: sound }));
   }
 }
+
+/**
+ * The native side's answer to a sound request as a diagnostic text: the answer itself, "no answer from
+ * the native side" for an empty one, "no native side" without a handler, or "native error: " and the
+ * refusal's message (its code without one); other failures reach the caller.
+ */
+async function answerText(request: () => Promise<unknown>): Promise<string> {
+  try {
+    const answer = await request();
+    return answer === null || answer === undefined || answer === ''
+      ? 'no answer from the native side'
+      : String(answer);
+  } catch (e) {
+    if (e instanceof MissingPluginError) return 'no native side';
+    if (e instanceof PlatformError) return `native error: ${e.message === '' ? e.code : e.message}`;
+    throw e;
+  }
+}
+
+/** Plays a preview of a choice: `system` the device's own sound, otherwise the app's; answers the outcome. */
+export type SoundPreview = (system: boolean) => Promise<string>;
+
+function previewOver(channel: MethodChannel, method: string): SoundPreview {
+  return (system) => answerText(() => channel.invoke(method, { system }));
+}
+
+/** A preview of the notification sound ("preview"). */
+export const previewNotificationSoundProvider: Atom<SoundPreview> = atom((get) =>
+  previewOver(get(uiSoundsChannelProvider), 'preview'),
+);
+
+/** A preview of the ringtone ("previewRingtone"). */
+export const previewRingtoneProvider: Atom<SoundPreview> = atom((get) =>
+  previewOver(get(uiSoundsChannelProvider), 'previewRingtone'),
+);
 
 /** Plays an interface sound over the interface-sound channel; answers the native side's text. */
 export const playUiSoundProvider: Atom<(sound: UiSound) => Promise<string>> = atom((get) => {
