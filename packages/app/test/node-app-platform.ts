@@ -23,6 +23,7 @@ import { OnboardingStore } from '@/stores/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
 import type { AppFiles } from '@/platform/files/app-files';
 import { absentNativeSide } from '@/platform/method-channel/method-channel';
+import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { memoryPreferences } from './memory-preferences';
 import { ClientDeclaration, sessionTokenKey } from '@quillora/core';
 import { userIdKey } from '@/session/secure-token-store';
@@ -61,6 +62,12 @@ export const loadTestSodium = onceSodiumLoader(async () => {
 export function nodeAppPlatform(root: string) {
   const secureStorage = new MemorySecureStorage();
   const { prefs } = memoryPreferences();
+  // The native side stays the same object for the container's life; a test may put a scripted one behind it.
+  let side: NativeBridge = absentNativeSide;
+  const nativeSide: NativeBridge = {
+    invoke: (channel, method, args) => side.invoke(channel, method, args),
+    setMethodCallHandler: (channel, handler) => side.setMethodCallHandler?.(channel, handler),
+  };
   const platform: AppPlatform = {
     openDatabase: openBetterSqlite,
     accountFileSystem: nodeAccountFileSystem,
@@ -70,14 +77,18 @@ export function nodeAppPlatform(root: string) {
     preferences: prefs,
     webSocket: new NodeWebSocketPort({ closeGraceMs: 200 }),
     httpClient: undiciHttpClients,
-    nativeSide: absentNativeSide,
+    nativeSide,
   };
-  return { platform, secureStorage };
+  /** Answers the app's channel calls from `bridge` from now on (handlers installed earlier stay behind). */
+  const setNativeSide = (bridge: NativeBridge) => {
+    side = bridge;
+  };
+  return { platform, secureStorage, setNativeSide };
 }
 
 /** A provider container with the start-up values fixed on node, talking to `baseUrl`. */
 export function nodeContainer(root: string, baseUrl: string) {
-  const { platform, secureStorage } = nodeAppPlatform(root);
+  const { platform, secureStorage, setNativeSide } = nodeAppPlatform(root);
   const store = createStore();
   const accountStorage = new AccountStorage(root, {
     fileSystem: nodeAccountFileSystem,
@@ -90,7 +101,7 @@ export function nodeContainer(root: string, baseUrl: string) {
   store.set(sessionPortsProvider, { mediaFiles: nodeMediaFiles, imageCodec: sharpImageCodec });
   store.set(accountStorageProvider, accountStorage);
   store.set(onboardingStoreProvider, onboarding);
-  return { store, platform, secureStorage, accountStorage, onboarding };
+  return { store, platform, secureStorage, accountStorage, onboarding, setNativeSide };
 }
 
 /** Leaves a session on the device as a sign-in does: the token and the user id in secure storage. */

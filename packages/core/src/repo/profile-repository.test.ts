@@ -92,6 +92,13 @@ const endpoints: Endpoint<ProfileRepository>[] = [
     '/v1/me',
     '{"notification_sound_id":"bell"}',
   ],
+  [
+    'chooseNotificationSound (own)',
+    (r) => r.chooseNotificationSound(null),
+    'PATCH',
+    '/v1/me',
+    '{"notification_sound_id":null}',
+  ],
   ['chooseRingtone', (r) => r.chooseRingtone(false), 'PATCH', '/v1/me', '{"ringtone_system":false}'],
   ['chooseHeader', (r) => r.chooseHeader('h1'), 'PATCH', '/v1/me', '{"header_id":"h1"}'],
   [

@@ -132,8 +132,8 @@ export class ProfileRepository {
     await this.db.update(users, { lastSyncedLocale: tag }, eq(users.id, this.ownUserId));
   }
 
-  /** "system" picks the device's own sound; any other id a catalogue sound. */
-  chooseNotificationSound(soundId: string): Promise<User> {
+  /** "system" picks the device's own sound, any other id a catalogue sound, and null the app's own. */
+  chooseNotificationSound(soundId: string | null): Promise<User> {
     return this.patchMe(
       soundId === 'system' ? { notification_sound_system: true } : { notification_sound_id: soundId },
     );

@@ -62,4 +62,7 @@ export class AudioPlayback {
   }
 }
 
-export const audioPlaybackProvider = atom(() => new AudioPlayback());
+/** How sound files are loaded for playback: expo-audio on the device, an audio element in the preview. */
+export const soundLoaderProvider = atom<{ readonly load: SoundLoader }>({ load: loadSound });
+
+export const audioPlaybackProvider = atom((get) => new AudioPlayback(get(soundLoaderProvider).load));

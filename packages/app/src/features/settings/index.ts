@@ -21,3 +21,5 @@ export { UsernameScreen } from './screens/username-screen';
 export { HeaderPickerScreen } from './screens/header-picker-screen';
 export * from './screens/notification-settings-screen';
 export * from './state/conversation-sounds';
+export * from './screens/sound-picker-screens';
+export * from './state/sound-providers';

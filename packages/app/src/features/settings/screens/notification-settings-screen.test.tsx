@@ -2,7 +2,6 @@
 import { TransportException, users } from '@quillora/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
-import { appPlatformProvider } from '@/core-providers/core-providers';
 import { lastPushRegistrationProvider, reactionPushesProvider } from '@/features/push';
 import { PlatformError } from '@/platform/method-channel/method-channel';
 import { renderApp } from '../../../../test/render-app';
@@ -35,7 +34,7 @@ describe('the notification settings page', () => {
     mockPushed.length = 0;
     world = await signedInWorld('noor');
     native = scriptedNativeSide({ setNotificationPrefs: null });
-    world.store.set(appPlatformProvider, { ...world.platform, nativeSide: native.bridge });
+    world.setNativeSide(native.bridge);
   });
   afterEach(async () => world.close());
 

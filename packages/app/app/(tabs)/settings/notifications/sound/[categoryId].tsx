@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { SoundCategoryScreen } from '@/features/settings';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/notifications/sound/:categoryId" />;
+  const { categoryId } = useLocalSearchParams<{ categoryId: string }>();
+  return <SoundCategoryScreen categoryId={categoryId} />;
 }
