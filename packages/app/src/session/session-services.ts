@@ -108,6 +108,8 @@ export class SessionServices {
   readonly admin: AdminRepository;
   readonly keys: KeysRepository;
   readonly engine: SyncEngine;
+  /** The session's sealing of messages; its group-key flag follows the service's setting. */
+  readonly cipher: E2eeCipher;
   /**
    * The engine's account-blocked and update-required hooks. The engine takes its hooks when it is
    * built, so it is given these forwarders and the wiring sets what they call, for every session anew.
@@ -191,6 +193,7 @@ export class SessionServices {
     const cipher = new E2eeCipher(crypto, db, this.keys, options.readKeyPair, userId);
     cipher.groupKeys.onNote = (line) => this.journal.note('group-key upkeep', { detail: line });
     this.chat.e2eeCipher = cipher;
+    this.cipher = cipher;
     this.communities.groupKeys = cipher.groupKeys;
 
     const prover = new KeyProver(this.keys, crypto, options.readKeyPair, (bytes) =>

@@ -10,7 +10,12 @@ export { SodiumBoxCrypto } from './box-crypto.js';
 export type { BoxCrypto } from './box-crypto.js';
 export { FileCipher, SealedFile } from './file-cipher.js';
 export { InnerMessage } from './inner-message.js';
-export { SecureE2eeKeyStore, StoredKeyPair, readOwnKeyPairBytes } from './e2ee-key-store.js';
+export {
+  SecureE2eeKeyStore,
+  StoredKeyPair,
+  e2eeStorageKeyFor,
+  readOwnKeyPairBytes,
+} from './e2ee-key-store.js';
 export type { E2eeKeyStore } from './e2ee-key-store.js';
 export { SodiumKeyPairGenerator } from './key-pair-generator.js';
 export type { E2eeKeyPairGenerator } from './key-pair-generator.js';

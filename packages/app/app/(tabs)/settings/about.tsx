@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { AboutScreen } from '@/features/settings';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/about" />;
+  return <AboutScreen />;
 }

@@ -4,3 +4,10 @@ export { diagnosePushPrompt } from './components/push-prompt-banner';
 export { typingLine } from './state/typing-roster';
 export type { TypingPerson } from './state/typing-roster';
 export { typingRosterProvider, useTypingIn } from './state/typing-providers';
+export {
+  bubbleSetOverrideProvider,
+  builtInBubblePalettes,
+  setBubbleSide,
+} from './components/bubble/bubble-colors';
+export type { BubbleRoleColors, BubbleSetPalette } from './components/bubble/bubble-colors';
+export { hexOf, hsvOf, rgbOf, rgbOfHsv } from './components/bubble/colour-math';

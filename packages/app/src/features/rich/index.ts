@@ -1,3 +1,4 @@
 // What the rest of the app uses of the rich feature.
 export * from './audio-playback';
 export * from './files';
+export * from './wallpaper-overrides';

@@ -23,3 +23,4 @@ export * from './screens/notification-settings-screen';
 export * from './state/conversation-sounds';
 export * from './screens/sound-picker-screens';
 export * from './state/sound-providers';
+export * from './screens/about-screen';
