@@ -1,4 +1,5 @@
 // The web preview plays a file of its in-memory media store from an object address in an audio element.
+import { Exception } from '@quillora/core';
 import { platformMediaFiles } from '../media/platform-media-files.web';
 import type { LoadedSound, SoundLoader } from './sound-player';
 
@@ -46,6 +47,6 @@ export const loadSound: SoundLoader = async (path) => {
 };
 
 /** The browser could not load the sound's file. */
-export class SoundNotLoaded extends Error {
+export class SoundNotLoaded extends Exception {
   override readonly name: string = 'SoundNotLoaded';
 }

@@ -2,6 +2,9 @@ import { Exception } from '@quillora/core';
 
 /** No native handler answers this channel or method. */
 export class MissingPluginError extends Exception {
+  // Named with a literal, as every exception is: a minified build renames the class.
+  override readonly name: string = 'MissingPluginError';
+
   override toString(): string {
     return `MissingPluginError(${this.message})`;
   }
@@ -9,6 +12,8 @@ export class MissingPluginError extends Exception {
 
 /** The native side took the call and refused it. */
 export class PlatformError extends Exception {
+  override readonly name: string = 'PlatformError';
+
   constructor(
     readonly code: string,
     message: string,
