@@ -605,7 +605,7 @@ const styles = StyleSheet.create({
   sliderRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 44, gap: 8 },
   sliderTitle: { width: 84 },
   slider: { flex: 1, height: 36 },
-  sliderValue: { width: 40, textAlign: 'right', fontVariant: ['tabular-nums'] },
+  sliderValue: { width: 56, textAlign: 'right', fontVariant: ['tabular-nums'] },
   sideHeading: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   chip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
