@@ -64,6 +64,11 @@ describe('the notification settings page', () => {
       groups: true,
       invite_requests: true,
     });
+    // The conversation sounds are on until switched off, and kept on the device.
+    expect(state('settings-conversation-sounds').on).toBe(true);
+    await fireEvent.press(row('settings-conversation-sounds'));
+    await waitFor(() => expect(state('settings-conversation-sounds').on).toBe(false));
+    expect(await prefs.getBool('conversation_sounds')).toBe(false);
     await fireEvent.press(row('settings-sound'));
     await fireEvent.press(row('settings-ringtone'));
     expect(mockPushed).toEqual(['/settings/notifications/sound', '/settings/notifications/ringtone']);
