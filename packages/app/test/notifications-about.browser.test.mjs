@@ -49,7 +49,7 @@ async function subtitle(page, id) {
 async function waitChecked(page, id, on) {
   await page.waitForFunction(
     ([testId, want]) =>
-      [...document.querySelectorAll(`[data-testid="${testId}"]`)].some(
+      [...globalThis.document.querySelectorAll(`[data-testid="${testId}"]`)].some(
         (e) => e.offsetParent !== null && e.getAttribute('aria-checked') === String(want),
       ),
     [id, on],
@@ -107,7 +107,7 @@ describe('the notification, sound and about pages in chromium', () => {
     await toggle(page, 'notif-toggle-master').waitFor({ timeout: 30_000 });
     await toggle(page, 'notif-toggle-groups').click();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="notif-toggle-groups"]')].some(
+      [...globalThis.document.querySelectorAll('[data-testid="notif-toggle-groups"]')].some(
         (e) => e.getAttribute('aria-checked') === 'false',
       ),
     );
@@ -125,7 +125,7 @@ describe('the notification, sound and about pages in chromium', () => {
     // The preview's push side answers with the browser's permission; the other questions have no native
     // side to answer them and show their fallbacks.
     await page.waitForFunction(() =>
-      document
+      globalThis.document
         .querySelector('[data-testid="push-diag-permission"]')
         ?.getAttribute('aria-label')
         ?.endsWith('Granted'),
@@ -133,7 +133,7 @@ describe('the notification, sound and about pages in chromium', () => {
     assert.equal(await subtitle(page, 'push-diag-registration'), 'Not registered');
     assert.equal(await subtitle(page, 'push-diag-environment'), 'production · build-mode');
     await page.waitForFunction(() =>
-      document
+      globalThis.document
         .querySelector('[data-testid="push-diag-banner"]')
         ?.getAttribute('aria-label')
         ?.endsWith('no-platform'),
@@ -162,7 +162,7 @@ describe('the notification, sound and about pages in chromium', () => {
     await chime.click();
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll('[role="radio"]')].some(
+        [...globalThis.document.querySelectorAll('[role="radio"]')].some(
           (e) => e.getAttribute('aria-checked') === 'true',
         ),
       null,
@@ -231,7 +231,7 @@ describe('the notification, sound and about pages in chromium', () => {
     await visible(page.getByTestId(`bubble-${sent}`)).waitFor({ timeout: 30_000 });
     const fills = await page.evaluate(
       (id) =>
-        [...document.querySelectorAll(`[data-testid="bubble-${id}"] path`)].map((p) =>
+        [...globalThis.document.querySelectorAll(`[data-testid="bubble-${id}"] path`)].map((p) =>
           (p.getAttribute('fill') ?? '').toLowerCase(),
         ),
       sent,

@@ -36,10 +36,10 @@ describe('why the notification question would show', () => {
     ['no-platform', { platform: null }],
     ['no-session', { session: false }],
     ['showable', {}],
-    ['status=denied', { permission: async () => 'denied' }],
+    ['status=denied', { permission: async (): Promise<string> => 'denied' }],
     [
       'channel: Error: the channel broke',
-      { permission: () => Promise.reject(new Error('the channel broke')) },
+      { permission: (): Promise<string> => Promise.reject(new Error('the channel broke')) },
     ],
   ] as const)('answers "%s"', async (answer, options) => {
     await expect(diagnosePushPrompt(reader(options))).resolves.toBe(answer);
