@@ -16,13 +16,15 @@ const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 820 };
 const password = 'correct horse battery';
 
-async function shootAllWays(page, name) {
+/** Takes the page's picture at both sizes in both colour modes, with `inView` scrolled to when given. */
+async function shootAllWays(page, name, inView) {
   for (const [size, viewport] of [
     ['phone', phone],
     ['wide', wide],
   ]) {
     for (const scheme of ['light', 'dark']) {
       await page.setViewportSize(viewport);
+      if (inView !== undefined) await inView().scrollIntoViewIfNeeded();
       await page.emulateMedia({ colorScheme: scheme });
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(shots, `notifications-${name}-${size}-${scheme}.png`) });
@@ -204,7 +206,9 @@ describe('the notification, sound and about pages in chromium', () => {
     const box = await incomingValue.boundingBox();
     await page.mouse.click(box.x + 1, box.y + box.height / 2);
     await visible(page.getByTestId('bubble-dev-ocean-vlak-V-value')).nth(1).getByText('0.00').waitFor();
-    await shootAllWays(page, 'about-panels');
+    await shootAllWays(page, 'about-panels', () =>
+      visible(page.getByTestId('bubble-dev-ocean-vlak-V')).nth(1),
+    );
 
     // The journal holds the choices' previews; it is copied whole.
     await shown(page, 'about-dev-call-journal').scrollIntoViewIfNeeded();

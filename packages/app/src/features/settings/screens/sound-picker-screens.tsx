@@ -64,8 +64,7 @@ function usePickerContext() {
 
 /** The notification-sound choice: the app's own sound, the system's, or a category of the catalogue. */
 export function SoundPickerScreen() {
-  const context = usePickerContext();
-  const { store, l10n, session, note, refused } = context;
+  const { store, l10n, mounted, session, note, refused } = usePickerContext();
   const userId = session?.userId ?? '';
   const catalogue = useWatched(soundCatalogueProvider, userId);
   const chosen = useWatched(chosenSoundIdProvider, userId) ?? null;
@@ -85,6 +84,8 @@ export function SoundPickerScreen() {
     try {
       await session.profile.chooseNotificationSound(value);
     } catch (e) {
+      // A page that was left meanwhile says and notes nothing.
+      if (e instanceof Exception && !mounted.current) return;
       refused('sound choice refused', e);
       return;
     }
@@ -226,13 +227,14 @@ export function SoundCategoryScreen(props: { categoryId: string }) {
 
 /** The ringtone choice: the app's own or the system's. */
 export function RingtonePickerScreen() {
-  const { store, l10n, session, note, refused } = usePickerContext();
+  const { store, l10n, mounted, session, note, refused } = usePickerContext();
   const chosen = useWatched(chosenRingtoneSystemProvider, session?.userId ?? '');
   if (session === null) return <View />;
   const choose = async (asSystem: boolean) => {
     try {
       await session.profile.chooseRingtone(asSystem);
     } catch (e) {
+      if (e instanceof Exception && !mounted.current) return;
       refused('ringtone choice refused', e);
       return;
     }
