@@ -1,7 +1,6 @@
 // What the rest of the app uses of the push feature.
 export * from './notification-prefs';
 export * from './push-coordinator';
-export * from './push-prompt';
 export * from './registration';
 export * from './sound-coordinator';
 export * from './sound-sync';

@@ -6,8 +6,8 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { callPlatformProvider } from '@/features/calls';
+import { diagnosePushPrompt } from '@/features/conversation';
 import {
-  diagnosePushPrompt,
   lastPushRegistrationProvider,
   notificationPrefsProvider,
   pushEnvironmentProvider,
