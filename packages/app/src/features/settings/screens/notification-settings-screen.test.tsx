@@ -2,6 +2,7 @@
 import { TransportException, users } from '@quillora/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { eq } from 'drizzle-orm';
+import { callPlatformProvider } from '@/features/calls';
 import { lastPushRegistrationProvider, reactionPushesProvider } from '@/features/push';
 import { PlatformError } from '@/platform/method-channel/method-channel';
 import { renderApp } from '../../../../test/render-app';
@@ -107,7 +108,7 @@ describe('the notification settings page', () => {
   it.each([
     [
       'a native side that answers nothing',
-      { getPermissionStatus: null, getLastPushError: null, canRingFullScreen: true },
+      { getPermissionStatus: null, getLastPushError: null, fullScreen: true },
       { permission: 'Not asked yet', lastError: 'None', fullScreen: 'Allowed' },
     ],
     ['no native side at all', {}, { permission: '…', lastError: 'None', fullScreen: null }],
@@ -116,7 +117,7 @@ describe('the notification settings page', () => {
       {
         getPermissionStatus: 'denied',
         getLastPushError: new PlatformError('E', 'broken'),
-        canRingFullScreen: false,
+        fullScreen: false,
       },
       {
         permission: 'Denied',
@@ -130,7 +131,12 @@ describe('the notification settings page', () => {
       { permission: 'Granted', lastError: 'token expired', fullScreen: null },
     ],
   ])('reads the diagnostics with %s', async (_name, answers, shown) => {
-    Object.assign(native.answers, answers, { openFullScreenSettings: null });
+    const { fullScreen, ...pushAnswers } = answers as Record<string, unknown>;
+    Object.assign(native.answers, pushAnswers);
+    // The call side is the app's own here; the test answers its two full-screen questions.
+    const calls = world.store.get(callPlatformProvider);
+    jest.spyOn(calls, 'canRingFullScreen').mockResolvedValue((fullScreen as boolean | undefined) ?? null);
+    const settings = jest.spyOn(calls, 'openFullScreenSettings').mockResolvedValue();
     await open();
     await waitFor(() => expect(subtitle('push-diag-permission')).toBe(shown.permission));
     await waitFor(() => expect(subtitle('push-diag-last-error')).toBe(shown.lastError));
@@ -144,8 +150,7 @@ describe('the notification settings page', () => {
     }
     await waitFor(() => expect(subtitle('push-diag-full-screen')).toBe(shown.fullScreen));
     await fireEvent.press(row('push-diag-full-screen'));
-    const opened = native.methods().filter((m) => m === 'openFullScreenSettings');
-    expect(opened).toHaveLength(shown.fullScreen === 'Allowed' ? 0 : 1);
+    expect(settings).toHaveBeenCalledTimes(shown.fullScreen === 'Allowed' ? 0 : 1);
   });
 
   it('names the registration once one was made', async () => {
