@@ -11,3 +11,4 @@ export {
 } from './components/bubble/bubble-colors';
 export type { BubbleRoleColors, BubbleSetPalette } from './components/bubble/bubble-colors';
 export { hexOf, hsvOf, rgbOf, rgbOfHsv } from './components/bubble/colour-math';
+export * from './state/typing-indicators';

@@ -9,7 +9,6 @@ export * from './screens/email-change-screen';
 export * from './screens/delete-account-screen';
 export * from './screens/privacy-hub-screen';
 export * from './state/privacy-protections';
-export * from './state/typing-indicators';
 export * from './screens/findability-settings-screen';
 export * from './screens/outside-profile-screen';
 export * from './state/outside-profile';

@@ -18,7 +18,7 @@ import { ConnectionBanner, useShowSnackBar } from '@/widgets';
 import { callActionsProvider, callingAvailableProvider } from '@/features/calls';
 import { E2eeFirstNotice } from '@/features/encryption';
 import { audioPlaybackProvider } from '@/features/rich';
-import { typingIndicatorsEnabledProvider } from '@/features/settings';
+import { typingIndicatorsEnabledProvider } from '../state/typing-indicators';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
 import { BottomAreaView } from '../components/bottom-area';
 import { ComposerBar } from '../components/composer/composer-bar';

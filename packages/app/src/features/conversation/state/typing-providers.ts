@@ -2,7 +2,7 @@ import { atom, useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { typingIndicatorsEnabledProvider, useTypingIndicators } from '@/features/settings';
+import { typingIndicatorsEnabledProvider, useTypingIndicators } from './typing-indicators';
 import { appResumesProvider } from '@/stores/app-resumes';
 import { TypingRoster } from './typing-roster';
 import type { TypingPerson } from './typing-roster';

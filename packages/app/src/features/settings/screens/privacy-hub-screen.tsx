@@ -27,7 +27,7 @@ import {
 import type { PrivacyProtection } from '../state/privacy-protections';
 import { useOutsideProfile } from '../state/outside-profile';
 import type { OutsideProfileState } from '../state/outside-profile';
-import { typingIndicatorsEnabledProvider, useTypingIndicators } from '../state/typing-indicators';
+import { typingIndicatorsEnabledProvider, useTypingIndicators } from '@/features/conversation';
 
 /** The privacy page: who finds the account, and what this device shows and hides. */
 export function PrivacyHubScreen() {
