@@ -14,7 +14,7 @@ export * from './screens/outside-profile-screen';
 export * from './state/outside-profile';
 export * from './state/outside-profile-flows';
 export * from './screens/storage-data-screen';
-export * from './state/photo-auto-download';
+export * from '@/stores/photo-auto-download';
 export * from './screens/profile-screen';
 export { UsernameScreen } from './screens/username-screen';
 export { HeaderPickerScreen } from './screens/header-picker-screen';

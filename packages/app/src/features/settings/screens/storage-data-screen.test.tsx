@@ -4,7 +4,7 @@ import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { AppPlatform } from '@/platform/app-platform';
 import { memoryPreferences } from '../../../../test/memory-preferences';
 import { renderApp } from '../../../../test/render-app';
-import { photoAutoDownloadKey } from '../state/photo-auto-download';
+import { photoAutoDownloadKey } from '@/stores/photo-auto-download';
 import { StorageDataScreen } from './storage-data-screen';
 
 jest.mock('expo-router', () => ({ router: { canDismiss: () => true, back: () => {} } }));

@@ -10,7 +10,7 @@ import {
   PhotoAutoDownload,
   photoAutoDownloadProvider,
   usePhotoAutoDownload,
-} from '../state/photo-auto-download';
+} from '@/stores/photo-auto-download';
 
 function labelOf(l10n: AppLocalizations, choice: PhotoAutoDownload): string {
   if (choice === PhotoAutoDownload.wifiOnly) return l10n.photoAutoWifi;

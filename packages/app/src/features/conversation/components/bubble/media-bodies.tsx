@@ -19,7 +19,7 @@ import {
   videoCompressionPercentProvider,
   videoUploadPercentProvider,
 } from '@/features/media';
-import { usePhotoAutoFetch } from '@/features/settings';
+import { usePhotoAutoFetch } from '@/stores/photo-auto-download';
 import { useL10n } from '@/l10n';
 import { readImageHeader } from '@/platform/media/image-header';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';

@@ -1,5 +1,5 @@
 import type { ConnectionKind, NetworkPort } from '@/platform/network/connection-kinds';
-import { memoryPreferences } from '../../../../test/memory-preferences';
+import { memoryPreferences } from '../../test/memory-preferences';
 import {
   PhotoAutoDownload,
   PhotoAutoDownloadSetting,
