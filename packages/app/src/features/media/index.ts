@@ -13,3 +13,5 @@ export * from './screens/paged-image-viewer';
 export * from './components/sharp-picture';
 export * from './state/cover-decoded-image';
 export * from './state/video-progress';
+export { platformPhotoLibrary } from './state/media-saver-ports';
+export type { PhotoLibrary } from './state/media-saver-ports';

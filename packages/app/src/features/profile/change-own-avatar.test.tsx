@@ -8,7 +8,8 @@ import { Pressable } from 'react-native';
 import { renderApp } from '../../../test/render-app';
 import { signedInWorld } from '../../../test/signed-in-world';
 import type { SessionServices } from '@/session/session-services';
-import { useChangeOwnAvatar } from './change-own-avatar';
+import type { PhotoLibrary } from '@/features/media';
+import { captureLibraryProvider, useChangeOwnAvatar } from './change-own-avatar';
 
 const mockLibrary = jest.fn();
 const mockCamera = jest.fn();
@@ -47,9 +48,20 @@ describe('changing the own avatar', () => {
   let world: World;
   let outcomes: boolean[];
   let uploads: jest.SpyInstance;
+  let saved: Uint8Array[];
+  let access: { granted: boolean; request: boolean };
   beforeEach(async () => {
     world = await signedInWorld('olga');
     outcomes = [];
+    saved = [];
+    access = { granted: false, request: true };
+    const library: PhotoLibrary = {
+      granted: async () => access.granted,
+      request: async () => access.request,
+      putImage: async (bytes) => void saved.push(bytes),
+      putVideo: async () => {},
+    };
+    world.store.set(captureLibraryProvider, library);
     uploads = jest.spyOn(world.session.profile, 'uploadAvatar');
     mockLibrary.mockReset();
     mockCamera.mockReset();
@@ -94,6 +106,25 @@ describe('changing the own avatar', () => {
     expect(outcomes).toEqual([false]);
     expect(uploads).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a camera shot, with access given when asked', 'camera', true, 1],
+    ['a camera shot, with access refused', 'camera', false, 0],
+    ['a library picture', 'library', true, 0],
+  ] as const)(
+    'keeps %s in the photo library as often as it should, even when the cropper is left',
+    async (_what, source, request, copies) => {
+      access.request = request;
+      mockCamera.mockResolvedValue(picked);
+      mockLibrary.mockResolvedValue(picked);
+      await start(source);
+      await settle('the cropper', () => screen.queryByTestId('image-crop-back') !== null);
+      await fireEvent.press(screen.getByTestId('image-crop-back'));
+      await settle('the outcome', () => outcomes.length === 1);
+      expect(saved).toHaveLength(copies);
+      expect(outcomes).toEqual([false]);
+    },
+  );
 
   it('uploads the cropped square after "Use"', async () => {
     mockCamera.mockResolvedValue(picked);

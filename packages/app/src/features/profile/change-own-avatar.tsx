@@ -12,6 +12,8 @@ import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useTransientBar } from '@/widgets';
+import { platformPhotoLibrary } from '@/features/media';
+import type { PhotoLibrary } from '@/features/media';
 import { useImageCrop } from './image-crop-screen';
 
 /** Lets the user pick or take a picture; its encoded bytes, or null when they gave up. */
@@ -33,6 +35,23 @@ export const imagePickProvider: Atom<PicturePick> = atom(
 export const cameraPickProvider: Atom<PicturePick> = atom(
   () => async () => bytesOf(await ImagePicker.launchCameraAsync(pickOptions)),
 );
+
+/** Where camera shots of the avatar change are kept as well: the phone's photo library. */
+export const captureLibraryProvider = atom<PhotoLibrary>(platformPhotoLibrary);
+
+/**
+ * Keeps a camera shot in the photo library, asking for access when the app has none. It runs beside
+ * the avatar change, which neither waits for it nor hears of it: no access, or a failed save, ends it
+ * silently.
+ */
+export async function saveCaptureToLibrary(library: PhotoLibrary, bytes: Uint8Array): Promise<void> {
+  try {
+    if (!(await library.granted()) && !(await library.request())) return;
+    await library.putImage(bytes);
+  } catch {
+    // The picture still becomes the avatar; only the copy in the library is missing.
+  }
+}
 
 type Source = 'camera' | 'library';
 type Reader = { get<T>(atom: Atom<T>): T };
@@ -69,6 +88,9 @@ export function useChangeOwnAvatar(reader: Reader): {
         if (!(e instanceof Exception)) throw e;
         if (mounted.current) show(describeError(l10n, e), 'avatar-change-error');
         return false;
+      }
+      if (picked !== null && source === 'camera') {
+        void saveCaptureToLibrary(reader.get(captureLibraryProvider), picked);
       }
       if (picked === null || !mounted.current) return false;
       const square = await crop.push({ bytes: picked, aspectRatio: 1 });
