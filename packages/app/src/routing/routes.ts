@@ -88,7 +88,9 @@ export const Routes = {
   conversationAt: (conversationId: string, messageId: string): Path =>
     `/chats/${seg(conversationId)}?highlight=${seg(messageId)}`,
   groupInfo: (conversationId: string): Path => `/chats/${seg(conversationId)}/info`,
-  messageSearch: (conversationId: string): Path => `/chats/${seg(conversationId)}/search`,
+  /** The search in a conversation; `historyComplete` says whether its oldest page has been loaded. */
+  messageSearch: (conversationId: string, historyComplete?: boolean): Path =>
+    `/chats/${seg(conversationId)}/search${historyComplete === undefined ? '' : `?historyComplete=${String(historyComplete)}`}`,
   community: (communityId: string): Path => `/chats/community/${seg(communityId)}`,
   communityInfo: (communityId: string): Path => `/chats/community/${seg(communityId)}/info`,
   /** The new group page for a group made in a community. */

@@ -1,5 +1,6 @@
 // What the rest of the app uses of the conversation feature.
 export { ConversationScreen } from './screens/conversation-screen';
+export type { ConversationFrame } from './screens/conversation-screen';
 export { diagnosePushPrompt } from './components/push-prompt-banner';
 export { typingLine } from './state/typing-roster';
 export type { TypingPerson } from './state/typing-roster';

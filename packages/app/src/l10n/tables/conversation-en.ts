@@ -43,4 +43,8 @@ export const conversationTextsEn = {
   conversationAnnouncements: 'Announcements',
   conversationNotesToSelf: 'Yourself (notes)',
   conversationCall: 'Call',
+  conversationSearch: 'Search this conversation',
+  conversationOnline: 'online',
+  conversationLastSeen: (when: string) => `last seen ${when}`,
+  conversationPlaintextMark: 'New messages in this conversation are not end-to-end encrypted.',
 };

@@ -39,4 +39,8 @@ export const conversationTextsNl: typeof conversationTextsEn = {
   conversationAnnouncements: 'Aankondigingen',
   conversationNotesToSelf: 'Jijzelf (notities)',
   conversationCall: 'Bellen',
+  conversationSearch: 'Zoeken in dit gesprek',
+  conversationOnline: 'online',
+  conversationLastSeen: (when) => `laatst gezien ${when}`,
+  conversationPlaintextMark: 'Nieuwe berichten in dit gesprek zijn niet end-to-end versleuteld.',
 };

@@ -18,6 +18,7 @@ import { ConnectionBanner, useShowSnackBar } from '@/widgets';
 import { callActionsProvider, callingAvailableProvider } from '@/features/calls';
 import { E2eeFirstNotice } from '@/features/encryption';
 import { audioPlaybackProvider } from '@/features/rich';
+import { disappearTimerLabel } from '@/features/people';
 import { typingIndicatorsEnabledProvider } from '../state/typing-indicators';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
 import { BottomAreaView } from '../components/bottom-area';
@@ -26,6 +27,7 @@ import { appBarHeight, ConversationAppBar } from '../components/conversation-app
 import { DropTarget } from '../components/drop-target';
 import { MessageList } from '../components/message-list';
 import { PushPromptBanner } from '../components/push-prompt-banner';
+import type { TitleTarget } from '../state/app-bar-lines';
 import { bubbleInputsFor } from '../state/bubble-inputs';
 import { bottomAreaOf, ConversationController, conversationChatOf } from '../state/conversation-controller';
 import type { ConversationPorts, LifecycleState } from '../state/conversation-controller';
@@ -34,6 +36,17 @@ import { previewFetcherProvider } from '../state/preview-fetcher';
 import { eventText, nameInLineFor } from '../state/event-text';
 import { buildRows, rowKeyFor } from '../state/message-rows';
 import type { Row } from '../state/message-rows';
+import { useTypingIn } from '../state/typing-providers';
+
+/**
+ * What the page that holds the conversation gives it: the subject dialogs that a tap on the title
+ * opens in the wide layout, and whether the detail pane has a page to go back to.
+ */
+export interface ConversationFrame {
+  /** Opens the dialog of a contact, group or community; the profile is always a page. */
+  openSubjectDialog(target: Exclude<TitleTarget, { kind: 'profile' }>): void;
+  readonly detailCanGoBack: boolean;
+}
 
 /** The app's visibility from React Native's app state: "unknown" and "extension" count as inactive. */
 function followAppState(listener: (state: LifecycleState) => void): () => void {
@@ -90,7 +103,11 @@ function ComposerPanel(props: {
  * The page of one conversation. A route gives it a key made of the conversation id and the highlight,
  * so another highlighted message builds a fresh screen.
  */
-export function ConversationScreen(props: { conversationId: string; highlight: string | null }) {
+export function ConversationScreen(props: {
+  conversationId: string;
+  highlight: string | null;
+  frame?: ConversationFrame;
+}) {
   const session = useAtomValue(sessionServicesProvider);
   if (session === null) return <View testID="conversation-empty" style={styles.fill} />;
   return <ConversationBody key={session.userId} session={session} {...props} />;
@@ -101,6 +118,7 @@ function ConversationBody(props: {
   conversationId: string;
   highlight: string | null;
   session: SessionServices;
+  frame?: ConversationFrame;
 }) {
   const playback = useAtomValue(audioPlaybackProvider);
   const nativeSide = useAtomValue(appPlatformProvider).nativeSide;
@@ -143,10 +161,14 @@ function ConversationBody(props: {
     return () => c.dispose();
   }, [opened]);
   if (controller === null) return <View style={styles.fill} />;
-  return <ConversationPage controller={controller} session={props.session} />;
+  return <ConversationPage controller={controller} session={props.session} frame={props.frame} />;
 }
 
-function ConversationPage(props: { controller: ConversationController; session: SessionServices }) {
+function ConversationPage(props: {
+  controller: ConversationController;
+  session: SessionServices;
+  frame: ConversationFrame | undefined;
+}) {
   const { controller } = props;
   const conversationId = controller.conversationId;
   const l10n = useL10n();
@@ -162,6 +184,7 @@ function ConversationPage(props: { controller: ConversationController; session: 
   const view = useSyncExternalStore(subscribe, () => controller.view);
   const selfId = props.session.userId;
   const facts = view.facts;
+  const typing = useTypingIn(conversationId);
   const groupLike = facts.isGroup || facts.isAnnouncement;
 
   const rows = useMemo(() => {
@@ -200,7 +223,16 @@ function ConversationPage(props: { controller: ConversationController; session: 
           });
         }
       : null;
-  const back = wide ? null : () => (router.canGoBack() ? router.back() : router.replace(Routes.chats));
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace(Routes.chats));
+  const back = !wide || props.frame?.detailCanGoBack === true ? goBack : null;
+  const openTitle = (target: TitleTarget) => {
+    const frame = props.frame;
+    if (target.kind === 'profile') router.push(Routes.profile);
+    else if (wide && frame !== undefined) frame.openSubjectDialog(target);
+    else if (target.kind === 'contact') router.push(Routes.contact(target.userId));
+    else if (target.kind === 'community') router.push(Routes.community(target.communityId));
+    else router.replace(Routes.groupInfo(target.conversationId));
+  };
   const top = insets.top + appBarHeight;
 
   return (
@@ -277,7 +309,19 @@ function ConversationPage(props: { controller: ConversationController; session: 
           </View>
         </DropTarget>
         <View style={styles.appBar}>
-          <ConversationAppBar facts={facts} topInset={insets.top} onBack={back} onCall={placeCall} />
+          <ConversationAppBar
+            session={props.session}
+            conversationId={conversationId}
+            facts={facts}
+            typing={typing}
+            disappearAfter={facts.appearance.disappearAfter}
+            disappearLabel={disappearTimerLabel(l10n, facts.appearance.disappearAfter)}
+            topInset={insets.top}
+            onBack={back}
+            onCall={placeCall}
+            onSearch={() => router.push(Routes.messageSearch(conversationId, view.historyComplete))}
+            onOpenTitle={openTitle}
+          />
         </View>
       </View>
     </GestureHandlerRootView>
