@@ -1,9 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiClient, AppDatabase, ChatRepository, ClientDeclaration, groupKeyCopies } from '@quillora/core';
+import {
+  ApiClient,
+  AppDatabase,
+  ChatRepository,
+  ClientDeclaration,
+  groupKeyCopies,
+  PresenceUpdate,
+} from '@quillora/core';
+import type { TypingUpdate } from '@quillora/core';
 import { nodeMediaFiles, openBetterSqlite, undiciHttpClients } from '@quillora/core/node';
-import { of } from 'rxjs';
+import { of, Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
 import { MemoryTokens } from './local-service-harness';
 
@@ -34,10 +42,22 @@ export function conversationWorld() {
   );
   let clock = Date.parse('2026-03-02T09:00:00Z');
   const nextTime = () => new Date((clock += 60_000)).toISOString();
+  // The sync engine's streams that the screen follows, fed by the test.
+  const presence = new Subject<PresenceUpdate>();
+  const lastPresence = new Map<string, PresenceUpdate>();
+  presence.subscribe((update) => lastPresence.set(update.userId, update));
+  const typing = new Subject<TypingUpdate>();
   const session = {
     userId: ME,
     chat,
     keys: { watchKey: () => of(null) },
+    engine: {
+      presenceUpdates: presence,
+      typingUpdates: typing,
+      presenceOf: (userId: string) => lastPresence.get(userId) ?? null,
+      sendTyping: async () => undefined,
+    },
+    profile: { refresh: () => Promise.reject(new Error('no service here')) },
   } as unknown as SessionServices;
 
   return {
@@ -45,6 +65,10 @@ export function conversationWorld() {
     chat,
     session,
     person,
+    /** A presence report of the service for `userId`. */
+    presence: (userId: string, online: boolean, lastSeenAt = '') =>
+      presence.next(new PresenceUpdate(userId, online, lastSeenAt)),
+    typing,
     /** A one-to-one conversation with the person. */
     direct: (id: string, other: { id: string; firstName: string }, over: Record<string, unknown> = {}) =>
       chat.applyConversationJson({ id, type: 'direct', other: person(other.id, other.firstName), ...over }),

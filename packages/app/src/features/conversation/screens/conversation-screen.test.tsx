@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { ME, conversationWorld } from '../../../../test/conversation-world';
+import { routerCalls } from '../../../../test/sign-in-fakes';
 import type { ConversationWorld } from '../../../../test/conversation-world';
 import { memoryPreferences } from '../../../../test/memory-preferences';
 import { renderApp } from '../../../../test/render-app';
@@ -125,7 +126,14 @@ describe('the conversation screen', () => {
     await act(async () => void (await world.leave('g1')));
     await settle();
     expect(bottom()).toEqual(['group-left-banner']);
-    expect(screen.getByText('You are no longer a member of this group.')).toBeTruthy();
+    // Both the banner and the line under the title say it.
+    expect(screen.getByTestId('group-left-banner')).toHaveTextContent(
+      'You are no longer a member of this group.',
+    );
+    expect(screen.getByTestId('group-header-subtitle')).toHaveTextContent(
+      'You are no longer a member of this group.',
+    );
+    expect(screen.queryByTestId('e2ee-plaintext-mark')).toBeNull();
     expect(screen.getByText('you left the group')).toBeTruthy();
   });
 
@@ -239,6 +247,36 @@ describe('the conversation screen', () => {
     expect(
       screen.getByText("Can't call from this device yet. Update Quillora or open the app again."),
     ).toBeTruthy();
+  });
+
+  it('shows the peer’s presence and typing live in the bar, and opens the contact and the search', async () => {
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    await world.keyCopy('d1');
+    await open('d1');
+    expect(screen.getByTestId('conversation-title')).toHaveTextContent('Bo Tester');
+    expect(screen.queryByTestId('conversation-presence')).toBeNull();
+    await act(async () => world.presence('u-bo', true));
+    expect(screen.getByTestId('conversation-presence')).toHaveTextContent('online');
+    await act(async () => world.presence('u-other', false, '2026-03-01T10:00:00Z'));
+    expect(screen.getByTestId('conversation-presence')).toHaveTextContent('online');
+    routerCalls.length = 0;
+    await act(async () => void fireEvent.press(screen.getByTestId('conversation-header')));
+    await act(async () => void fireEvent.press(screen.getByTestId('message-search-open')));
+    expect(routerCalls).toEqual([
+      ['push', '/contacts/u-bo'],
+      ['push', '/chats/d1/search?historyComplete=false'],
+    ]);
+  });
+
+  it('gives a group its member count, the group page on a tap and no call', async () => {
+    await world.group('g1');
+    await open('g1');
+    expect(screen.getByTestId('group-header-subtitle')).toHaveTextContent('3 members');
+    expect(screen.queryByTestId('conversation-call')).toBeNull();
+    expect(screen.queryByTestId('conversation-presence')).toBeNull();
+    routerCalls.length = 0;
+    await act(async () => void fireEvent.press(screen.getByTestId('group-header')));
+    expect(routerCalls).toEqual([['replace', '/chats/g1/info']]);
   });
 
   it('sends what is typed, clears the field, and keeps the draft of a screen closed before its save', async () => {
