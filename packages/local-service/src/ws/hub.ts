@@ -127,6 +127,8 @@ function upgradeToken(req: IncomingMessage, allowBrowserToken: boolean): string 
 /** Every open sync socket by account; pushes the service's frames to the members they concern. */
 export class Hub {
   private readonly sockets = new Map<string, Set<Connection>>();
+  /** When each account's last socket closed, in milliseconds, for as long as the service runs. */
+  private readonly lastSeen = new Map<string, number>();
   private readonly server: WebSocketServer;
   private readonly keepalive: ReturnType<typeof setInterval>;
 
@@ -179,8 +181,15 @@ export class Hub {
       return;
     }
     const connection = new Connection(ws, account, token, this.service.options.limits);
+    const cameOnline = own.size === 0;
     own.add(connection);
     this.sockets.set(account.id, own);
+    // The new socket learns where its peers are; they learn that the account is here.
+    for (const peerId of this.peersOf(account.id)) {
+      const presence = this.presenceOf(peerId);
+      if (presence !== null) connection.send('presence.update', presence);
+    }
+    if (cameOnline) this.announcePresence(account.id);
     ws.on('pong', () => {
       connection.heard = true;
     });
@@ -202,7 +211,11 @@ export class Hub {
     });
     ws.on('close', () => {
       own.delete(connection);
-      if (own.size === 0 && this.sockets.get(account.id) === own) this.sockets.delete(account.id);
+      if (own.size === 0 && this.sockets.get(account.id) === own) {
+        this.sockets.delete(account.id);
+        this.lastSeen.set(account.id, this.service.now());
+        this.announcePresence(account.id);
+      }
     });
     ws.on('error', () => ws.terminate());
   }
@@ -265,6 +278,30 @@ export class Hub {
   ): void {
     this.service.store.keptEvents.keep(userIds, section, { event: type, ...data }, this.service.now());
     for (const userId of userIds) this.sendTo(userId, type, data);
+  }
+
+  /** Everyone who shares a conversation with the account. */
+  private peersOf(userId: string): Set<string> {
+    const peers = new Set<string>();
+    for (const conversation of this.service.store.conversations.ofUser(userId)) {
+      for (const memberId of this.service.memberIds(conversation.id))
+        if (memberId !== userId) peers.add(memberId);
+    }
+    return peers;
+  }
+
+  /** The account's "presence.update" record; none for one never seen since the service started. */
+  private presenceOf(userId: string): Record<string, unknown> | null {
+    if (this.isOnline(userId)) return { user_id: userId, online: true };
+    const seen = this.lastSeen.get(userId);
+    if (seen === undefined) return null;
+    return { user_id: userId, online: false, last_seen_at: new Date(seen).toISOString() };
+  }
+
+  private announcePresence(userId: string): void {
+    const presence = this.presenceOf(userId);
+    if (presence === null) return;
+    for (const peerId of this.peersOf(userId)) this.sendTo(peerId, 'presence.update', presence);
   }
 
   isOnline(userId: string): boolean {
