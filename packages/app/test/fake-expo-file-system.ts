@@ -43,6 +43,9 @@ export class File extends Entry {
   get exists(): boolean {
     return existsSync(this.path) && statSync(this.path).isFile();
   }
+  info(): { exists: boolean; modificationTime?: number } {
+    return this.exists ? { exists: true, modificationTime: statSync(this.path).mtimeMs } : { exists: false };
+  }
   async text(): Promise<string> {
     return readFileSync(this.path, 'utf8');
   }
@@ -123,8 +126,11 @@ export class Directory extends Entry {
   delete(): void {
     rmSync(this.path, { recursive: true });
   }
-  list(): Entry[] {
-    return readdirSync(this.path).map((name) => new Entry(pathToFileURL(join(this.path, name)).href));
+  list(): (File | Directory)[] {
+    return readdirSync(this.path).map((name) => {
+      const uri = pathToFileURL(join(this.path, name)).href;
+      return statSync(join(this.path, name)).isDirectory() ? new Directory(uri) : new File(uri);
+    });
   }
 }
 

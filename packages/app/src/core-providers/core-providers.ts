@@ -14,6 +14,8 @@ import type { SessionPrefs } from '@/session/secure-token-store';
 import { PendingInviteOffer } from '@/session/pending-invite-offer';
 import type { OnboardingStore } from '@/stores/onboarding-store';
 import { PushPlatform } from '@/platform/push/push-platform';
+import { SharePlatform } from '@/platform/share/share-platform';
+import { noShareRootFiles } from '@/platform/share/share-root-files';
 import type { AppPlatform } from '@/platform/app-platform';
 
 /**
@@ -79,6 +81,16 @@ export const apiClientProvider: Atom<ApiClient> = atom(
 export const pushPlatformProvider: Atom<PushPlatform> = atom(
   (get) => new PushPlatform(get(appPlatformProvider).nativeSide),
 );
+
+/** The one share intake of the process. */
+export const sharePlatformProvider: Atom<SharePlatform> = atom((get) => {
+  const platform = get(appPlatformProvider);
+  return new SharePlatform(
+    platform.shareReceiver ?? null,
+    platform.shareRootFiles ?? noShareRootFiles,
+    platform.nativeSide,
+  );
+});
 
 export const tokenStoreProvider: Atom<TokenStore> = atom(
   (get) => new SecureTokenStore(get(appPlatformProvider).secureStorage, get(pushPlatformProvider)),

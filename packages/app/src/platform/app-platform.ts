@@ -9,6 +9,8 @@ import type {
 import type { AppFiles } from './files/app-files';
 import type { NativeBridge } from './method-channel/method-channel';
 import type { Preferences } from './preferences/preferences';
+import type { ShareReceiver } from './share/share-receiver';
+import type { ShareRootFiles } from './share/share-root-files';
 
 /** Everything the core and the app reach the platform through, made once at start-up. */
 export interface AppPlatform {
@@ -21,4 +23,8 @@ export interface AppPlatform {
   readonly webSocket: WebSocketPort;
   readonly httpClient: HttpClientFactory;
   readonly nativeSide: NativeBridge;
+  /** The receiver of content shared from other apps; none where the platform has no share intent. */
+  readonly shareReceiver?: ShareReceiver | null;
+  /** The files of the share root, where shared files are kept until handed on. */
+  readonly shareRootFiles?: ShareRootFiles;
 }

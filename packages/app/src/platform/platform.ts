@@ -3,6 +3,7 @@ import type { AppPlatform } from './app-platform';
 import { ExpoAppFiles, expoAccountFileSystem } from './files/expo-app-files';
 import { FetchHttpClient } from './http/fetch-http-client';
 import { nativeSideByChannel } from './method-channel/method-channel';
+import { expoShareRootFiles } from './share/expo-share-root-files';
 import { expoKeyValueBackend } from './preferences/expo-kv-backend';
 import { Preferences } from './preferences/preferences';
 import { devicePrivacySide } from './privacy/privacy-cover-platform';
@@ -30,5 +31,9 @@ export async function createPlatform(): Promise<AppPlatform> {
       push: devicePushSide(() => import('expo-notifications')),
       privacy: devicePrivacySide,
     }),
+    // The device's share-intent receiver is not wired in yet: without it no share arrives, and the
+    // share root's files are still released and swept.
+    shareReceiver: null,
+    shareRootFiles: expoShareRootFiles,
   };
 }

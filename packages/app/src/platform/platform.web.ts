@@ -8,6 +8,7 @@ import { browserKeyValueBackend } from './preferences/browser-kv-backend';
 import { Preferences } from './preferences/preferences';
 import { previewPrivacySide } from './privacy/privacy-cover-platform';
 import { previewPushSide, windowBrowser } from './push/preview-push-side';
+import { previewShareReceiver } from './share/preview-share';
 import { PreviewSecureStorage } from './secure-storage/preview-secure-storage';
 import { loadWasmSqlite } from './sqlite/wasm-sqlite-connection';
 import { browserWebSocketPort } from './websocket/browser-web-socket-port';
@@ -26,5 +27,6 @@ export async function createPlatform(): Promise<AppPlatform> {
     webSocket: browserWebSocketPort(WebSocket as unknown as BrowserWebSocket),
     httpClient: () => new FetchHttpClient(),
     nativeSide: nativeSideByChannel({ push: previewPushSide(windowBrowser()), privacy: previewPrivacySide }),
+    shareReceiver: previewShareReceiver,
   };
 }
