@@ -9,8 +9,7 @@ function passThrough(name: string) {
   return PassThrough;
 }
 
-// The app-root coordinators of device integration (support, sharing) and video uploads. Each takes its
+// The app-root coordinators of support and video uploads. Each takes its
 // place in the root view now, so that building it later changes nothing around it.
 export const SupportCoordinator = passThrough('SupportCoordinator');
-export const ShareCoordinator = passThrough('ShareCoordinator');
 export const VideoUploadCoordinator = passThrough('VideoUploadCoordinator');

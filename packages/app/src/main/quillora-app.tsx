@@ -9,6 +9,7 @@ import { InviteOfferQuestion } from '@/features/auth';
 import { E2eeBootstrap } from '@/features/e2ee';
 import { DiscoveryCoordinator } from '@/features/phone';
 import { PushCoordinator, SoundCoordinator } from '@/features/push';
+import { ShareCoordinator } from '@/features/share';
 import { overrideLocaleOf, useAppliedPrivacyProtections, useLocaleOverride } from '@/features/settings';
 import { UpdateRequiredGate } from '@/features/update';
 import { SnackBarHost } from '@/widgets/snack-bar';
@@ -35,7 +36,7 @@ import {
 import { CallCoordinator, CallOverlay } from '@/features/calls';
 import { RootRouteHost } from '@/features/media';
 import { InAppNotifications } from '@/features/in-app';
-import { ShareCoordinator, SupportCoordinator, VideoUploadCoordinator } from './pending-coordinators';
+import { SupportCoordinator, VideoUploadCoordinator } from './pending-coordinators';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 

@@ -34,6 +34,7 @@ export const Routes = {
   contactRequests: '/chats/requests',
   blockedContacts: '/settings/privacy/blocked',
   chatsArchive: '/chats/archive',
+  shareTarget: '/chats/share',
   updates: '/updates',
   newChannel: '/updates/new',
   settings: '/settings',

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { ShareTargetScreen } from '@/features/share';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/share" />;
+  return <ShareTargetScreen />;
 }

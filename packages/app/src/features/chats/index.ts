@@ -14,3 +14,4 @@ export {
 } from './state/open-conversation';
 export { isFullPage } from './state/full-pages';
 export { useGoTo } from './state/go-to';
+export { conversationsWatch } from './state/chat-watches';

@@ -20,6 +20,7 @@ import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
 import { startTextsEn } from './start-en';
 import { chatTextsEn } from './chats-en';
+import { shareTextsEn } from './share-en';
 import { channelTextsEn } from './channels-en';
 import { callTextsEn } from './calls-en';
 import { profileTextsEn } from './profile-en';
@@ -189,6 +190,7 @@ export const textTablesEn = [
   updatesTextsEn,
   mediaTextsEn,
   notificationTextsEn,
+  shareTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -222,6 +224,7 @@ export const appLocalizationsEn = {
   ...updatesTextsEn,
   ...mediaTextsEn,
   ...notificationTextsEn,
+  ...shareTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

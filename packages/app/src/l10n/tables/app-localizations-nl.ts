@@ -21,6 +21,7 @@ import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
 import { startTextsNl } from './start-nl';
 import { chatTextsNl } from './chats-nl';
+import { shareTextsNl } from './share-nl';
 import { channelTextsNl } from './channels-nl';
 import { callTextsNl } from './calls-nl';
 import { profileTextsNl } from './profile-nl';
@@ -164,6 +165,7 @@ export const textTablesNl = [
   updatesTextsNl,
   mediaTextsNl,
   notificationTextsNl,
+  shareTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -197,4 +199,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...updatesTextsNl,
   ...mediaTextsNl,
   ...notificationTextsNl,
+  ...shareTextsNl,
 };

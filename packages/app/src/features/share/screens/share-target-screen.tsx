@@ -1,0 +1,112 @@
+import { FlashList } from '@shopify/flash-list';
+import type { ConversationItem } from '@quillora/core';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { ConversationAvatar, conversationTitle, conversationsWatch } from '@/features/chats';
+import { ListRow } from '@/kit/list-row';
+import { useL10n } from '@/l10n';
+import { appRouterProvider } from '@/routing/app-router';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { pendingShareProvider } from '@/stores/pending-share';
+import type { PendingShare } from '@/stores/pending-share';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { Icon } from '@/widgets';
+import { SharePreview } from '../components/share-preview';
+import { chooseShareTarget, dropUnchosenShare, shareTargetOrder } from '../state/share-target';
+
+/** How many share target pages are on screen; a page that is only remounted is not a page left. */
+let shownPages = 0;
+
+/** The page a share opens: what is shared, and the conversations it can go to. */
+export function ShareTargetScreen() {
+  const session = useAtomValue(sessionServicesProvider);
+  if (session === null) return <View testID="share-target-empty" />;
+  return <ShareTargetPage key={session.userId} services={session} />;
+}
+
+function ShareTargetPage(props: { services: SessionServices }) {
+  const { services } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const insets = useSafeAreaInsets();
+  const store = useStore();
+  const pending = useAtomValue(pendingShareProvider);
+  const conversations = useWatched(conversationsWatch, services.userId);
+  const ordered = useMemo(() => shareTargetOrder(conversations ?? []), [conversations]);
+  const appBar = theme.components.appBar;
+  const divider = theme.components.divider;
+
+  useLeavingDrops(pending);
+
+  const choose = (conversation: ConversationItem) => {
+    if (pending !== null) chooseShareTarget(store, pending, conversation.id);
+    store.get(appRouterProvider).go(Routes.conversation(conversation.id));
+  };
+
+  return (
+    <View testID="share-target-screen" style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <View style={[appBar.bar, styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+        <Pressable
+          testID="share-target-close"
+          accessibilityRole="button"
+          accessibilityLabel={l10n.close}
+          onPress={() => store.get(appRouterProvider).go(Routes.chats)}
+          style={styles.close}
+        >
+          <Icon name="close" size={24} color={appBar.foreground} />
+        </Pressable>
+        <Text accessibilityRole="header" style={[appBar.title, styles.title]}>
+          {l10n.shareTargetTitle}
+        </Text>
+      </View>
+      {pending !== null ? <SharePreview content={pending.content} /> : null}
+      <View style={{ height: 1, backgroundColor: divider.colour }} />
+      <View style={styles.page}>
+        <FlashList
+          testID="share-target-list"
+          data={ordered}
+          keyExtractor={(c) => c.id}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          renderItem={({ item }) => (
+            <ListRow
+              testID={`share-target-${item.id}`}
+              leading={<ConversationAvatar conversation={item} radius={22} />}
+              title={conversationTitle(l10n, item)}
+              onPress={() => choose(item)}
+            />
+          )}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Leaving the page without choosing a conversation drops the share it showed. */
+function useLeavingDrops(pending: PendingShare | null) {
+  const store = useStore();
+  useEffect(() => {
+    shownPages += 1;
+    return () => {
+      shownPages -= 1;
+      if (pending === null) return;
+      // Decided after the current turn: a remount of the page (or a new share replacing this one) is
+      // not the user leaving it.
+      setTimeout(() => {
+        if (shownPages === 0) dropUnchosenShare(store, pending);
+      }, 0);
+    };
+  }, [store, pending]);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  close: { padding: 12, marginLeft: 4 },
+  title: { marginLeft: 4 },
+});
