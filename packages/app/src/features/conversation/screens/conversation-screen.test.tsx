@@ -13,6 +13,8 @@ import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import { callActionsProvider } from '@/features/calls';
 import { CallCannotStart } from '@/session/call-cannot-start';
 import { audioPlaybackProvider } from '@/features/rich';
+import { pendingShareProvider } from '@/stores/pending-share';
+import type { PendingShare } from '@/stores/pending-share';
 import { SnackBarHost } from '@/widgets';
 import { ConversationScreen } from './conversation-screen';
 
@@ -69,8 +71,14 @@ async function settle(rounds = 6) {
 const placed = jest.fn(() => Promise.reject(new CallCannotStart(true)));
 const idle = async () => undefined;
 
-async function open(conversationId: string, highlight: string | null = null, locale: 'en' | 'nl' = 'en') {
+async function open(
+  conversationId: string,
+  highlight: string | null = null,
+  locale: 'en' | 'nl' = 'en',
+  pending: PendingShare | null = null,
+) {
   const store = createStore();
+  store.set(pendingShareProvider, pending);
   store.set(callActionsProvider, {
     place: placed,
     hangUp: idle,
@@ -294,6 +302,33 @@ describe('the conversation screen', () => {
     await act(async () => void fireEvent.changeText(screen.getByTestId('composer-field'), 'Half'));
     await view.unmount();
     expect(await world.chat.readMarks.loadDraft('d1')).toBe('Half');
+  });
+
+  it('takes only a share sent to it: a shared text fills the composer, shared photos wait for their send path', async () => {
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    await world.keyCopy('d1');
+    const link = { kind: 'url', text: 'Look\nhttps://example.org', files: [] } as const;
+    const elsewhere = await open('d1', null, 'en', { content: link, conversationId: 'd2' });
+    expect(screen.getByTestId('composer-field').props.value).toBe('');
+    expect(elsewhere.store.get(pendingShareProvider)?.conversationId).toBe('d2');
+    await cleanup();
+
+    const unchosen = await open('d1', null, 'en', { content: link, conversationId: null });
+    expect(screen.getByTestId('composer-field').props.value).toBe('');
+    expect(unchosen.store.get(pendingShareProvider)).not.toBeNull();
+    await cleanup();
+
+    const taken = await open('d1', null, 'en', { content: link, conversationId: 'd1' });
+    expect(screen.getByTestId('composer-field').props.value).toBe('Look\nhttps://example.org');
+    expect(taken.store.get(pendingShareProvider)).toBeNull();
+    await cleanup();
+
+    const photos = {
+      content: { kind: 'image', text: null, files: [{ path: '/root/a.jpg', mimeType: 'image/jpeg' }] },
+      conversationId: 'd1',
+    } as const;
+    const waiting = await open('d1', null, 'en', photos);
+    expect(waiting.store.get(pendingShareProvider)).toBe(photos);
   });
 
   it('is empty without a session', async () => {

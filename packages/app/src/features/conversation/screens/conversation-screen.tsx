@@ -33,6 +33,7 @@ import { bottomAreaOf, ConversationController, conversationChatOf } from '../sta
 import type { ConversationPorts, LifecycleState } from '../state/conversation-controller';
 import { noticeText } from '../state/composer-notice';
 import { previewFetcherProvider } from '../state/preview-fetcher';
+import { takePendingShare } from '../state/shared-take';
 import { eventText, nameInLineFor } from '../state/event-text';
 import { buildRows, rowKeyFor } from '../state/message-rows';
 import type { Row } from '../state/message-rows';
@@ -182,6 +183,11 @@ function ConversationPage(props: {
   const calls = useAtomValue(callActionsProvider);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const view = useSyncExternalStore(subscribe, () => controller.view);
+  const store = useStore();
+  // After the first frame: a share sent to this conversation from the share target page.
+  useEffect(() => {
+    takePendingShare(store, conversationId, (text) => controller.putSharedText(text));
+  }, [store, conversationId, controller]);
   const selfId = props.session.userId;
   const facts = view.facts;
   const typing = useTypingIn(conversationId);

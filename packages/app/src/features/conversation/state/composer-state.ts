@@ -124,6 +124,14 @@ export class ComposerState {
     this.host.linkPreview.maybeUpdate(draft);
   }
 
+  /** Puts text shared from another app into the field, in place of what it held, with its link card. */
+  putShared(text: string): void {
+    if (this.closed) return;
+    this.changes += 1;
+    this.update({ text });
+    this.host.linkPreview.maybeUpdate(text);
+  }
+
   startReply(message: ChatMessage): void {
     if (this.current.editing !== null) this.cancelEdit();
     this.update({ replyTo: message });

@@ -460,6 +460,11 @@ export class ConversationController {
     this.foreground = false;
   }
 
+  /** Text shared from another app goes into the composer. */
+  putSharedText(text: string): void {
+    if (!this.disposed) this.composer.putShared(text);
+  }
+
   /** Starts a reply to the message; the composer shows it. */
   startReply(message: ChatMessage): void {
     this.composer.startReply(message);
