@@ -8,7 +8,7 @@ import { browserKeyValueBackend } from './preferences/browser-kv-backend';
 import { Preferences } from './preferences/preferences';
 import { previewPrivacySide } from './privacy/privacy-cover-platform';
 import { previewPushSide, windowBrowser } from './push/preview-push-side';
-import { previewShareReceiver } from './share/preview-share';
+import { installPreviewShareIn, previewShareReceiver } from './share/preview-share';
 import { PreviewSecureStorage } from './secure-storage/preview-secure-storage';
 import { loadWasmSqlite } from './sqlite/wasm-sqlite-connection';
 import { browserWebSocketPort } from './websocket/browser-web-socket-port';
@@ -16,6 +16,7 @@ import type { BrowserWebSocket } from './websocket/browser-web-socket-port';
 
 export async function createPlatform(): Promise<AppPlatform> {
   const files = new OpfsAppFiles();
+  installPreviewShareIn(globalThis as unknown as Record<string, unknown>);
   return {
     openDatabase: await loadWasmSqlite(),
     accountFileSystem: files.accountFileSystem(),
