@@ -10,3 +10,5 @@ export { adminHumanSize, adminPlatformName, adminRealName } from './admin-format
 export { AdminAccountsScreen } from './screens/admin-accounts-screen';
 export { AdminAccountBuildsScreen } from './screens/admin-account-builds-screen';
 export { AdminAccountDetailScreen } from './screens/admin-account-detail-screen';
+export { AdminHeaderCategoryScreen, AdminHeadersScreen } from './screens/admin-headers-screen';
+export { CatalogueRightsNotice } from './components/catalogue-blocks';

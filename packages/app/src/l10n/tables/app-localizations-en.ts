@@ -15,6 +15,7 @@ import { privacyTextsEn } from './privacy-en';
 import { inviteOfferTextsEn } from './invite-offer-en';
 import { adminTextsEn } from './admin-en';
 import { adminReportTextsEn } from './admin-reports-en';
+import { adminCatalogueTextsEn } from './admin-catalogue-en';
 import { adminAccountTextsEn } from './admin-accounts-en';
 import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
@@ -173,6 +174,7 @@ export const textTablesEn = [
   encryptionTextsEn,
   adminTextsEn,
   adminReportTextsEn,
+  adminCatalogueTextsEn,
   adminAccountTextsEn,
   reportReasonTextsEn,
   conversationTextsEn,
@@ -207,6 +209,7 @@ export const appLocalizationsEn = {
   ...encryptionTextsEn,
   ...adminTextsEn,
   ...adminReportTextsEn,
+  ...adminCatalogueTextsEn,
   ...adminAccountTextsEn,
   ...reportReasonTextsEn,
   ...conversationTextsEn,

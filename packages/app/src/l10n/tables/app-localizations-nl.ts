@@ -16,6 +16,7 @@ import { privacyTextsNl } from './privacy-nl';
 import { inviteOfferTextsNl } from './invite-offer-nl';
 import { adminTextsNl } from './admin-nl';
 import { adminReportTextsNl } from './admin-reports-nl';
+import { adminCatalogueTextsNl } from './admin-catalogue-nl';
 import { adminAccountTextsNl } from './admin-accounts-nl';
 import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
@@ -148,6 +149,7 @@ export const textTablesNl = [
   encryptionTextsNl,
   adminTextsNl,
   adminReportTextsNl,
+  adminCatalogueTextsNl,
   adminAccountTextsNl,
   reportReasonTextsNl,
   conversationTextsNl,
@@ -182,6 +184,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...encryptionTextsNl,
   ...adminTextsNl,
   ...adminReportTextsNl,
+  ...adminCatalogueTextsNl,
   ...adminAccountTextsNl,
   ...reportReasonTextsNl,
   ...conversationTextsNl,

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { AdminHeadersScreen } from '@/features/admin';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/admin/headers" />;
+  return <AdminHeadersScreen />;
 }
