@@ -143,6 +143,7 @@ describe('in-app banners in chromium', () => {
     );
     const reaction = banner(page, 'Anna Visser', 'Anna reacted 👍 to your message');
     await reaction.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500); // the banner slides in before it is dragged
     const box = await reaction.boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
