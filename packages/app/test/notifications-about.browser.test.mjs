@@ -162,15 +162,10 @@ describe('the notification, sound and about pages in chromium', () => {
     });
     const chime = visible(page.getByRole('radio', { name: 'Chime', exact: true }));
     await chime.click();
-    await page.waitForFunction(
-      () =>
-        [...globalThis.document.querySelectorAll('[role="radio"]')].some(
-          (e) => e.getAttribute('aria-checked') === 'true',
-        ),
-      null,
-      { timeout: 30_000 },
-    );
-    assert.equal(await checked(chime), true);
+    // Only the chime on this page counts: the picker's checked system sound stays in the stack.
+    await visible(page.getByRole('radio', { name: 'Chime', exact: true, checked: true })).waitFor({
+      timeout: 30_000,
+    });
     await shootAllWays(page, 'sound-category');
     await shown(page, 'settings-back').click();
     await at(page, '/settings/notifications/sound');
