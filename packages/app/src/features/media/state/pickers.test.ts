@@ -1,3 +1,4 @@
+import { pickedPathFor } from './document-pick.web';
 import { editorI18n } from './editor-i18n';
 import { pickLimit, pickedFileOf, pickedPictures } from './pickers';
 import { appLocalizationsEn } from '@/l10n/tables/app-localizations-en';
@@ -58,5 +59,17 @@ describe('editorI18n', () => {
     const same = flat(en).filter((t, i) => flat(nl)[i] === t);
     expect(same).toEqual([]);
     expect(flat(en)).toHaveLength(flat(nl).length);
+  });
+});
+
+describe('pickedPathFor', () => {
+  it.each([
+    ['chime.mp3', '/picked/3/chime.mp3'],
+    ['../../keys/secret', '/picked/3/secret'],
+    ['C:\\Users\\a\\b.wav', '/picked/3/b.wav'],
+    ['..', '/picked/3/file'],
+    ['\u0000\u001f', '/picked/3/file'],
+  ])('keeps a picked %j inside its own folder as %j', (name, path) => {
+    expect(pickedPathFor(3, name)).toBe(path);
   });
 });

@@ -1,17 +1,9 @@
 import { base64Decode } from '@quillora/core';
-import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { atom } from 'jotai';
-import { pathOfFileUri } from '@/platform/files/paths';
-import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { takeCameraPicture } from './camera';
-
-/** A document chosen on the device: its absolute path, the name the picker reports, its size in bytes. */
-export interface PickedFile {
-  readonly path: string;
-  readonly name: string;
-  readonly size: number;
-}
+import { pickDocument } from './document-pick';
+import type { PickedFile } from './picked-file';
 
 /** The most pictures the several-pictures picker hands over at once. */
 export const pickLimit = 30;
@@ -50,39 +42,12 @@ export function pickedPictures(all: readonly (Uint8Array | null)[]): Uint8Array[
   return all.filter((b): b is Uint8Array => b !== null).slice(0, pickLimit);
 }
 
-/**
- * The picked document as a file of this device: null when cancelled or without a local file address;
- * a size the picker does not report (0 or less) is read from the file, and is 0 when that fails.
- */
-export async function pickedFileOf(
-  asset: { uri: string; name: string; size?: number | null } | undefined,
-  length: (path: string) => Promise<number>,
-): Promise<PickedFile | null> {
-  if (asset === undefined || !asset.uri.startsWith('file:')) return null;
-  let path: string;
-  try {
-    path = pathOfFileUri(asset.uri);
-  } catch {
-    return null;
-  }
-  let size = asset.size ?? 0;
-  if (!(size >= 1)) size = await length(path).catch(() => 0);
-  return { path, name: asset.name, size };
-}
-
-/** One document of any type, without compression. */
-export async function pickDocument(): Promise<PickedFile | null> {
-  const result = await DocumentPicker.getDocumentAsync({
-    type: '*/*',
-    copyToCacheDirectory: true,
-    multiple: false,
-  });
-  if (result.canceled) return null;
-  return pickedFileOf(result.assets[0], (path) => platformMediaFiles.length(path));
-}
-
 // The device operations, one provider each: a test or another platform puts its own in their place.
 export const imagePickProvider = atom<() => Promise<Uint8Array | null>>(() => pickGalleryPicture);
 export const cameraPickProvider = atom<() => Promise<Uint8Array | null>>(() => takeCameraPicture);
 export const imagesPickProvider = atom<() => Promise<Uint8Array[]>>(() => pickGalleryPictures);
 export const filePickProvider = atom<() => Promise<PickedFile | null>>(() => pickDocument);
+
+export { pickDocument };
+export { pickedFileOf } from './picked-file';
+export type { PickedFile } from './picked-file';
