@@ -1,7 +1,9 @@
 // The operator's header-photo catalogue in chromium against `npm start`'s stack: a category added, two
 // pictures uploaded through the browser's file picker and cropped to 7:3 (one left unnamed), dragged
 // into another order, the cover replaced; a new user picks the header, and after the operator deletes
-// it the user's picker offers only to remove it. Screenshots go to test/screenshots/.
+// it the user's picker offers only to remove it. The notification-sound catalogue the same way: a
+// category with a sound picked through the browser's file picker and named, which a user then chooses
+// as their notification sound. Screenshots go to test/screenshots/.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { launchChromium, registerThroughPage, startStack } from './browser-stack
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
+const chime = fileURLToPath(new URL('./fixtures/chime.wav', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 860 };
 
@@ -50,6 +53,8 @@ async function catalogue(stack) {
 describe('the header-photo catalogue in chromium', () => {
   let stack;
   let browser;
+  // The operator's and the user's pages, signed in by the first test and used again by the second.
+  const pages = {};
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
@@ -64,6 +69,7 @@ describe('the header-photo catalogue in chromium', () => {
 
   it('an operator keeps a category of headers that a new user then picks from', async () => {
     const operator = await browser.newPage({ viewport: phone });
+    pages.operator = operator;
     await registerThroughPage(operator, stack, {
       firstName: 'Opal',
       lastName: 'Admin',
@@ -154,6 +160,7 @@ describe('the header-photo catalogue in chromium', () => {
 
     // A new user picks Dunes and sees the check mark on its category.
     const user = await browser.newPage({ viewport: phone });
+    pages.user = user;
     await registerThroughPage(user, stack, {
       firstName: 'Noor',
       lastName: 'Bakker',
@@ -184,5 +191,67 @@ describe('the header-photo catalogue in chromium', () => {
       .waitFor({ timeout: 30_000 });
     assert.equal(await visible(user, `header-check-${seaside.id}`).count(), 0);
     await user.screenshot({ path: join(shots, 'admin-headers-5-user-after-delete.png') });
+  });
+
+  it('an operator adds a category of notification sounds that a user then chooses from', async () => {
+    const { operator, user } = pages;
+    await operator.setViewportSize(phone);
+    // From the header category the first test ended on, back through the header list (reloaded
+    // there, so the settings tab is next) and into the admin hub again.
+    await visible(operator, 'settings-back').click();
+    await at(operator, '/settings/admin/headers');
+    await visible(operator, 'settings-back').click();
+    await at(operator, '/settings');
+    await operator.getByRole('button', { name: 'Admin', exact: true }).filter({ visible: true }).click();
+    await at(operator, '/settings/admin');
+    await operator.getByRole('button', { name: 'Notification sounds' }).filter({ visible: true }).click();
+    await at(operator, '/settings/admin/sounds');
+    await visible(operator, 'admin-sounds-list').waitFor({ timeout: 30_000 });
+
+    await operator.getByRole('button', { name: 'Add a category' }).filter({ visible: true }).click();
+    await operator.getByLabel('Name', { exact: true }).click();
+    await operator.keyboard.type('Soft bells');
+    await operator.getByTestId('admin-sound-category-add-confirm').click();
+    await operator.getByText('Soft bells', { exact: true }).waitFor({ timeout: 30_000 });
+    await operator.getByText('no sounds').waitFor();
+    await bothModes(operator, 'admin-sounds-1-list');
+    await operator.getByText('Soft bells', { exact: true }).click();
+    await visible(operator, 'admin-sound-category').waitFor({ timeout: 30_000 });
+    await visible(operator, 'sound-cover').getByText('SB').waitFor();
+
+    // A sound through the file picker, its name field filled with the file's name at first.
+    const chooser = operator.waitForEvent('filechooser', { timeout: 30_000 });
+    await visible(operator, 'admin-sound-upload').click();
+    await (await chooser).setFiles(chime);
+    const field = operator.getByLabel('Sound name', { exact: true });
+    await field.waitFor({ timeout: 30_000 });
+    assert.equal(await field.inputValue(), 'chime.wav');
+    await field.click();
+    await operator.keyboard.press('Control+A');
+    await operator.keyboard.type('Glass chime');
+    await operator.getByTestId('admin-sound-name-rights').waitFor();
+    await operator.getByTestId('admin-sound-name-confirm').click();
+    await operator.getByText('Glass chime', { exact: true }).waitFor({ timeout: 30_000 });
+    await bothModes(operator, 'admin-sounds-2-category');
+    await operator.setViewportSize(wide);
+    await bothModes(operator, 'admin-sounds-3-category-wide');
+    await visible(operator, 'settings-back').click();
+    await at(operator, '/settings/admin/sounds');
+    // The list keeps what it loaded while the category was open; a reload reads the new count.
+    await operator.reload();
+    await operator.getByText('1 sound', { exact: true }).waitFor({ timeout: 30_000 });
+
+    // The user's sound picker offers the new category; the sound chosen there is marked.
+    await user.goto(new URL('/settings/notifications/sound', stack.url).href);
+    await user.getByText('Soft bells', { exact: true }).filter({ visible: true }).click();
+    await user.waitForURL((url) => url.pathname.startsWith('/settings/notifications/sound/'), {
+      timeout: 30_000,
+    });
+    await user.getByRole('radio', { name: 'Glass chime', exact: true }).filter({ visible: true }).click();
+    await user
+      .getByRole('radio', { name: 'Glass chime', exact: true, checked: true })
+      .filter({ visible: true })
+      .waitFor({ timeout: 30_000 });
+    await user.screenshot({ path: join(shots, 'admin-sounds-4-user-picks.png') });
   });
 });

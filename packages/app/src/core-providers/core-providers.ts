@@ -35,6 +35,15 @@ export const channelWebBase = (
   process.env.EXPO_PUBLIC_QUILLORA_CHANNEL_WEB_BASE ?? 'https://quillora.app/c'
 ).replace(/\/+$/, '');
 
+/**
+ * The largest upload the service takes, in bytes, fixed when the app is built; by default the
+ * stand-in's limit. A file above it is refused on the device before it is read.
+ */
+export const maxUploadBytes = ((set: number) =>
+  Number.isSafeInteger(set) && set > 0 ? set : 50 * 1024 * 1024)(
+  Number(process.env.EXPO_PUBLIC_QUILLORA_MAX_UPLOAD_BYTES),
+);
+
 /** A value the start-up sets before the first frame; reading it earlier fails with `message`. */
 export function setAtStartup<T>(message: string): WritableAtom<T, [T], void> {
   const slot = atom<{ readonly value: T } | null>(null);

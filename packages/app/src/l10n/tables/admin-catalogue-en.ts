@@ -31,4 +31,16 @@ export const adminCatalogueTextsEn = {
   headerChangeName: 'Change name',
   headerUnnamed: 'Unnamed',
   headerDeleteText: 'Delete this header?',
+  soundCount: (n: number) => (n === 0 ? 'no sounds' : n === 1 ? '1 sound' : `${n} sounds`),
+  soundCategoryDeleteRest: (n: number) =>
+    n === 0
+      ? 'The category is empty.'
+      : n === 1
+        ? 'This also deletes the sound in it.'
+        : `This also deletes the ${n} sounds in it.`,
+  soundRightsDetail:
+    'Mind excerpts from existing music or films as well: they hold rights of their own, separate from the recording.',
+  soundAdd: 'Add a sound',
+  soundName: 'Sound name',
+  soundDeleteText: (name: string) => `Delete the sound ${name}?`,
 };

@@ -32,4 +32,16 @@ export const adminCatalogueTextsNl: typeof adminCatalogueTextsEn = {
   headerChangeName: 'Naam wijzigen',
   headerUnnamed: 'Zonder naam',
   headerDeleteText: 'Verwijder deze header?',
+  soundCount: (n: number) => (n === 0 ? 'geen geluiden' : n === 1 ? '1 geluid' : `${n} geluiden`),
+  soundCategoryDeleteRest: (n: number) =>
+    n === 0
+      ? 'De categorie is leeg.'
+      : n === 1
+        ? 'Dit verwijdert ook het geluid hierin.'
+        : `Dit verwijdert ook de ${n} geluiden hierin.`,
+  soundRightsDetail:
+    'Let ook op fragmenten uit bestaande muziek of films: die hebben eigen rechten, los van de opname.',
+  soundAdd: 'Geluid toevoegen',
+  soundName: 'Naam van het geluid',
+  soundDeleteText: (name: string) => `Verwijder het geluid ${name}?`,
 };

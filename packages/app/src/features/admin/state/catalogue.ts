@@ -1,11 +1,12 @@
 import { Exception, StateError } from '@quillora/core';
 import type { JsonObject } from '@quillora/core';
-import { useStore } from 'jotai';
+import { atom, useStore } from 'jotai';
 import { useCallback, useRef } from 'react';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useMounted } from '@/kit/controls';
 import { describeError, useL10n } from '@/l10n';
+import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import type { SessionServices } from '@/session/session-services';
 import { useShowSnackBar } from '@/widgets';
 
@@ -115,3 +116,35 @@ export function quietWithoutToken(change: Promise<void>): void {
     if (!(e instanceof StateError)) throw e;
   });
 }
+
+/** A sound category's sounds, in the answer's order; none when it lists none. */
+export function soundsOf(category: JsonObject): JsonObject[] {
+  return entriesOf(category, 'sounds');
+}
+
+const soundTypes: Readonly<Record<string, string>> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/mp4',
+  wav: 'audio/wav',
+  caf: 'audio/x-caf',
+  aiff: 'audio/aiff',
+  aif: 'audio/aiff',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+};
+
+/** The MIME type sent with a sound file, by the extension after the last dot of its name. */
+export function soundMimeType(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return Object.hasOwn(soundTypes, extension) ? (soundTypes[extension] ?? '') : 'application/octet-stream';
+}
+
+const fileReader = atom({ read: (path: string) => platformMediaFiles.readFile(path) });
+
+/** Reads a picked file whole; the device's files by default, a test's reader once one is set. */
+export const pickedFileReadProvider = atom(
+  (get) => get(fileReader).read,
+  (_get, set, read: (path: string) => Promise<Uint8Array>) => set(fileReader, { read }),
+);

@@ -1,5 +1,9 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+
+import { AdminSoundCategoryScreen } from '@/features/admin';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/admin/sounds/:categoryId" />;
+  // The router hands the path segment over decoded once: the id exactly as the list encoded it.
+  const { categoryId } = useLocalSearchParams<{ categoryId?: string }>();
+  return <AdminSoundCategoryScreen key={categoryId ?? ''} categoryId={categoryId ?? ''} />;
 }

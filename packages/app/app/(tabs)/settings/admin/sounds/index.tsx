@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { AdminSoundsScreen } from '@/features/admin';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/admin/sounds" />;
+  return <AdminSoundsScreen />;
 }

@@ -1,0 +1,267 @@
+import { Exception, FileSystemException } from '@quillora/core';
+import { useStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { maxUploadBytes } from '@/core-providers/core-providers';
+import { filePickProvider } from '@/features/media';
+import { ListRow } from '@/kit/list-row';
+import { SettingsCard, settingsCardColor } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import { interFont, useQuillora } from '@/theme';
+import {
+  GroupAvatar,
+  Icon,
+  ReorderableRows,
+  useMediaPicture,
+  useQuestionDialog,
+  useShowSnackBar,
+} from '@/widgets';
+import { CatalogueRightsNotice } from '../components/catalogue-blocks';
+import {
+  catalogueRows,
+  mediaIdOf,
+  orderDelayMillis,
+  pickedFileReadProvider,
+  quietWithoutToken,
+  soundMimeType,
+  soundsOf,
+  textOf,
+  useOrderWriter,
+} from '../state/catalogue';
+import type { CatalogueRow } from '../state/catalogue';
+import {
+  CategoryCard,
+  CategoryPageFrame,
+  catalogueStyles,
+  useCategoryPage,
+} from './catalogue-category-frame';
+import { CatalogueListPage, DeleteButton } from './catalogue-list-page';
+import type { CatalogueListKind } from './catalogue-list-page';
+
+function soundKind(l10n: AppLocalizations): CatalogueListKind {
+  return {
+    noun: 'sound',
+    title: l10n.adminSounds,
+    count: (category) => l10n.soundCount(soundsOf(category).length),
+    deleteRest: (category) => l10n.soundCategoryDeleteRest(soundsOf(category).length),
+    path: Routes.adminSoundCategory,
+    categories: (s) => s.admin.soundCategories(),
+    create: (s, name) => s.admin.createSoundCategory(name),
+    move: (s, id, position) => s.admin.updateSoundCategory(id, { sortOrder: position }),
+    remove: (s, id) => s.admin.deleteSoundCategory(id),
+  };
+}
+
+/** The notification-sound catalogue's categories: added, deleted with their sounds, ordered, opened. */
+export function AdminSoundsScreen() {
+  return <CatalogueListPage kind={soundKind(useL10n())} />;
+}
+
+/**
+ * One sound category: renamed, its cover replaced, its sounds added from any file, renamed, ordered
+ * and deleted. Nothing here plays a sound.
+ */
+export function AdminSoundCategoryScreen(props: { categoryId: string }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const store = useStore();
+  const showSnackBar = useShowSnackBar();
+  const { categoryId } = props;
+  const page = useCategoryPage(categoryId, (s) => s.admin.soundCategories());
+  const { busy, act, textDialog, mounted } = page;
+  const writeOrder = useOrderWriter(
+    (session, id, position) => session.admin.updateSound(id, { sortOrder: position }),
+    page.load,
+  );
+  const { dialog, ask } = useQuestionDialog();
+
+  const uploadSound = async () => {
+    let file;
+    try {
+      file = await store.get(filePickProvider)();
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) showSnackBar(describeError(l10n, e));
+      return;
+    }
+    if (file === null || !mounted.current) return;
+    // The size the picker reports is known before anything is read: a file the service would refuse
+    // is never taken into memory.
+    if (file.size > maxUploadBytes) {
+      showSnackBar(l10n.errorPayloadTooLarge);
+      return;
+    }
+    const name = await textDialog({
+      keyPrefix: 'admin-sound-name',
+      title: l10n.soundAdd,
+      label: l10n.soundName,
+      initial: file.name,
+      rights: true,
+    });
+    if (name === null || !mounted.current) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = await store.get(pickedFileReadProvider)(file.path);
+    } catch (e) {
+      // A file that went away after the pick ends the flow without an upload and without a word.
+      if (e instanceof FileSystemException) return;
+      throw e;
+    }
+    if (bytes.length > maxUploadBytes) {
+      showSnackBar(l10n.errorPayloadTooLarge);
+      return;
+    }
+    quietWithoutToken(
+      act((s) => s.admin.uploadSound(categoryId, bytes, file.name, soundMimeType(file.name), name)),
+    );
+  };
+
+  const renameSound = async (row: CatalogueRow) => {
+    const name = await textDialog({
+      keyPrefix: 'admin-sound-rename',
+      title: l10n.headerChangeName,
+      label: l10n.soundName,
+      initial: textOf(row.entry, 'name'),
+    });
+    if (name !== null) quietWithoutToken(act((s) => s.admin.updateSound(row.id, { name })));
+  };
+
+  const deleteSound = async (row: CatalogueRow) => {
+    const answer = await ask({
+      body: l10n.soundDeleteText(textOf(row.entry, 'name')),
+      noLabel: l10n.cancel,
+      yesLabel: l10n.catalogueDelete,
+      destructive: true,
+      yesTestID: 'admin-sound-delete-confirm',
+    });
+    if (answer === 'yes') quietWithoutToken(act((s) => s.admin.deleteSound(row.id)));
+  };
+
+  const name = page.category === null ? '' : textOf(page.category, 'name');
+  return (
+    <CategoryPageFrame
+      testID="admin-sound-category-screen"
+      loadingTestID="admin-sound-category-loading"
+      title={name !== '' ? name : l10n.adminSounds}
+      page={page}
+      dialog={dialog}
+      body={(category) => (
+        <ScrollView testID="admin-sound-category" contentContainerStyle={catalogueStyles.list}>
+          <CatalogueRightsNotice detail={l10n.soundRightsDetail} />
+          <CategoryCard
+            noun="sound"
+            page={page}
+            category={category}
+            cover={<SoundCover coverMediaId={mediaIdOf(category, 'cover_media_id')} name={name} />}
+            rename={(s, name) => s.admin.updateSoundCategory(categoryId, { name })}
+            replaceCover={(s, jpeg) => s.admin.replaceSoundCategoryCover(categoryId, jpeg)}
+          />
+          <SettingsCard>
+            <ReorderableRows
+              rows={catalogueRows(soundsOf(category))}
+              keyOf={(row) => row.key}
+              commitDelayMillis={orderDelayMillis}
+              showHandles={!busy}
+              onCommit={writeOrder}
+              renderRow={(row, handle) => (
+                <SoundRow
+                  row={row}
+                  handle={handle}
+                  busy={busy}
+                  onRename={() => void renameSound(row)}
+                  onDelete={() => void deleteSound(row)}
+                />
+              )}
+            />
+            <ListRow
+              testID="admin-sound-upload"
+              title={l10n.soundAdd}
+              leading={<Icon name="add" size={24} color={theme.palette.textSecondary} />}
+              disabled={busy}
+              onPress={() => void uploadSound()}
+            />
+          </SettingsCard>
+        </ScrollView>
+      )}
+    />
+  );
+}
+
+function SoundRow(props: {
+  row: CatalogueRow;
+  handle: ReactNode;
+  busy: boolean;
+  onRename: () => void;
+  onDelete: () => void;
+}) {
+  const theme = useQuillora();
+  const { row } = props;
+  const changeable = row.id !== '';
+  return (
+    <Pressable
+      testID={`admin-sound-${row.key}`}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: props.busy || !changeable }}
+      disabled={props.busy || !changeable}
+      onPress={props.onRename}
+      style={[catalogueStyles.entryRow, { backgroundColor: settingsCardColor(theme) }]}
+    >
+      <Icon name="music-note" size={24} color={theme.palette.textSecondary} />
+      <Text style={[theme.components.listRow.title, catalogueStyles.grow]}>{textOf(row.entry, 'name')}</Text>
+      {changeable && (
+        <DeleteButton
+          testID={`admin-sound-remove-${row.id}`}
+          disabled={props.busy}
+          onPress={props.onDelete}
+        />
+      )}
+      {props.handle}
+    </Pressable>
+  );
+}
+
+/**
+ * The small square cover of a sound category: its thumbnail once that has arrived (fetched once per
+ * cover id), until then, without a cover or after a failed fetch the name's initials, or a music
+ * note when the name gives none.
+ */
+export function SoundCover(props: { coverMediaId: string | null; name: string }) {
+  const theme = useQuillora();
+  const uri = useMediaPicture(props.coverMediaId, 'thumbnail');
+  const initials = GroupAvatar.initialsOf(props.name);
+  return (
+    <View testID="sound-cover" style={[styles.cover, { backgroundColor: theme.palette.accentContainer }]}>
+      {uri !== null ? (
+        <Image
+          testID="sound-cover-image"
+          source={{ uri }}
+          contentFit="cover"
+          transition={0}
+          style={styles.fill}
+        />
+      ) : initials !== '' ? (
+        <Text testID="sound-cover-initials" style={[interFont(600), { color: theme.palette.accent }]}>
+          {initials}
+        </Text>
+      ) : (
+        <Icon name="music-note" size={22} color={theme.palette.accent} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+});

@@ -1,0 +1,207 @@
+import { Exception, prepareImageForUpload } from '@quillora/core';
+import type { JsonObject } from '@quillora/core';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { sessionPortsProvider } from '@/core-providers/core-providers';
+import { useImageCrop } from '@/features/profile';
+import type { PicturePick } from '@/features/profile';
+import { useMounted } from '@/kit/controls';
+import { ListRow } from '@/kit/list-row';
+import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
+import { useQuillora } from '@/theme';
+import { Icon, useShowSnackBar } from '@/widgets';
+import { AdminLoadFailed } from '../components/admin-blocks';
+import { CatalogueTextDialog } from '../components/catalogue-blocks';
+import type { CatalogueTextRequest } from '../components/catalogue-blocks';
+import { useAdminAction, useAdminLoad } from '../state/admin-page';
+import { quietWithoutToken, textOf } from '../state/catalogue';
+import { coverPickProvider } from '../state/cover-pick';
+
+/**
+ * What a catalogue category page stands on: the category of `categoryId` from the whole catalogue
+ * (an id that names none, a crafted path among them, leaves the page on its spinner), the action
+ * runner, the text dialog as a promise, and pictures picked and cropped for upload.
+ */
+export function useCategoryPage(
+  categoryId: string,
+  categories: (session: SessionServices) => Promise<JsonObject[]>,
+) {
+  const l10n = useL10n();
+  const store = useStore();
+  const mounted = useMounted();
+  const showSnackBar = useShowSnackBar();
+  const crop = useImageCrop();
+  const { data, error, load } = useAdminLoad(
+    async (session) => (await categories(session)).find((c) => textOf(c, 'id') === categoryId) ?? null,
+  );
+  const { busy, act } = useAdminAction(load);
+  const [asking, setAsking] = useState<{
+    request: CatalogueTextRequest;
+    answer: (text: string | null) => void;
+  } | null>(null);
+
+  const textDialog = (request: CatalogueTextRequest) =>
+    new Promise<string | null>((resolve) =>
+      setAsking({
+        request,
+        answer: (text) => {
+          setAsking(null);
+          resolve(text);
+        },
+      }),
+    );
+
+  /** The JPEG that leaves the device for a cropped picture. */
+  const prepared = (bytes: Uint8Array) =>
+    prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes);
+
+  /** A picture from `pick`, cropped to `aspectRatio`; null when the operator gave up or the page went. */
+  const pickAndCrop = async (pick: PicturePick, aspectRatio?: number): Promise<Uint8Array | null> => {
+    let picked: Uint8Array | null;
+    try {
+      picked = await pick();
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) showSnackBar(describeError(l10n, e));
+      return null;
+    }
+    if (picked === null || !mounted.current) return null;
+    const cropped = await crop.push({ bytes: picked, aspectRatio });
+    return cropped === null || !mounted.current ? null : cropped;
+  };
+
+  /** The cover picked from the gallery and cropped square, ready for `replace`. */
+  const pickCover = async () => {
+    const cropped = await pickAndCrop(store.get(coverPickProvider));
+    return cropped === null ? null : prepared(cropped);
+  };
+
+  const dialogView = asking !== null && (
+    <CatalogueTextDialog request={asking.request} onClose={asking.answer} />
+  );
+  return {
+    category: data,
+    error,
+    load,
+    busy,
+    act,
+    textDialog,
+    prepared,
+    pickAndCrop,
+    pickCover,
+    mounted,
+    cropView: crop.view,
+    dialogView,
+  };
+}
+
+/** A category page's frame: its spinner until the category is held, the failed load, then `body`. */
+export function CategoryPageFrame(props: {
+  testID: string;
+  loadingTestID: string;
+  title: string;
+  page: ReturnType<typeof useCategoryPage>;
+  body: (category: JsonObject) => ReactNode;
+  dialog: ReactNode;
+}) {
+  const { page } = props;
+  let body: ReactNode;
+  if (page.category !== null) body = props.body(page.category);
+  else if (page.error !== null)
+    body = <AdminLoadFailed message={page.error} retry={() => void page.load()} />;
+  else
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID={props.loadingTestID} />
+      </View>
+    );
+  return (
+    <View testID={props.testID} style={styles.fill}>
+      <SettingsPageScaffold title={props.title} scroll={false} overlay={page.cropView}>
+        {body}
+      </SettingsPageScaffold>
+      {page.dialogView}
+      {props.dialog}
+    </View>
+  );
+}
+
+/**
+ * The first card of a category page: its cover and name, "Rename" (the Name dialog, then `rename`)
+ * and "Replace cover" (a gallery picture cropped square, then `replaceCover` with its JPEG).
+ */
+export function CategoryCard(props: {
+  noun: string;
+  page: ReturnType<typeof useCategoryPage>;
+  category: JsonObject;
+  cover: ReactNode;
+  rename: (session: SessionServices, name: string) => Promise<unknown>;
+  replaceCover: (session: SessionServices, jpeg: Uint8Array) => Promise<unknown>;
+}) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { noun, page } = props;
+  const name = textOf(props.category, 'name');
+
+  const rename = async () => {
+    const given = await page.textDialog({
+      keyPrefix: `admin-${noun}-rename`,
+      title: l10n.catalogueRename,
+      label: l10n.catalogueName,
+      initial: name,
+    });
+    if (given !== null) quietWithoutToken(page.act((s) => props.rename(s, given)));
+  };
+
+  const replaceCover = async () => {
+    const cover = await page.pickCover();
+    if (cover !== null) quietWithoutToken(page.act((s) => props.replaceCover(s, cover)));
+  };
+
+  return (
+    <SettingsCard>
+      <View style={catalogueStyles.coverRow}>
+        {props.cover}
+        <Text style={[theme.text.titleMedium, catalogueStyles.grow]}>{name}</Text>
+      </View>
+      <ListRow
+        testID={`admin-${noun}-rename`}
+        title={l10n.catalogueRename}
+        leading={<Icon name="edit" size={24} color={theme.palette.textSecondary} />}
+        disabled={page.busy}
+        onPress={() => void rename()}
+      />
+      <ListRow
+        testID={`admin-${noun}-cover`}
+        title={l10n.catalogueReplaceCover}
+        leading={<Icon name="image" size={24} color={theme.palette.textSecondary} />}
+        disabled={page.busy}
+        onPress={() => void replaceCover()}
+      />
+    </SettingsCard>
+  );
+}
+
+export const catalogueStyles = StyleSheet.create({
+  list: { paddingTop: 8, paddingBottom: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  coverRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  grow: { flex: 1 },
+  entryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
