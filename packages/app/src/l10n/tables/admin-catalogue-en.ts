@@ -31,7 +31,6 @@ export const adminCatalogueTextsEn = {
   headerChangeName: 'Change name',
   headerUnnamed: 'Unnamed',
   headerDeleteText: 'Delete this header?',
-  soundCount: (n: number) => (n === 0 ? 'no sounds' : n === 1 ? '1 sound' : `${n} sounds`),
   soundCategoryDeleteRest: (n: number) =>
     n === 0
       ? 'The category is empty.'

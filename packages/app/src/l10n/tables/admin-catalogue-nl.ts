@@ -32,7 +32,6 @@ export const adminCatalogueTextsNl: typeof adminCatalogueTextsEn = {
   headerChangeName: 'Naam wijzigen',
   headerUnnamed: 'Zonder naam',
   headerDeleteText: 'Verwijder deze header?',
-  soundCount: (n: number) => (n === 0 ? 'geen geluiden' : n === 1 ? '1 geluid' : `${n} geluiden`),
   soundCategoryDeleteRest: (n: number) =>
     n === 0
       ? 'De categorie is leeg.'
