@@ -89,6 +89,8 @@ export const Routes = {
   conversationAt: (conversationId: string, messageId: string): Path =>
     `/chats/${seg(conversationId)}?highlight=${seg(messageId)}`,
   groupInfo: (conversationId: string): Path => `/chats/${seg(conversationId)}/info`,
+  pollComposer: (conversationId: string): Path => `/chats/${seg(conversationId)}/poll`,
+  lotteryComposer: (conversationId: string): Path => `/chats/${seg(conversationId)}/lottery`,
   /** The search in a conversation; `historyComplete` says whether its oldest page has been loaded. */
   messageSearch: (conversationId: string, historyComplete?: boolean): Path =>
     `/chats/${seg(conversationId)}/search${historyComplete === undefined ? '' : `?historyComplete=${String(historyComplete)}`}`,

@@ -13,3 +13,10 @@ export {
 export type { BubbleRoleColors, BubbleSetPalette } from './components/bubble/bubble-colors';
 export { hexOf, hsvOf, rgbOf, rgbOfHsv } from './components/bubble/colour-math';
 export * from './state/typing-indicators';
+export {
+  PollComposerPage,
+  PollComposerScreen,
+  openLotteryComposer,
+  openPollComposer,
+} from './screens/poll-composer-screen';
+export { LotteryReveals, lotteryRevealsProvider, useLotteryReveals } from './state/lottery-reveals';

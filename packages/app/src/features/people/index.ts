@@ -4,6 +4,7 @@ export { ContactTile } from './components/contact-tile';
 export { DisappearTimerTile, disappearTimerLabel } from './components/disappear-timer-tile';
 export { BubblesTile, WallpaperTile } from './components/appearance-tiles';
 export { useReportSheet } from './components/report-sheet';
+export { SheetFrame } from './components/sheet-frame';
 export { ContactHeaderBlock } from './components/contact-header';
 export { ContactDetailScreen, ContactProfileBody } from './screens/contact-detail-screen';
 export { ContactProfileViewScreen } from './screens/contact-profile-view-screen';

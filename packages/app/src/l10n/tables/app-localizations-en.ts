@@ -6,6 +6,7 @@ import { setupPageTextsEn } from './setup-pages-en';
 import { recoveryStepTextsEn } from './recovery-steps-en';
 import { encryptionTextsEn } from './encryption-en';
 import { bubbleTextsEn } from './bubble-en';
+import { playTextsEn } from './play-en';
 import { composerTextsEn } from './composer-en';
 import { conversationTextsEn } from './conversation-en';
 import { signInTextsEn } from './sign-in-en';
@@ -184,6 +185,7 @@ export const textTablesEn = [
   chatTextsEn,
   channelTextsEn,
   bubbleTextsEn,
+  playTextsEn,
   callTextsEn,
   profileTextsEn,
   inAppTextsEn,
@@ -219,6 +221,7 @@ export const appLocalizationsEn = {
   ...chatTextsEn,
   ...channelTextsEn,
   ...bubbleTextsEn,
+  ...playTextsEn,
   ...callTextsEn,
   ...profileTextsEn,
   ...inAppTextsEn,

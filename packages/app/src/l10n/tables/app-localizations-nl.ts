@@ -7,6 +7,7 @@ import { setupPageTextsNl } from './setup-pages-nl';
 import { recoveryStepTextsNl } from './recovery-steps-nl';
 import { encryptionTextsNl } from './encryption-nl';
 import { bubbleTextsNl } from './bubble-nl';
+import { playTextsNl } from './play-nl';
 import { composerTextsNl } from './composer-nl';
 import { conversationTextsNl } from './conversation-nl';
 import { signInTextsNl } from './sign-in-nl';
@@ -159,6 +160,7 @@ export const textTablesNl = [
   chatTextsNl,
   channelTextsNl,
   bubbleTextsNl,
+  playTextsNl,
   callTextsNl,
   profileTextsNl,
   inAppTextsNl,
@@ -194,6 +196,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...chatTextsNl,
   ...channelTextsNl,
   ...bubbleTextsNl,
+  ...playTextsNl,
   ...callTextsNl,
   ...profileTextsNl,
   ...inAppTextsNl,

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useLotteryReveals } from '@/features/conversation';
 import { Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n';
@@ -7,7 +7,6 @@ import { useQuillora } from '@/theme';
 import { GroupAvatar, Icon } from '@/widgets';
 import type { CommunityEntry } from '../state/chat-entries';
 import { chatPreviewText, missingName } from '../state/chat-texts';
-import { lotteryRevealsProvider } from '../state/chat-watches';
 import { useGoTo } from '../state/go-to';
 import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from './chat-row-look';
 import { ChatRowFrame, rowStyles } from './conversation-tile';
@@ -46,7 +45,7 @@ function CommunityPicture(props: { name: string; avatarMediaId: string | null; r
 /** A community folded into one row: its newest conversation's line, the summed unread count; a tap opens the community. */
 export function CommunityTile(props: { entry: CommunityEntry; selfId: string }) {
   const l10n = useL10n();
-  const revealed = useAtomValue(lotteryRevealsProvider);
+  const revealed = useLotteryReveals();
   const look = useChatRowLook();
   const styles = useChatRowStyles();
   const timeLabel = useChatRowTimeLabel();

@@ -1,5 +1,4 @@
 import type { ConversationItem } from '@quillora/core';
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,8 +7,7 @@ import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { AnnouncementAvatar, AvatarCircle, GroupAvatar, Icon, SelfAvatar, TickIcon } from '@/widgets';
 import { chatPreviewText, conversationTitle, hasSenders } from '../state/chat-texts';
-import { useTypingIn, typingLine } from '@/features/conversation';
-import { lotteryRevealsProvider } from '../state/chat-watches';
+import { useTypingIn, typingLine, useLotteryReveals } from '@/features/conversation';
 import { useGoTo } from '../state/go-to';
 import { useOpenConversation } from '../state/open-conversation';
 import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from './chat-row-look';
@@ -89,7 +87,7 @@ export function ConversationTile(props: {
   const l10n = useL10n();
   const c = props.conversation;
   const typing = typingLine(l10n, useTypingIn(c.id), hasSenders(c));
-  const revealed = useAtomValue(lotteryRevealsProvider);
+  const revealed = useLotteryReveals();
   const look = useChatRowLook({ selected: useOpenConversation() === c.id });
   const styles = useChatRowStyles();
   const timeLabel = useChatRowTimeLabel();

@@ -1,6 +1,4 @@
 import type { CommunityRow, ConversationItem } from '@quillora/core';
-import { atom } from 'jotai';
-import type { Atom } from 'jotai';
 import { EMPTY } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -44,9 +42,3 @@ export const archivedConversationsWatch = sessionQuery<ConversationItem[] | null
 export const communitiesWatch = sessionQuery<CommunityRow[]>('communities', [], (s) =>
   s.chat.membership.watchers.watchCommunities(),
 );
-
-/**
- * The lottery messages whose outcome the user has seen turn. Revealing is not built yet, so the set
- * stays empty and rows keep an outcome to themselves.
- */
-export const lotteryRevealsProvider: Atom<ReadonlySet<string>> = atom<ReadonlySet<string>>(new Set<string>());

@@ -24,6 +24,10 @@ export interface BubbleInputs {
   readonly peerName: string | null;
   readonly announcement: boolean;
   readonly memberCount: number;
+  /** Display names of members (and the other person of a one-to-one chat), for polls and lotteries. */
+  readonly nameOf?: (userId: string) => string | null;
+  /** Members' summaries, for the poll voters sheet. */
+  readonly summaryOf?: (userId: string) => UserSummary | null;
   readonly receiptCounts: ReceiptCounts | null;
   /** Whether the row offers retry (a failed send). */
   readonly canRetry: boolean;
@@ -68,6 +72,9 @@ export function bubbleInputsFor(row: Row, context: BubbleContext): BubbleInputs 
     peerName: facts.peerName,
     announcement: facts.isAnnouncement,
     memberCount: groupLike ? facts.memberCount : 2,
+    nameOf: (userId) =>
+      view.names.get(userId) ?? (!groupLike && userId !== context.selfId ? facts.peerName : null),
+    summaryOf: (userId) => view.users.get(userId) ?? null,
     receiptCounts: counted
       ? (message.receipts ?? new ReceiptCounts({ delivered: 0, read: 0, of: facts.memberCount - 1 }))
       : null,

@@ -2,7 +2,7 @@ import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView } from '@gorhom
 import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal, StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,9 +17,12 @@ export function SheetFrame(props: {
   footer?: ReactNode;
   onDismiss: () => void;
   testID?: string;
+  /** The most of the window's height the sheet takes, as a fraction; as tall as it allows without. */
+  maxHeightFraction?: number;
 }) {
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const { onDismiss } = props;
   const backdrop = useCallback(
     (p: BottomSheetBackdropProps) => (
@@ -32,6 +35,9 @@ export function SheetFrame(props: {
       <GestureHandlerRootView style={styles.fill}>
         <BottomSheet
           enableDynamicSizing
+          maxDynamicContentSize={
+            props.maxHeightFraction === undefined ? undefined : window.height * props.maxHeightFraction
+          }
           enablePanDownToClose
           keyboardBehavior="interactive"
           keyboardBlurBehavior="restore"

@@ -1,5 +1,5 @@
-import { MediaRef, ReactionAggregate, soleLinkIn } from '@quillora/core';
-import type { ChatMessage } from '@quillora/core';
+import { GameBody, MediaRef, ReactionAggregate, soleLinkIn } from '@quillora/core';
+import type { ChatMessage, UserSummary } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -10,6 +10,7 @@ import { useQuillora, withOpacity } from '@/theme';
 import { AvatarCircle, Icon, TickIcon } from '@/widgets';
 import type { BubbleInputs } from '../../state/bubble-inputs';
 import { bubbleColorsFor, bubbleGlowOverrideProvider, bubbleSetOverrideProvider } from './bubble-colors';
+import type { BubbleColors } from './bubble-colors';
 import { BubbleOutline, QuoteBlock, ReactionsPill, ReceiptCountBadge, useLaidOutSize } from './bubble-parts';
 import {
   bubbleMaxWidth,
@@ -20,7 +21,10 @@ import {
   senderColorOf,
 } from './bubble-rules';
 import { BubbleTailSide, MessageBubbleShape } from './bubble-shape';
+import { GameBubbleContent, PigBubbleContent, TicTacToeBubbleContent } from './game-bodies';
 import { LinkPreviewCard } from './link-preview-card';
+import { LotteryBubbleContent } from './lottery-body';
+import { PollBubbleContent } from './poll-body';
 import { AlbumGrid, ImageBubbleContent, VideoBubbleContent, albumCaption } from './media-bodies';
 import { Button } from '@/kit/button';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
@@ -183,6 +187,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         theme,
         sticker,
         onPhotoPressed: (photo) => (pressedPhoto.current = photo),
+        colors,
       })}
     </View>,
   );
@@ -377,6 +382,9 @@ function albumReactions(album: readonly ChatMessage[]): ReactionAggregate[] {
 
 const fixedTextTypes = new Set(['text', 'encrypted']);
 
+const noName = (): string | null => null;
+const noSummary = (): UserSummary | null => null;
+
 function bodyIsStart(message: ChatMessage): boolean {
   return (
     message.deletedAt !== null ||
@@ -416,6 +424,7 @@ function bodyOf(
     theme: ReturnType<typeof useQuillora>;
     sticker: boolean;
     onPhotoPressed: (photo: ChatMessage) => void;
+    colors: BubbleColors;
   },
 ): ReactNode {
   const { l10n, theme } = c;
@@ -455,6 +464,38 @@ function bodyOf(
     return <ImageBubbleContent message={message} sticker={c.sticker} width={side} height={side} />;
   }
   if (message.contentType === 'video') return <VideoBubbleContent message={message} />;
+  if (message.contentType === 'game') {
+    const game = GameBody.tryParse(message.body)?.game;
+    const peerName = inputs.peerName ?? '';
+    if (game === 'rps') return <GameBubbleContent message={message} peerName={peerName} />;
+    if (game === 'ttt') return <TicTacToeBubbleContent message={message} peerName={peerName} />;
+    if (game === 'pig') return <PigBubbleContent message={message} peerName={peerName} />;
+    return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{l10n.bubbleGame}</Text>;
+  }
+  if (message.contentType === 'poll')
+    return (
+      <PollBubbleContent
+        message={message}
+        fill={c.colors.fill}
+        textColour={c.colors.text}
+        metaColour={c.colors.meta}
+        nameOf={inputs.nameOf ?? noName}
+        summaryOf={inputs.summaryOf ?? noSummary}
+        memberCount={inputs.memberCount}
+        announcement={inputs.announcement}
+      />
+    );
+  if (message.contentType === 'lottery')
+    return (
+      <LotteryBubbleContent
+        message={message}
+        selfId={c.selfId}
+        fill={c.colors.fill}
+        textColour={c.colors.text}
+        metaColour={c.colors.meta}
+        nameOf={inputs.nameOf ?? noName}
+      />
+    );
   // Bodies of other kinds show their gist line until their own element takes its place.
   const gist = messageGist(l10n, message, { selfId: c.selfId });
   return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{gist}</Text>;
