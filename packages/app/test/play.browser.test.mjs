@@ -144,7 +144,10 @@ describe('games, polls and lotteries in chromium', () => {
       if (n === 4) await shootAllWays(svenPage, 'ttt-playing');
     }
     await bubble(svenPage, ttt).getByTestId('ttt-over').getByText('You win').waitFor({ timeout: 30_000 });
-    await bubble(noraPage, ttt).getByTestId('ttt-over').getByText('Sven Visser wins').waitFor({ timeout: 30_000 });
+    await bubble(noraPage, ttt)
+      .getByTestId('ttt-over')
+      .getByText('Sven Visser wins')
+      .waitFor({ timeout: 30_000 });
     await noraPage.screenshot({ path: join(shots, 'play-ttt-over-phone-light.png') });
 
     // Pig: each rolls until 15 points are at risk, then holds, until one reaches 50.
@@ -255,12 +258,12 @@ describe('games, polls and lotteries in chromium', () => {
     await lottery(svenPage).getByText('Spun by you').waitFor();
     await shootAllWays(svenPage, 'lottery-after');
     await lottery(noraPage)
-      .getByText('Sven Visser already spun. Spin to see the outcome.')
+      .getByText('Sven already spun. Spin to see the outcome.')
       .waitFor({ timeout: 30_000 });
     await noraPage.screenshot({ path: join(shots, 'play-lottery-hidden-phone-light.png') });
     await lottery(noraPage).getByRole('button', { name: 'Spin' }).click();
     await lottery(noraPage).getByText(`Result: ${result}`).waitFor({ timeout: 30_000 });
-    await lottery(noraPage).getByText('Spun by Sven Visser').waitFor();
+    await lottery(noraPage).getByText('Spun by Sven').waitFor();
     await lottery(noraPage).getByRole('button', { name: 'Watch the spin' }).waitFor();
     await shootAllWays(noraPage, 'lottery-revealed');
     // Seen on this device, the result stays open after the page is loaded again.

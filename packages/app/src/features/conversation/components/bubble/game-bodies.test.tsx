@@ -52,7 +52,8 @@ async function show(ui: ReactElement, s: SessionServices | null) {
 }
 
 /** The sentence of the transient bar, if one shows. */
-const snack = (store: ReturnType<typeof createStore>) => store.get(appStateProvider).snackBar.value?.text ?? null;
+const snack = (store: ReturnType<typeof createStore>) =>
+  store.get(appStateProvider).snackBar.value?.text ?? null;
 
 const refusal = (reason: string) =>
   new ApiException({ message: '', code: ApiErrorCode.conflict, wireCode: 'conflict', status: 409, reason });
@@ -63,7 +64,8 @@ describe('rock-paper-scissors', () => {
   it('offers the three choices and says the other has chosen', async () => {
     await show(<GameBubbleContent message={gameMessage(choosing)} peerName="Sven" />, session().s);
     expect(screen.getByTestId('game-choosing')).toBeTruthy();
-    for (const c of ['rock', 'paper', 'scissors']) expect(screen.getByTestId(`game-choice-${c}`)).toBeTruthy();
+    for (const c of ['rock', 'paper', 'scissors'])
+      expect(screen.getByTestId(`game-choice-${c}`)).toBeTruthy();
     expect(screen.getByText('Sven has already chosen')).toBeTruthy();
   });
 
@@ -226,7 +228,10 @@ describe('pig', () => {
 
   it('shows the winner line and no buttons when the game is over', async () => {
     await show(
-      <PigBubbleContent message={gameMessage({ ...body, status: 'finished', winner_id: 'u2' })} peerName="Sven" />,
+      <PigBubbleContent
+        message={gameMessage({ ...body, status: 'finished', winner_id: 'u2' })}
+        peerName="Sven"
+      />,
       session().s,
     );
     expect(screen.getByTestId('pig-over')).toBeTruthy();

@@ -85,6 +85,7 @@ export function LotteryWheelPainter(props: {
   invalid: boolean;
   ink: string;
   fontSize?: number;
+  fontFamily?: string;
   testID?: string;
 }) {
   const n = props.labels.length;
@@ -122,6 +123,7 @@ export function LotteryWheelPainter(props: {
                 <SvgText
                   fill={labelInk(colour)}
                   fontSize={fitted.fontSize}
+                  fontFamily={props.fontFamily}
                   fontWeight="600"
                   textAnchor="middle"
                 >
@@ -357,6 +359,8 @@ export function LotteryBubbleContent(props: {
           colors={colors}
           invalid={invalid}
           ink={textInk}
+          fontSize={theme.text.labelMedium.fontSize}
+          fontFamily={theme.text.labelMedium.fontFamily}
         />
       </View>
       {body.options.map((option, i) => (
