@@ -7,6 +7,8 @@ import {
   FileCipher,
   type JsonObject,
   KeyProver,
+  LotteryBody,
+  LotteryOutcome,
   SealedEnvelope,
   SealedEnvelopeV2,
   SealedMediaPair,
@@ -264,6 +266,29 @@ describe('two clients through the stand-in', () => {
     const opened = await alice.cipher!.openAnnotation(row, group, true);
     expect(opened?.reaction?.e).toBe('🎉');
     expect(JSON.stringify(scratch.service.service.store.messages.annotationsOf(id))).not.toContain('🎉');
+  });
+
+  it('keeps the first of two spins of a lottery, and both members open that one result', async () => {
+    const lottery = LotteryBody.compose(['Tea', 'Coffee', 'Juice'], 'Which drink?')!;
+    plaintexts.push('Which drink?');
+    const clientMsgId = await alice.chat!.sending.composer.sendLottery(group, lottery);
+    const sent = await until('the lottery sent', async () => {
+      const r = await ownRow(alice, clientMsgId);
+      return r !== null && r.status !== 'sending' ? r : null;
+    });
+    await bobGot(sent.id);
+    const [first, second] = await Promise.all([
+      alice.chat!.spin(group, sent.id, lottery),
+      bob.chat!.spin(group, sent.id, lottery),
+    ]);
+    expect(second.result.userId).toBe(first.result.userId);
+    const outcome = (result: typeof first.result) => LotteryOutcome.of(lottery, result);
+    const drawn = outcome(first.result);
+    expect(drawn.kind).toBe('decided');
+    expect(outcome(second.result)).toEqual(drawn);
+    // A later spin asks nothing and finds the kept result.
+    expect((await bob.chat!.spin(group, sent.id, lottery)).result.opened).toBe(first.result.opened);
+    expect(scratch.service.service.store.messages.resultOf(sent.id)?.user_id).toBe(first.result.userId);
   });
 
   it('lets Bob catch up in order after being offline', async () => {

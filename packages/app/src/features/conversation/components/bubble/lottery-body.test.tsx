@@ -180,7 +180,9 @@ describe('a lottery in its bubble', () => {
       expect(dot).toHaveStyle({ backgroundColor: '#BDBDBD' });
     await cleanup();
     await show(session(drawn('1', 'u2', { unopened: true, opened: '' })).s);
-    expect(screen.getByTestId('lottery-waiting-l1')).toHaveTextContent('The result shows once the key arrives');
+    expect(screen.getByTestId('lottery-waiting-l1')).toHaveTextContent(
+      'The result shows once the key arrives',
+    );
     expect(screen.queryByTestId('lottery-spin-l1')).toBeNull();
   });
 
