@@ -2,16 +2,13 @@
 // English table.
 export const playTextsEn = {
   // Games.
-  gameYouGaveUp: 'You gave up',
   gameGaveUp: (name: string) => `${name} gave up`,
-  gameDraw: 'Draw',
   gameYouWin: 'You win',
   gameWins: (name: string) => `${name} wins`,
   gameAlreadyChosen: (name: string) => `${name} has already chosen`,
   gameWaitingFor: (name: string) => `Waiting for ${name}`,
   gameVersus: 'vs',
   pigTitle: '🎲 Pig',
-  gameYourTurn: 'Your turn',
   gameFinished: 'This game has already finished',
   gameNotYourTurn: 'It is not your turn',
   gameSquareTaken: 'That square is already taken',

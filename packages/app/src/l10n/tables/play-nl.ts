@@ -3,16 +3,13 @@ import type { playTextsEn } from './play-en';
 // The Dutch texts of games, polls and lotteries in bubbles and of their composer, spread into the Dutch
 // table.
 export const playTextsNl: typeof playTextsEn = {
-  gameYouGaveUp: 'Je hebt opgegeven',
   gameGaveUp: (name) => `${name} gaf op`,
-  gameDraw: 'Gelijkspel',
   gameYouWin: 'Jij wint',
   gameWins: (name) => `${name} wint`,
   gameAlreadyChosen: (name) => `${name} heeft al gekozen`,
   gameWaitingFor: (name) => `Wacht op ${name}`,
   gameVersus: 'vs',
   pigTitle: '🎲 Pig',
-  gameYourTurn: 'Jouw beurt',
   gameFinished: 'Dit spel is al afgelopen',
   gameNotYourTurn: 'Het is jouw beurt niet',
   gameSquareTaken: 'Dat vakje is al bezet',
