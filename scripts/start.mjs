@@ -41,6 +41,8 @@ function startService() {
       // Each account may give away five invitations, so the invitations page has something to give.
       '--invite-credit',
       '5',
+      // Supporting through the website, whose page records a supporter badge.
+      '--web-support',
       ...admins.flatMap((name) => ['--admin', name]),
       // Tests add outside followers through the stand-in's development control.
       ...(process.env.SERVICE_OUTSIDE_FOLLOWER_CONTROL === '1' ? ['--outside-follower-control'] : []),

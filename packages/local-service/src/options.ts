@@ -177,6 +177,8 @@ const usage = `usage: npm run local-service -- [options]
                          outside lookups and follows (the stand-in reaches no outside server)
   --edit-window SECONDS  edit_window_seconds (default 900)
   --web-support          offer supporting through the website (a page of the stand-in)
+  --store-support        offer supporting through store purchases ("support"."apple_iap" of the
+                         own profile; the stand-in sells nothing)
   --featured NAME        feature the channel NAME in the directory (repeatable)
   --admin NAME           make the account with the username NAME an operator (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
@@ -294,6 +296,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--web-support':
         flags.webSupport = true;
+        break;
+      case '--store-support':
+        flags.appleIap = true;
         break;
       case '--no-browser-token':
         out.browserToken = false;

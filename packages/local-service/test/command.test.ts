@@ -19,6 +19,7 @@ describe('the command line', () => {
       { minBuild: 120, featuredChannels: ['news', 'sport'] },
     ],
     [['--call-ring-ms', '3000'], { callRingMs: 3000 }],
+    [['--web-support', '--store-support'], { flags: { webSupport: true, appleIap: true } }],
   ])('reads %j', (args, expected) => {
     expect(parseArguments(args)).toMatchObject(expected);
   });

@@ -9,7 +9,6 @@ function passThrough(name: string) {
   return PassThrough;
 }
 
-// The app-root coordinators of support and video uploads. Each takes its
-// place in the root view now, so that building it later changes nothing around it.
-export const SupportCoordinator = passThrough('SupportCoordinator');
+// The app-root coordinator of video uploads. It takes its place in the root view now, so that
+// building it later changes nothing around it.
 export const VideoUploadCoordinator = passThrough('VideoUploadCoordinator');

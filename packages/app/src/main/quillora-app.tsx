@@ -5,6 +5,7 @@ import { Provider, useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { blockedWiringProvider } from '@/session/blocked-notice';
+import { SupportCoordinator } from '@/features/support';
 import { InviteOfferQuestion } from '@/features/auth';
 import { E2eeBootstrap } from '@/features/e2ee';
 import { DiscoveryCoordinator } from '@/features/phone';
@@ -36,7 +37,7 @@ import {
 import { CallCoordinator, CallOverlay } from '@/features/calls';
 import { RootRouteHost } from '@/features/media';
 import { InAppNotifications } from '@/features/in-app';
-import { SupportCoordinator, VideoUploadCoordinator } from './pending-coordinators';
+import { VideoUploadCoordinator } from './pending-coordinators';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 

@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { SupportEntry } from '@/features/support';
 
 export default function Route() {
-  return <NotBuiltScreen path="/settings/support" />;
+  return <SupportEntry />;
 }

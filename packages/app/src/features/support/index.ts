@@ -1,2 +1,13 @@
 // What the rest of the app uses of the support feature.
 export * from './state/web-support';
+export { SupportEntry, SupportScreen } from './screens/support-screen';
+export { BadgeVisibilityTile, addressableBadges } from './components/badge-visibility-tile';
+export { SupportCoordinator } from './support-coordinator';
+export type { PurchaseRedeemer } from './support-coordinator';
+export {
+  NoPurchases,
+  SupportOutcome,
+  supportOutcomesProvider,
+  supportPurchasesProvider,
+} from './state/support-purchases';
+export type { SupportPurchases } from './state/support-purchases';

@@ -17,6 +17,7 @@ import { inviteOfferTextsEn } from './invite-offer-en';
 import { adminTextsEn } from './admin-en';
 import { adminReportTextsEn } from './admin-reports-en';
 import { adminCatalogueTextsEn } from './admin-catalogue-en';
+import { supportTextsEn } from './support-en';
 import { adminAccountTextsEn } from './admin-accounts-en';
 import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
@@ -176,6 +177,7 @@ export const textTablesEn = [
   adminTextsEn,
   adminReportTextsEn,
   adminCatalogueTextsEn,
+  supportTextsEn,
   adminAccountTextsEn,
   reportReasonTextsEn,
   conversationTextsEn,
@@ -212,6 +214,7 @@ export const appLocalizationsEn = {
   ...adminTextsEn,
   ...adminReportTextsEn,
   ...adminCatalogueTextsEn,
+  ...supportTextsEn,
   ...adminAccountTextsEn,
   ...reportReasonTextsEn,
   ...conversationTextsEn,

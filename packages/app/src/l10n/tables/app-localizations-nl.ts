@@ -18,6 +18,7 @@ import { inviteOfferTextsNl } from './invite-offer-nl';
 import { adminTextsNl } from './admin-nl';
 import { adminReportTextsNl } from './admin-reports-nl';
 import { adminCatalogueTextsNl } from './admin-catalogue-nl';
+import { supportTextsNl } from './support-nl';
 import { adminAccountTextsNl } from './admin-accounts-nl';
 import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
@@ -151,6 +152,7 @@ export const textTablesNl = [
   adminTextsNl,
   adminReportTextsNl,
   adminCatalogueTextsNl,
+  supportTextsNl,
   adminAccountTextsNl,
   reportReasonTextsNl,
   conversationTextsNl,
@@ -187,6 +189,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...adminTextsNl,
   ...adminReportTextsNl,
   ...adminCatalogueTextsNl,
+  ...supportTextsNl,
   ...adminAccountTextsNl,
   ...reportReasonTextsNl,
   ...conversationTextsNl,

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useChangeOwnAvatar } from '@/features/profile';
+import { BadgeVisibilityTile } from '@/features/support';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
@@ -16,7 +17,6 @@ import {
   SettingsPageScaffold,
   SettingsSectionTitle,
 } from '@/kit/settings-frame';
-import { dateFormat } from '@/l10n/formatters';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
@@ -25,13 +25,10 @@ import { useQuillora } from '@/theme';
 import {
   AvatarCircle,
   BadgeBox,
-  BadgeChip,
   CenteredVerifiedName,
   ProfileAvatarRing,
   ProfileHeaderBlock,
-  ThemedSwitch,
   useTransientBar,
-  badgeDisplayName,
 } from '@/widgets';
 import { ProfileNameDialog, ProfileTextDialog } from '../components/profile-dialogs';
 import type { TextDialogSpec } from '../components/profile-dialogs';
@@ -250,10 +247,13 @@ function OwnProfile(props: { session: SessionServices }) {
           <View testID="profile-badges">
             <SettingsCard>
               {badges.map((badge) => (
-                <BadgeVisibilityRow
+                <BadgeVisibilityTile
                   key={badge.id}
+                  badgeId={badge.id}
                   badge={badge}
                   busy={badgeBusy}
+                  keyPrefix="profile-badge-toggle-"
+                  switchTestID={`profile-badge-switch-${badge.id}`}
                   onChange={(visible) => void setBadge(badge.id, visible)}
                 />
               ))}
@@ -341,43 +341,6 @@ function AvatarButton(props: { user: User; onPress: () => void }) {
         <AvatarCircle key={user.avatarMediaId ?? ''} user={summary} radius={44} />
       </ProfileAvatarRing>
     </Pressable>
-  );
-}
-
-/** One badge that carries an id: its art, name and visibility line, and the switch of its visibility. */
-function BadgeVisibilityRow(props: {
-  badge: SupportBadge & { id: string };
-  busy: boolean;
-  onChange: (visible: boolean) => void;
-}) {
-  const l10n = useL10n();
-  const { badge } = props;
-  const name = badgeDisplayName(l10n, badge);
-  const title =
-    badge.expiresAt === null
-      ? name
-      : l10n.profileBadgeUntil(
-          name,
-          dateFormat(l10n.localeName, { year: 'numeric', month: 'long', day: 'numeric' }).format(
-            badge.expiresAt,
-          ),
-        );
-  return (
-    <ListRow
-      testID={`profile-badge-toggle-${badge.id}`}
-      leading={<BadgeChip badge={badge} size={40} />}
-      title={title}
-      subtitle={badge.visible ? l10n.profileBadgeShown : l10n.profileBadgeHidden}
-      trailing={
-        <ThemedSwitch
-          testID={`profile-badge-switch-${badge.id}`}
-          accessibilityLabel={title}
-          value={badge.visible}
-          disabled={props.busy}
-          onValueChange={props.onChange}
-        />
-      }
-    />
   );
 }
 

@@ -215,6 +215,8 @@ describe('website support', () => {
     ['outside the stores without the flag', 'apk', false, false],
     ['outside the stores with the flag', 'apk', true, true],
   ] as const)('support with %s: %s', (_name, region: WebSupportRegion, flag, offered) => {
-    expect(supportOffered(region, flag)).toBe(offered);
+    // The store flag never counts: with it on and the website flag off, nothing is offered.
+    expect(supportOffered(false, region, flag)).toBe(offered);
+    expect(supportOffered(true, region, flag)).toBe(offered);
   });
 });

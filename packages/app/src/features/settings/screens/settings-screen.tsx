@@ -51,7 +51,7 @@ function SettingsList(props: { session: SessionServices }) {
   const reminder = useAtomValue(useMemo(() => unwrap(recoveryReminderProvider, () => false), []));
   const region = useAtomValue(useMemo(() => unwrap(webSupportRegionProvider, () => 'none' as const), []));
   const user = profile.kind === 'user' ? profile.user : null;
-  const offersSupport = supportOffered(region, session.profile.supportWeb);
+  const offersSupport = supportOffered(session.profile.supportAppleIap, region, session.profile.supportWeb);
 
   const retry = async () => {
     try {

@@ -1,0 +1,467 @@
+import { ApiException, Exception, FormatException } from '@quillora/core';
+import type { User } from '@quillora/core';
+import { router } from 'expo-router';
+import type { Href } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { apiBaseUrlProvider } from '@/core-providers/core-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button } from '@/kit/button';
+import { useMounted } from '@/kit/controls';
+import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import { openExternalProvider, openPaymentLink } from '@/platform/links/open-external';
+import { Routes } from '@/routing/routes';
+import { callJournalProvider } from '@/session/call-providers';
+import { failureTypeName } from '@/session/call-journal';
+import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
+import { ownProfileWatch } from '@/stores/own-profile';
+import { useQuillora } from '@/theme';
+import { useTransientBar } from '@/widgets';
+import { BadgeVisibilityTile, addressableBadges } from '../components/badge-visibility-tile';
+import { useParentalGate } from '../components/parental-gate';
+import {
+  allSupportProducts,
+  outcomeSentence,
+  restoreSentence,
+  supportOutcomesProvider,
+  supportProducts,
+  supportPurchasesProvider,
+} from '../state/support-purchases';
+import type { SupportOption, SupportOutcome } from '../state/support-purchases';
+import {
+  openableSupportAddress,
+  shownWebSupportRegion,
+  supportOffered,
+  webSupportPlatformName,
+  webSupportPlatformProvider,
+  webSupportRegionProvider,
+} from '../state/web-support';
+import type { WebSupportRegion } from '../state/web-support';
+
+/** The longest a restore waits for the outcomes of what it restored. */
+export const restoreWaitMillis = 30_000;
+
+/** No restore waits: no count of outcomes is reached. */
+const nobodyWaits = 2 ** 30;
+
+/**
+ * The support page's entry: the own profile is read anew first; when the service no longer offers
+ * support on this device the page leaves for the settings, once. Until the own user is there a
+ * spinner stands in the page.
+ */
+export function SupportEntry() {
+  const session = useAtomValue(sessionServicesProvider);
+  if (session === null) return <View style={styles.fill} />;
+  return <Entry key={session.userId} session={session} />;
+}
+
+function Entry(props: { session: SessionServices }) {
+  const { session } = props;
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [refreshed, setRefreshed] = useState(0);
+  const leaving = useRef(false);
+  const region = useAtomValue(useMemo(() => unwrap(webSupportRegionProvider, () => null), []));
+  const profile = useWatched(ownProfileWatch, session.userId);
+
+  // A failed read counts as a finished one: the page is judged by the flags the repository holds.
+  const refresh = useCallback(
+    () =>
+      session.profile
+        .refresh()
+        .catch(() => undefined)
+        .then(() => {
+          if (mounted.current) setRefreshed((n) => n + 1);
+        }),
+    [session, mounted],
+  );
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const { supportAppleIap: storeFlag, supportWeb: webFlag } = session.profile;
+  useEffect(() => {
+    if (refreshed === 0 || region === null || leaving.current) return;
+    if (supportOffered(storeFlag, region, webFlag)) return;
+    leaving.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) router.navigate(Routes.settings as Href);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [refreshed, region, storeFlag, webFlag, mounted]);
+
+  if (profile.kind !== 'user') {
+    return (
+      <SettingsPageScaffold title={l10n.supportTitle} scroll={false}>
+        <View style={styles.centre}>
+          <ActivityIndicator testID="support-loading" />
+        </View>
+      </SettingsPageScaffold>
+    );
+  }
+  return (
+    <SupportScreen
+      session={session}
+      user={profile.user}
+      region={region}
+      storeFlag={storeFlag}
+      webFlag={webFlag}
+      refresh={() => void refresh()}
+    />
+  );
+}
+
+type Chosen = Readonly<Record<SupportOption, string>>;
+const secondTiers: Chosen = { founder: supportProducts.founder[1], supporter: supportProducts.supporter[1] };
+
+/** The support page for the own user: thanks, badges, the website road and the store options. */
+export function SupportScreen(props: {
+  session: SessionServices;
+  user: User;
+  /** The website region as far as it is known; null while it loads. */
+  region: WebSupportRegion | null;
+  storeFlag: boolean;
+  webFlag: boolean;
+  refresh: () => void;
+}) {
+  const { session, user, storeFlag, webFlag } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const store = useStore();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const { bar, show } = useTransientBar(insets.bottom + 8);
+  const gate = useParentalGate();
+  const [chosen, setChosen] = useState<Chosen>(secondTiers);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const [webUnavailable, setWebUnavailable] = useState(false);
+  const [prices, setPrices] = useState<ReadonlyMap<string, string>>(new Map());
+  const [restoring, setRestoring] = useState(false);
+  const [restoreResult, setRestoreResult] = useState<string | null>(null);
+  const collected = useRef<SupportOutcome[] | null>(null);
+  const expected = useRef(nobodyWaits);
+  const endWait = useRef<(() => void) | null>(null);
+
+  const setBusyBoth = (value: boolean) => {
+    busyNow.current = value;
+    setBusy(value);
+  };
+
+  // The prices, when the store is offered: at start, and when the store flag comes on later.
+  useEffect(() => {
+    if (!storeFlag) return;
+    void store
+      .get(supportPurchasesProvider)
+      .prices(allSupportProducts)
+      .then((answer) => {
+        if (mounted.current) setPrices(answer);
+      });
+  }, [storeFlag, store, mounted]);
+
+  // Outcomes: collected while a restore waits for them, announced otherwise.
+  useEffect(
+    () =>
+      store.sub(supportOutcomesProvider, () => {
+        const reported = store.get(supportOutcomesProvider);
+        if (reported === null) return;
+        const list = collected.current;
+        if (list !== null) {
+          list.push(reported.outcome);
+          if (list.length >= expected.current) endWait.current?.();
+          return;
+        }
+        if (mounted.current) show(outcomeSentence(l10n, reported.outcome), 'support-outcome');
+      }),
+    [store, mounted, show, l10n],
+  );
+
+  const buy = async (productId: string) => {
+    if (busyNow.current) return;
+    setBusyBoth(true);
+    try {
+      await store.get(supportPurchasesProvider).buy(productId);
+    } finally {
+      if (mounted.current) setBusyBoth(false);
+    }
+  };
+
+  const restore = async () => {
+    if (busyNow.current) return;
+    setBusyBoth(true);
+    setRestoring(true);
+    setRestoreResult(null);
+    const outcomes: SupportOutcome[] = [];
+    collected.current = outcomes;
+    expected.current = nobodyWaits;
+    let result: string;
+    try {
+      const restored = await store.get(supportPurchasesProvider).restore();
+      if (restored.length === 0) {
+        result = l10n.supportNoPurchases;
+      } else {
+        if (outcomes.length < restored.length) {
+          expected.current = restored.length;
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, restoreWaitMillis);
+            endWait.current = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        }
+        result = restoreSentence(l10n, restored, outcomes);
+      }
+    } catch (e) {
+      store.get(callJournalProvider).note('restore failed', { error: failureTypeName(e) });
+      result = l10n.supportRestoreFailed;
+    } finally {
+      collected.current = null;
+      endWait.current = null;
+      expected.current = nobodyWaits;
+    }
+    if (!mounted.current) return;
+    setBusyBoth(false);
+    setRestoring(false);
+    setRestoreResult(result);
+  };
+
+  const supportThroughWebsite = async (region: WebSupportRegion) => {
+    const platformName = webSupportPlatformName(region);
+    if (platformName === null) return;
+    const web = store.get(webSupportPlatformProvider);
+    if (platformName === 'ios') {
+      const verdict = await web.askAge();
+      if (!mounted.current) return;
+      if (verdict === 'child') {
+        setWebUnavailable(true);
+        show(l10n.supportWebNotOnDevice, 'support-web-error');
+        return;
+      }
+      if (!(await gate.ask())) return;
+    }
+    const prepared = await web.prepare(region);
+    if (!prepared.go || !mounted.current) return;
+    const launcher = store.get(openExternalProvider);
+    setBusyBoth(true);
+    try {
+      const address = await session.profile.webSupportUrl({
+        platform: platformName,
+        ...(prepared.token === null ? {} : { appleExternalPurchaseToken: prepared.token }),
+      });
+      // Only a page of the web or of the service itself is opened, whatever the answer names.
+      if (!openableSupportAddress(address, store.get(apiBaseUrlProvider))) {
+        throw new FormatException('web-token: the url is not a web page', address.href);
+      }
+      await openPaymentLink(launcher, address.href);
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (!mounted.current) return;
+      if (e instanceof ApiException && e.reason === 'web_support_disabled') {
+        props.refresh();
+        show(l10n.supportWebDisabled, 'support-web-error');
+      } else {
+        show(describeError(l10n, e), 'support-web-error');
+      }
+    } finally {
+      if (mounted.current) setBusyBoth(false);
+    }
+  };
+
+  const kinds = new Set(user.badges.map((b) => b.badge));
+  const founder = kinds.has('founder');
+  const supporter = kinds.has('supporter');
+  const shownRegion = props.region === null ? 'none' : shownWebSupportRegion(props.region);
+  const showWeb = shownRegion !== 'none' && !webUnavailable && webFlag;
+  const showFounder = storeFlag && !founder && user.founderWindowOpen(new Date());
+  const showSupporter = storeFlag && !supporter;
+  const thanks =
+    founder && supporter
+      ? l10n.supportThanksBoth
+      : founder
+        ? l10n.supportThanksFounder
+        : supporter
+          ? l10n.supportThanksSupporter
+          : null;
+  const badges = addressableBadges(user.badges);
+  const secondary = [theme.text.bodySmall, { color: theme.palette.textSecondary }];
+
+  const option = (kind: SupportOption) => (
+    <SupportOptionCard
+      key={kind}
+      kind={kind}
+      chosen={chosen[kind]}
+      prices={prices}
+      busy={busy}
+      onChoose={(productId) => setChosen((c) => ({ ...c, [kind]: productId }))}
+      onBuy={() => void buy(chosen[kind])}
+    />
+  );
+
+  return (
+    <SettingsPageScaffold
+      title={l10n.supportTitle}
+      scroll={false}
+      overlay={
+        <>
+          {bar}
+          {gate.view}
+        </>
+      }
+    >
+      <ScrollView testID="support-screen" contentContainerStyle={styles.list}>
+        {thanks !== null && (
+          <Text testID="support-thanks" style={[theme.text.titleMedium, styles.gap]}>
+            {thanks}
+          </Text>
+        )}
+        {badges.length > 0 && (
+          <View testID="support-badges" style={styles.gap}>
+            <SettingsSectionTitle text={l10n.supportYourBadges} />
+            <SettingsCard>
+              {badges.map(([id, badge]) => (
+                <BadgeVisibilityTile
+                  key={id}
+                  badgeId={id}
+                  badge={badge}
+                  busy={busy}
+                  keyPrefix="badge-toggle-"
+                  switchTestID={`badge-switch-${id}`}
+                  onChange={(visible) => {
+                    session.profile.setBadgeVisible(id, { visible }).catch((e: unknown) => {
+                      if (!(e instanceof Exception)) throw e;
+                    });
+                  }}
+                />
+              ))}
+            </SettingsCard>
+          </View>
+        )}
+        <Text testID="support-intro" style={[theme.text.bodyLarge, styles.gap]}>
+          {shownRegion === 'none' || webFlag ? l10n.supportIntroWeb : l10n.supportIntroSoon}
+        </Text>
+        {showWeb && (
+          <Button
+            testID="support-web"
+            variant="filled"
+            label={l10n.supportWebButton}
+            icon="open-in-new"
+            onPress={busy ? null : () => void supportThroughWebsite(shownRegion)}
+            style={styles.gap}
+          />
+        )}
+        {showFounder && option('founder')}
+        {showFounder && showSupporter && <View style={styles.between} />}
+        {showSupporter && option('supporter')}
+        <Text style={[secondary, styles.gap]}>{l10n.supportBadgeNote}</Text>
+        {storeFlag &&
+          (restoring ? (
+            <View testID="support-restore-progress" style={styles.restoring}>
+              <ActivityIndicator size="small" />
+              <Text style={secondary}>{l10n.supportRestoring}</Text>
+            </View>
+          ) : (
+            <Button
+              testID="support-restore"
+              variant="text"
+              label={l10n.supportRestore}
+              onPress={busy ? null : () => void restore()}
+            />
+          ))}
+        {restoreResult !== null && (
+          <Text testID="support-restore-result" style={[theme.text.bodyMedium, styles.result]}>
+            {restoreResult}
+          </Text>
+        )}
+      </ScrollView>
+    </SettingsPageScaffold>
+  );
+}
+
+/** One store option: its title and cadence, its text, three amounts and the buy button. */
+function SupportOptionCard(props: {
+  kind: SupportOption;
+  chosen: string;
+  prices: ReadonlyMap<string, string>;
+  busy: boolean;
+  onChoose: (productId: string) => void;
+  onBuy: () => void;
+}) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { palette } = theme;
+  const founder = props.kind === 'founder';
+  const price = props.prices.get(props.chosen);
+  return (
+    <SettingsCard>
+      <View testID={founder ? 'support-founder' : 'support-supporter'} style={styles.option}>
+        <Text style={theme.text.titleMedium}>
+          {founder ? 'Founder' : 'Supporter'}
+          <Text style={[theme.text.bodySmall, { color: palette.textSecondary }]}>
+            {' · '}
+            {founder ? l10n.supportFounderCadence : l10n.supportSupporterCadence}
+          </Text>
+        </Text>
+        <Text style={theme.text.bodyMedium}>
+          {founder ? l10n.supportFounderText : l10n.supportSupporterText}
+        </Text>
+        <View style={styles.amounts}>
+          {supportProducts[props.kind].map((productId) => {
+            const chosen = productId === props.chosen;
+            return (
+              <Pressable
+                key={productId}
+                testID={`support-amount-${productId}`}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                onPress={() => props.onChoose(productId)}
+                style={[
+                  styles.amount,
+                  chosen
+                    ? { backgroundColor: palette.accentContainer, borderColor: palette.accent }
+                    : { backgroundColor: palette.surfaceAlt, borderColor: palette.outline },
+                ]}
+              >
+                <Text style={[theme.text.labelLarge, { color: chosen ? palette.accent : palette.text }]}>
+                  {props.prices.get(productId) ?? '—'}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <Button
+          testID="support-buy"
+          variant="tonal"
+          label={price === undefined ? l10n.supportPricesUnavailable : l10n.supportBuyWith(price)}
+          onPress={props.busy ? null : props.onBuy}
+        />
+      </View>
+    </SettingsCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  gap: { marginBottom: 16 },
+  between: { height: 20 },
+  option: { padding: 16, gap: 12 },
+  amounts: { flexDirection: 'row', gap: 8 },
+  amount: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  restoring: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 12 },
+  result: { marginTop: 8 },
+});
