@@ -2,6 +2,7 @@ import {
   ApiException,
   ChannelRefusal,
   ChannelRepository,
+  ReportReason,
   base64Decode,
   type ChannelEvent,
 } from '@quillora/core';
@@ -154,15 +155,44 @@ describe('channels', () => {
       'owner',
       'admin',
     ]);
-    expect(await refusalOf(() => theirs.removeAdmin(news.id, bob.id))).toBe(ChannelRefusal.lastAdmin);
     await own.removeAdmin(news.id, alice.id);
     expect((await own.fetch(news.id)).role).toBeNull();
+    // The owner alone cannot step down.
+    expect(await refusalOf(() => theirs.removeAdmin(news.id, bob.id))).toBe(ChannelRefusal.lastAdmin);
 
     const names = async (q: string) => (await theirs.search(q)).channels.map((c) => c.name);
     expect([await names('news'), await names('ROOM'), await names('%')]).toEqual([
       ['news', 'newsroom'],
       ['newsroom'],
       [],
+    ]);
+  });
+
+  it('leaves the channel to the longest admin when its owner steps down, and keeps reports', async () => {
+    const own = await channels(alice);
+    const theirs = await channels(bob);
+    const news = await own.create('news', 'News', '', true);
+    expect(await refusalOf(() => own.removeAdmin(news.id, alice.id))).toBe(ChannelRefusal.lastAdmin);
+    await own.addAdmin(news.id, bob.id);
+    const events: ChannelEvent[] = [];
+    bob.engine!.channelEvents.subscribe((e) => events.push(e));
+    await own.removeAdmin(news.id, alice.id);
+    expect([(await theirs.fetch(news.id)).role?.name, (await own.fetch(news.id)).role]).toEqual([
+      'owner',
+      null,
+    ]);
+    await expect.poll(() => events.map((e) => e.constructor.name)).toEqual(['ChannelRoleChanged']);
+
+    const post = await theirs.post(news.id, 'Hello', 'c1', []);
+    await own.report(news.id, '  spam again ', null, ReportReason.spam);
+    await own.report(news.id, '', post.id, ReportReason.other);
+    expect(await refusalOf(() => own.report(news.id, '', 'no-such-post', ReportReason.spam))).toBe(
+      ChannelRefusal.other,
+    );
+    const kept = scratch.service.service.store.channels.reports(news.id);
+    expect(kept.map((r) => [r.post_id, r.reporter_id, r.reason, r.comment])).toEqual([
+      [null, alice.id, 'spam', 'spam again'],
+      [post.id, alice.id, 'other', ''],
     ]);
   });
 

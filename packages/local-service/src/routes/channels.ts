@@ -17,7 +17,7 @@ const searchPageSize = 20;
 /** The reactions on a post, counted per emoji in the order they first came, from the viewer's side. */
 /**
  * Whether the directory shows a channel: a listed one that is live. None is ever under an open report
- * here (the stand-in keeps no channel reports).
+ * here (the stand-in keeps channel reports but queues none for the moderators).
  */
 export function shownInDirectory(c: ChannelRow): boolean {
   return c.listed === 1 && c.suspended_at === null;
@@ -484,10 +484,18 @@ export function channelRoutes(router: ServiceRouter): void {
     }
     const role = channels.roleOf(channel.id, userId);
     if (role === null) throw refuse.notFound('no such administrator');
-    if (role === 'owner') {
-      throw refuse.conflict('the owner hands the channel on before leaving it', { reason: 'last_admin' });
+    // An owner who steps down leaves the channel to the admin who has been one longest.
+    const successor = role === 'owner' ? channels.longestAdmin(channel.id) : null;
+    if (role === 'owner' && successor === null) {
+      throw refuse.conflict('the channel has no other administrator', { reason: 'last_admin' });
     }
-    channels.setRole(channel.id, userId, null);
+    ctx.service.store.transaction(() => {
+      if (successor !== null) channels.setRole(channel.id, successor, 'owner');
+      channels.setRole(channel.id, userId, null);
+    });
+    if (successor !== null) {
+      ctx.service.hub.sendTo(successor, 'channel.role_changed', { channel_id: channel.id, role: 'owner' });
+    }
     ctx.service.hub.sendTo(userId, 'channel.role_changed', { channel_id: channel.id, role: null });
     return { status: 204 };
   });

@@ -92,6 +92,29 @@ export function reportRoutes(router: ServiceRouter): void {
     return { status: 204 };
   });
 
+  // A channel, or one of its posts; the moderators' queue does not read these yet.
+  for (const path of ['/v1/channels/:id/report', '/v1/channels/:id/posts/:postId/report']) {
+    router.post(path, async (ctx) => {
+      const account = ctx.account();
+      const body = await ctx.json();
+      const { channels } = ctx.service.store;
+      const channel = channels.byId(ctx.params['id']!);
+      if (!channel) throw refuse.notFound('no such channel');
+      const postId = ctx.params['postId'] ?? null;
+      if (postId !== null && !channels.post(channel.id, postId)) throw refuse.notFound('no such post');
+      const { reason, comment } = reasonAndComment(body);
+      channels.addReport({
+        channel_id: channel.id,
+        post_id: postId,
+        reporter_id: account.id,
+        reason,
+        comment,
+        created_at: ctx.service.now(),
+      });
+      return { status: 204 };
+    });
+  }
+
   router.post('/v1/users/:id/report', async (ctx) => {
     const account = ctx.account();
     const body = await ctx.json();

@@ -1,6 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
+/** A report of a channel (no post id) or of one of its posts. */
+export interface ChannelReportRow {
+  id: string;
+  channel_id: string;
+  post_id: string | null;
+  reporter_id: string;
+  reason: string;
+  comment: string;
+  created_at: number;
+}
+
 export const channelSchema = `
 CREATE TABLE IF NOT EXISTS channels (
   id TEXT PRIMARY KEY,
@@ -45,6 +56,15 @@ CREATE TABLE IF NOT EXISTS channel_reactions (
   user_id TEXT NOT NULL REFERENCES accounts(id),
   emoji TEXT NOT NULL,
   PRIMARY KEY (post_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS channel_reports (
+  id TEXT PRIMARY KEY,
+  channel_id TEXT NOT NULL,
+  post_id TEXT,
+  reporter_id TEXT NOT NULL REFERENCES accounts(id),
+  reason TEXT NOT NULL,
+  comment TEXT NOT NULL,
+  created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS outside_channels (
   channel_id TEXT PRIMARY KEY REFERENCES channels(id),
@@ -382,6 +402,43 @@ export class ChannelStore {
     return this.db
       .prepare('SELECT user_id, emoji FROM channel_reactions WHERE post_id = ? ORDER BY rowid')
       .all(postId) as Array<{ user_id: string; emoji: string }>;
+  }
+
+  /** The admin of the channel who has been one longest, the owner left out; null when there is none. */
+  longestAdmin(channelId: string): string | null {
+    const row = this.db
+      .prepare(
+        "SELECT user_id FROM channel_admins WHERE channel_id = ? AND role = 'admin' ORDER BY rowid LIMIT 1",
+      )
+      .get(channelId) as { user_id: string } | undefined;
+    return row?.user_id ?? null;
+  }
+
+  /** Keeps a report of a channel or one of its posts; reports outlive the channel, for the moderators. */
+  addReport(report: Omit<ChannelReportRow, 'id'>): string {
+    const id = randomUUID();
+    this.db
+      .prepare(
+        `INSERT INTO channel_reports (id, channel_id, post_id, reporter_id, reason, comment, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        report.channel_id,
+        report.post_id,
+        report.reporter_id,
+        report.reason,
+        report.comment,
+        report.created_at,
+      );
+    return id;
+  }
+
+  /** The reports of a channel and its posts, oldest first. */
+  reports(channelId: string): ChannelReportRow[] {
+    return this.db
+      .prepare('SELECT * FROM channel_reports WHERE channel_id = ? ORDER BY created_at, rowid')
+      .all(channelId) as ChannelReportRow[];
   }
 
   setRole(channelId: string, userId: string, role: string | null): void {

@@ -1,7 +1,8 @@
 import type { ChannelView } from '@quillora/core';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 import { channelWebBase, serviceOwnDomain } from '@/core-providers/core-providers';
 import type { AppLocalizations } from '@/l10n';
+import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
 
 /** The public web link of a channel. Names are lower-case letters, digits and underscores: no escaping. */
 export function channelUrl(name: string): string {
@@ -53,12 +54,32 @@ export interface MeasurableBox {
   measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
 }
 
-/** The system share sheet with a text and the rectangle it points at (null: no anchor). */
-export type ShareSheet = (text: string, anchor: ShareAnchor | null) => Promise<void>;
+/** How a text left: through a share sheet, or onto the clipboard where there is no sheet. */
+export type ShareOutcome = 'shared' | 'copied';
 
-/** React Native's sheet; it places itself on a phone, so the anchor is only passed on where it can be. */
+/** The system share sheet with a text and the rectangle it points at (null: no anchor). */
+export type ShareSheet = (text: string, anchor: ShareAnchor | null) => Promise<ShareOutcome | void>;
+
+interface WebShare {
+  share?: (data: { text: string }) => Promise<void>;
+}
+
+/**
+ * React Native's sheet; it places itself on a phone, so the anchor is only passed on where it can be.
+ * A browser shares through the Web Share API where it has one, and else puts the text on the clipboard.
+ */
 export const systemShareSheet: ShareSheet = async (text) => {
+  if (Platform.OS === 'web') {
+    const web = (globalThis as { navigator?: WebShare }).navigator;
+    if (typeof web?.share === 'function') {
+      await web.share({ text });
+      return 'shared';
+    }
+    await expoClipboardPort.setText(text);
+    return 'copied';
+  }
   await Share.share({ message: text });
+  return 'shared';
 };
 
 function anchorOf(box: MeasurableBox | null): Promise<ShareAnchor | null> {
@@ -73,12 +94,13 @@ function anchorOf(box: MeasurableBox | null): Promise<ShareAnchor | null> {
 
 /**
  * Opens the share sheet with the text alone, anchored at the box's place on screen; a box not laid
- * out yet (or none) opens it without an anchor. Completes when the sheet is done.
+ * out yet (or none) opens it without an anchor. Completes when the sheet is done, saying whether the
+ * text went to the clipboard instead.
  */
 export async function shareChannelLink(
   box: MeasurableBox | null,
   text: string,
   sheet: ShareSheet = systemShareSheet,
-): Promise<void> {
-  await sheet(text, await anchorOf(box));
+): Promise<ShareOutcome> {
+  return (await sheet(text, await anchorOf(box))) ?? 'shared';
 }

@@ -13,3 +13,5 @@ export * from './components/follow-progress-tile';
 export * from './screens/updates-screen';
 export * from './screens/updates-master-detail';
 export * from './screens/directory-list-screen';
+export * from './screens/channel-info-screen';
+export * from './screens/channel-manage-screen';

@@ -18,3 +18,5 @@ export type { SubjectSection } from './components/subject-dialog';
 export { usePageContext } from './state/page-context';
 export type { PageContext } from './state/page-context';
 export { NewCommunityScreen } from './screens/new-community-screen';
+export { Sheet } from './components/sheet';
+export { acceptedContactsWatch } from './state/watches';

@@ -25,6 +25,7 @@ import { startTextsEn } from './start-en';
 import { chatTextsEn } from './chats-en';
 import { shareTextsEn } from './share-en';
 import { channelTextsEn } from './channels-en';
+import { channelAdminTextsEn } from './channel-admin-en';
 import { callTextsEn } from './calls-en';
 import { profileTextsEn } from './profile-en';
 import { inAppTextsEn } from './in-app-en';
@@ -186,6 +187,7 @@ export const textTablesEn = [
   startTextsEn,
   chatTextsEn,
   channelTextsEn,
+  channelAdminTextsEn,
   bubbleTextsEn,
   playTextsEn,
   callTextsEn,
@@ -223,6 +225,7 @@ export const appLocalizationsEn = {
   ...startTextsEn,
   ...chatTextsEn,
   ...channelTextsEn,
+  ...channelAdminTextsEn,
   ...bubbleTextsEn,
   ...playTextsEn,
   ...callTextsEn,

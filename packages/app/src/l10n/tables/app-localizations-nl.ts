@@ -26,6 +26,7 @@ import { startTextsNl } from './start-nl';
 import { chatTextsNl } from './chats-nl';
 import { shareTextsNl } from './share-nl';
 import { channelTextsNl } from './channels-nl';
+import { channelAdminTextsNl } from './channel-admin-nl';
 import { callTextsNl } from './calls-nl';
 import { profileTextsNl } from './profile-nl';
 import { inAppTextsNl } from './in-app-nl';
@@ -161,6 +162,7 @@ export const textTablesNl = [
   startTextsNl,
   chatTextsNl,
   channelTextsNl,
+  channelAdminTextsNl,
   bubbleTextsNl,
   playTextsNl,
   callTextsNl,
@@ -198,6 +200,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...startTextsNl,
   ...chatTextsNl,
   ...channelTextsNl,
+  ...channelAdminTextsNl,
   ...bubbleTextsNl,
   ...playTextsNl,
   ...callTextsNl,

@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { ChannelManageScreen } from '@/features/channels';
 
 export default function Route() {
-  return <NotBuiltScreen path="/updates/c/:id/beheer" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ChannelManageScreen key={id} channelId={id} />;
 }

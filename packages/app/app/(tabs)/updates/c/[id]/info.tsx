@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { ChannelInfoScreen } from '@/features/channels';
 
 export default function Route() {
-  return <NotBuiltScreen path="/updates/c/:id/info" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ChannelInfoScreen key={id} channelId={id} />;
 }

@@ -1,0 +1,221 @@
+import { ExternalState, isException } from '@quillora/core';
+import type { ChannelView } from '@quillora/core';
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { HostInstance } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useReportSheet } from '@/features/people';
+import { Button } from '@/kit/button';
+import { useMounted } from '@/kit/controls';
+import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { describeError, useL10n } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import { useQuillora } from '@/theme';
+import { GroupAvatar, Icon, useShowSnackBar } from '@/widgets';
+import type { IconName } from '@/widgets';
+import {
+  channelAddress,
+  channelPublicStatusText,
+  channelShareText,
+  shareChannelLink,
+} from '../channel-links';
+import { ExternalBadge } from '../external-widgets';
+
+/**
+ * The facts of one channel: picture, name, address, followers, description and who can read it, with
+ * sharing and reporting. It fetches the channel itself when it opens and follows no live events.
+ */
+export function ChannelInfoScreen(props: { channelId: string }) {
+  const session = useAtomValue(sessionServicesProvider);
+  const l10n = useL10n();
+  const mounted = useMounted();
+  const [channel, setChannel] = useState<ChannelView | null>(null);
+  const [failed, setFailed] = useState(false);
+  const { sheet, showReportSheet } = useReportSheet();
+  const { channelId } = props;
+
+  const load = useCallback(async () => {
+    if (session === null) return;
+    setFailed(false);
+    try {
+      const fetched = await session.channels.fetch(channelId);
+      if (mounted.current) setChannel(fetched);
+    } catch (e) {
+      // Every failure reads the same; a channel already shown stays.
+      if (!isException(e)) throw e;
+      if (mounted.current) setFailed(true);
+    }
+  }, [session, channelId, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const report = () => {
+    if (session === null) return;
+    void showReportSheet(
+      session,
+      { kind: 'channel', id: channelId, name: '', channelId, postId: null },
+      false,
+    );
+  };
+
+  return (
+    <SettingsPageScaffold
+      title={l10n.channelInfoTitle}
+      scroll={false}
+      plain
+      onBack={() => (router.canGoBack() ? router.back() : router.replace(Routes.updatesChannel(channelId)))}
+      overlay={sheet}
+    >
+      {channel === null ? (
+        <NoChannel failed={failed} onRetry={() => void load()} testID="channel-info-failed" />
+      ) : (
+        <ChannelInfoBody channel={channel} onReport={report} />
+      )}
+    </SettingsPageScaffold>
+  );
+}
+
+/** A page's body before its channel is there: a spinner, or the load failure with its retry. */
+export function NoChannel(props: { failed: boolean; onRetry: () => void; testID: string }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  if (!props.failed) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={theme.palette.accent} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <View testID={props.testID} style={styles.failed}>
+        <Text style={[theme.text.bodyMedium, styles.centred]}>{l10n.channelInfoLoadFailed}</Text>
+        <Button label={l10n.channelInfoTryAgain} variant="outlined" size="regular" onPress={props.onRetry} />
+      </View>
+    </View>
+  );
+}
+
+/** The reading notice under the facts: own channels by their reach, followed outside accounts by the follow. */
+function readingNotice(channel: ChannelView): 'public' | 'external' | null {
+  const external = channel.external;
+  if (external === null) return 'public';
+  return external.state === ExternalState.active || external.state === ExternalState.pending
+    ? 'external'
+    : null;
+}
+
+function ChannelInfoBody(props: { channel: ChannelView; onReport: () => void }) {
+  const { channel: c } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { palette } = theme;
+  const showBar = useShowSnackBar();
+  const mounted = useMounted();
+  const shareRow = useRef<HostInstance>(null);
+  const secondary = [theme.text.bodyMedium, styles.centred, { color: palette.textSecondary }];
+  const notice = readingNotice(c);
+  const share = async () => {
+    try {
+      const outcome = await shareChannelLink(shareRow.current, channelShareText(c));
+      if (outcome === 'copied' && mounted.current) showBar(l10n.channelInfoCopied, 'channel-info-bar');
+    } catch (e) {
+      // A sheet the user closed is no failure; a clipboard that refused is said.
+      if (!isException(e)) return;
+      if (mounted.current) showBar(describeError(l10n, e), 'channel-info-bar');
+    }
+  };
+  return (
+    <ScrollView testID="channel-info" contentContainerStyle={styles.list}>
+      <View style={styles.head}>
+        <GroupAvatar name={c.displayName} avatarMediaId={c.avatarMediaId} radius={48} />
+        <Text testID="channel-info-name" style={[theme.text.headlineSmall, styles.centred, styles.name]}>
+          {c.displayName}
+        </Text>
+        <Text testID="channel-info-address" style={secondary}>
+          {channelAddress(c)}
+        </Text>
+        {c.external !== null && <ExternalBadge domain={c.external.domain} testID="channel-info-external" />}
+        <Text testID="channel-info-followers" style={secondary}>
+          {l10n.channelInfoFollowers(c.followerCount)}
+        </Text>
+      </View>
+      {c.description !== '' && (
+        <Text testID="channel-info-description" style={[theme.text.bodyLarge, styles.description]}>
+          {c.description}
+        </Text>
+      )}
+      {notice !== null && (
+        <Text
+          testID={notice === 'public' ? 'channel-info-public-status' : 'channel-info-external-notice'}
+          style={[theme.text.bodySmall, styles.notice, { color: palette.textSecondary }]}
+        >
+          {notice === 'public' ? channelPublicStatusText(l10n, c.federated) : l10n.channelInfoExternalNotice}
+        </Text>
+      )}
+      <View style={[styles.divider, { backgroundColor: palette.outline }]} />
+      {!c.suspended && (
+        <View ref={shareRow} collapsable={false}>
+          <InfoAction
+            icon="share"
+            label={l10n.channelInfoShare}
+            colour={palette.text}
+            iconColour={palette.accent}
+            testID="channel-info-share"
+            onPress={() => void share()}
+          />
+        </View>
+      )}
+      {c.role === null && (
+        <InfoAction
+          icon="flag"
+          label={l10n.channelInfoReport}
+          colour={palette.danger}
+          iconColour={palette.danger}
+          testID="channel-info-report"
+          onPress={props.onReport}
+        />
+      )}
+    </ScrollView>
+  );
+}
+
+function InfoAction(props: {
+  icon: IconName;
+  label: string;
+  colour: string;
+  iconColour: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  const theme = useQuillora();
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.action, pressed ? { backgroundColor: theme.palette.fillMuted } : null]}
+    >
+      <Icon name={props.icon} size={24} color={props.iconColour} />
+      <Text style={[theme.text.bodyLarge, { color: props.colour }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failed: { alignItems: 'center', gap: 12 },
+  centred: { textAlign: 'center' },
+  list: { paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  head: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, gap: 4 },
+  name: { marginTop: 12 },
+  description: { paddingHorizontal: 24, paddingTop: 16 },
+  notice: { paddingHorizontal: 24, paddingTop: 12 },
+  divider: { height: StyleSheet.hairlineWidth, marginTop: 20, marginBottom: 4 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, minHeight: 56 },
+});
