@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 import { MemberPicker, Sheet, acceptedContactsWatch } from '@/features/groups';
 import { Button, IconButton } from '@/kit/button';
+import { listSectionColor } from '@/kit/list-row';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useWatched } from '@/stores/watched';
@@ -86,7 +87,13 @@ export function AdminMenuButton(props: {
     const box = anchor.current;
     if (box === null) return;
     box.measureInWindow((x, y, width, height) => {
-      setAt({ top: y + height, right: Math.max(8, window.width - (x + width)) });
+      // Below the button where the menu fits, else above it.
+      const menuHeight = props.entries.length * 48 + 8;
+      const below = y + height + menuHeight <= window.height - 8;
+      setAt({
+        top: below ? y + height : Math.max(8, y - menuHeight),
+        right: Math.max(8, window.width - (x + width)),
+      });
     });
   };
   return (
@@ -110,7 +117,13 @@ export function AdminMenuButton(props: {
             accessibilityRole="menu"
             style={[
               styles.menu,
-              { top: at.top, right: at.right, backgroundColor: palette.surface, shadowColor: palette.text },
+              {
+                top: at.top,
+                right: at.right,
+                backgroundColor: listSectionColor(theme),
+                borderColor: palette.outline,
+                shadowColor: palette.text,
+              },
             ]}
           >
             {props.entries.map((entry) => (
@@ -183,6 +196,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     minWidth: 200,
     borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
     paddingVertical: 4,
     shadowOpacity: 0.18,
     shadowRadius: 12,

@@ -454,7 +454,7 @@ function ManageBody(props: {
             />
           </View>
         </View>
-        <SettingsCard>
+        <SettingsCard dividerIndent={16}>
           {owner && (
             <ListRow
               testID="channel-manage-federated"

@@ -13,6 +13,7 @@ import type { AppTab } from '@/routing/app-tab';
 import { useTabOrderStore } from '@/routing/tab-order-provider';
 import { useIsWide, useQuillora } from '@/theme';
 import { channelsEnabledProvider } from '@/core-providers/channel-providers';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { GlassTabBar } from '@/features/shell/components/glass-tab-bar';
 import { NavRail } from '@/features/shell/components/nav-rail';
 import { clearanceFor, showsBar } from '@/features/shell/state/tab-bar-metrics';
@@ -105,13 +106,25 @@ export function MainShell() {
   );
 }
 
+/**
+ * Whether the service has channels as the tab bar may act on it: null while unknown. Without a session
+ * the flag reads false, which says nothing about the service; while the session is being built the
+ * Updates tab keeps its last known state, so a page under /updates opened at start is not handed over
+ * to the first tab, nor the tab forgotten.
+ */
+export function useChannelsKnown(): boolean | null {
+  const session = useAtomValue(sessionServicesProvider);
+  const flag = useAtomValue(channelsEnabledProvider);
+  return session === null ? null : flag;
+}
+
 /** The rail or the floating bar over the tab navigator's state. */
 function ShellBar(
   props: BottomTabBarProps & { insets: EdgeInsets; wide: boolean; bar: boolean; path: string },
 ): ReactNode {
   const texts = useL10n();
   const store = useTabOrderStore();
-  const channels = useAtomValue(channelsEnabledProvider);
+  const channels = useChannelsKnown();
   const { height } = useWindowDimensions();
   if (channels !== null) void store.rememberUpdates(channels).catch(() => undefined);
   const destinations = destinationsOf(store, showsUpdates(channels, store), texts);
