@@ -1,8 +1,7 @@
 import type { ChannelView } from '@quillora/core';
-import { Platform, Share } from 'react-native';
 import { channelWebBase, serviceOwnDomain } from '@/core-providers/core-providers';
 import type { AppLocalizations } from '@/l10n';
-import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
+import { shareText } from '@/platform/share/share-text';
 
 /** The public web link of a channel. Names are lower-case letters, digits and underscores: no escaping. */
 export function channelUrl(name: string): string {
@@ -60,27 +59,11 @@ export type ShareOutcome = 'shared' | 'copied';
 /** The system share sheet with a text and the rectangle it points at (null: no anchor). */
 export type ShareSheet = (text: string, anchor: ShareAnchor | null) => Promise<ShareOutcome | void>;
 
-interface WebShare {
-  share?: (data: { text: string }) => Promise<void>;
-}
-
 /**
  * React Native's sheet; it places itself on a phone, so the anchor is only passed on where it can be.
  * A browser shares through the Web Share API where it has one, and else puts the text on the clipboard.
  */
-export const systemShareSheet: ShareSheet = async (text) => {
-  if (Platform.OS === 'web') {
-    const web = (globalThis as { navigator?: WebShare }).navigator;
-    if (typeof web?.share === 'function') {
-      await web.share({ text });
-      return 'shared';
-    }
-    await expoClipboardPort.setText(text);
-    return 'copied';
-  }
-  await Share.share({ message: text });
-  return 'shared';
-};
+export const systemShareSheet: ShareSheet = (text) => shareText(text, null);
 
 function anchorOf(box: MeasurableBox | null): Promise<ShareAnchor | null> {
   if (box === null) return Promise.resolve(null);

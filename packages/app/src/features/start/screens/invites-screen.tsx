@@ -18,7 +18,7 @@ import { useQuillora } from '@/theme';
 import { Icon, PlatformRefresh, useQuestionDialog, useTransientBar } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { inviteCopyText, inviteShareText, inviteStatusLine, shownRequestState } from '../state/invite-texts';
-import { shareText } from '../state/share-sheet';
+import { shareText } from '@/platform/share/share-text';
 
 /** An icon button at the end of a code's row, named by its tooltip. */
 function RowAction(props: {
