@@ -64,6 +64,8 @@ export interface LocalServiceOptions {
   callRingMs: number;
   /** Open sockets one account may hold; the next one is closed with 4006. */
   maxSocketsPerAccount: number;
+  /** Channels one account may own; the next create is refused as "channel_limit". */
+  maxChannelsPerOwner: number;
   /** Most entries of one catch-up section; a longer one is cut and named as truncated for the client to fetch. */
   syncSectionLimit: number;
   /** Put the stand-in's own notification sounds in the sound catalogue at the first start (default on). */
@@ -149,6 +151,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     admins: [],
     callRingMs: 60_000,
     maxSocketsPerAccount: 8,
+    maxChannelsPerOwner: 5,
     syncSectionLimit: 1000,
     builtInSounds: true,
     outsideFollowerControl: false,
@@ -180,6 +183,7 @@ const usage = `usage: npm run local-service -- [options]
   --store-support        offer supporting through store purchases ("support"."apple_iap" of the
                          own profile; the stand-in sells nothing)
   --featured NAME        feature the channel NAME in the directory (repeatable)
+  --channel-limit N      channels one account may own (default 5)
   --admin NAME           make the account with the username NAME an operator (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
   --outside-follower-control  offer POST /v1/dev/outside-followers, which adds an outside follower,
@@ -256,6 +260,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--edit-window':
         flags.editWindowSeconds = whole(value(i++), arg);
+        break;
+      case '--channel-limit':
+        out.maxChannelsPerOwner = whole(value(i++), arg);
         break;
       case '--featured':
         out.featuredChannels = [...(out.featuredChannels ?? []), value(i++).trim().toLowerCase()];

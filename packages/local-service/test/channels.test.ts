@@ -196,6 +196,20 @@ describe('channels', () => {
     ]);
   });
 
+  it('refuses a create past the owner limit with the limit, and counts only channels owned', async () => {
+    const own = await channels(alice);
+    for (const name of ['one_1', 'two_2', 'three_3', 'four_4', 'five_5'])
+      await own.create(name, name, '', true);
+    const refused = await own.create('six_6', 'Six', '', true).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ApiException);
+    expect([ChannelRefusal.of(refused as ApiException), (refused as ApiException).details]).toEqual([
+      ChannelRefusal.limit,
+      { limit: 5 },
+    ]);
+    // Another account still has its own five.
+    await expect((await channels(bob)).create('bobs_own', 'Bob', '', true)).resolves.toBeDefined();
+  });
+
   it('refuses taken names, posts by non-administrators, pictures of others and deletion by others', async () => {
     const own = await channels(alice);
     const theirs = await channels(bob);

@@ -29,6 +29,7 @@ const readers: Record<string, string> = {
   call_already_answered: 'call coordinator',
   call_already_ended: 'call coordinator',
   name_unavailable: 'channel refusals',
+  channel_limit: 'channel creation: the limit sentence',
   not_channel_owner: 'channel refusals',
   not_following: 'channel refusals',
   last_admin: 'channel and community refusals',

@@ -225,6 +225,16 @@ export function channelRoutes(router: ServiceRouter): void {
     const description = field.optionalText(body, 'description', 2048) ?? '';
     const federated = field.optionalBool(body, 'federated') ?? true;
     const { store } = ctx.service;
+    const limit = ctx.service.options.maxChannelsPerOwner;
+    const owned = store.channels
+      .administeredBy(account.id)
+      .filter((c) => store.channels.roleOf(c.id, account.id) === 'owner');
+    if (owned.length >= limit) {
+      throw refuse.forbidden(`an account may own at most ${limit} channels`, {
+        reason: 'channel_limit',
+        details: { limit },
+      });
+    }
     // Channel names and usernames share one namespace.
     if (store.nameTaken(name, null, ctx.service.now())) {
       throw new ServiceError(409, 'conflict', 'this name is taken', {
