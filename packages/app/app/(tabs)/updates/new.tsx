@@ -1,5 +1,5 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { CreateChannelScreen } from '@/features/channels';
 
 export default function Route() {
-  return <NotBuiltScreen path="/updates/new" />;
+  return <CreateChannelScreen />;
 }

@@ -15,3 +15,6 @@ export * from './screens/updates-master-detail';
 export * from './screens/directory-list-screen';
 export * from './screens/channel-info-screen';
 export * from './screens/channel-manage-screen';
+export * from './components/channel-bubble';
+export * from './screens/channel-screen';
+export * from './screens/create-channel-screen';

@@ -20,3 +20,7 @@ export {
   openPollComposer,
 } from './screens/poll-composer-screen';
 export { LotteryReveals, lotteryRevealsProvider, useLotteryReveals } from './state/lottery-reveals';
+// What the channel feed shows of posts as the conversation shows messages.
+export { DateSeparator } from './components/row-lines';
+export { ReactionsPill } from './components/bubble/bubble-parts';
+export { LinkPreviewCard } from './components/bubble/link-preview-card';

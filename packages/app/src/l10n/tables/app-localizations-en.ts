@@ -32,6 +32,7 @@ import { inAppTextsEn } from './in-app-en';
 import { groupTextsEn } from './groups-en';
 import { phoneTextsEn } from './phone-en';
 import { updatesTextsEn } from './updates-en';
+import { channelFeedTextsEn } from './channel-feed-en';
 import { mediaTextsEn } from './media-en';
 import { notificationTextsEn } from './notifications-en';
 
@@ -196,6 +197,7 @@ export const textTablesEn = [
   groupTextsEn,
   phoneTextsEn,
   updatesTextsEn,
+  channelFeedTextsEn,
   mediaTextsEn,
   notificationTextsEn,
   shareTextsEn,
@@ -234,6 +236,7 @@ export const appLocalizationsEn = {
   ...groupTextsEn,
   ...phoneTextsEn,
   ...updatesTextsEn,
+  ...channelFeedTextsEn,
   ...mediaTextsEn,
   ...notificationTextsEn,
   ...shareTextsEn,

@@ -33,6 +33,7 @@ import { inAppTextsNl } from './in-app-nl';
 import { groupTextsNl } from './groups-nl';
 import { phoneTextsNl } from './phone-nl';
 import { updatesTextsNl } from './updates-nl';
+import { channelFeedTextsNl } from './channel-feed-nl';
 import { mediaTextsNl } from './media-nl';
 import { notificationTextsNl } from './notifications-nl';
 
@@ -171,6 +172,7 @@ export const textTablesNl = [
   groupTextsNl,
   phoneTextsNl,
   updatesTextsNl,
+  channelFeedTextsNl,
   mediaTextsNl,
   notificationTextsNl,
   shareTextsNl,
@@ -209,6 +211,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...groupTextsNl,
   ...phoneTextsNl,
   ...updatesTextsNl,
+  ...channelFeedTextsNl,
   ...mediaTextsNl,
   ...notificationTextsNl,
   ...shareTextsNl,

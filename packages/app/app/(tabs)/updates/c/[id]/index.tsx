@@ -1,5 +1,7 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { ChannelScreen } from '@/features/channels';
 
 export default function Route() {
-  return <NotBuiltScreen path="/updates/c/:id" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ChannelScreen channelId={id} />;
 }

@@ -1,0 +1,524 @@
+import { LinkPreview, PostVisibility } from '@quillora/core';
+import type { ChannelPost, ReactionAggregate } from '@quillora/core';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { GestureResponderEvent, ViewInstance, ViewStyle } from 'react-native';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { LinkPreviewCard, ReactionsPill } from '@/features/conversation';
+import {
+  HeroSource,
+  ImageViewerScreen,
+  PagedImageViewer,
+  SharpPicture,
+  pushImageViewerRoute,
+  useHeldPicture,
+} from '@/features/media';
+import { useReportSheet } from '@/features/people';
+import { useL10n } from '@/l10n';
+import { clockTime } from '@/l10n/dates';
+import { openExternalProvider } from '@/platform/links/open-external';
+import { platformMediaFiles } from '@/platform/media/platform-media-files';
+import { readImageHeader } from '@/platform/media/image-header';
+import { usePhotoAutoFetch } from '@/stores/photo-auto-download';
+import { useQuillora, withOpacity } from '@/theme';
+import { Icon } from '@/widgets';
+import type { IconName } from '@/widgets';
+import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
+import { openOnOrigin } from '../external-texts';
+import { linkTexts } from '../state/feed-rows';
+
+/** One row of a post's menu; the feed decides which rows a post gets. */
+export interface PostAction {
+  readonly id: string;
+  readonly icon: IconName;
+  readonly label: string;
+  readonly danger: boolean;
+  readonly run: () => void;
+}
+
+/** The reactions the post menu offers at its top. */
+export const quickReactions = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
+
+/** Where the post's hero flies from for picture `index`. */
+export function channelPictureTag(postId: string, index: number, mediaId: string): string {
+  return `channel-picture-${postId}-${index}-${mediaId}`;
+}
+
+/** The post's menu result: a reaction, a row's id, or nothing when dismissed. */
+type MenuResult = { readonly react: string } | { readonly row: string } | null;
+
+/**
+ * One post of a channel's feed: its content warning, text, pictures, link preview, the pointer to
+ * attachments left on an outside server, the meta line and the reaction pills. A long press or a
+ * secondary click opens the post's menu with the rows the feed gives.
+ */
+export function ChannelBubble(props: {
+  post: ChannelPost;
+  actions: readonly PostAction[];
+  originDomain: string | null;
+  onReact?: (emoji: string) => void;
+}) {
+  const { post, onReact } = props;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const box = useRef<ViewInstance>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const finish = (result: MenuResult) => {
+    setMenuOpen(false);
+    if (result === null || !mounted.current) return;
+    if ('react' in result) onReact?.(result.react);
+    else props.actions.find((a) => a.id === result.row)?.run();
+  };
+  const openMenu = () => {
+    if (box.current === null) return;
+    setMenuOpen(true);
+  };
+  const onPointerDown = (e: { nativeEvent: { button?: number } }) => {
+    if (e.nativeEvent.button === 2) openMenu();
+  };
+  // The secondary click opens the post's own menu, so the browser's menu stays shut over it.
+  const onContextMenu = (e: { preventDefault: () => void }) => e.preventDefault();
+  const reactions = post.reactions ?? [];
+  return (
+    <View testID={`channel-post-${post.id}`} style={{ opacity: menuOpen ? 0 : 1 }}>
+      <Pressable
+        ref={box}
+        onLongPress={(_e: GestureResponderEvent) => openMenu()}
+        {...{ onPointerDown, onContextMenu }}
+      >
+        <PostBody post={post} originDomain={props.originDomain} />
+      </Pressable>
+      {reactions.length > 0 ? (
+        <View style={styles.pills}>
+          {reactions.map((r: ReactionAggregate) => (
+            <View key={r.emoji} testID={`channel-reaction-${post.id}-${r.emoji}`}>
+              <ReactionsPill
+                reactions={[r]}
+                onTap={onReact === undefined ? undefined : () => onReact(r.emoji)}
+              />
+            </View>
+          ))}
+        </View>
+      ) : null}
+      {menuOpen ? (
+        <PostMenu
+          post={post}
+          originDomain={props.originDomain}
+          actions={props.actions}
+          reactions={onReact !== undefined}
+          onClose={finish}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The menu of a post over the feed: a copy of the post, the reactions when offered, and the rows. */
+function PostMenu(props: {
+  post: ChannelPost;
+  originDomain: string | null;
+  actions: readonly PostAction[];
+  reactions: boolean;
+  onClose: (result: MenuResult) => void;
+}) {
+  const theme = useQuillora();
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => props.onClose(null)}>
+      <Pressable
+        testID="channel-post-menu-backdrop"
+        accessibilityRole="none"
+        onPress={() => props.onClose(null)}
+        style={[styles.backdrop, { backgroundColor: withOpacity('#000000', 0.4) }]}
+      >
+        <View style={styles.menuColumn}>
+          <PostBody post={props.post} originDomain={props.originDomain} />
+          {props.reactions ? (
+            <View
+              testID="channel-post-menu-reactions"
+              style={[styles.reactionBar, { backgroundColor: theme.palette.surface }]}
+            >
+              {quickReactions.map((emoji) => (
+                <Pressable
+                  key={emoji}
+                  testID={`channel-post-menu-react-${emoji}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={emoji}
+                  onPress={() => props.onClose({ react: emoji })}
+                  style={styles.reaction}
+                >
+                  <Text style={styles.reactionText}>{emoji}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+          {props.actions.length > 0 ? (
+            <View style={[styles.rows, { backgroundColor: theme.palette.surface }]}>
+              {props.actions.map((action, i) => {
+                const colour = action.danger ? theme.palette.danger : theme.palette.text;
+                return (
+                  <Pressable
+                    key={action.id}
+                    testID={`channel-post-action-${action.id}`}
+                    accessibilityRole="menuitem"
+                    onPress={() => props.onClose({ row: action.id })}
+                    style={[
+                      styles.row,
+                      i > 0 ? { borderTopWidth: 1, borderTopColor: theme.palette.outline } : null,
+                    ]}
+                  >
+                    <Text style={[theme.text.bodyLarge, styles.rowLabel, { color: colour }]}>
+                      {action.label}
+                    </Text>
+                    <Icon name={action.icon} size={20} color={colour} />
+                  </Pressable>
+                );
+              })}
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/** The card of a post, without its pills: warning, text, pictures, preview, origin button, meta line. */
+function PostBody(props: { post: ChannelPost; originDomain: string | null }) {
+  const { post, originDomain } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const launcher = useAtomValue(openExternalProvider);
+  const [revealed, setRevealed] = useState(false);
+  const [sensitiveShown, setSensitiveShown] = useState(false);
+  const hidden = post.contentWarning !== null && !revealed;
+  const secondary = theme.palette.textSecondary;
+  const parts: ReactNode[] = [];
+  if (post.contentWarning !== null) {
+    parts.push(
+      <View key="warning" testID={`channel-post-warning-${post.id}`} style={styles.warning}>
+        <Icon name="warning-amber" size={18} color={theme.palette.danger} />
+        <Text style={[theme.text.bodyMedium, styles.semibold, styles.grow]}>{post.contentWarning}</Text>
+        <Pressable
+          testID={`channel-post-warning-toggle-${post.id}`}
+          accessibilityRole="button"
+          onPress={() => setRevealed((r) => !r)}
+          style={styles.textButton}
+        >
+          <Text style={[theme.text.labelLarge, { color: theme.palette.accent }]}>
+            {revealed ? l10n.channelPostHide : l10n.channelPostShow}
+          </Text>
+        </Pressable>
+      </View>,
+    );
+  }
+  if (!hidden && post.body !== '') {
+    const overrides = linkTexts(post);
+    parts.push(
+      <CollapsibleText
+        key="body"
+        id={`channel-post-${post.id}`}
+        text={post.body}
+        moreStyle={[theme.text.bodyMedium, styles.semibold, { color: theme.palette.accent }]}
+        build={(text) => (
+          <LinkifiedText text={text} style={theme.text.bodyLarge} overrides={overrides} shorten />
+        )}
+      />,
+    );
+  }
+  if (!hidden && post.mediaIds.length > 0) {
+    const grid = <ChannelPostPictures postId={post.id} mediaIds={post.mediaIds} />;
+    parts.push(
+      <View key="pictures" style={{ marginTop: post.body !== '' ? 8 : 0, marginBottom: 4 }}>
+        {post.sensitive && !sensitiveShown ? (
+          <Blurred postId={post.id} onReveal={() => setSensitiveShown(true)}>
+            {grid}
+          </Blurred>
+        ) : (
+          grid
+        )}
+      </View>,
+    );
+  }
+  if (!hidden && post.preview !== null) {
+    const preview = post.preview;
+    parts.push(
+      <View key="preview" testID={`channel-post-preview-${post.id}`} style={{ marginTop: 8 }}>
+        <LinkPreviewCard
+          preview={
+            new LinkPreview({
+              url: preview.url,
+              title: preview.title,
+              description: preview.description ?? '',
+              mediaId: preview.image,
+            })
+          }
+          siteLabel={preview.siteName ?? undefined}
+          showDescription
+        />
+      </View>,
+    );
+  }
+  const originUrl = post.originUrl;
+  if (originUrl !== null && originDomain !== null && post.omittedMedia > 0) {
+    parts.push(
+      <Pressable
+        key="origin"
+        testID={`channel-post-origin-${post.id}`}
+        accessibilityRole="link"
+        onPress={() => void openOnOrigin(launcher, originUrl).catch(() => undefined)}
+        style={[styles.textButton, styles.start]}
+      >
+        <Text style={[theme.text.labelLarge, { color: theme.palette.accent }]}>
+          {l10n.channelPostMoreAttachments(post.omittedMedia, originDomain)}
+        </Text>
+      </Pressable>,
+    );
+  }
+  const meta = [theme.text.bodySmall, styles.meta, { color: secondary }];
+  parts.push(
+    <View key="meta" style={styles.metaLine}>
+      {post.visibility === PostVisibility.followers ? (
+        <>
+          <Icon name="lock" size={12} color={secondary} />
+          <Text testID={`channel-post-followers-only-${post.id}`} style={meta}>
+            {l10n.channelPostFollowersOnly}
+          </Text>
+          <View style={{ width: 8 }} />
+        </>
+      ) : null}
+      {post.editedAt !== null ? (
+        <>
+          <Text style={meta}>{l10n.channelPostEdited}</Text>
+          <View style={{ width: 4 }} />
+        </>
+      ) : null}
+      <Text testID={`channel-post-time-${post.id}`} style={meta}>
+        {clockTime(l10n.localeName, post.createdAt)}
+      </Text>
+    </View>,
+  );
+  return (
+    <View style={styles.outer}>
+      <View style={[styles.card, { backgroundColor: postCardColour(theme) }]}>{parts}</View>
+    </View>
+  );
+}
+
+function postCardColour(theme: ReturnType<typeof useQuillora>): string {
+  return theme.brightness === 'dark' ? theme.palette.surfaceAlt : theme.palette.surface;
+}
+
+const blurStyle: ViewStyle = Platform.OS === 'web' ? { filter: 'blur(24px)' } : { filter: [{ blur: 24 }] };
+
+/** Sensitive pictures: blurred under a dark panel until tapped, then shown for good. */
+function Blurred(props: { postId: string; onReveal: () => void; children: ReactNode }) {
+  const l10n = useL10n();
+  return (
+    <Pressable
+      testID={`channel-post-sensitive-${props.postId}`}
+      accessibilityRole="button"
+      accessibilityLabel={l10n.channelPostSensitive}
+      onPress={props.onReveal}
+      style={styles.blurFrame}
+    >
+      <View pointerEvents="none" style={blurStyle}>
+        {props.children}
+      </View>
+      <View pointerEvents="none" style={styles.blurCover}>
+        <View style={styles.blurPanel}>
+          <Text style={styles.blurText}>{l10n.channelPostSensitive}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The width over height of a picture file, from its header; null when unknown. */
+async function aspectOfFile(path: string): Promise<number | null> {
+  const header = readImageHeader(await platformMediaFiles.readFile(path));
+  return header === null || header.height <= 0 ? null : header.width / header.height;
+}
+
+/** What the grid learnt of one picture: its thumbnail file and that file's aspect ratio. */
+interface PictureFacts {
+  readonly thumb: string | null;
+  readonly aspect: number | null;
+}
+
+/**
+ * The pictures of a post: one at 4:3, more in two square columns. Each thumbnail is asked once for the
+ * life of the grid; a tap opens the pictures full screen from the one tapped.
+ */
+export function ChannelPostPictures(props: { postId: string; mediaIds: readonly string[] }) {
+  const store = useStore();
+  const session = useAtomValue(sessionServicesProvider);
+  const requests = useRef(new Map<string, Promise<string>>());
+  const [facts, setFacts] = useState<ReadonlyMap<string, PictureFacts>>(new Map());
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (session === null) return;
+    for (const mediaId of props.mediaIds) {
+      if (requests.current.has(mediaId)) continue;
+      const request = session.media.thumbnail(mediaId);
+      requests.current.set(mediaId, request);
+      request
+        .then(async (thumb) => {
+          if (!live.current) return;
+          setFacts((m) => new Map(m).set(mediaId, { thumb, aspect: null }));
+          const aspect = await aspectOfFile(thumb).catch(() => null);
+          if (live.current && aspect !== null) setFacts((m) => new Map(m).set(mediaId, { thumb, aspect }));
+        })
+        .catch(() => {
+          // The placeholder stays; the viewer loads the original itself.
+        });
+    }
+  }, [session, props.mediaIds]);
+  const open = (index: number) => {
+    const ids = props.mediaIds;
+    void pushImageViewerRoute(
+      store,
+      <PagedImageViewer
+        count={ids.length}
+        initialIndex={index}
+        pageBuilder={(i) => (
+          <ImageViewerScreen
+            heroTag={channelPictureTag(props.postId, i, ids[i]!)}
+            mediaId={ids[i]!}
+            thumbPath={facts.get(ids[i]!)?.thumb ?? null}
+            aspectRatio={facts.get(ids[i]!)?.aspect ?? null}
+          />
+        )}
+      />,
+    );
+  };
+  const single = props.mediaIds.length === 1;
+  return (
+    <View style={single ? null : styles.grid}>
+      {props.mediaIds.map((mediaId, i) => (
+        <Pressable
+          key={`${mediaId}-${i}`}
+          testID={`channel-post-picture-${mediaId}`}
+          accessibilityRole="imagebutton"
+          onPress={() => open(i)}
+          style={single ? styles.single : styles.cell}
+        >
+          <HeroSource tag={channelPictureTag(props.postId, i, mediaId)} style={styles.fill}>
+            <PostPicture mediaId={mediaId} thumb={facts.get(mediaId)?.thumb ?? null} />
+          </HeroSource>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** One picture: a plain box until its thumbnail is there, then the thumbnail sharpening to the original. */
+function PostPicture(props: { mediaId: string; thumb: string | null }) {
+  const theme = useQuillora();
+  const session = useAtomValue(sessionServicesProvider);
+  const autoFetch = usePhotoAutoFetch();
+  const uri = useHeldPicture(props.thumb);
+  const box = [styles.fill, styles.round, { backgroundColor: theme.colours.surfaceContainerHighest }];
+  if (session === null || props.thumb === null) return <View style={box} />;
+  const { mediaId } = props;
+  return (
+    <View style={box}>
+      <SharpPicture
+        placeholder={uri}
+        fit="cover"
+        identity={mediaId}
+        cachedOriginal={() => session.media.cachedOriginal(mediaId)}
+        fetchOriginal={() => session.media.original(mediaId)}
+        autoFetch={autoFetch}
+        attempt={0}
+      />
+    </View>
+  );
+}
+
+/** Opens the report sheet for a channel or one of its posts; the sheet element goes into the page. */
+export function useReportChannel(): {
+  sheet: ReactNode;
+  reportChannel: (channelId: string, postId?: string) => Promise<void>;
+} {
+  const store = useStore();
+  const { sheet, showReportSheet } = useReportSheet();
+  const reportChannel = async (channelId: string, postId?: string) => {
+    const session = store.get(sessionServicesProvider);
+    if (session === null) return;
+    await showReportSheet(
+      session,
+      { kind: 'channel', id: channelId, name: '', channelId, postId: postId ?? null },
+      false,
+    );
+  };
+  return { sheet, reportChannel };
+}
+
+const styles = StyleSheet.create({
+  outer: { marginHorizontal: 12, marginVertical: 4 },
+  card: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  warning: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  semibold: { fontWeight: '600' },
+  grow: { flex: 1 },
+  textButton: { paddingVertical: 6, paddingHorizontal: 4 },
+  start: { alignSelf: 'flex-start' },
+  metaLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2, gap: 2 },
+  meta: { fontSize: 11 },
+  pills: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 4,
+    marginLeft: 20,
+    marginRight: 12,
+    marginTop: -12,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  single: { width: '100%', aspectRatio: 4 / 3, borderRadius: 8, overflow: 'hidden' },
+  cell: { width: '49%', flexGrow: 1, maxWidth: '50%', aspectRatio: 1, borderRadius: 8, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  round: { borderRadius: 8, overflow: 'hidden' },
+  blurFrame: { borderRadius: 8, overflow: 'hidden' },
+  blurCover: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  blurPanel: {
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    margin: 16,
+  },
+  blurText: { color: '#FFFFFF', textAlign: 'center', fontSize: 14 },
+  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  menuColumn: { width: '100%', maxWidth: 520, gap: 8 },
+  reactionBar: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    borderRadius: 28,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  reaction: { padding: 6 },
+  reactionText: { fontSize: 26 },
+  rows: { borderRadius: 12, marginHorizontal: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  rowLabel: { flex: 1 },
+});
