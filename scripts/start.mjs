@@ -46,6 +46,8 @@ function startService() {
       ...admins.flatMap((name) => ['--admin', name]),
       // Tests add outside followers through the stand-in's development control.
       ...(process.env.SERVICE_OUTSIDE_FOLLOWER_CONTROL === '1' ? ['--outside-follower-control'] : []),
+      // Tests seed the older history of a channel through another one.
+      ...(process.env.SERVICE_CHANNEL_HISTORY_CONTROL === '1' ? ['--channel-history-control'] : []),
       ...serviceOptions,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },

@@ -75,6 +75,8 @@ export interface LocalServiceOptions {
    * asked for; it reaches no outside server).
    */
   outsideFollowerControl: boolean;
+  /** A development control that seeds a channel's older history (off unless asked for). */
+  channelHistoryControl: boolean;
   /** How long the fixture's outside accounts take for each step of an accepted follow, in milliseconds. */
   outsideAnswerMs: number;
   /** The guards against guessing and floods. */
@@ -155,6 +157,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     syncSectionLimit: 1000,
     builtInSounds: true,
     outsideFollowerControl: false,
+    channelHistoryControl: false,
     outsideAnswerMs: 1500,
     log: () => {},
     ...options,
@@ -188,6 +191,8 @@ const usage = `usage: npm run local-service -- [options]
   --no-browser-token     refuse the token as a websocket subprotocol
   --outside-follower-control  offer POST /v1/dev/outside-followers, which adds an outside follower,
                          and POST /v1/dev/outside-accounts/answer, where the locked fixture account answers
+  --channel-history-control  offer POST /v1/dev/channels/:id/history, where a channel's team seeds
+                         backdated posts, with content warnings and sensitive pictures
   --min-build N          answer 426 to client builds below N (default: every build); a platform's
                          build policy in the server settings takes its place for that platform
   --max-upload-bytes N   refuse uploads larger than N bytes (default 52428800)
@@ -312,6 +317,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--outside-follower-control':
         out.outsideFollowerControl = true;
+        break;
+      case '--channel-history-control':
+        out.channelHistoryControl = true;
         break;
       case '--help':
         throw new Error(usage);

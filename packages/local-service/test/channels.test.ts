@@ -294,6 +294,53 @@ describe('channels', () => {
     ).toBe(404);
   });
 
+  it('seeds backdated history with warnings and sensitive pictures only behind its control', async () => {
+    const seeded = await startScratchService({
+      flags: { channelsEnabled: true },
+      channelHistoryControl: true,
+    });
+    try {
+      const dora = await signUp(seeded.service, 'dora');
+      const made = await call(seeded.service, 'POST', '/v1/channels', {
+        token: dora.token,
+        body: { name: 'old_news', display_name: 'Old News' },
+      });
+      const channelId = made.body['id'] as string;
+      const history = `/v1/dev/channels/${channelId}/history`;
+      const seed = await call(seeded.service, 'POST', history, {
+        token: dora.token,
+        body: {
+          posts: [
+            { body: 'first', created_at: '2026-12-01T10:00:00Z' },
+            {
+              body: 'careful',
+              created_at: '2026-12-02T10:00:00Z',
+              content_warning: 'Spiders',
+              sensitive: true,
+            },
+          ],
+        },
+      });
+      expect(seed.body).toEqual({ posts: 2 });
+      const page = await call(seeded.service, 'GET', `/v1/channels/${channelId}/posts`, {
+        token: dora.token,
+      });
+      const posts = page.body['posts'] as Record<string, unknown>[];
+      expect(posts.map((p) => [p['body'], p['created_at'], p['content_warning'], p['sensitive']])).toEqual([
+        ['careful', '2026-12-02T10:00:00.000Z', 'Spiders', true],
+        ['first', '2026-12-01T10:00:00.000Z', undefined, undefined],
+      ]);
+    } finally {
+      await seeded.stop();
+    }
+    // Without the control the path does not exist.
+    const plain = await signUp(scratch.service, 'erik');
+    expect(
+      (await call(scratch.service, 'POST', '/v1/dev/channels/x/history', { token: plain.token, body: {} }))
+        .status,
+    ).toBe(404);
+  });
+
   it('serves no channel while the channels flag is off', async () => {
     const off = await startScratchService();
     try {

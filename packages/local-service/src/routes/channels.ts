@@ -51,6 +51,8 @@ function postJson(service: Service, p: PostRow, viewerId: string): Record<string
     reactions: reactionsJson(service, p.id, viewerId),
   };
   if (p.edited_at !== null) out['edited_at'] = iso(p.edited_at);
+  if (p.content_warning != null) out['content_warning'] = p.content_warning;
+  if (p.sensitive === 1) out['sensitive'] = true;
   return out;
 }
 
@@ -414,6 +416,48 @@ export function channelRoutes(router: ServiceRouter): void {
       post: postJson(ctx.service, post, userId),
     }));
     return { status: 201, json: postJson(ctx.service, post, account.id) };
+  });
+
+  // Development only: a channel's team seeds older history (backdated posts, warnings, sensitive
+  // pictures) that the stand-in's own posting cannot make; the posts are told to nobody.
+  router.post('/v1/dev/channels/:id/history', async (ctx) => {
+    if (!ctx.service.options.channelHistoryControl) throw refuse.notFound();
+    const account = channelUser(ctx);
+    const channel = writable(ctx, account.id);
+    const body = await ctx.json();
+    const entries = body['posts'];
+    if (!Array.isArray(entries) || entries.length > 5000) {
+      throw refuse.invalid('"posts" must be a list of at most 5000 posts', { field: 'posts' });
+    }
+    const { store } = ctx.service;
+    const rows: PostRow[] = entries.map((entry: unknown, i) => {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        throw refuse.invalid('each post must be an object', { field: 'posts' });
+      }
+      const post = entry as Record<string, unknown>;
+      const createdAt = Date.parse(field.text(post, 'created_at', { max: 40 }));
+      if (!Number.isFinite(createdAt))
+        throw refuse.invalid('"created_at" must be a time', { field: 'created_at' });
+      return {
+        id: ctx.service.ulids.next(),
+        channel_id: channel.id,
+        author_id: account.id,
+        client_msg_id: `history-${ctx.service.ulids.next()}-${i}`,
+        body: field.text(post, 'body', { max: maxPostLength, allowEmpty: true }),
+        media_json: JSON.stringify(pictures(ctx, post['media_ids'], account.id)),
+        created_at: createdAt,
+        edited_at: null,
+        content_warning: field.optionalText(post, 'content_warning', 500),
+        sensitive: field.optionalBool(post, 'sensitive') === true ? 1 : 0,
+      };
+    });
+    store.transaction(() => {
+      for (const row of rows) {
+        store.channels.addPost(row);
+        for (const id of JSON.parse(row.media_json) as string[]) store.media.setPublic(id);
+      }
+    });
+    return { json: { posts: rows.length } };
   });
 
   router.patch('/v1/channels/:id/posts/:postId', async (ctx) => {

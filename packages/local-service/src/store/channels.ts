@@ -109,6 +109,11 @@ export function upgradeChannelSchema(db: Database.Database): void {
   if (!columns.some((c) => c.name === 'suspended_at')) {
     db.exec('ALTER TABLE channels ADD COLUMN suspended_at INTEGER');
   }
+  const postColumns = db.prepare('PRAGMA table_info(channel_posts)').all() as Array<{ name: string }>;
+  if (!postColumns.some((c) => c.name === 'content_warning')) {
+    db.exec('ALTER TABLE channel_posts ADD COLUMN content_warning TEXT');
+    db.exec('ALTER TABLE channel_posts ADD COLUMN sensitive INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 export interface FollowRow {
@@ -127,6 +132,10 @@ export interface PostRow {
   media_json: string;
   created_at: number;
   edited_at: number | null;
+  /** The warning a reader sees before the post (only seeded history has one). */
+  content_warning?: string | null;
+  /** 1 when the post's pictures are sensitive. */
+  sensitive?: number;
 }
 
 /** Public channels: their administrators, followers and posts. */
@@ -355,10 +364,11 @@ export class ChannelStore {
     return (
       this.db
         .prepare(
-          `INSERT OR IGNORE INTO channel_posts (id, channel_id, author_id, client_msg_id, body, media_json, created_at)
-           VALUES (@id, @channel_id, @author_id, @client_msg_id, @body, @media_json, @created_at)`,
+          `INSERT OR IGNORE INTO channel_posts
+             (id, channel_id, author_id, client_msg_id, body, media_json, created_at, content_warning, sensitive)
+           VALUES (@id, @channel_id, @author_id, @client_msg_id, @body, @media_json, @created_at, @content_warning, @sensitive)`,
         )
-        .run(post).changes === 1
+        .run({ content_warning: null, sensitive: 0, ...post }).changes === 1
     );
   }
 
