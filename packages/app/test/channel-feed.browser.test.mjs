@@ -113,9 +113,9 @@ describe("a channel's feed in chromium", () => {
     await page.getByLabel('Name', { exact: true }).click();
     await page.keyboard.type(' Bea_Notes ');
     await page.getByTestId('channel-create-address').getByText('Address: @bea_notes@').waitFor();
-    await page.getByLabel('Display name', { exact: true }).click();
+    await page.getByTestId('channel-create-display-name').click();
     await page.keyboard.type('Notes from Bea');
-    await page.getByLabel('Description (optional)', { exact: true }).click();
+    await page.getByTestId('channel-create-description').click();
     await page.keyboard.type('Small things, posted now and then.');
     await snap(page, 'channel-create-phone');
     await page.getByTestId('channel-create-submit').click();
