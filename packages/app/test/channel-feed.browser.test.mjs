@@ -184,8 +184,11 @@ describe("a channel's feed in chromium", () => {
 
     // Bea follows it from the directory; its row counts unread posts until she opens it.
     await page.goto(new URL('/updates', stack.url).href);
+    await page.getByTestId('tab-updates').click();
     const newest = page.getByTestId('directory-newest');
-    await newest.getByTestId(`directory-follow-${harbour.id}`).click({ timeout: 30_000 });
+    await newest.getByText('Harbour Log').waitFor({ timeout: 30_000 });
+    await snap(page, 'channel-updates-directory');
+    await page.locator(`[data-testid="directory-follow-${harbour.id}"]:visible`).click({ timeout: 30_000 });
     await page.locator(`[data-testid^="channel-unread-${harbour.id}-"]`).waitFor({ timeout: 30_000 });
     const olderPages = [];
     page.on('request', (r) => {
