@@ -62,10 +62,10 @@ async function until(check, what, timeout = 30_000) {
 /** The top of the topmost post shown in the list, with its test id. */
 function topPost(page) {
   return page.evaluate(() => {
-    const posts = [...document.querySelectorAll('[data-testid^="channel-post-"]')].filter((e) =>
+    const posts = [...globalThis.document.querySelectorAll('[data-testid^="channel-post-"]')].filter((e) =>
       /^channel-post-[0-9A-Z]{26}$/.test(e.getAttribute('data-testid')),
     );
-    const list = document.querySelector('[data-testid="channel-list"]').getBoundingClientRect();
+    const list = globalThis.document.querySelector('[data-testid="channel-list"]').getBoundingClientRect();
     const seen = posts
       .map((e) => ({ id: e.getAttribute('data-testid'), top: e.getBoundingClientRect().top }))
       .filter((p) => p.top >= list.top && p.top < list.bottom)
@@ -76,7 +76,7 @@ function topPost(page) {
 
 async function topOf(page, testId) {
   return page.evaluate(
-    (id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top ?? null,
+    (id) => globalThis.document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top ?? null,
     testId,
   );
 }
@@ -188,15 +188,20 @@ describe("a channel's feed in chromium", () => {
     const newest = page.getByTestId('directory-newest');
     await newest.getByText('Harbour Log').waitFor({ timeout: 30_000 });
     await snap(page, 'channel-updates-directory');
-    await page.locator(`[data-testid="directory-follow-${harbour.id}"]:visible`).click({ timeout: 30_000 });
-    await page.locator(`[data-testid^="channel-unread-${harbour.id}-"]`).waitFor({ timeout: 30_000 });
+    await page
+      .locator(`[data-testid="directory-follow-${harbour.id}"]:visible`)
+      .first()
+      .click({ timeout: 30_000 });
+    await page
+      .locator(`[data-testid^="channel-unread-${harbour.id}-"]:not([data-testid$="-0"])`)
+      .waitFor({ timeout: 30_000 });
     const olderPages = [];
     page.on('request', (r) => {
       if (r.url().includes(`/v1/channels/${harbour.id}/posts`) && r.url().includes('before='))
         olderPages.push(r);
     });
     await page.getByTestId(`channel-row-${harbour.id}`).click();
-    await page.getByText('Harbour note 120').waitFor({ timeout: 30_000 });
+    await page.getByTestId('channel-list').getByText('Harbour note 120').waitFor({ timeout: 30_000 });
 
     // Up through the older pages: the post at the top stays put while each page is put above it.
     const list = page.getByTestId('channel-list');
@@ -219,7 +224,8 @@ describe("a channel's feed in chromium", () => {
       }
     }
     await page.getByTestId('channel-public-status').waitFor({ timeout: 30_000 });
-    await page.getByText('Harbour note 1', { exact: true }).waitFor();
+    await page.mouse.wheel(0, -3000);
+    await page.getByTestId('channel-list').getByText('Harbour note 1', { exact: true }).waitFor();
     assert.equal(olderPages.length, 2, 'pages of 50, 50 and 20');
     await snap(page, 'channel-feed-phone-oldest');
 
@@ -231,15 +237,15 @@ describe("a channel's feed in chromium", () => {
       body: 'Fog is lifting.',
       media_ids: [],
     });
-    await page.getByText('Fog is lifting.').waitFor({ timeout: 30_000 });
+    await page.getByTestId('channel-list').getByText('Fog is lifting.').waitFor({ timeout: 30_000 });
 
     // The warned post shows only its warning until "Show"; the sensitive photo is blurred until tapped.
     await page.getByTestId(`channel-post-warning-${warned}`).scrollIntoViewIfNeeded();
-    assert.equal(await page.getByText('What the net brought up').count(), 0);
+    assert.equal(await page.getByTestId('channel-list').getByText('What the net brought up').count(), 0);
     await page.getByTestId(`channel-post-sensitive-${sensitive}`).scrollIntoViewIfNeeded();
     await snap(page, 'channel-feed-phone-hidden');
     await page.getByTestId(`channel-post-warning-toggle-${warned}`).click();
-    await page.getByText('What the net brought up').waitFor();
+    await page.getByTestId('channel-list').getByText('What the net brought up').waitFor();
     await page.getByTestId(`channel-post-sensitive-${sensitive}`).click();
     await page.getByTestId(`channel-post-sensitive-${sensitive}`).waitFor({ state: 'detached' });
     await snap(page, 'channel-feed-phone-revealed');
@@ -253,11 +259,11 @@ describe("a channel's feed in chromium", () => {
     await page.setViewportSize(wide);
     const column = page.getByTestId('updates-list-column');
     await column.getByTestId(`channel-row-${harbour.id}`).waitFor({ timeout: 30_000 });
-    assert.equal(await column.locator(`[data-testid^="channel-unread-${harbour.id}-"]`).count(), 0);
-    await page.getByText('Fog is lifting.').waitFor();
+    await column.getByTestId(`channel-unread-${harbour.id}-0`).waitFor({ timeout: 30_000 });
+    await page.getByTestId('channel-list').getByText('Fog is lifting.').waitFor();
     await snap(page, 'channel-feed-wide');
     await column.getByTestId(`channel-row-${ownId}`).click();
-    await page.getByText('Hello, dear followers!').waitFor({ timeout: 30_000 });
+    await page.getByTestId('channel-list').getByText('Hello, dear followers!').waitFor({ timeout: 30_000 });
     await snap(page, 'channel-feed-wide-own');
     kees.close();
     await page.close();

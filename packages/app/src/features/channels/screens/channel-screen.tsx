@@ -112,7 +112,7 @@ function ChannelPage(props: { readonly channelId: string }) {
   const [editing, setEditing] = useState<ChannelPost | null>(null);
   const [menu, setMenu] = useState(false);
   const list = useRef<FlashListRef<FeedRow>>(null);
-  const measured = useRef({ content: 0, viewport: 0 }).current;
+  const measured = useRef({ content: 0, viewport: 0, offset: 0 }).current;
   const showBack = wide ? canGoBack : true;
   const { channel } = s;
 
@@ -217,6 +217,7 @@ function ChannelPage(props: { readonly channelId: string }) {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       if (contentSize.height > 0) measured.content = contentSize.height;
       if (layoutMeasurement.height > 0) measured.viewport = layoutMeasurement.height;
+      measured.offset = contentOffset.y;
       feed.onScroll(contentOffset.y);
     };
     const renderRow = ({ item }: { item: FeedRow }): ReactElement => {
@@ -263,7 +264,11 @@ function ChannelPage(props: { readonly channelId: string }) {
               onScroll={onScroll}
               scrollEventThrottle={16}
               onContentSizeChange={(_w, height) => {
+                // A reader at the newest post stays there when a new one comes in below.
+                const atEnd = measured.offset + measured.viewport >= measured.content - 48;
+                const grew = height > measured.content;
                 measured.content = height;
+                if (atEnd && grew && measured.content > 0) list.current?.scrollToEnd({ animated: false });
               }}
               onLayout={(e: LayoutChangeEvent) => {
                 measured.viewport = e.nativeEvent.layout.height;
