@@ -259,7 +259,9 @@ describe("a channel's feed in chromium", () => {
     await page.setViewportSize(wide);
     const column = page.getByTestId('updates-list-column');
     await column.getByTestId(`channel-row-${harbour.id}`).waitFor({ timeout: 30_000 });
-    await column.getByTestId(`channel-unread-${harbour.id}-0`).waitFor({ timeout: 30_000 });
+    await column
+      .getByTestId(`channel-unread-${harbour.id}-0`)
+      .waitFor({ state: 'attached', timeout: 30_000 });
     await page.getByTestId('channel-list').getByText('Fog is lifting.').waitFor();
     await snap(page, 'channel-feed-wide');
     await column.getByTestId(`channel-row-${ownId}`).click();

@@ -24,6 +24,24 @@ export const channelFeedTextsEn = {
   channelMenuInfo: 'Channel info',
   channelMenuManage: 'Manage',
 
+  // The reader's and the team's actions in the feed.
+  channelFollow: 'Follow',
+  channelUnfollow: 'Unfollow',
+  channelFollowToReact: 'Follow this channel to react to it.',
+  channelUnfollowQuestion: "Unfollow? You will no longer see this channel's posts in Updates.",
+  channelPushTooltip: 'Notify me of new posts',
+  channelViewOn: (domain: string) => `View on ${domain}`,
+  channelShare: 'Share',
+  channelReport: 'Report',
+  channelCopyText: 'Copy text',
+  channelTextCopied: 'Text copied.',
+  channelEdit: 'Edit',
+  channelDelete: 'Delete',
+  channelDeleteTitle: 'Delete post?',
+  channelDeleteFederated:
+    "The post is removed from the channel. People following the channel outside Quillora may still see it: we ask for it to be removed, but we can't enforce that.",
+  channelDeleteLocal: 'The post is removed from the channel.',
+
   // A post.
   channelPostShow: 'Show',
   channelPostHide: 'Hide',

@@ -25,6 +25,23 @@ export const channelFeedTextsNl: typeof channelFeedTextsEn = {
   channelMenuInfo: 'Kanaalinfo',
   channelMenuManage: 'Beheer',
 
+  channelFollow: 'Volgen',
+  channelUnfollow: 'Niet meer volgen',
+  channelFollowToReact: 'Volg dit kanaal om erop te reageren.',
+  channelUnfollowQuestion: 'Niet meer volgen? Je ziet de berichten van dit kanaal dan niet meer bij Updates.',
+  channelPushTooltip: 'Melding bij nieuwe berichten',
+  channelViewOn: (domain: string) => `Bekijk op ${domain}`,
+  channelShare: 'Delen',
+  channelReport: 'Melden',
+  channelCopyText: 'Tekst kopiëren',
+  channelTextCopied: 'Tekst gekopieerd.',
+  channelEdit: 'Bewerken',
+  channelDelete: 'Verwijderen',
+  channelDeleteTitle: 'Bericht verwijderen?',
+  channelDeleteFederated:
+    'Het bericht verdwijnt uit het kanaal. Wie het kanaal buiten Quillora volgt, kan het misschien nog zien: we vragen om het te verwijderen, maar dat kunnen we niet afdwingen.',
+  channelDeleteLocal: 'Het bericht verdwijnt uit het kanaal.',
+
   channelPostShow: 'Tonen',
   channelPostHide: 'Verbergen',
   channelPostSensitive: 'Gevoelige afbeelding. Tik om te tonen.',

@@ -26,7 +26,7 @@ jest.mock('expo-router', () => ({
 }));
 
 const refusal = (status: number) =>
-  new ApiException({ code: ApiErrorCode.other, wireCode: 'x', status, message: 'x' });
+  new ApiException({ code: ApiErrorCode.unknown, wireCode: 'x', status, message: 'x' });
 
 function open(fetch: () => Promise<ChannelView>, posts: ChannelPost[] = []) {
   const sent: string[] = [];

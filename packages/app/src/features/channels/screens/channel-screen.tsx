@@ -7,29 +7,36 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useDetailCanGoBack } from '@/features/chats';
 import { DateSeparator } from '@/features/conversation';
 import { imagePickProvider } from '@/features/media';
+import { useOutsideProfileFlows } from '@/features/settings';
 import { Button, IconButton } from '@/kit/button';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
+import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
 import { openExternalProvider } from '@/platform/links/open-external';
 import { Routes } from '@/routing/routes';
 import { useIsWide, useQuillora, withOpacity } from '@/theme';
-import { GroupAvatar, Icon, useTransientBar } from '@/widgets';
-import type { IconName } from '@/widgets';
+import { GroupAvatar, Icon, useQuestionDialog, useTransientBar } from '@/widgets';
+import type { IconName, Question, QuestionAnswer } from '@/widgets';
 import { applyToChannelList } from '../channel-list';
-import { channelPublicStatusText } from '../channel-links';
-import { channelEventsProvider, myChannelsProvider } from '../channel-providers';
+import {
+  channelPostShareText,
+  channelPublicStatusText,
+  channelShareText,
+  shareChannelLink,
+} from '../channel-links';
+import { channelEventsProvider, followedChannelsProvider, myChannelsProvider } from '../channel-providers';
 import { channelSeenNotifierProvider } from '../channel-seen';
 import { externalRefusalText, openOnOrigin } from '../external-texts';
 import { ExternalBadge, ExternalStateBanner } from '../external-widgets';
-import { ChannelBubble } from '../components/channel-bubble';
+import { ChannelBubble, useReportChannel } from '../components/channel-bubble';
 import type { PostAction } from '../components/channel-bubble';
 import { ChannelComposer, EditPostDialog } from '../components/channel-composer';
 import { ChannelFeed, postMaxPictures } from '../state/channel-feed';
@@ -52,12 +59,19 @@ export function refusalText(l10n: AppLocalizations, error: unknown, outcome: Ref
   return externalRefusalText(l10n, error) ?? describeError(l10n, error);
 }
 
+/** The questions the feed asks the reader. */
+interface FeedQuestions {
+  readonly ask: (question: Question) => Promise<QuestionAnswer>;
+  readonly offerOutsideProfile: () => Promise<boolean>;
+}
+
 /** The feed of one channel: made once per page, its host reading the app's state when it asks. */
-function useFeed(channelId: string, say: (text: string) => void): ChannelFeed {
+function useFeed(channelId: string, say: (text: string) => void, questions: FeedQuestions): ChannelFeed {
   const store = useStore();
   const l10n = useL10n();
-  const latest = useRef({ l10n, say });
-  latest.current = { l10n, say };
+  const latest = useRef({ l10n, say, questions });
+  latest.current = { l10n, say, questions };
+  const yes = async (question: Question) => (await latest.current.questions.ask(question)) === 'yes';
   const [feed] = useState(() => {
     const host: FeedHost = {
       repository: () => store.get(sessionServicesProvider)?.channels ?? null,
@@ -74,6 +88,34 @@ function useFeed(channelId: string, say: (text: string) => void): ChannelFeed {
       prepare: (bytes) => prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes),
       pick: () => store.get(imagePickProvider)(),
       newId: () => uuidV4(),
+      confirmUnfollow: () =>
+        yes({
+          body: latest.current.l10n.channelUnfollowQuestion,
+          noLabel: latest.current.l10n.cancel,
+          yesLabel: latest.current.l10n.channelUnfollow,
+          yesTestID: 'channel-unfollow-confirm',
+        }),
+      askFollowToReact: () =>
+        yes({
+          body: latest.current.l10n.channelFollowToReact,
+          noLabel: latest.current.l10n.cancel,
+          yesLabel: latest.current.l10n.channelFollow,
+          dialogTestID: 'channel-react-follow-prompt',
+          yesTestID: 'channel-react-follow',
+        }),
+      confirmDelete: (federated) =>
+        yes({
+          title: latest.current.l10n.channelDeleteTitle,
+          body: federated
+            ? latest.current.l10n.channelDeleteFederated
+            : latest.current.l10n.channelDeleteLocal,
+          noLabel: latest.current.l10n.cancel,
+          yesLabel: latest.current.l10n.channelDelete,
+          destructive: true,
+          yesTestID: 'channel-delete-confirm',
+        }),
+      offerOutsideProfile: () => latest.current.questions.offerOutsideProfile(),
+      invalidateFollowed: () => store.set(followedChannelsProvider),
     };
     return new ChannelFeed(channelId, host);
   });
@@ -106,7 +148,13 @@ function ChannelPage(props: { readonly channelId: string }) {
   const wide = useIsWide();
   const canGoBack = useDetailCanGoBack();
   const { bar, show } = useTransientBar(insets.bottom + 88);
-  const feed = useFeed(props.channelId, (text) => show(text, 'channel-transient-bar'));
+  const { dialog: question, ask } = useQuestionDialog();
+  const { offerOutsideProfile, dialog: outsideDialog } = useOutsideProfileFlows(show);
+  const { sheet: reportSheet, reportChannel } = useReportChannel();
+  const launcher = useAtomValue(openExternalProvider);
+  const page = useRef<ViewInstance>(null);
+  const say = (text: string) => show(text, 'channel-transient-bar');
+  const feed = useFeed(props.channelId, say, { ask, offerOutsideProfile });
   const s = useSnapshot(feed);
   const [text, setText] = useState('');
   const [editing, setEditing] = useState<ChannelPost | null>(null);
@@ -157,6 +205,15 @@ function ChannelPage(props: { readonly channelId: string }) {
         <View style={styles.edge} />
       )}
       {channel !== null ? <HeaderTitle channel={channel} onPress={openInfo} /> : <View style={styles.grow} />}
+      {channel !== null && channel.following === true && !channel.suspended ? (
+        <IconButton
+          testID="channel-push"
+          icon={channel.push === true ? 'notifications-active' : 'notifications-none'}
+          label={l10n.channelPushTooltip}
+          color={channel.push === true ? theme.palette.accent : theme.components.appBar.foreground}
+          onPress={s.busy ? null : () => void feed.setPush(channel.push !== true)}
+        />
+      ) : null}
       {channel !== null ? (
         <IconButton
           testID="channel-menu"
@@ -195,24 +252,74 @@ function ChannelPage(props: { readonly channelId: string }) {
     );
   } else {
     const writable = channel.writable;
+    const followable = channel.role === null && channel.following !== true && !channel.suspended;
     const rows = feedRows(s.posts, {
       paging: s.paging,
       more: s.more,
       earlier: channel.external !== null && channel.external.url !== '',
       notice: channel.external === null,
     });
-    const actionsFor = (post: ChannelPost): PostAction[] =>
-      writable
-        ? [
-            {
-              id: 'edit',
-              icon: 'edit',
-              label: l10n.channelEditPost,
-              danger: false,
-              run: () => setEditing(post),
-            },
-          ]
-        : [];
+    const failedWith = (error: unknown) => say(describeError(l10n, error));
+    const actionsFor = (post: ChannelPost): PostAction[] => {
+      const rows: PostAction[] = [];
+      const team = channel.role !== null;
+      const live = !channel.suspended;
+      if (post.body !== '')
+        rows.push({
+          id: 'copy',
+          icon: 'content-copy',
+          label: l10n.channelCopyText,
+          danger: false,
+          run: () =>
+            void expoClipboardPort.setText(post.body).then(() => say(l10n.channelTextCopied), failedWith),
+        });
+      if (live)
+        rows.push({
+          id: 'share',
+          icon: 'share',
+          label: l10n.channelShare,
+          danger: false,
+          run: () =>
+            void shareChannelLink(page.current, channelPostShareText(channel, post.id, post.originUrl)).catch(
+              failedWith,
+            ),
+        });
+      const origin = post.originUrl;
+      if (origin !== null && channel.external !== null)
+        rows.push({
+          id: 'origin',
+          icon: 'open-in-new',
+          label: l10n.channelViewOn(channel.external.domain),
+          danger: false,
+          run: () => void openOnOrigin(launcher, origin).catch(failedWith),
+        });
+      if (team && live) {
+        rows.push({
+          id: 'edit',
+          icon: 'edit',
+          label: l10n.channelEdit,
+          danger: false,
+          run: () => setEditing(post),
+        });
+        rows.push({
+          id: 'delete',
+          icon: 'delete-outline',
+          label: l10n.channelDelete,
+          danger: true,
+          run: () => void feed.deletePost(post),
+        });
+      }
+      if (!team)
+        rows.push({
+          id: 'report',
+          icon: 'outlined-flag',
+          label: l10n.channelReport,
+          danger: true,
+          run: () => void reportChannel(props.channelId, post.id),
+        });
+      return rows;
+    };
+    const reactable = !channel.suspended && channel.external === null;
     const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       if (contentSize.height > 0) measured.content = contentSize.height;
@@ -230,6 +337,7 @@ function ChannelPage(props: { readonly channelId: string }) {
               post={item.post}
               actions={actionsFor(item.post)}
               originDomain={channel.external?.domain ?? null}
+              onReact={reactable ? (emoji) => void feed.react(item.post, emoji) : undefined}
             />
           );
         case 'paging':
@@ -247,7 +355,12 @@ function ChannelPage(props: { readonly channelId: string }) {
     body = (
       <View style={styles.grow}>
         {channel.suspended ? <SuspendedBanner channel={channel} /> : null}
-        {channel.external !== null ? <ExternalStateBanner external={channel.external} /> : null}
+        {channel.external !== null ? (
+          <ExternalStateBanner
+            external={channel.external}
+            onWithdraw={s.busy ? undefined : () => void feed.cancelRequest()}
+          />
+        ) : null}
         <View style={styles.grow}>
           {s.posts.length === 0 ? (
             <EmptyOrWaiting channel={channel} snapshot={s} />
@@ -259,7 +372,7 @@ function ChannelPage(props: { readonly channelId: string }) {
               keyExtractor={(row) => row.key}
               getItemType={(row) => row.kind}
               renderItem={renderRow}
-              extraData={writable}
+              extraData={channel}
               maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
               onScroll={onScroll}
               scrollEventThrottle={16}
@@ -273,7 +386,10 @@ function ChannelPage(props: { readonly channelId: string }) {
               onLayout={(e: LayoutChangeEvent) => {
                 measured.viewport = e.nativeEvent.layout.height;
               }}
-              contentContainerStyle={{ paddingTop: 8, paddingBottom: writable ? 8 : 8 + insets.bottom }}
+              contentContainerStyle={{
+                paddingTop: 8,
+                paddingBottom: writable || followable ? 8 : 8 + insets.bottom,
+              }}
               style={styles.grow}
             />
           )}
@@ -289,6 +405,21 @@ function ChannelPage(props: { readonly channelId: string }) {
             onDetach={(i) => feed.detach(i)}
             bottomInset={insets.bottom}
           />
+        ) : followable ? (
+          <View
+            style={[
+              styles.followBar,
+              { paddingBottom: 8 + insets.bottom, borderTopColor: theme.palette.outline },
+            ]}
+          >
+            <Button
+              testID="channel-follow"
+              label={l10n.channelFollow}
+              variant="filled"
+              size="regular"
+              onPress={s.busy ? null : () => void feed.toggleFollow()}
+            />
+          </View>
         ) : null}
       </View>
     );
@@ -296,12 +427,16 @@ function ChannelPage(props: { readonly channelId: string }) {
 
   return (
     <View
+      ref={page}
       testID={`channel-${props.channelId}`}
       style={[styles.grow, { backgroundColor: theme.palette.surfaceAlt }]}
     >
       {appBar}
       {body}
       {bar}
+      {question}
+      {outsideDialog}
+      {reportSheet}
       {editing !== null ? (
         <EditPostDialog
           body={editing.body}
@@ -314,19 +449,18 @@ function ChannelPage(props: { readonly channelId: string }) {
       ) : null}
       {menu && channel !== null ? (
         <ChannelMenu
-          entries={[
-            { key: 'channel-menu-info', icon: 'info-outline', label: l10n.channelMenuInfo, run: openInfo },
-            ...(channel.role !== null
-              ? [
-                  {
-                    key: 'channel-manage',
-                    icon: 'settings' as const,
-                    label: l10n.channelMenuManage,
-                    run: () => router.push(Routes.updatesChannelManage(props.channelId)),
-                  },
-                ]
-              : []),
-          ]}
+          entries={channelMenuEntries(l10n, channel, {
+            info: openInfo,
+            origin: (url) =>
+              void openOnOrigin(launcher, url).catch((e: unknown) => say(describeError(l10n, e))),
+            share: () =>
+              void shareChannelLink(page.current, channelShareText(channel)).catch((e: unknown) =>
+                say(describeError(l10n, e)),
+              ),
+            report: () => void reportChannel(props.channelId),
+            toggleFollow: () => void feed.toggleFollow(),
+            manage: () => router.push(Routes.updatesChannelManage(props.channelId)),
+          })}
           onClose={() => setMenu(false)}
         />
       ) : null}
@@ -477,6 +611,62 @@ function EmptyOrWaiting(props: { channel: ChannelView; snapshot: FeedSnapshot })
   );
 }
 
+/** The entries of the channel menu, each where it applies. */
+export function channelMenuEntries(
+  l10n: AppLocalizations,
+  channel: ChannelView,
+  run: {
+    info: () => void;
+    origin: (url: string) => void;
+    share: () => void;
+    report: () => void;
+    toggleFollow: () => void;
+    manage: () => void;
+  },
+): MenuEntry[] {
+  const entries: MenuEntry[] = [
+    { key: 'channel-menu-info', icon: 'info-outline', label: l10n.channelMenuInfo, run: run.info },
+  ];
+  const external = channel.external;
+  if (external !== null && external.url !== '') {
+    const url = external.url;
+    entries.push({
+      key: 'channel-menu-origin',
+      icon: 'open-in-new',
+      label: l10n.channelViewOn(external.domain),
+      run: () => run.origin(url),
+    });
+  }
+  const live = !channel.suspended;
+  const team = channel.role !== null;
+  if (live)
+    entries.push({ key: 'channel-menu-share', icon: 'share', label: l10n.channelShare, run: run.share });
+  if (!team)
+    entries.push({
+      key: 'channel-menu-report',
+      icon: 'outlined-flag',
+      label: l10n.channelReport,
+      run: run.report,
+    });
+  if (channel.following === true)
+    entries.push({
+      key: 'channel-menu-unfollow',
+      icon: 'remove-circle-outline',
+      label: l10n.channelUnfollow,
+      run: run.toggleFollow,
+    });
+  else if (team && live)
+    entries.push({
+      key: 'channel-menu-follow',
+      icon: 'add-circle-outline',
+      label: l10n.channelFollow,
+      run: run.toggleFollow,
+    });
+  if (team)
+    entries.push({ key: 'channel-manage', icon: 'settings', label: l10n.channelMenuManage, run: run.manage });
+  return entries;
+}
+
 interface MenuEntry {
   readonly key: string;
   readonly icon: IconName;
@@ -548,6 +738,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     boxShadow: '0px 4px 16px rgba(0,0,0,0.18)',
   },
+  followBar: { borderTopWidth: 1, paddingTop: 8, paddingHorizontal: 16 },
   menuRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -52,7 +52,13 @@ async function open(s: ReturnType<typeof session>) {
 
 const name = () => screen.getByTestId('channel-create-name');
 const refusal = (extra: { reason?: string; details?: Record<string, unknown>; field?: string }) =>
-  new ApiException({ code: ApiErrorCode.other, wireCode: 'forbidden', status: 403, message: 'no', ...extra });
+  new ApiException({
+    code: ApiErrorCode.unknown,
+    wireCode: 'forbidden',
+    status: 403,
+    message: 'no',
+    ...extra,
+  });
 
 beforeEach(() => {
   replaced.length = 0;

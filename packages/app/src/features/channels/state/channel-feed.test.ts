@@ -29,7 +29,7 @@ const page = (from: number, to: number) => {
 const channel = (f: Partial<ConstructorParameters<typeof ChannelView>[0]> = {}) =>
   new ChannelView({ id: 'c1', name: 'news', displayName: 'News', following: true, ...f });
 const refusal = (status: number, wireCode: string, extra: { field?: string; reason?: string } = {}) =>
-  new ApiException({ code: ApiErrorCode.other, wireCode, status, message: wireCode, ...extra });
+  new ApiException({ code: ApiErrorCode.unknown, wireCode, status, message: wireCode, ...extra });
 
 /** A repository whose answers the test scripts, recording every call. */
 class ScriptedChannels implements FeedRepository {
@@ -64,6 +64,27 @@ class ScriptedChannels implements FeedRepository {
     if (next instanceof Error) throw next;
     return next;
   };
+  reactions: ReactionAggregate[] | Error = [];
+  react = async (_id: string, postId: string, emoji: string) => this.reacted(`react ${postId} ${emoji}`);
+  unreact = async (_id: string, postId: string) => this.reacted(`unreact ${postId}`);
+  private async reacted(call: string) {
+    this.calls.push(call);
+    const answer = this.reactions;
+    if (answer instanceof Error) {
+      this.reactions = [];
+      throw answer;
+    }
+    return answer;
+  }
+  follow = async () => void this.calls.push('follow');
+  unfollow = async () => void this.calls.push('unfollow');
+  followExternal = async (handle: string) => (this.calls.push(`follow ${handle}`), channel());
+  pushAnswer: Error | null = null;
+  setPush = async (_id: string, on: boolean) => {
+    this.calls.push(`push ${on}`);
+    if (this.pushAnswer !== null) throw this.pushAnswer;
+  };
+  deletePost = async (_id: string, postId: string) => void this.calls.push(`delete ${postId}`);
   editPost = async (_id: string, postId: string, body: string) => {
     this.calls.push(`edit ${postId} ${body}`);
     return post(Number(postId.slice(1)), { body, editedAt: new Date(t0) });
@@ -77,6 +98,7 @@ function setUp(repository = new ScriptedChannels()) {
   const refused: RefusalOutcome['kind'][] = [];
   let ids = 0;
   let picks: (Uint8Array | null)[] = [];
+  const answers: boolean[] = [];
   const host: FeedHost = {
     repository: () => repository,
     markSeen: (_id, time) => seen.push(time),
@@ -90,6 +112,11 @@ function setUp(repository = new ScriptedChannels()) {
     },
     pick: async () => picks.shift() ?? null,
     newId: () => `cid-${++ids}`,
+    confirmUnfollow: async () => answers.shift() ?? false,
+    askFollowToReact: async () => answers.shift() ?? false,
+    confirmDelete: async () => answers.shift() ?? false,
+    offerOutsideProfile: async () => answers.shift() ?? false,
+    invalidateFollowed: () => said.push('followed invalidated'),
   };
   const feed = new ChannelFeed('c1', host);
   return {
@@ -100,6 +127,7 @@ function setUp(repository = new ScriptedChannels()) {
     said,
     refused,
     pick: (...bytes: (Uint8Array | null)[]) => (picks = bytes),
+    answer: (...yes: boolean[]) => answers.push(...yes),
   };
 }
 
@@ -325,5 +353,69 @@ describe('posting', () => {
     await t.feed.edit(post(1), 'post one');
     expect(t.feed.state.posts[0]!.body).toBe('post one');
     expect(t.told.map((e) => e.constructor.name)).toEqual(['ChannelPostEdited']);
+  });
+});
+
+describe('reacting, following and deleting', () => {
+  const heart = (emoji: string, mine: boolean) => [new ReactionAggregate({ emoji, count: 1, mine })];
+
+  it('takes my heart back whether or not it carries the emoji selector, and sends another emoji at once', async () => {
+    const t = setUp();
+    t.repository.pages.set('first', [post(1, { reactions: heart('\u2764\uFE0F', true) })]);
+    await t.feed.load();
+    await t.feed.react(post(1), '\u2764');
+    t.repository.reactions = heart('👍', true);
+    await t.feed.react(post(1), '👍');
+    expect(t.repository.calls.filter((c) => c.includes('react'))).toEqual(['unreact p1', 'react p1 👍']);
+    expect(t.feed.state.posts[0]!.reactions).toEqual(heart('👍', true));
+  });
+
+  it('offers to follow before reacting; following marks seen and then reacts, Cancel does nothing', async () => {
+    const t = setUp();
+    t.repository.channel = channel({ following: false, suspended: false });
+    t.repository.pages.set('first', [post(1)]);
+    await t.feed.load();
+    t.repository.reactions = refusal(409, 'conflict', { reason: 'not_following' });
+    t.answer(false);
+    await t.feed.react(post(1), '👍');
+    expect(t.repository.calls.filter((c) => c === 'follow')).toEqual([]);
+    t.repository.reactions = refusal(409, 'conflict', { reason: 'not_following' });
+    t.answer(true);
+    await t.feed.react(post(1), '👍');
+    expect(t.repository.calls.slice(-3)).toEqual(['react p1 👍', 'follow', 'react p1 👍']);
+    expect(t.seen).toEqual([post(1).createdAt]);
+  });
+
+  it('sends nothing when an unfollow is not confirmed, and leaves the busy flag clear', async () => {
+    const t = setUp();
+    await t.feed.load();
+    t.answer(false);
+    await t.feed.toggleFollow();
+    expect([t.repository.calls.includes('unfollow'), t.feed.state.busy]).toEqual([false, false]);
+    t.answer(true);
+    await t.feed.toggleFollow();
+    expect([t.feed.state.channel!.following, t.feed.state.channel!.push]).toEqual([false, false]);
+  });
+
+  it('loads the channel again when the push switch is answered with 404', async () => {
+    const t = setUp();
+    await t.feed.load();
+    t.repository.pushAnswer = refusal(404, 'not_found');
+    await t.feed.setPush(true);
+    await Promise.resolve();
+    expect(t.repository.calls.filter((c) => c === 'fetch c1')).toHaveLength(2);
+  });
+
+  it('deletes a post only after the question, and tells the list', async () => {
+    const t = setUp();
+    t.repository.pages.set('first', page(2, 1));
+    await t.feed.load();
+    t.answer(false);
+    await t.feed.deletePost(post(2));
+    t.answer(true);
+    await t.feed.deletePost(post(2));
+    expect(t.repository.calls.filter((c) => c.startsWith('delete'))).toEqual(['delete p2']);
+    expect(t.feed.state.posts.map((p) => p.id)).toEqual(['p1']);
+    expect(t.told.map((e) => e.constructor.name)).toEqual(['ChannelPostDeleted']);
   });
 });

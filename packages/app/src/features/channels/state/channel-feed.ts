@@ -14,7 +14,13 @@ import {
   ChannelSuspendedEvent,
   ExternalState,
 } from '@quillora/core';
-import type { ChannelEvent, ChannelPost, ChannelRepository, ChannelView } from '@quillora/core';
+import type {
+  ChannelEvent,
+  ChannelPost,
+  ChannelRepository,
+  ChannelView,
+  ReactionAggregate,
+} from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -32,7 +38,18 @@ export const olderPageThreshold = 400;
 /** What the feed asks of the service. */
 export type FeedRepository = Pick<
   ChannelRepository,
-  'fetch' | 'posts' | 'post' | 'editPost' | 'uploadPicture'
+  | 'fetch'
+  | 'posts'
+  | 'post'
+  | 'editPost'
+  | 'uploadPicture'
+  | 'react'
+  | 'unreact'
+  | 'follow'
+  | 'unfollow'
+  | 'followExternal'
+  | 'setPush'
+  | 'deletePost'
 >;
 
 /** A photo of the composer: the JPEG as it will be uploaded, and its media id once it was. */
@@ -48,6 +65,8 @@ export interface FeedSnapshot {
   readonly posts: readonly ChannelPost[];
   readonly failed: boolean;
   readonly gone: boolean;
+  /** A follow, unfollow, push or request-cancel call is running. */
+  readonly busy: boolean;
   readonly more: boolean;
   readonly paging: boolean;
   readonly sending: boolean;
@@ -99,6 +118,21 @@ export interface FeedHost {
   pick(): Promise<Uint8Array | null>;
   /** A fresh client message id. */
   newId(): string;
+  /** Asks whether to unfollow; true only for the confirm button. */
+  confirmUnfollow(): Promise<boolean>;
+  /** Asks a reader who does not follow the channel to follow it before reacting. */
+  askFollowToReact(): Promise<boolean>;
+  /** Asks whether to delete a post; `federated` says whether outside followers may still see it. */
+  confirmDelete(federated: boolean): Promise<boolean>;
+  /** Offers to switch the outside profile on; true when it was switched on. */
+  offerOutsideProfile(): Promise<boolean>;
+  /** The channels I follow are fetched again. */
+  invalidateFollowed(): void;
+}
+
+/** Two emoji are one when they differ only in the emoji presentation selector (U+FE0F). */
+export function sameEmoji(a: string, b: string): boolean {
+  return a.replaceAll('\uFE0F', '') === b.replaceAll('\uFE0F', '');
 }
 
 function notFound(error: unknown): boolean {
@@ -133,6 +167,7 @@ export class ChannelFeed {
       posts: [],
       failed: false,
       gone: false,
+      busy: false,
       more: false,
       paging: false,
       sending: false,
@@ -364,6 +399,137 @@ export class ChannelFeed {
       if (this.disposed) return;
       this.set({ posts: replacePost(this.state.posts, edited) });
       this.host.tellList(new ChannelPostEdited(this.channelId, edited));
+    } catch (error) {
+      if (!this.disposed) this.refused(error);
+    }
+  }
+
+  private setReactions(postId: string, reactions: readonly ReactionAggregate[]): void {
+    this.set({ posts: this.state.posts.map((p) => (p.id === postId ? p.withReactions(reactions) : p)) });
+  }
+
+  /** Sets my reaction on a post, or takes it back when it is the one I gave. */
+  async react(post: ChannelPost, emoji: string): Promise<void> {
+    const repository = this.host.repository();
+    if (repository === null) return;
+    const current = this.state.posts.find((p) => p.id === post.id) ?? post;
+    const mine = (current.reactions ?? []).find((r) => r.mine);
+    try {
+      const reactions =
+        mine !== undefined && sameEmoji(mine.emoji, emoji)
+          ? await repository.unreact(this.channelId, post.id)
+          : await repository.react(this.channelId, post.id, emoji);
+      if (!this.disposed) this.setReactions(post.id, reactions);
+    } catch (error) {
+      if (this.disposed) return;
+      if (error instanceof ApiException && ChannelRefusal.of(error) === ChannelRefusal.notFollowing) {
+        await this.followToReact(post, emoji);
+      } else {
+        this.refused(error);
+      }
+    }
+  }
+
+  private async followToReact(post: ChannelPost, emoji: string): Promise<void> {
+    if (!(await this.host.askFollowToReact()) || this.disposed) return;
+    await this.toggleFollow();
+    if (!this.disposed && this.state.channel?.following === true) await this.react(post, emoji);
+  }
+
+  /** Follows or (after asking) unfollows the channel; one such call at a time. */
+  async toggleFollow(): Promise<void> {
+    const repository = this.host.repository();
+    const channel = this.state.channel;
+    if (repository === null || channel === null || this.state.busy) return;
+    const following = channel.following === true;
+    if (following && !(await this.host.confirmUnfollow())) return;
+    if (this.disposed) return;
+    this.set({ busy: true });
+    try {
+      if (following) {
+        await repository.unfollow(this.channelId);
+        if (this.disposed) return;
+        this.set({ channel: (this.state.channel ?? channel).withFollow(false) });
+      } else if (channel.external === null) {
+        await repository.follow(this.channelId);
+        if (this.disposed) return;
+        const loaded = this.state.channel ?? channel;
+        this.set({ channel: loaded.withFollow(true, { push: loaded.push ?? false }) });
+      } else {
+        const followed = await this.followExternal(repository, channel.external.handle);
+        if (followed === null || this.disposed) return;
+        this.set({ channel: followed.withFollow(true, { push: followed.push ?? false }) });
+      }
+      if (!following) this.markSeen();
+      this.host.invalidateFollowed();
+    } catch (error) {
+      if (!this.disposed) this.refused(error);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Follows an outside account, offering the outside profile once when the service asks for it. */
+  private async followExternal(repository: FeedRepository, handle: string): Promise<ChannelView | null> {
+    try {
+      return await repository.followExternal(handle);
+    } catch (error) {
+      const needsProfile =
+        error instanceof ApiException && ChannelRefusal.of(error) === ChannelRefusal.profileRequired;
+      if (!needsProfile || this.disposed) throw error;
+      if (!(await this.host.offerOutsideProfile())) throw error;
+      if (this.disposed) return null;
+      return repository.followExternal(handle);
+    }
+  }
+
+  /** Withdraws a follow request to a locked outside account. */
+  async cancelRequest(): Promise<void> {
+    const repository = this.host.repository();
+    if (repository === null || this.state.channel === null || this.state.busy) return;
+    this.set({ busy: true });
+    try {
+      await repository.unfollow(this.channelId);
+      this.host.invalidateFollowed();
+      await this.load();
+    } catch (error) {
+      if (!this.disposed) this.refused(error);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Switches the pushes of new posts; a 404 means the follow is gone, and the channel is loaded again. */
+  async setPush(on: boolean): Promise<void> {
+    const repository = this.host.repository();
+    const channel = this.state.channel;
+    if (repository === null || channel === null || this.state.busy) return;
+    this.set({ busy: true });
+    try {
+      await repository.setPush(this.channelId, on);
+      if (this.disposed) return;
+      this.set({ channel: (this.state.channel ?? channel).withFollow(true, { push: on }) });
+      this.host.invalidateFollowed();
+    } catch (error) {
+      if (this.disposed) return;
+      if (error instanceof ApiException && error.status === 404) void this.load();
+      else this.refused(error);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Deletes a post after asking; the list is told once the service confirmed. */
+  async deletePost(post: ChannelPost): Promise<void> {
+    const federated = this.state.channel?.federated ?? true;
+    if (!(await this.host.confirmDelete(federated))) return;
+    const repository = this.host.repository();
+    if (repository === null || this.disposed) return;
+    try {
+      await repository.deletePost(this.channelId, post.id);
+      if (this.disposed) return;
+      this.set({ posts: this.state.posts.filter((p) => p.id !== post.id) });
+      this.host.tellList(new ChannelPostDeleted(this.channelId, post.id));
     } catch (error) {
       if (!this.disposed) this.refused(error);
     }
