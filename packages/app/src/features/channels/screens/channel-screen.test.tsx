@@ -11,7 +11,8 @@ import type { SessionServices } from '@/session/session-services';
 import { nodeAppPlatform } from '../../../../test/node-app-platform';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
-import { ChannelScreen } from './channel-screen';
+import { appLocalizationsEn as en } from '@/l10n/tables/app-localizations-en';
+import { ChannelScreen, channelMenuEntries } from './channel-screen';
 
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
@@ -112,5 +113,40 @@ describe('the composer', () => {
     await fireEvent.changeText(field, 'a'.repeat(4501));
     expect(screen.getByTestId('channel-composer-counter')).toHaveTextContent('4501/5000');
     expect(field.props.maxLength).toBe(5000);
+  });
+});
+
+describe('the channel menu', () => {
+  const keys = (f: Partial<ConstructorParameters<typeof ChannelView>[0]>) => {
+    const nothing = () => undefined;
+    const run = {
+      info: nothing,
+      origin: nothing,
+      share: nothing,
+      report: nothing,
+      toggleFollow: nothing,
+      manage: nothing,
+    };
+    return channelMenuEntries(en, new ChannelView({ id: 'c1', ...f }), run).map((e) => e.key);
+  };
+
+  it.each([
+    [
+      'a reader of a suspended channel',
+      { suspended: true, following: true },
+      ['channel-menu-info', 'channel-menu-report', 'channel-menu-unfollow'],
+    ],
+    [
+      'a reader of a live channel',
+      { suspended: false },
+      ['channel-menu-info', 'channel-menu-share', 'channel-menu-report'],
+    ],
+    [
+      'an owner who does not follow',
+      { suspended: false, role: ChannelRole.owner },
+      ['channel-menu-info', 'channel-menu-share', 'channel-menu-follow', 'channel-manage'],
+    ],
+  ])('for %s', (_what, fields, expected) => {
+    expect(keys(fields)).toEqual(expected);
   });
 });
