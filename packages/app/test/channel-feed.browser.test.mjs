@@ -3,7 +3,7 @@
 // edits a post, while a follower's socket sees each post arrive. Then she follows another account's
 // channel of 120 posts over three days, one behind a content warning and one with a sensitive photo:
 // she opens it, its unread count clears, she scrolls up through its pages without a jump, sees a new
-// post arrive live, reveals both posts and opens the photo full screen. Screenshots at a phone and a
+// post arrive live and reacts to it, reveals both posts and opens the photo full screen. Screenshots at a phone and a
 // wide size (the feed in the detail pane), light and dark, under test/screenshots/.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -238,6 +238,10 @@ describe("a channel's feed in chromium", () => {
       media_ids: [],
     });
     await page.getByTestId('channel-list').getByText('Fog is lifting.').waitFor({ timeout: 30_000 });
+    // A reaction from the post's menu shows as a pill under it.
+    await page.getByTestId('channel-list').getByText('Fog is lifting.').click({ button: 'right' });
+    await page.getByTestId('channel-post-menu-react-👍').click();
+    await page.locator('[data-testid$="-👍"][data-testid^="channel-reaction-"]').waitFor({ timeout: 30_000 });
 
     // The warned post shows only its warning until "Show"; the sensitive photo is blurred until tapped.
     await page.getByTestId(`channel-post-warning-${warned}`).scrollIntoViewIfNeeded();

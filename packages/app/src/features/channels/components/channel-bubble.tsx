@@ -87,7 +87,7 @@ export function ChannelBubble(props: {
   const onContextMenu = (e: { preventDefault: () => void }) => e.preventDefault();
   const reactions = post.reactions ?? [];
   return (
-    <View testID={`channel-post-${post.id}`} style={{ opacity: menuOpen ? 0 : 1 }}>
+    <View testID={`channel-post-${post.id}`} style={[styles.column, { opacity: menuOpen ? 0 : 1 }]}>
       <Pressable
         ref={box}
         onLongPress={(_e: GestureResponderEvent) => openMenu()}
@@ -468,6 +468,8 @@ export function useReportChannel(): {
 
 const styles = StyleSheet.create({
   outer: { marginHorizontal: 12, marginVertical: 4 },
+  // On a wide pane the posts keep a readable column rather than spanning it.
+  column: { maxWidth: 664, width: '100%', alignSelf: 'center' },
   card: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
   warning: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   semibold: { fontWeight: '600' },

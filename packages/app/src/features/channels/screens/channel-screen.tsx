@@ -429,7 +429,7 @@ function ChannelPage(props: { readonly channelId: string }) {
     <View
       ref={page}
       testID={`channel-${props.channelId}`}
-      style={[styles.grow, { backgroundColor: theme.palette.surfaceAlt }]}
+      style={[styles.grow, { backgroundColor: feedBackground(theme) }]}
     >
       {appBar}
       {body}
@@ -466,6 +466,11 @@ function ChannelPage(props: { readonly channelId: string }) {
       ) : null}
     </View>
   );
+}
+
+/** Behind the post cards: the pale grey of light mode, the page's own colour in dark mode. */
+function feedBackground(theme: ReturnType<typeof useQuillora>): string {
+  return theme.brightness === 'light' ? theme.palette.surfaceAlt : theme.pageBackground;
 }
 
 /** The channel's picture and name with its follower count, or an outside account's server. */
