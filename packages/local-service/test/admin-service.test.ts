@@ -341,6 +341,8 @@ describe('featured channels', () => {
       admins: ['olga'],
       flags: { channelsEnabled: true },
       featuredChannels: ['news', 'ghost'],
+      // One operator runs every channel the list is filled with.
+      maxChannelsPerOwner: 30,
     });
     token = (await signUp(scratch.service, 'olga')).token;
     admin = adminRepository(scratch.service, token);

@@ -119,7 +119,8 @@ describe('the featured channels page against the stand-in', () => {
   });
 
   async function withChannels(names: readonly string[]) {
-    world = await operatorWorld({ flags: { channelsEnabled: true } });
+    // One operator runs every channel the list is filled with.
+    world = await operatorWorld({ flags: { channelsEnabled: true }, service: { maxChannelsPerOwner: 30 } });
     const channels = new ChannelRepository({ api: world.api, tokens: world.tokens });
     channels.enabled = true;
     const made = [];
