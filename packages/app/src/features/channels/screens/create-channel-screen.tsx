@@ -178,15 +178,18 @@ export function CreateChannelScreen() {
           lines={3}
           autoCapitalize="sentences"
         />
-        <ListSection>
-          <ListRow
-            testID="channel-create-federated"
-            title={l10n.channelCreateFederated}
-            subtitle={l10n.channelCreateFederatedDetail}
-            toggle={{ value: federated, onChange: setFederated }}
-            disabled={busy}
-          />
-        </ListSection>
+        {/* The card keeps its own inset, so it lines up with the fields. */}
+        <View style={styles.card}>
+          <ListSection>
+            <ListRow
+              testID="channel-create-federated"
+              title={l10n.channelCreateFederated}
+              subtitle={l10n.channelCreateFederatedDetail}
+              toggle={{ value: federated, onChange: setFederated }}
+              disabled={busy}
+            />
+          </ListSection>
+        </View>
         <Text testID="channel-create-public-status" style={secondary}>
           {channelPublicStatusText(l10n, federated)}
         </Text>
@@ -204,4 +207,5 @@ export function CreateChannelScreen() {
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 16, paddingTop: 8, gap: 12 },
+  card: { marginHorizontal: -16 },
 });
