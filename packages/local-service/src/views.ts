@@ -193,8 +193,9 @@ export function conversationJson(
   const last = store.messages.last(c.id);
   const out: Record<string, unknown> = { id: c.id, type: c.type };
   if (c.type === 'direct') {
-    const otherId = members.find((m) => m.user_id !== viewerId)?.user_id ?? viewerId;
-    const other = store.accounts.byId(otherId);
+    // The notes-to-self conversation is the direct conversation without another person: no "other".
+    const otherId = members.find((m) => m.user_id !== viewerId)?.user_id;
+    const other = otherId === undefined ? undefined : store.accounts.byId(otherId);
     out['other'] = other ? summaryJson(other) : null;
   }
   const visibleLast =

@@ -57,3 +57,15 @@ it('brings a deleted direct conversation back with the next message, holding onl
   const bodies = ((page['messages'] ?? []) as { body: string }[]).map((m) => m.body);
   expect(bodies).toEqual(['after']);
 });
+
+it('lists the notes to self without another person, so the own profile row is never overwritten by it', async () => {
+  const notes = await alice.chat!.records.openConversationWith(alice.id);
+  const token = (await alice.tokens.read())!;
+  const answer = await alice.api.getJson('/v1/conversations', { token });
+  const record = ((answer['conversations'] ?? []) as { id: string; other?: unknown }[]).find(
+    (c) => c.id === notes,
+  );
+  expect(record?.other).toBeNull();
+  const [listed] = (await listedWhen(alice, notes, () => true)).filter((c) => c.id === notes);
+  expect([listed?.isSelf, listed?.other]).toEqual([true, null]);
+});

@@ -9,6 +9,7 @@ import { Preferences } from './preferences/preferences';
 import { previewPrivacySide } from './privacy/privacy-cover-platform';
 import { previewPushSide, windowBrowser } from './push/preview-push-side';
 import { installPreviewShareIn, previewShareReceiver } from './share/preview-share';
+import { startPreviewShareTarget } from './share/preview-share-start';
 import { PreviewSecureStorage } from './secure-storage/preview-secure-storage';
 import { loadWasmSqlite } from './sqlite/wasm-sqlite-connection';
 import { browserWebSocketPort } from './websocket/browser-web-socket-port';
@@ -17,6 +18,7 @@ import type { BrowserWebSocket } from './websocket/browser-web-socket-port';
 export async function createPlatform(): Promise<AppPlatform> {
   const files = new OpfsAppFiles();
   installPreviewShareIn(globalThis as unknown as Record<string, unknown>);
+  const shareTarget = startPreviewShareTarget();
   return {
     openDatabase: await loadWasmSqlite(),
     accountFileSystem: files.accountFileSystem(),
@@ -27,7 +29,12 @@ export async function createPlatform(): Promise<AppPlatform> {
     // The DOM's handler types are wider than the events the port reads.
     webSocket: browserWebSocketPort(WebSocket as unknown as BrowserWebSocket),
     httpClient: () => new FetchHttpClient(),
-    nativeSide: nativeSideByChannel({ push: previewPushSide(windowBrowser()), privacy: previewPrivacySide }),
+    nativeSide: nativeSideByChannel({
+      push: previewPushSide(windowBrowser()),
+      privacy: previewPrivacySide,
+      share: shareTarget.side,
+    }),
     shareReceiver: previewShareReceiver,
+    shareRootFiles: shareTarget.rootFiles,
   };
 }
