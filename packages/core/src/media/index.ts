@@ -3,6 +3,7 @@
 export type { CodecImage, ImageCodec } from './image-codec.js';
 export {
   cropRegion,
+  imageHasTransparency,
   prepareImageForUpload,
   prepareImageThumbnail,
   prepareStickerForUpload,

@@ -24,6 +24,7 @@ import { peopleTextsEn } from './people-en';
 import { startTextsEn } from './start-en';
 import { chatTextsEn } from './chats-en';
 import { shareTextsEn } from './share-en';
+import { attachTextsEn } from './attach-en';
 import { channelTextsEn } from './channels-en';
 import { channelAdminTextsEn } from './channel-admin-en';
 import { callTextsEn } from './calls-en';
@@ -201,6 +202,7 @@ export const textTablesEn = [
   mediaTextsEn,
   notificationTextsEn,
   shareTextsEn,
+  attachTextsEn,
 ] as const;
 
 export const appLocalizationsEn = {
@@ -240,6 +242,7 @@ export const appLocalizationsEn = {
   ...mediaTextsEn,
   ...notificationTextsEn,
   ...shareTextsEn,
+  ...attachTextsEn,
 };
 
 /** The text layer of one language; every language holds exactly these members. */

@@ -25,6 +25,7 @@ import { peopleTextsNl } from './people-nl';
 import { startTextsNl } from './start-nl';
 import { chatTextsNl } from './chats-nl';
 import { shareTextsNl } from './share-nl';
+import { attachTextsNl } from './attach-nl';
 import { channelTextsNl } from './channels-nl';
 import { channelAdminTextsNl } from './channel-admin-nl';
 import { callTextsNl } from './calls-nl';
@@ -176,6 +177,7 @@ export const textTablesNl = [
   mediaTextsNl,
   notificationTextsNl,
   shareTextsNl,
+  attachTextsNl,
 ] as const;
 
 export const appLocalizationsNl: AppLocalizations = {
@@ -215,4 +217,5 @@ export const appLocalizationsNl: AppLocalizations = {
   ...mediaTextsNl,
   ...notificationTextsNl,
   ...shareTextsNl,
+  ...attachTextsNl,
 };

@@ -1,16 +1,11 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-
-/** A file dropped on the conversation. */
-export interface DroppedFile {
-  readonly name: string;
-  readonly type: string;
-}
+import type { DroppedItem } from '../state/pasted-content';
 
 /**
  * The conversation's body as a drop target. The phone takes no drops; the browser's form of this
  * element (drop-target.web.tsx) hands the dropped files on.
  */
-export function DropTarget(props: { onDrop: (files: DroppedFile[]) => void; children: ReactNode }) {
+export function DropTarget(props: { onDrop: (items: DroppedItem[]) => Promise<void>; children: ReactNode }) {
   return <View style={{ flex: 1 }}>{props.children}</View>;
 }

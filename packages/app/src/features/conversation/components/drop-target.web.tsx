@@ -1,13 +1,22 @@
+import { uuidV4 } from '@quillora/core';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import type { ViewInstance } from 'react-native';
-import type { DroppedFile } from './drop-target';
+import { platformMediaFiles } from '@/platform/media/platform-media-files';
+import type { DroppedItem } from '../state/pasted-content';
 
-export type { DroppedFile } from './drop-target';
+/** A dropped entry as the browser gives it: a folder has no bytes to read. */
+function isFolder(item: DataTransferItem | undefined): boolean {
+  return item?.webkitGetAsEntry?.()?.isDirectory === true;
+}
 
-/** The conversation's body as a drop target in the browser: files dropped on it are handed on. */
-export function DropTarget(props: { onDrop: (files: DroppedFile[]) => void; children: ReactNode }) {
+/**
+ * The conversation's body as a drop target in the browser. The dropped files are copied into the
+ * preview's media files, so that the send paths read them as a device's files, and removed once
+ * handled.
+ */
+export function DropTarget(props: { onDrop: (items: DroppedItem[]) => Promise<void>; children: ReactNode }) {
   const box = useRef<ViewInstance>(null);
   const onDrop = useRef(props.onDrop);
   onDrop.current = props.onDrop;
@@ -19,10 +28,32 @@ export function DropTarget(props: { onDrop: (files: DroppedFile[]) => void; chil
       if (e.dataTransfer?.types.includes('Files') === true) e.preventDefault();
     };
     const drop = (e: DragEvent) => {
-      const files = Array.from(e.dataTransfer?.files ?? []);
+      const transfer = e.dataTransfer;
+      const files = Array.from(transfer?.files ?? []);
       if (files.length === 0) return;
       e.preventDefault();
-      onDrop.current(files.map((f) => ({ name: f.name, type: f.type })));
+      const entries = Array.from(transfer?.items ?? []);
+      void (async () => {
+        const folder = `/drops/${uuidV4()}`;
+        await platformMediaFiles.createDirectory(folder);
+        const items: DroppedItem[] = [];
+        for (const [i, file] of files.entries()) {
+          const path = `${folder}/${i}/${file.name.replaceAll('/', '_') || 'file'}`;
+          if (isFolder(entries[i])) {
+            items.push({ path, directory: true });
+            continue;
+          }
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          await platformMediaFiles.createDirectory(`${folder}/${i}`);
+          await platformMediaFiles.writeFile(path, bytes);
+          items.push({ path, directory: false, bytes, length: bytes.length });
+        }
+        try {
+          await onDrop.current(items);
+        } finally {
+          for (const item of items) if (!item.directory) await platformMediaFiles.deleteFile(item.path);
+        }
+      })();
     };
     element.addEventListener('dragover', over);
     element.addEventListener('drop', drop);

@@ -34,6 +34,11 @@ import type { ConversationPorts, LifecycleState } from '../state/conversation-co
 import { noticeText } from '../state/composer-notice';
 import { previewFetcherProvider } from '../state/preview-fetcher';
 import { takePendingShare } from '../state/shared-take';
+import { AttachTray } from '../components/attach-tray';
+import { UploadRow } from '../components/upload-row';
+import { usePastedImages } from '../components/paste-images';
+import type { MediaSendPaths } from '../state/media-send';
+import { useConversationAttach } from './conversation-attach';
 import { eventText, nameInLineFor } from '../state/event-text';
 import { buildRows, rowKeyFor } from '../state/message-rows';
 import type { Row } from '../state/message-rows';
@@ -73,15 +78,25 @@ function ComposerPanel(props: {
   trayOpen: boolean;
   reducedMotion: boolean;
   onToggleTray: () => void;
+  onSendStarts: () => void;
+  sends: MediaSendPaths;
 }) {
-  const { controller } = props;
+  const { controller, sends } = props;
+  const upload = useSyncExternalStore(
+    useCallback((listener: () => void) => sends.subscribeUpload(listener), [sends]),
+    () => sends.upload,
+  );
   const subscribe = useCallback(
     (listener: () => void) => controller.subscribeComposer(listener),
     [controller],
   );
   const panel = useSyncExternalStore(subscribe, () => controller.composerPanel);
   return (
-    <ComposerBar
+    <>
+      {upload !== null ? (
+        <UploadRow value={upload.value} reducedMotion={props.reducedMotion} onCancel={() => sends.cancelUpload()} />
+      ) : null}
+      <ComposerBar
       text={panel.composer.text}
       replyTo={panel.composer.replyTo}
       editing={panel.composer.editing}
@@ -91,12 +106,16 @@ function ComposerPanel(props: {
       trayOpen={props.trayOpen}
       reducedMotion={props.reducedMotion}
       onChangeText={(text) => controller.composer.onInputChanged(text)}
-      onSend={() => void controller.composer.send()}
+      onSend={() => {
+        props.onSendStarts();
+        void controller.composer.send();
+      }}
       onCancelReply={() => controller.composer.cancelReply()}
       onCancelEdit={() => controller.composer.cancelEdit()}
       onDismissPreview={() => controller.linkPreview.dismiss()}
       onToggleTray={props.onToggleTray}
     />
+    </>
   );
 }
 
@@ -178,18 +197,32 @@ function ConversationPage(props: {
   const wide = useIsWide();
   const reducedMotion = useReducedMotion();
   const showBar = useShowSnackBar();
-  const [trayOpen, setTrayOpen] = useState(false);
   const callingAvailable = useAtomValue(callingAvailableProvider);
   const calls = useAtomValue(callActionsProvider);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const view = useSyncExternalStore(subscribe, () => controller.view);
   const store = useStore();
-  // After the first frame: a share sent to this conversation from the share target page.
-  useEffect(() => {
-    takePendingShare(store, conversationId, (text) => controller.putSharedText(text));
-  }, [store, conversationId, controller]);
   const selfId = props.session.userId;
   const facts = view.facts;
+  const attach = useConversationAttach(controller, props.session, facts);
+  const { intake } = attach;
+  const failed = useRef((e: unknown) => showBar(describeError(l10n, e)));
+  failed.current = (e: unknown) => showBar(describeError(l10n, e));
+  // After the first frame: a share sent to this conversation from the share target page.
+  useEffect(() => {
+    takePendingShare(store, conversationId, (text) => controller.putSharedText(text), intake).catch(
+      (e: unknown) => failed.current(e),
+    );
+  }, [store, conversationId, controller, intake]);
+  useEffect(() => {
+    controller.textInputImage = (args) => intake.onTextInputImage(args);
+    return () => {
+      controller.textInputImage = null;
+    };
+  }, [controller, intake]);
+  usePastedImages((bytes) => {
+    intake.pasteBytes(bytes).catch((e: unknown) => showBar(describeError(l10n, e)));
+  });
   const typing = useTypingIn(conversationId);
   const groupLike = facts.isGroup || facts.isAnnouncement;
 
@@ -244,14 +277,16 @@ function ConversationPage(props: {
   return (
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <View testID="conversation-screen" style={styles.fill}>
-        <DropTarget onDrop={(files) => controller.handleDroppedFiles(files)}>
+        <DropTarget
+          onDrop={(items) => intake.handleDroppedFiles(items).catch((e: unknown) => showBar(describeError(l10n, e)))}
+        >
           {/* The wallpaper's layer: plain until the conversation's backgrounds are drawn. */}
           <View
             testID="conversation-wallpaper"
             style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.surface }]}
           />
           <KeyboardAvoidingView behavior="padding" style={styles.column}>
-            <View style={styles.fill}>
+            <View style={styles.fill} onTouchStart={attach.closeTray}>
               <MessageList
                 rows={rows}
                 inputsOf={inputsOf}
@@ -290,6 +325,7 @@ function ConversationPage(props: {
               ) : null}
             </View>
             <View>
+              <AttachTray open={attach.trayOpen} actions={attach.actions} reducedMotion={reducedMotion} />
               <BottomAreaView
                 area={bottomAreaOf(view)}
                 isGroupLike={groupLike}
@@ -299,9 +335,11 @@ function ConversationPage(props: {
                   <ComposerPanel
                     controller={controller}
                     selfId={selfId}
-                    trayOpen={trayOpen}
+                    trayOpen={attach.trayOpen}
                     reducedMotion={reducedMotion}
-                    onToggleTray={() => setTrayOpen((open) => !open)}
+                    onToggleTray={attach.toggleTray}
+                    onSendStarts={attach.closeTray}
+                    sends={attach.sends}
                   />
                 }
               />
@@ -329,6 +367,7 @@ function ConversationPage(props: {
             onOpenTitle={openTitle}
           />
         </View>
+        {attach.asking}
       </View>
     </GestureHandlerRootView>
   );

@@ -281,6 +281,9 @@ export class ConversationController {
     for (const listener of [...this.panelListeners]) listener();
   }
 
+  /** Answers the keyboard's inserted pictures while the screen is set up; none answers nothing. */
+  textInputImage: ((args: unknown) => Promise<unknown>) | null = null;
+
   get selfId(): string | null {
     return this.services?.userId ?? null;
   }
@@ -301,7 +304,9 @@ export class ConversationController {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.removeTextInputImage = this.ports.registerTextInputImage(async () => null);
+    this.removeTextInputImage = this.ports.registerTextInputImage(async (args) =>
+      this.textInputImage === null ? null : this.textInputImage(args),
+    );
     this.stopLifecycle = this.ports.lifecycle((state) => {
       if (state === 'active') this.resume();
       else this.toBackground();
@@ -468,14 +473,6 @@ export class ConversationController {
   /** Starts a reply to the message; the composer shows it. */
   startReply(message: ChatMessage): void {
     this.composer.startReply(message);
-  }
-
-  /**
-   * Files dropped on the conversation. Sending dropped files belongs with pasted and shared content,
-   * which this screen does not take yet: the drop is accepted and nothing is sent.
-   */
-  handleDroppedFiles(files: readonly { readonly name: string }[]): number {
-    return files.length;
   }
 
   /** Retries a failed message. */

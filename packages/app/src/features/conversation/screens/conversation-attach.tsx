@@ -1,0 +1,275 @@
+import type { GameKind, LocationBody } from '@quillora/core';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Keyboard } from 'react-native';
+import { sessionPortsProvider } from '@/core-providers/core-providers';
+import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
+import { useAppState } from '@/stores/app-state';
+import { useShowSnackBar } from '@/widgets';
+import {
+  cameraPickProvider,
+  fileErrorSentence,
+  filePickProvider,
+  imagesPickProvider,
+  pushImageSendPreview,
+} from '@/features/media';
+import { CameraSheet, GameSheet, StickerPastePreview } from '../components/attach-sheets';
+import { LocationSharePreview } from '../components/location/location-share-preview';
+import { decideLottery, trayActions } from '../state/attach-actions';
+import type { AttachActionId, AttachTrayAction } from '../state/attach-actions';
+import { attachEntriesProvider } from '../state/attach-entries';
+import { AttachFlow } from '../state/attach-flow';
+import type { AttachNotice } from '../state/attach-flow';
+import { positionFetchProvider } from '../state/position-fetch';
+import type { ConversationController } from '../state/conversation-controller';
+import { MediaSendPaths } from '../state/media-send';
+import type { MediaNotice } from '../state/media-send';
+import { ContentIntake } from '../state/pasted-content';
+import { transparencyCheck } from '../state/transparency';
+
+/** The sentence of a send path's notice. */
+export function mediaNoticeText(l10n: AppLocalizations, notice: MediaNotice | AttachNotice): string {
+  switch (notice.kind) {
+    case 'notAnImage':
+      return l10n.mediaNotAnImage;
+    case 'fileTooLarge':
+      return l10n.mediaFileTooLarge;
+    case 'sendingCancelled':
+      return l10n.mediaSendingCancelled;
+    case 'recordingTooLarge':
+      return l10n.mediaRecordingTooLarge;
+    case 'refused':
+      return fileErrorSentence(l10n, notice.error);
+    case 'gettingLocation':
+      return l10n.attachGettingLocation;
+    case 'locationDenied':
+      return l10n.attachLocationDenied;
+    case 'locationUnavailable':
+      return l10n.attachLocationUnavailable;
+    case 'failed':
+      return describeError(l10n, notice.error);
+  }
+}
+
+/** The sheet or dialog the attach paths are waiting on. */
+type Asking =
+  | { readonly kind: 'camera'; readonly answer: (choice: 'photo' | 'video' | null) => void }
+  | { readonly kind: 'game'; readonly answer: (game: GameKind | null) => void }
+  | { readonly kind: 'sticker'; readonly bytes: Uint8Array; readonly answer: (send: boolean) => void }
+  | { readonly kind: 'location'; readonly position: LocationBody; readonly answer: (body: LocationBody | null) => void };
+
+/** What the conversation page gets of its attach paths. */
+export interface ConversationAttach {
+  readonly sends: MediaSendPaths;
+  readonly intake: ContentIntake;
+  readonly trayOpen: boolean;
+  readonly actions: readonly AttachTrayAction[];
+  toggleTray(): void;
+  closeTray(): void;
+  /** The sheet or dialog on show, drawn over the page. */
+  readonly asking: ReactNode;
+}
+
+/**
+ * The attach tray, the media send paths and the intake of pasted, dropped and shared content of one
+ * conversation page, made once for its controller.
+ */
+export function useConversationAttach(
+  controller: ConversationController,
+  session: SessionServices,
+  facts: { notesToSelf: boolean; isGroup: boolean; isAnnouncement: boolean },
+): ConversationAttach {
+  const store = useStore();
+  const l10n = useL10n();
+  const showBar = useShowSnackBar();
+  const { snackBar } = useAppState();
+  const entries = useAtomValue(attachEntriesProvider);
+  const [asking, setAsking] = useState<Asking | null>(null);
+  const [trayOpen, setTrayOpen] = useState(false);
+  const [lotteryAllowed, setLotteryAllowed] = useState(false);
+  const live = useRef({ l10n, showBar, mounted: true, trayOpen });
+  live.current = { ...live.current, l10n, showBar, trayOpen };
+  useEffect(() => {
+    live.current.mounted = true;
+    return () => {
+      live.current.mounted = false;
+    };
+  }, []);
+
+  const paths = useMemo(() => {
+    const conversationId = controller.conversationId;
+    const chat = session.chat;
+    const composer = chat.sending.composer;
+    const mounted = () => live.current.mounted;
+    const say = (notice: MediaNotice | AttachNotice) =>
+      live.current.showBar(mediaNoticeText(live.current.l10n, notice), `media-notice-${notice.kind}`);
+    const ask = <T,>(make: (answer: (value: T) => void) => Asking) =>
+      new Promise<T>((resolve) =>
+        setAsking(
+          make((value) => {
+            setAsking(null);
+            resolve(value);
+          }),
+        ),
+      );
+    const mediaFiles = store.get(sessionPortsProvider).mediaFiles;
+    const sends: MediaSendPaths = new MediaSendPaths(
+      conversationId,
+      {
+        sendImage: (id, bytes, options) => composer.sendImage(id, bytes, options),
+        sendFile: (id, file, name, type, options) => composer.sendFile(id, file, name, type, options),
+        sendAudio: (id, file, durationMs, waveform) => composer.sendAudio(id, file, durationMs, waveform),
+      },
+      {
+        mounted,
+        reviewImages: (images) => pushImageSendPreview(store, images),
+        reviewVideo: async (file) => {
+          const review = store.get(attachEntriesProvider).reviewVideo;
+          if (review !== null) return review(store, conversationId, file);
+          // Without the video review a video goes as a file, as the review offers for one it cannot take.
+          const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+          await sends.sendFileAt(file, name, 'video/mp4', await mediaFiles.length(file.path));
+        },
+        notify: say,
+        goToBottom: () => controller.scroll.goToBottom(),
+        deleteFile: (path) => mediaFiles.deleteFile(path),
+      },
+    );
+    const intake = new ContentIntake(sends, {
+      mounted,
+      readFile: (path) => mediaFiles.readFile(path),
+      fileLength: (path) => mediaFiles.length(path),
+      hasTransparency: transparencyCheck(store.get(sessionPortsProvider).imageCodec),
+      askSticker: (bytes) => ask<boolean>((answer) => ({ kind: 'sticker', bytes, answer })),
+      notAnImage: () => say({ kind: 'notAnImage' }),
+    });
+    const flow = new AttachFlow(
+      conversationId,
+      {
+        sendLocation: (id, body) => composer.sendLocation(id, body),
+        startGame: (id, game) => chat.sending.games.startGame(id, game),
+      },
+      sends,
+      {
+        takePhoto: () => store.get(cameraPickProvider)(),
+        pickPhotos: () => store.get(imagesPickProvider)(),
+        pickFile: () => store.get(filePickProvider)(),
+        recordVideo: store.get(attachEntriesProvider).recordVideo,
+        pickVideo: store.get(attachEntriesProvider).pickVideo,
+        fetchPosition: () => store.get(positionFetchProvider)(),
+      },
+      {
+        mounted,
+        notify: say,
+        hideBar: () => {
+          snackBar.value = null;
+        },
+        askCamera: () => ask<'photo' | 'video' | null>((answer) => ({ kind: 'camera', answer })),
+        askGame: () => ask<GameKind | null>((answer) => ({ kind: 'game', answer })),
+        previewLocation: (position) =>
+          ask<LocationBody | null>((answer) => ({ kind: 'location', position, answer })),
+        goToBottom: () => controller.scroll.goToBottom(),
+        openOther: async (id) => {
+          const open = store.get(attachEntriesProvider);
+          try {
+            if (id === 'gif' && open.showGifPicker !== null) {
+              const choice = await open.showGifPicker(store);
+              if (choice === null || !mounted()) return;
+              if (choice.kind === 'sticker') await composer.sendSticker(conversationId, choice.ref);
+              else await composer.sendGif(conversationId, choice.ref);
+            } else if (id === 'poll' && open.pushPollComposer !== null) {
+              const poll = await open.pushPollComposer(store);
+              if (poll === null || !mounted()) return;
+              await composer.sendPoll(conversationId, poll);
+            } else if (id === 'lottery' && open.pushLotteryComposer !== null) {
+              const lottery = await open.pushLotteryComposer(store);
+              if (lottery === null || !mounted()) return;
+              await composer.sendLottery(conversationId, lottery);
+            } else return;
+          } catch (e) {
+            if (mounted()) say({ kind: 'failed', error: e });
+            return;
+          }
+          controller.scroll.goToBottom();
+        },
+      },
+    );
+    return { sends, intake, flow };
+  }, [controller, session, store, snackBar]);
+
+  useEffect(() => () => paths.sends.dispose(), [paths]);
+
+  const closeTray = () => {
+    if (live.current.trayOpen && live.current.mounted) setTrayOpen(false);
+  };
+  const toggleTray = () => {
+    if (live.current.trayOpen) {
+      closeTray();
+      return;
+    }
+    const chat = session.chat;
+    const cipher = chat.e2eeCipher;
+    void decideLottery({
+      hasSession: true,
+      lotteryWrite: chat.lotteryWrite,
+      notesToSelf: facts.notesToSelf,
+      isAnnouncement: facts.isAnnouncement,
+      holdsGroupKey: cipher === null ? null : () => cipher.holdsGroupKey(controller.conversationId),
+    })
+      .catch(() => false)
+      .then((allowed) => {
+        if (!live.current.mounted) return;
+        Keyboard.dismiss();
+        setLotteryAllowed(allowed);
+        setTrayOpen(true);
+      });
+  };
+
+  const available = new Set<AttachActionId>(['camera', 'photo', 'location', 'file']);
+  if (entries.pickVideo !== null) available.add('video');
+  if (entries.showGifPicker !== null) available.add('gif');
+  if (entries.pushPollComposer !== null) available.add('poll');
+  if (entries.pushLotteryComposer !== null) available.add('lottery');
+  if (entries.gamesPlayable) available.add('game');
+  const labels: Record<AttachActionId, string> = {
+    camera: l10n.attachCamera,
+    photo: l10n.attachPhotos,
+    video: l10n.attachVideo,
+    gif: l10n.attachGif,
+    location: l10n.attachLocation,
+    file: l10n.attachFile,
+    poll: l10n.attachPoll,
+    lottery: l10n.attachLottery,
+    game: l10n.attachGame,
+  };
+  const actions = trayActions(
+    {
+      hasSession: true,
+      notesToSelf: facts.notesToSelf,
+      isGroup: facts.isGroup,
+      isAnnouncement: facts.isAnnouncement,
+      annotationWrite: session.chat.annotationWrite,
+      lotteryAllowed,
+      available,
+    },
+    labels,
+    (id) => {
+      paths.flow.run(id).catch((e: unknown) => {
+        if (live.current.mounted) showBar(describeError(l10n, e));
+      });
+    },
+    closeTray,
+  );
+
+  let sheet: ReactNode = null;
+  if (asking?.kind === 'camera') sheet = <CameraSheet videoAvailable={entries.recordVideo !== null} onChoose={asking.answer} />;
+  else if (asking?.kind === 'game') sheet = <GameSheet onChoose={asking.answer} />;
+  else if (asking?.kind === 'sticker') sheet = <StickerPastePreview bytes={asking.bytes} onAnswer={asking.answer} />;
+  else if (asking?.kind === 'location')
+    sheet = <LocationSharePreview position={asking.position} onDone={asking.answer} />;
+
+  return { sends: paths.sends, intake: paths.intake, trayOpen, actions, toggleTray, closeTray, asking: sheet };
+}
