@@ -36,7 +36,13 @@ export function ModalSheet(props: { children: ReactNode; onDismiss: () => void; 
   );
 }
 
-function SheetRow(props: { testID: string; lead: ReactNode; title: string; subtitle?: string; onPress: () => void }) {
+function SheetRow(props: {
+  testID: string;
+  lead: ReactNode;
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+}) {
   const theme = useQuillora();
   return (
     <Pressable

@@ -43,7 +43,11 @@ function TrayButton(props: { action: AttachTrayAction }) {
  * The attach tray above the composer: a row of round buttons that slides up as it opens (or fades,
  * with reduced motion) and takes no room while closed.
  */
-export function AttachTray(props: { open: boolean; actions: readonly AttachTrayAction[]; reducedMotion: boolean }) {
+export function AttachTray(props: {
+  open: boolean;
+  actions: readonly AttachTrayAction[];
+  reducedMotion: boolean;
+}) {
   const theme = useQuillora();
   const dark = theme.brightness === 'dark';
   const progress = useRef(new Animated.Value(props.open ? 1 : 0)).current;
@@ -70,11 +74,7 @@ export function AttachTray(props: { open: boolean; actions: readonly AttachTrayA
   if (!shown) return null;
 
   const content = (
-    <View
-      testID="attach-tray"
-      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
-      style={styles.tray}
-    >
+    <View testID="attach-tray" onLayout={(e) => setHeight(e.nativeEvent.layout.height)} style={styles.tray}>
       <BlurView
         testID="attach-tray-material"
         intensity={trayBlurIntensity}
@@ -83,7 +83,10 @@ export function AttachTray(props: { open: boolean; actions: readonly AttachTrayA
       />
       <View
         testID="attach-tray-tint"
-        style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(theme.palette.surface, dark ? 0.6 : 0.55) }]}
+        style={[
+          StyleSheet.absoluteFill,
+          { backgroundColor: withOpacity(theme.palette.surface, dark ? 0.6 : 0.55) },
+        ]}
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
         {props.actions.map((action) => (

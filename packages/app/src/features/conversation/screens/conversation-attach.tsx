@@ -59,7 +59,11 @@ type Asking =
   | { readonly kind: 'camera'; readonly answer: (choice: 'photo' | 'video' | null) => void }
   | { readonly kind: 'game'; readonly answer: (game: GameKind | null) => void }
   | { readonly kind: 'sticker'; readonly bytes: Uint8Array; readonly answer: (send: boolean) => void }
-  | { readonly kind: 'location'; readonly position: LocationBody; readonly answer: (body: LocationBody | null) => void };
+  | {
+      readonly kind: 'location';
+      readonly position: LocationBody;
+      readonly answer: (body: LocationBody | null) => void;
+    };
 
 /** What the conversation page gets of its attach paths. */
 export interface ConversationAttach {
@@ -115,7 +119,7 @@ export function useConversationAttach(
           }),
         ),
       );
-    const mediaFiles = store.get(sessionPortsProvider).mediaFiles;
+    const mediaFiles = () => store.get(sessionPortsProvider).mediaFiles;
     const sends: MediaSendPaths = new MediaSendPaths(
       conversationId,
       {
@@ -131,18 +135,18 @@ export function useConversationAttach(
           if (review !== null) return review(store, conversationId, file);
           // Without the video review a video goes as a file, as the review offers for one it cannot take.
           const name = file.path.slice(file.path.lastIndexOf('/') + 1);
-          await sends.sendFileAt(file, name, 'video/mp4', await mediaFiles.length(file.path));
+          await sends.sendFileAt(file, name, 'video/mp4', await mediaFiles().length(file.path));
         },
         notify: say,
         goToBottom: () => controller.scroll.goToBottom(),
-        deleteFile: (path) => mediaFiles.deleteFile(path),
+        deleteFile: (path) => mediaFiles().deleteFile(path),
       },
     );
     const intake = new ContentIntake(sends, {
       mounted,
-      readFile: (path) => mediaFiles.readFile(path),
-      fileLength: (path) => mediaFiles.length(path),
-      hasTransparency: transparencyCheck(store.get(sessionPortsProvider).imageCodec),
+      readFile: (path) => mediaFiles().readFile(path),
+      fileLength: (path) => mediaFiles().length(path),
+      hasTransparency: (bytes) => transparencyCheck(store.get(sessionPortsProvider).imageCodec)(bytes),
       askSticker: (bytes) => ask<boolean>((answer) => ({ kind: 'sticker', bytes, answer })),
       notAnImage: () => say({ kind: 'notAnImage' }),
     });
@@ -265,11 +269,21 @@ export function useConversationAttach(
   );
 
   let sheet: ReactNode = null;
-  if (asking?.kind === 'camera') sheet = <CameraSheet videoAvailable={entries.recordVideo !== null} onChoose={asking.answer} />;
+  if (asking?.kind === 'camera')
+    sheet = <CameraSheet videoAvailable={entries.recordVideo !== null} onChoose={asking.answer} />;
   else if (asking?.kind === 'game') sheet = <GameSheet onChoose={asking.answer} />;
-  else if (asking?.kind === 'sticker') sheet = <StickerPastePreview bytes={asking.bytes} onAnswer={asking.answer} />;
+  else if (asking?.kind === 'sticker')
+    sheet = <StickerPastePreview bytes={asking.bytes} onAnswer={asking.answer} />;
   else if (asking?.kind === 'location')
     sheet = <LocationSharePreview position={asking.position} onDone={asking.answer} />;
 
-  return { sends: paths.sends, intake: paths.intake, trayOpen, actions, toggleTray, closeTray, asking: sheet };
+  return {
+    sends: paths.sends,
+    intake: paths.intake,
+    trayOpen,
+    actions,
+    toggleTray,
+    closeTray,
+    asking: sheet,
+  };
 }

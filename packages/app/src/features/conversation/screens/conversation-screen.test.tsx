@@ -16,6 +16,9 @@ import { audioPlaybackProvider } from '@/features/rich';
 import { pendingShareProvider } from '@/stores/pending-share';
 import type { PendingShare } from '@/stores/pending-share';
 import { SnackBarHost } from '@/widgets';
+import { filePickProvider, rootRoutesAtom } from '@/features/media';
+import { sessionPortsProvider } from '@/core-providers/core-providers';
+import { nodeMediaFiles } from '@quillora/core/node';
 import { ConversationScreen } from './conversation-screen';
 
 jest.mock('@/core-providers/session-providers', () =>
@@ -89,6 +92,7 @@ async function open(
   });
   store.set(appPlatformProvider, { preferences: memoryPreferences().prefs, nativeSide } as AppPlatform);
   store.set(sessionServicesProvider as never, world.session as never);
+  store.set(sessionPortsProvider, { mediaFiles: nodeMediaFiles, imageCodec: { decode: async () => null } });
   const view = await renderApp(
     <>
       <ConversationScreen
@@ -304,7 +308,7 @@ describe('the conversation screen', () => {
     expect(await world.chat.readMarks.loadDraft('d1')).toBe('Half');
   });
 
-  it('takes only a share sent to it: a shared text fills the composer, shared photos wait for their send path', async () => {
+  it('takes only a share sent to it: a shared text fills the composer, shared photos open their review', async () => {
     await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
     await world.keyCopy('d1');
     const link = { kind: 'url', text: 'Look\nhttps://example.org', files: [] } as const;
@@ -327,8 +331,51 @@ describe('the conversation screen', () => {
       content: { kind: 'image', text: null, files: [{ path: '/root/a.jpg', mimeType: 'image/jpeg' }] },
       conversationId: 'd1',
     } as const;
-    const waiting = await open('d1', null, 'en', photos);
-    expect(waiting.store.get(pendingShareProvider)).toBe(photos);
+    await nodeMediaFiles.createDirectory('/root');
+    await nodeMediaFiles.writeFile('/root/a.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+    const reviewed = await open('d1', null, 'en', photos);
+    expect(reviewed.store.get(pendingShareProvider)).toBeNull();
+    expect(reviewed.store.get(rootRoutesAtom)).toHaveLength(1);
+  });
+
+  it('opens the tray without a game in a group, closes it from a button and sends the picked file with its row', async () => {
+    await world.group('g1');
+    await world.keyCopy('g1');
+    const view = await open('g1');
+    await act(async () => void fireEvent.press(screen.getByTestId('attach-button')));
+    await settle();
+    const buttons = screen
+      .getAllByRole('button')
+      .map((b) => b.props.testID as string)
+      .filter((id) => id?.startsWith('attach-') && id !== 'attach-button');
+    expect(buttons).toEqual(['attach-camera', 'attach-photo', 'attach-location', 'attach-file']);
+    let finish: (id: string) => void = () => {};
+    const sendFile = jest
+      .spyOn(world.chat.sending.composer, 'sendFile')
+      .mockImplementation((_c, _f, _n, _t, options) => {
+        options?.onProgress?.(1, 4);
+        return new Promise((resolve) => (finish = resolve));
+      });
+    view.store.set(filePickProvider, async () => ({ path: '/tmp/plan.pdf', name: 'plan.pdf', size: 4 }));
+    await act(async () => void fireEvent.press(screen.getByTestId('attach-file')));
+    await settle();
+    expect(sendFile).toHaveBeenCalledWith(
+      'g1',
+      { path: '/tmp/plan.pdf' },
+      'plan.pdf',
+      'application/pdf',
+      expect.anything(),
+    );
+    expect(screen.getByTestId('upload-progress').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 25,
+    });
+    await act(async () => finish('k'));
+    await settle();
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    await settle(70);
+    expect(screen.queryByTestId('attach-tray')).toBeNull();
   });
 
   it('is empty without a session', async () => {

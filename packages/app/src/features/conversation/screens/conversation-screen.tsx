@@ -94,27 +94,31 @@ function ComposerPanel(props: {
   return (
     <>
       {upload !== null ? (
-        <UploadRow value={upload.value} reducedMotion={props.reducedMotion} onCancel={() => sends.cancelUpload()} />
+        <UploadRow
+          value={upload.value}
+          reducedMotion={props.reducedMotion}
+          onCancel={() => sends.cancelUpload()}
+        />
       ) : null}
       <ComposerBar
-      text={panel.composer.text}
-      replyTo={panel.composer.replyTo}
-      editing={panel.composer.editing}
-      selfId={props.selfId}
-      preview={panel.preview}
-      previewLoading={panel.previewLoading}
-      trayOpen={props.trayOpen}
-      reducedMotion={props.reducedMotion}
-      onChangeText={(text) => controller.composer.onInputChanged(text)}
-      onSend={() => {
-        props.onSendStarts();
-        void controller.composer.send();
-      }}
-      onCancelReply={() => controller.composer.cancelReply()}
-      onCancelEdit={() => controller.composer.cancelEdit()}
-      onDismissPreview={() => controller.linkPreview.dismiss()}
-      onToggleTray={props.onToggleTray}
-    />
+        text={panel.composer.text}
+        replyTo={panel.composer.replyTo}
+        editing={panel.composer.editing}
+        selfId={props.selfId}
+        preview={panel.preview}
+        previewLoading={panel.previewLoading}
+        trayOpen={props.trayOpen}
+        reducedMotion={props.reducedMotion}
+        onChangeText={(text) => controller.composer.onInputChanged(text)}
+        onSend={() => {
+          props.onSendStarts();
+          void controller.composer.send();
+        }}
+        onCancelReply={() => controller.composer.cancelReply()}
+        onCancelEdit={() => controller.composer.cancelEdit()}
+        onDismissPreview={() => controller.linkPreview.dismiss()}
+        onToggleTray={props.onToggleTray}
+      />
     </>
   );
 }
@@ -278,7 +282,9 @@ function ConversationPage(props: {
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <View testID="conversation-screen" style={styles.fill}>
         <DropTarget
-          onDrop={(items) => intake.handleDroppedFiles(items).catch((e: unknown) => showBar(describeError(l10n, e)))}
+          onDrop={(items) =>
+            intake.handleDroppedFiles(items).catch((e: unknown) => showBar(describeError(l10n, e)))
+          }
         >
           {/* The wallpaper's layer: plain until the conversation's backgrounds are drawn. */}
           <View

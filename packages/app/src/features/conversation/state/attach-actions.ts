@@ -1,7 +1,8 @@
 import type { IconName } from '@/widgets';
 
 /** The tray's buttons, in the order they stand. */
-export type AttachActionId = 'camera' | 'photo' | 'video' | 'gif' | 'location' | 'file' | 'poll' | 'lottery' | 'game';
+export type AttachActionId =
+  'camera' | 'photo' | 'video' | 'gif' | 'location' | 'file' | 'poll' | 'lottery' | 'game';
 
 /** One button of the attach tray; without icon its label is drawn inside the circle. */
 export interface AttachTrayAction {
@@ -37,7 +38,17 @@ const icons: Record<AttachActionId, IconName | null> = {
   game: 'sports-esports',
 };
 
-const order: readonly AttachActionId[] = ['camera', 'photo', 'video', 'gif', 'location', 'file', 'poll', 'lottery', 'game'];
+const order: readonly AttachActionId[] = [
+  'camera',
+  'photo',
+  'video',
+  'gif',
+  'location',
+  'file',
+  'poll',
+  'lottery',
+  'game',
+];
 
 /** Whether the conversation and the service allow the button at all. */
 function allowed(id: AttachActionId, c: TrayConditions): boolean {
@@ -84,6 +95,7 @@ export async function decideLottery(c: {
   isAnnouncement: boolean;
   holdsGroupKey: (() => Promise<boolean>) | null;
 }): Promise<boolean> {
-  if (!c.hasSession || !c.lotteryWrite || c.notesToSelf || c.isAnnouncement || c.holdsGroupKey === null) return false;
+  if (!c.hasSession || !c.lotteryWrite || c.notesToSelf || c.isAnnouncement || c.holdsGroupKey === null)
+    return false;
   return c.holdsGroupKey();
 }

@@ -1,5 +1,5 @@
-import { ApiException, LocationBody, TransportException } from '@quillora/core';
-import type { GameKind } from '@quillora/core';
+import { ApiException, TransportException } from '@quillora/core';
+import type { GameKind, LocationBody } from '@quillora/core';
 import type { PickedFile } from '@/features/media';
 import { mediaTypeOf } from './media-types';
 import type { MediaSendPaths } from './media-send';

@@ -57,7 +57,9 @@ describe('the written forms of a place', () => {
 
   it('writes the maps address with the label encoded, and without label ends at the longitude', () => {
     expect(mapsUri(at(52.37, 4.9, 'Dam 1'))).toBe('geo:52.37,4.9?q=52.37,4.9&q=Dam%201');
-    expect(mapsUri(at(52.37, 4.9, 'Café & bar?'))).toBe('geo:52.37,4.9?q=52.37,4.9&q=Caf%C3%A9%20%26%20bar%3F');
+    expect(mapsUri(at(52.37, 4.9, 'Café & bar?'))).toBe(
+      'geo:52.37,4.9?q=52.37,4.9&q=Caf%C3%A9%20%26%20bar%3F',
+    );
     expect(mapsUri(at(52, 4.9))).toBe('geo:52.0,4.9?q=52.0,4.9');
   });
 

@@ -37,7 +37,12 @@ export function shareUri(body: LocationBody, webMap: string): string {
 
 /** Whether a body's coordinates lie on the globe: latitude −90..90 and longitude −180..180. */
 export function onTheGlobe(body: LocationBody): boolean {
-  return Number.isFinite(body.lat) && Number.isFinite(body.lon) && Math.abs(body.lat) <= 90 && Math.abs(body.lon) <= 180;
+  return (
+    Number.isFinite(body.lat) &&
+    Number.isFinite(body.lon) &&
+    Math.abs(body.lat) <= 90 &&
+    Math.abs(body.lon) <= 180
+  );
 }
 
 /** The most a Web Mercator map shows towards each pole. */

@@ -1,4 +1,5 @@
-import { AlbumRef, FileTooLargeException, FormatException, UploadCancelledException } from '@quillora/core';
+import type { AlbumRef } from '@quillora/core';
+import { FileTooLargeException, FormatException, UploadCancelledException } from '@quillora/core';
 import { MediaSendPaths, maxFileBytes } from './media-send';
 import type { MediaNotice, MediaSendChat, MediaSendPorts, ReviewedImage } from './media-send';
 
@@ -7,7 +8,13 @@ const pictures = (count: number) => Array.from({ length: count }, (_, i) => pict
 
 /** The send paths over a recording chat and screen; the review hands back what `review` says. */
 function world(options: { review?: (run: readonly Uint8Array[]) => readonly ReviewedImage[] | null } = {}) {
-  const sent: { bytes: number; caption?: string; album: AlbumRef | null; sound: boolean; sticker: boolean }[] = [];
+  const sent: {
+    bytes: number;
+    caption?: string;
+    album: AlbumRef | null;
+    sound: boolean;
+    sticker: boolean;
+  }[] = [];
   const notices: MediaNotice[] = [];
   const reviews: number[] = [];
   const deleted: string[] = [];
@@ -16,7 +23,13 @@ function world(options: { review?: (run: readonly Uint8Array[]) => readonly Revi
   const chat: MediaSendChat & { sendFile: jest.Mock; sendAudio: jest.Mock } = {
     sendImage: async (_id, bytes, o) => {
       if (bytes.length === 0) throw new FormatException('no picture');
-      sent.push({ bytes: bytes[0]!, caption: o.caption, album: o.album ?? null, sound: o.sound === true, sticker: o.sticker === true });
+      sent.push({
+        bytes: bytes[0]!,
+        caption: o.caption,
+        album: o.album ?? null,
+        sound: o.sound === true,
+        sticker: o.sticker === true,
+      });
       return 'k';
     },
     sendFile: jest.fn(async () => 'k'),
@@ -34,7 +47,16 @@ function world(options: { review?: (run: readonly Uint8Array[]) => readonly Revi
     deleteFile: async (path) => void deleted.push(path),
   };
   const paths = new MediaSendPaths('c1', chat, ports);
-  return { paths, chat, sent, notices, reviews, deleted, bottom: () => bottom, unmount: () => (mounted = false) };
+  return {
+    paths,
+    chat,
+    sent,
+    notices,
+    reviews,
+    deleted,
+    bottom: () => bottom,
+    unmount: () => (mounted = false),
+  };
 }
 
 describe('pictures in reviewed runs', () => {
@@ -44,7 +66,9 @@ describe('pictures in reviewed runs', () => {
     expect(w.reviews).toEqual([30, 1]);
     const ids = new Set(w.sent.slice(0, 30).map((s) => s.album?.id));
     expect(ids.size).toBe(1);
-    expect(w.sent.slice(0, 30).map((s) => [s.album?.i, s.album?.n])).toEqual(pictures(30).map((_, i) => [i, 30]));
+    expect(w.sent.slice(0, 30).map((s) => [s.album?.i, s.album?.n])).toEqual(
+      pictures(30).map((_, i) => [i, 30]),
+    );
     expect(w.sent[30]!.album).toBeNull();
     expect(w.sent.map((s) => s.sound).indexOf(true)).toBe(30);
     expect(w.sent.filter((s) => s.sound)).toHaveLength(1);
@@ -66,20 +90,27 @@ describe('pictures in reviewed runs', () => {
 
   it('sends nothing of a run whose review was left, and goes on with the next run', async () => {
     let calls = 0;
-    const w = world({ review: (run) => (calls++ === 0 ? null : run.map((bytes) => ({ bytes, caption: '' }))) });
+    const w = world({
+      review: (run) => (calls++ === 0 ? null : run.map((bytes) => ({ bytes, caption: '' }))),
+    });
     await w.paths.reviewAndSendImages(pictures(32));
     expect(w.sent.map((s) => s.bytes)).toEqual([30, 31]);
   });
 
   it('stops before the next run once the screen has closed', async () => {
-    const w = world({ review: (run) => (w.unmount(), run.map((bytes) => ({ bytes, caption: '' })) ) });
+    const w = world({ review: (run) => (w.unmount(), run.map((bytes) => ({ bytes, caption: '' }))) });
     await w.paths.reviewAndSendImages(pictures(40));
     expect(w.reviews).toEqual([30]);
     expect(w.sent).toEqual([]);
   });
 
   it('tells of a picture that cannot be prepared, keeping those queued before it', async () => {
-    const w = world({ review: () => [{ bytes: picture(7), caption: '' }, { bytes: new Uint8Array(), caption: '' }] });
+    const w = world({
+      review: () => [
+        { bytes: picture(7), caption: '' },
+        { bytes: new Uint8Array(), caption: '' },
+      ],
+    });
     await w.paths.reviewAndSendImages(pictures(2));
     expect(w.sent.map((s) => s.bytes)).toEqual([7]);
     expect(w.notices).toEqual([{ kind: 'notAnImage' }]);
@@ -117,7 +148,13 @@ describe('a file with its upload row', () => {
       return 'k';
     });
     await w.paths.sendFileAt({ path: '/doc.pdf' }, 'doc.pdf', 'application/pdf', 200);
-    expect(w.chat.sendFile).toHaveBeenCalledWith('c1', { path: '/doc.pdf' }, 'doc.pdf', 'application/pdf', expect.anything());
+    expect(w.chat.sendFile).toHaveBeenCalledWith(
+      'c1',
+      { path: '/doc.pdf' },
+      'doc.pdf',
+      'application/pdf',
+      expect.anything(),
+    );
     expect(rows).toEqual([0, 0.25, null, -1]);
     expect(w.bottom()).toBe(1);
   });
@@ -134,13 +171,19 @@ describe('a file with its upload row', () => {
     expect(w.notices).toEqual([{ kind: 'sendingCancelled' }]);
     expect(w.paths.upload).toBeNull();
     // A fresh upload starts uncancelled.
-    w.chat.sendFile.mockImplementation(async (_c, _f, _n, _t, o) => (o.isCancelled() ? Promise.reject(new Error('x')) : 'k'));
+    w.chat.sendFile.mockImplementation(async (_c, _f, _n, _t, o) =>
+      o.isCancelled() ? Promise.reject(new Error('x')) : 'k',
+    );
     await w.paths.sendFileAt({ path: '/a' }, 'a', 'text/plain', 5);
     expect(w.bottom()).toBe(1);
   });
 
   it.each<[string, unknown, MediaNotice['kind'] | 'passes']>([
-    ['the sealed file over the limit', new FileTooLargeException(maxFileBytes + 40, maxFileBytes), 'fileTooLarge'],
+    [
+      'the sealed file over the limit',
+      new FileTooLargeException(maxFileBytes + 40, maxFileBytes),
+      'fileTooLarge',
+    ],
     ['a format failure', new FormatException('bad'), 'failed'],
     ['a programming error', new TypeError('bug'), 'passes'],
   ])('takes the row away after %s', async (_case, error, outcome) => {

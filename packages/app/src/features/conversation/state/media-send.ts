@@ -41,7 +41,12 @@ export interface MediaSendChat {
     mimeType: string,
     options: FileSendOptions,
   ): Promise<string>;
-  sendAudio(conversationId: string, file: LocalFile, durationMs: number, waveform: readonly number[]): Promise<string>;
+  sendAudio(
+    conversationId: string,
+    file: LocalFile,
+    durationMs: number,
+    waveform: readonly number[],
+  ): Promise<string>;
 }
 
 /** What became of a send that the user is told about. */
@@ -199,12 +204,19 @@ export class MediaSendPaths {
     const chat = this.chat;
     if (chat === null) return;
     try {
-      await chat.sendAudio(this.conversationId, { path: recording.path }, recording.durationMs, recording.waveform);
+      await chat.sendAudio(
+        this.conversationId,
+        { path: recording.path },
+        recording.durationMs,
+        recording.waveform,
+      );
       this.ports.goToBottom();
     } catch (e) {
       if (!(e instanceof Exception)) throw e;
       if (this.ports.mounted())
-        this.ports.notify(e instanceof FileTooLargeException ? { kind: 'recordingTooLarge' } : { kind: 'failed', error: e });
+        this.ports.notify(
+          e instanceof FileTooLargeException ? { kind: 'recordingTooLarge' } : { kind: 'failed', error: e },
+        );
     } finally {
       await this.ports.deleteFile(recording.path).catch(() => undefined);
     }

@@ -7,7 +7,8 @@ function world(over: Partial<IntakePorts> = {}) {
   const calls: string[] = [];
   let mounted = true;
   const send = {
-    reviewAndSendImages: async (images: readonly Uint8Array[]) => void calls.push(`review ${images.map((b) => b[0]).join(',')}`),
+    reviewAndSendImages: async (images: readonly Uint8Array[]) =>
+      void calls.push(`review ${images.map((b) => b[0]).join(',')}`),
     reviewAndSendVideo: async (file: { path: string }) => void calls.push(`video ${file.path}`),
     sendFileAt: async (file: { path: string }, name: string, type: string, size: number) =>
       void calls.push(`file ${file.path} ${name} ${type} ${size}`),
@@ -90,7 +91,10 @@ describe('dropped files', () => {
 });
 
 describe('shared content', () => {
-  const files = ['/share/a.pdf', '/share/b.pdf', '/share/c.pdf'].map((path) => ({ path, mimeType: 'application/pdf' }));
+  const files = ['/share/a.pdf', '/share/b.pdf', '/share/c.pdf'].map((path) => ({
+    path,
+    mimeType: 'application/pdf',
+  }));
 
   it('sends three files one after another, releasing each once sent', async () => {
     const w = world();
@@ -125,7 +129,14 @@ describe('shared content', () => {
     const w = world();
     const order: string[] = [];
     await w.intake.sendShared(
-      { kind: 'image', text: null, files: [{ path: '/s/1.jpg', mimeType: 'image/jpeg' }, { path: '/s/22.jpg', mimeType: 'image/jpeg' }] },
+      {
+        kind: 'image',
+        text: null,
+        files: [
+          { path: '/s/1.jpg', mimeType: 'image/jpeg' },
+          { path: '/s/22.jpg', mimeType: 'image/jpeg' },
+        ],
+      },
       async (done) => void order.push(`released ${done.length}`),
       () => {},
     );

@@ -9,7 +9,10 @@ function service(over: Partial<{ enabled: boolean; status: string; requested: st
     hasServicesEnabledAsync: async () => o.enabled,
     getForegroundPermissionsAsync: async () => ({ status: o.status }),
     requestForegroundPermissionsAsync: async () => (asked.request++, { status: o.requested }),
-    getCurrentPositionAsync: async () => (asked.position++, { coords: { latitude: 52.37249, longitude: 4.89251 } }),
+    getCurrentPositionAsync: async () => (
+      asked.position++,
+      { coords: { latitude: 52.37249, longitude: 4.89251 } }
+    ),
   };
   return { s, asked };
 }

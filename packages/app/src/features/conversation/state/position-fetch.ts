@@ -1,6 +1,6 @@
 import { LocationBody } from '@quillora/core';
 import * as Location from 'expo-location';
-import { atom } from 'jotai';
+import { deviceOperation } from '@/features/media';
 import { LocationDenied, LocationUnavailable } from './attach-flow';
 
 /** How long the position request may take before the device counts as having no fix. */
@@ -47,4 +47,6 @@ export async function fetchPosition(
 }
 
 /** The device seam of the position: a test or another platform puts its own in its place. */
-export const positionFetchProvider = atom<() => Promise<LocationBody>>(() => () => fetchPosition(Location));
+export const positionFetchProvider = deviceOperation<() => Promise<LocationBody>>(() =>
+  fetchPosition(Location),
+);

@@ -1,6 +1,7 @@
 import { base64Decode } from '@quillora/core';
 import * as ImagePicker from 'expo-image-picker';
 import { atom } from 'jotai';
+import type { WritableAtom } from 'jotai';
 import { takeCameraPicture } from './camera';
 import { pickDocument } from './document-pick';
 import type { PickedFile } from './picked-file';
@@ -42,11 +43,22 @@ export function pickedPictures(all: readonly (Uint8Array | null)[]): Uint8Array[
   return all.filter((b): b is Uint8Array => b !== null).slice(0, pickLimit);
 }
 
-// The device operations, one provider each: a test or another platform puts its own in their place.
-export const imagePickProvider = atom<() => Promise<Uint8Array | null>>(() => pickGalleryPicture);
-export const cameraPickProvider = atom<() => Promise<Uint8Array | null>>(() => takeCameraPicture);
-export const imagesPickProvider = atom<() => Promise<Uint8Array[]>>(() => pickGalleryPictures);
-export const filePickProvider = atom<() => Promise<PickedFile | null>>(() => pickDocument);
+/** A provider whose value is a device operation, which a test or another platform sets in its place. */
+export function deviceOperation<F extends (...args: never[]) => unknown>(
+  operation: F,
+): WritableAtom<F, [F], void> {
+  const slot = atom({ operation });
+  return atom(
+    (get) => get(slot).operation,
+    (_get, set, next: F) => set(slot, { operation: next }),
+  );
+}
+
+// The device operations, one provider each.
+export const imagePickProvider = deviceOperation<() => Promise<Uint8Array | null>>(pickGalleryPicture);
+export const cameraPickProvider = deviceOperation<() => Promise<Uint8Array | null>>(takeCameraPicture);
+export const imagesPickProvider = deviceOperation<() => Promise<Uint8Array[]>>(pickGalleryPictures);
+export const filePickProvider = deviceOperation<() => Promise<PickedFile | null>>(pickDocument);
 
 export { pickDocument };
 export { pickedFileOf } from './picked-file';

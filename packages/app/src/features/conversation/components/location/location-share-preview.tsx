@@ -18,7 +18,13 @@ export function chosenLocation(position: LocationBody, approximate: boolean, lab
   return approximate ? body.approximate : body;
 }
 
-function Choice(props: { testID: string; on: boolean; title: string; subtitle: string; onPress: () => void }) {
+function Choice(props: {
+  testID: string;
+  on: boolean;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
   const theme = useQuillora();
   return (
     <Pressable
@@ -46,7 +52,10 @@ function Choice(props: { testID: string; on: boolean; title: string; subtitle: s
  * The sheet before a location is shared: approximate (preselected) or exact, the coordinates that will
  * go, and an optional name for the place. Dismissing it answers null.
  */
-export function LocationSharePreview(props: { position: LocationBody; onDone: (body: LocationBody | null) => void }) {
+export function LocationSharePreview(props: {
+  position: LocationBody;
+  onDone: (body: LocationBody | null) => void;
+}) {
   const l10n = useL10n();
   const theme = useQuillora();
   const [approximate, setApproximate] = useState(true);
