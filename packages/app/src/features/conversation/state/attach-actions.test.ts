@@ -74,7 +74,7 @@ describe('the attach tray’s buttons', () => {
 describe('the lottery decision', () => {
   const held = jest.fn(async () => true);
   beforeEach(() => held.mockClear());
-  const c = {
+  const c: Parameters<typeof decideLottery>[0] = {
     hasSession: true,
     lotteryWrite: true,
     notesToSelf: false,
@@ -82,16 +82,14 @@ describe('the lottery decision', () => {
     holdsGroupKey: held,
   };
 
-  it.each<[string, Partial<typeof c> & { holdsGroupKey?: (() => Promise<boolean>) | null }, boolean, number]>(
-    [
-      ['allowed and held', {}, true, 1],
-      ['the key not held', { holdsGroupKey: async () => false }, false, 0],
-      ['no cipher', { holdsGroupKey: null }, false, 0],
-      ['lotteries off', { lotteryWrite: false }, false, 0],
-      ['notes to self', { notesToSelf: true }, false, 0],
-      ['a channel', { isAnnouncement: true }, false, 0],
-    ],
-  )('%s', async (_case, over, allowed, asked) => {
+  it.each<[string, Partial<typeof c>, boolean, number]>([
+    ['allowed and held', {}, true, 1],
+    ['the key not held', { holdsGroupKey: async () => false }, false, 0],
+    ['no cipher', { holdsGroupKey: null }, false, 0],
+    ['lotteries off', { lotteryWrite: false }, false, 0],
+    ['notes to self', { notesToSelf: true }, false, 0],
+    ['a channel', { isAnnouncement: true }, false, 0],
+  ])('%s', async (_case, over, allowed, asked) => {
     expect(await decideLottery({ ...c, ...over })).toBe(allowed);
     expect(held).toHaveBeenCalledTimes(asked);
   });
