@@ -1,0 +1,176 @@
+// Sending from the composer in chromium against `npm start`'s stack, as a new user does: the attach
+// tray opens, two photos picked through the browser's file picker are reviewed and go as an album, a
+// document goes with its upload row, a transparent picture pasted with Ctrl+V goes as a sticker, a
+// dropped PDF goes as a file, and the approximate location goes from the location sheet. The other
+// account (a client of the service in this test) finds each in the conversation. Screenshots at
+// phone and wide sizes, light and dark, go to test/screenshots/.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { PeerClient } from './peer-client.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 820 };
+
+/** A photo: a colour wash with a circle, as JPEG; or a circle alone on a transparent PNG. */
+function picture(hue, transparent = false) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
+    ${transparent ? '' : `<rect width="100%" height="100%" fill="hsl(${hue},70%,55%)"/>`}
+    <circle cx="320" cy="240" r="160" fill="hsl(${hue + 150},80%,65%)"/></svg>`;
+  const image = sharp(Buffer.from(svg));
+  return transparent ? image.png().toBuffer() : image.jpeg({ quality: 85 }).toBuffer();
+}
+
+/** A one-page PDF. */
+const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+
+/** The conversation's messages as the other account reads them from the service. */
+async function messagesOf(peer, conversationId) {
+  const history = await peer.api('GET', `/v1/conversations/${conversationId}/messages`);
+  return history.messages ?? [];
+}
+
+async function waitForMessages(peer, conversationId, test, what) {
+  for (let attempt = 0; attempt < 120; attempt++) {
+    const messages = await messagesOf(peer, conversationId);
+    if (test(messages)) return messages;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  assert.fail(`the other account never saw ${what}`);
+}
+
+describe('the attach tray in chromium', () => {
+  let stack;
+  let browser;
+  const peers = [];
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack('attach');
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    for (const peer of peers) peer.close();
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('sends an album, a document, a pasted sticker, a dropped PDF and a location', async () => {
+    const mila = await PeerClient.register(stack, 'mila_a', 'Mila');
+    await mila.api('POST', '/v1/me/recovery-confirmed', {});
+    const jan = await PeerClient.register(stack, 'jan_a', 'Jan');
+    peers.push(jan);
+    await jan.connect();
+    const direct = await jan.api('POST', '/v1/conversations', { user_id: mila.id });
+    await jan.send(direct.id, 'Send me the photos?');
+
+    const context = await browser.newContext({
+      viewport: phone,
+      permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+      geolocation: { latitude: 52.37249, longitude: 4.89251 },
+    });
+    const page = await context.newPage();
+    await signIn(page, stack, 'mila_a');
+    await passOnboarding(page);
+    await page.goto(new URL(`/chats/${direct.id}`, stack.url).href);
+    await shown(page, 'conversation-screen').waitFor({ timeout: 30_000 });
+    await page.getByText('Send me the photos?', { exact: true }).waitFor({ timeout: 30_000 });
+
+    // The tray slides up with its buttons.
+    await page.getByRole('button', { name: 'Attach' }).click();
+    await shown(page, 'attach-tray').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${shots}attach-tray-phone-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}attach-tray-phone-dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // Two photos through the browser's file picker, reviewed and sent as one album.
+    const [photos] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Photos' }).click()]);
+    await photos.setFiles([
+      { name: 'lake.jpg', mimeType: 'image/jpeg', buffer: await picture(200) },
+      { name: 'boat.jpg', mimeType: 'image/jpeg', buffer: await picture(20) },
+    ]);
+    await shown(page, 'image-preview-send').click({ timeout: 30_000 });
+    const album = await waitForMessages(
+      jan,
+      direct.id,
+      (ms) => ms.filter((m) => m.content_type === 'image').length >= 2,
+      'the album',
+    );
+    const images = album.filter((m) => m.content_type === 'image').map((m) => JSON.parse(m.body));
+    assert.equal(images[0].album.n, 2);
+    assert.equal(images[0].album.id, images[1].album.id);
+
+    // A document through the file picker, with its upload row while it goes.
+    await page.getByRole('button', { name: 'Attach' }).click();
+    const [doc] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'File' }).click()]);
+    await doc.setFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([pdf, Buffer.alloc(6_000_000)]) });
+    await shown(page, 'upload-progress').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${shots}attach-upload-row-phone-light.png` });
+    await waitForMessages(jan, direct.id, (ms) => ms.some((m) => m.content_type === 'file'), 'the document');
+    await shown(page, 'upload-progress').waitFor({ state: 'detached', timeout: 30_000 });
+
+    // A transparent picture pasted with Ctrl+V is offered as a sticker.
+    const sticker = (await picture(300, true)).toString('base64');
+    await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+    }, sticker);
+    await page.getByLabel('Message', { exact: true }).click();
+    await page.keyboard.press('Control+V');
+    await shown(page, 'sticker-paste-preview').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: `${shots}attach-sticker-question-phone-light.png` });
+    await shown(page, 'sticker-paste-send').click();
+    await waitForMessages(
+      jan,
+      direct.id,
+      (ms) => ms.some((m) => m.content_type === 'image' && JSON.parse(m.body).sticker === true),
+      'the sticker',
+    );
+
+    // A PDF dropped on the conversation goes as a file.
+    await page.evaluate((bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], 'minutes.pdf', { type: 'application/pdf' }));
+      const target = document.querySelector('[data-testid="conversation-wallpaper"]');
+      target.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }, [...pdf]);
+    await waitForMessages(jan, direct.id, (ms) => ms.filter((m) => m.content_type === 'file').length >= 2, 'the drop');
+
+    // The approximate location goes from its sheet.
+    await page.getByRole('button', { name: 'Attach' }).click();
+    await page.getByRole('button', { name: 'Location' }).click();
+    await shown(page, 'location-share-sheet').waitFor({ timeout: 30_000 });
+    await shown(page, 'location-preview-coords').getByText('52.372, 4.893').waitFor();
+    await page.getByLabel('Name for this place (optional)', { exact: true }).click();
+    await page.keyboard.type('Dam square');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}attach-location-sheet-phone-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}attach-location-sheet-phone-dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await shown(page, 'location-send').click();
+    const placed = await waitForMessages(jan, direct.id, (ms) => ms.some((m) => m.content_type === 'location'), 'the location');
+    const place = JSON.parse(placed.find((m) => m.content_type === 'location').body);
+    assert.deepEqual(place, { lat: 52.372, lon: 4.893, label: 'Dam square' });
+
+    await page.setViewportSize(wide);
+    await page.getByRole('button', { name: 'Attach' }).click();
+    await shown(page, 'attach-tray').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${shots}attach-tray-wide-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}attach-tray-wide-dark.png` });
+    await context.close();
+  });
+});
