@@ -104,6 +104,8 @@ const built = spawnSync(
       EXPO_PUBLIC_QUILLORA_API_URL: service.url,
       EXPO_PUBLIC_QUILLORA_OWN_DOMAIN: new URL(service.url).hostname,
       EXPO_PUBLIC_QUILLORA_CHANNEL_WEB_BASE: `${service.url}/c`,
+      // The map tiles come from the stand-in, which draws its own: the tile service is out of reach.
+      EXPO_PUBLIC_QUILLORA_TILE_URL: `${service.url}/tiles`,
     },
   },
 );

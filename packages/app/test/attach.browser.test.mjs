@@ -92,7 +92,10 @@ describe('the attach tray in chromium', () => {
     await page.emulateMedia({ colorScheme: 'light' });
 
     // Two photos through the browser's file picker, reviewed and sent as one album.
-    const [photos] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Photos' }).click()]);
+    const [photos] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Photos' }).click(),
+    ]);
     await photos.setFiles([
       { name: 'lake.jpg', mimeType: 'image/jpeg', buffer: await picture(200) },
       { name: 'boat.jpg', mimeType: 'image/jpeg', buffer: await picture(20) },
@@ -110,8 +113,15 @@ describe('the attach tray in chromium', () => {
 
     // A document through the file picker, with its upload row while it goes.
     await page.getByRole('button', { name: 'Attach' }).click();
-    const [doc] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'File' }).click()]);
-    await doc.setFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([pdf, Buffer.alloc(6_000_000)]) });
+    const [doc] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'File' }).click(),
+    ]);
+    await doc.setFiles({
+      name: 'plan.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.concat([pdf, Buffer.alloc(6_000_000)]),
+    });
     await shown(page, 'upload-progress').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: `${shots}attach-upload-row-phone-light.png` });
     await waitForMessages(jan, direct.id, (ms) => ms.some((m) => m.content_type === 'file'), 'the document');
@@ -121,7 +131,9 @@ describe('the attach tray in chromium', () => {
     const sticker = (await picture(300, true)).toString('base64');
     await page.evaluate(async (b64) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+      await navigator.clipboard.write([
+        new globalThis.ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) }),
+      ]);
     }, sticker);
     await page.getByLabel('Message', { exact: true }).click();
     await page.keyboard.press('Control+V');
@@ -136,14 +148,26 @@ describe('the attach tray in chromium', () => {
     );
 
     // A PDF dropped on the conversation goes as a file.
-    await page.evaluate((bytes) => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([new Uint8Array(bytes)], 'minutes.pdf', { type: 'application/pdf' }));
-      const target = document.querySelector('[data-testid="conversation-wallpaper"]');
-      target.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
-      target.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
-    }, [...pdf]);
-    await waitForMessages(jan, direct.id, (ms) => ms.filter((m) => m.content_type === 'file').length >= 2, 'the drop');
+    await page.evaluate(
+      (bytes) => {
+        const transfer = new globalThis.DataTransfer();
+        transfer.items.add(new File([new Uint8Array(bytes)], 'minutes.pdf', { type: 'application/pdf' }));
+        const target = globalThis.document.querySelector('[data-testid="conversation-wallpaper"]');
+        target.dispatchEvent(
+          new globalThis.DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+        target.dispatchEvent(
+          new globalThis.DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+      },
+      [...pdf],
+    );
+    await waitForMessages(
+      jan,
+      direct.id,
+      (ms) => ms.filter((m) => m.content_type === 'file').length >= 2,
+      'the drop',
+    );
 
     // The approximate location goes from its sheet.
     await page.getByRole('button', { name: 'Attach' }).click();
@@ -159,7 +183,12 @@ describe('the attach tray in chromium', () => {
     await page.screenshot({ path: `${shots}attach-location-sheet-phone-dark.png` });
     await page.emulateMedia({ colorScheme: 'light' });
     await shown(page, 'location-send').click();
-    const placed = await waitForMessages(jan, direct.id, (ms) => ms.some((m) => m.content_type === 'location'), 'the location');
+    const placed = await waitForMessages(
+      jan,
+      direct.id,
+      (ms) => ms.some((m) => m.content_type === 'location'),
+      'the location',
+    );
     const place = JSON.parse(placed.find((m) => m.content_type === 'location').body);
     assert.deepEqual(place, { lat: 52.372, lon: 4.893, label: 'Dam square' });
 

@@ -1,3 +1,6 @@
+import type * as React from 'react';
+import type { ReactNode } from 'react';
+import type * as ReactNative from 'react-native';
 // Under jest there is no native side for worklets or Reanimated: both run their web implementations
 // (see the resolver in the jest configuration), and Reanimated's test set-up lets styles be read.
 import { setUpTests } from 'react-native-reanimated';
@@ -21,3 +24,20 @@ jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
   ...jest.requireActual<Record<string, unknown>>('@gorhom/bottom-sheet/mock'),
 }));
+
+// The device's map view has no native module under jest: a plain view stands in for the map, its
+// tile layer and its markers, drawing the markers' children.
+jest.mock('react-native-maps', () => {
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const stand = (testID: string) =>
+    function StandIn(props: { children?: ReactNode }) {
+      return createElement(View, { testID }, props.children);
+    };
+  return {
+    __esModule: true,
+    default: stand('map-view'),
+    Marker: stand('map-marker'),
+    UrlTile: stand('map-url-tile'),
+  };
+});

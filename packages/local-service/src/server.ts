@@ -30,6 +30,7 @@ import { adminAccountRoutes } from './routes/admin-accounts.js';
 import { adminServiceRoutes } from './routes/admin-service.js';
 import { reportRoutes } from './routes/reports.js';
 import { supportRoutes } from './routes/support.js';
+import { tileRoutes } from './routes/tiles.js';
 import { Service } from './service.js';
 import { closeCodes, Hub } from './ws/hub.js';
 
@@ -66,6 +67,7 @@ export function buildRouter(): Router<Ctx> {
   reportRoutes(router);
   callRoutes(router);
   supportRoutes(router);
+  tileRoutes(router);
   adminReportRoutes(router);
   adminRequestRoutes(router);
   adminCatalogueRoutes(router);

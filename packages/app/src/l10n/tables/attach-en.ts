@@ -41,4 +41,7 @@ export const attachTextsEn = {
   locationViewerAttribution: '© OpenStreetMap contributors',
   locationTileAttribution: '© OpenStreetMap',
   locationClose: 'Close',
+  callRecordOutgoing: 'Outgoing',
+  callRecordIncoming: 'Incoming',
+  callRecordCallBack: 'Call back',
 };

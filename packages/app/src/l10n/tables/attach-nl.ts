@@ -42,4 +42,7 @@ export const attachTextsNl: typeof attachTextsEn = {
   locationViewerAttribution: '© OpenStreetMap contributors',
   locationTileAttribution: '© OpenStreetMap',
   locationClose: 'Sluiten',
+  callRecordOutgoing: 'Uitgaand',
+  callRecordIncoming: 'Inkomend',
+  callRecordCallBack: 'Terugbellen',
 };

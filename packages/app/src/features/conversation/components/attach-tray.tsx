@@ -60,16 +60,20 @@ export function AttachTray(props: {
       return;
     }
     if (props.open) setShown(true);
+    const duration = props.reducedMotion ? 150 : 300;
     const animation = Animated.timing(progress, {
       toValue: props.open ? 1 : 0,
-      duration: props.reducedMotion ? 150 : 300,
+      duration,
       easing: props.open ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
       useNativeDriver: false,
     });
-    animation.start(({ finished }) => {
-      if (finished && !props.open) setShown(false);
-    });
-    return () => animation.stop();
+    animation.start();
+    // Closed once the closing has run its length, whether or not the animation reports its end.
+    const closed = props.open ? undefined : setTimeout(() => setShown(false), duration);
+    return () => {
+      animation.stop();
+      clearTimeout(closed);
+    };
   }, [props.open, props.reducedMotion, progress]);
   if (!shown) return null;
 

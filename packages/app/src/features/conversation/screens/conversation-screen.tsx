@@ -249,14 +249,6 @@ function ConversationPage(props: {
     return message === undefined ? null : rowKeyFor(message);
   }, [view.highlighted, view.messages]);
 
-  const inputsOf = (row: Row) =>
-    bubbleInputsFor(row, {
-      view,
-      selfId,
-      you: l10n.conversationYou,
-      quoteOf: (message) => controller.quotes?.quoteOf(message, view.messages) ?? null,
-    });
-
   const direct = !groupLike && !facts.notesToSelf;
   const placeCall =
     direct && callingAvailable
@@ -266,6 +258,14 @@ function ConversationPage(props: {
           });
         }
       : null;
+  const inputsOf = (row: Row) =>
+    bubbleInputsFor(row, {
+      view,
+      selfId,
+      you: l10n.conversationYou,
+      quoteOf: (message) => controller.quotes?.quoteOf(message, view.messages) ?? null,
+      callBack: placeCall,
+    });
   const goBack = () => (router.canGoBack() ? router.back() : router.replace(Routes.chats));
   const back = !wide || props.frame?.detailCanGoBack === true ? goBack : null;
   const openTitle = (target: TitleTarget) => {

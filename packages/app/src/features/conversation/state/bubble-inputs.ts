@@ -35,6 +35,8 @@ export interface BubbleInputs {
   readonly canReply: boolean;
   /** Whether a long press opens the message menu (not deleted). */
   readonly hasMenu: boolean;
+  /** Calls the other person back from a call record; null outside a one-to-one chat that can call. */
+  readonly callBack?: (() => void) | null;
 }
 
 export interface BubbleContext {
@@ -43,6 +45,8 @@ export interface BubbleContext {
   /** "You" in the active language. */
   readonly you: string;
   readonly quoteOf: (message: ChatMessage) => ChatMessage | null;
+  /** The call-back of call records, where the conversation offers one. */
+  readonly callBack?: (() => void) | null;
 }
 
 /** The inputs of a message row's bubble, from the row and the screen's state. */
@@ -81,5 +85,6 @@ export function bubbleInputsFor(row: Row, context: BubbleContext): BubbleInputs 
     canRetry: message.status === 'failed',
     canReply: !message.pending && !deleted,
     hasMenu: !deleted,
+    callBack: context.callBack ?? null,
   };
 }

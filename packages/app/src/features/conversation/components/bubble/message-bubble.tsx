@@ -26,6 +26,8 @@ import { LinkPreviewCard } from './link-preview-card';
 import { LotteryBubbleContent } from './lottery-body';
 import { PollBubbleContent } from './poll-body';
 import { AlbumGrid, ImageBubbleContent, VideoBubbleContent, albumCaption } from './media-bodies';
+import { CallBubbleContent } from './call-body';
+import { LocationBubbleContent } from '../location/location-bubble';
 import { Button } from '@/kit/button';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
 
@@ -496,6 +498,10 @@ function bodyOf(
         nameOf={inputs.nameOf ?? noName}
       />
     );
+  if (message.contentType === 'location')
+    return <LocationBubbleContent message={message} authorName={inputs.authorName ?? ''} />;
+  if (message.contentType === 'call')
+    return <CallBubbleContent message={message} selfId={c.selfId} onCallBack={inputs.callBack ?? null} />;
   // Bodies of other kinds show their gist line until their own element takes its place.
   const gist = messageGist(l10n, message, { selfId: c.selfId });
   return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{gist}</Text>;
