@@ -64,6 +64,7 @@ describe('the attach tray in chromium', () => {
     const mila = await PeerClient.register(stack, 'mila_a', 'Mila');
     await mila.api('POST', '/v1/me/recovery-confirmed', {});
     const jan = await PeerClient.register(stack, 'jan_a', 'Jan');
+    await jan.api('POST', '/v1/me/recovery-confirmed', {});
     peers.push(jan);
     await jan.connect();
     const direct = await jan.api('POST', '/v1/conversations', { user_id: mila.id });
@@ -111,21 +112,47 @@ describe('the attach tray in chromium', () => {
     assert.equal(images[0].album.n, 2);
     assert.equal(images[0].album.id, images[1].album.id);
 
-    // A document through the file picker, with its upload row while it goes.
-    await page.getByRole('button', { name: 'Attach' }).click();
-    const [doc] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'File' }).click(),
-    ]);
-    await doc.setFiles({
-      name: 'plan.pdf',
-      mimeType: 'application/pdf',
-      buffer: Buffer.concat([pdf, Buffer.alloc(6_000_000)]),
-    });
+    // A document through the file picker, with its upload row while it goes (the upload held slow),
+    // and a second one cancelled from its row.
+    const network = await context.newCDPSession(page);
+    await network.send('Network.enable');
+    const uploadSpeed = (bytesPerSecond) =>
+      network.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: bytesPerSecond,
+      });
+    const pickDocument = async (name) => {
+      await page.getByRole('button', { name: 'Attach' }).click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'File' }).click(),
+      ]);
+      await chooser.setFiles({
+        name,
+        mimeType: 'application/pdf',
+        buffer: Buffer.concat([pdf, Buffer.alloc(3_000_000)]),
+      });
+    };
+    await uploadSpeed(400_000);
+    await pickDocument('plan.pdf');
     await shown(page, 'upload-progress').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1_500);
     await page.screenshot({ path: `${shots}attach-upload-row-phone-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}attach-upload-row-phone-dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await uploadSpeed(-1);
     await waitForMessages(jan, direct.id, (ms) => ms.some((m) => m.content_type === 'file'), 'the document');
     await shown(page, 'upload-progress').waitFor({ state: 'detached', timeout: 30_000 });
+    await uploadSpeed(200_000);
+    await pickDocument('draft.pdf');
+    await shown(page, 'upload-cancel').click({ timeout: 10_000 });
+    await page.getByText('Sending cancelled.').waitFor({ timeout: 10_000 });
+    await shown(page, 'upload-progress').waitFor({ state: 'detached' });
+    await uploadSpeed(-1);
 
     // A transparent picture pasted with Ctrl+V is offered as a sticker.
     const sticker = (await picture(300, true)).toString('base64');
@@ -138,6 +165,7 @@ describe('the attach tray in chromium', () => {
     await page.getByLabel('Message', { exact: true }).click();
     await page.keyboard.press('Control+V');
     await shown(page, 'sticker-paste-preview').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}attach-sticker-question-phone-light.png` });
     await shown(page, 'sticker-paste-send').click();
     await waitForMessages(
@@ -191,6 +219,36 @@ describe('the attach tray in chromium', () => {
     );
     const place = JSON.parse(placed.find((m) => m.content_type === 'location').body);
     assert.deepEqual(place, { lat: 52.372, lon: 4.893, label: 'Dam square' });
+
+    // The other account, in its own browser, sees each and opens the full map.
+    assert.equal((await messagesOf(jan, direct.id)).filter((m) => m.content_type === 'file').length, 2);
+    const janContext = await browser.newContext({ viewport: phone });
+    const janPage = await janContext.newPage();
+    await signIn(janPage, stack, 'jan_a');
+    await passOnboarding(janPage);
+    await janPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
+    await shown(janPage, 'location-bubble').waitFor({ timeout: 30_000 });
+    await janPage.waitForFunction(
+      () => globalThis.document.querySelectorAll('[data-testid="location-bubble"] img').length === 4,
+      null,
+      { timeout: 30_000 },
+    );
+    await shown(janPage, 'location-label').getByText('Dam square').waitFor();
+    await janPage.waitForTimeout(500);
+    await janPage.screenshot({ path: `${shots}attach-received-phone-light.png` });
+    await shown(janPage, 'location-bubble').click();
+    await shown(janPage, 'location-viewer').waitFor();
+    await janPage.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 30_000 });
+    await shown(janPage, 'location-viewer-sender').getByText('Mila', { exact: false }).waitFor();
+    await shown(janPage, 'location-viewer-coords').getByText('52.372, 4.893').waitFor();
+    await janPage.waitForTimeout(600);
+    await janPage.screenshot({ path: `${shots}attach-map-viewer-phone-light.png` });
+    await janPage.emulateMedia({ colorScheme: 'dark' });
+    await janPage.waitForTimeout(400);
+    await janPage.screenshot({ path: `${shots}attach-map-viewer-phone-dark.png` });
+    await janPage.keyboard.press('Escape');
+    await shown(janPage, 'location-viewer').waitFor({ state: 'detached' });
+    await janContext.close();
 
     await page.setViewportSize(wide);
     await page.getByRole('button', { name: 'Attach' }).click();
