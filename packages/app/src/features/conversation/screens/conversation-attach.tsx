@@ -24,6 +24,7 @@ import { attachEntriesProvider } from '../state/attach-entries';
 import { AttachFlow } from '../state/attach-flow';
 import type { AttachNotice } from '../state/attach-flow';
 import { positionFetchProvider } from '../state/position-fetch';
+import { openLotteryComposer, openPollComposer } from './poll-composer-screen';
 import type { ConversationController } from '../state/conversation-controller';
 import { MediaSendPaths } from '../state/media-send';
 import type { MediaNotice } from '../state/media-send';
@@ -177,22 +178,16 @@ export function useConversationAttach(
           ask<LocationBody | null>((answer) => ({ kind: 'location', position, answer })),
         goToBottom: () => controller.scroll.goToBottom(),
         openOther: async (id) => {
-          const open = store.get(attachEntriesProvider);
+          // The poll and lottery composers are pages of their own, which send and report by themselves.
+          if (id === 'poll') return openPollComposer(conversationId);
+          if (id === 'lottery') return openLotteryComposer(conversationId);
+          const pickGif = store.get(attachEntriesProvider).showGifPicker;
+          if (id !== 'gif' || pickGif === null) return;
           try {
-            if (id === 'gif' && open.showGifPicker !== null) {
-              const choice = await open.showGifPicker(store);
-              if (choice === null || !mounted()) return;
-              if (choice.kind === 'sticker') await composer.sendSticker(conversationId, choice.ref);
-              else await composer.sendGif(conversationId, choice.ref);
-            } else if (id === 'poll' && open.pushPollComposer !== null) {
-              const poll = await open.pushPollComposer(store);
-              if (poll === null || !mounted()) return;
-              await composer.sendPoll(conversationId, poll);
-            } else if (id === 'lottery' && open.pushLotteryComposer !== null) {
-              const lottery = await open.pushLotteryComposer(store);
-              if (lottery === null || !mounted()) return;
-              await composer.sendLottery(conversationId, lottery);
-            } else return;
+            const choice = await pickGif(store);
+            if (choice === null || !mounted()) return;
+            if (choice.kind === 'sticker') await composer.sendSticker(conversationId, choice.ref);
+            else await composer.sendGif(conversationId, choice.ref);
           } catch (e) {
             if (mounted()) say({ kind: 'failed', error: e });
             return;
@@ -232,12 +227,17 @@ export function useConversationAttach(
       });
   };
 
-  const available = new Set<AttachActionId>(['camera', 'photo', 'location', 'file']);
+  const available = new Set<AttachActionId>([
+    'camera',
+    'photo',
+    'location',
+    'file',
+    'poll',
+    'lottery',
+    'game',
+  ]);
   if (entries.pickVideo !== null) available.add('video');
   if (entries.showGifPicker !== null) available.add('gif');
-  if (entries.pushPollComposer !== null) available.add('poll');
-  if (entries.pushLotteryComposer !== null) available.add('lottery');
-  if (entries.gamesPlayable) available.add('game');
   const labels: Record<AttachActionId, string> = {
     camera: l10n.attachCamera,
     photo: l10n.attachPhotos,

@@ -1,4 +1,4 @@
-import type { GifRef, LocalFile, LotteryBody, PollBody } from '@quillora/core';
+import type { GifRef, LocalFile } from '@quillora/core';
 import { atom } from 'jotai';
 import type { createStore } from 'jotai';
 import type { PickedFile } from '@/features/media';
@@ -12,9 +12,9 @@ export interface GifChoice {
 }
 
 /**
- * The screens that the tray opens for videos, GIFs, polls, lotteries and games. Each is null until its
- * screen is built into the app; the tray offers no button whose screen is missing, and a dropped or
- * shared video without its review goes as a file.
+ * The screens that the tray opens for videos and GIFs. Each is null until its screen is built into the
+ * app; the tray offers no button whose screen is missing, and a dropped or shared video without its
+ * review goes as a file.
  */
 export interface AttachEntries {
   /** The video review on a file: probes, checks, queues or offers it as a file; done when its page closes. */
@@ -25,12 +25,6 @@ export interface AttachEntries {
   readonly pickVideo: (() => Promise<PickedFile | null>) | null;
   /** The GIF and sticker picker: the choice, or null when dismissed. */
   readonly showGifPicker: ((store: Store) => Promise<GifChoice | null>) | null;
-  /** The poll composer: the written poll, or null when left. */
-  readonly pushPollComposer: ((store: Store) => Promise<PollBody | null>) | null;
-  /** The lottery composer: the written lottery, or null when left. */
-  readonly pushLotteryComposer: ((store: Store) => Promise<LotteryBody | null>) | null;
-  /** Whether game messages can be played in their bubbles. */
-  readonly gamesPlayable: boolean;
 }
 
 export const attachEntriesProvider = atom<AttachEntries>({
@@ -38,7 +32,4 @@ export const attachEntriesProvider = atom<AttachEntries>({
   recordVideo: null,
   pickVideo: null,
   showGifPicker: null,
-  pushPollComposer: null,
-  pushLotteryComposer: null,
-  gamesPlayable: false,
 });
