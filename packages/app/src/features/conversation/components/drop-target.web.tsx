@@ -16,10 +16,16 @@ function isFolder(item: DataTransferItem | undefined): boolean {
  * preview's media files, so that the send paths read them as a device's files, and removed once
  * handled.
  */
-export function DropTarget(props: { onDrop: (items: DroppedItem[]) => Promise<void>; children: ReactNode }) {
+export function DropTarget(props: {
+  onDrop: (items: DroppedItem[]) => Promise<void>;
+  onFailed: (error: unknown) => void;
+  children: ReactNode;
+}) {
   const box = useRef<ViewInstance>(null);
   const onDrop = useRef(props.onDrop);
   onDrop.current = props.onDrop;
+  const onFailed = useRef(props.onFailed);
+  onFailed.current = props.onFailed;
   useEffect(() => {
     // The web form of a view is its element.
     const element = box.current as unknown as HTMLElement | null;
@@ -32,14 +38,16 @@ export function DropTarget(props: { onDrop: (items: DroppedItem[]) => Promise<vo
       const files = Array.from(transfer?.files ?? []);
       if (files.length === 0) return;
       e.preventDefault();
+      // The drop's entries can be read only while the event is handled.
       const entries = Array.from(transfer?.items ?? []);
+      const folders = files.map((_, i) => isFolder(entries[i]));
       void (async () => {
         const folder = `/drops/${uuidV4()}`;
         await platformMediaFiles.createDirectory(folder);
         const items: DroppedItem[] = [];
         for (const [i, file] of files.entries()) {
           const path = `${folder}/${i}/${file.name.replaceAll('/', '_') || 'file'}`;
-          if (isFolder(entries[i])) {
+          if (folders[i] === true) {
             items.push({ path, directory: true });
             continue;
           }
@@ -53,7 +61,7 @@ export function DropTarget(props: { onDrop: (items: DroppedItem[]) => Promise<vo
         } finally {
           for (const item of items) if (!item.directory) await platformMediaFiles.deleteFile(item.path);
         }
-      })();
+      })().catch((e: unknown) => onFailed.current(e));
     };
     element.addEventListener('dragover', over);
     element.addEventListener('drop', drop);

@@ -282,9 +282,8 @@ function ConversationPage(props: {
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <View testID="conversation-screen" style={styles.fill}>
         <DropTarget
-          onDrop={(items) =>
-            intake.handleDroppedFiles(items).catch((e: unknown) => showBar(describeError(l10n, e)))
-          }
+          onDrop={(items) => intake.handleDroppedFiles(items).catch((e: unknown) => failed.current(e))}
+          onFailed={(e) => failed.current(e)}
         >
           {/* The wallpaper's layer: plain until the conversation's backgrounds are drawn. */}
           <View
