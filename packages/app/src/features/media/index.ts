@@ -15,3 +15,8 @@ export * from './state/cover-decoded-image';
 export * from './state/video-progress';
 export { platformPhotoLibrary } from './state/media-saver-ports';
 export type { PhotoLibrary } from './state/media-saver-ports';
+export * from './state/voice-recording';
+export * from './state/device-voice-recorder';
+export * from './state/voice-recorder-provider';
+export * from './state/waveform-maths';
+export * from './components/waveform-painters';

@@ -35,6 +35,7 @@ import { phoneTextsEn } from './phone-en';
 import { updatesTextsEn } from './updates-en';
 import { channelFeedTextsEn } from './channel-feed-en';
 import { mediaTextsEn } from './media-en';
+import { voiceTextsEn } from './voice-en';
 import { notificationTextsEn } from './notifications-en';
 
 export type { LocaleName, PluralForm } from './plural';
@@ -200,6 +201,7 @@ export const textTablesEn = [
   updatesTextsEn,
   channelFeedTextsEn,
   mediaTextsEn,
+  voiceTextsEn,
   notificationTextsEn,
   shareTextsEn,
   attachTextsEn,
@@ -240,6 +242,7 @@ export const appLocalizationsEn = {
   ...updatesTextsEn,
   ...channelFeedTextsEn,
   ...mediaTextsEn,
+  ...voiceTextsEn,
   ...notificationTextsEn,
   ...shareTextsEn,
   ...attachTextsEn,

@@ -36,6 +36,7 @@ import { phoneTextsNl } from './phone-nl';
 import { updatesTextsNl } from './updates-nl';
 import { channelFeedTextsNl } from './channel-feed-nl';
 import { mediaTextsNl } from './media-nl';
+import { voiceTextsNl } from './voice-nl';
 import { notificationTextsNl } from './notifications-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
@@ -175,6 +176,7 @@ export const textTablesNl = [
   updatesTextsNl,
   channelFeedTextsNl,
   mediaTextsNl,
+  voiceTextsNl,
   notificationTextsNl,
   shareTextsNl,
   attachTextsNl,
@@ -215,6 +217,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...updatesTextsNl,
   ...channelFeedTextsNl,
   ...mediaTextsNl,
+  ...voiceTextsNl,
   ...notificationTextsNl,
   ...shareTextsNl,
   ...attachTextsNl,

@@ -18,6 +18,7 @@ import { ConnectionBanner, useShowSnackBar } from '@/widgets';
 import { callActionsProvider, callingAvailableProvider } from '@/features/calls';
 import { E2eeFirstNotice } from '@/features/encryption';
 import { audioPlaybackProvider } from '@/features/rich';
+import { deleteMediaFile, voiceRecorderProvider, VoiceRecordingController } from '@/features/media';
 import { disappearTimerLabel } from '@/features/people';
 import { typingIndicatorsEnabledProvider } from '../state/typing-indicators';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
@@ -43,6 +44,7 @@ import { eventText, nameInLineFor } from '../state/event-text';
 import { buildRows, rowKeyFor } from '../state/message-rows';
 import type { Row } from '../state/message-rows';
 import { useTypingIn } from '../state/typing-providers';
+import { sendVoice } from '../state/voice-send';
 
 /**
  * What the page that holds the conversation gives it: the subject dialogs that a tap on the title
@@ -74,6 +76,7 @@ function textInputImageOn(nativeSide: NativeBridge) {
 /** The composer, following the controller's composer view on its own. */
 function ComposerPanel(props: {
   controller: ConversationController;
+  voice: VoiceRecordingController;
   selfId: string;
   trayOpen: boolean;
   reducedMotion: boolean;
@@ -118,6 +121,7 @@ function ComposerPanel(props: {
         onCancelEdit={() => controller.composer.cancelEdit()}
         onDismissPreview={() => controller.linkPreview.dismiss()}
         onToggleTray={props.onToggleTray}
+        voice={props.voice}
       />
     </>
   );
@@ -153,7 +157,10 @@ function ConversationBody(props: {
   const say = useRef({ l10n, showBar });
   say.current = { l10n, showBar };
   const [opened] = useState(() => ({ ...props, playback, nativeSide, store }));
-  const [controller, setController] = useState<ConversationController | null>(null);
+  const [controllers, setControllers] = useState<{
+    conversation: ConversationController;
+    voice: VoiceRecordingController;
+  } | null>(null);
   useEffect(() => {
     const ports: ConversationPorts = {
       lifecycle: followAppState,
@@ -180,16 +187,53 @@ function ConversationBody(props: {
           : (id: string, typing: boolean) => void engine.sendTyping(id, typing),
     };
     const c = new ConversationController(opened.conversationId, opened.highlight, services, ports);
+    let shown = true;
+    const voice = new VoiceRecordingController(
+      () => opened.store.get(voiceRecorderProvider),
+      (recording) =>
+        void sendVoice(
+          opened.conversationId,
+          recording,
+          {
+            sendAudio: (id, file, durationMs, waveform) =>
+              opened.session.chat.sending.composer.sendAudio(id, file, durationMs, waveform),
+            deleteFile: deleteMediaFile,
+            tell: (text) => say.current.showBar(text, 'voice-send-failed'),
+            mounted: () => shown,
+            goToBottom: () => c.scroll.goToBottom(),
+          },
+          () => say.current.l10n,
+        ),
+      () => {
+        if (shown) say.current.showBar(say.current.l10n.voiceAtMost, 'voice-at-most');
+      },
+      {
+        deleteFile: deleteMediaFile,
+        foreground: (listener) => followAppState((state) => listener(state === 'active')),
+      },
+    );
     c.start();
-    setController(c);
-    return () => c.dispose();
+    setControllers({ conversation: c, voice });
+    return () => {
+      shown = false;
+      voice.dispose();
+      c.dispose();
+    };
   }, [opened]);
-  if (controller === null) return <View style={styles.fill} />;
-  return <ConversationPage controller={controller} session={props.session} frame={props.frame} />;
+  if (controllers === null) return <View style={styles.fill} />;
+  return (
+    <ConversationPage
+      controller={controllers.conversation}
+      voice={controllers.voice}
+      session={props.session}
+      frame={props.frame}
+    />
+  );
 }
 
 function ConversationPage(props: {
   controller: ConversationController;
+  voice: VoiceRecordingController;
   session: SessionServices;
   frame: ConversationFrame | undefined;
 }) {
@@ -339,6 +383,7 @@ function ConversationPage(props: {
                 composer={
                   <ComposerPanel
                     controller={controller}
+                    voice={props.voice}
                     selfId={selfId}
                     trayOpen={attach.trayOpen}
                     reducedMotion={reducedMotion}

@@ -73,10 +73,7 @@ describe('the device voice recorder', () => {
   it('records to voice-<ms>.m4a in the temporary directory with the voice configuration', async () => {
     const { recorder, calls } = scriptedPlatform();
     await recorder.start();
-    expect(calls).toEqual([
-      'start aacLc 64000 44100 /cache/voice-1700000000123.m4a',
-      'amplitude every 100',
-    ]);
+    expect(calls).toEqual(['start aacLc 64000 44100 /cache/voice-1700000000123.m4a', 'amplitude every 100']);
   });
 
   it('leaves paused time out of the duration and keeps every sample for the waveform', async () => {

@@ -3,10 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import type { VoiceRecorder, VoiceRecording } from './voice-recording';
 import { resampleWaveform } from './voice-recording';
 import { voiceRecordingConfig } from '@/platform/audio/voice-recorder-port';
-import type {
-  PlatformRecorderState,
-  PlatformVoiceRecorder,
-} from '@/platform/audio/voice-recorder-port';
+import type { PlatformRecorderState, PlatformVoiceRecorder } from '@/platform/audio/voice-recorder-port';
 
 export interface DeviceVoiceRecorderPorts {
   readonly platform: PlatformVoiceRecorder;

@@ -98,11 +98,11 @@ afterEach(() => jest.useRealTimers());
 
 describe('starting a recording', () => {
   it.each([
-    ['unsupported', (r: ScriptedRecorder) => (r.isSupported = false), ['supported']],
-    ['denied', (r: ScriptedRecorder) => (r.allowed = false), ['supported', 'permission']],
+    ['unsupported', (r: ScriptedRecorder): void => void (r.isSupported = false), ['supported']],
+    ['denied', (r: ScriptedRecorder): void => void (r.allowed = false), ['supported', 'permission']],
     [
       'failed',
-      (r: ScriptedRecorder) => (r.startFails = new PlatformRefused('busy')),
+      (r: ScriptedRecorder): void => void (r.startFails = new PlatformRefused('busy')),
       ['supported', 'permission', 'start'],
     ],
   ] as const)('answers %s and stays idle', async (answer, script, calls) => {

@@ -13,7 +13,18 @@ describe('the stored waveform bars', () => {
 
   it('turns a bar once playback passed its right end', () => {
     const bars = waveformBars(Array(10).fill(80), 0.5, 35, 20);
-    expect(bars.map((b) => b.played)).toEqual([true, true, true, true, true, false, false, false, false, false]);
+    expect(bars.map((b) => b.played)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it.each([

@@ -73,7 +73,8 @@ export function liveTraceLines(
 export function easeOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
-  const bezier = (u: number, p1: number, p2: number) => 3 * (1 - u) * (1 - u) * u * p1 + 3 * (1 - u) * u * u * p2 + u * u * u;
+  const bezier = (u: number, p1: number, p2: number) =>
+    3 * (1 - u) * (1 - u) * u * p1 + 3 * (1 - u) * u * u * p2 + u * u * u;
   let low = 0;
   let high = 1;
   for (let i = 0; i < 30; i++) {
@@ -85,7 +86,10 @@ export function easeOut(t: number): number {
 }
 
 /** The live trace's scroll phase and the newest line's growth, from the time since the last sample. */
-export function traceMotion(sinceLastSampleMs: number, sampleIntervalMs: number): { phase: number; growth: number } {
+export function traceMotion(
+  sinceLastSampleMs: number,
+  sampleIntervalMs: number,
+): { phase: number; growth: number } {
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
   return {
     phase: sampleIntervalMs === 0 ? 0 : clamp(sinceLastSampleMs / sampleIntervalMs),

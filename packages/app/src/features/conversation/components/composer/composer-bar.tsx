@@ -1,5 +1,5 @@
 import type { ChatMessage, FetchedLinkPreview } from '@quillora/core';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputKeyPressEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -7,7 +7,9 @@ import { IconButton } from '@/kit/button';
 import { messageGist, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
+import type { VoiceInputState, VoiceRecordingController } from '@/features/media';
 import { GistThumbnail } from '../bubble/bubble-parts';
+import { VoiceMicButton, VoiceRecorderBar } from './voice-recorder-bar';
 
 /** The field grows from one line to five, then scrolls. */
 const lineHeight = 20;
@@ -160,6 +162,19 @@ export interface ComposerBarProps {
   onCancelEdit: () => void;
   onDismissPreview: () => void;
   onToggleTray: () => void;
+  /** The conversation's voice recorder; without one the send button always shows. */
+  voice?: VoiceRecordingController | null;
+}
+
+const idle = () => 'idle' as VoiceInputState;
+
+/** The recorder's state, or idle without a recorder. */
+function useVoiceState(voice: VoiceRecordingController | null): VoiceInputState {
+  const subscribe = useCallback(
+    (listener: () => void) => (voice === null ? () => undefined : voice.state.addListener(listener)),
+    [voice],
+  );
+  return useSyncExternalStore(subscribe, voice === null ? idle : () => voice.state.value);
 }
 
 /**
@@ -172,6 +187,10 @@ export function ComposerBar(props: ComposerBarProps) {
   const [height, setHeight] = useState(minFieldHeight);
   const editing = props.editing !== null;
   const canSend = editing || props.text.trim() !== '';
+  const voice = props.voice ?? null;
+  const voiceState = useVoiceState(voice);
+  // The microphone stands where the send button would while there is nothing to send.
+  const showMic = voice !== null && !editing && props.text.trim() === '';
   const onKeyPress = (e: TextInputKeyPressEvent) => {
     // The web's key events carry the modifier and the repeat; a device's hardware Enter has neither.
     const event: { key: string; shiftKey?: boolean; repeat?: boolean } = e.nativeEvent;
@@ -208,50 +227,59 @@ export function ComposerBar(props: ComposerBarProps) {
           onDismiss={props.onDismissPreview}
         />
       ) : null}
-      <View style={styles.row}>
-        <AttachButton
-          open={props.trayOpen}
-          disabled={editing}
-          reducedMotion={props.reducedMotion}
-          onPress={props.onToggleTray}
-        />
-        <TextInput
-          testID="composer-field"
-          accessibilityLabel={l10n.composerHint}
-          value={props.text}
-          onChangeText={props.onChangeText}
-          onKeyPress={onKeyPress}
-          placeholder={l10n.composerHint}
-          placeholderTextColor={theme.palette.textTertiary}
-          multiline
-          autoCapitalize="sentences"
-          autoCorrect
-          onContentSizeChange={(e) => {
-            const content = e.nativeEvent.contentSize.height + (Platform.OS === 'web' ? 0 : 2 * fieldPadding);
-            setHeight(Math.max(minFieldHeight, Math.min(maxFieldHeight, content)));
-          }}
-          style={[
-            theme.text.bodyLarge,
-            styles.field,
-            {
-              height: props.text === '' ? minFieldHeight : height,
-              backgroundColor: theme.palette.fillMuted,
-              color: theme.palette.text,
-            },
-          ]}
-        />
-        <View style={styles.gap} />
-        <IconButton
-          testID="composer-send"
-          icon={editing ? 'check' : 'arrow-upward'}
-          label={editing ? l10n.composerSaveEdit : l10n.composerSend}
-          size={22}
-          padding={9}
-          onPress={canSend ? props.onSend : null}
-          color={theme.palette.onAccent}
-          style={[styles.send, { backgroundColor: theme.palette.accent }]}
-        />
-      </View>
+      {voice !== null && voiceState !== 'idle' ? (
+        <VoiceRecorderBar controller={voice} />
+      ) : (
+        <View style={styles.row}>
+          <AttachButton
+            open={props.trayOpen}
+            disabled={editing}
+            reducedMotion={props.reducedMotion}
+            onPress={props.onToggleTray}
+          />
+          <TextInput
+            testID="composer-field"
+            accessibilityLabel={l10n.composerHint}
+            value={props.text}
+            onChangeText={props.onChangeText}
+            onKeyPress={onKeyPress}
+            placeholder={l10n.composerHint}
+            placeholderTextColor={theme.palette.textTertiary}
+            multiline
+            autoCapitalize="sentences"
+            autoCorrect
+            onContentSizeChange={(e) => {
+              const content =
+                e.nativeEvent.contentSize.height + (Platform.OS === 'web' ? 0 : 2 * fieldPadding);
+              setHeight(Math.max(minFieldHeight, Math.min(maxFieldHeight, content)));
+            }}
+            style={[
+              theme.text.bodyLarge,
+              styles.field,
+              {
+                height: props.text === '' ? minFieldHeight : height,
+                backgroundColor: theme.palette.fillMuted,
+                color: theme.palette.text,
+              },
+            ]}
+          />
+          <View style={styles.gap} />
+          {showMic ? (
+            <VoiceMicButton controller={voice} />
+          ) : (
+            <IconButton
+              testID="composer-send"
+              icon={editing ? 'check' : 'arrow-upward'}
+              label={editing ? l10n.composerSaveEdit : l10n.composerSend}
+              size={22}
+              padding={9}
+              onPress={canSend ? props.onSend : null}
+              color={theme.palette.onAccent}
+              style={[styles.send, { backgroundColor: theme.palette.accent }]}
+            />
+          )}
+        </View>
+      )}
     </View>
   );
 }
