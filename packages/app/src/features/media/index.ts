@@ -20,3 +20,4 @@ export * from './state/device-voice-recorder';
 export * from './state/voice-recorder-provider';
 export * from './state/waveform-maths';
 export * from './components/waveform-painters';
+export * from './state/audio-playback';

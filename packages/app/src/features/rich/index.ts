@@ -1,4 +1,3 @@
 // What the rest of the app uses of the rich feature.
-export * from './audio-playback';
 export * from './files';
 export * from './wallpaper-overrides';

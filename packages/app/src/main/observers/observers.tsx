@@ -6,7 +6,7 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { languageAndRegionOf } from '@/platform/locale/system-locale';
 import { inJournal } from '@/session/call-journal';
 import { callJournalProvider, currentCallProvider, ringInFlightProvider } from '@/session/call-providers';
-import { audioPlaybackProvider } from '@/features/rich';
+import { audioPlaybackProvider } from '@/features/media';
 import { localeOverrideProvider } from '@/features/settings';
 import { appResumesProvider } from '@/stores/app-resumes';
 import { BackgroundDetach, LocaleSync, NetworkRedial } from './connection-observers';

@@ -12,7 +12,7 @@ import type { MethodCallHandler, NativeBridge } from '@/platform/method-channel/
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import { callActionsProvider } from '@/features/calls';
 import { CallCannotStart } from '@/session/call-cannot-start';
-import { audioPlaybackProvider } from '@/features/rich';
+import { audioPlaybackProvider } from '@/features/media';
 import { pendingShareProvider } from '@/stores/pending-share';
 import type { PendingShare } from '@/stores/pending-share';
 import { SnackBarHost } from '@/widgets';

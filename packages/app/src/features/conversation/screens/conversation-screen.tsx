@@ -17,8 +17,12 @@ import { useIsWide, useQuillora, useReducedMotion } from '@/theme';
 import { ConnectionBanner, useShowSnackBar } from '@/widgets';
 import { callActionsProvider, callingAvailableProvider } from '@/features/calls';
 import { E2eeFirstNotice } from '@/features/encryption';
-import { audioPlaybackProvider } from '@/features/rich';
-import { deleteMediaFile, voiceRecorderProvider, VoiceRecordingController } from '@/features/media';
+import {
+  audioPlaybackProvider,
+  deleteMediaFile,
+  voiceRecorderProvider,
+  VoiceRecordingController,
+} from '@/features/media';
 import { disappearTimerLabel } from '@/features/people';
 import { typingIndicatorsEnabledProvider } from '../state/typing-indicators';
 import { linkPreviewsEnabledProvider } from '@/features/setup';

@@ -2,8 +2,8 @@
 import { ApiException, ApiErrorCode, TransportException } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { soundLoaderProvider } from '@/features/rich';
-import type { LoadedSound } from '@/platform/audio/sound-player';
+import { NEVER } from 'rxjs';
+import { audioPlayerFactoryProvider } from '@/features/media';
 import { callJournalProvider } from '@/session/call-providers';
 import { appStateProvider } from '@/stores/app-state';
 import { renderApp } from '../../../../test/render-app';
@@ -47,16 +47,20 @@ describe('the sound and ringtone pickers against the stand-in', () => {
     world = await signedInWorld('sanne');
     native = scriptedNativeSide({ preview: 'played', previewRingtone: null });
     world.setNativeSide(native.bridge);
-    world.store.set(soundLoaderProvider, {
-      load: async (path): Promise<LoadedSound> => {
-        if (loadFails) throw new TypeError('undecodable');
-        return {
-          seekTo: async () => {},
-          play: () => void played.push(path),
-          pause: () => {},
-          release: () => {},
-        };
-      },
+    let source = '';
+    world.store.set(audioPlayerFactoryProvider, {
+      create: () => ({
+        positions: NEVER,
+        states: NEVER,
+        pause: async () => {},
+        seek: async () => {},
+        setSource: async (path) => {
+          if (loadFails) throw new TypeError('undecodable');
+          source = path;
+        },
+        play: () => void played.push(source),
+        dispose: () => {},
+      }),
     });
   });
   afterEach(async () => world.close());

@@ -5,7 +5,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { audioPlaybackProvider } from '@/features/rich';
+import { audioPlaybackProvider } from '@/features/media';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
