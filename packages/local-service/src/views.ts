@@ -111,6 +111,11 @@ export function messageJson(store: Store, row: MessageRow, viewerId: string): Re
   if (row.preview_json !== null) out['preview'] = JSON.parse(row.preview_json) as unknown;
   const mediaIds = store.messages.mediaOf(row.id);
   if (mediaIds.length > 0) out['media_ids'] = mediaIds;
+  // A plain document carries its name, type and size from its upload; a sealed one keeps them inside.
+  const upload = row.content_type === 'file' && mediaIds.length > 0 ? store.media.byId(mediaIds[0]!) : null;
+  if (upload !== null && upload.kind === 'file') {
+    out['file'] = { filename: upload.file_name, mime_type: upload.content_type, size_bytes: upload.size };
+  }
   const reactions = store.messages.reactionsOf(row.id);
   if (reactions.length > 0) {
     const counts = new Map<string, { count: number; me: boolean }>();

@@ -337,6 +337,38 @@ describe('groups, messages and media', () => {
     expect(fake.status).toBe(415);
   });
 
+  it('gives a plain document message the name, type and size of its upload', async () => {
+    const [alice, bob] = [await signUp(scratch.service, 'alice'), await signUp(scratch.service, 'bob')];
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(2048).fill(7)], { type: 'application/pdf' }), 'Plan.pdf');
+    const up = await fetch(`${scratch.service.url}/v1/media/files`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.token}` },
+      body: form,
+    });
+    const mediaId = String(((await up.json()) as Record<string, unknown>)['media_id']);
+    const id = await openDirect(alice, bob);
+    const socket = await RawSocket.open(scratch.service, alice.token);
+    socket.send('message.send', {
+      conversation_id: id,
+      client_msg_id: randomUUID(),
+      content_type: 'file',
+      body: JSON.stringify({ media_id: mediaId }),
+      media_ids: [mediaId],
+    });
+    const ack = await socket.next('message.ack');
+    socket.close();
+    const messageId = String(ack.data?.['message_id']);
+    const answer = await call(scratch.service, 'GET', `/v1/conversations/${id}/messages/${messageId}`, {
+      token: bob.token,
+    });
+    expect((answer.body as Record<string, unknown>)['file']).toEqual({
+      filename: 'Plan.pdf',
+      mime_type: 'application/pdf',
+      size_bytes: 2048,
+    });
+  });
+
   it('sends the same message once when its client id comes again', async () => {
     const [alice, bob] = [await signUp(scratch.service, 'alice'), await signUp(scratch.service, 'bob')];
     const id = await openDirect(alice, bob);

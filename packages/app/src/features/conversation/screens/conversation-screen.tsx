@@ -168,7 +168,7 @@ function ConversationBody(props: {
   useEffect(() => {
     const ports: ConversationPorts = {
       lifecycle: followAppState,
-      pausePlayback: () => opened.playback.pause(),
+      pausePlayback: () => void opened.playback.pause().catch(() => undefined),
       registerTextInputImage: textInputImageOn(opened.nativeSide),
       notify: (notice) => {
         const { l10n: texts, showBar: show } = say.current;

@@ -28,6 +28,7 @@ import { PollBubbleContent } from './poll-body';
 import { AlbumGrid, ImageBubbleContent, VideoBubbleContent, albumCaption } from './media-bodies';
 import { CallBubbleContent } from './call-body';
 import { LocationBubbleContent } from '../location/location-bubble';
+import { AudioBubbleContent, FileBubbleContent } from './audio-file-bodies';
 import { Button } from '@/kit/button';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
 
@@ -502,6 +503,8 @@ function bodyOf(
     return <LocationBubbleContent message={message} authorName={inputs.authorName ?? ''} />;
   if (message.contentType === 'call')
     return <CallBubbleContent message={message} selfId={c.selfId} onCallBack={inputs.callBack ?? null} />;
+  if (message.contentType === 'audio') return <AudioBubbleContent message={message} />;
+  if (message.contentType === 'file') return <FileBubbleContent message={message} />;
   // Bodies of other kinds show their gist line until their own element takes its place.
   const gist = messageGist(l10n, message, { selfId: c.selfId });
   return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{gist}</Text>;
