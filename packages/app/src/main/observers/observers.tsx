@@ -73,7 +73,11 @@ export function BackgroundDetacher({ children }: { children: ReactNode }) {
   useEffect(() => {
     const detach = new BackgroundDetach(observerContext(store), {
       delayMs: store.get(backgroundDetachDelayProvider),
-      pauseAudio: () => void store.get(audioPlaybackProvider).pause().catch(() => undefined),
+      pauseAudio: () =>
+        void store
+          .get(audioPlaybackProvider)
+          .pause()
+          .catch(() => undefined),
     });
     const stops = [
       store.get(appSignalsProvider).onLifecycle((state) => detach.lifecycle(state)),

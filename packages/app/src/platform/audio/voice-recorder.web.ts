@@ -99,6 +99,7 @@ class BrowserVoiceRecorder implements PlatformVoiceRecorder {
     const take = await this.end();
     if (take === null || take.chunks.length === 0) return null;
     const bytes = new Uint8Array(await new Blob(take.chunks).arrayBuffer());
+    await platformMediaFiles.createDirectory(take.path.slice(0, take.path.lastIndexOf('/')) || '/');
     await platformMediaFiles.writeFile(take.path, bytes);
     return take.path;
   }

@@ -259,7 +259,8 @@ export class VoiceRecordingController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    void this.finish();
+    // A recorder that fails to stop leaves nothing to deliver; the screen still says why it stopped.
+    this.finish().catch(() => undefined);
     this.onMaximumReached();
   }
 

@@ -50,15 +50,23 @@ function useShown() {
 
 const fileExists = async (path: string) => (await platformMediaFiles.kind(path)) === 'file';
 
-/** A voice or audio message: the play button, the waveform with its progress, and the time. */
-export function AudioBubbleContent(props: { message: ChatMessage }) {
-  const { message } = props;
-  const audio = AudioBody.tryParse(message.body);
-  if (audio === null) return <View testID="audio-bubble-empty" style={styles.audioEmpty} />;
-  return <AudioBody_ message={message} audio={audio} />;
+/**
+ * The bubble's own text colours, which an own message's body draws in: the bubble's colour set decides
+ * its fill, so the accent may not stand out on it. Without them the palette's text colours serve.
+ */
+interface BodyInk {
+  ink?: string;
+  meta?: string;
 }
 
-function AudioBody_(props: { message: ChatMessage; audio: AudioBody }) {
+/** A voice or audio message: the play button, the waveform with its progress, and the time. */
+export function AudioBubbleContent(props: { message: ChatMessage } & BodyInk) {
+  const audio = AudioBody.tryParse(props.message.body);
+  if (audio === null) return <View testID="audio-bubble-empty" style={styles.audioEmpty} />;
+  return <AudioBody_ {...props} audio={audio} />;
+}
+
+function AudioBody_(props: { message: ChatMessage; audio: AudioBody } & BodyInk) {
   const { message, audio } = props;
   const l10n = useL10n();
   const { palette } = useQuillora();
@@ -112,10 +120,9 @@ function AudioBody_(props: { message: ChatMessage; audio: AudioBody }) {
     !current || (!player.playing && position === 0)
       ? formatVoiceDuration(remaining)
       : `${formatVoiceDuration(position)} / ${formatVoiceDuration(duration)}`;
-  const played = message.mine ? palette.onAccent : palette.accent;
-  const unplayed = message.mine ? withOpacity(palette.onAccent, 0.4) : palette.textTertiary;
-  const buttonFill = message.mine ? palette.onAccent : palette.accent;
-  const buttonInk = message.mine ? palette.accent : palette.onAccent;
+  const ink = props.ink ?? palette.text;
+  const played = message.mine ? ink : palette.accent;
+  const unplayed = message.mine ? withOpacity(ink, 0.4) : palette.textTertiary;
   return (
     <View testID="audio-bubble" style={styles.audioRow}>
       <Pressable
@@ -127,19 +134,19 @@ function AudioBody_(props: { message: ChatMessage; audio: AudioBody }) {
         onPress={() => void toggle()}
         style={({ pressed }) => [
           styles.play,
-          { backgroundColor: buttonFill },
+          { backgroundColor: palette.accent },
           !playable ? styles.faded : null,
           pressed ? styles.pressed : null,
         ]}
       >
         {loading ? (
-          <ActivityIndicator testID="audio-loading" size={16} color={buttonInk} />
+          <ActivityIndicator testID="audio-loading" size={16} color={palette.onAccent} />
         ) : (
           <Icon
             testID={playingNow ? 'audio-pause-icon' : 'audio-play-icon'}
             name={playingNow ? 'pause' : 'play-arrow'}
             size={24}
-            color={buttonInk}
+            color={palette.onAccent}
           />
         )}
       </Pressable>
@@ -160,10 +167,7 @@ function AudioBody_(props: { message: ChatMessage; audio: AudioBody }) {
             height={28}
           />
         </Pressable>
-        <Text
-          testID="audio-time"
-          style={[styles.time, { color: message.mine ? palette.onAccent : palette.textSecondary }]}
-        >
+        <Text testID="audio-time" style={[styles.time, { color: props.meta ?? palette.textSecondary }]}>
           {time}
         </Text>
       </View>
@@ -172,7 +176,7 @@ function AudioBody_(props: { message: ChatMessage; audio: AudioBody }) {
 }
 
 /** A file message: its type icon, name, size and type; a tap downloads it and opens it with another app. */
-export function FileBubbleContent(props: { message: ChatMessage }) {
+export function FileBubbleContent(props: { message: ChatMessage } & BodyInk) {
   const { message } = props;
   const l10n = useL10n();
   const theme = useQuillora();
@@ -238,16 +242,12 @@ export function FileBubbleContent(props: { message: ChatMessage }) {
           testID={downloading ? 'file-icon-stop' : `file-icon-${fileIconFor(name)}`}
           name={downloading ? 'stop-circle' : fileIconFor(name)}
           size={36}
-          color={message.mine ? palette.onAccent : palette.accent}
+          color={palette.accent}
         />
         <View style={styles.fileTexts}>
           <Text
             numberOfLines={2}
-            style={[
-              theme.text.bodyMedium,
-              styles.fileTitle,
-              { color: message.mine ? palette.onAccent : palette.text },
-            ]}
+            style={[theme.text.bodyMedium, styles.fileTitle, { color: props.ink ?? palette.text }]}
           >
             {title}
           </Text>
@@ -255,19 +255,14 @@ export function FileBubbleContent(props: { message: ChatMessage }) {
             <Text
               testID="file-subtitle"
               numberOfLines={1}
-              style={[
-                theme.text.bodySmall,
-                { color: message.mine ? withOpacity(palette.onAccent, 0.8) : palette.textSecondary },
-              ]}
+              style={[theme.text.bodySmall, { color: props.meta ?? palette.textSecondary }]}
             >
               {`${formatSize(details.sizeBytes, l10n.localeName)} · ${details.mimeType}`}
             </Text>
           ) : null}
         </View>
       </Pressable>
-      {downloading ? (
-        <DownloadBar progress={progress} color={message.mine ? palette.onAccent : palette.accent} />
-      ) : null}
+      {downloading ? <DownloadBar progress={progress} color={palette.accent} /> : null}
     </View>
   );
 }

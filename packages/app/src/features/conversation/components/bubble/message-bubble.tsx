@@ -185,6 +185,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       {bodyOf(message, inputs, {
         l10n,
         ink,
+        meta,
         emojiOnly,
         selfId: props.selfId ?? '',
         theme,
@@ -422,6 +423,7 @@ function bodyOf(
   c: {
     l10n: ReturnType<typeof useL10n>;
     ink: string;
+    meta: string;
     emojiOnly: number | null;
     selfId: string;
     theme: ReturnType<typeof useQuillora>;
@@ -503,8 +505,10 @@ function bodyOf(
     return <LocationBubbleContent message={message} authorName={inputs.authorName ?? ''} />;
   if (message.contentType === 'call')
     return <CallBubbleContent message={message} selfId={c.selfId} onCallBack={inputs.callBack ?? null} />;
-  if (message.contentType === 'audio') return <AudioBubbleContent message={message} />;
-  if (message.contentType === 'file') return <FileBubbleContent message={message} />;
+  if (message.contentType === 'audio')
+    return <AudioBubbleContent message={message} ink={c.ink} meta={c.meta} />;
+  if (message.contentType === 'file')
+    return <FileBubbleContent message={message} ink={c.ink} meta={c.meta} />;
   // Bodies of other kinds show their gist line until their own element takes its place.
   const gist = messageGist(l10n, message, { selfId: c.selfId });
   return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{gist}</Text>;

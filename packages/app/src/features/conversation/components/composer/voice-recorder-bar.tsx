@@ -87,6 +87,7 @@ export function VoiceRecorderBar(props: { controller: VoiceRecordingController }
   const l10n = useL10n();
   const theme = useQuillora();
   const { palette } = theme;
+  const showBar = useShowSnackBar();
   const state = useController(controller);
   const recording = state === 'recording';
   useFrameTicker(recording);
@@ -141,7 +142,10 @@ export function VoiceRecorderBar(props: { controller: VoiceRecordingController }
         label={l10n.voiceSend}
         size={22}
         padding={9}
-        onPress={() => void controller.finish()}
+        onPress={() => {
+          // A recorder that cannot stop has no file to send: that is a failed recording.
+          controller.finish().catch(() => showBar(l10n.voiceFailed, 'voice-notice'));
+        }}
         color={palette.onAccent}
         style={[styles.send, { backgroundColor: palette.accent }]}
       />
