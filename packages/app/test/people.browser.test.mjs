@@ -194,7 +194,8 @@ describe('people in chromium', () => {
     await row.waitFor({ timeout: 30_000 });
     await snap(a, 'documents');
     const [download] = await Promise.all([a.waitForEvent('download', { timeout: 30_000 }), row.click()]);
-    assert.equal(download.suggestedFilename(), shared.mediaId);
+    // The stand-in gives the plain document its upload's name, under which it is saved.
+    assert.equal(download.suggestedFilename(), 'notes.txt');
 
     // Anna reports Bram, blocking him too.
     await goto(a, `/contacts/${bram.userId}`);
