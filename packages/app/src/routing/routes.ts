@@ -91,6 +91,23 @@ export const Routes = {
   groupInfo: (conversationId: string): Path => `/chats/${seg(conversationId)}/info`,
   pollComposer: (conversationId: string): Path => `/chats/${seg(conversationId)}/poll`,
   lotteryComposer: (conversationId: string): Path => `/chats/${seg(conversationId)}/lottery`,
+  /** The bubbles screen of a conversation, opened with the stored style. */
+  bubbles: (conversationId: string, style: { set: string; glow: boolean; color: string | null }): Path =>
+    `/chats/${seg(conversationId)}/bubbles?${new URLSearchParams({
+      set: style.set,
+      glow: String(style.glow),
+      ...(style.color === null ? {} : { color: style.color }),
+    }).toString()}`,
+  /** The wallpaper screen of a conversation, opened with the stored wallpaper. */
+  wallpaper: (
+    conversationId: string,
+    wallpaper: { kind: string; pattern: boolean; mediaId: string | null },
+  ): Path =>
+    `/chats/${seg(conversationId)}/wallpaper?${new URLSearchParams({
+      kind: wallpaper.kind,
+      pattern: String(wallpaper.pattern),
+      ...(wallpaper.mediaId === null ? {} : { mediaId: wallpaper.mediaId }),
+    }).toString()}`,
   /** The search in a conversation; `historyComplete` says whether its oldest page has been loaded. */
   messageSearch: (conversationId: string, historyComplete?: boolean): Path =>
     `/chats/${seg(conversationId)}/search${historyComplete === undefined ? '' : `?historyComplete=${String(historyComplete)}`}`,

@@ -24,3 +24,4 @@ export { LotteryReveals, lotteryRevealsProvider, useLotteryReveals } from './sta
 export { DateSeparator } from './components/row-lines';
 export { ReactionsPill } from './components/bubble/bubble-parts';
 export { LinkPreviewCard } from './components/bubble/link-preview-card';
+export { BubblesScreen } from './screens/bubbles-screen';

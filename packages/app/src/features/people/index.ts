@@ -2,7 +2,6 @@
 // user search, the requests and blocked lists, the contact row, the report sheet and the timer row.
 export { ContactTile } from './components/contact-tile';
 export { DisappearTimerTile, disappearTimerLabel } from './components/disappear-timer-tile';
-export { BubblesTile, WallpaperTile } from './components/appearance-tiles';
 export { useReportSheet } from './components/report-sheet';
 export { SheetFrame } from './components/sheet-frame';
 export { ContactHeaderBlock } from './components/contact-header';

@@ -21,6 +21,7 @@ import { supportTextsEn } from './support-en';
 import { adminAccountTextsEn } from './admin-accounts-en';
 import { reportReasonTextsEn } from './report-reasons-en';
 import { peopleTextsEn } from './people-en';
+import { looksTextsEn } from './looks-en';
 import { startTextsEn } from './start-en';
 import { chatTextsEn } from './chats-en';
 import { shareTextsEn } from './share-en';
@@ -187,6 +188,7 @@ export const textTablesEn = [
   conversationTextsEn,
   composerTextsEn,
   peopleTextsEn,
+  looksTextsEn,
   startTextsEn,
   chatTextsEn,
   channelTextsEn,
@@ -228,6 +230,7 @@ export const appLocalizationsEn = {
   ...conversationTextsEn,
   ...composerTextsEn,
   ...peopleTextsEn,
+  ...looksTextsEn,
   ...startTextsEn,
   ...chatTextsEn,
   ...channelTextsEn,

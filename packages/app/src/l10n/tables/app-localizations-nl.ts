@@ -22,6 +22,7 @@ import { supportTextsNl } from './support-nl';
 import { adminAccountTextsNl } from './admin-accounts-nl';
 import { reportReasonTextsNl } from './report-reasons-nl';
 import { peopleTextsNl } from './people-nl';
+import { looksTextsNl } from './looks-nl';
 import { startTextsNl } from './start-nl';
 import { chatTextsNl } from './chats-nl';
 import { shareTextsNl } from './share-nl';
@@ -162,6 +163,7 @@ export const textTablesNl = [
   conversationTextsNl,
   composerTextsNl,
   peopleTextsNl,
+  looksTextsNl,
   startTextsNl,
   chatTextsNl,
   channelTextsNl,
@@ -203,6 +205,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...conversationTextsNl,
   ...composerTextsNl,
   ...peopleTextsNl,
+  ...looksTextsNl,
   ...startTextsNl,
   ...chatTextsNl,
   ...channelTextsNl,

@@ -54,13 +54,6 @@ export const peopleTextsEn = {
   contactApartText:
     "You disappear from each other's contact lists. Getting back in touch takes a new request.",
   contactRequestConflict: 'This request could not be sent.',
-  contactWallpaper: 'Wallpaper',
-  contactWallpaperDefault: 'Default',
-  contactWallpaperPattern: 'Pattern',
-  contactWallpaperPicture: 'Own picture',
-  contactBubbles: 'Bubbles',
-  contactBubblesDefault: 'Default',
-  contactBubblesGlow: 'with glow',
 
   // The shared media, documents and links pages.
   mediaNoImages: 'No images in this conversation yet.',

@@ -51,13 +51,6 @@ export const peopleTextsNl: typeof peopleTextsEn = {
     'Geblokkeerde contacten kunnen je geen berichten meer sturen en vinden je niet meer in zoekresultaten.',
   contactApartText: 'Jullie verdwijnen uit elkaars contactenlijst. Opnieuw contact vraagt een nieuw verzoek.',
   contactRequestConflict: 'Dit verzoek kon niet worden verstuurd.',
-  contactWallpaper: 'Achtergrond',
-  contactWallpaperDefault: 'Standaard',
-  contactWallpaperPattern: 'Patroon',
-  contactWallpaperPicture: 'Eigen foto',
-  contactBubbles: 'Ballonnen',
-  contactBubblesDefault: 'Standaard',
-  contactBubblesGlow: 'met gloed',
 
   mediaNoImages: 'Nog geen afbeeldingen in dit gesprek.',
   mediaNoVideos: "Nog geen video's in dit gesprek.",

@@ -23,6 +23,7 @@ import {
   voiceRecorderProvider,
   VoiceRecordingController,
 } from '@/features/media';
+import { ChatWallpaperBackground } from '@/features/rich';
 import { disappearTimerLabel } from '@/features/people';
 import { typingIndicatorsEnabledProvider } from '../state/typing-indicators';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
@@ -333,10 +334,13 @@ function ConversationPage(props: {
           onDrop={(items) => intake.handleDroppedFiles(items).catch((e: unknown) => failed.current(e))}
           onFailed={(e) => failed.current(e)}
         >
-          {/* The wallpaper's layer: plain until the conversation's backgrounds are drawn. */}
-          <View
+          <ChatWallpaperBackground
             testID="conversation-wallpaper"
-            style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.surface }]}
+            kind={facts.appearance.wallpaper}
+            pattern={facts.appearance.wallpaperPattern}
+            mediaId={facts.appearance.wallpaperMediaId}
+            still={false}
+            conversationId={conversationId}
           />
           <KeyboardAvoidingView behavior="padding" style={styles.column}>
             <View style={styles.fill} onTouchStart={attach.closeTray}>

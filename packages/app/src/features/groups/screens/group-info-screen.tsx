@@ -7,7 +7,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ConversationEncryptionNotice } from '@/features/encryption';
-import { BubblesTile, DisappearTimerTile, WallpaperTile } from '@/features/people';
+import { DisappearTimerTile } from '@/features/people';
+import { BubblesTile, WallpaperTile } from '@/features/rich';
 import { Button } from '@/kit/button';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
@@ -118,8 +119,20 @@ function GroupInfoBody(props: {
       )}
       <SettingsCard>
         <DisappearTimerTile conversationId={c.id} seconds={c.disappearAfter} editable={!c.hasLeft} />
-        <WallpaperTile wallpaper={c.wallpaper} pattern={c.wallpaperPattern} mediaId={c.wallpaperMediaId} />
-        <BubblesTile bubbleSet={c.bubbleSet} glow={c.bubbleGlow} colour={c.bubbleColor} />
+        <WallpaperTile
+          conversationId={c.id}
+          wallpaper={c.wallpaper}
+          pattern={c.wallpaperPattern}
+          mediaId={c.wallpaperMediaId}
+          canOpen={!c.hasLeft}
+        />
+        <BubblesTile
+          conversationId={c.id}
+          bubbleSet={c.bubbleSet}
+          glow={c.bubbleGlow}
+          color={c.bubbleColor}
+          canOpen={!c.hasLeft}
+        />
       </SettingsCard>
       <Text accessibilityRole="header" style={[theme.text.labelLarge, styles.membersHeader]}>
         {l10n.groupMembersHeader}

@@ -22,8 +22,8 @@ import {
   useShowSnackBar,
 } from '@/widgets';
 import type { IconName } from '@/widgets';
-import { BubblesTile, WallpaperTile } from '../components/appearance-tiles';
 import { ContactHeaderBlock } from '../components/contact-header';
+import { BubblesTile, WallpaperTile } from '@/features/rich';
 import { DisappearTimerTile } from '../components/disappear-timer-tile';
 import { useReportSheet } from '../components/report-sheet';
 import { contactMapFamily, conversationListFamily, userRowFamily } from '../state/watches';
@@ -267,14 +267,18 @@ function ConversationCards(props: { session: SessionServices; conversation: Conv
         <SettingsCard>
           <DisappearTimerTile conversationId={id} seconds={conversation.disappearAfter} editable />
           <WallpaperTile
+            conversationId={id}
             wallpaper={conversation.wallpaper}
             pattern={conversation.wallpaperPattern}
             mediaId={conversation.wallpaperMediaId ?? null}
+            canOpen
           />
           <BubblesTile
+            conversationId={id}
             bubbleSet={conversation.bubbleSet}
             glow={conversation.bubbleGlow}
-            colour={conversation.bubbleColor ?? null}
+            color={conversation.bubbleColor ?? null}
+            canOpen
           />
         </SettingsCard>
       </View>

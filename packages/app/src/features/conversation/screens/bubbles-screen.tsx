@@ -1,0 +1,237 @@
+import { ChatMessage, isBubbleColor } from '@quillora/core';
+import type { ConversationItem } from '@quillora/core';
+import { router } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { EMPTY } from 'rxjs';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import {
+  BubbleFace,
+  ChatWallpaperBackground,
+  ChoiceTile,
+  PickerScaffold,
+  bubbleSetNames,
+  customBubbleColor,
+  rgbOf,
+} from '@/features/rich';
+import { useMounted } from '@/kit/controls';
+import { ListRow } from '@/kit/list-row';
+import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import { useWatched, watchedFamily } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { Icon, useTransientBar } from '@/widgets';
+import { MessageBubble } from '../components/bubble/message-bubble';
+import { hexOf, useColorWheel } from '../components/looks/colour-wheel';
+import type { BubbleInputs } from '../state/bubble-inputs';
+import { defaultAppearance } from '../state/conversation-facts';
+
+/** The conversation list of the signed-in account, keyed by its user id; null before the first list. */
+const previewConversations = watchedFamily<readonly ConversationItem[] | null>({
+  name: 'bubbles preview conversations',
+  initial: () => null,
+  watch: (get, userId) => {
+    const session = get(sessionServicesProvider);
+    return session !== null && session.userId === userId ? session.chat.watchConversations() : EMPTY;
+  },
+});
+
+/** The edited style, as the bubbles screen holds it. */
+export interface BubbleChoice {
+  readonly set: string;
+  readonly glow: boolean;
+  readonly color: string | null;
+}
+
+/** Whether Save may run: a session, no save running, and a valid colour whenever "custom" is chosen. */
+export function bubblesSavable(choice: BubbleChoice, saving: boolean, signedIn: boolean): boolean {
+  return signedIn && !saving && (choice.set !== 'custom' || isBubbleColor(choice.color));
+}
+
+const sampleTime = new Date(2026, 8, 8, 10, 30);
+
+/** The two sample messages of the preview, incoming first. */
+export function sampleMessages(l10n: AppLocalizations, conversationId: string): readonly ChatMessage[] {
+  const sample = (mine: boolean) =>
+    new ChatMessage({
+      editUnopened: false,
+      id: mine ? '01SAMPLEOUT' : '01SAMPLEIN',
+      conversationId,
+      senderId: mine ? 'self' : 'peer',
+      clientMsgId: '',
+      contentType: 'text',
+      body: mine ? l10n.looksSampleOwn : l10n.looksSampleIncoming,
+      createdAt: sampleTime,
+      localCreatedAt: sampleTime,
+      status: 'sent',
+      mine,
+      reactions: [],
+      forwarded: false,
+    });
+  return [sample(false), sample(true)];
+}
+
+function sampleInputs(message: ChatMessage, choice: BubbleChoice): BubbleInputs {
+  return {
+    message,
+    continuesRun: false,
+    showTail: true,
+    appearance: {
+      ...defaultAppearance,
+      bubbleSet: choice.set,
+      bubbleGlow: choice.glow,
+      bubbleColor: choice.color,
+    },
+    showAvatar: false,
+    sender: null,
+    album: null,
+    quoted: null,
+    quotedName: null,
+    showTicks: false,
+    senderName: null,
+    authorName: null,
+    peerName: null,
+    announcement: false,
+    memberCount: 2,
+    receiptCounts: null,
+    canRetry: false,
+    canReply: false,
+    hasMenu: false,
+  };
+}
+
+export interface BubblesScreenProps {
+  readonly conversationId: string;
+  readonly set: string;
+  readonly glow: boolean;
+  readonly color: string | null;
+}
+
+/** Where a member chooses the conversation's bubble colours, which every member then sees. */
+export function BubblesScreen(props: BubblesScreenProps) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const store = useStore();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const session = useAtomValue(sessionServicesProvider);
+  const conversations = useWatched(previewConversations, session?.userId ?? '');
+  const { bar, show } = useTransientBar(insets.bottom + 8);
+  const wheel = useColorWheel();
+  const [choice, setChoice] = useState<BubbleChoice>({
+    set: props.set,
+    glow: props.glow,
+    color: props.color,
+  });
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+
+  const stored = session === null ? undefined : conversations?.find((c) => c.id === props.conversationId);
+  const leave = () =>
+    router.canGoBack() ? router.back() : router.replace(Routes.conversation(props.conversationId));
+
+  const pickCustom = async () => {
+    const start = customBubbleColor(choice.color) ?? rgbOf(theme.palette.accent);
+    const picked = await wheel.show(start);
+    if (picked === null || !mounted.current) return;
+    setChoice((c) => ({ ...c, set: 'custom', color: hexOf(picked) }));
+  };
+
+  const save = async () => {
+    const services = store.get(sessionServicesProvider);
+    if (busy.current || services === null) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      await services.chat.membership.settings.setBubbles(
+        props.conversationId,
+        choice.color,
+        choice.glow,
+        choice.set,
+      );
+    } catch (e) {
+      // Every failure, a refusal of the arguments included, gives the page back to the user.
+      busy.current = false;
+      if (mounted.current) {
+        setSaving(false);
+        show(describeError(l10n, e), 'bubbles-failed');
+      }
+      return;
+    }
+    // The flag stays set while the page leaves.
+    if (mounted.current) leave();
+  };
+
+  const [incoming, own] = sampleMessages(l10n, props.conversationId);
+  return (
+    <PickerScaffold
+      title={l10n.bubblesTitle}
+      saveLabel={l10n.looksSave}
+      fallbackBack={() => router.replace(Routes.conversation(props.conversationId))}
+      overlay={
+        <>
+          {wheel.sheet}
+          {bar}
+        </>
+      }
+      preview={
+        <View testID="bubbles-preview" style={styles.fill}>
+          <ChatWallpaperBackground
+            kind={stored?.wallpaper ?? ''}
+            pattern={stored?.wallpaperPattern ?? true}
+            mediaId={stored?.wallpaperMediaId ?? null}
+            still={false}
+            conversationId={props.conversationId}
+          />
+          <View style={styles.samples}>
+            {[incoming, own].map((m) =>
+              m === undefined ? null : <MessageBubble key={m.id} inputs={sampleInputs(m, choice)} />,
+            )}
+          </View>
+        </View>
+      }
+      stripTestID="bubbles-strip"
+      strip={bubbleSetNames.map((set) => (
+        <ChoiceTile
+          key={set}
+          testID={`bubbles-${set}`}
+          label={l10n.bubbleSetLabel(set)}
+          selected={set === choice.set}
+          face={(colour) =>
+            set === 'custom' && !isBubbleColor(choice.color) ? (
+              <Icon name="palette" size={24} color={colour} />
+            ) : (
+              <BubbleFace set={set} color={choice.color} width={34} height={26} />
+            )
+          }
+          onPress={
+            saving
+              ? null
+              : set === 'custom'
+                ? () => void pickCustom()
+                : () => setChoice((c) => ({ ...c, set, color: null }))
+          }
+        />
+      ))}
+      toggleRow={
+        <ListRow
+          testID="bubbles-glow-toggle"
+          title={l10n.bubblesGlow}
+          toggle={{ value: choice.glow, onChange: (glow) => setChoice((c) => ({ ...c, glow })) }}
+          disabled={saving}
+        />
+      }
+      notice={l10n.bubblesNotice}
+      onSave={bubblesSavable(choice, saving, session !== null) ? () => void save() : null}
+      saving={saving}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  samples: { flex: 1, justifyContent: 'center' },
+});
