@@ -92,6 +92,9 @@ export function ChoiceTile(props: ChoiceTileProps) {
         checked: props.selected,
         disabled: props.onPress === null,
       }}
+      // The web reads the state from the ARIA properties.
+      aria-checked={props.selected}
+      aria-disabled={props.onPress === null}
       disabled={props.onPress === null}
       onPress={props.onPress ?? undefined}
       style={({ pressed }) => [styles.tile, pressed ? { opacity: 0.7 } : null]}
