@@ -82,7 +82,9 @@ describe('bubbles and wallpapers in chromium', () => {
     // The wheel opens at the accent's brightness (0xD6); its right edge is red.
     await wheel.click({ position: { x: box.width - 2, y: box.height / 2 } });
     assert.match(
-      await page.getByTestId('colour-wheel-swatch').evaluate((e) => globalThis.getComputedStyle(e).backgroundColor),
+      await page
+        .getByTestId('colour-wheel-swatch')
+        .evaluate((e) => globalThis.getComputedStyle(e).backgroundColor),
       /^rgb\(21[0-9], [0-9], [0-9]\)$/,
     );
     await page.screenshot({ path: `${shots}looks-colour-wheel-phone-light.png` });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiErrorCode, ApiException, TransportException } from '@quillora/core';
 import { sharpImageCodec } from '@quillora/core/node';
-import type { atom} from 'jotai';
+import type { atom } from 'jotai';
 import { createStore } from 'jotai';
 import { AccessibilityInfo } from 'react-native';
 import sharp from 'sharp';
