@@ -1,12 +1,28 @@
 // The bubble colour sets live with the rest of a conversation's look (the rich feature), where the
 // info pages' tiles reach them too; the bubble reads them from here.
 export {
-  bubbleColorsFor,
-  bubbleGlowOverrideProvider,
-  bubbleSetOverrideProvider,
+  BubbleSetPalette,
+  bubbleSetNames,
   builtInBubblePalettes,
-  readableOn,
+  customBubbleColor,
+  customIncoming,
+  bubbleTextOn,
+  bubbleMetaOn,
+  bubbleGlowColorFor,
+  bubbleColorsFor,
+  bubbleTileFaceFor,
   contrastRatio,
+  readableOn,
+  withBubbleSide,
+  bubbleSetOverrideProvider,
   setBubbleSide,
+  defaultGlowTunings,
+  bubbleGlowOverrideProvider,
 } from '@/features/rich';
-export type { BubbleColors, BubbleRoleColors, BubbleSetPalette } from '@/features/rich';
+export type {
+  BubbleRoleColors,
+  BubbleColors,
+  BubbleGlowTuning,
+  BubbleGlowTunings,
+  BubblePalettes,
+} from '@/features/rich';

@@ -1,3 +1,15 @@
 // Colour arithmetic lives with the bubble colour sets in the rich feature.
-export { hexOf, hsvOf, rgbOf, rgbOfHsv, cssOf, withAlpha, mix } from '@/features/rich';
-export type { Hsv, Rgba } from '@/features/rich';
+export {
+  black,
+  white,
+  rgbOf,
+  hexOf,
+  cssOf,
+  withAlpha,
+  hsvOf,
+  rgbOfHsv,
+  luminanceOf,
+  mix,
+  colorDistance,
+} from '@/features/rich';
+export type { Rgba, Hsv } from '@/features/rich';
