@@ -199,6 +199,9 @@ describe('bubbles and wallpapers in chromium', () => {
     await page.getByTestId('bubbles-tile').click();
     await shown(page, 'bubbles-preview').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: `${shots}looks-bubbles-wide-dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.screenshot({ path: `${shots}looks-bubbles-wide-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
     await page.goBack();
     await page.getByTestId('wallpaper-tile').click();
     await shown(page, 'wallpaper-preview').waitFor({ timeout: 30_000 });

@@ -128,6 +128,8 @@ describe('BubblesScreen', () => {
 
   it('keeps Save off for "custom" without a valid colour, showing the palette icon', async () => {
     const session = await show({ set: 'custom', color: null });
+    expect(screen.getByTestId('bubbles-custom')).toBeChecked();
+    expect(screen.getByTestId('bubbles-custom-palette')).toBeTruthy();
     expect(screen.getByTestId('picker-save')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('picker-save'));
     expect(session.callsOf('setBubbles')).toEqual([]);

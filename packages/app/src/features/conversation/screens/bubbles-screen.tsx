@@ -202,7 +202,7 @@ export function BubblesScreen(props: BubblesScreenProps) {
           selected={set === choice.set}
           face={(colour) =>
             set === 'custom' && !isBubbleColor(choice.color) ? (
-              <Icon name="palette" size={24} color={colour} />
+              <Icon name="palette" size={24} color={colour} testID="bubbles-custom-palette" />
             ) : (
               <BubbleFace set={set} color={choice.color} width={34} height={26} />
             )

@@ -20,6 +20,12 @@ import { WallpaperScreen } from './wallpaper-screen';
 
 /** The background is hidden from screen readers; its parts are found all the same. */
 const hidden = { includeHiddenElements: true };
+const forbidden = new ApiException({
+  code: ApiErrorCode.forbidden,
+  wireCode: 'forbidden',
+  message: '',
+  status: 403,
+});
 const mockBack = jest.fn();
 const mockPushed: string[] = [];
 let mockPick: () => Promise<Uint8Array | null> = () => Promise.resolve(null);
@@ -113,23 +119,20 @@ describe('WallpaperScreen', () => {
     ['the save', 'save'],
   ])('tells a failure of %s and stays', async (_case, step) => {
     const failure = new TransportException('POST /v1/media/wallpaper failed');
-    if (step === 'pick') mockPick = () => Promise.reject(failure);
-    else mockPick = () => Promise.resolve(new Uint8Array([1, 2, 3]));
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000000' } })
+      .png()
+      .toBuffer();
+    mockPick = step === 'pick' ? () => Promise.reject(failure) : () => Promise.resolve(new Uint8Array(png));
     const session = await showScreen({ kind: 'blue' });
-    if (step === 'upload') {
-      // Bytes that are no picture fail in the preparation, which is a failure of its own.
-      session.answer('uploadWallpaperPhoto', () => Promise.reject(failure));
-    }
-    session.answer('setWallpaper', () =>
-      Promise.reject(
-        new ApiException({ code: ApiErrorCode.forbidden, wireCode: 'forbidden', message: '', status: 403 }),
-      ),
-    );
+    session.answer('uploadWallpaperPhoto', () => Promise.reject(failure));
+    session.answer('setWallpaper', () => Promise.reject(forbidden));
     await fireEvent.press(screen.getByTestId(step === 'save' ? 'picker-save' : 'wallpaper-photo'));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
-    if (step === 'pick') expect(screen.getByText(describeError(en, failure))).toBeTruthy();
+    const told = step === 'save' ? describeError(en, forbidden) : describeError(en, failure);
+    expect(screen.getByText(told)).toBeTruthy();
+    expect(session.callsOf('uploadWallpaperPhoto')).toHaveLength(step === 'upload' ? 1 : 0);
     expect(screen.getByTestId('picker-save')).toBeEnabled();
     expect(screen.getByTestId('wallpaper-blue')).toBeChecked();
     expect(mockBack).not.toHaveBeenCalled();
