@@ -65,9 +65,9 @@ describe('BubblesScreen', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  async function show(props: { set: string; glow?: boolean; color?: string | null }) {
+  async function show(props: { set: string; glow?: boolean; color?: string | null }, listed = true) {
     const session = new LooksSession();
-    session.conversations.next([aLookedConversation('c1', { wallpaper: 'neutral' })]);
+    session.conversations.next(listed ? [aLookedConversation('c1', { wallpaper: 'aurora' })] : []);
     const store = createStore();
     store.set(sessionServicesProvider, session.services());
     await renderApp(
@@ -97,6 +97,15 @@ describe('BubblesScreen', () => {
       'The bubble colours apply to everyone in this conversation.',
     );
     expect(screen.getByTestId('bubbles-ocean')).toBeChecked();
+  });
+
+  it('draws the stored wallpaper behind the samples, the plain one for a conversation the list leaves out', async () => {
+    const hidden = { includeHiddenElements: true };
+    await show({ set: '' });
+    expect(screen.getByTestId('wallpaper-art-aurora', hidden)).toBeTruthy();
+    await show({ set: '' }, false);
+    expect(screen.getByTestId('wallpaper-ground', hidden)).toHaveStyle({ backgroundColor: '#F4F6F8' });
+    expect(screen.getByTestId('wallpaper-pattern', hidden)).toBeTruthy();
   });
 
   it('saves a chosen set without a colour, with the glow, and leaves', async () => {
