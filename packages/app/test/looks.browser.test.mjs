@@ -163,6 +163,8 @@ describe('bubbles and wallpapers in chromium', () => {
       .getByTestId('wallpaper-tile')
       .getByText(/^Photo/)
       .waitFor({ timeout: 30_000 });
+    await page.getByTestId('wallpaper-tile').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}looks-group-info-tiles-phone-light.png` });
     await other.locator('[data-testid="conversation-wallpaper"] [data-testid="wallpaper-photo"]').waitFor({
       timeout: 30_000,
     });
