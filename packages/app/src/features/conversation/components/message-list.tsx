@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import type { FlashListRef } from '@shopify/flash-list';
 import { useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import Animated, {
   interpolateColor,
@@ -10,9 +10,11 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
+import { LoadDeferralContext } from '@/features/media';
 import { useQuillora, withOpacity } from '@/theme';
 import { KeyboardDismissOnDrag } from '@/widgets';
 import type { BubbleInputs } from '../state/bubble-inputs';
+import { FlingGauge } from '../state/fling-gauge';
 import type { Row } from '../state/message-rows';
 import type { ListPort, ListPosition, ScrollKeeper } from '../state/scroll-keeper';
 import { MessageBubble } from './bubble/message-bubble';
@@ -180,8 +182,18 @@ export function MessageList(props: MessageListProps) {
     return () => keeper.attach(null);
   }, [keeper, port]);
 
+  // Pictures wait while the list is flung; the limit is the screen's longest side in physical pixels.
+  const gauge = useMemo(() => {
+    const limit = () => {
+      const { width, height, scale } = Dimensions.get('screen');
+      return Math.max(width, height) * scale;
+    };
+    return new FlingGauge(limit);
+  }, []);
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    gauge.onScroll(contentOffset.y);
     measured.y = contentOffset.y;
     if (contentSize.height > 0) measured.content = contentSize.height;
     if (layoutMeasurement.height > 0) measured.viewport = layoutMeasurement.height;
@@ -207,22 +219,24 @@ export function MessageList(props: MessageListProps) {
 
   return (
     <KeyboardDismissOnDrag>
-      <FlashList
-        ref={ref}
-        testID="message-list"
-        data={props.rows}
-        keyExtractor={(row) => row.key}
-        getItemType={(row) => row.kind}
-        renderItem={render}
-        extraData={props}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onContentSizeChange={onContentSizeChange}
-        onLayout={onLayout}
-        contentContainerStyle={{ paddingTop: props.topInset, paddingBottom: props.bottomGap }}
-        style={Styles.fill}
-      />
+      <LoadDeferralContext.Provider value={gauge.shouldDefer}>
+        <FlashList
+          ref={ref}
+          testID="message-list"
+          data={props.rows}
+          keyExtractor={(row) => row.key}
+          getItemType={(row) => row.kind}
+          renderItem={render}
+          extraData={props}
+          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onContentSizeChange={onContentSizeChange}
+          onLayout={onLayout}
+          contentContainerStyle={{ paddingTop: props.topInset, paddingBottom: props.bottomGap }}
+          style={Styles.fill}
+        />
+      </LoadDeferralContext.Provider>
     </KeyboardDismissOnDrag>
   );
 }
