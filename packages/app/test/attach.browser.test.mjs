@@ -101,6 +101,23 @@ describe('the attach tray in chromium', () => {
       { name: 'lake.jpg', mimeType: 'image/jpeg', buffer: await picture(200) },
       { name: 'boat.jpg', mimeType: 'image/jpeg', buffer: await picture(20) },
     ]);
+    // The first one cropped square in the editor, its frame dragged to the right edge by the mouse.
+    await shown(page, 'image-preview-edit').click({ timeout: 30_000 });
+    await shown(page, 'editor-tool-crop').click({ timeout: 30_000 });
+    await shown(page, 'editor-ratio').click();
+    const frame = shown(page, 'editor-crop-frame');
+    const before = await frame.boundingBox();
+    await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) {
+      await page.mouse.move(before.x + before.width / 2 + step * 40, before.y + before.height / 2);
+    }
+    await page.mouse.up();
+    const after = await frame.boundingBox();
+    assert.ok(after.x > before.x + 20, `the crop frame moved: ${before.x} → ${after.x}`);
+    await page.screenshot({ path: `${shots}attach-editor-crop-phone-light.png` });
+    await shown(page, 'editor-section-done').click();
+    await shown(page, 'editor-done').click();
     await shown(page, 'image-preview-send').click({ timeout: 30_000 });
     const album = await waitForMessages(
       jan,

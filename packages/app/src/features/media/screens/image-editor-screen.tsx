@@ -48,6 +48,18 @@ export function cropOf(
   };
 }
 
+/** A crop's shift from the centre held to where the crop stays inside the picture. */
+export function heldShift(
+  aspect: number,
+  ratio: number | null,
+  shift: { x: number; y: number },
+): { x: number; y: number } {
+  const box = cropOf(aspect, ratio);
+  if (box === null) return { x: 0, y: 0 };
+  const hold = (v: number, room: number) => Math.min(room, Math.max(-room, v));
+  return { x: hold(shift.x, box.left), y: hold(shift.y, box.top) };
+}
+
 function fitted(box: { width: number; height: number }, aspect: number) {
   const width = Math.min(box.width, box.height * aspect);
   const height = width / aspect;
@@ -98,6 +110,8 @@ export function ImageEditorScreen(props: {
   const [texts, setTexts] = useState<PlacedText[]>([]);
   const [draft, setDraft] = useState('');
   const drawing = useRef<{ x: number; y: number }[] | null>(null);
+  // A drag of the crop frame: where it began and the shift the frame had then.
+  const moving = useRef<{ from: { x: number; y: number }; shift: { x: number; y: number } } | null>(null);
   const [live, setLive] = useState<{ x: number; y: number }[] | null>(null);
   const { dialog, ask } = useQuestionDialog();
 
@@ -184,7 +198,23 @@ export function ImageEditorScreen(props: {
     const y = e.nativeEvent.offsetY;
     const at = fractionAt(x, y);
     if (at === null) return;
-    if (section === 'paint') {
+    if (section === 'crop') {
+      const ratio = ratios[crop.ratio] ?? null;
+      if (kind === 'down') {
+        const inside =
+          cropBox !== null &&
+          at.x >= cropBox.left &&
+          at.x <= cropBox.left + cropBox.width &&
+          at.y >= cropBox.top &&
+          at.y <= cropBox.top + cropBox.height;
+        moving.current = inside ? { from: at, shift: heldShift(aspect, ratio, crop.shift) } : null;
+      } else if (moving.current !== null) {
+        const { from, shift } = moving.current;
+        const next = heldShift(aspect, ratio, { x: shift.x + at.x - from.x, y: shift.y + at.y - from.y });
+        setCrop((c) => ({ ...c, shift: next }));
+        if (kind === 'up') moving.current = null;
+      }
+    } else if (section === 'paint') {
       if (kind === 'down') drawing.current = [at];
       else if (drawing.current !== null) drawing.current = [...drawing.current, at];
       setLive(drawing.current);
@@ -278,7 +308,7 @@ export function ImageEditorScreen(props: {
         }
         onPointerDown={(e) => pointer('down', e)}
         onPointerMove={(e) => {
-          if (drawing.current !== null) pointer('move', e);
+          if (drawing.current !== null || moving.current !== null) pointer('move', e);
         }}
         onPointerUp={(e) => pointer('up', e)}
       >

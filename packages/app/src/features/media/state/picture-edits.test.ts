@@ -1,6 +1,6 @@
 import { applyCropRotate, cropPixels, mirrored, paintStrokes, turned } from './picture-edits';
 import type { Pixels } from './picture-edits';
-import { cropOf } from '../screens/image-editor-screen';
+import { cropOf, heldShift } from '../screens/image-editor-screen';
 
 /** A picture whose every pixel's red byte is its index, so moves can be read back. */
 function numbered(width: number, height: number): Pixels {
@@ -47,6 +47,16 @@ describe('picture edits', () => {
     expect(cropOf(2, 1)).toEqual({ left: 0.25, top: 0, width: 0.5, height: 1 });
     expect(cropOf(0.5, 1)).toEqual({ left: 0, top: 0.25, width: 1, height: 0.5 });
     expect(cropOf(2, 1, { x: 1, y: 0 })).toEqual({ left: 0.5, top: 0, width: 0.5, height: 1 });
+  });
+
+  it.each([
+    ['within the room', 2, 1, { x: 0.1, y: 0.3 }, { x: 0.1, y: 0 }],
+    ['past the right edge', 2, 1, { x: 0.9, y: 0 }, { x: 0.25, y: 0 }],
+    ['past the left edge', 2, 1, { x: -0.9, y: 0 }, { x: -0.25, y: 0 }],
+    ['down a tall picture', 0.5, 1, { x: 0.2, y: 0.4 }, { x: 0, y: 0.25 }],
+    ['without a crop', 2, null, { x: 0.2, y: 0.2 }, { x: 0, y: 0 }],
+  ])('hold a dragged crop %s', (_what, aspect, ratio, shift, held) => {
+    expect(heldShift(aspect, ratio, shift)).toEqual(held);
   });
 
   it('paint a stroke into the pixels along its whole length and nowhere else', () => {
