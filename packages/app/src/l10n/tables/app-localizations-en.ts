@@ -38,6 +38,7 @@ import { channelFeedTextsEn } from './channel-feed-en';
 import { mediaTextsEn } from './media-en';
 import { voiceTextsEn } from './voice-en';
 import { notificationTextsEn } from './notifications-en';
+import { messageMenuTextsEn } from './message-menu-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -205,6 +206,7 @@ export const textTablesEn = [
   mediaTextsEn,
   voiceTextsEn,
   notificationTextsEn,
+  messageMenuTextsEn,
   shareTextsEn,
   attachTextsEn,
 ] as const;
@@ -247,6 +249,7 @@ export const appLocalizationsEn = {
   ...mediaTextsEn,
   ...voiceTextsEn,
   ...notificationTextsEn,
+  ...messageMenuTextsEn,
   ...shareTextsEn,
   ...attachTextsEn,
 };

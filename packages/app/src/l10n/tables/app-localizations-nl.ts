@@ -39,6 +39,7 @@ import { channelFeedTextsNl } from './channel-feed-nl';
 import { mediaTextsNl } from './media-nl';
 import { voiceTextsNl } from './voice-nl';
 import { notificationTextsNl } from './notifications-nl';
+import { messageMenuTextsNl } from './message-menu-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -180,6 +181,7 @@ export const textTablesNl = [
   mediaTextsNl,
   voiceTextsNl,
   notificationTextsNl,
+  messageMenuTextsNl,
   shareTextsNl,
   attachTextsNl,
 ] as const;
@@ -222,6 +224,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...mediaTextsNl,
   ...voiceTextsNl,
   ...notificationTextsNl,
+  ...messageMenuTextsNl,
   ...shareTextsNl,
   ...attachTextsNl,
 };

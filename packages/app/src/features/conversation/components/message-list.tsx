@@ -17,7 +17,9 @@ import type { BubbleInputs } from '../state/bubble-inputs';
 import { FlingGauge } from '../state/fling-gauge';
 import type { Row } from '../state/message-rows';
 import type { ListPort, ListPosition, ScrollKeeper } from '../state/scroll-keeper';
+import type { ChatMessage } from '@quillora/core';
 import { MessageBubble } from './bubble/message-bubble';
+import type { MessageAnchor } from './bubble/message-bubble';
 import { DateSeparator, SystemLine, UnreadDivider } from './row-lines';
 import { SwipeToReply } from './swipe-to-reply';
 
@@ -55,6 +57,12 @@ export interface MessageListProps {
   reducedMotion: boolean;
   onReply: (row: Row) => void;
   onRetry: (inputs: BubbleInputs) => void;
+  /** A long press or secondary click on a bubble; `photo` is the album photo pressed. */
+  onMenu?: (inputs: BubbleInputs, photo: ChatMessage | null, anchor: MessageAnchor) => void;
+  /** A tap on a row's reactions. */
+  onReactions?: (inputs: BubbleInputs) => void;
+  /** A tap on an own message's receipt counter. */
+  onReceipts?: (message: ChatMessage) => void;
   /** Space kept free above the first row, under the app bar. */
   topInset: number;
   /** Space kept free below the newest row. */
@@ -137,11 +145,28 @@ export function MessageList(props: MessageListProps) {
         return <SystemLine testID={row.key} text={row.text} />;
       case 'message': {
         const inputs = props.inputsOf(row);
+        const onMenu = props.onMenu;
         const bubble = (
           <MessageBubble
             inputs={inputs}
             selfId={props.selfId}
             onRetry={() => props.onRetry(inputs)}
+            onMenu={
+              onMenu === undefined || !inputs.hasMenu || inputs.album !== null
+                ? undefined
+                : (anchor) => onMenu(inputs, null, anchor)
+            }
+            onAlbumMenu={
+              onMenu === undefined || !inputs.hasMenu || inputs.album === null
+                ? undefined
+                : (photo, anchor) => onMenu(inputs, photo, anchor)
+            }
+            onReactions={
+              props.onReactions === undefined || !inputs.canReply
+                ? undefined
+                : () => props.onReactions?.(inputs)
+            }
+            onReceipts={props.onReceipts === undefined ? undefined : () => props.onReceipts?.(inputs.message)}
             onAlbumRetry={
               inputs.album === null
                 ? undefined

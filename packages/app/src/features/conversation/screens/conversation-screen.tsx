@@ -32,6 +32,7 @@ import { ComposerBar } from '../components/composer/composer-bar';
 import { appBarHeight, ConversationAppBar } from '../components/conversation-app-bar';
 import { DropTarget } from '../components/drop-target';
 import { MessageList } from '../components/message-list';
+import { useMessageMenuHost } from '../components/message-menu-host';
 import { PushPromptBanner } from '../components/push-prompt-banner';
 import type { TitleTarget } from '../state/app-bar-lines';
 import { bubbleInputsFor } from '../state/bubble-inputs';
@@ -326,6 +327,7 @@ function ConversationPage(props: {
     else router.replace(Routes.groupInfo(target.conversationId));
   };
   const top = insets.top + appBarHeight;
+  const menu = useMessageMenuHost(controller, props.session);
 
   return (
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
@@ -352,6 +354,9 @@ function ConversationPage(props: {
                 reducedMotion={reducedMotion}
                 onReply={(row) => controller.startReply(row.album[0] ?? row.message!)}
                 onRetry={(inputs) => controller.retry(inputs.message.clientMsgId)}
+                onMenu={menu.openMenu}
+                onReactions={menu.showReactions}
+                onReceipts={menu.showReceipts}
                 topInset={top}
                 bottomGap={12}
                 keeper={controller.scroll}
@@ -426,6 +431,7 @@ function ConversationPage(props: {
           />
         </View>
         {attach.asking}
+        {menu.elements}
       </View>
     </GestureHandlerRootView>
   );

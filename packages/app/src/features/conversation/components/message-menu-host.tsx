@@ -1,0 +1,252 @@
+import type { ChatMessage } from '@quillora/core';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef } from 'react';
+import type { ReactElement } from 'react';
+import { firstValueFrom } from 'rxjs';
+import { useL10n } from '@/l10n';
+import { platformShareOut } from '@/platform/share-out/share-out';
+import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
+import type { SessionServices } from '@/session/session-services';
+import { useQuestionDialog, useShowSnackBar } from '@/widgets';
+import { mediaFileOf, mediaSaverProvider, saveKindOf, saveMedia } from '@/features/media';
+import { earlierForReport, useReportSheet } from '@/features/people';
+import type { BubbleInputs } from '../state/bubble-inputs';
+import type { ConversationController } from '../state/conversation-controller';
+import { defaultEditWindowSeconds } from '../state/message-menu';
+import { reactFromPicker, runMenuAction, toggleReaction } from '../state/menu-actions';
+import type { MenuActionPorts } from '../state/menu-actions';
+import type { ReactionEntry } from '../state/detail-sheets';
+import { MessageBubble } from './bubble/message-bubble';
+import type { MessageAnchor } from './bubble/message-bubble';
+import { messageMenuRows, useMessageMenuOverlay } from './message-menu';
+import { ForwardPicker, ReactionsSheet, ReceiptsSheet } from './sheets/detail-sheets';
+import type { ReactionSheetAnswer } from './sheets/detail-sheets';
+import { EmojiPickerGrid } from './sheets/emoji-picker';
+import { useSheetHost } from './sheets/sheet-host';
+
+/** What the screen's rows call to open a message's menu and its detail sheets. */
+export interface MessageMenuHost {
+  /** The overlay, the sheets and the questions: they go into the screen's tree. */
+  readonly elements: ReactElement;
+  /** A long press or secondary click on a bubble; `photo` is the album photo pressed. */
+  openMenu(inputs: BubbleInputs, photo: ChatMessage | null, anchor: MessageAnchor): void;
+  /** The reactions pill of a row (a single message or an album). */
+  showReactions(inputs: BubbleInputs): void;
+  /** The receipt counter of an own message in a group. */
+  showReceipts(message: ChatMessage): void;
+}
+
+/** The preview's inputs: the row's shape, but the theme's plain colours and nothing that reacts. */
+function previewInputs(inputs: BubbleInputs): BubbleInputs {
+  return {
+    ...inputs,
+    appearance: { ...inputs.appearance, bubbleSet: '', bubbleGlow: false, bubbleColor: null },
+    quoted: null,
+    quotedName: null,
+    senderName: null,
+    authorName: null,
+    peerName: null,
+    announcement: false,
+    receiptCounts: null,
+  };
+}
+
+/**
+ * The conversation screen's side of the message menu: opening it over a lifted copy of the bubble,
+ * carrying out the choice, and the reaction, receipt, emoji and forward sheets.
+ */
+export function useMessageMenuHost(
+  controller: ConversationController,
+  session: SessionServices,
+): MessageMenuHost {
+  const l10n = useL10n();
+  const showBar = useShowSnackBar();
+  const saver = useAtomValue(mediaSaverProvider);
+  const { overlay, showMessageMenuWith } = useMessageMenuOverlay();
+  const emoji = useSheetHost<string>();
+  const forward = useSheetHost<string>();
+  const reactions = useSheetHost<ReactionSheetAnswer>();
+  const receipts = useSheetHost<null>();
+  const showReactionSheet = reactions.showSheet;
+  const showReceiptSheet = receipts.showSheet;
+  const { dialog, ask } = useQuestionDialog();
+  const { sheet: reportSheet, showReportSheet } = useReportSheet();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const latest = useRef({ l10n, showBar, saver, ask, showReportSheet, emoji, forward });
+  latest.current = { l10n, showBar, saver, ask, showReportSheet, emoji, forward };
+
+  const host = useMemo(() => {
+    const chat = session.chat;
+    const conversationId = controller.conversationId;
+    const nameOf = (userId: string) =>
+      userId === session.userId
+        ? latest.current.l10n.conversationYouInLine
+        : (controller.view.names.get(userId) ?? '…');
+    const ports: MenuActionPorts = {
+      get l10n() {
+        return latest.current.l10n;
+      },
+      conversationId,
+      chat: {
+        retrySend: (id) => chat.outbox.retrySend(id),
+        discardLocalMessage: (id) => chat.outbox.discardLocalMessage(id),
+        forfeitGame: (id, gameId) => chat.sending.games.forfeitGame(id, gameId),
+        toggleReaction: (id, messageId, e) => chat.receiver.flush.toggleReaction(id, messageId, e),
+        deleteMessage: (id, messageId) => chat.sending.forwarding.deleteMessage(id, messageId),
+        forwardMessage: (message, target, file) =>
+          chat.sending.forwarding.forwardMessage(message, target, file),
+        cachedOriginal: (mediaId) => session.media.cachedOriginal(mediaId),
+      },
+      startReply: (message) => controller.startReply(message),
+      startEdit: (message) => controller.composer.startEdit(message),
+      copyText: (text) => expoClipboardPort.setText(text),
+      shareText: (text, origin) => platformShareOut.shareText(text, origin),
+      shareFile: (path, mimeType, origin) => platformShareOut.shareFile(path, mimeType, origin),
+      mediaFile: (message) => mediaFileOf(session, message),
+      save: (message, file) =>
+        saveMedia(
+          latest.current.l10n,
+          (text) => mounted.current && latest.current.showBar(text, 'menu-save-outcome'),
+          file,
+          saveKindOf(message),
+          latest.current.saver,
+          { fileName: message.file?.filename ?? null, mimeType: message.file?.mimeType ?? null },
+        ),
+      report: async (message) => {
+        const messages = await firstValueFrom(chat.queries.watchMessages(message.conversationId));
+        if (!mounted.current) return;
+        const facts = controller.view.facts;
+        await latest.current.showReportSheet(session, {
+          kind: 'message',
+          id: message.senderId,
+          name: nameOf(message.senderId),
+          message,
+          group: facts.isGroup || facts.isAnnouncement,
+          earlier: earlierForReport(messages, message),
+          senderNameOf: (m) => nameOf(m.senderId),
+        });
+      },
+      confirmDelete: async () => {
+        const t = latest.current.l10n;
+        const answer = await latest.current.ask({
+          title: t.menuDeleteTitle,
+          body: t.menuDeleteBody,
+          noLabel: t.menuDeleteCancel,
+          yesLabel: t.menuDeleteConfirm,
+          destructive: true,
+          dialogTestID: 'delete-message-dialog',
+          noTestID: 'delete-message-cancel',
+          yesTestID: 'delete-message-confirm',
+        });
+        return answer === 'yes';
+      },
+      pickEmoji: () =>
+        latest.current.emoji.showSheet((finish) => <EmojiPickerGrid onPick={finish} />, {
+          testID: 'emoji-picker-sheet',
+        }),
+      pickForwardTarget: () =>
+        latest.current.forward.showSheet(
+          (finish) => <ForwardPicker conversations={chat.queries.watchConversations()} onPick={finish} />,
+          { testID: 'forward-picker-sheet', height: '60%' },
+        ),
+      mounted: () => mounted.current,
+      tell: (text, testID) => latest.current.showBar(text, testID),
+    };
+
+    const openMenu = (inputs: BubbleInputs, photo: ChatMessage | null, anchor: MessageAnchor) => {
+      const message = photo ?? inputs.message;
+      const learned = chat.editWindowSeconds;
+      const window = Number.isFinite(learned) ? learned : defaultEditWindowSeconds;
+      const preview = <MessageBubble inputs={previewInputs(inputs)} selfId={session.userId} />;
+      void (async () => {
+        const action = await showMessageMenuWith({
+          anchor,
+          preview,
+          rows: messageMenuRows(latest.current.l10n, message, window),
+          showReactions: !message.pending,
+          alignRight: message.mine,
+        });
+        if (action === null || !mounted.current) return;
+        await runMenuAction(ports, action, message, anchor.bubble);
+      })();
+    };
+
+    const openReactionSheet = async (
+      loader: () => Promise<readonly ReactionEntry[]>,
+      total: number,
+      onAdd: () => Promise<void>,
+      onToggle: (emoji: string) => Promise<void>,
+    ) => {
+      const answer = await showReactionSheet(
+        (finish) => (
+          <ReactionsSheet loader={loader} total={total} selfId={session.userId} onAnswer={finish} />
+        ),
+        { testID: 'reactions-sheet', height: '60%' },
+      );
+      if (answer === null || !mounted.current) return;
+      if (answer.kind === 'add') await onAdd();
+      else await onToggle(answer.emoji);
+    };
+
+    const showReactions = (inputs: BubbleInputs) => {
+      const album = inputs.album;
+      const sum = (list: readonly ChatMessage[]) =>
+        list.reduce((n, m) => n + m.reactions.reduce((k, r) => k + r.count, 0), 0);
+      if (album === null) {
+        const message = inputs.message;
+        void openReactionSheet(
+          () => chat.receiver.flush.listReactions(conversationIdOf(message), message.id),
+          sum([message]),
+          () => reactFromPicker(ports, message),
+          (e) => toggleReaction(ports, message, e),
+        );
+        return;
+      }
+      void openReactionSheet(
+        async () => {
+          const all: ReactionEntry[] = [];
+          for (const photo of album)
+            all.push(...(await chat.receiver.flush.listReactions(conversationIdOf(photo), photo.id)));
+          return all;
+        },
+        sum(album),
+        () => reactFromPicker(ports, album[0]!),
+        async (e) => {
+          // Taking an emoji back in an album's sheet takes it back from every photo that has it as own.
+          const own = album.filter((photo) => photo.reactions.some((r) => r.emoji === e && r.mine));
+          await Promise.all(own.map((photo) => toggleReaction(ports, photo, e)));
+        },
+      );
+    };
+
+    const showReceipts = (message: ChatMessage) => {
+      void showReceiptSheet(
+        () => (
+          <ReceiptsSheet loader={() => chat.readMarks.fetchReceipts(conversationIdOf(message), message.id)} />
+        ),
+        { testID: 'receipts-sheet' },
+      );
+    };
+    const conversationIdOf = (message: ChatMessage) => message.conversationId || conversationId;
+    return { openMenu, showReactions, showReceipts };
+  }, [controller, session, showMessageMenuWith, showReactionSheet, showReceiptSheet]);
+
+  const elements = (
+    <>
+      {overlay}
+      {emoji.element}
+      {forward.element}
+      {reactions.element}
+      {receipts.element}
+      {dialog}
+      {reportSheet}
+    </>
+  );
+  return { elements, ...host };
+}

@@ -1,0 +1,28 @@
+// Handing a message's content to other apps through the system's share sheet on the device: text
+// through React Native's share sheet, a file through expo-sharing.
+import { Share } from 'react-native';
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
+import { fileUriOf } from '@/platform/files/paths';
+import type { ShareOrigin, ShareOutPort } from './share-out-port';
+
+export type { ShareOrigin, ShareOutPort } from './share-out-port';
+
+function anchorOf(origin: ShareOrigin | null) {
+  return origin === null
+    ? undefined
+    : { x: origin.x, y: origin.y, width: origin.width, height: origin.height };
+}
+
+export const platformShareOut: ShareOutPort = {
+  async shareText(text) {
+    await Share.share({ message: text });
+    return true;
+  },
+  async shareFile(path, mimeType, origin) {
+    if (!(await isAvailableAsync())) return false;
+    const options = mimeType === null ? {} : { mimeType };
+    const anchor = anchorOf(origin);
+    await shareAsync(fileUriOf(path), anchor === undefined ? options : { ...options, anchor });
+    return true;
+  },
+};

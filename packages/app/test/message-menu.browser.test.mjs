@@ -1,0 +1,187 @@
+// A message's menu in chromium against `npm start`'s stack, as two new users use it in two browser
+// contexts: a long press or a right click opens it over the lifted bubble; a quick reaction reaches the
+// other side, whose reaction sheet lists who reacted; a reply, a copy, a forward into a group, an edit
+// the other side sees as edited, and a delete for everyone that leaves both sides with the deleted
+// line; in the group, the receipt sheet lists who read an own message. Screenshots at phone and wide
+// sizes, light and dark, go to test/screenshots/.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { PeerClient } from './peer-client.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 820 };
+
+/** The bubble that holds the text, apart from the chat list's preview of it. */
+const bubble = (page, text) =>
+  page.locator('[data-testid^="bubble-"]:visible').filter({ hasText: text }).last();
+
+/** Holds the mouse down on the bubble until its long press fires. */
+async function longPress(page, locator) {
+  const box = await locator.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+async function openConversation(page, stack, id, text) {
+  await page.goto(new URL(`/chats/${id}`, stack.url).href);
+  await bubble(page, text).waitFor({ timeout: 30_000 });
+}
+
+describe('the message menu in chromium', () => {
+  let stack;
+  let browser;
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack('message-menu');
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('reacts, replies, copies, forwards, edits and deletes between two people', async () => {
+    const nora = await PeerClient.register(stack, 'nora_m', 'Nora');
+    const sven = await PeerClient.register(stack, 'sven_m', 'Sven');
+    for (const person of [nora, sven]) await person.api('POST', '/v1/me/recovery-confirmed', {});
+    const direct = await sven.api('POST', '/v1/conversations', { user_id: nora.id });
+    const group = await sven.api('POST', '/v1/conversations', {
+      type: 'group',
+      name: 'Lake trip',
+      member_ids: [nora.id],
+    });
+    await sven.connect();
+    await sven.send(direct.id, 'Shall we meet at noon?');
+    sven.close();
+
+    const noraContext = await browser.newContext({ viewport: phone });
+    await noraContext.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const noraPage = await noraContext.newPage();
+    await signIn(noraPage, stack, 'nora_m');
+    await passOnboarding(noraPage);
+    const svenContext = await browser.newContext({ viewport: phone });
+    const svenPage = await svenContext.newPage();
+    await signIn(svenPage, stack, 'sven_m');
+    await passOnboarding(svenPage);
+
+    await openConversation(noraPage, stack, direct.id, 'Shall we meet at noon?');
+    await openConversation(svenPage, stack, direct.id, 'Shall we meet at noon?');
+
+    // A right click opens Sven's message's menu: the quick reactions above, the actions below.
+    await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
+    const card = shown(noraPage, 'message-actions-card');
+    await card.waitFor({ timeout: 10_000 });
+    await shown(noraPage, 'reaction-pill').waitFor();
+    const labels = await card.getByRole('menuitem').allTextContents();
+    assert.deepEqual(labels, ['Reply', 'Copy text', 'Forward', 'Share', 'Report']);
+    await noraPage.screenshot({ path: `${shots}message-menu-phone-light.png` });
+    await noraPage.emulateMedia({ colorScheme: 'dark' });
+    await noraPage.screenshot({ path: `${shots}message-menu-phone-dark.png` });
+    await noraPage.emulateMedia({ colorScheme: 'light' });
+
+    // A tap beside the menu closes it and nothing happens.
+    await noraPage.mouse.click(20, 820);
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A quick reaction reaches Sven, whose reaction sheet names Nora.
+    await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
+    await shown(noraPage, 'quick-reaction-👍').click();
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    const svenPill = shown(svenPage, 'reactions-pill');
+    await svenPill.waitFor({ timeout: 30_000 });
+    await svenPill.click();
+    const sheetTitle = shown(svenPage, 'reactions-sheet-title');
+    await sheetTitle.getByText('1 reaction').waitFor({ timeout: 30_000 });
+    await shown(svenPage, `reaction-row-${nora.id}-👍`).getByText('Nora Visser').waitFor();
+    await svenPage.screenshot({ path: `${shots}reaction-sheet-phone-light.png` });
+    await svenPage.keyboard.press('Escape');
+    await svenPage.mouse.click(200, 100);
+
+    // A long press, then Reply: the composer answers Sven's message.
+    await longPress(noraPage, bubble(noraPage, 'Shall we meet at noon?'));
+    await shown(noraPage, 'menu-reply').click();
+    await shown(noraPage, 'reply-banner').waitFor({ timeout: 10_000 });
+    await shown(noraPage, 'composer-field').click();
+    await noraPage.keyboard.type('Noon works');
+    await noraPage.keyboard.press('Enter');
+    await bubble(svenPage, 'Noon works').waitFor({ timeout: 30_000 });
+    await svenPage.locator('[data-testid^="quote-"]:visible').first().waitFor();
+
+    // Copy text puts the body on the clipboard and says so.
+    await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
+    await shown(noraPage, 'menu-copy').click();
+    await shown(noraPage, 'menu-copied').getByText('Text copied.').waitFor({ timeout: 10_000 });
+    assert.equal(await noraPage.evaluate(() => navigator.clipboard.readText()), 'Shall we meet at noon?');
+
+    // Forward into the group: Sven finds it there, marked as forwarded.
+    await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
+    await shown(noraPage, 'menu-forward').click();
+    await shown(noraPage, `forward-to-${group.id}`).getByText('Lake trip').waitFor({ timeout: 30_000 });
+    await noraPage.screenshot({ path: `${shots}forward-picker-phone-light.png` });
+    await shown(noraPage, `forward-to-${group.id}`).click();
+    await shown(noraPage, 'menu-forward-outcome').getByText('Forwarded.').waitFor({ timeout: 30_000 });
+
+    // Her own reply offers Edit and Delete; an edit shows "edited" on Sven's side.
+    await bubble(noraPage, 'Noon works').click({ button: 'right' });
+    const own = await card.getByRole('menuitem').allTextContents();
+    assert.deepEqual(own, ['Reply', 'Edit', 'Copy text', 'Forward', 'Share', 'Delete']);
+    await shown(noraPage, 'menu-edit').click();
+    await shown(noraPage, 'edit-banner').waitFor({ timeout: 10_000 });
+    await shown(noraPage, 'composer-field').click();
+    await noraPage.keyboard.press('End');
+    await noraPage.keyboard.type(' for me');
+    await noraPage.keyboard.press('Enter');
+    await bubble(svenPage, 'Noon works for me').getByText('edited').waitFor({ timeout: 30_000 });
+    await svenPage.screenshot({ path: `${shots}message-edited-phone-light.png` });
+
+    // Delete asks first; Cancel keeps the message, "Delete for everyone" takes it from both sides.
+    await bubble(noraPage, 'Noon works for me').click({ button: 'right' });
+    await shown(noraPage, 'menu-delete').click();
+    await shown(noraPage, 'delete-message-dialog').waitFor({ timeout: 10_000 });
+    await noraPage.screenshot({ path: `${shots}delete-question-phone-light.png` });
+    await shown(noraPage, 'delete-message-cancel').click();
+    await bubble(noraPage, 'Noon works for me').waitFor();
+    await bubble(noraPage, 'Noon works for me').click({ button: 'right' });
+    await shown(noraPage, 'menu-delete').click();
+    await shown(noraPage, 'delete-message-confirm').click();
+    await bubble(noraPage, 'Deleted message').waitFor({ timeout: 30_000 });
+    await bubble(svenPage, 'Deleted message').waitFor({ timeout: 30_000 });
+    assert.equal(await bubble(svenPage, 'Noon works for me').count(), 0);
+
+    // In the group, Sven sees the forward; Nora's own message there shows who read it.
+    await openConversation(svenPage, stack, group.id, 'Shall we meet at noon?');
+    await bubble(svenPage, 'Shall we meet at noon?').getByText('Forwarded').waitFor();
+    await openConversation(noraPage, stack, group.id, 'Shall we meet at noon?');
+    await shown(noraPage, 'receipt-count').last().click();
+    await shown(noraPage, `receipt-${sven.id}`).getByText('Sven Visser').waitFor({ timeout: 30_000 });
+    await noraPage.screenshot({ path: `${shots}receipt-sheet-phone-light.png` });
+    await noraPage.keyboard.press('Escape');
+
+    // At a wide size, in the dark: the menu of an own message hugs the bubble's right edge.
+    await noraPage.setViewportSize(wide);
+    await noraPage.emulateMedia({ colorScheme: 'dark' });
+    await openConversation(noraPage, stack, group.id, 'Shall we meet at noon?');
+    const ownBubble = noraPage.locator('[data-testid^="bubble-row-"]:visible').last();
+    await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
+    await card.waitFor({ timeout: 10_000 });
+    const [cardBox, rowBox] = [await card.boundingBox(), await ownBubble.boundingBox()];
+    assert.ok(cardBox.x + cardBox.width <= rowBox.x + rowBox.width + 1, 'the card stays inside the row');
+    await noraPage.screenshot({ path: `${shots}message-menu-wide-dark.png` });
+    await noraPage.mouse.click(10, 10);
+
+    await svenPage.setViewportSize(wide);
+    await openConversation(svenPage, stack, direct.id, 'Shall we meet at noon?');
+    await shown(svenPage, 'reactions-pill').click();
+    await shown(svenPage, 'reactions-sheet-title').waitFor({ timeout: 30_000 });
+    await svenPage.emulateMedia({ colorScheme: 'dark' });
+    await svenPage.screenshot({ path: `${shots}reaction-sheet-wide-dark.png` });
+  });
+});
