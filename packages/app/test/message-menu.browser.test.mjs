@@ -15,9 +15,19 @@ const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 820 };
 
-/** The bubble that holds the text, apart from the chat list's preview of it. */
+/**
+ * The first bubble that holds the text, apart from the chat list's preview of it: a reply's bubble
+ * that quotes the text comes after the message itself.
+ */
 const bubble = (page, text) =>
-  page.locator('[data-testid^="bubble-"]:visible').filter({ hasText: text }).last();
+  page
+    .locator('[data-testid^="bubble-"]:not([data-testid^="bubble-row-"]):visible')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .first();
+
+/** The names of the card's rows, as a screen reader says them (the icons' glyphs are not words). */
+const rowNames = (card) =>
+  card.getByRole('menuitem').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 
 /** Holds the mouse down on the bubble until its long press fires. */
 async function longPress(page, locator) {
@@ -80,7 +90,9 @@ describe('the message menu in chromium', () => {
     const card = shown(noraPage, 'message-actions-card');
     await card.waitFor({ timeout: 10_000 });
     await shown(noraPage, 'reaction-pill').waitFor();
-    const labels = await card.getByRole('menuitem').allTextContents();
+    const labels = await rowNames(card);
+    // The overlay fades in; the screenshots wait for it.
+    await noraPage.waitForTimeout(500);
     assert.deepEqual(labels, ['Reply', 'Copy text', 'Forward', 'Share', 'Report']);
     await noraPage.screenshot({ path: `${shots}message-menu-phone-light.png` });
     await noraPage.emulateMedia({ colorScheme: 'dark' });
@@ -88,7 +100,7 @@ describe('the message menu in chromium', () => {
     await noraPage.emulateMedia({ colorScheme: 'light' });
 
     // A tap beside the menu closes it and nothing happens.
-    await noraPage.mouse.click(20, 820);
+    await noraPage.mouse.click(370, 120);
     await card.waitFor({ state: 'detached', timeout: 10_000 });
 
     // A quick reaction reaches Sven, whose reaction sheet names Nora.
@@ -101,6 +113,8 @@ describe('the message menu in chromium', () => {
     const sheetTitle = shown(svenPage, 'reactions-sheet-title');
     await sheetTitle.getByText('1 reaction').waitFor({ timeout: 30_000 });
     await shown(svenPage, `reaction-row-${nora.id}-👍`).getByText('Nora Visser').waitFor();
+    // The sheet slides up; the screenshots wait for it.
+    await svenPage.waitForTimeout(600);
     await svenPage.screenshot({ path: `${shots}reaction-sheet-phone-light.png` });
     await svenPage.keyboard.press('Escape');
     await svenPage.mouse.click(200, 100);
@@ -125,13 +139,15 @@ describe('the message menu in chromium', () => {
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
     await shown(noraPage, 'menu-forward').click();
     await shown(noraPage, `forward-to-${group.id}`).getByText('Lake trip').waitFor({ timeout: 30_000 });
+    await noraPage.waitForTimeout(600);
     await noraPage.screenshot({ path: `${shots}forward-picker-phone-light.png` });
     await shown(noraPage, `forward-to-${group.id}`).click();
     await shown(noraPage, 'menu-forward-outcome').getByText('Forwarded.').waitFor({ timeout: 30_000 });
 
     // Her own reply offers Edit and Delete; an edit shows "edited" on Sven's side.
     await bubble(noraPage, 'Noon works').click({ button: 'right' });
-    const own = await card.getByRole('menuitem').allTextContents();
+    await card.waitFor({ timeout: 10_000 });
+    const own = await rowNames(card);
     assert.deepEqual(own, ['Reply', 'Edit', 'Copy text', 'Forward', 'Share', 'Delete']);
     await shown(noraPage, 'menu-edit').click();
     await shown(noraPage, 'edit-banner').waitFor({ timeout: 10_000 });
@@ -146,6 +162,7 @@ describe('the message menu in chromium', () => {
     await bubble(noraPage, 'Noon works for me').click({ button: 'right' });
     await shown(noraPage, 'menu-delete').click();
     await shown(noraPage, 'delete-message-dialog').waitFor({ timeout: 10_000 });
+    await noraPage.waitForTimeout(400);
     await noraPage.screenshot({ path: `${shots}delete-question-phone-light.png` });
     await shown(noraPage, 'delete-message-cancel').click();
     await bubble(noraPage, 'Noon works for me').waitFor();
@@ -162,6 +179,7 @@ describe('the message menu in chromium', () => {
     await openConversation(noraPage, stack, group.id, 'Shall we meet at noon?');
     await shown(noraPage, 'receipt-count').last().click();
     await shown(noraPage, `receipt-${sven.id}`).getByText('Sven Visser').waitFor({ timeout: 30_000 });
+    await noraPage.waitForTimeout(600);
     await noraPage.screenshot({ path: `${shots}receipt-sheet-phone-light.png` });
     await noraPage.keyboard.press('Escape');
 
@@ -172,6 +190,7 @@ describe('the message menu in chromium', () => {
     const ownBubble = noraPage.locator('[data-testid^="bubble-row-"]:visible').last();
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
     await card.waitFor({ timeout: 10_000 });
+    await noraPage.waitForTimeout(500);
     const [cardBox, rowBox] = [await card.boundingBox(), await ownBubble.boundingBox()];
     assert.ok(cardBox.x + cardBox.width <= rowBox.x + rowBox.width + 1, 'the card stays inside the row');
     await noraPage.screenshot({ path: `${shots}message-menu-wide-dark.png` });
@@ -182,6 +201,7 @@ describe('the message menu in chromium', () => {
     await shown(svenPage, 'reactions-pill').click();
     await shown(svenPage, 'reactions-sheet-title').waitFor({ timeout: 30_000 });
     await svenPage.emulateMedia({ colorScheme: 'dark' });
+    await svenPage.waitForTimeout(600);
     await svenPage.screenshot({ path: `${shots}reaction-sheet-wide-dark.png` });
   });
 });

@@ -15,6 +15,9 @@ afterEach(async () => {
   await scratch.stop();
 });
 
+/** The refusal reason of an error envelope. */
+const lastReason = (answer: { body: Record<string, unknown> }) =>
+  (answer.body['error'] as Record<string, unknown> | undefined)?.['reason'];
 const key = (fill: number) => Buffer.alloc(32, fill).toString('base64');
 
 async function openDirect(a: Person, b: Person): Promise<string> {
@@ -180,10 +183,11 @@ describe('groups, messages and media', () => {
     scratch.service.service.store.db
       .prepare('UPDATE messages SET created_at = created_at - 61000 WHERE id = ?')
       .run(message);
-    expect(
-      (await call(scratch.service, 'PATCH', path, { token: alice.token, body: { body: 'late' } })).status,
-    ).toBe(403);
+    const late = await call(scratch.service, 'PATCH', path, { token: alice.token, body: { body: 'late' } });
+    expect([late.status, lastReason(late)]).toEqual([403, 'edit_window_expired']);
     expect((await call(scratch.service, 'DELETE', path, { token: alice.token, body: {} })).status).toBe(204);
+    const deleted = await call(scratch.service, 'PATCH', path, { token: alice.token, body: { body: 'x' } });
+    expect([deleted.status, lastReason(deleted)]).toEqual([404, 'edit_target_deleted']);
     const gone = await call(scratch.service, 'GET', path, { token: bob.token });
     expect(gone.body).toMatchObject({ body: '', content_type: 'text' });
     expect(gone.body['deleted_at']).toEqual(expect.any(String));

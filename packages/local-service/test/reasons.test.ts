@@ -49,6 +49,9 @@ const readers: Record<string, string> = {
   not_banned: "account detail (the service's message)",
   badge_inactive: "account detail (the service's message)",
   too_many_featured: "featured channels (the service's message)",
+  edit_window_expired: 'composer: the edit refusal',
+  edit_target_deleted: 'composer: the edit refusal',
+  edit_type_unsupported: 'composer: the edit refusal',
   // Not refusals: the username-availability answer says why a name is not free.
   invalid: 'username availability answer',
   taken: 'username availability answer',

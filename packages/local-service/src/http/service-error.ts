@@ -42,8 +42,8 @@ export const refuse = {
   forbidden(message: string, extra: ServiceError['extra'] = {}): ServiceError {
     return new ServiceError(403, 'forbidden', message, extra);
   },
-  notFound(message = 'not found'): ServiceError {
-    return new ServiceError(404, 'not_found', message);
+  notFound(message = 'not found', extra: ServiceError['extra'] = {}): ServiceError {
+    return new ServiceError(404, 'not_found', message, extra);
   },
   conflict(message: string, extra: ServiceError['extra'] = {}): ServiceError {
     return new ServiceError(409, 'conflict', message, extra);

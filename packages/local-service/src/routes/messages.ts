@@ -69,12 +69,19 @@ export function messageRoutes(router: ServiceRouter): void {
 
   router.patch('/v1/conversations/:id/messages/:messageId', async (ctx) => {
     const account = ctx.account();
-    const message = ownLiveMessage(ctx, account);
+    const message = messageOf(ctx, account);
+    if (message.sender_id !== account.id) throw refuse.forbidden('only its sender may change a message');
+    // The client tells these refusals apart by their reasons.
+    if (message.deleted_at !== null)
+      throw refuse.notFound('this message was deleted', { reason: 'edit_target_deleted' });
     if (message.content_type === 'game') throw refuse.forbidden('a game changes only by its moves');
+    if (message.content_type !== 'text' && message.content_type !== 'encrypted')
+      throw refuse.forbidden('only text messages can be edited', { reason: 'edit_type_unsupported' });
     const body = field.text(await ctx.json(), 'body', { max: maxEditBytes });
     const window = (ctx.service.options.flags.editWindowSeconds || 900) * 1000;
     const now = ctx.service.now();
-    if (now - message.created_at > window) throw refuse.forbidden('the time to edit this message has passed');
+    if (now - message.created_at > window)
+      throw refuse.forbidden('the time to edit this message has passed', { reason: 'edit_window_expired' });
     if (message.content_type === 'text' && [...body].length > 8000)
       throw refuse.tooLarge('the message is too long');
     ctx.service.store.messages.edit(message.id, body, now);

@@ -153,7 +153,7 @@ export function useMessageMenuHost(
       pickForwardTarget: () =>
         latest.current.forward.showSheet(
           (finish) => <ForwardPicker conversations={chat.queries.watchConversations()} onPick={finish} />,
-          { testID: 'forward-picker-sheet', height: '60%' },
+          { testID: 'forward-picker-sheet' },
         ),
       mounted: () => mounted.current,
       tell: (text, testID) => latest.current.showBar(text, testID),

@@ -2,6 +2,7 @@ import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView } from '@g
 import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useQuillora } from '@/theme';
 
@@ -78,6 +79,8 @@ export function useSheetHost<T>(): {
   return { element, showSheet };
 }
 
+const maxSheetWidth = 640;
+
 function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
 }
@@ -91,6 +94,7 @@ function SheetFrame(props: {
 }) {
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const sheet = useRef<BottomSheetModal>(null);
   useEffect(() => {
     if (props.closing) sheet.current?.dismiss();
@@ -109,6 +113,8 @@ function SheetFrame(props: {
       backdropComponent={Backdrop}
       onDismiss={props.onDismissed}
       topInset={insets.top}
+      // On a wide window the sheet keeps to a readable width in the middle.
+      style={{ marginHorizontal: Math.max(0, (width - maxSheetWidth) / 2) }}
       backgroundStyle={{ backgroundColor: theme.palette.surface }}
       handleIndicatorStyle={{ backgroundColor: theme.palette.outline }}
     >
