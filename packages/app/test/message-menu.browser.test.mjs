@@ -1,9 +1,10 @@
 // A message's menu in chromium against `npm start`'s stack, as two new users use it in two browser
-// contexts: a long press or a right click opens it over the lifted bubble; a quick reaction reaches the
-// other side, whose reaction sheet lists who reacted; a reply, a copy, a forward into a group, an edit
-// the other side sees as edited, and a delete for everyone that leaves both sides with the deleted
-// line; in the group, the receipt sheet lists who read an own message. Screenshots at phone and wide
-// sizes, light and dark, go to test/screenshots/.
+// contexts: a long press or a right click opens it over the lifted bubble; a quick reaction reaches
+// the other side, whose reaction sheet lists who reacted, and one from the whole grid takes its place;
+// a reply, a copy, a forward into a group, an edit the other side sees as edited, and a delete for
+// everyone that leaves both sides with the deleted line; the search finds a word and opens the
+// conversation at its message; in the group, the receipt sheet lists who read an own message.
+// Screenshots at phone and wide sizes, light and dark, go to test/screenshots/.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -119,6 +120,15 @@ describe('the message menu in chromium', () => {
     await svenPage.keyboard.press('Escape');
     await svenPage.mouse.click(200, 100);
 
+    // "More emoji" opens the whole grid; an emoji from it takes the place of the thumb.
+    await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
+    await shown(noraPage, 'quick-reaction-more').click();
+    await shown(noraPage, 'emoji-🔥').waitFor({ timeout: 10_000 });
+    await noraPage.waitForTimeout(600);
+    await noraPage.screenshot({ path: `${shots}emoji-grid-phone-light.png` });
+    await shown(noraPage, 'emoji-🔥').click();
+    await svenPill.getByText('🔥').waitFor({ timeout: 30_000 });
+
     // A long press, then Reply: the composer answers Sven's message.
     await longPress(noraPage, bubble(noraPage, 'Shall we meet at noon?'));
     await shown(noraPage, 'menu-reply').click();
@@ -172,6 +182,36 @@ describe('the message menu in chromium', () => {
     await bubble(noraPage, 'Deleted message').waitFor({ timeout: 30_000 });
     await bubble(svenPage, 'Deleted message').waitFor({ timeout: 30_000 });
     assert.equal(await bubble(svenPage, 'Noon works for me').count(), 0);
+
+    // The search finds the word, and a hit opens the conversation at its message.
+    await noraPage.getByRole('button', { name: 'Search this conversation' }).click();
+    await noraPage.waitForURL((url) => url.pathname === `/chats/${direct.id}/search`, { timeout: 30_000 });
+    await shown(noraPage, 'message-search-field').click();
+    await noraPage.keyboard.type('noon');
+    const hit = noraPage.locator('[data-testid^="result-"]:visible');
+    await hit.first().waitFor({ timeout: 30_000 });
+    assert.equal(await hit.count(), 1);
+    await hit
+      .first()
+      .getByText(/^Sven · \d\d:\d\d$/)
+      .waitFor();
+    await noraPage.screenshot({ path: `${shots}message-search-phone-light.png` });
+    await hit.first().click();
+    await noraPage.waitForURL((url) => url.searchParams.has('highlight'), { timeout: 30_000 });
+    await bubble(noraPage, 'Shall we meet at noon?').waitFor({ timeout: 30_000 });
+    await noraPage.waitForTimeout(500);
+    // The message is lit while the conversation opens at it.
+    const lit = await bubble(noraPage, 'Shall we meet at noon?').evaluate((node) => {
+      for (let n = node; n !== null; n = n.parentElement) {
+        const colour = globalThis.getComputedStyle(n).backgroundColor;
+        const alpha = /^rgba\(.*, ([\d.]+)\)$/.exec(colour);
+        // The first faint tint above the bubble: the highlight's, not an opaque page.
+        if (n !== node && alpha !== null && Number(alpha[1]) > 0.05) return Number(alpha[1]);
+      }
+      return null;
+    });
+    assert.ok(lit !== null && lit < 1, `no highlight above the message (${lit})`);
+    await noraPage.screenshot({ path: `${shots}message-search-opened-phone-light.png` });
 
     // In the group, Sven sees the forward; Nora's own message there shows who read it.
     await openConversation(svenPage, stack, group.id, 'Shall we meet at noon?');

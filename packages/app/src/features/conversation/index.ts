@@ -1,5 +1,6 @@
 // What the rest of the app uses of the conversation feature.
 export { ConversationScreen } from './screens/conversation-screen';
+export { MessageSearchScreen } from './screens/message-search-screen';
 export type { ConversationFrame } from './screens/conversation-screen';
 export { diagnosePushPrompt } from './components/push-prompt-banner';
 export { typingLine } from './state/typing-roster';
@@ -25,3 +26,10 @@ export { DateSeparator } from './components/row-lines';
 export { ReactionsPill } from './components/bubble/bubble-parts';
 export { LinkPreviewCard } from './components/bubble/link-preview-card';
 export { BubblesScreen } from './screens/bubbles-screen';
+export { customMenuRows, MessageMenuOverlay, useMessageMenuOverlay } from './components/message-menu';
+export type { MenuActionRow, MenuRequest, MenuRowSpec } from './components/message-menu';
+export type { MessageMenuAction } from './state/message-menu';
+export type { MessageAnchor } from './components/bubble/message-bubble';
+export { useEmojiPickerSheet } from './components/sheets/emoji-picker';
+export { chatSoundsProvider } from './state/chat-sounds-provider';
+export type { ChatSounds } from './state/chat-sounds';

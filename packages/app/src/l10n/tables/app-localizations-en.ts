@@ -39,6 +39,7 @@ import { mediaTextsEn } from './media-en';
 import { voiceTextsEn } from './voice-en';
 import { notificationTextsEn } from './notifications-en';
 import { messageMenuTextsEn } from './message-menu-en';
+import { messageSearchTextsEn } from './message-search-en';
 
 export type { LocaleName, PluralForm } from './plural';
 
@@ -207,6 +208,7 @@ export const textTablesEn = [
   voiceTextsEn,
   notificationTextsEn,
   messageMenuTextsEn,
+  messageSearchTextsEn,
   shareTextsEn,
   attachTextsEn,
 ] as const;
@@ -250,6 +252,7 @@ export const appLocalizationsEn = {
   ...voiceTextsEn,
   ...notificationTextsEn,
   ...messageMenuTextsEn,
+  ...messageSearchTextsEn,
   ...shareTextsEn,
   ...attachTextsEn,
 };

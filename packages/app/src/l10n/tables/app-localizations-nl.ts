@@ -40,6 +40,7 @@ import { mediaTextsNl } from './media-nl';
 import { voiceTextsNl } from './voice-nl';
 import { notificationTextsNl } from './notifications-nl';
 import { messageMenuTextsNl } from './message-menu-nl';
+import { messageSearchTextsNl } from './message-search-nl';
 
 /** The texts of the app's frame and of its shared functions; the pages' texts have tables of their own. */
 const sharedTextsNl: SharedTexts = {
@@ -182,6 +183,7 @@ export const textTablesNl = [
   voiceTextsNl,
   notificationTextsNl,
   messageMenuTextsNl,
+  messageSearchTextsNl,
   shareTextsNl,
   attachTextsNl,
 ] as const;
@@ -225,6 +227,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...voiceTextsNl,
   ...notificationTextsNl,
   ...messageMenuTextsNl,
+  ...messageSearchTextsNl,
   ...shareTextsNl,
   ...attachTextsNl,
 };

@@ -30,6 +30,20 @@ describe('playing an interface sound', () => {
     expect(asked).toEqual([['org.quillora.messenger/ui_sounds', 'play', { name: 'call_ended' }]]);
   });
 
+  it('stops a sound by its name, answering as a play does', async () => {
+    const asked: unknown[] = [];
+    const player = new NativeUiSoundPlayer(
+      new MethodChannel('ui_sounds', {
+        invoke: (channel, method, args) => {
+          asked.push([channel, method, args]);
+          return Promise.reject(new MissingPluginError('ui_sounds'));
+        },
+      }),
+    );
+    expect(await player.stop(UiSound.lotterySpin)).toBe('no native side');
+    expect(asked).toEqual([['org.quillora.messenger/ui_sounds', 'stop', { name: 'lottery_spin' }]]);
+  });
+
   it('passes any other failure on', async () => {
     const player = new NativeUiSoundPlayer(
       new MethodChannel('ui_sounds', { invoke: () => Promise.reject(new TypeError('bad codec')) }),

@@ -56,6 +56,11 @@ export class NativeUiSoundPlayer {
   play(sound: UiSound): Promise<string> {
     return answerText(() => this.channel.invoke('play', { name: sound }));
   }
+
+  /** Stops a sound that plays (the lottery wheel's spin); answers as `play` does. */
+  stop(sound: UiSound): Promise<string> {
+    return answerText(() => this.channel.invoke('stop', { name: sound }));
+  }
 }
 
 /**
@@ -97,4 +102,10 @@ export const previewRingtoneProvider: Atom<SoundPreview> = atom((get) =>
 export const playUiSoundProvider: Atom<(sound: UiSound) => Promise<string>> = atom((get) => {
   const player = new NativeUiSoundPlayer(get(uiSoundsChannelProvider));
   return (sound: UiSound) => player.play(sound);
+});
+
+/** Stops an interface sound that plays; answers the native side's text. */
+export const stopUiSoundProvider: Atom<(sound: UiSound) => Promise<string>> = atom((get) => {
+  const player = new NativeUiSoundPlayer(get(uiSoundsChannelProvider));
+  return (sound: UiSound) => player.stop(sound);
 });

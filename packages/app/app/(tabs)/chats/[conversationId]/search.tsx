@@ -1,5 +1,16 @@
-import { NotBuiltScreen } from '@/features/not-built';
+import { useLocalSearchParams } from 'expo-router';
+import { MessageSearchScreen } from '@/features/conversation';
 
 export default function Route() {
-  return <NotBuiltScreen path="/chats/:conversationId/search" />;
+  const { conversationId, historyComplete } = useLocalSearchParams<{
+    conversationId: string;
+    historyComplete?: string;
+  }>();
+  return (
+    <MessageSearchScreen
+      key={conversationId}
+      conversationId={conversationId}
+      historyComplete={historyComplete === 'true'}
+    />
+  );
 }

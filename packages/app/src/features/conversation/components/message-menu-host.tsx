@@ -21,7 +21,7 @@ import type { MessageAnchor } from './bubble/message-bubble';
 import { messageMenuRows, useMessageMenuOverlay } from './message-menu';
 import { ForwardPicker, ReactionsSheet, ReceiptsSheet } from './sheets/detail-sheets';
 import type { ReactionSheetAnswer } from './sheets/detail-sheets';
-import { EmojiPickerGrid } from './sheets/emoji-picker';
+import { useEmojiPickerSheet } from './sheets/emoji-picker';
 import { useSheetHost } from './sheets/sheet-host';
 
 /** What the screen's rows call to open a message's menu and its detail sheets. */
@@ -63,7 +63,7 @@ export function useMessageMenuHost(
   const showBar = useShowSnackBar();
   const saver = useAtomValue(mediaSaverProvider);
   const { overlay, showMessageMenuWith } = useMessageMenuOverlay();
-  const emoji = useSheetHost<string>();
+  const { sheet: emojiSheet, showEmojiPickerSheet } = useEmojiPickerSheet();
   const forward = useSheetHost<string>();
   const reactions = useSheetHost<ReactionSheetAnswer>();
   const receipts = useSheetHost<null>();
@@ -78,8 +78,8 @@ export function useMessageMenuHost(
       mounted.current = false;
     };
   }, []);
-  const latest = useRef({ l10n, showBar, saver, ask, showReportSheet, emoji, forward });
-  latest.current = { l10n, showBar, saver, ask, showReportSheet, emoji, forward };
+  const latest = useRef({ l10n, showBar, saver, ask, showReportSheet, showEmojiPickerSheet, forward });
+  latest.current = { l10n, showBar, saver, ask, showReportSheet, showEmojiPickerSheet, forward };
 
   const host = useMemo(() => {
     const chat = session.chat;
@@ -146,10 +146,7 @@ export function useMessageMenuHost(
         });
         return answer === 'yes';
       },
-      pickEmoji: () =>
-        latest.current.emoji.showSheet((finish) => <EmojiPickerGrid onPick={finish} />, {
-          testID: 'emoji-picker-sheet',
-        }),
+      pickEmoji: () => latest.current.showEmojiPickerSheet(),
       pickForwardTarget: () =>
         latest.current.forward.showSheet(
           (finish) => <ForwardPicker conversations={chat.queries.watchConversations()} onPick={finish} />,
@@ -240,7 +237,7 @@ export function useMessageMenuHost(
   const elements = (
     <>
       {overlay}
-      {emoji.element}
+      {emojiSheet}
       {forward.element}
       {reactions.element}
       {receipts.element}

@@ -51,6 +51,7 @@ import { buildRows, rowKeyFor } from '../state/message-rows';
 import type { Row } from '../state/message-rows';
 import { useTypingIn } from '../state/typing-providers';
 import { sendVoice } from '../state/voice-send';
+import { useChatSoundsOpen } from '../state/chat-sounds-provider';
 
 /**
  * What the page that holds the conversation gives it: the subject dialogs that a tap on the title
@@ -328,6 +329,7 @@ function ConversationPage(props: {
   };
   const top = insets.top + appBarHeight;
   const menu = useMessageMenuHost(controller, props.session);
+  useChatSoundsOpen(conversationId);
 
   return (
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.pageBackground }]}>

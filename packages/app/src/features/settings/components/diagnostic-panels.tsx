@@ -17,6 +17,7 @@ import {
   setBubbleSide,
 } from '@/features/conversation';
 import type { BubbleRoleColors } from '@/features/conversation';
+import { chatSoundsProvider } from '@/features/conversation';
 import { lastBootstrapFailureProvider, systemClipboardProvider } from '@/features/e2ee';
 import { pushPlatformProvider } from '@/features/push';
 import {
@@ -497,9 +498,10 @@ function EditTrailRow() {
   );
 }
 
-/** The conversation sounds keep no player of their own yet, so their trail is empty. */
+/** The decisions of the conversation sounds of the signed-in user, oldest first. */
 function SoundTrailRow() {
   const l10n = useL10n();
+  const sounds = useAtomValue(chatSoundsProvider);
   return (
     <TrailRow
       icon="volume-up"
@@ -507,7 +509,7 @@ function SoundTrailRow() {
       testID="about-dev-sound-trail"
       dialogTitle={l10n.devSoundTrailDialog}
       linesTestID="sound-trail-lines"
-      read={async () => []}
+      read={async () => sounds?.trail ?? []}
     />
   );
 }

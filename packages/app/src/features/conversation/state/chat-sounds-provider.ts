@@ -1,0 +1,56 @@
+import { atom, useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+import type { Atom } from 'jotai';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { playUiSoundProvider } from '@/platform/ui-sounds/ui-sounds';
+import { conversationSoundsEnabledProvider } from '@/stores/conversation-sounds';
+import { callContainerProvider } from '@/features/calls';
+import { currentCallProvider } from '@/session/call-providers';
+import { ChatSounds } from './chat-sounds';
+
+/** The chat sounds last made in each provider container (whose setting holder is its own). */
+const lastIn = new WeakMap<object, ChatSounds>();
+
+/**
+ * The chat sounds of the signed-in user, or null while nobody is; a new sign-in gets new ones with an
+ * empty trail, and the earlier ones stop listening.
+ */
+export const chatSoundsProvider: Atom<ChatSounds | null> = atom((get) => {
+  const session = get(sessionServicesProvider);
+  const setting = get(conversationSoundsEnabledProvider);
+  lastIn.get(setting)?.dispose();
+  lastIn.delete(setting);
+  if (session === null) return null;
+  const container = get(callContainerProvider);
+  const sounds = new ChatSounds({
+    play: get(playUiSoundProvider),
+    soundsOn: () => setting.value,
+    inCall: () => container?.get(currentCallProvider) != null,
+    events: session.chat.chatEvents,
+  });
+  lastIn.set(setting, sounds);
+  return sounds;
+});
+
+/**
+ * Keeps the conversation open for the chat sounds while the screen is shown and the app is in front:
+ * leaving the front closes it, coming back opens it again, and leaving the screen closes it for good.
+ */
+export function useChatSoundsOpen(conversationId: string): void {
+  const sounds = useAtomValue(chatSoundsProvider);
+  useEffect(() => {
+    if (sounds === null) return;
+    const owner = {};
+    sounds.opened(conversationId, owner);
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') sounds.opened(conversationId, owner);
+      else sounds.closed(owner);
+    });
+    return () => {
+      subscription.remove();
+      sounds.closed(owner);
+      sounds.recording = false;
+    };
+  }, [sounds, conversationId]);
+}
