@@ -3,8 +3,9 @@
 // the other side, whose reaction sheet lists who reacted, and one from the whole grid takes its place;
 // a reply, a copy, a forward into a group, an edit the other side sees as edited, and a delete for
 // everyone that leaves both sides with the deleted line; the search finds a word and opens the
-// conversation at its message; in the group, the receipt sheet lists who read an own message.
-// Screenshots at phone and wide sizes, light and dark, go to test/screenshots/.
+// conversation at its message; in the group, the receipt sheet lists who read an own message; the
+// about page's sound trail tells what became of the sends' sounds. Screenshots at phone and wide
+// sizes, light and dark, go to test/screenshots/.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -227,7 +228,14 @@ describe('the message menu in chromium', () => {
     await noraPage.setViewportSize(wide);
     await noraPage.emulateMedia({ colorScheme: 'dark' });
     await openConversation(noraPage, stack, group.id, 'Shall we meet at noon?');
-    const ownBubble = noraPage.locator('[data-testid^="bubble-row-"]:visible').last();
+    await shown(noraPage, 'composer-field').click();
+    await noraPage.keyboard.type('See you there');
+    await noraPage.keyboard.press('Enter');
+    await bubble(noraPage, 'See you there').waitFor({ timeout: 30_000 });
+    const ownBubble = noraPage
+      .locator('[data-testid^="bubble-row-"]:visible')
+      .filter({ has: noraPage.getByText('Shall we meet at noon?', { exact: true }) })
+      .first();
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
     await card.waitFor({ timeout: 10_000 });
     await noraPage.waitForTimeout(500);
@@ -235,6 +243,20 @@ describe('the message menu in chromium', () => {
     assert.ok(cardBox.x + cardBox.width <= rowBox.x + rowBox.width + 1, 'the card stays inside the row');
     await noraPage.screenshot({ path: `${shots}message-menu-wide-dark.png` });
     await noraPage.mouse.click(10, 10);
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Her send in the open conversation went to the interface sounds, which have no native side
+    // here: the about page's sound trail says so (reached inside the app, which keeps the trail).
+    await noraPage.getByRole('tab', { name: 'Settings' }).filter({ visible: true }).click();
+    await noraPage.getByRole('button', { name: 'About', exact: true }).filter({ visible: true }).click();
+    const version = shown(noraPage, 'about-version-tap');
+    await version.getByText(/^Version /).waitFor({ timeout: 30_000 });
+    for (let tap = 1; tap <= 7; tap++) await version.click();
+    await shown(noraPage, 'about-dev-sound-trail').scrollIntoViewIfNeeded();
+    await shown(noraPage, 'about-dev-sound-trail').click();
+    const trail = noraPage.getByTestId('sound-trail-lines').filter({ visible: true });
+    await trail.waitFor({ timeout: 10_000 });
+    assert.match(await trail.textContent(), /\d\d:\d\d:\d\d send( \(via [a-z ]+\))?: no native side/);
 
     await svenPage.setViewportSize(wide);
     await openConversation(svenPage, stack, direct.id, 'Shall we meet at noon?');

@@ -4,10 +4,12 @@ import { useEffect, useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
 import { platformShareOut } from '@/platform/share-out/share-out';
 import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
 import type { SessionServices } from '@/session/session-services';
 import { useQuestionDialog, useShowSnackBar } from '@/widgets';
+import type { Question } from '@/widgets';
 import { mediaFileOf, mediaSaverProvider, saveKindOf, saveMedia } from '@/features/media';
 import { earlierForReport, useReportSheet } from '@/features/people';
 import type { BubbleInputs } from '../state/bubble-inputs';
@@ -34,6 +36,20 @@ export interface MessageMenuHost {
   showReactions(inputs: BubbleInputs): void;
   /** The receipt counter of an own message in a group. */
   showReceipts(message: ChatMessage): void;
+}
+
+/** The question before a message is deleted for everyone. */
+export function deleteMessageQuestion(l10n: AppLocalizations): Question {
+  return {
+    title: l10n.menuDeleteTitle,
+    body: l10n.menuDeleteBody,
+    noLabel: l10n.menuDeleteCancel,
+    yesLabel: l10n.menuDeleteConfirm,
+    destructive: true,
+    dialogTestID: 'delete-message-dialog',
+    noTestID: 'delete-message-cancel',
+    yesTestID: 'delete-message-confirm',
+  };
 }
 
 /** The preview's inputs: the row's shape, but the theme's plain colours and nothing that reacts. */
@@ -132,20 +148,8 @@ export function useMessageMenuHost(
           senderNameOf: (m) => nameOf(m.senderId),
         });
       },
-      confirmDelete: async () => {
-        const t = latest.current.l10n;
-        const answer = await latest.current.ask({
-          title: t.menuDeleteTitle,
-          body: t.menuDeleteBody,
-          noLabel: t.menuDeleteCancel,
-          yesLabel: t.menuDeleteConfirm,
-          destructive: true,
-          dialogTestID: 'delete-message-dialog',
-          noTestID: 'delete-message-cancel',
-          yesTestID: 'delete-message-confirm',
-        });
-        return answer === 'yes';
-      },
+      confirmDelete: async () =>
+        (await latest.current.ask(deleteMessageQuestion(latest.current.l10n))) === 'yes',
       pickEmoji: () => latest.current.showEmojiPickerSheet(),
       pickForwardTarget: () =>
         latest.current.forward.showSheet(

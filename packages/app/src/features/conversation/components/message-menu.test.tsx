@@ -14,6 +14,9 @@ import type { MenuRequest } from './message-menu';
 import type { MessageMenuAction } from '../state/message-menu';
 import { ForwardPicker, ReactionsSheet, ReceiptsSheet } from './sheets/detail-sheets';
 import type { ReactionSheetAnswer } from './sheets/detail-sheets';
+import { deleteMessageQuestion } from './message-menu-host';
+import { useL10n } from '@/l10n';
+import { useQuestionDialog } from '@/widgets';
 
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
@@ -227,5 +230,31 @@ describe('the forward picker', () => {
     expect(names).toEqual(['Yourself (notes)', 'Lake trip', 'Announcements', 'Bram Smit']);
     await fireEvent.press(screen.getByTestId('forward-to-c2'));
     expect(picked).toEqual(['c2']);
+  });
+});
+
+describe('the question before deleting', () => {
+  function Asker(props: { answers: string[] }) {
+    const l10n = useL10n();
+    const { dialog, ask } = useQuestionDialog();
+    const { answers } = props;
+    useEffect(() => {
+      void ask(deleteMessageQuestion(l10n)).then((a) => answers.push(String(a)));
+    }, [ask, l10n, answers]);
+    return dialog;
+  }
+
+  it.each([
+    ['delete-message-confirm', 'yes'],
+    ['delete-message-cancel', 'no'],
+    ['question-dialog-outside', 'null'],
+  ])('asks for everyone, and %s answers %s', async (press, answer) => {
+    const answers: string[] = [];
+    await renderApp(<Asker answers={answers} />);
+    expect(screen.getByText('Delete message?')).toBeTruthy();
+    expect(screen.getByText('This message disappears for everyone in this conversation.')).toBeTruthy();
+    expect(screen.getByText('Delete for everyone')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(press));
+    expect(answers).toEqual([answer]);
   });
 });

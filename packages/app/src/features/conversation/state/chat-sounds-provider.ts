@@ -9,17 +9,20 @@ import { callContainerProvider } from '@/features/calls';
 import { currentCallProvider } from '@/session/call-providers';
 import { ChatSounds } from './chat-sounds';
 
-/** The chat sounds last made in each provider container (whose setting holder is its own). */
-const lastIn = new WeakMap<object, ChatSounds>();
+/** The chat sounds last made in each provider container (whose setting holder is its own), by session. */
+const lastIn = new WeakMap<object, { readonly session: object; readonly sounds: ChatSounds }>();
 
 /**
  * The chat sounds of the signed-in user, or null while nobody is; a new sign-in gets new ones with an
- * empty trail, and the earlier ones stop listening.
+ * empty trail, and the earlier ones stop listening. Reading again for the same session (the provider
+ * may be computed afresh after it went unwatched) keeps the same sounds and their trail.
  */
 export const chatSoundsProvider: Atom<ChatSounds | null> = atom((get) => {
   const session = get(sessionServicesProvider);
   const setting = get(conversationSoundsEnabledProvider);
-  lastIn.get(setting)?.dispose();
+  const last = lastIn.get(setting);
+  if (last !== undefined && last.session === session) return last.sounds;
+  last?.sounds.dispose();
   lastIn.delete(setting);
   if (session === null) return null;
   const container = get(callContainerProvider);
@@ -29,7 +32,7 @@ export const chatSoundsProvider: Atom<ChatSounds | null> = atom((get) => {
     inCall: () => container?.get(currentCallProvider) != null,
     events: session.chat.chatEvents,
   });
-  lastIn.set(setting, sounds);
+  lastIn.set(setting, { session, sounds });
   return sounds;
 });
 

@@ -1,7 +1,19 @@
 import { ChatEvent } from '@quillora/core';
 import { Subject } from 'rxjs';
 import { UiSound } from '@/platform/ui-sounds/ui-sounds';
+import { createStore } from 'jotai';
+import { appPlatformProvider } from '@/core-providers/core-providers';
+import type { AppPlatform } from '@/platform/app-platform';
+import { MissingPluginError } from '@/platform/method-channel/method-channel';
+import type { SessionServices } from '@/session/session-services';
+import { memoryPreferences } from '../../../../test/memory-preferences';
+import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { ChatSounds } from './chat-sounds';
+import { chatSoundsProvider } from './chat-sounds-provider';
+
+jest.mock('@/core-providers/session-providers', () =>
+  jest.requireActual('../../../../test/writable-session-atoms'),
+);
 
 /** Chat sounds over a scripted player and a clock the test moves. */
 function harness(options: { answer?: string; soundsOn?: boolean | null; inCall?: boolean } = {}) {
@@ -122,5 +134,39 @@ describe('the sounds of the open conversation', () => {
     h.sounds.dispose();
     await h.emit('received', 'a');
     expect(h.played).toEqual([]);
+  });
+});
+
+describe('the chat sounds of the signed-in user', () => {
+  function signedIn() {
+    const store = createStore();
+    store.set(appPlatformProvider, {
+      preferences: memoryPreferences().prefs,
+      nativeSide: { invoke: () => Promise.reject(new MissingPluginError('ui_sounds')) },
+    } as unknown as AppPlatform);
+    const events = new Subject<ChatEvent>();
+    const session = (userId: string) =>
+      ({ userId, chat: { chatEvents: events } }) as unknown as SessionServices;
+    return { store, events, session };
+  }
+
+  it('keeps one set of sounds and its trail per session, and a new sign-in starts afresh', async () => {
+    const { store, events, session } = signedIn();
+    expect(store.get(chatSoundsProvider)).toBeNull();
+    store.set(sessionServicesProvider, session('me'));
+    const first = store.get(chatSoundsProvider)!;
+    first.opened('a', first);
+    events.next(new ChatEvent({ kind: 'received', conversationId: 'a' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first.trail.map((l) => l.slice(9))).toEqual(['receive: no native side']);
+    expect(store.get(chatSoundsProvider)).toBe(first);
+
+    store.set(sessionServicesProvider, session('other'));
+    const second = store.get(chatSoundsProvider)!;
+    expect(second).not.toBe(first);
+    expect(second.trail).toEqual([]);
+    events.next(new ChatEvent({ kind: 'received', conversationId: 'a' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first.trail).toHaveLength(1);
   });
 });

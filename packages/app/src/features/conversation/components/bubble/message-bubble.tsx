@@ -151,7 +151,8 @@ export function MessageBubble(props: MessageBubbleProps) {
   };
   // The secondary click opens the message's own menu, so the browser's menu stays shut over it.
   const onContextMenu = (e: { preventDefault: () => void }) => {
-    if (props.onMenu !== undefined) e.preventDefault();
+    if (props.onMenu !== undefined || (inputs.album !== null && props.onAlbumMenu !== undefined))
+      e.preventDefault();
   };
 
   const timeStyle = [theme.text.bodySmall, styles.small, { color: meta }];
