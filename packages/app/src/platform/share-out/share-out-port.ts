@@ -7,10 +7,11 @@ export interface ShareOrigin {
 }
 
 /**
- * The system share sheet, for content that leaves the app. Each answers whether a sheet could be
- * offered at all; what the user then does in it is theirs.
+ * The system share sheet, for content that leaves the app; what the user then does in it is theirs.
+ * A text goes on the clipboard where no sheet can be offered, and the answer says so; a file answers
+ * whether a sheet could be offered at all.
  */
 export interface ShareOutPort {
-  shareText(text: string, origin: ShareOrigin | null): Promise<boolean>;
+  shareText(text: string, origin: ShareOrigin | null): Promise<'shared' | 'copied'>;
   shareFile(path: string, mimeType: string | null, origin: ShareOrigin | null): Promise<boolean>;
 }

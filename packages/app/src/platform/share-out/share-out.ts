@@ -1,8 +1,8 @@
 // Handing a message's content to other apps through the system's share sheet on the device: text
-// through React Native's share sheet, a file through expo-sharing.
-import { Share } from 'react-native';
+// through the app's one text share, a file through expo-sharing.
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import { fileUriOf } from '@/platform/files/paths';
+import { shareText } from '@/platform/share/share-text';
 import type { ShareOrigin, ShareOutPort } from './share-out-port';
 
 export type { ShareOrigin, ShareOutPort } from './share-out-port';
@@ -14,10 +14,7 @@ function anchorOf(origin: ShareOrigin | null) {
 }
 
 export const platformShareOut: ShareOutPort = {
-  async shareText(text) {
-    await Share.share({ message: text });
-    return true;
-  },
+  shareText: (text) => shareText(text, null),
   async shareFile(path, mimeType, origin) {
     if (!(await isAvailableAsync())) return false;
     const options = mimeType === null ? {} : { mimeType };

@@ -1,12 +1,13 @@
-// The web preview shares through the browser's Web Share API where the browser has it; a browser
-// without it offers no sheet, and the caller says so.
+// The web preview shares through the browser's Web Share API where the browser has it; without it a
+// text goes on the clipboard, and a file offers no sheet, which the caller says.
 import { platformMediaFiles } from '@/platform/media/platform-media-files.web';
+import { shareText } from '@/platform/share/share-text';
 import type { ShareOutPort } from './share-out-port';
 
 export type { ShareOrigin, ShareOutPort } from './share-out-port';
 
 interface WebShare {
-  share?: (data: { text?: string; files?: File[] }) => Promise<void>;
+  share?: (data: { files: File[] }) => Promise<void>;
   canShare?: (data: { files?: File[] }) => boolean;
 }
 
@@ -15,22 +16,17 @@ function webShare(): WebShare | undefined {
 }
 
 /** A dismissed browser sheet rejects with an AbortError: that is the user's answer, no failure. */
-async function offered(share: () => Promise<void>): Promise<boolean> {
+async function offered<T>(share: () => Promise<T>, dismissed: T): Promise<T> {
   try {
-    await share();
+    return await share();
   } catch (e) {
-    if (e instanceof Error && e.name === 'AbortError') return true;
+    if (e instanceof Error && e.name === 'AbortError') return dismissed;
     throw e;
   }
-  return true;
 }
 
 export const platformShareOut: ShareOutPort = {
-  async shareText(text) {
-    const web = webShare();
-    if (typeof web?.share !== 'function') return false;
-    return offered(() => web.share!({ text }));
-  },
+  shareText: (text) => offered(() => shareText(text, null), 'shared' as const),
   async shareFile(path, mimeType) {
     const web = webShare();
     if (typeof web?.share !== 'function') return false;
@@ -38,6 +34,9 @@ export const platformShareOut: ShareOutPort = {
     const name = path.slice(path.lastIndexOf('/') + 1);
     const file = new File([bytes.slice()], name, { type: mimeType ?? 'application/octet-stream' });
     if (typeof web.canShare === 'function' && !web.canShare({ files: [file] })) return false;
-    return offered(() => web.share!({ files: [file] }));
+    return offered(async () => {
+      await web.share!({ files: [file] });
+      return true;
+    }, true);
   },
 };

@@ -53,7 +53,7 @@ function fakePorts(
     copyText: async (text) => void calls.push(`copy(${text})`),
     shareText: async (text) => {
       calls.push(`shareText(${text})`);
-      return answers.offered ?? true;
+      return answers.offered === false ? 'copied' : 'shared';
     },
     shareFile: async (path, mime) => {
       calls.push(`shareFile(${path}, ${mime})`);
@@ -105,11 +105,11 @@ describe('carrying out a menu choice', () => {
     ],
     ['a shared text', { kind: 'share' }, {}, ['shareText(hello)'], []],
     [
-      'a share the browser cannot offer',
+      'a text share without a sheet',
       { kind: 'share' },
       { offered: false },
       ['shareText(hello)'],
-      ["Sharing isn't available here."],
+      ['Text copied.'],
     ],
   ])('%s', async (_case, action, answers, calls, told) => {
     const fake = fakePorts(answers);
@@ -171,6 +171,10 @@ describe('carrying out a menu choice', () => {
     const file = fakePorts({ file: '/m/report.pdf' });
     await run(file.ports, { kind: 'share' }, aMessage({ contentType: 'file' }));
     expect(file.calls).toEqual(['shareFile(/m/report.pdf, null)']);
+
+    const noSheet = fakePorts({ file: '/m/report.pdf', offered: false });
+    await run(noSheet.ports, { kind: 'share' }, aMessage({ contentType: 'file' }));
+    expect(noSheet.told).toEqual(["Sharing isn't available here."]);
 
     for (const message of [aMessage({ contentType: 'gif' }), aMessage({ contentType: 'image' })]) {
       const none = fakePorts({ file: null });

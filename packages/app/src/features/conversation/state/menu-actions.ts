@@ -32,7 +32,8 @@ export interface MenuActionPorts {
   startReply(message: ChatMessage): void;
   startEdit(message: ChatMessage): void;
   copyText(text: string): Promise<void>;
-  shareText(text: string, origin: ShareOrigin): Promise<boolean>;
+  /** Shares the text, or puts it on the clipboard where no sheet can be offered. */
+  shareText(text: string, origin: ShareOrigin): Promise<'shared' | 'copied'>;
   shareFile(path: string, mimeType: string | null, origin: ShareOrigin): Promise<boolean>;
   /** The message's file, on the device or downloaded; null when it has none. */
   mediaFile(message: ChatMessage): Promise<string | null>;
@@ -161,18 +162,23 @@ async function fileOf(ports: MenuActionPorts, message: ChatMessage): Promise<str
 }
 
 async function shareOut(ports: MenuActionPorts, message: ChatMessage, origin: ShareOrigin): Promise<void> {
-  let offered = true;
   const type = message.contentType;
-  if (type === 'text') offered = await ports.shareText(message.body, origin);
+  let text: string | null = null;
+  if (type === 'text') text = message.body;
   else if (type === 'location') {
     const place = LocationBody.tryParse(message.body);
     if (place === null) return;
-    offered = await ports.shareText(shareUri(place), origin);
-  } else if (fileShareTypes.has(type)) {
-    const file = await fileOf(ports, message);
-    if (file === null || !ports.mounted()) return;
-    offered = await ports.shareFile(file, message.file?.mimeType ?? null, origin);
-  } else return;
+    text = shareUri(place);
+  }
+  if (text !== null) {
+    const outcome = await ports.shareText(text, origin);
+    if (outcome === 'copied' && ports.mounted()) ports.tell(ports.l10n.menuTextCopied, 'menu-copied');
+    return;
+  }
+  if (!fileShareTypes.has(type)) return;
+  const file = await fileOf(ports, message);
+  if (file === null || !ports.mounted()) return;
+  const offered = await ports.shareFile(file, message.file?.mimeType ?? null, origin);
   if (!offered && ports.mounted()) ports.tell(ports.l10n.menuShareUnavailable, 'menu-share-unavailable');
 }
 
