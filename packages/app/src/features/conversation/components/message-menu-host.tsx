@@ -17,6 +17,7 @@ import type { ConversationController } from '../state/conversation-controller';
 import { defaultEditWindowSeconds } from '../state/message-menu';
 import { reactFromPicker, runMenuAction, toggleReaction } from '../state/menu-actions';
 import type { MenuActionPorts } from '../state/menu-actions';
+import { albumToggleTargets, reactionTotal } from '../state/detail-sheets';
 import type { ReactionEntry } from '../state/detail-sheets';
 import { MessageBubble } from './bubble/message-bubble';
 import type { MessageAnchor } from './bubble/message-bubble';
@@ -197,13 +198,11 @@ export function useMessageMenuHost(
 
     const showReactions = (inputs: BubbleInputs) => {
       const album = inputs.album;
-      const sum = (list: readonly ChatMessage[]) =>
-        list.reduce((n, m) => n + m.reactions.reduce((k, r) => k + r.count, 0), 0);
       if (album === null) {
         const message = inputs.message;
         void openReactionSheet(
           () => chat.receiver.flush.listReactions(conversationIdOf(message), message.id),
-          sum([message]),
+          reactionTotal([message]),
           () => reactFromPicker(ports, message),
           (e) => toggleReaction(ports, message, e),
         );
@@ -216,12 +215,10 @@ export function useMessageMenuHost(
             all.push(...(await chat.receiver.flush.listReactions(conversationIdOf(photo), photo.id)));
           return all;
         },
-        sum(album),
+        reactionTotal(album),
         () => reactFromPicker(ports, album[0]!),
         async (e) => {
-          // Taking an emoji back in an album's sheet takes it back from every photo that has it as own.
-          const own = album.filter((photo) => photo.reactions.some((r) => r.emoji === e && r.mine));
-          await Promise.all(own.map((photo) => toggleReaction(ports, photo, e)));
+          await Promise.all(albumToggleTargets(album, e).map((photo) => toggleReaction(ports, photo, e)));
         },
       );
     };

@@ -1,4 +1,4 @@
-import type { ReceiptDetail, UserSummary } from '@quillora/core';
+import type { ChatMessage, ReceiptDetail, UserSummary } from '@quillora/core';
 
 /** One person's reaction, as the reaction list answers it. */
 export interface ReactionEntry {
@@ -45,4 +45,17 @@ export function receiptStateOf(receipt: ReceiptDetail): ReceiptState {
   if (receipt.readAt !== null) return 'read';
   if (receipt.deliveredAt !== null) return 'delivered';
   return 'notDelivered';
+}
+
+/** The count shown while a sheet's list loads: every reaction of the messages. */
+export function reactionTotal(messages: readonly ChatMessage[]): number {
+  return messages.reduce((n, m) => n + m.reactions.reduce((k, r) => k + r.count, 0), 0);
+}
+
+/**
+ * The photos of an album whose own reaction is `emoji`: taking the emoji back in the album's sheet
+ * takes it back from each of them, and an emoji the user gave none of them changes nothing.
+ */
+export function albumToggleTargets(album: readonly ChatMessage[], emoji: string): ChatMessage[] {
+  return album.filter((photo) => photo.reactions.some((r) => r.emoji === emoji && r.mine));
 }
