@@ -2,10 +2,12 @@ import type { ChatMessage } from '@quillora/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { IconButton } from '@/kit/button';
-import { useQuillora } from '@/theme';
+import { useQuillora, useReducedMotion } from '@/theme';
 import { EmojiText, Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
 import {
@@ -206,13 +208,12 @@ export function MessageMenuOverlay(props: {
             </View>
           </View>
         ) : (
-          <View
-            testID="menu-preview"
-            pointerEvents="none"
+          <LiftedPreview
+            from={request.anchor.row.y - bubble.y}
             style={[styles.abs, { left: bubble.x, top: bubble.y }]}
           >
             {preview}
-          </View>
+          </LiftedPreview>
         )}
         {layout.pillBottom !== null ? (
           <View
@@ -266,6 +267,23 @@ export function MessageMenuOverlay(props: {
     </Modal>
   );
 }
+
+/** The bubble rises from where it stood in the list to where the menu shows it. */
+function LiftedPreview(props: { from: number; style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const reducedMotion = useReducedMotion();
+  const offset = useSharedValue(reducedMotion ? 0 : props.from);
+  useEffect(() => {
+    offset.value = reducedMotion ? 0 : withTiming(0, { duration: liftMillis });
+  }, [offset, reducedMotion]);
+  const lift = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+  return (
+    <Animated.View testID="menu-preview" pointerEvents="none" style={[props.style, lift]}>
+      {props.children}
+    </Animated.View>
+  );
+}
+
+const liftMillis = 180;
 
 function MenuRowView(props: { row: MenuRowSpec; onAnswer: (action: MessageMenuAction) => void }) {
   const { row, onAnswer } = props;
