@@ -166,7 +166,9 @@ describe('carrying out a menu choice', () => {
       { kind: 'share' },
       aMessage({ contentType: 'location', body: '{"lat":1.5,"lon":2}' }),
     );
-    expect(place.calls).toEqual(['shareText(https://www.openstreetmap.org/?mlat=1.5&mlon=2#map=16/1.5/2)']);
+    expect(place.calls).toEqual([
+      'shareText(https://www.openstreetmap.org/?mlat=1.5&mlon=2.0#map=16/1.5/2.0)',
+    ]);
 
     const file = fakePorts({ file: '/m/report.pdf' });
     await run(file.ports, { kind: 'share' }, aMessage({ contentType: 'file' }));

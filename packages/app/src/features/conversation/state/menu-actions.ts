@@ -9,7 +9,8 @@ import type { ChatMessage } from '@quillora/core';
 import { describeError } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import type { ShareOrigin } from '@/platform/share-out/share-out-port';
-import { shareUri } from './location-share';
+import { shareUri } from './location-format';
+import { webMapUrl } from './map-settings';
 import type { MessageMenuAction } from './message-menu';
 
 /** The chat repository's operations that the menu's actions call. */
@@ -168,7 +169,7 @@ async function shareOut(ports: MenuActionPorts, message: ChatMessage, origin: Sh
   else if (type === 'location') {
     const place = LocationBody.tryParse(message.body);
     if (place === null) return;
-    text = shareUri(place);
+    text = shareUri(place, webMapUrl);
   }
   if (text !== null) {
     const outcome = await ports.shareText(text, origin);

@@ -3,8 +3,6 @@ import { appLocalizationsNl } from '@/l10n/tables/app-localizations-nl';
 import { aMessage } from '../../../../test/messages';
 import { editExpiredSubtitle, emojiGrid, menuLayout, messageMenuItems } from './message-menu';
 import type { MessageMenuItem } from './message-menu';
-import { shareUri } from './location-share';
-import { LocationBody } from '@quillora/core';
 
 const sentAt = new Date('2026-03-01T12:00:00Z');
 const minutesLater = (m: number) => new Date(sentAt.getTime() + m * 60_000);
@@ -134,11 +132,5 @@ describe('the emoji of the menu', () => {
     expect(emojiGrid[0]).toBe('😀');
     expect(emojiGrid).toContain('❤️');
     expect(emojiGrid.at(-1)).toBe('🙈');
-  });
-
-  it('shares a place as a web map link', () => {
-    expect(shareUri(new LocationBody({ lat: 52.37, lon: 4.89 }))).toBe(
-      'https://www.openstreetmap.org/?mlat=52.37&mlon=4.89#map=16/52.37/4.89',
-    );
   });
 });
