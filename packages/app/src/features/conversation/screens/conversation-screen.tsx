@@ -329,7 +329,7 @@ function ConversationPage(props: {
   };
   const top = insets.top + appBarHeight;
   const menu = useMessageMenuHost(controller, props.session);
-  useChatSoundsOpen(conversationId);
+  useChatSoundsOpen(conversationId, props.voice);
 
   return (
     <GestureHandlerRootView style={[styles.fill, { backgroundColor: theme.pageBackground }]}>

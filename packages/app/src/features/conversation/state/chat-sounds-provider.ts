@@ -36,11 +36,18 @@ export const chatSoundsProvider: Atom<ChatSounds | null> = atom((get) => {
   return sounds;
 });
 
+/** What the chat sounds follow of the screen's voice recorder. */
+export interface RecorderActivity {
+  readonly isActive: boolean;
+  readonly state: { addListener(listener: () => void): () => void };
+}
+
 /**
  * Keeps the conversation open for the chat sounds while the screen is shown and the app is in front:
  * leaving the front closes it, coming back opens it again, and leaving the screen closes it for good.
+ * While the screen's voice recorder runs, the sounds keep quiet.
  */
-export function useChatSoundsOpen(conversationId: string): void {
+export function useChatSoundsOpen(conversationId: string, recorder: RecorderActivity | null): void {
   const sounds = useAtomValue(chatSoundsProvider);
   useEffect(() => {
     if (sounds === null) return;
@@ -50,10 +57,13 @@ export function useChatSoundsOpen(conversationId: string): void {
       if (state === 'active') sounds.opened(conversationId, owner);
       else sounds.closed(owner);
     });
+    sounds.recording = recorder?.isActive ?? false;
+    const stopFollowing = recorder?.state.addListener(() => (sounds.recording = recorder.isActive));
     return () => {
       subscription.remove();
+      stopFollowing?.();
       sounds.closed(owner);
       sounds.recording = false;
     };
-  }, [sounds, conversationId]);
+  }, [sounds, conversationId, recorder]);
 }
