@@ -151,6 +151,12 @@ describe("a channel's feed in chromium", () => {
     assert.equal(seenByKees.filter((f) => f.type === 'channel.post')[1].data.post.media_ids.length, 2);
     await snap(page, 'channel-feed-phone-posts');
 
+    // The photo post's menu shares its two photos; this browser offers no share sheet and says so.
+    await page.locator('[data-testid^="channel-post-picture-"]').first().click({ button: 'right' });
+    await page.getByTestId('channel-post-action-share-pictures').getByText('Share photos').waitFor();
+    await page.getByTestId('channel-post-action-share-pictures').click();
+    await page.getByText("Sharing isn't available here.").waitFor({ timeout: 30_000 });
+
     // Editing the text post through its menu (a secondary click).
     await page.getByTestId('channel-list').getByText('Hello, followers!').click({ button: 'right' });
     await page.getByTestId('channel-post-action-edit').click();
@@ -240,7 +246,7 @@ describe("a channel's feed in chromium", () => {
     await page.getByTestId('channel-list').getByText('Fog is lifting.').waitFor({ timeout: 30_000 });
     // A reaction from the post's menu shows as a pill under it.
     await page.getByTestId('channel-list').getByText('Fog is lifting.').click({ button: 'right' });
-    await page.getByTestId('channel-post-menu-react-👍').click();
+    await page.getByTestId('quick-reaction-👍').click();
     await page.locator('[data-testid$="-👍"][data-testid^="channel-reaction-"]').waitFor({ timeout: 30_000 });
 
     // The warned post shows only its warning until "Show"; the sensitive photo is blurred until tapped.

@@ -33,6 +33,7 @@ export const channelFeedTextsEn = {
   channelViewOn: (domain: string) => `View on ${domain}`,
   channelShare: 'Share',
   channelReport: 'Report',
+  channelSharePictures: (n: number): string => (pluralOf('en', n) === 'one' ? 'Share photo' : 'Share photos'),
   channelCopyText: 'Copy text',
   channelTextCopied: 'Text copied.',
   channelEdit: 'Edit',

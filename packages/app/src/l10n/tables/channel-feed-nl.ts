@@ -33,6 +33,7 @@ export const channelFeedTextsNl: typeof channelFeedTextsEn = {
   channelViewOn: (domain: string) => `Bekijk op ${domain}`,
   channelShare: 'Delen',
   channelReport: 'Melden',
+  channelSharePictures: (n: number) => (pluralOf('nl', n) === 'one' ? 'Foto delen' : "Foto's delen"),
   channelCopyText: 'Tekst kopiëren',
   channelTextCopied: 'Tekst gekopieerd.',
   channelEdit: 'Bewerken',

@@ -14,4 +14,12 @@ export interface ShareOrigin {
 export interface ShareOutPort {
   shareText(text: string, origin: ShareOrigin | null): Promise<'shared' | 'copied'>;
   shareFile(path: string, mimeType: string | null, origin: ShareOrigin | null): Promise<boolean>;
+  /** Several files in one share, in their order; answers whether a sheet could be offered. */
+  shareFiles(files: readonly SharedOutFile[], origin: ShareOrigin | null): Promise<boolean>;
+}
+
+/** A file handed to the share sheet. */
+export interface SharedOutFile {
+  readonly path: string;
+  readonly mimeType: string | null;
 }

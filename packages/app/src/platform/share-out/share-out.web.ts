@@ -2,9 +2,9 @@
 // text goes on the clipboard, and a file offers no sheet, which the caller says.
 import { platformMediaFiles } from '@/platform/media/platform-media-files.web';
 import { shareText } from '@/platform/share/share-text';
-import type { ShareOutPort } from './share-out-port';
+import type { ShareOutPort, SharedOutFile } from './share-out-port';
 
-export type { ShareOrigin, ShareOutPort } from './share-out-port';
+export type { ShareOrigin, ShareOutPort, SharedOutFile } from './share-out-port';
 
 interface WebShare {
   share?: (data: { files: File[] }) => Promise<void>;
@@ -27,16 +27,23 @@ async function offered<T>(share: () => Promise<T>, dismissed: T): Promise<T> {
 
 export const platformShareOut: ShareOutPort = {
   shareText: (text) => offered(() => shareText(text, null), 'shared' as const),
-  async shareFile(path, mimeType) {
-    const web = webShare();
-    if (typeof web?.share !== 'function') return false;
+  shareFile: (path, mimeType) => shareAll([{ path, mimeType }]),
+  shareFiles: (files) => shareAll(files),
+};
+
+/** The files in one browser share, when the browser can share them. */
+async function shareAll(files: readonly SharedOutFile[]): Promise<boolean> {
+  const web = webShare();
+  if (typeof web?.share !== 'function') return false;
+  const handed: File[] = [];
+  for (const { path, mimeType } of files) {
     const bytes = await platformMediaFiles.readFile(path);
     const name = path.slice(path.lastIndexOf('/') + 1);
-    const file = new File([bytes.slice()], name, { type: mimeType ?? 'application/octet-stream' });
-    if (typeof web.canShare === 'function' && !web.canShare({ files: [file] })) return false;
-    return offered(async () => {
-      await web.share!({ files: [file] });
-      return true;
-    }, true);
-  },
-};
+    handed.push(new File([bytes.slice()], name, { type: mimeType ?? 'application/octet-stream' }));
+  }
+  if (typeof web.canShare === 'function' && !web.canShare({ files: handed })) return false;
+  return offered(async () => {
+    await web.share!({ files: handed });
+    return true;
+  }, true);
+}

@@ -1,7 +1,7 @@
 import { ChannelPost, PostVisibility } from '@quillora/core';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ReactElement } from 'react';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { AppPlatform } from '@/platform/app-platform';
@@ -12,6 +12,11 @@ import { sessionServicesProvider } from '../../../../test/writable-session-atoms
 import { ChannelBubble } from './channel-bubble';
 import type { PostAction } from './channel-bubble';
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../../../test/fake-bottom-sheet'));
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
 );
@@ -134,20 +139,33 @@ describe('a channel post', () => {
     expect(line).toHaveTextContent(/^\W*Followers onlyedited09:05$/);
   });
 
+  // The host measures the pressed bubble where the menu lifts it from.
+  beforeEach(() => {
+    jest
+      .spyOn(
+        View.prototype as unknown as { measureInWindow: (answer: (...rect: number[]) => void) => void },
+        'measureInWindow',
+      )
+      .mockImplementation((answer) => answer(0, 100, 390, 80));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it('opens the menu on a long press, runs the row chosen, and runs nothing when dismissed', async () => {
     const ran: string[] = [];
     const actions: PostAction[] = [
       { id: 'edit', icon: 'edit', label: 'Edit', danger: false, run: () => ran.push('edit') },
     ];
     await renderApp(<ChannelBubble post={post()} actions={actions} originDomain={null} />);
-    await fireEvent(screen.getByText('Body text'), 'longPress');
-    expect(screen.queryByTestId('channel-post-menu-reactions')).toBeNull();
+    await fireEvent(screen.getByText('Body text'), 'longPress', { nativeEvent: { pageX: 20, pageY: 40 } });
+    expect(screen.queryByTestId('reaction-pill')).toBeNull();
     expect(StyleSheet.flatten(screen.getByTestId('channel-post-p1').props.style).opacity).toBe(0);
-    await fireEvent.press(screen.getByTestId('channel-post-menu-backdrop'));
+    await fireEvent.press(screen.getByTestId('message-menu-barrier'));
     expect(screen.queryByTestId('channel-post-action-edit')).toBeNull();
     expect(StyleSheet.flatten(screen.getByTestId('channel-post-p1').props.style).opacity).toBe(1);
     expect(ran).toEqual([]);
-    await fireEvent(screen.getAllByText('Body text')[0]!, 'longPress');
+    await fireEvent(screen.getAllByText('Body text')[0]!, 'longPress', {
+      nativeEvent: { pageX: 20, pageY: 40 },
+    });
     await fireEvent.press(screen.getByTestId('channel-post-action-edit'));
     expect(ran).toEqual(['edit']);
   });
@@ -159,8 +177,15 @@ describe('a channel post', () => {
       <ChannelBubble post={liked} actions={[]} originDomain={null} onReact={(e) => reacted.push(e)} />,
     );
     await fireEvent.press(screen.getByTestId('channel-reaction-p1-❤️').children[0] as never);
-    await fireEvent(screen.getByText('Body text'), 'longPress');
-    await fireEvent.press(screen.getByTestId('channel-post-menu-react-👍'));
+    await fireEvent(screen.getByText('Body text'), 'longPress', { nativeEvent: { pageX: 20, pageY: 40 } });
+    await fireEvent.press(screen.getByTestId('quick-reaction-👍'));
     expect(reacted).toEqual(['❤️', '👍']);
+    // "More emoji" opens the picker; the emoji picked there is the reaction.
+    await fireEvent(screen.getAllByText('Body text')[0]!, 'longPress', {
+      nativeEvent: { pageX: 20, pageY: 40 },
+    });
+    await fireEvent.press(screen.getByTestId('quick-reaction-more'));
+    await fireEvent.press(await screen.findByTestId('emoji-😍'));
+    await waitFor(() => expect(reacted).toEqual(['❤️', '👍', '😍']));
   });
 });

@@ -3,10 +3,16 @@ import type { ChannelPost, ReactionAggregate } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, ViewInstance, ViewStyle } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { LinkPreviewCard, ReactionsPill } from '@/features/conversation';
+import {
+  LinkPreviewCard,
+  ReactionsPill,
+  customMenuRows,
+  useEmojiPickerSheet,
+  useMessageMenuOverlay,
+} from '@/features/conversation';
 import {
   HeroSource,
   ImageViewerScreen,
@@ -22,7 +28,7 @@ import { openExternalProvider } from '@/platform/links/open-external';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { readImageHeader } from '@/platform/media/image-header';
 import { usePhotoAutoFetch } from '@/stores/photo-auto-download';
-import { useQuillora, withOpacity } from '@/theme';
+import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
@@ -38,16 +44,10 @@ export interface PostAction {
   readonly run: () => void;
 }
 
-/** The reactions the post menu offers at its top. */
-export const quickReactions = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
-
 /** Where the post's hero flies from for picture `index`. */
 export function channelPictureTag(postId: string, index: number, mediaId: string): string {
   return `channel-picture-${postId}-${index}-${mediaId}`;
 }
-
-/** The post's menu result: a reaction, a row's id, or nothing when dismissed. */
-type MenuResult = { readonly react: string } | { readonly row: string } | null;
 
 /**
  * One post of a channel's feed: its content warning, text, pictures, link preview, the pointer to
@@ -64,24 +64,54 @@ export function ChannelBubble(props: {
   const [menuOpen, setMenuOpen] = useState(false);
   const box = useRef<ViewInstance>(null);
   const mounted = useRef(true);
+  const menu = useMessageMenuOverlay();
+  const emoji = useEmojiPickerSheet();
   useEffect(
     () => () => {
       mounted.current = false;
     },
     [],
   );
-  const finish = (result: MenuResult) => {
-    setMenuOpen(false);
-    if (result === null || !mounted.current) return;
-    if ('react' in result) onReact?.(result.react);
-    else props.actions.find((a) => a.id === result.row)?.run();
+  const openMenu = (x: number, y: number) => {
+    const view = box.current;
+    const measure = (answer: (left: number, top: number, width: number, height: number) => void) => {
+      // A host that cannot measure anchors the menu at the origin.
+      if (view === null || typeof view.measureInWindow !== 'function') answer(0, 0, 0, 0);
+      else view.measureInWindow(answer);
+    };
+    measure((left, top, width, height) => {
+      if (!mounted.current) return;
+      const row = { x: left, y: top, width, height };
+      // The visible card lies inside the bubble's outer margin of 12 left and right and 4 above and below.
+      const card = {
+        x: left + 12,
+        y: top + 4,
+        width: Math.max(0, width - 24),
+        height: Math.max(0, height - 8),
+      };
+      setMenuOpen(true);
+      void menu
+        .showMessageMenuWith({
+          anchor: { row, bubble: card, position: { x, y } },
+          preview: <PostBody post={post} originDomain={props.originDomain} />,
+          rows: customMenuRows(
+            props.actions.map((a) => ({ id: a.id, icon: a.icon, label: a.label, destructive: a.danger })),
+          ).map((row) => ({ ...row, testID: `channel-post-action-${row.id}` })),
+          showReactions: onReact !== undefined,
+        })
+        .then(async (action) => {
+          if (mounted.current) setMenuOpen(false);
+          if (action === null || !mounted.current) return;
+          if (action.kind === 'react') onReact?.(action.emoji);
+          else if (action.kind === 'pickEmoji') {
+            const picked = await emoji.showEmojiPickerSheet();
+            if (picked !== null && mounted.current) onReact?.(picked);
+          } else if (action.kind === 'custom') props.actions.find((a) => a.id === action.id)?.run();
+        });
+    });
   };
-  const openMenu = () => {
-    if (box.current === null) return;
-    setMenuOpen(true);
-  };
-  const onPointerDown = (e: { nativeEvent: { button?: number } }) => {
-    if (e.nativeEvent.button === 2) openMenu();
+  const onPointerDown = (e: { nativeEvent: { button?: number; pageX?: number; pageY?: number } }) => {
+    if (e.nativeEvent.button === 2) openMenu(e.nativeEvent.pageX ?? 0, e.nativeEvent.pageY ?? 0);
   };
   // The secondary click opens the post's own menu, so the browser's menu stays shut over it.
   const onContextMenu = (e: { preventDefault: () => void }) => e.preventDefault();
@@ -90,7 +120,7 @@ export function ChannelBubble(props: {
     <View testID={`channel-post-${post.id}`} style={[styles.column, { opacity: menuOpen ? 0 : 1 }]}>
       <Pressable
         ref={box}
-        onLongPress={(_e: GestureResponderEvent) => openMenu()}
+        onLongPress={(e: GestureResponderEvent) => openMenu(e.nativeEvent.pageX, e.nativeEvent.pageY)}
         {...{ onPointerDown, onContextMenu }}
       >
         <PostBody post={post} originDomain={props.originDomain} />
@@ -107,84 +137,9 @@ export function ChannelBubble(props: {
           ))}
         </View>
       ) : null}
-      {menuOpen ? (
-        <PostMenu
-          post={post}
-          originDomain={props.originDomain}
-          actions={props.actions}
-          reactions={onReact !== undefined}
-          onClose={finish}
-        />
-      ) : null}
+      {menu.overlay}
+      {emoji.sheet}
     </View>
-  );
-}
-
-/** The menu of a post over the feed: a copy of the post, the reactions when offered, and the rows. */
-function PostMenu(props: {
-  post: ChannelPost;
-  originDomain: string | null;
-  actions: readonly PostAction[];
-  reactions: boolean;
-  onClose: (result: MenuResult) => void;
-}) {
-  const theme = useQuillora();
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => props.onClose(null)}>
-      <Pressable
-        testID="channel-post-menu-backdrop"
-        accessibilityRole="none"
-        onPress={() => props.onClose(null)}
-        style={[styles.backdrop, { backgroundColor: withOpacity('#000000', 0.4) }]}
-      >
-        <View style={styles.menuColumn}>
-          <PostBody post={props.post} originDomain={props.originDomain} />
-          {props.reactions ? (
-            <View
-              testID="channel-post-menu-reactions"
-              style={[styles.reactionBar, { backgroundColor: theme.palette.surface }]}
-            >
-              {quickReactions.map((emoji) => (
-                <Pressable
-                  key={emoji}
-                  testID={`channel-post-menu-react-${emoji}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={emoji}
-                  onPress={() => props.onClose({ react: emoji })}
-                  style={styles.reaction}
-                >
-                  <Text style={styles.reactionText}>{emoji}</Text>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
-          {props.actions.length > 0 ? (
-            <View style={[styles.rows, { backgroundColor: theme.palette.surface }]}>
-              {props.actions.map((action, i) => {
-                const colour = action.danger ? theme.palette.danger : theme.palette.text;
-                return (
-                  <Pressable
-                    key={action.id}
-                    testID={`channel-post-action-${action.id}`}
-                    accessibilityRole="menuitem"
-                    onPress={() => props.onClose({ row: action.id })}
-                    style={[
-                      styles.row,
-                      i > 0 ? { borderTopWidth: 1, borderTopColor: theme.palette.outline } : null,
-                    ]}
-                  >
-                    <Text style={[theme.text.bodyLarge, styles.rowLabel, { color: colour }]}>
-                      {action.label}
-                    </Text>
-                    <Icon name={action.icon} size={20} color={colour} />
-                  </Pressable>
-                );
-              })}
-            </View>
-          ) : null}
-        </View>
-      </Pressable>
-    </Modal>
   );
 }
 
@@ -509,18 +464,4 @@ const styles = StyleSheet.create({
     margin: 16,
   },
   blurText: { color: '#FFFFFF', textAlign: 'center', fontSize: 14 },
-  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
-  menuColumn: { width: '100%', maxWidth: 520, gap: 8 },
-  reactionBar: {
-    flexDirection: 'row',
-    alignSelf: 'center',
-    borderRadius: 28,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-  },
-  reaction: { padding: 6 },
-  reactionText: { fontSize: 26 },
-  rows: { borderRadius: 12, marginHorizontal: 12, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  rowLabel: { flex: 1 },
 });

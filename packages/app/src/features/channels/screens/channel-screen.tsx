@@ -21,6 +21,7 @@ import type { AppLocalizations } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
 import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
 import { openExternalProvider } from '@/platform/links/open-external';
+import { platformShareOut } from '@/platform/share-out/share-out';
 import { Routes } from '@/routing/routes';
 import { useIsWide, useQuillora, withOpacity } from '@/theme';
 import { GroupAvatar, Icon, useQuestionDialog, useTransientBar } from '@/widgets';
@@ -152,6 +153,7 @@ function ChannelPage(props: { readonly channelId: string }) {
   const { offerOutsideProfile, dialog: outsideDialog } = useOutsideProfileFlows(show);
   const { sheet: reportSheet, reportChannel } = useReportChannel();
   const launcher = useAtomValue(openExternalProvider);
+  const store = useStore();
   const page = useRef<ViewInstance>(null);
   const say = (text: string) => show(text, 'channel-transient-bar');
   const feed = useFeed(props.channelId, say, { ask, offerOutsideProfile });
@@ -260,6 +262,19 @@ function ChannelPage(props: { readonly channelId: string }) {
       notice: channel.external === null,
     });
     const failedWith = (error: unknown) => say(describeError(l10n, error));
+    // The post's pictures, fetched full size one after another in its order, in one share.
+    const sharePictures = async (post: ChannelPost) => {
+      const media = store.get(sessionServicesProvider)?.media;
+      if (media === undefined) return;
+      try {
+        const files = [];
+        for (const id of post.mediaIds)
+          files.push({ path: await media.original(id), mimeType: 'image/jpeg' });
+        if (!(await platformShareOut.shareFiles(files, null))) say(l10n.menuShareUnavailable);
+      } catch (e) {
+        failedWith(e);
+      }
+    };
     const actionsFor = (post: ChannelPost): PostAction[] => {
       const rows: PostAction[] = [];
       const team = channel.role !== null;
@@ -272,6 +287,14 @@ function ChannelPage(props: { readonly channelId: string }) {
           danger: false,
           run: () =>
             void expoClipboardPort.setText(post.body).then(() => say(l10n.channelTextCopied), failedWith),
+        });
+      if (post.mediaIds.length > 0)
+        rows.push({
+          id: 'share-pictures',
+          icon: 'image',
+          label: l10n.channelSharePictures(post.mediaIds.length),
+          danger: false,
+          run: () => void sharePictures(post),
         });
       if (live)
         rows.push({
