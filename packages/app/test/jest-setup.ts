@@ -41,3 +41,12 @@ jest.mock('react-native-maps', () => {
     UrlTile: stand('map-url-tile'),
   };
 });
+// The video encoder has no native side under jest; the app reaches it through its own port, which
+// the tests script, so the module only has to load.
+jest.mock('react-native-compressor', () => ({
+  __esModule: true,
+  Video: {
+    compress: () => Promise.reject(new Error('no video encoder under jest')),
+    cancelCompression: () => undefined,
+  },
+}));

@@ -21,3 +21,8 @@ export * from './state/voice-recorder-provider';
 export * from './state/waveform-maths';
 export * from './components/waveform-painters';
 export * from './state/audio-playback';
+export * from './state/video-compressor';
+export * from './state/video-seams';
+export * from './state/video-player';
+export * from './state/video-review';
+export * from './screens/video-send-preview-screen';

@@ -37,6 +37,7 @@ import { updatesTextsEn } from './updates-en';
 import { channelFeedTextsEn } from './channel-feed-en';
 import { mediaTextsEn } from './media-en';
 import { voiceTextsEn } from './voice-en';
+import { videoGifTextsEn } from './video-gif-en';
 import { notificationTextsEn } from './notifications-en';
 import { messageMenuTextsEn } from './message-menu-en';
 import { messageSearchTextsEn } from './message-search-en';
@@ -206,6 +207,7 @@ export const textTablesEn = [
   channelFeedTextsEn,
   mediaTextsEn,
   voiceTextsEn,
+  videoGifTextsEn,
   notificationTextsEn,
   messageMenuTextsEn,
   messageSearchTextsEn,
@@ -250,6 +252,7 @@ export const appLocalizationsEn = {
   ...channelFeedTextsEn,
   ...mediaTextsEn,
   ...voiceTextsEn,
+  ...videoGifTextsEn,
   ...notificationTextsEn,
   ...messageMenuTextsEn,
   ...messageSearchTextsEn,

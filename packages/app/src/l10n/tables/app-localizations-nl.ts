@@ -38,6 +38,7 @@ import { updatesTextsNl } from './updates-nl';
 import { channelFeedTextsNl } from './channel-feed-nl';
 import { mediaTextsNl } from './media-nl';
 import { voiceTextsNl } from './voice-nl';
+import { videoGifTextsNl } from './video-gif-nl';
 import { notificationTextsNl } from './notifications-nl';
 import { messageMenuTextsNl } from './message-menu-nl';
 import { messageSearchTextsNl } from './message-search-nl';
@@ -181,6 +182,7 @@ export const textTablesNl = [
   channelFeedTextsNl,
   mediaTextsNl,
   voiceTextsNl,
+  videoGifTextsNl,
   notificationTextsNl,
   messageMenuTextsNl,
   messageSearchTextsNl,
@@ -225,6 +227,7 @@ export const appLocalizationsNl: AppLocalizations = {
   ...channelFeedTextsNl,
   ...mediaTextsNl,
   ...voiceTextsNl,
+  ...videoGifTextsNl,
   ...notificationTextsNl,
   ...messageMenuTextsNl,
   ...messageSearchTextsNl,

@@ -1,0 +1,137 @@
+import { platformMediaFiles } from '@/platform/media/platform-media-files';
+import type { PickedFile } from './pickers';
+import { platformVideoPlayer } from './platform-video-player';
+import { progressChannel } from './video-compressor';
+import type { PlatformCompressResult, VideoCompressorPlatform } from './video-compressor';
+
+export const posterMaxWidth = 1280;
+export const posterQuality = 0.85;
+
+/** The chat-quality budget in bytes: a file within it goes as it is. */
+export const previewPassBytes = 25_000_000;
+
+/**
+ * The web preview's stand-in for the encoder: a browser has none, so a file within the budget is handed
+ * back untouched (the same path) and a larger one is answered as a failure with that reason.
+ */
+export function deviceCompressorPlatform(): VideoCompressorPlatform {
+  const progress = progressChannel();
+  let cancelled = false;
+  return {
+    progress: progress.stream,
+    openPlayer: async (path) => {
+      const player = platformVideoPlayer({ kind: 'file', path });
+      return {
+        initialise: () => player.initialise(),
+        get durationMs() {
+          return player.durationMs;
+        },
+        get width() {
+          return player.width;
+        },
+        get height() {
+          return player.height;
+        },
+        dispose: () => player.dispose(),
+      };
+    },
+    rotationOf: async () => 0,
+    compress: async (path): Promise<PlatformCompressResult> => {
+      cancelled = false;
+      progress.push(0);
+      const length = await platformMediaFiles.length(path);
+      if (cancelled) return { kind: 'cancelled' };
+      if (length > previewPassBytes) {
+        return { kind: 'failure', message: 'the web preview cannot compress a video over 25 MB' };
+      }
+      progress.push(100);
+      return { kind: 'success', path };
+    },
+    cancel: async () => {
+      cancelled = true;
+    },
+  };
+}
+
+/** The first frame drawn on a canvas at most 1280 wide, as a JPEG of quality 85; null when it fails. */
+export async function extractVideoPoster(path: string): Promise<Uint8Array | null> {
+  try {
+    const video = document.createElement('video');
+    const bytes = await platformMediaFiles.readFile(path);
+    const address = URL.createObjectURL(new Blob([bytes.slice()], { type: 'video/mp4' }));
+    try {
+      video.muted = true;
+      video.src = address;
+      await new Promise<void>((resolve, reject) => {
+        video.addEventListener('loadeddata', () => resolve(), { once: true });
+        video.addEventListener('error', () => reject(new Error('no frame')), { once: true });
+      });
+      if (video.videoWidth === 0 || video.videoHeight === 0) return null;
+      const scale = Math.min(1, posterMaxWidth / video.videoWidth);
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(video.videoWidth * scale);
+      canvas.height = Math.round(video.videoHeight * scale);
+      const context = canvas.getContext('2d');
+      if (context === null) return null;
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const blob = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, 'image/jpeg', posterQuality),
+      );
+      return blob === null ? null : new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      URL.revokeObjectURL(address);
+    }
+  } catch {
+    return null;
+  }
+}
+
+let pickCount = 0;
+
+/** The browser's name as one path segment: separators replaced, a dot name replaced. */
+function segmentOf(name: string): string {
+  const flat = name.replace(/[/\\]/g, '_');
+  return flat === '' || flat === '.' || flat === '..' ? 'video.mp4' : flat;
+}
+
+async function copyIn(chosen: File): Promise<PickedFile> {
+  const bytes = new Uint8Array(await chosen.arrayBuffer());
+  pickCount += 1;
+  const directory = `/tmp/picked-${Date.now()}-${pickCount}`;
+  await platformMediaFiles.createDirectory(directory);
+  const name = segmentOf(chosen.name);
+  const path = `${directory}/${name}`;
+  await platformMediaFiles.writeFile(path, bytes);
+  return { path, name, size: bytes.length };
+}
+
+/** A file the browser's chooser gives, copied into the page's files; null when the chooser is left. */
+function chooseVideo(capture: boolean): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'video/*';
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (file: PickedFile | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => {
+      const chosen = input.files?.[0];
+      if (chosen === undefined) return finish(null);
+      void copyIn(chosen).then(finish, () => finish(null));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function pickGalleryVideo(): Promise<PickedFile | null> {
+  return chooseVideo(false);
+}
+
+export function recordCameraVideo(): Promise<PickedFile | null> {
+  return chooseVideo(true);
+}
