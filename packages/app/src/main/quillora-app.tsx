@@ -35,9 +35,8 @@ import {
   NetworkReconnector,
 } from './observers/observers';
 import { CallCoordinator, CallOverlay } from '@/features/calls';
-import { RootRouteHost } from '@/features/media';
+import { RootRouteHost, VideoUploadCoordinator } from '@/features/media';
 import { InAppNotifications } from '@/features/in-app';
-import { VideoUploadCoordinator } from './pending-coordinators';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 

@@ -26,3 +26,5 @@ export * from './state/video-seams';
 export * from './state/video-player';
 export * from './state/video-review';
 export * from './screens/video-send-preview-screen';
+export * from './components/video-upload-coordinator';
+export * from './state/video-uploads';
