@@ -28,3 +28,5 @@ export * from './state/video-review';
 export * from './screens/video-send-preview-screen';
 export * from './components/video-upload-coordinator';
 export * from './state/video-uploads';
+export * from './screens/video-viewer-screen';
+export * from './state/video-viewing';

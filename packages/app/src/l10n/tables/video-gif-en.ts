@@ -5,6 +5,8 @@ export const videoGifTextsEn = {
   videoTooLongText:
     'This video is too long to compress at chat quality. Send it as a file instead, or pick a shorter clip.',
   videoSendOriginal: 'Send original as a file',
+  videoPlay: 'Play',
+  videoPause: 'Pause',
   gifTabGifs: 'GIFs',
   gifTabStickers: 'Stickers',
   gifSearchHint: 'Search GIFs',

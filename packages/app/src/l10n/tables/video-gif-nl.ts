@@ -7,6 +7,8 @@ export const videoGifTextsNl: typeof videoGifTextsEn = {
   videoTooLongText:
     "Deze video is te lang om in chatkwaliteit te comprimeren. Verstuur 'm als bestand, of kies een korter fragment.",
   videoSendOriginal: 'Verstuur origineel als bestand',
+  videoPlay: 'Afspelen',
+  videoPause: 'Pauzeren',
   gifTabGifs: 'Gifs',
   gifTabStickers: 'Stickers',
   gifSearchHint: 'Zoek gifs',

@@ -1,6 +1,7 @@
 import { base64Encode } from '@quillora/core';
 import { Image } from 'expo-image';
-import { useAtomValue, useStore } from 'jotai';
+import type { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,4 +1,5 @@
-import { Observable, Subject } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { Subject } from 'rxjs';
 
 /** A video's length and natural size, as its player reads them (whole pixels). */
 export interface VideoProbe {

@@ -9,13 +9,13 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import {
   AlbumViewerScreen,
   HeroSource,
-  ImageViewerScreen,
   SharpPicture,
   imageViewerFor,
   mediaHeroTag,
   pushImageViewerRoute,
   useFileExists,
   useHeldPicture,
+  VideoViewerScreen,
   videoCompressionPercentProvider,
   videoUploadPercentProvider,
 } from '@/features/media';
@@ -378,10 +378,9 @@ export function VideoBubbleContent(props: { message: ChatMessage }) {
   const compressions = useAtomValue(videoCompressionPercentProvider);
   const video = VideoBody.tryParse(message.body);
   const ref = MediaRef.parse(message.body);
-  const [posterRetry, setPosterRetry] = useState(0);
   const local = message.mine ? ref.thumbLocalPath : null;
   const localExists = useFileExists(local);
-  const fetched = useFetchedThumb(message.body, localExists === false, posterRetry);
+  const fetched = useFetchedThumb(message.body, localExists === false, 0);
   const poster =
     localExists === true
       ? local
@@ -429,25 +428,17 @@ export function VideoBubbleContent(props: { message: ChatMessage }) {
   const onPress = sending
     ? () => void session?.chat.outbox.discardLocalMessage(message.clientMsgId).catch(() => undefined)
     : opens
-      ? async () => {
-          let posterPath = poster;
-          if (posterPath === null && ref.mediaId !== null && session !== null) {
-            posterPath = await session.media.thumbnailOf(ref).catch(() => {
-              setPosterRetry((n) => n + 1);
-              return null;
-            });
-          }
-          if (!shownLive.current) return;
-          // Until the video player is built, the viewer shows the video's poster.
+      ? () =>
           void pushImageViewerRoute(
             store,
-            <ImageViewerScreen
+            <VideoViewerScreen
               heroTag={mediaHeroTag(message)}
-              thumbPath={posterPath}
-              aspectRatio={box.width / box.height}
+              poster={posterUri}
+              mediaId={ref.mediaId}
+              mediaKey={ref.mediaKey}
+              localPath={message.mine ? ref.localPath : null}
             />,
-          );
-        }
+          )
       : undefined;
   return (
     <HeroSource tag={mediaHeroTag(message)}>
