@@ -108,7 +108,7 @@ async function openViewer(
     { store },
   );
   await settle();
-  return { players, store, closed: () => closed, ...result };
+  return { ...result, players, store, closed: () => closed };
 }
 
 describe('where a video plays from', () => {
@@ -139,8 +139,9 @@ describe('where a video plays from', () => {
       { kind: 'file', path: '/cache/m1.mp4' },
     ],
   ])('%s', async (_, video, exists, source) => {
+    const blank = { mediaId: null, mediaKey: null, localPath: null };
     const found = await videoSourceFor(
-      { mediaId: null, mediaKey: null, localPath: null, ...video },
+      { ...blank, ...video },
       { exists: async () => exists, media: media as never },
     );
     expect(found).toEqual(source);

@@ -29,6 +29,7 @@ import { AlbumGrid, ImageBubbleContent, VideoBubbleContent, albumCaption } from 
 import { CallBubbleContent } from './call-body';
 import { LocationBubbleContent } from '../location/location-bubble';
 import { AudioBubbleContent, FileBubbleContent } from './audio-file-bodies';
+import { GifBubbleContent, StickerContent } from '../gif/gif-bodies';
 import { Button } from '@/kit/button';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
 
@@ -510,6 +511,8 @@ function bodyOf(
     return <AudioBubbleContent message={message} ink={c.ink} meta={c.meta} />;
   if (message.contentType === 'file')
     return <FileBubbleContent message={message} ink={c.ink} meta={c.meta} />;
+  if (message.contentType === 'gif') return <GifBubbleContent message={message} />;
+  if (message.contentType === 'sticker') return <StickerContent message={message} />;
   // Bodies of other kinds show their gist line until their own element takes its place.
   const gist = messageGist(l10n, message, { selfId: c.selfId });
   return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{gist}</Text>;
