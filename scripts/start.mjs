@@ -48,6 +48,8 @@ function startService() {
       ...(process.env.SERVICE_OUTSIDE_FOLLOWER_CONTROL === '1' ? ['--outside-follower-control'] : []),
       // Tests seed the older history of a channel through another one.
       ...(process.env.SERVICE_CHANNEL_HISTORY_CONTROL === '1' ? ['--channel-history-control'] : []),
+      // A service without GIF search, for the picker's unavailable text.
+      ...(process.env.SERVICE_NO_GIFS === '1' ? ['--no-gifs'] : []),
       ...serviceOptions,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },

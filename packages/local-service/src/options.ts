@@ -77,6 +77,8 @@ export interface LocalServiceOptions {
   outsideFollowerControl: boolean;
   /** A development control that seeds a channel's older history (off unless asked for). */
   channelHistoryControl: boolean;
+  /** Answer every GIF and sticker page with "gifs_unavailable", as a service without GIF search does. */
+  gifsUnavailable: boolean;
   /** How long the fixture's outside accounts take for each step of an accepted follow, in milliseconds. */
   outsideAnswerMs: number;
   /** The guards against guessing and floods. */
@@ -158,6 +160,7 @@ export function withDefaults(options: LocalServiceInput): LocalServiceOptions {
     builtInSounds: true,
     outsideFollowerControl: false,
     channelHistoryControl: false,
+    gifsUnavailable: false,
     outsideAnswerMs: 1500,
     log: () => {},
     ...options,
@@ -193,6 +196,7 @@ const usage = `usage: npm run local-service -- [options]
                          and POST /v1/dev/outside-accounts/answer, where the locked fixture account answers
   --channel-history-control  offer POST /v1/dev/channels/:id/history, where a channel's team seeds
                          backdated posts, with content warnings and sensitive pictures
+  --no-gifs              answer GIF and sticker searches with gifs_unavailable
   --min-build N          answer 426 to client builds below N (default: every build); a platform's
                          build policy in the server settings takes its place for that platform
   --max-upload-bytes N   refuse uploads larger than N bytes (default 52428800)
@@ -320,6 +324,9 @@ export function parseArguments(args: readonly string[]): LocalServiceInput {
         break;
       case '--channel-history-control':
         out.channelHistoryControl = true;
+        break;
+      case '--no-gifs':
+        out.gifsUnavailable = true;
         break;
       case '--help':
         throw new Error(usage);

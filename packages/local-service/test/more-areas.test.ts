@@ -149,6 +149,21 @@ describe('the GIF and sticker catalogue', () => {
     expect((await fetch(`${scratch.service.url}/catalogue/..%2Flocal-service.db`)).status).toBe(404);
   });
 
+  it('serves each GIF as a looping animation of several frames', async () => {
+    const featured = await alice.chat!.sending.gifs.gifsFeatured();
+    const bytes = Buffer.from(await (await fetch(featured.results[0]!.full.url)).arrayBuffer());
+    expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+    expect(bytes.includes(Buffer.from('NETSCAPE2.0', 'latin1'))).toBe(true);
+    let frames = 0;
+    for (
+      let at = bytes.indexOf(Buffer.from([0x21, 0xf9, 4]));
+      at >= 0;
+      at = bytes.indexOf(Buffer.from([0x21, 0xf9, 4]), at + 1)
+    )
+      frames += 1;
+    expect(frames).toBeGreaterThan(1);
+  });
+
   it('pages with the cursor it gives', async () => {
     const token = (await alice.tokens.read())!;
     const ids: string[] = [];
@@ -480,6 +495,23 @@ describe('support', () => {
       await carol.close();
       await dave.close();
       await other.stop();
+    }
+  });
+});
+
+describe('a stand-in without GIF search', () => {
+  it('answers every GIF and sticker page with gifs_unavailable', async () => {
+    const without = await twoClients({ service: { gifsUnavailable: true } });
+    try {
+      for (const ask of [
+        () => without.alice.chat!.sending.gifs.gifsFeatured(),
+        () => without.alice.chat!.sending.gifs.stickersSearch('happy'),
+      ]) {
+        const e = await refusal(ask());
+        expect([e.status, e.wireCode]).toEqual([503, 'gifs_unavailable']);
+      }
+    } finally {
+      await without.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Picture, type Rgb, encodeGif, encodePng } from './pictures.js';
+import { type Picture, type Rgb, encodeAnimatedGif, encodePng } from './pictures.js';
 
 /** A drawing: which of two colours a pixel at (x, y) of a square of side 1 takes. */
 type Shape = (x: number, y: number) => boolean;
@@ -119,12 +119,25 @@ const entries: readonly Entry[] = [
 const fullSize = 96;
 const previewSize = 48;
 
-function draw(entry: Entry, size: number): Picture {
+/** The frames of a GIF's animation and how long each shows, in hundredths of a second. */
+const frameCount = 8;
+const frameDelayCs = 10;
+
+/** The entry's shape drawn at `scale` around the middle (1: as drawn). */
+function draw(entry: Entry, size: number, scale = 1): Picture {
   const shape = shapes[entry.shape]!;
   const pixels = new Uint8Array(size * size);
+  const at = (v: number) => ((v + 0.5) / size - 0.5) / scale + 0.5;
   for (let y = 0; y < size; y++)
-    for (let x = 0; x < size; x++) pixels[y * size + x] = shape((x + 0.5) / size, (y + 0.5) / size) ? 1 : 0;
+    for (let x = 0; x < size; x++) pixels[y * size + x] = shape(at(x), at(y)) ? 1 : 0;
   return { size, palette: entry.colours, pixels };
+}
+
+/** A GIF entry's animation: its shape pulsing once over the frames. */
+function animation(entry: Entry, size: number): Picture[] {
+  return Array.from({ length: frameCount }, (_, k) =>
+    draw(entry, size, 0.8 + 0.2 * Math.cos((2 * Math.PI * k) / frameCount)),
+  );
 }
 
 /** A catalogue file the stand-in serves, by its name. */
@@ -147,9 +160,13 @@ export function writeCatalogue(dir: string): Map<string, CatalogueFile> {
   for (const entry of entries) {
     for (const size of [previewSize, fullSize]) {
       const name = fileName(entry, size);
-      const picture = draw(entry, size);
       const path = join(dir, name);
-      writeFileSync(path, entry.kind === 'gif' ? encodeGif(picture) : encodePng(picture));
+      writeFileSync(
+        path,
+        entry.kind === 'gif'
+          ? encodeAnimatedGif(animation(entry, size), frameDelayCs)
+          : encodePng(draw(entry, size)),
+      );
       files.set(name, { path, contentType: entry.kind === 'gif' ? 'image/gif' : 'image/png' });
     }
   }

@@ -103,16 +103,8 @@ function lzw(indices: Uint8Array, minCodeSize: number): Buffer {
   return Buffer.from(out);
 }
 
-/** The picture as a GIF file; the palette holds at most four colours. */
-export function encodeGif(picture: Picture): Buffer {
-  const { size, pixels } = picture;
-  const palette = [...picture.palette];
-  while (palette.length < 4) palette.push([0, 0, 0]);
-  const screen = Buffer.alloc(7);
-  screen.writeUInt16LE(size, 0);
-  screen.writeUInt16LE(size, 2);
-  // A global table of four colours (2 bits), colour resolution 2 bits.
-  screen.set([0b1001_0001, 0, 0], 4);
+/** One image of a GIF file: its descriptor, the LZW code size and the data in blocks of 255. */
+function gifImage(size: number, pixels: Uint8Array): Buffer[] {
   const image = Buffer.alloc(10);
   image[0] = 0x2c;
   image.writeUInt16LE(size, 5);
@@ -123,13 +115,39 @@ export function encodeGif(picture: Picture): Buffer {
     const block = data.subarray(at, at + 255);
     blocks.push(Buffer.from([block.length]), block);
   }
-  return Buffer.concat([
-    Buffer.from('GIF89a', 'latin1'),
-    screen,
-    Buffer.from(palette.slice(0, 4).flat()),
-    image,
-    Buffer.from([2]),
-    ...blocks,
-    Buffer.from([0, 0x3b]),
+  return [image, Buffer.from([2]), ...blocks, Buffer.from([0])];
+}
+
+/** The file's header, its screen and its global table of four colours. */
+function gifHead(size: number, colours: readonly Rgb[]): Buffer[] {
+  const palette = [...colours];
+  while (palette.length < 4) palette.push([0, 0, 0]);
+  const screen = Buffer.alloc(7);
+  screen.writeUInt16LE(size, 0);
+  screen.writeUInt16LE(size, 2);
+  // A global table of four colours (2 bits), colour resolution 2 bits.
+  screen.set([0b1001_0001, 0, 0], 4);
+  return [Buffer.from('GIF89a', 'latin1'), screen, Buffer.from(palette.slice(0, 4).flat())];
+}
+
+/**
+ * The frames as one looping animated GIF, each shown `delayCs` hundredths of a second; the frames
+ * share the first frame's size and palette.
+ */
+export function encodeAnimatedGif(frames: readonly Picture[], delayCs: number): Buffer {
+  const first = frames[0];
+  if (first === undefined) throw new Error('an animation needs a frame');
+  // The application extension that makes viewers loop for ever.
+  const loop = Buffer.concat([
+    Buffer.from([0x21, 0xff, 11]),
+    Buffer.from('NETSCAPE2.0', 'latin1'),
+    Buffer.from([3, 1, 0, 0, 0]),
   ]);
+  const parts: Buffer[] = [...gifHead(first.size, first.palette), loop];
+  for (const frame of frames) {
+    const control = Buffer.from([0x21, 0xf9, 4, 0b0000_1000, delayCs & 0xff, delayCs >> 8, 0, 0]);
+    parts.push(control, ...gifImage(first.size, frame.pixels));
+  }
+  parts.push(Buffer.from([0x3b]));
+  return Buffer.concat(parts);
 }

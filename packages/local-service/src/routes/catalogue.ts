@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { Ctx, ServiceRouter } from '../http/context.js';
-import { refuse } from '../http/service-error.js';
+import { ServiceError, refuse } from '../http/service-error.js';
 import { findEntries, resultJson } from '../catalogue/catalogue.js';
 
 const defaultLimit = 24;
@@ -10,6 +10,9 @@ const attribution = { text: 'Local catalogue of the stand-in' };
 /** A page of the local catalogue; "pos" is the offset the previous page's "next" gave. */
 function page(ctx: Ctx, kind: 'gif' | 'sticker', query: string | null): { json: Record<string, unknown> } {
   ctx.account();
+  if (ctx.service.options.gifsUnavailable) {
+    throw new ServiceError(503, 'gifs_unavailable', 'GIF search is not offered by this service');
+  }
   const limitText = ctx.query.get('limit');
   const limit = limitText === null ? defaultLimit : Number(limitText);
   if (!Number.isInteger(limit) || limit < 1 || limit > maxLimit) {
