@@ -33,7 +33,7 @@ export type { MessageAnchor } from './components/bubble/message-bubble';
 export { useEmojiPickerSheet } from './components/sheets/emoji-picker';
 export { chatSoundsProvider } from './state/chat-sounds-provider';
 export type { ChatSounds } from './state/chat-sounds';
-export { showGifPicker, GifPickerSheet } from './components/gif/gif-picker-sheet';
+export { showGifPicker, pickGifFor, GifPickerSheet } from './components/gif/gif-picker-sheet';
 export type { GifPick } from './components/gif/gif-picker-sheet';
 export type { GifPickerKind } from './state/gif-pager';
 export { pickGifVariant } from './state/gif-renditions';

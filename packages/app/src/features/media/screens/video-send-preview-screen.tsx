@@ -8,6 +8,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button, IconButton } from '@/kit/button';
 import { describeError, useL10n } from '@/l10n';
+import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
@@ -244,3 +245,17 @@ const styles = StyleSheet.create({
   send: { borderRadius: 28, padding: 10 },
   slot: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
+
+/**
+ * The review on a file of this device (picked, dropped or shared in): its size is read from the file,
+ * then the review opens; completes when it closes.
+ */
+export async function reviewVideoAt(
+  store: ReturnType<typeof useStore>,
+  conversationId: string,
+  file: { readonly path: string },
+): Promise<void> {
+  const size = await platformMediaFiles.length(file.path);
+  const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+  await pushVideoSendPreview(store, conversationId, { path: file.path, name, size });
+}

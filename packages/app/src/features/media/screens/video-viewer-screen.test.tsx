@@ -99,7 +99,7 @@ async function openViewer(
   const result = await renderApp(
     <VideoViewerScreen
       heroTag="media-m1"
-      poster={null}
+      posterPath={null}
       mediaId={props.mediaId ?? null}
       mediaKey={props.mediaKey ?? null}
       localPath={props.localPath ?? null}

@@ -19,6 +19,7 @@ import { useL10n } from '@/l10n';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { Icon } from '@/widgets';
 import { useRootRoute } from '../components/root-routes';
+import { useHeldPicture } from '../state/thumb-provider';
 import type { VideoPlayerHandle } from '../state/video-player';
 import { videoPlayerFactoryProvider } from '../state/video-seams';
 import { VideoDrag, VideoLoadFailure, videoSourceFor, videoTimeText } from '../state/video-viewing';
@@ -26,8 +27,8 @@ import { VideoDrag, VideoLoadFailure, videoSourceFor, videoTimeText } from '../s
 export interface VideoViewerProps {
   /** Shared with the bubble: "media-" and the message's id. */
   readonly heroTag: string;
-  /** The poster's address, or null. */
-  readonly poster: string | null;
+  /** The poster's file on this device, or null. */
+  readonly posterPath: string | null;
   readonly mediaId: string | null;
   /** The base64 file key of sealed media. */
   readonly mediaKey: string | null;
@@ -63,6 +64,7 @@ export function VideoViewerScreen(props: VideoViewerProps) {
   const session = useAtomValue(sessionServicesProvider);
   const factory = useAtomValue(videoPlayerFactoryProvider);
   const audio = useAtomValue(audioPlaybackProvider);
+  const poster = useHeldPicture(props.posterPath);
   const [player, setPlayer] = useState<VideoPlayerHandle | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [controls, setControls] = useState(true);
@@ -171,7 +173,7 @@ export function VideoViewerScreen(props: VideoViewerProps) {
   let content: ReactNode;
   if (error !== null) {
     content = (
-      <PosterPanel poster={props.poster}>
+      <PosterPanel poster={poster}>
         <Text testID="video-load-failed" style={styles.failed}>
           {l10n.videoCantLoad}
         </Text>
@@ -179,7 +181,7 @@ export function VideoViewerScreen(props: VideoViewerProps) {
     );
   } else if (player === null) {
     content = (
-      <PosterPanel poster={props.poster}>
+      <PosterPanel poster={poster}>
         <ActivityIndicator testID="video-loading" color="#FFFFFF" />
       </PosterPanel>
     );

@@ -1,5 +1,7 @@
+import * as DocumentPicker from 'expo-document-picker';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
-import type { PickedFile } from './pickers';
+import type { PickedFile } from './picked-file';
+import { plainBaseName } from './save-media';
 import { platformVideoPlayer } from './platform-video-player';
 import { progressChannel } from './video-compressor';
 import type { PlatformCompressResult, VideoCompressorPlatform } from './video-compressor';
@@ -86,52 +88,32 @@ export async function extractVideoPoster(path: string): Promise<Uint8Array | nul
   }
 }
 
-let pickCount = 0;
+/** Where the preview keeps the videos picked in this page's life, a folder per pick. */
+const pickedRoot = '/picked-videos';
+let picks = 0;
 
-/** The browser's name as one path segment: separators replaced, a dot name replaced. */
-function segmentOf(name: string): string {
-  const flat = name.replace(/[/\\]/g, '_');
-  return flat === '' || flat === '.' || flat === '..' ? 'video.mp4' : flat;
-}
-
-async function copyIn(chosen: File): Promise<PickedFile> {
-  const bytes = new Uint8Array(await chosen.arrayBuffer());
-  pickCount += 1;
-  const directory = `/tmp/picked-${Date.now()}-${pickCount}`;
+/**
+ * One video the browser's chooser gives. A browser hands over a `File` rather than a path, so its
+ * bytes are copied into the preview's in-memory files under a plain base name of its own folder.
+ */
+async function chooseVideo(): Promise<PickedFile | null> {
+  const result = await DocumentPicker.getDocumentAsync({ type: 'video/*', multiple: false });
+  if (result.canceled) return null;
+  const file = result.assets[0]?.file;
+  if (file === undefined) return null;
+  picks += 1;
+  const directory = `${pickedRoot}/${picks}`;
+  const path = `${directory}/${plainBaseName(file.name) ?? 'video.mp4'}`;
   await platformMediaFiles.createDirectory(directory);
-  const name = segmentOf(chosen.name);
-  const path = `${directory}/${name}`;
-  await platformMediaFiles.writeFile(path, bytes);
-  return { path, name, size: bytes.length };
-}
-
-/** A file the browser's chooser gives, copied into the page's files; null when the chooser is left. */
-function chooseVideo(capture: boolean): Promise<PickedFile | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'video/*';
-    if (capture) input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const finish = (file: PickedFile | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('cancel', () => finish(null));
-    input.addEventListener('change', () => {
-      const chosen = input.files?.[0];
-      if (chosen === undefined) return finish(null);
-      void copyIn(chosen).then(finish, () => finish(null));
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
+  await platformMediaFiles.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+  return { path, name: file.name, size: file.size };
 }
 
 export function pickGalleryVideo(): Promise<PickedFile | null> {
-  return chooseVideo(false);
+  return chooseVideo();
 }
 
+/** A browser has no camera recorder here: the chooser stands in for it. */
 export function recordCameraVideo(): Promise<PickedFile | null> {
-  return chooseVideo(true);
+  return chooseVideo();
 }

@@ -18,7 +18,7 @@ import { holdPicture, platformMediaFiles } from '@/platform/media/platform-media
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useShowSnackBar } from '@/widgets';
-import { ImageViewerScreen, pushImageViewerRoute } from '@/features/media';
+import { ImageViewerScreen, VideoViewerScreen, pushImageViewerRoute } from '@/features/media';
 
 /** The one list a page asks for when it opens; null while pending (and for good without a session). */
 function useListOnce<T>(ask: (session: SessionServices) => Promise<T[]>): T[] | null {
@@ -107,11 +107,16 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
       else if (ref.mediaId !== null) poster = await session.media.thumbnailOf(ref).catch(() => null);
     }
     if (!mounted.current) return;
-    // Until the video player is built, a video shows its poster in the picture viewer.
     void pushImageViewerRoute(
       store,
       videos ? (
-        <ImageViewerScreen heroTag={heroTag} thumbPath={poster} />
+        <VideoViewerScreen
+          heroTag={heroTag}
+          posterPath={poster}
+          mediaId={ref.mediaId}
+          mediaKey={ref.mediaKey}
+          localPath={local.full}
+        />
       ) : (
         <ImageViewerScreen
           heroTag={heroTag}

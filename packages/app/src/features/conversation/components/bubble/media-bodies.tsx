@@ -433,7 +433,7 @@ export function VideoBubbleContent(props: { message: ChatMessage }) {
             store,
             <VideoViewerScreen
               heroTag={mediaHeroTag(message)}
-              poster={posterUri}
+              posterPath={poster}
               mediaId={ref.mediaId}
               mediaKey={ref.mediaKey}
               localPath={message.mine ? ref.localPath : null}

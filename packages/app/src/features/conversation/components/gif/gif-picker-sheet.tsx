@@ -1,4 +1,4 @@
-import type { GifResult } from '@quillora/core';
+import type { GifRef, GifResult } from '@quillora/core';
 import type { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { pushRootRoute, useRootRoute } from '@/features/media';
 import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
@@ -244,6 +245,19 @@ export async function showGifPicker(
     durationMs: 200,
   }).done;
   return picked ?? null;
+}
+
+/**
+ * The picker for the signed-in session, its pick as the message body that sends it; null when it is
+ * dismissed or no one is signed in.
+ */
+export async function pickGifFor(
+  store: ReturnType<typeof useStore>,
+): Promise<{ kind: GifPickerKind; ref: GifRef } | null> {
+  const services = store.get(sessionServicesProvider);
+  if (services === null) return null;
+  const pick = await showGifPicker(store, services);
+  return pick === null ? null : { kind: pick.kind, ref: pick.result.toRef() };
 }
 
 const styles = StyleSheet.create({
