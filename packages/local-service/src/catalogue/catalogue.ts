@@ -165,7 +165,7 @@ export function writeCatalogue(dir: string): Map<string, CatalogueFile> {
         path,
         entry.kind === 'gif'
           ? encodeAnimatedGif(animation(entry, size), frameDelayCs)
-          : encodePng(draw(entry, size)),
+          : encodePng(draw(entry, size), { transparentFirst: true }),
       );
       files.set(name, { path, contentType: entry.kind === 'gif' ? 'image/gif' : 'image/png' });
     }

@@ -35,17 +35,27 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** The picture as an 8-bit RGB PNG file. */
-export function encodePng(picture: Picture): Buffer {
+/**
+ * The picture as an 8-bit PNG file: RGB, or RGBA with the first palette colour transparent (a
+ * sticker's background).
+ */
+export function encodePng(picture: Picture, options: { transparentFirst?: boolean } = {}): Buffer {
   const { size, palette, pixels } = picture;
+  const alpha = options.transparentFirst === true;
+  const channels = alpha ? 4 : 3;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc(size * (1 + size * 3));
+  header.set([8, alpha ? 6 : 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc(size * (1 + size * channels));
   for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3);
-    for (let x = 0; x < size; x++) rows.set(palette[pixels[y * size + x]!]!, row + 1 + x * 3);
+    const row = y * (1 + size * channels);
+    for (let x = 0; x < size; x++) {
+      const index = pixels[y * size + x]!;
+      const at = row + 1 + x * channels;
+      rows.set(palette[index]!, at);
+      if (alpha) rows[at + 3] = index === 0 ? 0 : 255;
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -1,0 +1,181 @@
+// Videos, GIFs and stickers in chromium against `npm start`'s stack, as a new user sees them: another
+// account (a client of the service in this test) sends a GIF and a sticker from the stand-in's
+// catalogue, a GIF that names a private address, and a short video; the GIF loops, the private one
+// stays an empty box and is never fetched, the GIF opens full screen, and the video plays in the video
+// viewer, streamed with the token fetched into the page. Screenshots at phone and wide sizes, light and
+// dark, go to test/screenshots/.
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { PeerClient } from './peer-client.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+// A three-second 320 × 180 clip, recorded from a canvas by chromium's own recorder.
+const clip = fileURLToPath(new URL('./fixtures/clip.mp4', import.meta.url));
+const phone = { width: 390, height: 844 };
+const wide = { width: 1280, height: 820 };
+
+/** The message body of a catalogue result, as the app's picker sends it. */
+function gifRefOf(result) {
+  return {
+    id: result.id,
+    url: result.full.url,
+    preview_url: result.preview.url,
+    width: result.full.width,
+    height: result.full.height,
+    format: result.full.format,
+    preview_format: result.preview.format,
+  };
+}
+
+/** Uploads a video with its poster as the peer; resolves with its media id. */
+async function uploadVideo(stack, peer) {
+  const poster = await sharp({ create: { width: 320, height: 180, channels: 3, background: '#3a7bd5' } })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('file', new Blob([readFileSync(clip)], { type: 'video/mp4' }), 'video.mp4');
+  form.append('thumb', new Blob([poster], { type: 'image/jpeg' }), 'poster.jpg');
+  const answer = await fetch(`${stack.serviceUrl}/v1/media/video`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${peer.user.token}` },
+    body: form,
+  });
+  assert.ok(answer.ok, `upload answered ${answer.status}: ${await answer.clone().text()}`);
+  return (await answer.json()).media_id;
+}
+
+/** Whether an element's pixels change over `ms`: an animation runs in it. */
+async function moves(page, locator, ms) {
+  const first = await locator.screenshot();
+  await page.waitForTimeout(ms);
+  const second = await locator.screenshot();
+  return !first.equals(second);
+}
+
+describe('videos, GIFs and stickers in chromium', () => {
+  let stack;
+  let browser;
+  const peers = [];
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack('videos-gifs');
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    for (const peer of peers) peer.close();
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('shows received GIFs looping and stickers, refuses a private address, and plays a video', async () => {
+    const mila = await PeerClient.register(stack, 'mila_v', 'Mila');
+    await mila.api('POST', '/v1/me/recovery-confirmed', {});
+    const jan = await PeerClient.register(stack, 'jan_v', 'Jan');
+    peers.push(jan);
+
+    const context = await browser.newContext({ viewport: phone });
+    const page = await context.newPage();
+    const privateAsks = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).hostname === '10.1.2.3') privateAsks.push(request.url());
+    });
+    await signIn(page, stack, 'mila_v');
+    await passOnboarding(page);
+
+    await jan.connect();
+    const direct = await jan.api('POST', '/v1/conversations', { user_id: mila.id });
+    const hello = (await jan.api('GET', '/v1/gifs/search?q=hello&limit=24')).results[0];
+    const star = (await jan.api('GET', '/v1/stickers/featured?limit=24')).results[0];
+    await jan.send(direct.id, JSON.stringify(gifRefOf(hello)), { content_type: 'gif' });
+    await jan.send(direct.id, JSON.stringify(gifRefOf(star)), { content_type: 'sticker' });
+    const tracking = {
+      id: 'x',
+      url: 'http://10.1.2.3/full.gif',
+      preview_url: 'http://10.1.2.3/preview.gif',
+      width: 200,
+      height: 150,
+      format: 'gif',
+      preview_format: 'gif',
+    };
+    await jan.send(direct.id, JSON.stringify(tracking), { content_type: 'gif' });
+    const videoId = await uploadVideo(stack, jan);
+    const video = { media_id: videoId, duration_ms: 2951, width: 320, height: 180 };
+    await jan.send(direct.id, JSON.stringify(video), { content_type: 'video', media_ids: [videoId] });
+    await jan.send(direct.id, 'Look at these');
+
+    await page.goto(new URL(`/chats/${direct.id}`, stack.url).href);
+    await shown(page, 'conversation-screen').waitFor({ timeout: 30_000 });
+    await page.getByText('Look at these', { exact: true }).waitFor({ timeout: 30_000 });
+
+    // The GIF loops in its bubble; the sticker shows without one.
+    const gif = page.locator('[data-testid^="gif-body-"]').first();
+    await gif.locator('[data-testid="gif-image"]').waitFor({ timeout: 30_000 });
+    await shown(page, 'sticker-content').waitFor();
+    await page.waitForTimeout(600);
+    assert.ok(await moves(page, gif, 350), 'the GIF animates');
+    // A body that names an address outside the service shows the empty box and is never fetched.
+    await shown(page, 'gif-unrenderable').waitFor();
+    assert.deepEqual(privateAsks, []);
+    const videoBody = page.locator('[data-testid^="video-body-"]').first();
+    await videoBody.locator('[data-testid="video-poster"]').waitFor({ timeout: 30_000 });
+    await videoBody.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}videos-gifs-bubbles-phone-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}videos-gifs-bubbles-phone-dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // The GIF opens full screen on its full rendition.
+    await gif.scrollIntoViewIfNeeded();
+    await gif.click();
+    await shown(page, 'viewer-gif').waitFor();
+    await page.keyboard.press('Escape');
+    await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+
+    // The video plays in the video viewer, from the service's stream fetched into the page.
+    await videoBody.scrollIntoViewIfNeeded();
+    await videoBody.click();
+    await shown(page, 'video-viewer').waitFor();
+    await shown(page, 'video-surface').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, {
+      timeout: 15_000,
+    });
+    assert.equal(await shown(page, 'video-duration').textContent(), '0:02');
+    assert.doesNotMatch(await page.evaluate(() => document.querySelector('video').src), /token|Bearer/);
+    await page.getByLabel('Pause').click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => document.querySelector('video').paused), true);
+    await page.screenshot({ path: `${shots}videos-gifs-viewer-phone-light.png` });
+    // A drag down of more than 120 closes the viewer.
+    await page.mouse.move(195, 200);
+    await page.mouse.down();
+    await page.mouse.move(195, 360, { steps: 10 });
+    await page.mouse.up();
+    await shown(page, 'video-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+
+    // Wide, light and dark.
+    await page.setViewportSize(wide);
+    await page.waitForTimeout(1_000);
+    await page.locator('[data-testid^="video-body-"]:visible').first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}videos-gifs-bubbles-wide-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}videos-gifs-bubbles-wide-dark.png` });
+    await page.locator('[data-testid^="video-body-"]:visible').first().click();
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, null, {
+      timeout: 15_000,
+    });
+    await page.screenshot({ path: `${shots}videos-gifs-viewer-wide-dark.png` });
+    await page.keyboard.press('Escape');
+    await shown(page, 'video-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+    await context.close();
+  });
+});
