@@ -144,14 +144,21 @@ describe('videos, GIFs and stickers in chromium', () => {
     await videoBody.click();
     await shown(page, 'video-viewer').waitFor();
     await shown(page, 'video-surface').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => (globalThis.document.querySelector('video')?.currentTime ?? 0) > 0.5,
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
     assert.equal(await shown(page, 'video-duration').textContent(), '0:02');
-    assert.doesNotMatch(await page.evaluate(() => document.querySelector('video').src), /token|Bearer/);
+    assert.doesNotMatch(
+      await page.evaluate(() => globalThis.document.querySelector('video').src),
+      /token|Bearer/,
+    );
     await page.getByLabel('Pause').click();
     await page.waitForTimeout(300);
-    assert.equal(await page.evaluate(() => document.querySelector('video').paused), true);
+    assert.equal(await page.evaluate(() => globalThis.document.querySelector('video').paused), true);
     await page.screenshot({ path: `${shots}videos-gifs-viewer-phone-light.png` });
     // A drag down of more than 120 closes the viewer.
     await page.mouse.move(195, 200);
@@ -170,9 +177,13 @@ describe('videos, GIFs and stickers in chromium', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}videos-gifs-bubbles-wide-dark.png` });
     await page.locator('[data-testid^="video-body-"]:visible').first().click();
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, null, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => (globalThis.document.querySelector('video')?.currentTime ?? 0) > 0.3,
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
     await page.screenshot({ path: `${shots}videos-gifs-viewer-wide-dark.png` });
     await page.keyboard.press('Escape');
     await shown(page, 'video-viewer').waitFor({ state: 'detached', timeout: 5_000 });
