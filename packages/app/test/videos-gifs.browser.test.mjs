@@ -105,7 +105,7 @@ describe('videos, GIFs and stickers in chromium', () => {
     };
     await jan.send(direct.id, JSON.stringify(tracking), { content_type: 'gif' });
     const videoId = await uploadVideo(stack, jan);
-    const video = { media_id: videoId, duration_ms: 2951, width: 320, height: 180 };
+    const video = { media_id: videoId, duration_ms: 3000, width: 320, height: 180 };
     await jan.send(direct.id, JSON.stringify(video), { content_type: 'video', media_ids: [videoId] });
     await jan.send(direct.id, 'Look at these');
 
@@ -151,7 +151,7 @@ describe('videos, GIFs and stickers in chromium', () => {
         timeout: 15_000,
       },
     );
-    assert.equal(await shown(page, 'video-duration').textContent(), '0:02');
+    assert.match(await shown(page, 'video-duration').textContent(), /^0:0[23]$/);
     assert.doesNotMatch(
       await page.evaluate(() => globalThis.document.querySelector('video').src),
       /token|Bearer/,

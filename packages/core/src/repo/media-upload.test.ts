@@ -140,6 +140,20 @@ describe('a conversation that seals', () => {
   });
 });
 
+describe('a sealed video', () => {
+  it('reports the bytes of its upload as they go up', async () => {
+    const s = await sender();
+    const seen: { clientMsgId: string; sent: number; total: number }[] = [];
+    s.repo.videoUploadProgress.subscribe((p) => seen.push(p));
+    const id = await queuedVideo(s);
+    const item = await s.repo.nextOutboxItem();
+    expect(item?.contentType).toBe('encrypted');
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((p) => p.clientMsgId === id)).toBe(true);
+    expect(seen.at(-1)!.sent).toBe(seen.at(-1)!.total);
+  });
+});
+
 describe('preparing a picked picture', () => {
   it('runs once for two callers and leaves the prepared files in place of the source', async () => {
     const s = await sender();

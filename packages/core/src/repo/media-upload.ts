@@ -294,7 +294,17 @@ export class MediaUpload implements OutboxMediaStep {
     bodies: (uploaded: SealedMediaRef[]) => { wire: BodyMap; local: BodyMap },
   ): Promise<string | null> {
     const uploaded: SealedMediaRef[] = [];
-    for (const bytes of parts) uploaded.push(await this.uploadSealedPart(bytes));
+    const id = row.clientMsgId;
+    // A video's own part reports its bytes as they go up and stops when the message is discarded, as
+    // the plain upload does; its poster and a recording go as they are.
+    const watched = {
+      onProgress: (sent: number, total: number) =>
+        this.host.publishVideoProgress({ clientMsgId: id, sent, total }),
+      isCancelled: () => this.ctx.cancelledUploads.has(id),
+    };
+    for (const [i, bytes] of parts.entries()) {
+      uploaded.push(await this.uploadSealedPart(bytes, contentType === 'video' && i === 0 ? watched : {}));
+    }
     const { wire, local } = bodies(uploaded);
     const envelope = await this.ctx.cipher()?.sealOutgoing(jsonEncode(wire), contentType, row.conversationId);
     if (envelope === undefined || envelope === null) {

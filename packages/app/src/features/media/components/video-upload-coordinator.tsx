@@ -41,29 +41,31 @@ export function VideoUploadCoordinator(props: { children: ReactNode }) {
   const session = useAtomValue(sessionServicesProvider);
   const keepAlive = useAtomValue(uploadKeepAliveProvider);
   const coordination = useRef<VideoUploadCoordination<SessionServices> | null>(null);
-  coordination.current ??= new VideoUploadCoordination<SessionServices>(
-    () => store.get(videoCompressorProvider),
-    {
-      compression: (id, fraction) =>
-        store.set(videoCompressionPercentProvider, (m) =>
-          fraction === null ? withoutFraction(m, id) : withFraction(m, id, fraction),
-        ),
-      upload: (id, fraction) =>
-        store.set(videoUploadPercentProvider, (m) =>
-          fraction === null ? withoutFraction(m, id) : withFraction(m, id, fraction),
-        ),
-    },
-    videoQueueOf,
-  );
+  // Made in an effect, so that a mount that is undone and done again starts afresh.
+  useEffect(() => {
+    const made = new VideoUploadCoordination<SessionServices>(
+      () => store.get(videoCompressorProvider),
+      {
+        compression: (id, fraction) =>
+          store.set(videoCompressionPercentProvider, (m) =>
+            fraction === null ? withoutFraction(m, id) : withFraction(m, id, fraction),
+          ),
+        upload: (id, fraction) =>
+          store.set(videoUploadPercentProvider, (m) =>
+            fraction === null ? withoutFraction(m, id) : withFraction(m, id, fraction),
+          ),
+      },
+      videoQueueOf,
+    );
+    coordination.current = made;
+    return () => {
+      made.dispose();
+      if (coordination.current === made) coordination.current = null;
+      void keepAlive.release();
+    };
+  }, [store, keepAlive]);
   useEffect(() => {
     coordination.current?.attach(session);
   }, [session]);
-  useEffect(() => {
-    const running = coordination.current;
-    return () => {
-      running?.dispose();
-      void keepAlive.release();
-    };
-  }, [keepAlive]);
   return props.children;
 }

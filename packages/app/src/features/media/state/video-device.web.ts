@@ -68,6 +68,11 @@ export async function extractVideoPoster(path: string): Promise<Uint8Array | nul
         video.addEventListener('loadeddata', () => resolve(), { once: true });
         video.addEventListener('error', () => reject(new Error('no frame')), { once: true });
       });
+      // A frame is drawn only once the element has sought to it; the first one lies at the start.
+      await new Promise<void>((resolve) => {
+        video.addEventListener('seeked', () => resolve(), { once: true });
+        video.currentTime = 0.001;
+      });
       if (video.videoWidth === 0 || video.videoHeight === 0) return null;
       const scale = Math.min(1, posterMaxWidth / video.videoWidth);
       const canvas = document.createElement('canvas');

@@ -42,3 +42,5 @@ export const videoCompressorProvider = atom<VideoCompressor>(
 export const videoPlayerFactoryProvider = atom<{ readonly open: VideoPlayerFactory }>({
   open: platformVideoPlayer,
 });
+
+export { pickGalleryVideo, recordCameraVideo } from './video-device';

@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   FlatList,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -161,7 +162,17 @@ function GifPickerModal(props: { services: SessionServices }) {
   const theme = useQuillora();
   const route = useRootRoute();
   const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  // On a wide window the sheet keeps a phone's width, centred, so its cells stay small.
+  const sheetWidth = Math.min(width, 640);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') route?.close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [route]);
   const [tab, setTab] = useState<GifPickerKind>('gif');
   const [opened, setOpened] = useState<ReadonlySet<GifPickerKind>>(new Set(['gif']));
   const choose = (kind: GifPickerKind) => {
@@ -186,7 +197,13 @@ function GifPickerModal(props: { services: SessionServices }) {
         testID="gif-picker"
         style={[
           styles.sheet,
-          { height: height * 0.75, paddingBottom: insets.bottom, backgroundColor: theme.palette.surface },
+          {
+            height: height * 0.75,
+            width: sheetWidth,
+            left: (width - sheetWidth) / 2,
+            paddingBottom: insets.bottom,
+            backgroundColor: theme.palette.surface,
+          },
         ]}
       >
         <View style={[styles.handle, { backgroundColor: theme.palette.outline }]} />
@@ -264,8 +281,6 @@ const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
     position: 'absolute',
-    left: 0,
-    right: 0,
     bottom: 0,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
