@@ -189,4 +189,124 @@ describe('videos, GIFs and stickers in chromium', () => {
     await shown(page, 'video-viewer').waitFor({ state: 'detached', timeout: 5_000 });
     await context.close();
   });
+
+  it('sends a video through its review with the upload counted, and a GIF and a sticker from the picker', async () => {
+    const ana = await PeerClient.register(stack, 'ana_v', 'Ana');
+    const ben = await PeerClient.register(stack, 'ben_v', 'Ben');
+    for (const who of [ana, ben]) await who.api('POST', '/v1/me/recovery-confirmed', {});
+    const direct = await ben.api('POST', '/v1/conversations', { user_id: ana.id });
+
+    const contextA = await browser.newContext({ viewport: phone });
+    const contextB = await browser.newContext({ viewport: phone });
+    const a = await contextA.newPage();
+    const b = await contextB.newPage();
+    await signIn(a, stack, 'ana_v');
+    await passOnboarding(a);
+    await signIn(b, stack, 'ben_v');
+    await passOnboarding(b);
+    for (const page of [a, b]) {
+      await page.goto(new URL(`/chats/${direct.id}`, stack.url).href);
+      await shown(page, 'conversation-screen').waitFor({ timeout: 30_000 });
+    }
+
+    // The clip from the tray's video button; the review shows its poster.
+    await a.getByRole('button', { name: 'Attach' }).click();
+    const [chooser] = await Promise.all([
+      a.waitForEvent('filechooser'),
+      a.getByRole('button', { name: 'Video', exact: true }).click(),
+    ]);
+    await chooser.setFiles(clip);
+    await shown(a, 'video-poster-preview').waitFor({ timeout: 30_000 });
+    await a.waitForTimeout(300);
+    await a.screenshot({ path: `${shots}videos-gifs-review-phone-light.png` });
+    await a.emulateMedia({ colorScheme: 'dark' });
+    await a.waitForTimeout(300);
+    await a.screenshot({ path: `${shots}videos-gifs-review-phone-dark.png` });
+    await a.emulateMedia({ colorScheme: 'light' });
+
+    // A slow uplink, so that the bubble's upload percent can be seen.
+    const cdp = await contextA.newCDPSession(a);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 16 * 1024,
+    });
+    await shown(a, 'video-send').click();
+    await a.getByText(/^Uploading… \d+%$/).waitFor({ timeout: 30_000 });
+    await a.screenshot({ path: `${shots}videos-gifs-uploading-phone-light.png` });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await shown(a, 'video-phase-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+
+    // The other side plays it full screen.
+    const received = b.locator('[data-testid^="video-body-"]').first();
+    await received.locator('[data-testid="video-poster"]').waitFor({ timeout: 30_000 });
+    await received.click();
+    await shown(b, 'video-viewer').waitFor();
+    await b.waitForFunction(
+      () => (globalThis.document.querySelector('video')?.currentTime ?? 0) > 0.5,
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
+    await b.screenshot({ path: `${shots}videos-gifs-viewer-received-phone-light.png` });
+    await b.keyboard.press('Escape');
+    await shown(b, 'video-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+
+    // A GIF from a search in the picker, then a sticker from its featured tab.
+    await a.getByRole('button', { name: 'Attach' }).click();
+    await a.getByRole('button', { name: 'GIF', exact: true }).click();
+    await shown(a, 'gif-picker').waitFor();
+    await a.locator('[data-testid="gif-gif-hello"] [data-testid="gif-image"]').waitFor({ timeout: 30_000 });
+    await shown(a, 'gif-attribution').waitFor();
+    await a.waitForTimeout(400);
+    await a.screenshot({ path: `${shots}videos-gifs-picker-phone-light.png` });
+    await a.emulateMedia({ colorScheme: 'dark' });
+    await a.waitForTimeout(300);
+    await a.screenshot({ path: `${shots}videos-gifs-picker-phone-dark.png` });
+    await a.emulateMedia({ colorScheme: 'light' });
+    await a.getByPlaceholder('Search GIFs').click();
+    await a.keyboard.type('thank');
+    // The search replaces the featured results: only the matching GIF stays.
+    await shown(a, 'gif-gif-hello').waitFor({ state: 'detached', timeout: 10_000 });
+    await shown(a, 'gif-gif-thanks').waitFor({ timeout: 10_000 });
+    await shown(a, 'gif-gif-thanks').click();
+    await shown(a, 'gif-picker').waitFor({ state: 'detached', timeout: 5_000 });
+    await a.getByRole('button', { name: 'Attach' }).click();
+    await a.getByRole('button', { name: 'GIF', exact: true }).click();
+    await a.getByRole('tab', { name: 'Stickers' }).click();
+    const sticker = a.locator('[data-testid="picker-stickers"] [data-testid^="gif-sticker-"]').first();
+    await sticker.waitFor({ timeout: 30_000 });
+    await sticker.click();
+    await shown(a, 'gif-picker').waitFor({ state: 'detached', timeout: 5_000 });
+
+    // Both loop on the other side.
+    const gif = b.locator('[data-testid^="gif-body-"]').first();
+    await gif.locator('[data-testid="gif-image"]').waitFor({ timeout: 30_000 });
+    await shown(b, 'sticker-content').waitFor({ timeout: 30_000 });
+    await b.waitForTimeout(600);
+    assert.ok(await moves(b, gif, 350), 'the GIF animates');
+
+    // Wide, light and dark, with the picker open.
+    await a.setViewportSize(wide);
+    await a.waitForTimeout(1_000);
+    await a.getByRole('button', { name: 'Attach' }).click();
+    await a.getByRole('button', { name: 'GIF', exact: true }).click();
+    await a.locator('[data-testid="gif-gif-hello"] [data-testid="gif-image"]').waitFor({ timeout: 30_000 });
+    await a.waitForTimeout(400);
+    await a.screenshot({ path: `${shots}videos-gifs-picker-wide-light.png` });
+    await a.emulateMedia({ colorScheme: 'dark' });
+    await a.waitForTimeout(300);
+    await a.screenshot({ path: `${shots}videos-gifs-picker-wide-dark.png` });
+    await a.keyboard.press('Escape');
+    await contextA.close();
+    await contextB.close();
+  });
 });

@@ -348,7 +348,14 @@ describe('the conversation screen', () => {
       .getAllByRole('button')
       .map((b) => b.props.testID as string)
       .filter((id) => id?.startsWith('attach-') && id !== 'attach-button');
-    expect(buttons).toEqual(['attach-camera', 'attach-photo', 'attach-location', 'attach-file']);
+    expect(buttons).toEqual([
+      'attach-camera',
+      'attach-photo',
+      'attach-video',
+      'attach-gif',
+      'attach-location',
+      'attach-file',
+    ]);
     let finish: (id: string) => void = () => {};
     const sendFile = jest
       .spyOn(world.chat.sending.composer, 'sendFile')

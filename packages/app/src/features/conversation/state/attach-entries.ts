@@ -1,7 +1,9 @@
 import type { GifRef, LocalFile } from '@quillora/core';
 import { atom } from 'jotai';
 import type { createStore } from 'jotai';
+import { pickGalleryVideo, recordCameraVideo, reviewVideoAt } from '@/features/media';
 import type { PickedFile } from '@/features/media';
+import { pickGifFor } from '../components/gif/gif-picker-sheet';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -12,9 +14,9 @@ export interface GifChoice {
 }
 
 /**
- * The screens that the tray opens for videos and GIFs. Each is null until its screen is built into the
- * app; the tray offers no button whose screen is missing, and a dropped or shared video without its
- * review goes as a file.
+ * The screens that the tray opens for videos and GIFs. A test or another platform may put null in the
+ * place of one: the tray then offers no button whose screen is missing, and a dropped or shared video
+ * without its review goes as a file.
  */
 export interface AttachEntries {
   /** The video review on a file: probes, checks, queues or offers it as a file; done when its page closes. */
@@ -28,8 +30,8 @@ export interface AttachEntries {
 }
 
 export const attachEntriesProvider = atom<AttachEntries>({
-  reviewVideo: null,
-  recordVideo: null,
-  pickVideo: null,
-  showGifPicker: null,
+  reviewVideo: reviewVideoAt,
+  recordVideo: () => recordCameraVideo(),
+  pickVideo: () => pickGalleryVideo(),
+  showGifPicker: pickGifFor,
 });

@@ -4,9 +4,10 @@ import { createStore } from 'jotai';
 import { View } from 'react-native';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
-import { audioPlaybackProvider } from '@/features/rich';
+import { Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
 import type { VideoPlayerHandle, VideoSource } from '../state/video-player';
+import { audioPlayerFactoryProvider } from '../state/audio-playback';
 import { videoPlayerFactoryProvider } from '../state/video-seams';
 import { VideoDrag, videoSourceFor, videoTimeText } from '../state/video-viewing';
 import { VideoViewerScreen } from './video-viewer-screen';
@@ -154,7 +155,20 @@ describe('VideoViewerScreen', () => {
     const paused: string[] = [];
     const { players } = await openViewer(
       { localPath: '/own/v.mp4' },
-      { prepare: (store) => store.get(audioPlaybackProvider).register(() => paused.push('voice')) },
+      {
+        prepare: (store) =>
+          store.set(audioPlayerFactoryProvider, {
+            create: () => ({
+              positions: new Subject<number>(),
+              states: new Subject<{ playing: boolean; completed: boolean }>(),
+              pause: async () => void paused.push('voice'),
+              seek: async () => undefined,
+              setSource: async () => undefined,
+              play: () => undefined,
+              dispose: () => undefined,
+            }),
+          }),
+      },
     );
     expect(players[0]!.source).toEqual({ kind: 'file', path: '/own/v.mp4' });
     expect(players[0]!.playing).toBe(true);

@@ -14,11 +14,11 @@ import {
 } from 'react-native';
 import type { PointerEvent } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { audioPlaybackProvider } from '@/features/rich';
 import { useL10n } from '@/l10n';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { Icon } from '@/widgets';
 import { useRootRoute } from '../components/root-routes';
+import { audioPlaybackProvider } from '../state/audio-playback';
 import { useHeldPicture } from '../state/thumb-provider';
 import type { VideoPlayerHandle } from '../state/video-player';
 import { videoPlayerFactoryProvider } from '../state/video-seams';
@@ -109,7 +109,7 @@ export function VideoViewerScreen(props: VideoViewerProps) {
           return;
         }
         setPlayer(started);
-        audio.pause();
+        void audio.pause().catch(() => undefined);
         started.play();
       } catch (e) {
         if (!(e instanceof Error)) throw e;
