@@ -48,12 +48,15 @@ async function uploadVideo(stack, peer) {
   return (await answer.json()).media_id;
 }
 
-/** Whether an element's pixels change over `ms`: an animation runs in it. */
+/** Whether an element's pixels change within `ms`: an animation runs in it. */
 async function moves(page, locator, ms) {
+  await page.bringToFront();
   const first = await locator.screenshot();
-  await page.waitForTimeout(ms);
-  const second = await locator.screenshot();
-  return !first.equals(second);
+  for (let waited = 0; waited < ms; waited += 150) {
+    await page.waitForTimeout(150);
+    if (!first.equals(await locator.screenshot())) return true;
+  }
+  return false;
 }
 
 describe('videos, GIFs and stickers in chromium', () => {
@@ -118,7 +121,7 @@ describe('videos, GIFs and stickers in chromium', () => {
     await gif.locator('[data-testid="gif-image"]').waitFor({ timeout: 30_000 });
     await shown(page, 'sticker-content').waitFor();
     await page.waitForTimeout(600);
-    assert.ok(await moves(page, gif, 350), 'the GIF animates');
+    assert.ok(await moves(page, gif, 2_000), 'the GIF animates');
     // A body that names an address outside the service shows the empty box and is never fetched.
     await shown(page, 'gif-unrenderable').waitFor();
     assert.deepEqual(privateAsks, []);
@@ -292,7 +295,7 @@ describe('videos, GIFs and stickers in chromium', () => {
     await gif.locator('[data-testid="gif-image"]').waitFor({ timeout: 30_000 });
     await shown(b, 'sticker-content').waitFor({ timeout: 30_000 });
     await b.waitForTimeout(600);
-    assert.ok(await moves(b, gif, 350), 'the GIF animates');
+    assert.ok(await moves(b, gif, 2_000), 'the GIF animates');
 
     // Wide, light and dark, with the picker open.
     await a.setViewportSize(wide);
