@@ -20,13 +20,10 @@ import {
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 
-/** A signed-in user lands on an onboarding step or in the chats tab, whichever page is built there. */
+/** A signed-in user lands on an onboarding step or in the chats tab. */
 async function landedSignedIn(page) {
   await page.waitForURL((url) => /^\/(onboarding|chats)/.test(url.pathname), { timeout: 30_000 });
-  await page
-    .locator('[data-testid^="not-built-"], [data-testid^="onboarding-"], [data-testid="chats-screen"]')
-    .first()
-    .waitFor();
+  await page.locator('[data-testid^="onboarding-"], [data-testid="chats-screen"]').first().waitFor();
 }
 
 /** The label of the field that has the keyboard's focus. */

@@ -1,4 +1,4 @@
-// The app frame's English texts (the tabs, the error and not-built pages, the blocked and update
+// The app frame's English texts (the tabs, the error page, the blocked and update
 // pages and the tab order page), spread into the English table.
 import { pluralOf } from './plural';
 
@@ -13,8 +13,6 @@ export const frameTextsEn = {
   close: 'Close',
   unknownRoute: 'This link does not lead anywhere here.',
   unknownRouteHome: 'Go to the app',
-  notBuiltTitle: 'Not built yet',
-  notBuiltBody: 'This part of Quillora is not built yet.',
   blockedTitle: 'Account blocked',
   blockedMessage: 'This account is blocked.',
   blockedToLogin: 'To login',

@@ -12,8 +12,6 @@ export const frameTextsNl: typeof frameTextsEn = {
   close: 'Sluiten',
   unknownRoute: 'Deze link leidt hier nergens heen.',
   unknownRouteHome: 'Naar de app',
-  notBuiltTitle: 'Nog niet gebouwd',
-  notBuiltBody: 'Dit deel van Quillora is nog niet gebouwd.',
   blockedTitle: 'Account geblokkeerd',
   blockedMessage: 'Dit account is geblokkeerd.',
   blockedToLogin: 'Naar inloggen',
