@@ -3,6 +3,12 @@ import type { AppPlatform } from './app-platform';
 import { ExpoAppFiles, expoAccountFileSystem } from './files/expo-app-files';
 import { FetchHttpClient } from './http/fetch-http-client';
 import { nativeSideByChannel } from './method-channel/method-channel';
+import { Paths } from 'expo-file-system';
+import { ShareIntentModule } from 'expo-share-intent';
+import { AppState } from 'react-native';
+import { pathOfFileUri } from './files/paths';
+import { DeviceShareReceiver, deviceShareSide, shareIntentNativeOf } from './share/device-share-receiver';
+import type { ShareIntentModuleCalls } from './share/device-share-receiver';
 import { expoShareRootFiles } from './share/expo-share-root-files';
 import { expoKeyValueBackend } from './preferences/expo-kv-backend';
 import { Preferences } from './preferences/preferences';
@@ -14,7 +20,23 @@ import { openExpoSqlite } from './sqlite/expo-sqlite-connection';
 import { deviceWebSocketPort } from './websocket/device-web-socket-port';
 import type { HeaderWebSocket } from './websocket/device-web-socket-port';
 
+/**
+ * The share-intent receiver on expo-share-intent, or null in a build without its native module. Files
+ * shared in are copied into the app's cache directory, the share root.
+ */
+function deviceShare(): { receiver: DeviceShareReceiver; side: ReturnType<typeof deviceShareSide> } | null {
+  const module: ShareIntentModuleCalls | null = ShareIntentModule;
+  if (module === null) return null;
+  const receiver = new DeviceShareReceiver(shareIntentNativeOf(module), (listener) => {
+    AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+  });
+  return { receiver, side: deviceShareSide(receiver, () => pathOfFileUri(Paths.cache.uri)) };
+}
+
 export async function createPlatform(): Promise<AppPlatform> {
+  const share = deviceShare();
   return {
     openDatabase: openExpoSqlite,
     accountFileSystem: expoAccountFileSystem,
@@ -26,14 +48,14 @@ export async function createPlatform(): Promise<AppPlatform> {
     webSocket: deviceWebSocketPort(WebSocket as unknown as HeaderWebSocket),
     httpClient: () => new FetchHttpClient(),
     // Of the app's channels, the push channel has a side here, on expo-notifications (loaded at its
-    // first call); the privacy side answers as missing, and the others have none.
+    // first call), and the share channel on expo-share-intent; the privacy side answers as missing,
+    // and the others have none.
     nativeSide: nativeSideByChannel({
       push: devicePushSide(() => import('expo-notifications')),
       privacy: devicePrivacySide,
+      ...(share === null ? {} : { share: share.side }),
     }),
-    // The device's share-intent receiver is not wired in yet: without it no share arrives, and the
-    // share root's files are still released and swept.
-    shareReceiver: null,
+    shareReceiver: share?.receiver ?? null,
     shareRootFiles: expoShareRootFiles,
   };
 }
