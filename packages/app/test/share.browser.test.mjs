@@ -1,7 +1,8 @@
 // Sharing into the web preview in chromium against `npm start`'s stack, as the browser's share sheet
 // does it: a form posted to the share target that the web manifest declares, taken by the preview's
 // worker. A shared link with its subject fills the composer of the conversation picked on the share
-// page; two shared photos show as "2 photos", and leaving the page sends nothing anywhere.
+// page; two shared photos show as "2 photos", and leaving the page sends nothing anywhere. The share
+// page stands over the tab shell, without the tab bar or the rail.
 // Screenshots at phone and wide sizes, light and dark, go to test/screenshots/.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -20,12 +21,26 @@ const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 820 };
 const password = 'correct horse battery';
 
+/** The share page stands over the tab shell: neither the tab bar nor the rail shows under it. */
+async function assertNoTabs(page, size) {
+  for (const testId of ['glass-tab-bar', 'nav-rail']) {
+    const bars = page.getByTestId(testId);
+    for (let i = 0; i < (await bars.count()); i += 1) {
+      assert.equal(await bars.nth(i).isVisible(), false, `${testId} shows under the share page (${size})`);
+    }
+  }
+}
+
 async function shootAllWays(page, name) {
   for (const [size, viewport] of [
     ['phone', phone],
     ['wide', wide],
   ]) {
     await page.setViewportSize(viewport);
+    if (name.startsWith('target-')) {
+      await shown(page, 'share-target-screen').waitFor();
+      await assertNoTabs(page, size);
+    }
     for (const scheme of ['light', 'dark']) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.waitForTimeout(400); // the theme change animates

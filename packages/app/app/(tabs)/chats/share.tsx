@@ -1,5 +1,0 @@
-import { ShareTargetScreen } from '@/features/share';
-
-export default function Route() {
-  return <ShareTargetScreen />;
-}
