@@ -152,7 +152,11 @@ describe('pictures in chromium', () => {
     // A drag down of more than 120 closes the viewer.
     await page.mouse.move(195, 300);
     await page.mouse.down();
-    await page.mouse.move(195, 460, { steps: 10 });
+    await page.mouse.move(195, 380, { steps: 5 });
+    // Mid-drag the picture follows the pointer over a fading backdrop.
+    await shown(page, 'viewer-drag').waitFor({ timeout: 2_000 });
+    await page.screenshot({ path: `${shots}pictures-viewer-drag-phone-light.png` });
+    await page.mouse.move(195, 460, { steps: 5 });
     await page.mouse.up();
     await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 5_000 });
 

@@ -1,8 +1,16 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { Animated, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewInstance, ViewStyle } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import type { AnimatedStyle } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 export interface HeroRect {
   readonly x: number;
@@ -46,13 +54,9 @@ export function HeroSource(props: { tag: string; style?: StyleProp<ViewStyle>; c
   );
 }
 
-/** The flying rectangle of one frame of a flight, and its corner radius. */
+/** The flying rectangle as it moves, its corners rounding: an animated style for the shuttle's box. */
 export interface FlightFrame {
-  readonly left: Animated.AnimatedInterpolation<number>;
-  readonly top: Animated.AnimatedInterpolation<number>;
-  readonly width: Animated.AnimatedInterpolation<number>;
-  readonly height: Animated.AnimatedInterpolation<number>;
-  readonly radius: Animated.AnimatedInterpolation<number>;
+  readonly style: StyleProp<AnimatedStyle<ViewStyle>>;
 }
 
 /**
@@ -64,28 +68,33 @@ export function mediaHeroShuttle(thumbOf: () => string | null): (frame: FlightFr
   return (frame) => {
     const uri = thumbOf();
     return (
-      <Animated.View
-        testID="hero-flight"
-        pointerEvents="none"
-        style={{
-          position: 'absolute',
-          left: frame.left,
-          top: frame.top,
-          width: frame.width,
-          height: frame.height,
-          borderRadius: frame.radius,
-          overflow: 'hidden',
-        }}
-      >
-        {uri === null ? null : (
-          <Image source={{ uri }} contentFit="cover" style={{ width: '100%', height: '100%' }} />
-        )}
+      <Animated.View testID="hero-flight" pointerEvents="none" style={[styles.shuttle, frame.style]}>
+        {uri === null ? null : <Image source={{ uri }} contentFit="cover" style={styles.fill} />}
       </Animated.View>
     );
   };
 }
 
-/** One flight from `from` to `to` over 180 ms; `opening` decides which way the corners round. */
+/** How long a flight takes. */
+export const flightMillis = 180;
+
+/** The rectangle and corner radius `t` of the way (0 to 1) from `from` to `to`. */
+export function flightFrameAt(from: HeroRect, to: HeroRect, opening: boolean, t: number) {
+  'worklet';
+  const between = (a: number, b: number) => a + (b - a) * t;
+  return {
+    left: between(from.x, to.x),
+    top: between(from.y, to.y),
+    width: between(from.width, to.width),
+    height: between(from.height, to.height),
+    borderRadius: opening ? between(8, 0) : between(0, 8),
+  };
+}
+
+/**
+ * One flight from `from` to `to` over 180 ms, driven on the UI thread; `opening` decides which way
+ * the corners round.
+ */
 export function HeroFlight(props: {
   from: HeroRect;
   to: HeroRect;
@@ -93,27 +102,33 @@ export function HeroFlight(props: {
   shuttle: (frame: FlightFrame) => ReactElement;
   onEnd: () => void;
 }) {
-  const t = useRef(new Animated.Value(0)).current;
-  const { onEnd } = props;
+  const t = useSharedValue(0);
+  // The flight runs once, whatever the host renders meanwhile; it ends with the latest callback.
+  const onEnd = useRef(props.onEnd);
+  onEnd.current = props.onEnd;
   useEffect(() => {
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
-      onEnd();
+      onEnd.current();
     };
-    Animated.timing(t, { toValue: 1, duration: 180, useNativeDriver: false }).start(end);
+    t.value = withTiming(1, { duration: flightMillis }, (finished) => {
+      if (finished === true) scheduleOnRN(end);
+    });
     // A host that runs no animation frames still ends the flight.
-    const timer = setTimeout(end, 260);
-    return () => clearTimeout(timer);
-  }, [t, onEnd]);
-  const { from, to } = props;
-  const between = (a: number, b: number) => t.interpolate({ inputRange: [0, 1], outputRange: [a, b] });
-  return props.shuttle({
-    left: between(from.x, to.x),
-    top: between(from.y, to.y),
-    width: between(from.width, to.width),
-    height: between(from.height, to.height),
-    radius: props.opening ? between(8, 0) : between(0, 8),
-  });
+    const timer = setTimeout(end, flightMillis + 80);
+    return () => {
+      clearTimeout(timer);
+      cancelAnimation(t);
+    };
+  }, [t]);
+  const { from, to, opening } = props;
+  const style = useAnimatedStyle(() => flightFrameAt(from, to, opening, t.value));
+  return props.shuttle({ style });
 }
+
+const styles = StyleSheet.create({
+  shuttle: { position: 'absolute', overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+});

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { createGestureController } from 'react-native-gesture-handler/jest-utils';
 import { aMessage } from '../../../../test/messages';
 import { renderApp as renderBare } from '../../../../test/render-app';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,19 +39,33 @@ const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
-const inSafeArea = (ui: ReactElement) => <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>;
+const inSafeArea = (ui: ReactElement) => (
+  <GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={metrics}>{ui}</SafeAreaProvider>
+  </GestureHandlerRootView>
+);
 async function renderApp(ui: ReactElement, options: Parameters<typeof renderBare>[1] = {}) {
   const r = await renderBare(inSafeArea(ui), options);
   return { ...r, rerenderApp: (next: ReactElement) => r.rerenderApp(inSafeArea(next)) };
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
-const down = (el: ReturnType<typeof screen.getByTestId>, y: number) =>
-  fireEvent(el, 'pointerDown', { nativeEvent: { pointerId: 1, pageX: 100, pageY: y } });
-const move = (el: ReturnType<typeof screen.getByTestId>, y: number) =>
-  fireEvent(el, 'pointerMove', { nativeEvent: { pointerId: 1, pageX: 100, pageY: y } });
-const up = (el: ReturnType<typeof screen.getByTestId>) =>
-  fireEvent(el, 'pointerUp', { nativeEvent: { pointerId: 1, pageX: 100, pageY: 0 } });
+// Drives a recogniser the way the device reports one: begin, activate, updates, end.
+function perform(testID: string, updates: Record<string, number>[]) {
+  const c = createGestureController(testID);
+  return act(async () => {
+    c.begin();
+    c.activate();
+    for (const u of updates) c.update(u);
+    c.end();
+  });
+}
+// A drag down through the given distances from where it began.
+const dragDown = (...steps: number[]) =>
+  perform(
+    'viewer-pan',
+    steps.map((translationY) => ({ translationX: 0, translationY })),
+  );
 
 beforeEach(() => mockFiles.clear());
 
@@ -104,22 +120,51 @@ describe('ImageViewerScreen', () => {
     expect(screen.getByTestId('viewer-full')).toBeTruthy();
   });
 
-  it('closes on a drag of more than 120 and springs back from one of 120', async () => {
+  it('closes on a drag of more than 120 and springs back from one of 120; a tap closes too', async () => {
     const onClose = jest.fn();
     await renderApp(<ImageViewerScreen heroTag="media-k1" onClose={onClose} />);
     await settle();
-    const viewer = screen.getByTestId('image-viewer');
-    await down(viewer, 100);
-    await move(viewer, 160);
+    const c = createGestureController('viewer-pan');
+    await act(async () => {
+      c.begin();
+      c.activate();
+      c.update({ translationX: 0, translationY: 60 });
+    });
     expect(screen.getByTestId('viewer-drag')).toBeTruthy();
-    expect(screen.getByTestId('viewer-backdrop')).toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.85)' });
-    await move(viewer, 220);
-    await up(viewer);
+    expect(screen.getByTestId('viewer-backdrop')).toHaveAnimatedStyle({
+      backgroundColor: 'rgba(0,0,0,0.85)',
+    });
+    await act(async () => {
+      c.update({ translationX: 0, translationY: 120 });
+      c.end();
+    });
     expect(screen.getByTestId('viewer-stack')).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
-    await down(viewer, 100);
-    await move(viewer, 221);
-    await up(viewer);
+    await dragDown(60, 121);
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('zooms by pinch between its limits, pans while zoomed, and then a drag down does not close', async () => {
+    const onClose = jest.fn();
+    await renderApp(<ImageViewerScreen heroTag="media-k1" onClose={onClose} />);
+    await settle();
+    await perform('viewer-pinch', [{ scale: 1.5 }, { scale: 9 }]);
+    const stack = () => screen.getByTestId('viewer-stack');
+    expect(stack()).toHaveAnimatedStyle({
+      transform: [{ translateY: 0 }, { translateX: 0 }, { translateY: 0 }, { scale: 5 }],
+    });
+    await dragDown(200, 400);
+    await settle();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(stack()).toHaveAnimatedStyle({
+      transform: [{ translateY: 0 }, { translateX: 0 }, { translateY: 400 }, { scale: 5 }],
+    });
+    await perform('viewer-pinch', [{ scale: 0.01 }]);
+    expect(stack()).toHaveAnimatedStyle({
+      transform: [{ translateY: 0 }, { translateX: 0 }, { translateY: 0 }, { scale: 0.8 }],
+    });
+    await perform('viewer-tap', []);
     await settle();
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Platform,
   Pressable,
   StyleSheet,
@@ -12,7 +11,15 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { PointerEvent } from 'react-native';
+import {
+  GestureDetector,
+  useCompetingGestures,
+  usePanGesture,
+  usePinchGesture,
+  useSimultaneousGestures,
+  useTapGesture,
+} from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
@@ -113,12 +120,23 @@ export function ImageViewerScreen(props: ImageViewerProps) {
     );
   }, [gif, mediaId, mediaKey, localExists, session, attempt]);
   const fullUri = useHeldPicture(pending?.result.state === 'done' ? pending.result.path : null);
-  const fade = useRef(new Animated.Value(0)).current;
-  const fadeIn = () => Animated.timing(fade, { toValue: 1, duration: 120, useNativeDriver: false }).start();
+  const fade = useSharedValue(0);
+  const fadeIn = () => {
+    fade.value = withTiming(1, { duration: 120 });
+  };
+  const fadeStyle = useAnimatedStyle(() => ({ opacity: fade.value }));
 
-  // Gestures: the whole screen tracks pointers.
+  // Gestures: the rules live in one model, driven from the recognisers' callbacks on the JS side; what
+  // is drawn follows shared values, so frames between callbacks need no render.
   const gesture = useMemo(() => new ViewerGesture(screen), [screen]);
-  const [, redraw] = useState(0);
+  const scale = useSharedValue(1);
+  const panX = useSharedValue(0);
+  const panY = useSharedValue(0);
+  const dragY = useSharedValue(0);
+  const backdrop = useSharedValue(1);
+  // Whether the picture is dragged and whether it is zoomed, which change what the recognisers accept.
+  const [dragging, setDragging] = useState(false);
+  const [zoomed, setZoomed] = useState(false);
   const [closing, setClosing] = useState(false);
   const [flight, setFlight] = useState<{ from: HeroRect; to: HeroRect; opening: boolean } | null>(null);
   const box = fittedBox(screen, thumbExists === true ? (props.aspectRatio ?? null) : null);
@@ -154,21 +172,70 @@ export function ImageViewerScreen(props: ImageViewerProps) {
     return () => document.removeEventListener('keydown', onKey);
   }, [close]);
 
-  const pointer = (e: PointerEvent, kind: 'down' | 'move' | 'up' | 'cancel') => {
-    const { pointerId, pageX, pageY } = e.nativeEvent;
-    if (kind === 'down') gesture.down(pointerId, pageX, pageY);
-    else if (kind === 'move') gesture.move(pointerId, pageX, pageY);
-    else if (kind === 'cancel') gesture.cancel();
-    else {
-      const end = gesture.up(pointerId);
-      if (end === 'close' || end === 'tap') close();
-    }
-    redraw((n) => n + 1);
-  };
+  // Shows the model's state; a drag that ends springs back to rest.
+  const present = useCallback(
+    (settle: boolean) => {
+      const t = gesture.transform;
+      const to = (v: number) => (settle ? withTiming(v, { duration: 160 }) : v);
+      scale.value = to(t.scale);
+      panX.value = to(t.x);
+      panY.value = to(t.y);
+      const dragged = gesture.dragging;
+      dragY.value = to(dragged ? gesture.offset : 0);
+      backdrop.value = to(dragged ? backdropOpacity(gesture.offset) : 1);
+      setDragging(dragged);
+      setZoomed(gesture.zoomed);
+    },
+    [gesture, scale, panX, panY, dragY, backdrop],
+  );
+  // Not zoomed, only a vertical drag is the viewer's: a sideways one pages an album.
+  const pan = usePanGesture({
+    runOnJS: true,
+    testID: 'viewer-pan',
+    maxPointers: 1,
+    // Zoomed, a drag in any direction pans; the far bounds stand for "never".
+    activeOffsetY: [-10, 10],
+    activeOffsetX: zoomed ? [-10, 10] : [-1e6, 1e6],
+    failOffsetX: zoomed ? [-1e6, 1e6] : [-24, 24],
+    onUpdate: (e) => {
+      gesture.dragBy(e.changeX, e.changeY);
+      present(false);
+    },
+    onDeactivate: () => {
+      const end = gesture.dragEnd();
+      if (end === 'close') {
+        // The picture stays where it was let go while it flies back or the viewer closes.
+        setDragging(false);
+        return close();
+      }
+      present(true);
+    },
+  });
+  const pinch = usePinchGesture({
+    runOnJS: true,
+    testID: 'viewer-pinch',
+    onActivate: () => gesture.pinchBegin(),
+    onUpdate: (e) => {
+      gesture.pinchTo(e.scale);
+      present(false);
+    },
+    onDeactivate: () => gesture.pinchEnd(),
+  });
+  const tap = useTapGesture({ runOnJS: true, testID: 'viewer-tap', onActivate: () => close() });
+  const gestures = useCompetingGestures(tap, useSimultaneousGestures(pan, pinch));
   const onWheel = (e: { deltaY?: number; nativeEvent?: { deltaY?: number } }) => {
     gesture.wheel(e.nativeEvent?.deltaY ?? e.deltaY ?? 0);
-    redraw((n) => n + 1);
+    present(false);
   };
+  const backdropStyle = useAnimatedStyle(() => ({ backgroundColor: `rgba(0,0,0,${backdrop.value})` }));
+  const stackStyle = useAnimatedStyle(() => ({
+    transform: [
+      { translateY: dragY.value },
+      { translateX: panX.value },
+      { translateY: panY.value },
+      { scale: scale.value },
+    ],
+  }));
 
   const save = async () => {
     let file: string | null = localExists === true ? props.localPath! : null;
@@ -215,7 +282,6 @@ export function ImageViewerScreen(props: ImageViewerProps) {
           accessibilityRole="button"
           onPress={() => setAttempt((a) => a + 1)}
           style={styles.retry}
-          {...ownPointer}
         >
           <Icon name="broken-image" size={48} color="#BDBDBD" />
           <Text style={styles.retryText}>{l10n.viewerLoadFailed}</Text>
@@ -223,7 +289,7 @@ export function ImageViewerScreen(props: ImageViewerProps) {
       );
     } else if (pending.result.state === 'done' && fullUri !== null) {
       main = (
-        <Animated.View style={[fitStyle, { opacity: fade }]}>
+        <Animated.View style={[fitStyle, fadeStyle]}>
           <Image
             testID="viewer-full"
             source={{ uri: fullUri }}
@@ -238,47 +304,38 @@ export function ImageViewerScreen(props: ImageViewerProps) {
   }
   const heroed = thumbBox ?? main ?? <View />;
   const inFlight = flight !== null;
-  const dragging = gesture.dragging;
-  const t = gesture.transform;
-  const opacity = closing && flight !== null ? 0 : dragging ? backdropOpacity(gesture.offset) : 1;
+  const retrying = pending?.result.state === 'failed';
 
   return (
-    <View
-      testID="image-viewer"
-      style={StyleSheet.absoluteFill}
-      onPointerDown={(e) => pointer(e, 'down')}
-      onPointerMove={(e) => pointer(e, 'move')}
-      onPointerUp={(e) => pointer(e, 'up')}
-      onPointerCancel={(e) => pointer(e, 'cancel')}
-      {...{ onWheel }}
-    >
-      <View
-        testID="viewer-backdrop"
-        style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${opacity})` }]}
-      />
-      <View
-        testID={dragging ? 'viewer-drag' : 'viewer-stack'}
-        style={[
-          styles.stack,
-          { opacity: inFlight ? 0 : 1 },
-          {
-            transform: [
-              { translateY: dragging ? gesture.offset : 0 },
-              { translateX: t.x },
-              { translateY: t.y },
-              { scale: t.scale },
-            ],
-          },
-        ]}
-      >
-        <View testID={`hero-${props.heroTag}`} style={hasThumb ? null : styles.fill}>
-          {heroed}
+    <View testID="image-viewer" style={StyleSheet.absoluteFill}>
+      <GestureDetector gesture={gestures}>
+        <View testID="viewer-surface" collapsable={false} style={StyleSheet.absoluteFill} {...{ onWheel }}>
+          <Animated.View
+            testID="viewer-backdrop"
+            style={[StyleSheet.absoluteFill, closing && inFlight ? styles.clear : backdropStyle]}
+          />
+          <Animated.View
+            testID={dragging ? 'viewer-drag' : 'viewer-stack'}
+            style={[styles.stack, { opacity: inFlight ? 0 : 1 }, stackStyle]}
+          >
+            <View testID={`hero-${props.heroTag}`} style={hasThumb ? null : styles.fill}>
+              {retrying ? thumbBox : heroed}
+            </View>
+            {thumbBox !== null && main !== null && !retrying ? (
+              <View style={styles.layer}>{main}</View>
+            ) : null}
+            {thumbBox === null && main === null && session !== null ? (
+              <ActivityIndicator testID="viewer-spinner" color="#FFFFFF" style={styles.layer} />
+            ) : null}
+          </Animated.View>
         </View>
-        {thumbBox !== null && main !== null ? <View style={styles.layer}>{main}</View> : null}
-        {thumbBox === null && main === null && session !== null ? (
-          <ActivityIndicator testID="viewer-spinner" color="#FFFFFF" style={styles.layer} />
-        ) : null}
-      </View>
+      </GestureDetector>
+      {retrying ? (
+        // The retry stands outside the recognisers, so that pressing it never counts as a tap to close.
+        <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.centred]}>
+          {main}
+        </View>
+      ) : null}
       {flight !== null ? (
         <HeroFlight
           from={flight.from}
@@ -297,7 +354,6 @@ export function ImageViewerScreen(props: ImageViewerProps) {
           accessibilityRole="button"
           accessibilityLabel={saveLabel(l10n, 'photo')}
           onPress={() => void save()}
-          {...ownPointer}
           style={[styles.save, { top: insets.top + 8, right: insets.right + 8 }]}
         >
           <Icon name="file-download" size={24} color="#FFFFFF" />
@@ -307,10 +363,6 @@ export function ImageViewerScreen(props: ImageViewerProps) {
     </View>
   );
 }
-
-// A control's own presses stay its own: the screen's tap-to-close never sees them.
-const stop = (e: { stopPropagation?: () => void }) => e.stopPropagation?.();
-const ownPointer = { onPointerDown: stop, onPointerUp: stop };
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
@@ -324,6 +376,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   layer: { position: 'absolute' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  clear: { backgroundColor: 'transparent' },
   retry: { alignItems: 'center', gap: 12, padding: 16 },
   retryText: { color: '#BDBDBD', fontSize: 15 },
   save: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 24, padding: 10 },

@@ -64,3 +64,28 @@ describe('the viewer gestures', () => {
     expect(g.transform.scale).toBeCloseTo(minScale * Math.E);
   });
 });
+
+describe('the recognised drag and pinch', () => {
+  it('drags down to close past 120, pans while zoomed, and pinches relative to its start', () => {
+    const g = new ViewerGesture({ width: 400, height: 800 });
+    g.dragBy(0, 100);
+    expect(g.dragging).toBe(true);
+    expect(g.dragEnd()).toBeNull();
+    g.dragBy(0, 121);
+    expect(g.dragEnd()).toBe('close');
+    expect(g.offset).toBe(0);
+    g.pinchBegin();
+    g.pinchTo(2);
+    g.pinchEnd();
+    g.pinchBegin();
+    g.pinchTo(1.5);
+    expect(g.transform.scale).toBe(3);
+    g.pinchTo(10);
+    expect(g.transform.scale).toBe(maxScale);
+    g.dragBy(-5000, 300);
+    expect(g.transform).toEqual({ scale: maxScale, x: -800, y: 300 });
+    expect(g.dragEnd()).toBeNull();
+    g.pinchTo(0.01);
+    expect(g.transform).toEqual({ scale: minScale, x: 0, y: 0 });
+  });
+});

@@ -80,8 +80,7 @@ export class ViewerGesture {
         this.zoomTo((this.pinchStart.scale * spread) / this.pinchStart.distance);
       return;
     }
-    if (this.zoomed) this.panBy(dx, dy);
-    else this.offset += dy;
+    this.dragBy(dx, dy);
   }
 
   up(id: number): PointerEnd {
@@ -100,6 +99,37 @@ export class ViewerGesture {
     this.pointers.clear();
     this.pinchStart = null;
     this.offset = 0;
+  }
+
+  /**
+   * A recognised one-finger drag moved by (`dx`, `dy`) since its last update: it pans while zoomed
+   * and otherwise drags the picture down.
+   */
+  dragBy(dx: number, dy: number): void {
+    if (this.zoomed) this.panBy(dx, dy);
+    else this.offset += dy;
+  }
+
+  /** A recognised drag ended: whether it closes the viewer; the drag offset goes back to rest. */
+  dragEnd(): 'close' | null {
+    const closes = !this.zoomed && this.offset > closeDragDistance;
+    this.offset = 0;
+    return closes ? 'close' : null;
+  }
+
+  /** A recognised pinch began: later scales are relative to the zoom at this moment. */
+  pinchBegin(): void {
+    this.pinchStart = { distance: 1, scale: this.transform.scale };
+    this.offset = 0;
+  }
+
+  /** A recognised pinch's fingers are now `ratio` times as far apart as when it began. */
+  pinchTo(ratio: number): void {
+    if (this.pinchStart !== null && ratio > 0) this.zoomTo(this.pinchStart.scale * ratio);
+  }
+
+  pinchEnd(): void {
+    this.pinchStart = null;
   }
 
   /** A mouse wheel (or trackpad pinch) zooms in steps; upward zooms in. */
