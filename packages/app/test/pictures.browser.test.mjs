@@ -155,6 +155,10 @@ describe('pictures in chromium', () => {
     await page.mouse.move(195, 380, { steps: 5 });
     // Mid-drag the picture follows the pointer over a fading backdrop.
     await shown(page, 'viewer-drag').waitFor({ timeout: 2_000 });
+    const fadedTo = await page
+      .getByTestId('viewer-backdrop')
+      .evaluate((el) => Number(globalThis.getComputedStyle(el).backgroundColor.match(/[\d.]+(?=\))/)?.[0]));
+    assert.ok(fadedTo > 0.7 && fadedTo < 0.95, `backdrop at ${fadedTo}`);
     await page.screenshot({ path: `${shots}pictures-viewer-drag-phone-light.png` });
     await page.mouse.move(195, 460, { steps: 5 });
     await page.mouse.up();

@@ -92,7 +92,8 @@ export function cropped(p: Pixels, crop: CropRotate['crop']): Pixels {
   return { rgba: out, width: r.width, height: r.height };
 }
 
-function rgbOf(colour: string): [number, number, number] {
+/** The red, green and blue of a "#rrggbb" colour; white for anything else. */
+export function rgbOf(colour: string): [number, number, number] {
   const hex = /^#([0-9a-f]{6})$/i.exec(colour)?.[1] ?? 'ffffff';
   return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
 }
