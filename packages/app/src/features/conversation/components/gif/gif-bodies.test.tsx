@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { GifPage, GifResult, GifSize } from '@quillora/core';
 import type { GifFormat } from '@quillora/core';
 import { createStore } from 'jotai';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { aMessage } from '../../../../../test/messages';
 import { renderApp } from '../../../../../test/render-app';
@@ -70,16 +71,19 @@ const gifBody = (f: { url: string; previewUrl: string; format?: string; previewF
 async function show(ui: React.ReactElement) {
   const store = createStore();
   store.set(apiBaseUrlProvider, `${service}/`);
+  // The app's root holds the gesture recognisers that the viewer uses.
   await renderApp(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      {ui}
-      <RootRouteHost />
-    </SafeAreaProvider>,
+    <GestureHandlerRootView>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        {ui}
+        <RootRouteHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
     { store },
   );
   return store;
