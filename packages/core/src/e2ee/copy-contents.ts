@@ -43,22 +43,43 @@ export class PairSecret extends Redacted {
   }
 }
 
-/** What a group-key copy holds: the group key, and in a direct conversation the pair secrets. */
+/**
+ * What a group-key copy holds: the group key, in a direct conversation the pair secrets, and the
+ * conversation the copy was sealed for when its maker named it (null for a bare key and for copies
+ * made before copies named their conversation).
+ */
 export class CopyContents extends Redacted {
   constructor(
     readonly groupKey: Uint8Array,
     readonly pairs: readonly PairSecret[],
+    readonly conversationId: string | null = null,
   ) {
     super('CopyContents');
   }
 
-  /** The bare key when `pairs` is null, otherwise UTF-8 JSON {"group_key","pairs"}. */
-  static encode(groupKey: Uint8Array, pairs: readonly PairSecret[] | null): Uint8Array {
-    if (pairs === null) return groupKey.slice();
-    return utf8Encode(jsonEncode({ group_key: base64Encode(groupKey), pairs: pairs.map((p) => p.toJson()) }));
+  /**
+   * UTF-8 JSON {"group_key","pairs","conversation_id"}, the pairs empty when `pairs` is null. Naming the
+   * conversation inside what is sealed keeps a copy from being served as another conversation's; a
+   * reader that knows only "group_key" and "pairs" still takes it, as it ignores other keys.
+   */
+  static encode(
+    groupKey: Uint8Array,
+    pairs: readonly PairSecret[] | null,
+    conversationId: string,
+  ): Uint8Array {
+    return utf8Encode(
+      jsonEncode({
+        group_key: base64Encode(groupKey),
+        pairs: (pairs ?? []).map((p) => p.toJson()),
+        conversation_id: conversationId,
+      }),
+    );
   }
 
-  /** Exactly 32 bytes are a bare key; otherwise JSON with a 32-byte "group_key"; anything else null. */
+  /**
+   * Exactly 32 bytes are a bare key; otherwise JSON with a 32-byte "group_key" (and, when a text,
+   * "conversation_id"); anything else null.
+   */
   static parse(bytes: Uint8Array): CopyContents | null {
     if (bytes.length === 32) return new CopyContents(bytes.slice(), []);
     let value: unknown;
@@ -73,6 +94,15 @@ export class CopyContents extends Redacted {
     const pairs = Array.isArray(value.pairs)
       ? value.pairs.map((p) => PairSecret.fromJson(p)).filter((p): p is PairSecret => p !== null)
       : [];
-    return new CopyContents(groupKey, pairs);
+    // Only this client writes the name, always as a text: anything else there is no copy of ours.
+    const named = value.conversation_id;
+    if (named !== undefined && typeof named !== 'string') return null;
+    const conversationId = named ?? null;
+    return new CopyContents(groupKey, pairs, conversationId);
+  }
+
+  /** Whether the copy may serve as a key of `conversationId`: it names that one, or none. */
+  servesFor(conversationId: string): boolean {
+    return this.conversationId === null || this.conversationId === conversationId;
   }
 }

@@ -1,5 +1,5 @@
 import nacl from 'tweetnacl';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiErrorCode } from '../api/api-error-code.js';
 import { ApiException } from '../api/api-exception.js';
 import { base64Decode, base64Encode } from '../util/base64.js';
@@ -35,15 +35,33 @@ const json = (bytes: Uint8Array) =>
   JSON.parse(new TextDecoder().decode(bytes)) as {
     group_key: string;
     pairs: { a: string; b: string; k: string }[];
+    conversation_id: string;
   };
 
+/**
+ * A copy in the form of clients that name no conversation in it: the bare key, sealed by `from` to
+ * `to`, stored by the directory as `to`'s copy of `conversationId` (uploaded by `from`).
+ */
+async function bareCopy(conversationId: string, key: Uint8Array, from: Account, to: Account) {
+  const nonce = nacl.randomBytes(24);
+  const ct = nacl.box(key, nonce, base64Decode(to.publicKey), (await from.pair())!.secretKey);
+  const text = JSON.stringify({ v: 1, sk: from.publicKey, n: base64Encode(nonce), ct: base64Encode(ct) });
+  const payload = base64Encode(new TextEncoder().encode(text));
+  const held = harness.directory.copies.get(conversationId) ?? new Map();
+  held.set(to.id, { kg: 1, payload, uploaderId: from.id, createdAt: new Date().toISOString() });
+  harness.directory.copies.set(conversationId, held);
+}
+
 describe('establishing a key', () => {
-  it('seals the bare key to each member of a group, and every member opens the same key', async () => {
+  it('seals the key, naming its conversation, to each member of a group, and every member opens the same key', async () => {
     await a.conversation('g1', 'group');
     await b.conversation('g1', 'group');
     await harness.members('g1', a, b);
     await a.cipher.groupKeys.establish('g1');
-    const copy = await openedCopy('g1', b);
+    const contents = json(await openedCopy('g1', b));
+    expect(Object.keys(contents)).toEqual(['group_key', 'pairs', 'conversation_id']);
+    expect(contents).toMatchObject({ pairs: [], conversation_id: 'g1' });
+    const copy = base64Decode(contents.group_key);
     expect(copy.length).toBe(32);
     expect(await b.cipher.groupKeys.refetch('g1')).toBe(true);
     expect(await b.cipher.groupKeys.keyFor('g1', 1)).toEqual(copy);
@@ -256,15 +274,55 @@ describe('whom copies are sealed for', () => {
 });
 
 describe('copies from the service', () => {
-  it('are refused when served for another conversation than the one they were made for', async () => {
-    const notes: string[] = [];
+  let notes: string[];
+  beforeEach(async () => {
+    notes = [];
     b.cipher.groupKeys.onNote = (line) => notes.push(line);
     for (const account of [a, b]) {
       await account.conversation('g1', 'group');
       await account.conversation('g2', 'group');
     }
-    await harness.members('g1', a, b);
+  });
+  const keyOf = (account: Account, conversationId: string) =>
+    account.cipher.groupKeys.keyFor(conversationId, 1);
+
+  it("are refused when served as another conversation's, even before the genuine copy arrives", async () => {
+    // A and B are in g1 and g2, C only in g1; the service serves B's copy of g1 as B's copy of g2.
+    await harness.members('g1', a, b, 'c');
+    await harness.members('g2', a, b);
     await a.cipher.groupKeys.establish('g1');
+    const g1Copies = harness.directory.copies.get('g1')!;
+    const serveAsG2 = () => harness.directory.copies.set('g2', new Map([['b', g1Copies.get('b')!]]));
+
+    // Before B has fetched g1's copy.
+    serveAsG2();
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
+    // Ahead of g1's own copy in one list (the directory lists conversations in insertion order).
+    harness.directory.copies.delete('g1');
+    harness.directory.copies.set('g1', g1Copies);
+    expect([...harness.directory.copies.keys()]).toEqual(['g2', 'g1']);
+    expect(await b.cipher.groupKeys.refetchAll()).toBe(true);
+    expect(await keyOf(b, 'g2')).toBeNull();
+    expect(await keyOf(b, 'g1')).toEqual(await keyOf(a, 'g1'));
+    expect(notes).toEqual([
+      'group-key copy refused for g2: it was sealed for another conversation',
+      'group-key copy refused for g2: it was sealed for another conversation',
+    ]);
+
+    // A local row holding it under the other conversation does not open as that one's.
+    await b.db.insert(b.db.groupKeyCopies, {
+      conversationId: 'g2',
+      keyGeneration: 1,
+      payload: g1Copies.get('b')!.payload,
+    });
+    expect(await keyOf(b, 'g2')).toBeNull();
+    expect(await b.cipher.groupKeys.dropUnopenable()).toBe(1);
+    expect(await keyOf(b, 'g1')).not.toBeNull();
+  });
+
+  it('that name no conversation are refused for another conversation than the one they were made for', async () => {
+    await harness.members('g1', a, b);
+    await bareCopy('g1', nacl.randomBytes(32), a, b);
     expect(await b.cipher.groupKeys.refetch('g1')).toBe(true);
     const g1Copy = harness.directory.copies.get('g1')!.get('b')!;
     const serve = (copy: typeof g1Copy) => harness.directory.copies.set('g2', new Map([['b', copy]]));
@@ -272,10 +330,8 @@ describe('copies from the service', () => {
     // Its uploader is no member of g2 here.
     serve(g1Copy);
     expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
-    // A member of both, but the key is g1's.
+    expect(await keyOf(b, 'g2')).toBeNull();
     await harness.members('g2', a, b);
-    expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
-    expect(await b.cipher.groupKeys.keyFor('g2', 1)).toBeNull();
 
     // A real g2 copy, whose uploader b's timeline shows added to g2 only after the copy was made.
     harness.directory.copies.delete('g2');
@@ -291,7 +347,6 @@ describe('copies from the service', () => {
     expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
     expect(notes).toEqual([
       'group-key copy refused for g2: a was no member here when it was made',
-      "group-key copy refused for g2: its key is another conversation's",
       'group-key copy refused for g2: a was no member here when it was made',
     ]);
     // Added before the copy was made: accepted.
@@ -300,7 +355,35 @@ describe('copies from the service', () => {
       .prepare('UPDATE membership_events SET at_millis = ?')
       .run(addedAt - 5000);
     expect(await b.cipher.groupKeys.refetch('g2')).toBe(true);
-    expect(await b.cipher.groupKeys.keyFor('g2', 1)).toEqual(await a.cipher.groupKeys.keyFor('g2', 1));
+    expect(await keyOf(b, 'g2')).toEqual(await keyOf(a, 'g2'));
+  });
+
+  it('opening to a key held for another conversation are refused for both, unless only the held one names its own', async () => {
+    await harness.members('g1', a, b);
+    await harness.members('g2', a, b);
+    // A copy naming no conversation, replayed as g2's before the genuine g1 copy arrives, is taken
+    // (nothing tells it apart); when g1's arrives, neither conversation keeps the key.
+    const key = nacl.randomBytes(32);
+    await bareCopy('g1', key, a, b);
+    harness.directory.copies.set('g2', harness.directory.copies.get('g1')!);
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(true);
+    expect(await b.cipher.groupKeys.refetch('g1')).toBe(true);
+    expect(await keyOf(b, 'g1')).toBeNull();
+    expect(await keyOf(b, 'g2')).toBeNull();
+
+    // A held copy naming its conversation stays when a copy naming none offers its key for another.
+    harness.directory.copies.clear();
+    await a.cipher.groupKeys.establish('g1');
+    expect(await b.cipher.groupKeys.refetch('g1')).toBe(true);
+    await bareCopy('g2', (await keyOf(a, 'g1'))!, a, b);
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
+    expect(await keyOf(b, 'g1')).toEqual(await keyOf(a, 'g1'));
+    expect(await keyOf(b, 'g2')).toBeNull();
+    expect(notes).toEqual([
+      "group-key copy refused for g1: its key is another conversation's",
+      'group-key copy dropped for g2: its key was offered for g1 too',
+      "group-key copy refused for g2: its key is another conversation's",
+    ]);
   });
 });
 
@@ -330,20 +413,10 @@ describe('held copies', () => {
     expect(await a.cipher.groupKeys.heldFingerprint('g1')).toBe(`1@${one.payload.slice(-12)}`);
   });
 
-  it('let the key prover refuse a challenge made of a real group-key copy', async () => {
+  it('let the key prover refuse a challenge made of a real group-key copy, of either form', async () => {
     await a.conversation('g1', 'group');
     await b.conversation('g1', 'group');
     await harness.members('g1', a, b);
-    await a.cipher.groupKeys.establish('g1');
-    await b.cipher.groupKeys.refetch('g1');
-    const o = envelopeObject(harness.directory.copies.get('g1')!.get('b')!.payload)!;
-    const expected = base64Encode(await openedCopy('g1', b));
-    harness.directory.nextChallenge = {
-      serverPublicKey: o.sk as string,
-      nonce: o.n as string,
-      ciphertext: o.ct as string,
-      expected,
-    };
     const notes: string[] = [];
     const prover = new KeyProver(
       b.keys,
@@ -352,9 +425,32 @@ describe('held copies', () => {
       (bytes) => b.cipher.groupKeys.holdsKeyBytes(bytes),
       (l) => notes.push(l),
     );
+    const challengeOf = async () => {
+      const o = envelopeObject(harness.directory.copies.get('g1')!.get('b')!.payload)!;
+      harness.directory.nextChallenge = {
+        serverPublicKey: o.sk as string,
+        nonce: o.n as string,
+        ciphertext: o.ct as string,
+        expected: base64Encode(await openedCopy('g1', b)),
+      };
+    };
+    // A copy made here is a JSON object, longer than any answer.
+    await a.cipher.groupKeys.establish('g1');
+    await b.cipher.groupKeys.refetch('g1');
+    await challengeOf();
+    await prover.prove('change_email');
+    // An older copy is the bare key.
+    harness.directory.copies.clear();
+    await b.cipher.groupKeys.wipe('g1');
+    await bareCopy('g1', nacl.randomBytes(32), a, b);
+    await b.cipher.groupKeys.refetch('g1');
+    await challengeOf();
     await prover.prove('change_email');
     expect(harness.directory.answers).toEqual([]);
-    expect(notes).toEqual(['key proof not answered: the plaintext equals a held group key']);
+    expect(notes).toEqual([
+      'key proof not answered: the plaintext is longer than 64 bytes',
+      'key proof not answered: the plaintext equals a held group key',
+    ]);
   });
 });
 

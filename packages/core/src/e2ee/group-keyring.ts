@@ -83,7 +83,7 @@ export class GroupKeyring {
     const key = await this.crypto.randomFileKey();
     try {
       const pairs = await this.pairsToCarry(conversationId, own, ex);
-      const ownCopy = await this.sealCopy(key, base64Encode(own.publicKey), own, pairs);
+      const ownCopy = await this.sealCopy(key, base64Encode(own.publicKey), own, pairs, conversationId);
       // A copy that appeared meanwhile (a concurrent establish, a refetch) wins.
       await ex.insert(groupKeyCopies, { conversationId, keyGeneration: 1, payload: ownCopy }, 'orIgnore');
     } finally {
@@ -113,7 +113,7 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return 0;
     const row = await this.row(conversationId, 1, ex);
-    const key = row === null ? null : await this.openKey(row.payload, own);
+    const key = row === null ? null : await this.openKey(row.payload, own, conversationId);
     if (row === null || key === null) return 0;
     let pairs: readonly PairSecret[] | null | undefined;
     let stored = 0;
@@ -133,7 +133,7 @@ export class GroupKeyring {
         pairs ??= await this.pairsToCarry(conversationId, own, ex);
         const copies: [string, string][] = [];
         for (const entry of missing)
-          copies.push([entry.userId, await this.sealCopy(key, entry.publicKey!, own, pairs)]);
+          copies.push([entry.userId, await this.sealCopy(key, entry.publicKey!, own, pairs, conversationId)]);
         try {
           for (let i = 0; i < copies.length; i += copiesPerUpload) {
             stored += await this.keys.uploadGroupKeyCopies(
@@ -172,7 +172,7 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return null;
     const row = await this.row(conversationId, generation, ex);
-    return row === null ? null : this.openKey(row.payload, own);
+    return row === null ? null : this.openKey(row.payload, own, conversationId);
   }
 
   /** The pair secrets of the local generation 1 copy; empty when none opens. */
@@ -180,7 +180,7 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return [];
     const row = await this.row(conversationId, 1, ex);
-    const contents = row === null ? null : await this.openContents(row.payload, own);
+    const contents = row === null ? null : await this.openContents(row.payload, own, conversationId);
     return contents === null ? [] : [...contents.pairs];
   }
 
@@ -196,7 +196,7 @@ export class GroupKeyring {
     if (own === null) return 0;
     let dropped = 0;
     for (const row of await ex.orm.select().from(groupKeyCopies)) {
-      if ((await this.openContents(row.payload, own)) !== null) continue;
+      if ((await this.openContents(row.payload, own, row.conversationId)) !== null) continue;
       dropped += await ex.delete(groupKeyCopies, this.rowWhere(row.conversationId, row.keyGeneration));
     }
     if (dropped > 0) ex.notifyUpdates([conversations]);
@@ -224,7 +224,7 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return false;
     for (const row of await ex.orm.select().from(groupKeyCopies)) {
-      const key = await this.openKey(row.payload, own);
+      const key = (await this.openAnyContents(row.payload, own))?.groupKey ?? null;
       if (key === null) continue;
       const same = equalBytes(key, bytes);
       key.fill(0);
@@ -267,9 +267,10 @@ export class GroupKeyring {
     recipient: string,
     own: KeyPairBytes,
     pairs: readonly PairSecret[] | null,
+    conversationId: string,
   ): Promise<string> {
     const nonce = await this.crypto.randomNonce();
-    const contents = CopyContents.encode(key, pairs);
+    const contents = CopyContents.encode(key, pairs, conversationId);
     try {
       const ct = await this.crypto.seal(contents, nonce, base64DecodeAnyAlphabet(recipient), own.secretKey);
       return envelopeText({
@@ -283,7 +284,23 @@ export class GroupKeyring {
     }
   }
 
-  private async openContents(payload: string, own: KeyPairBytes): Promise<CopyContents | null> {
+  /**
+   * The contents of a copy held or offered as `conversationId`'s; null when it does not open, or when
+   * it names another conversation.
+   */
+  private async openContents(
+    payload: string,
+    own: KeyPairBytes,
+    conversationId: string,
+  ): Promise<CopyContents | null> {
+    const contents = await this.openAnyContents(payload, own);
+    if (contents === null || contents.servesFor(conversationId)) return contents;
+    contents.groupKey.fill(0);
+    return null;
+  }
+
+  /** The contents of a copy, whichever conversation it names; null when it does not open. */
+  private async openAnyContents(payload: string, own: KeyPairBytes): Promise<CopyContents | null> {
     const fields = payloadFields(payload);
     if (fields === null) return null;
     try {
@@ -301,8 +318,12 @@ export class GroupKeyring {
     }
   }
 
-  private async openKey(payload: string, own: KeyPairBytes): Promise<Uint8Array | null> {
-    return (await this.openContents(payload, own))?.groupKey ?? null;
+  private async openKey(
+    payload: string,
+    own: KeyPairBytes,
+    conversationId: string,
+  ): Promise<Uint8Array | null> {
+    return (await this.openContents(payload, own, conversationId))?.groupKey ?? null;
   }
 
   /**
@@ -462,34 +483,61 @@ export class GroupKeyring {
     if (own === null) return false;
     this.history.clear();
     let changed = false;
-    let heldKeys: { conversationId: string; key: Uint8Array }[] | null = null;
+    let heldKeys: HeldKey[] | null = null;
     try {
       for (const copy of copies) {
-        const contents = await this.openContents(copy.payload, own);
+        const contents = await this.openAnyContents(copy.payload, own);
         if (contents === null) continue;
         const sealer = payloadFields(copy.payload)?.sk;
         if (sealer === undefined) continue;
         if ((await this.history.wasCurrent(copy.uploaderId, sealer, copy.createdAt, true)) !== true) continue;
         const held = await this.row(copy.conversationId, copy.keyGeneration, ex);
         if (held?.payload === copy.payload) continue;
-        // The payload names no conversation: a copy made for one conversation, served as another's,
+        // Copies of this client name their conversation inside what is sealed: one served as another
+        // conversation's copy is refused whichever arrives first.
+        if (!contents.servesFor(copy.conversationId)) {
+          contents.groupKey.fill(0);
+          this.note(
+            `group-key copy refused for ${copy.conversationId}: it was sealed for another conversation`,
+          );
+          continue;
+        }
+        // Older copies name no conversation: a copy made for one conversation, served as another's,
         // would make the members of the first readers of the second.
         if (!(await this.wasMemberAt(copy.conversationId, copy.uploaderId, copy.createdAt, ex))) {
+          contents.groupKey.fill(0);
           this.note(
             `group-key copy refused for ${copy.conversationId}: ${copy.uploaderId} was no member here when it was made`,
           );
           continue;
         }
         heldKeys ??= await this.heldKeys(own, ex);
-        if (
-          heldKeys.some(
-            (h) => h.conversationId !== copy.conversationId && equalBytes(h.key, contents.groupKey),
-          )
-        ) {
+        const clashes = heldKeys.filter(
+          (h) => h.conversationId !== copy.conversationId && equalBytes(h.key, contents.groupKey),
+        );
+        if (clashes.length > 0) {
+          contents.groupKey.fill(0);
           this.note(`group-key copy refused for ${copy.conversationId}: its key is another conversation's`);
+          // Which of the two is the genuine one cannot be told unless the held copy names its own
+          // conversation and the new one names none; otherwise the held one goes too.
+          for (const h of clashes) {
+            if (h.named && contents.conversationId === null) continue;
+            await ex.delete(groupKeyCopies, this.rowWhere(h.conversationId, h.generation));
+            heldKeys.splice(heldKeys.indexOf(h), 1);
+            h.key.fill(0);
+            changed = true;
+            this.note(
+              `group-key copy dropped for ${h.conversationId}: its key was offered for ${copy.conversationId} too`,
+            );
+          }
           continue;
         }
-        heldKeys.push({ conversationId: copy.conversationId, key: contents.groupKey });
+        heldKeys.push({
+          conversationId: copy.conversationId,
+          generation: copy.keyGeneration,
+          key: contents.groupKey,
+          named: contents.conversationId !== null,
+        });
         const row = {
           conversationId: copy.conversationId,
           keyGeneration: copy.keyGeneration,
@@ -505,15 +553,29 @@ export class GroupKeyring {
     return changed;
   }
 
-  /** The key every local copy opens to, with its conversation. */
-  private async heldKeys(own: KeyPairBytes, ex: DatabaseExecutor) {
-    const keys: { conversationId: string; key: Uint8Array }[] = [];
+  /** The key every local copy opens to, with its conversation and whether the copy names it. */
+  private async heldKeys(own: KeyPairBytes, ex: DatabaseExecutor): Promise<HeldKey[]> {
+    const keys: HeldKey[] = [];
     for (const row of await ex.orm.select().from(groupKeyCopies)) {
-      const key = await this.openKey(row.payload, own);
-      if (key !== null) keys.push({ conversationId: row.conversationId, key });
+      const contents = await this.openContents(row.payload, own, row.conversationId);
+      if (contents === null) continue;
+      keys.push({
+        conversationId: row.conversationId,
+        generation: row.keyGeneration,
+        key: contents.groupKey,
+        named: contents.conversationId !== null,
+      });
     }
     return keys;
   }
+}
+
+/** A key a local copy opens to: its row, and whether the copy names its conversation. */
+interface HeldKey {
+  conversationId: string;
+  generation: number;
+  key: Uint8Array;
+  named: boolean;
 }
 
 /** Whether two byte arrays are equal, in time independent of where they differ. */
