@@ -23,6 +23,7 @@ import { base64Encode } from '../util/base64.js';
 import { FormatException, StateError } from '../util/exception.js';
 import { cacheExtensionFor } from './cache-extension.js';
 import { MediaIntegrityException, MediaRefusedException } from './media-exceptions.js';
+import type { MediaFiles } from './media-files.js';
 import { MediaRepository } from './media-repository.js';
 
 const databases = scratchDatabases();
@@ -52,7 +53,7 @@ afterEach(async () => {
  * answers the test scripts per path ("/v1/media/m1"); several answers go one per request, the last
  * staying. Unscripted paths answer 404.
  */
-async function setUp(options: { token?: string | null } = {}) {
+async function setUp(options: { token?: string | null; files?: MediaFiles } = {}) {
   const answers = new Map<string, MediaAnswer[]>();
   const server = await startLoopbackHttp((_req, res: ServerResponse, seen) => {
     const queue = answers.get(seen.url);
@@ -71,7 +72,8 @@ async function setUp(options: { token?: string | null } = {}) {
   const { db } = databases.database();
   const cache = join(dir.path, 'media', 'cache');
   const tokens = new MemoryTokens(options.token === undefined ? 'tok-1' : options.token);
-  const repo = new MediaRepository({ api, cacheDirectory: cache, db, tokens, files: nodeMediaFiles });
+  const files = options.files ?? nodeMediaFiles;
+  const repo = new MediaRepository({ api, cacheDirectory: cache, db, tokens, files });
   const serve = (path: string, ...list: MediaAnswer[]) => answers.set(path, list);
   const rows = () => db.orm.select().from(mediaCache).orderBy(mediaCache.id) as Promise<MediaCacheRow[]>;
   const listing = () => (existsSync(cache) ? readdirSync(cache).sort() : []);
@@ -325,6 +327,9 @@ describe('the extension of a cached file', () => {
   });
 });
 
+type Repo = Awaited<ReturnType<typeof setUp>>;
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('eviction', () => {
   /** Puts an entry of `size` counted bytes with a small real file into the cache. */
   async function entry(
@@ -358,6 +363,66 @@ describe('eviction', () => {
     expect(t.listing()).toEqual(['old.jpg', 'one', 'recent.jpg', 'ten']);
     expect(existsSync(t.cache)).toBe(true);
   });
+
+  it.each([
+    ['a fetched file', (t: Repo) => t.repo.original('m1'), 'm1'],
+    ['a downloaded attachment', (t: Repo) => t.repo.downloadFile('m1', 'notes.txt', null), 'm1/notes.txt'],
+  ])(
+    'never evicts %s written but not yet recorded, so the path handed out exists',
+    async (_, fetch, relative) => {
+      // The download of m1 pauses once its file stands under its final name, before its row.
+      let written!: () => void;
+      const reached = new Promise<void>((resolve) => (written = resolve));
+      let release!: () => void;
+      const paused = new Promise<void>((resolve) => (release = resolve));
+      const pauseAfter = async (path: string) => {
+        if (!path.endsWith(relative)) return;
+        written();
+        await paused;
+      };
+      const files: MediaFiles = {
+        ...nodeMediaFiles,
+        writeFile: async (path, bytes) => {
+          await nodeMediaFiles.writeFile(path, bytes);
+          await pauseAfter(path);
+        },
+        rename: async (from, to) => {
+          await nodeMediaFiles.rename(from, to);
+          await pauseAfter(to);
+        },
+      };
+      const t = await setUp({ files });
+      // m1's earlier entry, the least recently used, names the same file, which is gone.
+      await t.db.insert(mediaCache, {
+        id: 'm1',
+        localPath: relative,
+        sizeBytes: 10,
+        lastAccessedAt: new Date(2020, 0, 1),
+      });
+      await entry(t, 'filler', MEDIA_CACHE_CAP_BYTES - 10, new Date(2024, 0, 1));
+      t.serve('/v1/media/m1', { body: text('fresh') });
+      t.serve('/v1/media/m2', { body: text('tips it over') });
+
+      const m1 = fetch(t);
+      await reached;
+      // Another download tips the cache over 512 MiB while m1's row is still to come.
+      const m2 = t.repo.original('m2');
+      // Its eviction takes m1's earlier row first, then turns to the files that row named.
+      while ((await t.rows()).some((r) => r.id === 'm1')) await tick();
+      await Promise.race([
+        m2,
+        (async () => {
+          for (let i = 0; i < 20; i++) await tick();
+        })(),
+      ]);
+      release();
+      const path = await m1;
+      await m2;
+      expect(path).toBe(join(t.cache, relative));
+      expect(readFileSync(path, 'utf8')).toBe('fresh');
+      expect((await t.rows()).find((r) => r.id === 'm1')?.localPath).toBe(relative);
+    },
+  );
 
   it('deletes a single file larger than the cap right after writing it', async () => {
     const t = await setUp();

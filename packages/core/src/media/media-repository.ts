@@ -108,6 +108,8 @@ export class MediaRepository {
   readonly cacheDirectory: string;
   private readonly trail = new FetchTrail();
   private readonly refused = new Set<string>();
+  /** The last queued file placing of each media id (see `placing`). */
+  private readonly placings = new Map<string, Promise<void>>();
   /** Set by the session; without it no sealed media can be opened. */
   fileCipher: FileCipher | null = null;
   /** Runs once when a media id first answers 404 (the chat repository drops what refers to it). */
@@ -164,12 +166,14 @@ export class MediaRepository {
     const file = await this.original(mediaId, options);
     if (extensionOf(file).toLowerCase() === extension) return file;
     const renamed = joinPath(parentPath(file), `${mediaId}${extension}`);
-    await this.files.rename(file, renamed);
-    await this.db.update(
-      mediaCache,
-      { localPath: this.paths.relativize(renamed) },
-      eq(mediaCache.id, mediaId),
-    );
+    await this.placing(mediaId, async () => {
+      await this.files.rename(file, renamed);
+      await this.db.update(
+        mediaCache,
+        { localPath: this.paths.relativize(renamed) },
+        eq(mediaCache.id, mediaId),
+      );
+    });
     return renamed;
   }
 
@@ -218,19 +222,21 @@ export class MediaRepository {
       }
       await this.files.writeFile(partial, opened);
     }
-    await this.files.rename(partial, target);
-    await this.db.insert(
-      mediaCache,
-      {
-        id,
-        localPath: this.paths.relativize(target),
-        thumbPath: null,
-        sizeBytes: await this.files.length(target),
-        lastAccessedAt: new Date(),
-        keyCheck: keyCheckOf(key),
-      },
-      'orReplace',
-    );
+    await this.placing(id, async () => {
+      await this.files.rename(partial, target);
+      await this.db.insert(
+        mediaCache,
+        {
+          id,
+          localPath: this.paths.relativize(target),
+          thumbPath: null,
+          sizeBytes: await this.files.length(target),
+          lastAccessedAt: new Date(),
+          keyCheck: keyCheckOf(key),
+        },
+        'orReplace',
+      );
+    });
     await this.evictOverCap();
     return target;
   }
@@ -246,11 +252,13 @@ export class MediaRepository {
       await this.files.createDirectory(this.cacheDirectory);
       const length = await this.files.length(file);
       const target = joinPath(this.cacheDirectory, `${id}.jpg`);
-      await this.files.rename(file, target);
-      await this.storeEntry(id, {
-        localPath: this.paths.relativize(target),
-        bytes: length,
-        keyCheck: keyCheckOf(options.key ?? null),
+      await this.placing(id, async () => {
+        await this.files.rename(file, target);
+        await this.storeEntry(id, {
+          localPath: this.paths.relativize(target),
+          bytes: length,
+          keyCheck: keyCheckOf(options.key ?? null),
+        });
       });
       await this.evictOverCap();
     } catch (e) {
@@ -355,14 +363,16 @@ export class MediaRepository {
     await this.files.createDirectory(this.cacheDirectory);
     const name = `${id}${thumbnail ? '.thumb' : cacheExtensionFor(answer.contentDisposition, answer.contentType)}`;
     const file = joinPath(this.cacheDirectory, name);
-    await this.files.writeFile(file, bytes);
     const relative = this.paths.relativize(file);
-    await this.storeEntry(
-      id,
-      thumbnail
-        ? { thumbPath: relative, bytes: bytes.length }
-        : { localPath: relative, bytes: bytes.length, keyCheck: keyCheckOf(key) },
-    );
+    await this.placing(id, async () => {
+      await this.files.writeFile(file, bytes);
+      await this.storeEntry(
+        id,
+        thumbnail
+          ? { thumbPath: relative, bytes: bytes.length }
+          : { localPath: relative, bytes: bytes.length, keyCheck: keyCheckOf(key) },
+      );
+    });
     await this.evictOverCap();
     this.note({ mediaId: id, keyed: key !== null, thumbnail, text: 'ok', bytes: bytes.length });
     return file;
@@ -413,17 +423,40 @@ export class MediaRepository {
   }
 
   private async evictOverCap(): Promise<void> {
-    await evictOverCap(this.db, async (entry) => {
-      for (const stored of [entry.localPath, entry.thumbPath]) {
-        if (stored === null) continue;
-        const path = this.paths.tryResolve(stored);
-        if (path === null) continue;
-        // A download of the same id since the row went may have written the same file again.
-        if ((await this.db.get(NAMED_BY_SQL, [stored, stored])) !== undefined) continue;
-        await this.files.deleteFile(path);
-        const parent = parentPath(path);
-        if (parent !== this.cacheDirectory) await this.files.deleteEmptyDirectory(parent);
-      }
-    });
+    await evictOverCap(this.db, (entry) =>
+      // Waits for a download of the same id that has written its file but not yet its row.
+      this.placing(entry.id, async () => {
+        for (const stored of [entry.localPath, entry.thumbPath]) {
+          if (stored === null) continue;
+          const path = this.paths.tryResolve(stored);
+          if (path === null) continue;
+          // A download of the same id since the row went may have written the same file again.
+          if ((await this.db.get(NAMED_BY_SQL, [stored, stored])) !== undefined) continue;
+          await this.files.deleteFile(path);
+          const parent = parentPath(path);
+          if (parent !== this.cacheDirectory) await this.files.deleteEmptyDirectory(parent);
+        }
+      }),
+    );
+  }
+
+  /**
+   * Runs `step` alone among the steps of the same media id that put a file under its final name and
+   * record it, or delete an evicted entry's files: an eviction never sees a file whose row is still to
+   * come, so a path handed out always exists. Callers do not evict inside a step.
+   */
+  private async placing<T>(id: string, step: () => Promise<T>): Promise<T> {
+    const before = this.placings.get(id) ?? Promise.resolve();
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    const turn = before.then(() => done);
+    this.placings.set(id, turn);
+    await before;
+    try {
+      return await step();
+    } finally {
+      release();
+      if (this.placings.get(id) === turn) this.placings.delete(id);
+    }
   }
 }
