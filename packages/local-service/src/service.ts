@@ -62,8 +62,10 @@ export class Service {
     this.settings = new SettingsKeeper(this.store.admin, options.flags, options.minBuild, this.now());
     if (options.builtInSounds) this.seedBuiltInSounds();
     for (const name of options.admins) {
+      // A name is given once; whoever holds it at a later start gets nothing by it.
+      if (this.store.operators.givenTo(name) !== null) continue;
       const account = this.store.accounts.byUsername(name);
-      if (account) this.store.operators.mark(account.id, this.now());
+      if (account) this.store.operators.give(name, account.id, this.now());
     }
   }
 
@@ -141,11 +143,22 @@ export class Service {
     return this.store.operators.has(accountId);
   }
 
-  /** Marks a newly registered account whose username the operator names hold. */
+  /** Gives the role to a newly registered account named after an operator name not given yet. */
   markIfOperator(account: AccountRow): void {
-    if (this.options.admins.includes(account.username.toLowerCase())) {
-      this.store.operators.mark(account.id, this.now());
-    }
+    const name = account.username.toLowerCase();
+    if (this.options.admins.includes(name)) this.store.operators.give(name, account.id, this.now());
+  }
+
+  /**
+   * Whether an operator name is kept from `accountId` (null for a registration): once given, from
+   * everyone but the account it was given to, so a name freed by a rename or an erasure brings no role;
+   * before that, from every rename, so only the operator's own registration takes it.
+   */
+  operatorNameKept(name: string, accountId: string | null): boolean {
+    const lower = name.toLowerCase();
+    if (!this.options.admins.includes(lower)) return false;
+    const givenTo = this.store.operators.givenTo(lower);
+    return givenTo === null ? accountId !== null : givenTo !== accountId;
   }
 
   /**

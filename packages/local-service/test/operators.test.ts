@@ -109,6 +109,51 @@ describe('operators and the own profile', () => {
     expect(await isAdmin(second, pat.token)).toBe(true);
   });
 
+  it('keeps the role with the account it was given to, and the operator names from everyone else', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillora-operators-'));
+    opened.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const admins = ['olga', 'otto'];
+    const first = await startLocalService({ dataDir, port: 0, admins });
+    const rename = async (token: string, username: string) => {
+      const answer = await call(first, 'POST', '/v1/me/username', { token, body: { username } });
+      return [answer.status, (answer.body['error'] as { code?: string } | undefined)?.code ?? null];
+    };
+    const olga = await signUp(first, 'olga');
+    const pat = await signUp(first, 'pat');
+    const register = async (username: string) =>
+      (
+        await call(first, 'POST', '/v1/auth/register', {
+          body: {
+            username,
+            email: `${username}2@example.org`,
+            password: 'correct horse',
+            first_name: 'x',
+            last_name: 'y',
+          },
+        })
+      ).status;
+    // An operator name not given yet is kept from a rename; its own registration would take it.
+    expect(await rename(pat.token, 'otto')).toEqual([409, 'username_taken']);
+    const available = await call(first, 'GET', '/v1/auth/username-available?username=otto');
+    expect(available.body).toEqual({ available: true });
+    // Olga renames; once her hold has ended, her old name still goes to nobody else.
+    expect(await rename(olga.token, 'olga_two')).toEqual([200, null]);
+    const later = first.service.now() + 100 * 24 * 60 * 60 * 1000;
+    first.service.now = () => later;
+    expect(await rename(pat.token, 'olga')).toEqual([409, 'username_taken']);
+    expect(await register('olga')).toBe(409);
+    expect((await call(first, 'GET', '/v1/auth/username-available?username=olga')).body).toEqual({
+      available: false,
+      reason: 'taken',
+    });
+    await first.close();
+
+    // The next start gives nothing by name: the role stays with olga's account under her new name.
+    const second = await startLocalService({ dataDir, port: 0, admins });
+    opened.push(() => second.close());
+    expect([await isAdmin(second, olga.token), await isAdmin(second, pat.token)]).toEqual([true, false]);
+  });
+
   it('refuses "is_admin" in a profile change and keeps the role as it was', async () => {
     const scratch = await startScratchService({ admins: ['olga'] });
     opened.push(() => scratch.stop());

@@ -50,7 +50,7 @@ export function authRoutes(router: ServiceRouter): void {
         reason: 'invite_required',
       });
     }
-    if (store.nameTaken(username, null, ctx.service.now())) {
+    if (store.nameTaken(username, null, ctx.service.now()) || ctx.service.operatorNameKept(username, null)) {
       throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
     }
     if (store.accounts.byEmail(email)) {
@@ -178,7 +178,9 @@ export function authRoutes(router: ServiceRouter): void {
   router.get('/v1/auth/username-available', (ctx) => {
     const username = (ctx.query.get('username') ?? '').trim().toLowerCase();
     if (!usernamePattern.test(username)) return { json: { available: false, reason: 'invalid' } };
-    const taken = ctx.service.store.nameTaken(username, null, ctx.service.now());
+    const taken =
+      ctx.service.store.nameTaken(username, null, ctx.service.now()) ||
+      ctx.service.operatorNameKept(username, null);
     return { json: taken ? { available: false, reason: 'taken' } : { available: true } };
   });
 }

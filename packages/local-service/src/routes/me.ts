@@ -145,7 +145,7 @@ export function meRoutes(router: ServiceRouter): void {
           details: { changeable_again_at: iso(hold.changeableAgainAt) },
         });
       }
-      if (store.nameTaken(username, account.id, now)) {
+      if (store.nameTaken(username, account.id, now) || ctx.service.operatorNameKept(username, account.id)) {
         throw new ServiceError(409, 'username_taken', 'this username is taken', { field: 'username' });
       }
       store.transaction(() => {
