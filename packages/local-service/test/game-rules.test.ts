@@ -81,6 +81,16 @@ describe('the game rules', () => {
   it.each<[string, GameState['game'], Array<[string, Move]>, string, Move, string]>([
     ['a second choice', 'rps', [[a, { choice: 'rock' }]], a, { choice: 'paper' }, 'not_your_turn'],
     ['an unknown choice', 'rps', [], a, { choice: 'lizard' }, 'invalid_request:choice'],
+    ...['constructor', 'toString', 'hasOwnProperty', '__proto__'].map(
+      (choice): [string, GameState['game'], Array<[string, Move]>, string, Move, string] => [
+        `a choice named after a built-in property (${choice})`,
+        'rps',
+        [[b, { choice: 'rock' }]],
+        a,
+        { choice },
+        'invalid_request:choice',
+      ],
+    ),
     ['a move out of turn', 'ttt', [], b, { square: 0 }, 'not_your_turn'],
     ['a taken square', 'ttt', [[a, { square: 0 }]], b, { square: 0 }, 'square_taken'],
     ['a square off the board', 'ttt', [], a, { square: 9 }, 'invalid_request:square'],

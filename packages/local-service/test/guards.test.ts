@@ -229,6 +229,17 @@ describe('the stand-in refuses with envelopes the client reads', () => {
     expect(await socket.closed()).toBe(1009);
   });
 
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__', 'valueOf'])(
+    'refuses a profile change of "%s" and stores nothing',
+    async (key) => {
+      const { token } = await signUp(scratch.service, 'pat');
+      const before = await call(scratch.service, 'GET', '/v1/me', { token });
+      const answer = await call(scratch.service, 'PATCH', '/v1/me', { token, body: `{"${key}": "x"}` });
+      expect([answer.status, envelopeOf(answer)?.field]).toEqual([400, key]);
+      expect((await call(scratch.service, 'GET', '/v1/me', { token })).body).toEqual(before.body);
+    },
+  );
+
   it('refuses a wrong content type and a body that is not JSON', async () => {
     const text = await call(scratch.service, 'POST', '/v1/auth/login', {
       body: 'login=a',

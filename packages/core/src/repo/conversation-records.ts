@@ -55,7 +55,7 @@ function timeOrNull(record: JsonObject, key: string): Date | null {
  * never written.
  */
 export function conversationValues(record: JsonObject, now: Date): ConversationsCompanion {
-  const has = (key: string) => key in record;
+  const has = (key: string) => Object.hasOwn(record, key);
   const given = <T>(key: string, value: T | null): Partial<Record<string, T>> =>
     value === null ? {} : { [key]: value };
   const pinnedAt = record['pinned_at'];

@@ -88,12 +88,12 @@ export function applyMove(
   switch (state.game) {
     case 'rps': {
       const choice = 'choice' in move ? move.choice : '';
-      if (!(choice in rpsBeats))
+      if (!Object.hasOwn(rpsBeats, choice))
         throw refuse.invalid('"choice" is rock, paper or scissors', { field: 'choice' });
-      if (player in state.choices) throw conflict('not_your_turn', 'you have already chosen');
+      if (Object.hasOwn(state.choices, player)) throw conflict('not_your_turn', 'you have already chosen');
       next.choices[player] = choice;
       const other = opponent(state, player);
-      const theirs = next.choices[other];
+      const theirs = Object.hasOwn(next.choices, other) ? next.choices[other] : undefined;
       if (theirs !== undefined) {
         if (theirs === choice) next.status = 'draw';
         else {
@@ -178,10 +178,11 @@ export function gameView(state: GameState, viewerId: string | null): Record<stri
     game: state.game,
     status: state.status,
     players: [...state.players],
-    moved: state.game === 'rps' ? state.players.filter((p) => p in state.choices) : [],
+    moved: state.game === 'rps' ? state.players.filter((p) => Object.hasOwn(state.choices, p)) : [],
   };
   if (state.game === 'rps') {
-    const own = viewerId === null ? undefined : state.choices[viewerId];
+    const own =
+      viewerId === null || !Object.hasOwn(state.choices, viewerId) ? undefined : state.choices[viewerId];
     if (own !== undefined) out['my_choice'] = own;
     if (over) out['choices'] = { ...state.choices };
   }

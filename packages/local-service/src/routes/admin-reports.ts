@@ -229,7 +229,9 @@ function targetOfPath(ctx: Ctx): Target {
 }
 
 function openReportsOf(ctx: Ctx, target: Target): KeptReport[] {
-  const reports = subjectOfKind[target.kind] ? ctx.service.store.moderation.openReportsOf(target) : [];
+  const reports = Object.hasOwn(subjectOfKind, target.kind)
+    ? ctx.service.store.moderation.openReportsOf(target)
+    : [];
   if (reports.length === 0) throw refuse.notFound('no open reports against this target');
   return reports;
 }

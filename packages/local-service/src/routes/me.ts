@@ -67,13 +67,14 @@ export function meRoutes(router: ServiceRouter): void {
     const changes: Record<string, unknown> = {};
     for (const key of Object.keys(body)) {
       if (key === 'first_name' || key === 'last_name' || key === 'fediverse_profile') continue;
-      const kind = settingKinds[key];
+      const kind = Object.hasOwn(settingKinds, key) ? settingKinds[key] : undefined;
       if (kind === undefined) throw refuse.invalid(`"${key}" cannot be changed here`, { field: key });
       changes[key] = kind === 'bool' ? field.optionalBool(body, key) : field.optionalText(body, key, 1024);
     }
-    if ('notification_sound_id' in changes) changes['notification_sound_system'] = false;
+    if (Object.hasOwn(changes, 'notification_sound_id')) changes['notification_sound_system'] = false;
     if (changes['notification_sound_system'] === true) changes['notification_sound_id'] = null;
-    if ('header_id' in changes) changes['header_origin'] = changes['header_id'] === null ? '' : 'catalogue';
+    if (Object.hasOwn(changes, 'header_id'))
+      changes['header_origin'] = changes['header_id'] === null ? '' : 'catalogue';
     const headerId = changes['header_id'];
     if (typeof headerId === 'string') changes['header_media_id'] = catalogueHeader(ctx, headerId).media_id;
     const soundId = changes['notification_sound_id'];

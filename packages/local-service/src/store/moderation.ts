@@ -89,7 +89,7 @@ export class ModerationStore {
 
   /** The open reports against one target, oldest first. */
   openReportsOf(target: Target): KeptReport[] {
-    const subject = subjectOfKind[target.kind];
+    const subject = Object.hasOwn(subjectOfKind, target.kind) ? subjectOfKind[target.kind] : undefined;
     if (subject === undefined) return [];
     return this.db
       .prepare(
