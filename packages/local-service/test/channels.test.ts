@@ -278,6 +278,29 @@ describe('channels', () => {
     const directory = await theirs.directory();
     expect([directory.featured, directory.popular, directory.new].map((l) => l.length)).toEqual([0, 0, 0]);
 
+    // Out of view for its follower: no posts, no last post, nothing in the feed, search or by name.
+    expect(await theirs.posts(created.id)).toEqual([]);
+    expect([seen.lastPostId, seen.lastPostSnippet]).toEqual([null, null]);
+    expect(await theirs.updates()).toEqual([]);
+    expect((await theirs.search('news')).channels).toEqual([]);
+    expect(await refusalOf(() => theirs.byName('news'))).toBe(ChannelRefusal.other);
+    // Its team still reads its posts and finds it.
+    expect((await own.posts(created.id)).map((p) => p.body)).toEqual(['Before']);
+    expect((await own.search('news')).channels.map((c) => c.id)).toEqual([created.id]);
+    expect((await own.byName('news')).id).toBe(created.id);
+    // Nobody changes it: not its profile, not a reaction.
+    const before = (await own.posts(created.id))[0]!;
+    for (const change of [
+      () => own.update(created.id, { description: 'Still here' }),
+      () => own.update(created.id, { listed: false }),
+      () => theirs.react(created.id, before.id, '👍'),
+      () => theirs.unreact(created.id, before.id),
+      () => own.react(created.id, before.id, '👍'),
+    ]) {
+      expect(await refusalOf(change)).toBe(ChannelRefusal.suspended);
+    }
+    expect((await own.fetch(created.id)).description).toBe('');
+
     const lifted = await operate('unsuspend');
     expect([lifted.status, lifted.body['state'], lifted.body['suspended_at']]).toEqual([200, 'live', null]);
     await expect.poll(() => told.bob.length).toBe(2);

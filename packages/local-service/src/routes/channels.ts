@@ -61,7 +61,8 @@ function channelJson(service: Service, c: ChannelRow, viewerId: string): Record<
   const { store } = service;
   const follow = store.channels.followOf(c.id, viewerId);
   const role = store.channels.roleOf(c.id, viewerId);
-  const last = store.channels.lastPost(c.id);
+  // A suspended channel's posts are its team's alone, the last one included.
+  const last = postsShownTo(service, c, viewerId) ? store.channels.lastPost(c.id) : null;
   const out: Record<string, unknown> = {
     id: c.id,
     name: c.name,
@@ -133,13 +134,25 @@ function administered(ctx: Ctx, userId: string): ChannelRow {
   return channel;
 }
 
-/** The channel, when the user administers it and it is not suspended: what posting and editing need. */
-function writable(ctx: Ctx, userId: string): ChannelRow {
-  const channel = administered(ctx, userId);
+/** Refuses any change to a suspended channel: its profile, posts and reactions stay as they are. */
+function notSuspended(channel: ChannelRow): ChannelRow {
   if (channel.suspended_at !== null) {
     throw refuse.forbidden('this channel is suspended', { reason: 'channel_suspended' });
   }
   return channel;
+}
+
+/** The channel, when the user administers it and it is not suspended: what posting and editing need. */
+function writable(ctx: Ctx, userId: string): ChannelRow {
+  return notSuspended(administered(ctx, userId));
+}
+
+/**
+ * Whether the viewer sees the channel's posts, and finds the channel by name or search: always while it
+ * is live; once an operator suspended it, only its team (owner and administrators) does.
+ */
+function postsShownTo(service: Service, channel: ChannelRow, viewerId: string): boolean {
+  return channel.suspended_at === null || service.store.channels.roleOf(channel.id, viewerId) !== null;
 }
 
 /** The channel, when the user owns it. */
@@ -274,7 +287,7 @@ export function channelRoutes(router: ServiceRouter): void {
     const text = (ctx.query.get('q') ?? '').trim().replace(/^@/, '').slice(0, 64);
     if (text === '') return { json: { channels: [], cursor: null, has_more: false } };
     const after = ctx.query.get('cursor') ?? '';
-    const found = ctx.service.store.channels.search(text, after, searchPageSize + 1);
+    const found = ctx.service.store.channels.search(text, after, searchPageSize + 1, account.id);
     const page = found.slice(0, searchPageSize);
     const hasMore = found.length > searchPageSize;
     return {
@@ -292,7 +305,7 @@ export function channelRoutes(router: ServiceRouter): void {
   router.get('/v1/channels/by-name/:name', (ctx) => {
     const account = channelUser(ctx);
     const channel = ctx.service.store.channels.byName(ctx.params['name']!.replace(/^@/, ''));
-    if (!channel) throw refuse.notFound('no such channel');
+    if (!channel || !postsShownTo(ctx.service, channel, account.id)) throw refuse.notFound('no such channel');
     return viewOf(ctx, channel, account.id);
   });
 
@@ -303,7 +316,7 @@ export function channelRoutes(router: ServiceRouter): void {
 
   router.patch('/v1/channels/:id', async (ctx) => {
     const account = channelUser(ctx);
-    const channel = administered(ctx, account.id);
+    const channel = writable(ctx, account.id);
     const body = await ctx.json();
     const displayName = field.optionalText(body, 'display_name', 64)?.trim() ?? null;
     if (displayName === '')
@@ -379,7 +392,9 @@ export function channelRoutes(router: ServiceRouter): void {
     const account = channelUser(ctx);
     const channel = channelOf(ctx);
     const before = ctx.query.get('before');
-    const posts = ctx.service.store.channels.posts(channel.id, before, pageSize(ctx));
+    const posts = postsShownTo(ctx.service, channel, account.id)
+      ? ctx.service.store.channels.posts(channel.id, before, pageSize(ctx))
+      : [];
     return { json: { posts: posts.map((p) => postJson(ctx.service, p, account.id)) } };
   });
 
@@ -494,7 +509,7 @@ export function channelRoutes(router: ServiceRouter): void {
   for (const method of ['PUT', 'DELETE'] as const) {
     router.add(method, '/v1/channels/:id/posts/:postId/reaction', async (ctx) => {
       const account = channelUser(ctx);
-      const channel = channelOf(ctx);
+      const channel = notSuspended(channelOf(ctx));
       const body = await ctx.json();
       const emoji = method === 'PUT' ? field.text(body, 'emoji', { max: 32 }) : null;
       const { channels } = ctx.service.store;

@@ -464,14 +464,17 @@ export class ChannelStore {
   }
 
   /** Listed channels whose name or display name holds the text, by name, after the name `after`. */
-  search(text: string, after: string, limit: number): ChannelRow[] {
+  search(text: string, after: string, limit: number, viewerId: string): ChannelRow[] {
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    // A suspended channel is found only by its own team.
     return this.db
       .prepare(
-        `SELECT * FROM channels WHERE listed = 1 AND (name LIKE ? ESCAPE '\\' OR display_name LIKE ? ESCAPE '\\')
+        `SELECT * FROM channels c WHERE listed = 1 AND (name LIKE ? ESCAPE '\\' OR display_name LIKE ? ESCAPE '\\')
+         AND (suspended_at IS NULL
+              OR EXISTS (SELECT 1 FROM channel_admins a WHERE a.channel_id = c.id AND a.user_id = ?))
          AND name > ? ORDER BY name LIMIT ?`,
       )
-      .all(like, like, after, limit) as ChannelRow[];
+      .all(like, like, viewerId, after, limit) as ChannelRow[];
   }
 
   /** A page of a channel's posts, newest first, older than `before` when given. */
@@ -492,7 +495,8 @@ export class ChannelStore {
     return this.db
       .prepare(
         `SELECT p.* FROM channel_posts p JOIN channel_follows f ON f.channel_id = p.channel_id
-         WHERE f.user_id = ? ORDER BY p.id DESC LIMIT ?`,
+         JOIN channels c ON c.id = p.channel_id
+         WHERE f.user_id = ? AND c.suspended_at IS NULL ORDER BY p.id DESC LIMIT ?`,
       )
       .all(userId, limit) as PostRow[];
   }
