@@ -37,6 +37,25 @@ export class Window {
     this.counts.set(key, { start: this.now(), count: 1 });
   }
 
+  /**
+   * Counts `n` events at once when they all fit under the limit, and tells the wait (0 when they were
+   * counted; nothing is counted otherwise).
+   */
+  takeMany(key: string, n: number): number {
+    const entry = this.current(key);
+    const count = entry?.count ?? 0;
+    if (count + n > this.limit) {
+      const start = entry?.start ?? this.now();
+      return Math.max(1, Math.ceil((start + this.windowMs - this.now()) / 1000));
+    }
+    if (entry !== null) entry.count += n;
+    else {
+      if (this.counts.size >= sweepAt) this.sweep();
+      this.counts.set(key, { start: this.now(), count: n });
+    }
+    return 0;
+  }
+
   /** Counts one event and tells the wait it leads to (0 while under the limit). */
   take(key: string): number {
     const wait = this.waitFor(key);

@@ -103,6 +103,11 @@ export interface Limits {
   uploadsInFlight: number;
   /** How often the service pings each socket; one that answered nothing since the last ping is dropped. */
   socketPingMs: number;
+  /**
+   * Phone numbers one account may have matched per day (each request's distinct numbers count), so that
+   * no one maps a range of numbers to people; far above an address book matched in full every week.
+   */
+  phoneMatchesPerAccountPerDay: number;
 }
 
 export const defaultLimits: Limits = {
@@ -113,6 +118,7 @@ export const defaultLimits: Limits = {
   socketBufferBytes: 4 * 1024 * 1024,
   uploadsInFlight: 4,
   socketPingMs: 30_000,
+  phoneMatchesPerAccountPerDay: 20_000,
 };
 
 export const defaultFlags: Flags = {

@@ -42,6 +42,8 @@ export class Service {
   readonly codes: CodeGuard;
   /** Wrong logins per source address and minute. */
   readonly failedLogins: Window;
+  /** Phone numbers matched per account and day. */
+  readonly phoneMatches: Window;
   /** The uploads being read, bounded so that their bodies cannot fill the memory. */
   readonly uploads: Gate;
   /** The server settings operators change; they write through to `options.flags`. */
@@ -58,6 +60,7 @@ export class Service {
     const now = () => this.now();
     this.codes = new CodeGuard(this.store, now, options.limits);
     this.failedLogins = new Window(options.limits.failedLoginsPerSourcePerMinute, 60_000, now);
+    this.phoneMatches = new Window(options.limits.phoneMatchesPerAccountPerDay, 24 * 60 * 60 * 1000, now);
     this.uploads = new Gate(options.limits.uploadsInFlight);
     this.settings = new SettingsKeeper(this.store.admin, options.flags, options.minBuild, this.now());
     if (options.builtInSounds) this.seedBuiltInSounds();

@@ -102,6 +102,52 @@ describe('the phone number', () => {
     expect(await phoneOf(bob).match([number])).toEqual([]);
   });
 
+  it('bounds the numbers one account matches a day, then answers rate_limited with the wait', async () => {
+    const token = (await bob.tokens.read())!;
+    const round = (r: number) =>
+      Array.from({ length: 5000 }, (_, i) => `+3161${String(r * 5000 + i).padStart(7, '0')}`);
+    const ask = (numbers: string[]) =>
+      call(scratch.service, 'POST', '/v1/phone/match', { token, body: { numbers } });
+    // Four address books of 4,990 numbers in a day, and 40 more, each listed 100 times but counted once.
+    for (let r = 0; r < 4; r++) expect((await ask(round(r).slice(0, 4990))).status).toBe(200);
+    const forty = round(5).slice(0, 40);
+    expect((await ask(Array.from({ length: 100 }, () => forty).flat())).status).toBe(200);
+    const over = await ask(round(4));
+    const error = over.body['error'] as { code: string; details: { retry_after_seconds: number } };
+    expect([over.status, error.code]).toEqual([429, 'rate_limited']);
+    expect(error.details.retry_after_seconds).toBeGreaterThan(86_000);
+    expect(error.details.retry_after_seconds).toBeLessThanOrEqual(86_400);
+    // A refused request counts nothing, and the next day the account matches again.
+    const service = scratch.service.service;
+    const later = service.now() + 86_400_000;
+    service.now = () => later;
+    expect((await ask(round(4))).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'closed by its owner',
+      async () => {
+        const token = (await alice.tokens.read())!;
+        const closed = await call(scratch.service, 'DELETE', '/v1/me', {
+          token,
+          body: { password: 'correct horse battery' },
+        });
+        expect(closed.status).toBeLessThan(300);
+      },
+    ],
+    ['blocked by an operator', async () => scratch.service.blockAccount(alice.id)],
+  ])('never matches an account %s', async (_, end) => {
+    await alice.publishKey();
+    const number = '+31612345678';
+    const phone = phoneOf(alice);
+    await phone.startVerification(number);
+    await phone.confirmVerification(lastCode(scratch.service, number, 'verify_phone'));
+    expect((await phoneOf(bob).match([number])).map((m) => m.user.id)).toEqual([alice.id]);
+    await end();
+    expect(await phoneOf(bob).match([number])).toEqual([]);
+  });
+
   it.each([
     ['a national number', { number: '0612345678' }, 'number'],
     ['a region it does not text', { number: '+8613812345678' }, 'number'],

@@ -3,6 +3,7 @@ import type { Ctx, ServiceRouter } from '../http/context.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { newCode } from '../security.js';
 import type { AccountRow } from '../store/accounts.js';
+import { rateLimited } from '../limits.js';
 import { iso, summaryJson } from '../views.js';
 
 const codeLifetimeMs = 10 * 60 * 1000;
@@ -115,15 +116,16 @@ export function phoneRoutes(router: ServiceRouter): void {
     const account = ctx.account();
     const numbers = field.textList(await ctx.json(), 'numbers', maxMatchNumbers);
     const { store } = ctx.service;
+    const distinct = [...new Set(numbers)];
+    const wait = ctx.service.phoneMatches.takeMany(account.id, distinct.length);
+    if (wait > 0) throw rateLimited(wait);
     const matches: Record<string, unknown>[] = [];
-    const seen = new Set<string>();
-    for (const number of numbers) {
-      if (seen.has(number)) continue;
-      seen.add(number);
+    for (const number of distinct) {
       const holderId = store.phones.holderOf(number);
       if (holderId === null || holderId === account.id) continue;
-      // Whoever blocked the asker is not found by number, as by name.
+      // Whoever blocked the asker is not found by number, as by name; nor is a closed account.
       if (store.contacts.relation(holderId, account.id) === 'blocked') continue;
+      if (store.closures.isClosed(holderId)) continue;
       const holder = store.accounts.byId(holderId);
       if (holder && holder.blocked === 0) matches.push({ ...summaryJson(holder), number });
     }
