@@ -10,6 +10,7 @@ import type { UserSummary } from '../models/user-summary.js';
 import type { ReceiptUpdate } from '../sync/receipt-update.js';
 import type { ConversationItem } from '../models/conversation-item.js';
 import type { JsonObject } from '../util/json.js';
+import { isException } from '../util/exception.js';
 import type { ChatRepository as SyncChatRepository } from '../sync/chat-repository.js';
 import type { OutboxItem } from '../sync/outbox-item.js';
 import { AnnotationStore } from './annotation-store.js';
@@ -62,7 +63,11 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   // Wired by the session right after construction; each may stay absent.
   syncEngine: OutboxDriver | null = null;
   mediaRepository: MediaRepository | null = null;
-  e2eeCipher: ChatCipher | null = null;
+  private cipher: ChatCipher | null = null;
+  private stopWatchingCopies: (() => void) | null = null;
+  /** The reopening of annotations and results after new key copies, one conversation after another. */
+  private copiesReopened: Promise<void> = Promise.resolve();
+  private readonly copiesToReopen = new Set<string>();
   fileCipher: ChatFileCipher | null = null;
   /** The upload step of queued pictures, recordings and videos. */
   mediaStep: OutboxMediaStep | null = null;
@@ -184,6 +189,49 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
       reconsiderMedia: (id) => this.mediaRepository?.reconsider(id),
     });
     this.neighbours = this.membership.neighbours;
+  }
+
+  get e2eeCipher(): ChatCipher | null {
+    return this.cipher;
+  }
+
+  /** Wires the encryption service; its keyring's newly stored copies reopen what they unlock. */
+  set e2eeCipher(cipher: ChatCipher | null) {
+    this.stopWatchingCopies?.();
+    this.cipher = cipher;
+    this.stopWatchingCopies = cipher?.groupKeys.watchStored?.((ids) => this.copiesStored(ids)) ?? null;
+  }
+
+  /**
+   * A key copy was stored, on whichever road fetched it (an announced copy, the key upkeep, the retry
+   * of sealed rows, a send): the conversation's reactions, votes and lottery results that came sealed
+   * before it are opened. The store may be inside a transaction, so the reopening follows it.
+   */
+  private copiesStored(conversationIds: readonly string[]): void {
+    if (this.disposed) return;
+    for (const id of conversationIds) this.copiesToReopen.add(id);
+    // A fault that is no exception fails its own link of the chain, not the reopenings after it.
+    this.copiesReopened = this.copiesReopened
+      .catch(() => undefined)
+      .then(async () => {
+        const ids = [...this.copiesToReopen];
+        this.copiesToReopen.clear();
+        for (const id of ids) {
+          if (this.disposed) return;
+          try {
+            await this.annotations.reopen(this.db, id);
+            await this.results.reopen(this.db, id);
+          } catch (e) {
+            if (!isException(e)) throw e;
+            void this.annotations.noteFailure('reopen after a key copy', e);
+          }
+        }
+      });
+  }
+
+  /** Settles once the reopening that stored key copies started has run. */
+  reopenedAfterCopies(): Promise<void> {
+    return this.copiesReopened;
   }
 
   /**
@@ -489,6 +537,8 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   /** Closes the streams; work already running completes, and what it would publish is dropped. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.stopWatchingCopies?.();
+    this.stopWatchingCopies = null;
     await this.refusalStream.close();
     for (const stop of this.stoppers.splice(0)) stop();
     for (const timer of this.uploadRetryTimers.values()) clearTimeout(timer);
