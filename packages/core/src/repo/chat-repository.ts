@@ -37,6 +37,7 @@ import { MessageLists } from './message-lists.js';
 import { applyProfileUpdate } from './profile-events.js';
 import { ReadMarks } from './read-marks.js';
 import { applySyncBatch } from './sync-batch.js';
+import { prepareSealedBatch } from './batch-preparation.js';
 import { ChatMembership } from './chat-membership.js';
 import { displayName } from './chat-watchers.js';
 import { ChatSending } from './chat-sending.js';
@@ -385,7 +386,11 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
    * Applies a "sync.batch", each element on its own; resolves with a journal line per element that
    * could not be applied. The ids of skipped messages are kept in `skippedMessageIds`.
    */
-  applySyncBatch(data: JsonObject): Promise<string[]> {
+  async applySyncBatch(data: JsonObject): Promise<string[]> {
+    await prepareSealedBatch(
+      { db: this.db, cipher: () => this.e2eeCipher, refreshConversations: () => this.refreshConversations() },
+      data,
+    );
     return applySyncBatch(
       {
         db: this.db,
