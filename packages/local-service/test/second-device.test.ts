@@ -1,4 +1,11 @@
-import { type HttpClientFactory, LotteryBody, PollBody, SyncPhase, type WebSocketPort } from '@quillora/core';
+import {
+  type HttpClientFactory,
+  type HttpResponse,
+  LotteryBody,
+  PollBody,
+  SyncPhase,
+  type WebSocketPort,
+} from '@quillora/core';
 import { NodeWebSocketPort, undiciHttpClients } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,6 +59,23 @@ interface Gates {
   readonly history: Gate;
   readonly batch: Gate;
   readonly copies: Gate;
+  /** While set, the own key copies are answered as if the service held none for the account yet. */
+  noCopies?: boolean;
+  /** How many fetches of all the own copies (the key upkeep's) were answered so. */
+  upkeepsAnsweredEmpty?: number;
+}
+
+/** An answer of 200 with a JSON body, as the service gives it. */
+function jsonAnswer(body: unknown): HttpResponse {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  return {
+    status: 200,
+    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+    body: (async function* () {
+      yield bytes;
+    })(),
+    cancel: () => {},
+  };
 }
 
 const HISTORY_PAGE = /^\/v1\/conversations\/[^/]+\/messages$/;
@@ -68,7 +92,14 @@ function gatedHttp(gates: Gates): HttpClientFactory {
       async send(request) {
         const path = request.url.pathname;
         if (request.method === 'GET' && HISTORY_PAGE.test(path)) await gates.history.pass();
-        if (request.method === 'GET' && OWN_COPIES.test(path)) await gates.copies.pass();
+        if (request.method === 'GET' && OWN_COPIES.test(path)) {
+          await gates.copies.pass();
+          if (gates.noCopies === true) {
+            if (path === '/v1/me/group-keys')
+              gates.upkeepsAnsweredEmpty = (gates.upkeepsAnsweredEmpty ?? 0) + 1;
+            return jsonAnswer({ copies: [] });
+          }
+        }
         return inner.send(request);
       },
       close: () => inner.close(),
@@ -353,6 +384,41 @@ describe("a second device of Alice's account, on an empty database", () => {
       };
       await device.connect();
       expect(atFirstRetry).toEqual({ held: heldAtService(direct).length, sealed: 0 });
+    } finally {
+      await device.close();
+    }
+  });
+
+  it('opens what stayed sealed once its own send fetches the key copy that was missing', async () => {
+    const gates: Gates = { history: new Gate(), batch: new Gate(), copies: new Gate(), noCopies: true };
+    const device = new Client(pair.scratch.service, 'alice', gatedHttp(gates));
+    try {
+      await device.signIn();
+      await device.holdKeys(alice.storedPair!);
+      await device.profile!.refresh();
+      await device.connect();
+      await device.chat!.history.fetchHistoryPage(direct);
+      await until('the key upkeep after the catch-up', () => (gates.upkeepsAnsweredEmpty ?? 0) > 0);
+      // Every road that looked for the key found none, and the rows under it stay sealed for now.
+      const sealed = await device.db!.all(
+        'SELECT "id" FROM "messages" WHERE "conversation_id" = ? AND "content_type" = \'encrypted\'',
+        [direct],
+      );
+      expect(sealed.length).toBeGreaterThan(0);
+      gates.noCopies = false;
+      await sends(device, direct, 'from the new device');
+      await until('the sealed rows opened', async () => {
+        await device.chat!.reopenedAfterCopies();
+        const left = await device.db!.all(
+          'SELECT "id" FROM "messages" WHERE "conversation_id" = ? AND "content_type" = \'encrypted\'',
+          [direct],
+        );
+        return left.length === 0;
+      });
+      const reactions = (await firstValueFrom(device.chat!.queries.watchMessages(direct))).find(
+        (m) => m.id === reactedTo,
+      )?.reactions;
+      expect(reactions?.map((r) => `${r.emoji}${r.count}`)).toEqual(['❤1']);
     } finally {
       await device.close();
     }

@@ -205,8 +205,10 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
 
   /**
    * A key copy was stored, on whichever road fetched it (an announced copy, the key upkeep, the retry
-   * of sealed rows, a send): the conversation's reactions, votes and lottery results that came sealed
-   * before it are opened. The store may be inside a transaction, so the reopening follows it.
+   * of sealed rows, a send that needed the key): the messages that stayed sealed are tried again with
+   * it, and the conversation's reactions, votes and lottery results that came sealed before it are
+   * opened. Roads that did this themselves find nothing left to do. The store may be inside a
+   * transaction, so the reopening follows it, one after another.
    */
   private copiesStored(conversationIds: readonly string[]): void {
     if (this.disposed) return;
@@ -217,15 +219,22 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
       .then(async () => {
         const ids = [...this.copiesToReopen];
         this.copiesToReopen.clear();
-        for (const id of ids) {
-          if (this.disposed) return;
+        if (ids.length === 0 || this.disposed) return;
+        const quietly = async (what: string, work: () => Promise<unknown>) => {
           try {
-            await this.annotations.reopen(this.db, id);
-            await this.results.reopen(this.db, id);
+            await work();
           } catch (e) {
             if (!isException(e)) throw e;
-            void this.annotations.noteFailure('reopen after a key copy', e);
+            void this.annotations.noteFailure(what, e);
           }
+        };
+        await quietly('retry after a key copy', () => this.retryUndecrypted());
+        for (const id of ids) {
+          if (this.disposed) return;
+          await quietly('reopen after a key copy', async () => {
+            await this.annotations.reopen(this.db, id);
+            await this.results.reopen(this.db, id);
+          });
         }
       });
   }
