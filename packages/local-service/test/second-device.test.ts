@@ -10,19 +10,7 @@ import { NodeWebSocketPort, undiciHttpClients } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, type TwoClients, twoClients } from './clients.js';
-
-async function until<T>(
-  what: string,
-  check: () => T | null | undefined | false | Promise<T | null | undefined | false>,
-): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+import { until } from './harness.js';
 
 /** Holds back what passes it while closed, and lets it all through, in order, once released. */
 class Gate {
