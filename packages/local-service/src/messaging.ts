@@ -190,13 +190,58 @@ export function storeMessage(
     expires_at: conversation.disappear_after > 0 ? now + conversation.disappear_after * 1000 : null,
     changed_at: now,
   };
+  let passed: MessageRow[] = [];
   store.transaction(() => {
     store.messages.insert(message, fields.mediaIds ?? []);
     for (const mediaId of fields.referredMediaIds ?? []) store.media.refer(mediaId, conversation.id);
     store.conversations.touch(conversation.id, now);
-    store.conversations.markRead(conversation.id, senderId, message.id);
+    passed = moveReadMark(service, conversation.id, senderId, message.id, now);
   });
+  tellReadersOf(service, conversation.id, senderId, message.id, passed, now);
   return message;
+}
+
+/**
+ * Moves a member's read mark forward to a message: each message of other people it passes counts as
+ * read by the member from now. Returns the messages it passed; a mark already at or past the message
+ * passes none. Runs inside the caller's transaction.
+ */
+function moveReadMark(
+  service: Service,
+  conversationId: string,
+  readerId: string,
+  messageId: string,
+  now: number,
+): MessageRow[] {
+  const { store } = service;
+  const member = store.conversations.member(conversationId, readerId);
+  if (!member) return [];
+  const after = member.last_read_message_id ?? member.joined_message_id ?? '';
+  const passed = store.messages.othersBetween(conversationId, readerId, after, messageId);
+  for (const m of passed) store.messages.receipt(m.id, readerId, 'read', now);
+  store.conversations.markRead(conversationId, readerId, messageId);
+  return passed;
+}
+
+/** Tells the senders of the messages a read mark passed that the reader read up to `messageId`. */
+function tellReadersOf(
+  service: Service,
+  conversationId: string,
+  readerId: string,
+  messageId: string,
+  passed: readonly MessageRow[],
+  now: number,
+): void {
+  if (passed.length === 0) return;
+  const data = {
+    conversation_id: conversationId,
+    message_id: messageId,
+    user_id: readerId,
+    delivered_at: iso(now),
+    read_at: iso(now),
+  };
+  for (const senderId of new Set(passed.map((m) => m.sender_id)))
+    service.hub.sendTo(senderId, 'receipt.update', data);
 }
 
 /**
@@ -268,20 +313,9 @@ export function markRead(
   const message = store.messages.byId(messageId);
   if (!message || message.conversation_id !== conversation.id) throw refuse.notFound('no such message');
   const now = service.now();
-  const member = store.conversations.member(conversation.id, reader.id)!;
-  const after = member.last_read_message_id ?? member.joined_message_id ?? '';
-  const unread = store.messages.othersBetween(conversation.id, reader.id, after, messageId);
+  let passed: MessageRow[] = [];
   store.transaction(() => {
-    for (const m of unread) store.messages.receipt(m.id, reader.id, 'read', now);
-    store.conversations.markRead(conversation.id, reader.id, messageId);
+    passed = moveReadMark(service, conversation.id, reader.id, messageId, now);
   });
-  const data = {
-    conversation_id: conversation.id,
-    message_id: messageId,
-    user_id: reader.id,
-    delivered_at: iso(now),
-    read_at: iso(now),
-  };
-  for (const senderId of new Set(unread.map((m) => m.sender_id)))
-    service.hub.sendTo(senderId, 'receipt.update', data);
+  tellReadersOf(service, conversation.id, reader.id, messageId, passed, now);
 }

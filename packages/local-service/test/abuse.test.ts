@@ -286,6 +286,37 @@ describe('sync sockets', () => {
     aliceSocket.close();
   });
 
+  it("counts the others' messages read when a member sends, as a moved read mark does", async () => {
+    await start();
+    const alice = await signUp(scratch.service, 'alice');
+    const bob = await signUp(scratch.service, 'bob');
+    const conversation = await direct(alice, bob);
+    const aliceSocket = await RawSocket.open(scratch.service, alice.token);
+    const bobSocket = await RawSocket.open(scratch.service, bob.token);
+    const send = async (socket: RawSocket, body: string) => {
+      socket.send('message.send', {
+        conversation_id: conversation,
+        client_msg_id: randomUUID(),
+        content_type: 'text',
+        body,
+      });
+      return String((await socket.next('message.ack')).data?.['message_id']);
+    };
+    const first = await send(aliceSocket, 'one');
+    const second = await send(aliceSocket, 'two');
+    const answer = await send(bobSocket, 'both read');
+    const read = (id: string) =>
+      scratch.service.service.store.messages
+        .receiptsOf(id)
+        .filter((r) => r.user_id === bob.id && r.read_at !== null);
+    expect([read(first), read(second)].map((r) => r.length)).toEqual([1, 1]);
+    expect(read(answer)).toEqual([]);
+    const receipt = await aliceSocket.next('receipt.update');
+    expect(receipt.data).toMatchObject({ message_id: answer, user_id: bob.id, read_at: expect.any(String) });
+    bobSocket.close();
+    aliceSocket.close();
+  });
+
   it('refuses a message whose preview is nested deeper than clients read', async () => {
     await start();
     const alice = await signUp(scratch.service, 'alice');

@@ -14,6 +14,7 @@ import {
   ProfileRepository,
   type InnerMessage,
   type KeyPairBytes,
+  type StoredKeyPair,
   MemorySecureStorage,
   SecureE2eeKeyStore,
   SodiumKeyPairGenerator,
@@ -36,7 +37,7 @@ import {
 } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import type { JsonObject, ReceiptUpdate, WebSocketPort } from '@quillora/core';
+import type { HttpClientFactory, JsonObject, ReceiptUpdate, WebSocketPort } from '@quillora/core';
 import type { LocalService } from '../src/index.js';
 import { lastCode, startScratchService } from './harness.js';
 
@@ -77,6 +78,8 @@ export class Client {
   /** Reads the account's key pair from its key store, as the encryption service does for every use. */
   ownKeys: () => Promise<KeyPairBytes | null> = async () => null;
   keyPair: KeyPairBytes | null = null;
+  /** The key pair as its store keeps it, for a further device of the account to restore. */
+  storedPair: StoredKeyPair | null = null;
   db: AppDatabase | null = null;
   keys: KeysRepository | null = null;
   cipher: E2eeCipher | null = null;
@@ -92,8 +95,10 @@ export class Client {
   constructor(
     readonly service: LocalService,
     readonly username: string,
+    /** The HTTP clients the API client runs on; a test may put one in between that holds requests. */
+    http: HttpClientFactory = undiciHttpClients,
   ) {
-    this.api = new ApiClient(service.url, new ClientDeclaration({ build: 100 }), undiciHttpClients);
+    this.api = new ApiClient(service.url, new ClientDeclaration({ build: 100 }), http);
     this.auth = new AuthRepository({ api: this.api, tokens: this.tokens });
     this.calls = new CallRepository({ api: this.api, tokens: this.tokens });
   }
@@ -114,6 +119,12 @@ export class Client {
       this.email,
     );
     if (!verified.signedIn) throw new Error('verification did not sign in');
+    await this.signIn(password);
+  }
+
+  /** Signs in to an existing account, as a further device of it, and opens this device's own database. */
+  async signIn(password = 'correct horse battery'): Promise<void> {
+    this.email = `${this.username}@example.org`;
     const user = await this.auth.login(this.username, password);
     this.id = user.id;
     this.db = new AppDatabase(() => new BetterSqliteConnection(new Database(join(this.dir, 'quillora.db'))));
@@ -134,12 +145,21 @@ export class Client {
    * chat repository, its housekey flag following the service's profile answers.
    */
   async publishKey(): Promise<void> {
-    const keyStore = new SecureE2eeKeyStore(this.id, this.secureStorage);
     const pair = await new SodiumKeyPairGenerator(loadLibsodiumWrappers).generate();
+    await this.holdKeys(pair);
+    await this.keys!.publishPublicKey(pair.publicKey);
+  }
+
+  /**
+   * Keeps the account's key pair in this device's secure storage (as a device that restored it does)
+   * and wires the encryption service to the chat repository.
+   */
+  async holdKeys(pair: StoredKeyPair): Promise<void> {
+    this.storedPair = pair;
+    const keyStore = new SecureE2eeKeyStore(this.id, this.secureStorage);
     await keyStore.write(pair);
     this.ownKeys = () => readOwnKeyPairBytes(keyStore);
     this.keyPair = await this.ownKeys();
-    await this.keys!.publishPublicKey(pair.publicKey);
     this.cipher = new E2eeCipher(box, this.db!, this.keys!, this.ownKeys, this.id);
     this.chat!.e2eeCipher = this.cipher;
     this.profile!.onHousekeyWrite = (on) => {

@@ -66,6 +66,7 @@ export function membersWithoutKeyIn(refusal: unknown, candidates: readonly strin
 export class GroupKeyring {
   /** The diagnostic log: learns of members left without a copy and of copies refused. */
   onNote: ((line: string) => void) | null = null;
+  private readonly storedListeners = new Set<(conversationIds: readonly string[]) => void>();
 
   constructor(
     private readonly crypto: BoxCrypto,
@@ -75,6 +76,17 @@ export class GroupKeyring {
     private readonly userId: string,
     private readonly history: KeyHistory,
   ) {}
+
+  /**
+   * Calls `listener` with the conversations whose copies a fetch newly stored or replaced, whichever
+   * operation fetched them; what was sealed to those keys may open now. The listener is called right
+   * after the writes, possibly inside the caller's transaction, so it must not wait for the database.
+   * Returns the call that stops listening.
+   */
+  watchStored(listener: (conversationIds: readonly string[]) => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
+  }
 
   /** Makes generation 1 when this device holds no copy of it, then seals copies for the members. */
   async establish(conversationId: string, ex: DatabaseExecutor = this.db): Promise<void> {
@@ -482,6 +494,8 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return false;
     this.history.clear();
+    // Conversations that gained a copy, and whether any row changed at all (a clash drops rows too).
+    const stored = new Set<string>();
     let changed = false;
     let heldKeys: HeldKey[] | null = null;
     try {
@@ -544,13 +558,14 @@ export class GroupKeyring {
           payload: copy.payload,
         };
         await ex.insert(groupKeyCopies, row, 'orReplace');
-        changed = true;
+        stored.add(copy.conversationId);
       }
     } finally {
       for (const h of heldKeys ?? []) h.key.fill(0);
-      if (changed) ex.notifyUpdates([conversations]);
+      if (changed || stored.size > 0) ex.notifyUpdates([conversations]);
+      if (stored.size > 0) for (const listener of [...this.storedListeners]) listener([...stored]);
     }
-    return changed;
+    return changed || stored.size > 0;
   }
 
   /** The key every local copy opens to, with its conversation and whether the copy names it. */

@@ -87,6 +87,11 @@ export interface ChatGroupKeys {
   refetch(conversationId: string, ex?: DatabaseExecutor): Promise<boolean>;
   /** The group key of that generation, or null when it is not held. */
   keyFor(conversationId: string, generation: number, ex?: DatabaseExecutor): Promise<Uint8Array | null>;
+  /**
+   * Hears of the conversations whose copies were newly stored, by any fetch; returns the call that
+   * stops listening. A keyring without it tells nothing.
+   */
+  watchStored?(listener: (conversationIds: readonly string[]) => void): () => void;
 }
 
 /** What the chat repository asks of the attachment sealer. */

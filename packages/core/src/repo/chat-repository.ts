@@ -10,6 +10,7 @@ import type { UserSummary } from '../models/user-summary.js';
 import type { ReceiptUpdate } from '../sync/receipt-update.js';
 import type { ConversationItem } from '../models/conversation-item.js';
 import type { JsonObject } from '../util/json.js';
+import { isException } from '../util/exception.js';
 import type { ChatRepository as SyncChatRepository } from '../sync/chat-repository.js';
 import type { OutboxItem } from '../sync/outbox-item.js';
 import { AnnotationStore } from './annotation-store.js';
@@ -36,6 +37,7 @@ import { MessageLists } from './message-lists.js';
 import { applyProfileUpdate } from './profile-events.js';
 import { ReadMarks } from './read-marks.js';
 import { applySyncBatch } from './sync-batch.js';
+import { prepareSealedBatch } from './batch-preparation.js';
 import { ChatMembership } from './chat-membership.js';
 import { displayName } from './chat-watchers.js';
 import { ChatSending } from './chat-sending.js';
@@ -62,7 +64,11 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   // Wired by the session right after construction; each may stay absent.
   syncEngine: OutboxDriver | null = null;
   mediaRepository: MediaRepository | null = null;
-  e2eeCipher: ChatCipher | null = null;
+  private cipher: ChatCipher | null = null;
+  private stopWatchingCopies: (() => void) | null = null;
+  /** The reopening of annotations and results after new key copies, one conversation after another. */
+  private copiesReopened: Promise<void> = Promise.resolve();
+  private readonly copiesToReopen = new Set<string>();
   fileCipher: ChatFileCipher | null = null;
   /** The upload step of queued pictures, recordings and videos. */
   mediaStep: OutboxMediaStep | null = null;
@@ -184,6 +190,58 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
       reconsiderMedia: (id) => this.mediaRepository?.reconsider(id),
     });
     this.neighbours = this.membership.neighbours;
+  }
+
+  get e2eeCipher(): ChatCipher | null {
+    return this.cipher;
+  }
+
+  /** Wires the encryption service; its keyring's newly stored copies reopen what they unlock. */
+  set e2eeCipher(cipher: ChatCipher | null) {
+    this.stopWatchingCopies?.();
+    this.cipher = cipher;
+    this.stopWatchingCopies = cipher?.groupKeys.watchStored?.((ids) => this.copiesStored(ids)) ?? null;
+  }
+
+  /**
+   * A key copy was stored, on whichever road fetched it (an announced copy, the key upkeep, the retry
+   * of sealed rows, a send that needed the key): the messages that stayed sealed are tried again with
+   * it, and the conversation's reactions, votes and lottery results that came sealed before it are
+   * opened. Roads that did this themselves find nothing left to do. The store may be inside a
+   * transaction, so the reopening follows it, one after another.
+   */
+  private copiesStored(conversationIds: readonly string[]): void {
+    if (this.disposed) return;
+    for (const id of conversationIds) this.copiesToReopen.add(id);
+    // A fault that is no exception fails its own link of the chain, not the reopenings after it.
+    this.copiesReopened = this.copiesReopened
+      .catch(() => undefined)
+      .then(async () => {
+        const ids = [...this.copiesToReopen];
+        this.copiesToReopen.clear();
+        if (ids.length === 0 || this.disposed) return;
+        const quietly = async (what: string, work: () => Promise<unknown>) => {
+          try {
+            await work();
+          } catch (e) {
+            if (!isException(e)) throw e;
+            void this.annotations.noteFailure(what, e);
+          }
+        };
+        await quietly('retry after a key copy', () => this.retryUndecrypted());
+        for (const id of ids) {
+          if (this.disposed) return;
+          await quietly('reopen after a key copy', async () => {
+            await this.annotations.reopen(this.db, id);
+            await this.results.reopen(this.db, id);
+          });
+        }
+      });
+  }
+
+  /** Settles once the reopening that stored key copies started has run. */
+  reopenedAfterCopies(): Promise<void> {
+    return this.copiesReopened;
   }
 
   /**
@@ -337,7 +395,11 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
    * Applies a "sync.batch", each element on its own; resolves with a journal line per element that
    * could not be applied. The ids of skipped messages are kept in `skippedMessageIds`.
    */
-  applySyncBatch(data: JsonObject): Promise<string[]> {
+  async applySyncBatch(data: JsonObject): Promise<string[]> {
+    await prepareSealedBatch(
+      { db: this.db, cipher: () => this.e2eeCipher, refreshConversations: () => this.refreshConversations() },
+      data,
+    );
     return applySyncBatch(
       {
         db: this.db,
@@ -489,6 +551,8 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   /** Closes the streams; work already running completes, and what it would publish is dropped. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.stopWatchingCopies?.();
+    this.stopWatchingCopies = null;
     await this.refusalStream.close();
     for (const stop of this.stoppers.splice(0)) stop();
     for (const timer of this.uploadRetryTimers.values()) clearTimeout(timer);

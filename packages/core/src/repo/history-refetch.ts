@@ -19,6 +19,7 @@ import type { CatchUp } from './catch-up.js';
 import { conversationById, messageById } from './chat-reads.js';
 import { problemText } from './conversation-records.js';
 import { neighbour } from './incoming-port.js';
+import { takeCarriedReceipts } from './service-events.js';
 import type { ChatNeighbours, IncomingPort } from './incoming-port.js';
 
 const HISTORY_PAGE = '100';
@@ -114,12 +115,15 @@ export class HistoryRefetch {
     return typeof next === 'string' ? next : null;
   }
 
-  /** The service's receipt counts for a stored message, its per-recipient marks kept. */
+  /** The service's receipt counts for a stored message, its per-recipient marks kept, and its status from them. */
   private async refreshReceiptCounts(messageId: string, receipts: JsonObject): Promise<void> {
     const row = await messageById(this.db, messageId);
     if (row === null) return;
     const state = ReceiptState.fromWire(receipts, { keep: ReceiptState.decode(row.receiptsJson) });
-    await this.db.update(messages, { receiptsJson: state.encode() }, eq(messages.id, messageId));
+    await this.db.transaction(async (tx) => {
+      await tx.update(messages, { receiptsJson: state.encode() }, eq(messages.id, messageId));
+      await takeCarriedReceipts(tx, this.host.myId, row, receipts);
+    });
   }
 
   /** Reactions, deletion, a newer edit and the game state of a stored message, as the service has them. */

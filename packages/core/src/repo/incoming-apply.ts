@@ -27,6 +27,7 @@ import { withoutLocalPaths } from './body-paths.js';
 import { ChatEvent } from './chat-event.js';
 import { messageById, messageByClientId } from './chat-reads.js';
 import { ReceiveState } from './receive-state.js';
+import { takeCarriedReceipts } from './service-events.js';
 import type { ReceiveContext } from './receive-state.js';
 import { parseServiceTime } from './service-time.js';
 
@@ -127,6 +128,7 @@ export async function applyMessageInTx(
   const held = await messageById(ex, id);
   if (held !== null) {
     await takeGameState(ex, held, data);
+    await takeCarriedReceipts(ex, rx.ctx.myId, held, data['receipts']);
     await applyCarried(ex, rx, data);
     return 'nothing';
   }
@@ -139,6 +141,12 @@ export async function applyMessageInTx(
         [id, Math.trunc(createdAt.getTime() / 1000), service?.micros ?? null, clientMsgId],
       );
       await ex.delete(outbox, eq(outbox.clientMsgId, clientMsgId));
+      await takeCarriedReceipts(
+        ex,
+        rx.ctx.myId,
+        { id, conversationId: own.conversationId, senderId },
+        data['receipts'],
+      );
       rx.accepted(clientMsgId, own.conversationId, 'server copy');
       return 'promoted';
     }
@@ -176,6 +184,7 @@ export async function applyMessageInTx(
     forwarded: flagOr(data, 'forwarded', false),
     receiptsJson: asObject(receipts) === null ? '' : ReceiptState.fromWire(receipts).encode(),
   });
+  await takeCarriedReceipts(ex, rx.ctx.myId, { id, conversationId, senderId }, receipts);
   await applyCarried(ex, rx, data);
   return 'inserted';
 }

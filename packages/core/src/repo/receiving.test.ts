@@ -582,8 +582,9 @@ describe('group envelopes', () => {
     expect(harness.directory.requests.length).toBe(before);
 
     copies.set('b', bCopy);
+    // Storing the copy, on whatever road, is enough: the row opens by itself.
     await b.cipher.groupKeys.refetch('g1');
-    expect(await repo.retryUndecrypted()).toBe(1);
+    await repo.reopenedAfterCopies();
     expect(rowOf(b, '30A')).toMatchObject({ content_type: 'text', body: 'keyed', tried_own_key: null });
   });
 
@@ -695,5 +696,51 @@ describe('group envelopes', () => {
       ['resultStored', '32A', 'a'],
       ['resultStored', '32A', 'a'],
     ]);
+  });
+});
+
+describe('own messages take their status from the receipts they carry', () => {
+  beforeEach(async () => {
+    await b.conversation('d1', 'direct', 'a');
+    await b.conversation('g1', 'group');
+  });
+
+  /** An own message of b as a catch-up or history page carries it. */
+  const own = (id: string, fields: JsonObject = {}) => message({ id, sender_id: 'b', ...fields });
+  const statuses = (...ids: string[]) => ids.map((id) => rowOf(b, id)?.['status']);
+
+  it.each([
+    { conversation: 'd1', receipts: { delivered: 1, read: 1, of: 1 }, status: 'read' },
+    { conversation: 'd1', receipts: { delivered: 1, read: 0, of: 1 }, status: 'delivered' },
+    { conversation: 'd1', receipts: { delivered: 0, read: 0, of: 1 }, status: 'sent' },
+    { conversation: 'd1', receipts: null, status: 'sent' },
+    { conversation: 'g1', receipts: { delivered: 2, read: 1, of: 2 }, status: 'delivered' },
+    { conversation: 'g1', receipts: { delivered: 1, read: 0, of: 2 }, status: 'sent' },
+    { conversation: 'g1', receipts: { delivered: 2, read: 2, of: 2 }, status: 'read' },
+  ])('in $conversation, receipts $receipts give $status', async ({ conversation, receipts, status }) => {
+    const { repo } = repositoryOf(b);
+    const fields = { conversation_id: conversation, ...(receipts === null ? {} : { receipts }) };
+    await repo.applySyncBatch({ messages: [own('50A', fields)] });
+    expect(statuses('50A')).toEqual([status]);
+  });
+
+  it('a read one reads the earlier own ones, in whichever order they arrive, and nothing goes back', async () => {
+    const { repo } = repositoryOf(b);
+    const read = { receipts: { delivered: 1, read: 1, of: 1 } };
+    const delivered = { receipts: { delivered: 1, read: 0, of: 1 } };
+    await repo.outbox.enqueue('d1', 'still sending', 'text', { sealedMedia: null });
+    await repo.applySyncBatch({
+      messages: [own('51A', delivered), message({ id: '51B' }), own('51C', read)],
+    });
+    await repo.applySyncBatch({ messages: [own('51D')] });
+    expect(statuses('51A', '51C', '51D')).toEqual(['read', 'read', 'sent']);
+    // An older page comes later, without counts of its own: the later read message passed it.
+    await repo.applySyncBatch({ messages: [own('50Z')] });
+    expect(statuses('50Z')).toEqual(['read']);
+    // The same message delivered again with fewer counts keeps its status.
+    await repo.applySyncBatch({ messages: [own('51C', delivered)] });
+    expect(statuses('51C')).toEqual(['read']);
+    const sending = b.raw().prepare("SELECT status FROM messages WHERE status = 'sending'").all();
+    expect(sending).toHaveLength(1);
   });
 });

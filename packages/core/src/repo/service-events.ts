@@ -4,6 +4,7 @@ import { messages } from '../db/tables/message-tables.js';
 import { SealedEnvelope } from '../envelope/sealed-envelope.js';
 import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import { AnnotationRow } from '../models/annotation-row.js';
+import { asObject } from '../models/body-json.js';
 import type { GameBody } from '../models/game-body.js';
 import { ReactionState } from '../models/reaction-state.js';
 import { ReceiptState } from '../models/receipt-state.js';
@@ -273,6 +274,39 @@ export async function applyReceiptUpdate(
     await ex.run('UPDATE "messages" SET "receipts_json" = ? WHERE "id" = ?', [
       state.encode(),
       String(r['id']),
+    ]);
+  }
+}
+
+const MARK_EARLIER_OWN_READ_SQL =
+  'UPDATE "messages" SET "status" = \'read\' WHERE "conversation_id" = ? AND "sender_id" = ? AND "id" <= ? AND "status" IN (\'sent\', \'delivered\')';
+const LATER_OWN_READ_SQL =
+  'SELECT 1 FROM "messages" WHERE "conversation_id" = ? AND "sender_id" = ? AND "id" > ? AND "status" = \'read\' LIMIT 1';
+
+/**
+ * An own message's status from the receipt counts it carries (a history page, a catch-up, a message
+ * delivered again): read once every recipient read it, which also reads the earlier own messages of
+ * the conversation, as a read receipt would; delivered once every recipient has it. A message that a
+ * later own message already passed as read is read as well. Statuses never move back, and a message
+ * the service has not accepted keeps its own.
+ */
+export async function takeCarriedReceipts(
+  ex: DatabaseExecutor,
+  myId: string,
+  message: { id: string; conversationId: string; senderId: string },
+  receipts: unknown,
+): Promise<void> {
+  if (message.senderId !== myId) return;
+  const { id, conversationId } = message;
+  const counts = asObject(receipts) === null ? null : ReceiptState.fromWire(receipts);
+  const allRead = counts !== null && counts.of >= 1 && counts.read >= counts.of;
+  if (allRead || (await ex.get(LATER_OWN_READ_SQL, [conversationId, myId, id])) !== undefined) {
+    await ex.run(MARK_EARLIER_OWN_READ_SQL, [conversationId, myId, id]);
+    return;
+  }
+  if (counts !== null && counts.of >= 1 && Math.max(counts.delivered, counts.read) >= counts.of) {
+    await ex.run('UPDATE "messages" SET "status" = \'delivered\' WHERE "id" = ? AND "status" = \'sent\'', [
+      id,
     ]);
   }
 }

@@ -1,0 +1,107 @@
+import type { AppDatabase } from '../db/app-database.js';
+import { SealedEnvelope } from '../envelope/sealed-envelope.js';
+import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
+import { isException } from '../util/exception.js';
+import type { JsonObject } from '../util/json.js';
+import { listOr, tryParseIsoDate } from '../util/json-read.js';
+import type { ChatCipher } from './chat-ports.js';
+
+/** What readying a batch's sealed messages asks of the repository. */
+export interface BatchPreparationHost {
+  readonly db: AppDatabase;
+  cipher(): ChatCipher | null;
+  /** Fetches the conversation list and stores its records. */
+  refreshConversations(): Promise<void>;
+}
+
+/** One sealed message of a batch, as far as opening it will consult. */
+interface SealedMessage {
+  readonly conversationId: string;
+  readonly senderId: string;
+  readonly at: Date;
+  readonly body: string;
+}
+
+function sealedMessages(data: JsonObject): SealedMessage[] {
+  const out: SealedMessage[] = [];
+  for (const element of listOr(data, 'messages')) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+    const m = element as Record<string, unknown>;
+    const { conversation_id: conversationId, sender_id: senderId, created_at: createdAt, body } = m;
+    if (m['content_type'] !== 'encrypted' || typeof body !== 'string') continue;
+    if (typeof conversationId !== 'string' || typeof senderId !== 'string') continue;
+    const at = typeof createdAt === 'string' ? tryParseIsoDate(createdAt) : null;
+    if (at !== null) out.push({ conversationId, senderId, at, body });
+  }
+  return out;
+}
+
+/** Runs a step whose failure only leaves its messages to the retry after the batch. */
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    if (!isException(e)) throw e;
+  }
+}
+
+/**
+ * Readies what opening a batch's sealed messages consults, before the batch's transaction (which opens
+ * from what is held, without the network): the records of conversations not held yet (a first
+ * catch-up on a new device comes before any list), the key histories of the keys the envelopes name,
+ * and the own group-key copies of conversations whose key is not held. Without this, such a batch
+ * would store everything sealed and leave it all to the retry after it. Each step that fails leaves
+ * its messages to that retry, as before.
+ */
+export async function prepareSealedBatch(host: BatchPreparationHost, data: JsonObject): Promise<void> {
+  const cipher = host.cipher();
+  if (cipher === null) return;
+  const sealed = sealedMessages(data);
+  if (sealed.length === 0) return;
+  const conversationIds = [...new Set(sealed.map((m) => m.conversationId))];
+  const peers = async () =>
+    new Map(
+      (await host.db.all('SELECT "id", "type", "other_user_id" FROM "conversations"')).map((r) => [
+        String(r['id']),
+        { type: String(r['type']), peer: typeof r['other_user_id'] === 'string' ? r['other_user_id'] : null },
+      ]),
+    );
+  let held = await peers();
+  if (conversationIds.some((id) => !held.has(id))) {
+    await quietly(() => host.refreshConversations());
+    held = await peers();
+  }
+  const own = await cipher.ownPublicKeyB64();
+  const claims = new Map<string, { userId: string; key: string; at: Date }>();
+  const keysWanted = new Map<string, number>();
+  for (const m of sealed) {
+    const group = SealedEnvelopeV2.decode(m.body);
+    let claim: { userId: string; key: string } | null = null;
+    if (group !== null) {
+      claim = { userId: m.senderId, key: group.sk };
+      if (!keysWanted.has(m.conversationId)) keysWanted.set(m.conversationId, group.kg);
+    } else {
+      const pair = SealedEnvelope.decode(m.body);
+      const conversation = held.get(m.conversationId);
+      if (pair === null || pair.v !== 1 || conversation?.type !== 'direct') continue;
+      // An own message names the peer's key as "rk"; that key is judged by the peer's history.
+      if (pair.sk === own)
+        claim = conversation.peer === null ? null : { userId: conversation.peer, key: pair.rk };
+      else claim = { userId: m.senderId, key: pair.sk };
+    }
+    if (claim === null) continue;
+    const key = `${claim.userId} ${claim.key}`;
+    const known = claims.get(key);
+    // The latest time of a key asks the most of the history: one fetch after it answers them all.
+    if (known === undefined || known.at < m.at) claims.set(key, { ...claim, at: m.at });
+  }
+  // Storing copies empties the key-history cache, so the copies come first and the histories after.
+  for (const [conversationId, generation] of keysWanted) {
+    if (!held.has(conversationId)) continue;
+    if ((await cipher.groupKeys.keyFor(conversationId, generation)) !== null) continue;
+    await quietly(() => cipher.groupKeys.refetch(conversationId));
+  }
+  for (const { userId, key, at } of claims.values()) {
+    await quietly(() => cipher.keyHistory.wasCurrent(userId, key, at, true));
+  }
+}
