@@ -1,5 +1,6 @@
 // Runs every check of the repository: the static checks side by side (typecheck, the platform-free
-// typecheck, the layer check, lint, format), then each package's tests.
+// typecheck, the layer check, lint, format), the quick form of every benchmark, then each package's
+// tests.
 // The last line printed is the totals over all test runners: "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
@@ -72,6 +73,16 @@ const results = await Promise.all(
   checks.map(([, args]) => exec('npx', ['--no-install', ...args], root, true)),
 );
 checks.forEach(([label], i) => report(label, results[i].status, results[i].output));
+
+// Every benchmark in its quick form (a few runs over small sizes, no figure asserted), so that one that
+// no longer runs to its end fails here the day it breaks. The three packages' runs go side by side.
+const benchPackages = ['packages/core', 'packages/app', 'packages/local-service'];
+process.env['BENCH_QUICK'] = '1';
+const benches = await Promise.all(
+  benchPackages.map((dir) => exec('npm', ['run', '--silent', 'bench'], join(root, dir), true)),
+);
+delete process.env['BENCH_QUICK'];
+benchPackages.forEach((dir, i) => report(`quick benchmarks ${dir}`, benches[i].status, benches[i].output));
 
 // Each runner writes a report file whose counts go into the totals.
 const jsonCounts = (text) => JSON.parse(text);

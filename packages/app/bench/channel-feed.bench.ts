@@ -6,14 +6,15 @@ import type { ChannelPost } from '@quillora/core';
 import { startLocalService } from '@quillora/local-service';
 import { feedRows } from '@/features/channels/state/feed-rows';
 import { MemoryTokens, registerAccount, standInClient } from '../test/local-service-harness';
+import { sized } from './sizes';
 
 // Paging back through 2,000 posts of one channel at the stand-in, 40 pages of 50 as the feed asks for
 // them: the 40th page's fetch beside the first's, and the feed's handling of each page (adding it at
 // the old end, then the rows in order with their day labels) beside a plain concatenation of the
 // same pages (the least any feed of them costs).
 
-const POSTS = 2000;
-const ROUNDS = 5;
+const POSTS = sized(2000, 200);
+const ROUNDS = sized(5, 1);
 const DAY = 86_400_000;
 
 function median(values: number[]): number {

@@ -2,14 +2,15 @@ import { ConversationItem } from '@quillora/core';
 import type { CommunityRow } from '@quillora/core';
 import { foldIntoRows, searchQuery, searchRows } from '@/features/chats/state/chat-entries';
 import { appLocalizationsEn } from '@/l10n/tables/app-localizations-en';
+import { sized } from './sizes';
 
 // The chat list's entries for 5,000 conversations, 4,000 of them in 50 communities and 3 pinned:
 // folding them into the normal list, and a name search over them, each beside a plain sort of the
 // same conversations by activity (the least any list of them costs).
 
-const CONVERSATIONS = 5000;
-const COMMUNITIES = 50;
-const RUNS = 25;
+const CONVERSATIONS = sized(5000, 200);
+const COMMUNITIES = sized(50, 5);
+const RUNS = sized(25, 1);
 
 function world(): { conversations: ConversationItem[]; communities: CommunityRow[] } {
   const start = new Date(2026, 0, 1).getTime();

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { manipulatorImageCodec } from '@/platform/media/manipulator-image-codec';
 import { decodePng, encodePng } from '@/platform/media/png';
 import { resizeRgba } from '@/platform/media/raw-image';
+import { sized } from './sizes';
 
 // Preparing a 4000 × 3000 photo for upload (upright, longest side 2048, JPEG 85) on the device's
 // codec, beside sharp in node. In node the picture module is stood in by sharp, so the first ratio is
@@ -11,7 +12,7 @@ import { resizeRgba } from '@/platform/media/raw-image';
 // the JavaScript pixel path the device took before the work went to the module: the 12-megapixel PNG
 // read, scaled and written again in JavaScript.
 
-const RUNS = 5;
+const RUNS = sized(5, 1);
 
 async function photo(): Promise<Uint8Array> {
   const noise = Buffer.alloc(4000 * 3000 * 3);

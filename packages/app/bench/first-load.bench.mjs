@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/static-server.mjs';
 
-const RUNS = 3;
+const RUNS = process.env['BENCH_QUICK'] === '1' ? 1 : 3;
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'quillora-first-load-'));
 

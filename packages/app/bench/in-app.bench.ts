@@ -6,15 +6,16 @@ import { conversationTitle, messagePreviewLine } from '@/features/chats/state/ch
 import { InAppLayer } from '@/features/in-app/state/in-app-layer';
 import type { InAppSession } from '@/features/in-app/state/in-app-layer';
 import { ME, aConversation, aGroup, aText, aUser, chatWorld } from '../test/chat-world';
+import { sized } from './sizes';
 
 // A burst of 1,000 chat events (messages, reactions and lottery results, in 50 conversations of which
 // every fifth is a group) through the in-app layer's lookups and its delivery decision over a real
 // database, beside a plain loop of the same lookups: the ratio is what building and delivering the
 // notices adds. It prints how many banners were shown and how often a shown one's timer restarted.
 
-const EVENTS = 1000;
-const CONVERSATIONS = 50;
-const RUNS = 7;
+const EVENTS = sized(1000, 50);
+const CONVERSATIONS = sized(50, 5);
+const RUNS = sized(7, 1);
 
 const allOn: NotificationToggles = { master: true, messages: true, groups: true, inviteRequests: true };
 

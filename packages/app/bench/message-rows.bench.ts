@@ -1,12 +1,13 @@
 import { ChatMessage, MembershipEvent } from '@quillora/core';
 import { buildRows, rowKeyFor } from '@/features/conversation/state/message-rows';
+import { sized } from './sizes';
 
 // Building the rows of 10,000 loaded messages (runs, a day separator a day, an album of three
 // pictures every 25 messages, a membership event every 100) beside one plain pass over the same
 // messages that only takes each one's row key and local day: the ratio is what the row rules cost.
 
-const RUNS = 15;
-const COUNT = 10_000;
+const RUNS = sized(15, 1);
+const COUNT = sized(10_000, 200);
 
 function messages(): ChatMessage[] {
   const start = new Date(2026, 0, 1, 8).getTime();

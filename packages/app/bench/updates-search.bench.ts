@@ -3,14 +3,15 @@ import { ChannelListEntry } from '@/features/channels/channel-list';
 import { plainList } from '@/features/channels/state/updates-rows';
 import { UpdatesQueryKind } from '@/features/channels/updates-query';
 import type { UpdatesSearchState } from '@/features/channels/state/updates-search';
+import { sized } from './sizes';
 
 // What the Updates search costs on each keystroke: composing the plain list of 2,000 channels of
 // the user's own and 500 search results (matching, leaving out the results already listed, counting
 // the unread posts) beside a plain filter of the same names by the same words.
 
-const ENTRIES = 2000;
-const RESULTS = 500;
-const RUNS = 25;
+const ENTRIES = sized(2000, 100);
+const RESULTS = sized(500, 25);
+const RUNS = sized(25, 1);
 
 function world() {
   const start = new Date(2026, 0, 1).getTime();

@@ -3,6 +3,7 @@ import { FlowArt, FlowSimulationCache } from '@/features/rich/looks/flow-art';
 import { GlyphCache, LettersArt } from '@/features/rich/looks/letters-art';
 import { PaintCanvas } from '@/features/rich/looks/paint';
 import type { WallpaperArt } from '@/features/rich/looks/wallpaper-arts';
+import { sized } from './sizes';
 
 // The cost of one frame of each animated wallpaper at a phone's size (390 × 844), against the
 // frame budget of the art's rate (33.3 ms at 30 a second, 16.7 ms at 60). A frame here is what the
@@ -12,7 +13,7 @@ import type { WallpaperArt } from '@/features/rich/looks/wallpaper-arts';
 
 const WIDTH = 390;
 const HEIGHT = 844;
-const FRAMES = 240;
+const FRAMES = sized(240, 3);
 
 function perFrame(art: WallpaperArt): number {
   const step = 1 / art.fps;

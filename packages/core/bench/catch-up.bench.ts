@@ -20,6 +20,7 @@ import { KeysRepository } from '../src/repo/keys-repository.js';
 import { base64DecodeAnyAlphabet } from '../src/util/base64.js';
 import type { JsonObject } from '../src/util/json.js';
 import { FakeKeyDirectory, tokenStore } from '../test/fake-key-directory.js';
+import { sized } from './sizes.js';
 
 // Catch-up at scale: one "sync.batch" of 10,000 pair-sealed messages over 50 conversations, applied by
 // the chat repository to a new database (each envelope opened, each row stored and indexed for search,
@@ -28,9 +29,9 @@ import { FakeKeyDirectory, tokenStore } from '../test/fake-key-directory.js';
 // triggers), in one transaction. A batch of the same messages in the clear splits the repository's cost
 // into opening and storing.
 
-const MESSAGES = 10_000;
-const CONVERSATIONS = 50;
-const RUNS = 5;
+const MESSAGES = sized(10_000, 500);
+const CONVERSATIONS = sized(50, 5);
+const RUNS = sized(5, 1);
 
 /** The repository makes no request while applying a batch; its client only has to exist. */
 const noRequests = () => new ApiClient('http://127.0.0.1:9', null, undiciHttpClients);
@@ -74,11 +75,26 @@ async function receiverCipher(directory: FakeKeyDirectory, b: Account, db: AppDa
   return cipher;
 }
 
+/** The direct conversations "d0", "d1", … with `otherUserId`. */
+async function directConversations(db: AppDatabase, otherUserId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (let c = 0; c < CONVERSATIONS; c++) {
+      await tx.insert(conversations, {
+        id: `d${c}`,
+        type: 'direct',
+        otherUserId,
+        lastActivityAt: new Date(),
+      });
+    }
+  });
+}
+
 async function timedBatch(
   dir: string,
   name: string,
   batch: JsonObject,
   cipher: ((db: AppDatabase) => Promise<E2eeCipher>) | null,
+  known = true,
 ): Promise<{ ms: number; stored: number }> {
   const db = new AppDatabase(() => new BetterSqliteConnection(new Database(join(dir, `${name}.db`))));
   const media = join(dir, `${name}-media`);
@@ -91,7 +107,11 @@ async function timedBatch(
     tokenStore('t'),
   );
   if (cipher !== null) repo.e2eeCipher = await cipher(db);
-  await db.get('SELECT 1'); // the schema is made by the first statement, not timed
+  // The receiver knows its conversations before the batch, as a device does once its conversation
+  // list has come from the service: a sealed direct message opens only in the direct conversation of
+  // its reader and its sender.
+  if (known) await directConversations(db, 'a');
+  else await db.get('SELECT 1'); // the schema is made by the first statement, not timed
   await repo.catchUpStarted();
   const start = performance.now();
   await repo.applySyncBatch(batch);
@@ -110,14 +130,7 @@ export async function main(): Promise<void> {
   try {
     const a = await account(directory, 'a', join(dir, 'a.db'));
     const b = await account(directory, 'b', join(dir, 'b.db'));
-    for (let c = 0; c < CONVERSATIONS; c++) {
-      await a.db.insert(conversations, {
-        id: `d${c}`,
-        type: 'direct',
-        otherUserId: 'b',
-        lastActivityAt: new Date(),
-      });
-    }
+    await directConversations(a.db, 'b');
     const base = Date.now() - 600_000;
     const sealed: JsonObject[] = [];
     const plain: JsonObject[] = [];
@@ -195,6 +208,14 @@ export async function main(): Promise<void> {
       openTimes.push(opening);
       raw.close();
     }
+    // A new device's first catch-up, before its conversation list has come: what the batch opens.
+    const fresh = await timedBatch(
+      dir,
+      'fresh',
+      { messages: sealed },
+      (db) => receiverCipher(directory, b, db),
+      false,
+    );
     const repo = median(repoTimes);
     const rawMs = median(rawTimes);
     const plainMs = median(plainTimes);
@@ -203,6 +224,9 @@ export async function main(): Promise<void> {
       `catch-up of ${MESSAGES.toLocaleString('en')} sealed messages over ${CONVERSATIONS} conversations in one sync.batch (median of ${RUNS}): ` +
         `${repo.toFixed(0)} ms; raw libsodium opening plus better-sqlite3 inserts ${rawMs.toFixed(0)} ms ` +
         `(opening ${openMs.toFixed(0)} ms, inserts ${(rawMs - openMs).toFixed(0)} ms); ratio ${(repo / rawMs).toFixed(2)}`,
+    );
+    console.log(
+      `  the same batch on a device without its conversation records yet: ${fresh.ms.toFixed(0)} ms, ${fresh.stored.toLocaleString('en')} of ${MESSAGES.toLocaleString('en')} opened in the batch`,
     );
     console.log(
       `  the same batch in the clear through the repository: ${plainMs.toFixed(0)} ms (storing); so opening through the encryption service costs ${(repo - plainMs).toFixed(0)} ms against ${openMs.toFixed(0)} ms raw`,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { firstValueFrom } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { ApiClient } from '../src/api/api-client.js';
 import { AppDatabase } from '../src/db/app-database.js';
 import { annotations } from '../src/db/tables/annotation-tables.js';
@@ -15,15 +16,18 @@ import { nodeMediaFiles } from '../src/node/node-media-files.js';
 import { undiciHttpClients } from '../src/node/undici-http-client.js';
 import { annotationText } from '../src/repo/annotation-merge.js';
 import { ChatRepository } from '../src/repo/chat-repository.js';
+import { openingWindow } from '../src/repo/conversation-messages.js';
 import type { ChatMessage } from '../src/models/chat-message.js';
+import { sized } from './sizes.js';
 
 // The two central reads of the chat repository, each from a fresh subscription to its first list:
 //  1. the chat list of 300 conversations (half groups), each with its other person, last message, last
 //     sender's name and key copies, beside one raw select of the conversation rows,
-//  2. the messages of one conversation of 5,000 messages with 2,000 annotations, joined, grouped,
-//     mapped and put in display order, beside the raw joined select;
-//  3. the same conversation open in a view: how soon it emits again after one message is edited,
-//     from the edit's commit to the new list, beside the first emission of 2.
+//  2. the messages the conversation view first draws of one conversation of 1,000, 10,000 and 50,000
+//     messages, two in five with an annotation, beside the raw joined select of all of them, and the
+//     growth of that first emission with the conversation;
+//  3. the same conversation open in a view: how soon it emits again after one message arrives and after
+//     one of the newest is edited, from the write's commit to the new list.
 // Both sides are timed in turns and the rows of the raw selects are better-sqlite3's objects keyed by
 // column name.
 
@@ -57,8 +61,25 @@ async function paired(
   return [median(a), median(b)];
 }
 
+const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000);
+
+/** A message row of conversation `conversationId`, its id in the service's time order. */
+function messageRow(conversationId: string, i: number, status: 'sent' | 'failed' = 'sent') {
+  const id = `01J${conversationId}${String(i).padStart(10, '0')}`;
+  return {
+    id,
+    conversationId,
+    senderId: `u${i % 50}`,
+    clientMsgId: id,
+    contentType: 'text',
+    body: `message ${i}`,
+    createdAt: at(i),
+    localCreatedAt: at(i),
+    status,
+  };
+}
+
 async function fill(db: AppDatabase): Promise<void> {
-  const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000);
   await db.transaction(async (tx) => {
     for (let u = 0; u < 50; u++)
       await tx.insert(users, { id: `u${u}`, username: `user${u}`, firstName: `U${u}` });
@@ -72,37 +93,23 @@ async function fill(db: AppDatabase): Promise<void> {
         lastActivityAt: at(c),
         pinned: c % 37 === 0,
       });
-      await tx.insert(messages, {
-        id: `c${c}-m`,
-        conversationId: `c${c}`,
-        senderId: `u${c % 50}`,
-        clientMsgId: `c${c}-m`,
-        contentType: 'text',
-        body: `last of ${c}`,
-        createdAt: at(c),
-        localCreatedAt: at(c),
-        status: 'sent',
-      });
+      await tx.insert(messages, { ...messageRow(`c${c}`, 0), id: `c${c}-m`, body: `last of ${c}` });
     }
-    for (let i = 0; i < 5000; i++) {
-      const id = `01J${String(i).padStart(10, '0')}`;
-      await tx.insert(messages, {
-        id,
-        conversationId: 'big',
-        senderId: `u${i % 50}`,
-        clientMsgId: id,
-        contentType: 'text',
-        body: `message ${i}`,
-        createdAt: at(i),
-        localCreatedAt: at(i),
-        status: i % 500 === 0 ? 'failed' : 'sent',
-      });
+  });
+}
+
+/** A conversation `id` of `count` messages, two in five with an annotation, one in 500 failed. */
+async function fillConversation(db: AppDatabase, id: string, count: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (let i = 0; i < count; i++) {
+      const row = messageRow(id, i, i % 500 === 0 ? 'failed' : 'sent');
+      await tx.insert(messages, row);
       if (i % 5 < 2) {
-        const state = new AnnotationState({ c: 'big', m: id }).withReaction('👍', i);
+        const state = new AnnotationState({ c: id, m: row.id }).withReaction('👍', i);
         await tx.insert(annotations, {
-          messageId: id,
+          messageId: row.id,
           userId: `u${i % 50}`,
-          conversationId: 'big',
+          conversationId: id,
           sealed: false,
           payload: '',
           updatedAt: '',
@@ -111,6 +118,58 @@ async function fill(db: AppDatabase): Promise<void> {
       }
     }
   });
+}
+
+/** The conversation sizes of the view's figures. */
+const SIZES = sized([1_000, 10_000, 50_000], [200, 1_000]);
+
+/** What the conversation view subscribes to when it opens a conversation: its newest window. */
+function openView(repo: ChatRepository, conversationId: string): Observable<ChatMessage[]> {
+  return repo.queries.watchMessages(conversationId, { newest: openingWindow });
+}
+
+/**
+ * The conversation open in a view: how soon it emits again after one write, from the write's commit to
+ * the new list, for a message arriving as the newest and for an edit of one of the newest.
+ */
+async function reEmissions(
+  db: AppDatabase,
+  repo: ChatRepository,
+  conversationId: string,
+  size: number,
+): Promise<{ arrival: number; edit: number }> {
+  const lists: ChatMessage[][] = [];
+  const open = openView(repo, conversationId).subscribe((list) => lists.push(list));
+  while (lists.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+  const after = async (write: () => Promise<unknown>, shows: (list: ChatMessage[]) => boolean) => {
+    const seen = lists.length;
+    await write();
+    const start = performance.now();
+    while (lists.length === seen) await new Promise((resolve) => setImmediate(resolve));
+    const ms = performance.now() - start;
+    if (!shows(lists.at(-1)!)) throw new Error(`a write to ${conversationId} is not shown`);
+    return ms;
+  };
+  const arrivals: number[] = [];
+  const edits: number[] = [];
+  for (let i = 0; i < sized(20, 2); i++) {
+    const row = messageRow(conversationId, size + i);
+    arrivals.push(
+      await after(
+        () => db.insert(messages, row),
+        (list) => list.at(-1)?.id === row.id,
+      ),
+    );
+    const edited = messageRow(conversationId, size - 1 - i).id;
+    edits.push(
+      await after(
+        () => db.run('UPDATE "messages" SET "body" = ? WHERE "id" = ?', [`edited ${i}`, edited]),
+        (list) => list.find((m) => m.id === edited)?.body === `edited ${i}`,
+      ),
+    );
+  }
+  open.unsubscribe();
+  return { arrival: median(arrivals), edit: median(edits) };
 }
 
 export async function main(): Promise<void> {
@@ -134,39 +193,38 @@ export async function main(): Promise<void> {
     );
     await firstValueFrom(repo.watchConversations());
     const [list, listRaw] = await paired(
-      40,
+      sized(40, 2),
       () => firstValueFrom(repo.watchConversations()),
       () => Promise.resolve(rawList.all()),
     );
     console.log(
-      `chat list of 300 conversations, first emission (median of 40): ${list.toFixed(2)} ms; raw select of the rows ${listRaw.toFixed(3)} ms; ratio ${(list / listRaw).toFixed(2)}`,
+      `chat list of 300 conversations, first emission (median): ${list.toFixed(2)} ms; raw select of the rows ${listRaw.toFixed(3)} ms; ratio ${(list / listRaw).toFixed(2)}`,
     );
-    await firstValueFrom(repo.queries.watchMessages('big'));
-    const [shown, shownRaw] = await paired(
-      40,
-      () => firstValueFrom(repo.queries.watchMessages('big')),
-      () => Promise.resolve(rawMessages.all('big')),
-    );
-    console.log(
-      `messages of one conversation (5,000 messages, 2,000 annotations), first emission (median of 40): ${shown.toFixed(2)} ms; raw joined select ${shownRaw.toFixed(2)} ms; ratio ${(shown / shownRaw).toFixed(2)}`,
-    );
-    const edits: number[] = [];
-    const lists: ChatMessage[][] = [];
-    const open = repo.queries.watchMessages('big').subscribe((list) => lists.push(list));
-    while (lists.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
-    for (let i = 0; i < 40; i++) {
-      const seen = lists.length;
-      const id = `01J${String(i * 97).padStart(10, '0')}`;
-      await db.run('UPDATE "messages" SET "body" = ? WHERE "id" = ?', [`edited ${i}`, id]);
-      const start = performance.now();
-      while (lists.length === seen) await new Promise((resolve) => setImmediate(resolve));
-      edits.push(performance.now() - start);
-      if (lists.at(-1)!.find((m) => m.id === id)?.body !== `edited ${i}`)
-        throw new Error(`edit ${id} not shown`);
+    const lines: string[] = [];
+    const firsts: number[] = [];
+    for (const size of SIZES) {
+      const id = `big${size}`;
+      await fillConversation(db, id, size);
+      const runs = size >= 50_000 ? sized(9, 1) : sized(25, 1);
+      await firstValueFrom(openView(repo, id));
+      const [shown, shownRaw] = await paired(
+        runs,
+        () => firstValueFrom(openView(repo, id)),
+        () => Promise.resolve(rawMessages.all(id)),
+      );
+      firsts.push(shown);
+      const { arrival, edit } = await reEmissions(db, repo, id, size);
+      lines.push(
+        `  ${size.toLocaleString('en').padStart(7)} messages: first emission ${shown.toFixed(2).padStart(7)} ms (raw joined select of all ${shownRaw.toFixed(2)} ms); ` +
+          `again after one arriving message ${arrival.toFixed(2)} ms, after one edit ${edit.toFixed(2)} ms`,
+      );
     }
-    open.unsubscribe();
     console.log(
-      `the same conversation open in a view, again after one edit (median of 40): ${median(edits).toFixed(2)} ms from the commit; its first emission ${shown.toFixed(2)} ms`,
+      `the conversation view's messages of one conversation (two in five with an annotation), medians, the list as the view first draws it:`,
+    );
+    for (const line of lines) console.log(line);
+    console.log(
+      `  growth of the first emission from ${SIZES[0]!.toLocaleString('en')} to ${SIZES.at(-1)!.toLocaleString('en')} messages: ${(firsts.at(-1)! / firsts[0]!).toFixed(2)}x`,
     );
     raw.close();
     await repo.dispose();

@@ -12,6 +12,7 @@ import type { DraftsCompanion } from '../src/db/tables/conversation-tables.js';
 import { messages } from '../src/db/tables/message-tables.js';
 import type { MessagesCompanion } from '../src/db/tables/message-tables.js';
 import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
+import { sized } from './sizes.js';
 
 // The database layer against raw better-sqlite3, measured in one run. The layer's checked inserts run
 // SQL of its own, compiled once per set of present columns; reads here go through its raw statement
@@ -296,24 +297,28 @@ async function timeWatch(runs: number): Promise<{ afterCommit: number; read: num
 
 const ratio = (layer: number, raw: number) => (layer / raw).toFixed(2);
 
+const INSERTS = sized(10_000, 500);
+const SEARCHED = sized(100_000, 2_000);
+const ROUNDS = sized(15, 1);
+
 export async function main(): Promise<void> {
-  const messageRows = makeRows(10_000, 20);
+  const messageRows = makeRows(INSERTS, 20);
   // One warm-up round of each, then the measured ones.
   await timeInserts(messageInserts(messageRows.slice(0, 1000)), 1);
   await timeInserts(draftInserts(1000), 1);
   const insertLine = (what: string, t: { layer: number; raw: number; rawAwaited: number }) =>
     console.log(
-      `insert 10,000 ${what} in one transaction (processor time, fastest of 15): layer ${t.layer.toFixed(1)} ms, ` +
+      `insert ${INSERTS.toLocaleString('en')} ${what} in one transaction (processor time, fastest of ${ROUNDS}): layer ${t.layer.toFixed(1)} ms, ` +
         `raw ${t.raw.toFixed(1)} ms, ratio ${ratio(t.layer, t.raw)}; raw with each insert awaited ` +
         `${t.rawAwaited.toFixed(1)} ms, layer ratio to it ${ratio(t.layer, t.rawAwaited)}`,
     );
-  insertLine('messages (full-text triggers)', await timeInserts(messageInserts(messageRows), 15));
-  insertLine('drafts (no triggers)', await timeInserts(draftInserts(10_000), 15));
-  const search = await timeSearch(makeRows(100_000, 50), 60);
+  insertLine('messages (full-text triggers)', await timeInserts(messageInserts(messageRows), ROUNDS));
+  insertLine('drafts (no triggers)', await timeInserts(draftInserts(INSERTS), ROUNDS));
+  const search = await timeSearch(makeRows(SEARCHED, 50), sized(60, 3));
   console.log(
-    `searchMessages over 100,000 messages (median): ${search.layer.toFixed(3)} ms, raw full-text query ${search.raw.toFixed(3)} ms, ratio ${ratio(search.layer, search.raw)} (${search.hits} hits)`,
+    `searchMessages over ${SEARCHED.toLocaleString('en')} messages (median): ${search.layer.toFixed(3)} ms, raw full-text query ${search.raw.toFixed(3)} ms, ratio ${ratio(search.layer, search.raw)} (${search.hits} hits)`,
   );
-  const watch = await timeWatch(200);
+  const watch = await timeWatch(sized(200, 5));
   console.log(
     `watched query after a committed write (median): emits ${watch.afterCommit.toFixed(3)} ms after the commit, of which its re-run read takes ${watch.read.toFixed(3)} ms`,
   );

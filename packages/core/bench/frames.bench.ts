@@ -1,4 +1,5 @@
 import { decodeFrame } from '../src/ws/frame-decode.js';
+import { sized } from './sizes.js';
 
 // The sync socket decodes every frame keeping its key order (`decodeFrame`): a frame with an
 // integer-like key goes through the order-keeping reader, any other through `JSON.parse` after a scan.
@@ -50,8 +51,8 @@ function time(decode: (text: string) => unknown, text: string, runs: number): nu
 export async function main(): Promise<void> {
   for (const games of [true, false]) {
     const text = largeBatch(500, games);
-    const parse = time((t) => JSON.parse(t) as unknown, text, 100);
-    const ordered = time(decodeFrame, text, 100);
+    const parse = time((t) => JSON.parse(t) as unknown, text, sized(100, 2));
+    const ordered = time(decodeFrame, text, sized(100, 2));
     console.log(
       `decode a "sync.batch" of 500 messages ${games ? 'with' : 'without'} integer-like keys ` +
         `(${Math.round(text.length / 1024)} KiB, median): decodeFrame ${ordered.toFixed(2)} ms, ` +

@@ -7,13 +7,14 @@ import sharp from 'sharp';
 import { CodecImageWorker } from '../src/media/image-worker.js';
 import { nodeMediaFiles } from '../src/node/node-media-files.js';
 import { sharpImageCodec } from '../src/node/sharp-image-codec.js';
+import { sized } from './sizes.js';
 
 // Picked pictures are prepared (decoded, turned upright, scaled, encoded with a thumbnail) away from
 // the flow that sends messages. In node the codec is sharp, whose work runs on libuv's threads; this
 // measures whether a worker thread on top of that pays: how long the event loop is held up while
 // photos are prepared in this thread's codec and in a worker thread doing the same with sharp.
 
-const PHOTOS = 6;
+const PHOTOS = sized(6, 2);
 
 /** What the worker thread runs: the same preparation, sharp straight on the files. */
 const workerSource = `

@@ -6,12 +6,14 @@ import { FileCipher } from '../src/e2ee/file-cipher.js';
 import sodiumWrappers from 'libsodium-wrappers';
 import type { Sodium, SodiumLoader } from '../src/e2ee/sodium.js';
 import { undiciHttpClients } from '../src/node/undici-http-client.js';
+import { sized } from './sizes.js';
 
 // A queued 20 MiB file goes out sealed: `FileCipher` seals it under a fresh key and the multipart
 // upload posts the blob. This sets that against libsodium's raw secretbox over the same bytes plus a
 // raw upload of its output, and watches the memory the upload holds on top of the file itself.
 
-const SIZE = 20 * 1024 * 1024;
+const SIZE = sized(20, 1) * 1024 * 1024;
+const RUNS = sized(7, 1);
 
 /** A loopback service that reads every body to its end and answers a media id. */
 async function sink(): Promise<{ server: Server; base: string }> {
@@ -57,7 +59,7 @@ export async function main(): Promise<void> {
   const file = sodium.randombytes_buf(SIZE);
   const ours: { ms: number; peak: number }[] = [];
   const raw: { ms: number; peak: number }[] = [];
-  for (let run = 0; run < 7; run++) {
+  for (let run = 0; run < RUNS; run++) {
     ours.push(
       await measured(async () => {
         const sealed = await cipher.sealFile(file);
@@ -84,11 +86,11 @@ export async function main(): Promise<void> {
   const oursMs = median(ours.map((r) => r.ms));
   const rawMs = median(raw.map((r) => r.ms));
   console.log(
-    `seal and upload a 20 MiB file (median of 7): FileCipher + multipart ${oursMs.toFixed(1)} ms, ` +
+    `seal and upload a ${mib(SIZE)} file (median of ${RUNS}): FileCipher + multipart ${oursMs.toFixed(1)} ms, ` +
       `raw secretbox + raw POST ${rawMs.toFixed(1)} ms, ratio ${(oursMs / rawMs).toFixed(2)}`,
   );
   console.log(
-    `memory held beyond the file while sealing and uploading (largest of 7): ours ${mib(Math.max(...ours.map((r) => r.peak)))}, ` +
+    `memory held beyond the file while sealing and uploading (largest of ${RUNS}): ours ${mib(Math.max(...ours.map((r) => r.peak)))}, ` +
       `raw ${mib(Math.max(...raw.map((r) => r.peak)))} (the sealed copy alone is ${mib(SIZE + 40)})`,
   );
 }

@@ -383,7 +383,7 @@ END`,
 ];
 
 export const oldestVersion = 1;
-export const newestLegacyVersion = 47;
+export const newestLegacyVersion = 48;
 
 export interface LegacyOptions {
   /**
@@ -394,7 +394,7 @@ export interface LegacyOptions {
 }
 
 /**
- * Writes a database file at `version` (1 to 47) and returns it open, for the caller to fill with rows
+ * Writes a database file at `version` (1 to 48) and returns it open, for the caller to fill with rows
  * and close.
  */
 export function openLegacyDatabase(
@@ -423,6 +423,11 @@ export function openLegacyDatabase(
       db.exec(`CREATE TABLE ${name} (${[...columns, table.primaryKey].join(', ')})`);
     }
     if (version >= 15) for (const statement of fullTextStatements) db.exec(statement);
+    // Version 48 added the two ways into messages besides its id.
+    if (version >= 48) {
+      db.exec('CREATE INDEX "messages_conversation_id" ON "messages" ("conversation_id")');
+      db.exec('CREATE INDEX "messages_client_msg_id" ON "messages" ("client_msg_id")');
+    }
     db.exec(`PRAGMA user_version = ${version}`);
     db.exec('COMMIT');
     return db;

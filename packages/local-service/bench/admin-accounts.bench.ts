@@ -9,8 +9,9 @@ import type { AdminRepository } from '@quillora/core';
 import { startLocalService } from '../src/index.js';
 import { adminRepository, seedAccounts } from '../test/admin-clients.js';
 import { signUp } from '../test/harness.js';
+import { sized } from './sizes.js';
 
-const accounts = Number(process.env['BENCH_ACCOUNTS'] ?? 10_000);
+const accounts = Number(process.env['BENCH_ACCOUNTS'] ?? sized(10_000, 200));
 /** First names in turn; "Anna" and "Hanna" share the searched part "ann". */
 const firstNames = ['Anna', 'Bert', 'Hanna', 'Carl', 'Dora', 'Emil'];
 const searched = 'ann';

@@ -7,10 +7,11 @@ import { OpenReports } from '@quillora/core';
 import type { JsonObject } from '@quillora/core';
 import { openQueue } from '../src/routes/admin-reports.js';
 import { startScratchService } from '../test/harness.js';
+import { sized } from './sizes.js';
 
-const reportCount = Number(process.env['BENCH_REPORTS'] ?? 5000);
-const targetCount = Number(process.env['BENCH_TARGETS'] ?? 1000);
-const rounds = Number(process.env['BENCH_ROUNDS'] ?? 15);
+const reportCount = Number(process.env['BENCH_REPORTS'] ?? sized(5000, 100));
+const targetCount = Number(process.env['BENCH_TARGETS'] ?? sized(1000, 20));
+const rounds = Number(process.env['BENCH_ROUNDS'] ?? sized(15, 1));
 const reasons = ['spam', 'harassment', 'hate', 'violence', 'other', 'child_safety'];
 
 function median(values: number[]): number {

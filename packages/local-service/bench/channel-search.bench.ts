@@ -9,9 +9,10 @@ import type { TokenStore } from '@quillora/core';
 import { undiciHttpClients } from '@quillora/core/node';
 import { startLocalService } from '../src/index.js';
 import { signUp } from '../test/harness.js';
+import { sized } from './sizes.js';
 
-const channels = Number(process.env['BENCH_CHANNELS'] ?? 20_000);
-const walks = 5;
+const channels = Number(process.env['BENCH_CHANNELS'] ?? sized(20_000, 500));
+const walks = sized(5, 1);
 const lastPage = 20;
 
 function median(values: number[]): number {

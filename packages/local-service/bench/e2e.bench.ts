@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { Client } from '../test/clients.js';
 import { startLocalService } from '../src/index.js';
 import { pathBreakdown, TappedPort } from './path-breakdown.js';
+import { sized } from './sizes.js';
 
-const count = Number(process.env['BENCH_COUNT'] ?? 1000);
-const traced = Number(process.env['BENCH_TRACE_COUNT'] ?? 200);
+const count = Number(process.env['BENCH_COUNT'] ?? sized(1000, 20));
+const traced = Number(process.env['BENCH_TRACE_COUNT'] ?? sized(200, 5));
 
 interface Run {
   perSecond: number;

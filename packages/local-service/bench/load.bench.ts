@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '../test/clients.js';
 import type { LocalService } from '../src/index.js';
+import { sized } from './sizes.js';
 
-const perClient = Number(process.env['BENCH_LOAD_MESSAGES'] ?? 100);
-const sizes = (process.env['BENCH_LOAD_CLIENTS'] ?? '10,50').split(',').map(Number);
+const perClient = Number(process.env['BENCH_LOAD_MESSAGES'] ?? sized(100, 6));
+const sizes = (process.env['BENCH_LOAD_CLIENTS'] ?? sized('10,50', '5')).split(',').map(Number);
 /** How long the run may take before what has not arrived counts as missing. */
 const settleLimitMs = 180_000;
 

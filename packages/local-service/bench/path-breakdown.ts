@@ -404,6 +404,7 @@ export async function pathBreakdown(options: {
   const instruments = new Instruments(alice, bob, options.ports, options.service, conversationId);
   alice.chat!.e2eeCipher = sealed ? alice.cipher : null;
   const traces: Trace[] = [];
+  let slowest = 0;
   instruments.install();
   try {
     for (let i = 0; i < count; i++) {
@@ -416,14 +417,27 @@ export async function pathBreakdown(options: {
         'text',
       );
       trace.mark('queued');
-      const deadline = performance.now() + 10_000;
+      // A loaded machine is slow, not stuck: the wait gives up only when the message's way has made
+      // no step for a long while, many times the slowest way so far.
+      const patience = Math.max(10_000, 20 * slowest);
+      let marks = trace.marks.size;
+      let lastStep = performance.now();
       while (!trace.has('bob: conversation view shows it')) {
-        if (performance.now() > deadline)
-          throw new Error(`message ${i} did not reach Bob's conversation view`);
+        if (trace.marks.size !== marks) {
+          marks = trace.marks.size;
+          lastStep = performance.now();
+        } else if (performance.now() - lastStep > patience) {
+          throw new Error(
+            `message ${i} did not reach Bob's conversation view: no step for ${patience.toFixed(0)} ms after ${[...trace.marks.keys()].at(-1)}`,
+          );
+        }
         await new Promise((resolve) => setImmediate(resolve));
       }
-      // The acknowledgement and the chat list may still be on their way; give them a moment.
-      const settle = performance.now() + 50;
+      const way = trace.span('composed', 'bob: conversation view shows it')!;
+      slowest = Math.max(slowest, way);
+      // The acknowledgement and the chat list may still be on their way: they get as long again as
+      // this message's way took, so a slow machine gives them more.
+      const settle = performance.now() + Math.max(50, way);
       while (!(trace.has('alice: receipt applied end') && trace.has('bob: chat list shows it'))) {
         if (performance.now() > settle) break;
         await new Promise((resolve) => setImmediate(resolve));

@@ -158,6 +158,35 @@ describe('CallJournal', () => {
     expect(stored().map((e) => e.step)).toEqual(steps);
   });
 
+  it('coalesces a burst: one write in flight, one waiting, the last note on disk within 100 ms', async () => {
+    // A file system whose every write takes 30 ms, holding the written texts in memory.
+    const written: string[] = [];
+    const load = { inFlight: 0, most: 0 };
+    const files: AppFiles = {
+      ...nodeAppFiles(root),
+      readText: () => Promise.resolve(null),
+      async writeTextReplacing(_, text) {
+        load.most = Math.max(load.most, ++load.inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        written.push(text);
+        load.inFlight--;
+      },
+    };
+    const journal = journalOn(files);
+    await journal.flushed();
+    for (let round = 0; round < 200; round++) {
+      for (let i = 0; i < 5; i++) journal.note('keepalive', { detail: `burst ${round * 5 + i}` });
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    await jest.advanceTimersByTimeAsync(100);
+    const last = JSON.parse(written.at(-1)!) as CallJournalEntryJson[];
+    expect(last.at(-1)?.detail).toBe('burst 999');
+    expect(last).toHaveLength(500);
+    expect(load.most).toBe(1);
+    // 200 ms of notes at 30 ms a write: the one after the other, and the last one waiting.
+    expect(written.length).toBeLessThanOrEqual(10);
+  });
+
   it('creates its file with the first note when there was none, and never waits or fails to note', async () => {
     const journal = journalOn();
     journal.note('refused', { error: new TypeError('no session token') });

@@ -79,8 +79,8 @@ export class CallJournalEntry {
 }
 
 /**
- * The journal's file: read once at start, then rewritten whole after every note. The writes run one at
- * a time in the order they were asked for. Without application files there is no file: loading finds
+ * The journal's file: read once at start, then rewritten whole after notes. The writes run one at a
+ * time in the order they were asked for. Without application files there is no file: loading finds
  * nothing and writing does nothing.
  */
 export class CallJournalFile {
@@ -166,11 +166,17 @@ function bounded(list: readonly CallJournalEntry[]): readonly CallJournalEntry[]
  * Noting never fails and never waits.
  */
 export class CallJournal extends ChangeNotifier implements Journal {
-  private list: readonly CallJournalEntry[] = [];
+  /** The entries, oldest first, changed in place by each note. */
+  private kept: CallJournalEntry[] = [];
+  private shown: readonly CallJournalEntry[] | null = null;
   private loaded = false;
   private alive = true;
   private pendingRestore: Promise<void>;
   private lastSave: Promise<void> = Promise.resolve();
+  /** The save being written (or the last one written): the next save starts after it. */
+  private writing: Promise<void> = Promise.resolve();
+  /** The save that waits for `writing`; every note made meanwhile goes into it. */
+  private waiting: Promise<void> | null = null;
 
   constructor(
     private readonly file: CallJournalFile = new CallJournalFile(null),
@@ -185,9 +191,20 @@ export class CallJournal extends ChangeNotifier implements Journal {
     return this.list;
   }
 
+  /**
+   * The list as the watchers see it: a copy, made when it is first read after a change, so a burst of
+   * notes copies nothing until someone looks.
+   */
+  private get list(): readonly CallJournalEntry[] {
+    this.shown ??= [...this.kept];
+    return this.shown;
+  }
+
   note(step: string, options: JournalNote = {}): void {
     const entry = new CallJournalEntry(this.now(), step, options.detail ?? null, errorText(options.error));
-    this.list = bounded([...this.list, entry]);
+    this.kept.push(entry);
+    if (this.kept.length > callJournalLimit) this.kept.shift();
+    this.shown = null;
     this.notifyListeners();
     this.lastSave = this.save();
   }
@@ -216,11 +233,33 @@ export class CallJournal extends ChangeNotifier implements Journal {
     const restored = stored.map((e) => CallJournalEntry.fromJson(e)).filter((e) => e !== null);
     if (restored.length === 0 || !this.alive) return;
     const marker = new CallJournalEntry(this.now(), appStartedMarker);
-    this.list = bounded([...restored, marker, ...this.list]);
+    this.kept = [...bounded([...restored, marker, ...this.kept])];
+    this.shown = null;
     this.notifyListeners();
   }
 
-  private async save(): Promise<void> {
+  /**
+   * Saves the whole list after the write in flight. A burst of notes coalesces: while a save waits, a
+   * note joins it, so at most one write is in flight and one waits, and the waiting one writes the list
+   * as it is when its turn comes.
+   */
+  private save(): Promise<void> {
+    if (this.waiting !== null) return this.waiting;
+    const previous = this.writing;
+    const next = (async () => {
+      await previous;
+      await this.readBeforeWriting();
+      // From here on the list is taken: a later note needs a write of its own.
+      this.waiting = null;
+      if (this.loaded && this.alive) await this.file.save(this.list.map((e) => e.toJson()));
+    })();
+    this.waiting = next;
+    this.writing = next;
+    return next;
+  }
+
+  /** Waits for the stored journal; a file that could not be read is read again first. */
+  private async readBeforeWriting(): Promise<void> {
     const awaited = this.pendingRestore;
     await awaited;
     if (!this.loaded && this.alive) {
@@ -228,7 +267,6 @@ export class CallJournal extends ChangeNotifier implements Journal {
       if (this.pendingRestore === awaited) this.pendingRestore = this.restore();
       await this.pendingRestore;
     }
-    if (this.loaded && this.alive) await this.file.save(this.list.map((e) => e.toJson()));
   }
 }
 

@@ -388,11 +388,11 @@ describe('a new database', () => {
     expect(existsSync(file)).toBe(true);
   });
 
-  it('has user_version 48, the 21 tables in order, the indexes of messages, the full-text table and its four triggers', async () => {
+  it('has user_version 49, the 21 tables in order, the indexes of messages, the full-text table and its four triggers', async () => {
     const { db, raw } = database();
     await db.get('SELECT 1');
     const h = raw();
-    expect(h.pragma('user_version', { simple: true })).toBe(48);
+    expect(h.pragma('user_version', { simple: true })).toBe(49);
     const objects = h
       .prepare(
         "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index', 'view') ORDER BY rowid",
@@ -428,11 +428,18 @@ describe('a new database', () => {
       'messages_fts_au_new',
       'messages_fts_au_old',
     ]);
-    // The primary keys' own indexes and the two of messages, no views; sync_state's INTEGER key is the
+    // The primary keys' own indexes and the four of messages, no views; sync_state's INTEGER key is the
     // rowid and has none.
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(22);
-    expect(indexes).toEqual(expect.arrayContaining(['messages_conversation_id', 'messages_client_msg_id']));
+    expect(indexes).toHaveLength(24);
+    expect(indexes).toEqual(
+      expect.arrayContaining([
+        'messages_conversation_id',
+        'messages_client_msg_id',
+        'messages_conversation_order',
+        'messages_conversation_unsent',
+      ]),
+    );
     expect(objects.some((o) => o.type === 'view')).toBe(false);
     expect(h.prepare("SELECT sql FROM sqlite_master WHERE name = 'messages_fts'").pluck().get()).toContain(
       "fts5(\n  body, content='messages', content_rowid='rowid'\n)",
@@ -505,13 +512,13 @@ describe('a new database', () => {
 
     const again = new AppDatabase(() => connectFile(t.file));
     await again.get('SELECT 1');
-    expect(t.raw().pragma('user_version', { simple: true })).toBe(48);
+    expect(t.raw().pragma('user_version', { simple: true })).toBe(49);
     await again.close();
   });
 });
 
 describe('opening an existing file', () => {
-  it('at version 48 runs nothing but the version read', async () => {
+  it('at version 49 runs nothing but the version read', async () => {
     const setup = database();
     await setup.db.get('SELECT 1');
     await setup.db.close();
@@ -522,7 +529,7 @@ describe('opening an existing file', () => {
     await db.close();
   });
 
-  it.each([1, 14, 33, 34, 45, 46, 47])(
+  it.each([1, 14, 33, 34, 45, 46, 47, 48])(
     'at version %i is upgraded to the tables and columns of a new database',
     async (version) => {
       const fresh = database();
@@ -543,16 +550,16 @@ describe('opening an existing file', () => {
     },
   );
 
-  it('above version 48 fails with the state error and keeps its version', async () => {
+  it('above version 49 fails with the state error and keeps its version', async () => {
     const setup = database();
-    setup.raw().pragma('user_version = 49');
+    setup.raw().pragma('user_version = 50');
     const { db, raw } = setup;
     const attempt = db.get('SELECT 1');
     await expect(attempt).rejects.toBeInstanceOf(StateError);
     await expect(attempt).rejects.toThrow(
-      'no migration path from 49 to 48: add a step here and dump the new schema (make schema)',
+      'no migration path from 50 to 49: add a step here and dump the new schema (make schema)',
     );
-    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 49 to 48');
-    expect(raw().pragma('user_version', { simple: true })).toBe(49);
+    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 50 to 49');
+    expect(raw().pragma('user_version', { simple: true })).toBe(50);
   });
 });

@@ -2,10 +2,14 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { createTableStatement } from './ddl.js';
 import type { SqliteConnection } from './sqlite-port.js';
 import { ACCOUNT_TABLES } from './tables/account-tables.js';
-import { MESSAGES_FTS_STATEMENTS, MESSAGES_INDEX_STATEMENTS } from './tables/message-tables.js';
+import {
+  MESSAGES_FTS_STATEMENTS,
+  MESSAGES_INDEX_STATEMENTS,
+  MESSAGES_WINDOW_INDEX_STATEMENTS,
+} from './tables/message-tables.js';
 
 /** The schema version that a new or upgraded database carries as its user_version. */
-export const SCHEMA_VERSION = 48;
+export const SCHEMA_VERSION = 49;
 
 /** The 21 tables of the account database, in creation order. */
 export const ALL_TABLES: readonly SQLiteTable[] = Object.values(ACCOUNT_TABLES);
@@ -17,5 +21,6 @@ export const ALL_TABLES: readonly SQLiteTable[] = Object.values(ACCOUNT_TABLES);
 export function createSchema(connection: SqliteConnection): void {
   for (const table of ALL_TABLES) connection.exec(createTableStatement(table));
   for (const statement of MESSAGES_INDEX_STATEMENTS) connection.exec(statement);
+  for (const statement of MESSAGES_WINDOW_INDEX_STATEMENTS) connection.exec(statement);
   for (const statement of MESSAGES_FTS_STATEMENTS) connection.exec(statement);
 }

@@ -239,6 +239,20 @@ describe('the messages of a conversation', () => {
     });
     const list = await firstValueFrom(repo.queries.watchMessages('c1'));
     expect(list.map((m) => m.id)).toEqual(['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']);
+    // A window is the same list from its oldest accepted message on, with the unsent rows placed there.
+    const windows: [number, string | null, string[]][] = [
+      [1, null, ['failed-at-20', 'S3', 'sending-old']],
+      [2, null, ['S2', 'failed-at-20', 'S3', 'sending-old']],
+      [3, null, ['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']],
+      [50, null, ['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']],
+      [1, 'S2', ['S2', 'failed-at-20', 'S3', 'sending-old']],
+      [1, 'failed-at-20', ['failed-at-20', 'S3', 'sending-old']],
+      [2, 'S0-unknown', ['S2', 'failed-at-20', 'S3', 'sending-old']],
+    ];
+    for (const [newest, reaching, expected] of windows) {
+      const shown = await firstValueFrom(repo.queries.watchMessages('c1', { newest, reaching }));
+      expect([newest, reaching, shown.map((m) => m.id)]).toEqual([newest, reaching, expected]);
+    }
   });
 
   it('lists a message with two annotations once, both reactions merged, and follows annotation writes', async () => {
@@ -408,6 +422,32 @@ describe('the messages of a conversation', () => {
       await vi.waitFor(() => expect(open.values.at(-1)).toEqual(fresh));
       open.stop();
     });
+
+    it.each(writes)(
+      'shows in a window of the newest two after %s what a whole view shows from the window on',
+      async (_what, write) => {
+        const { repo, db } = repos.make();
+        await store(db, {
+          messages: [
+            aMessage({ id: 'S1', createdAt: at(10) }),
+            aMessage({ id: 'S2', createdAt: at(20) }),
+            aMessage({ id: 'S3', createdAt: at(30) }),
+            aMessage({ id: 'local-1', senderId: ME, status: 'sending', localCreatedAt: at(35) }),
+            aMessage({ id: 'T1', conversationId: 'c2', createdAt: at(15) }),
+          ],
+        });
+        await db.insert(annotations, { ...reaction(ME, '❤️'), messageId: 'S3' });
+        const open = record(repo.queries.watchMessages('c1', { newest: 2 }));
+        expect((await open.next()).map((m) => m.id)).toEqual(['S2', 'S3', 'local-1']);
+        await write(db);
+        // The newest message last, so that the window's last list is the one after the write.
+        await db.insert(messages, aMessage({ id: 'Z9', createdAt: at(999) }));
+        const whole = await firstValueFrom(repo.queries.watchMessages('c1'));
+        const fromFloor = whole.slice(whole.findIndex((m) => m.status !== 'sending' && m.id >= 'S2'));
+        await vi.waitFor(() => expect(open.values.at(-1)).toEqual(fromFloor));
+        open.stop();
+      },
+    );
 
     it('keeps a log of changed messages only while a view is open', async () => {
       const { repo, db } = repos.make();

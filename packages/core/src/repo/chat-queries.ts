@@ -13,6 +13,7 @@ import { compareArchivedItems, compareChatListItems } from './chat-list-order.js
 import { conversationById, messageById, shortNameOf } from './chat-reads.js';
 import { readConversationItems, toConversationItem } from './conversation-mapping.js';
 import { ConversationMessages } from './conversation-messages.js';
+import type { MessageWindow } from './conversation-messages.js';
 import { toChatMessage } from './message-mapping.js';
 import type { MessageView } from './message-mapping.js';
 
@@ -46,11 +47,12 @@ export class ChatQueries {
   /**
    * The conversation's unexpired messages in display order, again after every write of messages or
    * annotations. Each subscription keeps the messages it has mapped and reads again only those written
-   * since its last emission.
+   * since its last emission. With a window, only the conversation's newest messages from the window's
+   * floor on (see `MessageWindow`): a long conversation opens without reading all of it.
    */
-  watchMessages(conversationId: string): Observable<ChatMessage[]> {
+  watchMessages(conversationId: string, window: MessageWindow | null = null): Observable<ChatMessage[]> {
     return defer(() => {
-      const held = new ConversationMessages(conversationId, this.view);
+      const held = new ConversationMessages(conversationId, this.view, window);
       return this.db
         .watch([messages, annotations], (session) => held.read(session))
         .pipe(finalize(() => held.close()));

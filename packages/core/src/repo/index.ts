@@ -24,6 +24,8 @@ export { KeysRepository } from './keys-repository.js';
 // The chat repository and what its callers and later parts use of it.
 export { ChatRepository } from './chat-repository.js';
 export type { VideoUploadProgress } from './chat-repository.js';
+export { openingWindow } from './conversation-messages.js';
+export type { MessageWindow } from './conversation-messages.js';
 export { GroupKeyStatus } from './chat-watchers.js';
 export type { CommunityMemberView } from './chat-watchers.js';
 export { ChatEvent, ChatEventKind } from './chat-event.js';

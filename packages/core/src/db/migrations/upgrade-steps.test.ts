@@ -149,7 +149,7 @@ describe('upgrading an earlier file', () => {
 
     const after = new Database(path, { readonly: true });
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(48);
+      expect(after.pragma('user_version', { simple: true })).toBe(49);
       expect(after.prepare('SELECT id, conversation_id, body FROM messages ORDER BY id').all()).toEqual([
         { id: 'm1', conversation_id: 'c1', body: 'first' },
         { id: 'm2', conversation_id: 'c2', body: 'second' },
@@ -227,7 +227,7 @@ describe('a failed opening', () => {
     fix.exec('DROP TABLE seen_phone_matches');
     fix.close();
     await openAsApplication(path);
-    expect(storedVersion(path)).toBe(48);
+    expect(storedVersion(path)).toBe(49);
     const after = new Database(path, { readonly: true });
     expect(after.prepare('SELECT id, username, is_verified FROM users').all()).toEqual([
       { id: 'u1', username: 'ann', is_verified: 0 },
@@ -237,8 +237,8 @@ describe('a failed opening', () => {
 });
 
 describe('the stored version', () => {
-  it.each([49, -1])(
-    '%i has no path to 48: the opening fails and the file stays as it was',
+  it.each([50, -1])(
+    '%i has no path to 49: the opening fails and the file stays as it was',
     async (version) => {
       const path = file('odd.db');
       const db = openLegacyDatabase(path, 45);
@@ -249,7 +249,7 @@ describe('the stored version', () => {
       const failure = openAsApplication(path);
       await expect(failure).rejects.toBeInstanceOf(StateError);
       await expect(failure).rejects.toThrow(
-        `no migration path from ${version} to 48: add a step here and dump the new schema (make schema)`,
+        `no migration path from ${version} to 49: add a step here and dump the new schema (make schema)`,
       );
       expect(schemaShape(path)).toEqual(before);
       expect(storedVersion(path)).toBe(version);

@@ -6,7 +6,12 @@ import { communities } from '../tables/community-tables.js';
 import { conversations, drafts } from '../tables/conversation-tables.js';
 import { mediaCache } from '../tables/media-tables.js';
 import { conversationMembers, membershipEvents } from '../tables/member-tables.js';
-import { MESSAGES_FTS_STATEMENTS, MESSAGES_INDEX_STATEMENTS, messages } from '../tables/message-tables.js';
+import {
+  MESSAGES_FTS_STATEMENTS,
+  MESSAGES_INDEX_STATEMENTS,
+  MESSAGES_WINDOW_INDEX_STATEMENTS,
+  messages,
+} from '../tables/message-tables.js';
 import { outbox } from '../tables/outbox-tables.js';
 import { seenPhoneMatches } from '../tables/phone-match-tables.js';
 import { users } from '../tables/user-tables.js';
@@ -259,6 +264,7 @@ const steps: readonly { readonly from: number; readonly actions: readonly StepAc
     ],
   },
   { from: 47, actions: MESSAGES_INDEX_STATEMENTS.map(sql) },
+  { from: 48, actions: MESSAGES_WINDOW_INDEX_STATEMENTS.map(sql) },
 ];
 
 /** Upgrade step k turns a database at version k into one at version k + 1. */

@@ -62,6 +62,18 @@ export const MESSAGES_INDEX_STATEMENTS: readonly string[] = [
 ];
 
 /**
+ * The ways into a conversation's newest messages, so that opening a long conversation reads only its
+ * newest window: its messages in id order (the service's time order), with their creation time for the
+ * display order's placement of unsent rows; and its unsent rows (still sending, failed or refused) by
+ * their status and local creation time, which place them in the window.
+ */
+export const MESSAGES_WINDOW_INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "messages_conversation_order" ON "messages" ("conversation_id", "id", "created_at")',
+  `CREATE INDEX IF NOT EXISTS "messages_conversation_unsent" ON "messages" ("conversation_id", "status", "local_created_at")
+  WHERE "status" IN ('sending', 'failed', 'refused')`,
+];
+
+/**
  * The full-text index over plain text messages that are not deleted: an external-content FTS5 table
  * keyed by the rowid of `messages`, kept current by four triggers. On an update the trigger that removes
  * the old entry must run before the one that adds the new entry; SQLite runs the triggers of one event
