@@ -37,7 +37,8 @@ function announce(service: Service, callId: string): Record<string, unknown> {
 
 /**
  * Ends a call that still rings or runs: the reason is stored, both sides hear of it, and the record of
- * the call goes into the conversation as a message from the caller.
+ * the call goes into the conversation as a message from the caller, already read by the person called
+ * when they answered or declined it.
  */
 function endCall(service: Service, call: CallRow, reason: string): void {
   const { store } = service;
@@ -53,11 +54,16 @@ function endCall(service: Service, call: CallRow, reason: string): void {
     };
     if (call.answered_at !== null) record['duration_seconds'] = Math.round((now - call.answered_at) / 1000);
     record['video'] = call.video === 1;
-    return storeMessage(service, conversation, call.caller_id, {
+    const message = storeMessage(service, conversation, call.caller_id, {
       clientMsgId: randomUUID(),
       contentType: 'call',
       body: JSON.stringify(record),
     });
+    // The person called who answered or declined has seen this call: its record is nothing new to them.
+    // A call they never took (missed, cancelled while ringing) stays unread.
+    if (call.answered_at !== null || reason === 'declined')
+      store.messages.receipt(message.id, call.callee_id, 'read', now);
+    return message;
   });
   announce(service, call.id);
   if (message) deliver(service, message, null);
