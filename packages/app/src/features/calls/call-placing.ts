@@ -248,6 +248,8 @@ export class CallPlacing extends CallEndings {
   /** The user answered in the system call screen. */
   private async answer(event: NativeCallEvent, session: CallSessionServices): Promise<void> {
     const { callId } = event;
+    // Before the service hears of it: its frame of the answered call may come before its answer does.
+    this.answeredHere.add(callId);
     let invite;
     try {
       invite = await session.calls.answer(callId, event.deviceId);
