@@ -380,6 +380,7 @@ describe('calls', () => {
     ['hung up by the caller while ringing', 'cancel', 'cancelled', 1],
     ['hung up for a lost connection once answered', 'lost', 'connection_lost', 0],
     ['hung up once answered', 'hangUp', 'completed', 0],
+    ['whose media never came up, while it rang', 'fail', 'failed', 0],
   ])(
     'ends a call %s, its record new to the person called only when never taken',
     async (_, how, reason, unread) => {
@@ -396,6 +397,8 @@ describe('calls', () => {
         expect([declined.state, declined.endReason]).toEqual(['ended', 'declined']);
       } else if (how === 'cancel') {
         await alice.calls.hangUp(callId);
+      } else if (how === 'fail') {
+        await alice.calls.hangUp(callId, 'failed');
       } else {
         await bob.calls.answer(callId, '');
         await bob.calls.hangUp(callId, how === 'lost' ? 'connection_lost' : null);

@@ -59,9 +59,10 @@ function endCall(service: Service, call: CallRow, reason: string): void {
       contentType: 'call',
       body: JSON.stringify(record),
     });
-    // The person called who answered or declined has seen this call: its record is nothing new to them.
-    // A call they never took (missed, cancelled while ringing) stays unread.
-    if (call.answered_at !== null || reason === 'declined')
+    // The person called who answered or declined has seen this call, and one that failed is no missed
+    // call: its record is nothing new to them. A call they never took (rang out, cancelled while
+    // ringing) stays unread.
+    if (call.answered_at !== null || reason === 'declined' || reason === 'failed')
       store.messages.receipt(message.id, call.callee_id, 'read', now);
     return message;
   });
@@ -161,7 +162,9 @@ export function callRoutes(router: ServiceRouter): void {
     // Hanging up an ended call changes nothing: both sides may hang up at once.
     if (call.state === 'ended') return { status: 204 };
     let ending: string;
-    if (call.state === 'ringing') ending = call.caller_id === account.id ? 'cancelled' : 'declined';
+    // A call whose media never came up failed, whether it still rang or was answered.
+    if (reason === 'failed') ending = 'failed';
+    else if (call.state === 'ringing') ending = call.caller_id === account.id ? 'cancelled' : 'declined';
     else ending = reason === 'connection_lost' ? 'connection_lost' : 'completed';
     endCall(ctx.service, call, ending);
     return { status: 204 };

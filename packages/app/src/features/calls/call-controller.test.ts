@@ -405,7 +405,7 @@ describe('the call controller against the stand-in', () => {
     expect(a.steps()).toContain('held hang-up dropped: nope: refused, HTTP 404 not_found');
   });
 
-  it('ends a call whose media never came up after its 4 s linger, declining an incoming one', async () => {
+  it('ends an answered call whose media never came up after its 4 s linger, as failed at the service', async () => {
     const a = phone(alice);
     const b = phone(bob);
     await a.controller.place(conversationId, 'Bob');
@@ -433,7 +433,24 @@ describe('the call controller against the stand-in', () => {
     await b.clock.advance(1);
     expect(b.state()).toBeNull();
     expect(b.native).toContain(`endCall {"call_id":"${callId}","reason":"failed"}`);
+    expect(standIn.service.service.store.calls.byId(callId)?.end_reason).toBe('failed');
     await a.controller.hangUp();
+  });
+
+  it('records a placed call whose media never came up as failed, not as cancelled', async () => {
+    const a = phone(alice);
+    a.media.nextRoom = (room) => {
+      room.connectGate = new Gate();
+      room.connectGate.reject(new ScriptedConnectionError(503, 'ServiceUnavailable', 'no media server'));
+    };
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    await settle(20);
+    expect(a.state()).toMatchObject({ mediaFailed: true });
+    expect(standIn.service.service.store.calls.byId(callId)).toMatchObject({
+      state: 'ended',
+      end_reason: 'failed',
+    });
   });
 
   it('abandons a join that an end event overtook, and ends the call once', async () => {

@@ -19,7 +19,7 @@ const systemCallScreen = 'the system call screen';
 export interface FinishOptions {
   /** The reason the native side is told; none when it knows already. */
   readonly reason?: string | null;
-  /** The reason the service is told with a hang-up ("connection_lost"). */
+  /** The reason the service is told with a hang-up ("connection_lost", "failed"). */
   readonly serverReason?: string | null;
   readonly lingerMs?: number | null;
 }
