@@ -119,11 +119,26 @@ const runners = {
     ],
     counts: tapCounts,
   },
+  // The Android build as far as this machine takes it: prebuild and the device bundle, in a scratch
+  // copy of the app (a minute or two).
+  android: {
+    cmd: 'node',
+    args: (file) => [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${file}`,
+      'test/android-build.test.mjs',
+    ],
+    counts: tapCounts,
+  },
 };
 const packages = [
   { name: '@quillora/core', dir: 'packages/core', runner: 'vitest' },
   { name: '@quillora/app', dir: 'packages/app', runner: 'jest' },
   { name: '@quillora/app in chromium', dir: 'packages/app', runner: 'browser' },
+  { name: '@quillora/app android build', dir: 'packages/app', runner: 'android' },
   { name: '@quillora/local-service', dir: 'packages/local-service', runner: 'vitest' },
 ];
 const out = mkdtempSync(join(tmpdir(), 'quillora-test-'));

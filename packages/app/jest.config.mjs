@@ -6,7 +6,13 @@ export default {
   setupFiles: ['<rootDir>/test/jest-setup.ts'],
   // Worklets and Reanimated in their web forms, which run without a native side.
   resolver: 'react-native-reanimated/jest/resolver',
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.browser\\.test\\.'],
+  // The browser tests and the Android build check run under node's own runner (scripts/test.mjs).
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/dist/',
+    '\\.browser\\.test\\.',
+    '/test/android-build\\.test\\.mjs$',
+  ],
   // The core's relative imports end in ".js" while the files are ".ts".
   moduleNameMapper: {
     '^(\\.{1,2}/.*)\\.js$': '$1',

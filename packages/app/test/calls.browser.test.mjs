@@ -1,9 +1,9 @@
 // Calls between two people in two chromium pages against `npm start`'s stack, as new users make them:
 // two accounts become contacts, one calls the other from the Calls tab, the other's incoming sheet
 // rings and they decline, answer, hang up or let it ring out. No media server runs here, so the
-// preview is exported with the scripted room behind the media port; one more stack keeps the real web
-// adapter, whose call cannot join the stand-in's grant. Screenshots at phone and wide sizes, light and
-// dark, go to test/screenshots/.
+// preview is exported with the scripted room behind the media port; one more stack keeps the default
+// export, whose real web adapter finds no media server at the stand-in's grant and goes on with the
+// scripted room. Screenshots at phone and wide sizes, light and dark, go to test/screenshots/.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -185,14 +185,22 @@ describe('calls between two browsers', () => {
   });
 });
 
-describe('a call with the real web adapter', () => {
+describe('a call in the default preview, where no media server answers', () => {
   const world = callWorld('calls-media', {});
 
-  it('cannot join the stand-in’s grant and says there is no audio connection', async () => {
-    const { annaPage } = world.people;
+  it('rings the other browser and is answered, the preview playing it without audio', async () => {
+    const { annaPage, benPage } = world.people;
     await callFromCallsTab(annaPage, 'Ben Visser');
-    await waitForStatus(annaPage, 'No audio connection. Try again.', 90_000);
-    await snapAll(annaPage, 'no-audio');
-    await closeEnded(annaPage);
+    const sheet = benPage.getByTestId('call-incoming-sheet');
+    await sheet.waitFor({ timeout: 60_000 });
+    assert.equal(await annaPage.getByTestId('call-status').textContent(), 'Calling…');
+    await benPage.getByRole('button', { name: 'Answer' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await waitForStatus(benPage, clock);
+    await waitForStatus(annaPage, clock);
+    await snapAll(annaPage, 'default-preview');
+    await annaPage.getByRole('button', { name: 'Hang up' }).click();
+    await waitForStatus(benPage, 'Anna Visser hung up');
+    await closeEnded(benPage);
   });
 });

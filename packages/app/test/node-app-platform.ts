@@ -22,6 +22,7 @@ import {
 import { OnboardingStore } from '@/stores/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
 import type { AppFiles } from '@/platform/files/app-files';
+import { readingFile } from '@/platform/files/app-files';
 import { absentNativeSide } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { memoryPreferences } from './memory-preferences';
@@ -33,7 +34,7 @@ export function nodeAppFiles(root: string): AppFiles {
   return {
     supportDirectory: root,
     async readText(path) {
-      return existsSync(path) ? readFileSync(path, 'utf8') : null;
+      return readingFile(path, async () => (existsSync(path) ? readFileSync(path, 'utf8') : null));
     },
     async writeTextReplacing(path, text) {
       mkdirSync(dirname(path), { recursive: true });

@@ -79,12 +79,20 @@ describe('the privacy pages in chromium', () => {
     await at(page, '/settings');
     await row(page, 'Privacy').click();
     await at(page, '/settings/privacy');
-    // A browser has no privacy side: neither protection shows.
+    // A browser has no privacy side: no recent-apps cover, and the screenshot switch shows all the same.
     await toggle(page, 'Typing indicators').waitFor({ timeout: 30_000 });
     await row(page, 'Outside Quillora, Off').waitFor({ timeout: 30_000 });
-    assert.equal(await toggle(page, 'Block screenshots').count(), 0);
+    await toggle(page, 'Block screenshots').waitFor();
     assert.equal(await toggle(page, 'Hide Quillora in recent apps').count(), 0);
+    await checkedBecomes(page, 'Block screenshots', 'false');
     await bothModes(page, 'privacy-phone');
+
+    // Its change is kept on this device though nothing here can block a screenshot, and shows no message.
+    await toggle(page, 'Block screenshots').click();
+    await checkedBecomes(page, 'Block screenshots', 'true');
+    assert.equal(await page.getByText('Saving failed; the change was rolled back.').count(), 0);
+    await toggle(page, 'Block screenshots').click();
+    await checkedBecomes(page, 'Block screenshots', 'false');
 
     // Typing indicators off, kept at the service across a reload.
     await toggle(page, 'Typing indicators').click();

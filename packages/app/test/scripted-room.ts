@@ -30,7 +30,7 @@ export class Gate<T = void> {
 /** The media client's refusal to connect, as a LiveKit client raises it. */
 export class ScriptedConnectionError extends Error {
   constructor(
-    readonly status: number,
+    readonly status: number | null,
     readonly reason: string,
     message: string,
   ) {

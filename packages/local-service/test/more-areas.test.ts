@@ -422,27 +422,40 @@ describe('calls', () => {
   });
 
   it.each([
-    ['declined by the person called', 'decline', 'declined'],
-    ['hung up by the caller while ringing', 'cancel', 'cancelled'],
-    ['hung up for a lost connection once answered', 'lost', 'connection_lost'],
-    ['hung up once answered', 'hangUp', 'completed'],
-  ])('ends a call %s', async (_, how, reason) => {
-    const id = await directChat();
-    const { id: callId } = await alice.calls.start(id);
-    if (how === 'decline') {
-      const declined = await bob.calls.decline(callId);
-      expect([declined.state, declined.endReason]).toEqual(['ended', 'declined']);
-    } else if (how === 'cancel') {
-      await alice.calls.hangUp(callId);
-    } else {
-      await bob.calls.answer(callId, '');
-      await bob.calls.hangUp(callId, how === 'lost' ? 'connection_lost' : null);
-    }
-    expect(scratch.service.service.store.calls.byId(callId)).toMatchObject({
-      state: 'ended',
-      end_reason: reason,
-    });
-  });
+    ['declined by the person called', 'decline', 'declined', 0],
+    ['hung up by the caller while ringing', 'cancel', 'cancelled', 1],
+    ['hung up for a lost connection once answered', 'lost', 'connection_lost', 0],
+    ['hung up once answered', 'hangUp', 'completed', 0],
+    ['whose media never came up, while it rang', 'fail', 'failed', 0],
+  ])(
+    'ends a call %s, its record new to the person called only when never taken',
+    async (_, how, reason, unread) => {
+      const id = await directChat();
+      const bobsUnread = async () => {
+        await bob.chat!.refreshConversations();
+        const list = await firstValueFrom(bob.chat!.watchConversations());
+        return list.find((c) => c.id === id)!.unreadCount;
+      };
+      const before = await bobsUnread();
+      const { id: callId } = await alice.calls.start(id);
+      if (how === 'decline') {
+        const declined = await bob.calls.decline(callId);
+        expect([declined.state, declined.endReason]).toEqual(['ended', 'declined']);
+      } else if (how === 'cancel') {
+        await alice.calls.hangUp(callId);
+      } else if (how === 'fail') {
+        await alice.calls.hangUp(callId, 'failed');
+      } else {
+        await bob.calls.answer(callId, '');
+        await bob.calls.hangUp(callId, how === 'lost' ? 'connection_lost' : null);
+      }
+      expect(scratch.service.service.store.calls.byId(callId)).toMatchObject({
+        state: 'ended',
+        end_reason: reason,
+      });
+      expect((await bobsUnread()) - before).toBe(unread);
+    },
+  );
 
   it('ends a call nobody answers once it has rung its time', async () => {
     const short = await startScratchService({ callRingMs: 50 });

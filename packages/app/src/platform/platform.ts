@@ -48,11 +48,11 @@ export async function createPlatform(): Promise<AppPlatform> {
     webSocket: deviceWebSocketPort(WebSocket as unknown as HeaderWebSocket),
     httpClient: () => new FetchHttpClient(),
     // Of the app's channels, the push channel has a side here, on expo-notifications (loaded at its
-    // first call), and the share channel on expo-share-intent; the privacy side answers as missing,
-    // and the others have none.
+    // first call), the privacy channel on expo-screen-capture and the share channel on
+    // expo-share-intent; the others have none.
     nativeSide: nativeSideByChannel({
       push: devicePushSide(() => import('expo-notifications')),
-      privacy: devicePrivacySide,
+      privacy: devicePrivacySide(() => import('expo-screen-capture')),
       ...(share === null ? {} : { share: share.side }),
     }),
     shareReceiver: share?.receiver ?? null,

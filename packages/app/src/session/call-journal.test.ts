@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CallJoin } from '@quillora/core';
 import { nodeAppFiles } from '../../test/node-app-platform';
+import { readingFile } from '@/platform/files/app-files';
 import type { AppFiles } from '@/platform/files/app-files';
 import {
   CallJournal,
@@ -31,14 +32,22 @@ const store = (content: unknown) => writeFileSync(path(), JSON.stringify(content
 const storedSteps = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ at: '2026-04-30T09:00:00.000', step: `old ${i}` }));
 
-/** The node files, with a read that fails while `unreadable` holds, and a count of the writes. */
+/**
+ * The node files, with a read that fails while `unreadable` holds (as the file system, or with
+ * `readFault` as some other fault), and a count of the writes.
+ */
 function watchedFiles() {
   const files = nodeAppFiles(root);
-  const seen = { unreadable: false, writes: 0 };
+  const seen: { unreadable: boolean; readFault: Error | null; writes: number } = {
+    unreadable: false,
+    readFault: null,
+    writes: 0,
+  };
   const watched: AppFiles = {
     ...files,
     async readText(p) {
-      if (seen.unreadable) throw new Error('EIO: i/o error, read');
+      if (seen.readFault !== null) throw seen.readFault;
+      if (seen.unreadable) return readingFile(p, () => Promise.reject(new Error('EIO: i/o error, read')));
       return files.readText(p);
     },
     async writeTextReplacing(p, text) {
@@ -185,6 +194,19 @@ describe('CallJournal', () => {
     expect(load.most).toBe(1);
     // 200 ms of notes at 30 ms a write: the one after the other, and the last one waiting.
     expect(written.length).toBeLessThanOrEqual(10);
+  });
+
+  it('reads a fault other than the file system failing as no history, which the next note replaces', async () => {
+    store(storedSteps(2));
+    const { files, seen } = watchedFiles();
+    seen.readFault = new TypeError('not a plain path');
+    const journal = journalOn(files);
+    await journal.flushed();
+    expect(await new CallJournalFile(files).load()).toEqual([]);
+    journal.note('after');
+    await journal.flushed();
+    expect(journal.entries.map((e) => e.step)).toEqual(['after']);
+    expect(stored().map((e) => e.step)).toEqual(['after']);
   });
 
   it('creates its file with the first note when there was none, and never waits or fails to note', async () => {

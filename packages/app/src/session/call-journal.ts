@@ -1,6 +1,6 @@
 import { tryParseIsoDate } from '@quillora/core';
 import { ChangeNotifier } from '@/stores/change-notifier';
-import { pathIn } from '@/platform/files/app-files';
+import { FileSystemError, pathIn } from '@/platform/files/app-files';
 import type { AppFiles } from '@/platform/files/app-files';
 
 /** The file of the journal in the application-support directory, shared by every account. */
@@ -102,8 +102,10 @@ export class CallJournalFile {
     let text: string | null;
     try {
       text = await this.files.readText(path);
-    } catch {
-      return null;
+    } catch (e) {
+      // Only the file system failing makes the history unreadable (kept, and read again later); any
+      // other fault reads as no history.
+      return e instanceof FileSystemError ? null : [];
     }
     if (text === null) return [];
     try {

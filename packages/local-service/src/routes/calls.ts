@@ -37,7 +37,8 @@ function announce(service: Service, callId: string): Record<string, unknown> {
 
 /**
  * Ends a call that still rings or runs: the reason is stored, both sides hear of it, and the record of
- * the call goes into the conversation as a message from the caller.
+ * the call goes into the conversation as a message from the caller, already read by the person called
+ * when they answered or declined it.
  */
 function endCall(service: Service, call: CallRow, reason: string): void {
   const { store } = service;
@@ -53,11 +54,17 @@ function endCall(service: Service, call: CallRow, reason: string): void {
     };
     if (call.answered_at !== null) record['duration_seconds'] = Math.round((now - call.answered_at) / 1000);
     record['video'] = call.video === 1;
-    return storeMessage(service, conversation, call.caller_id, {
+    const message = storeMessage(service, conversation, call.caller_id, {
       clientMsgId: randomUUID(),
       contentType: 'call',
       body: JSON.stringify(record),
     });
+    // The person called who answered or declined has seen this call, and one that failed is no missed
+    // call: its record is nothing new to them. A call they never took (rang out, cancelled while
+    // ringing) stays unread.
+    if (call.answered_at !== null || reason === 'declined' || reason === 'failed')
+      store.messages.receipt(message.id, call.callee_id, 'read', now);
+    return message;
   });
   announce(service, call.id);
   if (message) deliver(service, message, null);
@@ -155,7 +162,9 @@ export function callRoutes(router: ServiceRouter): void {
     // Hanging up an ended call changes nothing: both sides may hang up at once.
     if (call.state === 'ended') return { status: 204 };
     let ending: string;
-    if (call.state === 'ringing') ending = call.caller_id === account.id ? 'cancelled' : 'declined';
+    // A call whose media never came up failed, whether it still rang or was answered.
+    if (reason === 'failed') ending = 'failed';
+    else if (call.state === 'ringing') ending = call.caller_id === account.id ? 'cancelled' : 'declined';
     else ending = reason === 'connection_lost' ? 'connection_lost' : 'completed';
     endCall(ctx.service, call, ending);
     return { status: 204 };

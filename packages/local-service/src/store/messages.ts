@@ -107,13 +107,16 @@ export class MessageStore {
       .all(conversationId, readerId, after, upTo) as MessageRow[];
   }
 
+  /** Other people's messages after a read position, without those the user has read on their own. */
   unreadCount(conversationId: string, userId: string, after: string | null): number {
     const row = this.db
       .prepare(
-        `SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id != ? AND deleted_at IS NULL
-           AND id > ?`,
+        `SELECT COUNT(*) AS n FROM messages msg WHERE conversation_id = ? AND sender_id != ? AND deleted_at IS NULL
+           AND id > ?
+           AND NOT EXISTS (SELECT 1 FROM receipts r WHERE r.message_id = msg.id AND r.user_id = ?
+                             AND r.read_at IS NOT NULL)`,
       )
-      .get(conversationId, userId, after ?? '') as { n: number };
+      .get(conversationId, userId, after ?? '', userId) as { n: number };
     return row.n;
   }
 

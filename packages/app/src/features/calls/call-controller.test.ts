@@ -293,6 +293,46 @@ describe('the call controller against the stand-in', () => {
     expect(other.native).toContain(`endCall {"call_id":"${callId}","reason":"already_ended"}`);
   });
 
+  it('stops ringing on the other phones of the person called once one answers, and shows no live call there', async () => {
+    const a = phone(alice);
+    const first = phone(bob);
+    const second = phone(bob);
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    for (const [b, device] of [
+      [first, 'bob-1'],
+      [second, 'bob-2'],
+    ] as const) {
+      b.controller.onEvent(new NativeCallEvent(NativeCallEventKind.incoming, callId, conversationId, device));
+    }
+    await settle(20);
+    expect(second.state()).toMatchObject({ callId, connected: false });
+
+    first.controller.onEvent(
+      new NativeCallEvent(NativeCallEventKind.answer, callId, conversationId, 'bob-1'),
+    );
+    // The service's frame of the answered call reaches every phone of Bob's, the answering one perhaps
+    // before its own answer has come back.
+    const active = CallInvite.fromJson({ id: callId, conversation_id: conversationId, state: 'active' });
+    first.controller.onCallState(active);
+    second.controller.onCallState(active);
+    await settle(30);
+    expect(first.state()).toMatchObject({ callId, connected: true });
+    expect(second.state()).toBeNull();
+    expect(second.steps()).toContain(`answered on another device: ${callId}`);
+    expect(second.native).toContain(`endCall {"call_id":"${callId}","reason":"answered_elsewhere"}`);
+    expect(second.native.filter((c) => c.startsWith('reportConnected'))).toEqual([]);
+
+    // The end of the call is no news to the phone that did not take it.
+    await a.controller.hangUp();
+    const ended = CallInvite.fromJson({ id: callId, state: 'ended', end_reason: 'completed' });
+    first.controller.onCallState(ended);
+    second.controller.onCallState(ended);
+    expect(first.state()).toMatchObject({ remoteEndReason: 'completed' });
+    expect(second.state()).toBeNull();
+    expect(second.sounds).not.toContain('call_ended');
+  });
+
   it('declines a ring with the hang-up button, and hangs up a connected incoming call', async () => {
     const a = phone(alice);
     const b = phone(bob);
@@ -365,7 +405,7 @@ describe('the call controller against the stand-in', () => {
     expect(a.steps()).toContain('held hang-up dropped: nope: refused, HTTP 404 not_found');
   });
 
-  it('ends a call whose media never came up after its 4 s linger, declining an incoming one', async () => {
+  it('ends an answered call whose media never came up after its 4 s linger, as failed at the service', async () => {
     const a = phone(alice);
     const b = phone(bob);
     await a.controller.place(conversationId, 'Bob');
@@ -393,7 +433,24 @@ describe('the call controller against the stand-in', () => {
     await b.clock.advance(1);
     expect(b.state()).toBeNull();
     expect(b.native).toContain(`endCall {"call_id":"${callId}","reason":"failed"}`);
+    expect(standIn.service.service.store.calls.byId(callId)?.end_reason).toBe('failed');
     await a.controller.hangUp();
+  });
+
+  it('records a placed call whose media never came up as failed, not as cancelled', async () => {
+    const a = phone(alice);
+    a.media.nextRoom = (room) => {
+      room.connectGate = new Gate();
+      room.connectGate.reject(new ScriptedConnectionError(503, 'ServiceUnavailable', 'no media server'));
+    };
+    await a.controller.place(conversationId, 'Bob');
+    const callId = a.state()!.callId;
+    await settle(20);
+    expect(a.state()).toMatchObject({ mediaFailed: true });
+    expect(standIn.service.service.store.calls.byId(callId)).toMatchObject({
+      state: 'ended',
+      end_reason: 'failed',
+    });
   });
 
   it('abandons a join that an end event overtook, and ends the call once', async () => {

@@ -19,7 +19,7 @@ const systemCallScreen = 'the system call screen';
 export interface FinishOptions {
   /** The reason the native side is told; none when it knows already. */
   readonly reason?: string | null;
-  /** The reason the service is told with a hang-up ("connection_lost"). */
+  /** The reason the service is told with a hang-up ("connection_lost", "failed"). */
   readonly serverReason?: string | null;
   readonly lingerMs?: number | null;
 }
@@ -39,6 +39,20 @@ export class CallEndings extends CallRecovery {
     if (!ours) return;
     const { current, platform } = this.deps;
     if (invite.state === 'active') {
+      const state = current.value;
+      if (
+        state !== null &&
+        state.callId === callId &&
+        !state.outgoing &&
+        !state.connected &&
+        !this.answeredHere.has(callId)
+      ) {
+        // A call that rings here became active without an answer from here: another device of this
+        // person took it. This one stops ringing and shows no live call.
+        this.note('answered on another device', callId);
+        this.background('call frame', this.end(callId, 'answered_elsewhere'));
+        return;
+      }
       current.update(callId, (s) =>
         s.copyWith({ connected: true, connectedAt: s.connectedAt ?? this.clock.now() }),
       );

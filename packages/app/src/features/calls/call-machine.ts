@@ -70,6 +70,8 @@ export class CallMachine {
   protected stopToneTimer: (() => void) | null = null;
   /** Calls whose ending has begun; it only grows. */
   readonly finishedCallIds = new Set<string>();
+  /** Incoming calls the user answered on this device; it only grows. */
+  protected readonly answeredHere = new Set<string>();
   readonly heldHangUps = new Map<string, HeldHangUp>();
 
   constructor(protected readonly deps: CallControllerDeps) {

@@ -248,6 +248,8 @@ export class CallPlacing extends CallEndings {
   /** The user answered in the system call screen. */
   private async answer(event: NativeCallEvent, session: CallSessionServices): Promise<void> {
     const { callId } = event;
+    // Before the service hears of it: its frame of the answered call may come before its answer does.
+    this.answeredHere.add(callId);
     let invite;
     try {
       invite = await session.calls.answer(callId, event.deviceId);
@@ -334,8 +336,16 @@ export class CallPlacing extends CallEndings {
       this.note('the media never came up; ending the call', null, media.describeMediaError(e));
       current.update(callId, (s) => s.copyWith({ mediaFailed: true }));
       this.endingToneAndHaptic();
-      const outgoing = current.value?.callId === callId ? current.value.outgoing : true;
-      await this.finish(callId, false, outgoing, { reason: 'failed', lingerMs: endedLingerMs });
+      const state = current.value?.callId === callId ? current.value : null;
+      const outgoing = state?.outgoing ?? true;
+      // An answered incoming call is hung up, as a decline of it would be refused. The service records
+      // the call as failed: not as cancelled, nor as missed by someone it never rang.
+      const answered = state !== null && !state.outgoing && state.connected;
+      await this.finish(callId, answered, outgoing, {
+        reason: 'failed',
+        serverReason: 'failed',
+        lingerMs: endedLingerMs,
+      });
       return;
     }
     this.watchPath(callId);

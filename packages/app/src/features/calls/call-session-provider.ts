@@ -8,8 +8,9 @@ import type { MediaClient } from './media-room';
 /** The media session, one per process; its media client is made when it is first needed. */
 export const callSessionProvider: Atom<CallSession> = atom((get) => {
   let client: MediaClient | null = null;
+  const journal = get(callJournalProvider);
   return new CallSession({
-    journal: get(callJournalProvider),
-    client: () => (client ??= createMediaClient()),
+    journal,
+    client: () => (client ??= createMediaClient(journal)),
   });
 });

@@ -1,10 +1,15 @@
 /** @jest-environment node */
-import { utf8Encode } from '@quillora/core';
+import { CallJoin, CallKey, utf8Encode } from '@quillora/core';
+import type * as LiveKit from 'livekit-client';
+import { CallJournal } from '@/session/call-journal';
+import { CallSession } from './call-session';
 import { liveKitDeviceClient } from './livekit-device-room';
 import type { LiveKitDeviceModules } from './livekit-device-room';
 import { liveKitWebClient, pinMarker } from './livekit-web-room';
 import type { LiveKitWebModule } from './livekit-web-room';
-import type { MediaKeyOptions } from './media-room';
+import { ReportedReconnects, liveKitRoom } from './livekit-room';
+import type { LiveKitRoomModule } from './livekit-room';
+import type { MediaClient, MediaKeyOptions } from './media-room';
 
 const magic = new Uint8Array([9, 8, 7, 6, 5, 4, 3, 2]);
 const options: MediaKeyOptions = {
@@ -40,6 +45,7 @@ class FakeRoom extends Made {
 
 const roomPieces = {
   RoomEvent: {},
+  DefaultReconnectPolicy: class {},
   ConnectionError: class extends Error {},
   createLocalAudioTrack: async () => ({}),
   DisconnectReason: {},
@@ -101,6 +107,7 @@ describe('the web adapter on livekit-client', () => {
       });
       client.createRoom(provider);
       expect(made[0]?.options).toMatchObject({
+        reconnectPolicy: expect.any(ReportedReconnects),
         adaptiveStream: false,
         dynacast: false,
         audioCaptureDefaults: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -189,6 +196,7 @@ describe('the phone adapter on @livekit/react-native', () => {
 
     client.createRoom(provider);
     expect(rooms[0]).toMatchObject({
+      reconnectPolicy: expect.any(ReportedReconnects),
       adaptiveStream: false,
       dynacast: false,
       audioCaptureDefaults: {
@@ -203,5 +211,134 @@ describe('the phone adapter on @livekit/react-native', () => {
     await client.setSpeakerOutput(true, true);
     expect(audio[0]).toBe('globals');
     expect(audio.slice(-2)).toEqual(['start', 'output speaker']);
+  });
+});
+
+/** A livekit-client room with an engine that keeps which of its reconnect steps were called. */
+function engineRoom(engine: Record<string, unknown>) {
+  const handlers = new Map<string, (...args: unknown[]) => void>();
+  const publications = new Map<string, unknown>();
+  const room = {
+    engine,
+    made: null as { reconnectPolicy: ReportedReconnects } | null,
+    localParticipant: {
+      audioTrackPublications: publications,
+      isMicrophoneEnabled: true,
+      getTrackPublication: () => undefined,
+      publishTrack: async () => void publications.set('microphone', {}),
+      setMicrophoneEnabled: async () => {},
+    },
+    remoteParticipants: new Map(),
+    on: (event: string, handler: (...args: unknown[]) => void) => void handlers.set(event, handler),
+    off: (event: string) => void handlers.delete(event),
+    emit: (event: string, ...args: unknown[]) => handlers.get(event)?.(...args),
+    connect: async () => {},
+    disconnect: async () => {},
+    removeAllListeners: () => handlers.clear(),
+  };
+  return room;
+}
+
+const events = Object.fromEntries(
+  [
+    'ParticipantEncryptionStatusChanged',
+    'ParticipantConnected',
+    'ParticipantDisconnected',
+    'Reconnecting',
+    'SignalReconnecting',
+    'Reconnected',
+    'Disconnected',
+  ].map((name) => [name, name]),
+);
+
+/** livekit-client's default policy, without its jitter: the delay of the table. */
+class TablePolicy {
+  constructor(private readonly delays: number[]) {}
+  nextRetryDelayInMs({ retryCount }: { retryCount: number }): number | null {
+    return this.delays[retryCount] ?? null;
+  }
+}
+
+const engineModule = {
+  ...roomPieces,
+  RoomEvent: events,
+  DefaultReconnectPolicy: TablePolicy,
+  createLocalAudioTrack: async () => ({ stop: () => {}, mediaStreamTrack: { stop: () => {} } }),
+} as unknown as LiveKitRoomModule;
+
+/** A media session over the real room adapter on `engine`. */
+function sessionOn(engine: Record<string, unknown>) {
+  const journal = new CallJournal();
+  const room = engineRoom(engine);
+  const reconnects = new ReportedReconnects(engineModule);
+  const client: MediaClient = {
+    initialise: async () => {},
+    manageAudioSessionAutomatically: async () => {},
+    keyProvider: (o) => ({ options: o, setSharedKey: async () => {} }),
+    createRoom: () => liveKitRoom(engineModule, room as unknown as LiveKit.Room, {}, reconnects),
+    setSpeakerOutput: async () => {},
+    connectionErrorOf: () => null,
+  };
+  const session = new CallSession({ journal, client: () => client });
+  return { journal, room, reconnects, session };
+}
+
+const grant = new CallJoin({ token: 'tok', url: 'wss://sfu.test', room: 'call-1', identity: 'ann' });
+const callKey = new CallKey(new Uint8Array(32).fill(2), magic);
+
+describe('the room adapter and the engine’s own reconnect', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('resumes with an ICE restart on a network change, wakes a waiting reconnect, and reports each attempt', async () => {
+    const calls: string[] = [];
+    const engine = {
+      fullReconnectOnNext: false,
+      handleBrowserOnLine: async () => void calls.push('online handler'),
+      clearReconnectTimeout: () => void calls.push('wait dropped'),
+      attemptReconnect(this: { fullReconnectOnNext: boolean }) {
+        calls.push(this.fullReconnectOnNext ? 'full attempt' : 'resume attempt');
+        return Promise.resolve();
+      },
+      reconnect(this: { fullReconnectOnNext: boolean }) {
+        calls.push(`reconnect, full next: ${this.fullReconnectOnNext}`);
+      },
+    };
+    const { journal, room, reconnects, session } = sessionOn(engine);
+    await session.join(grant, callKey);
+
+    // A new network path while the call runs: one attempt now, which resumes with an ICE restart.
+    session.networkOnline(true);
+    session.networkChanged();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['wait dropped', 'resume attempt']);
+
+    // The engine reconnects and schedules its attempts: each is told, and a usable path wakes it.
+    calls.length = 0;
+    room.emit('Reconnecting');
+    expect(reconnects.nextRetryDelayInMs({ retryCount: 1, elapsedMs: 300 })).toBe(300);
+    session.serverSocketLive();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['online handler', 'wait dropped', 'resume attempt']);
+    // Still not back after the full delay: a full reconnect.
+    calls.length = 0;
+    await jest.advanceTimersByTimeAsync(8_000);
+    expect(calls).toEqual(['online handler', 'reconnect, full next: true']);
+
+    const text = journal.asText();
+    expect(text).toContain('network changed: resuming with an ICE restart');
+    expect(text).toContain('reconnect attempt  2 of 10, next in 300 ms');
+    expect(text).toContain("the path works again: waking LiveKit's reconnect");
+    expect(text).not.toContain('FAILED');
+  });
+
+  it('journals that an engine without those steps could not be asked', async () => {
+    const { journal, session } = sessionOn({ fullReconnectOnNext: false, reconnect: () => {} });
+    await session.join(grant, callKey);
+    session.networkChanged();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(journal.asText()).toContain(
+      'failed while restarting ICE  FAILED: EngineCannotReconnect: this media engine has no reconnect to start',
+    );
   });
 });

@@ -3,7 +3,7 @@
 import type * as LiveKitNative from '@livekit/react-native';
 import type * as NativeWebRtc from '@livekit/react-native-webrtc';
 import type * as LiveKit from 'livekit-client';
-import { liveKitConnectionError, liveKitRoom } from './livekit-room';
+import { ReportedReconnects, liveKitConnectionError, liveKitRoom } from './livekit-room';
 import type { LiveKitRoomModule } from './livekit-room';
 import type { MediaClient, MediaKeyOptions, MediaKeyProvider } from './media-room';
 
@@ -136,14 +136,16 @@ export function liveKitDeviceClient(load: () => Promise<LiveKitDeviceModules>): 
     createRoom(keyProvider) {
       const { client, native } = loaded();
       const { provider } = keyProvider as DeviceKeyProvider;
+      const reconnects = new ReportedReconnects(client);
       const room = new client.Room({
+        reconnectPolicy: reconnects,
         adaptiveStream: false,
         dynacast: false,
         audioCaptureDefaults: deviceCapture,
         publishDefaults: { dtx: true, red: true, preConnectBuffer: false },
         encryption: { e2eeManager: new native.RNE2EEManager(provider) },
       });
-      return liveKitRoom(client, room, deviceCapture);
+      return liveKitRoom(client, room, deviceCapture, reconnects);
     },
     async setSpeakerOutput(speaker) {
       await loaded().native.AudioSession.selectAudioOutput(speaker ? 'speaker' : 'earpiece');

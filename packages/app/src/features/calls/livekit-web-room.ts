@@ -1,7 +1,7 @@
 // The media client of the web preview: livekit-client's room with its frame-encryption worker, which
 // the preview serves from its public folder (Metro bundles no workers).
 import type * as LiveKit from 'livekit-client';
-import { liveKitConnectionError, liveKitRoom } from './livekit-room';
+import { ReportedReconnects, liveKitConnectionError, liveKitRoom } from './livekit-room';
 import type { LiveKitRoomModule } from './livekit-room';
 import type { MediaClient, MediaKeyOptions, MediaKeyProvider } from './media-room';
 
@@ -102,14 +102,16 @@ export function liveKitWebClient(
       const module = loaded();
       const { provider, options } = keyProvider as WebKeyProvider;
       const worker = pinMarker(new Worker(workerUrl, { type: 'module' }), options.uncryptedMagicBytes);
+      const reconnects = new ReportedReconnects(module);
       const room = new module.Room({
+        reconnectPolicy: reconnects,
         adaptiveStream: false,
         dynacast: false,
         audioCaptureDefaults: webCapture,
         publishDefaults: { dtx: true, red: true, preConnectBuffer: false },
         encryption: { keyProvider: provider, worker: worker as Worker },
       });
-      return liveKitRoom(module, room, webCapture);
+      return liveKitRoom(module, room, webCapture, reconnects);
     },
     async setSpeakerOutput() {
       // A browser has no earpiece: the audio goes where the system sends it.

@@ -1,8 +1,9 @@
 // A media client without a media server: its rooms connect at once, publish a microphone that records
-// nothing and never hear anyone. No media server runs on a development machine, so an export of the
-// web preview for the browser tests puts it behind the media port (EXPO_PUBLIC_QUILLORA_CALL_MEDIA set
-// to "scripted"); ringing, answering, the call screens and the endings then run between two browsers
-// while no audio flows. It is never the default.
+// nothing and never hear anyone. No media server runs on a development machine: the web preview's
+// rooms go on with it when no media server answers their grant (preview-media-client.ts), and an
+// export for the browser tests may put it behind the media port from the start
+// (EXPO_PUBLIC_QUILLORA_CALL_MEDIA set to "scripted"). Ringing, answering, the call screens and the
+// endings then run between two browsers while no audio flows. A phone never uses it.
 import type {
   MediaClient,
   MediaLocalAudioTrack,

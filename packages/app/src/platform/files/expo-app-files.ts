@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { AccountFileSystem } from '@quillora/core';
+import { readingFile } from './app-files';
 import type { AppFiles } from './app-files';
 import { fileUriOf, pathOfFileUri, splitFilePath } from './paths';
 
@@ -9,7 +10,7 @@ export class ExpoAppFiles implements AppFiles {
 
   async readText(path: string): Promise<string | null> {
     const file = new File(fileUriOf(path));
-    return file.exists ? file.text() : null;
+    return readingFile(path, async () => (file.exists ? file.text() : null));
   }
 
   async writeTextReplacing(path: string, text: string): Promise<void> {

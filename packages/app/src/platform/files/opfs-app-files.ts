@@ -1,4 +1,5 @@
 import type { AccountFileSystem } from '@quillora/core';
+import { readingFile } from './app-files';
 import type { AppFiles } from './app-files';
 import { splitFilePath } from './paths';
 
@@ -45,8 +46,11 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   async readText(path: string): Promise<string | null> {
-    const handle = await this.file(path, false);
-    return handle === null ? null : (await handle.getFile()).text();
+    segments(path);
+    return readingFile(path, async () => {
+      const handle = await this.file(path, false);
+      return handle === null ? null : (await handle.getFile()).text();
+    });
   }
 
   async writeTextReplacing(path: string, text: string): Promise<void> {

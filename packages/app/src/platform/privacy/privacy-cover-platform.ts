@@ -62,11 +62,47 @@ function unhandledSide(why: string): NativeBridge {
   };
 }
 
+/** What the device's privacy side uses of expo-screen-capture. */
+export interface ScreenCaptureModule {
+  preventScreenCaptureAsync(key?: string): Promise<void>;
+  allowScreenCaptureAsync(key?: string): Promise<void>;
+}
+
+/** The one key under which the app forbids screen capture, so that only it allows it again. */
+const captureKey = 'quillora-screenshots-blocked';
+
 /**
- * The privacy side of an Android build. The app carries no native code for it yet, so it answers as a
- * missing handler: the protections are stored, their switches stay hidden, and nothing is blocked.
+ * The privacy side of an Android build, on expo-screen-capture (loaded at its first use): screenshot
+ * blocking sets the window's secure flag, which also leaves the app blank in the recent-apps overview.
+ * A cover of the recent apps alone needs a native layer of the app's own, which it has not: that
+ * question and command answer as a missing handler, so the cover switch stays hidden. A failure of the
+ * module is the native side's refusal.
  */
-export const devicePrivacySide: NativeBridge = unhandledSide('no native privacy side in this build');
+export function devicePrivacySide(load: () => Promise<ScreenCaptureModule>): NativeBridge {
+  return {
+    async invoke(channel, method, args) {
+      if (method !== 'setBlockScreenshots') {
+        throw new MissingPluginError(`No implementation found for method ${method} on channel ${channel}`);
+      }
+      const enabled =
+        typeof args === 'object' && args !== null && (args as Record<string, unknown>)['enabled'] === true;
+      let capture: ScreenCaptureModule;
+      try {
+        capture = await load();
+      } catch {
+        throw new MissingPluginError('expo-screen-capture has no native module in this build');
+      }
+      try {
+        if (enabled) await capture.preventScreenCaptureAsync(captureKey);
+        else await capture.allowScreenCaptureAsync(captureKey);
+      } catch (e) {
+        const code = e instanceof Error && 'code' in e && typeof e.code === 'string' ? e.code : 'error';
+        throw new PlatformError(code, `${method} failed`);
+      }
+      return null;
+    },
+  };
+}
 
 /**
  * The privacy side of the web preview: a browser tab has no recent-apps cover and cannot forbid

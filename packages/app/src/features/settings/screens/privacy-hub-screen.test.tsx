@@ -40,7 +40,7 @@ describe('the privacy page against the stand-in', () => {
   };
 
   it.each([
-    ['has no handler', {}, ['privacy-typing', 'privacy-link-previews']],
+    ['has no handler', {}, ['privacy-typing', 'privacy-link-previews', 'privacy-block-screenshots']],
     [
       'answers the support question with nothing',
       { recentsCoverSupported: null, setCover: null, setBlockScreenshots: null },
@@ -59,19 +59,31 @@ describe('the privacy page against the stand-in', () => {
     expect(mockPushed).toEqual(['/settings/privacy/blocked']);
   });
 
-  it('blocks screenshots through the native side, and flips the switch back when the side refuses', async () => {
-    const side = scriptedNativeSide({ setCover: null, setBlockScreenshots: null });
-    await open(side.bridge);
-    await waitFor(() => expect(screen.getByTestId('privacy-block-screenshots')).toBeTruthy());
-    await fireEvent.press(screen.getByTestId('privacy-block-screenshots'));
-    await waitFor(() => expect(isOn('privacy-block-screenshots')).toBe(true));
-    expect(side.calls.at(-1)?.args).toEqual({ enabled: true });
-    expect(await world.platform.preferences.getBool(screenshotsBlockedKey)).toBe(true);
+  it.each([
+    ['carries it out', null],
+    ['refuses it', new PlatformError('DENIED', 'refused')],
+  ])(
+    'blocks screenshots with a native side that %s, keeping the change without a message',
+    async (_name, answer) => {
+      const side = scriptedNativeSide({ setCover: null, setBlockScreenshots: null });
+      await open(side.bridge);
+      await waitFor(() => expect(screen.getByTestId('privacy-block-screenshots')).toBeTruthy());
+      side.answers.setBlockScreenshots = answer;
+      await fireEvent.press(screen.getByTestId('privacy-block-screenshots'));
+      await waitFor(() => expect(isOn('privacy-block-screenshots')).toBe(true));
+      await waitFor(() => expect(side.calls.at(-1)?.args).toEqual({ enabled: true }));
+      expect(await world.platform.preferences.getBool(screenshotsBlockedKey)).toBe(true);
+      expect(screen.queryByText('Saving failed; the change was rolled back.')).toBeNull();
+      await fireEvent.press(screen.getByTestId('privacy-block-screenshots'));
+      await waitFor(() => expect(isOn('privacy-block-screenshots')).toBe(false));
+      expect(await world.platform.preferences.getBool(screenshotsBlockedKey)).toBe(false);
+    },
+  );
 
-    side.answers.setBlockScreenshots = new PlatformError('DENIED', 'refused');
-    await fireEvent.press(screen.getByTestId('privacy-block-screenshots'));
-    await screen.findByText('Saving failed; the change was rolled back.');
-    expect(isOn('privacy-block-screenshots')).toBe(true);
+  it('shows the screenshot switch without a native side, and keeps its change', async () => {
+    await open(scriptedNativeSide().bridge);
+    await fireEvent.press(await screen.findByTestId('privacy-block-screenshots'));
+    await waitFor(() => expect(isOn('privacy-block-screenshots')).toBe(true));
     expect(await world.platform.preferences.getBool(screenshotsBlockedKey)).toBe(true);
   });
 

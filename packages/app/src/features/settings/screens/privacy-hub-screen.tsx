@@ -18,7 +18,6 @@ import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useTransientBar } from '@/widgets';
 import {
-  ProtectionRefused,
   privacyCoverEnabledProvider,
   recentsCoverSupportedProvider,
   screenshotsBlockedProvider,
@@ -60,14 +59,8 @@ export function PrivacyHubScreen() {
       rolledBack();
     }
   };
-  const setProtection = async (provider: Atom<PrivacyProtection>, on: boolean) => {
-    try {
-      await store.get(provider).set(on);
-    } catch (e) {
-      if (!(e instanceof ProtectionRefused)) throw e;
-      rolledBack();
-    }
-  };
+  // Device-local: the change stands whatever the native side answers, and shows no message.
+  const setProtection = (provider: Atom<PrivacyProtection>, on: boolean) => void store.get(provider).set(on);
   const outside = useOutsideProfile();
   const showsOutside = useOutsideRowShown(session, outside);
 
@@ -115,30 +108,28 @@ export function PrivacyHubScreen() {
           subtitle={l10n.linkPreviewsText}
           toggle={{ value: previews.value, onChange: (on) => void previews.set(on) }}
         />
-        {coverSupported && !cover.loading && cover.nativeAnswered ? (
+        {coverSupported ? (
           <ListRow
             testID="privacy-cover"
             leading={<SettingsIconTile icon="visibility-off" kind="slate" />}
             title={l10n.privacyCover}
             subtitle={l10n.privacyCoverText}
             toggle={{
-              value: cover.enabled,
-              onChange: (on) => void setProtection(privacyCoverEnabledProvider, on),
+              value: !cover.loading && cover.enabled,
+              onChange: (on) => setProtection(privacyCoverEnabledProvider, on),
             }}
           />
         ) : null}
-        {!screenshots.loading && screenshots.nativeAnswered ? (
-          <ListRow
-            testID="privacy-block-screenshots"
-            leading={<SettingsIconTile icon="screenshot-monitor" kind="slate" />}
-            title={l10n.privacyBlockScreenshots}
-            subtitle={l10n.privacyBlockScreenshotsText}
-            toggle={{
-              value: screenshots.enabled,
-              onChange: (on) => void setProtection(screenshotsBlockedProvider, on),
-            }}
-          />
-        ) : null}
+        <ListRow
+          testID="privacy-block-screenshots"
+          leading={<SettingsIconTile icon="screenshot-monitor" kind="slate" />}
+          title={l10n.privacyBlockScreenshots}
+          subtitle={l10n.privacyBlockScreenshotsText}
+          toggle={{
+            value: !screenshots.loading && screenshots.enabled,
+            onChange: (on) => setProtection(screenshotsBlockedProvider, on),
+          }}
+        />
       </SettingsCard>
     </SettingsPageScaffold>
   );

@@ -8,7 +8,6 @@ import type { Preferences } from '@/platform/preferences/preferences';
 import { memoryPreferences } from '../../../../test/memory-preferences';
 import { scriptedNativeSide } from '../../../../test/scripted-native-side';
 import {
-  ProtectionRefused,
   privacyCoverEnabledProvider,
   privacyCoverKey,
   recentsCoverSupportedProvider,
@@ -47,11 +46,7 @@ describe('the privacy protections', () => {
     await store.get(screenshotsBlockedProvider).set(true);
     expect(pref(screenshotsBlockedKey)).toBe('true');
     expect(first.calls.at(-1)).toEqual({ channel, method: 'setBlockScreenshots', args: { enabled: true } });
-    expect(store.get(screenshotsBlockedProvider).value).toEqual({
-      loading: false,
-      enabled: true,
-      nativeAnswered: true,
-    });
+    expect(store.get(screenshotsBlockedProvider).value).toEqual({ loading: false, enabled: true });
 
     const again = scriptedNativeSide({ setCover: null, setBlockScreenshots: null });
     await start(prefs, again.bridge);
@@ -82,28 +77,23 @@ describe('the privacy protections', () => {
     await expect(new PrivacyCoverPlatform(side.bridge).recentsCoverSupported()).rejects.toThrow(TypeError);
   });
 
-  it('put the previous value back in the store and the state when the native side refuses a change', async () => {
+  it.each([
+    ['refuses it', { setCover: new PlatformError('DENIED', 'window flags refused') }],
+    ['has no handler', {}],
+  ])('keep a change the native side %s, and tell it again at the next start', async (_name, answers) => {
     const { prefs, pref } = memoryPreferences({ [privacyCoverKey]: 'false' });
-    const side = scriptedNativeSide({ setCover: null });
+    const side = scriptedNativeSide(answers);
     const store = await start(prefs, side.bridge);
     const cover = store.get(privacyCoverEnabledProvider);
     const seen: boolean[] = [];
     cover.addListener(() => seen.push(!cover.value.loading && cover.value.enabled));
-    side.answers.setCover = new PlatformError('DENIED', 'window flags refused');
-    await expect(cover.set(true)).rejects.toBeInstanceOf(ProtectionRefused);
-    // Shown on at once, then back off once the refusal came.
-    expect(seen).toEqual([true, false]);
-    expect(pref(privacyCoverKey)).toBe('false');
-    expect(cover.value).toEqual({ loading: false, enabled: false, nativeAnswered: true });
-  });
+    await cover.set(true);
+    expect(seen).toEqual([true]);
+    expect(pref(privacyCoverKey)).toBe('true');
+    expect(cover.value).toEqual({ loading: false, enabled: true });
 
-  it('keep a change without a native side, which is then not known to apply it', async () => {
-    const { prefs, pref } = memoryPreferences();
-    const store = await start(prefs, scriptedNativeSide().bridge);
-    const blocked = store.get(screenshotsBlockedProvider);
-    expect(blocked.value).toEqual({ loading: false, enabled: false, nativeAnswered: false });
-    await blocked.set(true);
-    expect(pref(screenshotsBlockedKey)).toBe('true');
-    expect(blocked.value).toEqual({ loading: false, enabled: true, nativeAnswered: false });
+    const again = scriptedNativeSide({ setCover: null, setBlockScreenshots: null });
+    await start(prefs, again.bridge);
+    expect(again.calls.find((c) => c.method === 'setCover')?.args).toEqual({ enabled: true });
   });
 });

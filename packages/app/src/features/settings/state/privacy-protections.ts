@@ -1,4 +1,3 @@
-import { Exception } from '@quillora/core';
 import { atom, useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
 import { useSyncExternalStore } from 'react';
@@ -13,22 +12,15 @@ export const privacyCoverKey = 'privacy_cover_enabled';
 /** The device preference of screenshot blocking; off when absent. */
 export const screenshotsBlockedKey = 'screenshots_blocked';
 
-/** A protection's state: being read and applied, or known, with whether the native side took it. */
+/** A protection's state: being read and applied, or known. */
 export type ProtectionValue =
-  | { readonly loading: true }
-  | { readonly loading: false; readonly enabled: boolean; readonly nativeAnswered: boolean };
-
-/** A change the native side refused: the previous value is back in place. */
-export class ProtectionRefused extends Exception {
-  constructor(readonly key: string) {
-    super(`The native side refused the change of ${key}`);
-  }
-}
+  { readonly loading: true } | { readonly loading: false; readonly enabled: boolean };
 
 /**
  * One protection of the app's content, kept in a device preference and carried out by the native side.
  * At creation it reads the stored value (off when absent) and sends it to the native side; only `set`
- * changes it afterwards.
+ * changes it afterwards. The stored value is the one that counts: a native side that is missing or
+ * refuses is told again at the next start and at the next change.
  */
 export class PrivacyProtection extends ChangeNotifier {
   private current: ProtectionValue = { loading: true };
@@ -49,21 +41,14 @@ export class PrivacyProtection extends ChangeNotifier {
   }
 
   /**
-   * Stores the value and shows it at once, then tells the native side. A missing native side is
-   * ignored; a refusal puts the previous value back in the store and the state, and fails with
-   * `ProtectionRefused`, so no switch shows a protection that is not in force.
+   * Stores the value and shows it at once, then tells the native side; whether that side is missing
+   * or refuses, the stored value and the switch keep the change.
    */
   async set(enabled: boolean): Promise<void> {
     await this.ready;
-    const before = this.current.loading ? false : this.current.enabled;
-    const answered = !this.current.loading && this.current.nativeAnswered;
     await this.preferences.set(this.key, enabled);
-    this.publish({ loading: false, enabled, nativeAnswered: answered });
-    const outcome = await this.apply(enabled);
-    if (outcome !== 'refused') return;
-    await this.preferences.set(this.key, before);
-    this.publish({ loading: false, enabled: before, nativeAnswered: answered });
-    throw new ProtectionRefused(this.key);
+    this.publish({ loading: false, enabled });
+    await this.apply(enabled);
   }
 
   private async build(): Promise<boolean> {
@@ -73,8 +58,8 @@ export class PrivacyProtection extends ChangeNotifier {
     } catch {
       // An unreadable preference counts as off, the value the native side starts with.
     }
-    const outcome = await this.apply(enabled);
-    this.publish({ loading: false, enabled, nativeAnswered: outcome === 'applied' });
+    await this.apply(enabled);
+    this.publish({ loading: false, enabled });
     return enabled;
   }
 
