@@ -98,7 +98,7 @@ export class Service {
     const accountId = this.store.accounts.sessionAccount(token);
     const account = accountId === null ? null : this.store.accounts.byId(accountId);
     if (!account) throw refuse.invalidToken();
-    if (account.blocked === 1) throw refuse.blocked();
+    if (account.blocked === 1) throw refuse.blocked(this.store.admin.banOf(account.id)?.reason ?? '');
     return account;
   }
 

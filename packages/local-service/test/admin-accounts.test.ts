@@ -12,7 +12,7 @@ const login = (scratch: Scratch, name: string) =>
   call(scratch.service, 'POST', '/v1/auth/login', { body: { login: name, password: 'correct horse' } });
 
 const errorOf = (answer: { body: Record<string, unknown> }) =>
-  answer.body['error'] as { code: string; field: string | null; reason: string | null };
+  answer.body['error'] as { code: string; message: string; field: string | null; reason: string | null };
 
 describe('the account list', () => {
   let scratch: Scratch;
@@ -154,7 +154,12 @@ describe('one account and the actions on it', () => {
     const old = await call(scratch.service, 'GET', '/v1/me', { token: pat.token });
     expect(old.status).toBe(401);
     const refused = await login(scratch, 'pat');
-    expect([refused.status, errorOf(refused).code]).toEqual([403, 'account_blocked']);
+    // The refusal carries the ban's reason, for the blocked page to show.
+    expect([refused.status, errorOf(refused).code, errorOf(refused).message]).toEqual([
+      403,
+      'account_blocked',
+      'spam',
+    ]);
     const detail = await admin.account(pat.id);
     expect([detail['banned'], detail['ban_reason'], typeof detail['banned_at']]).toEqual([
       true,

@@ -123,6 +123,9 @@ describe('channels', () => {
     await theirs.unfollow(created.id);
     expect(await theirs.followed()).toEqual([]);
     expect(await theirs.updates()).toEqual([]);
+    // Followed by nobody now: new, but not popular.
+    const unfollowed = await theirs.directory();
+    expect([unfollowed.popular, unfollowed.new].map((l) => l.map((c) => c.name))).toEqual([[], ['news']]);
   });
 
   it('counts reactions per viewer, hands administration on and finds channels by name', async () => {

@@ -1,5 +1,5 @@
-import { textTablesEn } from './tables/app-localizations-en';
-import { textTablesNl } from './tables/app-localizations-nl';
+import { appLocalizationsEn, textTablesEn } from './tables/app-localizations-en';
+import { appLocalizationsNl, textTablesNl } from './tables/app-localizations-nl';
 
 // The language tables are spreads of several tables; a text named in two of them would silently
 // take one table's wording over the other's.
@@ -17,5 +17,16 @@ describe.each([
       }
     });
     expect(repeated).toEqual([]);
+  });
+});
+
+describe('a sentence that ends on a name', () => {
+  it.each([
+    ['en', 'Amy', 'This grants 5 invitations to Amy.'],
+    ['en', 'C.', 'This grants 5 invitations to C.'],
+    ['nl', 'Jan C.', 'Dit kent 5 uitnodigingen toe aan Jan C.'],
+  ])('%s, %s: one full stop', (language, name, text) => {
+    const l10n = language === 'en' ? appLocalizationsEn : appLocalizationsNl;
+    expect(l10n.inviteRequestGrantText(name)).toBe(text);
   });
 });

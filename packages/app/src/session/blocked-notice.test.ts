@@ -18,12 +18,7 @@ import { CallJournal } from './call-journal';
 import type { SessionServices } from './session-services';
 import { AuthSignedIn, authSignedOut } from './auth-state';
 import type { AuthState } from './auth-state';
-import {
-  BlockedNotice,
-  blockedMessageProvider,
-  blockedNoticeProvider,
-  blockedWiringProvider,
-} from './blocked-notice';
+import { BlockedNotice, blockedMessageProvider, blockedWiringProvider } from './blocked-notice';
 import { userIdKey } from './secure-token-store';
 
 function noticeWith(state: AuthState, session: SessionServices | null) {
@@ -103,9 +98,9 @@ describe('the blocked wiring against the stand-in', () => {
     expect(existsSync(accountStorage.accountDir(session.userId))).toBe(true);
 
     await expect(controller.logIn('gina', 'correct horse battery')).rejects.toBeInstanceOf(ApiException);
-    expect(store.get(blockedMessageProvider)).toBe('this account is blocked');
+    // Blocked without a ban of an operator: the refusal gives no reason.
+    expect(store.get(blockedMessageProvider)).toBe('');
     expect(ends).toHaveBeenCalledTimes(1);
-    expect(store.get(blockedNoticeProvider).value).toBe('this account is blocked');
     store.get(apiClientProvider).close();
   });
 });

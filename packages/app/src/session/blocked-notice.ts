@@ -17,7 +17,8 @@ import { AuthSignedIn } from './auth-state';
 
 /**
  * The service's word that the account is blocked: its message, or null while none was heard. Only the
- * first signal ends the session (later ones replace the text); after `clear` a signal acts again.
+ * first signal ends the session (later ones replace the text, an empty one never replaces a reason);
+ * after `clear` a signal acts again.
  */
 export class BlockedNotice extends HeldValue<string | null> {
   constructor(
@@ -30,7 +31,8 @@ export class BlockedNotice extends HeldValue<string | null> {
 
   accountBlocked(message: string): void {
     const held = this.value !== null;
-    this.set(message);
+    // The socket's close carries no text: it must not wipe a reason a refusal already gave.
+    if (message !== '' || !held) this.set(message);
     if (held || !(this.controller.state instanceof AuthSignedIn)) return;
     const session = this.currentSession();
     inJournal(

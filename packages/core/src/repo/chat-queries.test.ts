@@ -57,6 +57,23 @@ describe('the chat list', () => {
     expect(byId.get('c3')?.lastMessage).toBeNull();
   });
 
+  it('shows the removal of its last message as soon as the deletion arrives', async () => {
+    const { repo, db } = repos.make();
+    await store(db, {
+      conversations: [aConversation({ id: 'c1', lastMessageId: 'm1' })],
+      messages: [aMessage({ id: 'm1', conversationId: 'c1', body: 'the reported words' })],
+    });
+    const seen: (string | null)[] = [];
+    const subscription = repo.watchConversations().subscribe((list) => {
+      const last = list[0]?.lastMessage;
+      seen.push(last?.deletedAt == null ? (last?.body ?? null) : 'deleted');
+    });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('the reported words'));
+    await repo.applyMessageDeleted({ deletedAt: new Date().toISOString(), messageId: 'm1' });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('deleted'));
+    subscription.unsubscribe();
+  });
+
   it.each([
     ['another member with a first name', 'u1', 'Ann'],
     ['another member without a first name', 'u2', 'name-u2'],

@@ -1,3 +1,4 @@
+import { conversations } from '../db/tables/conversation-tables.js';
 import { and, eq, isNull } from 'drizzle-orm';
 import type { DatabaseExecutor } from '../db/executor.js';
 import { messages } from '../db/tables/message-tables.js';
@@ -133,6 +134,9 @@ export async function applyDeletion(
     },
     eq(messages.id, deletion.messageId),
   );
+  // The chat list reads the last message through its conversation's row: tell it, so that a removed
+  // message's text does not stay on as the preview.
+  ex.notifyUpdates([conversations]);
 }
 
 /** One reaction of the plain form. */

@@ -54,7 +54,8 @@ export const refuse = {
   unsupportedType(message: string): ServiceError {
     return new ServiceError(415, 'unsupported_media_type', message);
   },
-  blocked(): ServiceError {
-    return new ServiceError(403, 'account_blocked', 'this account is blocked');
+  /** The message is the ban's reason as the operator wrote it, for the person to read; empty without one. */
+  blocked(reason: string): ServiceError {
+    return new ServiceError(403, 'account_blocked', reason);
   },
 };

@@ -126,7 +126,7 @@ export function authRoutes(router: ServiceRouter): void {
       ctx.service.failedLogins.hit(source);
       throw new ServiceError(401, 'invalid_credentials', 'the login or the password is wrong');
     }
-    if (account.blocked === 1) throw refuse.blocked();
+    if (account.blocked === 1) throw refuse.blocked(store.admin.banOf(account.id)?.reason ?? '');
     if (account.email_verified === 0) {
       // The password was right, so the caller may learn where the code went and finish the registration.
       throw new ServiceError(403, 'email_not_verified', 'verify your e-mail address first', {

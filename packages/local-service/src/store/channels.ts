@@ -343,11 +343,11 @@ export class ChannelStore {
     ).map((r) => r.user_id);
   }
 
-  /** Listed channels, the most followed first. */
+  /** Listed channels that someone follows, the most followed first. */
   popular(limit: number): ChannelRow[] {
     return this.db
       .prepare(
-        `SELECT c.* FROM channels c LEFT JOIN channel_follows f ON f.channel_id = c.id WHERE c.listed = 1
+        `SELECT c.* FROM channels c JOIN channel_follows f ON f.channel_id = c.id WHERE c.listed = 1
          GROUP BY c.id ORDER BY COUNT(f.user_id) DESC, c.created_at DESC LIMIT ?`,
       )
       .all(limit) as ChannelRow[];

@@ -12,4 +12,5 @@ export { AdminAccountBuildsScreen } from './screens/admin-account-builds-screen'
 export { AdminAccountDetailScreen } from './screens/admin-account-detail-screen';
 export { AdminHeaderCategoryScreen, AdminHeadersScreen } from './screens/admin-headers-screen';
 export { CatalogueRightsNotice } from './components/catalogue-blocks';
+export { OperatorOnly } from './components/operator-only';
 export { AdminSoundCategoryScreen, AdminSoundsScreen } from './screens/admin-sounds-screen';

@@ -40,6 +40,9 @@ export const adminCatalogueTextsEn = {
   soundRightsDetail:
     'Mind excerpts from existing music or films as well: they hold rights of their own, separate from the recording.',
   soundAdd: 'Add a sound',
+  soundUnnamed: 'Sound without a name',
+  soundDeleteLabel: (name: string) => `Delete ${name}`,
+  soundUploadRefused: 'This file is not a sound Quillora can use. Pick an MP3, OGG, WAV or M4A file.',
   soundName: 'Sound name',
   soundDeleteText: (name: string) => `Delete the sound ${name}?`,
 };

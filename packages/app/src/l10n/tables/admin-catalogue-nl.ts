@@ -41,6 +41,10 @@ export const adminCatalogueTextsNl: typeof adminCatalogueTextsEn = {
   soundRightsDetail:
     'Let ook op fragmenten uit bestaande muziek of films: die hebben eigen rechten, los van de opname.',
   soundAdd: 'Geluid toevoegen',
+  soundUnnamed: 'Geluid zonder naam',
+  soundDeleteLabel: (name: string) => `Verwijder ${name}`,
+  soundUploadRefused:
+    'Dit bestand is geen geluid dat Quillora kan gebruiken. Kies een MP3-, OGG-, WAV- of M4A-bestand.',
   soundName: 'Naam van het geluid',
   soundDeleteText: (name: string) => `Verwijder het geluid ${name}?`,
 };

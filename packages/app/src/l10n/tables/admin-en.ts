@@ -21,6 +21,7 @@ export const adminTextsEn = {
   statsMessagesTotal: 'Messages total',
   statsConversationsTotal: 'Conversations total',
   statsDevices: 'Devices per platform',
+  statsSectionEmpty: 'None',
   statsMessagesPerDay: 'Messages per day',
   statsBadges: 'Support badges',
   statsStorage: 'Storage per account',
@@ -60,7 +61,8 @@ export const adminTextsEn = {
   inviteCodeExpired: 'Expired',
   inviteRequestGrant: 'Grant',
   inviteRequestReject: 'Reject',
-  inviteRequestGrantText: (name: string) => `This grants 5 invitations to ${name}.`,
+  inviteRequestGrantText: (name: string) =>
+    `This grants 5 invitations to ${name}${name.endsWith('.') ? '' : '.'}`,
   inviteRequestRejectText: (name: string) =>
     `This rejects; ${name} can ask again in 30 days. Nothing is announced.`,
   settingHousekeyWrite: 'Housekey: write version 2',

@@ -22,6 +22,7 @@ export const adminTextsNl: typeof adminTextsEn = {
   statsMessagesTotal: 'Berichten totaal',
   statsConversationsTotal: 'Gesprekken totaal',
   statsDevices: 'Apparaten per platform',
+  statsSectionEmpty: 'Geen',
   statsMessagesPerDay: 'Berichten per dag',
   statsBadges: 'Steunbadges',
   statsStorage: 'Opslag per account',
@@ -61,7 +62,8 @@ export const adminTextsNl: typeof adminTextsEn = {
   inviteCodeExpired: 'Verlopen',
   inviteRequestGrant: 'Toekennen',
   inviteRequestReject: 'Afwijzen',
-  inviteRequestGrantText: (name: string) => `Dit kent 5 uitnodigingen toe aan ${name}.`,
+  inviteRequestGrantText: (name: string) =>
+    `Dit kent 5 uitnodigingen toe aan ${name}${name.endsWith('.') ? '' : '.'}`,
   inviteRequestRejectText: (name: string) =>
     `Dit wijst af; ${name} kan het over 30 dagen opnieuw vragen. Er wordt niets gemeld.`,
   settingHousekeyWrite: 'Housekey: versie 2 schrijven',

@@ -15,6 +15,8 @@ export const frameTextsEn = {
   unknownRouteHome: 'Go to the app',
   blockedTitle: 'Account blocked',
   blockedMessage: 'This account is blocked.',
+  /** The blocked page's sentence when the service gave the ban's reason. */
+  blockedMessageWithReason: (reason: string) => `This account is blocked. Reason: ${reason}`,
   blockedToLogin: 'To login',
   updateTitle: 'Update Quillora',
   updateTooOld: 'This version of Quillora no longer works. Install the latest version to continue.',

@@ -14,6 +14,7 @@ export const frameTextsNl: typeof frameTextsEn = {
   unknownRouteHome: 'Naar de app',
   blockedTitle: 'Account geblokkeerd',
   blockedMessage: 'Dit account is geblokkeerd.',
+  blockedMessageWithReason: (reason: string) => `Dit account is geblokkeerd. Reden: ${reason}`,
   blockedToLogin: 'Naar inloggen',
   updateTitle: 'Werk Quillora bij',
   updateTooOld: 'Deze versie van Quillora werkt niet meer. Installeer de nieuwste versie om verder te gaan.',

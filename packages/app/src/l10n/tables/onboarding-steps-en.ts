@@ -4,12 +4,11 @@ export const onboardingStepTextsEn = {
   stepSkip: 'Skip',
   profileStepTitle: 'How do others see you?',
   profileStepSubtitle:
-    'A photo, and a display name if you like. Without a display name, others see your first and last name. The Quillora administrator always sees your real name.',
+    'A photo, and a display name if you like. Others see your first and last name; the display name shows on your own profile. The Quillora administrator always sees your real name.',
   choosePhoto: 'Choose a photo',
   anotherPhoto: 'Another photo',
   displayName: 'Display name',
-  displayNameHint:
-    'Leave this empty and others see your real name. Set a display name and people will see and find you under that name from then on.',
+  displayNameHint: 'Others see your first and last name; your display name shows on your own profile.',
   phoneStepTitle: 'Your phone number',
   phoneStepAdd:
     'Add your number, so people who have it in their contacts and share their own number can see that you are on Quillora. You get a text message with a code.',

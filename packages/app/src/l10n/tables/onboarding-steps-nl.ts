@@ -6,12 +6,11 @@ export const onboardingStepTextsNl: typeof onboardingStepTextsEn = {
   stepSkip: 'Overslaan',
   profileStepTitle: 'Hoe zien anderen je?',
   profileStepSubtitle:
-    'Een foto, en als je wilt een weergavenaam. Zonder weergavenaam zien anderen je voor- en achternaam. De beheerder van Quillora ziet altijd je echte naam.',
+    'Een foto, en als je wilt een weergavenaam. Anderen zien je voor- en achternaam; de weergavenaam staat op je eigen profiel. De beheerder van Quillora ziet altijd je echte naam.',
   choosePhoto: 'Foto kiezen',
   anotherPhoto: 'Andere foto',
   displayName: 'Weergavenaam',
-  displayNameHint:
-    'Laat je dit leeg, dan zien anderen je echte naam. Stel je een weergavenaam in, dan zien en vinden mensen je voortaan onder die naam.',
+  displayNameHint: 'Anderen zien je voor- en achternaam; je weergavenaam staat op je eigen profiel.',
   phoneStepTitle: 'Je telefoonnummer',
   phoneStepAdd:
     'Voeg je nummer toe, dan kunnen mensen die het in hun contacten hebben en zelf hun nummer delen, zien dat je op Quillora zit. Je krijgt een sms met een code.',

@@ -81,7 +81,7 @@ export const peopleTextsEn = {
   requestsNoneText: 'There are no pending contact requests.',
   requestsAccept: 'Accept',
   requestsDecline: 'Decline',
-  blockedTitle: 'Blocked contacts',
+  blockedContactsTitle: 'Blocked contacts',
   blockedNone: 'Nobody blocked',
   blockedNoneText: "You haven't blocked anyone yet.",
   blockedUnblock: (name: string) => `Unblock ${name}`,

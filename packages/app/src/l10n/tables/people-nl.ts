@@ -75,7 +75,7 @@ export const peopleTextsNl: typeof peopleTextsEn = {
   requestsNoneText: 'Er staan geen contactverzoeken open.',
   requestsAccept: 'Accepteren',
   requestsDecline: 'Weigeren',
-  blockedTitle: 'Geblokkeerde contacten',
+  blockedContactsTitle: 'Geblokkeerde contacten',
   blockedNone: 'Niemand geblokkeerd',
   blockedNoneText: 'Je hebt nog niemand geblokkeerd.',
   blockedUnblock: (name: string) => `${name} deblokkeren`,

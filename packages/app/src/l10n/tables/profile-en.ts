@@ -6,7 +6,7 @@ export const profileTextsEn = {
   profileDisplayName: 'Display name',
   profileDisplayNameNone: 'None; others see your real name.',
   profileDisplayNameExplain:
-    'Leave this empty and others see your real name. Set a display name and people will see and find you under that name from then on.',
+    'Others see your first and last name; your display name shows on your own profile.',
   profileChangeStatus: 'Change status',
   profileNoStatus: 'No status',
   profileStatusHint: 'One line, e.g. “On holiday until the 30th”',

@@ -8,7 +8,7 @@ export const profileTextsNl: typeof profileTextsEn = {
   profileDisplayName: 'Weergavenaam',
   profileDisplayNameNone: 'Geen; anderen zien je echte naam.',
   profileDisplayNameExplain:
-    'Laat je dit leeg, dan zien anderen je echte naam. Stel je een weergavenaam in, dan zien en vinden mensen je voortaan onder die naam.',
+    'Anderen zien je voor- en achternaam; je weergavenaam staat op je eigen profiel.',
   profileChangeStatus: 'Status wijzigen',
   profileNoStatus: 'Geen status',
   profileStatusHint: 'Eén regel, bijv. “Op vakantie tot de 30e”',

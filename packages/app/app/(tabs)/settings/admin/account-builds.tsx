@@ -1,5 +1,9 @@
-import { AdminAccountBuildsScreen } from '@/features/admin';
+import { AdminAccountBuildsScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminAccountBuildsScreen />;
+  return (
+    <OperatorOnly>
+      <AdminAccountBuildsScreen />
+    </OperatorOnly>
+  );
 }

@@ -1,5 +1,9 @@
-import { AdminFeaturedChannelsScreen } from '@/features/admin';
+import { AdminFeaturedChannelsScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminFeaturedChannelsScreen />;
+  return (
+    <OperatorOnly>
+      <AdminFeaturedChannelsScreen />
+    </OperatorOnly>
+  );
 }

@@ -1,5 +1,9 @@
-import { AdminScreen } from '@/features/admin';
+import { AdminScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminScreen />;
+  return (
+    <OperatorOnly>
+      <AdminScreen />
+    </OperatorOnly>
+  );
 }

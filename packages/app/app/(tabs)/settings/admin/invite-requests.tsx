@@ -1,5 +1,9 @@
-import { AdminInviteRequestsScreen } from '@/features/admin';
+import { AdminInviteRequestsScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminInviteRequestsScreen />;
+  return (
+    <OperatorOnly>
+      <AdminInviteRequestsScreen />
+    </OperatorOnly>
+  );
 }

@@ -1,5 +1,9 @@
-import { AdminReportsScreen } from '@/features/admin';
+import { AdminReportsScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminReportsScreen />;
+  return (
+    <OperatorOnly>
+      <AdminReportsScreen />
+    </OperatorOnly>
+  );
 }

@@ -1,5 +1,9 @@
-import { AdminReservedScreen } from '@/features/admin';
+import { AdminReservedScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminReservedScreen />;
+  return (
+    <OperatorOnly>
+      <AdminReservedScreen />
+    </OperatorOnly>
+  );
 }

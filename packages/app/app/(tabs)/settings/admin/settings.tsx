@@ -1,5 +1,9 @@
-import { AdminSettingsScreen } from '@/features/admin';
+import { AdminSettingsScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminSettingsScreen />;
+  return (
+    <OperatorOnly>
+      <AdminSettingsScreen />
+    </OperatorOnly>
+  );
 }

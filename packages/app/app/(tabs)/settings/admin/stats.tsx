@@ -1,5 +1,9 @@
-import { AdminStatsScreen } from '@/features/admin';
+import { AdminStatsScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminStatsScreen />;
+  return (
+    <OperatorOnly>
+      <AdminStatsScreen />
+    </OperatorOnly>
+  );
 }

@@ -221,6 +221,17 @@ describe('one account', () => {
     await waitFor(() => expect(sent).toHaveBeenCalled());
     expect(sent.mock.calls[0]?.[0]).toBe('/v1/admin/accounts/..%252F..%252Fme');
   });
+
+  it.each(['..', '.'])(
+    'shows an id that names no account ("%s") as not found, asking nothing',
+    async (id) => {
+      const { world: w } = await openPage(() => id);
+      const sent = jest.spyOn(w.api, 'getJson');
+      await screen.findByText(appLocalizationsEn.errorNotFound);
+      expect(screen.queryByTestId('admin-account-detail')).toBeNull();
+      expect(sent).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('deleting an account', () => {

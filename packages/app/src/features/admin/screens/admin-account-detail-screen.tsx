@@ -1,5 +1,5 @@
 import type { JsonObject } from '@quillora/core';
-import { ApiException, Exception } from '@quillora/core';
+import { ApiException, ArgumentError, Exception } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -93,6 +93,11 @@ function DetailPage(props: { accountId: string }) {
       setLoadError(null);
       if (Array.isArray(answer['badges'])) setBadges(objectsOf(answer['badges']));
     } catch (e) {
+      // An id that can name no account ("..", say, from a typed address) is not asked for at all.
+      if (e instanceof ArgumentError) {
+        if (mounted.current) setLoadError(l10n.errorNotFound);
+        return;
+      }
       if (!(e instanceof Exception)) throw e;
       if (mounted.current) setLoadError(describeError(l10n, e));
     }

@@ -51,6 +51,7 @@ function render(
   session: unknown,
   page: React.ReactElement,
   devices: { pick?: () => PickedFile; read?: (path: string) => Promise<Uint8Array> } = {},
+  locale: 'en' | 'nl' = 'en',
 ) {
   const store = createStore();
   store.set(sessionServicesProvider as never, session as never);
@@ -61,7 +62,7 @@ function render(
       {page}
       <SnackBarHost />
     </>,
-    { store },
+    { store, locale },
   );
 }
 
@@ -212,6 +213,26 @@ describe('the sound catalogue against the stand-in', () => {
     await fireEvent.press(screen.getByTestId('admin-sound-delete-confirm'));
     await waitFor(() => expect(screen.queryByText('Bell')).toBeNull());
     expect(await own(a)).toEqual([]);
+  });
+
+  it("says in the app's words that a file is no sound, and names every row and its delete button", async () => {
+    const { admin, b } = await twoCategories();
+    const text = new TextEncoder().encode('not a sound at all');
+    await render(
+      { admin, media: media() },
+      <AdminSoundCategoryScreen categoryId={b} />,
+      {
+        pick: () => ({ path: '/cache/notes.txt', name: 'notes.txt', size: text.length }),
+        read: async () => text,
+      },
+      'nl',
+    );
+    await screen.findByTestId('admin-sound-category');
+    expect(screen.getByLabelText('Ding')).toBeTruthy();
+    expect(screen.getByLabelText('Verwijder Ding')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('admin-sound-upload'));
+    await fireEvent.press(await screen.findByTestId('admin-sound-name-confirm'));
+    await screen.findByText(nl.soundUploadRefused);
   });
 
   it('refuses a file larger than the upload limit before reading it, and ends quietly on a file gone', async () => {

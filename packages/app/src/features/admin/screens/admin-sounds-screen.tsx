@@ -1,4 +1,4 @@
-import { Exception, FileSystemException } from '@quillora/core';
+import { ApiErrorCode, ApiException, Exception, FileSystemException } from '@quillora/core';
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { Image } from 'expo-image';
@@ -32,6 +32,7 @@ import {
   textOf,
   useOrderWriter,
 } from '../state/catalogue';
+import type { RefusalSentence } from '../state/admin-page';
 import type { CatalogueRow } from '../state/catalogue';
 import {
   CategoryCard,
@@ -57,6 +58,14 @@ function soundKind(l10n: AppLocalizations): CatalogueListKind {
 }
 
 /** The notification-sound catalogue's categories: added, deleted with their sounds, ordered, opened. */
+/** A sound file the service would not take, in the app's words rather than the service's English. */
+const soundRefused: RefusalSentence = (l10n, e) => {
+  if (!(e instanceof ApiException)) return null;
+  if (e.code === ApiErrorCode.unsupportedMediaType) return l10n.soundUploadRefused;
+  if (e.code === ApiErrorCode.payloadTooLarge) return l10n.errorPayloadTooLarge;
+  return null;
+};
+
 export function AdminSoundsScreen() {
   return <CatalogueListPage kind={soundKind(useL10n())} />;
 }
@@ -116,7 +125,10 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
       return;
     }
     quietWithoutToken(
-      act((s) => s.admin.uploadSound(categoryId, bytes, file.name, soundMimeType(file.name), name)),
+      act(
+        (s) => s.admin.uploadSound(categoryId, bytes, file.name, soundMimeType(file.name), name),
+        soundRefused,
+      ),
     );
   };
 
@@ -199,22 +211,28 @@ function SoundRow(props: {
   onDelete: () => void;
 }) {
   const theme = useQuillora();
+  const l10n = useL10n();
   const { row } = props;
+  const name = textOf(row.entry, 'name');
   const changeable = row.id !== '';
+  // The row shows an empty name as it is; a screen reader still hears which row it is on.
+  const label = name !== '' ? name : l10n.soundUnnamed;
   return (
     <Pressable
       testID={`admin-sound-${row.key}`}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled: props.busy || !changeable }}
       disabled={props.busy || !changeable}
       onPress={props.onRename}
       style={[catalogueStyles.entryRow, { backgroundColor: settingsCardColor(theme) }]}
     >
       <Icon name="music-note" size={24} color={theme.palette.textSecondary} />
-      <Text style={[theme.components.listRow.title, catalogueStyles.grow]}>{textOf(row.entry, 'name')}</Text>
+      <Text style={[theme.components.listRow.title, catalogueStyles.grow]}>{name}</Text>
       {changeable && (
         <DeleteButton
           testID={`admin-sound-remove-${row.id}`}
+          label={l10n.soundDeleteLabel(label)}
           disabled={props.busy}
           onPress={props.onDelete}
         />

@@ -139,6 +139,9 @@ describe('the statistics page against the stand-in', () => {
     expect(screen.getByLabelText('Accounts: 3')).toBeTruthy();
     expect(screen.getByLabelText('Accounts with a confirmed email address: 3')).toBeTruthy();
     expect(screen.queryByTestId('admin-external-media')).toBeNull();
+    // No session declared a platform: the heading says so rather than standing alone.
+    expect(screen.getByText('Devices per platform')).toBeTruthy();
+    expect(screen.getAllByText('None').length).toBeGreaterThan(0);
   });
 
   it('with outside channels on: the disk block with its usage, a full level in danger colour and the floor', async () => {

@@ -189,11 +189,23 @@ function Figures(props: { stats: JsonObject; externalMedia: ExternalMediaStatus 
               {section.lines.map((line, index) => (
                 <Line key={`${index}:${line.label}`} line={line} />
               ))}
+              {section.lines.length === 0 && <NoLines />}
             </View>
           ))}
         </View>
       </SettingsCard>
     </ScrollView>
+  );
+}
+
+/** Under a heading whose section the service sent empty, so that no heading stands alone. */
+function NoLines() {
+  const theme = useQuillora();
+  const l10n = useL10n();
+  return (
+    <Text style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
+      {l10n.statsSectionEmpty}
+    </Text>
   );
 }
 

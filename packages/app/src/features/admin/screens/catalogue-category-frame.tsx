@@ -75,11 +75,8 @@ export function useCategoryPage(
     return cropped === null || !mounted.current ? null : cropped;
   };
 
-  /** The cover picked from the gallery and cropped square, ready for `replace`. */
-  const pickCover = async () => {
-    const cropped = await pickAndCrop(store.get(coverPickProvider));
-    return cropped === null ? null : prepared(cropped);
-  };
+  /** The cover picked from the gallery and cropped square; `prepared` inside the action makes it the JPEG. */
+  const pickCover = () => pickAndCrop(store.get(coverPickProvider));
 
   const dialogView = asking !== null && (
     <CatalogueTextDialog request={asking.request} onClose={asking.answer} />
@@ -160,7 +157,9 @@ export function CategoryCard(props: {
 
   const replaceCover = async () => {
     const cover = await page.pickCover();
-    if (cover !== null) quietWithoutToken(page.act((s) => props.replaceCover(s, cover)));
+    // Prepared inside the action: the controls stay disabled meanwhile, and a failure is said.
+    if (cover !== null)
+      quietWithoutToken(page.act(async (s) => props.replaceCover(s, await page.prepared(cover))));
   };
 
   return (

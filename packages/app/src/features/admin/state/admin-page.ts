@@ -54,6 +54,9 @@ export function refusalSentence(l10n: AppLocalizations, error: Exception): strin
   return error instanceof ApiException && error.message !== '' ? error.message : describeError(l10n, error);
 }
 
+/** The app's own sentence for a refusal of one kind of change, or null for the usual one. */
+export type RefusalSentence = (l10n: AppLocalizations, error: Exception) => string | null;
+
 /**
  * An admin page's changes: one at a time under a busy flag (a second one while one runs is dropped),
  * the page's load after a success, and a snack bar with the refusal's sentence after a failure (then
@@ -64,7 +67,7 @@ export function useAdminAction(
   options: { reloadAfterFailure?: boolean } = {},
 ): {
   busy: boolean;
-  act: (change: (session: SessionServices) => Promise<unknown>) => Promise<void>;
+  act: (change: (session: SessionServices) => Promise<unknown>, sentence?: RefusalSentence) => Promise<void>;
 } {
   const l10n = useL10n();
   const store = useStore();
@@ -74,7 +77,7 @@ export function useAdminAction(
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const act = useCallback(
-    async (change: (session: SessionServices) => Promise<unknown>) => {
+    async (change: (session: SessionServices) => Promise<unknown>, sentence?: RefusalSentence) => {
       const session = store.get(sessionServicesProvider);
       if (session === null || running.current) return;
       running.current = true;
@@ -84,7 +87,7 @@ export function useAdminAction(
         await reload();
       } catch (e) {
         if (!(e instanceof Exception)) throw e;
-        if (mounted.current) showSnackBar(refusalSentence(l10n, e));
+        if (mounted.current) showSnackBar(sentence?.(l10n, e) ?? refusalSentence(l10n, e));
         if (reloadAfterFailure && mounted.current) await reload();
       } finally {
         running.current = false;

@@ -10,7 +10,16 @@ describe('the blocked page', () => {
     const notice = store.get(blockedNoticeProvider);
     await renderApp(<BlockedScreen />, { store });
     await act(async () => notice.accountBlocked('Blocked for spam'));
-    expect(screen.getByTestId('blocked-message')).toHaveTextContent('Blocked for spam');
+    expect(screen.getByText('Account blocked')).toBeTruthy();
+    expect(screen.getByTestId('blocked-message')).toHaveTextContent(
+      'This account is blocked. Reason: Blocked for spam',
+    );
+    // The socket's close that follows carries no text and keeps the reason.
+    await act(async () => notice.accountBlocked(''));
+    expect(screen.getByTestId('blocked-message')).toHaveTextContent(
+      'This account is blocked. Reason: Blocked for spam',
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('blocked-to-login')));
     await act(async () => notice.accountBlocked(''));
     expect(screen.getByTestId('blocked-message')).toHaveTextContent('This account is blocked.');
     await act(async () => fireEvent.press(screen.getByTestId('blocked-to-login')));

@@ -28,7 +28,7 @@ export function BlockedScreen() {
           { marginTop: 12, textAlign: 'center', color: theme.palette.textSecondary },
         ]}
       >
-        {message === null || message === '' ? texts.blockedMessage : message}
+        {message === null || message === '' ? texts.blockedMessage : texts.blockedMessageWithReason(message)}
       </Text>
       <View style={{ height: 20 }} />
       <Button

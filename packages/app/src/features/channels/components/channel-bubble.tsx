@@ -107,6 +107,10 @@ export function ChannelBubble(props: {
             const picked = await emoji.showEmojiPickerSheet();
             if (picked !== null && mounted.current) onReact?.(picked);
           } else if (action.kind === 'custom') props.actions.find((a) => a.id === action.id)?.run();
+        })
+        .catch(() => {
+          // A menu that failed to open or answer is closed all the same: the bubble shows again.
+          if (mounted.current) setMenuOpen(false);
         });
     });
   };

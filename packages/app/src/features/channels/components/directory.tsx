@@ -84,6 +84,8 @@ export function DirectoryTile(props: {
   readonly followed: boolean;
   readonly testID: string;
   readonly report: (text: string) => void;
+  /** Opens the channel; by default straight to its page. The search clears its field first. */
+  readonly onOpen?: (channelId: string) => void;
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
@@ -96,7 +98,7 @@ export function DirectoryTile(props: {
       look={look}
       testID={props.testID}
       label={channel.displayName}
-      onPress={() => openChannel(channel.id)}
+      onPress={() => (props.onOpen ?? openChannel)(channel.id)}
       leading={<GroupAvatar name={channel.displayName} avatarMediaId={channel.avatarMediaId} radius={22} />}
       trailing={
         props.followed ? (

@@ -303,7 +303,8 @@ function ChannelPage(props: { readonly channelId: string }) {
           label: l10n.channelShare,
           danger: false,
           run: () =>
-            void shareChannelLink(page.current, channelPostShareText(channel, post.id, post.originUrl)).catch(
+            void shareChannelLink(page.current, channelPostShareText(channel, post.id, post.originUrl)).then(
+              (outcome) => outcome === 'copied' && say(l10n.channelInfoCopied),
               failedWith,
             ),
         });
@@ -477,8 +478,9 @@ function ChannelPage(props: { readonly channelId: string }) {
             origin: (url) =>
               void openOnOrigin(launcher, url).catch((e: unknown) => say(describeError(l10n, e))),
             share: () =>
-              void shareChannelLink(page.current, channelShareText(channel)).catch((e: unknown) =>
-                say(describeError(l10n, e)),
+              void shareChannelLink(page.current, channelShareText(channel)).then(
+                (outcome) => outcome === 'copied' && say(l10n.channelInfoCopied),
+                (e: unknown) => say(describeError(l10n, e)),
               ),
             report: () => void reportChannel(props.channelId),
             toggleFollow: () => void feed.toggleFollow(),

@@ -116,6 +116,8 @@ describe('the Updates tab', () => {
       await act(async () => jest.advanceTimersByTime(400));
       await fireEvent.press(await screen.findByTestId('updates-search-result-tide'));
       expect(navigations).toEqual(['/updates/c/tide']);
+      // A found channel opened clears the field too, so the next lookup starts afresh.
+      expect(screen.getByTestId('updates-search').props.value).toBe('');
       await type('news');
       await fireEvent.press(screen.getByTestId('channel-row-news'));
       expect(screen.getByTestId('updates-search').props.value).toBe('');

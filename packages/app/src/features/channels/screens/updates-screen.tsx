@@ -273,6 +273,7 @@ function PlainBody(props: {
             channel={item.channel}
             followed={item.followed}
             report={props.report}
+            onOpen={props.onOpen}
           />
         );
       case 'more':

@@ -235,6 +235,10 @@ describe('the profile step', () => {
     const fake = fakeSession({ self: ann({ displayName: 'Annie' }) });
     await openStep('profile', fake.services);
     expect(screen.getByTestId('profile-step-display-name')).toHaveProp('value', 'Annie');
+    // The public view of a person carries no display name: the step promises no more than others see.
+    expect(
+      screen.getByText('Others see your first and last name; your display name shows on your own profile.'),
+    ).toBeTruthy();
     await press('onboarding-primary');
     expect(fake.updates).toEqual([]);
     expect(moves).toEqual(['push /onboarding/phone']);

@@ -85,7 +85,7 @@ export function BlockedContactsScreen() {
   const { guardedContactAction } = useContactActions();
   if (session === null) return <View style={{ flex: 1 }} />;
   return (
-    <SettingsPageScaffold title={l10n.blockedTitle} scroll={false}>
+    <SettingsPageScaffold title={l10n.blockedContactsTitle} scroll={false}>
       {blocked === null ? null : blocked.length === 0 ? (
         <EmptyState
           icon="block"

@@ -12,7 +12,7 @@ import { Routes } from '@/routing/routes';
 
 /**
  * The hub's phone row: whether the own number is linked and findable. The status is read when the row
- * appears and again each time the phone page it opens is closed; while unknown, or when it cannot be
+ * appears and again each time the hub is shown anew (the phone page it opens closed, say); while unknown, or when it cannot be
  * read, the row is the plain "Phone number".
  */
 export function PhoneEntryTile() {
@@ -20,7 +20,7 @@ export function PhoneEntryTile() {
   const store = useStore();
   const mounted = useMounted();
   const [status, setStatus] = useState<PhoneStatus | null>(null);
-  const awaitingReturn = useRef(false);
+  const shownBefore = useRef(false);
 
   const load = useCallback(async () => {
     const session = store.get(sessionServicesProvider);
@@ -35,11 +35,14 @@ export function PhoneEntryTile() {
   }, [store, mounted]);
 
   useEffect(() => void load(), [load]);
-  // The hub is shown again when the phone page closes.
+  // Read again whenever the hub is shown anew: a number verified on the phone page, or through the
+  // setup's steps, shows on return.
   useFocusEffect(
     useCallback(() => {
-      if (!awaitingReturn.current) return;
-      awaitingReturn.current = false;
+      if (!shownBefore.current) {
+        shownBefore.current = true;
+        return;
+      }
       void load();
     }, [load]),
   );
@@ -58,10 +61,7 @@ export function PhoneEntryTile() {
       title={title}
       subtitle={subtitle}
       chevron
-      onPress={() => {
-        awaitingReturn.current = true;
-        router.push(Routes.phone);
-      }}
+      onPress={() => router.push(Routes.phone)}
     />
   );
 }

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { TransportException, outbox } from '@quillora/core';
+import type { useEffect as ReactUseEffect } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { lastMailedCode } from '../../../../test/local-service-harness';
 import { renderApp } from '../../../../test/render-app';
@@ -10,9 +11,20 @@ import { DeleteAccountScreen } from './delete-account-screen';
 import { EmailChangeScreen } from './email-change-screen';
 
 const mockPushed: string[] = [];
-jest.mock('expo-router', () => ({
-  router: { push: (path: string) => mockPushed.push(path), canDismiss: () => true, back: () => {} },
-}));
+const mockFocusEffects = new Set<() => void>();
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<{ useEffect: typeof ReactUseEffect }>('react');
+  return {
+    router: { push: (path: string) => mockPushed.push(path), canDismiss: () => true, back: () => {} },
+    // Focused when it appears, and again whenever a test says a page above it closed.
+    useFocusEffect: (effect: () => void) =>
+      useEffect(() => {
+        effect();
+        mockFocusEffects.add(effect);
+        return () => void mockFocusEffects.delete(effect);
+      }, [effect]),
+  };
+});
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -111,6 +123,20 @@ describe('the account pages against the stand-in', () => {
     await fireEvent.press(screen.getByTestId(key));
     expect(screen.queryByTestId('question-dialog')).toBeNull();
     expect(world.signedOut()).toBe(false);
+  });
+
+  it('shows an address changed through the mailed link on return, and mails the recovery link there', async () => {
+    await openAccount();
+    // The link was opened in the mail program: the service holds the new address, the row the old one.
+    world.standIn.service.service.store.emailChanges.setEmail(world.account().id, 'olga@new.example');
+    await act(async () => mockFocusEffects.forEach((effect) => effect()));
+    await settle('the new address', () => screen.queryByText('olga@new.example') !== null);
+
+    world.standIn.service.service.store.emailChanges.setEmail(world.account().id, 'olga@third.example');
+    await fireEvent.press(screen.getByTestId('account-password'));
+    await settle('the sent bar', () => screen.queryByTestId('account-reset-sent') !== null);
+    expect(lastMailedCode(world.standIn.service, 'olga@third.example', 'reset_password')).toMatch(/\S/);
+    expect(screen.getByText('olga@third.example')).toBeTruthy();
   });
 
   it('asks without the warning when the outbox cannot be counted, and logs out after a yes', async () => {

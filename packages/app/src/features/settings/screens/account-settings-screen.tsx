@@ -1,9 +1,9 @@
 import { Exception } from '@quillora/core';
 import type { User } from '@quillora/core';
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
-import { View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { AppState, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { authRepositoryProvider } from '@/core-providers/core-providers';
 import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
@@ -33,6 +33,20 @@ export function logOutQuestion(l10n: AppLocalizations, unsent: number): Question
   };
 }
 
+/**
+ * Reads the own profile again whenever the page is shown anew and when the app comes back to the front
+ * on it: an address changed through the mailed link (opened elsewhere) then shows. A failed read keeps
+ * the stored row.
+ */
+function useProfileReadOnReturn(session: SessionServices): void {
+  const read = useCallback(() => void session.profile.refresh().catch(() => undefined), [session]);
+  useFocusEffect(read);
+  useEffect(() => {
+    const resumed = AppState.addEventListener('change', (state) => state === 'active' && read());
+    return () => resumed.remove();
+  }, [read]);
+}
+
 /** The account page: the e-mail address and its change, a link for a new password, log-out and deletion. */
 export function AccountSettingsScreen() {
   const session = useAtomValue(sessionServicesProvider);
@@ -51,11 +65,15 @@ function AccountSettings(props: { session: SessionServices }) {
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const [busy, setBusy] = useState(false);
   const profile = useWatched(ownProfileWatch, session.userId);
+  useProfileReadOnReturn(session);
 
-  const requestPasswordReset = async (user: User) => {
+  const requestPasswordReset = async () => {
     if (busy) return;
     setBusy(true);
     try {
+      // The address may have changed through the mailed link since the row was stored: the link goes
+      // to the one the service holds now.
+      const user: User = await session.profile.refresh();
       await store.get(authRepositoryProvider).forgotPassword(user.email);
       if (mounted.current) show(l10n.accountRecoveryLinkSent, 'account-reset-sent');
     } catch (e) {
@@ -105,7 +123,7 @@ function AccountSettings(props: { session: SessionServices }) {
               title={l10n.accountPasswordRow}
               subtitle={l10n.accountPasswordExplain}
               disabled={busy}
-              onPress={() => void requestPasswordReset(profile.user)}
+              onPress={() => void requestPasswordReset()}
             />
             <ListRow
               testID="account-log-out"

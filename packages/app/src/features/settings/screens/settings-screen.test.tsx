@@ -18,9 +18,10 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<{ useEffect: typeof ReactUseEffect }>('react');
   return {
     router: { push: (path: string) => mockPushed.push(path), canDismiss: () => true, back: () => {} },
-    // The hub is focused again whenever a test says a page above it closed.
+    // Focused when it appears, and again whenever a test says a page above it closed.
     useFocusEffect: (effect: () => void) =>
       useEffect(() => {
+        effect();
         mockFocusEffects.add(effect);
         return () => void mockFocusEffects.delete(effect);
       }, [effect]),
@@ -157,6 +158,19 @@ describe('the settings hub against the stand-in', () => {
     expect(rowKeys().slice(-2)).toEqual(['settings-support', 'settings-about']);
   });
 
+  it('follows the website switch an operator turns either way once the hub is shown again', async () => {
+    await openHub();
+    const { flags } = world.standIn.service.service.options;
+    for (const on of [true, false, true]) {
+      flags.webSupport = on;
+      await act(async () => mockFocusEffects.forEach((effect) => effect()));
+      await settle(
+        `the support row ${on ? 'shown' : 'gone'}`,
+        () => (screen.queryByTestId('settings-support') !== null) === on,
+      );
+    }
+  });
+
   it('shows the failure block without the own row; a failed retry says why, a good one brings it back', async () => {
     await openHub();
     await act(async () => {
@@ -180,7 +194,7 @@ describe('the settings hub against the stand-in', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
-  it('reads the phone status again when the phone page closes, and falls back when it cannot', async () => {
+  it('reads the phone status again each time the hub is shown anew, and falls back when it cannot', async () => {
     await openHub();
     expect(rowLabel('settings-phone')).toBe(
       'Link phone number, Let people who have your number find you on Quillora.',
@@ -195,11 +209,13 @@ describe('the settings hub against the stand-in', () => {
     await settle('the shared number', () => screen.queryByText('Findable by your phone number') !== null);
     expect(rowLabel('settings-phone')).toBe('+31 6 12345678, Findable by your phone number');
 
-    // Coming back without having opened the phone page reads nothing.
-    const read = jest.spyOn(world.session.phone, 'readStatus');
+    // A number verified elsewhere (the setup's steps) shows once the hub is shown again.
+    phones.setPending(world.account().id, '+31612345679');
+    phones.confirm(world.account().id, Date.now());
     await act(async () => mockFocusEffects.forEach((effect) => effect()));
-    expect(read).not.toHaveBeenCalled();
+    await settle('the new number', () => screen.queryByText('+31 6 12345679') !== null);
 
+    const read = jest.spyOn(world.session.phone, 'readStatus');
     read.mockRejectedValueOnce(new TransportException('offline'));
     await fireEvent.press(screen.getByTestId('settings-phone'));
     await act(async () => mockFocusEffects.forEach((effect) => effect()));

@@ -1,7 +1,8 @@
 import { Exception } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useMemo } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useMemo, useReducer, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -52,6 +53,24 @@ function SettingsList(props: { session: SessionServices }) {
   const region = useAtomValue(useMemo(() => unwrap(webSupportRegionProvider, () => 'none' as const), []));
   const user = profile.kind === 'user' ? profile.user : null;
   const offersSupport = supportOffered(session.profile.supportAppleIap, region, session.profile.supportWeb);
+  // The service's flags (website support among them) are read again each time the hub is shown anew,
+  // so a switch an operator turned either way shows on return; a failed read keeps the last flags.
+  const [, flagsRead] = useReducer((n: number) => n + 1, 0);
+  const shownBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!shownBefore.current) {
+        shownBefore.current = true;
+        return;
+      }
+      void session.profile
+        .refresh()
+        .catch(() => undefined)
+        .then(() => {
+          if (mounted.current) flagsRead();
+        });
+    }, [session, mounted]),
+  );
 
   const retry = async () => {
     try {

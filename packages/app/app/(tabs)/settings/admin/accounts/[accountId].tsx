@@ -1,9 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AdminAccountDetailScreen } from '@/features/admin';
+import { AdminAccountDetailScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
   // The router hands the path segment over decoded once: the id exactly as the list encoded it.
   const { accountId } = useLocalSearchParams<{ accountId?: string }>();
-  return <AdminAccountDetailScreen key={accountId ?? ''} accountId={accountId ?? ''} />;
+  return (
+    <OperatorOnly>
+      <AdminAccountDetailScreen key={accountId ?? ''} accountId={accountId ?? ''} />
+    </OperatorOnly>
+  );
 }

@@ -1,5 +1,9 @@
-import { AdminAccountsScreen } from '@/features/admin';
+import { AdminAccountsScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminAccountsScreen />;
+  return (
+    <OperatorOnly>
+      <AdminAccountsScreen />
+    </OperatorOnly>
+  );
 }

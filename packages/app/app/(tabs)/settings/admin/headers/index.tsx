@@ -1,5 +1,9 @@
-import { AdminHeadersScreen } from '@/features/admin';
+import { AdminHeadersScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminHeadersScreen />;
+  return (
+    <OperatorOnly>
+      <AdminHeadersScreen />
+    </OperatorOnly>
+  );
 }

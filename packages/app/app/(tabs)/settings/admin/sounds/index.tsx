@@ -1,5 +1,9 @@
-import { AdminSoundsScreen } from '@/features/admin';
+import { AdminSoundsScreen, OperatorOnly } from '@/features/admin';
 
 export default function Route() {
-  return <AdminSoundsScreen />;
+  return (
+    <OperatorOnly>
+      <AdminSoundsScreen />
+    </OperatorOnly>
+  );
 }

@@ -1,0 +1,26 @@
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Routes } from '@/routing/routes';
+import { ownProfileWatch } from '@/stores/own-profile';
+import { useWatched } from '@/stores/watched';
+
+/**
+ * The console's pages for operators only: opened by its address by anyone else (the hub hides the
+ * entry), a page goes back at once instead of showing its controls. Nothing shows until the own
+ * profile has been read.
+ */
+export function OperatorOnly(props: { children: ReactNode }) {
+  const session = useAtomValue(sessionServicesProvider);
+  const profile = useWatched(ownProfileWatch, session?.userId ?? '');
+  const operator = profile.kind === 'user' && profile.user.isAdmin;
+  const refused = session === null || profile.kind === 'missing' || (profile.kind === 'user' && !operator);
+  useEffect(() => {
+    if (!refused) return;
+    if (router.canGoBack()) router.back();
+    else router.replace(Routes.settings);
+  }, [refused]);
+  return operator ? props.children : null;
+}
