@@ -294,7 +294,7 @@ describe('event lines', () => {
     ['you added', event('member_added', t, { actorId: 'me' }), 'You added Bo', 'Je hebt Bo toegevoegd'],
     [
       'you left',
-      event('member_removed', t, { userId: 'me', actorId: 'me', isLeave: true }),
+      event('member_removed', t, { userId: 'me', actorId: 'me' }),
       'You left the group',
       'Je hebt de groep verlaten',
     ],
