@@ -91,12 +91,18 @@ describe('a reload in chromium', () => {
     await say(noraPage, 'Group answer');
     await bubble(svenPage, 'Group answer').waitFor({ timeout: 30_000 });
 
-    // Sven reloads inside the group, goes back and opens the direct chat.
+    // Sven reloads inside the group, goes back and opens the direct chat. His key copies come late,
+    // after the history and the catch-up: the rows that arrive sealed open once they are there.
+    const reloadedAt = Date.now();
+    await svenPage.route(/\/v1\/(me\/group-keys|conversations\/[^/]+\/keys\/me)/, async (route) => {
+      const late = 6_000 - (Date.now() - reloadedAt);
+      if (late > 0) await new Promise((resolve) => setTimeout(resolve, late));
+      await route.continue();
+    });
     await svenPage.reload();
-    await bubble(svenPage, 'Group answer').waitFor({ timeout: 60_000 });
-    // The browser's back leads to the direct chat, which was open before the group.
-    await svenPage.goBack();
-    await svenPage.waitForURL((url) => url.pathname === `/chats/${direct.id}`, { timeout: 30_000 });
+    await bubble(svenPage, 'Group hello').waitFor({ timeout: 60_000 });
+    await shown(svenPage, 'conversation-back').click();
+    await shown(svenPage, `conversation-row-${direct.id}`).click({ timeout: 30_000 });
     for (const line of directLines) await bubble(svenPage, line).waitFor({ timeout: 30_000 });
     assert.equal(await svenPage.getByText(sealedText).count(), 0);
     // The banner goes once the connection is live.
