@@ -62,6 +62,9 @@ export class FakeAuthRepository {
   readonly previewCalls = new CallRecorder<{ displayName: string }>();
   usernameAvailable = this.availableCalls.fn;
   previewInvite = this.previewCalls.fn;
+  /** What the service says registration asks for. */
+  terms = { inviteRequired: true as boolean | null, mailHoldsLink: true as boolean | null };
+  registrationTerms = async () => this.terms;
 }
 
 export class FakeInviteOffer {

@@ -4,7 +4,7 @@ import type { ChannelEvent, ChannelRepository, ChannelView } from '@quillora/cor
 import { atom } from 'jotai';
 import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { EMPTY, concat, of } from 'rxjs';
+import { EMPTY, concat, defer, of } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { sessionServicesProvider } from './session-providers';
 
@@ -39,7 +39,8 @@ export const channelsEnabledProvider: Atom<boolean | null> = atomWithObservable<
     const session = get(sessionServicesProvider);
     if (session === null) return of(false);
     const channels = session.channels;
-    return concat(of(channels.enabledKnown ? channels.enabled : null), channels.enabledChanges);
+    // Read at each subscription, not once: the atom subscribes again after its last watcher left.
+    return defer(() => concat(of(channels.enabledKnown ? channels.enabled : null), channels.enabledChanges));
   },
   { initialValue: null },
 );

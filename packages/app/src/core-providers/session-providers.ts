@@ -2,7 +2,7 @@ import { DeviceRepository, SodiumBoxCrypto, SyncPhase, readOwnKeyPairBytes } fro
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { concat, of } from 'rxjs';
+import { concat, defer, of } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { AuthController } from '@/session/auth-controller';
 import { authUnknown } from '@/session/auth-state';
@@ -92,7 +92,10 @@ export const syncPhaseProvider = atomWithObservable<SyncPhase>(
   (get) => {
     const session = get(sessionServicesProvider);
     if (session === null) return of(SyncPhase.disconnected);
-    return concat(of(session.engine.phase), session.engine.phases);
+    // The phase is read at each subscription: the atom subscribes again whenever a banner mounts after
+    // none was mounted, and a phase read once would bring back a stale "connecting".
+    const engine = session.engine;
+    return defer(() => concat(of(engine.phase), engine.phases));
   },
   { initialValue: SyncPhase.disconnected },
 );

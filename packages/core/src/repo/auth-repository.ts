@@ -41,6 +41,12 @@ export interface AuthRepositoryOptions {
  * without a session token; login and e-mail verification store the one the service hands out, and
  * logout and a password reset clear it.
  */
+/** What registration asks for, as the service says; null where it says nothing. */
+export interface RegistrationTerms {
+  readonly inviteRequired: boolean | null;
+  readonly mailHoldsLink: boolean | null;
+}
+
 export class AuthRepository {
   private readonly api: ApiClient;
   private readonly tokens: TokenStore;
@@ -116,6 +122,16 @@ export class AuthRepository {
     return UsernameAvailability.fromJson(
       await this.api.getJson('/v1/auth/username-available', { query: { username } }),
     );
+  }
+
+  /**
+   * What registration asks for, before sign-in: whether an invitation code is needed and whether the
+   * confirmation mail holds a link. Each is null when the service's answer does not say.
+   */
+  async registrationTerms(): Promise<RegistrationTerms> {
+    const answer = await this.api.getJson('/v1/auth/registration');
+    const flag = (key: string) => (typeof answer[key] === 'boolean' ? (answer[key] as boolean) : null);
+    return { inviteRequired: flag('invite_required'), mailHoldsLink: flag('mail_link') };
   }
 
   /** Who sent an invitation code, before sign-in. */

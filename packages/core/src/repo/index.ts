@@ -7,7 +7,7 @@ export type { ProfileChanges, ProfileRepositoryOptions } from './profile-reposit
 export { ContactsRepository } from './contacts-repository.js';
 export type { ContactsRepositoryOptions } from './contacts-repository.js';
 export { AuthRepository, EmailCodeResult } from './auth-repository.js';
-export type { AuthRepositoryOptions, RegistrationForm } from './auth-repository.js';
+export type { AuthRepositoryOptions, RegistrationForm, RegistrationTerms } from './auth-repository.js';
 export { PhoneRepository } from './phone-repository.js';
 export type { PhoneRepositoryOptions } from './phone-repository.js';
 export { InviteRepository } from './invite-repository.js';

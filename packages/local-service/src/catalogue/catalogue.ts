@@ -11,9 +11,11 @@ const shapes: Record<string, Shape> = {
   stripes: (x, y) => Math.floor((x + y) * 6) % 2 === 0,
   diamond: (x, y) => Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.38,
   cross: (x, y) => Math.abs(x - y) < 0.1 || Math.abs(x + y - 1) < 0.1,
+  // The curve's lobes reach higher above its centre than its point below: centred at 0.54 it keeps a
+  // margin on every side instead of running off the top edge.
   heart: (x, y) => {
     const u = (x - 0.5) * 2.6;
-    const v = (0.45 - y) * 2.6;
+    const v = (0.54 - y) * 2.6;
     return (u * u + v * v - 1) ** 3 - u * u * v ** 3 < 0;
   },
   star: (x, y) => {
@@ -132,6 +134,15 @@ function draw(entry: Entry, size: number, scale = 1): Picture {
     for (let x = 0; x < size; x++) pixels[y * size + x] = shape(at(x), at(y)) ? 1 : 0;
   return { size, palette: entry.colours, pixels };
 }
+
+/** A sticker as it is drawn at `size`, for checking the drawing; null for an unknown id. */
+export function drawnSticker(id: string, size: number): Picture | null {
+  const entry = entries.find((e) => e.kind === 'sticker' && e.id === id);
+  return entry === undefined ? null : draw(entry, size);
+}
+
+/** The ids of the catalogue's stickers. */
+export const stickerIds: readonly string[] = entries.filter((e) => e.kind === 'sticker').map((e) => e.id);
 
 /** A GIF entry's animation: its shape pulsing once over the frames. */
 function animation(entry: Entry, size: number): Picture[] {

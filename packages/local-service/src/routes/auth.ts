@@ -175,6 +175,12 @@ export function authRoutes(router: ServiceRouter): void {
     return said('Your password has been changed. Log in with the new one.');
   });
 
+  // What a new account meets: whether registration needs an invitation code, and whether the
+  // confirmation mail holds a link besides its code (the stand-in's mail holds only the code).
+  router.get('/v1/auth/registration', (ctx) => ({
+    json: { invite_required: ctx.service.options.requireInvite, mail_link: false },
+  }));
+
   router.get('/v1/auth/username-available', (ctx) => {
     const username = (ctx.query.get('username') ?? '').trim().toLowerCase();
     if (!usernamePattern.test(username)) return { json: { available: false, reason: 'invalid' } };

@@ -29,6 +29,17 @@ export const conversationTextsEn = {
   eventKeyChanged: (u: string) => `${u}'s security key has changed.`,
   eventTimerSet: (a: string, label: string) => `${a} set disappearing messages to ${label}`,
   eventTimerOff: (a: string) => `${a} turned disappearing messages off`,
+  // The same lines where the reader is the one who acted or the one concerned.
+  eventYouAdded: (u: string) => `You added ${u}`,
+  eventYouLeft: 'You left the group',
+  eventYouRemoved: (u: string) => `You removed ${u}`,
+  eventRemovedYou: (a: string) => `${a} removed you`,
+  eventYouNowAdmin: 'You are now an admin',
+  eventYouNoLongerAdmin: 'You are no longer an admin',
+  eventYouRenamed: (n: string) => `You renamed the group to “${n}”`,
+  eventOwnKeyChanged: 'Your security key has changed.',
+  eventYouTimerSet: (label: string) => `You set disappearing messages to ${label}`,
+  eventYouTimerOff: 'You turned disappearing messages off',
 
   // The names of disappearing-message timers.
   timerOff: 'Off',

@@ -24,10 +24,12 @@ jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../../test/sign-in-fakes').fakeRouter,
 }));
 
-async function openAccount() {
+async function openAccount(terms?: FakeAuthRepository['terms']) {
+  const repository = new FakeAuthRepository();
+  if (terms !== undefined) repository.terms = terms;
   const fakes = {
     auth: new FakeAuthController(),
-    repository: new FakeAuthRepository(),
+    repository,
     offer: new FakeInviteOffer(),
     onboarding: new FakeOnboardingStore(),
   };
@@ -91,6 +93,20 @@ describe('AccountScreen', () => {
     );
     expect(auth.registerCalls.calls).toHaveLength(0);
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])(
+    'with the service saying an invitation is required: %j, shows the invite-only line: %j',
+    async (required, shown) => {
+      await openAccount({ inviteRequired: required, mailHoldsLink: null });
+      await act(async () => {});
+      expect(screen.queryByText(/Quillora is currently invite-only/) !== null).toBe(shown);
+      expect(screen.getByTestId('invite-code-field')).toBeTruthy();
+    },
+  );
 
   it('checks a valid username 400 ms after the last change, and never "ab"', async () => {
     const { repository } = await openAccount();

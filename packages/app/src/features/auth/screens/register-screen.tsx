@@ -22,6 +22,7 @@ import {
   formatInviteCode,
   inviteCodeLength,
 } from '@/features/auth/state/invite-code-format';
+import { useRegistrationTerms } from '@/features/auth/state/registration-terms';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { useAppState } from '@/stores/app-state';
 import { normalizedInviteCode } from '@/session/pending-invite-offer';
@@ -81,6 +82,7 @@ export function AccountScreen() {
   const kept = useAtomValue(onboardingPasswordProvider);
   const mounted = useMounted();
   const { pendingInviteCode } = useAppState();
+  const terms = useRegistrationTerms();
 
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
@@ -364,9 +366,11 @@ export function AccountScreen() {
         autoCapitalize="none"
         allowAutocorrect
       />
-      <Text testID="invite-context-line" style={[theme.text.bodySmall, styles.context]}>
-        {l10n.inviteContext}
-      </Text>
+      {terms.inviteRequired === true ? (
+        <Text testID="invite-context-line" style={[theme.text.bodySmall, styles.context]}>
+          {l10n.inviteContext}
+        </Text>
+      ) : null}
       <TextField
         testID="invite-code-field"
         inputRef={inputs.invite_code}

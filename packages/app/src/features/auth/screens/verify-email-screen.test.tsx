@@ -3,11 +3,12 @@ import { ApiErrorCode } from '@quillora/core';
 import { renderApp } from '../../../../test/render-app';
 import {
   FakeAuthController,
+  FakeAuthRepository,
   FakeOnboardingStore,
   refusal,
   routerCalls,
 } from '../../../../test/sign-in-fakes';
-import { onboardingStoreProvider } from '@/core-providers/core-providers';
+import { authRepositoryProvider, onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authControllerProvider } from '@/core-providers/session-providers';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { appStateProvider } from '@/stores/app-state';
@@ -19,14 +20,17 @@ jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../../test/sign-in-fakes').fakeRouter,
 }));
 
-async function openVerify(keptPassword: string | null = null) {
+async function openVerify(keptPassword: string | null = null, mailHoldsLink: boolean | null = true) {
   const auth = new FakeAuthController();
+  const repository = new FakeAuthRepository();
+  repository.terms = { inviteRequired: null, mailHoldsLink };
   const onboarding = new FakeOnboardingStore();
   await onboarding.startRegistration('ann@example.org', 'ann_s');
   const view = await renderApp(<VerifyEmailScreen />);
   await act(async () => {
     view.store.set(authControllerProvider as never, auth as never);
     view.store.set(onboardingStoreProvider as never, onboarding as never);
+    view.store.set(authRepositoryProvider as never, repository as never);
     view.store.get(onboardingPasswordProvider).password = keptPassword;
   });
   return { auth, onboarding, ...view };
@@ -94,6 +98,16 @@ describe('VerifyEmailScreen', () => {
       'Your email address is not confirmed yet. Open the link in the email first.',
     );
   });
+
+  it.each([false, null])(
+    'offers no "I opened the link" when the service says the mail holds a link: %j',
+    async (link) => {
+      await openVerify(null, link);
+      await act(async () => {});
+      expect(screen.queryByTestId('verify-link-opened')).toBeNull();
+      expect(screen.getByTestId('verify-code-field')).toBeTruthy();
+    },
+  );
 
   it('counts the resend wait down from 5:00 to 0:00, with the note only while counting', async () => {
     const { auth } = await openVerify();

@@ -18,6 +18,7 @@ import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
 import { Routes } from '@/routing/routes';
+import { useRegistrationTerms } from '@/features/auth/state/registration-terms';
 
 /** The wait after a verification mail was sent again. */
 export const resendCooldownSeconds = 300;
@@ -44,6 +45,7 @@ export function VerifyEmailScreen() {
   const [codeError, setCodeError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
+  const terms = useRegistrationTerms();
 
   if (pending === null) return <View />;
   const { email, username } = pending;
@@ -149,12 +151,14 @@ export function VerifyEmailScreen() {
         onResend={(address) => auth.resendVerification(address)}
         cooldownSeconds={resendCooldownSeconds}
       />
-      <Button
-        variant="text"
-        testID="verify-link-opened"
-        label={l10n.openedTheLink}
-        onPress={busy ? null : () => void guarded(() => signInWithPassword(password))}
-      />
+      {terms.mailHoldsLink === true ? (
+        <Button
+          variant="text"
+          testID="verify-link-opened"
+          label={l10n.openedTheLink}
+          onPress={busy ? null : () => void guarded(() => signInWithPassword(password))}
+        />
+      ) : null}
       {askPassword && kept.password === null ? (
         <>
           <Text testID="verify-password-again" style={[theme.text.bodyMedium, styles.line]}>

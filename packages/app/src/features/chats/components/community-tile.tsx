@@ -55,7 +55,9 @@ export function CommunityTile(props: { entry: CommunityEntry; selfId: string }) 
   if (latest !== null) {
     const name = latest.name ?? '';
     const sign = latest.isAnnouncement ? l10n.chatAnnouncements : name === '' ? missingName : name;
-    subtitle = `${sign}: ${chatPreviewText(l10n, latest, props.selfId, revealed)}`;
+    const preview = chatPreviewText(l10n, latest, props.selfId, revealed);
+    // A conversation that holds no message yet leaves the line empty rather than a bare "Announcements:".
+    subtitle = preview === '' ? '' : `${sign}: ${preview}`;
   }
   return (
     <ChatRowFrame

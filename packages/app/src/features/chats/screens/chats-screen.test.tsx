@@ -99,8 +99,16 @@ describe('the chat list over a database of its own', () => {
   it('shows nothing before the first list, then the rows, folded communities and subscripts', async () => {
     await world.seed({
       users: [aUser({ id: 'ann', firstName: 'Ann', lastName: 'Visser' })],
-      communities: [aCommunity({ id: 'hikers', name: 'Hikers' })],
+      communities: [aCommunity({ id: 'hikers', name: 'Hikers' }), aCommunity({ id: 'quiet', name: 'Quiet' })],
       conversations: [
+        aConversation({
+          id: 'quiet-news',
+          type: 'announcement',
+          otherUserId: null,
+          communityId: 'quiet',
+          communityName: 'Quiet',
+          lastActivityAt: minute(5),
+        }),
         aConversation({ id: 'ann', lastMessageId: 'm1', lastActivityAt: minute(30), unreadCount: 250 }),
         aGroup({
           id: 'trail',
@@ -127,6 +135,8 @@ describe('the chat list over a database of its own', () => {
     expect(screen.getByTestId('chat-row-preview-ann')).toHaveTextContent('see you');
     expect(within(screen.getByTestId('conversation-row-ann')).getByText('250')).toBeTruthy();
     expect(screen.getByTestId('community-preview-hikers')).toHaveTextContent('Group trail: Ann: boots?');
+    // A community whose announcements hold nothing yet has an empty line, not "Announcements:".
+    expect(screen.getByTestId('community-preview-quiet').props.children).toBe('');
     expect(screen.queryByTestId('conversation-row-trail')).toBeNull();
     // A community that is not stored: its group stays a row, named by its community.
     expect(screen.getByTestId('community-subscript-gone')).toHaveTextContent('Far away');

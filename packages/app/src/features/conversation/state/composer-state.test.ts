@@ -114,6 +114,33 @@ describe('the composer', () => {
     expect(second.view.text).toBe('n');
   });
 
+  it.each([
+    ['still open', false],
+    ['just closed', true],
+  ])('gives a draft typed in a composer %s to the next one for the conversation', async (_, closeFirst) => {
+    const stored = new Map<string, string>();
+    let finishWrite: () => void = () => undefined;
+    const { chat } = fakeChat({
+      // The write lands only when the test lets it, as a slow database would.
+      saveDraft: async (id, text) => {
+        await new Promise<void>((r) => (finishWrite = r));
+        stored.set(id, text);
+      },
+      loadDraft: async (id) => stored.get(id) ?? null,
+    });
+    const phone = composer(chat).state;
+    phone.onInputChanged('Half a thought');
+    if (closeFirst) phone.close();
+    const pane = composer(chat).state;
+    const restoring = pane.restoreDraft();
+    await flush();
+    finishWrite();
+    await restoring;
+    expect(pane.view.text).toBe('Half a thought');
+    phone.close();
+    pane.close();
+  });
+
   it('sends the trimmed text with the reply target, clearing field and banner first, and stops typing', async () => {
     const { chat, calls } = fakeChat();
     const { state, typing } = composer(chat);

@@ -66,6 +66,27 @@ export async function fitsHere(chat: ComposerChat, conversationId: string, text:
 }
 
 /**
+ * The composers open now and the draft writes still running, per conversation. A composer that opens
+ * for a conversation first has the others' unsaved drafts written and waits for the writes, so the text
+ * follows the conversation from one screen to the next (into the wide layout's detail pane, say) however
+ * the two screens' lives overlap.
+ */
+const openComposers = new Map<string, Set<ComposerState>>();
+const draftWrites = new Map<string, Set<Promise<void>>>();
+
+function tracked(conversationId: string, write: Promise<void>): Promise<void> {
+  const running = draftWrites.get(conversationId) ?? new Set<Promise<void>>();
+  draftWrites.set(conversationId, running);
+  const done = write.catch(() => undefined);
+  running.add(done);
+  void done.then(() => {
+    running.delete(done);
+    if (running.size === 0 && draftWrites.get(conversationId) === running) draftWrites.delete(conversationId);
+  });
+  return done;
+}
+
+/**
  * The text field's state: the text, the reply and edit modes, the per-conversation draft and sending.
  * The text is set by the user through `onInputChanged` and by the composer itself through `setText`,
  * which reports nothing as typing.
@@ -79,7 +100,11 @@ export class ComposerState {
   private changes = 0;
   private closed = false;
 
-  constructor(private readonly host: ComposerHost) {}
+  constructor(private readonly host: ComposerHost) {
+    const open = openComposers.get(host.conversationId) ?? new Set<ComposerState>();
+    openComposers.set(host.conversationId, open);
+    open.add(this);
+  }
 
   get view(): ComposerView {
     return this.current;
@@ -101,18 +126,32 @@ export class ComposerState {
     if (this.draftTimer !== null) clearTimeout(this.draftTimer);
     this.draftTimer = setTimeout(() => {
       this.draftTimer = null;
-      const chat = this.host.chat;
-      if (chat === null) return;
-      this.draftDirty = false;
-      chat.saveDraft(this.host.conversationId, this.current.text).catch(() => undefined);
+      void this.writeDraft();
     }, draftSaveMillis);
     this.host.linkPreview.maybeUpdate(text);
   }
 
-  /** Fills an empty composer with the stored draft; one that arrives after the user typed is dropped. */
+  /** Writes a changed draft now, in place of the pending timer; the write, or null with none to do. */
+  private writeDraft(): Promise<void> | null {
+    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+    const chat = this.host.chat;
+    if (!this.draftDirty || chat === null) return null;
+    this.draftDirty = false;
+    return tracked(this.host.conversationId, chat.saveDraft(this.host.conversationId, this.current.text));
+  }
+
+  /**
+   * Fills an empty composer with the stored draft, once what the conversation's other composers hold is
+   * stored; one that arrives after the user typed is dropped.
+   */
   async restoreDraft(): Promise<void> {
     const chat = this.host.chat;
     if (chat === null) return;
+    const id = this.host.conversationId;
+    for (const other of openComposers.get(id) ?? []) if (other !== this) void other.writeDraft();
+    const running = [...(draftWrites.get(id) ?? [])];
+    if (running.length > 0) await Promise.all(running);
     let draft: string | null = null;
     try {
       draft = await chat.loadDraft(this.host.conversationId);
@@ -218,9 +257,10 @@ export class ComposerState {
   /** The screen closes: a pending draft is stored at once and a running typing report ends. */
   close(): void {
     if (this.closed) return;
-    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
-    if (this.draftDirty)
-      this.host.chat?.saveDraft(this.host.conversationId, this.current.text).catch(() => undefined);
+    void this.writeDraft();
+    const open = openComposers.get(this.host.conversationId);
+    open?.delete(this);
+    if (open?.size === 0) openComposers.delete(this.host.conversationId);
     this.host.typing?.stop();
     this.host.linkPreview.close();
     this.closed = true;

@@ -49,27 +49,34 @@ export function eventText(
 ): string {
   const u = () => nameOf(event.userId);
   const a = () => nameOf(event.actorId);
+  // The reader gets sentences of their own: "You are now an admin", not "you is now an admin".
+  const aboutMe = event.userId === selfId;
+  const byMe = event.actorId === selfId;
   const n = event.name ?? '';
   switch (event.kind) {
     case 'member_added':
-      return event.userId === selfId ? l10n.eventAddedYou(a()) : l10n.eventAdded(a(), u());
+      if (aboutMe) return l10n.eventAddedYou(a());
+      return byMe ? l10n.eventYouAdded(u()) : l10n.eventAdded(a(), u());
     case 'member_removed':
-      return event.isLeave ? l10n.eventLeft(u()) : l10n.eventRemoved(a(), u());
+      if (event.isLeave) return aboutMe ? l10n.eventYouLeft : l10n.eventLeft(u());
+      if (aboutMe) return l10n.eventRemovedYou(a());
+      return byMe ? l10n.eventYouRemoved(u()) : l10n.eventRemoved(a(), u());
     case 'role_changed':
-      return event.role === 'admin' ? l10n.eventNowAdmin(u()) : l10n.eventNoLongerAdmin(u());
+      if (event.role === 'admin') return aboutMe ? l10n.eventYouNowAdmin : l10n.eventNowAdmin(u());
+      return aboutMe ? l10n.eventYouNoLongerAdmin : l10n.eventNoLongerAdmin(u());
     case 'community_linked':
       return l10n.eventCommunityLinked(n);
     case 'community_unlinked':
       return l10n.eventCommunityUnlinked(n);
     case 'renamed':
-      return l10n.eventRenamed(a(), n);
+      return byMe ? l10n.eventYouRenamed(n) : l10n.eventRenamed(a(), n);
     case 'key_changed':
-      return l10n.eventKeyChanged(u());
+      return aboutMe ? l10n.eventOwnKeyChanged : l10n.eventKeyChanged(u());
     case 'timer_changed': {
       const seconds = timerSecondsOf(event);
-      return seconds === 0
-        ? l10n.eventTimerOff(a())
-        : l10n.eventTimerSet(a(), disappearTimerLabel(l10n, seconds));
+      if (seconds === 0) return byMe ? l10n.eventYouTimerOff : l10n.eventTimerOff(a());
+      const label = disappearTimerLabel(l10n, seconds);
+      return byMe ? l10n.eventYouTimerSet(label) : l10n.eventTimerSet(a(), label);
     }
     default:
       return '';

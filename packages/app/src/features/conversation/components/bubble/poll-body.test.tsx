@@ -1,4 +1,4 @@
-import { AnnotationState, AnnotationTally, PollBody } from '@quillora/core';
+import { AnnotationState, AnnotationTally, PollBody, User } from '@quillora/core';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { BehaviorSubject } from 'rxjs';
@@ -45,8 +45,20 @@ function session(poll: PollBody, votes: Record<string, string[]> = {}) {
   const tally = new BehaviorSubject(tallyOf(poll, votes));
   const sent: string[][] = [];
   const opened: string[] = [];
+  const own = new User({
+    id: 'me',
+    username: 'olga',
+    email: 'olga@example.test',
+    emailVerified: true,
+    firstName: 'Olga',
+    lastName: 'Berg',
+    discoverableByEmail: false,
+    discoverableByName: false,
+    createdAt: new Date(0),
+  });
   const s = {
     userId: 'me',
+    profile: { watchSelf: () => new BehaviorSubject(own) },
     chat: {
       receiver: {
         flush: {
@@ -143,6 +155,10 @@ describe('a poll in its bubble', () => {
       .getAllByTestId(/^voter-/)
       .map((v) => v.props.testID);
     expect(names).toEqual(['voter-me', 'voter-u2']);
+    // The own entry reads "You" and is drawn from the own name, not from the word.
+    const me = within(home).getByTestId('voter-me');
+    expect(within(me).getByText('You')).toBeTruthy();
+    expect(within(me).getByText('OB')).toBeTruthy();
     expect(within(within(sheet).getByTestId('voter-gone')).getByText('Unknown member')).toBeTruthy();
     expect(within(sheet).getByTestId('poll-voters-none-2')).toHaveTextContent('BeachNo votes');
     const order = within(sheet)

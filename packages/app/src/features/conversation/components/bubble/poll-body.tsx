@@ -4,6 +4,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { ownProfileWatch } from '@/stores/own-profile';
+import { useWatched } from '@/stores/watched';
 import { SheetFrame } from '@/features/people';
 import { useL10n } from '@/l10n';
 import type { QuilloraTheme } from '@/theme';
@@ -216,6 +218,10 @@ export function PollVotersSheet(props: {
   const secondary = [theme.text.bodySmall, { color: theme.palette.textSecondary }];
   const nameFor = (userId: string) =>
     userId === props.selfId ? l10n.conversationYou : (props.nameOf(userId) ?? l10n.pollUnknownMember);
+  // The own entry reads "You" but is drawn from the own profile, never from the word.
+  const own = useWatched(ownProfileWatch, props.selfId ?? '');
+  const summaryFor = (userId: string) =>
+    userId === props.selfId && own.kind === 'user' ? own.user.summary : props.summaryOf(userId);
   return (
     <SheetFrame onDismiss={props.onClose} testID="poll-voters-sheet" maxHeightFraction={0.8}>
       <View style={styles.sheet}>
@@ -251,7 +257,7 @@ export function PollVotersSheet(props: {
               />
             </View>
             {list.map((userId) => {
-              const summary = props.summaryOf(userId);
+              const summary = summaryFor(userId);
               const name = nameFor(userId);
               return (
                 <View key={userId} testID={`voter-${userId}`} style={styles.voter}>

@@ -1,7 +1,7 @@
 import type { ChatMessage, FetchedLinkPreview } from '@quillora/core';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TextInputKeyPressEvent } from 'react-native';
+import type { TextInputInstance, TextInputKeyPressEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { IconButton } from '@/kit/button';
 import { messageGist, useL10n } from '@/l10n';
@@ -185,7 +185,14 @@ export function ComposerBar(props: ComposerBarProps) {
   const l10n = useL10n();
   const theme = useQuillora();
   const [height, setHeight] = useState(minFieldHeight);
+  const field = useRef<TextInputInstance>(null);
   const editing = props.editing !== null;
+  // A reply chosen on the web takes the keyboard to the field, so the reply is typed where it goes; on
+  // a phone the keyboard stays as it was.
+  const replyId = props.replyTo?.clientMsgId ?? null;
+  useEffect(() => {
+    if (Platform.OS === 'web' && replyId !== null) field.current?.focus();
+  }, [replyId]);
   const canSend = editing || props.text.trim() !== '';
   const voice = props.voice ?? null;
   const voiceState = useVoiceState(voice);
@@ -238,6 +245,7 @@ export function ComposerBar(props: ComposerBarProps) {
             onPress={props.onToggleTray}
           />
           <TextInput
+            ref={field}
             testID="composer-field"
             accessibilityLabel={l10n.composerHint}
             value={props.text}

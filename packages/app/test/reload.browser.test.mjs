@@ -1,0 +1,131 @@
+// A reload of the web preview in chromium against `npm start`'s stack: its database lives in memory, so
+// the page signs in again and catches up from the start, as a new device does. Two new users write to
+// each other in a direct chat and a group; after a reload in the middle of the group and then of the
+// direct chat, every message opens, the connection banner goes once the connection is live, and the
+// newest message stands above the composer. Screenshots go to test/screenshots/.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { PeerClient } from './peer-client.mjs';
+
+const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const sealedText = "This message can't be opened here.";
+
+/** The bubble that holds the text, apart from the chat list's preview of it. */
+const bubble = (page, text) => page.locator('[data-testid^="bubble-"]').getByText(text, { exact: true });
+
+async function say(page, text) {
+  await shown(page, 'composer-field').click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+  await bubble(page, text).waitFor({ timeout: 30_000 });
+}
+
+/** Whether the bottom of the bubble holding `text` stands above the top of the composer. */
+async function standsAboveComposer(page, text) {
+  const box = await bubble(page, text).boundingBox();
+  const composer = await shown(page, 'composer-field').boundingBox();
+  return box !== null && composer !== null && box.y + box.height <= composer.y;
+}
+
+describe('a reload in chromium', () => {
+  let stack;
+  let browser;
+
+  before(async () => {
+    mkdirSync(shots, { recursive: true });
+    stack = await startStack('reload');
+    browser = await launchChromium();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('shows the conversations as they were, sealed history opened, the banner gone once live', async () => {
+    const nora = await PeerClient.register(stack, 'nora_r', 'Nora');
+    const sven = await PeerClient.register(stack, 'sven_r', 'Sven');
+    for (const person of [nora, sven]) await person.api('POST', '/v1/me/recovery-confirmed', {});
+    // Sven's other device writes an older history, longer than a screen.
+    const direct = await sven.api('POST', '/v1/conversations', { user_id: nora.id });
+    await sven.connect();
+    for (let i = 1; i <= 30; i++) await sven.send(direct.id, `Old note ${i}`);
+    sven.close();
+    const pages = {};
+    for (const name of ['nora_r', 'sven_r']) {
+      const context = await browser.newContext({ viewport: phone });
+      pages[name] = await context.newPage();
+      await signIn(pages[name], stack, name);
+      await passOnboarding(pages[name]);
+    }
+    const noraPage = pages['nora_r'];
+    const svenPage = pages['sven_r'];
+    const group = await sven.api('POST', '/v1/conversations', {
+      type: 'group',
+      name: 'Lake trip',
+      member_ids: [nora.id],
+    });
+
+    await noraPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
+    await svenPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
+    const directLines = [];
+    for (let i = 1; i <= 4; i++) {
+      for (const [page, who] of [
+        [noraPage, 'Nora'],
+        [svenPage, 'Sven'],
+      ]) {
+        const line = `${who} says ${i}`;
+        await say(page, line);
+        directLines.push(line);
+      }
+    }
+    await bubble(svenPage, 'Nora says 4').waitFor({ timeout: 30_000 });
+    await noraPage.goto(new URL(`/chats/${group.id}`, stack.url).href);
+    await svenPage.goto(new URL(`/chats/${group.id}`, stack.url).href);
+    await say(svenPage, 'Group hello');
+    await bubble(noraPage, 'Group hello').waitFor({ timeout: 30_000 });
+    await say(noraPage, 'Group answer');
+    await bubble(svenPage, 'Group answer').waitFor({ timeout: 30_000 });
+
+    // Sven reloads inside the group, goes back and opens the direct chat. His key copies come late,
+    // after the history and the catch-up: the rows that arrive sealed open once they are there.
+    const reloadedAt = Date.now();
+    await svenPage.route(/\/v1\/(me\/group-keys|conversations\/[^/]+\/keys\/me)/, async (route) => {
+      const late = 6_000 - (Date.now() - reloadedAt);
+      if (late > 0) await new Promise((resolve) => setTimeout(resolve, late));
+      await route.continue();
+    });
+    await svenPage.reload();
+    await bubble(svenPage, 'Group hello').waitFor({ timeout: 60_000 });
+    await shown(svenPage, 'conversation-back').click();
+    await shown(svenPage, `conversation-row-${direct.id}`).click({ timeout: 30_000 });
+    for (const line of directLines) await bubble(svenPage, line).waitFor({ timeout: 30_000 });
+    assert.equal(await svenPage.getByText(sealedText).count(), 0);
+    // The banner goes once the connection is live.
+    await svenPage.getByText('Connecting…').waitFor({ state: 'detached', timeout: 30_000 });
+    await svenPage.getByText('Syncing…').waitFor({ state: 'detached', timeout: 30_000 });
+    await svenPage.screenshot({ path: `${shots}reload-direct-after-group-phone-light.png` });
+
+    // Nora reloads in the middle of the direct chat: it shows as it was, down to her newest message.
+    await noraPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
+    await bubble(noraPage, 'Sven says 4').waitFor({ timeout: 30_000 });
+    await noraPage.reload();
+    for (const line of directLines) await bubble(noraPage, line).waitFor({ timeout: 60_000 });
+    assert.equal(await noraPage.getByText(sealedText).count(), 0);
+    await noraPage.getByText('Connecting…').waitFor({ state: 'detached', timeout: 30_000 });
+    await noraPage.getByText('Syncing…').waitFor({ state: 'detached', timeout: 30_000 });
+    await say(noraPage, 'Back again');
+    await noraPage.reload();
+    await bubble(noraPage, 'Back again').waitFor({ timeout: 60_000 });
+    await noraPage.waitForFunction(
+      () => globalThis.document.querySelector('[data-testid="composer-field"]') !== null,
+    );
+    await noraPage.getByText('Connecting…').waitFor({ state: 'detached', timeout: 30_000 });
+    await noraPage.screenshot({ path: `${shots}reload-direct-bottom-phone-light.png` });
+    assert.ok(await standsAboveComposer(noraPage, 'Back again'), 'the newest message is under the composer');
+  });
+});
