@@ -12,7 +12,7 @@ import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
 import { SecureSessionPrefs, SecureTokenStore } from '@/session/secure-token-store';
 import type { SessionPrefs } from '@/session/secure-token-store';
 import { PendingInviteOffer } from '@/session/pending-invite-offer';
-import type { OnboardingStore } from '@/stores/onboarding-store';
+import type { OnboardingStore } from '@/session/onboarding-store';
 import { PushPlatform } from '@/platform/push/push-platform';
 import { SharePlatform } from '@/platform/share/share-platform';
 import { noShareRootFiles } from '@/platform/share/share-root-files';

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useQuillora } from '@/theme';
 import type { QuilloraTheme } from '@/theme';
-import { Icon } from '@/widgets/icon';
+import { Icon } from '@/kit/icon';
 import { ThemedSwitch } from '@/widgets/themed-switch';
 
 /** The surface of a list section: white on the grey page in light mode, a step lighter than the page in dark mode. */

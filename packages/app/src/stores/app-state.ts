@@ -4,7 +4,7 @@ import type { AppLocalizations } from '@/l10n';
 import type { PendingInviteCode } from '@/session/pending-invite-offer';
 import { RequestedLocation } from '@/routing/requested-location';
 import type { Question, QuestionAnswer } from '@/widgets/question-dialog';
-import { ValueNotifier } from './change-notifier';
+import { ValueNotifier } from '@/lib/change-notifier';
 import type { Path } from '@/routing/routes';
 
 /** A message of the app-wide snack bar. */

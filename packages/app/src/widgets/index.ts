@@ -1,6 +1,6 @@
 export * from './avatars';
 export * from './connection-banner';
-export * from './icon';
+export * from '@/kit/icon';
 export * from './keyboard-dismiss';
 export * from './large-title';
 export * from './marks';

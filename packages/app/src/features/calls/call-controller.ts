@@ -3,7 +3,7 @@ import type { Atom, PrimitiveAtom } from 'jotai';
 import { authControllerProvider, sessionSupervisorProvider } from '@/core-providers/session-providers';
 import { heavyImpact } from '@/platform/haptics/heavy-impact';
 import { playUiSoundProvider } from '@/platform/ui-sounds/ui-sounds';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { CurrentCall, RingInFlight } from '@/session/call-state';
 import type { CallStateContainer } from '@/session/call-state';
 import { callConnectivityProvider, callSocketPhasesProvider } from './call-connectivity';

@@ -11,7 +11,7 @@ import { describeError, useL10n } from '@/l10n';
 import { currentCallProvider } from '@/session/call-state';
 import { useQuillora } from '@/theme';
 import { AvatarCircle, personName } from '@/widgets/avatars';
-import { Icon } from '@/widgets/icon';
+import { Icon } from '@/kit/icon';
 import { LargeTitleScaffold } from '@/widgets/large-title';
 import { EmptyState } from '@/widgets/simple-blocks';
 import { useShowSnackBar } from '@/widgets/snack-bar';

@@ -7,7 +7,7 @@ import {
   setSystemNotificationSoundProvider,
   setSystemRingtoneProvider,
 } from '@/platform/ui-sounds/ui-sounds';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { SoundSync, soundInstallerProvider } from './sound-sync';
 import type { SoundSession } from './sound-sync';
 

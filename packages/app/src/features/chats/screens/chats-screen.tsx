@@ -14,7 +14,7 @@ import { useReservedHeight } from '@/features/shell';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';

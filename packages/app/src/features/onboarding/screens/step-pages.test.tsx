@@ -13,8 +13,8 @@ import { AuthSignedIn } from '@/session/auth-state';
 import type { SessionServices } from '@/session/session-services';
 import { lastPushRegistrationProvider } from '@/features/setup/state/push-registration';
 import { useSetupPageClose } from '@/features/setup/state/setup-pages';
-import { OnboardingStore } from '@/stores/onboarding-store';
-import type { OnboardingStep } from '@/stores/onboarding-store';
+import { OnboardingStore } from '@/session/onboarding-store';
+import type { OnboardingStep } from '@/session/onboarding-store';
 import { OnboardingStepScreen } from './step-screen';
 
 jest.mock(

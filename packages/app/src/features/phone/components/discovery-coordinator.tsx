@@ -14,7 +14,7 @@ import { openSetupPage } from '@/features/setup';
 import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import { appStateProvider } from '@/stores/app-state';
-import { ValueNotifier } from '@/stores/change-notifier';
+import { ValueNotifier } from '@/lib/change-notifier';
 import { useQuestionDialog } from '@/widgets';
 import { useMatchQuestionDialog } from './match-question-dialog';
 import { runDiscovery } from '@/features/phone/state/discovery-run';

@@ -13,7 +13,7 @@ import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { previewNotificationSoundProvider, previewRingtoneProvider } from '@/platform/ui-sounds/ui-sounds';
 import { Routes } from '@/routing/routes';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { failureTypeName } from '@/session/call-journal';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';

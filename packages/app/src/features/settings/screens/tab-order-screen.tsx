@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppTab } from '@/routing/app-tab';
-import { useTabOrderStore } from '@/routing/tab-order-provider';
+import { useTabOrderStore } from '@/core-providers/tab-order-provider';
 import { useQuillora } from '@/theme';
 import { ReorderableRows } from '@/widgets';
 import { channelsEnabledProvider } from '@/core-providers/channel-providers';

@@ -10,7 +10,7 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n/app-localizations';
 import { appTabInfo, appTabs } from '@/routing/app-tab';
 import type { AppTab } from '@/routing/app-tab';
-import { useTabOrderStore } from '@/routing/tab-order-provider';
+import { useTabOrderStore } from '@/core-providers/tab-order-provider';
 import { useIsWide, useQuillora } from '@/theme';
 import { channelsEnabledProvider } from '@/core-providers/channel-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
