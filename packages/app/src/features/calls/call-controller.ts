@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import type { Atom, PrimitiveAtom } from 'jotai';
 import { authControllerProvider, sessionSupervisorProvider } from '@/core-providers/session-providers';
 import { heavyImpact } from '@/platform/haptics/heavy-impact';
-import { playUiSoundProvider } from '@/platform/ui-sounds/ui-sounds';
+import { playUiSoundProvider } from '@/core-providers/ui-sound-providers';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import { CurrentCall, RingInFlight } from '@/session/call-state';
 import type { CallStateContainer } from '@/session/call-state';

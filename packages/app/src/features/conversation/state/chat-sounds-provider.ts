@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import type { Atom } from 'jotai';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { playUiSoundProvider } from '@/platform/ui-sounds/ui-sounds';
+import { playUiSoundProvider } from '@/core-providers/ui-sound-providers';
 import { conversationSoundsEnabledProvider } from '@/stores/conversation-sounds';
 import { callContainerProvider } from '@/features/calls';
 import { currentCallProvider } from '@/core-providers/call-providers';
