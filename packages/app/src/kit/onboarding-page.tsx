@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora, withOpacity } from '@/theme';
 import { Icon } from '@/kit/icon';
-import { KeyboardDismissOnTap } from '@/widgets/keyboard-dismiss';
+import { KeyboardDismissOnTap } from '@/kit/keyboard-dismiss';
 import type { IconName } from '@/kit/icon';
 import { Button, IconButton } from './button';
 

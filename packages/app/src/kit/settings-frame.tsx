@@ -7,7 +7,7 @@ import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import type { QuilloraTheme } from '@/theme';
 import { Icon } from '@/kit/icon';
-import { KeyboardDismissOnTap } from '@/widgets/keyboard-dismiss';
+import { KeyboardDismissOnTap } from '@/kit/keyboard-dismiss';
 import type { IconName } from '@/kit/icon';
 import { Routes } from '@/routing/routes';
 import { IconButton } from './button';

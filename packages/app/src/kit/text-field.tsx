@@ -11,7 +11,7 @@ import type {
 } from 'react-native';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/kit/icon';
-import { useChainedField } from '@/widgets/keyboard-dismiss';
+import { useChainedField } from '@/kit/keyboard-dismiss';
 import type { IconName } from '@/kit/icon';
 
 export interface TextFieldProps {
