@@ -92,7 +92,7 @@ export function ChatsTabDiscovery() {
           yesTestID: 'discovery-onboarding-yes',
         });
       },
-      openPage: (path) => openSetupPage(latest.current.router, path),
+      openPage: (path) => openSetupPage(store, latest.current.router, path),
       notify: (title, body) =>
         pushPlatformSafely(() => store.get(pushPlatformProvider).showLocalNotification({ title, body })),
     };
