@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { of } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useReservedHeight } from '@/features/shell';
+import { useReservedHeight } from '@/kit/reserved-height';
 import { ListRow } from '@/kit/list-row';
 import { describeError, useL10n } from '@/l10n';
 import { currentCallProvider } from '@/session/call-state';

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useMounted } from '@/kit/controls';
 import { E2eeLinkBanner } from '@/features/encryption';
-import { useReservedHeight } from '@/features/shell';
+import { useReservedHeight } from '@/kit/reserved-height';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
