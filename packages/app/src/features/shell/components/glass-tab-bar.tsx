@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { interFont, useQuillora, withOpacity } from '@/theme';
-import { useTabAnnouncer } from '@/features/shell/state/tab-destinations';
-import type { TabDestination } from '@/features/shell/state/tab-destinations';
+import { useTabAnnouncer } from '@/widgets/tab-destinations';
+import type { TabDestination } from '@/widgets/tab-destinations';
 import {
   barBlur,
   barBottomMargin,

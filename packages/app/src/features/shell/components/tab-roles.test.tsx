@@ -7,7 +7,7 @@ import { FakeSession } from '../../../../test/fake-session';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { appLocalizationsEn as en } from '@/l10n/app-localizations';
-import type { TabDestination } from '@/features/shell/state/tab-destinations';
+import type { TabDestination } from '@/widgets/tab-destinations';
 import { GlassTabBar } from '@/features/shell/components/glass-tab-bar';
 import { NavRail } from '@/features/shell/components/nav-rail';
 

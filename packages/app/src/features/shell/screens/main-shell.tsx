@@ -18,7 +18,7 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { GlassTabBar } from '@/features/shell/components/glass-tab-bar';
 import { NavRail } from '@/features/shell/components/nav-rail';
 import { clearanceFor, showsBar } from '@/features/shell/state/tab-bar-metrics';
-import { destinationsOf, showsUpdates } from '@/features/shell/state/tab-destinations';
+import { destinationsOf, showsUpdates } from '@/widgets/tab-destinations';
 import { tabPress } from '@/features/shell/state/tab-press';
 
 // On the web the tab navigator leaves the other tabs' pages laid out behind the current one, where
