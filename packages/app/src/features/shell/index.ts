@@ -1,3 +1,2 @@
-// What the rest of the app uses of the shell feature.
-export * from './screens/main-shell';
-export * from '@/widgets/tab-destinations';
+// What the route files use of the tab frame.
+export { MainShell } from './screens/main-shell';

@@ -7,7 +7,7 @@ import { useTabOrderStore } from '@/core-providers/tab-order-provider';
 import { useQuillora } from '@/theme';
 import { ReorderableRows } from '@/widgets';
 import { channelsEnabledProvider } from '@/core-providers/channel-providers';
-import { tabIcon, tabLabel, showsUpdates } from '@/features/shell';
+import { tabIcon, tabLabel, showsUpdates } from '@/widgets/tab-destinations';
 import { SettingsCard, SettingsNavRow, SettingsPageScaffold, settingsCardColor } from '@/kit/settings-frame';
 import { Routes } from '@/routing/routes';
 
