@@ -15,11 +15,11 @@ import { useTabOrderStore } from '@/core-providers/tab-order-provider';
 import { useIsWide, useQuillora } from '@/theme';
 import { channelsEnabledProvider } from '@/core-providers/channel-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { GlassTabBar } from '@/features/shell/components/glass-tab-bar';
-import { NavRail } from '@/features/shell/components/nav-rail';
-import { clearanceFor, showsBar } from '@/features/shell/state/tab-bar-metrics';
+import { GlassTabBar } from '@/shell/components/glass-tab-bar';
+import { NavRail } from '@/shell/components/nav-rail';
+import { clearanceFor, showsBar } from '@/shell/state/tab-bar-metrics';
 import { destinationsOf, showsUpdates } from '@/widgets/tab-destinations';
-import { tabPress } from '@/features/shell/state/tab-press';
+import { tabPress } from '@/shell/state/tab-press';
 
 // On the web the tab navigator leaves the other tabs' pages laid out behind the current one, where
 // screen readers, keyboard focus and find-in-page still reach them; with screens on it hides them.

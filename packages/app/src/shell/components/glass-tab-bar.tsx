@@ -13,7 +13,7 @@ import {
   barSideMargin,
   isCompactBar,
   labelSizeFor,
-} from '@/features/shell/state/tab-bar-metrics';
+} from '@/shell/state/tab-bar-metrics';
 
 /** The device's text scale, capped so that the labels still fit the bar. */
 const labelScale = () => Math.min(PixelRatio.getFontScale(), 1.15);

@@ -1,2 +1,0 @@
-// What the route files use of the tab frame.
-export { MainShell } from './screens/main-shell';
