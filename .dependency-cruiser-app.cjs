@@ -4,6 +4,7 @@
 //   routes     the route files (app/): thin files that render a feature's screen
 //   main       the app's frame: start-up, the provider container, the observers, the route guard, the
 //              root component
+//   shell      the tab frame (src/shell): the tab bar and the rail the tab pages sit in
 //   features   one folder per feature (src/features/NAME); from outside its folder a feature is reached
 //              only through its index.ts
 //   shared     what features share, itself a stack of steps (see `sharedSteps` below)
@@ -16,6 +17,7 @@ const src = `${app}src/`;
 const tests = ['\\.test\\.tsx?$', `${app}test/`, `${app}bench/`];
 const features = `${src}features/`;
 const main = `${src}main/`;
+const shell = `${src}shell/`;
 const routes = `${app}app/`;
 
 // The shared folders as a stack, lowest first. A folder imports from its own step and the steps below
@@ -62,13 +64,20 @@ module.exports = {
       comment: 'the shared layer imports no feature, no part of the frame and no route',
       severity: 'error',
       from: { path: shared, pathNot: tests },
-      to: { path: [features, main, routes] },
+      to: { path: [features, shell, main, routes] },
     },
     {
       name: 'features-upward',
-      comment: 'a feature imports neither the frame nor a route',
+      comment: 'a feature imports neither the tab frame, the frame nor a route',
       severity: 'error',
       from: { path: features, pathNot: tests },
+      to: { path: [shell, main, routes] },
+    },
+    {
+      name: 'shell-upward',
+      comment: 'the tab frame imports neither the frame nor a route',
+      severity: 'error',
+      from: { path: shell, pathNot: tests },
       to: { path: [main, routes] },
     },
     {
