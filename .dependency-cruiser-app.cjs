@@ -2,37 +2,82 @@
 // it, never from one above; a wrong-way import fails `npm test` (see scripts/test.mjs).
 //
 //   routes     the route files (app/): thin files that render a feature's screen
-//   main       the app's frame: start-up, the provider container, the observers, the root component
+//   main       the app's frame: start-up, the provider container, the observers, the route guard, the
+//              root component
+//   shell      the tab frame (src/shell): the tab bar and the rail the tab pages sit in
 //   features   one folder per feature (src/features/NAME); from outside its folder a feature is reached
 //              only through its index.ts
-//   shared     what features share: kit (controls), widgets, session, stores, core-providers, routing,
-//              l10n, theme, platform
+//   shared     what features share, itself a stack of steps (see `sharedSteps` below)
 //   core       @quillora/core
 //
-// Tests are outside the rule: a test may build its fixtures from any layer.
+// Tests are outside the rule: a test may build its fixtures from any layer. Type-only imports count as
+// imports: a type reached upward is the next runtime import in waiting.
 const app = '^packages/app/';
 const src = `${app}src/`;
 const tests = ['\\.test\\.tsx?$', `${app}test/`, `${app}bench/`];
-const shared = `${src}(kit|widgets|session|stores|core-providers|routing|l10n|theme|platform)/`;
 const features = `${src}features/`;
 const main = `${src}main/`;
+const shell = `${src}shell/`;
 const routes = `${app}app/`;
+
+// The shared folders as a stack, lowest first. A folder imports from its own step and the steps below
+// it; folders of one step do not import each other (no-circular holds them apart).
+//   lib            notifier primitives with no import of the app
+//   theme          tokens and the theme context
+//   platform       the device and web ports; they take what they need as arguments
+//   session        sign-in, the session's services, onboarding, call state, the diagnostic journal
+//   l10n, routing  texts and formats; the typed paths, the tabs and the redirect rules
+//   core-providers the app container's atoms: the platform, the core, the session and its services
+//   stores         app state that outlives a screen, watched-query families
+//   kit            the controls: buttons, fields, rows, switches, icons, page frames
+//   widgets        composed blocks that read app state: avatars, banners, marks, dialogs, snack bar
+const sharedSteps = [
+  ['lib', 'theme', 'platform'],
+  ['session'],
+  ['l10n', 'routing'],
+  ['core-providers'],
+  ['stores'],
+  ['kit'],
+  ['widgets'],
+];
+const folders = (names) => `${src}(${names.join('|')})/`;
+const shared = folders(sharedSteps.flat());
+
+/** One rule per step: nothing in it imports a step above it. */
+const sharedStepRules = sharedSteps.slice(0, -1).map((step, i) => ({
+  name: `shared-${step.join('-')}-upward`,
+  comment: `${step.join(', ')} import none of ${sharedSteps
+    .slice(i + 1)
+    .flat()
+    .join(', ')}`,
+  severity: 'error',
+  from: { path: folders(step), pathNot: tests },
+  to: { path: folders(sharedSteps.slice(i + 1).flat()) },
+}));
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...sharedStepRules,
     {
       name: 'shared-upward',
       comment: 'the shared layer imports no feature, no part of the frame and no route',
       severity: 'error',
       from: { path: shared, pathNot: tests },
-      to: { path: [features, main, routes] },
+      to: { path: [features, shell, main, routes] },
     },
     {
       name: 'features-upward',
-      comment: 'a feature imports neither the frame nor a route',
+      comment: 'a feature imports neither the tab frame, the frame nor a route',
       severity: 'error',
       from: { path: features, pathNot: tests },
+      to: { path: [shell, main, routes] },
+    },
+    {
+      name: 'shell-upward',
+      comment: 'the tab frame imports neither the frame nor a route',
+      severity: 'error',
+      from: { path: shell, pathNot: tests },
       to: { path: [main, routes] },
     },
     {

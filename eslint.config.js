@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { builtinModules } from 'node:module';
+import noModuleState from './scripts/eslint/no-module-state.js';
 import noRawText from './scripts/eslint/no-raw-text.js';
 
 // The core runs on the device as well as in Node: only src/node/ (the Node ports) and the tests may reach
@@ -79,7 +80,10 @@ export default tseslint.config(
   {
     files: ['packages/app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
-    plugins: { 'react-hooks': reactHooks, quillora: { rules: { 'no-raw-text': noRawText } } },
+    plugins: {
+      'react-hooks': reactHooks,
+      quillora: { rules: { 'no-raw-text': noRawText, 'no-module-state': noModuleState } },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
@@ -90,5 +94,54 @@ export default tseslint.config(
     files: ['packages/app/{app,src}/**/*.tsx'],
     ignores: ['packages/app/**/*.test.tsx'],
     rules: { 'quillora/no-raw-text': 'error' },
+  },
+  {
+    // State lives in the app container or the session, not in a module. The few module-level holders
+    // left are deliberate, each for the reason given.
+    files: ['packages/app/{app,src}/**/*.{ts,tsx}'],
+    ignores: ['packages/app/**/*.test.{ts,tsx}'],
+    rules: {
+      'quillora/no-module-state': [
+        'error',
+        {
+          allowed: [
+            // Made once and never changed: a lazily made formatter, loaded code, a font, a picture.
+            'platform/engine/engine-features.ts:graphemes',
+            'platform/sqlite/wasm-sqlite-connection.ts:module',
+            'features/media/state/text-painter.ts:font',
+            'features/rich/looks/tiled-pattern.web.tsx:loaded',
+            'features/conversation/state/transparency.web.ts:worker',
+            'features/media/state/video-seams.ts:compressor',
+            // Counters that only make names or ids unique within the process.
+            'platform/media/manipulator-image-codec.ts:scratchCount',
+            'features/media/components/root-routes.tsx:nextRouteId',
+            'features/media/state/video-device.web.ts:picks',
+            'features/media/state/document-pick.web.ts:picks',
+            'features/support/state/support-purchases.ts:outcomeSeq',
+            'features/conversation/state/transparency.web.ts:nextId',
+            // Caches keyed weakly by their owner (a session, a container), so they go with it.
+            'stores/pending-requests-count.ts:countOfSession',
+            'features/conversation/state/chat-sounds-provider.ts:lastIn',
+            // The composers open per conversation and their draft writes still running: a draft
+            // follows its conversation from one screen to the next, whichever session shows them.
+            'features/conversation/state/composer-state.ts:openComposers',
+            'features/conversation/state/composer-state.ts:draftWrites',
+            // Requests waiting for the web worker's answer, which go with the worker.
+            'features/conversation/state/transparency.web.ts:waiting',
+            // Caches of formatters and plural rules, which never change once made.
+            'l10n/formatters.ts:dateFormats',
+            'l10n/formatters.ts:numberFormats',
+            'l10n/tables/plural.ts:rules',
+            // What start-up sets once for the process: the platform's signals, the start itself, the
+            // support directory.
+            'main/observers/observer-providers.ts:platformSignals',
+            'main/quillora-app.tsx:started',
+            'main/support-directory.ts:supportDirectory',
+            // Decoded covers shared by the pictures that show them, counted and released by them.
+            'features/media/state/cover-decode.web.ts:decoded',
+          ],
+        },
+      ],
+    },
   },
 );

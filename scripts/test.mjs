@@ -64,6 +64,10 @@ const checks = [
     'app layers',
     ['depcruise', 'packages/app/app', 'packages/app/src', '--config', '.dependency-cruiser-app.cjs'],
   ],
+  [
+    'local-service layers',
+    ['depcruise', 'packages/local-service/src', '--config', '.dependency-cruiser-local-service.cjs'],
+  ],
   ['lint', ['eslint', '.', '--max-warnings=0']],
   ['lint rules', ['node', '--test', 'scripts/eslint/']],
   ['format', ['prettier', '--check', '--log-level', 'warn', '.']],

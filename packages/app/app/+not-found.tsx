@@ -1,4 +1,4 @@
-import { UnknownRouteScreen } from '@/routing/unknown-route-screen';
+import { UnknownRouteScreen } from '@/main/unknown-route-screen';
 
 export default function Route() {
   return <UnknownRouteScreen />;

@@ -19,7 +19,7 @@ import {
   onboardingStoreProvider,
   sessionPortsProvider,
 } from '@/core-providers/core-providers';
-import { OnboardingStore } from '@/stores/onboarding-store';
+import { OnboardingStore } from '@/session/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
 import type { AppFiles } from '@/platform/files/app-files';
 import { readingFile } from '@/platform/files/app-files';

@@ -8,7 +8,7 @@ import { createStore } from 'jotai';
 import { BehaviorSubject } from 'rxjs';
 import { appPlatformProvider, onboardingStoreProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { OnboardingStore } from '@/stores/onboarding-store';
+import { OnboardingStore } from '@/session/onboarding-store';
 import type { SessionServices } from '@/session/session-services';
 import type { AppPlatform } from '@/platform/app-platform';
 import { absentNativeSide } from '@/platform/method-channel/method-channel';

@@ -14,7 +14,7 @@ import type { AccountRow } from './store/accounts.js';
 import type { ChannelRow } from './store/channels.js';
 import type { ConversationRow } from './store/conversations.js';
 import { Store } from './store/store.js';
-import type { Hub } from './ws/hub.js';
+import type { KeptSection } from './store/kept-events.js';
 
 /** The bearer token of a request's "authorization" header, or null. */
 export function bearerToken(req: IncomingMessage): string | null {
@@ -22,6 +22,32 @@ export function bearerToken(req: IncomingMessage): string | null {
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header.trim());
   return match?.[1] ?? null;
+}
+
+/**
+ * What the routes push to the connected devices through: the websocket hub, which the server makes and
+ * sets once the service exists (the hub needs the service to authenticate its sockets).
+ */
+export interface FramePush {
+  /** Sends a frame to every socket of an account but `skip`; true when one socket took it. */
+  sendTo(
+    userId: string,
+    type: string,
+    data: Record<string, unknown>,
+    skip?: object | null,
+    onAck?: (() => void) | null,
+  ): boolean;
+  sendToMembers(conversationId: string, type: string, data: Record<string, unknown>): void;
+  /** Sends a frame to each account and keeps it for their catch-up. */
+  sendAndKeep(
+    userIds: readonly string[],
+    section: KeptSection,
+    type: string,
+    data: Record<string, unknown>,
+  ): void;
+  isOnline(userId: string): boolean;
+  closeSession(userId: string, token: string): void;
+  closeAccount(userId: string, code: number): void;
 }
 
 /** What every route and the websocket hub share: the store, the options, the clock and the outbox. */
@@ -37,7 +63,7 @@ export class Service {
   /** The address the stand-in answers on, e.g. "http://127.0.0.1:8787"; set once it listens. */
   baseUrl = '';
   /** Set once the hub exists; routes push frames through it. */
-  hub!: Hub;
+  hub!: FramePush;
   /** The limits on guessing the e-mailed and texted codes. */
   readonly codes: CodeGuard;
   /** Wrong logins per source address and minute. */

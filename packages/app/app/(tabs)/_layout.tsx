@@ -1,4 +1,4 @@
-import { MainShell } from '@/features/shell';
+import { MainShell } from '@/shell';
 
 export default function TabsLayout() {
   return <MainShell />;

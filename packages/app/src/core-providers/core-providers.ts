@@ -1,22 +1,15 @@
 import { ApiClient, AuthRepository, SecureE2eeKeyStore } from '@quillora/core';
-import type {
-  ClientDeclaration,
-  E2eeKeyStore,
-  ImageCodec,
-  MediaFiles,
-  TokenStore,
-  AccountStorage,
-} from '@quillora/core';
+import type { ClientDeclaration, E2eeKeyStore, TokenStore, AccountStorage } from '@quillora/core';
 import { atom } from 'jotai';
 import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
 import { SecureSessionPrefs, SecureTokenStore } from '@/session/secure-token-store';
 import type { SessionPrefs } from '@/session/secure-token-store';
 import { PendingInviteOffer } from '@/session/pending-invite-offer';
-import type { OnboardingStore } from '@/stores/onboarding-store';
+import type { OnboardingStore } from '@/session/onboarding-store';
 import { PushPlatform } from '@/platform/push/push-platform';
 import { SharePlatform } from '@/platform/share/share-platform';
 import { noShareRootFiles } from '@/platform/share/share-root-files';
-import type { AppPlatform } from '@/platform/app-platform';
+import type { AppPlatform, SessionPorts } from '@/platform/app-platform';
 
 /**
  * The service's base address, fixed when the app is built: every API path and the websocket address
@@ -65,11 +58,7 @@ export const clientDeclarationProvider = atom<ClientDeclaration | null>(null);
 /** The platform's ports, made once at start-up. */
 export const appPlatformProvider = setAtStartup<AppPlatform>('the app platform is set at bootstrap');
 
-/** The ports a session's repositories reach the device through besides those of the app platform. */
-export interface SessionPorts {
-  readonly mediaFiles: MediaFiles;
-  readonly imageCodec: ImageCodec;
-}
+export type { SessionPorts } from '@/platform/app-platform';
 
 export const sessionPortsProvider = setAtStartup<SessionPorts>('the session ports are set at bootstrap');
 

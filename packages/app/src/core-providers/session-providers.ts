@@ -7,7 +7,7 @@ import { map } from 'rxjs/operators';
 import { AuthController } from '@/session/auth-controller';
 import { authUnknown } from '@/session/auth-state';
 import type { AuthState } from '@/session/auth-state';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { SessionServices } from '@/session/session-services';
 import { SessionSupervisor } from '@/session/session-supervisor';
 import {

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useQuillora } from '@/theme';
-import { KeyboardDismissOnTap } from '@/widgets/keyboard-dismiss';
+import { KeyboardDismissOnTap } from '@/kit/keyboard-dismiss';
 
 /** The widest the sign-in content gets. */
 export const authContentMaxWidth = 420;

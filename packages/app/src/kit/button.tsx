@@ -2,8 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import type { Ref } from 'react';
 import type { HostInstance, Insets, StyleProp, ViewStyle } from 'react-native';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets/icon';
-import type { IconName } from '@/widgets/icon';
+import { Icon } from '@/kit/icon';
+import type { IconName } from '@/kit/icon';
 
 /**
  * `filled` is the page's main action, `tonal` a quieter filled one (the accent's pale container),

@@ -4,8 +4,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useQuillora } from '@/theme';
 import type { QuilloraTheme } from '@/theme';
-import { Icon } from '@/widgets/icon';
-import { ThemedSwitch } from '@/widgets/themed-switch';
+import { Icon } from '@/kit/icon';
+import { ThemedSwitch } from '@/kit/themed-switch';
 
 /** The surface of a list section: white on the grey page in light mode, a step lighter than the page in dark mode. */
 export function listSectionColor(theme: QuilloraTheme): string {

@@ -5,9 +5,9 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora, withOpacity } from '@/theme';
-import { Icon } from '@/widgets/icon';
-import { KeyboardDismissOnTap } from '@/widgets/keyboard-dismiss';
-import type { IconName } from '@/widgets/icon';
+import { Icon } from '@/kit/icon';
+import { KeyboardDismissOnTap } from '@/kit/keyboard-dismiss';
+import type { IconName } from '@/kit/icon';
 import { Button, IconButton } from './button';
 
 export interface OnboardingPageProps {

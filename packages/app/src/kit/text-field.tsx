@@ -10,9 +10,9 @@ import type {
   ViewStyle,
 } from 'react-native';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets/icon';
-import { useChainedField } from '@/widgets/keyboard-dismiss';
-import type { IconName } from '@/widgets/icon';
+import { Icon } from '@/kit/icon';
+import { useChainedField } from '@/kit/keyboard-dismiss';
+import type { IconName } from '@/kit/icon';
 
 export interface TextFieldProps {
   /** The field's name: shown with it and announced by a screen reader. */

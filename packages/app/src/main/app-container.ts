@@ -9,8 +9,8 @@ import {
 } from '@/core-providers/core-providers';
 import type { SessionPorts } from '@/core-providers/core-providers';
 import { callContainerProvider } from '@/features/calls';
-import { callJournalProvider } from '@/session/call-providers';
-import type { OnboardingStore } from '@/stores/onboarding-store';
+import { callJournalProvider } from '@/core-providers/call-providers';
+import type { OnboardingStore } from '@/session/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
 import { journalUnhandledRejections } from './unhandled-rejections';
 import type { RejectionScope } from './unhandled-rejections';

@@ -4,7 +4,7 @@ import {
   clientDeclarationProvider,
   onboardingStoreProvider,
 } from '@/core-providers/core-providers';
-import { tabOrderStoreProvider } from '@/routing/tab-order-provider';
+import { tabOrderStoreProvider } from '@/core-providers/tab-order-provider';
 import { nodeAppPlatform } from '../../test/node-app-platform';
 import { startUp } from './bootstrap';
 import type { StartupPorts } from './bootstrap';

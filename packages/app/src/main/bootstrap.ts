@@ -1,8 +1,8 @@
 import { AccountStorage, ClientDeclaration } from '@quillora/core';
 import type { SessionPorts } from '@/core-providers/core-providers';
-import { OnboardingStore } from '@/stores/onboarding-store';
+import { OnboardingStore } from '@/session/onboarding-store';
 import type { AppPlatform } from '@/platform/app-platform';
-import { tabOrderStoreProvider } from '@/routing/tab-order-provider';
+import { tabOrderStoreProvider } from '@/core-providers/tab-order-provider';
 import { TabOrderStore } from '@/routing/tab-order-store';
 import { createAppContainer } from './app-container';
 import { setApplicationSupportDirectory } from './support-directory';

@@ -1,5 +1,7 @@
 import type {
   AccountFileSystem,
+  ImageCodec,
+  MediaFiles,
   HttpClientFactory,
   SecureStorage,
   SodiumLoader,
@@ -27,4 +29,10 @@ export interface AppPlatform {
   readonly shareReceiver?: ShareReceiver | null;
   /** The files of the share root, where shared files are kept until handed on. */
   readonly shareRootFiles?: ShareRootFiles;
+}
+
+/** The ports a session's repositories reach the device through besides those of the app platform. */
+export interface SessionPorts {
+  readonly mediaFiles: MediaFiles;
+  readonly imageCodec: ImageCodec;
 }

@@ -1,4 +1,4 @@
-import { OnboardingStore } from '@/stores/onboarding-store';
+import { OnboardingStore } from '@/session/onboarding-store';
 import { memoryPreferences } from '../../test/memory-preferences';
 import { TabOrderStore } from './tab-order-store';
 import { homePath, onboardingStepOf, redirectFor, resolveLocation } from './redirect';

@@ -1,5 +1,5 @@
-import { onboardingSteps } from '@/stores/onboarding-store';
-import type { OnboardingStep, PendingRegistration } from '@/stores/onboarding-store';
+import { onboardingSteps } from '@/session/onboarding-store';
+import type { OnboardingStep, PendingRegistration } from '@/session/onboarding-store';
 import { appTabInfo } from './app-tab';
 import type { AppTab } from './app-tab';
 import { Routes } from './routes';

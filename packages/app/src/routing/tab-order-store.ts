@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 import type { Preferences } from '@/platform/preferences/preferences';
 import { appTabInfo, appTabs } from './app-tab';
 import type { AppTab } from './app-tab';

@@ -1,9 +1,9 @@
 import { Exception } from '@quillora/core';
 import type { AccountStorage, AuthRepository, DeviceRepository, TokenStore, User } from '@quillora/core';
 import type { Observable } from 'rxjs';
-import { HeldValue } from '@/stores/held-value';
+import { HeldValue } from '@/lib/held-value';
 import type { Journal } from './call-journal';
-import type { OnboardingStore } from '@/stores/onboarding-store';
+import type { OnboardingStore } from '@/session/onboarding-store';
 import { pushPlatformSafely } from '@/platform/push/push-platform';
 import type { PushPlatform } from '@/platform/push/push-platform';
 import { AuthSignedIn, authSignedOut, authUnknown } from './auth-state';

@@ -1,5 +1,5 @@
 import { tryParseIsoDate } from '@quillora/core';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 import { FileSystemError, pathIn } from '@/platform/files/app-files';
 import type { AppFiles } from '@/platform/files/app-files';
 

@@ -3,9 +3,26 @@ import { atomWithLazy } from 'jotai/utils';
 import type { AppLocalizations } from '@/l10n';
 import type { PendingInviteCode } from '@/session/pending-invite-offer';
 import { RequestedLocation } from '@/routing/requested-location';
-import type { Question, QuestionAnswer } from '@/widgets/question-dialog';
-import { ValueNotifier } from './change-notifier';
+import { ValueNotifier } from '@/lib/change-notifier';
 import type { Path } from '@/routing/routes';
+
+/** A yes-or-no question in a dialog: a text button answers no, a filled button yes. */
+export interface Question {
+  readonly title?: string;
+  readonly body: string;
+  readonly noLabel: string;
+  readonly yesLabel: string;
+  /** The yes button in the danger colour, for an answer that destroys or replaces something. */
+  readonly destructive?: boolean;
+  /** Keys of the body and the two buttons, for the pages whose elements carry them. */
+  readonly dialogTestID?: string;
+  readonly bodyTestID?: string;
+  readonly noTestID?: string;
+  readonly yesTestID?: string;
+}
+
+/** The answer: yes, no, or null when the dialog was dismissed without a button. */
+export type QuestionAnswer = 'yes' | 'no' | null;
 
 /** A message of the app-wide snack bar. */
 export interface SnackBarMessage {

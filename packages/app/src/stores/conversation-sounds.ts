@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { Preferences } from '@/platform/preferences/preferences';
-import { HeldValue } from '@/stores/held-value';
+import { HeldValue } from '@/lib/held-value';
 
 /** The device preference of the conversation sounds; on when absent. */
 export const conversationSoundsKey = 'conversation_sounds';

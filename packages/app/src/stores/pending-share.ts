@@ -1,18 +1,7 @@
 import { atom } from 'jotai';
+import type { SharedContent } from '@/platform/share/shared-content';
 
-export type SharedKind = 'text' | 'url' | 'image' | 'video' | 'file';
-
-export interface SharedFile {
-  readonly path: string;
-  readonly mimeType: string;
-}
-
-/** Content shared in from another app. */
-export interface SharedContent {
-  readonly kind: SharedKind;
-  readonly text: string | null;
-  readonly files: readonly SharedFile[];
-}
+export type { SharedContent, SharedFile, SharedKind } from '@/platform/share/shared-content';
 
 /**
  * A share waiting to be sent: parked by the share coordinator with no conversation, then bound to the

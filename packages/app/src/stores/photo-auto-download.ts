@@ -5,7 +5,7 @@ import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { ConnectionKind, NetworkPort } from '@/platform/network/connection-kinds';
 import { platformNetwork } from '@/platform/network/network-port';
 import type { Preferences } from '@/platform/preferences/preferences';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 
 /** The device preference holding the id of the choice. */
 export const photoAutoDownloadKey = 'photo_auto_download';

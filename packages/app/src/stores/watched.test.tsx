@@ -6,7 +6,7 @@ import { Observable, Subject } from 'rxjs';
 import { renderApp } from '../../test/render-app';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { AppPlatform } from '@/platform/app-platform';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { useWatched, watchedFamily } from './watched';
 
 /** A query per key whose subscriptions the test counts and whose values it sends. */

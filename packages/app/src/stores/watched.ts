@@ -4,7 +4,7 @@ import { atomWithObservable } from 'jotai/utils';
 import { EMPTY } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { catchError } from 'rxjs/operators';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 
 /** One watched query per key: the atom a screen reads, and the keys that are alive. */
 export interface WatchedFamily<T> {

@@ -13,7 +13,7 @@ import type { SessionServices } from '@/session/session-services';
 import { useWatched, watchedFamily } from '@/stores/watched';
 import { interFont, useQuillora, withOpacity } from '@/theme';
 import { firstGraphemeOf } from '@/platform/engine/engine-features';
-import { Icon } from './icon';
+import { Icon } from '@/kit/icon';
 import { useMediaPicture, usePictureHold } from './media-picture';
 import { holdPicture } from '@/platform/media/platform-media-files';
 

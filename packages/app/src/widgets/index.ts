@@ -1,7 +1,7 @@
 export * from './avatars';
 export * from './connection-banner';
-export * from './icon';
-export * from './keyboard-dismiss';
+export * from '@/kit/icon';
+export * from '@/kit/keyboard-dismiss';
 export * from './large-title';
 export * from './marks';
 export * from './media-picture';
@@ -13,5 +13,5 @@ export * from './simple-blocks';
 export * from './text-controller';
 export * from './transient-bar';
 export * from './snack-bar';
-export * from './themed-switch';
+export * from '@/kit/themed-switch';
 export * from './master-detail';

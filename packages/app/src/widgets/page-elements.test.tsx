@@ -3,7 +3,7 @@ import { act, fireEvent, renderHook, screen } from '@testing-library/react-nativ
 import { Keyboard, ScrollView, Text } from 'react-native';
 
 import { renderApp } from '../../test/render-app';
-import { KeyboardDismissOnDrag } from './keyboard-dismiss';
+import { KeyboardDismissOnDrag } from '@/kit/keyboard-dismiss';
 import { LargeTitleScaffold } from './large-title';
 import { PlatformRefresh, useRefreshing } from './platform-refresh';
 import { ReorderableRows, useReorderableRows } from './reorderable-rows';

@@ -3,25 +3,10 @@ import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
+import type { Question, QuestionAnswer } from '@/stores/app-state';
 import { useQuillora } from '@/theme';
 
-/** A yes-or-no question in a dialog: a text button answers no, a filled button yes. */
-export interface Question {
-  readonly title?: string;
-  readonly body: string;
-  readonly noLabel: string;
-  readonly yesLabel: string;
-  /** The yes button in the danger colour, for an answer that destroys or replaces something. */
-  readonly destructive?: boolean;
-  /** Keys of the body and the two buttons, for the pages whose elements carry them. */
-  readonly dialogTestID?: string;
-  readonly bodyTestID?: string;
-  readonly noTestID?: string;
-  readonly yesTestID?: string;
-}
-
-/** The answer: yes, no, or null when the dialog was dismissed without a button. */
-export type QuestionAnswer = 'yes' | 'no' | null;
+export type { Question, QuestionAnswer } from '@/stores/app-state';
 
 interface Open {
   readonly question: Question;

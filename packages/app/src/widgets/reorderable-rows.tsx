@@ -4,7 +4,7 @@ import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent, PanResponderGestureState } from 'react-native';
 
 import { useQuillora } from '@/theme';
-import { Icon } from './icon';
+import { Icon } from '@/kit/icon';
 
 export interface ReorderableRowsOptions<T> {
   rows: readonly T[];

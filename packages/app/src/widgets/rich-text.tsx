@@ -1,6 +1,6 @@
 import { extractLinkSpans, shortLinkText } from '@quillora/core';
-import { useAtomValue } from 'jotai';
-import { useMemo, useState } from 'react';
+import { atom, useAtom, useAtomValue } from 'jotai';
+import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
@@ -34,8 +34,8 @@ function lastWhiteSpace(text: string): number {
   return -1;
 }
 
-// The texts opened in full, for the life of the app.
-const opened = new Set<string>();
+/** The texts opened in full, held by the app container for the life of the app. */
+const openedTextsProvider = atom<ReadonlySet<string>>(new Set<string>());
 
 /** A text shortened with "Read more" when long; once opened it shows in full wherever it shows again. */
 export function CollapsibleText(props: {
@@ -45,7 +45,7 @@ export function CollapsibleText(props: {
   moreStyle: StyleProp<TextStyle>;
 }) {
   const l10n = useL10n();
-  const [, redraw] = useState(0);
+  const [opened, setOpened] = useAtom(openedTextsProvider);
   const short = opened.has(props.id) ? null : shortenedText(props.text);
   if (short === null) return <>{props.build(props.text)}</>;
   return (
@@ -55,8 +55,7 @@ export function CollapsibleText(props: {
         testID="read-more"
         accessibilityRole="button"
         onPress={() => {
-          opened.add(props.id);
-          redraw((n) => n + 1);
+          setOpened((ids) => new Set(ids).add(props.id));
         }}
         style={styles.more}
       >

@@ -165,11 +165,3 @@ export class RecoveryClipboard {
     }
   }
 }
-
-let sharedClipboard: RecoveryClipboard | null = null;
-
-/** The process-wide recovery clipboard, made on first use over the given system clipboard. */
-export function recoveryClipboard(clipboard: ClipboardPort): RecoveryClipboard {
-  sharedClipboard ??= new RecoveryClipboard(clipboard);
-  return sharedClipboard;
-}

@@ -12,7 +12,16 @@ import {
   resultJson,
   summaryJson,
 } from '../views.js';
-import type { Connection } from './hub.js';
+import type { AccountRow } from '../store/accounts.js';
+
+/** The socket a frame came in on, as the frame handlers use it (the hub's connection is one). */
+export interface FrameConnection {
+  readonly socket: object;
+  readonly account: AccountRow;
+  send(type: string, data: Record<string, unknown>, onAck?: (() => void) | null): boolean;
+  reply(type: string, data?: Record<string, unknown> | null): void;
+  acknowledge(seq: number): void;
+}
 
 /** Messages per "sync.batch". */
 const batchSize = 200;
@@ -27,7 +36,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
  * Handles one frame of a client. A refusal answers with an "error" frame carrying the code and message
  * of the same refusal over HTTP (and the client message id of a refused send); nothing is stored.
  */
-export function handleClientFrame(service: Service, connection: Connection, text: string): void {
+export function handleClientFrame(service: Service, connection: FrameConnection, text: string): void {
   let frame: Record<string, unknown> | null = null;
   try {
     frame = objectOf(JSON.parse(text));
@@ -115,7 +124,7 @@ export function handleClientFrame(service: Service, connection: Connection, text
  * "sync.done". New messages carry their reactions, receipts, annotations and results; for messages at
  * or before the position, what changed since the position's time comes in the batch's sections.
  */
-function catchUp(service: Service, connection: Connection, sinceValue: unknown): void {
+function catchUp(service: Service, connection: FrameConnection, sinceValue: unknown): void {
   const since = typeof sinceValue === 'string' ? sinceValue : '';
   const time = since === '' ? 0 : ulidTime(since);
   if (time === null) throw refuse.invalid('"since" is not a position this service gave', { field: 'since' });

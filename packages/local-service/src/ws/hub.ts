@@ -4,7 +4,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { checkClientBuild } from '../http/build-policy.js';
 import { isLoopbackOrigin } from '../http/cors.js';
 import { ServiceError, refuse } from '../http/service-error.js';
-import { type Service, bearerToken } from '../service.js';
+import { type FramePush, type Service, bearerToken } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
 import type { Limits } from '../options.js';
 import type { KeptSection } from '../store/kept-events.js';
@@ -125,7 +125,7 @@ function upgradeToken(req: IncomingMessage, allowBrowserToken: boolean): string 
 }
 
 /** Every open sync socket by account; pushes the service's frames to the members they concern. */
-export class Hub {
+export class Hub implements FramePush {
   private readonly sockets = new Map<string, Set<Connection>>();
   /** When each account's last socket closed, in milliseconds, for as long as the service runs. */
   private readonly lastSeen = new Map<string, number>();

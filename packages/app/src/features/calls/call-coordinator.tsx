@@ -7,7 +7,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { MissingPluginError, PlatformError } from '@/platform/method-channel/method-channel';
 import type { Journal } from '@/session/call-journal';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import type { CallSessionServices } from './call-machine';
 import type { CallController } from './call-controller';
 import { callControllerProvider } from './call-controller';

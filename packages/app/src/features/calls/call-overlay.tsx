@@ -7,7 +7,7 @@ import { useL10n } from '@/l10n';
 import { currentCallProvider } from '@/session/call-state';
 import type { CurrentCallState } from '@/session/call-state';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets/icon';
+import { Icon } from '@/kit/icon';
 import { callActionsProvider } from './call-actions';
 import { CallRoundButton, CallScreen, statusBarStyleOn, useSecondTicker } from './call-screen';
 import { callStateOf, elapsedText } from './call-view';

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { createMediaClient } from './call-media-client';
 import { CallSession } from './call-session';
 import type { MediaClient } from './media-room';

@@ -26,7 +26,7 @@ import type { ChannelEvent } from '@quillora/core';
 import { createStore } from 'jotai';
 import { Subject } from 'rxjs';
 import { appPlatformProvider } from '@/core-providers/core-providers';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import type { SessionServices } from '@/session/session-services';
 import { nodeAppPlatform } from '../../../test/node-app-platform';
 import { until } from '../../../test/until';

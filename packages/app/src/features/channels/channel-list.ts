@@ -19,7 +19,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { Journal } from '@/session/call-journal';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import type { SessionServices } from '@/session/session-services';
 import { channelEventsProvider, followedChannelsProvider, myChannelsProvider } from './channel-providers';
 import type { ChannelSeenMap } from './channel-seen';

@@ -6,7 +6,7 @@ import { accountStorageProvider, appPlatformProvider } from '@/core-providers/co
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { pathIn } from '@/platform/files/app-files';
 import type { AppFiles } from '@/platform/files/app-files';
-import { HeldValue } from '@/stores/held-value';
+import { HeldValue } from '@/lib/held-value';
 
 /** The file of the seen marks in the account's directory. */
 export const channelSeenFileName = 'channels_seen.json';

@@ -26,8 +26,8 @@ import { authControllerProvider, sessionServicesProvider } from '@/core-provider
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { appRouterProvider } from '@/routing/app-router';
-import { callJournalProvider } from '@/session/call-providers';
-import { OnboardingStore } from '@/stores/onboarding-store';
+import { callJournalProvider } from '@/core-providers/call-providers';
+import { OnboardingStore } from '@/session/onboarding-store';
 import { E2eeBootstrap } from './e2ee-bootstrap';
 import {
   e2eeBootstrapOutcomeProvider,

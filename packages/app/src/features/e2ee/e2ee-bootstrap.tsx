@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { sessionSupervisorProvider } from '@/core-providers/session-providers';
 import { inJournal } from '@/session/call-journal';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { bootstrapServicesOf, e2eeBootstrapProvider, keyMirrorProvider } from './e2ee-providers';
 
 /**

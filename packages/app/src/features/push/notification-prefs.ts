@@ -9,7 +9,7 @@ import { pushPlatformSafely } from '@/platform/push/push-platform';
 import type { PushPlatform } from '@/platform/push/push-platform';
 import type { SessionServices } from '@/session/session-services';
 import { appResumesProvider } from '@/stores/app-resumes';
-import { HeldValue } from '@/stores/held-value';
+import { HeldValue } from '@/lib/held-value';
 
 /** The four device-local notification switches. */
 export interface NotificationToggles {

@@ -15,7 +15,7 @@ import type { Path } from '@/routing/routes';
 import { AuthSignedIn } from '@/session/auth-state';
 import type { AuthState } from '@/session/auth-state';
 import { inJournal } from '@/session/call-journal';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import type { SessionServices } from '@/session/session-services';
 import { registerIfPermitted } from './registration';
 

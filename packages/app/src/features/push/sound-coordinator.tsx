@@ -6,8 +6,8 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import {
   setSystemNotificationSoundProvider,
   setSystemRingtoneProvider,
-} from '@/platform/ui-sounds/ui-sounds';
-import { callJournalProvider } from '@/session/call-providers';
+} from '@/core-providers/ui-sound-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { SoundSync, soundInstallerProvider } from './sound-sync';
 import type { SoundSession } from './sound-sync';
 

@@ -4,7 +4,7 @@ import type { Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { apiClientProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { HeldValue } from '@/stores/held-value';
+import { HeldValue } from '@/lib/held-value';
 
 /** The refusal reason that no later refusal replaces and the user cannot put aside. */
 export const buildTooOld = 'build_too_old';

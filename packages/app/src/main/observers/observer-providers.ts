@@ -4,7 +4,7 @@ import { atomWithObservable } from 'jotai/utils';
 import { Observable } from 'rxjs';
 import { distinctUntilChanged, map } from 'rxjs/operators';
 import { sessionSupervisorProvider } from '@/core-providers/session-providers';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { createAppSignals } from './app-signals';
 import { backgroundDetachDelayMs, onlineOf, pathOf, resumeCheck } from './connection-observers';
 import type { AppSignals, ConnectionKind, Visibility } from './signals';

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { nodeContainer, storeSignedInSession } from '../../../test/node-app-platform';
 import { until } from '../../../test/until';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { ringInFlightProvider } from '@/session/call-providers';
+import { ringInFlightProvider } from '@/core-providers/call-providers';
 import { BackgroundDetacher, LifecycleReconnector, NetworkReconnector } from './observers';
 import {
   appSignalsProvider,

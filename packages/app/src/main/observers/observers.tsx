@@ -5,7 +5,11 @@ import { apiClientProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { languageAndRegionOf } from '@/platform/locale/system-locale';
 import { inJournal } from '@/session/call-journal';
-import { callJournalProvider, currentCallProvider, ringInFlightProvider } from '@/session/call-providers';
+import {
+  callJournalProvider,
+  currentCallProvider,
+  ringInFlightProvider,
+} from '@/core-providers/call-providers';
 import { audioPlaybackProvider } from '@/features/media';
 import { localeOverrideProvider } from '@/features/settings';
 import { appResumesProvider } from '@/stores/app-resumes';

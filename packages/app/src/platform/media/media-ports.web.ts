@@ -1,5 +1,5 @@
 // The session's media ports in the web preview.
-import type { SessionPorts } from '@/core-providers/core-providers';
+import type { SessionPorts } from '@/platform/app-platform';
 import { canvasImageCodec } from './canvas-image-codec';
 import { platformMediaFiles } from './platform-media-files';
 

@@ -2,7 +2,7 @@ import { concatMap, filter, from, of } from 'rxjs';
 import type { Observable } from 'rxjs';
 import { MethodChannel, MissingPluginError, safeCall } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
-import type { SharedContent, SharedFile, SharedKind } from '@/stores/pending-share';
+import type { SharedContent, SharedFile, SharedKind } from './shared-content';
 import type { ShareReceiver, SharedItem } from './share-receiver';
 import { ShareFileSystemError } from './share-root-files';
 import type { ShareRootFiles } from './share-root-files';

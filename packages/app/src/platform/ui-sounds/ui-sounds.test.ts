@@ -8,7 +8,7 @@ import {
   previewRingtoneProvider,
   setSystemNotificationSoundProvider,
   setSystemRingtoneProvider,
-} from './ui-sounds';
+} from '@/core-providers/ui-sound-providers';
 
 function setters(answers: Record<string, unknown>) {
   const side = scriptedNativeSide(answers);

@@ -1,36 +1,14 @@
-import { atom } from 'jotai';
-import type { Atom } from 'jotai';
-import { appPlatformProvider } from '@/core-providers/core-providers';
-import {
-  MethodChannel,
-  MissingPluginError,
-  PlatformError,
-  safeCall,
-} from '@/platform/method-channel/method-channel';
+import type { MethodChannel } from '@/platform/method-channel/method-channel';
+import { MissingPluginError, PlatformError, safeCall } from '@/platform/method-channel/method-channel';
 
 /** Tells the native side whether the system's own sound is chosen; never fails for the native side. */
 export type SystemSoundSetter = (system: boolean) => Promise<void>;
 
-/** The channel of the interface sounds and ringtones, "org.quillora.messenger/ui_sounds". */
-export const uiSoundsChannelProvider: Atom<MethodChannel> = atom(
-  (get) => new MethodChannel('ui_sounds', get(appPlatformProvider).nativeSide),
-);
-
-function systemSetter(channel: MethodChannel, method: string): SystemSoundSetter {
+export function systemSetter(channel: MethodChannel, method: string): SystemSoundSetter {
   return async (system) => {
     await safeCall(() => channel.invoke(method, { system }), null);
   };
 }
-
-/** Whether the system ringtone rings for calls ("setRingtone"). */
-export const setSystemRingtoneProvider: Atom<SystemSoundSetter> = atom((get) =>
-  systemSetter(get(uiSoundsChannelProvider), 'setRingtone'),
-);
-
-/** Whether the system notification sound plays for notifications ("setNotificationSystem"). */
-export const setSystemNotificationSoundProvider: Atom<SystemSoundSetter> = atom((get) =>
-  systemSetter(get(uiSoundsChannelProvider), 'setNotificationSystem'),
-);
 
 /** The interface sounds, by the name the native side knows them. */
 export enum UiSound {
@@ -84,28 +62,6 @@ async function answerText(request: () => Promise<unknown>): Promise<string> {
 /** Plays a preview of a choice: `system` the device's own sound, otherwise the app's; answers the outcome. */
 export type SoundPreview = (system: boolean) => Promise<string>;
 
-function previewOver(channel: MethodChannel, method: string): SoundPreview {
+export function previewOver(channel: MethodChannel, method: string): SoundPreview {
   return (system) => answerText(() => channel.invoke(method, { system }));
 }
-
-/** A preview of the notification sound ("preview"). */
-export const previewNotificationSoundProvider: Atom<SoundPreview> = atom((get) =>
-  previewOver(get(uiSoundsChannelProvider), 'preview'),
-);
-
-/** A preview of the ringtone ("previewRingtone"). */
-export const previewRingtoneProvider: Atom<SoundPreview> = atom((get) =>
-  previewOver(get(uiSoundsChannelProvider), 'previewRingtone'),
-);
-
-/** Plays an interface sound over the interface-sound channel; answers the native side's text. */
-export const playUiSoundProvider: Atom<(sound: UiSound) => Promise<string>> = atom((get) => {
-  const player = new NativeUiSoundPlayer(get(uiSoundsChannelProvider));
-  return (sound: UiSound) => player.play(sound);
-});
-
-/** Stops an interface sound that plays; answers the native side's text. */
-export const stopUiSoundProvider: Atom<(sound: UiSound) => Promise<string>> = atom((get) => {
-  const player = new NativeUiSoundPlayer(get(uiSoundsChannelProvider));
-  return (sound: UiSound) => player.stop(sound);
-});

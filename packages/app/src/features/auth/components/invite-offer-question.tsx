@@ -11,7 +11,7 @@ import { useAppState } from '@/stores/app-state';
 import type { AppState } from '@/stores/app-state';
 import { useQuestionDialog, useTransientBar } from '@/widgets';
 import type { SessionServices } from '@/session/session-services';
-import { useReservedHeight } from '@/features/shell';
+import { useReservedHeight } from '@/kit/reserved-height';
 import { useMounted } from '@/kit/controls';
 import type { PendingInviteOffer } from '@/session/pending-invite-offer';
 import type { ChatsTabPresenter } from '@/stores/app-state';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { nodeContainer } from '../../../../test/node-app-platform';
 import { renderApp } from '../../../../test/render-app';
 import { BlockedScreen } from './blocked-screen';
-import { blockedNoticeProvider } from '@/session/blocked-notice';
+import { blockedNoticeProvider } from '@/core-providers/blocked-notice';
 
 describe('the blocked page', () => {
   it("shows the service's message, the fixed text for an empty one, and drops the notice", async () => {

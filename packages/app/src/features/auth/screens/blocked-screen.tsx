@@ -4,7 +4,7 @@ import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { blockedMessageProvider, blockedNoticeProvider } from '@/session/blocked-notice';
+import { blockedMessageProvider, blockedNoticeProvider } from '@/core-providers/blocked-notice';
 
 /** The page of a blocked account; its button drops the notice, and the redirect then goes to login. */
 export function BlockedScreen() {

@@ -34,7 +34,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@/features/shell', () => ({ useReservedHeight: () => 0 }));
+jest.mock('@/kit/reserved-height', () => ({ useReservedHeight: () => 0 }));
 const mockNavigations: string[] = [];
 jest.mock('expo-router', () => {
   const push = (path: string) => mockNavigations.push(path);

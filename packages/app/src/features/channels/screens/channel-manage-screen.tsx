@@ -18,7 +18,7 @@ import { channelEventsProvider, myChannelsProvider } from '@/core-providers/chan
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { usePageContext } from '@/features/groups';
 import type { PageContext } from '@/features/groups';
-import { useReservedHeight } from '@/features/shell';
+import { useReservedHeight } from '@/kit/reserved-height';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';

@@ -13,7 +13,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { serviceOwnDomain } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useReservedHeight } from '@/features/shell';
+import { useReservedHeight } from '@/kit/reserved-height';
 import { Button } from '@/kit/button';
 import { ListRow, ListSection } from '@/kit/list-row';
 import { SettingsPageScaffold } from '@/kit/settings-frame';

@@ -30,7 +30,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@/features/shell', () => ({ useReservedHeight: () => 0 }));
+jest.mock('@/kit/reserved-height', () => ({ useReservedHeight: () => 0 }));
 const navigations: string[] = [];
 jest.mock('expo-router', () => ({
   useRouter: () => ({

@@ -16,7 +16,7 @@ import {
 import { useSharedValue } from 'react-native-reanimated';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useOutsideProfileFlows } from '@/features/settings';
-import { useReservedHeight } from '@/features/shell';
+import { useReservedHeight } from '@/kit/reserved-height';
 import { Button, IconButton } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';

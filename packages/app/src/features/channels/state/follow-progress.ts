@@ -13,7 +13,7 @@ import type { Atom, Getter, Setter } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import type { Observable, Subscription } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { HeldValue } from '@/stores/held-value';
+import { HeldValue } from '@/lib/held-value';
 import { channelEventsProvider, followedChannelsProvider } from '../channel-providers';
 
 /** How far a follow of an outside account has come. */

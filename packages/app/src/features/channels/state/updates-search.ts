@@ -2,7 +2,7 @@ import { ApiException, isException } from '@quillora/core';
 import type { ChannelView, ExternalLookup } from '@quillora/core';
 import { serviceOwnDomain } from '@/core-providers/core-providers';
 import type { SessionServices } from '@/session/session-services';
-import { HeldValue } from '@/stores/held-value';
+import { HeldValue } from '@/lib/held-value';
 import { UpdatesQueryKind, classifyUpdatesQuery, nameOf } from '../updates-query';
 
 /** Quiet time after the last change before a channel search or a name lookup is sent. */

@@ -41,7 +41,7 @@ jest.mock(
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../../../test/fake-bottom-sheet'));
 // The encryption notices and the shell's bar have tests of their own; here they stand aside.
 jest.mock('@/features/encryption', () => ({ E2eeLinkBanner: () => null }));
-jest.mock('@/features/shell', () => ({ useReservedHeight: () => 0 }));
+jest.mock('@/kit/reserved-height', () => ({ useReservedHeight: () => 0 }));
 const navigations: string[] = [];
 jest.mock('expo-router', () => ({
   useRouter: () => ({

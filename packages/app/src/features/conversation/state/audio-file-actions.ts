@@ -2,7 +2,7 @@ import { ApiException, DownloadCancelledException, TransportException } from '@q
 import type { AudioBody, MediaRef } from '@quillora/core';
 import { describeError } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 
 /** The sentence of a voice message that would not play. */
 export function playbackErrorText(l10n: AppLocalizations, error: unknown): string {

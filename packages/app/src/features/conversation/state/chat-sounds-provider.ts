@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import type { Atom } from 'jotai';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { playUiSoundProvider } from '@/platform/ui-sounds/ui-sounds';
+import { playUiSoundProvider } from '@/core-providers/ui-sound-providers';
 import { conversationSoundsEnabledProvider } from '@/stores/conversation-sounds';
 import { callContainerProvider } from '@/features/calls';
-import { currentCallProvider } from '@/session/call-providers';
+import { currentCallProvider } from '@/core-providers/call-providers';
 import { ChatSounds } from './chat-sounds';
 
 /** The chat sounds last made in each provider container (whose setting holder is its own), by session. */

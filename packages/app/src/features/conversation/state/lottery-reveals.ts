@@ -3,7 +3,7 @@ import type { Atom } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { Preferences } from '@/platform/preferences/preferences';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 
 /** The device's list of lottery messages whose outcome the user has seen. */
 export const lotteryRevealedKey = 'lottery_revealed';

@@ -4,7 +4,7 @@ import type { Atom } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { Preferences } from '@/platform/preferences/preferences';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 
 /** The device's copy of the typing-indicator choice; on when absent. */
 export const typingIndicatorsKey = 'typing_indicators_enabled';

@@ -15,7 +15,7 @@ import {
   showGroupSubjectDialog,
 } from '../components/subject-dialog';
 import { linkCandidates, runCommunityAction } from '../state/community-ops';
-import { usePageContext } from '../state/page-context';
+import { communityActionGateProvider, usePageContext } from '../state/page-context';
 import type { PageContext } from '../state/page-context';
 import { CommunityInfoScreen } from './community-info-screen';
 import { CommunityScreen } from './community-screen';
@@ -48,17 +48,28 @@ const present = (id: string) => screen.queryByTestId(id) !== null;
 const hidden = { includeHiddenElements: true };
 
 /** A page context that only records what it is asked to show. */
-function quietContext(bars: string[]): PageContext {
-  return { l10n: en, mounted: () => true, showBar: (t: string) => bars.push(t) } as unknown as PageContext;
+function quietContext(bars: string[], communityActionGate = { running: false }): PageContext {
+  return {
+    l10n: en,
+    mounted: () => true,
+    showBar: (t: string) => bars.push(t),
+    communityActionGate,
+  } as unknown as PageContext;
 }
 
-/** Holds a community action until `release` is called, so the app-wide flag stays set meanwhile. */
+/** Holds a community action until `release` is called, so the container's gate stays shut meanwhile. */
 function holdRunner(world: GroupsWorld, communityId: string) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const running = runCommunityAction(quietContext([]), world.session, communityId, () => held, {
-    refetch: false,
-  });
+  const running = runCommunityAction(
+    quietContext([], world.store.get(communityActionGateProvider)),
+    world.session,
+    communityId,
+    () => held,
+    {
+      refetch: false,
+    },
+  );
   return async () => {
     release();
     await running;

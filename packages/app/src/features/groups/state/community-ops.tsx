@@ -14,16 +14,8 @@ import type { PageContext } from './page-context';
 export const communityNameMaxCharacters = 80;
 export const communityDescriptionMaxCharacters = 500;
 
-/** One flag for the whole app: while one community change runs, every other is dropped. */
-let communityActionRunning = false;
-
-/** Whether a community change runs now (for tests and for pages that want to show it). */
-export function communityActionBusy(): boolean {
-  return communityActionRunning;
-}
-
 /**
- * Runs one community change, or drops it without a word while another runs anywhere in the app. After
+ * Runs one community change, or drops it without a word while another runs anywhere in the app container. After
  * a success it fetches the community again unless `refetch` is false; a failure of the app's kinds is
  * one transient bar (the service's own message for `serverMessage`, when it has one).
  */
@@ -34,8 +26,9 @@ export async function runCommunityAction(
   action: () => Promise<void>,
   options: { refetch?: boolean; serverMessage?: boolean } = {},
 ): Promise<void> {
-  if (communityActionRunning) return;
-  communityActionRunning = true;
+  const gate = ctx.communityActionGate;
+  if (gate.running) return;
+  gate.running = true;
   try {
     await action();
     if (options.refetch ?? true) await communityRefresh(services, communityId);
@@ -46,7 +39,7 @@ export async function runCommunityAction(
       e instanceof ApiException && options.serverMessage === true && e.message !== '' ? e.message : null;
     ctx.showBar(own ?? describeError(ctx.l10n, e));
   } finally {
-    communityActionRunning = false;
+    gate.running = false;
   }
 }
 

@@ -1,6 +1,7 @@
 import { prepareImageForUpload } from '@quillora/core';
 import { router } from 'expo-router';
-import { useStore } from 'jotai';
+import { atom, useStore } from 'jotai';
+import type { Atom } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
@@ -41,7 +42,17 @@ export interface PageContext {
   cropImage(bytes: Uint8Array): Promise<Uint8Array | null>;
   /** The picture as it leaves the device. */
   prepareImage(bytes: Uint8Array): Promise<Uint8Array>;
+  /** The app container's gate of community changes: one runs at a time. */
+  readonly communityActionGate: CommunityActionGate;
 }
+
+/** Whether a community change runs now; one gate for each app container (see `usePageContext`). */
+export interface CommunityActionGate {
+  running: boolean;
+}
+
+/** The app container's gate: while one community change runs, every other is dropped. */
+export const communityActionGateProvider: Atom<CommunityActionGate> = atom(() => ({ running: false }));
 
 interface Slot {
   readonly element: ReactElement;
@@ -107,6 +118,7 @@ export function usePageContext(): { ctx: PageContext; overlay: ReactElement } {
           </Modal>
         )),
       prepareImage: (bytes) => prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes),
+      communityActionGate: store.get(communityActionGateProvider),
     }),
     [l10n, mounted, showSnack, ask, open, store],
   );

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
-import { UiSound, playUiSoundProvider } from '@/platform/ui-sounds/ui-sounds';
+import { UiSound } from '@/platform/ui-sounds/ui-sounds';
+import { playUiSoundProvider } from '@/core-providers/ui-sound-providers';
 
 /** The conversation-sounds setting the notification page switches; the banners read it too. */
 export { conversationSoundsEnabledProvider as conversationSoundsProvider } from '@/features/settings';

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewInstance, ViewStyle } from 'react-native';
@@ -23,16 +24,19 @@ interface HeroSourceEntry {
   measure(): Promise<HeroRect | null>;
 }
 
-const sources = new Map<string, HeroSourceEntry>();
+/** The hero sources on screen by tag, one table for each app container. */
+const heroSourcesProvider = atom(() => new Map<string, HeroSourceEntry>());
 
 /** Where the view tagged `tag` stands in the window now, or null when none is shown. */
-export function heroSourceRect(tag: string): Promise<HeroRect | null> {
-  return sources.get(tag)?.measure() ?? Promise.resolve(null);
+export function useHeroSourceRect(): (tag: string) => Promise<HeroRect | null> {
+  const sources = useAtomValue(heroSourcesProvider);
+  return useCallback((tag) => sources.get(tag)?.measure() ?? Promise.resolve(null), [sources]);
 }
 
 /** The view a picture flies from into a viewer, and back to when the viewer closes. */
 export function HeroSource(props: { tag: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   const ref = useRef<ViewInstance>(null);
+  const sources = useAtomValue(heroSourcesProvider);
   useEffect(() => {
     const entry: HeroSourceEntry = {
       measure: () =>
@@ -46,7 +50,7 @@ export function HeroSource(props: { tag: string; style?: StyleProp<ViewStyle>; c
     return () => {
       if (sources.get(props.tag) === entry) sources.delete(props.tag);
     };
-  }, [props.tag]);
+  }, [sources, props.tag]);
   return (
     <View ref={ref} collapsable={false} style={props.style}>
       {props.children}

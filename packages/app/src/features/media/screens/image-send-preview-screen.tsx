@@ -7,7 +7,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewInstance } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { IconButton } from '@/kit/button';
 import { useL10n } from '@/l10n';
-import { KeyboardDismissOnTap } from '@/widgets/keyboard-dismiss';
+import { KeyboardDismissOnTap } from '@/kit/keyboard-dismiss';
 import { fullPageOptions, pushFullPage, pushRootRoute, useRootRoute } from '../components/root-routes';
 import type { RootRouteHandle } from '../components/root-routes';
 import { editorI18n } from '../state/editor-i18n';

@@ -26,7 +26,7 @@ import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { Icon } from '@/widgets';
 import { useTransientBar } from '@/widgets/transient-bar';
-import { HeroFlight, heroSourceRect, mediaHeroShuttle } from '../components/hero';
+import { HeroFlight, mediaHeroShuttle, useHeroSourceRect } from '../components/hero';
 import type { HeroRect } from '../components/hero';
 import { useRootRoute } from '../components/root-routes';
 import { mediaSaverProvider, saveLabel, saveMedia } from '../state/save-media';
@@ -142,6 +142,7 @@ export function ImageViewerScreen(props: ImageViewerProps) {
   const box = fittedBox(screen, thumbExists === true ? (props.aspectRatio ?? null) : null);
   const hasThumb = thumbExists === true;
 
+  const heroSourceRect = useHeroSourceRect();
   const finish = useCallback(() => (props.onClose ?? (() => route?.close()))(), [props.onClose, route]);
   const close = useCallback(() => {
     if (closing) return;
@@ -151,7 +152,7 @@ export function ImageViewerScreen(props: ImageViewerProps) {
       if (from === null || thumbUri === null) return finish();
       setFlight({ from: box, to: from, opening: false });
     });
-  }, [closing, props.heroTag, thumbUri, box, finish]);
+  }, [closing, heroSourceRect, props.heroTag, thumbUri, box, finish]);
 
   // The opening flight, once the thumbnail is there.
   const flown = useRef(false);
@@ -161,7 +162,7 @@ export function ImageViewerScreen(props: ImageViewerProps) {
     void heroSourceRect(props.heroTag).then((from) => {
       if (from !== null && shown.current) setFlight({ from, to: box, opening: true });
     });
-  }, [thumbUri, props.heroTag, box]);
+  }, [heroSourceRect, thumbUri, props.heroTag, box]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { Subscription } from 'rxjs';
-import { ValueNotifier } from '@/stores/change-notifier';
+import { ValueNotifier } from '@/lib/change-notifier';
 import { createPlatformAudioPlayer } from '@/platform/audio/audio-player';
 import type { PlatformAudioPlayer } from '@/platform/audio/audio-player-port';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';

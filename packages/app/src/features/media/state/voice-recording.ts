@@ -1,6 +1,6 @@
 import { isException } from '@quillora/core';
 import type { Observable, Subscription } from 'rxjs';
-import { ChangeNotifier, ValueNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier, ValueNotifier } from '@/lib/change-notifier';
 
 export type VoiceInputState = 'idle' | 'recording' | 'paused';
 

@@ -4,7 +4,7 @@ import { recoveryWorld, scriptedNativeSide, scriptedSession } from '../../../../
 import { renderApp } from '../../../../test/render-app';
 import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { systemClipboardProvider } from '@/features/e2ee/e2ee-providers';
-import type { OnboardingStep } from '@/stores/onboarding-store';
+import type { OnboardingStep } from '@/session/onboarding-store';
 import { recoveryReminderProvider } from '@/features/onboarding/state/recovery-backup';
 import { keyRetryMs, RecoveryStep } from './recovery-step';
 import { StepNav } from '@/features/onboarding/state/step-nav';

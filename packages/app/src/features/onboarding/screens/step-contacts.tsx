@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
 import { useMounted } from '@/kit/controls';
@@ -17,6 +17,7 @@ import { Routes } from '@/routing/routes';
 export function ContactsStep({ nav }: StepPageProps) {
   const l10n = useL10n();
   const router = useRouter();
+  const store = useStore();
   const session = useAtomValue(sessionServicesProvider);
   const mounted = useMounted();
   const show = useDecideOnce(async () => {
@@ -33,7 +34,7 @@ export function ContactsStep({ nav }: StepPageProps) {
 
   if (!show) return null;
   const proceed = async () => {
-    await openSetupPage(router, Routes.setupContacts);
+    await openSetupPage(store, router, Routes.setupContacts);
     if (mounted.current) await nav.finish();
   };
   return (

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PhoneStatus, User } from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
 import { memoryPreferences } from '../../../../test/memory-preferences';
@@ -13,8 +13,8 @@ import { AuthSignedIn } from '@/session/auth-state';
 import type { SessionServices } from '@/session/session-services';
 import { lastPushRegistrationProvider } from '@/features/setup/state/push-registration';
 import { useSetupPageClose } from '@/features/setup/state/setup-pages';
-import { OnboardingStore } from '@/stores/onboarding-store';
-import type { OnboardingStep } from '@/stores/onboarding-store';
+import { OnboardingStore } from '@/session/onboarding-store';
+import type { OnboardingStep } from '@/session/onboarding-store';
 import { OnboardingStepScreen } from './step-screen';
 
 jest.mock(
@@ -173,13 +173,13 @@ describe('the contacts step', () => {
   });
 
   it('is shown to a user who shares a number, and goes on after the contacts check closes', async () => {
-    await openStep('contacts', fakeSession({ sharing: true }).services);
+    const { view } = await openStep('contacts', fakeSession({ sharing: true }).services);
     expect(screen.getByText('Your contacts')).toBeTruthy();
     expect(moves).toEqual([]);
     await press('onboarding-primary');
     expect(moves).toEqual(['push /setup/contacts']);
-    // The check page closing, however it closed, lets the step go on.
-    const check = await render(<CheckPage />);
+    // The check page closing, however it closed, lets the step go on; it opens in the app's container.
+    const check = await renderApp(<CheckPage />, { store: view.store });
     await act(async () => check.unmount());
     expect(moves).toEqual(['push /setup/contacts', 'push /onboarding/notifications']);
   });

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
@@ -14,6 +14,7 @@ import { Routes } from '@/routing/routes';
 export function PhoneStep({ nav }: StepPageProps) {
   const l10n = useL10n();
   const router = useRouter();
+  const store = useStore();
   const session = useAtomValue(sessionServicesProvider);
   const mounted = useMounted();
   const [sharing, setSharing] = useState(false);
@@ -35,7 +36,7 @@ export function PhoneStep({ nav }: StepPageProps) {
   }, [readSharing]);
 
   const add = async () => {
-    await openSetupPage(router, Routes.setupPhone);
+    await openSetupPage(store, router, Routes.setupPhone);
     const now = await readSharing();
     if (now === true && mounted.current) await nav.finish();
   };

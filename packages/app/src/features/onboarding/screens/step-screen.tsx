@@ -6,7 +6,7 @@ import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authStateProvider } from '@/core-providers/session-providers';
 import { useAppState } from '@/stores/app-state';
 import { useMounted } from '@/kit/controls';
-import type { OnboardingPlan, OnboardingStep } from '@/stores/onboarding-store';
+import type { OnboardingPlan, OnboardingStep } from '@/session/onboarding-store';
 import { RecoveryStep } from './recovery-step';
 import { RestoreStep } from './restore-step';
 import { StepNav } from '@/features/onboarding/state/step-nav';

@@ -9,8 +9,8 @@ import { RequestedLocation } from '@/routing/requested-location';
 import { reportedPath } from '@/routing/routes';
 import type { Path } from '@/routing/routes';
 import { TabOrderStore } from '@/routing/tab-order-store';
-import { OnboardingStore, onboardingSteps } from '@/stores/onboarding-store';
-import type { OnboardingStep } from '@/stores/onboarding-store';
+import { OnboardingStore, onboardingSteps } from '@/session/onboarding-store';
+import type { OnboardingStep } from '@/session/onboarding-store';
 import { StepNav } from './step-nav';
 import { OnboardingStepScreen } from '@/features/onboarding/screens/step-screen';
 

@@ -1,5 +1,5 @@
 import { Routes } from '@/routing/routes';
-import type { OnboardingStore, OnboardingStep } from '@/stores/onboarding-store';
+import type { OnboardingStore, OnboardingStep } from '@/session/onboarding-store';
 import type { Path } from '@/routing/routes';
 
 /**

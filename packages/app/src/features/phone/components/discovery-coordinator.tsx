@@ -14,7 +14,7 @@ import { openSetupPage } from '@/features/setup';
 import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import { appStateProvider } from '@/stores/app-state';
-import { ValueNotifier } from '@/stores/change-notifier';
+import { ValueNotifier } from '@/lib/change-notifier';
 import { useQuestionDialog } from '@/widgets';
 import { useMatchQuestionDialog } from './match-question-dialog';
 import { runDiscovery } from '@/features/phone/state/discovery-run';
@@ -92,7 +92,7 @@ export function ChatsTabDiscovery() {
           yesTestID: 'discovery-onboarding-yes',
         });
       },
-      openPage: (path) => openSetupPage(latest.current.router, path),
+      openPage: (path) => openSetupPage(store, latest.current.router, path),
       notify: (title, body) =>
         pushPlatformSafely(() => store.get(pushPlatformProvider).showLocalNotification({ title, body })),
     };

@@ -19,7 +19,7 @@ jest.mock('expo-router', () => ({
   },
 }));
 jest.mock('@/features/setup', () => ({
-  openSetupPage: (navigator: { push(path: string): void }, path: string) =>
+  openSetupPage: (_store: unknown, navigator: { push(path: string): void }, path: string) =>
     new Promise<void>((resolve) => {
       navigator.push(path);
       mockPageClosed = resolve;

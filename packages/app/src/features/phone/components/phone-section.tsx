@@ -96,7 +96,7 @@ export function PhoneSection() {
   useEffect(() => void refresh(), [refresh]);
 
   const openVerify = async () => {
-    await openSetupPage(router, '/settings/phone/verify');
+    await openSetupPage(store, router, '/settings/phone/verify');
     await refresh();
   };
 
@@ -106,7 +106,7 @@ export function PhoneSection() {
     const access = await source.permissionStatus();
     if (!mounted.current) return;
     if (access !== 'granted') {
-      await openSetupPage(router, '/settings/phone/contacts');
+      await openSetupPage(store, router, '/settings/phone/contacts');
       await refresh();
       return;
     }

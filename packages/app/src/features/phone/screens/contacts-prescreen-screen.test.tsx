@@ -60,7 +60,7 @@ describe('the contacts check page against the stand-in', () => {
 
   it('says that nobody new was found and closes, and the opener hears of it', async () => {
     book.entries = [{ displayName: 'Nobody', numbers: ['0699999999'] }];
-    const opener = openSetupPage({ push: () => undefined }, '/settings/phone/contacts');
+    const opener = openSetupPage(world.store, { push: () => undefined }, '/settings/phone/contacts');
     await open();
     await proceed();
     await waitFor(() => expect(mockRouted).toEqual(['back']));

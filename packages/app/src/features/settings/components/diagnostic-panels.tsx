@@ -35,7 +35,7 @@ import { SettingsCard, SettingsSectionTitle } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
 import { callJournalLimit } from '@/session/call-journal';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { useQuillora } from '@/theme';
 import type { IconName } from '@/widgets';
 import { Icon } from '@/widgets';

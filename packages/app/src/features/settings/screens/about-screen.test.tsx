@@ -11,7 +11,7 @@ import {
 } from '@/features/rich';
 import { packageInfoProvider } from '@/platform/package-info/package-info';
 import type { PackageInfo } from '@/platform/package-info/package-info';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { MemoryClipboard } from '../../../../test/encryption-fakes';
 import { renderApp } from '../../../../test/render-app';
 import { signedInWorld } from '../../../../test/signed-in-world';

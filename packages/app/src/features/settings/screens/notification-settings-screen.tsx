@@ -20,7 +20,7 @@ import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import { useHeldValue } from '@/stores/held-value';
+import { useHeldValue } from '@/lib/held-value';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import type { IconName } from '@/widgets';

@@ -4,7 +4,7 @@ import type { User } from '@quillora/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NEVER } from 'rxjs';
 import { audioPlayerFactoryProvider } from '@/features/media';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { appStateProvider } from '@/stores/app-state';
 import { renderApp } from '../../../../test/render-app';
 import { scriptedNativeSide } from '../../../../test/scripted-native-side';

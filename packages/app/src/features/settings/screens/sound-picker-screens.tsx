@@ -11,9 +11,12 @@ import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { previewNotificationSoundProvider, previewRingtoneProvider } from '@/platform/ui-sounds/ui-sounds';
+import {
+  previewNotificationSoundProvider,
+  previewRingtoneProvider,
+} from '@/core-providers/ui-sound-providers';
 import { Routes } from '@/routing/routes';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { failureTypeName } from '@/session/call-journal';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';

@@ -3,11 +3,11 @@ import { Text, View } from 'react-native';
 import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppTab } from '@/routing/app-tab';
-import { useTabOrderStore } from '@/routing/tab-order-provider';
+import { useTabOrderStore } from '@/core-providers/tab-order-provider';
 import { useQuillora } from '@/theme';
 import { ReorderableRows } from '@/widgets';
 import { channelsEnabledProvider } from '@/core-providers/channel-providers';
-import { tabIcon, tabLabel, showsUpdates } from '@/features/shell';
+import { tabIcon, tabLabel, showsUpdates } from '@/widgets/tab-destinations';
 import { SettingsCard, SettingsNavRow, SettingsPageScaffold, settingsCardColor } from '@/kit/settings-frame';
 import { Routes } from '@/routing/routes';
 

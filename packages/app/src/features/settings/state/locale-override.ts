@@ -7,7 +7,7 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { languageAndRegionOf, languageCodeOf, systemLocaleProvider } from '@/platform/locale/system-locale';
 import type { SystemLocale } from '@/platform/locale/system-locale';
 import type { Preferences } from '@/platform/preferences/preferences';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 
 /** The device preference holding the language code the user fixed; absent, the app follows the system. */
 export const localeOverrideKey = 'locale_override';

@@ -8,7 +8,7 @@ import { useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 import { serviceOwnDomain } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 
 const moveHintMs = 7 * 24 * 60 * 60 * 1000;
 

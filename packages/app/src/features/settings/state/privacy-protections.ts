@@ -5,7 +5,7 @@ import { appPlatformProvider } from '@/core-providers/core-providers';
 import { PrivacyCoverPlatform } from '@/platform/privacy/privacy-cover-platform';
 import type { PrivacyCommandOutcome } from '@/platform/privacy/privacy-cover-platform';
 import type { Preferences } from '@/platform/preferences/preferences';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 
 /** The device preference of the recent-apps cover; off when absent. */
 export const privacyCoverKey = 'privacy_cover_enabled';

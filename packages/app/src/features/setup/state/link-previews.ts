@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { appPlatformProvider } from '@/core-providers/core-providers';
-import { ChangeNotifier } from '@/stores/change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 import type { Preferences } from '@/platform/preferences/preferences';
 
 const linkPreviewsKey = 'link_previews_enabled';

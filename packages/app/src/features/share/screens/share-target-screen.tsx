@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import type { ConversationItem } from '@quillora/core';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,8 +20,8 @@ import { Icon } from '@/widgets';
 import { SharePreview } from '../components/share-preview';
 import { chooseShareTarget, dropUnchosenShare, shareTargetOrder } from '../state/share-target';
 
-/** How many share target pages are on screen; a page that is only remounted is not a page left. */
-let shownPages = 0;
+/** How many share target pages the app container shows; a page that is only remounted is not a page left. */
+const shownPagesProvider = atom(0);
 
 /** The page a share opens: what is shared, and the conversations it can go to. */
 export function ShareTargetScreen() {
@@ -91,14 +91,14 @@ function ShareTargetPage(props: { services: SessionServices }) {
 function useLeavingDrops(pending: PendingShare | null) {
   const store = useStore();
   useEffect(() => {
-    shownPages += 1;
+    store.set(shownPagesProvider, (n) => n + 1);
     return () => {
-      shownPages -= 1;
+      store.set(shownPagesProvider, (n) => n - 1);
       if (pending === null) return;
       // Decided after the current turn: a remount of the page (or a new share replacing this one) is
       // not the user leaving it.
       setTimeout(() => {
-        if (shownPages === 0) dropUnchosenShare(store, pending);
+        if (store.get(shownPagesProvider) === 0) dropUnchosenShare(store, pending);
       }, 0);
     };
   }, [store, pending]);

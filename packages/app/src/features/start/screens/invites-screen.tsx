@@ -6,7 +6,7 @@ import { findNodeHandle, Platform, Pressable, StyleSheet, Text, View } from 'rea
 import type { HostInstance } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useReservedHeight } from '@/features/shell';
+import { useReservedHeight } from '@/kit/reserved-height';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';

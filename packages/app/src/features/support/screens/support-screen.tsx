@@ -16,7 +16,7 @@ import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/
 import { describeError, useL10n } from '@/l10n';
 import { openExternalProvider, openPaymentLink } from '@/platform/links/open-external';
 import { Routes } from '@/routing/routes';
-import { callJournalProvider } from '@/session/call-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { failureTypeName } from '@/session/call-journal';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';

@@ -29,8 +29,8 @@ jest.mock('@/core-providers/session-providers', () =>
 );
 
 const mockSounds: string[] = [];
-jest.mock('@/platform/ui-sounds/ui-sounds', () => {
-  const actual = jest.requireActual('@/platform/ui-sounds/ui-sounds');
+jest.mock('@/core-providers/ui-sound-providers', () => {
+  const actual = jest.requireActual('@/core-providers/ui-sound-providers');
   const { atom: makeAtom } = jest.requireActual('jotai');
   return {
     ...actual,

@@ -1,5 +1,5 @@
-import { tabPress } from '@/features/shell/state/tab-press';
-import type { TabPress } from '@/features/shell/state/tab-press';
+import { tabPress } from '@/shell/state/tab-press';
+import type { TabPress } from '@/shell/state/tab-press';
 
 describe('tabPress', () => {
   it.each<[string, Parameters<typeof tabPress>, TabPress]>([

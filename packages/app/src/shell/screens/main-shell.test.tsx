@@ -2,13 +2,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Provider, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { EMPTY } from 'rxjs';
-import { useChannelsKnown, usePageInsets } from '@/features/shell/screens/main-shell';
+import { useChannelsKnown, usePageInsets } from '@/shell/screens/main-shell';
 import type { SessionServices } from '@/session/session-services';
-import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
+import { sessionServicesProvider } from '../../../test/writable-session-atoms';
 
 jest.mock('expo-router', () => ({ Tabs: () => null, router: {}, usePathname: () => '/chats' }));
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../../test/writable-session-atoms'),
+  jest.requireActual('../../../test/writable-session-atoms'),
 );
 
 describe('the channels flag the tab bar acts on', () => {

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { setAtStartup } from '@/core-providers/core-providers';
-import type { TabOrderStore } from './tab-order-store';
+import type { TabOrderStore } from '@/routing/tab-order-store';
 
 /** Loaded at start-up before the first frame; the shell, the tab order page and the redirect read it. */
 export const tabOrderStoreProvider = setAtStartup<TabOrderStore>('the tab order store is set at bootstrap');

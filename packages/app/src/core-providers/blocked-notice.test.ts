@@ -14,12 +14,12 @@ import {
   sessionServicesProvider,
   syncPhaseProvider,
 } from '@/core-providers/session-providers';
-import { CallJournal } from './call-journal';
-import type { SessionServices } from './session-services';
-import { AuthSignedIn, authSignedOut } from './auth-state';
-import type { AuthState } from './auth-state';
+import { CallJournal } from '@/session/call-journal';
+import type { SessionServices } from '@/session/session-services';
+import { AuthSignedIn, authSignedOut } from '@/session/auth-state';
+import type { AuthState } from '@/session/auth-state';
 import { BlockedNotice, blockedMessageProvider, blockedWiringProvider } from './blocked-notice';
-import { userIdKey } from './secure-token-store';
+import { userIdKey } from '@/session/secure-token-store';
 
 function noticeWith(state: AuthState, session: SessionServices | null) {
   const ended: Array<(() => Promise<void>) | null> = [];

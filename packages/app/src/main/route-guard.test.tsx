@@ -10,22 +10,22 @@ import { memoryPreferences } from '../../test/memory-preferences';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authStateProvider } from '@/core-providers/session-providers';
 import { L10nProvider } from '@/l10n/app-localizations';
-import { blockedMessageProvider } from '@/session/blocked-notice';
+import { blockedMessageProvider } from '@/core-providers/blocked-notice';
 import { AuthSignedIn, authSignedOut, authUnknown } from '@/session/auth-state';
 import type { AuthState } from '@/session/auth-state';
-import { OnboardingStore } from '@/stores/onboarding-store';
+import { OnboardingStore } from '@/session/onboarding-store';
 import { QuilloraThemeProvider } from '@/theme';
 import type { AppDatabase } from '@quillora/core';
 import { RouteGuard } from './route-guard';
-import { tabOrderStoreProvider } from './tab-order-provider';
-import { TabOrderStore } from './tab-order-store';
+import { tabOrderStoreProvider } from '@/core-providers/tab-order-provider';
+import { TabOrderStore } from '@/routing/tab-order-store';
 
 // The states the guard reads, set by each test in place of a real session and its blocked wiring.
 jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
   return { authStateProvider: atom(jest.requireActual('@/session/auth-state').authUnknown) };
 });
-jest.mock('@/session/blocked-notice', () => {
+jest.mock('@/core-providers/blocked-notice', () => {
   const { atom } = jest.requireActual('jotai');
   return { blockedMessageProvider: atom(null) };
 });

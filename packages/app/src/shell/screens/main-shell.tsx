@@ -1,38 +1,29 @@
 import { Tabs, router, usePathname } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/build/layouts/Tabs';
 import { useAtomValue } from 'jotai';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Keyboard, Platform, useWindowDimensions } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { EdgeInsets } from 'react-native-safe-area-context';
+import { ReservedHeightContext } from '@/kit/reserved-height';
 import { useL10n } from '@/l10n/app-localizations';
 import { appTabInfo, appTabs } from '@/routing/app-tab';
 import type { AppTab } from '@/routing/app-tab';
-import { useTabOrderStore } from '@/routing/tab-order-provider';
+import { useTabOrderStore } from '@/core-providers/tab-order-provider';
 import { useIsWide, useQuillora } from '@/theme';
 import { channelsEnabledProvider } from '@/core-providers/channel-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { GlassTabBar } from '@/features/shell/components/glass-tab-bar';
-import { NavRail } from '@/features/shell/components/nav-rail';
-import { clearanceFor, showsBar } from '@/features/shell/state/tab-bar-metrics';
-import { destinationsOf, showsUpdates } from '@/features/shell/state/tab-destinations';
-import { tabPress } from '@/features/shell/state/tab-press';
+import { GlassTabBar } from '@/shell/components/glass-tab-bar';
+import { NavRail } from '@/shell/components/nav-rail';
+import { clearanceFor, showsBar } from '@/shell/state/tab-bar-metrics';
+import { destinationsOf, showsUpdates } from '@/widgets/tab-destinations';
+import { tabPress } from '@/shell/state/tab-press';
 
 // On the web the tab navigator leaves the other tabs' pages laid out behind the current one, where
 // screen readers, keyboard focus and find-in-page still reach them; with screens on it hides them.
 if (Platform.OS === 'web') enableScreens(true);
-
-/** The bottom room the tab pages keep free: the bar's clearance while it shows, else the safe-area inset. */
-const ReservedHeightContext = createContext<number | null>(null);
-
-/** The room at the bottom that a page inside the tab shell keeps free for the floating bar. */
-export function useReservedHeight(): number {
-  const inShell = useContext(ReservedHeightContext);
-  const insets = useSafeAreaInsets();
-  return inShell ?? insets.bottom;
-}
 
 /** The height the on-screen keyboard takes at the bottom; 0 while it is down. */
 function useKeyboardInset(): number {

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { interFont, useQuillora, withOpacity } from '@/theme';
-import { useTabAnnouncer } from '@/features/shell/state/tab-destinations';
-import type { TabDestination } from '@/features/shell/state/tab-destinations';
+import { useTabAnnouncer } from '@/widgets/tab-destinations';
+import type { TabDestination } from '@/widgets/tab-destinations';
 import {
   barBlur,
   barBottomMargin,
@@ -13,7 +13,7 @@ import {
   barSideMargin,
   isCompactBar,
   labelSizeFor,
-} from '@/features/shell/state/tab-bar-metrics';
+} from '@/shell/state/tab-bar-metrics';
 
 /** The device's text scale, capped so that the labels still fit the bar. */
 const labelScale = () => Math.min(PixelRatio.getFontScale(), 1.15);

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { Routes } from './routes';
+import { Routes } from '@/routing/routes';
 
 /** The page of a path that leads nowhere. */
 export function UnknownRouteScreen() {

@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import { useDensity, useQuillora } from '@/theme';
-import { useTabAnnouncer } from '@/features/shell/state/tab-destinations';
-import type { TabDestination } from '@/features/shell/state/tab-destinations';
+import { useTabAnnouncer } from '@/widgets/tab-destinations';
+import type { TabDestination } from '@/widgets/tab-destinations';
 
 /** The tabs as a rail at the left of a wide window, sized by the density. */
 export function NavRail(props: {

@@ -5,15 +5,15 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authStateProvider } from '@/core-providers/session-providers';
-import { blockedMessageProvider } from '@/session/blocked-notice';
+import { blockedMessageProvider } from '@/core-providers/blocked-notice';
 import { useAppState } from '@/stores/app-state';
 import { useQuillora } from '@/theme';
-import { pathOf, resolveLocation } from './redirect';
-import type { RedirectAuth, RedirectInput } from './redirect';
-import { tabOrderStoreProvider } from './tab-order-provider';
+import { pathOf, resolveLocation } from '@/routing/redirect';
+import type { RedirectAuth, RedirectInput } from '@/routing/redirect';
+import { tabOrderStoreProvider } from '@/core-providers/tab-order-provider';
 import { UnknownRouteScreen } from './unknown-route-screen';
-import { Routes, reportedPath } from './routes';
-import type { Path } from './routes';
+import { Routes, reportedPath } from '@/routing/routes';
+import type { Path } from '@/routing/routes';
 
 /** The path the app starts at: the launch location, or the splash when it was launched at "/". */
 const startPath = (path: string): Path => (path === '/' ? Routes.splash : reportedPath(path));

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { appPlatformProvider } from '@/core-providers/core-providers';
-import { CallJournal, CallJournalFile } from './call-journal';
+import { CallJournal, CallJournalFile } from '@/session/call-journal';
 
 /** The journal's file in the application-support directory, one per process. */
 export const callJournalFileProvider: Atom<CallJournalFile> = atom(
@@ -13,4 +13,4 @@ export const callJournalProvider: Atom<CallJournal> = atom(
   (get) => new CallJournal(get(callJournalFileProvider)),
 );
 
-export { currentCallProvider, ringInFlightProvider } from './call-state';
+export { currentCallProvider, ringInFlightProvider } from '@/session/call-state';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '@/lib/change-notifier';
 import type { Preferences } from '@/platform/preferences/preferences';
 
 /** The onboarding steps, in their order; stored by name. */

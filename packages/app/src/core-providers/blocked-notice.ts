@@ -7,13 +7,13 @@ import {
   sessionServicesProvider,
   sessionSupervisorProvider,
 } from '@/core-providers/session-providers';
-import { HeldValue } from '@/stores/held-value';
-import { inJournal } from './call-journal';
-import type { Journal } from './call-journal';
+import { HeldValue } from '@/lib/held-value';
+import { inJournal } from '@/session/call-journal';
+import type { Journal } from '@/session/call-journal';
 import { callJournalProvider } from './call-providers';
-import type { SessionServices } from './session-services';
-import type { AuthController } from './auth-controller';
-import { AuthSignedIn } from './auth-state';
+import type { SessionServices } from '@/session/session-services';
+import type { AuthController } from '@/session/auth-controller';
+import { AuthSignedIn } from '@/session/auth-state';
 
 /**
  * The service's word that the account is blocked: its message, or null while none was heard. Only the

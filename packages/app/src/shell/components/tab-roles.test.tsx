@@ -3,16 +3,16 @@ import type { Contact } from '@quillora/core';
 import { act, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
-import { FakeSession } from '../../../../test/fake-session';
-import { renderApp } from '../../../../test/render-app';
-import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
+import { FakeSession } from '../../../test/fake-session';
+import { renderApp } from '../../../test/render-app';
+import { sessionServicesProvider } from '../../../test/writable-session-atoms';
 import { appLocalizationsEn as en } from '@/l10n/app-localizations';
-import type { TabDestination } from '@/features/shell/state/tab-destinations';
-import { GlassTabBar } from '@/features/shell/components/glass-tab-bar';
-import { NavRail } from '@/features/shell/components/nav-rail';
+import type { TabDestination } from '@/widgets/tab-destinations';
+import { GlassTabBar } from '@/shell/components/glass-tab-bar';
+import { NavRail } from '@/shell/components/nav-rail';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../../test/writable-session-atoms'),
+  jest.requireActual('../../../test/writable-session-atoms'),
 );
 
 const destinations: TabDestination[] = [

@@ -1,4 +1,4 @@
-import { clearanceFor, labelSizeFor, showsBar } from '@/features/shell/state/tab-bar-metrics';
+import { clearanceFor, labelSizeFor, showsBar } from '@/shell/state/tab-bar-metrics';
 
 describe('the floating bar', () => {
   it.each([

@@ -1,3 +1,0 @@
-// What the rest of the app uses of the shell feature.
-export * from './screens/main-shell';
-export * from './state/tab-destinations';
