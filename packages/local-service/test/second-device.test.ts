@@ -348,7 +348,7 @@ describe("a second device of Alice's account, on an empty database", () => {
     },
   );
 
-  it('opens the direct messages of its first catch-up in the batch itself, before the retry that follows it', async () => {
+  it('opens the messages of its first catch-up in the batch itself, before the retry that follows it', async () => {
     const device = new Client(pair.scratch.service, 'alice');
     try {
       await device.signIn();
@@ -356,22 +356,28 @@ describe("a second device of Alice's account, on an empty database", () => {
       // What the batch itself opened shows where its transaction has ended and the retry has not begun.
       const port = device.chat!.receiver.port;
       const settle = port.settleBatch.bind(port);
-      let atFirstRetry: { held: number; sealed: number } | null = null;
+      let atFirstRetry: Record<string, { held: number; sealed: number }> | null = null;
       port.settleBatch = async () => {
         if (atFirstRetry === null) {
-          const rows = await device.db!.all(
-            'SELECT "content_type" FROM "messages" WHERE "conversation_id" = ?',
-            [direct],
-          );
-          atFirstRetry = {
-            held: rows.length,
-            sealed: rows.filter((r) => r['content_type'] === 'encrypted').length,
-          };
+          atFirstRetry = {};
+          for (const [name, id] of Object.entries({ direct, group })) {
+            const rows = await device.db!.all(
+              'SELECT "content_type" FROM "messages" WHERE "conversation_id" = ?',
+              [id],
+            );
+            atFirstRetry[name] = {
+              held: rows.length,
+              sealed: rows.filter((r) => r['content_type'] === 'encrypted').length,
+            };
+          }
         }
         return settle();
       };
       await device.connect();
-      expect(atFirstRetry).toEqual({ held: heldAtService(direct).length, sealed: 0 });
+      expect(atFirstRetry).toEqual({
+        direct: { held: heldAtService(direct).length, sealed: 0 },
+        group: { held: heldAtService(group).length, sealed: 0 },
+      });
     } finally {
       await device.close();
     }

@@ -70,6 +70,24 @@ describe('establishing a key', () => {
     expect(await b.cipher.groupKeys.refetch('g1')).toBe(false);
   });
 
+  it('tells its listeners of the conversations whose copies a fetch stored, and of nothing else', async () => {
+    for (const id of ['g1', 'g2']) {
+      await a.conversation(id, 'group');
+      await b.conversation(id, 'group');
+      await harness.members(id, a, b);
+      await a.cipher.groupKeys.establish(id);
+    }
+    const told: string[][] = [];
+    const stop = b.cipher.groupKeys.watchStored((ids) => told.push([...ids]));
+    await b.cipher.groupKeys.refetch('g1');
+    await b.cipher.groupKeys.refetch('g1');
+    await b.cipher.groupKeys.refetchAll();
+    stop();
+    await b.cipher.groupKeys.wipe('g1');
+    await b.cipher.groupKeys.refetch('g1');
+    expect(told).toEqual([['g1'], ['g2']]);
+  });
+
   it('carries one pair secret per key of a direct peer, which opens their old pair envelopes', async () => {
     const old = nacl.box.keyPair();
     harness.directory.keys.set('b', []);

@@ -12,6 +12,8 @@ export interface BatchPreparationHost {
   cipher(): ChatCipher | null;
   /** Fetches the conversation list and stores its records. */
   refreshConversations(): Promise<void>;
+  /** Conversations the list was already fetched for: one the list does not hold is not asked for again. */
+  readonly listAskedFor: Set<string>;
 }
 
 /** One sealed message of a batch, as far as opening it will consult. */
@@ -67,7 +69,9 @@ export async function prepareSealedBatch(host: BatchPreparationHost, data: JsonO
       ]),
     );
   let held = await peers();
-  if (conversationIds.some((id) => !held.has(id))) {
+  const unknown = conversationIds.filter((id) => !held.has(id) && !host.listAskedFor.has(id));
+  if (unknown.length > 0) {
+    for (const id of unknown) host.listAskedFor.add(id);
     await quietly(() => host.refreshConversations());
     held = await peers();
   }

@@ -69,6 +69,8 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   /** The reopening of annotations and results after new key copies, one conversation after another. */
   private copiesReopened: Promise<void> = Promise.resolve();
   private readonly copiesToReopen = new Set<string>();
+  /** Conversations of sealed catch-up messages that the conversation list was fetched for. */
+  private readonly listAskedFor = new Set<string>();
   fileCipher: ChatFileCipher | null = null;
   /** The upload step of queued pictures, recordings and videos. */
   mediaStep: OutboxMediaStep | null = null;
@@ -397,7 +399,12 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
    */
   async applySyncBatch(data: JsonObject): Promise<string[]> {
     await prepareSealedBatch(
-      { db: this.db, cipher: () => this.e2eeCipher, refreshConversations: () => this.refreshConversations() },
+      {
+        db: this.db,
+        cipher: () => this.e2eeCipher,
+        refreshConversations: () => this.refreshConversations(),
+        listAskedFor: this.listAskedFor,
+      },
       data,
     );
     return applySyncBatch(
