@@ -109,6 +109,7 @@ describe('a reload in chromium', () => {
     await svenPage.getByText('Connecting…').waitFor({ state: 'detached', timeout: 30_000 });
     await svenPage.getByText('Syncing…').waitFor({ state: 'detached', timeout: 30_000 });
     await svenPage.screenshot({ path: `${shots}reload-direct-after-group-phone-light.png` });
+    assert.ok(await standsAboveComposer(svenPage, 'Nora says 4'), 'the newest message is under the composer');
 
     // Nora reloads in the middle of the direct chat: it shows as it was, down to her newest message.
     await noraPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);

@@ -146,7 +146,7 @@ describe('the conversation screen', () => {
       'You are no longer a member of this group.',
     );
     expect(screen.queryByTestId('e2ee-plaintext-mark')).toBeNull();
-    expect(screen.getByText('you left the group')).toBeTruthy();
+    expect(screen.getByText('You left the group')).toBeTruthy();
   });
 
   it('waits for the group key with the peer’s name, asks again every 30 s and stops once the key is there', async () => {
