@@ -24,6 +24,21 @@ async function say(page, text) {
   await bubble(page, text).waitFor({ timeout: 30_000 });
 }
 
+/** Waits until no connection banner is on screen (a screen under the top one may keep a hidden one). */
+async function bannerGone(page) {
+  await page.waitForFunction(
+    () =>
+      ![...globalThis.document.querySelectorAll('div')].some(
+        (node) =>
+          (node.textContent === 'Connecting…' || node.textContent === 'Syncing…') &&
+          node.childElementCount === 0 &&
+          node.offsetParent !== null,
+      ),
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
 /** Whether the bottom of the bubble holding `text` stands above the top of the composer. */
 async function standsAboveComposer(page, text) {
   const box = await bubble(page, text).boundingBox();
@@ -106,9 +121,9 @@ describe('a reload in chromium', () => {
     for (const line of directLines) await bubble(svenPage, line).waitFor({ timeout: 30_000 });
     assert.equal(await svenPage.getByText(sealedText).count(), 0);
     // The banner goes once the connection is live.
-    await svenPage.getByText('Connecting…').waitFor({ state: 'detached', timeout: 30_000 });
-    await svenPage.getByText('Syncing…').waitFor({ state: 'detached', timeout: 30_000 });
+    await bannerGone(svenPage);
     await svenPage.screenshot({ path: `${shots}reload-direct-after-group-phone-light.png` });
+    assert.ok(await standsAboveComposer(svenPage, 'Nora says 4'), 'the newest message is under the composer');
 
     // Nora reloads in the middle of the direct chat: it shows as it was, down to her newest message.
     await noraPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
@@ -116,16 +131,33 @@ describe('a reload in chromium', () => {
     await noraPage.reload();
     for (const line of directLines) await bubble(noraPage, line).waitFor({ timeout: 60_000 });
     assert.equal(await noraPage.getByText(sealedText).count(), 0);
-    await noraPage.getByText('Connecting…').waitFor({ state: 'detached', timeout: 30_000 });
-    await noraPage.getByText('Syncing…').waitFor({ state: 'detached', timeout: 30_000 });
+    await bannerGone(noraPage);
     await say(noraPage, 'Back again');
     await noraPage.reload();
     await bubble(noraPage, 'Back again').waitFor({ timeout: 60_000 });
     await noraPage.waitForFunction(
       () => globalThis.document.querySelector('[data-testid="composer-field"]') !== null,
     );
-    await noraPage.getByText('Connecting…').waitFor({ state: 'detached', timeout: 30_000 });
+    await bannerGone(noraPage);
     await noraPage.screenshot({ path: `${shots}reload-direct-bottom-phone-light.png` });
     assert.ok(await standsAboveComposer(noraPage, 'Back again'), 'the newest message is under the composer');
+
+    // A reload on the chat list, then through the tabs and back once the connection is live: the
+    // banner that comes back with the list shows nothing.
+    await noraPage.goto(new URL('/chats', stack.url).href);
+    await shown(noraPage, `conversation-row-${direct.id}`).waitFor({ timeout: 60_000 });
+    await bannerGone(noraPage);
+    for (const tab of ['Settings', 'Calls', 'Chats']) {
+      await noraPage.getByRole('tab', { name: tab }).click();
+      await noraPage.waitForURL((url) => url.pathname.startsWith(`/${tab.toLowerCase()}`), {
+        timeout: 30_000,
+      });
+    }
+    await shown(noraPage, `conversation-row-${direct.id}`).waitFor({ timeout: 30_000 });
+    // The banner shows a phase only once it has lasted 800 ms: a stale one would be up by then.
+    await noraPage.waitForTimeout(1_500);
+    await shown(noraPage, `conversation-row-${direct.id}`).waitFor();
+    await bannerGone(noraPage);
+    await noraPage.screenshot({ path: `${shots}reload-chats-after-tabs-phone-light.png` });
   });
 });

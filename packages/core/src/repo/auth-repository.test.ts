@@ -171,6 +171,21 @@ describe('signing in', () => {
     expect((await repo.usernameAvailable('ann')).available).toBe(available);
   });
 
+  it.each([
+    [
+      { invite_required: true, mail_link: false },
+      { inviteRequired: true, mailHoldsLink: false },
+    ],
+    [{ invite_required: 'yes' }, { inviteRequired: null, mailHoldsLink: null }],
+    [{}, { inviteRequired: null, mailHoldsLink: null }],
+  ])('reads the registration terms %j as %j', async (json, terms) => {
+    const { stub, repo } = await setUp('tok');
+    stub.on('GET /v1/auth/registration', { json });
+    expect(await repo.registrationTerms()).toEqual(terms);
+    // Asked before sign-in: no token goes with it.
+    expect(seenShape(stub.last!)).toMatchObject({ url: '/v1/auth/registration', authorization: null });
+  });
+
   it('reads the inviter of a preview', async () => {
     const { stub, repo } = await setUp();
     stub.on(
