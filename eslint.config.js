@@ -122,10 +122,7 @@ export default tseslint.config(
             // Caches keyed weakly by their owner (a session, a container), so they go with it.
             'stores/pending-requests-count.ts:countOfSession',
             'features/conversation/state/chat-sounds-provider.ts:lastIn',
-            // The composers open per conversation and their draft writes still running: a draft
-            // follows its conversation from one screen to the next, whichever session shows them.
-            'features/conversation/state/composer-state.ts:openComposers',
-            'features/conversation/state/composer-state.ts:draftWrites',
+            'features/conversation/state/composer-state.ts:trafficOfChat',
             // Requests waiting for the web worker's answer, which go with the worker.
             'features/conversation/state/transparency.web.ts:waiting',
             // Caches of formatters and plural rules, which never change once made.

@@ -66,24 +66,45 @@ export async function fitsHere(chat: ComposerChat, conversationId: string, text:
 }
 
 /**
- * The composers open now and the draft writes still running, per conversation. A composer that opens
- * for a conversation first has the others' unsaved drafts written and waits for the writes, so the text
- * follows the conversation from one screen to the next (into the wide layout's detail pane, say) however
- * the two screens' lives overlap.
+ * The composers open now and the draft writes still running, per conversation, of one session's chat. A
+ * composer that opens for a conversation first has the others' unsaved drafts written and waits for the
+ * writes, so the text follows the conversation from one screen to the next (into the wide layout's
+ * detail pane, say) however the two screens' lives overlap.
  */
-const openComposers = new Map<string, Set<ComposerState>>();
-const draftWrites = new Map<string, Set<Promise<void>>>();
+class DraftTraffic {
+  readonly open = new Map<string, Set<ComposerState>>();
+  private readonly writes = new Map<string, Set<Promise<void>>>();
 
-function tracked(conversationId: string, write: Promise<void>): Promise<void> {
-  const running = draftWrites.get(conversationId) ?? new Set<Promise<void>>();
-  draftWrites.set(conversationId, running);
-  const done = write.catch(() => undefined);
-  running.add(done);
-  void done.then(() => {
-    running.delete(done);
-    if (running.size === 0 && draftWrites.get(conversationId) === running) draftWrites.delete(conversationId);
-  });
-  return done;
+  track(conversationId: string, write: Promise<void>): Promise<void> {
+    const running = this.writes.get(conversationId) ?? new Set<Promise<void>>();
+    this.writes.set(conversationId, running);
+    const done = write.catch(() => undefined);
+    running.add(done);
+    void done.then(() => {
+      running.delete(done);
+      if (running.size === 0 && this.writes.get(conversationId) === running)
+        this.writes.delete(conversationId);
+    });
+    return done;
+  }
+
+  running(conversationId: string): Promise<void>[] {
+    return [...(this.writes.get(conversationId) ?? [])];
+  }
+}
+
+/** Each chat's traffic, held weakly by the chat, so it goes with the session that owns it. */
+const trafficOfChat = new WeakMap<ComposerChat, DraftTraffic>();
+
+function trafficOf(chat: ComposerChat | null): DraftTraffic {
+  // Without a chat nothing is written: a composer of its own traffic sees no other.
+  if (chat === null) return new DraftTraffic();
+  let traffic = trafficOfChat.get(chat);
+  if (traffic === undefined) {
+    traffic = new DraftTraffic();
+    trafficOfChat.set(chat, traffic);
+  }
+  return traffic;
 }
 
 /**
@@ -99,10 +120,12 @@ export class ComposerState {
   /** Counts the user's changes, so that a failed send knows whether the user typed since. */
   private changes = 0;
   private closed = false;
+  private readonly traffic: DraftTraffic;
 
   constructor(private readonly host: ComposerHost) {
-    const open = openComposers.get(host.conversationId) ?? new Set<ComposerState>();
-    openComposers.set(host.conversationId, open);
+    this.traffic = trafficOf(host.chat);
+    const open = this.traffic.open.get(host.conversationId) ?? new Set<ComposerState>();
+    this.traffic.open.set(host.conversationId, open);
     open.add(this);
   }
 
@@ -138,7 +161,10 @@ export class ComposerState {
     const chat = this.host.chat;
     if (!this.draftDirty || chat === null) return null;
     this.draftDirty = false;
-    return tracked(this.host.conversationId, chat.saveDraft(this.host.conversationId, this.current.text));
+    return this.traffic.track(
+      this.host.conversationId,
+      chat.saveDraft(this.host.conversationId, this.current.text),
+    );
   }
 
   /**
@@ -149,8 +175,8 @@ export class ComposerState {
     const chat = this.host.chat;
     if (chat === null) return;
     const id = this.host.conversationId;
-    for (const other of openComposers.get(id) ?? []) if (other !== this) void other.writeDraft();
-    const running = [...(draftWrites.get(id) ?? [])];
+    for (const other of this.traffic.open.get(id) ?? []) if (other !== this) void other.writeDraft();
+    const running = this.traffic.running(id);
     if (running.length > 0) await Promise.all(running);
     let draft: string | null = null;
     try {
@@ -258,9 +284,9 @@ export class ComposerState {
   close(): void {
     if (this.closed) return;
     void this.writeDraft();
-    const open = openComposers.get(this.host.conversationId);
+    const open = this.traffic.open.get(this.host.conversationId);
     open?.delete(this);
-    if (open?.size === 0) openComposers.delete(this.host.conversationId);
+    if (open?.size === 0) this.traffic.open.delete(this.host.conversationId);
     this.host.typing?.stop();
     this.host.linkPreview.close();
     this.closed = true;
