@@ -184,3 +184,62 @@ export async function registerThroughPage(page, stack, account, { open = true } 
   await page.waitForURL((url) => url.pathname.startsWith('/onboarding'), { timeout: 30_000 });
   await passOnboarding(page);
 }
+
+/** Signs in as `signIn` does, then passes the onboarding steps until the tabs show. */
+export async function signInPastOnboarding(page, stack, username, password = 'correct horse battery') {
+  await signIn(page, stack, username, password);
+  await passOnboarding(page);
+}
+
+/**
+ * Registers and confirms an account straight at the stand-in, for a test about something else than
+ * registering; with `recoveryConfirmed` its recovery words count as kept, so that signing in starts no
+ * confirmation step. Resolves with the stand-in's answer to the confirmation (its `token`, its `user`).
+ */
+export async function registerAtStandIn(
+  stack,
+  { username, firstName, lastName, email = `${username}@example.test`, password = 'correct horse battery' },
+  { recoveryConfirmed = false } = {},
+) {
+  const post = async (path, body, token) => {
+    const auth = token === undefined ? {} : { authorization: `Bearer ${token}` };
+    const answer = await fetch(`${stack.serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...auth },
+      body: JSON.stringify(body),
+    });
+    assert.ok(answer.ok, `${path} answered ${answer.status}: ${await answer.clone().text()}`);
+    return answer.json();
+  };
+  await post('/v1/auth/register', { username, email, password, first_name: firstName, last_name: lastName });
+  const user = await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
+  if (recoveryConfirmed) await post('/v1/me/recovery-confirmed', {}, user.token);
+  return user;
+}
+
+/**
+ * Waits until what `locator` finds stands still on screen, as a person waits for a sliding banner or
+ * sheet to come to rest before touching it or looking at the page: its box the same over two frames.
+ */
+export async function standsStill(locator, { timeout = 10_000 } = {}) {
+  await locator.waitFor({ timeout });
+  const page = locator.page();
+  const nextFrames = () =>
+    page.evaluate(
+      () =>
+        new Promise((done) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(done))),
+    );
+  const deadline = Date.now() + timeout;
+  let last = await locator.boundingBox();
+  for (;;) {
+    await nextFrames();
+    const now = await locator.boundingBox();
+    const same =
+      last !== null &&
+      now !== null &&
+      ['x', 'y', 'width', 'height'].every((side) => Math.abs(last[side] - now[side]) < 0.5);
+    if (same) return;
+    assert.ok(Date.now() < deadline, 'the element is still moving');
+    last = now;
+  }
+}
