@@ -3,7 +3,7 @@
 // never share one), Debian's chromium, and the mail the stand-in writes.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -240,6 +240,32 @@ export async function standsStill(locator, { timeout = 10_000 } = {}) {
       ['x', 'y', 'width', 'height'].every((side) => Math.abs(last[side] - now[side]) < 0.5);
     if (same) return;
     assert.ok(Date.now() < deadline, 'the element is still moving');
+    last = now;
+  }
+}
+
+/**
+ * Takes the screenshot a person would judge: once `subject` (a locator; the whole screen without one)
+ * has come to rest, two frames alike, and, with `changedFrom`, once it differs from that earlier look
+ * of it (a theme or a layout was just switched). Saves the screen at `path`; resolves with the
+ * subject's look, for a later `changedFrom`. A subject keeps a looping sticker elsewhere on the page
+ * from holding the shot up.
+ */
+export async function stillShot(page, path, { subject = null, changedFrom = null, timeout = 15_000 } = {}) {
+  const look = () => (subject === null ? page.screenshot() : subject.screenshot());
+  const deadline = Date.now() + timeout;
+  let last = await look();
+  for (;;) {
+    await page.evaluate(
+      () =>
+        new Promise((done) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(done))),
+    );
+    const now = await look();
+    if (now.equals(last) && (changedFrom === null || !now.equals(changedFrom))) {
+      writeFileSync(path, await page.screenshot());
+      return now;
+    }
+    assert.ok(Date.now() < deadline, `the screen did not come to rest for ${path}`);
     last = now;
   }
 }
