@@ -9,42 +9,17 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  registerAtStandIn,
+  signInPastOnboarding,
+  startStack,
+  typeInto,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
-const password = 'correct horse battery';
-
-/** Registers and confirms an account straight at the stand-in, its recovery words counted as kept. */
-async function registerAccount(stack, username, first, last) {
-  const email = `${username}@example.test`;
-  const post = async (path, body, token) => {
-    const auth = token === undefined ? {} : { authorization: `Bearer ${token}` };
-    const answer = await fetch(`${stack.serviceUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...auth },
-      body: JSON.stringify(body),
-    });
-    assert.ok(answer.ok, `${path} answered ${answer.status}: ${await answer.clone().text()}`);
-    return answer.json();
-  };
-  await post('/v1/auth/register', { username, email, password, first_name: first, last_name: last });
-  const user = await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
-  await post('/v1/me/recovery-confirmed', {}, user.token);
-  return user;
-}
-
-/** Signs in on the login page as a person does, and goes through the first steps. */
-async function signIn(page, stack, username) {
-  await page.goto(new URL('/login', stack.url).href);
-  await page.getByLabel('Username or email address').waitFor({ timeout: 30_000 });
-  await typeInto(page, 'Username or email address', username);
-  await typeInto(page, 'Password', password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-  await passOnboarding(page);
-}
 
 /** The account object the operator endpoints hold, read with the operator's own token. */
 async function accountAt(stack, token, id) {
@@ -95,16 +70,28 @@ describe('the account pages of the admin console in chromium', () => {
   });
 
   it('finds, inspects and acts on accounts end to end', async () => {
-    const opal = await registerAccount(stack, 'opal_m', 'Opal', 'Meijer');
-    const amy = await registerAccount(stack, 'amy_r', 'Amy', 'Rijk');
-    const bob = await registerAccount(stack, 'bob_k', 'Bob', 'Kramer');
+    const opal = await registerAtStandIn(
+      stack,
+      { username: 'opal_m', firstName: 'Opal', lastName: 'Meijer' },
+      { recoveryConfirmed: true },
+    );
+    const amy = await registerAtStandIn(
+      stack,
+      { username: 'amy_r', firstName: 'Amy', lastName: 'Rijk' },
+      { recoveryConfirmed: true },
+    );
+    const bob = await registerAtStandIn(
+      stack,
+      { username: 'bob_k', firstName: 'Bob', lastName: 'Kramer' },
+      { recoveryConfirmed: true },
+    );
     const amyId = amy.id;
 
     const user = await (await browser.newContext({ viewport: phone })).newPage();
-    await signIn(user, stack, 'amy_r');
+    await signInPastOnboarding(user, stack, 'amy_r');
 
     const page = await (await browser.newContext({ viewport: phone })).newPage();
-    await signIn(page, stack, 'opal_m');
+    await signInPastOnboarding(page, stack, 'opal_m');
     await page.goto(new URL('/settings', stack.url).href);
     await page.getByRole('button', { name: 'Admin', exact: true }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Accounts', exact: true }).click({ timeout: 30_000 });
@@ -162,7 +149,7 @@ describe('the account pages of the admin console in chromium', () => {
     await page.getByRole('button', { name: 'Lift', exact: true }).click();
     await page.getByRole('button', { name: 'Ban account' }).waitFor();
     // Signing in works again; the user's browser is seen again for the builds.
-    await signIn(user, stack, 'amy_r');
+    await signInPastOnboarding(user, stack, 'amy_r');
 
     await page.getByRole('button', { name: 'Send password reset' }).click();
     await page.getByText(/A reset link will go to amy_r@example\.test/).waitFor();

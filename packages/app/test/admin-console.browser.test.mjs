@@ -6,34 +6,18 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  registerAtStandIn,
+  signInPastOnboarding,
+  startStack,
+  typeInto,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 860 };
-
-/** Registers and confirms an account at the stand-in directly. */
-async function registered(stack, username) {
-  const post = async (path, body) => {
-    const res = await fetch(`${stack.serviceUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
-    return res.json();
-  };
-  const email = `${username}@example.test`;
-  await post('/v1/auth/register', {
-    username,
-    email,
-    password: 'correct horse battery',
-    first_name: username,
-    last_name: 'Tester',
-  });
-  await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
-}
 
 /** Signs in at the stand-in directly as a client that declares its platform and build; the token. */
 async function clientToken(stack, username, platform, build) {
@@ -62,17 +46,6 @@ async function profileRead(stack, token, platform, build) {
   return { status: res.status, body: await res.json() };
 }
 
-/** Signs in through the login page as a person does, and goes through onboarding to the tabs. */
-async function signIn(page, stack, username) {
-  await page.goto(new URL('/login', stack.url).href);
-  await typeInto(page, 'Username or email address', username);
-  await page.keyboard.press('Enter');
-  await page.keyboard.type('correct horse battery');
-  await page.keyboard.press('Enter');
-  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-  await passOnboarding(page);
-}
-
 describe('the admin console in chromium', () => {
   let stack;
   let browser;
@@ -83,8 +56,8 @@ describe('the admin console in chromium', () => {
     stack = await startStack('admin');
     delete process.env.SERVICE_ADMINS;
     browser = await launchChromium();
-    await registered(stack, 'opal');
-    await registered(stack, 'amy');
+    await registerAtStandIn(stack, { username: 'opal', firstName: 'opal', lastName: 'Tester' });
+    await registerAtStandIn(stack, { username: 'amy', firstName: 'amy', lastName: 'Tester' });
   });
 
   after(async () => {
@@ -94,7 +67,7 @@ describe('the admin console in chromium', () => {
 
   it('the operator finds the Admin row, opens the console and its tools; a plain user finds no row', async () => {
     const page = await browser.newPage({ viewport: phone });
-    await signIn(page, stack, 'opal');
+    await signInPastOnboarding(page, stack, 'opal');
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Admin' }).click();
     await page.getByRole('heading', { name: 'Admin' }).waitFor({ timeout: 30_000 });
@@ -203,7 +176,7 @@ describe('the admin console in chromium', () => {
     await page.close();
 
     const plain = await browser.newPage({ viewport: phone });
-    await signIn(plain, stack, 'amy');
+    await signInPastOnboarding(plain, stack, 'amy');
     await plain.getByRole('tab', { name: 'Settings' }).click();
     await plain.getByRole('button', { name: 'Account' }).waitFor({ timeout: 30_000 });
     assert.equal(await plain.getByRole('button', { name: 'Admin' }).count(), 0);

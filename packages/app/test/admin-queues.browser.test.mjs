@@ -7,23 +7,12 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import { launchChromium, signInPastOnboarding, startStack, typeInto } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 860 };
-
-/** Signs in on the login page as a person does, and goes through onboarding to the tabs. */
-async function signIn(page, stack, username) {
-  await page.goto(new URL('/login', stack.url).href);
-  await typeInto(page, 'Username or email address', username);
-  await page.keyboard.press('Enter');
-  await page.keyboard.type('correct horse battery');
-  await page.keyboard.press('Enter');
-  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-  await passOnboarding(page);
-}
 
 /** A registration attempt at the stand-in: its status and error code. */
 async function tryToRegister(stack, username) {
@@ -73,7 +62,7 @@ describe("the operator's queues in chromium", () => {
     await bea.api('POST', `/v1/users/${amy.id}/report`, { reason: 'harassment' });
 
     const page = await browser.newPage({ viewport: phone });
-    await signIn(page, stack, 'opal');
+    await signInPastOnboarding(page, stack, 'opal');
     await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Admin' }).click();
     await page.getByRole('button', { name: 'Reports' }).click();

@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { launchChromium, passOnboarding, shown, signIn, startStack, stillShot } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -85,11 +85,14 @@ describe('the attach tray in chromium', () => {
     // The tray slides up with its buttons.
     await page.getByRole('button', { name: 'Attach' }).click();
     await shown(page, 'attach-tray').waitFor();
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${shots}attach-tray-phone-light.png` });
+    const trayLight = await stillShot(page, `${shots}attach-tray-phone-light.png`, {
+      subject: shown(page, 'attach-tray'),
+    });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}attach-tray-phone-dark.png` });
+    await stillShot(page, `${shots}attach-tray-phone-dark.png`, {
+      subject: shown(page, 'attach-tray'),
+      changedFrom: trayLight,
+    });
     await page.emulateMedia({ colorScheme: 'light' });
 
     // Two photos through the browser's file picker, reviewed and sent as one album.
@@ -182,8 +185,9 @@ describe('the attach tray in chromium', () => {
     await page.getByLabel('Message', { exact: true }).click();
     await page.keyboard.press('Control+V');
     await shown(page, 'sticker-paste-preview').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}attach-sticker-question-phone-light.png` });
+    await stillShot(page, `${shots}attach-sticker-question-phone-light.png`, {
+      subject: shown(page, 'sticker-paste-preview'),
+    });
     await shown(page, 'sticker-paste-send').click();
     await waitForMessages(
       jan,
@@ -221,11 +225,14 @@ describe('the attach tray in chromium', () => {
     await shown(page, 'location-preview-coords').getByText('52.372, 4.893').waitFor();
     await page.getByLabel('Name for this place (optional)', { exact: true }).click();
     await page.keyboard.type('Dam square');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}attach-location-sheet-phone-light.png` });
+    const sheetLight = await stillShot(page, `${shots}attach-location-sheet-phone-light.png`, {
+      subject: shown(page, 'location-share-sheet'),
+    });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}attach-location-sheet-phone-dark.png` });
+    await stillShot(page, `${shots}attach-location-sheet-phone-dark.png`, {
+      subject: shown(page, 'location-share-sheet'),
+      changedFrom: sheetLight,
+    });
     await page.emulateMedia({ colorScheme: 'light' });
     await shown(page, 'location-send').click();
     const placed = await waitForMessages(
@@ -251,18 +258,22 @@ describe('the attach tray in chromium', () => {
       { timeout: 30_000 },
     );
     await shown(janPage, 'location-label').getByText('Dam square').waitFor();
-    await janPage.waitForTimeout(500);
-    await janPage.screenshot({ path: `${shots}attach-received-phone-light.png` });
+    await stillShot(janPage, `${shots}attach-received-phone-light.png`, {
+      subject: shown(janPage, 'location-bubble'),
+    });
     await shown(janPage, 'location-bubble').click();
     await shown(janPage, 'location-viewer').waitFor();
     await janPage.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 30_000 });
     await shown(janPage, 'location-viewer-sender').getByText('Mila', { exact: false }).waitFor();
     await shown(janPage, 'location-viewer-coords').getByText('52.372, 4.893').waitFor();
-    await janPage.waitForTimeout(600);
-    await janPage.screenshot({ path: `${shots}attach-map-viewer-phone-light.png` });
+    const viewerLight = await stillShot(janPage, `${shots}attach-map-viewer-phone-light.png`, {
+      subject: shown(janPage, 'location-viewer'),
+    });
     await janPage.emulateMedia({ colorScheme: 'dark' });
-    await janPage.waitForTimeout(400);
-    await janPage.screenshot({ path: `${shots}attach-map-viewer-phone-dark.png` });
+    await stillShot(janPage, `${shots}attach-map-viewer-phone-dark.png`, {
+      subject: shown(janPage, 'location-viewer'),
+      changedFrom: viewerLight,
+    });
     await janPage.keyboard.press('Escape');
     await shown(janPage, 'location-viewer').waitFor({ state: 'detached' });
     await janContext.close();
@@ -270,11 +281,14 @@ describe('the attach tray in chromium', () => {
     await page.setViewportSize(wide);
     await page.getByRole('button', { name: 'Attach' }).click();
     await shown(page, 'attach-tray').waitFor();
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${shots}attach-tray-wide-light.png` });
+    const wideTrayLight = await stillShot(page, `${shots}attach-tray-wide-light.png`, {
+      subject: shown(page, 'attach-tray'),
+    });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}attach-tray-wide-dark.png` });
+    await stillShot(page, `${shots}attach-tray-wide-dark.png`, {
+      subject: shown(page, 'attach-tray'),
+      changedFrom: wideTrayLight,
+    });
     await context.close();
   });
 });

@@ -3,7 +3,7 @@
 // never share one), Debian's chromium, and the mail the stand-in writes.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -183,4 +183,89 @@ export async function registerThroughPage(page, stack, account, { open = true } 
   await page.keyboard.type(await mailedCode(stack.dataDir, account.email));
   await page.waitForURL((url) => url.pathname.startsWith('/onboarding'), { timeout: 30_000 });
   await passOnboarding(page);
+}
+
+/** Signs in as `signIn` does, then passes the onboarding steps until the tabs show. */
+export async function signInPastOnboarding(page, stack, username, password = 'correct horse battery') {
+  await signIn(page, stack, username, password);
+  await passOnboarding(page);
+}
+
+/**
+ * Registers and confirms an account straight at the stand-in, for a test about something else than
+ * registering; with `recoveryConfirmed` its recovery words count as kept, so that signing in starts no
+ * confirmation step. Resolves with the stand-in's answer to the confirmation (its `token`, its `user`).
+ */
+export async function registerAtStandIn(
+  stack,
+  { username, firstName, lastName, email = `${username}@example.test`, password = 'correct horse battery' },
+  { recoveryConfirmed = false } = {},
+) {
+  const post = async (path, body, token) => {
+    const auth = token === undefined ? {} : { authorization: `Bearer ${token}` };
+    const answer = await fetch(`${stack.serviceUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...auth },
+      body: JSON.stringify(body),
+    });
+    assert.ok(answer.ok, `${path} answered ${answer.status}: ${await answer.clone().text()}`);
+    return answer.json();
+  };
+  await post('/v1/auth/register', { username, email, password, first_name: firstName, last_name: lastName });
+  const user = await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
+  if (recoveryConfirmed) await post('/v1/me/recovery-confirmed', {}, user.token);
+  return user;
+}
+
+/**
+ * Waits until what `locator` finds stands still on screen, as a person waits for a sliding banner or
+ * sheet to come to rest before touching it or looking at the page: its box the same over two frames.
+ */
+export async function standsStill(locator, { timeout = 10_000 } = {}) {
+  await locator.waitFor({ timeout });
+  const page = locator.page();
+  const nextFrames = () =>
+    page.evaluate(
+      () =>
+        new Promise((done) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(done))),
+    );
+  const deadline = Date.now() + timeout;
+  let last = await locator.boundingBox();
+  for (;;) {
+    await nextFrames();
+    const now = await locator.boundingBox();
+    const same =
+      last !== null &&
+      now !== null &&
+      ['x', 'y', 'width', 'height'].every((side) => Math.abs(last[side] - now[side]) < 0.5);
+    if (same) return;
+    assert.ok(Date.now() < deadline, 'the element is still moving');
+    last = now;
+  }
+}
+
+/**
+ * Takes the screenshot a person would judge: once `subject` (a locator; the whole screen without one)
+ * has come to rest, two frames alike, and, with `changedFrom`, once it differs from that earlier look
+ * of it (a theme or a layout was just switched). Saves the screen at `path`; resolves with the
+ * subject's look, for a later `changedFrom`. A subject keeps a looping sticker elsewhere on the page
+ * from holding the shot up.
+ */
+export async function stillShot(page, path, { subject = null, changedFrom = null, timeout = 15_000 } = {}) {
+  const look = () => (subject === null ? page.screenshot() : subject.screenshot());
+  const deadline = Date.now() + timeout;
+  let last = await look();
+  for (;;) {
+    await page.evaluate(
+      () =>
+        new Promise((done) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(done))),
+    );
+    const now = await look();
+    if (now.equals(last) && (changedFrom === null || !now.equals(changedFrom))) {
+      writeFileSync(path, await page.screenshot());
+      return now;
+    }
+    assert.ok(Date.now() < deadline, `the screen did not come to rest for ${path}`);
+    last = now;
+  }
 }

@@ -7,24 +7,12 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, shown, startStack } from './browser-stack.mjs';
+import { launchChromium, shown, signInPastOnboarding, startStack } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 820 };
-const password = 'correct horse battery';
-
-async function signIn(page, stack, username) {
-  await page.goto(new URL('/login', stack.url).href);
-  await page.getByTestId('login-field').click({ timeout: 30_000 });
-  await page.keyboard.type(username);
-  await page.getByTestId('login-password').click();
-  await page.keyboard.type(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-  await passOnboarding(page);
-}
 
 /** The bubble that holds the text, apart from the chat list's preview of it. */
 const bubble = (page, text) => page.locator('[data-testid^="bubble-"]').getByText(text, { exact: true });
@@ -63,10 +51,10 @@ describe('writing in a conversation in chromium', () => {
 
     const noraContext = await browser.newContext({ viewport: phone });
     const noraPage = await noraContext.newPage();
-    await signIn(noraPage, stack, 'nora_c');
+    await signInPastOnboarding(noraPage, stack, 'nora_c');
     const svenContext = await browser.newContext({ viewport: phone });
     const svenPage = await svenContext.newPage();
-    await signIn(svenPage, stack, 'sven_c');
+    await signInPastOnboarding(svenPage, stack, 'sven_c');
 
     const pageRequests = [];
     noraPage.on('request', (request) => {

@@ -9,23 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, shown, startStack } from './browser-stack.mjs';
+import { launchChromium, passOnboarding, shown, signIn, standsStill, startStack } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 820 };
-const password = 'correct horse battery';
-
-async function signIn(page, stack, username) {
-  await page.goto(new URL('/login', stack.url).href);
-  await page.getByTestId('login-field').click({ timeout: 30_000 });
-  await page.keyboard.type(username);
-  await page.getByTestId('login-password').click();
-  await page.keyboard.type(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-}
 
 /** Waits until the app shows `path`; the app moves within the page, without loading another. */
 function onPath(page, path) {
@@ -143,7 +132,7 @@ describe('in-app banners in chromium', () => {
     );
     const reaction = banner(page, 'Anna Visser', 'Anna reacted 👍 to your message');
     await reaction.waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500); // the banner slides in before it is dragged
+    await standsStill(reaction); // the banner slides in before it is dragged
     const box = await reaction.boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -161,8 +150,9 @@ describe('in-app banners in chromium', () => {
       body: 'The harbour festival starts at noon.',
       media_ids: [],
     });
-    await banner(page, 'Harbour News', 'The harbour festival starts at noon.').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(400);
+    await standsStill(banner(page, 'Harbour News', 'The harbour festival starts at noon.'), {
+      timeout: 30_000,
+    });
     await page.screenshot({ path: `${shots}in-app-channel-phone-dark.png` });
 
     // Someone outside follows his outside profile; wide, the banner keeps to its width at the top.
@@ -173,8 +163,7 @@ describe('in-app banners in chromium', () => {
       display_name: 'Eva',
     });
     const follower = banner(page, 'Outside Quillora', 'Eva now follows you outside Quillora');
-    await follower.waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(400);
+    await standsStill(follower, { timeout: 30_000 });
     const followerBox = await follower.boundingBox();
     assert.ok(followerBox.width <= 560, `the banner is ${followerBox.width} wide`);
     await page.screenshot({ path: `${shots}in-app-follower-wide-dark.png` });

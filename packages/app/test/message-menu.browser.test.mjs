@@ -10,7 +10,15 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  passOnboarding,
+  shown,
+  signIn,
+  standsStill,
+  startStack,
+  stillShot,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -93,10 +101,9 @@ describe('the message menu in chromium', () => {
     await card.waitFor({ timeout: 10_000 });
     await shown(noraPage, 'reaction-pill').waitFor();
     const labels = await rowNames(card);
-    // The overlay fades in; the screenshots wait for it.
-    await noraPage.waitForTimeout(500);
     assert.deepEqual(labels, ['Reply', 'Copy text', 'Forward', 'Share', 'Report']);
-    await noraPage.screenshot({ path: `${shots}message-menu-phone-light.png` });
+    // The overlay fades in; the screenshot waits for it to rest.
+    await stillShot(noraPage, `${shots}message-menu-phone-light.png`, { subject: card });
     await noraPage.emulateMedia({ colorScheme: 'dark' });
     await noraPage.screenshot({ path: `${shots}message-menu-phone-dark.png` });
     await noraPage.emulateMedia({ colorScheme: 'light' });
@@ -115,18 +122,15 @@ describe('the message menu in chromium', () => {
     const sheetTitle = shown(svenPage, 'reactions-sheet-title');
     await sheetTitle.getByText('1 reaction').waitFor({ timeout: 30_000 });
     await shown(svenPage, `reaction-row-${nora.id}-👍`).getByText('Nora Visser').waitFor();
-    // The sheet slides up; the screenshots wait for it.
-    await svenPage.waitForTimeout(600);
-    await svenPage.screenshot({ path: `${shots}reaction-sheet-phone-light.png` });
+    // The sheet slides up; the screenshot waits for it to rest.
+    await stillShot(svenPage, `${shots}reaction-sheet-phone-light.png`, { subject: sheetTitle });
     await svenPage.keyboard.press('Escape');
     await svenPage.mouse.click(200, 100);
 
     // "More emoji" opens the whole grid; an emoji from it takes the place of the thumb.
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
     await shown(noraPage, 'quick-reaction-more').click();
-    await shown(noraPage, 'emoji-🔥').waitFor({ timeout: 10_000 });
-    await noraPage.waitForTimeout(600);
-    await noraPage.screenshot({ path: `${shots}emoji-grid-phone-light.png` });
+    await stillShot(noraPage, `${shots}emoji-grid-phone-light.png`, { subject: shown(noraPage, 'emoji-🔥') });
     await shown(noraPage, 'emoji-🔥').click();
     await svenPill.getByText('🔥').waitFor({ timeout: 30_000 });
 
@@ -149,9 +153,9 @@ describe('the message menu in chromium', () => {
     // Forward into the group: Sven finds it there, marked as forwarded.
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
     await shown(noraPage, 'menu-forward').click();
-    await shown(noraPage, `forward-to-${group.id}`).getByText('Lake trip').waitFor({ timeout: 30_000 });
-    await noraPage.waitForTimeout(600);
-    await noraPage.screenshot({ path: `${shots}forward-picker-phone-light.png` });
+    const target = shown(noraPage, `forward-to-${group.id}`);
+    await target.getByText('Lake trip').waitFor({ timeout: 30_000 });
+    await stillShot(noraPage, `${shots}forward-picker-phone-light.png`, { subject: target });
     await shown(noraPage, `forward-to-${group.id}`).click();
     await shown(noraPage, 'menu-forward-outcome').getByText('Forwarded.').waitFor({ timeout: 30_000 });
 
@@ -173,8 +177,9 @@ describe('the message menu in chromium', () => {
     await bubble(noraPage, 'Noon works for me').click({ button: 'right' });
     await shown(noraPage, 'menu-delete').click();
     await shown(noraPage, 'delete-message-dialog').waitFor({ timeout: 10_000 });
-    await noraPage.waitForTimeout(400);
-    await noraPage.screenshot({ path: `${shots}delete-question-phone-light.png` });
+    await stillShot(noraPage, `${shots}delete-question-phone-light.png`, {
+      subject: shown(noraPage, 'delete-message-dialog'),
+    });
     await shown(noraPage, 'delete-message-cancel').click();
     await bubble(noraPage, 'Noon works for me').waitFor();
     await bubble(noraPage, 'Noon works for me').click({ button: 'right' });
@@ -199,8 +204,7 @@ describe('the message menu in chromium', () => {
     await noraPage.screenshot({ path: `${shots}message-search-phone-light.png` });
     await hit.first().click();
     await noraPage.waitForURL((url) => url.searchParams.has('highlight'), { timeout: 30_000 });
-    await bubble(noraPage, 'Shall we meet at noon?').waitFor({ timeout: 30_000 });
-    await noraPage.waitForTimeout(500);
+    await standsStill(bubble(noraPage, 'Shall we meet at noon?'), { timeout: 30_000 });
     // The message is lit while the conversation opens at it.
     const lit = await bubble(noraPage, 'Shall we meet at noon?').evaluate((node) => {
       for (let n = node; n !== null; n = n.parentElement) {
@@ -219,9 +223,9 @@ describe('the message menu in chromium', () => {
     await bubble(svenPage, 'Shall we meet at noon?').getByText('Forwarded').waitFor();
     await openConversation(noraPage, stack, group.id, 'Shall we meet at noon?');
     await shown(noraPage, 'receipt-count').last().click();
-    await shown(noraPage, `receipt-${sven.id}`).getByText('Sven Visser').waitFor({ timeout: 30_000 });
-    await noraPage.waitForTimeout(600);
-    await noraPage.screenshot({ path: `${shots}receipt-sheet-phone-light.png` });
+    const receipt = shown(noraPage, `receipt-${sven.id}`);
+    await receipt.getByText('Sven Visser').waitFor({ timeout: 30_000 });
+    await stillShot(noraPage, `${shots}receipt-sheet-phone-light.png`, { subject: receipt });
     await noraPage.keyboard.press('Escape');
 
     // At a wide size, in the dark: the menu of an own message hugs the bubble's right edge.
@@ -237,8 +241,7 @@ describe('the message menu in chromium', () => {
       .filter({ has: noraPage.getByText('Shall we meet at noon?', { exact: true }) })
       .first();
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
-    await card.waitFor({ timeout: 10_000 });
-    await noraPage.waitForTimeout(500);
+    await standsStill(card);
     const [cardBox, rowBox] = [await card.boundingBox(), await ownBubble.boundingBox()];
     assert.ok(cardBox.x + cardBox.width <= rowBox.x + rowBox.width + 1, 'the card stays inside the row');
     await noraPage.screenshot({ path: `${shots}message-menu-wide-dark.png` });
@@ -261,9 +264,13 @@ describe('the message menu in chromium', () => {
     await svenPage.setViewportSize(wide);
     await openConversation(svenPage, stack, direct.id, 'Shall we meet at noon?');
     await shown(svenPage, 'reactions-pill').click();
-    await shown(svenPage, 'reactions-sheet-title').waitFor({ timeout: 30_000 });
+    const wideSheet = shown(svenPage, 'reactions-sheet-title');
+    await standsStill(wideSheet, { timeout: 30_000 });
+    const wideLight = await wideSheet.screenshot();
     await svenPage.emulateMedia({ colorScheme: 'dark' });
-    await svenPage.waitForTimeout(600);
-    await svenPage.screenshot({ path: `${shots}reaction-sheet-wide-dark.png` });
+    await stillShot(svenPage, `${shots}reaction-sheet-wide-dark.png`, {
+      subject: wideSheet,
+      changedFrom: wideLight,
+    });
   });
 });

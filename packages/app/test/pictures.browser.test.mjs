@@ -9,23 +9,20 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { launchChromium, passOnboarding, shown, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  passOnboarding,
+  shown,
+  signIn,
+  standsStill,
+  startStack,
+  stillShot,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 820 };
-const password = 'correct horse battery';
-
-async function signIn(page, stack, username) {
-  await page.goto(new URL('/login', stack.url).href);
-  await page.getByTestId('login-field').click({ timeout: 30_000 });
-  await page.keyboard.type(username);
-  await page.getByTestId('login-password').click();
-  await page.keyboard.type(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-}
 
 /** A photo of `width` × `height`: a colour wash with a few shapes, as JPEG (or PNG with alpha). */
 function picture(width, height, hue, png = false) {
@@ -113,12 +110,10 @@ describe('pictures in chromium', () => {
       .locator('[data-testid="sharp-original"]')
       .nth(5)
       .waitFor({ state: 'attached', timeout: 30_000 });
-    await page.waitForTimeout(500);
     await page.getByTestId('album-grid').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${shots}pictures-bubbles-phone-light.png` });
+    const light = await stillShot(page, `${shots}pictures-bubbles-phone-light.png`);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}pictures-bubbles-phone-dark.png` });
+    await stillShot(page, `${shots}pictures-bubbles-phone-dark.png`, { changedFrom: light });
     await page.emulateMedia({ colorScheme: 'light' });
 
     // The photo opens in the viewer with its flight from the bubble.
@@ -128,8 +123,7 @@ describe('pictures in chromium', () => {
     await shown(page, 'image-viewer').waitFor();
     await shown(page, 'hero-flight').waitFor({ timeout: 2_000 });
     await shown(page, 'viewer-full').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}pictures-viewer-phone-light.png` });
+    await stillShot(page, `${shots}pictures-viewer-phone-light.png`);
 
     // A wheel zooms in; while zoomed, a drag pans and does not close.
     await page.mouse.move(195, 420);
@@ -137,7 +131,7 @@ describe('pictures in chromium', () => {
     await page.mouse.down();
     await page.mouse.move(195, 600, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    await standsStill(shown(page, 'viewer-full'));
     assert.equal(await shown(page, 'image-viewer').count(), 1);
     await page.mouse.wheel(0, 2000);
 
@@ -170,8 +164,7 @@ describe('pictures in chromium', () => {
     await page
       .locator('[data-testid="album-page-1"] [data-testid="viewer-full"]')
       .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${shots}pictures-album-phone-light.png` });
+    await stillShot(page, `${shots}pictures-album-phone-light.png`);
     await page.keyboard.press('Escape');
     await shown(page, 'album-pages').waitFor({ state: 'detached', timeout: 5_000 });
     await page.getByTestId('album-tile-0').click();
@@ -187,18 +180,19 @@ describe('pictures in chromium', () => {
     // Wide, light and dark, with the viewer open over the page.
     await page.setViewportSize(wide);
     // The wide window lays the chat list beside the page: the conversation is drawn anew.
-    await page.waitForTimeout(1_000);
+    await shown(page, 'chats-master-detail').waitFor({ timeout: 30_000 });
     await shown(page, 'album-grid').waitFor();
     await shown(page, 'album-grid').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}pictures-bubbles-wide-light.png` });
+    const grid = shown(page, 'album-grid');
+    const wideLight = await stillShot(page, `${shots}pictures-bubbles-wide-light.png`, { subject: grid });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}pictures-bubbles-wide-dark.png` });
+    await stillShot(page, `${shots}pictures-bubbles-wide-dark.png`, {
+      subject: grid,
+      changedFrom: wideLight,
+    });
     await page.locator('[data-testid^="image-body-"]:visible').first().click();
     await shown(page, 'viewer-full').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}pictures-viewer-wide-dark.png` });
+    await stillShot(page, `${shots}pictures-viewer-wide-dark.png`);
     await page.keyboard.press('Escape');
     await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 5_000 });
     await context.close();

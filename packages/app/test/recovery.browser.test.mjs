@@ -7,42 +7,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, passOnboarding, startStack } from './browser-stack.mjs';
+import { launchChromium, passOnboarding, registerAtStandIn, signIn, startStack } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
-const password = 'correct horse battery';
 
-/**
- * Registers and confirms an account straight at the stand-in, its recovery words counted as kept so
- * that signing in on the first device starts no confirmation step.
- */
-async function registerAccount(stack, username) {
-  const email = `${username}@example.test`;
-  const post = async (path, body, token) => {
-    const auth = token === undefined ? {} : { authorization: `Bearer ${token}` };
-    const answer = await fetch(`${stack.serviceUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...auth },
-      body: JSON.stringify(body),
-    });
-    assert.ok(answer.ok, `${path} answered ${answer.status}: ${await answer.clone().text()}`);
-    return answer.json();
-  };
-  await post('/v1/auth/register', { username, email, password, first_name: 'Rosa', last_name: 'Kuiper' });
-  const user = await post('/v1/auth/verify-email', { email, code: await mailedCode(stack.dataDir, email) });
-  await post('/v1/me/recovery-confirmed', {}, user.token);
-}
-
-/** Signs in on the login page and waits until the app has left it. */
-async function signIn(page, stack, username) {
-  await page.goto(new URL('/login', stack.url).href);
-  await page.getByTestId('login-field').waitFor({ timeout: 30_000 });
-  await page.getByTestId('login-field').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL((url) => url.pathname !== '/login', { timeout: 30_000 });
-}
+/** An account made at the stand-in, its recovery words counted as kept. */
+const registerAccount = (stack, username) =>
+  registerAtStandIn(stack, { username, firstName: 'Rosa', lastName: 'Kuiper' }, { recoveryConfirmed: true });
 
 /** Opens the encryption page from the settings and answers the fingerprint it shows, once the device holds the key. */
 async function fingerprintOn(page, stack) {
@@ -120,7 +92,9 @@ describe('the recovery code in chromium', () => {
     await device.screenshot({ path: join(shots, 'recovery-scan-unavailable.png') });
     await device.getByTestId('scan-use-words').click();
 
-    await device.getByTestId('recovery-input').fill(`  ${words.toUpperCase().split(' ').join('\n')}  `);
+    // Typed as a person might: in capitals, a word a line, with spaces around.
+    await device.getByTestId('recovery-input').click();
+    await device.keyboard.type(`  ${words.toUpperCase().split(' ').join('\n')}  `);
     await device.screenshot({ path: join(shots, 'recovery-entry.png') });
     await device.getByTestId('recovery-import').click();
     await device

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { launchChromium, passOnboarding, shown, signIn, startStack, stillShot } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -120,7 +120,6 @@ describe('videos, GIFs and stickers in chromium', () => {
     const gif = page.locator('[data-testid^="gif-body-"]').first();
     await gif.locator('[data-testid="gif-image"]').waitFor({ timeout: 30_000 });
     await shown(page, 'sticker-content').waitFor();
-    await page.waitForTimeout(600);
     assert.ok(await moves(page, gif, 2_000), 'the GIF animates');
     // A body that names an address outside the service shows the empty box and is never fetched.
     await shown(page, 'gif-unrenderable').waitFor();
@@ -128,11 +127,14 @@ describe('videos, GIFs and stickers in chromium', () => {
     const videoBody = page.locator('[data-testid^="video-body-"]').first();
     await videoBody.locator('[data-testid="video-poster"]').waitFor({ timeout: 30_000 });
     await videoBody.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}videos-gifs-bubbles-phone-light.png` });
+    const bubblesLight = await stillShot(page, `${shots}videos-gifs-bubbles-phone-light.png`, {
+      subject: videoBody,
+    });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}videos-gifs-bubbles-phone-dark.png` });
+    await stillShot(page, `${shots}videos-gifs-bubbles-phone-dark.png`, {
+      subject: videoBody,
+      changedFrom: bubblesLight,
+    });
     await page.emulateMedia({ colorScheme: 'light' });
 
     // The GIF opens full screen on its full rendition.
@@ -160,7 +162,7 @@ describe('videos, GIFs and stickers in chromium', () => {
       /token|Bearer/,
     );
     await page.getByLabel('Pause').click();
-    await page.waitForTimeout(300);
+    await page.getByLabel('Play').waitFor();
     assert.equal(await page.evaluate(() => globalThis.document.querySelector('video').paused), true);
     await page.screenshot({ path: `${shots}videos-gifs-viewer-phone-light.png` });
     // A drag down of more than 120 closes the viewer.
@@ -172,13 +174,18 @@ describe('videos, GIFs and stickers in chromium', () => {
 
     // Wide, light and dark.
     await page.setViewportSize(wide);
-    await page.waitForTimeout(1_000);
-    await page.locator('[data-testid^="video-body-"]:visible').first().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}videos-gifs-bubbles-wide-light.png` });
+    // The wide window lays the chat list beside the page: the conversation is drawn anew.
+    await shown(page, 'chats-master-detail').waitFor({ timeout: 30_000 });
+    const wideVideo = page.locator('[data-testid^="video-body-"]:visible').first();
+    await wideVideo.scrollIntoViewIfNeeded();
+    const wideLight = await stillShot(page, `${shots}videos-gifs-bubbles-wide-light.png`, {
+      subject: wideVideo,
+    });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}videos-gifs-bubbles-wide-dark.png` });
+    await stillShot(page, `${shots}videos-gifs-bubbles-wide-dark.png`, {
+      subject: wideVideo,
+      changedFrom: wideLight,
+    });
     await page.locator('[data-testid^="video-body-"]:visible').first().click();
     await page.waitForFunction(
       () => (globalThis.document.querySelector('video')?.currentTime ?? 0) > 0.3,
@@ -220,11 +227,11 @@ describe('videos, GIFs and stickers in chromium', () => {
     ]);
     await chooser.setFiles(clip);
     await shown(a, 'video-poster-preview').waitFor({ timeout: 30_000 });
-    await a.waitForTimeout(300);
-    await a.screenshot({ path: `${shots}videos-gifs-review-phone-light.png` });
+    // The review page is drawn light on black whatever the theme: the two shots look alike.
+    const review = shown(a, 'video-preview');
+    await stillShot(a, `${shots}videos-gifs-review-phone-light.png`, { subject: review });
     await a.emulateMedia({ colorScheme: 'dark' });
-    await a.waitForTimeout(300);
-    await a.screenshot({ path: `${shots}videos-gifs-review-phone-dark.png` });
+    await stillShot(a, `${shots}videos-gifs-review-phone-dark.png`, { subject: review });
     await a.emulateMedia({ colorScheme: 'light' });
 
     // A slow uplink, so that the bubble's upload percent can be seen.
@@ -269,11 +276,14 @@ describe('videos, GIFs and stickers in chromium', () => {
     await shown(a, 'gif-picker').waitFor();
     await a.locator('[data-testid="gif-gif-hello"] [data-testid="gif-image"]').waitFor({ timeout: 30_000 });
     await shown(a, 'gif-attribution').waitFor();
-    await a.waitForTimeout(400);
-    await a.screenshot({ path: `${shots}videos-gifs-picker-phone-light.png` });
+    const pickerLight = await stillShot(a, `${shots}videos-gifs-picker-phone-light.png`, {
+      subject: shown(a, 'gif-attribution'),
+    });
     await a.emulateMedia({ colorScheme: 'dark' });
-    await a.waitForTimeout(300);
-    await a.screenshot({ path: `${shots}videos-gifs-picker-phone-dark.png` });
+    await stillShot(a, `${shots}videos-gifs-picker-phone-dark.png`, {
+      subject: shown(a, 'gif-attribution'),
+      changedFrom: pickerLight,
+    });
     await a.emulateMedia({ colorScheme: 'light' });
     await a.getByPlaceholder('Search GIFs').click();
     await a.keyboard.type('thank');
@@ -294,20 +304,22 @@ describe('videos, GIFs and stickers in chromium', () => {
     const gif = b.locator('[data-testid^="gif-body-"]').first();
     await gif.locator('[data-testid="gif-image"]').waitFor({ timeout: 30_000 });
     await shown(b, 'sticker-content').waitFor({ timeout: 30_000 });
-    await b.waitForTimeout(600);
     assert.ok(await moves(b, gif, 2_000), 'the GIF animates');
 
     // Wide, light and dark, with the picker open.
     await a.setViewportSize(wide);
-    await a.waitForTimeout(1_000);
+    await shown(a, 'chats-master-detail').waitFor({ timeout: 30_000 });
     await a.getByRole('button', { name: 'Attach' }).click();
     await a.getByRole('button', { name: 'GIF', exact: true }).click();
     await a.locator('[data-testid="gif-gif-hello"] [data-testid="gif-image"]').waitFor({ timeout: 30_000 });
-    await a.waitForTimeout(400);
-    await a.screenshot({ path: `${shots}videos-gifs-picker-wide-light.png` });
+    const widePickerLight = await stillShot(a, `${shots}videos-gifs-picker-wide-light.png`, {
+      subject: shown(a, 'gif-attribution'),
+    });
     await a.emulateMedia({ colorScheme: 'dark' });
-    await a.waitForTimeout(300);
-    await a.screenshot({ path: `${shots}videos-gifs-picker-wide-dark.png` });
+    await stillShot(a, `${shots}videos-gifs-picker-wide-dark.png`, {
+      subject: shown(a, 'gif-attribution'),
+      changedFrom: widePickerLight,
+    });
     await a.keyboard.press('Escape');
     await contextA.close();
     await contextB.close();

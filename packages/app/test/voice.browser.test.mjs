@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { passOnboarding, shown, signIn, startStack, stillShot } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -54,9 +54,13 @@ function speechLikeWav() {
   return bytes;
 }
 
-/** Records for about `ms` of recorded time (the bar's clock counts it). */
+/** Records for about `ms` of recorded time: until the bar's clock has counted that many seconds on. */
 async function recordFor(page, ms) {
-  await page.waitForTimeout(ms);
+  const clock = shown(page, 'voice-elapsed');
+  const seconds = (text) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+  const until = seconds(await clock.innerText()) + Math.round(ms / 1000);
+  const label = (total) => `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+  await clock.filter({ hasText: label(until) }).waitFor({ timeout: ms + 10_000 });
 }
 
 describe('voice messages and documents in chromium', () => {
@@ -181,7 +185,11 @@ describe('voice messages and documents in chromium', () => {
     const plays = jorisPage.locator('[data-testid="audio-play"]');
     await plays.nth(first).click();
     await jorisPage.locator('[data-testid="audio-pause-icon"]').first().waitFor({ timeout: 30_000 });
-    await jorisPage.waitForTimeout(1500);
+    // A second or so into the note, as its time shows.
+    await times
+      .nth(first)
+      .filter({ hasText: /^0:0[1-3] \/ / })
+      .waitFor({ timeout: 10_000 });
     assert.match(await times.nth(first).innerText(), /^0:0[1-3] \/ 0:0[3-4]$/);
     const during = await barColours(jorisPage, first);
     assert.equal(new Set(during).size, 2, 'the waveform did not fill as it played');
@@ -239,10 +247,14 @@ describe('voice messages and documents in chromium', () => {
     await fileBody.getByText('Plan.pdf').waitFor({ timeout: 30_000 });
     await fileBody.getByText('300 kB · application/pdf').waitFor();
     await shown(jorisPage, 'file-icon-picture-as-pdf').waitFor();
-    await jorisPage.screenshot({ path: `${shots}file-bubble-phone-light.png` });
+    const fileLight = await stillShot(jorisPage, `${shots}file-bubble-phone-light.png`, {
+      subject: fileBody,
+    });
     await jorisPage.emulateMedia({ colorScheme: 'dark' });
-    await jorisPage.waitForTimeout(300);
-    await jorisPage.screenshot({ path: `${shots}file-bubble-phone-dark.png` });
+    await stillShot(jorisPage, `${shots}file-bubble-phone-dark.png`, {
+      subject: fileBody,
+      changedFrom: fileLight,
+    });
     await jorisPage.emulateMedia({ colorScheme: 'light' });
 
     // The service is held back a moment, so the download shows its progress first.
@@ -265,15 +277,19 @@ describe('voice messages and documents in chromium', () => {
 
     // Both bodies on a wide window, light and dark.
     await jorisPage.setViewportSize(wide);
-    await jorisPage.waitForTimeout(500);
-    await jorisPage.screenshot({ path: `${shots}file-bubble-wide-light.png` });
+    await shown(jorisPage, 'chats-master-detail').waitFor({ timeout: 30_000 });
+    await stillShot(jorisPage, `${shots}file-bubble-wide-light.png`, {
+      subject: shown(jorisPage, 'file-bubble'),
+    });
     await jorisPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
-    await shown(jorisPage, 'audio-bubble').first().waitFor({ timeout: 30_000 });
-    await jorisPage.waitForTimeout(500);
-    await jorisPage.screenshot({ path: `${shots}voice-bubbles-wide-light.png` });
+    const audio = shown(jorisPage, 'audio-bubble').first();
+    await audio.waitFor({ timeout: 30_000 });
+    const audioLight = await stillShot(jorisPage, `${shots}voice-bubbles-wide-light.png`, { subject: audio });
     await jorisPage.emulateMedia({ colorScheme: 'dark' });
-    await jorisPage.waitForTimeout(300);
-    await jorisPage.screenshot({ path: `${shots}voice-bubbles-wide-dark.png` });
+    await stillShot(jorisPage, `${shots}voice-bubbles-wide-dark.png`, {
+      subject: audio,
+      changedFrom: audioLight,
+    });
     await milaPage.setViewportSize(wide);
     await milaPage.getByRole('button', { name: 'Record a voice message' }).click();
     await shown(milaPage, 'voice-recording').waitFor({ timeout: 10_000 });
