@@ -160,7 +160,8 @@ export async function main(): Promise<void> {
       process.stdout.write(
         `  key-history fetches by the receiver, sealed ${mode}: ${fetches} for ${count} messages (${(fetches / count).toFixed(3)} per message), ` +
           `median ${fetchMs.toFixed(2)} ms each: ${((fetches / count) * fetchMs).toFixed(2)} ms per message, ` +
-          `${((100 * (fetches / count) * fetchMs) / sealed.medianMs).toFixed(1)}% of the sealed median latency\n`,
+          `${((100 * (fetches / count) * fetchMs) / sealed.medianMs).toFixed(1)}% of the sealed median latency, ` +
+          `${((100 * (fetches / count) * fetchMs * sealed.perSecond) / 1000).toFixed(1)}% of the time per sealed message\n`,
       );
       process.stdout.write(
         `  cost of sealing, ${mode}: ${(plain.perSecond / sealed.perSecond).toFixed(2)}x the time per message, ` +
