@@ -105,11 +105,17 @@ export async function main(): Promise<void> {
     // Bob's key-history fetches: a cached history vouches for a key only up to the time it was
     // fetched, so a message sent later needs a fresh one.
     let historyFetches = 0;
+    let fetchTimes: number[] = [];
     const keys = bob.keys!;
     const fetchHistory = keys.fetchKeyHistory.bind(keys);
-    keys.fetchKeyHistory = (userId: string) => {
+    keys.fetchKeyHistory = async (userId: string) => {
       historyFetches++;
-      return fetchHistory(userId);
+      const start = performance.now();
+      try {
+        return await fetchHistory(userId);
+      } finally {
+        fetchTimes.push(performance.now() - start);
+      }
     };
     const waiting = new Map<string, (at: number) => void>();
     const stalled = watchRows(bob, (text, at) => waiting.get(text)?.(at));
@@ -139,12 +145,23 @@ export async function main(): Promise<void> {
     for (const burst of [false, true]) {
       const plain = await run(alice, conversationId, false, burst, waiting, stalled);
       const fetchesBefore = historyFetches;
+      fetchTimes = [];
       const sealed = await run(alice, conversationId, true, burst, waiting, stalled);
       const fetches = historyFetches - fetchesBefore;
+      const fetchMs =
+        fetchTimes.length === 0
+          ? 0
+          : percentile(
+              [...fetchTimes].sort((a, b) => a - b),
+              0.5,
+            );
       const mode = burst ? 'burst' : 'one by one';
       process.stdout.write(`${line(`plain, ${mode}`, plain)}\n${line(`sealed, ${mode}`, sealed)}\n`);
       process.stdout.write(
-        `  key-history fetches by the receiver, sealed ${mode}: ${fetches} for ${count} messages (${(fetches / count).toFixed(3)} per message)\n`,
+        `  key-history fetches by the receiver, sealed ${mode}: ${fetches} for ${count} messages (${(fetches / count).toFixed(3)} per message), ` +
+          `median ${fetchMs.toFixed(2)} ms each: ${((fetches / count) * fetchMs).toFixed(2)} ms per message, ` +
+          `${((100 * (fetches / count) * fetchMs) / sealed.medianMs).toFixed(1)}% of the sealed median latency, ` +
+          `${((100 * (fetches / count) * fetchMs * sealed.perSecond) / 1000).toFixed(1)}% of the time per sealed message\n`,
       );
       process.stdout.write(
         `  cost of sealing, ${mode}: ${(plain.perSecond / sealed.perSecond).toFixed(2)}x the time per message, ` +

@@ -18,6 +18,7 @@ import type {
   WebSocketEvents,
   WebSocketPort,
 } from '@quillora/core';
+import { openingWindow } from '@quillora/core';
 import { NodeWebSocketPort } from '@quillora/core/node';
 import type { Client } from '../test/clients.js';
 import type { LocalService } from '../src/index.js';
@@ -331,8 +332,9 @@ class Instruments {
       m !== undefined &&
       m.clientMsgId === this.current?.clientMsgId &&
       m.contentType === 'text';
+    // The window the conversation view opens on, as the view watches it.
     const messages = this.bob
-      .chat!.queries.watchMessages(this.conversationId)
+      .chat!.queries.watchMessages(this.conversationId, { newest: openingWindow })
       .subscribe((list: ChatMessage[]) => {
         for (let i = list.length - 1; i >= Math.max(0, list.length - 5); i--) {
           if (shows(list[i])) this.mark('bob: conversation view shows it');

@@ -114,7 +114,9 @@ export const defaultLimits: Limits = {
   perAccountPerHour: 20,
   perSourcePerMinute: 30,
   failedLoginsPerSourcePerMinute: 20,
-  framesPerSocketPerSecond: 50,
+  // A client sends a few frames for each message (the send, the acknowledgements of what it is sent,
+  // receipts), one message after the other: a burst of 200 messages a second stays well under this.
+  framesPerSocketPerSecond: 1_000,
   socketBufferBytes: 4 * 1024 * 1024,
   uploadsInFlight: 4,
   socketPingMs: 30_000,

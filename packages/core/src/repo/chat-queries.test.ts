@@ -257,14 +257,14 @@ describe('the messages of a conversation', () => {
     const list = await firstValueFrom(repo.queries.watchMessages('c1'));
     expect(list.map((m) => m.id)).toEqual(['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']);
     // A window is the same list from its oldest accepted message on, with the unsent rows placed there.
-    const windows: [number, string | null, string[]][] = [
-      [1, null, ['failed-at-20', 'S3', 'sending-old']],
-      [2, null, ['S2', 'failed-at-20', 'S3', 'sending-old']],
-      [3, null, ['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']],
-      [50, null, ['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']],
-      [1, 'S2', ['S2', 'failed-at-20', 'S3', 'sending-old']],
-      [1, 'failed-at-20', ['failed-at-20', 'S3', 'sending-old']],
-      [2, 'S0-unknown', ['S2', 'failed-at-20', 'S3', 'sending-old']],
+    const windows: [number, string[], string[]][] = [
+      [1, [], ['failed-at-20', 'S3', 'sending-old']],
+      [2, [], ['S2', 'failed-at-20', 'S3', 'sending-old']],
+      [3, [], ['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']],
+      [50, [], ['refused-first', 'S1', 'S2', 'failed-at-20', 'S3', 'sending-old']],
+      [1, ['S3', 'S2'], ['S2', 'failed-at-20', 'S3', 'sending-old']],
+      [1, ['failed-at-20'], ['failed-at-20', 'S3', 'sending-old']],
+      [2, ['S0-unknown', 'other-conversation'], ['S2', 'failed-at-20', 'S3', 'sending-old']],
     ];
     for (const [newest, reaching, expected] of windows) {
       const shown = await firstValueFrom(repo.queries.watchMessages('c1', { newest, reaching }));

@@ -64,12 +64,13 @@ AND "status" NOT IN ${UNSENT} ORDER BY "id" DESC LIMIT 1`;
 
 /**
  * Which part of a conversation a watcher holds: its newest `newest` accepted messages (or all of them
- * when it has fewer), reaching back at least to the message `reaching`, with every unsent message the
+ * when it has fewer), reaching back at least to the messages `reaching`, with every unsent message the
  * display order puts among them.
  */
 export interface MessageWindow {
   readonly newest: number;
-  readonly reaching?: string | null;
+  /** Messages the window reaches back to, when they are accepted messages of the conversation. */
+  readonly reaching?: readonly string[];
 }
 
 /**
@@ -165,8 +166,8 @@ export class ConversationMessages {
     const counted = await session.values(FLOOR_SQL, [id, Math.max(0, window.newest - 1)]);
     let floor = (counted[0]?.[0] as string | undefined) ?? null;
     if (floor === null) return null;
-    if (window.reaching !== undefined && window.reaching !== null) {
-      const reached = await session.values(ACCEPTED_SQL, [window.reaching, id]);
+    for (const target of window.reaching ?? []) {
+      const reached = await session.values(ACCEPTED_SQL, [target, id]);
       const reachedId = reached[0]?.[0] as string | undefined;
       if (reachedId !== undefined && reachedId < floor) floor = reachedId;
     }

@@ -1,4 +1,4 @@
-import { ulidInstant } from '@quillora/core';
+import { openingWindow, ulidInstant } from '@quillora/core';
 import type {
   FetchedLinkPreview,
   PreviewThumbnail,
@@ -7,6 +7,7 @@ import type {
   ConversationItem,
   GroupMember,
   MembershipEvent,
+  MessageWindow,
   UserSummary,
 } from '@quillora/core';
 import { combineLatest } from 'rxjs';
@@ -31,7 +32,7 @@ export interface ConversationChat extends KeyAccessSource, QuoteSource, ScrollCh
   uploadPreviewThumbnail(bytes: Uint8Array, conversationId: string): Promise<PreviewThumbnail | null>;
   watchConversations(): Observable<readonly ConversationItem[]>;
   watchArchivedConversations(): Observable<readonly ConversationItem[]>;
-  watchMessages(conversationId: string): Observable<readonly ChatMessage[]>;
+  watchMessages(conversationId: string, window?: MessageWindow | null): Observable<readonly ChatMessage[]>;
   watchMembers(conversationId: string): Observable<readonly GroupMember[]>;
   watchMembershipEvents(conversationId: string): Observable<readonly MembershipEvent[]>;
   watchCommunity(communityId: string): Observable<{ readonly myRole: string } | null>;
@@ -59,7 +60,7 @@ export function conversationChatOf(chat: ChatRepository): ConversationChat {
     setMarkedUnread: (id, marked) => membership.settings.setMarkedUnread(id, marked),
     watchConversations: () => queries.watchConversations(),
     watchArchivedConversations: () => queries.watchArchivedConversations(),
-    watchMessages: (id) => queries.watchMessages(id),
+    watchMessages: (id, window) => queries.watchMessages(id, window),
     watchMembers: (id) => membership.watchers.watchMembers(id),
     watchMembershipEvents: (id) => membership.watchers.watchMembershipEvents(id),
     watchGroupKeyStatus: (id) => membership.watchers.watchGroupKeyStatus(id),
@@ -200,7 +201,7 @@ export class ConversationController {
     this.scroll = new ScrollKeeper({
       conversationId,
       highlight,
-      chat: chat ?? null,
+      chat: chat === undefined ? null : this.olderThroughWindow(chat),
       notesToSelf: () => this.current.facts.notesToSelf,
       seen: () => this.current.facts.seen,
       foreground: () => this.foreground,
@@ -327,12 +328,85 @@ export class ConversationController {
         archived.find((c) => c.id === this.conversationId);
       if (item !== undefined) this.onConversation(item);
     });
-    this.subscriptions.messages = chat.watchMessages(this.conversationId).subscribe((messages) => {
-      if (this.disposed) return;
-      if (this.groupLike) void this.resolveNames(messages.map((m) => m.senderId));
-      this.update({ messages });
-      this.scroll.onMessages(messages);
-    });
+    void this.openMessages(chat);
+  }
+
+  /**
+   * The part of the conversation the list is fed from: its newest messages, reaching back to the
+   * message to highlight, the read marker and the saved position, so that the opening finds them; it
+   * grows as the list nears its top. A long conversation so opens as fast as a short one.
+   */
+  private window: MessageWindow = { newest: openingWindow, reaching: [] };
+  /** The service's history pages: the cursor of the next one, and whether none is left. */
+  private historyCursor: string | null = null;
+  private historyDone = false;
+  private olderAsked = 0;
+
+  private async openMessages(chat: ConversationChat): Promise<void> {
+    const item = await chat.getConversation(this.conversationId).catch(() => null);
+    if (this.disposed) return;
+    const reaching = [
+      this.highlight,
+      item !== null && item.unreadCount >= 1 ? item.lastReadMessageId : null,
+      item?.scrollAnchorMessageId ?? null,
+    ].filter((id): id is string => id !== null && id !== '');
+    this.window = { newest: openingWindow, reaching };
+    this.watchWindow(chat);
+  }
+
+  private watchWindow(chat: ConversationChat): void {
+    const previous = this.subscriptions.messages;
+    this.windowShown = false;
+    this.subscriptions.messages = chat
+      .watchMessages(this.conversationId, this.window)
+      .subscribe((messages) => {
+        if (this.disposed) return;
+        this.windowShown = true;
+        if (this.groupLike) void this.resolveNames(messages.map((m) => m.senderId));
+        this.update({ messages });
+        this.scroll.onMessages(messages);
+      });
+    // Ended after the new one started, so that the conversation's change log stays open between them.
+    previous?.unsubscribe();
+  }
+
+  /** Whether the window's list has come since it last grew. */
+  private windowShown = false;
+
+  /** Whether the window holds every stored message: its list has fewer accepted ones than it asked for. */
+  private get windowHoldsAll(): boolean {
+    if (!this.windowShown) return false;
+    const accepted = this.current.messages.filter(
+      (m) => m.status !== 'sending' && m.status !== 'failed' && m.status !== 'refused',
+    );
+    return accepted.length < this.window.newest;
+  }
+
+  /**
+   * The scrolling's older pages: each after the first also widens the window by the next stored
+   * messages, then the service's next page is fetched into the database. The history is complete once
+   * the service has none left and the window holds every stored message.
+   */
+  private olderThroughWindow(chat: ConversationChat): ScrollChat {
+    return {
+      fetchHistoryPage: async (conversationId) => {
+        if (this.olderAsked++ > 0 && !this.windowHoldsAll && !this.disposed) {
+          this.window = { ...this.window, newest: this.window.newest + openingWindow };
+          this.watchWindow(chat);
+        }
+        if (!this.historyDone) {
+          this.historyCursor = await chat.fetchHistoryPage(conversationId, this.historyCursor);
+          this.historyDone = this.historyCursor === null;
+        }
+        return this.historyDone && this.windowHoldsAll ? null : (this.historyCursor ?? 'stored');
+      },
+      getConversation: (id) => chat.getConversation(id),
+      markRead: (id, messageId) => chat.markRead(id, messageId),
+      saveScrollPosition: (id, anchorId, offset, savedAt) =>
+        chat.saveScrollPosition(id, anchorId, offset, savedAt),
+      clearScrollPosition: (id) => chat.clearScrollPosition(id),
+      setMarkedUnread: (id, marked) => chat.setMarkedUnread(id, marked),
+    };
   }
 
   private get groupLike(): boolean {
