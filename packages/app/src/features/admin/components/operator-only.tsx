@@ -9,7 +9,7 @@ import { useWatched } from '@/stores/watched';
 
 /**
  * The console's pages for operators only: opened by its address by anyone else (the hub hides the
- * entry), a page goes back at once instead of showing its controls. Nothing shows until the own
+ * entry), a page gives way to the settings hub at once instead of showing its controls. Nothing shows until the own
  * profile has been read.
  */
 export function OperatorOnly(props: { children: ReactNode }) {
@@ -18,9 +18,7 @@ export function OperatorOnly(props: { children: ReactNode }) {
   const operator = profile.kind === 'user' && profile.user.isAdmin;
   const refused = session === null || profile.kind === 'missing' || (profile.kind === 'user' && !operator);
   useEffect(() => {
-    if (!refused) return;
-    if (router.canGoBack()) router.back();
-    else router.replace(Routes.settings);
+    if (refused) router.replace(Routes.settings);
   }, [refused]);
   return operator ? props.children : null;
 }
