@@ -135,6 +135,9 @@ describe('the header-photo catalogue in chromium', () => {
       seaside.images.map((i) => i.id),
       [unnamed.id, dunes.id],
     );
+    // The drag did not tap the row as well: no rename dialog.
+    await operator.waitForTimeout(500);
+    assert.equal(await operator.getByTestId('admin-header-image-rename-field').count(), 0);
 
     // The cover: a square crop.
     await pickAndCrop(operator, () => visible(operator, 'admin-header-cover').click(), 1);

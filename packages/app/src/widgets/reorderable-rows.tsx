@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent, PanResponderGestureState } from 'react-native';
 
 import { useQuillora } from '@/theme';
@@ -131,9 +131,20 @@ function DraggableRow(props: {
     armTimer.current = null;
     armed.current = false;
   };
+  // In a browser the press that ends a drag (or a touch of the handle) also arrives as a click on the
+  // row; the row's own tap must not take it.
+  const gestured = useRef(false);
+  const gestureEnded = () => {
+    setTimeout(() => {
+      gestured.current = false;
+    }, 0);
+  };
   const dragHandlers = {
     onPanResponderTerminationRequest: () => false,
-    onPanResponderGrant: () => setDragging(true),
+    onPanResponderGrant: () => {
+      gestured.current = true;
+      setDragging(true);
+    },
     onPanResponderMove: (_e: GestureResponderEvent, gesture: PanResponderGestureState) =>
       offset.setValue(gesture.dy),
     onPanResponderRelease: (_e: GestureResponderEvent, gesture: PanResponderGestureState) => {
@@ -142,6 +153,7 @@ function DraggableRow(props: {
       offset.setValue(0);
       setDragging(false);
       disarm();
+      gestureEnded();
       const to = Math.max(0, Math.min(p.count - 1, p.index + steps));
       if (to !== p.index) p.onDrop(p.index, to);
     },
@@ -149,6 +161,7 @@ function DraggableRow(props: {
       offset.setValue(0);
       setDragging(false);
       disarm();
+      gestureEnded();
     },
   };
   const handleResponder = useRef(
@@ -165,8 +178,20 @@ function DraggableRow(props: {
     </View>
   ) : null;
 
+  const swallowClick =
+    Platform.OS === 'web'
+      ? {
+          onClickCapture: (e: { stopPropagation: () => void; preventDefault: () => void }) => {
+            if (!gestured.current) return;
+            e.stopPropagation();
+            e.preventDefault();
+          },
+        }
+      : {};
+
   return (
     <Animated.View
+      {...swallowClick}
       {...rowResponder.panHandlers}
       onTouchStart={(e) => {
         disarm();
