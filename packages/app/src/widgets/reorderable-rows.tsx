@@ -76,6 +76,13 @@ export interface ReorderableRowsProps<T> extends ReorderableRowsOptions<T> {
   showHandles: boolean;
 }
 
+/**
+ * In a browser a press or drag of a handle ends in the browser's click, which would also tap its row
+ * (open it, or its rename dialog): the handle keeps that click to itself.
+ */
+const handleClick =
+  Platform.OS === 'web' ? { onClick: (e: { stopPropagation: () => void }) => e.stopPropagation() } : {};
+
 /** A list whose rows the user drags into a new order by their handles. */
 export function ReorderableRows<T>(props: ReorderableRowsProps<T>) {
   const { rows, move } = useReorderableRows(props);
@@ -131,20 +138,9 @@ function DraggableRow(props: {
     armTimer.current = null;
     armed.current = false;
   };
-  // In a browser the press that ends a drag (or a touch of the handle) also arrives as a click on the
-  // row; the row's own tap must not take it.
-  const gestured = useRef(false);
-  const gestureEnded = () => {
-    setTimeout(() => {
-      gestured.current = false;
-    }, 0);
-  };
   const dragHandlers = {
     onPanResponderTerminationRequest: () => false,
-    onPanResponderGrant: () => {
-      gestured.current = true;
-      setDragging(true);
-    },
+    onPanResponderGrant: () => setDragging(true),
     onPanResponderMove: (_e: GestureResponderEvent, gesture: PanResponderGestureState) =>
       offset.setValue(gesture.dy),
     onPanResponderRelease: (_e: GestureResponderEvent, gesture: PanResponderGestureState) => {
@@ -153,7 +149,6 @@ function DraggableRow(props: {
       offset.setValue(0);
       setDragging(false);
       disarm();
-      gestureEnded();
       const to = Math.max(0, Math.min(p.count - 1, p.index + steps));
       if (to !== p.index) p.onDrop(p.index, to);
     },
@@ -161,7 +156,6 @@ function DraggableRow(props: {
       offset.setValue(0);
       setDragging(false);
       disarm();
-      gestureEnded();
     },
   };
   const handleResponder = useRef(
@@ -173,25 +167,18 @@ function DraggableRow(props: {
   useEffect(() => disarm, []);
 
   const handle = props.showHandle ? (
-    <View testID={`reorder-handle-${props.id}`} style={styles.handle} {...handleResponder.panHandlers}>
+    <View
+      testID={`reorder-handle-${props.id}`}
+      style={styles.handle}
+      {...handleClick}
+      {...handleResponder.panHandlers}
+    >
       <Icon name="drag-handle" size={24} color={theme.palette.textSecondary} />
     </View>
   ) : null;
 
-  const swallowClick =
-    Platform.OS === 'web'
-      ? {
-          onClickCapture: (e: { stopPropagation: () => void; preventDefault: () => void }) => {
-            if (!gestured.current) return;
-            e.stopPropagation();
-            e.preventDefault();
-          },
-        }
-      : {};
-
   return (
     <Animated.View
-      {...swallowClick}
       {...rowResponder.panHandlers}
       onTouchStart={(e) => {
         disarm();
