@@ -135,6 +135,16 @@ describe('the header-photo catalogue in chromium', () => {
       seaside.images.map((i) => i.id),
       [unnamed.id, dunes.id],
     );
+    // A short drag that stays on its row does not tap the row as well: no rename dialog.
+    const still = await operator.getByTestId(`reorder-handle-${dunes.id}`).boundingBox();
+    await operator.mouse.move(still.x + still.width / 2, still.y + still.height / 2);
+    await operator.mouse.down();
+    for (let step = 1; step <= 3; step++) {
+      await operator.mouse.move(still.x + still.width / 2, still.y + still.height / 2 + step * 2);
+    }
+    await operator.mouse.up();
+    await operator.waitForTimeout(500);
+    assert.equal(await operator.getByTestId('admin-header-image-rename-field').count(), 0);
 
     // The cover: a square crop.
     await pickAndCrop(operator, () => visible(operator, 'admin-header-cover').click(), 1);

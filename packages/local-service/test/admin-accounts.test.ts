@@ -211,6 +211,33 @@ describe('one account and the actions on it', () => {
     expect(await views()).toEqual([false, false, false]);
   });
 
+  it('tells the person and their contacts of a changed mark at once, and no stranger', async () => {
+    const contact = await signUp(scratch.service, 'rosa');
+    const stranger = await signUp(scratch.service, 'sven');
+    await call(scratch.service, 'POST', '/v1/contacts/requests', {
+      token: pat.token,
+      body: { user_id: contact.id },
+    });
+    const sockets = await Promise.all(
+      [pat, contact, stranger].map(async (p) => {
+        const socket = await RawSocket.open(scratch.service, p.token);
+        socket.send('sync', { since: '' });
+        return socket;
+      }),
+    );
+    await admin.verify(pat.id);
+    for (const socket of sockets.slice(0, 2)) {
+      const frame = await socket.next('profile.updated');
+      expect([frame.data?.['id'], frame.data?.['is_verified']]).toEqual([pat.id, true]);
+    }
+    const heard = sockets[1]!.frames.length;
+    await admin.unverify(pat.id);
+    const last = await sockets[1]!.next('profile.updated', heard);
+    expect(last.data?.['is_verified']).toBe(false);
+    expect(sockets[2]!.frames.some((f) => f.type === 'profile.updated')).toBe(false);
+    for (const socket of sockets) socket.close();
+  });
+
   it('mails a password reset to the own address, and none again within the cooldown', async () => {
     const { service } = scratch.service;
     const realNow = service.now.bind(service);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent, PanResponderGestureState } from 'react-native';
 
 import { useQuillora } from '@/theme';
@@ -75,6 +75,13 @@ export interface ReorderableRowsProps<T> extends ReorderableRowsOptions<T> {
   renderRow: (row: T, handle: ReactNode) => ReactNode;
   showHandles: boolean;
 }
+
+/**
+ * In a browser a press or drag of a handle ends in the browser's click, which would also tap its row
+ * (open it, or its rename dialog): the handle keeps that click to itself.
+ */
+const handleClick =
+  Platform.OS === 'web' ? { onClick: (e: { stopPropagation: () => void }) => e.stopPropagation() } : {};
 
 /** A list whose rows the user drags into a new order by their handles. */
 export function ReorderableRows<T>(props: ReorderableRowsProps<T>) {
@@ -160,7 +167,12 @@ function DraggableRow(props: {
   useEffect(() => disarm, []);
 
   const handle = props.showHandle ? (
-    <View testID={`reorder-handle-${props.id}`} style={styles.handle} {...handleResponder.panHandlers}>
+    <View
+      testID={`reorder-handle-${props.id}`}
+      style={styles.handle}
+      {...handleClick}
+      {...handleResponder.panHandlers}
+    >
       <Icon name="drag-handle" size={24} color={theme.palette.textSecondary} />
     </View>
   ) : null;

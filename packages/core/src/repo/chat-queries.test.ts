@@ -74,6 +74,22 @@ describe('the chat list', () => {
     subscription.unsubscribe();
   });
 
+  it("shows the other person's new verified mark as soon as their profile update arrives", async () => {
+    const { repo, db } = repos.make();
+    await store(db, {
+      conversations: [aConversation({ id: 'c1', type: 'direct', otherUserId: 'u1' })],
+      users: [aUser({ id: 'u1', firstName: 'Ann' })],
+    });
+    const marks: (boolean | undefined)[] = [];
+    const subscription = repo
+      .watchConversations()
+      .subscribe((list) => marks.push(list[0]?.other?.isVerified));
+    await vi.waitFor(() => expect(marks.at(-1)).toBe(false));
+    await repo.applyProfileUpdated({ id: 'u1', username: 'ann', first_name: 'Ann', is_verified: true });
+    await vi.waitFor(() => expect(marks.at(-1)).toBe(true));
+    subscription.unsubscribe();
+  });
+
   it.each([
     ['another member with a first name', 'u1', 'Ann'],
     ['another member without a first name', 'u2', 'name-u2'],

@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 import type { DatabaseExecutor } from '../db/executor.js';
+import { conversations } from '../db/tables/conversation-tables.js';
 import { users } from '../db/tables/user-tables.js';
 import type { JsonObject } from '../util/json.js';
 import { flagOr, optionalText, textOr } from '../util/json-read.js';
@@ -33,5 +34,7 @@ export async function applyProfileUpdate(
   if (id === '') return null;
   if (id === myId) await ex.update(users, shown, eq(users.id, myId));
   else await ex.upsert(users, { id, ...names, ...shown });
+  // The chat list reads names, pictures and marks through its conversations: tell it.
+  ex.notifyUpdates([conversations]);
   return id;
 }

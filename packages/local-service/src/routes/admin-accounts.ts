@@ -5,7 +5,7 @@ import { ServiceError, refuse } from '../http/service-error.js';
 import { newToken } from '../security.js';
 import type { AccountRow } from '../store/accounts.js';
 import { closeCodes } from '../ws/hub.js';
-import { iso } from '../views.js';
+import { iso, summaryJson } from '../views.js';
 import { emailPattern, sendCode } from './auth.js';
 import { type Badge, badgesOf } from './support.js';
 
@@ -64,6 +64,26 @@ function target(ctx: Ctx): AccountRow {
 
 function listed(ctx: Ctx, accountId: string): ListedAccount {
   return ctx.service.store.db.prepare(`SELECT ${listedColumns} AND a.id = ?`).get(accountId) as ListedAccount;
+}
+
+/**
+ * Sends the person's public view as "profile.updated" to them and to everyone they share a contact or a
+ * conversation with (a block either way excepted), so that a changed mark shows without a reload.
+ */
+function announceProfile(ctx: Ctx, accountId: string): void {
+  const { store, hub } = ctx.service;
+  const row = store.accounts.byId(accountId);
+  if (!row) return;
+  const people = new Set<string>([accountId]);
+  for (const contact of store.contacts.of(accountId)) people.add(contact.other_id);
+  for (const conversation of store.conversations.ofUser(accountId)) {
+    for (const member of store.conversations.members(conversation.id)) people.add(member.user_id);
+  }
+  const data = summaryJson(row);
+  for (const id of people) {
+    if (id === accountId || !store.contacts.blockedBetween(accountId, id))
+      hub.sendTo(id, 'profile.updated', data);
+  }
 }
 
 /** A reason as operators give it: trimmed, required, bounded. */
@@ -231,6 +251,7 @@ export function adminAccountRoutes(router: ServiceRouter): void {
       const account = target(ctx);
       await ctx.json();
       ctx.service.store.accounts.updateSettings(account.id, { is_verified: verified });
+      announceProfile(ctx, account.id);
       return { json: detailJson(ctx, account) };
     });
   }

@@ -9,18 +9,17 @@ import { useWatched } from '@/stores/watched';
 
 /**
  * The console's pages for operators only: opened by its address by anyone else (the hub hides the
- * entry), a page goes back at once instead of showing its controls. Nothing shows until the own
- * profile has been read.
+ * entry), a page gives way to the settings hub at once instead of showing its controls.
  */
 export function OperatorOnly(props: { children: ReactNode }) {
   const session = useAtomValue(sessionServicesProvider);
   const profile = useWatched(ownProfileWatch, session?.userId ?? '');
   const operator = profile.kind === 'user' && profile.user.isAdmin;
-  const refused = session === null || profile.kind === 'missing' || (profile.kind === 'user' && !operator);
+  // Only a profile read without the role sends the page away: while a session is being restored, or
+  // before its own row is stored, nothing shows and nothing moves.
+  const refused = profile.kind === 'user' && !operator;
   useEffect(() => {
-    if (!refused) return;
-    if (router.canGoBack()) router.back();
-    else router.replace(Routes.settings);
+    if (refused) router.replace(Routes.settings);
   }, [refused]);
   return operator ? props.children : null;
 }

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import type { useEffect as ReactUseEffect } from 'react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TransportException } from '@quillora/core';
@@ -26,7 +27,20 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-router', () => ({ router: { canDismiss: () => true, back: jest.fn(), push: jest.fn() } }));
+const mockFocusEffects = new Set<() => void>();
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<{ useEffect: typeof ReactUseEffect }>('react');
+  return {
+    router: { canDismiss: () => true, back: jest.fn(), push: jest.fn() },
+    // Focused when it appears, and again whenever a test says a page above it closed.
+    useFocusEffect: (effect: () => void) =>
+      useEffect(() => {
+        effect();
+        mockFocusEffects.add(effect);
+        return () => void mockFocusEffects.delete(effect);
+      }, [effect]),
+  };
+});
 
 const jpeg = new Uint8Array(readFileSync(join(__dirname, '../../../../test/fixtures/header.jpg')));
 

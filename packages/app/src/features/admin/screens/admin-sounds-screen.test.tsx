@@ -1,9 +1,10 @@
 /** @jest-environment node */
+import type { useEffect as ReactUseEffect } from 'react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileSystemException } from '@quillora/core';
 import type { JsonObject } from '@quillora/core';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import { maxUploadBytes } from '@/core-providers/core-providers';
@@ -37,7 +38,20 @@ jest.mock('expo-document-picker', () => ({
     };
   },
 }));
-jest.mock('expo-router', () => ({ router: { canDismiss: () => true, back: jest.fn(), push: jest.fn() } }));
+const mockFocusEffects = new Set<() => void>();
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<{ useEffect: typeof ReactUseEffect }>('react');
+  return {
+    router: { canDismiss: () => true, back: jest.fn(), push: jest.fn() },
+    // Focused when it appears, and again whenever a test says a page above it closed.
+    useFocusEffect: (effect: () => void) =>
+      useEffect(() => {
+        effect();
+        mockFocusEffects.add(effect);
+        return () => void mockFocusEffects.delete(effect);
+      }, [effect]),
+  };
+});
 
 const chime = new Uint8Array(readFileSync(join(__dirname, '../../../../test/fixtures/chime.wav')));
 
@@ -156,6 +170,15 @@ describe('the sound catalogue against the stand-in', () => {
       soundsOf((await admin.soundCategories()).find((c) => idOf(c) === id) ?? {});
     return { admin, a, b, own };
   }
+
+  it('shows a category renamed on its own page once the list is shown again', async () => {
+    const { admin, b } = await twoCategories();
+    await render({ admin, media: media() }, <AdminSoundsScreen />);
+    await screen.findByTestId(`admin-sound-category-${b}`);
+    await admin.updateSoundCategory(b, { name: 'Bells' });
+    await act(async () => mockFocusEffects.forEach((effect) => effect()));
+    await screen.findByText('Bells');
+  });
 
   it('lists the categories with their counts and deletes one after its question', async () => {
     const { admin, a, b } = await twoCategories();

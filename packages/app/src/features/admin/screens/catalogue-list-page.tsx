@@ -1,8 +1,8 @@
 import type { JsonObject } from '@quillora/core';
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import type { Href } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -63,6 +63,14 @@ function ListPage(props: { kind: CatalogueListKind }) {
   const { dialog, ask } = useQuestionDialog();
   const [naming, setNaming] = useState(false);
   const rows = catalogueRows(data ?? []);
+  // A category renamed or given a new cover on its own page shows so on return.
+  const shownBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shownBefore.current) void load();
+      shownBefore.current = true;
+    }, [load]),
+  );
 
   const remove = async (row: CatalogueRow) => {
     const answer = await ask({

@@ -16,6 +16,7 @@ import { GroupAvatar } from '@/widgets';
 import { followedChannelsProvider } from '../channel-providers';
 import {
   DirectorySection,
+  channelDirectoryProvider,
   channelsOfMineProvider,
   directorySections,
   sectionChannels,
@@ -59,6 +60,8 @@ export function FollowButton(props: { readonly channelId: string; readonly repor
     try {
       await session.channels.follow(props.channelId);
       store.set(followedChannelsProvider);
+      // Its row's follower count now counts the user too.
+      store.set(channelDirectoryProvider);
     } catch (e) {
       if (!isException(e)) throw e;
       if (mounted.current) props.report(describeError(l10n, e));

@@ -11,6 +11,7 @@ import { sessionServicesProvider } from '../../../../test/writable-session-atoms
 import { UpdatesHomePane, UpdatesMasterDetail } from '../screens/updates-master-detail';
 import { addressAnswerOf } from '../screens/updates-screen';
 import { UpdatesQueryKind } from '../updates-query';
+import { channelDirectoryProvider } from '../state/channel-directory';
 import type { UpdatesSearchState } from '../state/updates-search';
 import { ChannelTile, channelPreviewLine, channelRowSubtitle } from './channel-tile';
 import { DirectorySections } from './directory';
@@ -103,18 +104,20 @@ describe('the directory', () => {
   function world(follow: () => Promise<void> = () => Promise.resolve()) {
     const store = createStore();
     const follows: string[] = [];
+    const directories: string[] = [];
     store.set(sessionServicesProvider, {
       userId: 'me',
       channels: {
         mine: () => Promise.resolve([channel('mine')]),
         followed: () => Promise.resolve([]),
+        directory: () => (directories.push('directory'), Promise.resolve(new ChannelDirectory({}))),
         follow: (id: string) => {
           follows.push(id);
           return follow();
         },
       },
     } as unknown as SessionServices);
-    return { store, follows };
+    return { store, follows, directories };
   }
 
   it('shows up to three channels of each section that has any, with "More" only past three', async () => {
@@ -146,18 +149,22 @@ describe('the directory', () => {
 
   it('shows an own channel as followed, and sends one follow for two quick presses', async () => {
     let release = () => {};
-    const { store, follows } = world(() => new Promise<void>((resolve) => (release = resolve)));
+    const { store, follows, directories } = world(() => new Promise<void>((resolve) => (release = resolve)));
     const directory = new ChannelDirectory({
       new: [channel('mine'), channel('other', { followerCount: 1 })],
     });
     await renderApp(<DirectorySections directory={directory} report={() => {}} />, { store });
     expect(await screen.findByTestId('directory-following-mine')).toHaveTextContent('Following');
     expect(screen.getByText('1 follower')).toBeTruthy();
+    await store.get(channelDirectoryProvider);
     const button = screen.getByTestId('directory-follow-other');
     await fireEvent.press(button);
     await fireEvent.press(button);
     expect(follows).toEqual(['other']);
     await act(async () => release());
+    // The directory is read again, so the row's count takes the new follower in.
+    await act(async () => void (await store.get(channelDirectoryProvider)));
+    expect(directories).toEqual(['directory', 'directory']);
   });
 });
 

@@ -40,6 +40,7 @@ import { ExternalBadge, ExternalStateBanner } from '../external-widgets';
 import { ChannelBubble, useReportChannel } from '../components/channel-bubble';
 import type { PostAction } from '../components/channel-bubble';
 import { ChannelComposer, EditPostDialog } from '../components/channel-composer';
+import { channelDirectoryProvider } from '../state/channel-directory';
 import { ChannelFeed, postMaxPictures } from '../state/channel-feed';
 import type { FeedHost, FeedSnapshot, RefusalOutcome } from '../state/channel-feed';
 import { feedRows } from '../state/feed-rows';
@@ -116,7 +117,11 @@ function useFeed(channelId: string, say: (text: string) => void, questions: Feed
           yesTestID: 'channel-delete-confirm',
         }),
       offerOutsideProfile: () => latest.current.questions.offerOutsideProfile(),
-      invalidateFollowed: () => store.set(followedChannelsProvider),
+      invalidateFollowed: () => {
+        store.set(followedChannelsProvider);
+        // The directory's follower counts change with the user's own follow.
+        store.set(channelDirectoryProvider);
+      },
     };
     return new ChannelFeed(channelId, host);
   });

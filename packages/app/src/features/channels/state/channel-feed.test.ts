@@ -388,6 +388,7 @@ describe('reacting, following and deleting', () => {
 
   it('sends nothing when an unfollow is not confirmed, and leaves the busy flag clear', async () => {
     const t = setUp();
+    t.repository.channel = channel({ followerCount: 3 });
     await t.feed.load();
     t.answer(false);
     await t.feed.toggleFollow();
@@ -395,6 +396,10 @@ describe('reacting, following and deleting', () => {
     t.answer(true);
     await t.feed.toggleFollow();
     expect([t.feed.state.channel!.following, t.feed.state.channel!.push]).toEqual([false, false]);
+    // The header's count follows the user's own follow, as the info page reads it.
+    expect(t.feed.state.channel!.followerCount).toBe(2);
+    await t.feed.toggleFollow();
+    expect(t.feed.state.channel!.followerCount).toBe(3);
   });
 
   it('loads the channel again when the push switch is answered with 404', async () => {

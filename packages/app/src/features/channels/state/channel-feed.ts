@@ -12,15 +12,10 @@ import {
   ChannelRefusal,
   ChannelRoleChanged,
   ChannelSuspendedEvent,
+  ChannelView,
   ExternalState,
 } from '@quillora/core';
-import type {
-  ChannelEvent,
-  ChannelPost,
-  ChannelRepository,
-  ChannelView,
-  ReactionAggregate,
-} from '@quillora/core';
+import type { ChannelEvent, ChannelPost, ChannelRepository, ReactionAggregate } from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -449,12 +444,12 @@ export class ChannelFeed {
       if (following) {
         await repository.unfollow(this.channelId);
         if (this.disposed) return;
-        this.set({ channel: (this.state.channel ?? channel).withFollow(false) });
+        this.set({ channel: counted((this.state.channel ?? channel).withFollow(false), -1) });
       } else if (channel.external === null) {
         await repository.follow(this.channelId);
         if (this.disposed) return;
         const loaded = this.state.channel ?? channel;
-        this.set({ channel: loaded.withFollow(true, { push: loaded.push ?? false }) });
+        this.set({ channel: counted(loaded.withFollow(true, { push: loaded.push ?? false }), 1) });
       } else {
         const followed = await this.followExternal(repository, channel.external.handle);
         if (followed === null || this.disposed) return;
@@ -549,4 +544,9 @@ export class ChannelFeed {
     }
     this.host.refused(error, outcome);
   }
+}
+
+/** The channel with the user's own follow counted in or out, so the header agrees with the info page. */
+function counted(channel: ChannelView, change: 1 | -1): ChannelView {
+  return new ChannelView({ ...channel, followerCount: Math.max(0, channel.followerCount + change) });
 }
