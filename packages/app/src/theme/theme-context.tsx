@@ -14,8 +14,8 @@ const ThemeContext = createContext<QuilloraTheme | null>(null);
  * the foreground. A phone tells the app of a switch only while the app's screen is in front, so a
  * switch made while it was away (in the system settings) would otherwise leave the old scheme.
  */
-function useSystemScheme(): ColorSchemeName {
-  const [scheme, setScheme] = useState<ColorSchemeName>(() => Appearance.getColorScheme());
+function useSystemScheme(): ColorSchemeName | null {
+  const [scheme, setScheme] = useState<ColorSchemeName | null>(() => Appearance.getColorScheme());
   useEffect(() => {
     const read = () => setScheme(Appearance.getColorScheme());
     const changes = Appearance.addChangeListener(({ colorScheme }) => setScheme(colorScheme));
