@@ -13,8 +13,10 @@ export interface RingingCall {
 export interface OwnCallSideOptions {
   /** Whether the microphone may be used, asking for it when needed; null when it cannot be told. */
   readonly microphone: () => Promise<boolean | null>;
-  /** This device's id for the calls it rings. */
+  /** This device's id for the calls it rings, when there is no call device. */
   readonly deviceId?: string;
+  /** The call device: the id of this device's push registration, once there is one. */
+  readonly callDevice?: () => string | null;
 }
 
 /** A fresh device id for the side's calls. */
@@ -180,7 +182,7 @@ export class OwnCallSide implements NativeBridge {
   }
 
   private report(args: Record<string, unknown>): void {
-    const event = { ...args, device_id: this.deviceId };
+    const event = { ...args, device_id: this.options.callDevice?.() ?? this.deviceId };
     if (this.attached) this.deliver(event);
     else this.held.push(event);
   }
