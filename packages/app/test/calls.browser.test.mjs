@@ -185,6 +185,43 @@ describe('calls between two browsers', () => {
   });
 });
 
+describe('a call to someone signed in on two browsers', () => {
+  const world = callWorld('calls-two-devices', {
+    EXPO_PUBLIC_QUILLORA_CALL_MEDIA: 'scripted',
+    SERVICE_OPTIONS: '--call-ring-ms 25000',
+  });
+
+  it('stops ringing on the other browser once one answers, and shows no live call there', async () => {
+    const { stack, browser, people } = world;
+    const { annaPage, benPage } = people;
+    const context = await browser.newContext({ viewport: phone });
+    await context.grantPermissions(['microphone'], { origin: new URL(stack.url).origin });
+    const benElsewhere = await context.newPage();
+    // Signed in, its key not brought back yet: the browser rings all the same.
+    await signIn(benElsewhere, stack, 'ben_c');
+
+    await callFromCallsTab(annaPage, 'Ben Visser');
+    const sheet = benPage.getByTestId('call-incoming-sheet');
+    const sheetElsewhere = benElsewhere.getByTestId('call-incoming-sheet');
+    await sheet.waitFor({ timeout: 30_000 });
+    await sheetElsewhere.waitFor({ timeout: 30_000 });
+    await benPage.getByRole('button', { name: 'Answer' }).click();
+    await waitForStatus(benPage, clock);
+    await waitForStatus(annaPage, clock);
+    await sheetElsewhere.waitFor({ state: 'detached', timeout: 15_000 });
+    assert.equal(await benElsewhere.getByTestId('call-surface').count(), 0);
+    assert.equal(await benElsewhere.getByTestId('call-return-bar').count(), 0);
+
+    await annaPage.getByRole('button', { name: 'Hang up' }).click();
+    await waitForStatus(benPage, 'Anna Visser hung up');
+    // Nothing of the call shows on the browser that did not take it, after its end either.
+    await benPage.getByTestId('call-surface').waitFor({ state: 'detached', timeout: 15_000 });
+    assert.equal(await benElsewhere.getByTestId('call-surface').count(), 0);
+    assert.equal(await benElsewhere.getByText('Call ended').count(), 0);
+    await context.close();
+  });
+});
+
 describe('a call in the default preview, where no media server answers', () => {
   const world = callWorld('calls-media', {});
 

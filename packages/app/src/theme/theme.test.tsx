@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Appearance, Text } from 'react-native';
 
 import { touchDensity, useDensity } from './density';
 import { isWide } from './layout';
@@ -98,6 +98,44 @@ describe('QuilloraThemeProvider', () => {
     expect(screen.getByTestId('probe')).toHaveStyle({ color: '#0F1216' });
     expect(renders).toBe(1);
     expect(statusBarStyles.at(-1)).toBe('light');
+  });
+
+  it('follows the system from dark back to light, also when the switch came while the app was away', async () => {
+    let scheme: 'light' | 'dark' = 'light';
+    let onChange: ((p: { colorScheme: 'light' | 'dark' }) => void) | null = null;
+    let onAppState: ((state: string) => void) | null = null;
+    jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => scheme);
+    jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener) => {
+      onChange = listener as typeof onChange;
+      return { remove: () => {} } as ReturnType<typeof Appearance.addChangeListener>;
+    });
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onAppState = listener as typeof onAppState;
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const surface = () => screen.getByTestId('probe').props.style.color;
+    await render(
+      <QuilloraThemeProvider>
+        <Probe />
+      </QuilloraThemeProvider>,
+    );
+    expect(surface()).toBe(lightPalette.surface);
+    scheme = 'dark';
+    await act(async () => onChange!({ colorScheme: 'dark' }));
+    expect(surface()).toBe(darkPalette.surface);
+    scheme = 'light';
+    await act(async () => onChange!({ colorScheme: 'light' }));
+    expect(surface()).toBe(lightPalette.surface);
+
+    // Switched to dark and back to light while away: no event came, the return reads the system.
+    scheme = 'dark';
+    await act(async () => onAppState!('active'));
+    expect(surface()).toBe(darkPalette.surface);
+    scheme = 'light';
+    await act(async () => onAppState!('background'));
+    expect(surface()).toBe(darkPalette.surface);
+    await act(async () => onAppState!('active'));
+    expect(surface()).toBe(lightPalette.surface);
   });
 
   it('is required by every reader', async () => {

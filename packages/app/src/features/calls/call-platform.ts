@@ -3,6 +3,8 @@ import type { Atom } from 'jotai';
 import { askMicrophone } from '@/platform/calls/microphone-permission';
 import { MethodChannel, MissingPluginError, safeCall } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
+import { appCallDevice } from '@/platform/calls/call-device';
+import { appCallRinger } from '@/platform/calls/call-ringer';
 import { OwnCallSide } from './own-call-side';
 
 /** What the native call handling reports, in the order of their wire names. */
@@ -228,7 +230,12 @@ export class CallPlatform {
 
 /** The app's own call side, one per process: no platform has a native side of the calls channel yet. */
 export const ownCallSideProvider: Atom<OwnCallSide> = atom(
-  () => new OwnCallSide({ microphone: askMicrophone }),
+  () =>
+    new OwnCallSide({
+      microphone: askMicrophone,
+      callDevice: () => appCallDevice.current,
+      ringer: appCallRinger,
+    }),
 );
 
 /** The bridge, one per process, to the app's own call side. */

@@ -140,6 +140,9 @@ export function IncomingCallSheet() {
   useEffect(() => startOwnCallRinging(store, side, sessionServicesProvider), [store, side]);
   const ringing = useRinging(side);
   const l10n = useL10n();
+  useEffect(() => {
+    side.ringTexts = { incoming: l10n.callIncoming, answer: l10n.callAnswer, decline: l10n.callDecline };
+  }, [side, l10n]);
   const theme = useQuillora();
   const wide = useIsWide();
   const insets = useSafeAreaInsets();

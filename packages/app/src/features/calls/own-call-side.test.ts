@@ -1,6 +1,9 @@
 import { CallInvite } from '@quillora/core';
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import { CallPlatform, NativeCallEvent, NativeCallEventKind } from './call-platform';
+import { CallDevice } from '@/platform/calls/call-device';
+import { devicePushSide } from '@/platform/push/device-push-side';
+import { PushPlatform, pushPlatformSafely } from '@/platform/push/push-platform';
 import { OwnCallSide } from './own-call-side';
 
 function ringingFrame(fields: { id?: string; callerUserId?: string; state?: string } = {}): CallInvite {
@@ -136,5 +139,26 @@ describe("the app's own call side", () => {
     await w.platform.dropNativeTrail(1);
     expect(await w.platform.nativeTrail()).toEqual(['connected k1']);
     expect(w.trailNotices()).toBe(2);
+  });
+
+  it('reports the push registration as its device once the push side has handed it over', async () => {
+    const callDevice = new CallDevice();
+    const side = new OwnCallSide({
+      microphone: async () => true,
+      deviceId: 'dev-1',
+      callDevice: () => callDevice.current,
+    });
+    const platform = new CallPlatform(side);
+    const devices: string[] = [];
+    platform.eventListener = (e) => devices.push(e.deviceId);
+    await platform.attach();
+    const push = new PushPlatform(devicePushSide(() => Promise.reject(new Error('no module')), callDevice));
+    side.frame(ringingFrame({ id: 'k1' }), 'u-ben');
+    await pushPlatformSafely(() => push.setCallDevice('registration-7', 'http://service.test'));
+    side.answer();
+    await pushPlatformSafely(() => push.clearCallDevice());
+    side.frame(ringingFrame({ id: 'k2' }), 'u-ben');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(devices).toEqual(['dev-1', 'registration-7', 'dev-1']);
   });
 });

@@ -1,6 +1,7 @@
 import type { CallInvite } from '@quillora/core';
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import type { MethodCallHandler, NativeBridge } from '@/platform/method-channel/method-channel';
+import type { CallRinger, RingTexts } from '@/platform/calls/call-ringer';
 
 /** The call the side is ringing: what its incoming sheet shows. */
 export interface RingingCall {
@@ -13,8 +14,12 @@ export interface RingingCall {
 export interface OwnCallSideOptions {
   /** Whether the microphone may be used, asking for it when needed; null when it cannot be told. */
   readonly microphone: () => Promise<boolean | null>;
-  /** This device's id for the calls it rings. */
+  /** This device's id for the calls it rings, when there is no call device. */
   readonly deviceId?: string;
+  /** The call device: the id of this device's push registration, once there is one. */
+  readonly callDevice?: () => string | null;
+  /** The system's ring beside the sheet (the phone's notification), when the platform has one. */
+  readonly ringer?: CallRinger | null;
 }
 
 /** A fresh device id for the side's calls. */
@@ -49,8 +54,20 @@ export class OwnCallSide implements NativeBridge {
   private readonly listeners = new Set<() => void>();
   readonly deviceId: string;
 
+  /** The texts of the system's ring, in the app's language; set by the sheet. */
+  ringTexts: RingTexts = { incoming: 'Incoming call', answer: 'Answer', decline: 'Decline' };
+
   constructor(private readonly options: OwnCallSideOptions) {
     this.deviceId = options.deviceId ?? newDeviceId();
+    // The ring's buttons act as the sheet's, for the call that rings.
+    options.ringer?.listen(
+      (callId) => {
+        if (this.ringingCall?.callId === callId) this.answer();
+      },
+      (callId) => {
+        if (this.ringingCall?.callId === callId) this.decline();
+      },
+    );
   }
 
   /** The call ringing now, or null. */
@@ -175,12 +192,23 @@ export class OwnCallSide implements NativeBridge {
   }
 
   private show(call: RingingCall | null): void {
+    const before = this.ringingCall;
     this.ringingCall = call;
     for (const listener of [...this.listeners]) listener();
+    const ringer = this.options.ringer;
+    if (ringer == null) return;
+    if (before !== null) this.ringStep(`stopping the ring of ${before.callId}`, ringer.stop(before.callId));
+    if (call !== null)
+      this.ringStep(`ringing ${call.callId} on the system`, ringer.ring(call, this.ringTexts));
+  }
+
+  /** A step of the system's ring; a failure of it goes to the trail, and the sheet rings on. */
+  private ringStep(what: string, work: Promise<void>): void {
+    work.catch((e: unknown) => this.keep(`failed ${what}: ${String(e)}`));
   }
 
   private report(args: Record<string, unknown>): void {
-    const event = { ...args, device_id: this.deviceId };
+    const event = { ...args, device_id: this.options.callDevice?.() ?? this.deviceId };
     if (this.attached) this.deliver(event);
     else this.held.push(event);
   }

@@ -1,13 +1,17 @@
 // The device's push side on expo-notifications. It answers what that module can do: the notification
 // permission, the device's push token and its refresh, the badge, local notifications, the notification
-// that launched the app and taps on notifications, and the four notification switches. What needs a
-// native layer of the app's own (keeping the session token, the call device and the key copy in
-// keystore-backed storage, the call token, notification sounds, the build stamp, the trail and the last
-// push error) answers as a missing handler, so that every caller acts as it does without a native side.
+// that launched the app and taps on notifications, and the four notification switches; the call device
+// (the push registration's device id) goes to the app's own call side for this run. What needs a
+// native layer of the app's own (keeping the session token and the key copy in keystore-backed
+// storage, the call token, notification sounds from downloaded files, the build stamp, the trail and
+// the last push error) answers as a missing handler, so that every caller acts as it does without a
+// native side.
 import type * as ExpoNotifications from 'expo-notifications';
 import type { NotificationResponse } from 'expo-notifications';
 import { MissingPluginError, PlatformError } from '@/platform/method-channel/method-channel';
 import type { MethodCallHandler, NativeBridge } from '@/platform/method-channel/method-channel';
+import { appCallDevice } from '@/platform/calls/call-device';
+import type { CallDevice } from '@/platform/calls/call-device';
 import type { PushToggles } from './push-platform';
 
 /** What the side uses of expo-notifications. */
@@ -75,7 +79,10 @@ const allOn: PushToggles = { master: true, messages: true, groups: true, inviteR
  * kept for this run of the app: local notifications and pushes that arrive while the app is on screen
  * are shown only while "all notifications" is on.
  */
-export function devicePushSide(load: () => Promise<NotificationsModule>): NativeBridge {
+export function devicePushSide(
+  load: () => Promise<NotificationsModule>,
+  callDevice: CallDevice = appCallDevice,
+): NativeBridge {
   let module: Promise<NotificationsModule> | null = null;
   let toggles: PushToggles = allOn;
   let stopListening: (() => void) | null = null;
@@ -95,6 +102,15 @@ export function devicePushSide(load: () => Promise<NotificationsModule>): Native
   };
 
   async function answer(channel: string, method: string, args: unknown): Promise<unknown> {
+    // The call device is the app's own to keep: it needs nothing of the module.
+    if (method === 'setCallDevice') {
+      callDevice.set(argText(args, 'device_id') ?? '');
+      return null;
+    }
+    if (method === 'clearCallDevice') {
+      callDevice.clear();
+      return null;
+    }
     const n = await notifications();
     switch (method) {
       case 'getPermissionStatus': {

@@ -123,7 +123,6 @@ describe('the device push side on expo-notifications', () => {
     for (const call of [
       () => push.voipToken(),
       () => push.setPushToken('t'),
-      () => push.setCallDevice('d', 'https://x'),
       () => push.setE2eeKeyMirror('u', 's'),
       () => push.hasE2eeKeyMirror('u'),
       () => push.installSound('m', '/p'),
