@@ -9,7 +9,13 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  mailedCode,
+  passOnboarding,
+  startStackWithOperators,
+  typeInto,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -82,10 +88,15 @@ async function shootAllWays(page, name) {
 describe('the account pages of the admin console in chromium', () => {
   let stack;
   let browser;
+  // The operator's registration at the stand-in: its `token`, its `id`.
+  let opal;
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    stack = await startStack('admin-accounts', { SERVICE_ADMINS: 'opal_m' });
+    // The operator registers before the stack starts with her as its operator.
+    ({ stack, seeded: opal } = await startStackWithOperators('admin-accounts', ['opal_m'], (first) =>
+      registerAccount(first, 'opal_m', 'Opal', 'Meijer'),
+    ));
     browser = await launchChromium();
   });
 
@@ -95,7 +106,6 @@ describe('the account pages of the admin console in chromium', () => {
   });
 
   it('finds, inspects and acts on accounts end to end', async () => {
-    const opal = await registerAccount(stack, 'opal_m', 'Opal', 'Meijer');
     const amy = await registerAccount(stack, 'amy_r', 'Amy', 'Rijk');
     const bob = await registerAccount(stack, 'bob_k', 'Bob', 'Kramer');
     const amyId = amy.id;

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  mailedCode,
+  passOnboarding,
+  startStackWithOperators,
+  typeInto,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -79,11 +85,9 @@ describe('the admin console in chromium', () => {
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    process.env.SERVICE_ADMINS = 'opal';
-    stack = await startStack('admin');
-    delete process.env.SERVICE_ADMINS;
+    // The operator registers before the stack starts with her as its operator.
+    ({ stack } = await startStackWithOperators('admin', ['opal'], (first) => registered(first, 'opal')));
     browser = await launchChromium();
-    await registered(stack, 'opal');
     await registered(stack, 'amy');
   });
 
