@@ -4,7 +4,8 @@
 // its address with "/c" as the public web base of channel links. Ports: SERVICE_PORT (default 8787) and PORT (default
 // 8081); 0 picks a free one. The stand-in keeps its data in SERVICE_DATA (default .local-service) and
 // lets anyone register without an invitation, while every account has five invitations to give away; SERVICE_ADMINS (usernames, comma-separated) names its
-// operators, whose accounts it marks at start or when they register; SERVICE_OPTIONS adds further
+// operators, whose accounts it marks when they hold the names at a start (a name nobody holds yet stays reserved, so an operator
+// registers first and then restarts it); SERVICE_OPTIONS adds further
 // options of the stand-in's command line, separated by spaces ("--call-ring-ms 8000"). The preview is exported to
 // WEB_DIST (default packages/app/dist); the export carries the stand-in's address, so stacks running
 // at the same time each need their own.

@@ -13,7 +13,7 @@ import {
   launchChromium,
   registerAtStandIn,
   signInPastOnboarding,
-  startStack,
+  startStackWithOperators,
   typeInto,
 } from './browser-stack.mjs';
 
@@ -57,10 +57,19 @@ async function shootAllWays(page, name) {
 describe('the account pages of the admin console in chromium', () => {
   let stack;
   let browser;
+  // The operator's registration at the stand-in: its `token`, its `user`.
+  let opal;
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    stack = await startStack('admin-accounts', { SERVICE_ADMINS: 'opal_m' });
+    // The operator registers before the stack starts with her as its operator.
+    ({ stack, seeded: opal } = await startStackWithOperators('admin-accounts', ['opal_m'], (first) =>
+      registerAtStandIn(
+        first,
+        { username: 'opal_m', firstName: 'Opal', lastName: 'Meijer' },
+        { recoveryConfirmed: true },
+      ),
+    ));
     browser = await launchChromium();
   });
 
@@ -70,11 +79,6 @@ describe('the account pages of the admin console in chromium', () => {
   });
 
   it('finds, inspects and acts on accounts end to end', async () => {
-    const opal = await registerAtStandIn(
-      stack,
-      { username: 'opal_m', firstName: 'Opal', lastName: 'Meijer' },
-      { recoveryConfirmed: true },
-    );
     const amy = await registerAtStandIn(
       stack,
       { username: 'amy_r', firstName: 'Amy', lastName: 'Rijk' },

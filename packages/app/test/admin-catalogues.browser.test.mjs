@@ -10,7 +10,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, registerThroughPage, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  passOnboarding,
+  registerThroughPage,
+  signIn,
+  startStackWithOperators,
+} from './browser-stack.mjs';
+import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
@@ -58,7 +65,10 @@ describe('the header-photo catalogue in chromium', () => {
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    stack = await startStack('catalogues', { SERVICE_ADMINS: 'opal' });
+    // The operator registers before the stack starts with her as its operator.
+    ({ stack } = await startStackWithOperators('catalogues', ['opal'], (first) =>
+      PeerClient.register(first, 'opal', 'Opal'),
+    ));
     browser = await launchChromium();
   });
 
@@ -70,13 +80,8 @@ describe('the header-photo catalogue in chromium', () => {
   it('an operator keeps a category of headers that a new user then picks from', async () => {
     const operator = await browser.newPage({ viewport: phone });
     pages.operator = operator;
-    await registerThroughPage(operator, stack, {
-      firstName: 'Opal',
-      lastName: 'Admin',
-      username: 'opal',
-      email: 'opal@example.test',
-      password: 'correct horse battery',
-    });
+    await signIn(operator, stack, 'opal');
+    await passOnboarding(operator);
     const login = await fetch(`${stack.serviceUrl}/v1/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

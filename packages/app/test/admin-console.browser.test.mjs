@@ -10,7 +10,7 @@ import {
   launchChromium,
   registerAtStandIn,
   signInPastOnboarding,
-  startStack,
+  startStackWithOperators,
   typeInto,
 } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
@@ -52,11 +52,11 @@ describe('the admin console in chromium', () => {
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    process.env.SERVICE_ADMINS = 'opal';
-    stack = await startStack('admin');
-    delete process.env.SERVICE_ADMINS;
+    // The operator registers before the stack starts with her as its operator.
+    ({ stack } = await startStackWithOperators('admin', ['opal'], (first) =>
+      registerAtStandIn(first, { username: 'opal', firstName: 'opal', lastName: 'Tester' }),
+    ));
     browser = await launchChromium();
-    await registerAtStandIn(stack, { username: 'opal', firstName: 'opal', lastName: 'Tester' });
     await registerAtStandIn(stack, { username: 'amy', firstName: 'amy', lastName: 'Tester' });
   });
 

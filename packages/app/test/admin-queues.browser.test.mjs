@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, signInPastOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import { launchChromium, signInPastOnboarding, startStackWithOperators, typeInto } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -37,7 +37,10 @@ describe("the operator's queues in chromium", () => {
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    stack = await startStack('admin-queues', { SERVICE_ADMINS: 'opal' });
+    // The operator registers before the stack starts with her as its operator.
+    ({ stack } = await startStackWithOperators('admin-queues', ['opal'], (first) =>
+      PeerClient.register(first, 'opal', 'Opal'),
+    ));
     browser = await launchChromium();
   });
 
@@ -48,7 +51,6 @@ describe("the operator's queues in chromium", () => {
   });
 
   it('holds, releases and resolves reports, grants invitations and reserves names', async () => {
-    await PeerClient.register(stack, 'opal', 'Opal');
     const amy = await PeerClient.register(stack, 'amy', 'Amy');
     const bea = await PeerClient.register(stack, 'bea', 'Bea');
     peers.push(amy, bea);

@@ -29,7 +29,8 @@ export async function operatorWorld(
   } = {},
 ): Promise<OperatorWorld> {
   const standIn = await startStandIn(options.flags ?? {}, { ...options.service, admins: ['opal'] });
-  for (const name of ['opal', ...(options.others ?? [])]) await registerAccount(standIn.service, name);
+  // Opal registered before the stand-in's start with her as its operator (see startStandIn).
+  for (const name of options.others ?? []) await registerAccount(standIn.service, name);
   const api = standInClient(standIn.service);
   const tokens = new MemoryTokens();
   await new AuthRepository({ api, tokens }).login('opal', 'correct horse battery');

@@ -12,12 +12,15 @@ import { chromium } from 'playwright-core';
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
 /**
- * Starts `npm start`'s script on free ports with fresh folders named after `label`, with `env` added to
- * its environment (SERVICE_ADMINS, say); resolves with the preview's and the stand-in's addresses, the
- * stand-in's data folder and `stop`.
+ * Starts `npm start`'s script on free ports with fresh folders named after `label` (or the stand-in's
+ * data folder given), with `env` added to its environment (SERVICE_ADMINS, say); resolves with the
+ * preview's and the stand-in's addresses, the stand-in's data folder and `stop`.
  */
-export function startStack(label, env = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), `quillora-${label}-data-`));
+export function startStack(
+  label,
+  env = {},
+  dataDir = mkdtempSync(join(tmpdir(), `quillora-${label}-data-`)),
+) {
   const webDir = mkdtempSync(join(tmpdir(), `quillora-${label}-web-`));
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: repoRoot,
@@ -58,6 +61,45 @@ export function startStack(label, env = {}) {
       reject(new Error(`npm start ended (exit ${code}):\n${output}`));
     });
   });
+}
+
+/**
+ * Starts the stack as `startStack` does with `admins` as its operators (SERVICE_ADMINS), on a data
+ * folder where `seed` registered their accounts first, on a run of the stand-in alone: the stand-in
+ * gives the role only to the accounts that hold the names when it starts, and keeps a name nobody holds
+ * from everyone. `seed` gets that run as a stack (`serviceUrl`, `dataDir`: for PeerClient, mailedCode);
+ * resolves with the stack and what `seed` resolved with.
+ */
+export async function startStackWithOperators(label, admins, seed, env = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), `quillora-${label}-data-`));
+  const child = spawn(
+    process.execPath,
+    ['packages/local-service/bin/local-service.mjs', '--port', '0', '--data', dataDir],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let seeded;
+  let done = false;
+  try {
+    const serviceUrl = await new Promise((resolve, reject) => {
+      let output = '';
+      child.stderr.on('data', (chunk) => (output += chunk));
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+        const address = /listening on (http:\/\/\S+)/.exec(output);
+        if (address) resolve(address[1].replace(/\/$/, ''));
+      });
+      void exited.then((code) => reject(new Error(`the stand-in ended (exit ${code}):\n${output}`)));
+    });
+    seeded = await seed({ serviceUrl, dataDir });
+    done = true;
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+    await exited;
+    if (!done) rmSync(dataDir, { recursive: true, force: true });
+  }
+  const stack = await startStack(label, { ...env, SERVICE_ADMINS: admins.join(',') }, dataDir);
+  return { stack, seeded };
 }
 
 export function launchChromium() {

@@ -7,7 +7,12 @@ import { undiciHttpClients } from '@quillora/core/node';
 import { startLocalService } from '@quillora/local-service';
 import type { Flags, LocalService, LocalServiceInput } from '@quillora/local-service';
 
-/** The stand-in of the service on a free loopback port, its database in memory. */
+/**
+ * The stand-in of the service on a free loopback port, its database in memory. With operator names
+ * (`admins`), the operators come by their role as they do in use: each registers (through
+ * `registerAccount`) on a first start without the option, and the stand-in starts again on the same
+ * data with it; that start's database is a file, so that the accounts outlive the first start.
+ */
 export async function startStandIn(
   flags: Partial<Flags> = {},
   options: Omit<LocalServiceInput, 'dataDir' | 'flags'> = {},
@@ -16,14 +21,22 @@ export async function startStandIn(
   stop(): Promise<void>;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-app-service-'));
-  const service = await startLocalService({
-    dataDir,
-    inMemory: true,
-    port: 0,
-    log: () => {},
-    ...options,
-    flags: { ...defaultStandInFlags, ...flags },
-  });
+  const { admins = [], ...rest } = options;
+  const start = (more: Omit<LocalServiceInput, 'dataDir' | 'flags'>) =>
+    startLocalService({
+      dataDir,
+      inMemory: admins.length === 0,
+      port: 0,
+      log: () => {},
+      ...more,
+      flags: { ...defaultStandInFlags, ...flags },
+    });
+  if (admins.length > 0) {
+    const first = await start(rest);
+    for (const name of admins) await registerAccount(first, name);
+    await first.close();
+  }
+  const service = await start(options);
   return {
     service,
     async stop() {

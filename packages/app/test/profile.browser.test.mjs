@@ -8,7 +8,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { launchChromium, mailedCode, registerThroughPage, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  mailedCode,
+  registerThroughPage,
+  startStackWithOperators,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
@@ -27,20 +32,23 @@ const categoryId = async (page) =>
       .getAttribute('data-testid')
   ).slice('header-category-'.length);
 
-/** An operator puts one category with two header photos into the stand-in's catalogue. */
-async function seedHeaderCatalogue(stack) {
-  const call = async (path, init) => {
-    const res = await fetch(`${stack.serviceUrl}${path}`, init);
-    assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
-    return res.json();
-  };
-  const json = (body, token) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+/** The stand-in's answer to a request, which must succeed, as JSON. */
+const callAt = async (stack, path, init) => {
+  const res = await fetch(`${stack.serviceUrl}${path}`, init);
+  assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
+  return res.json();
+};
+const json = (body, token) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  body: JSON.stringify(body),
+});
+
+/** The operator's account, registered before the stack starts with it as its operator. */
+async function registerCurator(stack) {
   const email = 'curator@example.test';
-  await call(
+  await callAt(
+    stack,
     '/v1/auth/register',
     json({
       username: 'curator',
@@ -50,7 +58,12 @@ async function seedHeaderCatalogue(stack) {
       last_name: 'Rator',
     }),
   );
-  await call('/v1/auth/verify-email', json({ email, code: await mailedCode(stack.dataDir, email) }));
+  await callAt(stack, '/v1/auth/verify-email', json({ email, code: await mailedCode(stack.dataDir, email) }));
+}
+
+/** The operator puts one category with two header photos into the stand-in's catalogue. */
+async function seedHeaderCatalogue(stack) {
+  const call = (path, init) => callAt(stack, path, init);
   const { token } = await call(
     '/v1/auth/login',
     json({ login: 'curator', password: 'correct horse battery' }),
@@ -92,7 +105,7 @@ describe('the own profile page in chromium', () => {
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    stack = await startStack('profile', { SERVICE_ADMINS: 'curator' });
+    ({ stack } = await startStackWithOperators('profile', ['curator'], registerCurator));
     await seedHeaderCatalogue(stack);
     browser = await launchChromium();
   });

@@ -2,13 +2,9 @@
 // admin repository, sorted by storage, then every page of a search by a common name part. Prints each
 // walk's total beside one plain read of the same rows from the stand-in's store, as a ratio, and the
 // last page's time beside the first's.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AdminRepository } from '@quillora/core';
-import { startLocalService } from '../src/index.js';
 import { adminRepository, seedAccounts } from '../test/admin-clients.js';
-import { signUp } from '../test/harness.js';
+import { startScratchService } from '../test/harness.js';
 import { sized } from './sizes.js';
 
 const accounts = Number(process.env['BENCH_ACCOUNTS'] ?? sized(10_000, 200));
@@ -42,10 +38,11 @@ async function walk(
 }
 
 export async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-admin-'));
-  const service = await startLocalService({ dataDir, port: 0, admins: ['olga'] });
+  // Olga registers, then the stand-in starts again with her as its operator.
+  const scratch = await startScratchService({ admins: ['olga'] });
+  const { service } = scratch;
   try {
-    const olga = await signUp(service, 'olga');
+    const olga = scratch.operators['olga']!;
     seedAccounts(service, accounts, { prefix: 'bench', firstNames });
     const admin = adminRepository(service, olga.token);
     const { db } = service.service.store;
@@ -69,7 +66,6 @@ export async function main(): Promise<void> {
       );
     }
   } finally {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await scratch.stop();
   }
 }

@@ -198,7 +198,9 @@ const usage = `usage: npm run local-service -- [options]
                          own profile; the stand-in sells nothing)
   --featured NAME        feature the channel NAME in the directory (repeatable)
   --channel-limit N      channels one account may own (default 5)
-  --admin NAME           make the account with the username NAME an operator (repeatable)
+  --admin NAME           make the account holding the username NAME at this start an operator;
+                         while no account holds NAME, registrations and renames to it are refused
+                         as taken, so the operator registers first (repeatable)
   --no-browser-token     refuse the token as a websocket subprotocol
   --outside-follower-control  offer POST /v1/dev/outside-followers, which adds an outside follower,
                          and POST /v1/dev/outside-accounts/answer, where the locked fixture account answers

@@ -91,7 +91,8 @@ export class Service {
     this.settings = new SettingsKeeper(this.store.admin, options.flags, options.minBuild, this.now());
     if (options.builtInSounds) this.seedBuiltInSounds();
     for (const name of options.admins) {
-      // A name is given once; whoever holds it at a later start gets nothing by it.
+      // A name is given once, to the account holding it at this start; whoever holds it at a later
+      // start gets nothing by it. A name no account holds yet stays reserved (operatorNameKept).
       if (this.store.operators.givenTo(name) !== null) continue;
       const account = this.store.accounts.byUsername(name);
       if (account) this.store.operators.give(name, account.id, this.now());
@@ -172,22 +173,17 @@ export class Service {
     return this.store.operators.has(accountId);
   }
 
-  /** Gives the role to a newly registered account named after an operator name not given yet. */
-  markIfOperator(account: AccountRow): void {
-    const name = account.username.toLowerCase();
-    if (this.options.admins.includes(name)) this.store.operators.give(name, account.id, this.now());
-  }
-
   /**
-   * Whether an operator name is kept from `accountId` (null for a registration): once given, from
-   * everyone but the account it was given to, so a name freed by a rename or an erasure brings no role;
-   * before that, from every rename, so only the operator's own registration takes it.
+   * Whether an operator name is kept from `accountId` (null for a registration). The role goes only to
+   * an account that holds the name at a start, so until then the name is reserved from every
+   * registration and rename (else anyone could take it before the operator); once given, it is kept
+   * from everyone but the account it was given to, so a name freed by a rename or an erasure brings no role.
    */
   operatorNameKept(name: string, accountId: string | null): boolean {
     const lower = name.toLowerCase();
     if (!this.options.admins.includes(lower)) return false;
     const givenTo = this.store.operators.givenTo(lower);
-    return givenTo === null ? accountId !== null : givenTo !== accountId;
+    return givenTo === null || givenTo !== accountId;
   }
 
   /**

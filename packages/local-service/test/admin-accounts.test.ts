@@ -22,7 +22,7 @@ describe('the account list', () => {
 
   beforeAll(async () => {
     scratch = await startScratchService({ admins: ['olga'] });
-    const olga = await signUp(scratch.service, 'olga');
+    const olga = scratch.operators['olga']!;
     pat = await signUp(scratch.service, 'pat');
     seedAccounts(scratch.service, 120, { prefix: 'seed', firstNames: ['Ann', 'Bob', 'Cleo'] });
     admin = adminRepository(scratch.service, olga.token);
@@ -116,7 +116,7 @@ describe('one account and the actions on it', () => {
 
   beforeAll(async () => {
     scratch = await startScratchService({ admins: ['olga'] });
-    olga = await signUp(scratch.service, 'olga');
+    olga = scratch.operators['olga']!;
     pat = await signUp(scratch.service, 'pat');
     quinn = await signUp(scratch.service, 'quinn');
     admin = adminRepository(scratch.service, olga.token);
@@ -377,7 +377,7 @@ describe('builds per account', () => {
   });
 
   it('lists the platform and build each session declared, judged by the build policy', async () => {
-    const olga = await signUp(scratch.service, 'olga');
+    const olga = scratch.operators['olga']!;
     const amy = await signUp(scratch.service, 'amy');
     const zed = await signUp(scratch.service, 'zed');
     const declare = (token: string, headers: Record<string, string>) =>

@@ -42,7 +42,8 @@ async function start(options: Parameters<typeof startScratchService>[0] = {}): P
   scratch = await startScratchService({ admins: ['olga'], builtInSounds: false, ...options });
   olga = new Client(scratch.service, 'olga');
   pat = new Client(scratch.service, 'pat');
-  await olga.signUp();
+  // Olga registered before this start (see startScratchService), with the harness's password.
+  await olga.signIn('correct horse');
   await pat.signUp();
   admin = new AdminRepository({ api: olga.api, tokens: olga.tokens });
 }

@@ -25,7 +25,9 @@ beforeEach(async () => {
   olga = new Client(scratch.service, 'olga');
   alice = new Client(scratch.service, 'alice');
   bob = new Client(scratch.service, 'bob');
-  for (const client of [olga, alice, bob]) await client.signUp();
+  // Olga registered before this start (see startScratchService), with the harness's password.
+  await olga.signIn('correct horse');
+  for (const client of [alice, bob]) await client.signUp();
   admin = new AdminRepository({ api: olga.api, tokens: olga.tokens });
 });
 afterEach(async () => {

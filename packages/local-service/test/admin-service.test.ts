@@ -42,7 +42,7 @@ describe('server settings', () => {
       minBuild: 50,
       flags: { housekeyWrite: false, webSupport: true },
     });
-    admin = adminRepository(scratch.service, (await signUp(scratch.service, 'olga')).token);
+    admin = adminRepository(scratch.service, scratch.operators['olga']!.token);
     patToken = (await signUp(scratch.service, 'pat')).token;
   });
   afterAll(async () => {
@@ -170,7 +170,8 @@ describe('server settings across restarts', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillora-settings-'));
     const start = (minBuild: number) => startLocalService({ dataDir, port: 0, admins: ['olga'], minBuild });
     try {
-      let service = await start(10);
+      // Olga registers before the stand-in is started with her as its operator.
+      let service = await startLocalService({ dataDir, port: 0, minBuild: 10 });
       const olga = await signUp(service, 'olga');
       await service.close();
       service = await start(20);
@@ -200,7 +201,7 @@ describe('build policies, install counts and statistics', () => {
 
   beforeAll(async () => {
     scratch = await startScratchService({ admins: ['olga'], minBuild: 50 });
-    admin = adminRepository(scratch.service, (await signUp(scratch.service, 'olga')).token, {
+    admin = adminRepository(scratch.service, scratch.operators['olga']!.token, {
       platform: 'android',
       build: 300,
     });
@@ -316,7 +317,7 @@ describe('the outside-media status', () => {
     ]).externalMedia!;
     const scratch = await startScratchService({ admins: ['olga'], externalMedia: given });
     opened.push(() => scratch.stop());
-    const admin = adminRepository(scratch.service, (await signUp(scratch.service, 'olga')).token);
+    const admin = adminRepository(scratch.service, scratch.operators['olga']!.token);
     const status = await admin.externalMediaStatus();
     expect([
       status?.bytes,
@@ -344,7 +345,7 @@ describe('featured channels', () => {
       // One operator runs every channel the list is filled with.
       maxChannelsPerOwner: 30,
     });
-    token = (await signUp(scratch.service, 'olga')).token;
+    token = scratch.operators['olga']!.token;
     admin = adminRepository(scratch.service, token);
     for (const name of ['news', 'sport', 'quiet']) {
       const made = await call(scratch.service, 'POST', '/v1/channels', {

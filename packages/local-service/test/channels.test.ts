@@ -257,7 +257,7 @@ describe('channels', () => {
     const told = { alice: [] as string[], bob: [] as string[] };
     alice.engine!.channelEvents.subscribe((e) => told.alice.push(`${e.constructor.name} ${e.channelId}`));
     bob.engine!.channelEvents.subscribe((e) => told.bob.push(`${e.constructor.name} ${e.channelId}`));
-    const olga = await signUp(scratch.service, 'olga');
+    const olga = scratch.operators['olga']!;
     const operate = (action: string, token = olga.token) =>
       call(scratch.service, 'POST', `/v1/admin/channels/${created.id}/${action}`, { token, body: {} });
 

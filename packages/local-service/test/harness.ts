@@ -4,19 +4,34 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { type LocalService, type LocalServiceInput, type Mail, startLocalService } from '../src/index.js';
 
-/** A stand-in on a free loopback port with its database in memory and its files in a scratch folder. */
+/**
+ * A stand-in on a free loopback port with its database in memory and its files in a scratch folder.
+ * With operator names (`admins`), the operators come by their role as they do in use: each registers
+ * (through `signUp`) on a first start without the option, and the stand-in starts again on the same
+ * data with it; that start's database is a file, so that the accounts outlive the first start.
+ */
 export async function startScratchService(
   options: Omit<Partial<LocalServiceInput>, 'dataDir'> = {},
 ): Promise<{
   service: LocalService;
   dataDir: string;
+  /** The operators' registrations, by name, when `admins` named any. */
+  operators: Record<string, Registered>;
   stop(): Promise<void>;
 }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-local-service-'));
-  const service = await startLocalService({ dataDir, inMemory: true, port: 0, ...options });
+  const { admins = [], ...rest } = options;
+  const operators: Record<string, Registered> = {};
+  if (admins.length > 0) {
+    const first = await startLocalService({ dataDir, port: 0, ...rest });
+    for (const name of admins) operators[name] = await signUp(first, name);
+    await first.close();
+  }
+  const service = await startLocalService({ dataDir, inMemory: admins.length === 0, port: 0, ...options });
   return {
     service,
     dataDir,
+    operators,
     async stop() {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -72,11 +87,18 @@ export async function call(
 }
 
 /** Registers, verifies and signs in a person over the API; gives the id and the session token. */
+/** An account `signUp` registered and signed in; its password is "correct horse". */
+export interface Registered {
+  id: string;
+  token: string;
+  email: string;
+}
+
 export async function signUp(
   service: LocalService,
   username: string,
   inviteCode?: string,
-): Promise<{ id: string; token: string; email: string }> {
+): Promise<Registered> {
   const email = `${username}@example.org`;
   const registered = await call(service, 'POST', '/v1/auth/register', {
     body: {

@@ -31,7 +31,8 @@ describe('the operator guard', () => {
 
   beforeAll(async () => {
     scratch = await startScratchService({ admins: ['olga', 'otto'] });
-    for (const name of ['olga', 'otto', 'pat']) tokens[name] = (await signUp(scratch.service, name)).token;
+    for (const [name, operator] of Object.entries(scratch.operators)) tokens[name] = operator.token;
+    tokens['pat'] = (await signUp(scratch.service, 'pat')).token;
     scratch.service.blockAccount(scratch.service.service.store.accounts.byUsername('otto')!.id);
   });
   afterAll(async () => {
@@ -86,10 +87,10 @@ describe('operators and the own profile', () => {
   const isAdmin = async (service: Parameters<typeof call>[0], token: string) =>
     (await call(service, 'GET', '/v1/me', { token })).body['is_admin'];
 
-  it('marks the named account when it registers, and no other', async () => {
+  it('marks the account holding an operator name at the start, and no other', async () => {
     const scratch = await startScratchService({ admins: ['olga'] });
     opened.push(() => scratch.stop());
-    const olga = await signUp(scratch.service, 'olga');
+    const olga = scratch.operators['olga']!;
     const pat = await signUp(scratch.service, 'pat');
     expect([await isAdmin(scratch.service, olga.token), await isAdmin(scratch.service, pat.token)]).toEqual([
       true,
@@ -113,39 +114,42 @@ describe('operators and the own profile', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillora-operators-'));
     opened.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     const admins = ['olga', 'otto'];
+    const before = await startLocalService({ dataDir, port: 0 });
+    const olga = await signUp(before, 'olga');
+    const pat = await signUp(before, 'pat');
+    await before.close();
+    // Olga holds her name at this start; nobody holds "otto" yet.
     const first = await startLocalService({ dataDir, port: 0, admins });
     const rename = async (token: string, username: string) => {
       const answer = await call(first, 'POST', '/v1/me/username', { token, body: { username } });
       return [answer.status, (answer.body['error'] as { code?: string } | undefined)?.code ?? null];
     };
-    const olga = await signUp(first, 'olga');
-    const pat = await signUp(first, 'pat');
-    const register = async (username: string) =>
-      (
-        await call(first, 'POST', '/v1/auth/register', {
-          body: {
-            username,
-            email: `${username}2@example.org`,
-            password: 'correct horse',
-            first_name: 'x',
-            last_name: 'y',
-          },
-        })
-      ).status;
-    // An operator name not given yet is kept from a rename; its own registration would take it.
+    const register = async (username: string) => {
+      const answer = await call(first, 'POST', '/v1/auth/register', {
+        body: {
+          username,
+          email: `${username}2@example.org`,
+          password: 'correct horse',
+          first_name: 'x',
+          last_name: 'y',
+        },
+      });
+      return [answer.status, (answer.body['error'] as { code?: string } | undefined)?.code ?? null];
+    };
+    const available = async (username: string) =>
+      (await call(first, 'GET', `/v1/auth/username-available?username=${username}`)).body;
+    // An operator name no account holds is reserved: neither a rename nor a registration takes it.
     expect(await rename(pat.token, 'otto')).toEqual([409, 'username_taken']);
-    const available = await call(first, 'GET', '/v1/auth/username-available?username=otto');
-    expect(available.body).toEqual({ available: true });
+    expect(await register('otto')).toEqual([409, 'username_taken']);
+    expect(await register('OTTO')).toEqual([409, 'username_taken']);
+    expect(await available('otto')).toEqual({ available: false, reason: 'taken' });
     // Olga renames; once her hold has ended, her old name still goes to nobody else.
     expect(await rename(olga.token, 'olga_two')).toEqual([200, null]);
     const later = first.service.now() + 100 * 24 * 60 * 60 * 1000;
     first.service.now = () => later;
     expect(await rename(pat.token, 'olga')).toEqual([409, 'username_taken']);
-    expect(await register('olga')).toBe(409);
-    expect((await call(first, 'GET', '/v1/auth/username-available?username=olga')).body).toEqual({
-      available: false,
-      reason: 'taken',
-    });
+    expect(await register('olga')).toEqual([409, 'username_taken']);
+    expect(await available('olga')).toEqual({ available: false, reason: 'taken' });
     await first.close();
 
     // The next start gives nothing by name: the role stays with olga's account under her new name.
@@ -157,7 +161,7 @@ describe('operators and the own profile', () => {
   it('refuses "is_admin" in a profile change and keeps the role as it was', async () => {
     const scratch = await startScratchService({ admins: ['olga'] });
     opened.push(() => scratch.stop());
-    const olga = await signUp(scratch.service, 'olga');
+    const olga = scratch.operators['olga']!;
     const pat = await signUp(scratch.service, 'pat');
     for (const [who, value] of [
       [pat, true],

@@ -75,9 +75,7 @@ export function authRoutes(router: ServiceRouter): void {
           reason: 'invite_invalid',
         });
       }
-      const created = store.accounts.byId(id)!;
-      ctx.service.markIfOperator(created);
-      return created;
+      return store.accounts.byId(id)!;
     });
     sendCode(ctx.service, account, 'verify_email');
     return { status: 201, json: { message: 'We sent a code to your e-mail address.' } };

@@ -14,7 +14,7 @@ CREATE TABLE IF NOT EXISTS operator_names (
 
 /**
  * The operator role, kept apart from the accounts and their settings so that no profile change can
- * reach it: only the stand-in's own start and registration mark an account. An operator name is given
+ * reach it: only the stand-in's own start marks an account. An operator name is given
  * once (`operator_names`), and the role stays with that account id.
  */
 export class OperatorStore {

@@ -48,9 +48,9 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** A live session of a new account of the stand-in. */
-async function liveSession(username: string) {
-  await registerAccount(standIn.service, username);
+/** A live session of a new account of the stand-in, or of one registered before its start. */
+async function liveSession(username: string, registered = false) {
+  if (!registered) await registerAccount(standIn.service, username);
   const api = standInClient(standIn.service);
   const tokens = new MemoryTokens();
   const user = await new AuthRepository({ api, tokens }).login(username, 'correct horse battery');
@@ -124,7 +124,8 @@ describe('the channel list against the stand-in', () => {
     expect(channelUnreadCount(seenNews, list.entries()[1]!)).toBe(0);
 
     // An operator's suspension reaches the follower, whose lists are fetched again.
-    const olga = await liveSession('olga');
+    // The operator registered before the stand-in's start with her as its operator.
+    const olga = await liveSession('olga', true);
     const operator = standInClient(standIn.service);
     closers.push(async () => operator.close());
     const answer = await operator.postJson(
