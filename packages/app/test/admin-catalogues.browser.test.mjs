@@ -13,11 +13,11 @@ import { fileURLToPath } from 'node:url';
 import {
   launchChromium,
   passOnboarding,
+  registerAtStandIn,
   registerThroughPage,
   signIn,
   startStackWithOperators,
 } from './browser-stack.mjs';
-import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
@@ -67,7 +67,11 @@ describe('the header-photo catalogue in chromium', () => {
     mkdirSync(shots, { recursive: true });
     // The operator registers before the stack starts with her as its operator.
     ({ stack } = await startStackWithOperators('catalogues', ['opal'], (first) =>
-      PeerClient.register(first, 'opal', 'Opal'),
+      registerAtStandIn(
+        first,
+        { username: 'opal', firstName: 'Opal', lastName: 'Visser' },
+        { recoveryConfirmed: true },
+      ),
     ));
     browser = await launchChromium();
   });
