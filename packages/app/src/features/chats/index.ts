@@ -11,7 +11,7 @@ export {
   useOpenConversation,
   openConversation,
   detailCanGoBack,
-} from './state/open-conversation';
+} from './components/open-conversation';
 export { isFullPage } from './state/full-pages';
 export { useGoTo } from './state/go-to';
 export { conversationsWatch } from './state/chat-watches';

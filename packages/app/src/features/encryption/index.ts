@@ -5,3 +5,4 @@ export * from './screens/recovery-entry-screen';
 export { E2eeFirstNotice } from './components/encryption-notices';
 export { E2eeLinkBanner } from './components/encryption-notices';
 export { ConversationEncryptionNotice } from './components/encryption-notices';
+export * from './components/e2ee-bootstrap';

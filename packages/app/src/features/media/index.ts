@@ -30,3 +30,7 @@ export * from './components/video-upload-coordinator';
 export * from './state/video-uploads';
 export * from './screens/video-viewer-screen';
 export * from './state/video-viewing';
+export { imagePickProvider as picturePickProvider, useChangeOwnAvatar } from './components/change-own-avatar';
+export type { PicturePick } from './components/change-own-avatar';
+export { ImageCropScreen, useImageCrop } from './screens/image-crop-screen';
+export { fileIconFor, formatSize, openDownloadedFile } from './state/files';

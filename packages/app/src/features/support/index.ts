@@ -2,8 +2,8 @@
 export * from './state/web-support';
 export { SupportEntry, SupportScreen } from './screens/support-screen';
 export { BadgeVisibilityTile, addressableBadges } from './components/badge-visibility-tile';
-export { SupportCoordinator } from './support-coordinator';
-export type { PurchaseRedeemer } from './support-coordinator';
+export { SupportCoordinator } from './components/support-coordinator';
+export type { PurchaseRedeemer } from './components/support-coordinator';
 export {
   NoPurchases,
   SupportOutcome,

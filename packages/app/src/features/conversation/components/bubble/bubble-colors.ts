@@ -18,11 +18,11 @@ export {
   setBubbleSide,
   defaultGlowTunings,
   bubbleGlowOverrideProvider,
-} from '@/features/rich';
+} from '@/features/looks';
 export type {
   BubbleRoleColors,
   BubbleColors,
   BubbleGlowTuning,
   BubbleGlowTunings,
   BubblePalettes,
-} from '@/features/rich';
+} from '@/features/looks';

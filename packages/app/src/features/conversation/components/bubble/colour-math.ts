@@ -11,5 +11,5 @@ export {
   luminanceOf,
   mix,
   colorDistance,
-} from '@/features/rich';
-export type { Rgba, Hsv } from '@/features/rich';
+} from '@/features/looks';
+export type { Rgba, Hsv } from '@/features/looks';
