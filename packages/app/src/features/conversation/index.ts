@@ -9,7 +9,13 @@ export { typingRosterProvider, useTypingIn } from './state/typing-providers';
 export { bubbleSetOverrideProvider, builtInBubblePalettes, setBubbleSide } from '@/features/looks';
 export type { BubbleRoleColors, BubbleSetPalette } from '@/features/looks';
 export { hexOf, hsvOf, rgbOf, rgbOfHsv } from '@/features/looks';
-export * from './state/typing-indicators';
+export {
+  useTypingIndicators,
+  typingIndicatorsKey,
+  TypingIndicatorsEnabled,
+  typingIndicatorsEnabledProvider,
+} from './state/typing-indicators';
+export type { TypingIndicatorsValue, TypingIndicatorsTarget } from './state/typing-indicators';
 export {
   PollComposerPage,
   PollComposerScreen,
