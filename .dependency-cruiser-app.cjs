@@ -20,6 +20,21 @@ const main = `${src}main/`;
 const shell = `${src}shell/`;
 const routes = `${app}app/`;
 
+// The features not yet brought to the one shape (screens/, components/, state/) are skipped by the
+// shape rules below; packages/app/scripts/feature-shape.mjs reads the same list for the checks a
+// dependency rule cannot make (`export *` in an index, loose files, .tsx in state/).
+// The list only shrinks: the shape check fails once a listed feature already keeps the shape.
+const unshapedFeatures = ['admin', 'auth', 'calls', 'channels', 'onboarding', 'push', 'settings'];
+const shaped = `${features}(?!(?:${unshapedFeatures.join('|')})/)`;
+// Screens that still render another screen of their feature whole; each is to become a component both
+// screens compose.
+const screensOverScreens = [
+  'chats/screens/chats-master-detail\\.tsx$',
+  'encryption/screens/recovery-entry-screen\\.tsx$',
+  'media/screens/image-send-preview-screen\\.tsx$',
+  'media/screens/paged-image-viewer\\.tsx$',
+].map((file) => `${features}${file}`);
+
 // The shared folders as a stack, lowest first. A folder imports from its own step and the steps below
 // it; folders of one step do not import each other (no-circular holds them apart).
 //   lib            notifier primitives with no import of the app
@@ -100,6 +115,25 @@ module.exports = {
       severity: 'error',
       from: { path: `${features}([^/]+)/`, pathNot: tests },
       to: { path: `${features}[^/]+/`, pathNot: [`${features}$1/`, `${features}[^/]+/index\\.ts$`] },
+    },
+    {
+      name: 'feature-state-no-components',
+      comment: "a feature's state/ holds hooks and rules: it imports none of its components or screens",
+      severity: 'error',
+      from: { path: `${shaped}([^/]+)/state/`, pathNot: tests },
+      to: {
+        path: [`${features}$1/(components|screens)/`, `${features}$1/state/.*\\.tsx$`],
+        // The device's video player is a port whose handle renders its own view; the video seams reach
+        // it until it moves down to the platform ports with its interface.
+        pathNot: `${features}media/components/platform-video-player(\\.web)?\\.tsx$`,
+      },
+    },
+    {
+      name: 'feature-screen-no-screen',
+      comment: 'a screen does not import another screen: what two screens share is a component',
+      severity: 'error',
+      from: { path: `${shaped}([^/]+)/screens/`, pathNot: [...tests, ...screensOverScreens] },
+      to: { path: `${features}$1/screens/` },
     },
     {
       name: 'core-through-package',

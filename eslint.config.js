@@ -109,7 +109,7 @@ export default tseslint.config(
             'platform/engine/engine-features.ts:graphemes',
             'platform/sqlite/wasm-sqlite-connection.ts:module',
             'features/media/state/text-painter.ts:font',
-            'features/rich/looks/tiled-pattern.web.tsx:loaded',
+            'features/looks/components/tiled-pattern.web.tsx:loaded',
             'features/conversation/state/transparency.web.ts:worker',
             'features/media/state/video-seams.ts:compressor',
             // Counters that only make names or ids unique within the process.

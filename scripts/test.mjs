@@ -69,7 +69,8 @@ const checks = [
     ['depcruise', 'packages/local-service/src', '--config', '.dependency-cruiser-local-service.cjs'],
   ],
   ['lint', ['eslint', '.', '--max-warnings=0']],
-  ['lint rules', ['node', '--test', 'scripts/eslint/']],
+  ['lint rules', ['node', '--test', 'scripts/eslint/', 'packages/app/scripts/feature-shape.test.mjs']],
+  ['feature shape', ['node', 'packages/app/scripts/feature-shape.mjs']],
   ['format', ['prettier', '--check', '--log-level', 'warn', '.']],
 ];
 // Side by side: each check's output is held and printed whole, in the order above.

@@ -1,8 +1,8 @@
-import { builtInArts } from '@/features/rich/looks/art-map';
-import { FlowArt, FlowSimulationCache } from '@/features/rich/looks/flow-art';
-import { GlyphCache, LettersArt } from '@/features/rich/looks/letters-art';
-import { PaintCanvas } from '@/features/rich/looks/paint';
-import type { WallpaperArt } from '@/features/rich/looks/wallpaper-arts';
+import { builtInArts } from '@/features/looks/state/art-map';
+import { FlowArt, FlowSimulationCache } from '@/features/looks/state/flow-art';
+import { GlyphCache, LettersArt } from '@/features/looks/state/letters-art';
+import { PaintCanvas } from '@/features/looks/state/paint';
+import type { WallpaperArt } from '@/features/looks/state/wallpaper-arts';
 import { sized } from './sizes';
 
 // The cost of one frame of each animated wallpaper at a phone's size (390 × 844), against the

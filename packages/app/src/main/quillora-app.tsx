@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { blockedWiringProvider } from '@/core-providers/blocked-notice';
 import { SupportCoordinator } from '@/features/support';
 import { InviteOfferQuestion } from '@/features/auth';
-import { E2eeBootstrap } from '@/features/e2ee';
+import { E2eeBootstrap } from '@/features/encryption';
 import { DiscoveryCoordinator } from '@/features/phone';
 import { PushCoordinator, SoundCoordinator } from '@/features/push';
 import { ShareCoordinator } from '@/features/share';

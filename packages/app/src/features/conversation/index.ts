@@ -6,14 +6,16 @@ export { diagnosePushPrompt } from './components/push-prompt-banner';
 export { typingLine } from './state/typing-roster';
 export type { TypingPerson } from './state/typing-roster';
 export { typingRosterProvider, useTypingIn } from './state/typing-providers';
+export { bubbleSetOverrideProvider, builtInBubblePalettes, setBubbleSide } from '@/features/looks';
+export type { BubbleRoleColors, BubbleSetPalette } from '@/features/looks';
+export { hexOf, hsvOf, rgbOf, rgbOfHsv } from '@/features/looks';
 export {
-  bubbleSetOverrideProvider,
-  builtInBubblePalettes,
-  setBubbleSide,
-} from './components/bubble/bubble-colors';
-export type { BubbleRoleColors, BubbleSetPalette } from './components/bubble/bubble-colors';
-export { hexOf, hsvOf, rgbOf, rgbOfHsv } from './components/bubble/colour-math';
-export * from './state/typing-indicators';
+  useTypingIndicators,
+  typingIndicatorsKey,
+  TypingIndicatorsEnabled,
+  typingIndicatorsEnabledProvider,
+} from './state/typing-indicators';
+export type { TypingIndicatorsValue, TypingIndicatorsTarget } from './state/typing-indicators';
 export {
   PollComposerPage,
   PollComposerScreen,

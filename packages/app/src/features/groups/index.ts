@@ -2,8 +2,8 @@
 // picker with its add refusal, the flows the subject dialogs share, and the dialogs' openers.
 export { MemberPicker } from './components/member-picker';
 export { candidateNames, describeAddRefusal } from './state/member-names';
-export { retryCommunityLink } from './state/group-ops';
-export { runCommunityAction } from './state/community-ops';
+export { retryCommunityLink } from './components/group-ops';
+export { runCommunityAction } from './components/community-ops';
 export { GroupInfoScreen } from './screens/group-info-screen';
 export { NewGroupScreen } from './screens/new-group-screen';
 export { CommunityScreen } from './screens/community-screen';
@@ -15,8 +15,8 @@ export {
   showSubjectDialog,
 } from './components/subject-dialog';
 export type { SubjectSection } from './components/subject-dialog';
-export { usePageContext } from './state/page-context';
-export type { PageContext } from './state/page-context';
+export { usePageContext } from './components/page-context';
+export type { PageContext } from './components/page-context';
 export { NewCommunityScreen } from './screens/new-community-screen';
 export { Sheet } from './components/sheet';
 export { acceptedContactsWatch } from './state/watches';

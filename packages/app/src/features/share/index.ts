@@ -1,3 +1,3 @@
 // What the rest of the app uses of the share feature.
-export { ShareCoordinator } from './share-coordinator';
+export { ShareCoordinator } from './components/share-coordinator';
 export { ShareTargetScreen } from './screens/share-target-screen';

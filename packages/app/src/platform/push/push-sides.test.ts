@@ -6,7 +6,7 @@ import {
 } from '@/platform/method-channel/method-channel';
 import { CallJournal, inJournal } from '@/session/call-journal';
 import { SecureTokenStore } from '@/session/secure-token-store';
-import { PushKeyMirror } from '@/features/e2ee/key-mirror';
+import { PushKeyMirror } from '@/session/key-mirror';
 import { MemorySecureStorage } from '@quillora/core';
 import { scriptedNativeSide } from '../../../test/scripted-native-side';
 import { devicePushSide, tapTargetOf } from './device-push-side';

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { WallpaperScreen } from '@/features/rich';
+import { WallpaperScreen } from '@/features/looks';
 
 export default function Route() {
   const params = useLocalSearchParams<{

@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { imagePickProvider } from '@/features/profile';
+import { picturePickProvider as imagePickProvider } from '@/features/media';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, settingsCardColor } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';

@@ -6,8 +6,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { sessionPortsProvider } from '@/core-providers/core-providers';
-import { useImageCrop } from '@/features/profile';
-import type { PicturePick } from '@/features/profile';
+import { useImageCrop } from '@/features/media';
+import type { PicturePick } from '@/features/media';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 
-import type { PicturePick } from '@/features/profile';
+import type { PicturePick } from '@/features/media';
 
 /** A catalogue cover, picked straight from the device gallery; null when the operator gave up. */
 export const coverPickProvider: Atom<PicturePick> = atom(() => async () => {

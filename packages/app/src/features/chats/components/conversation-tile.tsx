@@ -9,7 +9,7 @@ import { AnnouncementAvatar, AvatarCircle, GroupAvatar, Icon, SelfAvatar, TickIc
 import { chatPreviewText, conversationTitle, hasSenders } from '../state/chat-texts';
 import { useTypingIn, typingLine, useLotteryReveals } from '@/features/conversation';
 import { useGoTo } from '../state/go-to';
-import { useOpenConversation } from '../state/open-conversation';
+import { useOpenConversation } from './open-conversation';
 import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from './chat-row-look';
 import type { ChatRowLook } from './chat-row-look';
 import { UnreadMarker } from './unread-marker';

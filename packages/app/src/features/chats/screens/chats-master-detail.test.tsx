@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import type * as ReactNative from 'react-native';
-import type * as Marks from '../state/open-conversation';
+import type * as Marks from '../components/open-conversation';
 
 import { renderApp } from '../../../../test/render-app';
-import { detailCanGoBack, openConversation } from '../state/open-conversation';
+import { detailCanGoBack, openConversation } from '../components/open-conversation';
 import { isFullPage } from '../state/full-pages';
 import { ChatsHomePane, ChatsMasterDetail } from './chats-master-detail';
 
@@ -16,7 +16,7 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 // The list column's own screen has tests of its own; here it shows which conversation it marks.
 jest.mock('./chats-screen', () => {
   const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
-  const marks = jest.requireActual<typeof Marks>('../state/open-conversation');
+  const marks = jest.requireActual<typeof Marks>('../components/open-conversation');
   return {
     ChatsScreen: function MarkedList() {
       return <MockText testID="list">{marks.useOpenConversation() ?? 'none'}</MockText>;

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useL10n } from '@/l10n';
 import { useIsWide, useQuillora } from '@/theme';
 import { EmptyState, MasterDetailRow } from '@/widgets';
-import { OpenConversation, detailCanGoBack, openConversation } from '../state/open-conversation';
+import { OpenConversation, detailCanGoBack, openConversation } from '../components/open-conversation';
 import { ChatsScreen } from './chats-screen';
 
 /**

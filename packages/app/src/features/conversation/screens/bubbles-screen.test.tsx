@@ -6,7 +6,7 @@ import { LooksSession, aLookedConversation } from '../../../../test/looks-fakes'
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { appLocalizationsEn as en, describeError } from '@/l10n';
-import { hsvOf, rgbOfHsv } from '@/features/rich';
+import { hsvOf, rgbOfHsv } from '@/features/looks';
 import { hexOf, wheelColourAt } from '../components/looks/colour-wheel';
 import { BubblesScreen, bubblesSavable } from './bubbles-screen';
 

@@ -15,7 +15,7 @@ import {
   bubbleSetNames,
   customBubbleColor,
   rgbOf,
-} from '@/features/rich';
+} from '@/features/looks';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { describeError, useL10n } from '@/l10n';

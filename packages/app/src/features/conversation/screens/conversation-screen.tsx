@@ -23,7 +23,7 @@ import {
   voiceRecorderProvider,
   VoiceRecordingController,
 } from '@/features/media';
-import { ChatWallpaperBackground } from '@/features/rich';
+import { ChatWallpaperBackground } from '@/features/looks';
 import { disappearTimerLabel } from '@/features/people';
 import { typingIndicatorsEnabledProvider } from '../state/typing-indicators';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
@@ -45,7 +45,7 @@ import { AttachTray } from '../components/attach-tray';
 import { UploadRow } from '../components/upload-row';
 import { usePastedImages } from '../components/paste-images';
 import type { MediaSendPaths } from '../state/media-send';
-import { useConversationAttach } from './conversation-attach';
+import { useConversationAttach } from '../components/conversation-attach';
 import { eventText, nameInLineFor } from '../state/event-text';
 import { buildRows, rowKeyFor } from '../state/message-rows';
 import type { Row } from '../state/message-rows';

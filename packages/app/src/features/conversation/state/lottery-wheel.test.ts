@@ -1,4 +1,4 @@
-import { rgbOf } from '../components/bubble/colour-math';
+import { rgbOf } from '@/features/looks';
 import {
   easeOutCubic,
   fitLabel,

@@ -1,5 +1,5 @@
-import { hexOf, rgbOf } from '../components/bubble/colour-math';
-import type { Rgba } from '../components/bubble/colour-math';
+import { hexOf, rgbOf } from '@/features/looks';
+import type { Rgba } from '@/features/looks';
 
 const tau = 2 * Math.PI;
 

@@ -10,7 +10,7 @@ import { appPlatformProvider } from '@/core-providers/core-providers';
 import type { AppPlatform } from '@/platform/app-platform';
 import type { SessionServices } from '@/session/session-services';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
-import { e2eeKeyStatusProvider } from '@/features/e2ee/e2ee-providers';
+import { e2eeKeyStatusProvider } from '@/core-providers/e2ee-providers';
 import { ConversationEncryptionNotice, E2eeFirstNotice, E2eeLinkBanner } from './encryption-notices';
 import type { NoticeServices } from './encryption-notices';
 

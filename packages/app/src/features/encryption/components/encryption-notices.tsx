@@ -11,7 +11,10 @@ import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import { Button, IconButton } from '@/kit/button';
-import { e2eeLinkRequiredProvider, linkBannerDismissedProvider } from '@/features/e2ee';
+import {
+  e2eeLinkRequiredProvider,
+  linkBannerDismissedProvider,
+} from '../../../core-providers/e2ee-providers';
 import { Routes } from '@/routing/routes';
 import { useWatched, watchedFamily } from '@/stores/watched';
 

@@ -6,7 +6,7 @@ import {
   e2eeKeyPairGeneratorProvider,
   e2eeSessionProvider,
   recoveryClipboardProvider,
-} from '@/features/e2ee';
+} from '../../../core-providers/e2ee-providers';
 
 /** What the encryption pages reach of the signed-in account: its key session, key store and tools. */
 export interface EncryptionAccess {

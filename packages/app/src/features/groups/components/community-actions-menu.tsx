@@ -17,8 +17,8 @@ import {
   communityLeaveFlow,
   communityLinkGroupPicker,
   communityRename,
-} from '../state/community-ops';
-import type { PageContext } from '../state/page-context';
+} from './community-ops';
+import type { PageContext } from './page-context';
 
 export type CommunityMenuValue = 'rename' | 'description' | 'link' | 'new-group' | 'leave' | 'delete';
 

@@ -11,16 +11,16 @@ import { useL10n } from '@/l10n';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { AvatarCircle, CenteredVerifiedName, Icon } from '@/widgets';
-import { addCommunityMembers, communityChangeAvatar, communityMemberMenu } from '../state/community-ops';
+import { addCommunityMembers, communityChangeAvatar, communityMemberMenu } from './community-ops';
 import {
   groupAddMembers,
   groupChangeAvatar,
   groupLeaveFlow,
   groupMemberMenu,
   groupRename,
-} from '../state/group-ops';
-import { usePageContext } from '../state/page-context';
-import type { PageContext } from '../state/page-context';
+} from './group-ops';
+import { usePageContext } from './page-context';
+import type { PageContext } from './page-context';
 import { communityWatch, groupConversationsWatch, groupMembersWatch } from '../state/watches';
 import { CommunityActionsMenu } from './community-actions-menu';
 import { CommunityInfoHeader, CommunityMembersList, isCommunityAdmin } from './community-parts';

@@ -14,9 +14,9 @@ import { useQuillora } from '@/theme';
 import { CommunityActionsMenu } from '../components/community-actions-menu';
 import { CommunityInfoHeader, CommunityMembersList, isCommunityAdmin } from '../components/community-parts';
 import { ActionRow } from '../components/group-parts';
-import { addCommunityMembers, communityChangeAvatar, communityMemberMenu } from '../state/community-ops';
-import { usePageContext } from '../state/page-context';
-import type { PageContext } from '../state/page-context';
+import { addCommunityMembers, communityChangeAvatar, communityMemberMenu } from '../components/community-ops';
+import { usePageContext } from '../components/page-context';
+import type { PageContext } from '../components/page-context';
 import { communityWatch } from '../state/watches';
 
 /** A community's information: its picture, name, description, the own role and the members. */

@@ -14,9 +14,9 @@ import {
   showContactSubjectDialog,
   showGroupSubjectDialog,
 } from '../components/subject-dialog';
-import { linkCandidates, runCommunityAction } from '../state/community-ops';
-import { communityActionGateProvider, usePageContext } from '../state/page-context';
-import type { PageContext } from '../state/page-context';
+import { linkCandidates, runCommunityAction } from '../components/community-ops';
+import { communityActionGateProvider, usePageContext } from '../components/page-context';
+import type { PageContext } from '../components/page-context';
 import { CommunityInfoScreen } from './community-info-screen';
 import { CommunityScreen } from './community-screen';
 

@@ -16,9 +16,9 @@ import { useWatched } from '@/stores/watched';
 import { useIsWide, useQuillora } from '@/theme';
 import { GroupAvatar, Icon } from '@/widgets';
 import { showCommunitySubjectDialog } from '../components/subject-dialog';
-import { retryCommunityLink } from '../state/group-ops';
-import { usePageContext } from '../state/page-context';
-import type { PageContext } from '../state/page-context';
+import { retryCommunityLink } from '../components/group-ops';
+import { usePageContext } from '../components/page-context';
+import type { PageContext } from '../components/page-context';
 import { communityWatch, groupConversationsWatch } from '../state/watches';
 
 /** The conversations of a community as the page lists them: its channel first, then its groups. */

@@ -9,7 +9,7 @@ import type { GroupsWorld } from '../../../../test/groups-world';
 import { renderApp } from '../../../../test/render-app';
 import { appLocalizationsEn as en } from '@/l10n';
 import { SnackBarHost } from '@/widgets';
-import { retryCommunityLink } from '../state/group-ops';
+import { retryCommunityLink } from '../components/group-ops';
 import { GroupInfoScreen } from './group-info-screen';
 
 const mockPushed: string[] = [];

@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ConversationEncryptionNotice } from '@/features/encryption';
 import { DisappearTimerTile } from '@/features/people';
-import { BubblesTile, WallpaperTile } from '@/features/rich';
+import { BubblesTile, WallpaperTile } from '@/features/looks';
 import { Button } from '@/kit/button';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
@@ -26,9 +26,9 @@ import {
   groupRename,
   leaveToChats,
   retryCommunityLink,
-} from '../state/group-ops';
-import { usePageContext } from '../state/page-context';
-import type { PageContext } from '../state/page-context';
+} from '../components/group-ops';
+import { usePageContext } from '../components/page-context';
+import type { PageContext } from '../components/page-context';
 import { communityWatch, groupConversationsWatch, groupMembersWatch } from '../state/watches';
 
 /** The page of one group: its picture, name, members and settings, and what its admins may change. */

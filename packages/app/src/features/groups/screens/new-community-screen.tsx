@@ -14,8 +14,8 @@ import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { GroupAvatar, Icon } from '@/widgets';
-import { communityDescriptionMaxCharacters, communityNameMaxCharacters } from '../state/community-ops';
-import { usePageContext } from '../state/page-context';
+import { communityDescriptionMaxCharacters, communityNameMaxCharacters } from '../components/community-ops';
+import { usePageContext } from '../components/page-context';
 
 /**
  * The errors of the two fields, their lengths counted in UTF-16 code units once trimmed (a character

@@ -16,8 +16,8 @@ import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { GroupAvatar, useShowSnackBar } from '@/widgets';
 import { MemberPicker } from '../components/member-picker';
-import { groupNameMaxCharacters, retryCommunityLink } from '../state/group-ops';
-import { navigateTo } from '../state/page-context';
+import { groupNameMaxCharacters, retryCommunityLink } from '../components/group-ops';
+import { navigateTo } from '../components/page-context';
 import { acceptedContactsWatch } from '../state/watches';
 
 /** Whether a group can be made: a name of 1 to 80 UTF-16 code units once trimmed, and someone picked. */

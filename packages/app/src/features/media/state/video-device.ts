@@ -6,7 +6,7 @@ import { Video } from 'react-native-compressor';
 import { fileUriOf, pathOfFileUri } from '@/platform/files/paths';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import type { PickedFile } from './picked-file';
-import { platformVideoPlayer } from './platform-video-player';
+import { platformVideoPlayer } from '../components/platform-video-player';
 import { progressChannel } from './video-compressor';
 import type { PlatformCompressResult, VideoCompressorPlatform } from './video-compressor';
 

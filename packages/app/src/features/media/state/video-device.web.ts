@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import type { PickedFile } from './picked-file';
 import { plainBaseName } from './save-media';
-import { platformVideoPlayer } from './platform-video-player';
+import { platformVideoPlayer } from '../components/platform-video-player';
 import { progressChannel } from './video-compressor';
 import type { PlatformCompressResult, VideoCompressorPlatform } from './video-compressor';
 

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import type { PickedFile } from './pickers';
-import { platformVideoPlayer } from './platform-video-player';
+import { platformVideoPlayer } from '../components/platform-video-player';
 import {
   deviceCompressorPlatform,
   extractVideoPoster,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { recoveryWorld, scriptedNativeSide, scriptedSession } from '../../../../test/recovery-world';
 import { renderApp } from '../../../../test/render-app';
 import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
-import { systemClipboardProvider } from '@/features/e2ee/e2ee-providers';
+import { systemClipboardProvider } from '@/core-providers/e2ee-providers';
 import type { OnboardingStep } from '@/session/onboarding-store';
 import { recoveryReminderProvider } from '@/features/onboarding/state/recovery-backup';
 import { keyRetryMs, RecoveryStep } from './recovery-step';

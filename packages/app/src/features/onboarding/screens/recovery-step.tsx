@@ -20,7 +20,7 @@ import {
   recoveryBackupProvider,
   recoveryReminderProvider,
 } from '@/features/onboarding/state/recovery-backup';
-import { recoveryClipboardProvider } from '@/features/e2ee';
+import { recoveryClipboardProvider } from '@/core-providers/e2ee-providers';
 import { AutofillSaveSheet, SaveOption } from '@/features/onboarding/components/recovery-parts';
 import type { StepNav } from '@/features/onboarding/state/step-nav';
 import type { SessionServices } from '@/session/session-services';

@@ -13,7 +13,7 @@ import { recoveryWorld, scriptedNativeSide, scriptedSession } from '../../../../
 import { renderApp } from '../../../../test/render-app';
 import { appPlatformProvider, e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import type { AppPlatform } from '@/platform/app-platform';
-import { e2eeKeyStatusProvider, e2eeSessionProvider } from '@/features/e2ee/e2ee-providers';
+import { e2eeKeyStatusProvider, e2eeSessionProvider } from '@/core-providers/e2ee-providers';
 import { bootstrapWaitMs, RestoreStep } from './restore-step';
 import { StepNav } from '@/features/onboarding/state/step-nav';
 
@@ -21,8 +21,8 @@ jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
 );
 // The key services of the session are the test's own.
-jest.mock('@/features/e2ee/e2ee-providers', () => {
-  const actual = jest.requireActual('@/features/e2ee/e2ee-providers');
+jest.mock('@/core-providers/e2ee-providers', () => {
+  const actual = jest.requireActual('@/core-providers/e2ee-providers');
   const { atom } = jest.requireActual('jotai');
   return { ...actual, e2eeSessionProvider: atom(null) };
 });

@@ -13,7 +13,11 @@ import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
-import { e2eeKeyPairGeneratorProvider, e2eeKeyStatusProvider, e2eeSessionProvider } from '@/features/e2ee';
+import {
+  e2eeKeyPairGeneratorProvider,
+  e2eeKeyStatusProvider,
+  e2eeSessionProvider,
+} from '@/core-providers/e2ee-providers';
 import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
 import {
   claimRecovery,

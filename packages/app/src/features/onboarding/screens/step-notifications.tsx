@@ -4,7 +4,7 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
 import { useMounted } from '@/kit/controls';
 import { notificationPermissionProvider } from '@/features/setup';
-import { registerIfPermitted } from '@/features/setup';
+import { registerIfPermitted } from '@/features/push';
 import { useDecideOnce } from '@/features/onboarding/state/decide-once';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from '@/features/onboarding/components/step-parts';

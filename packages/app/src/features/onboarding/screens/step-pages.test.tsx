@@ -11,7 +11,7 @@ import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { AuthSignedIn } from '@/session/auth-state';
 import type { SessionServices } from '@/session/session-services';
-import { lastPushRegistrationProvider } from '@/features/setup/state/push-registration';
+import { lastPushRegistrationProvider } from '@/features/push';
 import { useSetupPageClose } from '@/features/setup/state/setup-pages';
 import { OnboardingStore } from '@/session/onboarding-store';
 import type { OnboardingStep } from '@/session/onboarding-store';

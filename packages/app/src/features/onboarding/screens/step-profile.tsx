@@ -8,7 +8,7 @@ import { SelfAvatar, useSelf } from '@/widgets';
 import { useMounted } from '@/kit/controls';
 import { TextField } from '@/kit/text-field';
 import { Button } from '@/kit/button';
-import { useChangeOwnAvatar } from '@/features/profile';
+import { useChangeOwnAvatar } from '@/features/media';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepErrorLine, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';

@@ -23,7 +23,7 @@ import {
 } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { ContactHeaderBlock } from '../components/contact-header';
-import { BubblesTile, WallpaperTile } from '@/features/rich';
+import { BubblesTile, WallpaperTile } from '@/features/looks';
 import { DisappearTimerTile } from '../components/disappear-timer-tile';
 import { useReportSheet } from '../components/report-sheet';
 import { contactMapFamily, conversationListFamily, userRowFamily } from '../state/watches';

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { fileIconFor, formatSize, openDownloadedFile } from '@/features/rich';
+import { fileIconFor, formatSize, openDownloadedFile } from '@/features/media';
 import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';

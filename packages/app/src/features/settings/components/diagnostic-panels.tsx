@@ -18,7 +18,7 @@ import {
 } from '@/features/conversation';
 import type { BubbleRoleColors } from '@/features/conversation';
 import { chatSoundsProvider } from '@/features/conversation';
-import { lastBootstrapFailureProvider, systemClipboardProvider } from '@/features/e2ee';
+import { lastBootstrapFailureProvider, systemClipboardProvider } from '@/core-providers/e2ee-providers';
 import { pushPlatformProvider } from '@/features/push';
 import {
   setWallpaperArtOpacity,
@@ -27,7 +27,7 @@ import {
   wallpaperArtOpacityOverrideProvider,
   wallpaperArts,
   wallpaperPatternOpacityOverrideProvider,
-} from '@/features/rich';
+} from '@/features/looks';
 import { FormDialog } from '@/kit/form-dialog';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';

@@ -4,11 +4,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { callContainerProvider } from '@/features/calls';
 import { builtInBubblePalettes, hsvOf, rgbOf } from '@/features/conversation';
-import { systemClipboardProvider } from '@/features/e2ee';
+import { systemClipboardProvider } from '@/core-providers/e2ee-providers';
 import {
   wallpaperArtOpacityOverrideProvider,
   wallpaperPatternOpacityOverrideProvider,
-} from '@/features/rich';
+} from '@/features/looks';
 import { packageInfoProvider } from '@/platform/package-info/package-info';
 import type { PackageInfo } from '@/platform/package-info/package-info';
 import { callJournalProvider } from '@/core-providers/call-providers';

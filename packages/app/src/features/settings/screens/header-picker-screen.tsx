@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { imagePickProvider, useImageCrop } from '@/features/profile';
+import { picturePickProvider as imagePickProvider, useImageCrop } from '@/features/media';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';

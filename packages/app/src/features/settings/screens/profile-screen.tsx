@@ -5,7 +5,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useChangeOwnAvatar } from '@/features/profile';
+import { useChangeOwnAvatar } from '@/features/media';
 import { BadgeVisibilityTile } from '@/features/support';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';

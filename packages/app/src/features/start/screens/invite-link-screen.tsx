@@ -17,7 +17,7 @@ import type { SessionServices } from '@/session/session-services';
 import { useAppState } from '@/stores/app-state';
 import type { ChatsTabPresenter } from '@/stores/app-state';
 import { useQuillora } from '@/theme';
-import { usePagePresenter } from '../state/page-presenter';
+import { usePagePresenter } from '../components/page-presenter';
 
 /** How often, and how far apart, the landing reads the own user row after a first sign-in. */
 export const ownRowTries = 100;

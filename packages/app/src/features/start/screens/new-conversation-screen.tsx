@@ -19,7 +19,7 @@ import type { IconName } from '@/widgets';
 import { PendingInviteOfferTile } from '../components/pending-invite-offer-tile';
 import { contactEntries, newConversationQuery, submitActionOf } from '../state/new-conversation-entries';
 import type { SubmitAction } from '../state/new-conversation-entries';
-import { usePagePresenter } from '../state/page-presenter';
+import { usePagePresenter } from '../components/page-presenter';
 
 const openUserSearch = (query: string) => router.push(Routes.userSearch(query));
 

@@ -12,7 +12,7 @@ import { withOpacity } from '@/theme/palette';
 import { Icon, useShowSnackBar } from '@/widgets';
 import { audioPlaybackProvider, formatVoiceDuration, WaveformPainter } from '@/features/media';
 import type { AudioPlayback } from '@/features/media';
-import { fileIconFor, formatSize, openDownloadedFile } from '@/features/rich';
+import { fileIconFor, formatSize, openDownloadedFile } from '@/features/media';
 import { audioFileOf, FileDownload, playbackErrorText } from '../../state/audio-file-actions';
 
 /** A waveform stands in for one that was never stored: 40 bars at 80 %. */

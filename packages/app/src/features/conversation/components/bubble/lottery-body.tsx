@@ -27,8 +27,8 @@ import {
   wheelColors,
   wheelTurnMs,
 } from '../../state/lottery-wheel';
-import { contrastRatio, readableOn } from './bubble-colors';
-import { black, hexOf, rgbOf, white } from './colour-math';
+import { contrastRatio, readableOn } from '@/features/looks';
+import { black, hexOf, rgbOf, white } from '@/features/looks';
 
 const tau = 2 * Math.PI;
 const invalidGrey = '#BDBDBD';

@@ -9,8 +9,8 @@ import { clockTime, messageGist, useL10n } from '@/l10n';
 import { useQuillora, withOpacity } from '@/theme';
 import { AvatarCircle, Icon, TickIcon } from '@/widgets';
 import type { BubbleInputs } from '../../state/bubble-inputs';
-import { bubbleColorsFor, bubbleGlowOverrideProvider, bubbleSetOverrideProvider } from './bubble-colors';
-import type { BubbleColors } from './bubble-colors';
+import { bubbleColorsFor, bubbleGlowOverrideProvider, bubbleSetOverrideProvider } from '@/features/looks';
+import type { BubbleColors } from '@/features/looks';
 import { BubbleOutline, QuoteBlock, ReactionsPill, ReceiptCountBadge, useLaidOutSize } from './bubble-parts';
 import {
   bubbleMaxWidth,

@@ -13,8 +13,8 @@ import { useQuillora, withOpacity } from '@/theme';
 import { AvatarCircle, GroupAvatar, Icon } from '@/widgets';
 import { nextSelection, pollRowsOf, voteCountOf, votersSheetOrder } from '../../state/poll-rules';
 import type { PollRowFacts } from '../../state/poll-rules';
-import { hexOf, rgbOf } from './colour-math';
-import { readableOn } from './bubble-colors';
+import { hexOf, rgbOf } from '@/features/looks';
+import { readableOn } from '@/features/looks';
 
 /** A colour made readable on the fill: kept at the minimum contrast, else black or white. */
 function readable(fill: string, colour: string, minimum = 4.5): string {

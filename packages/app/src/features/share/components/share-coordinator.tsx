@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { startShareCoordination } from './state/share-coordination';
+import { startShareCoordination } from '../state/share-coordination';
 
 /** The app-root coordinator of shares from other apps; shows its child unchanged. */
 export function ShareCoordinator({ children }: { children: ReactNode }) {

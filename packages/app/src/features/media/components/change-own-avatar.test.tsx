@@ -5,10 +5,10 @@ import { TransportException, base64Encode } from '@quillora/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useStore } from 'jotai';
 import { Pressable } from 'react-native';
-import { renderApp } from '../../../test/render-app';
-import { signedInWorld } from '../../../test/signed-in-world';
+import { renderApp } from '../../../../test/render-app';
+import { signedInWorld } from '../../../../test/signed-in-world';
 import type { SessionServices } from '@/session/session-services';
-import type { PhotoLibrary } from '@/features/media';
+import type { PhotoLibrary } from '../state/media-saver-ports';
 import { captureLibraryProvider, useChangeOwnAvatar } from './change-own-avatar';
 
 const mockLibrary = jest.fn();
@@ -24,7 +24,7 @@ jest.mock(
 
 type World = Awaited<ReturnType<typeof signedInWorld>>;
 
-const icon = readFileSync(join(__dirname, '../../../assets/brand/quillora-icon.png'));
+const icon = readFileSync(join(__dirname, '../../../../assets/brand/quillora-icon.png'));
 const picked = { canceled: false, assets: [{ base64: base64Encode(new Uint8Array(icon)) }] };
 
 const settle = (what: string, check: () => boolean) =>

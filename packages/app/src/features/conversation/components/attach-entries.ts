@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import type { createStore } from 'jotai';
 import { pickGalleryVideo, recordCameraVideo, reviewVideoAt } from '@/features/media';
 import type { PickedFile } from '@/features/media';
-import { pickGifFor } from '../components/gif/gif-picker-sheet';
+import { pickGifFor } from './gif/gif-picker-sheet';
 
 type Store = ReturnType<typeof createStore>;
 

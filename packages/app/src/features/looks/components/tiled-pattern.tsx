@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, FeBlend, FeColorMatrix, FeFlood, Filter, Image, Pattern, Rect } from 'react-native-svg';
 import patternTile from '../../../../assets/brand/quillora-chat-bg.png';
-import type { TiledPatternProps } from './tiled-pattern-props';
+import type { TiledPatternProps } from '../state/tiled-pattern-props';
 
 /** Inverts red, green and blue and keeps alpha. */
 const invert = '-1 0 0 0 1  0 -1 0 0 1  0 0 -1 0 1  0 0 0 1 0';

@@ -16,15 +16,15 @@ import {
   imagesPickProvider,
   pushImageSendPreview,
 } from '@/features/media';
-import { CameraSheet, GameSheet, StickerPastePreview } from '../components/attach-sheets';
-import { LocationSharePreview } from '../components/location/location-share-preview';
+import { CameraSheet, GameSheet, StickerPastePreview } from './attach-sheets';
+import { LocationSharePreview } from './location/location-share-preview';
 import { decideLottery, trayActions } from '../state/attach-actions';
 import type { AttachActionId, AttachTrayAction } from '../state/attach-actions';
-import { attachEntriesProvider } from '../state/attach-entries';
+import { attachEntriesProvider } from './attach-entries';
 import { AttachFlow } from '../state/attach-flow';
 import type { AttachNotice } from '../state/attach-flow';
 import { positionFetchProvider } from '../state/position-fetch';
-import { openLotteryComposer, openPollComposer } from './poll-composer-screen';
+import { openLotteryComposer, openPollComposer } from '../screens/poll-composer-screen';
 import type { ConversationController } from '../state/conversation-controller';
 import { MediaSendPaths } from '../state/media-send';
 import type { MediaNotice } from '../state/media-send';

@@ -6,7 +6,7 @@ import { ListRow } from '@/kit/list-row';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
-import { bubbleSetOverrideProvider, bubbleTileFaceFor } from './bubble-colors';
+import { bubbleSetOverrideProvider, bubbleTileFaceFor } from '../state/bubble-colors';
 import { ChatWallpaperBackground } from './chat-wallpaper-background';
 
 /** The two halves of a bubble style's face: theirs on the left, mine on the right. */

@@ -5,13 +5,13 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useWatched } from '@/stores/watched';
 import { useIsWide, useQuillora } from '@/theme';
 import { useMediaPicture } from '@/widgets';
-import { wallpaperPatternOpacityOverrideProvider } from '../wallpaper-overrides';
+import { wallpaperPatternOpacityOverrideProvider } from '../state/wallpaper-overrides';
 import { AnimatedWallpaper } from './animated-wallpaper';
-import { artFor } from './art-map';
-import { conversationInitialsProvider } from './conversation-initials';
-import { flowSeedOf } from './flow-art';
+import { artFor } from '../state/art-map';
+import { conversationInitialsProvider } from '../state/conversation-initials';
+import { flowSeedOf } from '../state/flow-art';
 import { TiledPattern } from './tiled-pattern';
-import { patternColourOf, patternShown, patternTileSize, wallpaperGroundOf } from './wallpaper-rules';
+import { patternColourOf, patternShown, patternTileSize, wallpaperGroundOf } from '../state/wallpaper-rules';
 
 export interface ChatWallpaperBackgroundProps {
   readonly kind: string;

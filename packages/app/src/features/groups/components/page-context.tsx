@@ -7,15 +7,15 @@ import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
 
 import { sessionPortsProvider } from '@/core-providers/core-providers';
-import { ImageCropScreen, imagePickProvider } from '@/features/profile';
+import { ImageCropScreen, picturePickProvider } from '@/features/media';
 import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import type { Path } from '@/routing/routes';
 import { useQuestionDialog, useShowSnackBar } from '@/widgets';
 import type { Question, QuestionAnswer } from '@/widgets';
-import { TextPromptDialog } from '../components/text-prompt';
-import type { TextPrompt } from '../components/text-prompt';
+import { TextPromptDialog } from './text-prompt';
+import type { TextPrompt } from './text-prompt';
 
 /** How a flow leaves the page: one more page, in place of this one, or the branch anew from its root. */
 export type Leave = 'push' | 'replace' | 'reset';
@@ -110,7 +110,7 @@ export function usePageContext(): { ctx: PageContext; overlay: ReactElement } {
       prompt: (p) => open<string>((close) => <TextPromptDialog prompt={p} onClose={close} />),
       openSheet: open,
       navigate: navigateTo,
-      pickImage: () => store.get(imagePickProvider)(),
+      pickImage: () => store.get(picturePickProvider)(),
       cropImage: (bytes) =>
         open<Uint8Array>((close) => (
           <Modal visible animationType="slide" onRequestClose={() => close(null)}>

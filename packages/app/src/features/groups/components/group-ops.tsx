@@ -5,9 +5,9 @@ import { firstValueFrom } from 'rxjs';
 import { describeError } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
-import { AddMembersSheet, MemberMenuSheet } from '../components/group-sheets';
-import type { MemberChoice } from '../components/group-sheets';
-import { candidateNames, describeAddRefusal } from './member-names';
+import { AddMembersSheet, MemberMenuSheet } from './group-sheets';
+import type { MemberChoice } from './group-sheets';
+import { candidateNames, describeAddRefusal } from '../state/member-names';
 import type { PageContext } from './page-context';
 
 /** The longest group name, in characters. */

@@ -24,8 +24,8 @@ import {
   panBy,
   sourceCropRect,
   zoomAbout,
-} from './crop-geometry';
-import type { Size, ViewTransform } from './crop-geometry';
+} from '../state/crop-geometry';
+import type { Size, ViewTransform } from '../state/crop-geometry';
 
 /** What the cropper is asked for: the picture, the frame's width ÷ height, and what sits on its lower edge. */
 export interface CropRequest {

@@ -18,9 +18,9 @@ import {
   registerAccount,
   standInClient,
   startStandIn,
-} from '../../../test/local-service-harness';
-import { loadTestSodium, nodeContainer } from '../../../test/node-app-platform';
-import { until } from '../../../test/until';
+} from '../../../../test/local-service-harness';
+import { loadTestSodium, nodeContainer } from '../../../../test/node-app-platform';
+import { until } from '../../../../test/until';
 import { appPlatformProvider, e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import { MissingPluginError } from '@/platform/method-channel/method-channel';
@@ -36,7 +36,7 @@ import {
   e2eeSessionProvider,
   lastBootstrapFailureProvider,
   linkBannerDismissedProvider,
-} from './e2ee-providers';
+} from '../../../core-providers/e2ee-providers';
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 const password = 'correct horse battery';

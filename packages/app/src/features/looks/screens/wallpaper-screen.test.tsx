@@ -12,10 +12,10 @@ import { sessionServicesProvider } from '../../../../test/writable-session-atoms
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { appLocalizationsEn as en, appLocalizationsNl as nl, describeError } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import { BubblesTile, WallpaperTile } from './appearance-tiles';
-import { AnimatedWallpaper } from './animated-wallpaper';
-import { builtInArts } from './art-map';
-import { ChatWallpaperBackground } from './chat-wallpaper-background';
+import { BubblesTile, WallpaperTile } from '../components/appearance-tiles';
+import { AnimatedWallpaper } from '../components/animated-wallpaper';
+import { builtInArts } from '../state/art-map';
+import { ChatWallpaperBackground } from '../components/chat-wallpaper-background';
 import { WallpaperScreen } from './wallpaper-screen';
 
 /** The background is hidden from screen readers; its parts are found all the same. */

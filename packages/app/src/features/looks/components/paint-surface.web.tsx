@@ -1,10 +1,10 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { PaintCanvas } from './paint';
-import type { TextMeasure } from './paint';
-import { fontText, replayOps } from './paint-replay';
-import type { PaintSurfaceProps } from './paint-surface-props';
+import { PaintCanvas } from '../state/paint';
+import type { TextMeasure } from '../state/paint';
+import { fontText, replayOps } from '../state/paint-replay';
+import type { PaintSurfaceProps } from '../state/paint-surface-props';
 
 /** The browser's text engine, for glyphs laid out once and cached. */
 function canvasMeasure(ctx: CanvasRenderingContext2D): TextMeasure {

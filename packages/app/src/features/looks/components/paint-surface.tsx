@@ -13,9 +13,9 @@ import Svg, {
   Stop,
   Text,
 } from 'react-native-svg';
-import { PaintCanvas } from './paint';
-import type { Fill, PaintOp } from './paint';
-import type { PaintSurfaceProps } from './paint-surface-props';
+import { PaintCanvas } from '../state/paint';
+import type { Fill, PaintOp } from '../state/paint';
+import type { PaintSurfaceProps } from '../state/paint-surface-props';
 
 /** The device's drawing: each recorded operation as a vector shape. */
 function shapesOf(ops: readonly PaintOp[]): ReactElement[] {

@@ -4,7 +4,11 @@ import type { ReactNode } from 'react';
 import { sessionSupervisorProvider } from '@/core-providers/session-providers';
 import { inJournal } from '@/session/call-journal';
 import { callJournalProvider } from '@/core-providers/call-providers';
-import { bootstrapServicesOf, e2eeBootstrapProvider, keyMirrorProvider } from './e2ee-providers';
+import {
+  bootstrapServicesOf,
+  e2eeBootstrapProvider,
+  keyMirrorProvider,
+} from '../../../core-providers/e2ee-providers';
 
 /**
  * Hands the key bootstrap every session as it comes and goes (sign-in, sign-out, another account),

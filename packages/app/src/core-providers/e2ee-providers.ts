@@ -29,7 +29,7 @@ import { sessionServicesProvider, sessionSupervisorProvider } from '@/core-provi
 import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
 import { appRouterProvider } from '@/routing/app-router';
 import type { SessionServices } from '@/session/session-services';
-import { PushKeyMirror } from './key-mirror';
+import { PushKeyMirror } from '../session/key-mirror';
 
 /** The key state the app shows; the process-wide one unless a test gives its own. */
 export const e2eeKeyStatusProvider: PrimitiveAtom<E2eeKeyStatus> = atom<E2eeKeyStatus>(e2eeKeyStatus);

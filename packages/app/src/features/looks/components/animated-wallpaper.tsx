@@ -2,11 +2,11 @@ import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useQuillora, useReducedMotion } from '@/theme';
-import { wallpaperArtOpacityOverrideProvider } from '../wallpaper-overrides';
-import { FrameGate, startFrameTicker } from './frame-gate';
-import type { PaintCanvas } from './paint';
+import { wallpaperArtOpacityOverrideProvider } from '../state/wallpaper-overrides';
+import { FrameGate, startFrameTicker } from '../state/frame-gate';
+import type { PaintCanvas } from '../state/paint';
 import { PaintSurface } from './paint-surface';
-import type { WallpaperArt } from './wallpaper-arts';
+import type { WallpaperArt } from '../state/wallpaper-arts';
 
 /**
  * An art that moves with time, or stands as its still frame when `still` is set or the system asks for

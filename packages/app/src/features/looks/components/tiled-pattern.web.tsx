@@ -2,7 +2,7 @@ import { createElement, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType, LayoutChangeEvent } from 'react-native';
 import patternTile from '../../../../assets/brand/quillora-chat-bg.png';
-import type { TiledPatternProps } from './tiled-pattern-props';
+import type { TiledPatternProps } from '../state/tiled-pattern-props';
 
 function addressOf(source: ImageSourcePropType): string | null {
   if (typeof source === 'string') return source;

@@ -4,10 +4,10 @@ import { firstValueFrom } from 'rxjs';
 
 import { describeError } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
-import { AddMembersSheet, MemberMenuSheet } from '../components/group-sheets';
-import type { MemberChoice } from '../components/group-sheets';
-import { LinkGroupSheet } from '../components/link-group-sheet';
-import { candidateNames, describeAddRefusal } from './member-names';
+import { AddMembersSheet, MemberMenuSheet } from './group-sheets';
+import type { MemberChoice } from './group-sheets';
+import { LinkGroupSheet } from './link-group-sheet';
+import { candidateNames, describeAddRefusal } from '../state/member-names';
 import type { PageContext } from './page-context';
 
 /** The longest community name and description, in characters as a person counts them. */

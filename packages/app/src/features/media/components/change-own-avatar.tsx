@@ -12,9 +12,9 @@ import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useTransientBar } from '@/widgets';
-import { platformPhotoLibrary } from '@/features/media';
-import type { PhotoLibrary } from '@/features/media';
-import { useImageCrop } from './image-crop-screen';
+import { platformPhotoLibrary } from '../state/media-saver-ports';
+import type { PhotoLibrary } from '../state/media-saver-ports';
+import { useImageCrop } from '../screens/image-crop-screen';
 
 /** Lets the user pick or take a picture; its encoded bytes, or null when they gave up. */
 export type PicturePick = () => Promise<Uint8Array | null>;

@@ -14,9 +14,9 @@ import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
 import { Icon, useTransientBar } from '@/widgets';
 import type { IconName } from '@/widgets';
-import { ChatWallpaperBackground } from './chat-wallpaper-background';
-import { ChoiceTile, PickerScaffold } from './picker-scaffold';
-import { wallpaperKinds } from './wallpaper-rules';
+import { ChatWallpaperBackground } from '../components/chat-wallpaper-background';
+import { ChoiceTile, PickerScaffold } from '../components/picker-scaffold';
+import { wallpaperKinds } from '../state/wallpaper-rules';
 
 /** The longest side of an uploaded wallpaper photo. */
 const photoMaxDimension = 2560;
