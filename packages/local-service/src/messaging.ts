@@ -253,6 +253,7 @@ export function deliver(service: Service, message: MessageRow, skipSocket: objec
   const { store, hub } = service;
   const members = service.memberIds(message.conversation_id);
   for (const userId of members) {
+    if (!hub.reaches(userId, skipSocket)) continue;
     const onAck = userId === message.sender_id ? null : () => markDelivered(service, message, userId);
     hub.sendTo(userId, 'message.new', messageJson(store, message, userId), skipSocket, onAck);
   }
@@ -267,6 +268,7 @@ export function announceRecord(
   userId: string,
   skipSocket: object | null = null,
 ): void {
+  if (!service.hub.reaches(userId, skipSocket)) return;
   const conversation = service.store.conversations.byId(conversationId);
   if (!conversation) return;
   service.hub.sendTo(

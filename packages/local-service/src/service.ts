@@ -29,6 +29,8 @@ export function bearerToken(req: IncomingMessage): string | null {
  * sets once the service exists (the hub needs the service to authenticate its sockets).
  */
 export interface FramePush {
+  /** Whether a frame to `userId` would reach any socket but `skip`. */
+  reaches(userId: string, skip?: object | null): boolean;
   /** Sends a frame to every socket of an account but `skip`; true when one socket took it. */
   sendTo(
     userId: string,

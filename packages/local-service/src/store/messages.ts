@@ -109,14 +109,19 @@ export class MessageStore {
 
   /** Other people's messages after a read position, without those the user has read on their own. */
   unreadCount(conversationId: string, userId: string, after: string | null): number {
+    // The messages after the mark, less those of them read on their own: both counts read an index only
+    // (a member has at most one receipt per message), where testing each message for its receipt cost a
+    // lookup per unread message, and every new message counts them all again.
     const row = this.db
       .prepare(
-        `SELECT COUNT(*) AS n FROM messages msg WHERE conversation_id = ? AND sender_id != ? AND deleted_at IS NULL
-           AND id > ?
-           AND NOT EXISTS (SELECT 1 FROM receipts r WHERE r.message_id = msg.id AND r.user_id = ?
-                             AND r.read_at IS NOT NULL)`,
+        `SELECT (SELECT COUNT(*) FROM messages WHERE conversation_id = @conversation AND sender_id != @user
+                   AND deleted_at IS NULL AND id > @after)
+              - (SELECT COUNT(*) FROM receipts r JOIN messages msg ON msg.id = r.message_id
+                   WHERE r.user_id = @user AND r.read_at IS NOT NULL AND r.message_id > @after
+                     AND msg.conversation_id = @conversation AND msg.sender_id != @user AND msg.deleted_at IS NULL)
+                AS n`,
       )
-      .get(conversationId, userId, after ?? '', userId) as { n: number };
+      .get({ conversation: conversationId, user: userId, after: after ?? '' }) as { n: number };
     return row.n;
   }
 

@@ -104,6 +104,9 @@ CREATE TABLE IF NOT EXISTS messages (
   UNIQUE (sender_id, client_msg_id)
 );
 CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (conversation_id, id);
+-- The unread count of a member reads only this index: it counts every message after their read mark,
+-- and a member who reads nothing for a while has many.
+CREATE INDEX IF NOT EXISTS messages_unread_by_conversation ON messages (conversation_id, id, sender_id, deleted_at);
 CREATE INDEX IF NOT EXISTS messages_by_change ON messages (changed_at);
 CREATE TABLE IF NOT EXISTS message_media (
   message_id TEXT NOT NULL REFERENCES messages(id),
@@ -118,6 +121,8 @@ CREATE TABLE IF NOT EXISTS receipts (
   changed_at INTEGER NOT NULL,
   PRIMARY KEY (message_id, user_id)
 );
+-- The messages a member read on their own, beyond their read mark, which the unread count leaves out.
+CREATE INDEX IF NOT EXISTS receipts_read_by_user ON receipts (user_id, message_id) WHERE read_at IS NOT NULL;
 CREATE TABLE IF NOT EXISTS reactions (
   message_id TEXT NOT NULL REFERENCES messages(id),
   user_id TEXT NOT NULL REFERENCES accounts(id),

@@ -22,6 +22,30 @@ import { ReportStore, reportTables } from './reports.js';
 import { ReservedNameStore, reservedNameTables } from './reserved-names.js';
 import { schema } from './schema.js';
 
+/** How many compiled statements a store keeps; the stores' own texts are far fewer. */
+const keptStatements = 512;
+
+/**
+ * Makes `db.prepare` hand back the statement compiled earlier for the same text. The stores prepare
+ * their statements at each call, and compiling them again took the most time of a message's store and
+ * acknowledge. None of them changes a statement's mode (`pluck`, `raw`, `expand`) or iterates one, so a
+ * statement is free again as soon as its call returns. Texts made up at run time cannot grow the cache
+ * without bound: past the limit the oldest statement goes.
+ */
+function keepStatements(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (statement === undefined) {
+      statement = compile(source);
+      if (kept.size >= keptStatements) kept.delete(kept.keys().next().value!);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as Database.Database['prepare'];
+}
+
 /** The stand-in's state in one SQLite file (or in memory), with one reader and writer per area. */
 export class Store {
   readonly db: Database.Database;
@@ -50,6 +74,7 @@ export class Store {
   /** `file` null keeps everything in memory. */
   constructor(file: string | null) {
     this.db = new Database(file ?? ':memory:');
+    keepStatements(this.db);
     if (file !== null) this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(schema);

@@ -224,6 +224,12 @@ export class Hub implements FramePush {
    * Sends a frame to every socket of an account but `skip`; true when one socket took it. `onAck` runs
    * (once) when the first of them acknowledges the frame.
    */
+  /** Whether a frame to `userId` would reach any socket but `skip`: else it need not be built at all. */
+  reaches(userId: string, skip: object | null = null): boolean {
+    for (const c of this.sockets.get(userId) ?? []) if (c.socket !== skip) return true;
+    return false;
+  }
+
   sendTo(
     userId: string,
     type: string,
