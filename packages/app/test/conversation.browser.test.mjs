@@ -39,6 +39,12 @@ describe('a conversation in chromium', () => {
 
     const context = await browser.newContext({ viewport: phone });
     const page = await context.newPage();
+    // Jotai warns when an atom's read writes the store (a read that makes another query emit at once).
+    const storeWrittenInRead = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Detected store mutation during atom read'))
+        storeWrittenInRead.push(message.text());
+    });
     await signIn(page, stack, 'nora_b');
     await passOnboarding(page);
 
@@ -90,6 +96,7 @@ describe('a conversation in chromium', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await bubbleText.waitFor();
     await page.screenshot({ path: `${shots}conversation-direct-wide-light.png` });
+    assert.deepEqual(storeWrittenInRead, []);
     await context.close();
   });
 });

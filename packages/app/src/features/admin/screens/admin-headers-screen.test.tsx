@@ -2,12 +2,14 @@
 import type { useEffect as ReactUseEffect } from 'react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TransportException } from '@quillora/core';
-import type { AdminRepository, JsonObject } from '@quillora/core';
+import { TransportException, base64Encode } from '@quillora/core';
+import type { AdminRepository, ImageCodec, JsonObject } from '@quillora/core';
+import { sharpImageCodec } from '@quillora/core/node';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { createStore } from 'jotai';
 
+import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { appLocalizationsEn as en, appLocalizationsNl as nl } from '@/l10n';
 import { Routes } from '@/routing/routes';
@@ -27,6 +29,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+const mockLibrary = jest.fn();
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: () => mockLibrary() }));
 const mockFocusEffects = new Set<() => void>();
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<{ useEffect: typeof ReactUseEffect }>('react');
@@ -73,9 +77,10 @@ async function drag(handleId: string, dy: number) {
   await fireEvent(handle, 'responderRelease', history(dy, 3));
 }
 
-function render(session: unknown, page: React.ReactElement) {
+function render(session: unknown, page: React.ReactElement, imageCodec: ImageCodec = sharpImageCodec) {
   const store = createStore();
   store.set(sessionServicesProvider as never, session as never);
+  store.set(sessionPortsProvider, { imageCodec } as never);
   return renderApp(
     <>
       {page}
@@ -438,6 +443,71 @@ describe('the header catalogue against the stand-in', () => {
         'Two',
         'Three',
       ]);
+    });
+
+    it('prepares a new cover with the controls disabled, and says a failure to prepare it', async () => {
+      const { admin, ids } = await threeCategories();
+      const c = ids[2];
+      mockLibrary.mockResolvedValue({ canceled: false, assets: [{ base64: base64Encode(jpeg) }] });
+      // The cropped square (any bytes but the picked ones) decodes only when let through, or not at all.
+      const gate: { open: () => void; broken: boolean } = { open: () => undefined, broken: false };
+      let preparing = false;
+      const codec: ImageCodec = {
+        decode: async (bytes) => {
+          if (bytes.length === jpeg.length && bytes.every((b, i) => b === jpeg[i]))
+            return sharpImageCodec.decode(bytes);
+          preparing = true;
+          await new Promise<void>((resolve) => {
+            gate.open = resolve;
+          });
+          return gate.broken ? null : sharpImageCodec.decode(bytes);
+        },
+      };
+      const replaced: string[] = [];
+      const session = {
+        media,
+        admin: {
+          headerCategories: () => admin.headerCategories(),
+          replaceHeaderCategoryCover: async (id: string, image: Uint8Array) => {
+            replaced.push(id);
+            return admin.replaceHeaderCategoryCover(id, image);
+          },
+        },
+      };
+      await render(session, <AdminHeaderCategoryScreen categoryId={c} />, codec);
+      await screen.findByTestId('admin-header-category');
+      const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+
+      const replaceCover = async () => {
+        preparing = false;
+        await fireEvent.press(screen.getByTestId('admin-header-cover'));
+        await screen.findByTestId('image-crop-body');
+        await act(async () => {
+          await fireEvent(screen.getByTestId('image-crop-body'), 'layout', {
+            nativeEvent: { layout: { width: 400, height: 700 } },
+          });
+        });
+        await fireEvent.press(await screen.findByTestId('image-crop-use'));
+        await waitFor(() => expect(preparing).toBe(true));
+        await waitFor(() =>
+          expect([disabled('admin-header-rename'), disabled('admin-header-cover')]).toEqual([true, true]),
+        );
+      };
+
+      gate.broken = true;
+      await replaceCover();
+      await act(async () => gate.open());
+      await screen.findByText(en.errorGeneric);
+      await waitFor(() => expect(disabled('admin-header-cover')).toBe(false));
+      expect(replaced).toEqual([]);
+
+      gate.broken = false;
+      await replaceCover();
+      expect(replaced).toEqual([]);
+      await act(async () => gate.open());
+      await waitFor(() => expect(disabled('admin-header-cover')).toBe(false));
+      expect(replaced).toEqual([c]);
+      expect((await admin.headerCategories())[2]?.['cover_media_id']).toBeTruthy();
     });
 
     it.each([
