@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, signIn, startStack } from './browser-stack.mjs';
+import { launchChromium, passOnboarding, signIn, startStackWithOperators } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -49,10 +49,20 @@ async function pageOf(browser, stack, username) {
 describe('guards and notices in chromium', () => {
   let stack;
   let browser;
+  // The operator's answer from the stand-in she registered at before the stack started.
+  let opalUser;
 
   before(async () => {
     mkdirSync(shots, { recursive: true });
-    stack = await startStack('guards-notices', { SERVICE_ADMINS: 'opal_g' });
+    // The operator registers before the stack starts with her as its operator.
+    ({ stack, seeded: opalUser } = await startStackWithOperators(
+      'guards-notices',
+      ['opal_g'],
+      async (first) => {
+        const opal = await person(first, 'opal_g', 'Opal');
+        return opal.user;
+      },
+    ));
     browser = await launchChromium();
   });
 
@@ -62,7 +72,7 @@ describe('guards and notices in chromium', () => {
   });
 
   it('sends a non-operator back from the console, and shows a banned person the reason', async () => {
-    const opal = await person(stack, 'opal_g', 'Opal');
+    const opal = new PeerClient(stack, opalUser);
     const amy = await person(stack, 'amy_g', 'Amy');
     const page = await pageOf(browser, stack, 'amy_g');
 
