@@ -6,12 +6,14 @@ export default {
   setupFiles: ['<rootDir>/test/jest-setup.ts'],
   // Worklets and Reanimated in their web forms, which run without a native side.
   resolver: 'react-native-reanimated/jest/resolver',
-  // The browser tests and the Android build check run under node's own runner (scripts/test.mjs).
+  // The browser tests, the Android build check and the scripts' own tests run under node's own runner
+  // (scripts/test.mjs).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/dist/',
     '\\.browser\\.test\\.',
     '/test/android-build\\.test\\.mjs$',
+    '/scripts/.*\\.test\\.mjs$',
   ],
   // The core's relative imports end in ".js" while the files are ".ts".
   moduleNameMapper: {
