@@ -45,8 +45,6 @@ describe('writing in a conversation in chromium', () => {
     const direct = await sven.api('POST', '/v1/conversations', { user_id: nora.id });
     for (let i = 1; i <= 160; i++) {
       await svenDevice.send(direct.id, `Old note ${i}`);
-      // The service takes at most 50 frames a second from one socket.
-      if (i % 40 === 0) await new Promise((r) => setTimeout(r, 1100));
     }
 
     const noraContext = await browser.newContext({ viewport: phone });
@@ -121,24 +119,26 @@ describe('writing in a conversation in chromium', () => {
     await svenPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
     await bubble(svenPage, 'Bring the salad').waitFor({ timeout: 30_000 });
 
-    const lastTick = () =>
-      svenPage.evaluate(() => {
-        const ticks = globalThis.document.querySelectorAll('[data-testid="tick-icon"]');
-        return ticks.length === 0 ? null : globalThis.getComputedStyle(ticks[ticks.length - 1]).color;
-      });
-    const unread = await lastTick();
-    assert.notEqual(unread, null);
+    // The tick of his newest message, wherever the list has put its row among the page's elements.
+    const tickOf = (text) => {
+      const bubbles = [...globalThis.document.querySelectorAll('[data-testid^="bubble-"]')];
+      const own = bubbles.find(
+        (b) => !b.dataset.testid.startsWith('bubble-row-') && (b.innerText ?? '').split('\n').includes(text),
+      );
+      const tick = own?.querySelector('[data-testid="tick-icon"]');
+      return tick ? globalThis.getComputedStyle(tick).color : null;
+    };
+    const unread = await svenPage
+      .waitForFunction(`(${tickOf})('Bring the salad')`, null, { timeout: 30_000 })
+      .then((colour) => colour.jsonValue());
 
     await shown(noraPage, 'new-messages-button').click();
     await bubble(noraPage, 'Bring the salad').waitFor({ timeout: 10_000 });
     await shown(noraPage, 'new-messages-button').waitFor({ state: 'detached', timeout: 10_000 });
     // Read, the tick turns to the link colour.
     await svenPage.waitForFunction(
-      (before) => {
-        const ticks = globalThis.document.querySelectorAll('[data-testid="tick-icon"]');
-        return ticks.length > 0 && globalThis.getComputedStyle(ticks[ticks.length - 1]).color !== before;
-      },
-      unread,
+      `[null, ${JSON.stringify(unread)}].indexOf((${tickOf})('Bring the salad')) === -1`,
+      null,
       { timeout: 30_000 },
     );
     await svenPage.screenshot({ path: `${shots}composer-read-ticks-phone-light.png` });
@@ -151,8 +151,11 @@ describe('writing in a conversation in chromium', () => {
     const typingRow = shown(svenPage, `chat-row-typing-${direct.id}`).getByText('typing…');
     for (const letter of 'Sure, I will') {
       await noraPage.keyboard.type(letter);
-      if (await typingRow.isVisible()) break;
-      await noraPage.waitForTimeout(700);
+      const seen = await typingRow.waitFor({ timeout: 700 }).then(
+        () => true,
+        () => false,
+      );
+      if (seen) break;
     }
     await typingRow.waitFor({ timeout: 15_000 });
     await svenPage.screenshot({ path: `${shots}composer-typing-row-phone-light.png` });
@@ -205,7 +208,6 @@ describe('writing in a conversation in chromium', () => {
     // A draft stays with the conversation when Nora leaves it and comes back.
     await shown(noraPage, 'composer-field').click();
     await noraPage.keyboard.type('Half a thought');
-    await noraPage.waitForTimeout(800);
     await shown(noraPage, 'conversation-back').click();
     await shown(noraPage, `conversation-row-${direct.id}`).click();
     await shown(noraPage, 'composer-field').waitFor({ timeout: 30_000 });

@@ -16,6 +16,7 @@ import { KeyboardDismissOnDrag } from '@/widgets';
 import type { BubbleInputs } from '../state/bubble-inputs';
 import { FlingGauge } from '../state/fling-gauge';
 import type { Row } from '../state/message-rows';
+import { ListMeasure } from '../state/list-measure';
 import type { ListPort, ListPosition, ScrollKeeper } from '../state/scroll-keeper';
 import type { ChatMessage } from '@quillora/core';
 import { MessageBubble } from './bubble/message-bubble';
@@ -71,22 +72,14 @@ export interface MessageListProps {
   keeper: ScrollKeeper;
 }
 
-/** What the list knows of its own scroll state, kept as the scroll and layout events report it. */
-interface Measured {
-  y: number;
-  content: number;
-  viewport: number;
-}
-
 /**
  * The scroll port over FlashList. Rows are found by key; a row's lower edge comes from the list's
- * layout of it plus the offset of the first row (the top padding). Jumps set the kept offset at once,
- * so that the next question about the position is answered before the scroll event arrives.
+ * layout of it plus the offset of the first row (the top padding).
  */
 function listPort(
   ref: { current: FlashListRef<Row> | null },
   rows: { current: readonly Row[] },
-  measured: Measured,
+  measure: ListMeasure,
 ): ListPort {
   const indexOf = (key: string) => {
     for (let i = rows.current.length - 1; i >= 0; i--) if (rows.current[i]!.holds(key)) return i;
@@ -99,24 +92,15 @@ function listPort(
     const layout = list.getLayout(index);
     return layout === undefined ? null : layout.y + layout.height + list.getFirstItemOffset();
   };
-  const position = (): ListPosition | null => {
-    if (ref.current === null || measured.viewport <= 0 || measured.content <= 0) return null;
-    return {
-      y: measured.y,
-      maxY: Math.max(0, measured.content - measured.viewport),
-      viewport: measured.viewport,
-    };
-  };
-  const jumpTo = (y: number) => {
-    measured.y = y;
-    ref.current?.scrollToOffset({ offset: y, animated: false });
-  };
+  const position = (): ListPosition | null => (ref.current === null ? null : measure.position());
+  const jumpTo = (y: number) => measure.jumpTo(y);
   return {
     position,
     jumpTo,
     offsetBelow: (key) => {
       const edge = lowerEdge(key);
-      return edge === null ? null : measured.y + measured.viewport - edge;
+      const p = position();
+      return edge === null || p === null ? null : p.y + p.viewport - edge;
     },
     showRow: async (key, lift) => {
       const list = ref.current;
@@ -199,9 +183,16 @@ export function MessageList(props: MessageListProps) {
   const ref = useRef<FlashListRef<Row>>(null);
   const rows = useRef(props.rows);
   rows.current = props.rows;
-  const measured = useRef<Measured>({ y: 0, content: 0, viewport: 0 }).current;
   const { keeper } = props;
-  const port = useMemo(() => listPort(ref, rows, measured), [measured]);
+  const measure = useMemo(
+    () =>
+      new ListMeasure(
+        () => keeper.mayFollowBottom(),
+        (y) => ref.current?.scrollToOffset({ offset: y, animated: false }),
+      ),
+    [keeper],
+  );
+  const port = useMemo(() => listPort(ref, rows, measure), [measure]);
   useEffect(() => {
     keeper.attach(port);
     return () => keeper.attach(null);
@@ -219,25 +210,17 @@ export function MessageList(props: MessageListProps) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     gauge.onScroll(contentOffset.y);
-    measured.y = contentOffset.y;
-    if (contentSize.height > 0) measured.content = contentSize.height;
-    if (layoutMeasurement.height > 0) measured.viewport = layoutMeasurement.height;
+    measure.scrolled(contentOffset.y, contentSize.height, layoutMeasurement.height);
     keeper.onScroll();
   };
   const onContentSizeChange = (_width: number, height: number) => {
-    const before = port.position();
-    measured.content = height;
-    // New rows below keep the view at the newest when it was there; rows above move nothing.
-    if (before !== null && keeper.mayFollowBottom() && before.y >= before.maxY - 48) {
-      const now = port.position();
-      if (now !== null && now.maxY > before.maxY) port.jumpTo(now.maxY);
-    }
+    measure.contentSized(height);
     keeper.listReady();
   };
   const onLayout = (e: LayoutChangeEvent) => {
     // The bottom area grew or shrank (a banner, more lines, the keyboard): a view at the end stays there.
     const atEnd = keeper.atEnd;
-    measured.viewport = e.nativeEvent.layout.height;
+    measure.laidOut(e.nativeEvent.layout.height);
     if (atEnd) keeper.snapToBottom(3);
     keeper.listReady();
   };
