@@ -2,8 +2,8 @@ import type { User } from '@quillora/core';
 import { PushPlatform } from '@/platform/push/push-platform';
 import { Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
-import { memoryPreferences } from '../../../test/memory-preferences';
-import { scriptedNativeSide } from '../../../test/scripted-native-side';
+import { memoryPreferences } from '../../../../test/memory-preferences';
+import { scriptedNativeSide } from '../../../../test/scripted-native-side';
 import { NotificationPrefs, ReactionPushes } from './notification-prefs';
 
 /** Preferences whose reads wait until the test lets them go. */

@@ -8,9 +8,9 @@ import { currentCallProvider } from '@/session/call-state';
 import type { CurrentCallState } from '@/session/call-state';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/kit/icon';
-import { callActionsProvider } from './call-actions';
+import { callActionsProvider } from '../state/call-actions';
 import { CallRoundButton, CallScreen, statusBarStyleOn, useSecondTicker } from './call-screen';
-import { callStateOf, elapsedText } from './call-view';
+import { callStateOf, elapsedText } from '../state/call-view';
 import { IncomingCallSheet } from './incoming-call-sheet';
 
 /** The full-screen call over the app, with the minimise arrow unless answered over the lock screen. */

@@ -8,11 +8,11 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { MissingPluginError, PlatformError } from '@/platform/method-channel/method-channel';
 import type { Journal } from '@/session/call-journal';
 import { callJournalProvider } from '@/core-providers/call-providers';
-import type { CallSessionServices } from './call-machine';
-import type { CallController } from './call-controller';
-import { callControllerProvider } from './call-controller';
-import type { CallPlatform } from './call-platform';
-import { callPlatformProvider } from './call-platform';
+import type { CallSessionServices } from '../state/call-machine';
+import type { CallController } from '../state/call-controller';
+import { callControllerProvider } from '../state/call-controller';
+import type { CallPlatform } from '../state/call-platform';
+import { callPlatformProvider } from '../state/call-platform';
 
 type Store = ReturnType<typeof createStore>;
 

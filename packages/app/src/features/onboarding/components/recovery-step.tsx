@@ -16,10 +16,10 @@ import { checkPasses, drawRecoveryCheck } from '@/features/onboarding/state/reco
 import type { RecoveryCheck } from '@/features/onboarding/state/recovery-check';
 import {
   claimRecovery,
-  recoveryBackupKey,
   recoveryBackupProvider,
   recoveryReminderProvider,
 } from '@/features/onboarding/state/recovery-backup';
+import { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel';
 import { recoveryClipboardProvider } from '@/core-providers/e2ee-providers';
 import { AutofillSaveSheet, SaveOption } from '@/features/onboarding/components/recovery-parts';
 import type { StepNav } from '@/features/onboarding/state/step-nav';

@@ -5,13 +5,13 @@ import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
-import { renderApp } from '../../../test/render-app';
-import { sessionServicesProvider } from '../../../test/writable-session-atoms';
-import { callPlatformProvider, NativeCallEventKind, ownCallSideProvider } from './call-platform';
+import { renderApp } from '../../../../test/render-app';
+import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
+import { callPlatformProvider, NativeCallEventKind, ownCallSideProvider } from '../state/call-platform';
 import { IncomingCallSheet } from './incoming-call-sheet';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../test/writable-session-atoms'),
+  jest.requireActual('../../../../test/writable-session-atoms'),
 );
 
 const phoneMetrics = {

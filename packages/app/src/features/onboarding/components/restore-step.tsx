@@ -19,11 +19,8 @@ import {
   e2eeSessionProvider,
 } from '@/core-providers/e2ee-providers';
 import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
-import {
-  claimRecovery,
-  recoveryBackupKey,
-  recoveryBackupProvider,
-} from '@/features/onboarding/state/recovery-backup';
+import { claimRecovery, recoveryBackupProvider } from '@/features/onboarding/state/recovery-backup';
+import { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel';
 import { useDecideOnce } from '@/features/onboarding/state/decide-once';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
 import { Routes } from '@/routing/routes';

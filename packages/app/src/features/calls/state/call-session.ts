@@ -13,7 +13,7 @@ import type {
   MediaLocalAudioTrack,
   MediaRoom,
   MediaRoomEvent,
-} from './media-room';
+} from './media/media-room';
 
 /** The salt of the frame keys' ratchet and derivation; every client of a call must use the same. */
 export const ratchetSaltText = 'orbit mesh relay kdf1';

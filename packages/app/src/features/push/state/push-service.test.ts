@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { apiClientProvider, appPlatformProvider } from '@/core-providers/core-providers';
 import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import { appRouterProvider } from '@/routing/app-router';
-import { nodeContainer } from '../../../test/node-app-platform';
-import { registerAccount, startStandIn } from '../../../test/local-service-harness';
-import { scriptedNativeSide } from '../../../test/scripted-native-side';
-import { until } from '../../../test/until';
+import { nodeContainer } from '../../../../test/node-app-platform';
+import { registerAccount, startStandIn } from '../../../../test/local-service-harness';
+import { scriptedNativeSide } from '../../../../test/scripted-native-side';
+import { until } from '../../../../test/until';
 import { notificationPrefsProvider, reactionPushesProvider } from './notification-prefs';
-import { startPushCoordination } from './push-coordinator';
+import { startPushCoordination } from '../components/push-coordinator';
 import { lastPushRegistrationProvider } from './registration';
-import { startSoundSync } from './sound-coordinator';
+import { startSoundSync } from '../components/sound-coordinator';
 
 describe('the push feature against the stand-in', () => {
   let standIn: Awaited<ReturnType<typeof startStandIn>>;

@@ -6,7 +6,7 @@ import { MissingPluginError } from '@/platform/method-channel/method-channel';
 import type { Journal } from '@/session/call-journal';
 import { isPathChange, refusalLine, startCallCoordination } from './call-coordinator';
 import type { CoordinatedController, CoordinatedPlatform, CoordinatedSession } from './call-coordinator';
-import { NativeCallEvent, NativeCallEventKind } from './call-platform';
+import { NativeCallEvent, NativeCallEventKind } from '../state/call-platform';
 
 /** One session's streams, with how many subscribers each has. */
 function session() {

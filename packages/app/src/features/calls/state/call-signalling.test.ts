@@ -11,7 +11,7 @@ import {
   registerAccount,
   standInClient,
   startStandIn,
-} from '../../../test/local-service-harness';
+} from '../../../../test/local-service-harness';
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 

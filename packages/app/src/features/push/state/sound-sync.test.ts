@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { PlatformError } from '@/platform/method-channel/method-channel';
 import { PushPlatform } from '@/platform/push/push-platform';
 import { CallJournal } from '@/session/call-journal';
-import { scriptedNativeSide } from '../../../test/scripted-native-side';
+import { scriptedNativeSide } from '../../../../test/scripted-native-side';
 import { ChannelSoundInstaller, SoundInstallPlan, SoundSync } from './sound-sync';
 import type { SoundInstaller, SoundSession } from './sound-sync';
 

@@ -2,7 +2,7 @@
 import { CallJoin, CallKey, utf8Encode } from '@quillora/core';
 import type * as LiveKit from 'livekit-client';
 import { CallJournal } from '@/session/call-journal';
-import { CallSession } from './call-session';
+import { CallSession } from '../call-session';
 import { liveKitDeviceClient } from './livekit-device-room';
 import type { LiveKitDeviceModules } from './livekit-device-room';
 import { liveKitWebClient, pinMarker } from './livekit-web-room';

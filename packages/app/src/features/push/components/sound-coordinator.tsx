@@ -8,8 +8,8 @@ import {
   setSystemRingtoneProvider,
 } from '@/core-providers/ui-sound-providers';
 import { callJournalProvider } from '@/core-providers/call-providers';
-import { SoundSync, soundInstallerProvider } from './sound-sync';
-import type { SoundSession } from './sound-sync';
+import { SoundSync, soundInstallerProvider } from '../state/sound-sync';
+import type { SoundSession } from '../state/sound-sync';
 
 type Store = ReturnType<typeof createStore>;
 

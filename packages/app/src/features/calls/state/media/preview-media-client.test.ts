@@ -1,8 +1,8 @@
 import { CallJoin, CallKey } from '@quillora/core';
 import { CallJournal } from '@/session/call-journal';
-import { CallSession } from './call-session';
+import { CallSession } from '../call-session';
 import { standInWhenAbsent } from './preview-media-client';
-import { Gate, ScriptedConnectionError, ScriptedMediaClient } from '../../../test/scripted-room';
+import { Gate, ScriptedConnectionError, ScriptedMediaClient } from '../../../../../test/scripted-room';
 
 const grant = new CallJoin({
   token: 't0ken',

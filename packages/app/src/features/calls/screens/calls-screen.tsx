@@ -15,7 +15,7 @@ import { Icon } from '@/kit/icon';
 import { LargeTitleScaffold } from '@/widgets/large-title';
 import { EmptyState } from '@/widgets/simple-blocks';
 import { useShowSnackBar } from '@/widgets/snack-bar';
-import { callActionsProvider } from './call-actions';
+import { callActionsProvider } from '../state/call-actions';
 
 /** A direct conversation with another known person, the only kind the Calls tab lists. */
 export interface CallableConversation {

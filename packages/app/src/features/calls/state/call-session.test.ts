@@ -1,7 +1,7 @@
 import { CallJoin, CallKey } from '@quillora/core';
 import { CallJournal } from '@/session/call-journal';
 import { CallJoinAbandoned, CallSession } from './call-session';
-import { Gate, ScriptedConnectionError, ScriptedMediaClient } from '../../../test/scripted-room';
+import { Gate, ScriptedConnectionError, ScriptedMediaClient } from '../../../../test/scripted-room';
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhbGljZSJ9.c2lnbmF0dXJl';
 const grant = new CallJoin({ token, url: 'wss://sfu.test', room: 'call-1', identity: 'alice' });

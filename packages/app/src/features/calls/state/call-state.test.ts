@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { CallJoin, CallKeyUnavailable } from '@quillora/core';
 import { createStore } from 'jotai';
 import { firstValueFrom, toArray } from 'rxjs';
-import { nodeContainer } from '../../../test/node-app-platform';
+import { nodeContainer } from '../../../../test/node-app-platform';
 import { CallCannotStart } from '@/session/call-cannot-start';
 import {
   CurrentCall,

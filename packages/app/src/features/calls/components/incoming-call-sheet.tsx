@@ -12,9 +12,9 @@ import { useIsWide, useQuillora, withOpacity } from '@/theme';
 import { AvatarCircle } from '@/widgets/avatars';
 import { Icon } from '@/kit/icon';
 import type { IconName } from '@/kit/icon';
-import type { CallSessionServices } from './call-machine';
-import { ownCallSideProvider } from './call-platform';
-import type { OwnCallSide, RingingCall } from './own-call-side';
+import type { CallSessionServices } from '../state/call-machine';
+import { ownCallSideProvider } from '../state/call-platform';
+import type { OwnCallSide, RingingCall } from '../state/own-call-side';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -17,7 +17,7 @@ import type { AuthState } from '@/session/auth-state';
 import { inJournal } from '@/session/call-journal';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import type { SessionServices } from '@/session/session-services';
-import { registerIfPermitted } from './registration';
+import { registerIfPermitted } from '../state/registration';
 
 type Store = ReturnType<typeof createStore>;
 

@@ -5,13 +5,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lookupAppLocalizations } from '@/l10n';
 import { currentCallProvider, CurrentCallState } from '@/session/call-state';
 import type { CurrentCallFields } from '@/session/call-state';
-import { renderApp } from '../../../test/render-app';
-import { callActionsProvider } from './call-actions';
+import { renderApp } from '../../../../test/render-app';
+import { callActionsProvider } from '../state/call-actions';
 import { CallOverlay } from './call-overlay';
-import { callStateOf, callStatusText, elapsedText } from './call-view';
+import { callStateOf, callStatusText, elapsedText } from '../state/call-view';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../test/writable-session-atoms'),
+  jest.requireActual('../../../../test/writable-session-atoms'),
 );
 
 const phoneMetrics = {

@@ -8,9 +8,9 @@ import { useQuillora } from '@/theme';
 import { AvatarCircle } from '@/widgets/avatars';
 import { Icon } from '@/kit/icon';
 import type { IconName } from '@/kit/icon';
-import { CallPhase } from './call-state';
-import type { CallState } from './call-state';
-import { callStatusText, showsEndedTitle } from './call-view';
+import { CallPhase } from '../state/call-state';
+import type { CallState } from '../state/call-state';
+import { callStatusText, showsEndedTitle } from '../state/call-view';
 
 /** The time now, moved on every second while `ticking`; one timer, stopped when not ticking. */
 export function useSecondTicker(ticking: boolean): Date {

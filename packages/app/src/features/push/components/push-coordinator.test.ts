@@ -1,7 +1,11 @@
 import { PlatformError } from '@/platform/method-channel/method-channel';
-import { pushSession, pushWorld, settle } from '../../../test/push-world';
+import { pushSession, pushWorld, settle } from '../../../../test/push-world';
 import { startPushCoordination, tapPath } from './push-coordinator';
-import { lastPushRegistrationProvider, pushPlatformNameProvider, registerIfPermitted } from './registration';
+import {
+  lastPushRegistrationProvider,
+  pushPlatformNameProvider,
+  registerIfPermitted,
+} from '../state/registration';
 
 const granted = {
   getPermissionStatus: 'granted',

@@ -25,14 +25,14 @@ import type { CallSessionServices } from './call-machine';
 import { sortHeld } from './call-placing';
 import { CallSession } from './call-session';
 import type { CallKeys } from './call-state';
-import { FakeCallClock, settle } from '../../../test/fake-call-clock';
+import { FakeCallClock, settle } from '../../../../test/fake-call-clock';
 import {
   MemoryTokens,
   registerAccount,
   standInClient,
   startStandIn,
-} from '../../../test/local-service-harness';
-import { Gate, ScriptedConnectionError, ScriptedMediaClient } from '../../../test/scripted-room';
+} from '../../../../test/local-service-harness';
+import { Gate, ScriptedConnectionError, ScriptedMediaClient } from '../../../../test/scripted-room';
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 

@@ -8,13 +8,13 @@ import { CallCannotStart } from '@/session/call-cannot-start';
 import { currentCallProvider, CurrentCallState } from '@/session/call-state';
 import type { SessionServices } from '@/session/session-services';
 import { SnackBarHost } from '@/widgets/snack-bar';
-import { renderApp } from '../../../test/render-app';
-import { sessionServicesProvider } from '../../../test/writable-session-atoms';
-import { callActionsProvider } from './call-actions';
+import { renderApp } from '../../../../test/render-app';
+import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
+import { callActionsProvider } from '../state/call-actions';
 import { CallsScreen } from './calls-screen';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../test/writable-session-atoms'),
+  jest.requireActual('../../../../test/writable-session-atoms'),
 );
 
 const phoneMetrics = {
