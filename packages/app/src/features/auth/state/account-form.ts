@@ -59,53 +59,17 @@ function registrationError(l10n: AppLocalizations, e: Error): string {
   return describeError(l10n, e);
 }
 
-/**
- * The registration form's state: its fields, the checks each shows, the username's availability, the
- * invitation's inviter, and the submission that creates the account and goes on to verify the e-mail.
- */
-export function useAccountForm() {
-  const l10n = useL10n();
-  const router = useRouter();
-  const auth = useAtomValue(authControllerProvider);
+/** The invitation code as typed or brought by a link, and the name of who invited, once it is known. */
+function useInviteCode() {
   const repository = useAtomValue(authRepositoryProvider);
-  const offer = useAtomValue(pendingInviteOfferProvider);
-  const onboarding = useAtomValue(onboardingStoreProvider);
-  const kept = useAtomValue(onboardingPasswordProvider);
   const mounted = useMounted();
   const { pendingInviteCode } = useAppState();
-
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [username, setUsername] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [repeat, setRepeat] = useState('');
   const [invite, setInvite] = useState({ text: '', cursor: 0 });
-  const [busy, setBusy] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
-  const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [inviterName, setInviterName] = useState<string | null>(null);
-  // A refusal of the service for one field: shown under it until that field changes.
-  const [refused, setRefused] = useState<{ field: FormField; sentence: string } | null>(null);
-  const inputs = {
-    first_name: useRef<TextInputInstance>(null),
-    last_name: useRef<TextInputInstance>(null),
-    username: useRef<TextInputInstance>(null),
-    email: useRef<TextInputInstance>(null),
-    password: useRef<TextInputInstance>(null),
-    invite_code: useRef<TextInputInstance>(null),
-  };
-  const refusalOf = (name: FormField) => (refused?.field === name ? refused.sentence : null);
-  const edited = (name: FormField) => setRefused((r) => (r?.field === name ? null : r));
-  const [availability, setAvailability] = useState<{ name: string; available: boolean } | null>(null);
-  const running = useRef(false);
-  const availabilityTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const previewTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
     () => () => {
-      if (availabilityTimer.current !== null) clearTimeout(availabilityTimer.current);
       if (previewTimer.current !== null) clearTimeout(previewTimer.current);
     },
     [],
@@ -149,6 +113,58 @@ export function useAccountForm() {
       current = false;
     };
   }, [invite, repository, mounted]);
+
+  return { invite, setInvite, inviterName };
+}
+
+/**
+ * The registration form's state: its fields, the checks each shows, the username's availability, the
+ * invitation's inviter, and the submission that creates the account and goes on to verify the e-mail.
+ */
+export function useAccountForm() {
+  const l10n = useL10n();
+  const router = useRouter();
+  const auth = useAtomValue(authControllerProvider);
+  const repository = useAtomValue(authRepositoryProvider);
+  const offer = useAtomValue(pendingInviteOfferProvider);
+  const onboarding = useAtomValue(onboardingStoreProvider);
+  const kept = useAtomValue(onboardingPasswordProvider);
+  const mounted = useMounted();
+
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+  const [obscured, setObscured] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // A refusal of the service for one field: shown under it until that field changes.
+  const [refused, setRefused] = useState<{ field: FormField; sentence: string } | null>(null);
+  const inputs = {
+    first_name: useRef<TextInputInstance>(null),
+    last_name: useRef<TextInputInstance>(null),
+    username: useRef<TextInputInstance>(null),
+    email: useRef<TextInputInstance>(null),
+    password: useRef<TextInputInstance>(null),
+    invite_code: useRef<TextInputInstance>(null),
+  };
+  const refusalOf = (name: FormField) => (refused?.field === name ? refused.sentence : null);
+  const edited = (name: FormField) => setRefused((r) => (r?.field === name ? null : r));
+  const [availability, setAvailability] = useState<{ name: string; available: boolean } | null>(null);
+  const running = useRef(false);
+  const availabilityTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const { invite, setInvite, inviterName } = useInviteCode();
+
+  useEffect(
+    () => () => {
+      if (availabilityTimer.current !== null) clearTimeout(availabilityTimer.current);
+    },
+    [],
+  );
 
   const scheduleAvailability = (text: string) => {
     if (availabilityTimer.current !== null) clearTimeout(availabilityTimer.current);
