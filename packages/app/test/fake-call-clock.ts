@@ -1,4 +1,4 @@
-import type { CallClock } from '@/features/calls/call-clock';
+import type { CallClock } from '@/features/calls/state/call-clock';
 
 /** Lets pending promise work run: a few turns of the event loop. */
 export async function settle(turns = 5): Promise<void> {

@@ -11,7 +11,7 @@ import type {
   MediaRemoteParticipant,
   MediaRoom,
   MediaRoomEvent,
-} from '@/features/calls/media-room';
+} from '@/features/calls/state/media/media-room';
 
 /** A promise the test settles. */
 export class Gate<T = void> {

@@ -1,4 +1,4 @@
-export * from './channel-providers';
+export * from '@/core-providers/channel-providers';
 export * from './channel-seen';
 export * from './channel-links';
 export * from './channel-list';

@@ -1,9 +1,14 @@
-// What the rest of the app uses of the push feature.
-export * from './notification-prefs';
-export * from './push-coordinator';
-export * from './registration';
-export * from './sound-coordinator';
-export * from './sound-sync';
-export { PushPlatform, pushPlatformSafely } from '@/platform/push/push-platform';
-export type { LocalNotification, PushPermission, PushToggles } from '@/platform/push/push-platform';
+// What the rest of the app uses of the push feature: the two coordinators the frame mounts, the
+// notification settings' atoms, and the device's push registration.
+export { PushCoordinator } from './components/push-coordinator';
+export { SoundCoordinator } from './components/sound-coordinator';
+export { notificationPrefsProvider, reactionPushesProvider } from './state/notification-prefs';
+export type { NotificationToggles } from './state/notification-prefs';
+export {
+  lastPushRegistrationProvider,
+  pushEnvironmentProvider,
+  pushPlatformNameProvider,
+  registerIfPermitted,
+} from './state/registration';
+export { pushPlatformSafely } from '@/platform/push/push-platform';
 export { pushPlatformProvider } from '@/core-providers/core-providers';

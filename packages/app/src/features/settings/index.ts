@@ -19,7 +19,7 @@ export * from './screens/profile-screen';
 export { UsernameScreen } from './screens/username-screen';
 export { HeaderPickerScreen } from './screens/header-picker-screen';
 export * from './screens/notification-settings-screen';
-export * from './state/conversation-sounds';
+export * from '@/stores/conversation-sounds';
 export * from './screens/sound-picker-screens';
 export * from './state/sound-providers';
 export * from './screens/about-screen';

@@ -1,253 +1,32 @@
-import { ApiErrorCode, ApiException, isValidUsername, normalizeUsername } from '@quillora/core';
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
-import type { TextInputInstance } from 'react-native';
-import {
-  authRepositoryProvider,
-  onboardingStoreProvider,
-  pendingInviteOfferProvider,
-} from '@/core-providers/core-providers';
-import { authControllerProvider } from '@/core-providers/session-providers';
+import { StyleSheet, Text } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
-import type { AppLocalizations } from '@/l10n/app-localizations';
-import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { TextField } from '@/kit/text-field';
-import {
-  cursorAfterEdit,
-  formatInviteCode,
-  inviteCodeLength,
-} from '@/features/auth/state/invite-code-format';
+import { cursorAfterEdit, formatInviteCode } from '@/features/auth/state/invite-code-format';
+import { nameMaxCodePoints, useAccountForm } from '@/features/auth/state/account-form';
 import { useRegistrationTerms } from '@/features/auth/state/registration-terms';
-import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
-import { useAppState } from '@/stores/app-state';
-import { normalizedInviteCode } from '@/session/pending-invite-offer';
-import { PasswordToggle, useMounted } from '@/kit/controls';
+import { PasswordToggle } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { openWebPage, termsUrlFor } from '@/platform/web-site';
 import { Routes } from '@/routing/routes';
-
-/** How long the username must rest before its availability is asked. */
-export const usernameCheckDelayMs = 400;
-/** How long a full invitation code must rest before its inviter is asked. */
-export const invitePreviewDelayMs = 350;
-
-const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-/** The longest first or last name the service takes, in characters. */
-export const nameMaxCodePoints = 64;
-
-/** The form's fields by the name the service gives a refused one. */
-type FormField = 'first_name' | 'last_name' | 'username' | 'email' | 'password' | 'invite_code';
-const formFields: readonly string[] = [
-  'first_name',
-  'last_name',
-  'username',
-  'email',
-  'password',
-  'invite_code',
-];
-
-/** The field a refusal names, when it is one of the form's. */
-function refusedField(e: Error): FormField | null {
-  if (!(e instanceof ApiException)) return null;
-  if (e.code === ApiErrorCode.usernameTaken) return 'username';
-  if (e.code === ApiErrorCode.emailTaken) return 'email';
-  return e.field !== null && formFields.includes(e.field) ? (e.field as FormField) : null;
-}
-
-function registrationError(l10n: AppLocalizations, e: Error): string {
-  if (e instanceof ApiException) {
-    if (e.reason === 'invite_already_used') return l10n.inviteAlreadyUsed;
-    if (e.reason === 'invite_expired') return l10n.inviteExpired;
-    if (e.reason === 'invite_invalid') return l10n.inviteInvalid;
-    if (e.code === ApiErrorCode.usernameTaken) return l10n.usernameTaken;
-  }
-  return describeError(l10n, e);
-}
 
 /** The page at "/register": a new account with its names, username, e-mail, password and invitation. */
 export function AccountScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const router = useRouter();
-  const auth = useAtomValue(authControllerProvider);
-  const repository = useAtomValue(authRepositoryProvider);
-  const offer = useAtomValue(pendingInviteOfferProvider);
-  const onboarding = useAtomValue(onboardingStoreProvider);
-  const kept = useAtomValue(onboardingPasswordProvider);
-  const mounted = useMounted();
-  const { pendingInviteCode } = useAppState();
   const terms = useRegistrationTerms();
-
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [username, setUsername] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [repeat, setRepeat] = useState('');
-  const [invite, setInvite] = useState({ text: '', cursor: 0 });
-  const [busy, setBusy] = useState(false);
-  const [submitted, setSubmitted] = useState(false);
-  const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [inviterName, setInviterName] = useState<string | null>(null);
-  // A refusal of the service for one field: shown under it until that field changes.
-  const [refused, setRefused] = useState<{ field: FormField; sentence: string } | null>(null);
-  const inputs = {
-    first_name: useRef<TextInputInstance>(null),
-    last_name: useRef<TextInputInstance>(null),
-    username: useRef<TextInputInstance>(null),
-    email: useRef<TextInputInstance>(null),
-    password: useRef<TextInputInstance>(null),
-    invite_code: useRef<TextInputInstance>(null),
-  };
-  const refusalOf = (name: FormField) => (refused?.field === name ? refused.sentence : null);
-  const edited = (name: FormField) => setRefused((r) => (r?.field === name ? null : r));
-  const [availability, setAvailability] = useState<{ name: string; available: boolean } | null>(null);
-  const running = useRef(false);
-  const availabilityTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const previewTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (availabilityTimer.current !== null) clearTimeout(availabilityTimer.current);
-      if (previewTimer.current !== null) clearTimeout(previewTimer.current);
-    },
-    [],
-  );
-
-  // A code from an invitation link replaces what was typed, now and whenever another link arrives.
-  useEffect(() => {
-    const apply = () => {
-      const code = pendingInviteCode.value?.code.trim() ?? '';
-      if (code !== '') setInvite(formatInviteCode(code, code.length));
-    };
-    apply();
-    return pendingInviteCode.addListener(apply);
-  }, [pendingInviteCode]);
-
-  // The preview follows the shown code: three full groups ask who invited, fewer clear the name at once.
-  useEffect(() => {
-    if (previewTimer.current !== null) clearTimeout(previewTimer.current);
-    previewTimer.current = null;
-    if (inviteCodeLength(invite.text) < 12) {
-      setInviterName(null);
-      return;
-    }
-    const shown = invite.text;
-    // An answer for a code that has been changed since is dropped: a slow answer for an old code must
-    // not name the inviter of the new one.
-    let current = true;
-    previewTimer.current = setTimeout(() => {
-      previewTimer.current = null;
-      repository.previewInvite(shown).then(
-        (preview) => {
-          if (current && mounted.current)
-            setInviterName(preview.displayName === '' ? null : preview.displayName);
-        },
-        () => {
-          if (current && mounted.current) setInviterName(null);
-        },
-      );
-    }, invitePreviewDelayMs);
-    return () => {
-      current = false;
-    };
-  }, [invite, repository, mounted]);
-
-  const scheduleAvailability = (text: string) => {
-    if (availabilityTimer.current !== null) clearTimeout(availabilityTimer.current);
-    availabilityTimer.current = null;
-    if (!isValidUsername(text)) return;
-    availabilityTimer.current = setTimeout(() => {
-      availabilityTimer.current = null;
-      const name = normalizeUsername(text);
-      repository.usernameAvailable(name).then(
-        (answer) => {
-          if (mounted.current) setAvailability({ name, available: answer.available });
-        },
-        () => {},
-      );
-    }, usernameCheckDelayMs);
-  };
-
-  const availableNow =
-    availability === null || availability.name !== normalizeUsername(username)
-      ? null
-      : availability.available;
-  const nameError = (text: string) => (submitted && text.trim() === '' ? l10n.nameMissing : null);
-  const usernameError =
-    username.trim() !== '' || submitted
-      ? !isValidUsername(username)
-        ? l10n.usernameRule
-        : availableNow === false
-          ? l10n.usernameTaken
-          : null
-      : null;
-  const emailError =
-    (email.trim() !== '' || submitted) && !emailPattern.test(email.trim()) ? l10n.emailInvalid : null;
-  const passwordError =
-    (password.length >= 1 && password.length <= 9) || (password === '' && submitted)
-      ? l10n.passwordRule
-      : null;
-  const repeatError = (repeat !== '' || submitted) && repeat !== password ? l10n.passwordsDiffer : null;
-
-  const submit = async () => {
-    if (running.current) return;
-    setSubmitted(true);
-    setError(null);
-    setRefused(null);
-    // The form as a submitted one: empty fields count as errors from this press on.
-    const formValid =
-      firstName.trim() !== '' &&
-      lastName.trim() !== '' &&
-      isValidUsername(username) &&
-      availableNow !== false &&
-      emailPattern.test(email.trim()) &&
-      password.length >= 10 &&
-      repeat === password;
-    if (!formValid) return;
-    running.current = true;
-    setBusy(true);
-    const name = normalizeUsername(username);
-    try {
-      await auth.register({
-        email: email.trim(),
-        firstName: firstName.trim(),
-        inviteCode: invite.text,
-        lastName: lastName.trim(),
-        password,
-        username: name,
-      });
-      if (invite.text.trim() !== '')
-        await offer.save(normalizedInviteCode(invite.text), inviterName ?? '', name);
-      kept.password = password;
-      await onboarding.startRegistration(email.trim(), name);
-      if (mounted.current) router.replace(Routes.registerVerify);
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      if (!mounted.current) return;
-      const sentence = registrationError(l10n, e);
-      const name = refusedField(e);
-      // The invitation's refusals read as the page's sentence, right under the invitation field.
-      if (name === null || name === 'invite_code') setError(sentence);
-      else setRefused({ field: name, sentence });
-      // Out of sight the refusal would look like a button that does nothing: bring its field forward.
-      if (name !== null) inputs[name].current?.focus();
-      AccessibilityInfo.announceForAccessibility(sentence);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
+  const form = useAccountForm();
+  const { busy, edited, errors, fields, inputs, refusalOf, submit } = form;
   const toggle = (
-    <PasswordToggle testID="password-toggle" obscured={obscured} onToggle={() => setObscured((o) => !o)} />
+    <PasswordToggle
+      testID="password-toggle"
+      obscured={form.obscured}
+      onToggle={() => form.setObscured((o) => !o)}
+    />
   );
   return (
     <OnboardingPage
@@ -267,12 +46,12 @@ export function AccountScreen() {
         maxCodePoints={nameMaxCodePoints}
         icon="person"
         label={l10n.firstName}
-        value={firstName}
+        value={fields.firstName}
         onChangeText={(text) => {
-          setFirstName(text);
+          form.setFirstName(text);
           edited('first_name');
         }}
-        error={refusalOf('first_name') ?? nameError(firstName)}
+        error={refusalOf('first_name') ?? errors.firstName}
         autoComplete="given-name"
         textContentType="givenName"
         returnKeyType="next"
@@ -285,12 +64,12 @@ export function AccountScreen() {
         maxCodePoints={nameMaxCodePoints}
         icon="badge"
         label={l10n.lastName}
-        value={lastName}
+        value={fields.lastName}
         onChangeText={(text) => {
-          setLastName(text);
+          form.setLastName(text);
           edited('last_name');
         }}
-        error={refusalOf('last_name') ?? nameError(lastName)}
+        error={refusalOf('last_name') ?? errors.lastName}
         autoComplete="family-name"
         textContentType="familyName"
         returnKeyType="next"
@@ -302,14 +81,14 @@ export function AccountScreen() {
         inputRef={inputs.username}
         icon="alternate-email"
         label={l10n.username}
-        value={username}
+        value={fields.username}
         onChangeText={(text) => {
-          setUsername(text);
+          form.setUsername(text);
           edited('username');
-          scheduleAvailability(text);
+          form.scheduleAvailability(text);
         }}
-        error={refusalOf('username') ?? usernameError}
-        helperText={availableNow === true ? l10n.usernameFree : l10n.usernameRule}
+        error={refusalOf('username') ?? errors.username}
+        helperText={form.availableNow === true ? l10n.usernameFree : l10n.usernameRule}
         autoComplete="username-new"
         textContentType="username"
         returnKeyType="next"
@@ -320,12 +99,12 @@ export function AccountScreen() {
         inputRef={inputs.email}
         icon="mail-outline"
         label={l10n.emailAddress}
-        value={email}
+        value={fields.email}
         onChangeText={(text) => {
-          setEmail(text);
+          form.setEmail(text);
           edited('email');
         }}
-        error={refusalOf('email') ?? emailError}
+        error={refusalOf('email') ?? errors.email}
         keyboardType="email-address"
         autoComplete="email"
         textContentType="emailAddress"
@@ -337,14 +116,14 @@ export function AccountScreen() {
         inputRef={inputs.password}
         icon="lock-outline"
         label={l10n.passwordField}
-        value={password}
+        value={fields.password}
         onChangeText={(text) => {
-          setPassword(text);
+          form.setPassword(text);
           edited('password');
         }}
-        error={refusalOf('password') ?? passwordError}
+        error={refusalOf('password') ?? errors.password}
         helperText={l10n.passwordRule}
-        obscure={obscured}
+        obscure={form.obscured}
         autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="next"
@@ -356,10 +135,10 @@ export function AccountScreen() {
         testID="account-password-repeat"
         icon="lock-outline"
         label={l10n.repeatPassword}
-        value={repeat}
-        onChangeText={setRepeat}
-        error={repeatError}
-        obscure={obscured}
+        value={fields.repeat}
+        onChangeText={form.setRepeat}
+        error={errors.repeat}
+        obscure={form.obscured}
         autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="next"
@@ -376,14 +155,14 @@ export function AccountScreen() {
         inputRef={inputs.invite_code}
         icon="card-giftcard"
         label={l10n.inviteCode}
-        value={invite.text}
-        selection={{ start: invite.cursor, end: invite.cursor }}
+        value={fields.invite.text}
+        selection={{ start: fields.invite.cursor, end: fields.invite.cursor }}
         onSelectionChange={(e) => {
           const at = e.nativeEvent.selection.end;
-          setInvite((current) => (current.cursor === at ? current : { text: current.text, cursor: at }));
+          form.setInvite((current) => (current.cursor === at ? current : { text: current.text, cursor: at }));
         }}
         onChangeText={(text) =>
-          setInvite((current) => formatInviteCode(text, cursorAfterEdit(current.text, text)))
+          form.setInvite((current) => formatInviteCode(text, cursorAfterEdit(current.text, text)))
         }
         returnKeyType="done"
         onSubmitted={() => void submit()}
@@ -396,12 +175,12 @@ export function AccountScreen() {
         alignStart
         onPress={() => router.push(Routes.noInvite)}
       />
-      {inviterName !== null ? (
+      {form.inviterName !== null ? (
         <Text testID="invite-from-line" style={theme.text.bodySmall}>
-          {l10n.invitationFrom(inviterName)}
+          {l10n.invitationFrom(form.inviterName)}
         </Text>
       ) : null}
-      <AuthErrorText message={error} />
+      <AuthErrorText message={form.error} />
     </OnboardingPage>
   );
 }

@@ -33,7 +33,11 @@ import {
   channelShareText,
   shareChannelLink,
 } from '../channel-links';
-import { channelEventsProvider, followedChannelsProvider, myChannelsProvider } from '../channel-providers';
+import {
+  channelEventsProvider,
+  followedChannelsProvider,
+  myChannelsProvider,
+} from '@/core-providers/channel-providers';
 import { channelSeenNotifierProvider } from '../channel-seen';
 import { externalRefusalText, openOnOrigin } from '../external-texts';
 import { ExternalBadge, ExternalStateBanner } from '../external-widgets';

@@ -24,7 +24,7 @@ import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
 import { useTransientBar } from '@/widgets';
 import { channelPublicStatusText } from '../channel-links';
-import { myChannelsProvider } from '../channel-providers';
+import { myChannelsProvider } from '@/core-providers/channel-providers';
 import {
   availabilityDelayMs,
   channelNameError,

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { RecoveryStep } from './recovery-step';
+import { RecoveryStep } from '../components/recovery-step';
 import { Routes } from '@/routing/routes';
 
 /** The recovery words and their check outside onboarding, opened from the settings; empty without a session. */

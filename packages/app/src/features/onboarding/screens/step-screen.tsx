@@ -7,15 +7,15 @@ import { authStateProvider } from '@/core-providers/session-providers';
 import { useAppState } from '@/stores/app-state';
 import { useMounted } from '@/kit/controls';
 import type { OnboardingPlan, OnboardingStep } from '@/session/onboarding-store';
-import { RecoveryStep } from './recovery-step';
-import { RestoreStep } from './restore-step';
+import { RecoveryStep } from '../components/recovery-step';
+import { RestoreStep } from '../components/restore-step';
 import { StepNav } from '@/features/onboarding/state/step-nav';
-import { ContactsStep } from './step-contacts';
-import { DoneStep } from './step-done';
-import { NotificationsStep } from './step-notifications';
-import { PhoneStep } from './step-phone';
-import { PrivacyStep } from './step-privacy';
-import { ProfileStep } from './step-profile';
+import { ContactsStep } from '../components/step-contacts';
+import { DoneStep } from '../components/step-done';
+import { NotificationsStep } from '../components/step-notifications';
+import { PhoneStep } from '../components/step-phone';
+import { PrivacyStep } from '../components/step-privacy';
+import { ProfileStep } from '../components/step-profile';
 
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
 

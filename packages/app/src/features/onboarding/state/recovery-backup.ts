@@ -11,8 +11,6 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { RecoveryChannel } from '@/platform/recovery-channel/recovery-channel';
 import { printPdf } from '@/platform/recovery-channel/sheet-printer';
 
-export { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel';
-
 /** An on-screen rectangle in window coordinates. */
 export interface ScreenRect {
   readonly x: number;

@@ -20,7 +20,7 @@ import { LargeTitleScaffold, useTransientBar } from '@/widgets';
 import { LanguageTile } from '../components/language-tile';
 import { PhoneEntryTile } from '../components/phone-entry-tile';
 import { ProfileCard } from '../components/profile-card';
-import { ownProfileWatch } from '../state/own-profile';
+import { ownProfileWatch } from '@/stores/own-profile';
 import { TabOrderTile } from './tab-order-screen';
 
 /** The page of the settings tab: the own profile and phone, and a row to every settings page. */

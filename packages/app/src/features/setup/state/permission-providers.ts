@@ -4,8 +4,6 @@ import { pushPlatformProvider } from '@/core-providers/core-providers';
 import { devicePermissionForm } from '@/features/setup/state/device-permission-form';
 import type { NotificationPermission } from '@/features/setup/state/device-permissions';
 
-export { pushPlatformNameProvider } from '@/features/push';
-
 export const notificationPermissionProvider: Atom<NotificationPermission> = atom((get) =>
   devicePermissionForm.notifications(get(pushPlatformProvider)),
 );

@@ -1,0 +1,211 @@
+import { RecoveryImportResult, importRecoveryCode } from '@quillora/core';
+import type { E2eeBootstrapResult, ObservableValue } from '@quillora/core';
+import { useNavigation, useRouter } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useState } from 'react';
+import { firstValueFrom, race, timer } from 'rxjs';
+import { map, skip } from 'rxjs/operators';
+import { StyleSheet, Text, View } from 'react-native';
+import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
+import { useL10n } from '@/l10n/app-localizations';
+import type { AppLocalizations } from '@/l10n/app-localizations';
+import { describeError } from '@/l10n/describe-error';
+import { useQuillora } from '@/theme';
+import { useMounted } from '@/kit/controls';
+import { Button } from '@/kit/button';
+import {
+  e2eeKeyPairGeneratorProvider,
+  e2eeKeyStatusProvider,
+  e2eeSessionProvider,
+} from '@/core-providers/e2ee-providers';
+import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
+import { claimRecovery, recoveryBackupProvider } from '@/features/onboarding/state/recovery-backup';
+import { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel';
+import { useDecideOnce } from '@/features/onboarding/state/decide-once';
+import type { StepPageProps } from '@/features/onboarding/state/step-nav';
+import { Routes } from '@/routing/routes';
+import type { Path } from '@/routing/routes';
+
+/** The longest the step waits for the key bootstrap before it looks for a key again. */
+export const bootstrapWaitMs = 15_000;
+
+/** The page's message for an import's answer; null when the key was restored. */
+export function importMessage(l10n: AppLocalizations, result: RecoveryImportResult): string | null {
+  switch (result) {
+    case RecoveryImportResult.imported:
+      return null;
+    case RecoveryImportResult.invalidCode:
+      return l10n.recoveryInvalidCode;
+    case RecoveryImportResult.wrongKey:
+      return l10n.recoveryWrongKey;
+    case RecoveryImportResult.unverifiable:
+      return l10n.recoveryUnverifiable;
+  }
+}
+
+/** Resolves when the value changes or after `ms`, whichever comes first; nothing is left behind. */
+function changeOrTimeout<T>(value: ObservableValue<T>, ms: number): Promise<void> {
+  // The stream starts with the current value; only a later one is a change.
+  const changed = value.changes.pipe(skip(1));
+  return firstValueFrom(race(changed, timer(ms)).pipe(map(() => undefined)), { defaultValue: undefined });
+}
+
+/** Pushes a page over this one; resolves when this page is shown again. */
+function usePushAndWait(): (path: Path) => Promise<void> {
+  const router = useRouter();
+  const navigation = useNavigation();
+  return useCallback(
+    (path: Path) =>
+      new Promise<void>((resolve) => {
+        const stop = navigation.addListener('focus', () => {
+          stop();
+          resolve();
+        });
+        router.push(path);
+      }),
+    [navigation, router],
+  );
+}
+
+/**
+ * The recovery step on a new device: passes by itself once a key is here, otherwise offers the
+ * words from the block store, from the password manager, or typed on the recovery entry page.
+ * Words read here go straight into the import and are never kept beyond this page.
+ */
+export function RestoreStep({ nav }: StepPageProps) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const store = useStore();
+  const mounted = useMounted();
+  const backup = useAtomValue(recoveryBackupProvider);
+  const keyStore = useAtomValue(e2eeKeyStoreProvider)(nav.userId);
+  const pushAndWait = usePushAndWait();
+  const [backupWords, setBackupWords] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const keyHere = async () => (await keyStore.read()) !== null;
+
+  const show = useDecideOnce(async () => {
+    const outcome: ObservableValue<E2eeBootstrapResult | null> = store.get(e2eeKeyStatusProvider).outcome;
+    while (outcome.value === null && !(await keyHere())) {
+      await changeOrTimeout(outcome, bootstrapWaitMs);
+      if (!mounted.current) return true;
+    }
+    if (await keyHere()) {
+      if (mounted.current) await nav.pass();
+      return true;
+    }
+    const found = await backup.readFromGoogle(recoveryBackupKey(nav.userId));
+    if (mounted.current) setBackupWords(found);
+    return false;
+  });
+
+  const restore = async (words: string) => {
+    const session = store.get(e2eeSessionProvider);
+    if (session === null) return;
+    setBusy(true);
+    setError(null);
+    let message: string | null;
+    try {
+      const result = await importRecoveryCode(
+        store.get(e2eeKeyPairGeneratorProvider),
+        words,
+        keyStore,
+        session,
+      );
+      message = importMessage(l10n, result);
+    } catch (e) {
+      message = describeError(l10n, e);
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    setError(message);
+    if (message !== null) return;
+    await claimRecovery(store, nav.userId);
+    if (mounted.current) await nav.finish();
+  };
+
+  const fromPasswordManager = async () => {
+    const picked = await backup.readFromPasswordManager();
+    if (!mounted.current) return;
+    if (picked !== null && picked.trim() !== '') await restore(picked);
+    else setError(l10n.restoreNothingChosen);
+  };
+
+  const enter = async () => {
+    let published: string | null = null;
+    const session = store.get(e2eeSessionProvider);
+    try {
+      const listed = session === null ? null : await session.keys.fetchPublicKey(session.userId);
+      published = listed?.kind === 'present' ? listed.publicKey : null;
+    } catch {
+      // Without the published key no claim is made; the entry page still restores.
+    }
+    if (!mounted.current) return;
+    await pushAndWait(Routes.setupRecover);
+    if (!mounted.current) return;
+    let pair;
+    try {
+      pair = await keyStore.read();
+    } catch (e) {
+      // The page stays, saying why; the user can try again.
+      if (mounted.current) setError(describeError(l10n, e));
+      return;
+    }
+    if (pair === null) return;
+    // The account's current key came back: the user holds its recovery code. A new key does not say so.
+    if (published !== null && published === pair.publicKey) await claimRecovery(store, nav.userId);
+    if (mounted.current) await nav.finish();
+  };
+
+  if (!show) return <View testID="restore-deciding" />;
+  const fromGoogle = backupWords;
+  return (
+    <OnboardingPage
+      art={<OnboardingArt icon="key" aspectRatio={1} maxWidth={160} />}
+      title={l10n.restoreTitle}
+      subtitle={l10n.restoreSubtitle}
+      step={nav.number}
+      stepCount={nav.count}
+      busy={busy}
+      primaryLabel={fromGoogle !== null ? l10n.restoreFromGoogle : l10n.enterRecoveryCode}
+      onPrimary={() => void (fromGoogle !== null ? restore(fromGoogle) : enter())}
+      secondaryLabel={fromGoogle !== null ? l10n.enterRecoveryCode : null}
+      onSecondary={fromGoogle !== null ? () => void enter() : null}
+    >
+      {fromGoogle !== null ? (
+        <Text testID="restore-google-found" style={[theme.text.bodyLarge, styles.found]}>
+          {l10n.restoreGoogleFound}
+        </Text>
+      ) : null}
+      <Button
+        testID="restore-password-manager"
+        variant="outlined"
+        icon="password"
+        label={l10n.restoreFromPasswordManager}
+        onPress={busy ? null : () => void fromPasswordManager()}
+      />
+      <Text
+        testID="restore-start-over-line"
+        style={[theme.text.bodyMedium, styles.startOver, { color: theme.palette.textSecondary }]}
+      >
+        {l10n.restoreStartOverLine}
+      </Text>
+      {error !== null ? (
+        <Text
+          testID="restore-error"
+          style={[theme.text.bodyMedium, styles.error, { color: theme.palette.danger }]}
+        >
+          {error}
+        </Text>
+      ) : null}
+    </OnboardingPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  found: { marginBottom: 12 },
+  startOver: { marginTop: 16 },
+  error: { marginTop: 12 },
+});
