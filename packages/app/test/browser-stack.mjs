@@ -304,7 +304,13 @@ export async function settled(page, { subject = null, changedFrom = null, timeou
     await nextFrames(page);
     const now = await look();
     if (now.equals(last) && (changedFrom === null || !now.equals(changedFrom))) return now;
-    assert.ok(Date.now() < deadline, 'the screen did not come to rest');
+    if (Date.now() >= deadline) {
+      // The last two looks, to see what kept moving.
+      const dir = mkdtempSync(join(tmpdir(), 'quillora-unsettled-'));
+      writeFileSync(join(dir, 'before.png'), last);
+      writeFileSync(join(dir, 'after.png'), now);
+      assert.fail(`the screen did not come to rest (its last two looks are in ${dir})`);
+    }
     last = now;
   }
 }
@@ -325,17 +331,41 @@ export async function stillShot(page, path, options = {}) {
   return now;
 }
 
+/** The colours the page paints its elements in, all of them: they change with the theme. */
+function pageColours(page) {
+  return page.evaluate(() =>
+    [...globalThis.document.querySelectorAll('*')]
+      .map((node) => {
+        const style = globalThis.getComputedStyle(node);
+        return `${style.backgroundColor} ${style.color}`;
+      })
+      .join('|'),
+  );
+}
+
+/**
+ * Switches the page to `scheme` and waits until the theme has followed: its colours are no longer
+ * `before` (a screen that looks the same in both, a photo viewer, still has the app's colours beneath
+ * it), then that the screen has come to rest.
+ */
+async function switchScheme(page, scheme, before, subject) {
+  await page.emulateMedia({ colorScheme: scheme });
+  if (before !== null)
+    await eventually(async () => (await pageColours(page)) !== before, `the ${scheme} theme`);
+  await settled(page, { subject });
+}
+
 /**
  * Takes `stillShot`s of the page in light and then in dark (at `pathOf('light')`, `pathOf('dark')`),
  * the dark one once the theme has changed, and leaves the page light again and at rest.
  */
 export async function lightAndDark(page, pathOf, { subject = null } = {}) {
   await page.emulateMedia({ colorScheme: 'light' });
-  const light = await stillShot(page, pathOf('light'), { subject });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  const dark = await stillShot(page, pathOf('dark'), { subject, changedFrom: light });
-  await page.emulateMedia({ colorScheme: 'light' });
-  return settled(page, { subject, changedFrom: dark });
+  await stillShot(page, pathOf('light'), { subject });
+  const light = await pageColours(page);
+  await switchScheme(page, 'dark', light, subject);
+  await stillShot(page, pathOf('dark'), { subject });
+  await switchScheme(page, 'light', await pageColours(page), subject);
 }
 
 /**
