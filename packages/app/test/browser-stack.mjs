@@ -350,8 +350,7 @@ function pageColours(page) {
  */
 async function switchScheme(page, scheme, before, subject) {
   await page.emulateMedia({ colorScheme: scheme });
-  if (before !== null)
-    await eventually(async () => (await pageColours(page)) !== before, `the ${scheme} theme`);
+  await eventually(async () => (await pageColours(page)) !== before, `the ${scheme} theme`);
   await settled(page, { subject });
 }
 
