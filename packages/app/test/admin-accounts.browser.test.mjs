@@ -10,10 +10,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import {
+  eventually,
   launchChromium,
+  lightAndDark,
   registerAtStandIn,
   signInPastOnboarding,
   startStackWithOperators,
+  stillShot,
   typeInto,
 } from './browser-stack.mjs';
 
@@ -29,29 +32,16 @@ async function accountAt(stack, token, id) {
   return { status: answer.status, body: answer.status === 200 ? await answer.json() : null };
 }
 
-async function until(check, what) {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`never: ${what}`);
-}
-
 /** Saves the page at a phone's and a wide window's size, in light and dark. */
 async function shootAllWays(page, name) {
   for (const [size, viewport] of [
     ['phone', phone],
     ['wide', wide],
   ]) {
-    for (const scheme of ['light', 'dark']) {
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: join(shots, `admin-${name}-${size}-${scheme}.png`) });
-    }
+    await page.setViewportSize(viewport);
+    await lightAndDark(page, (scheme) => join(shots, `admin-${name}-${size}-${scheme}.png`));
   }
   await page.setViewportSize(phone);
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 describe('the account pages of the admin console in chromium', () => {
@@ -104,7 +94,7 @@ describe('the account pages of the admin console in chromium', () => {
     // Part of an address, then the keyboard's search action.
     await typeInto(page, 'Search by name, username or email address', 'amy_r@example');
     await page.keyboard.press('Enter');
-    await until(
+    await eventually(
       async () => (await page.getByTestId(`admin-account-${bob.id}`).count()) === 0,
       'bob filtered out',
     );
@@ -122,7 +112,7 @@ describe('the account pages of the admin console in chromium', () => {
     await detail.getByText('Amy Rijk', { exact: true }).waitFor({ timeout: 30_000 });
 
     await page.getByTestId('admin-verify-toggle').click();
-    await until(
+    await eventually(
       async () => (await accountAt(stack, opal.token, amyId)).body?.is_verified === true,
       'verified',
     );
@@ -141,8 +131,7 @@ describe('the account pages of the admin console in chromium', () => {
 
     await page.getByRole('button', { name: 'Ban account' }).click();
     await typeInto(page, 'Reason (required; the banned person sees it)', 'Spam in every channel');
-    await page.waitForTimeout(300); // the dialog fades in
-    await page.screenshot({ path: join(shots, 'admin-account-ban-dialog.png') });
+    await stillShot(page, join(shots, 'admin-account-ban-dialog.png'));
     await page.getByRole('button', { name: 'Ban', exact: true }).click();
     await page.getByTestId('admin-detail-banned').waitFor();
     await user.waitForURL((url) => url.pathname === '/blocked', { timeout: 30_000 });
@@ -169,7 +158,7 @@ describe('the account pages of the admin console in chromium', () => {
     await page.getByTestId('admin-account-detail-screen').getByRole('button', { name: 'Back' }).click();
     await typeInto(page, 'Search by name, username or email address', 'bob');
     await page.getByTestId('admin-search-go').click();
-    await until(
+    await eventually(
       async () => (await page.getByTestId(`admin-account-${amyId}`).count()) === 0,
       'amy filtered out',
     );

@@ -11,10 +11,13 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import {
+  eventually,
   launchChromium,
+  lightAndDark,
   passOnboarding,
   registerAtStandIn,
   registerThroughPage,
+  settled,
   signIn,
   startStackWithOperators,
 } from './browser-stack.mjs';
@@ -29,12 +32,7 @@ const at = (page, pathname) => page.waitForURL((url) => url.pathname === pathnam
 const visible = (page, testID) => page.getByTestId(testID).filter({ visible: true });
 
 async function bothModes(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400); // the theme change animates
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `${name}-${scheme}.png`));
 }
 
 /** Picks `picture` through the file picker that `open` brings up, and uses the cropper's frame. */
@@ -135,11 +133,10 @@ describe('the header-photo catalogue in chromium', () => {
       await operator.mouse.move(from.x + from.width / 2, from.y + ((top.y - 10 - from.y) * step) / 10);
     }
     await operator.mouse.up();
-    for (let i = 0; i < 100; i++) {
-      [seaside] = await catalogue(stack);
-      if (seaside.images[0].id === unnamed.id) break;
-      await operator.waitForTimeout(100);
-    }
+    seaside = await eventually(async () => {
+      const [category] = await catalogue(stack);
+      return category.images[0].id === unnamed.id && category;
+    }, 'the unnamed image first');
     assert.deepEqual(
       seaside.images.map((i) => i.id),
       [unnamed.id, dunes.id],
@@ -152,15 +149,15 @@ describe('the header-photo catalogue in chromium', () => {
       await operator.mouse.move(still.x + still.width / 2, still.y + still.height / 2 + step * 2);
     }
     await operator.mouse.up();
-    await operator.waitForTimeout(500);
+    await settled(operator);
     assert.equal(await operator.getByTestId('admin-header-image-rename-field').count(), 0);
 
     // The cover: a square crop.
     await pickAndCrop(operator, () => visible(operator, 'admin-header-cover').click(), 1);
-    for (let i = 0; i < 100 && seaside.cover_media_id == null; i++) {
-      [seaside] = await catalogue(stack);
-      await operator.waitForTimeout(100);
-    }
+    seaside = await eventually(async () => {
+      const [category] = await catalogue(stack);
+      return category.cover_media_id != null && category;
+    }, 'a cover');
     assert.ok(seaside.cover_media_id);
     await visible(operator, 'admin-header-category')
       .getByTestId('cover-image')

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import {
+  eventually,
   launchChromium,
   registerAtStandIn,
   signInPastOnboarding,
@@ -159,8 +160,7 @@ describe('the admin console in chromium', () => {
       const answer = await owner.api('GET', '/v1/channels/directory');
       return answer.featured.map((c) => c.name);
     };
-    for (let i = 0; i < 100 && (await featuredOrder())[0] !== 'city_hall'; i++)
-      await page.waitForTimeout(100);
+    await eventually(async () => (await featuredOrder())[0] === 'city_hall', 'city_hall featured first');
     assert.deepEqual(await featuredOrder(), ['city_hall', 'morning_news', 'night_owls']);
     await page.screenshot({ path: join(shots, 'admin-featured-dark-wide.png') });
     await page.getByTestId(`admin-featured-remove-${news.id}`).click();

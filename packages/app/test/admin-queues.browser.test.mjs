@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, signInPastOnboarding, startStackWithOperators, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  signInPastOnboarding,
+  startStackWithOperators,
+  stillShot,
+  typeInto,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -89,8 +95,7 @@ describe("the operator's queues in chromium", () => {
     // The message's group: resolved with the message removed, which removes it for everyone.
     await page.getByTestId(`admin-report-resolve-${messageId}`).click();
     await page.getByTestId('admin-report-acts').waitFor();
-    await page.waitForTimeout(500); // the sheet slides in
-    await page.screenshot({ path: join(shots, 'admin-reports-resolve-sheet.png') });
+    await stillShot(page, join(shots, 'admin-reports-resolve-sheet.png'));
     await page.getByTestId('admin-report-outcome-bericht_verwijderd').click();
     await page.getByTestId('admin-report-resolve-confirm').click();
     await message.waitFor({ state: 'detached', timeout: 30_000 });

@@ -6,61 +6,32 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, recordPaths, startStack } from './browser-stack.mjs';
+import {
+  eventually,
+  launchChromium,
+  recordPaths,
+  registerAtStandIn,
+  startStack,
+  storeSession,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 800 };
 
-/**
- * Registers an account at the stand-in, confirms its e-mail and its recovery words; resolves with its
- * id and token.
- */
-async function registeredAccount(serviceUrl, dataDir) {
-  const post = async (path, body, token) => {
-    const auth = token === undefined ? {} : { authorization: `Bearer ${token}` };
-    const res = await fetch(`${serviceUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...auth },
-      body: JSON.stringify(body),
-    });
-    assert.ok(res.ok, `${path}: ${res.status} ${await res.clone().text()}`);
-    return res.json();
-  };
-  const email = 'frame@example.test';
-  await post('/v1/auth/register', {
-    username: 'frame',
-    email,
-    password: 'correct horse battery',
-    first_name: 'Frame',
-    last_name: '',
-  });
-  const user = await post('/v1/auth/verify-email', { email, code: await mailedCode(dataDir, email) });
-  // The recovery words count as kept, so signing in starts no confirmation step.
-  await post('/v1/me/recovery-confirmed', {}, user.token);
-  return { userId: String(user.id), token: user.token };
-}
-
-/** The account's key in the stand-in's directory, waiting up to 10 s for one to be published. */
+/** The account's key in the stand-in's directory, once one is published. */
 async function publishedKey(serviceUrl, { userId, token }) {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${serviceUrl}/v1/users/${userId}/public-key`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const key = (await res.json()).public_key;
-    if (key !== undefined) return key;
-    assert.ok(Date.now() < deadline, 'no key published within 10 s');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  return eventually(
+    async () => {
+      const res = await fetch(`${serviceUrl}/v1/users/${userId}/public-key`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return (await res.json()).public_key;
+    },
+    'a key published',
+    { timeout: 10_000 },
+  );
 }
-
-/** Leaves a session in the preview's secure storage, as a sign-in does. */
-const storeSession = ({ userId, token }) => {
-  const slot = (key) => `quillora.preview-secure.afterFirstUnlockThisDevice.local.${key}`;
-  globalThis.localStorage.setItem(slot('quillora_session_token'), token);
-  globalThis.localStorage.setItem(slot('quillora_user_id'), userId);
-};
 
 describe('the app frame in chromium', () => {
   let stack;
@@ -117,7 +88,12 @@ describe('the app frame in chromium', () => {
   });
 
   it('signed in, shows the tabs in the floating bar on a phone and in the rail on a wide window', async () => {
-    const account = await registeredAccount(stack.serviceUrl, stack.dataDir);
+    const user = await registerAtStandIn(
+      stack,
+      { username: 'frame', firstName: 'Frame', lastName: '', email: 'frame@example.test' },
+      { recoveryConfirmed: true },
+    );
+    const account = { userId: String(user.id), token: user.token };
     const page = await open(phone, '/splash');
     await page.evaluate(storeSession, account);
     await page.goto(new URL('/splash', stack.url).href);

@@ -9,7 +9,16 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { launchChromium, passOnboarding, shown, signIn, startStack, stillShot } from './browser-stack.mjs';
+import {
+  eventually,
+  launchChromium,
+  passOnboarding,
+  shown,
+  signIn,
+  standsStill,
+  startStack,
+  stillShot,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -34,13 +43,15 @@ async function messagesOf(peer, conversationId) {
   return history.messages ?? [];
 }
 
-async function waitForMessages(peer, conversationId, test, what) {
-  for (let attempt = 0; attempt < 120; attempt++) {
-    const messages = await messagesOf(peer, conversationId);
-    if (test(messages)) return messages;
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  assert.fail(`the other account never saw ${what}`);
+function waitForMessages(peer, conversationId, test, what) {
+  return eventually(
+    async () => {
+      const messages = await messagesOf(peer, conversationId);
+      return test(messages) && messages;
+    },
+    `the other account sees ${what}`,
+    { timeout: 60_000 },
+  );
 }
 
 describe('the attach tray in chromium', () => {
@@ -157,12 +168,12 @@ describe('the attach tray in chromium', () => {
     };
     await uploadSpeed(400_000);
     await pickDocument('plan.pdf');
-    await shown(page, 'upload-progress').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(1_500);
-    await page.screenshot({ path: `${shots}attach-upload-row-phone-light.png` });
+    // The row has come to rest; its bar keeps moving, so the shots wait on the title bar.
+    await standsStill(shown(page, 'upload-progress'));
+    const title = shown(page, 'conversation-title');
+    const light = await stillShot(page, `${shots}attach-upload-row-phone-light.png`, { subject: title });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}attach-upload-row-phone-dark.png` });
+    await stillShot(page, `${shots}attach-upload-row-phone-dark.png`, { subject: title, changedFrom: light });
     await page.emulateMedia({ colorScheme: 'light' });
     await uploadSpeed(-1);
     await waitForMessages(jan, direct.id, (ms) => ms.some((m) => m.content_type === 'file'), 'the document');

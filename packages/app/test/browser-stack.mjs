@@ -108,21 +108,23 @@ export function launchChromium() {
 
 /** The last code the stand-in mailed to the address; the mail may land a moment after the page moves on. */
 export async function mailedCode(dataDir, email) {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    let lines = [];
-    try {
-      lines = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').filter(Boolean);
-    } catch {
-      // Not written yet.
-    }
-    const mail = lines
-      .map((line) => JSON.parse(line))
-      .filter((m) => m.to === email)
-      .at(-1);
-    if (mail !== undefined) return mail.code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no mail to ${email}`);
+  const mail = await eventually(
+    () => {
+      let lines = [];
+      try {
+        lines = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').filter(Boolean);
+      } catch {
+        // Not written yet.
+      }
+      return lines
+        .map((line) => JSON.parse(line))
+        .filter((m) => m.to === email)
+        .at(-1);
+    },
+    `a mail to ${email}`,
+    { timeout: 10_000 },
+  );
+  return mail.code;
 }
 
 /**
@@ -266,15 +268,10 @@ export async function registerAtStandIn(
 export async function standsStill(locator, { timeout = 10_000 } = {}) {
   await locator.waitFor({ timeout });
   const page = locator.page();
-  const nextFrames = () =>
-    page.evaluate(
-      () =>
-        new Promise((done) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(done))),
-    );
   const deadline = Date.now() + timeout;
   let last = await locator.boundingBox();
   for (;;) {
-    await nextFrames();
+    await nextFrames(page);
     const now = await locator.boundingBox();
     const same =
       last !== null &&
@@ -286,28 +283,160 @@ export async function standsStill(locator, { timeout = 10_000 } = {}) {
   }
 }
 
+/** Two animation frames of the page: what it draws next has been drawn. */
+function nextFrames(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(done))),
+  );
+}
+
 /**
- * Takes the screenshot a person would judge: once `subject` (a locator; the whole screen without one)
- * has come to rest, two frames alike, and, with `changedFrom`, once it differs from that earlier look
- * of it (a theme or a layout was just switched). Saves the screen at `path`; resolves with the
- * subject's look, for a later `changedFrom`. A subject keeps a looping sticker elsewhere on the page
- * from holding the shot up.
+ * Waits until the screen has come to rest as a person sees it: `subject` (a locator; the whole screen
+ * without one) the same over two frames and, with `changedFrom`, no longer that earlier look of it (a
+ * theme or a layout was just switched). Resolves with the subject's look.
  */
-export async function stillShot(page, path, { subject = null, changedFrom = null, timeout = 15_000 } = {}) {
+export async function settled(page, { subject = null, changedFrom = null, timeout = 15_000 } = {}) {
   const look = () => (subject === null ? page.screenshot() : subject.screenshot());
   const deadline = Date.now() + timeout;
   let last = await look();
   for (;;) {
-    await page.evaluate(
-      () =>
-        new Promise((done) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(done))),
-    );
+    await nextFrames(page);
     const now = await look();
-    if (now.equals(last) && (changedFrom === null || !now.equals(changedFrom))) {
-      writeFileSync(path, await page.screenshot());
-      return now;
+    if (now.equals(last) && (changedFrom === null || !now.equals(changedFrom))) return now;
+    if (Date.now() >= deadline) {
+      // The last two looks, to see what kept moving.
+      const dir = mkdtempSync(join(tmpdir(), 'quillora-unsettled-'));
+      writeFileSync(join(dir, 'before.png'), last);
+      writeFileSync(join(dir, 'after.png'), now);
+      assert.fail(`the screen did not come to rest (its last two looks are in ${dir})`);
     }
-    assert.ok(Date.now() < deadline, `the screen did not come to rest for ${path}`);
     last = now;
   }
 }
+
+/**
+ * Takes the screenshot a person would judge: once the screen has `settled` (with the same `subject`,
+ * `changedFrom` and `timeout`). Saves the screen at `path`; resolves with the subject's look, for a
+ * later `changedFrom`. A subject keeps a looping sticker elsewhere on the page from holding the shot up.
+ */
+export async function stillShot(page, path, options = {}) {
+  let now;
+  try {
+    now = await settled(page, options);
+  } catch (error) {
+    throw new Error(`the screen did not come to rest for ${path}`, { cause: error });
+  }
+  writeFileSync(path, await page.screenshot());
+  return now;
+}
+
+/** The colours the page paints its elements in, all of them: they change with the theme. */
+function pageColours(page) {
+  return page.evaluate(() =>
+    [...globalThis.document.querySelectorAll('*')]
+      .map((node) => {
+        const style = globalThis.getComputedStyle(node);
+        return `${style.backgroundColor} ${style.color}`;
+      })
+      .join('|'),
+  );
+}
+
+/**
+ * Switches the page to `scheme` and waits until the theme has followed: its colours are no longer
+ * `before` (a screen that looks the same in both, a photo viewer, still has the app's colours beneath
+ * it), then that the screen has come to rest.
+ */
+async function switchScheme(page, scheme, before, subject) {
+  await page.emulateMedia({ colorScheme: scheme });
+  await eventually(async () => (await pageColours(page)) !== before, `the ${scheme} theme`);
+  await settled(page, { subject });
+}
+
+/**
+ * Takes `stillShot`s of the page in light and then in dark (at `pathOf('light')`, `pathOf('dark')`),
+ * the dark one once the theme has changed, and leaves the page light again and at rest.
+ */
+export async function lightAndDark(page, pathOf, { subject = null } = {}) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await stillShot(page, pathOf('light'), { subject });
+  const light = await pageColours(page);
+  await switchScheme(page, 'dark', light, subject);
+  await stillShot(page, pathOf('dark'), { subject });
+  await switchScheme(page, 'light', await pageColours(page), subject);
+}
+
+/**
+ * Polls `check` (a question to the page or to the service) until it answers something truthy, and
+ * resolves with that answer; fails with `what` once `timeout` has passed.
+ */
+export async function eventually(check, what, { timeout = 30_000 } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const answer = await check();
+    if (answer) return answer;
+    assert.ok(Date.now() < deadline, `never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * A deliberate hold, for a check that something does not happen: a person watches the screen for
+ * `ms` and `read` (what they look at: a text, a count, a picture) must give the same all that while.
+ * It fails as soon as the answer changes; resolves with it.
+ */
+export async function staysTheSame(read, what, ms) {
+  const first = await read();
+  const same = (now) => (Buffer.isBuffer(first) ? first.equals(now) : now === first);
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = await read();
+    assert.ok(same(now), `${what} changed: ${Buffer.isBuffer(first) ? 'its picture' : `${first} → ${now}`}`);
+  }
+  return first;
+}
+
+/**
+ * Resolves once the service has ended the catch-up ("sync.done") on a sync socket the page opens
+ * from now on: call it before the page (re)loads or reconnects.
+ */
+export function caughtUp(page, { timeout = 60_000 } = {}) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no end of the catch-up')), timeout);
+    const onSocket = (socket) => {
+      if (new URL(socket.url()).pathname !== '/v1/ws') return;
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string' || !payload.includes('"sync.done"')) return;
+        if (JSON.parse(payload).type !== 'sync.done') return;
+        clearTimeout(timer);
+        page.off('websocket', onSocket);
+        resolve();
+      });
+    };
+    page.on('websocket', onSocket);
+  });
+}
+
+/**
+ * Waits until the shell has written down that the service has channels (it does once the Updates tab
+ * has shown): until then a page under /updates opened at start gives way to the first tab.
+ */
+export function updatesTabRemembered(page) {
+  return page.waitForFunction(
+    () =>
+      Object.keys(globalThis.localStorage).some(
+        (key) => key.endsWith('tab_updates_last_seen') && globalThis.localStorage.getItem(key) === 'true',
+      ),
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** Leaves a session in the preview's secure storage, as a sign-in does (run in the page). */
+export const storeSession = ({ userId, token }) => {
+  const slot = (key) => `quillora.preview-secure.afterFirstUnlockThisDevice.local.${key}`;
+  globalThis.localStorage.setItem(slot('quillora_session_token'), token);
+  globalThis.localStorage.setItem(slot('quillora_user_id'), userId);
+};

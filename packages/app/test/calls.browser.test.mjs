@@ -8,7 +8,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, signIn, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  lightAndDark,
+  passOnboarding,
+  settled,
+  signIn,
+  startStack,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -72,24 +79,18 @@ async function waitForStatus(page, expected, timeout = 30_000) {
 
 /** Saves the page at phone and wide sizes, light and dark, and leaves it at the phone size in light. */
 async function snapAll(page, name) {
-  const settle = () => page.waitForTimeout(500);
   for (const [size, viewport] of [
     ['phone', phone],
     ['wide', wide],
   ]) {
     await page.setViewportSize(viewport);
-    // A change of colour scheme right on the heels of a resize can go unseen by the page.
-    await settle();
-    for (const scheme of ['light', 'dark']) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await settle();
-      await page.screenshot({ path: `${shots}calls-${name}-${size}-${scheme}.png` });
-    }
+    // A change of colour scheme right on the heels of a resize can go unseen by the page: the new
+    // layout first comes to rest.
+    await settled(page);
+    await lightAndDark(page, (scheme) => `${shots}calls-${name}-${size}-${scheme}.png`);
   }
   await page.setViewportSize(phone);
-  await settle();
-  await page.emulateMedia({ colorScheme: 'light' });
-  await settle();
+  await settled(page);
 }
 
 /** A stack with its own export, a browser and two people in it, for the suite that it is called in. */

@@ -11,7 +11,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { launchChromium, passOnboarding, signIn, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  lightAndDark,
+  passOnboarding,
+  settled,
+  signIn,
+  startStack,
+  updatesTabRemembered,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -25,15 +33,10 @@ async function snapAll(page, name) {
     ['wide', wide],
   ]) {
     await page.setViewportSize(viewport);
-    for (const scheme of ['light', 'dark']) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(shots, `channel-${name}-${size}-${scheme}.png`) });
-    }
+    await lightAndDark(page, (scheme) => join(shots, `channel-${name}-${size}-${scheme}.png`));
   }
-  await page.emulateMedia({ colorScheme: 'light' });
   await page.setViewportSize(phone);
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 /**
@@ -46,14 +49,9 @@ async function snapOpened(page, name, open, close) {
     ['phone', phone],
   ]) {
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(500);
+    await settled(page);
     await open();
-    for (const scheme of ['light', 'dark']) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(shots, `channel-${name}-${size}-${scheme}.png`) });
-    }
-    await page.emulateMedia({ colorScheme: 'light' });
+    await lightAndDark(page, (scheme) => join(shots, `channel-${name}-${size}-${scheme}.png`));
     await close();
   }
 }
@@ -70,7 +68,7 @@ async function pageOf(browser, stack, username) {
   // The shell remembers that the service has channels once the Updates tab has shown; until then a
   // page under /updates opened at start would give way to the first tab.
   await page.getByTestId('tab-updates').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(500);
+  await updatesTabRemembered(page);
   return page;
 }
 

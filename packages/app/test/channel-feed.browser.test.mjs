@@ -11,7 +11,13 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, registerThroughPage, startStack } from './browser-stack.mjs';
+import {
+  eventually,
+  launchChromium,
+  lightAndDark,
+  registerThroughPage,
+  startStack,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -21,12 +27,7 @@ const picture = fileURLToPath(new URL('../assets/brand/quillora-mark.png', impor
 const dayMs = 86_400_000;
 
 async function snap(page, name) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `${name}-light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `${name}-${scheme}.png`));
 }
 
 async function upload(stack, peer) {
@@ -51,12 +52,35 @@ function channelFrames(peer) {
   return frames;
 }
 
-async function until(check, what, timeout = 30_000) {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/**
+ * Waits until the list has come to rest for a few frames: its scroll position, its height and the top
+ * of the post `anchorId` (when given) the same frame after frame.
+ */
+function listComesToRest(list, anchorId = null) {
+  return list.evaluate(
+    (node, id) =>
+      new Promise((done) => {
+        const scroller = [node, ...node.querySelectorAll('*')].find(
+          (el) =>
+            el.scrollHeight > el.clientHeight && globalThis.getComputedStyle(el).overflowY !== 'visible',
+        );
+        const anchor = () =>
+          id === null
+            ? null
+            : globalThis.document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top;
+        let last = null;
+        let still = 0;
+        const frame = () => {
+          const now = `${scroller?.scrollTop}|${scroller?.scrollHeight}|${anchor()}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) done();
+          else globalThis.requestAnimationFrame(frame);
+        };
+        globalThis.requestAnimationFrame(frame);
+      }),
+    anchorId,
+  );
 }
 
 /** The top of the topmost post shown in the list, with its test id. */
@@ -143,11 +167,14 @@ describe("a channel's feed in chromium", () => {
     }
     await page.getByTestId('channel-send').click();
     await page.getByTestId('channel-attached-0').waitFor({ state: 'detached', timeout: 30_000 });
-    await until(
+    await eventually(
       async () => (await page.locator('[data-testid^="channel-post-picture-"]').count()) === 2,
       'the two photos of the post',
     );
-    await until(() => seenByKees.filter((f) => f.type === 'channel.post').length === 2, "Kees's two posts");
+    await eventually(
+      () => seenByKees.filter((f) => f.type === 'channel.post').length === 2,
+      "Kees's two posts",
+    );
     assert.equal(seenByKees.filter((f) => f.type === 'channel.post')[1].data.post.media_ids.length, 2);
     await snap(page, 'channel-feed-phone-posts');
 
@@ -167,7 +194,7 @@ describe("a channel's feed in chromium", () => {
     await page.getByTestId('channel-edit-save').click();
     await page.getByTestId('channel-list').getByText('Hello, dear followers!').waitFor({ timeout: 30_000 });
     await page.getByTestId('channel-list').getByText('edited').waitFor();
-    await until(() => seenByKees.some((f) => f.type === 'channel.post_edited'), "Kees's edit");
+    await eventually(() => seenByKees.some((f) => f.type === 'channel.post_edited'), "Kees's edit");
 
     // Kees runs a channel of 120 posts over three days; one behind a warning, one with a sensitive photo.
     const harbour = await kees.api('POST', '/v1/channels', {
@@ -221,8 +248,11 @@ describe("a channel's feed in chromium", () => {
       const pagesBefore = olderPages.length;
       const anchor = await topPost(page);
       await page.mouse.wheel(0, -700);
-      await page.waitForTimeout(250);
+      await listComesToRest(list);
       if (olderPages.length > pagesBefore && anchor !== null) {
+        // The older page has come and been put above: the list stands still again.
+        await olderPages.at(-1).response();
+        await listComesToRest(list, anchor.id);
         const now = await topOf(page, anchor.id);
         // The wheel moved the list by 700 at most; a jump would have thrown the anchor far away.
         if (now !== null)
@@ -237,7 +267,7 @@ describe("a channel's feed in chromium", () => {
 
     // Back at the newest post: a new one arrives by itself.
     await page.mouse.wheel(0, 100_000);
-    await page.waitForTimeout(500);
+    await listComesToRest(list);
     await kees.api('POST', `/v1/channels/${harbour.id}/posts`, {
       client_msg_id: randomUUID(),
       body: 'Fog is lifting.',

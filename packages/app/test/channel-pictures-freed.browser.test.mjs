@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, registerThroughPage, startStack } from './browser-stack.mjs';
+import { eventually, launchChromium, registerThroughPage, startStack } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const phone = { width: 390, height: 844 };
@@ -23,14 +23,6 @@ async function upload(stack, peer) {
   });
   assert.ok(res.ok, `upload: ${res.status}`);
   return (await res.json()).media_id;
-}
-
-async function until(check, what, timeout = 30_000) {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 describe("a channel's photos, left and opened again", () => {
@@ -125,13 +117,13 @@ describe("a channel's photos, left and opened again", () => {
       .first()
       .click({ timeout: 30_000 });
     await page.getByText('Two boats').first().click({ timeout: 30_000 });
-    await until(async () => (await drawn.count()) >= 2, 'the two photos');
+    await eventually(async () => (await drawn.count()) >= 2, 'the two photos');
     await page.waitForLoadState('networkidle');
     for (let round = 0; round < 2; round++) {
       await page.goBack();
       await page.getByTestId('tab-updates').click();
       await page.getByText('Harbour Log').first().click();
-      await until(async () => (await drawn.count()) >= 2, 'the two photos');
+      await eventually(async () => (await drawn.count()) >= 2, 'the two photos');
       await page.waitForLoadState('networkidle');
       await page.locator('[data-testid^="channel-post-picture-"]').first().click();
       await page.getByTestId('viewer-full').first().waitFor({ timeout: 30_000 });

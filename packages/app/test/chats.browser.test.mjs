@@ -10,7 +10,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  lightAndDark,
+  registerAtStandIn,
+  registerThroughPage,
+  standsStill,
+  startStack,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -36,17 +43,8 @@ class OtherPerson {
     return res.status === 204 ? {} : res.json();
   }
 
-  async signUp(dataDir, person) {
-    await this.call('POST', '/v1/auth/register', {
-      username: person.username,
-      email: person.email,
-      password,
-      first_name: person.first,
-      last_name: person.last,
-    });
-    const code = await mailedCode(dataDir, person.email);
-    const user = await this.call('POST', '/v1/auth/verify-email', { email: person.email, code });
-    this.token = user.token;
+  async signUp(stack, person) {
+    this.token = (await registerAtStandIn(stack, person)).token;
     this.socket = new WebSocket(`${this.serviceUrl.replace(/^http/, 'ws')}/v1/ws`, {
       headers: { authorization: `Bearer ${this.token}` },
     });
@@ -102,32 +100,16 @@ class OtherPerson {
   }
 }
 
-/** Fills the registration page as a person does and sends it; waits for the code page. */
-async function register(page, person) {
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByLabel('First name', { exact: true }).waitFor({ timeout: 30_000 });
-  await typeInto(page, 'First name', person.first);
-  // Enter moves on to the next field: last name, username, e-mail address, password and its repeat.
-  for (const text of [person.last, person.username, person.email, password, password]) {
-    await page.keyboard.press('Enter');
-    await page.keyboard.type(text);
-  }
-  await page.getByText('This name is free.').waitFor();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByLabel('Six-digit code').waitFor({ timeout: 30_000 });
-}
-
-/** Holds the mouse down on an element as a long press does. */
+/** Holds the mouse down on an element until the actions sheet shows, as a long press does. */
 async function longPress(page, locator) {
   const box = await locator.boundingBox();
   assert.ok(box !== null, 'the row is on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
   await page.getByTestId('conversation-actions').waitFor();
+  await page.mouse.up();
   // The sheet slides up; it is pressed once it stands still.
-  await page.waitForTimeout(600);
+  await standsStill(page.getByTestId('conversation-actions'));
 }
 
 /** Presses an entry of the actions sheet and waits for the sheet to be gone. */
@@ -142,7 +124,13 @@ const row = (page, title) => page.getByRole('button', { name: title, exact: true
 describe('the chat list in chromium', () => {
   let stack;
   let browser;
-  const bob = { first: 'Bob', last: 'Jansen', username: 'bob_j', email: 'bob@example.test' };
+  const bob = {
+    firstName: 'Bob',
+    lastName: 'Jansen',
+    username: 'bob_j',
+    email: 'bob@example.test',
+    password,
+  };
   let other;
 
   before(async () => {
@@ -161,18 +149,21 @@ describe('the chat list in chromium', () => {
   it('lists conversations live, acts on them through the sheet, searches, and stands beside the pane when wide', async () => {
     const page = await browser.newPage({ viewport: phone });
     await page.goto(new URL('/', stack.url).href);
-    await page.getByRole('button', { name: 'Create account' }).waitFor({ timeout: 30_000 });
-    const email = 'ada@example.test';
-    await register(page, { first: 'Ada', last: 'Kramer', username: 'ada_k', email });
-    await page.keyboard.type(await mailedCode(stack.dataDir, email));
-    await page.waitForURL((url) => !url.pathname.startsWith('/register'), { timeout: 30_000 });
-    await passOnboarding(page);
+    await page.getByRole('button', { name: 'Create account' }).click({ timeout: 30_000 });
+    const ada = {
+      firstName: 'Ada',
+      lastName: 'Kramer',
+      username: 'ada_k',
+      email: 'ada@example.test',
+      password,
+    };
+    await registerThroughPage(page, stack, ada, { open: false });
     if (new URL(page.url()).pathname !== '/chats') await page.getByTestId('tab-chats').click();
     await page.getByText('No conversations yet').waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(shots, 'chats-phone-empty.png') });
 
     // The other person writes in a direct conversation and a group; both rows arrive while the page is open.
-    await other.signUp(stack.dataDir, bob);
+    await other.signUp(stack, bob);
     const adaId = await other.idOf('ada_k');
     const direct = await other.openDirect(adaId);
     await other.write(direct, 'Hi Ada, got a minute?');
@@ -182,11 +173,7 @@ describe('the chat list in chromium', () => {
     await row(page, 'Book club').waitFor({ timeout: 30_000 });
     await page.getByText('Bob: Next up: the lighthouse one').waitFor();
     await page.getByText('Hi Ada, got a minute?').waitFor();
-    await page.screenshot({ path: join(shots, 'chats-phone-light.png') });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, 'chats-phone-dark.png') });
-    await page.emulateMedia({ colorScheme: 'light' });
+    await lightAndDark(page, (scheme) => join(shots, `chats-phone-${scheme}.png`));
 
     // Pinning through the sheet puts the pin on the row.
     await longPress(page, row(page, 'Bob Jansen'));
@@ -229,10 +216,7 @@ describe('the chat list in chromium', () => {
     const column = await page.getByTestId('chats-list-column').boundingBox();
     assert.ok(column !== null && Math.abs(column.width - 340) <= 1, `column ${column?.width}`);
     await row(page, 'Book club').waitFor();
-    await page.screenshot({ path: join(shots, 'chats-wide-light.png') });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, 'chats-wide-dark.png') });
+    await lightAndDark(page, (scheme) => join(shots, `chats-wide-${scheme}.png`));
     await page.close();
   });
 });

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { launchChromium, passOnboarding, shown, signIn, standsStill, startStack } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -135,7 +135,17 @@ describe('conversation details in chromium', () => {
     await page.getByRole('button', { name: 'GIF', exact: true }).click();
     await page.getByRole('tab', { name: 'Stickers' }).click();
     await page.locator('[data-testid="gif-sticker-love"] img').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(400);
+    // Each sticker drawn in its cell, and the sheet come to rest (a sticker may loop: the tabs are
+    // what is watched).
+    await page.waitForFunction(
+      () =>
+        [...globalThis.document.querySelectorAll('[data-testid^="gif-sticker-"] img')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      undefined,
+      { timeout: 30_000 },
+    );
+    await standsStill(page.getByRole('tab', { name: 'Stickers' }));
     await shown(page, 'picker-stickers').screenshot({
       path: `${shots}details-sticker-picker-wide-light.png`,
     });

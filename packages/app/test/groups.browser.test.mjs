@@ -9,29 +9,17 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { launchChromium, startStack } from './browser-stack.mjs';
+import { launchChromium, lightAndDark, startStack, storeSession } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
 const wide = { width: 1280, height: 820 };
 
-/** Leaves a session in the preview's secure storage, as a sign-in does. */
-const storeSession = ({ userId, token }) => {
-  const slot = (key) => `quillora.preview-secure.afterFirstUnlockThisDevice.local.${key}`;
-  globalThis.localStorage.setItem(slot('quillora_session_token'), token);
-  globalThis.localStorage.setItem(slot('quillora_user_id'), userId);
-};
-
 /** Saves the page as it is, light and then dark, at its current size. */
 async function snap(page, name) {
   const size = page.viewportSize().width >= 900 ? 'wide' : 'phone';
-  for (const colorScheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, `groups-${name}-${size}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `groups-${name}-${size}-${scheme}.png`));
 }
 
 /** Saves the page at the phone size and at the wide one, and goes back to the phone size. */

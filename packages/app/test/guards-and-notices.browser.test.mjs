@@ -7,7 +7,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, signIn, startStackWithOperators } from './browser-stack.mjs';
+import {
+  launchChromium,
+  passOnboarding,
+  signIn,
+  startStackWithOperators,
+  stillShot,
+  updatesTabRemembered,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -20,8 +27,7 @@ async function snap(page, name) {
     ['wide', wide],
   ]) {
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, `${name}-${size}.png`) });
+    await stillShot(page, join(shots, `${name}-${size}.png`));
   }
   await page.setViewportSize(phone);
 }
@@ -109,7 +115,7 @@ describe('guards and notices in chromium', () => {
     });
     const page = await pageOf(browser, stack, 'ben_g');
     await page.getByTestId('tab-updates').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await updatesTabRemembered(page);
     await page.goto(new URL(`/updates/c/${channel.id}`, stack.url).href);
     await page.getByTestId('channel-menu').click({ timeout: 30_000 });
     await page.getByTestId('channel-menu-share').click();

@@ -9,7 +9,15 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, shown, signIn, standsStill, startStack } from './browser-stack.mjs';
+import {
+  caughtUp,
+  launchChromium,
+  passOnboarding,
+  shown,
+  signIn,
+  standsStill,
+  startStack,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -178,10 +186,11 @@ describe('in-app banners in chromium', () => {
     const annaPage = await calm.newPage();
     await signIn(annaPage, stack, 'anna_l');
     await passOnboarding(annaPage);
+    // The session's catch-up is over before Carl writes.
+    const caughtUpOnSettings = caughtUp(annaPage);
     await annaPage.goto(new URL('/settings', stack.url).href);
     await annaPage.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
-    // The first frames of a session's catch-up pass before Carl writes.
-    await annaPage.waitForTimeout(1000);
+    await caughtUpOnSettings;
     await recordBannerTops(annaPage);
     await carl.send(carlAnna.id, 'Anna, are you coming too?');
     await banner(annaPage, 'Carl Visser', 'Anna, are you coming too?').waitFor({ timeout: 30_000 });

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, registerThroughPage, startStack } from './browser-stack.mjs';
+import { launchChromium, lightAndDark, registerThroughPage, settled, startStack } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -24,12 +24,7 @@ const inConversation = (page) =>
 const visible = (page, testID) => page.getByTestId(testID).filter({ visible: true });
 
 async function bothModes(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400); // the theme change animates
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `${name}-${scheme}.png`));
 }
 
 const person = (firstName, username) => ({
@@ -81,7 +76,7 @@ describe('starting conversations and invitations in chromium', () => {
     assert.equal(await inviter.evaluate(() => navigator.clipboard.readText()), code.match(/.{4}/g).join('-'));
     await bothModes(inviter, 'invites-1-code');
     await inviter.setViewportSize(wide);
-    await inviter.waitForTimeout(400);
+    await settled(inviter);
     await bothModes(inviter, 'invites-2-wide');
     await inviter.setViewportSize(phone);
 

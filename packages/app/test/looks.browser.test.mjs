@@ -9,7 +9,16 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import {
+  eventually,
+  launchChromium,
+  lightAndDark,
+  passOnboarding,
+  shown,
+  signIn,
+  startStack,
+  staysTheSame,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -122,17 +131,18 @@ describe('bubbles and wallpapers in chromium', () => {
         .getByText(new RegExp(`^${art}`, 'i'))
         .waitFor({ timeout: 30_000 });
       await other.getByTestId(`wallpaper-art-${art}`).waitFor({ timeout: 30_000 });
-      await other.waitForTimeout(300);
-      await other.screenshot({ path: `${shots}looks-art-${art}-phone-light.png` });
-      await other.emulateMedia({ colorScheme: 'dark' });
-      await other.waitForTimeout(300);
-      await other.screenshot({ path: `${shots}looks-art-${art}-phone-dark.png` });
-      await other.emulateMedia({ colorScheme: 'light' });
+      // A moving art never comes to rest: the title bar is what is watched.
+      await lightAndDark(other, (scheme) => `${shots}looks-art-${art}-phone-${scheme}.png`, {
+        subject: shown(other, 'conversation-title'),
+      });
     }
     // A moving art changes with time.
     const before = await canvasPicture(other, 'wallpaper-art-flow');
-    await other.waitForTimeout(400);
-    assert.notEqual(await canvasPicture(other, 'wallpaper-art-flow'), before);
+    await eventually(
+      async () => (await canvasPicture(other, 'wallpaper-art-flow')) !== before,
+      'the flow art moves',
+      { timeout: 10_000 },
+    );
 
     // A photo through the browser's file picker.
     const picture = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#2f7d6d' } })
@@ -249,9 +259,11 @@ describe('bubbles and wallpapers in chromium', () => {
       await page.goto(new URL(`/chats/${direct.id}`, stack.url).href);
       await page.getByTestId(`wallpaper-art-${art}`).waitFor({ timeout: 30_000 });
       await page.getByText('Still there?', { exact: true }).waitFor({ timeout: 30_000 });
-      const first = await canvasPicture(page, `wallpaper-art-${art}`);
-      await page.waitForTimeout(300);
-      assert.equal(await canvasPicture(page, `wallpaper-art-${art}`), first, `${art} stands still`);
+      await staysTheSame(
+        () => canvasPicture(page, `wallpaper-art-${art}`),
+        `${art} under reduced motion`,
+        300,
+      );
     }
     await page.screenshot({ path: `${shots}looks-still-flow-phone-light.png` });
     await context.close();

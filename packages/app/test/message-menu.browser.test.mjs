@@ -39,12 +39,12 @@ const bubble = (page, text) =>
 const rowNames = (card) =>
   card.getByRole('menuitem').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 
-/** Holds the mouse down on the bubble until its long press fires. */
+/** Holds the mouse down on the bubble until its long press has opened the actions card. */
 async function longPress(page, locator) {
   const box = await locator.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await shown(page, 'message-actions-card').waitFor({ timeout: 10_000 });
   await page.mouse.up();
 }
 

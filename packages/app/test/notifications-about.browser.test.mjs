@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, shown, startStack } from './browser-stack.mjs';
+import { launchChromium, lightAndDark, passOnboarding, shown, startStack } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -22,13 +22,9 @@ async function shootAllWays(page, name, inView) {
     ['phone', phone],
     ['wide', wide],
   ]) {
-    for (const scheme of ['light', 'dark']) {
-      await page.setViewportSize(viewport);
-      if (inView !== undefined) await inView().scrollIntoViewIfNeeded();
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: join(shots, `notifications-${name}-${size}-${scheme}.png`) });
-    }
+    await page.setViewportSize(viewport);
+    if (inView !== undefined) await inView().scrollIntoViewIfNeeded();
+    await lightAndDark(page, (scheme) => join(shots, `notifications-${name}-${size}-${scheme}.png`));
   }
   await page.setViewportSize(phone);
   await page.emulateMedia({ colorScheme: 'light' });

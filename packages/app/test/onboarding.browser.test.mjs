@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, recordPaths, shown, startStack, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  mailedCode,
+  recordPaths,
+  shown,
+  startStack,
+  stillShot,
+  typeInto,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const picture = fileURLToPath(new URL('../assets/brand/quillora-icon.png', import.meta.url));
@@ -95,8 +103,7 @@ describe('the onboarding steps in chromium', () => {
     await page.getByRole('button', { name: 'Photo from library' }).click();
     await (await chooser).setFiles(picture);
     await page.getByTestId('image-crop-use').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(600); // the cropper slides in
-    await page.screenshot({ path: join(shots, 'onboarding-2-profile-crop.png') });
+    await stillShot(page, join(shots, 'onboarding-2-profile-crop.png'));
     const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/me/avatar', {
       timeout: 30_000,
     });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
-import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
+import { launchChromium, lightAndDark, mailedCode, startStack, storeSession } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 
@@ -91,21 +91,9 @@ async function shareDocument(serviceUrl, token, conversationId, name, text) {
   return { mediaId, messageId };
 }
 
-/** Leaves a session in the preview's secure storage, as a sign-in does. */
-const storeSession = ({ userId, token }) => {
-  const slot = (key) => `quillora.preview-secure.afterFirstUnlockThisDevice.local.${key}`;
-  globalThis.localStorage.setItem(slot('quillora_session_token'), token);
-  globalThis.localStorage.setItem(slot('quillora_user_id'), userId);
-};
-
 /** Saves the page as it is, light and then dark. */
 async function snap(page, name) {
-  for (const colorScheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, `people-${name}-${colorScheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `people-${name}-${scheme}.png`));
 }
 
 describe('people in chromium', () => {

@@ -4,12 +4,19 @@
 // asked) that holds both numbers, sends one of them a request and skips the other, then sends the
 // skipped one a request from the found list, and stops sharing. Screenshots at phone and wide sizes,
 // light and dark, go to test/screenshots/.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, mailedCode, passOnboarding, startStack, typeInto } from './browser-stack.mjs';
+import {
+  launchChromium,
+  lightAndDark,
+  mailedCode,
+  passOnboarding,
+  startStack,
+  typeInto,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -22,22 +29,9 @@ const button = (page, name) => page.getByRole('button', { name, exact: true }).f
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 /** The last code the stand-in texted to the number. */
-async function textedCode(dataDir, number) {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    let lines = [];
-    try {
-      lines = readFileSync(join(dataDir, 'mail.jsonl'), 'utf8').trim().split('\n').filter(Boolean);
-    } catch {
-      // Not written yet.
-    }
-    const text = lines
-      .map((line) => JSON.parse(line))
-      .filter((m) => m.via === 'sms' && m.to === number)
-      .at(-1);
-    if (text !== undefined) return text.code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no text message to ${number}`);
+function textedCode(dataDir, number) {
+  // The stand-in writes its text messages beside its mails, to the number.
+  return mailedCode(dataDir, number);
 }
 
 /** A peer that verifies and shares `number` over the API. */
@@ -49,13 +43,8 @@ async function sharingPeer(stack, username, firstName, number) {
 }
 
 /** Takes the page's picture in both colour modes, `name` followed by "-light" and "-dark". */
-async function bothModes(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400); // the theme change animates
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+async function bothModes(page, name, subject = null) {
+  await lightAndDark(page, (scheme) => join(shots, `${name}-${scheme}.png`), { subject });
 }
 
 describe('phone numbers and the address book in chromium', () => {
@@ -135,7 +124,8 @@ describe('phone numbers and the address book in chromium', () => {
       .getByText('Ann Visser is in your contacts and is on Quillora. Send a contact request?')
       .waitFor({ timeout: 30_000 });
     assert.equal(await button(page, 'Skip all').count(), 1, '"Skip all" while another question follows');
-    await bothModes(page, 'phone-match-question-phone');
+    // The check goes on behind the question: the question is what is watched.
+    await bothModes(page, 'phone-match-question-phone', question);
     await button(page, 'Send request').click();
     await question
       .getByText('Bo Visser is in your contacts as Bo from work and is on Quillora. Send a contact request?')

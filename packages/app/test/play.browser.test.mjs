@@ -9,7 +9,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import {
+  eventually,
+  launchChromium,
+  lightAndDark,
+  passOnboarding,
+  shown,
+  signIn,
+  startStack,
+  staysTheSame,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -22,12 +31,8 @@ async function shootAllWays(page, name) {
     ['phone', phone],
     ['wide', wide],
   ]) {
-    for (const scheme of ['light', 'dark']) {
-      await page.setViewportSize(viewport);
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: join(shots, `play-${name}-${size}-${scheme}.png`) });
-    }
+    await page.setViewportSize(viewport);
+    await lightAndDark(page, (scheme) => join(shots, `play-${name}-${size}-${scheme}.png`));
   }
   await page.setViewportSize(phone);
   await page.emulateMedia({ colorScheme: 'light' });
@@ -158,18 +163,15 @@ describe('games, polls and lotteries in chromium', () => {
     let sawRisk = false;
     const over = (page) => bubble(page, pig).locator('[data-testid="pig-over"]');
     for (let action = 0; action < 400 && (await over(noraPage).count()) === 0; action++) {
-      let mover = null;
-      for (let wait = 0; wait < 300 && mover === null; wait++) {
+      // Whoever may roll now, or the end of the game.
+      const mover = await eventually(async () => {
         for (const page of [svenPage, noraPage]) {
           const roll = bubble(page, pig).getByTestId('pig-roll');
-          if ((await roll.count()) > 0 && (await roll.isEnabled())) mover = page;
+          if ((await roll.count()) > 0 && (await roll.isEnabled())) return page;
         }
-        if (mover === null) {
-          if ((await over(noraPage).count()) > 0) break;
-          await noraPage.waitForTimeout(100);
-        }
-      }
-      if (mover === null) break;
+        return (await over(noraPage).count()) > 0 && 'over';
+      }, 'a player who may roll');
+      if (mover === 'over') break;
       const riskNode = bubble(mover, pig).getByTestId('pig-turn-score');
       const risk = (await riskNode.count()) === 0 ? 0 : Number(/(\d+)/.exec(await riskNode.innerText())[1]);
       const before = await bubble(mover, pig).innerText();
@@ -222,7 +224,11 @@ describe('games, polls and lotteries in chromium', () => {
     await pollBubble(svenPage).getByRole('radio', { name: 'Station' }).click();
     // Written on his device at once, though it cannot leave it yet.
     await pollBubble(svenPage).getByText('2 votes', { exact: true }).waitFor({ timeout: 10_000 });
-    await noraPage.waitForTimeout(1500);
+    await staysTheSame(
+      () => pollBubble(noraPage).getByText('1 vote', { exact: true }).count(),
+      "Nora's count of votes while Sven is offline",
+      1500,
+    );
     assert.equal(await pollBubble(noraPage).getByText('1 vote', { exact: true }).count(), 1);
     await svenContext.setOffline(false);
     await pollBubble(noraPage).getByText('2 votes', { exact: true }).waitFor({ timeout: 90_000 });
@@ -247,9 +253,14 @@ describe('games, polls and lotteries in chromium', () => {
     await lottery(svenPage).getByText('Who cooks tonight?').waitFor({ timeout: 30_000 });
     await lottery(noraPage).getByText('Who cooks tonight?').waitFor({ timeout: 30_000 });
     await shootAllWays(svenPage, 'lottery-before');
+    const wheel = lottery(svenPage).locator('[data-testid^="lottery-wheel-"]').first();
+    const still = await wheel.screenshot();
     await lottery(svenPage).getByRole('button', { name: 'Spin' }).click();
     await lottery(svenPage).getByRole('button', { name: 'Spinning' }).waitFor({ timeout: 10_000 });
-    await svenPage.waitForTimeout(1200);
+    // The shot shows the wheel on its way round.
+    await eventually(async () => !still.equals(await wheel.screenshot()), 'the wheel turns', {
+      timeout: 10_000,
+    });
     await svenPage.screenshot({ path: join(shots, 'play-lottery-spinning-phone-light.png') });
     const outcome = lottery(svenPage).locator('[data-testid^="lottery-outcome-"]');
     await outcome.waitFor({ timeout: 30_000 });

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import {
   launchChromium,
+  lightAndDark,
   mailedCode,
   passOnboarding,
   registerThroughPage,
@@ -26,19 +27,13 @@ const toggle = (page, name) =>
 
 /** Waits until the switch `name` shows `value` ("true" or "false"). */
 async function checkedBecomes(page, name, value) {
-  for (let waited = 0; (await toggle(page, name).getAttribute('aria-checked')) !== value; waited += 100) {
-    assert.ok(waited < 30_000, `${name} never became ${value}`);
-    await page.waitForTimeout(100);
-  }
+  await toggle(page, name)
+    .and(page.locator(`[aria-checked="${value}"]`))
+    .waitFor({ timeout: 30_000 });
 }
 
 async function bothModes(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `${name}-${scheme}.png`));
 }
 
 describe('the privacy pages in chromium', () => {
@@ -95,9 +90,16 @@ describe('the privacy pages in chromium', () => {
     await checkedBecomes(page, 'Block screenshots', 'false');
 
     // Typing indicators off, kept at the service across a reload.
+    const saved = page.waitForResponse(
+      (r) =>
+        r.request().method() === 'PATCH' &&
+        new URL(r.url()).pathname === '/v1/me' &&
+        (r.request().postData() ?? '').includes('typing_indicators'),
+      { timeout: 30_000 },
+    );
     await toggle(page, 'Typing indicators').click();
     await checkedBecomes(page, 'Typing indicators', 'false');
-    await page.waitForTimeout(500);
+    assert.equal((await saved).status(), 200);
     await page.reload();
     await toggle(page, 'Typing indicators').waitFor({ timeout: 30_000 });
     await checkedBecomes(page, 'Typing indicators', 'false');

@@ -10,9 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import {
   launchChromium,
+  lightAndDark,
   mailedCode,
   registerThroughPage,
   startStackWithOperators,
+  stillShot,
 } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -82,12 +84,7 @@ async function seedHeaderCatalogue(stack) {
 }
 
 async function bothModes(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400); // the theme change animates
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `${name}-${scheme}.png`));
 }
 
 /** Opens the dialog of `rowName`, types `text` into its field (after what is there) and saves. */
@@ -198,8 +195,7 @@ describe('the own profile page in chromium', () => {
     await banner.waitFor({ timeout: 30_000 });
     const frameBox = await banner.boundingBox();
     assert.ok(frameBox !== null && Math.abs(frameBox.width / frameBox.height - 7 / 3) < 0.05);
-    await page.waitForTimeout(600); // the cropper slides in
-    await page.screenshot({ path: join(shots, 'header-4-crop.png') });
+    await stillShot(page, join(shots, 'header-4-crop.png'));
     const headerUpload = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/me/header', {
       timeout: 30_000,
     });
@@ -213,7 +209,6 @@ describe('the own profile page in chromium', () => {
     await at(page, '/settings/profile');
 
     await page.setViewportSize(wide);
-    await page.waitForTimeout(400);
     await bothModes(page, 'profile-5-wide');
     await page.setViewportSize(phone);
 
@@ -284,7 +279,6 @@ describe('the own profile page in chromium', () => {
     await page.getByText(/^You are @sam_v again\./).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Change back to @sam_v' }).waitFor({ state: 'detached' });
     await page.setViewportSize(wide);
-    await page.waitForTimeout(400);
     await bothModes(page, 'username-4-wide');
     await context.close();
   });

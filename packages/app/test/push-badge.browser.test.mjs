@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
-import { launchChromium, mailedCode, startStack } from './browser-stack.mjs';
+import { launchChromium, mailedCode, startStack, storeSession } from './browser-stack.mjs';
 
 async function request(serviceUrl, method, path, body, token) {
   const res = await fetch(`${serviceUrl}${path}`, {
@@ -79,13 +79,6 @@ async function sendTexts(serviceUrl, token, conversationId, texts) {
   return ids;
 }
 
-/** Leaves a session in the preview's secure storage, as a sign-in does. */
-const storeSession = ({ userId, token }) => {
-  const slot = (key) => `quillora.preview-secure.afterFirstUnlockThisDevice.local.${key}`;
-  globalThis.localStorage.setItem(slot('quillora_session_token'), token);
-  globalThis.localStorage.setItem(slot('quillora_user_id'), userId);
-};
-
 describe("the preview's app badge in chromium", () => {
   let stack;
   let browser;
@@ -115,7 +108,8 @@ describe("the preview's app badge in chromium", () => {
     // connection comes back.
     const reconnect = async () => {
       await context.setOffline(true);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The page has heard that the network went (the app hears it from the same event).
+      await page.waitForFunction(() => !globalThis.navigator.onLine, undefined, { timeout: 10_000 });
       await context.setOffline(false);
     };
     const conversation = await request(

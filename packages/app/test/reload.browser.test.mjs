@@ -7,7 +7,15 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import {
+  caughtUp,
+  launchChromium,
+  passOnboarding,
+  shown,
+  signIn,
+  startStack,
+  staysTheSame,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -24,19 +32,21 @@ async function say(page, text) {
   await bubble(page, text).waitFor({ timeout: 30_000 });
 }
 
-/** Waits until no connection banner is on screen (a screen under the top one may keep a hidden one). */
-async function bannerGone(page) {
-  await page.waitForFunction(
-    () =>
-      ![...globalThis.document.querySelectorAll('div')].some(
-        (node) =>
-          (node.textContent === 'Connecting…' || node.textContent === 'Syncing…') &&
-          node.childElementCount === 0 &&
-          node.offsetParent !== null,
-      ),
-    undefined,
-    { timeout: 30_000 },
+/** Whether a connection banner is on screen (a screen under the top one may keep a hidden one). */
+function bannerUp() {
+  return [...globalThis.document.querySelectorAll('div')].some(
+    (node) =>
+      (node.textContent === 'Connecting…' || node.textContent === 'Syncing…') &&
+      node.childElementCount === 0 &&
+      node.offsetParent !== null,
   );
+}
+
+const bannerShown = (page) => page.evaluate(bannerUp);
+
+/** Waits until no connection banner is on screen. */
+async function bannerGone(page) {
+  await page.waitForFunction(`!(${bannerUp})()`, undefined, { timeout: 30_000 });
 }
 
 /** Whether the bottom of the bubble holding `text` stands above the top of the composer. */
@@ -108,10 +118,9 @@ describe('a reload in chromium', () => {
 
     // Sven reloads inside the group, goes back and opens the direct chat. His key copies come late,
     // after the history and the catch-up: the rows that arrive sealed open once they are there.
-    const reloadedAt = Date.now();
+    const caughtUpAfterReload = caughtUp(svenPage);
     await svenPage.route(/\/v1\/(me\/group-keys|conversations\/[^/]+\/keys\/me)/, async (route) => {
-      const late = 6_000 - (Date.now() - reloadedAt);
-      if (late > 0) await new Promise((resolve) => setTimeout(resolve, late));
+      await caughtUpAfterReload;
       await route.continue();
     });
     await svenPage.reload();
@@ -155,7 +164,7 @@ describe('a reload in chromium', () => {
     }
     await shown(noraPage, `conversation-row-${direct.id}`).waitFor({ timeout: 30_000 });
     // The banner shows a phase only once it has lasted 800 ms: a stale one would be up by then.
-    await noraPage.waitForTimeout(1_500);
+    await staysTheSame(() => bannerShown(noraPage), 'the connection banner', 1_500);
     await shown(noraPage, `conversation-row-${direct.id}`).waitFor();
     await bannerGone(noraPage);
     await noraPage.screenshot({ path: `${shots}reload-chats-after-tabs-phone-light.png` });

@@ -10,9 +10,11 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import {
   launchChromium,
+  lightAndDark,
   mailedCode,
   passOnboarding,
   pasteInto,
+  standsStill,
   startStack,
   typeInto,
 } from './browser-stack.mjs';
@@ -33,12 +35,7 @@ const choice = (page, name) => page.getByRole('radio', { name, exact: true }).fi
 
 /** Takes the page's picture in both colour modes, `name` followed by "-light" and "-dark". */
 async function bothModes(page, name) {
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400); // the theme change animates
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `${name}-${scheme}.png`));
 }
 
 /** Back to the hub from a page opened on top of it. */
@@ -160,7 +157,7 @@ describe('the settings tab in chromium', () => {
     // Out, and in with the new password set from the mailed code.
     await row(page, 'Log out').click();
     await page.getByText('Log out?').waitFor();
-    await page.waitForTimeout(500); // the dialog fades in
+    await standsStill(page.getByRole('button', { name: 'Log out' }).last());
     await page.getByRole('button', { name: 'Log out' }).last().click();
     // Signed out, the app leaves the settings for the sign-in pages.
     await page.waitForURL((url) => !url.pathname.startsWith('/settings'), { timeout: 30_000 });

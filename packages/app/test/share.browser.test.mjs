@@ -10,7 +10,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, registerThroughPage, shown, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  lightAndDark,
+  registerThroughPage,
+  shown,
+  startStack,
+  staysTheSame,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const photos = [
@@ -41,11 +48,7 @@ async function shootAllWays(page, name) {
       await shown(page, 'share-target-screen').waitFor();
       await assertNoTabs(page, size);
     }
-    for (const scheme of ['light', 'dark']) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400); // the theme change animates
-      await page.screenshot({ path: join(shots, `share-${name}-${size}-${scheme}.png`) });
-    }
+    await lightAndDark(page, (scheme) => join(shots, `share-${name}-${size}-${scheme}.png`));
   }
   await page.setViewportSize(phone);
   await page.emulateMedia({ colorScheme: 'light' });
@@ -141,7 +144,14 @@ describe('sharing into the preview in chromium', () => {
     // Opening a conversation afterwards gives it nothing of the dropped share.
     await page.goto(new URL(`/chats/${notes}`, stack.url).href);
     await shown(page, 'composer-field').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    // A person looks on for a moment: the field stays empty and no message is written.
+    await staysTheSame(
+      async () =>
+        `${await shown(page, 'composer-field').inputValue()}|${await page.locator('[data-testid^="bubble-"]').count()}`,
+      'the conversation',
+      1500,
+    );
+    assert.equal(await shown(page, 'composer-field').inputValue(), '');
     const login = await fetch(`${stack.serviceUrl}/v1/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -9,11 +9,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import {
+  eventually,
   launchChromium,
   mailedCode,
   passOnboarding,
   pasteInto,
   startStack,
+  stillShot,
   typeInto,
 } from './browser-stack.mjs';
 
@@ -135,7 +137,7 @@ describe('the sign-in pages in chromium', () => {
     await page.screenshot({ path: join(shots, 'sign-in-after-verify.png') });
 
     // Signed in, the socket to the stand-in opens and frames arrive on it.
-    for (let i = 0; i < 100 && !sockets.some((s) => s.frames > 0); i++) await page.waitForTimeout(100);
+    await eventually(() => sockets.some((s) => s.frames > 0), 'a frame on a socket', { timeout: 10_000 });
     const live = sockets.filter((s) => new URL(s.url).pathname === '/v1/ws');
     assert.ok(live.length > 0, 'a socket to /v1/ws opened');
     assert.ok(
@@ -162,8 +164,7 @@ describe('the sign-in pages in chromium', () => {
         'The messages, pictures and files stored on this device are removed from it; your key stays on this device. Your messages stay on the server.',
       )
       .waitFor();
-    await page.waitForTimeout(500); // the dialog fades in
-    await page.screenshot({ path: join(shots, 'sign-in-log-out-question.png') });
+    await stillShot(page, join(shots, 'sign-in-log-out-question.png'));
     await page.getByRole('button', { name: 'Log out' }).last().click();
     await page.waitForURL((url) => url.pathname === '/login', { timeout: 30_000 });
     await page.getByLabel('Username or email address').waitFor({ timeout: 30_000 });
@@ -254,13 +255,11 @@ describe('the sign-in pages in chromium', () => {
         .getByRole('button', { name: `Slide ${n} of 3` })
         .evaluate((dot) => dot.firstElementChild.getBoundingClientRect().width);
     // Waits (up to 30 s on a busy machine) until `title` is in view and the dots have settled on `n`.
-    const settledOn = async (title, n) => {
-      for (let i = 0; i < 300; i++) {
-        if ((await showing(title)) && (await dotWidth(n)) === 20) return true;
-        await page.waitForTimeout(100);
-      }
-      return false;
-    };
+    const settledOn = (title, n) =>
+      eventually(
+        async () => (await showing(title)) && (await dotWidth(n)) === 20,
+        `${title} in view with dot ${n} wide`,
+      );
     await page.getByText('Welcome to Quillora', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Slide 3 of 3' }).click();
     assert.ok(await settledOn('European, no ads', 3), 'the third dot shows the third slide');
@@ -272,8 +271,11 @@ describe('the sign-in pages in chromium', () => {
     await page.mouse.up();
     assert.ok(await settledOn('Private', 2), 'the drag shows the slide before');
     assert.equal(await showing('European, no ads'), false);
-    await page.waitForTimeout(300); // the dots widen and narrow over 200 ms
-    assert.deepEqual([await dotWidth(1), await dotWidth(2), await dotWidth(3)], [8, 20, 8]);
+    // The dots widen and narrow over 200 ms.
+    await eventually(
+      async () => [await dotWidth(1), await dotWidth(2), await dotWidth(3)].join() === '8,20,8',
+      'the dots 8, 20 and 8 wide',
+    );
     await page.screenshot({ path: join(shots, 'sign-in-intro-wide.png') });
     await page.close();
   });
@@ -331,8 +333,7 @@ describe('the sign-in pages in chromium', () => {
       await question.textContent(),
       'You received this invitation from Ivo de Wit. Add Ivo de Wit as a contact right away?',
     );
-    await page.waitForTimeout(500); // the dialog fades in
-    await page.screenshot({ path: join(shots, 'invite-offer-question.png') });
+    await stillShot(page, join(shots, 'invite-offer-question.png'));
     await page.getByRole('button', { name: 'Not now' }).click();
     const pointer = page.getByTestId('invite-offer-pointer');
     await pointer.waitFor();

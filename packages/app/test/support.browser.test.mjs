@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, registerThroughPage, shown, startStack } from './browser-stack.mjs';
+import { launchChromium, lightAndDark, registerThroughPage, shown, startStack } from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -19,11 +19,7 @@ async function shootAllWays(page, name) {
     ['wide', wide],
   ]) {
     await page.setViewportSize(viewport);
-    for (const scheme of ['light', 'dark']) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(400); // the theme change animates
-      await page.screenshot({ path: join(shots, `support-${name}-${size}-${scheme}.png`) });
-    }
+    await lightAndDark(page, (scheme) => join(shots, `support-${name}-${size}-${scheme}.png`));
   }
   await page.setViewportSize(phone);
   await page.emulateMedia({ colorScheme: 'light' });

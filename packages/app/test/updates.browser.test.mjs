@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, registerThroughPage, startStack } from './browser-stack.mjs';
+import { launchChromium, lightAndDark, registerThroughPage, startStack } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -52,12 +52,7 @@ async function search(page, text) {
 }
 
 async function snap(page, name) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: join(shots, `${name}-light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `${name}-dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDark(page, (scheme) => join(shots, `${name}-${scheme}.png`));
 }
 
 describe('the Updates tab in chromium', () => {

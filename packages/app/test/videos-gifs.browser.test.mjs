@@ -9,7 +9,15 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { launchChromium, passOnboarding, shown, signIn, startStack, stillShot } from './browser-stack.mjs';
+import {
+  eventually,
+  launchChromium,
+  passOnboarding,
+  shown,
+  signIn,
+  startStack,
+  stillShot,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -48,15 +56,13 @@ async function uploadVideo(stack, peer) {
   return (await answer.json()).media_id;
 }
 
-/** Whether an element's pixels change within `ms`: an animation runs in it. */
+/** Waits, up to `ms`, for the element's pixels to change: an animation runs in it. */
 async function moves(page, locator, ms) {
   await page.bringToFront();
   const first = await locator.screenshot();
-  for (let waited = 0; waited < ms; waited += 150) {
-    await page.waitForTimeout(150);
-    if (!first.equals(await locator.screenshot())) return true;
-  }
-  return false;
+  return eventually(async () => !first.equals(await locator.screenshot()), 'the element moves', {
+    timeout: ms,
+  });
 }
 
 describe('videos, GIFs and stickers in chromium', () => {

@@ -10,7 +10,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { passOnboarding, shown, signIn, startStack, stillShot } from './browser-stack.mjs';
+import {
+  lightAndDark,
+  passOnboarding,
+  shown,
+  signIn,
+  startStack,
+  staysTheSame,
+  stillShot,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -128,16 +136,10 @@ describe('voice messages and documents in chromium', () => {
     await milaPage.getByRole('button', { name: 'Record a voice message' }).click();
     await shown(milaPage, 'voice-recording').waitFor({ timeout: 10_000 });
     await recordFor(milaPage, 2200);
-    await milaPage.screenshot({ path: `${shots}voice-recorder-phone-light.png` });
-    await milaPage.emulateMedia({ colorScheme: 'dark' });
-    await milaPage.waitForTimeout(300);
-    await milaPage.screenshot({ path: `${shots}voice-recorder-phone-dark.png` });
-    await milaPage.emulateMedia({ colorScheme: 'light' });
     await milaPage.getByRole('button', { name: 'Pause recording' }).click();
     await shown(milaPage, 'voice-paused').waitFor();
-    const pausedAt = await shown(milaPage, 'voice-elapsed').innerText();
-    await milaPage.waitForTimeout(1500);
-    assert.equal(await shown(milaPage, 'voice-elapsed').innerText(), pausedAt, 'the clock ran while paused');
+    // Longer than a tick of the clock.
+    await staysTheSame(() => shown(milaPage, 'voice-elapsed').innerText(), 'the clock while paused', 1500);
     await milaPage.screenshot({ path: `${shots}voice-recorder-paused-phone-light.png` });
     await milaPage.getByRole('button', { name: 'Resume recording' }).click();
     await shown(milaPage, 'voice-recording').waitFor();
@@ -154,6 +156,11 @@ describe('voice messages and documents in chromium', () => {
     await milaPage.getByRole('button', { name: 'Record a voice message' }).click();
     await shown(milaPage, 'voice-recording').waitFor({ timeout: 10_000 });
     await recordFor(milaPage, 1200);
+    // The shots of the recorder take their time: the recording they show is the one thrown away. It
+    // keeps moving, so the title bar is what is watched.
+    await lightAndDark(milaPage, (scheme) => `${shots}voice-recorder-phone-${scheme}.png`, {
+      subject: shown(milaPage, 'conversation-title'),
+    });
     await milaPage.getByRole('button', { name: 'Discard recording' }).click();
     await mic.waitFor();
     await milaPage.waitForFunction(
@@ -161,7 +168,12 @@ describe('voice messages and documents in chromium', () => {
       null,
       { timeout: 30_000 },
     );
-    await milaPage.waitForTimeout(1500);
+    // The discarded one is not sent after all.
+    await staysTheSame(
+      () => milaPage.locator('[data-testid="audio-bubble"]').count(),
+      'the voice messages',
+      1500,
+    );
     assert.equal(await milaPage.locator('[data-testid="audio-bubble"]').count(), 2);
     await milaPage.screenshot({ path: `${shots}voice-bubbles-own-phone-light.png` });
 
@@ -193,11 +205,10 @@ describe('voice messages and documents in chromium', () => {
     assert.match(await times.nth(first).innerText(), /^0:0[1-3] \/ 0:0[3-4]$/);
     const during = await barColours(jorisPage, first);
     assert.equal(new Set(during).size, 2, 'the waveform did not fill as it played');
-    await jorisPage.screenshot({ path: `${shots}voice-playing-phone-light.png` });
-    await jorisPage.emulateMedia({ colorScheme: 'dark' });
-    await jorisPage.waitForTimeout(300);
-    await jorisPage.screenshot({ path: `${shots}voice-playing-phone-dark.png` });
-    await jorisPage.emulateMedia({ colorScheme: 'light' });
+    // The waveform fills as it plays: the title bar is what is watched.
+    await lightAndDark(jorisPage, (scheme) => `${shots}voice-playing-phone-${scheme}.png`, {
+      subject: shown(jorisPage, 'conversation-title'),
+    });
 
     // Starting the second stops the first, which keeps its pause-free play button.
     await plays.nth(second).click();
