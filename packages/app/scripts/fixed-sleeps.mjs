@@ -9,12 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Files allowed up to `count` fixed sleeps, each with why. */
-export const allowedSleeps = {
-  'composer.browser.test.mjs': {
-    count: 5,
-    reason: 'its waits go with the rework of its flaky case and of the conversation view under way',
-  },
-};
+export const allowedSleeps = {};
 
 const sleepCall =
   /\b(waitForTimeout|setTimeout|setInterval|sleep)\s*\(|\bfrom\s+['"](node:)?timers\/promises['"]/;

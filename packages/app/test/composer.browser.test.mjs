@@ -7,7 +7,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, shown, signInPastOnboarding, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  settled,
+  shown,
+  signInPastOnboarding,
+  staysTheSame,
+  startStack,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -80,20 +87,21 @@ describe('writing in a conversation in chromium', () => {
     let seenOldest = false;
     for (let round = 0; round < 60 && !seenOldest; round++) {
       await noraPage.mouse.wheel(0, -1500);
-      await noraPage.waitForTimeout(300);
+      await settled(noraPage, { subject: list });
       const before = await topmost();
-      // Standing still while a page may arrive above: what is on screen stays where it is.
-      await noraPage.waitForTimeout(1200);
       if (before !== null) {
-        const now = await noraPage.evaluate((text) => {
-          const node = [...globalThis.document.querySelectorAll('[data-testid^="bubble-"]')].find(
-            (n) => (n.innerText ?? '').split('\n')[0] === text,
-          );
-          return node === undefined ? null : node.getBoundingClientRect().top;
-        }, before.text);
+        const place = () =>
+          noraPage.evaluate((text) => {
+            const node = [...globalThis.document.querySelectorAll('[data-testid^="bubble-"]')].find(
+              (n) => (n.innerText ?? '').split('\n')[0] === text,
+            );
+            return node === undefined ? null : Math.round(node.getBoundingClientRect().top);
+          }, before.text);
+        // Standing still while a page may arrive above: what is on screen stays where it is.
+        const held = await staysTheSame(place, `the place of ${before.text}`, 1200);
         assert.ok(
-          now !== null && Math.abs(now - before.y) <= 2,
-          `${before.text} moved from ${before.y} to ${now}`,
+          held !== null && Math.abs(held - before.y) <= 2,
+          `${before.text} moved from ${before.y} to ${held}`,
         );
       }
       seenOldest = (await bubble(noraPage, 'Old note 1').count()) > 0;
