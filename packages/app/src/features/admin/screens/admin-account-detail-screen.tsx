@@ -20,11 +20,9 @@ import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useShowSnackBar } from '@/widgets';
-import { adminRealName } from '../admin-format';
+import { adminBadgeName, adminRealName, dateAndTime } from '../state/admin-format';
 import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 import { refusalSentence } from '../state/admin-page';
-import { dateAndTime } from './admin-account-builds-screen';
-import { badgeName } from './admin-accounts-screen';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -501,7 +499,9 @@ function BadgeBlock(props: { badge: JsonObject; onRevoke: (() => void) | null })
   return (
     <View testID={`admin-badge-${id}`} style={styles.badge}>
       <View style={styles.badgeLine}>
-        <Text style={[theme.text.titleMedium, { color: palette.text }]}>{badgeName(badge['badge'])}</Text>
+        <Text style={[theme.text.titleMedium, { color: palette.text }]}>
+          {adminBadgeName(badge['badge'])}
+        </Text>
         {badge['active'] !== true && (
           <Text style={[theme.text.bodySmall, styles.notActive, { color: palette.textSecondary }]}>
             {l10n.badgeNotActive}

@@ -13,7 +13,7 @@ import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
 import { GroupAvatar } from '@/widgets';
-import { followedChannelsProvider } from '../channel-providers';
+import { followedChannelsProvider } from '@/core-providers/channel-providers';
 import {
   DirectorySection,
   channelDirectoryProvider,

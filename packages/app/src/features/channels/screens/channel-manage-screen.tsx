@@ -36,7 +36,7 @@ import {
   ManageActionRow,
   channelAdminName,
 } from '../components/channel-admin-parts';
-import { NoChannel } from './channel-info-screen';
+import { NoChannel } from '../components/load-failed';
 
 /** What a write does after it succeeded: which fields the reload refills. */
 interface WriteOptions {

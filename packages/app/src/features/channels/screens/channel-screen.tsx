@@ -26,17 +26,21 @@ import { Routes } from '@/routing/routes';
 import { useIsWide, useQuillora, withOpacity } from '@/theme';
 import { GroupAvatar, Icon, useQuestionDialog, useTransientBar } from '@/widgets';
 import type { IconName, Question, QuestionAnswer } from '@/widgets';
-import { applyToChannelList } from '../channel-list';
+import { applyToChannelList } from '../state/channel-list';
 import {
   channelPostShareText,
   channelPublicStatusText,
   channelShareText,
   shareChannelLink,
-} from '../channel-links';
-import { channelEventsProvider, followedChannelsProvider, myChannelsProvider } from '../channel-providers';
-import { channelSeenNotifierProvider } from '../channel-seen';
-import { externalRefusalText, openOnOrigin } from '../external-texts';
-import { ExternalBadge, ExternalStateBanner } from '../external-widgets';
+} from '../state/channel-links';
+import {
+  channelEventsProvider,
+  followedChannelsProvider,
+  myChannelsProvider,
+} from '@/core-providers/channel-providers';
+import { channelSeenNotifierProvider } from '../state/channel-seen';
+import { externalRefusalText, openOnOrigin } from '../state/external-texts';
+import { ExternalBadge, ExternalStateBanner } from '../components/external-widgets';
 import { ChannelBubble, useReportChannel } from '../components/channel-bubble';
 import type { PostAction } from '../components/channel-bubble';
 import { ChannelComposer, EditPostDialog } from '../components/channel-composer';

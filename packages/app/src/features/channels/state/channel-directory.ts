@@ -9,7 +9,7 @@ import {
   followedChannelsProvider,
   myChannelsProvider,
   noChannelRetry,
-} from '../channel-providers';
+} from '@/core-providers/channel-providers';
 
 /** The directory's sections, in the order they are shown; the name is part of their keys. */
 export enum DirectorySection {

@@ -13,7 +13,7 @@ import {
   ReactionAggregate,
 } from '@quillora/core';
 import type { ChannelEvent } from '@quillora/core';
-import { ChannelListEntry, channelUnreadCount } from '../channel-list';
+import { ChannelListEntry, channelUnreadCount } from './channel-list';
 import { ChannelFeed, backfillWaitMs } from './channel-feed';
 import type { FeedHost, FeedRepository, RefusalOutcome } from './channel-feed';
 

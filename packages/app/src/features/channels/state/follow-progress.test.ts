@@ -17,7 +17,7 @@ import { createStore } from 'jotai';
 import { Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
-import { followedChannelsProvider } from '../channel-providers';
+import { followedChannelsProvider } from '@/core-providers/channel-providers';
 import { FollowPhase, backfillWaitMs, followFromSearch, followProgressProvider } from './follow-progress';
 
 jest.mock('@/core-providers/session-providers', () =>

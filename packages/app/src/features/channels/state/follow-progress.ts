@@ -14,7 +14,7 @@ import { atomWithObservable } from 'jotai/utils';
 import type { Observable, Subscription } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { HeldValue } from '@/lib/held-value';
-import { channelEventsProvider, followedChannelsProvider } from '../channel-providers';
+import { channelEventsProvider, followedChannelsProvider } from '@/core-providers/channel-providers';
 
 /** How far a follow of an outside account has come. */
 export enum FollowPhase {

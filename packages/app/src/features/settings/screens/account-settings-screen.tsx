@@ -18,7 +18,7 @@ import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { Icon, useQuestionDialog, useTransientBar } from '@/widgets';
 import type { IconName, Question } from '@/widgets';
-import { ownProfileWatch } from '../state/own-profile';
+import { ownProfileWatch } from '@/stores/own-profile';
 
 /** The log-out question; with unsent messages it warns that they will be lost. */
 export function logOutQuestion(l10n: AppLocalizations, unsent: number): Question {

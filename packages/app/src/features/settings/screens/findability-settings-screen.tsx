@@ -15,7 +15,7 @@ import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { Icon, useTransientBar } from '@/widgets';
-import { ownProfileWatch } from '../state/own-profile';
+import { ownProfileWatch } from '@/stores/own-profile';
 
 type FlagKey = 'name' | 'email';
 

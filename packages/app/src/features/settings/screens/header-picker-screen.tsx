@@ -25,7 +25,7 @@ import {
   useTransientBar,
 } from '@/widgets';
 import { headerCatalogueProvider } from '../state/header-catalogue';
-import { ownProfileWatch } from '../state/own-profile';
+import { ownProfileWatch } from '@/stores/own-profile';
 
 /** The category that holds the user's current catalogue header, when the header comes from it. */
 export function categoryOfHeader(user: User, catalogue: readonly HeaderCategory[]): string | null {

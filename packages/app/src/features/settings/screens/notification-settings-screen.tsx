@@ -25,8 +25,8 @@ import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import type { IconName } from '@/widgets';
 import { Icon, useTransientBar } from '@/widgets';
-import { conversationSoundsEnabledProvider } from '../state/conversation-sounds';
-import { ownProfileWatch } from '../state/own-profile';
+import { conversationSoundsEnabledProvider } from '@/stores/conversation-sounds';
+import { ownProfileWatch } from '@/stores/own-profile';
 
 /** A plain outlined glyph at the start of a row. */
 function RowIcon(props: { name: IconName }) {

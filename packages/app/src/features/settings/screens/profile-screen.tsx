@@ -32,7 +32,7 @@ import {
 } from '@/widgets';
 import { ProfileNameDialog, ProfileTextDialog } from '../components/profile-dialogs';
 import type { TextDialogSpec } from '../components/profile-dialogs';
-import { ownProfileWatch } from '../state/own-profile';
+import { ownProfileWatch } from '@/stores/own-profile';
 import {
   bioLimit,
   displayNameLimit,

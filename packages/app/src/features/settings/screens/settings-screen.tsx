@@ -20,8 +20,8 @@ import { LargeTitleScaffold, useTransientBar } from '@/widgets';
 import { LanguageTile } from '../components/language-tile';
 import { PhoneEntryTile } from '../components/phone-entry-tile';
 import { ProfileCard } from '../components/profile-card';
-import { ownProfileWatch } from '../state/own-profile';
-import { TabOrderTile } from './tab-order-screen';
+import { ownProfileWatch } from '@/stores/own-profile';
+import { TabOrderTile } from '../components/tab-order-tile';
 
 /** The page of the settings tab: the own profile and phone, and a row to every settings page. */
 export function SettingsScreen() {

@@ -18,7 +18,7 @@ import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { outsideProfileProvider } from '../state/outside-profile';
-import { ownProfileWatch } from '../state/own-profile';
+import { ownProfileWatch } from '@/stores/own-profile';
 
 /** Whether a change also renames the outside profile, and whether someone followed there must approve again. */
 export interface OutsideNotice {

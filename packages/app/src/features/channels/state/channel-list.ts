@@ -21,7 +21,11 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { Journal } from '@/session/call-journal';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import type { SessionServices } from '@/session/session-services';
-import { channelEventsProvider, followedChannelsProvider, myChannelsProvider } from './channel-providers';
+import {
+  channelEventsProvider,
+  followedChannelsProvider,
+  myChannelsProvider,
+} from '@/core-providers/channel-providers';
 import type { ChannelSeenMap } from './channel-seen';
 
 /** One channel of the list: its record and the creation times of its recent posts by post id. */

@@ -2,7 +2,7 @@ import { ChannelPosted, ChannelPost, ChannelRepository, ChannelView } from '@qui
 import type { ApiClient, ChannelEvent, TokenStore } from '@quillora/core';
 import { createStore } from 'jotai';
 import { Subject } from 'rxjs';
-import { sessionServicesProvider } from '../../../test/writable-session-atoms';
+import { sessionServicesProvider } from '../../test/writable-session-atoms';
 import type { SessionServices } from '@/session/session-services';
 import {
   channelEventsProvider,
@@ -14,7 +14,7 @@ import {
 } from './channel-providers';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../test/writable-session-atoms'),
+  jest.requireActual('../../test/writable-session-atoms'),
 );
 
 const noTokens: TokenStore = { read: async () => null, write: async () => {}, clear: async () => {} };

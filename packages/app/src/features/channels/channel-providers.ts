@@ -1,2 +1,0 @@
-// The channel providers live in the shared layer, which other features read too.
-export * from '@/core-providers/channel-providers';
