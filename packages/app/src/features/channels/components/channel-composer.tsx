@@ -6,7 +6,7 @@ import { FormDialog } from '@/kit/form-dialog';
 import { TextField } from '@/kit/text-field';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { postMaxLength } from '../state/channel-feed';
+import { postMaxLength } from '../state/feed-model';
 
 /** The composer's length counter shows from this many characters on. */
 export const counterFrom = 4501;

@@ -9,7 +9,7 @@ import { dateFormat } from '@/l10n/formatters';
 import { openExternalProvider } from '@/platform/links/open-external';
 import { useQuillora, withOpacity } from '@/theme';
 import { GroupAvatar, Icon } from '@/widgets';
-import type { FeedSnapshot } from '../state/channel-feed';
+import type { FeedSnapshot } from '../state/feed-model';
 import { channelPublicStatusText } from '../state/channel-links';
 import { openOnOrigin } from '../state/external-texts';
 import { ExternalBadge } from './external-widgets';

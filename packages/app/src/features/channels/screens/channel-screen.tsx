@@ -32,7 +32,7 @@ import { ChannelFeedList } from '../components/channel-feed-list';
 import type { FeedMeasures } from '../components/channel-feed-list';
 import { ChannelMenu, channelMenuEntries } from '../components/channel-menu';
 import { usePostActions } from '../components/post-actions';
-import { postMaxPictures } from '../state/channel-feed';
+import { postMaxPictures } from '../state/feed-model';
 import { feedRows } from '../state/feed-rows';
 import type { FeedRow } from '../state/feed-rows';
 import { useFeed, useSnapshot } from '../state/use-channel-feed';

@@ -16,7 +16,7 @@ import { applyToChannelList } from './channel-list';
 import { channelSeenNotifierProvider } from './channel-seen';
 import { channelDirectoryProvider } from './channel-directory';
 import { ChannelFeed } from './channel-feed';
-import type { FeedHost, FeedSnapshot, RefusalOutcome } from './channel-feed';
+import type { FeedHost, FeedSnapshot, RefusalOutcome } from './feed-model';
 import { externalRefusalText } from './external-texts';
 
 /** The sentence for a refusal of a post, an edit or an upload. */
