@@ -24,7 +24,7 @@ const routes = `${app}app/`;
 // shape rules below; packages/app/scripts/feature-shape.mjs reads the same list for the checks a
 // dependency rule cannot make (`export *` in an index, loose files, .tsx in state/).
 // The list only shrinks: the shape check fails once a listed feature already keeps the shape.
-const unshapedFeatures = ['admin', 'channels', 'settings'];
+const unshapedFeatures = [];
 const shaped = `${features}(?!(?:${unshapedFeatures.join('|')})/)`;
 // Screens that still render another screen of their feature whole; each is to become a component both
 // screens compose.

@@ -1,7 +1,7 @@
 import { ChannelView } from '@quillora/core';
-import { ChannelListEntry } from '@/features/channels/channel-list';
+import { ChannelListEntry } from '@/features/channels/state/channel-list';
 import { plainList } from '@/features/channels/state/updates-rows';
-import { UpdatesQueryKind } from '@/features/channels/updates-query';
+import { UpdatesQueryKind } from '@/features/channels/state/updates-query';
 import type { UpdatesSearchState } from '@/features/channels/state/updates-search';
 import { sized } from './sizes';
 

@@ -1,20 +1,9 @@
-export * from '@/core-providers/channel-providers';
-export * from './channel-seen';
-export * from './channel-links';
-export * from './channel-list';
-export * from './updates-query';
-export * from './external-texts';
-export * from './external-widgets';
-export * from './state/follow-progress';
-export * from './state/channel-directory';
-export * from './components/channel-tile';
-export * from './components/directory';
-export * from './components/follow-progress-tile';
-export * from './screens/updates-screen';
-export * from './screens/updates-master-detail';
-export * from './screens/directory-list-screen';
-export * from './screens/channel-info-screen';
-export * from './screens/channel-manage-screen';
-export * from './components/channel-bubble';
-export * from './screens/channel-screen';
-export * from './screens/create-channel-screen';
+// What the rest of the app uses of the channels feature: the Updates tab's frame and pages, the
+// channel pages, and how a link to an outside account's origin opens.
+export { UpdatesHomePane, UpdatesMasterDetail } from './screens/updates-master-detail';
+export { DirectoryListScreen } from './screens/directory-list-screen';
+export { ChannelScreen } from './screens/channel-screen';
+export { ChannelInfoScreen } from './screens/channel-info-screen';
+export { ChannelManageScreen } from './screens/channel-manage-screen';
+export { CreateChannelScreen } from './screens/create-channel-screen';
+export { openOnOrigin } from './state/external-texts';

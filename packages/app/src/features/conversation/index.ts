@@ -25,6 +25,7 @@ export {
 export { LotteryReveals, lotteryRevealsProvider, useLotteryReveals } from './state/lottery-reveals';
 // What the channel feed shows of posts as the conversation shows messages.
 export { DateSeparator } from './components/row-lines';
+export { ComposerInput } from './components/composer/composer-input';
 export { ReactionsPill } from './components/bubble/bubble-parts';
 export { LinkPreviewCard } from './components/bubble/link-preview-card';
 export { BubblesScreen } from './screens/bubbles-screen';

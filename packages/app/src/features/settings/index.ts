@@ -1,25 +1,21 @@
-// What the rest of the app uses of the settings feature.
-export * from './screens/account-settings-screen';
-export * from './state/locale-override';
-export * from './screens/tab-order-screen';
-export * from './components/language-tile';
-export * from './screens/language-settings-screen';
-export * from './screens/settings-screen';
-export * from './screens/email-change-screen';
-export * from './screens/delete-account-screen';
-export * from './screens/privacy-hub-screen';
-export * from './state/privacy-protections';
-export * from './screens/findability-settings-screen';
-export * from './screens/outside-profile-screen';
-export * from './state/outside-profile';
-export * from './state/outside-profile-flows';
-export * from './screens/storage-data-screen';
-export * from '@/stores/photo-auto-download';
-export * from './screens/profile-screen';
+// What the rest of the app uses of the settings feature: its pages, the language override, the
+// privacy protections as applied, and the outside profile's flows.
+export { SettingsScreen } from './screens/settings-screen';
+export { AccountSettingsScreen } from './screens/account-settings-screen';
+export { EmailChangeScreen } from './screens/email-change-screen';
+export { DeleteAccountScreen } from './screens/delete-account-screen';
 export { UsernameScreen } from './screens/username-screen';
+export { ProfileScreen } from './screens/profile-screen';
 export { HeaderPickerScreen } from './screens/header-picker-screen';
-export * from './screens/notification-settings-screen';
-export * from '@/stores/conversation-sounds';
-export * from './screens/sound-picker-screens';
-export * from './state/sound-providers';
-export * from './screens/about-screen';
+export { TabOrderScreen } from './screens/tab-order-screen';
+export { LanguageSettingsScreen } from './screens/language-settings-screen';
+export { PrivacyHubScreen } from './screens/privacy-hub-screen';
+export { FindabilitySettingsScreen } from './screens/findability-settings-screen';
+export { OutsideProfileScreen } from './screens/outside-profile-screen';
+export { StorageDataScreen } from './screens/storage-data-screen';
+export { NotificationSettingsScreen } from './screens/notification-settings-screen';
+export { RingtonePickerScreen, SoundCategoryScreen, SoundPickerScreen } from './screens/sound-picker-screens';
+export { AboutScreen } from './screens/about-screen';
+export { localeOverrideProvider, overrideLocaleOf, useLocaleOverride } from './state/locale-override';
+export { useAppliedPrivacyProtections } from './state/privacy-protections';
+export { useOutsideProfileFlows } from './components/outside-profile-flows';

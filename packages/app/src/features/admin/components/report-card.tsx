@@ -6,8 +6,8 @@ import { Button } from '@/kit/button';
 import { SettingsCard } from '@/kit/settings-frame';
 import { reportReasonLabel, reportReasonOf, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { dateFormat } from '@/l10n/formatters';
 import { useQuillora } from '@/theme';
+import { dateAndTime } from '../state/admin-format';
 
 /** The label of a decision; none is "no outcome recorded". */
 export function outcomeLabel(l10n: AppLocalizations, outcome: ReportOutcome | null): string {
@@ -36,14 +36,7 @@ export function oldestLine(l10n: AppLocalizations, oldest: Date, now: Date): str
 /** A time as the queue writes it: the short date and the time on a 24-hour clock; empty for none. */
 export function reportDate(locale: string, time: Date | null): string {
   if (time === null) return '';
-  return dateFormat(locale, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(time);
+  return dateAndTime(locale, time);
 }
 
 /** A person's name and handle: "Amy Adams (@amy)". */

@@ -9,10 +9,9 @@ import { useMounted } from '@/kit/controls';
 import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { dateFormat } from '@/l10n/formatters';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { adminPlatformName } from '../admin-format';
+import { adminPlatformName, dateAndTime } from '../state/admin-format';
 import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 
 /** Compares by character codes, upper case before lower case, as the operator reads a sorted list. */
@@ -28,18 +27,6 @@ export function sortedBuilds(builds: readonly AccountBuild[]): AccountBuild[] {
       byCodes(a.platform, b.platform) ||
       byCodes(a.username, b.username),
   );
-}
-
-/** A time as the locale's date with the abbreviated month, then the hour and minute of a 24-hour clock. */
-export function dateAndTime(locale: string, time: Date): string {
-  return dateFormat(locale, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(time);
 }
 
 /** The lines under a row's username, in order. */

@@ -16,7 +16,7 @@ import { dateFormat } from '@/l10n/formatters';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
 import { Icon, SearchField, TextController, useShowSnackBar } from '@/widgets';
-import { adminHumanSize, adminRealName } from '../admin-format';
+import { adminBadgeName, adminHumanSize, adminRealName } from '../state/admin-format';
 import { refusalSentence } from '../state/admin-page';
 
 /** The sort keys the service takes, one per sortable column. */
@@ -61,18 +61,10 @@ export function lastActiveCell(l10n: AppLocalizations, account: JsonObject): str
   return listDate(l10n.localeName, account['last_active']);
 }
 
-const badgeNames: Readonly<Record<string, string>> = { founder: 'Founder', supporter: 'Supporter' };
-
-/** A badge word as its name; an unknown word unchanged. */
-export function badgeName(word: unknown): string {
-  if (typeof word !== 'string') return '';
-  return Object.hasOwn(badgeNames, word) ? (badgeNames[word] as string) : word;
-}
-
 /** The "Badges" cell: the badge words as names, joined. */
 export function badgesCell(account: JsonObject): string {
   const badges = account['badges'];
-  return Array.isArray(badges) ? badges.map(badgeName).join(', ') : '';
+  return Array.isArray(badges) ? badges.map(adminBadgeName).join(', ') : '';
 }
 
 function countCell(value: unknown): string {

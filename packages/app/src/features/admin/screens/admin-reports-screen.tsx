@@ -183,30 +183,7 @@ export function AdminReportsScreen() {
   return (
     <View testID="admin-reports-screen" style={styles.fill}>
       <SettingsPageScaffold title={l10n.adminReports} scroll={false}>
-        <View accessibilityRole="tablist" style={[styles.tabs, { borderBottomColor: theme.palette.outline }]}>
-          {(['open', 'resolved'] as const).map((name) => {
-            const selected = tab === name;
-            return (
-              <Pressable
-                key={name}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                testID={`admin-reports-tab-${name}`}
-                onPress={() => setTab(name)}
-                style={[styles.tab, selected && { borderBottomColor: theme.palette.accent }]}
-              >
-                <Text
-                  style={[
-                    theme.text.labelLarge,
-                    { color: selected ? theme.palette.accent : theme.palette.textSecondary },
-                  ]}
-                >
-                  {name === 'open' ? l10n.reportsTabOpen : l10n.reportsTabResolved}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ReportsTabs tab={tab} onTab={setTab} />
         {tab === 'open' ? (
           openError !== null ? (
             <AdminLoadFailed message={openError} retry={() => void loadOpen()} />
@@ -282,6 +259,38 @@ export function AdminReportsScreen() {
       {decision?.kind === 'release' && (
         <ReleaseDialog onClose={(note) => void finishDecision(note === null ? null : { note })} />
       )}
+    </View>
+  );
+}
+
+/** The two queues' tabs: the open reports and the resolved ones. */
+function ReportsTabs(props: { tab: 'open' | 'resolved'; onTab: (tab: 'open' | 'resolved') => void }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  return (
+    <View accessibilityRole="tablist" style={[styles.tabs, { borderBottomColor: theme.palette.outline }]}>
+      {(['open', 'resolved'] as const).map((name) => {
+        const selected = props.tab === name;
+        return (
+          <Pressable
+            key={name}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            testID={`admin-reports-tab-${name}`}
+            onPress={() => props.onTab(name)}
+            style={[styles.tab, selected && { borderBottomColor: theme.palette.accent }]}
+          >
+            <Text
+              style={[
+                theme.text.labelLarge,
+                { color: selected ? theme.palette.accent : theme.palette.textSecondary },
+              ]}
+            >
+              {name === 'open' ? l10n.reportsTabOpen : l10n.reportsTabResolved}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }

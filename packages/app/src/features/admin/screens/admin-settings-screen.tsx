@@ -16,7 +16,7 @@ import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { useShowSnackBar } from '@/widgets';
-import { adminPlatformName } from '../admin-format';
+import { adminPlatformName } from '../state/admin-format';
 import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 
 type SwitchField =

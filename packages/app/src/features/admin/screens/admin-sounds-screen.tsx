@@ -1,47 +1,29 @@
 import { ApiErrorCode, ApiException, Exception, FileSystemException } from '@quillora/core';
 import { useStore } from 'jotai';
-import type { ReactNode } from 'react';
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { maxUploadBytes } from '@/core-providers/core-providers';
 import { filePickProvider } from '@/features/media';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, settingsCardColor } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { interFont, useQuillora } from '@/theme';
+import { GroupAvatar, Icon, useMediaPicture, useShowSnackBar } from '@/widgets';
+import { CatalogueCategoryPage } from '../components/catalogue-category-page';
+import type { CatalogueCategoryKind } from '../components/catalogue-category-page';
+import type { CategoryPage } from '../components/catalogue-category-frame';
+import { CatalogueListPage } from '../components/catalogue-list-page';
+import type { CatalogueListKind } from '../components/catalogue-list-page';
+import type { RefusalSentence } from '../state/admin-page';
 import {
-  GroupAvatar,
-  Icon,
-  ReorderableRows,
-  useMediaPicture,
-  useQuestionDialog,
-  useShowSnackBar,
-} from '@/widgets';
-import { CatalogueRightsNotice } from '../components/catalogue-blocks';
-import {
-  catalogueRows,
   mediaIdOf,
-  orderDelayMillis,
   pickedFileReadProvider,
   quietWithoutToken,
   soundMimeType,
   soundsOf,
   textOf,
-  useOrderWriter,
 } from '../state/catalogue';
-import type { RefusalSentence } from '../state/admin-page';
-import type { CatalogueRow } from '../state/catalogue';
-import {
-  CategoryCard,
-  CategoryPageFrame,
-  catalogueStyles,
-  useCategoryPage,
-} from './catalogue-category-frame';
-import { CatalogueListPage, DeleteButton } from './catalogue-list-page';
-import type { CatalogueListKind } from './catalogue-list-page';
 
 function soundKind(l10n: AppLocalizations): CatalogueListKind {
   return {
@@ -57,7 +39,6 @@ function soundKind(l10n: AppLocalizations): CatalogueListKind {
   };
 }
 
-/** The notification-sound catalogue's categories: added, deleted with their sounds, ordered, opened. */
 /** A sound file the service would not take, in the app's words rather than the service's English. */
 const soundRefused: RefusalSentence = (l10n, e) => {
   if (!(e instanceof ApiException)) return null;
@@ -66,6 +47,7 @@ const soundRefused: RefusalSentence = (l10n, e) => {
   return null;
 };
 
+/** The notification-sound catalogue's categories: added, deleted with their sounds, ordered, opened. */
 export function AdminSoundsScreen() {
   return <CatalogueListPage kind={soundKind(useL10n())} />;
 }
@@ -80,15 +62,8 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
   const store = useStore();
   const showSnackBar = useShowSnackBar();
   const { categoryId } = props;
-  const page = useCategoryPage(categoryId, (s) => s.admin.soundCategories());
-  const { busy, act, textDialog, mounted } = page;
-  const writeOrder = useOrderWriter(
-    (session, id, position) => session.admin.updateSound(id, { sortOrder: position }),
-    page.load,
-  );
-  const { dialog, ask } = useQuestionDialog();
 
-  const uploadSound = async () => {
+  const uploadSound = async ({ act, textDialog, mounted }: CategoryPage) => {
     let file;
     try {
       file = await store.get(filePickProvider)();
@@ -132,114 +107,38 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
     );
   };
 
-  const renameSound = async (row: CatalogueRow) => {
-    const name = await textDialog({
-      keyPrefix: 'admin-sound-rename',
-      title: l10n.headerChangeName,
-      label: l10n.soundName,
-      initial: textOf(row.entry, 'name'),
-    });
-    if (name !== null) quietWithoutToken(act((s) => s.admin.updateSound(row.id, { name })));
+  const kind: CatalogueCategoryKind = {
+    noun: 'sound',
+    title: l10n.adminSounds,
+    rightsDetail: l10n.soundRightsDetail,
+    categories: (s) => s.admin.soundCategories(),
+    entries: soundsOf,
+    cover: (category, name) => (
+      <SoundCover coverMediaId={mediaIdOf(category, 'cover_media_id')} name={name} />
+    ),
+    renameCategory: (s, name) => s.admin.updateSoundCategory(categoryId, { name }),
+    replaceCover: (s, jpeg) => s.admin.replaceSoundCategoryCover(categoryId, jpeg),
+    entryView: (row) => {
+      const name = textOf(row.entry, 'name');
+      // The row shows an empty name as it is; a screen reader still hears which row it is on.
+      const label = name !== '' ? name : l10n.soundUnnamed;
+      return {
+        leading: <Icon name="music-note" size={24} color={theme.palette.textSecondary} />,
+        title: name,
+        placeholder: false,
+        label,
+        deleteLabel: l10n.soundDeleteLabel(label),
+      };
+    },
+    renameRequest: { keyPrefix: 'admin-sound-rename', title: l10n.headerChangeName, label: l10n.soundName },
+    renameEntry: (s, id, name) => s.admin.updateSound(id, { name }),
+    moveEntry: (s, id, position) => s.admin.updateSound(id, { sortOrder: position }),
+    deleteText: (row) => l10n.soundDeleteText(textOf(row.entry, 'name')),
+    deleteEntry: (s, id) => s.admin.deleteSound(id),
+    addLabel: l10n.soundAdd,
+    add: uploadSound,
   };
-
-  const deleteSound = async (row: CatalogueRow) => {
-    const answer = await ask({
-      body: l10n.soundDeleteText(textOf(row.entry, 'name')),
-      noLabel: l10n.cancel,
-      yesLabel: l10n.catalogueDelete,
-      destructive: true,
-      yesTestID: 'admin-sound-delete-confirm',
-    });
-    if (answer === 'yes') quietWithoutToken(act((s) => s.admin.deleteSound(row.id)));
-  };
-
-  const name = page.category === null ? '' : textOf(page.category, 'name');
-  return (
-    <CategoryPageFrame
-      testID="admin-sound-category-screen"
-      loadingTestID="admin-sound-category-loading"
-      title={name !== '' ? name : l10n.adminSounds}
-      page={page}
-      dialog={dialog}
-      body={(category) => (
-        <ScrollView testID="admin-sound-category" contentContainerStyle={catalogueStyles.list}>
-          <CatalogueRightsNotice detail={l10n.soundRightsDetail} />
-          <CategoryCard
-            noun="sound"
-            page={page}
-            category={category}
-            cover={<SoundCover coverMediaId={mediaIdOf(category, 'cover_media_id')} name={name} />}
-            rename={(s, name) => s.admin.updateSoundCategory(categoryId, { name })}
-            replaceCover={(s, jpeg) => s.admin.replaceSoundCategoryCover(categoryId, jpeg)}
-          />
-          <SettingsCard>
-            <ReorderableRows
-              rows={catalogueRows(soundsOf(category))}
-              keyOf={(row) => row.key}
-              commitDelayMillis={orderDelayMillis}
-              showHandles={!busy}
-              onCommit={writeOrder}
-              renderRow={(row, handle) => (
-                <SoundRow
-                  row={row}
-                  handle={handle}
-                  busy={busy}
-                  onRename={() => void renameSound(row)}
-                  onDelete={() => void deleteSound(row)}
-                />
-              )}
-            />
-            <ListRow
-              testID="admin-sound-upload"
-              title={l10n.soundAdd}
-              leading={<Icon name="add" size={24} color={theme.palette.textSecondary} />}
-              disabled={busy}
-              onPress={() => void uploadSound()}
-            />
-          </SettingsCard>
-        </ScrollView>
-      )}
-    />
-  );
-}
-
-function SoundRow(props: {
-  row: CatalogueRow;
-  handle: ReactNode;
-  busy: boolean;
-  onRename: () => void;
-  onDelete: () => void;
-}) {
-  const theme = useQuillora();
-  const l10n = useL10n();
-  const { row } = props;
-  const name = textOf(row.entry, 'name');
-  const changeable = row.id !== '';
-  // The row shows an empty name as it is; a screen reader still hears which row it is on.
-  const label = name !== '' ? name : l10n.soundUnnamed;
-  return (
-    <Pressable
-      testID={`admin-sound-${row.key}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: props.busy || !changeable }}
-      disabled={props.busy || !changeable}
-      onPress={props.onRename}
-      style={[catalogueStyles.entryRow, { backgroundColor: settingsCardColor(theme) }]}
-    >
-      <Icon name="music-note" size={24} color={theme.palette.textSecondary} />
-      <Text style={[theme.components.listRow.title, catalogueStyles.grow]}>{name}</Text>
-      {changeable && (
-        <DeleteButton
-          testID={`admin-sound-remove-${row.id}`}
-          label={l10n.soundDeleteLabel(label)}
-          disabled={props.busy}
-          onPress={props.onDelete}
-        />
-      )}
-      {props.handle}
-    </Pressable>
-  );
+  return <CatalogueCategoryPage categoryId={categoryId} kind={kind} />;
 }
 
 /**

@@ -12,7 +12,7 @@ import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { numberFormat } from '@/l10n/formatters';
 import { useQuillora } from '@/theme';
-import { adminHumanSize } from '../admin-format';
+import { adminHumanSize } from '../state/admin-format';
 import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 
 /** A JSON value as a whole number: 0 when it is no number, a fraction cut off. */

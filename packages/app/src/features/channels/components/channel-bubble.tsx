@@ -32,7 +32,7 @@ import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
-import { openOnOrigin } from '../external-texts';
+import { openOnOrigin } from '../state/external-texts';
 import { linkTexts } from '../state/feed-rows';
 
 /** One row of a post's menu; the feed decides which rows a post gets. */

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TextInputKeyPressEvent } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ComposerInput } from '@/features/conversation';
 import { IconButton } from '@/kit/button';
 import { FormDialog } from '@/kit/form-dialog';
 import { TextField } from '@/kit/text-field';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { postMaxLength } from '../state/channel-feed';
+import { postMaxLength } from '../state/feed-model';
 
 /** The composer's length counter shows from this many characters on. */
 export const counterFrom = 4501;
@@ -58,14 +58,7 @@ export function ChannelComposer(props: {
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const [height, setHeight] = useState(minFieldHeight);
   const uris = usePictureUris(props.pictures);
-  const onKeyPress = (e: TextInputKeyPressEvent) => {
-    const event: { key: string; shiftKey?: boolean } = e.nativeEvent;
-    if (event.key !== 'Enter' || event.shiftKey === true) return;
-    e.preventDefault();
-    if (!props.sending) props.onSend();
-  };
   const length = props.text.length;
   return (
     <View
@@ -107,31 +100,19 @@ export function ChannelComposer(props: {
           onPress={props.sending ? null : props.onAttach}
         />
         <View style={styles.fieldColumn}>
-          <TextInput
+          <ComposerInput
             testID="channel-composer"
-            accessibilityLabel={l10n.channelComposerHint}
+            hint={l10n.channelComposerHint}
             value={props.text}
             onChangeText={props.onChangeText}
-            onKeyPress={onKeyPress}
-            placeholder={l10n.channelComposerHint}
-            placeholderTextColor={theme.palette.textTertiary}
-            multiline
-            maxLength={postMaxLength}
-            autoCapitalize="sentences"
-            submitBehavior="newline"
-            onContentSizeChange={(e) => {
-              const content = e.nativeEvent.contentSize.height + (Platform.OS === 'web' ? 0 : 18);
-              setHeight(Math.max(minFieldHeight, Math.min(maxFieldHeight, content)));
+            onEnter={() => {
+              if (!props.sending) props.onSend();
             }}
-            style={[
-              theme.text.bodyLarge,
-              styles.field,
-              {
-                height: props.text === '' ? minFieldHeight : height,
-                backgroundColor: theme.palette.fillMuted,
-                color: theme.palette.text,
-              },
-            ]}
+            maxLength={postMaxLength}
+            minHeight={minFieldHeight}
+            maxHeight={maxFieldHeight}
+            paddingVertical={9}
+            style={styles.field}
           />
           {length >= counterFrom ? (
             <Text
@@ -200,7 +181,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   fieldColumn: { flex: 1 },
-  field: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 9 },
+  field: { paddingHorizontal: 14 },
   counter: { alignSelf: 'flex-end', marginTop: 2, marginRight: 8 },
   send: { borderRadius: 22, marginLeft: 6, marginRight: 4 },
 });

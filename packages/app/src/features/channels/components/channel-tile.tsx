@@ -11,8 +11,8 @@ import {
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { GroupAvatar } from '@/widgets';
-import { externalStateText } from '../external-texts';
-import { ExternalBadge } from '../external-widgets';
+import { externalStateText } from '../state/external-texts';
+import { ExternalBadge } from './external-widgets';
 
 /** The one-line preview of a channel's last post; null when it has none. */
 export function channelPreviewLine(l10n: AppLocalizations, channel: ChannelView): string | null {

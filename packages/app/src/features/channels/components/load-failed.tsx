@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
@@ -16,8 +16,30 @@ export function LoadFailed(props: { readonly onRetry: () => void }) {
   );
 }
 
+/** A page's body before its channel is there: a spinner, or the load failure with its retry. */
+export function NoChannel(props: { failed: boolean; onRetry: () => void; testID: string }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  if (!props.failed) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={theme.palette.accent} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <View testID={props.testID} style={styles.failed}>
+        <Text style={[theme.text.bodyMedium, styles.text]}>{l10n.channelInfoLoadFailed}</Text>
+        <Button label={l10n.channelInfoTryAgain} variant="outlined" size="regular" onPress={props.onRetry} />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { textAlign: 'center' },
   gap: { height: 12 },
+  failed: { alignItems: 'center', gap: 12 },
 });

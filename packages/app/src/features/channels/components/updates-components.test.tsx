@@ -9,8 +9,8 @@ import type { SessionServices } from '@/session/session-services';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { UpdatesHomePane, UpdatesMasterDetail } from '../screens/updates-master-detail';
-import { addressAnswerOf } from '../screens/updates-screen';
-import { UpdatesQueryKind } from '../updates-query';
+import { addressAnswerOf } from './updates-list';
+import { UpdatesQueryKind } from '../state/updates-query';
 import { channelDirectoryProvider } from '../state/channel-directory';
 import type { UpdatesSearchState } from '../state/updates-search';
 import { ChannelTile, channelPreviewLine, channelRowSubtitle } from './channel-tile';
@@ -22,10 +22,10 @@ jest.mock('@/core-providers/session-providers', () =>
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), canDismiss: () => false, dismissAll: jest.fn() }),
 }));
-jest.mock('../screens/updates-screen', () => {
-  const actual = jest.requireActual<object>('../screens/updates-screen');
+jest.mock('./updates-list', () => {
+  const actual = jest.requireActual<object>('./updates-list');
   const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
-  return { ...actual, UpdatesScreen: () => <MockText testID="updates-list-screen">list</MockText> };
+  return { ...actual, UpdatesList: () => <MockText testID="updates-list-screen">list</MockText> };
 });
 
 let mockWindow = { width: 390, height: 844 };

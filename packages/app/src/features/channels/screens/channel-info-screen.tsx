@@ -4,11 +4,10 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HostInstance } from 'react-native';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useReportSheet } from '@/features/people';
-import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
@@ -21,8 +20,9 @@ import {
   channelPublicStatusText,
   channelShareText,
   shareChannelLink,
-} from '../channel-links';
-import { ExternalBadge } from '../external-widgets';
+} from '../state/channel-links';
+import { ExternalBadge } from '../components/external-widgets';
+import { NoChannel } from '../components/load-failed';
 
 /**
  * The facts of one channel: picture, name, address, followers, description and who can read it, with
@@ -77,27 +77,6 @@ export function ChannelInfoScreen(props: { channelId: string }) {
         <ChannelInfoBody channel={channel} onReport={report} />
       )}
     </SettingsPageScaffold>
-  );
-}
-
-/** A page's body before its channel is there: a spinner, or the load failure with its retry. */
-export function NoChannel(props: { failed: boolean; onRetry: () => void; testID: string }) {
-  const l10n = useL10n();
-  const theme = useQuillora();
-  if (!props.failed) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.palette.accent} />
-      </View>
-    );
-  }
-  return (
-    <View style={styles.centre}>
-      <View testID={props.testID} style={styles.failed}>
-        <Text style={[theme.text.bodyMedium, styles.centred]}>{l10n.channelInfoLoadFailed}</Text>
-        <Button label={l10n.channelInfoTryAgain} variant="outlined" size="regular" onPress={props.onRetry} />
-      </View>
-    </View>
   );
 }
 
@@ -208,8 +187,6 @@ function InfoAction(props: {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failed: { alignItems: 'center', gap: 12 },
   centred: { textAlign: 'center' },
   list: { paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   head: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, gap: 4 },

@@ -12,7 +12,8 @@ import { nodeAppPlatform } from '../../../../test/node-app-platform';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { appLocalizationsEn as en } from '@/l10n/tables/app-localizations-en';
-import { ChannelScreen, channelMenuEntries } from './channel-screen';
+import { ChannelScreen } from './channel-screen';
+import { channelMenuEntries } from '../components/channel-menu';
 
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),

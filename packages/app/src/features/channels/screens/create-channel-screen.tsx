@@ -23,7 +23,7 @@ import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
 import { useTransientBar } from '@/widgets';
-import { channelPublicStatusText } from '../channel-links';
+import { channelPublicStatusText } from '../state/channel-links';
 import { myChannelsProvider } from '@/core-providers/channel-providers';
 import {
   availabilityDelayMs,

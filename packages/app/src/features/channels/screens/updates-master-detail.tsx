@@ -3,18 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { useL10n } from '@/l10n';
 import { useIsWide, useQuillora } from '@/theme';
 import { EmptyState, MasterDetailRow } from '@/widgets';
-import { UpdatesScreen } from './updates-screen';
+import { UpdatesList } from '../components/updates-list';
 
 /** The Updates tab's frame: on a wide window the Updates list in its column beside the page; else the page alone. */
 export function UpdatesMasterDetail(props: { readonly children: ReactNode }) {
   const wide = useIsWide();
   if (!wide) return <View style={styles.fill}>{props.children}</View>;
   return (
-    <MasterDetailRow
-      testID="updates-master-detail"
-      columnTestID="updates-list-column"
-      list={<UpdatesScreen />}
-    >
+    <MasterDetailRow testID="updates-master-detail" columnTestID="updates-list-column" list={<UpdatesList />}>
       {props.children}
     </MasterDetailRow>
   );
@@ -24,7 +20,7 @@ export function UpdatesMasterDetail(props: { readonly children: ReactNode }) {
 export function UpdatesHomePane() {
   const l10n = useL10n();
   const theme = useQuillora();
-  if (!useIsWide()) return <UpdatesScreen />;
+  if (!useIsWide()) return <UpdatesList />;
   return (
     <View testID="updates-pick-pane" style={[styles.fill, { backgroundColor: theme.pageBackground }]}>
       <EmptyState

@@ -13,9 +13,10 @@ import {
   ReactionAggregate,
 } from '@quillora/core';
 import type { ChannelEvent } from '@quillora/core';
-import { ChannelListEntry, channelUnreadCount } from '../channel-list';
-import { ChannelFeed, backfillWaitMs } from './channel-feed';
-import type { FeedHost, FeedRepository, RefusalOutcome } from './channel-feed';
+import { ChannelListEntry, channelUnreadCount } from './channel-list';
+import { ChannelFeed } from './channel-feed';
+import { backfillWaitMs } from './feed-model';
+import type { FeedHost, FeedRepository, RefusalOutcome } from './feed-model';
 
 const t0 = Date.UTC(2026, 11, 20, 12, 0, 0);
 const post = (n: number, f: Partial<ConstructorParameters<typeof ChannelPost>[0]> = {}) =>

@@ -1,5 +1,5 @@
 import type { Getter, Setter } from 'jotai';
-import { channelListProvider } from '../channel-list';
+import { channelListProvider } from './channel-list';
 import { channelDirectoryProvider } from './channel-directory';
 
 /**

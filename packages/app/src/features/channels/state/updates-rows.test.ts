@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ChannelDirectory, ChannelView, ExternalLookup } from '@quillora/core';
-import { ChannelListEntry } from '../channel-list';
-import { UpdatesQueryKind } from '../updates-query';
+import { ChannelListEntry } from './channel-list';
+import { UpdatesQueryKind } from './updates-query';
 import { FollowInProgress, FollowPhase } from './follow-progress';
 import { plainList } from './updates-rows';
 import type { PlainListInputs } from './updates-rows';

@@ -1,9 +1,9 @@
 import type { ChannelDirectory, ChannelView } from '@quillora/core';
 import { serviceOwnDomain } from '@/core-providers/core-providers';
-import { channelUnreadCount } from '../channel-list';
-import type { ChannelListEntry } from '../channel-list';
-import type { ChannelSeenMap } from '../channel-seen';
-import { nameOf } from '../updates-query';
+import { channelUnreadCount } from './channel-list';
+import type { ChannelListEntry } from './channel-list';
+import type { ChannelSeenMap } from './channel-seen';
+import { nameOf } from './updates-query';
 import type { FollowInProgress } from './follow-progress';
 import type { UpdatesSearchState } from './updates-search';
 

@@ -8,7 +8,7 @@ import {
   TransportException,
 } from '@quillora/core';
 import type { SessionServices } from '@/session/session-services';
-import { UpdatesQueryKind } from '../updates-query';
+import { UpdatesQueryKind } from './updates-query';
 import { UpdatesSearch, outsideDelayMs, searchDelayMs, searchTextOf } from './updates-search';
 
 const view = (id: string) => new ChannelView({ id, name: id, displayName: id.toUpperCase() });

@@ -3,7 +3,7 @@ import type { ChannelView, ExternalLookup } from '@quillora/core';
 import { serviceOwnDomain } from '@/core-providers/core-providers';
 import type { SessionServices } from '@/session/session-services';
 import { HeldValue } from '@/lib/held-value';
-import { UpdatesQueryKind, classifyUpdatesQuery, nameOf } from '../updates-query';
+import { UpdatesQueryKind, classifyUpdatesQuery, nameOf } from './updates-query';
 
 /** Quiet time after the last change before a channel search or a name lookup is sent. */
 export const searchDelayMs = 400;

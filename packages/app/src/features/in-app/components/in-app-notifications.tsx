@@ -7,7 +7,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { followedChannelsProvider, myChannelsProvider } from '@/features/channels';
+import { followedChannelsProvider, myChannelsProvider } from '@/core-providers/channel-providers';
 import { ConversationAvatar, conversationTitle, messagePreviewLine } from '@/features/chats';
 import { notificationPrefsProvider, reactionPushesProvider } from '@/features/push';
 import { sessionServicesProvider } from '@/core-providers/session-providers';

@@ -4,7 +4,7 @@ import { UiSound } from '@/platform/ui-sounds/ui-sounds';
 import { playUiSoundProvider } from '@/core-providers/ui-sound-providers';
 
 /** The conversation-sounds setting the notification page switches; the banners read it too. */
-export { conversationSoundsEnabledProvider as conversationSoundsProvider } from '@/features/settings';
+export { conversationSoundsEnabledProvider as conversationSoundsProvider } from '@/stores/conversation-sounds';
 
 /**
  * Plays the receive sound over the interface-sound channel; its answer and any failure are dropped

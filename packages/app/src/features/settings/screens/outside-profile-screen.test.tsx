@@ -5,7 +5,7 @@ import { request } from 'undici';
 import { renderApp } from '../../../../test/render-app';
 import { signedInWorld } from '../../../../test/signed-in-world';
 import { ownDomainHandle } from '../state/outside-profile';
-import { useOutsideProfileFlows } from '../state/outside-profile-flows';
+import { useOutsideProfileFlows } from '../components/outside-profile-flows';
 import { OutsideProfileScreen } from './outside-profile-screen';
 
 jest.mock('expo-router', () => ({ router: { push: () => {}, canDismiss: () => true, back: () => {} } }));

@@ -10,7 +10,7 @@ import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { useTransientBar } from '@/widgets';
 import { followersAddedProvider, useOutsideProfile } from '../state/outside-profile';
-import { useOutsideProfileFlows } from '../state/outside-profile-flows';
+import { useOutsideProfileFlows } from '../components/outside-profile-flows';
 
 /** The outside profile: the switch, what it means under which handle, and who follows it outside. */
 export function OutsideProfileScreen() {

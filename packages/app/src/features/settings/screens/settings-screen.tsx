@@ -21,7 +21,7 @@ import { LanguageTile } from '../components/language-tile';
 import { PhoneEntryTile } from '../components/phone-entry-tile';
 import { ProfileCard } from '../components/profile-card';
 import { ownProfileWatch } from '@/stores/own-profile';
-import { TabOrderTile } from './tab-order-screen';
+import { TabOrderTile } from '../components/tab-order-tile';
 
 /** The page of the settings tab: the own profile and phone, and a row to every settings page. */
 export function SettingsScreen() {

@@ -2,34 +2,26 @@ import { ApiException, Exception, ExternalState, isValidUsername, normalizeUsern
 import type { UsernameState } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { followedChannelsProvider } from '@/core-providers/channel-providers';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
-import { FormDialog } from '@/kit/form-dialog';
-import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
 import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { dateFormat } from '@/l10n/formatters';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
-import { useQuillora } from '@/theme';
 import { outsideProfileProvider } from '../state/outside-profile';
 import { ownProfileWatch } from '@/stores/own-profile';
-
-/** Whether a change also renames the outside profile, and whether someone followed there must approve again. */
-export interface OutsideNotice {
-  readonly moves: boolean;
-  readonly locked: boolean;
-}
-
-/** A date as the page shows it: year, full month name and day in the active language, local time. */
-function longDate(l10n: AppLocalizations, time: Date): string {
-  return dateFormat(l10n.localeName, { year: 'numeric', month: 'long', day: 'numeric' }).format(time);
-}
+import {
+  HeldUsernameCard,
+  UsernameConfirmDialog,
+  UsernameStatusCard,
+  longDate,
+} from '../components/username-parts';
+import type { Confirming, OutsideNotice } from '../components/username-parts';
 
 /** What the field's line says: a refusal's text first, then the rule or the current-name note. */
 export function usernameFieldLines(
@@ -66,19 +58,9 @@ export function UsernameScreen() {
   return <UsernamePage key={session.userId} session={session} />;
 }
 
-interface Confirming {
-  readonly title: string;
-  readonly text: string;
-  readonly label: string;
-  readonly testID: string;
-  readonly notice: OutsideNotice;
-  readonly answer: (yes: boolean) => void;
-}
-
 function UsernamePage(props: { session: SessionServices }) {
   const { session } = props;
   const l10n = useL10n();
-  const theme = useQuillora();
   const store = useStore();
   const mounted = useMounted();
   const profile = useWatched(ownProfileWatch, session.userId);
@@ -189,39 +171,11 @@ function UsernamePage(props: { session: SessionServices }) {
     if (yes) await send(heldName, true);
   };
 
-  const dialog =
-    confirming === null ? null : (
-      <FormDialog
-        testID={`${confirming.testID}-dialog`}
-        title={confirming.title}
-        cancelLabel={l10n.cancel}
-        confirmLabel={confirming.label}
-        confirmTestID={confirming.testID}
-        onCancel={() => confirming.answer(false)}
-        onConfirm={() => confirming.answer(true)}
-      >
-        <Text style={[theme.text.bodyMedium, { color: theme.palette.text }]}>{confirming.text}</Text>
-        {confirming.notice.moves ? (
-          <Text
-            testID="username-move-notice"
-            style={[theme.text.bodyMedium, styles.notice, { color: theme.palette.text }]}
-          >
-            {l10n.usernameMoveNotice}
-          </Text>
-        ) : null}
-        {confirming.notice.moves && confirming.notice.locked ? (
-          <Text
-            testID="username-locked-warning"
-            style={[theme.text.bodyMedium, styles.notice, styles.strong, { color: theme.palette.text }]}
-          >
-            {l10n.usernameLockedWarning}
-          </Text>
-        ) : null}
-      </FormDialog>
-    );
-
   return (
-    <SettingsPageScaffold title={l10n.usernameTitle} overlay={dialog}>
+    <SettingsPageScaffold
+      title={l10n.usernameTitle}
+      overlay={confirming === null ? null : <UsernameConfirmDialog confirming={confirming} />}
+    >
       <View testID="username-screen">
         {done !== null ? (
           <SettingsCard>
@@ -230,41 +184,14 @@ function UsernamePage(props: { session: SessionServices }) {
             </View>
           </SettingsCard>
         ) : null}
-        <SettingsCard>
-          <ListRow testID="username-current" title={`@${current}`} />
-          <SettingsCardText text={l10n.usernameOncePer30Days} />
-          {closed && status?.changeableAgainAt != null ? (
-            <View testID="username-next-date">
-              <SettingsCardText text={l10n.usernameNextDate(longDate(l10n, status.changeableAgainAt))} />
-            </View>
-          ) : null}
-          {loadFailed ? (
-            <View testID="username-status-failed">
-              <SettingsCardText text={l10n.usernameStatusFailed} />
-            </View>
-          ) : null}
-          <View testID="username-login-line">
-            <SettingsCardText text={l10n.usernameLoginLine} />
-          </View>
-          <View testID="username-hold-line">
-            <SettingsCardText text={l10n.usernameHoldLine} />
-          </View>
-        </SettingsCard>
+        <UsernameStatusCard current={current} status={status} closed={closed} loadFailed={loadFailed} />
         {held !== null && held.heldUsername !== null && held.heldUntil !== null ? (
-          <SettingsCard>
-            <View testID="username-held">
-              <SettingsCardText text={l10n.usernameHeld(held.heldUsername, longDate(l10n, held.heldUntil))} />
-            </View>
-            <View style={styles.action}>
-              <Button
-                testID="username-revert"
-                variant="outlined"
-                size="regular"
-                label={l10n.usernameRevert(held.heldUsername)}
-                onPress={busy ? null : () => void revert(held.heldUsername!)}
-              />
-            </View>
-          </SettingsCard>
+          <HeldUsernameCard
+            heldUsername={held.heldUsername}
+            heldUntil={held.heldUntil}
+            busy={busy}
+            onRevert={(heldName) => void revert(heldName)}
+          />
         ) : null}
         <SettingsCard>
           <View style={styles.field}>
@@ -308,6 +235,4 @@ function UsernamePage(props: { session: SessionServices }) {
 const styles = StyleSheet.create({
   field: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   action: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 16 },
-  notice: { marginTop: 12 },
-  strong: { fontWeight: '600' },
 });

@@ -3,7 +3,7 @@ import { appLocalizationsEn } from '@/l10n/tables/app-localizations-en';
 import { appLocalizationsNl } from '@/l10n/tables/app-localizations-nl';
 import type { SessionServices } from '@/session/session-services';
 import { OutsideProfile, OutsideProfileState, ownDomainHandle } from './outside-profile';
-import { outsideProfileErrorText } from './outside-profile-flows';
+import { outsideProfileErrorText } from '../components/outside-profile-flows';
 
 const day = 24 * 60 * 60 * 1000;
 

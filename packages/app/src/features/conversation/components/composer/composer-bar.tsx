@@ -1,7 +1,7 @@
 import type { ChatMessage, FetchedLinkPreview } from '@quillora/core';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TextInputInstance, TextInputKeyPressEvent } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { IconButton } from '@/kit/button';
 import { messageGist, useL10n } from '@/l10n';
@@ -9,6 +9,7 @@ import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { VoiceInputState, VoiceRecordingController } from '@/features/media';
 import { GistThumbnail } from '../bubble/bubble-parts';
+import { ComposerInput } from './composer-input';
 import { VoiceMicButton, VoiceRecorderBar } from './voice-recorder-bar';
 
 /** The field grows from one line to five, then scrolls. */
@@ -184,7 +185,6 @@ function useVoiceState(voice: VoiceRecordingController | null): VoiceInputState 
 export function ComposerBar(props: ComposerBarProps) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const [height, setHeight] = useState(minFieldHeight);
   const field = useRef<TextInputInstance>(null);
   const editing = props.editing !== null;
   // A reply chosen on the web takes the keyboard to the field, so the reply is typed where it goes; on
@@ -198,13 +198,6 @@ export function ComposerBar(props: ComposerBarProps) {
   const voiceState = useVoiceState(voice);
   // The microphone stands where the send button would while there is nothing to send.
   const showMic = voice !== null && !editing && props.text.trim() === '';
-  const onKeyPress = (e: TextInputKeyPressEvent) => {
-    // The web's key events carry the modifier and the repeat; a device's hardware Enter has neither.
-    const event: { key: string; shiftKey?: boolean; repeat?: boolean } = e.nativeEvent;
-    if (event.key !== 'Enter' || event.shiftKey === true || event.repeat === true) return;
-    e.preventDefault();
-    props.onSend();
-  };
   return (
     <View>
       {props.replyTo !== null && !editing ? (
@@ -244,32 +237,17 @@ export function ComposerBar(props: ComposerBarProps) {
             reducedMotion={props.reducedMotion}
             onPress={props.onToggleTray}
           />
-          <TextInput
+          <ComposerInput
             ref={field}
             testID="composer-field"
-            accessibilityLabel={l10n.composerHint}
+            hint={l10n.composerHint}
             value={props.text}
             onChangeText={props.onChangeText}
-            onKeyPress={onKeyPress}
-            placeholder={l10n.composerHint}
-            placeholderTextColor={theme.palette.textTertiary}
-            multiline
-            autoCapitalize="sentences"
-            autoCorrect
-            onContentSizeChange={(e) => {
-              const content =
-                e.nativeEvent.contentSize.height + (Platform.OS === 'web' ? 0 : 2 * fieldPadding);
-              setHeight(Math.max(minFieldHeight, Math.min(maxFieldHeight, content)));
-            }}
-            style={[
-              theme.text.bodyLarge,
-              styles.field,
-              {
-                height: props.text === '' ? minFieldHeight : height,
-                backgroundColor: theme.palette.fillMuted,
-                color: theme.palette.text,
-              },
-            ]}
+            onEnter={props.onSend}
+            minHeight={minFieldHeight}
+            maxHeight={maxFieldHeight}
+            paddingVertical={fieldPadding}
+            style={styles.field}
           />
           <View style={styles.gap} />
           {showMic ? (
@@ -313,14 +291,7 @@ const styles = StyleSheet.create({
   cardPicture: { width: 40, height: 40, borderRadius: 8, marginRight: 8 },
   title: { fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'flex-end', padding: 8, gap: 4 },
-  field: {
-    flex: 1,
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: fieldPadding,
-    lineHeight,
-    textAlignVertical: 'top',
-  },
+  field: { flex: 1, paddingHorizontal: 16, lineHeight, textAlignVertical: 'top' },
   gap: { width: 4 },
   send: { borderRadius: 20 },
 });

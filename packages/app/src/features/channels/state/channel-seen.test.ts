@@ -8,12 +8,12 @@ import { createStore } from 'jotai';
 import { accountStorageProvider, appPlatformProvider } from '@/core-providers/core-providers';
 import type { AppFiles } from '@/platform/files/app-files';
 import type { SessionServices } from '@/session/session-services';
-import { nodeAppFiles, nodeAppPlatform } from '../../../test/node-app-platform';
-import { sessionServicesProvider } from '../../../test/writable-session-atoms';
+import { nodeAppFiles, nodeAppPlatform } from '../../../../test/node-app-platform';
+import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { ChannelSeen, channelSeenNotifierProvider, channelSeenProvider } from './channel-seen';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../test/writable-session-atoms'),
+  jest.requireActual('../../../../test/writable-session-atoms'),
 );
 
 let root: string;

@@ -7,7 +7,7 @@ import { useL10n } from '@/l10n';
 import { openExternalProvider } from '@/platform/links/open-external';
 import { useQuillora } from '@/theme';
 import { GroupAvatar, Icon } from '@/widgets';
-import { externalStateText, openOnOrigin } from './external-texts';
+import { externalStateText, openOnOrigin } from '../state/external-texts';
 
 /** "external · " and the outside account's server, on one line. */
 export function ExternalBadge(props: { readonly domain: string; readonly testID?: string }) {

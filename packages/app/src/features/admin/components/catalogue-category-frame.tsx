@@ -15,9 +15,9 @@ import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useShowSnackBar } from '@/widgets';
-import { AdminLoadFailed } from '../components/admin-blocks';
-import { CatalogueTextDialog } from '../components/catalogue-blocks';
-import type { CatalogueTextRequest } from '../components/catalogue-blocks';
+import { AdminLoadFailed } from './admin-blocks';
+import { CatalogueTextDialog } from './catalogue-blocks';
+import type { CatalogueTextRequest } from './catalogue-blocks';
 import { useAdminAction, useAdminLoad } from '../state/admin-page';
 import { quietWithoutToken, textOf } from '../state/catalogue';
 import { coverPickProvider } from '../state/cover-pick';
@@ -97,12 +97,15 @@ export function useCategoryPage(
   };
 }
 
+/** What `useCategoryPage` gives a category page. */
+export type CategoryPage = ReturnType<typeof useCategoryPage>;
+
 /** A category page's frame: its spinner until the category is held, the failed load, then `body`. */
 export function CategoryPageFrame(props: {
   testID: string;
   loadingTestID: string;
   title: string;
-  page: ReturnType<typeof useCategoryPage>;
+  page: CategoryPage;
   body: (category: JsonObject) => ReactNode;
   dialog: ReactNode;
 }) {
@@ -134,7 +137,7 @@ export function CategoryPageFrame(props: {
  */
 export function CategoryCard(props: {
   noun: string;
-  page: ReturnType<typeof useCategoryPage>;
+  page: CategoryPage;
   category: JsonObject;
   cover: ReactNode;
   rename: (session: SessionServices, name: string) => Promise<unknown>;

@@ -9,7 +9,7 @@ import { FormDialog } from '@/kit/form-dialog';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { outsideProfileProvider, ownDomainHandle } from './outside-profile';
+import { outsideProfileProvider, ownDomainHandle } from '../state/outside-profile';
 
 /** The sentence for a change of the outside profile that failed. */
 export function outsideProfileErrorText(l10n: AppLocalizations, e: unknown): string {

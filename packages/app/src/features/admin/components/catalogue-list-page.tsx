@@ -16,8 +16,8 @@ import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { CoverCard, Icon, ReorderableRows, useQuestionDialog } from '@/widgets';
-import { AdminLoadFailed, AdminNote } from '../components/admin-blocks';
-import { CatalogueTextDialog } from '../components/catalogue-blocks';
+import { AdminLoadFailed, AdminNote } from './admin-blocks';
+import { CatalogueTextDialog } from './catalogue-blocks';
 import { useAdminAction, useAdminLoad } from '../state/admin-page';
 import {
   catalogueRows,

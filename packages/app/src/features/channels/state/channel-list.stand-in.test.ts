@@ -21,15 +21,15 @@ import {
   registerAccount,
   standInClient,
   startStandIn,
-} from '../../../test/local-service-harness';
-import { loadTestSodium, nodeAppPlatform } from '../../../test/node-app-platform';
-import { until } from '../../../test/until';
-import { sessionServicesProvider } from '../../../test/writable-session-atoms';
+} from '../../../../test/local-service-harness';
+import { loadTestSodium, nodeAppPlatform } from '../../../../test/node-app-platform';
+import { until } from '../../../../test/until';
+import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { channelListProvider, channelUnreadCount } from './channel-list';
 import type { ChannelListEntry } from './channel-list';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../test/writable-session-atoms'),
+  jest.requireActual('../../../../test/writable-session-atoms'),
 );
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;

@@ -28,9 +28,9 @@ import { Subject } from 'rxjs';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import type { SessionServices } from '@/session/session-services';
-import { nodeAppPlatform } from '../../../test/node-app-platform';
-import { until } from '../../../test/until';
-import { sessionServicesProvider } from '../../../test/writable-session-atoms';
+import { nodeAppPlatform } from '../../../../test/node-app-platform';
+import { until } from '../../../../test/until';
+import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import {
   ChannelListEntry,
   applyToChannelList,
@@ -41,7 +41,7 @@ import {
 import type { ChannelListState } from './channel-list';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../test/writable-session-atoms'),
+  jest.requireActual('../../../../test/writable-session-atoms'),
 );
 
 const at = (hhmm: string) => new Date(`2025-05-01T${hhmm}:00Z`);

@@ -33,16 +33,16 @@ import {
   useRefreshing,
   useTransientBar,
 } from '@/widgets';
-import { channelListProvider, channelUnreadCount } from '../channel-list';
-import type { ChannelListEntry } from '../channel-list';
-import { channelSeenProvider } from '../channel-seen';
-import { externalErrorText } from '../external-texts';
-import { ExternalLookupCard } from '../external-widgets';
-import { UpdatesQueryKind, domainOf } from '../updates-query';
-import { ChannelTile } from '../components/channel-tile';
-import { DirectorySections, DirectoryTile, useOpenChannel } from '../components/directory';
-import { FollowProgressTile } from '../components/follow-progress-tile';
-import { LoadFailed } from '../components/load-failed';
+import { channelListProvider, channelUnreadCount } from '../state/channel-list';
+import type { ChannelListEntry } from '../state/channel-list';
+import { channelSeenProvider } from '../state/channel-seen';
+import { externalErrorText } from '../state/external-texts';
+import { ExternalLookupCard } from './external-widgets';
+import { UpdatesQueryKind, domainOf } from '../state/updates-query';
+import { ChannelTile } from './channel-tile';
+import { DirectorySections, DirectoryTile, useOpenChannel } from './directory';
+import { FollowProgressTile } from './follow-progress-tile';
+import { LoadFailed } from './load-failed';
 import { channelsOfMineProvider, directoryNowProvider } from '../state/channel-directory';
 import { followFromSearch, followProgressProvider } from '../state/follow-progress';
 import { refreshUpdates } from '../state/refresh-updates';
@@ -59,8 +59,8 @@ export function outsideEnabled(session: SessionServices | null): boolean {
   return session !== null && session.channels.enabled && session.channels.externalEnabled;
 }
 
-/** The Updates tab: the channels the user runs and follows, the search and the directory. */
-export function UpdatesScreen() {
+/** The Updates tab's list: the channels the user runs and follows, the search and the directory. */
+export function UpdatesList() {
   const session = useAtomValue(sessionServicesProvider);
   return <UpdatesPage key={session?.userId ?? ''} />;
 }

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@quillora/core';
 
-import { numberFormat } from '@/l10n/formatters';
+import { dateFormat, numberFormat } from '@/l10n/formatters';
 
 const oneFraction = { minimumFractionDigits: 1, maximumFractionDigits: 1 } as const;
 const noFraction = { maximumFractionDigits: 0 } as const;
@@ -29,4 +29,24 @@ export function adminRealName(account: JsonObject): string {
   if (typeof real === 'string') return real;
   const display = account['display_name'];
   return typeof display === 'string' ? display : '';
+}
+
+const badgeNames: Readonly<Record<string, string>> = { founder: 'Founder', supporter: 'Supporter' };
+
+/** A badge word as its name; an unknown word unchanged. */
+export function adminBadgeName(word: unknown): string {
+  if (typeof word !== 'string') return '';
+  return Object.hasOwn(badgeNames, word) ? (badgeNames[word] as string) : word;
+}
+
+/** A time as the locale's date with the abbreviated month, then the hour and minute of a 24-hour clock. */
+export function dateAndTime(locale: string, time: Date): string {
+  return dateFormat(locale, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(time);
 }

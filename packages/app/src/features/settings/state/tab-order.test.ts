@@ -1,4 +1,4 @@
-import { orderAfterMove } from '@/features/settings/screens/tab-order-screen';
+import { orderAfterMove } from './tab-order';
 
 describe('moving a tab', () => {
   const order = ['chats', 'updates', 'calls', 'settings'] as const;

@@ -3,12 +3,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { openExternalProvider } from '@/platform/links/open-external';
 import type { LaunchMode } from '@/platform/links/open-external';
-import { renderApp } from '../../../test/render-app';
-import { openOnOrigin } from './external-texts';
+import { renderApp } from '../../../../test/render-app';
+import { openOnOrigin } from '../state/external-texts';
 import { ExternalBadge, ExternalLookupCard, ExternalStateBanner } from './external-widgets';
 
 jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../../test/writable-session-atoms'),
+  jest.requireActual('../../../../test/writable-session-atoms'),
 );
 
 const external = (state: ExternalState, more: { locked?: boolean; endedReason?: ExternalEndedReason } = {}) =>

@@ -18,10 +18,10 @@ import type { SessionServices } from '@/session/session-services';
 import { nodeAppPlatform } from '../../../../test/node-app-platform';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
-import { channelListProvider } from '../channel-list';
+import { channelListProvider } from '../state/channel-list';
 import { refreshUpdates } from '../state/refresh-updates';
-import { DirectoryListScreen } from './directory-list-screen';
-import { UpdatesScreen } from './updates-screen';
+import { DirectoryListScreen } from '../screens/directory-list-screen';
+import { UpdatesList } from './updates-list';
 
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
@@ -85,7 +85,7 @@ async function open(s: ReturnType<typeof session>) {
     accountDir: (id: string) => join(root, id),
   } as unknown as AccountStorage);
   store.set(sessionServicesProvider, s.services);
-  await renderApp(<UpdatesScreen />, { store });
+  await renderApp(<UpdatesList />, { store });
   return store;
 }
 
