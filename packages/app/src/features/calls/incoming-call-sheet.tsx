@@ -141,7 +141,13 @@ export function IncomingCallSheet() {
   const ringing = useRinging(side);
   const l10n = useL10n();
   useEffect(() => {
-    side.ringTexts = { incoming: l10n.callIncoming, answer: l10n.callAnswer, decline: l10n.callDecline };
+    side.ringTexts = {
+      incoming: l10n.callIncoming,
+      answer: l10n.callAnswer,
+      decline: l10n.callDecline,
+      calls: l10n.callsTitle,
+      backToCall: l10n.callTapToGoBack,
+    };
   }, [side, l10n]);
   const theme = useQuillora();
   const wide = useIsWide();

@@ -11,6 +11,10 @@ export interface RingTexts {
   readonly incoming: string;
   readonly answer: string;
   readonly decline: string;
+  /** The name of the channel of the system's notice while a call runs ("Calls"). */
+  readonly calls?: string;
+  /** That notice's title ("Tap to go back to the call"). */
+  readonly backToCall?: string;
 }
 
 /** A call to ring for: its id and who calls (empty when unknown). */
