@@ -206,6 +206,14 @@ describe('the system call screen on callkeep', () => {
     expect(p.kinds()).toEqual([[NativeCallEventKind.incoming, 'k1']]);
   });
 
+  it('never marks a ringing call connected that another device answered', async () => {
+    const p = await ringingPhone();
+    await p.platform.reportConnected('k1');
+    await p.platform.endCall('k1', 'answered_elsewhere');
+    await settled();
+    expect(p.fake.made().slice(1)).toEqual([['reportEndCallWithUUID', 'k1', 4]]);
+  });
+
   it('ends the system’s running call when the other side hangs up', async () => {
     const p = await ringingPhone();
     p.side.answer();

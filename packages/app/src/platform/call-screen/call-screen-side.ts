@@ -88,9 +88,13 @@ export class CallScreenSide implements NativeBridge {
       case 'startCall':
         this.placed(callId, textOf(args, 'conversation_id'), textOf(args, 'name'));
         break;
-      case 'reportConnected':
-        if (this.calls.has(callId)) this.step(`connecting ${callId}`, this.screen.connected(callId));
+      case 'reportConnected': {
+        // An incoming call connected without an answer here was answered on another device.
+        const call = this.calls.get(callId);
+        if (call !== undefined && (call.outgoing || call.answered))
+          this.step(`connecting ${callId}`, this.screen.connected(callId));
         break;
+      }
       case 'endCall':
         this.end(callId, (call) => endingOf(textOf(args, 'reason'), call));
         break;
