@@ -3,17 +3,33 @@ import { CallPlatform, NativeCallEventKind } from '@/features/calls/call-platfor
 import type { NativeCallEvent } from '@/features/calls/call-platform';
 import { OwnCallSide } from '@/features/calls/own-call-side';
 import { withSystemCallScreen } from './call-screen-side';
+import type { CallRinger } from '@/platform/calls/call-ringer';
 import { callKeepScreen, ongoingCallChannelId } from './system-call-screen';
 import type { CallKeepModule } from './system-call-screen';
 
 type Handler = (data: Record<string, unknown>) => void;
 
+/** The calls that set the library up, apart from those about calls. */
+const startingCalls = new Set([
+  'setup',
+  'registerPhoneAccount',
+  'registerAndroidEvents',
+  'setAvailable',
+  'setReachable',
+  'checkPhoneAccountEnabled',
+  'setForegroundServiceSettings',
+  'backToForeground',
+]);
+
 /**
  * react-native-callkeep as the test scripts it: the calls made to it in order, and its events to fire.
  * Like the library on Android, ending a call itself is heard back as an end event, and answering it
- * as an answer event; a reported end is not.
+ * as an answer event; a reported end is not. Its calling account is on or off as the test sets it,
+ * and its setup ends as the person answers its question (`answer`: resolve, reject, or fail).
  */
 function fakeCallKeep() {
+  const account = { on: true };
+  let answer: (() => Promise<boolean>) | null = null;
   const calls: unknown[][] = [];
   const handlers = new Map<string, Handler[]>();
   const fire = (event: string, data: Record<string, unknown>) => {
@@ -26,7 +42,16 @@ function fakeCallKeep() {
       if (echo !== undefined) fire(echo, { callUUID: args[0] });
     };
   const keep = {
-    setup: async (options: unknown) => (calls.push(['setup', options]), false),
+    setup: async (options: unknown) => {
+      calls.push(['setup', options]);
+      return answer === null ? true : answer();
+    },
+    registerPhoneAccount: record('registerPhoneAccount'),
+    registerAndroidEvents: record('registerAndroidEvents'),
+    setAvailable: record('setAvailable'),
+    setReachable: record('setReachable'),
+    backToForeground: record('backToForeground'),
+    checkPhoneAccountEnabled: async () => (calls.push(['checkPhoneAccountEnabled']), account.on),
     addEventListener: (event: string, handler: Handler) => {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
       return { remove: () => {} };
@@ -52,8 +77,32 @@ function fakeCallKeep() {
       },
     },
   } as unknown as CallKeepModule;
-  const made = () => calls.filter(([name]) => name !== 'setForegroundServiceSettings' && name !== 'setup');
-  return { module, calls, made, fire };
+  const made = () => calls.filter(([name]) => !startingCalls.has(name as string));
+  const named = (name: string) => calls.filter(([n]) => n === name);
+  const answered = (how: () => Promise<boolean>) => {
+    answer = how;
+  };
+  return { module, calls, made, named, fire, account, answered };
+}
+
+/** The phone's own ring, recording its rings and stops. */
+function fakeRinger() {
+  const made: string[] = [];
+  const ringer: CallRinger = {
+    ring: async (call) => void made.push(`ring ${call.callId}`),
+    stop: async (callId) => void made.push(`stop ${callId}`),
+    listen: () => () => {},
+  };
+  return { ringer, made };
+}
+
+/** The kept answer to whether the account question was asked. */
+function question(asked: boolean) {
+  const kept = { asked };
+  return {
+    kept,
+    question: { wasAsked: async () => kept.asked, markAsked: async () => void (kept.asked = true) },
+  };
 }
 
 const ringing = (id: string) =>
@@ -67,24 +116,36 @@ const ringing = (id: string) =>
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** A phone: the app's own side and the system's, behind the app's bridge, with what reaches the app. */
-async function phone(load?: () => Promise<CallKeepModule>) {
+/**
+ * A phone: the app's own side and the system's, behind the app's bridge, with what reaches the app.
+ * Unless told otherwise, the account question was asked before and the account is on.
+ */
+async function phone(options: { load?: () => Promise<CallKeepModule>; asked?: boolean } = {}) {
   const fake = fakeCallKeep();
-  const side = new OwnCallSide({ microphone: async () => true, deviceId: 'dev-1' });
+  const ring = fakeRinger();
+  const kept = question(options.asked ?? true);
+  const side = new OwnCallSide({ microphone: async () => true, deviceId: 'dev-1', ringer: ring.ringer });
   side.ringTexts = {
     incoming: 'Inkomend gesprek',
     answer: 'Opnemen',
     decline: 'Weigeren',
     calls: 'Gesprekken',
     backToCall: 'Tik om terug te gaan naar het gesprek',
+    accountTitle: 'Bellen op deze telefoon',
+    accountText: 'Zet het belaccount aan.',
+    notNow: 'Niet nu',
+    turnOn: 'Aanzetten',
   };
-  const screen = callKeepScreen(load ?? (async () => fake.module), { appName: 'Quillora' });
+  const screen = callKeepScreen(options.load ?? (async () => fake.module), {
+    appName: 'Quillora',
+    question: kept.question,
+  });
   const platform = new CallPlatform(withSystemCallScreen(side, screen));
   const events: NativeCallEvent[] = [];
   platform.eventListener = (e) => events.push(e);
   await platform.attach();
   const kinds = () => events.map((e) => [e.kind, e.callId]);
-  return { fake, side, platform, events, kinds };
+  return { fake, side, platform, events, kinds, rings: ring.made, kept: kept.kept };
 }
 
 /** A phone on which the call k1 rings, shown by the system. */
@@ -96,7 +157,7 @@ async function ringingPhone() {
 }
 
 describe('the system call screen on callkeep', () => {
-  it('sets the library up as a self-managed calling app and shows an incoming call with the caller', async () => {
+  it('registers the calling account and rings a call on the system’s screen in place of the sheet', async () => {
     const p = await ringingPhone();
     const notice = {
       channelId: ongoingCallChannelId,
@@ -104,19 +165,110 @@ describe('the system call screen on callkeep', () => {
       notificationTitle: 'Tik om terug te gaan naar het gesprek',
       notificationIcon: 'ic_launcher',
     };
+    const settings = {
+      ios: { appName: 'Quillora' },
+      android: {
+        alertTitle: 'Bellen op deze telefoon',
+        alertDescription: 'Zet het belaccount aan.',
+        cancelButton: 'Niet nu',
+        okButton: 'Aanzetten',
+        additionalPermissions: [],
+        selfManaged: false,
+        foregroundService: notice,
+      },
+    };
+    // Asked before: the account is registered again without the question.
     expect(p.fake.calls).toEqual([
-      [
-        'setup',
-        {
-          ios: { appName: 'Quillora' },
-          android: expect.objectContaining({ selfManaged: true, foregroundService: notice }),
-        },
-      ],
+      ['registerPhoneAccount', settings],
+      ['registerAndroidEvents'],
+      ['setAvailable', true],
+      ['setReachable'],
+      ['checkPhoneAccountEnabled'],
       ['setForegroundServiceSettings', notice],
       ['displayIncomingCall', 'k1', 'c1', 'Anna Visser', 'generic', false],
     ]);
     expect(p.kinds()).toEqual([[NativeCallEventKind.incoming, 'k1']]);
     expect(p.side.ringing?.callId).toBe('k1');
+    // The system rings: no sheet, and the app's own ring stops.
+    expect(p.side.sheetCall).toBeNull();
+    expect(p.rings).toEqual(['ring k1', 'stop k1']);
+  });
+
+  it('rings with the app’s own sheet and ring while the calling account is off, and tells the system nothing', async () => {
+    const p = await phone();
+    p.fake.account.on = false;
+    p.side.frame(ringing('k1'), 'u-ben');
+    await settled();
+    expect(p.side.sheetCall?.callId).toBe('k1');
+    expect(p.rings).toEqual(['ring k1']);
+    p.side.answer();
+    await p.platform.reportConnected('k1');
+    await p.platform.endCall('k1', 'completed');
+    await p.platform.startCall('k2', 'c2', 'Ben');
+    await p.platform.reportConnected('k2');
+    await p.platform.endCall('k2', 'completed');
+    await settled();
+    expect(p.fake.made()).toEqual([]);
+    expect(p.kinds()).toEqual([
+      [NativeCallEventKind.incoming, 'k1'],
+      [NativeCallEventKind.answer, 'k1'],
+    ]);
+  });
+
+  it('asks once, when the first call is over, to switch the calling account on', async () => {
+    const p = await phone({ asked: false });
+    p.fake.answered(() => Promise.reject(undefined)); // "Not now"
+    p.side.frame(ringing('k1'), 'u-ben');
+    await settled();
+    // Never asked: nothing registered, and the call rings in the app.
+    expect(p.fake.calls).toEqual([]);
+    expect(p.side.sheetCall?.callId).toBe('k1');
+    p.side.decline();
+    await p.platform.endCall('k1', 'declined');
+    await settled();
+    expect(p.fake.named('setup')).toEqual([
+      [
+        'setup',
+        {
+          ios: { appName: 'Quillora' },
+          android: expect.objectContaining({
+            alertTitle: 'Bellen op deze telefoon',
+            alertDescription: 'Zet het belaccount aan.',
+            cancelButton: 'Niet nu',
+            okButton: 'Aanzetten',
+            selfManaged: false,
+          }),
+        },
+      ],
+    ]);
+    expect(p.kept.asked).toBe(true);
+    // The next call finds the account as the person left it, and is never asked about again.
+    p.fake.account.on = false;
+    p.side.frame(ringing('k2'), 'u-ben');
+    await settled();
+    expect(p.side.sheetCall?.callId).toBe('k2');
+    await p.platform.endCall('k2', 'cancelled');
+    await settled();
+    expect(p.fake.named('setup')).toHaveLength(1);
+    expect(p.fake.named('checkPhoneAccountEnabled')).toHaveLength(1);
+    expect(await p.platform.nativeTrail()).toEqual([
+      'ringing k1',
+      'declined k1',
+      'ended k1: declined',
+      'ringing k2',
+      'ended k2: cancelled',
+    ]);
+  });
+
+  it('notes a setup that fails while asking, and the calls go on in the app', async () => {
+    const p = await phone({ asked: false });
+    p.fake.answered(() => Promise.reject(new Error('no activity')));
+    await p.platform.startCall('k2', 'c2', 'Ben');
+    await p.platform.endCall('k2', 'completed');
+    await settled();
+    expect((await p.platform.nativeTrail()).at(-1)).toBe(
+      'failed asking for the calling account: Error: no activity',
+    );
   });
 
   it('takes the system’s Answer as the sheet’s, without telling the system again', async () => {
@@ -131,6 +283,8 @@ describe('the system call screen on callkeep', () => {
       [NativeCallEventKind.answer, 'k1', 'dev-1'],
     ]);
     expect(p.fake.made().map(([name]) => name)).toEqual(['displayIncomingCall']);
+    // The app's call screen, with the call's media and controls, comes to the front.
+    expect(p.fake.named('backToForeground').length).toBeGreaterThan(0);
   });
 
   it('tells the system when the sheet answers, and hears its echo as nothing new', async () => {
@@ -255,7 +409,7 @@ describe('the system call screen on callkeep', () => {
   });
 
   it('rings in the app alone when the library cannot be loaded, and says so in the trail', async () => {
-    const p = await phone(() => Promise.reject(new Error('no native module')));
+    const p = await phone({ load: () => Promise.reject(new Error('no native module')) });
     p.side.frame(ringing('k3'), 'u-ben');
     await settled();
     await settled();
@@ -269,9 +423,16 @@ describe('the system call screen on callkeep', () => {
   it('notes a call the system refused, which goes on ringing in the app', async () => {
     const p = await ringingPhone();
     p.fake.fire('createIncomingConnectionFailed', { callUUID: 'k1' });
-    expect(p.side.ringing?.callId).toBe('k1');
+    await settled();
+    expect(p.side.sheetCall?.callId).toBe('k1');
+    expect(p.rings).toEqual(['ring k1', 'stop k1', 'ring k1']);
+    // Its end is the app's own, which the system no longer hears of.
+    await p.platform.endCall('k1', 'cancelled');
+    await settled();
+    expect(p.fake.made().slice(1)).toEqual([]);
     expect(await p.platform.nativeTrail()).toEqual([
       'ringing k1',
+      'ended k1: cancelled',
       'the system refused the call k1; it rings in the app alone',
     ]);
   });

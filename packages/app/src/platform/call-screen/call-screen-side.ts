@@ -11,6 +11,8 @@ export interface RingingSide extends NativeBridge {
   /** The sheet's Answer and Decline of the ringing call. */
   answer(): void;
   decline(): void;
+  /** The ringing call rings on the system's screen in place of the sheet and its ring, or no longer. */
+  ringOnSystem(callId: string, on: boolean): void;
 }
 
 /** A call the system knows of. */
@@ -53,12 +55,15 @@ function endingOf(reason: string, call: ScreenCall): SystemCallEnding {
 
 /**
  * The calls channel's side on a phone: the app's own side (its sheet and ring) together with the
- * system's call handling. The system learns of every call the app rings (the "incoming" it reports)
- * and places ("startCall"), of its answer, its connection ("reportConnected") and its end ("endCall",
- * "stopRinging", the sheet's Decline). The system's own Answer and End come to the app as the sheet's
- * would: for a ringing call through the sheet, for a running one as an "end" event; its hold and mute
- * switches as "hold" and "mute" events. A call leaves the system's list before the system is told of
- * its end, so the end the system echoes back finds nothing. What fails on the system side goes to the
+ * system's call handling. Every call the app rings (the "incoming" it reports) or places ("startCall")
+ * is offered to the system; one the system takes rings on the system's screen in place of the sheet,
+ * and the system then learns of its answer, its connection ("reportConnected") and its end ("endCall",
+ * "stopRinging", the sheet's Decline). A call the system does not take (its calling account is off,
+ * or the library fails) stays the app's own. The system's own Answer and End come to the app as the
+ * sheet's would: for a ringing call through the sheet, for a running one as an "end" event; its hold
+ * and mute switches as "hold" and "mute" events. A call leaves the system's list before the system is
+ * told of its end, so the end the system echoes back finds nothing. When the first call is over, the
+ * person is asked once to switch the calling account on. What fails on the system side goes to the
  * trail, which this side adds to the app side's own.
  */
 export class CallScreenSide implements NativeBridge {
@@ -78,7 +83,7 @@ export class CallScreenSide implements NativeBridge {
       end: (callId) => this.systemEnd(callId),
       hold: (callId, on) => this.systemSwitch('hold', callId, on),
       mute: (callId, on) => this.systemSwitch('mute', callId, on),
-      refused: (callId) => this.keep(`the system refused the call ${callId}; it rings in the app alone`),
+      refused: (callId) => this.refused(callId),
     });
   }
 
@@ -97,6 +102,7 @@ export class CallScreenSide implements NativeBridge {
       }
       case 'endCall':
         this.end(callId, (call) => endingOf(textOf(args, 'reason'), call));
+        this.offerAccount();
         break;
       case 'stopRinging':
         this.end(callId, (call) => (call.outgoing || call.answered ? null : SystemCallEnding.local));
@@ -155,7 +161,14 @@ export class CallScreenSide implements NativeBridge {
       const ringing = this.side.ringing;
       const name = ringing?.callId === callId ? ringing.callerName : '';
       const shown = { callId, handle: conversationId || callId, name };
-      this.step(`showing ${callId} on the system`, this.screen.incoming(shown, this.texts()));
+      this.step(
+        `showing ${callId} on the system`,
+        this.screen.incoming(shown, this.texts()).then((taken) => {
+          if (!taken) this.calls.delete(callId);
+          else if (this.calls.has(callId)) this.side.ringOnSystem(callId, true);
+        }),
+        () => this.calls.delete(callId),
+      );
     } else if (event === 'answer' && call !== undefined) {
       call.answered = true;
       if (!call.answeredThere) this.step(`answering ${callId} on the system`, this.screen.answered(callId));
@@ -174,7 +187,13 @@ export class CallScreenSide implements NativeBridge {
       answeredThere: false,
     });
     const shown = { callId, handle: conversationId || callId, name };
-    this.step(`placing ${callId} on the system`, this.screen.outgoing(shown, this.texts()));
+    this.step(
+      `placing ${callId} on the system`,
+      this.screen.outgoing(shown, this.texts()).then((taken) => {
+        if (!taken) this.calls.delete(callId);
+      }),
+      () => this.calls.delete(callId),
+    );
   }
 
   /** Takes a call off the system's list and tells the system how it ended (none: nothing to tell). */
@@ -230,12 +249,33 @@ export class CallScreenSide implements NativeBridge {
     return {
       channel: texts.calls ?? 'Calls',
       title: texts.backToCall ?? 'Tap to go back to the call',
+      accountTitle: texts.accountTitle ?? 'Calls on this phone',
+      accountText:
+        texts.accountText ??
+        'Turn on the calling account of Quillora, and calls ring on the phone’s own call screen.',
+      notNow: texts.notNow ?? 'Not now',
+      turnOn: texts.turnOn ?? 'Turn on',
     };
   }
 
+  /** A call the system would not take after all: it rings in the app again. */
+  private refused(callId: string): void {
+    if (!this.calls.delete(callId)) return;
+    this.keep(`the system refused the call ${callId}; it rings in the app alone`);
+    this.side.ringOnSystem(callId, false);
+  }
+
+  /** Asks to switch the calling account on, once, when a call is over. */
+  private offerAccount(): void {
+    this.step('asking for the calling account', this.screen.offerAccount(this.texts()));
+  }
+
   /** A step of the system's side; its failure goes to the trail, and the call goes on in the app. */
-  private step(what: string, work: Promise<void>): void {
-    work.catch((e: unknown) => this.keep(`failed ${what}: ${String(e)}`));
+  private step(what: string, work: Promise<void>, failed?: () => void): void {
+    work.catch((e: unknown) => {
+      failed?.();
+      this.keep(`failed ${what}: ${String(e)}`);
+    });
   }
 
   private keep(line: string): void {

@@ -1,11 +1,15 @@
 // The phone's own call handling on Android's ConnectionService, through react-native-callkeep (loaded
-// at its first use). The app registers itself as a self-managed calling app: the system then knows of
-// every call the app rings or places, routes its audio and its headset, car and watch buttons to it,
-// and holds it for a cellular call, while the ringing itself is the app's own (its incoming sheet and
-// the ring notification). The library's Java side is compiled only by a device build.
+// at its first use). The app registers a calling account with the system's phone app: once the person
+// switches it on, an incoming call rings on the system's own incoming-call screen, whose Answer and
+// End come back to the app, and the system knows of every call the app places, routes its audio and
+// its headset, car and watch buttons to it, and holds it for a cellular call. While the account is
+// off the app rings with its own sheet and notification. The library's Java side is compiled only by a
+// device build.
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 import type * as CallKeep from 'react-native-callkeep';
+import { expoKeyValueBackend } from '@/platform/preferences/expo-kv-backend';
+import { Preferences } from '@/platform/preferences/preferences';
 import { SystemCallEnding } from './system-call';
 import type { SystemCallEvents, SystemCallScreen, SystemCallTexts } from './system-call';
 
@@ -14,6 +18,12 @@ export interface CallKeepModule {
   readonly default: Pick<
     typeof CallKeep.default,
     | 'setup'
+    | 'registerPhoneAccount'
+    | 'registerAndroidEvents'
+    | 'setAvailable'
+    | 'setReachable'
+    | 'checkPhoneAccountEnabled'
+    | 'backToForeground'
     | 'addEventListener'
     | 'setForegroundServiceSettings'
     | 'displayIncomingCall'
@@ -29,14 +39,23 @@ export interface CallKeepModule {
 /** The channel of the system's notice while a call runs, apart from the one that rings. */
 export const ongoingCallChannelId = 'call-ongoing';
 
+/** Whether the person was asked to switch the calling account on, kept for good. */
+export interface AccountQuestion {
+  wasAsked(): Promise<boolean>;
+  markAsked(): Promise<void>;
+}
+
 export interface CallKeepScreenOptions {
   /** The app's name, the label of its calling account. */
   readonly appName: string;
+  readonly question: AccountQuestion;
 }
 
 /**
- * The screen over react-native-callkeep. The library is set up with the first call; the commands run
- * one after the other in the order they were given, so that a quick answer never reaches the system
+ * The screen over react-native-callkeep. The library is loaded with the first call; its calling
+ * account is registered when the person is first asked to switch it on (after the first call, so that
+ * the question never covers a ringing call), and at every start after that. The commands run one
+ * after the other in the order they were given, so that a quick answer never reaches the system
  * before the call it answers.
  */
 export function callKeepScreen(
@@ -48,6 +67,11 @@ export function callKeepScreen(
     for (const events of [...hearers]) tell(events);
   };
   let ready: Promise<CallKeepModule> | null = null;
+  /** The account is registered (false until the person was asked once). */
+  let registered = false;
+  let asking = false;
+  /** The calls the system took; what the app says of any other is not the system's to hear. */
+  const taken = new Set<string>();
   let tail: Promise<unknown> = Promise.resolve();
 
   function foregroundService(texts: SystemCallTexts) {
@@ -59,12 +83,32 @@ export function callKeepScreen(
     };
   }
 
+  /** The library's settings: a calling account of the system's phone app, and the question's words. */
+  function settings(texts: SystemCallTexts) {
+    return {
+      ios: { appName: options.appName },
+      android: {
+        alertTitle: texts.accountTitle,
+        alertDescription: texts.accountText,
+        cancelButton: texts.notNow,
+        okButton: texts.turnOn,
+        additionalPermissions: [],
+        selfManaged: false,
+        foregroundService: foregroundService(texts),
+      },
+    };
+  }
+
   function prepared(texts: SystemCallTexts): Promise<CallKeepModule> {
     ready ??= (async () => {
       const module = await load();
       const keep = module.default;
       // Only the events of calls the app made itself arrive, so hearing starts with the first one.
-      keep.addEventListener('answerCall', ({ callUUID }) => each((e) => e.answer(callUUID)));
+      keep.addEventListener('answerCall', ({ callUUID }) => {
+        // The app's own call screen, with its media and controls, comes before the system's.
+        keep.backToForeground();
+        each((e) => e.answer(callUUID));
+      });
       keep.addEventListener('endCall', ({ callUUID }) => each((e) => e.end(callUUID)));
       keep.addEventListener('didToggleHoldCallAction', ({ callUUID, hold }) =>
         each((e) => e.hold(callUUID, hold)),
@@ -75,19 +119,14 @@ export function callKeepScreen(
       keep.addEventListener('createIncomingConnectionFailed', ({ callUUID }) =>
         each((e) => e.refused(callUUID)),
       );
-      await keep.setup({
-        ios: { appName: options.appName },
-        android: {
-          // A self-managed account asks for no calling-account permission, so these are never shown.
-          alertTitle: options.appName,
-          alertDescription: '',
-          cancelButton: '',
-          okButton: '',
-          additionalPermissions: [],
-          selfManaged: true,
-          foregroundService: foregroundService(texts),
-        },
-      });
+      if (await options.question.wasAsked()) {
+        // What the library's setup does, without asking again.
+        keep.registerPhoneAccount(settings(texts));
+        keep.registerAndroidEvents();
+        keep.setAvailable(true);
+        keep.setReachable();
+        registered = true;
+      }
       return module;
     })();
     // A failed start is tried again with the next call.
@@ -97,14 +136,19 @@ export function callKeepScreen(
     return ready;
   }
 
+  /** Whether the system shows calls now: the account is registered and switched on. */
+  async function accountOn(module: CallKeepModule): Promise<boolean> {
+    return registered && (await module.default.checkPhoneAccountEnabled()) === true;
+  }
+
   /**
    * Runs a command after the ones before it; its failure reaches its caller only. A command about a
-   * call (without texts) before any call was shown has nothing to tell the system.
+   * call (without texts) before any call was shown has nothing to tell the system, and gives null.
    */
-  function run(work: (module: CallKeepModule) => void, texts?: SystemCallTexts) {
+  function run<T>(work: (module: CallKeepModule) => T | Promise<T>, texts?: SystemCallTexts) {
     const step = tail.then(async () => {
       const module = texts === undefined ? ready : prepared(texts);
-      if (module !== null) work(await module);
+      return module === null ? null : work(await module);
     });
     tail = step.catch(() => {});
     return step;
@@ -118,25 +162,48 @@ export function callKeepScreen(
       };
     },
     incoming(call, texts) {
-      return run((m) => {
+      return run(async (m) => {
+        if (!(await accountOn(m))) return false;
         m.default.setForegroundServiceSettings(foregroundService(texts));
         m.default.displayIncomingCall(call.callId, call.handle, call.name, 'generic', false);
-      }, texts);
+        taken.add(call.callId);
+        return true;
+      }, texts).then((shown) => shown === true);
     },
     outgoing(call, texts) {
-      return run((m) => {
+      return run(async (m) => {
+        if (!(await accountOn(m))) return false;
         m.default.setForegroundServiceSettings(foregroundService(texts));
         m.default.startCall(call.callId, call.handle, call.name, 'generic', false);
-      }, texts);
+        taken.add(call.callId);
+        return true;
+      }, texts).then((placed) => placed === true);
     },
-    answered(callId) {
-      return run((m) => m.default.answerIncomingCall(callId));
+    async offerAccount(texts) {
+      const module = await prepared(texts);
+      if (registered || asking) return;
+      asking = true;
+      await options.question.markAsked();
+      registered = true;
+      // The library registers the account at once, then asks for its permissions and, when they are
+      // granted and the account is off, puts the question; its "Not now" rejects with nothing.
+      await module.default.setup(settings(texts)).catch((e: unknown) => {
+        if (e !== undefined) throw e;
+      });
     },
-    connected(callId) {
-      return run((m) => m.default.setCurrentCallActive(callId));
+    async answered(callId) {
+      await run((m) => {
+        if (taken.has(callId)) m.default.answerIncomingCall(callId);
+      });
     },
-    ended(callId, ending) {
-      return run((m) => {
+    async connected(callId) {
+      await run((m) => {
+        if (taken.has(callId)) m.default.setCurrentCallActive(callId);
+      });
+    },
+    async ended(callId, ending) {
+      await run((m) => {
+        if (!taken.delete(callId)) return;
         const reasons = m.CONSTANTS.END_CALL_REASONS;
         const reason = {
           [SystemCallEnding.local]: null,
@@ -156,8 +223,21 @@ export function callKeepScreen(
   };
 }
 
+const accountAskedKey = 'call_account_asked';
+
+/** The question's answer kept in the app's preferences. */
+export function preferencesQuestion(preferences: Preferences): AccountQuestion {
+  return {
+    wasAsked: async () => (await preferences.getBool(accountAskedKey)) === true,
+    markAsked: () => preferences.set(accountAskedKey, true),
+  };
+}
+
 /** The phone's call screen; none where ConnectionService is not the platform's. */
 export const appCallScreen: SystemCallScreen | null =
   Platform.OS === 'android'
-    ? callKeepScreen(() => import('react-native-callkeep'), { appName: Constants.expoConfig?.name ?? '' })
+    ? callKeepScreen(() => import('react-native-callkeep'), {
+        appName: Constants.expoConfig?.name ?? '',
+        question: preferencesQuestion(new Preferences(expoKeyValueBackend)),
+      })
     : null;

@@ -8,11 +8,17 @@ export interface SystemCall {
   readonly name: string;
 }
 
-/** The texts of the system's notice of a running call, in the app's language. */
+/** The texts of the system's call handling, in the app's language. */
 export interface SystemCallTexts {
-  /** The name of the notification channel of that notice. */
+  /** The name of the notification channel of the notice of a running call. */
   readonly channel: string;
+  /** That notice's title. */
   readonly title: string;
+  /** The question that asks to switch the app's calling account on: its title, sentence and buttons. */
+  readonly accountTitle: string;
+  readonly accountText: string;
+  readonly notNow: string;
+  readonly turnOn: string;
 }
 
 /** How a call ended, as the system records it. */
@@ -41,8 +47,18 @@ export interface SystemCallEvents {
 export interface SystemCallScreen {
   /** Hears the system's events; the answer stops hearing. */
   listen(events: SystemCallEvents): () => void;
-  incoming(call: SystemCall, texts: SystemCallTexts): Promise<void>;
-  outgoing(call: SystemCall, texts: SystemCallTexts): Promise<void>;
+  /**
+   * Rings a call on the system's own incoming-call screen; true when the system took it, false when
+   * it cannot (its calling account is off), and the app rings it itself.
+   */
+  incoming(call: SystemCall, texts: SystemCallTexts): Promise<boolean>;
+  /** Tells the system of a call the app places; true when the system took it, as with `incoming`. */
+  outgoing(call: SystemCall, texts: SystemCallTexts): Promise<boolean>;
+  /**
+   * Asks, once for good, to switch the app's calling account on, with the permissions it needs;
+   * resolves once the person chose (either way).
+   */
+  offerAccount(texts: SystemCallTexts): Promise<void>;
   /** The app's own sheet answered the ringing call. */
   answered(callId: string): Promise<void>;
   /** Both sides hear each other. */

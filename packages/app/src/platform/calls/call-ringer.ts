@@ -15,6 +15,11 @@ export interface RingTexts {
   readonly calls?: string;
   /** That notice's title ("Tap to go back to the call"). */
   readonly backToCall?: string;
+  /** The question that asks to switch the app's calling account on: title, sentence, buttons. */
+  readonly accountTitle?: string;
+  readonly accountText?: string;
+  readonly notNow?: string;
+  readonly turnOn?: string;
 }
 
 /** A call to ring for: its id and who calls (empty when unknown). */
