@@ -1,10 +1,10 @@
 // The app's own config plugin for its call handling on Android (react-native-callkeep, whose published
 // plugin wants an older SDK). It declares the library's ConnectionService, which Android's telecom
-// service binds to for every call the app rings or places, and the permissions of a self-managed
-// calling app: managing its own calls, and the running call's foreground service (a phone call that
-// keeps the microphone). The library's own manifest also asks for the permissions of a calling account
-// in the system's phone app (CALL_PHONE, READ_PHONE_NUMBERS, READ_PHONE_STATE); a self-managed app
-// uses none of them, and app.json blocks them.
+// service binds to for every call of the app's calling account in the system's phone app, and the
+// permissions of such an account: placing calls and reading the phone's own numbers (which the
+// library asks for before the account can ring on the system's screen; below Android 11 it asks to
+// read the phone's state instead, which its own manifest declares up to that version), managing its
+// calls, and the running call's foreground service (a phone call that keeps the microphone).
 // Expo loads its config plugins with require, so this file is CommonJS.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
@@ -12,6 +12,8 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 const connectionService = 'io.wazo.callkeep.VoiceConnectionService';
 
 const callScreenPermissions = [
+  'android.permission.CALL_PHONE',
+  'android.permission.READ_PHONE_NUMBERS',
   'android.permission.MANAGE_OWN_CALLS',
   'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',

@@ -125,7 +125,7 @@ describe('the Android build', { timeout: 600_000 }, () => {
     assert.ok(existsSync(join(scratch, 'android/app/google-services.json')));
   });
 
-  it("declares the call library's ConnectionService and asks for what a self-managed calling app needs", () => {
+  it("declares the call library's ConnectionService and asks for what a calling account needs", () => {
     const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const services = [...manifest.matchAll(/<service\b([^>]*)>([\s\S]*?)<\/service>/g)].filter(
       ([, attributes]) => attributes.includes(`android:name="${connectionService}"`),
@@ -138,13 +138,14 @@ describe('the Android build', { timeout: 600_000 }, () => {
     assert.match(attributes, /android:foregroundServiceType="phoneCall\|microphone"/);
     assert.match(body, /<action android:name="android\.telecom\.ConnectionService"\s*\/>/);
     const { asked, removed } = permissionsOf(manifest);
-    for (const permission of [...callScreenPermissions, 'android.permission.RECORD_AUDIO']) {
+    const needed = ['CALL_PHONE', 'READ_PHONE_NUMBERS', 'RECORD_AUDIO', 'FOREGROUND_SERVICE_PHONE_CALL'];
+    for (const permission of [...callScreenPermissions, ...needed.map((n) => `android.permission.${n}`)]) {
       assert.ok(asked.includes(permission), permission);
     }
-    // The permissions of a calling account in the system's phone app, which the library's own manifest
-    // asks for, stay out.
+    // Below Android 11 the library asks to read the phone's state, which its own manifest declares up
+    // to that version: the app must not remove it.
     for (const name of ['CALL_PHONE', 'READ_PHONE_NUMBERS', 'READ_PHONE_STATE']) {
-      assert.ok(removed.includes(`android.permission.${name}`), name);
+      assert.ok(!removed.includes(`android.permission.${name}`), name);
     }
   });
 
