@@ -215,6 +215,23 @@ describe('the system call screen on callkeep', () => {
     ]);
   });
 
+  it('keeps the sheet away from the start once the system took a call, and brings it back if it takes none', async () => {
+    const p = await ringingPhone();
+    await p.platform.endCall('k1', 'cancelled');
+    p.side.frame(ringing('k2'), 'u-ben');
+    expect(p.side.sheetCall).toBeNull();
+    await settled();
+    expect(p.side.sheetCall).toBeNull();
+    await p.platform.endCall('k2', 'cancelled');
+    // The person switched the account off in the meantime.
+    p.fake.account.on = false;
+    p.side.frame(ringing('k3'), 'u-ben');
+    await settled();
+    expect(p.side.sheetCall?.callId).toBe('k3');
+    expect(p.rings.slice(-3)).toEqual(['ring k3', 'stop k3', 'ring k3']);
+    expect(p.fake.named('displayIncomingCall').map(([, id]) => id)).toEqual(['k1', 'k2']);
+  });
+
   it('asks once, when the first call is over, to switch the calling account on', async () => {
     const p = await phone({ asked: false });
     p.fake.answered(() => Promise.reject(undefined)); // "Not now"

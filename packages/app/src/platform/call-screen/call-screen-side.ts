@@ -161,13 +161,16 @@ export class CallScreenSide implements NativeBridge {
       const ringing = this.side.ringing;
       const name = ringing?.callId === callId ? ringing.callerName : '';
       const shown = { callId, handle: conversationId || callId, name };
+      // Where the system took the last call, the sheet and its ring stay away from the start, and come
+      // back if the system does not take this one.
+      if (this.screen.showsCalls) this.side.ringOnSystem(callId, true);
       this.step(
         `showing ${callId} on the system`,
         this.screen.incoming(shown, this.texts()).then((taken) => {
-          if (!taken) this.calls.delete(callId);
-          else if (this.calls.has(callId)) this.side.ringOnSystem(callId, true);
+          if (taken && this.calls.has(callId)) this.side.ringOnSystem(callId, true);
+          else if (!taken) this.inApp(callId);
         }),
-        () => this.calls.delete(callId),
+        () => this.inApp(callId),
       );
     } else if (event === 'answer' && call !== undefined) {
       call.answered = true;
@@ -260,8 +263,14 @@ export class CallScreenSide implements NativeBridge {
 
   /** A call the system would not take after all: it rings in the app again. */
   private refused(callId: string): void {
-    if (!this.calls.delete(callId)) return;
+    if (!this.calls.has(callId)) return;
     this.keep(`the system refused the call ${callId}; it rings in the app alone`);
+    this.inApp(callId);
+  }
+
+  /** A call the system does not show: the app's own from now on. */
+  private inApp(callId: string): void {
+    this.calls.delete(callId);
     this.side.ringOnSystem(callId, false);
   }
 

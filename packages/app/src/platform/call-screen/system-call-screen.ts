@@ -70,6 +70,7 @@ export function callKeepScreen(
   /** The account is registered (false until the person was asked once). */
   let registered = false;
   let asking = false;
+  let accountWasOn = false;
   /** The calls the system took; what the app says of any other is not the system's to hear. */
   const taken = new Set<string>();
   let tail: Promise<unknown> = Promise.resolve();
@@ -138,7 +139,8 @@ export function callKeepScreen(
 
   /** Whether the system shows calls now: the account is registered and switched on. */
   async function accountOn(module: CallKeepModule): Promise<boolean> {
-    return registered && (await module.default.checkPhoneAccountEnabled()) === true;
+    accountWasOn = registered && (await module.default.checkPhoneAccountEnabled()) === true;
+    return accountWasOn;
   }
 
   /**
@@ -155,6 +157,9 @@ export function callKeepScreen(
   }
 
   return {
+    get showsCalls() {
+      return accountWasOn;
+    },
     listen(events) {
       hearers.add(events);
       return () => {

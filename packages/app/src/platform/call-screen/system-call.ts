@@ -47,6 +47,8 @@ export interface SystemCallEvents {
 export interface SystemCallScreen {
   /** Hears the system's events; the answer stops hearing. */
   listen(events: SystemCallEvents): () => void;
+  /** Whether the system took the last call offered to it: the next one most likely rings there too. */
+  readonly showsCalls: boolean;
   /**
    * Rings a call on the system's own incoming-call screen; true when the system took it, false when
    * it cannot (its calling account is off), and the app rings it itself.
