@@ -110,7 +110,10 @@ export function callKeepScreen(
         keep.backToForeground();
         each((e) => e.answer(callUUID));
       });
-      keep.addEventListener('endCall', ({ callUUID }) => each((e) => e.end(callUUID)));
+      keep.addEventListener('endCall', ({ callUUID }) => {
+        taken.delete(callUUID);
+        each((e) => e.end(callUUID));
+      });
       keep.addEventListener('didToggleHoldCallAction', ({ callUUID, hold }) =>
         each((e) => e.hold(callUUID, hold)),
       );
