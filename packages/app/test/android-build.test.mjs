@@ -17,10 +17,14 @@ import {
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 
 const app = fileURLToPath(new URL('..', import.meta.url));
 const root = join(app, '..', '..');
 const config = JSON.parse(readFileSync(join(app, 'app.json'), 'utf8')).expo;
+const { connectionService, callScreenPermissions } = createRequire(import.meta.url)(
+  '../plugins/with-call-screen.js',
+);
 /** What the app's build reads; tests, benchmarks and earlier outputs stay behind. */
 const copied = [
   'app.json',
@@ -33,6 +37,7 @@ const copied = [
   'app',
   'src',
   'assets',
+  'plugins',
 ];
 
 /** Runs an expo command in `cwd`; resolves with its exit status and output. */
@@ -118,6 +123,30 @@ describe('the Android build', { timeout: 600_000 }, () => {
       );
     }
     assert.ok(existsSync(join(scratch, 'android/app/google-services.json')));
+  });
+
+  it("declares the call library's ConnectionService and asks for what a calling account needs", () => {
+    const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const services = [...manifest.matchAll(/<service\b([^>]*)>([\s\S]*?)<\/service>/g)].filter(
+      ([, attributes]) => attributes.includes(`android:name="${connectionService}"`),
+    );
+    assert.equal(services.length, 1, manifest);
+    const [[, attributes, body]] = services;
+    assert.match(attributes, /android:permission="android\.permission\.BIND_TELECOM_CONNECTION_SERVICE"/);
+    assert.match(attributes, /android:exported="true"/);
+    assert.match(attributes, /android:label="@string\/app_name"/);
+    assert.match(attributes, /android:foregroundServiceType="phoneCall\|microphone"/);
+    assert.match(body, /<action android:name="android\.telecom\.ConnectionService"\s*\/>/);
+    const { asked, removed } = permissionsOf(manifest);
+    const needed = ['CALL_PHONE', 'READ_PHONE_NUMBERS', 'RECORD_AUDIO', 'FOREGROUND_SERVICE_PHONE_CALL'];
+    for (const permission of [...callScreenPermissions, ...needed.map((n) => `android.permission.${n}`)]) {
+      assert.ok(asked.includes(permission), permission);
+    }
+    // Below Android 11 the library asks to read the phone's state, which its own manifest declares up
+    // to that version: the app must not remove it.
+    for (const name of ['CALL_PHONE', 'READ_PHONE_NUMBERS', 'READ_PHONE_STATE']) {
+      assert.ok(!removed.includes(`android.permission.${name}`), name);
+    }
   });
 
   it('builds the device bundle', async () => {

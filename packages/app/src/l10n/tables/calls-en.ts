@@ -27,4 +27,8 @@ export const callTextsEn = {
   callIncoming: 'Incoming call',
   callAnswer: 'Answer',
   callDecline: 'Decline',
+  callAccountTitle: 'Calls on this phone',
+  callAccountText: 'Turn on the calling account of Quillora, and calls ring on the phone’s own call screen.',
+  callAccountNotNow: 'Not now',
+  callAccountTurnOn: 'Turn on',
 };

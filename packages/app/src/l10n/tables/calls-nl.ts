@@ -29,4 +29,9 @@ export const callTextsNl: typeof callTextsEn = {
   callIncoming: 'Inkomend gesprek',
   callAnswer: 'Opnemen',
   callDecline: 'Weigeren',
+  callAccountTitle: 'Bellen op deze telefoon',
+  callAccountText:
+    'Zet het belaccount van Quillora aan, dan gaan gesprekken over op het eigen belscherm van de telefoon.',
+  callAccountNotNow: 'Niet nu',
+  callAccountTurnOn: 'Aanzetten',
 };

@@ -129,6 +129,21 @@ describe('the phone ring of a call on expo-notifications', () => {
     expect(w.fake.calls.at(-1)).toEqual(['dismiss', 'call-k2']);
   });
 
+  it('never leaves a ring behind that was stopped while it was still being made', async () => {
+    const w = await world();
+    w.side.frame(frame('k4'), 'u-ben');
+    // The system's screen takes the call before the first ring's channel is made.
+    w.side.ringOnSystem('k4', true);
+    await w.settled();
+    expect(w.fake.calls.filter(([kind]) => kind === 'show' || kind === 'dismiss')).toEqual([
+      ['dismiss', 'call-k4'],
+    ]);
+    // Back in the app, it rings again.
+    w.side.ringOnSystem('k4', false);
+    await w.settled();
+    expect(w.fake.calls.at(-1)?.[0]).toBe('show');
+  });
+
   it('rings with the sheet alone when the module is missing, and says so in the trail', async () => {
     const side = new OwnCallSide({
       microphone: async () => true,

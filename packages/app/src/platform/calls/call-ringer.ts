@@ -11,6 +11,15 @@ export interface RingTexts {
   readonly incoming: string;
   readonly answer: string;
   readonly decline: string;
+  /** The name of the channel of the system's notice while a call runs ("Calls"). */
+  readonly calls?: string;
+  /** That notice's title ("Tap to go back to the call"). */
+  readonly backToCall?: string;
+  /** The question that asks to switch the app's calling account on: title, sentence, buttons. */
+  readonly accountTitle?: string;
+  readonly accountText?: string;
+  readonly notNow?: string;
+  readonly turnOn?: string;
 }
 
 /** A call to ring for: its id and who calls (empty when unknown). */
@@ -51,6 +60,8 @@ const identifierOf = (callId: string) => `call-${callId}`;
 export function notificationRinger(load: () => Promise<RingerNotifications>): CallRinger {
   let module: Promise<RingerNotifications> | null = null;
   let madeFor: string | null = null;
+  /** The calls that ring now: one stopped while its ring was still being made is never shown. */
+  const ringing = new Set<string>();
   const listeners = new Set<{ onAnswer(callId: string): void; onDecline(callId: string): void }>();
   // The module is loaded with the first ring, and from then on its buttons are heard.
   const notifications = () =>
@@ -93,7 +104,9 @@ export function notificationRinger(load: () => Promise<RingerNotifications>): Ca
 
   return {
     async ring(call, texts) {
+      ringing.add(call.callId);
       const n = await prepared(texts);
+      if (!ringing.has(call.callId)) return;
       await n.scheduleNotificationAsync({
         identifier: identifierOf(call.callId),
         content: {
@@ -107,8 +120,11 @@ export function notificationRinger(load: () => Promise<RingerNotifications>): Ca
         },
         trigger: { channelId: callChannelId },
       });
+      // Stopped while it was being shown.
+      if (!ringing.has(call.callId)) await n.dismissNotificationAsync(identifierOf(call.callId));
     },
     async stop(callId) {
+      ringing.delete(callId);
       await (await notifications()).dismissNotificationAsync(identifierOf(callId));
     },
     listen(onAnswer, onDecline) {

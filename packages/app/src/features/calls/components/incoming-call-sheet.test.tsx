@@ -90,6 +90,16 @@ describe('the incoming call sheet', () => {
     expect(screen.getByTestId('call-incoming-name').props.children).toBe('Onbekende beller');
   });
 
+  it('stays away while the call rings on the system’s own screen, and comes back when it no longer does', async () => {
+    const w = await showSheet();
+    await w.frame(ringing('k1'));
+    await act(async () => w.side.ringOnSystem('k1', true));
+    expect(screen.queryByTestId('call-incoming-sheet')).toBeNull();
+    expect(w.side.ringing?.callId).toBe('k1');
+    await act(async () => w.side.ringOnSystem('k1', false));
+    expect(screen.getByRole('button', { name: 'Answer' })).toBeTruthy();
+  });
+
   it('closes when the app ends the call, as when the caller gives up', async () => {
     const w = await showSheet();
     await w.frame(ringing('k1'));

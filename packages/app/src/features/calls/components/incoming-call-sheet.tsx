@@ -65,7 +65,7 @@ export function startOwnCallRinging(
 function useRinging(side: OwnCallSide): RingingCall | null {
   return useSyncExternalStore(
     (listener) => side.subscribe(listener),
-    () => side.ringing,
+    () => side.sheetCall,
   );
 }
 
@@ -141,7 +141,17 @@ export function IncomingCallSheet() {
   const ringing = useRinging(side);
   const l10n = useL10n();
   useEffect(() => {
-    side.ringTexts = { incoming: l10n.callIncoming, answer: l10n.callAnswer, decline: l10n.callDecline };
+    side.ringTexts = {
+      incoming: l10n.callIncoming,
+      answer: l10n.callAnswer,
+      decline: l10n.callDecline,
+      calls: l10n.callsTitle,
+      backToCall: l10n.callTapToGoBack,
+      accountTitle: l10n.callAccountTitle,
+      accountText: l10n.callAccountText,
+      notNow: l10n.callAccountNotNow,
+      turnOn: l10n.callAccountTurnOn,
+    };
   }, [side, l10n]);
   const theme = useQuillora();
   const wide = useIsWide();

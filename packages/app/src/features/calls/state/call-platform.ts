@@ -5,6 +5,8 @@ import { MethodChannel, MissingPluginError, safeCall } from '@/platform/method-c
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { appCallDevice } from '@/platform/calls/call-device';
 import { appCallRinger } from '@/platform/calls/call-ringer';
+import { withSystemCallScreen } from '@/platform/call-screen/call-screen-side';
+import { appCallScreen } from '@/platform/call-screen/system-call-screen';
 import { OwnCallSide } from './own-call-side';
 
 /** What the native call handling reports, in the order of their wire names. */
@@ -238,9 +240,9 @@ export const ownCallSideProvider: Atom<OwnCallSide> = atom(
     }),
 );
 
-/** The bridge, one per process, to the app's own call side. */
+/** The bridge, one per process, to the app's own call side and, on a phone, the system's call handling. */
 export const callPlatformProvider: Atom<CallPlatform> = atom(
-  (get) => new CallPlatform(get(ownCallSideProvider)),
+  (get) => new CallPlatform(withSystemCallScreen(get(ownCallSideProvider), appCallScreen)),
 );
 
 /** Calls can be placed on this platform: the Calls tab and the conversation screen offer calling. */

@@ -49,6 +49,8 @@ export class OwnCallSide implements NativeBridge {
   private held: Record<string, unknown>[] = [];
   private trail: string[] = [];
   private ringingCall: RingingCall | null = null;
+  /** The ringing call's id while it rings on the system's own screen, where the sheet stays away. */
+  private onSystem: string | null = null;
   /** Calls this side rang or placed; a repeated frame of one never rings again. */
   private readonly known = new Set<string>();
   private readonly listeners = new Set<() => void>();
@@ -75,7 +77,27 @@ export class OwnCallSide implements NativeBridge {
     return this.ringingCall;
   }
 
-  /** Hears every change of `ringing`; the answer stops listening. */
+  /** The call the sheet shows: the ringing one, unless it rings on the system's screen. */
+  get sheetCall(): RingingCall | null {
+    return this.ringingCall?.callId === this.onSystem ? null : this.ringingCall;
+  }
+
+  /**
+   * The ringing call rings on the system's own screen (on), which rings itself, in place of the sheet
+   * and the ring; or it no longer does, and the sheet and the ring come back.
+   */
+  ringOnSystem(callId: string, on: boolean): void {
+    const call = this.ringingCall;
+    if (call?.callId !== callId || (this.onSystem === callId) === on) return;
+    this.onSystem = on ? callId : null;
+    for (const listener of [...this.listeners]) listener();
+    const ringer = this.options.ringer;
+    if (ringer == null) return;
+    if (on) this.ringStep(`stopping the ring of ${callId}`, ringer.stop(callId));
+    else this.ringStep(`ringing ${callId} on the system`, ringer.ring(call, this.ringTexts));
+  }
+
+  /** Hears every change of `ringing` and `sheetCall`; the answer stops listening. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {
@@ -194,6 +216,7 @@ export class OwnCallSide implements NativeBridge {
   private show(call: RingingCall | null): void {
     const before = this.ringingCall;
     this.ringingCall = call;
+    this.onSystem = null;
     for (const listener of [...this.listeners]) listener();
     const ringer = this.options.ringer;
     if (ringer == null) return;
