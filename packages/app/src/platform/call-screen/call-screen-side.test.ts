@@ -1,7 +1,7 @@
 import { CallInvite } from '@quillora/core';
-import { CallPlatform, NativeCallEventKind } from '@/features/calls/call-platform';
-import type { NativeCallEvent } from '@/features/calls/call-platform';
-import { OwnCallSide } from '@/features/calls/own-call-side';
+import { CallPlatform, NativeCallEventKind } from '@/features/calls/state/call-platform';
+import type { NativeCallEvent } from '@/features/calls/state/call-platform';
+import { OwnCallSide } from '@/features/calls/state/own-call-side';
 import { withSystemCallScreen } from './call-screen-side';
 import type { CallRinger } from '@/platform/calls/call-ringer';
 import { callKeepScreen, ongoingCallChannelId } from './system-call-screen';
