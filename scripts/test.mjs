@@ -69,8 +69,18 @@ const checks = [
     ['depcruise', 'packages/local-service/src', '--config', '.dependency-cruiser-local-service.cjs'],
   ],
   ['lint', ['eslint', '.', '--max-warnings=0']],
-  ['lint rules', ['node', '--test', 'scripts/eslint/', 'packages/app/scripts/feature-shape.test.mjs']],
+  [
+    'lint rules',
+    [
+      'node',
+      '--test',
+      'scripts/eslint/',
+      'scripts/size-limits.test.mjs',
+      'packages/app/scripts/feature-shape.test.mjs',
+    ],
+  ],
   ['feature shape', ['node', 'packages/app/scripts/feature-shape.mjs']],
+  ['size limits', ['node', 'scripts/size-limits.mjs']],
   ['format', ['prettier', '--check', '--log-level', 'warn', '.']],
 ];
 // Side by side: each check's output is held and printed whole, in the order above.
