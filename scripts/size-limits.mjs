@@ -41,8 +41,6 @@ export const oversized = [
   'packages/app/src/features/settings/screens/profile-screen.tsx:OwnProfile',
   'packages/app/src/features/settings/screens/username-screen.tsx:UsernamePage',
   'packages/app/src/features/support/screens/support-screen.tsx:SupportScreen',
-  'packages/local-service/src/routes/channels.ts',
-  'packages/local-service/src/store/channels.ts',
 ];
 
 const isSource = (name) =>
