@@ -30,7 +30,6 @@ export const oversized = [
   'packages/app/src/features/conversation/components/bubble/media-bodies.tsx',
   'packages/app/src/features/conversation/components/bubble/message-bubble.tsx',
   'packages/app/src/features/conversation/components/bubble/message-bubble.tsx:MessageBubble',
-  'packages/app/src/features/conversation/state/conversation-controller.ts',
   'packages/app/src/features/media/screens/image-editor-screen.tsx',
   'packages/app/src/features/media/screens/image-editor-screen.tsx:ImageEditorScreen',
   'packages/app/src/features/media/screens/image-viewer-screen.tsx:ImageViewerScreen',
