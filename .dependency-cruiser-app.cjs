@@ -31,7 +31,6 @@ const shaped = `${features}(?!(?:${unshapedFeatures.join('|')})/)`;
 const screensOverScreens = [
   'chats/screens/chats-master-detail\\.tsx$',
   'encryption/screens/recovery-entry-screen\\.tsx$',
-  'media/screens/image-send-preview-screen\\.tsx$',
   'media/screens/paged-image-viewer\\.tsx$',
 ].map((file) => `${features}${file}`);
 

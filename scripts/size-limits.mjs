@@ -27,8 +27,6 @@ export const oversized = [
   'packages/app/src/features/channels/screens/channel-screen.tsx:ChannelPage',
   'packages/app/src/features/channels/state/channel-feed.ts',
   'packages/app/src/features/conversation/components/bubble/lottery-body.tsx:LotteryBubbleContent',
-  'packages/app/src/features/media/screens/image-editor-screen.tsx',
-  'packages/app/src/features/media/screens/image-editor-screen.tsx:ImageEditorScreen',
   'packages/app/src/features/media/screens/image-viewer-screen.tsx:ImageViewerScreen',
   'packages/app/src/features/media/screens/video-viewer-screen.tsx:VideoViewerScreen',
   'packages/app/src/features/phone/components/phone-section.tsx:PhoneSection',

@@ -24,7 +24,8 @@ export {
   pushImageSendPreview,
 } from './screens/image-send-preview-screen';
 export type { ImageToSend, ReviewState } from './screens/image-send-preview-screen';
-export { cropOf, heldShift, ImageEditorScreen } from './screens/image-editor-screen';
+export { cropOf, heldShift } from './state/editor-geometry';
+export { ImageEditorScreen } from './screens/image-editor-screen';
 export {
   useRootRoute,
   pushRootRoute,
