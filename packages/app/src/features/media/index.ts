@@ -70,8 +70,9 @@ export {
   flightMillis,
 } from './components/hero';
 export type { HeroRect, FlightFrame } from './components/hero';
-export { fullPictureRequest, ImageViewerScreen } from './screens/image-viewer-screen';
-export type { GifRendition, ImageViewerProps } from './screens/image-viewer-screen';
+export { fullPictureRequest } from './components/image-viewer';
+export { ImageViewerScreen } from './screens/image-viewer-screen';
+export type { GifRendition, ImageViewerProps } from './components/image-viewer';
 export {
   mediaHeroTag,
   imageViewerFor,
