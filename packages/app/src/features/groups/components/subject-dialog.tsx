@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { createContext, useContext, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Action } from '@/kit/action';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ContactProfileBody } from '@/features/people';
@@ -24,7 +25,7 @@ import type { PageContext } from './page-context';
 import { communityWatch, groupConversationsWatch, groupMembersWatch } from '../state/watches';
 import { CommunityActionsMenu } from './community-actions-menu';
 import { CommunityInfoHeader, CommunityMembersList, isCommunityAdmin } from './community-parts';
-import { ActionRow, GroupHeader, MemberRow, MoreButton, canManage } from './group-parts';
+import { GroupHeader, MemberRow, MoreButton, canManage } from './group-parts';
 
 /** One section of a subject dialog: its label and the pane it shows. */
 export interface SubjectSection {
@@ -212,10 +213,10 @@ function GroupInfoPane(props: { conversationId: string }) {
       )}
       <View style={[styles.horizontal, styles.spaced, { backgroundColor: theme.palette.outline }]} />
       {!c.hasLeft && (
-        <ActionRow
+        <Action
           icon="logout"
           label={l10n.groupLeave}
-          danger
+          tone="danger"
           testID="group-leave"
           onPress={() => void leave()}
         />
@@ -240,8 +241,9 @@ function GroupMembersPane(props: { conversationId: string }) {
   return (
     <ScrollView testID="subject-group-members" contentContainerStyle={styles.list}>
       {manage && (
-        <ActionRow
+        <Action
           icon="person-add"
+          tone="accent"
           label={l10n.groupAddMembers}
           testID="group-add-members"
           onPress={() => void groupAddMembers(ctx, session, id, new Set(members.map((m) => m.user.id)))}
@@ -312,8 +314,9 @@ function CommunityMembersPane(props: { communityId: string }) {
   return (
     <ScrollView testID="subject-community-members" contentContainerStyle={styles.list}>
       {admin && (
-        <ActionRow
+        <Action
           icon="person-add"
+          tone="accent"
           label={l10n.communityAddMember}
           testID="community-add-member"
           onPress={() => void addCommunityMembers(ctx, session, id)}

@@ -1,29 +1,14 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
+import { Action } from '@/kit/action';
 import { IconButton } from '@/kit/button';
-import { Icon, type IconName } from '@/widgets';
 import type { EditorI18n } from '../state/editor-i18n';
 import { paintColours } from '../state/editor-geometry';
 import type { PaintStroke, PlacedText } from '../state/picture-edits';
 
 /** The editor's part of the picture it works on: a section of its own, or none. */
 export type EditorSection = 'main' | 'crop' | 'text' | 'paint';
-
-function ToolButton(props: { icon: IconName; label: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.tool, pressed ? styles.pressed : null]}
-    >
-      <Icon name={props.icon} size={24} color="#FFFFFF" />
-      <Text style={styles.toolLabel}>{props.label}</Text>
-    </Pressable>
-  );
-}
 
 /** The editor's top bar: leave or go back, the section's title, undo and redo, done. A null action is
  * shown disabled. */
@@ -181,19 +166,25 @@ export function EditorTools(props: {
     <View style={styles.tools}>
       {props.section === 'main' ? (
         <>
-          <ToolButton
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
             icon="crop-rotate"
             label={props.t.cropRotate.title}
             onPress={() => props.onSection('crop')}
             testID="editor-tool-crop"
           />
-          <ToolButton
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
             icon="text-fields"
             label={props.t.text.title}
             onPress={() => props.onSection('text')}
             testID="editor-tool-text"
           />
-          <ToolButton
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
             icon="brush"
             label={props.t.paint.title}
             onPress={() => props.onSection('paint')}
@@ -202,25 +193,33 @@ export function EditorTools(props: {
         </>
       ) : props.section === 'crop' ? (
         <>
-          <ToolButton
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
             icon="rotate-90-degrees-cw"
             label={props.t.cropRotate.rotate}
             onPress={props.onRotate}
             testID="editor-rotate"
           />
-          <ToolButton
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
             icon="flip"
             label={props.t.cropRotate.flip}
             onPress={props.onFlip}
             testID="editor-flip"
           />
-          <ToolButton
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
             icon="aspect-ratio"
             label={props.t.cropRotate.ratio}
             onPress={props.onRatio}
             testID="editor-ratio"
           />
-          <ToolButton
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
             icon="restart-alt"
             label={props.t.cropRotate.reset}
             onPress={props.onReset}
@@ -277,9 +276,6 @@ const styles = StyleSheet.create({
   },
   placed: { position: 'absolute', textAlign: 'center', fontWeight: '600' },
   tools: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 12, minHeight: 76 },
-  tool: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6, gap: 4, borderRadius: 8 },
-  toolLabel: { color: '#FFFFFF', fontSize: 12 },
-  pressed: { opacity: 0.6 },
   paintRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, flex: 1 },
   textInput: {
     flex: 1,
