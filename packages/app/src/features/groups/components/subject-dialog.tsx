@@ -2,8 +2,9 @@ import type { ConversationItem, UserSummary } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { createContext, useContext, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Action } from '@/kit/action';
+import { Overlay } from '@/kit/overlay';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ContactProfileBody } from '@/features/people';
@@ -52,72 +53,61 @@ export function SubjectDialog(props: {
   const [selected, setSelected] = useState(0);
   const section = props.sections[selected] ?? props.sections[0];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.centre}>
-        <Pressable
-          testID="subject-dialog-outside"
-          accessibilityLabel={l10n.close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
-          onPress={props.onClose}
-        />
-        <View
-          testID="subject-dialog"
-          role="dialog"
-          aria-modal
-          aria-label={props.title}
-          accessibilityViewIsModal
-          style={[
-            styles.dialog,
-            { backgroundColor: palette.surface, height: Math.min(620, window.height - 48) },
-          ]}
-        >
-          <View style={styles.top}>
-            <View style={styles.sections}>
-              <Text
-                testID="subject-title"
-                accessibilityRole="header"
-                style={[theme.text.headlineSmall, styles.title]}
+    <Overlay onDismiss={props.onClose} shadeTestID="subject-dialog-outside">
+      <View
+        testID="subject-dialog"
+        role="dialog"
+        aria-modal
+        aria-label={props.title}
+        accessibilityViewIsModal
+        style={[
+          styles.dialog,
+          { backgroundColor: palette.surface, height: Math.min(620, window.height - 48) },
+        ]}
+      >
+        <View style={styles.top}>
+          <View style={styles.sections}>
+            <Text
+              testID="subject-title"
+              accessibilityRole="header"
+              style={[theme.text.headlineSmall, styles.title]}
+            >
+              {props.title}
+            </Text>
+            {props.sections.map((s, i) => (
+              <Pressable
+                key={s.label}
+                testID={`subject-section-${i}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: i === selected }}
+                onPress={() => setSelected(i)}
+                style={[styles.section, i === selected ? { backgroundColor: palette.accentContainer } : null]}
               >
-                {props.title}
-              </Text>
-              {props.sections.map((s, i) => (
-                <Pressable
-                  key={s.label}
-                  testID={`subject-section-${i}`}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: i === selected }}
-                  onPress={() => setSelected(i)}
-                  style={[
-                    styles.section,
-                    i === selected ? { backgroundColor: palette.accentContainer } : null,
-                  ]}
+                <Text
+                  style={[theme.text.labelLarge, { color: i === selected ? palette.accent : palette.text }]}
                 >
-                  <Text
-                    style={[theme.text.labelLarge, { color: i === selected ? palette.accent : palette.text }]}
-                  >
-                    {s.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-            <View style={[styles.vertical, { backgroundColor: palette.outline }]} />
-            <View key={selected} testID={`subject-pane-${selected}`} style={styles.fill}>
-              <CloseDialog.Provider value={props.onClose}>{section?.pane() ?? null}</CloseDialog.Provider>
-            </View>
+                  {s.label}
+                </Text>
+              </Pressable>
+            ))}
           </View>
-          <View style={[styles.horizontal, { backgroundColor: palette.outline }]} />
-          <View style={styles.foot}>
-            <Button
-              variant="filled"
-              size="regular"
-              testID="subject-done"
-              label={l10n.subjectDone}
-              onPress={props.onClose}
-            />
+          <View style={[styles.vertical, { backgroundColor: palette.outline }]} />
+          <View key={selected} testID={`subject-pane-${selected}`} style={styles.fill}>
+            <CloseDialog.Provider value={props.onClose}>{section?.pane() ?? null}</CloseDialog.Provider>
           </View>
         </View>
+        <View style={[styles.horizontal, { backgroundColor: palette.outline }]} />
+        <View style={styles.foot}>
+          <Button
+            variant="filled"
+            size="regular"
+            testID="subject-done"
+            label={l10n.subjectDone}
+            onPress={props.onClose}
+          />
+        </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -377,7 +367,6 @@ export function MemberProfilePane(props: { user: UserSummary; onBack: () => void
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 900, borderRadius: 28, overflow: 'hidden' },
   top: { flex: 1, flexDirection: 'row' },
   sections: { width: 220, paddingBottom: 16 },
