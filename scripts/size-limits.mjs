@@ -26,7 +26,6 @@ export const oversized = [
   'packages/app/src/features/channels/screens/channel-screen.tsx',
   'packages/app/src/features/channels/screens/channel-screen.tsx:ChannelPage',
   'packages/app/src/features/channels/state/channel-feed.ts',
-  'packages/app/src/features/conversation/components/bubble/lottery-body.tsx:LotteryBubbleContent',
   'packages/app/src/features/media/components/image-viewer.tsx:ImageViewer',
   'packages/app/src/features/media/screens/video-viewer-screen.tsx:VideoViewerScreen',
   'packages/app/src/features/phone/components/phone-section.tsx:PhoneSection',
