@@ -27,7 +27,6 @@ export const oversized = [
   'packages/app/src/features/channels/screens/channel-screen.tsx:ChannelPage',
   'packages/app/src/features/channels/state/channel-feed.ts',
   'packages/app/src/features/media/components/image-viewer.tsx:ImageViewer',
-  'packages/app/src/features/phone/screens/phone-verify-screen.tsx:PhoneVerifyScreen',
   'packages/app/src/features/settings/components/diagnostic-panels.tsx',
   'packages/app/src/features/settings/screens/profile-screen.tsx:OwnProfile',
   'packages/app/src/features/settings/screens/username-screen.tsx:UsernamePage',
