@@ -26,14 +26,6 @@ const routes = `${app}app/`;
 // The list only shrinks: the shape check fails once a listed feature already keeps the shape.
 const unshapedFeatures = [];
 const shaped = `${features}(?!(?:${unshapedFeatures.join('|')})/)`;
-// Screens that still render another screen of their feature whole; each is to become a component both
-// screens compose.
-const screensOverScreens = [
-  'chats/screens/chats-master-detail\\.tsx$',
-  'encryption/screens/recovery-entry-screen\\.tsx$',
-  'media/screens/image-send-preview-screen\\.tsx$',
-  'media/screens/paged-image-viewer\\.tsx$',
-].map((file) => `${features}${file}`);
 
 // The shared folders as a stack, lowest first. A folder imports from its own step and the steps below
 // it; folders of one step do not import each other (no-circular holds them apart).
@@ -132,7 +124,7 @@ module.exports = {
       name: 'feature-screen-no-screen',
       comment: 'a screen does not import another screen: what two screens share is a component',
       severity: 'error',
-      from: { path: `${shaped}([^/]+)/screens/`, pathNot: [...tests, ...screensOverScreens] },
+      from: { path: `${shaped}([^/]+)/screens/`, pathNot: tests },
       to: { path: `${features}$1/screens/` },
     },
     {

@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { builtinModules } from 'node:module';
 import noModuleState from './scripts/eslint/no-module-state.js';
 import noRawText from './scripts/eslint/no-raw-text.js';
+import noRawControls from './scripts/eslint/no-raw-controls.js';
 
 // The core runs on the device as well as in Node: only src/node/ (the Node ports) and the tests may reach
 // the platform. Everything else gets what it needs through a port.
@@ -82,7 +83,13 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
     plugins: {
       'react-hooks': reactHooks,
-      quillora: { rules: { 'no-raw-text': noRawText, 'no-module-state': noModuleState } },
+      quillora: {
+        rules: {
+          'no-raw-text': noRawText,
+          'no-module-state': noModuleState,
+          'no-raw-controls': noRawControls,
+        },
+      },
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -136,6 +143,110 @@ export default tseslint.config(
             'main/support-directory.ts:supportDirectory',
             // Decoded covers shared by the pictures that show them, counted and released by them.
             'features/media/state/cover-decode.web.ts:decoded',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Buttons and overlays come from the kit. The files that keep a raw Pressable or Modal are listed
+    // with the reason each does.
+    files: ['packages/app/{app,src}/**/*.tsx'],
+    ignores: ['packages/app/**/*.test.tsx', 'packages/app/src/kit/**'],
+    rules: {
+      'quillora/no-raw-controls': [
+        'error',
+        {
+          allowed: [
+            // The features being split and reshaped now; their files come off once they are.
+            'features/admin/:Pressable',
+            'features/admin/:Modal',
+            'features/auth/:Pressable',
+            'features/auth/:Modal',
+            'features/calls/:Pressable',
+            'features/calls/:Modal',
+            'features/channels/:Pressable',
+            'features/channels/:Modal',
+            'features/onboarding/:Pressable',
+            'features/onboarding/:Modal',
+            'features/push/:Pressable',
+            'features/push/:Modal',
+            'features/settings/:Pressable',
+            'features/settings/:Modal',
+            // Controls of their own, not icon-and-label buttons: the thing chosen is the control (a
+            // conversation, a contact, a member, a picture, an emoji, a result, a sum, a colour), a radio, a
+            // checkbox, a tab or a menu's item.
+            'features/chats/components/conversation-tile.tsx:Pressable',
+            'features/people/components/contact-tile.tsx:Pressable',
+            'features/groups/components/member-picker.tsx:Pressable',
+            'features/groups/components/link-group-sheet.tsx:Pressable',
+            'features/groups/components/subject-dialog.tsx:Pressable',
+            'features/groups/components/community-actions-menu.tsx:Pressable',
+            'features/conversation/components/sheets/detail-sheets.tsx:Pressable',
+            'features/conversation/components/sheets/emoji-picker.tsx:Pressable',
+            'features/conversation/components/gif/gif-picker-sheet.tsx:Pressable',
+            'features/conversation/components/message-menu.tsx:Pressable',
+            'features/conversation/components/location/location-share-preview.tsx:Pressable',
+            'features/conversation/components/bubble/game-bodies.tsx:Pressable',
+            'features/conversation/components/bubble/poll-body.tsx:Pressable',
+            'features/conversation/screens/message-search-screen.tsx:Pressable',
+            'features/people/screens/shared-media-screens.tsx:Pressable',
+            'features/people/screens/requests-screens.tsx:Pressable',
+            'features/people/components/disappear-timer-tile.tsx:Pressable',
+            'features/looks/components/picker-scaffold.tsx:Pressable',
+            'features/phone/screens/phone-verify-screen.tsx:Pressable',
+            'features/support/screens/support-screen.tsx:Pressable',
+            'features/media/screens/image-send-preview-screen.tsx:Pressable',
+            'features/media/components/image-editor-parts.tsx:Pressable',
+            'shell/components/glass-tab-bar.tsx:Pressable',
+            'shell/components/nav-rail.tsx:Pressable',
+            // A message's body or a part of it: its tap and long press reach the message.
+            'features/conversation/components/bubble/audio-file-bodies.tsx:Pressable',
+            'features/conversation/components/bubble/bubble-parts.tsx:Pressable',
+            'features/conversation/components/bubble/call-body.tsx:Pressable',
+            'features/conversation/components/bubble/link-preview-card.tsx:Pressable',
+            'features/conversation/components/bubble/media-bodies.tsx:Pressable',
+            'features/conversation/components/bubble/message-bubble.tsx:Pressable',
+            'features/conversation/components/bubble/video-body.tsx:Pressable',
+            'features/conversation/components/gif/gif-bodies.tsx:Pressable',
+            'features/conversation/components/location/location-bubble.tsx:Pressable',
+            // A banner, a block or a picture that a tap opens whole.
+            'features/chats/components/archive-banner.tsx:Pressable',
+            'features/encryption/components/encryption-notices.tsx:Pressable',
+            'features/in-app/components/in-app-notifications.tsx:Pressable',
+            'features/groups/screens/community-screen.tsx:Pressable',
+            'features/groups/screens/new-community-screen.tsx:Pressable',
+            'features/conversation/components/conversation-app-bar.tsx:Pressable',
+            'widgets/avatars.tsx:Pressable',
+            'widgets/rich-text.tsx:Pressable',
+            // A viewer's surface over the picture or the video, and its controls drawn on it.
+            'features/media/components/image-viewer.tsx:Pressable',
+            'features/media/screens/video-viewer-screen.tsx:Pressable',
+            // Hand-made icon-and-label or bar buttons still to become the kit's Action or IconButton.
+            'features/chats/components/chats-pane.tsx:Pressable',
+            'features/chats/components/conversation-actions.tsx:Pressable',
+            'features/chats/screens/archive-screen.tsx:Pressable',
+            'features/conversation/components/attach-sheets.tsx:Pressable',
+            'features/conversation/components/attach-tray.tsx:Pressable',
+            'features/people/components/report-sheet.tsx:Pressable',
+            'features/people/screens/contact-detail-screen.tsx:Pressable',
+            'features/people/screens/search-screen.tsx:Pressable',
+            'features/share/screens/share-target-screen.tsx:Pressable',
+            'features/start/screens/invites-screen.tsx:Pressable',
+            'features/groups/components/group-parts.tsx:Pressable',
+            'widgets/search-field.tsx:Pressable',
+            // A sheet that sizes itself from its own layout and slides, with its scrim; still to stand on the
+            // kit's overlay.
+            'features/conversation/components/looks/colour-wheel.tsx:Modal',
+            'features/conversation/components/looks/colour-wheel.tsx:Pressable',
+            // A page over the app (the picture cropper), not a layer over a shade.
+            'features/groups/components/page-context.tsx:Modal',
+            'features/media/screens/image-crop-screen.tsx:Modal',
+            // The picture full screen is itself the shade that closes it.
+            'features/people/components/contact-header.tsx:Modal',
+            'features/people/components/contact-header.tsx:Pressable',
+            // The gesture-driven bottom sheet needs its own root view in a window of its own.
+            'features/people/components/sheet-frame.tsx:Modal',
           ],
         },
       ],

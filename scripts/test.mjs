@@ -75,12 +75,14 @@ const checks = [
       'node',
       '--test',
       'scripts/eslint/',
+      'scripts/size-limits.test.mjs',
       'packages/app/scripts/feature-shape.test.mjs',
       'packages/app/scripts/fixed-sleeps.test.mjs',
     ],
   ],
   ['feature shape', ['node', 'packages/app/scripts/feature-shape.mjs']],
   ['browser tests without fixed sleeps', ['node', 'packages/app/scripts/fixed-sleeps.mjs']],
+  ['size limits', ['node', 'scripts/size-limits.mjs']],
   ['format', ['prettier', '--check', '--log-level', 'warn', '.']],
 ];
 // Side by side: each check's output is held and printed whole, in the order above.

@@ -11,7 +11,7 @@ import type { LocalServiceOptions } from './options.js';
 import { UlidSource, secretHash } from './security.js';
 import { SettingsKeeper } from './server-settings.js';
 import type { AccountRow } from './store/accounts.js';
-import type { ChannelRow } from './store/channels.js';
+import type { ChannelRow } from './store/channel-schema.js';
 import type { ConversationRow } from './store/conversations.js';
 import { Store } from './store/store.js';
 import type { KeptSection } from './store/kept-events.js';

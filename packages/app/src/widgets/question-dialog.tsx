@@ -1,35 +1,34 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/kit/button';
-import { useL10n } from '@/l10n/app-localizations';
+import { DialogFrame } from '@/kit/overlay';
 import type { Question, QuestionAnswer } from '@/stores/app-state';
 import { useQuillora } from '@/theme';
 
 export type { Question, QuestionAnswer } from '@/stores/app-state';
 
-interface Open {
-  readonly question: Question;
-  readonly answer: (a: QuestionAnswer) => void;
+interface Open<Q, A> {
+  readonly question: Q;
+  readonly answer: (a: A | null) => void;
 }
 
 /**
- * A dialog the component opens with `ask` and awaits: `dialog` goes into the component's tree. Tapping
- * outside the dialog or the system's back action dismisses it; a dialog still open when the component
- * leaves the screen counts as dismissed.
+ * A dialog the component opens with `ask` and awaits, drawn by `render` from the question and the
+ * function that answers it: `dialog` goes into the component's tree. A dialog dismissed, replaced by
+ * the next question, or still open when the component leaves the screen answers null.
  */
-export function useQuestionDialog(): {
-  dialog: ReactElement | null;
-  ask: (question: Question) => Promise<QuestionAnswer>;
-} {
-  const [open, setOpen] = useState<Open | null>(null);
-  const current = useRef<Open | null>(null);
+export function useAwaitedDialog<Q, A>(
+  render: (question: Q, answer: (a: A | null) => void) => ReactElement,
+): { dialog: ReactElement | null; ask: (question: Q) => Promise<A | null> } {
+  const [open, setOpen] = useState<Open<Q, A> | null>(null);
+  const current = useRef<Open<Q, A> | null>(null);
   useEffect(() => () => current.current?.answer(null), []);
   const ask = useCallback(
-    (question: Question) =>
-      new Promise<QuestionAnswer>((resolve) => {
+    (question: Q) =>
+      new Promise<A | null>((resolve) => {
         current.current?.answer(null);
-        const entry: Open = {
+        const entry: Open<Q, A> = {
           question,
           answer: (a) => {
             if (current.current !== entry) return;
@@ -43,61 +42,61 @@ export function useQuestionDialog(): {
       }),
     [],
   );
-  const dialog = open === null ? null : <QuestionDialog question={open.question} onAnswer={open.answer} />;
-  return { dialog, ask };
+  return { dialog: open === null ? null : render(open.question, open.answer), ask };
+}
+
+/**
+ * A yes-or-no dialog the component opens with `ask` and awaits: `dialog` goes into the component's
+ * tree. Tapping outside the dialog or the system's back action dismisses it; a dialog still open when
+ * the component leaves the screen counts as dismissed.
+ */
+export function useQuestionDialog(): {
+  dialog: ReactElement | null;
+  ask: (question: Question) => Promise<QuestionAnswer>;
+} {
+  return useAwaitedDialog<Question, 'yes' | 'no'>((question, answer) => (
+    <QuestionDialog question={question} onAnswer={answer} />
+  ));
 }
 
 function QuestionDialog(props: { question: Question; onAnswer: (a: QuestionAnswer) => void }) {
   const theme = useQuillora();
-  const l10n = useL10n();
   const { question: q, onAnswer } = props;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(null)}>
-      <View style={styles.centre}>
-        <Pressable
-          testID="question-dialog-outside"
-          accessibilityLabel={l10n.close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
-          onPress={() => onAnswer(null)}
+    <DialogFrame
+      onDismiss={() => onAnswer(null)}
+      shadeTestID="question-dialog-outside"
+      testID={q.dialogTestID ?? 'question-dialog'}
+    >
+      {q.title !== undefined && (
+        <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.title]}>
+          {q.title}
+        </Text>
+      )}
+      <Text testID={q.bodyTestID} style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
+        {q.body}
+      </Text>
+      <View style={styles.buttons}>
+        <Button
+          variant="text"
+          size="regular"
+          testID={q.noTestID}
+          label={q.noLabel}
+          onPress={() => onAnswer('no')}
         />
-        <View
-          accessibilityRole="alert"
-          style={[styles.dialog, { backgroundColor: theme.palette.surface }]}
-          testID={q.dialogTestID ?? 'question-dialog'}
-        >
-          {q.title !== undefined && (
-            <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.title]}>
-              {q.title}
-            </Text>
-          )}
-          <Text testID={q.bodyTestID} style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
-            {q.body}
-          </Text>
-          <View style={styles.buttons}>
-            <Button
-              variant="text"
-              size="regular"
-              testID={q.noTestID}
-              label={q.noLabel}
-              onPress={() => onAnswer('no')}
-            />
-            <Button
-              variant={q.destructive === true ? 'danger' : 'filled'}
-              size="regular"
-              testID={q.yesTestID}
-              label={q.yesLabel}
-              onPress={() => onAnswer('yes')}
-            />
-          </View>
-        </View>
+        <Button
+          variant={q.destructive === true ? 'danger' : 'filled'}
+          size="regular"
+          testID={q.yesTestID}
+          label={q.yesLabel}
+          onPress={() => onAnswer('yes')}
+        />
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 400, borderRadius: 28, padding: 24 },
   title: { marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 24 },
 });

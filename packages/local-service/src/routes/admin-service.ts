@@ -2,9 +2,9 @@ import { field } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import { refuse } from '../http/service-error.js';
 import type { BuildPolicy } from '../server-settings.js';
-import type { ChannelRow } from '../store/channels.js';
+import type { ChannelRow } from '../store/channel-schema.js';
 import { iso } from '../views.js';
-import { channelState, shownInDirectory } from './channels.js';
+import { channelState, shownInDirectory } from './channel-views.js';
 import { type Badge, badgesOf } from './support.js';
 
 /** The most channels the directory features. */

@@ -3,7 +3,7 @@ import type { Ctx, ServiceRouter } from '../http/context.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import type { Service } from '../service.js';
 import type { AccountRow } from '../store/accounts.js';
-import type { ChannelRow, OutsideChannelRow, PostRow } from '../store/channels.js';
+import type { ChannelRow, OutsideChannelRow, PostRow } from '../store/channel-schema.js';
 
 /**
  * The stand-in reaches no outside server. In their place, while outside channels are on, it knows a

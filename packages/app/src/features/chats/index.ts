@@ -10,7 +10,8 @@ export { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from './compone
 export type { ChatRowLook } from './components/chat-row-look';
 export { ArchiveScreen } from './screens/archive-screen';
 export { ChatsMasterDetail, ChatsHomePane, useDetailCanGoBack } from './screens/chats-master-detail';
-export { refreshChats, ChatsScreen } from './screens/chats-screen';
+export { refreshChats } from './components/chats-pane';
+export { ChatsScreen } from './screens/chats-screen';
 export { conversationTitle, messagePreviewLine, chatPreviewText } from './state/chat-texts';
 export {
   OpenConversation,

@@ -18,5 +18,6 @@ export type { SubjectSection } from './components/subject-dialog';
 export { usePageContext } from './components/page-context';
 export type { PageContext } from './components/page-context';
 export { NewCommunityScreen } from './screens/new-community-screen';
-export { Sheet } from './components/sheet';
+// The channels' pages draw their sheets on the kit's, through the groups until they import it.
+export { Sheet } from '@/kit/overlay';
 export { acceptedContactsWatch } from './state/watches';

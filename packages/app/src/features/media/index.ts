@@ -24,7 +24,8 @@ export {
   pushImageSendPreview,
 } from './screens/image-send-preview-screen';
 export type { ImageToSend, ReviewState } from './screens/image-send-preview-screen';
-export { cropOf, heldShift, ImageEditorScreen } from './screens/image-editor-screen';
+export { cropOf, heldShift } from './state/editor-geometry';
+export { ImageEditorScreen } from './screens/image-editor-screen';
 export {
   useRootRoute,
   pushRootRoute,
@@ -69,8 +70,9 @@ export {
   flightMillis,
 } from './components/hero';
 export type { HeroRect, FlightFrame } from './components/hero';
-export { fullPictureRequest, ImageViewerScreen } from './screens/image-viewer-screen';
-export type { GifRendition, ImageViewerProps } from './screens/image-viewer-screen';
+export { fullPictureRequest } from './components/image-viewer';
+export { ImageViewerScreen } from './screens/image-viewer-screen';
+export type { GifRendition, ImageViewerProps } from './components/image-viewer';
 export {
   mediaHeroTag,
   imageViewerFor,

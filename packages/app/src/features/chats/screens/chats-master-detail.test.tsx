@@ -13,12 +13,12 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: () => ({ ...mockWindow, scale: 1, fontScale: 1 }),
 }));
-// The list column's own screen has tests of its own; here it shows which conversation it marks.
-jest.mock('./chats-screen', () => {
+// The list column has tests of its own; here it shows which conversation it marks.
+jest.mock('../components/chats-pane', () => {
   const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
   const marks = jest.requireActual<typeof Marks>('../components/open-conversation');
   return {
-    ChatsScreen: function MarkedList() {
+    ChatsPane: function MarkedList() {
       return <MockText testID="list">{marks.useOpenConversation() ?? 'none'}</MockText>;
     },
   };

@@ -6,7 +6,7 @@ import { useL10n } from '@/l10n';
 import { useIsWide, useQuillora } from '@/theme';
 import { EmptyState, MasterDetailRow } from '@/widgets';
 import { OpenConversation, detailCanGoBack, openConversation } from '../components/open-conversation';
-import { ChatsScreen } from './chats-screen';
+import { ChatsPane } from '../components/chats-pane';
 
 /**
  * The Chats tab's frame: on a wide window the chat list in its column, marking the conversation the
@@ -22,7 +22,7 @@ export function ChatsMasterDetail(props: { location: string; fullPage: boolean; 
       columnTestID="chats-list-column"
       list={
         <OpenConversation conversationId={openConversation(props.location)}>
-          <ChatsScreen />
+          <ChatsPane />
         </OpenConversation>
       }
     >
@@ -44,7 +44,7 @@ function PickConversation() {
 
 /** The first page of the Chats tab: the list, or beside the list on a wide window the empty pane. */
 export function ChatsHomePane() {
-  return useIsWide() ? <PickConversation /> : <ChatsScreen />;
+  return useIsWide() ? <PickConversation /> : <ChatsPane />;
 }
 
 /** Whether the detail page that asks shows a back button: only above the page chosen from the list. */

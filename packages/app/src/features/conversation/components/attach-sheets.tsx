@@ -2,9 +2,10 @@ import { base64Encode } from '@quillora/core';
 import type { GameKind } from '@quillora/core';
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FormDialog } from '@/kit/form-dialog';
+import { Overlay } from '@/kit/overlay';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
@@ -13,26 +14,18 @@ import type { IconName } from '@/widgets';
 /** A sheet over the page from the bottom; a tap on the shade or the back action dismisses it. */
 export function ModalSheet(props: { children: ReactNode; onDismiss: () => void; testID?: string }) {
   const theme = useQuillora();
-  const l10n = useL10n();
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={props.onDismiss}>
-      <View style={styles.shadeBox}>
-        <Pressable
-          accessibilityLabel={l10n.close}
-          onPress={props.onDismiss}
-          style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.4)' }]}
-        />
-        <View
-          testID={props.testID}
-          accessibilityViewIsModal
-          style={[styles.sheet, { backgroundColor: theme.palette.surface, paddingBottom: insets.bottom + 8 }]}
-        >
-          <View style={[styles.handle, { backgroundColor: theme.palette.textTertiary }]} />
-          {props.children}
-        </View>
+    <Overlay place="foot" animation="slide" shadeColour="#000000" onDismiss={props.onDismiss}>
+      <View
+        testID={props.testID}
+        accessibilityViewIsModal
+        style={[styles.sheet, { backgroundColor: theme.palette.surface, paddingBottom: insets.bottom + 8 }]}
+      >
+        <View style={[styles.handle, { backgroundColor: theme.palette.textTertiary }]} />
+        {props.children}
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -143,7 +136,6 @@ export function StickerPastePreview(props: { bytes: Uint8Array; onAnswer: (send:
 }
 
 const styles = StyleSheet.create({
-  shadeBox: { flex: 1, justifyContent: 'flex-end' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8, opacity: 0.6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import type { BottomArea } from '../state/conversation-controller';
+import type { BottomArea } from '../state/conversation-view';
 import { GlassBar } from './glass-bar';
 
 /**

@@ -1,7 +1,8 @@
 import type { ChatMessage } from '@quillora/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Overlay } from '@/kit/overlay';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useL10n } from '@/l10n';
@@ -186,85 +187,83 @@ export function MessageMenuOverlay(props: {
     </View>
   );
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onAnswer(null)}>
-      <View style={styles.fill} testID="message-menu">
-        <Pressable
-          testID="message-menu-barrier"
-          accessibilityLabel={l10n.close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.35 }]}
-          onPress={() => onAnswer(null)}
-        />
-        {layout.slice ? (
-          <View
-            testID="preview-slice"
-            pointerEvents="none"
-            style={[
-              styles.clip,
-              { left: visible.x, top: visible.y, width: visible.width, height: visible.height },
-            ]}
-          >
-            <View style={{ position: 'absolute', left: bubble.x - visible.x, top: bubble.y - visible.y }}>
-              {preview}
-            </View>
-          </View>
-        ) : (
-          <LiftedPreview
-            from={request.anchor.row.y - bubble.y}
-            style={[styles.abs, { left: bubble.x, top: bubble.y }]}
-          >
-            {preview}
-          </LiftedPreview>
-        )}
-        {layout.pillBottom !== null ? (
-          <View
-            testID="reaction-pill"
-            style={[
-              styles.pill,
-              { backgroundColor: theme.palette.surface, bottom: height - layout.pillBottom },
-              edge,
-            ]}
-          >
-            {quickReactions.map((emoji) => (
-              <Pressable
-                key={emoji}
-                testID={`quick-reaction-${emoji}`}
-                accessibilityRole="button"
-                accessibilityLabel={emoji}
-                onPress={() => onAnswer({ kind: 'react', emoji })}
-                style={({ pressed }) => [
-                  styles.emoji,
-                  pressed ? { backgroundColor: theme.palette.fillMuted } : null,
-                ]}
-              >
-                <EmojiText emoji={emoji} fontSize={26} />
-              </Pressable>
-            ))}
-            <IconButton
-              testID="quick-reaction-more"
-              icon="add-reaction"
-              size={24}
-              padding={8}
-              label={l10n.menuMoreEmoji}
-              color={theme.palette.textSecondary}
-              onPress={() => onAnswer({ kind: 'pickEmoji' })}
-            />
-          </View>
-        ) : null}
+    <Overlay
+      place="free"
+      dim={0.35}
+      onDismiss={() => onAnswer(null)}
+      testID="message-menu"
+      shadeTestID="message-menu-barrier"
+    >
+      {layout.slice ? (
         <View
-          testID="message-actions-card"
-          accessibilityRole="menu"
+          testID="preview-slice"
+          pointerEvents="none"
           style={[
-            styles.card,
-            { top: layout.cardTop, width: menuCardWidth, backgroundColor: theme.palette.surface },
+            styles.clip,
+            { left: visible.x, top: visible.y, width: visible.width, height: visible.height },
+          ]}
+        >
+          <View style={{ position: 'absolute', left: bubble.x - visible.x, top: bubble.y - visible.y }}>
+            {preview}
+          </View>
+        </View>
+      ) : (
+        <LiftedPreview
+          from={request.anchor.row.y - bubble.y}
+          style={[styles.abs, { left: bubble.x, top: bubble.y }]}
+        >
+          {preview}
+        </LiftedPreview>
+      )}
+      {layout.pillBottom !== null ? (
+        <View
+          testID="reaction-pill"
+          style={[
+            styles.pill,
+            { backgroundColor: theme.palette.surface, bottom: height - layout.pillBottom },
             edge,
           ]}
         >
-          {request.rows.map((row) => (
-            <MenuRowView key={row.id} row={row} onAnswer={onAnswer} />
+          {quickReactions.map((emoji) => (
+            <Pressable
+              key={emoji}
+              testID={`quick-reaction-${emoji}`}
+              accessibilityRole="button"
+              accessibilityLabel={emoji}
+              onPress={() => onAnswer({ kind: 'react', emoji })}
+              style={({ pressed }) => [
+                styles.emoji,
+                pressed ? { backgroundColor: theme.palette.fillMuted } : null,
+              ]}
+            >
+              <EmojiText emoji={emoji} fontSize={26} />
+            </Pressable>
           ))}
+          <IconButton
+            testID="quick-reaction-more"
+            icon="add-reaction"
+            size={24}
+            padding={8}
+            label={l10n.menuMoreEmoji}
+            color={theme.palette.textSecondary}
+            onPress={() => onAnswer({ kind: 'pickEmoji' })}
+          />
         </View>
+      ) : null}
+      <View
+        testID="message-actions-card"
+        accessibilityRole="menu"
+        style={[
+          styles.card,
+          { top: layout.cardTop, width: menuCardWidth, backgroundColor: theme.palette.surface },
+          edge,
+        ]}
+      >
+        {request.rows.map((row) => (
+          <MenuRowView key={row.id} row={row} onAnswer={onAnswer} />
+        ))}
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -5,7 +5,7 @@ import { bubbleInputsFor } from './bubble-inputs';
 import type { BubbleInputs } from './bubble-inputs';
 import { noFacts } from './conversation-facts';
 import type { ConversationFacts } from './conversation-facts';
-import type { ConversationView } from './conversation-controller';
+import type { ConversationView } from './conversation-view';
 import { buildRows } from './message-rows';
 
 const group: Partial<ConversationFacts> = { isGroup: true, memberCount: 4 };

@@ -1,7 +1,7 @@
 import { ReceiptCounts } from '@quillora/core';
 import type { ChatMessage, UserSummary } from '@quillora/core';
 import type { Appearance } from './conversation-facts';
-import type { ConversationView } from './conversation-controller';
+import type { ConversationView } from './conversation-view';
 import type { Row } from './message-rows';
 
 /** What one message row hands its bubble; the callbacks are the screen's. */

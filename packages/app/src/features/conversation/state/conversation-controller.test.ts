@@ -2,7 +2,8 @@
 import { openingWindow } from '@quillora/core';
 import { conversationWorld } from '../../../../test/conversation-world';
 import type { ConversationWorld } from '../../../../test/conversation-world';
-import { ConversationController, conversationChatOf } from './conversation-controller';
+import { conversationChatOf } from './conversation-chat';
+import { ConversationController } from './conversation-controller';
 
 let world: ConversationWorld;
 beforeEach(() => {

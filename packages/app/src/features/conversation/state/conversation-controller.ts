@@ -1,144 +1,21 @@
 import { openingWindow, ulidInstant } from '@quillora/core';
-import type {
-  FetchedLinkPreview,
-  PreviewThumbnail,
-  ChatMessage,
-  ChatRepository,
-  ConversationItem,
-  GroupMember,
-  MembershipEvent,
-  MessageWindow,
-  UserSummary,
-} from '@quillora/core';
+import type { ChatMessage, ConversationItem, GroupMember, MessageWindow, UserSummary } from '@quillora/core';
 import { combineLatest } from 'rxjs';
-import type { Observable, Subscription } from 'rxjs';
-import {
-  appearanceOf,
-  displayNameOf,
-  kindOf,
-  noFacts,
-  shortNameOf,
-  type ConversationFacts,
-} from './conversation-facts';
-import { KeyAccessWatch, type KeyAccessSource } from './key-access';
-import { QuoteResolver, type QuoteSource } from './quote-resolver';
-import { ScrollKeeper, type ScrollChat, type ScrollView } from './scroll-keeper';
-import { ComposerState, type ComposerChat, type ComposerNotice, type ComposerView } from './composer-state';
-import { LinkPreviewState, type PreviewFetcher } from './link-preview-state';
+import type { Subscription } from 'rxjs';
+import { appearanceOf, displayNameOf, kindOf, noFacts, shortNameOf } from './conversation-facts';
+import { KeyAccessWatch } from './key-access';
+import { QuoteResolver } from './quote-resolver';
+import { ScrollKeeper, type ScrollChat } from './scroll-keeper';
+import { ComposerState } from './composer-state';
+import { LinkPreviewState } from './link-preview-state';
 import { TypingReporter } from './typing-reporter';
-
-/** What the screen reads and calls of the chat repository. */
-export interface ConversationChat extends KeyAccessSource, QuoteSource, ScrollChat, ComposerChat {
-  uploadPreviewThumbnail(bytes: Uint8Array, conversationId: string): Promise<PreviewThumbnail | null>;
-  watchConversations(): Observable<readonly ConversationItem[]>;
-  watchArchivedConversations(): Observable<readonly ConversationItem[]>;
-  watchMessages(conversationId: string, window?: MessageWindow | null): Observable<readonly ChatMessage[]>;
-  watchMembers(conversationId: string): Observable<readonly GroupMember[]>;
-  watchMembershipEvents(conversationId: string): Observable<readonly MembershipEvent[]>;
-  watchCommunity(communityId: string): Observable<{ readonly myRole: string } | null>;
-  usersByIds(ids: Iterable<string>): Promise<ReadonlyMap<string, UserSummary>>;
-  fetchMembers(conversationId: string): Promise<unknown>;
-  retrySend(clientMsgId: string): Promise<void>;
-}
-
-/** The screen's view of the chat repository, through the repository's parts. */
-export function conversationChatOf(chat: ChatRepository): ConversationChat {
-  const { queries, membership, readMarks, outbox, history, sending } = chat;
-  return {
-    sendText: (id, text, preview, replyTo) => sending.composer.sendText(id, text, preview, replyTo),
-    editMessage: (id, messageId, text) => sending.forwarding.editMessage(id, messageId, text),
-    saveDraft: (id, text) => readMarks.saveDraft(id, text),
-    loadDraft: (id) => readMarks.loadDraft(id),
-    sealState: (id) => membership.watchers.sealState(id),
-    uploadPreviewThumbnail: (bytes, id) => sending.composer.uploadPreviewThumbnail(bytes, id),
-    fetchHistoryPage: (id, cursor) => history.fetchHistoryPage(id, cursor === null ? {} : { cursor }),
-    getConversation: (id) => queries.getConversation(id),
-    markRead: (id, messageId) => readMarks.markRead(id, messageId),
-    saveScrollPosition: (id, anchorId, offset, savedAt) =>
-      readMarks.saveScrollPosition(id, anchorId, offset, savedAt),
-    clearScrollPosition: (id) => readMarks.clearScrollPosition(id),
-    setMarkedUnread: (id, marked) => membership.settings.setMarkedUnread(id, marked),
-    watchConversations: () => queries.watchConversations(),
-    watchArchivedConversations: () => queries.watchArchivedConversations(),
-    watchMessages: (id, window) => queries.watchMessages(id, window),
-    watchMembers: (id) => membership.watchers.watchMembers(id),
-    watchMembershipEvents: (id) => membership.watchers.watchMembershipEvents(id),
-    watchGroupKeyStatus: (id) => membership.watchers.watchGroupKeyStatus(id),
-    watchCommunity: (id) => membership.watchers.watchCommunity(id),
-    usersByIds: (ids) => chat.receiver.flush.usersByIds(ids),
-    fetchMembers: (id) => membership.members.fetchMembers(id),
-    refreshGroupKeyAccess: (id) => membership.members.refreshGroupKeyAccess(id),
-    fetchMessage: (id, messageId) => readMarks.fetchMessage(id, messageId),
-    retrySend: (clientMsgId) => outbox.retrySend(clientMsgId),
-  };
-}
-
-export interface ConversationServices {
-  readonly userId: string;
-  readonly chat: ConversationChat;
-  /** Sends a typing report while the sync connection is live. */
-  readonly sendTyping?: (conversationId: string, typing: boolean) => void;
-}
-
-/** The app's visibility as the screen follows it. */
-export type LifecycleState = 'active' | 'inactive' | 'background';
-
-export interface ConversationPorts {
-  /** Follows the app's visibility; the returned function stops following. */
-  readonly lifecycle: (listener: (state: LifecycleState) => void) => () => void;
-  /** Pauses the voice notes that play. */
-  readonly pausePlayback: () => void;
-  /** Registers the handler of pictures the keyboard inserts; the returned function removes it. */
-  readonly registerTextInputImage: (handler: (args: unknown) => Promise<unknown>) => () => void;
-  /** Runs the function after the next frame is drawn. */
-  readonly afterFrame?: (run: () => void) => void;
-  /** Tells the user what became of a send or an edit. */
-  readonly notify?: (notice: ComposerNotice) => void;
-  /** The typing setting: null while it is not read yet. */
-  readonly typingAllowed?: () => boolean | null;
-  /** Fetches link previews; null where none can be fetched. */
-  readonly previewFetcher?: PreviewFetcher | null;
-  /** The link-preview setting, read at every fetch. */
-  readonly previewsEnabled?: () => Promise<boolean>;
-}
-
-/** Everything the screen shows, replaced as a whole on every change. */
-export interface ConversationView extends ScrollView {
-  readonly facts: ConversationFacts;
-  /** The user's role in the community that owns an announcement channel ("admin" may post). */
-  readonly communityRole: string | null;
-  /** User id to short name; grows only. */
-  readonly names: ReadonlyMap<string, string>;
-  /** User id to user; grows only. */
-  readonly users: ReadonlyMap<string, UserSummary>;
-  /** Oldest first, as the message stream last gave them. */
-  readonly messages: readonly ChatMessage[];
-  /** Oldest first. */
-  readonly events: readonly MembershipEvent[];
-  readonly waitingForKey: boolean;
-  /** In a group, the user's history starts at the moment they joined. */
-  readonly historyFromJoin: boolean;
-  /** Counts the quotes found missing, so that rows are built again. */
-  readonly quoteGeneration: number;
-}
-
-/** What the composer shows: apart from the rest, so that typing redraws only the composer. */
-export interface ComposerPanelView {
-  readonly composer: ComposerView;
-  /** The link card above the composer. */
-  readonly preview: FetchedLinkPreview | null;
-  readonly previewLoading: boolean;
-}
-
-export type BottomArea = 'left' | 'keyWaiting' | 'composer' | 'readOnly';
-
-/** What takes the bottom of the screen: the first banner that applies, else the composer. */
-export function bottomAreaOf(view: ConversationView): BottomArea {
-  if (view.facts.leftGroup) return 'left';
-  if (view.waitingForKey) return 'keyWaiting';
-  if (!view.facts.isAnnouncement || view.communityRole === 'admin') return 'composer';
-  return 'readOnly';
-}
+import type { ConversationChat } from './conversation-chat';
+import type {
+  ComposerPanelView,
+  ConversationPorts,
+  ConversationServices,
+  ConversationView,
+} from './conversation-view';
 
 /** Whether the user's own history in a group starts where they joined, read from their member row. */
 function historyStartsAtJoin(member: GroupMember): boolean {

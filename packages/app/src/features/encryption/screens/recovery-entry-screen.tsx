@@ -14,9 +14,9 @@ import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
 import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
 import { Divider, SmallNote, usePageStack } from '@/features/encryption/components/encryption-widgets';
-import { KeyChangeCodeScreen } from './key-change-code-screen';
+import { KeyChangeCode } from '../components/key-change-code';
 import { describeKeyChangeError } from '@/features/encryption/state/key-change-texts';
-import { RecoveryScanScreen } from './recovery-scan-screen';
+import { RecoveryScan } from '../components/recovery-scan';
 import { Routes } from '@/routing/routes';
 
 /**
@@ -72,7 +72,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
   };
 
   const scan = async () => {
-    const text = await pages.push<string>((close) => <RecoveryScanScreen onClose={close} />);
+    const text = await pages.push<string>((close) => <RecoveryScan onClose={close} />);
     if (text === undefined || !mounted.current) return;
     setWords(text);
     await runImport(text);
@@ -102,7 +102,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
     if (!mounted.current) return;
     if (outcome instanceof StartFreshNeedsCode) {
       const confirmed = await pages.push<boolean>((close) => (
-        <KeyChangeCodeScreen
+        <KeyChangeCode
           access={access}
           pair={outcome.pair}
           code={outcome.code}

@@ -1,7 +1,8 @@
 import type { CommunityRow } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Overlay } from '@/kit/overlay';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -111,13 +112,7 @@ export function CommunityActionsMenu(props: {
         onPress={() => setOpen(true)}
       />
       {open && (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(false)}>
-          <Pressable
-            testID="community-menu-outside"
-            accessibilityLabel={l10n.close}
-            style={StyleSheet.absoluteFill}
-            onPress={() => setOpen(false)}
-          />
+        <Overlay place="free" dim={0} onDismiss={() => setOpen(false)} shadeTestID="community-menu-outside">
           <View
             accessibilityRole="menu"
             style={[
@@ -142,7 +137,7 @@ export function CommunityActionsMenu(props: {
               </Pressable>
             ))}
           </View>
-        </Modal>
+        </Overlay>
       )}
     </>
   );

@@ -4,8 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { describeError } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
-import { AddMembersSheet, MemberMenuSheet } from './group-sheets';
-import type { MemberChoice } from './group-sheets';
+import { AddMembersSheet, askMemberMove } from './group-sheets';
 import { LinkGroupSheet } from './link-group-sheet';
 import { candidateNames, describeAddRefusal } from '../state/member-names';
 import type { PageContext } from './page-context';
@@ -59,8 +58,6 @@ export async function communityPatch(
   await services.chat.applyCommunity(answer);
 }
 
-type MemberMove = 'promote' | 'demote' | 'remove';
-
 /** The sheet of a community member: an admin can only be demoted; anyone else promoted or removed. */
 export async function communityMemberMenu(
   ctx: PageContext,
@@ -68,35 +65,11 @@ export async function communityMemberMenu(
   communityId: string,
   member: CommunityMemberView,
 ): Promise<void> {
-  const { l10n } = ctx;
-  const choices: MemberChoice<MemberMove>[] =
-    member.role === 'admin'
-      ? [
-          {
-            value: 'demote',
-            label: l10n.groupRevokeAdmin,
-            icon: 'remove-moderator',
-            testID: 'community-demote',
-          },
-        ]
-      : [
-          {
-            value: 'promote',
-            label: l10n.groupMakeAdmin,
-            icon: 'add-moderator',
-            testID: 'community-promote',
-          },
-          {
-            value: 'remove',
-            label: l10n.communityRemoveMember,
-            icon: 'person-remove',
-            danger: true,
-            testID: 'community-remove-member',
-          },
-        ];
-  const choice = await ctx.openSheet<MemberMove>((close) => (
-    <MemberMenuSheet user={member.user} choices={choices} onClose={close} />
-  ));
+  const choice = await askMemberMove(ctx, member, {
+    keyPrefix: 'community',
+    removeLabel: ctx.l10n.communityRemoveMember,
+    adminsStay: true,
+  });
   if (choice === null || !ctx.mounted()) return;
   const userId = member.user.id;
   await runCommunityAction(

@@ -5,8 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { describeError } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
-import { AddMembersSheet, MemberMenuSheet } from './group-sheets';
-import type { MemberChoice } from './group-sheets';
+import { AddMembersSheet, askMemberMove } from './group-sheets';
 import { candidateNames, describeAddRefusal } from '../state/member-names';
 import type { PageContext } from './page-context';
 
@@ -26,8 +25,6 @@ export async function runGroupAction(ctx: PageContext, action: () => Promise<voi
   }
 }
 
-type MemberMove = 'promote' | 'demote' | 'remove';
-
 /** The sheet of a group member: a role change or the removal, at once, without a question. */
 export async function groupMemberMenu(
   ctx: PageContext,
@@ -35,22 +32,11 @@ export async function groupMemberMenu(
   conversationId: string,
   member: GroupMember,
 ): Promise<void> {
-  const { l10n } = ctx;
-  const choices: MemberChoice<MemberMove>[] = [
-    member.role === 'admin'
-      ? { value: 'demote', label: l10n.groupRevokeAdmin, icon: 'remove-moderator', testID: 'group-demote' }
-      : { value: 'promote', label: l10n.groupMakeAdmin, icon: 'add-moderator', testID: 'group-promote' },
-    {
-      value: 'remove',
-      label: l10n.groupRemoveMember,
-      icon: 'person-remove',
-      danger: true,
-      testID: 'group-remove-member',
-    },
-  ];
-  const choice = await ctx.openSheet<MemberMove>((close) => (
-    <MemberMenuSheet user={member.user} choices={choices} onClose={close} />
-  ));
+  const choice = await askMemberMove(ctx, member, {
+    keyPrefix: 'group',
+    removeLabel: ctx.l10n.groupRemoveMember,
+    adminsStay: false,
+  });
   if (choice === null || !ctx.mounted()) return;
   const groups = services.chat.membership.groups;
   const userId = member.user.id;

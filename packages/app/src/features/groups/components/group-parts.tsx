@@ -6,7 +6,7 @@ import { IconButton } from '@/kit/button';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { AvatarCircle, GroupAvatar, Icon, VerifiedName, personName } from '@/widgets';
+import { AvatarCircle, GroupAvatar, VerifiedName, personName } from '@/widgets';
 
 /** Whether the signed-in user may change the group: an admin who has not left it. */
 export function canManage(conversation: ConversationItem): boolean {
@@ -144,32 +144,6 @@ export function MoreButton(props: { onPress: () => void; testID?: string }) {
   );
 }
 
-/** A row of an action: its icon and text, in the danger colour for leaving. */
-export function ActionRow(props: {
-  icon: 'person-add' | 'logout';
-  label: string;
-  danger?: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  const theme = useQuillora();
-  const { palette } = theme;
-  const colour = props.danger === true ? palette.danger : palette.accent;
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.action, pressed ? { backgroundColor: palette.fillMuted } : null]}
-    >
-      <Icon name={props.icon} size={24} color={colour} />
-      <Text style={[theme.text.bodyLarge, { color: props.danger === true ? palette.danger : palette.text }]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, gap: 4 },
   round: { borderRadius: 40, overflow: 'hidden' },
@@ -190,5 +164,4 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     minHeight: 60,
   },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 56 },
 });

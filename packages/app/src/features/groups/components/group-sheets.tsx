@@ -1,16 +1,18 @@
 import type { UserSummary } from '@quillora/core';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Action } from '@/kit/action';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { AvatarCircle, Icon, personName } from '@/widgets';
+import { AvatarCircle, personName } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { acceptedContactsWatch } from '../state/watches';
 import { MemberPicker } from './member-picker';
-import { Sheet } from './sheet';
+import type { PageContext } from './page-context';
+import { Sheet } from '@/kit/overlay';
 
 /** One choice of a member's sheet. */
 export interface MemberChoice<T extends string> {
@@ -43,27 +45,64 @@ export function MemberMenuSheet<T extends string>(props: {
           </Text>
         </View>
       </View>
-      {props.choices.map((choice) => {
-        const colour = choice.danger === true ? palette.danger : palette.text;
-        return (
-          <Pressable
-            key={choice.value}
-            testID={choice.testID ?? `member-choice-${choice.value}`}
-            accessibilityRole="button"
-            onPress={() => onClose(choice.value)}
-            style={({ pressed }) => [styles.choice, pressed ? { backgroundColor: palette.fillMuted } : null]}
-          >
-            <Icon
-              name={choice.icon}
-              size={24}
-              color={choice.danger === true ? palette.danger : palette.textSecondary}
-            />
-            <Text style={[theme.text.bodyLarge, { color: colour }]}>{choice.label}</Text>
-          </Pressable>
-        );
-      })}
+      {props.choices.map((choice) => (
+        <Action
+          key={choice.value}
+          testID={choice.testID ?? `member-choice-${choice.value}`}
+          icon={choice.icon}
+          label={choice.label}
+          tone={choice.danger === true ? 'danger' : 'normal'}
+          minHeight={52}
+          onPress={() => onClose(choice.value)}
+        />
+      ))}
     </Sheet>
   );
+}
+
+/** A role change or the removal of a member. */
+export type MemberMove = 'promote' | 'demote' | 'remove';
+
+/**
+ * Asks in the member's sheet what becomes of them, at once, without a question: an admin is demoted,
+ * anyone else promoted, and anyone removed but, where `adminsStay`, an admin. The choices' keys start
+ * with `keyPrefix` ("group-promote", "community-remove-member").
+ */
+export function askMemberMove(
+  ctx: PageContext,
+  member: { readonly user: UserSummary; readonly role: string },
+  options: { readonly keyPrefix: string; readonly removeLabel: string; readonly adminsStay: boolean },
+): Promise<MemberMove | null> {
+  const { l10n } = ctx;
+  const { keyPrefix } = options;
+  const admin = member.role === 'admin';
+  const choices: MemberChoice<MemberMove>[] = [
+    admin
+      ? {
+          value: 'demote',
+          label: l10n.groupRevokeAdmin,
+          icon: 'remove-moderator',
+          testID: `${keyPrefix}-demote`,
+        }
+      : {
+          value: 'promote',
+          label: l10n.groupMakeAdmin,
+          icon: 'add-moderator',
+          testID: `${keyPrefix}-promote`,
+        },
+  ];
+  if (!(admin && options.adminsStay)) {
+    choices.push({
+      value: 'remove',
+      label: options.removeLabel,
+      icon: 'person-remove',
+      danger: true,
+      testID: `${keyPrefix}-remove-member`,
+    });
+  }
+  return ctx.openSheet<MemberMove>((close) => (
+    <MemberMenuSheet user={member.user} choices={choices} onClose={close} />
+  ));
 }
 
 /**
@@ -135,7 +174,6 @@ export function AddMembersSheet(props: {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 52 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   error: { paddingHorizontal: 16, paddingBottom: 4 },
 });

@@ -6,7 +6,7 @@ import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { GroupAvatar } from '@/widgets';
-import { Sheet } from './sheet';
+import { Sheet } from '@/kit/overlay';
 
 /**
  * The groups that can be linked into a community, one row each; a tap runs `link`, which gives null

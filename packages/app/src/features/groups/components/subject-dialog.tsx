@@ -2,7 +2,9 @@ import type { ConversationItem, UserSummary } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { createContext, useContext, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Action } from '@/kit/action';
+import { Overlay } from '@/kit/overlay';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ContactProfileBody } from '@/features/people';
@@ -24,7 +26,7 @@ import type { PageContext } from './page-context';
 import { communityWatch, groupConversationsWatch, groupMembersWatch } from '../state/watches';
 import { CommunityActionsMenu } from './community-actions-menu';
 import { CommunityInfoHeader, CommunityMembersList, isCommunityAdmin } from './community-parts';
-import { ActionRow, GroupHeader, MemberRow, MoreButton, canManage } from './group-parts';
+import { GroupHeader, MemberRow, MoreButton, canManage } from './group-parts';
 
 /** One section of a subject dialog: its label and the pane it shows. */
 export interface SubjectSection {
@@ -51,72 +53,61 @@ export function SubjectDialog(props: {
   const [selected, setSelected] = useState(0);
   const section = props.sections[selected] ?? props.sections[0];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.centre}>
-        <Pressable
-          testID="subject-dialog-outside"
-          accessibilityLabel={l10n.close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
-          onPress={props.onClose}
-        />
-        <View
-          testID="subject-dialog"
-          role="dialog"
-          aria-modal
-          aria-label={props.title}
-          accessibilityViewIsModal
-          style={[
-            styles.dialog,
-            { backgroundColor: palette.surface, height: Math.min(620, window.height - 48) },
-          ]}
-        >
-          <View style={styles.top}>
-            <View style={styles.sections}>
-              <Text
-                testID="subject-title"
-                accessibilityRole="header"
-                style={[theme.text.headlineSmall, styles.title]}
+    <Overlay onDismiss={props.onClose} shadeTestID="subject-dialog-outside">
+      <View
+        testID="subject-dialog"
+        role="dialog"
+        aria-modal
+        aria-label={props.title}
+        accessibilityViewIsModal
+        style={[
+          styles.dialog,
+          { backgroundColor: palette.surface, height: Math.min(620, window.height - 48) },
+        ]}
+      >
+        <View style={styles.top}>
+          <View style={styles.sections}>
+            <Text
+              testID="subject-title"
+              accessibilityRole="header"
+              style={[theme.text.headlineSmall, styles.title]}
+            >
+              {props.title}
+            </Text>
+            {props.sections.map((s, i) => (
+              <Pressable
+                key={s.label}
+                testID={`subject-section-${i}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: i === selected }}
+                onPress={() => setSelected(i)}
+                style={[styles.section, i === selected ? { backgroundColor: palette.accentContainer } : null]}
               >
-                {props.title}
-              </Text>
-              {props.sections.map((s, i) => (
-                <Pressable
-                  key={s.label}
-                  testID={`subject-section-${i}`}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: i === selected }}
-                  onPress={() => setSelected(i)}
-                  style={[
-                    styles.section,
-                    i === selected ? { backgroundColor: palette.accentContainer } : null,
-                  ]}
+                <Text
+                  style={[theme.text.labelLarge, { color: i === selected ? palette.accent : palette.text }]}
                 >
-                  <Text
-                    style={[theme.text.labelLarge, { color: i === selected ? palette.accent : palette.text }]}
-                  >
-                    {s.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-            <View style={[styles.vertical, { backgroundColor: palette.outline }]} />
-            <View key={selected} testID={`subject-pane-${selected}`} style={styles.fill}>
-              <CloseDialog.Provider value={props.onClose}>{section?.pane() ?? null}</CloseDialog.Provider>
-            </View>
+                  {s.label}
+                </Text>
+              </Pressable>
+            ))}
           </View>
-          <View style={[styles.horizontal, { backgroundColor: palette.outline }]} />
-          <View style={styles.foot}>
-            <Button
-              variant="filled"
-              size="regular"
-              testID="subject-done"
-              label={l10n.subjectDone}
-              onPress={props.onClose}
-            />
+          <View style={[styles.vertical, { backgroundColor: palette.outline }]} />
+          <View key={selected} testID={`subject-pane-${selected}`} style={styles.fill}>
+            <CloseDialog.Provider value={props.onClose}>{section?.pane() ?? null}</CloseDialog.Provider>
           </View>
         </View>
+        <View style={[styles.horizontal, { backgroundColor: palette.outline }]} />
+        <View style={styles.foot}>
+          <Button
+            variant="filled"
+            size="regular"
+            testID="subject-done"
+            label={l10n.subjectDone}
+            onPress={props.onClose}
+          />
+        </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -212,10 +203,10 @@ function GroupInfoPane(props: { conversationId: string }) {
       )}
       <View style={[styles.horizontal, styles.spaced, { backgroundColor: theme.palette.outline }]} />
       {!c.hasLeft && (
-        <ActionRow
+        <Action
           icon="logout"
           label={l10n.groupLeave}
-          danger
+          tone="danger"
           testID="group-leave"
           onPress={() => void leave()}
         />
@@ -240,8 +231,9 @@ function GroupMembersPane(props: { conversationId: string }) {
   return (
     <ScrollView testID="subject-group-members" contentContainerStyle={styles.list}>
       {manage && (
-        <ActionRow
+        <Action
           icon="person-add"
+          tone="accent"
           label={l10n.groupAddMembers}
           testID="group-add-members"
           onPress={() => void groupAddMembers(ctx, session, id, new Set(members.map((m) => m.user.id)))}
@@ -312,8 +304,9 @@ function CommunityMembersPane(props: { communityId: string }) {
   return (
     <ScrollView testID="subject-community-members" contentContainerStyle={styles.list}>
       {admin && (
-        <ActionRow
+        <Action
           icon="person-add"
+          tone="accent"
           label={l10n.communityAddMember}
           testID="community-add-member"
           onPress={() => void addCommunityMembers(ctx, session, id)}
@@ -374,7 +367,6 @@ export function MemberProfilePane(props: { user: UserSummary; onBack: () => void
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 900, borderRadius: 28, overflow: 'hidden' },
   top: { flex: 1, flexDirection: 'row' },
   sections: { width: 220, paddingBottom: 16 },

@@ -13,7 +13,7 @@ import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { CommunityActionsMenu } from '../components/community-actions-menu';
 import { CommunityInfoHeader, CommunityMembersList, isCommunityAdmin } from '../components/community-parts';
-import { ActionRow } from '../components/group-parts';
+import { Action } from '@/kit/action';
 import { addCommunityMembers, communityChangeAvatar, communityMemberMenu } from '../components/community-ops';
 import { usePageContext } from '../components/page-context';
 import type { PageContext } from '../components/page-context';
@@ -76,8 +76,9 @@ function CommunityInfoBody(props: { ctx: PageContext; session: SessionServices; 
         {l10n.groupMembersHeader}
       </Text>
       {admin && (
-        <ActionRow
+        <Action
           icon="person-add"
+          tone="accent"
           label={l10n.communityAddMember}
           testID="community-add-member"
           onPress={() => void addCommunityMembers(ctx, session, id)}

@@ -17,7 +17,8 @@ import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { ActionRow, GroupHeader, MemberRow, MoreButton, canManage } from '../components/group-parts';
+import { Action } from '@/kit/action';
+import { GroupHeader, MemberRow, MoreButton, canManage } from '../components/group-parts';
 import {
   groupAddMembers,
   groupChangeAvatar,
@@ -138,8 +139,9 @@ function GroupInfoBody(props: {
         {l10n.groupMembersHeader}
       </Text>
       {manage && (
-        <ActionRow
+        <Action
           icon="person-add"
+          tone="accent"
           label={l10n.groupAddMembers}
           testID="group-add-members"
           onPress={() => void groupAddMembers(ctx, session, c.id, new Set(members.map((m) => m.user.id)))}
@@ -164,10 +166,10 @@ function GroupInfoBody(props: {
         );
       })}
       {!c.hasLeft && (
-        <ActionRow
+        <Action
           icon="logout"
           label={l10n.groupLeave}
-          danger
+          tone="danger"
           testID="group-leave"
           onPress={() => void leave()}
         />

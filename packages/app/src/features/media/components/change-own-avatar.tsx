@@ -4,7 +4,8 @@ import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Overlay } from '@/kit/overlay';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
@@ -126,33 +127,30 @@ function SourceSheet(props: { onChoose: (source: Source | null) => void }) {
     <Icon name={name} size={24} color={theme.components.listRow.iconColour} />
   );
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => props.onChoose(null)}>
-      <View style={styles.fill}>
-        <Pressable
-          testID="avatar-source-dismiss"
-          accessibilityLabel={l10n.close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
-          onPress={() => props.onChoose(null)}
+    <Overlay
+      place="foot"
+      animation="slide"
+      onDismiss={() => props.onChoose(null)}
+      shadeTestID="avatar-source-dismiss"
+    >
+      <View
+        accessibilityViewIsModal
+        style={[styles.sheet, { backgroundColor: theme.palette.surface, paddingBottom: insets.bottom + 8 }]}
+      >
+        <ListRow
+          testID="avatar-source-camera"
+          leading={icon('photo-camera')}
+          title={l10n.avatarSourceCamera}
+          onPress={() => props.onChoose('camera')}
         />
-        <View
-          accessibilityViewIsModal
-          style={[styles.sheet, { backgroundColor: theme.palette.surface, paddingBottom: insets.bottom + 8 }]}
-        >
-          <ListRow
-            testID="avatar-source-camera"
-            leading={icon('photo-camera')}
-            title={l10n.avatarSourceCamera}
-            onPress={() => props.onChoose('camera')}
-          />
-          <ListRow
-            testID="avatar-source-library"
-            leading={icon('photo-library')}
-            title={l10n.avatarSourceLibrary}
-            onPress={() => props.onChoose('library')}
-          />
-        </View>
+        <ListRow
+          testID="avatar-source-library"
+          leading={icon('photo-library')}
+          title={l10n.avatarSourceLibrary}
+          onPress={() => props.onChoose('library')}
+        />
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

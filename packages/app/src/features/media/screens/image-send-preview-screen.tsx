@@ -11,7 +11,7 @@ import { KeyboardDismissOnTap } from '@/kit/keyboard-dismiss';
 import { fullPageOptions, pushFullPage, pushRootRoute, useRootRoute } from '../components/root-routes';
 import type { RootRouteHandle } from '../components/root-routes';
 import { editorI18n } from '../state/editor-i18n';
-import { ImageEditorScreen } from './image-editor-screen';
+import { ImageEditor } from '../components/image-editor';
 
 /** One reviewed picture: its encoded bytes and its caption, trimmed (empty when none was written). */
 export interface ImageToSend {
@@ -91,7 +91,7 @@ export function ImageSendPreviewScreen(props: {
     const at = state.index;
     let editor: RootRouteHandle | null = null;
     const page = (
-      <ImageEditorScreen
+      <ImageEditor
         bytes={state.images[at]!}
         labels={editorI18n(l10n)}
         onComplete={(bytes) => {

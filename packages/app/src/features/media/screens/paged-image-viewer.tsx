@@ -7,7 +7,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewInstance } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n';
 import { LinkifiedText } from '@/widgets/rich-text';
-import { ImageViewerScreen } from './image-viewer-screen';
+import { ImageViewer } from '../components/image-viewer';
 
 /** The hero tag of a picture message: "media-" and its client id, or its id when that is empty. */
 export function mediaHeroTag(message: ChatMessage): string {
@@ -21,7 +21,7 @@ export function imageViewerFor(
 ): ReactElement {
   const ref = MediaRef.parse(message.body);
   return (
-    <ImageViewerScreen
+    <ImageViewer
       heroTag={mediaHeroTag(message)}
       mediaId={ref.mediaId}
       mediaKey={ref.mediaKey}

@@ -54,6 +54,55 @@ function PosterPanel(props: { poster: string | null; children: ReactNode }) {
 const stop = (e: { stopPropagation?: () => void }) => e.stopPropagation?.();
 const ownPointer = { onPointerDown: stop, onPointerUp: stop, onPointerMove: stop };
 
+/** The controls over a playing video: play and pause in the middle, the time and the scrubber below. */
+function VideoControls(props: {
+  player: VideoPlayerHandle;
+  position: number;
+  duration: number;
+  onTogglePlay: () => void;
+}) {
+  const l10n = useL10n();
+  const { player } = props;
+  return (
+    <>
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+        <Pressable
+          testID="video-play-pause"
+          accessibilityRole="button"
+          accessibilityLabel={player.playing ? l10n.videoPause : l10n.videoPlay}
+          onPress={props.onTogglePlay}
+          {...ownPointer}
+        >
+          <Icon
+            name={player.playing ? 'pause-circle-outline' : 'play-circle-outline'}
+            size={56}
+            color="#FFFFFF"
+          />
+        </Pressable>
+      </View>
+      <View style={styles.bar} {...ownPointer}>
+        <Text testID="video-position" style={styles.time}>
+          {videoTimeText(props.position)}
+        </Text>
+        <Slider
+          testID="video-scrub"
+          style={styles.slider}
+          minimumValue={0}
+          maximumValue={Math.max(1, props.duration)}
+          value={props.position}
+          minimumTrackTintColor="#FFFFFF"
+          maximumTrackTintColor="rgba(255,255,255,0.4)"
+          thumbTintColor="#FFFFFF"
+          onValueChange={(v) => player.seekTo(Math.round(v))}
+        />
+        <Text testID="video-duration" style={styles.time}>
+          {videoTimeText(props.duration)}
+        </Text>
+      </View>
+    </>
+  );
+}
+
 /**
  * One video full screen: the sender's own file, the service's stream, or the decrypted copy of sealed
  * media. A tap shows or hides the controls; a drag down of more than 120 closes, as does Escape.
@@ -203,42 +252,7 @@ export function VideoViewerScreen(props: VideoViewerProps) {
       >
         {player.surface({ style: { width, height: width / aspect }, fit: 'contain', testID: 'video-view' })}
         {controls ? (
-          <>
-            <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
-              <Pressable
-                testID="video-play-pause"
-                accessibilityRole="button"
-                accessibilityLabel={player.playing ? l10n.videoPause : l10n.videoPlay}
-                onPress={togglePlay}
-                {...ownPointer}
-              >
-                <Icon
-                  name={player.playing ? 'pause-circle-outline' : 'play-circle-outline'}
-                  size={56}
-                  color="#FFFFFF"
-                />
-              </Pressable>
-            </View>
-            <View style={styles.bar} {...ownPointer}>
-              <Text testID="video-position" style={styles.time}>
-                {videoTimeText(position)}
-              </Text>
-              <Slider
-                testID="video-scrub"
-                style={styles.slider}
-                minimumValue={0}
-                maximumValue={Math.max(1, duration)}
-                value={position}
-                minimumTrackTintColor="#FFFFFF"
-                maximumTrackTintColor="rgba(255,255,255,0.4)"
-                thumbTintColor="#FFFFFF"
-                onValueChange={(v) => player.seekTo(Math.round(v))}
-              />
-              <Text testID="video-duration" style={styles.time}>
-                {videoTimeText(duration)}
-              </Text>
-            </View>
-          </>
+          <VideoControls player={player} position={position} duration={duration} onTogglePlay={togglePlay} />
         ) : null}
       </Pressable>
     );

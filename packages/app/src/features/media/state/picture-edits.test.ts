@@ -1,6 +1,6 @@
 import { applyCropRotate, cropPixels, mirrored, paintStrokes, turned } from './picture-edits';
 import type { Pixels } from './picture-edits';
-import { cropOf, heldShift } from '../screens/image-editor-screen';
+import { cropOf, heldShift } from './editor-geometry';
 
 /** A picture whose every pixel's red byte is its index, so moves can be read back. */
 function numbered(width: number, height: number): Pixels {

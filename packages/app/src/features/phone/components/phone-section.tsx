@@ -45,6 +45,111 @@ function checkedAt(l10n: AppLocalizations, time: Date): string {
   }).format(time);
 }
 
+/** The people found by their numbers: those with no conversation yet first, each with a request to
+ * send, then those already in a conversation. */
+function FoundPeople(props: { people: readonly FoundPerson[] }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const store = useStore();
+  const mounted = useMounted();
+  const snack = useShowSnackBar();
+  const [inFlight, setInFlight] = useState<ReadonlySet<string>>(new Set());
+  const sendFromList = async (person: FoundPerson) => {
+    const current = store.get(sessionServicesProvider);
+    const id = person.user.id;
+    if (current === null || inFlight.has(id)) return;
+    setInFlight((ids) => new Set(ids).add(id));
+    try {
+      await current.contacts.sendRequest(id);
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+      if (mounted.current) snack(describeError(l10n, e), 'phone-snack');
+    } finally {
+      if (mounted.current)
+        setInFlight((ids) => {
+          const next = new Set(ids);
+          next.delete(id);
+          return next;
+        });
+    }
+  };
+  const notInChats = props.people.filter((p) => !p.hasDirectConversation);
+  const inChats = props.people.filter((p) => p.hasDirectConversation);
+  const personRow = (person: FoundPerson) => {
+    const name = personName(person.user);
+    const bookName = bookNameBeside(name, person.bookName);
+    return (
+      <View key={person.user.id} style={styles.person}>
+        <View style={styles.personText}>
+          <Text style={theme.text.bodyLarge}>{name}</Text>
+          {bookName !== null ? (
+            <Text
+              testID={`phone-found-book-${person.user.id}`}
+              style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}
+            >
+              {l10n.phoneFoundAs(name, bookName)}
+            </Text>
+          ) : null}
+        </View>
+        <Button
+          variant="tonal"
+          size="regular"
+          testID={`phone-found-send-${person.user.id}`}
+          label={l10n.matchSendRequest}
+          onPress={inFlight.has(person.user.id) ? null : () => void sendFromList(person)}
+        />
+      </View>
+    );
+  };
+  return (
+    <View testID="phone-found-list" style={styles.found}>
+      {notInChats.length > 0 ? (
+        <>
+          <Text style={[theme.text.labelLarge, styles.heading]}>{l10n.phoneFoundEarlier}</Text>
+          {notInChats.map(personRow)}
+        </>
+      ) : null}
+      {inChats.length > 0 ? (
+        <>
+          <Text testID="phone-found-in-conversations" style={[theme.text.labelLarge, styles.heading]}>
+            {l10n.phoneFoundInChats}
+          </Text>
+          {inChats.map(personRow)}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+/** The number shared, since when it is findable, and what findable means. */
+function SharingNumber(props: { number: string | null; verifiedAt: string | null }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const since =
+    props.verifiedAt === null ? null : l10n.findableSince(shortDate(l10n.localeName, props.verifiedAt));
+  return (
+    <>
+      <View style={styles.numberRow}>
+        <Icon testID="phone-verified-mark" name="check-circle" size={24} color={theme.palette.accent} />
+        <View style={styles.personText}>
+          <Text testID="phone-sharing-number" style={theme.text.titleMedium}>
+            {formatPhoneForDisplay(props.number ?? '')}
+          </Text>
+          {since !== null ? (
+            <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>{since}</Text>
+          ) : null}
+        </View>
+      </View>
+      <Text
+        testID="phone-findable-explain"
+        style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}
+      >
+        {l10n.phoneFindableExplain}
+      </Text>
+    </>
+  );
+}
+
 /**
  * The phone settings' section: whether the own number is shared, its verification, the address-book
  * check by hand, stopping, and contact requests to the people found earlier.
@@ -65,7 +170,6 @@ export function PhoneSection() {
   const [loadFailed, setLoadFailed] = useState(false);
   const [checking, setChecking] = useState(false);
   const [lastChecked, setLastChecked] = useState<Date | null>(null);
-  const [inFlight, setInFlight] = useState<ReadonlySet<string>>(new Set());
   // The dialogs lie over the whole window, wherever they stand in the tree.
   const withDialogs = (node: ReactElement) => (
     <>
@@ -150,26 +254,6 @@ export function PhoneSection() {
     }
   };
 
-  const sendFromList = async (person: FoundPerson) => {
-    const current = store.get(sessionServicesProvider);
-    const id = person.user.id;
-    if (current === null || inFlight.has(id)) return;
-    setInFlight((ids) => new Set(ids).add(id));
-    try {
-      await current.contacts.sendRequest(id);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) snack(describeError(l10n, e), 'phone-snack');
-    } finally {
-      if (mounted.current)
-        setInFlight((ids) => {
-          const next = new Set(ids);
-          next.delete(id);
-          return next;
-        });
-    }
-  };
-
   if (loadFailed) {
     return withDialogs(
       <View style={styles.body}>
@@ -208,56 +292,9 @@ export function PhoneSection() {
     );
   }
 
-  const people = found ?? [];
-  const notInChats = people.filter((p) => !p.hasDirectConversation);
-  const inChats = people.filter((p) => p.hasDirectConversation);
-  const since =
-    status.verifiedAt === null ? null : l10n.findableSince(shortDate(l10n.localeName, status.verifiedAt));
-  const personRow = (person: FoundPerson) => {
-    const name = personName(person.user);
-    const bookName = bookNameBeside(name, person.bookName);
-    return (
-      <View key={person.user.id} style={styles.person}>
-        <View style={styles.personText}>
-          <Text style={theme.text.bodyLarge}>{name}</Text>
-          {bookName !== null ? (
-            <Text
-              testID={`phone-found-book-${person.user.id}`}
-              style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}
-            >
-              {l10n.phoneFoundAs(name, bookName)}
-            </Text>
-          ) : null}
-        </View>
-        <Button
-          variant="tonal"
-          size="regular"
-          testID={`phone-found-send-${person.user.id}`}
-          label={l10n.matchSendRequest}
-          onPress={inFlight.has(person.user.id) ? null : () => void sendFromList(person)}
-        />
-      </View>
-    );
-  };
   return withDialogs(
     <View style={styles.body}>
-      <View style={styles.numberRow}>
-        <Icon testID="phone-verified-mark" name="check-circle" size={24} color={theme.palette.accent} />
-        <View style={styles.personText}>
-          <Text testID="phone-sharing-number" style={theme.text.titleMedium}>
-            {formatPhoneForDisplay(status.number ?? '')}
-          </Text>
-          {since !== null ? (
-            <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>{since}</Text>
-          ) : null}
-        </View>
-      </View>
-      <Text
-        testID="phone-findable-explain"
-        style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}
-      >
-        {l10n.phoneFindableExplain}
-      </Text>
+      <SharingNumber number={status.number} verifiedAt={status.verifiedAt} />
       <Button
         variant="filled"
         testID="phone-check-contacts"
@@ -287,24 +324,7 @@ export function PhoneSection() {
           onPress={() => void stopSharing()}
         />
       </View>
-      {session !== null ? (
-        <View testID="phone-found-list" style={styles.found}>
-          {notInChats.length > 0 ? (
-            <>
-              <Text style={[theme.text.labelLarge, styles.heading]}>{l10n.phoneFoundEarlier}</Text>
-              {notInChats.map(personRow)}
-            </>
-          ) : null}
-          {inChats.length > 0 ? (
-            <>
-              <Text testID="phone-found-in-conversations" style={[theme.text.labelLarge, styles.heading]}>
-                {l10n.phoneFoundInChats}
-              </Text>
-              {inChats.map(personRow)}
-            </>
-          ) : null}
-        </View>
-      ) : null}
+      {session !== null ? <FoundPeople people={found ?? []} /> : null}
     </View>,
   );
 }

@@ -24,6 +24,65 @@ export function countryLabel(region: string): string {
   return dial === null ? region : `${region} +${dial}`;
 }
 
+/** The countries whose numbers the service verifies, as chips; one is chosen. */
+function CountryChips(props: {
+  countries: readonly string[];
+  chosen: string | null;
+  onChoose: (country: string) => void;
+}) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  return (
+    <View testID="phone-country-picker" accessibilityLabel={l10n.phoneCountry} style={styles.chips}>
+      {props.countries.map((country) => {
+        const chosen = country === props.chosen;
+        return (
+          <Pressable
+            key={country}
+            testID={`phone-country-${country}`}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: chosen }}
+            onPress={() => props.onChoose(country)}
+            style={[
+              styles.chip,
+              {
+                borderColor: chosen ? theme.palette.accent : theme.palette.outline,
+                backgroundColor: chosen ? theme.palette.accentContainer : theme.palette.surface,
+              },
+            ]}
+          >
+            <Text style={theme.text.labelLarge}>{countryLabel(country)}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The card of the code step: where the code went, and its boxes. */
+function CodeCard(props: { sentTo: string; code: string; onCode: (code: string) => void }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  return (
+    <SettingsCard>
+      <View style={styles.cardBody}>
+        <Text style={theme.text.bodyLarge}>{l10n.codeSentTo(props.sentTo)}</Text>
+        <Text style={[theme.text.labelLarge, { color: theme.palette.textSecondary }]}>{l10n.codeLabel}</Text>
+        <CodeBoxes
+          length={6}
+          fieldKey="phone-code-field"
+          value={props.code}
+          onChanged={props.onCode}
+          onComplete={() => undefined}
+          error={null}
+          enabled
+          autofocus
+        />
+      </View>
+    </SettingsCard>
+  );
+}
+
 /**
  * The phone verification page, at "/settings/phone/verify" and as onboarding's "/setup/phone": the
  * user picks a country, types a number, gets a code by SMS and types it in; the page closes itself
@@ -163,29 +222,7 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
             <Text style={[theme.text.labelLarge, { color: theme.palette.textSecondary }]}>
               {l10n.phoneCountry}
             </Text>
-            <View testID="phone-country-picker" accessibilityLabel={l10n.phoneCountry} style={styles.chips}>
-              {status.countries.map((country) => {
-                const chosen = country === region;
-                return (
-                  <Pressable
-                    key={country}
-                    testID={`phone-country-${country}`}
-                    accessibilityRole="radio"
-                    accessibilityState={{ selected: chosen }}
-                    onPress={() => setRegion(country)}
-                    style={[
-                      styles.chip,
-                      {
-                        borderColor: chosen ? theme.palette.accent : theme.palette.outline,
-                        backgroundColor: chosen ? theme.palette.accentContainer : theme.palette.surface,
-                      },
-                    ]}
-                  >
-                    <Text style={theme.text.labelLarge}>{countryLabel(country)}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <CountryChips countries={status.countries} chosen={region} onChoose={setRegion} />
             <TextField
               testID="phone-number-field"
               label={l10n.phoneNumber}
@@ -215,24 +252,7 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
   } else {
     body = (
       <View style={styles.column}>
-        <SettingsCard>
-          <View style={styles.cardBody}>
-            <Text style={theme.text.bodyLarge}>{l10n.codeSentTo(sentTo)}</Text>
-            <Text style={[theme.text.labelLarge, { color: theme.palette.textSecondary }]}>
-              {l10n.codeLabel}
-            </Text>
-            <CodeBoxes
-              length={6}
-              fieldKey="phone-code-field"
-              value={code}
-              onChanged={setCode}
-              onComplete={() => undefined}
-              error={null}
-              enabled
-              autofocus
-            />
-          </View>
-        </SettingsCard>
+        <CodeCard sentTo={sentTo} code={code} onCode={setCode} />
         <View style={styles.aside}>
           {errorLine}
           <Button

@@ -186,6 +186,64 @@ interface WheelState {
   readonly placed: boolean;
 }
 
+/** The lines under the wheel: the result and who spun, a result not revealed yet, a wait for the key,
+ * or a spin the rules refuse. */
+function LotteryStatus(props: {
+  messageId: string;
+  outcome: LotteryOutcome;
+  hidden: boolean;
+  spinning: boolean;
+  winner: number | null;
+  selfId: string;
+  nameOf: (userId: string | null) => string;
+  spinnerLine: (userId: string | null) => string;
+  textInk: string;
+  metaInk: string;
+}) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { outcome, nameOf, spinnerLine } = props;
+  const small = [theme.text.bodySmall, { color: props.metaInk }];
+  const first = [theme.text.labelLarge, styles.strong, { color: props.textInk }];
+  if (props.hidden && !props.spinning && outcome.kind === 'decided') {
+    const own = outcome.spinnerId !== null && outcome.spinnerId === props.selfId;
+    return (
+      <Text testID={`lottery-unrevealed-${props.messageId}`} style={small}>
+        {own ? l10n.lotteryOwnSpinElsewhere : l10n.lotteryOtherSpun(nameOf(outcome.spinnerId))}
+      </Text>
+    );
+  }
+  switch (outcome.kind) {
+    case 'open':
+      return null;
+    case 'decided':
+      if (props.winner === null) return null;
+      return (
+        <>
+          <Text testID={`lottery-outcome-${props.messageId}`} style={first}>
+            {l10n.lotteryResult(outcome.option.label)}
+          </Text>
+          <Text style={small}>{spinnerLine(outcome.spinnerId)}</Text>
+        </>
+      );
+    case 'unreadable':
+      return (
+        <Text testID={`lottery-waiting-${props.messageId}`} style={small}>
+          {l10n.lotteryWaitingKey}
+        </Text>
+      );
+    case 'invalid':
+      return (
+        <>
+          <Text testID={`lottery-invalid-${props.messageId}`} style={first}>
+            {l10n.lotteryInvalid}
+          </Text>
+          <Text style={small}>{spinnerLine(outcome.spinnerId)}</Text>
+        </>
+      );
+  }
+}
+
 /**
  * A lottery in its bubble: the wheel, a legend row per option, the status lines and the button. A
  * spin draws at the service when no result is stored, then turns the wheel to the result; a result
@@ -296,47 +354,20 @@ export function LotteryBubbleContent(props: {
     }
   };
 
-  const status = (() => {
-    const small = [theme.text.bodySmall, { color: metaInk }];
-    const first = [theme.text.labelLarge, styles.strong, { color: textInk }];
-    if (hidden && !wheel.spinning && outcome.kind === 'decided') {
-      const own = outcome.spinnerId !== null && outcome.spinnerId === props.selfId;
-      return (
-        <Text testID={`lottery-unrevealed-${message.id}`} style={small}>
-          {own ? l10n.lotteryOwnSpinElsewhere : l10n.lotteryOtherSpun(nameOf(outcome.spinnerId))}
-        </Text>
-      );
-    }
-    switch (outcome.kind) {
-      case 'open':
-        return null;
-      case 'decided':
-        if (winner === null) return null;
-        return (
-          <>
-            <Text testID={`lottery-outcome-${message.id}`} style={first}>
-              {l10n.lotteryResult(outcome.option.label)}
-            </Text>
-            <Text style={small}>{spinnerLine(outcome.spinnerId)}</Text>
-          </>
-        );
-      case 'unreadable':
-        return (
-          <Text testID={`lottery-waiting-${message.id}`} style={small}>
-            {l10n.lotteryWaitingKey}
-          </Text>
-        );
-      case 'invalid':
-        return (
-          <>
-            <Text testID={`lottery-invalid-${message.id}`} style={first}>
-              {l10n.lotteryInvalid}
-            </Text>
-            <Text style={small}>{spinnerLine(outcome.spinnerId)}</Text>
-          </>
-        );
-    }
-  })();
+  const status = (
+    <LotteryStatus
+      messageId={message.id}
+      outcome={outcome}
+      hidden={hidden}
+      spinning={wheel.spinning}
+      winner={winner}
+      selfId={props.selfId}
+      nameOf={nameOf}
+      spinnerLine={spinnerLine}
+      textInk={textInk}
+      metaInk={metaInk}
+    />
+  );
 
   const buttonLabel = wheel.spinning
     ? l10n.lotterySpinning

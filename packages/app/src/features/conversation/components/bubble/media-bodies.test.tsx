@@ -14,16 +14,8 @@ import { rootRoutesAtom } from '@/features/media';
 import type { SessionServices } from '@/session/session-services';
 import type { BubbleInputs } from '../../state/bubble-inputs';
 import { defaultAppearance } from '../../state/conversation-facts';
-import {
-  AlbumGrid,
-  ImageBubbleContent,
-  VideoBubbleContent,
-  albumCaption,
-  albumTiles,
-  percentOf,
-  videoBoxOf,
-  videoPhaseOf,
-} from './media-bodies';
+import { AlbumGrid, ImageBubbleContent, albumCaption, albumTiles } from './media-bodies';
+import { VideoBubbleContent, percentOf, videoBoxOf, videoPhaseOf } from './video-body';
 import { MessageBubble } from './message-bubble';
 
 jest.mock('@/core-providers/session-providers', () =>

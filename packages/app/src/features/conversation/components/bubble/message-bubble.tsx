@@ -1,37 +1,24 @@
-import { GameBody, MediaRef, ReactionAggregate, soleLinkIn } from '@quillora/core';
-import type { ChatMessage, UserSummary } from '@quillora/core';
+import { ReactionAggregate, soleLinkIn } from '@quillora/core';
+import type { ChatMessage } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent, ViewInstance } from 'react-native';
-import { clockTime, messageGist, useL10n } from '@/l10n';
+import { useL10n } from '@/l10n';
 import { useQuillora, withOpacity } from '@/theme';
-import { AvatarCircle, Icon, TickIcon } from '@/widgets';
+import { AvatarCircle } from '@/widgets';
 import type { BubbleInputs } from '../../state/bubble-inputs';
 import { bubbleColorsFor, bubbleGlowOverrideProvider, bubbleSetOverrideProvider } from '@/features/looks';
-import type { BubbleColors } from '@/features/looks';
-import { BubbleOutline, QuoteBlock, ReactionsPill, ReceiptCountBadge, useLaidOutSize } from './bubble-parts';
+import { BubbleOutline, ReactionsPill, useLaidOutSize } from './bubble-parts';
 import {
   bubbleMaxWidth,
   emojiOnlyCount,
   isStickerMessage,
-  refusedLabel,
   rowSpacingOf,
   senderColorOf,
 } from './bubble-rules';
 import { BubbleTailSide, MessageBubbleShape } from './bubble-shape';
-import { GameBubbleContent, PigBubbleContent, TicTacToeBubbleContent } from './game-bodies';
-import { LinkPreviewCard } from './link-preview-card';
-import { LotteryBubbleContent } from './lottery-body';
-import { PollBubbleContent } from './poll-body';
-import { AlbumGrid, ImageBubbleContent, VideoBubbleContent, albumCaption } from './media-bodies';
-import { CallBubbleContent } from './call-body';
-import { LocationBubbleContent } from '../location/location-bubble';
-import { AudioBubbleContent, FileBubbleContent } from './audio-file-bodies';
-import { GifBubbleContent, StickerContent } from '../gif/gif-bodies';
-import { Button } from '@/kit/button';
-import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
+import { bubbleEntries, startEntryIn } from './bubble-entries';
 
 export interface Rect {
   readonly x: number;
@@ -156,131 +143,25 @@ export function MessageBubble(props: MessageBubbleProps) {
       e.preventDefault();
   };
 
-  const timeStyle = [theme.text.bodySmall, styles.small, { color: meta }];
-  const entries: ReactNode[] = [];
-  if (message.forwarded && !deleted) {
-    entries.push(
-      <View key="forwarded" style={[styles.forwarded, styles.start]}>
-        <Icon name="forward" size={13} color={theme.palette.textTertiary} />
-        <Text style={[theme.text.bodySmall, styles.italic, { color: theme.palette.textTertiary }]}>
-          {l10n.bubbleForwarded}
-        </Text>
-      </View>,
-    );
-  }
-  if (message.replyToMessageId !== null && !deleted) {
-    entries.push(
-      <View key="quote" testID={`quote-${message.id}`} style={styles.quote}>
-        <QuoteBlock quoted={inputs.quoted} name={inputs.quotedName} selfId={props.selfId} />
-      </View>,
-    );
-  }
-  if (withPreview) {
-    entries.push(
-      <View key="preview" style={styles.quote}>
-        <LinkPreviewCard preview={message.preview!} showDescription={false} />
-      </View>,
-    );
-  }
-  entries.push(
-    <View key="body" style={bodyIsStart(message) ? styles.start : null}>
-      {bodyOf(message, inputs, {
-        l10n,
-        ink,
-        meta,
-        emojiOnly,
-        selfId: props.selfId ?? '',
-        theme,
-        sticker,
-        onPhotoPressed: (photo) => (pressedPhoto.current = photo),
-        colors,
-      })}
-    </View>,
-  );
-  if (
-    inputs.album !== null &&
-    props.onAlbumRetry !== undefined &&
-    !deleted &&
-    inputs.album.some((photo) => photo.status === 'failed')
-  ) {
-    entries.push(
-      <View key="album-retry" style={[styles.start, styles.above4]}>
-        <Button
-          variant="text"
-          icon="refresh"
-          label={l10n.bubbleTryAgain}
-          onPress={props.onAlbumRetry}
-          testID="album-retry"
-        />
-      </View>,
-    );
-  }
-  const caption =
-    message.contentType === 'image' && !deleted
-      ? inputs.album !== null
-        ? (albumCaption(inputs.album) ?? '')
-        : MediaRef.parse(message.body).caption
-      : '';
-  if (caption !== '') {
-    entries.push(
-      <View key="caption" testID={`image-caption-${message.id}`} style={[styles.start, styles.above6]}>
-        <CollapsibleText
-          id={message.id}
-          text={caption}
-          moreStyle={[theme.text.bodyMedium, styles.more, { color: ink }]}
-          build={(text) => <LinkifiedText text={text} style={[theme.text.bodyLarge, { color: ink }]} />}
-        />
-      </View>,
-    );
-  }
-  if (message.editUnopened && !deleted) {
-    entries.push(
-      <Text
-        key="edit-unopened"
-        testID={`edit-unopened-${message.id}`}
-        style={[theme.text.bodySmall, styles.small, styles.italic, styles.above2, { color: meta }]}
-      >
-        {l10n.bubbleEditUnopened}
-      </Text>,
-    );
-  }
-  entries.push(
-    <View key="meta" style={styles.metaRow}>
-      {message.editedAt !== null && !deleted ? <Text style={timeStyle}>{l10n.bubbleEdited}</Text> : null}
-      <Text style={timeStyle}>{clockTime(l10n.localeName, message.createdAt)}</Text>
-      {message.mine && inputs.showTicks ? (
-        message.undeliverableAt !== null ? (
-          <Icon name="error-outline" size={14} color={theme.palette.danger} testID="undeliverable-mark" />
-        ) : inputs.receiptCounts !== null ? (
-          <ReceiptCountBadge counts={inputs.receiptCounts} status={message.status} onTap={props.onReceipts} />
-        ) : (
-          <TickIcon status={message.status} />
-        )
-      ) : null}
-    </View>,
-  );
-  if (message.undeliverableAt !== null) {
-    entries.push(
-      <Text
-        key="undeliverable"
-        testID="undeliverable-notice"
-        style={[theme.text.bodySmall, styles.above4, { color: theme.palette.danger }]}
-      >
-        {l10n.bubbleUndeliverable}
-      </Text>,
-    );
-  }
-  if (failed || refused) {
-    entries.push(
-      <Text
-        key="failure"
-        testID={failed ? 'send-failed' : 'send-refused'}
-        style={[theme.text.bodySmall, styles.above4, { color: theme.palette.danger }]}
-      >
-        {failed ? l10n.bubbleSendFailed : refusedLabel(l10n, message.refusedReason)}
-      </Text>,
-    );
-  }
+  const entries = bubbleEntries({
+    message,
+    inputs,
+    l10n,
+    theme,
+    colors,
+    ink,
+    meta,
+    emojiOnly,
+    sticker,
+    deleted,
+    failed,
+    refused,
+    withPreview,
+    selfId: props.selfId ?? '',
+    onPhotoPressed: (photo) => (pressedPhoto.current = photo),
+    onAlbumRetry: props.onAlbumRetry,
+    onReceipts: props.onReceipts,
+  });
 
   const senderName =
     !message.mine && inputs.senderName !== null ? (
@@ -386,138 +267,6 @@ function albumReactions(album: readonly ChatMessage[]): ReactionAggregate[] {
   return [...sums.values()];
 }
 
-const fixedTextTypes = new Set(['text', 'encrypted']);
-
-const noName = (): string | null => null;
-const noSummary = (): UserSummary | null => null;
-
-function bodyIsStart(message: ChatMessage): boolean {
-  return (
-    message.deletedAt !== null ||
-    fixedTextTypes.has(message.contentType) ||
-    !knownTypes.has(message.contentType)
-  );
-}
-
-function startEntryIn(message: ChatMessage): boolean {
-  return (message.forwarded && message.deletedAt === null) || bodyIsStart(message);
-}
-
-const knownTypes = new Set([
-  'text',
-  'encrypted',
-  'image',
-  'file',
-  'gif',
-  'sticker',
-  'audio',
-  'video',
-  'location',
-  'call',
-  'lottery',
-  'poll',
-  'game',
-]);
-
-function bodyOf(
-  message: ChatMessage,
-  inputs: BubbleInputs,
-  c: {
-    l10n: ReturnType<typeof useL10n>;
-    ink: string;
-    meta: string;
-    emojiOnly: number | null;
-    selfId: string;
-    theme: ReturnType<typeof useQuillora>;
-    sticker: boolean;
-    onPhotoPressed: (photo: ChatMessage) => void;
-    colors: BubbleColors;
-  },
-): ReactNode {
-  const { l10n, theme } = c;
-  const fixed = (text: string, testID?: string) => (
-    <Text
-      testID={testID}
-      style={[theme.text.bodyLarge, styles.italic, { color: theme.palette.textTertiary }]}
-    >
-      {text}
-    </Text>
-  );
-  if (message.deletedAt !== null) return fixed(l10n.bubbleDeleted);
-  switch (message.contentType) {
-    case 'text': {
-      const size = (theme.text.bodyLarge.fontSize ?? 16) * (c.emojiOnly !== null ? 3 : 1);
-      const style = [
-        theme.text.bodyLarge,
-        { color: c.ink },
-        c.emojiOnly !== null ? { fontSize: size, lineHeight: size * 1.25 } : null,
-      ];
-      return (
-        <CollapsibleText
-          id={message.id}
-          text={message.body}
-          moreStyle={[theme.text.bodyMedium, styles.more, { color: c.ink }]}
-          build={(text) => <LinkifiedText text={text} style={style} />}
-        />
-      );
-    }
-    case 'encrypted':
-      return fixed(l10n.bubbleUndecryptable, 'undecryptable-message');
-  }
-  if (!knownTypes.has(message.contentType)) return fixed(l10n.bubbleNewerVersion);
-  if (message.contentType === 'image') {
-    if (inputs.album !== null) return <AlbumGrid messages={inputs.album} onPress={c.onPhotoPressed} />;
-    const side = c.sticker ? 160 : 240;
-    return <ImageBubbleContent message={message} sticker={c.sticker} width={side} height={side} />;
-  }
-  if (message.contentType === 'video') return <VideoBubbleContent message={message} />;
-  if (message.contentType === 'game') {
-    const game = GameBody.tryParse(message.body)?.game;
-    const peerName = inputs.peerName ?? '';
-    if (game === 'rps') return <GameBubbleContent message={message} peerName={peerName} />;
-    if (game === 'ttt') return <TicTacToeBubbleContent message={message} peerName={peerName} />;
-    if (game === 'pig') return <PigBubbleContent message={message} peerName={peerName} />;
-    return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{l10n.bubbleGame}</Text>;
-  }
-  if (message.contentType === 'poll')
-    return (
-      <PollBubbleContent
-        message={message}
-        fill={c.colors.fill}
-        textColour={c.colors.text}
-        metaColour={c.colors.meta}
-        nameOf={inputs.nameOf ?? noName}
-        summaryOf={inputs.summaryOf ?? noSummary}
-        memberCount={inputs.memberCount}
-        announcement={inputs.announcement}
-      />
-    );
-  if (message.contentType === 'lottery')
-    return (
-      <LotteryBubbleContent
-        message={message}
-        selfId={c.selfId}
-        fill={c.colors.fill}
-        textColour={c.colors.text}
-        metaColour={c.colors.meta}
-        nameOf={inputs.nameOf ?? noName}
-      />
-    );
-  if (message.contentType === 'location')
-    return <LocationBubbleContent message={message} authorName={inputs.authorName ?? ''} />;
-  if (message.contentType === 'call')
-    return <CallBubbleContent message={message} selfId={c.selfId} onCallBack={inputs.callBack ?? null} />;
-  if (message.contentType === 'audio')
-    return <AudioBubbleContent message={message} ink={c.ink} meta={c.meta} />;
-  if (message.contentType === 'file')
-    return <FileBubbleContent message={message} ink={c.ink} meta={c.meta} />;
-  if (message.contentType === 'gif') return <GifBubbleContent message={message} />;
-  if (message.contentType === 'sticker') return <StickerContent message={message} />;
-  // Bodies of other kinds show their gist line until their own element takes its place.
-  const gist = messageGist(l10n, message, { selfId: c.selfId });
-  return <Text style={[theme.text.bodyLarge, { color: c.ink }]}>{gist}</Text>;
-}
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   mine: { justifyContent: 'flex-end' },
@@ -534,15 +283,5 @@ const styles = StyleSheet.create({
   hug: { alignItems: 'stretch' },
   loose: { alignItems: 'flex-end' },
   full: { alignSelf: 'stretch' },
-  start: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  forwarded: { flexDirection: 'row', alignItems: 'center', gap: 2, marginBottom: 2 },
-  quote: { marginBottom: 4, alignSelf: 'stretch' },
-  italic: { fontStyle: 'italic' },
-  small: { fontSize: 11 },
-  above2: { marginTop: 2 },
-  above4: { marginTop: 4 },
-  above6: { marginTop: 6 },
-  metaRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 },
   senderName: { fontWeight: '600', marginBottom: 2 },
-  more: { fontWeight: '600', marginTop: 4 },
 });

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fakeAccess, generator, refused } from '../../../../test/encryption-fakes';
 import { renderApp } from '../../../../test/render-app';
 import { appLocalizationsEn, appLocalizationsNl } from '@/l10n';
-import { KeyChangeCodeScreen } from './key-change-code-screen';
+import { KeyChangeCode } from './key-change-code';
 import { describeKeyChangeError, PhoneCodeFormatter } from '@/features/encryption/state/key-change-texts';
 
 jest.mock('expo-router', () => {
@@ -85,7 +85,7 @@ describe('describeKeyChangeError', () => {
   });
 });
 
-describe('KeyChangeCodeScreen', () => {
+describe('KeyChangeCode', () => {
   let pair: StoredKeyPair;
   beforeAll(async () => {
     pair = await generator.generate();
@@ -97,7 +97,7 @@ describe('KeyChangeCodeScreen', () => {
     const closed: boolean[] = [];
     await renderApp(
       <SafeAreaProvider initialMetrics={metrics}>
-        <KeyChangeCodeScreen
+        <KeyChangeCode
           access={fakes.access}
           pair={pair}
           code={{ channel }}

@@ -14,7 +14,7 @@ import type { CameraAccess } from '@/features/encryption/components/code-scanner
  * The camera page that reads a recovery code's QR code: it closes with the first code's text, or with
  * none when the user goes back or chooses to type the words.
  */
-export function RecoveryScanScreen(props: { onClose: (text?: string) => void }) {
+export function RecoveryScan(props: { onClose: (text?: string) => void }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const scanner = useAtomValue(codeScannerProvider);

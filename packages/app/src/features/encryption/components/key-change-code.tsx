@@ -23,7 +23,7 @@ export const keyChangeCooldownSeconds = 60;
  * and makes the new key the account's key. `onClose(true)` once it is confirmed; leaving the page
  * (`onClose(false)`) changes nothing on the device or the account.
  */
-export function KeyChangeCodeScreen(props: {
+export function KeyChangeCode(props: {
   access: EncryptionAccess;
   pair: StoredKeyPair;
   code: KeyChangeCode;

@@ -1,0 +1,289 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Svg, { Polyline } from 'react-native-svg';
+import { Action } from '@/kit/action';
+import { IconButton } from '@/kit/button';
+import type { EditorI18n } from '../state/editor-i18n';
+import { paintColours } from '../state/editor-geometry';
+import type { PaintStroke, PlacedText } from '../state/picture-edits';
+
+/** The editor's part of the picture it works on: a section of its own, or none. */
+export type EditorSection = 'main' | 'crop' | 'text' | 'paint';
+
+/** The editor's top bar: leave or go back, the section's title, undo and redo, done. A null action is
+ * shown disabled. */
+export function EditorBar(props: {
+  section: EditorSection;
+  t: EditorI18n;
+  title: string;
+  onClose: () => void;
+  onBack: () => void;
+  onUndo: (() => void) | null;
+  onRedo: (() => void) | null;
+  onDone: (() => void) | null;
+  onSectionDone: (() => void) | null;
+}) {
+  return (
+    <View style={styles.bar}>
+      {props.section === 'main' ? (
+        <IconButton
+          icon="close"
+          label={props.t.editor.cancel}
+          color="#FFFFFF"
+          onPress={props.onClose}
+          testID="editor-cancel"
+        />
+      ) : (
+        <IconButton
+          icon="arrow-back"
+          label={props.t.cropRotate.back}
+          color="#FFFFFF"
+          onPress={props.onBack}
+          testID="editor-back"
+        />
+      )}
+      <Text style={styles.title}>{props.title}</Text>
+      {props.section === 'main' ? (
+        <>
+          <IconButton
+            icon="undo"
+            label={props.t.editor.undo}
+            color="#FFFFFF"
+            onPress={props.onUndo}
+            testID="editor-undo"
+          />
+          <IconButton
+            icon="redo"
+            label={props.t.editor.redo}
+            color="#FFFFFF"
+            onPress={props.onRedo}
+            testID="editor-redo"
+          />
+          <IconButton
+            icon="done"
+            label={props.t.editor.done}
+            color="#FFFFFF"
+            onPress={props.onDone}
+            testID="editor-done"
+          />
+        </>
+      ) : (
+        <IconButton
+          icon="done"
+          label={props.t.cropRotate.done}
+          color="#FFFFFF"
+          onPress={props.onSectionDone}
+          testID="editor-section-done"
+        />
+      )}
+    </View>
+  );
+}
+
+/** What the editor draws over its picture, in the picture's fitted frame: the crop frame, the strokes
+ * (the one being drawn among them) and the placed texts. */
+export function EditorPicture(props: {
+  frame: { width: number; height: number };
+  uri: string | null;
+  section: EditorSection;
+  cropBox: { left: number; top: number; width: number; height: number } | null;
+  strokes: readonly PaintStroke[];
+  live: { x: number; y: number }[] | null;
+  colour: string;
+  texts: readonly PlacedText[];
+}) {
+  const { frame, cropBox, strokes, live, colour, texts } = props;
+  const lineOf = (points: readonly { x: number; y: number }[]) =>
+    points.map((p) => `${p.x * frame.width},${p.y * frame.height}`).join(' ');
+  return (
+    <>
+      <Image source={{ uri: props.uri ?? undefined }} contentFit="fill" style={StyleSheet.absoluteFill} />
+      {props.section === 'crop' && cropBox !== null ? (
+        <View
+          testID="editor-crop-frame"
+          style={[
+            styles.cropFrame,
+            {
+              left: cropBox.left * frame.width,
+              top: cropBox.top * frame.height,
+              width: cropBox.width * frame.width,
+              height: cropBox.height * frame.height,
+            },
+          ]}
+        />
+      ) : null}
+      <Svg width={frame.width} height={frame.height} style={StyleSheet.absoluteFill}>
+        {[...strokes, ...(live === null ? [] : [{ points: live, colour, width: 0.012 }])].map((s, i) => (
+          <Polyline
+            key={i}
+            points={lineOf(s.points)}
+            stroke={s.colour}
+            strokeWidth={s.width * Math.min(frame.width, frame.height)}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            fill="none"
+          />
+        ))}
+      </Svg>
+      {texts.map((tx, i) => (
+        <Text
+          key={i}
+          style={[
+            styles.placed,
+            {
+              color: tx.colour,
+              fontSize: tx.size * Math.min(frame.width, frame.height),
+              left: tx.x * frame.width - frame.width / 2,
+              top: tx.y * frame.height - (tx.size * Math.min(frame.width, frame.height)) / 1.6,
+              width: frame.width,
+            },
+          ]}
+        >
+          {tx.text}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+/** The editor's tools below the picture: the sections, a section's own tools, the text field and the
+ * colours. */
+export function EditorTools(props: {
+  section: EditorSection;
+  t: EditorI18n;
+  onSection: (section: EditorSection) => void;
+  onRotate: () => void;
+  onFlip: () => void;
+  onRatio: () => void;
+  onReset: () => void;
+  draft: string;
+  onDraft: (text: string) => void;
+  onPaintUndo: (() => void) | null;
+  colour: string;
+  onColour: (colour: string) => void;
+}) {
+  return (
+    <View style={styles.tools}>
+      {props.section === 'main' ? (
+        <>
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
+            icon="crop-rotate"
+            label={props.t.cropRotate.title}
+            onPress={() => props.onSection('crop')}
+            testID="editor-tool-crop"
+          />
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
+            icon="text-fields"
+            label={props.t.text.title}
+            onPress={() => props.onSection('text')}
+            testID="editor-tool-text"
+          />
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
+            icon="brush"
+            label={props.t.paint.title}
+            onPress={() => props.onSection('paint')}
+            testID="editor-tool-paint"
+          />
+        </>
+      ) : props.section === 'crop' ? (
+        <>
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
+            icon="rotate-90-degrees-cw"
+            label={props.t.cropRotate.rotate}
+            onPress={props.onRotate}
+            testID="editor-rotate"
+          />
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
+            icon="flip"
+            label={props.t.cropRotate.flip}
+            onPress={props.onFlip}
+            testID="editor-flip"
+          />
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
+            icon="aspect-ratio"
+            label={props.t.cropRotate.ratio}
+            onPress={props.onRatio}
+            testID="editor-ratio"
+          />
+          <Action
+            layout="stacked"
+            colour="#FFFFFF"
+            icon="restart-alt"
+            label={props.t.cropRotate.reset}
+            onPress={props.onReset}
+            testID="editor-reset"
+          />
+        </>
+      ) : (
+        <View style={styles.paintRow}>
+          {props.section === 'text' ? (
+            <TextInput
+              testID="editor-text-input"
+              value={props.draft}
+              onChangeText={props.onDraft}
+              placeholder={props.t.text.inputHintText}
+              placeholderTextColor="#9E9E9E"
+              style={styles.textInput}
+            />
+          ) : (
+            <IconButton
+              icon="undo"
+              label={props.t.paint.undo}
+              color="#FFFFFF"
+              onPress={props.onPaintUndo}
+              testID="editor-paint-undo"
+            />
+          )}
+          {paintColours.map((c) => (
+            <Pressable
+              key={c}
+              testID={`editor-colour-${c.slice(1)}`}
+              accessibilityRole="button"
+              accessibilityLabel={`${props.t.paint.color} ${c}`}
+              onPress={() => props.onColour(c)}
+              style={[
+                styles.swatch,
+                { backgroundColor: c, borderColor: c === props.colour ? '#FFFFFF' : 'transparent' },
+              ]}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  cropFrame: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    boxShadow: '0px 0px 0px 2000px rgba(0,0,0,0.5)',
+  },
+  placed: { position: 'absolute', textAlign: 'center', fontWeight: '600' },
+  tools: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 12, minHeight: 76 },
+  paintRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, flex: 1 },
+  textInput: {
+    flex: 1,
+    color: '#FFFFFF',
+    borderBottomWidth: 1,
+    borderColor: '#757575',
+    paddingVertical: 6,
+    fontSize: 16,
+  },
+  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 2 },
+});

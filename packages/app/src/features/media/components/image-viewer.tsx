@@ -1,0 +1,385 @@
+import { Image } from 'expo-image';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import {
+  GestureDetector,
+  useCompetingGestures,
+  usePanGesture,
+  usePinchGesture,
+  useSimultaneousGestures,
+  useTapGesture,
+} from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
+import { Icon } from '@/widgets';
+import { useTransientBar } from '@/widgets/transient-bar';
+import { HeroFlight, mediaHeroShuttle, useHeroSourceRect } from './hero';
+import type { HeroRect } from './hero';
+import { useRootRoute } from './root-routes';
+import { mediaSaverProvider, saveLabel, saveMedia } from '../state/save-media';
+import { useFileExists, useHeldPicture } from '../state/thumb-provider';
+import { ViewerGesture, backdropOpacity } from '../state/viewer-gestures';
+
+/** A GIF rendition: its format and its address. */
+export interface GifRendition {
+  readonly format: string;
+  readonly url: string;
+}
+
+export interface ImageViewerProps {
+  readonly heroTag: string;
+  readonly mediaId?: string | null;
+  readonly thumbPath?: string | null;
+  readonly aspectRatio?: number | null;
+  readonly mediaKey?: string | null;
+  readonly localPath?: string | null;
+  readonly gif?: GifRendition | null;
+  /** Closes the viewer; its route by default. */
+  readonly onClose?: () => void;
+}
+
+/**
+ * The request for the full picture, or null when none is needed or possible: a GIF, an existing local
+ * file, no media id, or no session. Its failure is marked handled here; the loader shows it.
+ */
+export function fullPictureRequest(
+  props: Pick<ImageViewerProps, 'gif' | 'mediaId' | 'mediaKey'>,
+  localExists: boolean,
+  session: SessionServices | null,
+): Promise<string> | null {
+  if (props.gif != null || localExists || props.mediaId == null || session === null) return null;
+  const request = session.media.original(props.mediaId, { key: props.mediaKey ?? null });
+  request.catch(() => undefined);
+  return request;
+}
+
+type Pending = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; path: string };
+
+/** A box of `aspect` as large as fits the screen, centred. */
+function fittedBox(screen: { width: number; height: number }, aspect: number | null): HeroRect {
+  if (aspect === null || !(aspect > 0)) return { x: 0, y: 0, width: screen.width, height: screen.height };
+  const width = Math.min(screen.width, screen.height * aspect);
+  const height = width / aspect;
+  return { x: (screen.width - width) / 2, y: (screen.height - height) / 2, width, height };
+}
+
+/**
+ * One picture full screen on black: the local thumbnail at once, then the full picture from this
+ * device or the service, fading in above it. Pinch or wheel zooms (up to five times), a drag down of
+ * more than 120 closes, as do a tap and the Escape key.
+ */
+export function ImageViewer(props: ImageViewerProps) {
+  const l10n = useL10n();
+  const route = useRootRoute();
+  const session = useAtomValue(sessionServicesProvider);
+  const saver = useAtomValue(mediaSaverProvider);
+  const insets = useSafeAreaInsets();
+  const screen = useWindowDimensions();
+  const { bar, show } = useTransientBar(insets.bottom + 24);
+  const thumbExists = useFileExists(props.thumbPath ?? null);
+  const localExists = useFileExists(props.localPath ?? null);
+  const thumbUri = useHeldPicture(thumbExists === true ? props.thumbPath! : null);
+  const localUri = useHeldPicture(localExists === true ? props.localPath! : null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  // The full picture: asked once when what is local is known, and again on each retry.
+  const [attempt, setAttempt] = useState(0);
+  const [pending, setPending] = useState<{ request: Promise<string>; result: Pending } | null>(null);
+  const { gif, mediaId, mediaKey } = props;
+  useEffect(() => {
+    if (localExists === null) return;
+    const request = fullPictureRequest({ gif, mediaId, mediaKey }, localExists, session);
+    if (request === null) return setPending(null);
+    setPending({ request, result: { state: 'waiting' } });
+    request.then(
+      (path) =>
+        shown.current &&
+        setPending((p) => (p?.request === request ? { request, result: { state: 'done', path } } : p)),
+      () =>
+        shown.current &&
+        setPending((p) => (p?.request === request ? { request, result: { state: 'failed' } } : p)),
+    );
+  }, [gif, mediaId, mediaKey, localExists, session, attempt]);
+  const fullUri = useHeldPicture(pending?.result.state === 'done' ? pending.result.path : null);
+  const fade = useSharedValue(0);
+  const fadeIn = () => {
+    fade.value = withTiming(1, { duration: 120 });
+  };
+  const fadeStyle = useAnimatedStyle(() => ({ opacity: fade.value }));
+
+  // Gestures: the rules live in one model, driven from the recognisers' callbacks on the JS side; what
+  // is drawn follows shared values, so frames between callbacks need no render.
+  const gesture = useMemo(() => new ViewerGesture(screen), [screen]);
+  const scale = useSharedValue(1);
+  const panX = useSharedValue(0);
+  const panY = useSharedValue(0);
+  const dragY = useSharedValue(0);
+  const backdrop = useSharedValue(1);
+  // Whether the picture is dragged and whether it is zoomed, which change what the recognisers accept.
+  const [dragging, setDragging] = useState(false);
+  const [zoomed, setZoomed] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const [flight, setFlight] = useState<{ from: HeroRect; to: HeroRect; opening: boolean } | null>(null);
+  const box = fittedBox(screen, thumbExists === true ? (props.aspectRatio ?? null) : null);
+  const hasThumb = thumbExists === true;
+
+  const heroSourceRect = useHeroSourceRect();
+  const finish = useCallback(() => (props.onClose ?? (() => route?.close()))(), [props.onClose, route]);
+  const close = useCallback(() => {
+    if (closing) return;
+    setClosing(true);
+    // The picture flies back into its bubble when that is still on screen.
+    void heroSourceRect(props.heroTag).then((from) => {
+      if (from === null || thumbUri === null) return finish();
+      setFlight({ from: box, to: from, opening: false });
+    });
+  }, [closing, heroSourceRect, props.heroTag, thumbUri, box, finish]);
+
+  // The opening flight, once the thumbnail is there.
+  const flown = useRef(false);
+  useEffect(() => {
+    if (flown.current || thumbUri === null) return;
+    flown.current = true;
+    void heroSourceRect(props.heroTag).then((from) => {
+      if (from !== null && shown.current) setFlight({ from, to: box, opening: true });
+    });
+  }, [heroSourceRect, thumbUri, props.heroTag, box]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [close]);
+
+  // Shows the model's state; a drag that ends springs back to rest.
+  const present = useCallback(
+    (settle: boolean) => {
+      const t = gesture.transform;
+      const to = (v: number) => (settle ? withTiming(v, { duration: 160 }) : v);
+      scale.value = to(t.scale);
+      panX.value = to(t.x);
+      panY.value = to(t.y);
+      const dragged = gesture.dragging;
+      dragY.value = to(dragged ? gesture.offset : 0);
+      backdrop.value = to(dragged ? backdropOpacity(gesture.offset) : 1);
+      setDragging(dragged);
+      setZoomed(gesture.zoomed);
+    },
+    [gesture, scale, panX, panY, dragY, backdrop],
+  );
+  // Not zoomed, only a vertical drag is the viewer's: a sideways one pages an album.
+  const pan = usePanGesture({
+    runOnJS: true,
+    testID: 'viewer-pan',
+    maxPointers: 1,
+    // Zoomed, a drag in any direction pans; the far bounds stand for "never".
+    activeOffsetY: [-10, 10],
+    activeOffsetX: zoomed ? [-10, 10] : [-1e6, 1e6],
+    failOffsetX: zoomed ? [-1e6, 1e6] : [-24, 24],
+    onUpdate: (e) => {
+      gesture.dragBy(e.changeX, e.changeY);
+      present(false);
+    },
+    onDeactivate: () => {
+      const end = gesture.dragEnd();
+      if (end === 'close') {
+        // The picture stays where it was let go while it flies back or the viewer closes.
+        setDragging(false);
+        return close();
+      }
+      present(true);
+    },
+  });
+  const pinch = usePinchGesture({
+    runOnJS: true,
+    testID: 'viewer-pinch',
+    onActivate: () => gesture.pinchBegin(),
+    onUpdate: (e) => {
+      gesture.pinchTo(e.scale);
+      present(false);
+    },
+    onDeactivate: () => gesture.pinchEnd(),
+  });
+  const tap = useTapGesture({ runOnJS: true, testID: 'viewer-tap', onActivate: () => close() });
+  const gestures = useCompetingGestures(tap, useSimultaneousGestures(pan, pinch));
+  const onWheel = (e: { deltaY?: number; nativeEvent?: { deltaY?: number } }) => {
+    gesture.wheel(e.nativeEvent?.deltaY ?? e.deltaY ?? 0);
+    present(false);
+  };
+  const backdropStyle = useAnimatedStyle(() => ({ backgroundColor: `rgba(0,0,0,${backdrop.value})` }));
+  const stackStyle = useAnimatedStyle(() => ({
+    transform: [
+      { translateY: dragY.value },
+      { translateX: panX.value },
+      { translateY: panY.value },
+      { scale: scale.value },
+    ],
+  }));
+
+  const save = async () => {
+    let file: string | null = localExists === true ? props.localPath! : null;
+    if (file === null && pending !== null) file = await pending.request.catch(() => null);
+    if (!shown.current) return;
+    if (file === null) return show(l10n.saveFailed, 'viewer-save-outcome');
+    await saveMedia(l10n, (text) => shown.current && show(text, 'viewer-save-outcome'), file, 'photo', saver);
+  };
+
+  // What is drawn.
+  const thumbBox: ReactElement | null = hasThumb ? (
+    <View style={{ width: box.width, height: box.height }}>
+      {thumbUri !== null ? (
+        <Image
+          testID="viewer-thumb"
+          source={{ uri: thumbUri }}
+          contentFit={props.aspectRatio != null ? 'cover' : 'contain'}
+          style={styles.fill}
+        />
+      ) : null}
+    </View>
+  ) : null;
+  const fitStyle = hasThumb ? { width: box.width, height: box.height } : styles.fill;
+  let main: ReactElement | null = null;
+  if (gif != null) {
+    main = <Image testID="viewer-gif" source={{ uri: gif.url }} contentFit="contain" style={styles.fill} />;
+  } else if (localExists === true) {
+    main =
+      localUri === null ? (
+        <View />
+      ) : (
+        <Image
+          testID="viewer-full"
+          source={{ uri: localUri }}
+          contentFit={hasThumb ? 'contain' : 'scale-down'}
+          style={fitStyle}
+        />
+      );
+  } else if (pending !== null) {
+    if (pending.result.state === 'failed') {
+      main = (
+        <Pressable
+          testID="viewer-retry"
+          accessibilityRole="button"
+          onPress={() => setAttempt((a) => a + 1)}
+          style={styles.retry}
+        >
+          <Icon name="broken-image" size={48} color="#BDBDBD" />
+          <Text style={styles.retryText}>{l10n.viewerLoadFailed}</Text>
+        </Pressable>
+      );
+    } else if (pending.result.state === 'done' && fullUri !== null) {
+      main = (
+        <Animated.View style={[fitStyle, fadeStyle]}>
+          <Image
+            testID="viewer-full"
+            source={{ uri: fullUri }}
+            contentFit={hasThumb ? 'contain' : 'scale-down'}
+            style={styles.fill}
+            onLoad={fadeIn}
+            onDisplay={fadeIn}
+          />
+        </Animated.View>
+      );
+    }
+  }
+  const heroed = thumbBox ?? main ?? <View />;
+  const inFlight = flight !== null;
+  const retrying = pending?.result.state === 'failed';
+
+  return (
+    <View testID="image-viewer" style={StyleSheet.absoluteFill}>
+      <GestureDetector gesture={gestures}>
+        <View testID="viewer-surface" collapsable={false} style={StyleSheet.absoluteFill} {...{ onWheel }}>
+          <Animated.View
+            testID="viewer-backdrop"
+            style={[StyleSheet.absoluteFill, closing && inFlight ? styles.clear : backdropStyle]}
+          />
+          <Animated.View
+            testID={dragging ? 'viewer-drag' : 'viewer-stack'}
+            style={[styles.stack, { opacity: inFlight ? 0 : 1 }, stackStyle]}
+          >
+            <View testID={`hero-${props.heroTag}`} style={hasThumb ? null : styles.fill}>
+              {retrying ? thumbBox : heroed}
+            </View>
+            {thumbBox !== null && main !== null && !retrying ? (
+              <View style={styles.layer}>{main}</View>
+            ) : null}
+            {thumbBox === null && main === null && session !== null ? (
+              <ActivityIndicator testID="viewer-spinner" color="#FFFFFF" style={styles.layer} />
+            ) : null}
+          </Animated.View>
+        </View>
+      </GestureDetector>
+      {retrying ? (
+        // The retry stands outside the recognisers, so that pressing it never counts as a tap to close.
+        <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.centred]}>
+          {main}
+        </View>
+      ) : null}
+      {flight !== null ? (
+        <HeroFlight
+          from={flight.from}
+          to={flight.to}
+          opening={flight.opening}
+          shuttle={mediaHeroShuttle(() => thumbUri)}
+          onEnd={() => {
+            setFlight(null);
+            if (!flight.opening) finish();
+          }}
+        />
+      ) : null}
+      {gif == null ? (
+        <Pressable
+          testID="viewer-save"
+          accessibilityRole="button"
+          accessibilityLabel={saveLabel(l10n, 'photo')}
+          onPress={() => void save()}
+          style={[styles.save, { top: insets.top + 8, right: insets.right + 8 }]}
+        >
+          <Icon name="file-download" size={24} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+      {bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  stack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  layer: { position: 'absolute' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  clear: { backgroundColor: 'transparent' },
+  retry: { alignItems: 'center', gap: 12, padding: 16 },
+  retryText: { color: '#BDBDBD', fontSize: 15 },
+  save: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.45)', borderRadius: 24, padding: 10 },
+});
