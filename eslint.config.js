@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { builtinModules } from 'node:module';
 import noModuleState from './scripts/eslint/no-module-state.js';
 import noRawText from './scripts/eslint/no-raw-text.js';
+import oneDataPath from './scripts/eslint/one-data-path.js';
 
 // The core runs on the device as well as in Node: only src/node/ (the Node ports) and the tests may reach
 // the platform. Everything else gets what it needs through a port.
@@ -82,7 +83,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
     plugins: {
       'react-hooks': reactHooks,
-      quillora: { rules: { 'no-raw-text': noRawText, 'no-module-state': noModuleState } },
+      quillora: {
+        rules: { 'no-raw-text': noRawText, 'no-module-state': noModuleState, 'one-data-path': oneDataPath },
+      },
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -136,6 +139,66 @@ export default tseslint.config(
             'main/support-directory.ts:supportDirectory',
             // Decoded covers shared by the pictures that show them, counted and released by them.
             'features/media/state/cover-decode.web.ts:decoded',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A screen reaches data in two ways: the session's query layer for the service's answers, the
+    // watched queries for the database. Effects that fetch or subscribe and then set state, and their
+    // own cancel flags, are left only in the files listed here; the list only shrinks.
+    files: ['packages/app/{app,src}/**/*.{ts,tsx}'],
+    ignores: ['packages/app/**/*.test.{ts,tsx}'],
+    rules: {
+      'quillora/one-data-path': [
+        'error',
+        {
+          allowed: [
+            // Features being reshaped: ported when their new shape lands.
+            'features/auth/screens/register-screen.tsx',
+            'features/auth/state/registration-terms.ts',
+            'features/calls/incoming-call-sheet.tsx',
+            'features/channels/components/channel-bubble.tsx',
+            'features/onboarding/screens/recovery-step.tsx',
+            'features/onboarding/screens/step-privacy.tsx',
+            'features/onboarding/screens/step-profile.tsx',
+            'features/onboarding/state/decide-once.ts',
+            'features/settings/components/diagnostic-panels.tsx',
+            'features/settings/screens/about-screen.tsx',
+            'features/settings/screens/notification-settings-screen.tsx',
+            'features/settings/screens/outside-profile-screen.tsx',
+            'features/settings/screens/privacy-hub-screen.tsx',
+            // Still to port.
+            'features/conversation/components/bubble/bubble-parts.tsx',
+            'features/conversation/components/bubble/media-bodies.tsx',
+            'features/conversation/components/bubble/session-picture.ts',
+            'features/conversation/components/gif/gif-variant-view.tsx',
+            'features/conversation/components/push-prompt-banner.tsx',
+            'features/conversation/components/sheets/detail-sheets.tsx',
+            'features/conversation/screens/conversation-screen.tsx',
+            'features/encryption/components/encryption-notices.tsx',
+            'features/encryption/screens/recovery-scan-screen.tsx',
+            'features/looks/components/tiled-pattern.web.tsx',
+            'features/media/components/sharp-picture.tsx',
+            'features/media/screens/image-crop-screen.tsx',
+            'features/media/screens/image-editor-screen.tsx',
+            'features/media/screens/image-viewer-screen.tsx',
+            'features/media/screens/video-send-preview-screen.tsx',
+            'features/media/screens/video-viewer-screen.tsx',
+            'features/media/state/thumb-provider.ts',
+            'features/people/screens/contact-detail-screen.tsx',
+            'features/people/screens/contact-profile-view-screen.tsx',
+            'features/people/screens/shared-media-screens.tsx',
+            'features/phone/screens/contacts-prescreen-screen.tsx',
+            'features/start/screens/invite-link-screen.tsx',
+            'features/support/screens/support-screen.tsx',
+            'widgets/avatars.tsx',
+            'widgets/media-picture.ts',
+            // Not data: start-up, the device's motion setting, a text field's own changes.
+            'main/quillora-app.tsx',
+            'theme/reduced-motion.ts',
+            'features/start/screens/new-conversation-screen.tsx',
           ],
         },
       ],

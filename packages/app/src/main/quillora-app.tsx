@@ -20,6 +20,7 @@ import { createPlatform } from '@/platform/platform';
 import { RouteGuard } from '@/main/route-guard';
 import { QuilloraThemeProvider, ThemedStatusBar, useInterFonts } from '@/theme';
 import { AccountScope } from './account-scope';
+import { SessionQueries } from './session-queries';
 import { startUp } from './bootstrap';
 import type { Started, StartupPorts } from './bootstrap';
 import { installedBuildNumber } from './build-number';
@@ -37,8 +38,12 @@ import {
 import { CallCoordinator, CallOverlay } from '@/features/calls';
 import { RootRouteHost, VideoUploadCoordinator } from '@/features/media';
 import { InAppNotifications } from '@/features/in-app';
+import { presenceQueryRule } from '@/features/conversation';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
+
+/** How the sync socket's events reach the session's cached answers. */
+const socketQueryRules = [presenceQueryRule];
 
 const appStartupPorts: StartupPorts = {
   createPlatform,
@@ -127,13 +132,15 @@ export function QuilloraApp(props: { children: ReactNode }) {
                                     <ReducedMotion>
                                       <CallOverlay>
                                         <InAppNotifications>
-                                          <BottomSheetModalProvider>
-                                            <RouteGuard>
-                                              <AccountScope>{props.children}</AccountScope>
-                                            </RouteGuard>
-                                          </BottomSheetModalProvider>
-                                          <RootRouteHost />
-                                          <SnackBarHost />
+                                          <SessionQueries rules={socketQueryRules}>
+                                            <BottomSheetModalProvider>
+                                              <RouteGuard>
+                                                <AccountScope>{props.children}</AccountScope>
+                                              </RouteGuard>
+                                            </BottomSheetModalProvider>
+                                            <RootRouteHost />
+                                            <SnackBarHost />
+                                          </SessionQueries>
                                         </InAppNotifications>
                                       </CallOverlay>
                                     </ReducedMotion>
