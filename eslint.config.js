@@ -188,7 +188,6 @@ export default tseslint.config(
             'features/media/screens/video-viewer-screen.tsx',
             'features/media/state/thumb-provider.ts',
             'features/people/screens/contact-detail-screen.tsx',
-            'features/people/screens/contact-profile-view-screen.tsx',
             'features/people/screens/shared-media-screens.tsx',
             'features/phone/screens/contacts-prescreen-screen.tsx',
             'features/start/screens/invite-link-screen.tsx',
