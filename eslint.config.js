@@ -191,7 +191,6 @@ export default tseslint.config(
             'features/people/screens/shared-media-screens.tsx',
             'features/phone/screens/contacts-prescreen-screen.tsx',
             'features/start/screens/invite-link-screen.tsx',
-            'features/support/screens/support-screen.tsx',
             'widgets/avatars.tsx',
             'widgets/media-picture.ts',
             // Not data: start-up, the device's motion setting, a text field's own changes.

@@ -20,7 +20,6 @@ import { createPlatform } from '@/platform/platform';
 import { RouteGuard } from '@/main/route-guard';
 import { QuilloraThemeProvider, ThemedStatusBar, useInterFonts } from '@/theme';
 import { AccountScope } from './account-scope';
-import { SessionQueries } from './session-queries';
 import { startUp } from './bootstrap';
 import type { Started, StartupPorts } from './bootstrap';
 import { installedBuildNumber } from './build-number';
@@ -42,7 +41,7 @@ import { presenceQueryRule } from '@/features/conversation';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 
-/** How the sync socket's events reach the session's cached answers. */
+/** How the sync socket's events reach the cached answers of the account's screens. */
 const socketQueryRules = [presenceQueryRule];
 
 const appStartupPorts: StartupPorts = {
@@ -132,15 +131,15 @@ export function QuilloraApp(props: { children: ReactNode }) {
                                     <ReducedMotion>
                                       <CallOverlay>
                                         <InAppNotifications>
-                                          <SessionQueries rules={socketQueryRules}>
-                                            <BottomSheetModalProvider>
-                                              <RouteGuard>
-                                                <AccountScope>{props.children}</AccountScope>
-                                              </RouteGuard>
-                                            </BottomSheetModalProvider>
-                                            <RootRouteHost />
-                                            <SnackBarHost />
-                                          </SessionQueries>
+                                          <BottomSheetModalProvider>
+                                            <RouteGuard>
+                                              <AccountScope rules={socketQueryRules}>
+                                                {props.children}
+                                              </AccountScope>
+                                            </RouteGuard>
+                                          </BottomSheetModalProvider>
+                                          <RootRouteHost />
+                                          <SnackBarHost />
                                         </InAppNotifications>
                                       </CallOverlay>
                                     </ReducedMotion>

@@ -1,19 +1,26 @@
 import { act, screen } from '@testing-library/react-native';
-import type { PresenceUpdate } from '@quillora/core';
+import type { AppDatabase, PresenceUpdate } from '@quillora/core';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { createStore } from 'jotai';
 import { Subject } from 'rxjs';
 import { Text } from 'react-native';
 import { renderApp } from '../../test/render-app';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { authStateProvider, sessionServicesProvider } from '@/core-providers/session-providers';
+import { AuthSignedIn } from '@/session/auth-state';
+import { AccountScope } from './account-scope';
 import { socketQueryRule } from '@/core-providers/session-queries';
 import type { SessionServices } from '@/session/session-services';
 import { SessionQueries } from './session-queries';
 
-jest.mock('@/core-providers/session-providers', () =>
-  jest.requireActual('../../test/writable-session-atoms'),
-);
+jest.mock('@/core-providers/session-providers', () => {
+  const { atom } = jest.requireActual('jotai');
+  const states = jest.requireActual('@/session/auth-state');
+  return {
+    ...jest.requireActual('../../test/writable-session-atoms'),
+    authStateProvider: atom(states.authUnknown),
+  };
+});
 
 /** A session whose service answers with the account's name, counting the asks. */
 function aSession(userId: string) {
@@ -37,7 +44,7 @@ describe('the session query layer', () => {
     clients = [];
   });
 
-  it('gives each session its own client, and drops the answers of one that ends', async () => {
+  it('gives each account its own client, and drops the answers of one that ends', async () => {
     const store = createStore();
     const ann = aSession('ann');
     const bob = aSession('bob');
@@ -47,11 +54,15 @@ describe('the session query layer', () => {
       const { data } = useQuery({ queryKey: ['profile'], queryFn: () => current.fetchProfile() });
       return <Text testID="shown">{data ?? 'loading'}</Text>;
     };
-    store.set(sessionServicesProvider as never, ann.session as never);
+    const signIn = (who: ReturnType<typeof aSession>) => {
+      store.set(authStateProvider as never, new AuthSignedIn(who.session.userId, {} as AppDatabase) as never);
+      store.set(sessionServicesProvider as never, who.session as never);
+    };
+    signIn(ann);
     await renderApp(
-      <SessionQueries rules={[]}>
+      <AccountScope>
         <AskingProfile />
-      </SessionQueries>,
+      </AccountScope>,
       { store },
     );
     expect(await screen.findByText('profile of ann')).toBeTruthy();
@@ -59,7 +70,7 @@ describe('the session query layer', () => {
     expect(annClient.getQueryData(['profile'])).toBe('profile of ann');
 
     current = bob;
-    await act(async () => store.set(sessionServicesProvider as never, bob.session as never));
+    await act(async () => signIn(bob));
     // Bob's screens never see Ann's answer: they wait for his own.
     expect(screen.queryByText('profile of ann')).toBeNull();
     expect(await screen.findByText('profile of bob')).toBeTruthy();
