@@ -6,6 +6,7 @@ import { builtinModules } from 'node:module';
 import noModuleState from './scripts/eslint/no-module-state.js';
 import noRawText from './scripts/eslint/no-raw-text.js';
 import noRawControls from './scripts/eslint/no-raw-controls.js';
+import oneDataPath from './scripts/eslint/one-data-path.js';
 
 // The core runs on the device as well as in Node: only src/node/ (the Node ports) and the tests may reach
 // the platform. Everything else gets what it needs through a port.
@@ -88,6 +89,7 @@ export default tseslint.config(
           'no-raw-text': noRawText,
           'no-module-state': noModuleState,
           'no-raw-controls': noRawControls,
+          'one-data-path': oneDataPath,
         },
       },
     },
@@ -247,6 +249,64 @@ export default tseslint.config(
             'features/people/components/contact-header.tsx:Pressable',
             // The gesture-driven bottom sheet needs its own root view in a window of its own.
             'features/people/components/sheet-frame.tsx:Modal',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A screen reaches data in two ways: the session's query layer for the service's answers, the
+    // watched queries for the database. Effects that fetch or subscribe and then set state, and their
+    // own cancel flags, are left only in the files listed here; the list only shrinks.
+    files: ['packages/app/{app,src}/**/*.{ts,tsx}'],
+    ignores: ['packages/app/**/*.test.{ts,tsx}'],
+    rules: {
+      'quillora/one-data-path': [
+        'error',
+        {
+          allowed: [
+            // Features being reshaped: ported when their new shape lands.
+            'features/auth/state/account-form.ts',
+            'features/auth/state/registration-terms.ts',
+            'features/calls/components/incoming-call-sheet.tsx',
+            'features/channels/components/channel-bubble.tsx',
+            'features/onboarding/components/recovery-step.tsx',
+            'features/onboarding/components/step-privacy.tsx',
+            'features/onboarding/components/step-profile.tsx',
+            'features/onboarding/state/decide-once.ts',
+            'features/settings/components/diagnostic-panels.tsx',
+            'features/settings/screens/about-screen.tsx',
+            'features/settings/screens/notification-settings-screen.tsx',
+            'features/settings/screens/outside-profile-screen.tsx',
+            'features/settings/screens/privacy-hub-screen.tsx',
+            // Still to port.
+            'features/conversation/components/bubble/bubble-parts.tsx',
+            'features/conversation/components/bubble/media-bodies.tsx',
+            'features/conversation/components/bubble/session-picture.ts',
+            'features/conversation/components/gif/gif-variant-view.tsx',
+            'features/conversation/components/push-prompt-banner.tsx',
+            'features/conversation/components/sheets/detail-sheets.tsx',
+            'features/conversation/screens/conversation-screen.tsx',
+            'features/encryption/components/encryption-notices.tsx',
+            'features/encryption/components/recovery-scan.tsx',
+            'features/looks/components/tiled-pattern.web.tsx',
+            'features/media/components/sharp-picture.tsx',
+            'features/media/screens/image-crop-screen.tsx',
+            'features/media/components/image-editor.tsx',
+            'features/media/components/image-viewer.tsx',
+            'features/media/screens/video-send-preview-screen.tsx',
+            'features/media/screens/video-viewer-screen.tsx',
+            'features/media/state/thumb-provider.ts',
+            'features/people/screens/contact-detail-screen.tsx',
+            'features/people/screens/shared-media-screens.tsx',
+            'features/phone/screens/contacts-prescreen-screen.tsx',
+            'features/start/screens/invite-link-screen.tsx',
+            'widgets/avatars.tsx',
+            'widgets/media-picture.ts',
+            // Not data: start-up, the device's motion setting, a text field's own changes.
+            'main/quillora-app.tsx',
+            'theme/reduced-motion.ts',
+            'features/start/screens/new-conversation-screen.tsx',
           ],
         },
       ],

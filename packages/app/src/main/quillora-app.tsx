@@ -37,8 +37,12 @@ import {
 import { CallCoordinator, CallOverlay } from '@/features/calls';
 import { RootRouteHost, VideoUploadCoordinator } from '@/features/media';
 import { InAppNotifications } from '@/features/in-app';
+import { presenceQueryRule } from '@/features/conversation';
 import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
+
+/** How the sync socket's events reach the cached answers of the account's screens. */
+const socketQueryRules = [presenceQueryRule];
 
 const appStartupPorts: StartupPorts = {
   createPlatform,
@@ -129,7 +133,9 @@ export function QuilloraApp(props: { children: ReactNode }) {
                                         <InAppNotifications>
                                           <BottomSheetModalProvider>
                                             <RouteGuard>
-                                              <AccountScope>{props.children}</AccountScope>
+                                              <AccountScope rules={socketQueryRules}>
+                                                {props.children}
+                                              </AccountScope>
                                             </RouteGuard>
                                           </BottomSheetModalProvider>
                                           <RootRouteHost />

@@ -1,5 +1,4 @@
 import { SealState } from '@quillora/core';
-import type { PresenceUpdate } from '@quillora/core';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
@@ -11,6 +10,7 @@ import { AnnouncementAvatar, AvatarCircle, GroupAvatar, Icon, SelfAvatar, Verifi
 import { presenceText, titleLines } from '../state/app-bar-lines';
 import type { TitleTarget } from '../state/app-bar-lines';
 import type { ConversationFacts } from '../state/conversation-facts';
+import { usePresence } from '../state/conversation-queries';
 import { watchSealState } from '../state/seal-watch';
 import type { TypingPerson } from '../state/typing-roster';
 import { GlassBar } from './glass-bar';
@@ -66,17 +66,7 @@ export function PlaintextMark(props: {
 function PresenceLine(props: { session: SessionServices; peerId: string; typing: readonly TypingPerson[] }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const engine = props.session.engine as SessionServices['engine'] | undefined;
-  const { peerId } = props;
-  const [presence, setPresence] = useState<PresenceUpdate | null>(() => engine?.presenceOf(peerId) ?? null);
-  useEffect(() => {
-    if (engine === undefined) return;
-    setPresence(engine.presenceOf(peerId));
-    const subscription = engine.presenceUpdates.subscribe((update) => {
-      if (update.userId === peerId) setPresence(update);
-    });
-    return () => subscription.unsubscribe();
-  }, [engine, peerId]);
+  const presence = usePresence(props.session, props.peerId);
   const text = presenceText(l10n, presence, props.typing, new Date());
   if (text === null) return null;
   return (

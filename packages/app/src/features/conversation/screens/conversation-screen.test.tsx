@@ -4,6 +4,8 @@ import { ME, conversationWorld } from '../../../../test/conversation-world';
 import { routerCalls } from '../../../../test/sign-in-fakes';
 import type { ConversationWorld } from '../../../../test/conversation-world';
 import { memoryPreferences } from '../../../../test/memory-preferences';
+import { SessionQueries } from '@/main/session-queries';
+import { presenceQueryRule } from '../state/conversation-queries';
 import { renderApp } from '../../../../test/render-app';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -20,6 +22,9 @@ import { filePickProvider, rootRoutesAtom } from '@/features/media';
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { nodeMediaFiles } from '@quillora/core/node';
 import { ConversationScreen } from './conversation-screen';
+
+/** The socket's events as the app applies them to the cached answers. */
+const socketRules = [presenceQueryRule];
 
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
@@ -94,14 +99,14 @@ async function open(
   store.set(sessionServicesProvider as never, world.session as never);
   store.set(sessionPortsProvider, { mediaFiles: nodeMediaFiles, imageCodec: { decode: async () => null } });
   const view = await renderApp(
-    <>
+    <SessionQueries rules={socketRules}>
       <ConversationScreen
         key={`${conversationId}|${highlight ?? ''}`}
         conversationId={conversationId}
         highlight={highlight}
       />
       <SnackBarHost />
-    </>,
+    </SessionQueries>,
     { store, locale },
   );
   await settle();
@@ -268,7 +273,7 @@ describe('the conversation screen', () => {
     expect(screen.getByTestId('conversation-title')).toHaveTextContent('Bo Tester');
     expect(screen.queryByTestId('conversation-presence')).toBeNull();
     await act(async () => world.presence('u-bo', true));
-    expect(screen.getByTestId('conversation-presence')).toHaveTextContent('online');
+    expect(await screen.findByTestId('conversation-presence')).toHaveTextContent('online');
     await act(async () => world.presence('u-other', false, '2026-03-01T10:00:00Z'));
     expect(screen.getByTestId('conversation-presence')).toHaveTextContent('online');
     routerCalls.length = 0;

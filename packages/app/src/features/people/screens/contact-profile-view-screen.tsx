@@ -1,15 +1,14 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { BadgeBox, CenteredVerifiedName, personName } from '@/widgets';
 import { ContactHeaderBlock } from '../components/contact-header';
+import { useProfileOf } from '../state/people-queries';
 import { userRowFamily } from '../state/watches';
 
 /** A person's full profile: the header, names, badges, status and about text. */
@@ -18,17 +17,9 @@ export function ContactProfileViewScreen(props: { userId: string }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
-  const mounted = useMounted();
-  const [bio, setBio] = useState('');
+  // A profile that cannot be fetched shows no about text.
+  const bio = useProfileOf(userId).data?.bio ?? '';
   const user = useWatched(userRowFamily, userId);
-  useEffect(() => {
-    session?.profile.fetchProfile(userId).then(
-      (profile) => {
-        if (mounted.current) setBio(profile.bio);
-      },
-      () => undefined,
-    );
-  }, [session, userId, mounted]);
   if (session === null) return <View style={{ flex: 1 }} />;
   return (
     <SettingsPageScaffold title="">

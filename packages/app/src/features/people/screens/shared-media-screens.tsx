@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { peopleKeys, useListOnce } from '../state/people-queries';
 import { fileIconFor, formatSize, openDownloadedFile } from '@/features/media';
 import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
@@ -19,30 +20,6 @@ import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useShowSnackBar } from '@/widgets';
 import { ImageViewerScreen, VideoViewerScreen, pushImageViewerRoute } from '@/features/media';
-
-/** The one list a page asks for when it opens; null while pending (and for good without a session). */
-function useListOnce<T>(ask: (session: SessionServices) => Promise<T[]>): T[] | null {
-  const session = useAtomValue(sessionServicesProvider);
-  const [list, setList] = useState<T[] | null>(null);
-  const asked = useRef(false);
-  useEffect(() => {
-    if (session === null || asked.current) return;
-    asked.current = true;
-    let live = true;
-    ask(session).then(
-      (found) => {
-        if (live) setList(found);
-      },
-      () => {
-        if (live) setList([]);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [session, ask]);
-  return list;
-}
 
 function Centred(props: { children: ReactNode }) {
   return <View style={styles.centred}>{props.children}</View>;
@@ -91,8 +68,9 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
   const { width } = useWindowDimensions();
   const store = useStore();
   const mounted = useMounted();
-  const list = useListOnce<ChatMessage>((s) =>
-    s.chat.lists.mediaMessages(conversationId, videos ? 'video' : 'image'),
+  const kind = videos ? 'video' : 'image';
+  const list = useListOnce<ChatMessage>(peopleKeys.sharedList(conversationId, kind), (s) =>
+    s.chat.lists.mediaMessages(conversationId, kind),
   );
   if (session === null) return <View style={{ flex: 1 }} />;
   const side = (Math.min(width, 640) - 2 * gridPadding - 2 * gridGap) / 3;
@@ -219,7 +197,9 @@ function MediaThumb(props: { message: ChatMessage; session: SessionServices; vid
 export function ConversationFilesScreen(props: { conversationId: string }) {
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
-  const list = useListOnce<ChatMessage>((s) => s.chat.lists.mediaMessages(props.conversationId, 'file'));
+  const list = useListOnce<ChatMessage>(peopleKeys.sharedList(props.conversationId, 'file'), (s) =>
+    s.chat.lists.mediaMessages(props.conversationId, 'file'),
+  );
   if (session === null) return <View style={{ flex: 1 }} />;
   let body: ReactNode;
   if (list === null)
@@ -374,7 +354,7 @@ export function ConversationLinksScreen(props: { conversationId: string }) {
   const launcher = useAtomValue(openExternalProvider);
   const l10n = useL10n();
   const theme = useQuillora();
-  const list = useListOnce<LinkEntry>(async (s) =>
+  const list = useListOnce<LinkEntry>(peopleKeys.sharedList(props.conversationId, 'link'), async (s) =>
     linkEntriesOf(await s.chat.lists.linkCandidates(props.conversationId)),
   );
   const date = dateFormat(l10n.localeName, { year: 'numeric', month: 'short', day: 'numeric' });

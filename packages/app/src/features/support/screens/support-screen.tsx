@@ -26,7 +26,6 @@ import { useTransientBar } from '@/widgets';
 import { BadgeVisibilityTile, addressableBadges } from '../components/badge-visibility-tile';
 import { useParentalGate } from '../components/parental-gate';
 import {
-  allSupportProducts,
   outcomeSentence,
   restoreSentence,
   supportOutcomesProvider,
@@ -34,6 +33,7 @@ import {
   supportPurchasesProvider,
 } from '../state/support-purchases';
 import type { SupportOption, SupportOutcome } from '../state/support-purchases';
+import { useSupportPrices } from '../state/support-queries';
 import {
   openableSupportAddress,
   shownWebSupportRegion,
@@ -143,7 +143,6 @@ export function SupportScreen(props: {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [webUnavailable, setWebUnavailable] = useState(false);
-  const [prices, setPrices] = useState<ReadonlyMap<string, string>>(new Map());
   const [restoring, setRestoring] = useState(false);
   const [restoreResult, setRestoreResult] = useState<string | null>(null);
   const collected = useRef<SupportOutcome[] | null>(null);
@@ -156,15 +155,7 @@ export function SupportScreen(props: {
   };
 
   // The prices, when the store is offered: at start, and when the store flag comes on later.
-  useEffect(() => {
-    if (!storeFlag) return;
-    void store
-      .get(supportPurchasesProvider)
-      .prices(allSupportProducts)
-      .then((answer) => {
-        if (mounted.current) setPrices(answer);
-      });
-  }, [storeFlag, store, mounted]);
+  const prices = useSupportPrices(storeFlag);
 
   // Outcomes: collected while a restore waits for them, announced otherwise.
   useEffect(

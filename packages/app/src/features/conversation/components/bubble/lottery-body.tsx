@@ -12,7 +12,9 @@ import { selectionClick } from '@/platform/haptics/selection-click';
 import { UiSound } from '@/platform/ui-sounds/ui-sounds';
 import { playUiSoundProvider } from '@/core-providers/ui-sound-providers';
 import { useQuillora, useReducedMotion, withOpacity } from '@/theme';
+import { useWatched } from '@/stores/watched';
 import { useShowSnackBar } from '@/widgets/snack-bar';
+import { lotteryResultWatch } from '../../state/bubble-watches';
 import { lotteryRevealsProvider, useLotteryReveals } from '../../state/lottery-reveals';
 import {
   easeOutCubic,
@@ -166,17 +168,9 @@ function pending(message: ChatMessage): boolean {
 
 /** The stored result of a sent lottery while signed in; null (open) without a stream. */
 function useStoredResult(message: ChatMessage, open: boolean): StoredResult | null {
-  const session = useAtomValue(sessionServicesProvider);
-  const [held, setHeld] = useState<{ id: string; result: StoredResult | null } | null>(null);
-  const { id } = message;
-  useEffect(() => {
-    if (!open || session === null) return;
-    const subscription = session.chat.results
-      .watch(id)
-      .subscribe({ next: (result) => setHeld({ id, result }), error: () => undefined });
-    return () => subscription.unsubscribe();
-  }, [open, session, id]);
-  return open && held !== null && held.id === id ? held.result : null;
+  // A bubble that is not open reads the key no message has.
+  const result = useWatched(lotteryResultWatch, open ? message.id : '');
+  return open ? result : null;
 }
 
 /** The wheel's motion: the angle, and whether it is spinning or at rest on a revealed result. */

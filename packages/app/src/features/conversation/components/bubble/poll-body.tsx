@@ -1,7 +1,7 @@
 import { AnnotationTally, PollBody } from '@quillora/core';
 import type { ChatMessage, UserSummary } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ownProfileWatch } from '@/stores/own-profile';
@@ -11,6 +11,7 @@ import { useL10n } from '@/l10n';
 import type { QuilloraTheme } from '@/theme';
 import { useQuillora, withOpacity } from '@/theme';
 import { AvatarCircle, GroupAvatar, Icon } from '@/widgets';
+import { pollTallyKey, pollTallyWatch } from '../../state/bubble-watches';
 import { nextSelection, pollRowsOf, voteCountOf, votersSheetOrder } from '../../state/poll-rules';
 import type { PollRowFacts } from '../../state/poll-rules';
 import { hexOf, rgbOf } from '@/features/looks';
@@ -53,20 +54,11 @@ function pending(message: ChatMessage): boolean {
 
 /** The latest tally of a sent poll, while signed in; null until the first arrives or without a stream. */
 function useTally(message: ChatMessage, poll: PollBody | null, open: boolean): AnnotationTally | null {
-  const session = useAtomValue(sessionServicesProvider);
-  const [tally, setTally] = useState<{ id: string; tally: AnnotationTally } | null>(null);
-  const { id, conversationId } = message;
-  const body = message.body;
-  useEffect(() => {
-    if (!open || session === null) return;
-    const parsed = PollBody.tryParse(body);
-    if (parsed === null) return;
-    const subscription = session.chat.receiver.flush
-      .watchTally(conversationId, id, parsed)
-      .subscribe({ next: (t) => setTally({ id, tally: t }), error: () => undefined });
-    return () => subscription.unsubscribe();
-  }, [open, session, id, conversationId, body]);
-  return poll !== null && tally !== null && tally.id === id ? tally.tally : null;
+  const { id, conversationId, body } = message;
+  // A bubble that is not open, or not a poll, reads a key that watches nothing.
+  const live = open && poll !== null;
+  const tally = useWatched(pollTallyWatch, pollTallyKey(live ? conversationId : '', id, live ? body : ''));
+  return live ? tally : null;
 }
 
 /** A poll in its bubble: the question, a row with a bar per option, the voter count and the voters sheet. */
