@@ -19,7 +19,7 @@ export type ReceiverNote =
   | { kind: 'watching' }
   | { kind: 'arrived'; text: string; at: number }
   | { kind: 'failed'; error: string }
-  | { kind: 'fetches'; count: number; medianMs: number }
+  | { kind: 'fetches'; count: number; medianMs: number; busy: number }
   | { kind: 'stored'; texts: string[] };
 
 /** What the benchmark asks of the receiver's process. */
@@ -136,8 +136,11 @@ export class ReceiverProcess {
     return next;
   }
 
+  /** Asks the receiver to close its client and end; one that has not ended after 10 s is stopped. */
   async close(): Promise<void> {
     if (this.child.connected) this.child.send({ kind: 'close' } satisfies ReceiverAsk);
+    const late = setTimeout(() => this.child.kill('SIGTERM'), 10_000);
     await ended(this.child, null);
+    clearTimeout(late);
   }
 }

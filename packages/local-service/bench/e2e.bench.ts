@@ -6,6 +6,7 @@
 // checks that nothing was lost, doubled or reordered.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { Client } from '../test/clients.js';
 import { startLocalService } from '../src/index.js';
@@ -122,19 +123,28 @@ interface Figures {
   sealed: Run;
   fetches: number;
   fetchMs: number;
+  /** How busy the sender's thread and the receiver's were during the sealed run (0 to 1). */
+  senderBusy: number;
+  receiverBusy: number;
 }
 
 const line = (name: string, r: Run) =>
   `  ${name.padEnd(20)} ${r.perSecond.toFixed(0).padStart(6)} msg/s   median ${r.medianMs.toFixed(1).padStart(8)} ms   p95 ${r.p95Ms.toFixed(1).padStart(8)} ms`;
 
-function printFigures(mode: string, f: Figures): void {
-  const { plain, sealed, fetches, fetchMs } = f;
+function printFigures(mode: string, f: Figures, oneThread: boolean): void {
+  const { plain, sealed, fetches, fetchMs, senderBusy, receiverBusy } = f;
   process.stdout.write(`${line(`plain, ${mode}`, plain)}\n${line(`sealed, ${mode}`, sealed)}\n`);
   process.stdout.write(
     `  key-history fetches by the receiver, sealed ${mode}: ${fetches} for ${count} messages (${(fetches / count).toFixed(3)} per message), ` +
       `median ${fetchMs.toFixed(2)} ms each: ${((fetches / count) * fetchMs).toFixed(2)} ms per message, ` +
       `${((100 * (fetches / count) * fetchMs) / sealed.medianMs).toFixed(1)}% of the sealed median latency, ` +
       `${((100 * (fetches / count) * fetchMs * sealed.perSecond) / 1000).toFixed(1)}% of the time per sealed message\n`,
+  );
+  const share = (x: number) => `${(100 * x).toFixed(0)}%`;
+  process.stdout.write(
+    oneThread
+      ? `  busy share of the one thread, sealed ${mode}: ${share(senderBusy)}\n`
+      : `  busy share, sealed ${mode}: the sender's thread ${share(senderBusy)}, the receiver's ${share(receiverBusy)}\n`,
   );
   process.stdout.write(
     `  cost of sealing, ${mode}: ${(plain.perSecond / sealed.perSecond).toFixed(2)}x the time per message, ` +
@@ -147,17 +157,20 @@ async function runModes(
   alice: Client,
   conversationId: string,
   arrivals: Arrivals,
-  fetched: () => Promise<{ count: number; medianMs: number }>,
+  fetched: () => Promise<{ count: number; medianMs: number; busy: number }>,
+  oneThread: boolean,
 ): Promise<Map<string, Figures>> {
   const figures = new Map<string, Figures>();
   for (const burst of [false, true]) {
     const plain = await run(alice, conversationId, false, burst, arrivals);
     await fetched();
+    const since = performance.eventLoopUtilization();
     const sealed = await run(alice, conversationId, true, burst, arrivals);
-    const { count: fetches, medianMs: fetchMs } = await fetched();
+    const senderBusy = performance.eventLoopUtilization(since).utilization;
+    const { count: fetches, medianMs: fetchMs, busy: receiverBusy } = await fetched();
     const mode = burst ? 'burst' : 'one by one';
-    const f = { plain, sealed, fetches, fetchMs };
-    printFigures(mode, f);
+    const f = { plain, sealed, fetches, fetchMs, senderBusy, receiverBusy };
+    printFigures(mode, f, oneThread);
     figures.set(mode, f);
   }
   return figures;
@@ -220,17 +233,16 @@ async function inOneThread(): Promise<Map<string, Figures>> {
         fetchTimes.push(performance.now() - start);
       }
     };
+    let since = performance.eventLoopUtilization();
     const fetched = async () => {
+      const sorted = [...fetchTimes].sort((a, b) => a - b);
+      const medianMs = sorted.length === 0 ? 0 : percentile(sorted, 0.5);
       const taken = {
         count: historyFetches,
-        medianMs:
-          fetchTimes.length === 0
-            ? 0
-            : percentile(
-                [...fetchTimes].sort((a, b) => a - b),
-                0.5,
-              ),
+        medianMs,
+        busy: performance.eventLoopUtilization(since).utilization,
       };
+      since = performance.eventLoopUtilization();
       historyFetches = 0;
       fetchTimes = [];
       return taken;
@@ -259,7 +271,7 @@ async function inOneThread(): Promise<Map<string, Figures>> {
     process.stdout.write(
       'all three parties (sender, stand-in, receiver) in this one thread, so each message costs the sum of their work:\n',
     );
-    return await runModes(alice, conversationId, arrivals, fetched);
+    return await runModes(alice, conversationId, arrivals, fetched, true);
   } finally {
     await alice.close();
     await bob.close();
@@ -298,7 +310,7 @@ async function asDeployed(): Promise<Map<string, Figures>> {
     process.stdout.write(
       'as deployed: the stand-in as its own command, the receiver in a process of its own, the sender in this thread:\n',
     );
-    const figures = await runModes(alice, conversationId, arrivals, fetched);
+    const figures = await runModes(alice, conversationId, arrivals, fetched, false);
     // What the receiver holds at the end, in the service's order: every message once, in the order sent.
     const { texts } = await bob.ask({ kind: 'stored', conversationId }, 'stored');
     checkArrivals("the receiver's database", arrivals.log, texts);

@@ -1,6 +1,7 @@
 // The receiver of the deployed burst, in a process of its own: signs up on the stand-in at the given
 // address, publishes its key, goes live and tells the benchmark of every message row its chat
 // repository stores opened, with the time on the clock both processes share.
+import { performance } from 'node:perf_hooks';
 import { Client } from '../test/clients.js';
 import { reachable, sharedNow, type ReceiverAsk, type ReceiverNote } from './deployed.js';
 
@@ -18,6 +19,8 @@ export async function main(args: readonly string[]): Promise<void> {
   await client.profile!.refresh();
   let fetches = 0;
   let fetchTimes: number[] = [];
+  // How busy this process's thread was since the last ask: near 1, the receiver is what holds the rate.
+  let since = performance.eventLoopUtilization();
   const keys = client.keys!;
   const fetchHistory = keys.fetchKeyHistory.bind(keys);
   keys.fetchKeyHistory = async (userId: string) => {
@@ -51,7 +54,14 @@ export async function main(args: readonly string[]): Promise<void> {
           tell({ kind: 'watching' });
         } else if (ask.kind === 'fetches') {
           const sorted = [...fetchTimes].sort((a, b) => a - b);
-          tell({ kind: 'fetches', count: fetches, medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0 });
+          const busy = performance.eventLoopUtilization(since).utilization;
+          since = performance.eventLoopUtilization();
+          tell({
+            kind: 'fetches',
+            count: fetches,
+            medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0,
+            busy,
+          });
           fetches = 0;
           fetchTimes = [];
         } else if (ask.kind === 'stored') {
