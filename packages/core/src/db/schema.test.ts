@@ -388,11 +388,11 @@ describe('a new database', () => {
     expect(existsSync(file)).toBe(true);
   });
 
-  it('has user_version 49, the 21 tables in order, the indexes of messages, the full-text table and its four triggers', async () => {
+  it('has user_version 50, the 21 tables in order, the indexes of messages, the full-text table and its four triggers', async () => {
     const { db, raw } = database();
     await db.get('SELECT 1');
     const h = raw();
-    expect(h.pragma('user_version', { simple: true })).toBe(49);
+    expect(h.pragma('user_version', { simple: true })).toBe(50);
     const objects = h
       .prepare(
         "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index', 'view') ORDER BY rowid",
@@ -428,16 +428,19 @@ describe('a new database', () => {
       'messages_fts_au_new',
       'messages_fts_au_old',
     ]);
-    // The primary keys' own indexes and the four of messages, no views; sync_state's INTEGER key is the
-    // rowid and has none.
+    // The primary keys' own indexes, the five of messages and the two of the outbox, no views;
+    // sync_state's INTEGER key is the rowid and has none.
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(24);
+    expect(indexes).toHaveLength(27);
     expect(indexes).toEqual(
       expect.arrayContaining([
         'messages_conversation_id',
         'messages_client_msg_id',
         'messages_conversation_order',
         'messages_conversation_unsent',
+        'messages_sender_status',
+        'outbox_ready',
+        'outbox_waiting_videos',
       ]),
     );
     expect(objects.some((o) => o.type === 'view')).toBe(false);
@@ -512,13 +515,13 @@ describe('a new database', () => {
 
     const again = new AppDatabase(() => connectFile(t.file));
     await again.get('SELECT 1');
-    expect(t.raw().pragma('user_version', { simple: true })).toBe(49);
+    expect(t.raw().pragma('user_version', { simple: true })).toBe(50);
     await again.close();
   });
 });
 
 describe('opening an existing file', () => {
-  it('at version 49 runs nothing but the version read', async () => {
+  it('at version 50 runs nothing but the version read', async () => {
     const setup = database();
     await setup.db.get('SELECT 1');
     await setup.db.close();
@@ -550,16 +553,16 @@ describe('opening an existing file', () => {
     },
   );
 
-  it('above version 49 fails with the state error and keeps its version', async () => {
+  it('above version 50 fails with the state error and keeps its version', async () => {
     const setup = database();
-    setup.raw().pragma('user_version = 50');
+    setup.raw().pragma('user_version = 51');
     const { db, raw } = setup;
     const attempt = db.get('SELECT 1');
     await expect(attempt).rejects.toBeInstanceOf(StateError);
     await expect(attempt).rejects.toThrow(
-      'no migration path from 50 to 49: add a step here and dump the new schema (make schema)',
+      'no migration path from 51 to 50: add a step here and dump the new schema (make schema)',
     );
-    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 50 to 49');
-    expect(raw().pragma('user_version', { simple: true })).toBe(50);
+    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 51 to 50');
+    expect(raw().pragma('user_version', { simple: true })).toBe(51);
   });
 });

@@ -149,7 +149,7 @@ describe('upgrading an earlier file', () => {
 
     const after = new Database(path, { readonly: true });
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(49);
+      expect(after.pragma('user_version', { simple: true })).toBe(50);
       expect(after.prepare('SELECT id, conversation_id, body FROM messages ORDER BY id').all()).toEqual([
         { id: 'm1', conversation_id: 'c1', body: 'first' },
         { id: 'm2', conversation_id: 'c2', body: 'second' },
@@ -167,6 +167,51 @@ describe('upgrading an earlier file', () => {
       expect(
         after.prepare("SELECT rowid FROM messages_fts WHERE messages_fts MATCH 'third'").all(),
       ).toHaveLength(1);
+    } finally {
+      after.close();
+    }
+  });
+
+  it('indexes the send queue and the own messages by status in a version-48 file, keeping every row', async () => {
+    const path = file('48.db');
+    const db = openLegacyDatabase(path, 48);
+    db.prepare(
+      `INSERT INTO outbox (client_msg_id, conversation_id, content_type, body, video_needs_compression, queued_at)
+       VALUES (?, 'c1', ?, '', ?, 1)`,
+    ).run('k1', 'video', 1);
+    db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_msg_id, content_type, body, created_at,
+         status, local_created_at) VALUES ('m1', 'c1', 'u1', 'k0', 'text', 'hi', 1, 'read', 1)`,
+    ).run();
+    db.close();
+
+    await openAsApplication(path);
+
+    const after = new Database(path, { readonly: true });
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(50);
+      expect(after.prepare('SELECT client_msg_id FROM outbox').all()).toEqual([{ client_msg_id: 'k1' }]);
+      expect(after.prepare('SELECT id, status FROM messages').all()).toEqual([{ id: 'm1', status: 'read' }]);
+      const plan = (sql: string) =>
+        (after.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail);
+      // The queue's next row and its waiting videos come in queue order from their own index, unsorted.
+      const waiting = `"content_type" = 'video' AND "video_needs_compression" != 0`;
+      expect(
+        plan(`SELECT * FROM "outbox" WHERE NOT (${waiting}) ORDER BY "queued_at", rowid LIMIT 1`),
+      ).toEqual([expect.stringMatching(/^SCAN outbox USING INDEX outbox_ready$/)]);
+      expect(plan(`SELECT * FROM "outbox" WHERE ${waiting} ORDER BY "queued_at", rowid`)).toEqual([
+        expect.stringMatching(/^SCAN outbox USING INDEX outbox_waiting_videos$/),
+      ]);
+      // Whether a later own message is read: one seek, whatever else the conversation holds.
+      expect(
+        plan(
+          `SELECT 1 FROM "messages" WHERE "conversation_id" = 'c1' AND "sender_id" = 'u1' AND "id" > 'm0' AND "status" = 'read' LIMIT 1`,
+        ),
+      ).toEqual([
+        expect.stringContaining(
+          'USING COVERING INDEX messages_sender_status (conversation_id=? AND sender_id=? AND status=? AND id>?)',
+        ),
+      ]);
     } finally {
       after.close();
     }
@@ -227,7 +272,7 @@ describe('a failed opening', () => {
     fix.exec('DROP TABLE seen_phone_matches');
     fix.close();
     await openAsApplication(path);
-    expect(storedVersion(path)).toBe(49);
+    expect(storedVersion(path)).toBe(50);
     const after = new Database(path, { readonly: true });
     expect(after.prepare('SELECT id, username, is_verified FROM users').all()).toEqual([
       { id: 'u1', username: 'ann', is_verified: 0 },
@@ -237,8 +282,8 @@ describe('a failed opening', () => {
 });
 
 describe('the stored version', () => {
-  it.each([50, -1])(
-    '%i has no path to 49: the opening fails and the file stays as it was',
+  it.each([51, -1])(
+    '%i has no path to 50: the opening fails and the file stays as it was',
     async (version) => {
       const path = file('odd.db');
       const db = openLegacyDatabase(path, 45);
@@ -249,7 +294,7 @@ describe('the stored version', () => {
       const failure = openAsApplication(path);
       await expect(failure).rejects.toBeInstanceOf(StateError);
       await expect(failure).rejects.toThrow(
-        `no migration path from ${version} to 49: add a step here and dump the new schema (make schema)`,
+        `no migration path from ${version} to 50: add a step here and dump the new schema (make schema)`,
       );
       expect(schemaShape(path)).toEqual(before);
       expect(storedVersion(path)).toBe(version);

@@ -9,10 +9,11 @@ import { conversationMembers, membershipEvents } from '../tables/member-tables.j
 import {
   MESSAGES_FTS_STATEMENTS,
   MESSAGES_INDEX_STATEMENTS,
+  MESSAGES_STATUS_INDEX_STATEMENTS,
   MESSAGES_WINDOW_INDEX_STATEMENTS,
   messages,
 } from '../tables/message-tables.js';
-import { outbox } from '../tables/outbox-tables.js';
+import { OUTBOX_INDEX_STATEMENTS, outbox } from '../tables/outbox-tables.js';
 import { seenPhoneMatches } from '../tables/phone-match-tables.js';
 import { users } from '../tables/user-tables.js';
 import { migrateMediaPathsToRelative } from './media-path-migration.js';
@@ -265,6 +266,7 @@ const steps: readonly { readonly from: number; readonly actions: readonly StepAc
   },
   { from: 47, actions: MESSAGES_INDEX_STATEMENTS.map(sql) },
   { from: 48, actions: MESSAGES_WINDOW_INDEX_STATEMENTS.map(sql) },
+  { from: 49, actions: [...MESSAGES_STATUS_INDEX_STATEMENTS, ...OUTBOX_INDEX_STATEMENTS].map(sql) },
 ];
 
 /** Upgrade step k turns a database at version k into one at version k + 1. */

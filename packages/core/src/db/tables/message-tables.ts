@@ -74,6 +74,16 @@ export const MESSAGES_WINDOW_INDEX_STATEMENTS: readonly string[] = [
 ];
 
 /**
+ * The own messages of a conversation by their status, in id order: what a conversation record or a
+ * message delivered again asks of the sender's rows (is a later own message read already; which earlier
+ * ones are still sent or delivered) then reads only the rows it names, not every later row of the
+ * conversation, which during a burst are mostly the sender's own rows still sending.
+ */
+export const MESSAGES_STATUS_INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "messages_sender_status" ON "messages" ("conversation_id", "sender_id", "status", "id")',
+];
+
+/**
  * The full-text index over plain text messages that are not deleted: an external-content FTS5 table
  * keyed by the rowid of `messages`, kept current by four triggers. On an update the trigger that removes
  * the old entry must run before the one that adds the new entry; SQLite runs the triggers of one event

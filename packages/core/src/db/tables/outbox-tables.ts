@@ -33,6 +33,20 @@ export type OutboxRow = OutboxTable['$inferSelect'];
 export type OutboxCompanion = OutboxTable['$inferInsert'];
 
 /**
+ * The send queue in its order (queue time, then rowid, which every index of the table ends with), in two
+ * parts: the rows ready to go and the videos still waiting for compression. Taking the next row to send
+ * and listing the waiting videos then read the first rows of their part instead of sorting the whole
+ * queue, which a burst fills with every message not yet sent. The conditions are written as the queries
+ * write them, which is how SQLite knows a partial index serves a query.
+ */
+export const OUTBOX_INDEX_STATEMENTS: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS "outbox_ready" ON "outbox" ("queued_at")
+  WHERE NOT ("content_type" = 'video' AND "video_needs_compression" != 0)`,
+  `CREATE INDEX IF NOT EXISTS "outbox_waiting_videos" ON "outbox" ("queued_at")
+  WHERE "content_type" = 'video' AND "video_needs_compression" != 0`,
+];
+
+/**
  * The sync position in a single row with `id` 0. The INTEGER key is the table's rowid, so this table's
  * writes have no rowid of their own.
  */
