@@ -158,24 +158,9 @@ export default tseslint.config(
         'error',
         {
           allowed: [
-            // The features being split and reshaped now; their files come off once they are.
-            'features/admin/:Pressable',
-            'features/admin/:Modal',
-            'features/auth/:Pressable',
-            'features/auth/:Modal',
-            'features/calls/:Pressable',
-            'features/calls/:Modal',
-            'features/channels/:Pressable',
-            'features/channels/:Modal',
-            'features/onboarding/:Pressable',
-            'features/onboarding/:Modal',
-            'features/push/:Pressable',
-            'features/push/:Modal',
-            'features/settings/:Pressable',
-            'features/settings/:Modal',
             // Controls of their own, not icon-and-label buttons: the thing chosen is the control (a
-            // conversation, a contact, a member, a picture, an emoji, a result, a sum, a colour), a radio, a
-            // checkbox, a tab or a menu's item.
+            // conversation, a contact, a member, a picture, an emoji, a result, a sum, a colour, an account, a
+            // catalogue's entry), a radio, a checkbox, a tab, a column's sort or a menu's item.
             'features/chats/components/conversation-tile.tsx:Pressable',
             'features/people/components/contact-tile.tsx:Pressable',
             'features/groups/components/member-picker.tsx:Pressable',
@@ -200,6 +185,9 @@ export default tseslint.config(
             'features/media/components/image-editor-parts.tsx:Pressable',
             'shell/components/glass-tab-bar.tsx:Pressable',
             'shell/components/nav-rail.tsx:Pressable',
+            'features/admin/components/catalogue-category-page.tsx:Pressable',
+            'features/admin/screens/admin-accounts-screen.tsx:Pressable',
+            'features/admin/screens/admin-reports-screen.tsx:Pressable',
             // A message's body or a part of it: its tap and long press reach the message.
             'features/conversation/components/bubble/audio-file-bodies.tsx:Pressable',
             'features/conversation/components/bubble/bubble-parts.tsx:Pressable',
