@@ -199,6 +199,7 @@ export default tseslint.config(
             'features/conversation/components/gif/gif-bodies.tsx:Pressable',
             'features/conversation/components/location/location-bubble.tsx:Pressable',
             // A banner, a block or a picture that a tap opens whole.
+            'features/calls/components/call-overlay.tsx:Pressable',
             'features/chats/components/archive-banner.tsx:Pressable',
             'features/encryption/components/encryption-notices.tsx:Pressable',
             'features/in-app/components/in-app-notifications.tsx:Pressable',
@@ -207,6 +208,9 @@ export default tseslint.config(
             'features/conversation/components/conversation-app-bar.tsx:Pressable',
             'widgets/avatars.tsx:Pressable',
             'widgets/rich-text.tsx:Pressable',
+            // The ringing call's answer and decline: large round buttons in their own colours, the label
+            // under each.
+            'features/calls/components/incoming-call-sheet.tsx:Pressable',
             // A viewer's surface over the picture or the video, and its controls drawn on it.
             'features/media/components/image-viewer.tsx:Pressable',
             'features/media/screens/video-viewer-screen.tsx:Pressable',
