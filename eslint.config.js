@@ -188,7 +188,9 @@ export default tseslint.config(
             'features/admin/components/catalogue-category-page.tsx:Pressable',
             'features/admin/screens/admin-accounts-screen.tsx:Pressable',
             'features/admin/screens/admin-reports-screen.tsx:Pressable',
-            // A message's body or a part of it: its tap and long press reach the message.
+            'features/channels/components/channel-admin-parts.tsx:Pressable',
+            'features/channels/components/channel-menu.tsx:Pressable',
+            // A message's or a channel post's body or a part of it: its tap and long press reach it.
             'features/conversation/components/bubble/audio-file-bodies.tsx:Pressable',
             'features/conversation/components/bubble/bubble-parts.tsx:Pressable',
             'features/conversation/components/bubble/call-body.tsx:Pressable',
@@ -198,8 +200,10 @@ export default tseslint.config(
             'features/conversation/components/bubble/video-body.tsx:Pressable',
             'features/conversation/components/gif/gif-bodies.tsx:Pressable',
             'features/conversation/components/location/location-bubble.tsx:Pressable',
+            'features/channels/components/channel-bubble.tsx:Pressable',
             // A banner, a block or a picture that a tap opens whole.
             'features/calls/components/call-overlay.tsx:Pressable',
+            'features/channels/components/channel-feed-parts.tsx:Pressable',
             'features/chats/components/archive-banner.tsx:Pressable',
             'features/encryption/components/encryption-notices.tsx:Pressable',
             'features/in-app/components/in-app-notifications.tsx:Pressable',
