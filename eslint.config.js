@@ -160,7 +160,7 @@ export default tseslint.config(
           allowed: [
             // Controls of their own, not icon-and-label buttons: the thing chosen is the control (a
             // conversation, a contact, a member, a picture, an emoji, a result, a sum, a colour, an account, a
-            // catalogue's entry), a radio, a checkbox, a tab, a column's sort or a menu's item.
+            // catalogue's entry), a radio, a checkbox, a tab, a page's dot, a column's sort or a menu's item.
             'features/chats/components/conversation-tile.tsx:Pressable',
             'features/people/components/contact-tile.tsx:Pressable',
             'features/groups/components/member-picker.tsx:Pressable',
@@ -190,6 +190,8 @@ export default tseslint.config(
             'features/admin/screens/admin-reports-screen.tsx:Pressable',
             'features/channels/components/channel-admin-parts.tsx:Pressable',
             'features/channels/components/channel-menu.tsx:Pressable',
+            'features/onboarding/components/recovery-step.tsx:Pressable',
+            'features/onboarding/screens/intro-screens.tsx:Pressable',
             // A message's or a channel post's body or a part of it: its tap and long press reach it.
             'features/conversation/components/bubble/audio-file-bodies.tsx:Pressable',
             'features/conversation/components/bubble/bubble-parts.tsx:Pressable',
@@ -204,6 +206,7 @@ export default tseslint.config(
             // A banner, a block or a picture that a tap opens whole.
             'features/calls/components/call-overlay.tsx:Pressable',
             'features/channels/components/channel-feed-parts.tsx:Pressable',
+            'features/onboarding/components/recovery-parts.tsx:Pressable',
             'features/chats/components/archive-banner.tsx:Pressable',
             'features/encryption/components/encryption-notices.tsx:Pressable',
             'features/in-app/components/in-app-notifications.tsx:Pressable',
