@@ -192,6 +192,8 @@ export default tseslint.config(
             'features/channels/components/channel-menu.tsx:Pressable',
             'features/onboarding/components/recovery-step.tsx:Pressable',
             'features/onboarding/screens/intro-screens.tsx:Pressable',
+            'features/settings/components/diagnostic-tuning.tsx:Pressable',
+            'features/settings/screens/header-picker-screen.tsx:Pressable',
             // A message's or a channel post's body or a part of it: its tap and long press reach it.
             'features/conversation/components/bubble/audio-file-bodies.tsx:Pressable',
             'features/conversation/components/bubble/bubble-parts.tsx:Pressable',
@@ -203,10 +205,13 @@ export default tseslint.config(
             'features/conversation/components/gif/gif-bodies.tsx:Pressable',
             'features/conversation/components/location/location-bubble.tsx:Pressable',
             'features/channels/components/channel-bubble.tsx:Pressable',
-            // A banner, a block or a picture that a tap opens whole.
+            // A banner, a block or a picture that a tap opens whole (or, the version line, counts).
             'features/calls/components/call-overlay.tsx:Pressable',
             'features/channels/components/channel-feed-parts.tsx:Pressable',
             'features/onboarding/components/recovery-parts.tsx:Pressable',
+            'features/settings/components/own-profile-body.tsx:Pressable',
+            'features/settings/components/profile-card.tsx:Pressable',
+            'features/settings/screens/about-screen.tsx:Pressable',
             'features/chats/components/archive-banner.tsx:Pressable',
             'features/encryption/components/encryption-notices.tsx:Pressable',
             'features/in-app/components/in-app-notifications.tsx:Pressable',
@@ -238,7 +243,9 @@ export default tseslint.config(
             // kit's overlay.
             'features/conversation/components/looks/colour-wheel.tsx:Modal',
             'features/conversation/components/looks/colour-wheel.tsx:Pressable',
-            // A page over the app (the picture cropper), not a layer over a shade.
+            // A page over the app (the picture cropper, a header category's pictures), not a layer over a
+            // shade.
+            'features/settings/screens/header-picker-screen.tsx:Modal',
             'features/groups/components/page-context.tsx:Modal',
             'features/media/screens/image-crop-screen.tsx:Modal',
             // The picture full screen is itself the shade that closes it.
