@@ -160,24 +160,9 @@ export default tseslint.config(
         'error',
         {
           allowed: [
-            // The features being split and reshaped now; their files come off once they are.
-            'features/admin/:Pressable',
-            'features/admin/:Modal',
-            'features/auth/:Pressable',
-            'features/auth/:Modal',
-            'features/calls/:Pressable',
-            'features/calls/:Modal',
-            'features/channels/:Pressable',
-            'features/channels/:Modal',
-            'features/onboarding/:Pressable',
-            'features/onboarding/:Modal',
-            'features/push/:Pressable',
-            'features/push/:Modal',
-            'features/settings/:Pressable',
-            'features/settings/:Modal',
             // Controls of their own, not icon-and-label buttons: the thing chosen is the control (a
-            // conversation, a contact, a member, a picture, an emoji, a result, a sum, a colour), a radio, a
-            // checkbox, a tab or a menu's item.
+            // conversation, a contact, a member, a picture, an emoji, a result, a sum, a colour, an account, a
+            // catalogue's entry), a radio, a checkbox, a tab, a page's dot, a column's sort or a menu's item.
             'features/chats/components/conversation-tile.tsx:Pressable',
             'features/people/components/contact-tile.tsx:Pressable',
             'features/groups/components/member-picker.tsx:Pressable',
@@ -202,7 +187,16 @@ export default tseslint.config(
             'features/media/components/image-editor-parts.tsx:Pressable',
             'shell/components/glass-tab-bar.tsx:Pressable',
             'shell/components/nav-rail.tsx:Pressable',
-            // A message's body or a part of it: its tap and long press reach the message.
+            'features/admin/components/catalogue-category-page.tsx:Pressable',
+            'features/admin/screens/admin-accounts-screen.tsx:Pressable',
+            'features/admin/screens/admin-reports-screen.tsx:Pressable',
+            'features/channels/components/channel-admin-parts.tsx:Pressable',
+            'features/channels/components/channel-menu.tsx:Pressable',
+            'features/onboarding/components/recovery-step.tsx:Pressable',
+            'features/onboarding/screens/intro-screens.tsx:Pressable',
+            'features/settings/components/diagnostic-tuning.tsx:Pressable',
+            'features/settings/screens/header-picker-screen.tsx:Pressable',
+            // A message's or a channel post's body or a part of it: its tap and long press reach it.
             'features/conversation/components/bubble/audio-file-bodies.tsx:Pressable',
             'features/conversation/components/bubble/bubble-parts.tsx:Pressable',
             'features/conversation/components/bubble/call-body.tsx:Pressable',
@@ -212,7 +206,14 @@ export default tseslint.config(
             'features/conversation/components/bubble/video-body.tsx:Pressable',
             'features/conversation/components/gif/gif-bodies.tsx:Pressable',
             'features/conversation/components/location/location-bubble.tsx:Pressable',
-            // A banner, a block or a picture that a tap opens whole.
+            'features/channels/components/channel-bubble.tsx:Pressable',
+            // A banner, a block or a picture that a tap opens whole (or, the version line, counts).
+            'features/calls/components/call-overlay.tsx:Pressable',
+            'features/channels/components/channel-feed-parts.tsx:Pressable',
+            'features/onboarding/components/recovery-parts.tsx:Pressable',
+            'features/settings/components/own-profile-body.tsx:Pressable',
+            'features/settings/components/profile-card.tsx:Pressable',
+            'features/settings/screens/about-screen.tsx:Pressable',
             'features/chats/components/archive-banner.tsx:Pressable',
             'features/encryption/components/encryption-notices.tsx:Pressable',
             'features/in-app/components/in-app-notifications.tsx:Pressable',
@@ -221,6 +222,9 @@ export default tseslint.config(
             'features/conversation/components/conversation-app-bar.tsx:Pressable',
             'widgets/avatars.tsx:Pressable',
             'widgets/rich-text.tsx:Pressable',
+            // The ringing call's answer and decline: large round buttons in their own colours, the label
+            // under each.
+            'features/calls/components/incoming-call-sheet.tsx:Pressable',
             // A viewer's surface over the picture or the video, and its controls drawn on it.
             'features/media/components/image-viewer.tsx:Pressable',
             'features/media/screens/video-viewer-screen.tsx:Pressable',
@@ -241,7 +245,9 @@ export default tseslint.config(
             // kit's overlay.
             'features/conversation/components/looks/colour-wheel.tsx:Modal',
             'features/conversation/components/looks/colour-wheel.tsx:Pressable',
-            // A page over the app (the picture cropper), not a layer over a shade.
+            // A page over the app (the picture cropper, a header category's pictures), not a layer over a
+            // shade.
+            'features/settings/screens/header-picker-screen.tsx:Modal',
             'features/groups/components/page-context.tsx:Modal',
             'features/media/screens/image-crop-screen.tsx:Modal',
             // The picture full screen is itself the shade that closes it.

@@ -3,9 +3,10 @@ import { router, useFocusEffect } from 'expo-router';
 import type { Href } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { IconButton } from '@/kit/button';
 import {
   SettingsBarAction,
   SettingsCard,
@@ -15,7 +16,7 @@ import {
 import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { CoverCard, Icon, ReorderableRows, useQuestionDialog } from '@/widgets';
+import { CoverCard, ReorderableRows, useQuestionDialog } from '@/widgets';
 import { AdminLoadFailed, AdminNote } from './admin-blocks';
 import { CatalogueTextDialog } from './catalogue-blocks';
 import { useAdminAction, useAdminLoad } from '../state/admin-page';
@@ -168,24 +169,22 @@ export function DeleteButton(props: {
   onPress: () => void;
 }) {
   const theme = useQuillora();
+  const l10n = useL10n();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled }}
-      disabled={props.disabled}
+    <IconButton
+      icon="delete-outline"
+      label={props.label ?? l10n.catalogueDelete}
+      color={theme.palette.danger}
+      padding={8}
       testID={props.testID}
-      onPress={props.onPress}
-      style={[styles.iconButton, props.disabled && styles.disabled]}
-    >
-      <Icon name="delete-outline" size={24} color={theme.palette.danger} />
-    </Pressable>
+      onPress={props.disabled ? null : props.onPress}
+      style={props.disabled && styles.disabled}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingTop: 8, paddingBottom: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  iconButton: { padding: 8 },
   disabled: { opacity: 0.4 },
 });

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
+import { Button, IconButton } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
@@ -164,16 +164,15 @@ function AccountsPage() {
                   onClose={() => void load(false)}
                 />
               </View>
-              <Pressable
+              <IconButton
                 testID="admin-search-go"
-                accessibilityRole="button"
-                accessibilityLabel={l10n.accountsSearchGo}
-                onPress={() => void load(false)}
+                icon="arrow-forward"
+                label={l10n.accountsSearchGo}
+                color={theme.palette.accent}
+                padding={8}
                 hitSlop={8}
-                style={styles.go}
-              >
-                <Icon name="arrow-forward" size={24} color={theme.palette.accent} />
-              </Pressable>
+                onPress={() => void load(false)}
+              />
             </View>
           </SettingsCard>
           <View style={styles.progressSlot}>
@@ -338,7 +337,6 @@ const styles = StyleSheet.create({
   searchField: { flex: 1, minWidth: 0, marginHorizontal: 8 },
   // A browser's input asks for room for twenty characters; in a narrow row it takes what is left.
   searchInput: { minWidth: 0 },
-  go: { padding: 8 },
   progressSlot: { height: 2, marginHorizontal: 16 },
   progress: { height: 2 },
   scroll: { paddingBottom: 0 },

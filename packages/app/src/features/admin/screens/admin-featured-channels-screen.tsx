@@ -3,20 +3,13 @@ import type { ChannelView, FeaturedChannel } from '@quillora/core';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import {
-  Keyboard,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { IconButton } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
+import { Overlay } from '@/kit/overlay';
 import { AdminLoadFailed, AdminNote, AdminSpinner } from '../components/admin-blocks';
 import {
   SettingsBarAction,
@@ -185,17 +178,15 @@ function FeaturedRow(props: {
           )}
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={l10n.featuredRemove}
-        accessibilityState={{ disabled: props.saving }}
-        disabled={props.saving}
+      <IconButton
+        icon="remove-circle-outline"
+        label={l10n.featuredRemove}
+        color={theme.palette.textSecondary}
+        padding={8}
         testID={`admin-featured-remove-${channel.id}`}
-        onPress={props.onRemove}
-        style={[styles.remove, props.saving && styles.disabled]}
-      >
-        <Icon name="remove-circle-outline" size={24} color={theme.palette.textSecondary} />
-      </Pressable>
+        onPress={props.saving ? null : props.onRemove}
+        style={props.saving && styles.disabled}
+      />
     </View>
   );
 }
@@ -260,48 +251,41 @@ function ChannelPicker(props: {
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => props.onClose(null)}>
-      <View style={styles.sheetFrame}>
-        <Pressable
-          accessibilityLabel={l10n.close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
-          onPress={() => props.onClose(null)}
+    <Overlay place="foot" animation="slide" onDismiss={() => props.onClose(null)}>
+      <View
+        accessibilityViewIsModal
+        testID="admin-featured-picker"
+        style={[styles.sheet, { height: height * 0.8, backgroundColor: theme.palette.surface }]}
+      >
+        <View style={[styles.grabber, { backgroundColor: theme.palette.outline }]} />
+        <SearchField
+          controller={controller}
+          label={l10n.featuredSearchHint}
+          hintText={l10n.featuredSearchHint}
+          testID="admin-featured-search"
+          autoFocus
+          closable
+          onChanged={changed}
         />
-        <View
-          accessibilityViewIsModal
-          testID="admin-featured-picker"
-          style={[styles.sheet, { height: height * 0.8, backgroundColor: theme.palette.surface }]}
-        >
-          <View style={[styles.grabber, { backgroundColor: theme.palette.outline }]} />
-          <SearchField
-            controller={controller}
-            label={l10n.featuredSearchHint}
-            hintText={l10n.featuredSearchHint}
-            testID="admin-featured-search"
-            autoFocus
-            closable
-            onChanged={changed}
-          />
-          <ScrollView keyboardShouldPersistTaps="handled" onScrollBeginDrag={() => Keyboard.dismiss()}>
-            {results.map((channel) => {
-              const featured = props.alreadyFeatured.has(channel.id);
-              return (
-                <ListRow
-                  key={channel.id}
-                  testID={`admin-featured-pick-${channel.id}`}
-                  title={channel.displayName}
-                  subtitle={`@${channel.name}`}
-                  disabled={featured}
-                  trailing={featured ? <Icon name="check" size={22} color={theme.palette.accent} /> : null}
-                  onPress={featured ? null : () => props.onClose(channel)}
-                />
-              );
-            })}
-            {searched !== null && results.length === 0 && <AdminNote>{l10n.featuredNoMatch}</AdminNote>}
-          </ScrollView>
-        </View>
+        <ScrollView keyboardShouldPersistTaps="handled" onScrollBeginDrag={() => Keyboard.dismiss()}>
+          {results.map((channel) => {
+            const featured = props.alreadyFeatured.has(channel.id);
+            return (
+              <ListRow
+                key={channel.id}
+                testID={`admin-featured-pick-${channel.id}`}
+                title={channel.displayName}
+                subtitle={`@${channel.name}`}
+                disabled={featured}
+                trailing={featured ? <Icon name="check" size={22} color={theme.palette.accent} /> : null}
+                onPress={featured ? null : () => props.onClose(channel)}
+              />
+            );
+          })}
+          {searched !== null && results.length === 0 && <AdminNote>{l10n.featuredNoMatch}</AdminNote>}
+        </ScrollView>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -312,9 +296,7 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', padding: 24 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 16, gap: 12 },
   rowText: { flex: 1 },
-  remove: { padding: 8 },
   disabled: { opacity: 0.4 },
-  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

@@ -2,13 +2,14 @@ import { Exception, ReportOutcome } from '@quillora/core';
 import type { AdminReport } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
 import { useMounted } from '@/kit/controls';
 import { FormDialog } from '@/kit/form-dialog';
 import { ListRow } from '@/kit/list-row';
+import { Overlay } from '@/kit/overlay';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
@@ -308,85 +309,75 @@ function ResolveSheet(props: {
   const { report } = props;
   const acts = report.isMessage || report.isAccount;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => props.onClose(null)}>
-      <View style={styles.sheetFrame}>
-        <Pressable
-          accessibilityLabel={l10n.close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colours.onSurface, opacity: 0.4 }]}
-          onPress={() => props.onClose(null)}
-        />
-        <View
-          accessibilityViewIsModal
-          testID="admin-report-resolve-sheet"
-          style={[styles.sheet, { backgroundColor: theme.palette.surface }]}
-        >
-          <View style={[styles.grabber, { backgroundColor: theme.palette.outline }]} />
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.sheetTitle]}>
-              {l10n.resolveTitle}
+    <Overlay place="foot" animation="slide" onDismiss={() => props.onClose(null)}>
+      <View
+        accessibilityViewIsModal
+        testID="admin-report-resolve-sheet"
+        style={[styles.sheet, { backgroundColor: theme.palette.surface }]}
+      >
+        <View style={[styles.grabber, { backgroundColor: theme.palette.outline }]} />
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.sheetTitle]}>
+            {l10n.resolveTitle}
+          </Text>
+          {acts ? (
+            <Text testID="admin-report-acts" style={[theme.text.bodySmall, { color: theme.palette.danger }]}>
+              {l10n.resolveActs(
+                outcomeLabel(l10n, ReportOutcome.berichtVerwijderd),
+                outcomeLabel(l10n, ReportOutcome.accountGeblokkeerd),
+              )}
             </Text>
-            {acts ? (
-              <Text
-                testID="admin-report-acts"
-                style={[theme.text.bodySmall, { color: theme.palette.danger }]}
-              >
-                {l10n.resolveActs(
-                  outcomeLabel(l10n, ReportOutcome.berichtVerwijderd),
-                  outcomeLabel(l10n, ReportOutcome.accountGeblokkeerd),
-                )}
-              </Text>
-            ) : (
-              <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>
-                {l10n.resolveRecords}
-              </Text>
-            )}
-            {props.olderServer && (
-              <Text
-                testID="admin-report-not-recorded"
-                style={[theme.text.bodySmall, styles.gap, { color: theme.palette.danger }]}
-              >
-                {l10n.resolveNotRecorded}
-              </Text>
-            )}
-            <View accessibilityRole="radiogroup" style={styles.gap}>
-              {outcomesFor(report.targetKind).map((choice) => {
-                const chosen = outcome === choice;
-                return (
-                  <ListRow
-                    key={choice.wire}
-                    testID={`admin-report-outcome-${choice.wire}`}
-                    title={outcomeLabel(l10n, choice)}
-                    leading={
-                      <Icon
-                        name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
-                        size={22}
-                        color={chosen ? theme.palette.accent : theme.palette.textSecondary}
-                      />
-                    }
-                    onPress={() => setOutcome(choice)}
-                  />
-                );
-              })}
-            </View>
-            <TextField
-              testID="admin-report-note"
-              label={l10n.reportNoteOptional}
-              value={note}
-              onChangeText={setNote}
-              lines={3}
-              maxCodePoints={noteLimit}
-              autoCapitalize="sentences"
-            />
-            <Button
-              variant="filled"
-              testID="admin-report-resolve-confirm"
-              label={l10n.reportResolve}
-              onPress={outcome === null ? null : () => props.onClose({ outcome, note })}
-            />
-          </ScrollView>
-        </View>
+          ) : (
+            <Text style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}>
+              {l10n.resolveRecords}
+            </Text>
+          )}
+          {props.olderServer && (
+            <Text
+              testID="admin-report-not-recorded"
+              style={[theme.text.bodySmall, styles.gap, { color: theme.palette.danger }]}
+            >
+              {l10n.resolveNotRecorded}
+            </Text>
+          )}
+          <View accessibilityRole="radiogroup" style={styles.gap}>
+            {outcomesFor(report.targetKind).map((choice) => {
+              const chosen = outcome === choice;
+              return (
+                <ListRow
+                  key={choice.wire}
+                  testID={`admin-report-outcome-${choice.wire}`}
+                  title={outcomeLabel(l10n, choice)}
+                  leading={
+                    <Icon
+                      name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+                      size={22}
+                      color={chosen ? theme.palette.accent : theme.palette.textSecondary}
+                    />
+                  }
+                  onPress={() => setOutcome(choice)}
+                />
+              );
+            })}
+          </View>
+          <TextField
+            testID="admin-report-note"
+            label={l10n.reportNoteOptional}
+            value={note}
+            onChangeText={setNote}
+            lines={3}
+            maxCodePoints={noteLimit}
+            autoCapitalize="sentences"
+          />
+          <Button
+            variant="filled"
+            testID="admin-report-resolve-confirm"
+            label={l10n.reportResolve}
+            onPress={outcome === null ? null : () => props.onClose({ outcome, note })}
+          />
+        </ScrollView>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -460,7 +451,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  sheetFrame: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

@@ -1,9 +1,10 @@
 import type { JsonObject } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { IconButton } from '@/kit/button';
 import { FormDialog } from '@/kit/form-dialog';
 import { SegmentedChoice } from '@/kit/segmented-choice';
 import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
@@ -139,17 +140,15 @@ function ReservedRow(props: { entry: JsonObject; busy: boolean; onRemove: () => 
       </View>
       {/* Without an id there is nothing the service could remove. */}
       {id !== '' && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={l10n.reservedRemoveLabel(value)}
-          accessibilityState={{ disabled: props.busy }}
-          disabled={props.busy}
+        <IconButton
+          icon="delete-outline"
+          label={l10n.reservedRemoveLabel(value)}
+          color={palette.textSecondary}
+          padding={8}
           testID={`admin-reserved-remove-${id}`}
-          onPress={props.onRemove}
-          style={[styles.remove, props.busy && styles.disabled]}
-        >
-          <Icon name="delete-outline" size={24} color={palette.textSecondary} />
-        </Pressable>
+          onPress={props.busy ? null : props.onRemove}
+          style={props.busy && styles.disabled}
+        />
       )}
     </View>
   );
@@ -248,6 +247,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
   rowText: { flex: 1 },
   mono: { fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
-  remove: { padding: 8 },
   disabled: { opacity: 0.4 },
 });

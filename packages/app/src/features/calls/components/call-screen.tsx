@@ -1,12 +1,12 @@
 import { UserSummary } from '@quillora/core';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { AvatarCircle } from '@/widgets/avatars';
-import { Icon } from '@/kit/icon';
+import { IconButton } from '@/kit/button';
 import type { IconName } from '@/kit/icon';
 import { CallPhase } from '../state/call-state';
 import type { CallState } from '../state/call-state';
@@ -42,19 +42,15 @@ export function CallRoundButton(props: {
 }) {
   const theme = useQuillora();
   return (
-    <Pressable
+    <IconButton
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
+      icon={props.icon}
+      label={props.label}
+      size={28}
+      color={props.colour ?? theme.palette.text}
       onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.round,
-        { backgroundColor: props.fill ?? theme.palette.fillMuted },
-        pressed ? styles.pressed : null,
-      ]}
-    >
-      <Icon name={props.icon} size={28} color={props.colour ?? theme.palette.text} />
-    </Pressable>
+      style={[styles.round, { backgroundColor: props.fill ?? theme.palette.fillMuted }]}
+    />
   );
 }
 
@@ -188,6 +184,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 'auto',
   },
   round: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.7 },
   bottom: { height: 56 },
 });

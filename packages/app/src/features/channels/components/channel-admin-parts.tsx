@@ -1,16 +1,17 @@
 import type { ChannelAdmin } from '@quillora/core';
 import { useRef, useState } from 'react';
 import type { HostInstance } from 'react-native';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { MemberPicker, Sheet, acceptedContactsWatch } from '@/features/groups';
 import { Button, IconButton } from '@/kit/button';
+import { Action } from '@/kit/action';
 import { listSectionColor } from '@/kit/list-row';
+import { Overlay } from '@/kit/overlay';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 
 /** The name an admin goes by: the display name, else the username, else "Unknown account". */
 export function channelAdminName(l10n: AppLocalizations, admin: ChannelAdmin | undefined): string {
@@ -106,13 +107,7 @@ export function AdminMenuButton(props: {
         onPress={props.disabled ? null : open}
       />
       {at !== null && (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setAt(null)}>
-          <Pressable
-            testID="channel-admin-menu-outside"
-            accessibilityLabel={l10n.close}
-            style={StyleSheet.absoluteFill}
-            onPress={() => setAt(null)}
-          />
+        <Overlay place="free" dim={0} shadeTestID="channel-admin-menu-outside" onDismiss={() => setAt(null)}>
           <View
             accessibilityRole="menu"
             style={[
@@ -144,7 +139,7 @@ export function AdminMenuButton(props: {
               </Pressable>
             ))}
           </View>
-        </Modal>
+        </Overlay>
       )}
     </View>
   );
@@ -159,27 +154,15 @@ export function ManageActionRow(props: {
   onPress: () => void;
   testID: string;
 }) {
-  const theme = useQuillora();
-  const { palette } = theme;
-  const danger = props.danger === true;
   return (
-    <Pressable
+    <Action
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.action,
-        pressed ? { backgroundColor: palette.fillMuted } : null,
-        props.disabled ? styles.faded : null,
-      ]}
-    >
-      <Icon name={props.icon} size={24} color={danger ? palette.danger : palette.accent} />
-      <Text style={[theme.text.bodyLarge, { color: danger ? palette.danger : palette.text }]}>
-        {props.label}
-      </Text>
-    </Pressable>
+      icon={props.icon}
+      label={props.label}
+      tone={props.danger === true ? 'danger' : 'accent'}
+      onPress={props.disabled ? null : props.onPress}
+      style={props.disabled ? styles.faded : null}
+    />
   );
 }
 
@@ -204,6 +187,5 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 56 },
   faded: { opacity: 0.5 },
 });

@@ -1,6 +1,7 @@
 import type { ChannelView } from '@quillora/core';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Overlay } from '@/kit/overlay';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
@@ -74,41 +75,38 @@ export function ChannelMenu(props: { entries: readonly MenuEntry[]; onClose: () 
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={props.onClose}>
-      <Pressable testID="channel-menu-backdrop" onPress={props.onClose} style={styles.menuBackdrop}>
-        <View
-          style={[
-            styles.menu,
-            {
-              top: insets.top + 48,
-              backgroundColor: theme.palette.surface,
-              borderColor: theme.palette.outline,
-            },
-          ]}
-        >
-          {props.entries.map((entry) => (
-            <Pressable
-              key={entry.key}
-              testID={entry.key}
-              accessibilityRole="menuitem"
-              onPress={() => {
-                props.onClose();
-                entry.run();
-              }}
-              style={styles.menuRow}
-            >
-              <Icon name={entry.icon} size={20} color={theme.palette.textSecondary} />
-              <Text style={theme.text.bodyLarge}>{entry.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Pressable>
-    </Modal>
+    <Overlay place="free" dim={0} shadeTestID="channel-menu-backdrop" onDismiss={props.onClose}>
+      <View
+        style={[
+          styles.menu,
+          {
+            top: insets.top + 48,
+            backgroundColor: theme.palette.surface,
+            borderColor: theme.palette.outline,
+          },
+        ]}
+      >
+        {props.entries.map((entry) => (
+          <Pressable
+            key={entry.key}
+            testID={entry.key}
+            accessibilityRole="menuitem"
+            onPress={() => {
+              props.onClose();
+              entry.run();
+            }}
+            style={styles.menuRow}
+          >
+            <Icon name={entry.icon} size={20} color={theme.palette.textSecondary} />
+            <Text style={theme.text.bodyLarge}>{entry.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  menuBackdrop: { flex: 1 },
   menu: {
     position: 'absolute',
     right: 8,

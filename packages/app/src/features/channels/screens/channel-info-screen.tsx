@@ -4,17 +4,17 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HostInstance } from 'react-native';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useReportSheet } from '@/features/people';
+import { Action } from '@/kit/action';
 import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
-import { GroupAvatar, Icon, useShowSnackBar } from '@/widgets';
-import type { IconName } from '@/widgets';
+import { GroupAvatar, useShowSnackBar } from '@/widgets';
 import {
   channelAddress,
   channelPublicStatusText,
@@ -140,49 +140,27 @@ function ChannelInfoBody(props: { channel: ChannelView; onReport: () => void }) 
       <View style={[styles.divider, { backgroundColor: palette.outline }]} />
       {!c.suspended && (
         <View ref={shareRow} collapsable={false}>
-          <InfoAction
+          <Action
             icon="share"
             label={l10n.channelInfoShare}
-            colour={palette.text}
-            iconColour={palette.accent}
+            tone="accent"
             testID="channel-info-share"
             onPress={() => void share()}
+            style={styles.action}
           />
         </View>
       )}
       {c.role === null && (
-        <InfoAction
+        <Action
           icon="flag"
           label={l10n.channelInfoReport}
-          colour={palette.danger}
-          iconColour={palette.danger}
+          tone="danger"
           testID="channel-info-report"
           onPress={props.onReport}
+          style={styles.action}
         />
       )}
     </ScrollView>
-  );
-}
-
-function InfoAction(props: {
-  icon: IconName;
-  label: string;
-  colour: string;
-  iconColour: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  const theme = useQuillora();
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.action, pressed ? { backgroundColor: theme.palette.fillMuted } : null]}
-    >
-      <Icon name={props.icon} size={24} color={props.iconColour} />
-      <Text style={[theme.text.bodyLarge, { color: props.colour }]}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -194,5 +172,5 @@ const styles = StyleSheet.create({
   description: { paddingHorizontal: 24, paddingTop: 16 },
   notice: { paddingHorizontal: 24, paddingTop: 12 },
   divider: { height: StyleSheet.hairlineWidth, marginTop: 20, marginBottom: 4 },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, minHeight: 56 },
+  action: { paddingHorizontal: 24 },
 });

@@ -1,11 +1,12 @@
 import { useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { HostInstance } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { Button } from '@/kit/button';
+import { Overlay } from '@/kit/overlay';
 import type { ScreenRect } from '@/features/onboarding/state/recovery-backup';
 
 /** A card with an icon, a title and a description; the whole card answers a tap. */
@@ -63,59 +64,57 @@ export function AutofillSaveSheet(props: {
     button.measureInWindow((x, y, width, height) => props.onShare({ x, y, width, height }));
   };
   const field = [theme.components.input.field, theme.components.input.text, styles.field];
+  if (props.label === null) return null;
   return (
-    <Modal transparent visible={props.label !== null} animationType="slide" onRequestClose={props.onClose}>
-      <Pressable style={styles.sheetScrim} onPress={props.onClose}>
-        <Pressable style={[styles.sheet, { backgroundColor: theme.palette.surface }]}>
-          <Text style={[theme.text.bodySmall, styles.fieldLabel]}>{l10n.username}</Text>
-          <TextInput
-            testID="autofill-username"
-            value={props.label ?? ''}
-            editable={false}
-            autoComplete="username"
-            textContentType="username"
-            importantForAutofill="yes"
-            style={field}
-          />
-          <Text style={[theme.text.bodySmall, styles.fieldLabel]}>{l10n.passwordField}</Text>
-          <TextInput
-            testID="autofill-password"
-            value={props.words.join(' ')}
-            editable={false}
-            secureTextEntry
-            autoComplete="new-password"
-            textContentType="newPassword"
-            importantForAutofill="yes"
-            contextMenuHidden
-            selectTextOnFocus={false}
-            style={field}
-          />
-          <Button
-            testID="autofill-save"
-            variant="filled"
-            size="regular"
-            label={l10n.recoverySavePasswordManager}
-            onPress={props.onClose}
-            style={styles.sheetButton}
-          />
-          <Button
-            ref={shareButton}
-            testID="recovery-share"
-            variant="text"
-            size="regular"
-            label={l10n.recoveryShareWithApp}
-            onPress={share}
-          />
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <Overlay place="foot" animation="slide" shadeColour="#000000" onDismiss={props.onClose}>
+      <View style={[styles.sheet, { backgroundColor: theme.palette.surface }]}>
+        <Text style={[theme.text.bodySmall, styles.fieldLabel]}>{l10n.username}</Text>
+        <TextInput
+          testID="autofill-username"
+          value={props.label}
+          editable={false}
+          autoComplete="username"
+          textContentType="username"
+          importantForAutofill="yes"
+          style={field}
+        />
+        <Text style={[theme.text.bodySmall, styles.fieldLabel]}>{l10n.passwordField}</Text>
+        <TextInput
+          testID="autofill-password"
+          value={props.words.join(' ')}
+          editable={false}
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          importantForAutofill="yes"
+          contextMenuHidden
+          selectTextOnFocus={false}
+          style={field}
+        />
+        <Button
+          testID="autofill-save"
+          variant="filled"
+          size="regular"
+          label={l10n.recoverySavePasswordManager}
+          onPress={props.onClose}
+          style={styles.sheetButton}
+        />
+        <Button
+          ref={shareButton}
+          testID="recovery-share"
+          variant="text"
+          size="regular"
+          label={l10n.recoveryShareWithApp}
+          onPress={share}
+        />
+      </View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, borderRadius: 16, borderWidth: 1 },
   cardText: { flex: 1, marginStart: 12, gap: 4 },
-  sheetScrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 24, paddingBottom: 32 },
   fieldLabel: { marginBottom: 4 },
   field: { marginBottom: 12 },
