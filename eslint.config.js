@@ -277,7 +277,6 @@ export default tseslint.config(
             'features/settings/components/diagnostic-panels.tsx',
             'features/settings/screens/about-screen.tsx',
             'features/settings/screens/notification-settings-screen.tsx',
-            'features/settings/screens/outside-profile-screen.tsx',
             'features/settings/screens/privacy-hub-screen.tsx',
             // Still to port.
             'features/conversation/components/bubble/bubble-parts.tsx',
