@@ -281,9 +281,7 @@ export default tseslint.config(
             'features/onboarding/components/step-profile.tsx',
             'features/onboarding/state/decide-once.ts',
             'features/settings/components/diagnostic-panels.tsx',
-            'features/settings/screens/about-screen.tsx',
             'features/settings/screens/notification-settings-screen.tsx',
-            'features/settings/screens/outside-profile-screen.tsx',
             'features/settings/screens/privacy-hub-screen.tsx',
             // Still to port.
             'features/conversation/components/bubble/bubble-parts.tsx',
@@ -309,10 +307,12 @@ export default tseslint.config(
             'features/start/screens/invite-link-screen.tsx',
             'widgets/avatars.tsx',
             'widgets/media-picture.ts',
-            // Not data: start-up, the device's motion setting, a text field's own changes.
+            // Not data: start-up, the device's motion setting, a text field's own changes, the installed
+            // app's version as the device reports it.
             'main/quillora-app.tsx',
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
+            'features/settings/screens/about-screen.tsx',
           ],
         },
       ],

@@ -11,7 +11,12 @@ import { E2eeBootstrap } from '@/features/encryption';
 import { DiscoveryCoordinator } from '@/features/phone';
 import { PushCoordinator, SoundCoordinator } from '@/features/push';
 import { ShareCoordinator } from '@/features/share';
-import { overrideLocaleOf, useAppliedPrivacyProtections, useLocaleOverride } from '@/features/settings';
+import {
+  followersAddedQueryRule,
+  overrideLocaleOf,
+  useAppliedPrivacyProtections,
+  useLocaleOverride,
+} from '@/features/settings';
 import { UpdateRequiredGate } from '@/features/update';
 import { SnackBarHost } from '@/widgets/snack-bar';
 import { L10nProvider, isSupportedLocale } from '@/l10n';
@@ -42,7 +47,7 @@ import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 
 /** How the sync socket's events reach the cached answers of the account's screens. */
-const socketQueryRules = [presenceQueryRule];
+const socketQueryRules = [presenceQueryRule, followersAddedQueryRule];
 
 const appStartupPorts: StartupPorts = {
   createPlatform,

@@ -6,6 +6,8 @@ import { renderApp } from '../../../../test/render-app';
 import { signedInWorld } from '../../../../test/signed-in-world';
 import { ownDomainHandle } from '../state/outside-profile';
 import { useOutsideProfileFlows } from '../components/outside-profile-flows';
+import { SessionQueries } from '@/main/session-queries';
+import { followersAddedQueryRule } from '../state/settings-queries';
 import { OutsideProfileScreen } from './outside-profile-screen';
 
 jest.mock('expo-router', () => ({ router: { push: () => {}, canDismiss: () => true, back: () => {} } }));
@@ -37,7 +39,12 @@ describe('the outside-profile page against the stand-in', () => {
 
   it('turns on under its handle, lists a new follower at once, and asks before turning off', async () => {
     world = await signedInWorld('sanne', outsideOn, { outsideFollowerControl: true });
-    await renderApp(<OutsideProfileScreen />, { store: world.store });
+    await renderApp(
+      <SessionQueries rules={[followersAddedQueryRule]}>
+        <OutsideProfileScreen />
+      </SessionQueries>,
+      { store: world.store },
+    );
     await waitFor(() => expect(isOn()).toBe(false));
     expect(screen.getByTestId('outside-profile-explanation')).toHaveTextContent(
       naming(ownDomainHandle('sanne')),
@@ -102,7 +109,12 @@ describe('the outside-profile page against the stand-in', () => {
     world.standIn.service.service.store.accounts.updateSettings(world.account().id, {
       fediverse_switches: [Date.now(), Date.now(), Date.now(), Date.now()],
     });
-    await renderApp(<OutsideProfileScreen />, { store: world.store });
+    await renderApp(
+      <SessionQueries rules={[followersAddedQueryRule]}>
+        <OutsideProfileScreen />
+      </SessionQueries>,
+      { store: world.store },
+    );
     await waitFor(() => expect(isOn()).toBe(false));
     await fireEvent.press(screen.getByTestId('outside-profile-switch'));
     await screen.findByText('You cannot change this any more today. Try again tomorrow.');

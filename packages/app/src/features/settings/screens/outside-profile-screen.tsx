@@ -1,15 +1,12 @@
-import type { FediverseFollowers } from '@quillora/core';
-import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { useTransientBar } from '@/widgets';
-import { followersAddedProvider, useOutsideProfile } from '../state/outside-profile';
+import { useOutsideProfile } from '../state/outside-profile';
+import { useOutsideFollowers } from '../state/settings-queries';
 import { useOutsideProfileFlows } from '../components/outside-profile-flows';
 
 /** The outside profile: the switch, what it means under which handle, and who follows it outside. */
@@ -64,25 +61,7 @@ export function OutsideProfileScreen() {
 /** The outside followers, fetched when shown and again whenever someone new follows. */
 function Followers(props: { movedRecently: boolean }) {
   const l10n = useL10n();
-  const session = useAtomValue(sessionServicesProvider);
-  const followersAdded = useAtomValue(followersAddedProvider);
-  const [list, setList] = useState<FediverseFollowers | null>(null);
-  useEffect(() => {
-    if (session === null) return;
-    let live = true;
-    const read = () =>
-      session.profile.fediverseFollowers().then(
-        (answer) => live && setList(answer),
-        // A failed fetch hides the card.
-        () => live && setList(null),
-      );
-    void read();
-    const added = followersAdded.subscribe(() => void read());
-    return () => {
-      live = false;
-      added.unsubscribe();
-    };
-  }, [session, followersAdded]);
+  const list = useOutsideFollowers();
   if (list === null) return null;
   return (
     <View testID="outside-followers">

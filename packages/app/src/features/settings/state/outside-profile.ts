@@ -1,7 +1,5 @@
 import type { SessionServices } from '@/session/session-services';
-import type { FediverseFollowerAdded, User } from '@quillora/core';
-import { EMPTY } from 'rxjs';
-import type { Observable } from 'rxjs';
+import type { User } from '@quillora/core';
 import { atom, useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
 import { useSyncExternalStore } from 'react';
@@ -114,12 +112,6 @@ export class OutsideProfile extends ChangeNotifier {
 export const outsideProfileProvider: Atom<OutsideProfile> = atom(
   (get) => new OutsideProfile(get(sessionServicesProvider)),
 );
-
-/** The session's news of new outside followers; without a session a stream that ends at once. */
-export const followersAddedProvider: Atom<Observable<FediverseFollowerAdded>> = atom((get) => {
-  const session = get(sessionServicesProvider);
-  return session === null ? EMPTY : session.engine.followersAdded;
-});
 
 /** The outside-profile state, following every change; none while unknown. */
 export function useOutsideProfile(): OutsideProfileState | null {
