@@ -254,13 +254,20 @@ describe('games, polls and lotteries in chromium', () => {
     await lottery(noraPage).getByText('Who cooks tonight?').waitFor({ timeout: 30_000 });
     await shootAllWays(svenPage, 'lottery-before');
     const wheel = lottery(svenPage).locator('[data-testid^="lottery-wheel-"]').first();
-    const still = await wheel.screenshot();
+    // The row may be drawn anew while the theme settles back: a shot of a row being replaced is taken again.
+    const still = await eventually(() => wheel.screenshot().catch(() => null), 'a look at the still wheel', {
+      timeout: 10_000,
+    });
     await lottery(svenPage).getByRole('button', { name: 'Spin' }).click();
     await lottery(svenPage).getByRole('button', { name: 'Spinning' }).waitFor({ timeout: 10_000 });
     // The shot shows the wheel on its way round.
-    await eventually(async () => !still.equals(await wheel.screenshot()), 'the wheel turns', {
-      timeout: 10_000,
-    });
+    await eventually(
+      async () => !still.equals(await wheel.screenshot().catch(() => still)),
+      'the wheel turns',
+      {
+        timeout: 10_000,
+      },
+    );
     await svenPage.screenshot({ path: join(shots, 'play-lottery-spinning-phone-light.png') });
     const outcome = lottery(svenPage).locator('[data-testid^="lottery-outcome-"]');
     await outcome.waitFor({ timeout: 30_000 });
