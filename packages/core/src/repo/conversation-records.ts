@@ -125,9 +125,8 @@ async function holds<T extends SQLiteTable>(
 ): Promise<boolean> {
   const info = tableInfo(table);
   const { mask, params } = checkedValues(info, values, true);
-  const same = columnsOf(info, mask).map((c) => `"${c.name}" IS ?`);
-  const sql = `SELECT 1 FROM "${info.name}" WHERE "id" = ? AND ${same.join(' AND ')}`;
-  return (await ex.get(sql, [values.id, ...params])) !== undefined;
+  const stored = await ex.get(`SELECT * FROM "${info.name}" WHERE "id" = ?`, [values.id]);
+  return stored !== undefined && columnsOf(info, mask).every((c, i) => stored[c.name] === params[i]);
 }
 
 /**
