@@ -129,29 +129,6 @@ describe('applying conversation records', () => {
     expect(await repo.records.belowOwnBoundary('g2', '01A')).toBe(false);
   });
 
-  it.each([
-    ['the same record again writes nothing', {}, 0],
-    ['a new unread count writes the conversation only', { unread_count: 4 }, 1],
-    ['a renamed peer writes the peer only', { other: person('u1', { first_name: 'Renamed' }) }, 1],
-  ])('%s', async (_what, change, written) => {
-    const { repo, db } = repos.make();
-    const record = {
-      id: 'c1',
-      type: 'direct',
-      other: person('u1'),
-      last_activity_at: '2025-06-01T10:00:00.250Z',
-      unread_count: 2,
-    };
-    await repo.applyConversationJson(record);
-    const changes = async () => Number((await db.get('SELECT total_changes() AS n'))!['n']);
-    const before = await changes();
-    await repo.applyConversationJson({ ...record, ...change });
-    expect((await changes()) - before).toBe(written);
-    expect(await db.get('SELECT unread_count FROM conversations')).toEqual({
-      unread_count: 'unread_count' in change ? change.unread_count : 2,
-    });
-  });
-
   it('rolls back the whole record when a part of it fails', async () => {
     const { repo, db } = repos.make();
     const bad = repo.applyConversationJson({ id: 'c1', other: { id: 'u1', username: 'u' } });

@@ -4,8 +4,6 @@ import type { DatabaseExecutor } from '../db/executor.js';
 import { conversations } from '../db/tables/conversation-tables.js';
 import type { ConversationsCompanion } from '../db/tables/conversation-tables.js';
 import { users } from '../db/tables/user-tables.js';
-import { checkedValues, columnsOf, tableInfo } from '../db/table-info.js';
-import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { UserSummary } from '../models/user-summary.js';
 import { isException } from '../util/exception.js';
 import type { JsonObject } from '../util/json.js';
@@ -114,36 +112,19 @@ export async function belowOwnBoundary(
 }
 
 /**
- * Whether the row with the id of `values` already holds every value they present, as stored: an upsert
- * of them would change nothing. A record usually repeats most of what is held (the peer every time),
- * and a write that changes nothing still costs its pages and wakes every watcher of the table.
- */
-async function holds<T extends SQLiteTable>(
-  ex: DatabaseExecutor,
-  table: T,
-  values: T['$inferInsert'] & { id: string },
-): Promise<boolean> {
-  const info = tableInfo(table);
-  const { mask, params } = checkedValues(info, values, true);
-  const stored = await ex.get(`SELECT * FROM "${info.name}" WHERE "id" = ?`, [values.id]);
-  return stored !== undefined && columnsOf(info, mask).every((c, i) => stored[c.name] === params[i]);
-}
-
-/**
  * Writes the other person of a conversation record into their `users` row: a new row gets the
  * summary's columns, an existing one has only these overwritten, so that what other answers filled
  * (a bio, a header, badges, the own row's settings when the record names the signed-in user) stays.
  */
 async function upsertPeer(ex: DatabaseExecutor, peer: UserSummary): Promise<void> {
-  const values = {
+  await ex.upsert(users, {
     id: peer.id,
     username: peer.username,
     firstName: peer.firstName,
     lastName: peer.lastName,
     avatarMediaId: peer.avatarMediaId,
     isVerified: peer.isVerified,
-  };
-  if (!(await holds(ex, users, values))) await ex.upsert(users, values);
+  });
 }
 
 /**
@@ -166,7 +147,7 @@ export async function applyConversationRecord(
       await host.incoming.applyMessageInTx(ex, lastMessage);
     }
   }
-  if (!(await holds(ex, conversations, values))) await ex.upsert(conversations, values);
+  await ex.upsert(conversations, values);
 }
 
 /** A failure as a problem line shows it: an exception by its own text, any other error after "Error: ". */

@@ -118,24 +118,14 @@ export async function applyMessageInTx(
   rx: ReceiveContext,
   message: JsonObject,
 ): Promise<Applied> {
-  const id = requiredText(message, 'id');
-  requiredText(message, 'sender_id');
-  const held = await messageById(ex, id);
-  if (held !== null && held.contentType !== 'encrypted' && held.contentType !== 'game') {
-    // A message delivered again (a conversation record's last message, a catch-up from the start)
-    // writes only what it carries beside its body, and the row already holds the opened body: opening
-    // the envelope once more would cost a key open and a key-history judgement for nothing.
-    if (message['content_type'] === 'encrypted') rx.state.sawEncrypted = true;
-    await takeCarriedReceipts(ex, rx.ctx.myId, held, message['receipts']);
-    await applyCarried(ex, rx, message);
-    return 'nothing';
-  }
   const { data, triedOwnKey } = await opened(ex, rx, message);
+  const id = requiredText(data, 'id');
   const senderId = requiredText(data, 'sender_id');
   const clientMsgId = textOr(data, 'client_msg_id', '');
   const service = parseServiceTime(textOr(data, 'created_at', ''));
   const createdAt = service?.at ?? new Date();
 
+  const held = await messageById(ex, id);
   if (held !== null) {
     await takeGameState(ex, held, data);
     await takeCarriedReceipts(ex, rx.ctx.myId, held, data['receipts']);

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
 import { tokenStore } from '../../test/fake-key-directory.js';
 import { tempDir } from '../../test/temp-database.js';
@@ -356,29 +356,6 @@ describe('sealed messages from A opened by B', () => {
       file_json: '',
       tried_own_key: null,
     });
-  });
-
-  it('are not opened again when delivered again, and still take what they carry', async () => {
-    const { repo } = repositoryOf(b);
-    const envelope = (await a.cipher.sealOutgoing('once', 'text', 'd1'))!;
-    await b.cipher.keyHistory.keysOf('a');
-    const sealed = message({ id: '20B', content_type: 'encrypted', body: envelope });
-    await repo.applyMessage(sealed);
-    const opens = vi.spyOn(b.cipher, 'openEnvelope');
-    const annotation = {
-      message_id: '20B',
-      user_id: 'a',
-      sealed: false,
-      payload: Buffer.from(
-        JSON.stringify({ t: 'annotation', av: 1, c: 'd1', m: '20B', reaction: { e: '👍', at: 5 }, pad: '' }),
-      ).toString('base64'),
-      updated_at: iso(Date.now()),
-    };
-    await repo.applyConversationJson({ id: 'd1', type: 'direct', last_message: sealed });
-    await repo.applyMessage({ ...sealed, annotations: [annotation] });
-    expect(opens).not.toHaveBeenCalled();
-    expect(rowOf(b, '20B')).toMatchObject({ content_type: 'text', body: 'once' });
-    expect(b.raw().prepare('SELECT message_id FROM annotations').all()).toEqual([{ message_id: '20B' }]);
   });
 
   it("open without the sender's history through the retry that follows the apply", async () => {
