@@ -6,7 +6,10 @@
 //   - an effect that subscribes and sets a `useState` value from what arrives: a watched query, or a
 //     socket event that invalidates the query it changes;
 //   - an effect's own cancel flag (`let cancelled = false` that its clean-up sets), the hand-written
-//     guard of either.
+//     guard of either;
+//   - a `mounted` guard (`useMounted()`, or a `mounted` ref set to true), the guard a handler keeps
+//     around an answer it awaits: a mutation's own state and the callbacks given to `mutate`, which do
+//     not run after an unmount, replace it.
 // The option `allowed` lists the files still to port (and the few effects that wait for the device, not
 // the service), by path ending. The list only shrinks: a listed
 // file that keeps to the two ways is reported, so that it is taken off.
@@ -135,6 +138,8 @@ export default {
         'This effect subscribes and sets state: read what lives in the database through a watched query (stores/watched.ts), and let a socket event invalidate the query it changes.',
       cancelFlag:
         '"{{name}}" is a hand-written cancel flag: the query layer drops an answer that arrives after an unmount.',
+      mounted:
+        'A mounted guard: send with useMutation, whose state and whose callbacks given to mutate end with the screen.',
       stale: 'This file keeps to the two ways to reach data: take it off the allowed list.',
     },
     schema: [
@@ -165,6 +170,15 @@ export default {
         if (setter?.type === 'Identifier') setters.add(setter.name);
       },
       CallExpression(node) {
+        const name = calleeName(node);
+        if (name === 'useMounted') report({ node, messageId: 'mounted' });
+        if (
+          name === 'useRef' &&
+          node.parent.type === 'VariableDeclarator' &&
+          node.parent.id.type === 'Identifier' &&
+          /mounted/i.test(node.parent.id.name)
+        )
+          report({ node, messageId: 'mounted' });
         if (effectHooks.has(calleeName(node)) && isFunction(node.arguments[0])) effects.push(node);
       },
       'Program:exit'(program) {

@@ -19,6 +19,8 @@ tester.run('one-data-path', oneDataPath, {
     inComponent('useEffect(() => { void load().then((v) => ref.current = v); }, []);'),
     // An effect that returns a clean-up without a flag.
     inComponent('useEffect(() => { const s = subscribe(); return () => s.stop(); }, []);'),
+    // A ref of another name.
+    inComponent('const first = useRef(true);'),
     // A state setter called by a handler, outside an effect.
     inComponent('const onPress = async () => { setValue(await api.fetch()); };'),
     {
@@ -56,6 +58,10 @@ tester.run('one-data-path', oneDataPath, {
       ),
       errors: [{ messageId: 'cancelFlag' }],
     },
+    ...[
+      'const mounted = useMounted(); const onPress = async () => { await api.send(); if (mounted.current) setValue(1); };',
+      'const isMounted = useRef(true); useEffect(() => () => { isMounted.current = false; }, []);',
+    ].map((guard) => ({ code: inComponent(guard), errors: [{ messageId: 'mounted' }] })),
     {
       // A listed file that no longer needs its entry fails, so that the list only shrinks.
       code: inComponent('useEffect(() => { setValue(1); }, []);'),
