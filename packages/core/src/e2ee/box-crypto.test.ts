@@ -36,6 +36,16 @@ describe('SodiumBoxCrypto', () => {
     await expect(box.open(new Uint8Array(20), nonce, key, key)).rejects.toThrow();
   });
 
+  it('draws fresh random bytes of any length, beyond one call of the platform source too', async () => {
+    expect(await box.randomNonce()).not.toEqual(await box.randomNonce());
+    const sodium = await loadLibsodiumWrappers();
+    const long = sodium.randombytes_buf(70_000);
+    expect(long.length).toBe(70_000);
+    // Zeros past the first 64 KiB would mean the tail was never filled.
+    expect(long.subarray(65_536).some((x) => x !== 0)).toBe(true);
+    expect(sodium.randombytes_buf(0).length).toBe(0);
+  });
+
   it('leaves the caller secret untouched while zeroing its own copy', async () => {
     const a = nacl.box.keyPair();
     const secret = a.secretKey.slice();

@@ -1,8 +1,8 @@
 import nacl from 'tweetnacl';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64Decode, base64Encode } from '../util/base64.js';
 import { refusal } from '../../test/fake-key-directory.js';
-import { withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
+import { box, withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
 import { GroupKeyUnavailable, PeerKeyUnavailable } from './e2ee-exceptions.js';
 import { InnerMessage } from './inner-message.js';
 import { SealDecision, SealState } from './seal-decision.js';
@@ -234,6 +234,33 @@ describe('group envelopes', () => {
     const before = harness.directory.requests.length;
     await a.cipher.sealOutgoing('second', 'text', 'g1');
     expect(harness.directory.requests.length).toBe(before);
+  });
+
+  it('open the held copy once for a run of sends, and again once it changed or was forgotten', async () => {
+    await a.cipher.sealOutgoing('first', 'text', 'g1');
+    const opens = vi.spyOn(box, 'open');
+    try {
+      const run = [];
+      for (const body of ['one', 'two', 'three'])
+        run.push((await a.cipher.sealOutgoing(body, 'text', 'g1'))!);
+      expect(opens).toHaveBeenCalledTimes(1);
+      a.cipher.forgetSealingKeys();
+      await a.cipher.sealOutgoing('four', 'text', 'g1');
+      expect(opens).toHaveBeenCalledTimes(2);
+      // A copy that no longer opens here is not answered from memory: it is opened, then fetched again.
+      await a.db.run('UPDATE "group_key_copies" SET "payload" = ? WHERE "conversation_id" = ?', [
+        harness.directory.copies.get('g1')!.get('b')!.payload,
+        'g1',
+      ]);
+      run.push((await a.cipher.sealOutgoing('five', 'text', 'g1'))!);
+      expect(opens.mock.calls.length).toBeGreaterThan(2);
+      await b.cipher.groupKeys.refetch('g1');
+      const from = { conversationId: 'g1', senderId: 'a', sentAt: later(), network: true };
+      for (const [i, body] of ['one', 'two', 'three', 'five'].entries())
+        expect(await b.cipher.openEnvelope(run[i]!, from)).toEqual(text(body));
+    } finally {
+      opens.mockRestore();
+    }
   });
 
   it('go in the clear while the flag is off, even with a key held', async () => {

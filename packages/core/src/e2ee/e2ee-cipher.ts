@@ -1,6 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
+import { readRow } from '../db/rows.js';
 import { conversations, type ConversationRow } from '../db/tables/conversation-tables.js';
 import { membershipEvents } from '../db/tables/member-tables.js';
 import type { AnnotationRow } from '../models/annotation-row.js';
@@ -367,13 +368,10 @@ export class E2eeCipher {
 
   // ---- the plan ----
 
+  // Read on every send: a fixed statement costs a fraction of building the same select anew each time.
   private async conversation(conversationId: string, ex: DatabaseExecutor): Promise<ConversationRow | null> {
-    const rows = await ex.orm
-      .select()
-      .from(conversations)
-      .where(eq(conversations.id, conversationId))
-      .limit(1);
-    return rows[0] ?? null;
+    const record = await ex.get('SELECT * FROM "conversations" WHERE "id" = ?', [conversationId]);
+    return record === undefined ? null : readRow(conversations, record);
   }
 
   private async sealingPlan(conversationId: string, ex: DatabaseExecutor): Promise<SealPlan | null> {
@@ -394,7 +392,7 @@ export class E2eeCipher {
   private async keyedPlan(row: ConversationRow, ex: DatabaseExecutor): Promise<SealPlan | null> {
     const own = await this.ownKeys();
     if (own !== null) {
-      const key = await this.groupKeyFor(row.id, ex);
+      const key = await this.groupKeyFor(row.id, ex, true);
       if (key !== null) return { kind: 'group', own, groupKey: key };
     }
     let entries;
@@ -427,9 +425,20 @@ export class E2eeCipher {
     return { kind: 'group', own, groupKey: key };
   }
 
-  /** The generation 1 key, from the local copy or after one refetch of the own copies. */
-  private async groupKeyFor(conversationId: string, ex: DatabaseExecutor): Promise<Uint8Array | null> {
-    const held = await this.groupKeys.keyFor(conversationId, 1, ex);
+  /**
+   * The generation 1 key, from the local copy or after one refetch of the own copies; `sealing` keeps
+   * the opened key for the sends that follow, until `forgetSealingKeys`.
+   */
+  private async groupKeyFor(
+    conversationId: string,
+    ex: DatabaseExecutor,
+    sealing = false,
+  ): Promise<Uint8Array | null> {
+    const local = () =>
+      sealing
+        ? this.groupKeys.sealingKeyFor(conversationId, ex)
+        : this.groupKeys.keyFor(conversationId, 1, ex);
+    const held = await local();
     if (held !== null) return held;
     try {
       await this.groupKeys.refetch(conversationId, ex);
@@ -437,7 +446,12 @@ export class E2eeCipher {
       onlyExceptions(e);
       return null;
     }
-    return this.groupKeys.keyFor(conversationId, 1, ex);
+    return local();
+  }
+
+  /** Zeroes the group keys kept for sealing; the next send opens its conversation's copy again. */
+  forgetSealingKeys(): void {
+    this.groupKeys.forgetSealingKeys();
   }
 
   /**

@@ -3,6 +3,7 @@ import { ApiErrorCode } from '../api/api-error-code.js';
 import { ApiException } from '../api/api-exception.js';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
+import { readRow } from '../db/rows.js';
 import { conversations } from '../db/tables/conversation-tables.js';
 import { groupKeyCopies, type GroupKeyCopyRow } from '../db/tables/key-tables.js';
 import { conversationMembers, membershipEvents } from '../db/tables/member-tables.js';
@@ -18,6 +19,16 @@ import type { KeyPairBytes, OwnKeyLoader } from './key-pair-bytes.js';
 export const copiesPerUpload = 64;
 /** Pair secrets carried per copy at most (the newest are kept). */
 export const pairsPerCopy = 32;
+
+/** How many conversations' sealing keys are remembered at most. */
+const rememberedSealingKeys = 4;
+
+/** A group key opened for sealing: the copy text it came from and the own public key that opened it. */
+interface RememberedKey {
+  readonly payload: string;
+  readonly ownKey: string;
+  readonly key: Uint8Array;
+}
 
 /** The three texts of a copy payload, or null when it is malformed. */
 function payloadFields(payload: string): { sk: string; n: string; ct: string } | null {
@@ -67,6 +78,8 @@ export class GroupKeyring {
   /** The diagnostic log: learns of members left without a copy and of copies refused. */
   onNote: ((line: string) => void) | null = null;
   private readonly storedListeners = new Set<(conversationIds: readonly string[]) => void>();
+  /** The keys `sealingKeyFor` opened, by conversation, oldest first. */
+  private readonly sealingKeys = new Map<string, RememberedKey>();
 
   constructor(
     private readonly crypto: BoxCrypto,
@@ -187,6 +200,44 @@ export class GroupKeyring {
     return row === null ? null : this.openKey(row.payload, own, conversationId);
   }
 
+  /**
+   * `keyFor` generation 1 for sealing, remembering the opened key until `forgetSealingKeys`: a burst of
+   * sends to one conversation opens its copy once, not once per message. What is remembered is only
+   * ever handed out for the very copy text it came from under the same own key, so a copy replaced or
+   * deleted since is opened (or missed) afresh. The caller gets a copy of its own to zero.
+   */
+  async sealingKeyFor(conversationId: string, ex: DatabaseExecutor = this.db): Promise<Uint8Array | null> {
+    const own = await this.ownKeys();
+    if (own === null) return null;
+    const row = await this.row(conversationId, 1, ex);
+    if (row === null) return null;
+    const ownKey = base64Encode(own.publicKey);
+    const held = this.sealingKeys.get(conversationId);
+    if (held !== undefined && held.payload === row.payload && held.ownKey === ownKey) return held.key.slice();
+    const key = await this.openKey(row.payload, own, conversationId);
+    if (key === null) return null;
+    this.rememberSealingKey(conversationId, { payload: row.payload, ownKey, key: key.slice() });
+    return key;
+  }
+
+  /** Zeroes and drops every key `sealingKeyFor` remembered. */
+  forgetSealingKeys(): void {
+    for (const held of this.sealingKeys.values()) held.key.fill(0);
+    this.sealingKeys.clear();
+  }
+
+  private rememberSealingKey(conversationId: string, held: RememberedKey): void {
+    this.sealingKeys.get(conversationId)?.key.fill(0);
+    this.sealingKeys.delete(conversationId);
+    // A few conversations at most: sends go to one or two at a time.
+    for (const [id, oldest] of this.sealingKeys) {
+      if (this.sealingKeys.size < rememberedSealingKeys) break;
+      oldest.key.fill(0);
+      this.sealingKeys.delete(id);
+    }
+    this.sealingKeys.set(conversationId, held);
+  }
+
   /** The pair secrets of the local generation 1 copy; empty when none opens. */
   async pairsFor(conversationId: string, ex: DatabaseExecutor = this.db): Promise<PairSecret[]> {
     const own = await this.ownKeys();
@@ -198,6 +249,8 @@ export class GroupKeyring {
 
   /** Deletes every local copy of the conversation. */
   async wipe(conversationId: string, ex: DatabaseExecutor = this.db): Promise<void> {
+    this.sealingKeys.get(conversationId)?.key.fill(0);
+    this.sealingKeys.delete(conversationId);
     await ex.delete(groupKeyCopies, eq(groupKeyCopies.conversationId, conversationId));
     ex.notifyUpdates([conversations]);
   }
@@ -265,12 +318,12 @@ export class GroupKeyring {
     generation: number,
     ex: DatabaseExecutor,
   ): Promise<GroupKeyCopyRow | null> {
-    const rows = await ex.orm
-      .select()
-      .from(groupKeyCopies)
-      .where(this.rowWhere(conversationId, generation))
-      .limit(1);
-    return rows[0] ?? null;
+    // Read on every sealed send: a fixed statement, not a select built anew each time.
+    const record = await ex.get(
+      'SELECT * FROM "group_key_copies" WHERE "conversation_id" = ? AND "key_generation" = ? LIMIT 1',
+      [conversationId, generation],
+    );
+    return record === undefined ? null : readRow(groupKeyCopies, record);
   }
 
   /** A copy of `key` sealed by this account to `recipient`, with the pair secrets when given. */

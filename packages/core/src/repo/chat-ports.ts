@@ -35,6 +35,11 @@ export interface ChatCipher {
     conversationId: string,
     inner: () => InnerMessage | null,
   ): Promise<{ decision: SealDecision; envelope: string | null }>;
+  /**
+   * Zeroes what sealing kept for the sends that follow (the opened group keys); the outbox calls it
+   * once its queue is empty.
+   */
+  forgetSealingKeys?(): void;
   /** Whether an own envelope queued earlier still opens with the group key held now. */
   sealedUnderHeldKey(text: string, conversationId: string): Promise<boolean>;
   /**

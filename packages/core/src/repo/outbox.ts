@@ -161,7 +161,11 @@ export class Outbox {
   async nextOutboxItem(): Promise<OutboxItem | null> {
     for (;;) {
       const row = await nextToSend(this.ctx.db);
-      if (row === null) return null;
+      if (row === null) {
+        // The burst is over: the group keys kept for its sends are dropped.
+        this.ctx.cipher()?.forgetSealingKeys?.();
+        return null;
+      }
       const id = row.clientMsgId;
       try {
         const item = await this.prepare(row);
