@@ -60,6 +60,17 @@ export class ServiceSocket {
     this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
+  /**
+   * Sends the frames in one write of the socket, so that the client reads them in one go and finds the
+   * later ones already arrived while it handles the first.
+   */
+  sendTogether(...frames: unknown[]): void {
+    const raw = (this.socket as unknown as { _socket: Socket })._socket;
+    raw.cork();
+    for (const frame of frames) this.send(frame);
+    process.nextTick(() => raw.uncork());
+  }
+
   close(code?: number): Promise<void> {
     this.socket.close(code);
     return this.closed;

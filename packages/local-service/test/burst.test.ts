@@ -57,6 +57,11 @@ it.each([
     expect(own).toHaveLength(count);
     expect(own.filter((r) => r['id'] === r['client_msg_id'] || r['status'] === 'sending')).toEqual([]);
     expect(await alice.chat!.pendingSendCount()).toBe(0);
+    // The record behind each acknowledgement was stored too: Alice's conversation names the last one.
+    const record = await alice.db!.get('SELECT "last_message_id" FROM "conversations" WHERE "id" = ?', [
+      conversationId,
+    ]);
+    expect(record?.['last_message_id']).toBe(own.at(-1)!['id']);
     // The burst kept Alice's socket: the stand-in did not close it for its frames.
     expect(socketsOf(clients)).toEqual(before);
   },

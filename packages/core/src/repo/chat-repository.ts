@@ -434,8 +434,15 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   applyMessage(data: JsonObject): Promise<void> {
     return this.receiver.applyMessage(data);
   }
-  applyMessageAck(ack: { clientMsgId: string; createdAt: string; messageId: string }): Promise<void> {
-    return this.outbox.applyMessageAck(ack);
+  async applyMessageAck(ack: { clientMsgId: string; createdAt: string; messageId: string }): Promise<void> {
+    await this.outbox.applyMessageAck(ack);
+  }
+  async applyMessageAckWithRecord(
+    ack: { clientMsgId: string; createdAt: string; messageId: string },
+    record: JsonObject,
+  ): Promise<{ readonly recordFailed: unknown } | null> {
+    const failure = await this.outbox.applyMessageAck(ack, (tx) => this.records.applyInTx(tx, record));
+    return failure === null ? null : { recordFailed: failure.thenFailed };
   }
   applyMessageDeleted(deletion: { deletedAt: string; messageId: string }): Promise<void> {
     return this.receiver.applyMessageDeleted(deletion);

@@ -168,6 +168,11 @@ export class ConversationRecords {
     return belowOwnBoundary(this.host.db, this.host.myId, conversationId, messageId);
   }
 
+  /** Applies one record in the caller's transaction. */
+  applyInTx(ex: DatabaseExecutor, record: JsonObject): Promise<void> {
+    return applyConversationRecord(ex, this.host, record);
+  }
+
   /** Applies one record in its own transaction. */
   applyConversationJson(record: JsonObject): Promise<void> {
     return this.host.db.transaction((tx) => applyConversationRecord(tx, this.host, record));

@@ -271,6 +271,79 @@ describe('acceptance', () => {
     expect(await messageRow(db, id)).toMatchObject({ id: 'S1', status: 'sent' });
   });
 
+  describe('with the record behind it', () => {
+    /** The sender's record of c1 as the service sends it after the acknowledgement of `clientMsgId`. */
+    const recordOf = (clientMsgId: string, more: Record<string, unknown> = {}) => ({
+      id: 'c1',
+      type: 'group',
+      name: 'Team',
+      unread_count: 0,
+      last_activity_at: '2025-01-01T00:00:00Z',
+      last_message: {
+        id: 'S1',
+        conversation_id: 'c1',
+        sender_id: ME,
+        client_msg_id: clientMsgId,
+        content_type: 'text',
+        body: 'hi',
+        created_at: '2025-01-01T00:00:00Z',
+      },
+      ...more,
+    });
+    const conversation = (db: AppDatabase) =>
+      db.get('SELECT name, last_message_id FROM conversations WHERE id = ?', ['c1']);
+
+    it('stores both in one commit, with one "sent" event', async () => {
+      const { repo, db, events } = watched();
+      await store(db, { conversations: [aConversation({ id: 'c1', type: 'group', name: 'Old' })] });
+      const id = await repo.outbox.enqueue('c1', 'hi', 'text');
+      let commits = 0;
+      const transaction = db.transaction.bind(db);
+      db.transaction = (work) => (commits++, transaction(work));
+      const ack = { clientMsgId: id, createdAt: '2025-01-01T00:00:00Z', messageId: 'S1' };
+      expect(await repo.applyMessageAckWithRecord(ack, recordOf(id))).toBeNull();
+      expect(commits).toBe(1);
+      expect(await messageRow(db, id)).toMatchObject({ id: 'S1', status: 'sent' });
+      expect(await queued(db)).toEqual([]);
+      expect(await conversation(db)).toEqual({ name: 'Team', last_message_id: 'S1' });
+      await delivered();
+      expect(events.map((e) => `${e.kind} ${e.via}`)).toEqual(['sent ack']);
+    });
+
+    it('keeps the acknowledgement when the record fails, and answers with its error', async () => {
+      const { repo, db, events } = watched();
+      await store(db, { conversations: [aConversation({ id: 'c1', type: 'group', name: 'Old' })] });
+      const id = await repo.outbox.enqueue('c1', 'hi', 'text');
+      const ack = { clientMsgId: id, createdAt: '', messageId: 'S1' };
+      // The peer's row is written before the last message fails to read: it goes with the record.
+      const record = recordOf(id, {
+        other: { id: 'u-peer', username: 'peer', first_name: 'Peer', last_name: '' },
+        last_message: { id: 'S1', conversation_id: 'c1', sender_id: 5 },
+      });
+      const failure = await repo.applyMessageAckWithRecord(ack, record);
+      expect(failure?.recordFailed).toBeInstanceOf(TypeError);
+      expect(await db.get('SELECT id FROM users WHERE id = ?', ['u-peer'])).toBeUndefined();
+      expect(await messageRow(db, id)).toMatchObject({ id: 'S1', status: 'sent' });
+      expect(await queued(db)).toEqual([]);
+      expect(await conversation(db)).toEqual({ name: 'Old', last_message_id: null });
+      await delivered();
+      expect(events).toHaveLength(1);
+    });
+
+    it('stores no record without its acknowledgement', async () => {
+      const { repo, db } = watched();
+      await store(db, { conversations: [aConversation({ id: 'c1', type: 'group', name: 'Old' })] });
+      const id = await repo.outbox.enqueue('c1', 'hi', 'text');
+      // Another message holds the id the service gave: the acknowledgement cannot be stored.
+      await store(db, { messages: [aMessage({ id: 'S1', conversationId: 'c1' })] });
+      const ack = { clientMsgId: id, createdAt: '', messageId: 'S1' };
+      await expect(repo.applyMessageAckWithRecord(ack, recordOf(id))).rejects.toThrow();
+      expect(await messageRow(db, id)).toMatchObject({ status: 'sending' });
+      expect(await queued(db)).toEqual([id]);
+      expect(await conversation(db)).toEqual({ name: 'Old', last_message_id: null });
+    });
+  });
+
   it('leaves a message that receipts already moved on at its status', async () => {
     const { repo, db } = watched();
     const id = await repo.outbox.enqueue('c1', 'hi', 'text');

@@ -276,10 +276,18 @@ export class Outbox {
   /**
    * The service accepted a message: its row takes the service's id and time, the outbox row goes, and
    * the position moves to the id. The "sent" event follows when the message row existed.
+   *
+   * `then` is what came with the acknowledgement (the conversation's record), applied in the same
+   * commit: a burst pays one commit per message for both. It runs in a savepoint of its own, so when it
+   * fails the acknowledgement still commits, as it would alone; its error is then the answer.
    */
-  async applyMessageAck(ack: { clientMsgId: string; createdAt: string; messageId: string }): Promise<void> {
+  async applyMessageAck(
+    ack: { clientMsgId: string; createdAt: string; messageId: string },
+    then?: (tx: DatabaseExecutor) => Promise<void>,
+  ): Promise<{ readonly thenFailed: unknown } | null> {
     const service = parseServiceTime(ack.createdAt);
     const at = service?.at ?? new Date();
+    let failure: { readonly thenFailed: unknown } | null = null;
     const conversationId = await this.ctx.db.transaction(async (tx) => {
       const row = await messageByClientId(tx, ack.clientMsgId);
       let expiresAt: Date | null = null;
@@ -301,9 +309,17 @@ export class Outbox {
       );
       await tx.delete(outbox, eq(outbox.clientMsgId, ack.clientMsgId));
       await this.ctx.position.offer(tx, ack.messageId);
+      if (then !== undefined) {
+        try {
+          await tx.transaction(then);
+        } catch (error) {
+          failure = { thenFailed: error };
+        }
+      }
       return row?.conversationId ?? null;
     });
     if (conversationId !== null) this.accepted(ack.clientMsgId, conversationId, 'ack');
+    return failure;
   }
 
   /** Raises the "sent" event for the first acceptance of a message that is not a silent send. */

@@ -52,6 +52,17 @@ export interface ChatRepository {
   /** Promotes an own message to the service's id and time and drops its outbox row. */
   applyMessageAck(ack: { clientMsgId: string; createdAt: string; messageId: string }): Promise<void>;
 
+  /**
+   * `applyMessageAck`, then the conversation record that came right behind it (a "conversation.update"
+   * frame's data), in one commit. A failing acknowledgement stores neither and throws; a failing record
+   * leaves the acknowledgement stored and answers with its error. Without it, the engine applies the
+   * two frames one after the other.
+   */
+  applyMessageAckWithRecord?(
+    ack: { clientMsgId: string; createdAt: string; messageId: string },
+    record: JsonObject,
+  ): Promise<{ readonly recordFailed: unknown } | null>;
+
   applyMessageDeleted(deletion: { deletedAt: string; messageId: string }): Promise<void>;
 
   applyMessageEdited(edit: { body: string; editedAt: string; messageId: string }): Promise<void>;

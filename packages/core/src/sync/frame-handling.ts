@@ -4,7 +4,8 @@ import { Envelope } from '../ws/envelope.js';
 import type { ChatRepository } from './chat-repository.js';
 import type { Connection } from './connection.js';
 import type { EngineStreams } from './engine-streams.js';
-import { applyCall, routeFrame, type Refusal } from './frame-router.js';
+import { applyCall, routeFrame, type FrameRoute, type Refusal } from './frame-router.js';
+import type { FrameStream } from '../ws/transport.js';
 import type { SyncEngineSettings } from './sync-options.js';
 
 /** What the handling of a frame sees of its engine. */
@@ -25,7 +26,7 @@ export interface FrameHost {
 export async function readFrames(
   host: FrameHost,
   connection: Connection,
-  reader: AsyncIterableIterator<Record<string, unknown>>,
+  reader: FrameStream,
 ): Promise<void> {
   // Superseding the connection ends the frame stream, which cuts the wait for the next frame.
   void connection.done.promise.then(() => reader.return?.());
@@ -33,12 +34,8 @@ export async function readFrames(
     if (connection.superseded) break;
     const next = await reader.next();
     if (next.done || connection.superseded) break;
-    connection.lastFrameAt = host.settings.clock.now();
-    connection.framesReceived++;
-    const frame = Envelope.decode(next.value);
+    const frame = arrived(host, connection, next.value);
     if (!frame) continue;
-    // Taken on arrival, so an acknowledgement can cover a frame still being handled.
-    if (frame.seq !== 0 && frame.seq === connection.lastSeq + 1) connection.lastSeq = frame.seq;
     // A part nested too deep to read costs its own element: a batch skips that element, any other
     // frame is skipped whole. Failing the connection would bring the same frame again for ever.
     if (isPartlyDecoded(next.value) && frame.type !== 'sync.batch') {
@@ -46,8 +43,67 @@ export async function readFrames(
       continue;
     }
     if (frame.type === 'sync.batch') connection.catchUpProgressed(host.settings.clock.now());
-    await handleFrame(host, connection, frame);
+    const record = frame.type === 'message.ack' ? recordBehind(host, connection, reader) : null;
+    if (record !== null) await handleAckWithRecord(host, connection, frame, record);
+    else await handleFrame(host, connection, frame);
   }
+}
+
+/** Notes a frame's arrival on the connection; the frame, or null when it is no envelope. */
+function arrived(host: FrameHost, connection: Connection, value: JsonObject): Envelope | null {
+  connection.lastFrameAt = host.settings.clock.now();
+  connection.framesReceived++;
+  const frame = Envelope.decode(value);
+  if (!frame) return null;
+  // Taken on arrival, so an acknowledgement can cover a frame still being handled.
+  if (frame.seq !== 0 && frame.seq === connection.lastSeq + 1) connection.lastSeq = frame.seq;
+  return frame;
+}
+
+/**
+ * The service sends a message's acknowledgement and then the sender's record of the conversation:
+ * when that record has arrived already, it is taken with the acknowledgement, so that both are stored
+ * in one commit. Anything else behind the acknowledgement stays where it is.
+ */
+function recordBehind(host: FrameHost, connection: Connection, reader: FrameStream): Envelope | null {
+  if (host.repository.applyMessageAckWithRecord === undefined) return null;
+  const value = reader.takeArrived(
+    (v) => !isPartlyDecoded(v) && Envelope.decode(v)?.type === 'conversation.update',
+  );
+  return value === null ? null : arrived(host, connection, value);
+}
+
+/**
+ * An acknowledgement and the record behind it, as `handleFrame` handles the two one after the other
+ * but in one commit: the send waiting for the acknowledgement is done once it is stored, and a record
+ * that cannot be read or applied then fails the connection.
+ */
+async function handleAckWithRecord(
+  host: FrameHost,
+  connection: Connection,
+  ackFrame: Envelope,
+  recordFrame: Envelope,
+): Promise<void> {
+  const ack = routeFrame(ackFrame);
+  let record: FrameRoute;
+  try {
+    record = routeFrame(recordFrame);
+  } catch (e) {
+    await handleFrame(host, connection, ackFrame);
+    throw e;
+  }
+  if (
+    ack.kind !== 'ack' ||
+    ack.call.method !== 'applyMessageAck' ||
+    record.kind !== 'repository' ||
+    record.method !== 'applyConversationJson'
+  ) {
+    await handleFrame(host, connection, ackFrame);
+    return handleFrame(host, connection, recordFrame);
+  }
+  const failure = await host.repository.applyMessageAckWithRecord!(ack.call.args[0], ...record.args);
+  connection.completeAck(ack.clientMsgId);
+  if (failure !== null) throw failure.recordFailed;
 }
 
 /** The diagnostic line of an "error" frame that refused no waiting send. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineHarness } from '../../test/engine-harness.js';
 import { until, type ServiceSocket } from '../../test/ws-service.js';
+import type { ChatRepository } from './chat-repository.js';
 import { OutboxItem } from './outbox-item.js';
 import { SyncPhase } from './sync-phase.js';
 
@@ -368,6 +369,74 @@ describe('the outbox flush', () => {
     expect(h.repo.callsOf('nextOutboxItem')).toEqual([]);
     s.send({ type: 'sync.done' });
     await until(() => sends(s).length === 1);
+  });
+});
+
+describe('an acknowledgement with the record behind it', () => {
+  const ack = { type: 'message.ack', data: { client_msg_id: 'k1', message_id: 'M1', created_at: 't' } };
+  const record = { type: 'conversation.update', data: { id: 'c1', unread_count: 0 } };
+
+  /** Gives the recording repository the one-commit form of the two, answering with `failure`. */
+  function together(failure: unknown = null) {
+    const repo = h.repo as ChatRepository;
+    repo.applyMessageAckWithRecord = async (a, r) => {
+      h.repo.calls.push(['applyMessageAckWithRecord', a, r]);
+      await h.repo.applyMessageAck(a);
+      h.repo.calls.pop();
+      return failure === null ? null : { recordFailed: failure };
+    };
+  }
+
+  it('stores both in one call when they arrive together, and the next message goes', async () => {
+    together();
+    h.repo.queue(item('k1'), item('k2'));
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    s.sendTogether(ack, record);
+    await until(() => sends(s).length === 2);
+    expect(h.repo.calls.filter((c) => c[0].startsWith('apply'))).toEqual([
+      ['applyMessageAckWithRecord', { clientMsgId: 'k1', createdAt: 't', messageId: 'M1' }, record.data],
+    ]);
+    expect(h.repo.acked).toEqual(['k1']);
+  });
+
+  it.each([
+    [
+      'another frame behind the acknowledgement',
+      [ack, { type: 'message.deleted', data: { message_id: 'm' } }],
+    ],
+    ['a record that comes later', [ack]],
+  ])('handles each frame on its own for %s', async (_what, frames) => {
+    together();
+    h.repo.queue(item('k1'));
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    s.sendTogether(...frames);
+    await h.settle(s);
+    s.send(record);
+    await h.settle(s);
+    expect(h.repo.names.filter((n) => n.startsWith('apply'))).toEqual([
+      'applyMessageAck',
+      ...(frames.length > 1 ? ['applyMessageDeleted'] : []),
+      'applyConversationJson',
+    ]);
+  });
+
+  it('fails the connection after storing the acknowledgement when the record fails', async () => {
+    together(new TypeError('a bad record'));
+    h.repo.queue(item('k1'), item('k2'));
+    const s = await h.live();
+    await until(() => sends(s).length === 1);
+    s.sendTogether(ack, record);
+    await until(() => h.engine.phase === SyncPhase.failed);
+    expect(h.engine.lastError).toBe('Error: a bad record');
+    await s.closed;
+    expect(h.repo.acked).toEqual(['k1']);
+    // The next connection sends the message behind it, not the acknowledged one again.
+    await vi.advanceTimersByTimeAsync(1_000);
+    const next = await h.goLive(1);
+    await until(() => sends(next).length === 1);
+    expect(sends(next)[0]!.data.client_msg_id).toBe('k2');
   });
 });
 

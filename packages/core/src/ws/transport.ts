@@ -19,6 +19,15 @@ const upgradeTimeoutMs = 10_000;
 
 type Queued = { frame: JsonObject } | { failure: unknown };
 
+/** The incoming frames of a sync socket (`IoWsTransport.frames`). */
+export interface FrameStream extends AsyncIterableIterator<JsonObject> {
+  /**
+   * The next frame if it has arrived already and `wanted` takes it, taken off the stream; otherwise
+   * null, and the stream is left as it was. Never waits.
+   */
+  takeArrived(wanted: (frame: JsonObject) => boolean): JsonObject | null;
+}
+
 /**
  * The sync socket: one open websocket that sends frames as JSON text and hands the incoming text
  * messages on as decoded JSON objects.
@@ -143,7 +152,7 @@ export class IoWsTransport {
    * Values that are not JSON objects are dropped. Only one reader may take the frames; ending the
    * iteration early cancels it.
    */
-  frames(): AsyncIterableIterator<JsonObject> {
+  frames(): FrameStream {
     if (this.reading) throw new StateError('the frames of a sync socket can be read only once');
     this.reading = true;
     const next = async (): Promise<IteratorResult<JsonObject>> => {
@@ -160,8 +169,15 @@ export class IoWsTransport {
         await new Promise<void>((resolve) => (this.waiter = resolve));
       }
     };
-    const iterator: AsyncIterableIterator<JsonObject> = {
+    const takeArrived = (wanted: (frame: JsonObject) => boolean): JsonObject | null => {
+      const item = this.queue[0];
+      if (item === undefined || !('frame' in item) || !wanted(item.frame)) return null;
+      this.queue.shift();
+      return item.frame;
+    };
+    const iterator: FrameStream = {
       next,
+      takeArrived,
       return: async () => {
         this.cancel();
         return { value: undefined, done: true };
