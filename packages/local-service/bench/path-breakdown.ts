@@ -229,6 +229,8 @@ class Instruments {
     this.wrap(alice, 'nextOutboxItem', (f) => this.timed(f, 'alice', 'next outbox item'));
     this.wrap(alice, 'noteSendAttempt', (f) => this.timed(f, 'alice', 'attempt counted'));
     this.wrap(alice, 'applyMessageAck', (f) => this.timed(f, 'alice', 'ack applied'));
+    // The acknowledgement with the conversation record that came right behind it, in one commit.
+    this.wrap(alice, 'applyMessageAckWithRecord', (f) => this.timed(f, 'alice', 'ack applied'));
     this.wrap(alice, 'applyReceipt', (f) => this.timed(f, 'alice', 'receipt applied'));
     this.wrap(bob, 'applyMessage', (f) => this.timed(f, 'bob', 'apply'));
   }

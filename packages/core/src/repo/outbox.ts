@@ -28,6 +28,10 @@ import { fitsSealed, tooLong } from './send-guards.js';
 import { INVALID_PREVIEW_CODE, SendRefusal } from './send-refusal.js';
 import { parseServiceTime } from './service-time.js';
 
+/** The conversation of an acknowledged message and that conversation's disappearing timer. */
+const ACKED_SQL =
+  'SELECT m."conversation_id", c."disappear_after" FROM "messages" m LEFT JOIN "conversations" c ON c."id" = m."conversation_id" WHERE m."client_msg_id" = ? LIMIT 1';
+
 /** Content types whose queued body can still be sealed just before it is sent. */
 const SEALABLE_LATE: ReadonlySet<string> = new Set(['text', 'location', 'gif', 'sticker', 'poll', 'lottery']);
 
@@ -289,12 +293,10 @@ export class Outbox {
     const at = service?.at ?? new Date();
     let failure: { readonly thenFailed: unknown } | null = null;
     const conversationId = await this.ctx.db.transaction(async (tx) => {
-      const row = await messageByClientId(tx, ack.clientMsgId);
-      let expiresAt: Date | null = null;
-      if (row !== null) {
-        const timer = (await conversationById(tx, row.conversationId))?.disappearAfter ?? 0;
-        if (timer >= 1) expiresAt = new Date(at.getTime() + timer * 1000);
-      }
+      // Only the conversation and its timer are needed of the two rows: one narrow read per message.
+      const held = await tx.get(ACKED_SQL, [ack.clientMsgId]);
+      const timer = Number(held?.['disappear_after'] ?? 0);
+      const expiresAt = held !== undefined && timer >= 1 ? new Date(at.getTime() + timer * 1000) : null;
       // A sending message becomes sent, and so does one the engine gave up on before this late
       // acknowledgement came: the service has it. One that receipts already moved on keeps its status.
       await tx.run(
@@ -316,7 +318,7 @@ export class Outbox {
           failure = { thenFailed: error };
         }
       }
-      return row?.conversationId ?? null;
+      return held === undefined ? null : String(held['conversation_id']);
     });
     if (conversationId !== null) this.accepted(ack.clientMsgId, conversationId, 'ack');
     return failure;
