@@ -465,6 +465,9 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   applyReceipt(update: ReceiptUpdate): Promise<void> {
     return this.receiver.applyReceipt(update);
   }
+  applyReceipts(updates: readonly ReceiptUpdate[]): Promise<{ readonly failed: unknown } | null> {
+    return this.receiver.applyReceipts(updates);
+  }
   applyConversationJson(record: JsonObject): Promise<void> {
     return this.records.applyConversationJson(record);
   }

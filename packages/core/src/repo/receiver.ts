@@ -220,6 +220,25 @@ export class Receiver {
     return this.db.transaction((tx) => applyReceiptUpdate(tx, this.context, update));
   }
 
+  /**
+   * Receipts that arrived together, in one commit and in order, each in a savepoint of its own: the
+   * first that fails ends the run, with those before it stored, and its error is the answer.
+   */
+  async applyReceipts(updates: readonly ReceiptUpdate[]): Promise<{ readonly failed: unknown } | null> {
+    let failure: { readonly failed: unknown } | null = null;
+    await this.db.transaction(async (tx) => {
+      for (const update of updates) {
+        try {
+          await tx.transaction((step) => applyReceiptUpdate(step, this.context, update));
+        } catch (failed) {
+          failure = { failed };
+          return;
+        }
+      }
+    });
+    return failure;
+  }
+
   /** Retires the own plain reactions that sealed annotations replaced, at the service and here. */
   retireLegacyReactions(): Promise<void> {
     const retirement: ReactionRetirement = {

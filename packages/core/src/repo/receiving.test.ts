@@ -320,6 +320,26 @@ describe('receipts', () => {
     expect(rowOf(b, '11B')?.['status']).toBe('sent');
   });
 
+  it('that arrived together are stored in one commit, and the first that fails ends the run', async () => {
+    const { repo } = repositoryOf(b);
+    for (const id of ['13A', '13B', '13C']) await own(repo, 'd1', id, 'sent');
+    b.raw().exec(
+      `CREATE TRIGGER refuse_13b BEFORE UPDATE OF status ON messages WHEN NEW.id = '13B' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    let commits = 0;
+    const transaction = b.db.transaction.bind(b.db);
+    b.db.transaction = (work) => (commits++, transaction(work));
+    const ids = ['13A', '13B', '13C'];
+    const failure = await repo.applyReceipts(ids.map((id) => receipt('d1', id, 'a', 'delivered')));
+    expect(String(failure?.failed)).toContain('refused');
+    expect(commits).toBe(1);
+    const status = (id: string) => rowOf(b, id)?.['status'];
+    expect(ids.map(status)).toEqual(['delivered', 'sent', 'sent']);
+    b.raw().exec('DROP TRIGGER refuse_13b');
+    expect(await repo.applyReceipts(ids.map((id) => receipt('d1', id, 'a', 'delivered')))).toBeNull();
+    expect(ids.map(status)).toEqual(['delivered', 'delivered', 'delivered']);
+  });
+
   it("of someone else's message change nothing", async () => {
     const { repo } = repositoryOf(b);
     await repo.applyMessage(message({ id: '12A', conversation_id: 'g1' }));

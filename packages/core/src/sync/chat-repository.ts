@@ -85,6 +85,13 @@ export interface ChatRepository {
 
   applyReceipt(update: ReceiptUpdate): Promise<void>;
 
+  /**
+   * Receipts that arrived together, in one commit and in order. The first that fails ends the run:
+   * those before it are stored, and its error is the answer. Without it, the engine applies each in
+   * its own call.
+   */
+  applyReceipts?(updates: readonly ReceiptUpdate[]): Promise<{ readonly failed: unknown } | null>;
+
   /** Writes a conversation row from the service's record ("conversation.update"). */
   applyConversationJson(data: JsonObject): Promise<void>;
 

@@ -6,6 +6,7 @@ import type { Connection } from './connection.js';
 import type { EngineStreams } from './engine-streams.js';
 import { applyCall, routeFrame, type FrameRoute, type Refusal } from './frame-router.js';
 import type { FrameStream } from '../ws/transport.js';
+import type { ReceiptUpdate } from './receipt-update.js';
 import type { SyncEngineSettings } from './sync-options.js';
 
 /** What the handling of a frame sees of its engine. */
@@ -44,9 +45,54 @@ export async function readFrames(
     }
     if (frame.type === 'sync.batch') connection.catchUpProgressed(host.settings.clock.now());
     const record = frame.type === 'message.ack' ? recordBehind(host, connection, reader) : null;
+    const receipts = frame.type === 'receipt.update' ? receiptsBehind(host, connection, reader) : [];
     if (record !== null) await handleAckWithRecord(host, connection, frame, record);
+    else if (receipts.length > 0) await handleReceipts(host, connection, [frame, ...receipts]);
     else await handleFrame(host, connection, frame);
   }
+}
+
+/** The most receipts stored in one commit. */
+const receiptsPerCommit = 64;
+
+/**
+ * The receipts that have arrived already right behind a receipt, taken off the stream to be stored
+ * with it in one commit: the service sends the receipts of a burst's messages together, as the
+ * recipient acknowledges them.
+ */
+function receiptsBehind(host: FrameHost, connection: Connection, reader: FrameStream): Envelope[] {
+  if (host.repository.applyReceipts === undefined) return [];
+  const taken: Envelope[] = [];
+  while (taken.length < receiptsPerCommit - 1) {
+    const value = reader.takeArrived(
+      (v) => !isPartlyDecoded(v) && Envelope.decode(v)?.type === 'receipt.update',
+    );
+    const frame = value === null ? null : arrived(host, connection, value);
+    if (frame === null) break;
+    taken.push(frame);
+  }
+  return taken;
+}
+
+/**
+ * Receipts as `handleFrame` handles them one after the other, but in one commit. A receipt that
+ * cannot be read or applied fails the connection once those before it are stored.
+ */
+async function handleReceipts(host: FrameHost, connection: Connection, frames: Envelope[]): Promise<void> {
+  const updates: ReceiptUpdate[] = [];
+  let unreadable: { readonly error: unknown } | null = null;
+  for (const frame of frames) {
+    try {
+      const route = routeFrame(frame);
+      if (route.kind === 'repository' && route.method === 'applyReceipt') updates.push(...route.args);
+    } catch (error) {
+      unreadable = { error };
+      break;
+    }
+  }
+  const failure = updates.length === 0 ? null : await host.repository.applyReceipts!(updates);
+  if (failure !== null) throw failure.failed;
+  if (unreadable !== null) throw unreadable.error;
 }
 
 /** Notes a frame's arrival on the connection; the frame, or null when it is no envelope. */

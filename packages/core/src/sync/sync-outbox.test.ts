@@ -440,6 +440,46 @@ describe('an acknowledgement with the record behind it', () => {
   });
 });
 
+describe('receipts that arrive together', () => {
+  const receipt = (messageId: string) => ({
+    type: 'receipt.update',
+    data: { conversation_id: 'c1', message_id: messageId, user_id: 'u2', delivered_at: 't' },
+  });
+
+  /** Gives the recording repository the one-commit form of a run of receipts. */
+  function inOneCommit() {
+    const runs: string[][] = [];
+    (h.repo as ChatRepository).applyReceipts = async (updates) => {
+      runs.push(updates.map((u) => u.messageId));
+      return null;
+    };
+    return runs;
+  }
+
+  it('are stored in one call, in the order they came', async () => {
+    const runs = inOneCommit();
+    const s = await h.live();
+    s.sendTogether(receipt('m1'), receipt('m2'), receipt('m3'));
+    await h.settle(s);
+    s.send(receipt('m4'));
+    await h.settle(s);
+    expect(runs).toEqual([['m1', 'm2', 'm3']]);
+    expect(h.repo.callsOf('applyReceipt').map((c) => (c[1] as { messageId: string }).messageId)).toEqual([
+      'm4',
+    ]);
+  });
+
+  it('store those before an unreadable one, which then fails the connection', async () => {
+    const runs = inOneCommit();
+    const s = await h.live();
+    s.sendTogether(receipt('m1'), { type: 'receipt.update', data: { message_id: 'm2' } }, receipt('m3'));
+    await until(() => h.engine.phase === SyncPhase.failed);
+    expect(h.engine.lastError).toBe('Error: "user_id" must be a text, got nothing');
+    expect(runs).toEqual([['m1']]);
+    await s.closed;
+  });
+});
+
 describe('read and typing frames', () => {
   it('are sent only while live', async () => {
     h.engine.start();
