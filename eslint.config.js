@@ -348,13 +348,6 @@ export default tseslint.config(
             'features/onboarding/components/step-profile.tsx',
             'features/onboarding/screens/step-screen.tsx',
             'features/onboarding/state/decide-once.ts',
-            // people
-            'features/people/components/disappear-timer-tile.tsx',
-            'features/people/components/report-sheet.tsx',
-            'features/people/screens/contact-detail-screen.tsx',
-            'features/people/screens/search-screen.tsx',
-            'features/people/screens/shared-media-screens.tsx',
-            'features/people/state/contact-actions.ts',
             // phone
             'features/phone/components/discovery-coordinator.tsx',
             'features/phone/components/match-question-dialog.tsx',

@@ -1,31 +1,25 @@
-import { ApiErrorCode, ApiException, ContactRelation, isException } from '@quillora/core';
+import { ApiErrorCode, ApiException, ContactRelation } from '@quillora/core';
 import type { Contact, ConversationItem, UserSummary } from '@quillora/core';
 import { router } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
-import { describeError, useL10n } from '@/l10n';
+import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import {
-  BadgeBox,
-  CenteredVerifiedName,
-  Icon,
-  personName,
-  useQuestionDialog,
-  useShowSnackBar,
-} from '@/widgets';
+import { BadgeBox, CenteredVerifiedName, Icon, personName, useQuestionDialog } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { ContactHeaderBlock } from '../components/contact-header';
 import { BubblesTile, WallpaperTile } from '@/features/looks';
 import { DisappearTimerTile } from '../components/disappear-timer-tile';
 import { useReportSheet } from '../components/report-sheet';
+import { useSend } from '../state/contact-actions';
+import { peopleKeys, useProfileOf } from '../state/people-queries';
 import { contactMapFamily, conversationListFamily, userRowFamily } from '../state/watches';
 
 /** The page of one person: the profile body below a bar without title. */
@@ -57,33 +51,30 @@ export function directConversationWith(
   return list.find((c) => !c.isGroup && !c.isAnnouncement && c.other?.id === userId) ?? null;
 }
 
-/** The stored count of a conversation's messages of one type, asked again at every redraw. */
-function useMediaCount(session: SessionServices, conversationId: string, type: string): number | null {
-  const [count, setCount] = useState<number | null>(null);
-  useEffect(() => {
-    let live = true;
-    session.chat.lists.countMediaMessages(conversationId, type).then(
-      (n) => {
-        if (live) setCount(n);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
+/**
+ * The stored count of a conversation's messages of one type; asked again when the conversation's last
+ * activity moves (`activity`, its time), and null until the first answer.
+ */
+function useMediaCount(
+  session: SessionServices,
+  conversationId: string,
+  type: string,
+  activity: number,
+): number | null {
+  const { data } = useQuery({
+    queryKey: peopleKeys.mediaCount(conversationId, type, activity),
+    queryFn: () => session.chat.lists.countMediaMessages(conversationId, type),
   });
-  return count;
+  return data ?? null;
 }
 
 /** The body of a person's page, also shown inside the wide window's dialog. */
 export function ContactProfileBody(props: { userId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const { userId } = props;
-  useEffect(() => {
-    // The fetch stores the profile, which the user row then delivers; without it the page shows what
-    // the database holds.
-    session?.profile.fetchProfile(userId).catch(() => undefined);
-  }, [session, userId]);
+  // The fetch stores the profile, which the user row then delivers; without it the page shows what
+  // the database holds.
+  useProfileOf(userId);
   const map = useWatched(contactMapFamily, '');
   const conversations = useWatched(conversationListFamily, '');
   const row = useWatched(userRowFamily, userId);
@@ -113,8 +104,9 @@ function ContactBody(props: {
   const { session, userId, user, contact, conversation } = props;
   const l10n = useL10n();
   const theme = useQuillora();
-  const mounted = useMounted();
-  const showBar = useShowSnackBar();
+  const send = useSend('contact-action-error', (e) =>
+    e instanceof ApiException && e.code === ApiErrorCode.conflict ? l10n.contactRequestConflict : null,
+  );
   const { dialog, ask } = useQuestionDialog();
   const { sheet, showReportSheet } = useReportSheet();
   if (user === null) {
@@ -127,10 +119,6 @@ function ContactBody(props: {
   const name = personName(user);
   const relation = contact?.relation ?? null;
 
-  const failed = (e: unknown) => {
-    if (!isException(e)) throw e;
-    if (mounted.current) showBar(describeError(l10n, e), 'contact-action-error');
-  };
   const confirmed = async (label: string, text: string, action: () => Promise<void>) => {
     const answer = await ask({
       title: label,
@@ -139,18 +127,7 @@ function ContactBody(props: {
       yesLabel: label,
       yesTestID: 'contact-confirm',
     });
-    if (answer !== 'yes') return;
-    await action().catch(failed);
-  };
-  const addContact = async () => {
-    try {
-      await session.contacts.sendRequest(userId);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      if (!mounted.current) return;
-      const conflict = e instanceof ApiException && e.code === ApiErrorCode.conflict;
-      showBar(conflict ? l10n.contactRequestConflict : describeError(l10n, e), 'contact-action-error');
-    }
+    if (answer === 'yes') send(action);
   };
 
   return (
@@ -183,7 +160,7 @@ function ContactBody(props: {
             icon="person-add-alt"
             title={l10n.contactAdd}
             testID="contact-add"
-            onPress={() => void addContact()}
+            onPress={() => send(() => session.contacts.sendRequest(userId))}
           />
         </SettingsCard>
       ) : (
@@ -257,9 +234,10 @@ function ConversationCards(props: { session: SessionServices; conversation: Conv
   const { session, conversation } = props;
   const l10n = useL10n();
   const id = conversation.id;
-  const images = useMediaCount(session, id, 'image');
-  const videos = useMediaCount(session, id, 'video');
-  const files = useMediaCount(session, id, 'file');
+  const activity = conversation.lastActivityAt.getTime();
+  const images = useMediaCount(session, id, 'image', activity);
+  const videos = useMediaCount(session, id, 'video', activity);
+  const files = useMediaCount(session, id, 'file', activity);
   return (
     <>
       <SettingsSectionTitle text={l10n.contactConversation} />
