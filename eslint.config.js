@@ -319,11 +319,6 @@ export default tseslint.config(
             'features/encryption/components/recovery-scan.tsx',
             'features/encryption/screens/recovery-code-screen.tsx',
             'features/encryption/screens/recovery-entry-screen.tsx',
-            // groups
-            'features/groups/components/group-sheets.tsx',
-            'features/groups/components/link-group-sheet.tsx',
-            'features/groups/components/page-context.tsx',
-            'features/groups/screens/new-group-screen.tsx',
             // kit
             'kit/controls.tsx',
             // looks

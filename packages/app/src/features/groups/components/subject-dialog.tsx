@@ -178,7 +178,7 @@ function GroupInfoPane(props: { conversationId: string }) {
   const c = conversation;
   const manage = canManage(c);
   const leave = async () => {
-    if ((await groupLeaveFlow(ctx, session, c.id)) && ctx.mounted()) closeDialog();
+    if (await groupLeaveFlow(ctx, session, c.id)) closeDialog();
   };
   return (
     <ScrollView testID="subject-group-info" contentContainerStyle={styles.padded}>

@@ -191,10 +191,10 @@ function PendingLinkBanner(props: {
   const community = useWatched(communityWatch, communityId);
   const retry = async () => {
     try {
-      await retryCommunityLink(session, communityId, conversationId);
+      await ctx.send(() => retryCommunityLink(session, communityId, conversationId));
     } catch (e) {
       if (!isException(e)) throw e;
-      if (ctx.mounted()) ctx.showBar(describeError(l10n, e));
+      ctx.showBar(describeError(l10n, e));
     }
   };
   return (
