@@ -264,75 +264,48 @@ async function stillStored(services: SessionServices, communityId: string): Prom
 }
 
 /**
- * Asks, then runs `end` as one community change; true only when the community is gone from the
- * database afterwards, so a refused change, or one dropped while another community change ran, keeps
- * the user on the page.
+ * Asks, then leaves or deletes the community as one change; true only when the community is gone from
+ * the database afterwards, so a refused change, or one dropped while another community change ran,
+ * keeps the user on the page. A refused leave tells the service's own message.
  */
-async function communityEndFlow(
+export async function communityEndFlow(
   ctx: PageContext,
   services: SessionServices,
   communityId: string,
-  question: { title: string; body: string; yesLabel: string; yesTestID: string },
-  end: () => Promise<void>,
-  serverMessage: boolean,
+  how: 'leave' | 'delete',
 ): Promise<boolean> {
-  if (!(await confirmDestructive(ctx, question))) return false;
+  const { l10n } = ctx;
+  const leave = how === 'leave';
+  const yes = await confirmDestructive(
+    ctx,
+    leave
+      ? {
+          title: l10n.communityLeaveQuestion,
+          body: l10n.communityLeaveBody,
+          yesLabel: l10n.communityLeaveConfirm,
+          yesTestID: 'community-leave-confirm',
+        }
+      : {
+          title: l10n.communityDeleteQuestion,
+          body: l10n.communityDeleteBody,
+          yesLabel: l10n.communityDeleteConfirm,
+          yesTestID: 'community-delete-confirm',
+        },
+  );
+  if (!yes) return false;
   await runCommunityAction(
     ctx,
     services,
     communityId,
     async () => {
-      await end();
+      if (leave) await services.communities.removeMember(communityId, services.userId);
+      else await services.communities.delete(communityId);
       await services.chat.applyCommunity({ id: communityId, deleted: true });
       await services.chat.refreshConversations();
     },
-    { refetch: false, serverMessage },
+    { refetch: false, serverMessage: leave },
   );
   return !(await stillStored(services, communityId));
-}
-
-/** Asks, then leaves; true only when the community is gone from the database afterwards. */
-export function communityLeaveFlow(
-  ctx: PageContext,
-  services: SessionServices,
-  communityId: string,
-): Promise<boolean> {
-  const { l10n } = ctx;
-  return communityEndFlow(
-    ctx,
-    services,
-    communityId,
-    {
-      title: l10n.communityLeaveQuestion,
-      body: l10n.communityLeaveBody,
-      yesLabel: l10n.communityLeaveConfirm,
-      yesTestID: 'community-leave-confirm',
-    },
-    () => services.communities.removeMember(communityId, services.userId),
-    true,
-  );
-}
-
-/** Asks, then deletes; true only when the community is gone from the database afterwards. */
-export function communityDeleteFlow(
-  ctx: PageContext,
-  services: SessionServices,
-  communityId: string,
-): Promise<boolean> {
-  const { l10n } = ctx;
-  return communityEndFlow(
-    ctx,
-    services,
-    communityId,
-    {
-      title: l10n.communityDeleteQuestion,
-      body: l10n.communityDeleteBody,
-      yesLabel: l10n.communityDeleteConfirm,
-      yesTestID: 'community-delete-confirm',
-    },
-    () => services.communities.delete(communityId),
-    false,
-  );
 }
 
 /** Whether a member row belongs to the signed-in user. */

@@ -1,10 +1,11 @@
 import { ApiException, isException } from '@quillora/core';
-import type { GroupMember } from '@quillora/core';
+import type { ConversationItem, GroupMember } from '@quillora/core';
 import { firstValueFrom } from 'rxjs';
 
 import { describeError } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
+import { GroupHeader, canManage } from './group-parts';
 import { AddMembersSheet, askMemberMove } from './group-sheets';
 import { candidateNames, describeAddRefusal } from '../state/member-names';
 import { confirmDestructive, pickSquarePicture } from './page-context';
@@ -154,6 +155,25 @@ export async function retryCommunityLink(
   await chat.membership.communities.clearPendingCommunityLink(conversationId);
   await chat.refreshConversations();
   return true;
+}
+
+/** The group's header on a page: the photo and the name change through the page's flows where the user manages it. */
+export function ManagedGroupHeader(props: {
+  ctx: PageContext;
+  session: SessionServices;
+  conversation: ConversationItem;
+  members: readonly GroupMember[];
+}) {
+  const { ctx, session, conversation: c } = props;
+  const manage = canManage(c);
+  return (
+    <GroupHeader
+      conversation={c}
+      members={props.members}
+      onChangePhoto={manage ? () => void groupChangeAvatar(ctx, session, c.id) : null}
+      onRename={manage ? () => void groupRename(ctx, session, c.id, c.name ?? '') : null}
+    />
+  );
 }
 
 /** After a leave that completed, the page goes to the chat list. */
