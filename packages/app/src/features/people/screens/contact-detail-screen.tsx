@@ -8,7 +8,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
+import type { Path } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
@@ -49,23 +51,6 @@ export function directConversationWith(
   userId: string,
 ): ConversationItem | null {
   return list.find((c) => !c.isGroup && !c.isAnnouncement && c.other?.id === userId) ?? null;
-}
-
-/**
- * The stored count of a conversation's messages of one type; asked again when the conversation's last
- * activity moves (`activity`, its time), and null until the first answer.
- */
-function useMediaCount(
-  session: SessionServices,
-  conversationId: string,
-  type: string,
-  activity: number,
-): number | null {
-  const { data } = useQuery({
-    queryKey: peopleKeys.mediaCount(conversationId, type, activity),
-    queryFn: () => session.chat.lists.countMediaMessages(conversationId, type),
-  });
-  return data ?? null;
 }
 
 /** The body of a person's page, also shown inside the wide window's dialog. */
@@ -234,10 +219,6 @@ function ConversationCards(props: { session: SessionServices; conversation: Conv
   const { session, conversation } = props;
   const l10n = useL10n();
   const id = conversation.id;
-  const activity = conversation.lastActivityAt.getTime();
-  const images = useMediaCount(session, id, 'image', activity);
-  const videos = useMediaCount(session, id, 'video', activity);
-  const files = useMediaCount(session, id, 'file', activity);
   return (
     <>
       <SettingsSectionTitle text={l10n.contactConversation} />
@@ -263,40 +244,78 @@ function ConversationCards(props: { session: SessionServices; conversation: Conv
       <SettingsSectionTitle text={l10n.contactMediaAndLinks} />
       <View testID="contact-card-media">
         <SettingsCard>
-          <CardRow
-            icon="photo-library"
-            title={l10n.contactImages}
-            count={images}
-            chevron
-            testID="media-row-images"
-            onPress={() => router.push(Routes.sharedMedia(id, false))}
-          />
-          <CardRow
-            icon="videocam"
-            title={l10n.contactVideos}
-            count={videos}
-            chevron
-            testID="media-row-videos"
-            onPress={() => router.push(Routes.sharedMedia(id, true))}
-          />
-          <CardRow
-            icon="link"
-            title={l10n.contactLinks}
-            chevron
-            testID="media-row-links"
-            onPress={() => router.push(Routes.sharedLinks(id))}
-          />
-          <CardRow
-            icon="description"
-            title={l10n.contactDocuments}
-            count={files}
-            chevron
-            testID="media-row-files"
-            onPress={() => router.push(Routes.sharedFiles(id))}
-          />
+          {mediaRows.map((row) => (
+            <MediaRow key={row.testID} row={row} session={session} conversation={conversation} />
+          ))}
         </SettingsCard>
       </View>
     </>
+  );
+}
+
+/** A row of the media card: the page it opens and, for a content type, how many messages have one. */
+interface MediaRowKind {
+  readonly testID: string;
+  readonly icon: IconName;
+  readonly title: (l10n: AppLocalizations) => string;
+  readonly type: string | null;
+  readonly path: (conversationId: string) => Path;
+}
+
+const mediaRows: readonly MediaRowKind[] = [
+  {
+    testID: 'media-row-images',
+    icon: 'photo-library',
+    title: (l) => l.contactImages,
+    type: 'image',
+    path: (id) => Routes.sharedMedia(id, false),
+  },
+  {
+    testID: 'media-row-videos',
+    icon: 'videocam',
+    title: (l) => l.contactVideos,
+    type: 'video',
+    path: (id) => Routes.sharedMedia(id, true),
+  },
+  {
+    testID: 'media-row-links',
+    icon: 'link',
+    title: (l) => l.contactLinks,
+    type: null,
+    path: Routes.sharedLinks,
+  },
+  {
+    testID: 'media-row-files',
+    icon: 'description',
+    title: (l) => l.contactDocuments,
+    type: 'file',
+    path: Routes.sharedFiles,
+  },
+];
+
+/**
+ * One row of the media card. Its count is the stored number of the conversation's messages of its
+ * type, asked again when the conversation's last activity moves.
+ */
+function MediaRow(props: { row: MediaRowKind; session: SessionServices; conversation: ConversationItem }) {
+  const { row, session } = props;
+  const l10n = useL10n();
+  const id = props.conversation.id;
+  const type = row.type;
+  const { data: count } = useQuery({
+    queryKey: peopleKeys.mediaCount(id, type ?? '', props.conversation.lastActivityAt.getTime()),
+    queryFn: () => session.chat.lists.countMediaMessages(id, type!),
+    enabled: type !== null,
+  });
+  return (
+    <CardRow
+      icon={row.icon}
+      title={row.title(l10n)}
+      count={count ?? null}
+      chevron
+      testID={row.testID}
+      onPress={() => router.push(row.path(id))}
+    />
   );
 }
 
