@@ -319,11 +319,6 @@ export default tseslint.config(
             'features/encryption/components/recovery-scan.tsx',
             'features/encryption/screens/recovery-code-screen.tsx',
             'features/encryption/screens/recovery-entry-screen.tsx',
-            // groups
-            'features/groups/components/group-sheets.tsx',
-            'features/groups/components/link-group-sheet.tsx',
-            'features/groups/components/page-context.tsx',
-            'features/groups/screens/new-group-screen.tsx',
             // kit
             'kit/controls.tsx',
             // looks
@@ -348,13 +343,6 @@ export default tseslint.config(
             'features/onboarding/components/step-profile.tsx',
             'features/onboarding/screens/step-screen.tsx',
             'features/onboarding/state/decide-once.ts',
-            // people
-            'features/people/components/disappear-timer-tile.tsx',
-            'features/people/components/report-sheet.tsx',
-            'features/people/screens/contact-detail-screen.tsx',
-            'features/people/screens/search-screen.tsx',
-            'features/people/screens/shared-media-screens.tsx',
-            'features/people/state/contact-actions.ts',
             // phone
             'features/phone/components/discovery-coordinator.tsx',
             'features/phone/components/match-question-dialog.tsx',

@@ -6,6 +6,9 @@ import type { AppLocalizations } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { ChannelAddAdminSheet, channelAdminName } from './channel-admin-parts';
 
+/** The page context of the management page, with whether the page is still shown. */
+export type ManagePageContext = PageContext & { mounted(): boolean };
+
 /** What a write does after it succeeded: which fields the reload refills. */
 export interface WriteOptions {
   /** Refill both fields, typed text or not (a save has just stored them). */
@@ -21,7 +24,7 @@ export type Write = (
 
 /** A confirmation: yes only for its own button, which carries the title and the key. */
 async function confirm(
-  ctx: PageContext,
+  ctx: ManagePageContext,
   q: { title: string; body: string; key: string; danger?: boolean },
 ): Promise<boolean> {
   const answer = await ctx.ask({
@@ -45,7 +48,7 @@ export function refusalSentence(l10n: AppLocalizations, e: unknown): string {
 
 /** What the management page's flows stand on: the channel as loaded, the write path and the way out. */
 export interface ManageFlowProps {
-  readonly ctx: PageContext;
+  readonly ctx: ManagePageContext;
   readonly session: SessionServices;
   readonly channel: ChannelView;
   readonly setBusy: (busy: boolean) => void;

@@ -10,7 +10,7 @@ import {
 import type { ChannelView } from '@quillora/core';
 import { router } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { channelEventsProvider, myChannelsProvider } from '@/core-providers/channel-providers';
@@ -35,8 +35,9 @@ import { NoChannel } from '../components/load-failed';
 export function ChannelManageScreen(props: { channelId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const l10n = useL10n();
-  const { ctx, overlay } = usePageContext();
+  const { ctx: page, overlay } = usePageContext();
   const mounted = useMounted();
+  const ctx = useMemo(() => ({ ...page, mounted: () => mounted.current }), [page, mounted]);
   const invalidateMine = useSetAtom(myChannelsProvider);
   const events = useAtomValue(channelEventsProvider);
   const { channelId } = props;

@@ -13,9 +13,8 @@ import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import {
-  communityDeleteFlow,
+  communityEndFlow,
   communityEditDescription,
-  communityLeaveFlow,
   communityLinkGroupPicker,
   communityRename,
 } from './community-ops';
@@ -66,10 +65,7 @@ export async function runCommunityMenu(
       return;
     case 'leave':
     case 'delete': {
-      const gone =
-        value === 'leave'
-          ? await communityLeaveFlow(ctx, services, id)
-          : await communityDeleteFlow(ctx, services, id);
+      const gone = await communityEndFlow(ctx, services, id, value);
       if (!gone) return;
       beforeLeaving?.();
       ctx.navigate(Routes.chats, 'reset');

@@ -7,6 +7,7 @@ import type { SessionServices } from '@/session/session-services';
 import { AddMembersSheet, askMemberMove } from './group-sheets';
 import { LinkGroupSheet } from './link-group-sheet';
 import { candidateNames, describeAddRefusal } from '../state/member-names';
+import { confirmDestructive, pickSquarePicture } from './page-context';
 import type { PageContext } from './page-context';
 
 /** The longest community name and description, in characters as a person counts them. */
@@ -14,9 +15,10 @@ export const communityNameMaxCharacters = 80;
 export const communityDescriptionMaxCharacters = 500;
 
 /**
- * Runs one community change, or drops it without a word while another runs anywhere in the app container. After
- * a success it fetches the community again unless `refetch` is false; a failure of the app's kinds is
- * one transient bar (the service's own message for `serverMessage`, when it has one).
+ * Sends one community change, or drops it without a word while another runs anywhere in the app
+ * container. After a success it fetches the community again unless `refetch` is false; a failure of
+ * the app's kinds is one transient bar on the page (the service's own message for `serverMessage`,
+ * when it has one).
  */
 export async function runCommunityAction(
   ctx: PageContext,
@@ -29,16 +31,20 @@ export async function runCommunityAction(
   if (gate.running) return;
   gate.running = true;
   try {
-    await action();
-    if (options.refetch ?? true) await communityRefresh(services, communityId);
+    // The gate opens when the change is done, whether or not the page is still there to hear of it.
+    await ctx.send(async () => {
+      try {
+        await action();
+        if (options.refetch ?? true) await communityRefresh(services, communityId);
+      } finally {
+        gate.running = false;
+      }
+    });
   } catch (e) {
     if (!isException(e)) throw e;
-    if (!ctx.mounted()) return;
     const own =
       e instanceof ApiException && options.serverMessage === true && e.message !== '' ? e.message : null;
     ctx.showBar(own ?? describeError(ctx.l10n, e));
-  } finally {
-    gate.running = false;
   }
 }
 
@@ -70,7 +76,7 @@ export async function communityMemberMenu(
     removeLabel: ctx.l10n.communityRemoveMember,
     adminsStay: true,
   });
-  if (choice === null || !ctx.mounted()) return;
+  if (choice === null) return;
   const userId = member.user.id;
   await runCommunityAction(
     ctx,
@@ -130,7 +136,6 @@ export async function communityAddMembersFlow(
 /** Reads the community's current members once and opens the add sheet without them. */
 export async function addCommunityMembers(ctx: PageContext, session: SessionServices, communityId: string) {
   const members = await firstValueFrom(session.chat.membership.watchers.watchCommunityMembers(communityId));
-  if (!ctx.mounted()) return;
   await communityAddMembersFlow(ctx, session, communityId, new Set(members.map((m) => m.user.id)));
 }
 
@@ -140,16 +145,8 @@ export async function communityChangeAvatar(
   services: SessionServices,
   communityId: string,
 ): Promise<void> {
-  let picked;
-  try {
-    picked = await ctx.pickImage();
-  } catch (e) {
-    if (!isException(e)) throw e;
-    return;
-  }
-  if (picked === null || !ctx.mounted()) return;
-  const square = await ctx.cropImage(picked);
-  if (square === null || !ctx.mounted()) return;
+  const square = await pickSquarePicture(ctx);
+  if (square === null) return;
   await runCommunityAction(
     ctx,
     services,
@@ -188,7 +185,7 @@ export async function communityRename(
     communityNameMaxCharacters,
   );
   const name = typed?.trim() ?? '';
-  if (name === '' || name === currentName || !ctx.mounted()) return;
+  if (name === '' || name === currentName) return;
   await runCommunityAction(
     ctx,
     services,
@@ -216,7 +213,7 @@ export async function communityEditDescription(
   );
   if (typed === null) return;
   const description = typed.trim();
-  if (description === currentDescription || !ctx.mounted()) return;
+  if (description === currentDescription) return;
   await runCommunityAction(
     ctx,
     services,
@@ -244,7 +241,6 @@ export async function communityLinkGroupPicker(
   communityId: string,
 ): Promise<void> {
   const candidates = await linkCandidates(services);
-  if (!ctx.mounted()) return;
   const link = async (conversationId: string): Promise<string | null> => {
     try {
       await services.communities.link(communityId, conversationId);
@@ -267,65 +263,47 @@ async function stillStored(services: SessionServices, communityId: string): Prom
   return row !== null;
 }
 
-/** Asks, then leaves; true only when the community is gone from the database afterwards. */
-export async function communityLeaveFlow(
-  ctx: PageContext,
-  services: SessionServices,
-  communityId: string,
-): Promise<boolean> {
-  const { l10n } = ctx;
-  const answer = await ctx.ask({
-    title: l10n.communityLeaveQuestion,
-    body: l10n.communityLeaveBody,
-    noLabel: l10n.cancel,
-    yesLabel: l10n.communityLeaveConfirm,
-    destructive: true,
-    yesTestID: 'community-leave-confirm',
-  });
-  if (answer !== 'yes' || !ctx.mounted()) return false;
-  await runCommunityAction(
-    ctx,
-    services,
-    communityId,
-    async () => {
-      await services.communities.removeMember(communityId, services.userId);
-      await services.chat.applyCommunity({ id: communityId, deleted: true });
-      await services.chat.refreshConversations();
-    },
-    { refetch: false, serverMessage: true },
-  );
-  return !(await stillStored(services, communityId));
-}
-
 /**
- * Asks, then deletes; true only when the community is gone from the database afterwards, so a refused
- * delete, or one dropped while another community change ran, keeps the user on the page.
+ * Asks, then leaves or deletes the community as one change; true only when the community is gone from
+ * the database afterwards, so a refused change, or one dropped while another community change ran,
+ * keeps the user on the page. A refused leave tells the service's own message.
  */
-export async function communityDeleteFlow(
+export async function communityEndFlow(
   ctx: PageContext,
   services: SessionServices,
   communityId: string,
+  how: 'leave' | 'delete',
 ): Promise<boolean> {
   const { l10n } = ctx;
-  const answer = await ctx.ask({
-    title: l10n.communityDeleteQuestion,
-    body: l10n.communityDeleteBody,
-    noLabel: l10n.cancel,
-    yesLabel: l10n.communityDeleteConfirm,
-    destructive: true,
-    yesTestID: 'community-delete-confirm',
-  });
-  if (answer !== 'yes' || !ctx.mounted()) return false;
+  const leave = how === 'leave';
+  const yes = await confirmDestructive(
+    ctx,
+    leave
+      ? {
+          title: l10n.communityLeaveQuestion,
+          body: l10n.communityLeaveBody,
+          yesLabel: l10n.communityLeaveConfirm,
+          yesTestID: 'community-leave-confirm',
+        }
+      : {
+          title: l10n.communityDeleteQuestion,
+          body: l10n.communityDeleteBody,
+          yesLabel: l10n.communityDeleteConfirm,
+          yesTestID: 'community-delete-confirm',
+        },
+  );
+  if (!yes) return false;
   await runCommunityAction(
     ctx,
     services,
     communityId,
     async () => {
-      await services.communities.delete(communityId);
+      if (leave) await services.communities.removeMember(communityId, services.userId);
+      else await services.communities.delete(communityId);
       await services.chat.applyCommunity({ id: communityId, deleted: true });
       await services.chat.refreshConversations();
     },
-    { refetch: false },
+    { refetch: false, serverMessage: leave },
   );
   return !(await stillStored(services, communityId));
 }

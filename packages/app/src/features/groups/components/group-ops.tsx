@@ -1,27 +1,29 @@
 import { ApiException, isException } from '@quillora/core';
-import type { GroupMember } from '@quillora/core';
+import type { ConversationItem, GroupMember } from '@quillora/core';
 import { firstValueFrom } from 'rxjs';
 
 import { describeError } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
+import { GroupHeader, canManage } from './group-parts';
 import { AddMembersSheet, askMemberMove } from './group-sheets';
 import { candidateNames, describeAddRefusal } from '../state/member-names';
+import { confirmDestructive, pickSquarePicture } from './page-context';
 import type { PageContext } from './page-context';
 
 /** The longest group name, in characters. */
 export const groupNameMaxCharacters = 80;
 
 /**
- * Runs one group change and turns a failure of the app's kinds into a transient bar on the page.
- * There is no busy flag: two changes may run at once.
+ * Sends one group change and turns a failure of the app's kinds into a transient bar on the page.
+ * There is no busy flag: a second change may start while one runs (the page then tells the latest).
  */
 export async function runGroupAction(ctx: PageContext, action: () => Promise<void>): Promise<void> {
   try {
-    await action();
+    await ctx.send(action);
   } catch (e) {
     if (!isException(e)) throw e;
-    if (ctx.mounted()) ctx.showBar(describeError(ctx.l10n, e));
+    ctx.showBar(describeError(ctx.l10n, e));
   }
 }
 
@@ -37,7 +39,7 @@ export async function groupMemberMenu(
     removeLabel: ctx.l10n.groupRemoveMember,
     adminsStay: false,
   });
-  if (choice === null || !ctx.mounted()) return;
+  if (choice === null) return;
   const groups = services.chat.membership.groups;
   const userId = member.user.id;
   await runGroupAction(ctx, () =>
@@ -63,14 +65,17 @@ export async function groupAddMembers(
       onClose={close}
     />
   ));
-  if (picked === null || picked.size === 0 || !ctx.mounted()) return;
-  try {
-    await services.chat.membership.groups.addMembers(conversationId, [...picked]);
-  } catch (e) {
-    if (!isException(e)) throw e;
-    const names = await candidateNames(services, picked);
-    if (ctx.mounted()) ctx.showBar(describeAddRefusal(ctx.l10n, e, names));
-  }
+  if (picked === null || picked.size === 0) return;
+  const refusal = await ctx.send(async () => {
+    try {
+      await services.chat.membership.groups.addMembers(conversationId, [...picked]);
+      return null;
+    } catch (e) {
+      if (!isException(e)) throw e;
+      return describeAddRefusal(ctx.l10n, e, await candidateNames(services, picked));
+    }
+  });
+  if (refusal !== null) ctx.showBar(refusal);
 }
 
 /** Asks, then leaves the group; true once the user confirmed and the leave ran, whatever its outcome. */
@@ -80,15 +85,13 @@ export async function groupLeaveFlow(
   conversationId: string,
 ): Promise<boolean> {
   const { l10n } = ctx;
-  const answer = await ctx.ask({
+  const yes = await confirmDestructive(ctx, {
     title: l10n.groupLeaveQuestion,
     body: l10n.groupLeaveBody,
-    noLabel: l10n.cancel,
     yesLabel: l10n.groupLeaveConfirm,
-    destructive: true,
     yesTestID: 'group-leave-confirm',
   });
-  if (answer !== 'yes' || !ctx.mounted()) return false;
+  if (!yes) return false;
   await runGroupAction(ctx, () => services.chat.membership.groups.leaveGroup(conversationId));
   return true;
 }
@@ -110,7 +113,7 @@ export async function groupRename(
     confirmLabel: l10n.groupSave,
   });
   const name = typed?.trim() ?? '';
-  if (name === '' || name === currentName || !ctx.mounted()) return;
+  if (name === '' || name === currentName) return;
   await runGroupAction(ctx, () => services.chat.membership.groups.renameGroup(conversationId, name));
 }
 
@@ -120,17 +123,8 @@ export async function groupChangeAvatar(
   services: SessionServices,
   conversationId: string,
 ): Promise<void> {
-  let picked;
-  try {
-    picked = await ctx.pickImage();
-  } catch (e) {
-    if (!isException(e)) throw e;
-    if (ctx.mounted()) ctx.showBar(describeError(ctx.l10n, e));
-    return;
-  }
-  if (picked === null || !ctx.mounted()) return;
-  const square = await ctx.cropImage(picked);
-  if (square === null || !ctx.mounted()) return;
+  const square = await pickSquarePicture(ctx, (e) => ctx.showBar(describeError(ctx.l10n, e)));
+  if (square === null) return;
   await runGroupAction(ctx, async () => {
     const prepared = await ctx.prepareImage(square);
     await services.chat.membership.groups.setGroupAvatar(conversationId, prepared);
@@ -163,7 +157,26 @@ export async function retryCommunityLink(
   return true;
 }
 
+/** The group's header on a page: the photo and the name change through the page's flows where the user manages it. */
+export function ManagedGroupHeader(props: {
+  ctx: PageContext;
+  session: SessionServices;
+  conversation: ConversationItem;
+  members: readonly GroupMember[];
+}) {
+  const { ctx, session, conversation: c } = props;
+  const manage = canManage(c);
+  return (
+    <GroupHeader
+      conversation={c}
+      members={props.members}
+      onChangePhoto={manage ? () => void groupChangeAvatar(ctx, session, c.id) : null}
+      onRename={manage ? () => void groupRename(ctx, session, c.id, c.name ?? '') : null}
+    />
+  );
+}
+
 /** After a leave that completed, the page goes to the chat list. */
 export function leaveToChats(ctx: PageContext): void {
-  if (ctx.mounted()) ctx.navigate(Routes.chats, 'reset');
+  ctx.navigate(Routes.chats, 'reset');
 }

@@ -1,10 +1,10 @@
 import type { UserSummary } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Action } from '@/kit/action';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { AvatarCircle, personName } from '@/widgets';
@@ -121,27 +121,21 @@ export function AddMembersSheet(props: {
   add?: (picked: Set<string>) => Promise<string | null>;
 }) {
   const theme = useQuillora();
-  const mounted = useMounted();
   const contacts = useWatched(acceptedContactsWatch, '');
   const [picked, setPicked] = useState<Set<string>>(() => new Set());
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const { add, onClose } = props;
-  const confirm = async () => {
+  const adding = useMutation({ mutationFn: (chosen: Set<string>) => add!(chosen) });
+  const busy = adding.isPending;
+  const confirm = () => {
     if (add === undefined) {
       onClose(picked);
       return;
     }
-    setBusy(true);
     setError(null);
-    const failure = await add(picked);
-    if (!mounted.current) return;
-    if (failure === null) {
-      onClose(picked);
-      return;
-    }
-    setBusy(false);
-    setError(failure);
+    adding.mutate(picked, {
+      onSuccess: (failure) => (failure === null ? onClose(picked) : setError(failure)),
+    });
   };
   return (
     <Sheet onDismiss={() => onClose(null)} heightFraction={0.8} testID="add-members-sheet">
@@ -154,7 +148,7 @@ export function AddMembersSheet(props: {
           size="regular"
           label={props.confirmLabel}
           testID={props.confirmTestID}
-          onPress={picked.size > 0 && !busy ? () => void confirm() : null}
+          onPress={picked.size > 0 && !busy ? confirm : null}
         />
       </View>
       {error !== null && (

@@ -1,8 +1,8 @@
 import type { ConversationItem } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { GroupAvatar } from '@/widgets';
@@ -20,15 +20,8 @@ export function LinkGroupSheet(props: {
   const l10n = useL10n();
   const theme = useQuillora();
   const { palette } = theme;
-  const mounted = useMounted();
   const [error, setError] = useState<string | null>(null);
   const { link, onClose } = props;
-  const tap = async (id: string) => {
-    const failure = await link(id);
-    if (!mounted.current) return;
-    if (failure === null) onClose(true);
-    else setError(failure);
-  };
   return (
     <Sheet onDismiss={() => onClose(null)} testID="community-link-sheet">
       <Text accessibilityRole="header" style={[theme.text.titleMedium, styles.title]}>
@@ -52,21 +45,40 @@ export function LinkGroupSheet(props: {
         </Text>
       ) : (
         props.candidates.map((c) => (
-          <Pressable
+          <LinkRow
             key={c.id}
-            testID={`community-link-${c.id}`}
-            accessibilityRole="button"
-            onPress={() => void tap(c.id)}
-            style={({ pressed }) => [styles.row, pressed ? { backgroundColor: palette.fillMuted } : null]}
-          >
-            <GroupAvatar name={c.name} avatarMediaId={c.avatarMediaId} radius={16} />
-            <Text numberOfLines={1} style={[theme.text.bodyLarge, styles.fill]}>
-              {c.name ?? l10n.unnamedGroup}
-            </Text>
-          </Pressable>
+            group={c}
+            link={link}
+            onDone={(failure) => (failure === null ? onClose(true) : setError(failure))}
+          />
         ))
       )}
     </Sheet>
+  );
+}
+
+/** One group to link; each row sends its own link, and tells its outcome while the sheet is shown. */
+function LinkRow(props: {
+  group: ConversationItem;
+  link: (conversationId: string) => Promise<string | null>;
+  onDone: (failure: string | null) => void;
+}) {
+  const { group: c, link, onDone } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { mutate } = useMutation({ mutationFn: () => link(c.id) });
+  return (
+    <Pressable
+      testID={`community-link-${c.id}`}
+      accessibilityRole="button"
+      onPress={() => mutate(undefined, { onSuccess: onDone })}
+      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: theme.palette.fillMuted } : null]}
+    >
+      <GroupAvatar name={c.name} avatarMediaId={c.avatarMediaId} radius={16} />
+      <Text numberOfLines={1} style={[theme.text.bodyLarge, styles.fill]}>
+        {c.name ?? l10n.unnamedGroup}
+      </Text>
+    </Pressable>
   );
 }
 

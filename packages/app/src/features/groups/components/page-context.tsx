@@ -1,18 +1,18 @@
-import { prepareImageForUpload } from '@quillora/core';
+import { isException, prepareImageForUpload } from '@quillora/core';
 import { router } from 'expo-router';
+import { useMutation } from '@tanstack/react-query';
 import { atom, useStore } from 'jotai';
 import type { Atom } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
 
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { ImageCropScreen, picturePickProvider } from '@/features/media';
-import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import type { Path } from '@/routing/routes';
-import { useQuestionDialog, useShowSnackBar } from '@/widgets';
+import { useAwaitedDialog, useQuestionDialog, useShowSnackBar } from '@/widgets';
 import type { Question, QuestionAnswer } from '@/widgets';
 import { TextPromptDialog } from './text-prompt';
 import type { TextPrompt } from './text-prompt';
@@ -21,13 +21,18 @@ import type { TextPrompt } from './text-prompt';
 export type Leave = 'push' | 'replace' | 'reset';
 
 /**
- * What the group and community flows do on the page that runs them: they ask, open sheets and show
- * sentences only through it, and check `mounted` after every await so that a page that has gone is
- * left alone.
+ * What the group and community flows do on the page that runs them: they send, ask, open sheets and
+ * show sentences only through it. What a flow awaits of it answers only while the page is shown: a
+ * dialog or sheet still open when the page leaves answers null, and after that nothing answers at
+ * all, so a flow on a page that has gone ends where it waits.
  */
 export interface PageContext {
   readonly l10n: AppLocalizations;
-  mounted(): boolean;
+  /**
+   * Sends one call: its answer or its failure comes back while the page is shown. A page tells the
+   * outcome of its latest call only; an earlier one still running then finishes unheard.
+   */
+  send<T>(action: () => Promise<T>): Promise<T>;
   /** One sentence in the transient bar at the foot of the window. */
   showBar(text: string): void;
   ask(question: Question): Promise<QuestionAnswer>;
@@ -54,10 +59,35 @@ export interface CommunityActionGate {
 /** The app container's gate: while one community change runs, every other is dropped. */
 export const communityActionGateProvider: Atom<CommunityActionGate> = atom(() => ({ running: false }));
 
-interface Slot {
-  readonly element: ReactElement;
-  readonly dismiss: () => void;
+/** Asks a question of an action that cannot be undone, with "Cancel"; true when confirmed. */
+export async function confirmDestructive(
+  ctx: PageContext,
+  question: { title: string; body: string; yesLabel: string; yesTestID: string },
+): Promise<boolean> {
+  return (await ctx.ask({ ...question, noLabel: ctx.l10n.cancel, destructive: true })) === 'yes';
 }
+
+/**
+ * A picture from the gallery, cropped square; null when the user gave up, or when picking failed
+ * (told to `failed`, when given).
+ */
+export async function pickSquarePicture(
+  ctx: PageContext,
+  failed?: (e: unknown) => void,
+): Promise<Uint8Array | null> {
+  let picked;
+  try {
+    picked = await ctx.pickImage();
+  } catch (e) {
+    if (!isException(e)) throw e;
+    failed?.(e);
+    return null;
+  }
+  return picked === null ? null : ctx.cropImage(picked);
+}
+
+/** What a sheet of the page draws, given the function that closes it. */
+type Content = (close: (value: unknown) => void) => ReactElement;
 
 /** Leaves the page as `how` says; "reset" makes the branch's stack its first page and then the path. */
 export function navigateTo(path: Path, how: Leave): void {
@@ -76,35 +106,27 @@ export function navigateTo(path: Path, how: Leave): void {
 export function usePageContext(): { ctx: PageContext; overlay: ReactElement } {
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
   const showSnack = useShowSnackBar();
   const { dialog, ask } = useQuestionDialog();
-  const [slot, setSlot] = useState<Slot | null>(null);
-  const current = useRef<Slot | null>(null);
-  useEffect(() => () => current.current?.dismiss(), []);
-
+  const { dialog: slot, ask: show } = useAwaitedDialog<Content, unknown>((content, close) => content(close));
   const open = useCallback(
-    <T,>(content: (close: (value: T | null) => void) => ReactElement) => {
-      current.current?.dismiss();
-      return new Promise<T | null>((resolve) => {
-        const close = (value: T | null) => {
-          if (current.current !== entry) return;
-          current.current = null;
-          if (mounted.current) setSlot(null);
-          resolve(value);
-        };
-        const entry: Slot = { element: content(close), dismiss: () => close(null) };
-        current.current = entry;
-        setSlot(entry);
-      });
-    },
-    [mounted],
+    <T,>(content: (close: (value: T | null) => void) => ReactElement) =>
+      show(content as Content) as Promise<T | null>,
+    [show],
+  );
+  const { mutate } = useMutation({ mutationFn: (action: () => Promise<unknown>) => action() });
+  const send = useCallback(
+    <T,>(action: () => Promise<T>) =>
+      new Promise<T>((resolve, reject) =>
+        mutate(action, { onSuccess: (value) => resolve(value as T), onError: reject }),
+      ),
+    [mutate],
   );
 
   const ctx = useMemo<PageContext>(
     () => ({
       l10n,
-      mounted: () => mounted.current,
+      send,
       showBar: (text) => showSnack(text, 'group-bar'),
       ask,
       prompt: (p) => open<string>((close) => <TextPromptDialog prompt={p} onClose={close} />),
@@ -120,12 +142,12 @@ export function usePageContext(): { ctx: PageContext; overlay: ReactElement } {
       prepareImage: (bytes) => prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes),
       communityActionGate: store.get(communityActionGateProvider),
     }),
-    [l10n, mounted, showSnack, ask, open, store],
+    [l10n, send, showSnack, ask, open, store],
   );
   const overlay = (
     <>
       {dialog}
-      {slot?.element ?? null}
+      {slot}
     </>
   );
   return { ctx, overlay };

@@ -14,19 +14,13 @@ import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { AvatarCircle, CenteredVerifiedName, Icon } from '@/widgets';
 import { addCommunityMembers, communityChangeAvatar, communityMemberMenu } from './community-ops';
-import {
-  groupAddMembers,
-  groupChangeAvatar,
-  groupLeaveFlow,
-  groupMemberMenu,
-  groupRename,
-} from './group-ops';
+import { ManagedGroupHeader, groupAddMembers, groupLeaveFlow, groupMemberMenu } from './group-ops';
 import { usePageContext } from './page-context';
 import type { PageContext } from './page-context';
 import { communityWatch, groupConversationsWatch, groupMembersWatch } from '../state/watches';
 import { CommunityActionsMenu } from './community-actions-menu';
 import { CommunityInfoHeader, CommunityMembersList, isCommunityAdmin } from './community-parts';
-import { GroupHeader, MemberRow, MoreButton, canManage } from './group-parts';
+import { MemberRow, MoreButton, canManage } from './group-parts';
 
 /** One section of a subject dialog: its label and the pane it shows. */
 export interface SubjectSection {
@@ -176,18 +170,12 @@ function GroupInfoPane(props: { conversationId: string }) {
   const theme = useQuillora();
   if (session === null || conversation === null) return <View />;
   const c = conversation;
-  const manage = canManage(c);
   const leave = async () => {
-    if ((await groupLeaveFlow(ctx, session, c.id)) && ctx.mounted()) closeDialog();
+    if (await groupLeaveFlow(ctx, session, c.id)) closeDialog();
   };
   return (
     <ScrollView testID="subject-group-info" contentContainerStyle={styles.padded}>
-      <GroupHeader
-        conversation={c}
-        members={members}
-        onChangePhoto={manage ? () => void groupChangeAvatar(ctx, session, c.id) : null}
-        onRename={manage ? () => void groupRename(ctx, session, c.id, c.name ?? '') : null}
-      />
+      <ManagedGroupHeader ctx={ctx} session={session} conversation={c} members={members} />
       {c.communityId !== null && (
         <View style={styles.communityLine}>
           <Icon name="campaign" size={16} color={theme.palette.textSecondary} />

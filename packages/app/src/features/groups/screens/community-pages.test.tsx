@@ -51,7 +51,8 @@ const hidden = { includeHiddenElements: true };
 function quietContext(bars: string[], communityActionGate = { running: false }): PageContext {
   return {
     l10n: en,
-    mounted: () => true,
+    // A page that stays shown hears every answer.
+    send: (action: () => Promise<unknown>) => action(),
     showBar: (t: string) => bars.push(t),
     communityActionGate,
   } as unknown as PageContext;

@@ -1,8 +1,8 @@
 import { isException } from '@quillora/core';
 import type { CommunityRow, ConversationItem } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -183,19 +183,19 @@ function PendingLinks(props: {
   const theme = useQuillora();
   const { palette } = theme;
   // One retry at a time on this page: every "Link again" is off while one runs.
-  const [retrying, setRetrying] = useState(false);
+  const linking = useMutation({
+    mutationFn: (conversationId: string) => retryCommunityLink(session, communityId, conversationId),
+  });
+  const retrying = linking.isPending;
   const { pending } = communityConversations(props.list, communityId);
-  const retry = async (conversationId: string) => {
+  const retry = (conversationId: string) => {
     if (retrying) return;
-    setRetrying(true);
-    try {
-      await retryCommunityLink(session, communityId, conversationId);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      if (ctx.mounted()) ctx.showBar(describeError(l10n, e));
-    } finally {
-      if (ctx.mounted()) setRetrying(false);
-    }
+    linking.mutate(conversationId, {
+      onError: (e) => {
+        if (!isException(e)) throw e;
+        ctx.showBar(describeError(l10n, e));
+      },
+    });
   };
   return (
     <>
@@ -215,7 +215,7 @@ function PendingLinks(props: {
             size="regular"
             testID="community-retry-link"
             label={l10n.groupLinkAgain}
-            onPress={retrying ? null : () => void retry(c.id)}
+            onPress={retrying ? null : () => retry(c.id)}
           />
         </View>
       ))}

@@ -18,13 +18,12 @@ import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import { Action } from '@/kit/action';
-import { GroupHeader, MemberRow, MoreButton, canManage } from '../components/group-parts';
+import { MemberRow, MoreButton, canManage } from '../components/group-parts';
 import {
+  ManagedGroupHeader,
   groupAddMembers,
-  groupChangeAvatar,
   groupLeaveFlow,
   groupMemberMenu,
-  groupRename,
   leaveToChats,
   retryCommunityLink,
 } from '../components/group-ops';
@@ -81,12 +80,7 @@ function GroupInfoBody(props: {
   };
   return (
     <ScrollView testID="group-info-list" contentContainerStyle={styles.list}>
-      <GroupHeader
-        conversation={c}
-        members={members}
-        onChangePhoto={manage ? () => void groupChangeAvatar(ctx, session, c.id) : null}
-        onRename={manage ? () => void groupRename(ctx, session, c.id, c.name ?? '') : null}
-      />
+      <ManagedGroupHeader ctx={ctx} session={session} conversation={c} members={members} />
       <View style={styles.notice}>
         <ConversationEncryptionNotice services={session} conversationId={c.id} community={false} />
       </View>
@@ -191,10 +185,10 @@ function PendingLinkBanner(props: {
   const community = useWatched(communityWatch, communityId);
   const retry = async () => {
     try {
-      await retryCommunityLink(session, communityId, conversationId);
+      await ctx.send(() => retryCommunityLink(session, communityId, conversationId));
     } catch (e) {
       if (!isException(e)) throw e;
-      if (ctx.mounted()) ctx.showBar(describeError(l10n, e));
+      ctx.showBar(describeError(l10n, e));
     }
   };
   return (

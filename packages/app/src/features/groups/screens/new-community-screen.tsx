@@ -1,4 +1,5 @@
 import { ApiException, base64Encode, isException } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
@@ -15,7 +16,7 @@ import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { GroupAvatar, Icon } from '@/widgets';
 import { communityDescriptionMaxCharacters, communityNameMaxCharacters } from '../components/community-ops';
-import { usePageContext } from '../components/page-context';
+import { pickSquarePicture, usePageContext } from '../components/page-context';
 
 /**
  * The errors of the two fields, their lengths counted in UTF-16 code units once trimmed (a character
@@ -54,51 +55,48 @@ function NewCommunityForm(props: { session: SessionServices }) {
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [avatar, setAvatar] = useState<Uint8Array | null>(null);
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<{ name: string | null; description: string | null }>({
     name: null,
     description: null,
   });
 
   const pickAvatar = async () => {
-    let picked;
-    try {
-      picked = await ctx.pickImage();
-    } catch (e) {
-      if (!isException(e)) throw e;
-      return;
-    }
-    if (picked === null || !ctx.mounted()) return;
-    const square = await ctx.cropImage(picked);
-    if (square === null || !ctx.mounted()) return;
-    setAvatar(square);
+    const square = await pickSquarePicture(ctx);
+    if (square !== null) setAvatar(square);
   };
 
-  const create = async () => {
+  const creating = useMutation({
+    mutationFn: async (community: { name: string; description: string; avatar: Uint8Array | null }) => {
+      let mediaId: string | null = null;
+      if (community.avatar !== null)
+        mediaId = await session.communities.uploadAvatar(await ctx.prepareImage(community.avatar));
+      const answer = await session.communities.create(community.name, community.description, mediaId);
+      await session.chat.applyCommunity(answer);
+      await session.chat.refreshConversations();
+      return typeof answer['id'] === 'string' ? answer['id'] : '';
+    },
+  });
+  const busy = creating.isPending;
+
+  const create = () => {
     if (busy) return;
     const found = newCommunityErrors(l10n, name, description);
     setErrors(found);
     if (found.name !== null || found.description !== null) return;
-    setBusy(true);
-    try {
-      let mediaId: string | null = null;
-      if (avatar !== null) mediaId = await session.communities.uploadAvatar(await ctx.prepareImage(avatar));
-      const answer = await session.communities.create(name.trim(), description.trim(), mediaId);
-      await session.chat.applyCommunity(answer);
-      await session.chat.refreshConversations();
-      const id = typeof answer['id'] === 'string' ? answer['id'] : '';
-      if (ctx.mounted()) ctx.navigate(Routes.community(id), 'replace');
-    } catch (e) {
-      if (!isException(e)) throw e;
-      // A page that has gone keeps its busy flag: nothing shows it any more.
-      if (!ctx.mounted()) return;
-      const text = describeError(l10n, e);
-      const field = e instanceof ApiException ? e.field : null;
-      if (field === 'name') setErrors((was) => ({ ...was, name: text }));
-      else if (field === 'description') setErrors((was) => ({ ...was, description: text }));
-      else ctx.showBar(text);
-    }
-    if (ctx.mounted()) setBusy(false);
+    creating.mutate(
+      { name: name.trim(), description: description.trim(), avatar },
+      {
+        onSuccess: (id) => ctx.navigate(Routes.community(id), 'replace'),
+        onError: (e) => {
+          if (!isException(e)) throw e;
+          const text = describeError(l10n, e);
+          const field = e instanceof ApiException ? e.field : null;
+          if (field === 'name') setErrors((was) => ({ ...was, name: text }));
+          else if (field === 'description') setErrors((was) => ({ ...was, description: text }));
+          else ctx.showBar(text);
+        },
+      },
+    );
   };
 
   const shape = GroupAvatar.communityShape(40);
@@ -113,7 +111,7 @@ function NewCommunityForm(props: { session: SessionServices }) {
           size="regular"
           testID="community-create"
           label={l10n.newGroupCreate}
-          onPress={busy ? null : () => void create()}
+          onPress={busy ? null : create}
           style={styles.create}
         />
       }

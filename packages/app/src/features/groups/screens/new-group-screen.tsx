@@ -1,4 +1,5 @@
 import { isException } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
@@ -6,7 +7,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
@@ -33,40 +33,54 @@ export function NewGroupScreen(props: { communityId: string | null }) {
   return <NewGroupForm session={session} communityId={props.communityId} />;
 }
 
+/** Makes the group; for a community, marks it waiting and links it. The new group's id. */
+async function createGroupIn(
+  session: SessionServices,
+  communityId: string | null,
+  group: { name: string; members: string[] },
+): Promise<string> {
+  const chat = session.chat;
+  const id = await chat.membership.groups.createGroup(group.name, group.members);
+  if (communityId !== null) {
+    await chat.membership.communities.markPendingCommunityLink(id, communityId);
+    // A link that fails leaves the group waiting; the community page offers to link it again.
+    await retryCommunityLink(session, communityId, id).catch((e: unknown) => {
+      if (!isException(e)) throw e;
+    });
+  }
+  return id;
+}
+
 function NewGroupForm(props: { session: SessionServices; communityId: string | null }) {
   const { session, communityId } = props;
   const l10n = useL10n();
   const theme = useQuillora();
-  const mounted = useMounted();
   const showBar = useShowSnackBar();
   const contacts = useWatched(acceptedContactsWatch, '');
   const [name, setName] = useState('');
   const [picked, setPicked] = useState<Set<string>>(() => new Set());
-  const [busy, setBusy] = useState(false);
   const valid = newGroupValid(name, picked);
+  const creating = useMutation({
+    mutationFn: (group: { name: string; members: string[] }) => createGroupIn(session, communityId, group),
+  });
+  const busy = creating.isPending;
 
-  const create = async () => {
+  const create = () => {
     if (!valid || busy) return;
-    setBusy(true);
-    try {
-      const chat = session.chat;
-      const id = await chat.membership.groups.createGroup(name.trim(), [...picked]);
-      if (communityId !== null) {
-        await chat.membership.communities.markPendingCommunityLink(id, communityId);
-        // A link that fails leaves the group waiting; the community page offers to link it again.
-        await retryCommunityLink(session, communityId, id).catch((e: unknown) => {
+    creating.mutate(
+      { name: name.trim(), members: [...picked] },
+      {
+        onSuccess: (id) =>
+          navigateTo(
+            communityId !== null ? Routes.community(communityId) : Routes.conversation(id),
+            'replace',
+          ),
+        onError: (e) => {
           if (!isException(e)) throw e;
-        });
-        if (mounted.current) navigateTo(Routes.community(communityId), 'replace');
-      } else if (mounted.current) {
-        navigateTo(Routes.conversation(id), 'replace');
-      }
-    } catch (e) {
-      if (!isException(e)) throw e;
-      if (mounted.current) showBar(describeError(l10n, e), 'new-group-error');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+          showBar(describeError(l10n, e), 'new-group-error');
+        },
+      },
+    );
   };
 
   return (
@@ -81,7 +95,7 @@ function NewGroupForm(props: { session: SessionServices; communityId: string | n
           size="regular"
           testID="new-group-create"
           label={l10n.newGroupCreate}
-          onPress={valid && !busy ? () => void create() : null}
+          onPress={valid && !busy ? create : null}
           style={styles.create}
         />
       }
@@ -99,7 +113,7 @@ function NewGroupForm(props: { session: SessionServices; communityId: string | n
             autoCapitalize="sentences"
             returnKeyType="done"
             maxCodePoints={groupNameMaxCharacters}
-            onSubmitted={() => void create()}
+            onSubmitted={create}
             testID="new-group-name"
             style={styles.fill}
           />

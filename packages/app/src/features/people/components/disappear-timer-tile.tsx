@@ -1,15 +1,14 @@
-import { isException } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
-import { describeError, useL10n } from '@/l10n';
+import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon, useShowSnackBar } from '@/widgets';
+import { Icon } from '@/widgets';
+import { useSend } from '../state/contact-actions';
 import { SheetFrame } from './sheet-frame';
 
 /** The timers a conversation may have, in seconds, in the picker's order (0 is off). */
@@ -39,18 +38,14 @@ const tabBarRoom = 88;
 export function DisappearTimerTile(props: { conversationId: string; seconds: number; editable: boolean }) {
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
-  const mounted = useMounted();
-  const showBar = useShowSnackBar();
+  const send = useSend('disappear-timer-error');
   const [picking, setPicking] = useState(false);
   const canEdit = props.editable && session !== null;
 
   const chosen = (seconds: number | null) => {
     setPicking(false);
-    if (seconds === null || seconds === props.seconds || !mounted.current || session === null) return;
-    session.chat.membership.settings.setDisappearTimer(props.conversationId, seconds).catch((e: unknown) => {
-      if (!isException(e)) throw e;
-      if (mounted.current) showBar(describeError(l10n, e), 'disappear-timer-error');
-    });
+    if (seconds === null || seconds === props.seconds || session === null) return;
+    send(() => session.chat.membership.settings.setDisappearTimer(props.conversationId, seconds));
   };
 
   return (

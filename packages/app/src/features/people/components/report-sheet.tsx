@@ -1,17 +1,16 @@
 import { ReportReason } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { TextField } from '@/kit/text-field';
 import { reportReasonLabel, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, useShowSnackBar } from '@/widgets';
+import { Icon, useAwaitedDialog, useShowSnackBar } from '@/widgets';
 import {
   alsoBlockDefault,
   blockOffered,
@@ -196,17 +195,11 @@ function ChoiceRow(props: {
   );
 }
 
-interface OpenSheet {
-  readonly target: ReportTarget;
-  readonly canBlock: boolean;
-  readonly selfId: string | null;
-  readonly answer: (choice: ReportChoice | null) => void;
-}
-
 /**
  * The report sheet of a page: `sheet` goes into the page's tree, and `showReportSheet` opens it,
  * sends what was chosen and shows the outcome in the app's bar. It completes when the report (and the
- * block asked for) is done; a sheet closed without a choice, or a page gone meanwhile, sends nothing.
+ * block asked for) is done; a sheet closed without a choice, or still open when the page leaves,
+ * sends nothing.
  */
 export function useReportSheet(): {
   sheet: ReactElement | null;
@@ -214,38 +207,24 @@ export function useReportSheet(): {
 } {
   const l10n = useL10n();
   const showBar = useShowSnackBar();
-  const mounted = useMounted();
-  const [open, setOpen] = useState<OpenSheet | null>(null);
-  const current = useRef<OpenSheet | null>(null);
-  useEffect(() => () => current.current?.answer(null), []);
+  const { dialog, ask } = useAwaitedDialog<ReportQuestion, ReportChoice>((q, answer) => (
+    <ReportSheet target={q.target} canBlock={q.canBlock} selfId={q.selfId} onDone={answer} />
+  ));
   const showReportSheet = useCallback(
     async (session: SessionServices, target: ReportTarget, canBlock = true) => {
-      current.current?.answer(null);
-      const choice = await new Promise<ReportChoice | null>((resolve) => {
-        const entry: OpenSheet = {
-          target,
-          canBlock,
-          selfId: session.userId,
-          answer: (c) => {
-            if (current.current !== entry) return;
-            current.current = null;
-            if (mounted.current) setOpen(null);
-            resolve(c);
-          },
-        };
-        current.current = entry;
-        setOpen(entry);
-      });
-      if (choice === null || !mounted.current) return;
+      const choice = await ask({ target, canBlock, selfId: session.userId });
+      if (choice === null) return;
       showBar(await submitReport(l10n, session, target, choice), 'report-outcome');
     },
-    [l10n, mounted, showBar],
+    [l10n, ask, showBar],
   );
-  const sheet =
-    open === null ? null : (
-      <ReportSheet target={open.target} canBlock={open.canBlock} selfId={open.selfId} onDone={open.answer} />
-    );
-  return { sheet, showReportSheet };
+  return { sheet: dialog, showReportSheet };
+}
+
+interface ReportQuestion {
+  readonly target: ReportTarget;
+  readonly canBlock: boolean;
+  readonly selfId: string | null;
 }
 
 const styles = StyleSheet.create({

@@ -1,31 +1,27 @@
-import { ApiErrorCode, ApiException, ContactRelation, isException } from '@quillora/core';
+import { ApiErrorCode, ApiException, ContactRelation } from '@quillora/core';
 import type { Contact, ConversationItem, UserSummary } from '@quillora/core';
 import { router } from 'expo-router';
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
-import { describeError, useL10n } from '@/l10n';
+import { useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
+import type { Path } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import {
-  BadgeBox,
-  CenteredVerifiedName,
-  Icon,
-  personName,
-  useQuestionDialog,
-  useShowSnackBar,
-} from '@/widgets';
+import { BadgeBox, CenteredVerifiedName, Icon, personName, useQuestionDialog } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { ContactHeaderBlock } from '../components/contact-header';
 import { BubblesTile, WallpaperTile } from '@/features/looks';
 import { DisappearTimerTile } from '../components/disappear-timer-tile';
 import { useReportSheet } from '../components/report-sheet';
+import { useSend } from '../state/contact-actions';
+import { peopleKeys, useProfileOf } from '../state/people-queries';
 import { contactMapFamily, conversationListFamily, userRowFamily } from '../state/watches';
 
 /** The page of one person: the profile body below a bar without title. */
@@ -57,33 +53,13 @@ export function directConversationWith(
   return list.find((c) => !c.isGroup && !c.isAnnouncement && c.other?.id === userId) ?? null;
 }
 
-/** The stored count of a conversation's messages of one type, asked again at every redraw. */
-function useMediaCount(session: SessionServices, conversationId: string, type: string): number | null {
-  const [count, setCount] = useState<number | null>(null);
-  useEffect(() => {
-    let live = true;
-    session.chat.lists.countMediaMessages(conversationId, type).then(
-      (n) => {
-        if (live) setCount(n);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  });
-  return count;
-}
-
 /** The body of a person's page, also shown inside the wide window's dialog. */
 export function ContactProfileBody(props: { userId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const { userId } = props;
-  useEffect(() => {
-    // The fetch stores the profile, which the user row then delivers; without it the page shows what
-    // the database holds.
-    session?.profile.fetchProfile(userId).catch(() => undefined);
-  }, [session, userId]);
+  // The fetch stores the profile, which the user row then delivers; without it the page shows what
+  // the database holds.
+  useProfileOf(userId);
   const map = useWatched(contactMapFamily, '');
   const conversations = useWatched(conversationListFamily, '');
   const row = useWatched(userRowFamily, userId);
@@ -113,8 +89,9 @@ function ContactBody(props: {
   const { session, userId, user, contact, conversation } = props;
   const l10n = useL10n();
   const theme = useQuillora();
-  const mounted = useMounted();
-  const showBar = useShowSnackBar();
+  const send = useSend('contact-action-error', (e) =>
+    e instanceof ApiException && e.code === ApiErrorCode.conflict ? l10n.contactRequestConflict : null,
+  );
   const { dialog, ask } = useQuestionDialog();
   const { sheet, showReportSheet } = useReportSheet();
   if (user === null) {
@@ -127,10 +104,6 @@ function ContactBody(props: {
   const name = personName(user);
   const relation = contact?.relation ?? null;
 
-  const failed = (e: unknown) => {
-    if (!isException(e)) throw e;
-    if (mounted.current) showBar(describeError(l10n, e), 'contact-action-error');
-  };
   const confirmed = async (label: string, text: string, action: () => Promise<void>) => {
     const answer = await ask({
       title: label,
@@ -139,18 +112,7 @@ function ContactBody(props: {
       yesLabel: label,
       yesTestID: 'contact-confirm',
     });
-    if (answer !== 'yes') return;
-    await action().catch(failed);
-  };
-  const addContact = async () => {
-    try {
-      await session.contacts.sendRequest(userId);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      if (!mounted.current) return;
-      const conflict = e instanceof ApiException && e.code === ApiErrorCode.conflict;
-      showBar(conflict ? l10n.contactRequestConflict : describeError(l10n, e), 'contact-action-error');
-    }
+    if (answer === 'yes') send(action);
   };
 
   return (
@@ -183,7 +145,7 @@ function ContactBody(props: {
             icon="person-add-alt"
             title={l10n.contactAdd}
             testID="contact-add"
-            onPress={() => void addContact()}
+            onPress={() => send(() => session.contacts.sendRequest(userId))}
           />
         </SettingsCard>
       ) : (
@@ -257,9 +219,6 @@ function ConversationCards(props: { session: SessionServices; conversation: Conv
   const { session, conversation } = props;
   const l10n = useL10n();
   const id = conversation.id;
-  const images = useMediaCount(session, id, 'image');
-  const videos = useMediaCount(session, id, 'video');
-  const files = useMediaCount(session, id, 'file');
   return (
     <>
       <SettingsSectionTitle text={l10n.contactConversation} />
@@ -285,40 +244,78 @@ function ConversationCards(props: { session: SessionServices; conversation: Conv
       <SettingsSectionTitle text={l10n.contactMediaAndLinks} />
       <View testID="contact-card-media">
         <SettingsCard>
-          <CardRow
-            icon="photo-library"
-            title={l10n.contactImages}
-            count={images}
-            chevron
-            testID="media-row-images"
-            onPress={() => router.push(Routes.sharedMedia(id, false))}
-          />
-          <CardRow
-            icon="videocam"
-            title={l10n.contactVideos}
-            count={videos}
-            chevron
-            testID="media-row-videos"
-            onPress={() => router.push(Routes.sharedMedia(id, true))}
-          />
-          <CardRow
-            icon="link"
-            title={l10n.contactLinks}
-            chevron
-            testID="media-row-links"
-            onPress={() => router.push(Routes.sharedLinks(id))}
-          />
-          <CardRow
-            icon="description"
-            title={l10n.contactDocuments}
-            count={files}
-            chevron
-            testID="media-row-files"
-            onPress={() => router.push(Routes.sharedFiles(id))}
-          />
+          {mediaRows.map((row) => (
+            <MediaRow key={row.testID} row={row} session={session} conversation={conversation} />
+          ))}
         </SettingsCard>
       </View>
     </>
+  );
+}
+
+/** A row of the media card: the page it opens and, for a content type, how many messages have one. */
+interface MediaRowKind {
+  readonly testID: string;
+  readonly icon: IconName;
+  readonly title: (l10n: AppLocalizations) => string;
+  readonly type: string | null;
+  readonly path: (conversationId: string) => Path;
+}
+
+const mediaRows: readonly MediaRowKind[] = [
+  {
+    testID: 'media-row-images',
+    icon: 'photo-library',
+    title: (l) => l.contactImages,
+    type: 'image',
+    path: (id) => Routes.sharedMedia(id, false),
+  },
+  {
+    testID: 'media-row-videos',
+    icon: 'videocam',
+    title: (l) => l.contactVideos,
+    type: 'video',
+    path: (id) => Routes.sharedMedia(id, true),
+  },
+  {
+    testID: 'media-row-links',
+    icon: 'link',
+    title: (l) => l.contactLinks,
+    type: null,
+    path: Routes.sharedLinks,
+  },
+  {
+    testID: 'media-row-files',
+    icon: 'description',
+    title: (l) => l.contactDocuments,
+    type: 'file',
+    path: Routes.sharedFiles,
+  },
+];
+
+/**
+ * One row of the media card. Its count is the stored number of the conversation's messages of its
+ * type, asked again when the conversation's last activity moves.
+ */
+function MediaRow(props: { row: MediaRowKind; session: SessionServices; conversation: ConversationItem }) {
+  const { row, session } = props;
+  const l10n = useL10n();
+  const id = props.conversation.id;
+  const type = row.type;
+  const { data: count } = useQuery({
+    queryKey: peopleKeys.mediaCount(id, type ?? '', props.conversation.lastActivityAt.getTime()),
+    queryFn: () => session.chat.lists.countMediaMessages(id, type!),
+    enabled: type !== null,
+  });
+  return (
+    <CardRow
+      icon={row.icon}
+      title={row.title(l10n)}
+      count={count ?? null}
+      chevron
+      testID={row.testID}
+      onPress={() => router.push(row.path(id))}
+    />
   );
 }
 

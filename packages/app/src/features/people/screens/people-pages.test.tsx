@@ -41,6 +41,7 @@ function directConversation(over: Partial<ConversationItem> = {}): ConversationI
     isAnnouncement: false,
     other: aUser(),
     disappearAfter: 0,
+    lastActivityAt: new Date('2026-03-01T10:00:00Z'),
     wallpaper: '',
     wallpaperPattern: false,
     wallpaperMediaId: null,

@@ -9,6 +9,7 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { EmptyState, Icon, personName } from '@/widgets';
@@ -33,7 +34,6 @@ export function RequestsScreen() {
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
   const requests = useWatched(contactsOfRelationFamily, ContactRelation.pendingIn.name);
-  const { guardedContactAction } = useContactActions();
   if (session === null) return <View style={{ flex: 1 }} />;
   return (
     <SettingsPageScaffold title={l10n.requestsTitle} scroll={false}>
@@ -48,27 +48,7 @@ export function RequestsScreen() {
         <ContactList
           contacts={requests}
           render={(c) => (
-            <ContactTile
-              contact={c}
-              trailing={
-                <View style={styles.buttons}>
-                  <Button
-                    label={l10n.requestsAccept}
-                    variant="text"
-                    size="regular"
-                    testID={`request-accept-${c.user.id}`}
-                    onPress={() => guardedContactAction(() => session.contacts.accept(c.user.id))}
-                  />
-                  <Button
-                    label={l10n.requestsDecline}
-                    variant="text"
-                    size="regular"
-                    testID={`request-decline-${c.user.id}`}
-                    onPress={() => guardedContactAction(() => session.contacts.decline(c.user.id))}
-                  />
-                </View>
-              }
-            />
+            <ContactTile contact={c} trailing={<RequestButtons session={session} userId={c.user.id} />} />
           )}
         />
       )}
@@ -79,10 +59,8 @@ export function RequestsScreen() {
 /** The people the account blocked, each with an unblock button that acts at once. */
 export function BlockedContactsScreen() {
   const l10n = useL10n();
-  const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
   const blocked = useWatched(contactsOfRelationFamily, ContactRelation.blocked.name);
-  const { guardedContactAction } = useContactActions();
   if (session === null) return <View style={{ flex: 1 }} />;
   return (
     <SettingsPageScaffold title={l10n.blockedContactsTitle} scroll={false}>
@@ -97,24 +75,55 @@ export function BlockedContactsScreen() {
         <ContactList
           contacts={blocked}
           render={(c) => (
-            <ContactTile
-              contact={c}
-              trailing={
-                <Pressable
-                  testID={`unblock-${c.user.id}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={l10n.blockedUnblock(personName(c.user))}
-                  onPress={() => guardedContactAction(() => session.contacts.unblock(c.user.id))}
-                  style={styles.iconButton}
-                >
-                  <Icon name="lock-open" size={24} color={theme.palette.accent} />
-                </Pressable>
-              }
-            />
+            <ContactTile contact={c} trailing={<UnblockButton session={session} contact={c} />} />
           )}
         />
       )}
     </SettingsPageScaffold>
+  );
+}
+
+/** "Accept" and "Decline" of one request; each row tells its own failures. */
+function RequestButtons(props: { session: SessionServices; userId: string }) {
+  const { session, userId } = props;
+  const l10n = useL10n();
+  const { guardedContactAction } = useContactActions();
+  return (
+    <View style={styles.buttons}>
+      <Button
+        label={l10n.requestsAccept}
+        variant="text"
+        size="regular"
+        testID={`request-accept-${userId}`}
+        onPress={() => guardedContactAction(() => session.contacts.accept(userId))}
+      />
+      <Button
+        label={l10n.requestsDecline}
+        variant="text"
+        size="regular"
+        testID={`request-decline-${userId}`}
+        onPress={() => guardedContactAction(() => session.contacts.decline(userId))}
+      />
+    </View>
+  );
+}
+
+/** The unblock button of one blocked person, acting at once. */
+function UnblockButton(props: { session: SessionServices; contact: Contact }) {
+  const { session, contact } = props;
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const { guardedContactAction } = useContactActions();
+  return (
+    <Pressable
+      testID={`unblock-${contact.user.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={l10n.blockedUnblock(personName(contact.user))}
+      onPress={() => guardedContactAction(() => session.contacts.unblock(contact.user.id))}
+      style={styles.iconButton}
+    >
+      <Icon name="lock-open" size={24} color={theme.palette.accent} />
+    </Pressable>
   );
 }
 

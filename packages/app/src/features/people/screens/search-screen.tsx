@@ -1,4 +1,4 @@
-import { ContactRelation, isException } from '@quillora/core';
+import { ContactRelation } from '@quillora/core';
 import type { Contact } from '@quillora/core';
 import { FlashList } from '@shopify/flash-list';
 import { router } from 'expo-router';
@@ -9,7 +9,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { settingsPageColor } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
@@ -23,9 +22,9 @@ import {
   personName,
   SearchField,
   TextController,
-  useShowSnackBar,
   VerifiedName,
 } from '@/widgets';
+import { useSend } from '../state/contact-actions';
 import type { SearchState, UserSearchController } from '../state/user-search';
 import { useUserSearchController } from '../state/user-search';
 
@@ -158,38 +157,28 @@ function ResultRow(props: {
   const l10n = useL10n();
   const theme = useQuillora();
   const row = theme.components.listRow;
-  const mounted = useMounted();
-  const showBar = useShowSnackBar();
+  const send = useSend('search-action-error');
   const { user } = contact;
 
-  const act = async (action: () => Promise<unknown>, then?: (value: unknown) => void) => {
-    let value: unknown;
-    try {
-      value = await action();
-    } catch (e) {
-      if (!isException(e)) throw e;
-      if (mounted.current) showBar(describeError(l10n, e), 'search-action-error');
-      return;
-    }
-    then?.(value);
-    await controller.refresh();
-  };
+  const act = <T,>(action: () => Promise<T>, then?: (value: T) => void) =>
+    send(action, (value) => {
+      then?.(value);
+      void controller.refresh();
+    });
 
   let button = null;
   if (session !== null) {
     const { label, action } = relationButtonOf(l10n, contact.relation);
     const press =
       action === 'sendRequest'
-        ? () => void act(() => session.contacts.sendRequest(user.id))
+        ? () => act(() => session.contacts.sendRequest(user.id))
         : action === 'accept'
-          ? () => void act(() => session.contacts.accept(user.id))
+          ? () => act(() => session.contacts.accept(user.id))
           : action === 'chat'
             ? () =>
-                void act(
+                act(
                   () => session.chat.records.openConversationWith(user.id),
-                  (id) => {
-                    if (mounted.current && typeof id === 'string') router.push(Routes.conversation(id));
-                  },
+                  (id) => router.push(Routes.conversation(id)),
                 )
             : null;
     button = (

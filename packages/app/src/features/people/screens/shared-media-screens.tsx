@@ -3,23 +3,49 @@ import type { ChatMessage } from '@quillora/core';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { peopleKeys, useListOnce } from '../state/people-queries';
 import { fileIconFor, formatSize, openDownloadedFile } from '@/features/media';
-import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
 import { openExternalProvider, openLink } from '@/platform/links/open-external';
-import { holdPicture, platformMediaFiles } from '@/platform/media/platform-media-files';
+import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useShowSnackBar } from '@/widgets';
-import { ImageViewerScreen, VideoViewerScreen, pushImageViewerRoute } from '@/features/media';
+import { ImageViewerScreen, VideoViewerScreen, pushImageViewerRoute, useHeldPicture } from '@/features/media';
+
+/**
+ * The page of one shared list: a spinner until the list comes, the `empty` sentence for none, else
+ * what `children` draws of it.
+ */
+function SharedListPage<T>(props: {
+  title: string;
+  list: readonly T[] | null;
+  empty: ReactElement;
+  children: (list: readonly T[]) => ReactElement;
+}) {
+  const { list } = props;
+  return (
+    <SettingsPageScaffold title={props.title} scroll={false}>
+      {list === null ? (
+        <Centred>
+          <ActivityIndicator />
+        </Centred>
+      ) : list.length === 0 ? (
+        props.empty
+      ) : (
+        props.children(list)
+      )}
+    </SettingsPageScaffold>
+  );
+}
 
 function Centred(props: { children: ReactNode }) {
   return <View style={styles.centred}>{props.children}</View>;
@@ -57,6 +83,38 @@ function localPathsOf(message: ChatMessage, ref: MediaRef): { thumb: string | nu
   return message.mine ? { thumb: ref.thumbLocalPath, full: ref.localPath } : { thumb: null, full: null };
 }
 
+/** The viewer of a grid's tile: a video's with its poster (the local thumbnail, else the fetched one). */
+async function viewerOf(
+  session: SessionServices,
+  message: ChatMessage,
+  video: boolean,
+): Promise<ReactElement> {
+  const ref = MediaRef.parse(message.body);
+  const local = localPathsOf(message, ref);
+  const heroTag = `media-${message.id}`;
+  if (!video)
+    return (
+      <ImageViewerScreen
+        heroTag={heroTag}
+        mediaId={ref.mediaId}
+        mediaKey={ref.mediaKey}
+        localPath={local.full}
+      />
+    );
+  let poster: string | null = null;
+  if (local.thumb !== null && (await exists(local.thumb))) poster = local.thumb;
+  else if (ref.mediaId !== null) poster = await session.media.thumbnailOf(ref).catch(() => null);
+  return (
+    <VideoViewerScreen
+      heroTag={heroTag}
+      posterPath={poster}
+      mediaId={ref.mediaId}
+      mediaKey={ref.mediaKey}
+      localPath={local.full}
+    />
+  );
+}
+
 const gridGap = 2;
 const gridPadding = 8;
 
@@ -67,113 +125,69 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
   const session = useAtomValue(sessionServicesProvider);
   const { width } = useWindowDimensions();
   const store = useStore();
-  const mounted = useMounted();
   const kind = videos ? 'video' : 'image';
   const list = useListOnce<ChatMessage>(peopleKeys.sharedList(conversationId, kind), (s) =>
     s.chat.lists.mediaMessages(conversationId, kind),
   );
+  // The video's poster is looked for before the viewer opens, which it does only while the page is shown.
+  const { mutate: openViewer } = useMutation({
+    mutationFn: (message: ChatMessage) => viewerOf(session!, message, videos),
+  });
   if (session === null) return <View style={{ flex: 1 }} />;
   const side = (Math.min(width, 640) - 2 * gridPadding - 2 * gridGap) / 3;
+  const open = (message: ChatMessage) =>
+    openViewer(message, { onSuccess: (viewer) => void pushImageViewerRoute(store, viewer) });
 
-  const open = async (message: ChatMessage) => {
-    const ref = MediaRef.parse(message.body);
-    const local = localPathsOf(message, ref);
-    const heroTag = `media-${message.id}`;
-    let poster: string | null = null;
-    if (videos) {
-      if (local.thumb !== null && (await exists(local.thumb))) poster = local.thumb;
-      else if (ref.mediaId !== null) poster = await session.media.thumbnailOf(ref).catch(() => null);
-    }
-    if (!mounted.current) return;
-    void pushImageViewerRoute(
-      store,
-      videos ? (
-        <VideoViewerScreen
-          heroTag={heroTag}
-          posterPath={poster}
-          mediaId={ref.mediaId}
-          mediaKey={ref.mediaKey}
-          localPath={local.full}
-        />
-      ) : (
-        <ImageViewerScreen
-          heroTag={heroTag}
-          mediaId={ref.mediaId}
-          mediaKey={ref.mediaKey}
-          localPath={local.full}
-        />
-      ),
-    );
-  };
-
-  let body: ReactNode;
-  if (list === null)
-    body = (
-      <Centred>
-        <ActivityIndicator />
-      </Centred>
-    );
-  else if (list.length === 0)
-    body = <EmptyText testID="media-empty" text={videos ? l10n.mediaNoVideos : l10n.mediaNoImages} />;
-  else
-    body = (
-      <View testID="media-grid" style={{ flex: 1, padding: gridPadding - gridGap / 2 }}>
-        <FlashList
-          data={list}
-          numColumns={3}
-          keyExtractor={(m) => m.id}
-          renderItem={({ item }) => (
-            <Pressable
-              testID={`media-tile-${item.id}`}
-              accessibilityRole="imagebutton"
-              onPress={() => void open(item)}
-              style={{ width: side, height: side, margin: gridGap / 2 }}
-            >
-              <MediaThumb message={item} session={session} video={videos} />
-            </Pressable>
-          )}
-        />
-      </View>
-    );
   return (
-    <SettingsPageScaffold title={videos ? l10n.contactVideos : l10n.contactImages} scroll={false}>
-      {body}
-    </SettingsPageScaffold>
+    <SharedListPage
+      title={videos ? l10n.contactVideos : l10n.contactImages}
+      list={list}
+      empty={<EmptyText testID="media-empty" text={videos ? l10n.mediaNoVideos : l10n.mediaNoImages} />}
+    >
+      {(list) => (
+        <View testID="media-grid" style={{ flex: 1, padding: gridPadding - gridGap / 2 }}>
+          <FlashList
+            data={list}
+            numColumns={3}
+            keyExtractor={(m) => m.id}
+            renderItem={({ item }) => (
+              <Pressable
+                testID={`media-tile-${item.id}`}
+                accessibilityRole="imagebutton"
+                onPress={() => open(item)}
+                style={{ width: side, height: side, margin: gridGap / 2 }}
+              >
+                <MediaThumb message={item} session={session} video={videos} />
+              </Pressable>
+            )}
+          />
+        </View>
+      )}
+    </SharedListPage>
   );
+}
+
+/** Where a tile's picture is: the file on the device when it is there, else the fetched thumbnail. */
+async function thumbPathOf(session: SessionServices, message: ChatMessage): Promise<string | null> {
+  const ref = MediaRef.parse(message.body);
+  const paths = localPathsOf(message, ref);
+  const local = paths.thumb ?? paths.full;
+  if (local !== null && (await exists(local))) return local;
+  if (ref.mediaId !== null || ref.thumbMediaId !== null) return session.media.thumbnailOf(ref);
+  return null;
 }
 
 /** One tile's picture: the file on the device when it is there, else the media repository's thumbnail. */
 function MediaThumb(props: { message: ChatMessage; session: SessionServices; video: boolean }) {
   const theme = useQuillora();
-  const [uri, setUri] = useState<string | null>(null);
   const { message, session } = props;
-  useEffect(() => {
-    let live = true;
-    let release = () => {};
-    const find = async (): Promise<string | null> => {
-      const ref = MediaRef.parse(message.body);
-      const paths = localPathsOf(message, ref);
-      const local = paths.thumb ?? paths.full;
-      if (local !== null && (await exists(local))) return local;
-      if (ref.mediaId !== null || ref.thumbMediaId !== null) return session.media.thumbnailOf(ref);
-      return null;
-    };
-    find()
-      .then((path) => (path === null ? null : holdPicture(path)))
-      .then(
-        (hold) => {
-          if (hold === null) return;
-          if (!live) return hold.release();
-          release = () => hold.release();
-          setUri(hold.uri);
-        },
-        () => undefined,
-      );
-    return () => {
-      live = false;
-      release();
-    };
-  }, [message, session]);
+  // A tile scrolled back into view finds its picture where it found it before.
+  const { data: path } = useQuery({
+    queryKey: peopleKeys.thumb(message.id),
+    queryFn: () => thumbPathOf(session, message),
+    staleTime: Infinity,
+  });
+  const uri = useHeldPicture(path ?? null);
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.accentContainer }]}>
       {uri !== null && (
@@ -201,28 +215,22 @@ export function ConversationFilesScreen(props: { conversationId: string }) {
     s.chat.lists.mediaMessages(props.conversationId, 'file'),
   );
   if (session === null) return <View style={{ flex: 1 }} />;
-  let body: ReactNode;
-  if (list === null)
-    body = (
-      <Centred>
-        <ActivityIndicator />
-      </Centred>
-    );
-  else if (list.length === 0) body = <EmptyText testID="files-empty" text={l10n.mediaNoDocuments} />;
-  else
-    body = (
-      <View testID="files-list" style={{ flex: 1 }}>
-        <FlashList
-          data={list}
-          keyExtractor={(m) => m.id}
-          renderItem={({ item }) => <FileRow message={item} session={session} />}
-        />
-      </View>
-    );
   return (
-    <SettingsPageScaffold title={l10n.contactDocuments} scroll={false}>
-      {body}
-    </SettingsPageScaffold>
+    <SharedListPage
+      title={l10n.contactDocuments}
+      list={list}
+      empty={<EmptyText testID="files-empty" text={l10n.mediaNoDocuments} />}
+    >
+      {(list) => (
+        <View testID="files-list" style={{ flex: 1 }}>
+          <FlashList
+            data={list}
+            keyExtractor={(m) => m.id}
+            renderItem={({ item }) => <FileRow message={item} session={session} />}
+          />
+        </View>
+      )}
+    </SharedListPage>
   );
 }
 
@@ -231,53 +239,43 @@ function FileRow(props: { message: ChatMessage; session: SessionServices }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const { palette } = theme;
-  const mounted = useMounted();
   const showBar = useShowSnackBar();
-  const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const cancelled = useRef(false);
-  const running = useRef(false);
   const file = message.file;
   const name = file?.filename ?? l10n.mediaFile;
   const ref = MediaRef.parse(message.body);
   const mediaId = ref.mediaId;
-
-  const open = async (id: string) => {
-    if (running.current) {
-      cancelled.current = true;
-      return;
-    }
-    running.current = true;
-    cancelled.current = false;
-    setBusy(true);
-    setProgress(0);
-    try {
-      const path = await session.media.downloadFile(id, file?.filename ?? null, ref.mediaKey, {
+  const download = useMutation({
+    mutationFn: (id: string) =>
+      session.media.downloadFile(id, file?.filename ?? null, ref.mediaKey, {
         isCancelled: () => cancelled.current,
         onProgress: (received: number, total: number | null) =>
           setProgress(total !== null && total !== 0 ? received / total : null),
-      });
-      if (mounted.current) {
-        await openDownloadedFile(
+      }),
+  });
+  const busy = download.isPending;
+
+  const open = (id: string) => {
+    if (busy) {
+      cancelled.current = true;
+      return;
+    }
+    cancelled.current = false;
+    setProgress(0);
+    download.mutate(id, {
+      onSuccess: (path) =>
+        void openDownloadedFile(
           path,
           { noApp: l10n.mediaNoAppForFile, failed: l10n.mediaFileNotOpened },
-          (text) => {
-            if (mounted.current) showBar(text, 'file-open-outcome');
-          },
-        );
-      }
-    } catch (e) {
-      if (!(e instanceof DownloadCancelledException)) {
+          (text) => showBar(text, 'file-open-outcome'),
+        ),
+      onError: (e) => {
+        if (e instanceof DownloadCancelledException) return;
         if (!isException(e)) throw e;
-        if (mounted.current) showBar(describeError(l10n, e), 'file-download-error');
-      }
-    } finally {
-      running.current = false;
-      if (mounted.current) {
-        setBusy(false);
-        setProgress(null);
-      }
-    }
+        showBar(describeError(l10n, e), 'file-download-error');
+      },
+    });
   };
 
   return (
@@ -286,7 +284,7 @@ function FileRow(props: { message: ChatMessage; session: SessionServices }) {
       accessibilityRole={mediaId !== null ? 'button' : undefined}
       accessibilityLabel={name}
       disabled={mediaId === null}
-      onPress={mediaId !== null ? () => void open(mediaId) : undefined}
+      onPress={mediaId !== null ? () => open(mediaId) : undefined}
       style={({ pressed }) => [
         styles.fileRow,
         pressed && mediaId !== null ? { backgroundColor: palette.outline } : null,
@@ -358,46 +356,40 @@ export function ConversationLinksScreen(props: { conversationId: string }) {
     linkEntriesOf(await s.chat.lists.linkCandidates(props.conversationId)),
   );
   const date = dateFormat(l10n.localeName, { year: 'numeric', month: 'short', day: 'numeric' });
-  let body: ReactNode;
-  if (list === null)
-    body = (
-      <Centred>
-        <ActivityIndicator />
-      </Centred>
-    );
-  else if (list.length === 0) body = <EmptyText testID="links-empty" text={l10n.mediaNoLinks} />;
-  else
-    body = (
-      <View testID="links-list" style={{ flex: 1 }}>
-        <FlashList
-          data={list}
-          keyExtractor={(_entry, i) => String(i)}
-          renderItem={({ item, index }) => (
-            <Pressable
-              testID={`link-row-${index}`}
-              accessibilityRole="link"
-              accessibilityLabel={item.url}
-              onPress={() => void openLink(launcher, item.url).catch(() => undefined)}
-              style={styles.fileRow}
-            >
-              <Icon name="link" size={24} color={theme.palette.accent} />
-              <View style={{ flex: 1, marginLeft: 16 }}>
-                <Text numberOfLines={2} style={theme.components.listRow.title}>
-                  {item.url}
-                </Text>
-                <Text numberOfLines={1} style={theme.components.listRow.subtitle}>
-                  {date.format(item.at)}
-                </Text>
-              </View>
-            </Pressable>
-          )}
-        />
-      </View>
-    );
   return (
-    <SettingsPageScaffold title={l10n.contactLinks} scroll={false}>
-      {body}
-    </SettingsPageScaffold>
+    <SharedListPage
+      title={l10n.contactLinks}
+      list={list}
+      empty={<EmptyText testID="links-empty" text={l10n.mediaNoLinks} />}
+    >
+      {(list) => (
+        <View testID="links-list" style={{ flex: 1 }}>
+          <FlashList
+            data={list}
+            keyExtractor={(_entry, i) => String(i)}
+            renderItem={({ item, index }) => (
+              <Pressable
+                testID={`link-row-${index}`}
+                accessibilityRole="link"
+                accessibilityLabel={item.url}
+                onPress={() => void openLink(launcher, item.url).catch(() => undefined)}
+                style={styles.fileRow}
+              >
+                <Icon name="link" size={24} color={theme.palette.accent} />
+                <View style={{ flex: 1, marginLeft: 16 }}>
+                  <Text numberOfLines={2} style={theme.components.listRow.title}>
+                    {item.url}
+                  </Text>
+                  <Text numberOfLines={1} style={theme.components.listRow.subtitle}>
+                    {date.format(item.at)}
+                  </Text>
+                </View>
+              </Pressable>
+            )}
+          />
+        </View>
+      )}
+    </SharedListPage>
   );
 }
 

@@ -1,12 +1,39 @@
 import { isException } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback } from 'react';
 
-import { useMounted } from '@/kit/controls';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useShowSnackBar } from '@/widgets';
+
+/** Starts a call without waiting; `then` gets its answer. */
+export type Send = <T>(action: () => Promise<T>, then?: (value: T) => void) => void;
+
+/**
+ * The sender of a page or a row: `send` starts a call without waiting. While the component is shown,
+ * the answer goes to `then` and a failure of the app's kinds is one bar (keyed `barKey`) with its
+ * sentence, `sentenceOf`'s where it names one; programming errors are passed on. After the component
+ * left, neither runs. Each sender tells the outcome of its latest call only, so a list gives each row
+ * a sender of its own.
+ */
+export function useSend(barKey: string, sentenceOf?: (e: unknown) => string | null): Send {
+  const l10n = useL10n();
+  const showBar = useShowSnackBar();
+  const { mutate } = useMutation({ mutationFn: (action: () => Promise<unknown>) => action() });
+  return useCallback(
+    <T>(action: () => Promise<T>, then?: (value: T) => void) =>
+      mutate(action, {
+        onSuccess: (value) => then?.(value as T),
+        onError: (e) => {
+          if (!isException(e)) throw e;
+          showBar(sentenceOf?.(e) ?? describeError(l10n, e), barKey);
+        },
+      }),
+    [mutate, l10n, showBar, barKey, sentenceOf],
+  );
+}
 
 export interface ContactActions {
   /** Opens (creating when needed) the one-to-one conversation with the user, in place of this page. */
@@ -17,39 +44,14 @@ export interface ContactActions {
   guardedContactAction(action: () => Promise<unknown>): void;
 }
 
-/**
- * The small contact actions screens share. Each starts without waiting; a recoverable failure is told
- * in the bar if the page is still shown, and programming errors are passed on.
- */
+/** The small contact actions screens share; each starts without waiting (see `useSend`). */
 export function useContactActions(): ContactActions {
-  const l10n = useL10n();
-  const mounted = useMounted();
-  const showBar = useShowSnackBar();
-  const guarded = useCallback(
-    <T>(action: () => Promise<T>, then?: (value: T) => void) => {
-      action().then(
-        (value) => {
-          if (mounted.current) then?.(value);
-        },
-        (e: unknown) => {
-          if (!isException(e)) throw e;
-          if (mounted.current) showBar(describeError(l10n, e), 'contact-action-error');
-        },
-      );
-    },
-    [l10n, mounted, showBar],
-  );
+  const send = useSend('contact-action-error');
+  const toConversation = (id: string) => router.replace(Routes.conversation(id));
   return {
     openChat: (session, userId) =>
-      guarded(
-        () => session.chat.records.openConversationWith(userId),
-        (id) => router.replace(Routes.conversation(id)),
-      ),
-    openSelfChat: (session) =>
-      guarded(
-        () => session.chat.records.openSelfConversation(),
-        (id) => router.replace(Routes.conversation(id)),
-      ),
-    guardedContactAction: (action) => guarded(action),
+      send(() => session.chat.records.openConversationWith(userId), toConversation),
+    openSelfChat: (session) => send(() => session.chat.records.openSelfConversation(), toConversation),
+    guardedContactAction: (action) => send(action),
   };
 }

@@ -9,6 +9,9 @@ export const peopleKeys = {
   profile: (userId: string) => [...peopleKeys.all, 'profile', userId] as const,
   sharedList: (conversationId: string, kind: 'image' | 'video' | 'file' | 'link') =>
     [...peopleKeys.all, 'shared', conversationId, kind] as const,
+  thumb: (messageId: string) => [...peopleKeys.all, 'thumb', messageId] as const,
+  mediaCount: (conversationId: string, type: string, activity: number) =>
+    [...peopleKeys.all, 'media-count', conversationId, type, activity] as const,
 };
 
 /** A person's profile as the service gives it; undefined until it comes, and when it fails. */
