@@ -326,18 +326,8 @@ export default tseslint.config(
             'features/groups/screens/new-group-screen.tsx',
             // kit
             'kit/controls.tsx',
-            // looks
-            'features/looks/components/tiled-pattern.web.tsx',
-            'features/looks/screens/wallpaper-screen.tsx',
-            // media
-            'features/media/components/change-own-avatar.tsx',
-            'features/media/components/image-editor.tsx',
+            // media: the viewer is drawn in a route over the app, outside the account's query client.
             'features/media/components/image-viewer.tsx',
-            'features/media/components/sharp-picture.tsx',
-            'features/media/screens/image-crop-screen.tsx',
-            'features/media/screens/video-send-preview-screen.tsx',
-            'features/media/screens/video-viewer-screen.tsx',
-            'features/media/state/thumb-provider.ts',
             // onboarding
             'features/onboarding/components/recovery-step.tsx',
             'features/onboarding/components/restore-step.tsx',
@@ -383,7 +373,8 @@ export default tseslint.config(
             'features/start/screens/invites-screen.tsx',
             // support
             'features/support/screens/support-screen.tsx',
-            // widgets
+            // widgets: the media cache's pictures go through one hold, and avatars are drawn in the in-app
+            // banners and on the call screen too, outside the account's query client.
             'widgets/avatars.tsx',
             'widgets/media-picture.ts',
             // Not data: start-up, the device's motion setting, a text field's own changes, the installed
@@ -392,6 +383,14 @@ export default tseslint.config(
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
             'features/settings/screens/about-screen.tsx',
+            // Not data: a picture's decoding or a file held for drawing (giving the hold back when it comes
+            // late), a video's probe and its player, the bundled pattern tile.
+            'features/media/components/image-editor.tsx',
+            'features/media/screens/image-crop-screen.tsx',
+            'features/media/screens/video-send-preview-screen.tsx',
+            'features/media/screens/video-viewer-screen.tsx',
+            'features/media/state/thumb-provider.ts',
+            'features/looks/components/tiled-pattern.web.tsx',
           ],
         },
       ],
