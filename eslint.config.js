@@ -373,9 +373,8 @@ export default tseslint.config(
             'features/start/screens/invites-screen.tsx',
             // support
             'features/support/screens/support-screen.tsx',
-            // widgets: the media cache's pictures go through one hold, and avatars are drawn in the in-app
-            // banners and on the call screen too, outside the account's query client.
-            'widgets/avatars.tsx',
+            // widgets: the media cache's pictures are drawn in the in-app banners and on the call screen
+            // too, outside the account's query client.
             'widgets/media-picture.ts',
             // Not data: start-up, the device's motion setting, a text field's own changes, the installed
             // app's version as the device reports it.
