@@ -321,18 +321,8 @@ export default tseslint.config(
             'features/encryption/screens/recovery-entry-screen.tsx',
             // kit
             'kit/controls.tsx',
-            // looks
-            'features/looks/components/tiled-pattern.web.tsx',
-            'features/looks/screens/wallpaper-screen.tsx',
-            // media
-            'features/media/components/change-own-avatar.tsx',
-            'features/media/components/image-editor.tsx',
+            // media: the viewer is drawn in a route over the app, outside the account's query client.
             'features/media/components/image-viewer.tsx',
-            'features/media/components/sharp-picture.tsx',
-            'features/media/screens/image-crop-screen.tsx',
-            'features/media/screens/video-send-preview-screen.tsx',
-            'features/media/screens/video-viewer-screen.tsx',
-            'features/media/state/thumb-provider.ts',
             // onboarding
             'features/onboarding/components/recovery-step.tsx',
             'features/onboarding/components/restore-step.tsx',
@@ -371,8 +361,8 @@ export default tseslint.config(
             'features/start/screens/invites-screen.tsx',
             // support
             'features/support/screens/support-screen.tsx',
-            // widgets
-            'widgets/avatars.tsx',
+            // widgets: the media cache's pictures are drawn in the in-app banners and on the call screen
+            // too, outside the account's query client.
             'widgets/media-picture.ts',
             // Not data: start-up, the device's motion setting, a text field's own changes, the installed
             // app's version as the device reports it.
@@ -380,6 +370,14 @@ export default tseslint.config(
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
             'features/settings/screens/about-screen.tsx',
+            // Not data: a picture's decoding or a file held for drawing (giving the hold back when it comes
+            // late), a video's probe and its player, the bundled pattern tile.
+            'features/media/components/image-editor.tsx',
+            'features/media/screens/image-crop-screen.tsx',
+            'features/media/screens/video-send-preview-screen.tsx',
+            'features/media/screens/video-viewer-screen.tsx',
+            'features/media/state/thumb-provider.ts',
+            'features/looks/components/tiled-pattern.web.tsx',
           ],
         },
       ],

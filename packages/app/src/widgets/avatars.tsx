@@ -1,7 +1,7 @@
 import { UserSummary } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { of } from 'rxjs';
 import type { ReactNode } from 'react';
 import { Image } from 'expo-image';
@@ -14,8 +14,7 @@ import { useWatched, watchedFamily } from '@/stores/watched';
 import { interFont, useQuillora, withOpacity } from '@/theme';
 import { firstGraphemeOf } from '@/platform/engine/engine-features';
 import { Icon } from '@/kit/icon';
-import { useMediaPicture, usePictureHold } from './media-picture';
-import { holdPicture } from '@/platform/media/platform-media-files';
+import { useMediaPicture } from './media-picture';
 
 /** The initials of a name: the first character of each of its first two words, upper-cased. */
 export function initialsOf(name: string | null): string {
@@ -220,34 +219,6 @@ export function ProfileAvatarRing(props: { children: ReactNode }) {
   return <View style={[styles.ring, { borderColor: theme.pageBackground }]}>{props.children}</View>;
 }
 
-/** The file of a media id, asked of the cache at every redraw (the cache answers repeats). */
-function useOriginalEveryDraw(session: SessionServices, mediaId: string | null): string | null {
-  const [picture, setPicture] = useState<{ mediaId: string; uri: string } | null>(null);
-  const held = usePictureHold();
-  useEffect(() => {
-    if (mediaId === null) return;
-    let live = true;
-    session.media.original(mediaId).then(
-      async (path) => {
-        const key = `${mediaId}\n${path}`;
-        if (!live || held.current?.key === key) return;
-        const hold = await holdPicture(path);
-        if (!live) {
-          hold.release();
-          return;
-        }
-        held.take(key, hold);
-        setPicture({ mediaId, uri: hold.uri });
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  });
-  return picture !== null && picture.mediaId === mediaId ? picture.uri : null;
-}
-
 /** A profile's banner with the avatar standing on its lower edge. */
 export function ProfileHeaderBlock(props: {
   headerMediaId: string | null;
@@ -256,7 +227,10 @@ export function ProfileHeaderBlock(props: {
   onTap?: () => void;
 }) {
   const theme = useQuillora();
-  const uri = useOriginalEveryDraw(props.session, props.headerMediaId);
+  const uri = useMediaPicture(props.headerMediaId, 'original', {
+    askAgainAfterFailure: true,
+    session: props.session,
+  });
   let banner: ReactNode;
   if (props.headerMediaId === null) {
     banner = (

@@ -60,6 +60,14 @@ VerifiedMark.forText = function forText(style?: TextStyle) {
   return <VerifiedMark markSize={verifiedMarkSizeFor(style)} textSize={fontSizeOf(style)} />;
 };
 
+/** The mark after a name of `style`, a small gap before it. */
+const markAfter = (style: TextStyle) => (
+  <>
+    <View style={styles.gap2} />
+    {VerifiedMark.forText(style)}
+  </>
+);
+
 /** A name with the mark after it when verified; the standard way to show a person's name. */
 export function VerifiedName(props: {
   name: string;
@@ -72,12 +80,7 @@ export function VerifiedName(props: {
       <Text style={[props.style, styles.shrink]} numberOfLines={props.numberOfLines ?? 1}>
         {props.name}
       </Text>
-      {props.verified ? (
-        <>
-          <View style={styles.gap2} />
-          {VerifiedMark.forText(props.style)}
-        </>
-      ) : null}
+      {props.verified ? markAfter(props.style) : null}
     </View>
   );
 }
@@ -96,12 +99,7 @@ export function CenteredVerifiedName(props: {
       <Text style={[props.style, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
         {props.name}
       </Text>
-      {props.verified ? (
-        <>
-          <View style={styles.gap2} />
-          {VerifiedMark.forText(props.style)}
-        </>
-      ) : null}
+      {props.verified ? markAfter(props.style) : null}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { holdPicture } from '@/platform/media/platform-media-files';
 import type { PictureHold } from '@/platform/media/platform-media-files';
+import type { SessionServices } from '@/session/session-services';
 
 export type PictureSize = 'thumbnail' | 'original';
 
@@ -37,13 +38,14 @@ export function usePictureHold(): {
 /**
  * The picture of a media id, asked of the session's media cache once per id: null (draw the fallback)
  * until the file is there, and for good when it fails. With `askAgainAfterFailure` a failed id is asked
- * again at the element's next redraw. The session is read when an id is asked, not followed. The
- * picture's address is held while it shows and given back when the id changes or the element goes.
+ * again at the element's next redraw. The session asked is `options.session`, or else the signed-in
+ * one as it is when an id is asked (not followed). The picture's address is held while it shows and
+ * given back when the id changes or the element goes.
  */
 export function useMediaPicture(
   mediaId: string | null,
   size: PictureSize,
-  options: { askAgainAfterFailure?: boolean } = {},
+  options: { askAgainAfterFailure?: boolean; session?: SessionServices } = {},
 ): string | null {
   const store = useStore();
   const [picture, setPicture] = useState<{ mediaId: string; uri: string } | null>(null);
@@ -67,7 +69,7 @@ export function useMediaPicture(
     asked.current = mediaId;
     failed.current = false;
     const mine = ++generation.current;
-    const session = store.get(sessionServicesProvider);
+    const session = options.session ?? store.get(sessionServicesProvider);
     if (mediaId === null || session === null) return;
     const fetch = size === 'thumbnail' ? session.media.thumbnail(mediaId) : session.media.original(mediaId);
     fetch.then(holdPicture).then(

@@ -19,30 +19,25 @@ export function pictureType(bytes: Uint8Array): string {
 }
 
 /**
- * Object addresses of media files, one per path however many pictures show it; the address is given
- * back to the browser (revoked) when the last picture that holds it goes.
+ * Object addresses shared by key: one is made however many pictures hold it, and given back to the
+ * browser (revoked) when the last of them lets go. A failed make is forgotten, so that a later hold
+ * tries again (a file that was missing may be there by then).
  */
-export class PictureAddresses {
+export class SharedAddresses {
   private readonly held = new Map<string, { count: number; uri: Promise<string> }>();
 
-  constructor(
-    private readonly read: (path: string) => Promise<Uint8Array>,
-    private readonly url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
-  ) {}
+  constructor(private readonly url: Pick<typeof URL, 'revokeObjectURL'> = URL) {}
 
-  /** How many paths have an address now. */
+  /** How many keys have an address now. */
   get size(): number {
     return this.held.size;
   }
 
-  async hold(path: string): Promise<PictureHold> {
-    let entry = this.held.get(path);
+  async hold(key: string, make: () => Promise<string>): Promise<PictureHold> {
+    let entry = this.held.get(key);
     if (entry === undefined) {
-      const uri = this.read(path).then((bytes) =>
-        this.url.createObjectURL(new Blob([bytes.slice().buffer], { type: pictureType(bytes) })),
-      );
-      entry = { count: 0, uri };
-      this.held.set(path, entry);
+      entry = { count: 0, uri: make() };
+      this.held.set(key, entry);
     }
     entry.count++;
     const mine = entry;
@@ -50,8 +45,7 @@ export class PictureAddresses {
     try {
       uri = await mine.uri;
     } catch (e) {
-      // A failed read may succeed later, once the file is there.
-      if (this.held.get(path) === mine) this.held.delete(path);
+      if (this.held.get(key) === mine) this.held.delete(key);
       throw e;
     }
     let released = false;
@@ -62,10 +56,35 @@ export class PictureAddresses {
         released = true;
         mine.count--;
         if (mine.count > 0) return;
-        if (this.held.get(path) === mine) this.held.delete(path);
+        if (this.held.get(key) === mine) this.held.delete(key);
         this.url.revokeObjectURL(uri);
       },
     };
+  }
+}
+
+/** Object addresses of media files, one per path however many pictures show it. */
+export class PictureAddresses {
+  private readonly shared: SharedAddresses;
+
+  constructor(
+    private readonly read: (path: string) => Promise<Uint8Array>,
+    private readonly url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
+  ) {
+    this.shared = new SharedAddresses(url);
+  }
+
+  /** How many paths have an address now. */
+  get size(): number {
+    return this.shared.size;
+  }
+
+  hold(path: string): Promise<PictureHold> {
+    return this.shared.hold(path, () =>
+      this.read(path).then((bytes) =>
+        this.url.createObjectURL(new Blob([bytes.slice().buffer], { type: pictureType(bytes) })),
+      ),
+    );
   }
 }
 

@@ -14,8 +14,11 @@ import Svg, {
   Text,
 } from 'react-native-svg';
 import { PaintCanvas } from '../state/paint';
-import type { Fill, PaintOp } from '../state/paint';
+import type { Fill, GradientStop, PaintOp } from '../state/paint';
 import type { PaintSurfaceProps } from '../state/paint-surface-props';
+
+const stopsOf = (stops: readonly GradientStop[]) =>
+  stops.map((s, i) => <Stop key={i} offset={s.offset} stopColor={s.color} />);
 
 /** The device's drawing: each recorded operation as a vector shape. */
 function shapesOf(ops: readonly PaintOp[]): ReactElement[] {
@@ -36,9 +39,7 @@ function shapesOf(ops: readonly PaintOp[]): ReactElement[] {
             x2={fill.x1}
             y2={fill.y1}
           >
-            {fill.stops.map((s, i) => (
-              <Stop key={i} offset={s.offset} stopColor={s.color} />
-            ))}
+            {stopsOf(fill.stops)}
           </LinearGradient>,
         );
         return `url(#${key})`;
@@ -52,9 +53,7 @@ function shapesOf(ops: readonly PaintOp[]): ReactElement[] {
             cy={fill.cy}
             r={fill.r}
           >
-            {fill.stops.map((s, i) => (
-              <Stop key={i} offset={s.offset} stopColor={s.color} />
-            ))}
+            {stopsOf(fill.stops)}
           </RadialGradient>,
         );
         return `url(#${key})`;

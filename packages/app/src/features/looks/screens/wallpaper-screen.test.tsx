@@ -50,7 +50,14 @@ async function showScreen(props: { kind: string; pattern?: boolean; mediaId?: st
   const store = createStore();
   store.set(sessionServicesProvider, session.services());
   store.set(sessionPortsProvider, { imageCodec: sharpImageCodec } as never);
-  await renderApp(
+  return { session, shown: await renderShown(store, props) };
+}
+
+function renderShown(
+  store: ReturnType<typeof createStore>,
+  props: { kind: string; pattern?: boolean; mediaId?: string | null },
+) {
+  return renderApp(
     <InSafeArea>
       <WallpaperScreen
         conversationId="c1"
@@ -61,7 +68,6 @@ async function showScreen(props: { kind: string; pattern?: boolean; mediaId?: st
     </InSafeArea>,
     { store },
   );
-  return session;
 }
 
 describe('WallpaperScreen', () => {
@@ -86,7 +92,7 @@ describe('WallpaperScreen', () => {
   });
 
   it('saves the chosen kind with the pattern flag and leaves; a kind after a photo drops its id', async () => {
-    const session = await showScreen({ kind: 'photo', mediaId: 'md-old', pattern: true });
+    const { session } = await showScreen({ kind: 'photo', mediaId: 'md-old', pattern: true });
     await fireEvent.press(screen.getByTestId('wallpaper-green'));
     await fireEvent.press(screen.getByTestId('wallpaper-pattern-toggle'));
     await fireEvent.press(screen.getByTestId('picker-save'));
@@ -99,7 +105,7 @@ describe('WallpaperScreen', () => {
       .png()
       .toBuffer();
     mockPick = () => Promise.resolve(new Uint8Array(png));
-    const session = await showScreen({ kind: '' });
+    const { session } = await showScreen({ kind: '' });
     session.answer('uploadWallpaperPhoto', () => Promise.resolve('md-new'));
     await fireEvent.press(screen.getByTestId('wallpaper-photo'));
     await act(async () => {
@@ -123,7 +129,7 @@ describe('WallpaperScreen', () => {
       .png()
       .toBuffer();
     mockPick = step === 'pick' ? () => Promise.reject(failure) : () => Promise.resolve(new Uint8Array(png));
-    const session = await showScreen({ kind: 'blue' });
+    const { session } = await showScreen({ kind: 'blue' });
     session.answer('uploadWallpaperPhoto', () => Promise.reject(failure));
     session.answer('setWallpaper', () => Promise.reject(forbidden));
     await fireEvent.press(screen.getByTestId(step === 'save' ? 'picker-save' : 'wallpaper-photo'));
@@ -135,6 +141,29 @@ describe('WallpaperScreen', () => {
     expect(session.callsOf('uploadWallpaperPhoto')).toHaveLength(step === 'upload' ? 1 : 0);
     expect(screen.getByTestId('picker-save')).toBeEnabled();
     expect(screen.getByTestId('wallpaper-blue')).toBeChecked();
+    expect(mockBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a photo picked after leaving is not uploaded', 'wallpaper-photo'],
+    ['a save answered after leaving does not go back', 'picker-save'],
+  ])('%s', async (_case, button) => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000000' } })
+      .png()
+      .toBuffer();
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    mockPick = () => held.then(() => new Uint8Array(png));
+    const { session, shown } = await showScreen({ kind: 'blue' });
+    session.answer('setWallpaper', () => held);
+    await fireEvent.press(screen.getByTestId(button));
+    await shown.unmount();
+    await act(async () => {
+      answer();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(session.callsOf('uploadWallpaperPhoto')).toEqual([]);
+    expect(session.callsOf('setWallpaper')).toHaveLength(button === 'picker-save' ? 1 : 0);
     expect(mockBack).not.toHaveBeenCalled();
   });
 });

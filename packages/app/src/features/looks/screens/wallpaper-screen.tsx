@@ -1,21 +1,23 @@
 import { Exception, prepareImageForUpload, wallpaperTakesPattern } from '@quillora/core';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { imagePickProvider } from '@/features/media';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, useTransientBar } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { ChatWallpaperBackground } from '../components/chat-wallpaper-background';
 import { ChoiceTile, PickerScaffold } from '../components/picker-scaffold';
+import { looksKeys } from '../state/looks-queries';
 import { wallpaperKinds } from '../state/wallpaper-rules';
 
 /** The longest side of an uploaded wallpaper photo. */
@@ -74,70 +76,67 @@ export interface WallpaperScreenProps {
 export function WallpaperScreen(props: WallpaperScreenProps) {
   const l10n = useL10n();
   const store = useStore();
+  const client = useQueryClient();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const session = useAtomValue(sessionServicesProvider);
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const [kind, setKind] = useState(props.kind);
   const [pattern, setPattern] = useState(props.pattern);
   const [mediaId, setMediaId] = useState(props.mediaId);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
+  const mutationKey = looksKeys.wallpaper(props.conversationId);
 
-  const begin = () => {
-    busy.current = true;
-    setSaving(true);
-  };
-  const end = () => {
-    busy.current = false;
-    if (mounted.current) setSaving(false);
-  };
-
-  const pickPhoto = async () => {
-    if (busy.current) return;
-    let bytes: Uint8Array | null;
-    try {
-      bytes = await store.get(imagePickProvider)();
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) show(describeError(l10n, e), 'wallpaper-failed');
-      return;
-    }
-    const services = store.get(sessionServicesProvider);
-    if (bytes === null || !mounted.current || services === null || busy.current) return;
-    begin();
-    try {
+  const pick = useMutation({ mutationFn: () => store.get(imagePickProvider)() });
+  const upload = useMutation({
+    mutationKey,
+    mutationFn: async ({ services, bytes }: { services: SessionServices; bytes: Uint8Array }) => {
       const jpeg = await prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes, {
         maxDimension: photoMaxDimension,
       });
-      const id = await services.chat.membership.settings.uploadWallpaperPhoto(jpeg);
-      if (mounted.current) {
-        setMediaId(id);
-        setKind('photo');
-      }
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) show(describeError(l10n, e), 'wallpaper-failed');
-    } finally {
-      end();
-    }
+      return services.chat.membership.settings.uploadWallpaperPhoto(jpeg);
+    },
+  });
+  const saveWallpaper = useMutation({
+    mutationKey,
+    mutationFn: (services: SessionServices) =>
+      services.chat.membership.settings.setWallpaper(props.conversationId, kind, mediaId, pattern),
+  });
+  // Read from the cache, so that a second tap before the next draw finds the first send running.
+  const busy = () => client.isMutating({ mutationKey }) > 0 || saveWallpaper.isSuccess;
+  const tell = (e: Error) => {
+    if (!(e instanceof Exception)) throw e;
+    show(describeError(l10n, e), 'wallpaper-failed');
   };
 
-  const save = async () => {
-    const services = store.get(sessionServicesProvider);
-    if (busy.current || services === null) return;
-    begin();
-    try {
-      await services.chat.membership.settings.setWallpaper(props.conversationId, kind, mediaId, pattern);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) show(describeError(l10n, e), 'wallpaper-failed');
-      end();
-      return;
-    }
-    // The flag stays set while the page leaves.
-    if (mounted.current) leave();
+  // What the picker gives comes back only while the page is shown: a photo picked after leaving is
+  // not uploaded.
+  const pickPhoto = () => {
+    if (busy()) return;
+    pick.mutate(undefined, {
+      onError: tell,
+      onSuccess: (bytes) => {
+        const services = store.get(sessionServicesProvider);
+        if (bytes === null || services === null || busy()) return;
+        upload.mutate(
+          { services, bytes },
+          {
+            onError: tell,
+            onSuccess: (id) => {
+              setMediaId(id);
+              setKind('photo');
+            },
+          },
+        );
+      },
+    });
   };
+
+  const save = () => {
+    const services = store.get(sessionServicesProvider);
+    if (busy() || services === null) return;
+    saveWallpaper.mutate(services, { onError: tell, onSuccess: () => leave() });
+  };
+  // A saved background keeps the page busy while it leaves.
+  const saving = upload.isPending || saveWallpaper.isPending || saveWallpaper.isSuccess;
 
   const leave = () =>
     router.canGoBack() ? router.back() : router.replace(Routes.conversation(props.conversationId));
@@ -176,7 +175,7 @@ export function WallpaperScreen(props: WallpaperScreenProps) {
             !tilesEnabled
               ? null
               : k === 'photo'
-                ? () => void pickPhoto()
+                ? pickPhoto
                 : () => {
                     setKind(k);
                     setMediaId(null);
@@ -195,7 +194,7 @@ export function WallpaperScreen(props: WallpaperScreenProps) {
         ) : null
       }
       notice={l10n.wallpaperNotice}
-      onSave={saving || session === null ? null : () => void save()}
+      onSave={saving || session === null ? null : save}
       saving={saving}
     />
   );

@@ -1,4 +1,5 @@
 import { Exception, base64Decode } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
@@ -7,7 +8,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Overlay } from '@/kit/overlay';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
@@ -60,18 +60,25 @@ type Reader = { get<T>(atom: Atom<T>): T };
 /**
  * The own-avatar change as a page's element: `run` asks for the source, lets the user crop the picture
  * to a square and uploads it, giving true when a new avatar was uploaded and false when the user gave
- * up or a step failed (whose sentence then shows in a bar). The page renders `view`.
+ * up or a step failed (whose sentence then shows in a bar); once the page is gone it never completes.
+ * The page renders `view`.
  */
 export function useChangeOwnAvatar(reader: Reader): {
   run: (session: SessionServices) => Promise<boolean>;
   view: ReactNode;
 } {
   const l10n = useL10n();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const crop = useImageCrop();
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const [asking, setAsking] = useState<((source: Source | null) => void) | null>(null);
+
+  // The upload's outcome is told only while the page is shown; a page left meanwhile hears nothing.
+  const upload = useMutation({
+    mutationFn: ({ session, square }: { session: SessionServices; square: Uint8Array }) =>
+      session.profile.uploadAvatar(square),
+  });
+  const { mutate: send } = upload;
 
   const run = useCallback(
     async (session: SessionServices): Promise<boolean> => {
@@ -81,31 +88,38 @@ export function useChangeOwnAvatar(reader: Reader): {
           resolve(answer);
         }),
       );
-      if (source === null || !mounted.current) return false;
+      if (source === null) return false;
       let picked: Uint8Array | null;
       try {
         picked = await reader.get(source === 'camera' ? cameraPickProvider : imagePickProvider)();
       } catch (e) {
         if (!(e instanceof Exception)) throw e;
-        if (mounted.current) show(describeError(l10n, e), 'avatar-change-error');
+        show(describeError(l10n, e), 'avatar-change-error');
         return false;
       }
       if (picked !== null && source === 'camera') {
         void saveCaptureToLibrary(reader.get(captureLibraryProvider), picked);
       }
-      if (picked === null || !mounted.current) return false;
+      if (picked === null) return false;
+      // The cropper is part of this page's view: once the page is gone it never answers, and nothing
+      // is uploaded.
       const square = await crop.push({ bytes: picked, aspectRatio: 1 });
       if (square === null) return false;
-      try {
-        await session.profile.uploadAvatar(square);
-        return true;
-      } catch (e) {
-        if (!(e instanceof Exception)) throw e;
-        if (mounted.current) show(describeError(l10n, e), 'avatar-change-error');
-        return false;
-      }
+      return new Promise<boolean>((resolve) =>
+        send(
+          { session, square },
+          {
+            onSuccess: () => resolve(true),
+            onError: (e) => {
+              resolve(false);
+              if (!(e instanceof Exception)) throw e;
+              show(describeError(l10n, e), 'avatar-change-error');
+            },
+          },
+        ),
+      );
     },
-    [reader, l10n, mounted, crop, show],
+    [reader, l10n, crop, show, send],
   );
 
   const view = (

@@ -3,12 +3,24 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
 import { Action } from '@/kit/action';
 import { IconButton } from '@/kit/button';
+import type { IconName } from '@/kit/icon';
 import type { EditorI18n } from '../state/editor-i18n';
 import { paintColours } from '../state/editor-geometry';
 import type { PaintStroke, PlacedText } from '../state/picture-edits';
 
 /** The editor's part of the picture it works on: a section of its own, or none. */
 export type EditorSection = 'main' | 'crop' | 'text' | 'paint';
+
+/** One of the editor's white buttons: its icon, its label and what it does (null: disabled). */
+interface EditorButton {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly onPress: (() => void) | null;
+  readonly testID: string;
+}
+
+const barButton = (b: EditorButton) => <IconButton key={b.testID} color="#FFFFFF" {...b} />;
+const toolAction = (b: EditorButton) => <Action key={b.testID} layout="stacked" colour="#FFFFFF" {...b} />;
 
 /** The editor's top bar: leave or go back, the section's title, undo and redo, done. A null action is
  * shown disabled. */
@@ -23,59 +35,30 @@ export function EditorBar(props: {
   onDone: (() => void) | null;
   onSectionDone: (() => void) | null;
 }) {
+  const { t } = props;
+  const main = props.section === 'main';
+  const leave: EditorButton = main
+    ? { icon: 'close', label: t.editor.cancel, onPress: props.onClose, testID: 'editor-cancel' }
+    : { icon: 'arrow-back', label: t.cropRotate.back, onPress: props.onBack, testID: 'editor-back' };
+  const ends: EditorButton[] = main
+    ? [
+        { icon: 'undo', label: t.editor.undo, onPress: props.onUndo, testID: 'editor-undo' },
+        { icon: 'redo', label: t.editor.redo, onPress: props.onRedo, testID: 'editor-redo' },
+        { icon: 'done', label: t.editor.done, onPress: props.onDone, testID: 'editor-done' },
+      ]
+    : [
+        {
+          icon: 'done',
+          label: t.cropRotate.done,
+          onPress: props.onSectionDone,
+          testID: 'editor-section-done',
+        },
+      ];
   return (
     <View style={styles.bar}>
-      {props.section === 'main' ? (
-        <IconButton
-          icon="close"
-          label={props.t.editor.cancel}
-          color="#FFFFFF"
-          onPress={props.onClose}
-          testID="editor-cancel"
-        />
-      ) : (
-        <IconButton
-          icon="arrow-back"
-          label={props.t.cropRotate.back}
-          color="#FFFFFF"
-          onPress={props.onBack}
-          testID="editor-back"
-        />
-      )}
+      {barButton(leave)}
       <Text style={styles.title}>{props.title}</Text>
-      {props.section === 'main' ? (
-        <>
-          <IconButton
-            icon="undo"
-            label={props.t.editor.undo}
-            color="#FFFFFF"
-            onPress={props.onUndo}
-            testID="editor-undo"
-          />
-          <IconButton
-            icon="redo"
-            label={props.t.editor.redo}
-            color="#FFFFFF"
-            onPress={props.onRedo}
-            testID="editor-redo"
-          />
-          <IconButton
-            icon="done"
-            label={props.t.editor.done}
-            color="#FFFFFF"
-            onPress={props.onDone}
-            testID="editor-done"
-          />
-        </>
-      ) : (
-        <IconButton
-          icon="done"
-          label={props.t.cropRotate.done}
-          color="#FFFFFF"
-          onPress={props.onSectionDone}
-          testID="editor-section-done"
-        />
-      )}
+      {ends.map(barButton)}
     </View>
   );
 }
@@ -162,70 +145,44 @@ export function EditorTools(props: {
   colour: string;
   onColour: (colour: string) => void;
 }) {
+  const { t } = props;
+  const sections: EditorButton[] = [
+    {
+      icon: 'crop-rotate',
+      label: t.cropRotate.title,
+      onPress: () => props.onSection('crop'),
+      testID: 'editor-tool-crop',
+    },
+    {
+      icon: 'text-fields',
+      label: t.text.title,
+      onPress: () => props.onSection('text'),
+      testID: 'editor-tool-text',
+    },
+    {
+      icon: 'brush',
+      label: t.paint.title,
+      onPress: () => props.onSection('paint'),
+      testID: 'editor-tool-paint',
+    },
+  ];
+  const cropTools: EditorButton[] = [
+    {
+      icon: 'rotate-90-degrees-cw',
+      label: t.cropRotate.rotate,
+      onPress: props.onRotate,
+      testID: 'editor-rotate',
+    },
+    { icon: 'flip', label: t.cropRotate.flip, onPress: props.onFlip, testID: 'editor-flip' },
+    { icon: 'aspect-ratio', label: t.cropRotate.ratio, onPress: props.onRatio, testID: 'editor-ratio' },
+    { icon: 'restart-alt', label: t.cropRotate.reset, onPress: props.onReset, testID: 'editor-reset' },
+  ];
   return (
     <View style={styles.tools}>
       {props.section === 'main' ? (
-        <>
-          <Action
-            layout="stacked"
-            colour="#FFFFFF"
-            icon="crop-rotate"
-            label={props.t.cropRotate.title}
-            onPress={() => props.onSection('crop')}
-            testID="editor-tool-crop"
-          />
-          <Action
-            layout="stacked"
-            colour="#FFFFFF"
-            icon="text-fields"
-            label={props.t.text.title}
-            onPress={() => props.onSection('text')}
-            testID="editor-tool-text"
-          />
-          <Action
-            layout="stacked"
-            colour="#FFFFFF"
-            icon="brush"
-            label={props.t.paint.title}
-            onPress={() => props.onSection('paint')}
-            testID="editor-tool-paint"
-          />
-        </>
+        sections.map(toolAction)
       ) : props.section === 'crop' ? (
-        <>
-          <Action
-            layout="stacked"
-            colour="#FFFFFF"
-            icon="rotate-90-degrees-cw"
-            label={props.t.cropRotate.rotate}
-            onPress={props.onRotate}
-            testID="editor-rotate"
-          />
-          <Action
-            layout="stacked"
-            colour="#FFFFFF"
-            icon="flip"
-            label={props.t.cropRotate.flip}
-            onPress={props.onFlip}
-            testID="editor-flip"
-          />
-          <Action
-            layout="stacked"
-            colour="#FFFFFF"
-            icon="aspect-ratio"
-            label={props.t.cropRotate.ratio}
-            onPress={props.onRatio}
-            testID="editor-ratio"
-          />
-          <Action
-            layout="stacked"
-            colour="#FFFFFF"
-            icon="restart-alt"
-            label={props.t.cropRotate.reset}
-            onPress={props.onReset}
-            testID="editor-reset"
-          />
-        </>
+        cropTools.map(toolAction)
       ) : (
         <View style={styles.paintRow}>
           {props.section === 'text' ? (
@@ -238,13 +195,12 @@ export function EditorTools(props: {
               style={styles.textInput}
             />
           ) : (
-            <IconButton
-              icon="undo"
-              label={props.t.paint.undo}
-              color="#FFFFFF"
-              onPress={props.onPaintUndo}
-              testID="editor-paint-undo"
-            />
+            barButton({
+              icon: 'undo',
+              label: t.paint.undo,
+              onPress: props.onPaintUndo,
+              testID: 'editor-paint-undo',
+            })
           )}
           {paintColours.map((c) => (
             <Pressable

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -11,14 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import {
-  GestureDetector,
-  useCompetingGestures,
-  usePanGesture,
-  usePinchGesture,
-  useSimultaneousGestures,
-  useTapGesture,
-} from 'react-native-gesture-handler';
+import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -28,10 +21,10 @@ import { Icon } from '@/widgets';
 import { useTransientBar } from '@/widgets/transient-bar';
 import { HeroFlight, mediaHeroShuttle, useHeroSourceRect } from './hero';
 import type { HeroRect } from './hero';
+import { useViewerGestures } from './image-viewer-gestures';
 import { useRootRoute } from './root-routes';
 import { mediaSaverProvider, saveLabel, saveMedia } from '../state/save-media';
 import { useFileExists, useHeldPicture } from '../state/thumb-provider';
-import { ViewerGesture, backdropOpacity } from '../state/viewer-gestures';
 
 /** A GIF rendition: its format and its address. */
 export interface GifRendition {
@@ -77,6 +70,33 @@ function fittedBox(screen: { width: number; height: number }, aspect: number | n
 }
 
 /**
+ * The full picture: asked once when what is local is known, and again on each `retry`. Gives its
+ * request (which a save waits for), how it went, and its address once the file is there.
+ */
+function useFullPicture(
+  props: Pick<ImageViewerProps, 'gif' | 'mediaId' | 'mediaKey'>,
+  localExists: boolean | null,
+  session: SessionServices | null,
+) {
+  const [attempt, setAttempt] = useState(0);
+  const [pending, setPending] = useState<{ request: Promise<string>; result: Pending } | null>(null);
+  const { gif, mediaId, mediaKey } = props;
+  useEffect(() => {
+    if (localExists === null) return;
+    const request = fullPictureRequest({ gif, mediaId, mediaKey }, localExists, session);
+    if (request === null) return setPending(null);
+    setPending({ request, result: { state: 'waiting' } });
+    const settle = (result: Pending) => setPending((p) => (p?.request === request ? { request, result } : p));
+    request.then(
+      (path) => settle({ state: 'done', path }),
+      () => settle({ state: 'failed' }),
+    );
+  }, [gif, mediaId, mediaKey, localExists, session, attempt]);
+  const uri = useHeldPicture(pending?.result.state === 'done' ? pending.result.path : null);
+  return { pending, uri, retry: () => setAttempt((a) => a + 1) };
+}
+
+/**
  * One picture full screen on black: the local thumbnail at once, then the full picture from this
  * device or the service, fading in above it. Pinch or wheel zooms (up to five times), a drag down of
  * more than 120 closes, as do a tap and the Escape key.
@@ -101,42 +121,14 @@ export function ImageViewer(props: ImageViewerProps) {
     [],
   );
 
-  // The full picture: asked once when what is local is known, and again on each retry.
-  const [attempt, setAttempt] = useState(0);
-  const [pending, setPending] = useState<{ request: Promise<string>; result: Pending } | null>(null);
-  const { gif, mediaId, mediaKey } = props;
-  useEffect(() => {
-    if (localExists === null) return;
-    const request = fullPictureRequest({ gif, mediaId, mediaKey }, localExists, session);
-    if (request === null) return setPending(null);
-    setPending({ request, result: { state: 'waiting' } });
-    request.then(
-      (path) =>
-        shown.current &&
-        setPending((p) => (p?.request === request ? { request, result: { state: 'done', path } } : p)),
-      () =>
-        shown.current &&
-        setPending((p) => (p?.request === request ? { request, result: { state: 'failed' } } : p)),
-    );
-  }, [gif, mediaId, mediaKey, localExists, session, attempt]);
-  const fullUri = useHeldPicture(pending?.result.state === 'done' ? pending.result.path : null);
+  const { gif } = props;
+  const { pending, uri: fullUri, retry } = useFullPicture(props, localExists, session);
   const fade = useSharedValue(0);
   const fadeIn = () => {
     fade.value = withTiming(1, { duration: 120 });
   };
   const fadeStyle = useAnimatedStyle(() => ({ opacity: fade.value }));
 
-  // Gestures: the rules live in one model, driven from the recognisers' callbacks on the JS side; what
-  // is drawn follows shared values, so frames between callbacks need no render.
-  const gesture = useMemo(() => new ViewerGesture(screen), [screen]);
-  const scale = useSharedValue(1);
-  const panX = useSharedValue(0);
-  const panY = useSharedValue(0);
-  const dragY = useSharedValue(0);
-  const backdrop = useSharedValue(1);
-  // Whether the picture is dragged and whether it is zoomed, which change what the recognisers accept.
-  const [dragging, setDragging] = useState(false);
-  const [zoomed, setZoomed] = useState(false);
   const [closing, setClosing] = useState(false);
   const [flight, setFlight] = useState<{ from: HeroRect; to: HeroRect; opening: boolean } | null>(null);
   const box = fittedBox(screen, thumbExists === true ? (props.aspectRatio ?? null) : null);
@@ -173,70 +165,7 @@ export function ImageViewer(props: ImageViewerProps) {
     return () => document.removeEventListener('keydown', onKey);
   }, [close]);
 
-  // Shows the model's state; a drag that ends springs back to rest.
-  const present = useCallback(
-    (settle: boolean) => {
-      const t = gesture.transform;
-      const to = (v: number) => (settle ? withTiming(v, { duration: 160 }) : v);
-      scale.value = to(t.scale);
-      panX.value = to(t.x);
-      panY.value = to(t.y);
-      const dragged = gesture.dragging;
-      dragY.value = to(dragged ? gesture.offset : 0);
-      backdrop.value = to(dragged ? backdropOpacity(gesture.offset) : 1);
-      setDragging(dragged);
-      setZoomed(gesture.zoomed);
-    },
-    [gesture, scale, panX, panY, dragY, backdrop],
-  );
-  // Not zoomed, only a vertical drag is the viewer's: a sideways one pages an album.
-  const pan = usePanGesture({
-    runOnJS: true,
-    testID: 'viewer-pan',
-    maxPointers: 1,
-    // Zoomed, a drag in any direction pans; the far bounds stand for "never".
-    activeOffsetY: [-10, 10],
-    activeOffsetX: zoomed ? [-10, 10] : [-1e6, 1e6],
-    failOffsetX: zoomed ? [-1e6, 1e6] : [-24, 24],
-    onUpdate: (e) => {
-      gesture.dragBy(e.changeX, e.changeY);
-      present(false);
-    },
-    onDeactivate: () => {
-      const end = gesture.dragEnd();
-      if (end === 'close') {
-        // The picture stays where it was let go while it flies back or the viewer closes.
-        setDragging(false);
-        return close();
-      }
-      present(true);
-    },
-  });
-  const pinch = usePinchGesture({
-    runOnJS: true,
-    testID: 'viewer-pinch',
-    onActivate: () => gesture.pinchBegin(),
-    onUpdate: (e) => {
-      gesture.pinchTo(e.scale);
-      present(false);
-    },
-    onDeactivate: () => gesture.pinchEnd(),
-  });
-  const tap = useTapGesture({ runOnJS: true, testID: 'viewer-tap', onActivate: () => close() });
-  const gestures = useCompetingGestures(tap, useSimultaneousGestures(pan, pinch));
-  const onWheel = (e: { deltaY?: number; nativeEvent?: { deltaY?: number } }) => {
-    gesture.wheel(e.nativeEvent?.deltaY ?? e.deltaY ?? 0);
-    present(false);
-  };
-  const backdropStyle = useAnimatedStyle(() => ({ backgroundColor: `rgba(0,0,0,${backdrop.value})` }));
-  const stackStyle = useAnimatedStyle(() => ({
-    transform: [
-      { translateY: dragY.value },
-      { translateX: panX.value },
-      { translateY: panY.value },
-      { scale: scale.value },
-    ],
-  }));
+  const { gestures, onWheel, backdropStyle, stackStyle, dragging } = useViewerGestures(screen, close);
 
   const save = async () => {
     let file: string | null = localExists === true ? props.localPath! : null;
@@ -278,12 +207,7 @@ export function ImageViewer(props: ImageViewerProps) {
   } else if (pending !== null) {
     if (pending.result.state === 'failed') {
       main = (
-        <Pressable
-          testID="viewer-retry"
-          accessibilityRole="button"
-          onPress={() => setAttempt((a) => a + 1)}
-          style={styles.retry}
-        >
+        <Pressable testID="viewer-retry" accessibilityRole="button" onPress={retry} style={styles.retry}>
           <Icon name="broken-image" size={48} color="#BDBDBD" />
           <Text style={styles.retryText}>{l10n.viewerLoadFailed}</Text>
         </Pressable>

@@ -5,6 +5,7 @@ import { PixelRatio, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { holdCoverDecoded } from '../state/cover-decode';
 import { CoverDecodedImage } from '../state/cover-decoded-image';
+import { useHeldAddress } from '../state/thumb-provider';
 
 /** Whether the nearest list recommends deferring loads now (the user flings it). */
 export const LoadDeferralContext = createContext<() => boolean>(() => false);
@@ -130,7 +131,7 @@ export function SharpPicture(props: SharpPictureProps) {
     held.current !== null && box !== null
       ? new CoverDecodedImage(held.current, Math.ceil(box.width * ratio), Math.ceil(box.height * ratio))
       : null;
-  const coverUri = useHeldCover(cover);
+  const coverUri = useHeldAddress(cover?.key ?? null, () => holdCoverDecoded(cover!));
   const [shownKey, setShownKey] = useState<string | null>(null);
 
   return (
@@ -168,34 +169,6 @@ export function SharpPicture(props: SharpPictureProps) {
       ) : null}
     </View>
   );
-}
-
-function useHeldCover(image: CoverDecodedImage | null): string | null {
-  const key = image?.key ?? null;
-  const [held, setHeld] = useState<{ key: string; uri: string } | null>(null);
-  const latest = useRef(image);
-  latest.current = image;
-  useEffect(() => {
-    const current = latest.current;
-    if (key === null || current === null) return;
-    let live = true;
-    let release = () => {};
-    holdCoverDecoded(current).then(
-      (hold) => {
-        if (!live) return hold.release();
-        release = hold.release;
-        setHeld({ key, uri: hold.uri });
-      },
-      () => {
-        // A picture that cannot be decoded leaves the thumbnail showing.
-      },
-    );
-    return () => {
-      live = false;
-      release();
-    };
-  }, [key]);
-  return held !== null && held.key === key ? held.uri : null;
 }
 
 const styles = StyleSheet.create({

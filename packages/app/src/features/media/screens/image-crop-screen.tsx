@@ -13,7 +13,6 @@ import {
 } from 'react-native-gesture-handler';
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { Button, IconButton } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import {
@@ -46,9 +45,13 @@ export function useImageCrop(): { push: PushImageCrop; view: ReactNode } {
   const push = useCallback<PushImageCrop>(
     (request) =>
       new Promise((resolve) => {
+        // Only the first answer counts: a crop that ends after back was pressed closes nothing.
+        let answered = false;
         setShown({
           request,
           done: (bytes) => {
+            if (answered) return;
+            answered = true;
             setShown(null);
             resolve(bytes);
           },
@@ -88,7 +91,6 @@ export function ImageCropScreen(props: {
   const theme = useQuillora();
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
   const [decoded, setDecoded] = useState<Decoded>({ kind: 'decoding' });
   const [body, setBody] = useState<Size | null>(null);
   const [transform, setTransform] = useState<ViewTransform>(identityTransform);
@@ -103,14 +105,13 @@ export function ImageCropScreen(props: {
         const image = await codec.decode(props.bytes);
         if (image === null) throw new FormatException('not a decodable image');
         const uri = `data:image/*;base64,${base64Encode(props.bytes)}`;
-        if (mounted.current)
-          setDecoded({ kind: 'ready', uri, size: { width: image.width, height: image.height } });
+        setDecoded({ kind: 'ready', uri, size: { width: image.width, height: image.height } });
       } catch (e) {
         if (!(e instanceof Exception)) throw e;
-        if (mounted.current) setDecoded({ kind: 'failed', text: describeError(l10n, e) });
+        setDecoded({ kind: 'failed', text: describeError(l10n, e) });
       }
     })();
-  }, [props.bytes, store, mounted, l10n]);
+  }, [props.bytes, store, l10n]);
 
   const frame = useMemo(
     () => (body === null ? null : cropFrameSize(body, props.aspectRatio)),
@@ -168,11 +169,12 @@ export function ImageCropScreen(props: {
     try {
       const codec = store.get(sessionPortsProvider).imageCodec;
       const bytes = await cropRegion(codec, props.bytes, sourceCropRect(transform, frame, cover));
-      if (mounted.current) props.onDone(bytes);
+      // The owner takes only the first answer, so a crop done after back was pressed is dropped.
+      props.onDone(bytes);
     } catch (e) {
       // The page stays open with "Use" disabled; back still leaves it.
       if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setUseFailed(true);
+      setUseFailed(true);
     }
   };
 

@@ -1,8 +1,8 @@
-import { platformMediaFiles } from '@/platform/media/platform-media-files.web';
+import { SharedAddresses, platformMediaFiles } from '@/platform/media/platform-media-files.web';
 import type { PictureHold } from '@/platform/media/platform-media-files.web';
 import type { CoverDecodedImage } from './cover-decoded-image';
 
-const decoded = new Map<string, { count: number; uri: Promise<string> }>();
+const decoded = new SharedAddresses();
 
 async function decode(image: CoverDecodedImage): Promise<string> {
   const blob = new Blob([(await platformMediaFiles.readFile(image.path)).slice()]);
@@ -26,32 +26,6 @@ async function decode(image: CoverDecodedImage): Promise<string> {
  * The full picture decoded at the cover size of its box, one decoded copy per file and box size
  * however many pictures show it, given back to the browser when the last one goes.
  */
-export async function holdCoverDecoded(image: CoverDecodedImage): Promise<PictureHold> {
-  const key = image.key;
-  let entry = decoded.get(key);
-  if (entry === undefined) {
-    entry = { count: 0, uri: decode(image) };
-    decoded.set(key, entry);
-  }
-  entry.count++;
-  const mine = entry;
-  let uri: string;
-  try {
-    uri = await mine.uri;
-  } catch (e) {
-    if (decoded.get(key) === mine) decoded.delete(key);
-    throw e;
-  }
-  let released = false;
-  return {
-    uri,
-    release: () => {
-      if (released) return;
-      released = true;
-      mine.count--;
-      if (mine.count > 0) return;
-      if (decoded.get(key) === mine) decoded.delete(key);
-      URL.revokeObjectURL(uri);
-    },
-  };
+export function holdCoverDecoded(image: CoverDecodedImage): Promise<PictureHold> {
+  return decoded.hold(image.key, () => decode(image));
 }

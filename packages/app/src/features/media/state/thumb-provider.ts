@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { holdPicture } from '@/platform/media/platform-media-files';
+import type { PictureHold } from '@/platform/media/platform-media-files';
 
 /** A thumbnail file as drawn: decoded at `width` physical pixels, its height following the picture. */
 export interface ThumbImage {
@@ -16,29 +17,38 @@ export function thumbProvider(pixelRatio: number, path: string): ThumbImage {
   return { path, width, key: `${path}@${width}` };
 }
 
-/** The address of a media file while the component shows it; null while it loads or when it fails. */
-export function useHeldPicture(path: string | null): string | null {
-  const [held, setHeld] = useState<{ path: string; uri: string } | null>(null);
+/**
+ * The address of the picture held for `key` while the component shows it: `hold` is asked once per
+ * key, and its hold given back when the key changes or the component goes (also when it arrives only
+ * after that). Null while it comes and when it fails, which shows nothing.
+ */
+export function useHeldAddress(key: string | null, hold: () => Promise<PictureHold>): string | null {
+  const [held, setHeld] = useState<{ key: string; uri: string } | null>(null);
+  const latest = useRef(hold);
+  latest.current = hold;
   useEffect(() => {
-    if (path === null) return;
+    if (key === null) return;
     let live = true;
     let release = () => {};
-    holdPicture(path).then(
-      (hold) => {
-        if (!live) return hold.release();
-        release = hold.release;
-        setHeld({ path, uri: hold.uri });
+    latest.current().then(
+      (h) => {
+        if (!live) return h.release();
+        release = h.release;
+        setHeld({ key, uri: h.uri });
       },
-      () => {
-        // A file that cannot be read shows nothing.
-      },
+      () => undefined,
     );
     return () => {
       live = false;
       release();
     };
-  }, [path]);
-  return held !== null && held.path === path ? held.uri : null;
+  }, [key]);
+  return held !== null && held.key === key ? held.uri : null;
+}
+
+/** The address of a media file while the component shows it; null while it loads or when it fails. */
+export function useHeldPicture(path: string | null): string | null {
+  return useHeldAddress(path, () => holdPicture(path!));
 }
 
 /** Whether a path names a file on this device: null while asked, false for none or no path. */
