@@ -303,16 +303,6 @@ export default tseslint.config(
             // chats
             'features/chats/components/chats-pane.tsx',
             'features/chats/screens/archive-screen.tsx',
-            // conversation
-            'features/conversation/components/bubble/bubble-parts.tsx',
-            'features/conversation/components/bubble/media-bodies.tsx',
-            'features/conversation/components/bubble/session-picture.ts',
-            'features/conversation/components/gif/gif-variant-view.tsx',
-            'features/conversation/components/message-menu-host.tsx',
-            'features/conversation/components/push-prompt-banner.tsx',
-            'features/conversation/components/sheets/detail-sheets.tsx',
-            'features/conversation/screens/bubbles-screen.tsx',
-            'features/conversation/screens/conversation-screen.tsx',
             // encryption
             'features/encryption/components/encryption-notices.tsx',
             'features/encryption/components/key-change-code.tsx',
@@ -387,11 +377,12 @@ export default tseslint.config(
             'widgets/avatars.tsx',
             'widgets/media-picture.ts',
             // Not data: start-up, the device's motion setting, a text field's own changes, the installed
-            // app's version as the device reports it.
+            // app's version as the device reports it, a looping GIF's video player as it starts.
             'main/quillora-app.tsx',
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
             'features/settings/screens/about-screen.tsx',
+            'features/conversation/components/gif/gif-variant-view.tsx',
           ],
         },
       ],
