@@ -294,15 +294,6 @@ export default tseslint.config(
             'features/auth/state/registration-terms.ts',
             // calls
             'features/calls/components/incoming-call-sheet.tsx',
-            // channels
-            'features/channels/components/channel-bubble.tsx',
-            'features/channels/components/directory.tsx',
-            'features/channels/components/updates-list.tsx',
-            'features/channels/screens/channel-info-screen.tsx',
-            'features/channels/screens/channel-manage-screen.tsx',
-            // chats
-            'features/chats/components/chats-pane.tsx',
-            'features/chats/screens/archive-screen.tsx',
             // encryption
             'features/encryption/components/encryption-notices.tsx',
             'features/encryption/components/key-change-code.tsx',

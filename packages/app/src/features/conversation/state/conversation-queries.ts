@@ -100,7 +100,7 @@ export function useFetchedThumb(
 /** The width over height of a picture file, read from its header; null when unknown. */
 export async function aspectOfFile(path: string): Promise<number | null> {
   const header = readImageHeader(await platformMediaFiles.readFile(path));
-  return header === null || header.height === 0 ? null : header.width / header.height;
+  return header === null || header.height <= 0 ? null : header.width / header.height;
 }
 
 /** The aspect of a picture file as a query, so that every view of the file reads it once. */
