@@ -294,25 +294,8 @@ export default tseslint.config(
             'features/auth/state/registration-terms.ts',
             // calls
             'features/calls/components/incoming-call-sheet.tsx',
-            // channels
-            'features/channels/components/channel-bubble.tsx',
-            'features/channels/components/directory.tsx',
-            'features/channels/components/updates-list.tsx',
-            'features/channels/screens/channel-info-screen.tsx',
+            // channels: the management flows still ask whether the page is shown.
             'features/channels/screens/channel-manage-screen.tsx',
-            // chats
-            'features/chats/components/chats-pane.tsx',
-            'features/chats/screens/archive-screen.tsx',
-            // conversation
-            'features/conversation/components/bubble/bubble-parts.tsx',
-            'features/conversation/components/bubble/media-bodies.tsx',
-            'features/conversation/components/bubble/session-picture.ts',
-            'features/conversation/components/gif/gif-variant-view.tsx',
-            'features/conversation/components/message-menu-host.tsx',
-            'features/conversation/components/push-prompt-banner.tsx',
-            'features/conversation/components/sheets/detail-sheets.tsx',
-            'features/conversation/screens/bubbles-screen.tsx',
-            'features/conversation/screens/conversation-screen.tsx',
             // encryption
             'features/encryption/components/encryption-notices.tsx',
             'features/encryption/components/key-change-code.tsx',
@@ -365,7 +348,7 @@ export default tseslint.config(
             // too, outside the account's query client.
             'widgets/media-picture.ts',
             // Not data: start-up, the device's motion setting, a text field's own changes, the installed
-            // app's version as the device reports it.
+            // app's version as the device reports it, a looping GIF's video player as it starts.
             'main/quillora-app.tsx',
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
@@ -378,6 +361,7 @@ export default tseslint.config(
             'features/media/screens/video-viewer-screen.tsx',
             'features/media/state/thumb-provider.ts',
             'features/looks/components/tiled-pattern.web.tsx',
+            'features/conversation/components/gif/gif-variant-view.tsx',
           ],
         },
       ],

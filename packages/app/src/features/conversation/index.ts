@@ -3,7 +3,7 @@ export { ConversationScreen } from './screens/conversation-screen';
 export { MessageSearchScreen } from './screens/message-search-screen';
 export type { ConversationFrame } from './screens/conversation-screen';
 export { diagnosePushPrompt } from './components/push-prompt-banner';
-export { conversationKeys, presenceQueryRule } from './state/conversation-queries';
+export { aspectQuery, conversationKeys, presenceQueryRule } from './state/conversation-queries';
 export { typingLine } from './state/typing-roster';
 export type { TypingPerson } from './state/typing-roster';
 export { typingRosterProvider, useTypingIn } from './state/typing-providers';

@@ -1,7 +1,8 @@
 import { LinkPreview, PostVisibility } from '@quillora/core';
 import type { ChannelPost, ReactionAggregate } from '@quillora/core';
+import { useQueries } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, ViewInstance, ViewStyle } from 'react-native';
@@ -9,6 +10,7 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import {
   LinkPreviewCard,
   ReactionsPill,
+  aspectQuery,
   customMenuRows,
   useEmojiPickerSheet,
   useMessageMenuOverlay,
@@ -25,13 +27,12 @@ import { useReportSheet } from '@/features/people';
 import { useL10n } from '@/l10n';
 import { clockTime } from '@/l10n/dates';
 import { openExternalProvider } from '@/platform/links/open-external';
-import { platformMediaFiles } from '@/platform/media/platform-media-files';
-import { readImageHeader } from '@/platform/media/image-header';
 import { usePhotoAutoFetch } from '@/stores/photo-auto-download';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import type { IconName } from '@/widgets';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
+import { channelsKeys } from '../state/channels-queries';
 import { openOnOrigin } from '../state/external-texts';
 import { linkTexts } from '../state/feed-rows';
 
@@ -63,15 +64,10 @@ export function ChannelBubble(props: {
   const { post, onReact } = props;
   const [menuOpen, setMenuOpen] = useState(false);
   const box = useRef<ViewInstance>(null);
-  const mounted = useRef(true);
+  // The menu and the emoji sheet live in the bubble: they answer null when it goes, so nothing they
+  // began runs after that.
   const menu = useMessageMenuOverlay();
   const emoji = useEmojiPickerSheet();
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const openMenu = (x: number, y: number) => {
     const view = box.current;
     const measure = (answer: (left: number, top: number, width: number, height: number) => void) => {
@@ -80,7 +76,6 @@ export function ChannelBubble(props: {
       else view.measureInWindow(answer);
     };
     measure((left, top, width, height) => {
-      if (!mounted.current) return;
       const row = { x: left, y: top, width, height };
       // The visible card lies inside the bubble's outer margin of 12 left and right and 4 above and below.
       const card = {
@@ -100,17 +95,17 @@ export function ChannelBubble(props: {
           showReactions: onReact !== undefined,
         })
         .then(async (action) => {
-          if (mounted.current) setMenuOpen(false);
-          if (action === null || !mounted.current) return;
+          setMenuOpen(false);
+          if (action === null) return;
           if (action.kind === 'react') onReact?.(action.emoji);
           else if (action.kind === 'pickEmoji') {
             const picked = await emoji.showEmojiPickerSheet();
-            if (picked !== null && mounted.current) onReact?.(picked);
+            if (picked !== null) onReact?.(picked);
           } else if (action.kind === 'custom') props.actions.find((a) => a.id === action.id)?.run();
         })
         .catch(() => {
           // A menu that failed to open or answer is closed all the same: the bubble shows again.
-          if (mounted.current) setMenuOpen(false);
+          setMenuOpen(false);
         });
     });
   };
@@ -298,12 +293,6 @@ function Blurred(props: { postId: string; onReveal: () => void; children: ReactN
   );
 }
 
-/** The width over height of a picture file, from its header; null when unknown. */
-async function aspectOfFile(path: string): Promise<number | null> {
-  const header = readImageHeader(await platformMediaFiles.readFile(path));
-  return header === null || header.height <= 0 ? null : header.width / header.height;
-}
-
 /** What the grid learnt of one picture: its thumbnail file and that file's aspect ratio. */
 interface PictureFacts {
   readonly thumb: string | null;
@@ -311,39 +300,28 @@ interface PictureFacts {
 }
 
 /**
- * The pictures of a post: one at 4:3, more in two square columns. Each thumbnail is asked once for the
- * life of the grid; a tap opens the pictures full screen from the one tapped.
+ * The pictures of a post: one at 4:3, more in two square columns. Each thumbnail is asked once, for
+ * every grid that shows it; a tap opens the pictures full screen from the one tapped.
  */
 export function ChannelPostPictures(props: { postId: string; mediaIds: readonly string[] }) {
   const store = useStore();
   const session = useAtomValue(sessionServicesProvider);
-  const requests = useRef(new Map<string, Promise<string>>());
-  const [facts, setFacts] = useState<ReadonlyMap<string, PictureFacts>>(new Map());
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (session === null) return;
-    for (const mediaId of props.mediaIds) {
-      if (requests.current.has(mediaId)) continue;
-      const request = session.media.thumbnail(mediaId);
-      requests.current.set(mediaId, request);
-      request
-        .then(async (thumb) => {
-          if (!live.current) return;
-          setFacts((m) => new Map(m).set(mediaId, { thumb, aspect: null }));
-          const aspect = await aspectOfFile(thumb).catch(() => null);
-          if (live.current && aspect !== null) setFacts((m) => new Map(m).set(mediaId, { thumb, aspect }));
-        })
-        .catch(() => {
-          // The placeholder stays; the viewer loads the original itself.
-        });
-    }
-  }, [session, props.mediaIds]);
+  const thumbs = useQueries({
+    queries: props.mediaIds.map((mediaId) => ({
+      queryKey: channelsKeys.thumbnail(mediaId),
+      queryFn: () => session!.media.thumbnail(mediaId),
+      enabled: session !== null,
+      // The thumbnail file stays where it was written: a post scrolled back into view shows it at once.
+      staleTime: Infinity,
+    })),
+  });
+  const aspects = useQueries({ queries: thumbs.map((thumb) => aspectQuery(thumb.data ?? null)) });
+  const facts = new Map<string, PictureFacts>(
+    props.mediaIds.map((mediaId, i) => [
+      mediaId,
+      { thumb: thumbs[i]!.data ?? null, aspect: aspects[i]!.data ?? null },
+    ]),
+  );
   const open = (index: number) => {
     const ids = props.mediaIds;
     void pushImageViewerRoute(

@@ -1,16 +1,17 @@
 import { isException } from '@quillora/core';
 import type { ChannelDirectory, ChannelView } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ChatRowFrame, useChatRowLook, useChatRowStyles, useGoTo } from '@/features/chats';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { GroupAvatar } from '@/widgets';
 import { followedChannelsProvider } from '@/core-providers/channel-providers';
@@ -49,26 +50,27 @@ export function useOpenChannel(): (channelId: string) => void {
 export function FollowButton(props: { readonly channelId: string; readonly report: (text: string) => void }) {
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const follow = async () => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await session.channels.follow(props.channelId);
+  const following = useMutation({
+    mutationFn: (session: SessionServices) => session.channels.follow(props.channelId),
+    onSuccess: () => {
       store.set(followedChannelsProvider);
       // Its row's follower count now counts the user too.
       store.set(channelDirectoryProvider);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      if (mounted.current) props.report(describeError(l10n, e));
-    } finally {
+    },
+    onSettled: () => {
       running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    },
+  });
+  const follow = () => {
+    const session = store.get(sessionServicesProvider);
+    if (session === null || running.current) return;
+    running.current = true;
+    following.mutate(session, {
+      onError: (e) => {
+        if (isException(e)) props.report(describeError(l10n, e));
+      },
+    });
   };
   return (
     <Button
@@ -76,7 +78,7 @@ export function FollowButton(props: { readonly channelId: string; readonly repor
       label={l10n.externalFollow}
       variant="tonal"
       size="regular"
-      onPress={busy ? null : () => void follow()}
+      onPress={following.isPending ? null : follow}
     />
   );
 }

@@ -18,7 +18,6 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useOutsideProfileFlows } from '@/features/settings';
 import { useReservedHeight } from '@/kit/reserved-height';
 import { Button, IconButton } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
@@ -70,7 +69,6 @@ function UpdatesPage() {
   const theme = useQuillora();
   const store = useStore();
   const router = useRouter();
-  const mounted = useMounted();
   const reserved = useReservedHeight();
   const openChannel = useOpenChannel();
   const scrollY = useSharedValue(0);
@@ -101,9 +99,9 @@ function UpdatesPage() {
   const { bar, show } = useTransientBar(reserved + 16);
   const report = useCallback(
     (text: string) => {
-      if (mounted.current) show(text, 'updates-transient-bar');
+      show(text, 'updates-transient-bar');
     },
-    [mounted, show],
+    [show],
   );
   const { offerOutsideProfile, dialog } = useOutsideProfileFlows(report);
   const [refreshing, refresh] = useRefreshing(() => refreshUpdates(store));
@@ -113,10 +111,12 @@ function UpdatesPage() {
     openChannel(channelId);
   };
   const follow = async (lookup: ExternalLookup) => {
+    // A follow begun from the search's answer asks about the outside profile only while the search
+    // (and so the page) is there; once it has ended, the follow is given up.
     const error = await followFromSearch(store, lookup, () =>
-      mounted.current ? offerOutsideProfile() : Promise.resolve(false),
+      search.ended ? Promise.resolve(false) : offerOutsideProfile(),
     );
-    if (error !== null && mounted.current) report(externalErrorText(l10n, error));
+    if (error !== null) report(externalErrorText(l10n, error));
   };
   const followExternal = (lookup: ExternalLookup) => {
     Keyboard.dismiss();

@@ -1,15 +1,15 @@
 import { ExternalState, isException } from '@quillora/core';
 import type { ChannelView } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { HostInstance } from 'react-native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useReportSheet } from '@/features/people';
 import { Action } from '@/kit/action';
-import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
@@ -23,6 +23,7 @@ import {
 } from '../state/channel-links';
 import { ExternalBadge } from '../components/external-widgets';
 import { NoChannel } from '../components/load-failed';
+import { useChannel } from '../state/channels-queries';
 
 /**
  * The facts of one channel: picture, name, address, followers, description and who can read it, with
@@ -31,28 +32,9 @@ import { NoChannel } from '../components/load-failed';
 export function ChannelInfoScreen(props: { channelId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const l10n = useL10n();
-  const mounted = useMounted();
-  const [channel, setChannel] = useState<ChannelView | null>(null);
-  const [failed, setFailed] = useState(false);
+  const { channel, failed, reload } = useChannel(props.channelId);
   const { sheet, showReportSheet } = useReportSheet();
   const { channelId } = props;
-
-  const load = useCallback(async () => {
-    if (session === null) return;
-    setFailed(false);
-    try {
-      const fetched = await session.channels.fetch(channelId);
-      if (mounted.current) setChannel(fetched);
-    } catch (e) {
-      // Every failure reads the same; a channel already shown stays.
-      if (!isException(e)) throw e;
-      if (mounted.current) setFailed(true);
-    }
-  }, [session, channelId, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const report = () => {
     if (session === null) return;
@@ -72,7 +54,7 @@ export function ChannelInfoScreen(props: { channelId: string }) {
       overlay={sheet}
     >
       {channel === null ? (
-        <NoChannel failed={failed} onRetry={() => void load()} testID="channel-info-failed" />
+        <NoChannel failed={failed} onRetry={() => void reload()} testID="channel-info-failed" />
       ) : (
         <ChannelInfoBody channel={channel} onReport={report} />
       )}
@@ -95,20 +77,21 @@ function ChannelInfoBody(props: { channel: ChannelView; onReport: () => void }) 
   const theme = useQuillora();
   const { palette } = theme;
   const showBar = useShowSnackBar();
-  const mounted = useMounted();
   const shareRow = useRef<HostInstance>(null);
   const secondary = [theme.text.bodyMedium, styles.centred, { color: palette.textSecondary }];
   const notice = readingNotice(c);
-  const share = async () => {
-    try {
-      const outcome = await shareChannelLink(shareRow.current, channelShareText(c));
-      if (outcome === 'copied' && mounted.current) showBar(l10n.channelInfoCopied, 'channel-info-bar');
-    } catch (e) {
-      // A sheet the user closed is no failure; a clipboard that refused is said.
-      if (!isException(e)) return;
-      if (mounted.current) showBar(describeError(l10n, e), 'channel-info-bar');
-    }
-  };
+  const sharing = useMutation({ mutationFn: () => shareChannelLink(shareRow.current, channelShareText(c)) });
+  // What the sharing came to is told only while the page is shown.
+  const share = () =>
+    sharing.mutate(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome === 'copied') showBar(l10n.channelInfoCopied, 'channel-info-bar');
+      },
+      onError: (e) => {
+        // A sheet the user closed is no failure; a clipboard that refused is said.
+        if (isException(e)) showBar(describeError(l10n, e), 'channel-info-bar');
+      },
+    });
   return (
     <ScrollView testID="channel-info" contentContainerStyle={styles.list}>
       <View style={styles.head}>
@@ -145,7 +128,7 @@ function ChannelInfoBody(props: { channel: ChannelView; onReport: () => void }) 
             label={l10n.channelInfoShare}
             tone="accent"
             testID="channel-info-share"
-            onPress={() => void share()}
+            onPress={share}
             style={styles.action}
           />
         </View>

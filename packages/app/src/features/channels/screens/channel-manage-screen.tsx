@@ -7,7 +7,7 @@ import {
   ChannelSuspendedEvent,
   isException,
 } from '@quillora/core';
-import type { ChannelView } from '@quillora/core';
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -16,8 +16,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { channelEventsProvider, myChannelsProvider } from '@/core-providers/channel-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { usePageContext } from '@/features/groups';
-import { useReservedHeight } from '@/kit/reserved-height';
 import { useMounted } from '@/kit/controls';
+import { useReservedHeight } from '@/kit/reserved-height';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
@@ -26,6 +26,14 @@ import { ChannelAdminsSection, ChannelDetailsSection } from '../components/chann
 import { refusalSentence, useManageFlows } from '../components/channel-manage-flows';
 import type { ManageFlowProps, Write } from '../components/channel-manage-flows';
 import { NoChannel } from '../components/load-failed';
+import { channelsKeys, useChannel } from '../state/channels-queries';
+
+/** What the user typed in the page's fields, for one channel: null where nothing was typed. */
+interface Edits {
+  readonly channelId: string;
+  readonly name: string | null;
+  readonly description: string | null;
+}
 
 /**
  * The administration page of one channel for its owner and admins: picture, name and description, the
@@ -40,56 +48,39 @@ export function ChannelManageScreen(props: { channelId: string }) {
   const ctx = useMemo(() => ({ ...page, mounted: () => mounted.current }), [page, mounted]);
   const invalidateMine = useSetAtom(myChannelsProvider);
   const events = useAtomValue(channelEventsProvider);
+  const queries = useQueryClient();
   const { channelId } = props;
 
-  const [channel, setChannel] = useState<ChannelView | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { channel, failed: loadFailed, reload } = useChannel(channelId);
   const [busy, setBusyState] = useState(false);
   const busyNow = useRef(false);
   const setBusy = useCallback((value: boolean) => {
     busyNow.current = value;
     setBusyState(value);
   }, []);
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  // A field the user has typed in keeps its text across reloads until a save stores it.
-  const edited = useRef({ name: false, description: false });
+  // A field the user has typed in keeps its text across reloads until a save stores it; one not
+  // typed in shows the channel's.
+  const [edits, setEdits] = useState<Edits>({ channelId, name: null, description: null });
+  const edited = edits.channelId === channelId ? edits : { channelId, name: null, description: null };
+  const name = edited.name ?? channel?.displayName ?? '';
+  const description = edited.description ?? channel?.description ?? '';
 
+  // Asks the service for the channel again; the answer reaches the page only while it is shown.
   const load = useCallback(
     async (refillAll: boolean) => {
-      if (session === null) return;
-      setLoadFailed(false);
-      let fetched: ChannelView;
-      try {
-        fetched = await session.channels.fetch(channelId);
-      } catch (e) {
-        if (!isException(e)) throw e;
-        if (mounted.current) setLoadFailed(true);
-        return;
-      }
-      if (!mounted.current) return;
-      setChannel(fetched);
-      if (refillAll || !edited.current.name) {
-        edited.current.name = false;
-        setName(fetched.displayName);
-      }
-      if (refillAll || !edited.current.description) {
-        edited.current.description = false;
-        setDescription(fetched.description);
-      }
+      const queryKey = channelsKeys.channel(channelId);
+      await queries.invalidateQueries({ queryKey });
+      // The fields show what was stored once the service has said it; a failed ask leaves them.
+      if (refillAll && queries.getQueryState(queryKey)?.status === 'success')
+        setEdits({ channelId, name: null, description: null });
     },
-    [session, channelId, mounted],
+    [queries, channelId],
   );
-
-  useEffect(() => {
-    edited.current = { name: false, description: false };
-    void load(true);
-  }, [load]);
 
   const leave = useCallback(() => {
     invalidateMine();
-    if (mounted.current) router.replace(Routes.updates);
-  }, [invalidateMine, mounted]);
+    if (ctx.mounted()) router.replace(Routes.updates);
+  }, [invalidateMine, ctx]);
 
   useEffect(() => {
     const subscription = events.subscribe((event) => {
@@ -115,31 +106,27 @@ export function ChannelManageScreen(props: { channelId: string }) {
         await action(session.channels);
       } catch (e) {
         if (!isException(e)) {
-          if (mounted.current) setBusy(false);
+          setBusy(false);
           throw e;
         }
         if (options.reloadOnFailure === true) invalidateMine();
-        if (mounted.current) {
-          const refusal = e instanceof ApiException ? ChannelRefusal.of(e) : null;
-          // A refusal over the role or the state: show what the service holds now before saying so.
-          const stale =
-            refusal === ChannelRefusal.notOwner ||
-            refusal === ChannelRefusal.suspended ||
-            options.reloadOnFailure === true;
-          if (stale) await load(false);
-          if (mounted.current) {
-            ctx.showBar(refusalSentence(l10n, e));
-            setBusy(false);
-          }
-        }
+        const refusal = e instanceof ApiException ? ChannelRefusal.of(e) : null;
+        // A refusal over the role or the state: show what the service holds now before saying so.
+        const stale =
+          refusal === ChannelRefusal.notOwner ||
+          refusal === ChannelRefusal.suspended ||
+          options.reloadOnFailure === true;
+        if (stale) await load(false);
+        if (ctx.mounted()) ctx.showBar(refusalSentence(l10n, e));
+        setBusy(false);
         return false;
       }
       invalidateMine();
-      if (mounted.current) await load(options.refillAll === true);
-      if (mounted.current) setBusy(false);
+      await load(options.refillAll === true);
+      setBusy(false);
       return true;
     },
-    [session, setBusy, mounted, invalidateMine, load, ctx, l10n],
+    [session, setBusy, invalidateMine, load, ctx, l10n],
   );
 
   return (
@@ -150,7 +137,7 @@ export function ChannelManageScreen(props: { channelId: string }) {
       overlay={overlay}
     >
       {channel === null || session === null ? (
-        <NoChannel failed={loadFailed} onRetry={() => void load(true)} testID="channel-manage-load-failed" />
+        <NoChannel failed={loadFailed} onRetry={() => void reload()} testID="channel-manage-load-failed" />
       ) : (
         <ManageBody
           ctx={ctx}
@@ -163,14 +150,8 @@ export function ChannelManageScreen(props: { channelId: string }) {
           leave={leave}
           name={name}
           description={description}
-          onName={(text) => {
-            edited.current.name = true;
-            setName(text);
-          }}
-          onDescription={(text) => {
-            edited.current.description = true;
-            setDescription(text);
-          }}
+          onName={(text) => setEdits({ ...edited, name: text })}
+          onDescription={(text) => setEdits({ ...edited, description: text })}
         />
       )}
     </SettingsPageScaffold>

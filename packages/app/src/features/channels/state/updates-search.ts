@@ -95,6 +95,11 @@ export class UpdatesSearch extends HeldValue<UpdatesSearchState> {
     return this.value;
   }
 
+  /** Whether the search has ended with its page: what was begun from its answers asks nothing more. */
+  get ended(): boolean {
+    return !this.shown;
+  }
+
   private change(changes: Partial<UpdatesSearchState>): void {
     if (this.shown) this.set({ ...this.value, ...changes });
   }

@@ -8,7 +8,6 @@ import { useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { E2eeLinkBanner } from '@/features/encryption';
 import { useReservedHeight } from '@/kit/reserved-height';
 import { describeError, useL10n } from '@/l10n';
@@ -106,12 +105,11 @@ function ChatsPage(props: { services: SessionServices }) {
   const query = searching ? searchQuery(text) : '';
   const scrollY = useSharedValue(0);
   const { bar, show } = useTransientBar(reserved + 16);
-  const mounted = useMounted();
   const report = useCallback(
     (sentence: string) => {
-      if (mounted.current) show(sentence, 'chats-transient-bar');
+      show(sentence, 'chats-transient-bar');
     },
-    [mounted, show],
+    [show],
   );
 
   const entries = useMemo(
@@ -122,7 +120,7 @@ function ChatsPage(props: { services: SessionServices }) {
   shownIds.current = new Set((entries ?? []).map(entryKeyValue));
   const { elements, showConversationActions } = useConversationActions({
     report,
-    rowShown: (id) => mounted.current && shownIds.current.has(id),
+    rowShown: (id) => shownIds.current.has(id),
   });
   const [refreshing, refresh] = useRefreshing(() =>
     refreshChats(l10n, services, report).catch((error: unknown) => {

@@ -7,7 +7,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
@@ -33,18 +32,17 @@ function ArchivePage(props: { services: SessionServices }) {
   const router = useRouter();
   const archived = useWatched(archivedConversationsWatch, services.userId);
   const { bar, show } = useTransientBar(insets.bottom + 16);
-  const mounted = useMounted();
   const listed = useRef<readonly ConversationItem[]>([]);
   listed.current = archived ?? [];
   const report = useCallback(
     (text: string) => {
-      if (mounted.current) show(text, 'archive-transient-bar');
+      show(text, 'archive-transient-bar');
     },
-    [mounted, show],
+    [show],
   );
   const { elements, showConversationActions } = useConversationActions({
     report,
-    rowShown: (id) => mounted.current && listed.current.some((c) => c.id === id),
+    rowShown: (id) => listed.current.some((c) => c.id === id),
   });
   const appBar = theme.components.appBar;
 

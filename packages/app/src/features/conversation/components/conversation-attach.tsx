@@ -95,20 +95,16 @@ export function useConversationAttach(
   const [asking, setAsking] = useState<Asking | null>(null);
   const [trayOpen, setTrayOpen] = useState(false);
   const [lotteryAllowed, setLotteryAllowed] = useState(false);
-  const live = useRef({ l10n, showBar, mounted: true, trayOpen });
-  live.current = { ...live.current, l10n, showBar, trayOpen };
-  useEffect(() => {
-    live.current.mounted = true;
-    return () => {
-      live.current.mounted = false;
-    };
-  }, []);
+  const live = useRef({ l10n, showBar, trayOpen });
+  live.current = { l10n, showBar, trayOpen };
+  // The conversation's controller closes with its page: what the tray began tells nothing after that.
+  const shown = () => !controller.closed;
 
   const paths = useMemo(() => {
     const conversationId = controller.conversationId;
     const chat = session.chat;
     const composer = chat.sending.composer;
-    const mounted = () => live.current.mounted;
+    const mounted = () => !controller.closed;
     const say = (notice: MediaNotice | AttachNotice) =>
       live.current.showBar(mediaNoticeText(live.current.l10n, notice), `media-notice-${notice.kind}`);
     const ask = <T,>(make: (answer: (value: T) => void) => Asking) =>
@@ -202,7 +198,7 @@ export function useConversationAttach(
   useEffect(() => () => paths.sends.dispose(), [paths]);
 
   const closeTray = () => {
-    if (live.current.trayOpen && live.current.mounted) setTrayOpen(false);
+    if (live.current.trayOpen) setTrayOpen(false);
   };
   const toggleTray = () => {
     if (live.current.trayOpen) {
@@ -220,7 +216,7 @@ export function useConversationAttach(
     })
       .catch(() => false)
       .then((allowed) => {
-        if (!live.current.mounted) return;
+        if (!shown()) return;
         Keyboard.dismiss();
         setLotteryAllowed(allowed);
         setTrayOpen(true);
@@ -262,7 +258,7 @@ export function useConversationAttach(
     labels,
     (id) => {
       paths.flow.run(id).catch((e: unknown) => {
-        if (live.current.mounted) showBar(describeError(l10n, e));
+        if (shown()) showBar(describeError(l10n, e));
       });
     },
     closeTray,

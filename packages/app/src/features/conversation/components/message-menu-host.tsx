@@ -1,6 +1,6 @@
 import type { ChatMessage } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { useL10n } from '@/l10n';
@@ -18,6 +18,7 @@ import { defaultEditWindowSeconds } from '../state/message-menu';
 import { reactFromPicker, runMenuAction, toggleReaction } from '../state/menu-actions';
 import type { MenuActionPorts } from '../state/menu-actions';
 import { albumToggleTargets, reactionTotal } from '../state/detail-sheets';
+import { conversationKeys } from '../state/conversation-queries';
 import type { ReactionEntry } from '../state/detail-sheets';
 import { MessageBubble } from './bubble/message-bubble';
 import type { MessageAnchor } from './bubble/message-bubble';
@@ -88,17 +89,12 @@ export function useMessageMenuHost(
   const showReceiptSheet = receipts.showSheet;
   const { dialog, ask } = useQuestionDialog();
   const { sheet: reportSheet, showReportSheet } = useReportSheet();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const latest = useRef({ l10n, showBar, saver, ask, showReportSheet, showEmojiPickerSheet, forward });
   latest.current = { l10n, showBar, saver, ask, showReportSheet, showEmojiPickerSheet, forward };
 
   const host = useMemo(() => {
+    // The conversation's controller closes with its page: what a menu began tells nothing after that.
+    const shown = () => !controller.closed;
     const chat = session.chat;
     const conversationId = controller.conversationId;
     const nameOf = (userId: string) =>
@@ -129,7 +125,7 @@ export function useMessageMenuHost(
       save: (message, file) =>
         saveMedia(
           latest.current.l10n,
-          (text) => mounted.current && latest.current.showBar(text, 'menu-save-outcome'),
+          (text) => shown() && latest.current.showBar(text, 'menu-save-outcome'),
           file,
           saveKindOf(message),
           latest.current.saver,
@@ -137,7 +133,7 @@ export function useMessageMenuHost(
         ),
       report: async (message) => {
         const messages = await firstValueFrom(chat.queries.watchMessages(message.conversationId));
-        if (!mounted.current) return;
+        if (!shown()) return;
         const facts = controller.view.facts;
         await latest.current.showReportSheet(session, {
           kind: 'message',
@@ -154,10 +150,10 @@ export function useMessageMenuHost(
       pickEmoji: () => latest.current.showEmojiPickerSheet(),
       pickForwardTarget: () =>
         latest.current.forward.showSheet(
-          (finish) => <ForwardPicker conversations={chat.queries.watchConversations()} onPick={finish} />,
+          (finish) => <ForwardPicker userId={session.userId} onPick={finish} />,
           { testID: 'forward-picker-sheet' },
         ),
-      mounted: () => mounted.current,
+      mounted: shown,
       tell: (text, testID) => latest.current.showBar(text, testID),
     };
 
@@ -174,12 +170,13 @@ export function useMessageMenuHost(
           showReactions: !message.pending,
           alignRight: message.mine,
         });
-        if (action === null || !mounted.current) return;
+        if (action === null || !shown()) return;
         await runMenuAction(ports, action, message, anchor.bubble);
       })();
     };
 
     const openReactionSheet = async (
+      messages: readonly ChatMessage[],
       loader: () => Promise<readonly ReactionEntry[]>,
       total: number,
       onAdd: () => Promise<void>,
@@ -187,11 +184,17 @@ export function useMessageMenuHost(
     ) => {
       const answer = await showReactionSheet(
         (finish) => (
-          <ReactionsSheet loader={loader} total={total} selfId={session.userId} onAnswer={finish} />
+          <ReactionsSheet
+            queryKey={conversationKeys.reactions(messages.map((m) => m.id))}
+            loader={loader}
+            total={total}
+            selfId={session.userId}
+            onAnswer={finish}
+          />
         ),
         { testID: 'reactions-sheet', height: '60%' },
       );
-      if (answer === null || !mounted.current) return;
+      if (answer === null || !shown()) return;
       if (answer.kind === 'add') await onAdd();
       else await onToggle(answer.emoji);
     };
@@ -201,6 +204,7 @@ export function useMessageMenuHost(
       if (album === null) {
         const message = inputs.message;
         void openReactionSheet(
+          [message],
           () => chat.receiver.flush.listReactions(conversationIdOf(message), message.id),
           reactionTotal([message]),
           () => reactFromPicker(ports, message),
@@ -209,6 +213,7 @@ export function useMessageMenuHost(
         return;
       }
       void openReactionSheet(
+        album,
         async () => {
           const all: ReactionEntry[] = [];
           for (const photo of album)
@@ -226,7 +231,10 @@ export function useMessageMenuHost(
     const showReceipts = (message: ChatMessage) => {
       void showReceiptSheet(
         () => (
-          <ReceiptsSheet loader={() => chat.readMarks.fetchReceipts(conversationIdOf(message), message.id)} />
+          <ReceiptsSheet
+            queryKey={conversationKeys.receipts(message.id)}
+            loader={() => chat.readMarks.fetchReceipts(conversationIdOf(message), message.id)}
+          />
         ),
         { testID: 'receipts-sheet' },
       );

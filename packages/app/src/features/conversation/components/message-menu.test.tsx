@@ -17,6 +17,7 @@ import type { ReactionSheetAnswer } from './sheets/detail-sheets';
 import { deleteMessageQuestion } from './message-menu-host';
 import { useL10n } from '@/l10n';
 import { useQuestionDialog } from '@/widgets';
+import type { SessionServices } from '@/session/session-services';
 
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
@@ -112,7 +113,13 @@ describe('the reaction sheet', () => {
   async function openSheet(loader: () => Promise<typeof entries>) {
     const answers: ReactionSheetAnswer[] = [];
     await renderApp(
-      <ReactionsSheet loader={loader} total={5} selfId="me" onAnswer={(a) => answers.push(a)} />,
+      <ReactionsSheet
+        queryKey={['reactions']}
+        loader={loader}
+        total={5}
+        selfId="me"
+        onAnswer={(a) => answers.push(a)}
+      />,
       { store: signedInStore() },
     );
     return answers;
@@ -123,6 +130,7 @@ describe('the reaction sheet', () => {
     const answers = await openSheet(() => new Promise((r) => (resolve = r)));
     expect(screen.getByTestId('reactions-sheet-title').props.children).toBe('5 reactions');
     await act(async () => resolve(entries));
+    expect((await screen.findByTestId('reactions-list')).props.children).toHaveLength(4);
     expect(screen.getByTestId('reactions-sheet-title').props.children).toBe('4 reactions');
     const rows = screen.getByTestId('reactions-list').props.children as { key: string }[];
     expect(rows.map((r) => r.key)).toEqual(['me-👍', 'u4-❤️', 'u2-👍', 'u3-👍']);
@@ -140,8 +148,7 @@ describe('the reaction sheet', () => {
 
   it('filters by a chip and shows everything again when it is tapped twice', async () => {
     await openSheet(async () => entries);
-    await act(async () => undefined);
-    await fireEvent.press(screen.getByTestId('reactions-filter-❤️'));
+    await fireEvent.press(await screen.findByTestId('reactions-filter-❤️'));
     expect(screen.queryByTestId('reaction-row-u2-👍')).toBeNull();
     expect(screen.getByTestId('reactions-filter-❤️').props.accessibilityState).toEqual({ selected: true });
     await fireEvent.press(screen.getByTestId('reactions-filter-❤️'));
@@ -152,8 +159,7 @@ describe('the reaction sheet', () => {
     await openSheet(async () => {
       throw new Error('gone');
     });
-    await act(async () => undefined);
-    expect(screen.getByTestId('reactions-error').props.children).toBe(
+    expect((await screen.findByTestId('reactions-error')).props.children).toBe(
       'Something went wrong. Please try again.',
     );
     expect(screen.queryByTestId('reactions-list')).toBeNull();
@@ -165,6 +171,7 @@ describe('the receipt sheet', () => {
     const at = new Date('2026-03-01T12:00:00Z');
     await renderApp(
       <ReceiptsSheet
+        queryKey={['receipts']}
         loader={async () => [
           new ReceiptDetail({ user: person('u2', 'Bram'), deliveredAt: at, readAt: at }),
           new ReceiptDetail({ user: person('u3', 'Cas'), deliveredAt: at }),
@@ -173,7 +180,7 @@ describe('the receipt sheet', () => {
       />,
       { store: signedInStore() },
     );
-    await act(async () => undefined);
+    await screen.findByTestId('receipt-u2');
     expect(screen.getByText('Read by')).toBeTruthy();
     for (const [id, line, mark] of [
       ['u2', 'Read', 'receipt-mark-read'],
@@ -221,9 +228,10 @@ describe('the forward picker', () => {
       item('c4', 20, { isAnnouncement: true }),
     ]);
     const picked: string[] = [];
-    await renderApp(<ForwardPicker conversations={list} onPick={(id) => picked.push(id)} />, {
-      store: signedInStore(),
-    });
+    const store = createStore();
+    const services = { ...new FakeSession().services(), chat: { watchConversations: () => list } };
+    store.set(sessionServicesProvider, services as unknown as SessionServices);
+    await renderApp(<ForwardPicker userId="me" onPick={(id) => picked.push(id)} />, { store });
     const names = ['c3', 'c2', 'c4', 'c1'].map(
       (id) => screen.getByTestId(`forward-to-${id}`).props.accessibilityLabel,
     );

@@ -131,6 +131,32 @@ describe('the question about notifications', () => {
     expect(await diagnosePushPrompt(w.store)).toBe('status=granted');
   });
 
+  it('registers nothing when the conversation has gone before the permission is given', async () => {
+    let status = 'notDetermined';
+    let grant: () => void = () => undefined;
+    const w = signedIn({
+      getPermissionStatus: () => status,
+      requestPermission: () =>
+        new Promise<boolean>(
+          (resolve) =>
+            (grant = () => {
+              status = 'granted';
+              resolve(true);
+            }),
+        ),
+      getToken: 'push-token-1',
+      getVoipToken: null,
+    });
+    const bar = await showBar(w.store, 'd1');
+    await shown();
+    await fireEvent.press(screen.getByText('Yes, notify me'));
+    await until('the question to the platform', () => w.side.methods().includes('requestPermission'));
+    await bar.unmount();
+    await act(async () => grant());
+    await act(settle);
+    expect(w.session.registered).toEqual([]);
+  });
+
   it('registers nothing when the permission is refused, and says nothing', async () => {
     const w = signedIn({ requestPermission: false });
     await showBar(w.store, 'd1');

@@ -1,15 +1,17 @@
 import type { ConversationItem } from '@quillora/core';
 import { atom, useAtomValue, useStore } from 'jotai';
 import type { PrimitiveAtom, createStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { EMPTY } from 'rxjs';
 import { pushPlatformNameProvider, pushPlatformProvider, registerIfPermitted } from '@/features/push';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n';
-import { watchedFamily, useWatched } from '@/stores/watched';
+import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
+import { conversationListWatch } from '../state/bubble-watches';
+import { conversationKeys } from '../state/conversation-queries';
 
 type Reader = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 
@@ -32,15 +34,6 @@ export async function diagnosePushPrompt(reader: Reader): Promise<string> {
     return `channel: ${String(e)}`;
   }
 }
-
-const promptConversations = watchedFamily<readonly ConversationItem[] | null>({
-  name: 'conversations for the notification question',
-  initial: () => null,
-  watch: (get, userId) => {
-    const session = get(sessionServicesProvider);
-    return session !== null && session.userId === userId ? session.chat.watchConversations() : EMPTY;
-  },
-});
 
 /**
  * The name the question asks about: the other person's first name, else the username. Null where
@@ -67,41 +60,37 @@ export function PushPromptBanner(props: { conversationId: string; hasMessages: b
   const theme = useQuillora();
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
-  const conversations = useWatched(promptConversations, session?.userId ?? '');
-  const [visible, setVisible] = useState(false);
-  const mounted = useRef(true);
+  const conversations = useWatched(conversationListWatch, session?.userId ?? '');
+  // Asked afresh each time a bar mounts: a question answered elsewhere in this run stays answered.
+  const { data: diagnosis } = useQuery({
+    queryKey: conversationKeys.pushPrompt(),
+    queryFn: () => diagnosePushPrompt(store),
+    gcTime: 0,
+  });
+  const [answered, setAnswered] = useState(false);
+  // Registering follows the permission only while the bar is shown.
+  const permission = useMutation({
+    mutationFn: () => store.get(pushPlatformProvider).requestPermission(),
+  });
 
-  useEffect(() => {
-    mounted.current = true;
-    diagnosePushPrompt(store).then(
-      (answer) => {
-        if (mounted.current && answer === 'showable') setVisible(true);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, [store]);
-
-  if (!visible || !props.hasMessages || session === null) return null;
+  if (diagnosis !== 'showable' || answered || !props.hasMessages || session === null) return null;
   const name = personToName(conversations, props.conversationId);
   if (name === null) return null;
 
-  const answer = async (yes: boolean) => {
-    setVisible(false);
+  const answer = (yes: boolean) => {
+    setAnswered(true);
     const current = store.get(sessionServicesProvider);
     if (current === null) return;
     if (!yes) {
       store.set(pushPromptDeclinedProvider, true);
       return;
     }
-    try {
-      const granted = await store.get(pushPlatformProvider).requestPermission();
-      if (granted && mounted.current) await registerIfPermitted(store, current);
-    } catch {
-      // The bar stays hidden and says nothing: the platform decided, or will ask again next run.
-    }
+    // A failure leaves the bar hidden and says nothing: the platform decided, or will ask again next run.
+    permission.mutate(undefined, {
+      onSuccess: (granted) => {
+        if (granted) void registerIfPermitted(store, current).catch(() => undefined);
+      },
+    });
   };
 
   return (
@@ -113,14 +102,14 @@ export function PushPromptBanner(props: { conversationId: string; hasMessages: b
           variant="text"
           size="regular"
           label={l10n.pushPromptNo}
-          onPress={() => void answer(false)}
+          onPress={() => answer(false)}
         />
         <Button
           testID="push-prompt-yes"
           variant="tonal"
           size="regular"
           label={l10n.pushPromptYes}
-          onPress={() => void answer(true)}
+          onPress={() => answer(true)}
         />
       </View>
     </View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { ApiErrorCode, ApiException, ArgumentError } from '@quillora/core';
 import { createStore } from 'jotai';
 import { InSafeArea } from '../../../../test/people-fakes';
@@ -63,14 +63,18 @@ describe('BubblesScreen', () => {
     jest.useFakeTimers();
     mockBack.mockReset();
   });
-  afterEach(() => jest.useRealTimers());
+  // Unmounted while the clock is still the test's, the query client's clean-up timers go with it.
+  afterEach(async () => {
+    await cleanup();
+    jest.useRealTimers();
+  });
 
   async function show(props: { set: string; glow?: boolean; color?: string | null }, listed = true) {
     const session = new LooksSession();
     session.conversations.next(listed ? [aLookedConversation('c1', { wallpaper: 'aurora' })] : []);
     const store = createStore();
     store.set(sessionServicesProvider, session.services());
-    await renderApp(
+    const rendered = await renderApp(
       <InSafeArea>
         <BubblesScreen
           conversationId="c1"
@@ -81,7 +85,7 @@ describe('BubblesScreen', () => {
       </InSafeArea>,
       { store },
     );
-    return session;
+    return { session, ...rendered };
   }
 
   it('shows the eight sets, the samples, the glow switch and the notice', async () => {
@@ -109,7 +113,7 @@ describe('BubblesScreen', () => {
   });
 
   it('saves a chosen set without a colour, with the glow, and leaves', async () => {
-    const session = await show({ set: 'custom', color: '#1e88c8' });
+    const { session } = await show({ set: 'custom', color: '#1e88c8' });
     await fireEvent.press(screen.getByTestId('bubbles-ocean'));
     await fireEvent.press(screen.getByTestId('bubbles-glow-toggle'));
     await fireEvent.press(screen.getByTestId('picker-save'));
@@ -118,7 +122,7 @@ describe('BubblesScreen', () => {
   });
 
   it('takes a custom colour from the wheel, and cancelling keeps the set', async () => {
-    const session = await show({ set: 'forest' });
+    const { session } = await show({ set: 'forest' });
     await fireEvent.press(screen.getByTestId('bubbles-custom'));
     await fireEvent.press(screen.getByTestId('colour-wheel-cancel'));
     expect(screen.queryByTestId('colour-wheel')).toBeNull();
@@ -136,12 +140,26 @@ describe('BubblesScreen', () => {
   });
 
   it('keeps Save off for "custom" without a valid colour, showing the palette icon', async () => {
-    const session = await show({ set: 'custom', color: null });
+    const { session } = await show({ set: 'custom', color: null });
     expect(screen.getByTestId('bubbles-custom')).toBeChecked();
     expect(screen.getByTestId('bubbles-custom-palette')).toBeTruthy();
     expect(screen.getByTestId('picker-save')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('picker-save'));
     expect(session.callsOf('setBubbles')).toEqual([]);
+  });
+
+  it('does not leave when the save is answered after the page has gone', async () => {
+    const { session, rerenderApp } = await show({ set: 'rose' });
+    let answer: () => void = () => undefined;
+    session.answer('setBubbles', () => new Promise((resolve) => (answer = () => resolve(undefined))));
+    await fireEvent.press(screen.getByTestId('picker-save'));
+    await rerenderApp(<></>);
+    await act(async () => {
+      answer();
+      jest.advanceTimersByTime(100);
+    });
+    expect(session.callsOf('setBubbles')).toHaveLength(1);
+    expect(mockBack).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -151,7 +169,7 @@ describe('BubblesScreen', () => {
     ],
     ['a refusal of the arguments', new ArgumentError('not a #rrggbb colour', 'color', null)],
   ])('after %s tells it and gives the page back', async (_case, failure) => {
-    const session = await show({ set: 'rose' });
+    const { session } = await show({ set: 'rose' });
     session.answer('setBubbles', () => Promise.reject(failure));
     await fireEvent.press(screen.getByTestId('picker-save'));
     await act(async () => undefined);

@@ -1,11 +1,10 @@
 import { ChatMessage, isBubbleColor } from '@quillora/core';
-import type { ConversationItem } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { EMPTY } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import {
   BubbleFace,
@@ -16,28 +15,19 @@ import {
   customBubbleColor,
   rgbOf,
 } from '@/features/looks';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import { useWatched, watchedFamily } from '@/stores/watched';
+import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { Icon, useTransientBar } from '@/widgets';
 import { MessageBubble } from '../components/bubble/message-bubble';
 import { hexOf, useColorWheel } from '../components/looks/colour-wheel';
 import type { BubbleInputs } from '../state/bubble-inputs';
 import { defaultAppearance } from '../state/conversation-facts';
-
-/** The conversation list of the signed-in account, keyed by its user id; null before the first list. */
-const previewConversations = watchedFamily<readonly ConversationItem[] | null>({
-  name: 'bubbles preview conversations',
-  initial: () => null,
-  watch: (get, userId) => {
-    const session = get(sessionServicesProvider);
-    return session !== null && session.userId === userId ? session.chat.watchConversations() : EMPTY;
-  },
-});
+import { conversationListWatch } from '../state/bubble-watches';
 
 /** The edited style, as the bubbles screen holds it. */
 export interface BubbleChoice {
@@ -116,9 +106,8 @@ export function BubblesScreen(props: BubblesScreenProps) {
   const theme = useQuillora();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const session = useAtomValue(sessionServicesProvider);
-  const conversations = useWatched(previewConversations, session?.userId ?? '');
+  const conversations = useWatched(conversationListWatch, session?.userId ?? '');
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const wheel = useColorWheel();
   const [choice, setChoice] = useState<BubbleChoice>({
@@ -126,7 +115,6 @@ export function BubblesScreen(props: BubblesScreenProps) {
     glow: props.glow,
     color: props.color,
   });
-  const [saving, setSaving] = useState(false);
   const busy = useRef(false);
 
   const stored = session === null ? undefined : conversations?.find((c) => c.id === props.conversationId);
@@ -136,33 +124,37 @@ export function BubblesScreen(props: BubblesScreenProps) {
   const pickCustom = async () => {
     const start = customBubbleColor(choice.color) ?? rgbOf(theme.palette.accent);
     const picked = await wheel.show(start);
-    if (picked === null || !mounted.current) return;
+    if (picked === null) return;
     setChoice((c) => ({ ...c, set: 'custom', color: hexOf(picked) }));
   };
 
-  const save = async () => {
+  const saveBubbles = useMutation({
+    mutationFn: (ask: { services: SessionServices; choice: BubbleChoice }) =>
+      ask.services.chat.membership.settings.setBubbles(
+        props.conversationId,
+        ask.choice.color,
+        ask.choice.glow,
+        ask.choice.set,
+      ),
+  });
+  // The page stays busy from the press until it has left.
+  const saving = saveBubbles.isPending || saveBubbles.isSuccess;
+
+  const save = () => {
     const services = store.get(sessionServicesProvider);
     if (busy.current || services === null) return;
     busy.current = true;
-    setSaving(true);
-    try {
-      await services.chat.membership.settings.setBubbles(
-        props.conversationId,
-        choice.color,
-        choice.glow,
-        choice.set,
-      );
-    } catch (e) {
-      // Every failure, a refusal of the arguments included, gives the page back to the user.
-      busy.current = false;
-      if (mounted.current) {
-        setSaving(false);
-        show(describeError(l10n, e), 'bubbles-failed');
-      }
-      return;
-    }
-    // The flag stays set while the page leaves.
-    if (mounted.current) leave();
+    saveBubbles.mutate(
+      { services, choice },
+      {
+        onSuccess: leave,
+        onError: (e) => {
+          // Every failure, a refusal of the arguments included, gives the page back to the user.
+          busy.current = false;
+          show(describeError(l10n, e), 'bubbles-failed');
+        },
+      },
+    );
   };
 
   const [incoming, own] = sampleMessages(l10n, props.conversationId);
@@ -225,7 +217,7 @@ export function BubblesScreen(props: BubblesScreenProps) {
         />
       }
       notice={l10n.bubblesNotice}
-      onSave={bubblesSavable(choice, saving, session !== null) ? () => void save() : null}
+      onSave={bubblesSavable(choice, saving, session !== null) ? save : null}
       saving={saving}
     />
   );

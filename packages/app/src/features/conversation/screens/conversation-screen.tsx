@@ -195,7 +195,6 @@ function ConversationBody(props: {
           : (id: string, typing: boolean) => void engine.sendTyping(id, typing),
     };
     const c = new ConversationController(opened.conversationId, opened.highlight, services, ports);
-    let shown = true;
     const voice = new VoiceRecordingController(
       () => opened.store.get(voiceRecorderProvider),
       (recording) =>
@@ -207,13 +206,13 @@ function ConversationBody(props: {
               opened.session.chat.sending.composer.sendAudio(id, file, durationMs, waveform),
             deleteFile: deleteMediaFile,
             tell: (text) => say.current.showBar(text, 'voice-send-failed'),
-            mounted: () => shown,
+            mounted: () => !c.closed,
             goToBottom: () => c.scroll.goToBottom(),
           },
           () => say.current.l10n,
         ),
       () => {
-        if (shown) say.current.showBar(say.current.l10n.voiceAtMost, 'voice-at-most');
+        if (!c.closed) say.current.showBar(say.current.l10n.voiceAtMost, 'voice-at-most');
       },
       {
         deleteFile: deleteMediaFile,
@@ -223,9 +222,9 @@ function ConversationBody(props: {
     c.start();
     setControllers({ conversation: c, voice });
     return () => {
-      shown = false;
-      voice.dispose();
+      // The conversation closes first: a voice note still being sent tells nothing after it.
       c.dispose();
+      voice.dispose();
     };
   }, [opened]);
   if (controllers === null) return <View style={styles.fill} />;

@@ -1,5 +1,5 @@
 import { PollBody } from '@quillora/core';
-import type { AnnotationTally, StoredResult } from '@quillora/core';
+import type { AnnotationTally, ConversationItem, StoredResult } from '@quillora/core';
 import { EMPTY } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { watchedFamily } from '@/stores/watched';
@@ -29,5 +29,18 @@ export const pollTallyWatch = watchedFamily<AnnotationTally | null>({
     const poll = PollBody.tryParse(body);
     if (session === null || poll === null) return EMPTY;
     return session.chat.receiver.flush.watchTally(conversationId, messageId, poll);
+  },
+});
+
+/**
+ * The conversations of the signed-in account, keyed by its user id: null before the first list, and
+ * nothing for a key that is not the current session's (a session that just ended).
+ */
+export const conversationListWatch = watchedFamily<readonly ConversationItem[] | null>({
+  name: 'conversations',
+  initial: () => null,
+  watch: (get, userId) => {
+    const session = get(sessionServicesProvider);
+    return session !== null && session.userId === userId ? session.chat.watchConversations() : EMPTY;
   },
 });

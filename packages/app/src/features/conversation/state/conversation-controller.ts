@@ -436,6 +436,11 @@ export class ConversationController {
     return this.keyAccess?.rechecking ?? false;
   }
 
+  /** Whether the conversation is closed: its page has gone, and work it began tells nothing more. */
+  get closed(): boolean {
+    return this.disposed;
+  }
+
   /** Ends every subscription and timer; nothing changes the state afterwards. */
   dispose(): void {
     if (this.disposed) return;

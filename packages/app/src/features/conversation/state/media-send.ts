@@ -131,7 +131,7 @@ export class MediaSendPaths {
     const reviewed = await this.ports.reviewImages(run);
     if (reviewed === null || reviewed.length === 0 || !this.ports.mounted()) return;
     const albumId = reviewed.length >= 2 ? uuidV4() : null;
-    try {
+    await this.sendPictures(async () => {
       for (const [i, image] of reviewed.entries()) {
         await chat.sendImage(this.conversationId, image.bytes, {
           caption: image.caption,
@@ -139,6 +139,16 @@ export class MediaSendPaths {
           sound: lastRun && i === reviewed.length - 1,
         });
       }
+    });
+  }
+
+  /**
+   * Runs the sends of pictures: once they are queued the list goes to the newest message; a picture that
+   * turns out to be none is said instead.
+   */
+  private async sendPictures(send: () => Promise<unknown>): Promise<void> {
+    try {
+      await send();
       this.ports.uploadsQueued?.();
     } catch (e) {
       if (!(e instanceof FormatException)) throw e;
@@ -188,15 +198,7 @@ export class MediaSendPaths {
   async sendSticker(bytes: Uint8Array): Promise<void> {
     const chat = this.chat;
     if (chat === null) return;
-    try {
-      await chat.sendImage(this.conversationId, bytes, { sticker: true, sound: true });
-      this.ports.uploadsQueued?.();
-    } catch (e) {
-      if (!(e instanceof FormatException)) throw e;
-      if (this.ports.mounted()) this.ports.notify({ kind: 'notAnImage' });
-      return;
-    }
-    this.ports.goToBottom();
+    await this.sendPictures(() => chat.sendImage(this.conversationId, bytes, { sticker: true, sound: true }));
   }
 
   /** Sends a voice recording; its temporary file is deleted whatever the outcome. */

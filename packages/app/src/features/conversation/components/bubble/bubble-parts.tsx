@@ -1,16 +1,16 @@
 import { GifRef, MediaRef } from '@quillora/core';
 import type { ChatMessage, MessageStatus, ReactionAggregate, ReceiptCounts } from '@quillora/core';
-import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, FeGaussianBlur, Filter, Path } from 'react-native-svg';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { messageGist, useL10n } from '@/l10n';
-import { holdPicture, platformMediaFiles } from '@/platform/media/platform-media-files';
+import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { lerpColour, useQuillora, withOpacity } from '@/theme';
 import type { QuilloraTheme } from '@/theme';
 import { EmojiText, Icon, TickIcon } from '@/widgets';
+import { useHeldPicture } from '@/features/media';
+import { useMediaFile } from '../../state/conversation-queries';
 import type { MessageBubbleShape } from './bubble-shape';
 import { svgPathOf } from './bubble-shape';
 
@@ -111,47 +111,23 @@ export function gistPictureSourceOf(contentType: string, body: string): GistPict
 
 /** A 36 px picture of an image, video or GIF message; nothing for other messages or while there is none. */
 export function GistThumbnail(props: { message: ChatMessage }) {
-  const store = useStore();
   const { contentType, body } = props.message;
-  const [uri, setUri] = useState<string | null>(null);
-
-  useEffect(() => {
-    setUri(null);
-    const source = gistPictureSourceOf(contentType, body);
-    if (source === null || source.kind === 'network') return;
-    let live = true;
-    let release = () => {};
-    const fetchThumb = async (ref: MediaRef): Promise<string | null> => {
-      const session = store.get(sessionServicesProvider);
-      if (session === null || ref.mediaId === null) return null;
-      return session.media.thumbnailOf(ref);
-    };
-    const find = async (): Promise<string | null> => {
-      if (source.kind === 'local' && (await platformMediaFiles.kind(source.path)) === 'file')
-        return source.path;
-      return fetchThumb(source.ref);
-    };
-    find()
-      .then(async (path) => (path === null ? null : holdPicture(path)))
-      .then(
-        (hold) => {
-          if (hold === null) return;
-          if (!live) return hold.release();
-          release = hold.release;
-          setUri(hold.uri);
-        },
-        () => {
-          // Without its picture the quote still reads; a failed fetch shows nothing.
-        },
-      );
-    return () => {
-      live = false;
-      release();
-    };
-  }, [store, contentType, body]);
-
   const source = gistPictureSourceOf(contentType, body);
-  const shown = source?.kind === 'network' ? source.uri : uri;
+  const file = useMediaFile(
+    source === null || source.kind === 'network'
+      ? null
+      : `gist:${source.kind === 'local' ? source.path : ''}:${source.ref.mediaId}`,
+    async (media) => {
+      if (source?.kind === 'local' && (await platformMediaFiles.kind(source.path)) === 'file')
+        return source.path;
+      // Without its picture the quote still reads: nothing to fetch shows nothing.
+      if (source === null || source.kind === 'network' || source.ref.mediaId === null)
+        throw new Error('no thumbnail');
+      return media.thumbnailOf(source.ref);
+    },
+  );
+  const held = useHeldPicture(file.path ?? null);
+  const shown = source?.kind === 'network' ? source.uri : held;
   if (shown === null) return null;
   return (
     <Image testID="gist-thumbnail" source={{ uri: shown }} style={styles.thumbnail} resizeMode="cover" />

@@ -43,8 +43,9 @@ export function LinkPreviewCard(props: {
   const launcher = useAtomValue(openExternalProvider);
   const youTube = YouTubeLink.parse(preview.url);
   const { mediaId, mediaKey } = preview;
-  const picture = useSessionPicture(mediaId === null ? null : `${mediaId}:${mediaKey ?? ''}`, (media) =>
-    mediaKey === null ? media.thumbnail(mediaId!) : media.original(mediaId!, { key: mediaKey }),
+  const picture = useSessionPicture(
+    mediaId === null ? null : mediaKey === null ? `thumbnail:${mediaId}` : `original:${mediaId}:${mediaKey}`,
+    (media) => (mediaKey === null ? media.thumbnail(mediaId!) : media.original(mediaId!, { key: mediaKey })),
   );
   if (youTube !== null) return <YouTubeCard preview={preview} link={youTube} />;
   const opens = isWebAddress(preview.url);
@@ -94,8 +95,9 @@ export function YouTubeCard(props: { preview: LinkPreview; link: YouTubeLink }) 
   const theme = useQuillora();
   const launcher = useAtomValue(openExternalProvider);
   const { mediaId, mediaKey } = preview;
-  const picture = useSessionPicture(mediaId === null ? null : `${mediaId}:${mediaKey ?? ''}`, (media) =>
-    media.original(mediaId!, { key: mediaKey }),
+  const picture = useSessionPicture(
+    mediaId === null ? null : `original:${mediaId}:${mediaKey ?? ''}`,
+    (media) => media.original(mediaId!, { key: mediaKey }),
   );
   return (
     <Pressable

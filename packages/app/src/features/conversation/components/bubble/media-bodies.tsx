@@ -1,7 +1,7 @@
 import { MediaRef } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -17,36 +17,9 @@ import {
 } from '@/features/media';
 import { usePhotoAutoFetch } from '@/stores/photo-auto-download';
 import { useL10n } from '@/l10n';
-import { readImageHeader } from '@/platform/media/image-header';
-import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-
-/** The thumbnail of a picture or video message: its fetch, asked again whenever `retry` changes. */
-export function useFetchedThumb(
-  body: string,
-  enabled: boolean,
-  retry: number,
-): 'waiting' | 'failed' | string | null {
-  const session = useAtomValue(sessionServicesProvider);
-  const ref = MediaRef.parse(body);
-  const [result, setResult] = useState<{ key: string; value: 'failed' | string } | null>(null);
-  const ask = enabled && session !== null && (ref.mediaId !== null || ref.thumbMediaId !== null);
-  const key = `${ref.mediaId}|${ref.thumbMediaId}|${retry}`;
-  useEffect(() => {
-    if (!ask || session === null) return;
-    let live = true;
-    session.media.thumbnailOf(MediaRef.parse(body)).then(
-      (path) => live && setResult({ key, value: path }),
-      () => live && setResult({ key, value: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [ask, session, key, body]);
-  if (!ask) return null;
-  return result !== null && result.key === key ? result.value : 'waiting';
-}
+import { useFetchedThumb, usePictureAspect } from '../../state/conversation-queries';
 
 /** A dark circle over a picture with an icon or a small spinner. */
 function TileMark(props: { children: ReactNode; testID: string; onPress?: () => void }) {
@@ -86,12 +59,6 @@ function CannotShow(props: { onRetry: () => void }) {
   );
 }
 
-/** The width over height of a picture file, read from its header; null when unknown. */
-async function aspectOf(path: string): Promise<number | null> {
-  const header = readImageHeader(await platformMediaFiles.readFile(path));
-  return header === null || header.height === 0 ? null : header.width / header.height;
-}
-
 /** A picture message's body: its thumbnail at once, its full picture as it comes, its send marks. */
 export function ImageBubbleContent(props: {
   message: ChatMessage;
@@ -121,25 +88,7 @@ export function ImageBubbleContent(props: {
         ? fetched
         : null;
   const thumbUri = useHeldPicture(thumbFile);
-  const [aspect, setAspect] = useState<{ path: string; ratio: number | null } | null>(null);
-  const shownLive = useRef(true);
-  useEffect(
-    () => () => {
-      shownLive.current = false;
-    },
-    [],
-  );
-  useEffect(() => {
-    if (thumbFile === null || aspect?.path === thumbFile) return;
-    let live = true;
-    aspectOf(thumbFile).then(
-      (ratio) => live && setAspect({ path: thumbFile, ratio }),
-      () => live && setAspect({ path: thumbFile, ratio: null }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [thumbFile, aspect?.path]);
+  const aspect = usePictureAspect(thumbFile);
 
   const failed = message.status === 'failed';
   const refused = message.status === 'refused';
@@ -202,13 +151,10 @@ export function ImageBubbleContent(props: {
     if (props.onOpen !== undefined) return props.onOpen();
     void pushImageViewerRoute(
       store,
-      imageViewerFor(message, {
-        thumbPath: thumbFile,
-        aspectRatio: aspect?.path === thumbFile ? aspect.ratio : null,
-      }),
+      imageViewerFor(message, { thumbPath: thumbFile, aspectRatio: aspect }),
     ).then(() => {
       // Back from the viewer, the picture looks again for a full picture the viewer may have fetched.
-      if (shownLive.current) setViewerReturns((n) => n + 1);
+      setViewerReturns((n) => n + 1);
     });
   };
   return (

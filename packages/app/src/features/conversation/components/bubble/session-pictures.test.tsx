@@ -30,12 +30,18 @@ describe('pictures of quotes and link cards over a session', () => {
 
   const uriOf = (testID: string) => String(screen.getByTestId(testID).props.source?.uri ?? '');
 
-  it('gives a quoted picture message the service’s thumbnail, fetched once', async () => {
+  it('gives a quoted picture message the service’s thumbnail, fetched once, also when it shows again', async () => {
     const thumbnails = jest.spyOn(world.session.media, 'thumbnailOf');
     const message = aMessage({ contentType: 'image', body: JSON.stringify({ media_id: mediaId }) });
-    await renderApp(<GistThumbnail message={message} />, { store: world.store });
+    const quote = <GistThumbnail message={message} />;
+    const { rerenderApp } = await renderApp(quote, { store: world.store });
     await waitFor(() => expect(screen.queryByTestId('gist-thumbnail')).not.toBeNull(), { timeout: 10_000 });
     expect(uriOf('gist-thumbnail')).toMatch(/^file:/);
+    // A row scrolled away and back mounts its quote again: the file fetched before serves it.
+    await rerenderApp(<></>);
+    expect(screen.queryByTestId('gist-thumbnail')).toBeNull();
+    await rerenderApp(quote);
+    await waitFor(() => expect(screen.queryByTestId('gist-thumbnail')).not.toBeNull(), { timeout: 10_000 });
     expect(thumbnails).toHaveBeenCalledTimes(1);
     thumbnails.mockRestore();
   });

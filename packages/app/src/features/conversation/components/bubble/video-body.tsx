@@ -19,7 +19,7 @@ import {
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
-import { useFetchedThumb } from './media-bodies';
+import { useFetchedThumb } from '../../state/conversation-queries';
 
 /** The box of a video body: 240 wide, its height from the aspect (16:9 when unknown) within 120..320. */
 export function videoBoxOf(width: number, height: number): { width: number; height: number } {

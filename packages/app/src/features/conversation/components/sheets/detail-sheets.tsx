@@ -1,13 +1,15 @@
 import type { ConversationItem, ReceiptDetail } from '@quillora/core';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Observable } from 'rxjs';
 import { describeError, useL10n } from '@/l10n';
+import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { AnnouncementAvatar, AvatarCircle, EmojiText, GroupAvatar, Icon, SelfAvatar } from '@/widgets';
 import { personName, reactionSheetModel, receiptStateOf } from '../../state/detail-sheets';
 import type { ReactionEntry } from '../../state/detail-sheets';
+import { conversationListWatch } from '../../state/bubble-watches';
 
 /** A loader's progress: running, failed with its error, or its answer. */
 type Load<T> =
@@ -15,21 +17,15 @@ type Load<T> =
   | { readonly state: 'failed'; readonly error: unknown }
   | { readonly state: 'done'; readonly value: T };
 
-/** Runs the loader once, on the first build, and follows its answer while mounted. */
-function useLoadOnce<T>(loader: () => Promise<T>): Load<T> {
-  const [load, setLoad] = useState<Load<T>>({ state: 'loading' });
-  const [started] = useState(() => loader());
-  useEffect(() => {
-    let live = true;
-    started.then(
-      (value) => live && setLoad({ state: 'done', value }),
-      (error: unknown) => live && setLoad({ state: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [started]);
-  return load;
+/**
+ * Runs the loader when the sheet opens and follows its answer; an answer is kept only while a sheet
+ * shows it, so that the next sheet asks afresh.
+ */
+function useLoadOnce<T>(queryKey: readonly unknown[], loader: () => Promise<T>): Load<T> {
+  const { data, error, status } = useQuery({ queryKey, queryFn: loader, gcTime: 0 });
+  if (status === 'pending') return { state: 'loading' };
+  if (status === 'error') return { state: 'failed', error };
+  return { state: 'done', value: data };
 }
 
 function LoadingOrError(props: { load: Load<unknown>; testID: string }) {
@@ -61,6 +57,7 @@ export type ReactionSheetAnswer =
 
 /** Who reacted with what; chips filter the list by emoji, and an own row takes that reaction back. */
 export function ReactionsSheet(props: {
+  queryKey: readonly unknown[];
   loader: () => Promise<readonly ReactionEntry[]>;
   total: number;
   selfId: string;
@@ -68,7 +65,7 @@ export function ReactionsSheet(props: {
 }) {
   const theme = useQuillora();
   const l10n = useL10n();
-  const load = useLoadOnce(props.loader);
+  const load = useLoadOnce(props.queryKey, props.loader);
   const [chosen, setChosen] = useState<string | null>(null);
   const entries = load.state === 'done' ? load.value : null;
   const model = entries === null ? null : reactionSheetModel(entries, props.selfId, chosen);
@@ -173,10 +170,13 @@ function Chip(props: {
 }
 
 /** Who received and read an own message, in the order the service answers. */
-export function ReceiptsSheet(props: { loader: () => Promise<readonly ReceiptDetail[]> }) {
+export function ReceiptsSheet(props: {
+  queryKey: readonly unknown[];
+  loader: () => Promise<readonly ReceiptDetail[]>;
+}) {
   const theme = useQuillora();
   const l10n = useL10n();
-  const load = useLoadOnce(props.loader);
+  const load = useLoadOnce(props.queryKey, props.loader);
   return (
     <View>
       <Text style={[theme.text.titleMedium, styles.margin12, { color: theme.palette.text }]}>
@@ -217,17 +217,10 @@ export function ReceiptsSheet(props: { loader: () => Promise<readonly ReceiptDet
 }
 
 /** The conversations a message can be forwarded to: notes to self first, then the latest active. */
-export function ForwardPicker(props: {
-  conversations: Observable<readonly ConversationItem[]>;
-  onPick: (conversationId: string) => void;
-}) {
+export function ForwardPicker(props: { userId: string; onPick: (conversationId: string) => void }) {
   const theme = useQuillora();
   const l10n = useL10n();
-  const [list, setList] = useState<readonly ConversationItem[]>([]);
-  useEffect(() => {
-    const subscription = props.conversations.subscribe(setList);
-    return () => subscription.unsubscribe();
-  }, [props.conversations]);
+  const list = useWatched(conversationListWatch, props.userId) ?? [];
   const sorted = [...list].sort((a, b) =>
     a.isSelf !== b.isSelf ? (a.isSelf ? -1 : 1) : b.lastActivityAt.getTime() - a.lastActivityAt.getTime(),
   );

@@ -1,5 +1,6 @@
 import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
@@ -30,6 +31,7 @@ export function useSheetHost<T>(): {
     options: { testID: string; height?: `${number}%` },
   ) => Promise<T | null>;
 } {
+  const queries = useQueryClient();
   const [open, setOpen] = useState<OpenSheet<T> | null>(null);
   const current = useRef<OpenSheet<T> | null>(null);
   useEffect(() => () => current.current?.done(null), []);
@@ -73,7 +75,8 @@ export function useSheetHost<T>(): {
           entry?.done(entry.value);
         }}
       >
-        {open.render(finish)}
+        {/* The sheet is drawn in the sheet layer, above the account's screens: it reads their queries. */}
+        <QueryClientProvider client={queries}>{open.render(finish)}</QueryClientProvider>
       </SheetFrame>
     );
   return { element, showSheet };
