@@ -294,8 +294,6 @@ export default tseslint.config(
             'features/auth/state/registration-terms.ts',
             // calls
             'features/calls/components/incoming-call-sheet.tsx',
-            // channels: the management flows still ask whether the page is shown.
-            'features/channels/screens/channel-manage-screen.tsx',
             // encryption
             'features/encryption/components/encryption-notices.tsx',
             'features/encryption/components/key-change-code.tsx',

@@ -6,9 +6,6 @@ import type { AppLocalizations } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { ChannelAddAdminSheet, channelAdminName } from './channel-admin-parts';
 
-/** The page context of the management page, with whether the page is still shown. */
-export type ManagePageContext = PageContext & { mounted(): boolean };
-
 /** What a write does after it succeeded: which fields the reload refills. */
 export interface WriteOptions {
   /** Refill both fields, typed text or not (a save has just stored them). */
@@ -24,7 +21,7 @@ export type Write = (
 
 /** A confirmation: yes only for its own button, which carries the title and the key. */
 async function confirm(
-  ctx: ManagePageContext,
+  ctx: PageContext,
   q: { title: string; body: string; key: string; danger?: boolean },
 ): Promise<boolean> {
   const answer = await ctx.ask({
@@ -48,7 +45,7 @@ export function refusalSentence(l10n: AppLocalizations, e: unknown): string {
 
 /** What the management page's flows stand on: the channel as loaded, the write path and the way out. */
 export interface ManageFlowProps {
-  readonly ctx: ManagePageContext;
+  readonly ctx: PageContext;
   readonly session: SessionServices;
   readonly channel: ChannelView;
   readonly setBusy: (busy: boolean) => void;
@@ -80,21 +77,21 @@ export function useManageFlows(props: ManageFlowProps) {
     if (displayName !== c.displayName) changes.displayName = displayName;
     if (text !== c.description) changes.description = text;
     const done = await write((r) => r.update(c.id, changes), { refillAll: true });
-    if (done && ctx.mounted()) ctx.showBar(l10n.channelManageUpdated);
+    if (done) ctx.showBar(l10n.channelManageUpdated);
   };
 
   const choosePhoto = async () => {
     let picked: Uint8Array | null;
     try {
-      picked = await ctx.pickImage();
+      picked = await ctx.send(() => ctx.pickImage());
     } catch (e) {
       if (!isException(e)) throw e;
-      if (ctx.mounted()) ctx.showBar(describeError(l10n, e));
+      ctx.showBar(describeError(l10n, e));
       return;
     }
-    if (picked === null || !ctx.mounted()) return;
+    if (picked === null) return;
     const square = await ctx.cropImage(picked);
-    if (square === null || !ctx.mounted()) return;
+    if (square === null) return;
     await write(async (r) => {
       const mediaId = await r.uploadPicture(await ctx.prepareImage(square));
       await r.update(c.id, { avatarMediaId: mediaId });
@@ -109,7 +106,7 @@ export function useManageFlows(props: ManageFlowProps) {
         key: 'channel-federated-off-confirm',
         danger: true,
       });
-      if (!yes || !ctx.mounted()) return;
+      if (!yes) return;
     }
     await write((r) => r.update(c.id, { federated: next }));
   };
@@ -118,7 +115,7 @@ export function useManageFlows(props: ManageFlowProps) {
     const picked = await ctx.openSheet<string[]>((close) => (
       <ChannelAddAdminSheet excluded={new Set(admins.map((a) => a.userId))} onClose={close} />
     ));
-    if (picked === null || picked.length === 0 || !ctx.mounted()) return;
+    if (picked === null || picked.length === 0) return;
     await write(
       async (r) => {
         for (const userId of picked) await r.addAdmin(c.id, userId);
@@ -138,7 +135,7 @@ export function useManageFlows(props: ManageFlowProps) {
       key: 'channel-remove-admin-confirm',
       danger: true,
     });
-    if (yes && ctx.mounted()) await write((r) => r.removeAdmin(c.id, userId));
+    if (yes) await write((r) => r.removeAdmin(c.id, userId));
   };
 
   const makeOwner = async (userId: string) => {
@@ -151,7 +148,7 @@ export function useManageFlows(props: ManageFlowProps) {
       body: l10n.channelManageMakeOwnerQuestion(name),
       key: 'channel-make-owner-confirm',
     });
-    if (yes && ctx.mounted()) await write((r) => r.transferOwnership(c.id, userId));
+    if (yes) await write((r) => r.transferOwnership(c.id, userId));
   };
 
   // Stepping down and deleting leave the page: they hold the busy flag themselves, not the write path.
@@ -161,16 +158,17 @@ export function useManageFlows(props: ManageFlowProps) {
     sentence: (e: unknown) => string,
   ) => {
     if (props.busyNow()) return;
-    if (!(await confirm(ctx, { ...question, danger: true })) || !ctx.mounted() || props.busyNow()) return;
+    if (!(await confirm(ctx, { ...question, danger: true })) || props.busyNow()) return;
     props.setBusy(true);
+    // Sent through the page: once it has gone, neither the way out nor a failure follows.
     try {
-      await action();
+      await ctx.send(action);
       props.leave();
     } catch (e) {
       if (!isException(e)) throw e;
-      if (ctx.mounted()) ctx.showBar(sentence(e));
+      ctx.showBar(sentence(e));
     } finally {
-      if (ctx.mounted()) props.setBusy(false);
+      props.setBusy(false);
     }
   };
 

@@ -10,13 +10,12 @@ import {
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { channelEventsProvider, myChannelsProvider } from '@/core-providers/channel-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { usePageContext } from '@/features/groups';
-import { useMounted } from '@/kit/controls';
 import { useReservedHeight } from '@/kit/reserved-height';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
@@ -43,9 +42,7 @@ interface Edits {
 export function ChannelManageScreen(props: { channelId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const l10n = useL10n();
-  const { ctx: page, overlay } = usePageContext();
-  const mounted = useMounted();
-  const ctx = useMemo(() => ({ ...page, mounted: () => mounted.current }), [page, mounted]);
+  const { ctx, overlay } = usePageContext();
   const invalidateMine = useSetAtom(myChannelsProvider);
   const events = useAtomValue(channelEventsProvider);
   const queries = useQueryClient();
@@ -79,8 +76,8 @@ export function ChannelManageScreen(props: { channelId: string }) {
 
   const leave = useCallback(() => {
     invalidateMine();
-    if (ctx.mounted()) router.replace(Routes.updates);
-  }, [invalidateMine, ctx]);
+    router.replace(Routes.updates);
+  }, [invalidateMine]);
 
   useEffect(() => {
     const subscription = events.subscribe((event) => {
@@ -102,8 +99,9 @@ export function ChannelManageScreen(props: { channelId: string }) {
     async (action, options = {}) => {
       if (session === null || busyNow.current) return false;
       setBusy(true);
+      // Sent through the page: once it has gone, no reload, sentence or change of the busy flag follows.
       try {
-        await action(session.channels);
+        await ctx.send(() => action(session.channels));
       } catch (e) {
         if (!isException(e)) {
           setBusy(false);
@@ -116,8 +114,8 @@ export function ChannelManageScreen(props: { channelId: string }) {
           refusal === ChannelRefusal.notOwner ||
           refusal === ChannelRefusal.suspended ||
           options.reloadOnFailure === true;
-        if (stale) await load(false);
-        if (ctx.mounted()) ctx.showBar(refusalSentence(l10n, e));
+        if (stale) await ctx.send(() => load(false));
+        ctx.showBar(refusalSentence(l10n, e));
         setBusy(false);
         return false;
       }
