@@ -370,12 +370,10 @@ export default tseslint.config(
             // widgets
             'widgets/avatars.tsx',
             'widgets/media-picture.ts',
-            // Not data: start-up, the device's motion setting, a text field's own changes, the installed
-            // app's version as the device reports it.
+            // Not data: start-up, the device's motion setting, a text field's own changes.
             'main/quillora-app.tsx',
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
-            'features/settings/screens/about-screen.tsx',
           ],
         },
       ],
