@@ -8,7 +8,7 @@ import { useL10n } from '@/l10n';
 import { ListRow } from '@/kit/list-row';
 import { SettingsIconTile } from '@/kit/settings-frame';
 import { Routes } from '@/routing/routes';
-import { isAppFault, settingsKeys } from '../state/settings-queries';
+import { settingsKeys } from '../state/settings-queries';
 
 /**
  * The hub's phone row: whether the own number is linked and findable. The status is read when the row
@@ -23,7 +23,6 @@ export function PhoneEntryTile() {
     queryKey: settingsKeys.phoneStatus(),
     queryFn: () => session!.phone.readStatus(),
     enabled: session !== null,
-    throwOnError: isAppFault,
   });
   const status = isError ? null : (data ?? null);
 

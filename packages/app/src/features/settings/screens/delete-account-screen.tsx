@@ -1,3 +1,4 @@
+import { Exception } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
@@ -9,7 +10,7 @@ import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { isAppFault } from '../state/settings-queries';
+import { rethrowFault } from '../state/settings-queries';
 
 /** Deletes the account once the current password is typed, then logs out. */
 export function DeleteAccountScreen() {
@@ -25,16 +26,15 @@ export function DeleteAccountScreen() {
     },
     // Logged out whether or not the page is still shown: the account is gone.
     onSuccess: (session) => void store.get(authControllerProvider).logOut(() => session.shutdown()),
-    throwOnError: isAppFault,
   });
   // The button stays disabled until the signed-out state takes the user away from this page.
   const busy = deletion.isPending || deletion.isSuccess;
-  const error = deletion.error === null ? null : describeError(l10n, deletion.error);
+  const error = deletion.error instanceof Exception ? describeError(l10n, deletion.error) : null;
 
   const submit = () => {
     const session = store.get(sessionServicesProvider);
     if (session === null || busy) return;
-    deletion.mutate({ session, typed: password });
+    deletion.mutate({ session, typed: password }, { onError: rethrowFault });
   };
 
   return (

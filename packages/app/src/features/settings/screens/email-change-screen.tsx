@@ -1,3 +1,4 @@
+import { Exception } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
@@ -9,7 +10,7 @@ import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { isAppFault } from '../state/settings-queries';
+import { rethrowFault } from '../state/settings-queries';
 
 /**
  * Asks the service to move the account to a new e-mail address. The change happens only once the link
@@ -24,16 +25,15 @@ export function EmailChangeScreen() {
     // The service judges the address; only the spaces around it are taken off here.
     mutationFn: ({ session, typed }: { session: SessionServices; typed: string }) =>
       session.profile.requestEmailChange(typed.trim()),
-    throwOnError: isAppFault,
   });
   const sent = request.isSuccess;
   const busy = request.isPending;
-  const error = request.error === null ? null : describeError(l10n, request.error);
+  const error = request.error instanceof Exception ? describeError(l10n, request.error) : null;
 
   const submit = () => {
     const session = store.get(sessionServicesProvider);
     if (session === null || busy) return;
-    request.mutate({ session, typed: address });
+    request.mutate({ session, typed: address }, { onError: rethrowFault });
   };
 
   return (

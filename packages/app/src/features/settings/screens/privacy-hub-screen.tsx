@@ -26,7 +26,7 @@ import {
 import type { PrivacyProtection } from '../state/privacy-protections';
 import { outsideChannelsOfferedWatch, useOutsideProfile } from '../state/outside-profile';
 import type { OutsideProfileState } from '../state/outside-profile';
-import { isAppFault, settingsKeys } from '../state/settings-queries';
+import { settingsKeys } from '../state/settings-queries';
 import { typingIndicatorsEnabledProvider, useTypingIndicators } from '@/features/conversation';
 
 /** The privacy page: who finds the account, and what this device shows and hides. */
@@ -145,7 +145,6 @@ function useServiceProfile(session: SessionServices | null): User | null {
     queryKey: settingsKeys.serviceProfile(),
     queryFn: () => session!.profile.refresh(),
     enabled: session !== null,
-    throwOnError: isAppFault,
   });
   useEffect(() => {
     if (session === null) return;

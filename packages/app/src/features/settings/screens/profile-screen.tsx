@@ -1,3 +1,4 @@
+import { Exception } from '@quillora/core';
 import type { ProfileChanges } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
@@ -21,7 +22,7 @@ import { ownProfileWatch } from '@/stores/own-profile';
 import { bioLimit, displayNameLimit, nameChange, statusLimit, textChange } from '../state/profile-edits';
 import type { ProfileTextField } from '../state/profile-edits';
 import { OwnProfileBody } from '../components/own-profile-body';
-import { isAppFault } from '../state/settings-queries';
+import { rethrowFault } from '../state/settings-queries';
 import type { ProfileEditing } from '../components/own-profile-body';
 
 /** The own profile as others see it, with a row for each part the user edits. */
@@ -54,24 +55,26 @@ function OwnProfile(props: { session: SessionServices }) {
     return () => subscription.unsubscribe();
   }, [session]);
 
-  // A fault of the app is thrown on; a refusal or a lost connection is said in the bar.
   const failed = (e: unknown) => {
-    if (!isAppFault(e)) show(describeError(l10n, e), 'profile-failed');
+    rethrowFault(e);
+    show(describeError(l10n, e), 'profile-failed');
   };
-  // Each change says its own failure, also when the next one was sent before it was answered.
+  // Each change says its own refusal, also when the next one was sent before it was answered; a fault
+  // of the app is thrown on by the change under way.
   const call = useMutation({
     mutationFn: (request: () => Promise<unknown>) => request(),
-    onError: failed,
-    throwOnError: isAppFault,
+    onError: (e) => {
+      if (e instanceof Exception) failed(e);
+    },
   });
   const badge = useMutation({
     mutationFn: (change: { badgeId: string; visible: boolean }) =>
       session.profile.setBadgeVisible(change.badgeId, { visible: change.visible }),
-    throwOnError: isAppFault,
   });
 
-  const send = (changes: ProfileChanges) => call.mutate(() => session.profile.updateProfile(changes));
-  const retry = () => call.mutate(() => session.profile.refresh());
+  const send = (changes: ProfileChanges) =>
+    call.mutate(() => session.profile.updateProfile(changes), { onError: rethrowFault });
+  const retry = () => call.mutate(() => session.profile.refresh(), { onError: rethrowFault });
   const setBadge = (badgeId: string, visible: boolean) =>
     badge.mutate({ badgeId, visible }, { onError: failed });
 

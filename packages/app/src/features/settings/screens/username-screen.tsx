@@ -21,7 +21,7 @@ import {
   longDate,
 } from '../components/username-parts';
 import type { Confirming, OutsideNotice } from '../components/username-parts';
-import { isAppFault, settingsKeys } from '../state/settings-queries';
+import { settingsKeys } from '../state/settings-queries';
 
 /** What the field's line says: a refusal's text first, then the rule or the current-name note. */
 export function usernameFieldLines(
@@ -73,7 +73,6 @@ function UsernamePage(props: { session: SessionServices }) {
   const state = useQuery({
     queryKey: settingsKeys.usernameState(),
     queryFn: () => session.profile.usernameState(),
-    throwOnError: isAppFault,
   });
   const status = state.data ?? null;
   const loadFailed = state.isError;

@@ -20,11 +20,12 @@ export const settingsKeys = {
 };
 
 /**
- * Whether a failure is a fault of the app rather than a refusal or a lost connection: such a one is
- * thrown on, not shown as a sentence.
+ * Throws a failure that is a fault of the app rather than a refusal or a lost connection: such a one
+ * is not shown as a sentence. Given to `mutate` as its `onError`, it surfaces as an unhandled
+ * rejection, as one thrown from a handler does.
  */
-export function isAppFault(error: unknown): boolean {
-  return !(error instanceof Exception);
+export function rethrowFault(error: unknown): asserts error is Exception {
+  if (!(error instanceof Exception)) throw error;
 }
 
 /** Someone new following the outside profile makes the list of followers stale. */
