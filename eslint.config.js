@@ -320,22 +320,6 @@ export default tseslint.config(
             'features/phone/components/phone-section.tsx',
             'features/phone/screens/contacts-prescreen-screen.tsx',
             'features/phone/screens/phone-verify-screen.tsx',
-            // settings
-            'features/settings/components/diagnostic-panels.tsx',
-            'features/settings/components/diagnostic-trails.tsx',
-            'features/settings/components/outside-profile-flows.tsx',
-            'features/settings/components/phone-entry-tile.tsx',
-            'features/settings/screens/account-settings-screen.tsx',
-            'features/settings/screens/delete-account-screen.tsx',
-            'features/settings/screens/email-change-screen.tsx',
-            'features/settings/screens/findability-settings-screen.tsx',
-            'features/settings/screens/header-picker-screen.tsx',
-            'features/settings/screens/notification-settings-screen.tsx',
-            'features/settings/screens/privacy-hub-screen.tsx',
-            'features/settings/screens/profile-screen.tsx',
-            'features/settings/screens/settings-screen.tsx',
-            'features/settings/screens/sound-picker-screens.tsx',
-            'features/settings/screens/username-screen.tsx',
             // start
             'features/start/components/pending-invite-offer-tile.tsx',
             'features/start/screens/invite-link-screen.tsx',
@@ -345,14 +329,13 @@ export default tseslint.config(
             // widgets: the media cache's pictures are drawn in the in-app banners and on the call screen
             // too, outside the account's query client.
             'widgets/media-picture.ts',
-            // Not data: start-up, the device's motion setting, a text field's own changes, the installed
-            // app's version as the device reports it, a looping GIF's video player as it starts.
+            // Not data: start-up, the device's motion setting, a text field's own changes.
             'main/quillora-app.tsx',
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
-            'features/settings/screens/about-screen.tsx',
             // Not data: a picture's decoding or a file held for drawing (giving the hold back when it comes
-            // late), a video's probe and its player, the bundled pattern tile.
+            // late), a video's probe and its player, a looping GIF's player as it starts, the bundled
+            // pattern tile.
             'features/media/components/image-editor.tsx',
             'features/media/screens/image-crop-screen.tsx',
             'features/media/screens/video-send-preview-screen.tsx',

@@ -1,31 +1,25 @@
 import { Exception, e2eeStorageKeyFor, SyncPhase } from '@quillora/core';
 import type { PeerKeyRow } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider, syncPhaseProvider } from '@/core-providers/session-providers';
 import { callPlatformProvider } from '@/features/calls';
 import { lastBootstrapFailureProvider } from '@/core-providers/e2ee-providers';
 import { pushPlatformProvider } from '@/features/push';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
-import {
-  CallJournalRow,
-  EditTrailRow,
-  MediaTrailRow,
-  PushTrailRow,
-  RowIcon,
-  SoundTrailRow,
-  TrailDialog,
-} from './diagnostic-trails';
+import { CallJournalRow, RowIcon, TrailDialog, TrailRow, useTrails } from './diagnostic-trails';
 import { BubbleSetTuning, WallpaperPatternTuning } from './diagnostic-tuning';
+import { settingsKeys } from '../state/settings-queries';
 
 /** The developer panels below the about card, in the order they are shown. */
 export function DiagnosticPanels() {
+  const trails = useTrails();
   return (
     <View testID="about-dev-panels">
       <ConnectionDiagnostics />
@@ -35,10 +29,9 @@ export function DiagnosticPanels() {
         <BuildStampRow />
         <AudioRouteRow />
         <CallJournalRow />
-        <PushTrailRow />
-        <MediaTrailRow />
-        <EditTrailRow />
-        <SoundTrailRow />
+        {trails.map((trail) => (
+          <TrailRow key={trail.testID} trail={trail} />
+        ))}
         <E2eeKeysRow />
       </SettingsCard>
     </View>
@@ -87,46 +80,36 @@ function ConnectionDiagnostics() {
 function BuildStampRow() {
   const l10n = useL10n();
   const push = useAtomValue(pushPlatformProvider);
-  const [stamp, setStamp] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    push.buildStamp().then(
-      (answer) => live && answer !== null && setStamp(answer),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [push]);
+  const { data } = useQuery({
+    queryKey: settingsKeys.device('build-stamp'),
+    queryFn: () => push.buildStamp(),
+  });
   return (
     <ListRow
       testID="about-dev-build-stamp"
       leading={<RowIcon name="commit" />}
       title={l10n.devBuildStamp}
-      subtitle={stamp ?? l10n.devBuildStampNone}
+      subtitle={data ?? l10n.devBuildStampNone}
     />
   );
 }
 
+/** The audio route as the device reports it, asked when the row appears and on each tap. */
 function AudioRouteRow() {
   const l10n = useL10n();
   const calls = useAtomValue(callPlatformProvider);
-  const mounted = useMounted();
-  const [route, setRoute] = useState<string | null>(null);
-  const read = useRef(() => {
-    calls.audioRoute().then(
-      (answer) => mounted.current && setRoute(answer),
-      () => undefined,
-    );
+  // A failed question keeps the last answer.
+  const { data, refetch } = useQuery({
+    queryKey: settingsKeys.device('audio-route'),
+    queryFn: () => calls.audioRoute(),
   });
-  useEffect(() => read.current(), []);
   return (
     <ListRow
       testID="about-dev-audio-route"
       leading={<RowIcon name="hearing" />}
       title={l10n.devAudioRoute}
-      subtitle={route ?? l10n.devAudioRouteNone}
-      onPress={() => read.current()}
+      subtitle={data ?? l10n.devAudioRouteNone}
+      onPress={() => void refetch()}
     />
   );
 }
@@ -168,7 +151,6 @@ function E2eeKeysRow() {
   const l10n = useL10n();
   const store = useStore();
   const session = useAtomValue(sessionServicesProvider);
-  const mounted = useMounted();
   const [text, setText] = useState<string | null>(null);
   const onPress =
     session === null
@@ -193,7 +175,7 @@ function E2eeKeysRow() {
             });
           };
           gather().then(
-            (summary) => mounted.current && setText(summary),
+            (summary) => setText(summary),
             (e: unknown) => {
               if (!(e instanceof Exception)) throw e;
             },

@@ -8,7 +8,6 @@ import { chatSoundsProvider } from '@/features/conversation';
 import { systemClipboardProvider } from '@/core-providers/e2ee-providers';
 import { pushPlatformProvider } from '@/features/push';
 import { FormDialog } from '@/kit/form-dialog';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { useL10n } from '@/l10n';
 import { callJournalLimit } from '@/session/call-journal';
@@ -35,7 +34,6 @@ export function TrailDialog(props: {
   const theme = useQuillora();
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
   const copy = props.copy;
   return (
     <FormDialog
@@ -51,10 +49,7 @@ export function TrailDialog(props: {
               void store
                 .get(systemClipboardProvider)
                 .setText(copy.text())
-                .then(
-                  () => mounted.current && props.onClose(),
-                  () => undefined,
-                )
+                .then(props.onClose, () => undefined)
       }
     >
       <Text testID={props.linesTestID} selectable style={[styles.mono, { color: theme.palette.text }]}>
@@ -70,14 +65,13 @@ export function CallJournalRow() {
   const journal = useAtomValue(callJournalProvider);
   const entries = useJournalEntries(journal);
   const [open, setOpen] = useState(false);
-  const mounted = useMounted();
   const newest = entries.at(-1);
   const onPress = () => {
     void store
       .get(callControllerProvider)
       .collectNativeTrail()
       .catch(() => undefined)
-      .then(() => mounted.current && setOpen(true));
+      .then(() => setOpen(true));
   };
   return (
     <>
@@ -114,22 +108,26 @@ function useJournalEntries(journal: {
   return journal.entries;
 }
 
+/** A trail of diagnostic lines: its row, its dialog and how its lines are read. */
+interface Trail {
+  readonly icon: IconName;
+  readonly title: string;
+  readonly testID: string;
+  readonly dialogTitle: string;
+  readonly linesTestID: string;
+  /** Left out for a trail whose dialog has no copy button. */
+  readonly copyTestID?: string;
+  readonly read: () => Promise<readonly string[]>;
+}
+
 /** One trail row: its lines read on each tap and shown in a dialog ("nog niets" for none). */
-function TrailRow(props: {
-  icon: IconName;
-  title: string;
-  testID: string;
-  dialogTitle: string;
-  linesTestID: string;
-  copyTestID?: string;
-  read: () => Promise<readonly string[]>;
-}) {
+export function TrailRow(props: { trail: Trail }) {
+  const { trail } = props;
   const l10n = useL10n();
-  const mounted = useMounted();
   const [text, setText] = useState<string | null>(null);
   const onPress = () => {
-    props.read().then(
-      (lines) => mounted.current && setText(lines.length === 0 ? l10n.devNothingYet : lines.join('\n')),
+    trail.read().then(
+      (lines) => setText(lines.length === 0 ? l10n.devNothingYet : lines.join('\n')),
       (e: unknown) => {
         if (!(e instanceof Exception)) throw e;
       },
@@ -138,86 +136,70 @@ function TrailRow(props: {
   return (
     <>
       <ListRow
-        testID={props.testID}
-        leading={<RowIcon name={props.icon} />}
-        title={props.title}
+        testID={trail.testID}
+        leading={<RowIcon name={trail.icon} />}
+        title={trail.title}
         onPress={onPress}
       />
       {text !== null ? (
         <TrailDialog
-          title={props.dialogTitle}
+          title={trail.dialogTitle}
           text={text}
-          linesTestID={props.linesTestID}
+          linesTestID={trail.linesTestID}
           onClose={() => setText(null)}
-          copy={{ testID: props.copyTestID, text: () => text }}
+          copy={{ testID: trail.copyTestID, text: () => text }}
         />
       ) : null}
     </>
   );
 }
 
-export function PushTrailRow() {
+/**
+ * The trails kept on this device, in the order of their rows: push delivery, media fetches, edits, and
+ * the decisions of the conversation sounds of the signed-in user (oldest first).
+ */
+export function useTrails(): readonly Trail[] {
   const l10n = useL10n();
   const push = useAtomValue(pushPlatformProvider);
-  return (
-    <TrailRow
-      icon="notifications-none"
-      title={l10n.devPushTrail}
-      testID="about-dev-push-trail"
-      dialogTitle={l10n.devPushTrailDialog}
-      linesTestID="push-trail-lines"
-      copyTestID="push-trail-copy"
-      read={() => push.peekPushTrail()}
-    />
-  );
-}
-
-export function MediaTrailRow() {
-  const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
-  return (
-    <TrailRow
-      icon="image"
-      title={l10n.devMediaTrail}
-      testID="about-dev-media-trail"
-      dialogTitle={l10n.devMediaTrailDialog}
-      linesTestID="media-trail-lines"
-      copyTestID="media-trail-copy"
-      read={async () => session?.media.fetchTrail ?? []}
-    />
-  );
-}
-
-export function EditTrailRow() {
-  const l10n = useL10n();
-  const session = useAtomValue(sessionServicesProvider);
-  return (
-    <TrailRow
-      icon="edit-note"
-      title={l10n.devEditTrail}
-      testID="about-dev-edit-trail"
-      dialogTitle={l10n.devEditTrailDialog}
-      linesTestID="edit-trail-lines"
-      copyTestID="edit-trail-copy"
-      read={async () => session?.chat.editTrail ?? []}
-    />
-  );
-}
-
-/** The decisions of the conversation sounds of the signed-in user, oldest first. */
-export function SoundTrailRow() {
-  const l10n = useL10n();
   const sounds = useAtomValue(chatSoundsProvider);
-  return (
-    <TrailRow
-      icon="volume-up"
-      title={l10n.devSoundTrail}
-      testID="about-dev-sound-trail"
-      dialogTitle={l10n.devSoundTrailDialog}
-      linesTestID="sound-trail-lines"
-      read={async () => sounds?.trail ?? []}
-    />
-  );
+  return [
+    {
+      icon: 'notifications-none',
+      title: l10n.devPushTrail,
+      testID: 'about-dev-push-trail',
+      dialogTitle: l10n.devPushTrailDialog,
+      linesTestID: 'push-trail-lines',
+      copyTestID: 'push-trail-copy',
+      read: () => push.peekPushTrail(),
+    },
+    {
+      icon: 'image',
+      title: l10n.devMediaTrail,
+      testID: 'about-dev-media-trail',
+      dialogTitle: l10n.devMediaTrailDialog,
+      linesTestID: 'media-trail-lines',
+      copyTestID: 'media-trail-copy',
+      read: async () => session?.media.fetchTrail ?? [],
+    },
+    {
+      icon: 'edit-note',
+      title: l10n.devEditTrail,
+      testID: 'about-dev-edit-trail',
+      dialogTitle: l10n.devEditTrailDialog,
+      linesTestID: 'edit-trail-lines',
+      copyTestID: 'edit-trail-copy',
+      read: async () => session?.chat.editTrail ?? [],
+    },
+    {
+      icon: 'volume-up',
+      title: l10n.devSoundTrail,
+      testID: 'about-dev-sound-trail',
+      dialogTitle: l10n.devSoundTrailDialog,
+      linesTestID: 'sound-trail-lines',
+      read: async () => sounds?.trail ?? [],
+    },
+  ];
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,6 @@ import { useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { FormDialog } from '@/kit/form-dialog';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
@@ -34,7 +33,8 @@ interface Question {
 /**
  * The two flows of the outside profile for the page that uses them: switching it (turning it off asks
  * first) and offering it where following outside Quillora needs it. `show` puts up the page's
- * transient bar; `dialog` is to be rendered by the page.
+ * transient bar; `dialog` is to be rendered by the page. The question is the page's own state, so a
+ * page left while an answer was awaited asks nothing, and nothing is sent after it.
  */
 export function useOutsideProfileFlows(show: (text: string, testID: string) => void): {
   switchOutsideProfile: (on: boolean) => Promise<boolean>;
@@ -44,7 +44,6 @@ export function useOutsideProfileFlows(show: (text: string, testID: string) => v
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
   const [question, setQuestion] = useState<Question | null>(null);
 
   const ask = useCallback(
@@ -79,11 +78,11 @@ export function useOutsideProfileFlows(show: (text: string, testID: string) => v
         return true;
       } catch (e) {
         if (!(e instanceof Exception)) throw e;
-        if (mounted.current) show(outsideProfileErrorText(l10n, e), 'outside-profile-failed');
+        show(outsideProfileErrorText(l10n, e), 'outside-profile-failed');
         return false;
       }
     },
-    [ask, l10n, mounted, show, store],
+    [ask, l10n, show, store],
   );
 
   const offerOutsideProfile = useCallback(async () => {
@@ -97,10 +96,9 @@ export function useOutsideProfileFlows(show: (text: string, testID: string) => v
         handle = ownDomainHandle(user?.username ?? '');
       } catch (e) {
         if (!(e instanceof Exception)) throw e;
-        if (mounted.current) show(describeError(l10n, e), 'outside-profile-failed');
+        show(describeError(l10n, e), 'outside-profile-failed');
         return false;
       }
-      if (!mounted.current) return false;
     }
     const yes = await ask({
       key: 'outside-profile-offer',
@@ -110,9 +108,9 @@ export function useOutsideProfileFlows(show: (text: string, testID: string) => v
       confirmKey: 'outside-profile-offer-confirm',
       destructive: false,
     });
-    if (!yes || !mounted.current) return false;
+    if (!yes) return false;
     return switchOutsideProfile(true);
-  }, [ask, l10n, mounted, show, store, switchOutsideProfile]);
+  }, [ask, l10n, show, store, switchOutsideProfile]);
 
   const dialog =
     question === null ? null : (

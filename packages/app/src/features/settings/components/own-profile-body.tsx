@@ -1,4 +1,3 @@
-import { UserSummary } from '@quillora/core';
 import type { SupportBadge, User } from '@quillora/core';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -160,13 +159,6 @@ export function OwnProfileBody(props: {
 function AvatarButton(props: { user: User; onPress: () => void }) {
   const l10n = useL10n();
   const { user } = props;
-  const summary = new UserSummary({
-    id: user.id,
-    username: user.username,
-    firstName: user.firstName,
-    lastName: user.lastName,
-    avatarMediaId: user.avatarMediaId,
-  });
   return (
     <Pressable
       testID="profile-avatar"
@@ -178,7 +170,7 @@ function AvatarButton(props: { user: User; onPress: () => void }) {
       style={styles.avatarTap}
     >
       <ProfileAvatarRing>
-        <AvatarCircle key={user.avatarMediaId ?? ''} user={summary} radius={44} />
+        <AvatarCircle key={user.avatarMediaId ?? ''} user={user.summary} radius={44} />
       </ProfileAvatarRing>
     </Pressable>
   );

@@ -1,14 +1,14 @@
-import { Exception, formatPhoneForDisplay } from '@quillora/core';
-import type { PhoneStatus } from '@quillora/core';
+import { formatPhoneForDisplay } from '@quillora/core';
+import { useQuery } from '@tanstack/react-query';
 import { router, useFocusEffect } from 'expo-router';
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useRef } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
 import { ListRow } from '@/kit/list-row';
 import { SettingsIconTile } from '@/kit/settings-frame';
-import { useMounted } from '@/kit/controls';
 import { Routes } from '@/routing/routes';
+import { settingsKeys } from '../state/settings-queries';
 
 /**
  * The hub's phone row: whether the own number is linked and findable. The status is read when the row
@@ -17,24 +17,15 @@ import { Routes } from '@/routing/routes';
  */
 export function PhoneEntryTile() {
   const l10n = useL10n();
-  const store = useStore();
-  const mounted = useMounted();
-  const [status, setStatus] = useState<PhoneStatus | null>(null);
+  const session = useAtomValue(sessionServicesProvider);
   const shownBefore = useRef(false);
+  const { data, isError, refetch } = useQuery({
+    queryKey: settingsKeys.phoneStatus(),
+    queryFn: () => session!.phone.readStatus(),
+    enabled: session !== null,
+  });
+  const status = isError ? null : (data ?? null);
 
-  const load = useCallback(async () => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null) return;
-    try {
-      const next = await session.phone.readStatus();
-      if (mounted.current) setStatus(next);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setStatus(null);
-    }
-  }, [store, mounted]);
-
-  useEffect(() => void load(), [load]);
   // Read again whenever the hub is shown anew: a number verified on the phone page, or through the
   // setup's steps, shows on return.
   useFocusEffect(
@@ -43,8 +34,8 @@ export function PhoneEntryTile() {
         shownBefore.current = true;
         return;
       }
-      void load();
-    }, [load]),
+      if (session !== null) void refetch();
+    }, [session, refetch]),
   );
 
   const shared = status?.sharing ?? false;

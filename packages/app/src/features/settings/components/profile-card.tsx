@@ -1,4 +1,3 @@
-import { UserSummary } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,14 +9,9 @@ import { AvatarCircle, Icon, VerifiedName, personName } from '@/widgets';
 function SmallAvatar(props: { user: User }) {
   const { user } = props;
   // Keyed by the picture, so that a new avatar starts a load of its own.
-  const summary = new UserSummary({
-    id: user.id,
-    username: user.username,
-    firstName: user.firstName,
-    lastName: user.lastName,
-    avatarMediaId: user.avatarMediaId,
-  });
-  return <AvatarCircle key={user.avatarMediaId ?? ''} user={summary} radius={24} testID="settings-avatar" />;
+  return (
+    <AvatarCircle key={user.avatarMediaId ?? ''} user={user.summary} radius={24} testID="settings-avatar" />
+  );
 }
 
 /** The hub's first row: the own name with the verified mark, the handle and status, to the profile page. */

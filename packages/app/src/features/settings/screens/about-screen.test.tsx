@@ -68,7 +68,9 @@ describe('the about page', () => {
     expect(screen.getByTestId('about-version-tap')).toHaveTextContent('…');
     await tapVersion(3);
     await act(async () => info.resolve({ versionName: '2.4.0', buildNumber: '118' }));
-    expect(screen.getByTestId('about-version-tap')).toHaveTextContent('Version 2.4.0 (118)');
+    await waitFor(() =>
+      expect(screen.getByTestId('about-version-tap')).toHaveTextContent('Version 2.4.0 (118)'),
+    );
     await tapVersion(3);
     expect(panelsShown()).toBe(false);
     await tapVersion(1);

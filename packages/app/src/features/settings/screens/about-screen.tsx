@@ -1,14 +1,15 @@
+import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { packageInfoProvider } from '@/platform/package-info/package-info';
-import type { PackageInfo } from '@/platform/package-info/package-info';
 import { useQuillora } from '@/theme';
 import appIcon from '../../../../assets/brand/quillora-icon.png';
 import { DiagnosticPanels } from '../components/diagnostic-panels';
+import { settingsKeys } from '../state/settings-queries';
 
 /** How many taps on the version line open the developer panels. */
 export const revealTaps = 7;
@@ -18,20 +19,11 @@ export function AboutScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const reader = useAtomValue(packageInfoProvider);
-  const [info, setInfo] = useState<PackageInfo | null>(null);
+  // The installed app's version as the device reports it; "…" until then, and when it cannot tell.
+  const info =
+    useQuery({ queryKey: settingsKeys.device('package-info'), queryFn: () => reader.read() }).data ?? null;
   const [taps, setTaps] = useState(0);
   const [revealed, setRevealed] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    reader.read().then(
-      (read) => live && setInfo(read),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [reader]);
 
   // Seven taps, however slow, open the panels for as long as the page stays open.
   const onVersionTap = () => {

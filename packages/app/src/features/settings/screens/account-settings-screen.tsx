@@ -1,13 +1,12 @@
 import { Exception } from '@quillora/core';
-import type { User } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router, useFocusEffect } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { AppState, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { authRepositoryProvider } from '@/core-providers/core-providers';
 import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
@@ -60,39 +59,41 @@ function AccountSettings(props: { session: SessionServices }) {
   const theme = useQuillora();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { dialog, ask } = useQuestionDialog();
   const { bar, show } = useTransientBar(insets.bottom + 8);
-  const [busy, setBusy] = useState(false);
   const profile = useWatched(ownProfileWatch, session.userId);
   useProfileReadOnReturn(session);
 
-  const requestPasswordReset = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+  const passwordReset = useMutation({
+    mutationFn: async () => {
       // The address may have changed through the mailed link since the row was stored: the link goes
       // to the one the service holds now.
-      const user: User = await session.profile.refresh();
+      const user = await session.profile.refresh();
       await store.get(authRepositoryProvider).forgotPassword(user.email);
-      if (mounted.current) show(l10n.accountRecoveryLinkSent, 'account-reset-sent');
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) show(describeError(l10n, e), 'account-reset-failed');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    },
+  });
+  const busy = passwordReset.isPending;
+  const requestPasswordReset = () => {
+    if (busy) return;
+    passwordReset.mutate(undefined, {
+      onSuccess: () => show(l10n.accountRecoveryLinkSent, 'account-reset-sent'),
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        show(describeError(l10n, e), 'account-reset-failed');
+      },
+    });
   };
 
-  const confirmLogout = async () => {
-    // The outbox count only adds a warning: when it cannot be read, the question is asked without it
-    // rather than leaving the user unable to log out.
-    const unsent = await session.chat.pendingSendCount().catch(() => 0);
-    if (!mounted.current) return;
+  // The outbox count only adds a warning: when it cannot be read, the question is asked without it
+  // rather than leaving the user unable to log out. A page left meanwhile asks nothing.
+  const unsentCount = useMutation({ mutationFn: () => session.chat.pendingSendCount().catch(() => 0) });
+  const logOutIfYes = async (unsent: number) => {
     if ((await ask(logOutQuestion(l10n, unsent))) !== 'yes') return;
     // The signed-out state takes the user away from this page; the clean-up runs on without it.
     void store.get(authControllerProvider).logOut(() => session.shutdown());
   };
+  const confirmLogout = () =>
+    unsentCount.mutate(undefined, { onSuccess: (unsent) => void logOutIfYes(unsent) });
 
   const icon = (name: IconName, colour = theme.components.listRow.iconColour) => (
     <Icon name={name} size={24} color={colour} />
@@ -123,13 +124,13 @@ function AccountSettings(props: { session: SessionServices }) {
               title={l10n.accountPasswordRow}
               subtitle={l10n.accountPasswordExplain}
               disabled={busy}
-              onPress={() => void requestPasswordReset()}
+              onPress={requestPasswordReset}
             />
             <ListRow
               testID="account-log-out"
               leading={icon('logout')}
               title={l10n.logOut}
-              onPress={() => void confirmLogout()}
+              onPress={confirmLogout}
             />
           </SettingsCard>
           <SettingsCard>

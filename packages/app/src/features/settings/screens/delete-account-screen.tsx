@@ -1,38 +1,40 @@
 import { Exception } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
+import { rethrowFault } from '../state/settings-queries';
 
 /** Deletes the account once the current password is typed, then logs out. */
 export function DeleteAccountScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
   const [password, setPassword] = useState('');
-  const [state, setState] = useState<{ busy: boolean; error: string | null }>({ busy: false, error: null });
+  const deletion = useMutation({
+    // The password goes as typed, spaces and all: it is the service that checks it.
+    mutationFn: async ({ session, typed }: { session: SessionServices; typed: string }) => {
+      await session.profile.deleteAccount(typed);
+      return session;
+    },
+    // Logged out whether or not the page is still shown: the account is gone.
+    onSuccess: (session) => void store.get(authControllerProvider).logOut(() => session.shutdown()),
+  });
+  // The button stays disabled until the signed-out state takes the user away from this page.
+  const busy = deletion.isPending || deletion.isSuccess;
+  const error = deletion.error instanceof Exception ? describeError(l10n, deletion.error) : null;
 
-  const submit = async () => {
+  const submit = () => {
     const session = store.get(sessionServicesProvider);
-    if (session === null || state.busy) return;
-    setState({ busy: true, error: null });
-    try {
-      // The password goes as typed, spaces and all: it is the service that checks it.
-      await session.profile.deleteAccount(password);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setState({ busy: false, error: describeError(l10n, e) });
-      return;
-    }
-    // The button stays disabled until the signed-out state takes the user away from this page.
-    void store.get(authControllerProvider).logOut(() => session.shutdown());
+    if (session === null || busy) return;
+    deletion.mutate({ session, typed: password }, { onError: rethrowFault });
   };
 
   return (
@@ -46,21 +48,21 @@ export function DeleteAccountScreen() {
           label={l10n.deleteAccountPassword}
           value={password}
           onChangeText={setPassword}
-          error={state.error}
+          error={error}
           obscure
           autoComplete="current-password"
           textContentType="password"
           autoCapitalize="none"
           returnKeyType="done"
-          onSubmitted={() => void submit()}
+          onSubmitted={submit}
         />
         <Button
           testID="delete-account-confirm"
           variant="danger"
           size="regular"
           label={l10n.deleteAccountConfirm}
-          busy={state.busy}
-          onPress={state.busy ? null : () => void submit()}
+          busy={busy}
+          onPress={busy ? null : submit}
         />
       </View>
     </SettingsPageScaffold>

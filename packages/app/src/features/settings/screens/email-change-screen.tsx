@@ -1,14 +1,16 @@
 import { Exception } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
 import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
+import { rethrowFault } from '../state/settings-queries';
 
 /**
  * Asks the service to move the account to a new e-mail address. The change happens only once the link
@@ -18,28 +20,20 @@ export function EmailChangeScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
   const [address, setAddress] = useState('');
-  const [state, setState] = useState<{ busy: boolean; error: string | null }>({ busy: false, error: null });
-  const [sent, setSent] = useState(false);
+  const request = useMutation({
+    // The service judges the address; only the spaces around it are taken off here.
+    mutationFn: ({ session, typed }: { session: SessionServices; typed: string }) =>
+      session.profile.requestEmailChange(typed.trim()),
+  });
+  const sent = request.isSuccess;
+  const busy = request.isPending;
+  const error = request.error instanceof Exception ? describeError(l10n, request.error) : null;
 
-  const submit = async () => {
+  const submit = () => {
     const session = store.get(sessionServicesProvider);
-    if (session === null || state.busy) return;
-    setState({ busy: true, error: null });
-    let error: string | null = null;
-    try {
-      // The service judges the address; only the spaces around it are taken off here.
-      await session.profile.requestEmailChange(address.trim());
-      if (mounted.current) setSent(true);
-    } catch (e) {
-      if (!(e instanceof Exception)) {
-        if (mounted.current) setState({ busy: false, error: null });
-        throw e;
-      }
-      error = describeError(l10n, e);
-    }
-    if (mounted.current) setState({ busy: false, error });
+    if (session === null || busy) return;
+    request.mutate({ session, typed: address }, { onError: rethrowFault });
   };
 
   return (
@@ -63,13 +57,13 @@ export function EmailChangeScreen() {
                   label={l10n.emailChangeField}
                   value={address}
                   onChangeText={setAddress}
-                  error={state.error}
+                  error={error}
                   keyboardType="email-address"
                   autoComplete="email"
                   textContentType="emailAddress"
                   autoCapitalize="none"
                   returnKeyType="send"
-                  onSubmitted={() => void submit()}
+                  onSubmitted={submit}
                 />
               </View>
             </SettingsCard>
@@ -79,8 +73,8 @@ export function EmailChangeScreen() {
                 variant="filled"
                 size="regular"
                 label={l10n.emailChangeSend}
-                busy={state.busy}
-                onPress={state.busy ? null : () => void submit()}
+                busy={busy}
+                onPress={busy ? null : submit}
               />
             </View>
           </>

@@ -43,7 +43,7 @@ describe('the discoverability page against the stand-in', () => {
     await renderApp(<FindabilitySettingsScreen />, { store: world.store });
     await waitFor(() => expect(on(byName())).toBe(true));
     await fireEvent.press(byName());
-    expect(on(byName())).toBe(false);
+    await waitFor(() => expect(on(byName())).toBe(false));
     await waitFor(() => expect(settings()['discoverable_by_name']).toBe(false));
     await waitFor(() => expect(on(byName())).toBe(false));
     expect(on(byEmail())).toBe(true);
@@ -64,7 +64,8 @@ describe('the discoverability page against the stand-in', () => {
       );
     await fireEvent.press(byName());
     await fireEvent.press(byEmail());
-    expect([on(byName()), on(byEmail())]).toEqual([false, false]);
+    // Shown at once, before the service answered.
+    await waitFor(() => expect([on(byName()), on(byEmail())]).toEqual([false, false]));
     name.reject(new TransportException('offline'));
     await screen.findByText(rolledBack);
     expect([on(byName()), on(byEmail())]).toEqual([true, false]);

@@ -1,12 +1,11 @@
 import { Exception } from '@quillora/core';
-import type { User } from '@quillora/core';
+import type { ProfileChanges } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
@@ -16,8 +15,6 @@ import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { Icon, useTransientBar } from '@/widgets';
 import { ownProfileWatch } from '@/stores/own-profile';
-
-type FlagKey = 'name' | 'email';
 
 /** Whether others find the account by its name and by its exact e-mail address. */
 export function FindabilitySettingsScreen() {
@@ -31,33 +28,11 @@ function FindabilityPage(props: { session: SessionServices }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const profile = useWatched(ownProfileWatch, session.userId);
-  // What the user just chose and the service has not yet answered, per switch.
-  const [pending, setPending] = useState<Partial<Record<FlagKey, boolean>>>({});
-
-  const setToggle = async (key: FlagKey, value: boolean, call: () => Promise<User>) => {
-    setPending((p) => ({ ...p, [key]: value }));
-    let failure: unknown = null;
-    try {
-      await call();
-    } catch (e) {
-      if (e instanceof Exception) {
-        // The bar replaces any one already showing.
-        if (mounted.current) show(l10n.savingRolledBack, 'findability-rolled-back');
-      } else failure = e;
-    }
-    // Without the pending value the switch shows the stored flag: the service's answer, or the old value.
-    if (mounted.current) {
-      setPending((p) => {
-        const rest = { ...p };
-        delete rest[key];
-        return rest;
-      });
-    }
-    if (failure !== null) throw failure;
-  };
+  const rolledBack = () => show(l10n.savingRolledBack, 'findability-rolled-back');
+  const byName = useFlagChange(session, (on) => ({ discoverableByName: on }), rolledBack);
+  const byEmail = useFlagChange(session, (on) => ({ discoverableByEmail: on }), rolledBack);
 
   const user = profile.kind === 'user' ? profile.user : null;
   const icon = (name: 'person-search' | 'alternate-email' | 'phone') => (
@@ -73,23 +48,13 @@ function FindabilityPage(props: { session: SessionServices }) {
               leading={icon('person-search')}
               title={l10n.discoverableByName}
               subtitle={l10n.discoverableByNameText}
-              toggle={{
-                value: pending.name ?? user.discoverableByName,
-                onChange: (on) =>
-                  void setToggle('name', on, () => session.profile.updateProfile({ discoverableByName: on })),
-              }}
+              toggle={{ value: byName.pending ?? user.discoverableByName, onChange: byName.change }}
             />
             <ListRow
               leading={icon('alternate-email')}
               title={l10n.discoverableByEmail}
               subtitle={l10n.discoverableByEmailText}
-              toggle={{
-                value: pending.email ?? user.discoverableByEmail,
-                onChange: (on) =>
-                  void setToggle('email', on, () =>
-                    session.profile.updateProfile({ discoverableByEmail: on }),
-                  ),
-              }}
+              toggle={{ value: byEmail.pending ?? user.discoverableByEmail, onChange: byEmail.change }}
             />
           </SettingsCard>
           <SettingsCard dividerIndent={62}>
@@ -104,4 +69,28 @@ function FindabilityPage(props: { session: SessionServices }) {
       )}
     </SettingsPageScaffold>
   );
+}
+
+/**
+ * One switch's change: what the user just chose while the service has not yet answered it, and the
+ * change itself. Without a pending value the switch shows the stored flag: the service's answer, or
+ * the old value after a refusal.
+ */
+function useFlagChange(
+  session: SessionServices,
+  changes: (on: boolean) => ProfileChanges,
+  rolledBack: () => void,
+): { pending: boolean | undefined; change: (on: boolean) => void } {
+  const update = useMutation({ mutationFn: (on: boolean) => session.profile.updateProfile(changes(on)) });
+  return {
+    pending: update.isPending ? update.variables : undefined,
+    change: (on) =>
+      update.mutate(on, {
+        onError: (e) => {
+          if (!(e instanceof Exception)) throw e;
+          // The bar replaces any one already showing.
+          rolledBack();
+        },
+      }),
+  };
 }

@@ -1,13 +1,13 @@
 import { ApiException, Exception, HeaderOrigin } from '@quillora/core';
 import type { HeaderCategory, HeaderImage, User } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { picturePickProvider as imagePickProvider, useImageCrop } from '@/features/media';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
@@ -53,15 +53,12 @@ function HeaderPicker(props: { session: SessionServices }) {
   const theme = useQuillora();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const crop = useImageCrop();
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const profile = useWatched(ownProfileWatch, session.userId);
   const catalogue = useWatched(headerCatalogueProvider, session.userId);
   const [chosen, setChosen] = useState<HeaderImage | null>(null);
-  const [busy, setBusy] = useState(false);
   const [open, setOpen] = useState<HeaderCategory | null>(null);
-  const busyNow = useRef(false);
 
   // The stored catalogue shows at once; a fresh one from the service replaces it when it comes. A
   // failure leaves the stored one and is told only to the journal.
@@ -72,21 +69,19 @@ function HeaderPicker(props: { session: SessionServices }) {
     });
   }, [session, store]);
 
-  const act = async (action: () => Promise<unknown>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await action();
-      if (mounted.current) setChosen(null);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      const message = e instanceof ApiException ? e.message : '';
-      if (mounted.current) show(message !== '' ? message : l10n.headerNotChosen, 'header-failed');
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  const change = useMutation({ mutationFn: (action: () => Promise<unknown>) => action() });
+  const pick = useMutation({ mutationFn: () => store.get(imagePickProvider)() });
+  const busy = change.isPending;
+  const act = (action: () => Promise<unknown>) => {
+    if (busy) return;
+    change.mutate(action, {
+      onSuccess: () => setChosen(null),
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        const message = e instanceof ApiException ? e.message : '';
+        show(message !== '' ? message : l10n.headerNotChosen, 'header-failed');
+      },
+    });
   };
 
   if (profile.kind !== 'user') {
@@ -104,20 +99,22 @@ function HeaderPicker(props: { session: SessionServices }) {
   );
   const current = categoryOfHeader(user, catalogue);
 
-  const ownPhoto = async () => {
-    if (busyNow.current) return;
-    let picked: Uint8Array | null;
-    try {
-      picked = await store.get(imagePickProvider)();
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) show(describeError(l10n, e), 'header-failed');
-      return;
-    }
-    if (picked === null || !mounted.current) return;
+  const cropAndSend = async (picked: Uint8Array) => {
     const cropped = await crop.push({ bytes: picked, aspectRatio: 7 / 3, overlay: avatar });
-    if (cropped === null || !mounted.current) return;
-    await act(() => session.profile.uploadHeader(cropped));
+    if (cropped !== null) act(() => session.profile.uploadHeader(cropped));
+  };
+  // The cropper opens only on a page still shown; a picture it gives back is sent as the header.
+  const ownPhoto = () => {
+    if (busy) return;
+    pick.mutate(undefined, {
+      onSuccess: (picked) => {
+        if (picked !== null) void cropAndSend(picked);
+      },
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        show(describeError(l10n, e), 'header-failed');
+      },
+    });
   };
 
   return (
@@ -153,7 +150,7 @@ function HeaderPicker(props: { session: SessionServices }) {
               size="regular"
               label={l10n.headerUseThis}
               busy={busy}
-              onPress={busy ? null : () => void act(() => session.profile.chooseHeader(chosen.id))}
+              onPress={busy ? null : () => act(() => session.profile.chooseHeader(chosen.id))}
             />
           </View>
         ) : null}
@@ -166,7 +163,7 @@ function HeaderPicker(props: { session: SessionServices }) {
             title={l10n.headerOwnPhoto}
             chevron
             disabled={busy}
-            onPress={() => void ownPhoto()}
+            onPress={ownPhoto}
           />
           {user.headerOriginState !== HeaderOrigin.none ? (
             <ListRow
@@ -175,7 +172,7 @@ function HeaderPicker(props: { session: SessionServices }) {
               title={l10n.headerRemove}
               destructive
               disabled={busy}
-              onPress={() => void act(() => session.profile.deleteHeader())}
+              onPress={() => act(() => session.profile.deleteHeader())}
             />
           ) : null}
         </SettingsCard>

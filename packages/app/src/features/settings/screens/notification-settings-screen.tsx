@@ -1,7 +1,7 @@
 import { Exception } from '@quillora/core';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -15,7 +15,6 @@ import {
   reactionPushesProvider,
 } from '@/features/push';
 import type { NotificationToggles } from '@/features/push';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
@@ -27,6 +26,7 @@ import type { IconName } from '@/widgets';
 import { Icon, useTransientBar } from '@/widgets';
 import { conversationSoundsEnabledProvider } from '@/stores/conversation-sounds';
 import { ownProfileWatch } from '@/stores/own-profile';
+import { settingsKeys } from '../state/settings-queries';
 
 /** A plain outlined glyph at the start of a row. */
 function RowIcon(props: { name: IconName }) {
@@ -88,24 +88,23 @@ function ConversationSoundsToggle() {
 /** The switches, kept on the device except the reactions one, which the service keeps. */
 function NotificationToggleRows(props: { onRolledBack: () => void }) {
   const l10n = useL10n();
-  const mounted = useMounted();
   const prefs = useAtomValue(notificationPrefsProvider);
   const toggles = useHeldValue(prefs);
   const reactions = useAtomValue(reactionPushesProvider);
   const reactionsOn = useHeldValue(reactions);
   const session = useAtomValue(sessionServicesProvider);
   const profile = useWatched(ownProfileWatch, session?.userId ?? '');
+  const reactionsChange = useMutation({ mutationFn: (on: boolean) => reactions.choose(on) });
   const isAdmin = session !== null && profile.kind === 'user' && profile.user.isAdmin;
   if (toggles === null) return null;
   const change = (changes: Partial<NotificationToggles>) => void prefs.update(changes);
-  const chooseReactions = async (on: boolean) => {
-    try {
-      await reactions.choose(on);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) props.onRolledBack();
-    }
-  };
+  const chooseReactions = (on: boolean) =>
+    reactionsChange.mutate(on, {
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        props.onRolledBack();
+      },
+    });
   const off = !toggles.master;
   return (
     <>
@@ -132,7 +131,7 @@ function NotificationToggleRows(props: { onRolledBack: () => void }) {
           title={l10n.notifReactions}
           subtitle={l10n.notifReactionsText}
           disabled={off}
-          toggle={{ value: reactionsOn, onChange: (on) => void chooseReactions(on) }}
+          toggle={{ value: reactionsOn, onChange: chooseReactions }}
         />
       ) : null}
       {isAdmin ? (
@@ -147,22 +146,13 @@ function NotificationToggleRows(props: { onRolledBack: () => void }) {
   );
 }
 
-/** An answer of the native side, asked once per showing; null while waiting or when it gave none. */
-function useAsked<T>(ask: () => Promise<T>): T | null {
-  const [answer, setAnswer] = useState<T | null>(null);
-  // Asked anew whenever the block is shown again, not on each render.
-  const question = useRef(ask);
-  useEffect(() => {
-    let live = true;
-    question.current().then(
-      (value) => live && setAnswer(value),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return answer;
+/**
+ * An answer of the native side, asked once per showing of the block (not kept when it goes); null
+ * while waiting or when it gave none.
+ */
+function useAsked<T>(question: string, ask: () => Promise<T>): T | null {
+  const { data } = useQuery({ queryKey: settingsKeys.device(question), queryFn: ask, gcTime: 0 });
+  return data ?? null;
 }
 
 /** How push delivery stands on this device; every native question falls back to a text of its own. */
@@ -173,10 +163,10 @@ function PushDiagnostics() {
   const calls = useAtomValue(callPlatformProvider);
   const registration = useAtomValue(lastPushRegistrationProvider);
   const environment = useAtomValue(pushEnvironmentProvider);
-  const permission = useAsked(() => push.permissionStatus());
-  const banner = useAsked(() => diagnosePushPrompt(store));
-  const fullScreen = useAsked(() => calls.canRingFullScreen());
-  const lastError = useAsked(() => push.lastError().catch(() => null));
+  const permission = useAsked('push-permission', () => push.permissionStatus());
+  const banner = useAsked('push-banner', () => diagnosePushPrompt(store));
+  const fullScreen = useAsked('full-screen-ring', () => calls.canRingFullScreen());
+  const lastError = useAsked('push-last-error', () => push.lastError().catch(() => null));
   const permissionText =
     permission === 'granted'
       ? l10n.diagGranted

@@ -1,21 +1,21 @@
 import type { User } from '@quillora/core';
 import { Exception } from '@quillora/core';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import type { Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useEffect, useMemo, useState } from 'react';
-import { merge } from 'rxjs';
+import { useEffect, useMemo } from 'react';
 import { AppState, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsIconTile, SettingsNavRow, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
 import { useTransientBar } from '@/widgets';
 import {
   privacyCoverEnabledProvider,
@@ -24,8 +24,9 @@ import {
   useProtection,
 } from '../state/privacy-protections';
 import type { PrivacyProtection } from '../state/privacy-protections';
-import { useOutsideProfile } from '../state/outside-profile';
+import { outsideChannelsOfferedWatch, useOutsideProfile } from '../state/outside-profile';
 import type { OutsideProfileState } from '../state/outside-profile';
+import { settingsKeys } from '../state/settings-queries';
 import { typingIndicatorsEnabledProvider, useTypingIndicators } from '@/features/conversation';
 
 /** The privacy page: who finds the account, and what this device shows and hides. */
@@ -33,7 +34,6 @@ export function PrivacyHubScreen() {
   const l10n = useL10n();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const session = useAtomValue(sessionServicesProvider);
   const user = useServiceProfile(session);
@@ -48,17 +48,17 @@ export function PrivacyHubScreen() {
     if (user !== null) store.get(typingIndicatorsEnabledProvider).follow(user);
   }, [store, user]);
 
-  const rolledBack = () => {
-    if (mounted.current) show(l10n.savingRolledBack, 'privacy-rolled-back');
-  };
-  const setTyping = async (on: boolean) => {
-    try {
-      await store.get(typingIndicatorsEnabledProvider).set(on, store.get(sessionServicesProvider));
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      rolledBack();
-    }
-  };
+  const typingChange = useMutation({
+    mutationFn: (on: boolean) =>
+      store.get(typingIndicatorsEnabledProvider).set(on, store.get(sessionServicesProvider)),
+  });
+  const setTyping = (on: boolean) =>
+    typingChange.mutate(on, {
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        show(l10n.savingRolledBack, 'privacy-rolled-back');
+      },
+    });
   // Device-local: the change stands whatever the native side answers, and shows no message.
   const setProtection = (provider: Atom<PrivacyProtection>, on: boolean) => void store.get(provider).set(on);
   const outside = useOutsideProfile();
@@ -99,7 +99,7 @@ export function PrivacyHubScreen() {
           leading={<SettingsIconTile icon="keyboard" kind="accent" />}
           title={l10n.privacyTyping}
           subtitle={l10n.privacyTypingText}
-          toggle={{ value: typing.loading || typing.enabled, onChange: (on) => void setTyping(on) }}
+          toggle={{ value: typing.loading || typing.enabled, onChange: setTyping }}
         />
         <ListRow
           testID="privacy-link-previews"
@@ -141,46 +141,28 @@ export function PrivacyHubScreen() {
  * keeps the last answer.
  */
 function useServiceProfile(session: SessionServices | null): User | null {
-  const [user, setUser] = useState<User | null>(null);
+  const { data, refetch } = useQuery({
+    queryKey: settingsKeys.serviceProfile(),
+    queryFn: () => session!.profile.refresh(),
+    enabled: session !== null,
+  });
   useEffect(() => {
     if (session === null) return;
-    let live = true;
-    const read = () =>
-      void session.profile.refresh().then(
-        (answer) => live && setUser(answer),
-        (e: unknown) => {
-          if (!(e instanceof Exception)) throw e;
-        },
-      );
-    read();
-    const resumed = AppState.addEventListener('change', (state) => state === 'active' && read());
-    return () => {
-      live = false;
-      resumed.remove();
-    };
-  }, [session]);
-  return user;
+    const resumed = AppState.addEventListener('change', (state) => state === 'active' && void refetch());
+    return () => resumed.remove();
+  }, [session, refetch]);
+  return data ?? null;
 }
 
 /** The link-preview choice, on until it has been read, and its change. */
 function useLinkPreviews(): { value: boolean; set: (on: boolean) => Promise<void> } {
   const previews = useAtomValue(linkPreviewsEnabledProvider);
-  const [value, setValue] = useState(true);
-  useEffect(() => {
-    let live = true;
-    const reread = () =>
-      void previews.read().then(
-        (on) => live && setValue(on),
-        () => undefined,
-      );
-    reread();
-    const stop = previews.addListener(reread);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [previews]);
-  return { value, set: (on) => previews.set(on) };
+  const { data, refetch } = useQuery({
+    queryKey: settingsKeys.device('link-previews'),
+    queryFn: () => previews.read(),
+  });
+  useEffect(() => previews.addListener(() => void refetch()), [previews, refetch]);
+  return { value: data ?? true, set: (on) => previews.set(on) };
 }
 
 /**
@@ -188,15 +170,6 @@ function useLinkPreviews(): { value: boolean; set: (on: boolean) => Promise<void
  * while the service offers both channels and outside channels.
  */
 function useOutsideRowShown(session: SessionServices | null, outside: OutsideProfileState | null): boolean {
-  const offered = () => session !== null && session.channels.enabled && session.channels.externalEnabled;
-  const [channelsOffered, setOffered] = useState(offered);
-  useEffect(() => {
-    if (session === null) return;
-    const changes = merge(session.channels.enabledChanges, session.channels.externalEnabledChanges);
-    const subscription = changes.subscribe(() =>
-      setOffered(session.channels.enabled && session.channels.externalEnabled),
-    );
-    return () => subscription.unsubscribe();
-  }, [session]);
+  const channelsOffered = useWatched(outsideChannelsOfferedWatch, session?.userId ?? '');
   return outside !== null && (outside.on || channelsOffered);
 }

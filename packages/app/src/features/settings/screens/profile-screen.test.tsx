@@ -197,7 +197,7 @@ describe('the own profile page against the stand-in', () => {
       return real(badgeId, options);
     });
     await fireEvent(screen.getByTestId('profile-badge-switch-b1'), 'valueChange', false);
-    expect(screen.getByTestId('profile-badge-switch-b1')).toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId('profile-badge-switch-b1')).toBeDisabled());
     await act(async () => release());
     await settle(
       'the switch free again',

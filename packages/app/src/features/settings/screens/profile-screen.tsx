@@ -1,5 +1,6 @@
 import { Exception } from '@quillora/core';
 import type { ProfileChanges } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
@@ -8,7 +9,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useChangeOwnAvatar } from '@/features/media';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
@@ -22,6 +22,7 @@ import { ownProfileWatch } from '@/stores/own-profile';
 import { bioLimit, displayNameLimit, nameChange, statusLimit, textChange } from '../state/profile-edits';
 import type { ProfileTextField } from '../state/profile-edits';
 import { OwnProfileBody } from '../components/own-profile-body';
+import { rethrowFault } from '../state/settings-queries';
 import type { ProfileEditing } from '../components/own-profile-body';
 
 /** The own profile as others see it, with a row for each part the user edits. */
@@ -40,12 +41,10 @@ function OwnProfile(props: { session: SessionServices }) {
   const theme = useQuillora();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const avatar = useChangeOwnAvatar(store);
   const profile = useWatched(ownProfileWatch, session.userId);
   const [editing, setEditing] = useState<Editing>(null);
-  const [badgeBusy, setBadgeBusy] = useState(false);
 
   // A change the service announces for this user brings the whole own profile in again; a failure is
   // of no interest here, as the next announcement or visit reads it again.
@@ -57,28 +56,27 @@ function OwnProfile(props: { session: SessionServices }) {
   }, [session]);
 
   const failed = (e: unknown) => {
-    if (!(e instanceof Exception)) throw e;
-    if (mounted.current) show(describeError(l10n, e), 'profile-failed');
+    rethrowFault(e);
+    show(describeError(l10n, e), 'profile-failed');
   };
+  // Each change says its own refusal, also when the next one was sent before it was answered; a fault
+  // of the app is thrown on by the change under way.
+  const call = useMutation({
+    mutationFn: (request: () => Promise<unknown>) => request(),
+    onError: (e) => {
+      if (e instanceof Exception) failed(e);
+    },
+  });
+  const badge = useMutation({
+    mutationFn: (change: { badgeId: string; visible: boolean }) =>
+      session.profile.setBadgeVisible(change.badgeId, { visible: change.visible }),
+  });
 
-  const send = (changes: ProfileChanges) => {
-    session.profile.updateProfile(changes).catch(failed);
-  };
-
-  const retry = () => {
-    session.profile.refresh().catch(failed);
-  };
-
-  const setBadge = async (badgeId: string, visible: boolean) => {
-    setBadgeBusy(true);
-    try {
-      await session.profile.setBadgeVisible(badgeId, { visible });
-    } catch (e) {
-      failed(e);
-    } finally {
-      if (mounted.current) setBadgeBusy(false);
-    }
-  };
+  const send = (changes: ProfileChanges) =>
+    call.mutate(() => session.profile.updateProfile(changes), { onError: rethrowFault });
+  const retry = () => call.mutate(() => session.profile.refresh(), { onError: rethrowFault });
+  const setBadge = (badgeId: string, visible: boolean) =>
+    badge.mutate({ badgeId, visible }, { onError: failed });
 
   const specs: Record<ProfileTextField, TextDialogSpec> = {
     displayName: {
@@ -164,11 +162,11 @@ function OwnProfile(props: { session: SessionServices }) {
       <OwnProfileBody
         session={session}
         user={profile.user}
-        badgeBusy={badgeBusy}
+        badgeBusy={badge.isPending}
         onEdit={setEditing}
         onChangeAvatar={changeAvatar}
         onOpenHeader={openHeader}
-        onBadge={(badgeId, visible) => void setBadge(badgeId, visible)}
+        onBadge={setBadge}
       />
     );
   }

@@ -1,22 +1,26 @@
 import { Exception } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
+import type { Href } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { recoveryReminderProvider } from '@/features/onboarding';
 import { supportOffered, webSupportRegionProvider } from '@/features/support';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsNavRow, settingsPageColor } from '@/kit/settings-frame';
+import type { SettingsTileKind } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { LargeTitleScaffold, useTransientBar } from '@/widgets';
+import type { IconName } from '@/widgets';
 import { LanguageTile } from '../components/language-tile';
 import { PhoneEntryTile } from '../components/phone-entry-tile';
 import { ProfileCard } from '../components/profile-card';
@@ -45,7 +49,6 @@ function SettingsList(props: { session: SessionServices }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const profile = useWatched(ownProfileWatch, session.userId);
   // Until they are known, no reminder and no region.
@@ -54,8 +57,10 @@ function SettingsList(props: { session: SessionServices }) {
   const user = profile.kind === 'user' ? profile.user : null;
   const offersSupport = supportOffered(session.profile.supportAppleIap, region, session.profile.supportWeb);
   // The service's flags (website support among them) are read again each time the hub is shown anew,
-  // so a switch an operator turned either way shows on return; a failed read keeps the last flags.
-  const [, flagsRead] = useReducer((n: number) => n + 1, 0);
+  // so a switch an operator turned either way shows on return; the hub renders again once the read has
+  // settled, and a failed read keeps the last flags.
+  const refresh = useMutation({ mutationFn: () => session.profile.refresh() });
+  const refreshAgain = refresh.mutate;
   const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
@@ -63,23 +68,24 @@ function SettingsList(props: { session: SessionServices }) {
         shownBefore.current = true;
         return;
       }
-      void session.profile
-        .refresh()
-        .catch(() => undefined)
-        .then(() => {
-          if (mounted.current) flagsRead();
-        });
-    }, [session, mounted]),
+      refreshAgain();
+    }, [refreshAgain]),
   );
 
-  const retry = async () => {
-    try {
-      await session.profile.refresh();
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) show(describeError(l10n, e), 'settings-refresh-failed');
-    }
+  const pageRow = (name: keyof typeof pageRows) => {
+    const [icon, kind, title, path] = pageRows[name];
+    return (
+      <SettingsNavRow icon={icon} kind={kind} title={title(l10n)} path={path} testID={`settings-${name}`} />
+    );
   };
+
+  const retry = () =>
+    refresh.mutate(undefined, {
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        show(describeError(l10n, e), 'settings-refresh-failed');
+      },
+    });
 
   return (
     <View testID="settings-list" style={styles.list}>
@@ -100,7 +106,7 @@ function SettingsList(props: { session: SessionServices }) {
                 size="regular"
                 label={l10n.tryAgain}
                 testID="settings-profile-retry"
-                onPress={() => void retry()}
+                onPress={retry}
               />
             </View>
           )}
@@ -108,90 +114,22 @@ function SettingsList(props: { session: SessionServices }) {
         </SettingsCard>
       </View>
       <SettingsCard>
-        <SettingsNavRow
-          icon="notifications-none"
-          kind="accent"
-          title={l10n.settingsNotificationsRow}
-          path={Routes.notifications}
-          testID="settings-notifications"
-        />
-        <SettingsNavRow
-          icon="data-usage"
-          kind="slate"
-          title={l10n.settingsStorageRow}
-          path={Routes.storage}
-          testID="settings-storage"
-        />
-        <SettingsNavRow
-          icon="block"
-          kind="slate"
-          title={l10n.settingsPrivacyRow}
-          path={Routes.privacy}
-          testID="settings-privacy"
-        />
-        <SettingsNavRow
-          icon="lock-outline"
-          kind="success"
-          title={l10n.settingsEncryptionRow}
-          path={Routes.encryption}
-          testID="settings-encryption"
-        />
-        {reminder ? (
-          <SettingsNavRow
-            icon="vpn-key"
-            kind="slate"
-            title={l10n.settingsRecoveryReminderRow}
-            path={Routes.recovery}
-            testID="settings-recovery-reminder"
-          />
-        ) : null}
+        {pageRow('notifications')}
+        {pageRow('storage')}
+        {pageRow('privacy')}
+        {pageRow('encryption')}
+        {reminder ? pageRow('recovery-reminder') : null}
       </SettingsCard>
       <SettingsCard>
         <LanguageTile />
         <TabOrderTile />
-        <SettingsNavRow
-          icon="manage-accounts"
-          kind="accent"
-          title={l10n.settingsAccountRow}
-          path={Routes.account}
-          testID="settings-account"
-        />
-        <SettingsNavRow
-          icon="card-giftcard"
-          kind="success"
-          title={l10n.settingsInvitesRow}
-          path={Routes.invites}
-          testID="settings-invites"
-        />
+        {pageRow('account')}
+        {pageRow('invites')}
       </SettingsCard>
-      {user?.isAdmin === true ? (
-        <SettingsCard>
-          <SettingsNavRow
-            icon="admin-panel-settings"
-            kind="slate"
-            title={l10n.settingsAdminRow}
-            path={Routes.admin}
-            testID="settings-admin"
-          />
-        </SettingsCard>
-      ) : null}
+      {user?.isAdmin === true ? <SettingsCard>{pageRow('admin')}</SettingsCard> : null}
       <SettingsCard>
-        {offersSupport ? (
-          <SettingsNavRow
-            icon="favorite-border"
-            kind="accent"
-            title={l10n.settingsSupportRow}
-            path={Routes.support}
-            testID="settings-support"
-          />
-        ) : null}
-        <SettingsNavRow
-          icon="info-outline"
-          kind="slate"
-          title={l10n.settingsAboutRow}
-          path={Routes.about}
-          testID="settings-about"
-        />
+        {offersSupport ? pageRow('support') : null}
+        {pageRow('about')}
       </SettingsCard>
       {/* The last row scrolls clear of the floating tab bar, which covers the bottom inset. */}
       <View style={{ height: 32 + insets.bottom }} />
@@ -199,6 +137,27 @@ function SettingsList(props: { session: SessionServices }) {
     </View>
   );
 }
+
+type PageRow = readonly [IconName, SettingsTileKind, (l10n: AppLocalizations) => string, Href];
+
+/** The hub's rows that open a settings page, by the name in their test id: icon, tile, title, page. */
+const pageRows = {
+  notifications: [
+    'notifications-none',
+    'accent',
+    (l10n) => l10n.settingsNotificationsRow,
+    Routes.notifications,
+  ],
+  storage: ['data-usage', 'slate', (l10n) => l10n.settingsStorageRow, Routes.storage],
+  privacy: ['block', 'slate', (l10n) => l10n.settingsPrivacyRow, Routes.privacy],
+  encryption: ['lock-outline', 'success', (l10n) => l10n.settingsEncryptionRow, Routes.encryption],
+  'recovery-reminder': ['vpn-key', 'slate', (l10n) => l10n.settingsRecoveryReminderRow, Routes.recovery],
+  account: ['manage-accounts', 'accent', (l10n) => l10n.settingsAccountRow, Routes.account],
+  invites: ['card-giftcard', 'success', (l10n) => l10n.settingsInvitesRow, Routes.invites],
+  admin: ['admin-panel-settings', 'slate', (l10n) => l10n.settingsAdminRow, Routes.admin],
+  support: ['favorite-border', 'accent', (l10n) => l10n.settingsSupportRow, Routes.support],
+  about: ['info-outline', 'slate', (l10n) => l10n.settingsAboutRow, Routes.about],
+} satisfies Record<string, PageRow>;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -114,6 +114,28 @@ describe('the sound and ringtone pickers against the stand-in', () => {
     expect(marks(['ringtone-quillora', 'ringtone-system'])).toEqual(['ringtone-quillora']);
   });
 
+  it('says and notes nothing of a refusal that comes after the page was left, and still previews a choice taken then', async () => {
+    const choose = world.session.profile.chooseRingtone.bind(world.session.profile);
+    const refused = held();
+    const taken = held();
+    jest
+      .spyOn(world.session.profile, 'chooseRingtone')
+      .mockReturnValueOnce(refused.promise)
+      .mockReturnValueOnce(taken.promise);
+    for (const answer of [refused, taken]) {
+      const page = await renderApp(<RingtonePickerScreen />, { store: world.store });
+      await fireEvent.press(await screen.findByTestId('ringtone-system'));
+      await act(async () => page.unmount());
+      if (answer === refused) await act(async () => refused.reject(refusal('sounds are closed today')));
+      else await act(async () => taken.resolve(await choose(true)));
+    }
+    await waitFor(() =>
+      expect(journal()).toContainEqual(['ringtone preview: no answer from the native side', null]),
+    );
+    expect(snack()).toBeNull();
+    expect(journal().map(([step]) => step)).not.toContain('ringtone choice refused');
+  });
+
   it('chooses the system ringtone and previews it', async () => {
     await renderApp(<RingtonePickerScreen />, { store: world.store });
     await waitFor(() =>

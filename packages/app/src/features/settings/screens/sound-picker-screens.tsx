@@ -1,12 +1,12 @@
 import { ApiException, Exception } from '@quillora/core';
 import type { Sound, SoundCategory } from '@quillora/core';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { audioPlaybackProvider } from '@/features/media';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
@@ -18,7 +18,6 @@ import {
 import { Routes } from '@/routing/routes';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import { failureTypeName } from '@/session/call-journal';
-import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import type { IconName } from '@/widgets';
@@ -28,6 +27,7 @@ import {
   chosenSoundIdProvider,
   soundCatalogueProvider,
 } from '../state/sound-providers';
+import { settingsKeys } from '../state/settings-queries';
 
 function RowIcon(props: { name: IconName }) {
   const theme = useQuillora();
@@ -45,11 +45,10 @@ function refusalText(l10n: AppLocalizations, error: Exception): string {
   return error instanceof ApiException && error.message !== '' ? error.message : l10n.soundNotChosen;
 }
 
-/** The session, the journal, the snack bar and the page's presence that every picker needs. */
+/** The session, the journal and the snack bar that every picker needs. */
 function usePickerContext() {
   const store = useStore();
   const l10n = useL10n();
-  const mounted = useMounted();
   const showSnack = useShowSnackBar();
   const session = useAtomValue(sessionServicesProvider);
   const note = useCallback(
@@ -57,20 +56,50 @@ function usePickerContext() {
       store.get(callJournalProvider).note(step, error === undefined ? {} : { error: failureTypeName(error) }),
     [store],
   );
+  // Called only while the page is shown: a page that was left meanwhile says nothing.
   const refused = (step: string, error: unknown) => {
     if (!(error instanceof Exception)) throw error;
-    if (mounted.current) showSnack(refusalText(l10n, error), 'sound-refused');
+    showSnack(refusalText(l10n, error), 'sound-refused');
     note(step, error);
   };
-  return { store, l10n, mounted, showSnack, session, note, refused };
+  return { store, l10n, showSnack, session, note, refused };
+}
+
+/**
+ * A built-in choice: sent to the service, then previewed on the device once it was taken, also when
+ * the page was left meanwhile. A refusal is said and noted only while the page is shown.
+ */
+function useBuiltInChoice<V>(
+  context: Pick<ReturnType<typeof usePickerContext>, 'note' | 'refused'>,
+  send: (value: V) => Promise<unknown>,
+  preview: (value: V) => Promise<string>,
+  steps: { refused: string; preview: string },
+): (value: V) => void {
+  const { note, refused } = context;
+  const choice = useMutation({
+    mutationFn: send,
+    // Not awaited: the choice was taken whatever the preview does.
+    onSuccess: (_answer, value) => void preview(value).then((text) => note(`${steps.preview}: ${text}`)),
+  });
+  return (value) =>
+    choice.mutate(value, {
+      onError: (e) => refused(steps.refused, e),
+    });
 }
 
 /** The notification-sound choice: the app's own sound, the system's, or a category of the catalogue. */
 export function SoundPickerScreen() {
-  const { store, l10n, mounted, session, note, refused } = usePickerContext();
+  const context = usePickerContext();
+  const { store, l10n, session, note } = context;
   const userId = session?.userId ?? '';
   const catalogue = useWatched(soundCatalogueProvider, userId);
   const chosen = useWatched(chosenSoundIdProvider, userId) ?? null;
+  const chooseBuiltIn = useBuiltInChoice<string | null>(
+    context,
+    (value) => session!.profile.chooseNotificationSound(value),
+    (value) => store.get(previewNotificationSoundProvider)(value === 'system'),
+    { refused: 'sound choice refused', preview: 'sound preview' },
+  );
 
   // The catalogue is fetched again once per opening; the page shows what the tables hold meanwhile.
   useEffect(() => {
@@ -83,19 +112,6 @@ export function SoundPickerScreen() {
 
   if (session === null) return <View />;
 
-  const chooseBuiltIn = async (value: string | null) => {
-    try {
-      await session.profile.chooseNotificationSound(value);
-    } catch (e) {
-      // A page that was left meanwhile says and notes nothing.
-      if (e instanceof Exception && !mounted.current) return;
-      refused('sound choice refused', e);
-      return;
-    }
-    const text = await store.get(previewNotificationSoundProvider)(value === 'system');
-    note(`sound preview: ${text}`);
-  };
-
   return (
     <SettingsPageScaffold title={l10n.notificationSoundRow}>
       <ContentWidth>
@@ -107,7 +123,7 @@ export function SoundPickerScreen() {
               title={l10n.soundDefault}
               chosen={chosen === null}
               trailing={chosen === null ? <ChosenMark /> : null}
-              onPress={() => void chooseBuiltIn(null)}
+              onPress={() => chooseBuiltIn(null)}
             />
             <ListRow
               testID="sound-system"
@@ -115,7 +131,7 @@ export function SoundPickerScreen() {
               title={l10n.soundSystem}
               chosen={chosen === 'system'}
               trailing={chosen === 'system' ? <ChosenMark /> : null}
-              onPress={() => void chooseBuiltIn('system')}
+              onPress={() => chooseBuiltIn('system')}
             />
           </SettingsCard>
           <SettingsCard>
@@ -170,36 +186,42 @@ export function SoundCoverHeader(props: { coverMediaId: string; name: string }) 
 
 /** The sounds of one category of the catalogue; a tap chooses one and plays it. */
 export function SoundCategoryScreen(props: { categoryId: string }) {
-  const { store, l10n, mounted, showSnack, session, note, refused } = usePickerContext();
+  const { store, l10n, showSnack, session, note } = usePickerContext();
   const userId = session?.userId ?? '';
   const catalogue = useWatched(soundCatalogueProvider, userId);
   const chosen = useWatched(chosenSoundIdProvider, userId) ?? null;
-  const [busy, setBusy] = useState(false);
+  // The sound plays, and a failure to play it is noted, also when the page was left meanwhile; the
+  // page says it only while it is shown.
+  const play = useMutation({
+    mutationFn: async (sound: Sound) => {
+      const file = await session!.sounds.audioFile(sound);
+      await store.get(audioPlaybackProvider).play(sound.id, file);
+    },
+    onError: (e) => note('sound preview failed', e),
+  });
+  const client = useQueryClient();
+  const choice = useMutation({
+    mutationKey: settingsKeys.soundChoice(),
+    mutationFn: (sound: Sound) => session!.profile.chooseNotificationSound(sound.id),
+    onSuccess: (_answer, sound) =>
+      play.mutate(sound, { onError: () => showSnack(l10n.soundNotPlayed, 'sound-not-played') }),
+    onError: (e) => {
+      if (e instanceof Exception) note('sound choice refused', e);
+    },
+  });
+  const busy = choice.isPending;
   if (session === null) return <View />;
   const category = catalogue.find((c) => c.id === props.categoryId) ?? null;
 
-  const preview = async (services: SessionServices, sound: Sound) => {
-    try {
-      const playback = store.get(audioPlaybackProvider);
-      const file = await services.sounds.audioFile(sound);
-      await playback.play(sound.id, file);
-    } catch (e) {
-      if (mounted.current) showSnack(l10n.soundNotPlayed, 'sound-not-played');
-      note('sound preview failed', e);
-    }
-  };
-  const pick = async (sound: Sound) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await session.profile.chooseNotificationSound(sound.id);
-    } catch (e) {
-      if (mounted.current) setBusy(false);
-      refused('sound choice refused', e);
-      return;
-    }
-    if (mounted.current) setBusy(false);
-    await preview(session, sound);
+  const pick = (sound: Sound) => {
+    // One choice at a time, also before the page has rendered the one under way.
+    if (client.isMutating({ mutationKey: settingsKeys.soundChoice() }) > 0) return;
+    choice.mutate(sound, {
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        showSnack(refusalText(l10n, e), 'sound-refused');
+      },
+    });
   };
 
   return (
@@ -218,7 +240,7 @@ export function SoundCategoryScreen(props: { categoryId: string }) {
                 title={sound.name}
                 chosen={chosen === sound.id}
                 trailing={chosen === sound.id ? <ChosenMark /> : null}
-                onPress={busy ? null : () => void pick(sound)}
+                onPress={busy ? null : () => pick(sound)}
               />
             ))}
           </SettingsCard>
@@ -230,20 +252,16 @@ export function SoundCategoryScreen(props: { categoryId: string }) {
 
 /** The ringtone choice: the app's own or the system's. */
 export function RingtonePickerScreen() {
-  const { store, l10n, mounted, session, note, refused } = usePickerContext();
+  const context = usePickerContext();
+  const { store, l10n, session } = context;
   const chosen = useWatched(chosenRingtoneSystemProvider, session?.userId ?? '');
+  const choose = useBuiltInChoice<boolean>(
+    context,
+    (asSystem) => session!.profile.chooseRingtone(asSystem),
+    (asSystem) => store.get(previewRingtoneProvider)(asSystem),
+    { refused: 'ringtone choice refused', preview: 'ringtone preview' },
+  );
   if (session === null) return <View />;
-  const choose = async (asSystem: boolean) => {
-    try {
-      await session.profile.chooseRingtone(asSystem);
-    } catch (e) {
-      if (e instanceof Exception && !mounted.current) return;
-      refused('ringtone choice refused', e);
-      return;
-    }
-    const text = await store.get(previewRingtoneProvider)(asSystem);
-    note(`ringtone preview: ${text}`);
-  };
   const row = (key: string, icon: IconName, title: string, marked: boolean, asSystem: boolean) => (
     <ListRow
       testID={key}
@@ -251,7 +269,7 @@ export function RingtonePickerScreen() {
       title={title}
       chosen={marked}
       trailing={marked ? <ChosenMark /> : null}
-      onPress={() => void choose(asSystem)}
+      onPress={() => choose(asSystem)}
     />
   );
   return (

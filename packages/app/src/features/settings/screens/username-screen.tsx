@@ -1,12 +1,11 @@
 import { ApiException, Exception, ExternalState, isValidUsername, normalizeUsername } from '@quillora/core';
-import type { UsernameState } from '@quillora/core';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { followedChannelsProvider } from '@/core-providers/channel-providers';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
 import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
@@ -22,6 +21,7 @@ import {
   longDate,
 } from '../components/username-parts';
 import type { Confirming, OutsideNotice } from '../components/username-parts';
+import { settingsKeys } from '../state/settings-queries';
 
 /** What the field's line says: a refusal's text first, then the rule or the current-name note. */
 export function usernameFieldLines(
@@ -62,32 +62,35 @@ function UsernamePage(props: { session: SessionServices }) {
   const { session } = props;
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
+  const client = useQueryClient();
   const profile = useWatched(ownProfileWatch, session.userId);
   const current = profile.kind === 'user' ? profile.user.username : '';
   const [typed, setTyped] = useState('');
-  const [status, setStatus] = useState<UsernameState | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [done, setDone] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState<Confirming | null>(null);
-
-  const read = useCallback(async () => {
-    try {
-      const state = await session.profile.usernameState();
-      if (!mounted.current) return;
-      setStatus(state);
-      setLoadFailed(false);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setLoadFailed(true);
-    }
-  }, [session, mounted]);
-
-  useEffect(() => {
-    void read();
-  }, [read]);
+  // A failed read keeps the last state it had, and says so.
+  const state = useQuery({
+    queryKey: settingsKeys.usernameState(),
+    queryFn: () => session.profile.usernameState(),
+  });
+  const status = state.data ?? null;
+  const loadFailed = state.isError;
+  // The state is read again after a change, and after a refusal for a change too soon; the page stays
+  // busy until it has come.
+  const reread = () => client.invalidateQueries({ queryKey: settingsKeys.usernameState() });
+  const change = useMutation({
+    mutationFn: (name: string) => session.profile.changeUsername(name),
+    onSuccess: () => {
+      // The outside handle follows the new name; its own page reads it again when that is done.
+      void store.get(outsideProfileProvider).reread();
+      return reread();
+    },
+    onError: (e) => {
+      if (e instanceof ApiException && e.reason === 'username_change_too_soon') return reread();
+    },
+  });
+  const busy = change.isPending;
 
   const outsideNotice = async (): Promise<OutsideNotice> => {
     if (session.profile.fediverseProfile !== true) return { moves: false, locked: false };
@@ -112,31 +115,24 @@ function UsernamePage(props: { session: SessionServices }) {
         ...question,
         answer: (yes) => {
           setConfirming(null);
-          resolve(yes && mounted.current);
+          resolve(yes);
         },
       });
     });
 
-  const send = async (name: string, revert: boolean) => {
-    setBusy(true);
+  const send = (name: string, revert: boolean) => {
     setError(null);
     setDone(null);
-    try {
-      const change = await session.profile.changeUsername(name);
-      // The outside handle follows the new name; its own page reads it again when that is done.
-      void store.get(outsideProfileProvider).reread();
-      if (!mounted.current) return;
-      setTyped('');
-      setDone(revert ? l10n.usernameRevertDone(change.username) : l10n.usernameDone(change.username));
-      await read();
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (!mounted.current) return;
-      setError(usernameRefusalText(l10n, e));
-      if (e instanceof ApiException && e.reason === 'username_change_too_soon') await read();
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    change.mutate(name, {
+      onSuccess: (answer) => {
+        setTyped('');
+        setDone(revert ? l10n.usernameRevertDone(answer.username) : l10n.usernameDone(answer.username));
+      },
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        setError(usernameRefusalText(l10n, e));
+      },
+    });
   };
 
   const name = normalizeUsername(typed);
@@ -146,7 +142,7 @@ function UsernamePage(props: { session: SessionServices }) {
   const held = status?.heldUsername != null && status.heldUntil != null ? status : null;
   const lines = usernameFieldLines(l10n, typed, current, error);
 
-  const change = async () => {
+  const changeTyped = async () => {
     if (!isValidUsername(name) || name === current) return;
     const notice = await outsideNotice();
     const yes = await confirm({
@@ -156,7 +152,7 @@ function UsernamePage(props: { session: SessionServices }) {
       testID: 'username-confirm',
       notice,
     });
-    if (yes) await send(name, false);
+    if (yes) send(name, false);
   };
 
   const revert = async (heldName: string) => {
@@ -168,7 +164,7 @@ function UsernamePage(props: { session: SessionServices }) {
       testID: 'username-revert-confirm',
       notice,
     });
-    if (yes) await send(heldName, true);
+    if (yes) send(heldName, true);
   };
 
   return (
@@ -212,7 +208,7 @@ function UsernamePage(props: { session: SessionServices }) {
               allowAutocorrect={false}
               returnKeyType="done"
               onSubmitted={() => {
-                if (canChange) void change();
+                if (canChange) void changeTyped();
               }}
             />
           </View>
@@ -223,7 +219,7 @@ function UsernamePage(props: { session: SessionServices }) {
               size="regular"
               label={l10n.usernameChange}
               busy={busy}
-              onPress={canChange ? () => void change() : null}
+              onPress={canChange ? () => void changeTyped() : null}
             />
           </View>
         </SettingsCard>

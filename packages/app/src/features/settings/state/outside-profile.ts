@@ -4,9 +4,12 @@ import { atom, useAtomValue } from 'jotai';
 import type { Atom } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
+import { defer, merge, of } from 'rxjs';
+import { map, startWith } from 'rxjs/operators';
 import { serviceOwnDomain } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ChangeNotifier } from '@/lib/change-notifier';
+import { watchedFamily } from '@/stores/watched';
 
 const moveHintMs = 7 * 24 * 60 * 60 * 1000;
 
@@ -121,3 +124,25 @@ export function useOutsideProfile(): OutsideProfileState | null {
     () => profile.value,
   );
 }
+
+/**
+ * Whether the service offers both channels and outside channels to the account `userId`, then each
+ * change of either flag; false without its session.
+ */
+export const outsideChannelsOfferedWatch = watchedFamily<boolean>({
+  name: 'outside channels offered',
+  watch: (get, userId) => {
+    const session = get(sessionServicesProvider);
+    if (session === null || session.userId !== userId) return of(false);
+    const { channels } = session;
+    const offered = () => channels.enabled && channels.externalEnabled;
+    // Read at each subscription: the flags may have changed while nobody watched them.
+    return defer(() =>
+      merge(channels.enabledChanges, channels.externalEnabledChanges).pipe(
+        map(offered),
+        startWith(offered()),
+      ),
+    );
+  },
+  initial: () => false,
+});
