@@ -284,14 +284,6 @@ export default tseslint.config(
             'features/admin/screens/admin-stats-screen.tsx',
             'features/admin/state/admin-page.ts',
             'features/admin/state/catalogue.ts',
-            // auth
-            'features/auth/components/invite-offer-question.tsx',
-            'features/auth/components/resend-verification-button.tsx',
-            'features/auth/screens/login-screen.tsx',
-            'features/auth/screens/password-screens.tsx',
-            'features/auth/screens/verify-email-screen.tsx',
-            'features/auth/state/account-form.ts',
-            'features/auth/state/registration-terms.ts',
             // calls
             'features/calls/components/incoming-call-sheet.tsx',
             // channels
@@ -386,6 +378,9 @@ export default tseslint.config(
             // widgets
             'widgets/avatars.tsx',
             'widgets/media-picture.ts',
+            // Outside the account scope, where no query client is: the coordinator at the app's root
+            // that asks, after onboarding, whether to add the inviter, and must not ask once it is gone.
+            'features/auth/components/invite-offer-question.tsx',
             // Not data: start-up, the device's motion setting, a text field's own changes, the installed
             // app's version as the device reports it.
             'main/quillora-app.tsx',
