@@ -15,6 +15,7 @@ import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-pas
 import { useAppState } from '@/stores/app-state';
 import { normalizedInviteCode } from '@/session/pending-invite-offer';
 import { Routes } from '@/routing/routes';
+import type { AuthController } from '@/session/auth-controller';
 import { useInviterName, useUsernameAvailable } from './auth-queries';
 
 /** How long the username must rest before its availability is asked. */
@@ -91,14 +92,7 @@ function useInviteCode() {
 
 /** What a submission sends: the new account, and the inviter's name for the offer it keeps. */
 interface Registration {
-  readonly account: {
-    email: string;
-    firstName: string;
-    inviteCode: string;
-    lastName: string;
-    password: string;
-    username: string;
-  };
+  readonly account: Parameters<AuthController['register']>[0];
   readonly inviterName: string | null;
 }
 
