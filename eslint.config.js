@@ -330,16 +330,6 @@ export default tseslint.config(
             'features/media/screens/video-send-preview-screen.tsx',
             'features/media/screens/video-viewer-screen.tsx',
             'features/media/state/thumb-provider.ts',
-            // onboarding
-            'features/onboarding/components/recovery-step.tsx',
-            'features/onboarding/components/restore-step.tsx',
-            'features/onboarding/components/step-contacts.tsx',
-            'features/onboarding/components/step-notifications.tsx',
-            'features/onboarding/components/step-phone.tsx',
-            'features/onboarding/components/step-privacy.tsx',
-            'features/onboarding/components/step-profile.tsx',
-            'features/onboarding/screens/step-screen.tsx',
-            'features/onboarding/state/decide-once.ts',
             // people
             'features/people/components/disappear-timer-tile.tsx',
             'features/people/components/report-sheet.tsx',
@@ -387,6 +377,9 @@ export default tseslint.config(
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
             'features/settings/screens/about-screen.tsx',
+            // Not data: the recovery words from this device's key store, looked for again until the key
+            // is made, and kept in the page's state only.
+            'features/onboarding/components/recovery-step.tsx',
           ],
         },
       ],
