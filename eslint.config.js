@@ -284,14 +284,6 @@ export default tseslint.config(
             'features/admin/screens/admin-stats-screen.tsx',
             'features/admin/state/admin-page.ts',
             'features/admin/state/catalogue.ts',
-            // auth
-            'features/auth/components/invite-offer-question.tsx',
-            'features/auth/components/resend-verification-button.tsx',
-            'features/auth/screens/login-screen.tsx',
-            'features/auth/screens/password-screens.tsx',
-            'features/auth/screens/verify-email-screen.tsx',
-            'features/auth/state/account-form.ts',
-            'features/auth/state/registration-terms.ts',
             // calls
             'features/calls/components/incoming-call-sheet.tsx',
             // encryption
@@ -304,16 +296,6 @@ export default tseslint.config(
             'kit/controls.tsx',
             // media: the viewer is drawn in a route over the app, outside the account's query client.
             'features/media/components/image-viewer.tsx',
-            // onboarding
-            'features/onboarding/components/recovery-step.tsx',
-            'features/onboarding/components/restore-step.tsx',
-            'features/onboarding/components/step-contacts.tsx',
-            'features/onboarding/components/step-notifications.tsx',
-            'features/onboarding/components/step-phone.tsx',
-            'features/onboarding/components/step-privacy.tsx',
-            'features/onboarding/components/step-profile.tsx',
-            'features/onboarding/screens/step-screen.tsx',
-            'features/onboarding/state/decide-once.ts',
             // phone
             'features/phone/components/discovery-coordinator.tsx',
             'features/phone/components/match-question-dialog.tsx',
@@ -343,6 +325,12 @@ export default tseslint.config(
             'features/media/state/thumb-provider.ts',
             'features/looks/components/tiled-pattern.web.tsx',
             'features/conversation/components/gif/gif-variant-view.tsx',
+            // Outside the account scope, where no query client is: the coordinator at the app's root
+            // that asks, after onboarding, whether to add the inviter, and must not ask once it is gone.
+            'features/auth/components/invite-offer-question.tsx',
+            // Not data: the recovery words from this device's key store, looked for again until the key
+            // is made, and kept in the page's state only.
+            'features/onboarding/components/recovery-step.tsx',
           ],
         },
       ],

@@ -1,9 +1,9 @@
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
-import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 
 /** Whole minutes, a colon and two-digit seconds: 300 s shows as 5:00. */
@@ -19,12 +19,18 @@ export function ResendVerificationButton(props: {
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const mounted = useMounted();
   const [remaining, setRemaining] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // The state setter lands after the render; this guard holds from the first press on.
   const running = useRef(false);
+  const resending = useMutation({
+    mutationFn: props.onResend,
+    onSettled: () => {
+      running.current = false;
+    },
+  });
+  const busy = resending.isPending;
+  const error = resending.error === null ? null : describeError(l10n, resending.error);
 
   useEffect(
     () => () => {
@@ -33,33 +39,24 @@ export function ResendVerificationButton(props: {
     [],
   );
 
-  const resend = async () => {
+  const countDown = () => {
+    setRemaining(props.cooldownSeconds);
+    if (timer.current !== null) clearInterval(timer.current);
+    const ticker = setInterval(() => {
+      setRemaining((left) => {
+        if (left - 1 > 0) return left - 1;
+        clearInterval(ticker);
+        if (timer.current === ticker) timer.current = null;
+        return 0;
+      });
+    }, 1000);
+    timer.current = ticker;
+  };
+
+  const resend = () => {
     if (running.current || remaining > 0) return;
     running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await props.onResend(props.email);
-      if (!mounted.current) return;
-      setRemaining(props.cooldownSeconds);
-      if (timer.current !== null) clearInterval(timer.current);
-      const ticker = setInterval(() => {
-        if (!mounted.current) return;
-        setRemaining((left) => {
-          if (left - 1 > 0) return left - 1;
-          clearInterval(ticker);
-          if (timer.current === ticker) timer.current = null;
-          return 0;
-        });
-      }, 1000);
-      timer.current = ticker;
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      if (mounted.current) setError(describeError(l10n, e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    resending.mutate(props.email, { onSuccess: countDown });
   };
 
   const enabled = remaining <= 0 && !busy;
@@ -69,7 +66,7 @@ export function ResendVerificationButton(props: {
         testID="resend-verification"
         variant="outlined"
         label={remaining > 0 ? l10n.resendIn(formatWait(remaining)) : l10n.resendEmail}
-        onPress={enabled ? () => void resend() : null}
+        onPress={enabled ? resend : null}
       />
       {remaining > 0 ? (
         <Text testID="resend-note" style={[theme.text.bodySmall, styles.centred, styles.gap]}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiErrorCode } from '@quillora/core';
 import { createStore } from 'jotai';
 import { renderApp } from '../../../../test/render-app';
@@ -49,9 +49,9 @@ describe('LoginScreen', () => {
     await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     await fireEvent.press(screen.getByTestId('login-submit'));
     expect(auth.logInCalls.calls.map((c) => c.args)).toEqual([['ann@example.org', ' secret pass ']]);
-    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    expect(await screen.findByTestId('button-busy')).toBeTruthy();
     await act(async () => auth.logInCalls.calls[0]!.resolve());
-    expect(screen.queryByTestId('button-busy')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('button-busy')).toBeNull());
     expect(screen.queryByTestId('auth-error-text')).toBeNull();
   });
 
@@ -60,9 +60,9 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByTestId('login-submit'));
     expect(auth.logInCalls.calls[0]!.args).toEqual(['', '']);
     await act(async () => auth.logInCalls.calls[0]!.reject(refusal(ApiErrorCode.invalidCredentials)));
-    expect(screen.getByTestId('auth-error-text')).toHaveTextContent('Incorrect login credentials.');
+    expect(await screen.findByTestId('auth-error-text')).toHaveTextContent('Incorrect login credentials.');
     await fireEvent.press(screen.getByTestId('login-submit'));
-    expect(screen.queryByTestId('auth-error-text')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('auth-error-text')).toBeNull());
     expect(auth.logInCalls.calls).toHaveLength(2);
   });
 
@@ -102,9 +102,12 @@ describe('LoginScreen', () => {
     await fireEvent.changeText(screen.getByTestId('login-field'), 'ann_s');
     await fireEvent.press(screen.getByTestId('login-submit'));
     await act(async () => auth.logInCalls.calls[0]!.reject(refusal(ApiErrorCode.emailNotVerified)));
-    expect(screen.getByTestId('auth-error-text')).toHaveTextContent('First confirm your email address', {
-      exact: false,
-    });
+    expect(await screen.findByTestId('auth-error-text')).toHaveTextContent(
+      'First confirm your email address',
+      {
+        exact: false,
+      },
+    );
     expect(onboarding.pendingRegistration).toBeNull();
   });
 
@@ -122,6 +125,7 @@ describe('LoginScreen', () => {
       ['replace', '/forgot-password'],
     ]);
     await fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('button-busy');
     await fireEvent.press(screen.getByText('Create an account'));
     expect(routerCalls).toHaveLength(2);
     expect(auth.logInCalls.calls).toHaveLength(1);

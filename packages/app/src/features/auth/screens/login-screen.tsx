@@ -1,4 +1,5 @@
 import { ApiErrorCode, ApiException } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -10,7 +11,7 @@ import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
-import { PasswordToggle, useMounted } from '@/kit/controls';
+import { PasswordToggle } from '@/kit/controls';
 import { TextField } from '@/kit/text-field';
 import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
@@ -40,15 +41,33 @@ export function LoginScreen() {
   const auth = useAtomValue(authControllerProvider);
   const onboarding = useAtomValue(onboardingStoreProvider);
   const kept = useAtomValue(onboardingPasswordProvider);
-  const mounted = useMounted();
   const { signInNotice } = useAppState();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   // The state setter lands after the render; this guard holds from the first tap on.
   const running = useRef(false);
+  const signIn = useMutation({
+    mutationFn: async (typed: { login: string; password: string }): Promise<'signedIn' | 'unconfirmed'> => {
+      try {
+        await auth.logIn(typed.login, typed.password);
+        return 'signedIn';
+      } catch (e) {
+        const unconfirmed = e instanceof Error ? unconfirmedAccount(e, typed.login) : null;
+        if (unconfirmed === null) throw e;
+        // The registration was never finished here (or was started over): pick it up where the code
+        // or a new mail completes it.
+        kept.password = typed.password;
+        await onboarding.startRegistration(unconfirmed.email, unconfirmed.username);
+        return 'unconfirmed';
+      }
+    },
+    onSettled: () => {
+      running.current = false;
+    },
+  });
+  const busy = signIn.isPending;
+  const error = signIn.error === null ? null : describeError(l10n, signIn.error);
   const notice = useSyncExternalStore(
     (listener) => signInNotice.addListener(listener),
     () => signInNotice.value,
@@ -61,29 +80,13 @@ export function LoginScreen() {
     return () => clearTimeout(timer);
   }, [notice, signInNotice]);
 
-  const submit = async () => {
+  const submit = () => {
     if (running.current) return;
     running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await auth.logIn(login.trim(), password);
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      const unconfirmed = unconfirmedAccount(e, login.trim());
-      if (unconfirmed !== null) {
-        // The registration was never finished here (or was started over): pick it up where the code
-        // or a new mail completes it.
-        kept.password = password;
-        await onboarding.startRegistration(unconfirmed.email, unconfirmed.username);
-        if (mounted.current) router.replace(Routes.registerVerify);
-        return;
-      }
-      if (mounted.current) setError(describeError(l10n, e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    signIn.mutate(
+      { login: login.trim(), password },
+      { onSuccess: (outcome) => outcome === 'unconfirmed' && router.replace(Routes.registerVerify) },
+    );
   };
 
   return (
@@ -116,7 +119,7 @@ export function LoginScreen() {
         textContentType="password"
         autoCapitalize="none"
         returnKeyType="done"
-        onSubmitted={() => void submit()}
+        onSubmitted={() => submit()}
         suffix={
           <PasswordToggle
             testID="login-password-toggle"
@@ -127,13 +130,7 @@ export function LoginScreen() {
       />
       <AuthErrorText message={error} />
       <View style={styles.gap24} />
-      <Button
-        variant="filled"
-        testID="login-submit"
-        label={l10n.logIn}
-        busy={busy}
-        onPress={() => void submit()}
-      />
+      <Button variant="filled" testID="login-submit" label={l10n.logIn} busy={busy} onPress={submit} />
       <View style={styles.gap8} />
       <Button
         variant="text"

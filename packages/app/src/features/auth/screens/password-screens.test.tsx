@@ -31,7 +31,7 @@ describe('password pages', () => {
     await fireEvent.press(screen.getByTestId('forgot-submit'));
     expect(auth.forgotCalls.calls.map((c) => c.args)).toEqual([['nobody@example.org']]);
     await act(async () => auth.forgotCalls.calls[0]!.resolve());
-    expect(screen.getByText('Check your inbox')).toBeTruthy();
+    expect(await screen.findByText('Check your inbox')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('forgot-have-code'));
     expect(routerCalls).toEqual([['replace', '/reset-password']]);
   });
@@ -45,12 +45,12 @@ describe('password pages', () => {
       [{ newPassword: ' new pass ', token: 'abc123' }],
     ]);
     await act(async () => auth.resetCalls.calls[0]!.reject(refusal(ApiErrorCode.invalidToken)));
-    expect(screen.getByTestId('auth-error-text')).toBeTruthy();
+    expect(await screen.findByTestId('auth-error-text')).toBeTruthy();
     expect(screen.getByTestId('reset-code')).toHaveProp('value', '  abc123\n');
     await fireEvent.press(screen.getByTestId('reset-submit'));
     await act(async () => auth.resetCalls.calls[1]!.resolve());
     expect(
-      screen.getByText('Your password has been changed. Log in again with the new password.'),
+      await screen.findByText('Your password has been changed. Log in again with the new password.'),
     ).toBeTruthy();
   });
 });

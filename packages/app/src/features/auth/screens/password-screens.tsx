@@ -1,41 +1,61 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 import { authControllerProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { AuthErrorText } from '@/widgets';
-import { useMounted } from '@/kit/controls';
 import { TextField } from '@/kit/text-field';
 import { Button } from '@/kit/button';
 import { Routes } from '@/routing/routes';
 
-/** Runs one request at a time with the page's busy flag and error sentence. */
-function useGuardedRequest() {
+/**
+ * The page's one request, sent once at a time: busy while it runs, its failure as the page's sentence,
+ * and done once it has succeeded.
+ */
+function usePageRequest(request: () => Promise<void>) {
   const l10n = useL10n();
-  const mounted = useMounted();
+  // The state setter lands after the render; this guard holds from the first press on.
   const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const run = async (request: () => Promise<void>, done: () => void) => {
+  const mutation = useMutation({
+    mutationFn: request,
+    onSettled: () => {
+      running.current = false;
+    },
+  });
+  const send = () => {
     if (running.current) return;
     running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await request();
-      if (mounted.current) done();
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      if (mounted.current) setError(describeError(l10n, e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    mutation.mutate();
   };
-  return { busy, error, run };
+  const error = mutation.error === null ? null : describeError(l10n, mutation.error);
+  return { busy: mutation.isPending, error, done: mutation.isSuccess, send };
+}
+
+/** The end of a page's form: its error sentence, the button that sends it, and the way back to the login. */
+function RequestButtons(props: {
+  request: ReturnType<typeof usePageRequest>;
+  testID: string;
+  label: string;
+}) {
+  const l10n = useL10n();
+  const router = useRouter();
+  const { busy, error, send } = props.request;
+  return (
+    <>
+      <AuthErrorText message={error} />
+      <View style={styles.gap24} />
+      <Button variant="filled" testID={props.testID} label={props.label} onPress={busy ? null : send} />
+      <Button
+        variant="text"
+        label={l10n.backToLogin}
+        onPress={busy ? null : () => router.replace(Routes.login)}
+      />
+    </>
+  );
 }
 
 function PageTitle(props: { title: string; text?: string }) {
@@ -59,14 +79,8 @@ export function ForgotPasswordScreen() {
   const router = useRouter();
   const auth = useAtomValue(authControllerProvider);
   const [email, setEmail] = useState('');
-  const [sent, setSent] = useState(false);
-  const { busy, error, run } = useGuardedRequest();
-  const submit = () =>
-    void run(
-      () => auth.forgotPassword(email.trim()),
-      () => setSent(true),
-    );
-  if (sent) {
+  const request = usePageRequest(() => auth.forgotPassword(email.trim()));
+  if (request.done) {
     return (
       <View style={styles.column}>
         <PageTitle title={l10n.checkInboxTitle} text={l10n.checkInboxText} />
@@ -93,21 +107,9 @@ export function ForgotPasswordScreen() {
         textContentType="emailAddress"
         autoCapitalize="none"
         returnKeyType="done"
-        onSubmitted={submit}
+        onSubmitted={request.send}
       />
-      <AuthErrorText message={error} />
-      <View style={styles.gap24} />
-      <Button
-        variant="filled"
-        testID="forgot-submit"
-        label={l10n.sendRecoveryLink}
-        onPress={busy ? null : submit}
-      />
-      <Button
-        variant="text"
-        label={l10n.backToLogin}
-        onPress={busy ? null : () => router.replace(Routes.login)}
-      />
+      <RequestButtons request={request} testID="forgot-submit" label={l10n.sendRecoveryLink} />
     </View>
   );
 }
@@ -120,14 +122,8 @@ export function ResetPasswordScreen() {
   const auth = useAtomValue(authControllerProvider);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [done, setDone] = useState(false);
-  const { busy, error, run } = useGuardedRequest();
-  const submit = () =>
-    void run(
-      () => auth.resetPassword({ newPassword: password, token: code.trim() }),
-      () => setDone(true),
-    );
-  if (done) {
+  const request = usePageRequest(() => auth.resetPassword({ newPassword: password, token: code.trim() }));
+  if (request.done) {
     return (
       <View style={styles.column}>
         <Text style={[theme.text.bodyLarge, styles.centred]}>{l10n.passwordChanged}</Text>
@@ -160,21 +156,9 @@ export function ResetPasswordScreen() {
         textContentType="newPassword"
         autoCapitalize="none"
         returnKeyType="done"
-        onSubmitted={submit}
+        onSubmitted={request.send}
       />
-      <AuthErrorText message={error} />
-      <View style={styles.gap24} />
-      <Button
-        variant="filled"
-        testID="reset-submit"
-        label={l10n.setPassword}
-        onPress={busy ? null : submit}
-      />
-      <Button
-        variant="text"
-        label={l10n.backToLogin}
-        onPress={busy ? null : () => router.replace(Routes.login)}
-      />
+      <RequestButtons request={request} testID="reset-submit" label={l10n.setPassword} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiErrorCode } from '@quillora/core';
+import { createStore } from 'jotai';
 import { renderApp } from '../../../../test/render-app';
 import {
   FakeAuthController,
@@ -33,13 +34,13 @@ async function openAccount(terms?: FakeAuthRepository['terms']) {
     offer: new FakeInviteOffer(),
     onboarding: new FakeOnboardingStore(),
   };
-  const view = await renderApp(<AccountScreen />);
-  await act(async () => {
-    view.store.set(authControllerProvider as never, fakes.auth as never);
-    view.store.set(authRepositoryProvider as never, fakes.repository as never);
-    view.store.set(pendingInviteOfferProvider as never, fakes.offer as never);
-    view.store.set(onboardingStoreProvider as never, fakes.onboarding as never);
-  });
+  // The page's services are there before it opens, as the app makes them at start-up.
+  const store = createStore();
+  store.set(authControllerProvider as never, fakes.auth as never);
+  store.set(authRepositoryProvider as never, fakes.repository as never);
+  store.set(pendingInviteOfferProvider as never, fakes.offer as never);
+  store.set(onboardingStoreProvider as never, fakes.onboarding as never);
+  const view = await renderApp(<AccountScreen />, { store });
   return { ...fakes, ...view };
 }
 
@@ -102,7 +103,8 @@ describe('AccountScreen', () => {
     'with the service saying an invitation is required: %j, shows the invite-only line: %j',
     async (required, shown) => {
       await openAccount({ inviteRequired: required, mailHoldsLink: null });
-      await act(async () => {});
+      // The service's answer is handed to the page on a zero-delay timer.
+      await advance(0);
       expect(screen.queryByText(/Quillora is currently invite-only/) !== null).toBe(shown);
       expect(screen.getByTestId('invite-code-field')).toBeTruthy();
     },
@@ -120,14 +122,16 @@ describe('AccountScreen', () => {
     await advance(1);
     expect(repository.availableCalls.calls.map((c) => c.args)).toEqual([['ab_c']]);
     await act(async () => repository.availableCalls.calls[0]!.resolve({ available: true }));
-    expect(screen.getByTestId('account-username-helper')).toHaveTextContent('This name is free.');
+    await waitFor(() =>
+      expect(screen.getByTestId('account-username-helper')).toHaveTextContent('This name is free.'),
+    );
     await type('account-username', 'ab_cd');
     expect(screen.getByTestId('account-username-helper')).toHaveTextContent('3 to 30 characters', {
       exact: false,
     });
     await advance(400);
     await act(async () => repository.availableCalls.calls[1]!.resolve({ available: false }));
-    expect(screen.getByTestId('account-username-error')).toHaveTextContent(
+    expect(await screen.findByTestId('account-username-error')).toHaveTextContent(
       'This name is not available. Choose another.',
     );
   });
@@ -146,7 +150,7 @@ describe('AccountScreen', () => {
     await advance(1);
     expect(repository.previewCalls.calls.map((c) => c.args)).toEqual([['ABCD-EFGH-1JKL']]);
     await act(async () => repository.previewCalls.calls[0]!.resolve({ displayName: 'Bea de Vries' }));
-    expect(screen.getByTestId('invite-from-line')).toHaveTextContent('Invitation from Bea de Vries');
+    expect(await screen.findByTestId('invite-from-line')).toHaveTextContent('Invitation from Bea de Vries');
     await type('invite-code-field', 'ABCD-EFGH-1JK');
     expect(screen.queryByTestId('invite-from-line')).toBeNull();
   });
@@ -156,6 +160,7 @@ describe('AccountScreen', () => {
     await fillValidForm('abcdefghijkl');
     await advance(400);
     await act(async () => repository.previewCalls.calls[0]!.resolve({ displayName: 'Bea' }));
+    await screen.findByText('Invitation from Bea');
     await fireEvent.press(screen.getByTestId('onboarding-primary'));
     await fireEvent.press(screen.getByTestId('onboarding-primary'));
     expect(auth.registerCalls.calls.map((c) => c.args)).toEqual([
@@ -170,6 +175,7 @@ describe('AccountScreen', () => {
         },
       ],
     ]);
+    await screen.findByTestId('button-busy');
     await fireEvent.press(screen.getByTestId('onboarding-secondary'));
     expect(routerCalls).toEqual([]);
     await act(async () => auth.registerCalls.calls[0]!.resolve());
@@ -177,6 +183,16 @@ describe('AccountScreen', () => {
     expect(store.get(onboardingPasswordProvider).password).toBe('ten chars!');
     expect(onboarding.pendingRegistration).toEqual({ email: 'ann@example.org', username: 'ann_s' });
     expect(routerCalls).toEqual([['replace', '/register/verify']]);
+  });
+
+  it('a registration answered after the page has gone still keeps the account but opens nothing', async () => {
+    const { auth, onboarding, unmount } = await openAccount();
+    await fillValidForm('');
+    await fireEvent.press(screen.getByTestId('onboarding-primary'));
+    await act(async () => unmount());
+    await act(async () => auth.registerCalls.calls[0]!.resolve());
+    expect(onboarding.pendingRegistration).toEqual({ email: 'ann@example.org', username: 'ann_s' });
+    expect(routerCalls).toEqual([]);
   });
 
   it.each([
@@ -233,7 +249,9 @@ describe('AccountScreen', () => {
       ['ABCD-EFGH-IJKM'],
     ]);
     await act(async () => repository.previewCalls.calls[1]!.resolve({ displayName: 'New' }));
+    expect(await screen.findByTestId('invite-from-line')).toHaveTextContent('Invitation from New');
     await act(async () => repository.previewCalls.calls[0]!.resolve({ displayName: 'Old' }));
+    await advance(0);
     expect(screen.getByTestId('invite-from-line')).toHaveTextContent('Invitation from New');
   });
 });

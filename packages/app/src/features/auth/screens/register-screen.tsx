@@ -7,7 +7,7 @@ import { OnboardingPage } from '@/kit/onboarding-page';
 import { TextField } from '@/kit/text-field';
 import { cursorAfterEdit, formatInviteCode } from '@/features/auth/state/invite-code-format';
 import { nameMaxCodePoints, useAccountForm } from '@/features/auth/state/account-form';
-import { useRegistrationTerms } from '@/features/auth/state/registration-terms';
+import { useRegistrationTerms } from '@/features/auth/state/auth-queries';
 import { PasswordToggle } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { openWebPage, termsUrlFor } from '@/platform/web-site';
@@ -20,7 +20,7 @@ export function AccountScreen() {
   const router = useRouter();
   const terms = useRegistrationTerms();
   const form = useAccountForm();
-  const { busy, edited, errors, fields, inputs, refusalOf, submit } = form;
+  const { busy, field, invite, submit } = form;
   const toggle = (
     <PasswordToggle
       testID="password-toggle"
@@ -28,13 +28,24 @@ export function AccountScreen() {
       onToggle={() => form.setObscured((o) => !o)}
     />
   );
+  const typed = { returnKeyType: 'next', autoCapitalize: 'none' } as const;
+  const name = {
+    maxCodePoints: nameMaxCodePoints,
+    autoCapitalize: 'sentences',
+    allowAutocorrect: true,
+  } as const;
+  const secret = {
+    obscure: form.obscured,
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+  } as const;
   return (
     <OnboardingPage
       title={l10n.accountTitle}
       subtitle={l10n.accountSubtitle}
       onBack={busy ? null : () => router.replace(Routes.welcome)}
       primaryLabel={l10n.createAccount}
-      onPrimary={() => void submit()}
+      onPrimary={submit}
       busy={busy}
       secondaryLabel={l10n.alreadyHaveAccount}
       onSecondary={() => router.replace(Routes.login)}
@@ -42,107 +53,64 @@ export function AccountScreen() {
     >
       <TextField
         testID="account-first-name"
-        inputRef={inputs.first_name}
-        maxCodePoints={nameMaxCodePoints}
+        {...field('first_name')}
+        {...typed}
+        {...name}
         icon="person"
         label={l10n.firstName}
-        value={fields.firstName}
-        onChangeText={(text) => {
-          form.setFirstName(text);
-          edited('first_name');
-        }}
-        error={refusalOf('first_name') ?? errors.firstName}
         autoComplete="given-name"
         textContentType="givenName"
-        returnKeyType="next"
-        autoCapitalize="sentences"
-        allowAutocorrect
       />
       <TextField
         testID="account-last-name"
-        inputRef={inputs.last_name}
-        maxCodePoints={nameMaxCodePoints}
+        {...field('last_name')}
+        {...typed}
+        {...name}
         icon="badge"
         label={l10n.lastName}
-        value={fields.lastName}
-        onChangeText={(text) => {
-          form.setLastName(text);
-          edited('last_name');
-        }}
-        error={refusalOf('last_name') ?? errors.lastName}
         autoComplete="family-name"
         textContentType="familyName"
-        returnKeyType="next"
-        autoCapitalize="sentences"
-        allowAutocorrect
       />
       <TextField
         testID="account-username"
-        inputRef={inputs.username}
+        {...field('username')}
+        {...typed}
         icon="alternate-email"
         label={l10n.username}
-        value={fields.username}
-        onChangeText={(text) => {
-          form.setUsername(text);
-          edited('username');
-          form.scheduleAvailability(text);
-        }}
-        error={refusalOf('username') ?? errors.username}
         helperText={form.availableNow === true ? l10n.usernameFree : l10n.usernameRule}
         autoComplete="username-new"
         textContentType="username"
-        returnKeyType="next"
-        autoCapitalize="none"
       />
       <TextField
         testID="account-email"
-        inputRef={inputs.email}
+        {...field('email')}
+        {...typed}
         icon="mail-outline"
         label={l10n.emailAddress}
-        value={fields.email}
-        onChangeText={(text) => {
-          form.setEmail(text);
-          edited('email');
-        }}
-        error={refusalOf('email') ?? errors.email}
         keyboardType="email-address"
         autoComplete="email"
         textContentType="emailAddress"
-        returnKeyType="next"
-        autoCapitalize="none"
       />
       <TextField
         testID="account-password"
-        inputRef={inputs.password}
+        {...field('password')}
+        {...typed}
+        {...secret}
         icon="lock-outline"
         label={l10n.passwordField}
-        value={fields.password}
-        onChangeText={(text) => {
-          form.setPassword(text);
-          edited('password');
-        }}
-        error={refusalOf('password') ?? errors.password}
         helperText={l10n.passwordRule}
-        obscure={form.obscured}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        returnKeyType="next"
-        autoCapitalize="none"
         allowAutocorrect
         suffix={toggle}
       />
       <TextField
         testID="account-password-repeat"
+        {...typed}
+        {...secret}
         icon="lock-outline"
         label={l10n.repeatPassword}
-        value={fields.repeat}
+        value={form.repeat}
         onChangeText={form.setRepeat}
-        error={errors.repeat}
-        obscure={form.obscured}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        returnKeyType="next"
-        autoCapitalize="none"
+        error={form.repeatError}
         allowAutocorrect
       />
       {terms.inviteRequired === true ? (
@@ -152,11 +120,11 @@ export function AccountScreen() {
       ) : null}
       <TextField
         testID="invite-code-field"
-        inputRef={inputs.invite_code}
+        inputRef={form.inputs.invite_code}
         icon="card-giftcard"
         label={l10n.inviteCode}
-        value={fields.invite.text}
-        selection={{ start: fields.invite.cursor, end: fields.invite.cursor }}
+        value={invite.text}
+        selection={{ start: invite.cursor, end: invite.cursor }}
         onSelectionChange={(e) => {
           const at = e.nativeEvent.selection.end;
           form.setInvite((current) => (current.cursor === at ? current : { text: current.text, cursor: at }));
@@ -165,7 +133,7 @@ export function AccountScreen() {
           form.setInvite((current) => formatInviteCode(text, cursorAfterEdit(current.text, text)))
         }
         returnKeyType="done"
-        onSubmitted={() => void submit()}
+        onSubmitted={() => submit()}
         autoCapitalize="none"
       />
       <Button

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiErrorCode } from '@quillora/core';
+import { createStore } from 'jotai';
 import { renderApp } from '../../../../test/render-app';
 import {
   FakeAuthController,
@@ -26,13 +27,13 @@ async function openVerify(keptPassword: string | null = null, mailHoldsLink: boo
   repository.terms = { inviteRequired: null, mailHoldsLink };
   const onboarding = new FakeOnboardingStore();
   await onboarding.startRegistration('ann@example.org', 'ann_s');
-  const view = await renderApp(<VerifyEmailScreen />);
-  await act(async () => {
-    view.store.set(authControllerProvider as never, auth as never);
-    view.store.set(onboardingStoreProvider as never, onboarding as never);
-    view.store.set(authRepositoryProvider as never, repository as never);
-    view.store.get(onboardingPasswordProvider).password = keptPassword;
-  });
+  // The page's services are there before it opens, as the app makes them at start-up.
+  const store = createStore();
+  store.set(authControllerProvider as never, auth as never);
+  store.set(onboardingStoreProvider as never, onboarding as never);
+  store.set(authRepositoryProvider as never, repository as never);
+  store.get(onboardingPasswordProvider).password = keptPassword;
+  const view = await renderApp(<VerifyEmailScreen />, { store });
   return { auth, onboarding, ...view };
 }
 
@@ -87,7 +88,7 @@ describe('VerifyEmailScreen', () => {
 
   it('"I opened the link" asks for the password first, then signs in with the username', async () => {
     const { auth } = await openVerify();
-    await fireEvent.press(screen.getByTestId('verify-link-opened'));
+    await fireEvent.press(await screen.findByTestId('verify-link-opened'));
     expect(auth.logInCalls.calls).toHaveLength(0);
     expect(screen.getByTestId('verify-password-again')).toHaveTextContent('Enter your password to sign in.');
     await fireEvent.changeText(screen.getByTestId('verify-password'), 'typed pass');
@@ -103,7 +104,8 @@ describe('VerifyEmailScreen', () => {
     'offers no "I opened the link" when the service says the mail holds a link: %j',
     async (link) => {
       await openVerify(null, link);
-      await act(async () => {});
+      // The service's answer is handed to the page on a zero-delay timer.
+      await act(async () => void jest.advanceTimersByTime(0));
       expect(screen.queryByTestId('verify-link-opened')).toBeNull();
       expect(screen.getByTestId('verify-code-field')).toBeTruthy();
     },

@@ -1,4 +1,5 @@
 import { ApiErrorCode, ApiException } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useRef, useState, useSyncExternalStore } from 'react';
@@ -14,15 +15,20 @@ import { TextField } from '@/kit/text-field';
 import { CodeBoxes } from '@/kit/code-boxes';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { ResendVerificationButton } from '@/features/auth/components/resend-verification-button';
-import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
 import { Routes } from '@/routing/routes';
-import { useRegistrationTerms } from '@/features/auth/state/registration-terms';
+import { useRegistrationTerms } from '@/features/auth/state/auth-queries';
 
 /** The wait after a verification mail was sent again. */
 export const resendCooldownSeconds = 300;
 const codeLength = 6;
+
+/** The registration waiting for its confirmation. */
+interface Pending {
+  readonly email: string;
+  readonly username: string;
+}
 
 /** The page at "/register/verify": confirms the new address with the mailed code, or signs in after the link. */
 export function VerifyEmailScreen() {
@@ -32,7 +38,6 @@ export function VerifyEmailScreen() {
   const auth = useAtomValue(authControllerProvider);
   const onboarding = useAtomValue(onboardingStoreProvider);
   const kept = useAtomValue(onboardingPasswordProvider);
-  const mounted = useMounted();
   const { signInNotice } = useAppState();
   const pending = useSyncExternalStore(
     (listener) => onboarding.addListener(listener),
@@ -40,87 +45,86 @@ export function VerifyEmailScreen() {
   );
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [askPassword, setAskPassword] = useState(false);
   const [codeError, setCodeError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // One confirmation or sign-in at a time, from the first press on (the busy flag lands after the render).
   const running = useRef(false);
+  const settled = () => {
+    running.current = false;
+  };
   const terms = useRegistrationTerms();
+
+  const signIn = async (to: { username: string; secret: string }) => {
+    await auth.logIn(to.username, to.secret);
+    kept.password = null;
+  };
+  const signingIn = useMutation({ mutationFn: signIn, onSettled: settled });
+  const confirming = useMutation({
+    mutationFn: async (to: Pending & { code: string }): Promise<'signedIn' | 'toLogin'> => {
+      if (await auth.verifyEmailCode({ code: to.code, email: to.email })) {
+        kept.password = null;
+        return 'signedIn';
+      }
+      if (kept.password === null) return 'toLogin';
+      await signIn({ username: to.username, secret: kept.password });
+      return 'signedIn';
+    },
+    onSettled: settled,
+  });
+  const startingOver = useMutation({
+    mutationFn: () => {
+      kept.password = null;
+      return onboarding.clearPendingRegistration();
+    },
+  });
+  const busy = signingIn.isPending || confirming.isPending;
 
   if (pending === null) return <View />;
   const { email, username } = pending;
 
-  const signInWithPassword = async (typed: string) => {
+  const failed = (e: Error) => {
+    if (e instanceof ApiException && e.reason === 'verification_code_invalid') {
+      setCodeError(l10n.codeInvalid);
+      setCode('');
+    } else if (e instanceof ApiException && e.code === ApiErrorCode.emailNotVerified) {
+      setError(l10n.emailNotConfirmedYet);
+    } else {
+      setError(describeError(l10n, e));
+    }
+  };
+
+  const signInWithPassword = (typed: string) => {
     const secret = kept.password ?? typed;
     if (secret === '') {
       setAskPassword(true);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await auth.logIn(username, secret);
-      kept.password = null;
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      if (!mounted.current) return;
-      setError(
-        e instanceof ApiException && e.code === ApiErrorCode.emailNotVerified
-          ? l10n.emailNotConfirmedYet
-          : describeError(l10n, e),
-      );
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const guarded = async (action: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
-    try {
-      await action();
-    } finally {
-      running.current = false;
-    }
+    setError(null);
+    signingIn.mutate({ username, secret }, { onError: failed });
   };
 
-  const confirmCode = (typed: string) =>
-    guarded(async () => {
-      if (typed.length !== codeLength) return;
-      setBusy(true);
-      setCodeError(null);
-      setError(null);
-      try {
-        const signedIn = await auth.verifyEmailCode({ code: typed, email });
-        if (signedIn) {
-          kept.password = null;
-        } else if (kept.password === null) {
-          if (mounted.current) {
-            signInNotice.value = l10n.emailConfirmedSignIn;
-            router.replace(Routes.login);
-          }
-        } else {
-          await signInWithPassword('');
-        }
-      } catch (e) {
-        if (!(e instanceof Error)) throw e;
-        if (!mounted.current) return;
-        if (e instanceof ApiException && e.reason === 'verification_code_invalid') {
-          setCodeError(l10n.codeInvalid);
-          setCode('');
-        } else {
-          setError(describeError(l10n, e));
-        }
-      } finally {
-        if (mounted.current) setBusy(false);
-      }
-    });
-
-  const startOver = async () => {
-    kept.password = null;
-    await onboarding.clearPendingRegistration();
-    if (mounted.current) router.replace(Routes.welcome);
+  const confirmCode = (typed: string) => {
+    if (running.current || typed.length !== codeLength) return;
+    running.current = true;
+    setCodeError(null);
+    setError(null);
+    confirming.mutate(
+      { code: typed, email, username },
+      {
+        onSuccess: (outcome) => {
+          if (outcome !== 'toLogin') return;
+          signInNotice.value = l10n.emailConfirmedSignIn;
+          router.replace(Routes.login);
+        },
+        onError: failed,
+      },
+    );
   };
+
+  const startOver = () => startingOver.mutate(undefined, { onSuccess: () => router.replace(Routes.welcome) });
 
   return (
     <OnboardingPage
@@ -128,10 +132,10 @@ export function VerifyEmailScreen() {
       title={l10n.verifyTitle}
       subtitle={l10n.verifySubtitle(email)}
       primaryLabel={l10n.confirm}
-      onPrimary={code.length === codeLength ? () => void confirmCode(code) : null}
+      onPrimary={code.length === codeLength ? () => confirmCode(code) : null}
       busy={busy}
       secondaryLabel={l10n.startOver}
-      onSecondary={() => void startOver()}
+      onSecondary={startOver}
     >
       <CodeBoxes
         length={codeLength}
@@ -144,7 +148,7 @@ export function VerifyEmailScreen() {
           setCode(text);
           setCodeError(null);
         }}
-        onComplete={(text) => void confirmCode(text)}
+        onComplete={confirmCode}
       />
       <ResendVerificationButton
         email={email}
@@ -156,7 +160,7 @@ export function VerifyEmailScreen() {
           variant="text"
           testID="verify-link-opened"
           label={l10n.openedTheLink}
-          onPress={busy ? null : () => void guarded(() => signInWithPassword(password))}
+          onPress={busy ? null : () => signInWithPassword(password)}
         />
       ) : null}
       {askPassword && kept.password === null ? (
@@ -175,7 +179,7 @@ export function VerifyEmailScreen() {
             textContentType="password"
             returnKeyType="done"
             autoCapitalize="none"
-            onSubmitted={(typed) => void guarded(() => signInWithPassword(typed))}
+            onSubmitted={signInWithPassword}
           />
         </>
       ) : null}

@@ -1,14 +1,11 @@
 import { ApiErrorCode, ApiException, isValidUsername, normalizeUsername } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 import type { TextInputInstance } from 'react-native';
-import {
-  authRepositoryProvider,
-  onboardingStoreProvider,
-  pendingInviteOfferProvider,
-} from '@/core-providers/core-providers';
+import { onboardingStoreProvider, pendingInviteOfferProvider } from '@/core-providers/core-providers';
 import { authControllerProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppLocalizations } from '@/l10n/app-localizations';
@@ -17,8 +14,9 @@ import { formatInviteCode, inviteCodeLength } from '@/features/auth/state/invite
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { useAppState } from '@/stores/app-state';
 import { normalizedInviteCode } from '@/session/pending-invite-offer';
-import { useMounted } from '@/kit/controls';
 import { Routes } from '@/routing/routes';
+import type { AuthController } from '@/session/auth-controller';
+import { useInviterName, useUsernameAvailable } from './auth-queries';
 
 /** How long the username must rest before its availability is asked. */
 export const usernameCheckDelayMs = 400;
@@ -61,19 +59,11 @@ function registrationError(l10n: AppLocalizations, e: Error): string {
 
 /** The invitation code as typed or brought by a link, and the name of who invited, once it is known. */
 function useInviteCode() {
-  const repository = useAtomValue(authRepositoryProvider);
-  const mounted = useMounted();
   const { pendingInviteCode } = useAppState();
   const [invite, setInvite] = useState({ text: '', cursor: 0 });
-  const [inviterName, setInviterName] = useState<string | null>(null);
-  const previewTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(
-    () => () => {
-      if (previewTimer.current !== null) clearTimeout(previewTimer.current);
-    },
-    [],
-  );
+  // The full code that has rested long enough to be asked about; null while the code is not full.
+  const [asked, setAsked] = useState<string | null>(null);
+  const inviterName = useInviterName(asked);
 
   // A code from an invitation link replaces what was typed, now and whenever another link arrives.
   useEffect(() => {
@@ -86,35 +76,24 @@ function useInviteCode() {
   }, [pendingInviteCode]);
 
   // The preview follows the shown code: three full groups ask who invited, fewer clear the name at once.
+  // Each code has its own answer, so a slow one for an old code never names the inviter of the new one.
+  const shown = invite.text;
   useEffect(() => {
-    if (previewTimer.current !== null) clearTimeout(previewTimer.current);
-    previewTimer.current = null;
-    if (inviteCodeLength(invite.text) < 12) {
-      setInviterName(null);
+    if (inviteCodeLength(shown) < 12) {
+      setAsked(null);
       return;
     }
-    const shown = invite.text;
-    // An answer for a code that has been changed since is dropped: a slow answer for an old code must
-    // not name the inviter of the new one.
-    let current = true;
-    previewTimer.current = setTimeout(() => {
-      previewTimer.current = null;
-      repository.previewInvite(shown).then(
-        (preview) => {
-          if (current && mounted.current)
-            setInviterName(preview.displayName === '' ? null : preview.displayName);
-        },
-        () => {
-          if (current && mounted.current) setInviterName(null);
-        },
-      );
-    }, invitePreviewDelayMs);
-    return () => {
-      current = false;
-    };
-  }, [invite, repository, mounted]);
+    const timer = setTimeout(() => setAsked(shown), invitePreviewDelayMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
 
   return { invite, setInvite, inviterName };
+}
+
+/** What a submission sends: the new account, and the inviter's name for the offer it keeps. */
+interface Registration {
+  readonly account: Parameters<AuthController['register']>[0];
+  readonly inviterName: string | null;
 }
 
 /**
@@ -125,11 +104,9 @@ export function useAccountForm() {
   const l10n = useL10n();
   const router = useRouter();
   const auth = useAtomValue(authControllerProvider);
-  const repository = useAtomValue(authRepositoryProvider);
   const offer = useAtomValue(pendingInviteOfferProvider);
   const onboarding = useAtomValue(onboardingStoreProvider);
   const kept = useAtomValue(onboardingPasswordProvider);
-  const mounted = useMounted();
 
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
@@ -137,7 +114,6 @@ export function useAccountForm() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [busy, setBusy] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [obscured, setObscured] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -153,7 +129,10 @@ export function useAccountForm() {
   };
   const refusalOf = (name: FormField) => (refused?.field === name ? refused.sentence : null);
   const edited = (name: FormField) => setRefused((r) => (r?.field === name ? null : r));
-  const [availability, setAvailability] = useState<{ name: string; available: boolean } | null>(null);
+  // The valid username that has rested long enough to be asked about.
+  const [checkedName, setCheckedName] = useState<string | null>(null);
+  const available = useUsernameAvailable(checkedName);
+  // The state setter lands after the render; this guard holds from the first press on.
   const running = useRef(false);
   const availabilityTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -172,20 +151,28 @@ export function useAccountForm() {
     if (!isValidUsername(text)) return;
     availabilityTimer.current = setTimeout(() => {
       availabilityTimer.current = null;
-      const name = normalizeUsername(text);
-      repository.usernameAvailable(name).then(
-        (answer) => {
-          if (mounted.current) setAvailability({ name, available: answer.available });
-        },
-        () => {},
-      );
+      setCheckedName(normalizeUsername(text));
     }, usernameCheckDelayMs);
   };
 
-  const availableNow =
-    availability === null || availability.name !== normalizeUsername(username)
-      ? null
-      : availability.available;
+  const registration = useMutation({
+    mutationFn: async (form: Registration) => {
+      await auth.register(form.account);
+      if (form.account.inviteCode.trim() !== '')
+        await offer.save(
+          normalizedInviteCode(form.account.inviteCode),
+          form.inviterName ?? '',
+          form.account.username,
+        );
+      kept.password = form.account.password;
+      await onboarding.startRegistration(form.account.email, form.account.username);
+    },
+    onSettled: () => {
+      running.current = false;
+    },
+  });
+
+  const availableNow = checkedName === normalizeUsername(username) ? available : null;
   const nameError = (text: string) => (submitted && text.trim() === '' ? l10n.nameMissing : null);
   const usernameError =
     username.trim() !== '' || submitted
@@ -203,7 +190,7 @@ export function useAccountForm() {
       : null;
   const repeatError = (repeat !== '' || submitted) && repeat !== password ? l10n.passwordsDiffer : null;
 
-  const submit = async () => {
+  const submit = () => {
     if (running.current) return;
     setSubmitted(true);
     setError(null);
@@ -219,62 +206,64 @@ export function useAccountForm() {
       repeat === password;
     if (!formValid) return;
     running.current = true;
-    setBusy(true);
-    const name = normalizeUsername(username);
-    try {
-      await auth.register({
-        email: email.trim(),
-        firstName: firstName.trim(),
-        inviteCode: invite.text,
-        lastName: lastName.trim(),
-        password,
-        username: name,
-      });
-      if (invite.text.trim() !== '')
-        await offer.save(normalizedInviteCode(invite.text), inviterName ?? '', name);
-      kept.password = password;
-      await onboarding.startRegistration(email.trim(), name);
-      if (mounted.current) router.replace(Routes.registerVerify);
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      if (!mounted.current) return;
-      const sentence = registrationError(l10n, e);
-      const name = refusedField(e);
-      // The invitation's refusals read as the page's sentence, right under the invitation field.
-      if (name === null || name === 'invite_code') setError(sentence);
-      else setRefused({ field: name, sentence });
-      // Out of sight the refusal would look like a button that does nothing: bring its field forward.
-      if (name !== null) inputs[name].current?.focus();
-      AccessibilityInfo.announceForAccessibility(sentence);
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const account = {
+      email: email.trim(),
+      firstName: firstName.trim(),
+      inviteCode: invite.text,
+      lastName: lastName.trim(),
+      password,
+      username: normalizeUsername(username),
+    };
+    registration.mutate(
+      { account, inviterName },
+      {
+        onSuccess: () => router.replace(Routes.registerVerify),
+        onError: (e) => {
+          const sentence = registrationError(l10n, e);
+          const name = refusedField(e);
+          // The invitation's refusals read as the page's sentence, right under the invitation field.
+          if (name === null || name === 'invite_code') setError(sentence);
+          else setRefused({ field: name, sentence });
+          // Out of sight the refusal would look like a button that does nothing: bring its field forward.
+          if (name !== null) inputs[name].current?.focus();
+          AccessibilityInfo.announceForAccessibility(sentence);
+        },
+      },
+    );
+  };
+
+  // The typed fields by the service's name for them: each one's input, value, change and error line.
+  const typed = {
+    first_name: [firstName, setFirstName, nameError(firstName)],
+    last_name: [lastName, setLastName, nameError(lastName)],
+    username: [username, setUsername, usernameError],
+    email: [email, setEmail, emailError],
+    password: [password, setPassword, passwordError],
+  } as const;
+  const field = (name: keyof typeof typed) => {
+    const [value, set, check] = typed[name];
+    return {
+      inputRef: inputs[name],
+      value,
+      onChangeText: (text: string) => {
+        set(text);
+        edited(name);
+        if (name === 'username') scheduleAvailability(text);
+      },
+      error: refusalOf(name) ?? check,
+    };
   };
 
   return {
-    fields: { firstName, lastName, username, email, password, repeat, invite },
-    setFirstName,
-    setLastName,
-    setUsername,
-    setEmail,
-    setPassword,
+    field,
+    repeat,
+    repeatError,
     setRepeat,
+    invite,
     setInvite,
-    errors: {
-      firstName: nameError(firstName),
-      lastName: nameError(lastName),
-      username: usernameError,
-      email: emailError,
-      password: passwordError,
-      repeat: repeatError,
-    },
     availableNow,
-    scheduleAvailability,
-    refusalOf,
-    edited,
     inputs,
-    busy,
+    busy: registration.isPending,
     obscured,
     setObscured,
     error,

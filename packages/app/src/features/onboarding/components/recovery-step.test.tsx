@@ -60,7 +60,7 @@ async function open(setup: Awaited<ReturnType<typeof setUp>>, inOnboarding = tru
   const closed: string[] = [];
   const nav = inOnboarding
     ? new StepNav(() => setup.onboarding, 'u1', 'recovery', false, {
-        mounted: () => true,
+        record: (step) => setup.onboarding.complete('u1', step),
         replace: (path) => moves.push(path),
       })
     : null;

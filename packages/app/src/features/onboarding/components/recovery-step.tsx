@@ -1,7 +1,7 @@
 import { Exception, recoveryCodeFor } from '@quillora/core';
 import { firstValueFrom } from 'rxjs';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { e2eeKeyStoreProvider, onboardingStoreProvider } from '@/core-providers/core-providers';
@@ -9,7 +9,6 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { useQuestionDialog, useTransientBar } from '@/widgets';
-import { useMounted } from '@/kit/controls';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { Button } from '@/kit/button';
 import { checkPasses, drawRecoveryCheck } from '@/features/onboarding/state/recovery-check';
@@ -23,6 +22,7 @@ import { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel'
 import { recoveryClipboardProvider } from '@/core-providers/e2ee-providers';
 import { AutofillSaveSheet, SaveOption } from '@/features/onboarding/components/recovery-parts';
 import type { StepNav } from '@/features/onboarding/state/step-nav';
+import { useShownTask } from '@/features/onboarding/state/onboarding-queries';
 import type { SessionServices } from '@/session/session-services';
 
 /** How often the page looks again for a key that the bootstrap is still making. */
@@ -47,12 +47,12 @@ export function RecoveryStep(props: RecoveryStepProps) {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
+  const claiming = useShownTask();
+  const skipping = useShownTask();
   const words = useRecoveryWords(userId);
   const [check, setCheck] = useState<RecoveryCheck | null>(null);
   const [chosen, setChosen] = useState<ReadonlyMap<number, string>>(new Map());
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const { dialog, ask } = useQuestionDialog();
   const { bar, show: showBar } = useTransientBar(96);
   const progress = nav !== null ? { step: nav.number, stepCount: nav.count } : {};
@@ -94,13 +94,8 @@ export function RecoveryStep(props: RecoveryStepProps) {
       setError(l10n.recoveryCheckWrong);
       return;
     }
-    setBusy(true);
-    try {
-      await claimRecovery(store, userId);
-      if (mounted.current) await end();
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    await claiming.run(() => claimRecovery(store, userId));
+    await end();
   };
 
   const skip = async () => {
@@ -112,9 +107,9 @@ export function RecoveryStep(props: RecoveryStepProps) {
       yesLabel: l10n.stepSkip,
       yesTestID: 'check-skip-confirm',
     });
-    if (answer !== 'yes' || nav === null || !mounted.current) return;
-    await store.get(onboardingStoreProvider).markRecoverySkipped(userId);
-    if (mounted.current) await nav.finish();
+    if (answer !== 'yes' || nav === null) return;
+    await skipping.run(() => store.get(onboardingStoreProvider).markRecoverySkipped(userId));
+    await nav.finish();
   };
 
   if (check !== null) {
@@ -128,7 +123,7 @@ export function RecoveryStep(props: RecoveryStepProps) {
           onBack={() => setCheck(null)}
           primaryLabel={l10n.recoveryCheck}
           onPrimary={complete ? () => void judge(check) : null}
-          busy={busy}
+          busy={claiming.running}
           footer={
             nav !== null ? (
               <Button
@@ -237,14 +232,10 @@ function SaveOptions(props: {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
   const backup = useAtomValue(recoveryBackupProvider);
   const clipboard = useAtomValue(recoveryClipboardProvider);
   const [autofillLabel, setAutofillLabel] = useState<string | null>(null);
-  const bar = useCallback(
-    (text: string) => mounted.current && showBar(text, 'recovery-bar'),
-    [mounted, showBar],
-  );
+  const bar = (text: string) => showBar(text, 'recovery-bar');
 
   const saveToGoogle = async () => {
     const saved = await backup.saveToGoogle(recoveryBackupKey(userId), words);
@@ -254,7 +245,7 @@ function SaveOptions(props: {
     const session = store.get(sessionServicesProvider);
     const label = `Quillora @${(await ownUsername(session)) ?? session?.userId ?? ''}`;
     if (await backup.saveToPasswordManager(label, words)) return;
-    if (mounted.current) setAutofillLabel(label);
+    setAutofillLabel(label);
   };
   const copy = async () => {
     try {

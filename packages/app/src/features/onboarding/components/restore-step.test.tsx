@@ -7,7 +7,7 @@ import {
   SodiumKeyPairGenerator,
 } from '@quillora/core';
 import type { E2eeSession, PublicKeyLookup, StoredKeyPair } from '@quillora/core';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { loadTestSodium } from '../../../../test/node-app-platform';
 import { recoveryWorld, scriptedNativeSide, scriptedSession } from '../../../../test/recovery-world';
 import { renderApp } from '../../../../test/render-app';
@@ -84,7 +84,7 @@ async function setUp(options: Setup = {}) {
 
   const moves: string[] = [];
   const nav = new StepNav(() => onboarding, 'u1', 'recovery', false, {
-    mounted: () => true,
+    record: (step) => onboarding.complete('u1', step),
     replace: (path) => moves.push(path),
   });
   await renderApp(<RestoreStep nav={nav} />, { store });
@@ -115,8 +115,7 @@ describe('the restore step', () => {
 
   it('passes by itself to the next step when the bootstrap ended with a key here', async () => {
     const setup = await setUp({ outcome: E2eeBootstrapResult.ready, key: await generator.generate() });
-    await act(async () => {});
-    expect(setup.moves).toEqual(['/onboarding/notifications']);
+    await waitFor(() => expect(setup.moves).toEqual(['/onboarding/notifications']));
     expect(screen.queryByTestId('onboarding-primary')).toBeNull();
   });
 
@@ -131,8 +130,7 @@ describe('the restore step', () => {
         .get(e2eeKeyStoreProvider)('u1')
         .write(await generator.generate());
       await act(async () => jest.advanceTimersByTime(1));
-      await act(async () => {});
-      expect(setup.moves).toEqual(['/onboarding/notifications']);
+      await waitFor(() => expect(setup.moves).toEqual(['/onboarding/notifications']));
     } finally {
       jest.useRealTimers();
     }

@@ -11,7 +11,6 @@ import { useL10n } from '@/l10n/app-localizations';
 import type { AppLocalizations } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
-import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
 import {
   e2eeKeyPairGeneratorProvider,
@@ -21,7 +20,7 @@ import {
 import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
 import { claimRecovery, recoveryBackupProvider } from '@/features/onboarding/state/recovery-backup';
 import { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel';
-import { useDecideOnce } from '@/features/onboarding/state/decide-once';
+import { passes, useShownTask, useStepDecision } from '@/features/onboarding/state/onboarding-queries';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
 import { Routes } from '@/routing/routes';
 import type { Path } from '@/routing/routes';
@@ -76,91 +75,86 @@ export function RestoreStep({ nav }: StepPageProps) {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
   const backup = useAtomValue(recoveryBackupProvider);
   const keyStore = useAtomValue(e2eeKeyStoreProvider)(nav.userId);
   const pushAndWait = usePushAndWait();
-  const [backupWords, setBackupWords] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const importing = useShownTask();
+  const entering = useShownTask();
   const [error, setError] = useState<string | null>(null);
 
   const keyHere = async () => (await keyStore.read()) !== null;
 
-  const show = useDecideOnce(async () => {
-    const outcome: ObservableValue<E2eeBootstrapResult | null> = store.get(e2eeKeyStatusProvider).outcome;
-    while (outcome.value === null && !(await keyHere())) {
-      await changeOrTimeout(outcome, bootstrapWaitMs);
-      if (!mounted.current) return true;
-    }
-    if (await keyHere()) {
-      if (mounted.current) await nav.pass();
-      return true;
-    }
-    const found = await backup.readFromGoogle(recoveryBackupKey(nav.userId));
-    if (mounted.current) setBackupWords(found);
-    return false;
-  });
+  // The words the block store holds for this account, or null; the page passes when a key is here.
+  const decision = useStepDecision<{ backupWords: string | null }>(
+    nav,
+    async (signal) => {
+      const outcome: ObservableValue<E2eeBootstrapResult | null> = store.get(e2eeKeyStatusProvider).outcome;
+      while (outcome.value === null && !(await keyHere())) {
+        await changeOrTimeout(outcome, bootstrapWaitMs);
+        if (signal.aborted) return passes;
+      }
+      if (await keyHere()) return passes;
+      return { backupWords: await backup.readFromGoogle(recoveryBackupKey(nav.userId)) };
+    },
+    { backupWords: null },
+  );
 
   const restore = async (words: string) => {
     const session = store.get(e2eeSessionProvider);
     if (session === null) return;
-    setBusy(true);
     setError(null);
-    let message: string | null;
-    try {
-      const result = await importRecoveryCode(
-        store.get(e2eeKeyPairGeneratorProvider),
-        words,
-        keyStore,
-        session,
-      );
-      message = importMessage(l10n, result);
-    } catch (e) {
-      message = describeError(l10n, e);
-    }
-    if (!mounted.current) return;
-    setBusy(false);
+    const message = await importing.run(async () => {
+      try {
+        return importMessage(
+          l10n,
+          await importRecoveryCode(store.get(e2eeKeyPairGeneratorProvider), words, keyStore, session),
+        );
+      } catch (e) {
+        return describeError(l10n, e);
+      }
+    });
     setError(message);
     if (message !== null) return;
-    await claimRecovery(store, nav.userId);
-    if (mounted.current) await nav.finish();
+    await entering.run(() => claimRecovery(store, nav.userId));
+    await nav.finish();
   };
 
   const fromPasswordManager = async () => {
-    const picked = await backup.readFromPasswordManager();
-    if (!mounted.current) return;
+    const picked = await entering.run(() => backup.readFromPasswordManager());
     if (picked !== null && picked.trim() !== '') await restore(picked);
     else setError(l10n.restoreNothingChosen);
   };
 
   const enter = async () => {
-    let published: string | null = null;
     const session = store.get(e2eeSessionProvider);
-    try {
-      const listed = session === null ? null : await session.keys.fetchPublicKey(session.userId);
-      published = listed?.kind === 'present' ? listed.publicKey : null;
-    } catch {
-      // Without the published key no claim is made; the entry page still restores.
-    }
-    if (!mounted.current) return;
-    await pushAndWait(Routes.setupRecover);
-    if (!mounted.current) return;
+    const published = await entering.run(async () => {
+      try {
+        const listed = session === null ? null : await session.keys.fetchPublicKey(session.userId);
+        return listed?.kind === 'present' ? listed.publicKey : null;
+      } catch {
+        // Without the published key no claim is made; the entry page still restores.
+        return null;
+      }
+    });
+    await entering.run(() => pushAndWait(Routes.setupRecover));
     let pair;
     try {
-      pair = await keyStore.read();
+      pair = await entering.run(() => keyStore.read());
     } catch (e) {
       // The page stays, saying why; the user can try again.
-      if (mounted.current) setError(describeError(l10n, e));
+      setError(describeError(l10n, e));
       return;
     }
     if (pair === null) return;
     // The account's current key came back: the user holds its recovery code. A new key does not say so.
-    if (published !== null && published === pair.publicKey) await claimRecovery(store, nav.userId);
-    if (mounted.current) await nav.finish();
+    if (published !== null && published === pair.publicKey)
+      await entering.run(() => claimRecovery(store, nav.userId));
+    await nav.finish();
   };
 
-  if (!show) return <View testID="restore-deciding" />;
-  const fromGoogle = backupWords;
+  if (decision === null) return <View testID="restore-deciding" />;
+  const fromGoogle = decision.backupWords;
+  const busy = importing.running;
   return (
     <OnboardingPage
       art={<OnboardingArt icon="key" aspectRatio={1} maxWidth={160} />}

@@ -2,9 +2,8 @@ import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import { useMounted } from '@/kit/controls';
 import { openSetupPage } from '@/features/setup';
-import { useDecideOnce } from '@/features/onboarding/state/decide-once';
+import { passes, useShownTask, useStepDecision } from '@/features/onboarding/state/onboarding-queries';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
@@ -19,23 +18,25 @@ export function ContactsStep({ nav }: StepPageProps) {
   const router = useRouter();
   const store = useStore();
   const session = useAtomValue(sessionServicesProvider);
-  const mounted = useMounted();
-  const show = useDecideOnce(async () => {
-    let sharing = false;
-    try {
-      sharing = session !== null && (await session.phone.readStatus()).sharing;
-    } catch {
-      // Not known to share: passes, as not sharing does.
-    }
-    if (sharing) return false;
-    if (mounted.current) await nav.pass();
-    return true;
-  });
+  const proceeding = useShownTask();
+  const shown = useStepDecision(
+    nav,
+    async () => {
+      let sharing = false;
+      try {
+        sharing = session !== null && (await session.phone.readStatus()).sharing;
+      } catch {
+        // Not known to share: passes, as not sharing does.
+      }
+      return sharing ? true : passes;
+    },
+    true,
+  );
 
-  if (!show) return null;
+  if (shown === null) return null;
   const proceed = async () => {
-    await openSetupPage(store, router, Routes.setupContacts);
-    if (mounted.current) await nav.finish();
+    await proceeding.run(() => openSetupPage(store, router, Routes.setupContacts));
+    await nav.finish();
   };
   return (
     <OnboardingPage

@@ -2,10 +2,9 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import { useMounted } from '@/kit/controls';
 import { notificationPermissionProvider } from '@/features/setup';
 import { registerIfPermitted } from '@/features/push';
-import { useDecideOnce } from '@/features/onboarding/state/decide-once';
+import { passes, useShownTask, useStepDecision } from '@/features/onboarding/state/onboarding-queries';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
@@ -16,33 +15,35 @@ export function NotificationsStep({ nav }: StepPageProps) {
   const reader = useStore();
   const session = useAtomValue(sessionServicesProvider);
   const permission = useAtomValue(notificationPermissionProvider);
-  const mounted = useMounted();
+  const asking = useShownTask();
   const [busy, setBusy] = useState(false);
-  const show = useDecideOnce(async () => {
-    let status = 'notDetermined';
-    try {
-      status = await permission.permissionStatus();
-    } catch {
-      // Unknown counts as not asked yet.
-    }
-    if (status === 'notDetermined') return false;
-    if (mounted.current) await nav.pass();
-    return true;
-  });
+  const shown = useStepDecision(
+    nav,
+    async () => {
+      let status = 'notDetermined';
+      try {
+        status = await permission.permissionStatus();
+      } catch {
+        // Unknown counts as not asked yet.
+      }
+      return status === 'notDetermined' ? true : passes;
+    },
+    true,
+  );
 
-  if (!show) return null;
+  if (shown === null) return null;
   const turnOn = async () => {
     setBusy(true);
     try {
-      const granted = await permission.requestPermission();
-      if (granted && session !== null && mounted.current) await registerIfPermitted(reader, session);
+      const granted = await asking.run(() => permission.requestPermission());
+      if (granted && session !== null) await asking.run(() => registerIfPermitted(reader, session));
     } catch {
       // The step ends all the same, with or without permission.
     }
     try {
-      if (mounted.current) await nav.finish();
+      await nav.finish();
     } finally {
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
   return (

@@ -1,12 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { useStore } from 'jotai';
 import { useL10n } from '@/l10n';
-import { useMounted } from '@/kit/controls';
 import { openSetupPage } from '@/features/setup';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepArt, placeOf } from '@/features/onboarding/components/step-parts';
+import { usePhoneSharing, useShownTask } from '@/features/onboarding/state/onboarding-queries';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
 import { Routes } from '@/routing/routes';
 
@@ -15,30 +13,12 @@ export function PhoneStep({ nav }: StepPageProps) {
   const l10n = useL10n();
   const router = useRouter();
   const store = useStore();
-  const session = useAtomValue(sessionServicesProvider);
-  const mounted = useMounted();
-  const [sharing, setSharing] = useState(false);
-
-  /** Whether the service says a number is shared; a failed read changes nothing. */
-  const readSharing = useCallback(async (): Promise<boolean | null> => {
-    if (session === null) return null;
-    try {
-      const status = await session.phone.readStatus();
-      if (mounted.current) setSharing(status.sharing);
-      return status.sharing;
-    } catch {
-      return null;
-    }
-  }, [session, mounted]);
-
-  useEffect(() => {
-    void readSharing();
-  }, [readSharing]);
+  const adding = useShownTask();
+  const { sharing, readAgain } = usePhoneSharing();
 
   const add = async () => {
-    await openSetupPage(store, router, Routes.setupPhone);
-    const now = await readSharing();
-    if (now === true && mounted.current) await nav.finish();
+    await adding.run(() => openSetupPage(store, router, Routes.setupPhone));
+    if ((await adding.run(readAgain)) === true) await nav.finish();
   };
 
   return (

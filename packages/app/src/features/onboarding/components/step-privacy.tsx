@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { firstValueFrom } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { useMounted } from '@/kit/controls';
+import { useSelf } from '@/widgets';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import {
@@ -15,6 +15,18 @@ import {
   placeOf,
 } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
+import {
+  onboardingKeys,
+  usePhoneSharing,
+  useShownTask,
+} from '@/features/onboarding/state/onboarding-queries';
+
+/** The page's switches. */
+interface Choices {
+  readonly byName: boolean;
+  readonly byEmail: boolean;
+  readonly previews: boolean;
+}
 
 /**
  * The privacy step: who can find the user, and link previews. The switches change only the page
@@ -25,53 +37,46 @@ export function PrivacyStep({ nav }: StepPageProps) {
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
   const linkPreviews = useAtomValue(linkPreviewsEnabledProvider);
-  const mounted = useMounted();
-  const [byName, setByName] = useState(true);
-  const [byEmail, setByEmail] = useState(false);
-  const [previews, setPreviews] = useState(true);
-  const [phoneSharing, setPhoneSharing] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const saving = useShownTask();
+  const { sharing: phoneSharing } = usePhoneSharing();
   const [cameBack] = useState(() => nav.alreadyDone);
+  // Coming back, the switches start from what was saved; otherwise from the first visit's choices.
+  const self = useSelf();
+  const savedPreviews = useQuery({
+    queryKey: onboardingKeys.linkPreviews(),
+    queryFn: () => linkPreviews.read(),
+    enabled: cameBack,
+  });
+  const saved = cameBack && self !== null ? self : null;
+  // What the switches were turned to on this page; null until one is.
+  const [chosen, setChosen] = useState<Partial<Choices>>({});
+  const byName = chosen.byName ?? saved?.discoverableByName ?? true;
+  const byEmail = chosen.byEmail ?? saved?.discoverableByEmail ?? false;
+  const previews = chosen.previews ?? (cameBack ? savedPreviews.data : undefined) ?? true;
+  const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    if (session === null) return;
-    if (cameBack) {
-      void (async () => {
-        try {
-          const profile = await firstValueFrom(session.profile.watchSelf());
-          const previewsOn = await linkPreviews.read();
-          if (!mounted.current) return;
-          if (profile !== null) {
-            setByName(profile.discoverableByName);
-            setByEmail(profile.discoverableByEmail);
-          }
-          setPreviews(previewsOn);
-        } catch {
-          // The first-visit choices stay.
-        }
-      })();
-    }
-    session.phone.readStatus().then(
-      (status) => {
-        if (mounted.current) setPhoneSharing(status.sharing);
-      },
-      () => undefined,
-    );
-  }, [session, linkPreviews, cameBack, mounted]);
+  const shownChoices = { byName, byEmail, previews };
+  const switchRow = (choice: keyof Choices, testID: string, title: string, subtitle: string) => (
+    <StepSwitchRow
+      testID={testID}
+      title={title}
+      subtitle={subtitle}
+      value={shownChoices[choice]}
+      onChange={(on) => setChosen((c) => ({ ...c, [choice]: on }))}
+    />
+  );
 
   const save = async () => {
     if (session === null) return;
-    setBusy(true);
     setError(null);
     try {
-      await session.profile.updateProfile({ discoverableByName: byName, discoverableByEmail: byEmail });
-      await linkPreviews.set(previews);
-      if (mounted.current) await nav.finish();
+      await saving.run(async () => {
+        await session.profile.updateProfile({ discoverableByName: byName, discoverableByEmail: byEmail });
+        await linkPreviews.set(previews);
+      });
+      await nav.finish();
     } catch (e) {
-      if (mounted.current) setError(describeError(l10n, e));
-    } finally {
-      if (mounted.current) setBusy(false);
+      setError(describeError(l10n, e));
     }
   };
 
@@ -81,34 +86,16 @@ export function PrivacyStep({ nav }: StepPageProps) {
       {...placeOf(nav)}
       primaryLabel={l10n.stepNext}
       onPrimary={() => void save()}
-      busy={busy}
+      busy={saving.running}
     >
       <View>
-        <StepSwitchRow
-          testID="privacy-by-name"
-          title={l10n.discoverableByName}
-          subtitle={l10n.discoverableByNameText}
-          value={byName}
-          onChange={setByName}
-        />
-        <StepSwitchRow
-          testID="privacy-by-email"
-          title={l10n.discoverableByEmail}
-          subtitle={l10n.discoverableByEmailText}
-          value={byEmail}
-          onChange={setByEmail}
-        />
+        {switchRow('byName', 'privacy-by-name', l10n.discoverableByName, l10n.discoverableByNameText)}
+        {switchRow('byEmail', 'privacy-by-email', l10n.discoverableByEmail, l10n.discoverableByEmailText)}
         <StepPlainRow
           testID="privacy-by-phone"
           title={phoneSharing ? l10n.findableByPhoneOn : l10n.findableByPhoneOff}
         />
-        <StepSwitchRow
-          testID="privacy-link-previews"
-          title={l10n.linkPreviews}
-          subtitle={l10n.linkPreviewsText}
-          value={previews}
-          onChange={setPreviews}
-        />
+        {switchRow('previews', 'privacy-link-previews', l10n.linkPreviews, l10n.linkPreviewsText)}
         <Text
           testID="privacy-later"
           style={[theme.text.bodyMedium, { marginTop: 16, color: theme.palette.textSecondary }]}

@@ -1,56 +1,46 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { SelfAvatar, useSelf } from '@/widgets';
-import { useMounted } from '@/kit/controls';
 import { TextField } from '@/kit/text-field';
 import { Button } from '@/kit/button';
 import { useChangeOwnAvatar } from '@/features/media';
 import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepErrorLine, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
+import { useShownTask } from '@/features/onboarding/state/onboarding-queries';
 
 /** The profile step: a photo and a display name. Skipping keeps both as they are. */
 export function ProfileStep({ nav }: StepPageProps) {
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
   const reader = useStore();
-  const mounted = useMounted();
+  const saving = useShownTask();
   const self = useSelf();
   const avatar = useChangeOwnAvatar(reader);
-  const [displayName, setDisplayName] = useState('');
-  const [busy, setBusy] = useState(false);
+  // The name as typed on this page; until then the stored one.
+  const [typedName, setDisplayName] = useState<string | null>(null);
+  const displayName = typedName ?? self?.displayName ?? '';
   const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (session === null) return;
-    firstValueFrom(session.profile.watchSelf()).then(
-      (profile) => {
-        if (mounted.current && profile !== null) setDisplayName(profile.displayName ?? '');
-      },
-      () => undefined,
-    );
-  }, [session, mounted]);
 
   const next = async () => {
     if (session === null) return;
-    setBusy(true);
     setError(null);
+    const typed = displayName.trim();
     try {
-      const profile = await firstValueFrom(session.profile.watchSelf());
-      const typed = displayName.trim();
-      // An empty name is sent as it is: others then see the first and last name.
-      if (profile === null || (profile.displayName ?? '') !== typed) {
-        await session.profile.updateProfile({ displayName: typed });
-      }
-      if (mounted.current) await nav.finish();
+      await saving.run(async () => {
+        const profile = await firstValueFrom(session.profile.watchSelf());
+        // An empty name is sent as it is: others then see the first and last name.
+        if (profile === null || (profile.displayName ?? '') !== typed) {
+          await session.profile.updateProfile({ displayName: typed });
+        }
+      });
+      await nav.finish();
     } catch (e) {
-      if (mounted.current) setError(describeError(l10n, e));
-    } finally {
-      if (mounted.current) setBusy(false);
+      setError(describeError(l10n, e));
     }
   };
 
@@ -62,7 +52,7 @@ export function ProfileStep({ nav }: StepPageProps) {
       {...placeOf(nav)}
       primaryLabel={l10n.stepNext}
       onPrimary={() => void next()}
-      busy={busy}
+      busy={saving.running}
       secondaryLabel={l10n.stepSkip}
       onSecondary={() => void nav.finish()}
     >

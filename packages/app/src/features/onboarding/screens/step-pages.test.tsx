@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PhoneStatus, User } from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
 import { memoryPreferences } from '../../../../test/memory-preferences';
@@ -162,26 +162,26 @@ describe('the contacts step', () => {
     ],
   ] as const)('passes itself unseen: %s', async (_name, sessionOptions, backward, target, recorded) => {
     const { store } = await openStep('contacts', fakeSession(sessionOptions).services, { backward });
-    expect(moves).toEqual([target]);
+    await waitFor(() => expect(moves).toEqual([target]));
     expect(store.isDone('u1', 'contacts')).toBe(recorded);
     expect(screen.queryByTestId('onboarding-body')).toBeNull();
   });
 
   it('passes without a session', async () => {
     await openStep('contacts', null);
-    expect(moves).toEqual(['push /onboarding/notifications']);
+    await waitFor(() => expect(moves).toEqual(['push /onboarding/notifications']));
   });
 
   it('is shown to a user who shares a number, and goes on after the contacts check closes', async () => {
     const { view } = await openStep('contacts', fakeSession({ sharing: true }).services);
-    expect(screen.getByText('Your contacts')).toBeTruthy();
+    expect(await screen.findByText('Your contacts')).toBeTruthy();
     expect(moves).toEqual([]);
     await press('onboarding-primary');
     expect(moves).toEqual(['push /setup/contacts']);
     // The check page closing, however it closed, lets the step go on; it opens in the app's container.
     const check = await renderApp(<CheckPage />, { store: view.store });
     await act(async () => check.unmount());
-    expect(moves).toEqual(['push /setup/contacts', 'push /onboarding/notifications']);
+    await waitFor(() => expect(moves).toEqual(['push /setup/contacts', 'push /onboarding/notifications']));
   });
 });
 
@@ -193,7 +193,7 @@ describe('the notifications step', () => {
     const { store } = await openStep('notifications', fakeSession().services, {
       native: pushSide(permission).bridge,
     });
-    expect(moves).toEqual([target]);
+    await waitFor(() => expect(moves).toEqual([target]));
     expect(store.isDone('u1', 'notifications')).toBe(true);
   });
 
@@ -202,7 +202,7 @@ describe('the notifications step', () => {
     ['a failing native side', new MissingPluginError('getPermissionStatus')],
   ])('asks when %s', async (_name, permission) => {
     await openStep('notifications', fakeSession().services, { native: pushSide(permission).bridge });
-    expect(screen.getByText('Turn on notifications')).toBeTruthy();
+    expect(await screen.findByText('Turn on notifications')).toBeTruthy();
     expect(moves).toEqual([]);
   });
 
@@ -210,7 +210,8 @@ describe('the notifications step', () => {
     const fake = fakeSession();
     const push = pushSide('notDetermined', true);
     const { view } = await openStep('notifications', fake.services, { native: push.bridge });
-    await press('onboarding-primary');
+    await fireEvent.press(await screen.findByTestId('onboarding-primary'));
+    await waitFor(() => expect(moves).toEqual(['push /onboarding/done']));
     expect(push.calls).toContain('requestPermission');
     expect(fake.registered).toEqual([{ platform: 'fcm', purpose: 'alert', token: 'push-token' }]);
     expect(view.store.get(lastPushRegistrationProvider)).toEqual({
@@ -224,9 +225,9 @@ describe('the notifications step', () => {
   it('goes on without registering when permission is refused', async () => {
     const fake = fakeSession();
     await openStep('notifications', fake.services, { native: pushSide('notDetermined', false).bridge });
-    await press('onboarding-primary');
+    await fireEvent.press(await screen.findByTestId('onboarding-primary'));
+    await waitFor(() => expect(moves).toEqual(['push /onboarding/done']));
     expect(fake.registered).toEqual([]);
-    expect(moves).toEqual(['push /onboarding/done']);
   });
 });
 
@@ -271,6 +272,20 @@ describe('the profile step', () => {
     expect(fake.updates).toHaveLength(1);
     expect(moves).toEqual(['push /onboarding/phone']);
   });
+
+  it('a save answered after the page has gone neither records the step nor moves on', async () => {
+    const fake = fakeSession({ self: ann({ displayName: 'Annie' }) });
+    let answer = () => undefined as void;
+    (fake.services.profile as { updateProfile: unknown }).updateProfile = () =>
+      new Promise<void>((resolve) => (answer = resolve));
+    const { store, view } = await openStep('profile', fake.services);
+    await fireEvent.changeText(screen.getByTestId('profile-step-display-name'), 'Nan');
+    await press('onboarding-primary');
+    await act(async () => view.unmount());
+    await act(async () => answer());
+    expect(moves).toEqual([]);
+    expect(store.isDone('u1', 'profile')).toBe(false);
+  });
 });
 
 describe('the privacy step', () => {
@@ -291,7 +306,7 @@ describe('the privacy step', () => {
     await openStep('privacy', fake.services, { backward: true, done, prefs: first.prefs });
     expect(screen.getByTestId('privacy-by-name')).not.toBeChecked();
     expect(screen.getByTestId('privacy-by-email')).toBeChecked();
-    expect(screen.getByTestId('privacy-link-previews')).not.toBeChecked();
+    await waitFor(() => expect(screen.getByTestId('privacy-link-previews')).not.toBeChecked());
   });
 });
 

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authStateProvider } from '@/core-providers/session-providers';
 import { useAppState } from '@/stores/app-state';
-import { useMounted } from '@/kit/controls';
+import { useShownTask } from '@/features/onboarding/state/onboarding-queries';
 import type { OnboardingPlan, OnboardingStep } from '@/session/onboarding-store';
 import { RecoveryStep } from '../components/recovery-step';
 import { RestoreStep } from '../components/restore-step';
@@ -45,21 +45,16 @@ export function OnboardingStepScreen(props: { step: OnboardingStep; backward: bo
   const state = useAtomValue(authStateProvider);
   const store = useStore();
   const router = useRouter();
-  const mounted = useMounted();
   const appState = useAppState();
+  const recording = useShownTask();
   if (state.kind !== 'signedIn') return <View testID="onboarding-step-empty" />;
-  const nav = new StepNav(
-    () => store.get(onboardingStoreProvider),
-    state.userId,
-    props.step,
-    props.backward,
-    {
-      mounted: () => mounted.current,
-      announce: (path) => appState.requestedLocation.announce(path),
-      replace: (path) => router.replace(path),
-      push: (path) => router.push(path),
-    },
-  );
+  const { userId } = state;
+  const nav = new StepNav(() => store.get(onboardingStoreProvider), userId, props.step, props.backward, {
+    record: (step) => recording.run(() => store.get(onboardingStoreProvider).complete(userId, step)),
+    announce: (path) => appState.requestedLocation.announce(path),
+    replace: (path) => router.replace(path),
+    push: (path) => router.push(path),
+  });
   const Page = stepPageFor(props.step, nav.store.planFor(state.userId));
   // A fresh page per step and direction: nothing of one step's state carries into the next.
   return <Page key={`${props.step}|${props.backward ? 'back' : 'on'}`} nav={nav} />;

@@ -32,10 +32,13 @@ async function storeIn(plan: 'newAccount' | 'newDevice', done: OnboardingStep[] 
   return store;
 }
 
-function navOf(store: OnboardingStore, step: OnboardingStep, backward = false, mounted = true) {
+/** The record of a page that is shown: it settles with the store's. */
+const recordIn = (store: OnboardingStore) => (step: OnboardingStep) => store.complete('u1', step);
+
+function navOf(store: OnboardingStore, step: OnboardingStep, backward = false) {
   const moves: string[] = [];
   const nav = new StepNav(() => store, 'u1', step, backward, {
-    mounted: () => mounted,
+    record: recordIn(store),
     replace: (path) => moves.push(path),
   });
   return { nav, moves };
@@ -97,7 +100,7 @@ describe('StepNav', () => {
     const store = await storeIn('newDevice', ['recovery']);
     const moves: string[] = [];
     const context = {
-      mounted: () => true,
+      record: recordIn(store),
       replace: (path: string) => moves.push(`replace ${path}`),
       push: (path: string) => moves.push(`push ${path}`),
     };
@@ -108,8 +111,18 @@ describe('StepNav', () => {
 
   it('a page closed while the step was recorded does not navigate', async () => {
     const store = await storeIn('newAccount');
-    const { nav, moves } = navOf(store, 'recovery', false, false);
-    await nav.finish();
+    const moves: string[] = [];
+    // The record of a page that has gone: it writes, but never settles for the page.
+    let recorded: Promise<void> = Promise.resolve();
+    const nav = new StepNav(() => store, 'u1', 'recovery', false, {
+      record: (step) => {
+        recorded = store.complete('u1', step);
+        return recorded.then(() => new Promise<void>(() => undefined));
+      },
+      replace: (path) => moves.push(path),
+    });
+    void nav.finish();
+    await act(async () => recorded);
     expect(moves).toEqual([]);
     expect(store.isDone('u1', 'recovery')).toBe(true);
   });
@@ -171,7 +184,7 @@ describe('finishing a step under the route guard', () => {
     requested.locationFor(shown);
     if (failing) jest.spyOn(store, 'complete').mockRejectedValueOnce(new Error('disk full'));
     const nav = new StepNav(() => store, 'u1', step, false, {
-      mounted: () => true,
+      record: recordIn(store),
       replace: go,
       announce: (path) => requested.announce(path),
     });

@@ -3,11 +3,15 @@ import type { OnboardingStore, OnboardingStep } from '@/session/onboarding-store
 import type { Path } from '@/routing/routes';
 
 /**
- * What a step's page lends its navigator: whether it is still on screen, the router's replace, and
- * where the page says which location it is about to replace itself with (giving the withdrawal).
+ * What a step's page lends its navigator: the record of a step, the router's replace, and where the
+ * page says which location it is about to replace itself with (giving the withdrawal).
  */
 export interface StepPageContext {
-  readonly mounted: () => boolean;
+  /**
+   * Records the step as done, whether or not the page stays; the promise settles only while the page
+   * is shown, so a page that has gone does not move.
+   */
+  readonly record: (step: OnboardingStep) => Promise<void>;
   readonly replace: (path: Path) => void;
   /**
    * Opens a page on top of this one, so that the platform's back (the browser's, Android's) returns
@@ -75,10 +79,11 @@ export class StepNav {
     // Announced before the record: the store's notice runs the redirect, which must already see where
     // this page goes (after the last step it would otherwise send the user home first).
     const withdraw = this.context.announce?.(target);
+    // A page gone meanwhile leaves the announcement: the redirect forgets it once the screen has left
+    // the page's location.
     let moved = false;
     try {
-      await this.store.complete(this.userId, this.step);
-      if (!this.context.mounted()) return;
+      await this.context.record(this.step);
       // On to a following step the page stays beneath it, so back leads to it again; the end of the
       // plan replaces it, as the steps are not to be seen again.
       const push = following !== undefined ? this.context.push : undefined;
