@@ -274,16 +274,12 @@ export default tseslint.config(
             // Still to port, by feature: effects that fetch or subscribe and set state, and mounted guards.
             // admin
             'features/admin/components/account-dialogs.tsx',
-            'features/admin/components/catalogue-category-frame.tsx',
-            'features/admin/screens/admin-account-builds-screen.tsx',
             'features/admin/screens/admin-account-detail-screen.tsx',
             'features/admin/screens/admin-accounts-screen.tsx',
             'features/admin/screens/admin-featured-channels-screen.tsx',
             'features/admin/screens/admin-reports-screen.tsx',
             'features/admin/screens/admin-settings-screen.tsx',
             'features/admin/screens/admin-stats-screen.tsx',
-            'features/admin/state/admin-page.ts',
-            'features/admin/state/catalogue.ts',
             // auth
             'features/auth/components/invite-offer-question.tsx',
             'features/auth/components/resend-verification-button.tsx',
