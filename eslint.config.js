@@ -377,8 +377,6 @@ export default tseslint.config(
             'features/start/components/pending-invite-offer-tile.tsx',
             'features/start/screens/invite-link-screen.tsx',
             'features/start/screens/invites-screen.tsx',
-            // support
-            'features/support/screens/support-screen.tsx',
             // widgets
             'widgets/avatars.tsx',
             'widgets/media-picture.ts',
