@@ -276,10 +276,8 @@ export default tseslint.config(
             'features/admin/components/account-dialogs.tsx',
             'features/admin/screens/admin-account-detail-screen.tsx',
             'features/admin/screens/admin-accounts-screen.tsx',
-            'features/admin/screens/admin-featured-channels-screen.tsx',
             'features/admin/screens/admin-reports-screen.tsx',
             'features/admin/screens/admin-settings-screen.tsx',
-            'features/admin/screens/admin-stats-screen.tsx',
             // auth
             'features/auth/components/invite-offer-question.tsx',
             'features/auth/components/resend-verification-button.tsx',

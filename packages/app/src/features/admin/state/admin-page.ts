@@ -16,6 +16,8 @@ export const adminKeys = {
   /** The one read of a page of the console, such as "reserved" or "stats". */
   page: (name: string) => [...adminKeys.all, name] as const,
   account: (accountId: string) => [...adminKeys.all, 'account', accountId] as const,
+  /** The channels the featured list's picker finds for a query. */
+  channelSearch: (query: string) => [...adminKeys.all, 'channel-search', query] as const,
   /** A catalogue's categories with what they hold: "header" or "sound". */
   catalogue: (noun: string) => [...adminKeys.all, 'catalogue', noun] as const,
 };
