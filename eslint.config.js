@@ -275,7 +275,6 @@ export default tseslint.config(
             // admin
             'features/admin/components/account-dialogs.tsx',
             'features/admin/screens/admin-account-detail-screen.tsx',
-            'features/admin/screens/admin-accounts-screen.tsx',
             'features/admin/screens/admin-reports-screen.tsx',
             'features/admin/screens/admin-settings-screen.tsx',
             // auth
