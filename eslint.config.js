@@ -285,8 +285,6 @@ export default tseslint.config(
             'features/auth/screens/verify-email-screen.tsx',
             'features/auth/state/account-form.ts',
             'features/auth/state/registration-terms.ts',
-            // calls
-            'features/calls/components/incoming-call-sheet.tsx',
             // channels
             'features/channels/components/channel-bubble.tsx',
             'features/channels/components/directory.tsx',
@@ -383,6 +381,10 @@ export default tseslint.config(
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
             'features/settings/screens/about-screen.tsx',
+            // Outside the account scope, where there is no query client: the ringing sheet, which the call
+            // overlay draws over every account's screens, reads the caller's conversation once per call (the
+            // core keeps no watch of one conversation).
+            'features/calls/components/incoming-call-sheet.tsx',
           ],
         },
       ],
