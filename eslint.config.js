@@ -274,18 +274,9 @@ export default tseslint.config(
             // Still to port, by feature: effects that fetch or subscribe and set state, and mounted guards.
             // admin
             'features/admin/components/account-dialogs.tsx',
-            'features/admin/components/catalogue-category-frame.tsx',
-            'features/admin/screens/admin-account-builds-screen.tsx',
             'features/admin/screens/admin-account-detail-screen.tsx',
-            'features/admin/screens/admin-accounts-screen.tsx',
-            'features/admin/screens/admin-featured-channels-screen.tsx',
             'features/admin/screens/admin-reports-screen.tsx',
             'features/admin/screens/admin-settings-screen.tsx',
-            'features/admin/screens/admin-stats-screen.tsx',
-            'features/admin/state/admin-page.ts',
-            'features/admin/state/catalogue.ts',
-            // calls
-            'features/calls/components/incoming-call-sheet.tsx',
             // encryption
             'features/encryption/components/encryption-notices.tsx',
             'features/encryption/components/key-change-code.tsx',
@@ -294,8 +285,6 @@ export default tseslint.config(
             'features/encryption/screens/recovery-entry-screen.tsx',
             // kit
             'kit/controls.tsx',
-            // media: the viewer is drawn in a route over the app, outside the account's query client.
-            'features/media/components/image-viewer.tsx',
             // phone
             'features/phone/components/discovery-coordinator.tsx',
             'features/phone/components/match-question-dialog.tsx',
@@ -306,11 +295,17 @@ export default tseslint.config(
             'features/start/components/pending-invite-offer-tile.tsx',
             'features/start/screens/invite-link-screen.tsx',
             'features/start/screens/invites-screen.tsx',
-            // support
-            'features/support/screens/support-screen.tsx',
-            // widgets: the media cache's pictures are drawn in the in-app banners and on the call screen
-            // too, outside the account's query client.
+            // Outside the account scope, where no query client is:
+            // - the picture viewer, drawn in a route over the app;
+            // - the media cache's pictures, drawn in the in-app banners and on the call screen too;
+            // - the coordinator at the app's root that asks, after onboarding, whether to add the inviter,
+            //   and must not ask once it is gone;
+            // - the ringing sheet, which the call overlay draws over every account's screens, reading the
+            //   caller's conversation once per call (the core keeps no watch of one conversation).
+            'features/media/components/image-viewer.tsx',
             'widgets/media-picture.ts',
+            'features/auth/components/invite-offer-question.tsx',
+            'features/calls/components/incoming-call-sheet.tsx',
             // Not data: start-up, the device's motion setting, a text field's own changes.
             'main/quillora-app.tsx',
             'theme/reduced-motion.ts',
@@ -325,9 +320,6 @@ export default tseslint.config(
             'features/media/state/thumb-provider.ts',
             'features/looks/components/tiled-pattern.web.tsx',
             'features/conversation/components/gif/gif-variant-view.tsx',
-            // Outside the account scope, where no query client is: the coordinator at the app's root
-            // that asks, after onboarding, whether to add the inviter, and must not ask once it is gone.
-            'features/auth/components/invite-offer-question.tsx',
             // Not data: the recovery words from this device's key store, looked for again until the key
             // is made, and kept in the page's state only.
             'features/onboarding/components/recovery-step.tsx',

@@ -16,7 +16,7 @@ export const componentLimit = 200;
 export const measured = ['packages/app/src', 'packages/app/app', 'packages/local-service/src'];
 
 // Over their limit today, each to be split: "path" for a file, "path:Name" for a component.
-export const oversized = ['packages/app/src/features/support/screens/support-screen.tsx:SupportScreen'];
+export const oversized = [];
 
 const isSource = (name) =>
   /\.(ts|tsx|mts|cts)$/.test(name) && !/\.test\.[cm]?tsx?$/.test(name) && !name.endsWith('.d.ts');

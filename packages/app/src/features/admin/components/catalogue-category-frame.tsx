@@ -1,5 +1,6 @@
 import { Exception, prepareImageForUpload } from '@quillora/core';
 import type { JsonObject } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
@@ -8,7 +9,6 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { useImageCrop } from '@/features/media';
 import type { PicturePick } from '@/features/media';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
@@ -18,7 +18,7 @@ import { Icon, useShowSnackBar } from '@/widgets';
 import { AdminLoadFailed } from './admin-blocks';
 import { CatalogueTextDialog } from './catalogue-blocks';
 import type { CatalogueTextRequest } from './catalogue-blocks';
-import { useAdminAction, useAdminLoad } from '../state/admin-page';
+import { adminKeys, useAdminAction, useAdminLoad } from '../state/admin-page';
 import { quietWithoutToken, textOf } from '../state/catalogue';
 import { coverPickProvider } from '../state/cover-pick';
 
@@ -28,18 +28,22 @@ import { coverPickProvider } from '../state/cover-pick';
  * runner, the text dialog as a promise, and pictures picked and cropped for upload.
  */
 export function useCategoryPage(
+  noun: string,
   categoryId: string,
   categories: (session: SessionServices) => Promise<JsonObject[]>,
 ) {
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
   const showSnackBar = useShowSnackBar();
   const crop = useImageCrop();
+  const key = adminKeys.catalogue(noun);
   const { data, error, load } = useAdminLoad(
-    async (session) => (await categories(session)).find((c) => textOf(c, 'id') === categoryId) ?? null,
+    key,
+    categories,
+    (list) => list.find((c) => textOf(c, 'id') === categoryId) ?? null,
   );
-  const { busy, act } = useAdminAction(load);
+  const { busy, act } = useAdminAction(key);
+  const picking = useMutation({ mutationFn: (pick: () => Promise<unknown>) => pick() });
   const [asking, setAsking] = useState<{
     request: CatalogueTextRequest;
     answer: (text: string | null) => void;
@@ -60,19 +64,26 @@ export function useCategoryPage(
   const prepared = (bytes: Uint8Array) =>
     prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes);
 
-  /** A picture from `pick`, cropped to `aspectRatio`; null when the operator gave up or the page went. */
+  /**
+   * What the device's picker `pick` gives, or null when the operator gave up; a failed pick is said.
+   * Neither the answer nor the failure comes to a page that went meanwhile.
+   */
+  const pickFile = <T,>(pick: () => Promise<T | null>) =>
+    new Promise<T | null>((resolve, reject) =>
+      picking.mutate(pick, {
+        onSuccess: (picked) => resolve(picked as T | null),
+        onError: (e) => {
+          if (!(e instanceof Exception)) return reject(e);
+          showSnackBar(describeError(l10n, e));
+          resolve(null);
+        },
+      }),
+    );
+
+  /** A picture from `pick`, cropped to `aspectRatio`; null when the operator gave up. */
   const pickAndCrop = async (pick: PicturePick, aspectRatio?: number): Promise<Uint8Array | null> => {
-    let picked: Uint8Array | null;
-    try {
-      picked = await pick();
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) showSnackBar(describeError(l10n, e));
-      return null;
-    }
-    if (picked === null || !mounted.current) return null;
-    const cropped = await crop.push({ bytes: picked, aspectRatio });
-    return cropped === null || !mounted.current ? null : cropped;
+    const picked = await pickFile(pick);
+    return picked === null ? null : crop.push({ bytes: picked, aspectRatio });
   };
 
   /** The cover picked from the gallery and cropped square; `prepared` inside the action makes it the JPEG. */
@@ -91,7 +102,7 @@ export function useCategoryPage(
     prepared,
     pickAndCrop,
     pickCover,
-    mounted,
+    pickFile,
     cropView: crop.view,
     dialogView,
   };

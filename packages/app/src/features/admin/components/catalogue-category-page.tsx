@@ -16,6 +16,7 @@ import {
   useOrderWriter,
 } from '../state/catalogue';
 import type { CatalogueRow } from '../state/catalogue';
+import { adminKeys } from '../state/admin-page';
 import { CatalogueRightsNotice } from './catalogue-blocks';
 import type { CatalogueTextRequest } from './catalogue-blocks';
 import {
@@ -76,9 +77,9 @@ export function CatalogueCategoryPage(props: { categoryId: string; kind: Catalog
   const theme = useQuillora();
   const { categoryId, kind } = props;
   const { noun } = kind;
-  const page = useCategoryPage(categoryId, kind.categories);
+  const page = useCategoryPage(noun, categoryId, kind.categories);
   const { busy, act, textDialog } = page;
-  const writeOrder = useOrderWriter(kind.moveEntry, page.load);
+  const writeOrder = useOrderWriter(adminKeys.catalogue(noun), kind.moveEntry);
   const { dialog, ask } = useQuestionDialog();
 
   const renameEntry = async (row: CatalogueRow) => {

@@ -19,7 +19,7 @@ import { useQuillora } from '@/theme';
 import { CoverCard, ReorderableRows, useQuestionDialog } from '@/widgets';
 import { AdminLoadFailed, AdminNote } from './admin-blocks';
 import { CatalogueTextDialog } from './catalogue-blocks';
-import { useAdminAction, useAdminLoad } from '../state/admin-page';
+import { adminKeys, useAdminAction, useAdminLoad } from '../state/admin-page';
 import {
   catalogueRows,
   mediaIdOf,
@@ -58,13 +58,14 @@ function ListPage(props: { kind: CatalogueListKind }) {
   const theme = useQuillora();
   const { kind } = props;
   const { noun } = kind;
-  const { data, error, load } = useAdminLoad(kind.categories);
-  const { busy, act } = useAdminAction(load);
-  const writeOrder = useOrderWriter(kind.move, load);
+  const key = adminKeys.catalogue(noun);
+  const { data, error, load } = useAdminLoad(key, kind.categories);
+  const { busy, act } = useAdminAction(key);
+  const writeOrder = useOrderWriter(key, kind.move);
   const { dialog, ask } = useQuestionDialog();
   const [naming, setNaming] = useState(false);
   const rows = catalogueRows(data ?? []);
-  // A category renamed or given a new cover on its own page shows so on return.
+  // A category changed elsewhere (by another operator, say) shows so once the list is shown again.
   const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {

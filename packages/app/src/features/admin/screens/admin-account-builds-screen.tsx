@@ -1,18 +1,14 @@
 import type { AccountBuild } from '@quillora/core';
-import { Exception } from '@quillora/core';
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
-import { describeError, useL10n } from '@/l10n';
+import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
 import { adminPlatformName, dateAndTime } from '../state/admin-format';
 import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
+import { adminKeys, useAdminLoad } from '../state/admin-page';
 
 /** Compares by character codes, upper case before lower case, as the operator reads a sorted list. */
 function byCodes(a: string, b: string): number {
@@ -46,29 +42,14 @@ export function buildLines(l10n: AppLocalizations, build: AccountBuild): string[
  */
 export function AdminAccountBuildsScreen() {
   const l10n = useL10n();
-  const store = useStore();
-  const mounted = useMounted();
-  const [rows, setRows] = useState<readonly AccountBuild[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  // No busy guard: every press asks again, and the last answer to come in is shown.
-  const load = useCallback(async () => {
-    const services = store.get(sessionServicesProvider);
-    if (services === null) return;
-    try {
-      const answer = sortedBuilds(await services.admin.accountBuilds());
-      if (!mounted.current) return;
-      setRows(answer);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setError(describeError(l10n, e));
-    }
-  }, [store, mounted, l10n]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // No busy guard: every press asks again, and the answer to the last ask is shown.
+  const {
+    data: rows,
+    error,
+    load,
+  } = useAdminLoad(adminKeys.page('account-builds'), async (session) =>
+    sortedBuilds(await session.admin.accountBuilds()),
+  );
 
   return (
     <View testID="admin-account-builds-screen" style={styles.fill}>

@@ -76,6 +76,8 @@ describe('the account list against the stand-in', () => {
       { store },
     );
     await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    // The first page is shown (the operator's own account at least), and nothing runs any more.
+    await waitFor(() => expect(shownRows()).toBeGreaterThan(0));
     await waitFor(() => expect(screen.queryByTestId('admin-accounts-progress')).toBeNull());
     return { world, ids, asked };
   }
@@ -160,12 +162,23 @@ describe('the account list against the stand-in', () => {
   });
 
   it('sends nothing while a load runs', async () => {
-    const { asked } = await open(120);
+    const { world: w, asked } = await open(120);
+    // The search's answer is held until the other taps are in.
+    const real = Object.getPrototypeOf(w.admin).listAccounts.bind(w.admin);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    asked.mockImplementationOnce(async (query) => {
+      await held;
+      return real(query);
+    });
     await fireEvent.press(screen.getByTestId('admin-search-go'));
     await fireEvent.press(screen.getByTestId('admin-search-go'));
     await fireEvent.press(screen.getByTestId('admin-more'));
+    expect(asked).toHaveBeenCalledTimes(2);
+    release();
     await settled();
     expect(asked).toHaveBeenCalledTimes(2);
+    expect(shownRows()).toBe(50);
   });
 
   it('shows the verified mark, the ban and the badge words of the service', async () => {

@@ -1,5 +1,6 @@
 import type { JsonObject } from '@quillora/core';
 import { Exception } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
@@ -8,12 +9,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button, IconButton } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
 import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, SearchField, TextController, useShowSnackBar } from '@/widgets';
 import { adminBadgeName, adminHumanSize, adminRealName } from '../state/admin-format';
@@ -71,6 +72,12 @@ function countCell(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(Math.trunc(value)) : '0';
 }
 
+/** One page of the table as asked for. */
+interface PageRead {
+  readonly session: SessionServices;
+  readonly query: Parameters<SessionServices['admin']['listAccounts']>[0];
+}
+
 /**
  * The operator's table of accounts: searched on submit only, sorted by one of five columns, loaded 50
  * rows at a time with "More", and a row opens the account's page.
@@ -85,53 +92,58 @@ function AccountsPage() {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
   const showSnackBar = useShowSnackBar();
   const [search] = useState(() => new TextController());
   const [rows, setRows] = useState<readonly JsonObject[]>([]);
   const [sortKey, setSortKey] = useState<AccountSortKey>('username');
   const [ascending, setAscending] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [more, setMore] = useState(false);
   // What the next load reads, current even inside a load started by the same tap that changed it.
   const held = useRef({ rows: 0, sortKey: 'username' as AccountSortKey, ascending: true });
   const running = useRef(false);
+  const { mutate, isPending: busy } = useMutation({
+    mutationFn: ({ session, query }: PageRead) => session.admin.listAccounts(query),
+  });
 
   const load = useCallback(
-    async (nextPage: boolean) => {
-      const services = store.get(sessionServicesProvider);
-      if (services === null || running.current) return;
+    (nextPage: boolean) => {
+      const session = store.get(sessionServicesProvider);
+      if (session === null || running.current) return;
       running.current = true;
-      setBusy(true);
       const query = search.text.trim();
-      try {
-        const page = await services.admin.listAccounts({
-          offset: nextPage ? held.current.rows : 0,
-          order: held.current.ascending ? 'asc' : 'desc',
-          query: query === '' ? null : query,
-          sort: held.current.sortKey,
-        });
-        if (!mounted.current) return;
-        setRows((shown) => {
-          const next = nextPage ? [...shown, ...page] : page;
-          held.current.rows = next.length;
-          return next;
-        });
-        setMore(page.length === pageSize);
-      } catch (e) {
-        if (!(e instanceof Exception)) throw e;
-        if (mounted.current) showSnackBar(refusalSentence(l10n, e));
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
+      mutate(
+        {
+          session,
+          query: {
+            offset: nextPage ? held.current.rows : 0,
+            order: held.current.ascending ? 'asc' : 'desc',
+            query: query === '' ? null : query,
+            sort: held.current.sortKey,
+          },
+        },
+        {
+          onSuccess: (page) => {
+            setRows((shown) => {
+              const next = nextPage ? [...shown, ...page] : page;
+              held.current.rows = next.length;
+              return next;
+            });
+            setMore(page.length === pageSize);
+          },
+          onError: (e) => {
+            if (e instanceof Exception) showSnackBar(refusalSentence(l10n, e));
+          },
+          // With the page's busy state, not before it: a tap sees the one the page shows.
+          onSettled: () => {
+            running.current = false;
+          },
+        },
+      );
     },
-    [store, search, mounted, showSnackBar, l10n],
+    [store, search, mutate, showSnackBar, l10n],
   );
 
-  useEffect(() => {
-    void load(false);
-  }, [load]);
+  useEffect(() => load(false), [load]);
 
   const sortBy = (key: AccountSortKey) => {
     // A load already running keeps its order; the tap is dropped as a second search would be.
@@ -141,7 +153,7 @@ function AccountsPage() {
     held.current.ascending = up;
     setSortKey(key);
     setAscending(up);
-    void load(false);
+    load(false);
   };
 
   return (
@@ -160,8 +172,8 @@ function AccountsPage() {
                   closeButtonTestID="search-cancel"
                   closable
                   fieldStyle={styles.searchInput}
-                  onSubmitted={() => void load(false)}
-                  onClose={() => void load(false)}
+                  onSubmitted={() => load(false)}
+                  onClose={() => load(false)}
                 />
               </View>
               <IconButton
@@ -171,7 +183,7 @@ function AccountsPage() {
                 color={theme.palette.accent}
                 padding={8}
                 hitSlop={8}
-                onPress={() => void load(false)}
+                onPress={() => load(false)}
               />
             </View>
           </SettingsCard>
@@ -201,7 +213,7 @@ function AccountsPage() {
                 size="regular"
                 label={l10n.accountsMore}
                 testID="admin-more"
-                onPress={busy ? null : () => void load(true)}
+                onPress={busy ? null : () => load(true)}
                 style={styles.more}
               />
             )}

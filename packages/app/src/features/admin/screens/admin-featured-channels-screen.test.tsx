@@ -88,7 +88,7 @@ describe('the picker', () => {
     expect(calls).toEqual([]);
     await act(async () => jest.advanceTimersByTimeAsync(1));
     expect(calls).toEqual(['byName foo', 'search @Foo']);
-    expect(screen.getAllByTestId('admin-featured-pick-c-foo')).toHaveLength(1);
+    expect(await screen.findAllByTestId('admin-featured-pick-c-foo')).toHaveLength(1);
   });
 
   it('a long query is cut for the search and skips the lookup; a cleared field shows no sentence', async () => {
@@ -104,7 +104,7 @@ describe('the picker', () => {
     await fireEvent.changeText(screen.getByTestId('admin-featured-search'), 'x'.repeat(150));
     await act(async () => jest.advanceTimersByTimeAsync(350));
     expect(calls).toEqual(['search 100']);
-    expect(screen.getByText('No channel with this name.')).toBeTruthy();
+    expect(await screen.findByText('No channel with this name.')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('admin-featured-search'), '');
     await act(async () => jest.advanceTimersByTimeAsync(350));
     expect(screen.queryByText('No channel with this name.')).toBeNull();

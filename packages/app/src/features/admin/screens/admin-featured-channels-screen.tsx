@@ -1,16 +1,17 @@
 import { Exception, isValidUsername } from '@quillora/core';
 import type { ChannelView, FeaturedChannel } from '@quillora/core';
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { IconButton } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { Overlay } from '@/kit/overlay';
 import { AdminLoadFailed, AdminNote, AdminSpinner } from '../components/admin-blocks';
+import { adminKeys, useAdminLoad } from '../state/admin-page';
 import {
   SettingsBarAction,
   SettingsCard,
@@ -20,6 +21,7 @@ import {
 } from '@/kit/settings-frame';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { Icon, ReorderableRows, SearchField, TextController, useShowSnackBar } from '@/widgets';
 
@@ -39,52 +41,57 @@ export function hiddenBecause(l10n: AppLocalizations, channel: FeaturedChannel):
   return l10n.featuredHidden;
 }
 
+/**
+ * The channels a picker's query finds: the channel of that exact handle first, then the search's
+ * answers without it. Either read failing leaves its channels out.
+ */
+async function searchChannels(session: SessionServices, query: string): Promise<ChannelView[]> {
+  const found: ChannelView[] = [];
+  const handle = query.toLowerCase().replace(/^@/, '');
+  if (isValidUsername(handle)) {
+    try {
+      found.push(await session.channels.byName(handle));
+    } catch (e) {
+      if (!(e instanceof Exception)) throw e;
+    }
+  }
+  try {
+    const page = await session.channels.search(query.slice(0, queryLimit));
+    for (const channel of page.channels) if (!found.some((c) => c.id === channel.id)) found.push(channel);
+  } catch (e) {
+    if (!(e instanceof Exception)) throw e;
+  }
+  return found;
+}
+
 /** The channels the directory puts first, in order: added through a search, removed, dragged. */
 export function AdminFeaturedChannelsScreen() {
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
+  const client = useQueryClient();
   const showSnackBar = useShowSnackBar();
-  const [channels, setChannels] = useState<readonly FeaturedChannel[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const key = adminKeys.page('featured-channels');
+  const { data: channels, error, load } = useAdminLoad(key, (session) => session.admin.featuredChannels());
   const [picking, setPicking] = useState(false);
 
-  const load = useCallback(async () => {
+  const saving = useMutation({
+    mutationFn: ({ session, ids }: { session: SessionServices; ids: readonly string[] }) =>
+      session.admin.saveFeaturedChannels([...ids]),
+    onSuccess: (answer) => client.setQueryData(key, answer),
+    // The service keeps the list; what it refused is never kept here.
+    onError: (e) => (e instanceof Exception ? client.invalidateQueries({ queryKey: key }) : undefined),
+  });
+  const save = (ids: readonly string[]) => {
     const session = store.get(sessionServicesProvider);
     if (session === null) return;
-    try {
-      const answer = await session.admin.featuredChannels();
-      if (!mounted.current) return;
-      setChannels(answer);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setError(describeError(l10n, e));
-    }
-  }, [store, mounted, l10n]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const save = async (ids: readonly string[]) => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null) return;
-    setSaving(true);
-    try {
-      const answer = await session.admin.saveFeaturedChannels([...ids]);
-      if (mounted.current) setChannels(answer);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      // The service keeps the list; what it refused is never kept here.
-      if (mounted.current) {
-        showSnackBar(describeError(l10n, e));
-        await load();
-      }
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    saving.mutate(
+      { session, ids },
+      {
+        onError: (e) => {
+          if (e instanceof Exception) showSnackBar(describeError(l10n, e));
+        },
+      },
+    );
   };
 
   const ids = (channels ?? []).map((c) => c.id);
@@ -100,7 +107,7 @@ export function AdminFeaturedChannelsScreen() {
             icon="add"
             label={full ? l10n.featuredFull : l10n.featuredAdd}
             testID="admin-featured-add"
-            disabled={channels === null || full || saving}
+            disabled={channels === null || full || saving.isPending}
             onPress={() => setPicking(true)}
           />
         }
@@ -122,14 +129,14 @@ export function AdminFeaturedChannelsScreen() {
                   rows={channels}
                   keyOf={(c) => c.id}
                   commitDelayMillis={600}
-                  showHandles={!saving}
-                  onCommit={(order) => void save(order)}
+                  showHandles={!saving.isPending}
+                  onCommit={save}
                   renderRow={(channel, handle) => (
                     <FeaturedRow
                       channel={channel}
                       handle={handle}
-                      saving={saving}
-                      onRemove={() => void save(ids.filter((id) => id !== channel.id))}
+                      saving={saving.isPending}
+                      onRemove={() => save(ids.filter((id) => id !== channel.id))}
                     />
                   )}
                 />
@@ -143,7 +150,7 @@ export function AdminFeaturedChannelsScreen() {
           alreadyFeatured={new Set(ids)}
           onClose={(channel) => {
             setPicking(false);
-            if (channel !== null && mounted.current) void save([...ids, channel.id]);
+            if (channel !== null) save([...ids, channel.id]);
           }}
         />
       )}
@@ -201,13 +208,21 @@ function ChannelPicker(props: {
 }) {
   const theme = useQuillora();
   const l10n = useL10n();
-  const store = useStore();
-  const mounted = useMounted();
+  const session = useAtomValue(sessionServicesProvider);
   const { height } = useWindowDimensions();
   const controller = useRef(new TextController()).current;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [results, setResults] = useState<readonly ChannelView[]>([]);
-  const [searched, setSearched] = useState<string | null>(null);
+  // The query last asked, once the keys have been quiet for a while; an empty one asks nothing.
+  const [query, setQuery] = useState('');
+  const { data } = useQuery({
+    queryKey: adminKeys.channelSearch(query),
+    queryFn: () => searchChannels(session!, query),
+    enabled: session !== null && query !== '',
+    // The last answer stays until the next one comes; an answer to an older query never shows.
+    placeholderData: keepPreviousData,
+  });
+  const shown = query === '' ? undefined : data;
+  const results = shown ?? [];
 
   useEffect(
     () => () => {
@@ -216,38 +231,9 @@ function ChannelPicker(props: {
     [],
   );
 
-  const search = async (query: string) => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null || query === '') {
-      setResults([]);
-      // An empty field asks nothing, so it says nothing either.
-      if (query === '') setSearched(null);
-      return;
-    }
-    const found: ChannelView[] = [];
-    const handle = query.toLowerCase().replace(/^@/, '');
-    if (isValidUsername(handle)) {
-      try {
-        found.push(await session.channels.byName(handle));
-      } catch (e) {
-        if (!(e instanceof Exception)) throw e;
-      }
-    }
-    try {
-      const page = await session.channels.search(query.slice(0, queryLimit));
-      for (const channel of page.channels) if (!found.some((c) => c.id === channel.id)) found.push(channel);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-    }
-    if (!mounted.current || controller.text.trim() !== query) return;
-    setSearched(query);
-    setResults(found);
-  };
-
   const changed = (text: string) => {
     if (debounce.current !== null) clearTimeout(debounce.current);
-    const query = text.trim();
-    debounce.current = setTimeout(() => void search(query), pickerDebounceMs);
+    debounce.current = setTimeout(() => setQuery(text.trim()), pickerDebounceMs);
   };
 
   return (
@@ -282,7 +268,7 @@ function ChannelPicker(props: {
               />
             );
           })}
-          {searched !== null && results.length === 0 && <AdminNote>{l10n.featuredNoMatch}</AdminNote>}
+          {shown !== undefined && results.length === 0 && <AdminNote>{l10n.featuredNoMatch}</AdminNote>}
         </ScrollView>
       </View>
     </Overlay>

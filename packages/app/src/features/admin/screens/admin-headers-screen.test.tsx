@@ -276,8 +276,10 @@ describe('the header catalogue against the stand-in', () => {
     await screen.findByText(en.errorTransport);
     await waitFor(() => expect(loads.count).toBe(loadsBefore + 1));
     expect(log).toEqual([`start ${c}=0`, `end ${c}`, `start ${a}=1`]);
-    // The service holds C first now, then A and B as before: the rows show that.
-    await waitFor(() => expect(names()).toEqual(['C', 'A', 'B']));
+    // C and A share the first place now, the older first: the rows show the service's order.
+    const held = (await admin.headerCategories()).map((category) => category['name']);
+    expect(held).toEqual(['A', 'C', 'B']);
+    await waitFor(() => expect(names()).toEqual(held));
   });
 
   it('offers no change for a row without an id, and writes no order for it', async () => {

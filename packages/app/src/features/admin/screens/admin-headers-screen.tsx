@@ -48,7 +48,7 @@ export function AdminHeaderCategoryScreen(props: { categoryId: string }) {
       allowEmpty: true,
       rights: true,
     });
-    if (name === null || !page.mounted.current) return;
+    if (name === null) return;
     quietWithoutToken(
       page.act(async (s) => s.admin.uploadHeaderImage(categoryId, await page.prepared(cropped), name)),
     );

@@ -8,7 +8,7 @@ import type { AppLocalizations } from '@/l10n';
 import { groupedCode } from '@/session/pending-invite-offer';
 import { useQuillora } from '@/theme';
 import { PlatformRefresh, VerifiedName, useQuestionDialog } from '@/widgets';
-import { useAdminAction, useAdminLoad } from '../state/admin-page';
+import { adminKeys, useAdminAction, useAdminLoad } from '../state/admin-page';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -56,10 +56,11 @@ function codesOf(request: JsonObject): JsonObject[] {
 /** The operator's queue of people who asked for invitations: a dossier per request, granted or rejected. */
 export function AdminInviteRequestsScreen() {
   const l10n = useL10n();
-  const { data, error, load } = useAdminLoad((session) => session.admin.inviteRequests());
+  const key = adminKeys.page('invite-requests');
+  const { data, error, load } = useAdminLoad(key, (session) => session.admin.inviteRequests());
   // A failed grant or reject says why in a snack bar and refreshes too, so the queue shows what the
   // service now holds.
-  const { busy, act } = useAdminAction(load, { reloadAfterFailure: true });
+  const { busy, act } = useAdminAction(key, { reloadAfterFailure: true });
   const { dialog, ask } = useQuestionDialog();
 
   const decide = async (request: JsonObject, grant: boolean) => {

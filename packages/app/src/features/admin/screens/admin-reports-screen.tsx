@@ -254,11 +254,11 @@ export function AdminReportsScreen() {
           onClose={(result) => void finishDecision(result)}
         />
       )}
-      {decision?.kind === 'hold' && (
-        <HoldDialog onClose={(note) => void finishDecision(note === null ? null : { note })} />
-      )}
-      {decision?.kind === 'release' && (
-        <ReleaseDialog onClose={(note) => void finishDecision(note === null ? null : { note })} />
+      {(decision?.kind === 'hold' || decision?.kind === 'release') && (
+        <NoteDialog
+          kind={decision.kind}
+          onClose={(note) => void finishDecision(note === null ? null : { note })}
+        />
       )}
     </View>
   );
@@ -381,51 +381,28 @@ function ResolveSheet(props: {
   );
 }
 
-function HoldDialog(props: { onClose: (note: string | null) => void }) {
+/** The note of a hold or a release: a hold needs one, a release takes one or none. */
+function NoteDialog(props: { kind: 'hold' | 'release'; onClose: (note: string | null) => void }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const [note, setNote] = useState('');
   const trimmed = note.trim();
+  const hold = props.kind === 'hold';
   return (
     <FormDialog
-      title={l10n.holdTitle}
+      title={hold ? l10n.holdTitle : l10n.releaseTitle}
       cancelLabel={l10n.cancel}
-      confirmLabel={l10n.reportHold}
-      confirmTestID="admin-report-hold-confirm"
+      confirmLabel={hold ? l10n.reportHold : l10n.reportRelease}
+      confirmTestID={`admin-report-${props.kind}-confirm`}
       onCancel={() => props.onClose(null)}
-      onConfirm={trimmed === '' ? null : () => props.onClose(trimmed)}
+      onConfirm={hold && trimmed === '' ? null : () => props.onClose(trimmed)}
     >
-      <Text style={[theme.text.bodyMedium, styles.dialogText]}>{l10n.holdText}</Text>
+      <Text style={[theme.text.bodyMedium, styles.dialogText]}>
+        {hold ? l10n.holdText : l10n.releaseText}
+      </Text>
       <TextField
-        testID="admin-report-hold-note"
-        label={l10n.holdWhy}
-        value={note}
-        onChangeText={setNote}
-        maxCodePoints={noteLimit}
-        autoCapitalize="sentences"
-        autoFocus
-      />
-    </FormDialog>
-  );
-}
-
-function ReleaseDialog(props: { onClose: (note: string | null) => void }) {
-  const l10n = useL10n();
-  const theme = useQuillora();
-  const [note, setNote] = useState('');
-  return (
-    <FormDialog
-      title={l10n.releaseTitle}
-      cancelLabel={l10n.cancel}
-      confirmLabel={l10n.reportRelease}
-      confirmTestID="admin-report-release-confirm"
-      onCancel={() => props.onClose(null)}
-      onConfirm={() => props.onClose(note.trim())}
-    >
-      <Text style={[theme.text.bodyMedium, styles.dialogText]}>{l10n.releaseText}</Text>
-      <TextField
-        testID="admin-report-release-note"
-        label={l10n.reportNoteOptional}
+        testID={`admin-report-${props.kind}-note`}
+        label={hold ? l10n.holdWhy : l10n.reportNoteOptional}
         value={note}
         onChangeText={setNote}
         maxCodePoints={noteLimit}

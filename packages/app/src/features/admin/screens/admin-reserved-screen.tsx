@@ -13,7 +13,7 @@ import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon, useQuestionDialog } from '@/widgets';
 import { AdminLoadFailed } from '../components/admin-blocks';
-import { useAdminAction, useAdminLoad } from '../state/admin-page';
+import { adminKeys, useAdminAction, useAdminLoad } from '../state/admin-page';
 
 type MatchType = 'exact' | 'pattern';
 type ReservationKind = 'blocked' | 'held';
@@ -39,8 +39,9 @@ export function AdminReservedScreen() {
 
 function ReservedPage() {
   const l10n = useL10n();
-  const { data, error, load } = useAdminLoad((session) => session.admin.reservedUsernames());
-  const { busy, act } = useAdminAction(load);
+  const key = adminKeys.page('reserved');
+  const { data, error, load } = useAdminLoad(key, (session) => session.admin.reservedUsernames());
+  const { busy, act } = useAdminAction(key);
   const [adding, setAdding] = useState(false);
   const { dialog, ask } = useQuestionDialog();
 

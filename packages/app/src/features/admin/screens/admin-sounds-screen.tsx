@@ -1,11 +1,11 @@
-import { ApiErrorCode, ApiException, Exception, FileSystemException } from '@quillora/core';
+import { ApiErrorCode, ApiException, FileSystemException } from '@quillora/core';
 import { useStore } from 'jotai';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { maxUploadBytes } from '@/core-providers/core-providers';
 import { filePickProvider } from '@/features/media';
-import { describeError, useL10n } from '@/l10n';
+import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { interFont, useQuillora } from '@/theme';
@@ -63,16 +63,9 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
   const showSnackBar = useShowSnackBar();
   const { categoryId } = props;
 
-  const uploadSound = async ({ act, textDialog, mounted }: CategoryPage) => {
-    let file;
-    try {
-      file = await store.get(filePickProvider)();
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) showSnackBar(describeError(l10n, e));
-      return;
-    }
-    if (file === null || !mounted.current) return;
+  const uploadSound = async ({ act, textDialog, pickFile }: CategoryPage) => {
+    const file = await pickFile(store.get(filePickProvider));
+    if (file === null) return;
     // The size the picker reports is known before anything is read: a file the service would refuse
     // is never taken into memory.
     if (file.size > maxUploadBytes) {
@@ -86,7 +79,7 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
       initial: file.name,
       rights: true,
     });
-    if (name === null || !mounted.current) return;
+    if (name === null) return;
     let bytes: Uint8Array;
     try {
       bytes = await store.get(pickedFileReadProvider)(file.path);

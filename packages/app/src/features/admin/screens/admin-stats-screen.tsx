@@ -1,19 +1,16 @@
 import type { JsonObject } from '@quillora/core';
-import { Exception } from '@quillora/core';
 import type { ExternalMediaStatus } from '@quillora/core';
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
-import { describeError, useL10n } from '@/l10n';
+import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { numberFormat } from '@/l10n/formatters';
 import { useQuillora } from '@/theme';
 import { adminHumanSize } from '../state/admin-format';
 import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
+import { adminKeys, useAdminLoad } from '../state/admin-page';
 
 /** A JSON value as a whole number: 0 when it is no number, a fraction cut off. */
 function wholeOf(value: unknown): number {
@@ -101,42 +98,14 @@ export function externalMediaShare(status: ExternalMediaStatus): { percent: numb
 /** The service's figures for operators, read when the page opens and on each refresh. */
 export function AdminStatsScreen() {
   const l10n = useL10n();
-  const store = useStore();
-  const [stats, setStats] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [externalMedia, setExternalMedia] = useState<ExternalMediaStatus | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const load = useCallback(async () => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null) return;
-    try {
-      const answer = await session.admin.stats();
-      if (!mounted.current) return;
-      setStats(answer);
-      setError(null);
-    } catch (e) {
-      // Refusals, transport and format failures are told in words; programming and state errors (a
-      // missing session token) pass on to the caller.
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setError(describeError(l10n, e));
-      return;
-    }
-    if (session.channels.enabled && session.channels.externalEnabled) {
-      const status = await session.admin.externalMediaStatus().catch(() => null);
-      if (mounted.current) setExternalMedia(status);
-    }
-  }, [store, l10n]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // The outside-media figures are read after the service's figures, where outside channels are on;
+  // a failure of theirs only leaves them out.
+  const { data, error, load } = useAdminLoad(adminKeys.page('stats'), async (session) => {
+    const stats = await session.admin.stats();
+    const external = session.channels.enabled && session.channels.externalEnabled;
+    const externalMedia = external ? await session.admin.externalMediaStatus().catch(() => null) : null;
+    return { stats, externalMedia };
+  });
 
   return (
     <View testID="admin-stats-screen" style={styles.fill}>
@@ -152,14 +121,14 @@ export function AdminStatsScreen() {
           />
         }
       >
-        {stats === null ? (
+        {data === null ? (
           error === null ? (
             <AdminSpinner />
           ) : (
             <AdminLoadFailed message={error} retry={() => void load()} />
           )
         ) : (
-          <Figures stats={stats} externalMedia={externalMedia} />
+          <Figures stats={data.stats} externalMedia={data.externalMedia} />
         )}
       </SettingsPageScaffold>
     </View>

@@ -1,13 +1,26 @@
 import { ApiException, Exception } from '@quillora/core';
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useRef } from 'react';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useShowSnackBar } from '@/widgets';
+
+/** The keys of the admin console's queries. */
+export const adminKeys = {
+  all: ['admin'] as const,
+  /** The one read of a page of the console, such as "reserved" or "stats". */
+  page: (name: string) => [...adminKeys.all, name] as const,
+  account: (accountId: string) => [...adminKeys.all, 'account', accountId] as const,
+  /** The channels the featured list's picker finds for a query. */
+  channelSearch: (query: string) => [...adminKeys.all, 'channel-search', query] as const,
+  /** A catalogue's categories with what they hold: "header" or "sound". */
+  catalogue: (noun: string) => [...adminKeys.all, 'catalogue', noun] as const,
+};
 
 /** What an admin page shows of its one read: the last answer, the sentence of the last failure. */
 export interface AdminLoad<T> {
@@ -17,36 +30,33 @@ export interface AdminLoad<T> {
 }
 
 /**
- * An admin page's read of the service: it runs once the page is on screen and again on `load`. A
- * success replaces what is shown and clears the failure; a recoverable failure (a refusal, the network,
- * an answer of the wrong form) sets its sentence and keeps what is shown; programming and state errors
- * (the missing session token) pass on to the caller. Without a session a load does nothing.
+ * An admin page's read of the service under `key`: it runs once the page is on screen and again on
+ * `load` (the last one asked for is shown). A success replaces what is shown and clears the failure; a
+ * recoverable failure (a refusal, the network, an answer of the wrong form) sets its sentence and keeps
+ * what is shown; other errors (the missing session token) show nothing. Without a session a load does
+ * nothing. `select` shows a part of the answer, so that pages reading the same answer share it.
  */
-export function useAdminLoad<T>(read: (session: SessionServices) => Promise<T>): AdminLoad<T> {
+export function useAdminLoad<A, T = A>(
+  key: QueryKey,
+  read: (session: SessionServices) => Promise<A>,
+  select?: (answer: A) => T,
+): AdminLoad<T> {
   const l10n = useL10n();
-  const store = useStore();
-  const mounted = useMounted();
-  const [data, setData] = useState<T | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const reader = useRef(read);
-  reader.current = read;
+  const session = useAtomValue(sessionServicesProvider);
+  const { data, error, refetch } = useQuery({
+    queryKey: key,
+    queryFn: () => read(session!),
+    enabled: session !== null,
+    select,
+  });
   const load = useCallback(async () => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null) return;
-    try {
-      const answer = await reader.current(session);
-      if (!mounted.current) return;
-      setData(answer);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setError(describeError(l10n, e));
-    }
-  }, [store, l10n, mounted]);
-  useEffect(() => {
-    void load();
-  }, [load]);
-  return { data, error, load };
+    if (session !== null) await refetch();
+  }, [session, refetch]);
+  return {
+    data: data ?? null,
+    error: error instanceof Exception ? describeError(l10n, error) : null,
+    load,
+  };
 }
 
 /** The sentence of a failed change: the service's own words when it gave some, else the app's. */
@@ -57,13 +67,21 @@ export function refusalSentence(l10n: AppLocalizations, error: Exception): strin
 /** The app's own sentence for a refusal of one kind of change, or null for the usual one. */
 export type RefusalSentence = (l10n: AppLocalizations, error: Exception) => string | null;
 
+/** A change an admin page sends, with the session it goes through. */
+interface AdminChange {
+  readonly session: SessionServices;
+  readonly change: (session: SessionServices) => Promise<unknown>;
+}
+
 /**
- * An admin page's changes: one at a time under a busy flag (a second one while one runs is dropped),
- * the page's load after a success, and a snack bar with the refusal's sentence after a failure (then
- * the load too with `reloadAfterFailure`). The flag stays set through that load.
+ * An admin page's changes: one at a time while busy (a second one while one runs is dropped), the
+ * page's read under `key` asked again after a success, and a snack bar with the refusal's sentence
+ * after a failure (then the read too with `reloadAfterFailure`). Busy lasts through that read. The
+ * promise of `act` ends once the change has, while the page is shown; it fails with an error that is
+ * no refusal (the missing session token).
  */
 export function useAdminAction(
-  reload: () => Promise<void>,
+  key: QueryKey,
   options: { reloadAfterFailure?: boolean } = {},
 ): {
   busy: boolean;
@@ -71,30 +89,38 @@ export function useAdminAction(
 } {
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
+  const client = useQueryClient();
   const showSnackBar = useShowSnackBar();
   const reloadAfterFailure = options.reloadAfterFailure ?? false;
-  const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const { mutate, isPending } = useMutation({
+    mutationFn: ({ session, change }: AdminChange) => change(session),
+    onSuccess: () => client.invalidateQueries({ queryKey: key }),
+    onError: (e) =>
+      reloadAfterFailure && e instanceof Exception ? client.invalidateQueries({ queryKey: key }) : undefined,
+  });
   const act = useCallback(
-    async (change: (session: SessionServices) => Promise<unknown>, sentence?: RefusalSentence) => {
-      const session = store.get(sessionServicesProvider);
-      if (session === null || running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        await change(session);
-        await reload();
-      } catch (e) {
-        if (!(e instanceof Exception)) throw e;
-        if (mounted.current) showSnackBar(sentence?.(l10n, e) ?? refusalSentence(l10n, e));
-        if (reloadAfterFailure && mounted.current) await reload();
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [store, reload, reloadAfterFailure, l10n, mounted, showSnackBar],
+    (change: (session: SessionServices) => Promise<unknown>, sentence?: RefusalSentence) =>
+      new Promise<void>((resolve, reject) => {
+        const session = store.get(sessionServicesProvider);
+        if (session === null || running.current) return resolve();
+        running.current = true;
+        mutate(
+          { session, change },
+          {
+            onSuccess: () => resolve(),
+            onError: (e) => {
+              if (!(e instanceof Exception)) return reject(e);
+              showSnackBar(sentence?.(l10n, e) ?? refusalSentence(l10n, e));
+              resolve();
+            },
+            onSettled: () => {
+              running.current = false;
+            },
+          },
+        );
+      }),
+    [store, mutate, l10n, showSnackBar],
   );
-  return { busy, act };
+  return { busy: isPending, act };
 }

@@ -1,10 +1,11 @@
 import { Exception, StateError } from '@quillora/core';
 import type { JsonObject } from '@quillora/core';
 import { atom, useStore } from 'jotai';
-import { useCallback, useRef } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
+import { useCallback, useId, useRef } from 'react';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { describeError, useL10n } from '@/l10n';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import type { SessionServices } from '@/session/session-services';
@@ -58,52 +59,61 @@ export function catalogueRows(entries: readonly JsonObject[]): CatalogueRow[] {
   });
 }
 
+/** A dragged order as one pass writes it: the session and the rows' keys in their new order. */
+interface OrderPass {
+  readonly session: SessionServices;
+  readonly keys: readonly string[];
+}
+
 /**
  * The writer of a dragged order: every row with an id gets its position, one write at a time. The
  * passes queue, so a new order waits for the one being written and their writes never interleave; the
- * page loads once after the last queued pass. The first failed write ends its pass with the failure's
- * sentence; without a session token the pass ends without a word and without a load.
+ * page's read under `key` is asked again once after the last queued pass. The first failed write ends
+ * its pass, with the failure's sentence while the page is shown; without a session token the pass
+ * ends without a word and without a read.
  */
 export function useOrderWriter(
+  key: QueryKey,
   write: (session: SessionServices, id: string, position: number) => Promise<unknown>,
-  load: () => Promise<void>,
 ): (keys: string[]) => void {
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
+  const client = useQueryClient();
   const showSnackBar = useShowSnackBar();
-  const queue = useRef<Promise<void>>(Promise.resolve());
+  const scopeId = useId();
   const waiting = useRef(0);
   const writer = useRef(write);
   writer.current = write;
 
-  const pass = useCallback(
-    async (keys: readonly string[]) => {
-      const session = store.get(sessionServicesProvider);
-      if (session === null) return;
-      const ids = keys.filter((key) => !key.startsWith(blankPrefix));
-      try {
-        for (const [position, id] of ids.entries()) await writer.current(session, id, position);
-      } catch (e) {
-        if (!(e instanceof Exception)) throw e;
-        if (mounted.current) showSnackBar(describeError(l10n, e));
-      }
-      if (waiting.current === 0 && mounted.current) await load();
+  const { mutate } = useMutation({
+    // Passes of one scope run one after the other.
+    scope: { id: scopeId },
+    mutationFn: async ({ session, keys }: OrderPass) => {
+      waiting.current -= 1;
+      const ids = keys.filter((k) => !k.startsWith(blankPrefix));
+      for (const [position, id] of ids.entries()) await writer.current(session, id, position);
     },
-    [store, mounted, showSnackBar, l10n, load],
-  );
+    onSettled: (_data, error) => {
+      if (error !== null && !(error instanceof Exception)) return;
+      if (waiting.current === 0) return client.invalidateQueries({ queryKey: key });
+    },
+  });
 
   return useCallback(
     (keys: string[]) => {
+      const session = store.get(sessionServicesProvider);
+      if (session === null) return;
       waiting.current += 1;
-      const run = queue.current.then(() => {
-        waiting.current -= 1;
-        return pass(keys);
-      });
-      // A pass that ended on an error leaves the queue open for the next one.
-      queue.current = run.catch(() => undefined);
+      mutate(
+        { session, keys },
+        {
+          onError: (e) => {
+            if (e instanceof Exception) showSnackBar(describeError(l10n, e));
+          },
+        },
+      );
     },
-    [pass],
+    [store, mutate, showSnackBar, l10n],
   );
 }
 

@@ -15,7 +15,8 @@ import {
 } from '../state/support-purchases';
 import type { SupportPurchases } from '../state/support-purchases';
 import { useParentalGate } from '../components/parental-gate';
-import { SupportEntry, SupportScreen, restoreWaitMillis } from './support-screen';
+import { restoreWaitMillis } from '../state/support-actions';
+import { SupportEntry, SupportScreen } from './support-screen';
 
 const mockNavigated: string[] = [];
 jest.mock('expo-router', () => ({

@@ -1,23 +1,18 @@
-import { ApiException, Exception, FormatException } from '@quillora/core';
+import { Exception } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { apiBaseUrlProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
-import { describeError, useL10n } from '@/l10n';
-import { openExternalProvider, openPaymentLink } from '@/platform/links/open-external';
+import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import { callJournalProvider } from '@/core-providers/call-providers';
-import { failureTypeName } from '@/session/call-journal';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { ownProfileWatch } from '@/stores/own-profile';
@@ -25,30 +20,12 @@ import { useQuillora } from '@/theme';
 import { useTransientBar } from '@/widgets';
 import { BadgeVisibilityTile, addressableBadges } from '../components/badge-visibility-tile';
 import { useParentalGate } from '../components/parental-gate';
-import {
-  outcomeSentence,
-  restoreSentence,
-  supportOutcomesProvider,
-  supportProducts,
-  supportPurchasesProvider,
-} from '../state/support-purchases';
-import type { SupportOption, SupportOutcome } from '../state/support-purchases';
-import { useSupportPrices } from '../state/support-queries';
-import {
-  openableSupportAddress,
-  shownWebSupportRegion,
-  supportOffered,
-  webSupportPlatformName,
-  webSupportPlatformProvider,
-  webSupportRegionProvider,
-} from '../state/web-support';
+import { useSupportActions } from '../state/support-actions';
+import { supportProducts } from '../state/support-purchases';
+import type { SupportOption } from '../state/support-purchases';
+import { useProfileRefresh, useSupportPrices } from '../state/support-queries';
+import { shownWebSupportRegion, supportOffered, webSupportRegionProvider } from '../state/web-support';
 import type { WebSupportRegion } from '../state/web-support';
-
-/** The longest a restore waits for the outcomes of what it restored. */
-export const restoreWaitMillis = 30_000;
-
-/** No restore waits: no count of outcomes is reached. */
-const nobodyWaits = 2 ** 30;
 
 /**
  * The support page's entry: the own profile is read anew first; when the service no longer offers
@@ -64,38 +41,19 @@ export function SupportEntry() {
 function Entry(props: { session: SessionServices }) {
   const { session } = props;
   const l10n = useL10n();
-  const mounted = useMounted();
-  const [refreshed, setRefreshed] = useState(0);
+  const { refreshed, refresh } = useProfileRefresh(session);
   const leaving = useRef(false);
   const region = useAtomValue(useMemo(() => unwrap(webSupportRegionProvider, () => null), []));
   const profile = useWatched(ownProfileWatch, session.userId);
-
-  // A failed read counts as a finished one: the page is judged by the flags the repository holds.
-  const refresh = useCallback(
-    () =>
-      session.profile
-        .refresh()
-        .catch(() => undefined)
-        .then(() => {
-          if (mounted.current) setRefreshed((n) => n + 1);
-        }),
-    [session, mounted],
-  );
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
 
   const { supportAppleIap: storeFlag, supportWeb: webFlag } = session.profile;
   useEffect(() => {
     if (refreshed === 0 || region === null || leaving.current) return;
     if (supportOffered(storeFlag, region, webFlag)) return;
     leaving.current = true;
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) router.navigate(Routes.settings as Href);
-    });
+    const frame = requestAnimationFrame(() => router.navigate(Routes.settings as Href));
     return () => cancelAnimationFrame(frame);
-  }, [refreshed, region, storeFlag, webFlag, mounted]);
+  }, [refreshed, region, storeFlag, webFlag]);
 
   if (profile.kind !== 'user') {
     return (
@@ -113,7 +71,7 @@ function Entry(props: { session: SessionServices }) {
       region={region}
       storeFlag={storeFlag}
       webFlag={webFlag}
-      refresh={() => void refresh()}
+      refresh={refresh}
     />
   );
 }
@@ -134,137 +92,15 @@ export function SupportScreen(props: {
   const { session, user, storeFlag, webFlag } = props;
   const l10n = useL10n();
   const theme = useQuillora();
-  const store = useStore();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const gate = useParentalGate();
   const [chosen, setChosen] = useState<Chosen>(secondTiers);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const [webUnavailable, setWebUnavailable] = useState(false);
-  const [restoring, setRestoring] = useState(false);
-  const [restoreResult, setRestoreResult] = useState<string | null>(null);
-  const collected = useRef<SupportOutcome[] | null>(null);
-  const expected = useRef(nobodyWaits);
-  const endWait = useRef<(() => void) | null>(null);
-
-  const setBusyBoth = (value: boolean) => {
-    busyNow.current = value;
-    setBusy(value);
-  };
+  const { busy, buy, restore, restoring, restoreResult, webUnavailable, supportThroughWebsite } =
+    useSupportActions({ session, show, askGate: gate.ask, refresh: props.refresh });
 
   // The prices, when the store is offered: at start, and when the store flag comes on later.
   const prices = useSupportPrices(storeFlag);
-
-  // Outcomes: collected while a restore waits for them, announced otherwise.
-  useEffect(
-    () =>
-      store.sub(supportOutcomesProvider, () => {
-        const reported = store.get(supportOutcomesProvider);
-        if (reported === null) return;
-        const list = collected.current;
-        if (list !== null) {
-          list.push(reported.outcome);
-          if (list.length >= expected.current) endWait.current?.();
-          return;
-        }
-        if (mounted.current) show(outcomeSentence(l10n, reported.outcome), 'support-outcome');
-      }),
-    [store, mounted, show, l10n],
-  );
-
-  const buy = async (productId: string) => {
-    if (busyNow.current) return;
-    setBusyBoth(true);
-    try {
-      await store.get(supportPurchasesProvider).buy(productId);
-    } finally {
-      if (mounted.current) setBusyBoth(false);
-    }
-  };
-
-  const restore = async () => {
-    if (busyNow.current) return;
-    setBusyBoth(true);
-    setRestoring(true);
-    setRestoreResult(null);
-    const outcomes: SupportOutcome[] = [];
-    collected.current = outcomes;
-    expected.current = nobodyWaits;
-    let result: string;
-    try {
-      const restored = await store.get(supportPurchasesProvider).restore();
-      if (restored.length === 0) {
-        result = l10n.supportNoPurchases;
-      } else {
-        if (outcomes.length < restored.length) {
-          expected.current = restored.length;
-          await new Promise<void>((resolve) => {
-            const timer = setTimeout(resolve, restoreWaitMillis);
-            endWait.current = () => {
-              clearTimeout(timer);
-              resolve();
-            };
-          });
-        }
-        result = restoreSentence(l10n, restored, outcomes);
-      }
-    } catch (e) {
-      store.get(callJournalProvider).note('restore failed', { error: failureTypeName(e) });
-      result = l10n.supportRestoreFailed;
-    } finally {
-      collected.current = null;
-      endWait.current = null;
-      expected.current = nobodyWaits;
-    }
-    if (!mounted.current) return;
-    setBusyBoth(false);
-    setRestoring(false);
-    setRestoreResult(result);
-  };
-
-  const supportThroughWebsite = async (region: WebSupportRegion) => {
-    const platformName = webSupportPlatformName(region);
-    if (platformName === null) return;
-    const web = store.get(webSupportPlatformProvider);
-    if (platformName === 'ios') {
-      const verdict = await web.askAge();
-      if (!mounted.current) return;
-      if (verdict === 'child') {
-        setWebUnavailable(true);
-        show(l10n.supportWebNotOnDevice, 'support-web-error');
-        return;
-      }
-      if (!(await gate.ask())) return;
-    }
-    const prepared = await web.prepare(region);
-    if (!prepared.go || !mounted.current) return;
-    const launcher = store.get(openExternalProvider);
-    setBusyBoth(true);
-    try {
-      const address = await session.profile.webSupportUrl({
-        platform: platformName,
-        ...(prepared.token === null ? {} : { appleExternalPurchaseToken: prepared.token }),
-      });
-      // Only a page of the web or of the service itself is opened, whatever the answer names.
-      if (!openableSupportAddress(address, store.get(apiBaseUrlProvider))) {
-        throw new FormatException('web-token: the url is not a web page', address.href);
-      }
-      await openPaymentLink(launcher, address.href);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (!mounted.current) return;
-      if (e instanceof ApiException && e.reason === 'web_support_disabled') {
-        props.refresh();
-        show(l10n.supportWebDisabled, 'support-web-error');
-      } else {
-        show(describeError(l10n, e), 'support-web-error');
-      }
-    } finally {
-      if (mounted.current) setBusyBoth(false);
-    }
-  };
 
   const kinds = new Set(user.badges.map((b) => b.badge));
   const founder = kinds.has('founder');
@@ -292,7 +128,7 @@ export function SupportScreen(props: {
       prices={prices}
       busy={busy}
       onChoose={(productId) => setChosen((c) => ({ ...c, [kind]: productId }))}
-      onBuy={() => void buy(chosen[kind])}
+      onBuy={() => buy(chosen[kind])}
     />
   );
 

@@ -1,11 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'jotai';
+import type { SessionServices } from '@/session/session-services';
 import { allSupportProducts, supportPurchasesProvider } from './support-purchases';
 
 /** The keys of the support feature's queries. */
 export const supportKeys = {
   all: ['support'] as const,
   prices: () => [...supportKeys.all, 'prices'] as const,
+  profileRefresh: (userId: string) => [...supportKeys.all, 'profile-refresh', userId] as const,
 };
 
 const noPrices: ReadonlyMap<string, string> = new Map();
@@ -19,4 +21,24 @@ export function useSupportPrices(storeOffered: boolean): ReadonlyMap<string, str
     enabled: storeOffered,
   });
   return data ?? noPrices;
+}
+
+/**
+ * The own profile read anew each time the support page is shown, and again on `refresh`. A failed
+ * read counts as a finished one: the page is judged by the flags the repository holds. `refreshed`
+ * counts up with every read finished since the page came (0 before the first).
+ */
+export function useProfileRefresh(session: SessionServices): { refreshed: number; refresh: () => void } {
+  const { dataUpdatedAt, isFetchedAfterMount, refetch } = useQuery({
+    queryKey: supportKeys.profileRefresh(session.userId),
+    queryFn: () =>
+      session.profile.refresh().then(
+        () => true,
+        () => false,
+      ),
+  });
+  return {
+    refreshed: isFetchedAfterMount ? dataUpdatedAt : 0,
+    refresh: () => void refetch(),
+  };
 }
