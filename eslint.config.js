@@ -355,12 +355,6 @@ export default tseslint.config(
             'features/people/screens/search-screen.tsx',
             'features/people/screens/shared-media-screens.tsx',
             'features/people/state/contact-actions.ts',
-            // phone
-            'features/phone/components/discovery-coordinator.tsx',
-            'features/phone/components/match-question-dialog.tsx',
-            'features/phone/components/phone-section.tsx',
-            'features/phone/screens/contacts-prescreen-screen.tsx',
-            'features/phone/screens/phone-verify-screen.tsx',
             // settings
             'features/settings/components/diagnostic-panels.tsx',
             'features/settings/components/diagnostic-trails.tsx',
@@ -386,6 +380,9 @@ export default tseslint.config(
             // widgets
             'widgets/avatars.tsx',
             'widgets/media-picture.ts',
+            // Outside the account scope, so without its query client: the coordinators in the app's
+            // root, which follow a signed-in user through steps that outlive any one screen.
+            'features/phone/components/discovery-coordinator.tsx',
             // Not data: start-up, the device's motion setting, a text field's own changes, the installed
             // app's version as the device reports it.
             'main/quillora-app.tsx',
