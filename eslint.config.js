@@ -313,12 +313,6 @@ export default tseslint.config(
             'features/conversation/components/sheets/detail-sheets.tsx',
             'features/conversation/screens/bubbles-screen.tsx',
             'features/conversation/screens/conversation-screen.tsx',
-            // encryption
-            'features/encryption/components/encryption-notices.tsx',
-            'features/encryption/components/key-change-code.tsx',
-            'features/encryption/components/recovery-scan.tsx',
-            'features/encryption/screens/recovery-code-screen.tsx',
-            'features/encryption/screens/recovery-entry-screen.tsx',
             // groups
             'features/groups/components/group-sheets.tsx',
             'features/groups/components/link-group-sheet.tsx',
@@ -384,11 +378,13 @@ export default tseslint.config(
             // root, which follow a signed-in user through steps that outlive any one screen.
             'features/phone/components/discovery-coordinator.tsx',
             // Not data: start-up, the device's motion setting, a text field's own changes, the installed
-            // app's version as the device reports it.
+            // app's version as the device reports it, the camera made ready (and its permission asked)
+            // for the scanner.
             'main/quillora-app.tsx',
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
             'features/settings/screens/about-screen.tsx',
+            'features/encryption/components/recovery-scan.tsx',
           ],
         },
       ],
