@@ -365,10 +365,6 @@ export default tseslint.config(
             'features/settings/screens/settings-screen.tsx',
             'features/settings/screens/sound-picker-screens.tsx',
             'features/settings/screens/username-screen.tsx',
-            // start
-            'features/start/components/pending-invite-offer-tile.tsx',
-            'features/start/screens/invite-link-screen.tsx',
-            'features/start/screens/invites-screen.tsx',
             // support
             'features/support/screens/support-screen.tsx',
             // widgets
