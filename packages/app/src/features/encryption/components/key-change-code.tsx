@@ -1,12 +1,13 @@
 import { confirmStartFresh } from '@quillora/core';
 import type { KeyChangeCode, StoredKeyPair } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { useMutationRunning } from '@/core-providers/running-mutation';
 import { Button } from '@/kit/button';
+import { useCountdown } from '@/kit/countdown';
 import { TextField } from '@/kit/text-field';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
@@ -35,9 +36,8 @@ export function KeyChangeCode(props: {
   const theme = useQuillora();
   const [channel, setChannel] = useState(props.code.channel);
   const [error, setError] = useState<string | null>(null);
-  const [seconds, setSeconds] = useState(keyChangeCooldownSeconds);
+  const { left: seconds, start: startCountdown } = useCountdown(keyChangeCooldownSeconds);
   const [code, setCode] = useState('');
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const running = useMutationRunning(encryptionKeys.keyChange());
   const confirming = useMutation({
     mutationKey: encryptionKeys.keyChange(),
@@ -50,25 +50,6 @@ export function KeyChangeCode(props: {
   });
   // Confirmed, the page stays busy until it has closed.
   const busy = confirming.isPending || confirming.isSuccess || resending.isPending;
-
-  const stopCountdown = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-  const startCooldown = useCallback(() => {
-    stopCountdown();
-    setSeconds(keyChangeCooldownSeconds);
-    let left = keyChangeCooldownSeconds;
-    timer.current = setInterval(() => {
-      left -= 1;
-      setSeconds(left);
-      if (left <= 0) stopCountdown();
-    }, 1_000);
-  }, [stopCountdown]);
-  useEffect(() => {
-    startCooldown();
-    return stopCountdown;
-  }, [startCooldown, stopCountdown]);
 
   const failed = (e: unknown) => setError(describeKeyChangeError(l10n, e));
 
@@ -85,7 +66,7 @@ export function KeyChangeCode(props: {
     resending.mutate(undefined, {
       onSuccess: (next) => {
         setChannel(next.channel);
-        startCooldown();
+        startCountdown(keyChangeCooldownSeconds);
       },
       onError: failed,
     });

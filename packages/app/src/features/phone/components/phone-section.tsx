@@ -11,7 +11,7 @@ import type { SessionServices } from '@/session/session-services';
 import { openSetupPage } from '@/features/setup';
 import { Button } from '@/kit/button';
 import { dateFormat } from '@/l10n/formatters';
-import { describeError, useL10n } from '@/l10n';
+import { describeError, shortDate, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon, useQuestionDialog, useShowSnackBar } from '@/widgets';
@@ -27,14 +27,6 @@ import {
   phoneDiscoveryProvider,
 } from '@/features/phone/state/phone-discovery';
 import { phoneKeys, useLastChecked, usePhoneStatus } from '@/features/phone/state/phone-queries';
-
-/** A date of the service in the locale's medium date ("yMMMd"); the empty text when it does not parse. */
-function shortDate(locale: string, text: string): string {
-  const date = new Date(text);
-  return Number.isNaN(date.getTime())
-    ? ''
-    : dateFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
-}
 
 /** The check time in the locale's medium date with hour and minute. */
 function checkedAt(l10n: AppLocalizations, time: Date): string {

@@ -1,7 +1,7 @@
 import { dialCodeForRegion, normalizePhoneNumber } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -9,6 +9,7 @@ import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { CodeBoxes } from '@/kit/code-boxes';
 import { Button } from '@/kit/button';
+import { useCountdown } from '@/kit/countdown';
 import { TextField } from '@/kit/text-field';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useSetupPageClose } from '@/features/setup';
@@ -101,8 +102,7 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [sentTo, setSentTo] = useState<string | null>(null);
-  const [cooldown, setCooldown] = useState(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const { left: cooldown, start: startCountdown } = useCountdown();
   const running = useMutationRunning(phoneKeys.verification());
   const sending = useMutation({
     mutationKey: phoneKeys.verification(),
@@ -117,28 +117,6 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
   // Until the user picks one, the first country the service verifies.
   const region = chosen ?? status.data?.countries[0] ?? null;
 
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearInterval(timer.current);
-    },
-    [],
-  );
-
-  const startCooldown = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    setCooldown(resendCooldownSeconds);
-    timer.current = setInterval(() => {
-      setCooldown((left) => {
-        const next = left - 1;
-        if (next <= 0 && timer.current !== null) {
-          clearInterval(timer.current);
-          timer.current = null;
-        }
-        return Math.max(next, 0);
-      });
-    }, 1000);
-  };
-
   const send = () => {
     if (region === null || busy || running() || session === null) return;
     const normalised = normalizePhoneNumber(number, region);
@@ -151,7 +129,7 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
       onSuccess: () => {
         setSentTo(normalised);
         setCode('');
-        startCooldown();
+        startCountdown(resendCooldownSeconds);
       },
       onError: (e) => setError(phoneErrorSentence(l10n, e)),
     });
