@@ -277,39 +277,28 @@ export default tseslint.config(
             'features/admin/screens/admin-account-detail-screen.tsx',
             'features/admin/screens/admin-reports-screen.tsx',
             'features/admin/screens/admin-settings-screen.tsx',
-            // encryption
-            'features/encryption/components/encryption-notices.tsx',
-            'features/encryption/components/key-change-code.tsx',
-            'features/encryption/components/recovery-scan.tsx',
-            'features/encryption/screens/recovery-code-screen.tsx',
-            'features/encryption/screens/recovery-entry-screen.tsx',
             // kit
             'kit/controls.tsx',
-            // phone
-            'features/phone/components/discovery-coordinator.tsx',
-            'features/phone/components/match-question-dialog.tsx',
-            'features/phone/components/phone-section.tsx',
-            'features/phone/screens/contacts-prescreen-screen.tsx',
-            'features/phone/screens/phone-verify-screen.tsx',
-            // start
-            'features/start/components/pending-invite-offer-tile.tsx',
-            'features/start/screens/invite-link-screen.tsx',
-            'features/start/screens/invites-screen.tsx',
             // Outside the account scope, where no query client is:
             // - the picture viewer, drawn in a route over the app;
             // - the media cache's pictures, drawn in the in-app banners and on the call screen too;
             // - the coordinator at the app's root that asks, after onboarding, whether to add the inviter,
             //   and must not ask once it is gone;
             // - the ringing sheet, which the call overlay draws over every account's screens, reading the
-            //   caller's conversation once per call (the core keeps no watch of one conversation).
+            //   caller's conversation once per call (the core keeps no watch of one conversation);
+            // - the phone-number discovery coordinator at the app's root, which follows a signed-in user
+            //   through steps that outlive any one screen.
             'features/media/components/image-viewer.tsx',
             'widgets/media-picture.ts',
             'features/auth/components/invite-offer-question.tsx',
             'features/calls/components/incoming-call-sheet.tsx',
-            // Not data: start-up, the device's motion setting, a text field's own changes.
+            'features/phone/components/discovery-coordinator.tsx',
+            // Not data: start-up, the device's motion setting, a text field's own changes, the camera made
+            // ready (and its permission asked) for the scanner.
             'main/quillora-app.tsx',
             'theme/reduced-motion.ts',
             'features/start/screens/new-conversation-screen.tsx',
+            'features/encryption/components/recovery-scan.tsx',
             // Not data: a picture's decoding or a file held for drawing (giving the hold back when it comes
             // late), a video's probe and its player, a looping GIF's player as it starts, the bundled
             // pattern tile.

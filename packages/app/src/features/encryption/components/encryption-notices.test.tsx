@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ConversationItem, E2eeKeyStatus, UserSummary } from '@quillora/core';
 import type { PeerKeyRow } from '@quillora/core';
 import { createStore } from 'jotai';
@@ -13,6 +13,7 @@ import { sessionServicesProvider } from '../../../../test/writable-session-atoms
 import { e2eeKeyStatusProvider } from '@/core-providers/e2ee-providers';
 import { ConversationEncryptionNotice, E2eeFirstNotice, E2eeLinkBanner } from './encryption-notices';
 import type { NoticeServices } from './encryption-notices';
+import { encryptionKeys } from '@/features/encryption/state/encryption-queries';
 
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
@@ -89,6 +90,10 @@ describe('E2eeFirstNotice', () => {
     store.set(appPlatformProvider, { preferences: prefs.prefs, files: null } as unknown as AppPlatform);
     store.set(sessionServicesProvider, fakes.services as unknown as SessionServices);
     const view = await renderApp(<E2eeFirstNotice conversationId={conversationId} />, { store });
+    // Once the device's preference is read, and the query layer's zero-delay tick has told the
+    // component, the card follows the conversation and its key rows.
+    await waitFor(() => expect(view.queries.getQueryData(encryptionKeys.firstNoticeSeen())).toBeDefined());
+    await act(() => new Promise((tick) => setTimeout(tick, 0)));
     return { ...fakes, ...prefs, view };
   }
   const card = () => screen.queryByTestId('e2ee-first-notice');
@@ -128,7 +133,7 @@ describe('E2eeFirstNotice', () => {
       conversations.next([conversation('c1', { isSelf: true })]);
     });
     await fireEvent.press(screen.getByTestId('e2ee-first-notice-open'));
-    expect(card()).toBeNull();
+    await waitFor(() => expect(card()).toBeNull());
     expect(routerCalls).toEqual([['push', '/settings/encryption/code']]);
     expect(pref('e2ee_first_notice_seen')).toBe('true');
     // The card's query is closed with it.
@@ -203,7 +208,7 @@ describe('ConversationEncryptionNotice', () => {
     );
     expect(screen.queryByTestId(key)).toBeNull();
     await act(async () => asked[0]!.answer(seals));
-    expect(screen.getByTestId(key)).toHaveTextContent(text);
+    expect(await screen.findByTestId(key)).toHaveTextContent(text);
   });
 
   it('asks nothing for an empty id, shows nothing for no answer, and drops a late answer for the previous id', async () => {
@@ -226,7 +231,9 @@ describe('ConversationEncryptionNotice', () => {
     await act(async () => asked[1]!.answer(true));
     expect(screen.queryByTestId('group-encryption-notice')).toBeNull();
     await act(async () => asked[2]!.answer(false));
-    expect(screen.getByTestId('group-encryption-notice')).toHaveTextContent(/^New messages in this group/);
+    expect(await screen.findByTestId('group-encryption-notice')).toHaveTextContent(
+      /^New messages in this group/,
+    );
     expect(asked.map((a) => a.id)).toEqual(['g1', 'g2', 'g3']);
   });
 });

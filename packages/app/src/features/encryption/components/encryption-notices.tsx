@@ -1,7 +1,7 @@
 import type { ConversationItem, PeerKeyRow } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Observable } from 'rxjs';
 import { combineLatest, map, of, switchMap } from 'rxjs';
@@ -17,6 +17,7 @@ import {
 } from '../../../core-providers/e2ee-providers';
 import { Routes } from '@/routing/routes';
 import { useWatched, watchedFamily } from '@/stores/watched';
+import { encryptionKeys } from '@/features/encryption/state/encryption-queries';
 
 /** The device preference that the first-encryption card was dismissed (for every account). */
 export const firstNoticeSeenPreference = 'e2ee_first_notice_seen';
@@ -64,22 +65,13 @@ const firstNoticeAppliesWatched = watchedFamily<boolean>({
 /** The once-per-device card at the top of a conversation whose messages are now end-to-end encrypted. */
 export function E2eeFirstNotice(props: { conversationId: string }) {
   const preferences = useAtomValue(appPlatformProvider).preferences;
-  const [seen, setSeen] = useState<boolean | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    preferences.getBool(firstNoticeSeenPreference).then(
-      (value) => {
-        if (shown) setSeen(value ?? false);
-      },
-      () => {
-        // An unreadable preference shows no card.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [preferences]);
+  const client = useQueryClient();
+  // An unreadable preference shows no card. Only this card writes it, so it is read once.
+  const { data: seen } = useQuery({
+    queryKey: encryptionKeys.firstNoticeSeen(),
+    queryFn: async () => (await preferences.getBool(firstNoticeSeenPreference)) ?? false,
+    staleTime: Infinity,
+  });
 
   if (seen !== false) return null;
   // Once seen, the card's query is closed with it.
@@ -87,7 +79,7 @@ export function E2eeFirstNotice(props: { conversationId: string }) {
     <FirstNoticeCard
       conversationId={props.conversationId}
       onSeen={() => {
-        setSeen(true);
+        client.setQueryData(encryptionKeys.firstNoticeSeen(), true);
         preferences.set(firstNoticeSeenPreference, true).catch(() => {
           // Unsaved, the card only comes back after a restart.
         });
@@ -174,32 +166,20 @@ export function ConversationEncryptionNotice(props: {
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const [answer, setAnswer] = useState<{ id: string; seals: boolean } | null>(null);
   const { services, conversationId } = props;
+  // No answer, or a failed one: no line.
+  const { data: seals } = useQuery({
+    queryKey: encryptionKeys.seals(conversationId),
+    queryFn: () => services.chat.sealsNewMessages(conversationId),
+    enabled: conversationId !== '',
+  });
 
-  useEffect(() => {
-    setAnswer(null);
-    if (conversationId === '') return;
-    let current = true;
-    services.chat.sealsNewMessages(conversationId).then(
-      (seals) => {
-        if (current && seals !== null) setAnswer({ id: conversationId, seals });
-      },
-      () => {
-        // No answer: no line.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [services, conversationId]);
-
-  if (answer === null || answer.id !== conversationId) return null;
+  if (seals === undefined || seals === null) return null;
   const text = props.community
-    ? answer.seals
+    ? seals
       ? l10n.channelEncrypted
       : l10n.channelNotEncrypted
-    : answer.seals
+    : seals
       ? l10n.groupEncrypted
       : l10n.groupNotEncrypted;
   return (

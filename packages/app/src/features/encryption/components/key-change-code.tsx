@@ -1,11 +1,13 @@
 import { confirmStartFresh } from '@quillora/core';
 import type { KeyChangeCode, StoredKeyPair } from '@quillora/core';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { useMounted } from '@/kit/controls';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { Button } from '@/kit/button';
+import { useCountdown } from '@/kit/countdown';
 import { TextField } from '@/kit/text-field';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
@@ -14,6 +16,7 @@ import {
   keyChangeCodeLength,
   PhoneCodeFormatter,
 } from '@/features/encryption/state/key-change-texts';
+import { encryptionKeys } from '@/features/encryption/state/encryption-queries';
 
 /** The wait before another code may be requested. */
 export const keyChangeCooldownSeconds = 60;
@@ -31,68 +34,42 @@ export function KeyChangeCode(props: {
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const mounted = useMounted();
   const [channel, setChannel] = useState(props.code.channel);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [seconds, setSeconds] = useState(keyChangeCooldownSeconds);
+  const { left: seconds, start: startCountdown } = useCountdown(keyChangeCooldownSeconds);
   const [code, setCode] = useState('');
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const busyRef = useRef(false);
+  const running = useMutationRunning(encryptionKeys.keyChange());
+  const confirming = useMutation({
+    mutationKey: encryptionKeys.keyChange(),
+    mutationFn: (entered: string) =>
+      confirmStartFresh(entered, props.access.store, props.pair, props.access.session),
+  });
+  const resending = useMutation({
+    mutationKey: encryptionKeys.keyChange(),
+    mutationFn: () => props.access.session.keys.requestKeyChangeCode(),
+  });
+  // Confirmed, the page stays busy until it has closed.
+  const busy = confirming.isPending || confirming.isSuccess || resending.isPending;
 
-  const stopCountdown = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-  const startCooldown = useCallback(() => {
-    stopCountdown();
-    setSeconds(keyChangeCooldownSeconds);
-    let left = keyChangeCooldownSeconds;
-    timer.current = setInterval(() => {
-      left -= 1;
-      setSeconds(left);
-      if (left <= 0) stopCountdown();
-    }, 1_000);
-  }, [stopCountdown]);
-  useEffect(() => {
-    startCooldown();
-    return stopCountdown;
-  }, [startCooldown, stopCountdown]);
+  const failed = (e: unknown) => setError(describeKeyChangeError(l10n, e));
 
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const confirm = async (typed: string) => {
+  const confirm = (typed: string) => {
     const entered = typed.trim();
-    if (entered.length !== keyChangeCodeLength || busyRef.current) return;
-    setBusyFlag(true);
+    if (entered.length !== keyChangeCodeLength || running() || confirming.isSuccess) return;
     setError(null);
-    try {
-      await confirmStartFresh(entered, props.access.store, props.pair, props.access.session);
-      if (mounted.current) props.onClose(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusyFlag(false);
-      setError(describeKeyChangeError(l10n, e));
-    }
+    confirming.mutate(entered, { onSuccess: () => props.onClose(true), onError: failed });
   };
 
-  const resend = async () => {
-    setBusyFlag(true);
+  const resend = () => {
+    if (running()) return;
     setError(null);
-    try {
-      const next = await props.access.session.keys.requestKeyChangeCode();
-      if (!mounted.current) return;
-      setBusyFlag(false);
-      setChannel(next.channel);
-      startCooldown();
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusyFlag(false);
-      setError(describeKeyChangeError(l10n, e));
-    }
+    resending.mutate(undefined, {
+      onSuccess: (next) => {
+        setChannel(next.channel);
+        startCountdown(keyChangeCooldownSeconds);
+      },
+      onError: failed,
+    });
   };
 
   return (
@@ -118,7 +95,7 @@ export function KeyChangeCode(props: {
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             returnKeyType="done"
-            onSubmitted={(text) => void confirm(text)}
+            onSubmitted={confirm}
             style={styles.field}
           />
         </View>
@@ -137,13 +114,13 @@ export function KeyChangeCode(props: {
           variant="filled"
           testID="key-change-confirm"
           label={l10n.keyChangeConfirm}
-          onPress={!busy && code.trim().length === keyChangeCodeLength ? () => void confirm(code) : null}
+          onPress={!busy && code.trim().length === keyChangeCodeLength ? () => confirm(code) : null}
         />
         <Button
           variant="text"
           testID="key-change-resend"
           label={seconds > 0 ? l10n.keyChangeResendIn(seconds) : l10n.keyChangeResend}
-          onPress={seconds > 0 || busy ? null : () => void resend()}
+          onPress={seconds > 0 || busy ? null : resend}
         />
       </View>
     </SettingsPageScaffold>

@@ -6,7 +6,6 @@ import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
-import { useMounted } from '@/kit/controls';
 import { codeScannerProvider } from '@/features/encryption/components/code-scanner';
 import type { CameraAccess } from '@/features/encryption/components/code-scanner';
 
@@ -18,16 +17,13 @@ export function RecoveryScan(props: { onClose: (text?: string) => void }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const scanner = useAtomValue(codeScannerProvider);
-  const mounted = useMounted();
   const [access, setAccess] = useState<CameraAccess | null>(null);
   const taken = useRef(false);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    void scanner.prepare().then((answer) => {
-      if (mounted.current) setAccess(answer);
-    });
-  }, [scanner, mounted]);
+    void scanner.prepare().then(setAccess);
+  }, [scanner]);
 
   const onCodes = (values: readonly (string | null)[]) => {
     if (taken.current) return;

@@ -1,4 +1,5 @@
 import { recoveryCodeFor } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { Suspense, lazy, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from '@/kit/button';
@@ -6,7 +7,6 @@ import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { useShowSnackBar } from '@/widgets';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
 import { SmallNote } from '@/features/encryption/components/encryption-widgets';
@@ -20,7 +20,6 @@ import { useStoredKeyPair } from '@/features/encryption/state/use-key-pair';
 export function RecoveryCodeScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
-  const mounted = useMounted();
   const showSnackBar = useShowSnackBar();
   const access = useEncryptionAccess();
   const pair = useStoredKeyPair(access);
@@ -28,17 +27,15 @@ export function RecoveryCodeScreen() {
   const { width } = useWindowDimensions();
   const qrWidth = Math.min(width - 64, 280);
 
-  const copy = async (text: string) => {
-    if (access === null) return;
-    try {
-      await access.clipboard.copy(text);
-    } catch (e) {
+  const copying = useMutation({
+    mutationFn: (text: string) => access!.clipboard.copy(text),
+  });
+  const copy = (text: string) =>
+    copying.mutate(text, {
+      onSuccess: () => showSnackBar(l10n.recoveryCopied),
       // A clipboard that refused the words (a browser without focus or permission) copied nothing.
-      if (mounted.current) showSnackBar(describeError(l10n, e));
-      return;
-    }
-    if (mounted.current) showSnackBar(l10n.recoveryCopied);
-  };
+      onError: (e) => showSnackBar(describeError(l10n, e)),
+    });
 
   return (
     <SettingsPageScaffold title={l10n.recoveryCodePageTitle}>
@@ -69,7 +66,7 @@ export function RecoveryCodeScreen() {
                 testID="recovery-copy"
                 icon="content-copy"
                 label={l10n.recoveryCopyCode}
-                onPress={() => void copy(words)}
+                onPress={() => copy(words)}
               />
               <SmallNote testID="recovery-wipe-note" centred>
                 {l10n.recoveryWipeNote}

@@ -1,12 +1,13 @@
 import { importRecoveryCode, startFreshKeyPair, StartFreshNeedsCode } from '@quillora/core';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
 import { useQuestionDialog, useShowSnackBar } from '@/widgets';
-import { useMounted } from '@/kit/controls';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { Button } from '@/kit/button';
 import { TextField } from '@/kit/text-field';
 import { importMessage } from '@/features/onboarding';
@@ -18,6 +19,7 @@ import { KeyChangeCode } from '../components/key-change-code';
 import { describeKeyChangeError } from '@/features/encryption/state/key-change-texts';
 import { RecoveryScan } from '../components/recovery-scan';
 import { Routes } from '@/routing/routes';
+import { encryptionKeys } from '@/features/encryption/state/encryption-queries';
 
 /**
  * "/settings/encryption/recover" and "/setup/recover": brings the account's key to this device from
@@ -35,47 +37,64 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const router = useRouter();
-  const mounted = useMounted();
   const pages = usePageStack();
   const question = useQuestionDialog();
   const showSnackBar = useShowSnackBar();
   const [words, setWords] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
+  // While the page of the new key's code is open.
+  const [awaitingCode, setAwaitingCode] = useState(false);
+  const running = useMutationRunning(encryptionKeys.recovery());
+  const importing = useMutation({
+    mutationKey: encryptionKeys.recovery(),
+    mutationFn: (text: string) => importRecoveryCode(access.generator, text, access.store, access.session),
+  });
+  const startingFresh = useMutation({
+    mutationKey: encryptionKeys.recovery(),
+    mutationFn: () => startFreshKeyPair(access.generator, access.store, access.session),
+  });
+  const busy = importing.isPending || startingFresh.isPending || awaitingCode;
   const closePage = () => (router.canGoBack() ? router.back() : router.replace(Routes.chats));
 
-  const runImport = async (text: string) => {
-    if (busyRef.current) return;
-    setBusy(true);
+  const runImport = (text: string) => {
+    if (busy || running()) return;
     setError(null);
-    try {
-      const result = await importRecoveryCode(access.generator, text, access.store, access.session);
-      if (!mounted.current) return;
-      const failure = importMessage(l10n, result);
-      if (failure === null) {
-        showSnackBar(l10n.recoveryImported);
-        closePage();
-      } else {
-        setError(failure);
-      }
-    } catch (e) {
+    importing.mutate(text, {
+      onSuccess: (result) => {
+        const failure = importMessage(l10n, result);
+        if (failure === null) {
+          showSnackBar(l10n.recoveryImported);
+          closePage();
+        } else {
+          setError(failure);
+        }
+      },
       // A storage or publishing failure: the words are not part of any text shown or kept.
-      if (mounted.current) setError(describeError(l10n, e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+      onError: (e) => setError(describeError(l10n, e)),
+    });
   };
 
   const scan = async () => {
+    // A page that leaves closes the scanner with no text.
     const text = await pages.push<string>((close) => <RecoveryScan onClose={close} />);
-    if (text === undefined || !mounted.current) return;
+    if (text === undefined) return;
     setWords(text);
-    await runImport(text);
+    runImport(text);
+  };
+
+  // The code page belongs to this page's stack: it answers only while the page is shown.
+  const confirmNewKey = async (outcome: StartFreshNeedsCode) => {
+    setAwaitingCode(true);
+    const confirmed = await pages.push<boolean>((close) => (
+      <KeyChangeCode
+        access={access}
+        pair={outcome.pair}
+        code={outcome.code}
+        onClose={(answer) => close(answer)}
+      />
+    ));
+    setAwaitingCode(false);
+    if (confirmed === true) closePage();
   };
 
   const startOver = async () => {
@@ -88,34 +107,14 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
       yesTestID: 'start-fresh-confirm',
       destructive: true,
     });
-    if (answer !== 'yes' || !mounted.current || busyRef.current) return;
-    setBusy(true);
-    let outcome;
-    try {
-      outcome = await startFreshKeyPair(access.generator, access.store, access.session);
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(false);
-      showSnackBar(describeKeyChangeError(l10n, e), 'start-fresh-refused');
-      return;
-    }
-    if (!mounted.current) return;
-    if (outcome instanceof StartFreshNeedsCode) {
-      const confirmed = await pages.push<boolean>((close) => (
-        <KeyChangeCode
-          access={access}
-          pair={outcome.pair}
-          code={outcome.code}
-          onClose={(answer) => close(answer)}
-        />
-      ));
-      if (!mounted.current) return;
-      if (confirmed !== true) {
-        setBusy(false);
-        return;
-      }
-    }
-    closePage();
+    if (answer !== 'yes' || busy || running()) return;
+    startingFresh.mutate(undefined, {
+      onSuccess: (outcome) => {
+        if (outcome instanceof StartFreshNeedsCode) void confirmNewKey(outcome);
+        else closePage();
+      },
+      onError: (e) => showSnackBar(describeKeyChangeError(l10n, e), 'start-fresh-refused'),
+    });
   };
 
   return (
@@ -146,7 +145,7 @@ function RecoveryEntryPage({ access }: { access: EncryptionAccess }) {
               variant="filled"
               testID="recovery-import"
               label={l10n.recoveryRestore}
-              onPress={!busy && words.trim() !== '' ? () => void runImport(words) : null}
+              onPress={!busy && words.trim() !== '' ? () => runImport(words) : null}
             />
             <Button
               variant="outlined"

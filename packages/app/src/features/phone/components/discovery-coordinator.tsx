@@ -66,7 +66,6 @@ export function ChatsTabDiscovery() {
   const l10n = useL10n();
   const router = useRouter();
   const store = useStore();
-  const mounted = useMounted();
   const question = useQuestionDialog();
   const match = useMatchQuestionDialog();
   const holder = useAtomValue(discoveryPresenterProvider);
@@ -80,7 +79,8 @@ export function ChatsTabDiscovery() {
         return latest.current.l10n;
       },
       askMatch,
-      mounted: () => mounted.current && holder.value === presenter,
+      // The effect's clean-up lets go of it when the tab leaves the screen.
+      mounted: () => holder.value === presenter,
       askFindability: () => {
         const texts = latest.current.l10n;
         return ask({
@@ -100,7 +100,7 @@ export function ChatsTabDiscovery() {
     return () => {
       if (holder.value === presenter) holder.value = null;
     };
-  }, [ask, askMatch, holder, mounted, store]);
+  }, [ask, askMatch, holder, store]);
   return (
     <>
       {question.dialog}

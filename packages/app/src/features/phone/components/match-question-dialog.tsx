@@ -1,12 +1,15 @@
+import type { PhoneMatch } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/kit/button';
 import { DialogFrame } from '@/kit/overlay';
-import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
+import type { SessionServices } from '@/session/session-services';
 import { useAwaitedDialog } from '@/widgets/question-dialog';
+import { showPhoneMatchQuestions } from '@/features/phone/state/match-questions';
 import type { MatchAnswer, MatchQuestion, MatchQuestionHost } from '@/features/phone/state/match-questions';
 
 /**
@@ -22,10 +25,19 @@ export function useMatchQuestionDialog(): {
   ));
 }
 
-/** A page's host of the match questions: its own dialog, while the page is on screen. */
-export function useMatchQuestionHost(): { dialog: ReactElement | null; host: MatchQuestionHost } {
+/** A round's new people, to be asked about one by one. */
+export interface MatchRound {
+  readonly session: SessionServices;
+  readonly matches: readonly PhoneMatch[];
+  readonly bookNames: ReadonlyMap<string, string>;
+}
+
+/**
+ * A page's match questions: its own dialog, and the questions as a mutation (they send the contact
+ * requests), so that what the page does once they are over happens only while it is shown.
+ */
+export function usePageMatchQuestions() {
   const l10n = useL10n();
-  const mounted = useMounted();
   const { dialog, ask } = useMatchQuestionDialog();
   const latest = useRef(l10n);
   latest.current = l10n;
@@ -35,11 +47,14 @@ export function useMatchQuestionHost(): { dialog: ReactElement | null; host: Mat
         return latest.current;
       },
       askMatch: ask,
-      mounted: () => mounted.current,
     }),
-    [ask, mounted],
+    [ask],
   );
-  return { dialog, host };
+  const questions = useMutation({
+    mutationFn: (round: MatchRound) =>
+      showPhoneMatchQuestions(round.bookNames, host, round.matches, round.session),
+  });
+  return { dialog, questions };
 }
 
 function MatchQuestionDialog(props: { question: MatchQuestion; onAnswer: (a: MatchAnswer | null) => void }) {

@@ -1,37 +1,32 @@
 import { ApiException, Exception, formatPhoneForDisplay } from '@quillora/core';
-import type { FoundPerson, PhoneStatus } from '@quillora/core';
+import type { FoundPerson } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import type { SessionServices } from '@/session/session-services';
 import { openSetupPage } from '@/features/setup';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { dateFormat } from '@/l10n/formatters';
-import { describeError, useL10n } from '@/l10n';
+import { describeError, shortDate, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { Icon, useQuestionDialog, useShowSnackBar } from '@/widgets';
 import { router } from 'expo-router';
 import { useWatched } from '@/stores/watched';
-import { useMatchQuestionHost } from './match-question-dialog';
+import { usePageMatchQuestions } from './match-question-dialog';
 import { foundPeopleFamily } from '@/features/phone/state/found-people';
-import { bookNameBeside, personName, showPhoneMatchQuestions } from '@/features/phone/state/match-questions';
+import { bookNameBeside, personName } from '@/features/phone/state/match-questions';
 import { phoneErrorSentence } from '@/features/phone/state/phone-error-sentence';
 import {
   contactsSourceProvider,
   matchRequestLimit,
   phoneDiscoveryProvider,
 } from '@/features/phone/state/phone-discovery';
-
-/** A date of the service in the locale's medium date ("yMMMd"); the empty text when it does not parse. */
-function shortDate(locale: string, text: string): string {
-  const date = new Date(text);
-  return Number.isNaN(date.getTime())
-    ? ''
-    : dateFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
-}
+import { phoneKeys, useLastChecked, usePhoneStatus } from '@/features/phone/state/phone-queries';
 
 /** The check time in the locale's medium date with hour and minute. */
 function checkedAt(l10n: AppLocalizations, time: Date): string {
@@ -45,62 +40,61 @@ function checkedAt(l10n: AppLocalizations, time: Date): string {
   }).format(time);
 }
 
+/** One person found by their number, with a contact request to send; one request at a time. */
+function FoundPersonRow(props: { person: FoundPerson }) {
+  const l10n = useL10n();
+  const theme = useQuillora();
+  const snack = useShowSnackBar();
+  const session = useAtomValue(sessionServicesProvider);
+  const { user } = props.person;
+  const running = useMutationRunning(phoneKeys.request(user.id));
+  const request = useMutation({
+    mutationKey: phoneKeys.request(user.id),
+    mutationFn: (current: SessionServices) => current.contacts.sendRequest(user.id),
+  });
+  const send = () => {
+    if (session === null || running()) return;
+    request.mutate(session, {
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        snack(describeError(l10n, e), 'phone-snack');
+      },
+    });
+  };
+  const name = personName(user);
+  const bookName = bookNameBeside(name, props.person.bookName);
+  return (
+    <View style={styles.person}>
+      <View style={styles.personText}>
+        <Text style={theme.text.bodyLarge}>{name}</Text>
+        {bookName !== null ? (
+          <Text
+            testID={`phone-found-book-${user.id}`}
+            style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}
+          >
+            {l10n.phoneFoundAs(name, bookName)}
+          </Text>
+        ) : null}
+      </View>
+      <Button
+        variant="tonal"
+        size="regular"
+        testID={`phone-found-send-${user.id}`}
+        label={l10n.matchSendRequest}
+        onPress={request.isPending ? null : send}
+      />
+    </View>
+  );
+}
+
 /** The people found by their numbers: those with no conversation yet first, each with a request to
  * send, then those already in a conversation. */
 function FoundPeople(props: { people: readonly FoundPerson[] }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const store = useStore();
-  const mounted = useMounted();
-  const snack = useShowSnackBar();
-  const [inFlight, setInFlight] = useState<ReadonlySet<string>>(new Set());
-  const sendFromList = async (person: FoundPerson) => {
-    const current = store.get(sessionServicesProvider);
-    const id = person.user.id;
-    if (current === null || inFlight.has(id)) return;
-    setInFlight((ids) => new Set(ids).add(id));
-    try {
-      await current.contacts.sendRequest(id);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) snack(describeError(l10n, e), 'phone-snack');
-    } finally {
-      if (mounted.current)
-        setInFlight((ids) => {
-          const next = new Set(ids);
-          next.delete(id);
-          return next;
-        });
-    }
-  };
   const notInChats = props.people.filter((p) => !p.hasDirectConversation);
   const inChats = props.people.filter((p) => p.hasDirectConversation);
-  const personRow = (person: FoundPerson) => {
-    const name = personName(person.user);
-    const bookName = bookNameBeside(name, person.bookName);
-    return (
-      <View key={person.user.id} style={styles.person}>
-        <View style={styles.personText}>
-          <Text style={theme.text.bodyLarge}>{name}</Text>
-          {bookName !== null ? (
-            <Text
-              testID={`phone-found-book-${person.user.id}`}
-              style={[theme.text.bodySmall, { color: theme.palette.textSecondary }]}
-            >
-              {l10n.phoneFoundAs(name, bookName)}
-            </Text>
-          ) : null}
-        </View>
-        <Button
-          variant="tonal"
-          size="regular"
-          testID={`phone-found-send-${person.user.id}`}
-          label={l10n.matchSendRequest}
-          onPress={inFlight.has(person.user.id) ? null : () => void sendFromList(person)}
-        />
-      </View>
-    );
-  };
+  const personRow = (person: FoundPerson) => <FoundPersonRow key={person.user.id} person={person} />;
   return (
     <View testID="phone-found-list" style={styles.found}>
       {notInChats.length > 0 ? (
@@ -158,18 +152,17 @@ export function PhoneSection() {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
+  const client = useQueryClient();
   const snack = useShowSnackBar();
   const session = useAtomValue(sessionServicesProvider);
   const source = useAtomValue(contactsSourceProvider);
   const discovery = useAtomValue(phoneDiscoveryProvider);
   const found = useWatched(foundPeopleFamily, session?.userId ?? '');
-  const { dialog: matchDialog, host } = useMatchQuestionHost();
+  const { dialog: matchDialog, questions } = usePageMatchQuestions();
   const stopQuestion = useQuestionDialog();
-  const [status, setStatus] = useState<PhoneStatus | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [checking, setChecking] = useState(false);
-  const [lastChecked, setLastChecked] = useState<Date | null>(null);
+  const status = usePhoneStatus();
+  const lastChecked = useLastChecked(session?.userId ?? '');
+  const roundRunning = useMutationRunning(phoneKeys.round());
   // The dialogs lie over the whole window, wherever they stand in the tree.
   const withDialogs = (node: ReactElement) => (
     <>
@@ -179,59 +172,47 @@ export function PhoneSection() {
     </>
   );
 
-  const refresh = useCallback(async () => {
-    const current = store.get(sessionServicesProvider);
-    if (current === null) return;
-    const checked = await discovery.lastChecked(current.userId);
-    if (mounted.current) setLastChecked(checked);
-    try {
-      const read = await current.phone.readStatus();
-      if (!mounted.current) return;
-      setStatus(read);
-      setLoadFailed(false);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (!mounted.current) return;
-      setStatus(null);
-      setLoadFailed(true);
-    }
-  }, [store, discovery, mounted]);
+  const refresh = useCallback(() => void client.invalidateQueries({ queryKey: phoneKeys.all }), [client]);
+  // Null: the address book may not be read, and nothing was sent.
+  const round = useMutation({
+    mutationKey: phoneKeys.round(),
+    mutationFn: async (current: SessionServices) =>
+      (await source.permissionStatus()) === 'granted' ? discovery.runRound(current) : null,
+    onSettled: (result) => {
+      if (result !== null) refresh();
+    },
+  });
+  const stop = useMutation({
+    mutationFn: (current: SessionServices) => current.phone.stopSharing(),
+    onSuccess: (next) => client.setQueryData(phoneKeys.status(), next),
+    onError: refresh,
+  });
+  const checking = round.isPending || questions.isPending;
 
-  useEffect(() => void refresh(), [refresh]);
+  const openVerify = () => void openSetupPage(store, router, '/settings/phone/verify').then(refresh);
 
-  const openVerify = async () => {
-    await openSetupPage(store, router, '/settings/phone/verify');
-    await refresh();
-  };
-
-  const checkContacts = async () => {
-    const current = store.get(sessionServicesProvider);
-    if (current === null || checking) return;
-    const access = await source.permissionStatus();
-    if (!mounted.current) return;
-    if (access !== 'granted') {
-      await openSetupPage(store, router, '/settings/phone/contacts');
-      await refresh();
-      return;
-    }
-    setChecking(true);
-    try {
-      const round = await discovery.runRound(current);
-      if (!mounted.current) return;
-      if (round.kind === 'MatchRoundMatches') {
-        if (round.matches.length > 0)
-          await showPhoneMatchQuestions(round.bookNames, host, round.matches, current);
-        else snack(l10n.noNewPeopleFound, 'phone-snack');
-      } else if (round.kind === 'MatchRoundOverCap') {
-        snack(l10n.contactsOverCap(round.count, matchRequestLimit), 'phone-snack');
-      }
-    } catch (e) {
-      if (e instanceof ApiException && mounted.current) snack(phoneErrorSentence(l10n, e), 'phone-snack');
-      else if (!(e instanceof Exception)) throw e;
-    } finally {
-      if (mounted.current) setChecking(false);
-      await refresh();
-    }
+  const checkContacts = () => {
+    const current = session;
+    if (current === null || checking || roundRunning()) return;
+    round.mutate(current, {
+      onSuccess: (result) => {
+        if (result === null) {
+          void openSetupPage(store, router, '/settings/phone/contacts').then(refresh);
+        } else if (result.kind === 'MatchRoundMatches') {
+          if (result.matches.length === 0) {
+            snack(l10n.noNewPeopleFound, 'phone-snack');
+            return;
+          }
+          questions.mutate({ session: current, ...result });
+        } else if (result.kind === 'MatchRoundOverCap') {
+          snack(l10n.contactsOverCap(result.count, matchRequestLimit), 'phone-snack');
+        }
+      },
+      onError: (e) => {
+        if (e instanceof ApiException) snack(phoneErrorSentence(l10n, e), 'phone-snack');
+        else if (!(e instanceof Exception)) throw e;
+      },
+    });
   };
 
   const stopSharing = async () => {
@@ -243,40 +224,33 @@ export function PhoneSection() {
       yesTestID: 'phone-stop-confirm',
       noTestID: 'phone-stop-cancel',
     });
-    const current = store.get(sessionServicesProvider);
-    if (answer !== 'yes' || !mounted.current || current === null) return;
-    try {
-      const next = await current.phone.stopSharing();
-      if (mounted.current) setStatus(next);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      await refresh();
-    }
+    if (answer !== 'yes' || session === null) return;
+    stop.mutate(session, {
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+      },
+    });
   };
 
-  if (loadFailed) {
+  if (status.isError) {
     return withDialogs(
       <View style={styles.body}>
         <Text testID="phone-load-failed" style={theme.text.bodyLarge}>
           {l10n.phoneLoadFailed}
         </Text>
-        <Button
-          variant="text"
-          testID="phone-load-retry"
-          label={l10n.tryAgain}
-          onPress={() => void refresh()}
-        />
+        <Button variant="text" testID="phone-load-retry" label={l10n.tryAgain} onPress={refresh} />
       </View>,
     );
   }
-  if (status === null) {
+  if (status.data === undefined) {
     return withDialogs(
       <View style={[styles.body, styles.centred]}>
         <ActivityIndicator color={theme.palette.accent} />
       </View>,
     );
   }
-  if (!status.sharing) {
+  const { sharing, number, verifiedAt } = status.data;
+  if (!sharing) {
     return withDialogs(
       <View style={styles.body}>
         <Text testID="phone-off-body" style={[theme.text.bodyMedium, { color: theme.palette.textSecondary }]}>
@@ -286,7 +260,7 @@ export function PhoneSection() {
           variant="filled"
           testID="phone-verify-start"
           label={l10n.verifyNumberTitle}
-          onPress={() => void openVerify()}
+          onPress={openVerify}
         />
       </View>,
     );
@@ -294,13 +268,13 @@ export function PhoneSection() {
 
   return withDialogs(
     <View style={styles.body}>
-      <SharingNumber number={status.number} verifiedAt={status.verifiedAt} />
+      <SharingNumber number={number} verifiedAt={verifiedAt} />
       <Button
         variant="filled"
         testID="phone-check-contacts"
         label={l10n.checkContactsTitle}
         busy={checking}
-        onPress={checking ? null : () => void checkContacts()}
+        onPress={checking ? null : checkContacts}
       />
       <Text
         testID="phone-last-checked"
@@ -314,7 +288,7 @@ export function PhoneSection() {
           size="regular"
           testID="phone-change-number"
           label={l10n.phoneDifferentNumber}
-          onPress={() => void openVerify()}
+          onPress={openVerify}
         />
         <Button
           variant="dangerText"

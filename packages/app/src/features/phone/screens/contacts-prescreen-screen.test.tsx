@@ -89,6 +89,31 @@ describe('the contacts check page against the stand-in', () => {
     await waitFor(() => expect(mockRouted).toEqual(['back']));
   });
 
+  it('neither says nor closes anything when the check answers after the page has left', async () => {
+    book.entries = [{ displayName: 'Nobody', numbers: ['0644444444'] }];
+    const phone = world.session.phone;
+    const match = phone.match.bind(phone);
+    let leave!: () => void;
+    const left = new Promise<void>((resolve) => (leave = resolve));
+    let answered: Promise<unknown> = Promise.resolve();
+    jest.spyOn(phone, 'match').mockImplementation((numbers) => {
+      const answer = left.then(() => match(numbers));
+      answered = answer;
+      return answer;
+    });
+    await open();
+    await proceed();
+    await waitFor(() => expect(phone.match).toHaveBeenCalledTimes(1));
+    await act(async () => screen.unmount());
+    leave();
+    await act(async () => {
+      await answered;
+      await new Promise((tick) => setTimeout(tick, 0));
+    });
+    expect(mockRouted).toEqual([]);
+    expect(snack()).toBeNull();
+  });
+
   it('closes without a word for a user who shares no number', async () => {
     world.standIn.service.service.store.phones.remove(world.account().id);
     await open();

@@ -1,25 +1,27 @@
 import { ApiException } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import type { SessionServices } from '@/session/session-services';
 import { useSetupPageClose } from '@/features/setup';
 import type { SetupPath } from '@/features/setup';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { useL10n } from '@/l10n';
 import { openAppSettings } from '@/platform/contacts/platform-contacts';
 import { useQuillora } from '@/theme';
 import { useShowSnackBar } from '@/widgets';
-import { useMatchQuestionHost } from '@/features/phone/components/match-question-dialog';
-import { showPhoneMatchQuestions } from '@/features/phone/state/match-questions';
+import { usePageMatchQuestions } from '@/features/phone/components/match-question-dialog';
 import { phoneErrorSentence } from '@/features/phone/state/phone-error-sentence';
 import {
   contactsSourceProvider,
   matchRequestLimit,
   phoneDiscoveryProvider,
 } from '@/features/phone/state/phone-discovery';
+import { phoneKeys } from '@/features/phone/state/phone-queries';
 
 /**
  * The contacts check's page, at "/settings/phone/contacts" and as onboarding's "/setup/contacts": it
@@ -32,60 +34,58 @@ export function ContactsPrescreenScreen(props: { path: SetupPath }) {
   const store = useStore();
   const source = useAtomValue(contactsSourceProvider);
   const close = useSetupPageClose(props.path);
-  const mounted = useMounted();
   const snack = useShowSnackBar();
-  const { dialog, host } = useMatchQuestionHost();
-  const [denied, setDenied] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { dialog, questions } = usePageMatchQuestions();
+  const running = useMutationRunning(phoneKeys.round());
+  const [refused, setRefused] = useState(false);
+  // Refused before: the page says where to give it instead of asking.
+  const permission = useQuery({
+    queryKey: phoneKeys.contactsAccess(),
+    queryFn: () => source.permissionStatus(),
+    gcTime: 0,
+  });
+  const denied = refused || permission.data === 'denied';
+  // Null: the permission was refused now.
+  const round = useMutation({
+    mutationKey: phoneKeys.round(),
+    mutationFn: async (session: SessionServices) =>
+      (await source.requestPermission()) === 'granted'
+        ? store.get(phoneDiscoveryProvider).runRound(session)
+        : null,
+  });
+  const busy = round.isPending || questions.isPending;
 
-  useEffect(() => {
-    source.permissionStatus().then(
-      (status) => {
-        if (status === 'denied' && mounted.current) setDenied(true);
-      },
-      () => undefined,
-    );
-  }, [source, mounted]);
-
-  const proceed = async () => {
+  const proceed = () => {
     const session = store.get(sessionServicesProvider);
-    if (session === null || busy) return;
-    setBusy(true);
-    try {
-      const access = await source.requestPermission();
-      if (!mounted.current) return;
-      if (access !== 'granted') {
-        setDenied(true);
-        return;
-      }
-      const round = await store.get(phoneDiscoveryProvider).runRound(session);
-      if (!mounted.current) return;
-      switch (round.kind) {
-        case 'MatchRoundMatches':
-          if (round.matches.length > 0) {
-            await showPhoneMatchQuestions(round.bookNames, host, round.matches, session);
-          } else {
-            snack(l10n.noNewPeopleFound, 'contacts-prescreen-snack');
-          }
-          if (mounted.current) close();
-          break;
-        case 'MatchRoundOverCap':
-          snack(l10n.contactsOverCap(round.count, matchRequestLimit), 'contacts-prescreen-snack');
-          break;
-        case 'MatchRoundNoPermission':
-          setDenied(true);
-          break;
-        case 'MatchRoundNotSharing':
-          close();
-          break;
-      }
-    } catch (e) {
+    if (session === null || busy || running()) return;
+    round.mutate(session, {
+      onSuccess: (result) => {
+        switch (result?.kind) {
+          case undefined:
+          case 'MatchRoundNoPermission':
+            setRefused(true);
+            break;
+          case 'MatchRoundMatches':
+            if (result.matches.length === 0) {
+              snack(l10n.noNewPeopleFound, 'contacts-prescreen-snack');
+              close();
+              break;
+            }
+            questions.mutate({ session, ...result }, { onSuccess: close });
+            break;
+          case 'MatchRoundOverCap':
+            snack(l10n.contactsOverCap(result.count, matchRequestLimit), 'contacts-prescreen-snack');
+            break;
+          case 'MatchRoundNotSharing':
+            close();
+            break;
+        }
+      },
       // A refusal is said; any other failure ends the attempt quietly, and the user may try again.
-      if (e instanceof ApiException && mounted.current)
-        snack(phoneErrorSentence(l10n, e), 'contacts-prescreen-snack');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+      onError: (e) => {
+        if (e instanceof ApiException) snack(phoneErrorSentence(l10n, e), 'contacts-prescreen-snack');
+      },
+    });
   };
 
   return (
@@ -115,7 +115,7 @@ export function ContactsPrescreenScreen(props: { path: SetupPath }) {
               testID="contacts-prescreen-proceed"
               label={l10n.stepContinue}
               busy={busy}
-              onPress={() => void proceed()}
+              onPress={proceed}
             />
           </>
         )}

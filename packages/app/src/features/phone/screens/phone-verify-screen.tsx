@@ -1,19 +1,21 @@
 import { dialCodeForRegion, normalizePhoneNumber } from '@quillora/core';
-import type { PhoneStatus } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { CodeBoxes } from '@/kit/code-boxes';
-import { useMounted } from '@/kit/controls';
 import { Button } from '@/kit/button';
+import { useCountdown } from '@/kit/countdown';
 import { TextField } from '@/kit/text-field';
 import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useSetupPageClose } from '@/features/setup';
 import type { SetupPath } from '@/features/setup';
 import { phoneErrorSentence } from '@/features/phone/state/phone-error-sentence';
+import { phoneKeys, usePhoneStatus } from '@/features/phone/state/phone-queries';
 
 /** The wait before another code may be asked for. */
 export const resendCooldownSeconds = 60;
@@ -93,92 +95,53 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
   const close = useSetupPageClose(props.path);
-  const mounted = useMounted();
-  const [status, setStatus] = useState<PhoneStatus | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [region, setRegion] = useState<string | null>(null);
+  const client = useQueryClient();
+  const status = usePhoneStatus();
+  const [chosen, setRegion] = useState<string | null>(null);
   const [number, setNumber] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [sentTo, setSentTo] = useState<string | null>(null);
-  const [cooldown, setCooldown] = useState(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const { left: cooldown, start: startCountdown } = useCountdown();
+  const running = useMutationRunning(phoneKeys.verification());
+  const sending = useMutation({
+    mutationKey: phoneKeys.verification(),
+    mutationFn: (normalised: string) => session!.phone.startVerification(normalised),
+  });
+  const confirming = useMutation({
+    mutationKey: phoneKeys.verification(),
+    mutationFn: (typed: string) => session!.phone.confirmVerification(typed),
+    onSuccess: () => client.invalidateQueries({ queryKey: phoneKeys.status() }),
+  });
+  const busy = sending.isPending || confirming.isPending;
+  // Until the user picks one, the first country the service verifies.
+  const region = chosen ?? status.data?.countries[0] ?? null;
 
-  const load = useCallback(async () => {
-    if (session === null) return;
-    try {
-      const read = await session.phone.readStatus();
-      if (!mounted.current) return;
-      setStatus(read);
-      setLoadFailed(false);
-      setRegion((chosen) => chosen ?? read.countries[0] ?? null);
-    } catch {
-      if (!mounted.current) return;
-      setStatus(null);
-      setLoadFailed(true);
-    }
-  }, [session, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearInterval(timer.current);
-    },
-    [],
-  );
-
-  const startCooldown = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    setCooldown(resendCooldownSeconds);
-    timer.current = setInterval(() => {
-      setCooldown((left) => {
-        const next = left - 1;
-        if (next <= 0 && timer.current !== null) {
-          clearInterval(timer.current);
-          timer.current = null;
-        }
-        return Math.max(next, 0);
-      });
-    }, 1000);
-  };
-
-  const send = async () => {
-    if (region === null || busy || session === null) return;
+  const send = () => {
+    if (region === null || busy || running() || session === null) return;
     const normalised = normalizePhoneNumber(number, region);
     if (normalised === null) {
       setError(l10n.phoneNotVerifiable);
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      await session.phone.startVerification(normalised);
-      if (!mounted.current) return;
-      setSentTo(normalised);
-      setCode('');
-      startCooldown();
-    } catch (e) {
-      if (mounted.current) setError(phoneErrorSentence(l10n, e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    sending.mutate(normalised, {
+      onSuccess: () => {
+        setSentTo(normalised);
+        setCode('');
+        startCountdown(resendCooldownSeconds);
+      },
+      onError: (e) => setError(phoneErrorSentence(l10n, e)),
+    });
   };
 
-  const confirm = async () => {
-    if (busy || session === null) return;
-    setBusy(true);
+  const confirm = () => {
+    if (busy || running() || session === null) return;
     setError(null);
-    try {
-      await session.phone.confirmVerification(code);
-      if (mounted.current) close();
-    } catch (e) {
-      if (mounted.current) setError(phoneErrorSentence(l10n, e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    confirming.mutate(code, {
+      onSuccess: close,
+      onError: (e) => setError(phoneErrorSentence(l10n, e)),
+    });
   };
 
   const errorLine =
@@ -192,7 +155,7 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
     );
 
   let body;
-  if (loadFailed) {
+  if (status.isError) {
     body = (
       <View style={styles.aside}>
         <Text testID="phone-verify-load-failed" style={theme.text.bodyLarge}>
@@ -202,13 +165,13 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
           variant="text"
           testID="phone-verify-retry"
           label={l10n.tryAgain}
-          onPress={() => void load()}
+          onPress={() => void status.refetch()}
         />
       </View>
     );
-  } else if (status === null) {
+  } else if (status.data === undefined) {
     body = <ActivityIndicator style={styles.gap} color={theme.palette.accent} />;
-  } else if (status.countries.length === 0) {
+  } else if (status.data.countries.length === 0) {
     body = (
       <Text testID="phone-no-countries" style={[theme.text.bodyLarge, styles.aside]}>
         {l10n.phoneNoCountries}
@@ -222,7 +185,7 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
             <Text style={[theme.text.labelLarge, { color: theme.palette.textSecondary }]}>
               {l10n.phoneCountry}
             </Text>
-            <CountryChips countries={status.countries} chosen={region} onChoose={setRegion} />
+            <CountryChips countries={status.data.countries} chosen={region} onChoose={setRegion} />
             <TextField
               testID="phone-number-field"
               label={l10n.phoneNumber}
@@ -232,7 +195,7 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
               autoComplete="tel"
               textContentType="telephoneNumber"
               returnKeyType="done"
-              onSubmitted={() => void send()}
+              onSubmitted={send}
               style={styles.field}
             />
           </View>
@@ -244,7 +207,7 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
             testID="phone-send-code"
             label={l10n.sendCode}
             busy={busy}
-            onPress={() => void send()}
+            onPress={send}
           />
         </View>
       </View>
@@ -260,13 +223,13 @@ export function PhoneVerifyScreen(props: { path: SetupPath }) {
             testID="phone-confirm-code"
             label={l10n.confirm}
             busy={busy}
-            onPress={() => void confirm()}
+            onPress={confirm}
           />
           <Button
             variant="text"
             testID="phone-resend"
             label={cooldown < 1 ? l10n.sendCodeAgain : l10n.phoneResendIn(cooldown)}
-            onPress={cooldown <= 0 && !busy ? () => void send() : null}
+            onPress={cooldown <= 0 && !busy ? send : null}
           />
         </View>
       </View>

@@ -16,6 +16,8 @@ export const discoveryRetryMs = 100;
 
 /** What the chats tab lends the discovery while it is on screen. */
 export interface DiscoveryPresenter extends MatchQuestionHost {
+  /** Whether the chats tab that lent it is still on screen. */
+  mounted(): boolean;
   /** The findability question; null when it was dismissed. */
   askFindability(): Promise<QuestionAnswer>;
   /** Opens the page and completes once it has closed. */

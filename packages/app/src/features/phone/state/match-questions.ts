@@ -12,12 +12,16 @@ export interface MatchQuestion {
   readonly skipAll: boolean;
 }
 
-/** Where the questions appear: the dialog of a page or of the chats tab, while it is on screen. */
+/**
+ * Where the questions appear: the dialog of a page or of the chats tab, while it is on screen. A page
+ * asks only while it is shown, and its dialog answers null when the page leaves; a question asked
+ * after that is never answered, which ends the questions too.
+ */
 export interface MatchQuestionHost {
   readonly l10n: AppLocalizations;
   askMatch(question: MatchQuestion): Promise<MatchAnswer | null>;
-  /** Whether the page or tab is still on screen. */
-  mounted(): boolean;
+  /** Whether the host is still on screen, for one that lends its dialog from elsewhere. */
+  mounted?(): boolean;
 }
 
 /** A person's name: first and last name, else the username. */
@@ -44,7 +48,7 @@ export async function showPhoneMatchQuestions(
 ): Promise<void> {
   const memory = new PhoneMatchMemory(session.database);
   for (let i = 0; i < matches.length; i++) {
-    if (!host.mounted()) return;
+    if (host.mounted?.() === false) return;
     const match = matches[i]!;
     const name = personName(match.user);
     const bookName = bookNameBeside(name, bookNames.get(match.number));

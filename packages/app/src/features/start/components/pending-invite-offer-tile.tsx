@@ -1,17 +1,16 @@
 import { firstValueFrom } from 'rxjs';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { pendingInviteOfferProvider } from '@/core-providers/core-providers';
-import { showInviteOfferQuestion } from '@/features/auth';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { useL10n } from '@/l10n';
-import type { PendingInviteOfferRecord } from '@/session/pending-invite-offer';
 import type { SessionServices } from '@/session/session-services';
 import type { ChatsTabPresenter } from '@/stores/app-state';
 import { useQuillora } from '@/theme';
 import { Icon } from '@/widgets';
+import { startKeys } from '../state/start-queries';
+import { useInviteOfferAsk } from './page-presenter';
 
 /**
  * The stored invitation offer of this account, as a row that asks again whether to add the inviter.
@@ -22,33 +21,26 @@ export function PendingInviteOfferTile(props: { services: SessionServices; prese
   const l10n = useL10n();
   const theme = useQuillora();
   const offers = useAtomValue(pendingInviteOfferProvider);
-  const mounted = useMounted();
-  const [offer, setOffer] = useState<PendingInviteOfferRecord | null>(null);
+  const client = useQueryClient();
+  const key = startKeys.pendingOffer(services.userId);
+  const { data: offer } = useQuery({
+    queryKey: key,
+    queryFn: async () => {
+      const loaded = await offers.load().catch(() => null);
+      if (loaded === null) return null;
+      const self = await firstValueFrom(services.profile.watchUser(services.userId));
+      return self !== null && self.username === loaded.username ? loaded : null;
+    },
+  });
+  // Answered or not, the offer is read again: what is left of it shows.
+  const question = useInviteOfferAsk(presenter, services, offers, {
+    onSettled: () => client.invalidateQueries({ queryKey: key }),
+  });
 
-  const load = useCallback(async () => {
-    const loaded = await offers.load().catch(() => null);
-    if (loaded === null) return;
-    const self = await firstValueFrom(services.profile.watchUser(services.userId));
-    if (self !== null && self.username === loaded.username && mounted.current) setOffer(loaded);
-  }, [offers, services, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  if (offer === null) return null;
-  const ask = async () => {
-    await showInviteOfferQuestion(
-      offer.code,
-      presenter,
-      offer.inviterName,
-      services,
-      offers,
-      () => mounted.current,
-    );
-    if (!mounted.current) return;
-    setOffer(null);
-    await load();
+  if (offer === undefined || offer === null) return null;
+  const ask = () => {
+    if (question.isPending) return;
+    question.ask(offer);
   };
   return (
     <ListRow
@@ -56,7 +48,7 @@ export function PendingInviteOfferTile(props: { services: SessionServices; prese
       leading={<Icon name="mail" size={24} color={theme.palette.accent} />}
       title={offer.inviterName === '' ? l10n.pendingOfferOpen : l10n.pendingOfferFrom(offer.inviterName)}
       subtitle={l10n.pendingOfferSubtitle}
-      onPress={() => void ask()}
+      onPress={ask}
     />
   );
 }

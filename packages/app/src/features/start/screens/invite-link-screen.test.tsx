@@ -137,6 +137,26 @@ describe('the invitation link', () => {
     expect(routerCalls).toEqual([['push', '/chats/c-anna']]);
   });
 
+  it('opens nothing when the accepted offer is answered after the page has left', async () => {
+    const { session, offers, settle } = await land('ABCD2345', {});
+    await settle(200);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    session.answer('answerInviteOffer', async () => {
+      await held;
+      return { id: 'c-anna' };
+    });
+    await fireEvent.press(screen.getByTestId('invite-offer-add-now'));
+    await settle();
+    await act(async () => screen.unmount());
+    answer();
+    await settle(200);
+    expect(session.callsOf('answerInviteOffer')).toEqual([['ABCD2345']]);
+    // The answer is kept; only the page's way to the conversation is not taken.
+    expect(offers.offer).toBeNull();
+    expect(routerCalls).toEqual([]);
+  });
+
   it('"Go to the app" goes to the chats', async () => {
     await land('ABCD2345', { offer: null });
     await fireEvent.press(screen.getByTestId('invite-link-home'));

@@ -1,23 +1,22 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { firstValueFrom } from 'rxjs';
 
 import { pendingInviteOfferProvider } from '@/core-providers/core-providers';
 import { authStateProvider, sessionServicesProvider } from '@/core-providers/session-providers';
-import { showInviteOfferQuestion } from '@/features/auth';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { normalizedInviteCode, prefillInviteCode } from '@/session/pending-invite-offer';
-import type { PendingInviteOffer } from '@/session/pending-invite-offer';
+import type { PendingInviteOffer, PendingInviteOfferRecord } from '@/session/pending-invite-offer';
 import type { SessionServices } from '@/session/session-services';
 import { useAppState } from '@/stores/app-state';
-import type { ChatsTabPresenter } from '@/stores/app-state';
 import { useQuillora } from '@/theme';
-import { usePagePresenter } from '../components/page-presenter';
+import { useInviteOfferAsk, usePagePresenter } from '../components/page-presenter';
+import { startKeys } from '../state/start-queries';
 
 /** How often, and how far apart, the landing reads the own user row after a first sign-in. */
 export const ownRowTries = 100;
@@ -25,9 +24,9 @@ export const ownRowRetryMs = 100;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The own user row, read until it is stored or the tries run out; null then. */
-async function ownRow(services: SessionServices, mounted: () => boolean) {
-  for (let attempt = 0; attempt < ownRowTries && mounted(); attempt++) {
+/** The own user row, read until it is stored, the tries run out or the page has left; null then. */
+async function ownRow(services: SessionServices, signal: AbortSignal) {
+  for (let attempt = 0; attempt < ownRowTries && !signal.aborted; attempt++) {
     if (attempt > 0) await delay(ownRowRetryMs);
     const row = await firstValueFrom(services.profile.watchUser(services.userId));
     if (row !== null) return row;
@@ -36,31 +35,27 @@ async function ownRow(services: SessionServices, mounted: () => boolean) {
 }
 
 /**
- * Signed in: whether the link is the one this account registered with on this device. If so, asks
- * again whether to add the inviter (an earlier no is asked again) and, unless that opened the new
- * conversation, goes to the chats; if not, says so. True when the link is not for this account.
+ * The stored offer when the link is the one this account registered with on this device; null when
+ * the link is not for this account.
  */
-async function handleSignedIn(
+async function offerOfLink(
   code: string,
   services: SessionServices,
-  offers: Pick<PendingInviteOffer, 'load' | 'clear' | 'markDeclined'>,
-  presenter: ChatsTabPresenter,
-  mounted: () => boolean,
-): Promise<boolean> {
+  offers: Pick<PendingInviteOffer, 'load'>,
+  signal: AbortSignal,
+): Promise<PendingInviteOfferRecord | null> {
   const offer = await offers.load().catch(() => null);
-  if (offer === null || normalizedInviteCode(offer.code) !== normalizedInviteCode(code)) return true;
-  const row = await ownRow(services, mounted);
-  if (row === null) return true;
-  if (row.username.toLowerCase() !== offer.username.trim().toLowerCase()) return true;
-  if (!mounted()) return false;
-  await showInviteOfferQuestion(offer.code, presenter, offer.inviterName, services, offers, mounted);
-  if (!mounted()) return false;
-  const left = await offers.load().catch(() => null);
-  if (left !== null && mounted()) router.replace(Routes.chats);
-  return false;
+  if (offer === null || normalizedInviteCode(offer.code) !== normalizedInviteCode(code)) return null;
+  const row = await ownRow(services, signal);
+  if (row === null) return null;
+  return row.username.toLowerCase() === offer.username.trim().toLowerCase() ? offer : null;
 }
 
-/** Where an invitation link lands: registration when signed out, else the offer question or a sentence. */
+/**
+ * Where an invitation link lands: registration when signed out; signed in, for this account's own
+ * link the offer question again (an earlier no is asked again) and, unless that opened the new
+ * conversation, the chats; for another's link a sentence that says so.
+ */
 export function InviteLinkScreen(props: { code: string }) {
   const l10n = useL10n();
   const theme = useQuillora();
@@ -68,31 +63,43 @@ export function InviteLinkScreen(props: { code: string }) {
   const services = useAtomValue(sessionServicesProvider);
   const offers = useAtomValue(pendingInviteOfferProvider);
   const { pendingInviteCode } = useAppState();
-  const mounted = useMounted();
   const { presenter, overlay } = usePagePresenter(24);
   const handled = useRef(false);
-  const [notForYou, setNotForYou] = useState(false);
   const { code } = props;
+  const signedIn = auth.kind === 'signedIn' && services !== null;
+  // Read once for the page: the answer is what the page does next.
+  const link = useQuery({
+    queryKey: startKeys.inviteLink(code, services?.userId ?? ''),
+    queryFn: ({ signal }) => offerOfLink(code, services!, offers, signal),
+    enabled: signedIn,
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+  const question = useInviteOfferAsk(presenter, services, offers, {
+    after: async (hold) => {
+      const left = await offers.load().catch(() => null);
+      if (left !== null) hold(() => router.replace(Routes.chats));
+    },
+  });
+  const { ask } = question;
+  const offer = link.data;
 
   useEffect(() => {
     if (handled.current) return;
-    if (auth.kind === 'signedIn') {
-      if (services === null) return;
+    if (signedIn) {
+      if (offer === undefined) return;
       handled.current = true;
-      void handleSignedIn(code, services, offers, presenter, () => mounted.current).then((other) => {
-        if (other && mounted.current) setNotForYou(true);
-      });
+      if (offer !== null) ask(offer);
     } else if (auth.kind === 'signedOut') {
       handled.current = true;
       prefillInviteCode(pendingInviteCode, code);
       // After this frame, so that the form is mounted to hear the code.
-      const frame = requestAnimationFrame(() => {
-        if (mounted.current) router.replace(Routes.register);
-      });
+      const frame = requestAnimationFrame(() => router.replace(Routes.register));
       return () => cancelAnimationFrame(frame);
     }
     return undefined;
-  }, [auth, services, offers, presenter, pendingInviteCode, code, mounted]);
+  }, [auth, signedIn, offer, ask, pendingInviteCode, code]);
+  const notForYou = signedIn && offer === null;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.palette.surface }]}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   ApiErrorCode,
   ApiException,
@@ -63,7 +63,10 @@ async function show(invites: Invites) {
     </InSafeArea>,
     { store },
   );
-  await act(async () => undefined);
+  // The list, or the sentence that it could not be read.
+  await waitFor(() =>
+    expect(screen.queryByTestId('invites-intro') ?? screen.queryByTestId('invites-error')).not.toBeNull(),
+  );
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children as string;
@@ -153,13 +156,14 @@ describe('the invitations page', () => {
       new InviteOverview({ credit: 0, request: new InviteRequestState({ state: 'available' }) });
     await show(invites);
     await fireEvent.press(screen.getByTestId('invites-request-more'));
+    await screen.findByTestId('invites-request-pending');
     expect(text('invites-request-pending')).toBe('Request sent on Dec 27, 2026');
 
     await act(async () => screen.getByTestId('invites-refresh').props.refreshControl.props.onRefresh());
     invites.onRequest = () => Promise.reject(refusal(null));
     invites.calls = [];
-    await fireEvent.press(screen.getByTestId('invites-request-more'));
-    expect(invites.calls).toEqual(['request', 'list']);
+    await fireEvent.press(await screen.findByTestId('invites-request-more'));
+    await waitFor(() => expect(invites.calls).toEqual(['request', 'list']));
   });
 
   it('creates a code and lists it after the reload, even when the service refused', async () => {
@@ -168,8 +172,8 @@ describe('the invitations page', () => {
     invites.overview = async () => new InviteOverview({ credit: 0, invites: [code()] });
     invites.onCreate = () => Promise.reject(refusal('no_invites_left'));
     await fireEvent.press(screen.getByTestId('invite-create'));
+    expect(await screen.findByTestId('invite-row-ABCD2345')).toBeTruthy();
     expect(invites.calls).toEqual(['list', 'create', 'list']);
-    expect(screen.getByTestId('invite-row-ABCD2345')).toBeTruthy();
   });
 
   it('copies a code, and shares it through the share sheet', async () => {
@@ -200,9 +204,9 @@ describe('the invitations page', () => {
       new InviteOverview({ credit: 0, invites: [code({ status: 'redeemed', redeemedByName: 'Bea' })] });
     await fireEvent.press(screen.getByTestId('invite-revoke-ABCD2345'));
     await fireEvent.press(screen.getByTestId('invite-revoke-confirm'));
+    expect(await screen.findByText('Redeemed on  by Bea')).toBeTruthy();
     expect(invites.calls).toEqual(['list', 'revoke ABCD2345', 'list']);
     expect(screen.getByText(en.inviteRevokeTooLate)).toBeTruthy();
-    expect(screen.getByText('Redeemed on  by Bea')).toBeTruthy();
     expect(screen.queryByTestId('invite-revoke-ABCD2345')).toBeNull();
   });
 });

@@ -1,14 +1,15 @@
 import { ApiException, isException } from '@quillora/core';
-import type { InviteCode, InviteOverview, InviteRequestState } from '@quillora/core';
+import type { InviteCode, InviteRequestState } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { findNodeHandle, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HostInstance } from 'react-native';
 
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useReservedHeight } from '@/kit/reserved-height';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
 import { shortDate, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
@@ -19,6 +20,7 @@ import { Icon, PlatformRefresh, useQuestionDialog, useTransientBar } from '@/wid
 import type { IconName } from '@/widgets';
 import { inviteCopyText, inviteShareText, inviteStatusLine, shownRequestState } from '../state/invite-texts';
 import { shareText } from '@/platform/share/share-text';
+import { startKeys } from '../state/start-queries';
 
 /** An icon button at the end of a code's row, named by its tooltip. */
 function RowAction(props: {
@@ -146,78 +148,68 @@ export function InvitesScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const services = useAtomValue(sessionServicesProvider);
-  const mounted = useMounted();
+  const client = useQueryClient();
   const reserved = useReservedHeight();
   const { dialog, ask } = useQuestionDialog();
   const { bar, show } = useTransientBar(reserved + 8);
-  const [overview, setOverview] = useState<InviteOverview | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [requestOverride, setRequestOverride] = useState<InviteRequestState | null>(null);
-  const [creating, setCreating] = useState(false);
-  const [requesting, setRequesting] = useState(false);
-  const loaded = useRef(false);
-  const busy = useRef({ creating: false, requesting: false });
-
-  const refresh = useCallback(async () => {
-    if (services === null) return;
-    try {
-      const next = await services.invites.list();
-      if (!mounted.current) return;
-      loaded.current = true;
-      setOverview(next);
-      setRequestOverride(null);
-      setError(null);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      if (mounted.current && !loaded.current) setError(l10n.invitesLoadFailed);
-    }
-  }, [services, mounted, l10n]);
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
+  const invites = useQuery({
+    queryKey: startKeys.invites(),
+    queryFn: () => services!.invites.list(),
+    enabled: services !== null,
+  });
+  // A request's answer holds until the list is read again.
+  const [requested, setRequested] = useState<{ state: InviteRequestState; at: number } | null>(null);
+  const creatingRunning = useMutationRunning(startKeys.createInvite());
+  const requestingRunning = useMutationRunning(startKeys.requestInvites());
+  const reload = () => client.invalidateQueries({ queryKey: startKeys.invites() });
+  // Busy until the list shows what the service now holds.
+  const creating = useMutation({
+    mutationKey: startKeys.createInvite(),
+    mutationFn: () => services!.invites.create(),
+    onSettled: reload,
+  });
+  const requesting = useMutation({
+    mutationKey: startKeys.requestInvites(),
+    mutationFn: () => services!.invites.requestMore(),
+    onError: (e) => (e instanceof ApiException ? reload() : undefined),
+  });
+  const revoking = useMutation({
+    mutationFn: (code: string) => services!.invites.revoke(code),
+    onSettled: reload,
+  });
 
   if (services === null) return <View style={{ flex: 1 }} />;
-
-  const create = async () => {
-    if (busy.current.creating) return;
-    busy.current.creating = true;
-    setCreating(true);
-    try {
-      await services.invites.create();
-    } catch (e) {
-      if (!isException(e)) throw e;
-    } finally {
-      await refresh();
-      busy.current.creating = false;
-      if (mounted.current) setCreating(false);
-    }
+  const overview = invites.data ?? null;
+  // A failed reload keeps the list it had.
+  const error = overview === null && invites.isError ? l10n.invitesLoadFailed : null;
+  const requestOverride =
+    requested !== null && requested.at === invites.dataUpdatedAt ? requested.state : null;
+  const rethrowOthers = (e: unknown) => {
+    if (!isException(e)) throw e;
   };
 
-  const requestMore = async () => {
-    if (busy.current.requesting) return;
-    busy.current.requesting = true;
-    setRequesting(true);
-    try {
-      const answer = await services.invites.requestMore();
-      if (mounted.current) setRequestOverride(answer);
-    } catch (e) {
-      if (e instanceof ApiException) await refresh();
-      else if (!isException(e)) throw e;
-    } finally {
-      busy.current.requesting = false;
-      if (mounted.current) setRequesting(false);
-    }
+  const create = () => {
+    if (creatingRunning()) return;
+    creating.mutate(undefined, { onError: rethrowOthers });
+  };
+
+  const requestMore = () => {
+    if (requestingRunning()) return;
+    requesting.mutate(undefined, {
+      onSuccess: (answer) =>
+        setRequested({ state: answer, at: client.getQueryState(startKeys.invites())?.dataUpdatedAt ?? 0 }),
+      onError: rethrowOthers,
+    });
   };
 
   const copy = async (code: InviteCode) => {
     await expoClipboardPort.setText(inviteCopyText(code));
-    if (mounted.current) show(l10n.inviteCopied, 'invite-copied');
+    show(l10n.inviteCopied, 'invite-copied');
   };
 
   const share = async (code: InviteCode, anchor: number | null) => {
     const done = await shareText(inviteShareText(l10n, code), anchor);
-    if (done === 'copied' && mounted.current) show(l10n.inviteCopied, 'invite-copied');
+    if (done === 'copied') show(l10n.inviteCopied, 'invite-copied');
   };
 
   const revoke = async (code: InviteCode) => {
@@ -228,16 +220,14 @@ export function InvitesScreen() {
       yesLabel: l10n.inviteRevoke,
       yesTestID: 'invite-revoke-confirm',
     });
-    if (answer !== 'yes' || !mounted.current) return;
-    try {
-      await services.invites.revoke(code.code);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      if (e instanceof ApiException && e.reason === 'invite_already_used' && mounted.current) {
-        show(l10n.inviteRevokeTooLate, 'invite-already-used');
-      }
-    }
-    await refresh();
+    if (answer !== 'yes') return;
+    revoking.mutate(code.code, {
+      onError: (e) => {
+        rethrowOthers(e);
+        if (e instanceof ApiException && e.reason === 'invite_already_used')
+          show(l10n.inviteRevokeTooLate, 'invite-already-used');
+      },
+    });
   };
 
   // A failed copy or share tells nothing: the clipboard or the sheet said no, and the code is still there.
@@ -259,7 +249,7 @@ export function InvitesScreen() {
         </>
       }
     >
-      <PlatformRefresh onRefresh={refresh} testID="invites-refresh">
+      <PlatformRefresh onRefresh={reload} testID="invites-refresh">
         <View style={styles.page}>
           {overview === null ? (
             error !== null ? (
@@ -288,8 +278,8 @@ export function InvitesScreen() {
                       <RequestChannel
                         l10n={l10n}
                         state={shownRequestState(overview, requestOverride)}
-                        requesting={requesting}
-                        onRequest={() => void requestMore()}
+                        requesting={requesting.isPending}
+                        onRequest={requestMore}
                       />
                     </>
                   ) : (
@@ -299,7 +289,7 @@ export function InvitesScreen() {
                         icon="person-add"
                         variant="filled"
                         testID="invite-create"
-                        onPress={creating ? null : () => void create()}
+                        onPress={creating.isPending ? null : create}
                       />
                     </View>
                   )}

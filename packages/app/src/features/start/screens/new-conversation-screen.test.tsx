@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ContactRelation } from '@quillora/core';
 import { createStore } from 'jotai';
 
@@ -39,12 +39,18 @@ async function show(session: PeopleSession, offers = new Offers()) {
   store.set(appPlatformProvider, { files: null } as unknown as AppPlatform);
   store.set(sessionServicesProvider, session.services());
   store.set(pendingInviteOfferProvider as never, offers as never);
-  await renderApp(
+  const view = await renderApp(
     <InSafeArea>
       <NewConversationScreen />
     </InSafeArea>,
     { store },
   );
+  // Until the stored offer is read, and the query layer's zero-delay tick has told the page.
+  const offerRead = async () => {
+    await waitFor(() => expect(view.queries.isFetching()).toBe(0));
+    await act(() => new Promise((tick) => setTimeout(tick, 0)));
+  };
+  return { offerRead };
 }
 
 const contact = (relation: ContactRelation, id: string, firstName: string, username = id) =>
@@ -160,8 +166,8 @@ describe('the pending offer row', () => {
   ])('for %s', async (_case, username, inviterName, title) => {
     const session = new PeopleSession('u-me');
     session.userRow('u-me').next(aUser({ id: 'u-me', username: 'nora' }));
-    await show(session, new Offers(offer(username, inviterName)));
-    await act(async () => undefined);
+    const { offerRead } = await show(session, new Offers(offer(username, inviterName)));
+    await offerRead();
     if (title === null) expect(screen.queryByTestId('pending-invite-offer-tile')).toBeNull();
     else expect(screen.getByTestId('pending-invite-offer-tile')).toHaveTextContent(new RegExp(title));
   });
@@ -171,14 +177,14 @@ describe('the pending offer row', () => {
     session.userRow('u-me').next(aUser({ id: 'u-me', username: 'nora' }));
     session.answer('answerInviteOffer', async () => ({ id: 'c-anna' }));
     const offers = new Offers(offer('nora'));
-    await show(session, offers);
-    await act(async () => undefined);
+    const { offerRead } = await show(session, offers);
+    await offerRead();
     await fireEvent.press(screen.getByTestId('pending-invite-offer-tile'));
     await fireEvent.press(screen.getByTestId('invite-offer-add-now'));
-    await act(async () => undefined);
+    await waitFor(() => expect(routerCalls).toEqual([['push', '/chats/c-anna']]));
     expect(session.callsOf('answerInviteOffer')).toEqual([['ABCD1234']]);
     expect(offers.offer).toBeNull();
-    expect(routerCalls).toEqual([['push', '/chats/c-anna']]);
+    await offerRead();
     expect(screen.queryByTestId('pending-invite-offer-tile')).toBeNull();
   });
 });
