@@ -273,10 +273,7 @@ export default tseslint.config(
           allowed: [
             // Still to port, by feature: effects that fetch or subscribe and set state, and mounted guards.
             // admin
-            'features/admin/components/account-dialogs.tsx',
-            'features/admin/screens/admin-account-detail-screen.tsx',
             'features/admin/screens/admin-reports-screen.tsx',
-            'features/admin/screens/admin-settings-screen.tsx',
             // kit
             'kit/controls.tsx',
             // Outside the account scope, where no query client is:

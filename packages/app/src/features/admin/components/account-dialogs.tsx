@@ -1,11 +1,10 @@
 import type { JsonObject } from '@quillora/core';
 import { ApiException, Exception } from '@quillora/core';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import type { RefObject } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useMounted } from '@/kit/controls';
 import { FormDialog } from '@/kit/form-dialog';
 import { SegmentedChoice } from '@/kit/segmented-choice';
 import { TextField } from '@/kit/text-field';
@@ -13,27 +12,27 @@ import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import { useShowSnackBar } from '@/widgets';
-import { refusalSentence } from '../state/admin-page';
+import { adminKeys, refusalSentence } from '../state/admin-page';
 import type { OpenDialog } from '../state/account-detail';
 
-/** What the dialogs run on the page: a change under its busy flag, a badge change, the deletion, a reload. */
+/**
+ * What the dialogs run on the page, under its busy flag: a change (the account read again after it),
+ * a badge change, the deletion. `done` has a change's answer while the page is shown.
+ */
 export interface AccountRuns {
-  readonly act: (change: (s: SessionServices) => Promise<unknown>, reload?: boolean) => Promise<boolean>;
-  readonly actOnBadges: (change: (s: SessionServices) => Promise<JsonObject[]>) => Promise<boolean>;
-  readonly remove: (typed: string, reason: string, username: string) => Promise<void>;
-  readonly load: () => Promise<void>;
+  readonly act: <T>(change: (s: SessionServices) => Promise<T>, done?: (answer: T) => void) => void;
+  readonly actOnBadges: (change: (s: SessionServices) => Promise<JsonObject[]>) => void;
+  readonly remove: (typed: string, reason: string, username: string) => void;
 }
 
 /** The dialog `open` names, over the account page; each closes itself before its change runs. */
 export function AccountDialog(props: {
   open: OpenDialog;
   accountId: string;
-  /** The page's own: a change may end after the dialog is gone. */
-  mounted: RefObject<boolean>;
   runs: AccountRuns;
   onClose: () => void;
 }) {
-  const { open, accountId, mounted, runs } = props;
+  const { open, accountId, runs } = props;
   const l10n = useL10n();
   const showSnackBar = useShowSnackBar();
   const close = props.onClose;
@@ -51,7 +50,7 @@ export function AccountDialog(props: {
           onCancel={close}
           onConfirm={(reason) => {
             close();
-            void runs.act((s) => s.admin.ban(accountId, reason));
+            runs.act((s) => s.admin.ban(accountId, reason));
           }}
         />
       );
@@ -65,7 +64,7 @@ export function AccountDialog(props: {
           onCancel={close}
           onConfirm={() => {
             close();
-            void runs.act((s) => s.admin.unban(accountId));
+            runs.act((s) => s.admin.unban(accountId));
           }}
         >
           <DialogText text={l10n.unbanText} />
@@ -81,15 +80,11 @@ export function AccountDialog(props: {
           onCancel={close}
           onConfirm={() => {
             close();
-            void (async () => {
-              let mailed = false;
-              const done = await runs.act(async (s) => {
-                mailed = await s.admin.passwordReset(accountId);
-              });
-              if (done && mounted.current) {
-                showSnackBar(mailed ? l10n.accountResetSent(open.address) : l10n.accountResetHeldBack);
-              }
-            })();
+            runs.act(
+              (s) => s.admin.passwordReset(accountId),
+              (mailed) =>
+                showSnackBar(mailed ? l10n.accountResetSent(open.address) : l10n.accountResetHeldBack),
+            );
           }}
         >
           <DialogText text={l10n.accountResetText(open.address)} />
@@ -102,9 +97,7 @@ export function AccountDialog(props: {
           current={open.current}
           onClosed={(changed, failure) => {
             close();
-            if (!mounted.current) return;
-            if (changed) void runs.load();
-            else if (failure !== null) showSnackBar(refusalSentence(l10n, failure));
+            if (!changed && failure !== null) showSnackBar(refusalSentence(l10n, failure));
           }}
         />
       );
@@ -114,7 +107,7 @@ export function AccountDialog(props: {
           onCancel={close}
           onConfirm={(kind, reason) => {
             close();
-            void runs.actOnBadges((s) => s.admin.grantBadge(accountId, kind, reason));
+            runs.actOnBadges((s) => s.admin.grantBadge(accountId, kind, reason));
           }}
         />
       );
@@ -131,7 +124,7 @@ export function AccountDialog(props: {
           onCancel={close}
           onConfirm={(reason) => {
             close();
-            void runs.actOnBadges((s) => s.admin.revokeBadge(accountId, open.badgeId, reason));
+            runs.actOnBadges((s) => s.admin.revokeBadge(accountId, open.badgeId, reason));
           }}
         />
       );
@@ -142,7 +135,7 @@ export function AccountDialog(props: {
           onCancel={close}
           onConfirm={(typed, reason) => {
             close();
-            void runs.remove(typed, reason, open.username);
+            runs.remove(typed, reason, open.username);
           }}
         />
       );
@@ -153,14 +146,8 @@ export function AccountDialog(props: {
           title={l10n.deleteRefusedTitle}
           confirmLabel={l10n.close}
           confirmTestID="admin-delete-refused-close"
-          onCancel={() => {
-            close();
-            open.closed();
-          }}
-          onConfirm={() => {
-            close();
-            open.closed();
-          }}
+          onCancel={close}
+          onConfirm={close}
         >
           <DialogText text={open.message} />
         </FormDialog>
@@ -263,28 +250,32 @@ function ChangeEmailDialog(props: {
 }) {
   const l10n = useL10n();
   const store = useStore();
-  const mounted = useMounted();
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const trimmed = text.trim();
-  const send = async () => {
+  const client = useQueryClient();
+  const change = useMutation({
+    mutationFn: (vars: { services: SessionServices; address: string }) =>
+      vars.services.admin.changeEmail(props.accountId, vars.address),
+    // The account is read again; the dialog closes without waiting for it.
+    onSuccess: () => void client.invalidateQueries({ queryKey: adminKeys.account(props.accountId) }),
+  });
+  // Sending lasts until the dialog has closed after a success.
+  const sending = change.isPending || change.isSuccess;
+  const send = () => {
     const services = store.get(sessionServicesProvider);
     if (services === null) return;
-    setSending(true);
-    try {
-      await services.admin.changeEmail(props.accountId, trimmed);
-      if (mounted.current) props.onClosed(true, null);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (!mounted.current) return;
-      if (e instanceof ApiException && e.field === 'email' && e.message !== '') {
-        setSending(false);
-        setError(e.message);
-      } else {
-        props.onClosed(false, e);
-      }
-    }
+    change.mutate(
+      { services, address: trimmed },
+      {
+        onSuccess: () => props.onClosed(true, null),
+        onError: (e) => {
+          if (!(e instanceof Exception)) throw e;
+          if (e instanceof ApiException && e.field === 'email' && e.message !== '') setError(e.message);
+          else props.onClosed(false, e);
+        },
+      },
+    );
   };
   return (
     <FormDialog
@@ -293,7 +284,7 @@ function ChangeEmailDialog(props: {
       confirmLabel={l10n.changeEmailConfirm}
       confirmTestID="admin-change-email-confirm"
       onCancel={() => props.onClosed(false, null)}
-      onConfirm={sending || trimmed === '' ? null : () => void send()}
+      onConfirm={sending || trimmed === '' ? null : send}
     >
       <DialogText text={l10n.changeEmailText(props.current)} />
       <TextField

@@ -48,14 +48,14 @@ async function openPage(pick: (ids: string[], opal: string) => string, shown: Js
     .mockImplementation(async (id) => ({ ...(await real(id)), ...shown }));
   const store = createStore();
   store.set(sessionServicesProvider as never, { admin: world.admin } as never);
-  await renderApp(
+  const { rerenderApp } = await renderApp(
     <>
       <AdminAccountDetailScreen accountId={accountId} />
       <SnackBarHost />
     </>,
     { store },
   );
-  return { world, ids, accountId, read };
+  return { world, ids, accountId, read, rerenderApp };
 }
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
@@ -255,6 +255,33 @@ describe('deleting an account', () => {
     expect(bar).toBeTruthy();
     expect(screen.getByText('seed00002 was deleted')).toBeTruthy();
     expect(router.back).toHaveBeenCalled();
+    await expect(w.admin.account(accountId)).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('deletes and says so when the answer comes after the page has gone, but leaves no page', async () => {
+    const { world: w, accountId, rerenderApp } = await openPage((ids) => ids[1]!);
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const real = w.admin.deleteAccount.bind(w.admin);
+    jest.spyOn(w.admin, 'deleteAccount').mockImplementation(async (...args) => {
+      await held;
+      return real(...args);
+    });
+    await screen.findByTestId('admin-delete');
+    await press('admin-delete');
+    await type('admin-delete-username', 'seed00001');
+    await type('admin-delete-reason', 'Asked to leave');
+    await press('admin-delete-confirm');
+    await rerenderApp(
+      <>
+        {null}
+        <SnackBarHost />
+      </>,
+    );
+    answer();
+    expect(await screen.findByText('seed00001 was deleted')).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+    expect(router.replace).not.toHaveBeenCalled();
     await expect(w.admin.account(accountId)).rejects.toMatchObject({ status: 404 });
   });
 

@@ -2,21 +2,23 @@ import { ApiException, Exception, settingChanges } from '@quillora/core';
 import type { AdminSettings, AdminSettingsEdit, PlatformBuilds, SettingChange } from '@quillora/core';
 import { BuildPolicy } from '@quillora/core';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
 import { FormDialog } from '@/kit/form-dialog';
-import { useMounted } from '@/kit/controls';
 import { ListRow } from '@/kit/list-row';
 import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
 import { TextField } from '@/kit/text-field';
 import { describeError, useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { useShowSnackBar } from '@/widgets';
 import { adminPlatformName } from '../state/admin-format';
+import { adminKeys } from '../state/admin-page';
 import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 
 type SwitchField =
@@ -201,11 +203,46 @@ export function AdminSettingsScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
   const showSnackBar = useShowSnackBar();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [edits, setEdits] = useState<SettingsEdits>({ switches: {}, minimum: {}, newest: {} });
+  const query = useQuery({
+    queryKey: adminKeys.page('settings'),
+    queryFn: async (): Promise<Loaded> => {
+      const session = store.get(sessionServicesProvider)!;
+      const settings = await session.admin.settings();
+      const builds = await session.admin.builds();
+      return { settings, builds: new Map(builds.map((b) => [b.platform, b])) };
+    },
+    enabled: store.get(sessionServicesProvider) !== null,
+    structuralSharing: false,
+  });
+  const loaded = query.data ?? null;
+  const error = query.error instanceof Exception ? describeError(l10n, query.error) : null;
+  // What was typed belongs to the answer it was typed over: each fresh answer starts from its values.
+  const [typed, setTyped] = useState<{ over: Loaded; edits: SettingsEdits } | null>(null);
+  const edits =
+    loaded === null
+      ? { switches: {}, minimum: {}, newest: {} }
+      : typed?.over === loaded
+        ? typed.edits
+        : editsOf(loaded.settings);
+  const setEdits = (change: (e: SettingsEdits) => SettingsEdits) => {
+    if (loaded !== null) setTyped({ over: loaded, edits: change(edits) });
+  };
+  const load = async () => {
+    if (store.get(sessionServicesProvider) !== null) await query.refetch();
+  };
+  const client = useQueryClient();
+  const send = useMutation({
+    mutationFn: (vars: {
+      session: SessionServices;
+      names: string[];
+      from: AdminSettings;
+      to: AdminSettings;
+    }) => vars.session.admin.saveSettings(vars.names, vars.from, vars.to),
+    // The settings are read again before the page says they were saved.
+    onSuccess: () => client.invalidateQueries({ queryKey: adminKeys.page('settings') }),
+  });
+  // Saving lasts from the confirmation through the read after it, or until the problem is closed.
   const [saving, setSaving] = useState(false);
   const [confirming, setConfirming] = useState<{
     changes: SettingChange[];
@@ -213,32 +250,11 @@ export function AdminSettingsScreen() {
   } | null>(null);
   const [problem, setProblem] = useState<Problem | null>(null);
 
-  const load = useCallback(async () => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null) return;
-    try {
-      const settings = await session.admin.settings();
-      const builds = await session.admin.builds();
-      if (!mounted.current) return;
-      setLoaded({ settings, builds: new Map(builds.map((b) => [b.platform, b])) });
-      setError(null);
-      setEdits(editsOf(settings));
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setError(describeError(l10n, e));
-    }
-  }, [store, mounted, l10n]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
   const edited = loaded === null ? null : editedSettings(l10n, loaded.settings, edits);
   const changes = loaded !== null && edited !== null ? settingChanges(loaded.settings, edited) : [];
 
   const showProblem = (message: string, lines: readonly string[] = []) =>
     new Promise<void>((resolve) => {
-      if (!mounted.current) return resolve();
       setProblem({ message, lines, done: resolve });
     });
 
@@ -263,23 +279,27 @@ export function AdminSettingsScreen() {
     if (session === null || loaded === null || edited === null || changes.length === 0) return;
     const yes = await new Promise<boolean>((answer) => setConfirming({ changes, answer }));
     setConfirming(null);
-    if (!yes || !mounted.current) return;
+    if (!yes) return;
     setSaving(true);
-    try {
-      await session.admin.saveSettings(
-        changes.map((c) => c.name),
-        loaded.settings,
-        edited,
-      );
-      await load();
-      if (mounted.current) showSnackBar(l10n.settingsSaved, 'admin-settings-saved');
-    } catch (e) {
-      if (e instanceof ApiException) await refused(e);
-      else if (e instanceof Exception) await showProblem(describeError(l10n, e));
-      else throw e;
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    send.mutate(
+      { session, names: changes.map((c) => c.name), from: loaded.settings, to: edited },
+      {
+        onSuccess: () => {
+          setSaving(false);
+          showSnackBar(l10n.settingsSaved, 'admin-settings-saved');
+        },
+        onError: (e) =>
+          void (async () => {
+            try {
+              if (e instanceof ApiException) await refused(e);
+              else if (e instanceof Exception) await showProblem(describeError(l10n, e));
+              else throw e;
+            } finally {
+              setSaving(false);
+            }
+          })(),
+      },
+    );
   };
 
   return (

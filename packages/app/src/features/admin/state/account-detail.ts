@@ -43,4 +43,4 @@ export type OpenDialog =
   | { readonly kind: 'email'; readonly current: string }
   | { readonly kind: 'revoke'; readonly badgeId: string }
   | { readonly kind: 'delete'; readonly username: string }
-  | { readonly kind: 'refused'; readonly message: string; readonly closed: () => void };
+  | { readonly kind: 'refused'; readonly message: string };
