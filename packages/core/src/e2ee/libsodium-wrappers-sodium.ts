@@ -29,7 +29,8 @@ export const loadLibsodiumWrappers: SodiumLoader = onceSodiumLoader(async () => 
   const module = await import('libsodium-wrappers');
   const sodium = module.default;
   await sodium.ready;
-  const platform = globalThis.crypto as { getRandomValues?: (bytes: Uint8Array) => unknown } | undefined;
+  // Typed by hand: the core is compiled without the DOM's or node's declarations of `crypto`.
+  const platform = (globalThis as { crypto?: { getRandomValues?: (bytes: Uint8Array) => unknown } }).crypto;
   if (typeof platform?.getRandomValues !== 'function') return sodium as Sodium;
   const getRandomValues = platform.getRandomValues.bind(platform);
   const port: Sodium = { ...sodium, randombytes_buf: platformRandomBytes(getRandomValues) };
