@@ -272,8 +272,6 @@ export default tseslint.config(
         {
           allowed: [
             // Still to port, by feature: effects that fetch or subscribe and set state, and mounted guards.
-            // admin
-            'features/admin/screens/admin-reports-screen.tsx',
             // kit
             'kit/controls.tsx',
             // Outside the account scope, where no query client is:

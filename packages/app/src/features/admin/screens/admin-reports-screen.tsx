@@ -1,12 +1,12 @@
 import { Exception, ReportOutcome } from '@quillora/core';
 import type { AdminReport } from '@quillora/core';
+import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { Button } from '@/kit/button';
-import { useMounted } from '@/kit/controls';
 import { FormDialog } from '@/kit/form-dialog';
 import { ListRow } from '@/kit/list-row';
 import { Overlay } from '@/kit/overlay';
@@ -19,6 +19,7 @@ import { Icon, PlatformRefresh, useShowSnackBar } from '@/widgets';
 import { openOnOrigin } from '@/features/channels';
 import { AdminLoadFailed, AdminNote, AdminSpinner } from '../components/admin-blocks';
 import { ReportCard, oldestLine, outcomeLabel } from '../components/report-card';
+import { adminKeys, useAdminLoad } from '../state/admin-page';
 
 /** The outcomes a decision on a target of this kind may have, in the order offered. */
 export function outcomesFor(targetKind: string): readonly ReportOutcome[] {
@@ -37,146 +38,102 @@ export function outcomesFor(targetKind: string): readonly ReportOutcome[] {
 /** The longest note a decision, a hold or a release takes. */
 const noteLimit = 1000;
 
-interface OpenState {
-  readonly reports: readonly AdminReport[];
-  readonly oldestOpenAt: Date | null;
-}
-
-interface ResolvedState {
-  readonly reports: readonly AdminReport[];
-  readonly cursor: string | null;
-  readonly hasMore: boolean;
-  readonly loaded: boolean;
-  readonly busy: boolean;
-  readonly error: string | null;
-  readonly olderServer: boolean;
-}
-
-const noResolved: ResolvedState = {
-  reports: [],
-  cursor: null,
-  hasMore: false,
-  loaded: false,
-  busy: false,
-  error: null,
-  olderServer: false,
-};
-
 type Decision =
   | { readonly kind: 'resolve'; readonly report: AdminReport }
   | { readonly kind: 'hold'; readonly report: AdminReport }
   | { readonly kind: 'release'; readonly report: AdminReport };
+
+/** A decision sent: the call, and whether it moves a group to the resolved list too. */
+interface DecisionSend {
+  readonly change: () => Promise<unknown>;
+  readonly resolves: boolean;
+}
+
+const openKey = adminKeys.page('reports-open');
+const resolvedKey = adminKeys.page('reports-resolved');
+
+/**
+ * The resolved groups, page by page: what is loaded so far, whether the service has more, and whether
+ * it is an older one that keeps no history.
+ */
+function useResolvedReports() {
+  const l10n = useL10n();
+  const session = useAtomValue(sessionServicesProvider);
+  const query = useInfiniteQuery({
+    queryKey: resolvedKey,
+    queryFn: ({ pageParam }) => session!.admin.resolvedReports(pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: (last) =>
+      last.fromOlderServer || !last.hasMore || last.cursor === null ? undefined : last.cursor,
+    enabled: session !== null,
+  });
+  const pages = query.data?.pages ?? [];
+  const olderServer = pages.some((page) => page.fromOlderServer);
+  return {
+    reports: olderServer ? [] : pages.flatMap((page) => page.reports),
+    loaded: query.data !== undefined,
+    olderServer,
+    hasMore: query.hasNextPage,
+    busy: query.isFetching,
+    error: query.error instanceof Exception ? describeError(l10n, query.error) : null,
+    retry: () => void query.refetch(),
+    more: () => void query.fetchNextPage(),
+  };
+}
 
 /** The operators' moderation queue: open groups to decide on, and the decisions made. */
 export function AdminReportsScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const mounted = useMounted();
+  const client = useQueryClient();
   const showSnackBar = useShowSnackBar();
   const launcher = useAtomValue(openExternalProvider);
   const [tab, setTab] = useState<'open' | 'resolved'>('open');
-  const [open, setOpen] = useState<OpenState | null>(null);
-  const [openError, setOpenError] = useState<string | null>(null);
-  const [resolved, setResolved] = useState<ResolvedState>(noResolved);
-  const resolvedRef = useRef(resolved);
-  resolvedRef.current = resolved;
+  const {
+    data: open,
+    error: openError,
+    load: loadOpen,
+  } = useAdminLoad(openKey, (session) => session.admin.openReports());
+  const resolved = useResolvedReports();
   const [decision, setDecision] = useState<Decision | null>(null);
 
-  const loadOpen = useCallback(async () => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null) return;
-    try {
-      const answer = await session.admin.openReports();
-      if (!mounted.current) return;
-      setOpen({ reports: answer.reports, oldestOpenAt: answer.oldestOpenAt });
-      setOpenError(null);
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) setOpenError(describeError(l10n, e));
-    }
-  }, [store, mounted, l10n]);
+  // A decision, failed or not, is followed by the open groups read again, and a resolution by the
+  // resolved ones too; its failure is said only while the page is shown.
+  const { mutate: send } = useMutation({
+    mutationFn: ({ change }: DecisionSend) => change(),
+    onSettled: (_data, _error, { resolves }) =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: openKey }),
+        resolves ? client.invalidateQueries({ queryKey: resolvedKey }) : undefined,
+      ]),
+  });
 
-  const loadResolved = useCallback(
-    async (more = false) => {
-      const session = store.get(sessionServicesProvider);
-      if (session === null || resolvedRef.current.busy) return;
-      const update = (next: ResolvedState) => {
-        resolvedRef.current = next;
-        if (mounted.current) setResolved(next);
-      };
-      update({ ...resolvedRef.current, busy: true });
-      try {
-        const page = await session.admin.resolvedReports(more ? resolvedRef.current.cursor : null);
-        const before = resolvedRef.current;
-        if (page.fromOlderServer) {
-          update({
-            ...before,
-            olderServer: true,
-            reports: [],
-            hasMore: false,
-            error: null,
-            loaded: true,
-            busy: false,
-          });
-        } else {
-          update({
-            ...before,
-            reports: more ? [...before.reports, ...page.reports] : page.reports,
-            cursor: page.cursor,
-            hasMore: page.hasMore && page.cursor !== null,
-            loaded: true,
-            error: null,
-            busy: false,
-          });
-        }
-      } catch (e) {
-        update({
-          ...resolvedRef.current,
-          busy: false,
-          error: e instanceof Exception ? describeError(l10n, e) : null,
-        });
-        if (!(e instanceof Exception)) throw e;
-      }
-    },
-    [store, mounted, l10n],
-  );
-
-  useEffect(() => {
-    void loadOpen();
-    void loadResolved();
-  }, [loadOpen, loadResolved]);
-
-  /** A hold or a release: the failure's sentence in a snack bar, then the open groups again. */
-  const act = async (change: () => Promise<void>) => {
-    try {
-      await change();
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-      if (mounted.current) showSnackBar(describeError(l10n, e));
-    }
-    await loadOpen();
-  };
-
-  const finishDecision = async (result: { outcome?: ReportOutcome; note: string } | null) => {
+  const finishDecision = (result: { outcome?: ReportOutcome; note: string } | null) => {
     const current = decision;
     setDecision(null);
     const session = store.get(sessionServicesProvider);
-    if (current === null || result === null || session === null || !mounted.current) return;
-    const { report } = current;
-    if (current.kind === 'resolve' && result.outcome !== undefined) {
-      try {
-        await session.admin.resolveReport(report.targetKind, report.targetId, result.note, result.outcome);
-      } catch (e) {
-        if (!(e instanceof Exception)) throw e;
-        if (mounted.current) showSnackBar(describeError(l10n, e));
-      }
-      await Promise.all([loadOpen(), loadResolved()]);
+    if (current === null || result === null || session === null) return;
+    const { targetKind, targetId } = current.report;
+    const { note, outcome } = result;
+    let change: () => Promise<unknown>;
+    if (current.kind === 'resolve') {
+      if (outcome === undefined) return;
+      change = () => session.admin.resolveReport(targetKind, targetId, note, outcome);
     } else if (current.kind === 'hold') {
-      await act(() => session.admin.holdReports(report.targetKind, report.targetId, result.note));
-    } else if (current.kind === 'release') {
-      await act(() => session.admin.releaseReports(report.targetKind, report.targetId, result.note));
+      change = () => session.admin.holdReports(targetKind, targetId, note);
+    } else {
+      change = () => session.admin.releaseReports(targetKind, targetId, note);
     }
+    send(
+      { change, resolves: current.kind === 'resolve' },
+      {
+        onError: (e) => {
+          if (!(e instanceof Exception)) throw e;
+          showSnackBar(describeError(l10n, e));
+        },
+      },
+    );
   };
 
   const openOrigin = (url: string) => void openOnOrigin(launcher, url).catch(() => undefined);
@@ -217,7 +174,7 @@ export function AdminReportsScreen() {
             </PlatformRefresh>
           )
         ) : resolved.error !== null && resolved.reports.length === 0 ? (
-          <AdminLoadFailed message={resolved.error} retry={() => void loadResolved()} />
+          <AdminLoadFailed message={resolved.error} retry={resolved.retry} />
         ) : !resolved.loaded ? (
           <AdminSpinner />
         ) : resolved.olderServer ? (
@@ -241,23 +198,19 @@ export function AdminReportsScreen() {
                 variant="text"
                 testID="admin-reports-more"
                 label={l10n.reportsLoadMore}
-                onPress={resolved.busy ? null : () => void loadResolved(true)}
+                onPress={resolved.busy ? null : resolved.more}
               />
             )}
           </ScrollView>
         )}
       </SettingsPageScaffold>
       {decision?.kind === 'resolve' && (
-        <ResolveSheet
-          report={decision.report}
-          olderServer={resolved.olderServer}
-          onClose={(result) => void finishDecision(result)}
-        />
+        <ResolveSheet report={decision.report} olderServer={resolved.olderServer} onClose={finishDecision} />
       )}
       {(decision?.kind === 'hold' || decision?.kind === 'release') && (
         <NoteDialog
           kind={decision.kind}
-          onClose={(note) => void finishDecision(note === null ? null : { note })}
+          onClose={(note) => finishDecision(note === null ? null : { note })}
         />
       )}
     </View>
