@@ -271,9 +271,6 @@ export default tseslint.config(
         'error',
         {
           allowed: [
-            // Still to port, by feature: effects that fetch or subscribe and set state, and mounted guards.
-            // kit
-            'kit/controls.tsx',
             // Outside the account scope, where no query client is:
             // - the picture viewer, drawn in a route over the app;
             // - the media cache's pictures, drawn in the in-app banners and on the call screen too;
@@ -288,6 +285,8 @@ export default tseslint.config(
             'features/auth/components/invite-offer-question.tsx',
             'features/calls/components/incoming-call-sheet.tsx',
             'features/phone/components/discovery-coordinator.tsx',
+            // The mounted guard itself, for the two root coordinators above.
+            'kit/controls.tsx',
             // Not data: start-up, the device's motion setting, a text field's own changes, the camera made
             // ready (and its permission asked) for the scanner.
             'main/quillora-app.tsx',
