@@ -10,14 +10,14 @@ import { operatorWorld } from '../../../../test/admin-stand-in';
 import type { OperatorWorld } from '../../../../test/admin-stand-in';
 import { renderApp } from '../../../../test/render-app';
 import {
-  AdminSettingsScreen,
   editedSettings,
   editsOf,
   lockedOut,
   minimumError,
   newestError,
   typedNewest,
-} from './admin-settings-screen';
+} from '../state/admin-settings';
+import { AdminSettingsScreen } from './admin-settings-screen';
 
 jest.mock('@/core-providers/session-providers', () => {
   const { atom } = jest.requireActual('jotai');
