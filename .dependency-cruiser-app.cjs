@@ -28,7 +28,7 @@ const unshapedFeatures = [];
 const shaped = `${features}(?!(?:${unshapedFeatures.join('|')})/)`;
 
 // The shared folders as a stack, lowest first. A folder imports from its own step and the steps below
-// it; folders of one step do not import each other (no-circular holds them apart).
+// it; folders of one step do not import each other (each step with several folders has its own rule).
 //   lib            notifier primitives with no import of the app
 //   theme          tokens and the theme context
 //   platform       the device and web ports; they take what they need as arguments
@@ -62,10 +62,22 @@ const sharedStepRules = sharedSteps.slice(0, -1).map((step, i) => ({
   to: { path: folders(sharedSteps.slice(i + 1).flat()) },
 }));
 
+/** One rule per step of several folders: none of them imports another of the same step. */
+const sharedStepSiblingRules = sharedSteps
+  .filter((step) => step.length > 1)
+  .map((step) => ({
+    name: `shared-${step.join('-')}-sideways`,
+    comment: `${step.join(', ')} stand side by side: none imports another`,
+    severity: 'error',
+    from: { path: folders(step), pathNot: tests },
+    to: { path: folders(step), pathNot: `${src}$1/` },
+  }));
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
     ...sharedStepRules,
+    ...sharedStepSiblingRules,
     {
       name: 'shared-upward',
       comment: 'the shared layer imports no feature, no part of the frame and no route',
@@ -126,6 +138,13 @@ module.exports = {
       severity: 'error',
       from: { path: `${shaped}([^/]+)/screens/`, pathNot: tests },
       to: { path: `${features}$1/screens/` },
+    },
+    {
+      name: 'kit-through-index',
+      comment: 'from outside the kit, its index.ts is all of it that is imported',
+      severity: 'error',
+      from: { path: app, pathNot: [...tests, `${src}kit/`] },
+      to: { path: `${src}kit/`, pathNot: `${src}kit/index\\.ts$` },
     },
     {
       name: 'core-through-package',

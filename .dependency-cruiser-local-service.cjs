@@ -2,8 +2,8 @@
 // layers below it, never from one above; a wrong-way import fails `npm test` (see scripts/test.mjs).
 //
 //   basics     options, ids and hashes, sodium, the outbox of mails, the catalogue files, and the HTTP
-//              plumbing that knows nothing of the service (errors, bodies, the router, CORS, the build
-//              policy)
+//              plumbing that knows nothing of the service (errors, bodies, the router, CORS, entity tags,
+//              the build policy)
 //   store      the database tables (src/store), the games' rules, the rate limits, the server settings
 //   service    what every route and the hub share (service.ts), and the JSON views of the records
 //   messaging  sending and delivering messages; the request context and the operator guard
@@ -23,7 +23,14 @@ const layers = [
     path: [
       files(['options', 'security', 'sodium', 'mailbox']),
       `${src}catalogue/`,
-      files(['http/service-error', 'http/body', 'http/build-policy', 'http/cors', 'http/router']),
+      files([
+        'http/service-error',
+        'http/body',
+        'http/build-policy',
+        'http/cors',
+        'http/router',
+        'http/etag',
+      ]),
     ],
   },
   { name: 'store', path: [`${src}store/`, `${src}games/`, files(['limits', 'server-settings'])] },

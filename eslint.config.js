@@ -117,23 +117,23 @@ export default tseslint.config(
             // Made once and never changed: a lazily made formatter, loaded code, a font, a picture.
             'platform/engine/engine-features.ts:graphemes',
             'platform/sqlite/wasm-sqlite-connection.ts:module',
-            'features/media/state/text-painter.ts:font',
+            'features/media/state/pictures/text-painter.ts:font',
             'features/looks/components/tiled-pattern.web.tsx:loaded',
-            'features/conversation/state/transparency.web.ts:worker',
-            'features/media/state/video-seams.ts:compressor',
+            'features/conversation/state/list/transparency.web.ts:worker',
+            'features/media/state/video/video-seams.ts:compressor',
             // Counters that only make names or ids unique within the process.
             'platform/media/manipulator-image-codec.ts:scratchCount',
             'features/media/components/root-routes.tsx:nextRouteId',
-            'features/media/state/video-device.web.ts:picks',
-            'features/media/state/document-pick.web.ts:picks',
+            'features/media/state/video/video-device.web.ts:picks',
+            'features/media/state/picking/document-pick.web.ts:picks',
             'features/support/state/support-purchases.ts:outcomeSeq',
-            'features/conversation/state/transparency.web.ts:nextId',
+            'features/conversation/state/list/transparency.web.ts:nextId',
             // Caches keyed weakly by their owner (a session, a container), so they go with it.
             'stores/pending-requests-count.ts:countOfSession',
-            'features/conversation/state/chat-sounds-provider.ts:lastIn',
-            'features/conversation/state/composer-state.ts:trafficOfChat',
+            'features/conversation/state/presence/chat-sounds-provider.ts:lastIn',
+            'features/conversation/state/composer/composer-state.ts:trafficOfChat',
             // Requests waiting for the web worker's answer, which go with the worker.
-            'features/conversation/state/transparency.web.ts:waiting',
+            'features/conversation/state/list/transparency.web.ts:waiting',
             // Caches of formatters and plural rules, which never change once made.
             'l10n/formatters.ts:dateFormats',
             'l10n/formatters.ts:numberFormats',
@@ -144,7 +144,7 @@ export default tseslint.config(
             'main/quillora-app.tsx:started',
             'main/support-directory.ts:supportDirectory',
             // Decoded covers shared by the pictures that show them, counted and released by them.
-            'features/media/state/cover-decode.web.ts:decoded',
+            'features/media/state/pictures/cover-decode.web.ts:decoded',
           ],
         },
       ],
@@ -229,7 +229,7 @@ export default tseslint.config(
             'features/media/components/image-viewer.tsx:Pressable',
             'features/media/screens/video-viewer-screen.tsx:Pressable',
             // Hand-made icon-and-label or bar buttons still to become the kit's Action or IconButton.
-            'features/chats/components/chats-pane.tsx:Pressable',
+            'features/chats/screens/chats-screen.tsx:Pressable',
             'features/chats/components/conversation-actions.tsx:Pressable',
             'features/chats/screens/archive-screen.tsx:Pressable',
             'features/conversation/components/attach-sheets.tsx:Pressable',
@@ -253,8 +253,6 @@ export default tseslint.config(
             // The picture full screen is itself the shade that closes it.
             'features/people/components/contact-header.tsx:Modal',
             'features/people/components/contact-header.tsx:Pressable',
-            // The gesture-driven bottom sheet needs its own root view in a window of its own.
-            'features/people/components/sheet-frame.tsx:Modal',
           ],
         },
       ],
@@ -271,22 +269,9 @@ export default tseslint.config(
         'error',
         {
           allowed: [
-            // Outside the account scope, where no query client is:
-            // - the picture viewer, drawn in a route over the app;
-            // - the media cache's pictures, drawn in the in-app banners and on the call screen too;
-            // - the coordinator at the app's root that asks, after onboarding, whether to add the inviter,
-            //   and must not ask once it is gone;
-            // - the ringing sheet, which the call overlay draws over every account's screens, reading the
-            //   caller's conversation once per call (the core keeps no watch of one conversation);
-            // - the phone-number discovery coordinator at the app's root, which follows a signed-in user
-            //   through steps that outlive any one screen.
-            'features/media/components/image-viewer.tsx',
-            'widgets/media-picture.ts',
-            'features/auth/components/invite-offer-question.tsx',
-            'features/calls/components/incoming-call-sheet.tsx',
-            'features/phone/components/discovery-coordinator.tsx',
-            // The mounted guard itself, for the two root coordinators above.
-            'kit/controls.tsx',
+            // The channel feed applies the socket's posts and edits to its own paged list of posts, which
+            // is not a cached answer; it is the channel's windowed list, as the conversation's is.
+            'features/channels/state/use-channel-feed.ts',
             // Not data: start-up, the device's motion setting, a text field's own changes, the camera made
             // ready (and its permission asked) for the scanner.
             'main/quillora-app.tsx',
@@ -300,7 +285,7 @@ export default tseslint.config(
             'features/media/screens/image-crop-screen.tsx',
             'features/media/screens/video-send-preview-screen.tsx',
             'features/media/screens/video-viewer-screen.tsx',
-            'features/media/state/thumb-provider.ts',
+            'features/media/state/pictures/thumb-provider.ts',
             'features/looks/components/tiled-pattern.web.tsx',
             'features/conversation/components/gif/gif-variant-view.tsx',
             // Not data: the recovery words from this device's key store, looked for again until the key

@@ -1,9 +1,9 @@
-// Keeps the app's and the stand-in's files small enough to read: no source file over `fileLimit`
-// lines and no component function over `componentLimit`. A component is a function whose name starts
-// with a capital letter or that returns JSX; a function's lines run from its first line to its last,
-// inner functions included. Tests are left out. The files and components over their limit today are
-// in `oversized` below, which only shrinks: an entry back under its limit (or gone) fails too, so it
-// comes off the list. Prints one line per problem and exits 1 when there is any.
+// Keeps the app's, the stand-in's and the core's files small enough to read: no source file over
+// `fileLimit` lines and no component function over `componentLimit`. A component is a function whose
+// name starts with a capital letter or that returns JSX; a function's lines run from its first line
+// to its last, inner functions included. Tests are left out. The files and components over their
+// limit today are in `oversized` below, which only shrinks: an entry back under its limit (or gone)
+// fails too, so it comes off the list. Prints one line per problem and exits 1 when there is any.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,12 @@ export const fileLimit = 500;
 export const componentLimit = 200;
 
 /** The folders measured, from the repository's root. */
-export const measured = ['packages/app/src', 'packages/app/app', 'packages/local-service/src'];
+export const measured = [
+  'packages/app/src',
+  'packages/app/app',
+  'packages/local-service/src',
+  'packages/core/src',
+];
 
 // Over their limit today, each to be split: "path" for a file, "path:Name" for a component.
 export const oversized = [];

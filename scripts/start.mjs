@@ -116,9 +116,15 @@ if (built.status !== 0) {
   say('the web preview did not build');
   stop(1);
 } else {
-  const started = await startStaticServer({ root: webDir, port: webPort });
-  server = started.server;
-  say('');
-  say(`Quillora is running: open ${started.url}`);
-  say('Press Ctrl-C to stop.');
+  try {
+    const started = await startStaticServer({ root: webDir, port: webPort });
+    server = started.server;
+    say('');
+    say(`Quillora is running: open ${started.url}`);
+    say('Press Ctrl-C to stop.');
+  } catch (error) {
+    // A taken port, say: the stand-in goes too, rather than being left listening with nobody to stop it.
+    say(`the web preview could not start: ${error instanceof Error ? error.message : String(error)}`);
+    stop(1);
+  }
 }

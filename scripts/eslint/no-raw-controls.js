@@ -1,11 +1,16 @@
 // An eslint rule for the app: a button is the kit's (`Button`, `IconButton`, `Action`, `ListRow`), and
 // a dialog, a sheet or a menu stands on the kit's overlay (`Overlay`, `DialogFrame`, `Sheet`), so that
 // each looks and answers alike everywhere. It reports `Pressable` and `Modal` imported from
-// react-native outside the kit. The option `allowed` names the files that keep their own, as
-// "path/ending.tsx:Name" (or "folder/:Name" for a whole folder), each with its reason beside it in the
-// config.
+// react-native outside the kit, and any import of a second sheet system (a bottom-sheet library), whose
+// sheets would drag, dismiss and sit over the keyboard otherwise than the kit's. The option `allowed`
+// names the files that keep their own react-native control, as "path/ending.tsx:Name" (or
+// "folder/:Name" for a whole folder), each with its reason beside it in the config; a second sheet
+// system is never allowed.
 
 const controls = new Set(['Pressable', 'Modal']);
+const sheetLibraries = ['@gorhom/bottom-sheet'];
+const isSheetLibrary = (source) =>
+  sheetLibraries.some((library) => source === library || source.startsWith(`${library}/`));
 
 /** @type {import('eslint').Rule.RuleModule} */
 export default {
@@ -14,6 +19,7 @@ export default {
     docs: { description: "raw Pressable and Modal stay in the kit: use the kit's controls and frames" },
     messages: {
       raw: '"{{name}}" from react-native outside the kit: use the kit\'s {{instead}}, or allow-list the file with its reason.',
+      sheet: '"{{source}}" is a second sheet system: use the kit\'s Sheet.',
     },
     schema: [
       {
@@ -35,7 +41,12 @@ export default {
       });
     return {
       ImportDeclaration(node) {
-        if (node.source.value !== 'react-native') return;
+        const source = node.source.value;
+        if (typeof source === 'string' && isSheetLibrary(source)) {
+          context.report({ node, messageId: 'sheet', data: { source } });
+          return;
+        }
+        if (source !== 'react-native') return;
         for (const specifier of node.specifiers) {
           if (specifier.type !== 'ImportSpecifier') continue;
           const name = specifier.imported.name;

@@ -52,5 +52,17 @@ tester.run('no-raw-controls', noRawControls, {
       options: allowed,
       errors: [{ messageId: 'raw' }],
     },
+    // A second sheet system, whatever is taken from it and even in an allowed file.
+    ...[
+      "import BottomSheet from '@gorhom/bottom-sheet';",
+      "import { BottomSheetModal } from '@gorhom/bottom-sheet';",
+      "import * as Sheets from '@gorhom/bottom-sheet';",
+      "import '@gorhom/bottom-sheet/mock';",
+    ].map((code) => ({
+      code,
+      filename: '/repo/src/features/admin/screens/page.tsx',
+      options: allowed,
+      errors: [{ messageId: 'sheet' }],
+    })),
   ],
 });

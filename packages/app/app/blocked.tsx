@@ -1,4 +1,4 @@
-import { AuthShell } from '@/kit/auth-shell';
+import { AuthShell } from '@/kit';
 import { BlockedScreen } from '@/features/auth';
 
 export default function Route() {

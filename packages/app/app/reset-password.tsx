@@ -1,4 +1,4 @@
-import { AuthShell } from '@/kit/auth-shell';
+import { AuthShell } from '@/kit';
 import { ResetPasswordScreen } from '@/features/auth';
 
 export default function Route() {

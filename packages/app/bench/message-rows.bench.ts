@@ -1,5 +1,5 @@
 import { ChatMessage, MembershipEvent } from '@quillora/core';
-import { buildRows, rowKeyFor } from '@/features/conversation/state/message-rows';
+import { buildRows, rowKeyFor } from '@/features/conversation/state/list/message-rows';
 import { sized } from './sizes';
 
 // Building the rows of 10,000 loaded messages (runs, a day separator a day, an album of three

@@ -1,9 +1,12 @@
-// A small static server for the exported web build: 127.0.0.1 only, the cross-origin isolation
-// headers the web build of SQLite needs, wasm with its own type, and index.html for app paths. Text
+// A small static server for the exported web build: 127.0.0.1 unless told otherwise, answering only
+// the names it serves, the cross-origin isolation headers the web build of SQLite needs, pages no
+// other site may frame, wasm with its own type, and index.html for app paths. Text
 // and wasm go compressed (brotli, else gzip) when the browser takes it; files whose names carry the
-// build's content hash are cached for a year, everything else is checked again on every load.
+// build's content hash are cached for a year, the site icon for a day, everything else is checked again
+// on every load, against the tag and modification time each answer carries (a 304 while unchanged).
 import { createServer } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
+import { hostname, networkInterfaces } from 'node:os';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -76,6 +79,68 @@ function bodyOf(file, encoding) {
   return body;
 }
 
+const hostName = (host) => {
+  const lower = host.toLowerCase();
+  return lower.includes(':') && !lower.startsWith('[') ? `[${lower}]` : lower;
+};
+
+/**
+ * The host names the server answers to: the loopback names and the address it binds (on every
+ * address: this machine's addresses and name). Another name pointed here by a site's DNS (rebinding)
+ * gets nothing.
+ */
+export function servedHostNames(bindHost) {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+  if (bindHost === '0.0.0.0' || bindHost === '::') {
+    names.add(hostName(hostname()));
+    for (const list of Object.values(networkInterfaces())) {
+      for (const entry of list ?? []) names.add(hostName(entry.address));
+    }
+  } else {
+    names.add(hostName(bindHost));
+  }
+  return names;
+}
+
+function hostServed(hostHeader, names) {
+  if (hostHeader === undefined) return false;
+  try {
+    return names.has(new URL(`http://${hostHeader}/`).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How long a browser keeps a file: a hashed name for a year, as it never changes; the site icon for a
+ * day, since the browser asks for it again at every change of the page's address and it never changes
+ * within a build that matters; everything else (the page, the wasm, the workers) is checked on every
+ * load, which costs a 304 while it is unchanged.
+ */
+function cachingOf(path) {
+  if (isHashedName(path)) return 'public, max-age=31536000, immutable';
+  if (path === '/favicon.ico') return 'public, max-age=86400';
+  return 'no-cache';
+}
+
+/** The file's tag: its size and modification time, and the encoding, since each encoding is its own body. */
+function entityTag(stat, encoding) {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}-${encoding ?? 'identity'}"`;
+}
+
+/** Whether the browser's copy is current: its tag matches (If-None-Match wins), or it is not older. */
+function unchanged(req, etag, stat) {
+  const tags = req.headers['if-none-match'];
+  if (tags !== undefined) {
+    return tags
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === etag || tag === '*');
+  }
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(stat.mtimeMs / 1000) * 1000 <= since;
+}
+
 function fileUnder(root, urlPath) {
   let decoded;
   try {
@@ -93,10 +158,19 @@ function fileUnder(root, urlPath) {
   }
 }
 
-/** Serves `root` on 127.0.0.1; resolves with the server and its address once it listens. */
-export function startStaticServer({ root, port = 0 }) {
+/** Serves `root` on `host` (127.0.0.1); resolves with the server and its address once it listens. */
+export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
   const base = normalize(root);
+  const names = servedHostNames(host);
   const server = createServer((req, res) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    if (!hostServed(req.headers.host, names)) {
+      res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('this server does not answer to that host');
+      return;
+    }
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     // App paths without a file extension fall back to the app's page; missing files are 404s.
     const file = fileUnder(base, path) ?? (extname(path) === '' ? join(base, 'index.html') : null);
@@ -109,21 +183,32 @@ export function startStaticServer({ root, port = 0 }) {
     }
     const extension = extname(file);
     const encoding = compressible.has(extension) ? pickEncoding(req.headers['accept-encoding']) : null;
+    const stat = statSync(file);
+    const validators = {
+      etag: entityTag(stat, encoding),
+      'last-modified': new Date(stat.mtimeMs).toUTCString(),
+      'cache-control': cachingOf(path),
+      vary: 'Accept-Encoding',
+    };
+    if (unchanged(req, validators.etag, stat)) {
+      res.writeHead(304, validators);
+      res.end();
+      return;
+    }
     const body = bodyOf(file, encoding);
     res.writeHead(200, {
+      ...validators,
       'content-type': types[extension] ?? 'application/octet-stream',
       'content-length': body.length,
-      'cache-control': isHashedName(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      vary: 'Accept-Encoding',
       ...(encoding === null ? {} : { 'content-encoding': encoding }),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       const { port: bound } = server.address();
-      resolve({ server, url: `http://127.0.0.1:${bound}/` });
+      resolve({ server, url: `http://${hostName(host)}:${bound}/` });
     });
   });
 }

@@ -13,6 +13,7 @@ import {
   eventually,
   launchChromium,
   lightAndDark,
+  readsAs,
   registerAtStandIn,
   signInPastOnboarding,
   startStackWithOperators,
@@ -121,7 +122,7 @@ describe('the account pages of the admin console in chromium', () => {
     await typeInto(page, 'Reason', 'Helped from the first day');
     await page.getByRole('button', { name: 'Grant', exact: true }).click();
     const revoke = page.locator('[data-testid^="admin-badge-revoke-"]');
-    await revoke.first().waitFor({ timeout: 10_000 });
+    await revoke.first().waitFor({ timeout: 30_000 });
     await shootAllWays(page, 'account-detail');
     await revoke.first().click();
     await typeInto(page, 'Reason', 'Granted twice by mistake');
@@ -181,9 +182,10 @@ describe('the account pages of the admin console in chromium', () => {
     // The web preview declares no build (it has no installed build number), so the service has seen
     // no installation to list; the page says so.
     await page.getByText('No installs seen yet.', { exact: true }).waitFor();
-    assert.equal(
-      await page.getByTestId('admin-account-builds-summary').textContent(),
+    await readsAs(
+      () => page.getByTestId('admin-account-builds-summary').textContent(),
       'Nobody below the minimum',
+      'the builds summary',
     );
     await shootAllWays(page, 'account-builds');
 

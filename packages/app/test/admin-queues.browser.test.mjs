@@ -1,5 +1,5 @@
 // The operator's queues in chromium against `npm start`'s stack: a message and a person reported by
-// another user, held, released and resolved; a request for invitations granted; reserved names that
+// another user, held, released and resolved; a reported channel post, resolved; a request for invitations granted; reserved names that
 // registration then refuses. The other people are clients of the service in this test.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -44,11 +44,23 @@ describe("the operator's queues in chromium", () => {
   before(async () => {
     mkdirSync(shots, { recursive: true });
     // The operator registers before the stack starts with her as its operator.
-    ({ stack } = await startStackWithOperators('admin-queues', ['opal'], (first) =>
-      PeerClient.register(first, 'opal', 'Opal'),
-    ));
+    // Each test signs in as an operator of its own: a second device of one account would first be linked.
+    ({ stack } = await startStackWithOperators('admin-queues', ['opal', 'otto'], async (first) => {
+      await PeerClient.register(first, 'opal', 'Opal');
+      await PeerClient.register(first, 'otto', 'Otto');
+    }));
     browser = await launchChromium();
   });
+
+  /** The operator's queue on a phone-sized page, signed in and opened from the settings. */
+  async function openReports(operator) {
+    const page = await browser.newPage({ viewport: phone });
+    await signInPastOnboarding(page, stack, operator);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Admin' }).click();
+    await page.getByRole('button', { name: 'Reports' }).click();
+    return page;
+  }
 
   after(async () => {
     for (const peer of peers) peer.close();
@@ -69,11 +81,7 @@ describe("the operator's queues in chromium", () => {
     });
     await bea.api('POST', `/v1/users/${amy.id}/report`, { reason: 'harassment' });
 
-    const page = await browser.newPage({ viewport: phone });
-    await signInPastOnboarding(page, stack, 'opal');
-    await page.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Admin' }).click();
-    await page.getByRole('button', { name: 'Reports' }).click();
+    const page = await openReports('opal');
     const person = page.getByTestId(`admin-report-account-${amy.id}`);
     const message = page.getByTestId(`admin-report-message-${messageId}`);
     await person.waitFor({ timeout: 30_000 });
@@ -150,6 +158,43 @@ describe("the operator's queues in chromium", () => {
       assert.equal(attempt.code, 'username_taken', `${name}: ${JSON.stringify(attempt)}`);
     }
     assert.equal((await tryToRegister(stack, 'dora')).status < 300, true);
+    await page.close();
+  });
+
+  it('queues a reported channel post with its channel and text, and records its decision', async () => {
+    const gus = await PeerClient.register(stack, 'gus', 'Gus');
+    const hal = await PeerClient.register(stack, 'hal', 'Hal');
+    peers.push(gus, hal);
+    const channel = await gus.api('POST', '/v1/channels', {
+      name: 'harbour_news',
+      display_name: 'Harbour News',
+    });
+    const post = await gus.api('POST', `/v1/channels/${channel.id}/posts`, {
+      client_msg_id: 'post-1',
+      body: 'Cheap tickets, click here',
+    });
+    await hal.api('POST', `/v1/channels/${channel.id}/posts/${post.id}/report`, {
+      reason: 'spam',
+      comment: 'a scam',
+    });
+
+    const page = await openReports('otto');
+    const card = page.getByTestId(`admin-report-post-${post.id}`);
+    await card.waitFor({ timeout: 30_000 });
+    await card.getByText('Post in Harbour News (@harbour_news)').waitFor();
+    await card.getByText('Cheap tickets, click here').waitFor();
+    await card.getByText('\u201Ca scam\u201D').waitFor();
+    await stillShot(page, join(shots, 'admin-reports-channel-post.png'));
+
+    await page.getByTestId(`admin-report-resolve-${post.id}`).click();
+    await page.getByTestId('admin-report-outcome-kanaal_geschorst').click();
+    await page.getByTestId('admin-report-resolve-confirm').click();
+    await card.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Resolved' }).click();
+    await page
+      .getByTestId(`admin-report-decided-${post.id}`)
+      .getByText(/^Decided: Channel suspended/)
+      .waitFor({ timeout: 30_000 });
     await page.close();
   });
 });

@@ -29,7 +29,7 @@ async function publishedKey(serviceUrl, { userId, token }) {
       return (await res.json()).public_key;
     },
     'a key published',
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
 }
 
@@ -58,10 +58,11 @@ describe('the app frame in chromium', () => {
   it('starts at the splash and lands on the welcome page of the sign-in side', async () => {
     const page = await open(phone, '/');
     await page.getByTestId('intro-pages').waitFor({ timeout: 30_000 });
+    // The address follows the drawn page a moment later.
+    await page.waitForURL((url) => url.pathname === '/welcome');
     const paths = await page.evaluate(() => globalThis.quilloraPaths);
     assert.ok(paths.indexOf('/splash') >= 0, `paths: ${paths}`);
     assert.ok(paths.indexOf('/splash') < paths.lastIndexOf('/welcome'), `paths: ${paths}`);
-    assert.equal(new URL(page.url()).pathname, '/welcome');
     await page.screenshot({ path: join(shots, 'phone-welcome.png') });
     await page.close();
   });
@@ -79,7 +80,7 @@ describe('the app frame in chromium', () => {
   it('keeps the sign-in frame at most 420 wide and centred on a wide window', async () => {
     const page = await open(wide, '/blocked');
     await page.getByTestId('login-logo').waitFor({ timeout: 30_000 });
-    assert.equal(new URL(page.url()).pathname, '/login');
+    await page.waitForURL((url) => url.pathname === '/login');
     const box = await page.getByTestId('auth-shell-content').boundingBox();
     assert.ok(box !== null && box.width <= 420, `width ${box?.width}`);
     assert.ok(Math.abs(box.x + box.width / 2 - wide.width / 2) <= 1, `x ${box.x}`);
@@ -98,7 +99,7 @@ describe('the app frame in chromium', () => {
     await page.evaluate(storeSession, account);
     await page.goto(new URL('/splash', stack.url).href);
     await page.getByTestId('glass-tab-bar').waitFor({ timeout: 30_000 });
-    assert.equal(new URL(page.url()).pathname, '/chats');
+    await page.waitForURL((url) => url.pathname === '/chats');
     // The new account's key pair was made in the page and published.
     const published = await publishedKey(stack.serviceUrl, account);
     assert.match(published, /^[A-Za-z0-9+/]{43}=$/);
@@ -112,7 +113,7 @@ describe('the app frame in chromium', () => {
     await page.getByTestId('tab-settings').click();
     await page.getByTestId('settings-tab-order').click();
     await page.getByTestId('tab-order-list').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/settings/tab-order');
+    await page.waitForURL((url) => url.pathname === '/settings/tab-order');
     await page.screenshot({ path: join(shots, 'phone-tab-order.png') });
     await page.setViewportSize(wide);
     await page.getByTestId('nav-rail').waitFor();
@@ -121,7 +122,7 @@ describe('the app frame in chromium', () => {
     // The selected tab, pressed again, goes back to its first page.
     await page.getByTestId('rail-settings').click();
     await page.getByTestId('settings-list').waitFor();
-    assert.equal(new URL(page.url()).pathname, '/settings');
+    await page.waitForURL((url) => url.pathname === '/settings');
     await page.close();
   });
 });

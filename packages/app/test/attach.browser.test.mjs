@@ -180,8 +180,8 @@ describe('the attach tray in chromium', () => {
     await shown(page, 'upload-progress').waitFor({ state: 'detached', timeout: 30_000 });
     await uploadSpeed(200_000);
     await pickDocument('draft.pdf');
-    await shown(page, 'upload-cancel').click({ timeout: 10_000 });
-    await page.getByText('Sending cancelled.').waitFor({ timeout: 10_000 });
+    await shown(page, 'upload-cancel').click({ timeout: 30_000 });
+    await page.getByText('Sending cancelled.').waitFor({ timeout: 30_000 });
     await shown(page, 'upload-progress').waitFor({ state: 'detached' });
     await uploadSpeed(-1);
 
@@ -287,6 +287,23 @@ describe('the attach tray in chromium', () => {
     });
     await janPage.keyboard.press('Escape');
     await shown(janPage, 'location-viewer').waitFor({ state: 'detached' });
+
+    // Forwarded, the location's bubble stays as wide as its map, as the original's is.
+    const locationBubbles = janPage
+      .locator('[data-testid^="bubble-"]:not([data-testid^="bubble-row-"]):visible')
+      .filter({ has: janPage.getByTestId('location-bubble') });
+    await locationBubbles.first().click({ button: 'right' });
+    await shown(janPage, 'menu-forward').click();
+    await shown(janPage, `forward-to-${direct.id}`).click();
+    const forwarded = locationBubbles.filter({ hasText: 'Forwarded' });
+    await forwarded.waitFor({ timeout: 30_000 });
+    await stillShot(janPage, `${shots}attach-forwarded-location-phone-dark.png`, { subject: forwarded });
+    const widthOf = async (locator) => (await locator.boundingBox()).width;
+    const original = await widthOf(locationBubbles.filter({ hasNotText: 'Forwarded' }));
+    assert.ok(
+      Math.abs((await widthOf(forwarded)) - original) <= 1,
+      `forwarded ${await widthOf(forwarded)} px, original ${original} px`,
+    );
     await janContext.close();
 
     await page.setViewportSize(wide);

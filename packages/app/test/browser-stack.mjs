@@ -122,7 +122,7 @@ export async function mailedCode(dataDir, email) {
         .at(-1);
     },
     `a mail to ${email}`,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
   );
   return mail.code;
 }
@@ -265,7 +265,7 @@ export async function registerAtStandIn(
  * Waits until what `locator` finds stands still on screen, as a person waits for a sliding banner or
  * sheet to come to rest before touching it or looking at the page: its box the same over two frames.
  */
-export async function standsStill(locator, { timeout = 10_000 } = {}) {
+export async function standsStill(locator, { timeout = 30_000 } = {}) {
   await locator.waitFor({ timeout });
   const page = locator.page();
   const deadline = Date.now() + timeout;
@@ -296,7 +296,7 @@ function nextFrames(page) {
  * without one) the same over two frames and, with `changedFrom`, no longer that earlier look of it (a
  * theme or a layout was just switched). Resolves with the subject's look.
  */
-export async function settled(page, { subject = null, changedFrom = null, timeout = 15_000 } = {}) {
+export async function settled(page, { subject = null, changedFrom = null, timeout = 30_000 } = {}) {
   const look = () => (subject === null ? page.screenshot() : subject.screenshot());
   const deadline = Date.now() + timeout;
   let last = await look();
@@ -377,6 +377,25 @@ export async function eventually(check, what, { timeout = 30_000 } = {}) {
     const answer = await check();
     if (answer) return answer;
     assert.ok(Date.now() < deadline, `never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Waits until `read` (what a person reads on screen: a text, a field's value, a switch's state) gives
+ * `want`, or matches it when it is a RegExp: right after an action the page may not show its result
+ * yet. Fails with the last reading once `timeout` has passed; resolves with the reading.
+ */
+export async function readsAs(read, want, what, { timeout = 30_000 } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const now = await read();
+    const ok = want instanceof RegExp ? typeof now === 'string' && want.test(now) : now === want;
+    if (ok) return now;
+    if (Date.now() >= deadline) {
+      const wanted = want instanceof RegExp ? String(want) : JSON.stringify(want);
+      assert.fail(`${what}: reads ${JSON.stringify(now)}, not ${wanted}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -81,6 +81,7 @@ describe('message bubbles in chromium', () => {
     await page.getByText('Yes, from ten o’clock.', { exact: true }).waitFor({ timeout: 30_000 });
 
     // The long text is shortened until "Read more" opens it.
+    await page.getByTestId('read-more').waitFor();
     assert.equal(await page.getByText('The end.', { exact: false }).count(), 0);
     await page.getByTestId('read-more').click();
     await page.getByText(/The end\.$/).waitFor();

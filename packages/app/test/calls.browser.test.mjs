@@ -12,6 +12,7 @@ import {
   launchChromium,
   lightAndDark,
   passOnboarding,
+  readsAs,
   settled,
   signIn,
   startStack,
@@ -63,7 +64,7 @@ async function callFromCallsTab(page, name) {
 async function closeEnded(page) {
   const close = page.getByRole('button', { name: 'Close' });
   await close.click({ timeout: 3_000 }).catch(() => {});
-  await page.getByTestId('call-surface').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByTestId('call-surface').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 async function waitForStatus(page, expected, timeout = 30_000) {
@@ -125,10 +126,10 @@ describe('calls between two browsers', () => {
 
     await callFromCallsTab(annaPage, 'Ben Visser');
     await waitForStatus(annaPage, 'Calling…');
-    assert.equal(await annaPage.getByTestId('call-peer-name').textContent(), 'Ben Visser');
+    await readsAs(() => annaPage.getByTestId('call-peer-name').textContent(), 'Ben Visser', 'the callee');
     const sheet = benPage.getByTestId('call-incoming-sheet');
     await sheet.waitFor({ timeout: 30_000 });
-    assert.equal(await benPage.getByTestId('call-incoming-name').textContent(), 'Anna Visser');
+    await readsAs(() => benPage.getByTestId('call-incoming-name').textContent(), 'Anna Visser', 'the caller');
     await snapAll(benPage, 'incoming-sheet');
     await benPage.getByRole('button', { name: 'Decline' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -140,7 +141,7 @@ describe('calls between two browsers', () => {
     await benPage.getByRole('button', { name: 'Answer' }).click();
     await waitForStatus(benPage, clock);
     await waitForStatus(annaPage, clock);
-    assert.equal(await benPage.getByTestId('call-peer-name').textContent(), 'Anna Visser');
+    await readsAs(() => benPage.getByTestId('call-peer-name').textContent(), 'Anna Visser', 'the caller');
 
     await annaPage.getByRole('button', { name: 'Mute' }).click();
     await annaPage.getByRole('button', { name: 'Unmute' }).waitFor();
@@ -161,7 +162,7 @@ describe('calls between two browsers', () => {
     await annaPage.getByRole('button', { name: 'Close' }).waitFor();
     await snapAll(annaPage, 'ended');
     // The ended call stays 4 s, then the app is back on its own.
-    await annaPage.getByTestId('call-surface').waitFor({ state: 'detached', timeout: 15_000 });
+    await annaPage.getByTestId('call-surface').waitFor({ state: 'detached', timeout: 30_000 });
 
     for (const page of [annaPage, benPage]) {
       await page.goto(new URL(`/chats/${conversationId}`, stack.url).href);
@@ -209,14 +210,14 @@ describe('a call to someone signed in on two browsers', () => {
     await benPage.getByRole('button', { name: 'Answer' }).click();
     await waitForStatus(benPage, clock);
     await waitForStatus(annaPage, clock);
-    await sheetElsewhere.waitFor({ state: 'detached', timeout: 15_000 });
+    await sheetElsewhere.waitFor({ state: 'detached', timeout: 30_000 });
     assert.equal(await benElsewhere.getByTestId('call-surface').count(), 0);
     assert.equal(await benElsewhere.getByTestId('call-return-bar').count(), 0);
 
     await annaPage.getByRole('button', { name: 'Hang up' }).click();
     await waitForStatus(benPage, 'Anna Visser hung up');
     // Nothing of the call shows on the browser that did not take it, after its end either.
-    await benPage.getByTestId('call-surface').waitFor({ state: 'detached', timeout: 15_000 });
+    await benPage.getByTestId('call-surface').waitFor({ state: 'detached', timeout: 30_000 });
     assert.equal(await benElsewhere.getByTestId('call-surface').count(), 0);
     assert.equal(await benElsewhere.getByText('Call ended').count(), 0);
     await context.close();
@@ -231,7 +232,7 @@ describe('a call in the default preview, where no media server answers', () => {
     await callFromCallsTab(annaPage, 'Ben Visser');
     const sheet = benPage.getByTestId('call-incoming-sheet');
     await sheet.waitFor({ timeout: 60_000 });
-    assert.equal(await annaPage.getByTestId('call-status').textContent(), 'Calling…');
+    await waitForStatus(annaPage, 'Calling…');
     await benPage.getByRole('button', { name: 'Answer' }).click();
     await sheet.waitFor({ state: 'detached' });
     await waitForStatus(benPage, clock);

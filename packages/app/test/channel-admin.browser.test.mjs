@@ -15,6 +15,7 @@ import {
   launchChromium,
   lightAndDark,
   passOnboarding,
+  readsAs,
   settled,
   signIn,
   startStack,
@@ -117,8 +118,15 @@ describe("a channel's info and administration pages in chromium", () => {
 
     // The reader: the facts, Report and no administration.
     const benPage = await pageOf(browser, stack, 'ben_h');
+    // A channel without posts is known by its address, the same in the Updates list as on its page.
+    const address = `@harbour_news@${new URL(stack.serviceUrl).hostname}`;
+    await benPage.getByTestId('tab-updates').click();
+    await benPage.getByTestId(`channel-row-${channel.id}`).getByText(address, { exact: true }).waitFor({
+      timeout: 30_000,
+    });
     await benPage.goto(info);
     await benPage.getByTestId('channel-info-followers').getByText('1 follower').waitFor({ timeout: 30_000 });
+    await benPage.getByTestId('channel-info-address').filter({ hasText: address }).waitFor();
     await benPage.getByText('Ferries, tides and the new pier.').waitFor();
     await benPage.getByText('This channel is public. Anyone can read it, also outside Quillora.').waitFor();
     await snapAll(benPage, 'info-reader');
@@ -141,7 +149,7 @@ describe("a channel's info and administration pages in chromium", () => {
     await page.goto(manage);
     const nameField = page.getByLabel('Display name', { exact: true });
     await nameField.waitFor({ timeout: 30_000 });
-    assert.equal(await nameField.inputValue(), 'Harbour News');
+    await readsAs(() => nameField.inputValue(), 'Harbour News', 'the display name field');
     await snapAll(page, 'manage-owner');
     await nameField.click();
     await page.keyboard.press('Control+A');
@@ -191,6 +199,7 @@ describe("a channel's info and administration pages in chromium", () => {
       },
       () => page.getByText('Cancel', { exact: true }).click(),
     );
+    await page.getByTestId('channel-federated-off-confirm').waitFor({ state: 'detached' });
     assert.equal(await checked(page, 'channel-manage-federated'), 'true');
     await page.getByTestId('channel-manage-federated').click();
     await page.getByTestId('channel-federated-off-confirm').click();

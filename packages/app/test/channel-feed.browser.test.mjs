@@ -144,13 +144,18 @@ describe("a channel's feed in chromium", () => {
     await snap(page, 'channel-create-phone');
     await page.getByTestId('channel-create-submit').click();
     await page.getByTestId('channel-no-posts').waitFor({ timeout: 30_000 });
+    await page.waitForURL((url) => /^\/updates\/c\//.test(url.pathname));
     const ownId = decodeURIComponent(new URL(page.url()).pathname.split('/').at(-1));
-    assert.match(new URL(page.url()).pathname, /^\/updates\/c\//);
     await snap(page, 'channel-feed-phone-empty');
 
     // A follower's socket sees the posts as they come.
     const kees = await PeerClient.register(stack, 'kees_k', 'Kees');
     await kees.api('POST', `/v1/channels/${ownId}/follow`, {});
+    // The owner's open feed counts the new follower in its header.
+    await page
+      .getByTestId('channel-followers')
+      .filter({ hasText: /^1 follower$/ })
+      .waitFor();
     await kees.connect();
     const seenByKees = channelFrames(kees);
 
@@ -235,6 +240,14 @@ describe("a channel's feed in chromium", () => {
     });
     await page.getByTestId(`channel-row-${harbour.id}`).click();
     await page.getByTestId('channel-list').getByText('Harbour note 120').waitFor({ timeout: 30_000 });
+    // A follower reads the name alone in the header: the count is shown to the channel's team.
+    assert.equal(
+      await page
+        .getByTestId('channel-header')
+        .getByText(/followers?$/)
+        .count(),
+      0,
+    );
 
     // Up through the older pages: the post at the top stays put while each page is put above it.
     const list = page.getByTestId('channel-list');

@@ -63,6 +63,8 @@ describe("a channel's photos, left and opened again", () => {
     await page.keyboard.type('Notes from Bea');
     await page.getByTestId('channel-create-submit').click();
     await page.getByTestId('channel-no-posts').waitFor({ timeout: 30_000 });
+    // The address follows the drawn page a moment later.
+    await page.waitForURL((url) => url.pathname.startsWith('/updates/c/'));
     const channelUrl = page.url();
 
     for (let i = 0; i < 2; i++) {

@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import {
+  eventually,
   launchChromium,
   lightAndDark,
   registerAtStandIn,
@@ -118,6 +119,16 @@ async function chooseAction(page, label) {
   await page.getByTestId('conversation-actions').waitFor({ state: 'detached' });
 }
 
+/** Drags the sheet's handle down by `distance`, as a finger does, and lets go. */
+async function dragHandleDown(page, distance) {
+  const box = await page.getByTestId('sheet-handle').boundingBox();
+  assert.ok(box !== null, 'the handle is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + distance, { steps: 12 });
+  await page.mouse.up();
+}
+
 /** The row of a conversation, found as a person reads it: by its title. */
 const row = (page, title) => page.getByRole('button', { name: title, exact: true });
 
@@ -180,6 +191,18 @@ describe('the chat list in chromium', () => {
     await chooseAction(page, 'Pin');
     await page.locator(`[data-testid="pinned-${direct}"]`).waitFor({ timeout: 30_000 });
 
+    // A short drag on the handle lets the sheet slide back; a long one sends it away, doing nothing.
+    await longPress(page, row(page, 'Book club'));
+    const rest = await page.getByTestId('conversation-actions').boundingBox();
+    await dragHandleDown(page, 20);
+    await standsStill(page.getByTestId('conversation-actions'));
+    const back = await page.getByTestId('conversation-actions').boundingBox();
+    assert.ok(Math.abs(back.y - rest.y) <= 1, `the sheet slid back to ${rest.y}, stands at ${back.y}`);
+    await dragHandleDown(page, 300);
+    await page.getByTestId('conversation-actions').waitFor({ state: 'detached' });
+    await page.getByTestId(`pinned-${direct}`).waitFor();
+    assert.equal(await page.getByTestId('archive-banner').count(), 0);
+
     // Archiving takes the group off the list and brings up the archive row; unarchiving brings it back.
     await longPress(page, row(page, 'Book club'));
     await page.screenshot({ path: join(shots, 'chats-phone-sheet.png') });
@@ -209,6 +232,28 @@ describe('the chat list in chromium', () => {
     await page.getByText('Nothing found').waitFor();
     await page.getByTestId('chats-search-close').click();
     await row(page, 'Bob Jansen').waitFor();
+
+    // Scrolled down, the bar's buttons still answer: the faded large title lies over them.
+    for (const name of ['Chess', 'Choir', 'Climbing', 'Cooking', 'Cycling', 'Darts']) {
+      await other.write(await other.openGroup(name, [adaId]), `Welcome to ${name}`);
+    }
+    await page.setViewportSize({ width: 390, height: 480 });
+    await row(page, 'Darts').waitFor({ timeout: 30_000 });
+    await row(page, 'Bob Jansen').hover();
+    await page.mouse.wheel(0, 400);
+    await eventually(
+      async () =>
+        Number(
+          await page
+            .getByTestId('large-title')
+            .evaluate((title) => globalThis.getComputedStyle(title).opacity),
+        ) === 0,
+      'the large title faded out',
+    );
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByTestId('chats-search-field').waitFor();
+    await page.getByTestId('chats-search-close').click();
+    await page.setViewportSize(phone);
 
     // Wide, the list keeps its column beside the empty pane.
     await page.setViewportSize(wide);

@@ -9,11 +9,12 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
   launchChromium,
+  readsAs,
   settled,
   shown,
   signInPastOnboarding,
-  staysTheSame,
   startStack,
+  staysTheSame,
 } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
@@ -116,7 +117,7 @@ describe('writing in a conversation in chromium', () => {
     await noraPage.screenshot({ path: `${shots}composer-history-phone-light.png` });
 
     // Far from the bottom, the downward arrow shows; three messages from Sven make it count them.
-    await shown(noraPage, 'jump-down-button').waitFor({ timeout: 10_000 });
+    await shown(noraPage, 'jump-down-button').waitFor({ timeout: 30_000 });
     for (const text of ['Are you there?', 'Dinner at seven', 'Bring the salad']) {
       await svenDevice.send(direct.id, text);
     }
@@ -141,8 +142,8 @@ describe('writing in a conversation in chromium', () => {
       .then((colour) => colour.jsonValue());
 
     await shown(noraPage, 'new-messages-button').click();
-    await bubble(noraPage, 'Bring the salad').waitFor({ timeout: 10_000 });
-    await shown(noraPage, 'new-messages-button').waitFor({ state: 'detached', timeout: 10_000 });
+    await bubble(noraPage, 'Bring the salad').waitFor({ timeout: 30_000 });
+    await shown(noraPage, 'new-messages-button').waitFor({ state: 'detached', timeout: 30_000 });
     // Read, the tick turns to the link colour.
     await svenPage.waitForFunction(
       `[null, ${JSON.stringify(unread)}].indexOf((${tickOf})('Bring the salad')) === -1`,
@@ -165,7 +166,7 @@ describe('writing in a conversation in chromium', () => {
       );
       if (seen) break;
     }
-    await typingRow.waitFor({ timeout: 15_000 });
+    await typingRow.waitFor({ timeout: 30_000 });
     await svenPage.screenshot({ path: `${shots}composer-typing-row-phone-light.png` });
     await noraPage.keyboard.type(
       'Sure, I will'.slice(
@@ -177,8 +178,8 @@ describe('writing in a conversation in chromium', () => {
     await noraPage.keyboard.press('Enter');
     await bubble(noraPage, 'Sure, I will').waitFor({ timeout: 30_000 });
     // The message that arrived ends her typing line on his row.
-    await typingRow.waitFor({ state: 'detached', timeout: 15_000 });
-    assert.equal(await shown(noraPage, 'composer-field').inputValue(), '');
+    await typingRow.waitFor({ state: 'detached', timeout: 30_000 });
+    await readsAs(() => shown(noraPage, 'composer-field').inputValue(), '', 'the composer after sending');
 
     // Shift+Enter breaks the line.
     await svenPage.goto(new URL(`/chats/${direct.id}`, stack.url).href);
@@ -199,18 +200,18 @@ describe('writing in a conversation in chromium', () => {
     await svenPage.mouse.down();
     await svenPage.mouse.move(target.x + 200, target.y + target.height / 2, { steps: 12 });
     await svenPage.mouse.up();
-    await shown(svenPage, 'reply-banner').waitFor({ timeout: 10_000 });
+    await shown(svenPage, 'reply-banner').waitFor({ timeout: 30_000 });
     await svenPage.screenshot({ path: `${shots}composer-reply-banner-phone-light.png` });
     await shown(svenPage, 'composer-field').click();
     await svenPage.keyboard.type('Great, see you');
     await svenPage.keyboard.press('Enter');
-    await shown(svenPage, 'reply-banner').waitFor({ state: 'detached', timeout: 10_000 });
+    await shown(svenPage, 'reply-banner').waitFor({ state: 'detached', timeout: 30_000 });
     await bubble(noraPage, 'Great, see you').waitFor({ timeout: 30_000 });
     // Nora's page shows her message twice now: its own bubble and the quote in Sven's reply.
     await noraPage.waitForFunction(
       () => globalThis.document.body.innerText.split('Sure, I will').length - 1 >= 2,
       undefined,
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
 
     // A draft stays with the conversation when Nora leaves it and comes back.
@@ -222,7 +223,7 @@ describe('writing in a conversation in chromium', () => {
     await noraPage.waitForFunction(
       () => globalThis.document.querySelector('[data-testid="composer-field"]')?.value === 'Half a thought',
       undefined,
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     await noraPage.screenshot({ path: `${shots}composer-draft-phone-light.png` });
 

@@ -95,7 +95,13 @@ describe('conversation details in chromium', () => {
     // Reply from the menu: the keyboard goes to the composer, and what is typed answers the message.
     await bubble(page, 'Shall we sail at noon?').click({ button: 'right' });
     await shown(page, 'menu-reply').click();
-    await shown(page, 'reply-banner').waitFor({ timeout: 10_000 });
+    await shown(page, 'reply-banner').waitFor({ timeout: 30_000 });
+    // The composer takes the keyboard once the banner is drawn, not with it.
+    await page.waitForFunction(
+      () => globalThis.document.activeElement?.getAttribute('data-testid') === 'composer-field',
+      undefined,
+      { timeout: 30_000 },
+    );
     await page.keyboard.type('Noon works');
     assert.equal(await shown(page, 'composer-field').inputValue(), 'Noon works');
     await page.screenshot({ path: `${shots}details-reply-focus-phone-light.png` });
@@ -126,7 +132,7 @@ describe('conversation details in chromium', () => {
           (field) => field.offsetParent !== null && field.value === 'Half a thought',
         ),
       undefined,
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     );
     await page.screenshot({ path: `${shots}details-draft-wide-light.png` });
 

@@ -8,6 +8,7 @@ import {
   ClientDeclaration,
   groupKeyCopies,
   PresenceUpdate,
+  SyncPhase,
 } from '@quillora/core';
 import type { TypingUpdate } from '@quillora/core';
 import { nodeMediaFiles, openBetterSqlite, undiciHttpClients } from '@quillora/core/node';
@@ -56,6 +57,8 @@ export function conversationWorld() {
       typingUpdates: typing,
       presenceOf: (userId: string) => lastPresence.get(userId) ?? null,
       sendTyping: async () => undefined,
+      phase: SyncPhase.live,
+      phases: new Subject<SyncPhase>(),
     },
     profile: { refresh: () => Promise.reject(new Error('no service here')) },
   } as unknown as SessionServices;

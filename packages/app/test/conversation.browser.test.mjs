@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, shown, signIn, startStack } from './browser-stack.mjs';
+import { launchChromium, passOnboarding, readsAs, shown, signIn, startStack } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -56,8 +56,8 @@ describe('a conversation in chromium', () => {
     await page.goto(new URL(`/chats/${direct.id}`, stack.url).href);
     await shown(page, 'conversation-screen').waitFor({ timeout: 30_000 });
     await page.getByText('Are you coming to the lake on Saturday?').waitFor({ timeout: 30_000 });
-    assert.equal(await shown(page, 'conversation-title').textContent(), 'Sven Visser');
-    assert.ok(await page.getByText('Today', { exact: true }).isVisible());
+    await readsAs(() => shown(page, 'conversation-title').textContent(), 'Sven Visser', 'the title');
+    await page.getByText('Today', { exact: true }).waitFor();
 
     // A message written while the page is open shows up there.
     await sven.send(direct.id, 'Bring your swimming things.');
@@ -80,7 +80,7 @@ describe('a conversation in chromium', () => {
     await page.getByText('Ida is coming too.').waitFor({ timeout: 30_000 });
     await page.getByText('Sven added Ida').waitFor({ timeout: 30_000 });
     await page.getByText('Sven left the group').waitFor({ timeout: 30_000 });
-    assert.equal(await shown(page, 'conversation-title').textContent(), 'Lake trip');
+    await readsAs(() => shown(page, 'conversation-title').textContent(), 'Lake trip', 'the title');
     await page.screenshot({ path: `${shots}conversation-group-phone-light.png` });
 
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { launchChromium, lightAndDark, startStack, storeSession } from './browser-stack.mjs';
+import { eventually, launchChromium, lightAndDark, startStack, storeSession } from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -177,7 +177,7 @@ describe('groups and communities in chromium', () => {
     await dialog.getByTestId(`community-member-${anna.id}`).waitFor({ timeout: 30_000 });
     await snap(page, 'community-dialog-members');
     await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
 
     // Deleted from the dialog's menu; the app goes to the chats.
     await page.getByTestId('community-info-open').click();
@@ -187,9 +187,16 @@ describe('groups and communities in chromium', () => {
     await snap(page, 'delete-question');
     await page.getByTestId('community-delete-confirm').click();
     await page.waitForURL((url) => url.pathname === '/chats', { timeout: 30_000 });
-    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     const left = await anna.api('GET', '/v1/communities');
     assert.deepEqual(left.communities, []);
+    // Its announcement channel goes with it; the linked group stays, on its own.
+    await page.getByTestId(`conversation-row-${groupId}`).waitFor({ timeout: 30_000 });
+    await eventually(
+      async () => (await page.getByRole('button', { name: 'Announcements', exact: true }).count()) === 0,
+      'the announcement channel gone from the chats',
+      { timeout: 30_000 },
+    );
     await context.close();
   });
 });

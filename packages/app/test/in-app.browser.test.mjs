@@ -13,6 +13,7 @@ import {
   caughtUp,
   launchChromium,
   passOnboarding,
+  readsAs,
   shown,
   signIn,
   standsStill,
@@ -120,7 +121,7 @@ describe('in-app banners in chromium', () => {
     // Tapping the banner opens Anna's conversation.
     await message.click();
     await onPath(page, `/chats/${withAnna.id}`);
-    assert.equal(await shown(page, 'conversation-title').textContent(), 'Anna Visser');
+    await readsAs(() => shown(page, 'conversation-title').textContent(), 'Anna Visser', 'the title');
     assert.equal(await message.count(), 0, 'the banner went as it opened its place');
 
     // On the chat list a message plays the sound only: the row changes, no banner drops in.

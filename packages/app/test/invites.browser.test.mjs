@@ -8,7 +8,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, lightAndDark, registerThroughPage, settled, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  lightAndDark,
+  readsAs,
+  registerThroughPage,
+  settled,
+  startStack,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -87,7 +94,7 @@ describe('starting conversations and invitations in chromium', () => {
     await at(guest, '/register');
     const field = guest.getByLabel('Invitation code', { exact: true });
     await field.waitFor({ timeout: 30_000 });
-    assert.equal((await field.inputValue()).replaceAll('-', ''), code);
+    await readsAs(async () => (await field.inputValue()).replaceAll('-', ''), code, 'the invitation code');
     await guest.getByText('Invitation from Ines Tester').waitFor({ timeout: 30_000 });
     await guest.screenshot({ path: join(shots, 'invites-3-register-with-code.png') });
     await registerThroughPage(guest, stack, person('Bram', 'bram'), { open: false });

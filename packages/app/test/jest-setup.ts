@@ -18,13 +18,6 @@ import '@shopify/flash-list/jestSetup';
 // Gestures without a native side: the library's own stand-ins (see also the jest configuration).
 import 'react-native-gesture-handler/jestSetup';
 
-// The bottom sheet has no native gestures or animations under jest; its own stand-ins render the
-// sheet's content in place. (The stand-in module lacks the ES-module mark its default export needs.)
-jest.mock('@gorhom/bottom-sheet', () => ({
-  __esModule: true,
-  ...jest.requireActual<Record<string, unknown>>('@gorhom/bottom-sheet/mock'),
-}));
-
 // The device's map view has no native module under jest: a plain view stands in for the map, its
 // tile layer and its markers, drawing the markers' children.
 jest.mock('react-native-maps', () => {

@@ -14,6 +14,7 @@ import {
   launchChromium,
   lightAndDark,
   passOnboarding,
+  readsAs,
   shown,
   signIn,
   startStack,
@@ -90,11 +91,13 @@ describe('bubbles and wallpapers in chromium', () => {
     const box = await wheel.boundingBox();
     // The wheel opens at the accent's brightness (0xD6); its right edge is red.
     await wheel.click({ position: { x: box.width - 2, y: box.height / 2 } });
-    assert.match(
-      await page
-        .getByTestId('colour-wheel-swatch')
-        .evaluate((e) => globalThis.getComputedStyle(e).backgroundColor),
+    await readsAs(
+      () =>
+        page
+          .getByTestId('colour-wheel-swatch')
+          .evaluate((e) => globalThis.getComputedStyle(e).backgroundColor),
       /^rgb\(21[0-9], [0-9], [0-9]\)$/,
+      'the swatch',
     );
     await page.screenshot({ path: `${shots}looks-colour-wheel-phone-light.png` });
     await page.getByTestId('colour-wheel-done').click();
@@ -122,6 +125,7 @@ describe('bubbles and wallpapers in chromium', () => {
       await page.getByTestId('wallpaper-tile').click();
       await shown(page, 'wallpaper-preview').waitFor({ timeout: 30_000 });
       await page.getByTestId(`wallpaper-${art}`).click();
+      await page.getByTestId(`wallpaper-${art}`).and(page.locator('[aria-checked="true"]')).waitFor();
       // The arts take no pattern, so the switch goes.
       assert.equal(await page.getByTestId('wallpaper-pattern-toggle').count(), 0);
       if (art === 'aurora') await page.screenshot({ path: `${shots}looks-wallpaper-phone-light.png` });
@@ -141,7 +145,7 @@ describe('bubbles and wallpapers in chromium', () => {
     await eventually(
       async () => (await canvasPicture(other, 'wallpaper-art-flow')) !== before,
       'the flow art moves',
-      { timeout: 10_000 },
+      { timeout: 30_000 },
     );
 
     // A photo through the browser's file picker.
@@ -185,8 +189,10 @@ describe('bubbles and wallpapers in chromium', () => {
       await page.getByTestId('wallpaper-tile').click();
       await shown(page, 'wallpaper-preview').waitFor({ timeout: 30_000 });
       await page.getByTestId('wallpaper-blue').click();
+      await page.getByTestId('wallpaper-blue').and(page.locator('[aria-checked="true"]')).waitFor();
       const toggle = page.getByRole('switch', { name: 'Pattern' });
       if ((await toggle.getAttribute('aria-checked')) !== String(pattern)) await toggle.click();
+      await toggle.and(page.locator(`[aria-checked="${pattern}"]`)).waitFor();
       await page.screenshot({
         path: `${shots}looks-wallpaper-blue-${pattern ? 'pattern' : 'plain'}-phone-light.png`,
       });

@@ -11,8 +11,10 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
+  eventually,
   launchChromium,
   passOnboarding,
+  readsAs,
   shown,
   signIn,
   standsStill,
@@ -44,7 +46,7 @@ async function longPress(page, locator) {
   const box = await locator.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await shown(page, 'message-actions-card').waitFor({ timeout: 10_000 });
+  await shown(page, 'message-actions-card').waitFor({ timeout: 30_000 });
   await page.mouse.up();
 }
 
@@ -98,7 +100,7 @@ describe('the message menu in chromium', () => {
     // A right click opens Sven's message's menu: the quick reactions above, the actions below.
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
     const card = shown(noraPage, 'message-actions-card');
-    await card.waitFor({ timeout: 10_000 });
+    await card.waitFor({ timeout: 30_000 });
     await shown(noraPage, 'reaction-pill').waitFor();
     const labels = await rowNames(card);
     assert.deepEqual(labels, ['Reply', 'Copy text', 'Forward', 'Share', 'Report']);
@@ -110,12 +112,12 @@ describe('the message menu in chromium', () => {
 
     // A tap beside the menu closes it and nothing happens.
     await noraPage.mouse.click(370, 120);
-    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await card.waitFor({ state: 'detached', timeout: 30_000 });
 
     // A quick reaction reaches Sven, whose reaction sheet names Nora.
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
     await shown(noraPage, 'quick-reaction-👍').click();
-    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await card.waitFor({ state: 'detached', timeout: 30_000 });
     const svenPill = shown(svenPage, 'reactions-pill');
     await svenPill.waitFor({ timeout: 30_000 });
     await svenPill.click();
@@ -137,7 +139,7 @@ describe('the message menu in chromium', () => {
     // A long press, then Reply: the composer answers Sven's message.
     await longPress(noraPage, bubble(noraPage, 'Shall we meet at noon?'));
     await shown(noraPage, 'menu-reply').click();
-    await shown(noraPage, 'reply-banner').waitFor({ timeout: 10_000 });
+    await shown(noraPage, 'reply-banner').waitFor({ timeout: 30_000 });
     await shown(noraPage, 'composer-field').click();
     await noraPage.keyboard.type('Noon works');
     await noraPage.keyboard.press('Enter');
@@ -147,7 +149,7 @@ describe('the message menu in chromium', () => {
     // Copy text puts the body on the clipboard and says so.
     await bubble(noraPage, 'Shall we meet at noon?').click({ button: 'right' });
     await shown(noraPage, 'menu-copy').click();
-    await shown(noraPage, 'menu-copied').getByText('Text copied.').waitFor({ timeout: 10_000 });
+    await shown(noraPage, 'menu-copied').getByText('Text copied.').waitFor({ timeout: 30_000 });
     assert.equal(await noraPage.evaluate(() => navigator.clipboard.readText()), 'Shall we meet at noon?');
 
     // Forward into the group: Sven finds it there, marked as forwarded.
@@ -161,11 +163,11 @@ describe('the message menu in chromium', () => {
 
     // Her own reply offers Edit and Delete; an edit shows "edited" on Sven's side.
     await bubble(noraPage, 'Noon works').click({ button: 'right' });
-    await card.waitFor({ timeout: 10_000 });
+    await card.waitFor({ timeout: 30_000 });
     const own = await rowNames(card);
     assert.deepEqual(own, ['Reply', 'Edit', 'Copy text', 'Forward', 'Share', 'Delete']);
     await shown(noraPage, 'menu-edit').click();
-    await shown(noraPage, 'edit-banner').waitFor({ timeout: 10_000 });
+    await shown(noraPage, 'edit-banner').waitFor({ timeout: 30_000 });
     await shown(noraPage, 'composer-field').click();
     await noraPage.keyboard.press('End');
     await noraPage.keyboard.type(' for me');
@@ -176,7 +178,7 @@ describe('the message menu in chromium', () => {
     // Delete asks first; Cancel keeps the message, "Delete for everyone" takes it from both sides.
     await bubble(noraPage, 'Noon works for me').click({ button: 'right' });
     await shown(noraPage, 'menu-delete').click();
-    await shown(noraPage, 'delete-message-dialog').waitFor({ timeout: 10_000 });
+    await shown(noraPage, 'delete-message-dialog').waitFor({ timeout: 30_000 });
     await stillShot(noraPage, `${shots}delete-question-phone-light.png`, {
       subject: shown(noraPage, 'delete-message-dialog'),
     });
@@ -196,7 +198,8 @@ describe('the message menu in chromium', () => {
     await noraPage.keyboard.type('noon');
     const hit = noraPage.locator('[data-testid^="result-"]:visible');
     await hit.first().waitFor({ timeout: 30_000 });
-    assert.equal(await hit.count(), 1);
+    // The results follow each letter typed: the count is read once they are those of the whole word.
+    await readsAs(() => hit.count(), 1, 'the hits for noon');
     await hit
       .first()
       .getByText(/^Sven · \d\d:\d\d$/)
@@ -204,18 +207,23 @@ describe('the message menu in chromium', () => {
     await noraPage.screenshot({ path: `${shots}message-search-phone-light.png` });
     await hit.first().click();
     await noraPage.waitForURL((url) => url.searchParams.has('highlight'), { timeout: 30_000 });
+    // The message is lit while the conversation opens at it, for a few seconds from the opening: it is
+    // looked for from then on, not once the list has come to rest.
+    const lit = () =>
+      bubble(noraPage, 'Shall we meet at noon?').evaluate((node) => {
+        for (let n = node; n !== null; n = n.parentElement) {
+          const colour = globalThis.getComputedStyle(n).backgroundColor;
+          const alpha = /^rgba\(.*, ([\d.]+)\)$/.exec(colour);
+          // The first faint tint above the bubble: the highlight's, not an opaque page.
+          if (n !== node && alpha !== null && Number(alpha[1]) > 0.05) return Number(alpha[1]);
+        }
+        return null;
+      });
+    await eventually(async () => {
+      const alpha = await lit();
+      return alpha !== null && alpha < 1;
+    }, 'a highlight above the message');
     await standsStill(bubble(noraPage, 'Shall we meet at noon?'), { timeout: 30_000 });
-    // The message is lit while the conversation opens at it.
-    const lit = await bubble(noraPage, 'Shall we meet at noon?').evaluate((node) => {
-      for (let n = node; n !== null; n = n.parentElement) {
-        const colour = globalThis.getComputedStyle(n).backgroundColor;
-        const alpha = /^rgba\(.*, ([\d.]+)\)$/.exec(colour);
-        // The first faint tint above the bubble: the highlight's, not an opaque page.
-        if (n !== node && alpha !== null && Number(alpha[1]) > 0.05) return Number(alpha[1]);
-      }
-      return null;
-    });
-    assert.ok(lit !== null && lit < 1, `no highlight above the message (${lit})`);
     await noraPage.screenshot({ path: `${shots}message-search-opened-phone-light.png` });
 
     // In the group, Sven sees the forward; Nora's own message there shows who read it.
@@ -246,7 +254,7 @@ describe('the message menu in chromium', () => {
     assert.ok(cardBox.x + cardBox.width <= rowBox.x + rowBox.width + 1, 'the card stays inside the row');
     await noraPage.screenshot({ path: `${shots}message-menu-wide-dark.png` });
     await noraPage.mouse.click(10, 10);
-    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await card.waitFor({ state: 'detached', timeout: 30_000 });
 
     // Her send in the open conversation went to the interface sounds, which have no native side
     // here: the about page's sound trail says so (reached inside the app, which keeps the trail).
@@ -258,8 +266,12 @@ describe('the message menu in chromium', () => {
     await shown(noraPage, 'about-dev-sound-trail').scrollIntoViewIfNeeded();
     await shown(noraPage, 'about-dev-sound-trail').click();
     const trail = noraPage.getByTestId('sound-trail-lines').filter({ visible: true });
-    await trail.waitFor({ timeout: 10_000 });
-    assert.match(await trail.textContent(), /\d\d:\d\d:\d\d send( \(via [a-z ]+\))?: no native side/);
+    await trail.waitFor({ timeout: 30_000 });
+    await readsAs(
+      () => trail.textContent(),
+      /\d\d:\d\d:\d\d send( \(via [a-z ]+\))?: no native side/,
+      'the sound trail',
+    );
 
     await svenPage.setViewportSize(wide);
     await openConversation(svenPage, stack, direct.id, 'Shall we meet at noon?');

@@ -26,6 +26,7 @@ import { readingFile } from '@/platform/files/app-files';
 import { absentNativeSide } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { memoryPreferences } from './memory-preferences';
+import { HeldRequests } from './held-requests';
 import { ClientDeclaration, sessionTokenKey } from '@quillora/core';
 import { userIdKey } from '@/session/secure-token-store';
 
@@ -63,6 +64,7 @@ export const loadTestSodium = onceSodiumLoader(async () => {
 export function nodeAppPlatform(root: string) {
   const secureStorage = new MemorySecureStorage();
   const { prefs } = memoryPreferences();
+  const held = new HeldRequests();
   // The native side stays the same object for the container's life; a test may put a scripted one behind it.
   let side: NativeBridge = absentNativeSide;
   const nativeSide: NativeBridge = {
@@ -77,19 +79,19 @@ export function nodeAppPlatform(root: string) {
     secureStorage,
     preferences: prefs,
     webSocket: new NodeWebSocketPort({ closeGraceMs: 200 }),
-    httpClient: undiciHttpClients,
+    httpClient: held.over(undiciHttpClients),
     nativeSide,
   };
   /** Answers the app's channel calls from `bridge` from now on (handlers installed earlier stay behind). */
   const setNativeSide = (bridge: NativeBridge) => {
     side = bridge;
   };
-  return { platform, secureStorage, setNativeSide };
+  return { platform, secureStorage, setNativeSide, held };
 }
 
 /** A provider container with the start-up values fixed on node, talking to `baseUrl`. */
 export function nodeContainer(root: string, baseUrl: string) {
-  const { platform, secureStorage, setNativeSide } = nodeAppPlatform(root);
+  const { platform, secureStorage, setNativeSide, held } = nodeAppPlatform(root);
   const store = createStore();
   const accountStorage = new AccountStorage(root, {
     fileSystem: nodeAccountFileSystem,
@@ -102,7 +104,7 @@ export function nodeContainer(root: string, baseUrl: string) {
   store.set(sessionPortsProvider, { mediaFiles: nodeMediaFiles, imageCodec: sharpImageCodec });
   store.set(accountStorageProvider, accountStorage);
   store.set(onboardingStoreProvider, onboarding);
-  return { store, platform, secureStorage, accountStorage, onboarding, setNativeSide };
+  return { store, platform, secureStorage, accountStorage, onboarding, setNativeSide, held };
 }
 
 /** Leaves a session on the device as a sign-in does: the token and the user id in secure storage. */

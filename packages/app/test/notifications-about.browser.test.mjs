@@ -8,7 +8,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, lightAndDark, passOnboarding, shown, startStack } from './browser-stack.mjs';
+import {
+  eventually,
+  launchChromium,
+  lightAndDark,
+  passOnboarding,
+  readsAs,
+  shown,
+  startStack,
+} from './browser-stack.mjs';
 import { PeerClient } from './peer-client.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -114,10 +122,10 @@ describe('the notification, sound and about pages in chromium', () => {
     await page.reload();
     await toggle(page, 'notif-toggle-master').waitFor({ timeout: 30_000 });
     await waitChecked(page, 'notif-toggle-master', false);
-    assert.equal(await checked(toggle(page, 'notif-toggle-messages')), true);
-    assert.equal(await checked(toggle(page, 'notif-toggle-groups')), false);
-    assert.equal(await greyed(toggle(page, 'notif-toggle-messages')), true);
-    assert.equal(await greyed(toggle(page, 'notif-toggle-groups')), true);
+    await readsAs(() => checked(toggle(page, 'notif-toggle-messages')), true, 'messages on');
+    await readsAs(() => checked(toggle(page, 'notif-toggle-groups')), false, 'groups off');
+    await readsAs(() => greyed(toggle(page, 'notif-toggle-messages')), true, 'messages greyed');
+    await readsAs(() => greyed(toggle(page, 'notif-toggle-groups')), true, 'groups greyed');
     assert.equal(await toggle(page, 'notif-toggle-invite-requests').count(), 0);
 
     // The preview's push side answers with the browser's permission; the other questions have no native
@@ -128,15 +136,19 @@ describe('the notification, sound and about pages in chromium', () => {
         ?.getAttribute('aria-label')
         ?.endsWith('Granted'),
     );
-    assert.equal(await subtitle(page, 'push-diag-registration'), 'Not registered');
-    assert.equal(await subtitle(page, 'push-diag-environment'), 'production · build-mode');
+    await readsAs(() => subtitle(page, 'push-diag-registration'), 'Not registered', 'the registration');
+    await readsAs(
+      () => subtitle(page, 'push-diag-environment'),
+      'production · build-mode',
+      'the environment',
+    );
     await page.waitForFunction(() =>
       globalThis.document
         .querySelector('[data-testid="push-diag-banner"]')
         ?.getAttribute('aria-label')
         ?.endsWith('no-platform'),
     );
-    assert.equal(await subtitle(page, 'push-diag-last-error'), 'None');
+    await readsAs(() => subtitle(page, 'push-diag-last-error'), 'None', 'the last error');
     assert.equal(await shown(page, 'push-diag-full-screen').count(), 0);
     await shootAllWays(page, 'page');
 
@@ -216,7 +228,7 @@ describe('the notification, sound and about pages in chromium', () => {
     await shown(page, 'about-dev-e2ee-keys').click();
     const keys = visible(page.getByTestId('e2ee-keys-dev-text'));
     await keys.waitFor();
-    assert.match(await keys.textContent(), /opslagnaam: quillora_e2ee_keypair_/);
+    await readsAs(() => keys.textContent(), /opslagnaam: quillora_e2ee_keypair_/, 'the key summary');
     await visible(page.getByRole('button', { name: 'Sluit', exact: true })).click();
 
     // The open conversation follows the tuned colours without a reload.
@@ -224,14 +236,16 @@ describe('the notification, sound and about pages in chromium', () => {
     await visible(page.getByText('Sven Visser')).first().click({ timeout: 30_000 });
     await shown(page, 'conversation-screen').waitFor({ timeout: 30_000 });
     await visible(page.getByTestId(`bubble-${sent}`)).waitFor({ timeout: 30_000 });
-    const fills = await page.evaluate(
-      (id) =>
-        [...globalThis.document.querySelectorAll(`[data-testid="bubble-${id}"] path`)].map((p) =>
-          (p.getAttribute('fill') ?? '').toLowerCase(),
-        ),
-      sent,
-    );
-    assert.ok(fills.includes('#000000'), `the bubble's fills: ${fills.join(' ')}`);
+    // The bubble may be drawn in its stored colours a moment before the tuned ones reach it.
+    const fills = () =>
+      page.evaluate(
+        (id) =>
+          [...globalThis.document.querySelectorAll(`[data-testid="bubble-${id}"] path`)].map((p) =>
+            (p.getAttribute('fill') ?? '').toLowerCase(),
+          ),
+        sent,
+      );
+    await eventually(async () => (await fills()).includes('#000000'), "the bubble's tuned black fill");
     await page.screenshot({ path: join(shots, 'notifications-tuned-bubble-phone-light.png') });
   });
 });

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import {
   launchChromium,
   mailedCode,
+  readsAs,
   recordPaths,
   shown,
   startStack,
@@ -131,7 +132,7 @@ describe('the onboarding steps in chromium', () => {
     await leaveBy(page, 'onboarding-primary');
 
     await atStep(page, 'phone');
-    assert.equal(await shown(page, 'onboarding-primary').textContent(), 'Add number');
+    await readsAs(() => shown(page, 'onboarding-primary').textContent(), 'Add number', 'the main button');
     await page.screenshot({ path: join(shots, 'onboarding-3-phone.png') });
     // The browser's back returns to the step before, and on from there again.
     await page.goBack();

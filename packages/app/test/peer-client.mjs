@@ -90,6 +90,23 @@ export class PeerClient {
     return acked;
   }
 
+  /** Uploads a JPEG and sends it as a picture with its caption; resolves with the message's id. */
+  async sendPicture(conversationId, jpeg, caption) {
+    const form = new FormData();
+    form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'picture.jpg');
+    const answer = await fetch(`${this.stack.serviceUrl}/v1/media`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${this.user.token}` },
+      body: form,
+    });
+    assert.ok(answer.ok, `the picture's upload answered ${answer.status}`);
+    const { media_id: mediaId } = await answer.json();
+    return this.send(conversationId, JSON.stringify({ media_id: mediaId, caption }), {
+      content_type: 'image',
+      media_ids: [mediaId],
+    });
+  }
+
   close() {
     this.socket?.close();
   }

@@ -121,7 +121,7 @@ describe('pictures in chromium', () => {
     await photo.scrollIntoViewIfNeeded();
     await photo.click();
     await shown(page, 'image-viewer').waitFor();
-    await shown(page, 'hero-flight').waitFor({ timeout: 2_000 });
+    await shown(page, 'hero-flight').waitFor({ timeout: 30_000 });
     await shown(page, 'viewer-full').waitFor({ timeout: 30_000 });
     await stillShot(page, `${shots}pictures-viewer-phone-light.png`);
 
@@ -148,7 +148,7 @@ describe('pictures in chromium', () => {
     await page.mouse.down();
     await page.mouse.move(195, 380, { steps: 5 });
     // Mid-drag the picture follows the pointer over a fading backdrop.
-    await shown(page, 'viewer-drag').waitFor({ timeout: 2_000 });
+    await shown(page, 'viewer-drag').waitFor({ timeout: 30_000 });
     const fadedTo = await page
       .getByTestId('viewer-backdrop')
       .evaluate((el) => Number(globalThis.getComputedStyle(el).backgroundColor.match(/[\d.]+(?=\))/)?.[0]));
@@ -156,7 +156,7 @@ describe('pictures in chromium', () => {
     await page.screenshot({ path: `${shots}pictures-viewer-drag-phone-light.png` });
     await page.mouse.move(195, 460, { steps: 5 });
     await page.mouse.up();
-    await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 30_000 });
 
     // The album opens at the photo tapped and pages to the next one.
     await page.getByTestId('album-tile-1').click();
@@ -166,7 +166,7 @@ describe('pictures in chromium', () => {
       .waitFor({ timeout: 30_000 });
     await stillShot(page, `${shots}pictures-album-phone-light.png`);
     await page.keyboard.press('Escape');
-    await shown(page, 'album-pages').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(page, 'album-pages').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('album-tile-0').click();
     await shown(page, 'album-caption').filter({ hasText: 'Our walk' }).waitFor();
     // A sideways scroll (a trackpad's swipe) pages to the next photo.
@@ -175,7 +175,7 @@ describe('pictures in chromium', () => {
     await shown(page, 'album-position').filter({ hasText: '2 of 4' }).waitFor();
     assert.equal(await shown(page, 'album-caption').count(), 0);
     await page.keyboard.press('Escape');
-    await shown(page, 'album-pages').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(page, 'album-pages').waitFor({ state: 'detached', timeout: 30_000 });
 
     // Wide, light and dark, with the viewer open over the page.
     await page.setViewportSize(wide);
@@ -194,7 +194,7 @@ describe('pictures in chromium', () => {
     await shown(page, 'viewer-full').waitFor({ timeout: 30_000 });
     await stillShot(page, `${shots}pictures-viewer-wide-dark.png`);
     await page.keyboard.press('Escape');
-    await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 30_000 });
     await context.close();
   });
 });

@@ -139,7 +139,6 @@ describe('games, polls and lotteries in chromium', () => {
       [noraPage, 3, svenPage],
       [svenPage, 1, noraPage],
       [noraPage, 4, svenPage],
-      [svenPage, 2, noraPage],
     ]) {
       await bubble(page, ttt).getByTestId('ttt-my-turn').waitFor({ timeout: 30_000 });
       await cell(page, n).click();
@@ -148,7 +147,21 @@ describe('games, polls and lotteries in chromium', () => {
         .waitFor({ timeout: 30_000 });
       if (n === 4) await shootAllWays(svenPage, 'ttt-playing');
     }
+    // Nora waits on the chat list while Sven makes the winning move: her row tells her how it ended.
+    const noraRow = shown(noraPage, `chat-row-preview-${direct.id}`);
+    await noraPage.goto(new URL('/chats', stack.url).href);
+    await noraRow.filter({ hasText: 'Waiting for opponent' }).waitFor({ timeout: 30_000 });
+    await bubble(svenPage, ttt).getByTestId('ttt-my-turn').waitFor({ timeout: 30_000 });
+    await cell(svenPage, 2).click();
     await bubble(svenPage, ttt).getByTestId('ttt-over').getByText('You win').waitFor({ timeout: 30_000 });
+    await noraRow.filter({ hasText: 'You lost' }).waitFor({ timeout: 30_000 });
+    // Sven's row, beside the conversation on a wide window, says he won.
+    await svenPage.setViewportSize(wide);
+    await shown(svenPage, `chat-row-preview-${direct.id}`).filter({ hasText: 'You won' }).waitFor({
+      timeout: 30_000,
+    });
+    await svenPage.setViewportSize(phone);
+    await noraPage.goto(chat);
     await bubble(noraPage, ttt)
       .getByTestId('ttt-over')
       .getByText('Sven Visser wins')
@@ -223,7 +236,7 @@ describe('games, polls and lotteries in chromium', () => {
     await svenContext.setOffline(true);
     await pollBubble(svenPage).getByRole('radio', { name: 'Station' }).click();
     // Written on his device at once, though it cannot leave it yet.
-    await pollBubble(svenPage).getByText('2 votes', { exact: true }).waitFor({ timeout: 10_000 });
+    await pollBubble(svenPage).getByText('2 votes', { exact: true }).waitFor({ timeout: 30_000 });
     await staysTheSame(
       () => pollBubble(noraPage).getByText('1 vote', { exact: true }).count(),
       "Nora's count of votes while Sven is offline",
@@ -235,7 +248,7 @@ describe('games, polls and lotteries in chromium', () => {
     await shootAllWays(noraPage, 'poll-voted');
     await pollBubble(noraPage).getByRole('button', { name: 'See votes' }).click();
     const sheet = shown(noraPage, 'poll-voters-sheet');
-    await sheet.getByText('2 of 2 members voted').waitFor({ timeout: 10_000 });
+    await sheet.getByText('2 of 2 members voted').waitFor({ timeout: 30_000 });
     const sheetText = await sheet.innerText();
     assert.ok(sheetText.indexOf('Station') < sheetText.indexOf('Library'), sheetText);
     assert.ok(
@@ -244,7 +257,7 @@ describe('games, polls and lotteries in chromium', () => {
     );
     await shootAllWays(noraPage, 'poll-voters-sheet');
     await noraPage.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await sheet.waitFor({ state: 'detached', timeout: 30_000 });
 
     // A lottery Nora writes and Sven spins: his wheel stops on the drawn option; hers stays hidden
     // until she spins to watch it, and stops on the same one.
@@ -256,16 +269,16 @@ describe('games, polls and lotteries in chromium', () => {
     const wheel = lottery(svenPage).locator('[data-testid^="lottery-wheel-"]').first();
     // The row may be drawn anew while the theme settles back: a shot of a row being replaced is taken again.
     const still = await eventually(() => wheel.screenshot().catch(() => null), 'a look at the still wheel', {
-      timeout: 10_000,
+      timeout: 30_000,
     });
     await lottery(svenPage).getByRole('button', { name: 'Spin' }).click();
-    await lottery(svenPage).getByRole('button', { name: 'Spinning' }).waitFor({ timeout: 10_000 });
+    await lottery(svenPage).getByRole('button', { name: 'Spinning' }).waitFor({ timeout: 30_000 });
     // The shot shows the wheel on its way round.
     await eventually(
       async () => !still.equals(await wheel.screenshot().catch(() => still)),
       'the wheel turns',
       {
-        timeout: 10_000,
+        timeout: 30_000,
       },
     );
     await svenPage.screenshot({ path: join(shots, 'play-lottery-spinning-phone-light.png') });

@@ -113,8 +113,13 @@ describe('the privacy pages in chromium', () => {
     await row(page, 'Discoverability').click();
     await at(page, '/settings/privacy/findability');
     await toggle(page, 'Discoverable by name').waitFor({ timeout: 30_000 });
+    const hidden = page.waitForResponse(
+      (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/v1/me',
+      { timeout: 30_000 },
+    );
     await toggle(page, 'Discoverable by name').click();
-    assert.equal(await toggle(page, 'Discoverable by name').getAttribute('aria-checked'), 'false');
+    await checkedBecomes(page, 'Discoverable by name', 'false');
+    assert.equal((await hidden).status(), 200);
     await bothModes(page, 'findability-phone');
 
     // Someone else no longer finds the account by its name, only by its exact username.
@@ -175,10 +180,11 @@ describe('the privacy pages in chromium', () => {
     await page.goto(new URL('/settings/storage', stack.url).href);
     await page.getByRole('radio', { name: 'Never' }).filter({ visible: true }).waitFor({ timeout: 30_000 });
     await page.getByRole('radio', { name: 'Never' }).filter({ visible: true }).click();
-    assert.equal(
-      await page.getByRole('radio', { name: 'Never' }).filter({ visible: true }).getAttribute('aria-checked'),
-      'true',
-    );
+    await page
+      .getByRole('radio', { name: 'Never' })
+      .filter({ visible: true })
+      .and(page.locator('[aria-checked="true"]'))
+      .waitFor({ timeout: 30_000 });
     await bothModes(page, 'storage-phone');
 
     await page.setViewportSize(wide);

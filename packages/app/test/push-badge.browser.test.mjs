@@ -109,7 +109,7 @@ describe("the preview's app badge in chromium", () => {
     const reconnect = async () => {
       await context.setOffline(true);
       // The page has heard that the network went (the app hears it from the same event).
-      await page.waitForFunction(() => !globalThis.navigator.onLine, undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => !globalThis.navigator.onLine, undefined, { timeout: 30_000 });
       await context.setOffline(false);
     };
     const conversation = await request(

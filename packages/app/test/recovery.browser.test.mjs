@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, passOnboarding, registerAtStandIn, signIn, startStack } from './browser-stack.mjs';
+import {
+  launchChromium,
+  passOnboarding,
+  readsAs,
+  registerAtStandIn,
+  signIn,
+  startStack,
+} from './browser-stack.mjs';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const phone = { width: 390, height: 844 };
@@ -21,7 +28,7 @@ async function fingerprintOn(page, stack) {
   await page.goto(new URL('/settings', stack.url).href);
   await page.getByTestId('settings-encryption').click({ timeout: 30_000 });
   const fingerprint = page.getByTestId('enc-fingerprint');
-  await fingerprint.waitFor({ timeout: 10_000 });
+  await fingerprint.waitFor({ timeout: 30_000 });
   return (await fingerprint.textContent()).trim();
 }
 
@@ -103,7 +110,8 @@ describe('the recovery code in chromium', () => {
     await device.screenshot({ path: join(shots, 'recovery-restored.png') });
     // The entry page closes onto the restore step, which now passes; the rest of the walk follows.
     await passOnboarding(device);
-    assert.equal(await fingerprintOn(device, stack), fingerprint);
+    // The page may show the restored key's fingerprint a moment after the walk ends.
+    await readsAs(() => fingerprintOn(device, stack).catch(() => null), fingerprint, 'the fingerprint');
     await first.close();
     await second.close();
   });

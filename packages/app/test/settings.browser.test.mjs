@@ -121,7 +121,7 @@ describe('the settings tab in chromium', () => {
     await choice(page, 'Nederlands').click();
     await page.getByRole('heading', { name: 'Taal' }).filter({ visible: true }).waitFor();
     await choice(page, 'Systeem').waitFor();
-    assert.equal(await choice(page, 'Nederlands').getAttribute('aria-checked'), 'true');
+    await choice(page, 'Nederlands').and(page.locator('[aria-checked="true"]')).waitFor();
     await page.screenshot({ path: join(shots, 'settings-language-nl.png') });
     await backToHub(page);
     for (const name of [

@@ -3,6 +3,7 @@
 import { ApiException } from '@quillora/core';
 import type { ApiErrorCode } from '@quillora/core';
 import { atom } from 'jotai';
+import { HeldValue } from '@/lib/held-value';
 
 /** A call that the test completes or fails when it likes. */
 export interface PendingCall<T> {
@@ -37,6 +38,22 @@ export class FakeAuthController {
 
 /** Replaces the session providers' module: the controller is whatever the test sets. */
 export const authControllerProvider = atom<FakeAuthController>(new FakeAuthController());
+
+/** The sign-in page's word that the service ended the session; the test sets it. */
+export class FakeSessionExpiry extends HeldValue<boolean> {
+  constructor() {
+    super(false);
+  }
+  expire(): void {
+    this.set(true);
+  }
+  clear(): void {
+    this.set(false);
+  }
+}
+
+/** Replaces the session-expiry module: one holder per provider container. */
+export const sessionExpiryProvider = atom(() => new FakeSessionExpiry());
 
 export const routerCalls: Array<[string, string]> = [];
 export const fakeRouter = {

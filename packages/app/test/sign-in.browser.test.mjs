@@ -14,6 +14,7 @@ import {
   mailedCode,
   passOnboarding,
   pasteInto,
+  readsAs,
   startStack,
   stillShot,
   typeInto,
@@ -49,7 +50,7 @@ async function fillRegistration(page, person) {
     ['Repeat password', 'correct horse battery'],
   ]) {
     await page.keyboard.press('Enter');
-    assert.equal(await focusedLabel(page), label, `Enter moves on to ${label}`);
+    await readsAs(() => focusedLabel(page), label, `Enter moves on to ${label}`);
     await page.keyboard.type(text);
   }
   await page.getByText('This name is free.').waitFor();
@@ -121,7 +122,7 @@ describe('the sign-in pages in chromium', () => {
     await page.getByRole('button', { name: 'Create account' }).click();
 
     await page.getByLabel('Six-digit code').waitFor({ timeout: 30_000 });
-    assert.equal(new URL(page.url()).pathname, '/register/verify');
+    await page.waitForURL((url) => url.pathname === '/register/verify');
     await page.screenshot({ path: join(shots, 'sign-in-verify.png') });
     // A wrong code says so and empties the boxes, so the next typing counts at once.
     const code = await mailedCode(stack.dataDir, email);
@@ -129,7 +130,7 @@ describe('the sign-in pages in chromium', () => {
     await page
       .getByText('That code is not right or has expired. Try again, or have a new mail sent.')
       .waitFor();
-    assert.equal(await page.getByLabel('Six-digit code').inputValue(), '');
+    await readsAs(() => page.getByLabel('Six-digit code').inputValue(), '', 'the code boxes');
     // The code pasted from the mail with a space before it and a line break after keeps all six digits.
     await pasteInto(page, 'Six-digit code', ` ${code}\n`);
     await page.waitForURL((url) => !url.pathname.startsWith('/register'), { timeout: 30_000 });
@@ -137,7 +138,7 @@ describe('the sign-in pages in chromium', () => {
     await page.screenshot({ path: join(shots, 'sign-in-after-verify.png') });
 
     // Signed in, the socket to the stand-in opens and frames arrive on it.
-    await eventually(() => sockets.some((s) => s.frames > 0), 'a frame on a socket', { timeout: 10_000 });
+    await eventually(() => sockets.some((s) => s.frames > 0), 'a frame on a socket', { timeout: 30_000 });
     const live = sockets.filter((s) => new URL(s.url).pathname === '/v1/ws');
     assert.ok(live.length > 0, 'a socket to /v1/ws opened');
     assert.ok(
@@ -170,7 +171,7 @@ describe('the sign-in pages in chromium', () => {
     await page.getByLabel('Username or email address').waitFor({ timeout: 30_000 });
     await typeInto(page, 'Username or email address', 'nora_v');
     await page.keyboard.press('Enter');
-    assert.equal(await focusedLabel(page), 'Password');
+    await readsAs(() => focusedLabel(page), 'Password', 'Enter moves on to Password');
     await page.keyboard.type('not the password');
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByText('Incorrect login credentials.').waitFor();
@@ -197,7 +198,11 @@ describe('the sign-in pages in chromium', () => {
     await page.goto(new URL('/register', stack.url).href);
     await page.getByLabel('First name', { exact: true }).waitFor({ timeout: 30_000 });
     await typeInto(page, 'First name', 'x'.repeat(70));
-    assert.equal((await page.getByLabel('First name', { exact: true }).inputValue()).length, 64);
+    await readsAs(
+      async () => (await page.getByLabel('First name', { exact: true }).inputValue()).length,
+      64,
+      'the length of the first name',
+    );
     await page.getByLabel('First name', { exact: true }).click();
     await page.keyboard.press('Control+A');
     await page.keyboard.type('Rosa');
@@ -211,18 +216,21 @@ describe('the sign-in pages in chromium', () => {
     // The address in use is said under its field, which is marked and brought into view.
     const sentence = page.getByText('This email address is now attached to another account.');
     await sentence.waitFor({ timeout: 30_000 });
-    assert.ok(await inView(sentence), 'the refusal is in sight');
-    assert.ok(await inView(page.getByLabel('Email address', { exact: true })), 'its field is in sight');
-    assert.equal(
-      await page.getByLabel('Email address', { exact: true }).getAttribute('aria-invalid'),
+    // The page may still be scrolling the field into view.
+    await eventually(() => inView(sentence), 'the refusal in sight');
+    await eventually(() => inView(page.getByLabel('Email address', { exact: true })), 'its field in sight');
+    await readsAs(
+      () => page.getByLabel('Email address', { exact: true }).getAttribute('aria-invalid'),
       'true',
+      'the email field marked',
     );
-    assert.equal(await page.getByRole('alert').filter({ hasText: 'now attached' }).count(), 1);
+    await readsAs(() => page.getByRole('alert').filter({ hasText: 'now attached' }).count(), 1, 'the alert');
     await page.screenshot({ path: join(shots, 'sign-in-register-refused.png') });
 
     await page.keyboard.press('Control+A');
     await page.keyboard.type('rosa@example.test');
-    assert.equal(await sentence.count(), 0, 'the sentence goes as the field changes');
+    // The sentence goes as the field changes.
+    await sentence.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Create account' }).click();
     await page.getByLabel('Six-digit code').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Start over' }).click();
@@ -329,15 +337,20 @@ describe('the sign-in pages in chromium', () => {
 
     const question = page.getByTestId('invite-offer-question');
     await question.waitFor({ timeout: 30_000 });
-    assert.equal(
-      await question.textContent(),
+    await readsAs(
+      () => question.textContent(),
       'You received this invitation from Ivo de Wit. Add Ivo de Wit as a contact right away?',
+      'the question',
     );
     await stillShot(page, join(shots, 'invite-offer-question.png'));
     await page.getByRole('button', { name: 'Not now' }).click();
     const pointer = page.getByTestId('invite-offer-pointer');
     await pointer.waitFor();
-    assert.equal(await pointer.textContent(), 'You can still add Ivo de Wit later via New conversation.');
+    await readsAs(
+      () => pointer.textContent(),
+      'You can still add Ivo de Wit later via New conversation.',
+      'the pointer',
+    );
     await page.screenshot({ path: join(shots, 'invite-offer-pointer.png') });
     await page.close();
   });

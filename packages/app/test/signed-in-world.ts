@@ -24,7 +24,10 @@ export async function signedInWorld(username: string, ...standInSetup: Parameter
   const container = nodeContainer(root, standIn.service.url);
   const { store } = container;
   const unsubscribe = [store.sub(authStateProvider, () => {}), store.sub(sessionServicesProvider, () => {})];
-  await registerAccount(standIn.service, username);
+  // An operator named at the stand-in's start registered before it.
+  if (standIn.service.service.store.accounts.byUsername(username) === null) {
+    await registerAccount(standIn.service, username);
+  }
   await store.get(authControllerProvider).logIn(username, worldPassword);
   const session = store.get(sessionServicesProvider) as SessionServices;
   // The own row is there before a page reads it, as after any sign-in's first profile refresh.

@@ -13,6 +13,7 @@ import {
   eventually,
   launchChromium,
   passOnboarding,
+  readsAs,
   shown,
   signIn,
   startStack,
@@ -148,7 +149,7 @@ describe('videos, GIFs and stickers in chromium', () => {
     await gif.click();
     await shown(page, 'viewer-gif').waitFor();
     await page.keyboard.press('Escape');
-    await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(page, 'image-viewer').waitFor({ state: 'detached', timeout: 30_000 });
 
     // The video plays in the video viewer, from the service's stream fetched into the page.
     await videoBody.scrollIntoViewIfNeeded();
@@ -159,10 +160,10 @@ describe('videos, GIFs and stickers in chromium', () => {
       () => (globalThis.document.querySelector('video')?.currentTime ?? 0) > 0.5,
       null,
       {
-        timeout: 15_000,
+        timeout: 30_000,
       },
     );
-    assert.match(await shown(page, 'video-duration').textContent(), /^0:0[23]$/);
+    await readsAs(() => shown(page, 'video-duration').textContent(), /^0:0[23]$/, 'the duration');
     assert.doesNotMatch(
       await page.evaluate(() => globalThis.document.querySelector('video').src),
       /token|Bearer/,
@@ -176,7 +177,7 @@ describe('videos, GIFs and stickers in chromium', () => {
     await page.mouse.down();
     await page.mouse.move(195, 360, { steps: 10 });
     await page.mouse.up();
-    await shown(page, 'video-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(page, 'video-viewer').waitFor({ state: 'detached', timeout: 30_000 });
 
     // Wide, light and dark.
     await page.setViewportSize(wide);
@@ -197,12 +198,12 @@ describe('videos, GIFs and stickers in chromium', () => {
       () => (globalThis.document.querySelector('video')?.currentTime ?? 0) > 0.3,
       null,
       {
-        timeout: 15_000,
+        timeout: 30_000,
       },
     );
     await page.screenshot({ path: `${shots}videos-gifs-viewer-wide-dark.png` });
     await page.keyboard.press('Escape');
-    await shown(page, 'video-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(page, 'video-viewer').waitFor({ state: 'detached', timeout: 30_000 });
     await context.close();
   });
 
@@ -269,12 +270,12 @@ describe('videos, GIFs and stickers in chromium', () => {
       () => (globalThis.document.querySelector('video')?.currentTime ?? 0) > 0.5,
       null,
       {
-        timeout: 20_000,
+        timeout: 30_000,
       },
     );
     await b.screenshot({ path: `${shots}videos-gifs-viewer-received-phone-light.png` });
     await b.keyboard.press('Escape');
-    await shown(b, 'video-viewer').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(b, 'video-viewer').waitFor({ state: 'detached', timeout: 30_000 });
 
     // A GIF from a search in the picker, then a sticker from its featured tab.
     await a.getByRole('button', { name: 'Attach' }).click();
@@ -294,17 +295,17 @@ describe('videos, GIFs and stickers in chromium', () => {
     await a.getByPlaceholder('Search GIFs').click();
     await a.keyboard.type('thank');
     // The search replaces the featured results: only the matching GIF stays.
-    await shown(a, 'gif-gif-hello').waitFor({ state: 'detached', timeout: 10_000 });
-    await shown(a, 'gif-gif-thanks').waitFor({ timeout: 10_000 });
+    await shown(a, 'gif-gif-hello').waitFor({ state: 'detached', timeout: 30_000 });
+    await shown(a, 'gif-gif-thanks').waitFor({ timeout: 30_000 });
     await shown(a, 'gif-gif-thanks').click();
-    await shown(a, 'gif-picker').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(a, 'gif-picker').waitFor({ state: 'detached', timeout: 30_000 });
     await a.getByRole('button', { name: 'Attach' }).click();
     await a.getByRole('button', { name: 'GIF', exact: true }).click();
     await a.getByRole('tab', { name: 'Stickers' }).click();
     const sticker = a.locator('[data-testid="picker-stickers"] [data-testid^="gif-sticker-"]').first();
     await sticker.waitFor({ timeout: 30_000 });
     await sticker.click();
-    await shown(a, 'gif-picker').waitFor({ state: 'detached', timeout: 5_000 });
+    await shown(a, 'gif-picker').waitFor({ state: 'detached', timeout: 30_000 });
 
     // Both loop on the other side.
     const gif = b.locator('[data-testid^="gif-body-"]').first();

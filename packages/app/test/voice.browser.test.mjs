@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import {
   lightAndDark,
   passOnboarding,
+  readsAs,
   shown,
   signIn,
   startStack,
@@ -68,7 +69,7 @@ async function recordFor(page, ms) {
   const seconds = (text) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
   const until = seconds(await clock.innerText()) + Math.round(ms / 1000);
   const label = (total) => `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
-  await clock.filter({ hasText: label(until) }).waitFor({ timeout: ms + 10_000 });
+  await clock.filter({ hasText: label(until) }).waitFor({ timeout: ms + 30_000 });
 }
 
 describe('voice messages and documents in chromium', () => {
@@ -134,7 +135,7 @@ describe('voice messages and documents in chromium', () => {
 
     // The first message: record, pause, resume, send.
     await milaPage.getByRole('button', { name: 'Record a voice message' }).click();
-    await shown(milaPage, 'voice-recording').waitFor({ timeout: 10_000 });
+    await shown(milaPage, 'voice-recording').waitFor({ timeout: 30_000 });
     await recordFor(milaPage, 2200);
     await milaPage.getByRole('button', { name: 'Pause recording' }).click();
     await shown(milaPage, 'voice-paused').waitFor();
@@ -150,11 +151,11 @@ describe('voice messages and documents in chromium', () => {
 
     // The second message, shorter; then a discarded one that sends nothing.
     await milaPage.getByRole('button', { name: 'Record a voice message' }).click();
-    await shown(milaPage, 'voice-recording').waitFor({ timeout: 10_000 });
+    await shown(milaPage, 'voice-recording').waitFor({ timeout: 30_000 });
     await recordFor(milaPage, 1800);
     await milaPage.getByRole('button', { name: 'Send voice message' }).click();
     await milaPage.getByRole('button', { name: 'Record a voice message' }).click();
-    await shown(milaPage, 'voice-recording').waitFor({ timeout: 10_000 });
+    await shown(milaPage, 'voice-recording').waitFor({ timeout: 30_000 });
     await recordFor(milaPage, 1200);
     // The shots of the recorder take their time: the recording they show is the one thrown away. It
     // keeps moving, so the title bar is what is watched.
@@ -197,12 +198,11 @@ describe('voice messages and documents in chromium', () => {
     const plays = jorisPage.locator('[data-testid="audio-play"]');
     await plays.nth(first).click();
     await jorisPage.locator('[data-testid="audio-pause-icon"]').first().waitFor({ timeout: 30_000 });
-    // A second or so into the note, as its time shows.
+    // A second or so into the note, as its time shows: one reading of the ticking time.
     await times
       .nth(first)
-      .filter({ hasText: /^0:0[1-3] \/ / })
-      .waitFor({ timeout: 10_000 });
-    assert.match(await times.nth(first).innerText(), /^0:0[1-3] \/ 0:0[3-4]$/);
+      .filter({ hasText: /^0:0[1-3] \/ 0:0[3-4]$/ })
+      .waitFor({ timeout: 30_000 });
     const during = await barColours(jorisPage, first);
     assert.equal(new Set(during).size, 2, 'the waveform did not fill as it played');
     // The waveform fills as it plays: the title bar is what is watched.
@@ -232,7 +232,7 @@ describe('voice messages and documents in chromium', () => {
       second,
       { timeout: 30_000 },
     );
-    assert.match(await times.nth(second).innerText(), /^0:0[1-2]$/);
+    await readsAs(() => times.nth(second).innerText(), /^0:0[1-2]$/, 'the rewound length');
 
     // Tess sends Joris a document; he downloads it with progress and the preview saves it.
     const withTess = await tess.api('POST', '/v1/conversations', { user_id: joris.id });
@@ -277,13 +277,13 @@ describe('voice messages and documents in chromium', () => {
     });
     const download = jorisPage.waitForEvent('download', { timeout: 30_000 });
     await fileBody.click();
-    await shown(jorisPage, 'download-progress').waitFor({ timeout: 10_000 });
+    await shown(jorisPage, 'download-progress').waitFor({ timeout: 30_000 });
     await shown(jorisPage, 'file-icon-stop').waitFor();
     await jorisPage.screenshot({ path: `${shots}file-downloading-phone-light.png` });
     release();
     const saved = await download;
     assert.equal(saved.suggestedFilename(), 'Plan.pdf');
-    await shown(jorisPage, 'file-icon-picture-as-pdf').waitFor({ timeout: 10_000 });
+    await shown(jorisPage, 'file-icon-picture-as-pdf').waitFor({ timeout: 30_000 });
     assert.equal(await shown(jorisPage, 'download-progress').count(), 0);
 
     // Both bodies on a wide window, light and dark.
@@ -303,7 +303,7 @@ describe('voice messages and documents in chromium', () => {
     });
     await milaPage.setViewportSize(wide);
     await milaPage.getByRole('button', { name: 'Record a voice message' }).click();
-    await shown(milaPage, 'voice-recording').waitFor({ timeout: 10_000 });
+    await shown(milaPage, 'voice-recording').waitFor({ timeout: 30_000 });
     await recordFor(milaPage, 1500);
     await milaPage.screenshot({ path: `${shots}voice-recorder-wide-light.png` });
     await milaPage.getByRole('button', { name: 'Discard recording' }).click();

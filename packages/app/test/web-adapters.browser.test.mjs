@@ -55,6 +55,15 @@ describe('the web adapters in chromium', () => {
     assert.deepEqual(await page.evaluate(() => globalThis.quilloraPlatformCheck.search()), ['01B', '01A']);
   });
 
+  it('reads back every kind of value, as objects and as lists', async () => {
+    const values = [-7, '9007199254740993n', 1.5, 'zoë 😀', [0, 255], [], null];
+    const names = ['i', 'big', 'r', 't', 'b', 'e', 'n'];
+    assert.deepEqual(await page.evaluate(() => globalThis.quilloraPlatformCheck.valuesReadBack()), [
+      names.map((name, i) => [name, values[i]]),
+      values,
+    ]);
+  });
+
   it('round-trips a libsodium box', async () => {
     assert.equal(
       await page.evaluate(() => globalThis.quilloraPlatformCheck.boxRoundTrip('hello, box')),
@@ -108,5 +117,27 @@ describe('the web adapters in chromium', () => {
       pref: ['kept 1'],
       file: 'kept 1',
     });
+  });
+
+  it('keeps an account database across a reload, until the account is wiped', async () => {
+    const reloaded = async () => {
+      await page.reload();
+      await page.waitForFunction(() => globalThis.quilloraPlatformCheck !== undefined, null, {
+        timeout: 30_000,
+      });
+    };
+    assert.deepEqual(await page.evaluate(() => globalThis.quilloraPlatformCheck.noteInDatabase('first')), [
+      'first',
+    ]);
+    await reloaded();
+    assert.deepEqual(await page.evaluate(() => globalThis.quilloraPlatformCheck.noteInDatabase('second')), [
+      'first',
+      'second',
+    ]);
+    await page.evaluate(() => globalThis.quilloraPlatformCheck.wipeCheckAccount());
+    assert.deepEqual(await page.evaluate(() => globalThis.quilloraPlatformCheck.noteInDatabase(null)), []);
+    await page.evaluate(() => globalThis.quilloraPlatformCheck.wipeCheckAccount());
+    await reloaded();
+    assert.deepEqual(await page.evaluate(() => globalThis.quilloraPlatformCheck.noteInDatabase(null)), []);
   });
 });

@@ -15,11 +15,20 @@ import { SealedEnvelope } from '../src/envelope/sealed-envelope.js';
 import { BetterSqliteConnection } from '../src/node/better-sqlite3-connection.js';
 import { nodeMediaFiles } from '../src/node/node-media-files.js';
 import { undiciHttpClients } from '../src/node/undici-http-client.js';
+import { eq } from 'drizzle-orm';
+import { messages } from '../src/db/tables/message-tables.js';
+import { ReactionState } from '../src/models/reaction-state.js';
+import { ReceiptState } from '../src/models/receipt-state.js';
+import { messageById } from '../src/repo/chat-reads.js';
 import { ChatRepository } from '../src/repo/chat-repository.js';
+import { refreshWireDetails } from '../src/repo/history-refetch.js';
+import { takeCarriedReceipts } from '../src/repo/service-events.js';
 import { KeysRepository } from '../src/repo/keys-repository.js';
 import { base64DecodeAnyAlphabet } from '../src/util/base64.js';
 import type { JsonObject } from '../src/util/json.js';
 import { FakeKeyDirectory, tokenStore } from '../test/fake-key-directory.js';
+import { answer, startLoopbackHttp } from '../test/loopback-http.js';
+import { countingCommits } from '../test/temp-database.js';
 import { sized } from './sizes.js';
 
 // Catch-up at scale: one "sync.batch" of 10,000 pair-sealed messages over 50 conversations, applied by
@@ -28,10 +37,16 @@ import { sized } from './sizes.js';
 // envelopes and raw better-sqlite3 inserts of the same rows into the same schema (the same full-text
 // triggers), in one transaction. A batch of the same messages in the clear splits the repository's cost
 // into opening and storing.
+//
+// Then a conversation's history read back page by page, as scrolling up a long conversation fetches
+// it: each page of 100 stored in one transaction, against the same pages stored as they were before,
+// each message in a few commits of its own, with the commits counted.
 
 const MESSAGES = sized(10_000, 500);
 const CONVERSATIONS = sized(50, 5);
 const RUNS = sized(5, 1);
+const HISTORY_PAGES = sized(50, 3);
+const PAGE = 100;
 
 /** The repository makes no request while applying a batch; its client only has to exist. */
 const noRequests = () => new ApiClient('http://127.0.0.1:9', null, undiciHttpClients);
@@ -122,6 +137,73 @@ async function timedBatch(
   await repo.dispose();
   await db.close();
   return { ms, stored };
+}
+
+/**
+ * One history message stored as the pages stored each before they were stored whole: applied in a
+ * transaction of its own with the steps after it, then its receipt counts in another, its file details
+ * and its reactions each in a commit of its own (the messages here have no edit, deletion or game).
+ */
+async function storeAlone(repo: ChatRepository, m: JsonObject): Promise<void> {
+  const db = repo.db;
+  const id = m['id'] as string;
+  await repo.receiver.applyFetchedMessage(m);
+  const row = (await messageById(db, id))!;
+  const receipts = m['receipts'] as JsonObject;
+  const state = ReceiptState.fromWire(receipts, { keep: ReceiptState.decode(row.receiptsJson) });
+  await db.transaction(async (tx) => {
+    await tx.update(messages, { receiptsJson: state.encode() }, eq(messages.id, id));
+    await takeCarriedReceipts(tx, 'b', row, receipts);
+  });
+  await refreshWireDetails(db, m);
+  const held = (await messageById(db, id))!;
+  const reactions = ReactionState.fromWire(m['reactions'] ?? [], 'b').encode();
+  if (reactions !== held.reactionsJson)
+    await db.update(messages, { reactionsJson: reactions }, eq(messages.id, id));
+}
+
+/**
+ * Reads `pages` of one conversation's history from a loopback service, oldest page last, into a new
+ * database: through the history pages (`pageWise`), or each message in a transaction of its own.
+ */
+async function timedHistory(
+  dir: string,
+  name: string,
+  pages: readonly JsonObject[][],
+  pageWise: boolean,
+): Promise<{ ms: number; commits: number; stored: number }> {
+  const server = await startLoopbackHttp((_req, res, seen) => {
+    const cursor = Number(new URL(seen.url, 'http://x').searchParams.get('cursor') ?? '0');
+    const next = cursor + 1 < pages.length ? String(cursor + 1) : null;
+    answer(res, 200, JSON.stringify({ messages: pages[cursor] ?? [], next_cursor: next }));
+  });
+  const { seen: counter, wrap } = countingCommits();
+  const db = new AppDatabase(() => wrap(new BetterSqliteConnection(new Database(join(dir, `${name}.db`)))));
+  const media = join(dir, `${name}-media`);
+  mkdirSync(media);
+  const api = new ApiClient(server.baseUri, null, undiciHttpClients);
+  const repo = new ChatRepository('b', api, db, { path: media, files: nodeMediaFiles }, tokenStore('t'));
+  await db.insert(conversations, { id: 'h1', type: 'direct', otherUserId: 'a', lastActivityAt: new Date() });
+  counter.commits = 0;
+  const start = performance.now();
+  let cursor: string | null = null;
+  do {
+    if (pageWise) {
+      cursor = await repo.history.fetchHistoryPage('h1', cursor === null ? {} : { cursor });
+    } else {
+      const query: Record<string, string> = { limit: String(PAGE), ...(cursor === null ? {} : { cursor }) };
+      const page = await api.getJson('/v1/conversations/h1/messages', { token: 't', query });
+      for (const m of page['messages'] as JsonObject[]) await storeAlone(repo, m);
+      cursor = typeof page['next_cursor'] === 'string' ? page['next_cursor'] : null;
+    }
+  } while (cursor !== null);
+  const ms = performance.now() - start;
+  const stored = Number((await db.get('SELECT COUNT(*) AS n FROM messages'))?.['n'] ?? 0);
+  await repo.dispose();
+  await db.close();
+  api.close();
+  await server.close();
+  return { ms, commits: counter.commits, stored };
 }
 
 export async function main(): Promise<void> {
@@ -231,8 +313,54 @@ export async function main(): Promise<void> {
     console.log(
       `  the same batch in the clear through the repository: ${plainMs.toFixed(0)} ms (storing); so opening through the encryption service costs ${(repo - plainMs).toFixed(0)} ms against ${openMs.toFixed(0)} ms raw`,
     );
+    await historyFigures(dir);
   } finally {
     await directory.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The history pages' figures: page-wise storing against one transaction per message. */
+async function historyFigures(dir: string): Promise<void> {
+  const base = Date.now() - 3600_000;
+  const pages: JsonObject[][] = [];
+  for (let p = 0; p < HISTORY_PAGES; p++) {
+    const page: JsonObject[] = [];
+    for (let i = 0; i < PAGE; i++) {
+      const n = (HISTORY_PAGES - p) * PAGE - i;
+      page.push({
+        id: `01H${String(n).padStart(23, '0')}`,
+        conversation_id: 'h1',
+        sender_id: n % 3 === 0 ? 'b' : 'a',
+        client_msg_id: `history-${n}`,
+        content_type: 'text',
+        body: `message ${n} of a long history, with a few words to index for search`,
+        created_at: new Date(base + n * 1000).toISOString(),
+        reactions: n % 7 === 0 ? [{ emoji: '👍', count: 1, me: false }] : [],
+        receipts: { delivered: 1, read: n % 2, of: 1 },
+      });
+    }
+    pages.push(page);
+  }
+  const pageTimes: number[] = [];
+  const messageTimes: number[] = [];
+  let pageCommits = 0;
+  let messageCommits = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const byPage = await timedHistory(dir, `history-pages-${run}`, pages, true);
+    const byMessage = await timedHistory(dir, `history-messages-${run}`, pages, false);
+    if (byPage.stored !== HISTORY_PAGES * PAGE || byMessage.stored !== HISTORY_PAGES * PAGE) {
+      throw new Error(`history stored ${byPage.stored} and ${byMessage.stored} messages`);
+    }
+    pageTimes.push(byPage.ms);
+    messageTimes.push(byMessage.ms);
+    pageCommits = byPage.commits;
+    messageCommits = byMessage.commits;
+  }
+  const total = (HISTORY_PAGES * PAGE).toLocaleString('en');
+  console.log(
+    `history of ${total} messages in ${HISTORY_PAGES} pages from a loopback service (median of ${RUNS}): ` +
+      `${median(pageTimes).toFixed(0)} ms stored page by page (${pageCommits} commits); ` +
+      `${median(messageTimes).toFixed(0)} ms stored as before, each message in commits of its own (${messageCommits} commits)`,
+  );
 }

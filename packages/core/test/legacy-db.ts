@@ -178,6 +178,7 @@ const history: readonly TableHistory[] = [
       [1, '"id" INTEGER NOT NULL DEFAULT 0'],
       [1, '"last_message_ulid" TEXT NULL'],
       [1, '"last_connect_at" INTEGER NULL'],
+      [51, '"conversation_list_tag" TEXT NULL'],
     ],
   },
   {

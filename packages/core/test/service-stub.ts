@@ -12,6 +12,8 @@ export interface StubAnswer {
   readonly status?: number;
   readonly json?: unknown;
   readonly raw?: string;
+  /** Headers besides the JSON content type. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** The secure storage of the session token, in memory, with what was done to it. */
@@ -107,7 +109,7 @@ export class ServiceStub {
     }
     const next = queue.length > 1 ? queue.shift()! : queue[0]!;
     const body = next.raw ?? (next.json === undefined || next.json === null ? '' : JSON.stringify(next.json));
-    answer(res, next.status ?? 200, body);
+    answer(res, next.status ?? 200, body, next.headers);
   }
 }
 

@@ -97,3 +97,38 @@ export function scratchFiles(prefix: string): { file: (name: string) => string }
     },
   };
 }
+
+/**
+ * Counts the commits made through a connection: its COMMITs, and the writes it ran outside a
+ * transaction (each of those commits on its own).
+ */
+export function countingCommits(): {
+  seen: { commits: number };
+  wrap: (c: SqliteConnection) => SqliteConnection;
+} {
+  const seen = { commits: 0 };
+  const wrap = (c: SqliteConnection): SqliteConnection => ({
+    prepare: (sql) => {
+      const statement = c.prepare(sql);
+      const writes = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql);
+      return {
+        run: (params) => {
+          if (writes && !c.inTransaction) seen.commits++;
+          return statement.run(params);
+        },
+        all: (params) => statement.all(params),
+        values: (params) => statement.values(params),
+        finalize: () => statement.finalize(),
+      };
+    },
+    exec: (sql) => {
+      if (/^\s*COMMIT\b/i.test(sql)) seen.commits++;
+      c.exec(sql);
+    },
+    get inTransaction() {
+      return c.inTransaction;
+    },
+    close: () => c.close(),
+  });
+  return { seen, wrap };
+}

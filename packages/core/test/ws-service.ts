@@ -167,7 +167,8 @@ export class WsService {
  * whether it has closed.
  */
 export class SilentServer {
-  readonly connections: Array<{ socket: Socket; bytes: number; closed: boolean }> = [];
+  /** Each connection as it came: its socket, what it sent (`head`: the start of it, as text). */
+  readonly connections: Array<{ socket: Socket; bytes: number; head: string; closed: boolean }> = [];
 
   private constructor(private readonly server: net.Server) {}
 
@@ -175,9 +176,12 @@ export class SilentServer {
     const server = net.createServer();
     const silent = new SilentServer(server);
     server.on('connection', (socket) => {
-      const entry = { socket, bytes: 0, closed: false };
+      const entry = { socket, bytes: 0, head: '', closed: false };
       silent.connections.push(entry);
-      socket.on('data', (chunk: Buffer) => (entry.bytes += chunk.length));
+      socket.on('data', (chunk: Buffer) => {
+        entry.bytes += chunk.length;
+        if (entry.head.length < 1024) entry.head += chunk.toString('latin1');
+      });
       socket.on('error', () => {});
       socket.on('close', () => (entry.closed = true));
     });

@@ -309,15 +309,19 @@ export function markRead(
   reader: AccountRow,
   conversationId: string,
   messageId: string,
+  readingSocket: object | null = null,
 ): void {
   const conversation = service.conversationOf(conversationId, reader.id);
   const { store } = service;
   const message = store.messages.byId(messageId);
   if (!message || message.conversation_id !== conversation.id) throw refuse.notFound('no such message');
   const now = service.now();
+  const markedUnread = store.conversations.member(conversation.id, reader.id)?.marked_unread === 1;
   let passed: MessageRow[] = [];
   store.transaction(() => {
     passed = moveReadMark(service, conversation.id, reader.id, messageId, now);
   });
   tellReadersOf(service, conversation.id, reader.id, messageId, passed, now);
+  // The reader's other devices take the unread count from the record only, so they get it afresh.
+  if (passed.length > 0 || markedUnread) announceRecord(service, conversation.id, reader.id, readingSocket);
 }

@@ -108,6 +108,10 @@ export interface Limits {
    * no one maps a range of numbers to people; far above an address book matched in full every week.
    */
   phoneMatchesPerAccountPerDay: number;
+  /** Codes texted to one account's numbers per hour; each costs a real text message. */
+  textedCodesPerAccountPerHour: number;
+  /** Calls one account may place per minute, each of which rings the person called. */
+  callsPerCallerPerMinute: number;
 }
 
 export const defaultLimits: Limits = {
@@ -121,6 +125,8 @@ export const defaultLimits: Limits = {
   uploadsInFlight: 4,
   socketPingMs: 30_000,
   phoneMatchesPerAccountPerDay: 20_000,
+  textedCodesPerAccountPerHour: 5,
+  callsPerCallerPerMinute: 10,
 };
 
 export const defaultFlags: Flags = {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { makeContext, type Ctx } from './http/context.js';
 import { checkClientBuild } from './http/build-policy.js';
-import { applyCors } from './http/cors.js';
+import { applyCors, hostServed, servedHostNames } from './http/cors.js';
 import { guardOperatorPaths } from './http/operator-guard.js';
 import { type RouteAnswer, Router } from './http/router.js';
 import { ServiceError } from './http/service-error.js';
@@ -12,7 +12,7 @@ import { adminCatalogueRoutes } from './routes/admin-catalogues.js';
 import { adminReportRoutes } from './routes/admin-reports.js';
 import { adminRequestRoutes } from './routes/admin-requests.js';
 import { authRoutes } from './routes/auth.js';
-import { callRoutes } from './routes/calls.js';
+import { callRoutes, resumeCalls } from './routes/calls.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { channelRoutes } from './routes/channels.js';
 import { communityRoutes } from './routes/communities.js';
@@ -122,11 +122,16 @@ export async function startLocalService(input: LocalServiceInput): Promise<Local
   const service = new Service(options);
   const hub = new Hub(service);
   service.hub = hub;
+  resumeCalls(service);
   const router = buildRouter();
   const inFlight = new Set<Promise<void>>();
+  const hostNames = servedHostNames(options.host);
+  const misdirected = () =>
+    new ServiceError(421, 'misdirected_request', 'this service does not answer to that host');
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     try {
+      if (!hostServed(req, hostNames)) throw misdirected();
       if (applyCors(req, res)) return;
       checkClientBuild(req, service.minimumBuildFor(req));
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -153,7 +158,13 @@ export async function startLocalService(input: LocalServiceInput): Promise<Local
     inFlight.add(work);
     void work.finally(() => inFlight.delete(work));
   });
-  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    if (hostServed(req, hostNames)) {
+      hub.handleUpgrade(req, socket, head);
+      return;
+    }
+    socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => resolve());

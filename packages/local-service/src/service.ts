@@ -72,6 +72,10 @@ export class Service {
   readonly failedLogins: Window;
   /** Phone numbers matched per account and day. */
   readonly phoneMatches: Window;
+  /** Codes texted per account and hour. */
+  readonly textedCodes: Window;
+  /** Calls placed per caller and minute. */
+  readonly callsPlaced: Window;
   /** The uploads being read, bounded so that their bodies cannot fill the memory. */
   readonly uploads: Gate;
   /** The server settings operators change; they write through to `options.flags`. */
@@ -89,6 +93,8 @@ export class Service {
     this.codes = new CodeGuard(this.store, now, options.limits);
     this.failedLogins = new Window(options.limits.failedLoginsPerSourcePerMinute, 60_000, now);
     this.phoneMatches = new Window(options.limits.phoneMatchesPerAccountPerDay, 24 * 60 * 60 * 1000, now);
+    this.textedCodes = new Window(options.limits.textedCodesPerAccountPerHour, 60 * 60 * 1000, now);
+    this.callsPlaced = new Window(options.limits.callsPerCallerPerMinute, 60_000, now);
     this.uploads = new Gate(options.limits.uploadsInFlight);
     this.settings = new SettingsKeeper(this.store.admin, options.flags, options.minBuild, this.now());
     if (options.builtInSounds) this.seedBuiltInSounds();

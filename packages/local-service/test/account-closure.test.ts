@@ -59,6 +59,34 @@ describe('an account deleted by its owner', () => {
     ).toEqual(['verify_email']);
   });
 
+  it('is put into no conversation, as a person nobody knows', async () => {
+    const ann = await signUp(scratch.service, 'ann');
+    const bob = await signUp(scratch.service, 'bob');
+    const cleo = await signUp(scratch.service, 'cleo');
+    const group = await call(scratch.service, 'POST', '/v1/conversations', {
+      token: bob.token,
+      body: { type: 'group', name: 'Friends', member_ids: [cleo.id] },
+    });
+    expect(group.status).toBe(201);
+    expect(
+      (await call(scratch.service, 'DELETE', '/v1/me', { token: ann.token, body: { password } })).status,
+    ).toBe(204);
+    for (const [path, body] of [
+      ['/v1/conversations', { user_id: ann.id }],
+      ['/v1/conversations', { type: 'group', name: 'With Ann', member_ids: [cleo.id, ann.id] }],
+      [`/v1/conversations/${String(group.body['id'])}/members`, { user_ids: [ann.id] }],
+    ] as const) {
+      const refused = await call(scratch.service, 'POST', path, { token: bob.token, body });
+      expect([path, refused.status, errorOf(refused.body)['message']]).toEqual([
+        path,
+        400,
+        `no such user: ${ann.id}`,
+      ]);
+    }
+    const list = await call(scratch.service, 'GET', '/v1/conversations', { token: bob.token });
+    expect((list.body['conversations'] as unknown[]).length).toBe(1);
+  });
+
   it('keeps its username and address taken for 30 days, then erases them with its data', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const ann = await signUp(scratch.service, 'ann');

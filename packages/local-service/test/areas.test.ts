@@ -341,6 +341,28 @@ describe('groups, messages and media', () => {
     expect(fake.status).toBe(415);
   });
 
+  it('answers the conversation list with a tag of its own, 304 while it is unchanged for that account', async () => {
+    const [alice, bob] = [await signUp(scratch.service, 'alice'), await signUp(scratch.service, 'bob')];
+    const id = await openDirect(alice, bob);
+    const list = (p: Person, headers: Record<string, string> = {}) =>
+      fetch(`${scratch.service.url}/v1/conversations`, {
+        headers: { authorization: `Bearer ${p.token}`, ...headers },
+      });
+    const first = await list(alice);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+    const etag = first.headers.get('etag')!;
+    const unchanged = await list(alice, { 'if-none-match': etag });
+    expect([unchanged.status, await unchanged.text()]).toEqual([304, '']);
+    // The same tag from another account, or after a change, gets the whole list.
+    expect((await list(bob, { 'if-none-match': etag })).status).toBe(200);
+    await send(bob, id, 'Hello');
+    const changed = await list(alice, { 'if-none-match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    expect(JSON.stringify(await changed.json())).toContain(id);
+  });
+
   it('gives a plain document message the name, type and size of its upload', async () => {
     const [alice, bob] = [await signUp(scratch.service, 'alice'), await signUp(scratch.service, 'bob')];
     const form = new FormData();

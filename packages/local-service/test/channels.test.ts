@@ -1,5 +1,6 @@
 import {
   ApiException,
+  ChannelChanged,
   ChannelRefusal,
   ChannelRepository,
   ReportReason,
@@ -192,11 +193,44 @@ describe('channels', () => {
     expect(await refusalOf(() => own.report(news.id, '', 'no-such-post', ReportReason.spam))).toBe(
       ChannelRefusal.other,
     );
-    const kept = scratch.service.service.store.channels.reports(news.id);
-    expect(kept.map((r) => [r.post_id, r.reporter_id, r.reason, r.comment])).toEqual([
-      [null, alice.id, 'spam', 'spam again'],
-      [post.id, alice.id, 'other', ''],
+    // Both wait in the moderators' queue, each with its channel, the post with its text.
+    const olga = scratch.operators['olga']!;
+    const queue = async (state: string) =>
+      (await call(scratch.service, 'GET', `/v1/admin/reports?state=${state}`, { token: olga.token })).body[
+        'reports'
+      ] as Array<Record<string, Record<string, unknown>>>;
+    expect(
+      (await queue('open')).map((g) => [
+        g['target_kind'],
+        g['target_id'],
+        g['reasons'],
+        g['comments'],
+        g['channel']?.['name'],
+        g['post']?.['body'],
+      ]),
+    ).toEqual([
+      ['channel', news.id, { spam: 1 }, ['spam again'], 'news', undefined],
+      ['post', post.id, { other: 1 }, [], 'news', 'Hello'],
     ]);
+    // A decision on a post is recorded: the channel stays as it is until it is suspended apart.
+    const resolved = await call(scratch.service, 'POST', `/v1/admin/reports/post/${post.id}/resolve`, {
+      token: olga.token,
+      body: { outcome: 'kanaal_geschorst', note: 'see the channel' },
+    });
+    expect([resolved.status, resolved.body['outcome'], resolved.body['count']]).toEqual([
+      200,
+      'kanaal_geschorst',
+      1,
+    ]);
+    expect((await theirs.fetch(news.id)).suspended).toBe(false);
+    expect((await queue('open')).map((g) => g['target_kind'])).toEqual(['channel']);
+    const [decided] = await queue('resolved');
+    expect([decided?.['target_kind'], decided?.['last_resolution']?.['note']]).toEqual([
+      'post',
+      'see the channel',
+    ]);
+    await theirs.deletePost(news.id, post.id);
+    expect((await queue('resolved'))[0]?.['post']).toMatchObject({ body: '', deleted: true });
   });
 
   it('refuses a create past the owner limit with the limit, and counts only channels owned', async () => {
@@ -245,6 +279,26 @@ describe('channels', () => {
     expect(store.channels.posts(created.id, null, 10)).toEqual([]);
     expect(store.channels.byName('news')?.id).toBe(created.id);
     expect(store.channels.byName('alice')).toBeNull();
+  });
+
+  it('tells the team, and only the team, the follower count as people follow and unfollow', async () => {
+    const own = await channels(alice);
+    const created = await own.create('news', 'News', '', true);
+    const theirs = await channels(bob);
+    await alice.connect();
+    const counts = { alice: [] as number[], bob: [] as number[] };
+    alice.engine!.channelEvents.subscribe((e) => {
+      if (e instanceof ChannelChanged) counts.alice.push(e.view.followerCount);
+    });
+    bob.engine!.channelEvents.subscribe((e) => {
+      if (e instanceof ChannelChanged) counts.bob.push(e.view.followerCount);
+    });
+    await theirs.follow(created.id);
+    // A second follow of the same person changes no count and tells nobody.
+    await theirs.follow(created.id);
+    await theirs.unfollow(created.id);
+    await expect.poll(() => counts.alice).toEqual([1, 0]);
+    expect(counts.bob).toEqual([]);
   });
 
   it('lets an operator suspend a channel and lift it, telling its team and followers', async () => {
@@ -318,6 +372,56 @@ describe('channels', () => {
         })
       ).status,
     ).toBe(404);
+  });
+
+  it("keeps a suspended channel its team's: its pictures, and no change to the team", async () => {
+    const own = await channels(alice);
+    const created = await own.create('news', 'News', '', true);
+    await (await channels(bob)).follow(created.id);
+    const picture = await own.uploadPicture(jpeg);
+    await own.post(created.id, 'With a picture', 'client-1', [picture]);
+    const dora = await signUp(scratch.service, 'dora');
+    const erik = await signUp(scratch.service, 'erik');
+    const aliceToken = (await alice.tokens.read())!;
+    const team = (method: string, path: string, body: unknown = {}) =>
+      call(scratch.service, method, `/v1/channels/${created.id}${path}`, { token: aliceToken, body });
+    expect((await team('POST', '/admins', { user_id: dora.id })).status).toBe(204);
+    const read = async (token: string) =>
+      Promise.all(
+        [`/v1/media/${picture}`, `/v1/media/${picture}/thumb`].map(
+          async (path) =>
+            (await fetch(scratch.service.url + path, { headers: { authorization: `Bearer ${token}` } }))
+              .status,
+        ),
+      );
+    const bobToken = (await bob.tokens.read())!;
+    expect(await read(bobToken)).toEqual([200, 200]);
+
+    const olga = scratch.operators['olga']!;
+    const operate = (action: string) =>
+      call(scratch.service, 'POST', `/v1/admin/channels/${created.id}/${action}`, {
+        token: olga.token,
+        body: {},
+      });
+    await operate('suspend');
+    expect(await read(bobToken)).toEqual([404, 404]);
+    expect(await read(erik.token)).toEqual([404, 404]);
+    expect(await read(dora.token)).toEqual([200, 200]);
+    for (const [method, path, body] of [
+      ['POST', '/admins', { user_id: erik.id }],
+      ['PUT', '/owner', { user_id: dora.id }],
+      ['DELETE', `/admins/${dora.id}`, {}],
+    ] as const) {
+      const refused = await team(method, path, body);
+      const error = refused.body['error'] as Record<string, unknown>;
+      expect([method, refused.status, error['reason']]).toEqual([method, 403, 'channel_suspended']);
+    }
+    const byName = await call(scratch.service, 'GET', '/v1/channels/by-name/news', { token: erik.token });
+    expect(byName.status).toBe(404);
+    expect(scratch.service.service.store.channels.roleOf(created.id, erik.id)).toBeNull();
+
+    await operate('unsuspend');
+    expect(await read(bobToken)).toEqual([200, 200]);
   });
 
   it('seeds backdated history with warnings and sensitive pictures only behind its control', async () => {

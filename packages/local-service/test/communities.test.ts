@@ -100,11 +100,31 @@ describe('communities', () => {
       (await rows(bob, 'SELECT "my_role" FROM "communities"')).some((r) => r['my_role'] === 'admin'),
     );
 
+    // Leaving takes Bob out of every linked group, and out of no other.
+    const outside = await alice.chat!.membership.groups.createGroup('Book club', [bob.id]);
     await communities(bob).removeMember(id, bob.id);
     await eventually('the community gone at Bob', async () => {
       return (await rows(bob, 'SELECT * FROM communities')).length === 0;
     });
     expect(store.conversations.member(announcement, bob.id)).toBeNull();
+    expect(store.conversations.member(group, bob.id)).toBeNull();
+    expect(store.conversations.member(outside, bob.id)).not.toBeNull();
+    await bob.chat!.refreshConversations();
+    const bobLeft = await rows(
+      bob,
+      'SELECT "id", "left_at" IS NOT NULL AS "left" FROM "conversations" ORDER BY "name"',
+    );
+    expect(bobLeft).toEqual([
+      { id: outside, left: 0 },
+      { id: group, left: 1 },
+      { id: announcement, left: 1 },
+    ]);
+    const gardenMembers = await alice.api.getJson(`/v1/conversations/${group}/members`, {
+      token: await alice.tokens.read(),
+    });
+    expect((gardenMembers['members'] as JsonObject[]).map((m) => (m['user'] as JsonObject)['id'])).toEqual([
+      alice.id,
+    ]);
     expect(store.keys.hasCopy(announcement, 1, bob.id)).toBe(false);
     const left = (await communities(alice).fetch(id))['members'] as JsonObject[];
     expect(left.map((m) => (m['user'] as JsonObject)['id'])).toEqual([alice.id]);

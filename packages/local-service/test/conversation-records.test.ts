@@ -2,7 +2,7 @@ import type { ConversationItem } from '@quillora/core';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { twoClients, type Client, type TwoClients } from './clients.js';
+import { Client, twoClients, type TwoClients } from './clients.js';
 
 let pair: TwoClients;
 let alice: Client;
@@ -68,4 +68,32 @@ it('lists the notes to self without another person, so the own profile row is ne
   expect(record?.other).toBeNull();
   const [listed] = (await listedWhen(alice, notes, () => true)).filter((c) => c.id === notes);
   expect([listed?.isSelf, listed?.other]).toEqual([true, null]);
+});
+
+it("drops the unread count on the reader's other devices, for a message and for a missed call", async () => {
+  const second = new Client(pair.scratch.service, 'alice');
+  try {
+    await second.signIn();
+    await second.connect();
+    const direct = await bob.chat!.records.openConversationWith(alice.id);
+    await second.chat!.refreshConversations();
+    await bob.chat!.sending.composer.sendText(direct, 'Read me anywhere');
+    const unread = (c: ConversationItem) => c.id === direct && c.unreadCount === 1;
+    await listedWhen(second, direct, unread);
+    const [shown] = (await listedWhen(alice, direct, unread)).filter((c) => c.id === direct);
+    await alice.chat!.readMarks.markRead(direct, shown!.lastMessage!.id);
+    await listedWhen(second, direct, (c) => c.unreadCount === 0);
+
+    // A call Alice never took leaves an unread record of it, read on one device as any message.
+    const call = await bob.calls.start(direct);
+    await bob.calls.hangUp(call.id);
+    const [missed] = (
+      await listedWhen(alice, direct, (c) => c.unreadCount === 1 && c.lastMessage?.contentType === 'call')
+    ).filter((c) => c.id === direct);
+    await listedWhen(second, direct, unread);
+    await alice.chat!.readMarks.markRead(direct, missed!.lastMessage!.id);
+    await listedWhen(second, direct, (c) => c.unreadCount === 0);
+  } finally {
+    await second.close();
+  }
 });

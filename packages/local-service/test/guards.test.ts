@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeErrorEnvelope } from '@quillora/core';
@@ -138,6 +139,40 @@ describe('the stand-in refuses with envelopes the client reads', () => {
     });
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
     expect(answer.headers.get('access-control-expose-headers')).toContain('etag');
+  });
+
+  it('answers only the host names it serves, on any port', async () => {
+    const { port } = scratch.service;
+    const statusFor = (host: string, path = '/v1/auth/registration') =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path, headers: { host } });
+        req.once('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.once('error', reject);
+        req.end();
+      });
+    for (const host of ['127.0.0.1', `127.0.0.1:${port}`, 'localhost:9999', 'LOCALHOST', `[::1]:${port}`]) {
+      expect([host, await statusFor(host)]).toEqual([host, 200]);
+    }
+    for (const host of ['evil.example', `evil.example:${port}`, 'localhost.evil.example', '127.0.0.2']) {
+      expect([host, await statusFor(host)]).toEqual([host, 421]);
+    }
+    const alice = await signUp(scratch.service, 'alice');
+    const upgrade = await refusedUpgrade(scratch.service.url, {
+      authorization: `Bearer ${alice.token}`,
+      host: 'evil.example',
+    });
+    expect(upgrade.status).toBe(421);
+
+    const bound = await startLocalService({ dataDir: scratch.dataDir, inMemory: true, host: '127.0.0.2' });
+    try {
+      const answer = await fetch(`${bound.url}/v1/auth/registration`);
+      expect(answer.status).toBe(200);
+    } finally {
+      await bound.close();
+    }
   });
 
   it('keeps tokens, codes and passwords only as hashes', async () => {

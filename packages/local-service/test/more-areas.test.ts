@@ -12,7 +12,11 @@ import { sharpImageCodec } from '@quillora/core/node';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Client, type TwoClients, box, twoClients } from './clients.js';
-import { RawSocket, call, lastCode, mails, startScratchService, until } from './harness.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalService } from '../src/index.js';
+import { RawSocket, call, lastCode, mails, signUp, startScratchService, until } from './harness.js';
 
 type Scratch = Awaited<ReturnType<typeof startScratchService>>;
 let pair: TwoClients;
@@ -122,6 +126,49 @@ describe('the phone number', () => {
     const later = service.now() + 86_400_000;
     service.now = () => later;
     expect((await ask(round(4))).status).toBe(200);
+  });
+
+  it('tells a taken number only after the key proof and within the daily matching bound', async () => {
+    await alice.publishKey();
+    await bob.publishKey();
+    const number = '+31612345678';
+    await phoneOf(alice).startVerification(number);
+    await phoneOf(alice).confirmVerification(lastCode(scratch.service, number, 'verify_phone'));
+    const token = (await alice.tokens.read())!;
+    const closed = await call(scratch.service, 'DELETE', '/v1/me', {
+      token,
+      body: { password: 'correct horse battery' },
+    });
+    expect(closed.status).toBeLessThan(300);
+
+    const unproven = await refusal(phoneOf(bob, false).startVerification(number));
+    expect([unproven.status, unproven.reason]).toEqual([403, 'key_proof_required']);
+    const bobToken = (await bob.tokens.read())!;
+    for (let r = 0; r < 4; r++) {
+      const numbers = Array.from({ length: 5000 }, (_, i) => `+3161${String(r * 5000 + i).padStart(7, '0')}`);
+      const answer = await call(scratch.service, 'POST', '/v1/phone/match', {
+        token: bobToken,
+        body: { numbers },
+      });
+      expect(answer.status).toBe(200);
+    }
+    const bounded = await refusal(phoneOf(bob).startVerification(number));
+    expect([bounded.status, bounded.reason]).toEqual([429, 'phone_rate_limited']);
+    const free = await refusal(phoneOf(bob).startVerification('+31687654321'));
+    expect([free.status, free.reason]).toEqual([429, 'phone_rate_limited']);
+    expect(mails(scratch.service).filter((m) => m.via === 'sms' && m.to !== number)).toEqual([]);
+  });
+
+  it('texts a bounded number of codes an hour', async () => {
+    const token = (await alice.tokens.read())!;
+    const ask = (i: number) =>
+      call(scratch.service, 'POST', '/v1/me/phone', { token, body: { number: `+3161234567${i}` } });
+    for (let i = 0; i < 5; i++) expect((await ask(i)).status).toBe(204);
+    const over = await ask(5);
+    const error = over.body['error'] as { reason: string; details: { retry_after_seconds: number } };
+    expect([over.status, error.reason]).toEqual([429, 'phone_rate_limited']);
+    expect(error.details.retry_after_seconds).toBeGreaterThan(3500);
+    expect(mails(scratch.service).filter((m) => m.via === 'sms')).toHaveLength(5);
   });
 
   it.each([
@@ -476,6 +523,70 @@ describe('calls', () => {
       await dave.close();
       await short.stop();
     }
+  });
+
+  it('ends at its next start what a stopped stand-in left ringing or running', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillora-calls-'));
+    const first = await startLocalService({ dataDir, port: 0 });
+    let second: Awaited<ReturnType<typeof startLocalService>> | null = null;
+    try {
+      const people = await Promise.all(['ann', 'ben', 'cas', 'dirk'].map((name) => signUp(first, name)));
+      const direct = async (service: typeof first, from: number, to: number) =>
+        String(
+          (
+            await call(service, 'POST', '/v1/conversations', {
+              token: people[from]!.token,
+              body: { user_id: people[to]!.id },
+            })
+          ).body['id'],
+        );
+      const place = async (service: typeof first, from: number, conversationId: string) =>
+        call(service, 'POST', '/v1/calls', {
+          token: people[from]!.token,
+          body: { conversation_id: conversationId },
+        });
+      const ringing = await place(first, 0, await direct(first, 0, 1));
+      const running = await place(first, 2, await direct(first, 2, 3));
+      const answered = await call(first, 'POST', `/v1/calls/${String(running.body['id'])}/answer`, {
+        token: people[3]!.token,
+        body: { device_id: '' },
+      });
+      expect([ringing.body['state'], answered.body['state']]).toEqual(['ringing', 'active']);
+      await first.close();
+
+      second = await startLocalService({ dataDir, port: 0, callRingMs: 1 });
+      const { calls } = second.service.store;
+      const ended = [ringing, running].map((c) => calls.byId(String(c.body['id']))!);
+      expect(ended.map((c) => [c.state, c.end_reason])).toEqual([
+        ['ended', 'no_answer'],
+        ['ended', 'connection_lost'],
+      ]);
+      const again = await place(second, 0, String(ringing.body['conversation_id']));
+      expect([again.status, again.body['state']]).toEqual([201, 'ringing']);
+    } finally {
+      await first.close();
+      await second?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('bounds the calls one person places a minute', async () => {
+    const id = await directChat();
+    const token = (await alice.tokens.read())!;
+    const place = () => call(scratch.service, 'POST', '/v1/calls', { token, body: { conversation_id: id } });
+    for (let i = 0; i < 10; i++) {
+      const placed = await place();
+      expect(placed.status).toBe(201);
+      await call(scratch.service, 'POST', `/v1/calls/${String(placed.body['id'])}/hangup`, {
+        token,
+        body: {},
+      });
+    }
+    const over = await place();
+    const error = over.body['error'] as { code: string; details: { retry_after_seconds: number } };
+    expect([over.status, error.code]).toEqual([429, 'rate_limited']);
+    expect(error.details.retry_after_seconds).toBeGreaterThan(0);
+    expect(scratch.service.service.store.calls.inCall(bob.id)).toBe(false);
   });
 
   it.each([

@@ -82,6 +82,38 @@ describe('the outside profile', () => {
       followers: [{ handle: '@zoe@elsewhere.example', display_name: 'Zoë' }],
       count: 1,
     });
+    // A handle of the wrong shape is refused; the same handle again keeps one entry; the list is bounded.
+    for (const handle of [
+      'zoe',
+      '@zoe',
+      'zoe@elsewhere.example',
+      '@zoe@localhost',
+      '@zo e@elsewhere.example',
+      `@${'z'.repeat(65)}@elsewhere.example`,
+      '@zoe@-bad.example',
+    ]) {
+      const refused = await call(scratch.service, 'POST', '/v1/dev/outside-followers', {
+        body: { ...add, username: 'bea', handle },
+      });
+      expect([handle, refused.status, errorOf(refused.body)['field']]).toEqual([handle, 400, 'handle']);
+    }
+    const renamed = await call(scratch.service, 'POST', '/v1/dev/outside-followers', {
+      body: { ...add, username: 'bea', handle: '@ZOE@elsewhere.example', display_name: 'Zoë B.' },
+    });
+    expect(renamed.body).toEqual({ count: 1 });
+    for (let i = 1; i < 500; i++) {
+      const more = await call(scratch.service, 'POST', '/v1/dev/outside-followers', {
+        body: { username: 'bea', handle: `@f${i}@elsewhere.example` },
+      });
+      expect(more.status).toBe(200);
+    }
+    const over = await call(scratch.service, 'POST', '/v1/dev/outside-followers', {
+      body: { username: 'bea', handle: '@one_more@elsewhere.example' },
+    });
+    expect([over.status, errorOf(over.body)['code']]).toEqual([409, 'conflict']);
+    expect(
+      (await call(scratch.service, 'GET', '/v1/me/fediverse-followers', { token: bea.token })).body['count'],
+    ).toBe(500);
     // Switching off drops them.
     await call(scratch.service, 'PATCH', '/v1/me', { token: bea.token, body: { fediverse_profile: false } });
     expect(

@@ -50,11 +50,29 @@ describe('the e-mail change', () => {
       'invalid_token',
     ]);
     const link = `/v1/auth/email-change?code=${encodeURIComponent(mail!.code)}`;
-    expect((await call(scratch.service, 'GET', link)).status).toBe(200);
+    // A browser opening a wrong link reads a page that says so; the right one, a page that says it is done.
+    const opened = async (path: string) => {
+      const res = await fetch(scratch.service.url + path, {
+        headers: { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' },
+      });
+      return [res.status, res.headers.get('content-type'), await res.text()] as const;
+    };
+    const [wrongStatus, wrongType, wrongPage] = await opened('/v1/auth/email-change?code=nope');
+    expect([wrongStatus, wrongType]).toEqual([400, 'text/html; charset=utf-8']);
+    expect(wrongPage).toContain('This confirmation link is wrong or has expired.');
+    expect((await alice.profile!.refresh()).email).toBe(alice.email);
+    const [status, type, page] = await opened(link);
+    expect([status, type]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(page).toContain('<h1>Your e-mail address has been changed.</h1>');
+    expect(page).not.toContain('{"message"');
     expect((await alice.profile!.refresh()).email).toBe('alice.new@example.org');
     expect(mailsTo(alice.email).map((m) => m.purpose)).toContain('email_changed');
-    // The link works once.
-    expect((await call(scratch.service, 'GET', link)).status).toBe(400);
+    // The link works once; an API client still reads JSON.
+    const again = await call(scratch.service, 'GET', link);
+    expect([again.status, (again.body['error'] as Record<string, unknown>)['code']]).toEqual([
+      400,
+      'invalid_token',
+    ]);
   });
 
   it('gives the same answer for a taken address and mails nothing', async () => {

@@ -288,6 +288,18 @@ function expected() {
   };
 }
 
+/** Waits until the device shows everything opened; when it never does, the difference tells what stayed shut. */
+async function everythingOpened(device: Client): Promise<void> {
+  await until('everything opened', async () => {
+    await device.chat!.reopenedAfterCopies();
+    const now = await shown(device);
+    return JSON.stringify(now) === JSON.stringify(expected()) ? now : null;
+  }).catch(async (e: unknown) => {
+    expect(await shown(device)).toEqual(expected());
+    throw e;
+  });
+}
+
 describe("a second device of Alice's account, on an empty database", () => {
   // A device that signs in may ask for its conversation list before its socket is up, or not.
   const orders: Array<{ held: Held | null; listFirst: boolean; what: string }> = [
@@ -332,15 +344,7 @@ describe("a second device of Alice's account, on an empty database", () => {
           gates[held].release();
         }
         await Promise.all([list, dial, pages]);
-        await until('everything opened', async () => {
-          await device.chat!.reopenedAfterCopies();
-          const now = await shown(device);
-          return JSON.stringify(now) === JSON.stringify(expected()) ? now : null;
-        }).catch(async (e: unknown) => {
-          // The difference tells what stayed shut.
-          expect(await shown(device)).toEqual(expected());
-          throw e;
-        });
+        await everythingOpened(device);
         expect(device.phases.at(-1)).toBe(SyncPhase.live);
       } finally {
         await device.close();
@@ -378,6 +382,26 @@ describe("a second device of Alice's account, on an empty database", () => {
         direct: { held: heldAtService(direct).length, sealed: 0 },
         group: { held: heldAtService(group).length, sealed: 0 },
       });
+    } finally {
+      await device.close();
+    }
+  });
+
+  it('stores its whole catch-up while the key copies do not come, and opens it once they do', async () => {
+    const gates: Gates = { history: new Gate(), batch: new Gate(), copies: new Gate() };
+    gates.copies.hold();
+    const device = new Client(pair.scratch.service, 'alice', gatedHttp(gates));
+    try {
+      await device.signIn();
+      await device.holdKeys(alice.storedPair!);
+      device.chat!.annotationWrite = true;
+      await device.connect();
+      const held = async () =>
+        (await device.db!.all('SELECT "id" FROM "messages" ORDER BY "id"')).map((r) => String(r['id']));
+      expect(await held()).toEqual([...heldAtService(direct), ...heldAtService(group)].sort());
+      expect(gates.copies.holding).toBe(true);
+      gates.copies.release();
+      await everythingOpened(device);
     } finally {
       await device.close();
     }

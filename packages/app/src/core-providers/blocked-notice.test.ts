@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiException, SyncPhase, sessionTokenKey } from '@quillora/core';
+import { ApiErrorCode, ApiException, SyncPhase, sessionTokenKey } from '@quillora/core';
 import type { AppDatabase } from '@quillora/core';
 import { until } from '../../test/until';
 import { registerAccount, startStandIn } from '../../test/local-service-harness';
@@ -18,15 +18,21 @@ import { CallJournal } from '@/session/call-journal';
 import type { SessionServices } from '@/session/session-services';
 import { AuthSignedIn, authSignedOut } from '@/session/auth-state';
 import type { AuthState } from '@/session/auth-state';
-import { BlockedNotice, blockedMessageProvider, blockedWiringProvider } from './blocked-notice';
+import {
+  BlockedNotice,
+  blockedMessageProvider,
+  blockedNoticeProvider,
+  blockedWiringProvider,
+} from './blocked-notice';
 import { userIdKey } from '@/session/secure-token-store';
 
 function noticeWith(state: AuthState, session: SessionServices | null) {
-  const ended: Array<(() => Promise<void>) | null> = [];
+  const ended: SessionServices[] = [];
   const controller = {
     state,
-    endSessionBlocked: async (shutdown: (() => Promise<void>) | null) => {
-      ended.push(shutdown);
+    endBlockedSession: async (from: SessionServices) => {
+      ended.push(from);
+      return true;
     },
   };
   return { notice: new BlockedNotice(controller, () => session, new CallJournal()), ended };
@@ -34,34 +40,44 @@ function noticeWith(state: AuthState, session: SessionServices | null) {
 
 describe('BlockedNotice', () => {
   const signedIn = new AuthSignedIn('u1', {} as AppDatabase);
-  const session = { shutdown: jest.fn(async () => {}) } as unknown as SessionServices;
+  const liveSession = () => ({ ended: false }) as unknown as SessionServices;
 
-  it('ends the session once for two signals in a row and keeps the second text', async () => {
+  it('ends the session once for two signals in a row and keeps the second text', () => {
+    const session = liveSession();
     const { notice, ended } = noticeWith(signedIn, session);
-    notice.accountBlocked('');
-    notice.accountBlocked('blocked for spam');
-    expect(ended).toHaveLength(1);
+    notice.accountBlocked('', session);
+    notice.accountBlocked('blocked for spam', session);
+    expect(ended).toEqual([session]);
     expect(notice.value).toBe('blocked for spam');
-    await ended[0]!();
-    expect(session.shutdown).toHaveBeenCalledTimes(1);
   });
 
-  it('only holds the notice while nobody is signed in, and passes no shutdown without a session', () => {
+  it('holds a sign-in refusal only while nobody is signed in', () => {
     const signedOut = noticeWith(authSignedOut, null);
-    signedOut.notice.accountBlocked('blocked');
+    signedOut.notice.accountBlocked('blocked', null);
     expect(signedOut.ended).toEqual([]);
     expect(signedOut.notice.value).toBe('blocked');
-    const noSession = noticeWith(signedIn, null);
-    noSession.notice.accountBlocked('');
-    expect(noSession.ended).toEqual([null]);
+    const other = noticeWith(signedIn, liveSession());
+    other.notice.accountBlocked('not yours', null);
+    expect(other.notice.value).toBeNull();
+  });
+
+  it.each([
+    ['an ended session', { ended: true }],
+    ['a session other than the current one', { ended: false }],
+  ])('does nothing for %s', (_, from) => {
+    const { notice, ended } = noticeWith(signedIn, liveSession());
+    notice.accountBlocked('the ban of another account', from as unknown as SessionServices);
+    expect(ended).toEqual([]);
+    expect(notice.value).toBeNull();
   });
 
   it('acts again after it was cleared', () => {
+    const session = liveSession();
     const { notice, ended } = noticeWith(signedIn, session);
-    notice.accountBlocked('');
+    notice.accountBlocked('', session);
     notice.clear();
     expect(notice.value).toBeNull();
-    notice.accountBlocked('again');
+    notice.accountBlocked('again', session);
     expect(ended).toHaveLength(2);
   });
 });
@@ -85,7 +101,7 @@ describe('the blocked wiring against the stand-in', () => {
       store.sub(p, () => {});
     }
     const controller = store.get(authControllerProvider);
-    const ends = jest.spyOn(controller, 'endSessionBlocked');
+    const ends = jest.spyOn(controller, 'endBlockedSession');
     await controller.logIn('gina', 'correct horse battery');
     const session = store.get(sessionServicesProvider)!;
     await until('a live session', () => store.get(syncPhaseProvider) === SyncPhase.live);
@@ -101,6 +117,38 @@ describe('the blocked wiring against the stand-in', () => {
     // Blocked without a ban of an operator: the refusal gives no reason.
     expect(store.get(blockedMessageProvider)).toBe('');
     expect(ends).toHaveBeenCalledTimes(1);
+    store.get(apiClientProvider).close();
+  });
+
+  it("leaves the next account alone when a blocked account's request answers late", async () => {
+    await registerAccount(standIn.service, 'gina');
+    await registerAccount(standIn.service, 'bea');
+    const { store, held } = nodeContainer(root, standIn.service.url);
+    for (const p of [blockedWiringProvider, blockedMessageProvider, syncPhaseProvider, authStateProvider]) {
+      store.sub(p, () => {});
+    }
+    const controller = store.get(authControllerProvider);
+    await controller.logIn('gina', 'correct horse battery');
+    const gina = store.get(sessionServicesProvider)!;
+    await until('a live session', () => store.get(syncPhaseProvider) === SyncPhase.live);
+    // A request of gina's is on its way when the operators ban her; the service judges it late.
+    const request = held.hold('GET', '/v1/me');
+    const late = gina.profile.refresh().catch((e: unknown) => e);
+    await request.reached;
+    standIn.service.service.store.admin.ban(gina.userId, 'spam', Date.now());
+    standIn.service.blockAccount(gina.userId);
+    await until('the blocked ending', () => store.get(authStateProvider) === authSignedOut);
+    store.get(blockedNoticeProvider).clear();
+    await controller.logIn('bea', 'correct horse battery');
+    const bea = store.get(sessionServicesProvider)!;
+
+    request.release();
+    expect(await late).toMatchObject({ code: ApiErrorCode.accountBlocked, message: 'spam' });
+    // Whatever the answer started has had its turn.
+    await controller.logOutSession({ ended: true, shutdown: async () => {} });
+    expect(store.get(authStateProvider)).toMatchObject({ kind: 'signedIn', userId: bea.userId });
+    expect(store.get(blockedMessageProvider)).toBeNull();
+    await bea.shutdown();
     store.get(apiClientProvider).close();
   });
 });

@@ -8,9 +8,8 @@ import {
   channelEventsProvider,
   channelsEnabledProvider,
   fetchWithRetry,
-  followedChannelsProvider,
-  myChannelsProvider,
   noChannelRetry,
+  sortFollowed,
 } from '@/core-providers/channel-providers';
 
 jest.mock('@/core-providers/session-providers', () =>
@@ -19,28 +18,16 @@ jest.mock('@/core-providers/session-providers', () =>
 
 const noTokens: TokenStore = { read: async () => null, write: async () => {}, clear: async () => {} };
 
-/** A session whose channel lists the test gives; the flags are a real repository's. */
+/** A session with a real repository for its flags and the test's channel events. */
 class ChannelSession {
   readonly repository = new ChannelRepository({
-    // Only the flags and the two lists are used here, and the lists are the test's.
+    // Only the flags are used here.
     api: {} as ApiClient,
     tokens: noTokens,
   });
   readonly events = new Subject<ChannelEvent>();
-  mine: () => Promise<ChannelView[]> = async () => [];
-  followed: () => Promise<ChannelView[]> = async () => [];
-  readonly asked: string[] = [];
 
-  constructor(readonly userId = 'me') {
-    this.repository.mine = () => {
-      this.asked.push('mine');
-      return this.mine();
-    };
-    this.repository.followed = () => {
-      this.asked.push('followed');
-      return this.followed();
-    };
-  }
+  constructor(readonly userId = 'me') {}
 
   services(): SessionServices {
     return {
@@ -67,8 +54,6 @@ describe('the channel providers', () => {
   it('answer at once and ask nothing while signed out', async () => {
     const store = createStore();
     expect(store.get(channelsEnabledProvider)).toBe(false);
-    await expect(store.get(myChannelsProvider)).resolves.toEqual([]);
-    await expect(store.get(followedChannelsProvider)).resolves.toEqual([]);
     const seen: ChannelEvent[] = [];
     let ended = false;
     store.get(channelEventsProvider).subscribe({ next: (e) => seen.push(e), complete: () => (ended = true) });
@@ -100,67 +85,15 @@ describe('the channel providers', () => {
     expect(store.get(channelsEnabledProvider)).toBe(true);
   });
 
-  it('order the followed channels by their last post, those without one last', async () => {
-    const session = new ChannelSession();
-    session.followed = async () => [
-      view('ten', '2025-05-01T10:00:00Z'),
-      view('none'),
-      view('twelve', '2025-05-01T12:00:00Z'),
-    ];
-    session.mine = async () => [view('b'), view('a')];
-    const store = createStore();
-    store.set(sessionServicesProvider, session.services());
-    expect((await store.get(followedChannelsProvider)).map((c) => c.id)).toEqual(['twelve', 'ten', 'none']);
-    expect((await store.get(myChannelsProvider)).map((c) => c.id)).toEqual(['b', 'a']);
-  });
-
-  it('keep a failed fetch failed until invalidated, then ask again', async () => {
-    const session = new ChannelSession();
-    let fail = true;
-    session.mine = async () => {
-      if (fail) throw new Error('refused');
-      return [view('a')];
-    };
-    const store = createStore();
-    store.set(sessionServicesProvider, session.services());
-    const stop = store.sub(myChannelsProvider, () => {});
-    await expect(store.get(myChannelsProvider)).rejects.toThrow('refused');
-    await tick();
-    await expect(store.get(myChannelsProvider)).rejects.toThrow('refused');
-    expect(session.asked).toEqual(['mine']);
-    fail = false;
-    store.set(myChannelsProvider);
-    expect((await store.get(myChannelsProvider)).map((c) => c.id)).toEqual(['a']);
-    expect(session.asked).toEqual(['mine', 'mine']);
-    stop();
-  });
-
-  it('fetch a list again after nobody watched it', async () => {
-    const session = new ChannelSession();
-    const store = createStore();
-    store.set(sessionServicesProvider, session.services());
-    const first = store.sub(followedChannelsProvider, () => {});
-    await store.get(followedChannelsProvider);
-    first();
-    const second = store.sub(followedChannelsProvider, () => {});
-    await store.get(followedChannelsProvider);
-    second();
-    expect(session.asked).toEqual(['followed', 'followed']);
-  });
-
   it('are built anew for another account', async () => {
     const alice = new ChannelSession('alice');
     const bob = new ChannelSession('bob');
-    alice.mine = async () => [view('alices')];
-    bob.mine = async () => [view('bobs')];
     bob.repository.enabled = true;
     const store = createStore();
     store.set(sessionServicesProvider, alice.services());
     const flag = watch<boolean | null>(store, channelsEnabledProvider);
-    expect((await store.get(myChannelsProvider)).map((c) => c.id)).toEqual(['alices']);
     store.set(sessionServicesProvider, null);
     store.set(sessionServicesProvider, bob.services());
-    expect((await store.get(myChannelsProvider)).map((c) => c.id)).toEqual(['bobs']);
     expect(store.get(channelEventsProvider)).toBe(bob.events);
     expect(flag.values).toEqual([null, false, true]);
     const post = new ChannelPosted('c', new ChannelPost({ id: 'p', createdAt: new Date(0) }));
@@ -169,6 +102,17 @@ describe('the channel providers', () => {
     bob.events.next(post);
     expect(seen).toEqual([post]);
     flag.stop();
+  });
+});
+
+describe('sortFollowed', () => {
+  it('orders the followed channels by their last post, those without one last', () => {
+    const followed = [
+      view('ten', '2025-05-01T10:00:00Z'),
+      view('none'),
+      view('twelve', '2025-05-01T12:00:00Z'),
+    ];
+    expect(sortFollowed(followed).map((c) => c.id)).toEqual(['twelve', 'ten', 'none']);
   });
 });
 

@@ -1,11 +1,13 @@
-// The channel switch, the channel lists of the session and its live channel events: the tab shell,
+// The channel switch, the order of the followed channels and the live channel events: the tab shell,
 // the settings pages and the channel screens all read them, so they live beneath the features.
-import type { ChannelEvent, ChannelRepository, ChannelView } from '@quillora/core';
+import type { ChannelEvent, ChannelView } from '@quillora/core';
+import type { QueryClient } from '@tanstack/react-query';
 import { atom } from 'jotai';
-import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
+import type { Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
 import { EMPTY, concat, defer, of } from 'rxjs';
 import type { Observable } from 'rxjs';
+import type { SessionServices } from '@/session/session-services';
 import { sessionServicesProvider } from './session-providers';
 
 /**
@@ -46,29 +48,6 @@ export const channelsEnabledProvider: Atom<boolean | null> = atomWithObservable<
 );
 channelsEnabledProvider.debugLabel = 'channelsEnabledProvider';
 
-/**
- * A list fetched per session that is fetched again after an invalidation (writing the atom) and
- * after nobody watched it: its generation moves on when the last watcher leaves.
- */
-function sessionList(
-  label: string,
-  fetch: (channels: ChannelRepository) => Promise<ChannelView[]>,
-): WritableAtom<Promise<ChannelView[]>, [], void> {
-  const generation: PrimitiveAtom<number> = atom(0);
-  generation.onMount = (set) => () => set((n) => n + 1);
-  const list = atom(
-    (get) => {
-      get(generation);
-      const session = get(sessionServicesProvider);
-      if (session === null) return Promise.resolve<ChannelView[]>([]);
-      return fetchWithRetry(noChannelRetry, () => fetch(session.channels));
-    },
-    (_get, set) => set(generation, (n) => n + 1),
-  );
-  list.debugLabel = label;
-  return list;
-}
-
 /** The last-post time of a channel for ordering; none sorts as the start of the epoch. */
 function lastPostTime(channel: ChannelView): number {
   return channel.lastPostAt?.getTime() ?? 0;
@@ -79,13 +58,55 @@ export function sortFollowed(channels: readonly ChannelView[]): ChannelView[] {
   return [...channels].sort((a, b) => lastPostTime(b) - lastPostTime(a));
 }
 
-/** The channels the user runs, in the service's order; empty without a session. Write it to invalidate. */
-export const myChannelsProvider = sessionList('myChannelsProvider', (channels) => channels.mine());
+/**
+ * The keys of the channel lists in the session's query cache, part of the channels feature's keys
+ * (`channelsKeys`): the settings pages and the in-app notices read the lists too.
+ */
+export const channelListKeys = {
+  lists: () => ['channels', 'lists'] as const,
+  mine: () => [...channelListKeys.lists(), 'mine'] as const,
+  followed: () => [...channelListKeys.lists(), 'followed'] as const,
+};
 
-/** The channels the user follows, newest post first; empty without a session. Write it to invalidate. */
-export const followedChannelsProvider = sessionList('followedChannelsProvider', async (channels) =>
-  sortFollowed(await channels.followed()),
-);
+/** The one definition of the own channels' read, for the list and for the readers outside it. */
+export function mineQuery(session: SessionServices) {
+  return { queryKey: channelListKeys.mine(), queryFn: () => session.channels.mine() };
+}
+
+/** The one definition of the followed channels' read, newest post first. */
+export function followedQuery(session: SessionServices) {
+  return {
+    queryKey: channelListKeys.followed(),
+    queryFn: async () => sortFollowed(await session.channels.followed()),
+  };
+}
+
+/**
+ * The channels the user follows, from the cache while it has them and they were not made stale, else
+ * asked of the service; empty without a session. For readers that do not show the list.
+ */
+export function readFollowedChannels(
+  client: QueryClient,
+  session: SessionServices | null,
+): Promise<readonly ChannelView[]> {
+  if (session === null) return Promise.resolve([]);
+  return client.fetchQuery({ ...followedQuery(session), staleTime: Infinity });
+}
+
+/**
+ * The channels the user runs when the cache has them and they were not made stale; else null at
+ * once, and they are asked for, so that a later read has them. Never waits for the service.
+ */
+export function myChannelsIfKnown(
+  client: QueryClient,
+  session: SessionServices | null,
+): readonly ChannelView[] | null {
+  if (session === null) return [];
+  const state = client.getQueryState<readonly ChannelView[]>(channelListKeys.mine());
+  if (state?.data !== undefined && !state.isInvalidated) return state.data;
+  void client.prefetchQuery({ ...mineQuery(session), staleTime: Infinity });
+  return null;
+}
 
 /** The live channel events of the session's connection; without a session a stream that ends at once. */
 export const channelEventsProvider: Atom<Observable<ChannelEvent>> = atom((get) => {

@@ -25,7 +25,9 @@ import {
   onboardingStoreProvider,
   pushPlatformProvider,
 } from '@/core-providers/core-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
 import { sessionServicesProvider, sessionSupervisorProvider } from '@/core-providers/session-providers';
+import { inJournal } from '@/session/call-journal';
 import { expoClipboardPort } from '@/platform/clipboard/expo-clipboard-port';
 import { appRouterProvider } from '@/routing/app-router';
 import type { SessionServices } from '@/session/session-services';
@@ -66,6 +68,29 @@ export const e2eeBootstrapProvider: Atom<E2eeBootstrap> = atom((get) => {
     status: get(e2eeKeyStatusProvider),
   });
 });
+
+/**
+ * The key bootstrap following the sessions for as long as something reads this atom: it is handed
+ * every session as it comes and goes (sign-in, sign-out, another account), and the runs under way
+ * stop when the last reader goes.
+ */
+export const e2eeBootstrapFollowingProvider: Atom<null> = (() => {
+  const following = atom(null, (get) => {
+    const bootstrap = get(e2eeBootstrapProvider);
+    const mirror = get(keyMirrorProvider);
+    const journal = get(callJournalProvider);
+    const subscription = get(sessionSupervisorProvider).sessions.subscribe((session) => {
+      const run = bootstrap.sessionChanged(session === null ? null : bootstrapServicesOf(session, mirror));
+      if (run !== null) inJournal(journal, 'the key bootstrap', run);
+    });
+    return () => {
+      subscription.unsubscribe();
+      bootstrap.dispose();
+    };
+  });
+  following.onMount = (follow) => follow();
+  return following;
+})();
 
 /**
  * The signed-in account's key services for the recovery screens (import, start over), or null

@@ -2,7 +2,9 @@ import { DeviceRepository, SodiumBoxCrypto, SyncPhase, readOwnKeyPairBytes } fro
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
+import type { ConversationItem } from '@quillora/core';
 import { concat, defer, of } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { AuthController } from '@/session/auth-controller';
 import { authUnknown } from '@/session/auth-state';
@@ -10,6 +12,7 @@ import type { AuthState } from '@/session/auth-state';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import { SessionServices } from '@/session/session-services';
 import { SessionSupervisor } from '@/session/session-supervisor';
+import { sharedConversationList } from './conversation-list-stream';
 import {
   accountStorageProvider,
   apiBaseUrlProvider,
@@ -56,7 +59,7 @@ export const sessionSupervisorProvider: Atom<SessionSupervisor> = atom((get) => 
   const keyStoreFor = get(e2eeKeyStoreProvider);
   const ports = get(sessionPortsProvider);
   const webSocket = get(appPlatformProvider).webSocket;
-  const loadSodium = get(appPlatformProvider).loadSodium;
+  const { loadSodium, yieldToHost } = get(appPlatformProvider);
   const journal = get(callJournalProvider);
   return new SessionSupervisor(
     controller.states,
@@ -75,6 +78,7 @@ export const sessionSupervisorProvider: Atom<SessionSupervisor> = atom((get) => 
         imageCodec: ports.imageCodec,
         webSocket,
         journal,
+        yieldToHost,
       });
     },
     journal,
@@ -100,14 +104,17 @@ export const syncPhaseProvider = atomWithObservable<SyncPhase>(
   { initialValue: SyncPhase.disconnected },
 );
 
+/** The signed-in account's conversation list, one stream for all its readers (see `sharedConversationList`). */
+export const conversationListStreamProvider: Atom<Observable<readonly ConversationItem[]> | null> = atom(
+  (get) => sharedConversationList(get(sessionServicesProvider)),
+);
+
 /** The unread messages over the conversations that are not archived; 0 without a session. */
 export const totalUnreadCountProvider = atomWithObservable<number>(
   (get) => {
-    const session = get(sessionServicesProvider);
-    if (session === null) return of(0);
-    return session.chat
-      .watchConversations()
-      .pipe(map((rows) => rows.reduce((sum, row) => sum + row.unreadCount, 0)));
+    const list = get(conversationListStreamProvider);
+    if (list === null) return of(0);
+    return list.pipe(map((rows) => rows.reduce((sum, row) => sum + row.unreadCount, 0)));
   },
   { initialValue: 0 },
 );

@@ -1,20 +1,6 @@
-import { useEffect, useRef } from 'react';
-import type { RefObject } from 'react';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { IconButton } from './button';
-
-/** Whether the component is still on screen; async steps check it before they touch the page. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The eye at the end of a password field; kept out of the keyboard's focus order. */
 export function PasswordToggle(props: { testID: string; obscured: boolean; onToggle: () => void }) {

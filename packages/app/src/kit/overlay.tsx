@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
+
+const shadeBlack = '#000000';
 
 export interface OverlayProps {
   readonly children: ReactNode;
@@ -13,8 +13,8 @@ export interface OverlayProps {
   /** Where the content stands: centred (a dialog), at the foot (a sheet), or where it places itself. */
   readonly place?: 'centre' | 'foot' | 'free';
   readonly animation?: 'fade' | 'slide' | 'none';
-  /** How far the shade dims the page (0.4 unless given; 0 leaves it clear), and in what colour (the
-   * theme's ink on a surface unless given). */
+  /** How far the shade dims the page (0.4 unless given; 0 leaves it clear), and in what colour (black
+   * unless given: in both themes a shade darkens, whereas the theme's ink is light in the dark one). */
   readonly dim?: number;
   readonly shadeColour?: string;
   readonly shadeTestID?: string;
@@ -28,7 +28,6 @@ export interface OverlayProps {
  * content over the shade. Dialogs, sheets and menus are drawn on it.
  */
 export function Overlay(props: OverlayProps) {
-  const theme = useQuillora();
   const l10n = useL10n();
   const dim = props.dim ?? 0.4;
   const place = props.place ?? 'centre';
@@ -43,7 +42,7 @@ export function Overlay(props: OverlayProps) {
           accessibilityLabel={props.shadeLabel ?? l10n.close}
           style={[
             StyleSheet.absoluteFill,
-            dim > 0 ? { backgroundColor: props.shadeColour ?? theme.colours.onSurface, opacity: dim } : null,
+            dim > 0 ? { backgroundColor: props.shadeColour ?? shadeBlack, opacity: dim } : null,
           ]}
           onPress={props.onDismiss}
         />
@@ -84,57 +83,9 @@ export function DialogFrame(props: {
   );
 }
 
-/**
- * A sheet at the foot of the window over a shade, with its drag handle: a tap on the shade or the
- * system's back action dismisses it. `heightFraction` gives it that share of the window's height;
- * without it the sheet is as tall as its content.
- */
-export function Sheet(props: {
-  readonly children: ReactNode;
-  readonly onDismiss: () => void;
-  readonly heightFraction?: number;
-  readonly testID?: string;
-  readonly style?: StyleProp<ViewStyle>;
-}) {
-  const theme = useQuillora();
-  const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  const fraction = props.heightFraction ?? null;
-  return (
-    <Overlay place="foot" onDismiss={props.onDismiss} shadeTestID="sheet-shade">
-      <View
-        testID={props.testID}
-        accessibilityViewIsModal
-        style={[
-          styles.panel,
-          {
-            backgroundColor: theme.palette.surface,
-            paddingBottom: insets.bottom + 8,
-            height: fraction === null ? undefined : fraction * window.height,
-            maxHeight: window.height - insets.top,
-          },
-          props.style,
-        ]}
-      >
-        <View style={[styles.handle, { backgroundColor: theme.palette.textTertiary }]} />
-        {props.children}
-      </View>
-    </Overlay>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   foot: { flex: 1, justifyContent: 'flex-end' },
   dialog: { width: '100%', borderRadius: 28, padding: 24 },
-  panel: {
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingTop: 8,
-  },
-  handle: { width: 32, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 8, opacity: 0.6 },
 });

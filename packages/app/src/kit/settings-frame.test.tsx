@@ -2,10 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/render-app';
-import { SettingsIconTile, SettingsPageScaffold, SettingsSectionTitle } from './settings-frame';
+import { SettingsIconTile, SettingsPageFrame, SettingsSectionTitle } from './settings-frame';
 import type { SettingsTileKind } from './settings-frame';
 
-jest.mock('expo-router', () => ({ router: { canDismiss: () => true, back: jest.fn(), replace: jest.fn() } }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -20,9 +19,9 @@ describe('the settings page elements', () => {
     ['dark', '#0F1216', '#6E7680'],
   ] as const)('in %s mode: the page on %s, titles in capitals in %s', async (brightness, page, grey) => {
     await renderApp(
-      <SettingsPageScaffold title="Notifications">
+      <SettingsPageFrame onBack={() => undefined} title="Notifications">
         <SettingsSectionTitle text="Diagnostics of straße" />
-      </SettingsPageScaffold>,
+      </SettingsPageFrame>,
       { brightness },
     );
     const title = screen.getByText('DIAGNOSTICS OF STRASSE');
@@ -66,9 +65,9 @@ describe('the settings page elements', () => {
   it('puts the keyboard away when the page is tapped beside its fields', async () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     await renderApp(
-      <SettingsPageScaffold title="Account">
+      <SettingsPageFrame onBack={() => undefined} title="Account">
         <SettingsSectionTitle text="Email" />
-      </SettingsPageScaffold>,
+      </SettingsPageFrame>,
     );
     await fireEvent.press(screen.getByTestId('settings-page-scroll'));
     expect(dismiss).toHaveBeenCalled();

@@ -1,5 +1,3 @@
-import { router } from 'expo-router';
-import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,9 +7,8 @@ import type { QuilloraTheme } from '@/theme';
 import { Icon } from '@/kit/icon';
 import { KeyboardDismissOnTap } from '@/kit/keyboard-dismiss';
 import type { IconName } from '@/kit/icon';
-import { Routes } from '@/routing/routes';
 import { IconButton } from './button';
-import { ListRow, ListSection, listSectionColor } from './list-row';
+import { ListSection, listSectionColor } from './list-row';
 
 /** The background and bar of settings pages: pale grey in light mode, near-black in dark mode. */
 export function settingsPageColor(theme: QuilloraTheme): string {
@@ -21,14 +18,10 @@ export function settingsPageColor(theme: QuilloraTheme): string {
 /** The surface of a settings card: white on the grey page in light mode, a step lighter than the page in dark mode. */
 export const settingsCardColor = listSectionColor;
 
-/**
- * The frame of a settings page: a top bar with the title and a back arrow, the body below. A page
- * drawn over another one (`onBack`) closes itself instead of going back in the router.
- */
-export function SettingsPageScaffold(props: {
+/** What a settings page's frame shows: its title, its body, and what its bar and overlay hold. */
+export interface SettingsPageProps {
   title: string;
   children: ReactNode;
-  onBack?: () => void;
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
   /** False for a body that fills the page itself (a centred spinner, its own list). */
@@ -37,7 +30,10 @@ export function SettingsPageScaffold(props: {
   overlay?: ReactNode;
   /** On the app's ordinary page background instead of the settings grey. */
   plain?: boolean;
-}) {
+}
+
+/** The frame of a settings page: a top bar with the title and a back arrow, the body below. */
+export function SettingsPageFrame(props: SettingsPageProps & { onBack: () => void }) {
   const theme = useQuillora();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
@@ -60,11 +56,7 @@ export function SettingsPageScaffold(props: {
           icon="arrow-back"
           label={l10n.back}
           color={bar.foreground}
-          // Back within the settings stack; a page opened directly (a reload, a link) has nothing
-          // beneath it there, and goes to the hub rather than to whatever page came before.
-          onPress={
-            props.onBack ?? (() => (router.canDismiss() ? router.back() : router.replace(Routes.settings)))
-          }
+          onPress={props.onBack}
           style={{ marginLeft: 4 }}
         />
         <Text accessibilityRole="header" style={[bar.title, { marginLeft: 4, flex: 1 }]}>
@@ -180,24 +172,5 @@ export function SettingsIconTile(props: { icon: IconName; kind: SettingsTileKind
     >
       <Icon name={props.icon} size={18} color="#FFFFFF" />
     </View>
-  );
-}
-
-/** A row that leads to another settings page: the icon square, the title and a chevron. */
-export function SettingsNavRow(props: {
-  icon: IconName;
-  kind: SettingsTileKind;
-  title: string;
-  path: Href;
-  testID: string;
-}) {
-  return (
-    <ListRow
-      testID={props.testID}
-      leading={<SettingsIconTile icon={props.icon} kind={props.kind} />}
-      title={props.title}
-      chevron
-      onPress={() => router.push(props.path)}
-    />
   );
 }

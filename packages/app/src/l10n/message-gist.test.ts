@@ -21,6 +21,7 @@ describe('messageGist', () => {
       "This message can't be opened here.",
       'Dit bericht kan hier niet worden geopend.',
     ],
+    ['not opened yet', { contentType: 'encrypted', body: 'x', awaitingOpening: true }, '…', '…'],
     [
       'image sticker',
       { contentType: 'image', body: image({ sticker: true, caption: 'c' }) },

@@ -86,7 +86,8 @@ export function messageGist(
   if (message.deletedAt !== null) return l10n.gistDeleted;
   switch (message.contentType) {
     case 'encrypted':
-      return l10n.gistUnopenable;
+      // Until its first opening has been tried, a sealed message is on its way, not unreadable.
+      return message.awaitingOpening ? l10n.gistOpening : l10n.gistUnopenable;
     case 'image':
       return imageGist(l10n, message.body);
     case 'file':

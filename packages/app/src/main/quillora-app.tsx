@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { Provider, useAtomValue } from 'jotai';
@@ -13,6 +12,7 @@ import { PushCoordinator, SoundCoordinator } from '@/features/push';
 import { ShareCoordinator } from '@/features/share';
 import {
   followersAddedQueryRule,
+  ownProfileQueryRule,
   overrideLocaleOf,
   useAppliedPrivacyProtections,
   useLocaleOverride,
@@ -25,6 +25,7 @@ import { createPlatform } from '@/platform/platform';
 import { RouteGuard } from '@/main/route-guard';
 import { QuilloraThemeProvider, ThemedStatusBar, useInterFonts } from '@/theme';
 import { AccountScope } from './account-scope';
+import { SessionQueries } from './session-queries';
 import { startUp } from './bootstrap';
 import type { Started, StartupPorts } from './bootstrap';
 import { installedBuildNumber } from './build-number';
@@ -42,12 +43,18 @@ import {
 import { CallCoordinator, CallOverlay } from '@/features/calls';
 import { RootRouteHost, VideoUploadCoordinator } from '@/features/media';
 import { InAppNotifications } from '@/features/in-app';
+import { channelListQueryRule, channelQueryRule } from '@/features/channels';
 import { presenceQueryRule } from '@/features/conversation';
-import { ReducedMotion } from './reduced-motion';
 import { holdSplashScreen, useSplashScreenUntil } from './start-up-splash';
 
 /** How the sync socket's events reach the cached answers of the account's screens. */
-const socketQueryRules = [presenceQueryRule, followersAddedQueryRule];
+const socketQueryRules = [
+  presenceQueryRule,
+  followersAddedQueryRule,
+  ownProfileQueryRule,
+  channelQueryRule,
+  channelListQueryRule,
+];
 
 const appStartupPorts: StartupPorts = {
   createPlatform,
@@ -101,9 +108,14 @@ function usePlatformLocale(): string {
   );
 }
 
+/** One layer of the root view: wraps what lies beneath it. */
+type Layer = (children: ReactNode) => ReactNode;
+
 /**
- * The root view: the app-wide coordinators outermost, then the theme and the language, and around
- * the navigator the update gate, the reduced-motion scope, the call overlay and the in-app banners.
+ * The root view: the account's query client outermost, so that every coordinator below reads through
+ * it; then the app-wide coordinators, the theme and the language, and around the navigator the update
+ * gate, the reduced-motion scope, the call overlay and the in-app banners. The layers are listed
+ * outermost first.
  */
 export function QuilloraApp(props: { children: ReactNode }) {
   // While the stored choice is read, and when none is stored, the app follows the system.
@@ -115,54 +127,41 @@ export function QuilloraApp(props: { children: ReactNode }) {
   // The stored protections reach the native side at start, before the first page.
   useAppliedPrivacyProtections();
   const resume = useAtomValue(sessionResumeProvider);
-  return (
-    <LifecycleReconnector resume={resume}>
-      <NetworkReconnector>
-        <BackgroundDetacher>
-          <LocaleSyncObserver>
-            <E2eeBootstrap>
-              <InviteOfferQuestion>
-                <DiscoveryCoordinator>
-                  <PushCoordinator>
-                    <SoundCoordinator>
-                      <SupportCoordinator>
-                        <CallCoordinator networkPath={networkPathProvider}>
-                          <ShareCoordinator>
-                            <VideoUploadCoordinator>
-                              <QuilloraThemeProvider>
-                                <ThemedStatusBar />
-                                <L10nProvider locale={locale}>
-                                  <UpdateRequiredGate>
-                                    <ReducedMotion>
-                                      <CallOverlay>
-                                        <InAppNotifications>
-                                          <BottomSheetModalProvider>
-                                            <RouteGuard>
-                                              <AccountScope rules={socketQueryRules}>
-                                                {props.children}
-                                              </AccountScope>
-                                            </RouteGuard>
-                                          </BottomSheetModalProvider>
-                                          <RootRouteHost />
-                                          <SnackBarHost />
-                                        </InAppNotifications>
-                                      </CallOverlay>
-                                    </ReducedMotion>
-                                  </UpdateRequiredGate>
-                                </L10nProvider>
-                              </QuilloraThemeProvider>
-                            </VideoUploadCoordinator>
-                          </ShareCoordinator>
-                        </CallCoordinator>
-                      </SupportCoordinator>
-                    </SoundCoordinator>
-                  </PushCoordinator>
-                </DiscoveryCoordinator>
-              </InviteOfferQuestion>
-            </E2eeBootstrap>
-          </LocaleSyncObserver>
-        </BackgroundDetacher>
-      </NetworkReconnector>
-    </LifecycleReconnector>
-  );
+  const layers: readonly Layer[] = [
+    (c) => <SessionQueries rules={socketQueryRules}>{c}</SessionQueries>,
+    (c) => <LifecycleReconnector resume={resume}>{c}</LifecycleReconnector>,
+    (c) => <NetworkReconnector>{c}</NetworkReconnector>,
+    (c) => <BackgroundDetacher>{c}</BackgroundDetacher>,
+    (c) => <LocaleSyncObserver>{c}</LocaleSyncObserver>,
+    (c) => <E2eeBootstrap>{c}</E2eeBootstrap>,
+    (c) => <InviteOfferQuestion>{c}</InviteOfferQuestion>,
+    (c) => <DiscoveryCoordinator>{c}</DiscoveryCoordinator>,
+    (c) => <PushCoordinator>{c}</PushCoordinator>,
+    (c) => <SoundCoordinator>{c}</SoundCoordinator>,
+    (c) => <SupportCoordinator>{c}</SupportCoordinator>,
+    (c) => <CallCoordinator networkPath={networkPathProvider}>{c}</CallCoordinator>,
+    (c) => <ShareCoordinator>{c}</ShareCoordinator>,
+    (c) => <VideoUploadCoordinator>{c}</VideoUploadCoordinator>,
+    (c) => (
+      <QuilloraThemeProvider>
+        <ThemedStatusBar />
+        {c}
+      </QuilloraThemeProvider>
+    ),
+    (c) => <L10nProvider locale={locale}>{c}</L10nProvider>,
+    (c) => <UpdateRequiredGate>{c}</UpdateRequiredGate>,
+    (c) => <CallOverlay>{c}</CallOverlay>,
+    (c) => (
+      <InAppNotifications>
+        {c}
+        <RootRouteHost />
+        <SnackBarHost />
+      </InAppNotifications>
+    ),
+    // The route guard keeps the launch location for as long as the app runs: nothing above it is
+    // mounted afresh when the account changes.
+    (c) => <RouteGuard>{c}</RouteGuard>,
+    (c) => <AccountScope>{c}</AccountScope>,
+  ];
+  return <>{layers.reduceRight<ReactNode>((inner, layer) => layer(inner), props.children)}</>;
 }

@@ -5,6 +5,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createStore } from 'jotai';
 import { Subject } from 'rxjs';
 import { Text } from 'react-native';
+import { useState } from 'react';
 import { renderApp } from '../../test/render-app';
 import { authStateProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import { AuthSignedIn } from '@/session/auth-state';
@@ -59,10 +60,18 @@ describe('the session query layer', () => {
       store.set(sessionServicesProvider as never, who.session as never);
     };
     signIn(ann);
+    let frameMounts = 0;
+    const Frame = () => {
+      useState(() => ++frameMounts);
+      return null;
+    };
     await renderApp(
-      <AccountScope>
-        <AskingProfile />
-      </AccountScope>,
+      <SessionQueries rules={[]}>
+        <Frame />
+        <AccountScope>
+          <AskingProfile />
+        </AccountScope>
+      </SessionQueries>,
       { store },
     );
     expect(await screen.findByText('profile of ann')).toBeTruthy();
@@ -76,6 +85,8 @@ describe('the session query layer', () => {
     expect(await screen.findByText('profile of bob')).toBeTruthy();
     expect(clients.at(-1)).not.toBe(annClient);
     expect(annClient.getQueryCache().getAll()).toHaveLength(0);
+    // What sits above the account's screens (the coordinators, the route guard) stays mounted.
+    expect(frameMounts).toBe(1);
   });
 
   it('applies the socket rules to the session it has', async () => {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { Routes } from '@/routing/routes';

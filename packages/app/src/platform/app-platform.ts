@@ -7,6 +7,7 @@ import type {
   SodiumLoader,
   SqliteOpener,
   WebSocketPort,
+  YieldToHost,
 } from '@quillora/core';
 import type { AppFiles } from './files/app-files';
 import type { NativeBridge } from './method-channel/method-channel';
@@ -29,6 +30,11 @@ export interface AppPlatform {
   readonly shareReceiver?: ShareReceiver | null;
   /** The files of the share root, where shared files are kept until handed on. */
   readonly shareRootFiles?: ShareRootFiles;
+  /**
+   * Gives the thread a turn between slices of a long catch-up, so the screen draws and answers touches
+   * meanwhile; none (straight through) where nothing else shares the thread.
+   */
+  readonly yieldToHost?: YieldToHost;
 }
 
 /** The ports a session's repositories reach the device through besides those of the app platform. */

@@ -14,6 +14,7 @@ import { expoKeyValueBackend } from './preferences/expo-kv-backend';
 import { Preferences } from './preferences/preferences';
 import { devicePrivacySide } from './privacy/privacy-cover-platform';
 import { devicePushSide } from './push/device-push-side';
+import { deviceTurn } from './scheduling/host-turns';
 import { ExpoSecureStorage } from './secure-storage/expo-secure-storage';
 import { loadDeviceSodium } from './sodium/device-sodium';
 import { openExpoSqlite } from './sqlite/expo-sqlite-connection';
@@ -57,5 +58,6 @@ export async function createPlatform(): Promise<AppPlatform> {
     }),
     shareReceiver: share?.receiver ?? null,
     shareRootFiles: expoShareRootFiles,
+    yieldToHost: deviceTurn,
   };
 }

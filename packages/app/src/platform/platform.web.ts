@@ -10,25 +10,56 @@ import { previewPrivacySide } from './privacy/privacy-cover-platform';
 import { previewPushSide, windowBrowser } from './push/preview-push-side';
 import { installPreviewShareIn, previewShareReceiver } from './share/preview-share';
 import { startPreviewShareTarget } from './share/preview-share-start';
+import { pageTurn } from './scheduling/host-turns';
 import { PreviewSecureStorage } from './secure-storage/preview-secure-storage';
+import { StoredDatabases } from './sqlite/stored-databases';
 import { loadWasmSqlite } from './sqlite/wasm-sqlite-connection';
 import { browserWebSocketPort } from './websocket/browser-web-socket-port';
 import type { BrowserWebSocket } from './websocket/browser-web-socket-port';
 
+/**
+ * Saves the stored databases when the page is hidden or left, and asks before it is left while a write
+ * is not saved yet: a text queued while the service is unreachable lives only in the database.
+ */
+function saveOnLeaving(stored: StoredDatabases): void {
+  globalThis.addEventListener('pagehide', () => stored.saveAll());
+  globalThis.document.addEventListener('visibilitychange', () => {
+    if (globalThis.document.visibilityState === 'hidden') stored.saveAll();
+  });
+  globalThis.addEventListener('beforeunload', (event) => {
+    if (!stored.unsaved) return;
+    stored.saveAll();
+    event.preventDefault();
+  });
+}
+
 export async function createPlatform(): Promise<AppPlatform> {
   const files = new OpfsAppFiles();
+  // A store that cannot be read or written leaves the databases in memory only, as on a new device
+  // after each reload; the page still asks before it is left with unsaved writes.
+  const stored = await StoredDatabases.load(files.databaseFiles('/accounts', 'quillora.db'), () => {});
+  saveOnLeaving(stored);
+  const accountFiles = files.accountFileSystem();
   installPreviewShareIn(globalThis as unknown as Record<string, unknown>);
   const shareTarget = startPreviewShareTarget();
   return {
-    openDatabase: await loadWasmSqlite(),
-    accountFileSystem: files.accountFileSystem(),
+    openDatabase: await loadWasmSqlite(stored),
+    accountFileSystem: {
+      createDirectory: (path) => accountFiles.createDirectory(path),
+      // The account's database goes with its directory, and no pending save brings it back.
+      removeDirectory: async (path) => {
+        await stored.forgetUnder(path);
+        await accountFiles.removeDirectory(path);
+      },
+    },
     files,
     loadSodium: loadLibsodiumWrappers,
     secureStorage: new PreviewSecureStorage(localStorage),
     preferences: new Preferences(browserKeyValueBackend(localStorage)),
     // The DOM's handler types are wider than the events the port reads.
     webSocket: browserWebSocketPort(WebSocket as unknown as BrowserWebSocket),
-    httpClient: () => new FetchHttpClient(),
+    // The browser's HTTP cache revalidates the tagged answers (the conversation list) itself.
+    httpClient: () => new FetchHttpClient(undefined, undefined, true),
     nativeSide: nativeSideByChannel({
       push: previewPushSide(windowBrowser()),
       privacy: previewPrivacySide,
@@ -36,5 +67,6 @@ export async function createPlatform(): Promise<AppPlatform> {
     }),
     shareReceiver: previewShareReceiver,
     shareRootFiles: shareTarget.rootFiles,
+    yieldToHost: pageTurn(globalThis as Parameters<typeof pageTurn>[0]),
   };
 }

@@ -50,6 +50,15 @@ export interface AuthControllerOptions {
 export type Shutdown = () => Promise<void>;
 
 /**
+ * A session as an answer to one of its requests ends it: whether it has ended already (signed out,
+ * replaced by another account's) and its shutdown.
+ */
+export interface EndableSession {
+  readonly ended: boolean;
+  shutdown(): Promise<void>;
+}
+
+/**
  * Holds the authentication state for the whole app: restores the stored session at start (retrying
  * without end while storage or the database cannot be read), signs in with a password or an e-mailed
  * code, signs out with every clean-up step, and ends the session of a blocked account.
@@ -199,6 +208,29 @@ export class AuthController extends HeldValue<AuthState> {
     return this.exclusive(() => this.logOutNow(shutdown));
   }
 
+  /**
+   * Signs out of `session` on an answer to one of its requests (the account deleted, the token
+   * refused), unless that session has ended by the time it is this operation's turn: then another
+   * sign-out, and maybe another account's sign-in, came first, and nothing happens. True when it
+   * signed out.
+   */
+  logOutSession(session: EndableSession): Promise<boolean> {
+    return this.forSession(session, () => this.logOutNow(() => session.shutdown()));
+  }
+
+  /** `endSessionBlocked` for `session`, unless that session has ended first. True when it ended it. */
+  endBlockedSession(session: EndableSession): Promise<boolean> {
+    return this.forSession(session, () => this.endBlockedNow(() => session.shutdown()));
+  }
+
+  private forSession(session: EndableSession, operation: () => Promise<void>): Promise<boolean> {
+    return this.exclusive(async () => {
+      if (session.ended || !(this.state instanceof AuthSignedIn)) return false;
+      await operation();
+      return true;
+    });
+  }
+
   private async logOutNow(shutdown: Shutdown): Promise<void> {
     const was = this.state;
     this.setState(authSignedOut);
@@ -220,12 +252,14 @@ export class AuthController extends HeldValue<AuthState> {
 
   /** Ends the session of a blocked account; its database and directory stay for a later sign-in. */
   endSessionBlocked(shutdown: Shutdown | null): Promise<void> {
-    return this.exclusive(async () => {
-      this.setState(authSignedOut);
-      if (shutdown !== null) await shutdown();
-      await this.o.tokens.clear();
-      await this.o.prefs.clearUserId();
-    });
+    return this.exclusive(() => this.endBlockedNow(shutdown));
+  }
+
+  private async endBlockedNow(shutdown: Shutdown | null): Promise<void> {
+    this.setState(authSignedOut);
+    if (shutdown !== null) await shutdown();
+    await this.o.tokens.clear();
+    await this.o.prefs.clearUserId();
   }
 
   private async step(what: string, action: () => Promise<void>): Promise<void> {

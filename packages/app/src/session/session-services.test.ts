@@ -22,7 +22,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { CallJournal } from './call-journal';
-import { SessionServices, sessionDialFor } from './session-services';
+import { SessionServices, SessionTokens, sessionDialFor } from './session-services';
 import { until } from '../../test/until';
 import { MemoryTokens, registerAccount, standInClient, startStandIn } from '../../test/local-service-harness';
 
@@ -112,16 +112,18 @@ describe('SessionServices against the stand-in', () => {
     await account.close();
   });
 
-  it('shares one shutdown between its callers and stops the engine once', async () => {
+  it('shares one shutdown between its callers, stops the engine once and zeroes the kept sealing keys', async () => {
     standIn = await startStandIn();
     const account = await signedIn(standIn, 'carol');
     account.session.start();
     const stop = jest.spyOn(account.session.engine, 'stop');
+    const forget = jest.spyOn(account.session.cipher.groupKeys, 'forgetSealingKeys');
     const first = account.session.shutdown();
     expect(account.session.shutdown()).toBe(first);
     await first;
     await account.session.shutdown();
     expect(stop).toHaveBeenCalledTimes(1);
+    expect(forget).toHaveBeenCalledTimes(1);
     expect(account.session.engine.phase).toBe(SyncPhase.disconnected);
     await account.close();
   });
@@ -155,5 +157,20 @@ describe('the session dial', () => {
     const failure = await dial().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StateError);
     expect((failure as Error).message).toBe('no session token');
+  });
+});
+
+describe("a session's tokens", () => {
+  it('sends only the token it started with, and owns only that one', async () => {
+    const store = new MemoryTokens();
+    const tokens = new SessionTokens(store);
+    expect(await tokens.read()).toBeNull();
+    await store.write('ann-token');
+    expect(await tokens.read()).toBe('ann-token');
+    expect(tokens.owns('ann-token')).toBe(true);
+    // Another account signed in meanwhile: its token is not this session's to send.
+    await store.write('bob-token');
+    expect(await tokens.read()).toBeNull();
+    expect(tokens.owns('bob-token')).toBe(false);
   });
 });

@@ -22,6 +22,8 @@ import {
   StateError,
   SyncEngine,
   TransportException,
+  UpgradeRequired,
+  WebSocketConnectCancelled,
   wsUrlFor,
 } from '@quillora/core';
 import type {
@@ -33,8 +35,8 @@ import type {
   MediaFiles,
   OwnKeyLoader,
   TokenStore,
-  UpgradeRequired,
   WebSocketPort,
+  YieldToHost,
 } from '@quillora/core';
 import type { Subscription } from 'rxjs';
 import { inJournal } from './call-journal';
@@ -61,9 +63,46 @@ export interface SessionServicesOptions {
   readonly webSocket: WebSocketPort;
   /** Where the failures of background work are told. */
   readonly journal: Journal;
+  /** Gives the thread a turn between slices of a catch-up; none unless given. */
+  readonly yieldToHost?: YieldToHost;
 }
 
-/** The dial of a session: the stored token, then the service's sync socket with the client's headers. */
+/**
+ * The session's view of the token store: the first token it reads is the session's, and a different
+ * one stored later (another account signed in meanwhile) is not its own, so a request of this session
+ * never goes out under another session's token. `owns` tells whether a refused request was its own.
+ */
+export class SessionTokens implements TokenStore {
+  private token: string | null = null;
+
+  constructor(private readonly store: TokenStore) {}
+
+  async read(): Promise<string | null> {
+    const stored = await this.store.read();
+    if (stored === null || stored === '') return stored;
+    this.token ??= stored;
+    return stored === this.token ? stored : null;
+  }
+
+  write(token: string): Promise<void> {
+    return this.store.write(token);
+  }
+
+  clear(): Promise<void> {
+    return this.store.clear();
+  }
+
+  /** Whether `token` is the one this session sends. */
+  owns(token: string): boolean {
+    return this.token !== null && this.token === token;
+  }
+}
+
+/**
+ * The dial of a session: the stored token, then the service's sync socket with the client's headers.
+ * A failed upgrade is asked about once over the API client, whose hooks then hear a refusal of the
+ * session (a browser cannot tell a refused upgrade from a dropped connection).
+ */
 export function sessionDialFor(options: {
   readonly tokens: TokenStore;
   readonly baseUri: string | URL;
@@ -74,13 +113,22 @@ export function sessionDialFor(options: {
     const token = await options.tokens.read();
     // A state error, not an exception: the engine shows the session as failed and keeps retrying.
     if (token === null || token === '') throw new StateError('no session token');
-    return IoWsTransport.connect(
-      wsUrlFor(options.baseUri),
-      options.api.declaration,
-      token,
-      options.webSocket,
-      signal,
-    );
+    try {
+      return await IoWsTransport.connect(
+        wsUrlFor(options.baseUri),
+        options.api.declaration,
+        token,
+        options.webSocket,
+        signal,
+      );
+    } catch (e) {
+      const asked = e instanceof WebSocketConnectCancelled || e instanceof UpgradeRequired;
+      if (!asked && signal?.aborted !== true) {
+        // Whatever this answers, the dial's own failure is what the engine hears.
+        await options.api.getJson('/v1/ws', { token }).catch(() => undefined);
+      }
+      throw e;
+    }
   };
 }
 
@@ -119,9 +167,12 @@ export class SessionServices {
   private contactEvents: Subscription | null = null;
   private shutdownRun: Promise<void> | null = null;
   private readonly journal: Journal;
+  private readonly tokens: SessionTokens;
 
   constructor(options: SessionServicesOptions) {
-    const { api, tokens, database: db, userId, crypto } = options;
+    const { api, database: db, userId, crypto } = options;
+    const tokens = new SessionTokens(options.tokens);
+    this.tokens = tokens;
     this.journal = options.journal;
     this.userId = userId;
     this.database = db;
@@ -161,8 +212,10 @@ export class SessionServices {
       {
         onAccountBlocked: () => this.onEngineAccountBlocked?.(),
         onUpgradeRequired: (refusal) => this.onEngineUpgradeRequired?.(refusal),
+        yieldToHost: options.yieldToHost,
       },
     );
+    this.chat.yieldToHost = options.yieldToHost ?? null;
 
     this.chat.syncEngine = this.engine;
     this.chat.mediaRepository = this.media;
@@ -224,6 +277,16 @@ export class SessionServices {
     this.quietly('refreshing the conversations', () => this.chat.refreshConversations());
   }
 
+  /** Whether the session's shutdown has begun: it has ended, and nothing done for it acts any more. */
+  get ended(): boolean {
+    return this.shutdownRun !== null;
+  }
+
+  /** Whether a request under `token` was this session's. */
+  ownsToken(token: string): boolean {
+    return this.tokens.owns(token);
+  }
+
   /** The first call shuts the session down; every later call returns the same completion. */
   shutdown(): Promise<void> {
     this.shutdownRun ??= this.shutdownOnce();
@@ -231,11 +294,16 @@ export class SessionServices {
   }
 
   private async shutdownOnce(): Promise<void> {
-    await this.engine.stop();
-    this.contactEvents?.unsubscribe();
-    this.contactEvents = null;
-    await this.chat.dispose();
-    await this.channels.dispose();
+    try {
+      await this.engine.stop();
+      this.contactEvents?.unsubscribe();
+      this.contactEvents = null;
+      await this.chat.dispose();
+      await this.channels.dispose();
+    } finally {
+      // The group keys kept for sealing a burst do not outlive the session, however it ends.
+      this.cipher.forgetSealingKeys();
+    }
   }
 
   onResumed(): void {

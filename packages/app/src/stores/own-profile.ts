@@ -25,3 +25,16 @@ export const ownProfileWatch = watchedFamily<OwnProfile>({
   },
   initial: () => ({ kind: 'waiting' }),
 });
+
+/**
+ * The own user as stored, per signed-in user id, for the own avatar; null for another id. A failing
+ * read keeps the last user drawn.
+ */
+export const selfWatch = watchedFamily<User | null>({
+  name: 'own profile',
+  initial: () => null,
+  watch: (get, userId) => {
+    const session = get(sessionServicesProvider);
+    return session === null || session.userId !== userId ? of(null) : session.profile.watchSelf();
+  },
+});

@@ -36,23 +36,6 @@ export const touchDensity: Density = {
   railMinWidth: 80,
 };
 
-export const compactDensity: Density = {
-  rowTitleSize: 15,
-  rowPreviewSize: 13.5,
-  rowTimeSize: 12,
-  rowAvatarRadius: 23,
-  rowMinHeight: 64,
-  rowLineHeight: 1.2,
-  rowLetterSpacing: -0.2,
-  rowDividers: false,
-  framedRows: true,
-  compactTitle: true,
-  compactTitleSize: 17,
-  railIconSize: 20,
-  railLabels: false,
-  railMinWidth: 64,
-};
-
 /**
  * The density of this platform. The phone and its web preview are touch screens, so every platform
  * the app is built for takes the touch record.

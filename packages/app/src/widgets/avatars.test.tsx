@@ -14,6 +14,13 @@ jest.mock('@/core-providers/session-providers', () =>
 const person = (over: Partial<ConstructorParameters<typeof UserSummary>[0]> = {}) =>
   new UserSummary({ id: 'u1', username: 'jdeboer', firstName: 'Jan', lastName: 'de Boer', ...over });
 
+/** Settles the media cache's answers as `settle` does, and lets the pictures' queries tell their readers. */
+const answered = (settle: () => void) =>
+  act(async () => {
+    settle();
+    await new Promise((r) => setTimeout(r, 20));
+  });
+
 function signedIn() {
   const session = new FakeSession();
   const store = createStore();
@@ -64,12 +71,30 @@ describe('AvatarCircle', () => {
     );
     expect(session.media.asked).toEqual([{ kind: 'thumbnail', mediaId: 'a1' }]);
     expect(screen.queryByTestId('avatar-image')).toBeNull();
-    await act(async () => session.media.settle('a1', { path: '/media/cache/a1.jpg' }));
+    await answered(() => session.media.settle('a1', { path: '/media/cache/a1.jpg' }));
     expect(screen.getByTestId('avatar-image')).toHaveProp('source', [{ uri: 'file:///media/cache/a1.jpg' }]);
     expect(screen.getByText('JD')).toBeTruthy();
     await r.rerenderApp(<AvatarCircle user={person({ avatarMediaId: null })} radius={20} />);
     expect(screen.queryByTestId('avatar-image')).toBeNull();
     expect(screen.getByText('JD')).toBeTruthy();
+  });
+
+  it('two avatars of one person ask once and both draw the file; one drawn later has it at once', async () => {
+    const { session, store } = signedIn();
+    const user = person({ avatarMediaId: 'a1' });
+    const tree = (n: number) => (
+      <>
+        {Array.from({ length: n }, (_, i) => (
+          <AvatarCircle key={i} user={user} radius={20} />
+        ))}
+      </>
+    );
+    const r = await renderApp(tree(2), { store });
+    await answered(() => session.media.settle('a1', { path: '/media/cache/a1.jpg' }));
+    expect(screen.getAllByTestId('avatar-image')).toHaveLength(2);
+    await r.rerenderApp(tree(3));
+    expect(screen.getAllByTestId('avatar-image')).toHaveLength(3);
+    expect(session.media.asked).toEqual([{ kind: 'thumbnail', mediaId: 'a1' }]);
   });
 
   it('without a session draws the initials and asks nothing', async () => {
@@ -88,7 +113,7 @@ describe('failed pictures', () => {
       </>
     );
     const r = await renderApp(tree(1), { store });
-    await act(async () => {
+    await answered(() => {
       session.media.settle('g1', { error: 'gone' });
       session.media.settle('a1', { error: 'gone' });
     });
@@ -116,7 +141,7 @@ describe('GroupAvatar', () => {
     expect(screen.getByTestId('without')).toHaveStyle({ width: 40, height: 40, borderRadius: 11 });
     expect(screen.getByText('CC')).toBeTruthy();
     expect(screen.getByText('BC')).toBeTruthy();
-    await act(async () => session.media.settle('c1', { path: '/m/c1.jpg' }));
+    await answered(() => session.media.settle('c1', { path: '/m/c1.jpg' }));
     expect(screen.queryByText('BC')).toBeNull();
     expect(screen.getByTestId('group-avatar-image')).toBeTruthy();
   });
@@ -158,7 +183,7 @@ describe('ProfileHeaderBlock', () => {
     const { session } = signedIn();
     await renderApp(<ProfileHeaderBlock headerMediaId="h1" avatar={null} session={session.services()} />);
     expect(screen.queryByTestId('profile-header-image')).toBeNull();
-    await act(async () => session.media.settle('h1', { path: '/m/h1.jpg' }));
+    await answered(() => session.media.settle('h1', { path: '/m/h1.jpg' }));
     expect(screen.getByTestId('profile-header-image')).toBeTruthy();
   });
 });

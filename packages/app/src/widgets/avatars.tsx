@@ -2,7 +2,6 @@ import { UserSummary } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
-import { of } from 'rxjs';
 import type { ReactNode } from 'react';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,10 +9,11 @@ import type { ViewStyle } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { SessionServices } from '@/session/session-services';
-import { useWatched, watchedFamily } from '@/stores/watched';
+import { selfWatch } from '@/stores/own-profile';
+import { useWatched } from '@/stores/watched';
 import { interFont, useQuillora, withOpacity } from '@/theme';
 import { firstGraphemeOf } from '@/platform/engine/engine-features';
-import { Icon } from '@/kit/icon';
+import { Icon } from '@/kit';
 import { useMediaPicture } from './media-picture';
 
 /** The initials of a name: the first character of each of its first two words, upper-cased. */
@@ -140,20 +140,10 @@ function summaryOfSelf(user: User): UserSummary {
   });
 }
 
-/** Per user id: the own user as stored, while that user's session is the one signed in. */
-const selfWatched = watchedFamily<User | null>({
-  name: 'own profile',
-  initial: () => null,
-  watch: (get, userId) => {
-    const session = get(sessionServicesProvider);
-    return session === null || session.userId !== userId ? of(null) : session.profile.watchSelf();
-  },
-});
-
 /** The own user as stored, following it; null while signed out or before it is stored. */
 export function useSelf(): User | null {
   const session = useAtomValue(sessionServicesProvider);
-  return useWatched(selfWatched, session?.userId ?? '');
+  return useWatched(selfWatch, session?.userId ?? '');
 }
 
 /** The own profile as a summary, following it; null while signed out or before it is stored. */

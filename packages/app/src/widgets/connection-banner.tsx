@@ -7,7 +7,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { syncPhaseProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora, useReducedMotion, withOpacity } from '@/theme';
-import { Icon } from '@/kit/icon';
+import { Icon } from '@/kit';
 
 /** How long a phase other than failed must last before the banner shows it. */
 export const bannerShowDelayMillis = 800;

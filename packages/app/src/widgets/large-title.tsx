@@ -111,9 +111,11 @@ export function LargeTitleBar(props: LargeTitleBarProps) {
         </Animated.Text>
         {actions}
       </View>
+      {/* Collapsed, the faded title still lies over the toolbar's actions: it takes no touches, so they get them. */}
       <Animated.Text
         testID="large-title"
         accessibilityRole="header"
+        pointerEvents="none"
         numberOfLines={1}
         style={[interFont(700), styles.largeTitle, { color: theme.palette.text }, largeStyle]}
       >

@@ -14,8 +14,8 @@ import { useL10n } from '@/l10n/app-localizations';
 import type { AppLocalizations } from '@/l10n/app-localizations';
 import { interFont, useQuillora } from '@/theme';
 import type { QuilloraPalette } from '@/theme';
-import { Icon } from '@/kit/icon';
-import type { IconName } from '@/kit/icon';
+import { Icon } from '@/kit';
+import type { IconName } from '@/kit';
 
 /** The font size a style stands for; a style without one counts as 16. */
 function fontSizeOf(style: TextStyle | undefined): number {

@@ -1,92 +1,71 @@
-import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { HeldAnswer } from '@/core-providers/session-queries';
 import { holdPicture } from '@/platform/media/platform-media-files';
-import type { PictureHold } from '@/platform/media/platform-media-files';
 import type { SessionServices } from '@/session/session-services';
 
 export type PictureSize = 'thumbnail' | 'original';
 
-const neverAsked = Symbol('never asked');
+/** The keys of the media cache's pictures: one per media id and size, shared by all that show it. */
+export const mediaPictureKeys = {
+  all: ['media-picture'] as const,
+  picture: (mediaId: string, size: PictureSize) => [...mediaPictureKeys.all, mediaId, size] as const,
+};
 
-/** Keeps one picture held at a time: taking another gives the previous one back. */
-export function usePictureHold(): {
-  current: { key: string; hold: PictureHold } | null;
-  take(key: string, hold: PictureHold): void;
-} {
-  const held = useRef<{ key: string; hold: PictureHold } | null>(null);
-  useEffect(
-    () => () => {
-      held.current?.hold.release();
-      held.current = null;
-    },
-    [],
-  );
-  return {
-    get current() {
-      return held.current;
-    },
-    take(key, hold) {
-      const previous = held.current;
-      held.current = { key, hold };
-      previous?.hold.release();
-    },
-  };
+/** Fetches the picture's file into the media cache and holds its address until the query lets go. */
+async function heldPicture(
+  session: SessionServices,
+  mediaId: string,
+  size: PictureSize,
+  signal: AbortSignal,
+): Promise<HeldAnswer<string>> {
+  const path = await (size === 'thumbnail'
+    ? session.media.thumbnail(mediaId)
+    : session.media.original(mediaId));
+  const hold = await holdPicture(path);
+  // A query cancelled meanwhile (its last reader went, or its client ended) drops this answer unseen.
+  if (signal.aborted) {
+    hold.release();
+    throw signal.reason;
+  }
+  return new HeldAnswer(hold.uri, () => hold.release());
 }
 
 /**
- * The picture of a media id, asked of the session's media cache once per id: null (draw the fallback)
- * until the file is there, and for good when it fails. With `askAgainAfterFailure` a failed id is asked
- * again at the element's next redraw. The session asked is `options.session`, or else the signed-in
- * one as it is when an id is asked (not followed). The picture's address is held while it shows and
- * given back when the id changes or the element goes.
+ * The picture of a media id from the session's media cache: null (draw the fallback) until the file is
+ * there, and for good when it fails. With `askAgainAfterFailure` a failed id is asked again at the
+ * element's next redraw. The session asked is `options.session`, or else the signed-in one. The
+ * picture is one query per id and size, so every element that shows it at once shares one fetch and
+ * one held address; the address is given back once the last of them goes.
  */
 export function useMediaPicture(
   mediaId: string | null,
   size: PictureSize,
   options: { askAgainAfterFailure?: boolean; session?: SessionServices } = {},
 ): string | null {
-  const store = useStore();
-  const [picture, setPicture] = useState<{ mediaId: string; uri: string } | null>(null);
-  const asked = useRef<string | null | typeof neverAsked>(neverAsked);
-  const failed = useRef(false);
-  const generation = useRef(0);
-  const live = useRef(false);
-  const held = usePictureHold();
-  const askAgain = options.askAgainAfterFailure ?? false;
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  // Runs after every redraw, which is when the id is compared with the one asked for.
-  useEffect(() => {
-    if (asked.current === mediaId && !(askAgain && failed.current)) return;
-    asked.current = mediaId;
-    failed.current = false;
-    const mine = ++generation.current;
-    const session = options.session ?? store.get(sessionServicesProvider);
-    if (mediaId === null || session === null) return;
-    const fetch = size === 'thumbnail' ? session.media.thumbnail(mediaId) : session.media.original(mediaId);
-    fetch.then(holdPicture).then(
-      (hold) => {
-        if (!live.current || mine !== generation.current) {
-          hold.release();
-          return;
-        }
-        held.take(mediaId, hold);
-        setPicture({ mediaId, uri: hold.uri });
-      },
-      () => {
-        // The fallback stays; a failed download is no error for the user.
-        if (mine === generation.current) failed.current = true;
-      },
-    );
+  const signedIn = useAtomValue(sessionServicesProvider);
+  const session = options.session ?? signedIn;
+  const picture = useQuery({
+    queryKey: mediaPictureKeys.picture(mediaId ?? '', size),
+    queryFn: ({ signal }) => heldPicture(session!, mediaId!, size, signal),
+    enabled: mediaId !== null && session !== null,
+    staleTime: Infinity,
+    // A picture no longer shown is given back at once, as the element that held it went.
+    gcTime: 0,
   });
 
-  return picture !== null && picture.mediaId === mediaId ? picture.uri : null;
+  // A failure is seen on the redraw it causes; only a later redraw of the element asks again.
+  const seenFailure = useRef(0);
+  const { isError, isFetching, errorUpdatedAt, refetch } = picture;
+  const askAgain = options.askAgainAfterFailure ?? false;
+  useEffect(() => {
+    if (!askAgain || !isError || isFetching) return;
+    if (seenFailure.current === errorUpdatedAt) void refetch();
+    else seenFailure.current = errorUpdatedAt;
+  });
+
+  return mediaId === null ? null : (picture.data?.value ?? null);
 }

@@ -1,11 +1,13 @@
 import * as Reanimated from 'react-native-reanimated';
-import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Keyboard, ScrollView, Text } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
 
 import { renderApp } from '../../test/render-app';
-import { KeyboardDismissOnDrag } from '@/kit/keyboard-dismiss';
+import { KeyboardDismissOnDrag } from '@/kit';
 import { LargeTitleScaffold } from './large-title';
-import { PlatformRefresh, useRefreshing } from './platform-refresh';
+import { PlatformRefresh } from './platform-refresh';
 import { ReorderableRows, useReorderableRows } from './reorderable-rows';
 import { SearchField } from './search-field';
 import { AuthErrorText, EmptyState } from './simple-blocks';
@@ -121,17 +123,27 @@ describe('small page blocks', () => {
   });
 
   it('PlatformRefresh can always be pulled, and spins once until the refresh is done', async () => {
-    await renderApp(<PlatformRefresh onRefresh={async () => undefined}>{null}</PlatformRefresh>);
-    expect(screen.getByTestId('platform-refresh')).toHaveProp('alwaysBounceVertical', true);
     let finish = () => {};
     const refresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { result } = await renderHook(() => useRefreshing(refresh));
-    await act(async () => result.current[1]());
-    expect(result.current[0]).toBe(true);
-    await act(async () => result.current[1]());
+    await renderApp(<PlatformRefresh onRefresh={refresh}>{null}</PlatformRefresh>);
+    expect(screen.getByTestId('platform-refresh')).toHaveProp('alwaysBounceVertical', true);
+    // The native indicator shows none of its props in jest: the list holds it as its element.
+    const indicator = () =>
+      (screen.getByTestId('platform-refresh').props.refreshControl as ReactElement<RefreshControlProps>)
+        .props;
+    const pull = () => act(async () => indicator().onRefresh?.());
+    // Two pulls, the second before the indicator shows the first.
+    await act(async () => {
+      void indicator().onRefresh?.();
+      void indicator().onRefresh?.();
+    });
+    await waitFor(() => expect(indicator().refreshing).toBe(true));
+    await pull();
     expect(refresh).toHaveBeenCalledTimes(1);
     await act(async () => finish());
-    expect(result.current[0]).toBe(false);
+    await waitFor(() => expect(indicator().refreshing).toBe(false));
+    await pull();
+    expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   it('KeyboardDismissOnDrag closes the keyboard on a drag, not on the fling after it', async () => {

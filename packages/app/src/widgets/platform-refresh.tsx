@@ -1,28 +1,24 @@
-import { cloneElement, useCallback, useRef, useState } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useId } from 'react';
+import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { useQuillora } from '@/theme';
 
 /** Runs an action while an indicator spins; a pull during a run does not start another. */
 export function useRefreshing(action: () => Promise<void>): [boolean, () => void] {
-  const [refreshing, setRefreshing] = useState(false);
-  const running = useRef(false);
-  const latest = useRef(action);
-  latest.current = action;
-  const start = useCallback(() => {
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    latest
-      .current()
-      .catch(() => undefined) // the caller reports its own failures
-      .finally(() => {
-        running.current = false;
-        setRefreshing(false);
-      });
-  }, []);
-  return [refreshing, start];
+  // Each indicator has a key of its own: two lists on one page refresh apart.
+  const key = ['refresh', useId()];
+  const running = useMutationRunning(key);
+  const { mutate, isPending } = useMutation({
+    mutationKey: key,
+    mutationFn: () => action().catch(() => undefined), // the caller reports its own failures
+  });
+  const start = () => {
+    if (!running()) mutate();
+  };
+  return [isPending, start];
 }
 
 function useIndicator(refreshing: boolean, onRefresh: () => void, testID: string) {
@@ -59,16 +55,6 @@ export function PlatformRefresh(props: {
       {props.children}
     </ScrollView>
   );
-}
-
-/** The same indicator around the given list, running the load of older items. */
-export function PlatformLoadOlder(props: {
-  onLoadOlder: () => Promise<void>;
-  children: ReactElement<{ refreshControl?: ReactElement }>;
-}) {
-  const [refreshing, start] = useRefreshing(props.onLoadOlder);
-  const indicator = useIndicator(refreshing, start, 'platform-load-older-indicator');
-  return cloneElement(props.children, { refreshControl: indicator });
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from '@/kit/button';
-import { DialogFrame } from '@/kit/overlay';
+import { Button, DialogFrame } from '@/kit';
 import type { Question, QuestionAnswer } from '@/stores/app-state';
 import { useQuillora } from '@/theme';
 

@@ -4,7 +4,7 @@ import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native
 import type { GestureResponderEvent, LayoutChangeEvent, PanResponderGestureState } from 'react-native';
 
 import { useQuillora } from '@/theme';
-import { Icon } from '@/kit/icon';
+import { Icon } from '@/kit';
 
 export interface ReorderableRowsOptions<T> {
   rows: readonly T[];

@@ -4,8 +4,8 @@ import type { StyleProp, TextInputInstance, ViewStyle } from 'react-native';
 
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/kit/icon';
-import type { IconName } from '@/kit/icon';
+import { Icon } from '@/kit';
+import type { IconName } from '@/kit';
 import type { TextController } from './text-controller';
 
 export interface SearchFieldProps {

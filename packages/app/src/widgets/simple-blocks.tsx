@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useQuillora } from '@/theme';
-import { Icon } from '@/kit/icon';
-import type { IconName } from '@/kit/icon';
+import { Icon } from '@/kit';
+import type { IconName } from '@/kit';
 
 /** The placeholder of an empty list: an icon, a title and a message, centred. */
 export function EmptyState(props: { icon: IconName; title: string; message: string; testID?: string }) {

@@ -6,8 +6,9 @@ import { pendingContactRequestsCountProvider } from '@/stores/pending-requests-c
 import { appTabInfo } from '@/routing/app-tab';
 import type { AppTab } from '@/routing/app-tab';
 import type { TabOrderStore } from '@/routing/tab-order-store';
-import { Icon, PendingRequestsBadge } from '@/widgets';
-import type { IconName } from '@/widgets';
+import { Icon } from '@/kit';
+import type { IconName } from '@/kit';
+import { PendingRequestsBadge } from '@/widgets';
 
 /** One tab as the bar and the rail show it. */
 export interface TabDestination {

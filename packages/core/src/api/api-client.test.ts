@@ -382,6 +382,98 @@ describe('answers', () => {
   });
 });
 
+describe('a GET that may be answered unchanged', () => {
+  it.each([
+    ['a 304 to the tag sent is unchanged', '"v1"', 304, {}, '"v1"', { unchanged: true }],
+    [
+      'a 200 is the body with its tag',
+      '"v1"',
+      200,
+      { etag: 'W/"v2"' },
+      '"v1"',
+      { unchanged: false, body: { ok: true }, etag: 'W/"v2"' },
+    ],
+    [
+      'a tag that is not one is never kept',
+      null,
+      200,
+      { etag: '"a", "b"' },
+      null,
+      { unchanged: false, body: { ok: true }, etag: null },
+    ],
+    [
+      'a stored value that is not one tag is not sent',
+      '"a"\r\nx-other: 1',
+      200,
+      {},
+      null,
+      { unchanged: false, body: { ok: true }, etag: null },
+    ],
+    [
+      'a 304 to a request without a tag is no answer',
+      null,
+      304,
+      {},
+      null,
+      new TransportException('GET /v1/list: HTTP 304 to a request without a tag'),
+    ],
+  ])('%s', async (_, etag, status, headers, sent, expected) => {
+    const seen: (string | null)[] = [];
+    const { client } = await setUp((req, res) => {
+      seen.push(typeof req.headers['if-none-match'] === 'string' ? req.headers['if-none-match'] : null);
+      answer(res, status, status === 304 ? '' : '{"ok":true}', headers);
+    });
+    const result = await client.getJsonIfChanged('/v1/list', { token: 't', etag }).catch((e: unknown) => e);
+    expect(result).toEqual(expected);
+    expect(seen).toEqual([sent]);
+  });
+
+  it('sends no tag through a port that revalidates by itself', async () => {
+    const seen: (string | undefined)[] = [];
+    server = await startLoopbackHttp((req, res) => {
+      seen.push(req.headers['if-none-match'] as string | undefined);
+      answer(res, 200, '{"ok":true}', { etag: '"v2"' });
+    });
+    const browserLike: HttpClientFactory = () =>
+      Object.assign(new UndiciHttpClient(), { revalidatesItself: true });
+    client = new ApiClient(server.baseUri, null, browserLike);
+    expect(await client.getJsonIfChanged('/v1/list', { etag: '"v1"' })).toEqual({
+      unchanged: false,
+      body: { ok: true },
+      etag: '"v2"',
+    });
+    expect(seen).toEqual([undefined]);
+  });
+});
+
+describe('the hooks learn whose session was refused', () => {
+  it('tells the token of a JSON request, an upload and a download', async () => {
+    const { client } = await setUp((req, res) =>
+      req.url?.startsWith('/v1/blocked') === true
+        ? answer(res, 403, JSON.stringify({ error: { code: 'account_blocked', message: 'banned' } }))
+        : answer(res, 401, JSON.stringify({ error: { code: 'unauthenticated', message: 'sign in' } })),
+    );
+    const seen: string[] = [];
+    client.onSessionRefused = (token) => seen.push(`refused ${token}`);
+    client.onAccountBlocked = (m, token) => seen.push(`blocked ${m} ${token}`);
+    await client.getJson('/v1/me', { token: 'a1' }).catch(() => undefined);
+    await client.postJson('/v1/blocked', {}, { token: 'a2' }).catch(() => undefined);
+    await client.postJson('/v1/blocked', {}).catch(() => undefined);
+    await client
+      .postFile('/v1/media', new Uint8Array(3), 'x.bin', 'application/octet-stream', { token: 'a3' })
+      .catch(() => undefined);
+    await client.downloadTo('/v1/media/1', { write() {} }, { token: 'a4' }).catch(() => undefined);
+    await client.getJson('/v1/me').catch(() => undefined);
+    expect(seen).toEqual([
+      'refused a1',
+      'blocked banned a2',
+      'blocked banned null',
+      'refused a3',
+      'refused a4',
+    ]);
+  });
+});
+
 describe('uploads', () => {
   const parts = [
     {

@@ -1,7 +1,7 @@
 import { ArgumentError } from '../util/exception.js';
 import { refuseInsideTransaction } from '../util/transaction-scope.js';
 import { jsonEncode } from '../util/json.js';
-import { utf8DecodeStrict, utf8Encode } from '../util/text.js';
+import { utf8Encode } from '../util/text.js';
 import type { JsonObject } from '../util/json.js';
 import {
   ApiTimeouts,
@@ -26,6 +26,7 @@ import { DownloadCancelledException, UploadCancelledException } from './transfer
 import { TransportException } from './transport-exception.js';
 import type { UpgradeRequired } from './upgrade-required.js';
 import { within } from './within.js';
+import { collect, decodeObject, entityTagOrNull } from './answer-body.js';
 
 /** Where a streamed download writes its bytes; the caller owns it and flushes and closes it. */
 export interface ByteSink {
@@ -39,6 +40,11 @@ export interface BytesWithEtag {
   contentType: string | null;
   etag: string | null;
 }
+
+/** The answer of `getJsonIfChanged`. */
+export type TaggedAnswer =
+  | { readonly unchanged: true }
+  | { readonly unchanged: false; readonly body: JsonObject; readonly etag: string | null };
 
 export interface JsonWriteOptions {
   token?: string | null;
@@ -98,37 +104,6 @@ function toMap(fields: UploadOptions['fields']): ReadonlyMap<string, string> {
   return fields instanceof Map ? fields : new Map(Object.entries(fields));
 }
 
-async function collect(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of body) {
-    chunks.push(chunk);
-    length += chunk.length;
-  }
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
-
-/** The body as a JSON object, whatever the content type says. */
-function decodeObject(body: Uint8Array): JsonObject {
-  let value: unknown;
-  try {
-    value = JSON.parse(utf8DecodeStrict(body));
-  } catch {
-    throw new TransportException('invalid JSON in response');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TransportException('expected a JSON object');
-  }
-  return value as JsonObject;
-}
-
 interface Answer {
   status: number;
   headers: HeaderLookup;
@@ -147,8 +122,13 @@ export class ApiClient {
   /** The service's base address (scheme and host, no path). */
   readonly baseUri: URL;
   private readonly chain: HttpClient;
-  /** Called with the refusal's message when the service answers "account_blocked". */
-  onAccountBlocked: ((message: string) => void) | null = null;
+  /**
+   * Called with the refusal's message and the request's session token when the service answers
+   * "account_blocked".
+   */
+  onAccountBlocked: ((message: string, token: string | null) => void) | null = null;
+  /** Called with the request's session token when the service no longer takes it (see `RefusalHooks`). */
+  onSessionRefused: ((token: string) => void) | null = null;
   /** Called when the service answers HTTP 426 with an error envelope. */
   onUpgradeRequired: ((refusal: UpgradeRequired) => void) | null = null;
   /** The diagnostic log: learns of a hook that failed. */
@@ -197,6 +177,31 @@ export class ApiClient {
     return this.readJson(this.request('GET', url, this.authorized(options.token), null), path, false).then(
       (r) => r!,
     );
+  }
+
+  /**
+   * A GET that may be answered "unchanged": a stored entity tag goes as If-None-Match, and a 304 to it
+   * is `{ unchanged: true }`, not an error; any other answer is the body and its tag (null when it has
+   * none or one that is not a well-formed tag, so that nothing else is ever sent back as one). A port
+   * that revalidates by itself is sent no tag: it asks with its own and hands the body on.
+   */
+  async getJsonIfChanged(
+    path: string,
+    options: { token?: string | null; etag: string | null },
+  ): Promise<TaggedAnswer> {
+    const sent = this.swappable.revalidatesItself ? null : entityTagOrNull(options.etag);
+    const headers = {
+      ...this.authorized(options.token),
+      ...(sent === null ? {} : { 'if-none-match': sent }),
+    };
+    const answer = await this.read(this.request('GET', this.resolve(path), headers, null), path);
+    this.throwOnError(answer.status, answer.headers, answer.body, options.token);
+    if (answer.status === 304) {
+      if (sent === null) throw new TransportException(`GET ${path}: HTTP 304 to a request without a tag`);
+      return { unchanged: true };
+    }
+    const etag = entityTagOrNull(answer.headers.get('etag'));
+    return { unchanged: false, body: decodeObject(answer.body), etag };
   }
 
   postJson(path: string, body: object, options: JsonWriteOptions = {}): Promise<JsonObject | null> {
@@ -267,7 +272,7 @@ export class ApiClient {
       if (cancelled || e === UploadCancelledException.instance) throw UploadCancelledException.instance;
       throw e;
     }
-    this.throwOnError(answer.status, answer.headers, answer.body);
+    this.throwOnError(answer.status, answer.headers, answer.body, options.token);
     return decodeObject(answer.body);
   }
 
@@ -313,7 +318,7 @@ export class ApiClient {
         } catch (e) {
           throw e instanceof HttpClientException ? failed() : e;
         }
-        this.throwOnError(response.status, response.headers, body);
+        this.throwOnError(response.status, response.headers, body, options.token);
       }
       const expected = contentLength(response.headers);
       const chunks = response.body[Symbol.asyncIterator]();
@@ -349,7 +354,7 @@ export class ApiClient {
       this.request('GET', this.resolve(path), this.authorized(options.token), null),
       path,
     );
-    this.throwOnError(answer.status, answer.headers, answer.body);
+    this.throwOnError(answer.status, answer.headers, answer.body, options.token);
     return {
       bytes: answer.body,
       contentDisposition: answer.headers.get('content-disposition'),
@@ -366,15 +371,25 @@ export class ApiClient {
     this.swappable.swap();
   }
 
-  /** Judges an answer, calling this client's hooks as they are at this moment. */
-  throwOnError(status: number, headers: HeaderLookup, body: Uint8Array): void {
+  /**
+   * Judges an answer, calling this client's hooks as they are at this moment; `token` is the session
+   * token the request carried.
+   */
+  throwOnError(
+    status: number,
+    headers: HeaderLookup,
+    body: Uint8Array,
+    token: string | null | undefined = null,
+  ): void {
     throwOnError(
       { status, headers, body },
       {
         onAccountBlocked: this.onAccountBlocked,
+        onSessionRefused: this.onSessionRefused,
         onUpgradeRequired: this.onUpgradeRequired,
         log: this.onDiagnostic,
       },
+      token === undefined || token === '' ? null : token,
     );
   }
 
@@ -414,7 +429,7 @@ export class ApiClient {
     statusOnly = false,
   ): Promise<JsonObject | null> {
     const answer = await this.read(request, path);
-    this.throwOnError(answer.status, answer.headers, answer.body);
+    this.throwOnError(answer.status, answer.headers, answer.body, bearerOf(request));
     if (statusOnly || (emptyIsNothing && answer.body.length === 0)) return null;
     return decodeObject(answer.body);
   }
@@ -447,6 +462,12 @@ export class ApiClient {
       throw e;
     }
   }
+}
+
+/** The session token a request carries, or null. */
+function bearerOf(request: HttpRequest): string | null {
+  const value = request.headers['authorization'];
+  return value !== undefined && value.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
 }
 
 function contentLength(headers: HeaderLookup): number | null {

@@ -131,6 +131,10 @@ export class SwappableClient implements HttpClient {
     return this.current.reportsUploadProgress === true;
   }
 
+  get revalidatesItself(): boolean {
+    return this.current.revalidatesItself === true;
+  }
+
   /** Makes a fresh client current, then closes the previous one without waiting for its requests. */
   swap(): void {
     const previous = this.current;

@@ -269,6 +269,31 @@ describe('throwOnError', () => {
     ).toBeInstanceOf(ApiException);
   });
 
+  it.each([
+    ['unauthenticated', 401, 't1', ['refused t1']],
+    ['invalid_token', 401, 't1', ['refused t1']],
+    // A mailed code refused, and a wrong password confirming an action: about what was typed.
+    ['invalid_token', 400, 't1', []],
+    ['invalid_credentials', 401, 't1', []],
+    // A request without a token has no session to end.
+    ['unauthenticated', 401, null, []],
+  ])('a %s refusal with %i and token %s calls the session hook: %j', (code, status, token, calls) => {
+    const log: string[] = [];
+    const hooks: RefusalHooks = { onSessionRefused: (t) => log.push(`refused ${t}`) };
+    expect(() =>
+      throwOnError(
+        {
+          status,
+          headers: new Headers({ 'content-type': 'application/json' }),
+          body: enc.encode(envelope({ code, message: 'm' })),
+        },
+        hooks,
+        token,
+      ),
+    ).toThrow(ApiException);
+    expect(log).toEqual(calls);
+  });
+
   it('reads a field or reason that is not a text as absent', () => {
     const e = judge(400, envelope({ code: 'invalid_request', message: 'm', field: 3, reason: ['x'] }));
     expect(e).toMatchObject({ code: ApiErrorCode.invalidRequest, field: null, reason: null });

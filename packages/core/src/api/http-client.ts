@@ -17,6 +17,12 @@ export interface HttpClient {
    * upload counts the slices of its streamed body as the port reads them.
    */
   readonly reportsUploadProgress?: boolean;
+  /**
+   * Whether the port keeps an HTTP cache of its own and revalidates what it holds by itself (a
+   * browser's fetch): a request that carried a tag of the caller's would bypass that cache, so the
+   * caller leaves the tags to the port.
+   */
+  readonly revalidatesItself?: boolean;
   /** Drops every connection at once; requests in flight fail with `HttpClientException`. */
   close(): void;
 }

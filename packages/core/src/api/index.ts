@@ -28,5 +28,6 @@ export type {
   BytesWithEtag,
   DownloadOptions,
   JsonWriteOptions,
+  TaggedAnswer,
   UploadOptions,
 } from './api-client.js';

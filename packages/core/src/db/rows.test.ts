@@ -85,7 +85,8 @@ describe('partial writes', () => {
         'announcementConversationId: Value(a), myRole: Value.absent(), createdAt: Value.absent(), rowid: Value.absent())',
     );
     expect(companionToString(syncState, { id: 0 })).toBe(
-      'SyncStateCompanion(id: Value(0), lastMessageUlid: Value.absent(), lastConnectAt: Value.absent())',
+      'SyncStateCompanion(id: Value(0), lastMessageUlid: Value.absent(), lastConnectAt: Value.absent(), ' +
+        'conversationListTag: Value.absent())',
     );
   });
 });

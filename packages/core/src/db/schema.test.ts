@@ -178,7 +178,12 @@ const CURRENT_DEFINITIONS: readonly (readonly [table: string, columns: readonly 
   ],
   [
     'sync_state',
-    ['"id" INTEGER NOT NULL DEFAULT 0', '"last_message_ulid" TEXT NULL', '"last_connect_at" INTEGER NULL'],
+    [
+      '"id" INTEGER NOT NULL DEFAULT 0',
+      '"last_message_ulid" TEXT NULL',
+      '"last_connect_at" INTEGER NULL',
+      '"conversation_list_tag" TEXT NULL',
+    ],
     '"id"',
   ],
   [
@@ -388,11 +393,11 @@ describe('a new database', () => {
     expect(existsSync(file)).toBe(true);
   });
 
-  it('has user_version 50, the 21 tables in order, the indexes of messages, the full-text table and its four triggers', async () => {
+  it('has user_version 51, the 21 tables in order, the indexes of messages, the full-text table and its four triggers', async () => {
     const { db, raw } = database();
     await db.get('SELECT 1');
     const h = raw();
-    expect(h.pragma('user_version', { simple: true })).toBe(50);
+    expect(h.pragma('user_version', { simple: true })).toBe(51);
     const objects = h
       .prepare(
         "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index', 'view') ORDER BY rowid",
@@ -428,10 +433,10 @@ describe('a new database', () => {
       'messages_fts_au_new',
       'messages_fts_au_old',
     ]);
-    // The primary keys' own indexes, the five of messages and the two of the outbox, no views;
+    // The primary keys' own indexes, the seven of messages and the two of the outbox, no views;
     // sync_state's INTEGER key is the rowid and has none.
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.name);
-    expect(indexes).toHaveLength(27);
+    expect(indexes).toHaveLength(29);
     expect(indexes).toEqual(
       expect.arrayContaining([
         'messages_conversation_id',
@@ -439,6 +444,8 @@ describe('a new database', () => {
         'messages_conversation_order',
         'messages_conversation_unsent',
         'messages_sender_status',
+        'messages_pending_edits',
+        'messages_sealed',
         'outbox_ready',
         'outbox_waiting_videos',
       ]),
@@ -515,13 +522,13 @@ describe('a new database', () => {
 
     const again = new AppDatabase(() => connectFile(t.file));
     await again.get('SELECT 1');
-    expect(t.raw().pragma('user_version', { simple: true })).toBe(50);
+    expect(t.raw().pragma('user_version', { simple: true })).toBe(51);
     await again.close();
   });
 });
 
 describe('opening an existing file', () => {
-  it('at version 50 runs nothing but the version read', async () => {
+  it('at version 51 runs nothing but the version read', async () => {
     const setup = database();
     await setup.db.get('SELECT 1');
     await setup.db.close();
@@ -553,16 +560,16 @@ describe('opening an existing file', () => {
     },
   );
 
-  it('above version 50 fails with the state error and keeps its version', async () => {
+  it('above version 51 fails with the state error and keeps its version', async () => {
     const setup = database();
-    setup.raw().pragma('user_version = 51');
+    setup.raw().pragma('user_version = 52');
     const { db, raw } = setup;
     const attempt = db.get('SELECT 1');
     await expect(attempt).rejects.toBeInstanceOf(StateError);
     await expect(attempt).rejects.toThrow(
-      'no migration path from 51 to 50: add a step here and dump the new schema (make schema)',
+      'no migration path from 52 to 51: add a step here and dump the new schema (make schema)',
     );
-    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 51 to 50');
-    expect(raw().pragma('user_version', { simple: true })).toBe(51);
+    await expect(db.transaction(async () => 1)).rejects.toThrow('no migration path from 52 to 51');
+    expect(raw().pragma('user_version', { simple: true })).toBe(52);
   });
 });

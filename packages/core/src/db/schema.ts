@@ -5,13 +5,15 @@ import { ACCOUNT_TABLES } from './tables/account-tables.js';
 import {
   MESSAGES_FTS_STATEMENTS,
   MESSAGES_INDEX_STATEMENTS,
+  MESSAGES_PENDING_EDIT_INDEX_STATEMENTS,
+  MESSAGES_SEALED_INDEX_STATEMENTS,
   MESSAGES_STATUS_INDEX_STATEMENTS,
   MESSAGES_WINDOW_INDEX_STATEMENTS,
 } from './tables/message-tables.js';
 import { OUTBOX_INDEX_STATEMENTS } from './tables/outbox-tables.js';
 
 /** The schema version that a new or upgraded database carries as its user_version. */
-export const SCHEMA_VERSION = 50;
+export const SCHEMA_VERSION = 51;
 
 /** The 21 tables of the account database, in creation order. */
 export const ALL_TABLES: readonly SQLiteTable[] = Object.values(ACCOUNT_TABLES);
@@ -25,6 +27,8 @@ export function createSchema(connection: SqliteConnection): void {
   for (const statement of MESSAGES_INDEX_STATEMENTS) connection.exec(statement);
   for (const statement of MESSAGES_WINDOW_INDEX_STATEMENTS) connection.exec(statement);
   for (const statement of MESSAGES_STATUS_INDEX_STATEMENTS) connection.exec(statement);
+  for (const statement of MESSAGES_PENDING_EDIT_INDEX_STATEMENTS) connection.exec(statement);
+  for (const statement of MESSAGES_SEALED_INDEX_STATEMENTS) connection.exec(statement);
   for (const statement of OUTBOX_INDEX_STATEMENTS) connection.exec(statement);
   for (const statement of MESSAGES_FTS_STATEMENTS) connection.exec(statement);
 }

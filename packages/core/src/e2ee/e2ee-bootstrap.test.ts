@@ -106,6 +106,23 @@ describe('the key bootstrap', () => {
     expect([directory.seen(before), t.status.outcome.value]).toEqual([[], E2eeBootstrapResult.ready]);
   });
 
+  it('a stored pair the directory already lists is ready without publishing it again, on an empty cache', async () => {
+    const t = bootstrapFor();
+    const pair = await generator.generate();
+    await t.store.write(pair);
+    directory.publish('me', pair.publicKey);
+    const before = directory.requests.length;
+    await t.bootstrap.sessionChanged(t.services);
+    expect(directory.seen(before).filter((r) => r.includes('public-key'))).toEqual([
+      'GET /v1/users/me/public-key',
+    ]);
+    expect([t.status.outcome.value, (await t.keys.cachedKey('me'))?.publicKey]).toEqual([
+      E2eeBootstrapResult.ready,
+      pair.publicKey,
+    ]);
+    expect(directory.keys.get('me')).toHaveLength(1);
+  });
+
   it('a refused publication that needs a confirmation code requires a link and keeps the pair', async () => {
     const t = bootstrapFor();
     const pair = await generator.generate();

@@ -54,9 +54,15 @@ async function ensureKeys(generator: E2eeKeyPairGenerator, store: E2eeKeyStore, 
     if ((await keys.fetchPublicKey(userId)).kind === 'present') return E2eeBootstrapResult.linkRequired;
     pair = await generator.generate();
     await store.write(pair);
+  } else {
+    const cached = await keys.cachedKey(userId);
+    if (cached !== null && cached.publicKey === pair.publicKey) return E2eeBootstrapResult.ready;
+    // Nothing cached says what the directory lists (a fresh database: a new install, a reload of the
+    // preview): ask, and publish only a key that differs from it.
+    if (!session.isCurrent()) return E2eeBootstrapResult.failed;
+    const listed = await keys.fetchPublicKey(userId);
+    if (listed.kind === 'present' && listed.publicKey === pair.publicKey) return E2eeBootstrapResult.ready;
   }
-  const cached = await keys.cachedKey(userId);
-  if (cached !== null && cached.publicKey === pair.publicKey) return E2eeBootstrapResult.ready;
   // The token store is shared: once another account has signed in, publishing would list this key for it.
   if (!session.isCurrent()) return E2eeBootstrapResult.failed;
   try {

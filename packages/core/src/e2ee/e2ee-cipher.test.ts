@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64Decode, base64Encode } from '../util/base64.js';
 import { refusal } from '../../test/fake-key-directory.js';
 import { box, withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
+import { TransportException } from '../api/transport-exception.js';
 import { GroupKeyUnavailable, PeerKeyUnavailable } from './e2ee-exceptions.js';
 import { InnerMessage } from './inner-message.js';
 import { SealDecision, SealState } from './seal-decision.js';
@@ -290,6 +291,12 @@ describe('group envelopes', () => {
     expect(await b.cipher.awaitingGroupKey('g1')).toBe(true);
     expect(await b.cipher.annotationsSeal('g1')).toBe(true);
     expect(await a.cipher.awaitingGroupKey('g1')).toBe(false);
+  });
+
+  it('fail with the connection when the member list cannot be asked for at all', async () => {
+    await harness.members('g1', a, b, c, 'nokey');
+    await harness.close();
+    await expect(a.cipher.sealDecision('g1')).rejects.toBeInstanceOf(TransportException);
   });
 
   it('wait when the member list cannot be fetched', async () => {

@@ -1,3 +1,4 @@
+import { TransportException } from '../api/transport-exception.js';
 import { and, eq } from 'drizzle-orm';
 import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
@@ -24,15 +25,10 @@ import { GroupKeyring } from './group-keyring.js';
 import { InnerMessage } from './inner-message.js';
 import type { KeyDirectory } from './key-directory.js';
 import { KeyHistory } from './key-history.js';
-import type { KeyPairBytes, OwnKeyLoader } from './key-pair-bytes.js';
+import type { OwnKeyLoader } from './key-pair-bytes.js';
 import { conversationHoldsAGroupKey, SealDecision, SealState } from './seal-decision.js';
-import { SealedEnvelope } from '../envelope/sealed-envelope.js';
+import { sealWith, type SealPlan } from './seal-plan.js';
 import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
-
-/** A sealing plan: with the group key (version 2), or with the peer's public key (version 1). */
-type SealPlan =
-  | { readonly kind: 'group'; readonly own: KeyPairBytes; readonly groupKey: Uint8Array }
-  | { readonly kind: 'pair'; readonly own: KeyPairBytes; readonly peerKey: string };
 
 /** The payload text of an annotation and whether it is sealed. */
 export interface AnnotationPayload {
@@ -83,7 +79,7 @@ export class E2eeCipher {
     const plan = await this.sealingPlan(conversationId, ex);
     if (plan === null) return null;
     const inner = new InnerMessage({ contentType, body, ...options }).encode();
-    return this.sealWith(plan, inner);
+    return sealWith(this.crypto, plan, inner);
   }
 
   async sealDecision(conversationId: string, ex: DatabaseExecutor = this.db): Promise<SealDecision> {
@@ -119,7 +115,7 @@ export class E2eeCipher {
       if (plan.kind === 'group') plan.groupKey.fill(0);
       return { decision: SealDecision.seal, envelope: null };
     }
-    return { decision: SealDecision.seal, envelope: await this.sealWith(plan, message.encode()) };
+    return { decision: SealDecision.seal, envelope: await sealWith(this.crypto, plan, message.encode()) };
   }
 
   async canSeal(conversationId: string, ex: DatabaseExecutor = this.db): Promise<boolean> {
@@ -270,7 +266,7 @@ export class E2eeCipher {
     const encoded = state.encode();
     if (plan === null) return { payload: base64Encode(encoded), sealed: false };
     if (plan.kind === 'pair') throw new AnnotationNotSealable(conversationId);
-    return { payload: await this.sealWith(plan, encoded), sealed: true };
+    return { payload: await sealWith(this.crypto, plan, encoded), sealed: true };
   }
 
   /** The state an annotation row carries for this conversation and its message, or null. */
@@ -308,7 +304,7 @@ export class E2eeCipher {
   ): Promise<string> {
     const plan = await this.sealingPlan(conversationId, ex);
     if (plan?.kind !== 'group') throw new AnnotationNotSealable(conversationId);
-    return this.sealWith(plan, bytes);
+    return sealWith(this.crypto, plan, bytes);
   }
 
   /** The bytes of a sealed result row, or null. */
@@ -400,6 +396,8 @@ export class E2eeCipher {
       entries = await this.keys.fetchConversationKeys(row.id);
     } catch (e) {
       onlyExceptions(e);
+      // Without a connection nothing is known of the key: what failed, and what to tell, is the connection.
+      if (e instanceof TransportException) throw e;
       throw new GroupKeyUnavailable(row.id);
     }
     // A key exists that this device has not received.
@@ -482,32 +480,5 @@ export class E2eeCipher {
       );
     }
     return lookup.publicKey;
-  }
-
-  private async sealWith(plan: SealPlan, plaintext: Uint8Array): Promise<string> {
-    const nonce = await this.crypto.randomNonce();
-    const sk = base64Encode(plan.own.publicKey);
-    if (plan.kind === 'group') {
-      try {
-        const ct = await this.crypto.secretSeal(plan.groupKey, plaintext, nonce);
-        return new SealedEnvelopeV2({ kg: 1, sk, n: base64Encode(nonce), ct: base64Encode(ct) }).encode();
-      } finally {
-        plan.groupKey.fill(0);
-      }
-    }
-    const ct = await this.crypto.seal(
-      plaintext,
-      nonce,
-      base64DecodeAnyAlphabet(plan.peerKey),
-      plan.own.secretKey,
-    );
-    return new SealedEnvelope({
-      v: 1,
-      kg: 1,
-      sk,
-      rk: plan.peerKey,
-      n: base64Encode(nonce),
-      ct: base64Encode(ct),
-    }).encode();
   }
 }

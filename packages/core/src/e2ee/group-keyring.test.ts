@@ -7,7 +7,7 @@ import { refusal } from '../../test/fake-key-directory.js';
 import { box, withTwoAccounts, type Account, type E2eeHarness } from '../../test/e2ee-harness.js';
 import { envelopeObject } from '../envelope/envelope-text.js';
 import { KeyProver } from './key-prover.js';
-import { membersWithoutKeyIn } from './group-keyring.js';
+import { membersWithoutKeyIn } from './member-refusal.js';
 
 let harness: E2eeHarness;
 let a: Account;
@@ -388,6 +388,10 @@ describe('copies from the service', () => {
     expect(await b.cipher.groupKeys.refetch('g1')).toBe(true);
     expect(await keyOf(b, 'g1')).toBeNull();
     expect(await keyOf(b, 'g2')).toBeNull();
+    // Served again as g2's while g1's is withheld, the replay is refused: the clash is remembered.
+    harness.directory.copies.delete('g1');
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(false);
+    expect(await keyOf(b, 'g2')).toBeNull();
 
     // A held copy naming its conversation stays when a copy naming none offers its key for another.
     harness.directory.copies.clear();
@@ -400,8 +404,66 @@ describe('copies from the service', () => {
     expect(notes).toEqual([
       "group-key copy refused for g1: its key is another conversation's",
       'group-key copy dropped for g2: its key was offered for g1 too',
+      'group-key copy refused for g2: it was refused before for a clash',
       "group-key copy refused for g2: its key is another conversation's",
     ]);
+  });
+});
+
+/** The keys a keyring keeps for sealing, by conversation: what a look at its memory would find. */
+const keptForSealing = (account: Account) =>
+  (account.cipher.groupKeys as unknown as { sealingKeys: { held: Map<string, { key: Uint8Array }> } })
+    .sealingKeys.held;
+
+describe('keys kept for sealing', () => {
+  beforeEach(async () => {
+    for (const account of [a, b]) {
+      await account.conversation('g1', 'group');
+      await account.conversation('g2', 'group');
+    }
+    await harness.members('g1', a, b);
+    await harness.members('g2', a, b);
+  });
+
+  it.each<[string, (key: Uint8Array) => Promise<unknown>]>([
+    [
+      'dropped as no longer opening',
+      async () => {
+        await b.db.run('UPDATE "group_key_copies" SET "payload" = ? WHERE "conversation_id" = ?', [
+          'x',
+          'g2',
+        ]);
+        expect(await b.cipher.groupKeys.dropUnopenable()).toBe(1);
+      },
+    ],
+    [
+      'dropped for a clash',
+      async (key) => {
+        // The copy was one naming no conversation, replayed as g2's; g1's genuine one now arrives.
+        await bareCopy('g1', key, a, b);
+        await b.cipher.groupKeys.refetch('g1');
+        expect(await b.cipher.groupKeys.keyFor('g2', 1)).toBeNull();
+      },
+    ],
+    [
+      'replaced by another copy',
+      async () => {
+        harness.directory.copies.delete('g2');
+        await a.cipher.groupKeys.wipe('g2');
+        await a.cipher.groupKeys.establish('g2');
+        expect(await b.cipher.groupKeys.refetch('g2')).toBe(true);
+      },
+    ],
+  ])('are zeroed and forgotten when their copy is %s', async (_path, deleteCopy) => {
+    const key = nacl.randomBytes(32);
+    await bareCopy('g2', key, a, b);
+    expect(await b.cipher.groupKeys.refetch('g2')).toBe(true);
+    const sealing = await b.cipher.groupKeys.sealingKeyFor('g2');
+    expect(sealing).toEqual(key);
+    const kept = keptForSealing(b).get('g2')!.key;
+    await deleteCopy(key);
+    expect(keptForSealing(b).has('g2')).toBe(false);
+    expect(kept.every((byte) => byte === 0)).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { and, asc, eq, inArray } from 'drizzle-orm';
+import { and, asc, eq } from 'drizzle-orm';
 import { ApiErrorCode } from '../api/api-error-code.js';
 import { ApiException } from '../api/api-exception.js';
 import type { AppDatabase } from '../db/app-database.js';
@@ -6,65 +6,25 @@ import type { DatabaseExecutor } from '../db/executor.js';
 import { readRow } from '../db/rows.js';
 import { conversations } from '../db/tables/conversation-tables.js';
 import { groupKeyCopies, type GroupKeyCopyRow } from '../db/tables/key-tables.js';
-import { conversationMembers, membershipEvents } from '../db/tables/member-tables.js';
 import { base64DecodeAnyAlphabet, base64Encode } from '../util/base64.js';
 import type { BoxCrypto } from './box-crypto.js';
-import { CopyContents, PairSecret } from './copy-contents.js';
-import { envelopeObject, envelopeText } from '../envelope/envelope-text.js';
+import { PairSecret } from './copy-contents.js';
 import type { ConversationKeyEntry, KeyDirectory, RestingCopy } from './key-directory.js';
 import type { KeyHistory } from './key-history.js';
 import type { KeyPairBytes, OwnKeyLoader } from './key-pair-bytes.js';
+import { ClashedCopies, CopyBox, equalBytes, payloadFields } from './copy-payload.js';
+import { SealingKeys } from './sealing-keys.js';
+import { localMembers, wasMemberAt } from './local-membership.js';
 
 /** Copies uploaded per request. */
 export const copiesPerUpload = 64;
 /** Pair secrets carried per copy at most (the newest are kept). */
 export const pairsPerCopy = 32;
 
-/** How many conversations' sealing keys are remembered at most. */
-const rememberedSealingKeys = 4;
-
-/** A group key opened for sealing: the copy text it came from and the own public key that opened it. */
-interface RememberedKey {
-  readonly payload: string;
-  readonly ownKey: string;
-  readonly key: Uint8Array;
-}
-
-/** The three texts of a copy payload, or null when it is malformed. */
-function payloadFields(payload: string): { sk: string; n: string; ct: string } | null {
-  const o = envelopeObject(payload);
-  if (o === null || o.v !== 1) return null;
-  const { sk, n, ct } = o;
-  if (typeof sk !== 'string' || typeof n !== 'string' || typeof ct !== 'string') return null;
-  return { sk, n, ct };
-}
-
 /** The name a failure note gives an error: its class name, or the kind of the thrown value. */
 function typeName(error: unknown): string {
   if (error instanceof Error) return error.constructor.name;
   return error === null ? 'null' : typeof error;
-}
-
-/**
- * The user ids a refusal of a member change names as having no published key: with reason
- * "member_has_no_key", the candidates in its "user_ids" detail (candidate order) and then the other
- * listed ids; without a reason but with the field "user_ids", the candidates its message names.
- */
-export function membersWithoutKeyIn(refusal: unknown, candidates: readonly string[]): string[] {
-  if (!(refusal instanceof ApiException) || refusal.code !== ApiErrorCode.invalidRequest) return [];
-  if (refusal.reason === 'member_has_no_key') {
-    const listed = refusal.details.user_ids;
-    if (!Array.isArray(listed)) return [];
-    const texts = listed.filter((id): id is string => typeof id === 'string');
-    return [
-      ...candidates.filter((c) => texts.includes(c)),
-      ...texts.filter((id) => !candidates.includes(id)),
-    ];
-  }
-  if (refusal.reason === null && refusal.field === 'user_ids') {
-    return candidates.filter((c) => refusal.message.includes(c));
-  }
-  return [];
 }
 
 /**
@@ -78,8 +38,11 @@ export class GroupKeyring {
   /** The diagnostic log: learns of members left without a copy and of copies refused. */
   onNote: ((line: string) => void) | null = null;
   private readonly storedListeners = new Set<(conversationIds: readonly string[]) => void>();
-  /** The keys `sealingKeyFor` opened, by conversation, oldest first. */
-  private readonly sealingKeys = new Map<string, RememberedKey>();
+  private readonly box: CopyBox;
+  /** The keys `sealingKeyFor` opened. */
+  private readonly sealingKeys = new SealingKeys();
+  /** Copies refused or dropped because their key was offered for two conversations. */
+  private readonly clashed = new ClashedCopies();
 
   constructor(
     private readonly crypto: BoxCrypto,
@@ -88,7 +51,9 @@ export class GroupKeyring {
     private readonly db: AppDatabase,
     private readonly userId: string,
     private readonly history: KeyHistory,
-  ) {}
+  ) {
+    this.box = new CopyBox(crypto);
+  }
 
   /**
    * Calls `listener` with the conversations whose copies a fetch newly stored or replaced, whichever
@@ -108,7 +73,7 @@ export class GroupKeyring {
     const key = await this.crypto.randomFileKey();
     try {
       const pairs = await this.pairsToCarry(conversationId, own, ex);
-      const ownCopy = await this.sealCopy(key, base64Encode(own.publicKey), own, pairs, conversationId);
+      const ownCopy = await this.box.seal(key, base64Encode(own.publicKey), own, pairs, conversationId);
       // A copy that appeared meanwhile (a concurrent establish, a refetch) wins.
       await ex.insert(groupKeyCopies, { conversationId, keyGeneration: 1, payload: ownCopy }, 'orIgnore');
     } finally {
@@ -138,7 +103,7 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return 0;
     const row = await this.row(conversationId, 1, ex);
-    const key = row === null ? null : await this.openKey(row.payload, own, conversationId);
+    const key = row === null ? null : await this.box.openKey(row.payload, own, conversationId);
     if (row === null || key === null) return 0;
     let pairs: readonly PairSecret[] | null | undefined;
     let stored = 0;
@@ -158,7 +123,7 @@ export class GroupKeyring {
         pairs ??= await this.pairsToCarry(conversationId, own, ex);
         const copies: [string, string][] = [];
         for (const entry of missing)
-          copies.push([entry.userId, await this.sealCopy(key, entry.publicKey!, own, pairs, conversationId)]);
+          copies.push([entry.userId, await this.box.seal(key, entry.publicKey!, own, pairs, conversationId)]);
         try {
           for (let i = 0; i < copies.length; i += copiesPerUpload) {
             stored += await this.keys.uploadGroupKeyCopies(
@@ -197,7 +162,7 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return null;
     const row = await this.row(conversationId, generation, ex);
-    return row === null ? null : this.openKey(row.payload, own, conversationId);
+    return row === null ? null : this.box.openKey(row.payload, own, conversationId);
   }
 
   /**
@@ -212,30 +177,24 @@ export class GroupKeyring {
     const row = await this.row(conversationId, 1, ex);
     if (row === null) return null;
     const ownKey = base64Encode(own.publicKey);
-    const held = this.sealingKeys.get(conversationId);
-    if (held !== undefined && held.payload === row.payload && held.ownKey === ownKey) return held.key.slice();
-    const key = await this.openKey(row.payload, own, conversationId);
-    if (key === null) return null;
-    this.rememberSealingKey(conversationId, { payload: row.payload, ownKey, key: key.slice() });
+    const held = this.sealingKeys.recall(conversationId, row.payload, ownKey);
+    if (held !== null) return held;
+    const key = await this.box.openKey(row.payload, own, conversationId);
+    if (key !== null) this.sealingKeys.remember(conversationId, row.payload, ownKey, key);
     return key;
   }
 
   /** Zeroes and drops every key `sealingKeyFor` remembered. */
   forgetSealingKeys(): void {
-    for (const held of this.sealingKeys.values()) held.key.fill(0);
-    this.sealingKeys.clear();
+    this.sealingKeys.forgetAll();
   }
 
-  private rememberSealingKey(conversationId: string, held: RememberedKey): void {
-    this.sealingKeys.get(conversationId)?.key.fill(0);
-    this.sealingKeys.delete(conversationId);
-    // A few conversations at most: sends go to one or two at a time.
-    for (const [id, oldest] of this.sealingKeys) {
-      if (this.sealingKeys.size < rememberedSealingKeys) break;
-      oldest.key.fill(0);
-      this.sealingKeys.delete(id);
-    }
-    this.sealingKeys.set(conversationId, held);
+  /**
+   * Zeroes and drops the key remembered for one conversation; every path that deletes or replaces its
+   * copy calls this, so no key outlives the row it was opened from.
+   */
+  forgetSealingKey(conversationId: string): void {
+    this.sealingKeys.forget(conversationId);
   }
 
   /** The pair secrets of the local generation 1 copy; empty when none opens. */
@@ -243,14 +202,13 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return [];
     const row = await this.row(conversationId, 1, ex);
-    const contents = row === null ? null : await this.openContents(row.payload, own, conversationId);
+    const contents = row === null ? null : await this.box.open(row.payload, own, conversationId);
     return contents === null ? [] : [...contents.pairs];
   }
 
   /** Deletes every local copy of the conversation. */
   async wipe(conversationId: string, ex: DatabaseExecutor = this.db): Promise<void> {
-    this.sealingKeys.get(conversationId)?.key.fill(0);
-    this.sealingKeys.delete(conversationId);
+    this.forgetSealingKey(conversationId);
     await ex.delete(groupKeyCopies, eq(groupKeyCopies.conversationId, conversationId));
     ex.notifyUpdates([conversations]);
   }
@@ -261,7 +219,8 @@ export class GroupKeyring {
     if (own === null) return 0;
     let dropped = 0;
     for (const row of await ex.orm.select().from(groupKeyCopies)) {
-      if ((await this.openContents(row.payload, own, row.conversationId)) !== null) continue;
+      if ((await this.box.open(row.payload, own, row.conversationId)) !== null) continue;
+      this.forgetSealingKey(row.conversationId);
       dropped += await ex.delete(groupKeyCopies, this.rowWhere(row.conversationId, row.keyGeneration));
     }
     if (dropped > 0) ex.notifyUpdates([conversations]);
@@ -289,7 +248,7 @@ export class GroupKeyring {
     const own = await this.ownKeys();
     if (own === null) return false;
     for (const row of await ex.orm.select().from(groupKeyCopies)) {
-      const key = (await this.openAnyContents(row.payload, own))?.groupKey ?? null;
+      const key = (await this.box.openAny(row.payload, own))?.groupKey ?? null;
       if (key === null) continue;
       const same = equalBytes(key, bytes);
       key.fill(0);
@@ -324,71 +283,6 @@ export class GroupKeyring {
       [conversationId, generation],
     );
     return record === undefined ? null : readRow(groupKeyCopies, record);
-  }
-
-  /** A copy of `key` sealed by this account to `recipient`, with the pair secrets when given. */
-  private async sealCopy(
-    key: Uint8Array,
-    recipient: string,
-    own: KeyPairBytes,
-    pairs: readonly PairSecret[] | null,
-    conversationId: string,
-  ): Promise<string> {
-    const nonce = await this.crypto.randomNonce();
-    const contents = CopyContents.encode(key, pairs, conversationId);
-    try {
-      const ct = await this.crypto.seal(contents, nonce, base64DecodeAnyAlphabet(recipient), own.secretKey);
-      return envelopeText({
-        v: 1,
-        sk: base64Encode(own.publicKey),
-        n: base64Encode(nonce),
-        ct: base64Encode(ct),
-      });
-    } finally {
-      contents.fill(0);
-    }
-  }
-
-  /**
-   * The contents of a copy held or offered as `conversationId`'s; null when it does not open, or when
-   * it names another conversation.
-   */
-  private async openContents(
-    payload: string,
-    own: KeyPairBytes,
-    conversationId: string,
-  ): Promise<CopyContents | null> {
-    const contents = await this.openAnyContents(payload, own);
-    if (contents === null || contents.servesFor(conversationId)) return contents;
-    contents.groupKey.fill(0);
-    return null;
-  }
-
-  /** The contents of a copy, whichever conversation it names; null when it does not open. */
-  private async openAnyContents(payload: string, own: KeyPairBytes): Promise<CopyContents | null> {
-    const fields = payloadFields(payload);
-    if (fields === null) return null;
-    try {
-      const plain = await this.crypto.open(
-        base64DecodeAnyAlphabet(fields.ct),
-        base64DecodeAnyAlphabet(fields.n),
-        base64DecodeAnyAlphabet(fields.sk),
-        own.secretKey,
-      );
-      const contents = CopyContents.parse(plain);
-      plain.fill(0);
-      return contents;
-    } catch {
-      return null;
-    }
-  }
-
-  private async openKey(
-    payload: string,
-    own: KeyPairBytes,
-    conversationId: string,
-  ): Promise<Uint8Array | null> {
-    return (await this.openContents(payload, own, conversationId))?.groupKey ?? null;
   }
 
   /**
@@ -430,7 +324,7 @@ export class GroupKeyring {
     ex: DatabaseExecutor,
   ): Promise<ConversationKeyEntry[]> {
     if (entries.length === 0) return [];
-    const members = await this.localMembers(conversationId, ex);
+    const members = await localMembers(ex, conversationId, this.userId);
     for (const userId of added) members.add(userId);
     const now = new Date();
     const kept: ConversationKeyEntry[] = [];
@@ -446,72 +340,6 @@ export class GroupKeyring {
       }
     }
     return kept;
-  }
-
-  /**
-   * The members of a conversation as this device knows them: its member table, for an announcement
-   * conversation also its community's members, for a direct conversation its two people.
-   */
-  private async localMembers(conversationId: string, ex: DatabaseExecutor): Promise<Set<string>> {
-    const conversation = await this.conversationRow(conversationId, ex);
-    if (conversation === null) return new Set();
-    if (conversation.type === 'direct')
-      return new Set([this.userId, conversation.otherUserId ?? this.userId]);
-    const rows = await ex.all(
-      `SELECT "user_id" FROM "conversation_members" WHERE "conversation_id" = ?
-       UNION SELECT m."user_id" FROM "community_members" m JOIN "communities" c ON c."id" = m."community_id"
-       WHERE c."announcement_conversation_id" = ?`,
-      [conversationId, conversationId],
-    );
-    return new Set(rows.map((r) => String(r['user_id'])));
-  }
-
-  /**
-   * Whether `userId` was a member of the conversation at `at` as this device knows it: a member now
-   * (for a direct conversation, one of its two people), and by the membership lines neither removed
-   * since the last addition before `at` nor added only after it, nor joined after it.
-   */
-  private async wasMemberAt(conversationId: string, userId: string, at: Date, ex: DatabaseExecutor) {
-    const conversation = await this.conversationRow(conversationId, ex);
-    if (conversation === null) return false;
-    if (conversation.type === 'direct')
-      return userId === this.userId || userId === (conversation.otherUserId ?? this.userId);
-    if (userId === this.userId) return true;
-    if (!(await this.localMembers(conversationId, ex)).has(userId)) return false;
-    const member = (
-      await ex.orm
-        .select()
-        .from(conversationMembers)
-        .where(
-          and(eq(conversationMembers.conversationId, conversationId), eq(conversationMembers.userId, userId)),
-        )
-        .limit(1)
-    )[0];
-    const lines = await ex.orm
-      .select({ kind: membershipEvents.kind, atMillis: membershipEvents.atMillis })
-      .from(membershipEvents)
-      .where(
-        and(
-          eq(membershipEvents.conversationId, conversationId),
-          eq(membershipEvents.userId, userId),
-          inArray(membershipEvents.kind, ['member_added', 'member_removed']),
-        ),
-      )
-      .orderBy(asc(membershipEvents.atMillis));
-    const t = at.getTime();
-    const before = lines.filter((l) => l.atMillis <= t).at(-1);
-    if (before !== undefined) return before.kind === 'member_added';
-    if (lines.some((l) => l.kind === 'member_added')) return false;
-    return member?.joinedAt == null || member.joinedAt.getTime() <= t;
-  }
-
-  private async conversationRow(conversationId: string, ex: DatabaseExecutor) {
-    const rows = await ex.orm
-      .select()
-      .from(conversations)
-      .where(eq(conversations.id, conversationId))
-      .limit(1);
-    return rows[0] ?? null;
   }
 
   private note(line: string): void {
@@ -553,13 +381,18 @@ export class GroupKeyring {
     let heldKeys: HeldKey[] | null = null;
     try {
       for (const copy of copies) {
-        const contents = await this.openAnyContents(copy.payload, own);
+        const contents = await this.box.openAny(copy.payload, own);
         if (contents === null) continue;
         const sealer = payloadFields(copy.payload)?.sk;
         if (sealer === undefined) continue;
         if ((await this.history.wasCurrent(copy.uploaderId, sealer, copy.createdAt, true)) !== true) continue;
         const held = await this.row(copy.conversationId, copy.keyGeneration, ex);
         if (held?.payload === copy.payload) continue;
+        if (this.clashed.has(copy.payload)) {
+          contents.groupKey.fill(0);
+          this.note(`group-key copy refused for ${copy.conversationId}: it was refused before for a clash`);
+          continue;
+        }
         // Copies of this client name their conversation inside what is sealed: one served as another
         // conversation's copy is refused whichever arrives first.
         if (!contents.servesFor(copy.conversationId)) {
@@ -571,7 +404,7 @@ export class GroupKeyring {
         }
         // Older copies name no conversation: a copy made for one conversation, served as another's,
         // would make the members of the first readers of the second.
-        if (!(await this.wasMemberAt(copy.conversationId, copy.uploaderId, copy.createdAt, ex))) {
+        if (!(await wasMemberAt(ex, copy.conversationId, this.userId, copy.uploaderId, copy.createdAt))) {
           contents.groupKey.fill(0);
           this.note(
             `group-key copy refused for ${copy.conversationId}: ${copy.uploaderId} was no member here when it was made`,
@@ -584,11 +417,14 @@ export class GroupKeyring {
         );
         if (clashes.length > 0) {
           contents.groupKey.fill(0);
+          this.clashed.add(copy.payload);
           this.note(`group-key copy refused for ${copy.conversationId}: its key is another conversation's`);
           // Which of the two is the genuine one cannot be told unless the held copy names its own
           // conversation and the new one names none; otherwise the held one goes too.
           for (const h of clashes) {
             if (h.named && contents.conversationId === null) continue;
+            this.clashed.add(h.payload);
+            this.forgetSealingKey(h.conversationId);
             await ex.delete(groupKeyCopies, this.rowWhere(h.conversationId, h.generation));
             heldKeys.splice(heldKeys.indexOf(h), 1);
             h.key.fill(0);
@@ -604,7 +440,9 @@ export class GroupKeyring {
           generation: copy.keyGeneration,
           key: contents.groupKey,
           named: contents.conversationId !== null,
+          payload: copy.payload,
         });
+        if (held !== null) this.forgetSealingKey(copy.conversationId);
         const row = {
           conversationId: copy.conversationId,
           keyGeneration: copy.keyGeneration,
@@ -625,13 +463,14 @@ export class GroupKeyring {
   private async heldKeys(own: KeyPairBytes, ex: DatabaseExecutor): Promise<HeldKey[]> {
     const keys: HeldKey[] = [];
     for (const row of await ex.orm.select().from(groupKeyCopies)) {
-      const contents = await this.openContents(row.payload, own, row.conversationId);
+      const contents = await this.box.open(row.payload, own, row.conversationId);
       if (contents === null) continue;
       keys.push({
         conversationId: row.conversationId,
         generation: row.keyGeneration,
         key: contents.groupKey,
         named: contents.conversationId !== null,
+        payload: row.payload,
       });
     }
     return keys;
@@ -644,12 +483,5 @@ interface HeldKey {
   generation: number;
   key: Uint8Array;
   named: boolean;
-}
-
-/** Whether two byte arrays are equal, in time independent of where they differ. */
-function equalBytes(x: Uint8Array, y: Uint8Array): boolean {
-  if (x.length !== y.length) return false;
-  let difference = 0;
-  for (let i = 0; i < x.length; i++) difference |= x[i]! ^ y[i]!;
-  return difference === 0;
+  payload: string;
 }

@@ -43,7 +43,8 @@ export {
 } from './e2ee-exceptions.js';
 export { SealDecision, SealState, conversationHoldsAGroupKey } from './seal-decision.js';
 export { CallKey, CallReadiness, deriveCallKey } from './call-key.js';
-export { GroupKeyring, membersWithoutKeyIn } from './group-keyring.js';
+export { GroupKeyring } from './group-keyring.js';
+export { membersWithoutKeyIn } from './member-refusal.js';
 export { E2eeCipher } from './e2ee-cipher.js';
 export type { AnnotationPayload } from './e2ee-cipher.js';
 export type { OpenOptions } from './envelope-opener.js';

@@ -35,6 +35,12 @@ describe('public addresses', () => {
     ['224.0.0.1', false],
     ['255.255.255.255', false],
     ['93.184.216.34', true],
+    ['192.0.2.1', false],
+    ['192.0.3.1', true],
+    ['198.51.100.1', false],
+    ['198.51.101.1', true],
+    ['203.0.113.1', false],
+    ['203.0.114.1', true],
     // IPv6
     ['::', false],
     ['::1', false],
@@ -52,6 +58,21 @@ describe('public addresses', () => {
     ['fd00::1', false],
     ['2001:db8::1', false],
     ['2001:db9::1', true],
+    // IPv4 carried in IPv6, tunnels and the discard and documentation prefixes
+    ['::ffff:0:7f00:1', false],
+    ['::ffff:0:c000:201', false],
+    ['::ffff:0:808:808', true],
+    ['2002:7f00:1::', false],
+    ['2002:c000:201::1', false],
+    ['2002:808:808::1', true],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false],
+    ['2001:1::1', true],
+    ['100::1', false],
+    ['100:0:0:1::1', true],
+    ['3fff::1', false],
+    ['3fff:fff::1', false],
+    ['3fff:1000::1', true],
+    ['3ffe::1', true],
     ['2606:4700:4700::1111', true],
   ])('%s is public: %s', (address, expected) => {
     expect(judged(address)).toBe(expected);
@@ -87,15 +108,15 @@ describe('resolving a host', () => {
   };
 
   it('gives every address when all are public', async () => {
-    const { guard } = guardOf({ 'site.test': ['203.0.113.7', '2606:4700::1'] });
+    const { guard } = guardOf({ 'site.test': ['93.184.216.7', '2606:4700::1'] });
     expect((await guard.resolve(new URL('https://site.test/a')))!.map((a) => a.text)).toEqual([
-      '203.0.113.7',
+      '93.184.216.7',
       '2606:4700::1',
     ]);
   });
 
   it.each([
-    ['one private address among public ones', { 'site.test': ['203.0.113.7', 'fd00::1'] }],
+    ['one private address among public ones', { 'site.test': ['93.184.216.7', 'fd00::1'] }],
     ['no addresses', { 'site.test': [] }],
     ['a failed lookup', {}],
     ['an answer that is no address', { 'site.test': ['nonsense'] }],

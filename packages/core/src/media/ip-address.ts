@@ -81,6 +81,9 @@ function isPublicIpv4(a: number, b: number, c: number): boolean {
   if (a === 192 && b === 168) return false;
   if (a === 192 && b === 0 && c === 0) return false;
   if (a === 198 && (b === 18 || b === 19)) return false;
+  // Documentation.
+  if ((a === 192 && b === 0 && c === 2) || (a === 198 && b === 51 && c === 100)) return false;
+  if (a === 203 && b === 0 && c === 113) return false;
   // Multicast, reserved and broadcast.
   return a < 224;
 }
@@ -90,8 +93,10 @@ const allZero = (bytes: Uint8Array, from: number, to: number) =>
 
 /**
  * Whether a connection to `address` reaches the public internet: not the unspecified address, loopback,
- * a private, shared, link-local, benchmarking, multicast or reserved range, nor (for IPv6) an address
- * that embeds such an IPv4 address, a local range or the documentation prefix.
+ * a private, shared, link-local, benchmarking, documentation, multicast or reserved range, nor (for
+ * IPv6) an address that carries such an IPv4 address (mapped, compatible, translated, NAT64, 6to4), a
+ * Teredo tunnel (whose IPv4 ends are hidden in its bits), the discard-only prefix, a local range or a
+ * documentation prefix.
  */
 export function isPublicAddress(address: IpAddress): boolean {
   const x = address.bytes;
@@ -104,7 +109,16 @@ export function isPublicAddress(address: IpAddress): boolean {
     return v4();
   }
   if (allZero(x, 0, 10) && x[10] === 0xff && x[11] === 0xff) return v4();
+  // Translated: ::ffff:0:a.b.c.d.
+  if (allZero(x, 0, 8) && x[8] === 0xff && x[9] === 0xff && allZero(x, 10, 12)) return v4();
   if (x[0] === 0x00 && x[1] === 0x64 && x[2] === 0xff && x[3] === 0x9b) return v4();
+  // 6to4 carries its IPv4 end right after the prefix.
+  if (x[0] === 0x20 && x[1] === 0x02) return isPublicIpv4(x[2]!, x[3]!, x[4]!);
+  if (x[0] === 0x20 && x[1] === 0x01 && x[2] === 0x00 && x[3] === 0x00) return false;
+  // Discard-only, 100::/64.
+  if (x[0] === 0x01 && allZero(x, 1, 8)) return false;
+  // Documentation, 3fff::/20.
+  if (x[0] === 0x3f && x[1] === 0xff && (x[2]! & 0xf0) === 0x00) return false;
   if (x[0] === 0xff) return false;
   if (x[0] === 0xfe && (x[1]! & 0xc0) === 0x80) return false;
   if (x[0] === 0xfe && (x[1]! & 0xc0) === 0xc0) return false;

@@ -11,7 +11,7 @@ import { parseIpAddress } from './ip-address.js';
 import { LinkPreviewFetcher } from './link-preview-fetcher.js';
 
 /** The public address the test's resolver gives its hosts; the test connector carries it to loopback. */
-const publicAddress = '203.0.113.10';
+const publicAddress = '93.184.216.10';
 const loopback = parseIpAddress('127.0.0.1')!;
 
 type Route = (res: ServerResponse) => void;
@@ -241,10 +241,10 @@ describe('the address guard in the fetch', () => {
 
   it('connects to the first vetted address, not to one of a lookup of its own', async () => {
     const { fetcher, pinned } = await web({ 'page.test/': page('<title>T</title>') }, (host) => {
-      return Promise.resolve(host === 'page.test' ? ['203.0.113.20', '2606:4700::1'] : []);
+      return Promise.resolve(host === 'page.test' ? ['93.184.216.20', '2606:4700::1'] : []);
     });
     expect((await fetcher.fetch('http://page.test/'))?.title).toBe('T');
-    expect(pinned).toEqual(['page.test 203.0.113.20']);
+    expect(pinned).toEqual(['page.test 93.184.216.20']);
   });
 });
 

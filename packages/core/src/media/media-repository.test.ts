@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
+import { eq } from 'drizzle-orm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLoopbackHttp } from '../../test/loopback-http.js';
 import type { LoopbackHttp } from '../../test/loopback-http.js';
@@ -423,6 +424,92 @@ describe('eviction', () => {
       expect((await t.rows()).find((r) => r.id === 'm1')?.localPath).toBe(relative);
     },
   );
+
+  /** A cache at its cap: m1's plain download, the least recently used, and a filler. */
+  async function fullCache(t: Repo, filler = { usedAt: new Date(2024, 0, 1), room: 0 }) {
+    await entry(t, 'm1', 10, new Date(2020, 0, 1), true);
+    await t.db.update(mediaCache, { keyCheck: '' }, eq(mediaCache.id, 'm1'));
+    await entry(t, 'filler', MEDIA_CACHE_CAP_BYTES - 10 - filler.room, filler.usedAt);
+  }
+
+  it.each([
+    ['the cached original', (t: Repo) => t.repo.cachedOriginal('m1')],
+    ['a download found in the cache', (t: Repo) => t.repo.downloadFile('m1', 'notes.txt', null)],
+  ])('counts %s handed out as just used, so the next eviction spares it', async (_, handOut) => {
+    const t = await setUp();
+    await fullCache(t);
+    const path = await handOut(t);
+    expect(path).toBe(join(t.cache, 'm1', 'notes.txt'));
+    t.serve('/v1/media/m2', { body: text('tips it over') });
+    await t.repo.original('m2');
+    expect(readFileSync(path!, 'utf8')).toBe('x');
+    expect((await t.rows()).map((r) => r.id)).toEqual(['m1', 'm2']);
+  });
+
+  /** Files that hold the first look at a path ending in `suffix` until released. */
+  function holdingFirst(suffix: string, call: 'kind' | 'createDirectory') {
+    let reached!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const files: MediaFiles = {
+      ...nodeMediaFiles,
+      [call]: async (path: string) => {
+        const answer = await (nodeMediaFiles[call] as (p: string) => Promise<unknown>).call(
+          nodeMediaFiles,
+          path,
+        );
+        if (first && path.endsWith(suffix)) {
+          first = false;
+          reached();
+          await released;
+        }
+        return answer;
+      },
+    };
+    return { files, arrived, release };
+  }
+
+  /** Tips the cache over its cap with m2 and waits until its eviction has taken m1's row. */
+  async function evictM1(t: Repo): Promise<{ m2: Promise<string> }> {
+    t.serve('/v1/media/m2', { body: text('tips it over') });
+    const m2 = t.repo.original('m2');
+    while ((await t.rows()).some((r) => r.id === 'm1')) await tick();
+    for (let i = 0; i < 20; i++) await tick();
+    return { m2 };
+  }
+
+  it('hands out no cached file whose entry an eviction takes while it is looked up', async () => {
+    const held = holdingFirst('m1/notes.txt', 'kind');
+    const t = await setUp({ files: held.files });
+    await fullCache(t);
+    const looked = t.repo.cachedOriginal('m1');
+    await held.arrived;
+    const { m2 } = await evictM1(t);
+    held.release();
+    const path = await looked;
+    await m2;
+    // Its file is gone with the entry: nothing is handed out, and the caller downloads afresh.
+    expect(path).toBeNull();
+  });
+
+  it("keeps a download's folder that an eviction of the id's earlier entry would empty", async () => {
+    const held = holdingFirst('/m1', 'createDirectory');
+    const t = await setUp({ files: held.files });
+    // The filler counts as used later than anything now, so m1's entry is evicted however fresh; the
+    // room it leaves takes the new download without evicting it again.
+    await fullCache(t, { usedAt: new Date(2100, 0, 1), room: 10 });
+    t.serve('/v1/media/m1', { body: text('the new notes') });
+    // Another name than the cached one: the earlier file goes and the new one is downloaded.
+    const download = t.repo.downloadFile('m1', 'new.txt', null);
+    await held.arrived;
+    const { m2 } = await evictM1(t);
+    held.release();
+    const path = await download;
+    await m2;
+    expect(readFileSync(path, 'utf8')).toBe('the new notes');
+  });
 
   it('deletes a single file larger than the cap right after writing it', async () => {
     const t = await setUp();

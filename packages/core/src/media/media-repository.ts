@@ -143,12 +143,27 @@ export class MediaRepository {
 
   /**
    * The cached full-size file, when there is one stored with the same key (`key` null: stored plain);
-   * never downloads and leaves the access time alone.
+   * never downloads. The file handed out counts as just used.
    */
   async cachedOriginal(mediaId: string, options: { key?: string | null } = {}): Promise<string | null> {
-    const row = await storedRow(this.db, checkedMediaId(mediaId));
-    if (row === undefined || row.keyCheck !== keyCheckOf(options.key ?? null)) return null;
-    return this.existing(row.localPath);
+    const check = keyCheckOf(options.key ?? null);
+    return this.handOut(checkedMediaId(mediaId), (row) => (row.keyCheck === check ? row.localPath : null));
+  }
+
+  /**
+   * A cached file of the id, the one `pick` names of its row, marked as used now; null when there is
+   * none. Inside the id's step, and only while the row is still there: an eviction under way has either
+   * taken the row already (and nothing is handed out) or finds it used and leaves it, so a path handed
+   * out is not deleted behind the caller's back.
+   */
+  private handOut(id: string, pick: (row: MediaCacheRow) => string | null): Promise<string | null> {
+    return this.placing(id, async () => {
+      const row = await storedRow(this.db, id);
+      const file = row === undefined ? null : await this.existing(pick(row));
+      if (file === null) return null;
+      const used = await this.db.update(mediaCache, { lastAccessedAt: new Date() }, eq(mediaCache.id, id));
+      return used > 0 ? file : null;
+    });
   }
 
   /**
@@ -192,15 +207,18 @@ export class MediaRepository {
     const cached = await this.cachedOriginal(id, { key });
     if (cached !== null && baseName(cached) === leaf) return cached;
     const token = await readSessionToken(this.tokens, noSessionTokenLogIn);
-    const stale = await this.existing((await storedRow(this.db, id))?.localPath ?? null);
-    if (stale !== null) await this.files.deleteFile(stale);
     const directory = joinPath(this.cacheDirectory, id);
-    if ((await this.files.kind(directory)) === 'file') await this.files.deleteFile(directory);
-    await this.files.createDirectory(directory);
     const target = joinPath(directory, leaf);
     const partial = `${target}.part`;
-
-    const sink = await this.files.openForWriting(partial);
+    // The folder is made and the partial file opened in one step: an eviction of an earlier entry of
+    // the id, which removes the folder once it is empty, cannot come between the two.
+    const sink = await this.placing(id, async () => {
+      const stale = await this.existing((await storedRow(this.db, id))?.localPath ?? null);
+      if (stale !== null) await this.files.deleteFile(stale);
+      if ((await this.files.kind(directory)) === 'file') await this.files.deleteFile(directory);
+      await this.files.createDirectory(directory);
+      return this.files.openForWriting(partial);
+    });
     try {
       await this.api.downloadTo(`/v1/media/${encodeURIComponent(id)}`, sink, { token, ...progress });
     } catch (e) {
@@ -336,15 +354,11 @@ export class MediaRepository {
   }
 
   private async fetchInner(id: string, key: string | null, thumbnail: boolean): Promise<string> {
-    const row = await storedRow(this.db, id);
-    const answers = thumbnail || row?.keyCheck === keyCheckOf(key);
-    const cached = answers
-      ? await this.existing((thumbnail ? row?.thumbPath : row?.localPath) ?? null)
-      : null;
-    if (cached !== null) {
-      await this.db.update(mediaCache, { lastAccessedAt: new Date() }, eq(mediaCache.id, id));
-      return cached;
-    }
+    const check = keyCheckOf(key);
+    const cached = await this.handOut(id, (row) =>
+      thumbnail ? row.thumbPath : row.keyCheck === check ? row.localPath : null,
+    );
+    if (cached !== null) return cached;
 
     const token = await readSessionToken(this.tokens, noSessionTokenLogIn);
     const path = `/v1/media/${encodeURIComponent(id)}${thumbnail ? '/thumb' : ''}`;

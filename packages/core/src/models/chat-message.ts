@@ -7,6 +7,7 @@ import type { ReceiptCounts } from './receipt-counts.js';
 
 export interface ChatMessageFields {
   readonly editUnopened: boolean;
+  readonly awaitingOpening?: boolean;
   readonly file?: FileInfo | null;
   readonly preview?: LinkPreview | null;
   readonly undeliverableAt?: Date | null;
@@ -33,6 +34,11 @@ export interface ChatMessageFields {
 export class ChatMessage {
   /** An edit arrived that could not be opened; the row holds it as a pending edit body. */
   readonly editUnopened: boolean;
+  /**
+   * A sealed message ("encrypted") that no opening has been tried on yet: it arrived in a catch-up or
+   * before its keys, and the retry that follows has not run. It is on its way to open, not unreadable.
+   */
+  readonly awaitingOpening: boolean;
   readonly file: FileInfo | null;
   readonly preview: LinkPreview | null;
   /** The service reported that the message can never reach its recipient. */
@@ -67,6 +73,7 @@ export class ChatMessage {
 
   constructor(f: ChatMessageFields) {
     this.editUnopened = f.editUnopened;
+    this.awaitingOpening = f.contentType === 'encrypted' && f.awaitingOpening === true;
     this.file = f.file ?? null;
     this.preview = f.preview ?? null;
     this.undeliverableAt = f.undeliverableAt ?? null;

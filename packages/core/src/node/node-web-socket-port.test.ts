@@ -118,9 +118,16 @@ describe('connecting', () => {
       port.connect(silent.wsUrl, [], ignored, abort.signal).catch((e: unknown) => (late = e));
       await until(() => late !== null, 'the connect with an aborted signal to fail');
       expect(late).toBeInstanceOf(WebSocketConnectCancelled);
-      // A connection on the loopback would arrive well within this wait.
-      await new Promise<void>((resolve) => setTimeout(resolve, 20));
-      expect(silent.connections).toHaveLength(1);
+      // A connect started after it reaches the server: one the aborted connect had opened would have
+      // come before it.
+      const later = new AbortController();
+      port.connect(`${silent.wsUrl}?later=1`, [], ignored, later.signal).catch(() => undefined);
+      await until(
+        () => silent.connections.some((c) => c.head.includes('later=1')),
+        'the later upgrade request',
+      );
+      later.abort();
+      expect(silent.connections).toHaveLength(2);
     } finally {
       await silent.stop();
     }

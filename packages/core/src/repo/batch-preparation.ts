@@ -5,6 +5,7 @@ import { isException } from '../util/exception.js';
 import type { JsonObject } from '../util/json.js';
 import { listOr, tryParseIsoDate } from '../util/json-read.js';
 import type { ChatCipher } from './chat-ports.js';
+import { batchOpeningWaitMs, settledWithin } from './opening-deadline.js';
 
 /** What readying a batch's sealed messages asks of the repository. */
 export interface BatchPreparationHost {
@@ -14,6 +15,8 @@ export interface BatchPreparationHost {
   refreshConversations(): Promise<void>;
   /** Conversations the list was already fetched for: one the list does not hold is not asked for again. */
   readonly listAskedFor: Set<string>;
+  /** The fetches under way, across batches. */
+  readonly fetches: PreparationFetches;
 }
 
 /** One sealed message of a batch, as far as opening it will consult. */
@@ -47,19 +50,76 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** How many of the preparation's fetches go out at once. */
+const fetchesAtOnce = 6;
+
+/**
+ * The preparation's fetches, one per thing fetched at a time. A fetch that a batch stopped waiting
+ * for is overdue: the batches after it neither wait for it nor ask again until it has ended.
+ */
+export class PreparationFetches {
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly overdue = new Set<string>();
+
+  /** The fetch under `key`, started or joined; null while an earlier one is overdue. */
+  fetch(key: string, step: () => Promise<unknown>): Promise<void> | null {
+    if (this.overdue.has(key)) return null;
+    let running = this.running.get(key);
+    if (running === undefined) {
+      running = quietly(step).finally(() => {
+        this.running.delete(key);
+        this.overdue.delete(key);
+      });
+      this.running.set(key, running);
+    }
+    return running;
+  }
+
+  /** Every fetch still running is overdue. */
+  giveUpWaiting(): void {
+    for (const key of this.running.keys()) this.overdue.add(key);
+  }
+
+  /** Runs `step` for each item, a few at once, over the fetches; resolves when all have ended. */
+  async each<T>(items: readonly T[], key: (item: T) => string, step: (item: T) => Promise<unknown>) {
+    const queue = [...items];
+    const worker = async (): Promise<void> => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) {
+        const picked = item;
+        await this.fetch(key(picked), () => step(picked));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(fetchesAtOnce, queue.length) }, worker));
+  }
+}
+
 /**
  * Readies what opening a batch's sealed messages consults, before the batch's transaction (which opens
  * from what is held, without the network): the records of conversations not held yet (a first
- * catch-up on a new device comes before any list), the key histories of the keys the envelopes name,
- * and the own group-key copies of conversations whose key is not held. Without this, such a batch
- * would store everything sealed and leave it all to the retry after it. Each step that fails leaves
- * its messages to that retry, as before.
+ * catch-up on a new device comes before any list), the own group-key copies of conversations whose key
+ * is not held, and the key histories of the keys the envelopes name. Each step that fails leaves its
+ * messages to the retry after the batch. The fetches go side by side, and the whole of it waits at
+ * most `batchOpeningWaitMs`: what has not come by then goes on without the batch, which is stored
+ * with those messages sealed.
  */
 export async function prepareSealedBatch(host: BatchPreparationHost, data: JsonObject): Promise<void> {
   const cipher = host.cipher();
   if (cipher === null) return;
   const sealed = sealedMessages(data);
   if (sealed.length === 0) return;
+  let waiting = true;
+  const ready = readyToOpen(host, cipher, sealed, () => waiting);
+  const inTime = await settledWithin(ready, batchOpeningWaitMs, () => {});
+  waiting = false;
+  if (!inTime) host.fetches.giveUpWaiting();
+}
+
+async function readyToOpen(
+  host: BatchPreparationHost,
+  cipher: ChatCipher,
+  sealed: readonly SealedMessage[],
+  waiting: () => boolean,
+): Promise<void> {
   const conversationIds = [...new Set(sealed.map((m) => m.conversationId))];
   const peers = async () =>
     new Map(
@@ -72,7 +132,8 @@ export async function prepareSealedBatch(host: BatchPreparationHost, data: JsonO
   const unknown = conversationIds.filter((id) => !held.has(id) && !host.listAskedFor.has(id));
   if (unknown.length > 0) {
     for (const id of unknown) host.listAskedFor.add(id);
-    await quietly(() => host.refreshConversations());
+    await host.fetches.fetch('list', () => host.refreshConversations());
+    if (!waiting()) return;
     held = await peers();
   }
   const own = await cipher.ownPublicKeyB64();
@@ -99,13 +160,21 @@ export async function prepareSealedBatch(host: BatchPreparationHost, data: JsonO
     // The latest time of a key asks the most of the history: one fetch after it answers them all.
     if (known === undefined || known.at < m.at) claims.set(key, { ...claim, at: m.at });
   }
-  // Storing copies empties the key-history cache, so the copies come first and the histories after.
+  const missing: string[] = [];
   for (const [conversationId, generation] of keysWanted) {
     if (!held.has(conversationId)) continue;
-    if ((await cipher.groupKeys.keyFor(conversationId, generation)) !== null) continue;
-    await quietly(() => cipher.groupKeys.refetch(conversationId));
+    if ((await cipher.groupKeys.keyFor(conversationId, generation)) === null) missing.push(conversationId);
   }
-  for (const { userId, key, at } of claims.values()) {
-    await quietly(() => cipher.keyHistory.wasCurrent(userId, key, at, true));
-  }
+  // Storing copies empties the key-history cache, so the copies come first and the histories after.
+  await host.fetches.each(
+    missing,
+    (id) => `copies ${id}`,
+    (id) => cipher.groupKeys.refetch(id),
+  );
+  if (!waiting()) return;
+  await host.fetches.each(
+    [...claims.values()],
+    (c) => `history ${c.userId} ${c.key} ${c.at.toISOString()}`,
+    (c) => cipher.keyHistory.wasCurrent(c.userId, c.key, c.at, true),
+  );
 }

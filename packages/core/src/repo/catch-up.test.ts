@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { aConversation, aMessage, at, chatRepositories, ME, store } from '../../test/chat-fixtures.js';
 import { failure } from '../../test/service-fixtures.js';
 import { serviceStubs } from '../../test/service-stub.js';
+import type { AppDatabase } from '../db/app-database.js';
 import type { DatabaseExecutor } from '../db/executor.js';
+import { record } from '../../test/emissions.js';
+import { countingCommits } from '../../test/temp-database.js';
 import { jsonDecodeFrame, type JsonObject } from '../util/json.js';
 import type { ChatRepository } from './chat-repository.js';
 
@@ -211,6 +214,40 @@ describe('a sync batch', () => {
     await repo.catchUpCompleted();
     expect(await repo.syncSince()).toBe('01Z');
   });
+  it('gives the thread to its host between slices of a long batch, and still stores it whole', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { repo, db } = repos.make();
+      await stored(repo);
+      await repo.catchUpStarted();
+      // Each member element takes 5 ms of the thread; a slice may hold it for 8.
+      const seen: string[] = [];
+      repo.neighbours = {
+        applyCommunity: () => Promise.resolve(),
+        applyMembershipEvent: (_ex, _event, data) => {
+          seen.push(String(data['user_id']));
+          vi.setSystemTime(Date.now() + 5);
+          return Promise.resolve();
+        },
+      };
+      const turns: string[] = [];
+      repo.yieldToHost = () => {
+        turns.push(seen.join(' '));
+        return Promise.resolve();
+      };
+      const members = ['u1', 'u2', 'u3', 'u4', 'u5'].map((id) => ({ event: 'member_added', user_id: id }));
+      expect(await repo.applySyncBatch({ messages: [message('01A')], members })).toEqual([]);
+      expect(turns).toEqual(['u1 u2', 'u1 u2 u3 u4']);
+      expect(await db.get('SELECT COUNT(*) AS n FROM messages WHERE id = ?', ['01A'])).toEqual({ n: 1 });
+      // Without a host the same batch runs straight through.
+      repo.yieldToHost = null;
+      turns.length = 0;
+      await repo.applySyncBatch({ members });
+      expect(turns).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the sync position', () => {
@@ -298,6 +335,163 @@ describe('history pages and refetch', () => {
       { id: '01B', body: 'kept', deleted: 0 },
       { id: '01C', body: '', deleted: 1 },
     ]);
+  });
+
+  describe('a page of history', () => {
+    const edited = new Date(Math.floor(Date.now() / 1000) * 1000 - 30_000);
+    const page = [
+      message('01F', { body: 'fresh' }),
+      message('01P', {
+        sender_id: ME,
+        client_msg_id: 'k-own',
+        receipts: { delivered: 1, read: 1, of: 1 },
+      }),
+      message('01E', { body: 'new text', edited_at: iso(edited) }),
+      message('01R', { reactions: [{ emoji: '👍', count: 2, me: true }] }),
+      message('01S', { content_type: 'encrypted', body: 'not an envelope' }),
+      message('01D', { deleted_at: iso(new Date()) }),
+      message('01G', { content_type: 'game', body: '{"game":"rps","status":"done"}' }),
+    ];
+
+    async function heldBefore(db: AppDatabase) {
+      await store(db, {
+        conversations: [aConversation({ id: 'c1' })],
+        messages: [
+          aMessage({ id: 'local-k', clientMsgId: 'k-own', senderId: ME, status: 'sending' }),
+          aMessage({ id: '01E', body: 'old text', createdAt: new Date(Date.now() - 60_000) }),
+          aMessage({ id: '01D', body: 'to go' }),
+          aMessage({ id: '01G', contentType: 'game', body: '{"game":"rps","status":"open"}' }),
+        ],
+      });
+    }
+
+    it('is stored in one commit, with one emission, the rows as each message alone left them', async () => {
+      const stub = await stubs();
+      stub.on('GET /v1/conversations/c1/messages', { json: { messages: page, next_cursor: 'older' } });
+      const { seen, wrap } = countingCommits();
+      const { db } = repos.databases.database(wrap);
+      const { repo } = repos.make({ api: stub.api, db });
+      await heldBefore(db);
+      // The notice of the stored rows goes out on a later turn; the watch begins after it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const watched = record(db.watch([db.messages], (ex) => ex.all('SELECT id FROM messages')));
+      await watched.next();
+      seen.commits = 0;
+
+      expect(await repo.history.fetchHistorySpan('c1')).toEqual({ next: 'older', oldestId: '01D' });
+      expect(seen.commits).toBe(1);
+      await watched.next();
+      await db.get('SELECT 1');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(watched.values).toHaveLength(2);
+      watched.stop();
+      const rows = await db.all(
+        `SELECT id, content_type, body, status, deleted_at IS NOT NULL AS deleted, arrived_sealed,
+           reactions_json, receipts_json, edited_at IS NOT NULL AS edited FROM messages ORDER BY rowid`,
+      );
+      expect(rows).toMatchInlineSnapshot(`
+        [
+          {
+            "arrived_sealed": 0,
+            "body": "body of local-k",
+            "content_type": "text",
+            "deleted": 0,
+            "edited": 0,
+            "id": "01P",
+            "reactions_json": "",
+            "receipts_json": "{"delivered":1,"read":1,"of":1,"users":{}}",
+            "status": "read",
+          },
+          {
+            "arrived_sealed": 0,
+            "body": "new text",
+            "content_type": "text",
+            "deleted": 0,
+            "edited": 1,
+            "id": "01E",
+            "reactions_json": "",
+            "receipts_json": "",
+            "status": "sent",
+          },
+          {
+            "arrived_sealed": 0,
+            "body": "",
+            "content_type": "text",
+            "deleted": 1,
+            "edited": 0,
+            "id": "01D",
+            "reactions_json": "",
+            "receipts_json": "",
+            "status": "sent",
+          },
+          {
+            "arrived_sealed": 0,
+            "body": "{"game":"rps","status":"done","players":[],"moved":[]}",
+            "content_type": "game",
+            "deleted": 0,
+            "edited": 0,
+            "id": "01G",
+            "reactions_json": "",
+            "receipts_json": "",
+            "status": "sent",
+          },
+          {
+            "arrived_sealed": 0,
+            "body": "fresh",
+            "content_type": "text",
+            "deleted": 0,
+            "edited": 0,
+            "id": "01F",
+            "reactions_json": "",
+            "receipts_json": "",
+            "status": "sent",
+          },
+          {
+            "arrived_sealed": 0,
+            "body": "text of 01R",
+            "content_type": "text",
+            "deleted": 0,
+            "edited": 0,
+            "id": "01R",
+            "reactions_json": "{"counts":{"👍":2},"users":{"u-me":"👍"}}",
+            "receipts_json": "",
+            "status": "sent",
+          },
+          {
+            "arrived_sealed": 1,
+            "body": "not an envelope",
+            "content_type": "encrypted",
+            "deleted": 0,
+            "edited": 0,
+            "id": "01S",
+            "reactions_json": "",
+            "receipts_json": "",
+            "status": "sent",
+          },
+        ]
+      `);
+    });
+
+    it('that holds a message it cannot store keeps those before it and fails with its error', async () => {
+      const stub = await stubs();
+      const broken = message('01B');
+      delete broken['sender_id'];
+      stub.on('GET /v1/conversations/c1/messages', {
+        json: { messages: [page[0], page[2], broken, page[3]] },
+      });
+      const { repo, db } = repos.make({ api: stub.api });
+      await heldBefore(db);
+
+      await expect(repo.history.fetchHistoryPage('c1')).rejects.toThrow('sender_id');
+      const rows = await db.all('SELECT id, body FROM messages ORDER BY rowid');
+      expect(rows).toEqual([
+        { id: 'local-k', body: 'body of local-k' },
+        { id: '01E', body: 'new text' },
+        { id: '01D', body: 'to go' },
+        { id: '01G', body: '{"game":"rps","status":"open"}' },
+        { id: '01F', body: 'fresh' },
+      ]);
+    });
   });
 
   it('stops paging annotations when the cursor does not move', async () => {

@@ -37,7 +37,7 @@ export interface ChatCipher {
   ): Promise<{ decision: SealDecision; envelope: string | null }>;
   /**
    * Zeroes what sealing kept for the sends that follow (the opened group keys); the outbox calls it
-   * once its queue is empty.
+   * whenever its queue stops: empty, or held by a message that is not ready.
    */
   forgetSealingKeys?(): void;
   /** Whether an own envelope queued earlier still opens with the group key held now. */

@@ -10,6 +10,7 @@ import { messages } from '../db/tables/message-tables.js';
 import type { AppDatabase } from '../db/app-database.js';
 import { groupKeyCopies } from '../db/tables/key-tables.js';
 import { AnnotationState } from '../models/annotation-state.js';
+import { GameBody } from '../models/game-body.js';
 import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import { annotationText } from './annotation-merge.js';
 
@@ -74,6 +75,34 @@ describe('the chat list', () => {
     subscription.unsubscribe();
   });
 
+  it("shows a game's new state as soon as the move arrives", async () => {
+    const { repo, db } = repos.make();
+    const board = ['', '', '', '', '', '', '', '', ''];
+    const state = (status: string) => ({ game: 'ttt', status, players: [ME, 'u1'], board, turn: ME });
+    await store(db, {
+      conversations: [aConversation({ id: 'c1', lastMessageId: 'm1' })],
+      messages: [
+        aMessage({
+          id: 'm1',
+          conversationId: 'c1',
+          contentType: 'game',
+          body: JSON.stringify(state('active')),
+        }),
+      ],
+    });
+    const seen: string[] = [];
+    const subscription = repo.watchConversations().subscribe((list) => {
+      seen.push(GameBody.tryParse(list[0]?.lastMessage?.body ?? '')?.status ?? 'none');
+    });
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('active'));
+    await repo.applyGameUpdated(
+      'm1',
+      GameBody.fromJson({ ...state('finished'), winner_id: ME, turn: null })!,
+    );
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('finished'));
+    subscription.unsubscribe();
+  });
+
   it("shows the other person's new verified mark as soon as their profile update arrives", async () => {
     const { repo, db } = repos.make();
     await store(db, {
@@ -109,13 +138,15 @@ describe('the chat list', () => {
   it('tells the notes-to-self conversation, the other person, and a group waiting for its key', async () => {
     const { repo, db } = repos.make();
     const envelope = new SealedEnvelopeV2({ kg: 1, sk: 'a', n: 'b', ct: 'c' }).encode();
+    const sealed = { conversationId: 'g', contentType: 'encrypted', body: envelope };
     await store(db, {
       conversations: [
         aConversation({ id: 'self', lastActivityAt: at(3) }),
         aConversation({ id: 'direct', otherUserId: 'u1', lastActivityAt: at(2) }),
         aConversation({ id: 'g', type: 'group', lastMessageId: 'e', lastActivityAt: at(1) }),
       ],
-      messages: [aMessage({ id: 'e', conversationId: 'g', contentType: 'encrypted', body: envelope })],
+      // Its opening was tried and failed: the key is really missing.
+      messages: [aMessage({ id: 'e', ...sealed, triedOwnKey: 'k|g:' })],
       users: [aUser({ id: 'u1', firstName: 'Ann', isVerified: true, statusMessage: 'shown here' })],
     });
     const [self, direct, group] = await firstValueFrom(repo.watchConversations());
@@ -127,6 +158,16 @@ describe('the chat list', () => {
       status_message: 'shown here',
     });
     expect(group?.awaitingKey).toBe(true);
+    expect(group?.lastMessage?.awaitingOpening).toBe(false);
+    // A newer one that no opening has been tried on yet is on its way to open: nobody is waited for.
+    await store(db, { messages: [aMessage({ id: 'f', ...sealed, createdAt: at(9) })] });
+    await db.run('UPDATE "conversations" SET "last_message_id" = \'f\' WHERE "id" = \'g\'');
+    const untried = (await firstValueFrom(repo.watchConversations())).find((c) => c.id === 'g');
+    expect([untried?.lastMessage?.id, untried?.lastMessage?.awaitingOpening, untried?.awaitingKey]).toEqual([
+      'f',
+      true,
+      false,
+    ]);
     await db.insert(groupKeyCopies, { conversationId: 'g', keyGeneration: 1, payload: 'p' });
     const stored = readRow(conversations, (await db.get('SELECT * FROM conversations WHERE id = ?', ['g']))!);
     expect((await repo.queries.toConversationItem(stored)).awaitingKey).toBe(false);
@@ -171,6 +212,7 @@ describe('the chat list', () => {
         group('none-named', null),
         group('sealed-waiting', 'e1'),
         group('sealed-held', 'e2'),
+        group('sealed-untried', 'e4'),
         group('v1-sealed', 'e3'),
         group('lottery', 'l1'),
         group('lottery-no-user', 'l2'),
@@ -188,7 +230,14 @@ describe('the chat list', () => {
         aMessage({ id: 'z1', conversationId: 'missing', senderId: 'u1' }),
         aMessage({ id: 'y1', conversationId: 'all-expired', expiresAt: past }),
         aMessage({ id: 'n1', conversationId: 'none-named' }),
-        aMessage({ id: 'e1', conversationId: 'sealed-waiting', contentType: 'encrypted', body: v2 }),
+        aMessage({
+          id: 'e1',
+          conversationId: 'sealed-waiting',
+          contentType: 'encrypted',
+          body: v2,
+          triedOwnKey: 'k|g:',
+        }),
+        aMessage({ id: 'e4', conversationId: 'sealed-untried', contentType: 'encrypted', body: v2 }),
         aMessage({ id: 'e2', conversationId: 'sealed-held', contentType: 'encrypted', body: v2 }),
         aMessage({ id: 'e3', conversationId: 'v1-sealed', contentType: 'encrypted', body: '{"v":1}' }),
         aMessage({ id: 'l1', conversationId: 'lottery', contentType: 'lottery', body: '{}' }),
@@ -217,7 +266,7 @@ describe('the chat list', () => {
       ...(await firstValueFrom(repo.watchConversations())),
       ...(await firstValueFrom(repo.queries.watchArchivedConversations())),
     ];
-    expect(lists).toHaveLength(17);
+    expect(lists).toHaveLength(18);
     for (const item of lists) {
       const row = readRow(
         conversations,
@@ -233,7 +282,8 @@ describe('the chat list', () => {
     expect(
       Object.fromEntries(
         ['direct', 'other-first', 'other-no-row', 'mine', 'announce', 'expired', 'missing', 'all-expired']
-          .concat(['none-named', 'sealed-waiting', 'sealed-held', 'v1-sealed', 'lottery', 'lottery-no-user'])
+          .concat(['none-named', 'sealed-waiting', 'sealed-held', 'sealed-untried', 'v1-sealed'])
+          .concat(['lottery', 'lottery-no-user'])
           .map((id) => [id, shown(id)]),
       ),
     ).toEqual({
@@ -248,6 +298,7 @@ describe('the chat list', () => {
       'none-named': [undefined, undefined, null, false, null],
       'sealed-waiting': [undefined, 'e1', null, true, null],
       'sealed-held': [undefined, 'e2', null, false, null],
+      'sealed-untried': [undefined, 'e4', null, false, null],
       'v1-sealed': [undefined, 'e3', null, false, null],
       lottery: [undefined, 'l1', null, false, 'name-u2'],
       'lottery-no-user': [undefined, 'l2', null, false, null],

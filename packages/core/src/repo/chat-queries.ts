@@ -11,7 +11,8 @@ import type { ChatMessage } from '../models/chat-message.js';
 import type { ConversationItem } from '../models/conversation-item.js';
 import { compareArchivedItems, compareChatListItems } from './chat-list-order.js';
 import { conversationById, messageById, shortNameOf } from './chat-reads.js';
-import { readConversationItems, toConversationItem } from './conversation-mapping.js';
+import { ConversationList } from './conversation-list.js';
+import { toConversationItem } from './conversation-mapping.js';
 import { ConversationMessages } from './conversation-messages.js';
 import type { MessageWindow } from './conversation-messages.js';
 import { toChatMessage } from './message-mapping.js';
@@ -19,7 +20,8 @@ import type { MessageView } from './message-mapping.js';
 
 /**
  * The chat list's live queries and single reads. Conversation lists re-run only when `conversations`
- * is written or announced; each row is mapped in turn while the next run waits.
+ * is written or announced, and then map again only the conversations written since (see
+ * `ConversationList`).
  */
 export class ChatQueries {
   constructor(
@@ -39,9 +41,12 @@ export class ChatQueries {
     archived: boolean,
     order: (a: ConversationItem, b: ConversationItem) => number,
   ): Observable<ConversationItem[]> {
-    return this.db.watch([conversations], async (session) =>
-      (await readConversationItems(session, archived, this.view)).sort(order),
-    );
+    return defer(() => {
+      const held = new ConversationList(archived, this.view, order);
+      return this.db
+        .watch([conversations], (session) => held.read(session))
+        .pipe(finalize(() => held.close()));
+    });
   }
 
   /**

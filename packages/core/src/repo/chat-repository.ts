@@ -1,16 +1,13 @@
 import type { Observable } from 'rxjs';
 import type { ApiClient } from '../api/index.js';
-import { noSessionTokenLogIn, readSessionToken } from '../auth/session-token.js';
 import type { TokenStore } from '../auth/token-store.js';
 import type { AppDatabase } from '../db/app-database.js';
 import { MediaPaths } from '../db/media-paths.js';
-import type { MediaRepository } from '../media/media-repository.js';
 import { SyncPosition } from '../db/services/sync-position.js';
 import type { UserSummary } from '../models/user-summary.js';
 import type { ReceiptUpdate } from '../sync/receipt-update.js';
 import type { ConversationItem } from '../models/conversation-item.js';
 import type { JsonObject } from '../util/json.js';
-import { isException } from '../util/exception.js';
 import type { ChatRepository as SyncChatRepository } from '../sync/chat-repository.js';
 import type { OutboxItem } from '../sync/outbox-item.js';
 import { AnnotationStore } from './annotation-store.js';
@@ -18,15 +15,14 @@ import { Receiver } from './receiver.js';
 import type { ResultStore, LotterySpin } from './result-store.js';
 import { spin } from './result-store.js';
 import type { EditEvent, ReactionEvent } from './service-events.js';
-import type { ChatContext, OutboxMediaStep } from './chat-context.js';
-import { ChatStreams } from './chat-streams.js';
+import type { ChatContext } from './chat-context.js';
+import { ChatWiring } from './chat-wiring.js';
+import { CopyReopening } from './copy-reopening.js';
 import { ChatQueries } from './chat-queries.js';
-import { EditWindow } from './edit-window.js';
-import { failureNote } from './failure-note.js';
 import type { HeldEdit } from './edit-window.js';
 import type { MessageView } from './message-mapping.js';
 import { Outbox } from './outbox.js';
-import type { ChatCipher, ChatFileCipher, MediaRoot, OutboxDriver } from './chat-ports.js';
+import type { ChatCipher, MediaRoot } from './chat-ports.js';
 import { SendAcceptance } from './send-acceptance.js';
 import { CatchUp } from './catch-up.js';
 import { ConversationRecords } from './conversation-records.js';
@@ -37,14 +33,14 @@ import { MessageLists } from './message-lists.js';
 import { applyProfileUpdate } from './profile-events.js';
 import { ReadMarks } from './read-marks.js';
 import { applySyncBatch } from './sync-batch.js';
-import { prepareSealedBatch } from './batch-preparation.js';
+import { PreparationFetches, prepareSealedBatch } from './batch-preparation.js';
 import { ChatMembership } from './chat-membership.js';
 import { displayName } from './chat-watchers.js';
 import { ChatSending } from './chat-sending.js';
 import type { LotteryBody } from '../models/lottery-body.js';
-import type { ImageWorker } from '../media/image-worker.js';
 import type { SendHost } from './send-host.js';
 import type { GameBody } from '../models/game-body.js';
+import { TurnBudget } from '../util/host-turns.js';
 
 export type { VideoUploadProgress } from './send-host.js';
 
@@ -57,41 +53,25 @@ export type { VideoUploadProgress } from './send-host.js';
  * (search, media gallery, links), `history` (history pages and refetches), `catchUp`, `expiry`,
  * `receiver` (applying, `repair` of sealed rows, own reactions and votes in `flush`), `annotations`,
  * `results` and `membership` (members, groups, communities, settings and their watchers). The class
- * itself holds what the parts share, what the session wires in, and the contract of the sync engine.
+ * itself holds what the parts share and the contract of the sync engine; what the session wires in is
+ * its base's (`ChatWiring`), and what new key copies unlock is reopened by `CopyReopening`.
  */
-export class ChatRepository extends ChatStreams implements SyncChatRepository {
+export class ChatRepository extends ChatWiring implements SyncChatRepository {
   private readonly skipped = new Set<string>();
-  // Wired by the session right after construction; each may stay absent.
-  syncEngine: OutboxDriver | null = null;
-  mediaRepository: MediaRepository | null = null;
   private cipher: ChatCipher | null = null;
-  private stopWatchingCopies: (() => void) | null = null;
-  /** The reopening of annotations and results after new key copies, one conversation after another. */
-  private copiesReopened: Promise<void> = Promise.resolve();
-  private readonly copiesToReopen = new Set<string>();
+  /** What new key copies unlock is opened again. */
+  private readonly reopening: CopyReopening;
   /** Conversations of sealed catch-up messages that the conversation list was fetched for. */
   private readonly listAskedFor = new Set<string>();
-  fileCipher: ChatFileCipher | null = null;
-  /** The upload step of queued pictures, recordings and videos. */
-  mediaStep: OutboxMediaStep | null = null;
-  /** Where pictures are prepared for sending. */
-  imageWorker: ImageWorker | null = null;
-
-  /** Reactions and votes go out as sealed annotations. */
-  annotationWrite = false;
-  /** Lotteries may be sent. */
-  lotteryWrite = false;
-
+  private readonly preparationFetches = new PreparationFetches();
   readonly paths: MediaPaths;
   private readonly position: SyncPosition;
   private readonly acceptance = new SendAcceptance();
-  private readonly editWindowState = new EditWindow();
   private readonly context: ChatContext;
   readonly outbox: Outbox;
   readonly queries: ChatQueries;
   private annotationStore: AnnotationStore | null = null;
   private receiverPart: Receiver | null = null;
-  private disposed = false;
   /** The members and communities side, plugged in where this build has it. */
   neighbours: ChatNeighbours = {};
   readonly catchUp: CatchUp;
@@ -105,22 +85,22 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   /** Composing, media upload, forwarding, editing, deleting, games, reports and GIF search. */
   readonly sending: ChatSending;
 
-  /** Client ids whose running upload is to stop. */
-  readonly cancelledUploads = new Set<string>();
-  /** Upload retries waiting to run, by client id. */
-  readonly uploadRetryTimers = new Map<string, ReturnType<typeof setTimeout>>();
-
-  /** Work other parts stop when the repository is disposed (the expiry ticker). */
-  private readonly stoppers: (() => void)[] = [];
-
   constructor(
     readonly myId: string,
     readonly api: ApiClient,
     readonly db: AppDatabase,
     readonly mediaRoot: MediaRoot,
-    readonly tokens: TokenStore,
+    tokens: TokenStore,
   ) {
-    super();
+    super(tokens);
+    this.reopening = new CopyReopening({
+      db,
+      isDisposed: () => this.isDisposed,
+      retryUndecrypted: (ids) => this.retryUndecrypted(ids),
+      annotations: () => this.annotations,
+      results: () => this.results,
+      nudgeOutbox: () => this.syncEngine?.nudgeOutbox(),
+    });
     this.paths = new MediaPaths(mediaRoot.path);
     this.position = new SyncPosition();
     const view: MessageView = { myId, paths: this.paths };
@@ -188,7 +168,7 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
       cipher: () => this.e2eeCipher,
       refreshConversations: () => this.refreshConversations(),
       applyConversationJson: (record) => this.applyConversationJson(record),
-      reopenSealed: (id) => this.reopenSealed(id),
+      reopenSealed: (id) => this.reopening.reopenSealed(id),
       reconsiderMedia: (id) => this.mediaRepository?.reconsider(id),
     });
     this.neighbours = this.membership.neighbours;
@@ -200,69 +180,13 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
 
   /** Wires the encryption service; its keyring's newly stored copies reopen what they unlock. */
   set e2eeCipher(cipher: ChatCipher | null) {
-    this.stopWatchingCopies?.();
     this.cipher = cipher;
-    this.stopWatchingCopies = cipher?.groupKeys.watchStored?.((ids) => this.copiesStored(ids)) ?? null;
-  }
-
-  /**
-   * A key copy was stored, on whichever road fetched it (an announced copy, the key upkeep, the retry
-   * of sealed rows, a send that needed the key): the messages that stayed sealed are tried again with
-   * it, and the conversation's reactions, votes and lottery results that came sealed before it are
-   * opened. Roads that did this themselves find nothing left to do. The store may be inside a
-   * transaction, so the reopening follows it, one after another.
-   */
-  private copiesStored(conversationIds: readonly string[]): void {
-    if (this.disposed) return;
-    for (const id of conversationIds) this.copiesToReopen.add(id);
-    // A fault that is no exception fails its own link of the chain, not the reopenings after it.
-    this.copiesReopened = this.copiesReopened
-      .catch(() => undefined)
-      .then(async () => {
-        const ids = [...this.copiesToReopen];
-        this.copiesToReopen.clear();
-        if (ids.length === 0 || this.disposed) return;
-        const quietly = async (what: string, work: () => Promise<unknown>) => {
-          try {
-            await work();
-          } catch (e) {
-            if (!isException(e)) throw e;
-            void this.annotations.noteFailure(what, e);
-          }
-        };
-        await quietly('retry after a key copy', () => this.retryUndecrypted());
-        for (const id of ids) {
-          if (this.disposed) return;
-          await quietly('reopen after a key copy', async () => {
-            await this.annotations.reopen(this.db, id);
-            await this.results.reopen(this.db, id);
-          });
-        }
-      });
+    this.reopening.follow(cipher);
   }
 
   /** Settles once the reopening that stored key copies started has run. */
   reopenedAfterCopies(): Promise<void> {
-    return this.copiesReopened;
-  }
-
-  /**
-   * After new group-key copies: tries the unreadable messages again and opens the annotations and
-   * results they unlock (of one conversation, or of all with null).
-   */
-  protected async reopenSealed(conversationId: string | null): Promise<void> {
-    await this.retryUndecrypted();
-    // Reopening may fetch key histories, so it runs outside any transaction; each row's write checks
-    // that the row is still the one opened.
-    if (conversationId === null) {
-      await this.annotations.reopenAll(this.db);
-      await this.results.reopenAll(this.db);
-    } else {
-      await this.annotations.reopen(this.db, conversationId);
-      await this.results.reopen(this.db, conversationId);
-    }
-    // A queued message that waited for this key may be sealed and sent now.
-    this.syncEngine?.nudgeOutbox();
+    return this.reopening.settled;
   }
 
   private sendHost(): SendHost {
@@ -270,7 +194,7 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
       ctx: this.context,
       api: this.api,
       uploadRetryTimers: this.uploadRetryTimers,
-      isDisposed: () => this.disposed,
+      isDisposed: () => this.isDisposed,
       sessionToken: () => this.sessionToken(),
       mediaRepository: () => this.mediaRepository,
       imageWorker: () => this.imageWorker,
@@ -279,6 +203,8 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
       markSendRefused: (id, reason, options) => this.outbox.markSendRefused(id, reason, options),
       markSendFailed: (id) => this.markSendFailed(id),
       enqueue: (cid, body, type, options) => this.outbox.enqueue(cid, body, type, options),
+      recordRefused: (cid, body, type, options, reason) =>
+        this.outbox.recordRefused(cid, body, type, options, reason),
       refuseWithoutGroupKey: (cid) => this.outbox.refuseWithoutGroupKey(cid),
       fitsSealed: (size, limit) => this.outbox.fitsSealed(size, limit),
       silenceSend: (id) => this.silenceSend(id),
@@ -303,39 +229,8 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   get isLive(): boolean {
     return this.catchUp.isLive;
   }
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-  /** Registers work to stop when the repository is disposed. */
-  onDispose(stop: () => void): void {
-    this.stoppers.push(stop);
-  }
-
-  /** The stored session token; fails with a state error without one. */
-  sessionToken(): Promise<string> {
-    return readSessionToken(this.tokens, noSessionTokenLogIn);
-  }
-  get editWindowSeconds(): number {
-    return this.editWindowState.seconds;
-  }
-  get editWindowLearned(): boolean {
-    return this.editWindowState.learned;
-  }
-  set editWindow(seconds: number) {
-    this.learnEditWindow(seconds).catch((e: unknown) => failureNote('learn the edit window', e));
-  }
-  /** Learns the service's edit window; completes when the edits held until now have been applied. */
-  learnEditWindow(seconds: number): Promise<void> {
-    return this.editWindowState.learn(seconds, (edit) => this.applyHeldEdit(edit));
-  }
-
-  /** Keeps an edit that arrived before the window was known; false when the window is known. */
-  holdEdit(edit: HeldEdit): boolean {
-    return this.editWindowState.hold(edit);
-  }
-
   /** Applies an edit that was held for the edit window. */
-  protected applyHeldEdit(edit: HeldEdit): Promise<void> {
+  protected override applyHeldEdit(edit: HeldEdit): Promise<void> {
     return this.applyMessageEdited({
       body: edit.body,
       editedAt: edit.editedAt,
@@ -404,6 +299,7 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
         cipher: () => this.e2eeCipher,
         refreshConversations: () => this.refreshConversations(),
         listAskedFor: this.listAskedFor,
+        fetches: this.preparationFetches,
       },
       data,
     );
@@ -415,6 +311,7 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
         neighbours: this.neighbours,
         contactEvent: (event) => this.publishContactEvent(event),
         skippedMessage: (id) => this.skipped.add(id),
+        budget: new TurnBudget(this.yieldToHost),
       },
       data,
     );
@@ -539,9 +436,9 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
   sealsNewMessages(conversationId: string): Promise<boolean | null> {
     return this.membership.watchers.sealsNewMessages(conversationId);
   }
-  /** Tries every sealed message again; how many opened. */
-  retryUndecrypted(): Promise<number> {
-    return this.receiver.repair.retryUndecrypted();
+  /** Tries the sealed messages again (of the given conversations, or all); how many opened. */
+  retryUndecrypted(conversationIds?: readonly string[]): Promise<number> {
+    return this.receiver.repair.retryUndecrypted(conversationIds);
   }
   startExpiryTicker(): void {
     this.expiry.start();
@@ -567,13 +464,10 @@ export class ChatRepository extends ChatStreams implements SyncChatRepository {
 
   /** Closes the streams; work already running completes, and what it would publish is dropped. */
   async dispose(): Promise<void> {
-    this.disposed = true;
-    this.stopWatchingCopies?.();
-    this.stopWatchingCopies = null;
+    this.markDisposed();
+    this.reopening.stop();
     await this.refusalStream.close();
-    for (const stop of this.stoppers.splice(0)) stop();
-    for (const timer of this.uploadRetryTimers.values()) clearTimeout(timer);
-    this.uploadRetryTimers.clear();
+    this.stopWired();
     await this.closeStreams();
   }
 }

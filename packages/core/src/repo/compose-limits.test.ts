@@ -7,7 +7,7 @@ import { FileTooLargeException } from '../api/transfer-exceptions.js';
 import { AnnotationNotSealable } from '../e2ee/e2ee-exceptions.js';
 import { LotteryBody } from '../models/lottery-body.js';
 import { ArgumentError } from '../util/exception.js';
-import { captionText, resample } from './composer.js';
+import { captionText, resample } from './compose-limits.js';
 
 let media: MediaService;
 beforeAll(async () => {
@@ -153,10 +153,11 @@ describe('what stays as it was', () => {
     writeFileSync(path, 'r');
     const photo = await aPhoto(16, 16);
     const outcomes: number[] = [];
+    const pictures: string[] = [];
     for (const send of [
       () => s.repo.sending.composer.sendText('c2', 'hi'),
-      () => s.repo.sending.composer.sendImage('c2', photo),
-      () => s.repo.sending.composer.sendImage('c2', photo, { forwarded: true }),
+      async () => pictures.push(await s.repo.sending.composer.sendImage('c2', photo)),
+      async () => pictures.push(await s.repo.sending.composer.sendImage('c2', photo, { forwarded: true })),
       () => s.repo.sending.composer.sendAudio('c2', { path }, 10, []),
       () => s.repo.sending.composer.sendVideo('c2', { path }, 10, 10, 10, photo),
     ]) {
@@ -165,5 +166,7 @@ describe('what stays as it was', () => {
       outcomes.push(await drafts());
     }
     expect(outcomes).toEqual([0, 0, 1, 1, 1]);
+    // A queued picture is prepared in the background, into the folder the test removes when it ends.
+    await Promise.all(pictures.map((id) => s.repo.sending.upload.prepareQueuedImage(id).catch(() => {})));
   });
 });

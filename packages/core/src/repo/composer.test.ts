@@ -136,6 +136,37 @@ describe('files, uploaded before they are queued', () => {
     expect((await handedOut(s)).mediaIds).toEqual([upload.mediaId]);
   });
 
+  it.each([
+    { seal: true, status: 413, code: 'payload_too_large', kept: 'refused' },
+    { seal: false, status: 413, code: 'payload_too_large', kept: 'refused' },
+    { seal: false, status: 415, code: 'unsupported_media_type', kept: 'refused' },
+    // A failure a later try may get past keeps nothing: the person sends it again.
+    { seal: false, status: 503, code: 'service_unavailable', kept: null },
+  ])(
+    'an upload refused with $status $code (sealed: $seal) keeps the message as $kept and says so',
+    async ({ seal, status, code, kept }) => {
+      const s = await sender({ seal });
+      const path = join(s.mediaDir, 'huge.bin');
+      writeFileSync(path, 'too much');
+      media.failures.push({ status, code });
+      await expect(
+        s.repo.sending.composer.sendFile('c1', { path }, 'huge.bin', 'application/octet-stream'),
+      ).rejects.toMatchObject({ wireCode: code });
+      const rows = await s.db.all('SELECT * FROM "messages" WHERE "conversation_id" = ?', ['c1']);
+      expect(rows.map((r) => r['status'])).toEqual(kept === null ? [] : [kept]);
+      if (kept === null) return;
+      expect(rows[0]).toMatchObject({ content_type: 'file', refused_reason: `server:${code}` });
+      expect(JSON.parse(String(rows[0]!['file_json']))).toEqual({
+        filename: 'huge.bin',
+        mime_type: 'application/octet-stream',
+        size_bytes: 8,
+      });
+      expect(await s.db.all('SELECT 1 FROM "outbox"')).toEqual([]);
+      expect(s.refusals.map((r) => r.reason)).toEqual([`server:${code}`]);
+      expect(s.nudges.count).toBe(0);
+    },
+  );
+
   it('plain: posted to "/v1/media/files" as it is, the answer naming the file', async () => {
     const s = await sender({ seal: false });
     const path = join(s.mediaDir, 'notes.txt');

@@ -18,46 +18,31 @@ import type { OutboxCompanion } from '../db/tables/outbox-tables.js';
 import { writeQueuedMessage } from './outbox.js';
 import type { MessagesCompanion } from '../db/tables/message-tables.js';
 import type { MediaUpload } from './media-upload.js';
-import { mediaIdOf, type BodyMap } from './upload-bodies.js';
+import { isFinalUploadRefusal, mediaIdOf, type BodyMap } from './upload-bodies.js';
+import { SendRefusal } from './send-refusal.js';
 import type { SendHost } from './send-host.js';
 import { MAX_FILE_BYTES } from './send-guards.js';
+import { SendOrder } from './send-order.js';
+import { stripUndefined } from '../util/defined.js';
+import {
+  captionText,
+  checkDuration,
+  MAX_AUDIO_BYTES,
+  MAX_VIDEO_SIDE,
+  resample,
+  WAVEFORM_POINTS,
+} from './compose-limits.js';
+import type { EnqueueOptions } from './outbox.js';
 
-/** Recordings, sealed overhead included. */
-export const MAX_AUDIO_BYTES = 16777216;
-/** The longest recording or video, in milliseconds. */
-export const MAX_DURATION_MS = 600000;
-/** The largest width or height of a video, in pixels. */
-export const MAX_VIDEO_SIDE = 8192;
-/** The longest caption kept, in code points. */
-export const MAX_CAPTION_CODE_POINTS = 8000;
-/** The points of a recording's waveform. */
-export const WAVEFORM_POINTS = 100;
-
-/** A caption trimmed, and cut to its first 8000 code points. */
-export function captionText(caption: string): string {
-  const points = [...caption.trim()];
-  return points.length > MAX_CAPTION_CODE_POINTS
-    ? points.slice(0, MAX_CAPTION_CODE_POINTS).join('')
-    : points.join('');
-}
-
-/** A waveform of exactly 100 points: each the largest value of its share of the input, never below 0. */
-export function resample(values: readonly number[]): number[] {
-  const n = values.length;
-  const out: number[] = [];
-  for (let i = 0; i < WAVEFORM_POINTS; i++) {
-    const from = Math.floor((i * n) / WAVEFORM_POINTS);
-    const to = Math.min(Math.ceil(((i + 1) * n) / WAVEFORM_POINTS), n);
-    let peak = 0;
-    for (let j = from; j < to; j++) peak = Math.max(peak, values[j]!);
-    out.push(peak);
-  }
-  return out;
-}
-
-function checkDuration(durationMs: number): void {
-  if (!(durationMs >= 1 && durationMs <= MAX_DURATION_MS))
-    throw new ArgumentError('over ten minutes', 'durationMs', durationMs);
+/** The rows of a queued picture, recording or video, its files already in the outgoing folder. */
+interface MediaRows {
+  readonly id: string;
+  readonly contentType: string;
+  readonly localBody: string;
+  readonly queued: Pick<
+    OutboxCompanion,
+    'body' | 'mediaLocalPath' | 'mediaThumbLocalPath' | 'videoNeedsCompression'
+  > & { forwarded: boolean; keepDraft: boolean };
 }
 
 /** A local file handed to a compose operation: its absolute path. */
@@ -72,6 +57,15 @@ export interface PreviewThumbnail {
   readonly mediaKey: string | null;
 }
 
+/** The choices of a picture send. */
+export interface ImageSendOptions {
+  caption?: string;
+  album?: AlbumRef | null;
+  forwarded?: boolean;
+  sound?: boolean;
+  sticker?: boolean;
+}
+
 /** Upload callbacks of a file send. */
 export interface FileSendOptions {
   forwarded?: boolean;
@@ -83,9 +77,12 @@ export interface FileSendOptions {
  * The compose operations: each turns what the user composed into a queued message (its message row
  * with status sending and its outbox row) and returns the new client id. Texts and small bodies are
  * sealed while queued; pictures, recordings and videos are queued with their local file and uploaded
- * when the outbox reaches them; a file is uploaded before its rows are written.
+ * when the outbox reaches them; a file is uploaded before its rows are written. Within a conversation
+ * the messages are queued in the order they were composed, however long each one's sealing takes.
  */
 export class Composer {
+  private readonly order = new SendOrder();
+
   constructor(
     private readonly host: SendHost,
     private readonly upload: MediaUpload,
@@ -95,12 +92,25 @@ export class Composer {
     return this.host.ctx;
   }
 
-  async sendText(
+  sendText(
     conversationId: string,
     text: string,
     preview: LinkPreview | null = null,
     replyTo: string | null = null,
   ): Promise<string> {
+    return this.order.inTurn(
+      conversationId,
+      () => this.textToQueue(conversationId, text, preview, replyTo),
+      (options) => this.host.enqueue(conversationId, text, 'text', options),
+    );
+  }
+
+  private async textToQueue(
+    conversationId: string,
+    text: string,
+    preview: LinkPreview | null,
+    replyTo: string | null,
+  ): Promise<EnqueueOptions> {
     const cipher = this.ctx.cipher();
     // The sealing plan is worked out once, by the sealing itself (a direct peer's key lookup can take
     // up to its time limit offline): the preview goes in as it travels sealed, and is shaped for the
@@ -120,13 +130,13 @@ export class Composer {
             full: new SealedMediaRef({ id: travelling.mediaId, key: travelling.mediaKey }),
           })
         : null;
-    return this.host.enqueue(conversationId, text, 'text', {
+    return {
       replyTo,
       preview: sealed ? null : previewJson,
       localPreview: previewJson,
       ...(sealed ? { wireContentType: 'encrypted', wireBody: envelope } : {}),
       sealedMedia: image,
-    });
+    };
   }
 
   sendLocation(conversationId: string, location: LocationBody): Promise<string> {
@@ -137,11 +147,12 @@ export class Composer {
     return this.sendSealedWhenQueued(conversationId, 'poll', poll.encode());
   }
 
-  async sendLottery(conversationId: string, lottery: LotteryBody): Promise<string> {
-    const cipher = this.ctx.cipher();
-    if (cipher === null || !(await cipher.holdsGroupKey(conversationId)))
-      throw new AnnotationNotSealable(conversationId);
-    return this.sendSealedWhenQueued(conversationId, 'lottery', lottery.encode());
+  sendLottery(conversationId: string, lottery: LotteryBody): Promise<string> {
+    return this.sealedInTurn(conversationId, 'lottery', lottery.encode(), {}, async () => {
+      const cipher = this.ctx.cipher();
+      if (cipher === null || !(await cipher.holdsGroupKey(conversationId)))
+        throw new AnnotationNotSealable(conversationId);
+    });
   }
 
   sendGif(conversationId: string, gif: GifRef): Promise<string> {
@@ -152,31 +163,65 @@ export class Composer {
     return this.sendSealedWhenQueued(conversationId, 'sticker', jsonEncode(sticker.toJson()));
   }
 
-  /** Seals the body now when the conversation seals, then queues it. */
-  async sendSealedWhenQueued(
+  /** Seals the body now when the conversation seals, then queues it in its turn. */
+  sendSealedWhenQueued(
     conversationId: string,
     contentType: string,
     body: string,
     options: { forwarded?: boolean; mediaLocalPath?: string | null } = {},
   ): Promise<string> {
-    const envelope = (await this.ctx.cipher()?.sealOutgoing(body, contentType, conversationId)) ?? null;
-    return this.host.enqueue(conversationId, body, contentType, {
-      ...options,
-      ...(envelope === null ? {} : { wireContentType: 'encrypted', wireBody: envelope }),
-    });
+    return this.sealedInTurn(conversationId, contentType, body, options);
   }
 
-  async sendImage(
+  /** Queues a body as it is, in its turn among the conversation's other sends. */
+  enqueueInTurn(
+    conversationId: string,
+    body: string,
+    contentType: string,
+    options: EnqueueOptions = {},
+  ): Promise<string> {
+    return this.order.inTurn(
+      conversationId,
+      async () => options,
+      (queued) => this.host.enqueue(conversationId, body, contentType, queued),
+    );
+  }
+
+  private sealedInTurn(
+    conversationId: string,
+    contentType: string,
+    body: string,
+    options: { forwarded?: boolean; mediaLocalPath?: string | null },
+    check: () => Promise<void> = async () => {},
+  ): Promise<string> {
+    return this.order.inTurn(
+      conversationId,
+      async () => {
+        await check();
+        return (await this.ctx.cipher()?.sealOutgoing(body, contentType, conversationId)) ?? null;
+      },
+      (envelope) =>
+        this.host.enqueue(conversationId, body, contentType, {
+          ...options,
+          ...(envelope === null ? {} : { wireContentType: 'encrypted', wireBody: envelope }),
+        }),
+    );
+  }
+
+  sendImage(conversationId: string, bytes: Uint8Array, options: ImageSendOptions = {}): Promise<string> {
+    return this.mediaInTurn(
+      conversationId,
+      () => this.imageToQueue(conversationId, bytes, options),
+      // The send path prepares again when this fails.
+      (id) => void this.upload.prepareQueuedImage(id).catch(() => {}),
+    );
+  }
+
+  private async imageToQueue(
     conversationId: string,
     bytes: Uint8Array,
-    options: {
-      caption?: string;
-      album?: AlbumRef | null;
-      forwarded?: boolean;
-      sound?: boolean;
-      sticker?: boolean;
-    } = {},
-  ): Promise<string> {
+    options: ImageSendOptions,
+  ): Promise<MediaRows> {
     const caption = captionText(options.caption ?? '');
     const forwarded = options.forwarded ?? false;
     await this.host.refuseWithoutGroupKey(conversationId);
@@ -188,19 +233,15 @@ export class Composer {
     if (caption !== '') body.set('caption', caption);
     if (options.album) body.set('album', options.album.toJson());
     if (options.sticker === true) body.set('sticker', true);
-    await this.writeRows(conversationId, id, 'image', jsonEncode(body), {
-      body: '',
-      mediaLocalPath: src,
-      forwarded,
-      keepDraft: forwarded,
-    });
-    // The send path prepares again when this fails.
-    this.upload.prepareQueuedImage(id).catch(() => {});
-    this.host.ctx.engine()?.nudgeOutbox();
-    return id;
+    return {
+      id,
+      contentType: 'image',
+      localBody: jsonEncode(body),
+      queued: { body: '', mediaLocalPath: src, forwarded, keepDraft: forwarded },
+    };
   }
 
-  async sendVideo(
+  sendVideo(
     conversationId: string,
     video: LocalFile,
     durationMs: number,
@@ -209,6 +250,18 @@ export class Composer {
     poster: Uint8Array,
     options: { forwarded?: boolean } = {},
   ): Promise<string> {
+    return this.mediaInTurn(conversationId, () =>
+      this.videoToQueue(conversationId, video, { durationMs, width, height }, poster, options),
+    );
+  }
+
+  private async videoToQueue(
+    conversationId: string,
+    video: LocalFile,
+    { durationMs, width, height }: { durationMs: number; width: number; height: number },
+    poster: Uint8Array,
+    options: { forwarded?: boolean },
+  ): Promise<MediaRows> {
     await this.host.refuseWithoutGroupKey(conversationId);
     checkDuration(durationMs);
     if (!(width >= 1 && width <= MAX_VIDEO_SIDE && height >= 1 && height <= MAX_VIDEO_SIDE))
@@ -221,25 +274,40 @@ export class Composer {
     const posterPath = await this.writeOutgoing(`${id}.poster.jpg`, await worker.prepareForUpload(poster));
     const queued = new VideoBody({ durationMs, width, height }).toJson();
     const local = { ...queued, local_path: copy, thumb_local_path: posterPath };
-    await this.writeRows(conversationId, id, 'video', jsonEncode(local), {
-      body: jsonEncode(queued),
-      mediaLocalPath: copy,
-      mediaThumbLocalPath: posterPath,
-      videoNeedsCompression: true,
-      forwarded: options.forwarded ?? false,
-      keepDraft: true,
-    });
-    this.host.ctx.engine()?.nudgeOutbox();
-    return id;
+    return {
+      id,
+      contentType: 'video',
+      localBody: jsonEncode(local),
+      queued: {
+        body: jsonEncode(queued),
+        mediaLocalPath: copy,
+        mediaThumbLocalPath: posterPath,
+        videoNeedsCompression: true,
+        forwarded: options.forwarded ?? false,
+        keepDraft: true,
+      },
+    };
   }
 
-  async sendAudio(
+  sendAudio(
     conversationId: string,
     audio: LocalFile,
     durationMs: number,
     waveform: readonly number[],
     options: { forwarded?: boolean } = {},
   ): Promise<string> {
+    return this.mediaInTurn(conversationId, () =>
+      this.audioToQueue(conversationId, audio, durationMs, waveform, options),
+    );
+  }
+
+  private async audioToQueue(
+    conversationId: string,
+    audio: LocalFile,
+    durationMs: number,
+    waveform: readonly number[],
+    options: { forwarded?: boolean },
+  ): Promise<MediaRows> {
     await this.host.refuseWithoutGroupKey(conversationId);
     checkDuration(durationMs);
     const files = this.ctx.mediaRoot.files;
@@ -248,14 +316,17 @@ export class Composer {
     const copy = await this.copyOutgoing(`${id}.m4a`, audio.path);
     const points = waveform.length > WAVEFORM_POINTS ? resample(waveform) : [...waveform];
     const queued = new AudioBody({ durationMs, waveform: points }).toJson();
-    await this.writeRows(conversationId, id, 'audio', jsonEncode({ ...queued, local_path: copy }), {
-      body: jsonEncode(queued),
-      mediaLocalPath: copy,
-      forwarded: options.forwarded ?? false,
-      keepDraft: true,
-    });
-    this.host.ctx.engine()?.nudgeOutbox();
-    return id;
+    return {
+      id,
+      contentType: 'audio',
+      localBody: jsonEncode({ ...queued, local_path: copy }),
+      queued: {
+        body: jsonEncode(queued),
+        mediaLocalPath: copy,
+        forwarded: options.forwarded ?? false,
+        keepDraft: true,
+      },
+    };
   }
 
   async sendFile(
@@ -269,6 +340,34 @@ export class Composer {
     const size = await files.length(file.path);
     await this.refuseIfTooLargeSealed(size, MAX_FILE_BYTES);
     const forwarded = options.forwarded ?? false;
+    try {
+      return await this.uploadAndQueueFile(conversationId, file, filename, mimeType, size, options);
+    } catch (e) {
+      if (!isFinalUploadRefusal(e)) throw e;
+      // The service will never take this file: the message stays, refused, and the refusal still
+      // reaches the caller to be told.
+      const fileInfo = new FileInfo({ filename, mimeType, sizeBytes: size });
+      await this.host.recordRefused(
+        conversationId,
+        '{}',
+        'file',
+        { fileInfo, forwarded },
+        SendRefusal.server(e.wireCode),
+      );
+      throw e;
+    }
+  }
+
+  private async uploadAndQueueFile(
+    conversationId: string,
+    file: LocalFile,
+    filename: string,
+    mimeType: string,
+    size: number,
+    options: FileSendOptions,
+  ): Promise<string> {
+    const files = this.ctx.mediaRoot.files;
+    const forwarded = options.forwarded ?? false;
     const upload = { isCancelled: options.isCancelled, onProgress: options.onProgress };
     const cipher = this.ctx.cipher();
     if (this.ctx.fileCipher() !== null && cipher !== null && (await cipher.canSeal(conversationId))) {
@@ -278,15 +377,24 @@ export class Composer {
       );
       const fileInfo = new FileInfo({ filename, mimeType, sizeBytes: size });
       const body = jsonEncode({ media_id: part.id, media_key: part.key });
-      const envelope = await cipher.sealOutgoing(body, 'file', conversationId, { file: fileInfo });
-      if (envelope === null) throw new StateError('sealing failed after the bytes went up');
-      return this.host.enqueue(conversationId, body, 'file', {
-        fileInfo,
-        forwarded,
-        wireContentType: 'encrypted',
-        wireBody: envelope,
-        sealedMedia: new SealedMediaPair({ full: part }),
-      });
+      // A file takes its turn once its bytes are up: the sends composed during a long upload are not
+      // held back behind it.
+      return this.order.inTurn(
+        conversationId,
+        async () => {
+          const envelope = await cipher.sealOutgoing(body, 'file', conversationId, { file: fileInfo });
+          if (envelope === null) throw new StateError('sealing failed after the bytes went up');
+          return envelope;
+        },
+        (envelope) =>
+          this.host.enqueue(conversationId, body, 'file', {
+            fileInfo,
+            forwarded,
+            wireContentType: 'encrypted',
+            wireBody: envelope,
+            sealedMedia: new SealedMediaPair({ full: part }),
+          }),
+      );
     }
     const answer = await this.host.api.postFile(
       '/v1/media/files',
@@ -306,7 +414,7 @@ export class Composer {
       mimeType: typeof typed === 'string' ? typed : mimeType,
       sizeBytes: typeof sized === 'number' && Number.isFinite(sized) ? Math.trunc(sized) : size,
     });
-    return this.host.enqueue(conversationId, jsonEncode({ media_id: mediaIdOf(answer) }), 'file', {
+    return this.enqueueInTurn(conversationId, jsonEncode({ media_id: mediaIdOf(answer) }), 'file', {
       fileInfo,
       forwarded,
     });
@@ -356,42 +464,35 @@ export class Composer {
     return `${dir}/${name}`;
   }
 
-  /** The message row and its outbox row (`writeQueuedMessage`). */
-  private async writeRows(
+  /**
+   * A picture, recording or video, its files made by `prepare`, queued in its turn: its message row and
+   * outbox row in one transaction (`writeQueuedMessage`), then `after` and the outbox's nudge.
+   */
+  private mediaInTurn(
     conversationId: string,
-    id: string,
-    contentType: string,
-    localBody: string,
-    queued: Pick<
-      OutboxCompanion,
-      'body' | 'mediaLocalPath' | 'mediaThumbLocalPath' | 'videoNeedsCompression'
-    > & {
-      forwarded: boolean;
-      keepDraft: boolean;
-    },
-  ): Promise<void> {
-    const now = new Date();
-    const { keepDraft, ...columns } = queued;
-    const message: MessagesCompanion = {
-      id,
-      conversationId,
-      senderId: this.ctx.myId,
-      clientMsgId: id,
-      contentType,
-      body: localBody,
-      createdAt: now,
-      localCreatedAt: now,
-      forwarded: queued.forwarded,
-      status: 'sending',
-    };
-    const entry = { clientMsgId: id, conversationId, contentType, queuedAt: now, ...columns };
-    await writeQueuedMessage(this.ctx.db, message, entry, keepDraft);
+    prepare: () => Promise<MediaRows>,
+    after: (id: string) => void = () => {},
+  ): Promise<string> {
+    return this.order.inTurn(conversationId, prepare, async ({ id, contentType, localBody, queued }) => {
+      const now = new Date();
+      const { keepDraft, ...columns } = queued;
+      const message: MessagesCompanion = {
+        id,
+        conversationId,
+        senderId: this.ctx.myId,
+        clientMsgId: id,
+        contentType,
+        body: localBody,
+        createdAt: now,
+        localCreatedAt: now,
+        forwarded: queued.forwarded,
+        status: 'sending',
+      };
+      const entry = { clientMsgId: id, conversationId, contentType, queuedAt: now, ...columns };
+      await writeQueuedMessage(this.ctx.db, message, entry, keepDraft);
+      after(id);
+      this.host.ctx.engine()?.nudgeOutbox();
+      return id;
+    });
   }
-}
-
-/** The options without their undefined members (the upload options are exact). */
-function stripUndefined<T extends object>(o: T): { [K in keyof T]?: Exclude<T[K], undefined> } {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as {
-    [K in keyof T]?: Exclude<T[K], undefined>;
-  };
 }

@@ -1,5 +1,6 @@
 import { allColumns } from '../db/column-set.js';
 import type { DatabaseExecutor } from '../db/executor.js';
+import { ID_LIST, idListParam } from '../db/id-list.js';
 import { userSummaryColumns, userSummaryOf } from '../db/services/user-summaries.js';
 import { messageResults } from '../db/tables/annotation-tables.js';
 import type { StoredResult } from '../db/tables/annotation-tables.js';
@@ -98,16 +99,18 @@ const AT_SENDER = AT_MESSAGE + MESSAGE.width;
 const AT_KEY_COPY = AT_SENDER + 2;
 const AT_RESULT = AT_KEY_COPY + 1;
 const AT_SPINNER = AT_RESULT + RESULT.width;
+const AT_ROWID = AT_SPINNER + 2;
 
 // The message a row shows: the one it names while that is stored and unexpired, else the newest
 // unexpired one by id; none when it names none. The sender's names are joined only where the list shows
 // them (someone else's message in a group or announcement conversation), the key copies asked only for a
-// sealed message, the result only for a lottery. Parameters: the time in milliseconds (twice), my id.
+// sealed message, the result only for a lottery. Parameters: the time in milliseconds (twice), my id,
+// whether archived. In the order the rows were stored, which breaks the list's ties.
 const ITEMS_SQL = `SELECT ${CONVERSATION.select('c')}, ${userSummaryColumns.select('u')}, ${MESSAGE.select('m')},
   s."first_name", s."username",
   CASE WHEN m."content_type" = 'encrypted'
     THEN EXISTS (SELECT 1 FROM "group_key_copies" k WHERE k."conversation_id" = c."id") ELSE 0 END,
-  ${RESULT.select('r')}, p."first_name", p."username"
+  ${RESULT.select('r')}, p."first_name", p."username", c."rowid"
 FROM "conversations" c
 LEFT OUTER JOIN "users" u ON u."id" = c."other_user_id"
 LEFT OUTER JOIN "messages" m ON m."id" = (CASE
@@ -121,38 +124,57 @@ LEFT OUTER JOIN "users" s ON s."id" = m."sender_id" AND c."type" IN ('group', 'a
 LEFT OUTER JOIN "message_results" r ON r."message_id" = m."id" AND m."content_type" = 'lottery'
 LEFT OUTER JOIN "users" p ON p."id" = r."user_id"
 WHERE c."archived" = ?`;
+const ALL_ITEMS_SQL = `${ITEMS_SQL}\nORDER BY c."rowid"`;
+// The same for some conversations, by id (`ID_LIST`).
+const SOME_ITEMS_SQL = `${ITEMS_SQL} AND c."id" IN ${ID_LIST}`;
+
+/** One conversation item as read, with where its row was stored and when its last message expires. */
+export interface ReadItem {
+  readonly rowid: number;
+  readonly item: ConversationItem;
+  /** When the shown last message expires, in milliseconds; null when it never does or none is shown. */
+  readonly expiresAt: number | null;
+}
 
 /**
- * The conversation items of the archive (`archived` true) or of the chat list, unsorted: one select
- * joins each row's other person, last message, last sender, key copies and lottery result, and each
- * result row is mapped once.
+ * The conversation items of the archive (`archived` true) or of the chat list, unsorted, in the order
+ * their rows were stored; only those of the conversations `ids` when given. One select joins each row's
+ * other person, last message, last sender, key copies and lottery result, and each result row is
+ * mapped once.
  */
 export async function readConversationItems(
   session: DatabaseExecutor,
   archived: boolean,
   view: MessageView,
-): Promise<ConversationItem[]> {
+  ids: readonly string[] | null = null,
+): Promise<ReadItem[]> {
   const now = Date.now();
-  const rows = await session.values(ITEMS_SQL, [now, now, view.myId, archived ? 1 : 0]);
-  const items: ConversationItem[] = [];
+  const params: SqlValue[] = [now, now, view.myId, archived ? 1 : 0];
+  const rows =
+    ids === null
+      ? await session.values(ALL_ITEMS_SQL, params)
+      : await session.values(SOME_ITEMS_SQL, [...params, idListParam(ids)]);
+  const items: ReadItem[] = [];
   for (const values of rows) {
     const row = CONVERSATION.readAt(values, 0);
-    const lastMessage = MESSAGE.absentAt(values, AT_MESSAGE)
-      ? null
-      : toChatMessage(MESSAGE.readAt(values, AT_MESSAGE), view);
+    const message = MESSAGE.absentAt(values, AT_MESSAGE) ? null : MESSAGE.readAt(values, AT_MESSAGE);
+    const lastMessage = message === null ? null : toChatMessage(message, view);
     const lastLotteryResult = RESULT.absentAt(values, AT_RESULT) ? null : RESULT.readAt(values, AT_RESULT);
-    items.push(
-      itemOf(row, {
-        other: userSummaryColumns.absentAt(values, AT_OTHER)
-          ? null
-          : userSummaryOf(userSummaryColumns.readAt(values, AT_OTHER)),
-        lastMessage,
-        lastSenderName: shortNameAt(values, AT_SENDER),
-        holdsKeyCopy: values[AT_KEY_COPY] === 1,
-        lastLotteryResult,
-        lastSpinnerName: lastLotteryResult?.userId == null ? null : shortNameAt(values, AT_SPINNER),
-      }),
-    );
+    const item = itemOf(row, {
+      other: userSummaryColumns.absentAt(values, AT_OTHER)
+        ? null
+        : userSummaryOf(userSummaryColumns.readAt(values, AT_OTHER)),
+      lastMessage,
+      lastSenderName: shortNameAt(values, AT_SENDER),
+      holdsKeyCopy: values[AT_KEY_COPY] === 1,
+      lastLotteryResult,
+      lastSpinnerName: lastLotteryResult?.userId == null ? null : shortNameAt(values, AT_SPINNER),
+    });
+    items.push({
+      rowid: values[AT_ROWID] as number,
+      item,
+      expiresAt: message?.expiresAt?.getTime() ?? null,
+    });
   }
   return items;
 }
@@ -208,7 +230,12 @@ function itemOf(row: ConversationRow, parts: ItemParts): ConversationItem {
     other: parts.other,
     lastMessage,
     lastSenderName: parts.lastSenderName,
-    awaitingKey: lastMessage !== null && isV2Envelope(lastMessage) && !parts.holdsKeyCopy,
+    // Only once an opening was tried is the key missing; before, the row is merely on its way to open.
+    awaitingKey:
+      lastMessage !== null &&
+      isV2Envelope(lastMessage) &&
+      !lastMessage.awaitingOpening &&
+      !parts.holdsKeyCopy,
     lastLotteryResult: parts.lastLotteryResult,
     lastSpinnerName: parts.lastSpinnerName,
   });

@@ -161,6 +161,28 @@ describe('the conversation list', () => {
     expect(stub.last.headers.authorization).toBe('Bearer tok');
   });
 
+  it('keeps the tag of a list only when every entry was stored, and a position move keeps it', async () => {
+    const stub = await stubs();
+    stub.on(
+      'GET /v1/conversations',
+      { json: { conversations: [{ id: 'c1' }, 'junk'] }, headers: { etag: '"t1"' } },
+      { json: { conversations: [{ id: 'c1' }] }, headers: { etag: '"t2"' } },
+      { status: 304 },
+    );
+    const { repo, db } = repos.make({ api: stub.api });
+    const sent = () => stub.requests.map((r) => r.headers['if-none-match'] ?? null);
+
+    await repo.refreshConversations();
+    await repo.refreshConversations();
+    await repo.catchUp.bumpSyncPosition(db, '01Z');
+    await repo.refreshConversations();
+    // The entry passed over leaves no tag behind, so the next ask is answered whole.
+    expect(sent()).toEqual([null, null, '"t2"']);
+    expect(await db.all('SELECT last_message_ulid, conversation_list_tag FROM sync_state')).toEqual([
+      { last_message_ulid: '01Z', conversation_list_tag: '"t2"' },
+    ]);
+  });
+
   it('fails without a session token before any request', async () => {
     const stub = await stubs();
     const { repo } = repos.make({ api: stub.api, token: null });

@@ -4,6 +4,7 @@ import type { DatabaseExecutor } from '../db/executor.js';
 import { conversations } from '../db/tables/conversation-tables.js';
 import type { ConversationsCompanion } from '../db/tables/conversation-tables.js';
 import { users } from '../db/tables/user-tables.js';
+import { readConversationListTag, storeConversationListTag } from '../db/services/sync-position.js';
 import { UserSummary } from '../models/user-summary.js';
 import { isException } from '../util/exception.js';
 import type { JsonObject } from '../util/json.js';
@@ -182,18 +183,32 @@ export class ConversationRecords {
    * Fetches the list and applies each entry in its own transaction, one after another. An entry that
    * fails is passed over (with a line in `problems` when given); a conversation the list leaves out
    * stays. A failure of the request itself reaches the caller.
+   *
+   * The list's entity tag is kept in the account's database and sent with the next refresh: while the
+   * service's list is unchanged it answers "not modified", and the stored records stay as they are,
+   * with nothing written. A tag is kept only for a list whose every entry was stored, so that an entry
+   * passed over is asked for again; a sign-out deletes it with the database.
    */
   async refreshConversations(options: { problems?: string[] } = {}): Promise<void> {
     const token = await this.host.sessionToken();
-    const answer = await this.host.api.getJson('/v1/conversations', { token });
-    for (const entry of listOr(answer, 'conversations')) {
+    const etag = await readConversationListTag(this.host.db);
+    const answer = await this.host.api.getJsonIfChanged('/v1/conversations', { token, etag });
+    if (answer.unchanged) {
+      await this.host.repairMissingCommunities?.();
+      return;
+    }
+    let whole = true;
+    for (const entry of listOr(answer.body, 'conversations')) {
       try {
         await this.applyConversationJson(requireObject(entry, 'a conversation'));
       } catch (error) {
+        whole = false;
         const id = isJsonObject(entry) && typeof entry['id'] === 'string' ? entry['id'] : '?';
         options.problems?.push(`list row ${id}: ${problemText(error)}`);
       }
     }
+    const kept = whole ? answer.etag : null;
+    if (kept !== etag) await storeConversationListTag(this.host.db, kept);
     await this.host.incoming.retryClosedGroupEnvelopes();
     await this.host.repairMissingCommunities?.();
   }
@@ -221,6 +236,16 @@ export class ConversationRecords {
   async deleteConversation(conversationId: string): Promise<void> {
     const token = await this.host.sessionToken();
     await this.host.api.deleteJson(`/v1/conversations/${conversationId}`, {}, { token, statusOnly: true });
+    await this.forgetConversation(conversationId);
+    await this.refreshConversations();
+  }
+
+  /**
+   * Removes every local trace of a conversation the service no longer gives the user (a community's
+   * announcement channel once the community is left or deleted), in one transaction; the service is
+   * not asked.
+   */
+  async forgetConversation(conversationId: string): Promise<void> {
     await this.host.db.transaction(async (tx) => {
       for (const table of [
         'messages',
@@ -236,6 +261,5 @@ export class ConversationRecords {
       await tx.run('DELETE FROM "conversations" WHERE "id" = ?', [conversationId]);
     });
     this.host.forgetReadMark(conversationId);
-    await this.refreshConversations();
   }
 }

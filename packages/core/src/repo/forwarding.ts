@@ -67,7 +67,7 @@ export class Forwarding {
     }
     const options = { forwarded: true, mediaLocalPath: file };
     if (SEALED_AGAIN.has(type)) return this.composer.sendSealedWhenQueued(targetId, type, body, options);
-    return this.host.enqueue(targetId, body, type, options);
+    return this.composer.enqueueInTurn(targetId, body, type, options);
   }
 
   private async forwardAsFreshSend(

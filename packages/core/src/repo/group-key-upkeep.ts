@@ -12,6 +12,8 @@ export interface UpkeepKeyring {
   refetchAll(ex?: DatabaseExecutor): Promise<boolean>;
   keyFor(conversationId: string, generation: number, ex?: DatabaseExecutor): Promise<Uint8Array | null>;
   dropUnopenable(ex?: DatabaseExecutor): Promise<number>;
+  /** Zeroes the key kept for sealing into the conversation; called when its copies are deleted. */
+  forgetSealingKey(conversationId: string): void;
   conversationKeys(conversationId: string): Promise<ConversationKeyEntry[]>;
   noteFailure(what: string, error: unknown): string;
 }

@@ -37,6 +37,7 @@ function keyring(calls: string[], failing: Error | null = null): UpkeepCipher {
     refetchAll: () => Promise.resolve(false),
     keyFor: () => Promise.resolve(null),
     dropUnopenable: () => Promise.resolve(0),
+    forgetSealingKey: () => {},
     conversationKeys: () => Promise.resolve<ConversationKeyEntry[]>([]),
     noteFailure: (what, e) => {
       calls.push(`note ${what}: ${(e as Error).name}`);

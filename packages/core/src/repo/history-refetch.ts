@@ -63,6 +63,9 @@ export async function refreshWireDetails(ex: DatabaseExecutor, element: JsonObje
   await ex.update(messages, values, eq(messages.id, id));
 }
 
+/** Runs one write of a page in a savepoint of the page's transaction. */
+type Step = (work: (ex: DatabaseExecutor) => Promise<unknown>) => Promise<unknown>;
+
 /** Whole seconds of an instant, for comparing edit times to the second. */
 const seconds = (at: Date) => Math.floor(at.getTime() / 1000);
 
@@ -92,8 +95,20 @@ export class HistoryRefetch {
    * next cursor, or null at the oldest page; a left conversation is not asked for at all.
    */
   async fetchHistoryPage(conversationId: string, options: { cursor?: string } = {}): Promise<string | null> {
+    return (await this.fetchHistorySpan(conversationId, options)).next;
+  }
+
+  /**
+   * As `fetchHistoryPage`, and also the id of the page's oldest message (null for an empty page), so
+   * that a caller following the pages from the newest knows how far down the service's history it
+   * holds without a gap.
+   */
+  async fetchHistorySpan(
+    conversationId: string,
+    options: { cursor?: string } = {},
+  ): Promise<{ next: string | null; oldestId: string | null }> {
     const held = await conversationById(this.db, conversationId);
-    if (held !== null && held.leftAt !== null) return null;
+    if (held !== null && held.leftAt !== null) return { next: null, oldestId: null };
     const token = await this.host.sessionToken();
     const query: Record<string, string> = { limit: HISTORY_PAGE };
     if (options.cursor !== undefined) query['cursor'] = options.cursor;
@@ -101,44 +116,79 @@ export class HistoryRefetch {
       token,
       query,
     });
-    for (const item of listOr(answer, 'messages')) {
-      const element = requireObject(item, 'a history message');
-      await this.host.incoming.applyFetchedMessage(element);
-      const receipts = element['receipts'];
-      if (isJsonObject(receipts) && typeof element['id'] === 'string') {
-        await this.refreshReceiptCounts(element['id'], receipts);
-      }
-      await refreshWireDetails(this.db, element);
-      await this.refreshHeldState(element);
+    let oldestId: string | null = null;
+    const page = listOr(answer, 'messages');
+    for (const element of page) {
+      const id = isJsonObject(element) ? element['id'] : undefined;
+      if (typeof id === 'string' && id !== '' && (oldestId === null || id < oldestId)) oldestId = id;
     }
+    await this.storePage(page);
     const next = answer['next_cursor'];
-    return typeof next === 'string' ? next : null;
+    return { next: typeof next === 'string' ? next : null, oldestId };
+  }
+
+  /**
+   * Stores a page in one transaction, so that a long history costs one commit (and the watchers one
+   * read) per page, not one per message. Each write of a message runs in a savepoint of its own, as it
+   * ran in a commit of its own before: the first that fails ends the page with everything before it
+   * stored, and its error reaches the caller once the steps that follow the stored messages have run.
+   */
+  private async storePage(page: readonly unknown[]): Promise<void> {
+    const applied: JsonObject[] = [];
+    let failure: { readonly failed: unknown } | null = null;
+    await this.db.transaction(async (tx) => {
+      const step: Step = (work) => tx.transaction(work);
+      try {
+        for (const item of page) {
+          const element = requireObject(item, 'a history message');
+          await step((ex) => this.host.incoming.applyMessageInTx(ex, element));
+          applied.push(element);
+          await this.storeDetails(tx, step, element);
+        }
+      } catch (failed) {
+        failure = { failed };
+      }
+    });
+    await this.host.incoming.settleFetched(applied);
+    if (failure !== null) throw (failure as { readonly failed: unknown }).failed;
+  }
+
+  /** An applied message's receipts, file details and held state as the service has them. */
+  private async storeDetails(tx: DatabaseExecutor, step: Step, element: JsonObject): Promise<void> {
+    const receipts = element['receipts'];
+    if (isJsonObject(receipts) && typeof element['id'] === 'string') {
+      await step((ex) => this.refreshReceiptCounts(ex, element['id'] as string, receipts));
+    }
+    await step((ex) => refreshWireDetails(ex, element));
+    await this.refreshHeldState(tx, step, element);
   }
 
   /** The service's receipt counts for a stored message, its per-recipient marks kept, and its status from them. */
-  private async refreshReceiptCounts(messageId: string, receipts: JsonObject): Promise<void> {
-    const row = await messageById(this.db, messageId);
+  private async refreshReceiptCounts(
+    ex: DatabaseExecutor,
+    messageId: string,
+    receipts: JsonObject,
+  ): Promise<void> {
+    const row = await messageById(ex, messageId);
     if (row === null) return;
     const state = ReceiptState.fromWire(receipts, { keep: ReceiptState.decode(row.receiptsJson) });
-    await this.db.transaction(async (tx) => {
-      await tx.update(messages, { receiptsJson: state.encode() }, eq(messages.id, messageId));
-      await takeCarriedReceipts(tx, this.host.myId, row, receipts);
-    });
+    await ex.update(messages, { receiptsJson: state.encode() }, eq(messages.id, messageId));
+    await takeCarriedReceipts(ex, this.host.myId, row, receipts);
   }
 
   /** Reactions, deletion, a newer edit and the game state of a stored message, as the service has them. */
-  private async refreshHeldState(element: JsonObject): Promise<void> {
+  private async refreshHeldState(tx: DatabaseExecutor, step: Step, element: JsonObject): Promise<void> {
     const id = element['id'];
     if (typeof id !== 'string') return;
-    const row = await messageById(this.db, id);
+    const row = await messageById(tx, id);
     if (row === null) return;
     const reactions = ReactionState.fromWire(element['reactions'] ?? [], this.host.myId).encode();
     if (reactions !== row.reactionsJson) {
-      await this.db.update(messages, { reactionsJson: reactions }, eq(messages.id, id));
+      await step((ex) => ex.update(messages, { reactionsJson: reactions }, eq(messages.id, id)));
     }
     const deletedAt = element['deleted_at'];
     if (typeof deletedAt === 'string' && row.deletedAt === null) {
-      await this.db.transaction((tx) => this.host.incoming.applyDeletion(tx, { deletedAt, messageId: id }));
+      await step((ex) => this.host.incoming.applyDeletion(ex, { deletedAt, messageId: id }));
       return;
     }
     // A tombstone takes no edit and no game state.
@@ -147,15 +197,15 @@ export class HistoryRefetch {
     const editedAt = typeof editedText === 'string' ? tryParseIsoDate(editedText) : null;
     if (editedAt !== null && (row.editedAt === null || seconds(row.editedAt) < seconds(editedAt))) {
       const body = typeof element['body'] === 'string' ? element['body'] : '';
-      await this.db.transaction((tx) =>
-        this.host.incoming.applyEdit(tx, { body, editedAt: editedText as string, messageId: id }),
+      await step((ex) =>
+        this.host.incoming.applyEdit(ex, { body, editedAt: editedText as string, messageId: id }),
       );
     }
     const body = element['body'];
     if (element['content_type'] === 'game' && typeof body === 'string') {
       const game = GameBody.fromJson(requireObject(jsonDecode(body), 'a game body'));
       if (game === null) throw new TypeError(`the game body of ${id} is not a game`);
-      await this.db.transaction((tx) => this.host.incoming.applyGame(tx, id, game));
+      await step((ex) => this.host.incoming.applyGame(ex, id, game));
     }
   }
 

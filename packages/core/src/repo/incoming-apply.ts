@@ -63,7 +63,6 @@ async function opened(
   data: JsonObject,
 ): Promise<{ data: JsonObject; triedOwnKey: string | null }> {
   if (data['content_type'] !== 'encrypted') return { data, triedOwnKey: null };
-  rx.state.sawEncrypted = true;
   const envelope = textOr(data, 'body', '');
   const cipher = rx.ctx.cipher();
   const sender = data['sender_id'];
@@ -93,17 +92,17 @@ async function opened(
       triedOwnKey: null,
     };
   }
-  if (SealedEnvelopeV2.decode(envelope) !== null) {
-    rx.state.groupEnvelopeClosed = true;
+  const stayedClosed = () => {
+    if (typeof conversation === 'string') rx.state.closedIn.add(conversation);
     return { data, triedOwnKey: null };
-  }
+  };
+  if (SealedEnvelopeV2.decode(envelope) !== null) return stayedClosed();
   const own = cipher === null ? null : await cipher.ownPublicKeyB64();
   if (own !== null && SealedEnvelope.decode(envelope)?.v === 1) {
     // A pair envelope opens only once a key history shows who held its keys when it was sent (the
     // sender's "sk", or for an own message the peer's "rk"), and this road does not fetch one: like a
     // group envelope, it is left to the retry that follows the apply, which may fetch.
-    rx.state.groupEnvelopeClosed = true;
-    return { data, triedOwnKey: null };
+    return stayedClosed();
   }
   return { data, triedOwnKey: own };
 }
@@ -327,11 +326,25 @@ export async function applyFetchedMessage(
       await rx.catchUp.streamReached(tx, id);
     return applied;
   });
+  await settleFetched(rx, after, [data]);
+  return outcome;
+}
+
+/**
+ * After fetched messages were committed: the sealed rows where an envelope stayed closed, what their
+ * annotations and results left sealed, and the disappearing-message ticker for each that expires.
+ */
+export async function settleFetched(
+  rx: ReceiveContext,
+  after: AfterApply,
+  fetched: readonly JsonObject[],
+): Promise<void> {
   await after.retryClosedGroupEnvelopes();
   await settleAnnotations(rx);
-  const expiresAt = timeAt(data, 'expires_at');
-  if (expiresAt !== null) rx.armExpiry(expiresAt);
-  return outcome;
+  for (const data of fetched) {
+    const expiresAt = timeAt(data, 'expires_at');
+    if (expiresAt !== null) rx.armExpiry(expiresAt);
+  }
 }
 
 /** A "message.new": applied as streamed; a new message of someone else is announced while live. */

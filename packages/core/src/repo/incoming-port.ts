@@ -17,6 +17,11 @@ export interface IncomingPort {
   applyMessageInTx(ex: DatabaseExecutor, message: JsonObject): Promise<unknown>;
   /** Applies one message fetched outside the stream in its own transaction, with its after-steps. */
   applyFetchedMessage(message: JsonObject): Promise<unknown>;
+  /**
+   * After messages fetched outside the stream were applied with `applyMessageInTx` and committed
+   * together: the steps that follow each apply, run once for all of them.
+   */
+  settleFetched(messages: readonly JsonObject[]): Promise<void>;
   applyReceipt(ex: DatabaseExecutor, update: ReceiptUpdate): Promise<void>;
   applyDeletion(ex: DatabaseExecutor, deletion: { deletedAt: string; messageId: string }): Promise<void>;
   applyEdit(ex: DatabaseExecutor, edit: { body: string; editedAt: string; messageId: string }): Promise<void>;
@@ -38,8 +43,6 @@ export interface IncomingPort {
    */
   storeFetchedAnnotations(conversationId: string, rows: readonly AnnotationRow[]): Promise<void>;
   storeFetchedResults(rows: readonly ResultRow[]): Promise<void>;
-  /** Before a batch: forget whether a sealed message was seen. */
-  beginBatch(): void;
   /** After a committed batch: settle what stayed sealed, retry held edits and sealed rows as due. */
   settleBatch(): Promise<void>;
   /** After a committed list refresh: retry the group envelopes that stayed closed. */

@@ -50,7 +50,7 @@ export { compareChatListItems } from './chat-list-order.js';
 export { ForwardSourceUnavailable } from './forwarding.js';
 export type { GameKind } from './games.js';
 export type { LocalFile, PreviewThumbnail, FileSendOptions } from './composer.js';
-export { MAX_AUDIO_BYTES, captionText, resample } from './composer.js';
+export { MAX_AUDIO_BYTES, captionText, resample } from './compose-limits.js';
 export type { LocalEdit, SendHost } from './send-host.js';
 export { uploadRetryDelaySeconds, imageUploadType } from './upload-bodies.js';
 export { CallRepository } from './call-repository.js';

@@ -61,6 +61,7 @@ class KeyringCipher implements UpkeepCipher {
     refetchAll: () => this.call('refetchAll', this.refetchChanges),
     keyFor: (id) => Promise.resolve(this.held.has(id) ? new Uint8Array(32) : null),
     dropUnopenable: () => this.call('dropUnopenable', 0),
+    forgetSealingKey: (id) => void this.calls.push(`forget ${id}`),
     conversationKeys: (id) => this.call<ConversationKeyEntry[]>(`keys ${id}`, []),
     noteFailure: (what, error) => {
       const note = `${what}: ${(error as Error).name}`;
@@ -173,6 +174,7 @@ describe('membership events', () => {
 
   it('removing the signed-in user records the line, marks the conversation left and wipes its copies', async () => {
     const { repo, db } = await groupRepo();
+    const keys = new KeyringCipher().wire(repo);
     await db.insert(groupKeyCopies, { conversationId: 'c1', keyGeneration: 1, payload: 'p' });
     await repo.applyMembershipEvent('conversation.member_removed', {
       conversation_id: 'c1',
@@ -183,6 +185,8 @@ describe('membership events', () => {
     expect(await timeline(db)).toEqual([['member_removed', ME, null]]);
     expect((await repo.queries.conversationRow('c1'))?.leftAt).toEqual(new Date(at(9)));
     expect(await db.orm.select().from(groupKeyCopies)).toEqual([]);
+    // The key kept for sealing into it goes with the copies.
+    expect(keys.calls).toContain('forget c1');
 
     await repo.applyMembershipEvent(...added(ME, { role: 'admin', at: at(20) }));
     expect(await repo.queries.conversationRow('c1')).toMatchObject({ leftAt: null, myRole: 'admin' });

@@ -84,8 +84,13 @@ export async function recordEvent(
   );
 }
 
-/** Deletes every local group-key copy of the conversation. */
-export async function wipeGroupKeys(ex: DatabaseExecutor, conversationId: string): Promise<void> {
+/** Deletes every local group-key copy of the conversation, and the key the keyring kept from one. */
+export async function wipeGroupKeys(
+  ex: DatabaseExecutor,
+  conversationId: string,
+  keyring: UpkeepKeyring | null,
+): Promise<void> {
+  keyring?.forgetSealingKey(conversationId);
   await ex.delete(groupKeyCopies, eq(groupKeyCopies.conversationId, conversationId));
 }
 
@@ -214,7 +219,7 @@ export class Members {
   async markLeft(conversationId: string): Promise<void> {
     await this.host.db.transaction(async (tx) => {
       await tx.update(conversations, { leftAt: new Date() }, eq(conversations.id, conversationId));
-      await wipeGroupKeys(tx, conversationId);
+      await wipeGroupKeys(tx, conversationId, this.keyring);
     });
   }
 
@@ -264,7 +269,7 @@ export class Members {
           await tx.delete(conversationMembers, memberWhere(conversationId, userId));
           if (userId === myId) {
             await tx.update(conversations, { leftAt: at }, byConversation);
-            await wipeGroupKeys(tx, conversationId);
+            await wipeGroupKeys(tx, conversationId, this.keyring);
           }
           if (wasMember || userId === myId) {
             await recordEvent(tx, conversationId, actor, at, 'member_removed', { userId });

@@ -58,5 +58,7 @@ export function toChatMessage(
     undeliverableAt: row.undeliverableAt,
     refusedReason: row.refusedReason,
     editUnopened: row.pendingEditBody !== null,
+    // A failed opening leaves its marker on the row; none means none was tried since it arrived.
+    awaitingOpening: row.triedOwnKey === null,
   });
 }

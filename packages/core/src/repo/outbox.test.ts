@@ -124,11 +124,14 @@ describe('handing out the next item', () => {
     expect((await repo.nextOutboxItem())?.clientMsgId).toBe(late);
   });
 
-  it('waits, keeping the row, while a picture still has to be uploaded', async () => {
-    const { repo, mediaDir } = watched();
+  it('waits, keeping the row and no sealing key, while a picture still has to be uploaded', async () => {
+    let forgotten = 0;
+    const cipher = Object.assign(new FakeCipher(), { forgetSealingKeys: () => void forgotten++ });
+    const { repo, mediaDir } = watched({ cipher });
     repo.mediaStep = null;
     const id = await repo.outbox.enqueue('c1', '', 'image', { mediaLocalPath: join(mediaDir, 'a.jpg') });
     expect(await repo.nextOutboxItem()).toBeNull();
+    expect(forgotten).toBe(1);
     repo.mediaStep = { prepare: (row) => Promise.resolve(`{"media_id":"up-${row.clientMsgId}"}`) };
     expect((await repo.nextOutboxItem())?.body).toBe(`{"media_id":"up-${id}"}`);
   });

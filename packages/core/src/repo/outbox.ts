@@ -27,6 +27,7 @@ import { retryWireForm } from './retry-wire-form.js';
 import { fitsSealed, tooLong } from './send-guards.js';
 import { INVALID_PREVIEW_CODE, SendRefusal } from './send-refusal.js';
 import { parseServiceTime } from './service-time.js';
+import { composedRow } from './composed-row.js';
 
 /** The conversation of an acknowledged message and that conversation's disappearing timer. */
 const ACKED_SQL =
@@ -125,21 +126,7 @@ export class Outbox {
         : body;
     await writeQueuedMessage(
       this.ctx.db,
-      {
-        id,
-        conversationId,
-        senderId: this.ctx.myId,
-        clientMsgId: id,
-        contentType,
-        body: localBody,
-        createdAt: now,
-        localCreatedAt: now,
-        status: 'sending',
-        replyToMessageId: options.replyTo ?? null,
-        forwarded: options.forwarded ?? false,
-        fileJson: options.fileInfo ? JSON.stringify(options.fileInfo.toJson()) : '',
-        previewJson: options.localPreview ?? options.preview ?? '',
-      },
+      composedRow(this.ctx.myId, id, now, conversationId, localBody, contentType, options),
       {
         clientMsgId: id,
         conversationId,
@@ -154,6 +141,21 @@ export class Outbox {
       },
     );
     this.nudge();
+    return id;
+  }
+
+  /** Keeps a message whose file the service refused for good: written refused under `reason`, not queued. */
+  async recordRefused(
+    conversationId: string,
+    body: string,
+    contentType: string,
+    options: Pick<EnqueueOptions, 'fileInfo' | 'forwarded'>,
+    reason: string,
+  ): Promise<string> {
+    const id = uuidV4();
+    const row = composedRow(this.ctx.myId, id, new Date(), conversationId, body, contentType, options);
+    await this.ctx.db.insert(messages, { ...row, status: 'refused', refusedReason: reason });
+    this.ctx.refusals.add(new SendRefused(conversationId, reason, null));
     return id;
   }
 
@@ -173,7 +175,11 @@ export class Outbox {
       const id = row.clientMsgId;
       try {
         const item = await this.prepare(row);
-        if (item === 'not ready') return null;
+        if (item === 'not ready') {
+          // The queue stops here until the next nudge, which may be long: nothing is kept meanwhile.
+          this.ctx.cipher()?.forgetSealingKeys?.();
+          return null;
+        }
         if (item !== null) return item;
       } catch (e) {
         if (!(e instanceof GroupKeyUnavailable)) throw e;

@@ -24,10 +24,11 @@ export interface CatchUpState {
  * results to reopen after the transaction, and the edit trail.
  */
 export class ReceiveState {
-  /** An "encrypted" message was applied since the flag was last cleared (per sync batch). */
-  sawEncrypted = false;
-  /** A group envelope stayed sealed during an apply: sealed rows are to be retried. */
-  groupEnvelopeClosed = false;
+  /**
+   * The conversations where an envelope stayed sealed during an apply since the last retry: only
+   * their rows are retried after it, since nothing else came that could open another's.
+   */
+  readonly closedIn = new Set<string>();
   /** Rows hold sealed edits that may wait for a key. */
   pendingEdits = false;
   /** A sealed edit was held in its row since the last retry of held edits. */

@@ -15,6 +15,7 @@ import {
   applyResultRows,
   applyStreamedMessage,
   settleAnnotations,
+  settleFetched,
 } from './incoming-apply.js';
 import type { IncomingPort } from './incoming-port.js';
 import type { Applied } from './incoming-apply.js';
@@ -105,6 +106,7 @@ export class Receiver {
     this.port = {
       applyMessageInTx: (ex, message) => applyMessageInTx(ex, rx, message),
       applyFetchedMessage: (message) => this.applyFetchedMessage(message),
+      settleFetched: (messages) => settleFetched(rx, this.afterApply, messages),
       applyReceipt: (ex, update) => applyReceiptUpdate(ex, rx, update),
       applyDeletion: (ex, deletion) => applyDeletion(ex, rx, deletion),
       applyEdit: (ex, edit) => applyEdit(ex, rx, edit),
@@ -122,9 +124,6 @@ export class Receiver {
         await host.ctx.db.transaction((tx) => applyResultRows(tx, rx, rows));
         await settleAnnotations(rx);
       },
-      beginBatch: () => {
-        this.state.sawEncrypted = false;
-      },
       settleBatch: () => this.settleBatch(),
       retryClosedGroupEnvelopes: () => this.repair.retryClosedGroupEnvelopes(),
       catchUpCompleted: () => this.catchUpCompleted(),
@@ -133,14 +132,14 @@ export class Receiver {
     };
   }
 
-  /** After a committed sync batch: reopen what stayed sealed, then the held edits and sealed rows as due. */
+  /**
+   * After a committed sync batch: reopen what stayed sealed, then the held edits, then the sealed rows
+   * of the conversations where an envelope stayed closed.
+   */
   private async settleBatch(): Promise<void> {
     await settleAnnotations(this.context);
     await this.repair.retryClosedEdits();
-    if (!this.state.sawEncrypted) return;
-    this.state.sawEncrypted = false;
-    this.state.groupEnvelopeClosed = false;
-    await this.repair.retryUndecrypted();
+    await this.repair.retryClosedGroupEnvelopes();
   }
 
   /**

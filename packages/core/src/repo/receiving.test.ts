@@ -432,6 +432,36 @@ describe('sealed messages from A opened by B', () => {
   });
 });
 
+describe('an edit held in the row', () => {
+  beforeEach(async () => {
+    await a.conversation('d1', 'direct', 'b');
+    await b.conversation('d1', 'direct', 'a');
+  });
+
+  it('opens after a restart, through the retry that follows the next catch-up', async () => {
+    const first = repositoryOf(b).repo;
+    const created = Date.now() - 5000;
+    await b.cipher.keyHistory.keysOf('a');
+    const envelope = (await a.cipher.sealOutgoing('first', 'text', 'd1'))!;
+    await first.applyMessage(
+      message({ id: '31A', content_type: 'encrypted', body: envelope, created_at: iso(created) }),
+    );
+    await first.applyMessage(message({ id: '31B', sender_id: 'b', created_at: iso(created) }));
+    const edit = (await a.cipher.sealOutgoing('second', 'text', 'd1', { editOf: '31A' }))!;
+    // Held as an earlier run left it: the edit in the row, the message's text still the old one.
+    b.raw()
+      .prepare('UPDATE messages SET pending_edit_body = ?, edited_at = ? WHERE id = ?')
+      .run(edit, Math.floor(created / 1000) + 1, '31A');
+    await first.dispose();
+
+    const { repo } = repositoryOf(b);
+    b.cipher.keyHistory.clear();
+    await repo.receiver.port.healEdits();
+    expect(rowOf(b, '31A')).toMatchObject({ body: 'second', pending_edit_body: null });
+    expect(rowOf(b, '31B')).toMatchObject({ body: 'x', pending_edit_body: null });
+  });
+});
+
 describe('the transaction runner', () => {
   it('refuses a network call inside a transaction, and lets the same call run outside', async () => {
     await expect(b.db.transaction(() => b.keys.fetchKeyHistory('a'))).rejects.toThrow(
@@ -606,6 +636,46 @@ describe('group envelopes', () => {
     await b.cipher.groupKeys.refetch('g1');
     await repo.reopenedAfterCopies();
     expect(rowOf(b, '30A')).toMatchObject({ content_type: 'text', body: 'keyed', tried_own_key: null });
+  });
+
+  it('a batch retries only where an envelope stayed closed, and a row elsewhere still opens once its key comes', async () => {
+    const { repo } = repositoryOf(b);
+    for (const account of [a, b]) await account.conversation('g2', 'group');
+    await harness.members('g2', a, b);
+    const copies = harness.directory.copies;
+    await a.cipher.sealOutgoing('establish', 'text', 'g1');
+    const bCopy = copies.get('g1')!.get('b')!;
+    copies.get('g1')!.delete('b');
+    // g1's copies cannot be fetched for now, so its sealed row stays due for another try.
+    const g1Copies = '/v1/conversations/g1/keys/me';
+    harness.directory.script = (_, path) =>
+      path === g1Copies ? { status: 503, body: { error: { code: 'unavailable' } } } : undefined;
+    const waiting = (await a.cipher.sealOutgoing('waits for its key', 'text', 'g1'))!;
+    await repo.applyMessage(
+      message({ id: '33A', conversation_id: 'g1', content_type: 'encrypted', body: waiting }),
+    );
+    expect(rowOf(b, '33A')).toMatchObject({ content_type: 'encrypted', tried_own_key: null });
+
+    await a.cipher.sealOutgoing('establish', 'text', 'g2');
+    await b.cipher.groupKeys.refetch('g2');
+    await b.cipher.keyHistory.keysOf('a');
+    await repo.catchUpStarted();
+    const from = harness.directory.requests.length;
+    for (const id of ['33B', '33C']) {
+      const envelope = (await a.cipher.sealOutgoing(`in g2 ${id}`, 'text', 'g2'))!;
+      await repo.applySyncBatch({
+        messages: [message({ id, conversation_id: 'g2', content_type: 'encrypted', body: envelope })],
+      });
+      expect(rowOf(b, id)).toMatchObject({ content_type: 'text', body: `in g2 ${id}` });
+    }
+    // Batches of g2 that opened in their apply brought nothing for g1: they ask nothing about it.
+    expect(harness.directory.seen(from).filter((r) => r.includes('/g1/'))).toEqual([]);
+
+    harness.directory.script = null;
+    copies.get('g1')!.set('b', bCopy);
+    await b.cipher.groupKeys.refetch('g1');
+    await repo.reopenedAfterCopies();
+    expect(rowOf(b, '33A')).toMatchObject({ content_type: 'text', body: 'waits for its key' });
   });
 
   it("stores a live version 2 message opened in its first write, its sender's later ones sharing the fetch", async () => {

@@ -16,11 +16,19 @@ import { messageById } from './chat-reads.js';
 import { decodeStoredState } from './annotation-merge.js';
 import { failureName } from './receive-state.js';
 import type { ReceiveContext } from './receive-state.js';
+import { batchOpeningWaitMs, settledWithin } from './opening-deadline.js';
 
-const SEALED_ROWS_SQL = 'SELECT * FROM "messages" WHERE "content_type" = \'encrypted\' ORDER BY rowid';
-const CONVERSATION_TYPES_SQL = 'SELECT "id", "type" FROM "conversations"';
-const PENDING_EDITS_SQL = 'SELECT * FROM "messages" WHERE "pending_edit_body" IS NOT NULL ORDER BY rowid';
-const PENDING_EDITS_OF_SQL =
+export const SEALED_ROWS_SQL = 'SELECT * FROM "messages" WHERE "content_type" = \'encrypted\' ORDER BY rowid';
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+export const sealedRowsOf = (n: number) =>
+  `SELECT * FROM "messages" WHERE "content_type" = 'encrypted' AND "conversation_id" IN (${marks(n)}) ORDER BY rowid`;
+const conversationTypesOf = (n: number) =>
+  `SELECT "id", "type" FROM "conversations" WHERE "id" IN (${marks(n)})`;
+// Both read through the partial index of held edits; the whole list in its order (by sender), so that
+// it needs no sort either.
+export const PENDING_EDITS_SQL =
+  'SELECT * FROM "messages" WHERE "pending_edit_body" IS NOT NULL ORDER BY "sender_id", rowid';
+export const PENDING_EDITS_OF_SQL =
   'SELECT * FROM "messages" WHERE "pending_edit_body" IS NOT NULL AND "sender_id" = ? ORDER BY rowid';
 const EDITED_TEXTS_SQL =
   'SELECT * FROM "messages" WHERE "content_type" = \'text\' AND "edited_at" IS NOT NULL AND "pending_edit_body" IS NULL AND "deleted_at" IS NULL ORDER BY rowid';
@@ -47,27 +55,93 @@ export interface ReactionRetirement {
  * key situation it was tried in, so a row is tried again only when that changed.
  */
 export class RowRepair {
+  /** The retry of `retryUndecryptedWithin` while it runs; whether a later call asked for one more. */
+  private running: Promise<void> | null = null;
+  private again = false;
+  /** The conversations the next run of `retryUndecryptedWithin` tries, or all of them. */
+  private due: Set<string> | 'all' = new Set();
+  /** The running retry outlived a caller's wait: later callers do not wait for it. */
+  private overdue = false;
+
   constructor(private readonly rx: ReceiveContext) {}
+
+  /**
+   * `retryUndecrypted` (of the given conversations, or of all) for a caller that holds the stream (a
+   * catch-up batch, a streamed message): the retry may wait on key fetches, so the caller waits at most
+   * `batchOpeningWaitMs` and the rest runs on its own. A call while one runs asks for one more run
+   * after it, of what was asked meanwhile, and waits for that only while the running one has not yet
+   * outlived a wait.
+   */
+  async retryUndecryptedWithin(conversationIds?: Iterable<string>): Promise<void> {
+    const late = (e: unknown) => {
+      if (!isException(e)) throw e;
+    };
+    if (conversationIds === undefined) this.due = 'all';
+    else if (this.due !== 'all') for (const id of conversationIds) this.due.add(id);
+    if (this.running !== null) {
+      this.again = true;
+      if (!this.overdue && !(await settledWithin(this.running, batchOpeningWaitMs, late)))
+        this.overdue = true;
+      return;
+    }
+    const run = async () => {
+      do {
+        this.again = false;
+        const due = this.due;
+        this.due = new Set();
+        await this.retryUndecrypted(due === 'all' ? undefined : due);
+      } while (this.again);
+    };
+    const retry = run().finally(() => {
+      this.running = null;
+      this.overdue = false;
+    });
+    this.running = retry;
+    if (!(await settledWithin(retry, batchOpeningWaitMs, late))) this.overdue = true;
+  }
 
   private get cipher(): ChatCipher | null {
     return this.rx.ctx.cipher();
   }
 
-  /** Tries every sealed message row again; returns how many opened. */
-  async retryUndecrypted(): Promise<number> {
+  /**
+   * Tries the sealed message rows again (of the given conversations only, or of all); returns how
+   * many opened. Key histories are fetched afresh only when a row is due for a try.
+   */
+  async retryUndecrypted(conversationIds?: Iterable<string>): Promise<number> {
     const cipher = this.cipher;
     if (cipher === null) return 0;
+    const only = conversationIds === undefined ? null : [...new Set(conversationIds)];
+    if (only !== null && only.length === 0) return 0;
     const own = await cipher.ownPublicKeyB64();
     if (own === null) return 0;
     const db = this.rx.ctx.db;
+    const sealedRows =
+      only === null ? await db.all(SEALED_ROWS_SQL) : await db.all(sealedRowsOf(only.length), only);
+    const count =
+      sealedRows.length === 0
+        ? 0
+        : await this.retryRows(
+            cipher,
+            own,
+            sealedRows.map((r) => readRow(messages, r)),
+          );
+    await this.retryPendingEdits();
+    if (count > 0) db.notifyUpdates([conversations]);
+    return count;
+  }
+
+  /** Tries the sealed rows whose key situation changed since their last try; how many opened. */
+  private async retryRows(cipher: ChatCipher, own: string, rows: readonly MessageRow[]): Promise<number> {
+    const db = this.rx.ctx.db;
+    const conversationIds = [...new Set(rows.map((r) => r.conversationId))];
     const keyed = new Set(
-      (await db.all(CONVERSATION_TYPES_SQL))
+      (await db.all(conversationTypesOf(conversationIds.length), conversationIds))
         .filter((r) => conversationHoldsAGroupKey(String(r['type'])))
         .map((r) => String(r['id'])),
     );
-    const candidates = (await db.all(SEALED_ROWS_SQL))
-      .map((r) => readRow(messages, r))
-      .filter((r) => !(r.triedOwnKey === own && !keyed.has(r.conversationId)));
+    const candidates = rows.filter((r) => !(r.triedOwnKey === own && !keyed.has(r.conversationId)));
+    if (candidates.length === 0) return 0;
     cipher.keyHistory.clear();
     let count = 0;
     const groups = new Map<string, MessageRow[]>();
@@ -93,8 +167,6 @@ export class RowRepair {
     for (const [conversationId, rows] of groups) {
       count += await this.retryGroupRows(cipher, own, conversationId, rows);
     }
-    await this.retryPendingEdits();
-    if (count > 0) db.notifyUpdates([conversations]);
     return count;
   }
 
@@ -261,12 +333,17 @@ export class RowRepair {
     await this.retryPendingEdits();
   }
 
-  /** After each applied message: held edits, then sealed rows when a group envelope stayed closed. */
+  /**
+   * After each applied message or batch: held edits, then the sealed rows of the conversations where
+   * an envelope stayed closed.
+   */
   async retryClosedGroupEnvelopes(): Promise<void> {
     await this.retryClosedEdits();
-    if (!this.rx.state.groupEnvelopeClosed) return;
-    this.rx.state.groupEnvelopeClosed = false;
-    await this.retryUndecrypted();
+    const closed = this.rx.state.closedIn;
+    if (closed.size === 0) return;
+    const ids = [...closed];
+    closed.clear();
+    await this.retryUndecryptedWithin(ids);
   }
 
   /**

@@ -46,6 +46,14 @@ export interface SendHost {
     contentType: string,
     options?: EnqueueOptions,
   ): Promise<string>;
+  /** Writes a composed message refused before it was queued; returns its client id. */
+  recordRefused(
+    conversationId: string,
+    body: string,
+    contentType: string,
+    options: Pick<EnqueueOptions, 'fileInfo' | 'forwarded'>,
+    reason: string,
+  ): Promise<string>;
   refuseWithoutGroupKey(conversationId: string): Promise<void>;
   fitsSealed(size: number, limit: number): Promise<boolean>;
   silenceSend(clientMsgId: string): void;

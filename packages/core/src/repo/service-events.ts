@@ -181,6 +181,8 @@ export async function applyReaction(
 /** A game's new state becomes the game message's body. */
 export async function applyGame(ex: DatabaseExecutor, messageId: string, game: GameBody): Promise<void> {
   await ex.update(messages, { body: jsonEncode(game.toJson()) }, eq(messages.id, messageId));
+  // A game is often its conversation's last message, whose line in the chat list follows the game.
+  ex.notifyUpdates([conversations]);
 }
 
 /**
@@ -272,8 +274,12 @@ export async function applyReceiptUpdate(
     myId,
     update.messageId,
   ]);
+  // A message the service has not yet counted for knows no number of recipients: without one the
+  // marks would show no count until a page or catch-up brings the service's, so the members do.
+  const recipients = Math.max((conversation?.memberCount ?? 0) - 1, 0);
   for (const r of own) {
-    const state = ReceiptState.decode(String(r['receipts_json']));
+    const held = ReceiptState.decode(String(r['receipts_json']));
+    const state = held.of > 0 ? held : new ReceiptState({ ...held, of: recipients });
     if (state.users.get(update.userId) !== 'r') state.users.set(update.userId, update.read ? 'r' : 'd');
     await ex.run('UPDATE "messages" SET "receipts_json" = ? WHERE "id" = ?', [
       state.encode(),

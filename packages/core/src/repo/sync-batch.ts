@@ -4,6 +4,7 @@ import { AnnotationRow } from '../models/annotation-row.js';
 import { GameBody } from '../models/game-body.js';
 import { ResultRow } from '../models/result-row.js';
 import { ReceiptUpdate } from '../sync/receipt-update.js';
+import type { TurnBudget } from '../util/host-turns.js';
 import type { JsonObject } from '../util/json.js';
 import { holdsUndecodable, jsonDecode } from '../util/json.js';
 import { listOr, requireObject, requiredText, textOr } from '../util/json-read.js';
@@ -21,6 +22,12 @@ export interface SyncBatchHost {
   contactEvent(event: string): void;
   /** Keeps the id of a message that could not be applied, for a later refetch. */
   skippedMessage(messageId: string): void;
+  /**
+   * The batch's slices: opening a batch of sealed messages is long work, so the thread goes back to
+   * its host between elements once a slice has used its budget. Statements of others wait for the
+   * batch's transaction meanwhile, as they would for its end.
+   */
+  readonly budget?: TurnBudget;
 }
 
 /** The text of a failure, for the journal. */
@@ -47,7 +54,6 @@ function elementId(element: unknown): string | null {
  */
 export async function applySyncBatch(host: SyncBatchHost, data: JsonObject): Promise<string[]> {
   const { incoming, neighbours, catchUp } = host;
-  incoming.beginBatch();
   const contactEvents: string[] = [];
   const skipped: string[] = [];
   await host.db.transaction(async (tx: DatabaseExecutor) => {
@@ -57,6 +63,7 @@ export async function applySyncBatch(host: SyncBatchHost, data: JsonObject): Pro
       apply: (ex: DatabaseExecutor, element: JsonObject) => Promise<void>,
     ): Promise<void> => {
       for (const element of listOr(data, key)) {
+        await host.budget?.slice();
         try {
           if (holdsUndecodable(element)) throw new TypeError('part of it is nested too deep to read');
           const object = requireObject(element, `an element of "${key}"`);

@@ -49,6 +49,9 @@ export async function readFrames(
     if (record !== null) await handleAckWithRecord(host, connection, frame, record);
     else if (receipts.length > 0) await handleReceipts(host, connection, [frame, ...receipts]);
     else await handleFrame(host, connection, frame);
+    // The next batch may have arrived already, and reading it would not give the thread back.
+    if (frame.type === 'sync.batch' && host.settings.yieldToHost !== undefined)
+      await host.settings.yieldToHost();
   }
 }
 

@@ -279,6 +279,26 @@ describe('frames published on the streams', () => {
 });
 
 describe('the end of a catch-up', () => {
+  it('gives the host a turn after each stored batch, before the next batch is applied', async () => {
+    const turns: Array<() => void> = [];
+    h.configure({ yieldToHost: () => new Promise<void>((resolve) => turns.push(resolve)) });
+    h.engine.start();
+    const s = await h.service.socket(0);
+    await s.receivedCount(1);
+    s.send({ type: 'sync.batch', data: { n: 1 } });
+    s.send({ type: 'sync.batch', data: { n: 2 } });
+    await until(() => turns.length === 1);
+    // The second batch waits for the host to hand the thread back, however soon it arrived.
+    expect(h.repo.callsOf('applySyncBatch')).toEqual([['applySyncBatch', { n: 1 }]]);
+    turns[0]!();
+    await until(() => turns.length === 2);
+    expect(h.repo.callsOf('applySyncBatch')).toHaveLength(2);
+    turns[1]!();
+    s.send({ type: 'sync.done' });
+    await until(() => h.engine.phase === SyncPhase.live);
+    expect(turns).toHaveLength(2);
+  });
+
   it('refetches after "gap_too_large", stores the given position and sends "sync" again', async () => {
     h.repo.since = 'old';
     h.engine.start();

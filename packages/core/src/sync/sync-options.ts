@@ -1,4 +1,5 @@
 import type { UpgradeRequired } from '../api/upgrade-required.js';
+import type { YieldToHost } from '../util/host-turns.js';
 
 /** The engine's source of the current time. */
 export interface Clock {
@@ -48,11 +49,18 @@ export interface SyncEngineOptions {
   readonly onAccountBlocked?: () => void;
   /** Called when a dial is refused because this build is outdated. */
   readonly onUpgradeRequired?: (refusal: UpgradeRequired) => void;
+  /**
+   * Hands the thread to the host between two stored catch-up batches, so that a page draws and answers
+   * taps while a long catch-up runs; none (straight through) unless given.
+   */
+  readonly yieldToHost?: YieldToHost;
 }
 
 /** The options with every default filled in. */
-export type SyncEngineSettings = Required<Omit<SyncEngineOptions, 'onAccountBlocked' | 'onUpgradeRequired'>> &
-  Pick<SyncEngineOptions, 'onAccountBlocked' | 'onUpgradeRequired'>;
+export type SyncEngineSettings = Required<
+  Omit<SyncEngineOptions, 'onAccountBlocked' | 'onUpgradeRequired' | 'yieldToHost'>
+> &
+  Pick<SyncEngineOptions, 'onAccountBlocked' | 'onUpgradeRequired' | 'yieldToHost'>;
 
 export function syncEngineSettings(options: SyncEngineOptions): SyncEngineSettings {
   return {

@@ -4,8 +4,31 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const LOOKUP = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 
-/** Standard base64 with padding. */
-export function base64Encode(bytes: Uint8Array): string {
+/** The engine's own base64 of typed arrays (`Uint8Array.fromBase64`, `toBase64`), where it has them. */
+export interface NativeBase64 {
+  fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array;
+  toBase64(bytes: Uint8Array): string;
+}
+
+interface TypedArrayBase64 {
+  fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+  prototype: { toBase64?: () => string };
+}
+
+/** The engine's base64 when it has both halves (browsers have; node 20 and the device's engine not). */
+function engineBase64(): NativeBase64 | null {
+  const typed = Uint8Array as unknown as TypedArrayBase64;
+  const from = typed.fromBase64;
+  const to = typed.prototype.toBase64;
+  if (typeof from !== 'function' || typeof to !== 'function') return null;
+  return {
+    fromBase64: (text, options) => from.call(Uint8Array, text, options),
+    toBase64: (bytes) => to.call(bytes),
+  };
+}
+
+/** Standard base64 with padding, in JavaScript. */
+function encodeInScript(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
@@ -23,12 +46,8 @@ export function base64Encode(bytes: Uint8Array): string {
   return out;
 }
 
-/**
- * Strict decoding of standard padded base64: the length must be a multiple of four, only the standard
- * alphabet is allowed, padding only at the end, and the unused bits of the last group must be zero.
- * Throws `FormatException` for anything else.
- */
-export function base64Decode(text: string): Uint8Array {
+/** The strict decoding of `base64Decode`, in JavaScript. */
+function decodeInScript(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new FormatException('Invalid base64 length', text);
   let pad = 0;
   if (text.endsWith('==')) pad = 2;
@@ -63,6 +82,48 @@ export function base64Decode(text: string): Uint8Array {
     }
   }
   return out;
+}
+
+/** ASCII whitespace, which the engine's decoder skips and the strict form refuses. */
+const WHITESPACE = /[\t\n\f\r ]/;
+
+/**
+ * The strict codec over the engine's base64 when given one: its strict mode refuses what the script
+ * refuses (padding, unused bits) but skips whitespace, so that is refused first, and a refusal is
+ * decoded again by the script for its `FormatException` with the place of the fault.
+ */
+export function strictBase64(native: NativeBase64 | null): {
+  decode(text: string): Uint8Array;
+  encode(bytes: Uint8Array): string;
+} {
+  if (native === null) return { decode: decodeInScript, encode: encodeInScript };
+  return {
+    decode(text) {
+      if (text.length % 4 !== 0 || WHITESPACE.test(text)) return decodeInScript(text);
+      try {
+        return native.fromBase64(text, { lastChunkHandling: 'strict' });
+      } catch {
+        return decodeInScript(text);
+      }
+    },
+    encode: (bytes) => native.toBase64(bytes),
+  };
+}
+
+const codec = strictBase64(engineBase64());
+
+/** Standard base64 with padding. */
+export function base64Encode(bytes: Uint8Array): string {
+  return codec.encode(bytes);
+}
+
+/**
+ * Strict decoding of standard padded base64: the length must be a multiple of four, only the standard
+ * alphabet is allowed, padding only at the end, and the unused bits of the last group must be zero.
+ * Throws `FormatException` for anything else. The engine's decoder does the work where it has one.
+ */
+export function base64Decode(text: string): Uint8Array {
+  return codec.decode(text);
 }
 
 /** `base64Decode` that yields null instead of throwing. */

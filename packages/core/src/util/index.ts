@@ -10,6 +10,8 @@ export {
 } from './base64.js';
 export { codePointLength, takeCodePoints, utf8DecodeStrict, utf8Encode, utf8Length } from './text.js';
 export { roundHalfAwayFromZero } from './round.js';
+export { sliceBudgetMs, TurnBudget } from './host-turns.js';
+export type { YieldToHost } from './host-turns.js';
 export {
   JSON_MAX_DEPTH,
   UNDECODABLE,

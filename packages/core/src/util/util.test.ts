@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Decode, base64Encode, tryBase64Decode } from './base64.js';
+import { base64Decode, base64Encode, strictBase64, tryBase64Decode } from './base64.js';
 import { ArgumentError, Exception, FormatException, StateError, isException } from './exception.js';
 import { JSON_MAX_DEPTH, jsonDecodeOrdered, jsonEncode } from './json.js';
 import { roundHalfAwayFromZero } from './round.js';
@@ -17,23 +17,57 @@ describe('exception kinds', () => {
 });
 
 describe('strict base64', () => {
-  it.each([
-    ['', []],
-    ['AA==', [0]],
-    ['AAE=', [0, 1]],
-    ['/+8A', [255, 239, 0]],
-  ])('round-trips %j', (text, bytes) => {
-    expect([...base64Decode(text)]).toEqual(bytes);
-    expect(base64Encode(Uint8Array.from(bytes))).toBe(text);
+  // The engine's strict decoder as browsers have it: strict padding and unused bits, but whitespace
+  // skipped and refusals thrown as SyntaxError.
+  const script = strictBase64(null);
+  const engine = strictBase64({
+    fromBase64: (text) => {
+      try {
+        return script.decode(text.replace(/[\t\n\f\r ]/g, ''));
+      } catch {
+        throw new SyntaxError('not base64');
+      }
+    },
+    toBase64: (bytes) => script.encode(bytes),
+  });
+  const codecs = [
+    ['the default', { decode: base64Decode, encode: base64Encode }],
+    ['the engine', engine],
+  ] as const;
+
+  describe.each(codecs)('through %s', (_, codec) => {
+    it.each([
+      ['', []],
+      ['AA==', [0]],
+      ['AAE=', [0, 1]],
+      ['/+8A', [255, 239, 0]],
+    ])('round-trips %j', (text, bytes) => {
+      expect([...codec.decode(text)]).toEqual(bytes);
+      expect(codec.encode(Uint8Array.from(bytes))).toBe(text);
+    });
+
+    it.each([
+      'A',
+      'AA',
+      'AA=',
+      'AA=A',
+      '-_8A',
+      'AB==',
+      'AAF=',
+      'A===',
+      'AA==AA==',
+      ' AA=',
+      'AA A',
+      'AAAA    ',
+      'é====',
+    ])('refuses %j', (text) => {
+      expect(() => codec.decode(text)).toThrow(FormatException);
+    });
   });
 
-  it.each(['A', 'AA', 'AA=', 'AA=A', '-_8A', 'AB==', 'AAF=', 'A===', 'AA==AA==', ' AA=', 'é===='])(
-    'refuses %j',
-    (text) => {
-      expect(() => base64Decode(text)).toThrow(FormatException);
-      expect(tryBase64Decode(text)).toBeNull();
-    },
-  );
+  it('yields null for what it refuses', () => {
+    expect(tryBase64Decode('AB==')).toBeNull();
+  });
 });
 
 describe('text counting', () => {

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { etagOf } from '../http/etag.js';
 
 /** A note of a sound: its pitch in hertz, when it starts and how long it rings, in seconds. */
 interface Note {
@@ -104,7 +104,7 @@ export function writeBuiltInSounds(dir: string): Map<string, BuiltInSound> {
       path,
       contentType: 'audio/wav',
       size: bytes.length,
-      etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
+      etag: etagOf(bytes),
     });
   }
   return sounds;

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { hostname, networkInterfaces } from 'node:os';
 
 /**
  * Whether an origin is a page served from this machine (the app's web preview). Only such pages may
@@ -41,4 +42,41 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   res.writeHead(204);
   res.end();
   return true;
+}
+
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+
+/** A host name as the Host header and URLs spell it: lowercased, an IPv6 address in brackets. */
+function hostName(host: string): string {
+  const lower = host.toLowerCase();
+  return lower.includes(':') && !lower.startsWith('[') ? `[${lower}]` : lower;
+}
+
+/**
+ * The host names the stand-in answers to: the loopback names, and the address it was told to bind.
+ * Bound to every address, it answers to this machine's own addresses and name. Any other Host is a
+ * page of another site that had its name point here (DNS rebinding), and gets nothing.
+ */
+export function servedHostNames(bindHost: string): ReadonlySet<string> {
+  const names = new Set(loopbackNames);
+  if (bindHost === '0.0.0.0' || bindHost === '::' || bindHost === '') {
+    names.add(hostName(hostname()));
+    for (const list of Object.values(networkInterfaces())) {
+      for (const entry of list ?? []) names.add(hostName(entry.address));
+    }
+  } else {
+    names.add(hostName(bindHost));
+  }
+  return names;
+}
+
+/** Whether the request's Host header names one of `names` (on any port). */
+export function hostServed(req: IncomingMessage, names: ReadonlySet<string>): boolean {
+  const host = req.headers.host;
+  if (host === undefined) return false;
+  try {
+    return names.has(new URL(`http://${host}/`).hostname);
+  } catch {
+    return false;
+  }
 }

@@ -5,7 +5,7 @@ import { ServiceError, refuse } from './service-error.js';
 /** What a route answers: a JSON object (status 200 unless given), a file stream, or no body (204, 304). */
 export type RouteAnswer =
   | { status?: number; json: unknown; headers?: Record<string, string> }
-  | { status: 200; stream: Readable; headers: Record<string, string> }
+  | { status: number; stream: Readable; headers: Record<string, string> }
   | { status: 204 | 304; headers?: Record<string, string> };
 
 export interface RouteContext {

@@ -14,6 +14,7 @@ import {
 } from '../store/moderation.js';
 import { iso, shownName } from '../views.js';
 import { closeCodes } from '../ws/hub.js';
+import { channelState } from './channel-views.js';
 import { deleteForEveryone } from './messages.js';
 
 /** How long the evidence of a report is kept unless its target is held. */
@@ -147,12 +148,46 @@ function groupJson(
   };
   if (hold) group['held'] = { at: iso(hold.held_at), note: hold.note };
   if (lastResolution) group['last_resolution'] = lastResolution;
+  if (target.kind === 'post' || target.kind === 'channel') {
+    Object.assign(group, channelSubjectJson(service, target, reports));
+    return group;
+  }
   const subject =
     target.kind === 'account'
       ? personJson(service, target.id, counts)
       : messageJson(service, target.id, reports, counts);
   if (subject) group[target.kind] = subject;
   return group;
+}
+
+/**
+ * The channel of a channel or post group, and the post itself, while they exist: a deleted post reads
+ * as deleted; a deleted channel leaves the group with its id alone.
+ */
+function channelSubjectJson(
+  service: Service,
+  target: Target,
+  reports: readonly KeptReport[],
+): Record<string, unknown> {
+  const { channels } = service.store;
+  const channelId = target.kind === 'channel' ? target.id : (reports[0]?.channel_id ?? '');
+  const channel = channels.byId(channelId);
+  const out: Record<string, unknown> = {};
+  if (channel) {
+    out['channel'] = {
+      id: channel.id,
+      name: channel.name,
+      display_name: channel.display_name,
+      state: channelState(channel),
+    };
+  }
+  if (target.kind === 'post') {
+    const post = channel ? channels.post(channel.id, target.id) : null;
+    out['post'] = post
+      ? { id: post.id, body: post.body, created_at: iso(post.created_at), deleted: false }
+      : { id: target.id, body: '', deleted: true };
+  }
+  return out;
 }
 
 function purgeOldEvidence(service: Service): void {
@@ -255,6 +290,8 @@ function carryOut(
   outcome: string,
   reports: KeptReport[],
 ): void {
+  // A channel or post decision is recorded only: suspending and banning are done apart.
+  if (target.kind !== 'message' && target.kind !== 'account') return;
   const message = target.kind === 'message' ? ctx.service.store.messages.byId(target.id) : null;
   if (outcome === 'bericht_verwijderd' && message && message.deleted_at === null) {
     deleteForEveryone(ctx.service, message);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { field } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import { ServiceError, refuse } from '../http/service-error.js';
+import { rateLimited } from '../limits.js';
 import { deliver, storeMessage } from '../messaging.js';
 import { newToken } from '../security.js';
 import type { Service } from '../service.js';
@@ -70,6 +71,33 @@ function endCall(service: Service, call: CallRow, reason: string): void {
   if (message) deliver(service, message, null);
 }
 
+/** Ends the call as unanswered once it has rung for `ms`, unless it was taken or ended meanwhile. */
+function ringFor(service: Service, callId: string, ms: number): void {
+  const timer = setTimeout(() => {
+    if (!service.store.db.open) return;
+    const now = service.store.calls.byId(callId);
+    if (now?.state === 'ringing') endCall(service, now, 'no_answer');
+  }, ms);
+  timer.unref();
+}
+
+/**
+ * Picks up the calls a previous run left unfinished. Their timers died with it and no media runs here,
+ * so a running call cannot have lived on: it ends as a lost connection. A ringing call rings out the
+ * rest of its time, or ends unanswered at once when that time is over.
+ */
+export function resumeCalls(service: Service): void {
+  for (const call of service.store.calls.unfinished()) {
+    if (call.state === 'active') {
+      endCall(service, call, 'connection_lost');
+      continue;
+    }
+    const left = call.created_at + service.options.callRingMs - service.now();
+    if (left > 0) ringFor(service, call.id, left);
+    else endCall(service, call, 'no_answer');
+  }
+}
+
 /** The call of the path, when the signed-in person is on it; anyone else is told it does not exist. */
 function callOf(ctx: Ctx, account: AccountRow): CallRow {
   const call = ctx.service.store.calls.byId(ctx.params['id']!);
@@ -117,6 +145,9 @@ export function callRoutes(router: ServiceRouter): void {
       throw refuse.forbidden('you cannot call this person');
     if (service.store.calls.inCall(account.id))
       throw refuse.conflict('you are already in a call', { reason: 'caller_already_in_call' });
+    // Each call rings the other person's devices and may leave a missed call, so they are bounded.
+    const wait = service.callsPlaced.take(account.id);
+    if (wait > 0) throw rateLimited(wait);
     const busy = service.store.calls.inCall(calleeId);
     const call = service.store.calls.create({
       conversationId: conversation.id,
@@ -129,12 +160,7 @@ export function callRoutes(router: ServiceRouter): void {
       endCall(service, call, 'busy');
     } else {
       announce(service, call.id);
-      const timer = setTimeout(() => {
-        if (!service.store.db.open) return;
-        const now = service.store.calls.byId(call.id);
-        if (now?.state === 'ringing') endCall(service, now, 'no_answer');
-      }, service.options.callRingMs);
-      timer.unref();
+      ringFor(service, call.id, service.options.callRingMs);
     }
     return { status: 201, json: inviteJson(service, service.store.calls.byId(call.id)!) };
   });

@@ -78,7 +78,7 @@ export function channelPostRoutes(router: ServiceRouter): void {
     };
     store.transaction(() => {
       store.channels.addPost(post);
-      for (const id of mediaIds) store.media.setPublic(id);
+      for (const id of mediaIds) store.media.setPublic(id, channel.id);
     });
     tell(ctx.service, channel.id, 'channel.post', (userId) => ({
       channel_id: channel.id,
@@ -123,7 +123,7 @@ export function channelPostRoutes(router: ServiceRouter): void {
     store.transaction(() => {
       for (const row of rows) {
         store.channels.addPost(row);
-        for (const id of JSON.parse(row.media_json) as string[]) store.media.setPublic(id);
+        for (const id of JSON.parse(row.media_json) as string[]) store.media.setPublic(id, channel.id);
       }
     });
     return { json: { posts: rows.length } };

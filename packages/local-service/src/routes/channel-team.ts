@@ -1,17 +1,20 @@
 import { field } from '../http/body.js';
 import type { ServiceRouter } from '../http/context.js';
 import { refuse } from '../http/service-error.js';
-import { administered, channelOf, channelUser, owned, tell, viewOf } from './channel-views.js';
+import { administered, channelOf, channelUser, notSuspended, owned, tell, viewOf } from './channel-views.js';
 
-/** A channel's team (the owner and the administrators) and an operator's suspension. */
+/**
+ * A channel's team (the owner and the administrators) and an operator's suspension. While a channel is
+ * suspended its team stays as the operator found it: nobody is let in to read it, nor handed it.
+ */
 export function channelTeamRoutes(router: ServiceRouter): void {
   router.post('/v1/channels/:id/admins', async (ctx) => {
     const account = channelUser(ctx);
-    const channel = owned(ctx, account.id);
+    const channel = notSuspended(owned(ctx, account.id));
     const userId = field.text(await ctx.json(), 'user_id', { max: 64 });
     const { store } = ctx.service;
     const other = store.accounts.byId(userId);
-    if (!other || other.email_verified === 0 || other.blocked === 1) {
+    if (!other || other.email_verified === 0 || other.blocked === 1 || store.closures.isClosed(userId)) {
       throw refuse.invalid(`no such user: ${userId}`, { field: 'user_id' });
     }
     if (store.channels.roleOf(channel.id, userId) === null) {
@@ -23,7 +26,7 @@ export function channelTeamRoutes(router: ServiceRouter): void {
 
   router.delete('/v1/channels/:id/admins/:userId', async (ctx) => {
     const account = channelUser(ctx);
-    const channel = administered(ctx, account.id);
+    const channel = notSuspended(administered(ctx, account.id));
     await ctx.json();
     const userId = ctx.params['userId']!;
     const { channels } = ctx.service.store;
@@ -51,7 +54,7 @@ export function channelTeamRoutes(router: ServiceRouter): void {
 
   router.put('/v1/channels/:id/owner', async (ctx) => {
     const account = channelUser(ctx);
-    const channel = owned(ctx, account.id);
+    const channel = notSuspended(owned(ctx, account.id));
     const userId = field.text(await ctx.json(), 'user_id', { max: 64 });
     const { store } = ctx.service;
     if (userId === account.id) return { status: 204 };

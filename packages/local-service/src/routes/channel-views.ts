@@ -9,10 +9,7 @@ import { outsideJson } from './outside-accounts.js';
 // What the channel routes share: the JSON views of channels and posts as one viewer sees them, who may
 // see and change what, and the frames that tell the audience of a change.
 
-/**
- * Whether the directory shows a channel: a listed one that is live. None is ever under an open report
- * here (the stand-in keeps channel reports but queues none for the moderators).
- */
+/** Whether the directory shows a channel: a listed one that is live. */
 export function shownInDirectory(c: ChannelRow): boolean {
   return c.listed === 1 && c.suspended_at === null;
 }
@@ -177,6 +174,14 @@ export function tell(
 export function tellUpdated(service: Service, channelId: string): void {
   const channel = service.store.channels.byId(channelId)!;
   for (const userId of service.store.channels.audience(channelId)) {
+    service.hub.sendTo(userId, 'channel.updated', channelJson(service, channel, userId));
+  }
+}
+
+/** Tells the owner and administrators of a new follower count: only the team is shown the count. */
+export function tellTeamFollowers(service: Service, channelId: string): void {
+  const channel = service.store.channels.byId(channelId)!;
+  for (const { user_id: userId } of service.store.channels.admins(channelId)) {
     service.hub.sendTo(userId, 'channel.updated', channelJson(service, channel, userId));
   }
 }

@@ -9,6 +9,7 @@ import {
   owned,
   postsShownTo,
   shownInDirectory,
+  tellTeamFollowers,
   tellUpdated,
   viewOf,
   writable,
@@ -147,7 +148,7 @@ export function channelRoutes(router: ServiceRouter): void {
           reason: 'media_not_yours',
         });
       }
-      store.media.setPublic(avatar);
+      store.media.setPublic(avatar, channel.id);
     }
     store.channels.update(channel.id, {
       ...(displayName !== null ? { display_name: displayName } : {}),
@@ -176,7 +177,10 @@ export function channelRoutes(router: ServiceRouter): void {
     const account = channelUser(ctx);
     const channel = channelOf(ctx);
     await ctx.json();
-    ctx.service.store.channels.follow(channel.id, account.id, ctx.service.now());
+    const { channels } = ctx.service.store;
+    const before = channels.followerCount(channel.id);
+    channels.follow(channel.id, account.id, ctx.service.now());
+    if (channels.followerCount(channel.id) !== before) tellTeamFollowers(ctx.service, channel.id);
     return { status: 204 };
   });
 
@@ -184,7 +188,10 @@ export function channelRoutes(router: ServiceRouter): void {
     const account = channelUser(ctx);
     const channel = channelOf(ctx);
     await ctx.json();
-    ctx.service.store.channels.unfollow(channel.id, account.id);
+    const { channels } = ctx.service.store;
+    const before = channels.followerCount(channel.id);
+    channels.unfollow(channel.id, account.id);
+    if (channels.followerCount(channel.id) !== before) tellTeamFollowers(ctx.service, channel.id);
     return { status: 204 };
   });
 

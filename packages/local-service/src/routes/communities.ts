@@ -188,9 +188,12 @@ export function communityRoutes(router: ServiceRouter): void {
     const { store } = ctx.service;
     if (!store.communities.member(community.id, userId)) throw refuse.notFound('no such member');
     store.communities.removeMember(community.id, userId);
-    const announcement = store.conversations.byId(community.announcement_conversation_id)!;
-    if (store.conversations.member(announcement.id, userId))
-      leave(ctx.service, announcement, userId, account.id);
+    // Whoever leaves a community leaves its announcement conversation and every group linked into it.
+    for (const conversationId of store.communities.conversationIds(community.id)) {
+      const conversation = store.conversations.byId(conversationId);
+      if (conversation && store.conversations.member(conversationId, userId))
+        leave(ctx.service, conversation, userId, account.id);
+    }
     announce(ctx.service, community.id, [userId]);
     announce(ctx.service, community.id);
     return { status: 204 };

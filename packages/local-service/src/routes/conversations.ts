@@ -1,4 +1,5 @@
 import { field } from '../http/body.js';
+import { etagOf } from '../http/etag.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import { refuse } from '../http/service-error.js';
 import type { Service } from '../service.js';
@@ -24,10 +25,18 @@ const wallpapers = [
 ];
 const bubbleSets = ['', 'ocean', 'forest', 'sunset', 'lavender', 'slate', 'rose', 'custom'];
 
-/** A person others may add or write to: verified, not blocked, and not blocking the asker. */
+/**
+ * A person others may add or write to: verified, not blocked, not closed by its owner (answered as an
+ * unknown person, as its profile is), and not blocking the asker.
+ */
 export function reachable(service: Service, asker: AccountRow, userId: string): AccountRow {
   const other = service.store.accounts.byId(userId);
-  if (!other || other.email_verified === 0 || other.blocked === 1) {
+  if (
+    !other ||
+    other.email_verified === 0 ||
+    other.blocked === 1 ||
+    service.store.closures.isClosed(other.id)
+  ) {
     throw refuse.invalid(`no such user: ${userId}`, { field: 'user_ids', details: { user_ids: [userId] } });
   }
   if (other.id !== asker.id && service.store.contacts.blockedBetween(asker.id, other.id)) {
@@ -85,7 +94,13 @@ export function conversationRoutes(router: ServiceRouter): void {
     const account = ctx.account();
     const { store } = ctx.service;
     const list = store.conversations.ofUser(account.id).map((c) => conversationJson(store, c, account.id));
-    return { json: { conversations: list } };
+    const json = { conversations: list };
+    // The list is asked again after every catch-up: with a validator, a list that has not changed
+    // since the client last read it comes back as a bare 304 and its cached copy is used.
+    const etag = etagOf(JSON.stringify(json));
+    const headers = { etag, 'cache-control': 'private, no-cache', vary: 'authorization' };
+    if (ctx.req.headers['if-none-match'] === etag) return { status: 304, headers };
+    return { json, headers };
   });
 
   router.post('/v1/conversations', async (ctx) => {

@@ -1,14 +1,35 @@
 import { field } from '../http/body.js';
-import { type ServiceRouter, said } from '../http/context.js';
+import { type Ctx, type ServiceRouter, said } from '../http/context.js';
 import { ServiceError, refuse } from '../http/service-error.js';
 import { newToken } from '../security.js';
 import { userJson } from '../views.js';
 import { emailPattern } from './auth.js';
+import { escapeHtml, htmlPage, wantsPage } from './html-page.js';
 import { storeUpload } from './media.js';
 
 const changeLifetimeMs = 24 * 60 * 60 * 1000;
 /** How recent the key proof before an e-mail change must be. */
 const proofWindowMs = 10 * 60 * 1000;
+
+/** Carries out the change a mailed link names; the code alone names it, so it needs no session. */
+function changeEmail(ctx: Ctx): { json: { message: string } } {
+  const code = (ctx.query.get('code') ?? '').trim();
+  const { store } = ctx.service;
+  const change = code === '' ? null : store.emailChanges.take(code, ctx.service.now());
+  if (change === null) {
+    throw refuse.badCode('this confirmation link is wrong or has expired', 'code');
+  }
+  const account = store.accounts.byId(change.accountId);
+  if (!account || store.closures.isClosed(account.id)) throw refuse.notFound('no such account');
+  if (store.accounts.byEmail(change.newEmail)) {
+    throw new ServiceError(409, 'email_taken', 'an account with this e-mail address exists', {
+      field: 'email',
+    });
+  }
+  store.emailChanges.setEmail(account.id, change.newEmail);
+  ctx.service.mailbox.send(account.email, 'email_changed', '');
+  return said('Your e-mail address has been changed.');
+}
 
 /** The change of the account's e-mail address, confirmed by a mailed link, and the header picture. */
 export function emailAndHeaderRoutes(router: ServiceRouter): void {
@@ -38,24 +59,26 @@ export function emailAndHeaderRoutes(router: ServiceRouter): void {
     return said('If the address is available, a confirmation e-mail is on its way to it.');
   });
 
-  // The link of the confirmation e-mail: the code alone names the change, so it needs no session.
+  // The link of the confirmation e-mail. A browser opening the link gets a page that says what happened; a client reading JSON, the JSON.
   router.get('/v1/auth/email-change', (ctx) => {
-    const code = (ctx.query.get('code') ?? '').trim();
-    const { store } = ctx.service;
-    const change = code === '' ? null : store.emailChanges.take(code, ctx.service.now());
-    if (change === null) {
-      throw refuse.badCode('this confirmation link is wrong or has expired', 'code');
-    }
-    const account = store.accounts.byId(change.accountId);
-    if (!account || store.closures.isClosed(account.id)) throw refuse.notFound('no such account');
-    if (store.accounts.byEmail(change.newEmail)) {
-      throw new ServiceError(409, 'email_taken', 'an account with this e-mail address exists', {
-        field: 'email',
+    if (!wantsPage(ctx.req)) return changeEmail(ctx);
+    try {
+      const { message } = changeEmail(ctx).json;
+      return htmlPage(
+        message,
+        '<p>You can go back to the app. Sign in there with the new address from now on.</p>',
+        {
+          tone: 'ok',
+        },
+      );
+    } catch (e) {
+      if (!(e instanceof ServiceError)) throw e;
+      const sentence = `${e.message.charAt(0).toUpperCase()}${e.message.slice(1)}.`;
+      return htmlPage('The e-mail address was not changed', `<p>${escapeHtml(sentence)}</p>`, {
+        status: e.status,
+        tone: 'bad',
       });
     }
-    store.emailChanges.setEmail(account.id, change.newEmail);
-    ctx.service.mailbox.send(account.email, 'email_changed', '');
-    return said('Your e-mail address has been changed.');
   });
 
   router.post('/v1/me/header', async (ctx) => {

@@ -17,6 +17,12 @@ interface OutsideFollower {
   display_name: string;
 }
 
+/** "@name@domain": a name of letters, digits, "_", "." and "-", and a host name of labels. */
+const outsideHandlePattern =
+  /^@[A-Za-z0-9_.-]{1,64}@(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+/** The outside followers the development control keeps per profile, so that its list stays bounded. */
+const maxOutsideFollowers = 500;
+
 const followersOf = (s: AccountSettings): OutsideFollower[] =>
   Array.isArray(s['fediverse_followers']) ? (s['fediverse_followers'] as OutsideFollower[]) : [];
 
@@ -76,11 +82,22 @@ export function fediverseRoutes(router: ServiceRouter): void {
     if (!row || service.store.accounts.settings(row)['fediverse_profile'] !== true) {
       throw refuse.notFound('no outside profile of that name');
     }
+    const handle = field.text(body, 'handle', { max: 256 }).trim();
+    if (!outsideHandlePattern.test(handle)) {
+      throw refuse.invalid('an outside handle reads "@name@domain"', { field: 'handle' });
+    }
     const follower: OutsideFollower = {
-      handle: field.text(body, 'handle', { max: 256 }),
+      handle,
       display_name: field.optionalText(body, 'display_name', 128) ?? '',
     };
-    const followers = [...followersOf(service.store.accounts.settings(row)), follower];
+    // One entry per handle: the same follower again only renames it.
+    const earlier = followersOf(service.store.accounts.settings(row)).filter(
+      (f) => f.handle.toLowerCase() !== handle.toLowerCase(),
+    );
+    if (earlier.length >= maxOutsideFollowers) {
+      throw refuse.conflict(`an outside profile has at most ${maxOutsideFollowers} followers here`);
+    }
+    const followers = [...earlier, follower];
     service.store.accounts.updateSettings(row.id, { fediverse_followers: followers });
     service.hub.sendTo(row.id, 'fediverse.follower_added', { follower, count: followers.length });
     return { json: { count: followers.length } };

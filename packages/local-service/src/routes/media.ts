@@ -1,10 +1,11 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createReadStream, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FormPart } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import type { RouteAnswer } from '../http/router.js';
+import { etagOf } from '../http/etag.js';
 import { refuse } from '../http/service-error.js';
 import type { BuiltInSound } from '../catalogue/sounds.js';
 
@@ -101,10 +102,6 @@ function checkPart(part: FormPart, types: readonly string[] | null): void {
   if (!looksLike(part.contentType, part.bytes)) {
     throw refuse.unsupportedType(`the "${part.name}" part is not a ${part.contentType} file`);
   }
-}
-
-function etagOf(bytes: Buffer): string {
-  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 }
 
 /**

@@ -64,6 +64,11 @@ export function phoneRoutes(router: ServiceRouter): void {
       throw refuse.invalid('this service sends no text messages to that region', { field: 'number' });
     }
     const { store } = ctx.service;
+    requireKeyProof(ctx, account);
+    // Whether a number is taken tells as much as a match of it, so the check counts against the same
+    // daily bound; and each code is a text message, so they are bounded as well.
+    const matched = ctx.service.phoneMatches.takeMany(account.id, 1);
+    if (matched > 0) throw rateLimited(matched, 'phone_rate_limited');
     const holder = store.phones.holderOf(number);
     if (holder !== null && holder !== account.id) {
       throw new ServiceError(409, 'conflict', 'another account shares this number', {
@@ -71,7 +76,8 @@ export function phoneRoutes(router: ServiceRouter): void {
         reason: 'phone_taken',
       });
     }
-    requireKeyProof(ctx, account);
+    const texted = ctx.service.textedCodes.take(account.id);
+    if (texted > 0) throw rateLimited(texted, 'phone_rate_limited');
     const code = newCode();
     store.transaction(() => {
       store.phones.setPending(account.id, number);

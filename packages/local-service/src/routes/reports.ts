@@ -92,7 +92,7 @@ export function reportRoutes(router: ServiceRouter): void {
     return { status: 204 };
   });
 
-  // A channel, or one of its posts; the moderators' queue does not read these yet.
+  // A channel, or one of its posts: queued for the moderators as the other reports are.
   for (const path of ['/v1/channels/:id/report', '/v1/channels/:id/posts/:postId/report']) {
     router.post(path, async (ctx) => {
       const account = ctx.account();
@@ -103,12 +103,17 @@ export function reportRoutes(router: ServiceRouter): void {
       const postId = ctx.params['postId'] ?? null;
       if (postId !== null && !channels.post(channel.id, postId)) throw refuse.notFound('no such post');
       const { reason, comment } = reasonAndComment(body);
-      channels.addReport({
+      ctx.service.store.reports.add({
+        reporter_id: account.id,
+        subject: postId === null ? 'channel' : 'post',
+        user_id: null,
+        conversation_id: null,
+        message_id: null,
         channel_id: channel.id,
         post_id: postId,
-        reporter_id: account.id,
         reason,
         comment,
+        evidence_json: '[]',
         created_at: ctx.service.now(),
       });
       return { status: 204 };

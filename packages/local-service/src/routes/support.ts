@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { Readable } from 'node:stream';
 import { field, readBody } from '../http/body.js';
 import type { Ctx, ServiceRouter } from '../http/context.js';
 import { refuse } from '../http/service-error.js';
 import { newToken } from '../security.js';
 import type { AccountRow } from '../store/accounts.js';
 import { iso } from '../views.js';
+import { escapeHtml, htmlPage } from './html-page.js';
 
 /** How long the address of a support page stays good. */
 const pageLifetimeMs = 30 * 60 * 1000;
@@ -24,26 +24,6 @@ export interface Badge {
 export function badgesOf(ctx: Ctx, account: AccountRow): Badge[] {
   const value = ctx.service.store.accounts.settings(account)['badges'];
   return Array.isArray(value) ? (value as Badge[]) : [];
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(title: string, body: string) {
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
-<meta name="viewport" content="width=device-width, initial-scale=1"></head>
-<body style="font-family: sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem">
-<h1>${escapeHtml(title)}</h1>${body}</body></html>`;
-  return {
-    status: 200 as const,
-    stream: Readable.from([html]),
-    headers: {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    },
-  };
 }
 
 /** The account a support page's address was issued to; refuses an unknown or expired one. */
@@ -94,7 +74,7 @@ export function supportRoutes(router: ServiceRouter): void {
 
   router.get('/support/web/:token', (ctx) => {
     const account = pageAccount(ctx);
-    return page(
+    return htmlPage(
       'Support (local stand-in)',
       `<p>This is the local stand-in of the service: nothing is paid here.</p>
 <p>Pressing the button gives <b>${escapeHtml(account.username)}</b> a supporter badge.</p>
@@ -121,6 +101,8 @@ export function supportRoutes(router: ServiceRouter): void {
       expires_at: null,
     });
     store.accounts.updateSettings(account.id, { badges });
-    return page('Thank you', '<p>The supporter badge is recorded. You can go back to the app.</p>');
+    return htmlPage('Thank you', '<p>The supporter badge is recorded. You can go back to the app.</p>', {
+      tone: 'ok',
+    });
   });
 }

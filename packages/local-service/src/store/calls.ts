@@ -66,6 +66,13 @@ export class CallStore {
     );
   }
 
+  /** The calls that ring or run, oldest first. */
+  unfinished(): CallRow[] {
+    return this.db
+      .prepare("SELECT * FROM calls WHERE state != 'ended' ORDER BY created_at")
+      .all() as CallRow[];
+  }
+
   answer(id: string, now: number): void {
     this.db.prepare("UPDATE calls SET state = 'active', answered_at = ? WHERE id = ?").run(now, id);
   }

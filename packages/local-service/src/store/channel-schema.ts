@@ -2,17 +2,6 @@ import type Database from 'better-sqlite3';
 
 // The channel tables and the rows read from them; `ChannelStore` (channels.ts) reads and writes them.
 
-/** A report of a channel (no post id) or of one of its posts. */
-export interface ChannelReportRow {
-  id: string;
-  channel_id: string;
-  post_id: string | null;
-  reporter_id: string;
-  reason: string;
-  comment: string;
-  created_at: number;
-}
-
 export const channelSchema = `
 CREATE TABLE IF NOT EXISTS channels (
   id TEXT PRIMARY KEY,
@@ -58,15 +47,6 @@ CREATE TABLE IF NOT EXISTS channel_reactions (
   emoji TEXT NOT NULL,
   PRIMARY KEY (post_id, user_id)
 );
-CREATE TABLE IF NOT EXISTS channel_reports (
-  id TEXT PRIMARY KEY,
-  channel_id TEXT NOT NULL,
-  post_id TEXT,
-  reporter_id TEXT NOT NULL REFERENCES accounts(id),
-  reason TEXT NOT NULL,
-  comment TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS outside_channels (
   channel_id TEXT PRIMARY KEY REFERENCES channels(id),
   handle TEXT NOT NULL UNIQUE,
@@ -106,6 +86,24 @@ export interface ChannelRow {
 
 /** Gives a channels table made before suspensions its column. */
 export function upgradeChannelSchema(db: Database.Database): void {
+  const hasChannelMedia = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'channel_media'")
+    .get();
+  if (hasChannelMedia === undefined) {
+    // Which channel each public file shows in, so that a suspension can hide it; older stores learn
+    // it from their posts and channel pictures once.
+    db.exec(`
+      CREATE TABLE channel_media (
+        media_id TEXT NOT NULL,
+        channel_id TEXT NOT NULL REFERENCES channels(id),
+        PRIMARY KEY (media_id, channel_id)
+      );
+      INSERT OR IGNORE INTO channel_media (media_id, channel_id)
+        SELECT j.value, p.channel_id FROM channel_posts p, json_each(p.media_json) j;
+      INSERT OR IGNORE INTO channel_media (media_id, channel_id)
+        SELECT avatar_media_id, id FROM channels WHERE avatar_media_id IS NOT NULL;
+    `);
+  }
   const columns = db.prepare('PRAGMA table_info(channels)').all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === 'suspended_at')) {
     db.exec('ALTER TABLE channels ADD COLUMN suspended_at INTEGER');

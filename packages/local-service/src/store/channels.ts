@@ -1,12 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type {
-  ChannelReportRow,
-  ChannelRow,
-  FollowRow,
-  OutsideChannelRow,
-  PostRow,
-} from './channel-schema.js';
+import type { ChannelRow, FollowRow, OutsideChannelRow, PostRow } from './channel-schema.js';
 
 /** Public channels: their administrators, followers and posts. */
 export class ChannelStore {
@@ -83,6 +77,7 @@ export class ChannelStore {
       'channel_posts',
       'channel_follows',
       'channel_admins',
+      'channel_media',
       'outside_follows',
       'outside_channels',
     ]) {
@@ -292,33 +287,6 @@ export class ChannelStore {
       )
       .get(channelId) as { user_id: string } | undefined;
     return row?.user_id ?? null;
-  }
-
-  /** Keeps a report of a channel or one of its posts; reports outlive the channel, for the moderators. */
-  addReport(report: Omit<ChannelReportRow, 'id'>): string {
-    const id = randomUUID();
-    this.db
-      .prepare(
-        `INSERT INTO channel_reports (id, channel_id, post_id, reporter_id, reason, comment, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        report.channel_id,
-        report.post_id,
-        report.reporter_id,
-        report.reason,
-        report.comment,
-        report.created_at,
-      );
-    return id;
-  }
-
-  /** The reports of a channel and its posts, oldest first. */
-  reports(channelId: string): ChannelReportRow[] {
-    return this.db
-      .prepare('SELECT * FROM channel_reports WHERE channel_id = ? ORDER BY created_at, rowid')
-      .all(channelId) as ChannelReportRow[];
   }
 
   setRole(channelId: string, userId: string, role: string | null): void {

@@ -33,8 +33,17 @@ export class MediaStore {
     return (this.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined) ?? null;
   }
 
-  setPublic(id: string): void {
+  /**
+   * Lets anyone read a file (a profile or catalogue picture, a channel's picture or post media); a
+   * channel's file is noted with its channel, whose suspension hides it from everyone outside its team.
+   */
+  setPublic(id: string, channelId: string | null = null): void {
     this.db.prepare('UPDATE media SET public = 1 WHERE id = ?').run(id);
+    if (channelId !== null) {
+      this.db
+        .prepare('INSERT OR IGNORE INTO channel_media (media_id, channel_id) VALUES (?, ?)')
+        .run(id, channelId);
+    }
   }
 
   /** Lets the members of a conversation read a file (an attachment, a group photo, a wallpaper). */
@@ -44,9 +53,23 @@ export class MediaStore {
       .run(mediaId, conversationId);
   }
 
-  /** Whether the user may read the file: its uploader, anyone for a profile photo, or a member of a conversation it belongs to. */
+  /**
+   * Whether the user may read the file: its uploader; anyone for a public file, but for one of a
+   * suspended channel only that channel's team; or a member of a conversation it belongs to.
+   */
   readableBy(media: MediaRow, userId: string): boolean {
-    if (media.owner_id === userId || media.public === 1) return true;
+    if (media.owner_id === userId) return true;
+    if (media.public === 1) {
+      return (
+        this.db
+          .prepare(
+            `SELECT 1 FROM channel_media cm JOIN channels c ON c.id = cm.channel_id
+             WHERE cm.media_id = ? AND c.suspended_at IS NOT NULL
+               AND NOT EXISTS (SELECT 1 FROM channel_admins a WHERE a.channel_id = c.id AND a.user_id = ?)`,
+          )
+          .get(media.id, userId) === undefined
+      );
+    }
     return (
       this.db
         .prepare(

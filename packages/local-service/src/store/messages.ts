@@ -231,13 +231,7 @@ export class MessageStore {
     upTo: string,
     time: number,
   ): Array<ReactionRow & { conversation_id: string }> {
-    return this.db
-      .prepare(
-        `SELECT r.*, msg.conversation_id FROM reactions r JOIN messages msg ON msg.id = r.message_id
-           JOIN members m ON m.conversation_id = msg.conversation_id AND m.user_id = ?
-         WHERE msg.id <= ? AND r.changed_at > ? ORDER BY r.changed_at`,
-      )
-      .all(userId, upTo, time) as Array<ReactionRow & { conversation_id: string }>;
+    return this.stampedSince<ReactionRow>('reactions', 'changed_at', userId, upTo, time);
   }
 
   setAnnotation(row: AnnotationRow): void {
@@ -275,13 +269,7 @@ export class MessageStore {
     upTo: string,
     time: number,
   ): Array<AnnotationRow & { conversation_id: string }> {
-    return this.db
-      .prepare(
-        `SELECT a.*, msg.conversation_id FROM annotations a JOIN messages msg ON msg.id = a.message_id
-           JOIN members m ON m.conversation_id = msg.conversation_id AND m.user_id = ?
-         WHERE msg.id <= ? AND a.updated_at > ? ORDER BY a.updated_at`,
-      )
-      .all(userId, upTo, time) as Array<AnnotationRow & { conversation_id: string }>;
+    return this.stampedSince<AnnotationRow>('annotations', 'updated_at', userId, upTo, time);
   }
 
   /** Stores a message's result unless it has one; the one held afterwards is returned. */
@@ -316,12 +304,26 @@ export class MessageStore {
   }
 
   resultsSince(userId: string, upTo: string, time: number): Array<ResultRow & { conversation_id: string }> {
+    return this.stampedSince<ResultRow>('results', 'created_at', userId, upTo, time);
+  }
+
+  /**
+   * The rows of a per-message table stamped after `time`, on messages up to `upTo` of the
+   * conversations `userId` is a member of, oldest first, each with its conversation.
+   */
+  private stampedSince<Row>(
+    table: 'reactions' | 'annotations' | 'results',
+    stamp: 'changed_at' | 'updated_at' | 'created_at',
+    userId: string,
+    upTo: string,
+    time: number,
+  ): Array<Row & { conversation_id: string }> {
     return this.db
       .prepare(
-        `SELECT r.*, msg.conversation_id FROM results r JOIN messages msg ON msg.id = r.message_id
+        `SELECT t.*, msg.conversation_id FROM ${table} t JOIN messages msg ON msg.id = t.message_id
            JOIN members m ON m.conversation_id = msg.conversation_id AND m.user_id = ?
-         WHERE msg.id <= ? AND r.created_at > ? ORDER BY r.created_at`,
+         WHERE msg.id <= ? AND t.${stamp} > ? ORDER BY t.${stamp}`,
       )
-      .all(userId, upTo, time) as Array<ResultRow & { conversation_id: string }>;
+      .all(userId, upTo, time) as Array<Row & { conversation_id: string }>;
   }
 }

@@ -33,7 +33,12 @@ CREATE TABLE IF NOT EXISTS report_holds (
 `;
 
 /** The subject a report is kept under, for each target kind the queue names. */
-export const subjectOfKind: Readonly<Record<string, string>> = { account: 'user', message: 'message' };
+export const subjectOfKind: Readonly<Record<string, string>> = {
+  account: 'user',
+  message: 'message',
+  post: 'post',
+  channel: 'channel',
+};
 
 /** A report group's target: what kind of thing was reported, and which one. */
 export interface Target {
@@ -60,13 +65,22 @@ export interface HoldRow {
 export type KeptReport = ReportRow & { purged: number };
 
 const reportColumns = `r.*, (SELECT COUNT(*) FROM report_purges p WHERE p.report_id = r.id) AS purged`;
-const targetColumn = `CASE r.subject WHEN 'user' THEN r.user_id ELSE r.message_id END`;
+const targetColumn = `CASE r.subject WHEN 'user' THEN r.user_id WHEN 'message' THEN r.message_id
+  WHEN 'post' THEN r.post_id ELSE r.channel_id END`;
+const kindColumn = `CASE r.subject WHEN 'user' THEN 'account' ELSE r.subject END`;
 
 /** The target a kept report is grouped under. */
 export function targetOf(report: ReportRow): Target {
-  return report.subject === 'user'
-    ? { kind: 'account', id: report.user_id ?? '' }
-    : { kind: 'message', id: report.message_id ?? '' };
+  switch (report.subject) {
+    case 'user':
+      return { kind: 'account', id: report.user_id ?? '' };
+    case 'post':
+      return { kind: 'post', id: report.post_id ?? '' };
+    case 'channel':
+      return { kind: 'channel', id: report.channel_id ?? '' };
+    default:
+      return { kind: 'message', id: report.message_id ?? '' };
+  }
 }
 
 /**
@@ -206,7 +220,7 @@ export class ModerationStore {
            WHERE r.created_at < ? AND r.evidence_json != '[]'
              AND NOT EXISTS (SELECT 1 FROM report_purges p WHERE p.report_id = r.id)
              AND NOT EXISTS (SELECT 1 FROM report_holds h
-               WHERE h.target_kind = CASE r.subject WHEN 'user' THEN 'account' ELSE 'message' END
+               WHERE h.target_kind = ${kindColumn}
                  AND h.target_id = ${targetColumn})`,
         )
         .all(before) as Array<{ id: string }>;

@@ -19,7 +19,7 @@ import { MessageStore } from './messages.js';
 import { ModerationStore, moderationTables } from './moderation.js';
 import { OperatorStore, operatorTables } from './operators.js';
 import { PhoneStore, phoneTables } from './phones.js';
-import { ReportStore, reportTables } from './reports.js';
+import { ReportStore, reportTables, upgradeReportSchema } from './reports.js';
 import { ReservedNameStore, reservedNameTables } from './reserved-names.js';
 import { schema } from './schema.js';
 
@@ -87,6 +87,7 @@ export class Store {
     this.db.exec(keptEventSchema);
     for (const tables of [phoneTables, reportTables, gameTables, callTables, operatorTables])
       this.db.exec(tables);
+    upgradeReportSchema(this.db);
     for (const tables of [moderationTables, inviteCreditTables, reservedNameTables, catalogueTables])
       this.db.exec(tables);
     this.db.exec(adminTables);

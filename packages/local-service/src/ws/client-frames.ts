@@ -87,7 +87,7 @@ export function handleClientFrame(service: Service, connection: FrameConnection,
       case 'message.read': {
         const conversationId = typeof data['conversation_id'] === 'string' ? data['conversation_id'] : '';
         const messageId = typeof data['message_id'] === 'string' ? data['message_id'] : '';
-        markRead(service, connection.account, conversationId, messageId);
+        markRead(service, connection.account, conversationId, messageId, connection.socket);
         return;
       }
       case 'typing.start':

@@ -1,5 +1,5 @@
-import { ChatsHomePane } from '@/features/chats';
+import { ChatsScreen } from '@/features/chats';
 
 export default function Route() {
-  return <ChatsHomePane />;
+  return <ChatsScreen />;
 }

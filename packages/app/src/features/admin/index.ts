@@ -6,11 +6,9 @@ export { AdminInviteRequestsScreen } from './screens/admin-invite-requests-scree
 export { AdminSettingsScreen } from './screens/admin-settings-screen';
 export { AdminFeaturedChannelsScreen } from './screens/admin-featured-channels-screen';
 export { AdminReportsScreen } from './screens/admin-reports-screen';
-export { adminHumanSize, adminPlatformName, adminRealName } from './state/admin-format';
 export { AdminAccountsScreen } from './screens/admin-accounts-screen';
 export { AdminAccountBuildsScreen } from './screens/admin-account-builds-screen';
 export { AdminAccountDetailScreen } from './screens/admin-account-detail-screen';
 export { AdminHeaderCategoryScreen, AdminHeadersScreen } from './screens/admin-headers-screen';
-export { CatalogueRightsNotice } from './components/catalogue-blocks';
 export { OperatorOnly } from './components/operator-only';
 export { AdminSoundCategoryScreen, AdminSoundsScreen } from './screens/admin-sounds-screen';

@@ -6,8 +6,5 @@ export { VerifyEmailScreen } from './screens/verify-email-screen';
 export { ForgotPasswordScreen, ResetPasswordScreen } from './screens/password-screens';
 export { BlockedScreen } from './screens/blocked-screen';
 export { SplashScreen } from './screens/splash-screen';
-export {
-  ChatsTabQuestions,
-  InviteOfferQuestion,
-  showInviteOfferQuestion,
-} from './components/invite-offer-question';
+export { ChatsTabQuestions, InviteOfferQuestion } from './components/invite-offer-question';
+export { showInviteOfferQuestion } from './state/invite-offer';

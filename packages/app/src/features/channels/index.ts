@@ -7,3 +7,5 @@ export { ChannelInfoScreen } from './screens/channel-info-screen';
 export { ChannelManageScreen } from './screens/channel-manage-screen';
 export { CreateChannelScreen } from './screens/create-channel-screen';
 export { openOnOrigin } from './state/external-texts';
+export { channelQueryRule } from './state/channels-queries';
+export { channelListQueryRule } from './state/channel-list';

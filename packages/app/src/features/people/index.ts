@@ -3,8 +3,6 @@
 export { ContactTile } from './components/contact-tile';
 export { DisappearTimerTile, disappearTimerLabel } from './components/disappear-timer-tile';
 export { useReportSheet } from './components/report-sheet';
-export { SheetFrame } from './components/sheet-frame';
-export { ContactHeaderBlock } from './components/contact-header';
 export { ContactDetailScreen, ContactProfileBody } from './screens/contact-detail-screen';
 export { ContactProfileViewScreen } from './screens/contact-profile-view-screen';
 export {
@@ -16,6 +14,5 @@ export { SearchScreen } from './screens/search-screen';
 export { BlockedContactsScreen, RequestsScreen } from './screens/requests-screens';
 export { useContactActions } from './state/contact-actions';
 export { contactMapFamily } from './state/watches';
-export { earlierForReport, reportEvidenceOf, reportRateLimitedSentence } from './state/report';
-export type { ReportChoice, ReportTarget } from './state/report';
+export { earlierForReport } from './state/report';
 export { reportReasonLabel } from '@/l10n';

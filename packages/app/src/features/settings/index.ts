@@ -18,5 +18,5 @@ export { RingtonePickerScreen, SoundCategoryScreen, SoundPickerScreen } from './
 export { AboutScreen } from './screens/about-screen';
 export { localeOverrideProvider, overrideLocaleOf, useLocaleOverride } from './state/locale-override';
 export { useAppliedPrivacyProtections } from './state/privacy-protections';
-export { followersAddedQueryRule } from './state/settings-queries';
+export { followersAddedQueryRule, ownProfileQueryRule } from './state/settings-queries';
 export { useOutsideProfileFlows } from './components/outside-profile-flows';

@@ -1,5 +1,5 @@
 // What the rest of the app uses of the setup feature.
-export { LinkPreviewsEnabled, linkPreviewsEnabledProvider } from './state/link-previews';
+export { linkPreviewsEnabledProvider } from './state/link-previews';
 export { notificationPermissionProvider } from './state/permission-providers';
 export { openSetupPage, useSetupPageClose } from './state/setup-pages';
 export type { SetupPath } from './state/setup-pages';

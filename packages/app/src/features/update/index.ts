@@ -1,2 +1,2 @@
 // What the rest of the app uses of the update feature.
-export { UpdateRequiredGate, UpdateRequiredScreen } from './update-required-gate';
+export { UpdateRequiredGate } from './update-required-gate';

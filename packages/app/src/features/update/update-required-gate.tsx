@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Linking, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import {

@@ -94,6 +94,7 @@ const sharedTextsEn = {
   // One-line previews of messages.
   gistDeleted: 'Deleted message',
   gistUnopenable: "This message can't be opened here.",
+  gistOpening: '…',
   gistSticker: 'Sticker',
   gistPhotoWithCaption: (caption: string) => `📷 ${caption}`,
   gistPhoto: '📷 Photo',

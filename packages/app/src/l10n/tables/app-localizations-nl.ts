@@ -80,6 +80,7 @@ const sharedTextsNl: SharedTexts = {
 
   gistDeleted: 'Verwijderd bericht',
   gistUnopenable: 'Dit bericht kan hier niet worden geopend.',
+  gistOpening: '…',
   gistSticker: 'Sticker',
   gistPhotoWithCaption: (caption) => `📷 ${caption}`,
   gistPhoto: '📷 Foto',

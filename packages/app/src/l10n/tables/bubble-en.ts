@@ -10,6 +10,8 @@ export const bubbleTextsEn = {
   bubbleTryAgain: 'Try again',
   bubbleGame: '🎮 Game',
   bubbleUndecryptable: "This message can't be opened here.",
+  bubbleOpening: '…',
+  bubbleOpeningLabel: 'Opening the message',
   bubbleNewerVersion: 'Message from a newer version of the app',
   bubbleReadMore: 'Read more',
   bubblePlayOnYouTube: 'Play on YouTube',

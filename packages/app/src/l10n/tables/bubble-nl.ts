@@ -12,6 +12,8 @@ export const bubbleTextsNl: typeof bubbleTextsEn = {
   bubbleTryAgain: 'Opnieuw proberen',
   bubbleGame: '🎮 Spel',
   bubbleUndecryptable: 'Dit bericht kan hier niet worden geopend.',
+  bubbleOpening: '…',
+  bubbleOpeningLabel: 'Het bericht wordt geopend',
   bubbleNewerVersion: 'Bericht uit een nieuwere versie van de app',
   bubbleReadMore: 'Lees verder',
   bubblePlayOnYouTube: 'Afspelen op YouTube',

@@ -12,6 +12,38 @@ const check = {
     const { openDatabase, accountFileSystem, files } = await platform;
     return searchThroughAccountDatabase(openDatabase, accountFileSystem, files.supportDirectory);
   },
+  /** One row of every kind of value, read back as objects and as lists (bigints as their text). */
+  async valuesReadBack(): Promise<unknown[]> {
+    const { openDatabase } = await platform;
+    const connection = openDatabase('/check/values.db');
+    connection.exec('CREATE TABLE v (i INTEGER, big INTEGER, r REAL, t TEXT, b BLOB, e BLOB, n TEXT)');
+    // The integer past the safe range cannot be bound from a number, so it is written as a literal.
+    connection.exec("INSERT INTO v VALUES (-7, 9007199254740993, 1.5, 'zoë 😀', x'00ff', x'', NULL)");
+    const shown = (value: unknown) =>
+      typeof value === 'bigint' ? `${value}n` : value instanceof Uint8Array ? [...value] : value;
+    const select = connection.prepare('SELECT i, big, r, t, b, e, n FROM v');
+    const read = [
+      ...select.all([]).map((row) => Object.entries(row).map(([name, value]) => [name, shown(value)])),
+      ...select.values([]).map((row) => row.map(shown)),
+    ];
+    await connection.close();
+    return read;
+  },
+  /** Adds `note` to an account database's notes and closes it; the notes it then holds. */
+  async noteInDatabase(note: string | null): Promise<string[]> {
+    const { openDatabase } = await platform;
+    const connection = openDatabase('/accounts/check/quillora.db');
+    connection.exec('CREATE TABLE IF NOT EXISTS notes (note TEXT)');
+    if (note !== null) connection.prepare('INSERT INTO notes VALUES (?)').run([note]);
+    const notes = connection.prepare('SELECT note FROM notes').values([]);
+    await connection.close();
+    return notes.map(([text]) => String(text));
+  },
+  /** Deletes the account directory of `noteInDatabase`, as a wipe of the account does. */
+  async wipeCheckAccount(): Promise<void> {
+    const { accountFileSystem } = await platform;
+    await accountFileSystem.removeDirectory('/accounts/check');
+  },
   async boxRoundTrip(text: string): Promise<string> {
     const { loadSodium } = await platform;
     const sodium = await loadSodium();

@@ -1,5 +1,6 @@
 import type { AccountFileSystem } from '@quillora/core';
-import { readingFile } from './app-files';
+import type { DatabaseFiles } from '../sqlite/stored-databases';
+import { pathIn, readingFile } from './app-files';
 import type { AppFiles } from './app-files';
 import { splitFilePath } from './paths';
 
@@ -53,12 +54,16 @@ export class OpfsAppFiles implements AppFiles {
     });
   }
 
-  async writeTextReplacing(path: string, text: string): Promise<void> {
+  writeTextReplacing(path: string, text: string): Promise<void> {
+    return this.replace(path, text);
+  }
+
+  private async replace(path: string, content: string | Uint8Array<ArrayBuffer>): Promise<void> {
     const handle = await this.file(path, true);
     if (handle === null) throw new TypeError(`cannot create ${path}`);
     const writable = await handle.createWritable();
     try {
-      await writable.write(text);
+      await writable.write(content);
     } catch (e) {
       await writable.abort();
       throw e;
@@ -77,6 +82,43 @@ export class OpfsAppFiles implements AppFiles {
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
+  }
+
+  /**
+   * The account databases' files, `name` in each directory under `accounts`, read and replaced whole;
+   * a file that cannot be read is left out (its account starts empty, as on a new device).
+   */
+  databaseFiles(accounts: string, name: string): DatabaseFiles {
+    return {
+      readAll: async () => {
+        const read = new Map<string, Uint8Array>();
+        let directory: FileSystemDirectoryHandle;
+        try {
+          directory = await this.directory(accounts, false);
+        } catch (e) {
+          if (isNotFound(e)) return read;
+          throw e;
+        }
+        // The DOM's iteration of a directory is left out of the library types the app compiles with.
+        const entries = (
+          directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries();
+        for await (const [account, handle] of entries) {
+          if (handle.kind !== 'directory') continue;
+          try {
+            const file = await (handle as FileSystemDirectoryHandle).getFileHandle(name);
+            read.set(
+              pathIn(pathIn(accounts, account), name),
+              new Uint8Array(await (await file.getFile()).arrayBuffer()),
+            );
+          } catch (e) {
+            if (!isNotFound(e)) throw e;
+          }
+        }
+        return read;
+      },
+      replace: (path, bytes) => this.replace(path, bytes),
+    };
   }
 
   /**

@@ -41,6 +41,8 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
     private readonly xhr: XhrFactory | null = platformXhr(),
+    /** A browser's fetch keeps an HTTP cache and revalidates from it; the device's keeps none. */
+    readonly revalidatesItself = false,
   ) {}
 
   get reportsUploadProgress(): boolean {

@@ -7,7 +7,7 @@ import { Keyboard, Platform, useWindowDimensions } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { EdgeInsets } from 'react-native-safe-area-context';
-import { ReservedHeightContext } from '@/kit/reserved-height';
+import { ReservedHeightContext } from '@/kit';
 import { useL10n } from '@/l10n/app-localizations';
 import { appTabInfo, appTabs } from '@/routing/app-tab';
 import type { AppTab } from '@/routing/app-tab';

@@ -3,6 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../util/index.js';
 import { upgradeSchema } from '../schema-opening.js';
 import {
+  PENDING_EDITS_OF_SQL,
+  PENDING_EDITS_SQL,
+  SEALED_ROWS_SQL,
+  sealedRowsOf,
+} from '../../repo/row-repair.js';
+import {
   openAsApplication,
   openLegacyDatabase,
   storedVersion,
@@ -149,7 +155,7 @@ describe('upgrading an earlier file', () => {
 
     const after = new Database(path, { readonly: true });
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(50);
+      expect(after.pragma('user_version', { simple: true })).toBe(51);
       expect(after.prepare('SELECT id, conversation_id, body FROM messages ORDER BY id').all()).toEqual([
         { id: 'm1', conversation_id: 'c1', body: 'first' },
         { id: 'm2', conversation_id: 'c2', body: 'second' },
@@ -189,7 +195,7 @@ describe('upgrading an earlier file', () => {
 
     const after = new Database(path, { readonly: true });
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(50);
+      expect(after.pragma('user_version', { simple: true })).toBe(51);
       expect(after.prepare('SELECT client_msg_id FROM outbox').all()).toEqual([{ client_msg_id: 'k1' }]);
       expect(after.prepare('SELECT id, status FROM messages').all()).toEqual([{ id: 'm1', status: 'read' }]);
       const plan = (sql: string) =>
@@ -212,6 +218,78 @@ describe('upgrading an earlier file', () => {
           'USING COVERING INDEX messages_sender_status (conversation_id=? AND sender_id=? AND status=? AND id>?)',
         ),
       ]);
+    } finally {
+      after.close();
+    }
+  });
+
+  it('indexes the held edits of a version-48 file by sender, so their retries read only those rows', async () => {
+    const path = file('48-edits.db');
+    const db = openLegacyDatabase(path, 48);
+    const insert = db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_msg_id, content_type, body, created_at,
+         status, local_created_at, pending_edit_body) VALUES (?, 'c1', ?, '', 'text', 'old', 1, 'sent', 1, ?)`,
+    );
+    insert.run('m1', 'b', 'sealed-1');
+    insert.run('m2', 'a', null);
+    insert.run('m3', 'a', 'sealed-3');
+    insert.run('m4', 'b', 'sealed-4');
+    db.close();
+
+    await openAsApplication(path);
+
+    const after = new Database(path, { readonly: true });
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(51);
+      const plan = (sql: string, ...params: string[]) =>
+        (after.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+          (r) => r.detail,
+        );
+      // Neither the whole list nor one sender's reads the other messages, and neither sorts.
+      expect(plan(PENDING_EDITS_SQL)).toEqual(['SCAN messages USING INDEX messages_pending_edits']);
+      expect(plan(PENDING_EDITS_OF_SQL, 'a')).toEqual([
+        'SEARCH messages USING INDEX messages_pending_edits (sender_id=?)',
+      ]);
+      const ids = (sql: string, ...params: string[]) =>
+        (after.prepare(sql).all(...params) as { id: string }[]).map((r) => r.id);
+      expect(ids(PENDING_EDITS_SQL)).toEqual(['m3', 'm1', 'm4']);
+      expect(ids(PENDING_EDITS_OF_SQL, 'b')).toEqual(['m1', 'm4']);
+    } finally {
+      after.close();
+    }
+  });
+
+  it('indexes the sealed messages of a version-48 file, so their retries read only those rows', async () => {
+    const path = file('48-sealed.db');
+    const db = openLegacyDatabase(path, 48);
+    const insert = db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_id, client_msg_id, content_type, body, created_at,
+         status, local_created_at) VALUES (?, ?, 'u1', '', ?, 'x', 1, 'sent', 1)`,
+    );
+    insert.run('m1', 'c1', 'encrypted');
+    insert.run('m2', 'c1', 'text');
+    insert.run('m3', 'c2', 'encrypted');
+    insert.run('m4', 'c1', 'encrypted');
+    db.close();
+
+    await openAsApplication(path);
+
+    const after = new Database(path, { readonly: true });
+    try {
+      const plan = (sql: string, ...params: string[]) =>
+        (after.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+          (r) => r.detail,
+        );
+      // One conversation's sealed rows come from the index in their stored order; all of them too.
+      expect(plan(sealedRowsOf(1), 'c1')).toEqual([
+        'SEARCH messages USING INDEX messages_sealed (content_type=? AND conversation_id=?)',
+      ]);
+      expect(plan(SEALED_ROWS_SQL)[0]).toBe('SEARCH messages USING INDEX messages_sealed (content_type=?)');
+      const ids = (sql: string, ...params: string[]) =>
+        (after.prepare(sql).all(...params) as { id: string }[]).map((r) => r.id);
+      expect(ids(sealedRowsOf(1), 'c1')).toEqual(['m1', 'm4']);
+      expect(ids(sealedRowsOf(2), 'c2', 'c1')).toEqual(['m1', 'm3', 'm4']);
+      expect(ids(SEALED_ROWS_SQL)).toEqual(['m1', 'm3', 'm4']);
     } finally {
       after.close();
     }
@@ -272,7 +350,7 @@ describe('a failed opening', () => {
     fix.exec('DROP TABLE seen_phone_matches');
     fix.close();
     await openAsApplication(path);
-    expect(storedVersion(path)).toBe(50);
+    expect(storedVersion(path)).toBe(51);
     const after = new Database(path, { readonly: true });
     expect(after.prepare('SELECT id, username, is_verified FROM users').all()).toEqual([
       { id: 'u1', username: 'ann', is_verified: 0 },
@@ -282,8 +360,8 @@ describe('a failed opening', () => {
 });
 
 describe('the stored version', () => {
-  it.each([51, -1])(
-    '%i has no path to 50: the opening fails and the file stays as it was',
+  it.each([52, -1])(
+    '%i has no path to 51: the opening fails and the file stays as it was',
     async (version) => {
       const path = file('odd.db');
       const db = openLegacyDatabase(path, 45);
@@ -294,7 +372,7 @@ describe('the stored version', () => {
       const failure = openAsApplication(path);
       await expect(failure).rejects.toBeInstanceOf(StateError);
       await expect(failure).rejects.toThrow(
-        `no migration path from ${version} to 50: add a step here and dump the new schema (make schema)`,
+        `no migration path from ${version} to 51: add a step here and dump the new schema (make schema)`,
       );
       expect(schemaShape(path)).toEqual(before);
       expect(storedVersion(path)).toBe(version);

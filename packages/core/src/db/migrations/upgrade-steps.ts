@@ -9,6 +9,8 @@ import { conversationMembers, membershipEvents } from '../tables/member-tables.j
 import {
   MESSAGES_FTS_STATEMENTS,
   MESSAGES_INDEX_STATEMENTS,
+  MESSAGES_PENDING_EDIT_INDEX_STATEMENTS,
+  MESSAGES_SEALED_INDEX_STATEMENTS,
   MESSAGES_STATUS_INDEX_STATEMENTS,
   MESSAGES_WINDOW_INDEX_STATEMENTS,
   messages,
@@ -267,6 +269,14 @@ const steps: readonly { readonly from: number; readonly actions: readonly StepAc
   { from: 47, actions: MESSAGES_INDEX_STATEMENTS.map(sql) },
   { from: 48, actions: MESSAGES_WINDOW_INDEX_STATEMENTS.map(sql) },
   { from: 49, actions: [...MESSAGES_STATUS_INDEX_STATEMENTS, ...OUTBOX_INDEX_STATEMENTS].map(sql) },
+  {
+    from: 50,
+    actions: [
+      ...MESSAGES_PENDING_EDIT_INDEX_STATEMENTS.map(sql),
+      ...MESSAGES_SEALED_INDEX_STATEMENTS.map(sql),
+      sql('ALTER TABLE "sync_state" ADD COLUMN "conversation_list_tag" TEXT NULL;'),
+    ],
+  },
 ];
 
 /** Upgrade step k turns a database at version k into one at version k + 1. */

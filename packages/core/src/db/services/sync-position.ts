@@ -3,6 +3,9 @@ import type { DatabaseExecutor } from '../executor.js';
 import { syncState } from '../tables/outbox-tables.js';
 
 const READ_SQL = 'SELECT "last_message_ulid" FROM "sync_state"';
+const TAG_SQL = 'SELECT "conversation_list_tag" FROM "sync_state" WHERE "id" = 0';
+const STORE_TAG_SQL =
+  'INSERT INTO "sync_state" ("id", "conversation_list_tag") VALUES (0, ?) ON CONFLICT ("id") DO UPDATE SET "conversation_list_tag" = excluded."conversation_list_tag"';
 const NEWEST_ACCEPTED_SQL = 'SELECT MAX(id) AS id FROM messages WHERE id != client_msg_id';
 
 /**
@@ -26,10 +29,23 @@ export function advanceSyncPosition(session: DatabaseExecutor, candidate: string
   return session.transaction(async (tx) => {
     const current = await readSyncPosition(tx);
     if (!(candidate > current)) return false;
-    // The whole row is replaced: a connect time written by an earlier version goes with it.
-    await tx.insert(syncState, { id: 0, lastMessageUlid: candidate }, 'orReplace');
+    // The whole row is replaced: a connect time written by an earlier version goes with it. The list's
+    // entity tag stays.
+    const tag = await readConversationListTag(tx);
+    await tx.insert(syncState, { id: 0, lastMessageUlid: candidate, conversationListTag: tag }, 'orReplace');
     return true;
   });
+}
+
+/** The entity tag of the conversation list last stored whole, or null. */
+export async function readConversationListTag(session: DatabaseExecutor): Promise<string | null> {
+  const tag = (await session.get(TAG_SQL))?.['conversation_list_tag'];
+  return typeof tag === 'string' ? tag : null;
+}
+
+/** Stores the conversation list's entity tag (null forgets it), keeping the sync position. */
+export async function storeConversationListTag(session: DatabaseExecutor, tag: string | null): Promise<void> {
+  await session.run(STORE_TAG_SQL, [tag]);
 }
 
 /** The greatest id of the messages the service has accepted, or null when there is none. */

@@ -84,6 +84,25 @@ export const MESSAGES_STATUS_INDEX_STATEMENTS: readonly string[] = [
 ];
 
 /**
+ * The messages that hold an edit not yet opened, by sender: the retries of held edits (after a batch,
+ * a catch-up, or a new message of the sender whose key may open them) read only these rows, which are
+ * few, instead of every stored message. Partial, so a message without a held edit costs it nothing.
+ */
+export const MESSAGES_PENDING_EDIT_INDEX_STATEMENTS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "messages_pending_edits" ON "messages" ("sender_id") WHERE "pending_edit_body" IS NOT NULL',
+];
+
+/**
+ * The messages still sealed, by conversation: the retries of sealed rows (after a history page, a new
+ * key copy, a catch-up) read only these rows, of one conversation or of all, instead of every stored
+ * message of a long conversation. Partial, so an opened message costs it nothing.
+ */
+export const MESSAGES_SEALED_INDEX_STATEMENTS: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS "messages_sealed" ON "messages" ("content_type", "conversation_id")
+  WHERE "content_type" = 'encrypted'`,
+];
+
+/**
  * The full-text index over plain text messages that are not deleted: an external-content FTS5 table
  * keyed by the rowid of `messages`, kept current by four triggers. On an update the trigger that removes
  * the old entry must run before the one that adds the new entry; SQLite runs the triggers of one event

@@ -47,8 +47,9 @@ export const OUTBOX_INDEX_STATEMENTS: readonly string[] = [
 ];
 
 /**
- * The sync position in a single row with `id` 0. The INTEGER key is the table's rowid, so this table's
- * writes have no rowid of their own.
+ * The sync position in a single row with `id` 0, beside the entity tag of the conversation list last
+ * stored whole (sent back on the next refresh, so an unchanged list is not sent again). The INTEGER key
+ * is the table's rowid, so this table's writes have no rowid of their own.
  */
 export const syncState = named(
   sqliteTable(
@@ -57,6 +58,7 @@ export const syncState = named(
       id: integer('id').notNull().default(0),
       lastMessageUlid: text('last_message_ulid'),
       lastConnectAt: dateTime('last_connect_at'),
+      conversationListTag: text('conversation_list_tag'),
     },
     (t) => [primaryKey({ columns: [t.id] })],
   ),

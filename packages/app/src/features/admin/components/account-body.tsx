@@ -1,11 +1,8 @@
 import type { JsonObject } from '@quillora/core';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from '@/kit/button';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard } from '@/kit/settings-frame';
+import { Button, Icon, ListRow, SettingsCard } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { adminBadgeName, adminRealName } from '../state/admin-format';
 import { detailDate, textOf } from '../state/account-detail';
 import type { OpenDialog } from '../state/account-detail';

@@ -1,27 +1,23 @@
-import type { JsonObject } from '@quillora/core';
 import { ApiException, Exception } from '@quillora/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useStore } from 'jotai';
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { FormDialog } from '@/kit/form-dialog';
-import { SegmentedChoice } from '@/kit/segmented-choice';
-import { TextField } from '@/kit/text-field';
-import { useL10n } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
-import { useQuillora } from '@/theme';
+import { FormDialog, SegmentedChoice, TextField } from '@/kit';
 import { useShowSnackBar } from '@/widgets';
-import { adminKeys, refusalSentence } from '../state/admin-page';
+import { useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { useQuillora } from '@/theme';
+import { refusalSentence } from '../state/admin-page';
+import { useChangeEmail } from '../state/accounts';
+import type { AccountChange } from '../state/accounts';
 import type { OpenDialog } from '../state/account-detail';
 
 /**
- * What the dialogs run on the page, under its busy flag: a change (the account read again after it),
- * a badge change, the deletion. `done` has a change's answer while the page is shown.
+ * What the dialogs run on the page, under its busy flag: a change, the deletion. `done` has a
+ * change's answer (whether a reset was mailed) while the page is shown.
  */
 export interface AccountRuns {
-  readonly act: <T>(change: (s: SessionServices) => Promise<T>, done?: (answer: T) => void) => void;
-  readonly actOnBadges: (change: (s: SessionServices) => Promise<JsonObject[]>) => void;
+  readonly change: (change: AccountChange, done?: (answer: boolean | null) => void) => void;
   readonly remove: (typed: string, reason: string, username: string) => void;
 }
 
@@ -32,7 +28,7 @@ export function AccountDialog(props: {
   runs: AccountRuns;
   onClose: () => void;
 }) {
-  const { open, accountId, runs } = props;
+  const { open, runs } = props;
   const l10n = useL10n();
   const showSnackBar = useShowSnackBar();
   const close = props.onClose;
@@ -40,17 +36,11 @@ export function AccountDialog(props: {
     case 'ban':
       return (
         <ReasonDialog
-          title={l10n.banTitle}
-          text={l10n.banText}
-          label={l10n.banReasonLabel}
-          fieldTestID="admin-ban-reason"
-          confirmLabel={l10n.banConfirm}
-          confirmTestID="admin-ban-confirm"
-          destructive
+          texts={reasonDialogs(l10n).ban}
           onCancel={close}
           onConfirm={(reason) => {
             close();
-            runs.act((s) => s.admin.ban(accountId, reason));
+            runs.change({ kind: 'ban', reason });
           }}
         />
       );
@@ -64,7 +54,7 @@ export function AccountDialog(props: {
           onCancel={close}
           onConfirm={() => {
             close();
-            runs.act((s) => s.admin.unban(accountId));
+            runs.change({ kind: 'unban' });
           }}
         >
           <DialogText text={l10n.unbanText} />
@@ -80,10 +70,8 @@ export function AccountDialog(props: {
           onCancel={close}
           onConfirm={() => {
             close();
-            runs.act(
-              (s) => s.admin.passwordReset(accountId),
-              (mailed) =>
-                showSnackBar(mailed ? l10n.accountResetSent(open.address) : l10n.accountResetHeldBack),
+            runs.change({ kind: 'password-reset' }, (mailed) =>
+              showSnackBar(mailed === true ? l10n.accountResetSent(open.address) : l10n.accountResetHeldBack),
             );
           }}
         >
@@ -93,7 +81,7 @@ export function AccountDialog(props: {
     case 'email':
       return (
         <ChangeEmailDialog
-          accountId={accountId}
+          accountId={props.accountId}
           current={open.current}
           onClosed={(changed, failure) => {
             close();
@@ -104,27 +92,22 @@ export function AccountDialog(props: {
     case 'grant':
       return (
         <GrantDialog
+          texts={reasonDialogs(l10n).grant}
           onCancel={close}
           onConfirm={(kind, reason) => {
             close();
-            runs.actOnBadges((s) => s.admin.grantBadge(accountId, kind, reason));
+            runs.change({ kind: 'grant-badge', badge: kind, reason });
           }}
         />
       );
     case 'revoke':
       return (
         <ReasonDialog
-          title={l10n.revokeTitle}
-          text={l10n.revokeText}
-          label={l10n.revokeReason}
-          fieldTestID="admin-badge-revoke-reason"
-          confirmLabel={l10n.revokeConfirm}
-          confirmTestID="admin-badge-revoke-confirm"
-          destructive
+          texts={reasonDialogs(l10n).revoke}
           onCancel={close}
           onConfirm={(reason) => {
             close();
-            runs.actOnBadges((s) => s.admin.revokeBadge(accountId, open.badgeId, reason));
+            runs.change({ kind: 'revoke-badge', badgeId: open.badgeId, reason });
           }}
         />
       );
@@ -164,57 +147,100 @@ function DialogText(props: { text: string }) {
   );
 }
 
-/** A dialog that asks for a required reason; it closes with the reason trimmed. */
+/** What a dialog that asks for a reason shows. */
+interface ReasonTexts {
+  readonly title: string;
+  readonly text: string;
+  readonly label: string;
+  readonly fieldTestID: string;
+  readonly confirmLabel: string;
+  readonly confirmTestID: string;
+  readonly destructive: boolean;
+}
+
+/** The dialogs that ask for a reason, by what they change. */
+function reasonDialogs(l10n: AppLocalizations): Record<'ban' | 'grant' | 'revoke', ReasonTexts> {
+  return {
+    ban: {
+      title: l10n.banTitle,
+      text: l10n.banText,
+      label: l10n.banReasonLabel,
+      fieldTestID: 'admin-ban-reason',
+      confirmLabel: l10n.banConfirm,
+      confirmTestID: 'admin-ban-confirm',
+      destructive: true,
+    },
+    grant: {
+      title: l10n.grantTitle,
+      text: l10n.grantText,
+      label: l10n.grantReason,
+      fieldTestID: 'admin-badge-reason',
+      confirmLabel: l10n.grantConfirm,
+      confirmTestID: 'admin-badge-grant-confirm',
+      destructive: false,
+    },
+    revoke: {
+      title: l10n.revokeTitle,
+      text: l10n.revokeText,
+      label: l10n.revokeReason,
+      fieldTestID: 'admin-badge-revoke-reason',
+      confirmLabel: l10n.revokeConfirm,
+      confirmTestID: 'admin-badge-revoke-confirm',
+      destructive: true,
+    },
+  };
+}
+
+/**
+ * A dialog that asks for a required reason, with what it shows above its text; it closes with the
+ * reason trimmed.
+ */
 function ReasonDialog(props: {
-  title: string;
-  text: string;
-  label: string;
-  fieldTestID: string;
-  confirmLabel: string;
-  confirmTestID: string;
-  destructive?: boolean;
+  texts: ReasonTexts;
+  children?: ReactNode;
   onCancel: () => void;
   onConfirm: (reason: string) => void;
 }) {
+  const { texts } = props;
   const l10n = useL10n();
   const [reason, setReason] = useState('');
   const trimmed = reason.trim();
   return (
     <FormDialog
-      title={props.title}
+      title={texts.title}
       cancelLabel={l10n.cancel}
-      confirmLabel={props.confirmLabel}
-      confirmTestID={props.confirmTestID}
-      destructive={props.destructive}
+      confirmLabel={texts.confirmLabel}
+      confirmTestID={texts.confirmTestID}
+      destructive={texts.destructive}
       onCancel={props.onCancel}
       onConfirm={trimmed === '' ? null : () => props.onConfirm(trimmed)}
     >
-      <DialogText text={props.text} />
+      {props.children}
+      <DialogText text={texts.text} />
       <TextField
-        label={props.label}
+        label={texts.label}
         value={reason}
         onChangeText={setReason}
         autoFocus
         autoCapitalize="sentences"
-        testID={props.fieldTestID}
+        testID={texts.fieldTestID}
       />
     </FormDialog>
   );
 }
 
-function GrantDialog(props: { onCancel: () => void; onConfirm: (kind: string, reason: string) => void }) {
+function GrantDialog(props: {
+  texts: ReasonTexts;
+  onCancel: () => void;
+  onConfirm: (kind: string, reason: string) => void;
+}) {
   const l10n = useL10n();
   const [kind, setKind] = useState<'founder' | 'supporter'>('founder');
-  const [reason, setReason] = useState('');
-  const trimmed = reason.trim();
   return (
-    <FormDialog
-      title={l10n.grantTitle}
-      cancelLabel={l10n.cancel}
-      confirmLabel={l10n.grantConfirm}
-      confirmTestID="admin-badge-grant-confirm"
+    <ReasonDialog
+      texts={props.texts}
       onCancel={props.onCancel}
-      onConfirm={trimmed === '' ? null : () => props.onConfirm(kind, trimmed)}
+      onConfirm={(reason) => props.onConfirm(kind, reason)}
     >
       <SegmentedChoice
         label={l10n.grantKind}
@@ -226,16 +252,7 @@ function GrantDialog(props: { onCancel: () => void; onConfirm: (kind: string, re
           { value: 'supporter', label: 'Supporter' },
         ]}
       />
-      <DialogText text={l10n.grantText} />
-      <TextField
-        label={l10n.grantReason}
-        value={reason}
-        onChangeText={setReason}
-        autoFocus
-        autoCapitalize="sentences"
-        testID="admin-badge-reason"
-      />
-    </FormDialog>
+    </ReasonDialog>
   );
 }
 
@@ -249,33 +266,22 @@ function ChangeEmailDialog(props: {
   onClosed: (changed: boolean, failure: Exception | null) => void;
 }) {
   const l10n = useL10n();
-  const store = useStore();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const trimmed = text.trim();
-  const client = useQueryClient();
-  const change = useMutation({
-    mutationFn: (vars: { services: SessionServices; address: string }) =>
-      vars.services.admin.changeEmail(props.accountId, vars.address),
-    // The account is read again; the dialog closes without waiting for it.
-    onSuccess: () => void client.invalidateQueries({ queryKey: adminKeys.account(props.accountId) }),
-  });
+  // The account is read again; the dialog closes without waiting for it.
+  const change = useChangeEmail(props.accountId);
   // Sending lasts until the dialog has closed after a success.
   const sending = change.isPending || change.isSuccess;
   const send = () => {
-    const services = store.get(sessionServicesProvider);
-    if (services === null) return;
-    change.mutate(
-      { services, address: trimmed },
-      {
-        onSuccess: () => props.onClosed(true, null),
-        onError: (e) => {
-          if (!(e instanceof Exception)) throw e;
-          if (e instanceof ApiException && e.field === 'email' && e.message !== '') setError(e.message);
-          else props.onClosed(false, e);
-        },
+    change.mutate(trimmed, {
+      onSuccess: () => props.onClosed(true, null),
+      onError: (e) => {
+        if (!(e instanceof Exception)) throw e;
+        if (e instanceof ApiException && e.field === 'email' && e.message !== '') setError(e.message);
+        else props.onClosed(false, e);
       },
-    );
+    });
   };
   return (
     <FormDialog

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 

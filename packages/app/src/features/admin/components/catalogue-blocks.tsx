@@ -1,11 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FormDialog } from '@/kit/form-dialog';
-import { TextField } from '@/kit/text-field';
+import { FormDialog, Icon, TextField } from '@/kit';
 import { useL10n } from '@/l10n';
 import { interFont, useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 
 /** The notice on distribution rights at the top of a catalogue category page. */
 export function CatalogueRightsNotice(props: { detail: string }) {

@@ -1,4 +1,4 @@
-import { Exception, prepareImageForUpload } from '@quillora/core';
+import { Exception } from '@quillora/core';
 import type { JsonObject } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
@@ -6,44 +6,43 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { sessionPortsProvider } from '@/core-providers/core-providers';
-import { useImageCrop } from '@/features/media';
-import type { PicturePick } from '@/features/media';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { filePickProvider, picturePickProvider, useImageCrop } from '@/features/media';
+import type { PickedFile } from '@/features/media';
+import { Icon, ListRow, SettingsCard } from '@/kit';
+import { SettingsPageScaffold, useShowSnackBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, useShowSnackBar } from '@/widgets';
 import { AdminLoadFailed } from './admin-blocks';
 import { CatalogueTextDialog } from './catalogue-blocks';
 import type { CatalogueTextRequest } from './catalogue-blocks';
-import { adminKeys, useAdminAction, useAdminLoad } from '../state/admin-page';
+import { adminKeys } from '../state/admin-page';
 import { quietWithoutToken, textOf } from '../state/catalogue';
+import { useCatalogueCategory, useCatalogueChange } from '../state/catalogue-writes';
+import type { CatalogueNoun } from '../state/catalogue-writes';
 import { coverPickProvider } from '../state/cover-pick';
 
 /**
  * What a catalogue category page stands on: the category of `categoryId` from the whole catalogue
- * (an id that names none, a crafted path among them, leaves the page on its spinner), the action
- * runner, the text dialog as a promise, and pictures picked and cropped for upload.
+ * (an id that names none, a crafted path among them, leaves the page on its spinner), the catalogue's
+ * changes, the text dialog as a promise, and pictures picked and cropped for upload.
  */
-export function useCategoryPage(
-  noun: string,
-  categoryId: string,
-  categories: (session: SessionServices) => Promise<JsonObject[]>,
-) {
+export function useCategoryPage(noun: CatalogueNoun, categoryId: string) {
   const l10n = useL10n();
   const store = useStore();
   const showSnackBar = useShowSnackBar();
   const crop = useImageCrop();
-  const key = adminKeys.catalogue(noun);
-  const { data, error, load } = useAdminLoad(
-    key,
-    categories,
-    (list) => list.find((c) => textOf(c, 'id') === categoryId) ?? null,
-  );
-  const { busy, act } = useAdminAction(key);
-  const picking = useMutation({ mutationFn: (pick: () => Promise<unknown>) => pick() });
+  const { data, error, load } = useCatalogueCategory(noun, categoryId);
+  const { busy, send } = useCatalogueChange(noun);
+  // What the device gives: a picture (the cover's own picker or the gallery's) or any file.
+  const pictureFrom = useMutation({
+    mutationKey: adminKeys.devicePick(noun),
+    mutationFn: (source: PictureSource) =>
+      store.get(source === 'cover' ? coverPickProvider : picturePickProvider)(),
+  });
+  const fileFrom = useMutation({
+    mutationKey: adminKeys.devicePick(noun),
+    mutationFn: () => store.get(filePickProvider)(),
+  });
   const [asking, setAsking] = useState<{
     request: CatalogueTextRequest;
     answer: (text: string | null) => void;
@@ -60,18 +59,14 @@ export function useCategoryPage(
       }),
     );
 
-  /** The JPEG that leaves the device for a cropped picture. */
-  const prepared = (bytes: Uint8Array) =>
-    prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes);
-
   /**
-   * What the device's picker `pick` gives, or null when the operator gave up; a failed pick is said.
+   * The promise of a pick: what it gave, or null when the operator gave up; a failed pick is said.
    * Neither the answer nor the failure comes to a page that went meanwhile.
    */
-  const pickFile = <T,>(pick: () => Promise<T | null>) =>
+  const answered = <T,>(start: (callbacks: PickCallbacks<T>) => void) =>
     new Promise<T | null>((resolve, reject) =>
-      picking.mutate(pick, {
-        onSuccess: (picked) => resolve(picked as T | null),
+      start({
+        onSuccess: resolve,
         onError: (e) => {
           if (!(e instanceof Exception)) return reject(e);
           showSnackBar(describeError(l10n, e));
@@ -80,14 +75,17 @@ export function useCategoryPage(
       }),
     );
 
-  /** A picture from `pick`, cropped to `aspectRatio`; null when the operator gave up. */
-  const pickAndCrop = async (pick: PicturePick, aspectRatio?: number): Promise<Uint8Array | null> => {
-    const picked = await pickFile(pick);
+  /** A file from the device's file picker; null when the operator gave up. */
+  const pickFile = () => answered<PickedFile>((callbacks) => fileFrom.mutate(undefined, callbacks));
+
+  /** A picture from `source`, cropped to `aspectRatio`; null when the operator gave up. */
+  const pickAndCrop = async (source: PictureSource, aspectRatio?: number): Promise<Uint8Array | null> => {
+    const picked = await answered<Uint8Array>((callbacks) => pictureFrom.mutate(source, callbacks));
     return picked === null ? null : crop.push({ bytes: picked, aspectRatio });
   };
 
-  /** The cover picked from the gallery and cropped square; `prepared` inside the action makes it the JPEG. */
-  const pickCover = () => pickAndCrop(store.get(coverPickProvider));
+  /** The cover picked and cropped square; the change that sends it makes it the JPEG. */
+  const pickCover = () => pickAndCrop('cover');
 
   const dialogView = asking !== null && (
     <CatalogueTextDialog request={asking.request} onClose={asking.answer} />
@@ -97,15 +95,23 @@ export function useCategoryPage(
     error,
     load,
     busy,
-    act,
+    send,
     textDialog,
-    prepared,
     pickAndCrop,
     pickCover,
     pickFile,
     cropView: crop.view,
     dialogView,
   };
+}
+
+/** Where a category page's picture comes from: the cover's own picker, or the device's gallery. */
+export type PictureSource = 'cover' | 'gallery';
+
+/** What a pick tells its page while it is shown. */
+interface PickCallbacks<T> {
+  onSuccess: (picked: T | null) => void;
+  onError: (e: Error) => void;
 }
 
 /** What `useCategoryPage` gives a category page. */
@@ -143,16 +149,15 @@ export function CategoryPageFrame(props: {
 }
 
 /**
- * The first card of a category page: its cover and name, "Rename" (the Name dialog, then `rename`)
- * and "Replace cover" (a gallery picture cropped square, then `replaceCover` with its JPEG).
+ * The first card of a category page: its cover and name, "Rename" (the Name dialog, then the new
+ * name sent) and "Replace cover" (a gallery picture cropped square, then sent as the new cover).
  */
 export function CategoryCard(props: {
   noun: string;
+  categoryId: string;
   page: CategoryPage;
   category: JsonObject;
   cover: ReactNode;
-  rename: (session: SessionServices, name: string) => Promise<unknown>;
-  replaceCover: (session: SessionServices, jpeg: Uint8Array) => Promise<unknown>;
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
@@ -166,14 +171,15 @@ export function CategoryCard(props: {
       label: l10n.catalogueName,
       initial: name,
     });
-    if (given !== null) quietWithoutToken(page.act((s) => props.rename(s, given)));
+    if (given !== null)
+      quietWithoutToken(page.send({ kind: 'rename-category', categoryId: props.categoryId, name: given }));
   };
 
   const replaceCover = async () => {
     const cover = await page.pickCover();
-    // Prepared inside the action: the controls stay disabled meanwhile, and a failure is said.
+    // Made the JPEG inside the change: the controls stay disabled meanwhile, and a failure is said.
     if (cover !== null)
-      quietWithoutToken(page.act(async (s) => props.replaceCover(s, await page.prepared(cover))));
+      quietWithoutToken(page.send({ kind: 'replace-cover', categoryId: props.categoryId, picture: cover }));
   };
 
   return (

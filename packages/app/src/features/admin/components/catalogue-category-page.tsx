@@ -2,21 +2,14 @@ import type { JsonObject } from '@quillora/core';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, settingsCardColor } from '@/kit/settings-frame';
+import { Icon, ListRow, SettingsCard, settingsCardColor } from '@/kit';
+import { ReorderableRows, useQuestionDialog } from '@/widgets';
 import { useL10n } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, ReorderableRows, useQuestionDialog } from '@/widgets';
-import {
-  catalogueRows,
-  orderDelayMillis,
-  quietWithoutToken,
-  textOf,
-  useOrderWriter,
-} from '../state/catalogue';
+import { catalogueRows, orderDelayMillis, quietWithoutToken, textOf } from '../state/catalogue';
 import type { CatalogueRow } from '../state/catalogue';
-import { adminKeys } from '../state/admin-page';
+import { useOrderWriter } from '../state/catalogue-writes';
+import type { CatalogueNoun } from '../state/catalogue-writes';
 import { CatalogueRightsNotice } from './catalogue-blocks';
 import type { CatalogueTextRequest } from './catalogue-blocks';
 import {
@@ -40,27 +33,21 @@ export interface CatalogueEntryView {
   readonly deleteLabel?: string;
 }
 
-/** What tells one catalogue's category page from the other's: its keys, texts, entries and calls. */
+/** What tells one catalogue's category page from the other's: its keys, texts, entries and add flow. */
 export interface CatalogueCategoryKind {
   /** "header" or "sound": the keys are built from it ("admin-header-category-screen", …). */
-  readonly noun: string;
+  readonly noun: CatalogueNoun;
   /** The page's title while the category has no name. */
   readonly title: string;
   readonly rightsDetail: string;
-  readonly categories: (session: SessionServices) => Promise<JsonObject[]>;
   /** The category's entries, in their order. */
   readonly entries: (category: JsonObject) => JsonObject[];
   readonly cover: (category: JsonObject, name: string) => ReactNode;
-  readonly renameCategory: (session: SessionServices, name: string) => Promise<unknown>;
-  readonly replaceCover: (session: SessionServices, jpeg: Uint8Array) => Promise<unknown>;
   readonly entryView: (row: CatalogueRow) => CatalogueEntryView;
   /** The Name dialog that renames an entry; it opens with the entry's name. */
   readonly renameRequest: Omit<CatalogueTextRequest, 'initial'>;
-  readonly renameEntry: (session: SessionServices, id: string, name: string) => Promise<unknown>;
-  readonly moveEntry: (session: SessionServices, id: string, position: number) => Promise<unknown>;
   /** The delete question's sentence for an entry. */
   readonly deleteText: (row: CatalogueRow) => string;
-  readonly deleteEntry: (session: SessionServices, id: string) => Promise<unknown>;
   /** The label of the row that adds an entry, and its flow. */
   readonly addLabel: string;
   readonly add: (page: CategoryPage) => Promise<void>;
@@ -77,14 +64,14 @@ export function CatalogueCategoryPage(props: { categoryId: string; kind: Catalog
   const theme = useQuillora();
   const { categoryId, kind } = props;
   const { noun } = kind;
-  const page = useCategoryPage(noun, categoryId, kind.categories);
-  const { busy, act, textDialog } = page;
-  const writeOrder = useOrderWriter(adminKeys.catalogue(noun), kind.moveEntry);
+  const page = useCategoryPage(noun, categoryId);
+  const { busy, send, textDialog } = page;
+  const writeOrder = useOrderWriter(noun, 'entry');
   const { dialog, ask } = useQuestionDialog();
 
   const renameEntry = async (row: CatalogueRow) => {
     const name = await textDialog({ ...kind.renameRequest, initial: textOf(row.entry, 'name') });
-    if (name !== null) quietWithoutToken(act((s) => kind.renameEntry(s, row.id, name)));
+    if (name !== null) quietWithoutToken(send({ kind: 'rename-entry', id: row.id, name }));
   };
 
   const deleteEntry = async (row: CatalogueRow) => {
@@ -95,7 +82,7 @@ export function CatalogueCategoryPage(props: { categoryId: string; kind: Catalog
       destructive: true,
       yesTestID: `admin-${noun}-delete-confirm`,
     });
-    if (answer === 'yes') quietWithoutToken(act((s) => kind.deleteEntry(s, row.id)));
+    if (answer === 'yes') quietWithoutToken(send({ kind: 'delete-entry', id: row.id }));
   };
 
   const name = page.category === null ? '' : textOf(page.category, 'name');
@@ -114,8 +101,7 @@ export function CatalogueCategoryPage(props: { categoryId: string; kind: Catalog
             page={page}
             category={category}
             cover={kind.cover(category, name)}
-            rename={kind.renameCategory}
-            replaceCover={kind.replaceCover}
+            categoryId={categoryId}
           />
           <SettingsCard>
             <ReorderableRows

@@ -6,44 +6,27 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { IconButton } from '@/kit/button';
-import {
-  SettingsBarAction,
-  SettingsCard,
-  SettingsPageScaffold,
-  settingsCardColor,
-} from '@/kit/settings-frame';
+import { IconButton, SettingsBarAction, SettingsCard, settingsCardColor } from '@/kit';
+import { CoverCard, ReorderableRows, SettingsPageScaffold, useQuestionDialog } from '@/widgets';
 import { useL10n } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { CoverCard, ReorderableRows, useQuestionDialog } from '@/widgets';
 import { AdminLoadFailed, AdminNote } from './admin-blocks';
 import { CatalogueTextDialog } from './catalogue-blocks';
-import { adminKeys, useAdminAction, useAdminLoad } from '../state/admin-page';
-import {
-  catalogueRows,
-  mediaIdOf,
-  orderDelayMillis,
-  textOf,
-  quietWithoutToken,
-  useOrderWriter,
-} from '../state/catalogue';
+import { catalogueRows, mediaIdOf, orderDelayMillis, textOf, quietWithoutToken } from '../state/catalogue';
 import type { CatalogueRow } from '../state/catalogue';
+import { useCatalogue, useCatalogueChange, useOrderWriter } from '../state/catalogue-writes';
+import type { CatalogueNoun } from '../state/catalogue-writes';
 
-/** What tells one catalogue's list of categories from the other's: its keys, texts and calls. */
+/** What tells one catalogue's list of categories from the other's: its keys and texts. */
 export interface CatalogueListKind {
   /** "header" or "sound": the keys are built from it ("admin-header-category-add", …). */
-  readonly noun: string;
+  readonly noun: CatalogueNoun;
   readonly title: string;
   /** The count line of a category's card. */
   readonly count: (category: JsonObject) => string;
   /** The last sentence of a category's delete question, by what it holds. */
   readonly deleteRest: (category: JsonObject) => string;
   readonly path: (categoryId: string) => string;
-  readonly categories: (session: SessionServices) => Promise<JsonObject[]>;
-  readonly create: (session: SessionServices, name: string) => Promise<unknown>;
-  readonly move: (session: SessionServices, id: string, position: number) => Promise<unknown>;
-  readonly remove: (session: SessionServices, id: string) => Promise<unknown>;
 }
 
 /** A catalogue's categories: added, deleted with what they hold, dragged into order, opened. */
@@ -58,10 +41,9 @@ function ListPage(props: { kind: CatalogueListKind }) {
   const theme = useQuillora();
   const { kind } = props;
   const { noun } = kind;
-  const key = adminKeys.catalogue(noun);
-  const { data, error, load } = useAdminLoad(key, kind.categories);
-  const { busy, act } = useAdminAction(key);
-  const writeOrder = useOrderWriter(key, kind.move);
+  const { data, error, load } = useCatalogue(noun);
+  const { busy, send } = useCatalogueChange(noun);
+  const writeOrder = useOrderWriter(noun, 'category');
   const { dialog, ask } = useQuestionDialog();
   const [naming, setNaming] = useState(false);
   const rows = catalogueRows(data ?? []);
@@ -83,7 +65,7 @@ function ListPage(props: { kind: CatalogueListKind }) {
       destructive: true,
       yesTestID: `admin-${noun}-category-delete-confirm`,
     });
-    if (answer === 'yes') quietWithoutToken(act((s) => kind.remove(s, row.id)));
+    if (answer === 'yes') quietWithoutToken(send({ kind: 'delete-category', categoryId: row.id }));
   };
 
   return (
@@ -153,7 +135,7 @@ function ListPage(props: { kind: CatalogueListKind }) {
           }}
           onClose={(name) => {
             setNaming(false);
-            if (name !== null) quietWithoutToken(act((s) => kind.create(s, name)));
+            if (name !== null) quietWithoutToken(send({ kind: 'create-category', name }));
           }}
         />
       )}

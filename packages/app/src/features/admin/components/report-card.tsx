@@ -2,8 +2,7 @@ import type { AdminReport, ReportedEvidence, ReportedPerson, ReportOutcome } fro
 import { ReportOutcome as Outcomes } from '@quillora/core';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/kit/button';
-import { SettingsCard } from '@/kit/settings-frame';
+import { Button, SettingsCard } from '@/kit';
 import { reportReasonLabel, reportReasonOf, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';

@@ -1,11 +1,11 @@
 import type { AccountBuild } from '@quillora/core';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Icon, SettingsBarAction, SettingsCard } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { adminPlatformName, dateAndTime } from '../state/admin-format';
 import { AdminLoadFailed, AdminSpinner } from '../components/admin-blocks';
 import { adminKeys, useAdminLoad } from '../state/admin-page';

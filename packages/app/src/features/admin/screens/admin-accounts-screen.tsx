@@ -1,24 +1,20 @@
 import type { JsonObject } from '@quillora/core';
-import { Exception } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button, IconButton } from '@/kit/button';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Button, Icon, IconButton, SettingsCard } from '@/kit';
+import { SearchField, SettingsPageScaffold, TextController } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, SearchField, TextController, useShowSnackBar } from '@/widgets';
 import { adminBadgeName, adminHumanSize, adminRealName } from '../state/admin-format';
-import { refusalSentence } from '../state/admin-page';
+import { useAccountListRead } from '../state/accounts';
 
 /** The sort keys the service takes, one per sortable column. */
 export type AccountSortKey =
@@ -72,12 +68,6 @@ function countCell(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(Math.trunc(value)) : '0';
 }
 
-/** One page of the table as asked for. */
-interface PageRead {
-  readonly session: SessionServices;
-  readonly query: Parameters<SessionServices['admin']['listAccounts']>[0];
-}
-
 /**
  * The operator's table of accounts: searched on submit only, sorted by one of five columns, loaded 50
  * rows at a time with "More", and a row opens the account's page.
@@ -91,8 +81,6 @@ export function AdminAccountsScreen() {
 function AccountsPage() {
   const l10n = useL10n();
   const theme = useQuillora();
-  const store = useStore();
-  const showSnackBar = useShowSnackBar();
   const [search] = useState(() => new TextController());
   const [rows, setRows] = useState<readonly JsonObject[]>([]);
   const [sortKey, setSortKey] = useState<AccountSortKey>('username');
@@ -100,54 +88,37 @@ function AccountsPage() {
   const [more, setMore] = useState(false);
   // What the next load reads, current even inside a load started by the same tap that changed it.
   const held = useRef({ rows: 0, sortKey: 'username' as AccountSortKey, ascending: true });
-  const running = useRef(false);
-  const { mutate, isPending: busy } = useMutation({
-    mutationFn: ({ session, query }: PageRead) => session.admin.listAccounts(query),
-  });
+  // A tap before the page shows the running read is dropped.
+  const { busy, running, read } = useAccountListRead();
 
   const load = useCallback(
     (nextPage: boolean) => {
-      const session = store.get(sessionServicesProvider);
-      if (session === null || running.current) return;
-      running.current = true;
       const query = search.text.trim();
-      mutate(
+      read(
         {
-          session,
-          query: {
-            offset: nextPage ? held.current.rows : 0,
-            order: held.current.ascending ? 'asc' : 'desc',
-            query: query === '' ? null : query,
-            sort: held.current.sortKey,
-          },
+          offset: nextPage ? held.current.rows : 0,
+          order: held.current.ascending ? 'asc' : 'desc',
+          query: query === '' ? null : query,
+          sort: held.current.sortKey,
         },
-        {
-          onSuccess: (page) => {
-            setRows((shown) => {
-              const next = nextPage ? [...shown, ...page] : page;
-              held.current.rows = next.length;
-              return next;
-            });
-            setMore(page.length === pageSize);
-          },
-          onError: (e) => {
-            if (e instanceof Exception) showSnackBar(refusalSentence(l10n, e));
-          },
-          // With the page's busy state, not before it: a tap sees the one the page shows.
-          onSettled: () => {
-            running.current = false;
-          },
+        (page) => {
+          setRows((shown) => {
+            const next = nextPage ? [...shown, ...page] : page;
+            held.current.rows = next.length;
+            return next;
+          });
+          setMore(page.length === pageSize);
         },
       );
     },
-    [store, search, mutate, showSnackBar, l10n],
+    [search, read],
   );
 
   useEffect(() => load(false), [load]);
 
   const sortBy = (key: AccountSortKey) => {
     // A load already running keeps its order; the tap is dropped as a second search would be.
-    if (running.current) return;
+    if (running()) return;
     const up = key === held.current.sortKey ? !held.current.ascending : true;
     held.current.sortKey = key;
     held.current.ascending = up;

@@ -1,36 +1,29 @@
-import { Exception, isValidUsername } from '@quillora/core';
 import type { ChannelView, FeaturedChannel } from '@quillora/core';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { IconButton } from '@/kit/button';
-import { ListRow } from '@/kit/list-row';
-import { Overlay } from '@/kit/overlay';
-import { AdminLoadFailed, AdminNote, AdminSpinner } from '../components/admin-blocks';
-import { adminKeys, useAdminLoad } from '../state/admin-page';
 import {
+  Icon,
+  IconButton,
+  ListRow,
+  Overlay,
   SettingsBarAction,
   SettingsCard,
-  SettingsCardText,
-  SettingsPageScaffold,
   settingsCardColor,
-} from '@/kit/settings-frame';
-import { describeError, useL10n } from '@/l10n';
+  SettingsCardText,
+} from '@/kit';
+import { ReorderableRows, SearchField, SettingsPageScaffold, TextController } from '@/widgets';
+import { AdminLoadFailed, AdminNote, AdminSpinner } from '../components/admin-blocks';
+import { useChannelSearch, useFeaturedChannels, useSaveFeatured } from '../state/featured-channels';
+import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, ReorderableRows, SearchField, TextController, useShowSnackBar } from '@/widgets';
 
 /** The most channels the directory features. */
 export const featuredLimit = 20;
 /** The quiet after the last keystroke before the picker searches. */
 export const pickerDebounceMs = 350;
-/** The longest query the search is sent. */
-const queryLimit = 100;
 
 /** Why the directory does not show a featured channel at the moment; none while it does. */
 export function hiddenBecause(l10n: AppLocalizations, channel: FeaturedChannel): string | null {
@@ -41,58 +34,12 @@ export function hiddenBecause(l10n: AppLocalizations, channel: FeaturedChannel):
   return l10n.featuredHidden;
 }
 
-/**
- * The channels a picker's query finds: the channel of that exact handle first, then the search's
- * answers without it. Either read failing leaves its channels out.
- */
-async function searchChannels(session: SessionServices, query: string): Promise<ChannelView[]> {
-  const found: ChannelView[] = [];
-  const handle = query.toLowerCase().replace(/^@/, '');
-  if (isValidUsername(handle)) {
-    try {
-      found.push(await session.channels.byName(handle));
-    } catch (e) {
-      if (!(e instanceof Exception)) throw e;
-    }
-  }
-  try {
-    const page = await session.channels.search(query.slice(0, queryLimit));
-    for (const channel of page.channels) if (!found.some((c) => c.id === channel.id)) found.push(channel);
-  } catch (e) {
-    if (!(e instanceof Exception)) throw e;
-  }
-  return found;
-}
-
 /** The channels the directory puts first, in order: added through a search, removed, dragged. */
 export function AdminFeaturedChannelsScreen() {
   const l10n = useL10n();
-  const store = useStore();
-  const client = useQueryClient();
-  const showSnackBar = useShowSnackBar();
-  const key = adminKeys.page('featured-channels');
-  const { data: channels, error, load } = useAdminLoad(key, (session) => session.admin.featuredChannels());
+  const { data: channels, error, load } = useFeaturedChannels();
+  const { saving, save } = useSaveFeatured();
   const [picking, setPicking] = useState(false);
-
-  const saving = useMutation({
-    mutationFn: ({ session, ids }: { session: SessionServices; ids: readonly string[] }) =>
-      session.admin.saveFeaturedChannels([...ids]),
-    onSuccess: (answer) => client.setQueryData(key, answer),
-    // The service keeps the list; what it refused is never kept here.
-    onError: (e) => (e instanceof Exception ? client.invalidateQueries({ queryKey: key }) : undefined),
-  });
-  const save = (ids: readonly string[]) => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null) return;
-    saving.mutate(
-      { session, ids },
-      {
-        onError: (e) => {
-          if (e instanceof Exception) showSnackBar(describeError(l10n, e));
-        },
-      },
-    );
-  };
 
   const ids = (channels ?? []).map((c) => c.id);
   const full = ids.length >= featuredLimit;
@@ -107,7 +54,7 @@ export function AdminFeaturedChannelsScreen() {
             icon="add"
             label={full ? l10n.featuredFull : l10n.featuredAdd}
             testID="admin-featured-add"
-            disabled={channels === null || full || saving.isPending}
+            disabled={channels === null || full || saving}
             onPress={() => setPicking(true)}
           />
         }
@@ -129,13 +76,13 @@ export function AdminFeaturedChannelsScreen() {
                   rows={channels}
                   keyOf={(c) => c.id}
                   commitDelayMillis={600}
-                  showHandles={!saving.isPending}
+                  showHandles={!saving}
                   onCommit={save}
                   renderRow={(channel, handle) => (
                     <FeaturedRow
                       channel={channel}
                       handle={handle}
-                      saving={saving.isPending}
+                      saving={saving}
                       onRemove={() => save(ids.filter((id) => id !== channel.id))}
                     />
                   )}
@@ -208,20 +155,12 @@ function ChannelPicker(props: {
 }) {
   const theme = useQuillora();
   const l10n = useL10n();
-  const session = useAtomValue(sessionServicesProvider);
   const { height } = useWindowDimensions();
   const controller = useRef(new TextController()).current;
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The query last asked, once the keys have been quiet for a while; an empty one asks nothing.
   const [query, setQuery] = useState('');
-  const { data } = useQuery({
-    queryKey: adminKeys.channelSearch(query),
-    queryFn: () => searchChannels(session!, query),
-    enabled: session !== null && query !== '',
-    // The last answer stays until the next one comes; an answer to an older query never shows.
-    placeholderData: keepPreviousData,
-  });
-  const shown = query === '' ? undefined : data;
+  const shown = useChannelSearch(query);
   const results = shown ?? [];
 
   useEffect(

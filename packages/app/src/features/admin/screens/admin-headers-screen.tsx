@@ -1,7 +1,5 @@
-import { useStore } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 
-import { picturePickProvider as imagePickProvider } from '@/features/media';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
@@ -20,10 +18,6 @@ function headerKind(l10n: AppLocalizations): CatalogueListKind {
     count: (category) => l10n.headerCount(imagesOf(category).length),
     deleteRest: (category) => l10n.headerCategoryDeleteRest(imagesOf(category).length),
     path: Routes.adminHeaderCategory,
-    categories: (s) => s.admin.headerCategories(),
-    create: (s, name) => s.admin.createHeaderCategory(name),
-    move: (s, id, position) => s.admin.updateHeaderCategory(id, { sortOrder: position }),
-    remove: (s, id) => s.admin.deleteHeaderCategory(id),
   };
 }
 
@@ -35,11 +29,10 @@ export function AdminHeadersScreen() {
 /** One header category: renamed, its cover replaced, its pictures added, renamed, ordered, deleted. */
 export function AdminHeaderCategoryScreen(props: { categoryId: string }) {
   const l10n = useL10n();
-  const store = useStore();
   const { categoryId } = props;
 
   const uploadHeader = async (page: CategoryPage) => {
-    const cropped = await page.pickAndCrop(store.get(imagePickProvider), 7 / 3);
+    const cropped = await page.pickAndCrop('gallery', 7 / 3);
     if (cropped === null) return;
     const name = await page.textDialog({
       keyPrefix: 'admin-header-name',
@@ -49,24 +42,19 @@ export function AdminHeaderCategoryScreen(props: { categoryId: string }) {
       rights: true,
     });
     if (name === null) return;
-    quietWithoutToken(
-      page.act(async (s) => s.admin.uploadHeaderImage(categoryId, await page.prepared(cropped), name)),
-    );
+    quietWithoutToken(page.send({ kind: 'add-header', categoryId, picture: cropped, name }));
   };
 
   const kind: CatalogueCategoryKind = {
     noun: 'header',
     title: l10n.adminHeaders,
     rightsDetail: l10n.headerRightsDetail,
-    categories: (s) => s.admin.headerCategories(),
     entries: imagesOf,
     cover: (category, name) => (
       <View style={[styles.bigThumb, styles.thumb]}>
         <CoverImage coverMediaId={mediaIdOf(category, 'cover_media_id')} name={name} />
       </View>
     ),
-    renameCategory: (s, name) => s.admin.updateHeaderCategory(categoryId, { name }),
-    replaceCover: (s, jpeg) => s.admin.replaceHeaderCategoryCover(categoryId, jpeg),
     entryView: (row) => {
       const name = textOf(row.entry, 'name');
       return {
@@ -85,10 +73,7 @@ export function AdminHeaderCategoryScreen(props: { categoryId: string }) {
       label: l10n.headerName,
       allowEmpty: true,
     },
-    renameEntry: (s, id, name) => s.admin.updateHeaderImage(id, { name }),
-    moveEntry: (s, id, position) => s.admin.updateHeaderImage(id, { sortOrder: position }),
     deleteText: () => l10n.headerDeleteText,
-    deleteEntry: (s, id) => s.admin.deleteHeaderImage(id),
     addLabel: l10n.headerAdd,
     add: uploadHeader,
     footnote: l10n.headerNoReplace,

@@ -1,14 +1,13 @@
 import type { JsonObject } from '@quillora/core';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/kit/button';
-import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Button, SettingsCard, SettingsCardText } from '@/kit';
+import { PlatformRefresh, SettingsPageScaffold, useQuestionDialog, VerifiedName } from '@/widgets';
 import { shortDate, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { groupedCode } from '@/session/pending-invite-offer';
 import { useQuillora } from '@/theme';
-import { PlatformRefresh, VerifiedName, useQuestionDialog } from '@/widgets';
-import { adminKeys, useAdminAction, useAdminLoad } from '../state/admin-page';
+import { useDecideInviteRequest, useInviteRequests } from '../state/invite-requests';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -56,11 +55,9 @@ function codesOf(request: JsonObject): JsonObject[] {
 /** The operator's queue of people who asked for invitations: a dossier per request, granted or rejected. */
 export function AdminInviteRequestsScreen() {
   const l10n = useL10n();
-  const key = adminKeys.page('invite-requests');
-  const { data, error, load } = useAdminLoad(key, (session) => session.admin.inviteRequests());
-  // A failed grant or reject says why in a snack bar and refreshes too, so the queue shows what the
-  // service now holds.
-  const { busy, act } = useAdminAction(key, { reloadAfterFailure: true });
+  const { data, error, load } = useInviteRequests();
+  // A failed grant or reject says why in a snack bar and refreshes too.
+  const { busy, decide: send } = useDecideInviteRequest();
   const { dialog, ask } = useQuestionDialog();
 
   const decide = async (request: JsonObject, grant: boolean) => {
@@ -74,8 +71,7 @@ export function AdminInviteRequestsScreen() {
       yesTestID: 'invite-request-confirm',
     });
     if (answer !== 'yes') return;
-    const id = textOf(request['id']);
-    await act((s) => (grant ? s.admin.grantInviteRequest(id) : s.admin.rejectInviteRequest(id)));
+    await send({ requestId: textOf(request['id']), grant });
   };
 
   return (

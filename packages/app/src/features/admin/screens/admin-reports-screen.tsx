@@ -1,25 +1,18 @@
-import { Exception, ReportOutcome } from '@quillora/core';
+import { ReportOutcome } from '@quillora/core';
 import type { AdminReport } from '@quillora/core';
-import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { FormDialog } from '@/kit/form-dialog';
-import { ListRow } from '@/kit/list-row';
-import { Overlay } from '@/kit/overlay';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
-import { describeError, useL10n } from '@/l10n';
+import { Button, FormDialog, Icon, ListRow, Overlay, TextField } from '@/kit';
+import { PlatformRefresh, SettingsPageScaffold } from '@/widgets';
+import { useL10n } from '@/l10n';
 import { openExternalProvider } from '@/platform/links/open-external';
 import { useQuillora } from '@/theme';
-import { Icon, PlatformRefresh, useShowSnackBar } from '@/widgets';
 import { openOnOrigin } from '@/features/channels';
 import { AdminLoadFailed, AdminNote, AdminSpinner } from '../components/admin-blocks';
 import { ReportCard, oldestLine, outcomeLabel } from '../components/report-card';
-import { adminKeys, useAdminLoad } from '../state/admin-page';
+import { useOpenReports, useReportDecision, useResolvedReports } from '../state/reports';
 
 /** The outcomes a decision on a target of this kind may have, in the order offered. */
 export function outcomesFor(targetKind: string): readonly ReportOutcome[] {
@@ -43,97 +36,25 @@ type Decision =
   | { readonly kind: 'hold'; readonly report: AdminReport }
   | { readonly kind: 'release'; readonly report: AdminReport };
 
-/** A decision sent: the call, and whether it moves a group to the resolved list too. */
-interface DecisionSend {
-  readonly change: () => Promise<unknown>;
-  readonly resolves: boolean;
-}
-
-const openKey = adminKeys.page('reports-open');
-const resolvedKey = adminKeys.page('reports-resolved');
-
-/**
- * The resolved groups, page by page: what is loaded so far, whether the service has more, and whether
- * it is an older one that keeps no history.
- */
-function useResolvedReports() {
-  const l10n = useL10n();
-  const session = useAtomValue(sessionServicesProvider);
-  const query = useInfiniteQuery({
-    queryKey: resolvedKey,
-    queryFn: ({ pageParam }) => session!.admin.resolvedReports(pageParam),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) =>
-      last.fromOlderServer || !last.hasMore || last.cursor === null ? undefined : last.cursor,
-    enabled: session !== null,
-  });
-  const pages = query.data?.pages ?? [];
-  const olderServer = pages.some((page) => page.fromOlderServer);
-  return {
-    reports: olderServer ? [] : pages.flatMap((page) => page.reports),
-    loaded: query.data !== undefined,
-    olderServer,
-    hasMore: query.hasNextPage,
-    busy: query.isFetching,
-    error: query.error instanceof Exception ? describeError(l10n, query.error) : null,
-    retry: () => void query.refetch(),
-    more: () => void query.fetchNextPage(),
-  };
-}
-
 /** The operators' moderation queue: open groups to decide on, and the decisions made. */
 export function AdminReportsScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
-  const store = useStore();
-  const client = useQueryClient();
-  const showSnackBar = useShowSnackBar();
   const launcher = useAtomValue(openExternalProvider);
   const [tab, setTab] = useState<'open' | 'resolved'>('open');
-  const {
-    data: open,
-    error: openError,
-    load: loadOpen,
-  } = useAdminLoad(openKey, (session) => session.admin.openReports());
+  const { data: open, error: openError, load: loadOpen } = useOpenReports();
   const resolved = useResolvedReports();
   const [decision, setDecision] = useState<Decision | null>(null);
-
-  // A decision, failed or not, is followed by the open groups read again, and a resolution by the
-  // resolved ones too; its failure is said only while the page is shown.
-  const { mutate: send } = useMutation({
-    mutationFn: ({ change }: DecisionSend) => change(),
-    onSettled: (_data, _error, { resolves }) =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: openKey }),
-        resolves ? client.invalidateQueries({ queryKey: resolvedKey }) : undefined,
-      ]),
-  });
+  const decide = useReportDecision();
 
   const finishDecision = (result: { outcome?: ReportOutcome; note: string } | null) => {
     const current = decision;
     setDecision(null);
-    const session = store.get(sessionServicesProvider);
-    if (current === null || result === null || session === null) return;
+    if (current === null || result === null) return;
     const { targetKind, targetId } = current.report;
     const { note, outcome } = result;
-    let change: () => Promise<unknown>;
-    if (current.kind === 'resolve') {
-      if (outcome === undefined) return;
-      change = () => session.admin.resolveReport(targetKind, targetId, note, outcome);
-    } else if (current.kind === 'hold') {
-      change = () => session.admin.holdReports(targetKind, targetId, note);
-    } else {
-      change = () => session.admin.releaseReports(targetKind, targetId, note);
-    }
-    send(
-      { change, resolves: current.kind === 'resolve' },
-      {
-        onError: (e) => {
-          if (!(e instanceof Exception)) throw e;
-          showSnackBar(describeError(l10n, e));
-        },
-      },
-    );
+    if (current.kind !== 'resolve') decide({ kind: current.kind, targetKind, targetId, note });
+    else if (outcome !== undefined) decide({ kind: 'resolve', targetKind, targetId, note, outcome });
   };
 
   const openOrigin = (url: string) => void openOnOrigin(launcher, url).catch(() => undefined);

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -124,6 +124,19 @@ describe('the reserved names page against the stand-in', () => {
     await waitFor(() => expect(screen.queryByTestId('admin-reserved-inline-error')).toBeNull());
     await screen.findByText('annie');
     expect(await admin.reservedUsernames()).toHaveLength(1);
+  });
+
+  it('sends one reservation for a double tap on confirm, the second before the page shows the first', async () => {
+    const admin = await openAsOperator();
+    const add = jest.spyOn(admin, 'addReservedUsername');
+    await fillAddDialog('ann');
+    const confirm = screen.getByTestId('admin-reserved-confirm');
+    await act(async () => {
+      void fireEvent.press(confirm);
+      void fireEvent.press(confirm);
+    });
+    await screen.findByText('ann');
+    expect(add).toHaveBeenCalledTimes(1);
   });
 
   it("shows the service's refusal in a snack bar and keeps the list", async () => {

@@ -4,27 +4,24 @@ import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { IconButton } from '@/kit/button';
-import { FormDialog } from '@/kit/form-dialog';
-import { SegmentedChoice } from '@/kit/segmented-choice';
-import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import {
+  FormDialog,
+  Icon,
+  IconButton,
+  SegmentedChoice,
+  SettingsBarAction,
+  SettingsCard,
+  TextField,
+} from '@/kit';
+import { SettingsPageScaffold, useQuestionDialog } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon, useQuestionDialog } from '@/widgets';
 import { AdminLoadFailed } from '../components/admin-blocks';
-import { adminKeys, useAdminAction, useAdminLoad } from '../state/admin-page';
+import { useReservedNames, useReservedWrites } from '../state/reserved-names';
+import type { Reservation } from '../state/reserved-names';
 
-type MatchType = 'exact' | 'pattern';
-type ReservationKind = 'blocked' | 'held';
-
-/** What the add dialog closes with. */
-export interface Reservation {
-  readonly value: string;
-  readonly matchType: MatchType;
-  readonly kind: ReservationKind;
-  readonly note: string;
-}
+type MatchType = Reservation['matchType'];
+type ReservationKind = Reservation['kind'];
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -39,9 +36,8 @@ export function AdminReservedScreen() {
 
 function ReservedPage() {
   const l10n = useL10n();
-  const key = adminKeys.page('reserved');
-  const { data, error, load } = useAdminLoad(key, (session) => session.admin.reservedUsernames());
-  const { busy, act } = useAdminAction(key);
+  const { data, error, load } = useReservedNames();
+  const { busy, add, remove: unreserve } = useReservedWrites();
   const [adding, setAdding] = useState(false);
   const { dialog, ask } = useQuestionDialog();
 
@@ -55,7 +51,7 @@ function ReservedPage() {
       yesTestID: 'admin-reserved-remove-confirm',
     });
     if (answer !== 'yes') return;
-    await act((s) => s.admin.removeReservedUsername(textOf(entry['id'])));
+    await unreserve(textOf(entry['id']));
   };
 
   return (
@@ -95,14 +91,7 @@ function ReservedPage() {
           onClose={(reservation) => {
             setAdding(false);
             if (reservation === null) return;
-            void act((s) =>
-              s.admin.addReservedUsername(
-                reservation.value,
-                reservation.matchType,
-                reservation.kind,
-                reservation.note,
-              ),
-            );
+            void add(reservation);
           }}
         />
       )}

@@ -1,12 +1,12 @@
 import type { Href } from 'expo-router';
 import { View } from 'react-native';
 
-import { SettingsCard, SettingsNavRow, SettingsPageScaffold } from '@/kit/settings-frame';
-import type { SettingsTileKind } from '@/kit/settings-frame';
+import { SettingsCard } from '@/kit';
+import type { IconName, SettingsTileKind } from '@/kit';
+import { SettingsNavRow, SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppLocalizations } from '@/l10n/app-localizations';
 import { Routes } from '@/routing/routes';
-import type { IconName } from '@/widgets';
 
 interface AdminTool {
   readonly key: string;

@@ -1,22 +1,13 @@
 import { ApiException, Exception, settingChanges } from '@quillora/core';
-import type { AdminSettings, BuildPolicy, PlatformBuilds, SettingChange } from '@quillora/core';
-import { useStore } from 'jotai';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { BuildPolicy, PlatformBuilds, SettingChange } from '@quillora/core';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { FormDialog } from '@/kit/form-dialog';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { Button, FormDialog, ListRow, SettingsCard, SettingsSectionTitle, TextField } from '@/kit';
+import { SettingsPageScaffold, useShowSnackBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { useShowSnackBar } from '@/widgets';
 import { adminPlatformName } from '../state/admin-format';
-import { adminKeys } from '../state/admin-page';
 import {
   switches,
   typedMinimum,
@@ -25,6 +16,7 @@ import {
   lockedOut,
   editedSettings,
   describeChange,
+  useSaveSettings,
   useSettingsRead,
 } from '../state/admin-settings';
 import type { SettingsEdits } from '../state/admin-settings';
@@ -40,20 +32,10 @@ interface Problem {
 export function AdminSettingsScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
-  const store = useStore();
   const showSnackBar = useShowSnackBar();
   const { loaded, error, edits, setEdits, load } = useSettingsRead();
-  const client = useQueryClient();
-  const send = useMutation({
-    mutationFn: (vars: {
-      session: SessionServices;
-      names: string[];
-      from: AdminSettings;
-      to: AdminSettings;
-    }) => vars.session.admin.saveSettings(vars.names, vars.from, vars.to),
-    // The settings are read again before the page says they were saved.
-    onSuccess: () => client.invalidateQueries({ queryKey: adminKeys.page('settings') }),
-  });
+  // The settings are read again before the page says they were saved.
+  const send = useSaveSettings();
   // Saving lasts from the confirmation through the read after it, or until the problem is closed.
   const [saving, setSaving] = useState(false);
   const [confirming, setConfirming] = useState<{
@@ -87,14 +69,13 @@ export function AdminSettingsScreen() {
   };
 
   const save = async () => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null || loaded === null || edited === null || changes.length === 0) return;
+    if (loaded === null || edited === null || changes.length === 0) return;
     const yes = await new Promise<boolean>((answer) => setConfirming({ changes, answer }));
     setConfirming(null);
     if (!yes) return;
     setSaving(true);
     send.mutate(
-      { session, names: changes.map((c) => c.name), from: loaded.settings, to: edited },
+      { names: changes.map((c) => c.name), from: loaded.settings, to: edited },
       {
         onSuccess: () => {
           setSaving(false);

@@ -4,26 +4,19 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { maxUploadBytes } from '@/core-providers/core-providers';
-import { filePickProvider } from '@/features/media';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { interFont, useQuillora } from '@/theme';
-import { GroupAvatar, Icon, useMediaPicture, useShowSnackBar } from '@/widgets';
+import { Icon } from '@/kit';
+import { GroupAvatar, useMediaPicture, useShowSnackBar } from '@/widgets';
 import { CatalogueCategoryPage } from '../components/catalogue-category-page';
 import type { CatalogueCategoryKind } from '../components/catalogue-category-page';
 import type { CategoryPage } from '../components/catalogue-category-frame';
 import { CatalogueListPage } from '../components/catalogue-list-page';
 import type { CatalogueListKind } from '../components/catalogue-list-page';
 import type { RefusalSentence } from '../state/admin-page';
-import {
-  mediaIdOf,
-  pickedFileReadProvider,
-  quietWithoutToken,
-  soundMimeType,
-  soundsOf,
-  textOf,
-} from '../state/catalogue';
+import { mediaIdOf, pickedFileReadProvider, quietWithoutToken, soundsOf, textOf } from '../state/catalogue';
 
 function soundKind(l10n: AppLocalizations): CatalogueListKind {
   return {
@@ -32,10 +25,6 @@ function soundKind(l10n: AppLocalizations): CatalogueListKind {
     count: (category) => l10n.soundCount(soundsOf(category).length),
     deleteRest: (category) => l10n.soundCategoryDeleteRest(soundsOf(category).length),
     path: Routes.adminSoundCategory,
-    categories: (s) => s.admin.soundCategories(),
-    create: (s, name) => s.admin.createSoundCategory(name),
-    move: (s, id, position) => s.admin.updateSoundCategory(id, { sortOrder: position }),
-    remove: (s, id) => s.admin.deleteSoundCategory(id),
   };
 }
 
@@ -63,8 +52,8 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
   const showSnackBar = useShowSnackBar();
   const { categoryId } = props;
 
-  const uploadSound = async ({ act, textDialog, pickFile }: CategoryPage) => {
-    const file = await pickFile(store.get(filePickProvider));
+  const uploadSound = async ({ send, textDialog, pickFile }: CategoryPage) => {
+    const file = await pickFile();
     if (file === null) return;
     // The size the picker reports is known before anything is read: a file the service would refuse
     // is never taken into memory.
@@ -93,10 +82,7 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
       return;
     }
     quietWithoutToken(
-      act(
-        (s) => s.admin.uploadSound(categoryId, bytes, file.name, soundMimeType(file.name), name),
-        soundRefused,
-      ),
+      send({ kind: 'add-sound', categoryId, bytes, fileName: file.name, name }, soundRefused),
     );
   };
 
@@ -104,13 +90,10 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
     noun: 'sound',
     title: l10n.adminSounds,
     rightsDetail: l10n.soundRightsDetail,
-    categories: (s) => s.admin.soundCategories(),
     entries: soundsOf,
     cover: (category, name) => (
       <SoundCover coverMediaId={mediaIdOf(category, 'cover_media_id')} name={name} />
     ),
-    renameCategory: (s, name) => s.admin.updateSoundCategory(categoryId, { name }),
-    replaceCover: (s, jpeg) => s.admin.replaceSoundCategoryCover(categoryId, jpeg),
     entryView: (row) => {
       const name = textOf(row.entry, 'name');
       // The row shows an empty name as it is; a screen reader still hears which row it is on.
@@ -124,10 +107,7 @@ export function AdminSoundCategoryScreen(props: { categoryId: string }) {
       };
     },
     renameRequest: { keyPrefix: 'admin-sound-rename', title: l10n.headerChangeName, label: l10n.soundName },
-    renameEntry: (s, id, name) => s.admin.updateSound(id, { name }),
-    moveEntry: (s, id, position) => s.admin.updateSound(id, { sortOrder: position }),
     deleteText: (row) => l10n.soundDeleteText(textOf(row.entry, 'name')),
-    deleteEntry: (s, id) => s.admin.deleteSound(id),
     addLabel: l10n.soundAdd,
     add: uploadSound,
   };

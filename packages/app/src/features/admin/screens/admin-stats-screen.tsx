@@ -3,7 +3,8 @@ import type { ExternalMediaStatus } from '@quillora/core';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { SettingsBarAction, SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { SettingsBarAction, SettingsCard } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { numberFormat } from '@/l10n/formatters';

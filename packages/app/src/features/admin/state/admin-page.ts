@@ -1,9 +1,10 @@
 import { ApiException, Exception } from '@quillora/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { QueryKey } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
+import type { QueryKey, UseMutationResult } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
@@ -15,11 +16,19 @@ export const adminKeys = {
   all: ['admin'] as const,
   /** The one read of a page of the console, such as "reserved" or "stats". */
   page: (name: string) => [...adminKeys.all, name] as const,
+  /** Every write of a page of the console; one of them runs at a time. */
+  changes: (name: string) => [...adminKeys.all, 'change', name] as const,
+  /** One write of a page, such as "add" on "reserved". */
+  change: (name: string, what: string) => [...adminKeys.changes(name), what] as const,
   account: (accountId: string) => [...adminKeys.all, 'account', accountId] as const,
   /** The channels the featured list's picker finds for a query. */
   channelSearch: (query: string) => [...adminKeys.all, 'channel-search', query] as const,
   /** A catalogue's categories with what they hold: "header" or "sound". */
   catalogue: (noun: string) => [...adminKeys.all, 'catalogue', noun] as const,
+  /** A dragged order of a catalogue's categories, or of one category's entries, as it is written. */
+  order: (noun: string, level: string) => [...adminKeys.all, 'order', noun, level] as const,
+  /** A picture or file a catalogue page asks the device for; apart from the catalogue's changes. */
+  devicePick: (noun: string) => [...adminKeys.all, 'device-pick', noun] as const,
 };
 
 /** What an admin page shows of its one read: the last answer, the sentence of the last failure. */
@@ -67,60 +76,36 @@ export function refusalSentence(l10n: AppLocalizations, error: Exception): strin
 /** The app's own sentence for a refusal of one kind of change, or null for the usual one. */
 export type RefusalSentence = (l10n: AppLocalizations, error: Exception) => string | null;
 
-/** A change an admin page sends, with the session it goes through. */
-interface AdminChange {
-  readonly session: SessionServices;
-  readonly change: (session: SessionServices) => Promise<unknown>;
+/** The signed-in session an admin write goes through; the pages send nothing without one. */
+export function adminSession(session: SessionServices | null): SessionServices {
+  if (session === null) throw new Error('nobody is signed in');
+  return session;
 }
 
 /**
- * An admin page's changes: one at a time while busy (a second one while one runs is dropped), the
- * page's read under `key` asked again after a success, and a snack bar with the refusal's sentence
- * after a failure (then the read too with `reloadAfterFailure`). Busy lasts through that read. The
- * promise of `act` ends once the change has, while the page is shown; it fails with an error that is
- * no refusal (the missing session token).
+ * How an admin page sends one of its keyed writes: one change of the page at a time (a second one,
+ * asked while any write under `pageChanges` runs, is dropped), and after a failure a snack bar with the
+ * refusal's sentence (or the page's own) while the page is shown. The promise ends once the change has,
+ * while the page is shown; it fails with an error that is no refusal (the missing session token).
  */
-export function useAdminAction(
-  key: QueryKey,
-  options: { reloadAfterFailure?: boolean } = {},
-): {
-  busy: boolean;
-  act: (change: (session: SessionServices) => Promise<unknown>, sentence?: RefusalSentence) => Promise<void>;
-} {
+export function usePageSend(
+  pageChanges: QueryKey,
+): <V>(mutation: UseMutationResult<unknown, Error, V>, vars: V, sentence?: RefusalSentence) => Promise<void> {
   const l10n = useL10n();
   const store = useStore();
-  const client = useQueryClient();
   const showSnackBar = useShowSnackBar();
-  const reloadAfterFailure = options.reloadAfterFailure ?? false;
-  const running = useRef(false);
-  const { mutate, isPending } = useMutation({
-    mutationFn: ({ session, change }: AdminChange) => change(session),
-    onSuccess: () => client.invalidateQueries({ queryKey: key }),
-    onError: (e) =>
-      reloadAfterFailure && e instanceof Exception ? client.invalidateQueries({ queryKey: key }) : undefined,
-  });
-  const act = useCallback(
-    (change: (session: SessionServices) => Promise<unknown>, sentence?: RefusalSentence) =>
-      new Promise<void>((resolve, reject) => {
-        const session = store.get(sessionServicesProvider);
-        if (session === null || running.current) return resolve();
-        running.current = true;
-        mutate(
-          { session, change },
-          {
-            onSuccess: () => resolve(),
-            onError: (e) => {
-              if (!(e instanceof Exception)) return reject(e);
-              showSnackBar(sentence?.(l10n, e) ?? refusalSentence(l10n, e));
-              resolve();
-            },
-            onSettled: () => {
-              running.current = false;
-            },
-          },
-        );
-      }),
-    [store, mutate, l10n, showSnackBar],
-  );
-  return { busy: isPending, act };
+  // A second tap before the page shows the first change's busy state asks the cache, and is dropped.
+  const running = useMutationRunning(pageChanges);
+  return <V>(mutation: UseMutationResult<unknown, Error, V>, vars: V, sentence?: RefusalSentence) =>
+    new Promise<void>((resolve, reject) => {
+      if (store.get(sessionServicesProvider) === null || running()) return resolve();
+      mutation.mutate(vars, {
+        onSuccess: () => resolve(),
+        onError: (e) => {
+          if (!(e instanceof Exception)) return reject(e);
+          showSnackBar(sentence?.(l10n, e) ?? refusalSentence(l10n, e));
+          resolve();
+        },
+      });
+    });
 }

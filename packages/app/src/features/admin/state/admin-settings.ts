@@ -1,7 +1,7 @@
 import { Exception } from '@quillora/core';
 import type { AdminSettings, AdminSettingsEdit, PlatformBuilds, SettingChange } from '@quillora/core';
 import { BuildPolicy } from '@quillora/core';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 
@@ -9,7 +9,7 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { adminPlatformName } from './admin-format';
-import { adminKeys } from './admin-page';
+import { adminKeys, adminSession } from './admin-page';
 
 export type SwitchField =
   | 'housekeyWrite'
@@ -217,4 +217,27 @@ export function useSettingsRead() {
     if (store.get(sessionServicesProvider) !== null) await query.refetch();
   };
   return { loaded, error, edits, setEdits, load };
+}
+
+/** A save of the settings: the names of what changed, the settings it was changed from and to. */
+export interface SettingsSave {
+  readonly names: readonly string[];
+  readonly from: AdminSettings;
+  readonly to: AdminSettings;
+}
+
+/** The save of the service's settings; they are read again before the save counts as done. */
+export function useSaveSettings() {
+  const store = useStore();
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: adminKeys.change('settings', 'save'),
+    mutationFn: (save: SettingsSave) =>
+      adminSession(store.get(sessionServicesProvider)).admin.saveSettings(
+        [...save.names],
+        save.from,
+        save.to,
+      ),
+    onSuccess: () => client.invalidateQueries({ queryKey: adminKeys.page('settings') }),
+  });
 }

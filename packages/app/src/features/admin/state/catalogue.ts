@@ -1,15 +1,8 @@
-import { Exception, StateError } from '@quillora/core';
+import { StateError } from '@quillora/core';
 import type { JsonObject } from '@quillora/core';
-import { atom, useStore } from 'jotai';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import type { QueryKey } from '@tanstack/react-query';
-import { useCallback, useId, useRef } from 'react';
+import { atom } from 'jotai';
 
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { describeError, useL10n } from '@/l10n';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
-import type { SessionServices } from '@/session/session-services';
-import { useShowSnackBar } from '@/widgets';
 
 /** The quiet after the last drag before the new order is written. */
 export const orderDelayMillis = 600;
@@ -49,7 +42,8 @@ export interface CatalogueRow {
   readonly entry: JsonObject;
 }
 
-const blankPrefix = '\u0000blank-';
+/** The start of a stand-in key, which no write is ever sent for. */
+export const blankPrefix = '\u0000blank-';
 
 /** The rows of a list of catalogue objects. */
 export function catalogueRows(entries: readonly JsonObject[]): CatalogueRow[] {
@@ -59,67 +53,9 @@ export function catalogueRows(entries: readonly JsonObject[]): CatalogueRow[] {
   });
 }
 
-/** A dragged order as one pass writes it: the session and the rows' keys in their new order. */
-interface OrderPass {
-  readonly session: SessionServices;
-  readonly keys: readonly string[];
-}
-
-/**
- * The writer of a dragged order: every row with an id gets its position, one write at a time. The
- * passes queue, so a new order waits for the one being written and their writes never interleave; the
- * page's read under `key` is asked again once after the last queued pass. The first failed write ends
- * its pass, with the failure's sentence while the page is shown; without a session token the pass
- * ends without a word and without a read.
- */
-export function useOrderWriter(
-  key: QueryKey,
-  write: (session: SessionServices, id: string, position: number) => Promise<unknown>,
-): (keys: string[]) => void {
-  const l10n = useL10n();
-  const store = useStore();
-  const client = useQueryClient();
-  const showSnackBar = useShowSnackBar();
-  const scopeId = useId();
-  const waiting = useRef(0);
-  const writer = useRef(write);
-  writer.current = write;
-
-  const { mutate } = useMutation({
-    // Passes of one scope run one after the other.
-    scope: { id: scopeId },
-    mutationFn: async ({ session, keys }: OrderPass) => {
-      waiting.current -= 1;
-      const ids = keys.filter((k) => !k.startsWith(blankPrefix));
-      for (const [position, id] of ids.entries()) await writer.current(session, id, position);
-    },
-    onSettled: (_data, error) => {
-      if (error !== null && !(error instanceof Exception)) return;
-      if (waiting.current === 0) return client.invalidateQueries({ queryKey: key });
-    },
-  });
-
-  return useCallback(
-    (keys: string[]) => {
-      const session = store.get(sessionServicesProvider);
-      if (session === null) return;
-      waiting.current += 1;
-      mutate(
-        { session, keys },
-        {
-          onError: (e) => {
-            if (e instanceof Exception) showSnackBar(describeError(l10n, e));
-          },
-        },
-      );
-    },
-    [store, mutate, showSnackBar, l10n],
-  );
-}
-
 /**
  * Runs a page's change and ends it without a word when the session token is gone, as a change started
- * just before a log-out does; the action runner has cleared its busy flag by then.
+ * just before a log-out does; the write has cleared its busy state by then.
  */
 export function quietWithoutToken(change: Promise<void>): void {
   change.catch((e: unknown) => {

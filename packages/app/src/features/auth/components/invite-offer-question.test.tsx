@@ -12,12 +12,8 @@ import { onboardingStoreProvider, pendingInviteOfferProvider } from '@/core-prov
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ExpoAppFiles } from '@/platform/files/expo-app-files';
 import type { SessionServices } from '@/session/session-services';
-import {
-  ChatsTabQuestions,
-  InviteOfferQuestion,
-  inviteOfferRetryMs,
-  inviteOfferTries,
-} from './invite-offer-question';
+import { ChatsTabQuestions, InviteOfferQuestion } from './invite-offer-question';
+import { inviteOfferRetryMs, inviteOfferTries } from '../state/invite-offer';
 import { PendingInviteOffer } from '@/session/pending-invite-offer';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../../../test/fake-expo-file-system'));
@@ -82,22 +78,33 @@ async function setUp(options: { inviterName?: string; offerUsername?: string } =
   await offers.save('ABCD1234', options.inviterName ?? 'Anna', options.offerUsername ?? ' Nora_V ');
   const gate = onboardingGate();
   const view = await renderApp(
-    <InviteOfferQuestion>
+    <>
+      <InviteOfferQuestion>{null}</InviteOfferQuestion>
       <ChatsTabQuestions />
-    </InviteOfferQuestion>,
+    </>,
   );
   app = view.store.get(appStateProvider);
   await act(async () => {
     view.store.set(pendingInviteOfferProvider as never, offers as never);
     view.store.set(onboardingStoreProvider as never, gate.store as never);
   });
+  // The chats tab stays; only the coordinator goes.
+  const removeCoordinator = async () =>
+    act(async () =>
+      view.rerenderApp(
+        <>
+          {null}
+          <ChatsTabQuestions />
+        </>,
+      ),
+    );
   const signIn = async (session: SessionServices | null) =>
     act(async () => view.store.set(sessionServicesProvider as never, session as never));
   const finishOnboarding = async () => {
     await act(async () => gate.finish());
     await act(async () => jest.advanceTimersByTimeAsync(0));
   };
-  return { offers, signIn, finishOnboarding };
+  return { offers, signIn, finishOnboarding, removeCoordinator };
 }
 
 const accepted = async () => ({ id: 'c9', kind: 'direct' });
@@ -231,5 +238,29 @@ describe('the invitation offer question', () => {
     await signIn(fakeSession('nora_v', accepted).session);
     await act(async () => jest.advanceTimersByTimeAsync(inviteOfferRetryMs * 5));
     expect(screen.queryByTestId('question-dialog')).toBeNull();
+  });
+
+  it('asks nothing when onboarding ends after the coordinator is gone', async () => {
+    const { offers, signIn, finishOnboarding, removeCoordinator } = await setUp();
+    const { session, calls } = fakeSession('nora_v', accepted);
+    await signIn(session);
+    await removeCoordinator();
+    await finishOnboarding();
+    await act(async () => jest.advanceTimersByTimeAsync(inviteOfferRetryMs * 5));
+    expect(screen.queryByTestId('question-dialog')).toBeNull();
+    expect(calls).toEqual([]);
+    expect(await offers.load()).toMatchObject({ declined: false });
+    expect(app.inviteOfferQuestionSettled.value).toBe(false);
+  });
+
+  it('a question already shown is still answered when the coordinator goes', async () => {
+    const { offers, signIn, finishOnboarding, removeCoordinator } = await setUp();
+    await signIn(fakeSession('nora_v', accepted).session);
+    await finishOnboarding();
+    await removeCoordinator();
+    await fireEvent.press(screen.getByText('Not now'));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(await offers.load()).toMatchObject({ declined: true });
+    expect(app.inviteOfferQuestionSettled.value).toBe(true);
   });
 });

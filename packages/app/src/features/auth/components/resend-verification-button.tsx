@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
+import { useMutationRunning } from '@/core-providers/running-mutation';
+import { authKeys } from '../state/auth-queries';
 
 /** Whole minutes, a colon and two-digit seconds: 300 s shows as 5:00. */
 export function formatWait(seconds: number): string {
@@ -21,14 +23,9 @@ export function ResendVerificationButton(props: {
   const theme = useQuillora();
   const [remaining, setRemaining] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  // The state setter lands after the render; this guard holds from the first press on.
-  const running = useRef(false);
-  const resending = useMutation({
-    mutationFn: props.onResend,
-    onSettled: () => {
-      running.current = false;
-    },
-  });
+  const resending = useMutation({ mutationKey: authKeys.resendVerification(), mutationFn: props.onResend });
+  // The busy state lands after the render; the cache holds from the first press on.
+  const running = useMutationRunning(authKeys.resendVerification());
   const busy = resending.isPending;
   const error = resending.error === null ? null : describeError(l10n, resending.error);
 
@@ -54,8 +51,7 @@ export function ResendVerificationButton(props: {
   };
 
   const resend = () => {
-    if (running.current || remaining > 0) return;
-    running.current = true;
+    if (running() || remaining > 0) return;
     resending.mutate(props.email, { onSuccess: countDown });
   };
 

@@ -9,18 +9,18 @@ describe('the blocked page', () => {
     const { store } = nodeContainer('/tmp/quillora-blocked-test', 'http://127.0.0.1:9');
     const notice = store.get(blockedNoticeProvider);
     await renderApp(<BlockedScreen />, { store });
-    await act(async () => notice.accountBlocked('Blocked for spam'));
+    await act(async () => notice.accountBlocked('Blocked for spam', null));
     expect(screen.getByText('Account blocked')).toBeTruthy();
     expect(screen.getByTestId('blocked-message')).toHaveTextContent(
       'This account is blocked. Reason: Blocked for spam',
     );
     // The socket's close that follows carries no text and keeps the reason.
-    await act(async () => notice.accountBlocked(''));
+    await act(async () => notice.accountBlocked('', null));
     expect(screen.getByTestId('blocked-message')).toHaveTextContent(
       'This account is blocked. Reason: Blocked for spam',
     );
     await act(async () => fireEvent.press(screen.getByTestId('blocked-to-login')));
-    await act(async () => notice.accountBlocked(''));
+    await act(async () => notice.accountBlocked('', null));
     expect(screen.getByTestId('blocked-message')).toHaveTextContent('This account is blocked.');
     await act(async () => fireEvent.press(screen.getByTestId('blocked-to-login')));
     expect(notice.value).toBeNull();

@@ -1,9 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
-import { Button } from '@/kit/button';
+import { Button, Icon } from '@/kit';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { blockedMessageProvider, blockedNoticeProvider } from '@/core-providers/blocked-notice';
 
 /** The page of a blocked account; its button drops the notice, and the redirect then goes to login. */

@@ -8,6 +8,7 @@ import {
   FakeOnboardingStore,
   refusal,
   routerCalls,
+  sessionExpiryProvider,
 } from '../../../../test/sign-in-fakes';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authControllerProvider } from '@/core-providers/session-providers';
@@ -17,6 +18,7 @@ import { appStateProvider } from '@/stores/app-state';
 
 jest.mock('@/core-providers/session-providers', () => jest.requireActual('../../../../test/sign-in-fakes'));
 jest.mock('@/core-providers/core-providers', () => jest.requireActual('../../../../test/sign-in-fakes'));
+jest.mock('@/core-providers/session-expiry', () => jest.requireActual('../../../../test/sign-in-fakes'));
 jest.mock('expo-router', () => ({
   useRouter: () => jest.requireActual('../../../../test/sign-in-fakes').fakeRouter,
 }));
@@ -64,6 +66,21 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(screen.queryByTestId('auth-error-text')).toBeNull());
     expect(auth.logInCalls.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['en' as const, 'Your session has expired. Log in again.'],
+    ['nl' as const, 'Je sessie is verlopen. Log opnieuw in.'],
+  ])('after the service ended the session says so (%s) until the next attempt', async (locale, sentence) => {
+    const auth = new FakeAuthController();
+    const store = createStore();
+    store.get(sessionExpiryProvider).expire();
+    await renderApp(<LoginScreen />, { store, locale });
+    await act(async () => store.set(authControllerProvider as never, auth as never));
+    expect(screen.getByTestId('auth-error-text')).toHaveTextContent(sentence);
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(screen.queryByTestId('auth-error-text')).toBeNull());
+    expect(store.get(sessionExpiryProvider).value).toBe(false);
   });
 
   it.each([

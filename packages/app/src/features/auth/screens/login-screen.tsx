@@ -2,23 +2,25 @@ import { ApiErrorCode, ApiException } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authControllerProvider } from '@/core-providers/session-providers';
+import { sessionExpiryProvider } from '@/core-providers/session-expiry';
+import { useHeldValue } from '@/lib/held-value';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
+import { Button, PasswordToggle, TextField } from '@/kit';
 import { AuthErrorText } from '@/widgets';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
-import { PasswordToggle } from '@/kit/controls';
-import { TextField } from '@/kit/text-field';
-import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
 import { signInNoticeMs } from '@/session/sign-in-notice';
 
 import appIcon from '../../../../assets/brand/quillora-icon.png';
 import { Routes } from '@/routing/routes';
+import { useMutationRunning } from '@/core-providers/running-mutation';
+import { authKeys } from '../state/auth-queries';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -42,12 +44,14 @@ export function LoginScreen() {
   const onboarding = useAtomValue(onboardingStoreProvider);
   const kept = useAtomValue(onboardingPasswordProvider);
   const { signInNotice } = useAppState();
+  const expiry = useAtomValue(sessionExpiryProvider);
+  // Why the person is here after the service ended the session, until they try again.
+  const expired = useHeldValue(expiry);
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
-  // The state setter lands after the render; this guard holds from the first tap on.
-  const running = useRef(false);
   const signIn = useMutation({
+    mutationKey: authKeys.signIn(),
     mutationFn: async (typed: { login: string; password: string }): Promise<'signedIn' | 'unconfirmed'> => {
       try {
         await auth.logIn(typed.login, typed.password);
@@ -62,12 +66,12 @@ export function LoginScreen() {
         return 'unconfirmed';
       }
     },
-    onSettled: () => {
-      running.current = false;
-    },
   });
+  // The busy state lands after the render; the cache holds from the first tap on.
+  const running = useMutationRunning(authKeys.signIn());
   const busy = signIn.isPending;
-  const error = signIn.error === null ? null : describeError(l10n, signIn.error);
+  const error =
+    signIn.error !== null ? describeError(l10n, signIn.error) : expired ? l10n.errorUnauthenticated : null;
   const notice = useSyncExternalStore(
     (listener) => signInNotice.addListener(listener),
     () => signInNotice.value,
@@ -81,8 +85,8 @@ export function LoginScreen() {
   }, [notice, signInNotice]);
 
   const submit = () => {
-    if (running.current) return;
-    running.current = true;
+    if (running()) return;
+    expiry.clear();
     signIn.mutate(
       { login: login.trim(), password },
       { onSuccess: (outcome) => outcome === 'unconfirmed' && router.replace(Routes.registerVerify) },

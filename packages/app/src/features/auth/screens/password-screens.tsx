@@ -1,34 +1,29 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 import { authControllerProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
+import { Button, TextField } from '@/kit';
 import { AuthErrorText } from '@/widgets';
-import { TextField } from '@/kit/text-field';
-import { Button } from '@/kit/button';
 import { Routes } from '@/routing/routes';
+import { useMutationRunning } from '@/core-providers/running-mutation';
+import { authKeys } from '../state/auth-queries';
 
 /**
  * The page's one request, sent once at a time: busy while it runs, its failure as the page's sentence,
  * and done once it has succeeded.
  */
-function usePageRequest(request: () => Promise<void>) {
+function usePageRequest(key: readonly unknown[], request: () => Promise<void>) {
   const l10n = useL10n();
-  // The state setter lands after the render; this guard holds from the first press on.
-  const running = useRef(false);
-  const mutation = useMutation({
-    mutationFn: request,
-    onSettled: () => {
-      running.current = false;
-    },
-  });
+  const mutation = useMutation({ mutationKey: key, mutationFn: request });
+  // The busy state lands after the render; the cache holds from the first press on.
+  const running = useMutationRunning(key);
   const send = () => {
-    if (running.current) return;
-    running.current = true;
+    if (running()) return;
     mutation.mutate();
   };
   const error = mutation.error === null ? null : describeError(l10n, mutation.error);
@@ -79,7 +74,7 @@ export function ForgotPasswordScreen() {
   const router = useRouter();
   const auth = useAtomValue(authControllerProvider);
   const [email, setEmail] = useState('');
-  const request = usePageRequest(() => auth.forgotPassword(email.trim()));
+  const request = usePageRequest(authKeys.forgotPassword(), () => auth.forgotPassword(email.trim()));
   if (request.done) {
     return (
       <View style={styles.column}>
@@ -122,7 +117,9 @@ export function ResetPasswordScreen() {
   const auth = useAtomValue(authControllerProvider);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const request = usePageRequest(() => auth.resetPassword({ newPassword: password, token: code.trim() }));
+  const request = usePageRequest(authKeys.resetPassword(), () =>
+    auth.resetPassword({ newPassword: password, token: code.trim() }),
+  );
   if (request.done) {
     return (
       <View style={styles.column}>

@@ -2,14 +2,11 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
+import { Button, OnboardingPage, PasswordToggle, TextField } from '@/kit';
 import { AuthErrorText } from '@/widgets';
-import { OnboardingPage } from '@/kit/onboarding-page';
-import { TextField } from '@/kit/text-field';
 import { cursorAfterEdit, formatInviteCode } from '@/features/auth/state/invite-code-format';
 import { nameMaxCodePoints, useAccountForm } from '@/features/auth/state/account-form';
 import { useRegistrationTerms } from '@/features/auth/state/auth-queries';
-import { PasswordToggle } from '@/kit/controls';
-import { Button } from '@/kit/button';
 import { openWebPage, termsUrlFor } from '@/platform/web-site';
 import { Routes } from '@/routing/routes';
 

@@ -2,23 +2,22 @@ import { ApiErrorCode, ApiException } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authControllerProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
+import { Button, CodeBoxes, OnboardingArt, OnboardingPage, TextField } from '@/kit';
 import { AuthErrorText } from '@/widgets';
-import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
-import { TextField } from '@/kit/text-field';
-import { CodeBoxes } from '@/kit/code-boxes';
 import { onboardingPasswordProvider } from '@/features/auth/state/onboarding-password';
 import { ResendVerificationButton } from '@/features/auth/components/resend-verification-button';
-import { Button } from '@/kit/button';
 import { useAppState } from '@/stores/app-state';
 import { Routes } from '@/routing/routes';
 import { useRegistrationTerms } from '@/features/auth/state/auth-queries';
+import { useMutationRunning } from '@/core-providers/running-mutation';
+import { authKeys } from '../state/auth-queries';
 
 /** The wait after a verification mail was sent again. */
 export const resendCooldownSeconds = 300;
@@ -49,18 +48,16 @@ export function VerifyEmailScreen() {
   const [codeError, setCodeError] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   // One confirmation or sign-in at a time, from the first press on (the busy flag lands after the render).
-  const running = useRef(false);
-  const settled = () => {
-    running.current = false;
-  };
+  const running = useMutationRunning(authKeys.confirm());
   const terms = useRegistrationTerms();
 
   const signIn = async (to: { username: string; secret: string }) => {
     await auth.logIn(to.username, to.secret);
     kept.password = null;
   };
-  const signingIn = useMutation({ mutationFn: signIn, onSettled: settled });
+  const signingIn = useMutation({ mutationKey: authKeys.confirm(), mutationFn: signIn });
   const confirming = useMutation({
+    mutationKey: authKeys.confirm(),
     mutationFn: async (to: Pending & { code: string }): Promise<'signedIn' | 'toLogin'> => {
       if (await auth.verifyEmailCode({ code: to.code, email: to.email })) {
         kept.password = null;
@@ -70,7 +67,6 @@ export function VerifyEmailScreen() {
       await signIn({ username: to.username, secret: kept.password });
       return 'signedIn';
     },
-    onSettled: settled,
   });
   const startingOver = useMutation({
     mutationFn: () => {
@@ -100,15 +96,13 @@ export function VerifyEmailScreen() {
       setAskPassword(true);
       return;
     }
-    if (running.current) return;
-    running.current = true;
+    if (running()) return;
     setError(null);
     signingIn.mutate({ username, secret }, { onError: failed });
   };
 
   const confirmCode = (typed: string) => {
-    if (running.current || typed.length !== codeLength) return;
-    running.current = true;
+    if (running() || typed.length !== codeLength) return;
     setCodeError(null);
     setError(null);
     confirming.mutate(

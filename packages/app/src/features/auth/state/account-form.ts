@@ -17,6 +17,8 @@ import { normalizedInviteCode } from '@/session/pending-invite-offer';
 import { Routes } from '@/routing/routes';
 import type { AuthController } from '@/session/auth-controller';
 import { useInviterName, useUsernameAvailable } from './auth-queries';
+import { useMutationRunning } from '@/core-providers/running-mutation';
+import { authKeys } from './auth-queries';
 
 /** How long the username must rest before its availability is asked. */
 export const usernameCheckDelayMs = 400;
@@ -132,8 +134,6 @@ export function useAccountForm() {
   // The valid username that has rested long enough to be asked about.
   const [checkedName, setCheckedName] = useState<string | null>(null);
   const available = useUsernameAvailable(checkedName);
-  // The state setter lands after the render; this guard holds from the first press on.
-  const running = useRef(false);
   const availabilityTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const { invite, setInvite, inviterName } = useInviteCode();
@@ -156,6 +156,7 @@ export function useAccountForm() {
   };
 
   const registration = useMutation({
+    mutationKey: authKeys.register(),
     mutationFn: async (form: Registration) => {
       await auth.register(form.account);
       if (form.account.inviteCode.trim() !== '')
@@ -167,10 +168,9 @@ export function useAccountForm() {
       kept.password = form.account.password;
       await onboarding.startRegistration(form.account.email, form.account.username);
     },
-    onSettled: () => {
-      running.current = false;
-    },
   });
+  // The busy state lands after the render; the cache holds from the first press on.
+  const running = useMutationRunning(authKeys.register());
 
   const availableNow = checkedName === normalizeUsername(username) ? available : null;
   const nameError = (text: string) => (submitted && text.trim() === '' ? l10n.nameMissing : null);
@@ -191,7 +191,7 @@ export function useAccountForm() {
   const repeatError = (repeat !== '' || submitted) && repeat !== password ? l10n.passwordsDiffer : null;
 
   const submit = () => {
-    if (running.current) return;
+    if (running()) return;
     setSubmitted(true);
     setError(null);
     setRefused(null);
@@ -205,7 +205,6 @@ export function useAccountForm() {
       password.length >= 10 &&
       repeat === password;
     if (!formValid) return;
-    running.current = true;
     const account = {
       email: email.trim(),
       firstName: firstName.trim(),

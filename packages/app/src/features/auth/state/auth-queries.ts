@@ -9,6 +9,16 @@ export const authKeys = {
   registrationTerms: () => [...authKeys.all, 'registration-terms'] as const,
   usernameAvailable: (name: string) => [...authKeys.all, 'username-available', name] as const,
   invitePreview: (code: string) => [...authKeys.all, 'invite-preview', code] as const,
+  signIn: () => [...authKeys.all, 'sign-in'] as const,
+  forgotPassword: () => [...authKeys.all, 'forgot-password'] as const,
+  resetPassword: () => [...authKeys.all, 'reset-password'] as const,
+  resendVerification: () => [...authKeys.all, 'resend-verification'] as const,
+  register: () => [...authKeys.all, 'register'] as const,
+  /** The confirmation of a new account, and the sign-in that ends it: one at a time. */
+  confirm: () => [...authKeys.all, 'confirm'] as const,
+  /** After onboarding: whether to ask to add the inviter, and the question asked. */
+  inviteOffer: () => [...authKeys.all, 'invite-offer'] as const,
+  inviteOfferAnswer: () => [...authKeys.all, 'invite-offer-answer'] as const,
 };
 
 const unknown: RegistrationTerms = { inviteRequired: null, mailHoldsLink: null };

@@ -7,10 +7,11 @@ import { useL10n } from '@/l10n';
 import { currentCallProvider } from '@/session/call-state';
 import type { CurrentCallState } from '@/session/call-state';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/kit/icon';
+import { Icon } from '@/kit';
 import { callActionsProvider } from '../state/call-actions';
-import { CallRoundButton, CallScreen, statusBarStyleOn, useSecondTicker } from './call-screen';
-import { callStateOf, elapsedText } from '../state/call-view';
+import { CallScreen } from '../screens/call-screen';
+import { CallRoundButton } from './call-round-button';
+import { callStateOf, elapsedText, statusBarStyleOn, useSecondTicker } from '../state/call-view';
 import { IncomingCallSheet } from './incoming-call-sheet';
 
 /** The full-screen call over the app, with the minimise arrow unless answered over the lock screen. */

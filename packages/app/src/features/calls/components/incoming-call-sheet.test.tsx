@@ -3,7 +3,7 @@ import { CallInvite, UserSummary } from '@quillora/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Subject } from 'rxjs';
+import { of, Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
@@ -28,10 +28,9 @@ function session(userId: string, other: UserSummary | null) {
     userId,
     engine: { callUpdates },
     chat: {
-      queries: {
-        getConversation: async () =>
-          other === null ? null : ({ id: 'c1', other } as unknown as ConversationItem),
-      },
+      watchConversations: () =>
+        of(other === null ? [] : [{ id: 'c1', other } as unknown as ConversationItem]),
+      queries: { watchArchivedConversations: () => of([]) },
     },
     media: { thumbnail: () => new Promise<string>(() => {}), original: () => new Promise<string>(() => {}) },
   };

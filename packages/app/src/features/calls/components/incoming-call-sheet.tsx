@@ -2,16 +2,17 @@ import { UserSummary } from '@quillora/core';
 import type { CallInvite } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
 import type { Atom, createStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Observable, Subscription } from 'rxjs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { conversationRowWatch, useSessionWatch } from '@/stores/session-watch';
 import { useL10n } from '@/l10n';
 import { useIsWide, useQuillora, withOpacity } from '@/theme';
 import { AvatarCircle } from '@/widgets/avatars';
-import { Icon } from '@/kit/icon';
-import type { IconName } from '@/kit/icon';
+import { Icon } from '@/kit';
+import type { IconName } from '@/kit';
 import type { CallSessionServices } from '../state/call-machine';
 import { ownCallSideProvider } from '../state/call-platform';
 import type { OwnCallSide, RingingCall } from '../state/own-call-side';
@@ -70,31 +71,9 @@ function useRinging(side: OwnCallSide): RingingCall | null {
 }
 
 /** The caller as the sheet shows them: the conversation's other person, else the frame's name. */
-function useCaller(
-  call: RingingCall | null,
-  session: RingingSession | null,
-  fallback: string,
-): UserSummary | null {
-  const [found, setFound] = useState<{ callId: string; user: UserSummary } | null>(null);
-  const callId = call?.callId ?? null;
-  const conversationId = call?.conversationId ?? null;
-  useEffect(() => {
-    if (callId === null || conversationId === null || session === null) return;
-    let live = true;
-    session.chat.queries.getConversation(conversationId).then(
-      (conversation) => {
-        const other = conversation?.other ?? null;
-        if (live && other !== null) setFound({ callId, user: other });
-      },
-      // The frame's name stands in when the conversation cannot be read.
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [callId, conversationId, session]);
-  if (call === null) return null;
-  if (found !== null && found.callId === call.callId) return found.user;
+function useCaller(call: RingingCall, fallback: string): UserSummary {
+  const other = useSessionWatch(conversationRowWatch, call.conversationId)?.other ?? null;
+  if (other !== null) return other;
   const name = call.callerName === '' ? fallback : call.callerName;
   return new UserSummary({
     id: call.conversationId,
@@ -136,7 +115,6 @@ function SheetButton(props: {
 export function IncomingCallSheet() {
   const store = useStore();
   const side = useAtomValue(ownCallSideProvider);
-  const session = useAtomValue(sessionServicesProvider);
   useEffect(() => startOwnCallRinging(store, side, sessionServicesProvider), [store, side]);
   const ringing = useRinging(side);
   const l10n = useL10n();
@@ -153,11 +131,17 @@ export function IncomingCallSheet() {
       turnOn: l10n.callAccountTurnOn,
     };
   }, [side, l10n]);
+  return ringing === null ? null : <RingingSheet call={ringing} side={side} />;
+}
+
+/** The sheet of one ringing call; the caller's conversation is watched while it shows. */
+function RingingSheet(props: { call: RingingCall; side: OwnCallSide }) {
+  const { side } = props;
+  const l10n = useL10n();
   const theme = useQuillora();
   const wide = useIsWide();
   const insets = useSafeAreaInsets();
-  const caller = useCaller(ringing, session, l10n.callUnknownCaller);
-  if (ringing === null || caller === null) return null;
+  const caller = useCaller(props.call, l10n.callUnknownCaller);
   const name = `${caller.firstName} ${caller.lastName}`.trim() || caller.username;
   return (
     <View style={[styles.backdrop, wide ? styles.centred : null, { backgroundColor: shade }]}>

@@ -1,21 +1,19 @@
 import type { ConversationItem, UserSummary } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
-import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { of } from 'rxjs';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useReservedHeight } from '@/kit/reserved-height';
-import { ListRow } from '@/kit/list-row';
+import { Icon, ListRow, useReservedHeight } from '@/kit';
 import { describeError, useL10n } from '@/l10n';
 import { currentCallProvider } from '@/session/call-state';
 import { useQuillora } from '@/theme';
 import { AvatarCircle, personName } from '@/widgets/avatars';
-import { Icon } from '@/kit/icon';
 import { LargeTitleScaffold } from '@/widgets/large-title';
 import { EmptyState } from '@/widgets/simple-blocks';
 import { useShowSnackBar } from '@/widgets/snack-bar';
-import { callActionsProvider } from '../state/call-actions';
+import { callActionsProvider, callsKeys } from '../state/call-actions';
+import { useConversationList } from '@/stores/session-watch';
 
 /** A direct conversation with another known person, the only kind the Calls tab lists. */
 export interface CallableConversation {
@@ -34,47 +32,29 @@ export function callableConversations(items: readonly ConversationItem[]): Calla
   return out;
 }
 
-/** The session's conversation list; null without a session and until the first list arrives. */
-const conversationListProvider = atomWithObservable<readonly ConversationItem[] | null>(
-  (get) => {
-    const session = get(sessionServicesProvider);
-    return session === null ? of(null) : session.chat.watchConversations();
-  },
-  { initialValue: null },
-);
-
 /** The Calls tab: the people the user can call; a tap places a call. */
 export function CallsScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
-  const list = useAtomValue(conversationListProvider);
+  const list = useConversationList();
   const inCall = useAtomValue(currentCallProvider) !== null;
   const actions = useAtomValue(callActionsProvider);
   const showSnackBar = useShowSnackBar();
   const reserved = useReservedHeight();
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const placing = useMutation({
+    mutationKey: callsKeys.place(),
+    mutationFn: (row: CallableConversation) =>
+      actions.place(row.conversationId, personName(row.person), row.person.avatarMediaId),
+  });
+  const placeRunning = useMutationRunning(callsKeys.place());
 
   if (session === null) return null;
   const rows = list === null ? [] : callableConversations(list);
 
-  const place = async (row: CallableConversation) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await actions.place(row.conversationId, personName(row.person), row.person.avatarMediaId);
-    } catch (e) {
-      showSnackBar(describeError(l10n, e));
-    } finally {
-      if (shown.current) busy.current = false;
-    }
+  const place = (row: CallableConversation) => {
+    if (placeRunning()) return;
+    placing.mutate(row, { onError: (e) => showSnackBar(describeError(l10n, e)) });
   };
 
   return (
@@ -95,7 +75,7 @@ export function CallsScreen() {
             leading={<AvatarCircle user={row.person} radius={22} />}
             trailing={<Icon name="call" size={22} color={theme.palette.accent} />}
             disabled={inCall}
-            onPress={inCall ? null : () => void place(row)}
+            onPress={inCall ? null : () => place(row)}
           />
         ))
       )}

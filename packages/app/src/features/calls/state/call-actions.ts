@@ -16,3 +16,9 @@ export const callActionsProvider: WritableAtom<CallActions, [CallActions], void>
   (get) => get(actionsSlot) ?? get(callControllerProvider),
   (_get, set, actions: CallActions) => set(actionsSlot, actions),
 );
+
+/** The keys of the calls feature's mutations. */
+export const callsKeys = {
+  all: ['calls'] as const,
+  place: () => [...callsKeys.all, 'place'] as const,
+};

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '@/l10n';
 import type { CurrentCallState } from '@/session/call-state';
 import { CallDirection, CallEndReason, CallPhase, CallState } from './call-state';
@@ -85,4 +86,23 @@ export function showsEndedTitle(call: CallState): boolean {
   if (call.phase !== CallPhase.ended) return false;
   const quiet = [CallEndReason.declined, CallEndReason.unanswered, CallEndReason.busy];
   return call.endReason === null || !quiet.includes(call.endReason);
+}
+
+/** The time now, moved on every second while `ticking`; one timer, stopped when not ticking. */
+export function useSecondTicker(ticking: boolean): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (!ticking) return;
+    setNow(new Date());
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  return now;
+}
+
+/** The status-bar icons that stand out against a background colour. */
+export function statusBarStyleOn(hex: string): 'light' | 'dark' {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+  return 0.299 * r + 0.587 * g + 0.114 * b > 150 ? 'dark' : 'light';
 }

@@ -3,15 +3,12 @@ import { useRef, useState } from 'react';
 import type { HostInstance } from 'react-native';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { MemberPicker, Sheet, acceptedContactsWatch } from '@/features/groups';
-import { Button, IconButton } from '@/kit/button';
-import { Action } from '@/kit/action';
-import { listSectionColor } from '@/kit/list-row';
-import { Overlay } from '@/kit/overlay';
+import { MemberPicker, acceptedContactsWatch } from '@/features/groups';
+import { Action, Button, IconButton, listSectionColor, Overlay, Sheet } from '@/kit';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
+import { useSessionWatch } from '@/stores/session-watch';
 
 /** The name an admin goes by: the display name, else the username, else "Unknown account". */
 export function channelAdminName(l10n: AppLocalizations, admin: ChannelAdmin | undefined): string {
@@ -29,7 +26,7 @@ export function ChannelAddAdminSheet(props: {
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const contacts = useWatched(acceptedContactsWatch, '');
+  const contacts = useSessionWatch(acceptedContactsWatch);
   const [picked, setPicked] = useState<string[]>([]);
   const { onClose } = props;
   // The picker hands back a set; the order of picking is kept here, so adds go out in that order.

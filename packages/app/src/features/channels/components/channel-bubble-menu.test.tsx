@@ -8,7 +8,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../../../test/fake-bottom-sheet'));
 // A menu that fails: the host's overlay refuses to open.
 jest.mock('@/features/conversation', () => ({
   ...jest.requireActual('@/features/conversation'),

@@ -10,13 +10,12 @@ import { memoryPreferences } from '../../../../test/memory-preferences';
 import { renderApp as renderBare } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { ChannelBubble } from './channel-bubble';
-import type { PostAction } from './channel-bubble';
+import type { PostAction } from '../state/post-actions';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../../../test/fake-bottom-sheet'));
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
 );

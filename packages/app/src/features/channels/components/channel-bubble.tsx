@@ -29,21 +29,12 @@ import { clockTime } from '@/l10n/dates';
 import { openExternalProvider } from '@/platform/links/open-external';
 import { usePhotoAutoFetch } from '@/stores/photo-auto-download';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import type { IconName } from '@/widgets';
+import { Icon } from '@/kit';
+import type { PostAction } from '../state/post-actions';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
-import { channelsKeys } from '../state/channels-queries';
+import { usePictureOriginal, usePostThumbnails } from '../state/post-pictures';
 import { openOnOrigin } from '../state/external-texts';
 import { linkTexts } from '../state/feed-rows';
-
-/** One row of a post's menu; the feed decides which rows a post gets. */
-export interface PostAction {
-  readonly id: string;
-  readonly icon: IconName;
-  readonly label: string;
-  readonly danger: boolean;
-  readonly run: () => void;
-}
 
 /** Where the post's hero flies from for picture `index`. */
 export function channelPictureTag(postId: string, index: number, mediaId: string): string {
@@ -305,21 +296,12 @@ interface PictureFacts {
  */
 export function ChannelPostPictures(props: { postId: string; mediaIds: readonly string[] }) {
   const store = useStore();
-  const session = useAtomValue(sessionServicesProvider);
-  const thumbs = useQueries({
-    queries: props.mediaIds.map((mediaId) => ({
-      queryKey: channelsKeys.thumbnail(mediaId),
-      queryFn: () => session!.media.thumbnail(mediaId),
-      enabled: session !== null,
-      // The thumbnail file stays where it was written: a post scrolled back into view shows it at once.
-      staleTime: Infinity,
-    })),
-  });
-  const aspects = useQueries({ queries: thumbs.map((thumb) => aspectQuery(thumb.data ?? null)) });
+  const thumbs = usePostThumbnails(props.mediaIds);
+  const aspects = useQueries({ queries: thumbs.map((thumb) => aspectQuery(thumb)) });
   const facts = new Map<string, PictureFacts>(
     props.mediaIds.map((mediaId, i) => [
       mediaId,
-      { thumb: thumbs[i]!.data ?? null, aspect: aspects[i]!.data ?? null },
+      { thumb: thumbs[i] ?? null, aspect: aspects[i]!.data ?? null },
     ]),
   );
   const open = (index: number) => {
@@ -363,11 +345,11 @@ export function ChannelPostPictures(props: { postId: string; mediaIds: readonly 
 /** One picture: a plain box until its thumbnail is there, then the thumbnail sharpening to the original. */
 function PostPicture(props: { mediaId: string; thumb: string | null }) {
   const theme = useQuillora();
-  const session = useAtomValue(sessionServicesProvider);
+  const original = usePictureOriginal(props.mediaId);
   const autoFetch = usePhotoAutoFetch();
   const uri = useHeldPicture(props.thumb);
   const box = [styles.fill, styles.round, { backgroundColor: theme.colours.surfaceContainerHighest }];
-  if (session === null || props.thumb === null) return <View style={box} />;
+  if (original === null || props.thumb === null) return <View style={box} />;
   const { mediaId } = props;
   return (
     <View style={box}>
@@ -375,8 +357,8 @@ function PostPicture(props: { mediaId: string; thumb: string | null }) {
         placeholder={uri}
         fit="cover"
         identity={mediaId}
-        cachedOriginal={() => session.media.cachedOriginal(mediaId)}
-        fetchOriginal={() => session.media.original(mediaId)}
+        cachedOriginal={original.cachedOriginal}
+        fetchOriginal={original.fetchOriginal}
         autoFetch={autoFetch}
         attempt={0}
       />

@@ -1,9 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ComposerInput } from '@/features/conversation';
-import { IconButton } from '@/kit/button';
-import { FormDialog } from '@/kit/form-dialog';
-import { TextField } from '@/kit/text-field';
+import { FormDialog, IconButton, TextField } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { postMaxLength } from '../state/feed-model';

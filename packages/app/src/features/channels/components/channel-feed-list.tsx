@@ -9,7 +9,7 @@ import { useQuillora } from '@/theme';
 import type { ChannelFeed } from '../state/channel-feed';
 import type { FeedRow } from '../state/feed-rows';
 import { ChannelBubble } from './channel-bubble';
-import type { PostAction } from './channel-bubble';
+import type { PostAction } from '../state/post-actions';
 import { EarlierPostsButton, PublicNotice } from './channel-feed-parts';
 
 /** The list's last known sizes and offset, which the page reads to fill the screen and keep the end. */

@@ -3,12 +3,12 @@ import type { ChannelView } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, IconButton } from '@/kit/button';
+import { Button, Icon, IconButton } from '@/kit';
+import { GroupAvatar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
 import { openExternalProvider } from '@/platform/links/open-external';
 import { useQuillora, withOpacity } from '@/theme';
-import { GroupAvatar, Icon } from '@/widgets';
 import type { FeedSnapshot } from '../state/feed-model';
 import { channelPublicStatusText } from '../state/channel-links';
 import { openOnOrigin } from '../state/external-texts';
@@ -19,7 +19,7 @@ export function feedBackground(theme: ReturnType<typeof useQuillora>): string {
   return theme.brightness === 'light' ? theme.palette.surfaceAlt : theme.pageBackground;
 }
 
-/** The channel's picture and name with its follower count, or an outside account's server. */
+/** The channel's picture and name with, to its team, its follower count, or an outside account's server. */
 export function HeaderTitle(props: { channel: ChannelView; onPress: () => void }) {
   const l10n = useL10n();
   const theme = useQuillora();
@@ -36,7 +36,9 @@ export function HeaderTitle(props: { channel: ChannelView; onPress: () => void }
         <Text numberOfLines={1} accessibilityRole="header" style={theme.text.titleMedium}>
           {channel.displayName}
         </Text>
-        {channel.external === null ? (
+        {channel.external !== null ? (
+          <ExternalBadge domain={channel.external.domain} testID="channel-header-external" />
+        ) : channel.role !== null ? (
           <Text
             testID="channel-followers"
             numberOfLines={1}
@@ -44,9 +46,7 @@ export function HeaderTitle(props: { channel: ChannelView; onPress: () => void }
           >
             {l10n.channelFollowers(channel.followerCount)}
           </Text>
-        ) : (
-          <ExternalBadge domain={channel.external.domain} testID="channel-header-external" />
-        )}
+        ) : null}
       </View>
     </Pressable>
   );

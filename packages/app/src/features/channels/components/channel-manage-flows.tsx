@@ -1,23 +1,10 @@
 import { ChannelRole, ApiException, ChannelRefusal, isException } from '@quillora/core';
-import type { ChannelChanges, ChannelRepository, ChannelView } from '@quillora/core';
+import type { ChannelChanges, ChannelView } from '@quillora/core';
 import type { PageContext } from '@/features/groups';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { ChannelAddAdminSheet, channelAdminName } from './channel-admin-parts';
-
-/** What a write does after it succeeded: which fields the reload refills. */
-export interface WriteOptions {
-  /** Refill both fields, typed text or not (a save has just stored them). */
-  readonly refillAll?: boolean;
-  /** Reload after a failure too: a run of several calls may have changed something before it stopped. */
-  readonly reloadOnFailure?: boolean;
-}
-
-export type Write = (
-  action: (channels: ChannelRepository) => Promise<unknown>,
-  options?: WriteOptions,
-) => Promise<boolean>;
+import type { ChannelManageWrites } from '../state/channel-manage-writes';
 
 /** A confirmation: yes only for its own button, which carries the title and the key. */
 async function confirm(
@@ -43,14 +30,14 @@ export function refusalSentence(l10n: AppLocalizations, e: unknown): string {
   return describeError(l10n, e);
 }
 
-/** What the management page's flows stand on: the channel as loaded, the write path and the way out. */
+/** What the management page's flows stand on: the channel as loaded, its writes and the way out. */
 export interface ManageFlowProps {
   readonly ctx: PageContext;
-  readonly session: SessionServices;
   readonly channel: ChannelView;
-  readonly setBusy: (busy: boolean) => void;
-  readonly busyNow: () => boolean;
-  readonly write: Write;
+  readonly writes: ChannelManageWrites;
+  /** Shows the stored fields in place of the typed ones, once a save has stored them. */
+  readonly refill: () => void;
+  /** Leaves the page, once the user no longer runs the channel. */
   readonly leave: () => void;
   readonly name: string;
   readonly description: string;
@@ -58,13 +45,25 @@ export interface ManageFlowProps {
 
 /**
  * The management page's flows, each asking first where it changes much: saving the fields, the
- * picture, the federation switch, adding, removing and promoting admins, stepping down and deleting.
+ * picture, the two switches, adding, removing and promoting admins, stepping down and deleting. A
+ * failure is one sentence on the page; a change dropped while another runs says nothing.
  */
 export function useManageFlows(props: ManageFlowProps) {
-  const { ctx, session, channel: c, write } = props;
+  const { ctx, channel: c, writes } = props;
   const l10n = useL10n();
   const owner = c.role === ChannelRole.owner;
   const admins = c.admins ?? [];
+
+  /** Whether the write went through; a failure of the app's kinds is told by `sentence`. */
+  const done = async (write: () => Promise<boolean>, sentence = (e: unknown) => refusalSentence(l10n, e)) => {
+    try {
+      return await write();
+    } catch (e) {
+      if (!isException(e)) throw e;
+      ctx.showBar(sentence(e));
+      return false;
+    }
+  };
 
   const save = async () => {
     const displayName = props.name.trim();
@@ -76,14 +75,15 @@ export function useManageFlows(props: ManageFlowProps) {
     const changes: { -readonly [K in keyof ChannelChanges]: ChannelChanges[K] } = {};
     if (displayName !== c.displayName) changes.displayName = displayName;
     if (text !== c.description) changes.description = text;
-    const done = await write((r) => r.update(c.id, changes), { refillAll: true });
-    if (done) ctx.showBar(l10n.channelManageUpdated);
+    if (!(await done(() => writes.update(changes)))) return;
+    props.refill();
+    ctx.showBar(l10n.channelManageUpdated);
   };
 
   const choosePhoto = async () => {
     let picked: Uint8Array | null;
     try {
-      picked = await ctx.send(() => ctx.pickImage());
+      picked = await ctx.pickImage();
     } catch (e) {
       if (!isException(e)) throw e;
       ctx.showBar(describeError(l10n, e));
@@ -92,10 +92,7 @@ export function useManageFlows(props: ManageFlowProps) {
     if (picked === null) return;
     const square = await ctx.cropImage(picked);
     if (square === null) return;
-    await write(async (r) => {
-      const mediaId = await r.uploadPicture(await ctx.prepareImage(square));
-      await r.update(c.id, { avatarMediaId: mediaId });
-    });
+    await done(() => writes.setPicture(square));
   };
 
   const setFederated = async (next: boolean) => {
@@ -108,7 +105,7 @@ export function useManageFlows(props: ManageFlowProps) {
       });
       if (!yes) return;
     }
-    await write((r) => r.update(c.id, { federated: next }));
+    await done(() => writes.update({ federated: next }));
   };
 
   const addAdmins = async () => {
@@ -116,12 +113,7 @@ export function useManageFlows(props: ManageFlowProps) {
       <ChannelAddAdminSheet excluded={new Set(admins.map((a) => a.userId))} onClose={close} />
     ));
     if (picked === null || picked.length === 0) return;
-    await write(
-      async (r) => {
-        for (const userId of picked) await r.addAdmin(c.id, userId);
-      },
-      { reloadOnFailure: true },
-    );
+    await done(() => writes.addAdmins(picked));
   };
 
   const removeAdmin = async (userId: string) => {
@@ -135,7 +127,7 @@ export function useManageFlows(props: ManageFlowProps) {
       key: 'channel-remove-admin-confirm',
       danger: true,
     });
-    if (yes) await write((r) => r.removeAdmin(c.id, userId));
+    if (yes) await done(() => writes.removeAdmin(userId));
   };
 
   const makeOwner = async (userId: string) => {
@@ -148,28 +140,18 @@ export function useManageFlows(props: ManageFlowProps) {
       body: l10n.channelManageMakeOwnerQuestion(name),
       key: 'channel-make-owner-confirm',
     });
-    if (yes) await write((r) => r.transferOwnership(c.id, userId));
+    if (yes) await done(() => writes.transferOwnership(userId));
   };
 
-  // Stepping down and deleting leave the page: they hold the busy flag themselves, not the write path.
+  // Stepping down and deleting ask only while nothing else runs, and leave the page once done.
   const leaveBy = async (
     question: { title: string; body: string; key: string },
-    action: () => Promise<void>,
+    write: () => Promise<boolean>,
     sentence: (e: unknown) => string,
   ) => {
-    if (props.busyNow()) return;
-    if (!(await confirm(ctx, { ...question, danger: true })) || props.busyNow()) return;
-    props.setBusy(true);
-    // Sent through the page: once it has gone, neither the way out nor a failure follows.
-    try {
-      await ctx.send(action);
-      props.leave();
-    } catch (e) {
-      if (!isException(e)) throw e;
-      ctx.showBar(sentence(e));
-    } finally {
-      props.setBusy(false);
-    }
+    if (writes.running()) return;
+    if (!(await confirm(ctx, { ...question, danger: true }))) return;
+    if (await done(write, sentence)) props.leave();
   };
 
   const stepDown = () =>
@@ -179,7 +161,7 @@ export function useManageFlows(props: ManageFlowProps) {
         body: owner ? l10n.channelManageStepDownOwner : l10n.channelManageStepDownAdmin,
         key: 'channel-step-down-confirm',
       },
-      () => session.channels.removeAdmin(c.id, session.userId),
+      writes.stepDown,
       (e) => refusalSentence(l10n, e),
     );
 
@@ -190,9 +172,20 @@ export function useManageFlows(props: ManageFlowProps) {
         body: c.federated ? l10n.channelManageDeleteFederated : l10n.channelManageDeleteInApp,
         key: 'channel-delete-confirm',
       },
-      () => session.channels.deleteChannel(c.id),
+      writes.deleteChannel,
       (e) => describeError(l10n, e),
     );
 
-  return { save, choosePhoto, setFederated, addAdmins, removeAdmin, makeOwner, stepDown, deleteChannel };
+  return {
+    save,
+    choosePhoto,
+    setFederated,
+    setListed: (next: boolean) => void done(() => writes.update({ listed: next })),
+    removePhoto: () => void done(() => writes.update({ avatarMediaId: '' })),
+    addAdmins,
+    removeAdmin,
+    makeOwner,
+    stepDown,
+    deleteChannel,
+  };
 }

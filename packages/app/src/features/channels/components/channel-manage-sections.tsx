@@ -1,13 +1,10 @@
 import { ChannelRole } from '@quillora/core';
 import type { ChannelView } from '@quillora/core';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from '@/kit/button';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { Button, Icon, ListRow, SettingsCard, TextField } from '@/kit';
+import { GroupAvatar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { GroupAvatar, Icon } from '@/widgets';
 import { AdminMenuButton, ManageActionRow, channelAdminName } from './channel-admin-parts';
 
 /** A section's heading on the management page. */

@@ -1,11 +1,10 @@
 import type { ChannelView } from '@quillora/core';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Overlay } from '@/kit/overlay';
+import { Icon, Overlay } from '@/kit';
+import type { IconName } from '@/kit';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import type { IconName } from '@/widgets';
 
 /** The entries of the channel menu, each where it applies. */
 export function channelMenuEntries(

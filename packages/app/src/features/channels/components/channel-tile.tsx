@@ -11,6 +11,7 @@ import {
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { GroupAvatar } from '@/widgets';
+import { channelAddress } from '../state/channel-links';
 import { externalStateText } from '../state/external-texts';
 import { ExternalBadge } from './external-widgets';
 
@@ -28,7 +29,7 @@ export function channelRowSubtitle(l10n: AppLocalizations, channel: ChannelView)
   const preview = channelPreviewLine(l10n, channel);
   if (preview !== null) return preview;
   const state = channel.external === null ? null : externalStateText(l10n, channel.external);
-  return state ?? channel.address();
+  return state ?? channelAddress(channel);
 }
 
 /** One channel as a row of the Updates list, in the chat rows' look. */

@@ -1,27 +1,19 @@
 import { isException } from '@quillora/core';
 import type { ChannelDirectory, ChannelView } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
-import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ChatRowFrame, useChatRowLook, useChatRowStyles, useGoTo } from '@/features/chats';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
+import { GroupAvatar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { GroupAvatar } from '@/widgets';
-import { followedChannelsProvider } from '@/core-providers/channel-providers';
-import {
-  DirectorySection,
-  channelDirectoryProvider,
-  channelsOfMineProvider,
-  directorySections,
-  sectionChannels,
-} from '../state/channel-directory';
+import { useMutationRunning } from '@/core-providers/running-mutation';
+import { channelsKeys } from '../state/channels-queries';
+import { DirectorySection, directorySections, sectionChannels } from '../state/channel-directory';
+import { useFollowChannel } from '../state/channel-follow';
+import { useChannelsOfMine } from '../state/channel-list';
 
 /** How many channels of a section the Updates tab shows before "More". */
 export const sectionPreviewSize = 3;
@@ -49,28 +41,18 @@ export function useOpenChannel(): (channelId: string) => void {
  */
 export function FollowButton(props: { readonly channelId: string; readonly report: (text: string) => void }) {
   const l10n = useL10n();
-  const store = useStore();
-  const running = useRef(false);
-  const following = useMutation({
-    mutationFn: (session: SessionServices) => session.channels.follow(props.channelId),
-    onSuccess: () => {
-      store.set(followedChannelsProvider);
-      // Its row's follower count now counts the user too.
-      store.set(channelDirectoryProvider);
-    },
-    onSettled: () => {
-      running.current = false;
-    },
-  });
+  const running = useMutationRunning(channelsKeys.follow(props.channelId));
+  const following = useFollowChannel(props.channelId);
   const follow = () => {
-    const session = store.get(sessionServicesProvider);
-    if (session === null || running.current) return;
-    running.current = true;
-    following.mutate(session, {
-      onError: (e) => {
-        if (isException(e)) props.report(describeError(l10n, e));
+    if (running()) return;
+    following.mutate(
+      { channelId: props.channelId },
+      {
+        onError: (e) => {
+          if (isException(e)) props.report(describeError(l10n, e));
+        },
       },
-    });
+    );
   };
   return (
     <Button
@@ -137,7 +119,7 @@ export function DirectorySections(props: {
   const l10n = useL10n();
   const theme = useQuillora();
   const router = useRouter();
-  const mine = useAtomValue(channelsOfMineProvider);
+  const mine = useChannelsOfMine();
   return (
     <View testID={props.testID} style={local.column}>
       {directorySections.map((section) => {

@@ -2,11 +2,11 @@ import { ExternalState } from '@quillora/core';
 import type { ExternalChannel, ExternalLookup } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from '@/kit/button';
+import { Button, Icon } from '@/kit';
+import { GroupAvatar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { openExternalProvider } from '@/platform/links/open-external';
 import { useQuillora } from '@/theme';
-import { GroupAvatar, Icon } from '@/widgets';
 import { externalStateText, openOnOrigin } from '../state/external-texts';
 
 /** "external · " and the outside account's server, on one line. */

@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ChatRowFrame, rowStyles, useChatRowLook, useChatRowStyles } from '@/features/chats';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
+import { GroupAvatar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { GroupAvatar } from '@/widgets';
 import { FollowPhase } from '../state/follow-progress';
 import type { FollowInProgress } from '../state/follow-progress';
 

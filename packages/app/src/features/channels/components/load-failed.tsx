@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 

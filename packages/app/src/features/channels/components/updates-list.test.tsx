@@ -7,8 +7,10 @@ import {
   ExternalLookup,
 } from '@quillora/core';
 import type { AccountStorage } from '@quillora/core';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
+import type { ReactElement } from 'react';
+import type { RefreshControlProps } from 'react-native';
 import { EMPTY } from 'rxjs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,8 +20,6 @@ import type { SessionServices } from '@/session/session-services';
 import { nodeAppPlatform } from '../../../../test/node-app-platform';
 import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
-import { channelListProvider } from '../state/channel-list';
-import { refreshUpdates } from '../state/refresh-updates';
 import { DirectoryListScreen } from '../screens/directory-list-screen';
 import { UpdatesList } from './updates-list';
 
@@ -143,12 +143,16 @@ describe('the Updates tab', () => {
 
   it('refreshes by fetching the lists and the directory again, done once the list is built', async () => {
     const s = session({ followed: [view('news', 'Daily News')] });
-    const store = await open(s);
+    await open(s);
     await screen.findByTestId('channel-row-news');
     s.fetched.length = 0;
-    await act(async () => refreshUpdates(store));
+    const pull = () =>
+      (screen.getByTestId('updates-list').props as { refreshControl: ReactElement<RefreshControlProps> })
+        .refreshControl.props;
+    await act(async () => pull().onRefresh?.());
+    await waitFor(() => expect(pull().refreshing).toBe(false));
     expect(s.fetched.sort()).toEqual(['directory', 'followed', 'mine']);
-    expect(store.get(channelListProvider).kind).toBe('data');
+    expect(screen.getByTestId('channel-row-news')).toBeTruthy();
   });
 });
 

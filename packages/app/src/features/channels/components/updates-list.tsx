@@ -16,23 +16,27 @@ import {
 import { useSharedValue } from 'react-native-reanimated';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useOutsideProfileFlows } from '@/features/settings';
-import { useReservedHeight } from '@/kit/reserved-height';
-import { Button, IconButton } from '@/kit/button';
-import { useL10n } from '@/l10n';
-import type { AppLocalizations } from '@/l10n';
-import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
-import { useQuillora } from '@/theme';
+import { Button, IconButton, KeyboardDismissOnDrag, useReservedHeight } from '@/kit';
 import {
   EmptyState,
-  KeyboardDismissOnDrag,
   LargeTitleBar,
   SearchField,
   TextController,
   useRefreshing,
   useTransientBar,
 } from '@/widgets';
-import { channelListProvider, channelUnreadCount } from '../state/channel-list';
+import { useL10n } from '@/l10n';
+import type { AppLocalizations } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { useQuillora } from '@/theme';
+import {
+  channelUnreadCount,
+  useChannelList,
+  useChannelListsStale,
+  useChannelsOfMine,
+  useRefreshUpdates,
+} from '../state/channel-list';
 import type { ChannelListEntry } from '../state/channel-list';
 import { channelSeenProvider } from '../state/channel-seen';
 import { externalErrorText } from '../state/external-texts';
@@ -42,9 +46,8 @@ import { ChannelTile } from './channel-tile';
 import { DirectorySections, DirectoryTile, useOpenChannel } from './directory';
 import { FollowProgressTile } from './follow-progress-tile';
 import { LoadFailed } from './load-failed';
-import { channelsOfMineProvider, directoryNowProvider } from '../state/channel-directory';
+import { directoryNowProvider } from '../state/channel-directory';
 import { followFromSearch, followProgressProvider } from '../state/follow-progress';
-import { refreshUpdates } from '../state/refresh-updates';
 import { plainList } from '../state/updates-rows';
 import type { UpdatesRow } from '../state/updates-rows';
 import { UpdatesSearch } from '../state/updates-search';
@@ -94,7 +97,8 @@ function UpdatesPage() {
     },
     () => search.state,
   );
-  const list = useAtomValue(channelListProvider);
+  const list = useChannelList();
+  const listsStale = useChannelListsStale();
   const seen = useAtomValue(channelSeenProvider);
   const { bar, show } = useTransientBar(reserved + 16);
   const report = useCallback(
@@ -104,7 +108,7 @@ function UpdatesPage() {
     [show],
   );
   const { offerOutsideProfile, dialog } = useOutsideProfileFlows(report);
-  const [refreshing, refresh] = useRefreshing(() => refreshUpdates(store));
+  const [refreshing, refresh] = useRefreshing(useRefreshUpdates());
 
   const open = (channelId: string) => {
     controller.clear();
@@ -113,8 +117,11 @@ function UpdatesPage() {
   const follow = async (lookup: ExternalLookup) => {
     // A follow begun from the search's answer asks about the outside profile only while the search
     // (and so the page) is there; once it has ended, the follow is given up.
-    const error = await followFromSearch(store, lookup, () =>
-      search.ended ? Promise.resolve(false) : offerOutsideProfile(),
+    const error = await followFromSearch(
+      store,
+      lookup,
+      () => (search.ended ? Promise.resolve(false) : offerOutsideProfile()),
+      listsStale,
     );
     if (error !== null) report(externalErrorText(l10n, error));
   };
@@ -211,7 +218,7 @@ function PlainBody(props: {
   const l10n = useL10n();
   const theme = useQuillora();
   const follows = useAtomValue(followProgressProvider);
-  const mine = useAtomValue(channelsOfMineProvider);
+  const mine = useChannelsOfMine();
   const directory = useAtomValue(directoryNowProvider);
   const page = plainList({
     entries: props.entries,

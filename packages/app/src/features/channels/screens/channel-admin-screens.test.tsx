@@ -14,7 +14,7 @@ import {
   UserSummary,
 } from '@quillora/core';
 import type { ChannelChanges, ChannelEvent, ChannelViewFields } from '@quillora/core';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 import { View } from 'react-native';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -23,6 +23,8 @@ import { appLocalizationsEn as en, describeError } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { SnackBarHost } from '@/widgets';
 import { renderApp } from '../../../../test/render-app';
+import { SessionQueries } from '@/main/session-queries';
+import { channelQueryRule } from '../state/channels-queries';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { ChannelInfoScreen } from './channel-info-screen';
 import { ChannelManageScreen } from './channel-manage-screen';
@@ -86,7 +88,7 @@ const contact = (id: string, firstName: string) =>
 /**
  * A channel repository that answers from one channel it keeps and changes as the service would, writing
  * down every call. A refusal queued under a call's text answers that call once; `hold` keeps updates
- * waiting until it is released.
+ * and the delete waiting until it is released.
  */
 class ScriptedChannels {
   readonly calls: string[] = [];
@@ -150,7 +152,10 @@ class ScriptedChannels {
     this.change({ admins, role: ChannelRole.admin });
   };
 
-  deleteChannel = async (_id: string) => this.answer('deleteChannel');
+  deleteChannel = async (_id: string) => {
+    await this.held;
+    await this.answer('deleteChannel');
+  };
 
   report = async (_id: string, comment: string, postId: string | null) =>
     this.answer(`report ${postId ?? 'channel'} ${comment}`);
@@ -177,10 +182,10 @@ async function open(w: ReturnType<typeof world>, page: 'info' | 'manage') {
   const store = createStore();
   store.set(sessionServicesProvider, w.services);
   const rendered = await renderApp(
-    <>
+    <SessionQueries rules={[channelQueryRule]}>
       {page === 'info' ? <ChannelInfoScreen channelId="c1" /> : <ChannelManageScreen channelId="c1" />}
       <SnackBarHost />
-    </>,
+    </SessionQueries>,
     { store },
   );
   await screen.findByTestId(page === 'info' ? 'channel-info' : 'channel-manage-list');
@@ -422,7 +427,7 @@ describe('the channel administration page', () => {
     await act(async () => w.events.next(new ChannelGone('other')));
     expect(mockNavigations).toEqual([]);
     await act(async () => w.events.next(new ChannelGone('c1')));
-    expect(mockNavigations).toEqual(['/updates']);
+    await waitFor(() => expect(mockNavigations).toEqual(['/updates']));
   });
 
   it('offers contacts who are not admins, and adds the picked ones one by one in picking order', async () => {
@@ -538,6 +543,35 @@ describe('the channel administration page', () => {
     await fireEvent.press(await screen.findByTestId('channel-delete-confirm'));
     await waitFor(() => expect(mockNavigations).toEqual(['/updates']));
     expect(w.channels.writes()).toEqual(['deleteChannel']);
+  });
+
+  it('holds every control while a change runs, and lets go of them when it is done', async () => {
+    const w = world(owned());
+    await open(w, 'manage');
+    const user = userEvent.setup();
+    const stepDown = () => screen.getByRole('button', { name: en.channelManageStepDown });
+    w.channels.hold();
+    await user.press(screen.getByRole('switch', { name: new RegExp(`^${en.channelManageListed}`) }));
+    await waitFor(() => expect(stepDown()).toBeDisabled());
+    expect(screen.getByRole('button', { name: en.channelManageSave })).toBeDisabled();
+    await act(async () => w.channels.releaseHeld());
+    await waitFor(() => expect(stepDown()).toBeEnabled());
+    expect(w.channels.writes()).toEqual(['update {"listed":false}']);
+  });
+
+  it('does not leave for Updates when a delete ends after the page has gone', async () => {
+    const w = world(owned());
+    const rendered = await open(w, 'manage');
+    const user = userEvent.setup();
+    w.channels.hold();
+    await user.press(screen.getByRole('button', { name: en.channelManageDelete }));
+    // The question's own button, drawn over the page's.
+    await screen.findByText(en.channelManageDeleteFederated);
+    await user.press(screen.getAllByRole('button', { name: en.channelManageDelete }).at(-1)!);
+    await rendered.rerenderApp(<View />);
+    await act(async () => w.channels.releaseHeld());
+    await waitFor(() => expect(rendered.queries.isMutating()).toBe(0));
+    expect([w.channels.writes(), mockNavigations]).toEqual([['deleteChannel'], []]);
   });
 
   it('says a failed first load with a retry', async () => {

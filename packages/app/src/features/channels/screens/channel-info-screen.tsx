@@ -9,12 +9,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useReportSheet } from '@/features/people';
-import { Action } from '@/kit/action';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { Action } from '@/kit';
+import { GroupAvatar, SettingsPageScaffold, useShowSnackBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
-import { GroupAvatar, useShowSnackBar } from '@/widgets';
 import {
   channelAddress,
   channelPublicStatusText,

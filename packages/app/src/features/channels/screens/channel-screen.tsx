@@ -31,7 +31,7 @@ import {
 import { ChannelFeedList } from '../components/channel-feed-list';
 import type { FeedMeasures } from '../components/channel-feed-list';
 import { ChannelMenu, channelMenuEntries } from '../components/channel-menu';
-import { usePostActions } from '../components/post-actions';
+import { usePostActions } from '../state/post-actions';
 import { postMaxPictures } from '../state/feed-model';
 import { feedRows } from '../state/feed-rows';
 import type { FeedRow } from '../state/feed-rows';

@@ -51,6 +51,11 @@ async function open(s: ReturnType<typeof session>) {
 }
 
 const name = () => screen.getByTestId('channel-create-name');
+/** Answers a held check; the query layer shows the answer on its next tick. */
+async function answer(check: { answer: (available: boolean) => void } | undefined, available: boolean) {
+  await act(async () => check!.answer(available));
+  await act(async () => jest.advanceTimersByTime(0));
+}
 const refusal = (extra: { reason?: string; details?: Record<string, unknown>; field?: string }) =>
   new ApiException({
     code: ApiErrorCode.unknown,
@@ -78,10 +83,10 @@ describe('the new-channel page', () => {
     await act(async () => jest.advanceTimersByTime(200));
     expect(s.asked.map((a) => a.name)).toEqual(['cafe_42']);
     await fireEvent.changeText(name(), 'cafe_43');
-    await act(async () => s.asked[0]!.answer(false));
+    await answer(s.asked[0], false);
     expect(screen.queryByText('This name is not available. Choose another one.')).toBeNull();
     await act(async () => jest.advanceTimersByTime(400));
-    await act(async () => s.asked[1]!.answer(false));
+    await answer(s.asked[1], false);
     expect(screen.getByText('This name is not available. Choose another one.')).toBeTruthy();
   });
 
@@ -109,7 +114,7 @@ describe('the new-channel page', () => {
     await fireEvent.changeText(name(), 'newsy');
     await fireEvent.changeText(name(), 'news');
     await act(async () => jest.advanceTimersByTime(400));
-    await act(async () => s.asked.at(-1)!.answer(true));
+    await answer(s.asked.at(-1), true);
     expect(screen.getByText('This name is not available. Choose another one.')).toBeTruthy();
   });
 

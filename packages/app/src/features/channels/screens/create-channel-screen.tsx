@@ -7,31 +7,24 @@ import {
   normalizeUsername,
 } from '@quillora/core';
 import { router } from 'expo-router';
-import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { serviceOwnDomain } from '@/core-providers/core-providers';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { useReservedHeight } from '@/kit/reserved-height';
-import { Button } from '@/kit/button';
-import { ListRow, ListSection } from '@/kit/list-row';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { Button, ListRow, ListSection, TextField, useReservedHeight } from '@/kit';
+import { SettingsPageScaffold, useTransientBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
-import { useTransientBar } from '@/widgets';
 import { channelPublicStatusText } from '../state/channel-links';
-import { myChannelsProvider } from '@/core-providers/channel-providers';
+import { useCreateChannel, useNameAvailability } from '../state/channels-queries';
 import {
   availabilityDelayMs,
   channelNameError,
   createWaitText,
   defaultChannelLimit,
 } from '../state/create-channel';
-import type { NameAvailability } from '../state/create-channel';
 
 /** What a refused create says: null when the name field shows it, else the sentence for the bar. */
 export function createRefusalText(l10n: AppLocalizations, error: ApiException): string | null {
@@ -53,7 +46,6 @@ export function createRefusalText(l10n: AppLocalizations, error: ApiException): 
 export function CreateChannelScreen() {
   const l10n = useL10n();
   const theme = useQuillora();
-  const store = useStore();
   const insets = useSafeAreaInsets();
   const reserved = useReservedHeight();
   const { bar, show } = useTransientBar(insets.bottom + reserved + 16);
@@ -61,75 +53,56 @@ export function CreateChannelScreen() {
   const [displayName, setDisplayName] = useState('');
   const [description, setDescription] = useState('');
   const [federated, setFederated] = useState(true);
-  const [last, setLast] = useState<NameAvailability | null>(null);
+  const [asked, setAsked] = useState<string | null>(null);
   const [refused, setRefused] = useState<string | null>(null);
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shown = useRef(true);
   useEffect(
     () => () => {
-      shown.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
     },
     [],
   );
+  // A failed check shows nothing: an answer for another name says nothing of this one.
+  const last = useNameAvailability(asked);
+  const creating = useCreateChannel();
+  const busy = creating.isPending;
 
   const onName = (text: string) => {
     setName(text);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
     if (!isValidUsername(text)) return;
-    const asked = normalizeUsername(text);
+    const next = normalizeUsername(text);
     timer.current = setTimeout(() => {
       timer.current = null;
-      const session = store.get(sessionServicesProvider);
-      if (session === null) return;
-      session.channels.nameAvailable(asked).then(
-        (answer) => {
-          if (shown.current) setLast({ available: answer.available === true, name: asked });
-        },
-        () => {
-          // A failed check shows nothing; the last answer stays.
-        },
-      );
+      setAsked(next);
     }, availabilityDelayMs);
   };
 
   const nameError = channelNameError(l10n, name, { tried, refused, last });
   const displayError = tried && displayName.trim() === '' ? l10n.channelCreateDisplayNameMissing : null;
 
-  const create = async () => {
+  const create = () => {
     setTried(true);
     if (channelNameError(l10n, name, { tried: true, refused, last }) !== null) return;
     if (displayName.trim() === '') return;
-    const session = store.get(sessionServicesProvider);
-    if (session === null) return;
     const normalized = normalizeUsername(name);
-    setBusy(true);
-    try {
-      const channel = await session.channels.create(
-        normalized,
-        displayName.trim(),
-        description.trim(),
-        federated,
-      );
-      store.set(myChannelsProvider);
-      if (shown.current) router.replace(Routes.updatesChannel(channel.id));
-    } catch (error) {
-      if (!(error instanceof Error)) throw error;
-      if (shown.current) {
-        if (error instanceof ApiException) {
-          const sentence = createRefusalText(l10n, error);
-          if (sentence === null) setRefused(normalized);
-          else show(sentence, 'channel-create-bar');
-        } else {
-          show(describeError(l10n, error), 'channel-create-bar');
-        }
-      }
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    creating.mutate(
+      { name: normalized, displayName: displayName.trim(), description: description.trim(), federated },
+      {
+        onSuccess: (channel) => router.replace(Routes.updatesChannel(channel.id)),
+        onError: (error) => {
+          if (error instanceof ApiException) {
+            const sentence = createRefusalText(l10n, error);
+            if (sentence === null) setRefused(normalized);
+            else show(sentence, 'channel-create-bar');
+          } else {
+            show(describeError(l10n, error), 'channel-create-bar');
+          }
+        },
+      },
+    );
   };
 
   const secondary = [theme.text.bodySmall, { color: theme.palette.textSecondary }];
@@ -198,7 +171,7 @@ export function CreateChannelScreen() {
           label={l10n.channelCreateSubmit}
           variant="filled"
           busy={busy}
-          onPress={busy ? null : () => void create()}
+          onPress={busy ? null : create}
         />
       </View>
     </SettingsPageScaffold>

@@ -3,17 +3,12 @@ import { FlashList } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { SettingsPageScaffold, useTransientBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import { useTransientBar } from '@/widgets';
 import { DirectoryTile, directorySectionTitle } from '../components/directory';
-import {
-  DirectorySection,
-  channelsOfMineProvider,
-  directoryNowProvider,
-  sectionChannels,
-} from '../state/channel-directory';
+import { DirectorySection, directoryNowProvider, sectionChannels } from '../state/channel-directory';
+import { useChannelsOfMine } from '../state/channel-list';
 
 function sectionOf(name: string): DirectorySection | null {
   return (Object.values(DirectorySection) as string[]).includes(name) ? (name as DirectorySection) : null;
@@ -24,7 +19,7 @@ export function DirectoryListScreen(props: { readonly section: string }) {
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const directory = useAtomValue(directoryNowProvider);
-  const mine = useAtomValue(channelsOfMineProvider);
+  const mine = useChannelsOfMine();
   const { bar, show } = useTransientBar(insets.bottom + 16);
   const section = sectionOf(props.section) ?? DirectorySection.featured;
   const channels = directory === null ? [] : sectionChannels(directory, section);

@@ -1,15 +1,9 @@
 import { ChannelDirectory } from '@quillora/core';
-import type { ChannelView } from '@quillora/core';
 import { atom } from 'jotai';
 import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import {
-  fetchWithRetry,
-  followedChannelsProvider,
-  myChannelsProvider,
-  noChannelRetry,
-} from '@/core-providers/channel-providers';
+import { fetchWithRetry, noChannelRetry } from '@/core-providers/channel-providers';
 
 /** The directory's sections, in the order they are shown; the name is part of their keys. */
 export enum DirectorySection {
@@ -51,23 +45,6 @@ export const channelDirectoryProvider: WritableAtom<Promise<ChannelDirectory>, [
   },
   (_get, set) => set(directoryGeneration, (n) => n + 1),
 );
-
-/** A list's value as it stands: the previous one while a new fetch runs, empty before the first answer and after a failure. */
-function listNow(list: Atom<Promise<ChannelView[]>>): Atom<readonly ChannelView[]> {
-  const settled = atom((get) => get(list).catch((): ChannelView[] => []));
-  return unwrap(settled, (previous) => previous ?? []);
-}
-
-const mineNow = listNow(myChannelsProvider);
-const followedNow = listNow(followedChannelsProvider);
-
-/** The ids of the channels the user follows or runs, from the values the two lists hold now. */
-export const channelsOfMineProvider: Atom<ReadonlySet<string>> = atom((get) => {
-  const ids = new Set<string>();
-  for (const c of get(followedNow)) ids.add(c.id);
-  for (const c of get(mineNow)) ids.add(c.id);
-  return ids;
-});
 
 /** The directory as it stands: the previous one while it is fetched again, null before it came or after it failed. */
 export const directoryNowProvider: Atom<ChannelDirectory | null> = unwrap(

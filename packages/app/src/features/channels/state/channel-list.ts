@@ -11,22 +11,19 @@ import {
   ChannelSuspendedEvent,
   TransportException,
 } from '@quillora/core';
-import type { ChannelEvent, ChannelView } from '@quillora/core';
-import { atom } from 'jotai';
-import type { PrimitiveAtom, WritableAtom } from 'jotai';
-import { atomWithObservable } from 'jotai/utils';
-import { BehaviorSubject, Observable } from 'rxjs';
-import type { Subscription } from 'rxjs';
+import type { ChannelEvent, ChannelView, UpdatesPost } from '@quillora/core';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { useAtomValue, useStore } from 'jotai';
+import { useMemo } from 'react';
+import { followedQuery, mineQuery } from '@/core-providers/channel-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import type { Journal } from '@/session/call-journal';
-import { callJournalProvider } from '@/core-providers/call-providers';
+import { socketQueryRule } from '@/core-providers/session-queries';
+import type { SocketRuleContext } from '@/core-providers/session-queries';
 import type { SessionServices } from '@/session/session-services';
-import {
-  channelEventsProvider,
-  followedChannelsProvider,
-  myChannelsProvider,
-} from '@/core-providers/channel-providers';
+import { channelDirectoryProvider } from './channel-directory';
 import type { ChannelSeenMap } from './channel-seen';
+import { channelsKeys } from './channels-queries';
 
 /** One channel of the list: its record and the creation times of its recent posts by post id. */
 export class ChannelListEntry {
@@ -34,10 +31,6 @@ export class ChannelListEntry {
     readonly view: ChannelView,
     readonly recent: ReadonlyMap<string, Date> = new Map(),
   ) {}
-
-  copyWith(changes: { readonly view?: ChannelView; readonly recent?: ReadonlyMap<string, Date> }) {
-    return new ChannelListEntry(changes.view ?? this.view, changes.recent ?? this.recent);
-  }
 
   /** When the user started following, for ordering: else when the channel was made, else the epoch. */
   get followedSince(): number {
@@ -67,25 +60,24 @@ export function channelUnreadCount(seen: ChannelSeenMap, entry: ChannelListEntry
   return count;
 }
 
-/** The list as watchers see it; loading and failed carry the list from before, when there was one. */
+/** The list as its readers see it; loading and failed carry the list from before, when there was one. */
 export type ChannelListState =
   | { readonly kind: 'loading'; readonly entries: readonly ChannelListEntry[] | null }
   | { readonly kind: 'failed'; readonly error: unknown; readonly entries: readonly ChannelListEntry[] | null }
   | { readonly kind: 'data'; readonly entries: readonly ChannelListEntry[] };
 
-/** What one build of the list reads. */
-export interface ChannelListInputs {
-  readonly session: SessionServices | null;
-  readonly mine: Promise<readonly ChannelView[]>;
-  readonly followed: Promise<readonly ChannelView[]>;
-  readonly events: Observable<ChannelEvent>;
-}
+/** The creation times of the recent posts of each followed channel, by channel id and then post id. */
+export type RecentPosts = ReadonlyMap<string, ReadonlyMap<string, Date>>;
 
-/** What the list reaches outside itself. */
-export interface ChannelListHost {
-  readonly journal: Journal;
-  /** Fetches both channel lists again, which builds the list again. */
-  reload(): void;
+/** The updates feed's posts grouped by channel. */
+export function recentByChannel(items: readonly UpdatesPost[]): RecentPosts {
+  const recent = new Map<string, Map<string, Date>>();
+  for (const item of items) {
+    const posts = recent.get(item.channel.id) ?? new Map<string, Date>();
+    posts.set(item.post.id, item.post.createdAt);
+    recent.set(item.channel.id, posts);
+  }
+  return recent;
 }
 
 /** The channels I run laid over the channels I follow: one record per channel, followed order first. */
@@ -104,223 +96,189 @@ export function mergeChannels(mine: readonly ChannelView[], followed: readonly C
   return [...byId.values()];
 }
 
-function sorted(entries: readonly ChannelListEntry[]): ChannelListEntry[] {
-  return [...entries].sort(ChannelListEntry.newestFirst);
+/** A list's query for `useQuery`: asked only while someone is signed in. */
+function listQuery<T>(session: SessionServices | null, query: (session: SessionServices) => T) {
+  // The function is not run without a session: `enabled` is false then.
+  return { ...query(session!), enabled: session !== null };
+}
+
+/** The channels the user runs, in the service's order; undefined until the service answered. */
+export function useMyChannels(): readonly ChannelView[] | undefined {
+  return useQuery(listQuery(useAtomValue(sessionServicesProvider), mineQuery)).data;
+}
+
+/** The channels the user follows, newest post first; undefined until the service answered. */
+export function useFollowedChannels(): readonly ChannelView[] | undefined {
+  return useQuery(listQuery(useAtomValue(sessionServicesProvider), followedQuery)).data;
+}
+
+/** The ids of the channels the user follows or runs, as the two lists stand now. */
+export function useChannelsOfMine(): ReadonlySet<string> {
+  const mine = useMyChannels();
+  const followed = useFollowedChannels();
+  return useMemo(() => new Set([...(followed ?? []), ...(mine ?? [])].map((c) => c.id)), [mine, followed]);
 }
 
 /**
- * The merged list of the channels the user runs and follows with their recent posts, kept in order and
- * current by the live channel events. Each build listens to the events of its inputs until the next
- * build (or the last watcher) ends it; results of a superseded build are dropped.
+ * The merged list of the channels the user runs and follows with their recent posts, newest post
+ * first. The socket's channel events keep its answers current (`channelListQueryRule`); without a
+ * session it is empty at once.
  */
-export class ChannelList {
-  private readonly subject = new BehaviorSubject<ChannelListState>({ kind: 'loading', entries: null });
-  private generation = 0;
-  private session: SessionServices | null = null;
-
-  constructor(private readonly host: ChannelListHost) {}
-
-  get state(): ChannelListState {
-    return this.subject.value;
-  }
-
-  /** The current state, then every new one. */
-  get states(): Observable<ChannelListState> {
-    return this.subject;
-  }
-
-  /** The list held now: the current data, or the one a rebuild or failure carries. */
-  private get entries(): readonly ChannelListEntry[] | null {
-    return this.subject.value.entries;
-  }
-
-  /** Starts building from the inputs; the subscription returned is the build's event listener. */
-  build(inputs: ChannelListInputs): Subscription {
-    const generation = ++this.generation;
-    this.session = inputs.session;
-    if (inputs.session === null) {
-      this.subject.next({ kind: 'data', entries: [] });
-      return inputs.events.subscribe();
-    }
-    this.subject.next({ kind: 'loading', entries: this.entries });
-    const listening = inputs.events.subscribe((event) => this.apply(event));
-    void this.load(generation, inputs.session, inputs);
-    return listening;
-  }
-
-  private async load(generation: number, session: SessionServices, inputs: ChannelListInputs) {
-    try {
-      // The followed list is awaited second: marked as handled so that its failure, while the first
-      // list is still awaited, is not taken for one nobody handles.
-      inputs.followed.catch(() => undefined);
-      const mine = await inputs.mine;
-      const followed = await inputs.followed;
-      const recent = new Map<string, Map<string, Date>>();
-      if (followed.length > 0) {
-        for (const item of await session.channels.updates()) {
-          const posts = recent.get(item.channel.id) ?? new Map<string, Date>();
-          posts.set(item.post.id, item.post.createdAt);
-          recent.set(item.channel.id, posts);
-        }
-      }
-      if (generation !== this.generation) return;
-      const entries = mergeChannels(mine, followed).map(
-        (view) => new ChannelListEntry(view, recent.get(view.id) ?? new Map()),
-      );
-      this.subject.next({ kind: 'data', entries: sorted(entries) });
-    } catch (error) {
-      if (generation !== this.generation) return;
-      this.subject.next({ kind: 'failed', error, entries: this.entries });
-    }
-  }
-
-  /** Applies one channel event to the list held now; without a list it is ignored. Never fails. */
-  apply(event: ChannelEvent): void {
-    const entries = this.entries;
-    if (entries === null) return;
-    const index = entries.findIndex((e) => e.view.id === event.channelId);
-    const entry = index < 0 ? null : entries[index]!;
-    if (event instanceof ChannelBackfilled) {
-      if (entry !== null && event.outcome === BackfillOutcome.posts) this.reread(event.channelId);
-    } else if (event instanceof ChannelGone) {
-      if (entry !== null) this.publish(entries.filter((_, i) => i !== index));
-      this.host.reload();
-    } else if (event instanceof ChannelRoleChanged || event instanceof ChannelSuspendedEvent) {
-      this.host.reload();
-    } else if (event instanceof ChannelChanged) {
-      if (entry !== null) this.replace(index, entry.copyWith({ view: entry.view.mergedWith(event.view) }));
-    } else if (event instanceof ChannelPosted) {
-      if (entry === null) {
-        this.host.reload();
-        return;
-      }
-      const recent = new Map(entry.recent);
-      recent.set(event.post.id, event.post.createdAt);
-      this.replace(index, entry.copyWith({ recent }));
-      this.reread(event.channelId);
-    } else if (event instanceof ChannelPostEdited) {
-      if (entry !== null && event.post.id === entry.view.lastPostId) this.reread(event.channelId);
-    } else if (event instanceof ChannelPostDeleted) {
-      if (entry === null) return;
-      const recent = new Map(entry.recent);
-      recent.delete(event.postId);
-      this.replace(index, entry.copyWith({ recent }));
-      if (event.postId === entry.view.lastPostId) this.reread(event.channelId);
-    }
-    // Reactions and link previews do not show in the list.
-  }
-
-  /** Ends the list: later answers and events change nothing. */
-  dispose(): void {
-    this.generation++;
-    this.session = null;
-    this.subject.next({ kind: 'loading', entries: null });
-  }
-
-  private publish(entries: readonly ChannelListEntry[]): void {
-    this.subject.next({ kind: 'data', entries });
-  }
-
-  private replace(index: number, entry: ChannelListEntry): void {
-    const entries = this.entries;
-    if (entries === null) return;
-    const copy = [...entries];
-    copy[index] = entry;
-    this.publish(sorted(copy));
-  }
-
-  /** Fetches one channel again and puts the answer in place of its record, if it is still listed. */
-  private reread(channelId: string): void {
-    const session = this.session;
-    if (session === null) return;
-    void session.channels.fetch(channelId).then(
-      (view) => {
-        if (this.session !== session) return;
-        const entries = this.entries;
-        const index = entries?.findIndex((e) => e.view.id === channelId) ?? -1;
-        if (entries === null || index < 0) return;
-        this.replace(index, entries[index]!.copyWith({ view }));
-      },
-      (e: unknown) => {
-        if (!(e instanceof ApiException) && !(e instanceof TransportException)) throw e;
-        this.host.journal.note('channel preview not re-read', {
-          error: e instanceof ApiException ? 'ApiException' : 'TransportException',
-        });
-      },
+export function useChannelList(): ChannelListState {
+  const session = useAtomValue(sessionServicesProvider);
+  const mine = useQuery(listQuery(session, mineQuery));
+  const followed = useQuery(listQuery(session, followedQuery));
+  // The updates feed only counts posts of followed channels, so it is not asked without one.
+  const wantsRecent = (followed.data?.length ?? 0) > 0;
+  const recent = useQuery({
+    queryKey: channelsKeys.recent(),
+    queryFn: async () => recentByChannel(await session!.channels.updates()),
+    enabled: session !== null && wantsRecent,
+  });
+  const entries = useMemo(() => {
+    const posts: RecentPosts | undefined = wantsRecent ? recent.data : new Map();
+    if (mine.data === undefined || followed.data === undefined || posts === undefined) return null;
+    const merged = mergeChannels(mine.data, followed.data).map(
+      (view) => new ChannelListEntry(view, posts.get(view.id) ?? new Map()),
     );
+    return merged.sort(ChannelListEntry.newestFirst);
+  }, [mine.data, followed.data, recent.data, wantsRecent]);
+  if (session === null) return { kind: 'data', entries: [] };
+  const asked = wantsRecent ? [mine, followed, recent] : [mine, followed];
+  if (asked.some((q) => q.isFetching || q.isPending)) return { kind: 'loading', entries };
+  const failed = asked.find((q) => q.isError);
+  if (failed !== undefined) return { kind: 'failed', error: failed.error, entries };
+  return { kind: 'data', entries: entries ?? [] };
+}
+
+/** Marks the channel lists stale: the list shown is asked again, and so is any reader's next read. */
+export function channelListsStale(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: channelsKeys.lists() });
+}
+
+/** `channelListsStale` for the page's client. */
+export function useChannelListsStale(): () => void {
+  const client = useQueryClient();
+  return () => void channelListsStale(client);
+}
+
+/**
+ * Pull to refresh of the Updates tab: asks the channel lists and the directory again, and completes
+ * once the list has been asked again, whether or not it could.
+ */
+export function useRefreshUpdates(): () => Promise<void> {
+  const client = useQueryClient();
+  const store = useStore();
+  return async () => {
+    store.set(channelDirectoryProvider);
+    // Settles once the lists shown have been asked again.
+    await channelListsStale(client);
+  };
+}
+
+type ListKey = ReturnType<typeof channelsKeys.mine> | ReturnType<typeof channelsKeys.followed>;
+const listKeys = (): readonly ListKey[] => [channelsKeys.mine(), channelsKeys.followed()];
+
+/** The channel's record in the cached lists, the followed one first; null when neither has it. */
+function listed(client: QueryClient, channelId: string): ChannelView | null {
+  for (const key of [channelsKeys.followed(), channelsKeys.mine()]) {
+    const found = client.getQueryData<readonly ChannelView[]>(key)?.find((c) => c.id === channelId);
+    if (found !== undefined) return found;
+  }
+  return null;
+}
+
+/** Changes the channel's record in each cached list that has it; a list not asked yet stays so. */
+function changeListed(
+  client: QueryClient,
+  channelId: string,
+  change: (view: ChannelView) => ChannelView | null,
+) {
+  for (const key of listKeys()) {
+    client.setQueryData<readonly ChannelView[]>(key, (list) => {
+      if (list === undefined || !list.some((c) => c.id === channelId)) return list;
+      return list.flatMap((c) => {
+        if (c.id !== channelId) return [c];
+        const changed = change(c);
+        return changed === null ? [] : [changed];
+      });
+    });
   }
 }
 
-/** The list's notifier while something watches the list; the list's own reload hook. */
-interface ChannelListSlot {
-  list: ChannelList | null;
-  watchers: number;
-  reload: (() => void) | null;
+function changeRecent(client: QueryClient, channelId: string, change: (posts: Map<string, Date>) => void) {
+  client.setQueryData<RecentPosts>(channelsKeys.recent(), (recent) => {
+    if (recent === undefined) return recent;
+    const posts = new Map(recent.get(channelId) ?? []);
+    change(posts);
+    return new Map(recent).set(channelId, posts);
+  });
 }
 
-// Derived from nothing, so made once per provider container.
-const channelListSlot = atom<ChannelListSlot>(() => ({ list: null, watchers: 0, reload: null }));
-const channelListGeneration: PrimitiveAtom<number> = atom(0);
+function reload(client: QueryClient): void {
+  void client.invalidateQueries({ queryKey: channelsKeys.lists() });
+}
 
-const channelListStates = atomWithObservable<ChannelListState>(
-  (get) => {
-    get(channelListGeneration);
-    const slot = get(channelListSlot);
-    const journal = get(callJournalProvider);
-    const inputs: ChannelListInputs = {
-      session: get(sessionServicesProvider),
-      mine: get(myChannelsProvider),
-      followed: get(followedChannelsProvider),
-      events: get(channelEventsProvider),
-    };
-    return new Observable<ChannelListState>((subscriber) => {
-      slot.list ??= new ChannelList({ journal, reload: () => slot.reload?.() });
-      slot.watchers++;
-      const list = slot.list;
-      const states = list.states.subscribe(subscriber);
-      const build = list.build(inputs);
-      return () => {
-        build.unsubscribe();
-        states.unsubscribe();
-        slot.watchers--;
-        if (slot.watchers === 0) {
-          list.dispose();
-          slot.list = null;
-        }
-      };
-    });
-  },
-  // Each build's stream starts with the list's current state, so this is never shown.
-  { initialValue: { kind: 'loading', entries: null } },
-);
+/** Whether the list is shown somewhere; an unshown one is asked afresh when it is shown again. */
+function shown(client: QueryClient): boolean {
+  return listKeys().some((queryKey) => client.getQueryCache().find({ queryKey })?.isActive() === true);
+}
 
-/** What can be done to the list provider: fetch both channel lists again, or build the list again. */
-export type ChannelListAction = 'reload' | 'refresh' | { readonly attach: () => void };
+/** Asks the service for one channel again and puts the answer in place of its record, if still listed. */
+function reread(client: QueryClient, context: SocketRuleContext, channelId: string): void {
+  if (!shown(client)) return;
+  void context.session.channels.fetch(channelId).then(
+    (view) => changeListed(client, channelId, () => view),
+    (e: unknown) => {
+      if (!(e instanceof ApiException) && !(e instanceof TransportException)) throw e;
+      context.journal().note('channel preview not re-read', {
+        error: e instanceof ApiException ? 'ApiException' : 'TransportException',
+      });
+    },
+  );
+}
 
 /**
- * The merged channel list of the signed-in user. Writing 'reload' fetches both channel lists again,
- * 'refresh' builds the list again. Nobody watching drops it; the next watcher builds it afresh.
+ * Applies one channel event to the cached channel lists; without an answer to change it changes
+ * nothing and asks nothing. The socket's events come through `channelListQueryRule`; the feed tells
+ * its own confirmed writes through here too, so the list shows them before the socket repeats them.
  */
-export const channelListProvider: WritableAtom<ChannelListState, [ChannelListAction], void> = atom(
-  (get) => get(channelListStates),
-  (get, set, action: ChannelListAction) => {
-    if (action === 'reload') {
-      set(myChannelsProvider);
-      set(followedChannelsProvider);
-    } else if (action === 'refresh') {
-      set(channelListGeneration, (n) => n + 1);
-    } else {
-      get(channelListSlot).reload = action.attach;
+export function applyToChannelList(
+  client: QueryClient,
+  event: ChannelEvent,
+  context: SocketRuleContext,
+): void {
+  if (listKeys().every((key) => client.getQueryData(key) === undefined)) return;
+  const { channelId } = event;
+  const entry = listed(client, channelId);
+  if (event instanceof ChannelBackfilled) {
+    if (entry !== null && event.outcome === BackfillOutcome.posts) reread(client, context, channelId);
+  } else if (event instanceof ChannelGone) {
+    changeListed(client, channelId, () => null);
+    reload(client);
+  } else if (event instanceof ChannelRoleChanged || event instanceof ChannelSuspendedEvent) {
+    reload(client);
+  } else if (event instanceof ChannelChanged) {
+    changeListed(client, channelId, (view) => view.mergedWith(event.view));
+  } else if (event instanceof ChannelPosted) {
+    if (entry === null) {
+      reload(client);
+      return;
     }
-  },
-);
-channelListProvider.debugLabel = 'channelListProvider';
-channelListProvider.onMount = (set) => set({ attach: () => set('reload') });
+    changeRecent(client, channelId, (posts) => posts.set(event.post.id, event.post.createdAt));
+    reread(client, context, channelId);
+  } else if (event instanceof ChannelPostEdited) {
+    if (entry !== null && event.post.id === entry.lastPostId) reread(client, context, channelId);
+  } else if (event instanceof ChannelPostDeleted) {
+    if (entry === null) return;
+    changeRecent(client, channelId, (posts) => posts.delete(event.postId));
+    if (event.postId === entry.lastPostId) reread(client, context, channelId);
+  }
+  // Reactions and link previews do not show in the list.
+}
 
-/**
- * Hands one event to the channel list when the list exists at that moment (something watches it);
- * it never creates the list. The feed gives it the events of its own confirmed writes.
- */
-export const applyToChannelList = atom(null, (get, _set, event: ChannelEvent) => {
-  get(channelListSlot).list?.apply(event);
+/** The socket's channel events, applied to the Updates tab's channel lists. */
+export const channelListQueryRule = socketQueryRule<ChannelEvent>({
+  events: (session) => session.engine.channelEvents,
+  apply: applyToChannelList,
 });

@@ -17,7 +17,6 @@ import { createStore } from 'jotai';
 import { Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
-import { followedChannelsProvider } from '@/core-providers/channel-providers';
 import { FollowPhase, backfillWaitMs, followFromSearch, followProgressProvider } from './follow-progress';
 
 jest.mock('@/core-providers/session-providers', () =>
@@ -56,18 +55,18 @@ function world(answers: Array<ChannelView | Error>) {
           ? Promise.reject(next ?? new Error('no answer scripted'))
           : Promise.resolve(next);
       },
-      followed: () => {
-        asked.push('followed');
-        return Promise.resolve([]);
-      },
     },
   } as unknown as SessionServices);
   const stop = store.sub(followProgressProvider, () => undefined);
-  store.sub(followedChannelsProvider, () => undefined);
   const follows = () =>
     store.get(followProgressProvider).map((f) => [f.handle.split('@')[1], f.phase, f.channelId]);
   const follow = (name: string, answer = true) =>
-    followFromSearch(store, lookup(name), () => Promise.resolve(answer));
+    followFromSearch(
+      store,
+      lookup(name),
+      () => Promise.resolve(answer),
+      () => asked.push('lists stale'),
+    );
   return { events, asked, store, stop, follows, follow };
 }
 
@@ -79,7 +78,7 @@ describe('following an outside account from search', () => {
     const w = world([channel('c1', ExternalState.active), channel('c2', ExternalState.active)]);
     expect(await w.follow('ann')).toBeNull();
     expect(w.follows()).toEqual([['ann', FollowPhase.adding, 'c1']]);
-    expect(w.asked).toContain('followed');
+    expect(w.asked).toContain('lists stale');
     w.events.next(new ChannelBackfilled('c1', BackfillOutcome.unavailable));
     expect(w.follows()).toEqual([]);
     await w.follow('bob');
@@ -119,7 +118,7 @@ describe('following an outside account from search', () => {
     expect(declined.follows()).toEqual([]);
     const accepted = world([profileRequired(), channel('c1', ExternalState.pending)]);
     expect(await accepted.follow('ann', true)).toBeNull();
-    expect(accepted.asked.filter((a) => a !== 'followed')).toEqual([
+    expect(accepted.asked.filter((a) => a !== 'lists stale')).toEqual([
       '@ann@elsewhere.example',
       '@ann@elsewhere.example',
     ]);

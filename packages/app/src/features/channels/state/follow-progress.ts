@@ -14,7 +14,7 @@ import { atomWithObservable } from 'jotai/utils';
 import type { Observable, Subscription } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { HeldValue } from '@/lib/held-value';
-import { channelEventsProvider, followedChannelsProvider } from '@/core-providers/channel-providers';
+import { channelEventsProvider } from '@/core-providers/channel-providers';
 
 /** How far a follow of an outside account has come. */
 export enum FollowPhase {
@@ -191,6 +191,7 @@ export async function followFromSearch(
   store: FollowStore,
   lookup: ExternalLookup,
   askOutsideProfile: () => Promise<boolean>,
+  listsStale: () => void,
 ): Promise<unknown> {
   const session = store.get(sessionServicesProvider);
   const progress = store.get(followProgressNotifierProvider);
@@ -211,7 +212,7 @@ export async function followFromSearch(
     }
     progress.followed(handle, channel);
     // The channel list is built from the followed list, so it is built again as well.
-    store.set(followedChannelsProvider);
+    listsStale();
     return null;
   } catch (e) {
     if (!isException(e)) throw e;

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { ChannelDirectory, ChannelView, ExternalLookup } from '@quillora/core';
 import { ChannelListEntry } from './channel-list';
-import { UpdatesQueryKind } from './updates-query';
 import { FollowInProgress, FollowPhase } from './follow-progress';
 import { plainList } from './updates-rows';
 import type { PlainListInputs } from './updates-rows';
+import { initialUpdatesSearch } from './updates-search';
 import type { UpdatesSearchState } from './updates-search';
 
 const at = (hhmm: string) => new Date(`2025-05-01T${hhmm}:00Z`);
@@ -20,20 +20,7 @@ const entry = (v: ChannelView, recent: Record<string, string> = {}) =>
   new ChannelListEntry(v, new Map(Object.entries(recent).map(([id, t]) => [id, at(t)])));
 
 const search = (changes: Partial<UpdatesSearchState> = {}): UpdatesSearchState => ({
-  query: '',
-  kind: UpdatesQueryKind.plain,
-  wantedName: null,
-  answeredName: null,
-  found: null,
-  answered: false,
-  searchedText: null,
-  results: [],
-  nextCursor: null,
-  done: true,
-  loadingMore: false,
-  pendingOutside: null,
-  outsideResult: null,
-  outsideError: null,
+  ...initialUpdatesSearch,
   ...changes,
 });
 

@@ -49,7 +49,8 @@ export interface UpdatesSearchState {
   readonly outsideError: { readonly error: unknown } | null;
 }
 
-const initial: UpdatesSearchState = {
+/** The search before anything is typed. */
+export const initialUpdatesSearch: UpdatesSearchState = {
   query: '',
   kind: UpdatesQueryKind.plain,
   wantedName: null,
@@ -88,7 +89,7 @@ export class UpdatesSearch extends HeldValue<UpdatesSearchState> {
     private readonly host: UpdatesSearchHost,
     private readonly ownDomain: string = serviceOwnDomain,
   ) {
-    super(initial);
+    super(initialUpdatesSearch);
   }
 
   get state(): UpdatesSearchState {

@@ -1,18 +1,16 @@
 import { prepareImageForUpload, uuidV4 } from '@quillora/core';
+import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import {
-  channelEventsProvider,
-  followedChannelsProvider,
-  myChannelsProvider,
-} from '@/core-providers/channel-providers';
+import { callJournalProvider } from '@/core-providers/call-providers';
+import { channelEventsProvider } from '@/core-providers/channel-providers';
 import { imagePickProvider } from '@/features/media';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import type { Question, QuestionAnswer } from '@/widgets';
-import { applyToChannelList } from './channel-list';
+import { applyToChannelList, channelListsStale } from './channel-list';
 import { channelSeenNotifierProvider } from './channel-seen';
 import { channelDirectoryProvider } from './channel-directory';
 import { ChannelFeed } from './channel-feed';
@@ -39,6 +37,7 @@ export function useFeed(
   questions: FeedQuestions,
 ): ChannelFeed {
   const store = useStore();
+  const client = useQueryClient();
   const l10n = useL10n();
   const latest = useRef({ l10n, say, questions });
   latest.current = { l10n, say, questions };
@@ -52,10 +51,14 @@ export function useFeed(
           .markSeen(id, time)
           .catch(() => undefined);
       },
-      tellList: (event) => store.set(applyToChannelList, event),
+      tellList: (event) => {
+        const session = store.get(sessionServicesProvider);
+        if (session === null) return;
+        applyToChannelList(client, event, { session, journal: () => store.get(callJournalProvider) });
+      },
       say: (error) => latest.current.say(describeError(latest.current.l10n, error)),
       refused: (error, outcome) => latest.current.say(refusalText(latest.current.l10n, error, outcome)),
-      invalidateMine: () => store.set(myChannelsProvider),
+      invalidateMine: () => void channelListsStale(client),
       prepare: (bytes) => prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes),
       pick: () => store.get(imagePickProvider)(),
       newId: () => uuidV4(),
@@ -87,7 +90,7 @@ export function useFeed(
         }),
       offerOutsideProfile: () => latest.current.questions.offerOutsideProfile(),
       invalidateFollowed: () => {
-        store.set(followedChannelsProvider);
+        void channelListsStale(client);
         // The directory's follower counts change with the user's own follow.
         store.set(channelDirectoryProvider);
       },

@@ -2,25 +2,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
+import { Icon } from '@/kit';
 import { archivedConversationsWatch } from '../state/chat-watches';
 import { useGoTo } from '../state/go-to';
-import { useChatRowStyles } from './chat-row-look';
+import { useChatRowStyles } from '../state/chat-row-look';
 import { UnreadPill } from './unread-marker';
+import { useSessionWatch } from '@/stores/session-watch';
 
 /**
  * The row to the archive above the chat list, while anything is archived: with the number of archived
  * conversations that have unread messages or are marked unread.
  */
-export function ArchiveBanner(props: { services: SessionServices }) {
+export function ArchiveBanner() {
   const l10n = useL10n();
   const theme = useQuillora();
   const goTo = useGoTo();
   const rowLook = useChatRowStyles();
-  const archived = useWatched(archivedConversationsWatch, props.services.userId);
+  const archived = useSessionWatch(archivedConversationsWatch);
   if (archived === null || archived.length === 0) return null;
   const unread = archived.filter((c) => c.unreadCount > 0 || c.markedUnread).length;
   return (

@@ -4,11 +4,12 @@ import { Text, View } from 'react-native';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
-import { GroupAvatar, Icon } from '@/widgets';
+import { Icon } from '@/kit';
+import { GroupAvatar } from '@/widgets';
 import type { CommunityEntry } from '../state/chat-entries';
 import { chatPreviewText, missingName } from '../state/chat-texts';
 import { useGoTo } from '../state/go-to';
-import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from './chat-row-look';
+import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from '../state/chat-row-look';
 import { ChatRowFrame, rowStyles } from './conversation-tile';
 import { UnreadMarker } from './unread-marker';
 

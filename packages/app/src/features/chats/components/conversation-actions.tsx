@@ -1,20 +1,26 @@
-import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { isException } from '@quillora/core';
 import type { ConversationItem } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import type { SessionServices } from '@/session/session-services';
+import {
+  useDeleteConversation,
+  useMarkRead,
+  useSetArchived,
+  useSetMarkedUnread,
+  useSetPinned,
+} from '../state/conversation-mutations';
 import { useQuillora } from '@/theme';
-import { Icon, useQuestionDialog } from '@/widgets';
-import type { IconName, Question } from '@/widgets';
+import { Icon, Sheet } from '@/kit';
+import type { IconName } from '@/kit';
+import { useQuestionDialog } from '@/widgets';
+import type { Question } from '@/widgets';
 
 /** More pinned conversations than this are refused before anything is sent. */
 export const pinLimit = 3;
@@ -105,14 +111,14 @@ export type ShowConversationActions = (
 
 /**
  * The conversation actions sheet of a list page: `elements` go into the page's tree (the sheet and the
- * delete question), `showConversationActions` opens the sheet and completes when it closes. A failed
- * action is told in one sentence through `report` while the conversation's row is still shown
- * (`rowShown`); a failure that is not an exception goes on to the journal.
+ * delete question), `showConversationActions` opens the sheet and completes when it closes. Each
+ * action is sent as its own mutation; a failed one is told in one sentence through `report` while the
+ * page is shown, and a failure that is not an exception goes on to the journal.
  */
-export function useConversationActions(options: {
-  report: (text: string) => void;
-  rowShown: (conversationId: string) => boolean;
-}): { elements: ReactElement; showConversationActions: ShowConversationActions } {
+export function useConversationActions(options: { report: (text: string) => void }): {
+  elements: ReactElement;
+  showConversationActions: ShowConversationActions;
+} {
   const l10n = useL10n();
   const journal = useAtomValue(callJournalProvider);
   const [open, setOpen] = useState<OpenSheet | null>(null);
@@ -142,51 +148,51 @@ export function useConversationActions(options: {
     [],
   );
 
+  const pinned = useSetPinned().mutate;
+  const archive = useSetArchived().mutate;
+  const markRead = useMarkRead().mutate;
+  const markUnread = useSetMarkedUnread().mutate;
+  const remove = useDeleteConversation().mutate;
+
   const run = useCallback(
     (sheet: OpenSheet, action: ConversationAction['run']) => {
-      const { chat } = sheet.services;
       const c = sheet.conversation;
-      const act = (operation: () => Promise<unknown>): void => {
-        close();
-        operation().catch((error: unknown) => {
-          if (!isException(error)) {
-            journal.note('conversation action FAILED', { detail: c.id, error });
-            return;
-          }
-          if (latest.current.rowShown(c.id)) latest.current.report(describeError(l10n, error));
-        });
+      const target = { chat: sheet.services.chat, conversationId: c.id };
+      // Told only while the page is shown: the callbacks given to `mutate` end with it.
+      const told = {
+        onError: (error: unknown) => {
+          if (!isException(error)) journal.note('conversation action FAILED', { detail: c.id, error });
+          else latest.current.report(describeError(l10n, error));
+        },
       };
+      close();
       switch (action) {
         case 'pin':
           if (!c.pinned && sheet.list.filter((other) => other.pinned).length >= pinLimit) {
-            close();
             latest.current.report(l10n.chatPinLimit);
             return;
           }
-          act(() => chat.membership.settings.setPinned(c.id, !c.pinned));
+          pinned({ ...target, pinned: !c.pinned }, told);
           return;
         case 'archive':
-          act(() => chat.membership.settings.setArchived(c.id, !sheet.archived));
+          archive({ ...target, archived: !sheet.archived }, told);
           return;
         case 'markRead': {
           const last = c.lastMessage;
-          if (last === null) return;
-          act(() => chat.readMarks.markRead(c.id, last.id));
+          if (last !== null) markRead({ ...target, lastMessageId: last.id }, told);
           return;
         }
         case 'markUnread':
-          act(() => chat.membership.settings.setMarkedUnread(c.id, true));
+          markUnread(target, told);
           return;
         case 'delete':
-          close();
-          act(async () => {
-            if ((await ask(deleteQuestion(l10n))) !== 'yes') return;
-            await chat.records.deleteConversation(c.id);
+          void ask(deleteQuestion(l10n)).then((answer) => {
+            if (answer === 'yes') remove(target, told);
           });
           return;
       }
     },
-    [ask, close, journal, l10n],
+    [ask, close, journal, l10n, pinned, archive, markRead, markUnread, remove],
   );
 
   const elements = (
@@ -199,6 +205,7 @@ export function useConversationActions(options: {
           onAction={(action) => {
             if (!open.closing) run(open, action);
           }}
+          onDismiss={close}
           onDismissed={dismissed}
         />
       ) : null}
@@ -208,67 +215,48 @@ export function useConversationActions(options: {
   return { elements, showConversationActions };
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
-
-/** The sheet itself, shown from the moment it is placed. */
+/** The sheet itself, sliding up from the moment it is placed and away once it is closing. */
 function ActionsSheet(props: {
   actions: readonly ConversationAction[];
   closing: boolean;
   onAction: (run: ConversationAction['run']) => void;
+  onDismiss: () => void;
   onDismissed: () => void;
 }) {
   const theme = useQuillora();
-  const insets = useSafeAreaInsets();
-  const sheet = useRef<BottomSheetModal>(null);
-  useEffect(() => {
-    if (props.closing) sheet.current?.dismiss();
-    else sheet.current?.present();
-  }, [props.closing]);
   const row = theme.components.listRow;
   return (
-    <BottomSheetModal
-      ref={sheet}
-      enableDynamicSizing
-      enablePanDownToClose
-      // Each entry is its own button for a screen reader, not one adjustable sheet.
-      accessible={false}
-      accessibilityRole="menu"
-      backdropComponent={Backdrop}
-      onDismiss={props.onDismissed}
-      topInset={insets.top}
-      backgroundStyle={{ backgroundColor: theme.palette.surface }}
-      handleIndicatorStyle={{ backgroundColor: theme.palette.outline }}
+    <Sheet
+      testID="conversation-actions"
+      role="menu"
+      scrolls
+      open={!props.closing}
+      onDismiss={props.onDismiss}
+      onClosed={props.onDismissed}
     >
-      <BottomSheetScrollView
-        testID="conversation-actions"
-        contentContainerStyle={{ paddingBottom: insets.bottom + 8 }}
-      >
-        {props.actions.map((action) => {
-          const colour = action.danger === true ? theme.colours.error : row.iconColour;
-          return (
-            <Pressable
-              key={action.key}
-              testID={action.key}
-              accessibilityRole="button"
-              accessibilityLabel={action.label}
-              onPress={() => props.onAction(action.run)}
-              style={({ pressed }) => [
-                styles.row,
-                pressed ? { backgroundColor: theme.palette.fillMuted } : null,
-              ]}
-            >
-              <Icon name={action.icon} size={24} color={colour} />
-              <View style={styles.gap} />
-              <Text style={[row.title, action.danger === true ? { color: theme.colours.error } : null]}>
-                {action.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </BottomSheetScrollView>
-    </BottomSheetModal>
+      {props.actions.map((action) => {
+        const colour = action.danger === true ? theme.colours.error : row.iconColour;
+        return (
+          <Pressable
+            key={action.key}
+            testID={action.key}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => props.onAction(action.run)}
+            style={({ pressed }) => [
+              styles.row,
+              pressed ? { backgroundColor: theme.palette.fillMuted } : null,
+            ]}
+          >
+            <Icon name={action.icon} size={24} color={colour} />
+            <View style={styles.gap} />
+            <Text style={[row.title, action.danger === true ? { color: theme.colours.error } : null]}>
+              {action.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </Sheet>
   );
 }
 

@@ -1,17 +1,18 @@
 import type { ConversationItem } from '@quillora/core';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import { AnnouncementAvatar, AvatarCircle, GroupAvatar, Icon, SelfAvatar, TickIcon } from '@/widgets';
+import { Icon } from '@/kit';
+import { AnnouncementAvatar, AvatarCircle, GroupAvatar, SelfAvatar, TickIcon } from '@/widgets';
 import { chatPreviewText, conversationTitle, hasSenders } from '../state/chat-texts';
 import { useTypingIn, typingLine, useLotteryReveals } from '@/features/conversation';
 import { useGoTo } from '../state/go-to';
 import { useOpenConversation } from './open-conversation';
-import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from './chat-row-look';
-import type { ChatRowLook } from './chat-row-look';
+import { useChatRowLook, useChatRowStyles, useChatRowTimeLabel } from '../state/chat-row-look';
+import type { ChatRowLook } from '../state/chat-row-look';
 import { UnreadMarker } from './unread-marker';
 
 /** The picture of a conversation: the group's, the announcement megaphone, the own one for notes, else the other person's. */
@@ -76,19 +77,31 @@ export function ChatRowFrame(props: {
   );
 }
 
-/** One conversation as a row of a list. A tap opens it (unless `onPress` says otherwise); a long press runs `onLongPress`. */
-export function ConversationTile(props: {
+interface ConversationTileProps {
   conversation: ConversationItem;
   selfId: string;
   communitySubscript?: string | null;
   onPress?: () => void;
   onLongPress?: () => void;
-}) {
+}
+
+/**
+ * One conversation as a row of a list. A tap opens it (unless `onPress` says otherwise); a long press
+ * runs `onLongPress`. The list maps again only the conversations written since its last answer, so a
+ * row whose conversation and handlers are the same objects is not drawn again; another conversation
+ * opened beside the list draws again only the rows it marks and unmarks.
+ */
+export const ConversationTile = memo(function ConversationTile(props: ConversationTileProps) {
+  const selected = useOpenConversation() === props.conversation.id;
+  return <ConversationRow {...props} selected={selected} />;
+});
+
+const ConversationRow = memo(function ConversationRow(props: ConversationTileProps & { selected: boolean }) {
   const l10n = useL10n();
   const c = props.conversation;
   const typing = typingLine(l10n, useTypingIn(c.id), hasSenders(c));
   const revealed = useLotteryReveals();
-  const look = useChatRowLook({ selected: useOpenConversation() === c.id });
+  const look = useChatRowLook({ selected: props.selected });
   const styles = useChatRowStyles();
   const timeLabel = useChatRowTimeLabel();
   const goTo = useGoTo();
@@ -163,7 +176,7 @@ export function ConversationTile(props: {
       ) : null}
     </ChatRowFrame>
   );
-}
+});
 
 export const rowStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,8 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
-import type { ConversationItem } from '@quillora/core';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,12 +9,13 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { EmptyState, Icon, useTransientBar } from '@/widgets';
+import { Icon } from '@/kit';
+import { EmptyState, useTransientBar } from '@/widgets';
 import { useConversationActions } from '../components/conversation-actions';
 import { ConversationTile } from '../components/conversation-tile';
 import { archivedConversationsWatch } from '../state/chat-watches';
+import { useSessionWatch } from '@/stores/session-watch';
 
 /** The archived conversations, newest activity first, each with its actions sheet in the archive's form. */
 export function ArchiveScreen() {
@@ -30,20 +30,15 @@ function ArchivePage(props: { services: SessionServices }) {
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
   const router = useRouter();
-  const archived = useWatched(archivedConversationsWatch, services.userId);
+  const archived = useSessionWatch(archivedConversationsWatch);
   const { bar, show } = useTransientBar(insets.bottom + 16);
-  const listed = useRef<readonly ConversationItem[]>([]);
-  listed.current = archived ?? [];
   const report = useCallback(
     (text: string) => {
       show(text, 'archive-transient-bar');
     },
     [show],
   );
-  const { elements, showConversationActions } = useConversationActions({
-    report,
-    rowShown: (id) => listed.current.some((c) => c.id === id),
-  });
+  const { elements, showConversationActions } = useConversationActions({ report });
   const appBar = theme.components.appBar;
 
   let body = null;

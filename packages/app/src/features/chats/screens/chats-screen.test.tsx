@@ -1,8 +1,10 @@
 /** @jest-environment node */
-import { AuthRepository, TypingUpdate } from '@quillora/core';
+import { AuthRepository, conversations, TypingUpdate } from '@quillora/core';
 import type { ApiClient } from '@quillora/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { eq } from 'drizzle-orm';
 import { createStore } from 'jotai';
+import { View } from 'react-native';
 import { of, Subject } from 'rxjs';
 
 import {
@@ -28,9 +30,15 @@ import { appPlatformProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { AppPlatform } from '@/platform/app-platform';
 import type { SessionServices } from '@/session/session-services';
-import { ArchiveScreen } from './archive-screen';
+import { ChatsMasterDetail } from '../components/chats-master-detail';
+import { ArchiveScreen } from '../screens/archive-screen';
 import { ChatsScreen } from './chats-screen';
 
+let mockWindow = { width: 390, height: 844 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ ...mockWindow, scale: 1, fontScale: 1 }),
+}));
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../test/writable-session-atoms'),
 );
@@ -38,10 +46,21 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../../../test/fake-bottom-sheet'));
 // The encryption notices and the shell's bar have tests of their own; here they stand aside.
 jest.mock('@/features/encryption', () => ({ E2eeLinkBanner: () => null }));
 jest.mock('@/kit/reserved-height', () => ({ useReservedHeight: () => 0 }));
+/** How often each conversation's row has worked out its preview line, that is been drawn, by id. */
+const mockDrawn = new Map<string, number>();
+jest.mock('../state/chat-texts', () => {
+  const actual = jest.requireActual('../state/chat-texts');
+  return {
+    ...actual,
+    chatPreviewText: (...args: [unknown, { id: string }, ...unknown[]]) => {
+      mockDrawn.set(args[1].id, (mockDrawn.get(args[1].id) ?? 0) + 1);
+      return actual.chatPreviewText(...args);
+    },
+  };
+});
 const navigations: string[] = [];
 jest.mock('expo-router', () => ({
   useRouter: () => ({
@@ -84,6 +103,11 @@ async function longPress(testID: string) {
   await until('the actions sheet', () => screen.queryByTestId('conversation-actions') !== null);
 }
 
+/** The sheet slides away before it leaves the screen. */
+async function sheetGone() {
+  await until('the actions sheet gone', () => screen.queryByTestId('conversation-actions') === null);
+}
+
 async function press(testID: string) {
   await act(async () => fireEvent.press(screen.getByTestId(testID)));
 }
@@ -92,6 +116,7 @@ describe('the chat list over a database of its own', () => {
   let world: ChatWorld;
   beforeEach(() => {
     navigations.length = 0;
+    mockDrawn.clear();
     world = chatWorld();
   });
   afterEach(() => world.close());
@@ -145,6 +170,18 @@ describe('the chat list over a database of its own', () => {
 
     await press('community-row-hikers');
     expect(navigations).toEqual(['/chats/community/hikers']);
+  });
+
+  it('on a wide window, where the list keeps its column beside the page, shows the empty pane', async () => {
+    await world.seed({ conversations: [aConversation({ id: 'ann', lastActivityAt: minute(30) })] });
+    mockWindow = { width: 1280, height: 800 };
+    try {
+      await show(<ChatsScreen />, sessionOf(world, 'me'));
+      expect(screen.getByText('Pick a conversation')).toBeTruthy();
+      expect(screen.queryByTestId('conversation-row-ann')).toBeNull();
+    } finally {
+      mockWindow = { width: 390, height: 844 };
+    }
   });
 
   it('says on a row who is typing there, by name in a group, until the report stops', async () => {
@@ -248,7 +285,7 @@ describe('the chat list over a database of its own', () => {
     await until('the rows', () => screen.queryByTestId('conversation-row-d') !== null);
     await longPress('conversation-row-d');
     await press('conversation-action-pin');
-    expect(screen.queryByTestId('conversation-actions')).toBeNull();
+    await sheetGone();
     expect(screen.getByTestId('chats-transient-bar')).toHaveTextContent(
       'You can only pin up to 3 conversations. Unpin one first.',
     );
@@ -261,6 +298,47 @@ describe('the chat list over a database of its own', () => {
         (screen.queryByTestId('chats-transient-bar')?.props.children as unknown) ===
         'No connection to the server. Check your network and try again.',
     );
+  });
+
+  it('beside an open conversation, draws again only the rows whose conversation or mark changed', async () => {
+    await world.seed({
+      conversations: [
+        aConversation({ id: 'ann', lastMessageId: 'm1', lastActivityAt: minute(30) }),
+        aGroup({ id: 'trail', name: 'Trail', lastMessageId: 'm2', lastActivityAt: minute(20) }),
+        aGroup({ id: 'quiz', name: 'Quiz', lastMessageId: 'm3', lastActivityAt: minute(10) }),
+      ],
+      messages: [
+        aText({ id: 'm1', conversationId: 'ann', body: 'see you' }),
+        aText({ id: 'm2', conversationId: 'trail', body: 'boots?' }),
+        aText({ id: 'm3', conversationId: 'quiz', body: 'round two' }),
+      ],
+    });
+    mockWindow = { width: 1280, height: 800 };
+    try {
+      const page = (location: string) => (
+        <ChatsMasterDetail location={location} fullPage={false}>
+          <View />
+        </ChatsMasterDetail>
+      );
+      const { rerenderApp } = await show(page('/chats/ann'), sessionOf(world, 'me'));
+      await until('the rows', () => screen.queryByText('round two') !== null);
+      const rows = () => ['ann', 'trail', 'quiz'].map((id) => mockDrawn.get(id) ?? 0);
+      const [ann, trail, quiz] = rows();
+
+      await act(async () =>
+        world.db.update(conversations, { name: 'Trail crew' }, eq(conversations.id, 'trail')),
+      );
+      await until('the new name', () => screen.queryByText('Trail crew') !== null);
+      expect(rows()).toEqual([ann, trail! + 1, quiz]);
+
+      await rerenderApp(page('/chats/quiz'));
+      const selected = (id: string) =>
+        screen.getByTestId(`conversation-row-${id}`).props.accessibilityState?.selected as boolean;
+      expect([selected('ann'), selected('quiz')]).toEqual([false, true]);
+      expect(rows()).toEqual([ann! + 1, trail! + 1, quiz! + 1]);
+    } finally {
+      mockWindow = { width: 390, height: 844 };
+    }
   });
 
   it('tells a failed pull to refresh in one sentence and keeps the list', async () => {
@@ -359,7 +437,7 @@ describe('the actions sheet against the stand-in', () => {
     await until('the row', () => screen.queryByTestId(`conversation-row-${id}`) !== null);
     await longPress(`conversation-row-${id}`);
     await press('conversation-action-delete');
-    expect(screen.queryByTestId('conversation-actions')).toBeNull();
+    await sheetGone();
     expect(screen.getByTestId('conversation-delete-dialog')).toHaveTextContent(/Delete this conversation\?/);
     await press('conversation-delete-cancel');
     expect(screen.queryByTestId('conversation-delete-dialog')).toBeNull();

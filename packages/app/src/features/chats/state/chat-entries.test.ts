@@ -198,18 +198,34 @@ describe('the texts of a row', () => {
     expect(messagePreviewLine(l10n, c.lastMessage!, group, ME, null)).toBe(line.replace('Ann: ', ''));
   });
 
+  // The marker an opening leaves on a row that stayed sealed; none while no opening has been tried.
+  const tried = { triedOwnKey: 'own-key|g:' };
   it.each([
     [
       'a direct conversation names the other person',
       aConversation({ id: 'c', lastMessageId: 'm1' }),
+      tried,
       'Waiting for Ann to give you access to this conversation…',
     ],
     [
       'a group names nobody',
       aGroup({ id: 'c', lastMessageId: 'm1' }),
+      tried,
       'Waiting for another member to give you access to this conversation…',
     ],
-  ])('waits for a group key: %s', async (_what, conversation, line) => {
+    [
+      'not while the message has not been tried yet',
+      aConversation({ id: 'c', lastMessageId: 'm1' }),
+      {},
+      '…',
+    ],
+    [
+      'not for an own message in a group not tried yet',
+      aGroup({ id: 'c', lastMessageId: 'm1' }),
+      { senderId: ME },
+      '…',
+    ],
+  ])('waits for a group key: %s', async (_what, conversation, over, line) => {
     // A version-2 envelope that no stored key copy opens.
     const envelope = Buffer.from(JSON.stringify({ v: 2, kg: 1, sk: 's', n: 'n', ct: 'c' })).toString(
       'base64',
@@ -217,7 +233,7 @@ describe('the texts of a row', () => {
     await world.seed({
       users: [aUser({ id: 'ann', firstName: 'Ann', lastName: 'Visser' })],
       conversations: [conversation],
-      messages: [aText({ id: 'm1', conversationId: 'c', contentType: 'encrypted', body: envelope })],
+      messages: [aText({ id: 'm1', conversationId: 'c', contentType: 'encrypted', body: envelope, ...over })],
     });
     expect(chatPreviewText(l10n, await item('c'), ME, new Set())).toBe(line);
   });

@@ -4,19 +4,17 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FormDialog } from '@/kit/form-dialog';
-import { Overlay } from '@/kit/overlay';
+import { FormDialog, Icon, Overlay } from '@/kit';
+import type { IconName } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import type { IconName } from '@/widgets';
 
 /** A sheet over the page from the bottom; a tap on the shade or the back action dismisses it. */
 export function ModalSheet(props: { children: ReactNode; onDismiss: () => void; testID?: string }) {
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
   return (
-    <Overlay place="foot" animation="slide" shadeColour="#000000" onDismiss={props.onDismiss}>
+    <Overlay place="foot" animation="slide" onDismiss={props.onDismiss}>
       <View
         testID={props.testID}
         accessibilityViewIsModal

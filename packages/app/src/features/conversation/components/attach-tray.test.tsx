@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp } from '../../../../test/render-app';
 import { AttachTray } from './attach-tray';
 import { UploadRow } from './upload-row';
-import type { AttachTrayAction } from '../state/attach-actions';
+import type { AttachTrayAction } from '../state/composer/attach-actions';
 
 const tapped: string[] = [];
 const actions: AttachTrayAction[] = [

@@ -2,8 +2,8 @@ import { BlurView } from 'expo-blur';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useQuillora, withOpacity } from '@/theme';
-import { Icon } from '@/widgets';
-import type { AttachTrayAction } from '../state/attach-actions';
+import { Icon } from '@/kit';
+import type { AttachTrayAction } from '../state/composer/attach-actions';
 
 // Expo's blur takes an intensity; 80 comes closest to the tray's 20-pixel Gaussian.
 const trayBlurIntensity = 80;

@@ -1,16 +1,18 @@
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
+import { Icon } from '@/kit';
 import type { BottomArea } from '../state/conversation-view';
 import { GlassBar } from './glass-bar';
 
 /**
  * The bottom of the screen: the composer area, or a banner in its place when nothing can be sent
- * (the group was left, the group key is awaited, or only community admins may post).
+ * (the group was left, the group key is awaited, or only community admins may post). Drawn again only
+ * when its props change, so the page gives it a composer element of one identity.
  */
-export function BottomAreaView(props: {
+export const BottomAreaView = memo(function BottomAreaView(props: {
   area: BottomArea;
   isGroupLike: boolean;
   peerShortName: string | null;
@@ -62,7 +64,7 @@ export function BottomAreaView(props: {
         </View>
       );
   }
-}
+});
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },

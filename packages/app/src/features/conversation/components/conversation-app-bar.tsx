@@ -1,17 +1,17 @@
 import { SealState } from '@quillora/core';
-import { useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
-import { IconButton } from '@/kit/button';
+import { Icon, IconButton } from '@/kit';
+import { AnnouncementAvatar, AvatarCircle, GroupAvatar, SelfAvatar, VerifiedMark } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { AnnouncementAvatar, AvatarCircle, GroupAvatar, Icon, SelfAvatar, VerifiedMark } from '@/widgets';
 import { presenceText, titleLines } from '../state/app-bar-lines';
 import type { TitleTarget } from '../state/app-bar-lines';
 import type { ConversationFacts } from '../state/conversation-facts';
 import { usePresence } from '../state/conversation-queries';
-import { watchSealState } from '../state/seal-watch';
+import { useSealState } from '../state/bubble/seal-watch';
 import type { TypingPerson } from '../state/typing-roster';
 import { GlassBar } from './glass-bar';
 
@@ -29,24 +29,10 @@ const titleShadow: TextStyle = {
 };
 
 /** The open lock beside the title while new messages would go out without end-to-end encryption. */
-export function PlaintextMark(props: {
-  session: SessionServices;
-  conversationId: string;
-  peerId: string | null;
-}) {
+export function PlaintextMark(props: { conversationId: string; peerId: string | null }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const [state, setState] = useState(SealState.unknown);
-  const { session, conversationId, peerId } = props;
-  useEffect(() => {
-    const sources = {
-      selfId: session.userId,
-      watchKey: (id: string) => session.keys.watchKey(id),
-      watchGroupKeyStatus: (id: string) => session.chat.membership.watchers.watchGroupKeyStatus(id),
-      sealState: (id: string) => session.chat.membership.watchers.sealState(id),
-    };
-    return watchSealState(sources, conversationId, peerId, setState);
-  }, [session, conversationId, peerId]);
+  const state = useSealState(props.conversationId, props.peerId);
   if (state !== SealState.plaintext) return null;
   return (
     <View
@@ -82,9 +68,10 @@ function PresenceLine(props: { session: SessionServices; peerId: string; typing:
 
 /**
  * The conversation's bar over the list: back, who or what the conversation is with its presence or
- * typing line, and the timer, call and search actions.
+ * typing line, and the timer, call and search actions. Drawn again only when one of its props changes,
+ * not for each new message or scroll of the page.
  */
-export function ConversationAppBar(props: {
+export const ConversationAppBar = memo(function ConversationAppBar(props: {
   session: SessionServices;
   conversationId: string;
   facts: ConversationFacts;
@@ -168,7 +155,7 @@ export function ConversationAppBar(props: {
                 </>
               ) : null}
               {lines.mark ? (
-                <PlaintextMark session={session} conversationId={conversationId} peerId={peer?.id ?? null} />
+                <PlaintextMark conversationId={conversationId} peerId={peer?.id ?? null} />
               ) : null}
             </View>
             {lines.subtitle !== null ? (
@@ -215,7 +202,7 @@ export function ConversationAppBar(props: {
       </View>
     </GlassBar>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },

@@ -18,18 +18,19 @@ import {
 } from '@/features/media';
 import { CameraSheet, GameSheet, StickerPastePreview } from './attach-sheets';
 import { LocationSharePreview } from './location/location-share-preview';
-import { decideLottery, trayActions } from '../state/attach-actions';
-import type { AttachActionId, AttachTrayAction } from '../state/attach-actions';
+import { decideLottery, trayActions } from '../state/composer/attach-actions';
+import type { AttachActionId, AttachTrayAction } from '../state/composer/attach-actions';
 import { attachEntriesProvider } from './attach-entries';
-import { AttachFlow } from '../state/attach-flow';
-import type { AttachNotice } from '../state/attach-flow';
-import { positionFetchProvider } from '../state/position-fetch';
+import { attachSendChatOf } from '../state/composer/attach-chat';
+import { AttachFlow } from '../state/composer/attach-flow';
+import type { AttachNotice } from '../state/composer/attach-flow';
+import { positionFetchProvider } from '../state/location/position-fetch';
 import { openLotteryComposer, openPollComposer } from '../screens/poll-composer-screen';
 import type { ConversationController } from '../state/conversation-controller';
-import { MediaSendPaths } from '../state/media-send';
-import type { MediaNotice } from '../state/media-send';
-import { ContentIntake } from '../state/pasted-content';
-import { transparencyCheck } from '../state/transparency';
+import { MediaSendPaths } from '../state/composer/media-send';
+import type { MediaNotice } from '../state/composer/media-send';
+import { ContentIntake } from '../state/composer/pasted-content';
+import { transparencyCheck } from '../state/list/transparency';
 
 /** The sentence of a send path's notice. */
 export function mediaNoticeText(l10n: AppLocalizations, notice: MediaNotice | AttachNotice): string {
@@ -102,8 +103,7 @@ export function useConversationAttach(
 
   const paths = useMemo(() => {
     const conversationId = controller.conversationId;
-    const chat = session.chat;
-    const composer = chat.sending.composer;
+    const chat = attachSendChatOf(session.chat);
     const mounted = () => !controller.closed;
     const say = (notice: MediaNotice | AttachNotice) =>
       live.current.showBar(mediaNoticeText(live.current.l10n, notice), `media-notice-${notice.kind}`);
@@ -117,28 +117,20 @@ export function useConversationAttach(
         ),
       );
     const mediaFiles = () => store.get(sessionPortsProvider).mediaFiles;
-    const sends: MediaSendPaths = new MediaSendPaths(
-      conversationId,
-      {
-        sendImage: (id, bytes, options) => composer.sendImage(id, bytes, options),
-        sendFile: (id, file, name, type, options) => composer.sendFile(id, file, name, type, options),
-        sendAudio: (id, file, durationMs, waveform) => composer.sendAudio(id, file, durationMs, waveform),
+    const sends: MediaSendPaths = new MediaSendPaths(conversationId, chat.media, {
+      mounted,
+      reviewImages: (images) => pushImageSendPreview(store, images),
+      reviewVideo: async (file) => {
+        const review = store.get(attachEntriesProvider).reviewVideo;
+        if (review !== null) return review(store, conversationId, file);
+        // Without the video review a video goes as a file, as the review offers for one it cannot take.
+        const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+        await sends.sendFileAt(file, name, 'video/mp4', await mediaFiles().length(file.path));
       },
-      {
-        mounted,
-        reviewImages: (images) => pushImageSendPreview(store, images),
-        reviewVideo: async (file) => {
-          const review = store.get(attachEntriesProvider).reviewVideo;
-          if (review !== null) return review(store, conversationId, file);
-          // Without the video review a video goes as a file, as the review offers for one it cannot take.
-          const name = file.path.slice(file.path.lastIndexOf('/') + 1);
-          await sends.sendFileAt(file, name, 'video/mp4', await mediaFiles().length(file.path));
-        },
-        notify: say,
-        goToBottom: () => controller.scroll.goToBottom(),
-        deleteFile: (path) => mediaFiles().deleteFile(path),
-      },
-    );
+      notify: say,
+      goToBottom: () => controller.scroll.goToBottom(),
+      deleteFile: (path) => mediaFiles().deleteFile(path),
+    });
     const intake = new ContentIntake(sends, {
       mounted,
       readFile: (path) => mediaFiles().readFile(path),
@@ -149,10 +141,7 @@ export function useConversationAttach(
     });
     const flow = new AttachFlow(
       conversationId,
-      {
-        sendLocation: (id, body) => composer.sendLocation(id, body),
-        startGame: (id, game) => chat.sending.games.startGame(id, game),
-      },
+      chat.attach,
       sends,
       {
         takePhoto: () => store.get(cameraPickProvider)(),
@@ -182,8 +171,8 @@ export function useConversationAttach(
           try {
             const choice = await pickGif(store);
             if (choice === null || !mounted()) return;
-            if (choice.kind === 'sticker') await composer.sendSticker(conversationId, choice.ref);
-            else await composer.sendGif(conversationId, choice.ref);
+            if (choice.kind === 'sticker') await chat.sendSticker(conversationId, choice.ref);
+            else await chat.sendGif(conversationId, choice.ref);
           } catch (e) {
             if (mounted()) say({ kind: 'failed', error: e });
             return;
@@ -192,7 +181,7 @@ export function useConversationAttach(
         },
       },
     );
-    return { sends, intake, flow };
+    return { chat, sends, intake, flow };
   }, [controller, session, store, snackBar]);
 
   useEffect(() => () => paths.sends.dispose(), [paths]);
@@ -205,14 +194,13 @@ export function useConversationAttach(
       closeTray();
       return;
     }
-    const chat = session.chat;
-    const cipher = chat.e2eeCipher;
+    const holdsGroupKey = paths.chat.groupKeyCheck();
     void decideLottery({
       hasSession: true,
-      lotteryWrite: chat.lotteryWrite,
+      lotteryWrite: session.chat.lotteryWrite,
       notesToSelf: facts.notesToSelf,
       isAnnouncement: facts.isAnnouncement,
-      holdsGroupKey: cipher === null ? null : () => cipher.holdsGroupKey(controller.conversationId),
+      holdsGroupKey: holdsGroupKey === null ? null : () => holdsGroupKey(controller.conversationId),
     })
       .catch(() => false)
       .then((allowed) => {

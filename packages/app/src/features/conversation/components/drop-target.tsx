@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import type { DroppedItem } from '../state/pasted-content';
+import type { DroppedItem } from '../state/composer/pasted-content';
 
 /**
  * The conversation's body as a drop target. The phone takes no drops; the browser's form of this

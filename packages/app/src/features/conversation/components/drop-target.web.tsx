@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import type { ViewInstance } from 'react-native';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
-import type { DroppedItem } from '../state/pasted-content';
+import type { DroppedItem } from '../state/composer/pasted-content';
 
 /** A dropped entry as the browser gives it: a folder has no bytes to read. */
 function isFolder(item: DataTransferItem | undefined): boolean {

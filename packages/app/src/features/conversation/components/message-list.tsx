@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import type { FlashListRef } from '@shopify/flash-list';
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -12,12 +12,14 @@ import Animated, {
 } from 'react-native-reanimated';
 import { LoadDeferralContext } from '@/features/media';
 import { useQuillora, withOpacity } from '@/theme';
-import { KeyboardDismissOnDrag } from '@/widgets';
-import type { BubbleInputs } from '../state/bubble-inputs';
-import { FlingGauge } from '../state/fling-gauge';
-import type { Row } from '../state/message-rows';
-import { ListMeasure } from '../state/list-measure';
-import type { ListPort, ListPosition, ScrollKeeper } from '../state/scroll-keeper';
+import { KeyboardDismissOnDrag } from '@/kit';
+import { sameBubbleInputs } from '../state/bubble/bubble-inputs';
+import type { BubbleInputs } from '../state/bubble/bubble-inputs';
+import { FlingGauge } from '../state/list/fling-gauge';
+import type { Row } from '../state/list/message-rows';
+import { ListMeasure } from '../state/list/list-measure';
+import { ListRowWidth } from '../state/list/row-width';
+import type { ListPort, ListPosition, ScrollKeeper } from '../state/list/scroll-keeper';
 import type { ChatMessage } from '@quillora/core';
 import { MessageBubble } from './bubble/message-bubble';
 import type { MessageAnchor } from './bubble/message-bubble';
@@ -116,8 +118,91 @@ function listPort(
   };
 }
 
+/** A message row's props: the callbacks are reached through `latest`, the list's props of its last render. */
+interface MessageRowProps {
+  row: Row;
+  inputs: BubbleInputs;
+  highlighted: boolean;
+  selfId: string;
+  reducedMotion: boolean;
+  latest: { readonly current: MessageListProps };
+  /** Which of the optional callbacks the list has: a row shows the actions it has callbacks for. */
+  menus: boolean;
+  reactions: boolean;
+  receipts: boolean;
+}
+
+/** A message row: its bubble in the highlight and, when it may be replied to, the swipe. */
+function MessageRowView(props: MessageRowProps) {
+  const { row, inputs, latest } = props;
+  const retry = (what: BubbleInputs) => latest.current.onRetry(what);
+  const menu = (photo: ChatMessage | null, anchor: MessageAnchor) =>
+    latest.current.onMenu?.(inputs, photo, anchor);
+  const bubble = (
+    <MessageBubble
+      inputs={inputs}
+      selfId={props.selfId}
+      onRetry={() => retry(inputs)}
+      onMenu={
+        !props.menus || !inputs.hasMenu || inputs.album !== null ? undefined : (anchor) => menu(null, anchor)
+      }
+      onAlbumMenu={!props.menus || !inputs.hasMenu || inputs.album === null ? undefined : menu}
+      onReactions={
+        !props.reactions || !inputs.canReply ? undefined : () => latest.current.onReactions?.(inputs)
+      }
+      onReceipts={!props.receipts ? undefined : () => latest.current.onReceipts?.(inputs.message)}
+      onAlbumRetry={
+        inputs.album === null
+          ? undefined
+          : () =>
+              inputs.album
+                ?.filter((photo) => photo.status === 'failed')
+                .forEach((photo) => retry({ ...inputs, message: photo }))
+      }
+    />
+  );
+  return (
+    <HighlightFade testID={row.key} on={props.highlighted} reducedMotion={props.reducedMotion}>
+      {inputs.canReply ? (
+        <SwipeToReply
+          rowKey={row.key}
+          reducedMotion={props.reducedMotion}
+          onReply={() => latest.current.onReply(row)}
+        >
+          {bubble}
+        </SwipeToReply>
+      ) : (
+        bubble
+      )}
+    </HighlightFade>
+  );
+}
+
+/**
+ * A row is drawn again only when what it shows changed: the rows and their inputs are made afresh on
+ * every change of the screen (a draft saved, a receipt, a message below), and drawing every row on
+ * screen again for each costs frames in a long chat.
+ */
+const MessageRow = memo(
+  MessageRowView,
+  (a, b) =>
+    a.row.key === b.row.key &&
+    a.highlighted === b.highlighted &&
+    a.selfId === b.selfId &&
+    a.reducedMotion === b.reducedMotion &&
+    a.latest === b.latest &&
+    a.menus === b.menus &&
+    a.reactions === b.reactions &&
+    a.receipts === b.receipts &&
+    sameBubbleInputs(a.inputs, b.inputs),
+);
+
 /** The conversation's rows in a virtualised list, oldest at the top, opening at the newest. */
 export function MessageList(props: MessageListProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  // Every row is as wide as the list: measured here once, rather than by each row on its own.
+  const [rowWidth, setRowWidth] = useState<number | null>(null);
   const render = ({ item: row }: { item: Row }) => {
     switch (row.kind) {
       case 'unreadDivider':
@@ -127,57 +212,20 @@ export function MessageList(props: MessageListProps) {
       case 'system':
       case 'historyStart':
         return <SystemLine testID={row.key} text={row.text} />;
-      case 'message': {
-        const inputs = props.inputsOf(row);
-        const onMenu = props.onMenu;
-        const bubble = (
-          <MessageBubble
-            inputs={inputs}
+      case 'message':
+        return (
+          <MessageRow
+            row={row}
+            inputs={props.inputsOf(row)}
+            highlighted={props.highlightedKey !== null && row.holds(props.highlightedKey)}
             selfId={props.selfId}
-            onRetry={() => props.onRetry(inputs)}
-            onMenu={
-              onMenu === undefined || !inputs.hasMenu || inputs.album !== null
-                ? undefined
-                : (anchor) => onMenu(inputs, null, anchor)
-            }
-            onAlbumMenu={
-              onMenu === undefined || !inputs.hasMenu || inputs.album === null
-                ? undefined
-                : (photo, anchor) => onMenu(inputs, photo, anchor)
-            }
-            onReactions={
-              props.onReactions === undefined || !inputs.canReply
-                ? undefined
-                : () => props.onReactions?.(inputs)
-            }
-            onReceipts={props.onReceipts === undefined ? undefined : () => props.onReceipts?.(inputs.message)}
-            onAlbumRetry={
-              inputs.album === null
-                ? undefined
-                : () =>
-                    inputs.album
-                      ?.filter((photo) => photo.status === 'failed')
-                      .forEach((photo) => props.onRetry({ ...inputs, message: photo }))
-            }
+            reducedMotion={props.reducedMotion}
+            latest={latest}
+            menus={props.onMenu !== undefined}
+            reactions={props.onReactions !== undefined}
+            receipts={props.onReceipts !== undefined}
           />
         );
-        const on = props.highlightedKey !== null && row.holds(props.highlightedKey);
-        return (
-          <HighlightFade testID={row.key} on={on} reducedMotion={props.reducedMotion}>
-            {inputs.canReply ? (
-              <SwipeToReply
-                rowKey={row.key}
-                reducedMotion={props.reducedMotion}
-                onReply={() => props.onReply(row)}
-              >
-                {bubble}
-              </SwipeToReply>
-            ) : (
-              bubble
-            )}
-          </HighlightFade>
-        );
-      }
     }
   };
   const ref = useRef<FlashListRef<Row>>(null);
@@ -210,40 +258,43 @@ export function MessageList(props: MessageListProps) {
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     gauge.onScroll(contentOffset.y);
-    measure.scrolled(contentOffset.y, contentSize.height, layoutMeasurement.height);
-    keeper.onScroll();
+    if (measure.scrolled(contentOffset.y, contentSize.height, layoutMeasurement.height)) keeper.onScroll();
   };
   const onContentSizeChange = (_width: number, height: number) => {
     measure.contentSized(height);
     keeper.listReady();
   };
   const onLayout = (e: LayoutChangeEvent) => {
+    setRowWidth(e.nativeEvent.layout.width);
     // The bottom area grew or shrank (a banner, more lines, the keyboard): a view at the end stays there.
     const atEnd = keeper.atEnd;
-    measure.laidOut(e.nativeEvent.layout.height);
-    if (atEnd) keeper.snapToBottom(3);
+    const back = measure.laidOut(e.nativeEvent.layout.height);
+    if (atEnd || back?.atEnd === true) keeper.snapToBottom(3);
+    else if (back !== null) measure.jumpTo(back.y);
     keeper.listReady();
   };
 
   return (
     <KeyboardDismissOnDrag>
       <LoadDeferralContext.Provider value={gauge.shouldDefer}>
-        <FlashList
-          ref={ref}
-          testID="message-list"
-          data={props.rows}
-          keyExtractor={(row) => row.key}
-          getItemType={(row) => row.kind}
-          renderItem={render}
-          extraData={props}
-          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onContentSizeChange={onContentSizeChange}
-          onLayout={onLayout}
-          contentContainerStyle={{ paddingTop: props.topInset, paddingBottom: props.bottomGap }}
-          style={Styles.fill}
-        />
+        <ListRowWidth.Provider value={rowWidth}>
+          <FlashList
+            ref={ref}
+            testID="message-list"
+            data={props.rows}
+            keyExtractor={(row) => row.key}
+            getItemType={(row) => row.kind}
+            renderItem={render}
+            extraData={props}
+            maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onContentSizeChange={onContentSizeChange}
+            onLayout={onLayout}
+            contentContainerStyle={{ paddingTop: props.topInset, paddingBottom: props.bottomGap }}
+            style={Styles.fill}
+          />
+        </ListRowWidth.Provider>
       </LoadDeferralContext.Provider>
     </KeyboardDismissOnDrag>
   );

@@ -2,7 +2,6 @@ import type { ChatMessage } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useMemo, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { firstValueFrom } from 'rxjs';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { platformShareOut } from '@/platform/share-out/share-out';
@@ -12,14 +11,14 @@ import { useQuestionDialog, useShowSnackBar } from '@/widgets';
 import type { Question } from '@/widgets';
 import { mediaFileOf, mediaSaverProvider, saveKindOf, saveMedia } from '@/features/media';
 import { earlierForReport, useReportSheet } from '@/features/people';
-import type { BubbleInputs } from '../state/bubble-inputs';
+import type { BubbleInputs } from '../state/bubble/bubble-inputs';
 import type { ConversationController } from '../state/conversation-controller';
-import { defaultEditWindowSeconds } from '../state/message-menu';
-import { reactFromPicker, runMenuAction, toggleReaction } from '../state/menu-actions';
-import type { MenuActionPorts } from '../state/menu-actions';
-import { albumToggleTargets, reactionTotal } from '../state/detail-sheets';
-import { conversationKeys } from '../state/conversation-queries';
-import type { ReactionEntry } from '../state/detail-sheets';
+import { reactFromPicker, runMenuAction, toggleReaction } from '../state/menu/menu-actions';
+import type { MenuActionPorts } from '../state/menu/menu-actions';
+import { albumToggleTargets, reactionTotal } from '../state/menu/detail-sheets';
+import type { ReactionEntry } from '../state/menu/detail-sheets';
+import { useMenuData } from '../state/menu/menu-data';
+import type { SheetQuery } from '../state/menu/menu-data';
 import { MessageBubble } from './bubble/message-bubble';
 import type { MessageAnchor } from './bubble/message-bubble';
 import { messageMenuRows, useMessageMenuOverlay } from './message-menu';
@@ -89,13 +88,13 @@ export function useMessageMenuHost(
   const showReceiptSheet = receipts.showSheet;
   const { dialog, ask } = useQuestionDialog();
   const { sheet: reportSheet, showReportSheet } = useReportSheet();
+  const data = useMenuData(session, controller.conversationId);
   const latest = useRef({ l10n, showBar, saver, ask, showReportSheet, showEmojiPickerSheet, forward });
   latest.current = { l10n, showBar, saver, ask, showReportSheet, showEmojiPickerSheet, forward };
 
   const host = useMemo(() => {
     // The conversation's controller closes with its page: what a menu began tells nothing after that.
     const shown = () => !controller.closed;
-    const chat = session.chat;
     const conversationId = controller.conversationId;
     const nameOf = (userId: string) =>
       userId === session.userId
@@ -106,16 +105,7 @@ export function useMessageMenuHost(
         return latest.current.l10n;
       },
       conversationId,
-      chat: {
-        retrySend: (id) => chat.outbox.retrySend(id),
-        discardLocalMessage: (id) => chat.outbox.discardLocalMessage(id),
-        forfeitGame: (id, gameId) => chat.sending.games.forfeitGame(id, gameId),
-        toggleReaction: (id, messageId, e) => chat.receiver.flush.toggleReaction(id, messageId, e),
-        deleteMessage: (id, messageId) => chat.sending.forwarding.deleteMessage(id, messageId),
-        forwardMessage: (message, target, file) =>
-          chat.sending.forwarding.forwardMessage(message, target, file),
-        cachedOriginal: (mediaId) => session.media.cachedOriginal(mediaId),
-      },
+      chat: data.chat,
       startReply: (message) => controller.startReply(message),
       startEdit: (message) => controller.composer.startEdit(message),
       copyText: (text) => expoClipboardPort.setText(text),
@@ -132,7 +122,7 @@ export function useMessageMenuHost(
           { fileName: message.file?.filename ?? null, mimeType: message.file?.mimeType ?? null },
         ),
       report: async (message) => {
-        const messages = await firstValueFrom(chat.queries.watchMessages(message.conversationId));
+        const messages = await data.storedMessages(message);
         if (!shown()) return;
         const facts = controller.view.facts;
         await latest.current.showReportSheet(session, {
@@ -159,8 +149,7 @@ export function useMessageMenuHost(
 
     const openMenu = (inputs: BubbleInputs, photo: ChatMessage | null, anchor: MessageAnchor) => {
       const message = photo ?? inputs.message;
-      const learned = chat.editWindowSeconds;
-      const window = Number.isFinite(learned) ? learned : defaultEditWindowSeconds;
+      const window = data.editWindowSeconds();
       const preview = <MessageBubble inputs={previewInputs(inputs)} selfId={session.userId} />;
       void (async () => {
         const action = await showMessageMenuWith({
@@ -176,8 +165,7 @@ export function useMessageMenuHost(
     };
 
     const openReactionSheet = async (
-      messages: readonly ChatMessage[],
-      loader: () => Promise<readonly ReactionEntry[]>,
+      query: SheetQuery<readonly ReactionEntry[]>,
       total: number,
       onAdd: () => Promise<void>,
       onToggle: (emoji: string) => Promise<void>,
@@ -185,8 +173,8 @@ export function useMessageMenuHost(
       const answer = await showReactionSheet(
         (finish) => (
           <ReactionsSheet
-            queryKey={conversationKeys.reactions(messages.map((m) => m.id))}
-            loader={loader}
+            queryKey={query.queryKey}
+            loader={query.queryFn}
             total={total}
             selfId={session.userId}
             onAnswer={finish}
@@ -204,8 +192,7 @@ export function useMessageMenuHost(
       if (album === null) {
         const message = inputs.message;
         void openReactionSheet(
-          [message],
-          () => chat.receiver.flush.listReactions(conversationIdOf(message), message.id),
+          data.reactions([message]),
           reactionTotal([message]),
           () => reactFromPicker(ports, message),
           (e) => toggleReaction(ports, message, e),
@@ -213,13 +200,7 @@ export function useMessageMenuHost(
         return;
       }
       void openReactionSheet(
-        album,
-        async () => {
-          const all: ReactionEntry[] = [];
-          for (const photo of album)
-            all.push(...(await chat.receiver.flush.listReactions(conversationIdOf(photo), photo.id)));
-          return all;
-        },
+        data.reactions(album),
         reactionTotal(album),
         () => reactFromPicker(ports, album[0]!),
         async (e) => {
@@ -229,19 +210,13 @@ export function useMessageMenuHost(
     };
 
     const showReceipts = (message: ChatMessage) => {
-      void showReceiptSheet(
-        () => (
-          <ReceiptsSheet
-            queryKey={conversationKeys.receipts(message.id)}
-            loader={() => chat.readMarks.fetchReceipts(conversationIdOf(message), message.id)}
-          />
-        ),
-        { testID: 'receipts-sheet' },
-      );
+      const query = data.receipts(message);
+      void showReceiptSheet(() => <ReceiptsSheet queryKey={query.queryKey} loader={query.queryFn} />, {
+        testID: 'receipts-sheet',
+      });
     };
-    const conversationIdOf = (message: ChatMessage) => message.conversationId || conversationId;
     return { openMenu, showReactions, showReceipts };
-  }, [controller, session, showMessageMenuWith, showReactionSheet, showReceiptSheet]);
+  }, [controller, session, data, showMessageMenuWith, showReactionSheet, showReceiptSheet]);
 
   const elements = (
     <>

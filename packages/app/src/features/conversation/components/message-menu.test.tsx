@@ -11,7 +11,7 @@ import { renderApp } from '../../../../test/render-app';
 import { appLocalizationsEn } from '@/l10n/tables/app-localizations-en';
 import { messageMenuRows, useMessageMenuOverlay } from './message-menu';
 import type { MenuRequest } from './message-menu';
-import type { MessageMenuAction } from '../state/message-menu';
+import type { MessageMenuAction } from '../state/menu/message-menu';
 import { ForwardPicker, ReactionsSheet, ReceiptsSheet } from './sheets/detail-sheets';
 import type { ReactionSheetAnswer } from './sheets/detail-sheets';
 import { deleteMessageQuestion } from './message-menu-host';

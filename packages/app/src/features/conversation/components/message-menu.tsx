@@ -2,15 +2,14 @@ import type { ChatMessage } from '@quillora/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Overlay } from '@/kit/overlay';
+import { Icon, IconButton, Overlay } from '@/kit';
+import type { IconName } from '@/kit';
+import { EmojiText } from '@/widgets';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import { IconButton } from '@/kit/button';
 import { useQuillora, useReducedMotion } from '@/theme';
-import { EmojiText, Icon } from '@/widgets';
-import type { IconName } from '@/widgets';
 import {
   editExpiredSubtitle,
   menuCardWidth,
@@ -19,8 +18,8 @@ import {
   messageMenuItems,
   quickReactions,
   saveItemLabel,
-} from '../state/message-menu';
-import type { MessageMenuAction, MessageMenuItem } from '../state/message-menu';
+} from '../state/menu/message-menu';
+import type { MessageMenuAction, MessageMenuItem } from '../state/menu/message-menu';
 import type { MessageAnchor } from './bubble/message-bubble';
 
 /** One row of the action card; a row without an action is shown but does nothing. */

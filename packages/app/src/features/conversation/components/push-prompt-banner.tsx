@@ -6,12 +6,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { pushPlatformNameProvider, pushPlatformProvider, registerIfPermitted } from '@/features/push';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
 import { useL10n } from '@/l10n';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { conversationListWatch } from '../state/bubble-watches';
 import { conversationKeys } from '../state/conversation-queries';
+import { useConversationList } from '@/stores/session-watch';
 
 type Reader = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 
@@ -60,7 +59,7 @@ export function PushPromptBanner(props: { conversationId: string; hasMessages: b
   const theme = useQuillora();
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
-  const conversations = useWatched(conversationListWatch, session?.userId ?? '');
+  const conversations = useConversationList();
   // Asked afresh each time a bar mounts: a question answered elsewhere in this run stays answered.
   const { data: diagnosis } = useQuery({
     queryKey: conversationKeys.pushPrompt(),

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { dayLabel } from '../state/day-label';
+import { dayLabel } from '../state/list/day-label';
 
 /** The label of one day over its messages: "Today", "Yesterday" or the date. */
 export function DateSeparator(props: { day: Date; testID: string }) {

@@ -1,18 +1,14 @@
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { interpolate, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
+import { Icon } from '@/kit';
+import { useRowWidth } from '../state/list/row-width';
 
 /** How far, as a share of the row's width, a swipe must go to reply. */
 export const replySwipeShare = 0.25;
 const springBackMillis = 200;
-
-/** Whether the list offers swiping to reply: on every device. */
-export const swipeToReplySupported = true;
 
 /** Whether a swipe of `distance` over a row `width` wide asks for a reply. */
 export function swipeRepliesAt(distance: number, width: number): boolean {
@@ -30,7 +26,8 @@ export function SwipeToReply(props: {
   children: ReactNode;
 }) {
   const theme = useQuillora();
-  const [width, setWidth] = useState(0);
+  const [measured, onLayout] = useRowWidth();
+  const width = measured ?? 0;
   const offset = useSharedValue(0);
   const back = (to: number) => (props.reducedMotion ? to : withTiming(to, { duration: springBackMillis }));
   const pan = usePanGesture({
@@ -54,10 +51,7 @@ export function SwipeToReply(props: {
     return { opacity: reach > 0 ? interpolate(offset.value, [0, reach], [0, 1], 'clamp') : 0 };
   });
   return (
-    <View
-      testID={`swipe-reply-${props.rowKey}`}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-    >
+    <View testID={`swipe-reply-${props.rowKey}`} onLayout={onLayout}>
       <Animated.View style={[styles.indicator, indicator]} pointerEvents="none">
         <View style={[styles.indicatorDisc, { backgroundColor: theme.palette.fillMuted }]}>
           <Icon name="reply" size={18} color={theme.palette.textSecondary} />

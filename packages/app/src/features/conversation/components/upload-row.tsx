@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { IconButton } from '@/kit/button';
+import { IconButton } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 

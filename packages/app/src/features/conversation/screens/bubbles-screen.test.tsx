@@ -148,6 +148,19 @@ describe('BubblesScreen', () => {
     expect(session.callsOf('setBubbles')).toEqual([]);
   });
 
+  it('sends one save for two presses that come before the page shows it busy', async () => {
+    const { session } = await show({ set: 'rose' });
+    session.answer('setBubbles', () => new Promise(() => undefined));
+    const save = screen.getByTestId('picker-save');
+    await act(async () => {
+      void fireEvent.press(save);
+      void fireEvent.press(save);
+    });
+    await act(async () => void jest.advanceTimersByTime(10));
+    expect(session.callsOf('setBubbles')).toHaveLength(1);
+    expect(screen.getByTestId('picker-save')).toBeDisabled();
+  });
+
   it('does not leave when the save is answered after the page has gone', async () => {
     const { session, rerenderApp } = await show({ set: 'rose' });
     let answer: () => void = () => undefined;

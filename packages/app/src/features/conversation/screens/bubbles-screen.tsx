@@ -1,10 +1,10 @@
 import { ChatMessage, isBubbleColor } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import {
   BubbleFace,
@@ -15,26 +15,22 @@ import {
   customBubbleColor,
   rgbOf,
 } from '@/features/looks';
-import { ListRow } from '@/kit/list-row';
+import { Icon, ListRow } from '@/kit';
+import { useTransientBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { Icon, useTransientBar } from '@/widgets';
 import { MessageBubble } from '../components/bubble/message-bubble';
 import { hexOf, useColorWheel } from '../components/looks/colour-wheel';
-import type { BubbleInputs } from '../state/bubble-inputs';
+import type { BubbleInputs } from '../state/bubble/bubble-inputs';
+import { bubbleKeys, useSaveBubbles } from '../state/bubble/bubble-writes';
+import type { BubbleStyle } from '../state/bubble/bubble-writes';
 import { defaultAppearance } from '../state/conversation-facts';
-import { conversationListWatch } from '../state/bubble-watches';
+import { useConversationList } from '@/stores/session-watch';
 
 /** The edited style, as the bubbles screen holds it. */
-export interface BubbleChoice {
-  readonly set: string;
-  readonly glow: boolean;
-  readonly color: string | null;
-}
+export type BubbleChoice = BubbleStyle;
 
 /** Whether Save may run: a session, no save running, and a valid colour whenever "custom" is chosen. */
 export function bubblesSavable(choice: BubbleChoice, saving: boolean, signedIn: boolean): boolean {
@@ -107,7 +103,7 @@ export function BubblesScreen(props: BubblesScreenProps) {
   const store = useStore();
   const insets = useSafeAreaInsets();
   const session = useAtomValue(sessionServicesProvider);
-  const conversations = useWatched(conversationListWatch, session?.userId ?? '');
+  const conversations = useConversationList();
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const wheel = useColorWheel();
   const [choice, setChoice] = useState<BubbleChoice>({
@@ -115,7 +111,6 @@ export function BubblesScreen(props: BubblesScreenProps) {
     glow: props.glow,
     color: props.color,
   });
-  const busy = useRef(false);
 
   const stored = session === null ? undefined : conversations?.find((c) => c.id === props.conversationId);
   const leave = () =>
@@ -128,33 +123,19 @@ export function BubblesScreen(props: BubblesScreenProps) {
     setChoice((c) => ({ ...c, set: 'custom', color: hexOf(picked) }));
   };
 
-  const saveBubbles = useMutation({
-    mutationFn: (ask: { services: SessionServices; choice: BubbleChoice }) =>
-      ask.services.chat.membership.settings.setBubbles(
-        props.conversationId,
-        ask.choice.color,
-        ask.choice.glow,
-        ask.choice.set,
-      ),
-  });
+  const saveBubbles = useSaveBubbles(props.conversationId);
+  const running = useMutationRunning(bubbleKeys.style(props.conversationId));
   // The page stays busy from the press until it has left.
   const saving = saveBubbles.isPending || saveBubbles.isSuccess;
 
   const save = () => {
-    const services = store.get(sessionServicesProvider);
-    if (busy.current || services === null) return;
-    busy.current = true;
-    saveBubbles.mutate(
-      { services, choice },
-      {
-        onSuccess: leave,
-        onError: (e) => {
-          // Every failure, a refusal of the arguments included, gives the page back to the user.
-          busy.current = false;
-          show(describeError(l10n, e), 'bubbles-failed');
-        },
-      },
-    );
+    // A second press can come before the page shows the first one's busy state.
+    if (saving || running() || store.get(sessionServicesProvider) === null) return;
+    saveBubbles.mutate(choice, {
+      onSuccess: leave,
+      // Every failure, a refusal of the arguments included, gives the page back to the user.
+      onError: (e) => show(describeError(l10n, e), 'bubbles-failed'),
+    });
   };
 
   const [incoming, own] = sampleMessages(l10n, props.conversationId);

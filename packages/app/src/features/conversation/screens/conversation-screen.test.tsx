@@ -1,5 +1,7 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { SealState } from '@quillora/core';
 import { createStore } from 'jotai';
+import { Subject } from 'rxjs';
 import { ME, conversationWorld } from '../../../../test/conversation-world';
 import { routerCalls } from '../../../../test/sign-in-fakes';
 import type { ConversationWorld } from '../../../../test/conversation-world';
@@ -38,6 +40,31 @@ jest.mock('expo-router', () => {
   return { useRouter: () => fakeRouter, router: fakeRouter };
 });
 
+/** How often each of the kit's icon buttons and the composer's field has been drawn, by test id. */
+const mockDrawn = new Map<string, number>();
+jest.mock('@/kit', () => {
+  const actual = jest.requireActual('@/kit');
+  const { IconButton } = actual;
+  return {
+    ...actual,
+    IconButton: (props: { testID?: string }) => {
+      const id = props.testID ?? '';
+      mockDrawn.set(id, (mockDrawn.get(id) ?? 0) + 1);
+      return <IconButton {...props} />;
+    },
+  };
+});
+
+jest.mock('../components/composer/composer-input', () => {
+  const { ComposerInput } = jest.requireActual('../components/composer/composer-input');
+  return {
+    ComposerInput: (props: { testID: string }) => {
+      mockDrawn.set(props.testID, (mockDrawn.get(props.testID) ?? 0) + 1);
+      return <ComposerInput {...props} />;
+    },
+  };
+});
+
 /** Fake timers for the durations the screen counts; the promise machinery of the database stays real. */
 let fakeTimers = false;
 const useFakeTimers = () => {
@@ -56,6 +83,7 @@ const nativeSide: NativeBridge = {
 let world: ConversationWorld;
 beforeEach(() => {
   world = conversationWorld();
+  mockDrawn.clear();
 });
 afterEach(async () => {
   // The screen closes while the test's timers still run, before the database goes.
@@ -152,6 +180,23 @@ describe('the conversation screen', () => {
     );
     expect(screen.queryByTestId('e2ee-plaintext-mark')).toBeNull();
     expect(screen.getByText('You left the group')).toBeTruthy();
+  });
+
+  it('marks a conversation whose new messages would go out unsealed, and asks again when a key changes', async () => {
+    const keyChanges = new Subject<null>();
+    jest.spyOn(world.session.keys, 'watchKey').mockReturnValue(keyChanges);
+    const seal = jest
+      .spyOn(world.chat.membership.watchers, 'sealState')
+      .mockResolvedValue(SealState.plaintext);
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    await open('d1');
+    const mark = 'New messages in this conversation are not end-to-end encrypted.';
+    expect(screen.getByLabelText(mark)).toBeTruthy();
+    expect(seal).toHaveBeenCalledWith('d1');
+    seal.mockResolvedValue(SealState.sealed);
+    await act(async () => keyChanges.next(null));
+    await settle();
+    expect(screen.queryByLabelText(mark)).toBeNull();
   });
 
   it('waits for the group key with the peer’s name, asks again every 30 s and stops once the key is there', async () => {
@@ -311,6 +356,36 @@ describe('the conversation screen', () => {
     await act(async () => void fireEvent.changeText(screen.getByTestId('composer-field'), 'Half'));
     await view.unmount();
     expect(await world.chat.readMarks.loadDraft('d1')).toBe('Half');
+  });
+
+  it('draws the bar and the attach button again for none of a keystroke, a send, its ticks or a new message', async () => {
+    await world.direct('d1', { id: 'u-bo', firstName: 'Bo' });
+    await world.keyCopy('d1');
+    await world.message('d1', '01HZA0000000000000000000A1', 'u-bo', 'Lunch?', { client_msg_id: 'k1' });
+    await open('d1');
+    const user = userEvent.setup();
+    const still = ['conversation-back', 'message-search-open', 'attach-button'];
+    const drawn = () => still.map((id) => mockDrawn.get(id) ?? 0);
+    const before = drawn();
+    expect(before.every((n) => n > 0)).toBe(true);
+
+    await user.type(screen.getByTestId('composer-field'), 'Yes');
+    expect(screen.getByTestId('composer-field').props.value).toBe('Yes');
+    expect(drawn()).toEqual(before);
+
+    await user.press(screen.getByLabelText('Send'));
+    await settle();
+    expect(screen.getAllByText('Yes').length).toBeGreaterThan(0);
+    expect(drawn()).toEqual(before);
+
+    // A message that comes leaves the composer as it is, its field included.
+    const field = mockDrawn.get('composer-field');
+    await act(async () =>
+      world.message('d1', '01HZA0000000000000000000A3', 'u-bo', 'Great', { client_msg_id: 'k3' }),
+    );
+    expect(await screen.findByText('Great')).toBeTruthy();
+    expect(drawn()).toEqual(before);
+    expect(mockDrawn.get('composer-field')).toBe(field);
   });
 
   it('takes only a share sent to it: a shared text fills the composer, shared photos open their review', async () => {

@@ -1,20 +1,21 @@
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
-import { Button, IconButton } from '@/kit/button';
+import { Button, IconButton } from '@/kit';
+import { ConnectionBanner, useShowSnackBar } from '@/widgets';
 import { MethodChannel } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import { appPlatformProvider } from '@/core-providers/core-providers';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
+import { useStableHandler } from '@/lib/stable-handler';
 import { useIsWide, useQuillora, useReducedMotion } from '@/theme';
-import { ConnectionBanner, useShowSnackBar } from '@/widgets';
 import { callActionsProvider, callingAvailableProvider } from '@/features/calls';
 import { E2eeFirstNotice } from '@/features/encryption';
 import {
@@ -25,34 +26,33 @@ import {
 } from '@/features/media';
 import { ChatWallpaperBackground } from '@/features/looks';
 import { disappearTimerLabel } from '@/features/people';
-import { typingIndicatorsEnabledProvider } from '../state/typing-indicators';
+import { typingIndicatorsEnabledProvider } from '../state/presence/typing-indicators';
+import { catchingUpOf } from '../state/list/history-span';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
 import { BottomAreaView } from '../components/bottom-area';
-import { ComposerBar } from '../components/composer/composer-bar';
+import { useComposerElement } from '../components/composer/composer-panel';
 import { appBarHeight, ConversationAppBar } from '../components/conversation-app-bar';
 import { DropTarget } from '../components/drop-target';
 import { MessageList } from '../components/message-list';
 import { useMessageMenuHost } from '../components/message-menu-host';
 import { PushPromptBanner } from '../components/push-prompt-banner';
 import type { TitleTarget } from '../state/app-bar-lines';
-import { bubbleInputsFor } from '../state/bubble-inputs';
+import { useBubbleInputs } from '../state/bubble/use-bubble-inputs';
 import { ConversationController } from '../state/conversation-controller';
+import { ConversationWatches } from '../components/conversation-watches';
 import { conversationChatOf } from '../state/conversation-chat';
 import { bottomAreaOf, type ConversationPorts, type LifecycleState } from '../state/conversation-view';
-import { noticeText } from '../state/composer-notice';
-import { previewFetcherProvider } from '../state/preview-fetcher';
-import { takePendingShare } from '../state/shared-take';
+import { noticeText } from '../state/composer/composer-notice';
+import { previewFetcherProvider } from '../state/composer/preview-fetcher';
+import { takePendingShare } from '../state/composer/shared-take';
 import { AttachTray } from '../components/attach-tray';
-import { UploadRow } from '../components/upload-row';
-import { usePastedImages } from '../components/paste-images';
-import type { MediaSendPaths } from '../state/media-send';
+import { usePastedImages } from '../state/composer/paste-images';
 import { useConversationAttach } from '../components/conversation-attach';
-import { eventText, nameInLineFor } from '../state/event-text';
-import { buildRows, rowKeyFor } from '../state/message-rows';
-import type { Row } from '../state/message-rows';
-import { useTypingIn } from '../state/typing-providers';
-import { sendVoice } from '../state/voice-send';
-import { useChatSoundsOpen } from '../state/chat-sounds-provider';
+import { eventText, nameInLineFor } from '../state/list/event-text';
+import { buildRows, rowKeyFor } from '../state/list/message-rows';
+import { useTypingIn } from '../state/presence/typing-providers';
+import { sendVoice, voiceSendOf } from '../state/voice-send';
+import { useChatSoundsOpen } from '../state/presence/chat-sounds-provider';
 
 /**
  * What the page that holds the conversation gives it: the subject dialogs that a tap on the title
@@ -81,59 +81,16 @@ function textInputImageOn(nativeSide: NativeBridge) {
   };
 }
 
-/** The composer, following the controller's composer view on its own. */
-function ComposerPanel(props: {
-  controller: ConversationController;
-  voice: VoiceRecordingController;
-  selfId: string;
-  trayOpen: boolean;
-  reducedMotion: boolean;
-  onToggleTray: () => void;
-  onSendStarts: () => void;
-  sends: MediaSendPaths;
-}) {
-  const { controller, sends } = props;
-  const upload = useSyncExternalStore(
-    useCallback((listener: () => void) => sends.subscribeUpload(listener), [sends]),
-    () => sends.upload,
-  );
-  const subscribe = useCallback(
-    (listener: () => void) => controller.subscribeComposer(listener),
-    [controller],
-  );
-  const panel = useSyncExternalStore(subscribe, () => controller.composerPanel);
+/** The banners under the bar, drawn again only for another conversation or its first message. */
+const PageBanners = memo(function PageBanners(props: { conversationId: string; hasMessages: boolean }) {
   return (
     <>
-      {upload !== null ? (
-        <UploadRow
-          value={upload.value}
-          reducedMotion={props.reducedMotion}
-          onCancel={() => sends.cancelUpload()}
-        />
-      ) : null}
-      <ComposerBar
-        text={panel.composer.text}
-        replyTo={panel.composer.replyTo}
-        editing={panel.composer.editing}
-        selfId={props.selfId}
-        preview={panel.preview}
-        previewLoading={panel.previewLoading}
-        trayOpen={props.trayOpen}
-        reducedMotion={props.reducedMotion}
-        onChangeText={(text) => controller.composer.onInputChanged(text)}
-        onSend={() => {
-          props.onSendStarts();
-          void controller.composer.send();
-        }}
-        onCancelReply={() => controller.composer.cancelReply()}
-        onCancelEdit={() => controller.composer.cancelEdit()}
-        onDismissPreview={() => controller.linkPreview.dismiss()}
-        onToggleTray={props.onToggleTray}
-        voice={props.voice}
-      />
+      <ConnectionBanner />
+      <PushPromptBanner conversationId={props.conversationId} hasMessages={props.hasMessages} />
+      <E2eeFirstNotice conversationId={props.conversationId} />
     </>
   );
-}
+});
 
 /**
  * The page of one conversation. A route gives it a key made of the conversation id and the highlight,
@@ -193,6 +150,7 @@ function ConversationBody(props: {
         engine === undefined
           ? undefined
           : (id: string, typing: boolean) => void engine.sendTyping(id, typing),
+      catchingUp: engine === undefined ? undefined : catchingUpOf(engine),
     };
     const c = new ConversationController(opened.conversationId, opened.highlight, services, ports);
     const voice = new VoiceRecordingController(
@@ -202,8 +160,7 @@ function ConversationBody(props: {
           opened.conversationId,
           recording,
           {
-            sendAudio: (id, file, durationMs, waveform) =>
-              opened.session.chat.sending.composer.sendAudio(id, file, durationMs, waveform),
+            sendAudio: voiceSendOf(opened.session.chat),
             deleteFile: deleteMediaFile,
             tell: (text) => say.current.showBar(text, 'voice-send-failed'),
             mounted: () => !c.closed,
@@ -229,12 +186,15 @@ function ConversationBody(props: {
   }, [opened]);
   if (controllers === null) return <View style={styles.fill} />;
   return (
-    <ConversationPage
-      controller={controllers.conversation}
-      voice={controllers.voice}
-      session={props.session}
-      frame={props.frame}
-    />
+    <>
+      <ConversationWatches controller={controllers.conversation} />
+      <ConversationPage
+        controller={controllers.conversation}
+        voice={controllers.voice}
+        session={props.session}
+        frame={props.frame}
+      />
+    </>
   );
 }
 
@@ -309,25 +269,30 @@ function ConversationPage(props: {
           });
         }
       : null;
-  const inputsOf = (row: Row) =>
-    bubbleInputsFor(row, {
-      view,
-      selfId,
-      you: l10n.conversationYou,
-      quoteOf: (message) => controller.quotes?.quoteOf(message, view.messages) ?? null,
-      callBack: placeCall,
-    });
-  const goBack = () => (router.canGoBack() ? router.back() : router.replace(Routes.chats));
+  const inputsOf = useBubbleInputs({
+    view,
+    selfId,
+    you: l10n.conversationYou,
+    quoteOf: (message) => controller.quotes?.quoteOf(message, view.messages) ?? null,
+    callBack: placeCall,
+  });
+  // The bar and the composer are memoised: their handlers keep one identity and read the latest render.
+  const call = useStableHandler(() => placeCall?.());
+  const goBack = useStableHandler(() => (router.canGoBack() ? router.back() : router.replace(Routes.chats)));
   const back = !wide || props.frame?.detailCanGoBack === true ? goBack : null;
-  const openTitle = (target: TitleTarget) => {
+  const search = useStableHandler(() =>
+    router.push(Routes.messageSearch(conversationId, view.historyComplete)),
+  );
+  const openTitle = useStableHandler((target: TitleTarget) => {
     const frame = props.frame;
     if (target.kind === 'profile') router.push(Routes.profile);
     else if (wide && frame !== undefined) frame.openSubjectDialog(target);
     else if (target.kind === 'contact') router.push(Routes.contact(target.userId));
     else if (target.kind === 'community') router.push(Routes.community(target.communityId));
     else router.replace(Routes.groupInfo(target.conversationId));
-  };
+  });
   const top = insets.top + appBarHeight;
+  const composer = useComposerElement({ controller, voice: props.voice, selfId, reducedMotion, attach });
   const menu = useMessageMenuHost(controller, props.session);
   useChatSoundsOpen(conversationId, props.voice);
 
@@ -395,26 +360,13 @@ function ConversationPage(props: {
                 isGroupLike={groupLike}
                 peerShortName={facts.peerShortName}
                 bottomInset={insets.bottom}
-                composer={
-                  <ComposerPanel
-                    controller={controller}
-                    voice={props.voice}
-                    selfId={selfId}
-                    trayOpen={attach.trayOpen}
-                    reducedMotion={reducedMotion}
-                    onToggleTray={attach.toggleTray}
-                    onSendStarts={attach.closeTray}
-                    sends={attach.sends}
-                  />
-                }
+                composer={composer}
               />
             </View>
           </KeyboardAvoidingView>
 
           <View style={[styles.banners, { top }]} pointerEvents="box-none">
-            <ConnectionBanner />
-            <PushPromptBanner conversationId={conversationId} hasMessages={view.messages.length > 0} />
-            <E2eeFirstNotice conversationId={conversationId} />
+            <PageBanners conversationId={conversationId} hasMessages={view.messages.length > 0} />
           </View>
         </DropTarget>
         <View style={styles.appBar}>
@@ -427,8 +379,8 @@ function ConversationPage(props: {
             disappearLabel={disappearTimerLabel(l10n, facts.appearance.disappearAfter)}
             topInset={insets.top}
             onBack={back}
-            onCall={placeCall}
-            onSearch={() => router.push(Routes.messageSearch(conversationId, view.historyComplete))}
+            onCall={placeCall === null ? null : call}
+            onSearch={search}
             onOpenTitle={openTitle}
           />
         </View>

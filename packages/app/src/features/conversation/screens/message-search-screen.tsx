@@ -9,8 +9,10 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
-import { EmptyState, Icon, SearchField, TextController, useShowSnackBar } from '@/widgets';
-import { excerptRuns, hitSubtitle, MessageSearch, scopeNote } from '../state/message-search';
+import { Icon } from '@/kit';
+import { EmptyState, SearchField, TextController, useShowSnackBar } from '@/widgets';
+import { messageSearchChatOf } from '../state/conversation-chat';
+import { excerptRuns, hitSubtitle, MessageSearch, scopeNote } from '../state/list/message-search';
 
 /** Searching the messages of one conversation that this device holds; a hit opens the conversation at it. */
 export function MessageSearchScreen(props: { conversationId: string; historyComplete: boolean }) {
@@ -27,14 +29,7 @@ export function MessageSearchScreen(props: { conversationId: string; historyComp
         conversationId: props.conversationId,
         selfId: session?.userId ?? '',
         historyComplete: props.historyComplete,
-        chat:
-          session === null
-            ? null
-            : {
-                searchMessages: (id, query) => session.chat.lists.searchMessages(id, query),
-                usersByIds: (ids) => session.chat.receiver.flush.usersByIds(ids),
-                oldestLocalMessageDate: (id) => session.chat.lists.oldestLocalMessageDate(id),
-              },
+        chat: session === null ? null : messageSearchChatOf(session.chat),
         changed: () => listeners.forEach((l) => l()),
       }),
   );

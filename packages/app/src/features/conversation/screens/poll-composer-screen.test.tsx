@@ -1,15 +1,25 @@
-import { LotteryBody, PollBody } from '@quillora/core';
-import { cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { ApiErrorCode, ApiException, LotteryBody, PollBody } from '@quillora/core';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { createStore } from 'jotai';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { renderApp } from '../../../../test/render-app';
+import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
+import { appLocalizationsEn as en, describeError } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
+import { SnackBarHost } from '@/widgets';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-import { PollComposerScreen } from './poll-composer-screen';
+import { PollComposerPage, PollComposerScreen } from './poll-composer-screen';
 
-jest.mock('expo-router', () => ({ router: { back: jest.fn(), canDismiss: () => false } }));
+jest.mock('expo-router', () => ({
+  router: { back: jest.fn(), canGoBack: () => true, canDismiss: () => false },
+}));
+jest.mock('@/core-providers/session-providers', () =>
+  jest.requireActual('../../../../test/writable-session-atoms'),
+);
 
 afterEach(async () => {
   await cleanup();
@@ -87,5 +97,42 @@ describe('the poll and lottery composer', () => {
     expect(done[0]).toBeInstanceOf(LotteryBody);
     await fireEvent.press(screen.getByTestId('settings-back'));
     expect(done[1]).toBeNull();
+  });
+});
+
+describe('the composer page', () => {
+  it('sends the poll to its conversation and tells a failure in the bar after the page has gone', async () => {
+    let fail: (e: unknown) => void = () => undefined;
+    const sendPoll = jest.fn(() => new Promise<string>((_resolve, reject) => (fail = reject)));
+    const store = createStore();
+    store.set(sessionServicesProvider, {
+      userId: 'me',
+      chat: { sending: { composer: { sendPoll } } },
+    } as unknown as SessionServices);
+    const { rerenderApp } = await renderApp(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PollComposerPage conversationId="c1" lottery={false} />
+        <SnackBarHost />
+      </SafeAreaProvider>,
+      { store },
+    );
+    await type('poll-question', 'Lunch?');
+    await type('poll-option-0', 'Pizza');
+    await type('poll-option-1', 'Soup');
+    await fireEvent.press(screen.getByTestId('poll-send'));
+    expect(sendPoll).toHaveBeenCalledWith('c1', expect.any(PollBody));
+    await rerenderApp(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SnackBarHost />
+      </SafeAreaProvider>,
+    );
+    const failure = new ApiException({
+      code: ApiErrorCode.forbidden,
+      wireCode: 'forbidden',
+      message: '',
+      status: 403,
+    });
+    await act(async () => fail(failure));
+    expect(await screen.findByText(describeError(en, failure))).toBeTruthy();
   });
 });

@@ -1,15 +1,12 @@
-import { PollBody } from '@quillora/core';
-import type { LotteryBody } from '@quillora/core';
+import type { LotteryBody, PollBody } from '@quillora/core';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button, IconButton } from '@/kit/button';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { Button, IconButton, ListRow, SettingsCard, TextField } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
@@ -21,7 +18,8 @@ import {
   pollOptionsMax,
   pollOptionsMin,
   pollQuestionMax,
-} from '../state/poll-rules';
+} from '../state/play/poll-rules';
+import { useSendComposed } from '../state/play/play-writes';
 
 /** One option field, with a key that stays with it when an earlier one is removed. */
 interface OptionField {
@@ -146,6 +144,7 @@ export function PollComposerPage(props: { conversationId: string; lottery: boole
   const session = useAtomValue(sessionServicesProvider);
   const l10n = useL10n();
   const showSnack = useShowSnackBar();
+  const send = useSendComposed((e) => showSnack(describeError(l10n, e)));
   const { conversationId, lottery } = props;
   const leave = () =>
     router.canGoBack() ? router.back() : router.replace(Routes.conversation(conversationId));
@@ -155,12 +154,7 @@ export function PollComposerPage(props: { conversationId: string; lottery: boole
       onDone={(body) => {
         leave();
         if (body === null || session === null) return;
-        const { composer } = session.chat.sending;
-        const sent =
-          body instanceof PollBody
-            ? composer.sendPoll(conversationId, body)
-            : composer.sendLottery(conversationId, body);
-        sent.catch((e: unknown) => showSnack(describeError(l10n, e)));
+        send.mutate({ conversationId, body });
       }}
     />
   );

@@ -1,31 +1,29 @@
 import type {
   ChatMessage,
   ChatRepository,
-  ConversationItem,
-  GroupMember,
-  MembershipEvent,
   MessageWindow,
   PreviewThumbnail,
   UserSummary,
 } from '@quillora/core';
 import type { Observable } from 'rxjs';
 import type { KeyAccessSource } from './key-access';
-import type { QuoteSource } from './quote-resolver';
-import type { ScrollChat } from './scroll-keeper';
-import type { ComposerChat } from './composer-state';
+import type { MessageSearchChat } from './list/message-search';
+import type { QuoteSource } from './list/quote-resolver';
+import type { ScrollChat } from './list/scroll-keeper';
+import type { ComposerChat } from './composer/composer-state';
 
 /** What the screen reads and calls of the chat repository. */
 export interface ConversationChat extends KeyAccessSource, QuoteSource, ScrollChat, ComposerChat {
   uploadPreviewThumbnail(bytes: Uint8Array, conversationId: string): Promise<PreviewThumbnail | null>;
-  watchConversations(): Observable<readonly ConversationItem[]>;
-  watchArchivedConversations(): Observable<readonly ConversationItem[]>;
   watchMessages(conversationId: string, window?: MessageWindow | null): Observable<readonly ChatMessage[]>;
-  watchMembers(conversationId: string): Observable<readonly GroupMember[]>;
-  watchMembershipEvents(conversationId: string): Observable<readonly MembershipEvent[]>;
-  watchCommunity(communityId: string): Observable<{ readonly myRole: string } | null>;
   usersByIds(ids: Iterable<string>): Promise<ReadonlyMap<string, UserSummary>>;
   fetchMembers(conversationId: string): Promise<unknown>;
   retrySend(clientMsgId: string): Promise<void>;
+  /** One page of the service's history (the newest without a cursor): the next cursor and its oldest message. */
+  fetchHistorySpan(
+    conversationId: string,
+    cursor: string | null,
+  ): Promise<{ next: string | null; oldestId: string | null }>;
 }
 
 /** The screen's view of the chat repository, through the repository's parts. */
@@ -39,23 +37,28 @@ export function conversationChatOf(chat: ChatRepository): ConversationChat {
     sealState: (id) => membership.watchers.sealState(id),
     uploadPreviewThumbnail: (bytes, id) => sending.composer.uploadPreviewThumbnail(bytes, id),
     fetchHistoryPage: (id, cursor) => history.fetchHistoryPage(id, cursor === null ? {} : { cursor }),
+    fetchHistorySpan: (id, cursor) => history.fetchHistorySpan(id, cursor === null ? {} : { cursor }),
     getConversation: (id) => queries.getConversation(id),
     markRead: (id, messageId) => readMarks.markRead(id, messageId),
     saveScrollPosition: (id, anchorId, offset, savedAt) =>
       readMarks.saveScrollPosition(id, anchorId, offset, savedAt),
     clearScrollPosition: (id) => readMarks.clearScrollPosition(id),
     setMarkedUnread: (id, marked) => membership.settings.setMarkedUnread(id, marked),
-    watchConversations: () => queries.watchConversations(),
-    watchArchivedConversations: () => queries.watchArchivedConversations(),
     watchMessages: (id, window) => queries.watchMessages(id, window),
-    watchMembers: (id) => membership.watchers.watchMembers(id),
-    watchMembershipEvents: (id) => membership.watchers.watchMembershipEvents(id),
     watchGroupKeyStatus: (id) => membership.watchers.watchGroupKeyStatus(id),
-    watchCommunity: (id) => membership.watchers.watchCommunity(id),
     usersByIds: (ids) => chat.receiver.flush.usersByIds(ids),
     fetchMembers: (id) => membership.members.fetchMembers(id),
     refreshGroupKeyAccess: (id) => membership.members.refreshGroupKeyAccess(id),
     fetchMessage: (id, messageId) => readMarks.fetchMessage(id, messageId),
     retrySend: (clientMsgId) => outbox.retrySend(clientMsgId),
+  };
+}
+
+/** The message search's view of the chat repository: the messages this device holds, and their senders. */
+export function messageSearchChatOf(chat: ChatRepository): MessageSearchChat {
+  return {
+    searchMessages: (id, query) => chat.lists.searchMessages(id, query),
+    usersByIds: (ids) => chat.receiver.flush.usersByIds(ids),
+    oldestLocalMessageDate: (id) => chat.lists.oldestLocalMessageDate(id),
   };
 }

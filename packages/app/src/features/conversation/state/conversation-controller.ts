@@ -1,13 +1,21 @@
 import { openingWindow, ulidInstant } from '@quillora/core';
-import type { ChatMessage, ConversationItem, GroupMember, MessageWindow, UserSummary } from '@quillora/core';
-import { combineLatest } from 'rxjs';
+import type {
+  ChatMessage,
+  ConversationItem,
+  GroupMember,
+  MembershipEvent,
+  MessageWindow,
+  UserSummary,
+} from '@quillora/core';
 import type { Subscription } from 'rxjs';
-import { appearanceOf, displayNameOf, kindOf, noFacts, shortNameOf } from './conversation-facts';
+import { appearanceOf, displayNameOf, kindOf, noFacts, sameFacts, shortNameOf } from './conversation-facts';
+import type { ConversationFacts } from './conversation-facts';
 import { KeyAccessWatch } from './key-access';
-import { QuoteResolver } from './quote-resolver';
-import { ScrollKeeper, type ScrollChat } from './scroll-keeper';
-import { ComposerState } from './composer-state';
-import { LinkPreviewState } from './link-preview-state';
+import { QuoteResolver } from './list/quote-resolver';
+import { ScrollKeeper, type ScrollChat } from './list/scroll-keeper';
+import { ComposerState } from './composer/composer-state';
+import { LinkPreviewState } from './composer/link-preview-state';
+import { HistorySpan } from './list/history-span';
 import { TypingReporter } from './typing-reporter';
 import type { ConversationChat } from './conversation-chat';
 import type {
@@ -25,8 +33,11 @@ function historyStartsAtJoin(member: GroupMember): boolean {
 }
 
 /**
- * The state of one open conversation: its subscriptions to the chat repository, the conversation's
- * facts, names, messages, events and key access. Screens read it through `subscribe` and `view`.
+ * The state of one open conversation: the conversation's facts, names, messages, events and key
+ * access. It holds one subscription of its own, the windowed message list, since that window grows and
+ * moves with the scroll; the conversation's row, members, membership events and community come from
+ * session watches, which the page hands in (`showConversation`, `showMembers`, `showEvents`,
+ * `showCommunityRole`). Screens read it through `subscribe` and `view`.
  */
 export class ConversationController {
   private current: ConversationView;
@@ -36,12 +47,9 @@ export class ConversationController {
   foreground = true;
 
   private readonly subscriptions: {
-    conversations: Subscription | null;
     messages: Subscription | null;
-    members: Subscription | null;
-    events: Subscription | null;
-    community: Subscription | null;
-  } = { conversations: null, messages: null, members: null, events: null, community: null };
+    catchingUp: Subscription | null;
+  } = { messages: null, catchingUp: null };
   private stopLifecycle: (() => void) | null = null;
   private removeTextInputImage: (() => void) | null = null;
   private readonly keyAccess: KeyAccessWatch | null;
@@ -178,7 +186,7 @@ export class ConversationController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Sets the screen up: the device hooks, then, with a session, the conversation's subscriptions. */
+  /** Sets the screen up: the device hooks, then, with a session, the conversation's message window. */
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
@@ -194,17 +202,10 @@ export class ConversationController {
     const chat = services.chat;
     this.scroll.start();
     void this.composer.restoreDraft();
-    // The conversation's own row, whether it is archived or not: an archived conversation opened
-    // from the archive must still show its kind, its people and its banners.
-    this.subscriptions.conversations = combineLatest([
-      chat.watchConversations(),
-      chat.watchArchivedConversations(),
-    ]).subscribe(([active, archived]) => {
-      const item =
-        active.find((c) => c.id === this.conversationId) ??
-        archived.find((c) => c.id === this.conversationId);
-      if (item !== undefined) this.onConversation(item);
-    });
+    this.subscriptions.catchingUp =
+      services.catchingUp?.subscribe((catchingUp) => {
+        if (this.span.setCatchingUp(catchingUp)) this.showStored();
+      }) ?? null;
     void this.openMessages(chat);
   }
 
@@ -218,6 +219,9 @@ export class ConversationController {
   private historyCursor: string | null = null;
   private historyDone = false;
   private olderAsked = 0;
+  /** The window's stored messages, and how much of them shows without a hole. */
+  private stored: readonly ChatMessage[] = [];
+  private readonly span = new HistorySpan();
 
   private async openMessages(chat: ConversationChat): Promise<void> {
     const item = await chat.getConversation(this.conversationId).catch(() => null);
@@ -234,17 +238,33 @@ export class ConversationController {
   private watchWindow(chat: ConversationChat): void {
     const previous = this.subscriptions.messages;
     this.windowShown = false;
+    let fresh = true;
     this.subscriptions.messages = chat
       .watchMessages(this.conversationId, this.window)
       .subscribe((messages) => {
         if (this.disposed) return;
         this.windowShown = true;
+        if (fresh) this.span.windowRead();
+        fresh = false;
         if (this.groupLike) void this.resolveNames(messages.map((m) => m.senderId));
-        this.update({ messages });
-        this.scroll.onMessages(messages);
+        this.stored = messages;
+        this.showStored(true);
       });
     // Ended after the new one started, so that the conversation's change log stays open between them.
     previous?.unsubscribe();
+  }
+
+  /**
+   * Shows the part of the stored window that has no hole; after a change of the span only when that
+   * part changed, after each emission of the window always.
+   */
+  private showStored(always = false): void {
+    if (this.disposed || !this.windowShown) return;
+    const messages = this.span.shown(this.stored);
+    const before = this.current.messages;
+    if (!always && messages.length === before.length && messages.every((m, i) => m === before[i])) return;
+    this.update({ messages });
+    this.scroll.onMessages(messages);
   }
 
   /** Whether the window's list has come since it last grew. */
@@ -253,7 +273,7 @@ export class ConversationController {
   /** Whether the window holds every stored message: its list has fewer accepted ones than it asked for. */
   private get windowHoldsAll(): boolean {
     if (!this.windowShown) return false;
-    const accepted = this.current.messages.filter(
+    const accepted = this.stored.filter(
       (m) => m.status !== 'sending' && m.status !== 'failed' && m.status !== 'refused',
     );
     return accepted.length < this.window.newest;
@@ -272,8 +292,12 @@ export class ConversationController {
           this.watchWindow(chat);
         }
         if (!this.historyDone) {
-          this.historyCursor = await chat.fetchHistoryPage(conversationId, this.historyCursor);
-          this.historyDone = this.historyCursor === null;
+          const page = await chat.fetchHistorySpan(conversationId, this.historyCursor);
+          this.historyCursor = page.next;
+          this.historyDone = page.next === null;
+          this.span.pageFetched(page.oldestId, this.historyDone);
+          // A fresh read of the window, so that the page's rows show all together or not at all.
+          if (!this.disposed) this.watchWindow(chat);
         }
         return this.historyDone && this.windowHoldsAll ? null : (this.historyCursor ?? 'stored');
       },
@@ -290,94 +314,86 @@ export class ConversationController {
     return this.current.facts.isGroup || this.current.facts.isAnnouncement;
   }
 
-  private onConversation(item: ConversationItem): void {
-    if (this.disposed) return;
+  /** The conversation's row, each time it is stored. */
+  showConversation(item: ConversationItem): void {
+    if (this.disposed || item.id !== this.conversationId) return;
     const before = this.current.facts;
     const kind = kindOf(item);
     if (!before.seen) this.scroll.conversationSeen();
     const base = { ...before, seen: true, appearance: appearanceOf(item) };
     // Once a kind is known it stays for the life of the screen.
     if (kind === 'notesToSelf' || before.notesToSelf) {
-      this.update({ facts: { ...base, notesToSelf: true } });
+      this.setFacts({ ...base, notesToSelf: true });
       return;
     }
     if (kind === 'announcement' || kind === 'group' || before.isGroup || before.isAnnouncement) {
       const announcement = kind === 'announcement' || before.isAnnouncement;
       const wasSet = announcement ? before.isAnnouncement : before.isGroup;
-      this.update({
-        facts: {
-          ...base,
-          isAnnouncement: announcement,
-          isGroup: !announcement,
-          leftGroup: item.hasLeft,
-          memberCount: item.memberCount,
-          name: item.name,
-          avatarMediaId: item.avatarMediaId,
-          communityId: announcement ? item.communityId : null,
-        },
+      this.setFacts({
+        ...base,
+        isAnnouncement: announcement,
+        isGroup: !announcement,
+        leftGroup: item.hasLeft,
+        memberCount: item.memberCount,
+        name: item.name,
+        avatarMediaId: item.avatarMediaId,
+        communityId: announcement ? item.communityId : null,
       });
-      if (announcement && item.communityId !== null && this.subscriptions.community === null) {
-        this.subscriptions.community = this.services!.chat.watchCommunity(item.communityId).subscribe(
-          (row) => {
-            this.update({ communityRole: row?.myRole ?? null });
-          },
-        );
-      }
-      if (!wasSet) {
-        this.watchGroup();
-        void this.resolveNames(this.current.messages.map((m) => m.senderId));
-      }
+      if (!wasSet) this.groupLearned();
       return;
     }
     const peer = item.other;
     if (peer === null) return;
     this.keyAccess?.watch();
-    this.update({
-      facts: {
-        ...base,
-        peer,
-        peerName: displayNameOf(peer),
-        peerShortName: shortNameOf(peer),
-        peerAvatarMediaId: peer.avatarMediaId,
-      },
+    this.setFacts({
+      ...base,
+      peer,
+      peerName: displayNameOf(peer),
+      peerShortName: shortNameOf(peer),
+      peerAvatarMediaId: peer.avatarMediaId,
     });
-    if (this.subscriptions.events === null) this.watchEvents();
     // The peer's names go in without a change of their own: the next one shows them.
     const names = new Map(this.current.names).set(peer.id, shortNameOf(peer));
     const users = new Map(this.current.users).set(peer.id, peer);
     this.current = { ...this.current, names, users };
   }
 
-  private watchEvents(): void {
-    this.subscriptions.events?.unsubscribe();
-    this.subscriptions.events = this.services!.chat.watchMembershipEvents(this.conversationId).subscribe(
-      (events) => {
-        this.update({ events });
-        void this.resolveNames(events.flatMap((e) => [e.userId, e.actorId]));
-      },
-    );
+  private setFacts(facts: ConversationFacts): void {
+    if (!sameFacts(facts, this.current.facts)) this.update({ facts });
   }
 
-  /** Members and events of a group or announcement channel. */
-  private watchGroup(): void {
-    const chat = this.services!.chat;
-    this.subscriptions.events?.unsubscribe();
-    this.subscriptions.events = null;
+  /** The conversation's membership events, each time they change. */
+  showEvents(events: readonly MembershipEvent[]): void {
+    if (this.disposed) return;
+    this.update({ events });
+    void this.resolveNames(events.flatMap((e) => [e.userId, e.actorId]));
+  }
+
+  /** The user's role in the community of an announcement channel, each time it changes. */
+  showCommunityRole(role: string | null): void {
+    if (this.disposed || role === this.current.communityRole) return;
+    this.update({ communityRole: role });
+  }
+
+  /** The conversation is a group or announcement channel: its members are fetched into the database. */
+  private groupLearned(): void {
     this.keyAccess?.watch();
-    this.subscriptions.members?.unsubscribe();
-    this.subscriptions.members = chat.watchMembers(this.conversationId).subscribe((members) => {
-      const names = new Map(this.current.names);
-      const users = new Map(this.current.users);
-      let historyFromJoin = this.current.historyFromJoin;
-      for (const member of members) {
-        names.set(member.user.id, shortNameOf(member.user));
-        users.set(member.user.id, member.user);
-        if (member.user.id === this.services!.userId) historyFromJoin = historyStartsAtJoin(member);
-      }
-      this.update({ names, users, historyFromJoin });
-    });
-    this.watchEvents();
-    chat.fetchMembers(this.conversationId).catch(() => undefined);
+    this.services?.chat.fetchMembers(this.conversationId).catch(() => undefined);
+    void this.resolveNames(this.current.messages.map((m) => m.senderId));
+  }
+
+  /** The members of a group or announcement channel, each time they change. */
+  showMembers(members: readonly GroupMember[]): void {
+    if (this.disposed) return;
+    const names = new Map(this.current.names);
+    const users = new Map(this.current.users);
+    let historyFromJoin = this.current.historyFromJoin;
+    for (const member of members) {
+      names.set(member.user.id, shortNameOf(member.user));
+      users.set(member.user.id, member.user);
+      if (member.user.id === this.services?.userId) historyFromJoin = historyStartsAtJoin(member);
+    }
+    this.update({ names, users, historyFromJoin });
   }
 
   /** Looks up the people among `ids` whose names are not known yet. */

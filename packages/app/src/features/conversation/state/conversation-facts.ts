@@ -95,3 +95,14 @@ export function appearanceOf(item: ConversationItem): Appearance {
     bubbleColor: item.bubbleColor,
   };
 }
+
+/**
+ * Whether two sets of facts show the same: each conversation row written (a scroll position saved, a
+ * read mark) brings new objects for the same person and looks, and a screen drawn again for them
+ * lays its whole message list out again.
+ */
+export function sameFacts(a: ConversationFacts, b: ConversationFacts): boolean {
+  return (Object.keys(a) as (keyof ConversationFacts)[]).every(
+    (key) => a[key] === b[key] || JSON.stringify(a[key]) === JSON.stringify(b[key]),
+  );
+}

@@ -26,6 +26,8 @@ export const conversationKeys = {
     [...conversationKeys.all, 'reactions', ...messageIds] as const,
   /** Who received and read an own message. */
   receipts: (messageId: string) => [...conversationKeys.all, 'receipts', messageId] as const,
+  /** The move of one game body under way. */
+  gameMove: (bodyId: string) => [...conversationKeys.all, 'game-move', bodyId] as const,
 };
 
 /** A presence the socket announces replaces the one the engine held for that user. */

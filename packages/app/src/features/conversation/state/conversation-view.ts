@@ -1,9 +1,10 @@
+import type { Observable } from 'rxjs';
 import type { ChatMessage, FetchedLinkPreview, MembershipEvent, UserSummary } from '@quillora/core';
 import type { ConversationChat } from './conversation-chat';
 import type { ConversationFacts } from './conversation-facts';
-import type { ScrollView } from './scroll-keeper';
-import type { ComposerNotice, ComposerView } from './composer-state';
-import type { PreviewFetcher } from './link-preview-state';
+import type { ScrollView } from './list/scroll-keeper';
+import type { ComposerNotice, ComposerView } from './composer/composer-state';
+import type { PreviewFetcher } from './composer/link-preview-state';
 
 // What a conversation's controller is given (the services, the device's ports) and what it shows.
 
@@ -12,6 +13,8 @@ export interface ConversationServices {
   readonly chat: ConversationChat;
   /** Sends a typing report while the sync connection is live. */
   readonly sendTyping?: (conversationId: string, typing: boolean) => void;
+  /** Whether the sync connection is catching up, from now on; absent where there is none. */
+  readonly catchingUp?: Observable<boolean>;
 }
 
 /** The app's visibility as the screen follows it. */

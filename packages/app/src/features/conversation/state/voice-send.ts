@@ -1,5 +1,5 @@
 import { FileTooLargeException } from '@quillora/core';
-import type { LocalFile } from '@quillora/core';
+import type { ChatRepository, LocalFile } from '@quillora/core';
 import { describeError } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { maxVoiceDurationMs } from '@/features/media';
@@ -18,6 +18,12 @@ export interface VoiceSendPorts {
   tell(text: string): void;
   mounted(): boolean;
   goToBottom(): void;
+}
+
+/** A voice message's send, through the chat repository's composer. */
+export function voiceSendOf(chat: ChatRepository): VoiceSendPorts['sendAudio'] {
+  return (id, audio, durationMs, waveform) =>
+    chat.sending.composer.sendAudio(id, audio, durationMs, waveform);
 }
 
 /**

@@ -69,7 +69,8 @@ function fakeServices() {
     return row;
   };
   const asked: Array<{ id: string; answer: (seals: boolean | null) => void }> = [];
-  const services: NoticeServices = {
+  // The session stood in: the notices' services, and the conversation list every reader shares.
+  const services: NoticeServices & { chat: { watchConversations(): typeof conversations } } = {
     userId: 'me',
     chat: {
       watchConversations: () => conversations,

@@ -6,11 +6,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Observable } from 'rxjs';
 import { combineLatest, map, of, switchMap } from 'rxjs';
 import { appPlatformProvider } from '@/core-providers/core-providers';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { conversationListStreamProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import { Button, IconButton } from '@/kit/button';
+import { Button, Icon, IconButton } from '@/kit';
 import {
   e2eeLinkRequiredProvider,
   linkBannerDismissedProvider,
@@ -25,10 +24,7 @@ export const firstNoticeSeenPreference = 'e2ee_first_notice_seen';
 /** What the notices read of the signed-in account's services. */
 export interface NoticeServices {
   readonly userId: string;
-  readonly chat: {
-    watchConversations(): Observable<readonly ConversationItem[]>;
-    sealsNewMessages(conversationId: string): Promise<boolean | null>;
-  };
+  readonly chat: { sealsNewMessages(conversationId: string): Promise<boolean | null> };
   readonly keys: { watchKey(userId: string): Observable<PeerKeyRow | null> };
 }
 
@@ -36,8 +32,12 @@ export interface NoticeServices {
  * Whether a conversation's messages are sealed for everyone in it now: the conversation is listed, it
  * is direct or with oneself, and the own key row and (in a direct one) the other person's are cached.
  */
-export function firstNoticeApplies(services: NoticeServices, conversationId: string): Observable<boolean> {
-  return services.chat.watchConversations().pipe(
+export function firstNoticeApplies(
+  services: NoticeServices,
+  conversations: Observable<readonly ConversationItem[]>,
+  conversationId: string,
+): Observable<boolean> {
+  return conversations.pipe(
     map((list) => list.find((item) => item.id === conversationId) ?? null),
     switchMap((item) => {
       if (item === null || item.isGroup || item.isAnnouncement) return of(false);
@@ -58,7 +58,9 @@ const firstNoticeAppliesWatched = watchedFamily<boolean>({
   initial: () => false,
   watch: (get, conversationId) => {
     const session = get(sessionServicesProvider);
-    return session === null ? of(false) : firstNoticeApplies(session, conversationId);
+    const conversations = get(conversationListStreamProvider);
+    if (session === null || conversations === null) return of(false);
+    return firstNoticeApplies(session, conversations, conversationId);
   },
 });
 

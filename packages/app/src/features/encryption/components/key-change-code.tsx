@@ -6,10 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
 import { useMutationRunning } from '@/core-providers/running-mutation';
-import { Button } from '@/kit/button';
-import { useCountdown } from '@/kit/countdown';
-import { TextField } from '@/kit/text-field';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Button, SettingsCard, TextField, useCountdown } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import type { EncryptionAccess } from '@/features/encryption/state/encryption-access';
 import {
   describeKeyChangeError,

@@ -2,10 +2,10 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
 import { codeScannerProvider } from '@/features/encryption/components/code-scanner';
 import type { CameraAccess } from '@/features/encryption/components/code-scanner';
 

@@ -2,12 +2,11 @@ import { recoveryCodeFor } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
 import { Suspense, lazy, useMemo } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button } from '@/kit/button';
+import { Button, SettingsCard } from '@/kit';
+import { SettingsPageScaffold, useShowSnackBar } from '@/widgets';
 import { useL10n } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
-import { useShowSnackBar } from '@/widgets';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
 import { useEncryptionAccess } from '@/features/encryption/state/encryption-access';
 import { SmallNote } from '@/features/encryption/components/encryption-widgets';
 // The QR encoder is loaded when the page first shows a code, not with the app.

@@ -1,16 +1,14 @@
-import type { CommunityRow } from '@quillora/core';
+import type { CommunityRow, ConversationItem } from '@quillora/core';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Overlay } from '@/kit/overlay';
+import { IconButton, Overlay } from '@/kit';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { IconButton } from '@/kit/button';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
 import {
   communityEndFlow,
@@ -18,6 +16,8 @@ import {
   communityLinkGroupPicker,
   communityRename,
 } from './community-ops';
+import type { CommunityWrites } from '../state/community-writes';
+import { useConversationList } from '@/stores/session-watch';
 import type { PageContext } from './page-context';
 
 export type CommunityMenuValue = 'rename' | 'description' | 'link' | 'new-group' | 'leave' | 'delete';
@@ -43,10 +43,14 @@ export function communityMenuEntries(l10n: AppLocalizations, admin: boolean): Me
   ];
 }
 
-/** Runs a chosen entry; leaving and deleting go to the chat list only once the community is gone. */
+/**
+ * Runs a chosen entry; leaving and deleting go to the chat list only once the community is gone.
+ * `list` is the conversation list as the page shows it, which the groups to link come from.
+ */
 export async function runCommunityMenu(
   ctx: PageContext,
-  services: SessionServices,
+  writes: CommunityWrites,
+  list: readonly ConversationItem[],
   community: CommunityRow,
   value: CommunityMenuValue,
   beforeLeaving?: () => void,
@@ -54,18 +58,18 @@ export async function runCommunityMenu(
   const id = community.id;
   switch (value) {
     case 'rename':
-      return communityRename(ctx, services, id, community.name);
+      return communityRename(ctx, writes, id, community.name);
     case 'description':
-      return communityEditDescription(ctx, services, id, community.description ?? '');
+      return communityEditDescription(ctx, writes, id, community.description ?? '');
     case 'link':
-      return communityLinkGroupPicker(ctx, services, id);
+      return communityLinkGroupPicker(ctx, writes, id, list);
     case 'new-group':
       beforeLeaving?.();
       ctx.navigate(Routes.newGroupIn(id), 'push');
       return;
     case 'leave':
     case 'delete': {
-      const gone = await communityEndFlow(ctx, services, id, value);
+      const gone = await communityEndFlow(ctx, writes, id, value);
       if (!gone) return;
       beforeLeaving?.();
       ctx.navigate(Routes.chats, 'reset');
@@ -81,22 +85,26 @@ export async function runCommunityMenu(
 /** The menu button of a community's info: the community-wide actions of the user's role. */
 export function CommunityActionsMenu(props: {
   ctx: PageContext;
+  /** The page's writes: the page stays to hear a leave's answer when the community goes from under the menu. */
+  writes: CommunityWrites;
   communityId: string;
   community: CommunityRow;
   admin: boolean;
   beforeLeaving?: () => void;
 }) {
-  const session = useAtomValue(sessionServicesProvider);
+  const signedIn = useAtomValue(sessionServicesProvider) !== null;
+  const { writes } = props;
+  const list = useConversationList();
   const l10n = useL10n();
   const theme = useQuillora();
   const { palette } = theme;
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState(false);
-  if (session === null) return null;
+  if (!signedIn) return null;
   const entries = communityMenuEntries(l10n, props.admin);
   const choose = (value: CommunityMenuValue) => {
     setOpen(false);
-    void runCommunityMenu(props.ctx, session, props.community, value, props.beforeLeaving);
+    void runCommunityMenu(props.ctx, writes, list ?? [], props.community, value, props.beforeLeaving);
   };
   return (
     <>

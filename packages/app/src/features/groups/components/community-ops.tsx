@@ -1,12 +1,13 @@
 import { ApiErrorCode, ApiException, isException } from '@quillora/core';
-import type { CommunityMemberView, JsonObject } from '@quillora/core';
-import { firstValueFrom } from 'rxjs';
+import type { CommunityMemberView, ConversationItem } from '@quillora/core';
 
 import { describeError } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { AddMembersSheet, askMemberMove } from './group-sheets';
 import { LinkGroupSheet } from './link-group-sheet';
-import { candidateNames, describeAddRefusal } from '../state/member-names';
+import { linkCandidates } from '../state/community-writes';
+import type { CommunityWrites } from '../state/community-writes';
+import { describeAddRefusal } from '../state/member-names';
+import type { AddRefusal } from '../state/member-names';
 import { confirmDestructive, pickSquarePicture } from './page-context';
 import type { PageContext } from './page-context';
 
@@ -15,31 +16,19 @@ export const communityNameMaxCharacters = 80;
 export const communityDescriptionMaxCharacters = 500;
 
 /**
- * Sends one community change, or drops it without a word while another runs anywhere in the app
- * container. After a success it fetches the community again unless `refetch` is false; a failure of
- * the app's kinds is one transient bar on the page (the service's own message for `serverMessage`,
- * when it has one).
+ * Sends one community change, or drops it without a word while another runs anywhere in the account
+ * (`writes.changing`). A failure of the app's kinds is one transient bar on the page (the service's
+ * own message for `serverMessage`, when it has one).
  */
 export async function runCommunityAction(
   ctx: PageContext,
-  services: SessionServices,
-  communityId: string,
-  action: () => Promise<void>,
-  options: { refetch?: boolean; serverMessage?: boolean } = {},
+  writes: CommunityWrites,
+  change: () => Promise<void>,
+  options: { serverMessage?: boolean } = {},
 ): Promise<void> {
-  const gate = ctx.communityActionGate;
-  if (gate.running) return;
-  gate.running = true;
+  if (writes.changing()) return;
   try {
-    // The gate opens when the change is done, whether or not the page is still there to hear of it.
-    await ctx.send(async () => {
-      try {
-        await action();
-        if (options.refetch ?? true) await communityRefresh(services, communityId);
-      } finally {
-        gate.running = false;
-      }
-    });
+    await change();
   } catch (e) {
     if (!isException(e)) throw e;
     const own =
@@ -48,26 +37,10 @@ export async function runCommunityAction(
   }
 }
 
-/** Fetches the community and stores what the service answered. */
-export async function communityRefresh(services: SessionServices, communityId: string): Promise<void> {
-  const answer = await services.communities.fetch(communityId);
-  await services.chat.applyCommunity(answer);
-}
-
-/** Changes fields of the community and stores the answer. */
-export async function communityPatch(
-  services: SessionServices,
-  communityId: string,
-  fields: JsonObject,
-): Promise<void> {
-  const answer = await services.communities.update(communityId, fields);
-  await services.chat.applyCommunity(answer);
-}
-
 /** The sheet of a community member: an admin can only be demoted; anyone else promoted or removed. */
 export async function communityMemberMenu(
   ctx: PageContext,
-  services: SessionServices,
+  writes: CommunityWrites,
   communityId: string,
   member: CommunityMemberView,
 ): Promise<void> {
@@ -77,48 +50,30 @@ export async function communityMemberMenu(
     adminsStay: true,
   });
   if (choice === null) return;
-  const userId = member.user.id;
-  await runCommunityAction(
-    ctx,
-    services,
-    communityId,
-    () =>
-      choice === 'remove'
-        ? services.communities.removeMember(communityId, userId)
-        : services.communities.setRole(communityId, userId, choice === 'promote' ? 'admin' : 'member'),
-    { serverMessage: true },
-  );
+  const move = choice === 'remove' ? 'remove' : choice === 'promote' ? 'admin' : 'member';
+  await runCommunityAction(ctx, writes, () => writes.moveMember(communityId, member.user.id, move), {
+    serverMessage: true,
+  });
 }
 
 /** The sentence of a failed community add, shown in the sheet. */
-export async function communityAddFailure(
-  ctx: PageContext,
-  services: SessionServices,
-  picked: ReadonlySet<string>,
-  error: unknown,
-): Promise<string> {
+export function communityAddFailure(ctx: PageContext, refusal: AddRefusal): string {
+  const { error } = refusal;
   if (!(error instanceof ApiException)) return describeError(ctx.l10n, error);
-  const names = await candidateNames(services, picked);
   if (error.code === ApiErrorCode.notFound) return ctx.l10n.communityOnlyAccepted;
-  return describeAddRefusal(ctx.l10n, error, names);
+  return describeAddRefusal(ctx.l10n, error, refusal.names);
 }
 
 /** Picks contacts and adds them inside the sheet, which keeps its error line until the add succeeds. */
 export async function communityAddMembersFlow(
   ctx: PageContext,
-  services: SessionServices,
+  writes: CommunityWrites,
   communityId: string,
   present: ReadonlySet<string>,
 ): Promise<void> {
   const add = async (picked: Set<string>): Promise<string | null> => {
-    try {
-      await services.communities.addMembers(communityId, [...picked]);
-      await communityRefresh(services, communityId);
-      return null;
-    } catch (e) {
-      if (!isException(e)) throw e;
-      return communityAddFailure(ctx, services, picked, e);
-    }
+    const refusal = await writes.addMembers(communityId, [...picked]);
+    return refusal === null ? null : communityAddFailure(ctx, refusal);
   };
   await ctx.openSheet<Set<string>>((close) => (
     <AddMembersSheet
@@ -133,31 +88,25 @@ export async function communityAddMembersFlow(
   ));
 }
 
-/** Reads the community's current members once and opens the add sheet without them. */
-export async function addCommunityMembers(ctx: PageContext, session: SessionServices, communityId: string) {
-  const members = await firstValueFrom(session.chat.membership.watchers.watchCommunityMembers(communityId));
-  await communityAddMembersFlow(ctx, session, communityId, new Set(members.map((m) => m.user.id)));
+/** Opens the add sheet without the community's current members. */
+export async function addCommunityMembers(
+  ctx: PageContext,
+  writes: CommunityWrites,
+  communityId: string,
+  members: readonly CommunityMemberView[],
+) {
+  await communityAddMembersFlow(ctx, writes, communityId, new Set(members.map((m) => m.user.id)));
 }
 
 /** Picks a picture, keeps its square, uploads it and makes it the community's picture. */
 export async function communityChangeAvatar(
   ctx: PageContext,
-  services: SessionServices,
+  writes: CommunityWrites,
   communityId: string,
 ): Promise<void> {
   const square = await pickSquarePicture(ctx);
   if (square === null) return;
-  await runCommunityAction(
-    ctx,
-    services,
-    communityId,
-    async () => {
-      const prepared = await ctx.prepareImage(square);
-      const mediaId = await services.communities.uploadAvatar(prepared);
-      await communityPatch(services, communityId, { avatar_media_id: mediaId });
-    },
-    { refetch: false },
-  );
+  await runCommunityAction(ctx, writes, () => writes.setAvatar(communityId, square));
 }
 
 function textPrompt(ctx: PageContext, title: string, initial: string, fieldKey: string, max: number) {
@@ -173,7 +122,7 @@ function textPrompt(ctx: PageContext, title: string, initial: string, fieldKey: 
 /** Asks for a new name; sends it trimmed when it is not blank and differs from the current one. */
 export async function communityRename(
   ctx: PageContext,
-  services: SessionServices,
+  writes: CommunityWrites,
   communityId: string,
   currentName: string,
 ): Promise<void> {
@@ -186,21 +135,13 @@ export async function communityRename(
   );
   const name = typed?.trim() ?? '';
   if (name === '' || name === currentName) return;
-  await runCommunityAction(
-    ctx,
-    services,
-    communityId,
-    () => communityPatch(services, communityId, { name }),
-    {
-      refetch: false,
-    },
-  );
+  await runCommunityAction(ctx, writes, () => writes.changeFields(communityId, { name }));
 }
 
 /** Asks for a new description; sends it trimmed when it changed (blanks clear it). */
 export async function communityEditDescription(
   ctx: PageContext,
-  services: SessionServices,
+  writes: CommunityWrites,
   communityId: string,
   currentDescription: string,
 ): Promise<void> {
@@ -214,38 +155,20 @@ export async function communityEditDescription(
   if (typed === null) return;
   const description = typed.trim();
   if (description === currentDescription) return;
-  await runCommunityAction(
-    ctx,
-    services,
-    communityId,
-    () => communityPatch(services, communityId, { description }),
-    { refetch: false },
-  );
-}
-
-/**
- * The groups that can be linked: groups the user administers that belong to no community and wait for
- * no link (the list holds no archived ones).
- */
-export async function linkCandidates(services: SessionServices) {
-  const list = await firstValueFrom(services.chat.watchConversations());
-  return list.filter(
-    (c) => c.isGroup && c.myRole === 'admin' && c.communityId === null && c.pendingCommunityId === null,
-  );
+  await runCommunityAction(ctx, writes, () => writes.changeFields(communityId, { description }));
 }
 
 /** The sheet of groups to link; a tap links, refreshes and closes, a failure stays in the sheet. */
 export async function communityLinkGroupPicker(
   ctx: PageContext,
-  services: SessionServices,
+  writes: CommunityWrites,
   communityId: string,
+  list: readonly ConversationItem[],
 ): Promise<void> {
-  const candidates = await linkCandidates(services);
+  const candidates = linkCandidates(list);
   const link = async (conversationId: string): Promise<string | null> => {
     try {
-      await services.communities.link(communityId, conversationId);
-      await communityRefresh(services, communityId);
-      await services.chat.refreshConversations();
+      await writes.linkGroup(communityId, conversationId);
       return null;
     } catch (e) {
       if (!isException(e)) throw e;
@@ -257,12 +180,6 @@ export async function communityLinkGroupPicker(
   ));
 }
 
-/** Whether the community is still stored. */
-async function stillStored(services: SessionServices, communityId: string): Promise<boolean> {
-  const row = await firstValueFrom(services.chat.membership.watchers.watchCommunity(communityId));
-  return row !== null;
-}
-
 /**
  * Asks, then leaves or deletes the community as one change; true only when the community is gone from
  * the database afterwards, so a refused change, or one dropped while another community change ran,
@@ -270,7 +187,7 @@ async function stillStored(services: SessionServices, communityId: string): Prom
  */
 export async function communityEndFlow(
   ctx: PageContext,
-  services: SessionServices,
+  writes: CommunityWrites,
   communityId: string,
   how: 'leave' | 'delete',
 ): Promise<boolean> {
@@ -293,22 +210,6 @@ export async function communityEndFlow(
         },
   );
   if (!yes) return false;
-  await runCommunityAction(
-    ctx,
-    services,
-    communityId,
-    async () => {
-      if (leave) await services.communities.removeMember(communityId, services.userId);
-      else await services.communities.delete(communityId);
-      await services.chat.applyCommunity({ id: communityId, deleted: true });
-      await services.chat.refreshConversations();
-    },
-    { refetch: false, serverMessage: leave },
-  );
-  return !(await stillStored(services, communityId));
-}
-
-/** Whether a member row belongs to the signed-in user. */
-export function isOwnMember(services: SessionServices, member: CommunityMemberView): boolean {
-  return member.user.id === services.userId;
+  await runCommunityAction(ctx, writes, () => writes.end(communityId, how), { serverMessage: leave });
+  return !(await writes.stored(communityId));
 }

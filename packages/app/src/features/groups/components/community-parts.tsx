@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { GroupAvatar } from '@/widgets';
 import { communityMembersWatch } from '../state/watches';
 import { ChangeablePicture, MemberRow } from './group-parts';
+import { useSessionWatch } from '@/stores/session-watch';
 
 /** Whether the signed-in user administers the community. */
 export function isCommunityAdmin(community: CommunityRow): boolean {
@@ -61,7 +61,7 @@ export function CommunityMembersList(props: {
 }) {
   const l10n = useL10n();
   const theme = useQuillora();
-  const members = useWatched(communityMembersWatch, props.communityId) ?? [];
+  const members = useSessionWatch(communityMembersWatch, props.communityId) ?? [];
   const { onTap, trailing } = props;
   return (
     <>

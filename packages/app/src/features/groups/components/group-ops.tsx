@@ -1,13 +1,12 @@
-import { ApiException, isException } from '@quillora/core';
+import { isException } from '@quillora/core';
 import type { ConversationItem, GroupMember } from '@quillora/core';
-import { firstValueFrom } from 'rxjs';
 
 import { describeError } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
 import { GroupHeader, canManage } from './group-parts';
 import { AddMembersSheet, askMemberMove } from './group-sheets';
-import { candidateNames, describeAddRefusal } from '../state/member-names';
+import type { GroupWrites } from '../state/group-writes';
+import { describeAddRefusal } from '../state/member-names';
 import { confirmDestructive, pickSquarePicture } from './page-context';
 import type { PageContext } from './page-context';
 
@@ -15,12 +14,13 @@ import type { PageContext } from './page-context';
 export const groupNameMaxCharacters = 80;
 
 /**
- * Sends one group change and turns a failure of the app's kinds into a transient bar on the page.
- * There is no busy flag: a second change may start while one runs (the page then tells the latest).
+ * Waits for one group change and turns a failure of the app's kinds into a transient bar on the page.
+ * There is no busy flag: a second change may start while one runs (the page then tells the latest of
+ * each kind).
  */
-export async function runGroupAction(ctx: PageContext, action: () => Promise<void>): Promise<void> {
+export async function runGroupAction(ctx: PageContext, change: () => Promise<void>): Promise<void> {
   try {
-    await ctx.send(action);
+    await change();
   } catch (e) {
     if (!isException(e)) throw e;
     ctx.showBar(describeError(ctx.l10n, e));
@@ -30,7 +30,7 @@ export async function runGroupAction(ctx: PageContext, action: () => Promise<voi
 /** The sheet of a group member: a role change or the removal, at once, without a question. */
 export async function groupMemberMenu(
   ctx: PageContext,
-  services: SessionServices,
+  writes: GroupWrites,
   conversationId: string,
   member: GroupMember,
 ): Promise<void> {
@@ -40,19 +40,14 @@ export async function groupMemberMenu(
     adminsStay: false,
   });
   if (choice === null) return;
-  const groups = services.chat.membership.groups;
-  const userId = member.user.id;
-  await runGroupAction(ctx, () =>
-    choice === 'remove'
-      ? groups.removeMember(conversationId, userId)
-      : groups.setMemberRole(conversationId, userId, choice === 'promote' ? 'admin' : 'member'),
-  );
+  const move = choice === 'remove' ? 'remove' : choice === 'promote' ? 'admin' : 'member';
+  await runGroupAction(ctx, () => writes.moveMember(conversationId, member.user.id, move));
 }
 
 /** Picks contacts in a sheet and adds them; a refusal names the people who must open the app first. */
 export async function groupAddMembers(
   ctx: PageContext,
-  services: SessionServices,
+  writes: GroupWrites,
   conversationId: string,
   present: ReadonlySet<string>,
 ): Promise<void> {
@@ -66,22 +61,14 @@ export async function groupAddMembers(
     />
   ));
   if (picked === null || picked.size === 0) return;
-  const refusal = await ctx.send(async () => {
-    try {
-      await services.chat.membership.groups.addMembers(conversationId, [...picked]);
-      return null;
-    } catch (e) {
-      if (!isException(e)) throw e;
-      return describeAddRefusal(ctx.l10n, e, await candidateNames(services, picked));
-    }
-  });
-  if (refusal !== null) ctx.showBar(refusal);
+  const refusal = await writes.addMembers(conversationId, [...picked]);
+  if (refusal !== null) ctx.showBar(describeAddRefusal(ctx.l10n, refusal.error, refusal.names));
 }
 
 /** Asks, then leaves the group; true once the user confirmed and the leave ran, whatever its outcome. */
 export async function groupLeaveFlow(
   ctx: PageContext,
-  services: SessionServices,
+  writes: GroupWrites,
   conversationId: string,
 ): Promise<boolean> {
   const { l10n } = ctx;
@@ -92,14 +79,14 @@ export async function groupLeaveFlow(
     yesTestID: 'group-leave-confirm',
   });
   if (!yes) return false;
-  await runGroupAction(ctx, () => services.chat.membership.groups.leaveGroup(conversationId));
+  await runGroupAction(ctx, () => writes.leave(conversationId));
   return true;
 }
 
 /** Asks for a new name; sends it trimmed when it is not empty and differs from the current one. */
 export async function groupRename(
   ctx: PageContext,
-  services: SessionServices,
+  writes: GroupWrites,
   conversationId: string,
   currentName: string,
 ): Promise<void> {
@@ -114,64 +101,38 @@ export async function groupRename(
   });
   const name = typed?.trim() ?? '';
   if (name === '' || name === currentName) return;
-  await runGroupAction(ctx, () => services.chat.membership.groups.renameGroup(conversationId, name));
+  await runGroupAction(ctx, () => writes.rename(conversationId, name));
 }
 
 /** Picks a picture, keeps its square and makes it the group's photo. */
 export async function groupChangeAvatar(
   ctx: PageContext,
-  services: SessionServices,
+  writes: GroupWrites,
   conversationId: string,
 ): Promise<void> {
   const square = await pickSquarePicture(ctx, (e) => ctx.showBar(describeError(ctx.l10n, e)));
   if (square === null) return;
   await runGroupAction(ctx, async () => {
     const prepared = await ctx.prepareImage(square);
-    await services.chat.membership.groups.setGroupAvatar(conversationId, prepared);
+    await writes.setAvatar(conversationId, prepared);
   });
-}
-
-/**
- * Links a group created for a community that still waits for the link. A refusal is checked against
- * the refreshed list: when the group is in that community after all, the link stands and the mark goes.
- */
-export async function retryCommunityLink(
-  services: SessionServices,
-  communityId: string,
-  conversationId: string,
-): Promise<boolean> {
-  const chat = services.chat;
-  try {
-    await services.communities.link(communityId, conversationId);
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    await chat.refreshConversations();
-    const list = await firstValueFrom(chat.watchConversations());
-    const conversation = list.find((c) => c.id === conversationId);
-    if (conversation?.communityId !== communityId) throw e;
-    await chat.membership.communities.clearPendingCommunityLink(conversationId);
-    return true;
-  }
-  await chat.membership.communities.clearPendingCommunityLink(conversationId);
-  await chat.refreshConversations();
-  return true;
 }
 
 /** The group's header on a page: the photo and the name change through the page's flows where the user manages it. */
 export function ManagedGroupHeader(props: {
   ctx: PageContext;
-  session: SessionServices;
+  writes: GroupWrites;
   conversation: ConversationItem;
   members: readonly GroupMember[];
 }) {
-  const { ctx, session, conversation: c } = props;
+  const { ctx, writes, conversation: c } = props;
   const manage = canManage(c);
   return (
     <GroupHeader
       conversation={c}
       members={props.members}
-      onChangePhoto={manage ? () => void groupChangeAvatar(ctx, session, c.id) : null}
-      onRename={manage ? () => void groupRename(ctx, session, c.id, c.name ?? '') : null}
+      onChangePhoto={manage ? () => void groupChangeAvatar(ctx, writes, c.id) : null}
+      onRename={manage ? () => void groupRename(ctx, writes, c.id, c.name ?? '') : null}
     />
   );
 }

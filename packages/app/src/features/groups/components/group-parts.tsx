@@ -2,11 +2,11 @@ import type { ConversationItem, GroupMember, UserSummary } from '@quillora/core'
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { IconButton } from '@/kit/button';
+import { IconButton } from '@/kit';
+import { AvatarCircle, GroupAvatar, personName, VerifiedName } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { AvatarCircle, GroupAvatar, VerifiedName, personName } from '@/widgets';
 
 /** Whether the signed-in user may change the group: an admin who has not left it. */
 export function canManage(conversation: ConversationItem): boolean {

@@ -3,16 +3,14 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Action } from '@/kit/action';
-import { Button } from '@/kit/button';
-import { useWatched } from '@/stores/watched';
-import { useQuillora } from '@/theme';
+import { Action, Button, Sheet } from '@/kit';
+import type { IconName } from '@/kit';
 import { AvatarCircle, personName } from '@/widgets';
-import type { IconName } from '@/widgets';
+import { useQuillora } from '@/theme';
 import { acceptedContactsWatch } from '../state/watches';
 import { MemberPicker } from './member-picker';
 import type { PageContext } from './page-context';
-import { Sheet } from '@/kit/overlay';
+import { useSessionWatch } from '@/stores/session-watch';
 
 /** One choice of a member's sheet. */
 export interface MemberChoice<T extends string> {
@@ -121,7 +119,7 @@ export function AddMembersSheet(props: {
   add?: (picked: Set<string>) => Promise<string | null>;
 }) {
   const theme = useQuillora();
-  const contacts = useWatched(acceptedContactsWatch, '');
+  const contacts = useSessionWatch(acceptedContactsWatch);
   const [picked, setPicked] = useState<Set<string>>(() => new Set());
   const [error, setError] = useState<string | null>(null);
   const { add, onClose } = props;

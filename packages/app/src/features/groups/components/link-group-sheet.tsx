@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
+import { Sheet } from '@/kit';
 import { GroupAvatar } from '@/widgets';
-import { Sheet } from '@/kit/overlay';
 
 /**
  * The groups that can be linked into a community, one row each; a tap runs `link`, which gives null

@@ -4,14 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import {
-  AvatarCircle,
-  Icon,
-  KeyboardDismissOnDrag,
-  SearchField,
-  TextController,
-  personName,
-} from '@/widgets';
+import { Icon, KeyboardDismissOnDrag } from '@/kit';
+import { AvatarCircle, personName, SearchField, TextController } from '@/widgets';
 
 /**
  * The candidates a query shows: not excluded, matching by display name or else by username (both

@@ -1,14 +1,12 @@
 import { isException, prepareImageForUpload } from '@quillora/core';
 import { router } from 'expo-router';
-import { useMutation } from '@tanstack/react-query';
-import { atom, useStore } from 'jotai';
-import type { Atom } from 'jotai';
+import { useStore } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
 
 import { sessionPortsProvider } from '@/core-providers/core-providers';
-import { ImageCropScreen, picturePickProvider } from '@/features/media';
+import { ImageCropScreen } from '@/features/media';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import type { Path } from '@/routing/routes';
@@ -16,23 +14,20 @@ import { useAwaitedDialog, useQuestionDialog, useShowSnackBar } from '@/widgets'
 import type { Question, QuestionAnswer } from '@/widgets';
 import { TextPromptDialog } from './text-prompt';
 import type { TextPrompt } from './text-prompt';
+import { usePicturePick } from '../state/picture-pick';
 
 /** How a flow leaves the page: one more page, in place of this one, or the branch anew from its root. */
 export type Leave = 'push' | 'replace' | 'reset';
 
 /**
- * What the group and community flows do on the page that runs them: they send, ask, open sheets and
- * show sentences only through it. What a flow awaits of it answers only while the page is shown: a
- * dialog or sheet still open when the page leaves answers null, and after that nothing answers at
- * all, so a flow on a page that has gone ends where it waits.
+ * What the group, community and channel flows do on the page that runs them: they ask, open sheets
+ * and show sentences only through it, and send through their feature's keyed writes. What a flow
+ * awaits of it answers only while the page is shown: a dialog or sheet still open when the page
+ * leaves answers null, and after that nothing answers at all, so a flow on a page that has gone ends
+ * where it waits.
  */
 export interface PageContext {
   readonly l10n: AppLocalizations;
-  /**
-   * Sends one call: its answer or its failure comes back while the page is shown. A page tells the
-   * outcome of its latest call only; an earlier one still running then finishes unheard.
-   */
-  send<T>(action: () => Promise<T>): Promise<T>;
   /** One sentence in the transient bar at the foot of the window. */
   showBar(text: string): void;
   ask(question: Question): Promise<QuestionAnswer>;
@@ -41,23 +36,16 @@ export interface PageContext {
   /** A sheet over the page, given the function that closes it; what it closed with, or null. */
   openSheet<T>(content: (close: (value: T | null) => void) => ReactElement): Promise<T | null>;
   navigate(path: Path, how: Leave): void;
-  /** One picture from the device's gallery; null when the user gave up. Failures pass to the caller. */
+  /**
+   * One picture from the device's gallery, heard only while the page is shown; null when the user gave
+   * up. Failures pass to the caller.
+   */
   pickImage(): Promise<Uint8Array | null>;
   /** The square the user crops of a picture, as JPEG; null when they leave without it. */
   cropImage(bytes: Uint8Array): Promise<Uint8Array | null>;
   /** The picture as it leaves the device. */
   prepareImage(bytes: Uint8Array): Promise<Uint8Array>;
-  /** The app container's gate of community changes: one runs at a time. */
-  readonly communityActionGate: CommunityActionGate;
 }
-
-/** Whether a community change runs now; one gate for each app container (see `usePageContext`). */
-export interface CommunityActionGate {
-  running: boolean;
-}
-
-/** The app container's gate: while one community change runs, every other is dropped. */
-export const communityActionGateProvider: Atom<CommunityActionGate> = atom(() => ({ running: false }));
 
 /** Asks a question of an action that cannot be undone, with "Cancel"; true when confirmed. */
 export async function confirmDestructive(
@@ -114,25 +102,17 @@ export function usePageContext(): { ctx: PageContext; overlay: ReactElement } {
       show(content as Content) as Promise<T | null>,
     [show],
   );
-  const { mutate } = useMutation({ mutationFn: (action: () => Promise<unknown>) => action() });
-  const send = useCallback(
-    <T,>(action: () => Promise<T>) =>
-      new Promise<T>((resolve, reject) =>
-        mutate(action, { onSuccess: (value) => resolve(value as T), onError: reject }),
-      ),
-    [mutate],
-  );
+  const pickImage = usePicturePick();
 
   const ctx = useMemo<PageContext>(
     () => ({
       l10n,
-      send,
       showBar: (text) => showSnack(text, 'group-bar'),
       ask,
       prompt: (p) => open<string>((close) => <TextPromptDialog prompt={p} onClose={close} />),
       openSheet: open,
       navigate: navigateTo,
-      pickImage: () => store.get(picturePickProvider)(),
+      pickImage,
       cropImage: (bytes) =>
         open<Uint8Array>((close) => (
           <Modal visible animationType="slide" onRequestClose={() => close(null)}>
@@ -140,9 +120,8 @@ export function usePageContext(): { ctx: PageContext; overlay: ReactElement } {
           </Modal>
         )),
       prepareImage: (bytes) => prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes),
-      communityActionGate: store.get(communityActionGateProvider),
     }),
-    [l10n, send, showSnack, ask, open, store],
+    [l10n, pickImage, showSnack, ask, open, store],
   );
   const overlay = (
     <>

@@ -3,24 +3,24 @@ import { useAtomValue } from 'jotai';
 import { createContext, useContext, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Action } from '@/kit/action';
-import { Overlay } from '@/kit/overlay';
+import { Action, Button, Icon, Overlay } from '@/kit';
+import { AvatarCircle, CenteredVerifiedName } from '@/widgets';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ContactProfileBody } from '@/features/people';
-import { Button } from '@/kit/button';
 import { useL10n } from '@/l10n';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { AvatarCircle, CenteredVerifiedName, Icon } from '@/widgets';
 import { addCommunityMembers, communityChangeAvatar, communityMemberMenu } from './community-ops';
 import { ManagedGroupHeader, groupAddMembers, groupLeaveFlow, groupMemberMenu } from './group-ops';
 import { usePageContext } from './page-context';
 import type { PageContext } from './page-context';
-import { communityWatch, groupConversationsWatch, groupMembersWatch } from '../state/watches';
+import { communityMembersWatch, communityWatch, groupMembersWatch } from '../state/watches';
+import { useCommunityWrites } from '../state/community-writes';
+import { useGroupWrites } from '../state/group-writes';
 import { CommunityActionsMenu } from './community-actions-menu';
 import { CommunityInfoHeader, CommunityMembersList, isCommunityAdmin } from './community-parts';
 import { MemberRow, MoreButton, canManage } from './group-parts';
+import { useConversationList, useSessionWatch } from '@/stores/session-watch';
 
 /** One section of a subject dialog: its label and the pane it shows. */
 export interface SubjectSection {
@@ -156,26 +156,27 @@ function ContactPane(props: { userId: string }) {
 
 /** The conversation of a group pane, while the list holds it; null before the list and when gone. */
 function usePaneConversation(conversationId: string): ConversationItem | null {
-  const list = useWatched(groupConversationsWatch, '');
+  const list = useConversationList();
   return list?.find((c) => c.id === conversationId) ?? null;
 }
 
 function GroupInfoPane(props: { conversationId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const conversation = usePaneConversation(props.conversationId);
-  const members = useWatched(groupMembersWatch, props.conversationId) ?? [];
+  const members = useSessionWatch(groupMembersWatch, props.conversationId) ?? [];
   const { ctx, overlay } = usePageContext();
+  const writes = useGroupWrites();
   const closeDialog = useContext(CloseDialog);
   const l10n = useL10n();
   const theme = useQuillora();
   if (session === null || conversation === null) return <View />;
   const c = conversation;
   const leave = async () => {
-    if (await groupLeaveFlow(ctx, session, c.id)) closeDialog();
+    if (await groupLeaveFlow(ctx, writes, c.id)) closeDialog();
   };
   return (
     <ScrollView testID="subject-group-info" contentContainerStyle={styles.padded}>
-      <ManagedGroupHeader ctx={ctx} session={session} conversation={c} members={members} />
+      <ManagedGroupHeader ctx={ctx} writes={writes} conversation={c} members={members} />
       {c.communityId !== null && (
         <View style={styles.communityLine}>
           <Icon name="campaign" size={16} color={theme.palette.textSecondary} />
@@ -207,8 +208,9 @@ function GroupInfoPane(props: { conversationId: string }) {
 function GroupMembersPane(props: { conversationId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const conversation = usePaneConversation(props.conversationId);
-  const members = useWatched(groupMembersWatch, props.conversationId) ?? [];
+  const members = useSessionWatch(groupMembersWatch, props.conversationId) ?? [];
   const { ctx, overlay } = usePageContext();
+  const writes = useGroupWrites();
   const l10n = useL10n();
   const [picked, setPicked] = useState<UserSummary | null>(null);
   if (session === null) return <View />;
@@ -224,7 +226,7 @@ function GroupMembersPane(props: { conversationId: string }) {
           tone="accent"
           label={l10n.groupAddMembers}
           testID="group-add-members"
-          onPress={() => void groupAddMembers(ctx, session, id, new Set(members.map((m) => m.user.id)))}
+          onPress={() => void groupAddMembers(ctx, writes, id, new Set(members.map((m) => m.user.id)))}
         />
       )}
       {members.map((m) => (
@@ -240,7 +242,7 @@ function GroupMembersPane(props: { conversationId: string }) {
             manage && m.user.id !== session.userId ? (
               <MoreButton
                 testID={`member-manage-${m.user.id}`}
-                onPress={() => void groupMemberMenu(ctx, session, id, m)}
+                onPress={() => void groupMemberMenu(ctx, writes, id, m)}
               />
             ) : null
           }
@@ -253,8 +255,9 @@ function GroupMembersPane(props: { conversationId: string }) {
 
 function CommunityInfoPane(props: { communityId: string }) {
   const session = useAtomValue(sessionServicesProvider);
-  const community = useWatched(communityWatch, props.communityId);
+  const community = useSessionWatch(communityWatch, props.communityId);
   const { ctx, overlay } = usePageContext();
+  const writes = useCommunityWrites();
   const closeDialog = useContext(CloseDialog);
   if (session === null || community === null) return <View />;
   const admin = isCommunityAdmin(community);
@@ -263,6 +266,7 @@ function CommunityInfoPane(props: { communityId: string }) {
       <View style={styles.menuCorner}>
         <CommunityActionsMenu
           ctx={ctx}
+          writes={writes}
           communityId={props.communityId}
           community={community}
           admin={admin}
@@ -271,7 +275,7 @@ function CommunityInfoPane(props: { communityId: string }) {
       </View>
       <CommunityInfoHeader
         community={community}
-        onChangePhoto={admin ? () => void communityChangeAvatar(ctx, session, community.id) : null}
+        onChangePhoto={admin ? () => void communityChangeAvatar(ctx, writes, community.id) : null}
       />
       {overlay}
     </ScrollView>
@@ -280,8 +284,10 @@ function CommunityInfoPane(props: { communityId: string }) {
 
 function CommunityMembersPane(props: { communityId: string }) {
   const session = useAtomValue(sessionServicesProvider);
-  const community = useWatched(communityWatch, props.communityId);
+  const community = useSessionWatch(communityWatch, props.communityId);
+  const members = useSessionWatch(communityMembersWatch, props.communityId) ?? [];
   const { ctx, overlay } = usePageContext();
+  const writes = useCommunityWrites();
   const l10n = useL10n();
   const [picked, setPicked] = useState<UserSummary | null>(null);
   if (session === null) return <View />;
@@ -297,7 +303,7 @@ function CommunityMembersPane(props: { communityId: string }) {
           tone="accent"
           label={l10n.communityAddMember}
           testID="community-add-member"
-          onPress={() => void addCommunityMembers(ctx, session, id)}
+          onPress={() => void addCommunityMembers(ctx, writes, id, members)}
         />
       )}
       <CommunityMembersList
@@ -308,7 +314,7 @@ function CommunityMembersPane(props: { communityId: string }) {
           admin && m.user.id !== session.userId ? (
             <MoreButton
               testID={`member-manage-${m.user.id}`}
-              onPress={() => void communityMemberMenu(ctx, session, id, m)}
+              onPress={() => void communityMemberMenu(ctx, writes, id, m)}
             />
           ) : null
         }

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 
-import { FormDialog } from '@/kit/form-dialog';
-import { TextField } from '@/kit/text-field';
+import { FormDialog, TextField } from '@/kit';
 import { useL10n } from '@/l10n';
 
 /** A dialog's one text field: its title, the text it starts with, its key and its limit in characters. */

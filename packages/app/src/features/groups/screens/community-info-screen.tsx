@@ -5,26 +5,30 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ConversationEncryptionNotice } from '@/features/encryption';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { Action } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
 import { CommunityActionsMenu } from '../components/community-actions-menu';
 import { CommunityInfoHeader, CommunityMembersList, isCommunityAdmin } from '../components/community-parts';
-import { Action } from '@/kit/action';
 import { addCommunityMembers, communityChangeAvatar, communityMemberMenu } from '../components/community-ops';
 import { usePageContext } from '../components/page-context';
 import type { PageContext } from '../components/page-context';
-import { communityWatch } from '../state/watches';
+import { communityMembersWatch, communityWatch } from '../state/watches';
+import { useCommunityWrites } from '../state/community-writes';
+import type { CommunityWrites } from '../state/community-writes';
+import { useSessionWatch } from '@/stores/session-watch';
 
 /** A community's information: its picture, name, description, the own role and the members. */
 export function CommunityInfoScreen(props: { communityId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const l10n = useL10n();
   const { ctx, overlay } = usePageContext();
-  const community = useWatched(communityWatch, props.communityId);
+  // Held by the page, which stays when the community goes under a leave or a delete that must be heard.
+  const writes = useCommunityWrites();
+  const community = useSessionWatch(communityWatch, props.communityId);
   if (session === null) return null;
   const admin = community !== null && isCommunityAdmin(community);
   return (
@@ -39,6 +43,7 @@ export function CommunityInfoScreen(props: { communityId: string }) {
         community !== null ? (
           <CommunityActionsMenu
             ctx={ctx}
+            writes={writes}
             communityId={props.communityId}
             community={community}
             admin={admin}
@@ -47,13 +52,21 @@ export function CommunityInfoScreen(props: { communityId: string }) {
       }
       overlay={overlay}
     >
-      {community !== null && <CommunityInfoBody ctx={ctx} session={session} community={community} />}
+      {community !== null && (
+        <CommunityInfoBody ctx={ctx} writes={writes} session={session} community={community} />
+      )}
     </SettingsPageScaffold>
   );
 }
 
-function CommunityInfoBody(props: { ctx: PageContext; session: SessionServices; community: CommunityRow }) {
-  const { ctx, session, community } = props;
+function CommunityInfoBody(props: {
+  ctx: PageContext;
+  writes: CommunityWrites;
+  session: SessionServices;
+  community: CommunityRow;
+}) {
+  const { ctx, writes, session, community } = props;
+  const members = useSessionWatch(communityMembersWatch, community.id) ?? [];
   const l10n = useL10n();
   const theme = useQuillora();
   const admin = isCommunityAdmin(community);
@@ -62,7 +75,7 @@ function CommunityInfoBody(props: { ctx: PageContext; session: SessionServices; 
     <ScrollView testID="community-info-list" contentContainerStyle={styles.list}>
       <CommunityInfoHeader
         community={community}
-        onChangePhoto={admin ? () => void communityChangeAvatar(ctx, session, id) : null}
+        onChangePhoto={admin ? () => void communityChangeAvatar(ctx, writes, id) : null}
       />
       <View style={styles.notice}>
         <ConversationEncryptionNotice
@@ -81,7 +94,7 @@ function CommunityInfoBody(props: { ctx: PageContext; session: SessionServices; 
           tone="accent"
           label={l10n.communityAddMember}
           testID="community-add-member"
-          onPress={() => void addCommunityMembers(ctx, session, id)}
+          onPress={() => void addCommunityMembers(ctx, writes, id, members)}
         />
       )}
       <CommunityMembersList
@@ -90,7 +103,7 @@ function CommunityInfoBody(props: { ctx: PageContext; session: SessionServices; 
         onTap={
           admin
             ? (m) => {
-                if (m.user.id !== session.userId) void communityMemberMenu(ctx, session, id, m);
+                if (m.user.id !== session.userId) void communityMemberMenu(ctx, writes, id, m);
               }
             : undefined
         }

@@ -2,6 +2,7 @@
 import { ApiErrorCode, ApiException } from '@quillora/core';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useRef } from 'react';
+import { firstValueFrom } from 'rxjs';
 
 import { groupsWorld } from '../../../../test/groups-world';
 import type { GroupsWorld } from '../../../../test/groups-world';
@@ -14,8 +15,10 @@ import {
   showContactSubjectDialog,
   showGroupSubjectDialog,
 } from '../components/subject-dialog';
-import { linkCandidates, runCommunityAction } from '../components/community-ops';
-import { communityActionGateProvider, usePageContext } from '../components/page-context';
+import { runCommunityAction } from '../components/community-ops';
+import { linkCandidates } from '../state/community-writes';
+import type { CommunityWrites } from '../state/community-writes';
+import { usePageContext } from '../components/page-context';
 import type { PageContext } from '../components/page-context';
 import { CommunityInfoScreen } from './community-info-screen';
 import { CommunityScreen } from './community-screen';
@@ -48,54 +51,14 @@ const present = (id: string) => screen.queryByTestId(id) !== null;
 const hidden = { includeHiddenElements: true };
 
 /** A page context that only records what it is asked to show. */
-function quietContext(bars: string[], communityActionGate = { running: false }): PageContext {
-  return {
-    l10n: en,
-    // A page that stays shown hears every answer.
-    send: (action: () => Promise<unknown>) => action(),
-    showBar: (t: string) => bars.push(t),
-    communityActionGate,
-  } as unknown as PageContext;
+function quietContext(bars: string[]): PageContext {
+  return { l10n: en, showBar: (t: string) => bars.push(t) } as unknown as PageContext;
 }
 
-/** Holds a community action until `release` is called, so the container's gate stays shut meanwhile. */
-function holdRunner(world: GroupsWorld, communityId: string) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const running = runCommunityAction(
-    quietContext([], world.store.get(communityActionGateProvider)),
-    world.session,
-    communityId,
-    () => held,
-    {
-      refetch: false,
-    },
-  );
-  return async () => {
-    release();
-    await running;
-  };
-}
+/** Writes of which none runs. */
+const idle = { changing: () => false } as CommunityWrites;
 
 describe('the community action runner', () => {
-  it('drops a second action while one runs, showing nothing, and takes the next one after', async () => {
-    const bars: string[] = [];
-    const ctx = quietContext(bars);
-    const services = {} as never;
-    let release!: () => void;
-    const first = runCommunityAction(ctx, services, 'k', () => new Promise<void>((r) => (release = r)), {
-      refetch: false,
-    });
-    const second = jest.fn(() => Promise.resolve());
-    await runCommunityAction(ctx, services, 'k', second, { refetch: false });
-    expect(second).not.toHaveBeenCalled();
-    release();
-    await first;
-    await runCommunityAction(ctx, services, 'k', second, { refetch: false });
-    expect(second).toHaveBeenCalledTimes(1);
-    expect(bars).toEqual([]);
-  });
-
   it.each([
     ['the service message when asked for', true, 'Not while the vote runs', 'Not while the vote runs'],
     ['the general text for an empty message', true, '', en.errorForbidden],
@@ -108,23 +71,14 @@ describe('the community action runner', () => {
       message,
       status: 403,
     });
-    await runCommunityAction(quietContext(bars), {} as never, 'k', () => Promise.reject(refusal), {
-      refetch: false,
-      serverMessage,
-    });
+    await runCommunityAction(quietContext(bars), idle, () => Promise.reject(refusal), { serverMessage });
     expect(bars).toEqual([shown]);
   });
 
-  it('lets programming errors through and clears its flag', async () => {
-    const ctx = quietContext([]);
+  it('lets programming errors through', async () => {
     await expect(
-      runCommunityAction(ctx, {} as never, 'k', () => Promise.reject(new TypeError('bug')), {
-        refetch: false,
-      }),
+      runCommunityAction(quietContext([]), idle, () => Promise.reject(new TypeError('bug'))),
     ).rejects.toBeInstanceOf(TypeError);
-    const next = jest.fn(() => Promise.resolve());
-    await runCommunityAction(ctx, {} as never, 'k', next, { refetch: false });
-    expect(next).toHaveBeenCalled();
   });
 
   it('offers a member only the leave entry', () => {
@@ -280,7 +234,9 @@ describe('the community pages against the stand-in', () => {
     world.served.conversations.setRole(plain, world.account().id, 'member');
     await world.session.chat.membership.settings.setArchived(archived, true);
     await world.session.chat.refreshConversations();
-    expect((await linkCandidates(world.session)).map((c) => c.id)).toEqual([free]);
+    expect(
+      linkCandidates(await firstValueFrom(world.session.chat.watchConversations())).map((c) => c.id),
+    ).toEqual([free]);
 
     await show(<CommunityInfoScreen communityId={community} />, 'community-menu');
     await fireEvent.press(screen.getByTestId('community-menu'));
@@ -329,16 +285,34 @@ describe('the community pages against the stand-in', () => {
       expect(present('community-info-name')).toBe(true);
     });
 
-    it('stays on the page when the delete is dropped while another community change runs', async () => {
+    it('drops a delete while a rename runs, showing nothing, and takes it once the rename is done', async () => {
       const community = await world.community('Club');
       const remove = jest.spyOn(world.session.communities, 'delete');
-      const release = await holdRunner(world, community);
-      await choose(community, 'community-delete', 'community-delete-confirm');
+      let release!: () => void;
+      const update = world.session.communities.update.bind(world.session.communities);
+      jest.spyOn(world.session.communities, 'update').mockImplementationOnce(async (...args) => {
+        await new Promise<void>((r) => (release = r));
+        return update(...args);
+      });
+      await show(<CommunityInfoScreen communityId={community} />, 'community-menu');
+      await fireEvent.press(screen.getByTestId('community-menu'));
+      await fireEvent.press(screen.getByTestId('community-rename'));
+      await fireEvent.changeText(screen.getByTestId('community-rename-field'), 'Club 2');
+      await fireEvent.press(screen.getByTestId('community-rename-field-confirm'));
+      await settle('the rename sent', () => release !== undefined);
+      await fireEvent.press(screen.getByTestId('community-menu'));
+      await fireEvent.press(screen.getByTestId('community-delete'));
+      await fireEvent.press(screen.getByTestId('community-delete-confirm'));
       await settle('the question gone', () => !present('community-delete-confirm'));
-      await release();
       expect(remove).not.toHaveBeenCalled();
-      expect(mockPushed).toEqual([]);
-      expect(stored(community)).not.toBeNull();
+      release();
+      await settle('the new name', () => stored(community)?.name === 'Club 2');
+      expect([mockPushed, present('group-bar')]).toEqual([[], false]);
+      await fireEvent.press(screen.getByTestId('community-menu'));
+      await fireEvent.press(screen.getByTestId('community-delete'));
+      await fireEvent.press(screen.getByTestId('community-delete-confirm'));
+      await settle('the chats', () => mockPushed.includes('/chats'));
+      expect(stored(community)).toBeNull();
     });
 
     it('leaves as a member, and shows the service message of a refused leave', async () => {

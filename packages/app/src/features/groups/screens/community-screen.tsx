@@ -1,6 +1,5 @@
 import { isException } from '@quillora/core';
 import type { CommunityRow, ConversationItem } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,18 +7,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ConversationTile, useDetailCanGoBack } from '@/features/chats';
-import { Button, IconButton } from '@/kit/button';
+import { Button, Icon, IconButton } from '@/kit';
+import { GroupAvatar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
 import { useIsWide, useQuillora } from '@/theme';
-import { GroupAvatar, Icon } from '@/widgets';
 import { showCommunitySubjectDialog } from '../components/subject-dialog';
-import { retryCommunityLink } from '../components/group-ops';
+import { useRetryCommunityLink } from '../state/group-writes';
 import { usePageContext } from '../components/page-context';
 import type { PageContext } from '../components/page-context';
-import { communityWatch, groupConversationsWatch } from '../state/watches';
+import { communityWatch } from '../state/watches';
+import { useConversationList, useSessionWatch } from '@/stores/session-watch';
 
 /** The conversations of a community as the page lists them: its channel first, then its groups. */
 export function communityConversations(
@@ -45,8 +43,8 @@ export function CommunityScreen(props: { communityId: string }) {
   const canGoBack = useDetailCanGoBack();
   const { ctx, overlay } = usePageContext();
   const { communityId } = props;
-  const community = useWatched(communityWatch, communityId);
-  const list = useWatched(groupConversationsWatch, '') ?? [];
+  const community = useSessionWatch(communityWatch, communityId);
+  const list = useConversationList() ?? [];
   if (session === null) return <View style={styles.fill} />;
   const openInfo = () => {
     if (wide) void showCommunitySubjectDialog(ctx, communityId);
@@ -90,13 +88,7 @@ export function CommunityScreen(props: { communityId: string }) {
         <ScrollView contentContainerStyle={styles.list}>
           <CommunityHeaderBlock community={community} onPress={openInfo} />
           <CommunityConversations list={list} communityId={communityId} selfId={session.userId} />
-          <PendingLinks
-            ctx={ctx}
-            session={session}
-            list={list}
-            communityId={communityId}
-            communityName={community.name}
-          />
+          <PendingLinks ctx={ctx} list={list} communityId={communityId} communityName={community.name} />
         </ScrollView>
       )}
       {overlay}
@@ -173,29 +165,29 @@ function CommunityConversations(props: {
 
 function PendingLinks(props: {
   ctx: PageContext;
-  session: SessionServices;
   list: readonly ConversationItem[];
   communityId: string;
   communityName: string;
 }) {
-  const { ctx, session, communityId } = props;
+  const { ctx, communityId } = props;
   const l10n = useL10n();
   const theme = useQuillora();
   const { palette } = theme;
   // One retry at a time on this page: every "Link again" is off while one runs.
-  const linking = useMutation({
-    mutationFn: (conversationId: string) => retryCommunityLink(session, communityId, conversationId),
-  });
+  const linking = useRetryCommunityLink();
   const retrying = linking.isPending;
   const { pending } = communityConversations(props.list, communityId);
   const retry = (conversationId: string) => {
     if (retrying) return;
-    linking.mutate(conversationId, {
-      onError: (e) => {
-        if (!isException(e)) throw e;
-        ctx.showBar(describeError(l10n, e));
+    linking.mutate(
+      { communityId, conversationId },
+      {
+        onError: (e) => {
+          if (!isException(e)) throw e;
+          ctx.showBar(describeError(l10n, e));
+        },
       },
-    });
+    );
   };
   return (
     <>

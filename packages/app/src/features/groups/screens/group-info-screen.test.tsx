@@ -9,7 +9,7 @@ import type { GroupsWorld } from '../../../../test/groups-world';
 import { renderApp } from '../../../../test/render-app';
 import { appLocalizationsEn as en } from '@/l10n';
 import { SnackBarHost } from '@/widgets';
-import { retryCommunityLink } from '../components/group-ops';
+import { retryCommunityLink } from '../state/group-writes';
 import { GroupInfoScreen } from './group-info-screen';
 
 const mockPushed: string[] = [];
@@ -212,9 +212,14 @@ describe('the group info page against the stand-in', () => {
       expect(await item(id)).toMatchObject({ pendingCommunityId: null, communityId: community });
     });
 
-    it('takes a refusal for a link that stands after all', async () => {
+    it.each([
+      ['a listed group', false],
+      ['an archived group, which the conversation list leaves out', true],
+    ])('takes a refusal for a link that stands after all, of %s', async (_what, archived) => {
       const community = await world.community('Club');
       const id = await waitingGroup(community);
+      if (archived) await world.session.chat.membership.settings.setArchived(id, true);
+      const stored = async () => world.session.chat.queries.getConversation(id);
       const link = world.session.communities.link.bind(world.session.communities);
       jest.spyOn(world.session.communities, 'link').mockImplementation(async (c, g) => {
         await link(c, g);
@@ -226,7 +231,7 @@ describe('the group info page against the stand-in', () => {
         });
       });
       await expect(retryCommunityLink(world.session, community, id)).resolves.toBe(true);
-      expect((await item(id))?.pendingCommunityId).toBeNull();
+      expect(await stored()).toMatchObject({ pendingCommunityId: null, communityId: community });
     });
 
     it('passes on a refusal while the group is in no community, and the banner stays', async () => {

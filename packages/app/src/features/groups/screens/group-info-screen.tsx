@@ -2,22 +2,18 @@ import { isException } from '@quillora/core';
 import type { ConversationItem, GroupMember } from '@quillora/core';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ConversationEncryptionNotice } from '@/features/encryption';
 import { DisappearTimerTile } from '@/features/people';
 import { BubblesTile, WallpaperTile } from '@/features/looks';
-import { Button } from '@/kit/button';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Action, Button, Icon, SettingsCard } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import { Action } from '@/kit/action';
 import { MemberRow, MoreButton, canManage } from '../components/group-parts';
 import {
   ManagedGroupHeader,
@@ -25,26 +21,24 @@ import {
   groupLeaveFlow,
   groupMemberMenu,
   leaveToChats,
-  retryCommunityLink,
 } from '../components/group-ops';
+import { useFetchedMembers, useGroupWrites, useRetryCommunityLink } from '../state/group-writes';
+import type { GroupWrites } from '../state/group-writes';
 import { usePageContext } from '../components/page-context';
 import type { PageContext } from '../components/page-context';
-import { communityWatch, groupConversationsWatch, groupMembersWatch } from '../state/watches';
+import { communityWatch, groupMembersWatch } from '../state/watches';
+import { useConversationList, useSessionWatch } from '@/stores/session-watch';
 
 /** The page of one group: its picture, name, members and settings, and what its admins may change. */
 export function GroupInfoScreen(props: { conversationId: string }) {
   const session = useAtomValue(sessionServicesProvider);
   const l10n = useL10n();
   const { ctx, overlay } = usePageContext();
-  const list = useWatched(groupConversationsWatch, '');
-  const members = useWatched(groupMembersWatch, props.conversationId) ?? [];
+  const writes = useGroupWrites();
+  const list = useConversationList();
+  const members = useSessionWatch(groupMembersWatch, props.conversationId) ?? [];
   const { conversationId } = props;
-  useEffect(() => {
-    // What the service holds now; the page shows what is stored meanwhile, and keeps it on a failure.
-    session?.chat.membership.members.fetchMembers(conversationId).catch((e: unknown) => {
-      if (!isException(e)) throw e;
-    });
-  }, [session, conversationId]);
+  useFetchedMembers(conversationId);
   if (session === null) return null;
   const conversation = list?.find((c) => c.id === conversationId) ?? null;
   return (
@@ -58,7 +52,13 @@ export function GroupInfoScreen(props: { conversationId: string }) {
       overlay={overlay}
     >
       {conversation !== null && (
-        <GroupInfoBody ctx={ctx} session={session} conversation={conversation} members={members} />
+        <GroupInfoBody
+          ctx={ctx}
+          writes={writes}
+          session={session}
+          conversation={conversation}
+          members={members}
+        />
       )}
     </SettingsPageScaffold>
   );
@@ -66,21 +66,22 @@ export function GroupInfoScreen(props: { conversationId: string }) {
 
 function GroupInfoBody(props: {
   ctx: PageContext;
+  writes: GroupWrites;
   session: SessionServices;
   conversation: ConversationItem;
   members: readonly GroupMember[];
 }) {
-  const { ctx, session, conversation: c, members } = props;
+  const { ctx, writes, session, conversation: c, members } = props;
   const l10n = useL10n();
   const theme = useQuillora();
   const { palette } = theme;
   const manage = canManage(c);
   const leave = async () => {
-    if (await groupLeaveFlow(ctx, session, c.id)) leaveToChats(ctx);
+    if (await groupLeaveFlow(ctx, writes, c.id)) leaveToChats(ctx);
   };
   return (
     <ScrollView testID="group-info-list" contentContainerStyle={styles.list}>
-      <ManagedGroupHeader ctx={ctx} session={session} conversation={c} members={members} />
+      <ManagedGroupHeader ctx={ctx} writes={writes} conversation={c} members={members} />
       <View style={styles.notice}>
         <ConversationEncryptionNotice services={session} conversationId={c.id} community={false} />
       </View>
@@ -97,12 +98,7 @@ function GroupInfoBody(props: {
         </View>
       )}
       {c.pendingCommunityId !== null && (
-        <PendingLinkBanner
-          ctx={ctx}
-          session={session}
-          conversationId={c.id}
-          communityId={c.pendingCommunityId}
-        />
+        <PendingLinkBanner ctx={ctx} conversationId={c.id} communityId={c.pendingCommunityId} />
       )}
       {c.hasLeft && (
         <Text
@@ -138,12 +134,12 @@ function GroupInfoBody(props: {
           tone="accent"
           label={l10n.groupAddMembers}
           testID="group-add-members"
-          onPress={() => void groupAddMembers(ctx, session, c.id, new Set(members.map((m) => m.user.id)))}
+          onPress={() => void groupAddMembers(ctx, writes, c.id, new Set(members.map((m) => m.user.id)))}
         />
       )}
       {members.map((m) => {
         const menu =
-          manage && m.user.id !== session.userId ? () => void groupMemberMenu(ctx, session, c.id, m) : null;
+          manage && m.user.id !== session.userId ? () => void groupMemberMenu(ctx, writes, c.id, m) : null;
         return (
           <MemberRow
             key={m.user.id}
@@ -173,24 +169,22 @@ function GroupInfoBody(props: {
 }
 
 /** The mark of a group created for a community and not linked yet, with the button that links it. */
-function PendingLinkBanner(props: {
-  ctx: PageContext;
-  session: SessionServices;
-  conversationId: string;
-  communityId: string;
-}) {
-  const { ctx, session, conversationId, communityId } = props;
+function PendingLinkBanner(props: { ctx: PageContext; conversationId: string; communityId: string }) {
+  const { ctx, conversationId, communityId } = props;
   const l10n = useL10n();
   const theme = useQuillora();
-  const community = useWatched(communityWatch, communityId);
-  const retry = async () => {
-    try {
-      await ctx.send(() => retryCommunityLink(session, communityId, conversationId));
-    } catch (e) {
-      if (!isException(e)) throw e;
-      ctx.showBar(describeError(l10n, e));
-    }
-  };
+  const community = useSessionWatch(communityWatch, communityId);
+  const linking = useRetryCommunityLink();
+  const retry = () =>
+    linking.mutate(
+      { communityId, conversationId },
+      {
+        onError: (e) => {
+          if (!isException(e)) throw e;
+          ctx.showBar(describeError(l10n, e));
+        },
+      },
+    );
   return (
     <View style={styles.centre}>
       <View style={styles.pendingLine}>
@@ -207,7 +201,7 @@ function PendingLinkBanner(props: {
         size="regular"
         testID="group-retry-link"
         label={l10n.groupLinkAgain}
-        onPress={() => void retry()}
+        onPress={retry}
       />
     </View>
   );

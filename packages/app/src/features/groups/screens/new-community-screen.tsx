@@ -1,22 +1,19 @@
 import { ApiException, base64Encode, isException } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { Button, Icon, TextField } from '@/kit';
+import { GroupAvatar, SettingsPageScaffold } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { GroupAvatar, Icon } from '@/widgets';
 import { communityDescriptionMaxCharacters, communityNameMaxCharacters } from '../components/community-ops';
 import { pickSquarePicture, usePageContext } from '../components/page-context';
+import { useCreateCommunity } from '../state/community-writes';
 
 /**
  * The errors of the two fields, their lengths counted in UTF-16 code units once trimmed (a character
@@ -44,11 +41,10 @@ export function newCommunityErrors(
 export function NewCommunityScreen() {
   const session = useAtomValue(sessionServicesProvider);
   if (session === null) return null;
-  return <NewCommunityForm session={session} />;
+  return <NewCommunityForm />;
 }
 
-function NewCommunityForm(props: { session: SessionServices }) {
-  const { session } = props;
+function NewCommunityForm() {
   const l10n = useL10n();
   const theme = useQuillora();
   const { ctx, overlay } = usePageContext();
@@ -65,17 +61,7 @@ function NewCommunityForm(props: { session: SessionServices }) {
     if (square !== null) setAvatar(square);
   };
 
-  const creating = useMutation({
-    mutationFn: async (community: { name: string; description: string; avatar: Uint8Array | null }) => {
-      let mediaId: string | null = null;
-      if (community.avatar !== null)
-        mediaId = await session.communities.uploadAvatar(await ctx.prepareImage(community.avatar));
-      const answer = await session.communities.create(community.name, community.description, mediaId);
-      await session.chat.applyCommunity(answer);
-      await session.chat.refreshConversations();
-      return typeof answer['id'] === 'string' ? answer['id'] : '';
-    },
-  });
+  const creating = useCreateCommunity(ctx.prepareImage);
   const busy = creating.isPending;
 
   const create = () => {

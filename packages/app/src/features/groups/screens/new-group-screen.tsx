@@ -1,24 +1,21 @@
 import { isException } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { Button, TextField } from '@/kit';
+import { GroupAvatar, SettingsPageScaffold, useShowSnackBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { GroupAvatar, useShowSnackBar } from '@/widgets';
 import { MemberPicker } from '../components/member-picker';
-import { groupNameMaxCharacters, retryCommunityLink } from '../components/group-ops';
+import { groupNameMaxCharacters } from '../components/group-ops';
+import { useCreateGroup } from '../state/group-writes';
 import { navigateTo } from '../components/page-context';
 import { acceptedContactsWatch } from '../state/watches';
+import { useSessionWatch } from '@/stores/session-watch';
 
 /** Whether a group can be made: a name of 1 to 80 UTF-16 code units once trimmed, and someone picked. */
 export function newGroupValid(name: string, picked: ReadonlySet<string>): boolean {
@@ -30,45 +27,25 @@ export function newGroupValid(name: string, picked: ReadonlySet<string>): boolea
 export function NewGroupScreen(props: { communityId: string | null }) {
   const session = useAtomValue(sessionServicesProvider);
   if (session === null) return null;
-  return <NewGroupForm session={session} communityId={props.communityId} />;
+  return <NewGroupForm communityId={props.communityId} />;
 }
 
-/** Makes the group; for a community, marks it waiting and links it. The new group's id. */
-async function createGroupIn(
-  session: SessionServices,
-  communityId: string | null,
-  group: { name: string; members: string[] },
-): Promise<string> {
-  const chat = session.chat;
-  const id = await chat.membership.groups.createGroup(group.name, group.members);
-  if (communityId !== null) {
-    await chat.membership.communities.markPendingCommunityLink(id, communityId);
-    // A link that fails leaves the group waiting; the community page offers to link it again.
-    await retryCommunityLink(session, communityId, id).catch((e: unknown) => {
-      if (!isException(e)) throw e;
-    });
-  }
-  return id;
-}
-
-function NewGroupForm(props: { session: SessionServices; communityId: string | null }) {
-  const { session, communityId } = props;
+function NewGroupForm(props: { communityId: string | null }) {
+  const { communityId } = props;
   const l10n = useL10n();
   const theme = useQuillora();
   const showBar = useShowSnackBar();
-  const contacts = useWatched(acceptedContactsWatch, '');
+  const contacts = useSessionWatch(acceptedContactsWatch);
   const [name, setName] = useState('');
   const [picked, setPicked] = useState<Set<string>>(() => new Set());
   const valid = newGroupValid(name, picked);
-  const creating = useMutation({
-    mutationFn: (group: { name: string; members: string[] }) => createGroupIn(session, communityId, group),
-  });
+  const creating = useCreateGroup();
   const busy = creating.isPending;
 
   const create = () => {
     if (!valid || busy) return;
     creating.mutate(
-      { name: name.trim(), members: [...picked] },
+      { name: name.trim(), members: [...picked], communityId },
       {
         onSuccess: (id) =>
           navigateTo(

@@ -1,4 +1,5 @@
 import { ApiException, membersWithoutKeyIn } from '@quillora/core';
+import type { Exception } from '@quillora/core';
 
 import { describeError } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
@@ -21,6 +22,21 @@ export async function candidateNames(
     names.set(id, user === undefined ? '' : personName(user));
   }
   return names;
+}
+
+/** A refused add, with the display names of the people it was for (see `candidateNames`). */
+export interface AddRefusal {
+  readonly error: Exception;
+  readonly names: ReadonlyMap<string, string>;
+}
+
+/** The refusal of an add of `ids`, with their names, for the sentence that tells it. */
+export async function refusalWithNames(
+  services: SessionServices,
+  ids: readonly string[],
+  error: Exception,
+): Promise<AddRefusal> {
+  return { error, names: await candidateNames(services, new Set(ids)) };
 }
 
 /** Names as one phrase: "Ann", "Ann and Bob", "Ann, Bob and Cas". */

@@ -1,5 +1,7 @@
 import { usePathname } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { AccessibilityInfo, AppState, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +9,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { followedChannelsProvider, myChannelsProvider } from '@/core-providers/channel-providers';
+import { myChannelsIfKnown, readFollowedChannels } from '@/core-providers/channel-providers';
 import { ConversationAvatar, conversationTitle, messagePreviewLine } from '@/features/chats';
 import { notificationPrefsProvider, reactionPushesProvider } from '@/features/push';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -29,23 +31,24 @@ const fadeMillis = 250;
 const easeOut = Easing.out(Easing.cubic);
 const avatarRadius = 20;
 
-/** Resolves with the promise's value when it has one already, else with null; never waits for it. */
-async function ifSettled<T>(promise: Promise<T>): Promise<T | null> {
-  const pending = Symbol('pending');
-  const first = await Promise.race([promise, Promise.resolve(pending)]);
-  return first === pending ? null : (first as T);
-}
-
 /** The app's lifecycle as last reported; null before the first report. */
 function lifecycleNow(): string | null {
   const state: string | null | undefined = AppState.currentState;
   return state === 'active' || state === 'background' || state === 'inactive' ? state : null;
 }
 
+/** What the latest render saw; the query client is the signed-in account's, which changes with it. */
+interface Seen {
+  l10n: AppLocalizations;
+  path: string;
+  router: AppRouter;
+  client: QueryClient;
+}
+
 /** The layer's ports over the provider container and what the latest render saw. */
 function portsOf(
   store: ReturnType<typeof useStore>,
-  seen: { current: { l10n: AppLocalizations; path: string; router: AppRouter } },
+  seen: { current: Seen },
   announce: (text: string) => void,
 ): InAppPorts {
   return {
@@ -58,8 +61,8 @@ function portsOf(
       await pushes.loaded;
       return pushes.value;
     },
-    followedChannels: () => store.get(followedChannelsProvider),
-    myChannels: () => ifSettled(store.get(myChannelsProvider)),
+    followedChannels: () => readFollowedChannels(seen.current.client, store.get(sessionServicesProvider)),
+    myChannels: async () => myChannelsIfKnown(seen.current.client, store.get(sessionServicesProvider)),
     inCall: () => store.get(currentCallProvider) !== null,
     soundsOn: () => store.get(conversationSoundsProvider).value,
     playReceive: () => store.get(playReceiveSoundProvider)(),
@@ -81,8 +84,10 @@ export function InAppNotifications(props: { children: ReactNode }) {
   const session = useAtomValue(sessionServicesProvider);
   const router = useAtomValue(appRouterProvider);
   const path = usePathname();
-  const seen = useRef({ l10n, path, router });
-  seen.current = { l10n, path, router };
+  // Read when an event comes rather than kept: the account's client is made anew at each sign-in.
+  const client = useQueryClient();
+  const seen = useRef<Seen>({ l10n, path, router, client });
+  seen.current = { l10n, path, router, client };
   // The preview's screen readers hear the announcement from a live region; the device's are told.
   const [announced, setAnnounced] = useState('');
   const [layer] = useState(

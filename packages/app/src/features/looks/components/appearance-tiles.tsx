@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { ListRow } from '@/kit/list-row';
+import { ListRow } from '@/kit';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from '@/kit/button';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { Button } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { useQuillora, withOpacity } from '@/theme';
 
 export interface PickerScaffoldProps {

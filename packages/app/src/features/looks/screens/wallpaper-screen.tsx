@@ -1,27 +1,23 @@
-import { Exception, prepareImageForUpload, wallpaperTakesPattern } from '@quillora/core';
+import { Exception, wallpaperTakesPattern } from '@quillora/core';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { sessionPortsProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { imagePickProvider } from '@/features/media';
-import { ListRow } from '@/kit/list-row';
+import { Icon, ListRow } from '@/kit';
+import type { IconName } from '@/kit';
+import { useTransientBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, useTransientBar } from '@/widgets';
-import type { IconName } from '@/widgets';
 import { ChatWallpaperBackground } from '../components/chat-wallpaper-background';
 import { ChoiceTile, PickerScaffold } from '../components/picker-scaffold';
 import { looksKeys } from '../state/looks-queries';
 import { wallpaperKinds } from '../state/wallpaper-rules';
-
-/** The longest side of an uploaded wallpaper photo. */
-const photoMaxDimension = 2560;
+import { useSaveWallpaper, useUploadWallpaperPhoto } from '../state/wallpaper-writes';
 
 const kindIcons: Readonly<Record<string, IconName>> = {
   aurora: 'blur-on',
@@ -86,20 +82,8 @@ export function WallpaperScreen(props: WallpaperScreenProps) {
   const mutationKey = looksKeys.wallpaper(props.conversationId);
 
   const pick = useMutation({ mutationFn: () => store.get(imagePickProvider)() });
-  const upload = useMutation({
-    mutationKey,
-    mutationFn: async ({ services, bytes }: { services: SessionServices; bytes: Uint8Array }) => {
-      const jpeg = await prepareImageForUpload(store.get(sessionPortsProvider).imageCodec, bytes, {
-        maxDimension: photoMaxDimension,
-      });
-      return services.chat.membership.settings.uploadWallpaperPhoto(jpeg);
-    },
-  });
-  const saveWallpaper = useMutation({
-    mutationKey,
-    mutationFn: (services: SessionServices) =>
-      services.chat.membership.settings.setWallpaper(props.conversationId, kind, mediaId, pattern),
-  });
+  const upload = useUploadWallpaperPhoto(props.conversationId);
+  const saveWallpaper = useSaveWallpaper(props.conversationId);
   // Read from the cache, so that a second tap before the next draw finds the first send running.
   const busy = () => client.isMutating({ mutationKey }) > 0 || saveWallpaper.isSuccess;
   const tell = (e: Error) => {
@@ -133,7 +117,7 @@ export function WallpaperScreen(props: WallpaperScreenProps) {
   const save = () => {
     const services = store.get(sessionServicesProvider);
     if (busy() || services === null) return;
-    saveWallpaper.mutate(services, { onError: tell, onSuccess: () => leave() });
+    saveWallpaper.mutate({ services, kind, mediaId, pattern }, { onError: tell, onSuccess: () => leave() });
   };
   // A saved background keeps the page busy while it leaves.
   const saving = upload.isPending || saveWallpaper.isPending || saveWallpaper.isSuccess;

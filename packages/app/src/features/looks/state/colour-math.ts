@@ -44,26 +44,19 @@ export interface Hsv {
   readonly v: number;
 }
 
-export function hsvOf(c: Rgba): Hsv {
-  const max = Math.max(c.r, c.g, c.b);
-  const min = Math.min(c.r, c.g, c.b);
-  const d = max - min;
-  let h = 0;
-  if (d > 0) {
-    if (max === c.r) h = 60 * (((c.g - c.b) / d) % 6);
-    else if (max === c.g) h = 60 * ((c.b - c.r) / d + 2);
-    else h = 60 * ((c.r - c.g) / d + 4);
-  }
-  if (h < 0) h += 360;
-  return { h, s: max === 0 ? 0 : d / max, v: max };
+/** The hue in degrees [0, 360) of a colour whose largest channel is `max` and range `d` (> 0). */
+function hueOf(c: Rgba, max: number, d: number): number {
+  let h: number;
+  if (max === c.r) h = 60 * (((c.g - c.b) / d) % 6);
+  else if (max === c.g) h = 60 * ((c.b - c.r) / d + 2);
+  else h = 60 * ((c.r - c.g) / d + 4);
+  return h < 0 ? h + 360 : h;
 }
 
-export function rgbOfHsv(hsv: Hsv, a = 1): Rgba {
-  const { h, s, v } = hsv;
-  const c = v * s;
-  const hp = (h % 360) / 60;
+/** The colour of hue `h` and chroma `c` whose smallest channel is `m`. */
+function fromChroma(h: number, c: number, m: number, a: number): Rgba {
+  const hp = (((h % 360) + 360) % 360) / 60;
   const x = c * (1 - Math.abs((hp % 2) - 1));
-  const m = v - c;
   const [r, g, b] =
     hp < 1
       ? [c, x, 0]
@@ -77,6 +70,32 @@ export function rgbOfHsv(hsv: Hsv, a = 1): Rgba {
               ? [x, 0, c]
               : [c, 0, x];
   return { r: r + m, g: g + m, b: b + m, a };
+}
+
+export function hsvOf(c: Rgba): Hsv {
+  const max = Math.max(c.r, c.g, c.b);
+  const d = max - Math.min(c.r, c.g, c.b);
+  return { h: d > 0 ? hueOf(c, max, d) : 0, s: max === 0 ? 0 : d / max, v: max };
+}
+
+export function rgbOfHsv(hsv: Hsv, a = 1): Rgba {
+  const c = hsv.v * hsv.s;
+  return fromChroma(hsv.h, c, hsv.v - c, a);
+}
+
+/** Hue (degrees), saturation and lightness of a colour. */
+export function hslOf(c: Rgba): { h: number; s: number; l: number } {
+  const max = Math.max(c.r, c.g, c.b);
+  const min = Math.min(c.r, c.g, c.b);
+  const l = (max + min) / 2;
+  const d = max - min;
+  if (d === 0) return { h: 0, s: 0, l };
+  return { h: hueOf(c, max, d), s: d / (1 - Math.abs(2 * l - 1)), l };
+}
+
+export function rgbOfHsl(h: number, s: number, l: number, a = 1): Rgba {
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  return fromChroma(h, c, l - c / 2, a);
 }
 
 function linear(c: number): number {

@@ -1,14 +1,15 @@
 import type { ConversationItem, GroupMember, User } from '@quillora/core';
 import { EMPTY, first, map, switchMap } from 'rxjs';
 import type { Observable } from 'rxjs';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { conversationListStreamProvider, sessionServicesProvider } from '@/core-providers/session-providers';
 import { watchedFamily } from '@/stores/watched';
 import { letterPoolOf } from './wallpaper-rules';
 import type { PoolPerson } from './wallpaper-rules';
 
 /** What the letter pool reads of the session. */
 export interface InitialsSources {
-  watchConversations(): Observable<readonly ConversationItem[]>;
+  /** The account's conversation list, as every reader of it shares it. */
+  readonly conversations: Observable<readonly ConversationItem[]>;
   watchMembers(conversationId: string): Observable<readonly GroupMember[]>;
   watchSelf(): Observable<User | null>;
 }
@@ -19,7 +20,7 @@ export interface InitialsSources {
  * conversation, which the list leaves out, never gets a pool.
  */
 export function conversationInitials(sources: InitialsSources, conversationId: string): Observable<string> {
-  return sources.watchConversations().pipe(
+  return sources.conversations.pipe(
     map((list) => list.find((c) => c.id === conversationId)),
     first((found): found is ConversationItem => found !== undefined),
     switchMap((conversation) => {
@@ -46,10 +47,11 @@ export const conversationInitialsProvider = watchedFamily<string | null>({
   initial: () => null,
   watch: (get, conversationId) => {
     const session = get(sessionServicesProvider);
-    if (session === null) return EMPTY;
+    const conversations = get(conversationListStreamProvider);
+    if (session === null || conversations === null) return EMPTY;
     return conversationInitials(
       {
-        watchConversations: () => session.chat.watchConversations(),
+        conversations,
         watchMembers: (id) => session.chat.membership.watchers.watchMembers(id),
         watchSelf: () => session.profile.watchSelf(),
       },

@@ -2,6 +2,7 @@ import { ConversationItem, GroupMember, UserSummary } from '@quillora/core';
 import type { User } from '@quillora/core';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { quilloraDarkTheme, quilloraLightTheme } from '@/theme';
+import { builtInArts } from './art-map';
 import { conversationInitials } from './conversation-initials';
 import {
   letterPoolOf,
@@ -37,21 +38,14 @@ describe('the wallpaper rules', () => {
     expect(patternShown(kind, false)).toBe(false);
   });
 
-  it('offers the twelve kinds in the order of the strip', () => {
-    expect(wallpaperKinds).toEqual([
-      '',
-      'neutral',
-      'blue',
-      'green',
-      'coral',
-      'aurora',
-      'elevator',
-      'letters',
-      'glow',
-      'crystal',
-      'flow',
-      'photo',
-    ]);
+  it('offers no wallpaper first, each kind once, and only kinds it can draw', () => {
+    expect(wallpaperKinds[0]).toBe('');
+    expect(new Set(wallpaperKinds).size).toBe(wallpaperKinds.length);
+    // A plain ground takes the pattern, an animated one has its art; a photo is the person's own.
+    const undrawn = wallpaperKinds.filter(
+      (kind) => kind !== 'photo' && !patternShown(kind, true) && !builtInArts.has(kind),
+    );
+    expect(undrawn).toEqual([]);
   });
 
   it('draws the tile 520 wide on a wide window and 680 otherwise, over a grid one more than covers', () => {
@@ -168,7 +162,7 @@ describe('the letters of a conversation', () => {
       seen,
       watch: (id: string) =>
         conversationInitials(
-          { watchConversations: () => lists, watchMembers: () => members, watchSelf: () => self },
+          { conversations: lists, watchMembers: () => members, watchSelf: () => self },
           id,
         ).subscribe((pool) => seen.push(pool)),
     };

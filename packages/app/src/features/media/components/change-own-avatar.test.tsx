@@ -8,7 +8,7 @@ import { Pressable } from 'react-native';
 import { renderApp } from '../../../../test/render-app';
 import { signedInWorld } from '../../../../test/signed-in-world';
 import type { SessionServices } from '@/session/session-services';
-import type { PhotoLibrary } from '../state/media-saver-ports';
+import type { PhotoLibrary } from '../state/saving/media-saver-ports';
 import { captureLibraryProvider, useChangeOwnAvatar } from './change-own-avatar';
 
 const mockLibrary = jest.fn();

@@ -1,21 +1,20 @@
 import { Exception, base64Decode } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
 import { atom } from 'jotai';
 import type { Atom } from 'jotai';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Overlay } from '@/kit/overlay';
+import { Icon, ListRow, Overlay } from '@/kit';
+import { useTransientBar } from '@/widgets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ListRow } from '@/kit/list-row';
 import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, useTransientBar } from '@/widgets';
-import { platformPhotoLibrary } from '../state/media-saver-ports';
-import type { PhotoLibrary } from '../state/media-saver-ports';
+import { platformPhotoLibrary } from '../state/saving/media-saver-ports';
+import type { PhotoLibrary } from '../state/saving/media-saver-ports';
 import { useImageCrop } from '../screens/image-crop-screen';
+import { useUploadOwnAvatar } from '../state/pictures/avatar-upload';
 
 /** Lets the user pick or take a picture; its encoded bytes, or null when they gave up. */
 export type PicturePick = () => Promise<Uint8Array | null>;
@@ -74,11 +73,7 @@ export function useChangeOwnAvatar(reader: Reader): {
   const [asking, setAsking] = useState<((source: Source | null) => void) | null>(null);
 
   // The upload's outcome is told only while the page is shown; a page left meanwhile hears nothing.
-  const upload = useMutation({
-    mutationFn: ({ session, square }: { session: SessionServices; square: Uint8Array }) =>
-      session.profile.uploadAvatar(square),
-  });
-  const { mutate: send } = upload;
+  const { mutate: send } = useUploadOwnAvatar();
 
   const run = useCallback(
     async (session: SessionServices): Promise<boolean> => {

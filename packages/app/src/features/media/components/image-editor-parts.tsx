@@ -1,12 +1,11 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Polyline } from 'react-native-svg';
-import { Action } from '@/kit/action';
-import { IconButton } from '@/kit/button';
-import type { IconName } from '@/kit/icon';
-import type { EditorI18n } from '../state/editor-i18n';
-import { paintColours } from '../state/editor-geometry';
-import type { PaintStroke, PlacedText } from '../state/picture-edits';
+import { Action, IconButton } from '@/kit';
+import type { IconName } from '@/kit';
+import type { EditorI18n } from '../state/pictures/editor-i18n';
+import { paintColours } from '../state/pictures/editor-geometry';
+import type { PaintStroke, PlacedText } from '../state/pictures/picture-edits';
 
 /** The editor's part of the picture it works on: a section of its own, or none. */
 export type EditorSection = 'main' | 'crop' | 'text' | 'paint';

@@ -7,9 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '@/l10n';
 import { createMediaPorts } from '@/platform/media/media-ports';
 import { useQuestionDialog } from '@/widgets/question-dialog';
-import type { EditorI18n } from '../state/editor-i18n';
-import { editorI18n } from '../state/editor-i18n';
-import { cropOf, fitted, heldShift, paintColours, ratios } from '../state/editor-geometry';
+import type { EditorI18n } from '../state/pictures/editor-i18n';
+import { editorI18n } from '../state/pictures/editor-i18n';
+import { cropOf, fitted, heldShift, paintColours, ratios } from '../state/pictures/editor-geometry';
 import {
   applyCropRotate,
   encodedPicture,
@@ -18,8 +18,8 @@ import {
   type PaintStroke,
   type Pixels,
   type PlacedText,
-} from '../state/picture-edits';
-import { paintTexts } from '../state/text-painter';
+} from '../state/pictures/picture-edits';
+import { paintTexts } from '../state/pictures/text-painter';
 import { EditorBar, EditorPicture, EditorTools, type EditorSection } from './image-editor-parts';
 
 interface CropState {

@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -16,15 +17,16 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
-import { Icon } from '@/widgets';
+import { Icon } from '@/kit';
 import { useTransientBar } from '@/widgets/transient-bar';
 import { HeroFlight, mediaHeroShuttle, useHeroSourceRect } from './hero';
 import type { HeroRect } from './hero';
-import { useViewerGestures } from './image-viewer-gestures';
+import { useViewerGestures } from '../state/viewer/image-viewer-gestures';
 import { useRootRoute } from './root-routes';
-import { mediaSaverProvider, saveLabel, saveMedia } from '../state/save-media';
-import { useFileExists, useHeldPicture } from '../state/thumb-provider';
+import { saveLabel } from '../state/saving/save-media';
+import { mediaKeys } from '../state/media-queries';
+import { useFullPicture } from '../state/viewer/full-picture';
+import { useFileExists, useHeldPicture } from '../state/pictures/thumb-provider';
 
 /** A GIF rendition: its format and its address. */
 export interface GifRendition {
@@ -44,56 +46,12 @@ export interface ImageViewerProps {
   readonly onClose?: () => void;
 }
 
-/**
- * The request for the full picture, or null when none is needed or possible: a GIF, an existing local
- * file, no media id, or no session. Its failure is marked handled here; the loader shows it.
- */
-export function fullPictureRequest(
-  props: Pick<ImageViewerProps, 'gif' | 'mediaId' | 'mediaKey'>,
-  localExists: boolean,
-  session: SessionServices | null,
-): Promise<string> | null {
-  if (props.gif != null || localExists || props.mediaId == null || session === null) return null;
-  const request = session.media.original(props.mediaId, { key: props.mediaKey ?? null });
-  request.catch(() => undefined);
-  return request;
-}
-
-type Pending = { state: 'waiting' } | { state: 'failed' } | { state: 'done'; path: string };
-
 /** A box of `aspect` as large as fits the screen, centred. */
 function fittedBox(screen: { width: number; height: number }, aspect: number | null): HeroRect {
   if (aspect === null || !(aspect > 0)) return { x: 0, y: 0, width: screen.width, height: screen.height };
   const width = Math.min(screen.width, screen.height * aspect);
   const height = width / aspect;
   return { x: (screen.width - width) / 2, y: (screen.height - height) / 2, width, height };
-}
-
-/**
- * The full picture: asked once when what is local is known, and again on each `retry`. Gives its
- * request (which a save waits for), how it went, and its address once the file is there.
- */
-function useFullPicture(
-  props: Pick<ImageViewerProps, 'gif' | 'mediaId' | 'mediaKey'>,
-  localExists: boolean | null,
-  session: SessionServices | null,
-) {
-  const [attempt, setAttempt] = useState(0);
-  const [pending, setPending] = useState<{ request: Promise<string>; result: Pending } | null>(null);
-  const { gif, mediaId, mediaKey } = props;
-  useEffect(() => {
-    if (localExists === null) return;
-    const request = fullPictureRequest({ gif, mediaId, mediaKey }, localExists, session);
-    if (request === null) return setPending(null);
-    setPending({ request, result: { state: 'waiting' } });
-    const settle = (result: Pending) => setPending((p) => (p?.request === request ? { request, result } : p));
-    request.then(
-      (path) => settle({ state: 'done', path }),
-      () => settle({ state: 'failed' }),
-    );
-  }, [gif, mediaId, mediaKey, localExists, session, attempt]);
-  const uri = useHeldPicture(pending?.result.state === 'done' ? pending.result.path : null);
-  return { pending, uri, retry: () => setAttempt((a) => a + 1) };
 }
 
 /**
@@ -105,7 +63,6 @@ export function ImageViewer(props: ImageViewerProps) {
   const l10n = useL10n();
   const route = useRootRoute();
   const session = useAtomValue(sessionServicesProvider);
-  const saver = useAtomValue(mediaSaverProvider);
   const insets = useSafeAreaInsets();
   const screen = useWindowDimensions();
   const { bar, show } = useTransientBar(insets.bottom + 24);
@@ -113,16 +70,10 @@ export function ImageViewer(props: ImageViewerProps) {
   const localExists = useFileExists(props.localPath ?? null);
   const thumbUri = useHeldPicture(thumbExists === true ? props.thumbPath! : null);
   const localUri = useHeldPicture(localExists === true ? props.localPath! : null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   const { gif } = props;
-  const { pending, uri: fullUri, retry } = useFullPicture(props, localExists, session);
+  const { full, retry, save: saving } = useFullPicture(props, localExists);
+  const fullUri = useHeldPicture(full.state === 'done' ? full.path : null);
   const fade = useSharedValue(0);
   const fadeIn = () => {
     fade.value = withTiming(1, { duration: 120 });
@@ -146,15 +97,22 @@ export function ImageViewer(props: ImageViewerProps) {
     });
   }, [closing, heroSourceRect, props.heroTag, thumbUri, box, finish]);
 
-  // The opening flight, once the thumbnail is there.
+  // The opening flight, once the thumbnail is there; a viewer closed before its bubble is measured
+  // flies nothing.
+  const { mutate: placeHero } = useMutation({
+    mutationKey: mediaKeys.heroPlace(props.heroTag),
+    mutationFn: (heroTag: string) => heroSourceRect(heroTag),
+  });
   const flown = useRef(false);
   useEffect(() => {
     if (flown.current || thumbUri === null) return;
     flown.current = true;
-    void heroSourceRect(props.heroTag).then((from) => {
-      if (from !== null && shown.current) setFlight({ from, to: box, opening: true });
+    placeHero(props.heroTag, {
+      onSuccess: (from) => {
+        if (from !== null) setFlight({ from, to: box, opening: true });
+      },
     });
-  }, [heroSourceRect, thumbUri, props.heroTag, box]);
+  }, [placeHero, thumbUri, props.heroTag, box]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -167,13 +125,12 @@ export function ImageViewer(props: ImageViewerProps) {
 
   const { gestures, onWheel, backdropStyle, stackStyle, dragging } = useViewerGestures(screen, close);
 
-  const save = async () => {
-    let file: string | null = localExists === true ? props.localPath! : null;
-    if (file === null && pending !== null) file = await pending.request.catch(() => null);
-    if (!shown.current) return;
-    if (file === null) return show(l10n.saveFailed, 'viewer-save-outcome');
-    await saveMedia(l10n, (text) => shown.current && show(text, 'viewer-save-outcome'), file, 'photo', saver);
-  };
+  // What the save says is heard only while the viewer is shown.
+  const save = () =>
+    saving.mutate(
+      { localPath: localExists === true ? props.localPath! : null },
+      { onSuccess: (text) => text !== null && show(text, 'viewer-save-outcome') },
+    );
 
   // What is drawn.
   const thumbBox: ReactElement | null = hasThumb ? (
@@ -204,15 +161,15 @@ export function ImageViewer(props: ImageViewerProps) {
           style={fitStyle}
         />
       );
-  } else if (pending !== null) {
-    if (pending.result.state === 'failed') {
+  } else if (full.state !== 'none') {
+    if (full.state === 'failed') {
       main = (
         <Pressable testID="viewer-retry" accessibilityRole="button" onPress={retry} style={styles.retry}>
           <Icon name="broken-image" size={48} color="#BDBDBD" />
           <Text style={styles.retryText}>{l10n.viewerLoadFailed}</Text>
         </Pressable>
       );
-    } else if (pending.result.state === 'done' && fullUri !== null) {
+    } else if (full.state === 'done' && fullUri !== null) {
       main = (
         <Animated.View style={[fitStyle, fadeStyle]}>
           <Image
@@ -229,7 +186,7 @@ export function ImageViewer(props: ImageViewerProps) {
   }
   const heroed = thumbBox ?? main ?? <View />;
   const inFlight = flight !== null;
-  const retrying = pending?.result.state === 'failed';
+  const retrying = full.state === 'failed';
 
   return (
     <View testID="image-viewer" style={StyleSheet.absoluteFill}>
@@ -278,7 +235,7 @@ export function ImageViewer(props: ImageViewerProps) {
           testID="viewer-save"
           accessibilityRole="button"
           accessibilityLabel={saveLabel(l10n, 'photo')}
-          onPress={() => void save()}
+          onPress={save}
           style={[styles.save, { top: insets.top + 8, right: insets.right + 8 }]}
         >
           <Icon name="file-download" size={24} color="#FFFFFF" />

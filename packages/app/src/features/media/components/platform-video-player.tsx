@@ -1,7 +1,7 @@
 import { VideoView, createVideoPlayer } from 'expo-video';
 import type { VideoPlayer } from 'expo-video';
 import { fileUriOf } from '@/platform/files/paths';
-import type { VideoPlayerFactory, VideoPlayerHandle, VideoSource } from '../state/video-player';
+import type { VideoPlayerFactory, VideoPlayerHandle, VideoSource } from '../state/video/video-player';
 
 /** Waits until the player has loaded its video, or fails with the player's error. */
 function readyOf(player: VideoPlayer): Promise<void> {

@@ -2,7 +2,12 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type { ViewInstance } from 'react-native';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
-import type { VideoFit, VideoPlayerFactory, VideoPlayerHandle, VideoSource } from '../state/video-player';
+import type {
+  VideoFit,
+  VideoPlayerFactory,
+  VideoPlayerHandle,
+  VideoSource,
+} from '../state/video/video-player';
 
 /** The bytes of a source as an object address: a file of the page, or a fetch with its headers. */
 async function objectAddressOf(source: VideoSource): Promise<string | null> {

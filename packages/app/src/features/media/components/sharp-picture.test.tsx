@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp } from '../../../../test/render-app';
-import { CoverDecodedImage } from '../state/cover-decoded-image';
+import { CoverDecodedImage } from '../state/pictures/cover-decoded-image';
 import { LoadDeferralContext, SharpPicture } from './sharp-picture';
 import type { SharpPictureProps } from './sharp-picture';
 

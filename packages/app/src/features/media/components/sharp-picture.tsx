@@ -1,11 +1,13 @@
+import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { holdCoverDecoded } from '../state/cover-decode';
-import { CoverDecodedImage } from '../state/cover-decoded-image';
-import { useHeldAddress } from '../state/thumb-provider';
+import { holdCoverDecoded } from '../state/pictures/cover-decode';
+import { mediaKeys } from '../state/media-queries';
+import { CoverDecodedImage } from '../state/pictures/cover-decoded-image';
+import { useHeldAddress } from '../state/pictures/thumb-provider';
 
 /** Whether the nearest list recommends deferring loads now (the user flings it). */
 export const LoadDeferralContext = createContext<() => boolean>(() => false);
@@ -18,6 +20,39 @@ function afterFrame(run: () => void): () => void {
   }
   const id = setTimeout(run, 16);
   return () => clearTimeout(id);
+}
+
+/** Resolves on the frame after this one; rejects once `signal` is aborted. */
+function nextFrame(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cancel = afterFrame(() => resolve());
+    signal.addEventListener('abort', () => {
+      cancel();
+      reject(signal.reason);
+    });
+  });
+}
+
+/**
+ * The full picture's file: one already on the device, or, when automatic download allows, fetched once
+ * the list is no longer being flung; null when there is none to show yet.
+ */
+async function findOriginal(
+  latest: { readonly current: SharpPictureProps },
+  defer: { readonly current: () => boolean },
+  signal: AbortSignal,
+): Promise<string | null> {
+  let cached: string | null;
+  try {
+    cached = (await latest.current.cachedOriginal?.()) ?? null;
+  } catch {
+    cached = null;
+  }
+  if (cached !== null) return cached;
+  while (latest.current.autoFetch && defer.current()) await nextFrame(signal);
+  const fetch = latest.current.fetchOriginal;
+  if (!latest.current.autoFetch || fetch === undefined) return null;
+  return fetch();
 }
 
 export interface SharpPictureProps {
@@ -43,93 +78,46 @@ export interface SharpPictureProps {
  * picture is decoded no larger than the box it covers.
  */
 export function SharpPicture(props: SharpPictureProps) {
-  const [file, setFile] = useState<{ identity: string; path: string } | null>(null);
   const [thumbFailed, setThumbFailed] = useState(false);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const shouldDefer = useContext(LoadDeferralContext);
-  const live = useRef(true);
-  const busy = useRef(false);
-  // The latest props, read by starts and fetches that run after a frame or an await.
+  // The latest props, read by a fetch that waits for a fling to end.
   const latest = useRef(props);
   latest.current = props;
-  const held = useRef<string | null>(null);
-  held.current = file !== null && file.identity === props.identity ? file.path : null;
   const deferLatest = useRef(shouldDefer);
   deferLatest.current = shouldDefer;
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const fetchNow = useRef(() => {});
-  fetchNow.current = () => {
-    const p = latest.current;
-    if (!live.current || busy.current || held.current !== null || p.fetchOriginal === undefined) return;
-    if (deferLatest.current()) {
-      // Flinging: asked again after the next frame, while still shown and still allowed.
-      afterFrame(() =>
-        setTimeout(() => {
-          if (live.current && latest.current.autoFetch) fetchNow.current();
-        }, 0),
-      );
-      return;
-    }
-    busy.current = true;
-    const identity = p.identity;
-    p.fetchOriginal().then(
-      (path) => {
-        // A held file ends all further fetching: busy stays set.
-        if (live.current && latest.current.identity === identity) setFile({ identity, path });
-      },
-      () => {
-        if (live.current) busy.current = false;
-      },
-    );
-  };
-
-  const start = useRef(() => {});
-  start.current = () => {
-    if (!live.current || held.current !== null) return;
-    const p = latest.current;
-    const identity = p.identity;
-    let lookup: Promise<string | null>;
-    try {
-      lookup = p.cachedOriginal?.() ?? Promise.resolve(null);
-    } catch {
-      lookup = Promise.resolve(null);
-    }
-    void lookup
-      .catch(() => null)
-      .then((path) => {
-        if (!live.current || latest.current.identity !== identity) return;
-        if (path !== null) setFile({ identity, path });
-        else if (latest.current.autoFetch) fetchNow.current();
-      });
-  };
-
-  // A new identity forgets the file and the busy flag, and starts again after the frame.
   const { identity, attempt, autoFetch } = props;
-  const seen = useRef<{ identity: string; attempt: number; autoFetch: boolean } | null>(null);
+  // A picture is looked for only from the frame after it first shows, so a fling passes it by.
+  const [started, setStarted] = useState<string | null>(null);
+  useEffect(() => afterFrame(() => setStarted(identity)), [identity]);
+  const original = useQuery({
+    queryKey: mediaKeys.sharpOriginal(identity),
+    queryFn: ({ signal }) => findOriginal(latest, deferLatest, signal),
+    enabled: started === identity,
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+  const held = original.data ?? null;
+
+  // A new attempt, or automatic download allowed, looks again unless the file is held; a held file
+  // ends all further fetching.
+  const seen = useRef({ identity, attempt, autoFetch });
+  const { refetch } = original;
   useEffect(() => {
     const before = seen.current;
     seen.current = { identity, attempt, autoFetch };
-    if (before !== null && before.identity === identity) {
-      const again = before.attempt !== attempt || (!before.autoFetch && autoFetch);
-      if (!again || held.current !== null) return;
-    } else if (before !== null) {
-      busy.current = false;
+    if (before.identity !== identity) {
       setThumbFailed(false);
+      return;
     }
-    return afterFrame(() => start.current());
-  }, [identity, attempt, autoFetch]);
+    const again = before.attempt !== attempt || (!before.autoFetch && autoFetch);
+    if (again && held === null && started === identity) void refetch();
+  }, [identity, attempt, autoFetch, held, started, refetch]);
 
   const ratio = PixelRatio.get();
   const cover =
-    held.current !== null && box !== null
-      ? new CoverDecodedImage(held.current, Math.ceil(box.width * ratio), Math.ceil(box.height * ratio))
+    held !== null && box !== null
+      ? new CoverDecodedImage(held, Math.ceil(box.width * ratio), Math.ceil(box.height * ratio))
       : null;
   const coverUri = useHeldAddress(cover?.key ?? null, () => holdCoverDecoded(cover!));
   const [shownKey, setShownKey] = useState<string | null>(null);

@@ -6,9 +6,14 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { MethodChannel, safeCall } from '@/platform/method-channel/method-channel';
 import type { NativeBridge } from '@/platform/method-channel/method-channel';
 import type { SessionServices } from '@/session/session-services';
-import { videoCompressionPercentProvider, videoUploadPercentProvider } from '../state/video-progress';
-import { videoCompressorProvider } from '../state/video-seams';
-import { VideoUploadCoordination, videoQueueOf, withFraction, withoutFraction } from '../state/video-uploads';
+import { videoCompressionPercentProvider, videoUploadPercentProvider } from '../state/video/video-progress';
+import { videoCompressorProvider } from '../state/video/video-seams';
+import {
+  VideoUploadCoordination,
+  videoQueueOf,
+  withFraction,
+  withoutFraction,
+} from '../state/video/video-uploads';
 
 /** The bridge to the native side's background channel, "org.quillora.messenger/background". */
 export class UploadKeepAlive {

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { liveTraceLines, waveformBars } from '../state/waveform-maths';
+import { liveTraceLines, waveformBars } from '../state/voice/waveform-maths';
 
 /** The width a painter's box was laid out at; 0 until the first layout. */
 function useBoxWidth(): [number, (e: LayoutChangeEvent) => void] {

@@ -12,7 +12,7 @@ import {
   useSimultaneousGestures,
 } from 'react-native-gesture-handler';
 import { sessionPortsProvider } from '@/core-providers/core-providers';
-import { Button, IconButton } from '@/kit/button';
+import { Button, IconButton } from '@/kit';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import {
@@ -23,8 +23,8 @@ import {
   panBy,
   sourceCropRect,
   zoomAbout,
-} from '../state/crop-geometry';
-import type { Size, ViewTransform } from '../state/crop-geometry';
+} from '../state/pictures/crop-geometry';
+import type { Size, ViewTransform } from '../state/pictures/crop-geometry';
 
 /** What the cropper is asked for: the picture, the frame's width ÷ height, and what sits on its lower edge. */
 export interface CropRequest {

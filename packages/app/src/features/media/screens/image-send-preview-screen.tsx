@@ -5,12 +5,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { IconButton } from '@/kit/button';
+import { IconButton, KeyboardDismissOnTap } from '@/kit';
 import { useL10n } from '@/l10n';
-import { KeyboardDismissOnTap } from '@/kit/keyboard-dismiss';
 import { fullPageOptions, pushFullPage, pushRootRoute, useRootRoute } from '../components/root-routes';
 import type { RootRouteHandle } from '../components/root-routes';
-import { editorI18n } from '../state/editor-i18n';
+import { editorI18n } from '../state/pictures/editor-i18n';
 import { ImageEditor } from '../components/image-editor';
 
 /** One reviewed picture: its encoded bytes and its caption, trimmed (empty when none was written). */

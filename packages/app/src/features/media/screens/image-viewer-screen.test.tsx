@@ -7,8 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactElement } from 'react';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import type { SessionServices } from '@/session/session-services';
-import { mediaSaverProvider } from '../state/save-media';
-import type { MediaSaver } from '../state/save-media';
+import { mediaSaverProvider } from '../state/saving/save-media';
+import type { MediaSaver } from '../state/saving/save-media';
 import { ImageViewerScreen } from './image-viewer-screen';
 import { AlbumViewerScreen, PagedImageViewer, positionLine } from './paged-image-viewer';
 
@@ -47,6 +47,19 @@ const inSafeArea = (ui: ReactElement) => (
 async function renderApp(ui: ReactElement, options: Parameters<typeof renderBare>[1] = {}) {
   const r = await renderBare(inSafeArea(ui), options);
   return { ...r, rerenderApp: (next: ReactElement) => r.rerenderApp(inSafeArea(next)) };
+}
+
+/** A photo library that keeps what it is asked to save; files cannot be saved. */
+function photoSaver() {
+  const saved: unknown[][] = [];
+  const saver: MediaSaver = {
+    toPhotos: async (...a) => {
+      saved.push(a);
+      return { kind: 'Saved', location: null };
+    },
+    asFile: async () => ({ kind: 'SaveFailed' }),
+  };
+  return { saver, saved };
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
@@ -171,14 +184,7 @@ describe('ImageViewerScreen', () => {
 
   it('saves the local file as a photo, says why it cannot without one, and has no save for a GIF', async () => {
     mockFiles.add('/m/sent.jpg');
-    const saved: unknown[][] = [];
-    const saver: MediaSaver = {
-      toPhotos: async (...a) => {
-        saved.push(a);
-        return { kind: 'Saved', location: null };
-      },
-      asFile: async () => ({ kind: 'SaveFailed' }),
-    };
+    const { saver, saved } = photoSaver();
     const { store, rerenderApp } = await renderApp(
       <ImageViewerScreen heroTag="media-k1" localPath="/m/sent.jpg" />,
     );
@@ -195,6 +201,39 @@ describe('ImageViewerScreen', () => {
     expect(screen.getByText("Couldn't save.")).toBeTruthy();
     await rerenderApp(<ImageViewerScreen heroTag="gif-m1" gif={{ format: 'gif', url: 'https://x/a.gif' }} />);
     expect(screen.queryByTestId('viewer-save')).toBeNull();
+  });
+
+  it('a save tapped while the full picture comes saves it once there, without asking for it again', async () => {
+    let answer: (path: string) => void = () => undefined;
+    const { session, asked } = sessionFetching(() => new Promise((resolve) => (answer = resolve)));
+    const { saver, saved } = photoSaver();
+    const { store } = await renderApp(<ImageViewerScreen heroTag="media-k1" mediaId="p1" />);
+    store.set(mediaSaverProvider, saver);
+    await act(async () => store.set(sessionServicesProvider, session));
+    await settle();
+    await fireEvent.press(screen.getByLabelText('Save photo'));
+    await settle();
+    expect(saved).toEqual([]);
+    await act(async () => answer('/m/cache/p1.jpg'));
+    await settle();
+    expect(saved).toEqual([['/m/cache/p1.jpg', false]]);
+    expect(screen.getByText('Saved to your photos.')).toBeTruthy();
+    expect(asked).toHaveLength(1);
+  });
+
+  it('a save of a picture whose fetch failed says it could not, and leaves the asking again to the retry', async () => {
+    let refuse: (e: Error) => void = () => undefined;
+    const { session, asked } = sessionFetching(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const { store } = await renderApp(<ImageViewerScreen heroTag="media-k1" mediaId="p1" />);
+    await act(async () => store.set(sessionServicesProvider, session));
+    await settle();
+    await act(async () => refuse(new Error('offline')));
+    await settle();
+    await fireEvent.press(screen.getByLabelText('Save photo'));
+    await settle();
+    expect(screen.getByText("Couldn't save.")).toBeTruthy();
+    expect(asked).toHaveLength(1);
+    expect(screen.getByTestId('viewer-retry')).toBeTruthy();
   });
 });
 

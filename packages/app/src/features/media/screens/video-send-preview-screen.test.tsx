@@ -7,9 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { renderApp as renderBare } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import type { SessionServices } from '@/session/session-services';
-import type { VideoCompressor, VideoProbe } from '../state/video-compressor';
-import { bitrateBpsFor } from '../state/video-compressor';
-import { videoCompressorProvider, videoPosterExtractProvider } from '../state/video-seams';
+import type { VideoCompressor, VideoProbe } from '../state/video/video-compressor';
+import { bitrateBpsFor } from '../state/video/video-compressor';
+import { videoCompressorProvider, videoPosterExtractProvider } from '../state/video/video-seams';
 import { VideoSendPreviewScreen } from './video-send-preview-screen';
 
 jest.mock('@/core-providers/session-providers', () =>

@@ -6,17 +6,17 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button, IconButton } from '@/kit/button';
+import { Button, Icon, IconButton } from '@/kit';
+import type { IconName } from '@/kit';
 import { describeError, useL10n } from '@/l10n';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import type { IconName } from '@/widgets';
 import { useTransientBar } from '@/widgets/transient-bar';
 import { pushFullPage, useRootRoute } from '../components/root-routes';
-import type { PickedFile } from '../state/pickers';
-import { mimeTypeOfName, originalFileFits } from '../state/video-review';
-import { videoCompressorProvider, videoPosterExtractProvider } from '../state/video-seams';
+import type { PickedFile } from '../state/picking/pickers';
+import { mimeTypeOfName, originalFileFits } from '../state/video/video-review';
+import { videoCompressorProvider, videoPosterExtractProvider } from '../state/video/video-seams';
+import { useVideoSends } from '../state/video/video-send';
 
 /** The review's states: probing, ready to send, too long, failed with a sentence, or sending. */
 type PreviewState =
@@ -93,47 +93,38 @@ export function VideoSendPreviewScreen(props: {
     };
   }, [path, compressor, posters]);
 
-  const send = async () => {
+  const sends = useVideoSends(props.conversationId);
+  const send = () => {
     if (session === null || probed === null || state.kind !== 'ready') return;
     setState({ kind: 'sending' });
-    try {
-      await session.chat.sending.composer.sendVideo(
-        props.conversationId,
-        { path },
-        Math.trunc(probed.durationMs),
-        probed.width,
-        probed.height,
-        probed.poster,
-      );
-      if (shown.current) finish();
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      if (!shown.current) return;
-      setState({ kind: 'ready' });
-      show(describeError(l10n, e), 'video-send-error');
-    }
+    sends.video.mutate(
+      { session, conversationId: props.conversationId, path, ...probed },
+      {
+        onSuccess: finish,
+        onError: (e) => {
+          setState({ kind: 'ready' });
+          show(describeError(l10n, e), 'video-send-error');
+        },
+      },
+    );
   };
 
-  const sendAsFile = async () => {
+  const sendAsFile = () => {
     if (session === null || state.kind === 'sending') return;
     if (!originalFileFits(props.file.size)) return show(l10n.fileTooLarge, 'video-send-error');
     const before = state;
     setState({ kind: 'sending' });
     const name = path.split('/').pop() ?? props.file.name;
-    try {
-      await session.chat.sending.composer.sendFile(
-        props.conversationId,
-        { path },
-        name,
-        mimeTypeOfName(name),
-      );
-      if (shown.current) finish();
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      if (!shown.current) return;
-      setState(before);
-      show(describeError(l10n, e), 'video-send-error');
-    }
+    sends.file.mutate(
+      { session, conversationId: props.conversationId, path, name, mimeType: mimeTypeOfName(name) },
+      {
+        onSuccess: finish,
+        onError: (e) => {
+          setState(before);
+          show(describeError(l10n, e), 'video-send-error');
+        },
+      },
+    );
   };
 
   const sending = state.kind === 'sending';
@@ -185,7 +176,7 @@ export function VideoSendPreviewScreen(props: {
         <Button
           variant="text"
           label={l10n.videoSendOriginal}
-          onPress={sending ? null : () => void sendAsFile()}
+          onPress={sending ? null : sendAsFile}
           style={styles.original}
           testID="video-send-original"
         />
@@ -204,7 +195,7 @@ export function VideoSendPreviewScreen(props: {
               label={l10n.reviewSend}
               color={theme.palette.onAccent}
               size={28}
-              onPress={() => void send()}
+              onPress={send}
               style={[styles.send, { backgroundColor: theme.palette.accent }]}
               testID="video-send"
             />

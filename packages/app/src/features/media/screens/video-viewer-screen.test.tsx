@@ -6,10 +6,10 @@ import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { Subject } from 'rxjs';
 import type { SessionServices } from '@/session/session-services';
-import type { VideoPlayerHandle, VideoSource } from '../state/video-player';
-import { audioPlayerFactoryProvider } from '../state/audio-playback';
-import { videoPlayerFactoryProvider } from '../state/video-seams';
-import { VideoDrag, videoSourceFor, videoTimeText } from '../state/video-viewing';
+import type { VideoPlayerHandle, VideoSource } from '../state/video/video-player';
+import { audioPlayerFactoryProvider } from '../state/voice/audio-playback';
+import { videoPlayerFactoryProvider } from '../state/video/video-seams';
+import { VideoDrag, videoSourceFor, videoTimeText } from '../state/video/video-viewing';
 import { VideoViewerScreen } from './video-viewer-screen';
 
 jest.mock('@/core-providers/session-providers', () =>

@@ -16,13 +16,19 @@ import type { PointerEvent } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
-import { Icon } from '@/widgets';
+import { Icon } from '@/kit';
 import { useRootRoute } from '../components/root-routes';
-import { audioPlaybackProvider } from '../state/audio-playback';
-import { useHeldPicture } from '../state/thumb-provider';
-import type { VideoPlayerHandle } from '../state/video-player';
-import { videoPlayerFactoryProvider } from '../state/video-seams';
-import { VideoDrag, VideoLoadFailure, videoSourceFor, videoTimeText } from '../state/video-viewing';
+import { audioPlaybackProvider } from '../state/voice/audio-playback';
+import { useHeldPicture } from '../state/pictures/thumb-provider';
+import type { VideoPlayerHandle } from '../state/video/video-player';
+import { videoPlayerFactoryProvider } from '../state/video/video-seams';
+import {
+  VideoDrag,
+  VideoLoadFailure,
+  notePlaybackFailure,
+  videoSourceFor,
+  videoTimeText,
+} from '../state/video/video-viewing';
 
 export interface VideoViewerProps {
   /** Shared with the bubble: "media-" and the message's id. */
@@ -129,9 +135,7 @@ export function VideoViewerScreen(props: VideoViewerProps) {
     let live = true;
     let opened: VideoPlayerHandle | null = null;
     const fail = (failure: VideoLoadFailure) => {
-      if (!failure.noted && session !== null) {
-        session.media.notePlaybackFailure(mediaId ?? '-', failure.message, mediaKey !== null);
-      }
+      notePlaybackFailure(session?.media ?? null, { mediaId, mediaKey, localPath }, failure);
       if (live) setError(failure.message);
     };
     void (async () => {

@@ -3,10 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { HostInstance } from 'react-native';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import type { IconName } from '@/widgets';
-import { Button } from '@/kit/button';
-import { Overlay } from '@/kit/overlay';
+import { Button, Icon, Overlay } from '@/kit';
+import type { IconName } from '@/kit';
 import type { ScreenRect } from '@/features/onboarding/state/recovery-backup';
 
 /** A card with an icon, a title and a description; the whole card answers a tap. */
@@ -66,7 +64,7 @@ export function AutofillSaveSheet(props: {
   const field = [theme.components.input.field, theme.components.input.text, styles.field];
   if (props.label === null) return null;
   return (
-    <Overlay place="foot" animation="slide" shadeColour="#000000" onDismiss={props.onClose}>
+    <Overlay place="foot" animation="slide" onDismiss={props.onClose}>
       <View style={[styles.sheet, { backgroundColor: theme.palette.surface }]}>
         <Text style={[theme.text.bodySmall, styles.fieldLabel]}>{l10n.username}</Text>
         <TextInput

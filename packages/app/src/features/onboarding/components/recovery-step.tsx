@@ -1,29 +1,29 @@
 import { Exception, recoveryCodeFor } from '@quillora/core';
-import { firstValueFrom } from 'rxjs';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { e2eeKeyStoreProvider, onboardingStoreProvider } from '@/core-providers/core-providers';
+import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
+import { Button, OnboardingPage } from '@/kit';
 import { useQuestionDialog, useTransientBar } from '@/widgets';
-import { OnboardingPage } from '@/kit/onboarding-page';
-import { Button } from '@/kit/button';
 import { checkPasses, drawRecoveryCheck } from '@/features/onboarding/state/recovery-check';
 import type { RecoveryCheck } from '@/features/onboarding/state/recovery-check';
 import {
-  claimRecovery,
   recoveryBackupProvider,
   recoveryReminderProvider,
 } from '@/features/onboarding/state/recovery-backup';
+import {
+  ownUsername,
+  useClaimRecovery,
+  useSkipRecoveryCheck,
+} from '@/features/onboarding/state/recovery-writes';
 import { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel';
 import { recoveryClipboardProvider } from '@/core-providers/e2ee-providers';
 import { AutofillSaveSheet, SaveOption } from '@/features/onboarding/components/recovery-parts';
 import type { StepNav } from '@/features/onboarding/state/step-nav';
-import { useShownTask } from '@/features/onboarding/state/onboarding-queries';
-import type { SessionServices } from '@/session/session-services';
 
 /** How often the page looks again for a key that the bootstrap is still making. */
 export const keyRetryMs = 500;
@@ -47,8 +47,8 @@ export function RecoveryStep(props: RecoveryStepProps) {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const claiming = useShownTask();
-  const skipping = useShownTask();
+  const claiming = useClaimRecovery(userId);
+  const skipping = useSkipRecoveryCheck(userId);
   const words = useRecoveryWords(userId);
   const [check, setCheck] = useState<RecoveryCheck | null>(null);
   const [chosen, setChosen] = useState<ReadonlyMap<number, string>>(new Map());
@@ -89,13 +89,12 @@ export function RecoveryStep(props: RecoveryStepProps) {
     setError(null);
   };
 
-  const judge = async (asked: RecoveryCheck) => {
+  const judge = (asked: RecoveryCheck) => {
     if (!checkPasses(words, asked, chosen)) {
       setError(l10n.recoveryCheckWrong);
       return;
     }
-    await claiming.run(() => claimRecovery(store, userId));
-    await end();
+    claiming.mutate(undefined, { onSuccess: () => void end() });
   };
 
   const skip = async () => {
@@ -108,8 +107,7 @@ export function RecoveryStep(props: RecoveryStepProps) {
       yesTestID: 'check-skip-confirm',
     });
     if (answer !== 'yes' || nav === null) return;
-    await skipping.run(() => store.get(onboardingStoreProvider).markRecoverySkipped(userId));
-    await nav.finish();
+    skipping.mutate(undefined, { onSuccess: () => void nav.finish() });
   };
 
   if (check !== null) {
@@ -122,8 +120,8 @@ export function RecoveryStep(props: RecoveryStepProps) {
           {...progress}
           onBack={() => setCheck(null)}
           primaryLabel={l10n.recoveryCheck}
-          onPrimary={complete ? () => void judge(check) : null}
-          busy={claiming.running}
+          onPrimary={complete ? () => judge(check) : null}
+          busy={claiming.isPending}
           footer={
             nav !== null ? (
               <Button
@@ -351,13 +349,6 @@ function DangerText({ testID, children }: { testID: string; children: ReactNode 
       {children}
     </Text>
   );
-}
-
-/** The own profile's username, or null without a session, a profile or a username. */
-async function ownUsername(session: SessionServices | null): Promise<string | null> {
-  if (session === null) return null;
-  const self = await firstValueFrom(session.profile.watchSelf());
-  return self !== null && self.username !== '' ? self.username : null;
 }
 
 const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });

@@ -1,8 +1,7 @@
-import { RecoveryImportResult, importRecoveryCode } from '@quillora/core';
+import { RecoveryImportResult } from '@quillora/core';
 import type { E2eeBootstrapResult, ObservableValue } from '@quillora/core';
-import { useNavigation, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { firstValueFrom, race, timer } from 'rxjs';
 import { map, skip } from 'rxjs/operators';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,19 +10,18 @@ import { useL10n } from '@/l10n/app-localizations';
 import type { AppLocalizations } from '@/l10n/app-localizations';
 import { describeError } from '@/l10n/describe-error';
 import { useQuillora } from '@/theme';
-import { Button } from '@/kit/button';
-import {
-  e2eeKeyPairGeneratorProvider,
-  e2eeKeyStatusProvider,
-  e2eeSessionProvider,
-} from '@/core-providers/e2ee-providers';
-import { OnboardingArt, OnboardingPage } from '@/kit/onboarding-page';
-import { claimRecovery, recoveryBackupProvider } from '@/features/onboarding/state/recovery-backup';
+import { Button, OnboardingArt, OnboardingPage } from '@/kit';
+import { e2eeKeyStatusProvider, e2eeSessionProvider } from '@/core-providers/e2ee-providers';
+import { recoveryBackupProvider } from '@/features/onboarding/state/recovery-backup';
 import { recoveryBackupKey } from '@/platform/recovery-channel/recovery-channel';
-import { passes, useShownTask, useStepDecision } from '@/features/onboarding/state/onboarding-queries';
+import { passes, useStepDecision } from '@/features/onboarding/state/onboarding-queries';
+import {
+  useClaimRecovery,
+  useImportRecoveryCode,
+  usePasswordManagerWords,
+  useRecoveryEntry,
+} from '@/features/onboarding/state/recovery-writes';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
-import { Routes } from '@/routing/routes';
-import type { Path } from '@/routing/routes';
 
 /** The longest the step waits for the key bootstrap before it looks for a key again. */
 export const bootstrapWaitMs = 15_000;
@@ -49,23 +47,6 @@ function changeOrTimeout<T>(value: ObservableValue<T>, ms: number): Promise<void
   return firstValueFrom(race(changed, timer(ms)).pipe(map(() => undefined)), { defaultValue: undefined });
 }
 
-/** Pushes a page over this one; resolves when this page is shown again. */
-function usePushAndWait(): (path: Path) => Promise<void> {
-  const router = useRouter();
-  const navigation = useNavigation();
-  return useCallback(
-    (path: Path) =>
-      new Promise<void>((resolve) => {
-        const stop = navigation.addListener('focus', () => {
-          stop();
-          resolve();
-        });
-        router.push(path);
-      }),
-    [navigation, router],
-  );
-}
-
 /**
  * The recovery step on a new device: passes by itself once a key is here, otherwise offers the
  * words from the block store, from the password manager, or typed on the recovery entry page.
@@ -77,9 +58,10 @@ export function RestoreStep({ nav }: StepPageProps) {
   const store = useStore();
   const backup = useAtomValue(recoveryBackupProvider);
   const keyStore = useAtomValue(e2eeKeyStoreProvider)(nav.userId);
-  const pushAndWait = usePushAndWait();
-  const importing = useShownTask();
-  const entering = useShownTask();
+  const importing = useImportRecoveryCode(nav.userId);
+  const claiming = useClaimRecovery(nav.userId);
+  const picking = usePasswordManagerWords(nav.userId);
+  const entering = useRecoveryEntry(nav.userId);
   const [error, setError] = useState<string | null>(null);
 
   const keyHere = async () => (await keyStore.read()) !== null;
@@ -99,62 +81,43 @@ export function RestoreStep({ nav }: StepPageProps) {
     { backupWords: null },
   );
 
-  const restore = async (words: string) => {
-    const session = store.get(e2eeSessionProvider);
-    if (session === null) return;
+  const claimAndFinish = () => claiming.mutate(undefined, { onSuccess: () => void nav.finish() });
+
+  const restore = (words: string) => {
+    if (store.get(e2eeSessionProvider) === null) return;
     setError(null);
-    const message = await importing.run(async () => {
-      try {
-        return importMessage(
-          l10n,
-          await importRecoveryCode(store.get(e2eeKeyPairGeneratorProvider), words, keyStore, session),
-        );
-      } catch (e) {
-        return describeError(l10n, e);
-      }
+    importing.mutate(words, {
+      onSuccess: (result) => {
+        const message = importMessage(l10n, result);
+        setError(message);
+        if (message === null) claimAndFinish();
+      },
+      onError: (e) => setError(describeError(l10n, e)),
     });
-    setError(message);
-    if (message !== null) return;
-    await entering.run(() => claimRecovery(store, nav.userId));
-    await nav.finish();
   };
 
-  const fromPasswordManager = async () => {
-    const picked = await entering.run(() => backup.readFromPasswordManager());
-    if (picked !== null && picked.trim() !== '') await restore(picked);
-    else setError(l10n.restoreNothingChosen);
-  };
-
-  const enter = async () => {
-    const session = store.get(e2eeSessionProvider);
-    const published = await entering.run(async () => {
-      try {
-        const listed = session === null ? null : await session.keys.fetchPublicKey(session.userId);
-        return listed?.kind === 'present' ? listed.publicKey : null;
-      } catch {
-        // Without the published key no claim is made; the entry page still restores.
-        return null;
-      }
+  const fromPasswordManager = () =>
+    picking.mutate(undefined, {
+      onSuccess: (picked) => {
+        if (picked !== null && picked.trim() !== '') restore(picked);
+        else setError(l10n.restoreNothingChosen);
+      },
     });
-    await entering.run(() => pushAndWait(Routes.setupRecover));
-    let pair;
-    try {
-      pair = await entering.run(() => keyStore.read());
-    } catch (e) {
-      // The page stays, saying why; the user can try again.
-      setError(describeError(l10n, e));
-      return;
-    }
-    if (pair === null) return;
-    // The account's current key came back: the user holds its recovery code. A new key does not say so.
-    if (published !== null && published === pair.publicKey)
-      await entering.run(() => claimRecovery(store, nav.userId));
-    await nav.finish();
-  };
+
+  const enter = () =>
+    entering.mutate(undefined, {
+      onSuccess: (left) => {
+        // The account's current key came back: the user holds its recovery code. A new key does not say so.
+        if (left === 'current') claimAndFinish();
+        else if (left === 'other') void nav.finish();
+      },
+      // The key store could not be read: the page stays, saying why; the user can try again.
+      onError: (e) => setError(describeError(l10n, e)),
+    });
 
   if (decision === null) return <View testID="restore-deciding" />;
   const fromGoogle = decision.backupWords;
-  const busy = importing.running;
+  const busy = importing.isPending;
   return (
     <OnboardingPage
       art={<OnboardingArt icon="key" aspectRatio={1} maxWidth={160} />}
@@ -164,9 +127,9 @@ export function RestoreStep({ nav }: StepPageProps) {
       stepCount={nav.count}
       busy={busy}
       primaryLabel={fromGoogle !== null ? l10n.restoreFromGoogle : l10n.enterRecoveryCode}
-      onPrimary={() => void (fromGoogle !== null ? restore(fromGoogle) : enter())}
+      onPrimary={() => (fromGoogle !== null ? restore(fromGoogle) : enter())}
       secondaryLabel={fromGoogle !== null ? l10n.enterRecoveryCode : null}
-      onSecondary={fromGoogle !== null ? () => void enter() : null}
+      onSecondary={fromGoogle !== null ? enter : null}
     >
       {fromGoogle !== null ? (
         <Text testID="restore-google-found" style={[theme.text.bodyLarge, styles.found]}>
@@ -178,7 +141,7 @@ export function RestoreStep({ nav }: StepPageProps) {
         variant="outlined"
         icon="password"
         label={l10n.restoreFromPasswordManager}
-        onPress={busy ? null : () => void fromPasswordManager()}
+        onPress={busy ? null : fromPasswordManager}
       />
       <Text
         testID="restore-start-over-line"

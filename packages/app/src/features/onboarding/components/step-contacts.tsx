@@ -1,13 +1,8 @@
-import { useRouter } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import { openSetupPage } from '@/features/setup';
-import { passes, useShownTask, useStepDecision } from '@/features/onboarding/state/onboarding-queries';
-import { OnboardingPage } from '@/kit/onboarding-page';
+import { useContactsCheck, useContactsStepShown } from '@/features/onboarding/state/step-writes';
+import { OnboardingPage } from '@/kit';
 import { StepArt, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
-import { Routes } from '@/routing/routes';
 
 /**
  * The contacts step: only for a user who shares a phone number (the address-book check matches by
@@ -15,29 +10,11 @@ import { Routes } from '@/routing/routes';
  */
 export function ContactsStep({ nav }: StepPageProps) {
   const l10n = useL10n();
-  const router = useRouter();
-  const store = useStore();
-  const session = useAtomValue(sessionServicesProvider);
-  const proceeding = useShownTask();
-  const shown = useStepDecision(
-    nav,
-    async () => {
-      let sharing = false;
-      try {
-        sharing = session !== null && (await session.phone.readStatus()).sharing;
-      } catch {
-        // Not known to share: passes, as not sharing does.
-      }
-      return sharing ? true : passes;
-    },
-    true,
-  );
+  const check = useContactsCheck(nav.userId);
+  const shown = useContactsStepShown(nav);
 
   if (shown === null) return null;
-  const proceed = async () => {
-    await proceeding.run(() => openSetupPage(store, router, Routes.setupContacts));
-    await nav.finish();
-  };
+  const proceed = () => check.mutate(undefined, { onSuccess: () => void nav.finish() });
   return (
     <OnboardingPage
       art={<StepArt icon="contacts" />}
@@ -45,7 +22,7 @@ export function ContactsStep({ nav }: StepPageProps) {
       subtitle={l10n.contactsStepSubtitle}
       {...placeOf(nav)}
       primaryLabel={l10n.stepContinue}
-      onPrimary={() => void proceed()}
+      onPrimary={proceed}
       secondaryLabel={l10n.stepSkip}
       onSecondary={() => void nav.finish()}
     />

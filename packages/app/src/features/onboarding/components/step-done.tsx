@@ -1,5 +1,5 @@
 import { useL10n } from '@/l10n';
-import { OnboardingPage } from '@/kit/onboarding-page';
+import { OnboardingPage } from '@/kit';
 import { StepArt } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
 import { Routes } from '@/routing/routes';

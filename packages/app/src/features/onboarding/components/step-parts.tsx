@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useQuillora } from '@/theme';
-import type { IconName } from '@/widgets';
-import { OnboardingArt } from '@/kit/onboarding-page';
-import { ListRow } from '@/kit/list-row';
+import { ListRow, OnboardingArt } from '@/kit';
+import type { IconName } from '@/kit';
 import type { StepNav } from '@/features/onboarding/state/step-nav';
 
 /** A step page's place in the plan: the progress bar and the back arrow of its frame. */

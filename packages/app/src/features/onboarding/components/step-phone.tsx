@@ -1,25 +1,21 @@
-import { useRouter } from 'expo-router';
-import { useStore } from 'jotai';
 import { useL10n } from '@/l10n';
-import { openSetupPage } from '@/features/setup';
-import { OnboardingPage } from '@/kit/onboarding-page';
+import { OnboardingPage } from '@/kit';
 import { StepArt, placeOf } from '@/features/onboarding/components/step-parts';
-import { usePhoneSharing, useShownTask } from '@/features/onboarding/state/onboarding-queries';
+import { useAddPhoneNumber, usePhoneSharing } from '@/features/onboarding/state/onboarding-queries';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
-import { Routes } from '@/routing/routes';
 
 /** The phone step: adds a verified number, or says that one is shared already. */
 export function PhoneStep({ nav }: StepPageProps) {
   const l10n = useL10n();
-  const router = useRouter();
-  const store = useStore();
-  const adding = useShownTask();
-  const { sharing, readAgain } = usePhoneSharing();
+  const adding = useAddPhoneNumber(nav.userId);
+  const sharing = usePhoneSharing();
 
-  const add = async () => {
-    await adding.run(() => openSetupPage(store, router, Routes.setupPhone));
-    if ((await adding.run(readAgain)) === true) await nav.finish();
-  };
+  const add = () =>
+    adding.mutate(undefined, {
+      onSuccess: (sharesNow) => {
+        if (sharesNow === true) void nav.finish();
+      },
+    });
 
   return (
     <OnboardingPage
@@ -28,7 +24,7 @@ export function PhoneStep({ nav }: StepPageProps) {
       subtitle={sharing ? l10n.phoneStepAdded : l10n.phoneStepAdd}
       {...placeOf(nav)}
       primaryLabel={sharing ? l10n.stepNext : l10n.addNumber}
-      onPrimary={sharing ? () => void nav.finish() : () => void add()}
+      onPrimary={sharing ? () => void nav.finish() : add}
       secondaryLabel={sharing ? null : l10n.stepSkip}
       onSecondary={sharing ? null : () => void nav.finish()}
     />

@@ -1,13 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
+import { OnboardingPage } from '@/kit';
 import { useSelf } from '@/widgets';
-import { linkPreviewsEnabledProvider } from '@/features/setup';
-import { OnboardingPage } from '@/kit/onboarding-page';
 import {
   StepErrorLine,
   StepPlainRow,
@@ -15,18 +13,9 @@ import {
   placeOf,
 } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
-import {
-  onboardingKeys,
-  usePhoneSharing,
-  useShownTask,
-} from '@/features/onboarding/state/onboarding-queries';
-
-/** The page's switches. */
-interface Choices {
-  readonly byName: boolean;
-  readonly byEmail: boolean;
-  readonly previews: boolean;
-}
+import { usePhoneSharing } from '@/features/onboarding/state/onboarding-queries';
+import { useSavePrivacy, useSavedLinkPreviews } from '@/features/onboarding/state/step-writes';
+import type { PrivacyChoices as Choices } from '@/features/onboarding/state/step-writes';
 
 /**
  * The privacy step: who can find the user, and link previews. The switches change only the page
@@ -36,23 +25,18 @@ export function PrivacyStep({ nav }: StepPageProps) {
   const l10n = useL10n();
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
-  const linkPreviews = useAtomValue(linkPreviewsEnabledProvider);
-  const saving = useShownTask();
-  const { sharing: phoneSharing } = usePhoneSharing();
+  const saving = useSavePrivacy(nav.userId);
+  const phoneSharing = usePhoneSharing();
   const [cameBack] = useState(() => nav.alreadyDone);
   // Coming back, the switches start from what was saved; otherwise from the first visit's choices.
   const self = useSelf();
-  const savedPreviews = useQuery({
-    queryKey: onboardingKeys.linkPreviews(),
-    queryFn: () => linkPreviews.read(),
-    enabled: cameBack,
-  });
+  const savedPreviews = useSavedLinkPreviews(cameBack);
   const saved = cameBack && self !== null ? self : null;
   // What the switches were turned to on this page; null until one is.
   const [chosen, setChosen] = useState<Partial<Choices>>({});
   const byName = chosen.byName ?? saved?.discoverableByName ?? true;
   const byEmail = chosen.byEmail ?? saved?.discoverableByEmail ?? false;
-  const previews = chosen.previews ?? (cameBack ? savedPreviews.data : undefined) ?? true;
+  const previews = chosen.previews ?? (cameBack ? savedPreviews : undefined) ?? true;
   const [error, setError] = useState<string | null>(null);
 
   const shownChoices = { byName, byEmail, previews };
@@ -66,18 +50,11 @@ export function PrivacyStep({ nav }: StepPageProps) {
     />
   );
 
-  const save = async () => {
+  const failed = (e: unknown) => setError(describeError(l10n, e));
+  const save = () => {
     if (session === null) return;
     setError(null);
-    try {
-      await saving.run(async () => {
-        await session.profile.updateProfile({ discoverableByName: byName, discoverableByEmail: byEmail });
-        await linkPreviews.set(previews);
-      });
-      await nav.finish();
-    } catch (e) {
-      setError(describeError(l10n, e));
-    }
+    saving.mutate(shownChoices, { onSuccess: () => void nav.finish().catch(failed), onError: failed });
   };
 
   return (
@@ -85,8 +62,8 @@ export function PrivacyStep({ nav }: StepPageProps) {
       title={l10n.privacyStepTitle}
       {...placeOf(nav)}
       primaryLabel={l10n.stepNext}
-      onPrimary={() => void save()}
-      busy={saving.running}
+      onPrimary={save}
+      busy={saving.isPending}
     >
       <View>
         {switchRow('byName', 'privacy-by-name', l10n.discoverableByName, l10n.discoverableByNameText)}

@@ -1,24 +1,21 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { firstValueFrom } from 'rxjs';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { describeError, useL10n } from '@/l10n';
+import { Button, OnboardingPage, TextField } from '@/kit';
 import { SelfAvatar, useSelf } from '@/widgets';
-import { TextField } from '@/kit/text-field';
-import { Button } from '@/kit/button';
 import { useChangeOwnAvatar } from '@/features/media';
-import { OnboardingPage } from '@/kit/onboarding-page';
 import { StepErrorLine, placeOf } from '@/features/onboarding/components/step-parts';
 import type { StepPageProps } from '@/features/onboarding/state/step-nav';
-import { useShownTask } from '@/features/onboarding/state/onboarding-queries';
+import { useSaveDisplayName } from '@/features/onboarding/state/step-writes';
 
 /** The profile step: a photo and a display name. Skipping keeps both as they are. */
 export function ProfileStep({ nav }: StepPageProps) {
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
   const reader = useStore();
-  const saving = useShownTask();
+  const saving = useSaveDisplayName(nav.userId);
   const self = useSelf();
   const avatar = useChangeOwnAvatar(reader);
   // The name as typed on this page; until then the stored one.
@@ -26,22 +23,11 @@ export function ProfileStep({ nav }: StepPageProps) {
   const displayName = typedName ?? self?.displayName ?? '';
   const [error, setError] = useState<string | null>(null);
 
-  const next = async () => {
+  const failed = (e: unknown) => setError(describeError(l10n, e));
+  const next = () => {
     if (session === null) return;
     setError(null);
-    const typed = displayName.trim();
-    try {
-      await saving.run(async () => {
-        const profile = await firstValueFrom(session.profile.watchSelf());
-        // An empty name is sent as it is: others then see the first and last name.
-        if (profile === null || (profile.displayName ?? '') !== typed) {
-          await session.profile.updateProfile({ displayName: typed });
-        }
-      });
-      await nav.finish();
-    } catch (e) {
-      setError(describeError(l10n, e));
-    }
+    saving.mutate(displayName.trim(), { onSuccess: () => void nav.finish().catch(failed), onError: failed });
   };
 
   const hasAvatar = self?.avatarMediaId != null && self.avatarMediaId !== '';
@@ -51,8 +37,8 @@ export function ProfileStep({ nav }: StepPageProps) {
       subtitle={l10n.profileStepSubtitle}
       {...placeOf(nav)}
       primaryLabel={l10n.stepNext}
-      onPrimary={() => void next()}
-      busy={saving.running}
+      onPrimary={next}
+      busy={saving.isPending}
       secondaryLabel={l10n.stepSkip}
       onSecondary={() => void nav.finish()}
     >

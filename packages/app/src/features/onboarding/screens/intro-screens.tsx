@@ -21,10 +21,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { useL10n } from '@/l10n/app-localizations';
 import { useQuillora } from '@/theme';
-import type { IconName } from '@/widgets';
+import { Button, IconButton, OnboardingArt } from '@/kit';
+import type { IconName } from '@/kit';
 import { noInviteInfoUrl, openWebPage, webSiteDomain } from '@/platform/web-site';
-import { Button, IconButton } from '@/kit/button';
-import { OnboardingArt } from '@/kit/onboarding-page';
 import { Routes } from '@/routing/routes';
 
 /** Marks the intro as seen (the next redirect of a signed-out user lands on the login) and goes on. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { PhoneStatus, User } from '@quillora/core';
 import { BehaviorSubject } from 'rxjs';
 import { memoryPreferences } from '../../../../test/memory-preferences';
@@ -52,6 +52,7 @@ const ann = (fields: Partial<ConstructorParameters<typeof User>[0]> = {}) =>
 
 /** The session members the steps use; each service answer is the test's. */
 function fakeSession(options: { self?: User | null; sharing?: boolean | Error } = {}) {
+  let sharing = options.sharing ?? false;
   const updates: object[] = [];
   const registered: object[] = [];
   const self = new BehaviorSubject<User | null>(options.self ?? null);
@@ -69,8 +70,8 @@ function fakeSession(options: { self?: User | null; sharing?: boolean | Error } 
     },
     phone: {
       readStatus: async () => {
-        if (options.sharing instanceof Error) throw options.sharing;
-        return new PhoneStatus({ sharing: options.sharing ?? false });
+        if (sharing instanceof Error) throw sharing;
+        return new PhoneStatus({ sharing });
       },
     },
     devices: {
@@ -85,6 +86,8 @@ function fakeSession(options: { self?: User | null; sharing?: boolean | Error } 
     updates,
     registered,
     failUpdatesWith: (e: Error) => (failUpdate = e),
+    /** What the service answers from now on, as a setup page that added a number leaves it. */
+    shareFromNow: (answer: boolean | Error) => (sharing = answer),
   };
 }
 
@@ -141,10 +144,16 @@ async function openStep(
   return { store, view, prefs };
 }
 
-/** Stands for the contacts check page opened on top of the step. */
-function CheckPage() {
-  useSetupPageClose('/setup/contacts');
+/** Stands for a setup page (the contacts check, the number's entry) opened on top of the step. */
+function SetupPage(props: { path: '/setup/contacts' | '/setup/phone' }) {
+  useSetupPageClose(props.path);
   return null;
+}
+
+/** Closes the setup page at `path`, however it closed: it opens and leaves in the app's container. */
+async function closeSetupPage(view: Awaited<ReturnType<typeof openStep>>['view'], path: '/setup/phone') {
+  const page = await renderApp(<SetupPage path={path} />, { store: view.store });
+  await act(async () => page.unmount());
 }
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
@@ -179,7 +188,7 @@ describe('the contacts step', () => {
     await press('onboarding-primary');
     expect(moves).toEqual(['push /setup/contacts']);
     // The check page closing, however it closed, lets the step go on; it opens in the app's container.
-    const check = await renderApp(<CheckPage />, { store: view.store });
+    const check = await renderApp(<SetupPage path="/setup/contacts" />, { store: view.store });
     await act(async () => check.unmount());
     await waitFor(() => expect(moves).toEqual(['push /setup/contacts', 'push /onboarding/notifications']));
   });
@@ -288,6 +297,52 @@ describe('the profile step', () => {
   });
 });
 
+describe('the phone step', () => {
+  it.each([
+    ['a number added goes on', true, ['push /setup/phone', 'push /onboarding/privacy'], true],
+    ['no number added stays', false, ['push /setup/phone'], false],
+    ['a status that cannot be read stays', new Error('offline'), ['push /setup/phone'], false],
+  ] as const)(
+    'asks the service again once the entry page closes: %s',
+    async (_name, after, expected, recorded) => {
+      const fake = fakeSession({ sharing: false });
+      const { store, view } = await openStep('phone', fake.services);
+      const user = userEvent.setup();
+      await user.press(await screen.findByRole('button', { name: 'Add number' }));
+      expect(moves).toEqual(['push /setup/phone']);
+      fake.shareFromNow(after);
+      await closeSetupPage(view, '/setup/phone');
+      await waitFor(() => expect(moves).toEqual(expected));
+      expect(store.isDone('u1', 'phone')).toBe(recorded);
+      // The step, still beneath, shows the status as the service answered it.
+      // The move can come a render before the status shows, so the text is waited for.
+      if (after === true) expect(await view.findByText(/^Your number is added\./)).toBeTruthy();
+      else expect(await view.findByRole('button', { name: 'Skip' })).toBeTruthy();
+    },
+  );
+
+  it('says a shared number is added and moves on without asking for one', async () => {
+    await openStep('phone', fakeSession({ sharing: true }).services);
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'Next' }));
+    expect(screen.getByText(/^Your number is added\./)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
+    await waitFor(() => expect(moves).toEqual(['push /onboarding/privacy']));
+  });
+
+  it('a page gone before the entry page closed neither records the step nor moves on', async () => {
+    const fake = fakeSession({ sharing: false });
+    const { store, view } = await openStep('phone', fake.services);
+    await userEvent.setup().press(await screen.findByRole('button', { name: 'Add number' }));
+    fake.shareFromNow(true);
+    const setupPage = await renderApp(<SetupPage path="/setup/phone" />, { store: view.store });
+    await act(async () => view.unmount());
+    await act(async () => setupPage.unmount());
+    expect(moves).toEqual(['push /setup/phone']);
+    expect(store.isDone('u1', 'phone')).toBe(false);
+  });
+});
+
 describe('the privacy step', () => {
   it('saves the switches on "Next"; coming back shows the saved choices', async () => {
     const fake = fakeSession({ self: ann({ discoverableByName: false, discoverableByEmail: true }) });
@@ -307,6 +362,20 @@ describe('the privacy step', () => {
     expect(screen.getByTestId('privacy-by-name')).not.toBeChecked();
     expect(screen.getByTestId('privacy-by-email')).toBeChecked();
     await waitFor(() => expect(screen.getByTestId('privacy-link-previews')).not.toBeChecked());
+  });
+
+  it('a failing save shows the sentence and stays, the switches as they were turned', async () => {
+    const fake = fakeSession({ self: ann() });
+    fake.failUpdatesWith(new Error('boom'));
+    const { store, prefs } = await openStep('privacy', fake.services);
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('switch', { name: 'Discoverable by email address' }));
+    await user.press(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(moves).toEqual([]);
+    expect(store.isDone('u1', 'privacy')).toBe(false);
+    expect(await prefs.getBool('link_previews_enabled')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Discoverable by email address' })).toBeChecked();
   });
 });
 

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { onboardingStoreProvider } from '@/core-providers/core-providers';
 import { authStateProvider } from '@/core-providers/session-providers';
 import { useAppState } from '@/stores/app-state';
-import { useShownTask } from '@/features/onboarding/state/onboarding-queries';
+import { useRecordStep } from '@/features/onboarding/state/onboarding-queries';
 import type { OnboardingPlan, OnboardingStep } from '@/session/onboarding-store';
 import { RecoveryStep } from '../components/recovery-step';
 import { RestoreStep } from '../components/restore-step';
@@ -46,11 +46,11 @@ export function OnboardingStepScreen(props: { step: OnboardingStep; backward: bo
   const store = useStore();
   const router = useRouter();
   const appState = useAppState();
-  const recording = useShownTask();
+  const record = useRecordStep();
   if (state.kind !== 'signedIn') return <View testID="onboarding-step-empty" />;
   const { userId } = state;
   const nav = new StepNav(() => store.get(onboardingStoreProvider), userId, props.step, props.backward, {
-    record: (step) => recording.run(() => store.get(onboardingStoreProvider).complete(userId, step)),
+    record: (step) => record(userId, step),
     announce: (path) => appState.requestedLocation.announce(path),
     replace: (path) => router.replace(path),
     push: (path) => router.push(path),

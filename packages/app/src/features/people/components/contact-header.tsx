@@ -5,7 +5,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
-import { AvatarCircle, Icon, ProfileAvatarRing, ProfileHeaderBlock, useMediaPicture } from '@/widgets';
+import { Icon } from '@/kit';
+import { AvatarCircle, ProfileAvatarRing, ProfileHeaderBlock, useMediaPicture } from '@/widgets';
 
 /** The header of a person's pages: the banner with the round avatar on its edge; the avatar opens large. */
 export function ContactHeaderBlock(props: { user: UserSummary; session: SessionServices }) {

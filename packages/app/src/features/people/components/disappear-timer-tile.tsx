@@ -3,13 +3,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { ListRow } from '@/kit/list-row';
+import { Icon, ListRow, Sheet } from '@/kit';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import { useSend } from '../state/contact-actions';
-import { SheetFrame } from './sheet-frame';
+import { useSetDisappearTimer, useToldFailure } from '../state/contact-actions';
 
 /** The timers a conversation may have, in seconds, in the picker's order (0 is off). */
 export const disappearTimerChoices = [0, 3600, 28800, 86400, 604800, 2419200] as const;
@@ -38,14 +36,15 @@ const tabBarRoom = 88;
 export function DisappearTimerTile(props: { conversationId: string; seconds: number; editable: boolean }) {
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
-  const send = useSend('disappear-timer-error');
+  const failed = useToldFailure('disappear-timer-error');
+  const setTimer = useSetDisappearTimer().mutate;
   const [picking, setPicking] = useState(false);
   const canEdit = props.editable && session !== null;
 
   const chosen = (seconds: number | null) => {
     setPicking(false);
     if (seconds === null || seconds === props.seconds || session === null) return;
-    send(() => session.chat.membership.settings.setDisappearTimer(props.conversationId, seconds));
+    setTimer({ session, conversationId: props.conversationId, seconds }, { onError: failed });
   };
 
   return (
@@ -74,7 +73,7 @@ function DisappearTimerPicker(props: { current: number; onChosen: (seconds: numb
   const theme = useQuillora();
   const { palette } = theme;
   return (
-    <SheetFrame onDismiss={() => props.onChosen(null)} testID="disappear-picker">
+    <Sheet onDismiss={() => props.onChosen(null)} scrolls testID="disappear-picker">
       <View style={styles.header}>
         <Text accessibilityRole="header" style={theme.text.titleMedium}>
           {l10n.timerTitle}
@@ -112,7 +111,7 @@ function DisappearTimerPicker(props: { current: number; onChosen: (seconds: numb
         })}
       </View>
       <View style={{ height: tabBarRoom }} />
-    </SheetFrame>
+    </Sheet>
   );
 }
 

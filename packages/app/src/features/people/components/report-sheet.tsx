@@ -4,13 +4,11 @@ import { useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/kit/button';
-import { ListRow } from '@/kit/list-row';
-import { TextField } from '@/kit/text-field';
+import { Button, Icon, ListRow, Sheet, TextField } from '@/kit';
+import { useAwaitedDialog, useShowSnackBar } from '@/widgets';
 import { reportReasonLabel, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, useAwaitedDialog, useShowSnackBar } from '@/widgets';
 import {
   alsoBlockDefault,
   blockOffered,
@@ -20,7 +18,6 @@ import {
   submitReport,
 } from '../state/report';
 import type { ReportChoice, ReportTarget } from '../state/report';
-import { SheetFrame } from './sheet-frame';
 
 const commentMax = 1000;
 
@@ -76,7 +73,7 @@ export function ReportSheet(props: {
   );
 
   return (
-    <SheetFrame onDismiss={() => onDone(null)} footer={footer} testID="report-sheet">
+    <Sheet onDismiss={() => onDone(null)} footer={footer} scrolls testID="report-sheet">
       <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.padded, { paddingTop: 4 }]}>
         {reportTitle(l10n, target)}
       </Text>
@@ -148,7 +145,7 @@ export function ReportSheet(props: {
           {l10n.reportMessageNote}
         </Text>
       )}
-    </SheetFrame>
+    </Sheet>
   );
 }
 

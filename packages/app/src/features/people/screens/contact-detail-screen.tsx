@@ -1,12 +1,19 @@
 import { ApiErrorCode, ApiException, ContactRelation } from '@quillora/core';
 import type { Contact, ConversationItem, UserSummary } from '@quillora/core';
 import { router } from 'expo-router';
-import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
+import { Icon, SettingsCard, SettingsSectionTitle } from '@/kit';
+import type { IconName } from '@/kit';
+import {
+  BadgeBox,
+  CenteredVerifiedName,
+  personName,
+  SettingsPageScaffold,
+  useQuestionDialog,
+} from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
@@ -14,15 +21,16 @@ import type { Path } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { BadgeBox, CenteredVerifiedName, Icon, personName, useQuestionDialog } from '@/widgets';
-import type { IconName } from '@/widgets';
 import { ContactHeaderBlock } from '../components/contact-header';
 import { BubblesTile, WallpaperTile } from '@/features/looks';
 import { DisappearTimerTile } from '../components/disappear-timer-tile';
 import { useReportSheet } from '../components/report-sheet';
-import { useSend } from '../state/contact-actions';
-import { peopleKeys, useProfileOf } from '../state/people-queries';
-import { contactMapFamily, conversationListFamily, userRowFamily } from '../state/watches';
+import { useChangeContact, useToldFailure } from '../state/contact-actions';
+import type { ContactChange } from '../state/contact-actions';
+import { useProfileOf } from '../state/people-queries';
+import { useMediaCount } from '../state/shared-media';
+import { contactMapFamily, userRowFamily } from '../state/watches';
+import { useConversationList } from '@/stores/session-watch';
 
 /** The page of one person: the profile body below a bar without title. */
 export function ContactDetailScreen(props: { userId: string }) {
@@ -61,7 +69,7 @@ export function ContactProfileBody(props: { userId: string }) {
   // the database holds.
   useProfileOf(userId);
   const map = useWatched(contactMapFamily, '');
-  const conversations = useWatched(conversationListFamily, '');
+  const conversations = useConversationList();
   const row = useWatched(userRowFamily, userId);
   if (session === null) return null;
   if (map === null) return <ActivityIndicator style={styles.spinner} testID="contact-loading" />;
@@ -79,6 +87,10 @@ export function ContactProfileBody(props: { userId: string }) {
   );
 }
 
+/** A request refused as a conflict: the other one has sent theirs, or there is one already. */
+const conflictSentence = (l10n: AppLocalizations) => (e: unknown) =>
+  e instanceof ApiException && e.code === ApiErrorCode.conflict ? l10n.contactRequestConflict : null;
+
 function ContactBody(props: {
   session: SessionServices;
   userId: string;
@@ -89,9 +101,9 @@ function ContactBody(props: {
   const { session, userId, user, contact, conversation } = props;
   const l10n = useL10n();
   const theme = useQuillora();
-  const send = useSend('contact-action-error', (e) =>
-    e instanceof ApiException && e.code === ApiErrorCode.conflict ? l10n.contactRequestConflict : null,
-  );
+  const failed = useToldFailure('contact-action-error', conflictSentence(l10n));
+  const change = useChangeContact().mutate;
+  const send = (kind: ContactChange) => change({ session, change: kind, userId }, { onError: failed });
   const { dialog, ask } = useQuestionDialog();
   const { sheet, showReportSheet } = useReportSheet();
   if (user === null) {
@@ -104,7 +116,7 @@ function ContactBody(props: {
   const name = personName(user);
   const relation = contact?.relation ?? null;
 
-  const confirmed = async (label: string, text: string, action: () => Promise<void>) => {
+  const confirmed = async (label: string, text: string, kind: ContactChange) => {
     const answer = await ask({
       title: label,
       body: text,
@@ -112,7 +124,7 @@ function ContactBody(props: {
       yesLabel: label,
       yesTestID: 'contact-confirm',
     });
-    if (answer === 'yes') send(action);
+    if (answer === 'yes') send(kind);
   };
 
   return (
@@ -145,7 +157,7 @@ function ContactBody(props: {
             icon="person-add-alt"
             title={l10n.contactAdd}
             testID="contact-add"
-            onPress={() => send(() => session.contacts.sendRequest(userId))}
+            onPress={() => send('sendRequest')}
           />
         </SettingsCard>
       ) : (
@@ -156,11 +168,7 @@ function ContactBody(props: {
                 icon="lock-open"
                 title={l10n.contactUnblock}
                 testID="contact-unblock"
-                onPress={() =>
-                  void confirmed(l10n.contactUnblock, l10n.contactApartText, () =>
-                    session.contacts.unblock(userId),
-                  )
-                }
+                onPress={() => void confirmed(l10n.contactUnblock, l10n.contactApartText, 'unblock')}
               />
             ) : (
               <CardRow
@@ -168,11 +176,7 @@ function ContactBody(props: {
                 title={l10n.contactBlock}
                 danger
                 testID="contact-block"
-                onPress={() =>
-                  void confirmed(l10n.contactBlock, l10n.contactBlockText, () =>
-                    session.contacts.block(userId),
-                  )
-                }
+                onPress={() => void confirmed(l10n.contactBlock, l10n.contactBlockText, 'block')}
               />
             )}
             {relation === ContactRelation.accepted && (
@@ -181,11 +185,7 @@ function ContactBody(props: {
                 title={l10n.contactRemove}
                 danger
                 testID="contact-remove"
-                onPress={() =>
-                  void confirmed(l10n.contactRemove, l10n.contactApartText, () =>
-                    session.contacts.remove(userId),
-                  )
-                }
+                onPress={() => void confirmed(l10n.contactRemove, l10n.contactApartText, 'remove')}
               />
             )}
           </SettingsCard>
@@ -302,11 +302,7 @@ function MediaRow(props: { row: MediaRowKind; session: SessionServices; conversa
   const l10n = useL10n();
   const id = props.conversation.id;
   const type = row.type;
-  const { data: count } = useQuery({
-    queryKey: peopleKeys.mediaCount(id, type ?? '', props.conversation.lastActivityAt.getTime()),
-    queryFn: () => session.chat.lists.countMediaMessages(id, type!),
-    enabled: type !== null,
-  });
+  const { data: count } = useMediaCount(session, props.conversation, type);
   return (
     <CardRow
       icon={row.icon}

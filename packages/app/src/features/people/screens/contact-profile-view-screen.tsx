@@ -2,11 +2,10 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { BadgeBox, CenteredVerifiedName, personName, SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { BadgeBox, CenteredVerifiedName, personName } from '@/widgets';
 import { ContactHeaderBlock } from '../components/contact-header';
 import { useProfileOf } from '../state/people-queries';
 import { userRowFamily } from '../state/watches';

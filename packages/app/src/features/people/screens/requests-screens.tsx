@@ -6,13 +6,12 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { Button, Icon } from '@/kit';
+import { EmptyState, personName, SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { EmptyState, Icon, personName } from '@/widgets';
 import { ContactTile } from '../components/contact-tile';
 import { useContactActions } from '../state/contact-actions';
 import { contactsOfRelationFamily } from '../state/watches';
@@ -87,7 +86,7 @@ export function BlockedContactsScreen() {
 function RequestButtons(props: { session: SessionServices; userId: string }) {
   const { session, userId } = props;
   const l10n = useL10n();
-  const { guardedContactAction } = useContactActions();
+  const { changeContact } = useContactActions();
   return (
     <View style={styles.buttons}>
       <Button
@@ -95,14 +94,14 @@ function RequestButtons(props: { session: SessionServices; userId: string }) {
         variant="text"
         size="regular"
         testID={`request-accept-${userId}`}
-        onPress={() => guardedContactAction(() => session.contacts.accept(userId))}
+        onPress={() => changeContact(session, 'accept', userId)}
       />
       <Button
         label={l10n.requestsDecline}
         variant="text"
         size="regular"
         testID={`request-decline-${userId}`}
-        onPress={() => guardedContactAction(() => session.contacts.decline(userId))}
+        onPress={() => changeContact(session, 'decline', userId)}
       />
     </View>
   );
@@ -113,13 +112,13 @@ function UnblockButton(props: { session: SessionServices; contact: Contact }) {
   const { session, contact } = props;
   const l10n = useL10n();
   const theme = useQuillora();
-  const { guardedContactAction } = useContactActions();
+  const { changeContact } = useContactActions();
   return (
     <Pressable
       testID={`unblock-${contact.user.id}`}
       accessibilityRole="button"
       accessibilityLabel={l10n.blockedUnblock(personName(contact.user))}
-      onPress={() => guardedContactAction(() => session.contacts.unblock(contact.user.id))}
+      onPress={() => changeContact(session, 'unblock', contact.user.id)}
       style={styles.iconButton}
     >
       <Icon name="lock-open" size={24} color={theme.palette.accent} />

@@ -8,23 +8,15 @@ import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { settingsPageColor } from '@/kit/settings-frame';
+import { Button, Icon, settingsPageColor } from '@/kit';
+import { AvatarCircle, EmptyState, personName, SearchField, TextController, VerifiedName } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import {
-  AvatarCircle,
-  EmptyState,
-  Icon,
-  personName,
-  SearchField,
-  TextController,
-  VerifiedName,
-} from '@/widgets';
-import { useSend } from '../state/contact-actions';
+import { useChangeContact, useOpenConversation, useToldFailure } from '../state/contact-actions';
+import type { ContactChange } from '../state/contact-actions';
 import type { SearchState, UserSearchController } from '../state/user-search';
 import { useUserSearchController } from '../state/user-search';
 
@@ -157,28 +149,34 @@ function ResultRow(props: {
   const l10n = useL10n();
   const theme = useQuillora();
   const row = theme.components.listRow;
-  const send = useSend('search-action-error');
+  const failed = useToldFailure('search-action-error');
+  const change = useChangeContact().mutate;
+  const open = useOpenConversation().mutate;
   const { user } = contact;
-
-  const act = <T,>(action: () => Promise<T>, then?: (value: T) => void) =>
-    send(action, (value) => {
-      then?.(value);
-      void controller.refresh();
-    });
+  // The results show each person's relation, so a change reads them again.
+  const refresh = () => void controller.refresh();
+  const act = (s: SessionServices, kind: ContactChange) =>
+    change({ session: s, change: kind, userId: user.id }, { onSuccess: refresh, onError: failed });
 
   let button = null;
   if (session !== null) {
     const { label, action } = relationButtonOf(l10n, contact.relation);
     const press =
       action === 'sendRequest'
-        ? () => act(() => session.contacts.sendRequest(user.id))
+        ? () => act(session, 'sendRequest')
         : action === 'accept'
-          ? () => act(() => session.contacts.accept(user.id))
+          ? () => act(session, 'accept')
           : action === 'chat'
             ? () =>
-                act(
-                  () => session.chat.records.openConversationWith(user.id),
-                  (id) => router.push(Routes.conversation(id)),
+                open(
+                  { session, userId: user.id },
+                  {
+                    onSuccess: (id) => {
+                      router.push(Routes.conversation(id));
+                      refresh();
+                    },
+                    onError: failed,
+                  },
                 )
             : null;
     button = (

@@ -12,7 +12,8 @@ import { renderApp } from '../../../../test/render-app';
 import { sessionServicesProvider } from '../../../../test/writable-session-atoms';
 import { appLocalizationsEn as en } from '@/l10n';
 import { SnackBarHost } from '@/widgets';
-import { ConversationFilesScreen, ConversationMediaScreen, linkEntriesOf } from './shared-media-screens';
+import { ConversationFilesScreen, ConversationMediaScreen } from './shared-media-screens';
+import { linkEntriesOf } from '../state/shared-media';
 
 // Real files: a planted path that exists on this machine must still not be shown.
 jest.mock('expo-file-system', () => jest.requireActual('../../../../test/fake-expo-file-system'));

@@ -1,24 +1,28 @@
-import { DownloadCancelledException, extractLinkSpans, isException, MediaRef } from '@quillora/core';
+import { DownloadCancelledException, isException, MediaRef } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useAtomValue, useStore } from 'jotai';
-import { useMutation, useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { peopleKeys, useListOnce } from '../state/people-queries';
+import {
+  useFileDownload,
+  useSharedLinks,
+  useSharedMessages,
+  useThumbPath,
+  useViewerTarget,
+} from '../state/shared-media';
+import type { ViewerTarget } from '../state/shared-media';
 import { fileIconFor, formatSize, openDownloadedFile } from '@/features/media';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { Icon } from '@/kit';
+import { SettingsPageScaffold, useShowSnackBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
 import { openExternalProvider, openLink } from '@/platform/links/open-external';
-import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, useShowSnackBar } from '@/widgets';
 import { ImageViewerScreen, VideoViewerScreen, pushImageViewerRoute, useHeldPicture } from '@/features/media';
 
 /**
@@ -65,52 +69,24 @@ function EmptyText(props: { text: string; testID: string }) {
   );
 }
 
-/** Whether a file of this device's media store is there. */
-async function exists(path: string): Promise<boolean> {
-  try {
-    return (await platformMediaFiles.kind(path)) === 'file';
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The files on this device a message names: only a message this device wrote has any (the core
- * resolves those inside the media root). A received body may name any path its sender chose, so its
- * paths are never read; its media id is used instead.
- */
-function localPathsOf(message: ChatMessage, ref: MediaRef): { thumb: string | null; full: string | null } {
-  return message.mine ? { thumb: ref.thumbLocalPath, full: ref.localPath } : { thumb: null, full: null };
-}
-
-/** The viewer of a grid's tile: a video's with its poster (the local thumbnail, else the fetched one). */
-async function viewerOf(
-  session: SessionServices,
-  message: ChatMessage,
-  video: boolean,
-): Promise<ReactElement> {
-  const ref = MediaRef.parse(message.body);
-  const local = localPathsOf(message, ref);
-  const heroTag = `media-${message.id}`;
-  if (!video)
+/** The viewer of a grid's tile, opened on what `viewerTargetOf` found. */
+function viewerOf(target: ViewerTarget): ReactElement {
+  if (!target.video)
     return (
       <ImageViewerScreen
-        heroTag={heroTag}
-        mediaId={ref.mediaId}
-        mediaKey={ref.mediaKey}
-        localPath={local.full}
+        heroTag={target.heroTag}
+        mediaId={target.mediaId}
+        mediaKey={target.mediaKey}
+        localPath={target.localPath}
       />
     );
-  let poster: string | null = null;
-  if (local.thumb !== null && (await exists(local.thumb))) poster = local.thumb;
-  else if (ref.mediaId !== null) poster = await session.media.thumbnailOf(ref).catch(() => null);
   return (
     <VideoViewerScreen
-      heroTag={heroTag}
-      posterPath={poster}
-      mediaId={ref.mediaId}
-      mediaKey={ref.mediaKey}
-      localPath={local.full}
+      heroTag={target.heroTag}
+      posterPath={target.posterPath}
+      mediaId={target.mediaId}
+      mediaKey={target.mediaKey}
+      localPath={target.localPath}
     />
   );
 }
@@ -126,17 +102,13 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
   const { width } = useWindowDimensions();
   const store = useStore();
   const kind = videos ? 'video' : 'image';
-  const list = useListOnce<ChatMessage>(peopleKeys.sharedList(conversationId, kind), (s) =>
-    s.chat.lists.mediaMessages(conversationId, kind),
-  );
+  const list = useSharedMessages(conversationId, kind);
   // The video's poster is looked for before the viewer opens, which it does only while the page is shown.
-  const { mutate: openViewer } = useMutation({
-    mutationFn: (message: ChatMessage) => viewerOf(session!, message, videos),
-  });
+  const { mutate: openViewer } = useViewerTarget(videos);
   if (session === null) return <View style={{ flex: 1 }} />;
   const side = (Math.min(width, 640) - 2 * gridPadding - 2 * gridGap) / 3;
   const open = (message: ChatMessage) =>
-    openViewer(message, { onSuccess: (viewer) => void pushImageViewerRoute(store, viewer) });
+    openViewer(message, { onSuccess: (target) => void pushImageViewerRoute(store, viewerOf(target)) });
 
   return (
     <SharedListPage
@@ -167,26 +139,12 @@ export function ConversationMediaScreen(props: { conversationId: string; videos:
   );
 }
 
-/** Where a tile's picture is: the file on the device when it is there, else the fetched thumbnail. */
-async function thumbPathOf(session: SessionServices, message: ChatMessage): Promise<string | null> {
-  const ref = MediaRef.parse(message.body);
-  const paths = localPathsOf(message, ref);
-  const local = paths.thumb ?? paths.full;
-  if (local !== null && (await exists(local))) return local;
-  if (ref.mediaId !== null || ref.thumbMediaId !== null) return session.media.thumbnailOf(ref);
-  return null;
-}
-
 /** One tile's picture: the file on the device when it is there, else the media repository's thumbnail. */
 function MediaThumb(props: { message: ChatMessage; session: SessionServices; video: boolean }) {
   const theme = useQuillora();
   const { message, session } = props;
   // A tile scrolled back into view finds its picture where it found it before.
-  const { data: path } = useQuery({
-    queryKey: peopleKeys.thumb(message.id),
-    queryFn: () => thumbPathOf(session, message),
-    staleTime: Infinity,
-  });
+  const { data: path } = useThumbPath(session, message);
   const uri = useHeldPicture(path ?? null);
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.palette.accentContainer }]}>
@@ -211,9 +169,7 @@ function MediaThumb(props: { message: ChatMessage; session: SessionServices; vid
 export function ConversationFilesScreen(props: { conversationId: string }) {
   const l10n = useL10n();
   const session = useAtomValue(sessionServicesProvider);
-  const list = useListOnce<ChatMessage>(peopleKeys.sharedList(props.conversationId, 'file'), (s) =>
-    s.chat.lists.mediaMessages(props.conversationId, 'file'),
-  );
+  const list = useSharedMessages(props.conversationId, 'file');
   if (session === null) return <View style={{ flex: 1 }} />;
   return (
     <SharedListPage
@@ -240,30 +196,14 @@ function FileRow(props: { message: ChatMessage; session: SessionServices }) {
   const theme = useQuillora();
   const { palette } = theme;
   const showBar = useShowSnackBar();
-  const [progress, setProgress] = useState<number | null>(null);
-  const cancelled = useRef(false);
+  const { busy, progress, start, stop } = useFileDownload(session, message);
   const file = message.file;
   const name = file?.filename ?? l10n.mediaFile;
   const ref = MediaRef.parse(message.body);
   const mediaId = ref.mediaId;
-  const download = useMutation({
-    mutationFn: (id: string) =>
-      session.media.downloadFile(id, file?.filename ?? null, ref.mediaKey, {
-        isCancelled: () => cancelled.current,
-        onProgress: (received: number, total: number | null) =>
-          setProgress(total !== null && total !== 0 ? received / total : null),
-      }),
-  });
-  const busy = download.isPending;
-
   const open = (id: string) => {
-    if (busy) {
-      cancelled.current = true;
-      return;
-    }
-    cancelled.current = false;
-    setProgress(0);
-    download.mutate(id, {
+    if (busy) return stop();
+    start(id, {
       onSuccess: (path) =>
         void openDownloadedFile(
           path,
@@ -334,27 +274,12 @@ function ProgressLine(props: { progress: number | null }) {
   );
 }
 
-/** One link of the links page, with when its message was written. */
-interface LinkEntry {
-  readonly url: string;
-  readonly at: Date;
-}
-
-/** The links of the conversation's text messages, newest message first, each link in text order. */
-export function linkEntriesOf(messages: readonly ChatMessage[]): LinkEntry[] {
-  return messages.flatMap((m) =>
-    extractLinkSpans(m.body).map((span) => ({ url: span.url, at: m.createdAt })),
-  );
-}
-
 /** The web links found in a conversation's text messages; a tap opens one outside the app. */
 export function ConversationLinksScreen(props: { conversationId: string }) {
   const launcher = useAtomValue(openExternalProvider);
   const l10n = useL10n();
   const theme = useQuillora();
-  const list = useListOnce<LinkEntry>(peopleKeys.sharedList(props.conversationId, 'link'), async (s) =>
-    linkEntriesOf(await s.chat.lists.linkCandidates(props.conversationId)),
-  );
+  const list = useSharedLinks(props.conversationId);
   const date = dateFormat(l10n.localeName, { year: 'numeric', month: 'short', day: 'numeric' });
   return (
     <SharedListPage

@@ -10,6 +10,13 @@ export const peopleKeys = {
   sharedList: (conversationId: string, kind: 'image' | 'video' | 'file' | 'link') =>
     [...peopleKeys.all, 'shared', conversationId, kind] as const,
   thumb: (messageId: string) => [...peopleKeys.all, 'thumb', messageId] as const,
+  /** What a tapped tile's viewer opens on, a video's poster looked for first. */
+  viewerTarget: () => [...peopleKeys.all, 'viewer-target'] as const,
+  /** A document's download, one per message. */
+  fileDownload: (messageId: string) => [...peopleKeys.all, 'file-download', messageId] as const,
+  contactChange: () => [...peopleKeys.all, 'contact-change'] as const,
+  openConversation: () => [...peopleKeys.all, 'open-conversation'] as const,
+  disappearTimer: () => [...peopleKeys.all, 'disappear-timer'] as const,
   mediaCount: (conversationId: string, type: string, activity: number) =>
     [...peopleKeys.all, 'media-count', conversationId, type, activity] as const,
 };

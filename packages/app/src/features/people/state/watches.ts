@@ -1,5 +1,5 @@
 import { ContactRelation } from '@quillora/core';
-import type { Contact, ConversationItem, UserSummary } from '@quillora/core';
+import type { Contact, UserSummary } from '@quillora/core';
 import { of } from 'rxjs';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
@@ -23,16 +23,6 @@ export const contactsOfRelationFamily = watchedFamily<Contact[] | null>({
     const session = get(sessionServicesProvider);
     const relation = ContactRelation.values.find((r) => r.name === key) ?? ContactRelation.unknown;
     return session === null ? of(null) : session.contacts.watch(relation);
-  },
-});
-
-/** The conversations that are not archived; null until the first value. */
-export const conversationListFamily = watchedFamily<ConversationItem[] | null>({
-  name: 'conversation list',
-  initial: () => null,
-  watch: (get) => {
-    const session = get(sessionServicesProvider);
-    return session === null ? of(null) : session.chat.watchConversations();
   },
 });
 

@@ -1,32 +1,34 @@
 import { ApiException, Exception, formatPhoneForDisplay } from '@quillora/core';
 import type { FoundPerson } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import type { SessionServices } from '@/session/session-services';
 import { openSetupPage } from '@/features/setup';
-import { Button } from '@/kit/button';
+import { Button, Icon } from '@/kit';
+import { useQuestionDialog, useShowSnackBar } from '@/widgets';
 import { dateFormat } from '@/l10n/formatters';
 import { describeError, shortDate, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon, useQuestionDialog, useShowSnackBar } from '@/widgets';
 import { router } from 'expo-router';
 import { useWatched } from '@/stores/watched';
 import { usePageMatchQuestions } from './match-question-dialog';
 import { foundPeopleFamily } from '@/features/phone/state/found-people';
 import { bookNameBeside, personName } from '@/features/phone/state/match-questions';
 import { phoneErrorSentence } from '@/features/phone/state/phone-error-sentence';
+import { matchRequestLimit } from '@/features/phone/state/phone-discovery';
 import {
-  contactsSourceProvider,
-  matchRequestLimit,
-  phoneDiscoveryProvider,
-} from '@/features/phone/state/phone-discovery';
-import { phoneKeys, useLastChecked, usePhoneStatus } from '@/features/phone/state/phone-queries';
+  phoneKeys,
+  useContactsRound,
+  useLastChecked,
+  usePhoneStatus,
+  useSendPhoneRequest,
+  useStopSharing,
+} from '@/features/phone/state/phone-queries';
 
 /** The check time in the locale's medium date with hour and minute. */
 function checkedAt(l10n: AppLocalizations, time: Date): string {
@@ -48,10 +50,7 @@ function FoundPersonRow(props: { person: FoundPerson }) {
   const session = useAtomValue(sessionServicesProvider);
   const { user } = props.person;
   const running = useMutationRunning(phoneKeys.request(user.id));
-  const request = useMutation({
-    mutationKey: phoneKeys.request(user.id),
-    mutationFn: (current: SessionServices) => current.contacts.sendRequest(user.id),
-  });
+  const request = useSendPhoneRequest(user.id);
   const send = () => {
     if (session === null || running()) return;
     request.mutate(session, {
@@ -155,8 +154,6 @@ export function PhoneSection() {
   const client = useQueryClient();
   const snack = useShowSnackBar();
   const session = useAtomValue(sessionServicesProvider);
-  const source = useAtomValue(contactsSourceProvider);
-  const discovery = useAtomValue(phoneDiscoveryProvider);
   const found = useWatched(foundPeopleFamily, session?.userId ?? '');
   const { dialog: matchDialog, questions } = usePageMatchQuestions();
   const stopQuestion = useQuestionDialog();
@@ -174,19 +171,8 @@ export function PhoneSection() {
 
   const refresh = useCallback(() => void client.invalidateQueries({ queryKey: phoneKeys.all }), [client]);
   // Null: the address book may not be read, and nothing was sent.
-  const round = useMutation({
-    mutationKey: phoneKeys.round(),
-    mutationFn: async (current: SessionServices) =>
-      (await source.permissionStatus()) === 'granted' ? discovery.runRound(current) : null,
-    onSettled: (result) => {
-      if (result !== null) refresh();
-    },
-  });
-  const stop = useMutation({
-    mutationFn: (current: SessionServices) => current.phone.stopSharing(),
-    onSuccess: (next) => client.setQueryData(phoneKeys.status(), next),
-    onError: refresh,
-  });
+  const round = useContactsRound();
+  const stop = useStopSharing();
   const checking = round.isPending || questions.isPending;
 
   const openVerify = () => void openSetupPage(store, router, '/settings/phone/verify').then(refresh);

@@ -8,12 +8,11 @@ import { sessionServicesProvider } from '@/core-providers/session-providers';
 import type { SessionServices } from '@/session/session-services';
 import { useSetupPageClose } from '@/features/setup';
 import type { SetupPath } from '@/features/setup';
-import { Button } from '@/kit/button';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { Button } from '@/kit';
+import { SettingsPageScaffold, useShowSnackBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { openAppSettings } from '@/platform/contacts/platform-contacts';
 import { useQuillora } from '@/theme';
-import { useShowSnackBar } from '@/widgets';
 import { usePageMatchQuestions } from '@/features/phone/components/match-question-dialog';
 import { phoneErrorSentence } from '@/features/phone/state/phone-error-sentence';
 import {

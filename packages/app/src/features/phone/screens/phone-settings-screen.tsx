@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { SettingsCard, SettingsNavRow, SettingsPageScaffold } from '@/kit/settings-frame';
+import { SettingsCard } from '@/kit';
+import { SettingsNavRow, SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { PhoneSection } from '@/features/phone/components/phone-section';
 

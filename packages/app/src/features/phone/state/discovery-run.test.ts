@@ -58,7 +58,7 @@ function contextFor(
     inviteOfferSettled: () => true,
     presenter: () => presenter,
     currentSession: () => session,
-    mounted: () => true,
+    open: () => true,
     ...over,
   };
 }

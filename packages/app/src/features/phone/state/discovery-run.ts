@@ -36,8 +36,11 @@ export interface DiscoveryContext {
   /** The chats tab's presenter while it is on screen. */
   readonly presenter: () => DiscoveryPresenter | null;
   readonly currentSession: () => SessionServices | null;
-  /** Whether the coordinator is still in the app. */
-  readonly mounted: () => boolean;
+  /**
+   * Whether the run still goes on: the query client it went through is open (its account has not
+   * signed out or moved on, and the coordinator is still in the app).
+   */
+  readonly open: () => boolean;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -49,16 +52,16 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function runDiscovery(session: SessionServices, context: DiscoveryContext): Promise<void> {
   await context.untilFinished(session.userId);
-  if (!context.mounted() || context.currentSession() !== session) return;
+  if (!context.open() || context.currentSession() !== session) return;
   const pendingName = await context.pending.load();
   if (pendingName === null && (await context.contacts.permissionStatus()) !== 'granted') return;
-  for (let attempt = 0; attempt < discoveryTries && context.mounted(); attempt++) {
+  for (let attempt = 0; attempt < discoveryTries && context.open(); attempt++) {
     const self = await firstValueFrom(session.profile.watchSelf());
     const presenter = context.presenter();
     if (context.inviteOfferSettled() && self !== null && presenter !== null) {
-      if (!context.mounted() || !presenter.mounted()) return;
+      if (!context.open() || !presenter.mounted()) return;
       await maybeAskOnboarding(session, presenter, self.username, context);
-      if (context.mounted()) await maybeRunWeeklyRound(session, context);
+      if (context.open()) await maybeRunWeeklyRound(session, context);
       return;
     }
     await delay(discoveryRetryMs);
@@ -99,7 +102,7 @@ async function maybeRunWeeklyRound(session: SessionServices, context: DiscoveryC
     if (round.kind !== 'MatchRoundMatches' || round.matches.length === 0) return;
     await notifyNewMatches(round.matches.length, context);
     const presenter = context.presenter();
-    if (context.mounted() && presenter !== null && presenter.mounted())
+    if (context.open() && presenter !== null && presenter.mounted())
       await showPhoneMatchQuestions(round.bookNames, presenter, round.matches, session);
   } catch (e) {
     // A refusal, a lost connection or a bad answer ends the weekly step; the next start tries again.

@@ -1,21 +1,18 @@
-import { Exception, e2eeStorageKeyFor, SyncPhase } from '@quillora/core';
-import type { PeerKeyRow } from '@quillora/core';
-import { useAtomValue, useStore } from 'jotai';
+import { Exception, SyncPhase } from '@quillora/core';
+import { useAtomValue } from 'jotai';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { View } from 'react-native';
-import { e2eeKeyStoreProvider } from '@/core-providers/core-providers';
 import { sessionServicesProvider, syncPhaseProvider } from '@/core-providers/session-providers';
 import { callPlatformProvider } from '@/features/calls';
-import { lastBootstrapFailureProvider } from '@/core-providers/e2ee-providers';
 import { pushPlatformProvider } from '@/features/push';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard } from '@/kit/settings-frame';
+import { ListRow, SettingsCard } from '@/kit';
 import { useL10n } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';
 import { CallJournalRow, RowIcon, TrailDialog, TrailRow, useTrails } from './diagnostic-trails';
 import { BubbleSetTuning, WallpaperPatternTuning } from './diagnostic-tuning';
 import { settingsKeys } from '../state/settings-queries';
+import { useKeySummary } from '../state/key-summary';
 
 /** The developer panels below the about card, in the order they are shown. */
 export function DiagnosticPanels() {
@@ -36,11 +33,6 @@ export function DiagnosticPanels() {
       </SettingsCard>
     </View>
   );
-}
-
-/** A time in UTC as "2024-03-05 09:07:02.000Z". */
-export function utcText(time: Date): string {
-  return time.toISOString().replace('T', ' ');
 }
 
 function ConnectionDiagnostics() {
@@ -114,73 +106,21 @@ function AudioRouteRow() {
   );
 }
 
-/** The lines of the key summary; only the public halves of the keys ever reach it. */
-export function e2eeKeysText(facts: {
-  bootstrapFailure: string | null;
-  storageName: string;
-  mirrored: boolean;
-  storedPublicKey: string | null;
-  own: PeerKeyRow | null;
-  cached: readonly PeerKeyRow[];
-}): string {
-  const lines = [
-    facts.bootstrapFailure === null
-      ? 'laatste bootstrap: geslaagd of nog niet gelopen'
-      : `laatste bootstrap FAALDE: ${facts.bootstrapFailure}`,
-    '',
-    `opslagnaam: ${facts.storageName}`,
-    `sleutelspiegel (native, dit account): ${facts.mirrored ? 'aanwezig' : 'afwezig'}`,
-    '',
-    'eigen publieke sleutel (secure storage):',
-    facts.storedPublicKey ?? '(geen)',
-    '',
-    'gepubliceerd volgens lokale marker:',
-    facts.own === null
-      ? '(niet gepubliceerd)'
-      : `${facts.own.publicKey}\n@ ${utcText(facts.own.publishedAt)}`,
-    '',
-    `cache (${facts.cached.length} accounts):`,
-    ...facts.cached.map(
-      (row) => `${row.userId}: ${row.publicKey.slice(0, 8)}… @ ${utcText(row.publishedAt)}`,
-    ),
-  ];
-  return lines.join('\n');
-}
-
 function E2eeKeysRow() {
   const l10n = useL10n();
-  const store = useStore();
   const session = useAtomValue(sessionServicesProvider);
   const [text, setText] = useState<string | null>(null);
+  const { mutate: gather } = useKeySummary();
   const onPress =
     session === null
       ? null
-      : () => {
-          const userId = session.userId;
-          const gather = async () => {
-            const pair = await store.get(e2eeKeyStoreProvider)(userId).read();
-            const mirrored = await store
-              .get(pushPlatformProvider)
-              .hasE2eeKeyMirror(userId)
-              .catch(() => false);
-            const own = await session.keys.cachedKey(userId);
-            const cached = await session.keys.cachedKeys();
-            return e2eeKeysText({
-              bootstrapFailure: store.get(lastBootstrapFailureProvider),
-              storageName: e2eeStorageKeyFor(userId),
-              mirrored,
-              storedPublicKey: pair?.publicKey ?? null,
-              own,
-              cached,
-            });
-          };
-          gather().then(
-            (summary) => setText(summary),
-            (e: unknown) => {
+      : () =>
+          gather(session, {
+            onSuccess: (summary) => setText(summary),
+            onError: (e) => {
               if (!(e instanceof Exception)) throw e;
             },
-          );
-        };
+          });
   return (
     <>
       <ListRow

@@ -7,14 +7,12 @@ import { callControllerProvider } from '@/features/calls';
 import { chatSoundsProvider } from '@/features/conversation';
 import { systemClipboardProvider } from '@/core-providers/e2ee-providers';
 import { pushPlatformProvider } from '@/features/push';
-import { FormDialog } from '@/kit/form-dialog';
-import { ListRow } from '@/kit/list-row';
+import { FormDialog, Icon, ListRow } from '@/kit';
+import type { IconName } from '@/kit';
 import { useL10n } from '@/l10n';
 import { callJournalLimit } from '@/session/call-journal';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import { useQuillora } from '@/theme';
-import type { IconName } from '@/widgets';
-import { Icon } from '@/widgets';
 
 /** The icon that leads a diagnostic row. */
 export function RowIcon(props: { name: IconName }) {

@@ -20,7 +20,7 @@ import {
   wallpaperArts,
   wallpaperPatternOpacityOverrideProvider,
 } from '@/features/looks';
-import { SettingsCard, SettingsSectionTitle } from '@/kit/settings-frame';
+import { SettingsCard, SettingsSectionTitle } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 

@@ -1,9 +1,8 @@
 import { router } from 'expo-router';
 import { useL10n } from '@/l10n';
-import { ListRow } from '@/kit/list-row';
+import { Icon, ListRow } from '@/kit';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { localeDisplayName, useLocaleOverride } from '../state/locale-override';
 
 /** The hub's language row: the language fixed on this device, or "System" while it follows the system. */

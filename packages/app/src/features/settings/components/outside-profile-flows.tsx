@@ -3,12 +3,12 @@ import { useStore } from 'jotai';
 import { useCallback, useState } from 'react';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { FormDialog } from '@/kit/form-dialog';
+import { FormDialog } from '@/kit';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { outsideProfileProvider, ownDomainHandle } from '../state/outside-profile';
+import { useRefreshProfile } from '../state/settings-queries';
 
 /** The sentence for a change of the outside profile that failed. */
 export function outsideProfileErrorText(l10n: AppLocalizations, e: unknown): string {
@@ -45,6 +45,7 @@ export function useOutsideProfileFlows(show: (text: string, testID: string) => v
   const theme = useQuillora();
   const store = useStore();
   const [question, setQuestion] = useState<Question | null>(null);
+  const { mutateAsync: refreshProfile } = useRefreshProfile();
 
   const ask = useCallback(
     (q: Omit<Question, 'answer'>) =>
@@ -86,13 +87,12 @@ export function useOutsideProfileFlows(show: (text: string, testID: string) => v
   );
 
   const offerOutsideProfile = useCallback(async () => {
-    const session = store.get(sessionServicesProvider);
     const known = store.get(outsideProfileProvider).value;
     let handle: string;
     if (known !== null) handle = known.shownHandle;
     else {
       try {
-        const user = session === null ? null : await session.profile.refresh();
+        const user = await refreshProfile();
         handle = ownDomainHandle(user?.username ?? '');
       } catch (e) {
         if (!(e instanceof Exception)) throw e;
@@ -110,7 +110,7 @@ export function useOutsideProfileFlows(show: (text: string, testID: string) => v
     });
     if (!yes) return false;
     return switchOutsideProfile(true);
-  }, [ask, l10n, show, store, switchOutsideProfile]);
+  }, [ask, l10n, show, store, switchOutsideProfile, refreshProfile]);
 
   const dialog =
     question === null ? null : (

@@ -2,12 +2,7 @@ import type { SupportBadge, User } from '@quillora/core';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BadgeVisibilityTile } from '@/features/support';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsCardText, SettingsSectionTitle } from '@/kit/settings-frame';
-import { useL10n } from '@/l10n';
-import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
-import { useQuillora } from '@/theme';
+import { ListRow, SettingsCard, SettingsCardText, SettingsSectionTitle } from '@/kit';
 import {
   AvatarCircle,
   BadgeBox,
@@ -15,6 +10,10 @@ import {
   ProfileAvatarRing,
   ProfileHeaderBlock,
 } from '@/widgets';
+import { useL10n } from '@/l10n';
+import { Routes } from '@/routing/routes';
+import type { SessionServices } from '@/session/session-services';
+import { useQuillora } from '@/theme';
 import { fullNameOf, shownNameOf } from '../state/profile-edits';
 import type { ProfileTextField } from '../state/profile-edits';
 

@@ -5,8 +5,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useRef } from 'react';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { useL10n } from '@/l10n';
-import { ListRow } from '@/kit/list-row';
-import { SettingsIconTile } from '@/kit/settings-frame';
+import { ListRow, SettingsIconTile } from '@/kit';
 import { Routes } from '@/routing/routes';
 import { settingsKeys } from '../state/settings-queries';
 

@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Routes } from '@/routing/routes';
 import { useQuillora } from '@/theme';
-import { AvatarCircle, Icon, VerifiedName, personName } from '@/widgets';
+import { Icon } from '@/kit';
+import { AvatarCircle, personName, VerifiedName } from '@/widgets';
 
 /** The own avatar: initials in a circle of radius 24, the thumbnail over them once it is there. */
 function SmallAvatar(props: { user: User }) {

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FormDialog } from '@/kit/form-dialog';
-import { TextField } from '@/kit/text-field';
+import { FormDialog, TextField } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 

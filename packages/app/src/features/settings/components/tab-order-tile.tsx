@@ -1,4 +1,4 @@
-import { SettingsNavRow } from '@/kit/settings-frame';
+import { SettingsNavRow } from '@/widgets';
 import { useL10n } from '@/l10n/app-localizations';
 import { Routes } from '@/routing/routes';
 

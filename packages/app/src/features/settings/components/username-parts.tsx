@@ -1,9 +1,6 @@
 import type { UsernameState } from '@quillora/core';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from '@/kit/button';
-import { FormDialog } from '@/kit/form-dialog';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsCardText } from '@/kit/settings-frame';
+import { Button, FormDialog, ListRow, SettingsCard, SettingsCardText } from '@/kit';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { dateFormat } from '@/l10n/formatters';

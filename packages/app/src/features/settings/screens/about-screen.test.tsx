@@ -15,7 +15,7 @@ import { callJournalProvider } from '@/core-providers/call-providers';
 import { MemoryClipboard } from '../../../../test/encryption-fakes';
 import { renderApp } from '../../../../test/render-app';
 import { signedInWorld } from '../../../../test/signed-in-world';
-import { e2eeKeysText, utcText } from '../components/diagnostic-panels';
+import { e2eeKeysText, utcText } from '../state/key-summary';
 import { AboutScreen } from './about-screen';
 
 jest.mock('expo-router', () => ({

@@ -1,11 +1,18 @@
 /** @jest-environment node */
 import { TransportException, outbox } from '@quillora/core';
 import type { useEffect as ReactUseEffect } from 'react';
+import { throwError } from 'rxjs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { lastMailedCode } from '../../../../test/local-service-harness';
+import { existsSync } from 'node:fs';
+import { lastMailedCode, registerAccount } from '../../../../test/local-service-harness';
 import { renderApp } from '../../../../test/render-app';
 import { signedInWorld, worldPassword } from '../../../../test/signed-in-world';
 import { authRepositoryProvider } from '@/core-providers/core-providers';
+import {
+  authControllerProvider,
+  authStateProvider,
+  sessionServicesProvider,
+} from '@/core-providers/session-providers';
 import { AccountSettingsScreen } from './account-settings-screen';
 import { DeleteAccountScreen } from './delete-account-screen';
 import { EmailChangeScreen } from './email-change-screen';
@@ -149,6 +156,19 @@ describe('the account pages against the stand-in', () => {
     await settle('the signed-out state', world.signedOut);
   });
 
+  it('offers Log out when the own profile cannot be read', async () => {
+    jest
+      .spyOn(world.session.profile, 'watchSelf')
+      .mockReturnValue(throwError(() => new Error('disk I/O error')));
+    await renderApp(<AccountSettingsScreen />, { store: world.store });
+    await settle('the log-out row', () => screen.queryByTestId('account-log-out') !== null);
+    expect(screen.queryByTestId('account-email')).toBeNull();
+    await fireEvent.press(screen.getByTestId('account-log-out'));
+    await settle('the question', () => screen.queryByTestId('log-out-confirm') !== null);
+    await fireEvent.press(screen.getByTestId('log-out-confirm'));
+    await settle('the signed-out state', world.signedOut);
+  });
+
   it('asks for the new address trimmed and shows the sent view; the account page keeps the old one', async () => {
     const view = await renderApp(<EmailChangeScreen />, { store: world.store });
     await fireEvent.changeText(screen.getByTestId('email-change-field'), '  olga.new@example.org ');
@@ -189,5 +209,55 @@ describe('the account pages against the stand-in', () => {
     await fireEvent(screen.getByTestId('delete-account-password'), 'submitEditing');
     await settle('the signed-out state', world.signedOut);
     expect(world.standIn.service.service.store.closures.isClosed(world.account().id)).toBe(true);
+  });
+
+  it.each([
+    ['the new address', 'requestEmailChange', 'email-change-field', 'email-change-send'],
+    ['the deletion', 'deleteAccount', 'delete-account-password', 'delete-account-confirm'],
+  ] as const)(
+    'sends %s once while it runs, also on a submit and a tap in a row',
+    async (_what, method, field, button) => {
+      let release!: () => void;
+      const held = new Promise<never>((resolve) => (release = () => resolve(undefined as never)));
+      const sent = jest.spyOn(world.session.profile, method).mockImplementation(() => held);
+      await renderApp(method === 'deleteAccount' ? <DeleteAccountScreen /> : <EmailChangeScreen />, {
+        store: world.store,
+      });
+      await fireEvent.changeText(screen.getByTestId(field), 'typed');
+      await fireEvent(screen.getByTestId(field), 'submitEditing');
+      await fireEvent.press(screen.getByTestId(button));
+      expect(sent).toHaveBeenCalledTimes(1);
+      await act(async () => release());
+      if (method === 'deleteAccount') await settle('the signed-out state', world.signedOut);
+      else await settle('the sent view', () => screen.queryByTestId('email-change-sent') !== null);
+    },
+  );
+
+  it("signs out only the deleted account: a late answer leaves the next account's session and data", async () => {
+    const controller = world.store.get(authControllerProvider);
+    const deleted = world.session;
+    const answered = jest.spyOn(deleted.profile, 'deleteAccount');
+    await renderApp(<DeleteAccountScreen />, { store: world.store });
+    const held = world.held.hold('DELETE', '/v1/me', { answered: true });
+    await fireEvent.changeText(screen.getByTestId('delete-account-password'), worldPassword);
+    await fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await held.reached;
+
+    // Meanwhile olga signs out on the app and bea signs in.
+    await controller.logOut(() => deleted.shutdown());
+    await registerAccount(world.standIn.service, 'bea');
+    await controller.logIn('bea', worldPassword);
+    const bea = world.store.get(sessionServicesProvider)!;
+    await act(async () => {
+      held.release();
+      await answered.mock.results[0]!.value;
+    });
+    // Whatever the answer started has had its turn.
+    await controller.logOutSession({ ended: true, shutdown: async () => {} });
+
+    expect(world.standIn.service.service.store.closures.isClosed(world.account().id)).toBe(true);
+    expect(world.store.get(authStateProvider)).toMatchObject({ kind: 'signedIn', userId: bea.userId });
+    expect(existsSync(world.accountStorage.accountDir(bea.userId))).toBe(true);
+    await expect(bea.profile.refresh()).resolves.toMatchObject({ username: 'bea' });
   });
 });

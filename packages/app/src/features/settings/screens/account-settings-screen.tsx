@@ -1,23 +1,21 @@
 import { Exception } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect } from 'react';
-import { AppState, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { authRepositoryProvider } from '@/core-providers/core-providers';
 import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Icon, ListRow, SettingsCard } from '@/kit';
+import type { IconName } from '@/kit';
+import { SettingsPageScaffold, useQuestionDialog, useTransientBar } from '@/widgets';
+import type { Question } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { Icon, useQuestionDialog, useTransientBar } from '@/widgets';
-import type { IconName, Question } from '@/widgets';
 import { ownProfileWatch } from '@/stores/own-profile';
+import { useProfileReadOnReturn, useRequestPasswordReset, useUnsentCount } from '../state/account-writes';
 
 /** The log-out question; with unsent messages it warns that they will be lost. */
 export function logOutQuestion(l10n: AppLocalizations, unsent: number): Question {
@@ -30,20 +28,6 @@ export function logOutQuestion(l10n: AppLocalizations, unsent: number): Question
     noTestID: 'log-out-cancel',
     yesTestID: 'log-out-confirm',
   };
-}
-
-/**
- * Reads the own profile again whenever the page is shown anew and when the app comes back to the front
- * on it: an address changed through the mailed link (opened elsewhere) then shows. A failed read keeps
- * the stored row.
- */
-function useProfileReadOnReturn(session: SessionServices): void {
-  const read = useCallback(() => void session.profile.refresh().catch(() => undefined), [session]);
-  useFocusEffect(read);
-  useEffect(() => {
-    const resumed = AppState.addEventListener('change', (state) => state === 'active' && read());
-    return () => resumed.remove();
-  }, [read]);
 }
 
 /** The account page: the e-mail address and its change, a link for a new password, log-out and deletion. */
@@ -64,14 +48,7 @@ function AccountSettings(props: { session: SessionServices }) {
   const profile = useWatched(ownProfileWatch, session.userId);
   useProfileReadOnReturn(session);
 
-  const passwordReset = useMutation({
-    mutationFn: async () => {
-      // The address may have changed through the mailed link since the row was stored: the link goes
-      // to the one the service holds now.
-      const user = await session.profile.refresh();
-      await store.get(authRepositoryProvider).forgotPassword(user.email);
-    },
-  });
+  const passwordReset = useRequestPasswordReset(session);
   const busy = passwordReset.isPending;
   const requestPasswordReset = () => {
     if (busy) return;
@@ -84,13 +61,13 @@ function AccountSettings(props: { session: SessionServices }) {
     });
   };
 
-  // The outbox count only adds a warning: when it cannot be read, the question is asked without it
-  // rather than leaving the user unable to log out. A page left meanwhile asks nothing.
-  const unsentCount = useMutation({ mutationFn: () => session.chat.pendingSendCount().catch(() => 0) });
+  // A page left while the outbox is counted asks nothing.
+  const unsentCount = useUnsentCount(session);
   const logOutIfYes = async (unsent: number) => {
     if ((await ask(logOutQuestion(l10n, unsent))) !== 'yes') return;
-    // The signed-out state takes the user away from this page; the clean-up runs on without it.
-    void store.get(authControllerProvider).logOut(() => session.shutdown());
+    // The signed-out state takes the user away from this page; the clean-up runs on without it. The
+    // answer came after a wait: a session that ended meanwhile is not signed out a second time.
+    void store.get(authControllerProvider).logOutSession(session);
   };
   const confirmLogout = () =>
     unsentCount.mutate(undefined, { onSuccess: (unsent) => void logOutIfYes(unsent) });
@@ -108,42 +85,46 @@ function AccountSettings(props: { session: SessionServices }) {
         </>
       }
     >
-      {profile.kind === 'user' && (
-        <View testID="account-settings">
-          <SettingsCard>
-            <ListRow
-              testID="account-email"
-              leading={icon('mail-outline')}
-              title={l10n.accountEmailRow}
-              subtitle={profile.user.email}
-              onPress={() => router.push(Routes.email)}
-            />
-            <ListRow
-              testID="account-password"
-              leading={icon('lock-outline')}
-              title={l10n.accountPasswordRow}
-              subtitle={l10n.accountPasswordExplain}
-              disabled={busy}
-              onPress={requestPasswordReset}
-            />
-            <ListRow
-              testID="account-log-out"
-              leading={icon('logout')}
-              title={l10n.logOut}
-              onPress={confirmLogout}
-            />
-          </SettingsCard>
-          <SettingsCard>
-            <ListRow
-              testID="account-delete"
-              leading={icon('delete-forever', theme.palette.danger)}
-              title={l10n.accountDeleteRow}
-              destructive
-              onPress={() => router.push(Routes.deleteAccount)}
-            />
-          </SettingsCard>
-        </View>
-      )}
+      <View testID="account-settings">
+        <SettingsCard>
+          {/* The address rows need the stored profile; logging out never does, so a profile that
+              cannot be read (the session refused, say) still leaves the way out. */}
+          {profile.kind === 'user' && (
+            <>
+              <ListRow
+                testID="account-email"
+                leading={icon('mail-outline')}
+                title={l10n.accountEmailRow}
+                subtitle={profile.user.email}
+                onPress={() => router.push(Routes.email)}
+              />
+              <ListRow
+                testID="account-password"
+                leading={icon('lock-outline')}
+                title={l10n.accountPasswordRow}
+                subtitle={l10n.accountPasswordExplain}
+                disabled={busy}
+                onPress={requestPasswordReset}
+              />
+            </>
+          )}
+          <ListRow
+            testID="account-log-out"
+            leading={icon('logout')}
+            title={l10n.logOut}
+            onPress={confirmLogout}
+          />
+        </SettingsCard>
+        <SettingsCard>
+          <ListRow
+            testID="account-delete"
+            leading={icon('delete-forever', theme.palette.danger)}
+            title={l10n.accountDeleteRow}
+            destructive
+            onPress={() => router.push(Routes.deleteAccount)}
+          />
+        </SettingsCard>
+      </View>
     </SettingsPageScaffold>
   );
 }

@@ -1,16 +1,15 @@
 import { Exception } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { authControllerProvider, sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { useMutationRunning } from '@/core-providers/running-mutation';
+import { sessionServicesProvider } from '@/core-providers/session-providers';
+import { Button, TextField } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { rethrowFault } from '../state/settings-queries';
+import { useDeleteAccount } from '../state/account-writes';
+import { rethrowFault, settingsKeys } from '../state/settings-queries';
 
 /** Deletes the account once the current password is typed, then logs out. */
 export function DeleteAccountScreen() {
@@ -18,23 +17,16 @@ export function DeleteAccountScreen() {
   const theme = useQuillora();
   const store = useStore();
   const [password, setPassword] = useState('');
-  const deletion = useMutation({
-    // The password goes as typed, spaces and all: it is the service that checks it.
-    mutationFn: async ({ session, typed }: { session: SessionServices; typed: string }) => {
-      await session.profile.deleteAccount(typed);
-      return session;
-    },
-    // Logged out whether or not the page is still shown: the account is gone.
-    onSuccess: (session) => void store.get(authControllerProvider).logOut(() => session.shutdown()),
-  });
+  const deletion = useDeleteAccount();
+  const running = useMutationRunning(settingsKeys.deleteAccount());
   // The button stays disabled until the signed-out state takes the user away from this page.
   const busy = deletion.isPending || deletion.isSuccess;
   const error = deletion.error instanceof Exception ? describeError(l10n, deletion.error) : null;
 
   const submit = () => {
     const session = store.get(sessionServicesProvider);
-    if (session === null || busy) return;
-    deletion.mutate({ session, typed: password }, { onError: rethrowFault });
+    if (session === null || busy || running()) return;
+    deletion.mutate({ session, password }, { onError: rethrowFault });
   };
 
   return (

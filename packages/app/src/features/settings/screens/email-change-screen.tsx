@@ -1,16 +1,15 @@
 import { Exception } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { Button, SettingsCard, SettingsCardText, TextField } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
-import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { rethrowFault } from '../state/settings-queries';
+import { useRequestEmailChange } from '../state/account-writes';
+import { rethrowFault, settingsKeys } from '../state/settings-queries';
 
 /**
  * Asks the service to move the account to a new e-mail address. The change happens only once the link
@@ -21,19 +20,16 @@ export function EmailChangeScreen() {
   const theme = useQuillora();
   const store = useStore();
   const [address, setAddress] = useState('');
-  const request = useMutation({
-    // The service judges the address; only the spaces around it are taken off here.
-    mutationFn: ({ session, typed }: { session: SessionServices; typed: string }) =>
-      session.profile.requestEmailChange(typed.trim()),
-  });
+  const request = useRequestEmailChange();
+  const running = useMutationRunning(settingsKeys.emailChange());
   const sent = request.isSuccess;
   const busy = request.isPending;
   const error = request.error instanceof Exception ? describeError(l10n, request.error) : null;
 
   const submit = () => {
     const session = store.get(sessionServicesProvider);
-    if (session === null || busy) return;
-    request.mutate({ session, typed: address }, { onError: rethrowFault });
+    if (session === null || busy || running()) return;
+    request.mutate({ session, address }, { onError: rethrowFault });
   };
 
   return (

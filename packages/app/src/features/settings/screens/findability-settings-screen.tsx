@@ -1,20 +1,19 @@
 import { Exception } from '@quillora/core';
-import type { ProfileChanges } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Icon, ListRow, SettingsCard } from '@/kit';
+import { SettingsPageScaffold, useTransientBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { Icon, useTransientBar } from '@/widgets';
 import { ownProfileWatch } from '@/stores/own-profile';
+import { useChangeFindability } from '../state/account-writes';
+import type { FindabilityFlag } from '../state/account-writes';
 
 /** Whether others find the account by its name and by its exact e-mail address. */
 export function FindabilitySettingsScreen() {
@@ -31,8 +30,8 @@ function FindabilityPage(props: { session: SessionServices }) {
   const { bar, show } = useTransientBar(insets.bottom + 8);
   const profile = useWatched(ownProfileWatch, session.userId);
   const rolledBack = () => show(l10n.savingRolledBack, 'findability-rolled-back');
-  const byName = useFlagChange(session, (on) => ({ discoverableByName: on }), rolledBack);
-  const byEmail = useFlagChange(session, (on) => ({ discoverableByEmail: on }), rolledBack);
+  const byName = useFlagChange(session, 'discoverableByName', rolledBack);
+  const byEmail = useFlagChange(session, 'discoverableByEmail', rolledBack);
 
   const user = profile.kind === 'user' ? profile.user : null;
   const icon = (name: 'person-search' | 'alternate-email' | 'phone') => (
@@ -78,10 +77,10 @@ function FindabilityPage(props: { session: SessionServices }) {
  */
 function useFlagChange(
   session: SessionServices,
-  changes: (on: boolean) => ProfileChanges,
+  flag: FindabilityFlag,
   rolledBack: () => void,
 ): { pending: boolean | undefined; change: (on: boolean) => void } {
-  const update = useMutation({ mutationFn: (on: boolean) => session.profile.updateProfile(changes(on)) });
+  const update = useChangeFindability(session, flag);
   return {
     pending: update.isPending ? update.variables : undefined,
     change: (on) =>

@@ -2,30 +2,29 @@ import { ApiException, Exception, HeaderOrigin } from '@quillora/core';
 import type { HeaderCategory, HeaderImage, User } from '@quillora/core';
 import { useMutation } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { picturePickProvider as imagePickProvider, useImageCrop } from '@/features/media';
-import { Button } from '@/kit/button';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
-import { describeError, useL10n } from '@/l10n';
-import { callJournalProvider } from '@/core-providers/call-providers';
-import type { SessionServices } from '@/session/session-services';
-import { useWatched } from '@/stores/watched';
-import { useQuillora } from '@/theme';
+import { Button, Icon, ListRow, SettingsCard, SettingsCardText } from '@/kit';
 import {
   AvatarCircle,
   CoverCard,
   CoverImage,
-  Icon,
   ProfileAvatarRing,
   ProfileHeaderBlock,
+  SettingsPageScaffold,
   useTransientBar,
 } from '@/widgets';
-import { headerCatalogueProvider } from '../state/header-catalogue';
+import { describeError, useL10n } from '@/l10n';
+import type { SessionServices } from '@/session/session-services';
+import { useWatched } from '@/stores/watched';
+import { useQuillora } from '@/theme';
+import { headerCatalogueProvider, useHeaderCatalogueRead } from '../state/header-catalogue';
 import { ownProfileWatch } from '@/stores/own-profile';
+import { useChangeHeader } from '../state/settings-queries';
+import type { HeaderChange } from '../state/settings-queries';
 
 /** The category that holds the user's current catalogue header, when the header comes from it. */
 export function categoryOfHeader(user: User, catalogue: readonly HeaderCategory[]): string | null {
@@ -60,21 +59,14 @@ function HeaderPicker(props: { session: SessionServices }) {
   const [chosen, setChosen] = useState<HeaderImage | null>(null);
   const [open, setOpen] = useState<HeaderCategory | null>(null);
 
-  // The stored catalogue shows at once; a fresh one from the service replaces it when it comes. A
-  // failure leaves the stored one and is told only to the journal.
-  useEffect(() => {
-    session.headers.refresh().catch((e: unknown) => {
-      if (!(e instanceof Exception)) throw e;
-      store.get(callJournalProvider).note('header catalogue not fetched', { error: e.name });
-    });
-  }, [session, store]);
+  useHeaderCatalogueRead(session);
 
-  const change = useMutation({ mutationFn: (action: () => Promise<unknown>) => action() });
+  const change = useChangeHeader(session);
   const pick = useMutation({ mutationFn: () => store.get(imagePickProvider)() });
   const busy = change.isPending;
-  const act = (action: () => Promise<unknown>) => {
+  const act = (header: HeaderChange) => {
     if (busy) return;
-    change.mutate(action, {
+    change.mutate(header, {
       onSuccess: () => setChosen(null),
       onError: (e) => {
         if (!(e instanceof Exception)) throw e;
@@ -101,7 +93,7 @@ function HeaderPicker(props: { session: SessionServices }) {
 
   const cropAndSend = async (picked: Uint8Array) => {
     const cropped = await crop.push({ bytes: picked, aspectRatio: 7 / 3, overlay: avatar });
-    if (cropped !== null) act(() => session.profile.uploadHeader(cropped));
+    if (cropped !== null) act({ kind: 'upload', bytes: cropped });
   };
   // The cropper opens only on a page still shown; a picture it gives back is sent as the header.
   const ownPhoto = () => {
@@ -150,7 +142,7 @@ function HeaderPicker(props: { session: SessionServices }) {
               size="regular"
               label={l10n.headerUseThis}
               busy={busy}
-              onPress={busy ? null : () => act(() => session.profile.chooseHeader(chosen.id))}
+              onPress={busy ? null : () => act({ kind: 'choose', headerId: chosen.id })}
             />
           </View>
         ) : null}
@@ -172,7 +164,7 @@ function HeaderPicker(props: { session: SessionServices }) {
               title={l10n.headerRemove}
               destructive
               disabled={busy}
-              onPress={() => act(() => session.profile.deleteHeader())}
+              onPress={() => act({ kind: 'delete' })}
             />
           ) : null}
         </SettingsCard>

@@ -1,8 +1,7 @@
 import { useL10n } from '@/l10n';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Icon, ListRow, SettingsCard } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { localeDisplayName, useLocaleOverride, useSetLocaleOverride } from '../state/locale-override';
 
 /** The languages that can be fixed, by their codes, in this order. */

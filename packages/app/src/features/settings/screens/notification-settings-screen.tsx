@@ -15,15 +15,14 @@ import {
   reactionPushesProvider,
 } from '@/features/push';
 import type { NotificationToggles } from '@/features/push';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
+import { Icon, ListRow, SettingsCard, SettingsSectionTitle } from '@/kit';
+import type { IconName } from '@/kit';
+import { SettingsPageScaffold, useTransientBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import { useHeldValue } from '@/lib/held-value';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import type { IconName } from '@/widgets';
-import { Icon, useTransientBar } from '@/widgets';
 import { conversationSoundsEnabledProvider } from '@/stores/conversation-sounds';
 import { ownProfileWatch } from '@/stores/own-profile';
 import { settingsKeys } from '../state/settings-queries';

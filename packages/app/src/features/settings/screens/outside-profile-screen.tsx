@@ -1,10 +1,9 @@
 import { ActivityIndicator, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { ListRow, SettingsCard } from '@/kit';
+import { SettingsPageScaffold, useTransientBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { useTransientBar } from '@/widgets';
 import { useOutsideProfile } from '../state/outside-profile';
 import { useOutsideFollowers } from '../state/settings-queries';
 import { useOutsideProfileFlows } from '../components/outside-profile-flows';

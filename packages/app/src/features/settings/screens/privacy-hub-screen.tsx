@@ -10,13 +10,12 @@ import { AppState, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { linkPreviewsEnabledProvider } from '@/features/setup';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsIconTile, SettingsNavRow, SettingsPageScaffold } from '@/kit/settings-frame';
+import { ListRow, SettingsCard, SettingsIconTile } from '@/kit';
+import { SettingsNavRow, SettingsPageScaffold, useTransientBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
-import { useTransientBar } from '@/widgets';
 import {
   privacyCoverEnabledProvider,
   recentsCoverSupportedProvider,

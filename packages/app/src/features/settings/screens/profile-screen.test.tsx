@@ -4,6 +4,8 @@ import type { ProfileChanges } from '@quillora/core';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../../../../test/render-app';
 import { signedInWorld } from '../../../../test/signed-in-world';
+import { SessionQueries } from '@/main/session-queries';
+import { ownProfileQueryRule } from '../state/settings-queries';
 import { ProfileScreen } from './profile-screen';
 
 const mockPushed: string[] = [];
@@ -29,7 +31,12 @@ describe('the own profile page against the stand-in', () => {
   afterEach(async () => world.close());
 
   async function openProfile(locale: 'en' | 'nl' = 'en') {
-    await renderApp(<ProfileScreen />, { store: world.store, locale });
+    await renderApp(
+      <SessionQueries rules={[ownProfileQueryRule]}>
+        <ProfileScreen />
+      </SessionQueries>,
+      { store: world.store, locale },
+    );
     await settle('the profile', () => screen.queryByTestId('profile-page') !== null);
   }
 

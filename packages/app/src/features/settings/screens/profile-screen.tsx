@@ -1,28 +1,30 @@
-import { Exception } from '@quillora/core';
 import type { ProfileChanges } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useChangeOwnAvatar } from '@/features/media';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { Button } from '@/kit';
+import { SettingsPageScaffold, useTransientBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { useTransientBar } from '@/widgets';
 import { ProfileNameDialog, ProfileTextDialog } from '../components/profile-dialogs';
 import type { TextDialogSpec } from '../components/profile-dialogs';
 import { ownProfileWatch } from '@/stores/own-profile';
 import { bioLimit, displayNameLimit, nameChange, statusLimit, textChange } from '../state/profile-edits';
 import type { ProfileTextField } from '../state/profile-edits';
 import { OwnProfileBody } from '../components/own-profile-body';
-import { rethrowFault } from '../state/settings-queries';
+import {
+  rethrowFault,
+  useOwnProfileRead,
+  useSetBadgeVisible,
+  useUpdateProfile,
+} from '../state/settings-queries';
 import type { ProfileEditing } from '../components/own-profile-body';
 
 /** The own profile as others see it, with a row for each part the user edits. */
@@ -46,14 +48,9 @@ function OwnProfile(props: { session: SessionServices }) {
   const profile = useWatched(ownProfileWatch, session.userId);
   const [editing, setEditing] = useState<Editing>(null);
 
-  // A change the service announces for this user brings the whole own profile in again; a failure is
-  // of no interest here, as the next announcement or visit reads it again.
-  useEffect(() => {
-    const subscription = session.chat.profileUpdates.subscribe((userId) => {
-      if (userId === session.userId) session.profile.refresh().catch(() => undefined);
-    });
-    return () => subscription.unsubscribe();
-  }, [session]);
+  const { reread } = useOwnProfileRead(session);
+  const update = useUpdateProfile(session);
+  const badge = useSetBadgeVisible(session);
 
   const failed = (e: unknown) => {
     rethrowFault(e);
@@ -61,20 +58,7 @@ function OwnProfile(props: { session: SessionServices }) {
   };
   // Each change says its own refusal, also when the next one was sent before it was answered; a fault
   // of the app is thrown on by the change under way.
-  const call = useMutation({
-    mutationFn: (request: () => Promise<unknown>) => request(),
-    onError: (e) => {
-      if (e instanceof Exception) failed(e);
-    },
-  });
-  const badge = useMutation({
-    mutationFn: (change: { badgeId: string; visible: boolean }) =>
-      session.profile.setBadgeVisible(change.badgeId, { visible: change.visible }),
-  });
-
-  const send = (changes: ProfileChanges) =>
-    call.mutate(() => session.profile.updateProfile(changes), { onError: rethrowFault });
-  const retry = () => call.mutate(() => session.profile.refresh(), { onError: rethrowFault });
+  const send = (changes: ProfileChanges) => update.mutate(changes, { onError: failed });
   const setBadge = (badgeId: string, visible: boolean) =>
     badge.mutate({ badgeId, visible }, { onError: failed });
 
@@ -154,7 +138,7 @@ function OwnProfile(props: { session: SessionServices }) {
     body = (
       <View testID="profile-load-failed" style={styles.centre}>
         <Text style={[theme.text.bodyMedium, styles.centred]}>{l10n.profileLoadFailed}</Text>
-        <Button variant="text" testID="profile-retry" label={l10n.tryAgain} onPress={retry} />
+        <Button variant="text" testID="profile-retry" label={l10n.tryAgain} onPress={reread} />
       </View>
     );
   } else {

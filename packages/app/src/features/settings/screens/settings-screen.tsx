@@ -1,5 +1,4 @@
 import { Exception } from '@quillora/core';
-import { useMutation } from '@tanstack/react-query';
 import type { Href } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -10,22 +9,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { recoveryReminderProvider } from '@/features/onboarding';
 import { supportOffered, webSupportRegionProvider } from '@/features/support';
-import { Button } from '@/kit/button';
-import { SettingsCard, SettingsNavRow, settingsPageColor } from '@/kit/settings-frame';
-import type { SettingsTileKind } from '@/kit/settings-frame';
+import { Button, SettingsCard, settingsPageColor } from '@/kit';
+import type { IconName, SettingsTileKind } from '@/kit';
+import { LargeTitleScaffold, SettingsNavRow, useTransientBar } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { LargeTitleScaffold, useTransientBar } from '@/widgets';
-import type { IconName } from '@/widgets';
 import { LanguageTile } from '../components/language-tile';
 import { PhoneEntryTile } from '../components/phone-entry-tile';
 import { ProfileCard } from '../components/profile-card';
 import { ownProfileWatch } from '@/stores/own-profile';
 import { TabOrderTile } from '../components/tab-order-tile';
+import { useRefreshProfile } from '../state/settings-queries';
 
 /** The page of the settings tab: the own profile and phone, and a row to every settings page. */
 export function SettingsScreen() {
@@ -59,7 +57,7 @@ function SettingsList(props: { session: SessionServices }) {
   // The service's flags (website support among them) are read again each time the hub is shown anew,
   // so a switch an operator turned either way shows on return; the hub renders again once the read has
   // settled, and a failed read keeps the last flags.
-  const refresh = useMutation({ mutationFn: () => session.profile.refresh() });
+  const refresh = useRefreshProfile();
   const refreshAgain = refresh.mutate;
   const shownBefore = useRef(false);
   useFocusEffect(

@@ -1,33 +1,31 @@
 import { ApiException, Exception } from '@quillora/core';
 import type { Sound, SoundCategory } from '@quillora/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect } from 'react';
 import { View } from 'react-native';
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { audioPlaybackProvider } from '@/features/media';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Icon, ListRow, SettingsCard, SettingsCardText } from '@/kit';
+import type { IconName } from '@/kit';
+import { ContentWidth, CoverCard, CoverImage, SettingsPageScaffold, useShowSnackBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
-import {
-  previewNotificationSoundProvider,
-  previewRingtoneProvider,
-} from '@/core-providers/ui-sound-providers';
 import { Routes } from '@/routing/routes';
-import { callJournalProvider } from '@/core-providers/call-providers';
-import { failureTypeName } from '@/session/call-journal';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import type { IconName } from '@/widgets';
-import { ContentWidth, CoverCard, CoverImage, Icon, useShowSnackBar } from '@/widgets';
 import {
   chosenRingtoneSystemProvider,
   chosenSoundIdProvider,
   soundCatalogueProvider,
 } from '../state/sound-providers';
 import { settingsKeys } from '../state/settings-queries';
+import {
+  noteSound,
+  useChooseBuiltInSound,
+  useChooseCatalogueSound,
+  useChooseRingtone,
+  useSoundCatalogueRead,
+} from '../state/sound-choices';
 
 function RowIcon(props: { name: IconName }) {
   const theme = useQuillora();
@@ -45,70 +43,31 @@ function refusalText(l10n: AppLocalizations, error: Exception): string {
   return error instanceof ApiException && error.message !== '' ? error.message : l10n.soundNotChosen;
 }
 
-/** The session, the journal and the snack bar that every picker needs. */
+/** The session and the snack bar that every picker needs, and the sentence of a refused choice. */
 function usePickerContext() {
   const store = useStore();
   const l10n = useL10n();
   const showSnack = useShowSnackBar();
   const session = useAtomValue(sessionServicesProvider);
-  const note = useCallback(
-    (step: string, error?: unknown) =>
-      store.get(callJournalProvider).note(step, error === undefined ? {} : { error: failureTypeName(error) }),
-    [store],
-  );
   // Called only while the page is shown: a page that was left meanwhile says nothing.
   const refused = (step: string, error: unknown) => {
     if (!(error instanceof Exception)) throw error;
     showSnack(refusalText(l10n, error), 'sound-refused');
-    note(step, error);
+    noteSound(store, step, error);
   };
-  return { store, l10n, showSnack, session, note, refused };
-}
-
-/**
- * A built-in choice: sent to the service, then previewed on the device once it was taken, also when
- * the page was left meanwhile. A refusal is said and noted only while the page is shown.
- */
-function useBuiltInChoice<V>(
-  context: Pick<ReturnType<typeof usePickerContext>, 'note' | 'refused'>,
-  send: (value: V) => Promise<unknown>,
-  preview: (value: V) => Promise<string>,
-  steps: { refused: string; preview: string },
-): (value: V) => void {
-  const { note, refused } = context;
-  const choice = useMutation({
-    mutationFn: send,
-    // Not awaited: the choice was taken whatever the preview does.
-    onSuccess: (_answer, value) => void preview(value).then((text) => note(`${steps.preview}: ${text}`)),
-  });
-  return (value) =>
-    choice.mutate(value, {
-      onError: (e) => refused(steps.refused, e),
-    });
+  return { l10n, showSnack, session, refused };
 }
 
 /** The notification-sound choice: the app's own sound, the system's, or a category of the catalogue. */
 export function SoundPickerScreen() {
-  const context = usePickerContext();
-  const { store, l10n, session, note } = context;
+  const { l10n, session, refused } = usePickerContext();
   const userId = session?.userId ?? '';
   const catalogue = useWatched(soundCatalogueProvider, userId);
   const chosen = useWatched(chosenSoundIdProvider, userId) ?? null;
-  const chooseBuiltIn = useBuiltInChoice<string | null>(
-    context,
-    (value) => session!.profile.chooseNotificationSound(value),
-    (value) => store.get(previewNotificationSoundProvider)(value === 'system'),
-    { refused: 'sound choice refused', preview: 'sound preview' },
-  );
-
-  // The catalogue is fetched again once per opening; the page shows what the tables hold meanwhile.
-  useEffect(() => {
-    if (session === null) return;
-    session.sounds.refresh().catch((e: unknown) => {
-      if (!(e instanceof Exception)) throw e;
-      note('sound catalogue not fetched', e);
-    });
-  }, [session, note]);
+  const builtIn = useChooseBuiltInSound(session);
+  const chooseBuiltIn = (soundId: 'system' | null) =>
+    builtIn.mutate(soundId, { onError: (e) => refused('sound choice refused', e) });
+  useSoundCatalogueRead(session);
 
   if (session === null) return <View />;
 
@@ -186,36 +145,19 @@ export function SoundCoverHeader(props: { coverMediaId: string; name: string }) 
 
 /** The sounds of one category of the catalogue; a tap chooses one and plays it. */
 export function SoundCategoryScreen(props: { categoryId: string }) {
-  const { store, l10n, showSnack, session, note } = usePickerContext();
+  const { l10n, showSnack, session } = usePickerContext();
   const userId = session?.userId ?? '';
   const catalogue = useWatched(soundCatalogueProvider, userId);
   const chosen = useWatched(chosenSoundIdProvider, userId) ?? null;
-  // The sound plays, and a failure to play it is noted, also when the page was left meanwhile; the
-  // page says it only while it is shown.
-  const play = useMutation({
-    mutationFn: async (sound: Sound) => {
-      const file = await session!.sounds.audioFile(sound);
-      await store.get(audioPlaybackProvider).play(sound.id, file);
-    },
-    onError: (e) => note('sound preview failed', e),
-  });
-  const client = useQueryClient();
-  const choice = useMutation({
-    mutationKey: settingsKeys.soundChoice(),
-    mutationFn: (sound: Sound) => session!.profile.chooseNotificationSound(sound.id),
-    onSuccess: (_answer, sound) =>
-      play.mutate(sound, { onError: () => showSnack(l10n.soundNotPlayed, 'sound-not-played') }),
-    onError: (e) => {
-      if (e instanceof Exception) note('sound choice refused', e);
-    },
-  });
+  const choice = useChooseCatalogueSound(session, () => showSnack(l10n.soundNotPlayed, 'sound-not-played'));
+  const running = useMutationRunning(settingsKeys.soundChoice());
   const busy = choice.isPending;
   if (session === null) return <View />;
   const category = catalogue.find((c) => c.id === props.categoryId) ?? null;
 
   const pick = (sound: Sound) => {
     // One choice at a time, also before the page has rendered the one under way.
-    if (client.isMutating({ mutationKey: settingsKeys.soundChoice() }) > 0) return;
+    if (running()) return;
     choice.mutate(sound, {
       onError: (e) => {
         if (!(e instanceof Exception)) throw e;
@@ -252,15 +194,11 @@ export function SoundCategoryScreen(props: { categoryId: string }) {
 
 /** The ringtone choice: the app's own or the system's. */
 export function RingtonePickerScreen() {
-  const context = usePickerContext();
-  const { store, l10n, session } = context;
+  const { l10n, session, refused } = usePickerContext();
   const chosen = useWatched(chosenRingtoneSystemProvider, session?.userId ?? '');
-  const choose = useBuiltInChoice<boolean>(
-    context,
-    (asSystem) => session!.profile.chooseRingtone(asSystem),
-    (asSystem) => store.get(previewRingtoneProvider)(asSystem),
-    { refused: 'ringtone choice refused', preview: 'ringtone preview' },
-  );
+  const ringtone = useChooseRingtone(session);
+  const choose = (asSystem: boolean) =>
+    ringtone.mutate(asSystem, { onError: (e) => refused('ringtone choice refused', e) });
   if (session === null) return <View />;
   const row = (key: string, icon: IconName, title: string, marked: boolean, asSystem: boolean) => (
     <ListRow

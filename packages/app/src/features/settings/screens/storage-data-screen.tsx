@@ -1,11 +1,10 @@
 import { useStore } from 'jotai';
 import { Text, View } from 'react-native';
-import { ListRow } from '@/kit/list-row';
-import { SettingsCard, SettingsPageScaffold } from '@/kit/settings-frame';
+import { Icon, ListRow, SettingsCard } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import {
   PhotoAutoDownload,
   photoAutoDownloadProvider,

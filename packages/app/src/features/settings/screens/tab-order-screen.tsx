@@ -1,14 +1,13 @@
 import { useAtomValue } from 'jotai';
 import { Text, View } from 'react-native';
-import { Button } from '@/kit/button';
+import { Button, SettingsCard, settingsCardColor } from '@/kit';
+import { ReorderableRows, SettingsPageScaffold } from '@/widgets';
 import { useL10n } from '@/l10n/app-localizations';
 import type { AppTab } from '@/routing/app-tab';
 import { useTabOrderStore } from '@/core-providers/tab-order-provider';
 import { useQuillora } from '@/theme';
-import { ReorderableRows } from '@/widgets';
 import { channelsEnabledProvider } from '@/core-providers/channel-providers';
 import { tabIcon, tabLabel, showsUpdates } from '@/widgets/tab-destinations';
-import { SettingsCard, SettingsPageScaffold, settingsCardColor } from '@/kit/settings-frame';
 import { orderAfterMove, withVisibleOrder } from '../state/tab-order';
 
 /** The page on which the user drags the tabs into a new order or restores the default. */

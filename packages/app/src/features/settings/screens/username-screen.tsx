@@ -1,18 +1,16 @@
 import { ApiException, Exception, ExternalState, isValidUsername, normalizeUsername } from '@quillora/core';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { followedChannelsProvider } from '@/core-providers/channel-providers';
-import { Button } from '@/kit/button';
-import { SettingsCard, SettingsCardText, SettingsPageScaffold } from '@/kit/settings-frame';
-import { TextField } from '@/kit/text-field';
+import { readFollowedChannels } from '@/core-providers/channel-providers';
+import { Button, SettingsCard, SettingsCardText, TextField } from '@/kit';
+import { SettingsPageScaffold } from '@/widgets';
 import { describeError, useL10n } from '@/l10n';
 import type { AppLocalizations } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
-import { outsideProfileProvider } from '../state/outside-profile';
 import { ownProfileWatch } from '@/stores/own-profile';
 import {
   HeldUsernameCard,
@@ -21,7 +19,7 @@ import {
   longDate,
 } from '../components/username-parts';
 import type { Confirming, OutsideNotice } from '../components/username-parts';
-import { settingsKeys } from '../state/settings-queries';
+import { useChangeUsername, useUsernameState } from '../state/account-writes';
 
 /** What the field's line says: a refusal's text first, then the rule or the current-name note. */
 export function usernameFieldLines(
@@ -61,7 +59,6 @@ export function UsernameScreen() {
 function UsernamePage(props: { session: SessionServices }) {
   const { session } = props;
   const l10n = useL10n();
-  const store = useStore();
   const client = useQueryClient();
   const profile = useWatched(ownProfileWatch, session.userId);
   const current = profile.kind === 'user' ? profile.user.username : '';
@@ -70,32 +67,16 @@ function UsernamePage(props: { session: SessionServices }) {
   const [error, setError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<Confirming | null>(null);
   // A failed read keeps the last state it had, and says so.
-  const state = useQuery({
-    queryKey: settingsKeys.usernameState(),
-    queryFn: () => session.profile.usernameState(),
-  });
+  const state = useUsernameState(session);
   const status = state.data ?? null;
   const loadFailed = state.isError;
-  // The state is read again after a change, and after a refusal for a change too soon; the page stays
-  // busy until it has come.
-  const reread = () => client.invalidateQueries({ queryKey: settingsKeys.usernameState() });
-  const change = useMutation({
-    mutationFn: (name: string) => session.profile.changeUsername(name),
-    onSuccess: () => {
-      // The outside handle follows the new name; its own page reads it again when that is done.
-      void store.get(outsideProfileProvider).reread();
-      return reread();
-    },
-    onError: (e) => {
-      if (e instanceof ApiException && e.reason === 'username_change_too_soon') return reread();
-    },
-  });
+  const change = useChangeUsername(session);
   const busy = change.isPending;
 
   const outsideNotice = async (): Promise<OutsideNotice> => {
     if (session.profile.fediverseProfile !== true) return { moves: false, locked: false };
     try {
-      const followed = await store.get(followedChannelsProvider);
+      const followed = await readFollowedChannels(client, session);
       const locked = followed.some(
         (channel) =>
           channel.external !== null &&

@@ -4,8 +4,8 @@ import { useL10n } from '@/l10n';
 import { fileUriOf } from '@/platform/files/paths';
 import type { SharedContent } from '@/stores/pending-share';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import type { IconName } from '@/widgets';
+import { Icon } from '@/kit';
+import type { IconName } from '@/kit';
 import { sharePreviewLabel } from '../state/share-target';
 
 const iconOf: Record<SharedContent['kind'], IconName> = {

@@ -6,19 +6,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { ConversationAvatar, conversationTitle, conversationsWatch } from '@/features/chats';
-import { ListRow } from '@/kit/list-row';
+import { ConversationAvatar, conversationTitle } from '@/features/chats';
+import { Icon, ListRow } from '@/kit';
 import { useL10n } from '@/l10n';
 import { appRouterProvider } from '@/routing/app-router';
 import { Routes } from '@/routing/routes';
-import type { SessionServices } from '@/session/session-services';
 import { pendingShareProvider } from '@/stores/pending-share';
 import type { PendingShare } from '@/stores/pending-share';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { SharePreview } from '../components/share-preview';
 import { chooseShareTarget, dropUnchosenShare, shareTargetOrder } from '../state/share-target';
+import { useConversationList } from '@/stores/session-watch';
 
 /** How many share target pages the app container shows; a page that is only remounted is not a page left. */
 const shownPagesProvider = atom(0);
@@ -27,17 +25,16 @@ const shownPagesProvider = atom(0);
 export function ShareTargetScreen() {
   const session = useAtomValue(sessionServicesProvider);
   if (session === null) return <View testID="share-target-empty" />;
-  return <ShareTargetPage key={session.userId} services={session} />;
+  return <ShareTargetPage key={session.userId} />;
 }
 
-function ShareTargetPage(props: { services: SessionServices }) {
-  const { services } = props;
+function ShareTargetPage() {
   const l10n = useL10n();
   const theme = useQuillora();
   const insets = useSafeAreaInsets();
   const store = useStore();
   const pending = useAtomValue(pendingShareProvider);
-  const conversations = useWatched(conversationsWatch, services.userId);
+  const conversations = useConversationList();
   const ordered = useMemo(() => shareTargetOrder(conversations ?? []), [conversations]);
   const appBar = theme.components.appBar;
   const divider = theme.components.divider;

@@ -1,14 +1,13 @@
-import { firstValueFrom } from 'rxjs';
 import { useAtomValue } from 'jotai';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 
 import { pendingInviteOfferProvider } from '@/core-providers/core-providers';
-import { ListRow } from '@/kit/list-row';
+import { Icon, ListRow } from '@/kit';
 import { useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import type { ChatsTabPresenter } from '@/stores/app-state';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
+import { usePendingOffer } from '../state/invite-offers';
 import { startKeys } from '../state/start-queries';
 import { useInviteOfferAsk } from './page-presenter';
 
@@ -23,15 +22,7 @@ export function PendingInviteOfferTile(props: { services: SessionServices; prese
   const offers = useAtomValue(pendingInviteOfferProvider);
   const client = useQueryClient();
   const key = startKeys.pendingOffer(services.userId);
-  const { data: offer } = useQuery({
-    queryKey: key,
-    queryFn: async () => {
-      const loaded = await offers.load().catch(() => null);
-      if (loaded === null) return null;
-      const self = await firstValueFrom(services.profile.watchUser(services.userId));
-      return self !== null && self.username === loaded.username ? loaded : null;
-    },
-  });
+  const { data: offer } = usePendingOffer(services);
   // Answered or not, the offer is read again: what is left of it shows.
   const question = useInviteOfferAsk(presenter, services, offers, {
     onSettled: () => client.invalidateQueries({ queryKey: key }),

@@ -7,15 +7,14 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ContactTile, contactMapFamily, useContactActions } from '@/features/people';
-import { ListRow } from '@/kit/list-row';
-import { SettingsPageScaffold } from '@/kit/settings-frame';
+import { Icon, ListRow } from '@/kit';
+import type { IconName } from '@/kit';
+import { EmptyState, SearchField, SelfAvatar, SettingsPageScaffold, TextController } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { EmptyState, Icon, SearchField, SelfAvatar, TextController } from '@/widgets';
-import type { IconName } from '@/widgets';
 import { PendingInviteOfferTile } from '../components/pending-invite-offer-tile';
 import { contactEntries, newConversationQuery, submitActionOf } from '../state/new-conversation-entries';
 import type { SubmitAction } from '../state/new-conversation-entries';

@@ -1,9 +1,9 @@
 import type { SupportBadge } from '@quillora/core';
 
-import { ListRow } from '@/kit/list-row';
+import { ListRow, ThemedSwitch } from '@/kit';
+import { BadgeChip, badgeDisplayName } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { amsterdamLongDate } from '@/l10n/dates';
-import { BadgeChip, ThemedSwitch, badgeDisplayName } from '@/widgets';
 
 /** The badges that carry an id, with it: only these can be shown or hidden. */
 export function addressableBadges(badges: readonly SupportBadge[]): [string, SupportBadge][] {

@@ -2,8 +2,7 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { FormDialog } from '@/kit/form-dialog';
-import { TextField } from '@/kit/text-field';
+import { FormDialog, TextField } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 import { numberInWords, secureWord, uniformBelow } from '../state/web-support';

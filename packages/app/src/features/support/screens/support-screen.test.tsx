@@ -224,16 +224,28 @@ describe('the support page against the stand-in', () => {
       );
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       await fireEvent.press(screen.getByTestId('support-restore'));
-      await act(async () => {});
-      expect(screen.getByTestId('support-restore-progress')).toBeTruthy();
+      await settle('the progress', () => screen.queryByTestId('support-restore-progress') !== null);
       await act(async () => w.store.set(supportOutcomesProvider, SupportOutcome.granted));
       await act(async () => jest.advanceTimersByTimeAsync(restoreWaitMillis - 1));
       expect(screen.queryByTestId('support-restore-result')).toBeNull();
       await act(async () => jest.advanceTimersByTimeAsync(1));
+      await settle('the result', () => screen.queryByTestId('support-restore-result') !== null);
       expect(screen.getByTestId('support-restore-result')).toHaveTextContent('Restored: Founder');
       // Outside a restore an outcome is announced.
       await act(async () => w.store.set(supportOutcomesProvider, SupportOutcome.claimed));
       expect(screen.getByTestId('support-outcome')).toHaveTextContent(/shared store account/);
+    });
+
+    it('restores once for a double tap, the second before the page shows the first', async () => {
+      const restore = jest.fn(async () => []);
+      await withStore(store(restore));
+      const button = screen.getByTestId('support-restore');
+      await act(async () => {
+        void fireEvent.press(button);
+        void fireEvent.press(button);
+      });
+      await settle('the result', () => screen.queryByTestId('support-restore-result') !== null);
+      expect(restore).toHaveBeenCalledTimes(1);
     });
 
     it('journals a failed restore and says it did not work', async () => {

@@ -9,21 +9,20 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { SettingsCard, SettingsPageScaffold, SettingsSectionTitle } from '@/kit/settings-frame';
+import { Button, SettingsCard, SettingsSectionTitle } from '@/kit';
+import { SettingsPageScaffold, useTransientBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { Routes } from '@/routing/routes';
 import type { SessionServices } from '@/session/session-services';
 import { useWatched } from '@/stores/watched';
 import { ownProfileWatch } from '@/stores/own-profile';
 import { useQuillora } from '@/theme';
-import { useTransientBar } from '@/widgets';
 import { BadgeVisibilityTile, addressableBadges } from '../components/badge-visibility-tile';
 import { useParentalGate } from '../components/parental-gate';
 import { useSupportActions } from '../state/support-actions';
 import { supportProducts } from '../state/support-purchases';
 import type { SupportOption } from '../state/support-purchases';
-import { useProfileRefresh, useSupportPrices } from '../state/support-queries';
+import { useProfileRefresh, useSetBadgeVisible, useSupportPrices } from '../state/support-queries';
 import { shownWebSupportRegion, supportOffered, webSupportRegionProvider } from '../state/web-support';
 import type { WebSupportRegion } from '../state/web-support';
 
@@ -101,6 +100,7 @@ export function SupportScreen(props: {
 
   // The prices, when the store is offered: at start, and when the store flag comes on later.
   const prices = useSupportPrices(storeFlag);
+  const badgeVisibility = useSetBadgeVisible(session);
 
   const kinds = new Set(user.badges.map((b) => b.badge));
   const founder = kinds.has('founder');
@@ -162,9 +162,14 @@ export function SupportScreen(props: {
                   keyPrefix="badge-toggle-"
                   switchTestID={`badge-switch-${id}`}
                   onChange={(visible) => {
-                    session.profile.setBadgeVisible(id, { visible }).catch((e: unknown) => {
-                      if (!(e instanceof Exception)) throw e;
-                    });
+                    badgeVisibility.mutate(
+                      { badgeId: id, visible },
+                      {
+                        onError: (e) => {
+                          if (!(e instanceof Exception)) throw e;
+                        },
+                      },
+                    );
                   }}
                 />
               ))}

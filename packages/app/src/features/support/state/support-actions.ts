@@ -3,6 +3,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
+import { useMutationRunning } from '@/core-providers/running-mutation';
 import { apiBaseUrlProvider } from '@/core-providers/core-providers';
 import { callJournalProvider } from '@/core-providers/call-providers';
 import { describeError, useL10n } from '@/l10n';
@@ -16,6 +17,7 @@ import {
   supportPurchasesProvider,
 } from './support-purchases';
 import type { SupportOutcome } from './support-purchases';
+import { supportKeys } from './support-queries';
 import { openableSupportAddress, webSupportPlatformName, webSupportPlatformProvider } from './web-support';
 import type { WebSupportRegion } from './web-support';
 
@@ -49,17 +51,12 @@ export function useSupportActions(parts: SupportPageParts) {
   const { session, show, askGate, refresh } = parts;
   const l10n = useL10n();
   const store = useStore();
-  // Set at once, where the mutations' states come with the next render: a second tap is dropped.
-  const busyNow = useRef(false);
+  // Asked of the cache, where the mutations' states come with the next render: a second tap is dropped.
+  const changing = useMutationRunning(supportKeys.change());
   const [webUnavailable, setWebUnavailable] = useState(false);
-  const [restoring, setRestoring] = useState(false);
-  const [restoreResult, setRestoreResult] = useState<string | null>(null);
   const collected = useRef<SupportOutcome[] | null>(null);
   const expected = useRef(nobodyWaits);
   const endWait = useRef<(() => void) | null>(null);
-  const idle = () => {
-    busyNow.current = false;
-  };
 
   // Outcomes: collected while a restore waits for them, announced otherwise.
   useEffect(
@@ -79,14 +76,16 @@ export function useSupportActions(parts: SupportPageParts) {
   );
 
   const buying = useMutation({
+    mutationKey: supportKeys.buy(),
     mutationFn: (productId: string) => store.get(supportPurchasesProvider).buy(productId),
-    onSettled: idle,
   });
 
   const preparing = useMutation({
+    mutationKey: supportKeys.prepareWebsite(),
     mutationFn: (region: WebSupportRegion) => store.get(webSupportPlatformProvider).prepare(region),
   });
   const opening = useMutation({
+    mutationKey: supportKeys.openWebsite(),
     mutationFn: async ({ platform, token }: WebOpening) => {
       const launcher = store.get(openExternalProvider);
       const address = await session.profile.webSupportUrl({
@@ -99,21 +98,10 @@ export function useSupportActions(parts: SupportPageParts) {
       }
       await openPaymentLink(launcher, address.href);
     },
-    onSettled: idle,
   });
 
-  const buy = (productId: string) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    buying.mutate(productId);
-  };
-
-  /** Restores the store's purchases, waits for their outcomes, and says what came of it. */
-  const restore = async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setRestoring(true);
-    setRestoreResult(null);
+  /** Restores the store's purchases, waits for their outcomes, and gives the sentence of what came of it. */
+  const restoreAndWait = async (): Promise<string> => {
     const outcomes: SupportOutcome[] = [];
     collected.current = outcomes;
     expected.current = nobodyWaits;
@@ -143,9 +131,16 @@ export function useSupportActions(parts: SupportPageParts) {
       endWait.current = null;
       expected.current = nobodyWaits;
     }
-    idle();
-    setRestoring(false);
-    setRestoreResult(result);
+    return result;
+  };
+  const restoring = useMutation({ mutationKey: supportKeys.restore(), mutationFn: restoreAndWait });
+
+  const buy = (productId: string) => {
+    if (!changing()) buying.mutate(productId);
+  };
+
+  const restore = () => {
+    if (!changing()) restoring.mutate();
   };
 
   const supportThroughWebsite = async (region: WebSupportRegion) => {
@@ -163,8 +158,7 @@ export function useSupportActions(parts: SupportPageParts) {
     // Neither the device's preparation nor the website's answer reaches a page that went meanwhile.
     preparing.mutate(region, {
       onSuccess: (prepared) => {
-        if (!prepared.go) return;
-        busyNow.current = true;
+        if (!prepared.go || changing()) return;
         opening.mutate(
           { platform, token: prepared.token },
           {
@@ -184,11 +178,11 @@ export function useSupportActions(parts: SupportPageParts) {
   };
 
   return {
-    busy: buying.isPending || restoring || opening.isPending,
+    busy: buying.isPending || restoring.isPending || opening.isPending,
     buy,
     restore,
-    restoring,
-    restoreResult,
+    restoring: restoring.isPending,
+    restoreResult: restoring.data ?? null,
     webUnavailable,
     supportThroughWebsite,
   };

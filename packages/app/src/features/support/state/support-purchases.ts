@@ -39,7 +39,6 @@ export const supportPurchasesProvider = atom(
 
 /** The two store options and their three tiers each, the founder ones first. */
 export type SupportOption = 'founder' | 'supporter';
-export const supportOptions: readonly SupportOption[] = ['founder', 'supporter'];
 export const supportProducts: Readonly<Record<SupportOption, readonly [string, string, string]>> = {
   founder: ['founder_tier_1', 'founder_tier_2', 'founder_tier_3'],
   supporter: ['supporter_tier_1', 'supporter_tier_2', 'supporter_tier_3'],

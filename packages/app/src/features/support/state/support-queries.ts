@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useStore } from 'jotai';
 import type { SessionServices } from '@/session/session-services';
 import { allSupportProducts, supportPurchasesProvider } from './support-purchases';
@@ -8,6 +8,15 @@ export const supportKeys = {
   all: ['support'] as const,
   prices: () => [...supportKeys.all, 'prices'] as const,
   profileRefresh: (userId: string) => [...supportKeys.all, 'profile-refresh', userId] as const,
+  /** The page's changes, one at a time: a purchase, a restore, the opening of the website. */
+  change: () => [...supportKeys.all, 'change'] as const,
+  buy: () => [...supportKeys.change(), 'buy'] as const,
+  restore: () => [...supportKeys.change(), 'restore'] as const,
+  openWebsite: () => [...supportKeys.change(), 'open-website'] as const,
+  /** The device's preparation before the website opens; it holds no other change back. */
+  prepareWebsite: () => [...supportKeys.all, 'prepare-website'] as const,
+  /** Showing or hiding one of the own badges; it holds none of the page's changes back. */
+  badgeVisible: () => [...supportKeys.all, 'badge-visible'] as const,
 };
 
 const noPrices: ReadonlyMap<string, string> = new Map();
@@ -41,4 +50,13 @@ export function useProfileRefresh(session: SessionServices): { refreshed: number
     refreshed: isFetchedAfterMount ? dataUpdatedAt : 0,
     refresh: () => void refetch(),
   };
+}
+
+/** Shows or hides one of the own badges; the stored own profile follows the answer. */
+export function useSetBadgeVisible(session: SessionServices) {
+  return useMutation({
+    mutationKey: supportKeys.badgeVisible(),
+    mutationFn: (change: { badgeId: string; visible: boolean }) =>
+      session.profile.setBadgeVisible(change.badgeId, { visible: change.visible }),
+  });
 }

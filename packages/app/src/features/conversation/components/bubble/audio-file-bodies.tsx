@@ -1,5 +1,6 @@
 import { AudioBody, MediaRef } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
+import { useMutation } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,11 +10,14 @@ import { useL10n } from '@/l10n';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { useQuillora } from '@/theme';
 import { withOpacity } from '@/theme/palette';
-import { Icon, useShowSnackBar } from '@/widgets';
+import { Icon } from '@/kit';
+import { useShowSnackBar } from '@/widgets';
 import { audioPlaybackProvider, formatVoiceDuration, WaveformPainter } from '@/features/media';
 import type { AudioPlayback } from '@/features/media';
 import { fileIconFor, formatSize, openDownloadedFile } from '@/features/media';
-import { audioFileOf, FileDownload, playbackErrorText } from '../../state/audio-file-actions';
+import { useBubbleWrites } from '../../state/bubble/bubble-writes';
+import { useMediaReads } from '../../state/bubble/media-reads';
+import { audioFileOf, FileDownload, playbackErrorText } from '../../state/composer/audio-file-actions';
 
 /** A waveform stands in for one that was never stored: 40 bars at 80 %. */
 const flatWaveform: readonly number[] = Array(40).fill(80);
@@ -35,17 +39,6 @@ function usePlayback(playback: AudioPlayback) {
   const playing = useSyncExternalStore(subscribe, () => playback.playing.value);
   const position = useSyncExternalStore(subscribe, () => playback.position.value);
   return { key, playing, position };
-}
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 const fileExists = async (path: string) => (await platformMediaFiles.kind(path)) === 'file';
@@ -74,8 +67,14 @@ function AudioBody_(props: { message: ChatMessage; audio: AudioBody } & BodyInk)
   const session = useAtomValue(sessionServicesProvider);
   const playback = useAtomValue(audioPlaybackProvider);
   const player = usePlayback(playback);
-  const shown = useShown();
-  const [loading, setLoading] = useState(false);
+  const fetching = useMutation({
+    mutationFn: () =>
+      audioFileOf(local, audio, ref, {
+        exists: fileExists,
+        original: (id) => session!.media.original(id),
+        originalAs: (id, extension, key) => session!.media.originalAs(id, extension, { key }),
+      }),
+  });
   const [width, setWidth] = useState(0);
   const ref = MediaRef.parse(message.body);
   // Local paths are kept only in bodies this device wrote.
@@ -94,20 +93,15 @@ function AudioBody_(props: { message: ChatMessage; audio: AudioBody } & BodyInk)
       await playback.pause();
       return;
     }
-    if (loading || session === null) return;
-    setLoading(true);
-    try {
-      const file = await audioFileOf(local, audio, ref, {
-        exists: fileExists,
-        original: (id) => session.media.original(id),
-        originalAs: (id, extension, key) => session.media.originalAs(id, extension, { key }),
-      });
-      if (file !== null && shown.current) await playback.play(message.id, file, seekTo);
-    } catch (e) {
-      if (shown.current) showBar(playbackErrorText(l10n, e), 'audio-playback-failed');
-    } finally {
-      if (shown.current) setLoading(false);
-    }
+    if (fetching.isPending || session === null) return;
+    // The file is played, or its failure told, only while the body is shown.
+    const failed = (e: unknown) => showBar(playbackErrorText(l10n, e), 'audio-playback-failed');
+    fetching.mutate(undefined, {
+      onSuccess: (file) => {
+        if (file !== null) playback.play(message.id, file, seekTo).catch(failed);
+      },
+      onError: failed,
+    });
   };
 
   const seek = (e: GestureResponderEvent) => {
@@ -139,7 +133,7 @@ function AudioBody_(props: { message: ChatMessage; audio: AudioBody } & BodyInk)
           pressed ? styles.pressed : null,
         ]}
       >
-        {loading ? (
+        {fetching.isPending ? (
           <ActivityIndicator testID="audio-loading" size={16} color={palette.onAccent} />
         ) : (
           <Icon
@@ -183,7 +177,8 @@ export function FileBubbleContent(props: { message: ChatMessage } & BodyInk) {
   const { palette } = theme;
   const showBar = useShowSnackBar();
   const session = useAtomValue(sessionServicesProvider);
-  const shown = useShown();
+  const { fetchFileDetails } = useBubbleWrites();
+  const reads = useMediaReads();
   const texts = useRef(l10n);
   texts.current = l10n;
   const details = message.file;
@@ -194,10 +189,13 @@ export function FileBubbleContent(props: { message: ChatMessage } & BodyInk) {
     if (details !== null || message.pending || asked.current || session === null) return;
     asked.current = true;
     // The stored row is rebuilt with the details when they come; a failure leaves the title "File".
-    void session.chat.history.fetchFileDetails(message.conversationId, message.id).catch(() => undefined);
-  }, [details, message.pending, message.conversationId, message.id, session]);
+    void fetchFileDetails({ conversationId: message.conversationId, messageId: message.id }).catch(
+      () => undefined,
+    );
+  }, [details, message.pending, message.conversationId, message.id, session, fetchFileDetails]);
 
   const [download] = useState(() => new FileDownload());
+  useEffect(() => () => download.close(), [download]);
   const subscribe = useCallback((listener: () => void) => download.addListener(listener), [download]);
   const downloading = useSyncExternalStore(subscribe, () => download.downloading);
   const progress = useSyncExternalStore(subscribe, () => download.progress);
@@ -208,7 +206,7 @@ export function FileBubbleContent(props: { message: ChatMessage } & BodyInk) {
     if (!tappable) return;
     void download.tap({
       download: (isCancelled: () => boolean, onProgress: (received: number, total: number | null) => void) =>
-        session.media.downloadFile(mediaId, details === null ? null : details.filename, ref.mediaKey, {
+        reads.downloadFile(mediaId, details === null ? null : details.filename, ref.mediaKey, {
           isCancelled,
           onProgress,
         }),
@@ -216,10 +214,9 @@ export function FileBubbleContent(props: { message: ChatMessage } & BodyInk) {
         openDownloadedFile(
           path,
           { noApp: texts.current.mediaNoAppForFile, failed: texts.current.mediaFileNotOpened },
-          (text) => shown.current && showBar(text, 'file-open-outcome'),
+          (text) => !download.closed && showBar(text, 'file-open-outcome'),
         ),
       tell: (text: string) => showBar(text, 'file-download-error'),
-      shown: () => shown.current,
       l10n: () => texts.current,
     });
   };

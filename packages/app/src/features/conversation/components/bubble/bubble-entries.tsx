@@ -4,11 +4,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { clockTime, messageGist, type useL10n } from '@/l10n';
 import type { useQuillora } from '@/theme';
-import { Icon, TickIcon } from '@/widgets';
+import { Button, Icon } from '@/kit';
+import { TickIcon } from '@/widgets';
 import type { BubbleColors } from '@/features/looks';
-import type { BubbleInputs } from '../../state/bubble-inputs';
+import type { BubbleInputs } from '../../state/bubble/bubble-inputs';
 import { QuoteBlock, ReceiptCountBadge } from './bubble-parts';
-import { refusedLabel } from './bubble-rules';
+import { refusedLabel } from '../../state/bubble/bubble-rules';
 import { GameBubbleContent, PigBubbleContent, TicTacToeBubbleContent } from './game-bodies';
 import { LinkPreviewCard } from './link-preview-card';
 import { LotteryBubbleContent } from './lottery-body';
@@ -19,7 +20,6 @@ import { CallBubbleContent } from './call-body';
 import { LocationBubbleContent } from '../location/location-bubble';
 import { AudioBubbleContent, FileBubbleContent } from './audio-file-bodies';
 import { GifBubbleContent, StickerContent } from '../gif/gif-bodies';
-import { Button } from '@/kit/button';
 import { CollapsibleText, LinkifiedText } from '@/widgets/rich-text';
 
 /** What a bubble's entries are built from: the message, its row's inputs and the bubble's colours. */
@@ -183,16 +183,16 @@ const fixedTextTypes = new Set(['text', 'encrypted']);
 const noName = (): string | null => null;
 const noSummary = (): UserSummary | null => null;
 
-function bodyIsStart(message: ChatMessage): boolean {
+/**
+ * Whether the body is left-aligned text, which takes the bubble to its widest. The forward mark does
+ * not: it stretches across what the body is wide, so a forwarded map or photo keeps the body's width.
+ */
+export function bodyIsStart(message: ChatMessage): boolean {
   return (
     message.deletedAt !== null ||
     fixedTextTypes.has(message.contentType) ||
     !knownTypes.has(message.contentType)
   );
-}
-
-export function startEntryIn(message: ChatMessage): boolean {
-  return (message.forwarded && message.deletedAt === null) || bodyIsStart(message);
 }
 
 const knownTypes = new Set([
@@ -227,9 +227,10 @@ function bodyOf(
   },
 ): ReactNode {
   const { l10n, theme } = c;
-  const fixed = (text: string, testID?: string) => (
+  const fixed = (text: string, testID?: string, label?: string) => (
     <Text
       testID={testID}
+      accessibilityLabel={label}
       style={[theme.text.bodyLarge, styles.italic, { color: theme.palette.textTertiary }]}
     >
       {text}
@@ -254,7 +255,10 @@ function bodyOf(
       );
     }
     case 'encrypted':
-      return fixed(l10n.bubbleUndecryptable, 'undecryptable-message');
+      // Not tried yet (a catch-up's rows before the retry after it): a quiet mark, not a failure.
+      return message.awaitingOpening
+        ? fixed(l10n.bubbleOpening, 'opening-message', l10n.bubbleOpeningLabel)
+        : fixed(l10n.bubbleUndecryptable, 'undecryptable-message');
   }
   if (!knownTypes.has(message.contentType)) return fixed(l10n.bubbleNewerVersion);
   if (message.contentType === 'image') {

@@ -8,11 +8,12 @@ import { messageGist, useL10n } from '@/l10n';
 import { platformMediaFiles } from '@/platform/media/platform-media-files';
 import { lerpColour, useQuillora, withOpacity } from '@/theme';
 import type { QuilloraTheme } from '@/theme';
-import { EmojiText, Icon, TickIcon } from '@/widgets';
+import { Icon } from '@/kit';
+import { EmojiText, TickIcon } from '@/widgets';
 import { useHeldPicture } from '@/features/media';
 import { useMediaFile } from '../../state/conversation-queries';
-import type { MessageBubbleShape } from './bubble-shape';
-import { svgPathOf } from './bubble-shape';
+import type { MessageBubbleShape } from '../../state/bubble/bubble-shape';
+import { svgPathOf } from '../../state/bubble/bubble-shape';
 
 /** The glow shadow drawn around an outline. */
 export interface OutlineGlow {
@@ -26,7 +27,10 @@ const sigmaOf = (radius: number) => (radius > 0 ? radius * 0.57735 + 0.5 : 0);
 
 /**
  * The outline of a bubble, drawn behind its content at the content's size: the fill and the border follow
- * the shape with its tail, and so does the glow.
+ * the shape with its tail, and so does the glow. The path is drawn for the last measured size, but the
+ * drawing is laid out over the content itself: a size measured for an earlier layout (a recycled row, a
+ * body that grew before its new size was reported) stretches to cover the content rather than stand
+ * beside or across it.
  */
 export function BubbleOutline(props: {
   shape: MessageBubbleShape;
@@ -40,38 +44,41 @@ export function BubbleOutline(props: {
   const box = { left: pad, top: pad, right: pad + size.width, bottom: pad + size.height };
   const outline = svgPathOf(shape.outerPath(box));
   const border = shape.border;
+  const width = size.width + 2 * pad;
+  const height = size.height + 2 * pad;
   return (
-    <Svg
+    <View
+      testID="bubble-outline-frame"
       pointerEvents="none"
-      width={size.width + 2 * pad}
-      height={size.height + 2 * pad}
-      style={[styles.outline, { left: -pad, top: -pad }]}
+      style={[styles.outline, { left: -pad, top: -pad, right: -pad, bottom: -pad }]}
     >
-      {glow !== null ? (
-        <>
-          <Defs>
-            <Filter id="glow" x="-50%" y="-50%" width="200%" height="200%">
-              <FeGaussianBlur stdDeviation={sigmaOf(glow.blurRadius)} />
-            </Filter>
-          </Defs>
-          <Path
-            testID="bubble-glow"
-            d={outline}
-            fill={glow.colour}
-            stroke={glow.colour}
-            strokeWidth={glow.spreadRadius * 2}
-            filter="url(#glow)"
-          />
-        </>
-      ) : null}
-      <Path
-        testID="bubble-outline"
-        d={outline}
-        fill={props.fill}
-        stroke={border?.colour ?? 'none'}
-        strokeWidth={border?.width ?? 0}
-      />
-    </Svg>
+      <Svg width="100%" height="100%" viewBox={`0 0 ${width} ${height}`} preserveAspectRatio="none">
+        {glow !== null ? (
+          <>
+            <Defs>
+              <Filter id="glow" x="-50%" y="-50%" width="200%" height="200%">
+                <FeGaussianBlur stdDeviation={sigmaOf(glow.blurRadius)} />
+              </Filter>
+            </Defs>
+            <Path
+              testID="bubble-glow"
+              d={outline}
+              fill={glow.colour}
+              stroke={glow.colour}
+              strokeWidth={glow.spreadRadius * 2}
+              filter="url(#glow)"
+            />
+          </>
+        ) : null}
+        <Path
+          testID="bubble-outline"
+          d={outline}
+          fill={props.fill}
+          stroke={border?.colour ?? 'none'}
+          strokeWidth={border?.width ?? 0}
+        />
+      </Svg>
+    </View>
   );
 }
 

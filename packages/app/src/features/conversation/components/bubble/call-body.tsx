@@ -2,7 +2,7 @@ import type { ChatMessage } from '@quillora/core';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { callLine, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
+import { Icon } from '@/kit';
 
 /**
  * A call record in a bubble: the call's direction and outcome; in a one-to-one chat a tap calls the

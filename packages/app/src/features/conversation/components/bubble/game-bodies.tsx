@@ -1,19 +1,14 @@
 import { GameBody } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
-import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
-import { describeError, useL10n } from '@/l10n';
-import type { AppLocalizations } from '@/l10n';
+import { Button } from '@/kit';
+import { describeError } from '@/l10n';
 import { useQuillora, withOpacity } from '@/theme';
-import { useShowSnackBar } from '@/widgets/snack-bar';
 import {
-  GameMoveIds,
   boardOf,
   choiceGlyph,
   describeGameMoveError,
@@ -27,10 +22,10 @@ import {
   pigTrackWidth,
   rpsChoices,
   rpsPhaseOf,
-  runGameMove,
   squareOpen,
   tttStatusOf,
-} from '../../state/game-moves';
+} from '../../state/play/game-moves';
+import { useGameMove } from '../../state/play/game-move-write';
 
 interface GameProps {
   readonly message: ChatMessage;
@@ -46,42 +41,6 @@ export function GameStatusLine(props: { text: string; style?: TextStyle; testID?
       {props.text}
     </Text>
   );
-}
-
-/**
- * The busy flag and move ids of one game content, and its move: the own id (null without a session),
- * the chat repository, and `move`, which runs one move and shows a failure by `describe`.
- */
-function useGameMove(describe: (l10n: AppLocalizations, error: unknown) => string) {
-  const session = useAtomValue(sessionServicesProvider);
-  const l10n = useL10n();
-  const showSnack = useShowSnackBar();
-  const ids = useRef(new GameMoveIds()).current;
-  const busyNow = useRef(false);
-  const shown = useRef(true);
-  const [busy, setBusyState] = useState(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const move = (key: string, send: (clientMoveId: string) => Promise<void>) =>
-    runGameMove(
-      {
-        ids,
-        busy: () => busyNow.current,
-        setBusy: (b) => {
-          busyNow.current = b;
-          setBusyState(b);
-        },
-        shown: () => shown.current,
-        showError: (e) => showSnack(describe(l10n, e)),
-      },
-      key,
-      send,
-    );
-  return { session, selfId: session?.userId ?? null, busy, move, l10n };
 }
 
 /** The empty area of a game body that does not parse. */
@@ -152,7 +111,7 @@ function PhaseSwitcher(props: { phase: string; children: ReactNode; width: numbe
 
 /** Rock-paper-scissors in its bubble: choose in secret, then both choices and the result. */
 export function GameBubbleContent(props: GameProps) {
-  const game = useGameMove(describeError);
+  const game = useGameMove(props.message.conversationId, props.message.id, describeError);
   const theme = useQuillora();
   const body = gameOf(props.message);
   if (body === null) return <Unparsed />;
@@ -181,8 +140,7 @@ export function GameBubbleContent(props: GameProps) {
         </View>
       );
   } else if (phase === 'choosing') {
-    const enabled = game.session !== null && !game.busy;
-    const session = game.session;
+    const enabled = game.signedIn && !game.busy;
     content = (
       <View testID="game-choosing" style={styles.column}>
         <View style={styles.versus}>
@@ -194,17 +152,7 @@ export function GameBubbleContent(props: GameProps) {
               accessibilityLabel={choice}
               accessibilityState={{ disabled: !enabled }}
               disabled={!enabled}
-              onPress={() =>
-                session !== null &&
-                void game.move(choice, (id) =>
-                  session.chat.sending.games.moveGame(
-                    props.message.conversationId,
-                    props.message.id,
-                    choice,
-                    id,
-                  ),
-                )
-              }
+              onPress={() => game.move({ kind: 'choice', choice })}
               style={[
                 styles.circle,
                 { backgroundColor: theme.palette.surfaceAlt },
@@ -235,18 +183,18 @@ export function GameBubbleContent(props: GameProps) {
 
 /** Tic-tac-toe in its bubble: the board, tappable on the user's turn, and the line under it. */
 export function TicTacToeBubbleContent(props: GameProps) {
-  const game = useGameMove(describeGameMoveError);
+  const game = useGameMove(props.message.conversationId, props.message.id, describeGameMoveError);
   const theme = useQuillora();
   const body = gameOf(props.message);
   if (body === null) return <Unparsed />;
-  const { l10n, selfId, session } = game;
+  const { l10n, selfId, signedIn } = game;
   const board = boardOf(body);
   const status = tttStatusOf(l10n, body, selfId, props.peerName ?? '');
   return (
     <View testID={`ttt-${status.key}`} style={styles.ttt}>
       <View style={styles.board}>
         {board.map((cell, n) => {
-          const open = squareOpen(body, selfId, game.busy, n) && session !== null;
+          const open = squareOpen(body, selfId, game.busy, n) && signedIn;
           const mark = markFor(body, cell);
           return (
             <Pressable
@@ -256,17 +204,7 @@ export function TicTacToeBubbleContent(props: GameProps) {
               accessibilityLabel={mark === '' ? String(n + 1) : mark}
               accessibilityState={{ disabled: !open }}
               disabled={!open}
-              onPress={() =>
-                session !== null &&
-                void game.move(`square-${n}`, (id) =>
-                  session.chat.sending.games.moveGameSquare(
-                    props.message.conversationId,
-                    props.message.id,
-                    n,
-                    id,
-                  ),
-                )
-              }
+              onPress={() => game.move({ kind: 'square', square: n })}
               style={[styles.cell, { backgroundColor: theme.palette.surfaceAlt }]}
             >
               <Text style={[styles.mark, { color: theme.palette.text }]}>{mark}</Text>
@@ -336,27 +274,16 @@ function DieTile(props: { body: GameBody }) {
 
 /** Pig dice in its bubble: both scores, the die, and Roll and Hold on the user's turn. */
 export function PigBubbleContent(props: GameProps) {
-  const game = useGameMove(describeGameMoveError);
+  const game = useGameMove(props.message.conversationId, props.message.id, describeGameMoveError);
   const theme = useQuillora();
   const body = gameOf(props.message);
   if (body === null) return <Unparsed />;
-  const { l10n, selfId, session } = game;
+  const { l10n, selfId, signedIn } = game;
   const name = props.peerName ?? '';
   const mine = pigMyTurn(body, selfId);
   const turnScore = body.turnScore ?? 0;
   const status = pigStatusOf(l10n, body, selfId, name);
-  const pig = (action: 'roll' | 'hold') =>
-    session === null
-      ? null
-      : () =>
-          void game.move(action, (id) =>
-            session.chat.sending.games.moveGamePig(
-              props.message.conversationId,
-              props.message.id,
-              action,
-              id,
-            ),
-          );
+  const pig = (action: 'roll' | 'hold') => (signedIn ? () => game.move({ kind: 'pig', action }) : null);
   return (
     <View testID={`pig-${status.key}`} style={styles.pig}>
       <Text style={[theme.text.labelLarge, styles.title, { color: theme.palette.text }]}>

@@ -10,8 +10,8 @@ import {
   openLink,
 } from '@/platform/links/open-external';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import { useSessionPicture } from './session-picture';
+import { Icon } from '@/kit';
+import { useSessionPicture } from '../../state/bubble/session-picture';
 
 const youTubeSite = 'https://www.youtube.com';
 

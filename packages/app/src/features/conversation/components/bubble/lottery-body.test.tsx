@@ -21,7 +21,7 @@ import { describeError } from '@/l10n';
 import { appLocalizationsEn as en } from '@/l10n/tables/app-localizations-en';
 import type { SessionServices } from '@/session/session-services';
 import { appStateProvider } from '@/stores/app-state';
-import { lotteryRevealedKey } from '../../state/lottery-reveals';
+import { lotteryRevealedKey } from '../../state/play/lottery-reveals';
 import { LotteryBubbleContent, labelLines } from './lottery-body';
 
 jest.mock('@/core-providers/session-providers', () =>
@@ -29,6 +29,7 @@ jest.mock('@/core-providers/session-providers', () =>
 );
 
 const mockSounds: string[] = [];
+const mockStopped: string[] = [];
 jest.mock('@/core-providers/ui-sound-providers', () => {
   const actual = jest.requireActual('@/core-providers/ui-sound-providers');
   const { atom: makeAtom } = jest.requireActual('jotai');
@@ -38,12 +39,17 @@ jest.mock('@/core-providers/ui-sound-providers', () => {
       mockSounds.push(sound);
       return 'no native side';
     }),
+    stopUiSoundProvider: makeAtom(() => async (sound: string) => {
+      mockStopped.push(sound);
+      return 'no native side';
+    }),
   };
 });
 
 beforeEach(() => {
   jest.useFakeTimers();
   mockSounds.length = 0;
+  mockStopped.length = 0;
 });
 
 afterEach(async () => {
@@ -130,6 +136,23 @@ describe('a lottery in its bubble', () => {
     expect(screen.getByText('Spun by you')).toBeTruthy();
     expect(screen.getByTestId('lottery-spin-l1')).toHaveTextContent('Watch the spin');
     expect(await prefs.getStringList(lotteryRevealedKey)).toEqual(['l1']);
+  });
+
+  it('stops the spin sound when the bubble goes while the wheel turns, and not after it stopped', async () => {
+    const { s } = session(null);
+    await show(s);
+    await fireEvent.press(screen.getByTestId('lottery-spin-l1'));
+    await run(1000);
+    expect(mockSounds).toEqual(['lottery_spin']);
+    await cleanup();
+    expect(mockStopped).toEqual(['lottery_spin']);
+
+    mockStopped.length = 0;
+    await show(session(null).s);
+    await fireEvent.press(screen.getByTestId('lottery-spin-l1'));
+    await run(3600);
+    await cleanup();
+    expect(mockStopped).toEqual([]);
   });
 
   it('turns the short way without sound under reduced motion', async () => {

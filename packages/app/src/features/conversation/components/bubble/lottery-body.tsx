@@ -5,17 +5,18 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Path, Circle, Polygon, Text as SvgText, TSpan } from 'react-native-svg';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
 import { describeError, useL10n } from '@/l10n';
 import { mediumImpact } from '@/platform/haptics/medium-impact';
 import { selectionClick } from '@/platform/haptics/selection-click';
 import { UiSound } from '@/platform/ui-sounds/ui-sounds';
-import { playUiSoundProvider } from '@/core-providers/ui-sound-providers';
+import { playUiSoundProvider, stopUiSoundProvider } from '@/core-providers/ui-sound-providers';
 import { useQuillora, useReducedMotion, withOpacity } from '@/theme';
 import { useWatched } from '@/stores/watched';
 import { useShowSnackBar } from '@/widgets/snack-bar';
-import { lotteryResultWatch } from '../../state/bubble-watches';
-import { lotteryRevealsProvider, useLotteryReveals } from '../../state/lottery-reveals';
+import { lotteryResultWatch } from '../../state/bubble/bubble-watches';
+import { lotteryRevealsProvider, useLotteryReveals } from '../../state/play/lottery-reveals';
+import { useLotterySpin } from '../../state/play/play-writes';
 import {
   easeOutCubic,
   estimateLabel,
@@ -28,7 +29,7 @@ import {
   turnEnd,
   wheelColors,
   wheelTurnMs,
-} from '../../state/lottery-wheel';
+} from '../../state/play/lottery-wheel';
 import { contrastRatio, readableOn } from '@/features/looks';
 import { black, hexOf, rgbOf, white } from '@/features/looks';
 
@@ -258,19 +259,25 @@ export function LotteryBubbleContent(props: {
   const reveals = useAtomValue(lotteryRevealsProvider);
   const revealed = useLotteryReveals();
   const playSound = useAtomValue(playUiSoundProvider);
+  const stopSound = useAtomValue(stopUiSoundProvider);
   const reduced = useReducedMotion();
   const showSnack = useShowSnackBar();
   const [wheel, setWheel] = useState<WheelState>({ angle: 0, spinning: false, placed: false });
-  const shown = useRef(true);
   const frame = useRef<ReturnType<typeof requestAnimationFrame> | null>(null);
   const lastSegment = useRef<number | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    };
-  }, []);
+  // The stop of the sound the running turn plays, so that the sound ends with the bubble.
+  const soundStop = useRef<((sound: UiSound) => Promise<string>) | null>(null);
+  // The wheel stops turning with the body: no frame runs after it is gone, and its sound stops.
+  useEffect(
+    () => () => {
+      if (frame.current === null) return;
+      cancelAnimationFrame(frame.current);
+      void soundStop.current?.(UiSound.lotterySpin).catch(() => undefined);
+    },
+    [],
+  );
+  // Asks the service for the result of an open lottery; a decided one is what it is.
+  const asking = useLotterySpin(message);
   const body = LotteryBody.tryParse(message.body);
   const stored = useStoredResult(message, session !== null && !pending(message) && body !== null);
   const textInk = hexOf(readableOn(rgbOf(props.fill), rgbOf(props.textColour ?? theme.palette.text)));
@@ -304,10 +311,10 @@ export function LotteryBubbleContent(props: {
       const end = turnEnd(start, restingAngle(index, n, Math.random()), reduced);
       const duration = reduced ? reducedTurnMs : wheelTurnMs;
       lastSegment.current = null;
+      soundStop.current = reduced ? null : stopSound;
       if (!reduced) void playSound(UiSound.lotterySpin).catch(() => undefined);
       const began = Date.now();
       const tick = () => {
-        if (!shown.current) return resolve();
         const t = Math.min(1, (Date.now() - began) / duration);
         const angle = start + (end - start) * easeOutCubic(t);
         setWheel((w) => ({ ...w, angle }));
@@ -324,28 +331,28 @@ export function LotteryBubbleContent(props: {
       frame.current = requestAnimationFrame(tick);
     });
 
-  const spin = async () => {
+  const spin = () => {
     if (session === null || wheel.spinning) return;
     const from = wheel.angle;
+    const stopped = () => setWheel((w) => ({ ...w, spinning: false }));
     setWheel((w) => ({ ...w, spinning: true }));
-    try {
-      let current = outcome;
-      if (current.kind === 'open') {
-        const answer = await session.chat.spin(message.conversationId, message.id, body);
-        current = LotteryOutcome.of(body, answer.result);
-        await reveals.reveal(message.id);
-      }
-      if (!shown.current) return;
-      if (current.kind === 'decided') await turnTo(from, body.options.indexOf(current.option));
-      await reveals.reveal(message.id);
-      if (shown.current) setWheel((w) => ({ ...w, placed: true }));
-    } catch (e) {
-      if (!(e instanceof Error)) throw e;
-      if (shown.current)
-        showSnack(e instanceof ApiException ? describeError(l10n, e) : l10n.lotterySpinFailed);
-    } finally {
-      if (shown.current) setWheel((w) => ({ ...w, spinning: false }));
-    }
+    asking.mutate(
+      { outcome, body },
+      {
+        onSuccess: (current) => {
+          const land = async () => {
+            if (current.kind === 'decided') await turnTo(from, body.options.indexOf(current.option));
+            await reveals.reveal(message.id);
+            setWheel((w) => ({ ...w, placed: true }));
+          };
+          land().then(stopped, stopped);
+        },
+        onError: (e) => {
+          showSnack(e instanceof ApiException ? describeError(l10n, e) : l10n.lotterySpinFailed);
+          stopped();
+        },
+      },
+    );
   };
 
   const status = (
@@ -413,7 +420,7 @@ export function LotteryBubbleContent(props: {
           label={buttonLabel}
           variant="tonal"
           size="regular"
-          onPress={wheel.spinning || pending(message) || session === null ? null : () => void spin()}
+          onPress={wheel.spinning || pending(message) || session === null ? null : spin}
         />
       ) : null}
     </View>

@@ -1,7 +1,7 @@
 import { ReactionAggregate } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
-import { aMessage } from '../../../../../test/messages';
+import { aMessage, bubbleInputsOf } from '../../../../../test/messages';
 import { createStore } from 'jotai';
 import { View } from 'react-native';
 import type { ReactElement } from 'react';
@@ -12,8 +12,8 @@ import type { AppPlatform } from '@/platform/app-platform';
 import { sessionServicesProvider } from '../../../../../test/writable-session-atoms';
 import { rootRoutesAtom } from '@/features/media';
 import type { SessionServices } from '@/session/session-services';
-import type { BubbleInputs } from '../../state/bubble-inputs';
-import { defaultAppearance } from '../../state/conversation-facts';
+import type { BubbleInputs } from '../../state/bubble/bubble-inputs';
+import { bubbleKeys } from '../../state/bubble/bubble-writes';
 import { AlbumGrid, ImageBubbleContent, albumCaption, albumTiles } from './media-bodies';
 import { VideoBubbleContent, percentOf, videoBoxOf, videoPhaseOf } from './video-body';
 import { MessageBubble } from './message-bubble';
@@ -188,6 +188,28 @@ describe('ImageBubbleContent', () => {
     expect(screen.getByTestId('image-sending-k3')).toBeTruthy();
   });
 
+  it('runs a retry under its key until the outbox answers', async () => {
+    const { s } = session();
+    let answer: () => void = () => undefined;
+    const retried = jest.fn(() => new Promise<void>((resolve) => (answer = resolve)));
+    (s.chat.outbox as { retrySend: unknown }).retrySend = retried;
+    const { store, queries } = await renderApp(
+      <ImageBubbleContent
+        message={photo(3, { status: 'failed', mine: true })}
+        sticker={false}
+        width={240}
+        height={240}
+      />,
+    );
+    await act(async () => store.set(sessionServicesProvider, s));
+    await settle();
+    await fireEvent.press(screen.getByTestId('image-retry-k3'));
+    expect(retried).toHaveBeenCalledWith('k3');
+    expect(queries.isMutating({ mutationKey: bubbleKeys.retry() })).toBe(1);
+    await act(async () => answer());
+    expect(queries.isMutating({ mutationKey: bubbleKeys.retry() })).toBe(0);
+  });
+
   it('shows the cannot-show mark when the thumbnail fails, and asks again on a tap', async () => {
     let fail = true;
     const { s, calls } = session(async (id) => {
@@ -224,27 +246,8 @@ describe('AlbumGrid', () => {
 });
 
 describe('the picture bubble', () => {
-  const inputs = (album: ChatMessage[]): BubbleInputs => ({
-    message: album[0]!,
-    continuesRun: false,
-    showTail: true,
-    appearance: defaultAppearance,
-    showAvatar: false,
-    sender: null,
-    album: album.length >= 2 ? album : null,
-    quoted: null,
-    quotedName: null,
-    showTicks: true,
-    senderName: null,
-    authorName: null,
-    peerName: null,
-    announcement: false,
-    memberCount: 2,
-    receiptCounts: null,
-    canRetry: false,
-    canReply: true,
-    hasMenu: true,
-  });
+  const inputs = (album: ChatMessage[]): BubbleInputs =>
+    bubbleInputsOf(album[0]!, { album: album.length >= 2 ? album : null, canRetry: false });
 
   it('sums the album reactions, shows its one caption and offers "Try again" for a failed photo', async () => {
     const album = [

@@ -18,7 +18,9 @@ import {
 import { usePhotoAutoFetch } from '@/stores/photo-auto-download';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
+import { Icon } from '@/kit';
+import { useBubbleWrites } from '../../state/bubble/bubble-writes';
+import { useMediaReads } from '../../state/bubble/media-reads';
 import { useFetchedThumb, usePictureAspect } from '../../state/conversation-queries';
 
 /** A dark circle over a picture with an icon or a small spinner. */
@@ -70,6 +72,8 @@ export function ImageBubbleContent(props: {
   const { message } = props;
   const store = useStore();
   const session = useAtomValue(sessionServicesProvider);
+  const reads = useMediaReads();
+  const { retrySend } = useBubbleWrites();
   const autoFetch = usePhotoAutoFetch();
   const ref = MediaRef.parse(message.body);
   const tag = mediaHeroTag(message);
@@ -108,14 +112,14 @@ export function ImageBubbleContent(props: {
           full !== null
             ? async () => full
             : canFetch
-              ? () => session.media.cachedOriginal(mediaId, { key: ref.mediaKey })
+              ? () => reads.cachedOriginal(mediaId, ref.mediaKey)
               : undefined
         }
         fetchOriginal={
           full !== null
             ? async () => full
             : canFetch
-              ? () => session.media.original(mediaId, { key: ref.mediaKey })
+              ? () => reads.original(mediaId, ref.mediaKey)
               : undefined
         }
         autoFetch={autoFetch}
@@ -137,7 +141,7 @@ export function ImageBubbleContent(props: {
     failed && session !== null ? (
       <TileMark
         testID={`image-retry-${message.clientMsgId}`}
-        onPress={() => void session.chat.outbox.retrySend(message.clientMsgId).catch(() => undefined)}
+        onPress={() => void retrySend(message.clientMsgId).catch(() => undefined)}
       >
         <Icon name="refresh" size={26} color="#FFFFFF" />
       </TileMark>

@@ -2,16 +2,16 @@ import { LinkPreview, ReactionAggregate, ReceiptCounts } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
-import { View } from 'react-native';
-import { aMessage } from '../../../../../test/messages';
+import { StyleSheet, View } from 'react-native';
+import { aMessage, bubbleInputsOf } from '../../../../../test/messages';
 import { renderApp } from '../../../../../test/render-app';
 import { openExternalProvider } from '@/platform/links/open-external';
 import type { LaunchMode } from '@/platform/links/open-external';
-import type { BubbleInputs } from '../../state/bubble-inputs';
-import { defaultAppearance } from '../../state/conversation-facts';
+import type { BubbleInputs } from '../../state/bubble/bubble-inputs';
 import { pillContentOf, ReactionsPill, ReceiptCountBadge } from './bubble-parts';
 import { LinkPreviewCard, YouTubeCard } from './link-preview-card';
 import { MessageBubble, previewShown } from './message-bubble';
+import { ListRowWidth } from '../../state/list/row-width';
 import { YouTubeLink } from '@quillora/core';
 
 jest.mock('@/core-providers/session-providers', () =>
@@ -25,30 +25,7 @@ interface MeasuredView {
   measureInWindow(answer: (x: number, y: number, width: number, height: number) => void): void;
 }
 
-function inputsOf(message: ChatMessage, over: Partial<BubbleInputs> = {}): BubbleInputs {
-  return {
-    message,
-    continuesRun: false,
-    showTail: true,
-    appearance: defaultAppearance,
-    showAvatar: false,
-    sender: null,
-    album: null,
-    quoted: null,
-    quotedName: null,
-    showTicks: true,
-    senderName: null,
-    authorName: null,
-    peerName: null,
-    announcement: false,
-    memberCount: 2,
-    receiptCounts: null,
-    canRetry: message.status === 'failed',
-    canReply: true,
-    hasMenu: true,
-    ...over,
-  };
-}
+const inputsOf = bubbleInputsOf;
 
 /** A store whose launcher records what it is asked to open. */
 function recordingStore() {
@@ -80,6 +57,12 @@ describe('a message bubble', () => {
       [],
     ],
     [
+      'a message whose opening has not been tried yet',
+      aMessage({ contentType: 'encrypted', body: '', awaitingOpening: true }),
+      ['…'],
+      ["This message can't be opened here."],
+    ],
+    [
       'an unknown type',
       aMessage({ contentType: 'hologram', body: '{}' }),
       ['Message from a newer version of the app'],
@@ -98,6 +81,34 @@ describe('a message bubble', () => {
     for (const text of present) expect(screen.getByText(text)).toBeTruthy();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
     expect(screen.getByText(/^\d\d:\d\d$/)).toBeTruthy();
+  });
+
+  it('takes its width from the list it stands in, and measures its own only when alone', async () => {
+    const message = aMessage({ id: 'm1', body: 'Hello there' });
+    /** The widest the bubble may grow, from the style of the column around its text. */
+    const maxWidth = () => {
+      for (let node = screen.getByText('Hello there').parent; node !== null; node = node.parent) {
+        const width = (StyleSheet.flatten(node.props.style) as { maxWidth?: unknown } | undefined)?.maxWidth;
+        if (width !== undefined) return width;
+      }
+      return undefined;
+    };
+    await renderApp(
+      <ListRowWidth.Provider value={390}>
+        <MessageBubble inputs={inputsOf(message)} />
+      </ListRowWidth.Provider>,
+    );
+    const inList = maxWidth();
+    expect(typeof inList).toBe('number');
+    expect(screen.getByTestId('bubble-row-m1').props.onLayout).toBeUndefined();
+    await cleanup();
+
+    await renderApp(<MessageBubble inputs={inputsOf(message)} />);
+    expect(maxWidth()).toBe('80%');
+    await fireEvent(screen.getByTestId('bubble-row-m1'), 'layout', {
+      nativeEvent: { layout: { width: 390 } },
+    });
+    expect(maxWidth()).toBe(inList);
   });
 
   it('shows its texts in Dutch', async () => {

@@ -1,13 +1,13 @@
 import { ReactionAggregate, soleLinkIn } from '@quillora/core';
 import type { ChatMessage } from '@quillora/core';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { GestureResponderEvent, LayoutChangeEvent, ViewInstance } from 'react-native';
+import type { GestureResponderEvent, ViewInstance } from 'react-native';
 import { useL10n } from '@/l10n';
 import { useQuillora, withOpacity } from '@/theme';
 import { AvatarCircle } from '@/widgets';
-import type { BubbleInputs } from '../../state/bubble-inputs';
+import type { BubbleInputs } from '../../state/bubble/bubble-inputs';
 import { bubbleColorsFor, bubbleGlowOverrideProvider, bubbleSetOverrideProvider } from '@/features/looks';
 import { BubbleOutline, ReactionsPill, useLaidOutSize } from './bubble-parts';
 import {
@@ -16,9 +16,10 @@ import {
   isStickerMessage,
   rowSpacingOf,
   senderColorOf,
-} from './bubble-rules';
-import { BubbleTailSide, MessageBubbleShape } from './bubble-shape';
-import { bubbleEntries, startEntryIn } from './bubble-entries';
+} from '../../state/bubble/bubble-rules';
+import { BubbleTailSide, MessageBubbleShape } from '../../state/bubble/bubble-shape';
+import { bodyIsStart, bubbleEntries } from './bubble-entries';
+import { useRowWidth } from '../../state/list/row-width';
 
 export interface Rect {
   readonly x: number;
@@ -112,7 +113,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     failed ? { colour: theme.palette.danger, width: 1 } : null,
   );
   const [boxSize, onBoxLayout] = useLaidOutSize();
-  const [rowWidth, setRowWidth] = useState<number | null>(null);
+  const [rowWidth, onRowLayout] = useRowWidth();
   const rowRef = useRef<ViewInstance>(null);
   const boxRef = useRef<ViewInstance>(null);
   const available =
@@ -169,7 +170,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         {inputs.senderName}
       </Text>
     ) : null;
-  const fullWidth = !hug && entries.length > 0 && startEntryIn(message);
+  const fullWidth = !hug && entries.length > 0 && bodyIsStart(message);
   const box = (
     <Pressable
       ref={boxRef}
@@ -211,7 +212,7 @@ export function MessageBubble(props: MessageBubbleProps) {
     <View
       ref={rowRef}
       testID={`bubble-row-${message.id}`}
-      onLayout={(e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width)}
+      onLayout={onRowLayout}
       // Pointer events reach the row on the web, where a secondary click opens the menu.
       {...{ onPointerDown, onContextMenu }}
       style={[

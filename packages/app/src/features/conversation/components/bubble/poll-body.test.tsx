@@ -8,17 +8,13 @@ import { sessionServicesProvider } from '../../../../../test/writable-session-at
 import type { SessionServices } from '@/session/session-services';
 import { PollBubbleContent } from './poll-body';
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@/core-providers/session-providers', () =>
   jest.requireActual('../../../../../test/writable-session-atoms'),
 );
-
-jest.mock('@/features/people', () => ({
-  // The sheet's frame, without the bottom sheet's gestures.
-  SheetFrame: (props: { children: unknown; testID?: string }) => {
-    const { View } = jest.requireActual('react-native');
-    return <View testID={props.testID}>{props.children as never}</View>;
-  },
-}));
 
 afterEach(async () => {
   await cleanup();

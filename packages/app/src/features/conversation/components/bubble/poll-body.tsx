@@ -6,14 +6,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { sessionServicesProvider } from '@/core-providers/session-providers';
 import { ownProfileWatch } from '@/stores/own-profile';
 import { useWatched } from '@/stores/watched';
-import { SheetFrame } from '@/features/people';
 import { useL10n } from '@/l10n';
 import type { QuilloraTheme } from '@/theme';
 import { useQuillora, withOpacity } from '@/theme';
-import { AvatarCircle, GroupAvatar, Icon } from '@/widgets';
-import { pollTallyKey, pollTallyWatch } from '../../state/bubble-watches';
-import { nextSelection, pollRowsOf, voteCountOf, votersSheetOrder } from '../../state/poll-rules';
-import type { PollRowFacts } from '../../state/poll-rules';
+import { Icon, Sheet } from '@/kit';
+import { AvatarCircle, GroupAvatar } from '@/widgets';
+import { pollTallyKey, pollTallyWatch } from '../../state/bubble/bubble-watches';
+import { usePollVote } from '../../state/play/play-writes';
+import { nextSelection, pollRowsOf, voteCountOf, votersSheetOrder } from '../../state/play/poll-rules';
+import type { PollRowFacts } from '../../state/play/poll-rules';
 import { hexOf, rgbOf } from '@/features/looks';
 import { readableOn } from '@/features/looks';
 
@@ -76,6 +77,7 @@ export function PollBubbleContent(props: {
   const l10n = useL10n();
   const theme = useQuillora();
   const session = useAtomValue(sessionServicesProvider);
+  const vote = usePollVote();
   const poll = PollBody.tryParse(message.body);
   const streamed = session !== null && !pending(message);
   const latest = useTally(message, poll, streamed);
@@ -91,12 +93,14 @@ export function PollBubbleContent(props: {
   const selfId = session?.userId ?? null;
   const tally = latest ?? AnnotationTally.of(new Map(), poll, selfId ?? '');
   const canVote = streamed && session !== null;
-  const vote = (optionId: string) => {
+  const choose = (optionId: string) => {
     if (session === null) return;
     // Written locally first, so the tally shows it at once; a failure is the repository's to retry.
-    session.chat.receiver.flush
-      .vote(message.conversationId, message.id, nextSelection(tally.mine, optionId, poll.multi))
-      .catch(() => undefined);
+    vote({
+      conversationId: message.conversationId,
+      messageId: message.id,
+      selection: nextSelection(tally.mine, optionId, poll.multi),
+    }).catch(() => undefined);
   };
   const voters = tally.voters;
   return (
@@ -113,7 +117,7 @@ export function PollBubbleContent(props: {
           row={row}
           multi={poll.multi}
           inks={inks}
-          onPress={canVote ? () => vote(row.id) : null}
+          onPress={canVote ? () => choose(row.id) : null}
         />
       ))}
       <View style={styles.countRow}>
@@ -215,7 +219,7 @@ export function PollVotersSheet(props: {
   const summaryFor = (userId: string) =>
     userId === props.selfId && own.kind === 'user' ? own.user.summary : props.summaryOf(userId);
   return (
-    <SheetFrame onDismiss={props.onClose} testID="poll-voters-sheet" maxHeightFraction={0.8}>
+    <Sheet onDismiss={props.onClose} testID="poll-voters-sheet" maxHeightFraction={0.8} scrolls>
       <View style={styles.sheet}>
         <Text testID="poll-voters-question" style={[theme.text.titleMedium, { color: theme.palette.text }]}>
           {poll.question}
@@ -279,7 +283,7 @@ export function PollVotersSheet(props: {
           </View>
         ))}
       </View>
-    </SheetFrame>
+    </Sheet>
   );
 }
 

@@ -2,10 +2,9 @@ import { MediaRef, VideoBody } from '@quillora/core';
 import { Image } from 'expo-image';
 import type { ChatMessage } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { sessionServicesProvider } from '@/core-providers/session-providers';
 import {
   HeroSource,
   mediaHeroTag,
@@ -18,7 +17,8 @@ import {
 } from '@/features/media';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
+import { Icon } from '@/kit';
+import { useBubbleWrites } from '../../state/bubble/bubble-writes';
 import { useFetchedThumb } from '../../state/conversation-queries';
 
 /** The box of a video body: 240 wide, its height from the aspect (16:9 when unknown) within 120..320. */
@@ -83,7 +83,7 @@ export function VideoBubbleContent(props: { message: ChatMessage }) {
   const l10n = useL10n();
   const theme = useQuillora();
   const store = useStore();
-  const session = useAtomValue(sessionServicesProvider);
+  const { discardLocal } = useBubbleWrites();
   const uploads = useAtomValue(videoUploadPercentProvider);
   const compressions = useAtomValue(videoCompressionPercentProvider);
   const video = VideoBody.tryParse(message.body);
@@ -98,13 +98,6 @@ export function VideoBubbleContent(props: { message: ChatMessage }) {
         ? fetched
         : null;
   const posterUri = useHeldPicture(poster);
-  const shownLive = useRef(true);
-  useEffect(
-    () => () => {
-      shownLive.current = false;
-    },
-    [],
-  );
   if (video === null) return <View style={styles.videoEmpty} />;
   const box = videoBoxOf(video.width, video.height);
   const sending = message.status === 'sending';
@@ -136,7 +129,7 @@ export function VideoBubbleContent(props: { message: ChatMessage }) {
   const failed = message.status === 'failed' || message.status === 'refused';
   const opens = !sending && (ref.mediaId !== null || ref.localPath !== null) && !failed;
   const onPress = sending
-    ? () => void session?.chat.outbox.discardLocalMessage(message.clientMsgId).catch(() => undefined)
+    ? () => void discardLocal(message.clientMsgId).catch(() => undefined)
     : opens
       ? () =>
           void pushImageViewerRoute(

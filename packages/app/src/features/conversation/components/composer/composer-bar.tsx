@@ -1,12 +1,11 @@
 import type { ChatMessage, FetchedLinkPreview } from '@quillora/core';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { IconButton } from '@/kit/button';
+import { Icon, IconButton } from '@/kit';
 import { messageGist, useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import type { VoiceInputState, VoiceRecordingController } from '@/features/media';
 import { GistThumbnail } from '../bubble/bubble-parts';
 import { ComposerInput } from './composer-input';
@@ -18,8 +17,8 @@ const fieldPadding = 10;
 const minFieldHeight = lineHeight + 2 * fieldPadding;
 const maxFieldHeight = 5 * lineHeight + 2 * fieldPadding;
 
-/** A banner above the field: the reply target or the message being edited. */
-function ModeBanner(props: {
+/** A banner above the field: the reply target or the message being edited; a keystroke leaves it be. */
+const ModeBanner = memo(function ModeBanner(props: {
   testID: string;
   icon: 'reply' | 'edit';
   label: string;
@@ -52,7 +51,7 @@ function ModeBanner(props: {
       />
     </View>
   );
-}
+});
 
 /** The card of a sole web link's preview: its picture, title and host, and a close button. */
 export function ComposerLinkCard(props: {
@@ -116,8 +115,11 @@ function pictureUri(bytes: Uint8Array | null): { uri: string; release: () => voi
   return { uri: `data:image/*;base64,${btoa(binary)}`, release: () => undefined };
 }
 
-/** The attach button's plus, turned an eighth into a cross while the tray is open. */
-function AttachButton(props: {
+/**
+ * The attach button's plus, turned an eighth into a cross while the tray is open. A keystroke leaves it
+ * be, so a handler of one identity keeps it from drawing again.
+ */
+const AttachButton = memo(function AttachButton(props: {
   open: boolean;
   disabled: boolean;
   reducedMotion: boolean;
@@ -146,7 +148,7 @@ function AttachButton(props: {
       />
     </Animated.View>
   );
-}
+});
 
 export interface ComposerBarProps {
   text: string;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from '@/kit/button';
+import { IconButton } from '@/kit';
+import { useShowSnackBar } from '@/widgets';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { useShowSnackBar } from '@/widgets';
 import { formatVoiceDuration, LiveWaveformPainter, traceMotion } from '@/features/media';
 import type { VoiceRecordingController, VoiceStartResult } from '@/features/media';
 

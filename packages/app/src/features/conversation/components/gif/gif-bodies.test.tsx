@@ -9,7 +9,7 @@ import { renderApp } from '../../../../../test/render-app';
 import { apiBaseUrlProvider } from '@/core-providers/core-providers';
 import { RootRouteHost, rootRoutesAtom } from '@/features/media';
 import type { SessionServices } from '@/session/session-services';
-import { pickGifVariant, renditionAllowed } from '../../state/gif-renditions';
+import { pickGifVariant, renditionAllowed } from '../../state/gif/gif-renditions';
 import { GifBubbleContent, StickerContent, gifBoxOf, stickerBoxOf } from './gif-bodies';
 import { showGifPicker } from './gif-picker-sheet';
 import type { GifPick } from './gif-picker-sheet';

@@ -3,8 +3,8 @@ import type { ChatMessage } from '@quillora/core';
 import { useAtomValue, useStore } from 'jotai';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HeroSource, ImageViewerScreen, pushImageViewerRoute } from '@/features/media';
-import { pickGifVariant, renditionAllowed, renditionHostsProvider } from '../../state/gif-renditions';
-import type { GifRendition } from '../../state/gif-renditions';
+import { pickGifVariant, renditionAllowed, renditionHostsProvider } from '../../state/gif/gif-renditions';
+import type { GifRendition } from '../../state/gif/gif-renditions';
 import { GifVariantView } from './gif-variant-view';
 
 /** The full and the preview rendition a body names. */

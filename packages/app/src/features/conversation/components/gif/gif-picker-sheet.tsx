@@ -19,10 +19,11 @@ import { pushRootRoute, useRootRoute } from '@/features/media';
 import { describeError, useL10n } from '@/l10n';
 import type { SessionServices } from '@/session/session-services';
 import { useQuillora } from '@/theme';
-import { Icon, SearchField, TextController } from '@/widgets';
-import { GifPager } from '../../state/gif-pager';
-import type { GifPickerKind } from '../../state/gif-pager';
-import { pickGifVariant } from '../../state/gif-renditions';
+import { Icon } from '@/kit';
+import { SearchField, TextController } from '@/widgets';
+import { GifPager } from '../../state/gif/gif-pager';
+import type { GifPickerKind } from '../../state/gif/gif-pager';
+import { pickGifVariant } from '../../state/gif/gif-renditions';
 import { GifVariantView } from './gif-variant-view';
 
 /** What the picker hands back: the tab it was picked in and the result. */

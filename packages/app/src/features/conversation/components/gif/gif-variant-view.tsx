@@ -5,9 +5,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { videoPlayerFactoryProvider } from '@/features/media';
 import type { VideoPlayerHandle } from '@/features/media';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import { isVideoFormat, renditionAllowed, renditionHostsProvider } from '../../state/gif-renditions';
-import type { GifRendition } from '../../state/gif-renditions';
+import { Icon } from '@/kit';
+import { isVideoFormat, renditionAllowed, renditionHostsProvider } from '../../state/gif/gif-renditions';
+import type { GifRendition } from '../../state/gif/gif-renditions';
 
 export type GifFit = 'cover' | 'contain';
 

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { pushImageViewerRoute } from '@/features/media';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
-import { formatCoordinates, onTheGlobe, tilesAround } from '../../state/location-format';
-import { LocationViewerScreen } from './location-viewer-screen';
+import { Icon } from '@/kit';
+import { formatCoordinates, onTheGlobe, tilesAround } from '../../state/location/location-format';
+import { LocationViewerScreen } from '../../screens/location-viewer-screen';
 import { OsmTile } from './osm-tile';
 
 const boxWidth = 240;

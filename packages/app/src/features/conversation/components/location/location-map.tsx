@@ -1,9 +1,9 @@
 import type { LocationBody } from '@quillora/core';
 import { StyleSheet, View } from 'react-native';
 import MapView, { Marker, UrlTile } from 'react-native-maps';
-import { Icon } from '@/widgets';
-import { tileServiceUrl } from '../../state/map-settings';
-import { mapBackground } from './dark-tiles';
+import { Icon } from '@/kit';
+import { tileServiceUrl } from '../../state/location/map-settings';
+import { mapBackground } from '../../state/location/dark-tiles';
 
 // Zoom 15 as a camera's span: 360° over 2^15 tiles, about five tiles across a phone.
 const span = (360 / 2 ** 15) * 5;

@@ -4,8 +4,8 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ViewInstance } from 'react-native';
-import { tileServiceUrl } from '../../state/map-settings';
-import { mapBackground, svgMatrixValues } from './dark-tiles';
+import { tileServiceUrl } from '../../state/location/map-settings';
+import { mapBackground, svgMatrixValues } from '../../state/location/dark-tiles';
 
 const filterId = 'quillora-dark-tiles';
 

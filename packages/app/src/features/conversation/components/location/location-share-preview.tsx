@@ -1,13 +1,11 @@
 import { LocationBody } from '@quillora/core';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from '@/kit/button';
-import { TextField } from '@/kit/text-field';
+import { Button, Icon, TextField } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
-import { Icon } from '@/widgets';
 import { ModalSheet } from '../attach-sheets';
-import { shortestDecimal } from '../../state/location-format';
+import { shortestDecimal } from '../../state/location/location-format';
 
 /** The longest name a shared place takes. */
 export const placeLabelMax = 80;

@@ -7,7 +7,7 @@ import { rootRoutesAtom } from '@/features/media';
 import { CallBubbleContent } from '../bubble/call-body';
 import { LocationBubbleContent } from './location-bubble';
 import { LocationSharePreview } from './location-share-preview';
-import { LocationViewerScreen } from './location-viewer-screen';
+import { LocationViewerScreen } from '../../screens/location-viewer-screen';
 
 jest.mock(
   'react-native-safe-area-context',

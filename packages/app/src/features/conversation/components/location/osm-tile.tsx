@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useQuillora } from '@/theme';
-import { tileUrl, tileUserAgent } from '../../state/map-settings';
+import { tileUrl, tileUserAgent } from '../../state/location/map-settings';
 
 /**
  * One 256-pixel map tile from the tile service, stretched to its box; a tile that fails to load shows

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cssOf, hsvOf, rgbOfHsv } from '@/features/looks';
 import type { Hsv, PaintCanvas, Rgba } from '@/features/looks';
 import { PaintSurface } from '@/features/looks';
-import { Button } from '@/kit/button';
+import { Button } from '@/kit';
 import { useL10n } from '@/l10n';
 import { useQuillora } from '@/theme';
 

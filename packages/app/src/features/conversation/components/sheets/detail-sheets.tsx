@@ -4,12 +4,12 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { describeError, useL10n } from '@/l10n';
-import { useWatched } from '@/stores/watched';
 import { useQuillora } from '@/theme';
-import { AnnouncementAvatar, AvatarCircle, EmojiText, GroupAvatar, Icon, SelfAvatar } from '@/widgets';
-import { personName, reactionSheetModel, receiptStateOf } from '../../state/detail-sheets';
-import type { ReactionEntry } from '../../state/detail-sheets';
-import { conversationListWatch } from '../../state/bubble-watches';
+import { Icon } from '@/kit';
+import { AnnouncementAvatar, AvatarCircle, EmojiText, GroupAvatar, SelfAvatar } from '@/widgets';
+import { personName, reactionSheetModel, receiptStateOf } from '../../state/menu/detail-sheets';
+import type { ReactionEntry } from '../../state/menu/detail-sheets';
+import { useConversationList } from '@/stores/session-watch';
 
 /** A loader's progress: running, failed with its error, or its answer. */
 type Load<T> =
@@ -220,7 +220,7 @@ export function ReceiptsSheet(props: {
 export function ForwardPicker(props: { userId: string; onPick: (conversationId: string) => void }) {
   const theme = useQuillora();
   const l10n = useL10n();
-  const list = useWatched(conversationListWatch, props.userId) ?? [];
+  const list = useConversationList() ?? [];
   const sorted = [...list].sort((a, b) =>
     a.isSelf !== b.isSelf ? (a.isSelf ? -1 : 1) : b.lastActivityAt.getTime() - a.lastActivityAt.getTime(),
   );

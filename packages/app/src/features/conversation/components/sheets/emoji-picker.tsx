@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useQuillora } from '@/theme';
 import { EmojiText } from '@/widgets';
-import { emojiGrid } from '../../state/message-menu';
+import { emojiGrid } from '../../state/menu/message-menu';
 import { useSheetHost } from './sheet-host';
 
 /** The full emoji grid, eight to a row; a tap answers that emoji. */

@@ -1,0 +1,190 @@
+/**
+ * Where the preview keeps its database files: each read and replaced as a whole (the page's thread
+ * reaches the origin-private file system only asynchronously, so SQLite itself cannot work on them).
+ */
+export interface DatabaseFiles {
+  /** Every stored account database, by path, with its bytes. */
+  readAll(): Promise<Map<string, Uint8Array>>;
+  /** Replaces the file as a whole; a failure mid-way leaves the old content. */
+  replace(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+}
+
+/** How long after a write its database is saved, in milliseconds; more writes meanwhile go with it. */
+export const saveDelayMs = 1_000;
+
+/** The saving of one open database: it is told of writes and saves them a moment later, or at close. */
+export interface DatabaseSaver {
+  /** The database was written to; it is saved `saveDelayMs` after the first unsaved write. */
+  written(): void;
+  /**
+   * Saves what is unsaved now, for the database's close: `bytes` is its last export, taken while it was
+   * still open (null when nothing was unsaved). Resolves once the file is written.
+   */
+  closing(bytes: Uint8Array<ArrayBuffer> | null): Promise<void>;
+  /** Whether there are writes not yet saved. */
+  readonly unsaved: boolean;
+}
+
+/**
+ * The account databases of the preview, kept across a reload: each is read from its file when the page
+ * starts (before any account opens it, since opening is synchronous), held in memory while open, and
+ * written back whole a moment after its writes and when it closes. Wiping an account forgets its bytes
+ * and cancels its pending saves, so a deleted database does not come back.
+ */
+export class StoredDatabases {
+  private readonly savers = new Map<string, Saver>();
+
+  private constructor(
+    private readonly files: DatabaseFiles,
+    private readonly held: Map<string, Uint8Array>,
+    private readonly failed: (path: string, error: unknown) => void,
+  ) {}
+
+  /** Reads every stored database; a store that cannot be read starts empty. */
+  static async load(
+    files: DatabaseFiles,
+    failed: (path: string, error: unknown) => void,
+  ): Promise<StoredDatabases> {
+    let held = new Map<string, Uint8Array>();
+    try {
+      held = await files.readAll();
+    } catch (error) {
+      failed('the stored databases', error);
+    }
+    return new StoredDatabases(files, held, failed);
+  }
+
+  /** The bytes last stored for `path` (read at start, or kept when it last closed), or null. */
+  stored(path: string): Uint8Array | null {
+    return this.held.get(path) ?? null;
+  }
+
+  /**
+   * The saver of the database opened at `path`; `exportBytes` is its content now, or null while a
+   * transaction is open (the save then waits for another moment).
+   */
+  saver(path: string, exportBytes: () => Uint8Array<ArrayBuffer> | null): DatabaseSaver {
+    const saver: Saver = new Saver(
+      exportBytes,
+      async (bytes) => {
+        this.held.set(path, bytes);
+        try {
+          await this.files.replace(path, bytes);
+          return true;
+        } catch (error) {
+          this.failed(path, error);
+          return false;
+        }
+      },
+      () => {
+        if (this.savers.get(path) === saver) this.savers.delete(path);
+      },
+    );
+    this.savers.set(path, saver);
+    return saver;
+  }
+
+  /** Whether any open database has writes not yet saved (or whose save failed). */
+  get unsaved(): boolean {
+    return [...this.savers.values()].some((saver) => saver.unsaved);
+  }
+
+  /** Starts saving every open database's unsaved writes now (the page is being hidden or left). */
+  saveAll(): void {
+    for (const saver of this.savers.values()) saver.saveNow();
+  }
+
+  /**
+   * Forgets the databases under `directory` (whose files are about to be deleted): their bytes and
+   * their pending saves; resolves once a save already under way has ended, so the deletion comes last.
+   */
+  async forgetUnder(directory: string): Promise<void> {
+    const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+    const under = (path: string) => path.startsWith(prefix);
+    for (const path of [...this.held.keys()].filter(under)) this.held.delete(path);
+    const saving: Promise<void>[] = [];
+    for (const [path, saver] of [...this.savers].filter(([path]) => under(path))) {
+      this.savers.delete(path);
+      saving.push(saver.cancel());
+    }
+    await Promise.all(saving);
+  }
+}
+
+class Saver implements DatabaseSaver {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private dirty = false;
+  /** Exports taken but not yet in the file: until one lands, leaving the page would lose it. */
+  private storing = 0;
+  private cancelled = false;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly exportBytes: () => Uint8Array<ArrayBuffer> | null,
+    /** Writes the file; false when that failed, and the writes count as unsaved again. */
+    private readonly store: (bytes: Uint8Array<ArrayBuffer>) => Promise<boolean>,
+    private readonly closed: () => void,
+  ) {}
+
+  get unsaved(): boolean {
+    return this.dirty || (this.storing > 0 && !this.cancelled);
+  }
+
+  written(): void {
+    if (this.cancelled) return;
+    this.dirty = true;
+    this.timer ??= setTimeout(() => this.saveNow(), saveDelayMs);
+  }
+
+  /** Exports and writes the unsaved writes now, unless a transaction is open. */
+  saveNow(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.dirty || this.cancelled) return;
+    const bytes = this.exportBytes();
+    // Inside a transaction the content is half-written: wait for another moment.
+    if (bytes === null) {
+      this.timer = setTimeout(() => this.saveNow(), saveDelayMs);
+      return;
+    }
+    this.dirty = false;
+    this.queue(bytes);
+  }
+
+  private queue(bytes: Uint8Array<ArrayBuffer>): void {
+    // One write at a time, in order: a later export never lands before an earlier one.
+    this.storing += 1;
+    this.writing = this.writing.then(async () => {
+      try {
+        if (this.cancelled || (await this.store(bytes))) return;
+        // Unsaved again; a later moment (or the next write) tries once more.
+        this.dirty = true;
+        this.timer ??= setTimeout(() => this.saveNow(), saveDelayMs);
+      } finally {
+        this.storing -= 1;
+      }
+    });
+  }
+
+  async closing(bytes: Uint8Array<ArrayBuffer> | null): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (bytes !== null && !this.cancelled) {
+      this.dirty = false;
+      this.queue(bytes);
+    }
+    this.closed();
+    await this.writing;
+    // A failed last write has nothing left to retry it with.
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async cancel(): Promise<void> {
+    this.cancelled = true;
+    this.dirty = false;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    await this.writing;
+  }
+}
