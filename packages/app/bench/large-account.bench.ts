@@ -330,6 +330,8 @@ interface Figures {
   sendLongMs: number;
   keyMs: number;
   warmKb: number;
+  /** The heap once the reloads are done, before any chat is opened, to tell what the opens add. */
+  heapReloadedMb: number;
   heapMb: number;
 }
 
@@ -597,10 +599,59 @@ async function scrollBackTo(page: Page, text: string): Promise<void> {
   }
 }
 
+/**
+ * With BENCH_HEAP=1, writes the page's heap snapshot beside the screenshots
+ * (`quillora-large-account-NAME.heapsnapshot`) and the kinds of object that hold the most on stderr.
+ */
+async function heapSnapshot(page: Page, name: string): Promise<void> {
+  if (process.env['BENCH_HEAP'] !== '1') return;
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const text = chunks.join('');
+  const path = join(tmpdir(), `quillora-large-account-${name}.heapsnapshot`);
+  writeFileSync(path, text);
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const types = snapshot.snapshot.meta.node_types[0];
+  const bySize = new Map<string, { size: number; count: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt!]!]!;
+    const label =
+      type === 'object' || type === 'closure' ? snapshot.strings[snapshot.nodes[i + nameAt!]!]! : `(${type})`;
+    const entry = bySize.get(label) ?? { size: 0, count: 0 };
+    entry.size += snapshot.nodes[i + sizeAt!]!;
+    entry.count += 1;
+    bySize.set(label, entry);
+  }
+  step(`${name}: heap snapshot in ${path}; the kinds holding the most:`);
+  for (const [label, { size, count }] of [...bySize].sort((a, b) => b[1].size - a[1].size).slice(0, 30)) {
+    process.stderr.write(
+      `  ${(size / 2 ** 20).toFixed(2).padStart(7)} MB  ${String(count).padStart(8)}  ${label.slice(0, 80)}\n`,
+    );
+  }
+}
+
+/** The page's heap after a full collection, in MB. */
+const heapNow = (page: Page) =>
+  page.evaluate(() => {
+    (globalThis as unknown as { gc?: () => void }).gc?.();
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 2 ** 20;
+  });
+
 async function measure(page: Page, chats: string, account: Account): Promise<Figures> {
   step(`${account.name}: reloads`);
   const reloads = [];
   for (let i = 0; i < RUNS; i++) reloads.push(await reload(page, chats, account));
+  const heapReloadedMb = await heapNow(page);
   step(`${account.name}: opens and sends`);
   const opens = [];
   const profile = await profiler(page, `${account.name}-opens`);
@@ -620,10 +671,8 @@ async function measure(page: Page, chats: string, account: Account): Promise<Fig
   for (let i = 0; i < RUNS; i++) keys.push(await keyToPaint(page));
   await page.goBack();
   for (let i = 0; i < OPENS; i++) await open(page, account);
-  const heapMb = await page.evaluate(() => {
-    (globalThis as unknown as { gc?: () => void }).gc?.();
-    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 2 ** 20;
-  });
+  const heapMb = await heapNow(page);
+  await heapSnapshot(page, `${account.name}-opened`);
   return {
     catchUpMs: median(reloads.map((r) => r.catchUpMs)),
     longFrames: median(reloads.map((r) => r.longFrames)),
@@ -636,6 +685,7 @@ async function measure(page: Page, chats: string, account: Account): Promise<Fig
     sendEmptyMs: median(sendsEmpty),
     sendLongMs: median(sendsLong),
     keyMs: median(keys),
+    heapReloadedMb,
     heapMb,
   };
 }
@@ -711,6 +761,7 @@ export async function main(): Promise<void> {
       ['Send → bubble, long chat', 'sendLongMs', 'ms', '≤ 100 ms'],
       [`a key → its paint, ${SCROLL_BACK} messages back`, 'keyMs', 'ms', '≤ 50 ms'],
       ['a warm reload moves', 'warmKb', 'KB', '≤ 50 KB'],
+      ['the heap after the reloads', 'heapReloadedMb', 'MB', ''],
       [`the heap after ${OPENS} opens`, 'heapMb', 'MB', ''],
     ];
     for (const [label, key, unit, goal] of rows) {

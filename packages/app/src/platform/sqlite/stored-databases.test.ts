@@ -31,8 +31,9 @@ describe('the stored databases', () => {
   it('start from what was stored, and save a burst of writes once, a moment after its first', async () => {
     const { files, written } = memoryFiles({ [path]: [7] });
     const stored = await StoredDatabases.load(files, () => {});
-    expect([...(stored.stored(path) ?? [])]).toEqual([7]);
-    expect(stored.stored('/accounts/u2/quillora.db')).toBeNull();
+    // Opening takes the bytes: the open database holds its content, and no second copy stays here.
+    expect([...(stored.take(path) ?? [])]).toEqual([7]);
+    expect([stored.take(path), stored.take('/accounts/u2/quillora.db')]).toEqual([null, null]);
 
     const db = database();
     const saver = stored.saver(path, db.exportBytes);
@@ -51,7 +52,7 @@ describe('the stored databases', () => {
     expect(stored.unsaved).toBe(true);
     written[0]!.finish();
     await jest.runAllTimersAsync();
-    expect(stored.unsaved).toBe(false);
+    expect([stored.unsaved, stored.take(path)]).toEqual([false, null]);
   });
 
   it('waits for an open transaction to end, and saves what is left when the database closes', async () => {
@@ -73,7 +74,7 @@ describe('the stored databases', () => {
     db.state.content = 4;
     saver.written();
     let closed = false;
-    const closing = saver.closing(db.exportBytes()).then(() => (closed = true));
+    const closing = saver.closing(db.exportBytes()!).then(() => (closed = true));
     written[0]!.finish();
     await jest.advanceTimersByTimeAsync(0);
     expect(written.map((w) => w.bytes)).toEqual([[3], [4]]);
@@ -81,8 +82,18 @@ describe('the stored databases', () => {
     written[1]!.finish();
     await closing;
     // The page opens it again from the bytes kept at close, and no timer is left behind.
-    expect([...(stored.stored(path) ?? [])]).toEqual([4]);
+    expect([...(stored.take(path) ?? [])]).toEqual([4]);
     expect(jest.getTimerCount()).toBe(0);
+
+    // A close with everything saved writes nothing, but still keeps its content for the next opening.
+    const again = stored.saver(path, db.exportBytes);
+    db.state.content = 5;
+    again.written();
+    await jest.advanceTimersByTimeAsync(saveDelayMs);
+    written[2]!.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    await again.closing(db.exportBytes()!);
+    expect([written.length, [...(stored.take(path) ?? [])]]).toEqual([3, [5]]);
   });
 
   it('counts a failed write as unsaved and tries again', async () => {
@@ -121,11 +132,7 @@ describe('the stored databases', () => {
     await forgetting;
     await jest.advanceTimersByTimeAsync(saveDelayMs * 2);
     expect(written).toHaveLength(1);
-    expect([stored.stored(path), [...(stored.stored(other) ?? [])], stored.unsaved]).toEqual([
-      null,
-      [2],
-      false,
-    ]);
+    expect([stored.take(path), [...(stored.take(other) ?? [])], stored.unsaved]).toEqual([null, [2], false]);
   });
 
   it('start empty when the store cannot be read', async () => {
@@ -135,6 +142,6 @@ describe('the stored databases', () => {
       replace: () => Promise.resolve(),
     };
     const stored = await StoredDatabases.load(files, (at) => failures.push(at));
-    expect([stored.stored(path), failures]).toEqual([null, ['the stored databases']]);
+    expect([stored.take(path), failures]).toEqual([null, ['the stored databases']]);
   });
 });

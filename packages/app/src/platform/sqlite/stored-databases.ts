@@ -18,17 +18,18 @@ export interface DatabaseSaver {
   written(): void;
   /**
    * Saves what is unsaved now, for the database's close: `bytes` is its last export, taken while it was
-   * still open (null when nothing was unsaved). Resolves once the file is written.
+   * still open. Resolves once the file is written.
    */
-  closing(bytes: Uint8Array<ArrayBuffer> | null): Promise<void>;
+  closing(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Whether there are writes not yet saved. */
   readonly unsaved: boolean;
 }
 
 /**
  * The account databases of the preview, kept across a reload: each is read from its file when the page
- * starts (before any account opens it, since opening is synchronous), held in memory while open, and
- * written back whole a moment after its writes and when it closes. Wiping an account forgets its bytes
+ * starts (before any account opens it, since opening is synchronous), handed to the database that opens
+ * it, written back whole a moment after its writes and when it closes, and kept from its close for the
+ * next opening. Wiping an account forgets its bytes
  * and cancels its pending saves, so a deleted database does not come back.
  */
 export class StoredDatabases {
@@ -54,9 +55,15 @@ export class StoredDatabases {
     return new StoredDatabases(files, held, failed);
   }
 
-  /** The bytes last stored for `path` (read at start, or kept when it last closed), or null. */
-  stored(path: string): Uint8Array | null {
-    return this.held.get(path) ?? null;
+  /**
+   * The bytes stored for `path` (read at start, or kept when it last closed), or null, for opening it.
+   * They are handed over, not kept: while it is open the database holds its content itself, and a copy
+   * here would only double the page's memory by the database's size.
+   */
+  take(path: string): Uint8Array | null {
+    const bytes = this.held.get(path) ?? null;
+    this.held.delete(path);
+    return bytes;
   }
 
   /**
@@ -67,7 +74,6 @@ export class StoredDatabases {
     const saver: Saver = new Saver(
       exportBytes,
       async (bytes) => {
-        this.held.set(path, bytes);
         try {
           await this.files.replace(path, bytes);
           return true;
@@ -76,8 +82,11 @@ export class StoredDatabases {
           return false;
         }
       },
-      () => {
-        if (this.savers.get(path) === saver) this.savers.delete(path);
+      (last) => {
+        if (this.savers.get(path) !== saver) return;
+        this.savers.delete(path);
+        // Opening is synchronous, so the page opens it again (an account switched back to) from these.
+        this.held.set(path, last);
       },
     );
     this.savers.set(path, saver);
@@ -123,7 +132,8 @@ class Saver implements DatabaseSaver {
     private readonly exportBytes: () => Uint8Array<ArrayBuffer> | null,
     /** Writes the file; false when that failed, and the writes count as unsaved again. */
     private readonly store: (bytes: Uint8Array<ArrayBuffer>) => Promise<boolean>,
-    private readonly closed: () => void,
+    /** The database has closed with `last` as its content. */
+    private readonly closed: (last: Uint8Array<ArrayBuffer>) => void,
   ) {}
 
   get unsaved(): boolean {
@@ -166,14 +176,14 @@ class Saver implements DatabaseSaver {
     });
   }
 
-  async closing(bytes: Uint8Array<ArrayBuffer> | null): Promise<void> {
+  async closing(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (bytes !== null && !this.cancelled) {
+    if (this.dirty && !this.cancelled) {
       this.dirty = false;
       this.queue(bytes);
     }
-    this.closed();
+    this.closed(bytes);
     await this.writing;
     // A failed last write has nothing left to retry it with.
     if (this.timer !== null) clearTimeout(this.timer);

@@ -148,9 +148,10 @@ export class WasmSqliteConnection implements SqliteConnection {
   async close(): Promise<void> {
     for (const statement of this.statements) statement.finalize();
     this.statements.clear();
-    const last = this.saver?.unsaved === true ? this.sqlite3.capi.sqlite3_js_db_export(this.db) : null;
+    // Exported even when all is saved: the page keeps it to open the database again without the file.
+    const last = this.saver === null ? null : this.sqlite3.capi.sqlite3_js_db_export(this.db);
     this.db.close();
-    await this.saver?.closing(last);
+    if (last !== null) await this.saver!.closing(last);
   }
 }
 
@@ -199,7 +200,7 @@ export async function loadWasmSqlite(
   const sqlite3 = await module;
   const { capi } = sqlite3;
   return (path) => {
-    const db = inMemory(sqlite3, stored?.stored(path) ?? null);
+    const db = inMemory(sqlite3, stored?.take(path) ?? null);
     db.exec('PRAGMA foreign_keys = OFF');
     const saver =
       stored?.saver(path, () =>
