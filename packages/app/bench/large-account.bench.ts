@@ -650,7 +650,11 @@ const heapNow = (page: Page) =>
 async function measure(page: Page, chats: string, account: Account): Promise<Figures> {
   step(`${account.name}: reloads`);
   const reloads = [];
-  for (let i = 0; i < RUNS; i++) reloads.push(await reload(page, chats, account));
+  for (let i = 0; i < RUNS; i++) {
+    const profile = i === RUNS - 1 ? await profiler(page, `${account.name}-reload`) : null;
+    reloads.push(await reload(page, chats, account));
+    await profile?.();
+  }
   const heapReloadedMb = await heapNow(page);
   step(`${account.name}: opens and sends`);
   const opens = [];

@@ -43,6 +43,51 @@ const noting: HttpClientFactory = () => {
   };
 };
 
+/**
+ * A browser's fetch as the preview meets it: it keeps the last answer of each address and its tag,
+ * revalidates with that tag by itself, and hands a 304 on as the kept answer (a 200 with its body).
+ */
+const browserLike: HttpClientFactory = () => {
+  const inner = noting();
+  const kept = new Map<string, { etag: string; body: Uint8Array }>();
+  return {
+    revalidatesItself: true,
+    close: () => inner.close(),
+    send: async (request) => {
+      const key = request.url.href;
+      const cached = request.method === 'GET' ? kept.get(key) : undefined;
+      const headers =
+        cached === undefined ? request.headers : { ...request.headers, 'if-none-match': cached.etag };
+      const response = await inner.send({ ...request, headers });
+      const etag = response.headers.get('etag');
+      if (response.status === 304 && cached !== undefined) {
+        response.cancel();
+        return {
+          status: 200,
+          headers: { get: (name) => (name.toLowerCase() === 'etag' ? cached.etag : null) },
+          body: (async function* () {
+            yield cached.body;
+          })(),
+          cancel: () => undefined,
+        };
+      }
+      if (response.status !== 200 || etag === null || request.method !== 'GET') return response;
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of response.body) chunks.push(chunk);
+      const body = Buffer.concat(chunks);
+      kept.set(key, { etag, body });
+      return {
+        status: 200,
+        headers: response.headers,
+        body: (async function* () {
+          yield body;
+        })(),
+        cancel: () => undefined,
+      };
+    },
+  };
+};
+
 beforeAll(async () => {
   scratch = await startScratchService();
   alice = new Client(scratch.service, 'alice', noting);
@@ -113,6 +158,21 @@ describe("the conversation list's entity tag", () => {
     expect(added!.sent).toBe(unchanged!.sent);
     expect(renamed!.sent).not.toBe(added!.sent);
     expect(again!.sent).not.toBe(renamed!.sent);
+  });
+
+  it('through a port that revalidates by itself, an unchanged list writes nothing either', async () => {
+    // A second device of alice's, on a browser's cache: it sends no tag of its own.
+    const browser = new Client(scratch.service, 'alice', browserLike);
+    try {
+      await browser.signIn();
+      await browser.chat!.refreshConversations();
+      const before = await writesOf(browser.db!);
+      await browser.chat!.refreshConversations();
+      expect(await writesOf(browser.db!)).toBe(before);
+      expect(asks.slice(-2).map((a) => a.status)).toEqual([200, 304]);
+    } finally {
+      await browser.close();
+    }
   });
 
   it("is the account's own: another account never sends it, and a wiped account asks afresh", async () => {

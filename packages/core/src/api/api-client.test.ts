@@ -386,6 +386,14 @@ describe('a GET that may be answered unchanged', () => {
   it.each([
     ['a 304 to the tag sent is unchanged', '"v1"', 304, {}, '"v1"', { unchanged: true }],
     [
+      'a whole answer with the tag sent is unchanged too',
+      '"v1"',
+      200,
+      { etag: '"v1"' },
+      '"v1"',
+      { unchanged: true },
+    ],
+    [
       'a 200 is the body with its tag',
       '"v1"',
       200,
@@ -442,7 +450,9 @@ describe('a GET that may be answered unchanged', () => {
       body: { ok: true },
       etag: '"v2"',
     });
-    expect(seen).toEqual([undefined]);
+    // The browser's own revalidation hands on the cached body: with the kept tag, nothing changed.
+    expect(await client.getJsonIfChanged('/v1/list', { etag: '"v2"' })).toEqual({ unchanged: true });
+    expect(seen).toEqual([undefined, undefined]);
   });
 });
 

@@ -183,7 +183,8 @@ export class ApiClient {
    * A GET that may be answered "unchanged": a stored entity tag goes as If-None-Match, and a 304 to it
    * is `{ unchanged: true }`, not an error; any other answer is the body and its tag (null when it has
    * none or one that is not a well-formed tag, so that nothing else is ever sent back as one). A port
-   * that revalidates by itself is sent no tag: it asks with its own and hands the body on.
+   * that revalidates by itself is sent no tag: it asks with its own and hands the body on, which is
+   * again "unchanged" when it carries the kept tag.
    */
   async getJsonIfChanged(
     path: string,
@@ -201,6 +202,9 @@ export class ApiClient {
       return { unchanged: true };
     }
     const etag = entityTagOrNull(answer.headers.get('etag'));
+    // A port that revalidates by itself hands on its cached body after its own 304: the same tag as
+    // the one kept is the same content, already applied.
+    if (etag !== null && etag === entityTagOrNull(options.etag)) return { unchanged: true };
     return { unchanged: false, body: decodeObject(answer.body), etag };
   }
 
