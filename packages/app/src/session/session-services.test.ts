@@ -22,7 +22,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { CallJournal } from './call-journal';
-import { SessionServices, SessionTokens, firstScreenWaitMs, sessionDialFor } from './session-services';
+import { SessionServices, SessionTokens, sessionDialFor } from './session-services';
 import { until } from '../../test/until';
 import { MemoryTokens, registerAccount, standInClient, startStandIn } from '../../test/local-service-harness';
 
@@ -142,65 +142,6 @@ describe('SessionServices against the stand-in', () => {
     await until('the note', () => account.journal.entries.length > 0);
     expect(account.journal.entries[0]).toMatchObject({ step: 'refreshing the contacts FAILED' });
     expect(account.journal.entries[0]!.error).toContain('no session token');
-    await account.close();
-  });
-});
-
-describe('when a new session starts', () => {
-  let standIn: StandIn;
-  afterEach(async () => {
-    jest.useRealTimers();
-    await standIn?.stop();
-  });
-
-  /** A session whose start is watched, with its connection and refreshes held back. */
-  async function watchedStart(username: string) {
-    standIn = await startStandIn();
-    const account = await signedIn(standIn, username);
-    const { session } = account;
-    const starts = jest.spyOn(session.engine, 'start').mockImplementation(() => undefined);
-    jest.spyOn(session.profile, 'refresh').mockResolvedValue(undefined as never);
-    jest.spyOn(session.contacts, 'refresh').mockResolvedValue(undefined as never);
-    jest.spyOn(session.chat, 'refreshConversations').mockResolvedValue(undefined);
-    jest.useFakeTimers();
-    return { account, session, starts };
-  }
-
-  it.each([
-    ['the first screen is shown', (s: SessionServices) => s.firstScreenShown(), 1, 1],
-    ['no screen is shown', () => undefined, 0, 1],
-    ['a call rings', (s: SessionServices) => s.onRing(), 1, 1],
-    [
-      'the page is hidden first, until it is shown again',
-      (s: SessionServices) => void s.onBackgrounded(),
-      0,
-      0,
-    ],
-  ])('connects once %s, or once the wait is over', async (_, act, atOnce, afterWait) => {
-    const { account, session, starts } = await watchedStart('erin');
-    session.startOnceShown();
-    act(session);
-    expect(starts).toHaveBeenCalledTimes(atOnce);
-    jest.advanceTimersByTime(firstScreenWaitMs - 1);
-    expect(starts).toHaveBeenCalledTimes(atOnce);
-    jest.advanceTimersByTime(1);
-    session.firstScreenShown();
-    expect(starts).toHaveBeenCalledTimes(afterWait);
-    session.onResumed();
-    expect(starts).toHaveBeenCalledTimes(1);
-    jest.useRealTimers();
-    await account.close();
-  });
-
-  it('never starts once it has been shut down', async () => {
-    const { account, session, starts } = await watchedStart('ended');
-    session.startOnceShown();
-    const ended = session.shutdown();
-    jest.advanceTimersByTime(firstScreenWaitMs);
-    session.firstScreenShown();
-    jest.useRealTimers();
-    await ended;
-    expect(starts).not.toHaveBeenCalled();
     await account.close();
   });
 });

@@ -45,9 +45,6 @@ import type { Journal } from './call-journal';
 /** The chat repository's edit window while the service names none (or names no usable one). */
 export const defaultEditWindowSeconds = 900;
 
-/** How long a new session waits at most for its first screen before it connects, in milliseconds. */
-export const firstScreenWaitMs = 500;
-
 export interface SessionServicesOptions {
   readonly api: ApiClient;
   readonly baseUri: string | URL;
@@ -268,30 +265,8 @@ export class SessionServices {
     this.chat.imageWorker = new CodecImageWorker(options.imageCodec, options.mediaFiles);
   }
 
-  private startTimer: ReturnType<typeof setTimeout> | null = null;
-  private started = false;
-
-  /**
-   * Starts once the page has drawn its first screen from what is stored (`firstScreenShown`), or
-   * `firstScreenWaitMs` after this call at most: the connection's catch-up and the refreshes then do
-   * not compete with that first screen for the thread. Called once, right after construction.
-   */
-  startOnceShown(): void {
-    if (this.started || this.startTimer !== null) return;
-    this.startTimer = setTimeout(() => this.start(), firstScreenWaitMs);
-  }
-
-  /** The first screen is on view: a session waiting for it starts now. */
-  firstScreenShown(): void {
-    if (this.startTimer !== null) this.start();
-  }
-
-  /** Starts the connection and the background refreshes now; later calls do nothing. */
+  /** Starts the connection and the background refreshes; called once, right after construction. */
   start(): void {
-    if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.startTimer = null;
-    if (this.started || this.shutdownRun !== null) return;
-    this.started = true;
     this.engine.start();
     this.chat.startExpiryTicker();
     this.contactEvents = this.chat.contactEvents.subscribe(() => {
@@ -319,8 +294,6 @@ export class SessionServices {
   }
 
   private async shutdownOnce(): Promise<void> {
-    if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.startTimer = null;
     try {
       await this.engine.stop();
       this.contactEvents?.unsubscribe();
@@ -334,26 +307,19 @@ export class SessionServices {
   }
 
   onResumed(): void {
-    if (this.started) this.engine.verifyConnection();
-    else this.start();
+    this.engine.verifyConnection();
   }
 
   onBackgrounded(): Promise<void> {
-    if (this.started) return this.engine.detach();
-    // Not started yet: it stays so, off screen, until it is resumed.
-    if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.startTimer = null;
-    return Promise.resolve();
+    return this.engine.detach();
   }
 
   onRing(): void {
-    // A call is waiting: no screen is waited for.
-    this.start();
     this.engine.ensureDialing();
   }
 
   onNetworkChanged(): void {
-    if (this.started) this.engine.notifyNetworkChange();
+    this.engine.notifyNetworkChange();
   }
 
   /**

@@ -38,7 +38,7 @@ export class SessionSupervisor {
     let session: SessionServices;
     try {
       session = this.build(state);
-      session.startOnceShown();
+      session.start();
     } catch (e) {
       this.journal.note('building the session FAILED', { error: e });
       return;

@@ -76,14 +76,10 @@ jest.mock('expo-router', () => ({
 /** The typing reports the sessions' engine hears. */
 const typingUpdates = new Subject<TypingUpdate>();
 
-/** The sessions told that their first screen is on view, by user. */
-const shownTo: string[] = [];
-
 /** The session the screens read: the world's real repository, contacts that refresh as told. */
 function sessionOf(world: ChatWorld, userId: string, refresh: () => Promise<void> = async () => undefined) {
   return {
     userId,
-    firstScreenShown: () => shownTo.push(userId),
     chat: world.repo,
     contacts: { watch: () => of([]), refresh },
     profile: { watchSelf: () => of(null), refresh: () => new Promise(() => undefined) },
@@ -120,7 +116,6 @@ describe('the chat list over a database of its own', () => {
   let world: ChatWorld;
   beforeEach(() => {
     navigations.length = 0;
-    shownTo.length = 0;
     mockDrawn.clear();
     world = chatWorld();
   });
@@ -162,9 +157,6 @@ describe('the chat list over a database of its own', () => {
     });
     await show(<ChatsScreen />, sessionOf(world, 'me'));
     await until('the rows', () => screen.queryByTestId('conversation-row-ann') !== null);
-    // The stored list is drawn: the session hears it may connect, once.
-    await until('the session told', () => shownTo.length > 0);
-    expect(shownTo).toEqual(['me']);
     expect(screen.getByTestId('chat-row-preview-ann')).toHaveTextContent('see you');
     expect(within(screen.getByTestId('conversation-row-ann')).getByText('250')).toBeTruthy();
     expect(screen.getByTestId('community-preview-hikers')).toHaveTextContent('Group trail: Ann: boots?');

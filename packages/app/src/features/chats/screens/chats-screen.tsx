@@ -39,7 +39,6 @@ import {
   searchQuery,
   searchRows,
 } from '../state/chat-entries';
-import { useFirstScreenShown } from '../state/first-screen';
 import type { ChatEntry } from '../state/chat-entries';
 import { communitiesWatch } from '../state/chat-watches';
 import { useGoTo } from '../state/go-to';
@@ -227,7 +226,6 @@ function ChatList(props: {
       return handler;
     };
   }, []);
-  useFirstScreenShown(services, entries !== null);
   if (entries === null) return <View style={styles.page} />;
   if (entries.length === 0) {
     return query !== '' ? (
