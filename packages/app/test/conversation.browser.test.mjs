@@ -97,6 +97,41 @@ describe('a conversation in chromium', () => {
     await bubbleText.waitFor();
     await page.screenshot({ path: `${shots}conversation-direct-wide-light.png` });
     assert.deepEqual(storeWrittenInRead, []);
+
+    // Left with its field still focused, the conversation is let go of: no part of it stays behind.
+    await page.setViewportSize(phone);
+    await page.goto(new URL('/chats', stack.url).href);
+    await page.getByRole('button', { name: 'Sven Visser', exact: true }).click();
+    await bubbleText.waitFor({ timeout: 30_000 });
+    await page.getByPlaceholder('Message').click();
+    await page.keyboard.type('See you');
+    // The browser's own back, as a person goes back with it or a phone's back gesture.
+    await page.goBack();
+    await shown(page, 'conversation-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    assert.equal(await messageFieldsKept(context, page), 0, 'message fields kept after their page was left');
     await context.close();
   });
 });
+
+/**
+ * How many message fields the page's heap still holds after a full collection (the page has none on
+ * screen when it is asked): each one kept holds the whole conversation page it stood on.
+ */
+async function messageFieldsKept(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const chunks = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const text = chunks.join('');
+  const { snapshot, nodes, strings } = JSON.parse(text);
+  const fields = snapshot.meta.node_fields;
+  const nameAt = fields.indexOf('name');
+  let kept = 0;
+  for (let i = nameAt; i < nodes.length; i += fields.length) {
+    const name = strings[nodes[i]];
+    if (name.includes('<textarea') && name.includes('placeholder="Message"')) kept++;
+  }
+  return kept;
+}

@@ -33,7 +33,21 @@ function saveOnLeaving(stored: StoredDatabases): void {
   });
 }
 
+/**
+ * Takes the focus from the focused element when the browser moves through its history (its back and
+ * forward buttons, or a phone's back gesture in the preview): the page it stands on is about to go, and
+ * an element removed while focused is never blurred, so the page's event layers kept a text field left
+ * that way, and with it the whole conversation it stood in, until another field was focused.
+ */
+function blurOnHistoryMoves(): void {
+  globalThis.addEventListener('popstate', () => {
+    const focused = globalThis.document.activeElement;
+    if (focused instanceof HTMLElement && focused !== globalThis.document.body) focused.blur();
+  });
+}
+
 export async function createPlatform(): Promise<AppPlatform> {
+  blurOnHistoryMoves();
   const files = new OpfsAppFiles();
   // A store that cannot be read or written leaves the databases in memory only, as on a new device
   // after each reload; the page still asks before it is left with unsaved writes.
