@@ -39,7 +39,7 @@ import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import type { HttpClientFactory, JsonObject, ReceiptUpdate, WebSocketPort } from '@quillora/core';
 import type { LocalService } from '../src/index.js';
-import { lastCode, startScratchService } from './harness.js';
+import { lastCode, startScratchService, until } from './harness.js';
 
 /** The chat repository as the sync engine sees it. */
 export type SyncChatRepository = ConstructorParameters<typeof SyncEngine>[0];
@@ -337,4 +337,17 @@ export async function twoClients(
       await scratch.stop();
     },
   };
+}
+
+/** Makes `from` and `to` contacts, `from` asking. */
+export async function befriend(from: Client, to: Client): Promise<void> {
+  await from.contacts!.sendRequest(to.id);
+  await until(`the request at ${to.username}`, async () => {
+    try {
+      await to.contacts!.accept(from.id);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '@quillora/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, type TwoClients, twoClients } from './clients.js';
+import { befriend, Client, type TwoClients, twoClients } from './clients.js';
 import { until } from './harness.js';
 
 let pair: TwoClients;
@@ -8,19 +8,6 @@ let alice: Client;
 let bob: Client;
 let carol: Client;
 let group = '';
-
-/** Makes `from` and `to` contacts, `from` asking. */
-async function befriend(from: Client, to: Client): Promise<void> {
-  await from.contacts!.sendRequest(to.id);
-  await until(`the request at ${to.username}`, async () => {
-    try {
-      await to.contacts!.accept(from.id);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 beforeAll(async () => {
   pair = await twoClients({ keys: true, profiles: true });

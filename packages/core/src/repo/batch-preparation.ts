@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../db/app-database.js';
+import { ID_LIST, idListParam } from '../db/id-list.js';
 import { SealedEnvelope } from '../envelope/sealed-envelope.js';
 import { SealedEnvelopeV2 } from '../envelope/sealed-envelope-v2.js';
 import { isException } from '../util/exception.js';
@@ -177,4 +178,35 @@ async function readyToOpen(
     (c) => `history ${c.userId} ${c.key} ${c.at.toISOString()}`,
     (c) => cipher.keyHistory.wasCurrent(c.userId, c.key, c.at, true),
   );
+}
+
+/** What learning the records of conversations not held yet asks of the repository. */
+export type ConversationLearningHost = Pick<
+  BatchPreparationHost,
+  'db' | 'refreshConversations' | 'listAskedFor' | 'fetches'
+>;
+
+/**
+ * Fetches the conversation list for those of `conversationIds` that are not held yet and were not asked
+ * for before, waiting `batchOpeningWaitMs` at most: an event about a conversation that this device has
+ * not stored yet (one made a moment before a reload, whose record the saved database lacks) then finds
+ * its row, instead of being dropped. A conversation the list does not hold either is not asked for again.
+ */
+export async function learnConversations(
+  host: ConversationLearningHost,
+  conversationIds: Iterable<string>,
+): Promise<void> {
+  const wanted = [...new Set(conversationIds)].filter((id) => id !== '' && !host.listAskedFor.has(id));
+  if (wanted.length === 0) return;
+  const held = new Set(
+    (
+      await host.db.all(`SELECT "id" FROM "conversations" WHERE "id" IN ${ID_LIST}`, [idListParam(wanted)])
+    ).map((r) => String(r['id'])),
+  );
+  const unknown = wanted.filter((id) => !held.has(id));
+  if (unknown.length === 0) return;
+  for (const id of unknown) host.listAskedFor.add(id);
+  const listed = host.fetches.fetch('list', () => host.refreshConversations());
+  if (listed === null) return;
+  if (!(await settledWithin(listed, batchOpeningWaitMs, () => {}))) host.fetches.giveUpWaiting();
 }

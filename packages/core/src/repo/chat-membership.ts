@@ -19,6 +19,8 @@ export interface ChatMembershipHost {
   /** The wired encryption service, or null. */
   cipher(): ChatCipher | null;
   refreshConversations(): Promise<void>;
+  /** Fetches the list for conversations not held yet (each asked for once), waiting a moment at most. */
+  learnConversations(conversationIds: readonly string[]): Promise<void>;
   applyConversationJson(record: JsonObject): Promise<void>;
   /** After new key copies: tries the sealed rows again (of one conversation, or of all with null). */
   reopenSealed(conversationId: string | null): Promise<void>;
@@ -51,6 +53,7 @@ export class ChatMembership {
       cipher,
       watchMembers: (id) => this.watchers.watchMembers(id),
       refreshConversations: () => host.refreshConversations(),
+      learnConversations: (ids) => host.learnConversations(ids),
       reopenSealed: (id) => host.reopenSealed(id),
     });
     const applyConversationJson = (record: JsonObject) => host.applyConversationJson(record);

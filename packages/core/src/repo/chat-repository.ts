@@ -8,6 +8,7 @@ import type { UserSummary } from '../models/user-summary.js';
 import type { ReceiptUpdate } from '../sync/receipt-update.js';
 import type { ConversationItem } from '../models/conversation-item.js';
 import type { JsonObject } from '../util/json.js';
+import { isJsonObject, listOr } from '../util/json-read.js';
 import type { ChatRepository as SyncChatRepository } from '../sync/chat-repository.js';
 import type { OutboxItem } from '../sync/outbox-item.js';
 import { AnnotationStore } from './annotation-store.js';
@@ -33,7 +34,8 @@ import { MessageLists } from './message-lists.js';
 import { applyProfileUpdate } from './profile-events.js';
 import { ReadMarks } from './read-marks.js';
 import { applySyncBatch } from './sync-batch.js';
-import { PreparationFetches, prepareSealedBatch } from './batch-preparation.js';
+import { learnConversations, PreparationFetches, prepareSealedBatch } from './batch-preparation.js';
+import type { ConversationLearningHost } from './batch-preparation.js';
 import { ChatMembership } from './chat-membership.js';
 import { displayName } from './chat-watchers.js';
 import { ChatSending } from './chat-sending.js';
@@ -61,7 +63,7 @@ export class ChatRepository extends ChatWiring implements SyncChatRepository {
   private cipher: ChatCipher | null = null;
   /** What new key copies unlock is opened again. */
   private readonly reopening: CopyReopening;
-  /** Conversations of sealed catch-up messages that the conversation list was fetched for. */
+  /** Conversations of catch-up messages and events that the conversation list was fetched for. */
   private readonly listAskedFor = new Set<string>();
   private readonly preparationFetches = new PreparationFetches();
   readonly paths: MediaPaths;
@@ -167,6 +169,7 @@ export class ChatRepository extends ChatWiring implements SyncChatRepository {
       sessionToken,
       cipher: () => this.e2eeCipher,
       refreshConversations: () => this.refreshConversations(),
+      learnConversations: (ids) => learnConversations(this.learningHost(), ids),
       applyConversationJson: (record) => this.applyConversationJson(record),
       reopenSealed: (id) => this.reopening.reopenSealed(id),
       reconsiderMedia: (id) => this.mediaRepository?.reconsider(id),
@@ -293,16 +296,11 @@ export class ChatRepository extends ChatWiring implements SyncChatRepository {
    * could not be applied. The ids of skipped messages are kept in `skippedMessageIds`.
    */
   async applySyncBatch(data: JsonObject): Promise<string[]> {
-    await prepareSealedBatch(
-      {
-        db: this.db,
-        cipher: () => this.e2eeCipher,
-        refreshConversations: () => this.refreshConversations(),
-        listAskedFor: this.listAskedFor,
-        fetches: this.preparationFetches,
-      },
-      data,
+    const learning = this.learningHost();
+    await this.membership.members.prepareBatchEvents(
+      listOr(data, 'members').filter((m): m is JsonObject => isJsonObject(m)),
     );
+    await prepareSealedBatch({ ...learning, cipher: () => this.e2eeCipher }, data);
     return applySyncBatch(
       {
         db: this.db,
@@ -315,6 +313,14 @@ export class ChatRepository extends ChatWiring implements SyncChatRepository {
       },
       data,
     );
+  }
+  private learningHost(): ConversationLearningHost {
+    return {
+      db: this.db,
+      refreshConversations: () => this.refreshConversations(),
+      listAskedFor: this.listAskedFor,
+      fetches: this.preparationFetches,
+    };
   }
   refetchHistory(position: string | null, sections: readonly string[]): Promise<string[]> {
     return this.history.refetchHistory(position, sections);

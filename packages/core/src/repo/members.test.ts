@@ -158,6 +158,56 @@ describe('membership events', () => {
     expect(await timeline(db)).toEqual(lines);
   });
 
+  // A member list read from the service after a change, but before the change's own event arrived
+  // (a catch-up after a time offline): the rows already say what the event says.
+  it.each<[string, { row?: [string, string]; sent?: string }, Frame, unknown[][]]>([
+    [
+      'an addition whose member row was read with its own join time writes its line',
+      { row: ['u2', at(1)] },
+      added('u2'),
+      [['member_added', 'u2', 'member']],
+    ],
+    [
+      'an addition of a member who joined at another time writes none',
+      { row: ['u2', at(-60)] },
+      added('u2'),
+      [],
+    ],
+    [
+      'the removal of someone whose messages the conversation holds writes its line',
+      { sent: 'u2' },
+      ['conversation.member_removed', { conversation_id: 'c1', user_id: 'u2', at: at(1) }],
+      [['member_removed', 'u2', null]],
+    ],
+  ])('%s', async (_what, before, [type, data], lines) => {
+    const { repo, db } = await groupRepo();
+    if (before.row !== undefined) {
+      const [userId, joined] = before.row;
+      await db.insert(conversationMembers, { conversationId: 'c1', userId, joinedAt: new Date(joined) });
+    }
+    if (before.sent !== undefined)
+      await store(db, { messages: [aMessage({ id: 'm1', conversationId: 'c1', senderId: before.sent })] });
+    await repo.applyMembershipEvent(type, data);
+    expect(await timeline(db)).toEqual(lines);
+  });
+
+  it('a removal after the member list has let the member go still writes one line', async () => {
+    const { repo, db } = await groupRepo();
+    await repo.applyMembershipEvent(...added('u2'));
+    // The list read after the removal has no row for u2 any more.
+    await db.run('DELETE FROM "conversation_members" WHERE "user_id" = ?', ['u2']);
+    const removed: Frame = [
+      'conversation.member_removed',
+      { conversation_id: 'c1', user_id: 'u2', at: at(4) },
+    ];
+    await repo.applyMembershipEvent(...removed);
+    await repo.applyMembershipEvent('conversation.member_removed', { ...removed[1], at: at(8) });
+    expect(await timeline(db)).toEqual([
+      ['member_added', 'u2', 'member'],
+      ['member_removed', 'u2', null],
+    ]);
+  });
+
   it('replaces the member row of a repeated addition and keeps the count in step', async () => {
     const { repo, db } = await groupRepo();
     await repo.applyMembershipEvent(...added('u2'));
@@ -212,12 +262,18 @@ describe('membership events', () => {
     expect(await timeline(db)).toEqual([]);
   });
 
-  it('ignores an event for an unknown conversation that adds someone else, without a request', async () => {
+  it('learns an unknown conversation of an event from the list, once, and writes the line when it is there', async () => {
     const stub = await stubs();
     const { repo, db } = await groupRepo({ api: stub.api });
-    await repo.applyMembershipEvent(...added('u2', { conversation_id: 'c-unknown' }));
-    expect(stub.requests).toEqual([]);
-    expect(await memberRows(db)).toEqual([]);
+    // Made a moment before the device last saved, it is in the list but not held yet.
+    stub.on('GET /v1/conversations', { json: { conversations: [{ id: 'c2', type: 'group' }] } });
+    await repo.applyMembershipEvent(...added('u2', { conversation_id: 'c2' }));
+    expect(await timeline(db)).toEqual([['member_added', 'u2', 'member']]);
+    // One the list does not hold either is dropped, and not asked for a second time.
+    await repo.applyMembershipEvent(...added('u3', { conversation_id: 'c-unknown' }));
+    await repo.applyMembershipEvent(...added('u4', { conversation_id: 'c-unknown' }));
+    expect(stub.requests.map((r) => r.url)).toEqual(['/v1/conversations', '/v1/conversations']);
+    expect(await memberRows(db)).toEqual([['u2', 'member']]);
   });
 
   it('learns an unknown conversation that adds the signed-in user: the list, then its members', async () => {

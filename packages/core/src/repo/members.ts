@@ -10,6 +10,7 @@ import { conversations } from '../db/tables/conversation-tables.js';
 import { groupKeyCopies } from '../db/tables/key-tables.js';
 import { conversationMembers, membershipEvents } from '../db/tables/member-tables.js';
 import { users } from '../db/tables/user-tables.js';
+import { writeDateTime } from '../db/columns.js';
 import type { GroupMember } from '../models/group-member.js';
 import { UserSummary } from '../models/user-summary.js';
 import { isException } from '../util/exception.js';
@@ -38,6 +39,8 @@ export interface MembersHost {
   /** The conversation's member list, as the member query gives it. */
   watchMembers(conversationId: string): Observable<GroupMember[]>;
   refreshConversations(): Promise<void>;
+  /** Fetches the list for conversations not held yet (each asked for once), waiting a moment at most. */
+  learnConversations(conversationIds: readonly string[]): Promise<void>;
   /** After new key copies: tries the sealed rows again (of one conversation, or of all with null). */
   reopenSealed(conversationId: string | null): Promise<void>;
 }
@@ -95,11 +98,56 @@ export async function wipeGroupKeys(
 }
 
 async function isMember(ex: DatabaseExecutor, conversationId: string, userId: string): Promise<boolean> {
+  return (await joinSecondsOf(ex, conversationId, userId)) !== undefined;
+}
+
+/** The member's stored join time in seconds (null when unknown); undefined when there is no row. */
+async function joinSecondsOf(
+  ex: DatabaseExecutor,
+  conversationId: string,
+  userId: string,
+): Promise<number | null | undefined> {
   const record = await ex.get(
-    'SELECT 1 AS one FROM "conversation_members" WHERE "conversation_id" = ? AND "user_id" = ?',
+    'SELECT "joined_at" AS joined FROM "conversation_members" WHERE "conversation_id" = ? AND "user_id" = ?',
     [conversationId, userId],
   );
-  return record !== undefined;
+  if (record === undefined) return undefined;
+  return typeof record['joined'] === 'number' ? record['joined'] : null;
+}
+
+/**
+ * Whether an addition at `at` is news to the timeline. A member list read from the service after the
+ * addition, but before its event arrived (a catch-up after a time offline), already holds the row, with
+ * the addition's own time as its join time: the line is still due then. A row with another join time
+ * is an earlier addition, and a repeated one writes no second line.
+ */
+async function additionIsNew(
+  ex: DatabaseExecutor,
+  conversationId: string,
+  userId: string,
+  at: Date,
+): Promise<boolean> {
+  const joined = await joinSecondsOf(ex, conversationId, userId);
+  return joined === undefined || joined === writeDateTime(at);
+}
+
+/**
+ * Whether a removal is news to the timeline: the user is a member, or was one by what the conversation
+ * holds (their latest membership line an addition, or else a message of theirs). A member list read
+ * after the removal, but before its event arrived, has taken the row away already.
+ */
+async function removalIsNew(ex: DatabaseExecutor, conversationId: string, userId: string): Promise<boolean> {
+  if (await isMember(ex, conversationId, userId)) return true;
+  const latest = await ex.get(
+    `SELECT "kind" FROM "membership_events" WHERE "conversation_id" = ? AND "user_id" = ? AND "kind" IN ('member_added', 'member_removed') ORDER BY "at_millis" DESC LIMIT 1`,
+    [conversationId, userId],
+  );
+  if (latest !== undefined) return latest['kind'] === 'member_added';
+  const sent = await ex.get(
+    'SELECT 1 AS one FROM "messages" WHERE "conversation_id" = ? AND "sender_id" = ? LIMIT 1',
+    [conversationId, userId],
+  );
+  return sent !== undefined;
 }
 
 /**
@@ -229,11 +277,30 @@ export class Members {
    */
   async applyMembershipFrame(type: string, data: JsonObject): Promise<void> {
     const conversationId = textOr(data, 'conversation_id', '');
-    if ((await conversationById(this.host.db, conversationId)) === null) {
-      if (this.namesMeAsAdded(type, data)) await this.joinUnknown(conversationId);
-      return;
+    if (this.namesMeAsAdded(type, data)) {
+      if ((await conversationById(this.host.db, conversationId)) === null) {
+        await this.joinUnknown(conversationId);
+        return;
+      }
+    } else {
+      await this.host.learnConversations([conversationId]);
     }
     await this.host.db.transaction((tx) => this.applyMembershipEvent(tx, type, data));
+  }
+
+  /**
+   * Before a catch-up batch's transaction: learns the conversations its membership events name that
+   * are not held yet, except those the batch adds the signed-in user to (joining fetches those itself).
+   */
+  async prepareBatchEvents(events: readonly JsonObject[]): Promise<void> {
+    const joined = new Set<string>();
+    const named: string[] = [];
+    for (const event of events) {
+      const conversationId = textOr(event, 'conversation_id', '');
+      if (this.namesMeAsAdded(textOr(event, 'event', ''), event)) joined.add(conversationId);
+      else named.push(conversationId);
+    }
+    await this.host.learnConversations(named.filter((id) => !joined.has(id)));
   }
 
   /**
@@ -255,23 +322,23 @@ export class Members {
       switch (type) {
         case 'conversation.member_added': {
           const userId = UserSummary.fromJson(requireObject(data['user'], '"user"')).id;
-          const wasMember = await isMember(tx, conversationId, userId);
+          const isNew = await additionIsNew(tx, conversationId, userId, at);
           const { user, role } = await putMember(tx, conversationId, data, at);
           if (user.id === myId)
             await tx.update(conversations, { myRole: role, leftAt: null }, byConversation);
-          if (!wasMember)
+          if (isNew)
             await recordEvent(tx, conversationId, actor, at, 'member_added', { userId: user.id, role });
           break;
         }
         case 'conversation.member_removed': {
           const userId = textOr(data, 'user_id', '');
-          const wasMember = await isMember(tx, conversationId, userId);
+          const isNew = await removalIsNew(tx, conversationId, userId);
           await tx.delete(conversationMembers, memberWhere(conversationId, userId));
           if (userId === myId) {
             await tx.update(conversations, { leftAt: at }, byConversation);
             await wipeGroupKeys(tx, conversationId, this.keyring);
           }
-          if (wasMember || userId === myId) {
+          if (isNew || userId === myId) {
             await recordEvent(tx, conversationId, actor, at, 'member_removed', { userId });
           }
           break;
