@@ -1,4 +1,4 @@
-import { saveDelayMs, StoredDatabases } from './stored-databases';
+import { saveDelayMs, saveQuietMs, StoredDatabases } from './stored-databases';
 import type { DatabaseFiles } from './stored-databases';
 
 const path = '/accounts/u1/quillora.db';
@@ -28,7 +28,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the stored databases', () => {
-  it('start from what was stored, and save a burst of writes once, a moment after its first', async () => {
+  it('start from what was stored, and save a burst of writes once, when it pauses', async () => {
     const { files, written } = memoryFiles({ [path]: [7] });
     const stored = await StoredDatabases.load(files, () => {});
     // Opening takes the bytes: the open database holds its content, and no second copy stays here.
@@ -39,11 +39,11 @@ describe('the stored databases', () => {
     const saver = stored.saver(path, db.exportBytes);
     db.state.content = 1;
     saver.written();
-    jest.advanceTimersByTime(saveDelayMs / 2);
+    jest.advanceTimersByTime(saveQuietMs / 2);
     db.state.content = 2;
     saver.written();
     expect(stored.unsaved).toBe(true);
-    jest.advanceTimersByTime(saveDelayMs / 2 - 1);
+    jest.advanceTimersByTime(saveQuietMs - 1);
     expect(written).toHaveLength(0);
     jest.advanceTimersByTime(1);
     await Promise.resolve();
@@ -53,6 +53,21 @@ describe('the stored databases', () => {
     written[0]!.finish();
     await jest.runAllTimersAsync();
     expect([stored.unsaved, stored.take(path)]).toEqual([false, null]);
+  });
+
+  it('save writes that go on without a pause a moment after the first of them', async () => {
+    const { files, written } = memoryFiles();
+    const stored = await StoredDatabases.load(files, () => {});
+    const db = database();
+    const saver = stored.saver(path, db.exportBytes);
+    const step = saveQuietMs / 2;
+    for (let at = 0; at < saveDelayMs; at += step) {
+      db.state.content = at / step;
+      saver.written();
+      jest.advanceTimersByTime(step);
+    }
+    await Promise.resolve();
+    expect(written.map((w) => w.bytes)).toEqual([[saveDelayMs / step - 1]]);
   });
 
   it('waits for an open transaction to end, and saves what is left when the database closes', async () => {

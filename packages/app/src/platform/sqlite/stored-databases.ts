@@ -9,12 +9,22 @@ export interface DatabaseFiles {
   replace(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 
-/** How long after a write its database is saved, in milliseconds; more writes meanwhile go with it. */
+/**
+ * How long a database's writes must pause before it is saved, in milliseconds. Kept short: what a page
+ * left within it loses is its last writes, and the sync position among them sends the next start back
+ * to an earlier catch-up (one from the start only brings messages, not what happened to groups).
+ */
+export const saveQuietMs = 100;
+
+/** How long after its first unsaved write a database is saved at the latest, while writes go on. */
 export const saveDelayMs = 1_000;
 
 /** The saving of one open database: it is told of writes and saves them a moment later, or at close. */
 export interface DatabaseSaver {
-  /** The database was written to; it is saved `saveDelayMs` after the first unsaved write. */
+  /**
+   * The database was written to; it is saved once its writes pause for `saveQuietMs`, or `saveDelayMs`
+   * after the first unsaved write at the latest.
+   */
   written(): void;
   /**
    * Saves what is unsaved now, for the database's close: `bytes` is its last export, taken while it was
@@ -121,7 +131,10 @@ export class StoredDatabases {
 }
 
 class Saver implements DatabaseSaver {
+  /** The save at the end of a pause in the writes. */
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The save at the latest, while the writes go on. */
+  private latest: ReturnType<typeof setTimeout> | null = null;
   private dirty = false;
   /** Exports taken but not yet in the file: until one lands, leaving the page would lose it. */
   private storing = 0;
@@ -143,18 +156,26 @@ class Saver implements DatabaseSaver {
   written(): void {
     if (this.cancelled) return;
     this.dirty = true;
-    this.timer ??= setTimeout(() => this.saveNow(), saveDelayMs);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.saveNow(), saveQuietMs);
+    this.latest ??= setTimeout(() => this.saveNow(), saveDelayMs);
+  }
+
+  private clearTimers(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.latest !== null) clearTimeout(this.latest);
+    this.timer = null;
+    this.latest = null;
   }
 
   /** Exports and writes the unsaved writes now, unless a transaction is open. */
   saveNow(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.clearTimers();
     if (!this.dirty || this.cancelled) return;
     const bytes = this.exportBytes();
     // Inside a transaction the content is half-written: wait for another moment.
     if (bytes === null) {
-      this.timer = setTimeout(() => this.saveNow(), saveDelayMs);
+      this.timer = setTimeout(() => this.saveNow(), saveQuietMs);
       return;
     }
     this.dirty = false;
@@ -177,8 +198,7 @@ class Saver implements DatabaseSaver {
   }
 
   async closing(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.clearTimers();
     if (this.dirty && !this.cancelled) {
       this.dirty = false;
       this.queue(bytes);
@@ -186,15 +206,13 @@ class Saver implements DatabaseSaver {
     this.closed(bytes);
     await this.writing;
     // A failed last write has nothing left to retry it with.
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.clearTimers();
   }
 
   async cancel(): Promise<void> {
     this.cancelled = true;
     this.dirty = false;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.clearTimers();
     await this.writing;
   }
 }
