@@ -63,6 +63,7 @@ jest.mock('../state/chat-texts', () => {
 });
 const navigations: string[] = [];
 jest.mock('expo-router', () => ({
+  useIsFocused: () => true,
   useRouter: () => ({
     canDismiss: () => false,
     dismissAll: () => undefined,

@@ -31,6 +31,7 @@ import { CommunityTile } from '../components/community-tile';
 import { useConversationActions } from '../components/conversation-actions';
 import type { ShowConversationActions } from '../components/conversation-actions';
 import { ConversationTile } from '../components/conversation-tile';
+import { HeldWhileCovered } from '../components/held-while-covered';
 import { PickConversation } from '../components/pick-conversation';
 import {
   entryKeyValue,
@@ -50,7 +51,13 @@ import { useConversationList, useSessionWatch } from '@/stores/session-watch';
  * the list in its column, the empty pane beside it.
  */
 export function ChatsScreen() {
-  return useIsWide() ? <PickConversation /> : <ChatsPane />;
+  return useIsWide() ? (
+    <PickConversation />
+  ) : (
+    <HeldWhileCovered>
+      <ChatsPane />
+    </HeldWhileCovered>
+  );
 }
 
 /** The chat list: the conversations of the signed-in account, live from the database. */
