@@ -640,12 +640,17 @@ async function heapSnapshot(page: Page, name: string): Promise<void> {
   }
 }
 
-/** The page's heap after a full collection, in MB. */
-const heapNow = (page: Page) =>
-  page.evaluate(() => {
+/**
+ * The page's heap at rest after a full collection, in MB: once the saves that the last steps started
+ * have landed, whose exports of the database would otherwise count as held.
+ */
+const heapNow = async (page: Page) => {
+  await page.waitForTimeout(2_000);
+  return page.evaluate(() => {
     (globalThis as unknown as { gc?: () => void }).gc?.();
     return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 2 ** 20;
   });
+};
 
 async function measure(page: Page, chats: string, account: Account): Promise<Figures> {
   step(`${account.name}: reloads`);
