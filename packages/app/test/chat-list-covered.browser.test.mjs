@@ -61,10 +61,14 @@ describe('a long chat list in chromium', () => {
       }
       return seen.sort((a, b) => a[0] - b[0])[0]?.[1] ?? null;
     };
+    // The row at the top once the scroll has come to rest: the same in two readings.
+    let before = null;
     const top = await eventually(async () => {
       const name = await topRow();
-      return name !== null && name !== `Peer${people} Visser` ? name : null;
-    }, 'a scrolled list');
+      const still = name === before && name !== null && name !== `Peer${people} Visser`;
+      before = name;
+      return still ? name : null;
+    }, 'a scrolled list at rest');
     for (let trip = 0; trip < 2; trip++) {
       await page.getByRole('button', { name: top, exact: true }).click();
       await shown(page, 'conversation-screen').waitFor({ timeout: 30_000 });
