@@ -641,15 +641,21 @@ async function heapSnapshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * The page's heap at rest after a full collection, in MB: once the saves that the last steps started
- * have landed, whose exports of the database would otherwise count as held.
+ * The page's heap at rest, in MB: the script heap's used size after a full collection, as the browser's
+ * own memory tools read it, once the saves that the last steps started have landed. `usedJSHeapSize`
+ * read right after `gc()` is no measure of this: it still counts what the collection has not swept yet,
+ * and read twice half a second apart it fell from 54 to 34 MB with nothing done in between.
  */
 const heapNow = async (page: Page) => {
   await page.waitForTimeout(2_000);
-  return page.evaluate(() => {
-    (globalThis as unknown as { gc?: () => void }).gc?.();
-    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize / 2 ** 20;
-  });
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 2 ** 20;
+  } finally {
+    await cdp.detach();
+  }
 };
 
 async function measure(page: Page, chats: string, account: Account): Promise<Figures> {
@@ -727,7 +733,7 @@ export async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: ['--no-sandbox', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+    args: ['--no-sandbox'],
   });
   try {
     const small = account('small', [1, 40], 20);
@@ -771,7 +777,7 @@ export async function main(): Promise<void> {
       [`a key → its paint, ${SCROLL_BACK} messages back`, 'keyMs', 'ms', '≤ 50 ms'],
       ['a warm reload moves', 'warmKb', 'KB', '≤ 50 KB'],
       ['the heap after the reloads', 'heapReloadedMb', 'MB', ''],
-      [`the heap after ${OPENS} opens`, 'heapMb', 'MB', ''],
+      [`the heap after ${OPENS} opens`, 'heapMb', 'MB', '≤ 27 MB'],
     ];
     for (const [label, key, unit, goal] of rows) {
       const ratio = a[key] > 0 ? `${(b[key] / a[key]).toFixed(2)}×` : '–';
